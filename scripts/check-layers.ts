@@ -1,0 +1,7 @@
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { checkLayers } from "./layers.ts";
+
+const faults = checkLayers(join(dirname(fileURLToPath(import.meta.url)), "..", "src"));
+for (const f of faults) process.stderr.write(`${f.file}:${f.line}: imports "${f.specifier}": ${f.reason}\n`);
+if (faults.length) process.exit(1);

@@ -1,0 +1,89 @@
+// Set-up before `npm start` and `npm test`: installs the locked packages when they are
+// missing or stale, and the engine (Chromium) when none is found. Dependency-free on purpose.
+import { execFileSync, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
+import { delimiter, join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const LOCK = join(ROOT, "package-lock.json");
+const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
+const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+const APT_PACKAGE = "chromium";
+
+function say(words) {
+  process.stderr.write(`[setup] ${words}\n`);
+}
+
+function lockHash() {
+  return createHash("sha256").update(readFileSync(LOCK)).digest("hex");
+}
+
+function ensurePackages() {
+  const want = lockHash();
+  if (existsSync(STAMP) && readFileSync(STAMP, "utf8").trim() === want) return;
+  say("installing the locked packages (npm ci)");
+  const run = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: ROOT, stdio: "inherit" });
+  if (run.status !== 0) {
+    say("npm ci failed");
+    process.exit(run.status ?? 1);
+  }
+  writeFileSync(STAMP, want + "\n");
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The engine's path: PEVRA_CHROMIUM when set, else the first Chromium on PATH. */
+export function findEngine(env = process.env) {
+  if (env.PEVRA_CHROMIUM) return isExecutable(env.PEVRA_CHROMIUM) ? env.PEVRA_CHROMIUM : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ENGINE_NAMES) {
+      const file = join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+function ensureEngine() {
+  if (findEngine()) return;
+  const root = process.getuid?.() === 0;
+  const apt = findOnPath("apt-get");
+  if (!root || !apt) {
+    say(`Chromium was not found on PATH or in PEVRA_CHROMIUM. Install it with: sudo apt-get install -y ${APT_PACKAGE}`);
+    process.exit(1);
+  }
+  say(`Chromium was not found; installing Debian's ${APT_PACKAGE} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  let run = spawnSync(apt, ["install", "-y", "--no-install-recommends", APT_PACKAGE], { stdio: "inherit", env });
+  if (run.status !== 0) {
+    spawnSync(apt, ["update"], { stdio: "inherit", env });
+    run = spawnSync(apt, ["install", "-y", "--no-install-recommends", APT_PACKAGE], { stdio: "inherit", env });
+  }
+  if (run.status !== 0 || !findEngine()) {
+    say("installing Chromium failed");
+    process.exit(1);
+  }
+}
+
+function findOnPath(name) {
+  try {
+    return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensurePackages();
+  if (process.argv.includes("--engine")) ensureEngine();
+}
