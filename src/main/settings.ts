@@ -1,0 +1,201 @@
+// The settings store: one record per profile in "settings.json", read and cleaned once at start,
+// changed by patches and written whole after each change. It announces nothing itself.
+import { AGENT_PRESETS, type AgentPreset } from "../shared/ipc/constants.ts";
+import { v, type Schema } from "../shared/validate.ts";
+import { SETTINGS_PATCH_FIELDS, type SettingsPatch } from "../shared/settings-schema.ts";
+import { WORKTREE_DIRS_KEPT, type Settings, type ShellSettings, type Shortcuts } from "../shared/settings.ts";
+import { pevraAiFrom } from "../shared/ai-choice.ts";
+import { ownScriptsFrom, scriptKeysFrom } from "../shared/own-scripts.ts";
+import { projectEnvFrom } from "../shared/project-env.ts";
+import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../shared/zoom.ts";
+import { sanitizeMaterial } from "../shared/material.ts";
+import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import {
+  SETTINGS_VERSION,
+  absoluteFolder,
+  applyShell,
+  dashboardNameOf,
+  dashboardStyleOf,
+  normalFolder,
+  pageChatFrom,
+  readSettings,
+  shortcutsByShape,
+  trayKeepFrom,
+  type ShortcutCleaner,
+} from "./settings-read.ts";
+
+export { SETTINGS_VERSION, pickKnown, pageChatFrom, updateSettingsFrom, KEPT_AS_THEY_ARE } from "./settings-read.ts";
+export { DOOR_SWITCH_FROM, AUTO_UPDATES_FROM, KEEP_SESSIONS_FROM, ZOOM_STEPS_FROM, FORMER_THROUGH } from "./settings-read.ts";
+export type { ShortcutCleaner } from "./settings-read.ts";
+export { ZOOM_STEPS, DEFAULT_ZOOM, nextZoom } from "../shared/zoom.ts";
+export { SLEEP_AFTER_MINUTES } from "../shared/settings.ts";
+
+/** A change as the store applies it: the change request's keys, and the trays' keeping. */
+export type StorePatch = SettingsPatch & { trayKeep?: unknown };
+export type ShellPatch = Partial<Record<keyof ShellSettings, unknown>>;
+
+export interface SettingsStoreOptions {
+  /** The platform whose key names apply; the running one by default. */
+  platform?: string;
+  /** Cleans the user's key overrides (the keymap's); by default they are kept by their shape. */
+  cleanShortcuts?: ShortcutCleaner;
+}
+
+/** Whatever the trays' keeping holds is cleaned as on reading. */
+const anyValue: Schema<unknown> = { parse: (value) => value };
+const storePatchSchema = v.object({ ...SETTINGS_PATCH_FIELDS, trayKeep: v.optional(anyValue) });
+
+function copyShortcuts(shortcuts: Shortcuts): Shortcuts {
+  const out: Shortcuts = {};
+  for (const [id, keys] of Object.entries(shortcuts)) out[id] = [...keys];
+  return out;
+}
+
+export class SettingsStore {
+  readonly file: string;
+  readonly platform: string;
+  private readonly cleanShortcuts: ShortcutCleaner;
+  private settings: Settings;
+  /** What the file held under the keys kept as they are ("themes"). */
+  private kept: Record<string, unknown> = {};
+
+  constructor(file: string, options: SettingsStoreOptions = {}) {
+    this.file = file;
+    this.platform = options.platform ?? process.platform;
+    this.cleanShortcuts = options.cleanShortcuts ?? shortcutsByShape;
+    this.settings = readSettings(null, this.readOptions()).settings;
+  }
+
+  private readOptions() {
+    return { platform: this.platform, cleanShortcuts: this.cleanShortcuts };
+  }
+
+  /** Reads and cleans the file; never fails on its content; writes nothing. */
+  async load(): Promise<void> {
+    const raw = await readJsonFile(this.file);
+    const { settings, kept } = readSettings(raw, this.readOptions());
+    this.settings = settings;
+    this.kept = kept;
+  }
+
+  /** A copy of the record; nested lists other than the key lists are the store's own, to be read only. */
+  get(): Settings {
+    const s = this.settings;
+    return {
+      ...s,
+      shell: { ...s.shell, projectFolds: [...s.shell.projectFolds] },
+      notifications: { ...s.notifications },
+      siteZoom: { ...s.siteZoom },
+      terminal: { ...s.terminal },
+      shortcuts: copyShortcuts(s.shortcuts),
+    };
+  }
+
+  /** Applies a change, writes the file and answers the new record. A change out of bounds throws whole. */
+  async update(change: StorePatch): Promise<Settings> {
+    const patch = storePatchSchema.parse(change) as StorePatch;
+    const s = this.settings;
+    const has = (key: keyof StorePatch) => Object.hasOwn(patch, key);
+
+    if (patch.shortcuts !== undefined) {
+      const map: Record<string, string[]> = {};
+      for (const { id, keys } of patch.shortcuts) {
+        if (id !== "__proto__") map[id] = keys;
+      }
+      s.shortcuts = this.cleanShortcuts(map, this.platform);
+    }
+    if (patch.blockTrackers !== undefined) s.blockTrackers = patch.blockTrackers;
+    if (patch.autoPip !== undefined) s.autoPip = patch.autoPip;
+    if (patch.extensionUpdates !== undefined) s.extensionUpdates = patch.extensionUpdates;
+    if (patch.uiScale !== undefined) s.uiScale = patch.uiScale;
+    if (patch.material !== undefined) s.material = sanitizeMaterial(patch.material);
+    if (patch.notifications !== undefined) s.notifications = { ...s.notifications, ...patch.notifications };
+    if (patch.startup !== undefined) s.startup = patch.startup;
+    if (has("downloadsDir")) s.downloadsDir = absoluteFolder(patch.downloadsDir);
+    if (patch.askWhereToSave !== undefined) s.askWhereToSave = patch.askWhereToSave;
+    if (patch.archiveAfterHours !== undefined) s.archiveAfterHours = patch.archiveAfterHours;
+    if (patch.clearSettledAfterDays !== undefined) s.clearSettledAfterDays = patch.clearSettledAfterDays;
+    if (has("worktreeDir")) {
+      s.worktreeDir = normalFolder(patch.worktreeDir);
+      if (s.worktreeDir !== null && !s.worktreeDirsUsed.includes(s.worktreeDir)) {
+        s.worktreeDirsUsed = [...s.worktreeDirsUsed, s.worktreeDir].slice(-WORKTREE_DIRS_KEPT);
+      }
+    }
+    if (patch.theme !== undefined) s.theme = patch.theme;
+    if (patch.accent !== undefined) s.accent = patch.accent;
+    if (has("colour")) s.colour = patch.colour ? patch.colour.toLowerCase() : null;
+    if (patch.darkSites !== undefined) s.darkSites = [...new Set(patch.darkSites.map((site) => site.toLowerCase()))];
+    for (const key of ["summonShortcut", "floatShortcut", "windowShotShortcut"] as const) {
+      if (has(key)) s[key] = patch[key]?.trim() || null;
+    }
+    if (patch.scriptKeys !== undefined) s.scriptKeys = scriptKeysFrom(patch.scriptKeys);
+    if (has("notesDir")) s.notesDir = absoluteFolder(patch.notesDir);
+    if (patch.externalLinks !== undefined) s.externalLinks = patch.externalLinks;
+    if (patch.dashboardStyle !== undefined) s.dashboardStyle = dashboardStyleOf(patch.dashboardStyle);
+    if (patch.dashboardName !== undefined) s.dashboardName = dashboardNameOf(patch.dashboardName);
+    if (patch.agentSendKey !== undefined) s.agentSendKey = patch.agentSendKey;
+    for (const key of ["reviewSplit", "reviewIgnoreSpace", "lightModel", "t3", "orca"] as const) {
+      if (patch[key] !== undefined) s[key] = patch[key];
+    }
+    if (patch.pageChat !== undefined) s.pageChat = pageChatFrom(patch.pageChat);
+    if (patch.pevraAi !== undefined) s.pevraAi = pevraAiFrom(patch.pevraAi);
+    if (patch.agentsAwake !== undefined) s.agentsAwake = patch.agentsAwake;
+    if (patch.dictation !== undefined) s.dictation = patch.dictation.trim();
+    if (patch.ownScripts !== undefined) s.ownScripts = ownScriptsFrom(patch.ownScripts);
+    if (patch.projectEnv !== undefined) s.projectEnv = projectEnvFrom(patch.projectEnv);
+    if (has("trayKeep")) s.trayKeep = trayKeepFrom(patch.trayKeep);
+    if (patch.door !== undefined) s.door = patch.door;
+    if (patch.t3Browser !== undefined) {
+      s.t3Browser = patch.t3Browser;
+      if (patch.t3Browser) s.door = true;
+    }
+    if (patch.updates !== undefined) s.updates = { ...s.updates, auto: patch.updates.auto };
+    if (patch.terminal !== undefined) s.terminal = { ...patch.terminal };
+
+    await this.save();
+    return this.get();
+  }
+
+  /** Changes the chrome's shape and writes the file; announces nothing. */
+  async setShell(patch: ShellPatch): Promise<void> {
+    applyShell(this.settings.shell, patch);
+    await this.save();
+  }
+
+  /** Remembers a page zoom for a host; 100 forgets the host; an empty host changes nothing. */
+  async setSiteZoom(host: string, percent: number): Promise<void> {
+    if (host === "") return;
+    const zooms = this.settings.siteZoom;
+    if (percent === DEFAULT_ZOOM) {
+      if (!Object.hasOwn(zooms, host)) return;
+      delete zooms[host];
+    } else if (keepsZoom(host, percent)) {
+      zooms[host] = percent;
+    } else {
+      return;
+    }
+    await this.save();
+  }
+
+  /** The remembered zoom of a host, or 100. */
+  zoomFor(host: string): number {
+    return zoomOf(this.settings.siteZoom, host);
+  }
+
+  /** Clears the kept early feed when one is kept. */
+  async forgetAlphaFeed(): Promise<void> {
+    if (this.settings.updates.alphaUntilStable === null) return;
+    this.settings.updates = { ...this.settings.updates, alphaUntilStable: null };
+    await this.save();
+  }
+
+  /** Copies of the built-in agent presets. */
+  presets(): AgentPreset[] {
+    return AGENT_PRESETS.map((preset) => ({ ...preset, args: [...preset.args] }));
+  }
+
+  /** Writes the file: the version, the keys kept as they are, then the record in its order. */
+  save(): Promise<void> {
+    return writeJsonFileAtomic(this.file, { version: SETTINGS_VERSION, ...this.kept, ...this.settings });
+  }
+}

@@ -1,0 +1,200 @@
+// The settings record: its keys in file order, their values and defaults.
+import {
+  DEFAULT_NOTIFICATIONS,
+  DEFAULT_TERMINAL_SETTINGS,
+  SIDEBAR_DEFAULT,
+  type Accent,
+  type NotificationSettings,
+  type SectionName,
+  type TerminalSettings,
+} from "./ipc/constants.ts";
+import { DEFAULT_AI_CHOICE, type PageChatChoice, type PevraAiSettings } from "./ai-choice.ts";
+import type { OwnScript, ScriptKey } from "./own-scripts.ts";
+import type { ProjectEnv } from "./project-env.ts";
+import { DEFAULT_MATERIAL, type Material } from "./material.ts";
+import { DEFAULT_SEARCH_TEMPLATE } from "./url.ts";
+import type { SiteZoom } from "./zoom.ts";
+
+export const THEMES = ["system", "light", "dark"] as const;
+export const EXTERNAL_LINKS = ["little", "tab"] as const;
+export const AGENT_SEND_KEYS = ["return", "command-return"] as const;
+export const STARTUPS = ["restore", "fresh"] as const;
+export const DASHBOARD_STYLES = ["quiet-desk", "star-chart", "mission", "morning-paper", "sumi-night"] as const;
+export const TERMINAL_PALETTES = ["muted", "standard", "mono"] as const;
+export const SIDEBAR_MODES = ["full", "rail", "hidden"] as const;
+export const PROJECTS_MODES = ["full", "hidden"] as const;
+
+/** A page's conversation panel, in pixels. */
+export const PAGE_CHAT_WIDTH = { min: 280, max: 640, default: 360 } as const;
+/** The windows' own interface scale, in percent. */
+export const UI_SCALE = { min: 90, max: 150, default: 100 } as const;
+
+export const SYSTEM_KEY_MAX = 60;
+export const DASHBOARD_NAME_MAX = 40;
+export const DICTATION_MAX = 2000;
+export const DARK_SITES_MAX = 2000;
+export const DARK_SITE_MAX = 253;
+export const PATH_MAX = 4096;
+export const WORKTREE_DIRS_KEPT = 20;
+export const ARCHIVE_HOURS_MAX = 8760;
+export const CLEAR_DAYS_MAX = 365;
+export const TRAY_KEEPS_MAX = 200;
+export const SHORTCUTS_MAX = 200;
+export const SHORTCUT_ID_MAX = 40;
+export const SHORTCUT_KEYS_MAX = 4;
+/** Web tabs not seen this long are put to sleep. */
+export const SLEEP_AFTER_MINUTES = 60;
+
+export type Theme = (typeof THEMES)[number];
+export type ExternalLinks = (typeof EXTERNAL_LINKS)[number];
+export type AgentSendKey = (typeof AGENT_SEND_KEYS)[number];
+export type Startup = (typeof STARTUPS)[number];
+export type DashboardStyle = (typeof DASHBOARD_STYLES)[number];
+export type SidebarMode = (typeof SIDEBAR_MODES)[number];
+export type ProjectsMode = (typeof PROJECTS_MODES)[number];
+
+/** How the window's chrome was left. */
+export interface ShellSettings {
+  sidebar: SidebarMode;
+  sidebarWidth: number;
+  bookmarksOpen: boolean;
+  favoritesOpen: boolean;
+  pageChatWidth: number;
+  projects: ProjectsMode;
+  projectsWidth: number;
+  projectFolds: SectionName[];
+  reviewWidth: number | null;
+}
+
+/** What one project's trays keep: days and pages, null for no limit. */
+export interface TrayKeep {
+  root: string;
+  days: number | null;
+  items: number | null;
+}
+
+export interface UpdateSettings {
+  auto: boolean;
+  /** The early feed a pre-release build follows until the stable feed catches up. */
+  alphaUntilStable: string | null;
+}
+
+export type MaterialSettings = Material;
+
+/** Command id to its list of accelerator texts, where the user's keys differ from the defaults. */
+export type Shortcuts = Record<string, string[]>;
+
+export interface Settings {
+  shell: ShellSettings;
+  searchTemplate: string;
+  theme: Theme;
+  accent: Accent;
+  colour: string | null;
+  darkSites: string[];
+  summonShortcut: string | null;
+  floatShortcut: string | null;
+  windowShotShortcut: string | null;
+  scriptKeys: ScriptKey[];
+  notesDir: string | null;
+  externalLinks: ExternalLinks;
+  agentSendKey: AgentSendKey;
+  reviewSplit: boolean;
+  reviewIgnoreSpace: boolean;
+  lightModel: boolean;
+  t3: boolean;
+  orca: boolean;
+  pageChat: PageChatChoice;
+  pevraAi: PevraAiSettings;
+  agentsAwake: boolean;
+  dictation: string;
+  ownScripts: OwnScript[];
+  projectEnv: ProjectEnv[];
+  trayKeep: TrayKeep[];
+  door: boolean;
+  t3Browser: boolean;
+  updates: UpdateSettings;
+  terminal: TerminalSettings;
+  downloadsDir: string | null;
+  askWhereToSave: boolean;
+  archiveAfterHours: number;
+  clearSettledAfterDays: number;
+  worktreeDir: string | null;
+  worktreeDirsUsed: string[];
+  notifications: NotificationSettings;
+  startup: Startup;
+  siteZoom: SiteZoom;
+  uiScale: number;
+  material: MaterialSettings;
+  dashboardStyle: DashboardStyle;
+  dashboardName: string;
+  blockTrackers: boolean;
+  autoPip: boolean;
+  extensionUpdates: boolean;
+  shortcuts: Shortcuts;
+}
+
+export function defaultShell(): ShellSettings {
+  return {
+    sidebar: "full",
+    sidebarWidth: SIDEBAR_DEFAULT,
+    bookmarksOpen: true,
+    favoritesOpen: false,
+    pageChatWidth: PAGE_CHAT_WIDTH.default,
+    projects: "full",
+    projectsWidth: SIDEBAR_DEFAULT,
+    projectFolds: [],
+    reviewWidth: null,
+  };
+}
+
+/** A fresh record of every default, its keys in file order. */
+export function defaultSettings(): Settings {
+  return {
+    shell: defaultShell(),
+    searchTemplate: DEFAULT_SEARCH_TEMPLATE,
+    theme: "system",
+    accent: "mono",
+    colour: null,
+    darkSites: [],
+    summonShortcut: null,
+    floatShortcut: null,
+    windowShotShortcut: null,
+    scriptKeys: [],
+    notesDir: null,
+    externalLinks: "little",
+    agentSendKey: "return",
+    reviewSplit: false,
+    reviewIgnoreSpace: false,
+    lightModel: true,
+    t3: false,
+    orca: false,
+    pageChat: { presetId: null, model: null },
+    pevraAi: { default: { ...DEFAULT_AI_CHOICE }, uses: {} },
+    agentsAwake: true,
+    dictation: "",
+    ownScripts: [],
+    projectEnv: [],
+    trayKeep: [],
+    door: false,
+    t3Browser: false,
+    updates: { auto: true, alphaUntilStable: null },
+    terminal: { ...DEFAULT_TERMINAL_SETTINGS },
+    downloadsDir: null,
+    askWhereToSave: true,
+    archiveAfterHours: 0,
+    clearSettledAfterDays: 0,
+    worktreeDir: null,
+    worktreeDirsUsed: [],
+    notifications: { ...DEFAULT_NOTIFICATIONS },
+    startup: "restore",
+    siteZoom: {},
+    uiScale: UI_SCALE.default,
+    material: { ...DEFAULT_MATERIAL },
+    dashboardStyle: "quiet-desk",
+    dashboardName: "",
+    blockTrackers: true,
+    autoPip: true,
+    extensionUpdates: true,
+    shortcuts: {},
+  };
+}
