@@ -1,0 +1,111 @@
+// The crash log: "logs/crashes.log" in the profile, one JSON line per event, and the running
+// marker "running.json" whose presence at start means the previous run did not quit properly.
+import { appendFileSync, chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { appendFile, unlink } from "node:fs/promises";
+import { join } from "node:path";
+import { writeJsonFileAtomic } from "./store.ts";
+
+export const LOGS_FOLDER = "logs";
+export const CRASH_LOG = "crashes.log";
+export const RUNNING_MARKER = "running.json";
+export const DETAIL_MAX = 4_000;
+/** A log longer than this at start is cut back to its last `LOG_KEEP` characters. */
+export const LOG_BOUND = 2_000_000;
+export const LOG_KEEP = 1_000_000;
+export const UNCLEAN_DETAIL = "The previous run did not remove its marker: it crashed, was killed, or the Mac went down.";
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+export type CrashKind =
+  | "unclean-exit"
+  | "uncaughtException"
+  | "unhandledRejection"
+  | "child-process-gone"
+  | "chrome-renderer-gone"
+  | "tab-renderer-gone"
+  | "tab-blank-return";
+
+export interface CrashLog {
+  readonly file: string;
+  readonly uncleanExit: boolean;
+  /** Appends one line now; never fails. */
+  record(kind: CrashKind, detail: string): void;
+  /** Removes the running marker; never rejects. */
+  markCleanExit(): Promise<void>;
+}
+
+export interface CrashLogOptions {
+  /** Records what reaches the top of the process (the default); tests that share a process turn it off. */
+  watchProcess?: boolean;
+}
+
+/** One line of the log, with its line break. */
+export function crashLine(kind: string, detail: string, at = new Date()): string {
+  const cut = detail.length > DETAIL_MAX ? detail.slice(0, DETAIL_MAX) + "…" : detail;
+  return JSON.stringify({ ts: at.toISOString(), kind, detail: cut }) + "\n";
+}
+
+function errorDetail(error: unknown): string {
+  if (error instanceof Error) return `${error.message}\n${error.stack ?? ""}`;
+  return String(error);
+}
+
+function previousRunWasUnclean(marker: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(marker, "utf8"));
+    return typeof parsed === "object" && parsed !== null && typeof (parsed as { pid?: unknown }).pid === "number";
+  } catch {
+    return false;
+  }
+}
+
+function boundLog(file: string): void {
+  try {
+    const text = readFileSync(file, "utf8");
+    if (text.length > LOG_BOUND) writeFileSync(file, text.slice(text.length - LOG_KEEP));
+  } catch {
+    // A missing or unreadable log is left as it is.
+  }
+}
+
+/** Installs the crash log in the profile folder `dir` for the process `pid`. */
+export async function installCrashLog(dir: string, pid = process.pid, options: CrashLogOptions = {}): Promise<CrashLog> {
+  const folder = join(dir, LOGS_FOLDER);
+  const file = join(folder, CRASH_LOG);
+  const marker = join(dir, RUNNING_MARKER);
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  if (process.platform !== "win32") {
+    for (const [path, mode] of [[folder, PRIVATE_FOLDER], [file, PRIVATE_FILE]] as const) {
+      try {
+        chmodSync(path, mode);
+      } catch {
+        // The log may not exist yet.
+      }
+    }
+  }
+  const uncleanExit = previousRunWasUnclean(marker);
+  await writeJsonFileAtomic(marker, { pid, startedAt: new Date().toISOString() });
+
+  const record = (kind: CrashKind, detail: string): void => {
+    try {
+      const line = crashLine(kind, detail);
+      mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+      appendFileSync(file, line, { mode: PRIVATE_FILE });
+    } catch {
+      // The log never fails its callers.
+    }
+  };
+  if (uncleanExit) record("unclean-exit", UNCLEAN_DETAIL);
+  boundLog(file);
+
+  if (options.watchProcess !== false) {
+    process.on("uncaughtException", (error) => record("uncaughtException", errorDetail(error)));
+    process.on("unhandledRejection", (reason) => record("unhandledRejection", errorDetail(reason)));
+  }
+
+  const markCleanExit = async (): Promise<void> => {
+    await appendFile(file, "", { mode: PRIVATE_FILE }).catch(() => undefined);
+    await unlink(marker).catch(() => undefined);
+  };
+  return { file, uncleanExit, record, markCleanExit };
+}

@@ -1,0 +1,271 @@
+// The main process's entry: names the app, gathers the start's links, chooses the profile folder
+// (carrying the former names' folders over first), hardens the engine's command line, and then
+// refuses to start, asks for the single-instance lock, or becomes the app and runs the bootstrap.
+import { randomUUID } from "node:crypto";
+import { existsSync, readFileSync, readdirSync, readlinkSync, realpathSync, renameSync, rmdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createPlatform } from "../platform/index.ts";
+import type { AppLifecycle, Platform } from "../platform/types.ts";
+import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web-features.ts";
+import { bootstrap as buildApp, type Bootstrap, type WindowHooks } from "./app.ts";
+import { ExternalInbox, externalInbox } from "./external.ts";
+import { mark } from "./perf.ts";
+import {
+  LOCK_LINK,
+  buildSealsCookies,
+  carryOver,
+  chooseProfile,
+  lockIsLive,
+  rebase,
+  setProfile,
+  type CarryPlan,
+  type ProfileChoice,
+} from "./profile.ts";
+import { HAND_ON_LONGEST_MS, HAND_ON_QUIET_MS, HAND_ON_SETTLE_MS, HandedLinks, LaunchLinks } from "./second-start.ts";
+import {
+  installSafetyNet,
+  presentPlainBrowser,
+  refuseDebugSwitches,
+  registerChromeScheme,
+  setSmokeMode,
+  type SmokeMode,
+} from "./security.ts";
+
+export const APP_NAME = "Pevra";
+/** Files of a carried-over folder whose paths move with it. */
+const REBASED_FILES = ["extensions.json", "settings.json"];
+const DOCK_ICON = join("assets", "icon-1024.png");
+const DEBUG_REFUSAL = "[main] a packaged Pevra does not start with a remote debugging switch";
+
+export interface MainOptions {
+  platform: Platform;
+  bootstrap?: Bootstrap;
+  env?: NodeJS.ProcessEnv;
+  /** This start's identity in its hand-over records. */
+  newId?: () => string;
+  inbox?: ExternalInbox;
+}
+
+/** What a run of the start-up decided, for whoever started it. */
+export interface MainRun {
+  launchLinks: LaunchLinks;
+  hooks: WindowHooks;
+  choice: ProfileChoice;
+  lockApplies: boolean;
+  debuggable: boolean;
+}
+
+function errorWords(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a process lives: a null signal is delivered, or refused for want of permission. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Whether a live instance holds a folder, by its engine lock link. */
+export function heldByLiveLock(dir: string): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(dir, LOCK_LINK));
+  } catch {
+    return false;
+  }
+  return lockIsLive(target, processAlive);
+}
+
+function holdsEntries(dir: string): boolean {
+  try {
+    return readdirSync(dir).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Rewrites the paths in a moved folder's extension list and settings, each file in place. */
+function rebaseMovedFiles(from: string, to: string): void {
+  for (const name of REBASED_FILES) {
+    const file = join(to, name);
+    if (!existsSync(file)) continue;
+    try {
+      const value: unknown = JSON.parse(readFileSync(file, "utf8"));
+      writeFileSync(file, JSON.stringify(rebase(value, from, to), null, 2));
+    } catch (error) {
+      console.warn(`[main] ${name} kept as it was after the move: ${errorWords(error)}`);
+    }
+  }
+}
+
+/** Carries the plan's moves out; gives the folder this run uses as the standard one. */
+export function runCarryOver(plan: CarryPlan, standard: string): string {
+  let use = standard;
+  for (const move of plan.moves) {
+    try {
+      if (existsSync(move.to)) rmdirSync(move.to);
+      renameSync(move.from, move.to);
+    } catch (error) {
+      console.warn(`[main] the profile of the former name stays where it is for now: ${errorWords(error)}`);
+      // A former folder that is gone meanwhile (another start moved it) is not used.
+      if (move.to === standard && existsSync(move.from)) use = move.from;
+      continue;
+    }
+    rebaseMovedFiles(move.from, move.to);
+    console.warn(`[main] the profile of the former name moved: ${move.from} → ${move.to}`);
+  }
+  if (plan.waiting !== null) use = plan.waiting;
+  return use;
+}
+
+/** Plans and carries over the former names' folders beside `standard`. */
+export function carryOverFolders(standard: string): string {
+  const plan = carryOver({ standard, exists: existsSync, holds: holdsEntries, held: heldByLiveLock });
+  return runCarryOver(plan, standard);
+}
+
+/** The smoke mode a start takes from its environment. */
+export function smokeModeFor(env: NodeJS.ProcessEnv, packaged: boolean, profile: string | null): SmokeMode {
+  if (!env.PEVRA_SMOKE_DIR) return "off";
+  if (!packaged) return "full";
+  return profile !== null && !holdsEntries(profile) ? "look" : "off";
+}
+
+function readOwnPackage(app: AppLifecycle): string | null {
+  try {
+    return readFileSync(join(app.appFolder, "package.json"), "utf8");
+  } catch {
+    return null;
+  }
+}
+
+/** The start-up's steps, in order. */
+export function runMain(options: MainOptions): MainRun {
+  const { platform } = options;
+  const { app } = platform;
+  const env = options.env ?? process.env;
+  const inbox = options.inbox ?? externalInbox;
+  const bootstrap = options.bootstrap ?? buildApp;
+  const macos = app.os === "darwin";
+  const hooks: WindowHooks = { activate: () => undefined, secondInstance: () => undefined };
+  let lockApplies = false;
+
+  const startPevra = (): void => {
+    const handed = new HandedLinks();
+    app.onSecondInstance((argv, data) => {
+      const links = handed.take(argv, data);
+      if (links === null) return;
+      hooks.secondInstance();
+      for (const url of links) inbox.push(url);
+    });
+    app.onActivate(() => hooks.activate());
+    app.onWindowAllClosed(() => {
+      if (!macos) app.quit();
+    });
+    void app.whenReady().then(async () => {
+      mark("ready");
+      try {
+        await bootstrap({ platform, hooks });
+      } catch (error) {
+        console.error("[main] bootstrap failed:", error);
+        app.exit(1);
+      }
+    });
+  };
+
+  // 1, 2: the name, and the start's links.
+  app.setName(APP_NAME);
+  const launchLinks = new LaunchLinks({
+    id: (options.newId ?? randomUUID)(),
+    argv: app.argv.slice(1),
+    lock: (record) => (lockApplies ? app.requestSingleInstanceLock(record) : true),
+    primary: startPevra,
+    open: (url) => inbox.push(url),
+    quit: () => app.quit(),
+    after: (ms, fn) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
+    now: () => Date.now(),
+    settleMs: HAND_ON_SETTLE_MS,
+    quietMs: macos ? HAND_ON_QUIET_MS : 0,
+    longestMs: HAND_ON_LONGEST_MS,
+    dropped: (url) => console.warn(`[main] more links than a start hands over; not handed: ${url}`),
+  });
+
+  // 3, 4: links from the system, and the lock asked for at ready on macOS.
+  app.onOpenUrl((url) => launchLinks.link(url));
+  let lockAtReady = false;
+  void app.whenReady().then(() => {
+    if (lockAtReady) void launchLinks.launched();
+  });
+
+  // 5, 6: the macOS side.
+  if (macos && app.macos) {
+    const mac = app.macos;
+    if (!app.isPackaged) {
+      void app.whenReady().then(() => {
+        try {
+          mac.setDockIcon(join(app.appFolder, DOCK_ICON));
+        } catch {
+          // The dock keeps its picture.
+        }
+      });
+    }
+    try {
+      mac.setUserDefault("ApplePersistenceIgnoreState", "boolean", true);
+      mac.setUserDefault("NSQuitAlwaysKeepsWindows", "boolean", false);
+    } catch {
+      // The system may restore windows of its own accord.
+    }
+  }
+
+  // 7 to 12: the profile folder.
+  const profile = env.PEVRA_USER_DATA ? env.PEVRA_USER_DATA : null;
+  setSmokeMode(smokeModeFor(env, app.isPackaged, profile));
+  const sealsCookies = buildSealsCookies(readOwnPackage(app));
+  let standard = app.userDataFolder();
+  if (profile === null) standard = carryOverFolders(standard);
+  const choice = chooseProfile({ explicit: profile, standard, sealsCookies, exists: existsSync });
+  setProfile(choice, sealsCookies);
+  if (choice.dir !== app.userDataFolder()) app.setUserDataFolder(choice.dir);
+
+  // 13 to 18: the engine's command line.
+  app.switches.set("disable-blink-features", addToSwitch(app.switches.value("disable-blink-features"), FEATURES_WITHOUT_DIALOG));
+  presentPlainBrowser(app);
+  app.enableSandbox();
+  registerChromeScheme(app);
+  installSafetyNet(app);
+  const debuggable = refuseDebugSwitches(app);
+
+  // 19, 20: the lock, and the decision.
+  const isolatedProfile = profile !== null;
+  lockApplies = !isolatedProfile || (!app.isPackaged && env.PEVRA_TEST_SINGLE_INSTANCE === "1");
+  const run: MainRun = { launchLinks, hooks, choice, lockApplies, debuggable };
+  if (!debuggable) {
+    console.error(DEBUG_REFUSAL);
+    app.exit(1);
+  } else if (macos && lockApplies) {
+    lockAtReady = true;
+  } else {
+    void launchLinks.launched();
+  }
+  return run;
+}
+
+function isEntry(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) runMain({ platform: createPlatform() });

@@ -1,0 +1,117 @@
+// The headless app lifecycle: in-process and deterministic. A test drives it (ready, activation,
+// the last window closing, links from the system) and reads how it ended; apps that share one
+// `HeadlessLocks` hand their data to each other through the single-instance lock.
+import { LifecycleCore } from "../lifecycle.ts";
+import type { MacOnly, OsName, ProcessMetric } from "../types.ts";
+
+const DEFAULT_NAME = "pevra";
+const DEFAULT_APP_DATA = "/headless/app-data";
+const DEFAULT_APP_FOLDER = "/headless/app";
+/** A framework-like fallback agent, so that the plain browser's agent can be made from it. */
+export const HEADLESS_USER_AGENT =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) pevra/0.1.0 Chrome/126.0.6478.234 Electron/31.3.0 Safari/537.36";
+
+/** The locks of one headless machine: user-data folder → the app that holds it. */
+export class HeadlessLocks {
+  readonly holders = new Map<string, HeadlessApp>();
+}
+
+/** The macOS services, recorded. */
+export class HeadlessMac implements MacOnly {
+  dockIcon: string | null = null;
+  readonly defaults = new Map<string, boolean>();
+  setDockIcon(file: string): void {
+    this.dockIcon = file;
+  }
+  setUserDefault(key: string, _type: "boolean", value: boolean): void {
+    this.defaults.set(key, value);
+  }
+}
+
+export interface HeadlessOptions {
+  os?: OsName;
+  packaged?: boolean;
+  argv?: readonly string[];
+  appFolder?: string;
+  appData?: string;
+  userAgent?: string;
+  locks?: HeadlessLocks;
+  metrics?: ProcessMetric[];
+}
+
+export class HeadlessApp extends LifecycleCore {
+  /** The exit code once the app has ended, else null. */
+  exitCode: number | null = null;
+  metrics: ProcessMetric[];
+  private readonly locks: HeadlessLocks;
+
+  constructor(options: HeadlessOptions = {}) {
+    const os = options.os ?? "linux";
+    super({
+      os,
+      isPackaged: options.packaged ?? false,
+      appFolder: options.appFolder ?? DEFAULT_APP_FOLDER,
+      argv: options.argv ?? ["/headless/pevra"],
+      name: DEFAULT_NAME,
+      appData: options.appData ?? DEFAULT_APP_DATA,
+      macos: os === "darwin" ? new HeadlessMac() : null,
+      userAgent: options.userAgent ?? HEADLESS_USER_AGENT,
+    });
+    this.locks = options.locks ?? new HeadlessLocks();
+    this.metrics = options.metrics ?? [{ type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
+  }
+
+  get ended(): boolean {
+    return this.exitCode !== null;
+  }
+
+  /** The app becomes ready. */
+  emitReady(): void {
+    this.becomeReady();
+  }
+  /** The user activates the running app. */
+  activateApp(): void {
+    this.activate.emit();
+  }
+  /** The last window closes. */
+  closeLastWindow(): void {
+    this.allClosed.emit();
+  }
+  /** The system opens a link with the app. */
+  systemOpensUrl(url: string): void {
+    this.openUrl.emit(url);
+  }
+
+  async requestSingleInstanceLock(data: unknown): Promise<boolean> {
+    if (this.ended) return false;
+    const dir = this.userDataFolder();
+    const holder = this.locks.holders.get(dir);
+    if (holder === this) return true;
+    if (holder && !holder.ended) {
+      // As over a wire: the holder gets a copy, before the answer.
+      holder.handOverCame([...this.argv], JSON.parse(JSON.stringify(data ?? null)));
+      return false;
+    }
+    this.locks.holders.set(dir, this);
+    return true;
+  }
+
+  protected finishQuit(): void {
+    this.end(0);
+  }
+
+  exit(code: number): void {
+    this.end(code);
+  }
+
+  private end(code: number): void {
+    this.ending = true;
+    if (this.exitCode !== null) return;
+    this.exitCode = code;
+    for (const [dir, holder] of this.locks.holders) if (holder === this) this.locks.holders.delete(dir);
+  }
+
+  processMetrics(): ProcessMetric[] {
+    return this.metrics.map((m) => ({ ...m }));
+  }
+}

@@ -1,0 +1,80 @@
+// The app lifecycle of this machine's process: ready on the first turn of the event loop, a quit
+// on SIGINT or SIGTERM, alive until it quits or exits, and the real single-instance lock.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
+import type { OsName, ProcessMetric } from "../types.ts";
+import { SocketLock } from "./lock.ts";
+
+const DEFAULT_NAME = "pevra";
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM"] as const;
+/** Keeps the event loop alive while the app runs, as the framework's own loop does. */
+const KEEP_ALIVE_MS = 2 ** 30;
+
+export interface NodeAppOptions {
+  /** Whether this is a packaged build; a run from source is not (the default). */
+  packaged?: boolean;
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  os?: OsName;
+  appFolder?: string;
+}
+
+/** The repository's root, where "package.json" lies. */
+function sourceAppFolder(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+}
+
+export class NodeApp extends LifecycleCore {
+  private readonly lock: SocketLock;
+  private keepAlive: ReturnType<typeof setInterval> | null;
+  private lastCpu = process.cpuUsage();
+  private lastAt = process.hrtime.bigint();
+  private readonly onSignal = () => this.quit();
+
+  constructor(options: NodeAppOptions = {}) {
+    const os = options.os ?? process.platform;
+    super({
+      os,
+      isPackaged: options.packaged ?? false,
+      appFolder: options.appFolder ?? sourceAppFolder(),
+      argv: options.argv ?? process.argv,
+      name: DEFAULT_NAME,
+      appData: appDataFolder(os, options.env ?? process.env),
+      macos: null,
+      userAgent: "",
+    });
+    this.lock = new SocketLock((argv, data) => this.handOverCame(argv, data));
+    this.keepAlive = setInterval(() => undefined, KEEP_ALIVE_MS);
+    for (const signal of QUIT_SIGNALS) process.on(signal, this.onSignal);
+    setImmediate(() => this.becomeReady());
+  }
+
+  requestSingleInstanceLock(data: unknown): Promise<boolean> {
+    return this.lock.request(this.userDataFolder(), this.argv, data);
+  }
+
+  protected finishQuit(): void {
+    // Hand-overs under way still go out before the process ends.
+    void this.lock.settled().then(() => this.exit(0));
+  }
+
+  exit(code: number): void {
+    this.ending = true;
+    this.lock.release();
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = null;
+    for (const signal of QUIT_SIGNALS) process.off(signal, this.onSignal);
+    process.exit(code);
+  }
+
+  processMetrics(): ProcessMetric[] {
+    const at = process.hrtime.bigint();
+    const cpu = process.cpuUsage(this.lastCpu);
+    const elapsedUs = Number(at - this.lastAt) / 1000;
+    this.lastCpu = process.cpuUsage();
+    this.lastAt = at;
+    const cpuPercent = elapsedUs > 0 ? ((cpu.user + cpu.system) / elapsedUs) * 100 : 0;
+    return [{ type: "Browser", name: "", workingSetKB: Math.round(process.memoryUsage.rss() / 1024), cpuPercent }];
+  }
+}

@@ -1,0 +1,316 @@
+// The single-instance lock of a profile folder, between processes of one user: a lock link
+// "SingletonLock" naming "<host>-<pid>" of the holder, and a Unix socket "SingletonSocket" (mode
+// 0600 in the 0700 folder) on which the holder takes each later start's hand-over. A later start
+// sends one JSON line {argv, data} and waits for the holder's answer line.
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { hostname as systemHostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
+import { isPlainObject } from "../../shared/validate.ts";
+
+export const LOCK_NAME = "SingletonLock";
+export const SOCKET_NAME = "SingletonSocket";
+/** The most bytes of one hand-over message; a longer one is dropped. */
+export const HAND_OVER_MAX_BYTES = 1024 * 1024;
+/** The most arguments of a hand-over that are kept. */
+const ARGV_MAX = 1024;
+/** Longer socket paths do not fit the system's address; the socket then lives in a private temp folder. */
+const SOCKET_PATH_MAX = 100;
+const CONNECT_TRIES = 10;
+const CONNECT_RETRY_MS = 100;
+const ANSWER_MS = 3_000;
+const IDLE_MS = 5_000;
+const CONNECTIONS_MAX = 16;
+const ACQUIRE_TRIES = 3;
+const ANSWER = '{"ok":true}\n';
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+export type HandOverSink = (argv: readonly string[], data: unknown) => void;
+
+/** How a hand-over went: answered, dropped by the holder, never answered, or no holder listening. */
+type Delivery = "answered" | "refused" | "silent" | "absent";
+
+/** Whether a process lives: a null signal is delivered, or refused only for want of permission. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The holder named by a lock link's target "<host>-<pid>", or null. */
+export function lockHolder(target: string): { host: string; pid: number } | null {
+  const match = /^(.*)-(\d+)$/.exec(target);
+  if (!match) return null;
+  const pid = Number(match[2]);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  return { host: match[1], pid };
+}
+
+/** The argv and data of a hand-over message, or null when it does not read. */
+export function readHandOverMessage(text: string): { argv: string[]; data: unknown } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isPlainObject(value) || !Array.isArray(value.argv)) return null;
+  const argv = value.argv.filter((arg): arg is string => typeof arg === "string").slice(0, ARGV_MAX);
+  return { argv, data: value.data ?? null };
+}
+
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true, recursive: false });
+  } catch {
+    // Gone already, or not ours to remove.
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface SocketLockOptions {
+  hostname?: string;
+  pid?: number;
+  alive?: (pid: number) => boolean;
+}
+
+export class SocketLock {
+  private readonly host: string;
+  private readonly pid: number;
+  private readonly alive: (pid: number) => boolean;
+  private readonly sink: HandOverSink;
+  private server: Server | null = null;
+  private holding: string | null = null;
+  private socketLink: string | null = null;
+  private socketDir: string | null = null;
+  private readonly pending = new Set<Promise<unknown>>();
+  private connections = 0;
+
+  constructor(sink: HandOverSink, options: SocketLockOptions = {}) {
+    this.sink = sink;
+    this.host = options.hostname ?? systemHostname();
+    this.pid = options.pid ?? process.pid;
+    this.alive = options.alive ?? processAlive;
+  }
+
+  /** The folder whose lock this process holds, or null. */
+  get heldFolder(): string | null {
+    return this.holding;
+  }
+
+  /**
+   * Asks for the lock of `dir`: true when this process holds it now; false when a live holder
+   * took (or dropped) the hand-over, did not answer, or is on another computer.
+   */
+  request(dir: string, argv: readonly string[], data: unknown): Promise<boolean> {
+    const run = this.requestNow(dir, argv, data);
+    this.pending.add(run);
+    const settle = () => void this.pending.delete(run);
+    run.then(settle, settle);
+    return run;
+  }
+
+  /** Resolves when every request begun has settled; never rejects. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private async requestNow(dir: string, argv: readonly string[], data: unknown): Promise<boolean> {
+    if (this.holding === dir) return true;
+    if (this.holding !== null) throw new Error(`the lock of ${this.holding} is held already`);
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+    if (process.platform !== "win32") chmodSync(dir, PRIVATE_FOLDER);
+    const lock = join(dir, LOCK_NAME);
+    const message = JSON.stringify({ argv, data: data ?? null }) + "\n";
+    for (let attempt = 0; attempt < ACQUIRE_TRIES; attempt++) {
+      try {
+        symlinkSync(`${this.host}-${this.pid}`, lock);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        const holder = this.holderOf(lock);
+        if (!holder || (holder.host === this.host && !this.alive(holder.pid))) {
+          removeQuietly(lock);
+          continue;
+        }
+        const delivery = await this.send(dir, message);
+        if (delivery === "answered" || delivery === "refused") return false;
+        if (delivery === "silent") {
+          console.warn("[platform] the running Pevra did not answer the hand-over");
+          return false;
+        }
+        if (holder.host !== this.host) {
+          console.warn(`[platform] the profile is in use on another computer (${holder.host})`);
+          return false;
+        }
+        // A live process under the lock's id that does not listen: the id was reused.
+        console.warn("[platform] a stale single-instance lock was taken over");
+        removeQuietly(lock);
+        continue;
+      }
+      try {
+        await this.listen(dir);
+      } catch (error) {
+        removeQuietly(lock);
+        throw error;
+      }
+      this.holding = dir;
+      return true;
+    }
+    throw new Error("the single-instance lock could not be taken");
+  }
+
+  private holderOf(lock: string): { host: string; pid: number } | null {
+    try {
+      return lockHolder(readlinkSync(lock));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The address to connect to: the socket, or the private socket its link names. */
+  private addressIn(dir: string): string | null {
+    const path = join(dir, SOCKET_NAME);
+    try {
+      return lstatSync(path).isSymbolicLink() ? readlinkSync(path) : path;
+    } catch {
+      return null;
+    }
+  }
+
+  private async send(dir: string, message: string): Promise<Delivery> {
+    for (let tries = 0; tries < CONNECT_TRIES; tries++) {
+      const address = this.addressIn(dir);
+      if (address !== null) {
+        const delivery = await this.deliver(address, message);
+        if (delivery !== "absent") return delivery;
+      }
+      await delay(CONNECT_RETRY_MS);
+    }
+    return "absent";
+  }
+
+  private deliver(address: string, message: string): Promise<Delivery> {
+    return new Promise((resolve) => {
+      let connected = false;
+      let answer = "";
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const socket = createConnection(address);
+      const done = (delivery: Delivery) => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        socket.destroy();
+        resolve(delivery);
+      };
+      socket.on("connect", () => {
+        connected = true;
+        timer = setTimeout(() => done("silent"), ANSWER_MS);
+        socket.write(message);
+      });
+      socket.on("data", (chunk: Buffer) => {
+        answer += chunk.toString("utf8");
+        if (answer.includes("\n")) done("answered");
+      });
+      socket.on("error", () => done(connected ? "refused" : "absent"));
+      socket.on("close", () => done(connected ? "refused" : "absent"));
+    });
+  }
+
+  private async listen(dir: string): Promise<void> {
+    const link = join(dir, SOCKET_NAME);
+    removeQuietly(link);
+    let path = link;
+    if (Buffer.byteLength(link) > SOCKET_PATH_MAX) {
+      this.socketDir = mkdtempSync(join(tmpdir(), "pevra-"));
+      chmodSync(this.socketDir, PRIVATE_FOLDER);
+      path = join(this.socketDir, "socket");
+    }
+    const server = createServer({ allowHalfOpen: true }, (socket) => this.serve(socket));
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(path, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    server.on("error", (error) => console.warn("[platform] the hand-over socket failed:", error));
+    chmodSync(path, PRIVATE_FILE);
+    if (path !== link) symlinkSync(path, link);
+    this.server = server;
+    this.socketLink = link;
+  }
+
+  private serve(socket: Socket): void {
+    if (this.connections >= CONNECTIONS_MAX) {
+      console.warn("[platform] a hand-over was dropped: too many at once");
+      socket.destroy();
+      return;
+    }
+    this.connections++;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const drop = (why: string) => {
+      if (done) return;
+      done = true;
+      console.warn(`[platform] a hand-over was dropped: ${why}`);
+      socket.destroy();
+    };
+    const take = () => {
+      if (done) return;
+      const message = readHandOverMessage(Buffer.concat(chunks).toString("utf8"));
+      if (!message) {
+        drop("it does not read");
+        return;
+      }
+      done = true;
+      socket.end(ANSWER);
+      try {
+        this.sink(message.argv, message.data);
+      } catch (error) {
+        console.error("[platform] a hand-over could not be taken:", error);
+      }
+    };
+    socket.setTimeout(IDLE_MS, () => drop("it did not end in time"));
+    socket.on("data", (chunk: Buffer) => {
+      if (done) return;
+      const end = chunk.indexOf(10);
+      const part = end === -1 ? chunk : chunk.subarray(0, end);
+      size += part.length;
+      if (size > HAND_OVER_MAX_BYTES) {
+        drop(`it is larger than ${HAND_OVER_MAX_BYTES} bytes`);
+        return;
+      }
+      chunks.push(part);
+      if (end !== -1) take();
+    });
+    socket.on("end", take);
+    socket.on("error", () => socket.destroy());
+    socket.on("close", () => void this.connections--);
+  }
+
+  /** Gives the lock up at once: the socket closes and the lock link and socket are removed. */
+  release(): void {
+    this.server?.close();
+    this.server = null;
+    if (this.socketLink) removeQuietly(this.socketLink);
+    if (this.socketDir) rmSync(this.socketDir, { recursive: true, force: true });
+    this.socketLink = null;
+    this.socketDir = null;
+    if (this.holding) {
+      const lock = join(this.holding, LOCK_NAME);
+      try {
+        if (readlinkSync(lock) === `${this.host}-${this.pid}`) unlinkSync(lock);
+      } catch {
+        // Gone already.
+      }
+    }
+    this.holding = null;
+  }
+}

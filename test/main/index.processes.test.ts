@@ -1,0 +1,231 @@
+// The start-up in real processes of this machine: the lock's hand-over between two starts, the
+// refusals that end a start with exit code 1, and the crash log's unclean-exit line.
+import { after, test, describe } from "node:test";
+import assert from "node:assert/strict";
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
+import { createConnection } from "node:net";
+import { hostname, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const FIXTURE = join(ROOT, "test", "main", "fixtures", "pevra-start.ts");
+const ENTRY = join(ROOT, "src", "main", "index.ts");
+const WAIT_MS = 20_000;
+
+/** The environment of a start: this one's, without anything that would choose its folders. */
+function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (key.startsWith("PEVRA_") || key.startsWith("FIXTURE_") || key === "XDG_CONFIG_HOME" || key === "NODE_TEST_CONTEXT") continue;
+    env[key] = value;
+  }
+  return { ...env, ...extra };
+}
+
+class Start {
+  readonly child: ChildProcess;
+  readonly said: Record<string, unknown>[] = [];
+  stderr = "";
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  private waiters: (() => void)[] = [];
+
+  constructor(script: string, args: string[], env: Record<string, string>) {
+    this.child = spawn(process.execPath, ["--import", "tsx", script, ...args], { cwd: ROOT, env: baseEnv(env), stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    this.child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      let at: number;
+      while ((at = out.indexOf("\n")) !== -1) {
+        this.said.push(JSON.parse(out.slice(0, at)));
+        out = out.slice(at + 1);
+      }
+      this.wake();
+    });
+    this.child.stderr!.on("data", (chunk: Buffer) => {
+      this.stderr += chunk.toString("utf8");
+      this.wake();
+    });
+    this.exited = new Promise((resolve) => this.child.on("exit", (code, signal) => resolve({ code, signal })));
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  links(): string[] {
+    return this.said.filter((s) => "link" in s).map((s) => s.link as string);
+  }
+
+  fronts(): number {
+    return this.said.filter((s) => "front" in s).length;
+  }
+
+  private wake(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  /** Waits until `ready()` holds; fails after a while with what the start printed. */
+  async until(ready: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + WAIT_MS;
+    while (!ready()) {
+      if (Date.now() > deadline) assert.fail(`${what} did not happen; stderr:\n${this.stderr}\nsaid: ${JSON.stringify(this.said)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+}
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempHome(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-proc-"));
+  made.push(dir);
+  return dir;
+}
+
+/** Sends raw bytes to a socket and waits until the other side closes. */
+function sendRaw(socket: string, bytes: string | Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    let answer = "";
+    const connection = createConnection(socket, () => connection.write(bytes));
+    connection.on("data", (chunk) => (answer += chunk.toString("utf8")));
+    connection.on("error", () => undefined);
+    connection.on("close", () => resolve(answer));
+  });
+}
+
+const LINKS = ["https://one.example/a", "https://two.example/b?c=d", "https://three.example/"];
+
+describe("the start-up in real processes", () => {
+  test("a second start on one explicit folder under the test variable hands its three links to the first, once", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    const env = { HOME: home, PEVRA_USER_DATA: profile, PEVRA_TEST_SINGLE_INSTANCE: "1" };
+    const first = new Start(FIXTURE, [], env);
+    try {
+      await first.until(() => first.said.some((s) => s.ready), "the first start's ready");
+      assert.equal(statSync(profile).mode & 0o777, 0o700);
+      assert.equal(readlinkSync(join(profile, "SingletonLock")), `${hostname()}-${first.pid}`);
+      const socket = join(profile, "SingletonSocket");
+      assert.ok(lstatSync(socket).isSocket());
+      assert.equal(lstatSync(socket).mode & 0o777, 0o600);
+
+      const second = new Start(FIXTURE, LINKS, { ...env, FIXTURE_START_ID: "second-start" });
+      assert.deepEqual(await second.exited, { code: 0, signal: null });
+      await first.until(() => first.links().length === 3, "three links");
+      assert.deepEqual(first.links(), LINKS);
+      assert.equal(first.fronts(), 1);
+
+      const again = new Start(FIXTURE, LINKS, { ...env, FIXTURE_START_ID: "second-start" });
+      assert.deepEqual(await again.exited, { code: 0, signal: null });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(first.links(), LINKS);
+      assert.equal(first.fronts(), 1);
+
+      // What reaches the socket from elsewhere is dropped with a log line, and the first goes on.
+      assert.equal(await sendRaw(socket, Buffer.alloc(1024 * 1024 + 10, "x")), "");
+      assert.equal(await sendRaw(socket, "not json\n"), "");
+      assert.equal(await sendRaw(socket, '{"argv": "https://x.example/"}\n'), "");
+      await first.until(() => (first.stderr.match(/\[platform\] a hand-over was dropped/g) ?? []).length === 3, "three drops");
+
+      const urls: unknown[] = Array.from({ length: 40 }, (_, i) => `https://r.example/${i}`);
+      Object.assign(urls, { 1: "javascript:alert(1)", 2: "file:///etc/passwd", 3: "pevra://app/index.html", 4: "", 5: "  ", 6: 7 });
+      const record = { argv: ["/app"], data: { id: "raw-start", urls } };
+      assert.equal(await sendRaw(socket, JSON.stringify(record) + "\n"), '{"ok":true}\n');
+      const expected = [0, ...Array.from({ length: 25 }, (_, i) => i + 7)].map((i) => `https://r.example/${i}`);
+      await first.until(() => first.links().length === 3 + expected.length, "the raw record's links");
+      assert.deepEqual(first.links().slice(3), expected);
+      assert.match(first.stderr, /\[main\] 6 hand-over entries that are not web addresses were dropped/);
+      assert.match(first.stderr, /\[main\] a hand-over record held 40 entries; only the first 32 were read/);
+
+      const argvLinks = Array.from({ length: 40 }, (_, i) => `https://argv.example/${i}`);
+      const unreadable = { argv: ["/app", ...argvLinks], data: { id: "not an id!", urls: [] } };
+      await sendRaw(socket, JSON.stringify(unreadable) + "\n");
+      await first.until(() => first.links().length === 3 + expected.length + 32, "32 command-line links");
+      assert.deepEqual(first.links().slice(-32), argvLinks.slice(0, 32));
+
+      const last = new Start(FIXTURE, ["https://last.example/"], env);
+      assert.equal((await last.exited).code, 0);
+      await first.until(() => first.links().at(-1) === "https://last.example/", "the last start's link");
+
+      first.child.kill("SIGTERM");
+      assert.deepEqual(await first.exited, { code: 0, signal: null });
+      for (const name of ["running.json", "SingletonLock", "SingletonSocket"]) assert.ok(!existsSync(join(profile, name)), name);
+    } finally {
+      first.child.kill("SIGKILL");
+    }
+  });
+
+  test("a start on the standard folder hands over to a live instance that holds the former name's folder", async () => {
+    const home = tempHome();
+    const xom = join(home, ".config", "Xom");
+    mkdirSync(xom, { recursive: true });
+    const holder = new Start(FIXTURE, [], { HOME: home, PEVRA_USER_DATA: xom, PEVRA_TEST_SINGLE_INSTANCE: "1" });
+    try {
+      await holder.until(() => holder.said.some((s) => s.ready), "the holder's ready");
+      const second = new Start(FIXTURE, ["https://carried.example/"], { HOME: home });
+      assert.equal((await second.exited).code, 0);
+      await holder.until(() => holder.links().length === 1, "the handed link");
+      assert.deepEqual(holder.links(), ["https://carried.example/"]);
+      assert.ok(!existsSync(join(home, ".config", "Pevra")));
+    } finally {
+      holder.child.kill("SIGKILL");
+    }
+  });
+
+  test("a packaged build with --remote-debugging-pipe, and a throwing bootstrap, each end with exit code 1 after one line", async () => {
+    const home = tempHome();
+    const refused = new Start(FIXTURE, ["--remote-debugging-pipe"], { HOME: home, PEVRA_USER_DATA: join(home, "p"), FIXTURE_PACKAGED: "1" });
+    assert.deepEqual(await refused.exited, { code: 1, signal: null });
+    assert.equal(refused.stderr, "[main] a packaged Pevra does not start with a remote debugging switch\n");
+    assert.ok(!existsSync(join(home, "p", "running.json")));
+
+    const failing = new Start(FIXTURE, [], { HOME: home, PEVRA_USER_DATA: join(home, "q"), FIXTURE_BOOTSTRAP: "throw" });
+    assert.deepEqual(await failing.exited, { code: 1, signal: null });
+    assert.match(failing.stderr, /^\[main\] bootstrap failed: Error: the fixture's bootstrap throws/);
+  });
+
+  test("after a kill -9 the next start records the unclean exit; a quit on a signal leaves none", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    const env = { HOME: home, PEVRA_USER_DATA: profile };
+    const log = join(profile, "logs", "crashes.log");
+    const ready = (s: Start) => s.until(() => s.stderr.includes("[main] ready"), "ready");
+
+    const quitting = new Start(ENTRY, [], env);
+    await ready(quitting);
+    assert.ok(existsSync(join(profile, "running.json")));
+    quitting.child.kill("SIGINT");
+    assert.deepEqual(await quitting.exited, { code: 0, signal: null });
+    assert.ok(!existsSync(join(profile, "running.json")));
+
+    const killed = new Start(ENTRY, [], env);
+    await ready(killed);
+    killed.child.kill("SIGKILL");
+    await killed.exited;
+    assert.ok(existsSync(join(profile, "running.json")));
+    assert.equal(readFileSync(log, "utf8"), "");
+
+    const next = new Start(ENTRY, [], env);
+    try {
+      await ready(next);
+      const lines = readFileSync(log, "utf8").trimEnd().split("\n").map((line) => JSON.parse(line));
+      assert.equal(lines.length, 1);
+      assert.deepEqual(Object.keys(lines[0]), ["ts", "kind", "detail"]);
+      assert.equal(lines[0].kind, "unclean-exit");
+      assert.equal(lines[0].detail, "The previous run did not remove its marker: it crashed, was killed, or the Mac went down.");
+      assert.ok(!Number.isNaN(Date.parse(lines[0].ts)));
+      assert.equal(JSON.parse(readFileSync(join(profile, "running.json"), "utf8")).pid, next.pid);
+    } finally {
+      next.child.kill("SIGTERM");
+      assert.equal((await next.exited).code, 0);
+    }
+  });
+});

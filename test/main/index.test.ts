@@ -1,0 +1,339 @@
+import { after, test, describe } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import { carryOverFolders, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
+import { ExternalInbox } from "../../src/main/external.ts";
+import { marksNow } from "../../src/main/perf.ts";
+import { profileInUse } from "../../src/main/profile.ts";
+import { getSmokeMode } from "../../src/main/security.ts";
+import type { StartUp } from "../../src/main/app.ts";
+import { createHeadlessPlatform, HeadlessLocks, HeadlessMac, type HeadlessOptions, type HeadlessPlatform } from "../../src/platform/index.ts";
+import { captureConsole } from "./fixtures/console.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempHome(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-start-"));
+  made.push(dir);
+  return dir;
+}
+
+async function turns(n = 5): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Started {
+  platform: HeadlessPlatform;
+  inbox: ExternalInbox;
+  opened: string[];
+  boots: StartUp[];
+  fronts: number[];
+  run: ReturnType<typeof runMain>;
+}
+
+/** One headless start: its inbox records what opens, its bootstrap records that it ran. */
+function start(headless: HeadlessOptions, options: Partial<MainOptions> = {}): Started {
+  const platform = createHeadlessPlatform(headless);
+  const inbox = new ExternalInbox();
+  const opened: string[] = [];
+  inbox.setHandler((url) => opened.push(url));
+  const boots: StartUp[] = [];
+  const fronts: number[] = [];
+  const run = runMain({
+    platform,
+    inbox,
+    env: {},
+    bootstrap: async (s) => {
+      boots.push(s);
+      s.hooks.secondInstance = () => fronts.push(Date.now());
+    },
+    ...options,
+  });
+  return { platform, inbox, opened, boots, fronts, run };
+}
+
+describe("start-up steps", () => {
+  test("the app is named, the profile chosen and the engine's command line fixed before ready", async () => {
+    const profile = join(tempHome(), "profile");
+    const s = start(
+      { argv: ["/app", "--disable-blink-features=A, ,B", "--remote-debugging-pipe", "https://x.example/"] },
+      { env: { PEVRA_USER_DATA: profile } },
+    );
+    const { app } = s.platform;
+    assert.equal(app.getName(), "Pevra");
+    assert.equal(app.userDataFolder(), profile);
+    assert.deepEqual(profileInUse().choice, { dir: profile, beside: false });
+    assert.equal(app.switches.value("disable-blink-features"), "A,B,FedCm");
+    const launch = app.engineLaunch();
+    assert.equal(launch.sandbox, true);
+    assert.deepEqual(
+      launch.schemes.map((s) => [s.scheme, s.privileges.supportFetchAPI, s.privileges.codeCache, s.privileges.bypassCSP]),
+      [
+        ["pevra-page", false, false, false],
+        ["pevra", true, true, false],
+      ],
+    );
+    assert.ok(launch.safetyNet);
+    assert.match(launch.userAgent, /Chrome\/126\.0\.0\.0 Safari/);
+    assert.doesNotMatch(launch.userAgent, /Electron|pevra/i);
+    // An unpackaged build keeps its debugging switch; an explicit folder takes no lock.
+    assert.ok(app.switches.has("remote-debugging-pipe"));
+    assert.equal(s.run.lockApplies, false);
+    assert.equal(s.boots.length, 0);
+    app.emitReady();
+    await turns();
+    assert.equal(s.boots.length, 1);
+    assert.deepEqual(s.opened, ["https://x.example/"]);
+    assert.equal(typeof marksNow().ready, "number");
+  });
+
+  test("a packaged build started with a remote-debugging switch logs the refusal and exits 1 before ready", async () => {
+    for (const flag of ["--remote-debugging-pipe", "--remote-debugging-port=9222", "--remote-allow-origins=*"]) {
+      const locks = new HeadlessLocks();
+      let s!: Started;
+      const lines = await captureConsole(() => {
+        s = start({ packaged: true, argv: ["/app", flag], appData: tempHome(), locks });
+      });
+      assert.deepEqual(lines, ["[main] a packaged Pevra does not start with a remote debugging switch"], flag);
+      assert.equal(s.platform.app.exitCode, 1, flag);
+      assert.equal(s.run.debuggable, false);
+      assert.equal(locks.holders.size, 0, flag);
+      assert.ok(!s.platform.app.engineLaunch().switches.some(([name]) => name.startsWith("remote-")), flag);
+    }
+  });
+
+  test("a bootstrap that throws or rejects logs \"[main] bootstrap failed:\" and exits 1", async () => {
+    for (const failing of [
+      () => {
+        throw new Error("boom");
+      },
+      () => Promise.reject(new Error("later boom")),
+    ]) {
+      let s!: Started;
+      const lines = await captureConsole(async () => {
+        s = start({ appData: tempHome() }, { bootstrap: failing as MainOptions["bootstrap"] });
+        s.platform.app.emitReady();
+        await turns();
+      });
+      assert.equal(s.platform.app.exitCode, 1);
+      assert.match(lines.join("\n"), /^\[main\] bootstrap failed: .*boom/m);
+    }
+  });
+
+  test("the last window closing quits the app except on macOS; activation calls the hook", async () => {
+    for (const os of ["linux", "darwin"] as const) {
+      const s = start({ os, appData: tempHome() }, { env: { PEVRA_USER_DATA: join(tempHome(), "p") } });
+      s.platform.app.emitReady();
+      await turns();
+      let activated = 0;
+      s.run.hooks.activate = () => activated++;
+      s.platform.app.activateApp();
+      assert.equal(activated, 1, os);
+      s.platform.app.closeLastWindow();
+      assert.equal(s.platform.app.exitCode, os === "darwin" ? null : 0, os);
+    }
+  });
+
+  test("the smoke mode follows the build and the profile", () => {
+    const empty = join(tempHome(), "empty");
+    mkdirSync(empty);
+    const full = tempHome();
+    writeFileSync(join(full, "state.json"), "{}");
+    const cases: [NodeJS.ProcessEnv, boolean, string | null, string][] = [
+      [{}, false, null, "off"],
+      [{ PEVRA_SMOKE_DIR: "" }, false, null, "off"],
+      [{ PEVRA_SMOKE_DIR: "/s" }, false, null, "full"],
+      [{ PEVRA_SMOKE_DIR: "/s" }, true, null, "off"],
+      [{ PEVRA_SMOKE_DIR: "/s" }, true, full, "off"],
+      [{ PEVRA_SMOKE_DIR: "/s" }, true, empty, "look"],
+      [{ PEVRA_SMOKE_DIR: "/s" }, true, join(empty, "missing"), "look"],
+    ];
+    for (const [env, packaged, profile, mode] of cases) assert.equal(smokeModeFor(env, packaged, profile), mode, JSON.stringify([env, packaged, profile]));
+    start({ appData: tempHome() }, { env: { PEVRA_SMOKE_DIR: "/s", PEVRA_USER_DATA: join(tempHome(), "p") } });
+    assert.equal(getSmokeMode(), "full");
+    start({ appData: tempHome() }, { env: { PEVRA_USER_DATA: join(tempHome(), "p") } });
+    assert.equal(getSmokeMode(), "off");
+  });
+});
+
+describe("the single-instance lock between starts", () => {
+  test("without an explicit folder (or with an empty one) a second start hands its links over and quits", async () => {
+    for (const env of [{}, { PEVRA_USER_DATA: "" }]) {
+      const appData = tempHome();
+      const locks = new HeadlessLocks();
+      const first = start({ appData, locks }, { env });
+      assert.equal(first.run.lockApplies, true);
+      await turns();
+      first.platform.app.emitReady();
+      await turns();
+      assert.equal(first.boots.length, 1);
+      const links = ["https://a.example/", "https://b.example/", "https://c.example/"];
+      const second = start({ appData, locks, argv: ["/app", ...links] }, { env });
+      await turns();
+      assert.equal(second.platform.app.exitCode, 0);
+      assert.equal(second.boots.length, 0);
+      assert.deepEqual(first.opened, links);
+      assert.equal(first.fronts.length, 1);
+    }
+  });
+
+  test("on one explicit folder every start is the app, unless an unpackaged build is told to test the lock", async () => {
+    const cases: [string, boolean, NodeJS.ProcessEnv, boolean][] = [
+      ["explicit folder", false, {}, false],
+      ["test variable, unpackaged", false, { PEVRA_TEST_SINGLE_INSTANCE: "1" }, true],
+      ["test variable, packaged", true, { PEVRA_TEST_SINGLE_INSTANCE: "1" }, false],
+    ];
+    for (const [label, packaged, extra, handsOver] of cases) {
+      const profile = join(tempHome(), "p");
+      const locks = new HeadlessLocks();
+      const env = { PEVRA_USER_DATA: profile, ...extra };
+      const first = start({ locks, packaged }, { env });
+      first.platform.app.emitReady();
+      await turns();
+      const second = start({ locks, packaged, argv: ["/app", "https://x.example/"] }, { env });
+      second.platform.app.emitReady();
+      await turns();
+      assert.equal(second.run.lockApplies, handsOver, label);
+      assert.equal(second.platform.app.exitCode, handsOver ? 0 : null, label);
+      assert.deepEqual(first.opened, handsOver ? ["https://x.example/"] : [], label);
+      assert.deepEqual(second.opened, handsOver ? [] : ["https://x.example/"], label);
+    }
+  });
+
+  test("on macOS the lock is asked for at ready, with the links the system delivered, and a second start quits after the quiet", async () => {
+    const appData = tempHome();
+    const locks = new HeadlessLocks();
+    const first = start({ os: "darwin", appData, locks });
+    const mac = first.platform.app.macos as HeadlessMac;
+    assert.deepEqual([...mac.defaults], [["ApplePersistenceIgnoreState", true], ["NSQuitAlwaysKeepsWindows", false]]);
+    first.platform.app.systemOpensUrl("https://early.example/");
+    await turns();
+    assert.equal(locks.holders.size, 0);
+    first.platform.app.emitReady();
+    await turns();
+    assert.match(mac.dockIcon ?? "", /assets\/icon-1024\.png$/);
+    assert.equal(first.boots.length, 1);
+    assert.deepEqual(first.opened, ["https://early.example/"]);
+    first.platform.app.systemOpensUrl("https://later.example/");
+    assert.deepEqual(first.opened, ["https://early.example/", "https://later.example/"]);
+
+    const second = start({ os: "darwin", appData, locks, argv: ["/app"] });
+    second.platform.app.systemOpensUrl("https://one.example/");
+    second.platform.app.emitReady();
+    await turns();
+    assert.equal(second.run.launchLinks.state, "handing");
+    second.platform.app.systemOpensUrl("https://two.example/");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    assert.equal(second.platform.app.exitCode, 0);
+    assert.deepEqual(first.opened.slice(2), ["https://one.example/", "https://two.example/"]);
+    // The hand-overs that only repeated the list brought the window forward no more.
+    assert.equal(first.fronts.length, 2);
+    assert.equal(second.boots.length, 0);
+
+    const packaged = start({ os: "darwin", packaged: true, appData: tempHome() });
+    packaged.platform.app.emitReady();
+    await turns();
+    assert.equal((packaged.platform.app.macos as HeadlessMac).dockIcon, null);
+  });
+});
+
+describe("carrying the former names' folders over, on real folders", () => {
+  /** A home with ~/.config holding the named folders, each with a file in it unless given as empty. */
+  function home(folders: Record<string, Record<string, string> | null>): { config: string; standard: string } {
+    const config = join(tempHome(), ".config");
+    for (const [name, files] of Object.entries(folders)) {
+      mkdirSync(join(config, name), { recursive: true });
+      for (const [file, text] of Object.entries(files ?? {})) writeFileSync(join(config, name, file), text);
+    }
+    return { config, standard: join(config, "Pevra") };
+  }
+
+  test("the former folder moves into place with its paths rebased; the later name stays", async () => {
+    const { config, standard } = home({
+      Xom: { "state.json": "{}" },
+      QILO: { "state.json": "{}" },
+      "Xom Dev": { "state.json": "{}" },
+    });
+    const xom = join(config, "Xom");
+    writeFileSync(join(xom, "settings.json"), JSON.stringify({ downloadsDir: join(xom, "downloads"), other: `${xom}x` }));
+    writeFileSync(join(xom, "extensions.json"), JSON.stringify([{ path: join(xom, "extensions", "e1") }]));
+    let use = "";
+    const lines = await captureConsole(() => {
+      use = carryOverFolders(standard);
+    });
+    assert.equal(use, standard);
+    assert.deepEqual(readdirSync(config).sort(), ["Pevra", "Pevra Dev", "QILO"]);
+    assert.deepEqual(JSON.parse(readFileSync(join(standard, "settings.json"), "utf8")), {
+      downloadsDir: join(standard, "downloads"),
+      other: `${xom}x`,
+    });
+    assert.equal(readFileSync(join(standard, "extensions.json"), "utf8"), JSON.stringify([{ path: join(standard, "extensions", "e1") }], null, 2));
+    assert.deepEqual(lines, [
+      `[main] the profile of the former name moved: ${xom} → ${standard}`,
+      `[main] the profile of the former name moved: ${xom} Dev → ${standard} Dev`,
+    ]);
+  });
+
+  test("an empty standard folder is replaced; one with files is left and nothing moves", async () => {
+    const empty = home({ Pevra: null, Xom: {} });
+    carryOverFolders(empty.standard);
+    assert.deepEqual(readdirSync(empty.config), ["Pevra"]);
+    const full = home({ Pevra: { "state.json": "{}" }, Xom: {} });
+    assert.equal(carryOverFolders(full.standard), full.standard);
+    assert.deepEqual(readdirSync(full.config).sort(), ["Pevra", "Xom"]);
+  });
+
+  test("a settings file that is not JSON moves as it is, with its log line", async () => {
+    const { standard } = home({ Xom: { "settings.json": "{not json" } });
+    const lines = await captureConsole(() => void carryOverFolders(standard));
+    assert.equal(readFileSync(join(standard, "settings.json"), "utf8"), "{not json");
+    assert.match(lines[0], /^\[main\] settings\.json kept as it was after the move: /);
+  });
+
+  test("a former folder held by a live SingletonLock is used where it lies; a dead holder's is moved", async () => {
+    const live = home({ Xom: {} });
+    const xom = join(live.config, "Xom");
+    symlinkSync(`${hostname()}-${process.pid}`, join(xom, "SingletonLock"));
+    assert.equal(carryOverFolders(live.standard), xom);
+    assert.ok(existsSync(xom) && !existsSync(live.standard));
+
+    const dead = home({ Xom: {} });
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid!;
+    symlinkSync(`${hostname()}-${gone}`, join(dead.config, "Xom", "SingletonLock"));
+    assert.equal(carryOverFolders(dead.standard), dead.standard);
+    assert.deepEqual(readdirSync(dead.config), ["Pevra"]);
+  });
+
+  test("a failed move uses the former folder, unless that folder is gone and the target holds the profile", async () => {
+    const { config, standard } = home({ Pevra: { "state.json": "{}" }, Xom: {} });
+    const xom = join(config, "Xom");
+    const lines = await captureConsole(() => {
+      // The plan was made before another start filled the standard folder.
+      assert.equal(runCarryOver({ moves: [{ from: xom, to: standard }], waiting: null }, standard), xom);
+      // The plan was made before another start moved the former folder into place.
+      const vanished = join(config, "QILO");
+      assert.equal(runCarryOver({ moves: [{ from: vanished, to: standard }], waiting: null }, standard), standard);
+    });
+    assert.equal(lines.length, 2);
+    for (const line of lines) assert.match(line, /^\[main\] the profile of the former name stays where it is for now: /);
+  });
+
+  test("the start-up carries over, then steps beside a standard folder whose cookies a packaged build sealed", async () => {
+    const { config, standard } = home({ Xom: { "cookies-sealed": "sealed\n" }, QILO: { "state.json": "{}" } });
+    const s = start({ appData: config });
+    // QILO moved (Xom is sealed); then the standard folder holds no mark, so it is used.
+    assert.equal(s.platform.app.userDataFolder(), standard);
+    assert.deepEqual(readdirSync(config).sort(), ["Pevra", "Xom"]);
+
+    const sealed = home({ Pevra: { "cookies-sealed": "sealed\n" } });
+    const t = start({ appData: sealed.config });
+    assert.equal(t.platform.app.userDataFolder(), `${sealed.standard} Dev`);
+    assert.deepEqual(t.run.choice, { dir: `${sealed.standard} Dev`, beside: true });
+  });
+});

@@ -1,0 +1,141 @@
+import { after, test, describe } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { hostname, tmpdir } from "node:os";
+import { join } from "node:path";
+import { readHandOverMessage, SocketLock } from "../../../src/platform/node/lock.ts";
+import { captureConsole } from "../../main/fixtures/console.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-lock-"));
+  made.push(dir);
+  return join(dir, "profile");
+}
+
+/** A lock whose hand-overs are kept. */
+function lockWithInbox(): { lock: SocketLock; got: [readonly string[], unknown][] } {
+  const got: [readonly string[], unknown][] = [];
+  return { lock: new SocketLock((argv, data) => got.push([argv, data])), got };
+}
+
+describe("SocketLock", () => {
+  test("the first request holds the folder; a later one hands its data over; a release frees it", async () => {
+    const dir = folder();
+    const first = lockWithInbox();
+    const second = lockWithInbox();
+    assert.equal(await first.lock.request(dir, ["/a"], null), true);
+    assert.equal(lstatSync(dir).mode & 0o777, 0o700);
+    assert.equal(readlinkSync(join(dir, "SingletonLock")), `${hostname()}-${process.pid}`);
+    assert.equal(lstatSync(join(dir, "SingletonSocket")).mode & 0o777, 0o600);
+    assert.equal(await first.lock.request(dir, ["/a"], null), true);
+
+    assert.equal(await second.lock.request(dir, ["/b", "https://x"], { id: "s", urls: ["https://x"] }), false);
+    assert.deepEqual(first.got, [[["/b", "https://x"], { id: "s", urls: ["https://x"] }]]);
+    first.lock.release();
+    assert.ok(!existsSync(join(dir, "SingletonLock")) && !existsSync(join(dir, "SingletonSocket")));
+    assert.equal(await second.lock.request(dir, ["/b"], null), true);
+    second.lock.release();
+  });
+
+  test("a lock left by a dead process, or one that is not a lock link, is taken over", async () => {
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid!;
+    for (const plant of [
+      (dir: string) => symlinkSync(`${hostname()}-${gone}`, join(dir, "SingletonLock")),
+      (dir: string) => writeFileSync(join(dir, "SingletonLock"), "junk"),
+    ]) {
+      const dir = folder();
+      mkdirSync(dir, { recursive: true });
+      plant(dir);
+      writeFileSync(join(dir, "SingletonSocket"), "a leftover");
+      const { lock } = lockWithInbox();
+      assert.equal(await lock.request(dir, [], null), true);
+      assert.ok(lstatSync(join(dir, "SingletonSocket")).isSocket());
+      lock.release();
+    }
+  });
+
+  test("a live holder that does not listen is taken for a reused id; one on another computer is left", async () => {
+    const dir = folder();
+    mkdirSync(dir, { recursive: true });
+    symlinkSync(`${hostname()}-424242`, join(dir, "SingletonLock"));
+    const lock = new SocketLock(() => undefined, { alive: () => true });
+    let held = false;
+    const lines = await captureConsole(async () => {
+      held = await lock.request(dir, [], null);
+    });
+    assert.equal(held, true);
+    assert.deepEqual(lines, ["[platform] a stale single-instance lock was taken over"]);
+    lock.release();
+
+    const other = folder();
+    mkdirSync(other, { recursive: true });
+    symlinkSync("elsewhere.example-77", join(other, "SingletonLock"));
+    const refused = await captureConsole(async () => {
+      assert.equal(await new SocketLock(() => undefined).request(other, [], null), false);
+    });
+    assert.deepEqual(refused, ["[platform] the profile is in use on another computer (elsewhere.example)"]);
+  });
+
+  test("a holder that never answers lets the request give up", async () => {
+    const dir = folder();
+    mkdirSync(dir, { recursive: true });
+    symlinkSync(`${hostname()}-${process.pid}`, join(dir, "SingletonLock"));
+    const mute = createServer(() => undefined);
+    await new Promise<void>((resolve) => mute.listen(join(dir, "SingletonSocket"), resolve));
+    try {
+      const lines = await captureConsole(async () => {
+        assert.equal(await new SocketLock(() => undefined).request(dir, [], null), false);
+      });
+      assert.deepEqual(lines, ["[platform] the running Pevra did not answer the hand-over"]);
+    } finally {
+      mute.close();
+    }
+  });
+
+  test("a folder whose socket path is too long for an address listens in a private temp folder", async () => {
+    const dir = join(folder(), "a-long-folder-name-".repeat(6));
+    const first = lockWithInbox();
+    assert.equal(await first.lock.request(dir, [], null), true);
+    const link = join(dir, "SingletonSocket");
+    assert.ok(lstatSync(link).isSymbolicLink());
+    const socket = readlinkSync(link);
+    assert.equal(lstatSync(socket).mode & 0o777, 0o600);
+    assert.equal(await new SocketLock(() => undefined).request(dir, ["/b"], { id: "long" }), false);
+    assert.deepEqual(first.got, [[["/b"], { id: "long" }]]);
+    first.lock.release();
+    assert.ok(!existsSync(socket) && !existsSync(link));
+  });
+
+  test("a hand-over whose taker throws is still answered, and the lock goes on", async () => {
+    const dir = folder();
+    let calls = 0;
+    const lock = new SocketLock(() => {
+      calls++;
+      throw new Error("taker broke");
+    });
+    await lock.request(dir, [], null);
+    const lines = await captureConsole(async () => {
+      assert.equal(await new SocketLock(() => undefined).request(dir, [], 1), false);
+      assert.equal(await new SocketLock(() => undefined).request(dir, [], 2), false);
+    });
+    assert.equal(calls, 2);
+    assert.equal(lines.length, 2);
+    lock.release();
+  });
+});
+
+describe("readHandOverMessage", () => {
+  test("keeps the texts of argv and any data; refuses what is not a message", () => {
+    assert.deepEqual(readHandOverMessage('{"argv": ["/a", 3, "https://x"], "data": {"id": "s"}}'), { argv: ["/a", "https://x"], data: { id: "s" } });
+    assert.deepEqual(readHandOverMessage('{"argv": []}'), { argv: [], data: null });
+    assert.equal(readHandOverMessage(`{"argv": [${'"x",'.repeat(2000)}"y"]}`)!.argv.length, 1024);
+    for (const text of ["", "x", "[]", "null", '{"argv": "x"}', '{"data": 1}']) assert.equal(readHandOverMessage(text), null, text);
+  });
+});
