@@ -1,0 +1,27 @@
+// The shape of the request contract's tables: each request's name maps to its payload schema
+// and, for the few requests that only one kind of page may send, that sender rule.
+import type { Schema } from "../validate.ts";
+
+/**
+ * Who may send a request besides the trust test every request passes:
+ * "chrome" the main window's page ("Rejected: not the chrome page"),
+ * "fill-view" the autofill list ("Rejected: not the fill view"),
+ * "conversation-page" a main window's or a side window's page ("Rejected: not a conversation’s page"),
+ * "send-picker" the send picker's page that the main process opened ("Rejected: not the send picker");
+ * its handlers also check that what is asked is what that picker offered.
+ */
+export type SenderRule = "chrome" | "fill-view" | "conversation-page" | "send-picker";
+
+export interface RequestEntry {
+  schema: Schema<unknown>;
+  sender?: SenderRule;
+}
+
+/** Request name ("family:verb") to entry, in the order the requests were added. */
+export type RequestTable = Readonly<Record<string, RequestEntry>>;
+
+/** The family of a request name: the part before the colon. */
+export function familyOf(name: string): string {
+  const colon = name.indexOf(":");
+  return colon === -1 ? name : name.slice(0, colon);
+}

@@ -1,0 +1,221 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { TASK_REQUESTS as TABLE } from "../../../src/shared/ipc/requests-tasks.ts";
+import { PROJECT_PAGES } from "../../../src/shared/ipc/constants.ts";
+import { alike, checkRows, familyCounts, many, no, s, type Row } from "./request-rows.ts";
+
+const K = "task-1";
+const F = "/Users/me/code/app";
+const ACCESS = ["supervised", "accept-edits", "auto", "full"];
+const HOSTS = ["t3", "orca"];
+const KEYED = ["bitbucket", "quorvel", "linear", "jira"];
+const SHA40 = "0123456789abcdef0123456789abcdef01234567";
+const SHA64 = SHA40 + "89abcdef0123456789abcdef";
+const pic = { mediaType: "image/webp", data: "UklGR" };
+
+const TASK_ALONE = [
+  "task:restack", "task:sync-base", "task:commits", "task:merge", "task:push", "task:pr-ready", "task:remove-worktree",
+  "task:put-away", "task:race-pick", "task:hand-to-folder", "task:take-from-folder", "task:bring-changes", "task:restart",
+  "task:to-worktree", "task:auto-name", "task:pr-threads", "review:get",
+];
+const FOLDER_ALONE = [
+  "task:branches", "task:repo-pulls", "task:issues", "project:eval-cases", "project:eval-runs", "project:wiki",
+  "project:wiki-write", "project:digest", "project:git-init", "project:origin", "project:suggest",
+];
+const NO_PAYLOAD = ["task:list", "task:scratch-folder", "draft:list", "quick-chat:new", "project:list", "host-key:list"];
+
+const create = (extra: Record<string, unknown>) => ({ prompt: "fix it", presetId: "claude", cwd: F, isolation: "worktree", ...extra });
+
+const ROWS: Row[] = [
+  ...alike(NO_PAYLOAD, undefined, [{}, no.payload]),
+  ...alike(TASK_ALONE, { taskId: K }, [{ taskId: "a/b" }, no.pattern("$.taskId")], [{ taskId: s(65) }, no.long("$.taskId", 64)]),
+  ...alike(FOLDER_ALONE, many({ folder: F }, { folder: "relative" }, { folder: s(4096) }),
+    [{ folder: "" }, no.short("$.folder", 1)], [{ folder: s(4097) }, no.long("$.folder", 4096)]),
+  // Named by a text to which the id pattern is not applied.
+  ...alike(["task:write-words", "review:guide", "review:guide-write"], many({ taskId: K }, { taskId: "thread.7 of T3" }),
+    [{ taskId: "" }, no.short("$.taskId", 1)], [{ taskId: s(65) }, no.long("$.taskId", 64)]),
+
+  ["task:context", many({}, { cwd: F }), [{ cwd: "" }, no.short("$.cwd", 1)], [undefined, no.record()]],
+  ["task:changes", many({ taskId: K }, { taskId: K, fresh: true }), [{ taskId: K, fresh: 0 }, no.flag("$.fresh")]],
+  ["task:file-diff", many({ taskId: K, path: "a.ts", untracked: false }, { taskId: K, path: s(4096), untracked: true, ignoreSpace: true, sinceHead: false }),
+    [{ taskId: K, path: "", untracked: false }, no.short("$.path", 1)], [{ taskId: K, path: s(4097), untracked: false }, no.long("$.path", 4096)],
+    [{ taskId: K, path: "a", untracked: false, sinceHead: "y" }, no.flag("$.sinceHead")]],
+  ["task:commit-diff", many({ taskId: K, sha: SHA40, path: "a.ts" }, { taskId: K, sha: SHA64, path: "a.ts", ignoreSpace: true }),
+    [{ taskId: K, sha: SHA40.slice(1), path: "a" }, no.short("$.sha", 40)],
+    [{ taskId: K, sha: SHA64 + "0", path: "a" }, no.long("$.sha", 64)],
+    [{ taskId: K, sha: SHA40.toUpperCase(), path: "a" }, no.pattern("$.sha")],
+    [{ taskId: K, sha: "--output=/tmp/x" + s(25, "a"), path: "a" }, no.pattern("$.sha")],
+    [{ taskId: K, sha: "HEAD~1".padEnd(40, "0"), path: "a" }, no.pattern("$.sha")]],
+  ["task:search", { taskId: K, query: s(200) }, [{ taskId: K, query: "" }, no.short("$.query", 1)], [{ taskId: K, query: s(201) }, no.long("$.query", 200)]],
+  ["task:mark-viewed", many({ taskId: K, path: "a", hash: null }, { taskId: K, path: "a", hash: s(64) }),
+    [{ taskId: K, path: "a", hash: "abc" }, no.short("$.hash", 4)], [{ taskId: K, path: "a", hash: s(65) }, no.long("$.hash", 64)]],
+  ["task:commit",
+    many({ taskId: K, message: "" },
+      { taskId: K, message: s(5000), files: Array(2000).fill("a.ts"), partial: Array(200).fill({ path: "a.ts", leave: Array(500).fill("@@ ") }) }),
+    [{ taskId: K, message: s(5001) }, no.long("$.message", 5000)],
+    [{ taskId: K, message: "m", files: Array(2001).fill("a") }, no.items("$.files", 2000)],
+    [{ taskId: K, message: "m", files: [""] }, no.short("$.files[0]", 1)],
+    [{ taskId: K, message: "m", partial: Array(201).fill({ path: "a", leave: [] }) }, no.items("$.partial", 200)],
+    [{ taskId: K, message: "m", partial: [{ path: "a", leave: Array(501).fill("@@ ") }] }, no.items("$.partial[0].leave", 500)],
+    [{ taskId: K, message: "m", partial: [{ path: "a", leave: ["@@"] }] }, no.short("$.partial[0].leave[0]", 3)],
+    [{ taskId: K, message: "m", partial: [{ path: "a", leave: [s(2001)] }] }, no.long("$.partial[0].leave[0]", 2000)]],
+  ...alike(["task:revert-file", "task:open-file"], { taskId: K, path: "src/a.ts" }, [{ taskId: K, path: "" }, no.short("$.path", 1)]),
+  ["task:revert-hunk", { taskId: K, path: "a", hunk: s(2000) },
+    [{ taskId: K, path: "a", hunk: "@@" }, no.short("$.hunk", 3)], [{ taskId: K, path: "a", hunk: s(2001) }, no.long("$.hunk", 2000)]],
+  ["task:pr", { taskId: K, ask: false }, [{ taskId: K }, no.flag("$.ask")]],
+  ["task:pr-open", many({ taskId: K, title: "t", body: "", draft: true }, { taskId: K, title: s(300), body: s(60_000), draft: false }),
+    [{ taskId: K, title: "", body: "", draft: true }, no.short("$.title", 1)],
+    [{ taskId: K, title: s(301), body: "", draft: true }, no.long("$.title", 300)],
+    [{ taskId: K, title: "t", body: s(60_001), draft: true }, no.long("$.body", 60_000)]],
+  ["task:pr-merge", { taskId: K, x: 0, y: 0 }, [{ taskId: K, x: 0 }, no.number("$.y")]],
+  ["task:hand-feedback", many({ taskId: K, what: "checks" }, { taskId: K, what: "review" }),
+    [{ taskId: K, what: "comments" }, no.oneOf("$.what", ["checks", "review"])]],
+  ["task:pr-review", { taskId: K, verdict: "request-changes", body: "" },
+    [{ taskId: K, verdict: "reject", body: "" }, no.oneOf("$.verdict", ["approve", "request-changes", "comment"])],
+    [{ taskId: K, verdict: "approve", body: s(60_001) }, no.long("$.body", 60_000)]],
+  ["task:labels", many({ taskId: K, labels: [] }, { taskId: K, labels: Array(5).fill(s(24)) }),
+    [{ taskId: K, labels: Array(6).fill("l") }, no.items("$.labels", 5)],
+    [{ taskId: K, labels: ["a", ""] }, no.short("$.labels[1]", 1)], [{ taskId: K, labels: [s(25)] }, no.long("$.labels[0]", 24)]],
+  ["task:stage", many({ taskId: K, stage: null }, ...["todo", "doing", "review", "done"].map((stage) => ({ taskId: K, stage }))),
+    [{ taskId: K, stage: "blocked" }, no.oneOf("$.stage", ["todo", "doing", "review", "done"])]],
+  ["task:promote", { taskId: K, name: s(200), parent: F },
+    [{ taskId: K, name: "", parent: F }, no.short("$.name", 1)], [{ taskId: K, name: s(201), parent: F }, no.long("$.name", 200)],
+    [{ taskId: K, name: "n", parent: "" }, no.short("$.parent", 1)]],
+  ["task:rename", { taskId: K, title: s(200) }, [{ taskId: K, title: s(201) }, no.long("$.title", 200)], [{ taskId: K, title: "" }, no.short("$.title", 1)]],
+  ["task:shelf-repos", many({ roots: [] }, { roots: Array(12).fill(F) }),
+    [{ roots: Array(13).fill(F) }, no.items("$.roots", 12)], [{ roots: [F, ""] }, no.short("$.roots[1]", 1)]],
+  ["task:fetch-branch", many({ folder: F, branch: "main" }, { folder: F, branch: "feature/x-1" }, { folder: F, branch: s(200) }),
+    [{ folder: F, branch: "-upload-pack=touch /tmp/x" }, no.pattern("$.branch")],
+    [{ folder: F, branch: "" }, no.short("$.branch", 1)], [{ folder: F, branch: s(201) }, no.long("$.branch", 200)]],
+  ["task:pr-comment",
+    many({ taskId: K, path: "a", line: 1, startLine: null, side: "LEFT", body: "b" },
+      { taskId: K, path: "a", line: 10_000_000, startLine: 10_000_000, side: "RIGHT", body: s(20_000) }),
+    [{ taskId: K, path: "a", line: 0, startLine: null, side: "LEFT", body: "b" }, no.below("$.line", 1)],
+    [{ taskId: K, path: "a", line: 10_000_001, startLine: null, side: "LEFT", body: "b" }, no.above("$.line", 10_000_000)],
+    [{ taskId: K, path: "a", line: 2, startLine: 0, side: "LEFT", body: "b" }, no.below("$.startLine", 1)],
+    [{ taskId: K, path: "a", line: 2, side: "LEFT", body: "b" }, no.number("$.startLine")],
+    [{ taskId: K, path: "a", line: 2, startLine: null, side: "left", body: "b" }, no.oneOf("$.side", ["LEFT", "RIGHT"])],
+    [{ taskId: K, path: "a", line: 2, startLine: null, side: "LEFT", body: "" }, no.short("$.body", 1)],
+    [{ taskId: K, path: "a", line: 2, startLine: null, side: "LEFT", body: s(20_001) }, no.long("$.body", 20_000)]],
+  ["task:pr-reply", many({ taskId: K, commentId: 1, body: "b" }, { taskId: K, commentId: 9_007_199_254_740_991, body: "b" }),
+    [{ taskId: K, commentId: 0, body: "b" }, no.below("$.commentId", 1)],
+    [{ taskId: K, commentId: 9_007_199_254_740_992, body: "b" }, no.above("$.commentId", 9_007_199_254_740_991)],
+    [{ taskId: K, commentId: 1.5, body: "b" }, no.whole("$.commentId")]],
+  ["task:pr-resolve",
+    many({ taskId: K, threadId: "PRRT_abcd", resolved: true }, { taskId: K, threadId: "PRRT_" + s(120, "Z"), resolved: false }),
+    [{ taskId: K, threadId: "PRRT_abc", resolved: true }, no.short("$.threadId", 9)],
+    [{ taskId: K, threadId: "PRRT_" + s(121, "a"), resolved: true }, no.long("$.threadId", 125)],
+    [{ taskId: K, threadId: "PRRX_abcd", resolved: true }, no.pattern("$.threadId")],
+    [{ taskId: K, threadId: "PRRT_ab.cd", resolved: true }, no.pattern("$.threadId")]],
+
+  ["task:create",
+    many(create({}), create({ prompt: "", isolation: "local" }), create({
+      prompt: s(20_000), presetId: s(64), cwd: s(4096), onTop: s(64), from: "origin/main", race: "a1b2-c3d4", title: s(200),
+      start: { access: "supervised", plan: true, model: null, effort: null, behind: true, after: 0, terminal: false },
+      images: Array(8).fill(pic), agent: { hostId: "orca", instanceId: "claude", model: null, effort: null }, host: "t3",
+      issue: { name: "LIN-12", title: "", url: "https://x" },
+    }), create({ from: "release/-rc" })),
+    [create({ prompt: s(20_001) }), no.long("$.prompt", 20_000)],
+    [create({ presetId: "" }), no.short("$.presetId", 1)],
+    [create({ cwd: "" }), no.short("$.cwd", 1)],
+    [create({ isolation: "copy" }), no.oneOf("$.isolation", ["worktree", "local"])],
+    [create({ onTop: s(65) }), no.long("$.onTop", 64)],
+    [create({ from: "-b" }), no.pattern("$.from")],
+    [create({ from: s(201) }), no.long("$.from", 200)],
+    [create({ race: "abc-123" }), no.short("$.race", 8)],
+    [create({ race: s(65, "a") }), no.long("$.race", 64)],
+    [create({ race: "abc_1234" }), no.pattern("$.race")],
+    [create({ title: "" }), no.short("$.title", 1)],
+    [create({ start: { access: "ask" } }), no.oneOf("$.start.access", ACCESS)],
+    [create({ start: { model: s(201) } }), no.long("$.start.model", 200)],
+    [create({ start: { effort: s(65) } }), no.long("$.start.effort", 64)],
+    [create({ start: { after: 8_640_000_000_000_001 } }), no.above("$.start.after", 8_640_000_000_000_000)],
+    [create({ start: { later: true } }), no.key("$.start.later")],
+    [create({ images: Array(9).fill(pic) }), no.items("$.images", 8)],
+    [create({ images: [{ mediaType: "image/svg+xml", data: "" }] }), no.oneOf("$.images[0].mediaType", ["image/png", "image/jpeg", "image/gif", "image/webp"])],
+    [create({ images: [{ mediaType: "image/png", data: s(7_200_001) }] }), no.long("$.images[0].data", 7_200_000)],
+    [create({ agent: { hostId: "t3", instanceId: "", model: null, effort: null } }), no.short("$.agent.instanceId", 1)],
+    [create({ host: "codex" }), no.oneOf("$.host", HOSTS)],
+    [create({ issue: { name: "X", title: "", url: "https://x" } }), no.short("$.issue.name", 2)],
+    [create({ issue: { name: s(22), title: "", url: "https://x" } }), no.long("$.issue.name", 21)],
+    [create({ issue: { name: "XY", title: s(2001), url: "https://x" } }), no.long("$.issue.title", 2000)],
+    [create({ issue: { name: "XY", title: "", url: "https://" } }), no.short("$.issue.url", 9)],
+    [create({ issue: { name: "XY", title: "", url: s(2001) } }), no.long("$.issue.url", 2000)]],
+
+  ["review:start", { taskId: K, presetId: "codex" }, [{ taskId: K, presetId: s(65) }, no.long("$.presetId", 64)]],
+  ...alike(["review:fix", "review:copy"], many({ taskId: K, ids: null }, { taskId: K, ids: Array(30).fill(s(16)) }),
+    [{ taskId: K, ids: Array(31).fill("f") }, no.items("$.ids", 30)], [{ taskId: K, ids: [""] }, no.short("$.ids[0]", 1)],
+    [{ taskId: K, ids: [s(17)] }, no.long("$.ids[0]", 16)], [{ taskId: K }, no.list("$.ids")]),
+  ["review:mark", many({ taskId: K, ids: [], state: "open" }, { taskId: K, ids: ["f1"], state: "dismissed" }),
+    [{ taskId: K, ids: null, state: "open" }, no.list("$.ids")], [{ taskId: K, ids: [], state: "closed" }, no.oneOf("$.state", ["open", "dismissed"])]],
+
+  ["draft:keep", many({ prompt: "p", presetId: "claude", folder: F }, { prompt: s(20_000), presetId: "c", folder: F, why: s(120) }),
+    [{ prompt: "", presetId: "c", folder: F }, no.short("$.prompt", 1)],
+    [{ prompt: s(20_001), presetId: "c", folder: F }, no.long("$.prompt", 20_000)],
+    [{ prompt: "p", presetId: "c", folder: F, why: "" }, no.short("$.why", 1)],
+    [{ prompt: "p", presetId: "c", folder: F, why: s(121) }, no.long("$.why", 120)]],
+  ...alike(["draft:drop", "draft:start"], many({ id: s(8) }, { id: "d.1 2345" }, { id: s(64) }),
+    [{ id: s(7) }, no.short("$.id", 8)], [{ id: s(65) }, no.long("$.id", 64)]),
+  ["quick-chat:begin", { itemId: "i", words: s(20_000) },
+    [{ itemId: "i", words: "" }, no.short("$.words", 1)], [{ itemId: "i", words: s(20_001) }, no.long("$.words", 20_000)]],
+
+  ["git:status", many({ cwd: F }, { cwd: "." }), [{ cwd: "" }, no.short("$.cwd", 1)], [{ folder: F }, no.key("$.folder")]],
+  ["git:diff", { cwd: F, path: "a.ts", untracked: true },
+    [{ cwd: F, path: s(4097), untracked: true }, no.long("$.path", 4096)], [{ cwd: F, path: "a" }, no.flag("$.untracked")]],
+
+  ["project:eval-run", many({ folder: F, presetIds: [], access: "auto" }, { folder: F, presetIds: Array(4).fill(s(64)), access: "full" }),
+    [{ folder: F, presetIds: Array(5).fill("c"), access: "auto" }, no.items("$.presetIds", 4)],
+    [{ folder: F, presetIds: [""], access: "auto" }, no.short("$.presetIds[0]", 1)],
+    [{ folder: F, presetIds: [], access: "trusted" }, no.oneOf("$.access", ACCESS)]],
+  ["project:pulls", many({ folder: F }, { folder: F, fresh: true }), [{ folder: F, fresh: "1" }, no.flag("$.fresh")]],
+  ["project:review-pull", many({ folder: F, number: 1 }, { folder: F, number: 100_000_000 }),
+    [{ folder: F, number: 0 }, no.below("$.number", 1)], [{ folder: F, number: 100_000_001 }, no.above("$.number", 100_000_000)],
+    [{ folder: F, number: 1.5 }, no.whole("$.number")]],
+  ["project:wiki-ask", { folder: F, question: s(2000) },
+    [{ folder: F, question: "" }, no.short("$.question", 1)], [{ folder: F, question: s(2001) }, no.long("$.question", 2000)]],
+  ["project:wiki-open", { folder: F, path: s(500) }, [{ folder: F, path: s(501) }, no.long("$.path", 500)], [{ folder: F, path: "" }, no.short("$.path", 1)]],
+  ["project:open-page", many(...PROJECT_PAGES.map((page) => ({ groupId: "g", page })), { groupId: "g", page: "team", threadId: null },
+    { groupId: "g", page: "wiki", threadId: "t" }),
+    [{ groupId: "g", page: "files" }, no.oneOf("$.page", ["home", "changes", "automations", "setup", "team", "wiki", "evals", "board", "settings"])],
+    [{ groupId: "g", page: "home", threadId: "a.b" }, no.pattern("$.threadId")]],
+  ["project:clone", many({ url: "https://github.com/a/b.git", parent: F }, { url: "git@github.com:a/b.git", parent: F },
+    { url: "ssh://host/x-ext::y", parent: F }, { url: s(2000), parent: F }),
+    [{ url: "--upload-pack=touch /tmp/x", parent: F }, no.pattern("$.url")],
+    [{ url: "ext::sh -c touch% /tmp/x", parent: F }, no.pattern("$.url")],
+    [{ url: "EXT::sh -c x", parent: F }, no.pattern("$.url")],
+    [{ url: "", parent: F }, no.short("$.url", 1)], [{ url: s(2001), parent: F }, no.long("$.url", 2000)],
+    [{ url: "https://x", parent: s(4097) }, no.long("$.parent", 4096)]],
+  ["project:new-repo", { name: s(200), parent: F }, [{ name: s(201), parent: F }, no.long("$.name", 200)], [{ name: "", parent: F }, no.short("$.name", 1)]],
+  ["project:pick-folder", many({ purpose: "folder" }, { purpose: "parent" }), [{ purpose: "file" }, no.oneOf("$.purpose", ["folder", "parent"])]],
+  ["project:make",
+    many({ folder: F, git: false, hostIds: [] }, { name: s(200), parent: F, git: true, hostIds: ["t3", "orca", "t3", "orca"] }),
+    [{ folder: F, git: true, hostIds: ["t3", "orca", "t3", "orca", "t3"] }, no.items("$.hostIds", 4)],
+    [{ folder: F, git: true, hostIds: ["t3", "codex"] }, no.oneOf("$.hostIds[1]", HOSTS)],
+    [{ folder: "", git: true, hostIds: [] }, no.short("$.folder", 1)],
+    [{ name: s(201), parent: F, git: true, hostIds: [] }, no.long("$.name", 200)],
+    [{ name: "n", parent: s(4097), git: true, hostIds: [] }, no.long("$.parent", 4096)],
+    [{ folder: F, hostIds: [] }, no.flag("$.git")]],
+  ["project:publish", many({ folder: F, name: s(100), visibility: "private" }, { folder: F, name: "n", visibility: "public" }),
+    [{ folder: F, name: "", visibility: "public" }, no.short("$.name", 1)],
+    [{ folder: F, name: s(101), visibility: "public" }, no.long("$.name", 100)],
+    [{ folder: F, name: "n", visibility: "internal" }, no.oneOf("$.visibility", ["private", "public"])]],
+
+  ["host-key:set",
+    many({ host: "linear", key: "k" }, { host: "jira", key: s(2000), email: s(254), site: s(300), vault: "keychain" },
+      { host: "bitbucket", key: "op://v/i", email: null, site: null, vault: "op" }),
+    [{ host: "github", key: "k" }, no.oneOf("$.host", KEYED)],
+    [{ host: "jira", key: "" }, no.short("$.key", 1)], [{ host: "jira", key: s(2001) }, no.long("$.key", 2000)],
+    [{ host: "jira", key: "k", email: s(255) }, no.long("$.email", 254)],
+    [{ host: "jira", key: "k", site: s(301) }, no.long("$.site", 300)],
+    [{ host: "jira", key: "k", vault: "bw" }, no.oneOf("$.vault", ["op", "pass", "dl", "lpass", "keychain"])]],
+  ["host-key:forget", { host: "quorvel" }, [{ host: "" }, no.oneOf("$.host", KEYED)]],
+];
+
+test("every task, git, forge and project request takes a valid payload and refuses one past each bound", () => {
+  checkRows(TABLE, ROWS);
+});
+
+test("the task, git, forge and project requests are 85 in seven families", () => {
+  assert.equal(Object.keys(TABLE).length, 85);
+  assert.deepEqual(familyCounts(TABLE), { task: 47, review: 7, draft: 4, "quick-chat": 2, git: 2, project: 20, "host-key": 3 });
+});
