@@ -1,0 +1,213 @@
+// Which window shows which space, opening and closing windows in the model, their bounds, the
+// per-window snapshot and the one change notice per burst.
+import type { AppState } from "./state.ts";
+import {
+  copyArchivedProject,
+  copyBookmark,
+  copyFavorite,
+  copyGroup,
+  copyItem,
+  copyPinboardEntry,
+  copySplit,
+  nullRecord,
+  type Bounds,
+  type Item,
+  type SavedWindow,
+  type Snapshot,
+  type Space,
+  type SpaceView,
+} from "./records.ts";
+import { layoutOf } from "./splits.ts";
+import { settleHomes, shownFavorites } from "./homes.ts";
+import { settleTrays } from "./folders.ts";
+import { newSpace } from "./spaces.ts";
+
+export interface OpenHow {
+  made?: boolean;
+  private?: boolean;
+  spaceId?: string | null;
+  madeHere?: boolean;
+}
+
+export function windowShowing(s: AppState, spaceId: string): string | null {
+  for (const [key, shown] of s.shownIn) if (shown === spaceId) return key;
+  return null;
+}
+
+/**
+ * Makes a space the active one. When another window shows it, that window becomes the one in use
+ * and is raised, and nothing else changes; otherwise the window in use shows it.
+ */
+export function setActiveSpace(s: AppState, spaceId: string): void {
+  const other = windowShowing(s, spaceId);
+  if (other !== null && other !== s.here) {
+    s.here = other;
+    s.emit("raise", other);
+    return;
+  }
+  if (s.shownIn.has(s.here)) s.shownIn.set(s.here, spaceId);
+  s.idle = spaceId;
+}
+
+function isFree(s: AppState, space: Space): boolean {
+  return windowShowing(s, space.id) === null;
+}
+
+export function openWindow(s: AppState, key: string, how: OpenHow = {}): Space {
+  const from = s.getActiveSpace();
+  s.shownIn.delete(key);
+  s.madeBy.delete(key);
+  let space: Space;
+  if (how.private || how.made) {
+    space = newSpace(s, undefined, how.private === true, from);
+    if (how.private) s.ephemeral.add(space.id);
+    else s.madeBy.set(key, space.id);
+  } else {
+    const asked = how.spaceId ? s.getSpace(how.spaceId) : undefined;
+    const idle = s.getSpace(s.idle);
+    if (asked && isFree(s, asked)) {
+      space = asked;
+      if (how.madeHere) s.madeBy.set(key, space.id);
+    } else if (idle && isFree(s, idle)) space = idle;
+    else space = s.spaces.find((entry) => isFree(s, entry)) ?? newSpace(s, undefined, false, from);
+  }
+  s.shownIn.set(key, space.id);
+  s.here = key;
+  s.idle = space.id;
+  s.emitChange();
+  return space;
+}
+
+export function closeWindow(s: AppState, key: string): { spaceId: string | null; remove: boolean } {
+  const spaceId = s.shownIn.get(key) ?? null;
+  const made = s.madeBy.get(key);
+  s.shownIn.delete(key);
+  s.madeBy.delete(key);
+  s.windowBounds.delete(key);
+  let remove = false;
+  if (spaceId !== null) {
+    const space = s.getSpace(spaceId);
+    remove = s.ephemeral.has(spaceId) || (made === spaceId && (space?.itemIds.length ?? 0) === 0);
+    if (!remove) s.idle = spaceId;
+  }
+  if (s.here === key) {
+    const open = [...s.shownIn.keys()];
+    if (open.length) s.here = open[open.length - 1];
+  }
+  s.emitChange();
+  return { spaceId, remove };
+}
+
+export function setWindowBounds(s: AppState, key: string, bounds: Bounds): void {
+  if (!s.shownIn.has(key)) return;
+  s.windowBounds.set(key, { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height });
+}
+
+export function takeWindowsToRestore(s: AppState): SavedWindow[] {
+  const taken = s.restoring;
+  s.restoring = [];
+  return taken;
+}
+
+function spaceView(space: Space): SpaceView {
+  const groupOf = nullRecord<string>();
+  for (const member in space.groupOf) groupOf[member] = space.groupOf[member];
+  return {
+    ...space,
+    itemIds: [...space.itemIds],
+    splits: space.splits.map(copySplit),
+    groups: space.groups.map(copyGroup),
+    groupOf,
+    lens: space.lens ? { ...space.lens } : null,
+    folds: [...space.folds],
+    layout: layoutOf(space),
+  };
+}
+
+/** The parts of a snapshot that are the same for every window. */
+export interface SharedParts {
+  spaces: SpaceView[];
+  items: Record<string, Item>;
+  pinboard: Snapshot["pinboard"];
+  archivedProjects: Snapshot["archivedProjects"];
+  canReopen: boolean;
+  lastActive: Record<string, number>;
+}
+
+function sharedParts(s: AppState): SharedParts {
+  settleHomes(s);
+  settleTrays(s);
+  const items = nullRecord<Item>();
+  const lastActive = nullRecord<number>();
+  for (const [id, item] of s.items) {
+    items[id] = copyItem(item);
+    const at = s.lastActive.get(id);
+    if (at !== undefined) lastActive[id] = at;
+  }
+  return {
+    spaces: s.spaces.map(spaceView),
+    items,
+    pinboard: s.pinboard.map(copyPinboardEntry),
+    archivedProjects: s.listArchivedProjects().map(copyArchivedProject),
+    canReopen: s.closed.length > 0 || s.closedSplits.length > 0,
+    lastActive,
+  };
+}
+
+/**
+ * The workspace as the window in use sees it. While one change notice is delivered, the
+ * snapshots of the windows share the parts that are the same for every window (they share no
+ * list with the model); any operation in between makes them anew.
+ */
+export function snapshot(s: AppState): Snapshot {
+  let shared: SharedParts;
+  if (s.burst) shared = s.burst.shared ??= sharedParts(s);
+  else shared = sharedParts(s);
+  const active = s.getActiveSpace();
+  const out: Snapshot = {
+    spaces: shared.spaces,
+    activeSpaceId: active.id,
+    items: shared.items,
+    favorites: shownFavorites(s, active.id).map(copyFavorite),
+    bookmarks: s.bookmarks.filter((bookmark) => bookmark.spaceId === active.id).map(copyBookmark),
+    pinboard: shared.pinboard,
+    archivedProjects: shared.archivedProjects,
+    collapsedFolders: [...(s.folded.get(active.id) ?? [])],
+    canReopen: shared.canReopen,
+    lastActive: shared.lastActive,
+  };
+  const elsewhere: string[] = [];
+  for (const [key, spaceId] of s.shownIn) if (key !== s.here) elsewhere.push(spaceId);
+  if (elsewhere.length) out.elsewhere = elsewhere;
+  return out;
+}
+
+/** The snapshot for one window; the window in use is put back afterwards, also on failure. */
+export function snapshotFor(s: AppState, key: string): Snapshot {
+  const was = s.here;
+  s.here = key;
+  try {
+    return snapshot(s);
+  } finally {
+    s.here = was;
+  }
+}
+
+/** Queues one change notice for the end of the current task; further changes before it join it. */
+export function emitChange(s: AppState): void {
+  if (s.burst) s.burst.shared = null;
+  if (s.changePending) return;
+  s.changePending = true;
+  queueMicrotask(() => {
+    s.changePending = false;
+    s.burst = { shared: null };
+    try {
+      settleHomes(s);
+      s.emit("change", snapshot(s));
+    } catch (error) {
+      console.error("[state] change notice failed:", error);
+    } finally {
+      s.burst = null;
+    }
+  });
+}
