@@ -1,0 +1,97 @@
+// The app's own scheme: the window pages of one folder served under "pevra://app/" in the
+// session of the app's own pages, with the app's page policy, no type sniffing and no caching.
+import { readFile, realpath } from "node:fs/promises";
+import { extname, resolve, sep } from "node:path";
+import type { EngineSession, SchemeResponse } from "../platform/engine.ts";
+
+export const CHROME_SCHEME = "pevra";
+const CHROME_HOST = "app";
+
+/** Scripts, styles, pictures and connections from the app's own origin only; never framed. */
+export const CHROME_PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+const OTHER_TYPE = "application/octet-stream";
+
+function plain(status: number, words: string): SchemeResponse {
+  return { status, headers: { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff" }, body: words };
+}
+
+const NOT_FOUND = () => plain(404, "Not found");
+const FORBIDDEN = () => plain(403, "Forbidden");
+
+function inside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/** Serves the files of `rendererRoot` on "pevra://app/" in the session. */
+export function installChromeProtocol(session: EngineSession, rendererRoot: string): void {
+  const root = resolve(rendererRoot);
+  let realRoot: Promise<string> | null = null;
+  session.handleScheme(CHROME_SCHEME, async (request) => {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return NOT_FOUND();
+    }
+    if (url.hostname !== CHROME_HOST || request.method !== "GET") return NOT_FOUND();
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return NOT_FOUND();
+    }
+    const file = resolve(root, "." + path);
+    if (!inside(root, file)) return FORBIDDEN();
+    try {
+      realRoot ??= realpath(root);
+      const [real, base] = await Promise.all([realpath(file), realRoot]);
+      if (!inside(base, real)) return FORBIDDEN();
+      const body = await readFile(real);
+      return {
+        status: 200,
+        headers: {
+          "content-type": CONTENT_TYPES[extname(real).toLowerCase()] ?? OTHER_TYPE,
+          "content-security-policy": CHROME_PAGE_POLICY,
+          "x-content-type-options": "nosniff",
+          "cache-control": "no-store",
+        },
+        body,
+      };
+    } catch {
+      return NOT_FOUND();
+    }
+  });
+}

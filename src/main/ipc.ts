@@ -1,0 +1,102 @@
+// The one place where the main process answers the app's pages. Each request passes, in order:
+// the trust test of its page and frame, the parse of its payload, the host intercept, the window
+// scope (the wrapper around every handler) and its handler. The router's refusals begin "Rejected: ".
+import { BRIDGE_ONLY, invokeChannels, invokeSchemas, type RequestName, type RequestOf } from "../shared/ipc/contract.ts";
+import { isAppPageUrl } from "../shared/ipc/transport.ts";
+import { ValidationError, type Schema } from "../shared/validate.ts";
+import type { EnginePage, HandleOptions, InvokeHandler } from "../platform/engine.ts";
+
+export const UNTRUSTED_SENDER = "Rejected: untrusted sender";
+
+/** Whether the frame that sent a request is one of the app's own pages (under "pevra://app/"). */
+export function isChromeFrameUrl(url: string | null | undefined): boolean {
+  return isAppPageUrl(url);
+}
+
+/** A page told for log lines; its address without query and fragment, which can hold sign-in codes. */
+export function describeContents(page: Pick<EnginePage, "id" | "url"> | null | undefined): string {
+  if (!page) return "page (none)";
+  const url = page.url();
+  const cut = url.search(/[?#]/);
+  return `page #${page.id} (${url === "" ? "no url" : cut === -1 ? url : url.slice(0, cut)})`;
+}
+
+export interface IpcContext {
+  /** The page that sent the request. */
+  sender: EnginePage;
+}
+
+/** The parsed request of a contract request; of another contract's, unknown. */
+export type RequestFor<C extends string> = C extends RequestName ? RequestOf<C> : unknown;
+export type IpcHandler<C extends string> = (request: RequestFor<C>, context: IpcContext) => unknown;
+/** Given a request's name and parsed request: nothing lets it through; a record answers it with `value`. */
+export type IpcIntercept = (channel: string, request: unknown) => { value: unknown } | undefined | void;
+/** Runs around every handler: returns what `step` returns, or throws. */
+export type IpcAround = (channel: string, request: unknown, sender: EnginePage, step: () => unknown) => unknown;
+
+/** The platform's request-and-answer channel, as the router uses it. */
+export interface IpcTransport {
+  handle(channel: string, handler: InvokeHandler, options?: HandleOptions): void;
+}
+
+/** The contract the router serves: the schemas, and the live requests that must all have handlers. */
+export interface IpcContract {
+  schemas: Readonly<Record<string, Schema<unknown>>>;
+  channels: readonly string[];
+}
+
+const CONTRACT: IpcContract = { schemas: invokeSchemas, channels: invokeChannels };
+
+export class IpcRouter {
+  private readonly registered = new Set<string>();
+  private around: IpcAround = (_channel, _request, _sender, step) => step();
+  private intercept: IpcIntercept = () => undefined;
+
+  constructor(
+    private readonly isTrustedSender: (page: EnginePage) => boolean,
+    private readonly transport: IpcTransport,
+    private readonly contract: IpcContract = CONTRACT,
+  ) {}
+
+  setIntercept(intercept: IpcIntercept): void {
+    this.intercept = intercept;
+  }
+
+  setAround(around: IpcAround): void {
+    this.around = around;
+  }
+
+  handle<C extends string>(channel: C, handler: IpcHandler<C>): void {
+    if (this.registered.has(channel)) throw new Error(`IPC handler already registered: ${channel}`);
+    const schema = Object.hasOwn(this.contract.schemas, channel) ? this.contract.schemas[channel] : undefined;
+    if (!schema) throw new Error(`Not a request of the contract: ${channel}`);
+    this.registered.add(channel);
+    this.transport.handle(
+      channel,
+      ({ page, frameUrl }, payload) => {
+        if (!this.isTrustedSender(page) || !isChromeFrameUrl(frameUrl)) {
+          console.warn(`[ipc] rejected ${channel} from untrusted ${describeContents(page)}`);
+          throw new Error(UNTRUSTED_SENDER);
+        }
+        let request: RequestFor<C>;
+        try {
+          request = schema.parse(payload) as RequestFor<C>;
+        } catch (error) {
+          const message = error instanceof ValidationError ? error.message : "invalid payload";
+          console.warn(`[ipc] rejected ${channel}: ${message}`);
+          throw new Error(`Rejected: ${message}`);
+        }
+        const answered = this.intercept(channel, request);
+        if (answered) return answered.value;
+        return this.around(channel, request, page, () => handler(request, { sender: page }));
+      },
+      { viaDrop: BRIDGE_ONLY.has(channel) },
+    );
+  }
+
+  /** Throws when a live request of the contract has no handler. */
+  assertComplete(): void {
+    const missing = this.contract.channels.filter((channel) => !this.registered.has(channel));
+    if (missing.length > 0) throw new Error(`IPC handlers missing for: ${missing.join(", ")}`);
+  }
+}

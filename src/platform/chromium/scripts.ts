@@ -1,0 +1,71 @@
+// The scripts a real engine runs in the app's pages, and the window pages it serves, built from
+// their sources with esbuild.
+import { copyFile, mkdir, readdir } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const PRELOAD_DIR = fileURLToPath(new URL("../../preload/", import.meta.url));
+const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
+const RELAY_ENTRY = join(PRELOAD_DIR, "relay.ts");
+const TARGET = "chrome120";
+/** Window page files served as they are. */
+const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
+
+export interface PageScripts {
+  /** The bridge, run in the page's own world; `bridgeSource` gives it its arguments. */
+  bridge: string;
+  /** The relay, run in a world of its own. */
+  relay: string;
+}
+
+async function bundle(entry: string, outfile?: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: TARGET,
+    minify: true,
+    legalComments: "none",
+    logLevel: "silent",
+    write: outfile !== undefined,
+    outfile,
+  });
+  return outfile === undefined ? result.outputFiles![0].text : "";
+}
+
+let built: Promise<PageScripts> | null = null;
+
+/** The page scripts, built once a process. */
+export function pageScripts(): Promise<PageScripts> {
+  built ??= Promise.all([bundle(BRIDGE_ENTRY), bundle(RELAY_ENTRY)]).then(([bridge, relay]) => ({ bridge, relay }));
+  built.catch(() => {
+    built = null;
+  });
+  return built;
+}
+
+/** The bridge as one page runs it, with that page's arguments. */
+export function bridgeSource(bridge: string, args: readonly string[]): string {
+  return `((PEVRA_ARGV) => {\n${bridge}\n})(${JSON.stringify(args)});`;
+}
+
+/**
+ * Builds the window pages: every script at the top of `srcDir` bundled to "<name>.js" in `outDir`,
+ * and its pages, styles and pictures copied beside them.
+ */
+export async function buildWindowPages(srcDir: string, outDir: string): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const entries = await readdir(srcDir, { withFileTypes: true });
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => {
+        const ext = extname(entry.name);
+        const from = join(srcDir, entry.name);
+        if (ext === ".ts") return bundle(from, join(outDir, entry.name.slice(0, -3) + ".js"));
+        return COPIED.has(ext) ? copyFile(from, join(outDir, entry.name)) : undefined;
+      }),
+  );
+}

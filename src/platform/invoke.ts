@@ -1,0 +1,71 @@
+// The transport's main side, shared by the engine backends: one handler per channel, the payload
+// bound checked before anything is parsed, payloads and answers carried as JSON text, and a
+// handler's failure carried behind the prefix that names the request.
+import {
+  MAX_PAYLOAD_CHARS,
+  NOT_FROM_DISK,
+  PAYLOAD_TOO_LARGE,
+  failurePrefix,
+  unknownChannel,
+} from "../shared/ipc/transport.ts";
+import type { HandleOptions, InvokeHandler, InvokeSource } from "./engine.ts";
+
+interface Entry {
+  handler: InvokeHandler;
+  viaDrop: boolean;
+}
+
+/** A failure the page receives as the rejection of its request, with these words. */
+export class InvokeFailure extends Error {
+  override name = "InvokeFailure";
+}
+
+function wordsOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class InvokeTransport {
+  private readonly handlers = new Map<string, Entry>();
+
+  handle(channel: string, handler: InvokeHandler, options: HandleOptions = {}): void {
+    if (this.handlers.has(channel)) throw new Error(`A transport handler is set for ${channel} already`);
+    this.handlers.set(channel, { handler, viaDrop: options.viaDrop === true });
+  }
+
+  /**
+   * One request: `body` is its payload's JSON text ("" for none); `path` is set for a drop.
+   * Resolves with the answer's JSON text ("" for none); rejects with an `InvokeFailure`.
+   */
+  async call(source: InvokeSource, channel: string, body: string, path?: string): Promise<string> {
+    if (path === "") throw new InvokeFailure(NOT_FROM_DISK);
+    const entry = this.handlers.get(channel);
+    if (!entry || entry.viaDrop !== (path !== undefined)) throw new InvokeFailure(unknownChannel(channel));
+    if (body.length > MAX_PAYLOAD_CHARS) {
+      console.warn(`[ipc] rejected ${channel}: a payload of ${body.length} characters`);
+      throw new InvokeFailure(PAYLOAD_TOO_LARGE);
+    }
+    let payload: unknown;
+    try {
+      payload = body === "" ? undefined : JSON.parse(body);
+    } catch {
+      throw new InvokeFailure("Rejected: invalid payload");
+    }
+    if (path !== undefined) {
+      if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
+        throw new InvokeFailure("Rejected: invalid payload");
+      }
+      payload = { ...payload, path };
+    }
+    let answer: unknown;
+    try {
+      answer = await entry.handler(source, payload);
+    } catch (error) {
+      throw new InvokeFailure(failurePrefix(channel) + wordsOf(error));
+    }
+    try {
+      return JSON.stringify(answer) ?? "";
+    } catch (error) {
+      throw new InvokeFailure(failurePrefix(channel) + `the answer could not be sent: ${wordsOf(error)}`);
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// The bridge `pevra`: an app page's only way to the main process. It lets through only the
+// contract's names and leaves payloads to the router; how its messages travel is its port's.
+import { BRIDGE_ONLY, ICON_DROP_REQUEST, invokeChannels } from "../shared/ipc/contract.ts";
+import { eventChannels } from "../shared/ipc/events.ts";
+import { NOT_FROM_DISK, unknownChannel, unknownEvent } from "../shared/ipc/transport.ts";
+import { readBoot, type Boot } from "./boot.ts";
+
+/** How the bridge reaches the main process. */
+export interface BridgePort {
+  invoke(channel: string, payload: unknown): Promise<unknown>;
+  /** The disk path of a file the page was handed, or "" when it has none. */
+  pathOf(file: unknown): Promise<string>;
+  /** Sends `channel` with `fields` and the disk path of `file`, which the main side looks up itself. */
+  drop(channel: string, fields: Record<string, unknown>, file: unknown): Promise<unknown>;
+  /** Every event the main process sends this page. */
+  listen(listener: (event: string, payload: unknown) => void): void;
+}
+
+export type Listener = (payload: unknown) => void;
+
+export interface Pevra {
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  on(event: string, listener: Listener): () => void;
+  pathForFile(file: unknown): Promise<string>;
+  dropProjectIcon(groupId: unknown, file: unknown): Promise<unknown>;
+  readonly boot: Boot;
+}
+
+export const ALLOWED_REQUESTS: ReadonlySet<string> = new Set(invokeChannels.filter((name) => !BRIDGE_ONLY.has(name)));
+export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(eventChannels);
+
+export function makeBridge(port: BridgePort, argv: readonly string[]): Pevra {
+  const listeners = new Map<string, Set<{ listener: Listener }>>();
+  port.listen((event, payload) => {
+    const subscribed = listeners.get(event);
+    if (!subscribed) return;
+    for (const each of [...subscribed]) {
+      try {
+        each.listener(payload);
+      } catch (error) {
+        console.error(`[bridge] a listener of ${event} failed:`, error);
+      }
+    }
+  });
+
+  const boot = Object.freeze(readBoot(argv));
+  return Object.freeze({
+    invoke(channel: string, payload?: unknown): Promise<unknown> {
+      if (typeof channel !== "string" || !ALLOWED_REQUESTS.has(channel)) {
+        return Promise.reject(new Error(unknownChannel(channel)));
+      }
+      return port.invoke(channel, payload);
+    },
+    on(event: string, listener: Listener): () => void {
+      if (typeof event !== "string" || !ALLOWED_EVENTS.has(event)) throw new Error(unknownEvent(event));
+      if (typeof listener !== "function") throw new TypeError("A listener must be a function");
+      const subscription = { listener };
+      let subscribed = listeners.get(event);
+      if (!subscribed) listeners.set(event, (subscribed = new Set()));
+      subscribed.add(subscription);
+      return () => {
+        listeners.get(event)?.delete(subscription);
+      };
+    },
+    pathForFile(file: unknown): Promise<string> {
+      return port.pathOf(file).catch(() => "");
+    },
+    dropProjectIcon(groupId: unknown, file: unknown): Promise<unknown> {
+      if (typeof groupId !== "string") return Promise.reject(new Error(NOT_FROM_DISK));
+      return port.drop(ICON_DROP_REQUEST, { groupId }, file);
+    },
+    boot,
+  });
+}

@@ -1,0 +1,54 @@
+// The relay between an app page's bridge and the engine. It runs in a world of its own, which
+// alone holds the engine's binding, so that no page script can reach the binding or hand the
+// engine a path: files travel as files, and the engine reads their paths itself.
+import {
+  MAX_PAYLOAD_CHARS,
+  PAYLOAD_TOO_LARGE,
+  RELAY_BINDING,
+  RELAY_DELIVER,
+  RELAY_IN_EVENT,
+  RELAY_KINDS,
+  RELAY_OUT_EVENT,
+  RELAY_TAKE_FILE,
+  encodeCall,
+  type RelayKind,
+} from "../shared/ipc/transport.ts";
+
+type Binding = (text: string) => void;
+
+const scope = globalThis as unknown as Record<string, unknown>;
+const binding = scope[RELAY_BINDING] as Binding | undefined;
+const files = new Map<number, File>();
+
+function deliver(text: string): void {
+  window.dispatchEvent(new CustomEvent(RELAY_IN_EVENT, { detail: text }));
+}
+
+if (typeof binding === "function") {
+  window.addEventListener(
+    RELAY_OUT_EVENT,
+    (event) => {
+      const detail: unknown = (event as CustomEvent).detail;
+      if (detail === null || typeof detail !== "object") return;
+      const { seq, kind, channel, body, file } = detail as Record<string, unknown>;
+      if (!Number.isSafeInteger(seq) || (seq as number) < 0) return;
+      if (typeof kind !== "string" || !RELAY_KINDS.has(kind)) return;
+      if (typeof channel !== "string" || typeof body !== "string") return;
+      if (body.length > MAX_PAYLOAD_CHARS) {
+        deliver(JSON.stringify({ seq, ok: false, error: PAYLOAD_TOO_LARGE }));
+        return;
+      }
+      if (kind !== "invoke" && file instanceof File) files.set(seq as number, file);
+      binding(encodeCall(seq as number, kind as RelayKind, channel, body));
+    },
+    true,
+  );
+
+  scope[RELAY_DELIVER] = deliver;
+
+  scope[RELAY_TAKE_FILE] = (seq: number) => {
+    const file = files.get(seq) ?? null;
+    files.delete(seq);
+    return file;
+  };
+}

@@ -1,0 +1,59 @@
+// The window scope's refusal: a main window may not act on what another main window shows.
+import { isPlainObject } from "./validate.ts";
+
+export const SHOWN_ELSEWHERE = "Rejected: that is shown in another window";
+
+/** Requests that bring what they name forward: another window showing it is raised, not refused. */
+export const BRINGS_FORWARD: ReadonlySet<string> = new Set(["tab:activate", "space:activate", "split:activate"]);
+
+/** Requests whose `spaceId` is a place to put something, not a space acted on. */
+export const SPACE_AS_PLACE: ReadonlySet<string> = new Set([
+  "tab:move-to-space",
+  "folder:move-to-space",
+  "split:move-to-space",
+  "favorite:show-in-space",
+  "bookmark:move-to-space",
+  "bookmark:move-folder-to-space",
+  "space:move",
+  "space:menu",
+]);
+
+export type HolderKind = "item" | "split" | "group";
+
+/** The space that holds an item, a split or a group (folder), or null. */
+export type SpaceOf = (kind: HolderKind, id: string) => string | null;
+
+/** The spaces a request's payload names, each once: its item's, its items', its split's, its group's, its space. */
+export function spacesNamed(name: string, payload: unknown, spaceOf: SpaceOf): string[] {
+  if (!isPlainObject(payload)) return [];
+  const found: string[] = [];
+  const add = (space: string | null) => {
+    if (space !== null && !found.includes(space)) found.push(space);
+  };
+  const { itemId, itemIds, splitId, groupId, spaceId } = payload;
+  if (typeof itemId === "string") add(spaceOf("item", itemId));
+  if (Array.isArray(itemIds)) {
+    for (const each of itemIds) if (typeof each === "string") add(spaceOf("item", each));
+  }
+  if (typeof splitId === "string") add(spaceOf("split", splitId));
+  if (typeof groupId === "string") add(spaceOf("group", groupId));
+  if (typeof spaceId === "string" && !SPACE_AS_PLACE.has(name)) add(spaceId);
+  return found;
+}
+
+export interface RefusalLookup {
+  /** The space the asking window shows, or null. */
+  ownSpace: string | null;
+  spaceOf: SpaceOf;
+  /** Whether a main window other than the asking one shows the space. */
+  shownElsewhere(spaceId: string): boolean;
+}
+
+/** The refusal of a request that names what another main window shows, or null. */
+export function refusal2(name: string, payload: unknown, lookup: RefusalLookup): string | null {
+  if (lookup.ownSpace === null || BRINGS_FORWARD.has(name)) return null;
+  for (const space of spacesNamed(name, payload, lookup.spaceOf)) {
+    if (space !== lookup.ownSpace && lookup.shownElsewhere(space)) return SHOWN_ELSEWHERE;
+  }
+  return null;
+}

@@ -1,0 +1,54 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { CHROME_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { HeadlessSession } from "../../src/platform/headless/engine.ts";
+
+test("the app's scheme serves its folder's files only, to GET on the host app", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-chrome-"));
+  try {
+    const root = join(dir, "pages");
+    await mkdir(join(root, "lib"), { recursive: true });
+    await writeFile(join(root, "main.html"), "<p>main</p>");
+    await writeFile(join(root, "lib", "boot.js"), "1");
+    await writeFile(join(dir, "secret.txt"), "secret");
+    await symlink(join(dir, "secret.txt"), join(root, "out.txt"));
+    const session = new HeadlessSession("pevra-chrome");
+    installChromeProtocol(session, root);
+    const serve = session.schemes.get("pevra")!;
+    const get = async (url: string, method = "GET") => {
+      const answer = await serve({ method, url, headers: {} });
+      return [answer.status, String(answer.body), answer.headers?.["content-type"]];
+    };
+
+    const page = await serve({ method: "GET", url: "pevra://app/main.html?x=1#y", headers: {} });
+    assert.equal(page.status, 200);
+    assert.equal(String(page.body), "<p>main</p>");
+    assert.deepEqual(page.headers, {
+      "content-type": "text/html; charset=utf-8",
+      "content-security-policy": CHROME_PAGE_POLICY,
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+    });
+    assert.deepEqual(await get("pevra://app/lib/boot.js"), [200, "1", "text/javascript; charset=utf-8"]);
+    const cases: [string, string, number, string][] = [
+      ["pevra://other/main.html", "GET", 404, "Not found"],
+      ["pevra://app/main.html", "POST", 404, "Not found"],
+      ["pevra://app/missing.html", "GET", 404, "Not found"],
+      ["pevra://app/lib", "GET", 404, "Not found"],
+      ["pevra://app/%2e%2e/secret.txt", "GET", 404, "Not found"],
+      ["pevra://app/..%2fsecret.txt", "GET", 403, "Forbidden"],
+      ["pevra://app/out.txt", "GET", 403, "Forbidden"],
+      ["pevra://app/%E0%A4%A", "GET", 404, "Not found"],
+      ["pevra://app/a%00b", "GET", 404, "Not found"],
+    ];
+    for (const [url, method, status, words] of cases) {
+      const [got, body] = await get(url, method);
+      assert.deepEqual([got, body], [status, words], `${method} ${url}`);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});

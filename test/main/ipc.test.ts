@@ -1,0 +1,100 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { IpcRouter, describeContents, isChromeFrameUrl } from "../../src/main/ipc.ts";
+import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
+import { invokeChannels } from "../../src/shared/ipc/contract.ts";
+import { v, type Schema } from "../../src/shared/validate.ts";
+import { captureConsole } from "./fixtures/console.ts";
+
+const APP_PAGE = "pevra://app/main.html";
+
+async function setUp() {
+  const engine = new HeadlessEngine();
+  const trusted = new Set<number>();
+  const router = new IpcRouter((page) => trusted.has(page.id), engine);
+  const chrome = engine.session("pevra-chrome");
+  const page = await engine.openPage({ session: chrome, bridge: true, url: APP_PAGE });
+  trusted.add(page.id);
+  const web = await engine.openPage({ session: engine.session("persist:web"), bridge: true, url: "https://site.test/in?code=s3cret#token" });
+  return { engine, router, page, web, trusted };
+}
+
+test("untrusted pages and frames are refused before the payload is looked at, and logged without query or fragment", async () => {
+  const { router, page, web } = await setUp();
+  const seen: unknown[] = [];
+  router.handle("app:feed-link", (request) => seen.push(request));
+  const warnings = await captureConsole(async () => {
+    await assert.rejects(web.invoke("app:feed-link", { url: "x" }), { message: "Error invoking 'app:feed-link': Rejected: untrusted sender" });
+    for (const frame of ["about:srcdoc", "https://site.test/frame", "pevra://apps/x", null]) {
+      await assert.rejects(page.invoke("app:feed-link", { bad: true }, frame), { message: /Rejected: untrusted sender$/ }, String(frame));
+    }
+  });
+  assert.deepEqual(seen, []);
+  assert.equal(warnings[0], `[ipc] rejected app:feed-link from untrusted page #${web.id} (https://site.test/in)`);
+  assert.equal(warnings.length, 5);
+  assert.equal(describeContents({ id: 4, url: () => "" }), "page #4 (no url)");
+  assert.equal(describeContents({ id: 4, url: () => "https://a.test/p#x?y" }), "page #4 (https://a.test/p)");
+  assert.ok(isChromeFrameUrl(APP_PAGE) && !isChromeFrameUrl("pevra://app") && !isChromeFrameUrl(undefined));
+});
+
+test("payloads are parsed with their schema; refusals carry the kit's words", async () => {
+  const { router, page } = await setUp();
+  router.handle("app:facts", () => "facts");
+  router.handle("app:feed-link", (request) => request);
+  const warnings = await captureConsole(async () => {
+    await assert.rejects(page.invoke("app:facts", null), { message: "Error invoking 'app:facts': Rejected: $: expected no payload" });
+    await assert.rejects(page.invoke("app:feed-link", { url: "x", x: 1 }), { message: /Rejected: \$\.x: unexpected key$/ });
+    await assert.rejects(page.invoke("app:feed-link"), { message: /Rejected: \$: expected an object$/ });
+  });
+  assert.deepEqual(warnings, [
+    "[ipc] rejected app:facts: $: expected no payload",
+    "[ipc] rejected app:feed-link: $.x: unexpected key",
+    "[ipc] rejected app:feed-link: $: expected an object",
+  ]);
+  assert.equal(await page.invoke("app:facts"), "facts");
+  assert.deepEqual(await page.invoke("app:feed-link", { url: "https://a.test" }), { url: "https://a.test" });
+});
+
+test("a schema that fails otherwise refuses with invalid payload; the intercept answers before scope and handler", async () => {
+  const engine = new HeadlessEngine();
+  const broken: Schema<unknown> = { parse: () => { throw new TypeError("boom"); } };
+  const schemas = { "t:broken": broken, "t:hosted": v.object({ threadId: v.string() }), "t:plain": v.void() };
+  const router = new IpcRouter(() => true, engine, { schemas, channels: Object.keys(schemas) });
+  const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: APP_PAGE });
+  const calls: string[] = [];
+  router.handle("t:broken", () => calls.push("broken"));
+  router.handle("t:hosted", (request) => `own ${(request as { threadId: string }).threadId}`);
+  router.setAround((channel, request, sender, step) => {
+    calls.push(`around ${channel} ${JSON.stringify(request)} #${sender.id}`);
+    return step();
+  });
+  router.setIntercept((channel, request) => {
+    if (channel === "t:hosted" && (request as { threadId: string }).threadId === "h1") return { value: Promise.resolve("hosted") };
+  });
+  router.handle("t:plain", () => Promise.reject(new Error("A whole sentence.")));
+  const warnings = await captureConsole(async () => {
+    await assert.rejects(page.invoke("t:broken", 1), { message: "Error invoking 't:broken': Rejected: invalid payload" });
+  });
+  assert.deepEqual(warnings, ["[ipc] rejected t:broken: invalid payload"]);
+  assert.equal(await page.invoke("t:hosted", { threadId: "h1" }), "hosted");
+  assert.equal(await page.invoke("t:hosted", { threadId: "o1" }), "own o1");
+  await assert.rejects(page.invoke("t:plain"), { message: "Error invoking 't:plain': A whole sentence." });
+  assert.deepEqual(calls, [`around t:hosted {"threadId":"o1"} #${page.id}`, `around t:plain undefined #${page.id}`]);
+});
+
+test("each request has exactly one handler, and every live request must have one", async () => {
+  const { router } = await setUp();
+  router.handle("app:facts", () => 1);
+  assert.throws(() => router.handle("app:facts", () => 2), { message: "IPC handler already registered: app:facts" });
+  assert.throws(() => router.handle("nope:nope" as "app:facts", () => 2), { message: "Not a request of the contract: nope:nope" });
+  const missing = invokeChannels.filter((name) => name !== "app:facts");
+  assert.throws(() => router.assertComplete(), { message: `IPC handlers missing for: ${missing.join(", ")}` });
+  for (const name of missing) router.handle(name, () => null);
+  router.assertComplete();
+
+  const engine = new HeadlessEngine();
+  const schemas = { "t:a": v.void(), "t:b": v.void(), "t:c": v.void() };
+  const partial = new IpcRouter(() => true, engine, { schemas, channels: ["t:a", "t:b", "t:c"] });
+  partial.handle("t:b", () => null);
+  assert.throws(() => partial.assertComplete(), { message: "IPC handlers missing for: t:a, t:c" });
+});

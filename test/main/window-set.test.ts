@@ -1,0 +1,147 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { IpcRouter } from "../../src/main/ipc.ts";
+import { WindowSet, windowScope, type SetWindow } from "../../src/main/window-set.ts";
+import { HeadlessEngine, type HeadlessPage } from "../../src/platform/headless/engine.ts";
+import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
+import { v } from "../../src/shared/validate.ts";
+import { captureConsole } from "./fixtures/console.ts";
+import { WindowModelFixture } from "./fixtures/window-model.ts";
+
+interface TestWindow extends SetWindow {
+  open: boolean;
+  page: HeadlessPage;
+}
+
+async function setUp() {
+  const engine = new HeadlessEngine();
+  const chrome = engine.session("pevra-chrome");
+  const model = new WindowModelFixture();
+  const windows = new WindowSet<TestWindow>(model);
+  const openPage = () => engine.openPage({ session: chrome, bridge: true, url: "pevra://app/main.html" });
+  async function openWindow(space: string): Promise<TestWindow> {
+    const page = await openPage();
+    const window: TestWindow = { key: windows.nextKey(), open: true, page, main: { pageId: page.id, send: (e, p) => page.send(e, p) } };
+    windows.add(window);
+    model.shown.set(window.key, space);
+    return window;
+  }
+  return { engine, model, windows, openWindow, openPage };
+}
+
+const events = (page: HeadlessPage) => page.received.map((each) => each.event);
+
+test("keys, claims and trust: pages stay trusted after their window goes", async () => {
+  const { windows, openWindow, openPage } = await setUp();
+  const w1 = await openWindow("A");
+  const w2 = await openWindow("B");
+  assert.deepEqual([w1.key, w2.key], ["w1", "w2"]);
+  const palette = await openPage();
+  const side = await openPage();
+  const stranger = await openPage();
+  windows.claim("w2", palette.id);
+  windows.trust(side.id);
+  assert.equal(windows.ofContents(palette), w2);
+  assert.equal(windows.ofContents(side), null);
+  assert.ok(windows.isTrusted(side) && !windows.isTrusted(stranger));
+  windows.remove("w2");
+  assert.equal(windows.ofContents(palette), null);
+  assert.ok(windows.isTrusted(palette) && windows.isTrusted(w2.page));
+  assert.equal(windows.nextKey(), "w3", "keys are not reused in a run");
+  w1.open = false;
+  assert.equal(windows.ofContents(w1.page), null, "a closing window's pages belong to no open window");
+  assert.deepEqual(windows.all(), []);
+});
+
+test("current, noteFront, within and remove keep the window in use", async () => {
+  const { windows, model, openWindow } = await setUp();
+  const w1 = await openWindow("A");
+  const w2 = await openWindow("B");
+  const w3 = await openWindow("C");
+  model.here = "w9";
+  assert.equal(windows.current(), w3, "nothing in use or in front: the last opened");
+  windows.noteFront("w1");
+  windows.noteFront("w7");
+  assert.equal(windows.current(), w1);
+  assert.equal(windows.within("w2", () => windows.current()), w2);
+  assert.equal(model.here, "w1", "back to the window in front");
+  windows.within("w2", () => windows.noteFront("w3"));
+  assert.equal(model.here, "w3", "the step brought another window forward");
+  assert.throws(() => windows.within("w1", () => { throw new Error("inside"); }), { message: "inside" });
+  assert.equal(model.here, "w3");
+  assert.equal(windows.within("w8", () => model.here), "w3", "no open window: nothing changes");
+  const answer = windows.within("w1", async () => model.here);
+  assert.equal(model.here, "w3", "restored when an asynchronous step first waits");
+  assert.equal(await answer, "w1");
+  windows.remove("w3");
+  assert.equal(model.here, "w2", "the window in front goes: the last opened is in front and in use");
+  assert.equal(windows.current(), w2);
+});
+
+test("send: window-local events to one window, others to all, mirrors by kind", async () => {
+  const { windows, model, openWindow, openPage } = await setUp();
+  const w1 = await openWindow("A");
+  const w2 = await openWindow("B");
+  model.items.set("i2", "B").set("i1", "A").set("t2", "B");
+  model.threads.set("th2", "t2");
+  model.sessions.set("s2", "t2");
+  windows.noteFront("w1");
+  const conversation = await openPage();
+  const terminal = await openPage();
+  windows.mirror(conversation, "conversation");
+  windows.mirror(terminal, "terminal");
+
+  windows.send("toast", { itemId: "i2", spaceId: "A" });
+  windows.send("composer:insert", { threadId: "th2" });
+  windows.send("terminal:paste", { sessionId: "s2" });
+  windows.send("space:choose-colour", { spaceId: "B" });
+  windows.send("find:show", { itemId: "gone", spaceId: "B" });
+  windows.send("rename:start", {});
+  windows.send("agent:event", { seq: 1 });
+  windows.send("terminal:output", { sessionId: "s2", data: "x" });
+  assert.deepEqual(events(w2.page), ["toast", "composer:insert", "terminal:paste", "space:choose-colour", "agent:event", "terminal:output"]);
+  assert.deepEqual(events(w1.page), ["find:show", "rename:start", "agent:event", "terminal:output"]);
+  assert.deepEqual(events(conversation), ["agent:event"]);
+  assert.deepEqual(events(terminal), ["terminal:output"]);
+
+  await terminal.close();
+  windows.sendState();
+  assert.deepEqual(w1.page.received.at(-1), { event: STATE_EVENT, payload: { activeSpaceId: "A", key: "w1" } });
+  assert.deepEqual(w2.page.received.at(-1), { event: STATE_EVENT, payload: { activeSpaceId: "B", key: "w2" } });
+  assert.deepEqual(conversation.received.at(-1), { event: STATE_EVENT, payload: { activeSpaceId: "A" } });
+  assert.deepEqual(events(terminal), ["terminal:output"]);
+
+  w1.open = false;
+  w2.open = false;
+  windows.send("toast", { words: "x" });
+  assert.equal(events(w1.page).includes("toast"), false, "no main window open: the toast goes nowhere");
+});
+
+test("the window scope: a main window may not name what another shows; side windows run unscoped", async () => {
+  const { engine, windows, model, openWindow, openPage } = await setUp();
+  const w1 = await openWindow("A");
+  await openWindow("B");
+  model.items.set("a1", "A").set("b1", "B");
+  windows.noteFront("w2");
+  const side = await openPage();
+  windows.trust(side.id);
+  const schemas = { "tab:close": v.object({ itemId: v.string() }), "tab:activate": v.object({ itemId: v.string() }), "split:rename": v.object({ splitId: v.string() }) };
+  const router = new IpcRouter((page) => windows.isTrusted(page), engine, { schemas, channels: Object.keys(schemas) });
+  router.setAround(windowScope(windows, model, { spaceOfSplit: (id) => (id === "sB" ? "B" : null), spaceOfGroup: () => null }));
+  const ran: string[] = [];
+  for (const name of Object.keys(schemas)) router.handle(name, () => ran.push(`${name} in ${model.here}`));
+
+  const warnings = await captureConsole(async () => {
+    await assert.rejects(w1.page.invoke("tab:close", { itemId: "b1" }), { message: "Error invoking 'tab:close': Rejected: that is shown in another window" });
+    await assert.rejects(w1.page.invoke("split:rename", { splitId: "sB" }), { message: /Rejected: that is shown in another window$/ });
+  });
+  assert.deepEqual(warnings, [
+    "[ipc] refused tab:close from window w1: it names what another window shows",
+    "[ipc] refused split:rename from window w1: it names what another window shows",
+  ]);
+  await w1.page.invoke("tab:close", { itemId: "a1" });
+  await w1.page.invoke("tab:activate", { itemId: "b1" });
+  await side.invoke("tab:close", { itemId: "b1" });
+  assert.deepEqual(ran, ["tab:close in w1", "tab:activate in w1", "tab:close in w2"]);
+  assert.equal(model.here, "w2");
+});

@@ -1,0 +1,174 @@
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { registerAppRequests } from "../../../src/main/app-requests.ts";
+import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
+import { IpcRouter } from "../../../src/main/ipc.ts";
+import { WindowSet } from "../../../src/main/window-set.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
+import { schemeArgument } from "../../../src/shared/boot-args.ts";
+import { ICON_DROP_REQUEST } from "../../../src/shared/ipc/contract.ts";
+import { RELAY_OUT_EVENT } from "../../../src/shared/ipc/transport.ts";
+import { captureConsole } from "../../main/fixtures/console.ts";
+import { WindowModelFixture } from "../../main/fixtures/window-model.ts";
+
+const PAGES = fileURLToPath(new URL("./fixtures/pages/", import.meta.url));
+const SCHEME = { seed: null, accent: "violet", attention: "auto", destroy: "red" };
+
+let engine: ChromiumEngine;
+let page: ChromiumPage;
+let windows: WindowSet;
+let server: Server;
+let webUrl: string;
+let dir: string;
+const fed: string[] = [];
+const dropped: unknown[] = [];
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), "pevra-engine-"));
+  server = createServer((_request, response) => response.end("<!doctype html><p>A web page</p>"));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  webUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/in?code=s3cret#token`;
+
+  engine = await launchChromium();
+  const chrome = engine.session("pevra-chrome");
+  installChromeProtocol(chrome, PAGES);
+  windows = new WindowSet(new WindowModelFixture());
+  const router = new IpcRouter((sender) => windows.isTrusted(sender), engine);
+  registerAppRequests(router, {
+    version: "0.1.0",
+    engine: engine.versions,
+    homeDir: "/home/someone",
+    boardsDir: () => "/home/someone/boards",
+    packaged: false,
+    pushExternalUrl: (url) => fed.push(url),
+  });
+  router.assertComplete();
+  engine.handle(ICON_DROP_REQUEST, (_source, payload) => (dropped.push(payload), "set"), { viaDrop: true });
+
+  const args = [schemeArgument(SCHEME)];
+  page = await engine.openPage({ session: chrome, url: "pevra://app/main.html", bridge: true, args });
+  windows.add({ key: windows.nextKey(), open: true, main: { pageId: page.id, send: (event, payload) => page.send(event, payload) } });
+});
+
+after(async () => {
+  await engine?.close();
+  server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Runs `pevra.invoke` in the page and gives its answer, or the words of its failure. */
+function ask(target: ChromiumPage["page"] | ReturnType<ChromiumPage["page"]["frames"]>[number], channel: unknown, ...payload: unknown[]) {
+  return target.evaluate(
+    ([channel, payload]) =>
+      (globalThis as any).pevra.invoke(channel, ...(payload as unknown[])).then(
+        (value: unknown) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      ),
+    [channel, payload] as const,
+  );
+}
+
+test("an app page asks and listens through the bridge and the real router", async () => {
+  assert.equal(page.url(), "pevra://app/main.html");
+  const facts = (await ask(page.page, "app:facts")) as { value: Record<string, unknown> };
+  assert.deepEqual(facts.value.versions, { chrome: engine.versions.chrome, node: process.versions.node, v8: process.versions.v8 });
+  assert.equal(facts.value.packaged, false);
+  assert.deepEqual(await page.page.evaluate(() => (globalThis as any).pevra.boot), { scheme: SCHEME, shell: null });
+
+  const warnings = await captureConsole(async () => {
+    assert.deepEqual(await ask(page.page, "app:facts", null), { error: "Error invoking 'app:facts': Rejected: $: expected no payload" });
+    assert.deepEqual(await ask(page.page, "app:feed-link", { url: "https://a.test", x: 1 }), { error: "Error invoking 'app:feed-link': Rejected: $.x: unexpected key" });
+  });
+  assert.deepEqual(warnings, ["[ipc] rejected app:facts: $: expected no payload", "[ipc] rejected app:feed-link: $.x: unexpected key"]);
+  assert.deepEqual(await ask(page.page, "nope"), { error: "Unknown IPC channel: nope" });
+  assert.deepEqual(await ask(page.page, 12), { error: "Unknown IPC channel: 12" });
+  assert.deepEqual(await ask(page.page, "app:feed-link", { url: "https://a.test/" }), { value: undefined });
+  assert.deepEqual(fed, ["https://a.test/"]);
+  assert.equal(await page.page.evaluate(() => { try { (globalThis as any).pevra.on("nope", () => {}); return "subscribed"; } catch (error) { return (error as Error).message; } }), "Unknown IPC event: nope");
+
+  await page.page.evaluate(() => {
+    const pevra = (globalThis as any).pevra;
+    const heard: unknown[] = ((globalThis as any).heard = []);
+    const off = pevra.on("toast", (payload: unknown) => heard.push(payload));
+    pevra.on("toast", (payload: unknown) => heard.push(payload));
+    off();
+  });
+  windows.send("toast", { words: "Saved" });
+  windows.send("settings:changed", { theme: "dark" });
+  await page.page.waitForFunction(() => (globalThis as any).heard.length > 0);
+  assert.deepEqual(await page.page.evaluate(() => (globalThis as any).heard), [{ words: "Saved" }]);
+
+  const reach = await page.page.evaluate(() => ({
+    names: Object.getOwnPropertyNames(globalThis).filter((name) => /pevra|playwright/i.test(name)),
+    replaced: (() => { try { (globalThis as any).pevra = 1; } catch {} return typeof (globalThis as any).pevra; })(),
+  }));
+  assert.deepEqual(reach, { names: ["pevra"], replaced: "object" }, "the page reaches the bridge and nothing else");
+});
+
+test("a web page in its own session and an iframe inside an app page are untrusted senders", async () => {
+  const web = await engine.openPage({ session: engine.session("persist:web"), url: webUrl, bridge: true });
+  const frame = page.page.frames().find((each) => each.url() === "about:srcdoc");
+  assert.ok(frame, "the fixture's iframe");
+  const warnings = await captureConsole(async () => {
+    assert.deepEqual(await ask(web.page, "app:facts"), { error: "Error invoking 'app:facts': Rejected: untrusted sender" });
+    assert.deepEqual(await ask(frame, "app:feed-link", { url: "x", bad: 1 }), { error: "Error invoking 'app:feed-link': Rejected: untrusted sender" });
+    await web.page.evaluate(() => {
+      const heard: unknown[] = ((globalThis as any).heard = []);
+      (globalThis as any).pevra.on("toast", (payload: unknown) => heard.push(payload));
+    });
+    web.send("toast", { words: "not for the web" });
+    await ask(web.page, "app:facts");
+  });
+  assert.deepEqual(await web.page.evaluate(() => (globalThis as any).heard), [], "a page that shows no app page hears no events");
+  await web.close();
+  const fromWeb = `[ipc] rejected app:facts from untrusted page #${web.id} (${webUrl.slice(0, webUrl.indexOf("?"))})`;
+  assert.deepEqual(warnings, [fromWeb, `[ipc] rejected app:feed-link from untrusted page #${page.id} (pevra://app/main.html)`, fromWeb]);
+  assert.equal(web.isDestroyed(), true);
+});
+
+test("files: their disk paths come from the engine, never from the page", async () => {
+  const file = join(dir, "icon.png");
+  await writeFile(file, "not really a picture");
+  await page.page.setInputFiles("#file", file);
+  const paths = await page.page.evaluate(() => {
+    const pevra = (globalThis as any).pevra;
+    const chosen = (globalThis as any).document.getElementById("file").files[0];
+    return Promise.all([pevra.pathForFile(chosen), pevra.pathForFile(new (globalThis as any).File(["x"], "made.png")), pevra.pathForFile("not a file")]);
+  });
+  assert.deepEqual(paths, [file, "", ""]);
+
+  const drops = await page.page.evaluate((name) => {
+    const pevra = (globalThis as any).pevra;
+    const chosen = (globalThis as any).document.getElementById("file").files[0];
+    return Promise.all(
+      [
+        pevra.dropProjectIcon("g1", chosen),
+        pevra.dropProjectIcon("g1", new (globalThis as any).File(["x"], "made.png")),
+        pevra.invoke(name, { groupId: "g1", path: "/etc/passwd" }),
+      ].map((promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ error: error.message }))),
+    );
+  }, ICON_DROP_REQUEST);
+  assert.deepEqual(drops, [
+    { value: "set" },
+    { error: "Rejected: not a file from the disk" },
+    { error: `Unknown IPC channel: ${ICON_DROP_REQUEST}` },
+  ]);
+
+  const forged = await page.page.evaluate(
+    ([event, name]) =>
+      new Promise((resolve) => {
+        (globalThis as any).addEventListener("pevra:in", (e: { detail: string }) => resolve(JSON.parse(e.detail)), { once: true });
+        const body = JSON.stringify({ groupId: "g1", path: "/etc/passwd" });
+        (globalThis as any).dispatchEvent(new (globalThis as any).CustomEvent(event, { detail: { seq: 9001, kind: "invoke", channel: name, body } }));
+      }),
+    [RELAY_OUT_EVENT, ICON_DROP_REQUEST] as const,
+  );
+  assert.deepEqual(forged, { seq: 9001, ok: false, error: `Unknown IPC channel: ${ICON_DROP_REQUEST}` });
+  assert.deepEqual(dropped, [{ groupId: "g1", path: file }]);
+});

@@ -1,0 +1,53 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { HeadlessEngine, HeadlessFile } from "../../src/platform/headless/engine.ts";
+import { InvokeTransport } from "../../src/platform/invoke.ts";
+import { MAX_PAYLOAD_CHARS } from "../../src/shared/ipc/transport.ts";
+import { captureConsole } from "../main/fixtures/console.ts";
+
+test("a payload far beyond any schema is refused before it is parsed or handled", async () => {
+  const transport = new InvokeTransport();
+  let handled = 0;
+  transport.handle("board:write", () => handled++);
+  const parse = JSON.parse;
+  let parsed = 0;
+  JSON.parse = (...args: Parameters<typeof JSON.parse>) => (parsed++, parse(...args));
+  const source = { page: { id: 1 } as never, frameUrl: "pevra://app/x.html" };
+  let warnings: string[];
+  try {
+    warnings = await captureConsole(async () => {
+      await assert.rejects(transport.call(source, "board:write", "x".repeat(MAX_PAYLOAD_CHARS + 1)), {
+        message: "Rejected: the payload is too large",
+      });
+      assert.equal(await transport.call(source, "board:write", '"x"'), "0");
+    });
+  } finally {
+    JSON.parse = parse;
+  }
+  assert.equal(parsed, 1, "only the small payload was parsed");
+  assert.equal(handled, 1);
+  assert.deepEqual(warnings, [`[ipc] rejected board:write: a payload of ${MAX_PAYLOAD_CHARS + 1} characters`]);
+});
+
+test("the transport: one handler a channel, answers and payloads copied, failures behind the request's prefix", async () => {
+  const engine = new HeadlessEngine();
+  const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/a.html" });
+  const given: unknown[] = [];
+  engine.handle("a:echo", (_source, payload) => {
+    given.push(payload);
+    return { at: new Date(0), payload };
+  });
+  engine.handle("a:fail", () => Promise.reject(new Error("That went wrong.")));
+  engine.handle("a:drop", (_source, payload) => payload, { viaDrop: true });
+  assert.throws(() => engine.handle("a:echo", () => 1), /already/);
+
+  const sent = { n: 1, missing: undefined };
+  assert.deepEqual(await page.invoke("a:echo", sent), { at: "1970-01-01T00:00:00.000Z", payload: { n: 1 } });
+  assert.notEqual(given[0], sent);
+  await assert.rejects(page.invoke("a:fail"), { message: "Error invoking 'a:fail': That went wrong." });
+  await assert.rejects(page.invoke("a:nope"), { message: "Unknown IPC channel: a:nope" });
+  await assert.rejects(page.invoke("a:drop", { groupId: "g", path: "/etc/passwd" }), { message: "Unknown IPC channel: a:drop" });
+  assert.deepEqual(await page.drop("a:drop", { groupId: "g", path: "/forged" }, new HeadlessFile("a.png", "/tmp/a.png")), { groupId: "g", path: "/tmp/a.png" });
+  await assert.rejects(page.drop("a:drop", { groupId: "g" }, new HeadlessFile("made.png", null)), { message: "Rejected: not a file from the disk" });
+  await assert.rejects(page.drop("a:echo", { groupId: "g" }, new HeadlessFile("a.png", "/tmp/a.png")), { message: "Unknown IPC channel: a:echo" });
+});

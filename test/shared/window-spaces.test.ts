@@ -1,0 +1,33 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { SHOWN_ELSEWHERE, refusal2, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
+
+// Items i1, i2 in space A; i3 in B; split s1 and group g1 in B.
+const HOLDERS: Record<string, string> = { "item:i1": "A", "item:i2": "A", "item:i3": "B", "split:s1": "B", "group:g1": "B" };
+const spaceOf: SpaceOf = (kind, id) => HOLDERS[`${kind}:${id}`] ?? null;
+
+test("spacesNamed: item, items, split, group, then the space, each once; a place's space is not named", () => {
+  assert.deepEqual(spacesNamed("tab:close", { itemId: "i3", itemIds: ["i1", "i3", 5, "gone"], splitId: "s1", groupId: "g1", spaceId: "C" }, spaceOf), ["B", "A", "C"]);
+  assert.deepEqual(spacesNamed("tab:move-to-space", { itemId: "i1", spaceId: "B" }, spaceOf), ["A"]);
+  assert.deepEqual(spacesNamed("space:rename", { spaceId: "B" }, spaceOf), ["B"]);
+  assert.deepEqual(spacesNamed("x:y", null, spaceOf), []);
+  assert.deepEqual(spacesNamed("x:y", ["i1"], spaceOf), []);
+});
+
+test("refusal2: only what another window shows is refused, and never what is brought forward", () => {
+  const lookup = { ownSpace: "A", spaceOf, shownElsewhere: (space: string) => space === "B" };
+  const cases: [string, unknown, string | null][] = [
+    ["tab:close", { itemId: "i1" }, null],
+    ["tab:close", { itemId: "i3" }, SHOWN_ELSEWHERE],
+    ["tab:close-many", { itemIds: ["i1", "i3"] }, SHOWN_ELSEWHERE],
+    ["split:rename", { splitId: "s1" }, SHOWN_ELSEWHERE],
+    ["space:rename", { spaceId: "C" }, null],
+    ["tab:move-to-space", { itemId: "i1", spaceId: "B" }, null],
+    ["tab:activate", { itemId: "i3" }, null],
+    ["space:activate", { spaceId: "B" }, null],
+    ["split:activate", { splitId: "s1" }, null],
+    ["tab:close", { itemId: "unknown" }, null],
+  ];
+  for (const [name, payload, expected] of cases) assert.equal(refusal2(name, payload, lookup), expected, `${name} ${JSON.stringify(payload)}`);
+  assert.equal(refusal2("tab:close", { itemId: "i3" }, { ...lookup, ownSpace: null }), null, "a window that shows no space refuses nothing");
+});
