@@ -3,6 +3,12 @@
 // one list of families that are written but not yet live.
 import type { Infer, Schema } from "../validate.ts";
 import { APP_REQUESTS } from "./app-requests.ts";
+import { WORKSPACE_REQUESTS } from "./requests-workspace.ts";
+import { PAGE_REQUESTS } from "./requests-pages.ts";
+import { SMALL_WINDOW_REQUESTS } from "./requests-small-windows.ts";
+import { CONVERSATION_REQUESTS } from "./requests-conversations.ts";
+import { HOST_REQUESTS } from "./requests-hosts.ts";
+import { TASK_REQUESTS } from "./requests-tasks.ts";
 import { orcaBotsInvokeSchemas } from "./orca-bots.ts";
 import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from "./request-table.ts";
 
@@ -28,6 +34,92 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   "first-run": "first run's records",
   dashboard: "the dashboard engine",
   "orca-bots": "the Orca link's bots wiring",
+  // The workspace: the browser wiring over the workspace model and the tab manager.
+  space: "the browser wiring of spaces",
+  tab: "the tab manager",
+  nest: "the browser wiring of tab nests",
+  closed: "the tab manager's closed pages",
+  folder: "the browser wiring of folders and project groups",
+  tray: "the browser wiring of project trays",
+  split: "the browser wiring of splits",
+  layout: "the stage's layout and the tab manager's page views",
+  sidebar: "the side bars' wiring",
+  shell: "the browser wiring of the shell's layout",
+  pointer: "the main windows' pointer watch",
+  "right-order": "the right side's order wiring",
+  favorite: "the browser wiring of favorites",
+  import: "the favorites import from other browsers",
+  bookmark: "the browser wiring of bookmarks",
+  pinboard: "the browser wiring of the pinboard",
+  "project-mark": "the project icons",
+  archive: "the archive area's wiring",
+  "archived-tab": "the browser wiring of archived tabs",
+  // Pages and sites.
+  page: "the tab manager's page views",
+  reader: "reader view",
+  media: "the tab manager's media control",
+  "now-playing": "now playing",
+  find: "find in page",
+  history: "the history store",
+  url: "the tab manager's page facts",
+  download: "the download service",
+  extension: "the extension service",
+  site: "the site facts and their menu",
+  "dark-pages": "dark pages",
+  privacy: "the sessions' data clearing",
+  permission: "the permission store",
+  blocker: "the tracker blocker",
+  password: "the password store",
+  card: "the card store",
+  fill: "the autofill list",
+  // The small windows.
+  palette: "the palette",
+  suggest: "search suggestions",
+  question: "the question cards",
+  device: "the device requests",
+  picker: "the send picker",
+  send: "the send picker",
+  share: "the share menu",
+  "page-chat": "the page conversations",
+  mark: "the page marks",
+  little: "the little window",
+  float: "the floating field",
+  "thread-window": "the conversation windows",
+  "terminal-window": "the terminal windows",
+  "terminal-start": "the terminal manager",
+  "review-window": "the review windows",
+  "front-window": "other apps' windows",
+  diagram: "the off-screen diagrams",
+  simulator: "the iOS simulator",
+  recording: "the recordings",
+  dictation: "dictation",
+  // Conversations, hosts and terminals: the agents wiring.
+  chat: "the agents wiring of conversations",
+  vault: "the password managers' vaults",
+  project: "the project pages' wiring",
+  harness: "the agents' harness",
+  plugin: "the agents' harness",
+  kit: "the agents' harness",
+  stash: "the stash",
+  part: "saving conversation parts",
+  inbox: "the notifier's inbox",
+  t3: "the T3 Code link",
+  host: "the host registry",
+  ai: "the app's own AI asks",
+  door: "the door",
+  bridge: "the door's bridge script",
+  "agent-terminal": "the terminal manager",
+  terminal: "the terminal manager",
+  heartbeat: "the heartbeats",
+  workflow: "the workflows",
+  team: "the agent teams",
+  // Tasks, git, forges and projects.
+  task: "the task manager",
+  review: "the reviews and guides",
+  draft: "the task desk's drafts",
+  "quick-chat": "the quick chats",
+  git: "the git runners",
+  "host-key": "the host keys",
 };
 
 /** The request that gives a project the picture of a dropped file; only the bridge's drop sends it. */
@@ -42,9 +134,24 @@ const ORCA_BOTS_REQUESTS = Object.fromEntries(
 ) as Entries<typeof orcaBotsInvokeSchemas>;
 
 /** The app's own tables in the order they were added; the bots' table is merged in after them. */
-const OWN_TABLES = [APP_REQUESTS] as const;
+const OWN_TABLES = [
+  APP_REQUESTS,
+  WORKSPACE_REQUESTS,
+  PAGE_REQUESTS,
+  SMALL_WINDOW_REQUESTS,
+  CONVERSATION_REQUESTS,
+  HOST_REQUESTS,
+  TASK_REQUESTS,
+] as const;
 
-type Table = typeof APP_REQUESTS & Entries<typeof orcaBotsInvokeSchemas>;
+type Table = typeof APP_REQUESTS &
+  typeof WORKSPACE_REQUESTS &
+  typeof PAGE_REQUESTS &
+  typeof SMALL_WINDOW_REQUESTS &
+  typeof CONVERSATION_REQUESTS &
+  typeof HOST_REQUESTS &
+  typeof TASK_REQUESTS &
+  Entries<typeof orcaBotsInvokeSchemas>;
 export type RequestName = keyof Table & string;
 /** The parsed request a handler of `C` receives. */
 export type RequestOf<C extends RequestName> = Infer<Table[C]["schema"]>;

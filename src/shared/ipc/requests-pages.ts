@@ -46,7 +46,7 @@ export const mediaCommand = v.union([
   v.object({ kind: v.literal("volume"), value: v.number({ min: 0, max: 1 }) }),
 ]);
 
-export const PAGE_REQUESTS: RequestTable = {
+export const PAGE_REQUESTS = {
   // Page navigation
   "page:pip": { schema: byItem },
   "page:open-external": { schema: byItem },
@@ -177,4 +177,4 @@ export const PAGE_REQUESTS: RequestTable = {
   },
   "fill:closed": { schema: byToken, sender: "fill-view" },
   "fill:settings": { schema: byToken, sender: "fill-view" },
-};
+} satisfies RequestTable;

@@ -75,7 +75,7 @@ export const paletteAction = v.union([
 ]);
 export type PaletteAction = Infer<typeof paletteAction>;
 
-export const SMALL_WINDOW_REQUESTS: RequestTable = {
+export const SMALL_WINDOW_REQUESTS = {
   // The palette
   "palette:query": { schema: v.object({ query, mode }) },
   "palette:close": { schema: none },
@@ -214,4 +214,4 @@ export const SMALL_WINDOW_REQUESTS: RequestTable = {
   "dictation:begin": { schema: none, sender: "conversation-page" },
   "dictation:end": { schema: none },
   "dictation:transcribe": { schema: v.object({ wav: v.string(WAV_BASE64) }) },
-};
+} satisfies RequestTable;

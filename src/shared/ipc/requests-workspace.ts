@@ -81,7 +81,7 @@ const byFolder = v.object({ folder: folderPath });
 const atPoint = v.object({ x, y });
 const none = v.void();
 
-export const WORKSPACE_REQUESTS: RequestTable = {
+export const WORKSPACE_REQUESTS = {
   // Spaces
   "space:create": { schema: v.object({ name: optName, private: optFlag }) },
   "space:activate": { schema: bySpace },
@@ -353,4 +353,4 @@ export const WORKSPACE_REQUESTS: RequestTable = {
   "archived-tab:list": { schema: none },
   "archived-tab:restore": { schema: byEntry },
   "archived-tab:remove": { schema: v.object({ id: v.nullable(id) }) },
-};
+} satisfies RequestTable;

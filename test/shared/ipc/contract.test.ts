@@ -44,7 +44,10 @@ test("the live list is the table's order less the waiting families, each of whic
 
 test("only the main window's page may send the requests that say so", () => {
   const chromeOnly = names.filter((name) => senderRuleOf(name) === "chrome");
-  assert.deepEqual(chromeOnly, ["shortcuts:recording", "window:title-buttons", "browsers:list", "browsers:extensions"]);
+  assert.deepEqual(chromeOnly, [
+    "shortcuts:recording", "window:title-buttons", "browsers:list", "browsers:extensions", "pointer:read",
+    "extension:check-updates", "extension:take-update", "extension:install-store", "question:raise", "question:locate",
+  ]);
 });
 
 /** [request, accepted payloads, refused payloads with the refusal's words] */
@@ -97,4 +100,21 @@ test("the events: 101 in 55 families, one without a family; the routing sets nam
     assert.ok(set.has(STATE_EVENT));
     for (const name of set) assert.ok(!TO_ONE_WINDOW.has(name), `${name} is window-local and mirrored`);
   }
+});
+
+test("the whole contract: 628 requests in 98 families, the larger families at their sizes", () => {
+  assert.equal(names.length, 628);
+  assert.equal(new Set(names).size, 628);
+  const sizes = new Map<string, number>();
+  for (const name of names) sizes.set(familyOf(name), (sizes.get(familyOf(name)) ?? 0) + 1);
+  assert.equal(sizes.size, 98);
+  const LARGER = {
+    chat: 94, task: 47, dashboard: 40, terminal: 29, "orca-bots": 23, project: 21, layout: 18, split: 18,
+    bookmark: 16, folder: 14, tab: 14, space: 13, password: 12, page: 11, extension: 9,
+    t3: 8, host: 8, harness: 8, archive: 7, review: 7, mark: 7,
+  };
+  for (const [family, size] of Object.entries(LARGER)) assert.equal(sizes.get(family), size, family);
+  const smaller = [...sizes].filter(([family]) => !(family in LARGER));
+  assert.equal(smaller.length, 77);
+  for (const [family, size] of smaller) assert.ok(size >= 1 && size <= 6, `${family} has ${size}`);
 });

@@ -1,3 +1,4 @@
+import type { RequestTable } from "../../../src/shared/ipc/request-table.ts";
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { PAGE_REQUESTS as T } from "../../../src/shared/ipc/requests-pages.ts";
@@ -144,7 +145,7 @@ test("the page, site and small-window requests are 122, none named twice across 
 });
 
 test("the main window's, and the fill list's, requests carry their sender rule", () => {
-  const ruled = Object.fromEntries(Object.entries(T).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]));
+  const ruled = Object.fromEntries(Object.entries(T as RequestTable).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]));
   assert.deepEqual(ruled, {
     "extension:check-updates": "chrome",
     "extension:take-update": "chrome",

@@ -1,3 +1,4 @@
+import type { RequestTable } from "../../../src/shared/ipc/request-table.ts";
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
@@ -159,7 +160,7 @@ test("the small-window requests are 57 in 20 families of the expected sizes", ()
 });
 
 test("the main window's, the send picker's and dictation's requests carry their sender rule", () => {
-  const ruled = Object.fromEntries(Object.entries(T).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]));
+  const ruled = Object.fromEntries(Object.entries(T as RequestTable).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]));
   assert.deepEqual(ruled, {
     "question:raise": "chrome",
     "question:locate": "chrome",

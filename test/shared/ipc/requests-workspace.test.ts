@@ -1,3 +1,4 @@
+import type { RequestTable } from "../../../src/shared/ipc/request-table.ts";
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
@@ -254,7 +255,7 @@ test("the workspace requests are 137 in 19 families of the expected sizes", () =
 });
 
 test("only the pointer read has a sender rule, and the drop of a picture is named for the bridge", () => {
-  const ruled = Object.entries(T).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]);
+  const ruled = Object.entries(T as RequestTable).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]);
   assert.deepEqual(ruled, [["pointer:read", "chrome"]]);
   assert.ok(T[PROJECT_PICTURE_DROP]);
 });
