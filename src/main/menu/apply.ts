@@ -1,0 +1,138 @@
+// Applying the menus: both are built whole from their inputs and installed, at once when asked
+// now, else once 400 ms after the first request; never while a menu is open (for at most 60 s);
+// and not at all when the inputs are what the last build was made from.
+import { COMMANDS } from "../../shared/commands.ts";
+import { resolveKeymap, type Keymap, type Overrides } from "../../shared/keys.ts";
+import type { ScriptKey } from "../../shared/own-scripts.ts";
+import type { MenuHost, MenuSignals } from "./host.ts";
+import { dockTemplate, menuTemplate } from "./template.ts";
+import type { MenuActionTable, MenuLive, MenuPicture } from "./types.ts";
+
+export const MENU_REFRESH_MS = 400;
+/** While a menu is open, a rebuild is tried again this much later. */
+export const MENU_RETRY_MS = 1000;
+/** A menu counted as open this long no longer holds a rebuild back. */
+export const MENU_OPEN_MAX_MS = 60_000;
+
+export interface MenuApplierOptions {
+  host: MenuHost;
+  actions: MenuActionTable;
+  appName: string;
+  platform: string;
+  dev: boolean;
+  live(): MenuLive;
+  /** The settings' `shortcuts`. */
+  shortcuts(): Overrides;
+  /** The settings' `scriptKeys`. */
+  scriptKeys(): readonly ScriptKey[];
+  /** Whether the keeper holds agent runs for the app. */
+  keeper(): boolean;
+  /** Brings a main window to the front, opening one when none is open (for the Dock menu). */
+  front(): void;
+}
+
+/** A development build: not packaged, and started with "PEVRA_DEV" set to "1". */
+export function isDevBuild(packaged: boolean, env: Readonly<Record<string, string | undefined>>): boolean {
+  return !packaged && env.PEVRA_DEV === "1";
+}
+
+function keymapList(keymap: Keymap): [string, string[]][] {
+  return COMMANDS.map((command) => [command.id, keymap[command.id] ?? []]);
+}
+
+export class MenuApplier {
+  private readonly options: MenuApplierOptions;
+  private builtFrom = "";
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private open = false;
+  private openSince = 0;
+  private readonly symbols = new Map<string, MenuPicture | undefined>();
+
+  constructor(options: MenuApplierOptions) {
+    this.options = options;
+  }
+
+  /** Asks for a rebuild 400 ms from now; while one is pending, nothing more. */
+  refreshSoon(): void {
+    if (this.timer !== null) return;
+    this.schedule(MENU_REFRESH_MS);
+  }
+
+  /** Builds and installs the menus now, when their inputs changed and no menu is open. */
+  applyNow(): void {
+    this.cancel();
+    if (this.open) {
+      if (Date.now() - this.openSince < MENU_OPEN_MAX_MS) {
+        this.schedule(MENU_RETRY_MS);
+        return;
+      }
+      this.open = false;
+    }
+    const o = this.options;
+    const live = o.live();
+    const keymap = resolveKeymap(o.shortcuts(), o.platform);
+    const scriptKeys = o.scriptKeys().map((entry) => ({ name: entry.name, key: entry.key }));
+    const keeper = o.keeper();
+    const fingerprint = JSON.stringify([live, keymapList(keymap), scriptKeys, keeper]);
+    if (fingerprint === this.builtFrom) return;
+    const mac = o.platform === "darwin";
+    const symbol = mac && o.host.symbolImage ? (name: string) => this.symbol(name) : undefined;
+    const template = menuTemplate(o.actions, {
+      appName: o.appName,
+      platform: o.platform,
+      dev: o.dev,
+      keymap,
+      scriptKeys,
+      live,
+      keeper,
+      symbol,
+    });
+    const dock = mac && o.host.setDockMenu ? dockTemplate(o.actions, live, o.platform, o.front) : null;
+    o.host.setApplicationMenu(template, this.signals());
+    if (dock) o.host.setDockMenu?.(dock);
+    this.builtFrom = fingerprint;
+  }
+
+  /** Whether a menu counts as open now. */
+  menuOpen(): boolean {
+    return this.open;
+  }
+
+  dispose(): void {
+    this.cancel();
+  }
+
+  private signals(): MenuSignals {
+    return {
+      opened: () => {
+        if (this.open) return;
+        this.open = true;
+        this.openSince = Date.now();
+      },
+      closed: () => {
+        this.open = false;
+      },
+    };
+  }
+
+  private symbol(name: string): MenuPicture | undefined {
+    if (!this.symbols.has(name)) this.symbols.set(name, this.options.host.symbolImage?.(name));
+    return this.symbols.get(name);
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      try {
+        this.applyNow();
+      } catch (error) {
+        console.error("[menu] the menus could not be built:", error);
+      }
+    }, ms);
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
