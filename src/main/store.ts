@@ -2,16 +2,13 @@
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
 import { open, readFile, rename, mkdir, chmod, unlink } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
+import { messageOf } from "../shared/errors.ts";
 
 const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_FOLDER_MODE = 0o700;
 
 /** The newest write asked for each resolved path, while it has not settled. */
 const writing = new Map<string, Promise<void>>();
-
-function errorWords(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The parsed JSON of a file, or null when it is missing; an unreadable file is set aside. */
 export async function readJsonFile(file: string): Promise<unknown> {
@@ -34,7 +31,7 @@ export async function readJsonFile(file: string): Promise<unknown> {
 /** Moves an unreadable file to "<file>.unreadable-<ms>" and says why; never fails. */
 export async function keepAside(file: string, error: unknown): Promise<void> {
   const aside = `${file}.unreadable-${Date.now()}`;
-  console.warn(`[store] ${basename(file)} cannot be read (${errorWords(error)}); kept as ${basename(aside)}`);
+  console.warn(`[store] ${basename(file)} cannot be read (${messageOf(error)}); kept as ${basename(aside)}`);
   try {
     await rename(file, aside);
   } catch {

@@ -12,6 +12,7 @@ import {
   type UpdateStatus,
 } from "../shared/updates.ts";
 import type { UpdateSettings } from "../shared/settings.ts";
+import { messageOf } from "../shared/errors.ts";
 
 export const SIX_HOURS = 21_600_000;
 export const STAND_IN_STEP_MS = 40;
@@ -59,10 +60,6 @@ export interface UpdaterOptions {
   /** Ends the app (after the simulated updater's install). */
   quit?(): void;
   now?(): number;
-}
-
-function words(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Reads a feed: a fresh request that bypasses caches, given up after 20 s; the parsed body. */
@@ -192,7 +189,7 @@ export class Updater {
       } catch (error) {
         this.feedUrl = null;
         this.plan = null;
-        this.set({ phase: "error", message: `Feed URL rejected: ${words(error)}` });
+        this.set({ phase: "error", message: `Feed URL rejected: ${messageOf(error)}` });
         return false;
       } finally {
         if (retell) platform.setReportedVersion?.(own);
@@ -232,7 +229,7 @@ export class Updater {
       }),
     );
     platform.on("downloaded", (releaseName) => this.ready(releaseName || this.latest || NEW_VERSION));
-    platform.on("error", (error) => this.set({ phase: "error", message: words(error) }));
+    platform.on("error", (error) => this.set({ phase: "error", message: messageOf(error) }));
   }
 
   private ready(version: string): void {
@@ -265,7 +262,7 @@ export class Updater {
       return;
     }
     // The outcome arrives later, through the platform updater's events.
-    const failed = (error: unknown) => this.set({ phase: "error", message: words(error) });
+    const failed = (error: unknown) => this.set({ phase: "error", message: messageOf(error) });
     try {
       const asked = this.options.platform?.checkForUpdates();
       if (asked instanceof Promise) asked.catch(failed);

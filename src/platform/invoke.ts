@@ -9,6 +9,7 @@ import {
   unknownChannel,
 } from "../shared/ipc/transport.ts";
 import type { HandleOptions, InvokeHandler, InvokeSource } from "./engine.ts";
+import { messageOf } from "../shared/errors.ts";
 
 interface Entry {
   handler: InvokeHandler;
@@ -18,10 +19,6 @@ interface Entry {
 /** A failure the page receives as the rejection of its request, with these words. */
 export class InvokeFailure extends Error {
   override name = "InvokeFailure";
-}
-
-function wordsOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class InvokeTransport {
@@ -60,12 +57,12 @@ export class InvokeTransport {
     try {
       answer = await entry.handler(source, payload);
     } catch (error) {
-      throw new InvokeFailure(failurePrefix(channel) + wordsOf(error));
+      throw new InvokeFailure(failurePrefix(channel) + messageOf(error));
     }
     try {
       return JSON.stringify(answer) ?? "";
     } catch (error) {
-      throw new InvokeFailure(failurePrefix(channel) + `the answer could not be sent: ${wordsOf(error)}`);
+      throw new InvokeFailure(failurePrefix(channel) + `the answer could not be sent: ${messageOf(error)}`);
     }
   }
 }

@@ -14,6 +14,7 @@ import type {
   MenuActions,
   TerminalSide,
 } from "./types.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 const CLOSED_SPLIT_PREFIX = "split-";
 
@@ -173,10 +174,6 @@ type ActionRows = { [K in ActionName]: ActionRow<K> };
 interface PlainRow {
   needs: readonly Service[];
   run: (s: Required<MenuServices>) => () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Starts a service's work without waiting; a failure becomes the toast, or a log line. */

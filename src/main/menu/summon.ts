@@ -3,6 +3,7 @@
 import { parseAccelerator } from "../../shared/keys.ts";
 import type { FloatShow } from "../front-window.ts";
 import type { GlobalShortcutHost } from "./host.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 export interface SummonKeys {
   floatShortcut: string | null;
@@ -31,10 +32,6 @@ export interface Summon {
   applySummon(summon: string | null, float?: string | null, windowShot?: string | null): void;
   /** Releases every global shortcut (when the app will quit). */
   release(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function makeSummon(o: SummonOptions): Summon {
