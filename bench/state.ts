@@ -1,6 +1,8 @@
 // The workspace at a large size: 20 spaces, 3,000 tabs with 10 KB icons, 500 bookmarks, 300
 // archived tabs and 4 windows. Times one burst of changes to its four window snapshots, the
-// state file's serialise plus atomic write, and reading the file back at start.
+// state file's serialise plus atomic write, and reading the file back at start; then the rules
+// on homes and project shelves over 5,000 tabs in 50 project folders (they run before every
+// snapshot and save), and a page's icon handed on over 10,000 bookmarks and favorites.
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -117,3 +119,65 @@ try {
 } finally {
   await rm(dir, { recursive: true });
 }
+
+// ---- homes, shelves and icons at size ----
+
+const SHELF_TABS = 5000;
+const SHELF_PROJECTS = 50;
+const SHELF_CALLS = 200;
+const ICON_MARKS = 10_000;
+const ICON_CALLS = 200;
+
+/** 5,000 tabs in one space: half in 50 project folders, mixed with loose pages, splits and homes. */
+function buildShelves(): AppState {
+  const s = AppState.createDefault();
+  const space = s.getActiveSpace();
+  const projects = Array.from({ length: SHELF_PROJECTS }, (_, i) => s.projectGroupIn(space, `/Users/me/code/p${i}`, `P${i}`));
+  for (let i = 0; i < SHELF_TABS; i++) {
+    const tab = s.createWebItem(`https://site${i % 300}.example.com/${i}`, { background: true });
+    if (i % 2 === 0) space.groupOf[tab.id] = projects[(i * 7) % SHELF_PROJECTS].id;
+  }
+  for (let i = 0; i < 40; i++) {
+    s.activateItem(space.itemIds[100 + i * 100]);
+    s.createSplitFromTree(arrange(space.itemIds.slice(101 + i * 100, 104 + i * 100), "columns"));
+  }
+  for (let i = 0; i < 100; i++) {
+    const url = `https://fav${i}.example/`;
+    s.favorites.push({ id: `fav-${i}`, url, title: "", favicon: null, split: null, folder: null, spaceId: null });
+    const tab = s.webItem(space.itemIds[SHELF_TABS - 1 - i * 3]);
+    if (tab) tab.favoriteId = `fav-${i}`;
+  }
+  s.settleHomes();
+  return s;
+}
+
+function perCall(calls: number, fn: (i: number) => void): number {
+  const begin = performance.now();
+  for (let i = 0; i < calls; i++) fn(i);
+  return (performance.now() - begin) / calls;
+}
+
+const shelves = buildShelves();
+const homesMs = perCall(SHELF_CALLS, () => shelves.settleHomes());
+const shelvesMs = perCall(SHELF_CALLS, () => shelves.settleShelves());
+console.log(`settleHomes, ${SHELF_TABS} tabs in ${SHELF_PROJECTS} project folders: ${homesMs.toFixed(3)} ms a call (target < 2 ms)`);
+console.log(`settleShelves, the same: ${shelvesMs.toFixed(3)} ms a call (target < 2 ms)`);
+
+/** 10,000 bookmarks and favorites without icons over 400 sites, spread over the spaces. */
+function buildMarks(): AppState {
+  const s = AppState.createDefault();
+  for (let i = 1; i < 5; i++) s.addSpace(`Space ${i + 1}`);
+  for (let i = 0; i < ICON_MARKS; i++) {
+    const url = `https://www.site${i % 400}.example.org/page/${i}`;
+    if (i % 10 === 0) s.favorites.push({ id: `f${i}`, url, title: "", favicon: null, split: null, folder: null, spaceId: null });
+    else s.bookmarks.push({ id: `b${i}`, url, title: "", favicon: null, folder: null, split: null, spaceId: s.spaces[i % 5].id });
+  }
+  return s;
+}
+
+const marks = buildMarks();
+const seenIcon = icon(1).slice(0, 20 * 1024);
+marks.iconSeen("https://warm.example/", seenIcon);
+const iconMs = perCall(ICON_CALLS, (i) => marks.iconSeen(`https://elsewhere${i}.example.net/x`, seenIcon));
+const hitMs = perCall(40, (i) => marks.iconSeen(`https://site${i}.example.org/`, icon(50_000 + i).slice(0, 20 * 1024)));
+console.log(`iconSeen over ${ICON_MARKS} bookmarks and favorites: ${iconMs.toFixed(3)} ms a call, ${hitMs.toFixed(3)} ms when a site takes it (target < 1 ms)`);

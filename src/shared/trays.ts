@@ -1,4 +1,10 @@
-// Project trays: the day keys of their day folders and the folds read back.
+// Project trays: where a conversation's things land, the day keys of their day folders, the folds
+// read back, the keep rules, and what the side bar shows of them.
+import type { TrayKeep } from "./settings.ts";
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const WEEK_DAYS = 7;
 
 /** A local date as "YYYY-MM-DD". */
 export const TRAY_DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -62,4 +68,149 @@ export function trayDayFoldsFrom(raw: unknown, kindsOn: (day: string) => Iterabl
     out[day] = fold;
   }
   return out;
+}
+
+/** Where a conversation's things go: its project at the host, else its tab's project folder, else its folder's project. */
+export function trayRootOf(sources: { hostProject: string | null; rowFolder: string | null; cwdProject: string | null }): string | null {
+  return sources.hostProject ?? sources.rowFolder ?? sources.cwdProject ?? null;
+}
+
+/** Where a sent tab stands, as the tray rule reads it. */
+export interface SentTabPlace {
+  private: boolean;
+  stayPut: boolean;
+  pinned: boolean;
+  atHome: boolean;
+  inSplit: boolean;
+  /** The folder it stands in by its own membership, with that folder's tray root. */
+  folder: { tray: string | null } | null;
+}
+
+/** Whether a sent tab moves into root's tray: loose tabs do, and tabs in another project's tray. */
+export function movesIntoTray(tab: SentTabPlace, root: string): boolean {
+  if (tab.private || tab.stayPut || tab.pinned || tab.atHome || tab.inSplit) return false;
+  if (tab.folder === null) return true;
+  return tab.folder.tray !== null && tab.folder.tray !== root;
+}
+
+function midnight(time: number): number {
+  const d = new Date(time);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** Whole days between the local midnights of the two times. */
+export function daysAgo(time: number, now: number): number {
+  return Math.round((midnight(now) - midnight(time)) / DAY_MS);
+}
+
+export function trayKeepOf(rules: readonly TrayKeep[], root: string): TrayKeep | null {
+  return rules.find((rule) => rule.root === root) ?? null;
+}
+
+/** A tray's page as the keep rule reads it. */
+export interface TrayPage {
+  id: string;
+  at: number;
+  held: boolean;
+}
+
+/** The pages past the rule, newest first by landing time; held pages count in the rank but never go. */
+export function trayOverflow(pages: readonly TrayPage[], rule: Pick<TrayKeep, "days" | "items">, now: number): string[] {
+  const ranked = pages.map((page, order) => ({ page, order })).sort((a, b) => b.page.at - a.page.at || a.order - b.order);
+  const out: string[] = [];
+  ranked.forEach(({ page }, rank) => {
+    if (page.held) return;
+    const old = rule.days !== null && daysAgo(page.at, now) >= rule.days;
+    const many = rule.items !== null && rank >= rule.items;
+    if (old || many) out.push(page.id);
+  });
+  return out;
+}
+
+/** One day folder of a tray: its key, the latest time of its tabs and the tabs in their order. */
+export interface TrayDay {
+  key: string;
+  time: number;
+  ids: string[];
+}
+
+/** The tabs grouped by the day of their landing (else last-active) time, newest day first. */
+export function trayDays(
+  ids: readonly string[],
+  landed: Readonly<Record<string, number>> | undefined,
+  lastActive: Readonly<Record<string, number>>,
+  now: number,
+): TrayDay[] {
+  const days = new Map<string, TrayDay>();
+  for (const id of ids) {
+    const time = landed?.[id] ?? lastActive[id] ?? now;
+    const key = dayKey(time);
+    const day = days.get(key);
+    if (day) {
+      day.ids.push(id);
+      if (time > day.time) day.time = time;
+    } else days.set(key, { key, time, ids: [id] });
+  }
+  return [...days.values()].sort((a, b) => b.time - a.time);
+}
+
+/** The user's fold of a day, else folded when it lies more than one day back. */
+export function dayFolded(time: number, now: number, folds: Readonly<Record<string, boolean>> | undefined, key: string): boolean {
+  const own = folds?.[key];
+  if (own !== undefined) return own;
+  return daysAgo(time, now) > 1;
+}
+
+/** "Today", "Yesterday", "Tue, Mar 4" within the week, else "Mar 4" with ", 2024" when not this year. */
+export function dayName(time: number, now: number): string {
+  const ago = daysAgo(time, now);
+  if (ago <= 0) return "Today";
+  if (ago === 1) return "Yesterday";
+  const d = new Date(time);
+  const date = `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  if (ago < WEEK_DAYS) return `${WEEKDAYS[d.getDay()]}, ${date}`;
+  return d.getFullYear() === new Date(now).getFullYear() ? date : `${date}, ${d.getFullYear()}`;
+}
+
+/** A tray row of the side bar. */
+export interface TrayRow {
+  root: string;
+  name: string;
+  held: number;
+}
+
+/**
+ * The trays the side bar lists: the given projects' roots in order, then the roots that hold
+ * something; empty ones are counted, and shown only with `all`; while filtering they are neither.
+ */
+export function traysShown(
+  projects: readonly { root: string; name: string }[],
+  counts: ReadonlyMap<string, { count: number; name: string }>,
+  options: { filtering?: boolean; all?: boolean } = {},
+): { rows: TrayRow[]; empty: number } {
+  const roots: { root: string; name: string }[] = [];
+  const seen = new Set<string>();
+  for (const project of projects) {
+    if (seen.has(project.root)) continue;
+    seen.add(project.root);
+    roots.push(project);
+  }
+  for (const [root, info] of counts) {
+    if (seen.has(root) || !(info.count > 0)) continue;
+    seen.add(root);
+    roots.push({ root, name: info.name });
+  }
+  const rows: TrayRow[] = [];
+  let empty = 0;
+  for (const { root, name } of roots) {
+    const info = counts.get(root);
+    const held = info && info.count > 0 ? info.count : 0;
+    const shownName = info?.name || name;
+    if (held > 0) rows.push({ root, name: shownName, held });
+    else if (!options.filtering) {
+      empty += 1;
+      if (options.all) rows.push({ root, name: shownName, held: 0 });
+    }
+  }
+  return { rows, empty };
 }

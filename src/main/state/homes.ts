@@ -3,7 +3,6 @@
 // space's project folders stand first in its list.
 import type { AppState } from "./state.ts";
 import { isPageFavorite, type Bookmark, type Favorite, type FolderRecord, type Space } from "./records.ts";
-import { folderIn, folderOfItem } from "./folders.ts";
 
 /** The tiles a space shows: those of every space first, then its own, each in list order. */
 export function shownFavorites(s: AppState, spaceId: string): Favorite[] {
@@ -17,17 +16,20 @@ export function settleHomes(s: AppState): void {
   let bookmarks: Map<string, Bookmark> | null = null;
   for (const space of s.spaces) {
     let panes: Set<string> | null = null;
+    let folders: Set<string> | null = null;
     const taken = new Set<string>();
     for (const id of space.itemIds) {
       const item = s.items.get(id);
       if (!item || (item.kind !== "web" && item.kind !== "agent")) continue;
       const row = item.kind === "web" ? item.bookmarkId : null;
       if (item.favoriteId === null && row === null) continue;
-      if (!panes) {
+      if (!panes || !folders) {
         panes = new Set();
         for (const split of space.splits) for (const pane of split.itemIds) panes.add(pane);
+        folders = new Set(space.groups.map((folder) => folder.id));
       }
-      const alone = !item.pinned && folderIn(space, space.groupOf[id]) === null && !panes.has(id);
+      const own = space.groupOf[id];
+      const alone = !item.pinned && (own === undefined || !folders.has(own)) && !panes.has(id);
       let key: string | null = null;
       if (item.favoriteId !== null) {
         favorites ??= new Map(s.favorites.map((favorite) => [favorite.id, favorite]));
@@ -52,14 +54,52 @@ export function settleHomes(s: AppState): void {
 
 /** In a space with project folders, those folders' tabs stand first, project by project. */
 export function settleShelves(s: AppState): void {
-  for (const space of s.spaces) {
-    if (!space.groups.some((folder) => folder.root !== null)) continue;
-    settleShelf(space);
-  }
+  for (const space of s.spaces) settleShelf(space);
+}
+
+/** The project folder id each tab of the space stands in (through its split for a pane), or null. */
+function projectKeys(space: Space): ((id: string) => string | null) | null {
+  let projects: Set<string> | null = null;
+  for (const folder of space.groups) if (folder.root !== null) (projects ??= new Set()).add(folder.id);
+  if (!projects) return null;
+  const paneOf = new Map<string, string>();
+  for (const split of space.splits) for (const pane of split.itemIds) paneOf.set(pane, split.id);
+  const found = projects;
+  return (id) => {
+    const folderId = space.groupOf[paneOf.get(id) ?? id];
+    return folderId !== undefined && found.has(folderId) ? folderId : null;
+  };
 }
 
 function settleShelf(space: Space): void {
-  const order = shelfOrder(space.itemIds, (id) => folderOfItem(space, id));
+  const keyOf = projectKeys(space);
+  if (!keyOf) return;
+  // Settled when the project tabs come first and each project's tabs stand together.
+  let loose = false;
+  let current: string | null = null;
+  const done = new Set<string>();
+  let settled = true;
+  for (const id of space.itemIds) {
+    const key = keyOf(id);
+    if (key === null) {
+      loose = true;
+      continue;
+    }
+    if (loose || (key !== current && done.has(key))) {
+      settled = false;
+      break;
+    }
+    if (key !== current) {
+      if (current !== null) done.add(current);
+      current = key;
+    }
+  }
+  if (settled) return;
+  const folders = new Map(space.groups.map((folder) => [folder.id, folder]));
+  const order = shelfOrder(space.itemIds, (id) => {
+    const key = keyOf(id);
+    return key === null ? null : (folders.get(key) ?? null);
+  });
   if (order) space.itemIds = order;
 }
 

@@ -1,6 +1,7 @@
 // Tabs of the five kinds: made and put in their space, brought to the front, walked in the order
 // the side bar shows them, moved to another space and closed.
 import { atHome } from "../../shared/home.ts";
+import { isOrdinaryPage as ordinaryPage } from "../../shared/ordinary-pages.ts";
 import { boardName } from "../../shared/board.ts";
 import { paneOfSession } from "../../shared/term-panes.ts";
 import type { AppState } from "./state.ts";
@@ -19,9 +20,9 @@ import {
 } from "./records.ts";
 import { setActiveSpace, windowShowing } from "./windows.ts";
 import { settleHomes, shownFavorites } from "./homes.ts";
-import { folderIn, folderOfItem, isPinnedPlace, leaveGroup, projectGroupIn } from "./folders.ts";
-import { leaveSplit, splitIn } from "./splits.ts";
-import { hasPinnedRow } from "./pins.ts";
+import { folderOfItem, isPinnedPlace, leaveGroup, projectGroupIn } from "./folders.ts";
+import { leaveSplit } from "./splits.ts";
+import { hasPinnedRow, mirrorPins } from "./pins.ts";
 
 export interface PlaceOptions {
   spaceId?: string;
@@ -262,6 +263,13 @@ export function moveItem(s: AppState, itemId: string, toIndex: number): void {
   s.emitChange();
 }
 
+/** Makes a tab its space's front tab, noting where it came from and when. No change notice. */
+export function bringToFront(s: AppState, space: Space, itemId: string): void {
+  if (space.activeItemId !== null && space.activeItemId !== itemId) s.cameFrom.set(itemId, space.activeItemId);
+  space.activeItemId = itemId;
+  s.lastActive.set(itemId, s.clock());
+}
+
 export function activateItem(s: AppState, itemId: string): boolean {
   const space = s.spaceOfItem(itemId);
   if (!space || !s.items.has(itemId)) return false;
@@ -323,6 +331,7 @@ export function moveItemToSpace(s: AppState, itemId: string, spaceId: string, qu
     to.activeItemId = itemId;
     setActiveSpace(s, to.id);
   }
+  if (item.kind === "agent") mirrorPins(s);
   s.emitChange();
   return true;
 }
@@ -375,9 +384,5 @@ export function closeItem(s: AppState, itemId: string): Item | null {
 
 /** A web tab that the broom may close: loose, unbound, in no split, and in no folder but a project's. */
 export function isOrdinaryPage(item: Item | undefined, space: Space): boolean {
-  if (item?.kind !== "web") return false;
-  if (item.pinned || item.favoriteId !== null || item.bookmarkId !== null || item.agent !== null) return false;
-  if (item.poppedOut || item.pip || splitIn(space, item.id) !== null) return false;
-  const folder = folderIn(space, space.groupOf[item.id]);
-  return folder === null || folder.root !== null;
+  return ordinaryPage(item, space);
 }

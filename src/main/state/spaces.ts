@@ -5,7 +5,7 @@ import { LIST_ORDERS, type ListOrder } from "../../shared/list-order.ts";
 import { hexColour } from "../../shared/marks.ts";
 import { ownGlyph, spaceIconId } from "../../shared/space-icons.ts";
 import type { AppState } from "./state.ts";
-import { LIMITS, folderSegment, isPageFavorite, nullRecord, type Lens, type Space } from "./records.ts";
+import { LIMITS, folderPath, folderSegment, isPageFavorite, nullRecord, type Lens, type Space } from "./records.ts";
 import { setActiveSpace, windowShowing } from "./windows.ts";
 import { foldedIn, shelve } from "./bookmarks.ts";
 
@@ -264,13 +264,14 @@ export function bequeath(s: AppState, gone: Space, heir: Space): void {
   const moving = s.bookmarks.filter((bookmark) => bookmark.spaceId === gone.id);
   s.bookmarks = s.bookmarks.filter((bookmark) => bookmark.spaceId !== gone.id);
   for (const bookmark of moving) {
-    bookmark.folder = bookmark.folder === null ? segment : `${segment}/${bookmark.folder}`;
+    // Cut to the deepest path a folder may have, as the state file would read it back.
+    bookmark.folder = folderPath(bookmark.folder === null ? segment : `${segment}/${bookmark.folder}`);
     shelve(s, bookmark, heir.id);
   }
   const folds = s.folded.get(gone.id);
   if (folds?.size) {
     const into = foldedIn(s, heir.id);
-    for (const path of folds) into.add(`${segment}/${path}`);
+    for (const path of folds) into.add(folderPath(`${segment}/${path}`) ?? segment);
   }
   s.folded.delete(gone.id);
 }

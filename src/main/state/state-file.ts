@@ -10,7 +10,7 @@ import { panesOnDisk, parsePanes } from "../../shared/term-panes.ts";
 import { BOARD_FILE, boardName } from "../../shared/board.ts";
 import { HOST_IDS, hostOfConversation, isHostId, type HostId } from "../../shared/agent-hosts.ts";
 import { PINBOARD_MAX, PINBOARD_TITLE_MAX, parsePinboard } from "../../shared/pinboard.ts";
-import { sectionKey } from "../../shared/project-sections.ts";
+import { anySectionKey, sectionKey } from "../../shared/project-sections.ts";
 import { dayKey, trayDayFoldsFrom, type TrayKind } from "../../shared/trays.ts";
 import type { AppState } from "./state.ts";
 import {
@@ -64,7 +64,6 @@ const BOUNDS_LEAST = 200;
 const DEFAULT_SPLIT_NAME = "Split";
 const SCENES_FOLDER = "Scenes";
 const HOME_NAME = "Home";
-const ANY_SECTION = "*|";
 
 /** A space as the file keeps it. */
 export interface PersistedSpace extends Omit<Space, "groupOf"> {
@@ -737,7 +736,7 @@ function archivedProjectFrom(raw: unknown, now: number): { key: string; mark: Ar
     archivedAt: finite(raw.archivedAt) ? raw.archivedAt : now,
   };
   if (hasHost) mark.hostId = raw.hostId as HostId | null;
-  const key = hasHost ? sectionKey(raw.root, mark.hostId ?? null) : `${ANY_SECTION}${raw.root}`;
+  const key = hasHost ? sectionKey(raw.root, mark.hostId ?? null) : anySectionKey(raw.root);
   return { key, mark };
 }
 

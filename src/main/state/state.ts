@@ -2,9 +2,13 @@
 // operations, each of which ends with one change notice; windows see it through their snapshots.
 import { EventEmitter } from "node:events";
 import { randomUUID } from "node:crypto";
-import type { Accent, SectionName } from "../../shared/ipc/constants.ts";
-import type { LayoutNode } from "../../shared/layout.ts";
+import type { Accent, ProjectPage, SectionName } from "../../shared/ipc/constants.ts";
+import type { ArrangePattern, LayoutNode, Preset, Rect, Zone } from "../../shared/layout.ts";
 import type { ListOrder } from "../../shared/list-order.ts";
+import type { HostId } from "../../shared/agent-hosts.ts";
+import type { Home } from "../../shared/home.ts";
+import type { PinboardThing } from "../../shared/pinboard.ts";
+import type { TrayPage } from "../../shared/trays.ts";
 import {
   FIRST_WINDOW,
   type ArchivedProject,
@@ -19,11 +23,16 @@ import {
   type Lens,
   type PageClosing,
   type PinboardEntry,
+  type PinboardPlace,
+  type ProjectItem,
+  type SavedFolder,
+  type SavedSplit,
   type SavedWindow,
   type Snapshot,
   type Space,
   type SplitRecord,
   type WebItem,
+  type AgentItem,
 } from "./records.ts";
 import * as windows from "./windows.ts";
 import * as spaces from "./spaces.ts";
@@ -32,6 +41,12 @@ import * as splits from "./splits.ts";
 import * as folders from "./folders.ts";
 import * as homes from "./homes.ts";
 import * as pins from "./pins.ts";
+import * as bookmarks from "./bookmarks.ts";
+import * as favorites from "./favorites.ts";
+import * as groups from "./groups.ts";
+import * as trays from "./trays.ts";
+import * as closed from "./closed.ts";
+import * as archive from "./archive.ts";
 import * as stateFile from "./state-file.ts";
 
 export interface AppStateOptions {
@@ -162,14 +177,6 @@ export class AppState extends EventEmitter<AppStateEvents> {
 
   lastActiveAt(itemId: string): number | undefined {
     return this.lastActive.get(itemId);
-  }
-
-  listFavorites(spaceId: string = this.activeSpaceId): Favorite[] {
-    return homes.shownFavorites(this, spaceId);
-  }
-
-  listPinboard(): PinboardEntry[] {
-    return this.pinboard;
   }
 
   /** The archive marks of projects, newest first. */
@@ -403,7 +410,7 @@ export class AppState extends EventEmitter<AppStateEvents> {
     return items.isOrdinaryPage(item, space);
   }
 
-  // ---- splits, folders, homes and pins that the operations above share ----
+  // ---- splits ----
 
   findSplit(splitId: string): { space: Space; split: SplitRecord } | null {
     return splits.findSplit(this, splitId);
@@ -421,6 +428,106 @@ export class AppState extends EventEmitter<AppStateEvents> {
     return splits.activeSplitOf(space);
   }
 
+  savedSplitOf(splitId: string): SavedSplit | null {
+    return splits.savedSplitOf(this, splitId);
+  }
+
+  stageBox(): Rect {
+    return splits.stageBox(this);
+  }
+
+  setStageBox(width: number, height: number): void {
+    splits.setStageBox(this, width, height);
+  }
+
+  setLayout(kind: Preset, itemIds: readonly string[] = [], ratio?: number): boolean {
+    return splits.setLayout(this, kind, itemIds, ratio);
+  }
+
+  setRoot(space: Space, tree: LayoutNode<string> | null): boolean {
+    return splits.setRoot(this, space, tree);
+  }
+
+  assignPane(pane: number, itemId: string): boolean {
+    return splits.assignPane(this, pane, itemId);
+  }
+
+  insertPane(pane: number, itemId: string, zone: Zone | "auto"): boolean {
+    return splits.insertPane(this, pane, itemId, zone);
+  }
+
+  movePane(pane: number, toPane: number, zone: Zone): boolean {
+    return splits.movePane(this, pane, toPane, zone);
+  }
+
+  swapPanes(pane: number, withPane: number): boolean {
+    return splits.swapPanes(this, pane, withPane);
+  }
+
+  removePane(pane: number): boolean {
+    return splits.removePane(this, pane);
+  }
+
+  setSplitRatio(nodeId: string, ratio: number): boolean {
+    return splits.setSplitRatio(this, nodeId, ratio);
+  }
+
+  flipSplit(nodeId: string): boolean {
+    return splits.flipSplit(this, nodeId);
+  }
+
+  resetLayoutRatios(): boolean {
+    return splits.resetLayoutRatios(this);
+  }
+
+  createSplitFromTree(tree: LayoutNode<string> | null, name?: string): SplitRecord | null {
+    return splits.createSplitFromTree(this, tree, name);
+  }
+
+  addToSplit(splitId: string, itemId: string): boolean {
+    return splits.addToSplit(this, splitId, itemId);
+  }
+
+  arrangeSplit(splitId: string, pattern: ArrangePattern): boolean {
+    return splits.arrangeSplit(this, splitId, pattern);
+  }
+
+  tidySplit(splitId: string): boolean {
+    return splits.tidySplit(this, splitId);
+  }
+
+  renameSplit(splitId: string, name: string): void {
+    splits.renameSplit(this, splitId, name);
+  }
+
+  toggleSplit(splitId: string): void {
+    splits.toggleSplit(this, splitId);
+  }
+
+  pinSplit(splitId: string, pinned: boolean): void {
+    splits.pinSplit(this, splitId, pinned);
+  }
+
+  moveSplit(splitId: string, toIndex: number): void {
+    splits.moveSplit(this, splitId, toIndex);
+  }
+
+  dissolveSplit(splitId: string): boolean {
+    return splits.dissolveSplit(this, splitId);
+  }
+
+  activateSplit(splitId: string): boolean {
+    return splits.activateSplit(this, splitId);
+  }
+
+  cycleSplit(delta: number): boolean {
+    return splits.cycleSplit(this, delta);
+  }
+
+  removeFromSplit(itemId: string): boolean {
+    return splits.removeFromSplit(this, itemId);
+  }
+
   leaveSplit(space: Space, itemId: string): boolean {
     return splits.leaveSplit(space, itemId);
   }
@@ -429,17 +536,194 @@ export class AppState extends EventEmitter<AppStateEvents> {
     return splits.dropSplit(space, splitId);
   }
 
-  removeFromSplit(itemId: string): boolean {
-    return splits.removeFromSplit(this, itemId);
+  moveSplitToSpace(splitId: string, spaceId: string): boolean {
+    return splits.moveSplitToSpace(this, splitId, spaceId);
   }
 
-  activateSplit(splitId: string): boolean {
-    return splits.activateSplit(this, splitId);
+  recordClosedSplit(splitId: string): void {
+    splits.recordClosedSplit(this, splitId);
   }
 
-  createSplitFromTree(tree: LayoutNode<string> | null, name?: string): SplitRecord | null {
-    return splits.createSplitFromTree(this, tree, name);
+  takeClosedSplit(closedId: string): SavedSplit | null {
+    return splits.takeClosedSplit(this, closedId);
   }
+
+  addSplitBookmark(splitId: string, folder: string | null = null, beforeId?: string | null): Bookmark | null {
+    return splits.addSplitBookmark(this, splitId, folder, beforeId);
+  }
+
+  // ---- favorites and homes ----
+
+  listFavorites(spaceId: string = this.activeSpaceId): Favorite[] {
+    return homes.shownFavorites(this, spaceId);
+  }
+
+  allFavorites(): Favorite[] {
+    return this.favorites;
+  }
+
+  getFavorite(id: string): Favorite | undefined {
+    return favorites.getFavorite(this, id);
+  }
+
+  findFavoriteByUrl(url: string, spaceId: string = this.activeSpaceId): Favorite | undefined {
+    return favorites.findFavoriteByUrl(this, url, spaceId);
+  }
+
+  addFavorite(url: string, title = "", favicon: string | null = null, spaceId: string | null = this.activeSpaceId): Favorite | null {
+    return favorites.addFavorite(this, url, title, favicon, spaceId);
+  }
+
+  setFavoriteSpace(id: string, spaceId: string | null): boolean {
+    return favorites.setFavoriteSpace(this, id, spaceId);
+  }
+
+  moveFavorite(id: string, toIndex: number): void {
+    favorites.moveFavorite(this, id, toIndex);
+  }
+
+  updateFavorite(id: string, patch: { title?: string; favicon?: string | null }): void {
+    favorites.updateFavorite(this, id, patch);
+  }
+
+  removeFavorite(id: string): boolean {
+    return favorites.removeFavorite(this, id);
+  }
+
+  favoriteSplit(splitId: string): { favorite: Favorite; updated: boolean } | null {
+    return favorites.favoriteSplit(this, splitId);
+  }
+
+  addSplitFavorite(splitId: string): Favorite | null {
+    return favorites.addSplitFavorite(this, splitId);
+  }
+
+  favoriteGroup(groupId: string): { favorite: Favorite; updated: boolean } | null {
+    return favorites.favoriteGroup(this, groupId);
+  }
+
+  savedFolderOf(groupId: string): SavedFolder | null {
+    return favorites.savedFolderOf(this, groupId);
+  }
+
+  refreshFavorite(favoriteId: string, spaceId: string = this.activeSpaceId): boolean {
+    return favorites.refreshFavorite(this, favoriteId, spaceId);
+  }
+
+  liveSplitOf(favoriteId: string, spaceId: string = this.activeSpaceId): SplitRecord | undefined {
+    return favorites.liveSplitOf(this, favoriteId, spaceId);
+  }
+
+  liveGroupOf(favoriteId: string, spaceId: string = this.activeSpaceId): FolderRecord | undefined {
+    return favorites.liveGroupOf(this, favoriteId, spaceId);
+  }
+
+  liveItemOf(home: Home, spaceId: string = this.activeSpaceId): Item | undefined {
+    return favorites.liveItemOf(this, home, spaceId);
+  }
+
+  keepItem(itemId: string, home: Home | null): boolean {
+    return favorites.keepItem(this, itemId, home);
+  }
+
+  bindSplit(splitId: string, favoriteId: string): void {
+    favorites.bindSplit(this, splitId, favoriteId);
+  }
+
+  bindGroup(groupId: string, favoriteId: string): void {
+    favorites.bindGroup(this, groupId, favoriteId);
+  }
+
+  keepsFavorite(favoriteId: string | null, space: Space): string | null {
+    return favorites.keepsFavorite(this, favoriteId, space);
+  }
+
+  settleHomes(): void {
+    homes.settleHomes(this);
+  }
+
+  settleShelves(): void {
+    homes.settleShelves(this);
+  }
+
+  // ---- bookmarks ----
+
+  listBookmarks(spaceId: string = this.activeSpaceId): Bookmark[] {
+    return bookmarks.listBookmarks(this, spaceId);
+  }
+
+  getBookmark(id: string): Bookmark | undefined {
+    return bookmarks.getBookmark(this, id);
+  }
+
+  bookmarksUnder(folder: string, spaceId: string = this.activeSpaceId): Bookmark[] {
+    return bookmarks.bookmarksUnder(this, folder, spaceId);
+  }
+
+  bookmarkFolders(spaceId: string = this.activeSpaceId): string[] {
+    return bookmarks.bookmarkFolders(this, spaceId);
+  }
+
+  addBookmark(
+    url: string,
+    title = "",
+    favicon: string | null = null,
+    folder: string | null = null,
+    beforeId?: string | null,
+    spaceId?: string,
+  ): Bookmark | null {
+    return bookmarks.addBookmark(this, url, title, favicon, folder, beforeId, spaceId);
+  }
+
+  removeBookmark(id: string): boolean {
+    return bookmarks.removeBookmark(this, id);
+  }
+
+  updateBookmark(id: string, change: { title?: string; favicon?: string | null; folder?: string | null }): void {
+    bookmarks.updateBookmark(this, id, change);
+  }
+
+  moveBookmark(id: string, index: number): void {
+    bookmarks.moveBookmark(this, id, index);
+  }
+
+  placeBookmarkAt(id: string, folder: string | null, beforeId: string | null): void {
+    bookmarks.placeBookmarkAt(this, id, folder, beforeId);
+  }
+
+  moveBookmarkToSpace(id: string, spaceId: string): boolean {
+    return bookmarks.moveBookmarkToSpace(this, id, spaceId);
+  }
+
+  iconSeen(url: string, icon: string): boolean {
+    return bookmarks.iconSeen(this, url, icon);
+  }
+
+  toggleFolder(folder: string, spaceId?: string): void {
+    bookmarks.toggleFolder(this, folder, spaceId);
+  }
+
+  renameFolder(folder: string, name: string, spaceId?: string): void {
+    bookmarks.renameFolder(this, folder, name, spaceId);
+  }
+
+  moveFolder(folder: string, into: string | null, spaceId?: string): void {
+    bookmarks.moveFolder(this, folder, into, spaceId);
+  }
+
+  placeFolder(folder: string, into: string | null, beforeId: string | null, spaceId?: string): void {
+    bookmarks.placeFolder(this, folder, into, beforeId, spaceId);
+  }
+
+  removeFolder(folder: string, spaceId?: string): number {
+    return bookmarks.removeFolder(this, folder, spaceId);
+  }
+
+  moveFolderToSpace(folder: string, spaceId: string, fromSpaceId?: string): number {
+    return bookmarks.moveFolderToSpace(this, folder, spaceId, fromSpaceId);
+  }
+
+  // ---- folders ----
 
   folderOf(itemId: string): FolderRecord | null {
     return folders.folderOf(this, itemId);
@@ -457,27 +741,239 @@ export class AppState extends EventEmitter<AppStateEvents> {
     return folders.isPinnedPlace(this, space, itemId);
   }
 
+  createGroup(itemId: string, name?: string): FolderRecord | null {
+    return groups.createGroup(this, itemId, name);
+  }
+
+  createEmptyGroup(name?: string): FolderRecord {
+    return groups.createEmptyGroup(this, name);
+  }
+
+  addToGroup(memberId: string, groupId: string): boolean {
+    return groups.addToGroup(this, memberId, groupId);
+  }
+
+  removeFromGroup(memberId: string): boolean {
+    return groups.removeFromGroup(this, memberId);
+  }
+
   leaveGroup(space: Space, memberId: string): void {
     folders.leaveGroup(space, memberId);
   }
+
+  renameGroup(groupId: string, name: string): void {
+    groups.renameGroup(this, groupId, name);
+  }
+
+  setGroupColour(groupId: string, colour: string | null): void {
+    groups.setGroupColour(this, groupId, colour);
+  }
+
+  toggleGroup(groupId: string, hostId?: HostId | null): void {
+    groups.toggleGroup(this, groupId, hostId);
+  }
+
+  ungroup(groupId: string): boolean {
+    return groups.ungroup(this, groupId);
+  }
+
+  groupMembers(groupId: string): string[] {
+    return groups.groupMembers(this, groupId);
+  }
+
+  groupItemIds(groupId: string): string[] {
+    return groups.groupItemIds(this, groupId);
+  }
+
+  dropMember(
+    kind: groups.DropKind,
+    id: string,
+    anchor: string | null,
+    after: boolean,
+    groupId: string | null,
+    pinned: boolean,
+    spaceId: string | null = null,
+  ): boolean {
+    return groups.dropMember(this, kind, id, anchor, after, groupId, pinned, spaceId);
+  }
+
+  moveGroupToSpace(groupId: string, spaceId: string): boolean {
+    return groups.moveGroupToSpace(this, groupId, spaceId);
+  }
+
+  collapseAll(collapsed: boolean): void {
+    groups.collapseAll(this, collapsed);
+  }
+
+  // ---- project folders, trays and project pages ----
 
   projectGroupIn(space: Space, root: string, name: string): FolderRecord {
     return folders.projectGroupIn(this, space, root, name);
   }
 
-  settleHomes(): void {
-    homes.settleHomes(this);
+  projectGroup(root: string, name: string): FolderRecord | null {
+    return trays.projectGroup(this, root, name);
   }
 
-  settleShelves(): void {
-    homes.settleShelves(this);
+  sharedProjectGroup(root: string, name: string): { group: FolderRecord; spaceId: string } | null {
+    return trays.sharedProjectGroup(this, root, name);
+  }
+
+  setQuickRoot(root: string | null): void {
+    trays.setQuickRoot(this, root);
+  }
+
+  landingProject(): FolderRecord | null {
+    return trays.landingProject(this);
+  }
+
+  landByMode(itemId: string, project: FolderRecord | null): boolean {
+    return trays.landByMode(this, itemId, project);
+  }
+
+  openProjectPage(groupId: string, page: ProjectPage, threadId: string | null = null, inSpaceId: string | null = null): ProjectItem | null {
+    return trays.openProjectPage(this, groupId, page, threadId, inSpaceId);
+  }
+
+  trayFor(root: string, name: string, spaceId: string | null = null): FolderRecord | null {
+    return trays.trayFor(this, root, name, spaceId);
+  }
+
+  sendIntoTray(itemId: string, sent: { threadId: string; title: string }, project: { root: string; name: string } | null): boolean {
+    return trays.sendIntoTray(this, itemId, sent, project);
+  }
+
+  placesOf(itemIds: readonly string[]): Map<string, trays.TrayPlace> {
+    return trays.placesOf(this, itemIds);
+  }
+
+  keptByHand(before: ReadonlyMap<string, trays.TrayPlace>): void {
+    trays.keptByHand(this, before);
+  }
+
+  trayPages(groupId: string): TrayPage[] {
+    return trays.trayPages(this, groupId);
+  }
+
+  archivePages(itemIds: readonly string[], now: number = this.clock()): ArchivedTab[] {
+    return trays.archivePages(this, itemIds, now);
   }
 
   settleTrays(): void {
     folders.settleTrays(this);
   }
 
+  foldTrayDay(groupId: string, key: string, folded: boolean): void {
+    trays.foldTrayDay(this, groupId, key, folded);
+  }
+
+  // ---- the pinboard ----
+
+  listPinboard(): PinboardEntry[] {
+    return this.pinboard;
+  }
+
+  pinboardEntry(id: string): PinboardEntry | undefined {
+    return pins.pinboardEntry(this, id);
+  }
+
+  pinboardThing(ask: pins.PinboardAsk, hostId: HostId | null = null): PinboardThing | null {
+    return pins.pinboardThing(this, ask, hostId);
+  }
+
+  thingOfConversation(tab: AgentItem, space: Space): PinboardThing {
+    return pins.thingOfConversation(tab, space);
+  }
+
+  pinThing(thing: PinboardThing, place: PinboardPlace, index?: number): PinboardEntry {
+    return pins.pinThing(this, thing, place, index);
+  }
+
+  movePinboardEntry(id: string, place: PinboardPlace, index: number): void {
+    pins.movePinboardEntry(this, id, place, index);
+  }
+
+  removePinboardEntry(id: string): boolean {
+    return pins.removePinboardEntry(this, id);
+  }
+
+  renamePinboardEntry(id: string, title: string): void {
+    pins.renamePinboardEntry(this, id, title);
+  }
+
+  pinItem(itemId: string, pinned: boolean): void {
+    pins.pinItem(this, itemId, pinned);
+  }
+
   mirrorPins(): void {
     pins.mirrorPins(this);
+  }
+
+  // ---- closed things ----
+
+  listClosed(): closed.ClosedListing[] {
+    return closed.listClosed(this);
+  }
+
+  reopenClosed(): Item | null {
+    return closed.reopenClosed(this);
+  }
+
+  reopenClosedById(itemId: string): Item | null {
+    return closed.reopenClosedById(this, itemId);
+  }
+
+  restoreClosed(entry: ClosedEntry): Item | null {
+    return closed.restoreClosed(this, entry);
+  }
+
+  beginClosingPages(spaceId: string, itemIds: readonly string[]): { id: string; ids: string[] } | null {
+    return closed.beginClosingPages(this, spaceId, itemIds);
+  }
+
+  endClosingPages(id: string, closedIds: readonly string[]): number {
+    return closed.endClosingPages(this, id, closedIds);
+  }
+
+  bringPagesBack(id: string): number {
+    return closed.bringPagesBack(this, id);
+  }
+
+  // ---- archived tabs and projects ----
+
+  archiveStale(maxAgeMs: number, now: number = this.clock()): ArchivedTab[] {
+    return archive.archiveStale(this, maxAgeMs, now);
+  }
+
+  archiveAll(now: number = this.clock()): number {
+    return archive.archiveAll(this, now);
+  }
+
+  listArchived(): ArchivedTab[] {
+    return archive.listArchived(this);
+  }
+
+  restoreArchived(id: string): WebItem | null {
+    return archive.restoreArchived(this, id);
+  }
+
+  removeArchived(id: string | null): void {
+    archive.removeArchived(this, id);
+  }
+
+  archiveProject(root: string, name: string, now: number = this.clock(), section?: HostId | null): boolean {
+    return archive.archiveProject(this, root, name, now, section);
+  }
+
+  unarchiveProject(root: string, section?: HostId | null): boolean {
+    return archive.unarchiveProject(this, root, section);
+  }
+
+  isProjectArchived(root: string, section?: HostId | null): boolean {
+    return archive.isProjectArchived(this, root, section);
+  }
+
+  hasProjectFolder(root: string): boolean {
+    return archive.hasProjectFolder(this, root);
   }
 }
