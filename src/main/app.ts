@@ -1,7 +1,76 @@
-// The bootstrap: builds the main process once the app is ready. For now it installs the crash
-// log and the last step of the quit, which marks the clean exit.
+// The bootstrap: builds the main process once the app is ready. Its locals are the process's
+// stores and services, made once in a fixed order; each is handed callbacks that read the locals
+// when they are called, so that what is made early reaches what is made later. The head makes
+// the profile's first records, the settings, the state, the app pages' session and the first
+// window; the router stretch wires the requests of what exists; the tail opens the other saved
+// windows, sets the start-up's hooks, registers the quit sequence, raises the start's notices
+// and runs the smoke run.
+import { readFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform/types.ts";
-import { installCrashLog } from "./crashlog.ts";
+import { TOAST_EVENT } from "../shared/ipc/events.ts";
+import { invokeChannels } from "../shared/ipc/contract.ts";
+import { sanitizeOverrides } from "../shared/keys.ts";
+import type { Question } from "../shared/question.ts";
+import type { SchemeChoice } from "../shared/scheme.ts";
+import type { Settings } from "../shared/settings.ts";
+import { stableFeedFromPackage } from "../shared/updates.ts";
+import { registerAppRequests } from "./app-requests.ts";
+import {
+  onSettingsSet,
+  registerFirstRunRequests,
+  registerSettingsRequests,
+  registerStateRequests,
+  registerUpdateRequests,
+} from "./app-wiring.ts";
+import { AskDesk, registerQuestionRequests, type Asker, type AskView } from "./asker.ts";
+import { installChromeProtocol } from "./chrome-protocol.ts";
+import type { ChromeWindow } from "./chrome-window.ts";
+import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
+import { pushExternalUrl } from "./external.ts";
+import { FirstRun } from "./first-run.ts";
+import { IpcRouter } from "./ipc.ts";
+import { mark } from "./perf.ts";
+import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
+import { installQuit, QuitFlags } from "./quit.ts";
+import { keepRemovedSettings } from "./removed-settings.ts";
+import { RightOrderStore } from "./right-order.ts";
+import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { SettingsStore, type StorePatch } from "./settings.ts";
+import { runSmoke } from "./smoke.ts";
+import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
+import { DebouncedSaver, protectFolder } from "./store.ts";
+import { Updater, updaterEnv } from "./updater.ts";
+import { WindowSet, windowScope } from "./window-set.ts";
+import { WindowKit } from "./windows.ts";
+
+/** The session of the app's own pages. */
+export const CHROME_PARTITION = "pevra-chrome";
+export const SETTINGS_FILE = "settings.json";
+/** Quiet time after the last change before "state.json" is written. */
+export const STATE_SAVE_MS = 500;
+/** The window pages' sources: the renderer folder beside this module's folder. */
+const RENDERER_SOURCES = fileURLToPath(new URL("../renderer/", import.meta.url));
+const PRIVATE_FILE = 0o600;
+/** A window that has not shown after this long no longer holds back what waits for every window. */
+const SHOW_WAIT_MS = 10_000;
+
+const BESIDE_NOTICE: Question = {
+  kind: "notice",
+  raised: "app",
+  icon: "info",
+  title: ["This build keeps a profile of its own"],
+  detail: [
+    "The packaged Pevra seals the cookies of your profile with a key from the system keychain, and a build run from source cannot read them. This one uses the folder beside it (“Pevra Dev”), which starts empty.",
+  ],
+  note: "To bring your spaces, tabs and bookmarks over, back them up in the packaged Pevra (Settings › About) and restore the file here.",
+  remember: null,
+  actions: [{ id: "continue", label: "Continue", role: "go" }],
+  start: null,
+};
 
 /** Hooks of the start-up that do nothing until the bootstrap's tail sets them. */
 export interface WindowHooks {
@@ -13,23 +82,338 @@ export interface WindowHooks {
 export interface StartUp {
   platform: Platform;
   hooks: WindowHooks;
+  /** The process's environment; this process's by default. */
+  env?: NodeJS.ProcessEnv;
+  crashLog?: CrashLogOptions;
 }
 
-export type Bootstrap = (start: StartUp) => Promise<void>;
+/** What a bootstrap that has run leaves for whoever started it to follow. */
+export interface Running {
+  state: Awaited<ReturnType<typeof loadState>>;
+  windows: WindowSet<ChromeWindow>;
+  kit: WindowKit;
+  desk: AskDesk;
+  quit: { flags: QuitFlags; running(): Promise<void> | null };
+  /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
+  shown: Promise<void>;
+}
 
-export async function bootstrap(start: StartUp): Promise<void> {
-  const { app } = start.platform;
+export type Bootstrap = (start: StartUp) => Promise<unknown>;
+
+/** Creates a mark file exclusively; true when it was created now. */
+async function writeMark(file: string, note: string): Promise<boolean> {
+  try {
+    await writeFile(file, note, { flag: "wx", mode: PRIVATE_FILE });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ownPackage(appFolder: string): string | null {
+  try {
+    return readFileSync(join(appFolder, "package.json"), "utf8");
+  } catch {
+    return null;
+  }
+}
+
+function versionOf(manifest: string | null): string {
+  try {
+    const version = JSON.parse(manifest ?? "").version;
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export async function bootstrap(start: StartUp): Promise<Running> {
+  const { platform, hooks } = start;
+  const { app, engine } = platform;
+  const env = start.env ?? process.env;
+  const os = app.os;
+  const manifest = ownPackage(app.appFolder);
+  // The engine is up now: its own agent is known, and the plain browser's is made of it.
+  presentPlainBrowser(app);
+  const pagesBuilt = engine.windowPages(RENDERER_SOURCES);
+  const chromeSes = engine.session(CHROME_PARTITION);
+
+  // ---- the head: the profile's first records ----
   const userData = app.userDataFolder();
-  const crash = await installCrashLog(userData);
+  const crash = await installCrashLog(userData, process.pid, start.crashLog);
+  await protectFolder(userData);
+  if (profileInUse().sealsCookies) await writeMark(join(userData, SEALED_MARK), SEALED_NOTE);
+  engine.onGone(() => {
+    crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
+    app.quit();
+  });
+  try {
+    await keepRemovedSettings(userData);
+  } catch (error) {
+    console.warn("[settings] the removed settings could not be kept:", error);
+  }
 
-  // The quit is held once; a quit asked for again meanwhile goes through at once.
-  let quitting = false;
-  app.onBeforeQuit((event) => {
-    if (quitting) return;
-    quitting = true;
-    event.preventDefault();
-    void crash.markCleanExit().then(() => app.quit());
+  // ---- settings and state ----
+  const settings = new SettingsStore(join(userData, SETTINGS_FILE), { platform: os, cleanShortcuts: sanitizeOverrides });
+  await settings.load();
+  engine.setThemeSource(settings.get().theme);
+
+  const state = await loadState(userData);
+  mark("state-restored");
+  const before = settings.get();
+  state.adoptAppColours({ colour: before.colour, accent: before.accent });
+  if (before.colour !== null || before.accent !== "mono") await settings.update({ colour: null, accent: "mono" });
+  if (before.startup === "fresh") state.archiveAll();
+
+  const saver = new DebouncedSaver(STATE_SAVE_MS);
+  const saveState = (): Promise<void> => writeStateFile(userData, state);
+  const saveSoon = () => saver.schedule(saveState);
+
+  // ---- the app pages' session and scheme ----
+  installChromeProtocol(chromeSes, await pagesBuilt);
+
+  // ---- the window set ----
+  const windows = new WindowSet<ChromeWindow>(state);
+  const cur = () => windows.current();
+  const schemeChoice = (): SchemeChoice => {
+    const space = state.getActiveSpace();
+    return { seed: space?.colour ?? null, accent: space?.accent ?? "mono", attention: "auto", destroy: "auto" };
+  };
+  const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
+  const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
+
+  const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
+  try {
+    await rightOrder.load();
+  } catch (error) {
+    console.warn("[right order] could not be read:", error);
+  }
+
+  // ---- the question desk and the windows ----
+  const flags = new QuitFlags();
+  const askViews = new Map<number, AskView>();
+  const askerOf = (chrome: ChromeWindow | null | undefined): Asker | null => chrome?.parts?.asker ?? null;
+  const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
+    askerOf((typeof about.itemId === "string" ? windows.ofItem(about.itemId) : null) ?? cur());
+  const desk = new AskDesk({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
+  const kit = new WindowKit({
+    os,
+    engine,
+    chromeSession: chromeSes,
+    state,
+    windows,
+    crash,
+    askViews,
+    schemeOf: schemeOf2,
+    shell: () => settings.get().shell,
+    uiScalePercent: () => settings.get().uiScale,
+    saveSoon,
+    quitting: () => flags.quitting,
+    quit: () => app.quit(),
+    boardsWritable: invokeChannels.includes("board:written"),
+  });
+  let openPlainWindow: () => Promise<ChromeWindow | null> = async () => null;
+  const front = async (): Promise<ChromeWindow | null> => {
+    const window = cur() ?? (await openPlainWindow());
+    if (!window || window.win.isDestroyed()) return null;
+    if (window.win.isMinimized()) window.win.restore();
+    window.win.show(true);
+    windows.noteFront(window.key);
+    return window;
+  };
+
+  // The workspace's changes reach the windows, and the state file follows them.
+  state.on("change", () => {
+    kit.stateChanged();
+    desk.refresh();
+    saveSoon();
+  });
+  state.on("raise", (key) => {
+    const window = windows.get(key);
+    if (window && !window.win.isDestroyed()) window.win.show(true);
   });
 
+  // ---- the first window ----
+  const restore = state.takeWindowsToRestore();
+  const firstKey = windows.nextKey();
+  const saved = restore[0];
+  state.openWindow(firstKey, saved ? { spaceId: saved.spaceId, madeHere: saved.made } : { spaceId: state.activeSpaceId });
+  const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.onScreen(saved?.bounds) });
+  windows.noteFront(firstKey);
+  firstWindow.main.onShown(() => mark("window-shown"));
+  const offFirstLoad = firstWindow.main.page.onLoad(() => {
+    offFirstLoad();
+    kit.firstLoad();
+  });
+
+  // ---- the router and first run ----
+  const router = new IpcRouter((page) => windows.isTrusted(page), engine);
+  router.setAround(
+    windowScope(windows, state, {
+      spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
+      spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
+    }),
+  );
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os });
+
+  // ---- the updater ----
+  const updater = new Updater({
+    notify: (text) => send(TOAST_EVENT, { message: text }),
+    onStatus: (status) => send("updates:status", status),
+    version: versionOf(manifest),
+    stableFeed: stableFeedFromPackage(manifest),
+    ...updaterEnv(env),
+    forgetAlphaFeed: () => settings.forgetAlphaFeed(),
+    packaged: app.isPackaged,
+    quit: () => app.quit(),
+  });
+  updater.configure(settings.get().updates);
+
+  // ---- the request handlers of what exists ----
+  const settingsChanged = (was: Settings, now: Settings) => {
+    engine.setThemeSource(now.theme);
+    if (was.uiScale !== now.uiScale) for (const window of windows.all()) window.main.setUiScale(now.uiScale);
+    if (JSON.stringify(was.updates) !== JSON.stringify(now.updates)) updater.configure(now.updates);
+    send("settings:changed", now);
+    for (const window of windows.all()) kit.announce(window, true);
+    if (was.theme !== now.theme) send("appearance:changed", { dark: engine.darkColours() });
+  };
+  registerAppRequests(router, {
+    version: versionOf(manifest),
+    engine: engine.versions,
+    homeDir: homedir(),
+    boardsDir: () => settings.get().notesDir ?? join(userData, "notes"),
+    packaged: app.isPackaged,
+    pushExternalUrl,
+  });
+  registerStateRequests(router, state);
+  registerSettingsRequests(router, { settings, changed: settingsChanged });
+  registerFirstRunRequests(router, firstRun);
+  registerUpdateRequests(router, {
+    updater,
+    restartToUpdate: () => {
+      flags.updateOnQuit = true;
+      app.quit();
+    },
+  });
+  registerQuestionRequests(router, {
+    askerOfView: (pageId) => {
+      const view = askViews.get(pageId);
+      const window = view ? windows.ofContents({ id: pageId }) : null;
+      return window && window.parts?.askView === view ? askerOf(window) : null;
+    },
+    askerOfChrome: (pageId) => {
+      const window = windows.ofContents({ id: pageId });
+      return window && window.main.pageId === pageId ? askerOf(window) : null;
+    },
+  });
+  // The page's answer to the board-writing request; the other board requests wait for the board files.
+  router.handle("board:written", ({ left }, { sender }) => {
+    const window = windows.ofContents(sender);
+    if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
+  });
+  router.assertComplete();
+
+  // ---- the tail ----
+  // The pinboard's names follow the tabs of its conversations and the folders of its projects.
+  state.on("change", () => {
+    for (const entry of state.listPinboard()) {
+      let name = "";
+      if (entry.ref.kind === "conversation") name = state.findAgentItem(entry.ref.threadId)?.title ?? "";
+      else if (entry.ref.kind === "project") {
+        const root = entry.ref.root;
+        for (const space of state.listSpaces()) {
+          if (space.private && space.id !== state.activeSpaceId) continue;
+          const folder = space.groups.find((group) => group.root === root && group.tray === undefined);
+          if (folder) {
+            name = folder.name;
+            break;
+          }
+        }
+      }
+      if (name) state.renamePinboardEntry(entry.id, name);
+    }
+  });
+  kit.wireWindow(firstWindow);
+  openPlainWindow = () => kit.openWindowNow({});
+  hooks.activate = () => {
+    if (windows.all().length === 0) void openPlainWindow();
+    else void front();
+  };
+  hooks.secondInstance = () => void front();
+
+  for (const entry of restore.slice(1)) {
+    await kit.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: kit.onScreen(entry.bounds), focus: false });
+  }
+  windows.noteFront(firstKey);
+
+  const shown = Promise.all(
+    windows.all().map(
+      (window) =>
+        new Promise<void>((resolve) => {
+          if (window.win.isDestroyed() || window.main.shown) return resolve();
+          const timer = setTimeout(resolve, SHOW_WAIT_MS);
+          timer.unref?.();
+          window.main.onShown(resolve);
+          window.win.onClosed(resolve);
+        }),
+    ),
+  ).then(() => undefined);
+
+  const quit = installQuit({
+    app,
+    env,
+    flags,
+    keepBoards: () => kit.keepBoards(),
+    ask: (question, about) => desk.ask(question, about),
+    keepBounds: () => {
+      for (const window of windows.all()) {
+        if (window.win.isMinimized() || window.win.isFullScreen()) continue;
+        state.setWindowBounds(window.key, window.win.normalBounds());
+      }
+    },
+    writeState: async () => {
+      saver.schedule(saveState);
+      await saver.flush();
+    },
+    putAway: [],
+    crash,
+    installUpdate: async () => {
+      if (updater.current().phase !== "ready") return false;
+      await updater.install();
+      return true;
+    },
+  });
+
+  if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
+    firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" }));
+  }
+
+  const smokeDir = env.PEVRA_SMOKE_DIR;
+  const smoke = getSmokeMode();
+  if (smokeDir && smoke !== "off") {
+    await runSmoke(
+      smokeDir,
+      smoke === "look",
+      {
+        window: firstWindow,
+        state,
+        desk,
+        displays: () => engine.displays(),
+        setTheme: async (theme) => {
+          await onSettingsSet({ settings, changed: settingsChanged }, { theme } as StorePatch);
+        },
+        setColour: async (colour) => {
+          state.setSpaceColour(state.activeSpaceId, colour);
+          for (const window of windows.all()) kit.announce(window, true);
+        },
+        quit: () => app.quit(),
+      },
+      env,
+    );
+  }
+
   console.warn(`[main] ready: profile ${userData}`);
+  return { state, windows, kit, desk, quit: { flags, running: quit.running }, shown };
 }

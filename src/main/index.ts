@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { createPlatform } from "../platform/index.ts";
 import type { AppLifecycle, Platform } from "../platform/types.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web-features.ts";
-import { bootstrap as buildApp, type Bootstrap, type WindowHooks } from "./app.ts";
+import type { Bootstrap, WindowHooks } from "./app.ts";
 import { ExternalInbox, externalInbox } from "./external.ts";
 import { mark } from "./perf.ts";
 import {
@@ -144,13 +144,20 @@ function readOwnPackage(app: AppLifecycle): string | null {
   }
 }
 
+/** The bootstrap, its modules loaded from now on while the engine starts. */
+function loadBootstrap(): Bootstrap {
+  const loaded = import("./app.ts");
+  loaded.catch(() => undefined);
+  return async (start) => (await loaded).bootstrap(start);
+}
+
 /** The start-up's steps, in order. */
 export function runMain(options: MainOptions): MainRun {
   const { platform } = options;
   const { app } = platform;
   const env = options.env ?? process.env;
   const inbox = options.inbox ?? externalInbox;
-  const bootstrap = options.bootstrap ?? buildApp;
+  const bootstrap = options.bootstrap ?? loadBootstrap();
   const macos = app.os === "darwin";
   const hooks: WindowHooks = { activate: () => undefined, secondInstance: () => undefined };
   let lockApplies = false;
@@ -170,7 +177,7 @@ export function runMain(options: MainOptions): MainRun {
     void app.whenReady().then(async () => {
       mark("ready");
       try {
-        await bootstrap({ platform, hooks });
+        await bootstrap({ platform, hooks, env });
       } catch (error) {
         console.error("[main] bootstrap failed:", error);
         app.exit(1);

@@ -66,9 +66,12 @@ export function plainUserAgent(agent: string): string {
 
 const presented = new WeakMap<AppLifecycle, string>();
 
-/** Replaces the engine's fallback agent, once, by the plain browser's; the engine's own is kept. */
+/**
+ * Replaces the engine's fallback agent, once, by the plain browser's; the engine's own is kept.
+ * While the engine's agent is not known yet ("") nothing is done, and a later call does it.
+ */
 export function presentPlainBrowser(app: AppLifecycle): void {
-  if (presented.has(app)) return;
+  if (presented.get(app)) return;
   const engine = app.getUserAgentFallback();
   presented.set(app, engine);
   if (engine) app.setUserAgentFallback(plainUserAgent(engine));

@@ -1,7 +1,33 @@
-// The engine: sessions, pages, the app's schemes and the request-and-answer transport between
-// the app's pages and the main process. Backends: `chromium` (a real engine) and `headless`
-// (in-process records, driven by tests).
+// The engine: sessions, pages, windows, the app's schemes and the request-and-answer transport
+// between the app's pages and the main process. Backends: `chromium` (a real engine) and
+// `headless` (in-process records, driven by tests).
 import type { Unsubscribe } from "./types.ts";
+
+/** A rectangle in screen pixels. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One display of the machine. */
+export interface Display {
+  id: number;
+  bounds: Rect;
+  /** The part that windows may use (without the menu bar, dock or panels). */
+  workArea: Rect;
+  scaleFactor: number;
+  primary: boolean;
+}
+
+/** Why a page's renderer went: the engine's word ("crashed", "killed", "oom", "clean-exit") and the code. */
+export interface PageGone {
+  reason: string;
+  exitCode: number;
+}
+
+export type InputKind = "key" | "pointer";
 
 /** One page of the engine: a window's page, a side window's, a web tab's. */
 export interface EnginePage {
@@ -18,6 +44,27 @@ export interface EnginePage {
   /** Loads an address; resolves once the page has loaded it. */
   load(url: string): Promise<void>;
   close(): Promise<void>;
+  /** Each time the page has finished loading (a first load, a reload). */
+  onLoad(listener: () => void): Unsubscribe;
+  /** The page's renderer went; the page stays and can load again. */
+  onGone(listener: (gone: PageGone) => void): Unsubscribe;
+  /** Whether the page's renderer is gone and it has not loaded since. */
+  isCrashed(): boolean;
+  /** Loads the page's address again, also after its renderer went; resolves once it has loaded. */
+  reload(): Promise<void>;
+  /** A picture of what the page shows now, as PNG bytes. */
+  capture(): Promise<Uint8Array>;
+  /** Runs a script in the page's own world; gives its value (awaited when it is a promise) as JSON allows. */
+  run(script: string): Promise<unknown>;
+  /** The page's zoom factor (1 is 100%); kept across its loads. */
+  setZoom(factor: number): void;
+  zoom(): number;
+  /** The page takes the keyboard. */
+  focus(): void;
+  /** Text typed into the page at its focus. */
+  insertText(text: string): Promise<void>;
+  /** A key pressed down and let go in the page, by its key code ("Enter", "KeyA", "Escape"). */
+  pressKey(code: string): Promise<void>;
 }
 
 export interface SchemeRequest {
@@ -70,14 +117,100 @@ export interface EngineVersions {
   chrome: string;
 }
 
+/** The event of a window that is about to close; a listener may hold the close back. */
+export interface WindowCloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** A window's page: its address, when given, begins to load at once, and `openWindow` does not wait for it. */
+export interface WindowOptions extends PageOptions {
+  /** Where the window stands, in screen pixels; for a view, within the content of the window it is over. */
+  bounds: Rect;
+  /** The least size the user may make it. */
+  minSize?: { width: number; height: number };
+  title?: string;
+  /** The colour behind the page, "#rrggbb" or "#rrggbbaa". */
+  background?: string;
+  /** Made as a view over this window: it moves with it and goes with it. */
+  over?: EngineWindow;
+  /** Shown at once; else it stays hidden until `show`. */
+  show?: boolean;
+}
+
+/** A native window with its page; for a view, a page standing over a window. */
+export interface EngineWindow {
+  readonly id: number;
+  readonly page: EnginePage;
+  /** The window it stands over, for a view; else null. */
+  readonly over: EngineWindow | null;
+  isDestroyed(): boolean;
+  /** Its bounds now, in screen pixels (a view's: within its window's content). */
+  bounds(): Rect;
+  setBounds(bounds: Rect): void;
+  /** The bounds it has when it is not maximised, minimised or full screen. */
+  normalBounds(): Rect;
+  /** The bounds of its content (the page), in screen pixels. */
+  contentBounds(): Rect;
+  isVisible(): boolean;
+  /** Shows it; with `focus` it takes the keyboard (and the app the focus). */
+  show(focus?: boolean): void;
+  hide(): void;
+  isFocused(): boolean;
+  focus(): void;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  minimize(): void;
+  restore(): void;
+  setFullScreen(on: boolean): void;
+  title(): string;
+  setTitle(title: string): void;
+  setBackground(colour: string): void;
+  /** Asks it to close: the close listeners may hold it back; else it is destroyed. */
+  close(): void;
+  /** Closes it at once, without asking. */
+  destroy(): void;
+  /** It is about to close (asked by the user or by `close`); a listener may hold it back. */
+  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe;
+  /** It has closed; called once. */
+  onClosed(listener: () => void): Unsubscribe;
+  /** Its page has finished its first load: at once when it has. */
+  onReadyToShow(listener: () => void): void;
+  onMoved(listener: () => void): Unsubscribe;
+  onResized(listener: () => void): Unsubscribe;
+  onFocus(listener: () => void): Unsubscribe;
+  onBlur(listener: () => void): Unsubscribe;
+  /** A key pressed down or a pointer pressed in its page. */
+  onInput(listener: (kind: InputKind) => void): Unsubscribe;
+}
+
+export type ThemeSource = "system" | "light" | "dark";
+
 export interface Engine {
   readonly name: "chromium" | "headless";
   readonly versions: EngineVersions;
   /** The session of a partition: the same object every time. */
   session(partition: string): EngineSession;
   openPage(options: PageOptions): Promise<EnginePage>;
+  /** Opens a window (or a view over one) with its page. */
+  openWindow(options: WindowOptions): Promise<EngineWindow>;
+  /** The windows that are open, views included, in the order they were made. */
+  windows(): EngineWindow[];
+  /** Called when the last window that is not a view has closed. */
+  onAllWindowsClosed(listener: () => void): Unsubscribe;
+  /** The machine's displays, the primary one first. */
+  displays(): Display[];
+  /** The colours the app's pages are asked for: the system's, or light or dark whatever it says. */
+  setThemeSource(source: ThemeSource): void;
+  /** Whether dark colours are in use now. */
+  darkColours(): boolean;
+  /** The folder the window pages of `sourceDir` are served from: built for this engine when it needs them built. */
+  windowPages(sourceDir: string): Promise<string>;
   /** Answers one request of the pages; a second handler of one channel throws. */
   handle(channel: string, handler: InvokeHandler, options?: HandleOptions): void;
+  /** Called once when the engine ended without `close` (its process went). */
+  onGone(listener: () => void): Unsubscribe;
   /** Closes every page and ends the engine. */
   close(): Promise<void>;
 }

@@ -1,24 +1,78 @@
-// Picks the platform backend: "node" (this machine's process, the default) or "headless" (tests).
+// Picks the platform backend: "node" (this machine's process with the system's Chromium, the
+// default) or "headless" (tests: in-process records for the app and the engine).
+import { join } from "node:path";
+import type { Engine } from "./engine.ts";
+import { launchChromium, type ChromiumEngine } from "./chromium/engine.ts";
 import { HeadlessApp, type HeadlessOptions } from "./headless/app.ts";
+import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts";
 import { NodeApp, type NodeAppOptions } from "./node/app.ts";
 import type { Platform } from "./types.ts";
 
 export type * from "./types.ts";
+export type * from "./engine.ts";
 export { HeadlessApp, HeadlessLocks, HeadlessMac, HEADLESS_USER_AGENT, type HeadlessOptions } from "./headless/app.ts";
+export { HeadlessEngine, HeadlessPage, HeadlessWindow, type HeadlessEngineOptions } from "./headless/engine.ts";
 export { NodeApp, type NodeAppOptions } from "./node/app.ts";
 
 export type Backend = "node" | "headless";
 
+/** The engine's own folder inside the profile: the profile folder itself holds the app's lock. */
+export const ENGINE_FOLDER = "engine";
+
 export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
+  readonly engine: HeadlessEngine;
 }
 
-export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessPlatform {
-  return { app: new HeadlessApp(options) };
+export function createHeadlessPlatform(options: HeadlessOptions & { engine?: HeadlessEngineOptions } = {}): HeadlessPlatform {
+  const app = new HeadlessApp(options);
+  const engine = new HeadlessEngine(options.engine);
+  engine.onAllWindowsClosed(() => app.closeLastWindow());
+  return { app, engine };
 }
 
-export function createNodePlatform(options: NodeAppOptions = {}): Platform {
-  return { app: new NodeApp(options) };
+export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd"> {
+  /** The engine's program; else "PEVRA_CHROMIUM", else the first Chromium on PATH. */
+  executablePath?: string | null;
+  /** Without windows on the screen; by default when there is no display to show them on. */
+  headless?: boolean;
+}
+
+/** Whether this machine has a display for the engine's windows. */
+export function hasDisplay(os: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (os === "darwin" || os === "win32") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** This machine's process; the system's Chromium starts when the app would be ready. */
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const env = options.env ?? process.env;
+  let engine: ChromiumEngine | null = null;
+  const app = new NodeApp({
+    ...options,
+    beforeReady: async (self) => {
+      engine = await launchChromium({
+        executablePath: options.executablePath ?? null,
+        headless: options.headless ?? !hasDisplay(self.os, env),
+        launch: self.engineLaunch(),
+        userDataDir: join(self.userDataFolder(), ENGINE_FOLDER),
+        userAgent: () => self.getUserAgentFallback(),
+        env,
+      });
+      if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);
+      engine.onAllWindowsClosed(() => self.lastWindowClosed());
+    },
+    beforeEnd: async () => {
+      await engine?.close();
+    },
+  });
+  return {
+    app,
+    get engine(): Engine {
+      if (!engine) throw new Error("The engine starts when the app is ready");
+      return engine;
+    },
+  };
 }
 
 export function createPlatform(backend: Backend = "node"): Platform {

@@ -1,7 +1,8 @@
 // The platform layer's interface: what the main process needs of the desktop framework, named
 // after its needs. Backends: `headless` (in-process, driven by tests) and `node` (this machine's
-// process lifecycle with a real single-instance lock). The engine backend adds its own members to
-// `Platform` beside `app`, and starts the engine with what `AppLifecycle.engineLaunch` holds.
+// process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
+// with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
+import type { Engine } from "./engine.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
 export type OsName = NodeJS.Platform;
@@ -164,4 +165,6 @@ export interface AppLifecycle {
 
 export interface Platform {
   readonly app: AppLifecycle;
+  /** The engine; there once the app is ready. */
+  readonly engine: Engine;
 }

@@ -2,13 +2,15 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { DEVELOPMENT_ONLY, registerAppRequests } from "../../src/main/app-requests.ts";
 import { IpcRouter } from "../../src/main/ipc.ts";
+import { invokeChannels, invokeSchemas } from "../../src/shared/ipc/contract.ts";
 import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
 
 async function appPage(packaged: boolean) {
   const engine = new HeadlessEngine();
   const fed: string[] = [];
   let boards = "/home/u/Boards";
-  const router = new IpcRouter(() => true, engine);
+  // Only the app family: the other live families have handlers of their own modules.
+  const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: invokeChannels.filter((name) => name.startsWith("app:")) });
   registerAppRequests(router, {
     version: "1.2.3",
     engine: engine.versions,

@@ -1,30 +1,35 @@
 // The chromium engine: the system's Chromium driven through playwright-core over a pipe (never
 // a debugging port). Each session is a browser context of its own; the app's schemes are served
 // from private origins; the bridge runs in each app page before the page's own scripts and its
-// relay, in a world of its own, carries requests and events through one binding.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from "playwright-core";
-import {
-  RELAY_BINDING,
-  RELAY_DELIVER,
-  RELAY_TAKE_FILE,
-  RELAY_WORLD,
-  decodeCall,
-  isAppPageUrl,
-} from "../../shared/ipc/transport.ts";
+// relay, in a world of its own, carries requests and events through one binding. Windows are
+// pages in browser windows of their own; a page whose renderer went is told so and can load again.
+import { rmSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type CDPSession } from "playwright-core";
 import type {
+  Display,
   Engine,
-  EnginePage,
-  EngineSession,
   HandleOptions,
   InvokeHandler,
   PageOptions,
-  SchemeHandler,
+  Rect,
+  ThemeSource,
+  WindowOptions,
 } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
-import type { EngineLaunch, Unsubscribe } from "../types.ts";
+import { Listeners } from "../lifecycle.ts";
+import type { EngineLaunch, SafetyNet, Unsubscribe } from "../types.ts";
 import { findChromium } from "./find.ts";
-import { appUrl, privateUrl } from "./origins.ts";
-import { bridgeSource, pageScripts, type PageScripts } from "./scripts.ts";
+import { ChromiumPage, type PageSetup } from "./page.ts";
+import { buildWindowPages, pageScripts, type PageScripts } from "./scripts.ts";
+import { ChromiumSession } from "./session.ts";
+import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
+
+export { ChromiumPage } from "./page.ts";
+export { ChromiumSession } from "./session.ts";
+export { ChromiumWindow } from "./window.ts";
 
 /** This machine's network is closed: the engine must not reach out by itself. */
 export const QUIET_ARGS = [
@@ -34,6 +39,10 @@ export const QUIET_ARGS = [
   "--disable-sync",
   "--disable-quic",
 ];
+/** The screen a headless engine lays its windows out on. */
+export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+/** How often a headed engine reads its windows' bounds back (the user may move them). */
+const READ_BACK_MS = 1_000;
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -41,8 +50,10 @@ const REFUSED_SWITCHES = new Set([
   "remote-debugging-address",
   "remote-allow-origins",
 ]);
-const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
-const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
+/** The partitions whose data the engine keeps on disk begin so; the first of them gets the kept context. */
+const KEPT_PARTITION = "persist:";
+const SCREEN_SCRIPT = `({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight,
+  fullWidth: screen.width, fullHeight: screen.height, scale: devicePixelRatio, dark: matchMedia("(prefers-color-scheme: dark)").matches })`;
 
 export interface ChromiumOptions {
   /** The engine's program (a setting); else "PEVRA_CHROMIUM", else the first Chromium on PATH. */
@@ -51,6 +62,13 @@ export interface ChromiumOptions {
   headless?: boolean;
   /** What the app lifecycle set before ready: its switches reach the engine. */
   launch?: EngineLaunch | null;
+  /**
+   * The engine's own folder, where the sessions that keep their data keep it; a folder of its
+   * own (never the app's profile folder itself). Without it the engine keeps nothing on disk.
+   */
+  userDataDir?: string | null;
+  /** The user agent pages get, read when each session is made; the launch's when left out. */
+  userAgent?: () => string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -65,269 +83,270 @@ function wordsOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+interface Measured {
+  displays: Display[];
+  dark: boolean;
+}
+
+async function measure(context: BrowserContext): Promise<Measured | null> {
+  const page = await context.newPage();
+  try {
+    const s = (await page.evaluate(SCREEN_SCRIPT)) as Record<string, number | boolean>;
+    const workArea = { x: Number(s.x), y: Number(s.y), width: Number(s.width), height: Number(s.height) };
+    const bounds = { x: 0, y: 0, width: Number(s.fullWidth), height: Number(s.fullHeight) };
+    return { displays: [{ id: 1, bounds, workArea, scaleFactor: Number(s.scale) || 1, primary: true }], dark: s.dark === true };
+  } catch {
+    return null;
+  } finally {
+    await page.close().catch(() => {});
+  }
+}
+
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumEngine> {
   const env = options.env ?? process.env;
   const executablePath = findChromium(options.executablePath ?? null, env);
   if (!executablePath) {
     throw new Error("Chromium was not found on PATH or in PEVRA_CHROMIUM: install it with apt-get install chromium");
   }
+  const headless = options.headless ?? true;
   const root = process.getuid?.() === 0;
   const args = [...QUIET_ARGS, ...switchArgs(options.launch)];
+  if (headless) args.push(`--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (root) args.push("--no-sandbox");
-  const [browser, scripts] = await Promise.all([
-    chromium.launch({
-      executablePath,
-      headless: options.headless ?? true,
-      args,
-      chromiumSandbox: !root,
-      ignoreDefaultArgs: ["--enable-automation"],
-      env,
-    }),
-    pageScripts(),
-  ]);
-  return new ChromiumEngine(browser, scripts, options.launch?.userAgent || null);
+  const launchOptions = {
+    executablePath,
+    headless,
+    args,
+    chromiumSandbox: !root,
+    ignoreDefaultArgs: ["--enable-automation"],
+    // The app's own quit decides when the engine ends.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env,
+  };
+  const started: Promise<{ browser: Browser; kept: BrowserContext | null }> = options.userDataDir
+    ? chromium
+        .launchPersistentContext(options.userDataDir, { ...launchOptions, viewport: null, serviceWorkers: "block" })
+        .then((context) => {
+          const owner = context.browser();
+          if (!owner) throw new Error("The engine gave no browser for its kept context");
+          return { browser: owner, kept: context };
+        })
+    : chromium.launch(launchOptions).then((browser) => ({ browser, kept: null }));
+  const [{ browser, kept }, scripts] = await Promise.all([started, pageScripts()]);
+  const fallback = options.launch?.userAgent || null;
+  const agent = options.userAgent ?? (() => fallback ?? "");
+  const engine = new ChromiumEngine(browser, scripts, {
+    headless,
+    kept,
+    userAgent: () => agent() || null,
+    safetyNet: options.launch?.safetyNet ?? null,
+  });
+  await engine.start();
+  return engine;
 }
 
-export class ChromiumSession implements EngineSession {
-  private readonly handlers = new Map<string, SchemeHandler>();
-  /** The schemes this session serves, for reading addresses back. */
-  readonly schemes = new Set<string>();
-  private made: Promise<BrowserContext> | null = null;
-
-  constructor(
-    readonly partition: string,
-    private readonly browser: Browser,
-    private readonly userAgent: string | null,
-  ) {}
-
-  handleScheme(scheme: string, handler: SchemeHandler): void {
-    this.handlers.set(scheme, handler);
-    this.schemes.add(scheme);
-  }
-
-  context(): Promise<BrowserContext> {
-    this.made ??= this.make();
-    return this.made;
-  }
-
-  private async make(): Promise<BrowserContext> {
-    const context = await this.browser.newContext({
-      serviceWorkers: "block",
-      ...(this.userAgent ? { userAgent: this.userAgent } : {}),
-    });
-    await context.route(
-      (url) => url.protocol === "https:" && url.hostname.endsWith(".invalid"),
-      (route) => this.serve(route),
-    );
-    return context;
-  }
-
-  private async serve(route: Route): Promise<void> {
-    const request = route.request();
-    const url = appUrl(request.url(), this.schemes);
-    const handler = url === request.url() ? undefined : this.handlers.get(url.slice(0, url.indexOf(":")));
-    if (!handler) {
-      await route.abort("namenotresolved").catch(() => {});
-      return;
-    }
-    try {
-      const answer = await handler({ method: request.method(), url, headers: request.headers() });
-      const body = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : Buffer.from(answer.body);
-      await route.fulfill({ status: answer.status, headers: { ...answer.headers }, body });
-    } catch (error) {
-      console.error(`[engine] serving ${url} failed:`, wordsOf(error));
-      await route.fulfill({ status: 500, contentType: "text/plain", body: "Failed" }).catch(() => {});
-    }
-  }
+interface EngineSetup {
+  headless: boolean;
+  kept: BrowserContext | null;
+  userAgent: () => string | null;
+  safetyNet: SafetyNet | null;
 }
 
-export class ChromiumPage implements EnginePage {
-  private destroyed = false;
-  private readonly goneListeners = new Set<() => void>();
-  /** Frame id → the frame's address as the engine reports it. */
-  private readonly frames = new Map<string, string>();
-  /** The relay's world in each frame: execution context id → frame id. */
-  private readonly relays = new Map<number, string>();
-  private mainFrame: string | null = null;
-
-  constructor(
-    readonly id: number,
-    readonly session: ChromiumSession,
-    readonly page: Page,
-    private readonly cdp: CDPSession,
-    private readonly transport: InvokeTransport,
-  ) {
-    page.once("close", () => this.gone());
-  }
-
-  /** Follows the page's frames and worlds, and puts the relay and the bridge in every new document. */
-  async attach(scripts: PageScripts, bridge: boolean, args: readonly string[]): Promise<void> {
-    const cdp = this.cdp;
-    cdp.on("Page.frameNavigated", ({ frame }) => {
-      this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ""));
-      if (!frame.parentId) this.mainFrame = frame.id;
-    });
-    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => this.frames.set(frameId, url));
-    cdp.on("Page.frameDetached", ({ frameId }) => this.frames.delete(frameId));
-    cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
-    });
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => this.relays.delete(executionContextId));
-    cdp.on("Runtime.executionContextsCleared", () => this.relays.clear());
-    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
-    });
-    await Promise.all([cdp.send("Page.enable"), cdp.send("Runtime.enable")]);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    this.mainFrame = frameTree.frame.id;
-    this.frames.set(frameTree.frame.id, frameTree.frame.url);
-    if (!bridge) return;
-    await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: scripts.relay, worldName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(scripts.bridge, args) });
-  }
-
-  url(): string {
-    return this.destroyed ? "" : appUrl(this.page.url(), this.session.schemes);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  onDestroyed(listener: () => void): Unsubscribe {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
-  }
-
-  send(event: string, payload?: unknown): void {
-    if (this.destroyed || this.mainFrame === null || !isAppPageUrl(this.url())) return;
-    const relay = this.relayOf(this.mainFrame);
-    if (relay === null) return;
-    let text: string;
-    try {
-      text = JSON.stringify({ event, payload });
-    } catch (error) {
-      console.error(`[engine] the event ${event} could not be sent:`, wordsOf(error));
-      return;
-    }
-    this.deliver(relay, text);
-  }
-
-  async load(url: string): Promise<void> {
-    await this.page.goto(privateUrl(url, this.session.schemes) ?? url);
-  }
-
-  async close(): Promise<void> {
-    if (!this.destroyed) await this.page.close();
-  }
-
-  private relayOf(frameId: string): number | null {
-    for (const [contextId, frame] of this.relays) if (frame === frameId) return contextId;
-    return null;
-  }
-
-  private frameUrlOf(contextId: number): string | null {
-    const frameId = this.relays.get(contextId);
-    const url = frameId === undefined ? undefined : this.frames.get(frameId);
-    return url === undefined ? null : appUrl(url, this.session.schemes);
-  }
-
-  private async answer(text: string, contextId: number): Promise<void> {
-    const call = decodeCall(text);
-    if (!call) return;
-    const source = { page: this as EnginePage, frameUrl: this.frameUrlOf(contextId) };
-    let reply: string;
-    try {
-      if (call.kind === "path") {
-        reply = JSON.stringify({ seq: call.seq, ok: true, value: await this.pathOf(contextId, call.seq) });
-      } else {
-        const path = call.kind === "drop" ? await this.pathOf(contextId, call.seq) : undefined;
-        const json = await this.transport.call(source, call.channel, call.body, path);
-        reply = `{"seq":${call.seq},"ok":true${json === "" ? "" : `,"value":${json}`}}`;
-      }
-    } catch (error) {
-      reply = JSON.stringify({ seq: call.seq, ok: false, error: wordsOf(error) });
-    }
-    this.deliver(contextId, reply);
-  }
-
-  /** The disk path of the file the relay keeps for a call, or "" when it has none. */
-  private async pathOf(contextId: number, seq: number): Promise<string> {
-    const { result } = await this.cdp.send("Runtime.callFunctionOn", {
-      functionDeclaration: TAKE_FILE,
-      executionContextId: contextId,
-      arguments: [{ value: seq }],
-    });
-    if (!result.objectId) return "";
-    try {
-      const { path } = await this.cdp.send("DOM.getFileInfo", { objectId: result.objectId });
-      return path;
-    } catch {
-      return "";
-    } finally {
-      this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
-    }
-  }
-
-  private deliver(contextId: number, text: string): void {
-    if (this.destroyed) return;
-    this.cdp
-      .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
-      .catch(() => {});
-  }
-
-  private gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.relays.clear();
-    for (const listener of [...this.goneListeners]) listener();
-    this.goneListeners.clear();
-  }
-}
-
-export class ChromiumEngine implements Engine {
+export class ChromiumEngine implements Engine, WindowHost {
   readonly name = "chromium";
   readonly versions: { chrome: string };
+  readonly headless: boolean;
   private readonly transport = new InvokeTransport();
   private readonly sessions = new Map<string, ChromiumSession>();
   private readonly open = new Set<ChromiumPage>();
+  private readonly openWindows = new Set<ChromiumWindow>();
+  private readonly allClosed = new Listeners<[]>();
+  private readonly ended = new Listeners<[]>();
+  private readonly kept: BrowserContext | null;
+  private keptTaken = false;
+  private readonly userAgent: () => string | null;
+  private readonly safetyNet: SafetyNet | null;
+  private screens: Display[] = [
+    { id: 1, bounds: { ...HEADLESS_SCREEN }, workArea: { ...HEADLESS_SCREEN }, scaleFactor: 1, primary: true },
+  ];
+  private systemDark = false;
+  /** The engine's own user agent, as it reports it. */
+  agent = "";
+  private themeSource: ThemeSource = "system";
+  private focusedWindow: ChromiumWindow | null = null;
+  private browserCdp: CDPSession | null = null;
+  private readBackTimer: ReturnType<typeof setInterval> | null = null;
+  private builtPages = new Map<string, Promise<string>>();
+  private closing = false;
   private nextId = 1;
+  private nextWindowId = 1;
 
   constructor(
     private readonly browser: Browser,
     private readonly scripts: PageScripts,
-    private readonly userAgent: string | null,
+    setup: EngineSetup,
   ) {
     this.versions = { chrome: browser.version() };
+    this.headless = setup.headless;
+    this.kept = setup.kept;
+    this.userAgent = setup.userAgent;
+    this.safetyNet = setup.safetyNet;
+    browser.on("disconnected", () => {
+      if (this.closing) return;
+      console.error("[engine] the engine's process went away");
+      this.ended.emit();
+    });
+  }
+
+  /** Follows the renderers that go and, headed, measures the screen and reads windows back. */
+  async start(): Promise<void> {
+    const cdp = await this.browser.newBrowserCDPSession();
+    this.browserCdp = cdp;
+    cdp.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
+      for (const page of this.open) if (page.targetId === targetId) page.crashedWith({ reason: status, exitCode: errorCode });
+    });
+    const [version] = await Promise.all([cdp.send("Browser.getVersion"), cdp.send("Target.setDiscoverTargets", { discover: true })]);
+    this.agent = version.userAgent;
+    if (this.headless) return;
+    const context = this.kept ?? (await this.browser.newContext());
+    const measured = await measure(context);
+    if (context !== this.kept) await context.close().catch(() => {});
+    if (measured) {
+      this.screens = measured.displays;
+      this.systemDark = measured.dark;
+    }
+    this.readBackTimer = setInterval(() => {
+      for (const window of this.openWindows) void window.readBack();
+    }, READ_BACK_MS);
+    this.readBackTimer.unref?.();
   }
 
   session(partition: string): ChromiumSession {
     let session = this.sessions.get(partition);
-    if (!session) this.sessions.set(partition, (session = new ChromiumSession(partition, this.browser, this.userAgent)));
+    if (session) return session;
+    let kept: BrowserContext | null = null;
+    if (partition.startsWith(KEPT_PARTITION) && this.kept) {
+      if (!this.keptTaken) {
+        kept = this.kept;
+        this.keptTaken = true;
+      } else {
+        console.warn(`[engine] the session ${partition} keeps nothing on disk: another session has the engine's folder`);
+      }
+    }
+    session = new ChromiumSession(partition, this.browser, this.userAgent, kept);
+    this.sessions.set(partition, session);
     return session;
   }
 
-  async openPage(options: PageOptions): Promise<ChromiumPage> {
+  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], newWindow = false): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
-    const context = await session.context();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    if (!this.browserCdp) throw new Error("The engine has not started");
+    const { page, cdp } = await session.newPage(this.browserCdp, newWindow);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     opened.onDestroyed(() => this.open.delete(opened));
     try {
-      await opened.attach(this.scripts, options.bridge === true, options.args ?? []);
-      if (options.url !== undefined) await opened.load(options.url);
+      await opened.attach({
+        scripts: this.scripts,
+        bridge: options.bridge === true,
+        args: options.args ?? [],
+        worlds,
+        safetyNet: this.safetyNet,
+      });
+      this.applyTheme(opened);
     } catch (error) {
       await page.close().catch(() => {});
       throw error;
     }
     return opened;
+  }
+
+  async openPage(options: PageOptions): Promise<ChromiumPage> {
+    const opened = await this.makePage(options, []);
+    if (options.url !== undefined) {
+      try {
+        await opened.load(options.url);
+      } catch (error) {
+        await opened.close();
+        throw error;
+      }
+    }
+    return opened;
+  }
+
+  async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const over = options.over ?? null;
+    if (over !== null && !(over instanceof ChromiumWindow && this.openWindows.has(over))) {
+      throw new Error("The window is not this engine's");
+    }
+    const page = await this.makePage(options, [{ world: WINDOW_WORLD, source: WINDOW_WATCH, binding: WINDOW_BINDING }], true);
+    const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this);
+    this.openWindows.add(window);
+    // The page loads while the window takes its place.
+    const url = options.url;
+    if (url !== undefined) {
+      page.load(url).catch((error) => {
+        if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, wordsOf(error));
+      });
+    }
+    try {
+      await window.settle(options);
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    // A kept context opens with a blank page of its own: it goes once a window of the app stands.
+    for (const blank of this.kept?.pages() ?? []) {
+      if (![...this.open].some((p) => p.page === blank)) void blank.close().catch(() => {});
+    }
+    return window;
+  }
+
+  windows(): ChromiumWindow[] {
+    return [...this.openWindows];
+  }
+
+  onAllWindowsClosed(listener: () => void): Unsubscribe {
+    return this.allClosed.add(listener);
+  }
+
+  displays(): Display[] {
+    return this.screens.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
+  }
+
+  setThemeSource(source: ThemeSource): void {
+    this.themeSource = source;
+    for (const page of this.open) this.applyTheme(page);
+  }
+
+  darkColours(): boolean {
+    return this.themeSource === "system" ? this.systemDark : this.themeSource === "dark";
+  }
+
+  private applyTheme(page: ChromiumPage): void {
+    const value = this.themeSource === "system" ? "" : this.themeSource;
+    page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] }).catch(() => {});
+  }
+
+  /** The window pages built once per source folder, into a folder of this engine's that goes with it. */
+  windowPages(sourceDir: string): Promise<string> {
+    let built = this.builtPages.get(sourceDir);
+    if (!built) {
+      built = mkdtemp(join(tmpdir(), "pevra-pages-")).then(async (dir) => {
+        // Gone with the process also when it ends without closing the engine.
+        process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+        await buildWindowPages(sourceDir, dir);
+        return dir;
+      });
+      built.catch(() => this.builtPages.delete(sourceDir));
+      this.builtPages.set(sourceDir, built);
+    }
+    return built;
   }
 
   /** The pages that are open, in the order they were made. */
@@ -339,7 +358,43 @@ export class ChromiumEngine implements Engine {
     this.transport.handle(channel, handler, options);
   }
 
+  onGone(listener: () => void): Unsubscribe {
+    return this.ended.add(listener);
+  }
+
   async close(): Promise<void> {
-    await this.browser.close();
+    this.closing = true;
+    if (this.readBackTimer) clearInterval(this.readBackTimer);
+    this.readBackTimer = null;
+    await this.browser.close().catch(() => {});
+    const built = [...this.builtPages.values()];
+    this.builtPages.clear();
+    await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(() => {})));
+  }
+
+  // The window host.
+
+  focused(): ChromiumWindow | null {
+    return this.focusedWindow;
+  }
+
+  focusWindow(window: ChromiumWindow): void {
+    if (this.focusedWindow === window || window.isDestroyed()) return;
+    const before = this.focusedWindow;
+    this.focusedWindow = window;
+    before?.focusChanged(false);
+    window.focusChanged(true);
+  }
+
+  blurWindow(window: ChromiumWindow): void {
+    if (this.focusedWindow !== window) return;
+    this.focusedWindow = null;
+    window.focusChanged(false);
+  }
+
+  windowGone(window: ChromiumWindow): void {
+    this.openWindows.delete(window);
+    if (this.closing) return;
+    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.emit();
   }
 }

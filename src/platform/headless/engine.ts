@@ -1,20 +1,44 @@
-// The headless engine: pages are records and the transport is a function call. A test plays a
-// page: it sends requests as the page's bridge would (from any frame address it names), reads
-// the events the page was sent, and hands the page files with or without a disk path.
+// The headless engine: pages and windows are records and the transport is a function call. A
+// test plays a page: it sends requests as the page's bridge would (from any frame address it
+// names), reads the events the page was sent, and hands the page files with or without a disk
+// path; it plays the user of a window: closing, moving and focusing it, and crashing its page.
 import type {
+  Display,
   Engine,
   EnginePage,
   EngineSession,
+  EngineWindow,
   HandleOptions,
+  InputKind,
   InvokeHandler,
+  PageGone,
   PageOptions,
+  Rect,
   SchemeHandler,
+  ThemeSource,
+  WindowCloseEvent,
+  WindowOptions,
 } from "../engine.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { InvokeTransport } from "../invoke.ts";
+import { Listeners } from "../lifecycle.ts";
 import type { Unsubscribe } from "../types.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
+/** One display with a menu bar of 25 pixels. */
+export const HEADLESS_DISPLAYS: readonly Display[] = [
+  {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 25, width: 1920, height: 1055 },
+    scaleFactor: 1,
+    primary: true,
+  },
+];
+/** The smallest PNG: one transparent pixel. */
+const BLANK_PNG = Uint8Array.from(
+  Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64"),
+);
 
 /** A file a headless page was handed: from the disk (a path) or made inside the page (null). */
 export class HeadlessFile {
@@ -44,10 +68,22 @@ function copied(json: string): unknown {
 export class HeadlessPage implements EnginePage {
   /** Every event sent to the page, in order, as the page would receive it. */
   readonly received: SentEvent[] = [];
+  /** The scripts run in the page, in order. */
+  readonly ran: string[] = [];
+  /** What the page was typed and pressed, in order. */
+  readonly typed: string[] = [];
+  /** Answers a script run in the page; by default every script gives null. */
+  runner: (script: string) => unknown = () => null;
+  /** How many times the page loaded. */
+  loads = 0;
   private address = "";
   private destroyed = false;
+  private crashed = false;
+  private zoomFactor = 1;
   private readonly goneListeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: string, payload: unknown) => void>();
+  private readonly loaded = new Listeners<[]>();
+  private readonly crashes = new Listeners<[PageGone]>();
 
   constructor(
     readonly id: number,
@@ -71,7 +107,7 @@ export class HeadlessPage implements EnginePage {
   }
 
   send(event: string, payload?: unknown): void {
-    if (this.destroyed || !this.bridge || !isAppPageUrl(this.address)) return;
+    if (this.destroyed || this.crashed || !this.bridge || !isAppPageUrl(this.address)) return;
     const text = JSON.stringify(payload);
     const received = { event, payload: text === undefined ? undefined : JSON.parse(text) };
     this.received.push(received);
@@ -81,6 +117,9 @@ export class HeadlessPage implements EnginePage {
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error("The page has gone");
     this.address = url;
+    this.crashed = false;
+    this.loads++;
+    this.loaded.emit();
   }
 
   async close(): Promise<void> {
@@ -90,10 +129,73 @@ export class HeadlessPage implements EnginePage {
     this.goneListeners.clear();
   }
 
+  onLoad(listener: () => void): Unsubscribe {
+    return this.loaded.add(listener);
+  }
+
+  onGone(listener: (gone: PageGone) => void): Unsubscribe {
+    return this.crashes.add(listener);
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  reload(): Promise<void> {
+    return this.load(this.address);
+  }
+
+  async capture(): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error("The page has gone");
+    return BLANK_PNG.slice();
+  }
+
+  async run(script: string): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    this.ran.push(script);
+    return this.runner(script);
+  }
+
+  setZoom(factor: number): void {
+    this.zoomFactor = factor;
+  }
+
+  zoom(): number {
+    return this.zoomFactor;
+  }
+
+  focus(): void {}
+
+  async insertText(text: string): Promise<void> {
+    this.typed.push(text);
+  }
+
+  async pressKey(code: string): Promise<void> {
+    this.typed.push(`[${code}]`);
+  }
+
+  /** Its renderer goes: it hears nothing until it loads again. */
+  crash(reason = "crashed", exitCode = 139): void {
+    if (this.destroyed) return;
+    this.crashed = true;
+    this.crashes.emit({ reason, exitCode });
+  }
+
   /** Listens to the events sent to the page. */
   onEvent(listener: (event: string, payload: unknown) => void): Unsubscribe {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
+  }
+
+  /** Waits for the next event of that name sent to the page; gives its payload. */
+  next(event: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      const off = this.onEvent((name, payload) => {
+        if (name !== event) return;
+        off();
+        resolve(payload);
+      });
+    });
   }
 
   /** A request as the page's frame at `frameUrl` (the page's own address by default) sends it. */
@@ -127,13 +229,224 @@ export class HeadlessPage implements EnginePage {
   }
 }
 
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export class HeadlessWindow implements EngineWindow {
+  private place: Rect;
+  private normal: Rect;
+  private state: WindowState = "normal";
+  private visible: boolean;
+  private destroyed = false;
+  private name: string;
+  background: string;
+  readonly minSize: { width: number; height: number } | null;
+  private readonly closing = new Listeners<[WindowCloseEvent]>();
+  private readonly closed = new Listeners<[]>();
+  private readonly moved = new Listeners<[]>();
+  private readonly resized = new Listeners<[]>();
+  private readonly focused = new Listeners<[]>();
+  private readonly blurred = new Listeners<[]>();
+  private readonly input = new Listeners<[InputKind]>();
+  private ready = false;
+  private readonly readyListeners: (() => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly page: HeadlessPage,
+    readonly over: HeadlessWindow | null,
+    options: WindowOptions,
+    private readonly engine: HeadlessEngine,
+  ) {
+    this.place = { ...options.bounds };
+    this.normal = { ...options.bounds };
+    this.visible = options.show === true;
+    this.name = options.title ?? "";
+    this.background = options.background ?? "#ffffff";
+    this.minSize = options.minSize ? { ...options.minSize } : null;
+    page.onDestroyed(() => this.gone());
+    const off = page.onLoad(() => {
+      off();
+      this.ready = true;
+      for (const listener of this.readyListeners.splice(0)) listener();
+    });
+  }
+
+  onReadyToShow(listener: () => void): void {
+    if (this.ready) listener();
+    else this.readyListeners.push(listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  bounds(): Rect {
+    return { ...this.place };
+  }
+  setBounds(bounds: Rect): void {
+    if (this.destroyed) return;
+    const moved = bounds.x !== this.place.x || bounds.y !== this.place.y;
+    const resized = bounds.width !== this.place.width || bounds.height !== this.place.height;
+    this.place = { ...bounds };
+    if (this.state === "normal") this.normal = { ...bounds };
+    if (moved) this.moved.emit();
+    if (resized) this.resized.emit();
+  }
+  normalBounds(): Rect {
+    return { ...this.normal };
+  }
+  contentBounds(): Rect {
+    return { ...this.place };
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  show(focus = true): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (focus) this.focus();
+  }
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
+  }
+  isFocused(): boolean {
+    return this.engine.focusedWindow === this && !this.destroyed;
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    this.engine.focusWindow(this);
+  }
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
+  }
+  minimize(): void {
+    this.state = "minimized";
+    if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
+  }
+  restore(): void {
+    this.state = "normal";
+    this.place = { ...this.normal };
+  }
+  setFullScreen(on: boolean): void {
+    if (on) {
+      this.state = "fullscreen";
+      const display = this.engine.displays()[0];
+      this.setPlace(display.bounds);
+    } else {
+      this.restore();
+    }
+  }
+  /** The user maximises it to the primary display's work area. */
+  maximize(): void {
+    this.state = "maximized";
+    this.setPlace(this.engine.displays()[0].workArea);
+  }
+  title(): string {
+    return this.name;
+  }
+  setTitle(title: string): void {
+    this.name = title;
+  }
+  setBackground(colour: string): void {
+    this.background = colour;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: WindowCloseEvent = {
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.closing.emit(event);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.page.close();
+  }
+  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe {
+    return this.closing.add(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closed.add(listener);
+  }
+  onMoved(listener: () => void): Unsubscribe {
+    return this.moved.add(listener);
+  }
+  onResized(listener: () => void): Unsubscribe {
+    return this.resized.add(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.focused.add(listener);
+  }
+  onBlur(listener: () => void): Unsubscribe {
+    return this.blurred.add(listener);
+  }
+  onInput(listener: (kind: InputKind) => void): Unsubscribe {
+    return this.input.add(listener);
+  }
+
+  /** The user presses a key or the pointer in its page. */
+  userInput(kind: InputKind): void {
+    this.input.emit(kind);
+  }
+
+  /** Told by the engine that it took or lost the focus. */
+  focusChanged(focused: boolean): void {
+    (focused ? this.focused : this.blurred).emit();
+  }
+
+  private setPlace(rect: Rect): void {
+    const resized = rect.width !== this.place.width || rect.height !== this.place.height;
+    this.place = { ...rect };
+    if (resized) this.resized.emit();
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
+    this.closed.emit();
+    this.engine.windowGone(this);
+  }
+}
+
+export interface HeadlessEngineOptions {
+  displays?: readonly Display[];
+  /** Whether the system's own appearance is dark. */
+  systemDark?: boolean;
+}
+
 export class HeadlessEngine implements Engine {
   readonly name = "headless";
   readonly versions = { chrome: HEADLESS_CHROME_VERSION };
+  /** The theme source last set. */
+  themeSource: ThemeSource = "system";
+  systemDark: boolean;
+  focusedWindow: HeadlessWindow | null = null;
   private readonly transport = new InvokeTransport();
   private readonly sessions = new Map<string, HeadlessSession>();
   private readonly open = new Set<HeadlessPage>();
+  private readonly openWindows = new Set<HeadlessWindow>();
+  private readonly allClosed = new Listeners<[]>();
+  private readonly ended = new Listeners<[]>();
+  private readonly screens: Display[];
   private nextId = 1;
+  private nextWindowId = 1;
+
+  constructor(options: HeadlessEngineOptions = {}) {
+    this.screens = (options.displays ?? HEADLESS_DISPLAYS).map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
+    this.systemDark = options.systemDark ?? false;
+  }
 
   session(partition: string): HeadlessSession {
     let session = this.sessions.get(partition);
@@ -141,13 +454,57 @@ export class HeadlessEngine implements Engine {
     return session;
   }
 
-  async openPage(options: PageOptions): Promise<HeadlessPage> {
+  private makePage(options: PageOptions): HeadlessPage {
     if (!(options.session instanceof HeadlessSession)) throw new Error("The session is not this engine's");
     const page = new HeadlessPage(this.nextId++, options.session, options.bridge === true, options.args ?? [], this.transport);
     this.open.add(page);
     page.onDestroyed(() => this.open.delete(page));
+    return page;
+  }
+
+  async openPage(options: PageOptions): Promise<HeadlessPage> {
+    const page = this.makePage(options);
     if (options.url !== undefined) await page.load(options.url);
     return page;
+  }
+
+  async openWindow(options: WindowOptions): Promise<HeadlessWindow> {
+    const over = options.over ?? null;
+    if (over !== null && !(over instanceof HeadlessWindow && this.openWindows.has(over))) {
+      throw new Error("The window is not this engine's");
+    }
+    const page = this.makePage(options);
+    const window = new HeadlessWindow(this.nextWindowId++, page, over, options, this);
+    this.openWindows.add(window);
+    over?.onClosed(() => window.destroy());
+    const url = options.url;
+    // As a real engine's: the load goes on after the window is given.
+    if (url !== undefined) setImmediate(() => void page.load(url).catch(() => undefined));
+    return window;
+  }
+
+  windows(): HeadlessWindow[] {
+    return [...this.openWindows];
+  }
+
+  onAllWindowsClosed(listener: () => void): Unsubscribe {
+    return this.allClosed.add(listener);
+  }
+
+  displays(): Display[] {
+    return this.screens.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
+  }
+
+  setThemeSource(source: ThemeSource): void {
+    this.themeSource = source;
+  }
+
+  darkColours(): boolean {
+    return this.themeSource === "system" ? this.systemDark : this.themeSource === "dark";
+  }
+
+  async windowPages(sourceDir: string): Promise<string> {
+    return sourceDir;
   }
 
   /** The pages that are open, in the order they were made. */
@@ -159,7 +516,36 @@ export class HeadlessEngine implements Engine {
     this.transport.handle(channel, handler, options);
   }
 
+  onGone(listener: () => void): Unsubscribe {
+    return this.ended.add(listener);
+  }
+
+  /** The engine's process goes away: every page with it. */
+  goAway(): void {
+    this.ended.emit();
+    void this.close();
+  }
+
   async close(): Promise<void> {
     await Promise.all([...this.open].map((page) => page.close()));
+  }
+
+  focusWindow(window: HeadlessWindow): void {
+    if (this.focusedWindow === window) return;
+    const before = this.focusedWindow;
+    this.focusedWindow = window;
+    before?.focusChanged(false);
+    window.focusChanged(true);
+  }
+
+  blurWindow(window: HeadlessWindow): void {
+    if (this.focusedWindow !== window) return;
+    this.focusedWindow = null;
+    window.focusChanged(false);
+  }
+
+  windowGone(window: HeadlessWindow): void {
+    this.openWindows.delete(window);
+    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.emit();
   }
 }

@@ -10,6 +10,8 @@ const DEFAULT_NAME = "pevra";
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM"] as const;
 /** Keeps the event loop alive while the app runs, as the framework's own loop does. */
 const KEEP_ALIVE_MS = 2 ** 30;
+/** The longest the end of the app waits for what runs before the process ends. */
+const END_WAIT_MS = 3_000;
 
 export interface NodeAppOptions {
   /** Whether this is a packaged build; a run from source is not (the default). */
@@ -18,6 +20,10 @@ export interface NodeAppOptions {
   env?: NodeJS.ProcessEnv;
   os?: OsName;
   appFolder?: string;
+  /** Runs when the process would be ready (the engine starts here); the app is ready once it has. */
+  beforeReady?: (app: NodeApp) => Promise<void>;
+  /** Runs after the app's last quit, before the process ends (the engine closes here); waited for at most 3 s. */
+  beforeEnd?: () => Promise<void>;
 }
 
 /** The repository's root, where "package.json" lies. */
@@ -31,6 +37,9 @@ export class NodeApp extends LifecycleCore {
   private lastCpu = process.cpuUsage();
   private lastAt = process.hrtime.bigint();
   private readonly onSignal = () => this.quit();
+  private readonly beforeEnd: (() => Promise<void>) | undefined;
+  /** The first lock request's answer, awaited before the engine starts. */
+  private firstLock: Promise<boolean> | null = null;
 
   constructor(options: NodeAppOptions = {}) {
     const os = options.os ?? process.platform;
@@ -45,18 +54,42 @@ export class NodeApp extends LifecycleCore {
       userAgent: "",
     });
     this.lock = new SocketLock((argv, data) => this.handOverCame(argv, data));
+    this.beforeEnd = options.beforeEnd;
     this.keepAlive = setInterval(() => undefined, KEEP_ALIVE_MS);
     for (const signal of QUIT_SIGNALS) process.on(signal, this.onSignal);
-    setImmediate(() => this.becomeReady());
+    const before = options.beforeReady;
+    setImmediate(async () => {
+      // A start that hands its links to another instance quits without starting the engine.
+      if (this.firstLock && !(await this.firstLock.catch(() => true))) return;
+      if (!before) return this.becomeReady();
+      before(this).then(
+        () => this.becomeReady(),
+        (error: unknown) => {
+          console.error("[platform] the engine did not start:", error instanceof Error ? error.message : error);
+          this.exit(1);
+        },
+      );
+    });
+  }
+
+  /** The last window has closed. */
+  lastWindowClosed(): void {
+    this.allClosed.emit();
   }
 
   requestSingleInstanceLock(data: unknown): Promise<boolean> {
-    return this.lock.request(this.userDataFolder(), this.argv, data);
+    const request = this.lock.request(this.userDataFolder(), this.argv, data);
+    this.firstLock ??= request;
+    return request;
   }
 
   protected finishQuit(): void {
     // Hand-overs under way still go out before the process ends.
-    void this.lock.settled().then(() => this.exit(0));
+    const end = this.beforeEnd;
+    const ended = end
+      ? Promise.race([end().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
+      : undefined;
+    void Promise.all([this.lock.settled(), ended]).then(() => this.exit(0));
   }
 
   exit(code: number): void {

@@ -18,20 +18,16 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  * list in the change that adds its handlers.
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
-  state: "the workspace model",
-  updates: "the updater",
   diagnostics: "the crash log, the performance report and the start-up marks",
   licences: "the notices file and the desktop's opener",
   notifications: "the notifier and the dock badge",
   window: "the main windows' input watch and title-bar buttons",
   shortcuts: "the application menu",
   "default-browser": "the platform's default-browser service",
-  settings: "the settings store",
   "workspace-file": "the workspace model, the settings store and the file dialogs",
   browsers: "first run's browser finder and the imports",
   board: "the board files and the boards folder",
   "board-chat": "the board chats",
-  "first-run": "first run's records",
   dashboard: "the dashboard engine",
   "orca-bots": "the Orca link's bots wiring",
   // The workspace: the browser wiring over the workspace model and the tab manager.
@@ -44,7 +40,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   split: "the browser wiring of splits",
   layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
-  shell: "the browser wiring of the shell's layout",
   pointer: "the main windows' pointer watch",
   "right-order": "the right side's order wiring",
   favorite: "the browser wiring of favorites",
@@ -75,7 +70,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   // The small windows.
   palette: "the palette",
   suggest: "search suggestions",
-  question: "the question cards",
   device: "the device requests",
   picker: "the send picker",
   send: "the send picker",

@@ -11,7 +11,7 @@ import { IpcRouter } from "../../../src/main/ipc.ts";
 import { WindowSet } from "../../../src/main/window-set.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { schemeArgument } from "../../../src/shared/boot-args.ts";
-import { ICON_DROP_REQUEST } from "../../../src/shared/ipc/contract.ts";
+import { ICON_DROP_REQUEST, invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { RELAY_OUT_EVENT } from "../../../src/shared/ipc/transport.ts";
 import { captureConsole } from "../../main/fixtures/console.ts";
 import { WindowModelFixture } from "../../main/fixtures/window-model.ts";
@@ -39,7 +39,11 @@ before(async () => {
   const chrome = engine.session("pevra-chrome");
   installChromeProtocol(chrome, PAGES);
   windows = new WindowSet(new WindowModelFixture());
-  const router = new IpcRouter((sender) => windows.isTrusted(sender), engine);
+  // Only the app family: the other live families have handlers of their own modules.
+  const router = new IpcRouter((sender) => windows.isTrusted(sender), engine, {
+    schemas: invokeSchemas,
+    channels: invokeChannels.filter((name) => name.startsWith("app:")),
+  });
   registerAppRequests(router, {
     version: "0.1.0",
     engine: engine.versions,

@@ -1,0 +1,72 @@
+// Start-up time of the real app: each run is a fresh process on an empty profile, timed from the
+// process's start to its performance marks (the engine ready, the state restored, the first
+// window shown and its page loaded). Also a second start on the profile the first one left.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const RUNS = 5;
+const MARKS = ["ready", "state-restored", "window-shown", "chrome-loaded"] as const;
+const TARGET_MS = 1_500;
+const SELF = fileURLToPath(import.meta.url);
+
+if (process.argv[2] === "child") {
+  // One start, with the real platform and bootstrap; prints its marks once every window has shown, then quits.
+  const { runMain } = await import("../src/main/index.ts");
+  const { bootstrap } = await import("../src/main/app.ts");
+  const { createNodePlatform } = await import("../src/platform/index.ts");
+  const { marksNow } = await import("../src/main/perf.ts");
+  const platform = createNodePlatform();
+  runMain({
+    platform,
+    bootstrap: async (start) => {
+      const running = await bootstrap(start);
+      await running.shown;
+      await running.windows.all()[0]?.main.page.run("document.readyState");
+      process.stdout.write(JSON.stringify(marksNow()) + "\n");
+      platform.app.quit();
+    },
+  });
+} else {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "DISPLAY" || key === "WAYLAND_DISPLAY") delete env[key];
+
+  const once = (profile: string): Promise<Record<string, number>> =>
+    new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ["--import", "tsx", SELF, "child"], {
+        env: { ...env, PEVRA_USER_DATA: profile },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let out = "";
+      child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+      child.on("exit", (code) => {
+        const line = out.trim().split("\n").at(-1);
+        if (code !== 0 || !line) reject(new Error(`the start ended with ${code}`));
+        else resolve(JSON.parse(line));
+      });
+    });
+
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const report = (what: string, runs: Record<string, number>[]) => {
+    const figures = MARKS.map((name) => `${name} ${median(runs.map((r) => r[name] ?? NaN))} ms`).join(", ");
+    console.log(`${what} (median of ${runs.length}): ${figures}`);
+  };
+
+  const fresh: Record<string, number>[] = [];
+  const again: Record<string, number>[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const profile = await mkdtemp(join(tmpdir(), "pevra-bench-start-"));
+    try {
+      fresh.push(await once(profile));
+      again.push(await once(profile));
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  }
+  report("empty profile", fresh);
+  report("restored profile", again);
+  const shown = median(fresh.map((r) => r["window-shown"]));
+  console.log(`first window shown in ${shown} ms from the process's start (target under ${TARGET_MS} ms): ${shown < TARGET_MS ? "met" : "missed"}`);
+}

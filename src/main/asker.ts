@@ -1,0 +1,589 @@
+// Question cards: the view over each main window that shows them (`AskView`), the desk of one
+// window (`Asker`: one card up at a time, the window's own cards first, cards about a tab that
+// is not in view waiting for it), the desk over every window (`AskDesk`), and the requests of
+// the card pages and of a window page that raises its own question.
+import type { Engine, EngineSession, EngineWindow, PageGone, Rect } from "../platform/engine.ts";
+import type { About, Geometry, Question } from "../shared/question.ts";
+import type { IpcRouter } from "./ipc.ts";
+import { ReloadPacer } from "./reload-pacer.ts";
+
+export const ASK_PAGE = "pevra://app/ask.html";
+/** The last input counts as a key's when it came less than this long ago. */
+export const KEY_DRIVEN_MS = 1_000;
+/** A card keeps this far inside the window; its notch stands this far from its anchor. */
+export const CARD_MARGIN = 8;
+export const NOTCH = 8;
+/** A card over a pane stands this far below the pane's top. */
+export const OVER_PANE = 12;
+/** The room around a card that is neither modal nor in the middle, for its fade. */
+export const FADE_ROOM = { left: 12, top: 12, right: 24, bottom: 28 } as const;
+export const NOT_CHROME_PAGE = "Rejected: not the chrome page";
+
+export interface Answer {
+  action: string;
+  remember: boolean;
+}
+
+export interface AskOptions {
+  /** One card per id: a second ask with the same id replaces the first. */
+  id?: string;
+  /** No motion as it comes. */
+  still?: boolean;
+  /** Called when the card is first on screen. */
+  onShown?: () => void;
+  /** Raised by the window's own page: cancelled when that page starts anew. */
+  fromPage?: boolean;
+}
+
+/** Whether an answer says yes: its action's role is go or destroy. */
+export function saysYes(question: Question, answer: Answer | null): boolean {
+  if (!answer) return false;
+  const role = question.actions.find((action) => action.id === answer.action)?.role;
+  return role === "go" || role === "destroy";
+}
+
+// ---- the view ----
+
+export interface AskViewOptions {
+  engine: Engine;
+  over: EngineWindow;
+  session: EngineSession;
+  /** The boot arguments: the owner window's scheme. */
+  args: readonly string[];
+  /** Its page becomes a trusted page of the owner window. */
+  claim(pageId: number): void;
+  /** Its page's renderer went (for the crash log). */
+  gone?(gone: PageGone): void;
+  /** Made once this has settled (the window it stands over has shown). */
+  after?: Promise<unknown>;
+}
+
+/** The view over one window that shows its question cards; hidden until a card is placed. */
+export class AskView {
+  private window: EngineWindow | null = null;
+  private held: [string, unknown][] = [];
+  private ready = false;
+  private readyOnce = false;
+  private up = false;
+  private dead = false;
+  private readonly pacer = new ReloadPacer();
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles once the view's page exists (or could not be made). */
+  readonly opened: Promise<void>;
+
+  constructor(private readonly options: AskViewOptions) {
+    this.opened = this.open().catch((error: unknown) => {
+      if (this.dead || this.options.over.isDestroyed()) return;
+      console.warn("[ask] the question view could not be made:", error instanceof Error ? error.message : error);
+    });
+  }
+
+  private async open(): Promise<void> {
+    await this.options.after;
+    if (this.dead || this.options.over.isDestroyed()) return;
+    const content = this.options.over.contentBounds();
+    const window = await this.options.engine.openWindow({
+      session: this.options.session,
+      url: ASK_PAGE,
+      bridge: true,
+      args: this.options.args,
+      over: this.options.over,
+      bounds: { x: 0, y: 0, width: content.width, height: content.height },
+      background: "#00000000",
+    });
+    if (this.dead) {
+      window.destroy();
+      return;
+    }
+    this.window = window;
+    this.options.claim(window.page.id);
+    window.page.onLoad(() => this.pacer.loaded());
+    window.page.onGone((gone) => {
+      this.ready = false;
+      this.options.gone?.(gone);
+      if (gone.reason === "clean-exit") return;
+      if (this.reloadTimer) clearTimeout(this.reloadTimer);
+      this.reloadTimer = setTimeout(() => {
+        this.reloadTimer = null;
+        if (!window.page.isDestroyed()) void window.page.reload().catch(() => undefined);
+      }, this.pacer.next());
+    });
+  }
+
+  pageId(): number | null {
+    return this.window?.page.id ?? null;
+  }
+
+  /** Whether a card is up now. */
+  isUp(): boolean {
+    return this.up;
+  }
+
+  /** A message to the card page; held until the page says it is ready. */
+  send(event: string, payload: unknown): void {
+    if (this.ready && this.window) this.window.page.send(event, payload);
+    else this.held.push([event, payload]);
+  }
+
+  /** The card page's script runs: what waited goes out; gives whether it had run before. */
+  markReady(): boolean {
+    const before = this.readyOnce;
+    this.readyOnce = true;
+    this.ready = true;
+    if (before) {
+      this.held = [];
+      return true;
+    }
+    for (const [event, payload] of this.held.splice(0)) this.window?.page.send(event, payload);
+    return false;
+  }
+
+  /** Stands on a rectangle of the window's content (in pixels) and shows. */
+  place(rect: Rect): void {
+    this.up = true;
+    const window = this.window;
+    if (!window) return;
+    window.setBounds(rect);
+    window.show(false);
+  }
+
+  hide(): void {
+    this.up = false;
+    this.window?.hide();
+  }
+
+  /** The keyboard goes to the card page. */
+  focus(): void {
+    if (this.up) this.window?.focus();
+  }
+
+  /** Its native view: its page and bounds, while it exists. */
+  view(): { window: EngineWindow; bounds: Rect } | null {
+    const window = this.window;
+    return window && !window.isDestroyed() ? { window, bounds: window.bounds() } : null;
+  }
+
+  destroy(): void {
+    this.dead = true;
+    this.up = false;
+    if (this.reloadTimer) clearTimeout(this.reloadTimer);
+    this.window?.destroy();
+  }
+}
+
+// ---- placing a card ----
+
+export interface Placement {
+  /** The view's rectangle within the window's content, in pixels. */
+  view: Rect;
+  /** The card's place within the view. */
+  x: number;
+  y: number;
+  notch: { side: "top" | "bottom" | "left"; at: number } | null;
+}
+
+function clamp(value: number, least: number, most: number): number {
+  return Math.max(least, Math.min(most, value));
+}
+
+/**
+ * Where a card of `size` (pixels) stands in a window of `content` (pixels): in the middle with
+ * no notch; else below its anchor (above when it does not fit), right of the side bar it is
+ * beside, or inside the pane it is over. The page's geometry is in its units, times `scale`.
+ */
+export function placeCard(mid: boolean, size: { width: number; height: number }, content: { width: number; height: number }, geometry: Geometry | null, scale: number): Placement {
+  const W = content.width;
+  const H = content.height;
+  const w = Math.min(size.width, W);
+  const h = Math.min(size.height, H);
+  if (mid || !geometry?.anchor) {
+    return { view: { x: 0, y: 0, width: W, height: H }, x: Math.round((W - w) / 2), y: Math.round((H - h) / 2), notch: null };
+  }
+  const a = { x: geometry.anchor.x * scale, y: geometry.anchor.y * scale, width: geometry.anchor.width * scale, height: geometry.anchor.height * scale };
+  let x: number;
+  let y: number;
+  let notch: Placement["notch"];
+  if (geometry.over) {
+    x = a.x + (a.width - w) / 2;
+    y = a.y + OVER_PANE;
+    notch = null;
+  } else if (geometry.beside) {
+    const b = { x: geometry.beside.x * scale, width: geometry.beside.width * scale };
+    x = b.x + b.width + NOTCH;
+    y = a.y + a.height / 2 - h / 2;
+    notch = { side: "left", at: 0 };
+  } else {
+    x = a.x + a.width / 2 - w / 2;
+    y = a.y + a.height + NOTCH;
+    notch = { side: "top", at: 0 };
+    if (y + h > H - CARD_MARGIN && a.y - NOTCH - h >= CARD_MARGIN) {
+      y = a.y - NOTCH - h;
+      notch = { side: "bottom", at: 0 };
+    }
+  }
+  x = clamp(x, CARD_MARGIN, Math.max(CARD_MARGIN, W - w - CARD_MARGIN));
+  y = clamp(y, CARD_MARGIN, Math.max(CARD_MARGIN, H - h - CARD_MARGIN));
+  if (notch) notch.at = Math.round(notch.side === "left" ? clamp(a.y + a.height / 2 - y, 0, h) : clamp(a.x + a.width / 2 - x, 0, w));
+  // The view holds the card and its fade room, within the window.
+  const left = Math.max(0, x - FADE_ROOM.left);
+  const top = Math.max(0, y - FADE_ROOM.top);
+  const right = Math.min(W, x + w + FADE_ROOM.right);
+  const bottom = Math.min(H, y + h + FADE_ROOM.bottom);
+  return { view: { x: Math.round(left), y: Math.round(top), width: Math.round(right - left), height: Math.round(bottom - top) }, x: Math.round(x - left), y: Math.round(y - top), notch };
+}
+
+// ---- the desk of one window ----
+
+export interface AskerHost {
+  view: AskView;
+  /** Tells the window's page to find where the thing a question is about stands. */
+  locate(id: string, about: About): void;
+  /** Tells the window's page that the question no longer stands there. */
+  release(id: string): void;
+  /** The window's content size in pixels. */
+  contentSize(): { width: number; height: number };
+  /** The interface scale: page units to pixels. */
+  scale(): number;
+  mainFocused(): boolean;
+  /** Whether the tab is in view in this window (its space's active item or in its shown split). */
+  inView(itemId: string): boolean;
+  /** The keyboard back where it was: "chrome", the window's page; "page", its active tab. */
+  focusBack(to: "chrome" | "page"): void;
+  /** The ask view above the window's other views. */
+  raise(): void;
+  /** The tabs whose card waits for them to come into view. */
+  waiting(itemIds: string[]): void;
+  /** A card starts or stops holding the window. */
+  held(holding: boolean): void;
+  now?(): number;
+}
+
+interface Card {
+  id: string;
+  question: Question;
+  about: About;
+  options: AskOptions;
+  resolve(answer: Answer | null): void;
+  geometry: Geometry | null;
+  shown: boolean;
+}
+
+function itemOf(about: About): string | null {
+  return "itemId" in about ? about.itemId : null;
+}
+
+export class Asker {
+  private readonly cards: Card[] = [];
+  private up: Card | null = null;
+  private seq = 0;
+  private lastInput: { kind: "key" | "pointer"; at: number } | null = null;
+  private focusWhere: "chrome" | "page" = "chrome";
+  private hadKeyboard = false;
+  private waitingTold = "[]";
+  private holdingTold = false;
+  private closed = false;
+
+  constructor(private readonly host: AskerHost) {}
+
+  private now(): number {
+    return (this.host.now ?? Date.now)();
+  }
+
+  /** Resolves with the answer, or null when the card went away unanswered. */
+  ask(question: Question, about: About, options: AskOptions = {}): Promise<Answer | null> {
+    if (this.closed) return Promise.resolve(null);
+    const id = options.id ?? `q${++this.seq}`;
+    this.cancel(id);
+    return new Promise((resolve) => {
+      this.cards.push({ id, question, about, options, resolve, geometry: null, shown: false });
+      this.pump();
+    });
+  }
+
+  /** Takes the card away; its ask resolves null. */
+  cancel(id: string): void {
+    if (this.up?.id === id) {
+      this.finish(this.up, null);
+      return;
+    }
+    const at = this.cards.findIndex((card) => card.id === id);
+    if (at === -1) return;
+    const [card] = this.cards.splice(at, 1);
+    card.resolve(null);
+    this.pump();
+  }
+
+  cancelForItem(itemId: string): void {
+    for (const card of [...this.cards, ...(this.up ? [this.up] : [])]) if (itemOf(card.about) === itemId) this.cancel(card.id);
+  }
+
+  /** Every card goes unanswered (the window closed). */
+  cancelAll(): void {
+    this.closed = true;
+    if (this.up) this.finish(this.up, null, false);
+    for (const card of this.cards.splice(0)) card.resolve(null);
+  }
+
+  /** What should show now shows: a card whose tab came into view comes up. */
+  refresh(): void {
+    this.pump();
+  }
+
+  holding(): boolean {
+    return this.up?.about.at === "window" || this.cards.some((card) => card.about.at === "window");
+  }
+
+  keyDriven(): boolean {
+    return this.lastInput?.kind === "key" && this.now() - this.lastInput.at < KEY_DRIVEN_MS;
+  }
+
+  noteInput(kind: "key" | "pointer"): void {
+    this.lastInput = { kind, at: this.now() };
+  }
+
+  noteFocus(where: "chrome" | "page"): void {
+    this.focusWhere = where;
+  }
+
+  /** The card up takes the keyboard; false when none is up. */
+  goTo(): boolean {
+    const card = this.up;
+    if (!card?.shown) return false;
+    this.hadKeyboard = true;
+    this.host.view.focus();
+    this.host.view.send("ask:focus", { id: card.id });
+    return true;
+  }
+
+  /** The card page measured the card: it is placed and shown. */
+  measured(pageId: number, id: string, size: { width: number; height: number }): void {
+    const card = this.up;
+    if (!card || card.id !== id || pageId !== this.host.view.pageId()) return;
+    const mid = card.about.at === "window";
+    const place = placeCard(mid, size, this.host.contentSize(), card.geometry, this.host.scale());
+    this.host.view.place(place.view);
+    this.host.raise();
+    this.host.view.send("ask:place", {
+      id,
+      mid,
+      x: place.x,
+      y: place.y,
+      notch: place.notch,
+      origin: { x: place.x + size.width / 2, y: place.notch?.side === "bottom" ? place.y + size.height : place.y },
+      width: size.width,
+      height: size.height,
+      arrive: !card.shown,
+    });
+    const first = !card.shown;
+    card.shown = true;
+    if (first) {
+      if (mid || this.host.mainFocused()) this.goTo();
+      try {
+        card.options.onShown?.();
+      } catch (error) {
+        console.error("[ask] a card's shown callback failed:", error);
+      }
+    }
+  }
+
+  /** The window's page says where the card's anchor stands now. */
+  located(id: string, geometry: Geometry): void {
+    const card = this.up;
+    if (!card || card.id !== id) return;
+    const first = card.geometry === null;
+    card.geometry = geometry;
+    if (!geometry.anchor) return;
+    if (first || !card.shown) this.show(card);
+    else this.host.view.send("ask:show", this.showMessage(card));
+  }
+
+  /** The card that is up was answered with one of its own actions or choices. */
+  answered(pageId: number, id: string, action: string, remember: boolean, byKey: boolean): boolean {
+    const card = this.up;
+    if (!card || card.id !== id || pageId !== this.host.view.pageId()) return false;
+    const known = card.question.actions.some((a) => a.id === action) || (card.question.choices ?? []).some((c) => c.id === action);
+    if (!known) return false;
+    if (byKey) this.noteInput("key");
+    this.finish(card, { action, remember: remember && card.question.remember !== null });
+    return true;
+  }
+
+  /** A card page that loaded again draws again what was up. */
+  ready(pageId: number): void {
+    if (pageId !== this.host.view.pageId()) return;
+    const again = this.host.view.markReady();
+    if (again && this.up) this.host.view.send("ask:show", this.showMessage(this.up));
+  }
+
+  resized(): void {
+    const card = this.up;
+    if (card?.shown && card.about.at !== "window") this.host.locate(card.id, card.about);
+  }
+
+  windowFocused(): void {
+    if (this.up?.shown && this.hadKeyboard) this.goTo();
+  }
+
+  /** The window's page loaded anew: what it asked goes, the card up is located again. */
+  chromeRestarted(): void {
+    for (const card of [...this.cards, ...(this.up ? [this.up] : [])]) if (card.options.fromPage) this.cancel(card.id);
+    const card = this.up;
+    if (card && card.about.at !== "window") this.host.locate(card.id, card.about);
+  }
+
+  private inView(card: Card): boolean {
+    const itemId = itemOf(card.about);
+    if (card.about.at === "window" || itemId === null) return true;
+    return this.host.inView(itemId);
+  }
+
+  private pump(): void {
+    if (this.closed) return;
+    if (!this.up) {
+      const next = this.cards.find((card) => card.about.at === "window") ?? this.cards.find((card) => this.inView(card));
+      if (next) {
+        this.cards.splice(this.cards.indexOf(next), 1);
+        this.up = next;
+        this.hadKeyboard = false;
+        if (next.about.at === "window") this.show(next);
+        else this.host.locate(next.id, next.about);
+      }
+    }
+    this.tellWaiting();
+    this.tellHolding();
+  }
+
+  private tellWaiting(): void {
+    const ids = [...new Set(this.cards.filter((card) => !this.inView(card)).map((card) => itemOf(card.about)).filter((id): id is string => id !== null))];
+    const text = JSON.stringify(ids);
+    if (text === this.waitingTold) return;
+    this.waitingTold = text;
+    this.host.waiting(ids);
+  }
+
+  private tellHolding(): void {
+    const holding = this.holding();
+    if (holding === this.holdingTold) return;
+    this.holdingTold = holding;
+    this.host.held(holding);
+  }
+
+  private showMessage(card: Card) {
+    const mid = card.about.at === "window";
+    const still = card.options.still === true || this.keyDriven();
+    return {
+      id: card.id,
+      question: card.question,
+      shape: mid ? "mid" : "at",
+      modal: mid,
+      light: false,
+      still,
+      focus: card.question.start ?? "out",
+    };
+  }
+
+  private show(card: Card): void {
+    this.host.view.send("ask:show", this.showMessage(card));
+  }
+
+  private finish(card: Card, answer: Answer | null, next = true): void {
+    if (this.up !== card) return;
+    this.up = null;
+    const wasShown = card.shown;
+    this.host.view.send("ask:clear", { id: card.id });
+    this.host.view.hide();
+    if (card.about.at !== "window") this.host.release(card.id);
+    card.resolve(answer);
+    if (wasShown && next) this.host.focusBack(this.focusWhere);
+    if (next) this.pump();
+  }
+}
+
+// ---- the desk over every window ----
+
+export interface AskDeskOptions {
+  /** The window's desk for a question: that of the window showing the tab it names, else the window in use's. */
+  askerFor(about: About): Asker | null;
+  /** The desk of the window in use. */
+  current(): Asker | null;
+  all(): Asker[];
+}
+
+export class AskDesk {
+  constructor(private readonly options: AskDeskOptions) {}
+
+  /** Resolves null when no window can ask. */
+  ask(question: Question, about: About, options?: AskOptions): Promise<Answer | null> {
+    const asker = this.options.askerFor(about);
+    return asker ? asker.ask(question, about, options) : Promise.resolve(null);
+  }
+
+  /** Whether the user said yes: the chosen action's role is go or destroy. */
+  async confirmed(question: Question, about: About): Promise<boolean> {
+    return saysYes(question, await this.ask(question, about));
+  }
+
+  cancel(id: string): void {
+    for (const asker of this.options.all()) asker.cancel(id);
+  }
+
+  cancelForItem(itemId: string): void {
+    for (const asker of this.options.all()) asker.cancelForItem(itemId);
+  }
+
+  refresh(): void {
+    for (const asker of this.options.all()) asker.refresh();
+  }
+
+  holding(): boolean {
+    return this.options.current()?.holding() ?? false;
+  }
+
+  keyDriven(): boolean {
+    return this.options.current()?.keyDriven() ?? false;
+  }
+
+  goTo(): boolean {
+    return this.options.current()?.goTo() ?? false;
+  }
+
+  noteInput(kind: "key" | "pointer"): void {
+    this.options.current()?.noteInput(kind);
+  }
+
+  noteFocus(where: "chrome" | "page"): void {
+    this.options.current()?.noteFocus(where);
+  }
+}
+
+// ---- the requests ----
+
+export interface QuestionRequestsDeps {
+  /** The desk whose view's page is this one. */
+  askerOfView(pageId: number): Asker | null;
+  /** The desk of the main window whose own page this is; null for any other page. */
+  askerOfChrome(pageId: number): Asker | null;
+}
+
+export function registerQuestionRequests(router: IpcRouter, deps: QuestionRequestsDeps): void {
+  const chrome = (pageId: number): Asker => {
+    const asker = deps.askerOfChrome(pageId);
+    if (!asker) throw new Error(NOT_CHROME_PAGE);
+    return asker;
+  };
+  router.handle("question:raise", ({ question, about, still }, { sender }) =>
+    chrome(sender.id).ask(question, about, { still, fromPage: true }),
+  );
+  router.handle("question:locate", ({ id, geometry }, { sender }) => {
+    chrome(sender.id).located(id, geometry);
+  });
+  router.handle("question:ready", (_request, { sender }) => {
+    deps.askerOfView(sender.id)?.ready(sender.id);
+  });
+  router.handle("question:size", ({ id, width, height }, { sender }) => {
+    deps.askerOfView(sender.id)?.measured(sender.id, id, { width, height });
+  });
+  router.handle("question:answer", ({ id, action, remember, byKey }, { sender }) => {
+    deps.askerOfView(sender.id)?.answered(sender.id, id, action, remember, byKey);
+  });
+}

@@ -1,0 +1,44 @@
+// The record of one main window: its key, its native window and page, its parts (the view of
+// its question cards and its desk), and what the main process follows of it.
+import type { Asker, AskView } from "./asker.ts";
+import type { MainWindow } from "./main-window.ts";
+
+export interface WindowParts {
+  askView: AskView;
+  asker: Asker;
+  /** What to do when the window loses the keyboard to another window or app. */
+  away: (() => void) | null;
+}
+
+export class ChromeWindow {
+  /** Set at the end of its making; null again once the window has closed. */
+  parts: WindowParts | null = null;
+  /** Its close was decided: the next close of the native window goes ahead without asking. */
+  closing = false;
+  /** Its page finished loading once; a later load is a reload after its renderer went. */
+  loaded = false;
+  /** The tabs that have a question not on screen, as last told to the page. */
+  waitingItems: string[] = [];
+  /** The palette to show again once no question holds the window. */
+  paletteWaits: { mode: string; query?: string } | null = null;
+  lastActiveId: string | null = null;
+  /** The colour-scheme choice last told to the window's pages, as JSON text. */
+  announced = "";
+  /** The waiters for its page's answer to a board-writing request: the one answer ends them all. */
+  kept: ((left: number) => void)[] = [];
+
+  constructor(
+    readonly key: string,
+    readonly main: MainWindow,
+    readonly isPrivate: boolean,
+  ) {}
+
+  get win() {
+    return this.main.win;
+  }
+
+  /** True while the native window exists and the window is not closing. */
+  get open(): boolean {
+    return !this.main.win.isDestroyed() && !this.closing;
+  }
+}

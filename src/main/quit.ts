@@ -1,0 +1,143 @@
+// The quit sequence: however the app is asked to quit, the quit is held back once, the boards
+// are written (asking when some could not be), the agents in a turn are counted (asking when
+// any would be cut off), the windows' bounds and the state are written, the stores and services
+// are put away in order, the clean exit is marked, and the app quits or installs its update.
+import type { AppLifecycle, QuitEvent } from "../platform/types.ts";
+import type { About, Question } from "../shared/question.ts";
+import { destroyQuestion } from "../shared/question-cards.ts";
+import { saysYes, type Answer } from "./asker.ts";
+import type { CrashLog } from "./crashlog.ts";
+import { boardsSentence } from "./windows.ts";
+
+/** The longest a quit asked for again waits for the state and the history to be written. */
+export const URGENT_SAVE_MS = 2_000;
+
+/** The three flags of the sequence, shared with the windows and the requests. */
+export class QuitFlags {
+  /** The sequence is under way (and, after it, the app is leaving). */
+  quitting = false;
+  /** The sequence ends by installing the downloaded update. */
+  updateOnQuit = false;
+  /** The agent runs that the keeper holds are stopped too. */
+  stopAgentsOnQuit = false;
+  /** The sequence has ended: the app's own last quit goes through. */
+  leaving = false;
+
+  clear(): void {
+    this.quitting = false;
+    this.updateOnQuit = false;
+    this.stopAgentsOnQuit = false;
+  }
+}
+
+export function quitWords(update: boolean) {
+  return update
+    ? { title: "Restart Pevra to Update?", boardsDeed: "Restart Without Saving", agentsDeed: "Restart", verb: "restarting" }
+    : { title: "Quit Pevra?", boardsDeed: "Quit Without Saving", agentsDeed: "Quit", verb: "quitting" };
+}
+
+export function boardsQuestion(left: number, update: boolean): Question {
+  const words = quitWords(update);
+  return destroyQuestion({ icon: "file", title: words.title, detail: boardsSentence(left), deed: words.boardsDeed });
+}
+
+export function agentsQuestion(count: number, update: boolean): Question {
+  const words = quitWords(update);
+  const detail =
+    count === 1
+      ? `An agent is in the middle of a turn: ${words.verb} cuts it off. Each one waits for Go on when Pevra opens again.`
+      : `${count} agents are in the middle of a turn: ${words.verb} cuts them off. Each one waits for Go on when Pevra opens again.`;
+  return destroyQuestion({ icon: "power", title: words.title, detail, deed: words.agentsDeed });
+}
+
+/** A store or service put away by the sequence, in its order. */
+export interface PutAway {
+  name: string;
+  run(): Promise<unknown>;
+}
+
+export interface QuitDeps {
+  app: AppLifecycle;
+  env: Readonly<Record<string, string | undefined>>;
+  flags: QuitFlags;
+  /** Asks every open window to write its boards; the number left unwritten. */
+  keepBoards(): Promise<number>;
+  /** A question at the window in use; null when none can ask. */
+  ask(question: Question, about: About): Promise<Answer | null>;
+  /** The conversations of the app's own engine in a turn that the quit would cut off. */
+  agentsInTurn?(stopKept: boolean): number;
+  /** Stores every open window's normal bounds (not of those minimised or full screen). */
+  keepBounds(): void;
+  /** Schedules a save of the state and waits for every save begun. */
+  writeState(): Promise<void>;
+  /** Flushes the history, when there is one. */
+  flushHistory?(): Promise<void>;
+  /** What is put away after the state, in order, each waited for. */
+  putAway: readonly PutAway[];
+  crash: CrashLog;
+  /** Installs the ready update and restarts; false when no update is ready. */
+  installUpdate?(): Promise<boolean>;
+  urgentSaveMs?: number;
+}
+
+function wordsOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Installs the quit handler; gives the sequence's run, for the tests that wait on it. */
+export function installQuit(deps: QuitDeps): { running(): Promise<void> | null } {
+  const { app, flags } = deps;
+  let sequence: Promise<void> | null = null;
+  let urgent = false;
+
+  const ask = async (question: Question): Promise<boolean> => saysYes(question, await deps.ask(question, { at: "window" }));
+
+  const saveNow = async (): Promise<void> => {
+    deps.keepBounds();
+    await deps.writeState();
+    await deps.flushHistory?.();
+  };
+
+  const run = async (): Promise<void> => {
+    const left = await deps.keepBoards();
+    if (left > 0 && !(await ask(boardsQuestion(left, flags.updateOnQuit)))) return flags.clear();
+    if (deps.env.PEVRA_QUIT_ASK !== "none") {
+      const count = deps.agentsInTurn?.(flags.stopAgentsOnQuit) ?? 0;
+      if (count > 0 && !(await ask(agentsQuestion(count, flags.updateOnQuit)))) return flags.clear();
+    }
+    await saveNow();
+    for (const step of deps.putAway) {
+      try {
+        await step.run();
+      } catch (error) {
+        console.warn(`[main] ${step.name} could not be put away:`, wordsOf(error));
+      }
+    }
+    await deps.crash.markCleanExit();
+    flags.leaving = true;
+    if (flags.updateOnQuit && (await deps.installUpdate?.())) return;
+    app.quit();
+  };
+
+  app.onBeforeQuit((event: QuitEvent) => {
+    if (flags.leaving) return;
+    event.preventDefault();
+    if (flags.quitting) {
+      // Asked again while the sequence runs: the app ends now, with what it holds written first.
+      if (urgent) return;
+      urgent = true;
+      const bound = new Promise<void>((resolve) => setTimeout(resolve, deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
+      void Promise.race([saveNow().catch((error) => console.warn("[main] the state could not be written:", wordsOf(error))), bound]).then(
+        () => app.exit(0),
+      );
+      return;
+    }
+    flags.quitting = true;
+    sequence = run().catch((error) => {
+      console.error("[main] the quit failed:", error);
+      flags.leaving = true;
+      app.exit(1);
+    });
+  });
+  return { running: () => sequence };
+}

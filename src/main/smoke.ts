@@ -1,0 +1,271 @@
+// The smoke run: plays a list of steps on the first window, takes its pictures and audits the
+// contrast of its pages at the moments the steps say, writes a record of the window and the
+// workspace into the run's folder, and quits.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Display, EnginePage, Rect } from "../platform/engine.ts";
+import { isPlainObject } from "../shared/validate.ts";
+import type { About, Question } from "../shared/question.ts";
+import { destroyQuestion, permissionQuestion } from "../shared/question-cards.ts";
+import { auditPage, type Finding } from "./audit.ts";
+import type { AskDesk, AskOptions } from "./asker.ts";
+import type { ChromeWindow } from "./chrome-window.ts";
+import type { AppState } from "./state/state.ts";
+import { UNCLEAN_NOTICE } from "./windows.ts";
+
+export const EXAMPLE_PAGE = "https://example.com/";
+export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wait: 4_000 }, { capture: "default" }];
+/** The keys a step's kind is read from, the first that it has. */
+export const STEP_KINDS = [
+  "open", "url", "terminal", "write", "agent", "reply", "command", "palette", "find", "question", "theme", "colour",
+  "space", "activateSpace", "spaceColour", "favorite", "layout", "activate", "activateUrl", "insert", "group", "split",
+  "bookmark", "click", "type", "press", "wait", "capture", "audit",
+] as const;
+export const SAMPLE_ID = "sample";
+export const SAMPLE_KINDS = ["request", "offer", "destroy", "notice"] as const;
+const LOOK_STEPS: ReadonlySet<string> = new Set(["wait", "capture"]);
+/** After the pictures are shown in the page, before it is captured; after they are dropped. */
+const SHOW_PICTURES_MS = 250;
+const DROP_PICTURES_MS = 50;
+
+export type SmokeStep = Record<string, unknown>;
+export type StepKind = (typeof STEP_KINDS)[number];
+
+export interface SmokeContext {
+  /** The first window. */
+  window: ChromeWindow;
+  state: AppState;
+  desk: AskDesk;
+  displays(): Display[];
+  setTheme(theme: string): Promise<void>;
+  /** The active space's colour set and every window's scheme told again. */
+  setColour(colour: string | null): Promise<void>;
+  /** Asks the app to quit (the quit sequence). */
+  quit(): void;
+}
+
+export function kindOf(step: SmokeStep): StepKind | null {
+  return STEP_KINDS.find((kind) => Object.hasOwn(step, kind)) ?? null;
+}
+
+/** The steps of "PEVRA_SMOKE_STEPS" (the default ones without it); look mode keeps only waits and captures. */
+export function smokeSteps(raw: string | undefined, look: boolean): SmokeStep[] {
+  let steps: unknown = DEFAULT_STEPS;
+  if (raw !== undefined && raw !== "") {
+    try {
+      steps = JSON.parse(raw);
+    } catch {
+      throw new Error("PEVRA_SMOKE_STEPS is not JSON");
+    }
+  }
+  if (!Array.isArray(steps)) throw new Error("PEVRA_SMOKE_STEPS is not a list of steps");
+  const list = steps.filter(isPlainObject) as SmokeStep[];
+  return look ? list.filter((step) => LOOK_STEPS.has(kindOf(step) ?? "")) : list;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function dataUrl(png: Uint8Array): string {
+  return "data:image/png;base64," + Buffer.from(png).toString("base64");
+}
+
+/** The sample question of a kind, and where it stands. */
+export function sampleOf(kind: string, activeItemId: string | null): { question: Question; about: About } | null {
+  const at = (about: About): About => (activeItemId === null ? { at: "window" } : about);
+  switch (kind) {
+    case "request":
+      return {
+        question: permissionQuestion({ origin: "https://example.com", permission: "media", rememberable: true }),
+        about: at({ at: "address", itemId: activeItemId }),
+      };
+    case "offer":
+      return {
+        question: {
+          kind: "offer",
+          raised: "you",
+          icon: "key",
+          title: ["Save this password?"],
+          detail: [{ site: "ada@example.com" }, " at ", { site: "example.com" }],
+          note: "Sealed with your Keychain, kept on this Mac.",
+          remember: null,
+          actions: [
+            { id: "not-now", label: "Not Now", role: "out" },
+            { id: "save", label: "Save", role: "go" },
+          ],
+          start: null,
+        },
+        about: at({ at: "address", itemId: activeItemId }),
+      };
+    case "destroy":
+      return {
+        question: destroyQuestion({ icon: "file", title: "Close this tab?", detail: "A sample of a question before something is lost.", deed: "Close Tab" }),
+        about: activeItemId === null ? { at: "window" } : { at: "item", itemId: activeItemId },
+      };
+    case "notice":
+      return { question: UNCLEAN_NOTICE, about: { at: "window" } };
+    default:
+      return null;
+  }
+}
+
+/** Takes the sample question away, then shows the sample of that kind (nothing for no kind or another one). */
+export function sampleQuestion(desk: AskDesk, state: AppState, kind?: unknown): void {
+  desk.cancel(SAMPLE_ID);
+  if (typeof kind !== "string") return;
+  const sample = sampleOf(kind, state.getActiveItem()?.id ?? null);
+  if (!sample) return;
+  const options: AskOptions = { id: SAMPLE_ID, still: true };
+  void desk.ask(sample.question, sample.about, options);
+}
+
+export class SmokeRun {
+  private readonly told = new Set<string>();
+
+  constructor(
+    private readonly dir: string,
+    private readonly context: SmokeContext,
+  ) {}
+
+  private get page(): EnginePage {
+    return this.context.window.main.page;
+  }
+
+  /** The question view's page and bounds while a card is up in the first window. */
+  private askShot(): { page: EnginePage; bounds: Rect } | null {
+    const view = this.context.window.parts?.askView;
+    const native = view?.isUp() ? view.view() : null;
+    return native ? { page: native.window.page, bounds: native.bounds } : null;
+  }
+
+  async capture(name: string): Promise<void> {
+    const pictures: { data: string; x: number; y: number; width: number; height: number }[] = [];
+    const shot = this.askShot();
+    if (shot) {
+      try {
+        const zoom = this.page.zoom() || 1;
+        const png = await shot.page.capture();
+        if (png.length > 0) {
+          const b = shot.bounds;
+          pictures.push({ data: dataUrl(png), x: b.x / zoom, y: b.y / zoom, width: b.width / zoom, height: b.height / zoom });
+        }
+      } catch {
+        // The question view is left out of the picture.
+      }
+    }
+    this.page.send("smoke:capture-panes", { pictures });
+    await delay(SHOW_PICTURES_MS);
+    const png = await this.page.capture();
+    await writeFile(join(this.dir, `${name}.png`), png);
+    this.page.send("smoke:capture-panes", { pictures: [] });
+    await delay(DROP_PICTURES_MS);
+  }
+
+  async audit(name: string): Promise<void> {
+    const findings: Finding[] = await auditPage(this.page, "window");
+    const shot = this.askShot();
+    if (shot) findings.push(...(await auditPage(shot.page, "question")));
+    await writeFile(join(this.dir, `${name}.contrast.json`), JSON.stringify(findings, null, 2) + "\n");
+  }
+
+  async record(): Promise<void> {
+    const win = this.context.window.win;
+    const primary = this.context.displays().find((d) => d.primary) ?? this.context.displays()[0];
+    const record = {
+      window: win.bounds(),
+      content: win.contentBounds(),
+      scaleFactor: primary?.scaleFactor ?? 1,
+      workArea: primary ? { width: primary.workArea.width, height: primary.workArea.height } : null,
+      state: this.context.state.snapshot(),
+    };
+    await writeFile(join(this.dir, "state.json"), JSON.stringify(record, null, 2) + "\n");
+  }
+
+  /** One step; those that are waited for have finished when it resolves. */
+  async step(step: SmokeStep): Promise<void> {
+    const kind = kindOf(step);
+    if (kind === null) return;
+    const value = step[kind];
+    const { state } = this.context;
+    const page = this.page;
+    switch (kind) {
+      case "wait":
+        await delay(typeof value === "number" && value > 0 ? value : 0);
+        return;
+      case "capture":
+        await this.capture(String(value));
+        return;
+      case "audit":
+        await this.audit(String(value));
+        return;
+      case "question":
+        sampleQuestion(this.context.desk, state, value === "" ? undefined : value);
+        return;
+      case "theme":
+        await this.context.setTheme(String(value));
+        return;
+      case "colour":
+        await this.context.setColour(typeof value === "string" ? value : null);
+        return;
+      case "command":
+        page.focus();
+        page.send("window:command", { command: String(value) });
+        return;
+      case "space": {
+        const record = isPlainObject(value) ? value : {};
+        const space = state.createSpace(typeof record.name === "string" ? record.name : undefined);
+        if (typeof record.colour === "string") state.setSpaceColour(space.id, record.colour);
+        return;
+      }
+      case "activateSpace": {
+        const space = typeof value === "number" ? state.listSpaces()[value] : undefined;
+        if (space) state.activateSpace(space.id);
+        return;
+      }
+      case "spaceColour": {
+        const space = typeof value === "number" ? state.listSpaces()[value] : undefined;
+        if (space) page.send("space:choose-colour", { spaceId: space.id });
+        return;
+      }
+      case "activate":
+        if (typeof value === "number") state.activateItemAt(value);
+        return;
+      case "activateUrl": {
+        const space = state.getActiveSpace();
+        const text = String(value);
+        const item = space.itemIds.map((id) => state.webItem(id)).find((web) => web?.url.includes(text));
+        if (item) state.activateItem(item.id);
+        return;
+      }
+      case "click":
+        await page.run(
+          `(() => { const el = document.querySelector(${JSON.stringify(String(value))}); if (!el) return false; el.focus?.(); el.click(); return true; })()`,
+        );
+        return;
+      case "type":
+        await page.insertText(String(value));
+        return;
+      case "press":
+        await page.pressKey(String(value));
+        return;
+      default:
+        // Tabs, terminals, the palette, the stage, favorites, folders and bookmarks have no service to play them yet.
+        if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
+        this.told.add(kind);
+    }
+  }
+}
+
+/** The run: resolves once it has written its record and asked the app to quit. */
+export async function runSmoke(dir: string, look: boolean, context: SmokeContext, env: NodeJS.ProcessEnv): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await new Promise<void>((resolve) => context.window.main.onShown(resolve));
+  const steps = smokeSteps(env.PEVRA_SMOKE_STEPS, look);
+  const run = new SmokeRun(dir, context);
+  for (const step of steps) {
+    console.warn(`[smoke] ${JSON.stringify(step)}`);
+    await run.step(step);
+  }
+  await run.record();
+  console.warn(`[smoke] wrote screenshots to ${dir}`);
+  context.quit();
+}

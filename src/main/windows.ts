@@ -1,0 +1,451 @@
+// Main windows: making a window and its parts, giving it its own desk of question cards, keeping
+// its bounds on screen and in the workspace, following its page through loads and crashes,
+// asking before it closes (its boards written first), and cleaning up after it has closed.
+import type { Engine, EngineSession, Rect } from "../platform/engine.ts";
+import { schemeArgument } from "../shared/boot-args.ts";
+import { STATE_EVENT, TOAST_EVENT } from "../shared/ipc/events.ts";
+import { destroyQuestion } from "../shared/question-cards.ts";
+import type { Question } from "../shared/question.ts";
+import type { SchemeChoice } from "../shared/scheme.ts";
+import type { ShellSettings } from "../shared/settings.ts";
+import { windowColours, windowTitle } from "../shared/window-look.ts";
+import { Asker, AskView, saysYes, type AskDesk } from "./asker.ts";
+import { ChromeWindow } from "./chrome-window.ts";
+import type { CrashLog } from "./crashlog.ts";
+import { MainWindow } from "./main-window.ts";
+import { mark } from "./perf.ts";
+import { ReloadPacer } from "./reload-pacer.ts";
+import type { AppState } from "./state/state.ts";
+import type { WindowSet } from "./window-set.ts";
+
+/** The pixels a new window stands to the right of and below the window in use. */
+export const WINDOW_CASCADE = 28;
+/** Saved bounds stand when they overlap a display's work area by at least this much. */
+export const ON_SCREEN_LEAST = { width: 120, height: 60 } as const;
+/** The longest a window's page is waited for to write its boards. */
+export const BOARDS_WAIT_MS = 2_500;
+/** What a page that did not answer the board-writing request counts: something may be unwritten. */
+export const UNANSWERED_BOARDS = 1;
+export const EDITOR_TOAST_DELAY_MS = 1_500;
+export const UNCLEAN_NOTICE_DELAY_MS = 1_200;
+
+export const UNCLEAN_NOTICE: Question = {
+  kind: "notice",
+  raised: "app",
+  icon: "info",
+  title: ["Pevra did not quit cleanly last time"],
+  detail: ["Your spaces, tabs and splits were restored from the last save. The crash log says what happened."],
+  note: null,
+  remember: null,
+  actions: [
+    { id: "log", label: "Show Log", role: "other" },
+    { id: "continue", label: "Continue", role: "go" },
+  ],
+  start: null,
+};
+
+/** How a window is opened; every field may be left out. */
+export interface OpenHow {
+  /** Where it stands, in screen pixels; null for the system's place. */
+  bounds?: Rect | null;
+  focus?: boolean;
+  private?: boolean;
+  /** A window with a new space of its own. */
+  made?: boolean;
+  /** A restored window whose space it had made itself. */
+  madeHere?: boolean;
+  spaceId?: string | null;
+}
+
+export function boardsSentence(left: number): string {
+  return left === 1
+    ? "1 board could not be written: the last change may be lost."
+    : `${left} boards could not be written: the last change may be lost.`;
+}
+
+export function workingSentence(working: number): string {
+  return working === 1
+    ? "A conversation or a terminal is at work in it: closing the window ends it, and erases everything in it."
+    : `${working} conversations and terminals are at work in it: closing the window ends them, and erases everything in it.`;
+}
+
+/** The question before a window closes with something that would be lost. */
+export function closeQuestion(isPrivate: boolean, left: number, working: number) {
+  const detail = [left > 0 ? boardsSentence(left) : "", working > 0 ? workingSentence(working) : ""].filter(Boolean).join(" ");
+  return destroyQuestion({
+    icon: working > 0 ? "power" : "file",
+    title: isPrivate ? "Close Private Window?" : "Close Window?",
+    detail,
+    deed: left > 0 && working === 0 ? "Close Without Saving" : "Close Window",
+  });
+}
+
+/** The bounds when they are usable on some display, else null. */
+export function onScreen(bounds: Rect | null | undefined, displays: readonly { workArea: Rect }[]): Rect | null {
+  if (!bounds) return null;
+  for (const { workArea: area } of displays) {
+    const width = Math.min(bounds.x + bounds.width, area.x + area.width) - Math.max(bounds.x, area.x);
+    const height = Math.min(bounds.y + bounds.height, area.y + area.height) - Math.max(bounds.y, area.y);
+    if (width >= ON_SCREEN_LEAST.width && height >= ON_SCREEN_LEAST.height) return { ...bounds };
+  }
+  return null;
+}
+
+export interface WindowKitDeps {
+  os: NodeJS.Platform;
+  engine: Engine;
+  /** The session of the app's own pages. */
+  chromeSession: EngineSession;
+  state: AppState;
+  windows: WindowSet<ChromeWindow>;
+  crash: CrashLog;
+  /** The ask views by their page's id. */
+  askViews: Map<number, AskView>;
+  /** The colour-scheme choice as window `key` sees it. */
+  schemeOf(key: string): SchemeChoice;
+  shell(): ShellSettings;
+  /** The settings' interface scale in percent. */
+  uiScalePercent(): number;
+  /** A save of the state, 500 ms after the last change. */
+  saveSoon(): void;
+  quitting(): boolean;
+  /** Asks the app to quit (the quit sequence asks its own questions). */
+  quit(): void;
+  /** Whether a window page can hold boards to write: the board requests are live. */
+  boardsWritable: boolean;
+  /** Of a private window's space: the conversations and terminals at work in it. */
+  workingIn?(spaceId: string): number;
+  now?(): number;
+}
+
+/** The window closures of the bootstrap over one set of services. */
+export class WindowKit {
+  /** The keys of the windows whose close question is under way. */
+  readonly closeAsked = new Set<string>();
+  private firstLoadDone = false;
+
+  constructor(private readonly deps: WindowKitDeps) {}
+
+  // ---- making ----
+
+  /** Makes the window of `key` (whose space the workspace knows) and its parts; not yet wired. */
+  async makeWindow(key: string, how: OpenHow = {}): Promise<ChromeWindow> {
+    const { engine, state, windows } = this.deps;
+    const choice = this.deps.schemeOf(key);
+    const spaceId = state.spaceShownIn(key);
+    const space = spaceId === null ? undefined : state.getSpace(spaceId);
+    const main = await MainWindow.open({
+      engine,
+      session: this.deps.chromeSession,
+      colours: windowColours(choice, engine.darkColours()),
+      choice,
+      shell: this.deps.shell(),
+      trusted: windows,
+      title: windowTitle(space),
+      bounds: how.bounds ?? null,
+      focus: how.focus !== false,
+    });
+    const chrome = new ChromeWindow(key, main, how.private === true);
+    chrome.announced = JSON.stringify(choice);
+    windows.add(chrome);
+    const askView = new AskView({
+      engine,
+      over: main.win,
+      session: this.deps.chromeSession,
+      args: [schemeArgument(choice)],
+      // Made once the window shows, so that its page loads first.
+      after: new Promise<void>((resolve) => {
+        main.onShown(resolve);
+        main.win.onClosed(resolve);
+      }),
+      claim: (pageId) => {
+        windows.claim(key, pageId);
+        this.deps.askViews.set(pageId, askView);
+      },
+    });
+    const asker = this.makeAsker(chrome, askView);
+    chrome.parts = { askView, asker, away: null };
+
+    const win = main.win;
+    win.onResized(() => chrome.parts?.asker.resized());
+    win.onFocus(() => {
+      windows.noteFront(key);
+      chrome.parts?.asker.windowFocused();
+      chrome.parts?.asker.noteFocus("chrome");
+    });
+    win.onInput((kind) => chrome.parts?.asker.noteInput(kind));
+    main.page.onLoad(() => {
+      if (chrome.loaded) chrome.parts?.asker.chromeRestarted();
+      chrome.loaded = true;
+      if (chrome.waitingItems.length > 0) main.send("ask:waiting", { itemIds: chrome.waitingItems });
+      main.setUiScale(this.deps.uiScalePercent());
+    });
+    return chrome;
+  }
+
+  /** The desk of one window. */
+  makeAsker(chrome: ChromeWindow, askView: AskView): Asker {
+    const { state } = this.deps;
+    const main = chrome.main;
+    return new Asker({
+      view: askView,
+      locate: (id, about) => main.send("ask:anchor-found", { id, about }),
+      release: (id) => main.send("ask:anchor-released", { id }),
+      contentSize: () => {
+        const content = main.win.contentBounds();
+        return { width: content.width, height: content.height };
+      },
+      scale: () => this.deps.uiScalePercent() / 100,
+      mainFocused: () => !main.win.isDestroyed() && main.win.isFocused(),
+      inView: (itemId) => {
+        const spaceId = state.spaceShownIn(chrome.key);
+        const space = spaceId === null ? undefined : state.getSpace(spaceId);
+        if (!space || !space.itemIds.includes(itemId)) return false;
+        return space.activeItemId === itemId || (state.activeSplitOf(space)?.itemIds.includes(itemId) ?? false);
+      },
+      // The window's page has the keyboard: there are no tabs' pages to give it to.
+      focusBack: () => main.focusChrome(),
+      raise: () => undefined,
+      waiting: (itemIds) => {
+        chrome.waitingItems = itemIds;
+        main.send("ask:waiting", { itemIds });
+      },
+      held: () => undefined,
+      now: this.deps.now,
+    });
+  }
+
+  /** Saved bounds made safe: null when they stand off every display. */
+  onScreen(bounds: Rect | null | undefined): Rect | null {
+    return onScreen(bounds, this.deps.engine.displays());
+  }
+
+  // ---- wiring ----
+
+  wireWindow(chrome: ChromeWindow): void {
+    const { state, windows, crash } = this.deps;
+    const { main, key } = chrome;
+    const win = main.win;
+    win.onFocus(() => main.send("window:focus", { focused: true }));
+    const away = () => main.send("window:focus", { focused: false });
+    if (chrome.parts) chrome.parts.away = away;
+    win.onBlur(away);
+
+    const keep = () => {
+      if (win.isDestroyed() || win.isMinimized() || win.isFullScreen()) return;
+      state.setWindowBounds(key, win.normalBounds());
+      this.deps.saveSoon();
+    };
+    win.onMoved(keep);
+    win.onResized(keep);
+    keep();
+
+    const pacer = new ReloadPacer(this.deps.now);
+    let reload: ReturnType<typeof setTimeout> | null = null;
+    main.page.onLoad(() => pacer.loaded());
+    main.page.onGone((gone) => {
+      crash.record("chrome-renderer-gone", `${gone.reason} (exit ${gone.exitCode})`);
+      if (gone.reason === "clean-exit") return;
+      if (reload) clearTimeout(reload);
+      reload = setTimeout(() => {
+        reload = null;
+        if (main.page.isDestroyed()) return;
+        main.page.reload().then(
+          () => main.send("scheme:changed", this.deps.schemeOf(key)),
+          () => undefined,
+        );
+      }, pacer.next());
+    });
+    main.page.onDestroyed(() => {
+      if (reload) clearTimeout(reload);
+    });
+
+    win.onClose((event) => {
+      if (this.deps.quitting() || chrome.closing) return;
+      event.preventDefault();
+      void this.askToCloseWindow(chrome);
+    });
+    win.onClosed(() => this.windowClosed(chrome));
+  }
+
+  // ---- opening ----
+
+  /** The bounds of a new window beside the window in use, or null. */
+  cascade(): Rect | null {
+    const current = this.deps.windows.current();
+    if (!current || current.win.isDestroyed() || current.win.isFullScreen()) return null;
+    const bounds = current.win.normalBounds();
+    return { ...bounds, x: bounds.x + WINDOW_CASCADE, y: bounds.y + WINDOW_CASCADE };
+  }
+
+  /** Opens, wires and brings forward another window now. */
+  async openWindowNow(how: OpenHow = {}): Promise<ChromeWindow> {
+    const bounds = "bounds" in how ? (how.bounds ?? null) : this.cascade();
+    const key = this.deps.windows.nextKey();
+    this.deps.state.openWindow(key, {
+      made: how.made === true,
+      private: how.private === true,
+      madeHere: how.madeHere === true,
+      spaceId: how.spaceId ?? null,
+    });
+    const chrome = await this.makeWindow(key, { private: how.private === true, bounds, focus: how.focus });
+    this.wireWindow(chrome);
+    this.deps.windows.noteFront(key);
+    return chrome;
+  }
+
+  // ---- boards ----
+
+  /**
+   * Asks the pages of the windows in `among` (every open window when left out) to write their
+   * boards, all at once; resolves with the boards left unwritten. A window that is gone or whose
+   * page crashed counts 0; a page that does not answer within 2.5 s counts as having some left.
+   */
+  async keepBoards(among?: readonly ChromeWindow[]): Promise<number> {
+    const list = among ?? this.deps.windows.all();
+    const counts = await Promise.all(list.map((chrome) => this.boardsOf(chrome)));
+    return counts.reduce((sum, n) => sum + n, 0);
+  }
+
+  private boardsOf(chrome: ChromeWindow): Promise<number> {
+    if (chrome.win.isDestroyed() || chrome.main.page.isCrashed() || !this.deps.boardsWritable) return Promise.resolve(0);
+    return new Promise((resolve) => {
+      const waiter = (left: number) => {
+        clearTimeout(timer);
+        resolve(left);
+      };
+      const timer = setTimeout(() => {
+        chrome.kept = chrome.kept.filter((w) => w !== waiter);
+        resolve(UNANSWERED_BOARDS);
+      }, BOARDS_WAIT_MS);
+      chrome.kept.push(waiter);
+      chrome.main.send("board:write-all");
+    });
+  }
+
+  /** The page's answer: every waiter of its window counts it. */
+  boardsWritten(chrome: ChromeWindow, left: number): void {
+    for (const waiter of chrome.kept.splice(0)) waiter(left);
+  }
+
+  // ---- closing ----
+
+  /** The window's close was asked for. */
+  async askToCloseWindow(chrome: ChromeWindow): Promise<void> {
+    if (chrome.closing || chrome.win.isDestroyed() || this.closeAsked.has(chrome.key)) return;
+    if (this.deps.os !== "darwin" && this.deps.windows.all().filter((w) => !w.closing).length <= 1) {
+      this.deps.quit();
+      return;
+    }
+    this.closeAsked.add(chrome.key);
+    try {
+      await this.closeAfterAsking(chrome);
+    } finally {
+      this.closeAsked.delete(chrome.key);
+    }
+  }
+
+  /** Writes, asks and closes. */
+  async closeAfterAsking(chrome: ChromeWindow): Promise<void> {
+    const left = await this.keepBoards([chrome]);
+    const spaceId = this.deps.state.spaceShownIn(chrome.key);
+    const working = chrome.isPrivate && spaceId !== null ? (this.deps.workingIn?.(spaceId) ?? 0) : 0;
+    if (left > 0 || working > 0) {
+      const asker = chrome.parts?.asker;
+      if (!asker) return;
+      const question = closeQuestion(chrome.isPrivate, left, working);
+      const answer = await this.deps.windows.within(chrome.key, () => asker.ask(question, { at: "window" }));
+      if (!saysYes(question, answer)) return;
+    }
+    if (chrome.win.isDestroyed()) return;
+    chrome.closing = true;
+    chrome.win.close();
+  }
+
+  /** The native window has closed. */
+  windowClosed(chrome: ChromeWindow): void {
+    const { state, windows } = this.deps;
+    // A last window that closed without asking (the engine let its page go at once), on a system
+    // that quits with its last window: the quit that follows saves it for the next start.
+    const lastUnasked = !this.deps.quitting() && !chrome.closing && this.deps.os !== "darwin" && windows.all().length === 0;
+    const parts = chrome.parts;
+    chrome.parts = null;
+    if (parts) {
+      const pageId = parts.askView.pageId();
+      if (pageId !== null) this.deps.askViews.delete(pageId);
+      parts.asker.cancelAll();
+      parts.askView.destroy();
+    }
+    this.boardsWritten(chrome, 0);
+    windows.remove(chrome.key);
+    if (this.deps.quitting() || lastUnasked) return;
+    const { spaceId, remove } = state.closeWindow(chrome.key);
+    if (remove && spaceId !== null) this.removeWindowSpace(spaceId);
+    this.deps.saveSoon();
+  }
+
+  /** Removes the space that a closed window takes with it. */
+  removeWindowSpace(spaceId: string): void {
+    const { state } = this.deps;
+    const space = state.getSpace(spaceId);
+    if (!space) return;
+    if (space.private) {
+      for (const itemId of [...space.itemIds]) {
+        if (state.getItem(itemId)?.kind !== "web") state.closeItem(itemId);
+      }
+    }
+    state.removeSpace(spaceId, true);
+  }
+
+  // ---- around the first window ----
+
+  /** The first window's first load: its mark, and the toast about editor tabs that were dropped. */
+  firstLoad(): void {
+    if (this.firstLoadDone) return;
+    this.firstLoadDone = true;
+    mark("chrome-loaded");
+    const dropped = this.deps.state.droppedEditorTabs;
+    if (dropped > 0) {
+      this.deps.state.droppedEditorTabs = 0;
+      const words =
+        dropped === 1
+          ? "An editor tab was closed: Pevra has no editor any more. The files are where they were; open them in the app your Mac has for them."
+          : `${dropped} editor tabs were closed: Pevra has no editor any more. The files are where they were; open them in the app your Mac has for them.`;
+      setTimeout(() => this.deps.windows.send(TOAST_EVENT, { message: words }), EDITOR_TOAST_DELAY_MS);
+    }
+  }
+
+  /** The notice after an unclean exit, 1.2 s after the first window shows; "log" shows where the log is. */
+  uncleanNotice(first: ChromeWindow, desk: AskDesk): void {
+    first.main.onShown(() => {
+      setTimeout(() => {
+        void desk.ask(UNCLEAN_NOTICE, { at: "window" }).then((answer) => {
+          // The desktop's file manager is not reached from here: the log's place is told instead.
+          if (answer?.action === "log") console.warn(`[main] the crash log: ${this.deps.crash.file}`);
+        });
+      }, UNCLEAN_NOTICE_DELAY_MS);
+    });
+  }
+
+  /** Tells a window's pages its colour scheme when it differs from what they were told last (or always). */
+  announce(chrome: ChromeWindow, always = false): void {
+    const choice = this.deps.schemeOf(chrome.key);
+    const text = JSON.stringify(choice);
+    if (!always && text === chrome.announced) return;
+    chrome.announced = text;
+    chrome.main.send("scheme:changed", choice);
+    chrome.parts?.askView.send("scheme:changed", choice);
+    chrome.main.setColours(windowColours(choice, this.deps.engine.darkColours()));
+  }
+
+  /** Brings every window's title and scheme up to date, and sends each its snapshot. */
+  stateChanged(): void {
+    const { state, windows } = this.deps;
+    for (const chrome of windows.all()) {
+      const spaceId = state.spaceShownIn(chrome.key);
+      chrome.main.setTitle(windowTitle(spaceId === null ? undefined : state.getSpace(spaceId)));
+      this.announce(chrome);
+    }
+    windows.send(STATE_EVENT);
+  }
+}

@@ -1,0 +1,373 @@
+// One page of the chromium engine, driven through a DevTools session of its own: its frames and
+// the relay's worlds, its loads and reloads (also after its renderer went), events to its bridge,
+// requests from it, pictures of it, scripts run in it, its zoom and the input sent to it.
+import type { CDPSession, Page } from "playwright-core";
+import {
+  RELAY_BINDING,
+  RELAY_DELIVER,
+  RELAY_TAKE_FILE,
+  RELAY_WORLD,
+  decodeCall,
+  isAppPageUrl,
+} from "../../shared/ipc/transport.ts";
+import type { EnginePage, PageGone } from "../engine.ts";
+import { InvokeTransport } from "../invoke.ts";
+import { Listeners } from "../lifecycle.ts";
+import type { SafetyNet, Unsubscribe } from "../types.ts";
+import { appUrl, privateUrl } from "./origins.ts";
+import { bridgeSource, type PageScripts } from "./scripts.ts";
+import type { ChromiumSession } from "./session.ts";
+
+const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
+const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
+/** The private origins of the app's schemes, which this page's own session serves. */
+const PRIVATE_ORIGINS = "https://*.invalid/*";
+/** The longest a load is waited for before it counts as failed. */
+const LOAD_TIMEOUT_MS = 30_000;
+/** Key codes the engine needs a key and a virtual key code for. */
+const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
+  Enter: { key: "Enter", keyCode: 13 },
+  Escape: { key: "Escape", keyCode: 27 },
+  Tab: { key: "Tab", keyCode: 9 },
+  Backspace: { key: "Backspace", keyCode: 8 },
+  Space: { key: " ", keyCode: 32 },
+  ArrowUp: { key: "ArrowUp", keyCode: 38 },
+  ArrowDown: { key: "ArrowDown", keyCode: 40 },
+  ArrowLeft: { key: "ArrowLeft", keyCode: 37 },
+  ArrowRight: { key: "ArrowRight", keyCode: 39 },
+};
+
+function wordsOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function keyOf(code: string): { key: string; keyCode: number } {
+  const known = KEYS[code];
+  if (known) return known;
+  const letter = /^Key([A-Z])$/.exec(code);
+  if (letter) return { key: letter[1].toLowerCase(), keyCode: letter[1].charCodeAt(0) };
+  const digit = /^Digit([0-9])$/.exec(code);
+  if (digit) return { key: digit[1], keyCode: digit[1].charCodeAt(0) };
+  return { key: code, keyCode: 0 };
+}
+
+interface LoadWaiter {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+export interface PageSetup {
+  scripts: PageScripts;
+  bridge: boolean;
+  args: readonly string[];
+  /** Scripts of a world of their own put in every new document (the window's watch). */
+  worlds?: readonly { world: string; source: string; binding: string }[];
+  safetyNet: SafetyNet | null;
+}
+
+export class ChromiumPage implements EnginePage {
+  private destroyed = false;
+  private crashed = false;
+  private readonly goneListeners = new Set<() => void>();
+  /** Frame id → the frame's address as the engine reports it. */
+  private readonly frames = new Map<string, string>();
+  /** The relay's world in each frame: execution context id → frame id. */
+  private readonly relays = new Map<number, string>();
+  private mainFrame: string | null = null;
+  private lastUrl = "";
+  private zoomFactor = 1;
+  private waiting: LoadWaiter[] = [];
+  private readonly loaded = new Listeners<[]>();
+  private readonly crashes = new Listeners<[PageGone]>();
+  /** Binding name → its listener, for the worlds of `PageSetup.worlds`. */
+  private readonly bindings = new Map<string, (payload: string) => void>();
+  /** The engine's id of the page's target. */
+  targetId = "";
+  /** Loads of this page's own under way (a page may be left for them without asking). */
+  navigating = 0;
+
+  constructor(
+    readonly id: number,
+    readonly session: ChromiumSession,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    private readonly transport: InvokeTransport,
+  ) {
+    page.once("close", () => this.gone());
+  }
+
+  /** Follows the page's frames, worlds and loads, and puts the relay and the bridge in every new document. */
+  async attach(setup: PageSetup): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ""));
+      if (!frame.parentId) {
+        this.mainFrame = frame.id;
+        this.lastUrl = frame.url + (frame.urlFragment ?? "");
+      }
+    });
+    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      this.frames.set(frameId, url);
+      if (frameId === this.mainFrame) this.lastUrl = url;
+    });
+    cdp.on("Page.frameDetached", ({ frameId }) => this.frames.delete(frameId));
+    cdp.on("Page.loadEventFired", () => this.loadFinished());
+    cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+      if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
+    });
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => this.relays.delete(executionContextId));
+    cdp.on("Runtime.executionContextsCleared", () => this.relays.clear());
+    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
+      else this.bindings.get(name)?.(payload);
+    });
+    const net = setup.safetyNet;
+    if (net) {
+      cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+        if (frameId !== this.mainFrame || net.mayNavigate(appUrl(url, this.session.schemes), this.url() || null)) return;
+        console.warn(`[engine] a navigation of page #${this.id} was stopped`);
+        cdp.send("Page.stopLoading").catch(() => {});
+      });
+      this.page.on("popup", (popup) => void popup.close().catch(() => {}));
+    }
+    const [, , , info, { frameTree }] = await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.enable"),
+      cdp.send("Fetch.enable", { patterns: [{ urlPattern: PRIVATE_ORIGINS, requestStage: "Request" }] }),
+      cdp.send("Target.getTargetInfo"),
+      cdp.send("Page.getFrameTree"),
+    ]);
+    this.targetId = info.targetInfo.targetId;
+    this.mainFrame = frameTree.frame.id;
+    this.frames.set(frameTree.frame.id, frameTree.frame.url);
+    for (const world of setup.worlds ?? []) {
+      await cdp.send("Runtime.addBinding", { name: world.binding, executionContextName: world.world });
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world });
+    }
+    if (!setup.bridge) return;
+    await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.scripts.relay, worldName: RELAY_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args) });
+  }
+
+  /** Listens to a binding of one of the page's own worlds. */
+  onBinding(name: string, listener: (payload: string) => void): void {
+    this.bindings.set(name, listener);
+  }
+
+  url(): string {
+    if (this.destroyed) return "";
+    const url = this.mainFrame === null ? undefined : this.frames.get(this.mainFrame);
+    return appUrl(url ?? this.lastUrl, this.session.schemes);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onDestroyed(listener: () => void): Unsubscribe {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  send(event: string, payload?: unknown): void {
+    if (this.destroyed || this.crashed || this.mainFrame === null || !isAppPageUrl(this.url())) return;
+    const relay = this.relayOf(this.mainFrame);
+    if (relay === null) return;
+    let text: string;
+    try {
+      text = JSON.stringify({ event, payload });
+    } catch (error) {
+      console.error(`[engine] the event ${event} could not be sent:`, wordsOf(error));
+      return;
+    }
+    this.deliver(relay, text);
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error("The page has gone");
+    const target = privateUrl(url, this.session.schemes) ?? url;
+    const landed = this.nextLoad();
+    this.navigating++;
+    try {
+      const answer = await this.cdp.send("Page.navigate", { url: target }).catch((error: unknown) => ({ errorText: wordsOf(error) }));
+      if ("errorText" in answer && answer.errorText) {
+        this.waiting = this.waiting.filter((w) => w !== landed.waiter);
+        landed.waiter.resolve();
+        throw new Error(`The page could not load ${url}: ${answer.errorText}`);
+      }
+      await landed.done;
+    } finally {
+      this.navigating--;
+    }
+  }
+
+  reload(): Promise<void> {
+    return this.load(this.url() || this.lastUrl);
+  }
+
+  async close(): Promise<void> {
+    if (!this.destroyed) await this.page.close().catch(() => {});
+  }
+
+  onLoad(listener: () => void): Unsubscribe {
+    return this.loaded.add(listener);
+  }
+
+  onGone(listener: (gone: PageGone) => void): Unsubscribe {
+    return this.crashes.add(listener);
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  async capture(): Promise<Uint8Array> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    const { data } = await this.cdp.send("Page.captureScreenshot", { format: "png" });
+    return Uint8Array.from(Buffer.from(data, "base64"));
+  }
+
+  async run(script: string): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+      expression: script,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) {
+      const words = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw new Error(`The page's script failed: ${words}`);
+    }
+    return result.value ?? null;
+  }
+
+  setZoom(factor: number): void {
+    this.zoomFactor = factor;
+    this.applyZoom();
+  }
+
+  zoom(): number {
+    return this.zoomFactor;
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.cdp.send("Page.bringToFront").catch(() => {});
+    this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(() => {});
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.cdp.send("Input.insertText", { text });
+  }
+
+  async pressKey(code: string): Promise<void> {
+    const { key, keyCode } = keyOf(code);
+    const base = { code, key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    const text = key.length === 1 ? key : code === "Enter" ? "\r" : undefined;
+    await this.cdp.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text } : {}) });
+    await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+  }
+
+  /** Told by the engine that the page's renderer went. */
+  crashedWith(gone: PageGone): void {
+    if (this.destroyed || this.crashed) return;
+    this.crashed = true;
+    this.relays.clear();
+    this.crashes.emit(gone);
+  }
+
+  private nextLoad(): { waiter: LoadWaiter; done: Promise<void> } {
+    let waiter!: LoadWaiter;
+    const done = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("The page did not finish loading")), LOAD_TIMEOUT_MS);
+      waiter = {
+        resolve: () => (clearTimeout(timer), resolve()),
+        reject: (error) => (clearTimeout(timer), reject(error)),
+      };
+    });
+    this.waiting.push(waiter);
+    return { waiter, done };
+  }
+
+  private loadFinished(): void {
+    this.crashed = false;
+    this.applyZoom();
+    for (const waiter of this.waiting.splice(0)) waiter.resolve();
+    this.loaded.emit();
+  }
+
+  private applyZoom(): void {
+    if (this.destroyed || this.crashed) return;
+    const zoom = JSON.stringify(this.zoomFactor === 1 ? "" : String(this.zoomFactor));
+    this.cdp
+      .send("Runtime.evaluate", { expression: `document.documentElement && (document.documentElement.style.zoom = ${zoom})` })
+      .catch(() => {});
+  }
+
+  private relayOf(frameId: string): number | null {
+    for (const [contextId, frame] of this.relays) if (frame === frameId) return contextId;
+    return null;
+  }
+
+  private frameUrlOf(contextId: number): string | null {
+    const frameId = this.relays.get(contextId);
+    const url = frameId === undefined ? undefined : this.frames.get(frameId);
+    return url === undefined ? null : appUrl(url, this.session.schemes);
+  }
+
+  private async answer(text: string, contextId: number): Promise<void> {
+    const call = decodeCall(text);
+    if (!call) return;
+    const source = { page: this as EnginePage, frameUrl: this.frameUrlOf(contextId) };
+    let reply: string;
+    try {
+      if (call.kind === "path") {
+        reply = JSON.stringify({ seq: call.seq, ok: true, value: await this.pathOf(contextId, call.seq) });
+      } else {
+        const path = call.kind === "drop" ? await this.pathOf(contextId, call.seq) : undefined;
+        const json = await this.transport.call(source, call.channel, call.body, path);
+        reply = `{"seq":${call.seq},"ok":true${json === "" ? "" : `,"value":${json}`}}`;
+      }
+    } catch (error) {
+      reply = JSON.stringify({ seq: call.seq, ok: false, error: wordsOf(error) });
+    }
+    this.deliver(contextId, reply);
+  }
+
+  /** The disk path of the file the relay keeps for a call, or "" when it has none. */
+  private async pathOf(contextId: number, seq: number): Promise<string> {
+    const { result } = await this.cdp.send("Runtime.callFunctionOn", {
+      functionDeclaration: TAKE_FILE,
+      executionContextId: contextId,
+      arguments: [{ value: seq }],
+    });
+    if (!result.objectId) return "";
+    try {
+      const { path } = await this.cdp.send("DOM.getFileInfo", { objectId: result.objectId });
+      return path;
+    } catch {
+      return "";
+    } finally {
+      this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+    }
+  }
+
+  private deliver(contextId: number, text: string): void {
+    if (this.destroyed) return;
+    this.cdp
+      .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
+      .catch(() => {});
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.relays.clear();
+    for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
+    for (const listener of [...this.goneListeners]) listener();
+    this.goneListeners.clear();
+  }
+}

@@ -1,0 +1,334 @@
+// A window of the chromium engine: a page in a browser window of its own whose bounds and state
+// are kept here (headless, they are the engine's own record; headed, the window is real and its
+// bounds are read back now and then). A view over a window is such a page standing within the
+// other window's content. A script in a world of its own reports the page's focus, input and
+// size, and holds back a close the user asks for so that the app can decide it.
+import type { Dialog } from "playwright-core";
+import type { EngineWindow, InputKind, Rect, WindowCloseEvent, WindowOptions } from "../engine.ts";
+import { Listeners } from "../lifecycle.ts";
+import type { Unsubscribe } from "../types.ts";
+import type { ChromiumPage } from "./page.ts";
+
+export const WINDOW_WORLD = "pevra-window";
+export const WINDOW_BINDING = "__pevraWindow";
+/** The watch put in every document of a window's page. */
+export const WINDOW_WATCH = `(() => {
+  const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
+  if (typeof tell !== "function") return;
+  addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });
+  addEventListener("focus", () => tell("focus"));
+  addEventListener("blur", () => tell("blur"));
+  addEventListener("keydown", () => tell("key"), true);
+  addEventListener("pointerdown", () => tell("pointer"), true);
+  addEventListener("resize", () => tell("resize"));
+})();`;
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+interface Insets {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** What a window needs of its engine. */
+export interface WindowHost {
+  readonly headless: boolean;
+  focusWindow(window: ChromiumWindow): void;
+  blurWindow(window: ChromiumWindow): void;
+  focused(): ChromiumWindow | null;
+  windowGone(window: ChromiumWindow): void;
+}
+
+function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour);
+  if (!match) return null;
+  const n = parseInt(match[1], 16);
+  const a = match[2] === undefined ? 1 : parseInt(match[2], 16) / 255;
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a };
+}
+
+export class ChromiumWindow implements EngineWindow {
+  private place: Rect;
+  private normal: Rect;
+  private state: WindowState = "normal";
+  private visible: boolean;
+  private destroyed = false;
+  private name: string;
+  private insets: Insets = { top: 0, left: 0, right: 0, bottom: 0 };
+  private windowId = 0;
+  private readonly closing = new Listeners<[WindowCloseEvent]>();
+  private readonly closed = new Listeners<[]>();
+  private readonly moved = new Listeners<[]>();
+  private readonly resized = new Listeners<[]>();
+  private readonly focused = new Listeners<[]>();
+  private readonly blurred = new Listeners<[]>();
+  private readonly input = new Listeners<[InputKind]>();
+  private readonly offParent: Unsubscribe[] = [];
+  private ready = false;
+  private readonly readyListeners: (() => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly page: ChromiumPage,
+    readonly over: ChromiumWindow | null,
+    options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.place = { ...options.bounds };
+    this.normal = { ...options.bounds };
+    this.visible = options.show === true;
+    this.name = options.title ?? "";
+    page.onDestroyed(() => this.gone());
+    page.onLoad(() => {
+      this.applyTitle();
+      if (this.ready) return;
+      this.ready = true;
+      for (const listener of this.readyListeners.splice(0)) listener();
+    });
+    page.onBinding(WINDOW_BINDING, (what) => this.heard(what));
+    page.page.on("dialog", (dialog) => void this.dialog(dialog));
+  }
+
+  /** Finds the browser window, measures its frame, and puts it where it stands. */
+  async settle(options: WindowOptions): Promise<void> {
+    const cdp = this.page.cdp;
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    this.windowId = windowId;
+    const frame = (await this.page.run("[outerWidth - innerWidth, outerHeight - innerHeight]").catch(() => null)) as
+      | [number, number]
+      | null;
+    if (Array.isArray(frame) && frame.every((n) => Number.isFinite(n) && n >= 0)) {
+      const side = Math.floor(frame[0] / 2);
+      this.insets = { left: side, right: frame[0] - side, bottom: side, top: Math.max(0, frame[1] - side) };
+    }
+    if (options.minSize && !this.over) {
+      // The engine has no minimum of its own: a window is never put smaller than this.
+      this.place.width = Math.max(this.place.width, options.minSize.width);
+      this.place.height = Math.max(this.place.height, options.minSize.height);
+    }
+    if (options.background) this.setBackground(options.background);
+    if (this.over) {
+      const parent = this.over;
+      const follow = () => this.applyBounds();
+      this.offParent.push(parent.onMoved(follow), parent.onResized(follow), parent.onClosed(() => this.destroy()));
+    }
+    this.applyBounds();
+    if (!this.visible && !this.host.headless && this.over) this.applyState("minimized");
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  bounds(): Rect {
+    return { ...this.place };
+  }
+  setBounds(bounds: Rect): void {
+    if (this.destroyed) return;
+    const before = this.place;
+    this.place = { ...bounds };
+    if (this.state === "normal") this.normal = { ...bounds };
+    this.applyBounds();
+    this.told(before);
+  }
+  normalBounds(): Rect {
+    return { ...this.normal };
+  }
+  contentBounds(): Rect {
+    const screen = this.screenBounds();
+    const i = this.over ? { top: 0, left: 0, right: 0, bottom: 0 } : this.insets;
+    return {
+      x: screen.x + i.left,
+      y: screen.y + i.top,
+      width: Math.max(0, screen.width - i.left - i.right),
+      height: Math.max(0, screen.height - i.top - i.bottom),
+    };
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed && this.state !== "minimized";
+  }
+  show(focus = true): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.state === "minimized") this.restore();
+    if (focus) this.focus();
+  }
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    if (this.host.focused() === this) this.host.blurWindow(this);
+    if (!this.host.headless) this.applyState("minimized");
+  }
+  isFocused(): boolean {
+    return !this.destroyed && this.host.focused() === this;
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    this.page.focus();
+    this.host.focusWindow(this);
+  }
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
+  }
+  minimize(): void {
+    this.state = "minimized";
+    if (this.host.focused() === this) this.host.blurWindow(this);
+    this.applyState("minimized");
+  }
+  restore(): void {
+    this.state = "normal";
+    this.place = { ...this.normal };
+    this.applyState("normal");
+    this.applyBounds();
+  }
+  setFullScreen(on: boolean): void {
+    if (on) {
+      this.state = "fullscreen";
+      this.applyState("fullscreen");
+    } else {
+      this.restore();
+    }
+  }
+  title(): string {
+    return this.name;
+  }
+  setTitle(title: string): void {
+    if (title === this.name) return;
+    this.name = title;
+    this.applyTitle();
+  }
+  setBackground(colour: string): void {
+    const color = rgba(colour);
+    if (!color || this.destroyed) return;
+    this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(() => {});
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: WindowCloseEvent = {
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.closing.emit(event);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe {
+    return this.closing.add(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closed.add(listener);
+  }
+  onReadyToShow(listener: () => void): void {
+    if (this.ready) listener();
+    else this.readyListeners.push(listener);
+  }
+  onMoved(listener: () => void): Unsubscribe {
+    return this.moved.add(listener);
+  }
+  onResized(listener: () => void): Unsubscribe {
+    return this.resized.add(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.focused.add(listener);
+  }
+  onBlur(listener: () => void): Unsubscribe {
+    return this.blurred.add(listener);
+  }
+  onInput(listener: (kind: InputKind) => void): Unsubscribe {
+    return this.input.add(listener);
+  }
+
+  /** Told by the engine that it took or lost the focus. */
+  focusChanged(focused: boolean): void {
+    (focused ? this.focused : this.blurred).emit();
+  }
+
+  /** Reads the real window's bounds and state back (a headed window the user moves). */
+  async readBack(): Promise<void> {
+    if (this.destroyed || this.windowId === 0 || this.over) return;
+    let bounds;
+    try {
+      ({ bounds } = await this.page.cdp.send("Browser.getWindowBounds", { windowId: this.windowId }));
+    } catch {
+      return;
+    }
+    const before = this.place;
+    const state = (bounds.windowState ?? "normal") as WindowState;
+    this.state = state;
+    if (bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
+      this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      if (state === "normal") this.normal = { ...this.place };
+    }
+    this.told(before);
+  }
+
+  private told(before: Rect): void {
+    if (before.x !== this.place.x || before.y !== this.place.y) this.moved.emit();
+    if (before.width !== this.place.width || before.height !== this.place.height) this.resized.emit();
+  }
+
+  /** Where it stands on the screen: a view's bounds are within its window's content. */
+  private screenBounds(): Rect {
+    if (!this.over) return { ...this.place };
+    const content = this.over.contentBounds();
+    return { x: content.x + this.place.x, y: content.y + this.place.y, width: this.place.width, height: this.place.height };
+  }
+
+  private applyBounds(): void {
+    if (this.destroyed || this.windowId === 0 || this.state !== "normal") return;
+    const at = this.screenBounds();
+    const bounds = { left: Math.round(at.x), top: Math.round(at.y), width: Math.round(at.width), height: Math.round(at.height) };
+    this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(() => {});
+  }
+
+  private applyState(state: WindowState): void {
+    if (this.destroyed || this.windowId === 0) return;
+    this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
+  }
+
+  private applyTitle(): void {
+    if (this.destroyed || this.name === "") return;
+    this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(() => {});
+  }
+
+  private heard(what: string): void {
+    if (what === "focus") this.host.focusWindow(this);
+    else if (what === "blur") {
+      if (!this.host.headless) this.host.blurWindow(this);
+    } else if (what === "key" || what === "pointer") this.input.emit(what);
+    else if (what === "resize" && !this.host.headless) void this.readBack();
+  }
+
+  /** The app's pages show no dialogs of their own; a close the user asked for comes here held back. */
+  private async dialog(dialog: Dialog): Promise<void> {
+    const leaving = dialog.type() === "beforeunload";
+    if (leaving && this.page.navigating > 0) {
+      await dialog.accept().catch(() => {});
+      return;
+    }
+    await dialog.dismiss().catch(() => {});
+    if (leaving) this.close();
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const off of this.offParent.splice(0)) off();
+    if (this.host.focused() === this) this.host.blurWindow(this);
+    this.closed.emit();
+    this.host.windowGone(this);
+  }
+}

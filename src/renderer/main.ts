@@ -1,0 +1,113 @@
+// The main window's first page: it follows its colour scheme, shows the space its window shows
+// with that space's tabs as a plain list, finds a tab's row for a question about it, answers
+// whether its boards are written, and shows the smoke run's pictures of what stands over it.
+import { followScheme } from "./lib/scheme.ts";
+import { bridge } from "./lib/bridge.ts";
+import { readSchemeChoice } from "../shared/scheme.ts";
+import type { Item, Snapshot } from "../shared/workspace.ts";
+
+const pevra = bridge();
+const spaceName = document.getElementById("space")!;
+const tabs = document.getElementById("tabs")!;
+const empty = document.getElementById("empty")!;
+const pictures = document.getElementById("pictures")!;
+let waiting = new Set<string>();
+
+followScheme({ choice: readSchemeChoice(pevra.boot.scheme), subscribe: (listener) => pevra.on("scheme:changed", listener) });
+
+const width = pevra.boot.shell?.sidebarWidth;
+if (typeof width === "number") document.documentElement.style.setProperty("--sidebar-width", `${width}px`);
+
+function titleOf(item: Item): string {
+  if (item.kind === "web") return item.customTitle || item.title || item.url || "New Tab";
+  return item.title || "Untitled";
+}
+
+function render(snapshot: Snapshot): void {
+  const space = snapshot.spaces.find((entry) => entry.id === snapshot.activeSpaceId);
+  spaceName.textContent = space ? space.name || "Space" : "";
+  const rows: HTMLLIElement[] = [];
+  for (const id of space?.itemIds ?? []) {
+    const item = snapshot.items[id];
+    if (!item) continue;
+    const row = document.createElement("li");
+    row.dataset.itemId = id;
+    row.textContent = titleOf(item);
+    row.title = row.textContent;
+    if (id === space?.activeItemId) row.setAttribute("aria-current", "true");
+    if (waiting.has(id)) row.dataset.waiting = "";
+    rows.push(row);
+  }
+  tabs.replaceChildren(...rows);
+  empty.hidden = rows.length > 0;
+}
+
+function rowOf(itemId: unknown): HTMLElement | null {
+  if (typeof itemId !== "string") return null;
+  return [...tabs.children].find((row) => (row as HTMLElement).dataset.itemId === itemId) as HTMLElement | null;
+}
+
+function rect(element: Element) {
+  const r = element.getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+}
+
+pevra.on("state:changed", (snapshot) => render(snapshot as Snapshot));
+void pevra.invoke("state:get").then((snapshot) => render(snapshot as Snapshot));
+
+pevra.on("ask:anchor-found", (message) => {
+  const { id, about } = message as { id: string; about: { at: string; itemId?: string } };
+  const row = about.at === "item" || about.at === "pane" ? rowOf(about.itemId) : null;
+  const geometry = {
+    window: { width: innerWidth, height: innerHeight },
+    anchor: row ? rect(row) : null,
+    beside: row ? rect(document.getElementById("side")!) : null,
+    over: false,
+  };
+  void pevra.invoke("question:locate", { id, geometry }).catch(() => undefined);
+});
+
+pevra.on("ask:waiting", (message) => {
+  waiting = new Set((message as { itemIds: string[] }).itemIds);
+  for (const row of tabs.children) {
+    const element = row as HTMLElement;
+    if (waiting.has(element.dataset.itemId ?? "")) element.dataset.waiting = "";
+    else delete element.dataset.waiting;
+  }
+});
+
+pevra.on("window:focus", (message) => {
+  document.documentElement.dataset.focused = String((message as { focused: boolean }).focused);
+});
+
+// This page holds no boards: every one of them is written.
+pevra.on("board:write-all", () => {
+  void pevra.invoke("board:written", { left: 0 }).catch(() => undefined);
+});
+
+interface Picture {
+  data: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+pevra.on("smoke:capture-panes", (message) => {
+  const shown = (message as { pictures?: Picture[] } | null)?.pictures ?? [];
+  pictures.replaceChildren(
+    ...shown.map((picture) => {
+      const image = document.createElement("img");
+      image.src = picture.data;
+      image.alt = "";
+      Object.assign(image.style, {
+        position: "fixed",
+        left: `${picture.x}px`,
+        top: `${picture.y}px`,
+        width: `${picture.width}px`,
+        height: `${picture.height}px`,
+      });
+      return image;
+    }),
+  );
+});

@@ -1,0 +1,126 @@
+// The real bootstrap on the real engine: a start opens its window in Chromium, a quit saves it,
+// the next start restores it; and the smoke run as a process of its own.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { bootstrap, type Running } from "../../src/main/app.ts";
+import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
+import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
+import { HeadlessApp } from "../../src/platform/headless/app.ts";
+import { ENGINE_FOLDER } from "../../src/platform/index.ts";
+import { captureConsole } from "./fixtures/console.ts";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
+  made.push(dir);
+  return dir;
+}
+
+async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+interface Started {
+  app: HeadlessApp;
+  engine: ChromiumEngine;
+  running: Running;
+}
+
+async function start(profile: string): Promise<Started> {
+  const app = new HeadlessApp();
+  app.setUserDataFolder(profile);
+  app.emitReady();
+  const engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER) });
+  let running!: Running;
+  await captureConsole(async () => {
+    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    await running.shown;
+  });
+  return { app, engine, running };
+}
+
+async function quit(s: Started): Promise<void> {
+  await captureConsole(async () => {
+    s.app.quit();
+    await s.running.quit.running();
+  });
+  assert.equal(s.app.exitCode, 0);
+  await s.engine.close();
+}
+
+const text = (s: Started, at: number, id: string) => s.running.windows.all()[at].main.page.run(`document.getElementById(${JSON.stringify(id)}).textContent`);
+
+describe("Pevra on Chromium", () => {
+  test("a start shows Home in its window; a closed window goes, a quit saves the other and its bounds, the next start restores it", async () => {
+    const profile = folder("chromium-start");
+    const first = await start(profile);
+    assert.ok(existsSync(join(profile, ENGINE_FOLDER)), "the engine keeps its data in a folder of its own");
+    await until(async () => (await text(first, 0, "space")) === "Home", "the window to show Home");
+    first.running.state.createWebItem("https://example.com/page");
+    await until(async () => (await text(first, 0, "tabs")) === "https://example.com/page", "the tab in the list");
+
+    let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
+    await captureConsole(async () => {
+      second = await first.running.kit.openWindowNow({ made: true, bounds: { x: 400, y: 300, width: 1100, height: 700 } });
+      await new Promise<void>((resolve) => second.main.onShown(resolve));
+    });
+    const [w1] = first.running.windows.all();
+    w1.win.setBounds({ x: 50, y: 60, width: 1300, height: 800 });
+    const closed = new Promise<void>((resolve) => second.win.onClosed(resolve));
+    second.win.close();
+    await closed;
+    assert.equal(first.running.windows.all().length, 1);
+    await quit(first);
+    assert.equal(existsSync(join(profile, RUNNING_MARKER)), false);
+    const saved = JSON.parse(readFileSync(join(profile, "state.json"), "utf8"));
+    assert.deepEqual(saved.windows.map((w: { bounds: unknown }) => w.bounds), [{ x: 50, y: 60, width: 1300, height: 800 }]);
+
+    const next = await start(profile);
+    const restored = next.running.windows.all();
+    assert.deepEqual(restored.map((w) => w.win.bounds()), [{ x: 50, y: 60, width: 1300, height: 800 }]);
+    await until(async () => (await text(next, 0, "tabs")) === "https://example.com/page", "the restored tab");
+    await quit(next);
+  });
+
+  test("the smoke run writes its pictures, the contrast record and its state record, and quits with 0", async () => {
+    const profile = folder("smoke-profile");
+    const out = join(folder("smoke"), "run");
+    const steps = [{ wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" }];
+    const env: NodeJS.ProcessEnv = {};
+    for (const [key, value] of Object.entries(process.env)) {
+      if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
+    }
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
+      cwd: ROOT,
+      env: { ...env, PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(steps) },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    assert.equal(code, 0, stderr);
+    assert.match(stderr, new RegExp(`\\[smoke\\] wrote screenshots to ${out.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
+    for (const name of ["default", "question"]) {
+      assert.equal(readFileSync(join(out, `${name}.png`)).subarray(1, 4).toString("latin1"), "PNG");
+      assert.ok(Array.isArray(JSON.parse(readFileSync(join(out, `${name}.contrast.json`), "utf8"))));
+    }
+    const record = JSON.parse(readFileSync(join(out, "state.json"), "utf8"));
+    assert.deepEqual(Object.keys(record), ["window", "content", "scaleFactor", "workArea", "state"]);
+    assert.deepEqual(record.state.spaces.map((space: { name: string }) => space.name), ["Home"]);
+    assert.equal(existsSync(join(profile, RUNNING_MARKER)), false, "the smoke run quits in order");
+  });
+});

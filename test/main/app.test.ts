@@ -1,0 +1,189 @@
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bootstrap, type Running } from "../../src/main/app.ts";
+import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
+import { createHeadlessPlatform, type HeadlessPlatform } from "../../src/platform/index.ts";
+import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
+import { SCHEME_ARG, SHELL_ARG } from "../../src/shared/boot-args.ts";
+import { destroyQuestion } from "../../src/shared/question-cards.ts";
+import type { Snapshot } from "../../src/shared/workspace.ts";
+import { captureConsole } from "./fixtures/console.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+function profile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-app-"));
+  made.push(dir);
+  return dir;
+}
+
+interface Started {
+  platform: HeadlessPlatform;
+  running: Running;
+  said: string[];
+}
+
+async function start(dir: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+  const platform = createHeadlessPlatform();
+  platform.app.setUserDataFolder(dir);
+  platform.app.emitReady();
+  let running!: Running;
+  const said = await captureConsole(async () => {
+    running = await bootstrap({ platform, hooks: { activate: () => undefined, secondInstance: () => undefined }, env, crashLog: { watchProcess: false } });
+    await running.shown;
+    await turns();
+  });
+  return { platform, running, said };
+}
+
+function mainPage(running: Running, at = 0): HeadlessPage {
+  return running.windows.all()[at].main.page as HeadlessPage;
+}
+
+async function askPage(running: Running, at = 0): Promise<HeadlessPage> {
+  const view = running.windows.all()[at].parts!.askView;
+  await view.opened;
+  await turns();
+  return (view.view()!.window as HeadlessWindow).page;
+}
+
+async function quit(s: Started): Promise<void> {
+  await captureConsole(async () => {
+    s.platform.app.quit();
+    await s.running.quit.running();
+  });
+}
+
+describe("the bootstrap on a profile", () => {
+  test("a profile without a state file opens one window on Home, whose page reads and changes what exists", async () => {
+    const dir = profile();
+    const s = await start(dir);
+    const { running, platform } = s;
+    assert.match(s.said.join("\n"), /\[main\] ready: profile /);
+    assert.equal(running.windows.all().length, 1);
+    const window = running.windows.all()[0];
+    assert.equal(window.win.title(), "Home");
+    assert.equal(window.win.isVisible(), true);
+    const page = mainPage(running);
+    assert.equal(page.url(), "pevra://app/main.html");
+    assert.ok(page.args.some((a) => a.startsWith(SCHEME_ARG)) && page.args.some((a) => a.startsWith(SHELL_ARG)));
+
+    const snapshot = (await page.invoke("state:get")) as Snapshot;
+    assert.deepEqual(snapshot.spaces.map((space) => space.name), ["Home"]);
+    assert.equal(snapshot.activeSpaceId, snapshot.spaces[0].id);
+
+    const changed = (await page.invoke("settings:set", { theme: "dark", uiScale: 110 })) as { theme: string };
+    assert.equal(changed.theme, "dark");
+    assert.equal(platform.engine.themeSource, "dark");
+    assert.equal(page.zoom(), 1.1);
+    assert.ok(page.received.some((e) => e.event === "settings:changed"));
+    assert.equal(JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")).theme, "dark");
+    assert.deepEqual(await page.invoke("updates:state"), { phase: "unavailable", reason: "Updates work in the packaged, signed app only" });
+    assert.deepEqual(await page.invoke("first-run:should-show"), { show: false });
+
+    const stranger = await platform.engine.openPage({ session: platform.engine.session("persist:web"), url: "pevra://app/main.html", bridge: true });
+    await assert.rejects(stranger.invoke("state:get"), { message: "Error invoking 'state:get': Rejected: untrusted sender" });
+    await quit(s);
+  });
+
+  test("a window page raises its own question; the card page answers it; no other page may raise one", async () => {
+    const s = await start(profile());
+    const page = mainPage(s.running);
+    const cards = await askPage(s.running);
+    await cards.invoke("question:ready");
+    const question = destroyQuestion({ icon: "trash", title: "Delete it?", deed: "Delete" });
+    const shown = cards.next("ask:show");
+    const asked = page.invoke("question:raise", { question, about: { at: "window" }, still: false });
+    const show = (await shown) as { id: string; question: unknown };
+    assert.deepEqual(show.question, question);
+    await cards.invoke("question:size", { id: show.id, width: 340, height: 140 });
+    await cards.invoke("question:answer", { id: show.id, action: "go", remember: false, byKey: false });
+    assert.deepEqual(await asked, { action: "go", remember: false });
+    await assert.rejects(cards.invoke("question:raise", { question, about: { at: "window" }, still: false }), {
+      message: "Error invoking 'question:raise': Rejected: not the chrome page",
+    });
+    await quit(s);
+  });
+
+  test("a quit writes every window with its bounds and removes the running marker; the next start restores them", async () => {
+    const dir = profile();
+    const first = await start(dir);
+    const [w1] = first.running.windows.all();
+    w1.win.setBounds({ x: 40, y: 60, width: 1300, height: 840 });
+    let w2!: Awaited<ReturnType<Running["kit"]["openWindowNow"]>>;
+    await captureConsole(async () => {
+      w2 = await first.running.kit.openWindowNow({ made: true, bounds: { x: 300, y: 200, width: 1100, height: 700 } });
+      await turns();
+    });
+    const spaces = [first.running.state.spaceShownIn(w1.key), first.running.state.spaceShownIn(w2.key)];
+    assert.notEqual(spaces[0], spaces[1]);
+    await quit(first);
+    assert.equal(first.platform.app.exitCode, 0);
+    assert.equal(existsSync(join(dir, RUNNING_MARKER)), false);
+    const saved = JSON.parse(readFileSync(join(dir, "state.json"), "utf8"));
+    assert.deepEqual(
+      saved.windows.map((w: { spaceId: string; bounds: unknown }) => [w.spaceId, w.bounds]),
+      [
+        [spaces[0], { x: 40, y: 60, width: 1300, height: 840 }],
+        [spaces[1], { x: 300, y: 200, width: 1100, height: 700 }],
+      ],
+    );
+
+    const next = await start(dir);
+    const restored = next.running.windows.all();
+    assert.deepEqual(
+      restored.map((w) => [next.running.state.spaceShownIn(w.key), w.win.bounds()]),
+      [
+        [spaces[0], { x: 40, y: 60, width: 1300, height: 840 }],
+        [spaces[1], { x: 300, y: 200, width: 1100, height: 700 }],
+      ],
+    );
+    assert.equal(next.running.windows.current()?.key, restored[0].key, "the first window is the one in front");
+    await quit(next);
+  });
+
+  test("the pinboard's names follow the project folders; a fresh start archives the unpinned pages first", async () => {
+    const dir = profile();
+    const s = await start(dir);
+    const { state } = s.running;
+    const loose = state.createWebItem("https://loose.example/");
+    const kept = state.createWebItem("https://kept.example/");
+    state.pinItem(kept.id, true);
+    const folder = state.projectGroupIn(state.getActiveSpace(), "/work/project", "Project");
+    const entry = state.pinThing(state.pinboardThing({ groupId: folder.id })!, "favorite");
+    state.renameGroup(folder.id, "Renamed");
+    await turns();
+    assert.equal(state.listPinboard().find((e) => e.id === entry.id)?.title, "Renamed");
+    await mainPage(s.running).invoke("settings:set", { startup: "fresh" });
+    await quit(s);
+
+    const next = await start(dir);
+    assert.deepEqual(next.running.state.listArchived().map((tab) => tab.url), ["https://loose.example/"]);
+    assert.equal(next.running.state.getItem(loose.id), undefined);
+    assert.equal(next.running.state.webItem(kept.id)?.pinned, true);
+    await quit(next);
+  });
+
+  test("after a run that did not quit, the notice comes once the first window shows", async () => {
+    const dir = profile();
+    writeFileSync(join(dir, RUNNING_MARKER), JSON.stringify({ pid: 1, startedAt: "2020-01-01T00:00:00.000Z" }));
+    const s = await start(dir);
+    const cards = await askPage(s.running);
+    const shown = cards.next("ask:show");
+    await cards.invoke("question:ready");
+    const show = (await shown) as { question: { title: string[]; actions: { label: string }[] } };
+    assert.deepEqual(show.question.title, ["Pevra did not quit cleanly last time"]);
+    assert.deepEqual(show.question.actions.map((a) => a.label), ["Show Log", "Continue"]);
+    await quit(s);
+  });
+});

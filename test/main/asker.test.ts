@@ -1,0 +1,139 @@
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
+import { Asker, AskDesk, AskView, placeCard, saysYes, type AskerHost } from "../../src/main/asker.ts";
+import { destroyQuestion } from "../../src/shared/question-cards.ts";
+import { questionSchema, type About, type Question } from "../../src/shared/question.ts";
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+function card(title: string): Question {
+  return destroyQuestion({ icon: "file", title, detail: "It goes.", deed: "Go Ahead" });
+}
+
+interface Desk {
+  asker: Asker;
+  view: AskView;
+  page: HeadlessPage;
+  told: { locate: string[]; release: string[]; waiting: string[][]; held: boolean[]; back: string[] };
+  inView: Set<string>;
+}
+
+async function deskOver(engine = new HeadlessEngine()): Promise<Desk> {
+  const over = await engine.openWindow({ session: engine.session("chrome"), bounds: { x: 0, y: 0, width: 1200, height: 800 }, show: true });
+  const view = new AskView({ engine, over, session: engine.session("chrome"), args: [], claim: () => undefined });
+  await view.opened;
+  const page = (view.view()!.window as HeadlessWindow).page;
+  await page.load("pevra://app/ask.html");
+  const told: Desk["told"] = { locate: [], release: [], waiting: [], held: [], back: [] };
+  const inView = new Set<string>();
+  const host: AskerHost = {
+    view,
+    locate: (id) => void told.locate.push(id),
+    release: (id) => void told.release.push(id),
+    contentSize: () => ({ width: 1200, height: 800 }),
+    scale: () => 1,
+    mainFocused: () => true,
+    inView: (itemId) => inView.has(itemId),
+    focusBack: (to) => void told.back.push(to),
+    raise: () => undefined,
+    waiting: (ids) => void told.waiting.push(ids),
+    held: (holding) => void told.held.push(holding),
+  };
+  const asker = new Asker(host);
+  asker.ready(page.id);
+  return { asker, view, page, told, inView };
+}
+
+function shows(page: HeadlessPage): string[] {
+  return page.received.filter((e) => e.event === "ask:show").map((e) => (e.payload as { id: string }).id);
+}
+
+describe("placing a card", () => {
+  const content = { width: 1000, height: 600 };
+  const size = { width: 300, height: 120 };
+  test("in the middle, below an anchor, above it when it does not fit, beside a side bar and over a pane", () => {
+    const cases: [string, Parameters<typeof placeCard>[3], Partial<ReturnType<typeof placeCard>>][] = [
+      ["mid", null, { x: 350, y: 240, notch: null, view: { x: 0, y: 0, width: 1000, height: 600 } }],
+      ["below", { window: content, anchor: { x: 400, y: 100, width: 200, height: 30 }, beside: null, over: false }, { notch: { side: "top", at: 150 } }],
+      ["above", { window: content, anchor: { x: 400, y: 540, width: 200, height: 30 }, beside: null, over: false }, { notch: { side: "bottom", at: 150 } }],
+      ["beside", { window: content, anchor: { x: 10, y: 200, width: 200, height: 30 }, beside: { x: 0, y: 0, width: 280, height: 600 }, over: false }, { notch: { side: "left", at: 60 } }],
+      ["over", { window: content, anchor: { x: 300, y: 0, width: 700, height: 600 }, beside: null, over: true }, { notch: null }],
+    ];
+    for (const [name, geometry, want] of cases) {
+      const place = placeCard(name === "mid", size, content, geometry, 1);
+      for (const [key, value] of Object.entries(want)) assert.deepEqual(place[key as keyof typeof place], value, `${name}: ${key}`);
+      // The card stays inside the window, 8 px in.
+      const cardX = place.view.x + place.x;
+      const cardY = place.view.y + place.y;
+      assert.ok(cardX >= 0 && cardX + size.width <= content.width && cardY >= 0 && cardY + size.height <= content.height, name);
+    }
+    // The page's units are scaled to pixels.
+    const scaled = placeCard(false, size, content, { window: content, anchor: { x: 200, y: 50, width: 100, height: 20 }, beside: null, over: false }, 1.5);
+    assert.equal(scaled.view.y + scaled.y, 50 * 1.5 + 20 * 1.5 + 8);
+  });
+});
+
+describe("the desk of one window", () => {
+  test("a card about the window comes first, holds the window, and its answer resolves the ask", async () => {
+    const { asker, page, told, view } = await deskOver();
+    const aboutItem = asker.ask(card("Item?"), { at: "item", itemId: "t1" });
+    const atWindow = asker.ask(card("Window?"), { at: "window" });
+    await turn();
+    assert.deepEqual(shows(page), ["q2"], "the window's own card is up; the tab's waits");
+    assert.deepEqual(told.waiting.at(-1), ["t1"]);
+    assert.equal(asker.holding(), true);
+    asker.measured(page.id, "q2", { width: 340, height: 150 });
+    assert.equal(view.isUp(), true);
+    const place = page.received.find((e) => e.event === "ask:place")!.payload as { mid: boolean; arrive: boolean };
+    assert.equal(place.mid, true);
+    assert.equal(place.arrive, true);
+
+    assert.equal(asker.answered(page.id + 1, "q2", "go", false, false), false, "another page's answer");
+    assert.equal(asker.answered(page.id, "q2", "nope", false, false), false, "an action the card has not");
+    assert.equal(asker.answered(page.id, "q2", "go", true, true), true);
+    assert.deepEqual(await atWindow, { action: "go", remember: false }, "no remember choice: never remembered");
+    assert.equal(view.isUp(), false);
+    assert.deepEqual(told.back, ["chrome"]);
+    assert.equal(asker.keyDriven(), true, "answered by a key");
+    assert.deepEqual(told.held, [true, false]);
+
+    asker.cancel("q1");
+    assert.equal(await aboutItem, null);
+  });
+
+  test("a card about a tab waits until the tab comes into view, then is located at its anchor", async () => {
+    const { asker, page, told, inView } = await deskOver();
+    const asked = asker.ask(card("Close this tab?"), { at: "item", itemId: "t1" }, { id: "sample" });
+    await turn();
+    assert.deepEqual(told.locate, []);
+    inView.add("t1");
+    asker.refresh();
+    assert.deepEqual(told.locate, ["sample"]);
+    assert.deepEqual(told.waiting.at(-1), []);
+    asker.located("sample", { window: { width: 1200, height: 800 }, anchor: null, beside: null, over: false });
+    assert.deepEqual(shows(page), [], "no anchor: it waits");
+    asker.located("sample", { window: { width: 1200, height: 800 }, anchor: { x: 10, y: 10, width: 100, height: 20 }, beside: null, over: false });
+    assert.deepEqual(shows(page), ["sample"]);
+    // A second ask under the same id replaces the first.
+    const again = asker.ask(card("Again?"), { at: "window" }, { id: "sample" });
+    assert.equal(await asked, null);
+    assert.deepEqual(told.release, ["sample"]);
+    asker.cancelAll();
+    assert.equal(await again, null);
+    assert.equal(await asker.ask(card("Late?"), { at: "window" }), null, "a closed window asks nothing");
+  });
+
+  test("the desk over every window: no window to ask answers null; yes is go or destroy", async () => {
+    const desk = new AskDesk({ askerFor: () => null, current: () => null, all: () => [] });
+    assert.equal(await desk.ask(card("Anyone?"), { at: "window" }), null);
+    assert.equal(await desk.confirmed(card("Anyone?"), { at: "window" } as About), false);
+    const question = card("Go?");
+    const notice: Question = { ...question, actions: [{ id: "log", label: "Show Log", role: "other" }, { id: "ok", label: "OK", role: "go" }] };
+    assert.deepEqual(
+      [saysYes(question, { action: "go", remember: false }), saysYes(question, { action: "cancel", remember: false }), saysYes(notice, { action: "log", remember: false }), saysYes(notice, null)],
+      [true, false, false, false],
+    );
+    assert.doesNotThrow(() => questionSchema.parse(question));
+  });
+});

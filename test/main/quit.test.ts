@@ -1,0 +1,170 @@
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HeadlessApp } from "../../src/platform/headless/app.ts";
+import { installCrashLog, RUNNING_MARKER } from "../../src/main/crashlog.ts";
+import { installQuit, QuitFlags, type QuitDeps } from "../../src/main/quit.ts";
+import type { Answer } from "../../src/main/asker.ts";
+import type { Question } from "../../src/shared/question.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+interface Played {
+  app: HeadlessApp;
+  flags: QuitFlags;
+  done: string[];
+  asked: Question[];
+  answer: (answer: Answer | null) => void;
+  running(): Promise<void> | null;
+  profile: string;
+}
+
+async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Promise<Played> {
+  const profile = mkdtempSync(join(tmpdir(), "pevra-quit-"));
+  made.push(profile);
+  const app = new HeadlessApp();
+  app.emitReady();
+  const crash = await installCrashLog(profile, process.pid, { watchProcess: false });
+  const flags = new QuitFlags();
+  const done: string[] = [];
+  const asked: Question[] = [];
+  let answer: (answer: Answer | null) => void = () => undefined;
+  const step = (name: string) => async () => void done.push(name);
+  const quit = installQuit({
+    app,
+    env: {},
+    flags,
+    keepBoards: async () => (done.push("boards"), overrides.left ?? 0),
+    ask: (question) => {
+      asked.push(question);
+      return new Promise((resolve) => (answer = resolve));
+    },
+    keepBounds: () => void done.push("bounds"),
+    writeState: step("state"),
+    flushHistory: step("history"),
+    putAway: [
+      { name: "tasks", run: step("tasks") },
+      { name: "the door", run: async () => { throw new Error("its port is gone"); } },
+      { name: "terminals", run: step("terminals") },
+    ],
+    crash,
+    ...overrides,
+  });
+  return { app, flags, done, asked, answer: (a) => answer(a), running: quit.running, profile };
+}
+
+function words(question: Question) {
+  return { title: question.title.join(""), detail: question.detail?.join(""), deed: question.actions.find((a) => a.role === "destroy")?.label, icon: question.icon };
+}
+
+describe("the quit sequence", () => {
+  test("with nothing to lose it asks nothing, puts everything away in order, marks the clean exit and quits", async () => {
+    const p = await play();
+    p.app.quit();
+    assert.equal(p.app.exitCode, null, "held back once");
+    assert.equal(p.flags.quitting, true);
+    await p.running();
+    assert.deepEqual(p.done, ["boards", "bounds", "state", "history", "tasks", "terminals"], "a failing step does not stop the next");
+    assert.deepEqual(p.asked, []);
+    assert.equal(existsSync(join(p.profile, RUNNING_MARKER)), false);
+    assert.equal(p.app.exitCode, 0);
+  });
+
+  test("boards left ask in the quit's words, and a restart to update in its own; Cancel calls the quit off", async () => {
+    const p = await play({ left: 2 });
+    p.flags.updateOnQuit = false;
+    p.app.quit();
+    await turns();
+    assert.deepEqual(words(p.asked[0]), { title: "Quit Pevra?", detail: "2 boards could not be written: the last change may be lost.", deed: "Quit Without Saving", icon: "file" });
+    p.answer({ action: "cancel", remember: false });
+    await p.running();
+    assert.deepEqual([p.flags.quitting, p.flags.updateOnQuit, p.flags.stopAgentsOnQuit], [false, false, false]);
+    assert.equal(p.app.exitCode, null);
+    assert.ok(existsSync(join(p.profile, RUNNING_MARKER)), "nothing was put away");
+
+    p.flags.updateOnQuit = true;
+    p.app.quit();
+    await turns();
+    assert.deepEqual(words(p.asked[1]), { title: "Restart Pevra to Update?", detail: "2 boards could not be written: the last change may be lost.", deed: "Restart Without Saving", icon: "file" });
+    p.answer(null);
+    await p.running();
+    assert.equal(p.flags.updateOnQuit, false, "a card that went away unanswered counts as no");
+  });
+
+  test("agents in a turn ask, counted as the engine says, unless PEVRA_QUIT_ASK is none", async () => {
+    const counted: boolean[] = [];
+    const p = await play({ agentsInTurn: (stop) => (counted.push(stop), 1) });
+    p.app.quit();
+    await turns();
+    assert.deepEqual(words(p.asked[0]), {
+      title: "Quit Pevra?",
+      detail: "An agent is in the middle of a turn: quitting cuts it off. Each one waits for Go on when Pevra opens again.",
+      deed: "Quit",
+      icon: "power",
+    });
+    p.answer({ action: "go", remember: false });
+    await p.running();
+    assert.equal(p.app.exitCode, 0);
+
+    const restart = await play({ agentsInTurn: () => 3 });
+    restart.flags.updateOnQuit = true;
+    restart.flags.stopAgentsOnQuit = true;
+    restart.app.quit();
+    await turns();
+    assert.equal(words(restart.asked[0]).detail, "3 agents are in the middle of a turn: restarting cuts them off. Each one waits for Go on when Pevra opens again.");
+    assert.equal(words(restart.asked[0]).deed, "Restart");
+
+    const quiet = await play({ agentsInTurn: () => 4, env: { PEVRA_QUIT_ASK: "none" } });
+    quiet.app.quit();
+    await quiet.running();
+    assert.deepEqual(quiet.asked, []);
+    assert.equal(quiet.app.exitCode, 0);
+    assert.deepEqual(counted, [false]);
+  });
+
+  test("a second quit while a question is up writes the state and the history, within a bound, and ends the app", async () => {
+    const p = await play({ left: 1 });
+    p.app.quit();
+    await turns();
+    assert.equal(p.asked.length, 1);
+    p.app.quit();
+    await turns();
+    assert.deepEqual(p.done, ["boards", "bounds", "state", "history"]);
+    assert.equal(p.app.exitCode, 0);
+    assert.ok(existsSync(join(p.profile, RUNNING_MARKER)), "the run counts as unclean at the next start");
+
+    const stuck = await play({ left: 1, writeState: () => new Promise(() => undefined), urgentSaveMs: 50 });
+    stuck.app.quit();
+    await turns();
+    stuck.app.quit();
+    const started = Date.now();
+    while (stuck.app.exitCode === null && Date.now() - started < 2_000) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(stuck.app.exitCode, 0, "a write that never lands does not keep the app");
+  });
+
+  test("a restart to update installs the ready update; with none ready it quits like a plain quit", async () => {
+    const installed: number[] = [];
+    const p = await play({ installUpdate: async () => (installed.push(1), true) });
+    p.flags.updateOnQuit = true;
+    p.app.quit();
+    await p.running();
+    assert.deepEqual(installed, [1]);
+    assert.equal(p.app.exitCode, null, "the updater ends the app itself");
+    assert.equal(p.flags.leaving, true);
+
+    const none = await play({ installUpdate: async () => false });
+    none.flags.updateOnQuit = true;
+    none.app.quit();
+    await none.running();
+    assert.equal(none.app.exitCode, 0);
+  });
+});

@@ -1,0 +1,301 @@
+import { after, afterEach, beforeEach, describe, mock, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
+import { installCrashLog } from "../../src/main/crashlog.ts";
+import { AppState } from "../../src/main/state/state.ts";
+import { WindowSet } from "../../src/main/window-set.ts";
+import type { ChromeWindow } from "../../src/main/chrome-window.ts";
+import { placeWindow } from "../../src/main/main-window.ts";
+import { WindowKit, closeQuestion, onScreen, type WindowKitDeps } from "../../src/main/windows.ts";
+import { ReloadPacer } from "../../src/main/reload-pacer.ts";
+import type { AskView } from "../../src/main/asker.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+const turns = async (n = 3) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+const DISPLAY = [{ workArea: { x: 0, y: 25, width: 1920, height: 1055 } }];
+
+interface World {
+  kit: WindowKit;
+  state: AppState;
+  windows: WindowSet<ChromeWindow>;
+  engine: HeadlessEngine;
+  quits: number[];
+  clock: { now: number };
+  crashFile: string;
+  flags: { quitting: boolean };
+}
+
+async function world(overrides: Partial<WindowKitDeps> = {}): Promise<World> {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-windows-"));
+  made.push(dir);
+  const engine = new HeadlessEngine();
+  const state = AppState.createDefault();
+  const windows = new WindowSet<ChromeWindow>(state);
+  const crash = await installCrashLog(dir, process.pid, { watchProcess: false });
+  const quits: number[] = [];
+  const clock = { now: 1_000_000 };
+  const flags = { quitting: false };
+  const kit = new WindowKit({
+    os: "linux",
+    engine,
+    chromeSession: engine.session("pevra-chrome"),
+    state,
+    windows,
+    crash,
+    askViews: new Map<number, AskView>(),
+    schemeOf: () => ({ seed: null, accent: "mono", attention: "auto", destroy: "auto" }),
+    shell: () => ({ sidebar: "full", sidebarWidth: 280, bookmarksOpen: true, favoritesOpen: true, pageChatWidth: 380, projects: "full", projectsWidth: 280, projectFolds: [], reviewWidth: null }),
+    uiScalePercent: () => 100,
+    saveSoon: () => undefined,
+    quitting: () => flags.quitting,
+    quit: () => {
+      quits.push(1);
+      flags.quitting = true;
+    },
+    boardsWritable: true,
+    now: () => clock.now,
+    ...overrides,
+  });
+  return { kit, state, windows, engine, quits, clock, crashFile: crash.file, flags };
+}
+
+function pageOf(chrome: ChromeWindow): HeadlessPage {
+  return chrome.main.page as HeadlessPage;
+}
+
+function eventsOf(page: HeadlessPage, name: string): unknown[] {
+  return page.received.filter((e) => e.event === name).map((e) => e.payload);
+}
+
+/** Opens a window and waits until its page has loaded and shown. */
+async function open(w: World, how: Parameters<WindowKit["openWindowNow"]>[0] = {}): Promise<ChromeWindow> {
+  const chrome = await w.kit.openWindowNow(how);
+  await turns();
+  return chrome;
+}
+
+/** The window's question view once it is there, its page ready. */
+async function viewOf(chrome: ChromeWindow): Promise<HeadlessPage> {
+  const view = chrome.parts!.askView;
+  await view.opened;
+  await turns();
+  const page = (view.view()!.window as HeadlessWindow).page;
+  chrome.parts!.asker.ready(page.id);
+  return page;
+}
+
+describe("where windows stand", () => {
+  test("saved bounds stand when they overlap a display by 120 × 60 at least", () => {
+    const cases: [string, { x: number; y: number; width: number; height: number } | null, boolean][] = [
+      ["inside", { x: 100, y: 100, width: 1200, height: 800 }, true],
+      ["119 wide on screen", { x: 1801, y: 100, width: 1200, height: 200 }, false],
+      ["120 × 60 on screen", { x: 1800, y: 1020, width: 1200, height: 800 }, true],
+      ["above the screen", { x: 100, y: -900, width: 1200, height: 800 }, false],
+      ["none", null, false],
+    ];
+    for (const [name, bounds, stands] of cases) assert.equal(onScreen(bounds, DISPLAY) !== null, stands, name);
+  });
+
+  test("a window is grown to the least size inside the work area, or takes the standard size in its middle", () => {
+    const displays = [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 25, width: 1920, height: 1055 }, scaleFactor: 1, primary: true }];
+    assert.deepEqual(placeWindow(null, displays), { x: 180, y: 143, width: 1560, height: 820 });
+    assert.deepEqual(placeWindow({ x: 1500, y: 900, width: 600, height: 300 }, displays), { x: 920, y: 600, width: 1000, height: 480 });
+    assert.deepEqual(placeWindow({ x: 10, y: 40, width: 1200, height: 900 }, displays), { x: 10, y: 40, width: 1200, height: 900 });
+    const small = [{ ...displays[0], workArea: { x: 0, y: 0, width: 800, height: 600 } }];
+    assert.deepEqual(placeWindow(null, small), { x: 0, y: 0, width: 800, height: 600 });
+  });
+
+  test("a wired window keeps its normal bounds in the workspace; a new one cascades from the one in use", async () => {
+    const w = await world();
+    const first = await open(w, { bounds: { x: 100, y: 100, width: 1200, height: 800 } });
+    assert.deepEqual(w.state.windowBounds.get(first.key), { x: 100, y: 100, width: 1200, height: 800 });
+    first.win.setBounds({ x: 140, y: 120, width: 1300, height: 820 });
+    assert.deepEqual(w.state.windowBounds.get(first.key), { x: 140, y: 120, width: 1300, height: 820 });
+    (first.win as HeadlessWindow).maximize();
+    assert.deepEqual(w.state.windowBounds.get(first.key), { x: 140, y: 120, width: 1300, height: 820 }, "maximised: the normal bounds stay");
+    first.win.restore();
+    assert.deepEqual(w.kit.cascade(), { x: 168, y: 148, width: 1300, height: 820 });
+    first.win.setFullScreen(true);
+    assert.equal(w.kit.cascade(), null);
+    assert.equal(first.win.isVisible(), true, "shown once its page was ready");
+  });
+});
+
+describe("writing the boards before a close", () => {
+  beforeEach(() => mock.timers.enable({ apis: ["setTimeout"] }));
+  afterEach(() => mock.timers.reset());
+
+  test("every waiter counts the page's one answer; a newer request does not make an older one count nothing", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const first = w.kit.keepBoards([chrome]);
+    const second = w.kit.keepBoards();
+    assert.equal(eventsOf(pageOf(chrome), "board:write-all").length, 2);
+    w.kit.boardsWritten(chrome, 2);
+    assert.deepEqual(await Promise.all([first, second]), [2, 2]);
+    w.kit.boardsWritten(chrome, 5);
+    assert.deepEqual(chrome.kept, [], "an answer nobody waits for changes nothing");
+  });
+
+  test("a page that does not answer within 2.5 s counts as having boards left; a crashed page or a gone window counts 0", async () => {
+    const w = await world();
+    const quiet = await open(w);
+    const crashed = await open(w);
+    const gone = await open(w);
+    pageOf(crashed).crash();
+    gone.win.destroy();
+    const asked = w.kit.keepBoards([quiet, crashed, gone]);
+    mock.timers.tick(2_499);
+    let settled = false;
+    void asked.then(() => (settled = true));
+    await turns();
+    assert.equal(settled, false);
+    mock.timers.tick(1);
+    assert.equal(await asked, 1);
+    assert.deepEqual(quiet.kept, []);
+  });
+
+  test("without the board requests no page holds boards, and none is asked", async () => {
+    const w = await world({ boardsWritable: false });
+    const chrome = await open(w);
+    assert.equal(await w.kit.keepBoards(), 0);
+    assert.deepEqual(eventsOf(pageOf(chrome), "board:write-all"), []);
+  });
+});
+
+describe("closing a window", () => {
+  test("the question's words: title, icon, sentences and deed", () => {
+    const cases: [boolean, number, number, string, string, string, string][] = [
+      [false, 2, 0, "Close Window?", "file", "2 boards could not be written: the last change may be lost.", "Close Without Saving"],
+      [true, 0, 1, "Close Private Window?", "power", "A conversation or a terminal is at work in it: closing the window ends it, and erases everything in it.", "Close Window"],
+      [true, 1, 3, "Close Private Window?", "power", "1 board could not be written: the last change may be lost. 3 conversations and terminals are at work in it: closing the window ends them, and erases everything in it.", "Close Window"],
+    ];
+    for (const [isPrivate, left, working, title, icon, detail, deed] of cases) {
+      const question = closeQuestion(isPrivate, left, working);
+      assert.deepEqual([question.title, question.icon, question.detail, question.actions.map((a) => [a.id, a.label, a.role])], [
+        [title],
+        icon,
+        [detail],
+        [["cancel", "Cancel", "out"], ["go", deed, "destroy"]],
+      ]);
+    }
+  });
+
+  test("boards left ask before the close; Cancel keeps the window, the deed closes it and its space stays", async () => {
+    const w = await world();
+    const first = await open(w);
+    const second = await open(w);
+    const spaceId = w.state.spaceShownIn(second.key)!;
+    const view = await viewOf(second);
+
+    let asking = w.kit.askToCloseWindow(second);
+    await turns();
+    void w.kit.askToCloseWindow(second);
+    assert.equal(eventsOf(pageOf(second), "board:write-all").length, 1, "a second close while asking asks nothing more");
+    w.kit.boardsWritten(second, 2);
+    await turns();
+    const show = eventsOf(view, "ask:show").at(-1) as { id: string; question: { title: string[]; detail: string[] }; shape: string };
+    assert.deepEqual([show.question.title, show.question.detail, show.shape], [["Close Window?"], ["2 boards could not be written: the last change may be lost."], "mid"]);
+    second.parts!.asker.answered(view.id, show.id, "cancel", false, false);
+    await asking;
+    assert.equal(second.win.isDestroyed(), false);
+
+    asking = w.kit.askToCloseWindow(second);
+    await turns();
+    w.kit.boardsWritten(second, 1);
+    await turns();
+    const again = eventsOf(view, "ask:show").at(-1) as { id: string };
+    second.parts!.asker.answered(view.id, again.id, "go", false, false);
+    await asking;
+    assert.equal(second.win.isDestroyed(), true);
+    assert.equal(w.windows.get(second.key), undefined);
+    assert.equal(w.state.spaceShownIn(second.key), null);
+    assert.ok(w.state.getSpace(spaceId), "the space stays for the next window");
+    assert.equal(first.win.isDestroyed(), false);
+  });
+
+  test("the last window on a system that quits with it quits instead; a window that closes while quitting stays saved", async () => {
+    const w = await world();
+    const only = await open(w);
+    await w.kit.askToCloseWindow(only);
+    assert.deepEqual(w.quits, [1]);
+    assert.equal(only.win.isDestroyed(), false, "the quit sequence asks its own questions");
+    only.win.destroy();
+    assert.ok(w.state.spaceShownIn(only.key), "closed while quitting: it opens again at the next start");
+
+    const mac = await world({ os: "darwin", boardsWritable: false });
+    const lone = await open(mac);
+    await mac.kit.askToCloseWindow(lone);
+    assert.deepEqual(mac.quits, []);
+    assert.equal(lone.win.isDestroyed(), true, "on macOS the app stays open without windows");
+  });
+
+  test("a last window that the engine let go without asking stays saved for the quit that follows; another one goes", async () => {
+    const w = await world();
+    const kept = await open(w);
+    const other = await open(w);
+    other.win.destroy();
+    assert.equal(w.state.spaceShownIn(other.key), null);
+    kept.win.destroy();
+    assert.deepEqual(w.quits, [], "the platform's last-window quit comes by itself");
+    assert.ok(w.state.spaceShownIn(kept.key));
+  });
+});
+
+describe("a window page whose renderer went", () => {
+  beforeEach(() => mock.timers.enable({ apis: ["setTimeout"] }));
+  afterEach(() => mock.timers.reset());
+
+  test("is logged and reloaded with a growing pause, capped, and from the short pause again once it stays up", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const page = pageOf(chrome);
+    const loads = page.loads;
+    const expected = [300, 600, 1_200, 2_400];
+    for (const [i, pause] of expected.entries()) {
+      page.crash("crashed", 139);
+      mock.timers.tick(pause - 1);
+      await turns();
+      assert.equal(page.loads, loads + i, `not yet after ${pause - 1} ms`);
+      mock.timers.tick(1);
+      await turns();
+      assert.equal(page.loads, loads + i + 1, `reloaded after ${pause} ms`);
+    }
+    assert.deepEqual(eventsOf(page, "scheme:changed").length, expected.length, "told its scheme after each reload");
+    w.clock.now += 10_000;
+    page.crash("killed", 9);
+    mock.timers.tick(300);
+    await turns();
+    assert.equal(page.loads, loads + expected.length + 1);
+    const lines = readFileSync(w.crashFile, "utf8").trim().split("\n").map((line) => JSON.parse(line));
+    assert.deepEqual(lines.map((l) => [l.kind, l.detail]).at(-1), ["chrome-renderer-gone", "killed (exit 9)"]);
+    assert.equal(lines.length, expected.length + 1);
+    page.crash("clean-exit", 0);
+    mock.timers.tick(60_000);
+    await turns();
+    assert.equal(page.loads, loads + expected.length + 1, "a renderer that ended cleanly is not reloaded");
+  });
+
+  test("the pause doubles up to 30 s", () => {
+    let now = 0;
+    const pacer = new ReloadPacer(() => now);
+    const pauses = Array.from({ length: 9 }, () => pacer.next());
+    assert.deepEqual(pauses, [300, 600, 1_200, 2_400, 4_800, 9_600, 19_200, 30_000, 30_000]);
+    pacer.loaded();
+    now += 9_999;
+    assert.equal(pacer.next(), 30_000, "up less than 10 s: still crashing as it loads");
+    pacer.loaded();
+    now += 10_000;
+    assert.equal(pacer.next(), 300);
+  });
+});
