@@ -11,6 +11,7 @@ import { SCHEME_ARG, SHELL_ARG } from "../../src/shared/boot-args.ts";
 import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { invokeChannels } from "../../src/shared/ipc/contract.ts";
 
 const made: string[] = [];
 after(() => {
@@ -186,4 +187,19 @@ describe("the bootstrap on a profile", () => {
     assert.deepEqual(show.question.actions.map((a) => a.label), ["Show Log", "Continue"]);
     await quit(s);
   });
+});
+
+test("in a booted app every live request reaches the router, and a waiting one is unknown", async () => {
+  const s = await start(profile());
+  const page = mainPage(s.running);
+  await captureConsole(async () => {
+    for (const channel of invokeChannels) {
+      await assert.rejects(page.invoke(channel, { notAField: 1 }), (error: Error) => {
+        assert.ok(error.message.startsWith(`Error invoking '${channel}': Rejected: $`), `${channel}: ${error.message}`);
+        return true;
+      });
+    }
+  });
+  await assert.rejects(page.invoke("task:list"), { message: "Unknown IPC channel: task:list" });
+  await quit(s);
 });
