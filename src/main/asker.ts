@@ -6,6 +6,7 @@ import type { Engine, EngineSession, EngineWindow, PageGone, Rect } from "../pla
 import type { About, Geometry, Question } from "../shared/question.ts";
 import type { IpcRouter } from "./ipc.ts";
 import { ReloadPacer } from "./reload-pacer.ts";
+import { messageOf } from "../shared/errors.ts";
 
 export const ASK_PAGE = "pevra://app/ask.html";
 /** The last input counts as a key's when it came less than this long ago. */
@@ -74,7 +75,7 @@ export class AskView {
   constructor(private readonly options: AskViewOptions) {
     this.opened = this.open().catch((error: unknown) => {
       if (this.dead || this.options.over.isDestroyed()) return;
-      console.warn("[ask] the question view could not be made:", error instanceof Error ? error.message : error);
+      console.warn("[ask] the question view could not be made:", messageOf(error));
     });
   }
 

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, readlinkSync, realpathSync, rena
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createPlatform } from "../platform/index.ts";
+import { processAlive } from "../platform/node/lock.ts";
 import type { AppLifecycle, Platform } from "../platform/types.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web-features.ts";
 import type { Bootstrap, WindowHooks } from "./app.ts";
@@ -31,6 +32,7 @@ import {
   setSmokeMode,
   type SmokeMode,
 } from "./security.ts";
+import { messageOf } from "../shared/errors.ts";
 
 export const APP_NAME = "Pevra";
 /** Files of a carried-over folder whose paths move with it. */
@@ -56,19 +58,7 @@ export interface MainRun {
   debuggable: boolean;
 }
 
-function errorWords(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
-/** Whether a process lives: a null signal is delivered, or refused for want of permission. */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 /** Whether a live instance holds a folder, by its engine lock link. */
 export function heldByLiveLock(dir: string): boolean {
@@ -98,7 +88,7 @@ function rebaseMovedFiles(from: string, to: string): void {
       const value: unknown = JSON.parse(readFileSync(file, "utf8"));
       writeFileSync(file, JSON.stringify(rebase(value, from, to), null, 2));
     } catch (error) {
-      console.warn(`[main] ${name} kept as it was after the move: ${errorWords(error)}`);
+      console.warn(`[main] ${name} kept as it was after the move: ${messageOf(error)}`);
     }
   }
 }
@@ -111,7 +101,7 @@ export function runCarryOver(plan: CarryPlan, standard: string): string {
       if (existsSync(move.to)) rmdirSync(move.to);
       renameSync(move.from, move.to);
     } catch (error) {
-      console.warn(`[main] the profile of the former name stays where it is for now: ${errorWords(error)}`);
+      console.warn(`[main] the profile of the former name stays where it is for now: ${messageOf(error)}`);
       // A former folder that is gone meanwhile (another start moved it) is not used.
       if (move.to === standard && existsSync(move.from)) use = move.from;
       continue;

@@ -8,6 +8,7 @@ import { destroyQuestion } from "../shared/question-cards.ts";
 import { saysYes, type Answer } from "./asker.ts";
 import type { CrashLog } from "./crashlog.ts";
 import { boardsSentence } from "./windows.ts";
+import { messageOf } from "../shared/errors.ts";
 
 /** The longest a quit asked for again waits for the state and the history to be written. */
 export const URGENT_SAVE_MS = 2_000;
@@ -80,9 +81,6 @@ export interface QuitDeps {
   urgentSaveMs?: number;
 }
 
-function wordsOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Installs the quit handler; gives the sequence's run, for the tests that wait on it. */
 export function installQuit(deps: QuitDeps): { running(): Promise<void> | null } {
@@ -110,7 +108,7 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
       try {
         await step.run();
       } catch (error) {
-        console.warn(`[main] ${step.name} could not be put away:`, wordsOf(error));
+        console.warn(`[main] ${step.name} could not be put away:`, messageOf(error));
       }
     }
     await deps.crash.markCleanExit();
@@ -127,7 +125,7 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
       if (urgent) return;
       urgent = true;
       const bound = new Promise<void>((resolve) => setTimeout(resolve, deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
-      void Promise.race([saveNow().catch((error) => console.warn("[main] the state could not be written:", wordsOf(error))), bound]).then(
+      void Promise.race([saveNow().catch((error) => console.warn("[main] the state could not be written:", messageOf(error))), bound]).then(
         () => app.exit(0),
       );
       return;

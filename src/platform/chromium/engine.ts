@@ -26,6 +26,7 @@ import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -79,9 +80,6 @@ function switchArgs(launch: EngineLaunch | null | undefined): string[] {
     .map(([name, value]) => (value === "" ? `--${name}` : `--${name}=${value}`));
 }
 
-function wordsOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface Measured {
   displays: Display[];
@@ -291,7 +289,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     const url = options.url;
     if (url !== undefined) {
       page.load(url).catch((error) => {
-        if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, wordsOf(error));
+        if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, messageOf(error));
       });
     }
     try {

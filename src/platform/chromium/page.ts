@@ -17,6 +17,7 @@ import type { SafetyNet, Unsubscribe } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
@@ -37,9 +38,6 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
 };
 
-function wordsOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function keyOf(code: string): { key: string; keyCode: number } {
   const known = KEYS[code];
@@ -180,7 +178,7 @@ export class ChromiumPage implements EnginePage {
     try {
       text = JSON.stringify({ event, payload });
     } catch (error) {
-      console.error(`[engine] the event ${event} could not be sent:`, wordsOf(error));
+      console.error(`[engine] the event ${event} could not be sent:`, messageOf(error));
       return;
     }
     this.deliver(relay, text);
@@ -192,7 +190,7 @@ export class ChromiumPage implements EnginePage {
     const landed = this.nextLoad();
     this.navigating++;
     try {
-      const answer = await this.cdp.send("Page.navigate", { url: target }).catch((error: unknown) => ({ errorText: wordsOf(error) }));
+      const answer = await this.cdp.send("Page.navigate", { url: target }).catch((error: unknown) => ({ errorText: messageOf(error) }));
       if ("errorText" in answer && answer.errorText) {
         this.waiting = this.waiting.filter((w) => w !== landed.waiter);
         landed.waiter.resolve();
@@ -332,7 +330,7 @@ export class ChromiumPage implements EnginePage {
         reply = `{"seq":${call.seq},"ok":true${json === "" ? "" : `,"value":${json}`}}`;
       }
     } catch (error) {
-      reply = JSON.stringify({ seq: call.seq, ok: false, error: wordsOf(error) });
+      reply = JSON.stringify({ seq: call.seq, ok: false, error: messageOf(error) });
     }
     this.deliver(contextId, reply);
   }

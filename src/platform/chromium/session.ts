@@ -3,13 +3,11 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { EngineSession, SchemeHandler, SchemeResponse } from "../engine.ts";
 import { appUrl } from "./origins.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 /** The longest the engine is waited for to give the page of a new window. */
 const WINDOW_PAGE_WAIT_MS = 10_000;
 
-function wordsOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class ChromiumSession implements EngineSession {
   private readonly handlers = new Map<string, SchemeHandler>();
@@ -132,7 +130,7 @@ export class ChromiumSession implements EngineSession {
     try {
       answer = await handler({ method: request.method, url, headers: request.headers });
     } catch (error) {
-      console.error(`[engine] serving ${url} failed:`, wordsOf(error));
+      console.error(`[engine] serving ${url} failed:`, messageOf(error));
       answer = { status: 500, headers: { "content-type": "text/plain" }, body: "Failed" };
     }
     const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);

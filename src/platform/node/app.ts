@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
 import type { OsName, ProcessMetric } from "../types.ts";
 import { SocketLock } from "./lock.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 const DEFAULT_NAME = "pevra";
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM"] as const;
@@ -65,7 +66,7 @@ export class NodeApp extends LifecycleCore {
       before(this).then(
         () => this.becomeReady(),
         (error: unknown) => {
-          console.error("[platform] the engine did not start:", error instanceof Error ? error.message : error);
+          console.error("[platform] the engine did not start:", messageOf(error));
           this.exit(1);
         },
       );
