@@ -4,7 +4,7 @@
 // the profile's first records, the settings, the state, the app pages' session and the first
 // window; the router stretch wires the requests of what exists; the tail opens the other saved
 // windows, sets the start-up's hooks, registers the quit sequence, raises the start's notices
-// and runs the smoke run.
+// and runs the smoke run; the menus' stretch lives in menu/wire.ts.
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
@@ -41,6 +41,8 @@ import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
+import { DefaultBrowser } from "./menu/default-browser.ts";
+import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder } from "./store.ts";
 import { Updater, updaterEnv } from "./updater.ts";
@@ -94,6 +96,7 @@ export interface Running {
   kit: WindowKit;
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
+  menus: MenuWiring;
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -181,6 +184,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   };
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
+  const toast = (message: string) => send(TOAST_EVENT, { message });
+  // Made in the tail; what comes before reaches it through this slot.
+  let menus: MenuWiring | null = null;
 
   const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
   try {
@@ -211,6 +217,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     quitting: () => flags.quitting,
     quit: () => app.quit(),
     boardsWritable: invokeChannels.includes("board:written"),
+    menuChanged: () => menus?.refreshSoon(),
   });
   let openPlainWindow: () => Promise<ChromeWindow | null> = async () => null;
   const front = async (): Promise<ChromeWindow | null> => {
@@ -258,7 +265,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
 
   // ---- the updater ----
   const updater = new Updater({
-    notify: (text) => send(TOAST_EVENT, { message: text }),
+    notify: toast,
     onStatus: (status) => send("updates:status", status),
     version: versionOf(manifest),
     stableFeed: stableFeedFromPackage(manifest),
@@ -277,6 +284,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     send("settings:changed", now);
     for (const window of windows.all()) kit.announce(window, true);
     if (was.theme !== now.theme) send("appearance:changed", { dark: engine.darkColours() });
+    menus?.settingsChanged(was, now);
   };
   registerAppRequests(router, {
     version: versionOf(manifest),
@@ -307,6 +315,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       return window && window.main.pageId === pageId ? askerOf(window) : null;
     },
   });
+  registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
   // The page's answer to the board-writing request; the other board requests wait for the board files.
   router.handle("board:written", ({ left }, { sender }) => {
     const window = windows.ofContents(sender);
@@ -315,6 +324,21 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   router.assertComplete();
 
   // ---- the tail ----
+  menus = new MenuWiring({
+    app,
+    engine,
+    env,
+    state,
+    windows,
+    kit,
+    desk,
+    settings,
+    flags,
+    front,
+    openPlainWindow: () => openPlainWindow(),
+    toast,
+  });
+  menus.start();
   // The pinboard's names follow the tabs of its conversations and the folders of its projects.
   state.on("change", () => {
     for (const entry of state.listPinboard()) {
@@ -415,5 +439,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, shown };
+  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
 }

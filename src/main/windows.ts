@@ -115,6 +115,8 @@ export interface WindowKitDeps {
   boardsWritable: boolean;
   /** Of a private window's space: the conversations and terminals at work in it. */
   workingIn?(spaceId: string): number;
+  /** What the menus show may have changed (a window took the focus). */
+  menuChanged?(): void;
   now?(): number;
 }
 
@@ -226,8 +228,15 @@ export class WindowKit {
     const { state, windows, crash } = this.deps;
     const { main, key } = chrome;
     const win = main.win;
-    win.onFocus(() => main.send("window:focus", { focused: true }));
-    const away = () => main.send("window:focus", { focused: false });
+    win.onFocus(() => {
+      main.send("window:focus", { focused: true });
+      this.deps.menuChanged?.();
+    });
+    const away = () => {
+      main.send("window:focus", { focused: false });
+      // A key being recorded in the window's page is given up with the keyboard.
+      win.setIgnoreMenuKeys(false);
+    };
     if (chrome.parts) chrome.parts.away = away;
     win.onBlur(away);
 

@@ -1,6 +1,7 @@
 // The engine: sessions, pages, windows, the app's schemes and the request-and-answer transport
 // between the app's pages and the main process. Backends: `chromium` (a real engine) and
 // `headless` (in-process records, driven by tests).
+import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Unsubscribe } from "./types.ts";
 
 /** A rectangle in screen pixels. */
@@ -183,6 +184,12 @@ export interface EngineWindow {
   onBlur(listener: () => void): Unsubscribe;
   /** A key pressed down or a pointer pressed in its page. */
   onInput(listener: (kind: InputKind) => void): Unsubscribe;
+  /**
+   * While on, the keys pressed in its page reach the page and not the application menu (the page
+   * records a key); it goes off when its page starts loading.
+   */
+  setIgnoreMenuKeys(on: boolean): void;
+  ignoresMenuKeys(): boolean;
 }
 
 export type ThemeSource = "system" | "light" | "dark";
@@ -209,6 +216,12 @@ export interface Engine {
   windowPages(sourceDir: string): Promise<string>;
   /** Answers one request of the pages; a second handler of one channel throws. */
   handle(channel: string, handler: InvokeHandler, options?: HandleOptions): void;
+  /**
+   * Installs the application menu in place of the last one: from now on a key pressed in one of
+   * the engine's windows runs the menu's first enabled item that holds it, in menu order, hidden
+   * items included. A backend that shows menus reports their opening and closing.
+   */
+  setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
   /** Called once when the engine ended without `close` (its process went). */
   onGone(listener: () => void): Unsubscribe;
   /** Closes every page and ends the engine. */

@@ -26,7 +26,7 @@ export interface HeadlessPlatform extends Platform {
 
 export function createHeadlessPlatform(options: HeadlessOptions & { engine?: HeadlessEngineOptions } = {}): HeadlessPlatform {
   const app = new HeadlessApp(options);
-  const engine = new HeadlessEngine(options.engine);
+  const engine = new HeadlessEngine({ os: options.os, ...options.engine });
   engine.onAllWindowsClosed(() => app.closeLastWindow());
   return { app, engine };
 }

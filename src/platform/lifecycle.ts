@@ -210,6 +210,10 @@ export abstract class LifecycleCore implements AppLifecycle {
   abstract exit(code: number): void;
   abstract requestSingleInstanceLock(data: unknown): Promise<boolean>;
   abstract processMetrics(): ProcessMetric[];
+  abstract registerGlobalShortcut(accelerator: string, run: () => void): boolean;
+  abstract unregisterAllGlobalShortcuts(): void;
+  abstract isDefaultProtocolClient(scheme: string): boolean;
+  abstract setAsDefaultProtocolClient(scheme: string): boolean;
 
   enableSandbox(): void {
     this.sandbox = true;

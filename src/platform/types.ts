@@ -2,6 +2,7 @@
 // after its needs. Backends: `headless` (in-process, driven by tests) and `node` (this machine's
 // process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
 // with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
+import type { MenuItem } from "../shared/menu-items.ts";
 import type { Engine } from "./engine.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
@@ -79,6 +80,8 @@ export interface ProcessMetric {
 export interface MacOnly {
   setDockIcon(file: string): void;
   setUserDefault(key: string, type: "boolean", value: boolean): void;
+  /** Sets the Dock icon's menu in place of the last one. */
+  setDockMenu(template: readonly MenuItem[]): void;
 }
 
 /** What the engine backend starts the engine with, as set before ready. */
@@ -158,6 +161,18 @@ export interface AppLifecycle {
 
   /** The app's processes, measured now. */
   processMetrics(): ProcessMetric[];
+
+  /**
+   * Registers a shortcut that works while another app is in front (an accelerator text of the
+   * keymap's grammar); false when the system refuses it or has no such shortcuts.
+   */
+  registerGlobalShortcut(accelerator: string, run: () => void): boolean;
+  /** Releases every global shortcut the app holds. */
+  unregisterAllGlobalShortcuts(): void;
+  /** Whether the app is the system's default handler of the scheme ("http", "https"). */
+  isDefaultProtocolClient(scheme: string): boolean;
+  /** Makes the app the system's default handler of the scheme; false when that failed. */
+  setAsDefaultProtocolClient(scheme: string): boolean;
 
   /** macOS-only services, or null. */
   readonly macos: MacOnly | null;

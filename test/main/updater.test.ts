@@ -75,7 +75,10 @@ function harness(over: Partial<UpdaterOptions> = {}, version = over.version ?? "
   return h;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits until `done` holds (the updater reads its feed over a real local server), at most 5 s. */
+async function until(done: () => boolean): Promise<void> {
+  for (const stop = Date.now() + 5000; !done() && Date.now() < stop; ) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 describe("Updater", () => {
   test("a build that is not packaged, or has no platform updater, cannot update itself", async () => {
@@ -105,7 +108,7 @@ describe("Updater", () => {
     feed("/mac/stable/feed.json", "1.4.0");
     const h = harness({}, "1.4.0");
     h.updater.configure({ auto: false, alphaUntilStable: ALPHA });
-    await settle();
+    await until(() => h.forgotten === 1);
     assert.equal(h.forgotten, 1);
     assert.deepEqual(h.platform.feeds, [{ url: STABLE, reported: "1.4.0" }]);
     assert.deepEqual(h.updater.current(), { phase: "off" });
@@ -125,7 +128,7 @@ describe("Updater", () => {
     h.updater.set({ phase: "idle", checkedAt: 1, latest: null });
     feed("/mac/stable/feed.json", "1.4.0");
     await h.updater.check();
-    await settle();
+    await until(() => h.forgotten === 1 && h.platform.checks === 2);
     assert.equal(h.forgotten, 1);
     assert.deepEqual(h.platform.feeds.at(-1), { url: STABLE, reported: "1.3.999999" });
     assert.equal(h.platform.reported, "1.4.0-beta.2", "the reported version is put back");
@@ -137,7 +140,7 @@ describe("Updater", () => {
     feed("/mac/stable/feed.json", "1.4.0");
     const h = harness({}, "1.4.0");
     h.updater.configure({ auto: true, alphaUntilStable: null });
-    await settle();
+    await until(() => h.statuses.length >= 3);
     assert.deepEqual(h.updater.current(), { phase: "idle", checkedAt: 1000, latest: null });
     assert.equal(h.platform.checks, 0);
     assert.deepEqual(

@@ -6,7 +6,8 @@ import { resolveKeymap, type Keymap, type Overrides } from "../../shared/keys.ts
 import type { ScriptKey } from "../../shared/own-scripts.ts";
 import type { MenuHost, MenuSignals } from "./host.ts";
 import { dockTemplate, menuTemplate } from "./template.ts";
-import type { MenuActionTable, MenuLive, MenuPicture } from "./types.ts";
+import type { MenuPicture } from "../../shared/menu-items.ts";
+import type { MenuActionTable, MenuLive } from "./types.ts";
 
 export const MENU_REFRESH_MS = 400;
 /** While a menu is open, a rebuild is tried again this much later. */

@@ -1,14 +1,9 @@
 // What the menu code needs of the platform: the application and Dock menus, the global
-// shortcuts, and the system's default browser. The platform layer implements these.
-import type { MenuItem, MenuPicture } from "./types.ts";
+// shortcuts, and the system's default browser. The platform's engine and app lifecycle offer
+// these methods.
+import type { MenuItem, MenuPicture, MenuSignals } from "../../shared/menu-items.ts";
 
-/** What an installed application menu reports. */
-export interface MenuSignals {
-  /** A menu of it opened. */
-  opened(): void;
-  /** The open menu closed. */
-  closed(): void;
-}
+export type { MenuSignals };
 
 export interface MenuHost {
   /** Installs the application menu in place of the last one; it reports its opening and closing. */

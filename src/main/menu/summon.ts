@@ -1,5 +1,6 @@
 // The three global shortcuts that work while another app is in front: summon the app with a
-// new-tab palette, show the floating field, and take the picture of the window in front.
+// new-tab palette, show the floating field, and take the picture of the window in front. A key
+// whose service the app does not have yet (the floating field) is not registered.
 import { parseAccelerator } from "../../shared/keys.ts";
 import type { FloatShow } from "../front-window.ts";
 import type { GlobalShortcutHost } from "./host.ts";
@@ -16,13 +17,16 @@ export interface SummonOptions {
   /** The current settings' float and window-shot keys. */
   settings(): SummonKeys;
   /** Takes the picture of the window in front and shows it in the floating field. */
-  takeFrontWindow(): Promise<void>;
+  takeFrontWindow?(): Promise<void>;
   /** Shows the floating field: plain with nothing, else with a picture or a problem. */
-  showFloat(what?: FloatShow): void;
-  /** Brings a main window forward (a new plain one when none is open); null when none could be had. */
+  showFloat?(what?: FloatShow): void;
+  /**
+   * Brings a main window forward (a new plain one when none is open); null, or a promise of null,
+   * when none could be had.
+   */
   front(): unknown;
   /** Opens the palette of the window in use in its new-tab mode. */
-  showNewTabPalette(): void;
+  showNewTabPalette?(): void;
   /** A toast in the window in use. */
   toast(message: string): void;
 }
@@ -47,18 +51,26 @@ export function makeSummon(o: SummonOptions): Summon {
     }
     if (!ok) o.toast(`Could not register “${key}” (taken or not a valid shortcut)`);
   };
-  const shot = (): void => {
-    o.takeFrontWindow().catch((error: unknown) => o.showFloat({ problem: messageOf(error) }));
+  const { takeFrontWindow, showFloat } = o;
+  const shot =
+    takeFrontWindow && showFloat
+      ? () => void takeFrontWindow().catch((error: unknown) => showFloat({ problem: messageOf(error) }))
+      : null;
+  const float = showFloat ? () => showFloat() : null;
+  const palette = (window: unknown): void => {
+    if (window !== null) o.showNewTabPalette?.();
   };
   const summon = (): void => {
-    if (o.front() !== null) o.showNewTabPalette();
+    const window = o.front();
+    if (window instanceof Promise) void window.then(palette, (error: unknown) => console.warn("[menu] no window to summon:", error));
+    else palette(window);
   };
   return {
-    applySummon(summonKey, float, windowShot) {
+    applySummon(summonKey, floatKey, windowShot) {
       const current = o.settings();
       o.host.unregisterAllGlobalShortcuts();
-      register(windowShot === undefined ? current.windowShotShortcut : windowShot, shot);
-      register(float === undefined ? current.floatShortcut : float, () => o.showFloat());
+      if (shot) register(windowShot === undefined ? current.windowShotShortcut : windowShot, shot);
+      if (float) register(floatKey === undefined ? current.floatShortcut : floatKey, float);
       register(summonKey, summon);
     },
     release() {

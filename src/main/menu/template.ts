@@ -14,12 +14,10 @@ import {
   type ExtensionLive,
   type MenuActionTable,
   type MenuActions,
-  type MenuItem,
   type MenuLive,
-  type MenuPicture,
   type SpaceLive,
-  type StandardItem,
 } from "./types.ts";
+import type { MenuItem, MenuPicture, StandardItem } from "../../shared/menu-items.ts";
 
 export const separator: MenuItem = Object.freeze({ type: "separator" as const });
 

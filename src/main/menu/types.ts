@@ -1,48 +1,5 @@
-// The menus as plain records: what the builders give and the platform's menus take unchanged.
-
-/** A menu picture as the platform makes it (an SF Symbols image on macOS). */
-export type MenuPicture = unknown;
-
-/** The system's standard items, whose titles and work the system provides. */
-export type StandardItem =
-  | "about"
-  | "services"
-  | "hide"
-  | "hideOthers"
-  | "showAll"
-  | "quit"
-  | "undo"
-  | "redo"
-  | "cut"
-  | "copy"
-  | "paste"
-  | "pasteAndMatchStyle"
-  | "delete"
-  | "selectAll"
-  | "toggleFullScreen"
-  | "zoom"
-  | "bringAllToFront";
-
-/** A top-level menu that is the system's own: the system adds its window list or its search. */
-export type SystemMenu = "window" | "help";
-
-export interface MenuItem {
-  label?: string;
-  /** An accelerator text (the keymap's grammar). */
-  accelerator?: string;
-  icon?: MenuPicture;
-  toolTip?: string;
-  type?: "normal" | "separator" | "radio" | "checkbox";
-  checked?: boolean;
-  /** Default on. */
-  enabled?: boolean;
-  /** Default on; a hidden item's key still works. */
-  visible?: boolean;
-  click?: () => void;
-  submenu?: MenuItem[];
-  standard?: StandardItem;
-  systemMenu?: SystemMenu;
-}
+// The menus' live lists, their limits and the table of the menu actions. The menu item record
+// itself is shared with the platform layer (src/shared/menu-items.ts).
 
 export interface ClosedEntryLive {
   id: string;

@@ -3,6 +3,8 @@
 // from private origins; the bridge runs in each app page before the page's own scripts and its
 // relay, in a world of its own, carries requests and events through one binding. Windows are
 // pages in browser windows of their own; a page whose renderer went is told so and can load again.
+// A Chromium page has no menu bar: the engine keeps the application menu and runs its items by
+// their keys, pressed in a window's page; no menu of it ever opens, so it sends no open signals.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -20,10 +22,11 @@ import type {
 } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
-import type { EngineLaunch, SafetyNet, Unsubscribe } from "../types.ts";
+import type { EngineLaunch, OsName, SafetyNet, Unsubscribe } from "../types.ts";
+import { menuAccelerators, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
-import { buildWindowPages, pageScripts, type PageScripts } from "./scripts.ts";
+import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -71,6 +74,8 @@ export interface ChromiumOptions {
   /** The user agent pages get, read when each session is made; the launch's when left out. */
   userAgent?: () => string;
   env?: NodeJS.ProcessEnv;
+  /** The system whose keys the menu's accelerators name; this process's by default. */
+  os?: OsName;
 }
 
 function switchArgs(launch: EngineLaunch | null | undefined): string[] {
@@ -140,6 +145,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     kept,
     userAgent: () => agent() || null,
     safetyNet: options.launch?.safetyNet ?? null,
+    os: options.os ?? process.platform,
   });
   await engine.start();
   return engine;
@@ -150,6 +156,7 @@ interface EngineSetup {
   kept: BrowserContext | null;
   userAgent: () => string | null;
   safetyNet: SafetyNet | null;
+  os: OsName;
 }
 
 export class ChromiumEngine implements Engine, WindowHost {
@@ -166,6 +173,9 @@ export class ChromiumEngine implements Engine, WindowHost {
   private keptTaken = false;
   private readonly userAgent: () => string | null;
   private readonly safetyNet: SafetyNet | null;
+  private readonly os: OsName;
+  /** The application menu's items by the chord id of their keys. */
+  private menuTable = new Map<string, () => void>();
   private screens: Display[] = [
     { id: 1, bounds: { ...HEADLESS_SCREEN }, workArea: { ...HEADLESS_SCREEN }, scaleFactor: 1, primary: true },
   ];
@@ -191,6 +201,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.kept = setup.kept;
     this.userAgent = setup.userAgent;
     this.safetyNet = setup.safetyNet;
+    this.os = setup.os;
     browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process went away");
@@ -282,7 +293,8 @@ export class ChromiumEngine implements Engine, WindowHost {
     if (over !== null && !(over instanceof ChromiumWindow && this.openWindows.has(over))) {
       throw new Error("The window is not this engine's");
     }
-    const page = await this.makePage(options, [{ world: WINDOW_WORLD, source: WINDOW_WATCH, binding: WINDOW_BINDING }], true);
+    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
+    const page = await this.makePage(options, [{ world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING }], true);
     const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this);
     this.openWindows.add(window);
     // The page loads while the window takes its place.
@@ -360,6 +372,11 @@ export class ChromiumEngine implements Engine, WindowHost {
     return this.ended.add(listener);
   }
 
+  setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {
+    this.menuTable = menuAccelerators(template, this.os);
+    for (const window of this.openWindows) window.menuKeysChanged();
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     if (this.readBackTimer) clearInterval(this.readBackTimer);
@@ -388,6 +405,20 @@ export class ChromiumEngine implements Engine, WindowHost {
     if (this.focusedWindow !== window) return;
     this.focusedWindow = null;
     window.focusChanged(false);
+  }
+
+  menuKeys(): string[] {
+    return [...this.menuTable.keys()];
+  }
+
+  runMenuKey(chordId: string): void {
+    const run = this.menuTable.get(chordId);
+    if (!run) return;
+    try {
+      run();
+    } catch (error) {
+      console.error("[engine] a menu item failed:", error);
+    }
   }
 
   windowGone(window: ChromiumWindow): void {

@@ -77,8 +77,11 @@ export class ChromiumPage implements EnginePage {
   private waiting: LoadWaiter[] = [];
   private readonly loaded = new Listeners<[]>();
   private readonly crashes = new Listeners<[PageGone]>();
+  private readonly starts = new Listeners<[]>();
+  /** An execution context went (null: every one of them). */
+  private readonly contextsGone = new Listeners<[number | null]>();
   /** Binding name → its listener, for the worlds of `PageSetup.worlds`. */
-  private readonly bindings = new Map<string, (payload: string) => void>();
+  private readonly bindings = new Map<string, (payload: string, contextId: number) => void>();
   /** The engine's id of the page's target. */
   targetId = "";
   /** Loads of this page's own under way (a page may be left for them without asking). */
@@ -109,17 +112,26 @@ export class ChromiumPage implements EnginePage {
       if (frameId === this.mainFrame) this.lastUrl = url;
     });
     cdp.on("Page.frameDetached", ({ frameId }) => this.frames.delete(frameId));
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId === this.mainFrame) this.starts.emit();
+    });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
     cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
     });
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => this.relays.delete(executionContextId));
-    cdp.on("Runtime.executionContextsCleared", () => this.relays.clear());
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      this.relays.delete(executionContextId);
+      this.contextsGone.emit(executionContextId);
+    });
+    cdp.on("Runtime.executionContextsCleared", () => {
+      this.relays.clear();
+      this.contextsGone.emit(null);
+    });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
-      else this.bindings.get(name)?.(payload);
+      else this.bindings.get(name)?.(payload, executionContextId);
     });
     const net = setup.safetyNet;
     if (net) {
@@ -150,9 +162,29 @@ export class ChromiumPage implements EnginePage {
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args) });
   }
 
-  /** Listens to a binding of one of the page's own worlds. */
-  onBinding(name: string, listener: (payload: string) => void): void {
+  /** Listens to a binding of one of the page's own worlds, told which context called it. */
+  onBinding(name: string, listener: (payload: string, contextId: number) => void): void {
     this.bindings.set(name, listener);
+  }
+
+  /** Each time the page's main frame starts loading. */
+  onLoadStart(listener: () => void): Unsubscribe {
+    return this.starts.add(listener);
+  }
+
+  /** Each time an execution context of the page goes; null when they all went. */
+  onContextGone(listener: (contextId: number | null) => void): Unsubscribe {
+    return this.contextsGone.add(listener);
+  }
+
+  /** Calls a function, given as its source, in one execution context of the page with the arguments. */
+  async callIn(contextId: number, functionDeclaration: string, args: readonly unknown[]): Promise<void> {
+    if (this.destroyed) throw new Error("The page has gone");
+    await this.cdp.send("Runtime.callFunctionOn", {
+      functionDeclaration,
+      executionContextId: contextId,
+      arguments: args.map((value) => ({ value })),
+    });
   }
 
   url(): string {

@@ -8,6 +8,7 @@ import { build } from "esbuild";
 const PRELOAD_DIR = fileURLToPath(new URL("../../preload/", import.meta.url));
 const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
 const RELAY_ENTRY = join(PRELOAD_DIR, "relay.ts");
+const MENU_KEYS_ENTRY = join(PRELOAD_DIR, "menu-keys.ts");
 const TARGET = "chrome120";
 /** Window page files served as they are. */
 const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
@@ -17,6 +18,8 @@ export interface PageScripts {
   bridge: string;
   /** The relay, run in a world of its own. */
   relay: string;
+  /** The application menu's keys, run in a window's own world; `menuKeysSource` gives it its binding. */
+  menuKeys: string;
 }
 
 async function bundle(entry: string, outfile?: string): Promise<string> {
@@ -39,7 +42,9 @@ let built: Promise<PageScripts> | null = null;
 
 /** The page scripts, built once a process. */
 export function pageScripts(): Promise<PageScripts> {
-  built ??= Promise.all([bundle(BRIDGE_ENTRY), bundle(RELAY_ENTRY)]).then(([bridge, relay]) => ({ bridge, relay }));
+  built ??= Promise.all([bundle(BRIDGE_ENTRY), bundle(RELAY_ENTRY), bundle(MENU_KEYS_ENTRY)]).then(
+    ([bridge, relay, menuKeys]) => ({ bridge, relay, menuKeys }),
+  );
   built.catch(() => {
     built = null;
   });
@@ -49,6 +54,11 @@ export function pageScripts(): Promise<PageScripts> {
 /** The bridge as one page runs it, with that page's arguments. */
 export function bridgeSource(bridge: string, args: readonly string[]): string {
   return `((PEVRA_ARGV) => {\n${bridge}\n})(${JSON.stringify(args)});`;
+}
+
+/** The menu's keys as a window's world runs them, told through that world's binding. */
+export function menuKeysSource(menuKeys: string, binding: string): string {
+  return `((PEVRA_BINDING) => {\n${menuKeys}\n})(${JSON.stringify(binding)});`;
 }
 
 /**

@@ -2,8 +2,10 @@
 // are kept here (headless, they are the engine's own record; headed, the window is real and its
 // bounds are read back now and then). A view over a window is such a page standing within the
 // other window's content. A script in a world of its own reports the page's focus, input and
-// size, and holds back a close the user asks for so that the app can decide it.
+// size, and holds back a close the user asks for so that the app can decide it; beside it in that
+// world, the menu's keys (src/preload/menu-keys.ts) tell the keys of the application menu.
 import type { Dialog } from "playwright-core";
+import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
 import type { EngineWindow, InputKind, Rect, WindowCloseEvent, WindowOptions } from "../engine.ts";
 import { Listeners } from "../lifecycle.ts";
 import type { Unsubscribe } from "../types.ts";
@@ -11,6 +13,7 @@ import type { ChromiumPage } from "./page.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
+const TAKE_MENU_KEYS = `function (ids) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids); }`;
 /** The watch put in every document of a window's page. */
 export const WINDOW_WATCH = `(() => {
   const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
@@ -39,6 +42,10 @@ export interface WindowHost {
   blurWindow(window: ChromiumWindow): void;
   focused(): ChromiumWindow | null;
   windowGone(window: ChromiumWindow): void;
+  /** The chord ids the application menu answers now. */
+  menuKeys(): readonly string[];
+  /** A key the application menu answers was pressed in a window's page. */
+  runMenuKey(chordId: string): void;
 }
 
 function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
@@ -68,6 +75,9 @@ export class ChromiumWindow implements EngineWindow {
   private readonly offParent: Unsubscribe[] = [];
   private ready = false;
   private readonly readyListeners: (() => void)[] = [];
+  private ignoringMenuKeys = false;
+  /** The execution contexts of the window's world that asked for the menu's keys. */
+  private readonly menuWorlds = new Set<number>();
 
   constructor(
     readonly id: number,
@@ -87,7 +97,9 @@ export class ChromiumWindow implements EngineWindow {
       this.ready = true;
       for (const listener of this.readyListeners.splice(0)) listener();
     });
-    page.onBinding(WINDOW_BINDING, (what) => this.heard(what));
+    page.onBinding(WINDOW_BINDING, (what, contextId) => this.heard(what, contextId));
+    page.onContextGone((contextId) => (contextId === null ? this.menuWorlds.clear() : this.menuWorlds.delete(contextId)));
+    page.onLoadStart(() => this.setIgnoreMenuKeys(false));
     page.page.on("dialog", (dialog) => void this.dialog(dialog));
   }
 
@@ -251,6 +263,20 @@ export class ChromiumWindow implements EngineWindow {
     return this.input.add(listener);
   }
 
+  setIgnoreMenuKeys(on: boolean): void {
+    if (this.destroyed || this.ignoringMenuKeys === on) return;
+    this.ignoringMenuKeys = on;
+    this.menuKeysChanged();
+  }
+  ignoresMenuKeys(): boolean {
+    return this.ignoringMenuKeys;
+  }
+
+  /** Told by the engine that the application menu changed: the page's worlds get its keys. */
+  menuKeysChanged(): void {
+    for (const contextId of this.menuWorlds) this.tellMenuKeys(contextId);
+  }
+
   /** Told by the engine that it took or lost the focus. */
   focusChanged(focused: boolean): void {
     (focused ? this.focused : this.blurred).emit();
@@ -304,8 +330,18 @@ export class ChromiumWindow implements EngineWindow {
     this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(() => {});
   }
 
-  private heard(what: string): void {
-    if (what === "focus") this.host.focusWindow(this);
+  private tellMenuKeys(contextId: number): void {
+    const ids = this.ignoringMenuKeys ? [] : this.host.menuKeys();
+    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids]).catch(() => this.menuWorlds.delete(contextId));
+  }
+
+  private heard(what: string, contextId: number): void {
+    if (what === MENU_KEYS_ASK) {
+      this.menuWorlds.add(contextId);
+      this.tellMenuKeys(contextId);
+    } else if (what.startsWith(MENU_KEY_PRESSED)) {
+      if (!this.ignoringMenuKeys) this.host.runMenuKey(what.slice(MENU_KEY_PRESSED.length));
+    } else if (what === "focus") this.host.focusWindow(this);
     else if (what === "blur") {
       if (!this.host.headless) this.host.blurWindow(this);
     } else if (what === "key" || what === "pointer") this.input.emit(what);

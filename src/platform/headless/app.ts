@@ -1,6 +1,8 @@
 // The headless app lifecycle: in-process and deterministic. A test drives it (ready, activation,
 // the last window closing, links from the system) and reads how it ended; apps that share one
 // `HeadlessLocks` hand their data to each other through the single-instance lock.
+import type { MenuItem } from "../../shared/menu-items.ts";
+import { pressMenuPath } from "../../shared/menu-items.ts";
 import { LifecycleCore } from "../lifecycle.ts";
 import type { MacOnly, OsName, ProcessMetric } from "../types.ts";
 
@@ -16,15 +18,23 @@ export class HeadlessLocks {
   readonly holders = new Map<string, HeadlessApp>();
 }
 
-/** The macOS services, recorded. */
+/** The macOS services, recorded; a test can choose an item of the Dock menu. */
 export class HeadlessMac implements MacOnly {
   dockIcon: string | null = null;
+  dockMenu: readonly MenuItem[] | null = null;
   readonly defaults = new Map<string, boolean>();
   setDockIcon(file: string): void {
     this.dockIcon = file;
   }
   setUserDefault(key: string, _type: "boolean", value: boolean): void {
     this.defaults.set(key, value);
+  }
+  setDockMenu(template: readonly MenuItem[]): void {
+    this.dockMenu = template;
+  }
+  /** The user chooses the Dock menu's item at the path of labels; false when nothing ran. */
+  pressDockItem(...path: string[]): boolean {
+    return this.dockMenu !== null && pressMenuPath(this.dockMenu, path);
   }
 }
 
@@ -37,12 +47,20 @@ export interface HeadlessOptions {
   userAgent?: string;
   locks?: HeadlessLocks;
   metrics?: ProcessMetric[];
+  /** Global shortcuts another app holds: registering one is refused. */
+  takenShortcuts?: readonly string[];
 }
 
 export class HeadlessApp extends LifecycleCore {
   /** The exit code once the app has ended, else null. */
   exitCode: number | null = null;
   metrics: ProcessMetric[];
+  /** The global shortcuts the app holds: accelerator → what it runs. */
+  readonly globalShortcuts = new Map<string, () => void>();
+  /** Global shortcuts another app holds. */
+  readonly takenShortcuts: Set<string>;
+  /** The schemes whose default handler the app is. */
+  readonly defaultFor = new Set<string>();
   private readonly locks: HeadlessLocks;
 
   constructor(options: HeadlessOptions = {}) {
@@ -59,6 +77,7 @@ export class HeadlessApp extends LifecycleCore {
     });
     this.locks = options.locks ?? new HeadlessLocks();
     this.metrics = options.metrics ?? [{ type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
+    this.takenShortcuts = new Set(options.takenShortcuts ?? []);
   }
 
   get ended(): boolean {
@@ -113,5 +132,31 @@ export class HeadlessApp extends LifecycleCore {
 
   processMetrics(): ProcessMetric[] {
     return this.metrics.map((m) => ({ ...m }));
+  }
+
+  registerGlobalShortcut(accelerator: string, run: () => void): boolean {
+    if (this.takenShortcuts.has(accelerator) || this.globalShortcuts.has(accelerator)) return false;
+    this.globalShortcuts.set(accelerator, run);
+    return true;
+  }
+
+  unregisterAllGlobalShortcuts(): void {
+    this.globalShortcuts.clear();
+  }
+
+  /** The user presses a global shortcut while another app is in front; false when the app holds none such. */
+  pressGlobalShortcut(accelerator: string): boolean {
+    const run = this.globalShortcuts.get(accelerator);
+    run?.();
+    return run !== undefined;
+  }
+
+  isDefaultProtocolClient(scheme: string): boolean {
+    return this.defaultFor.has(scheme);
+  }
+
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    this.defaultFor.add(scheme);
+    return true;
   }
 }

@@ -1,7 +1,9 @@
 // The headless engine: pages and windows are records and the transport is a function call. A
 // test plays a page: it sends requests as the page's bridge would (from any frame address it
 // names), reads the events the page was sent, and hands the page files with or without a disk
-// path; it plays the user of a window: closing, moving and focusing it, and crashing its page.
+// path; it plays the user of a window: closing, moving and focusing it, and crashing its page;
+// and it plays the user of the application menu: opening it, choosing an item by its labels,
+// pressing a key of it in a window's page.
 import type {
   Display,
   Engine,
@@ -20,9 +22,11 @@ import type {
   WindowOptions,
 } from "../engine.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
+import { chordId, parseAccelerator } from "../../shared/keys.ts";
+import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
-import type { Unsubscribe } from "../types.ts";
+import type { OsName, Unsubscribe } from "../types.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -249,6 +253,7 @@ export class HeadlessWindow implements EngineWindow {
   private readonly input = new Listeners<[InputKind]>();
   private ready = false;
   private readonly readyListeners: (() => void)[] = [];
+  private ignoringMenuKeys = false;
 
   constructor(
     readonly id: number,
@@ -264,6 +269,8 @@ export class HeadlessWindow implements EngineWindow {
     this.background = options.background ?? "#ffffff";
     this.minSize = options.minSize ? { ...options.minSize } : null;
     page.onDestroyed(() => this.gone());
+    // A headless load starts and ends at once.
+    page.onLoad(() => (this.ignoringMenuKeys = false));
     const off = page.onLoad(() => {
       off();
       this.ready = true;
@@ -395,6 +402,13 @@ export class HeadlessWindow implements EngineWindow {
     return this.input.add(listener);
   }
 
+  setIgnoreMenuKeys(on: boolean): void {
+    if (!this.destroyed) this.ignoringMenuKeys = on;
+  }
+  ignoresMenuKeys(): boolean {
+    return this.ignoringMenuKeys;
+  }
+
   /** The user presses a key or the pointer in its page. */
   userInput(kind: InputKind): void {
     this.input.emit(kind);
@@ -421,6 +435,8 @@ export class HeadlessWindow implements EngineWindow {
 }
 
 export interface HeadlessEngineOptions {
+  /** The system whose keys the menu's accelerators name ("darwin": Command); "linux" by default. */
+  os?: OsName;
   displays?: readonly Display[];
   /** Whether the system's own appearance is dark. */
   systemDark?: boolean;
@@ -433,6 +449,11 @@ export class HeadlessEngine implements Engine {
   themeSource: ThemeSource = "system";
   systemDark: boolean;
   focusedWindow: HeadlessWindow | null = null;
+  readonly os: OsName;
+  /** The application menu last installed, or null. */
+  applicationMenu: readonly MenuItem[] | null = null;
+  private menuSignals: MenuSignals | null = null;
+  private menuKeys = new Map<string, () => void>();
   private readonly transport = new InvokeTransport();
   private readonly sessions = new Map<string, HeadlessSession>();
   private readonly open = new Set<HeadlessPage>();
@@ -446,6 +467,7 @@ export class HeadlessEngine implements Engine {
   constructor(options: HeadlessEngineOptions = {}) {
     this.screens = (options.displays ?? HEADLESS_DISPLAYS).map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
     this.systemDark = options.systemDark ?? false;
+    this.os = options.os ?? "linux";
   }
 
   session(partition: string): HeadlessSession {
@@ -518,6 +540,48 @@ export class HeadlessEngine implements Engine {
 
   onGone(listener: () => void): Unsubscribe {
     return this.ended.add(listener);
+  }
+
+  setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
+    this.applicationMenu = template;
+    this.menuSignals = signals;
+    this.menuKeys = menuAccelerators(template, this.os);
+  }
+
+  /** The user opens one of the application menu's menus (and keeps it open). */
+  openMenu(): void {
+    this.menuSignals?.opened();
+  }
+
+  /** The open menu closes. */
+  closeMenu(): void {
+    this.menuSignals?.closed();
+  }
+
+  /**
+   * The user chooses the item at the path of labels (a top-level menu's title first): the menu
+   * opens, closes and the item runs. False when there is no such item, it is disabled or it has
+   * nothing to run.
+   */
+  pressMenuItem(...path: string[]): boolean {
+    if (!this.applicationMenu) return false;
+    this.openMenu();
+    this.closeMenu();
+    return pressMenuPath(this.applicationMenu, path);
+  }
+
+  /**
+   * The user presses the keys of an accelerator in a window's page (the focused window by
+   * default): the menu's item that holds them runs, unless that window's page ignores the menu's
+   * keys. False when nothing ran.
+   */
+  pressAccelerator(accelerator: string, window: HeadlessWindow | null = this.focusedWindow): boolean {
+    if (window?.ignoresMenuKeys()) return false;
+    const chord = parseAccelerator(accelerator, this.os);
+    const run = chord && this.menuKeys.get(chordId(chord));
+    if (!run) return false;
+    run();
+    return true;
   }
 
   /** The engine's process goes away: every page with it. */

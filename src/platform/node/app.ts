@@ -102,6 +102,23 @@ export class NodeApp extends LifecycleCore {
     process.exit(code);
   }
 
+  // This machine's desktop offers the app no shortcuts that work while another app is in front,
+  // and no default handler of the web's schemes that it could ask or set.
+
+  registerGlobalShortcut(): boolean {
+    return false;
+  }
+
+  unregisterAllGlobalShortcuts(): void {}
+
+  isDefaultProtocolClient(): boolean {
+    return false;
+  }
+
+  setAsDefaultProtocolClient(): boolean {
+    return false;
+  }
+
   processMetrics(): ProcessMetric[] {
     const at = process.hrtime.bigint();
     const cpu = process.cpuUsage(this.lastCpu);

@@ -22,8 +22,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   licences: "the notices file and the desktop's opener",
   notifications: "the notifier and the dock badge",
   window: "the main windows' input watch and title-bar buttons",
-  shortcuts: "the application menu",
-  "default-browser": "the platform's default-browser service",
   "workspace-file": "the workspace model, the settings store and the file dialogs",
   browsers: "first run's browser finder and the imports",
   board: "the board files and the boards folder",

@@ -5,7 +5,8 @@ import { chordId, parseAccelerator, resolveKeymap } from "../../../src/shared/ke
 import { ACTION_NAMES } from "../../../src/main/menu/actions.ts";
 import { bareUrl, menuLabel } from "../../../src/main/menu/labels.ts";
 import { bookmarkTree, dockTemplate, menuTemplate, type MenuInput } from "../../../src/main/menu/template.ts";
-import type { BookmarkLive, MenuActionTable, MenuItem, MenuLive } from "../../../src/main/menu/types.ts";
+import type { BookmarkLive, MenuActionTable, MenuLive } from "../../../src/main/menu/types.ts";
+import type { MenuItem } from "../../../src/shared/menu-items.ts";
 
 type Call = [string, ...unknown[]];
 

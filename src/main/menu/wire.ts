@@ -1,0 +1,196 @@
+// The menus in the running app: the menu's actions over the services the app has now, the live
+// lists read from the workspace, the application (and Dock) menu applied at once and then kept
+// fresh, the global shortcuts registered from the settings, and the requests of the menus'
+// families: a window page that records a key, and the default browser.
+import type { Engine } from "../../platform/engine.ts";
+import type { AppLifecycle } from "../../platform/types.ts";
+import type { Settings } from "../../shared/settings.ts";
+import { NOT_CHROME_PAGE, type AskDesk } from "../asker.ts";
+import type { ChromeWindow } from "../chrome-window.ts";
+import type { IpcRouter } from "../ipc.ts";
+import type { QuitFlags } from "../quit.ts";
+import type { SettingsStore } from "../settings.ts";
+import type { AppState } from "../state/state.ts";
+import type { WindowSet } from "../window-set.ts";
+import type { OpenHow, WindowKit } from "../windows.ts";
+import { menuBare, wrapMenuActions, type MenuServices } from "./actions.ts";
+import { isDevBuild, MenuApplier } from "./apply.ts";
+import type { DefaultBrowser } from "./default-browser.ts";
+import type { MenuHost } from "./host.ts";
+import { menuLive } from "./live.ts";
+import { makeSummon, type Summon } from "./summon.ts";
+
+export interface MenuWiringDeps {
+  app: AppLifecycle;
+  engine: Engine;
+  env: Readonly<Record<string, string | undefined>>;
+  state: AppState;
+  windows: WindowSet<ChromeWindow>;
+  kit: WindowKit;
+  desk: AskDesk;
+  settings: SettingsStore;
+  flags: QuitFlags;
+  /** Brings the window in use to the front, a new plain one when none is open; null when none could be had. */
+  front(): Promise<ChromeWindow | null>;
+  openPlainWindow(): Promise<ChromeWindow | null>;
+  /** A toast in the window in use. */
+  toast(message: string): void;
+}
+
+function opened(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.error("[main] a window could not be opened:", error));
+}
+
+/**
+ * The services the menu's actions reach, made of what the app has now: the workspace, the window
+ * kit, the question desk and the quit. What belongs to services the app does not have yet (the
+ * palette, the tab manager's pages, terminals, the window pages' own commands and Settings pages,
+ * extensions, scripts, the desktop's file manager) is absent, and its items stay disabled.
+ */
+export function menuServices(d: MenuWiringDeps): MenuServices {
+  const { state } = d;
+  const cur = () => d.windows.current();
+  const openWindow = (how: OpenHow) => opened(d.kit.openWindowNow(how));
+  return {
+    toast: (message) => d.toast(message),
+    focusChrome: () => cur()?.main.focusChrome(),
+    minimizeWindow: () => cur()?.win.minimize(),
+    askToCloseWindow: () => {
+      const window = cur();
+      if (window) void d.kit.askToCloseWindow(window);
+    },
+    // A window with a space of its own; the palette it then shows comes with the palette.
+    newWindow: () => openWindow({ made: true }),
+    newPrivateWindow: () => openWindow({ private: true }),
+
+    activeItem: () => state.getActiveItem(),
+    updateItem: (itemId, patch) => void state.updateItem(itemId, patch),
+    activateItemByOffset: (offset) => void state.activateItemByOffset(offset),
+    activateItemAt: (index) => void state.activateItemAt(index),
+    createSpace: (name, isPrivate) => void state.createSpace(name, isPrivate),
+    activateSpaceByOffset: (offset) => void state.activateSpaceByOffset(offset),
+    activateSpace: (spaceId) => void state.activateSpace(spaceId),
+    cycleSplit: (step) => void state.cycleSplit(step),
+    reopenClosed: () => void state.reopenClosed(),
+    reopenClosedById: (itemId) => void state.reopenClosedById(itemId),
+    takeClosedSplit: (closedId) => state.takeClosedSplit(closedId),
+
+    goToQuestion: () => void d.desk.goTo(),
+    stopAgentsOnQuit: () => {
+      d.flags.stopAgentsOnQuit = true;
+    },
+    quit: () => d.app.quit(),
+  };
+}
+
+/** The menus and the global shortcuts of the running app. */
+export class MenuWiring {
+  readonly applier: MenuApplier;
+  readonly summon: Summon;
+
+  constructor(private readonly d: MenuWiringDeps) {
+    const actions = wrapMenuActions(menuBare(menuServices(d)), {
+      // A window being opened counts: the workspace knows it before its page is up.
+      hasWindow: () => d.windows.all().length > 0 || d.state.windowKeys().length > 0,
+      openPlainWindow: () => opened(d.openPlainWindow()),
+      openWindowOnSpace: (spaceId) => opened(d.kit.openWindowNow({ spaceId })),
+    });
+    const host: MenuHost = { setApplicationMenu: (template, signals) => d.engine.setApplicationMenu(template, signals) };
+    const mac = d.app.macos;
+    if (mac) host.setDockMenu = (template) => mac.setDockMenu(template);
+    this.applier = new MenuApplier({
+      host,
+      actions,
+      appName: d.app.getName(),
+      platform: d.app.os,
+      dev: isDevBuild(d.app.isPackaged, d.env),
+      // Read as the window in use sees the workspace.
+      live: () =>
+        d.windows.within(d.windows.current()?.key, () =>
+          menuLive({
+            activeSpace: () => d.state.getActiveSpace(),
+            spaces: () => d.state.listSpaces(),
+            listClosed: () => d.state.listClosed(),
+            listFavorites: () => d.state.listFavorites(),
+            listBookmarks: () => d.state.listBookmarks(),
+          }),
+        ),
+      shortcuts: () => d.settings.get().shortcuts,
+      scriptKeys: () => d.settings.get().scriptKeys,
+      // No agent run is handed to a keeper.
+      keeper: () => false,
+      front: () => void d.front(),
+    });
+    this.summon = makeSummon({
+      host: d.app,
+      platform: d.app.os,
+      settings: () => d.settings.get(),
+      front: () => d.front(),
+      toast: (message) => d.toast(message),
+    });
+  }
+
+  /**
+   * Applies the menus now and rebuilds them soon after every change of the workspace; registers
+   * the global shortcuts, which are released when the app will quit.
+   */
+  start(): void {
+    this.applyNow();
+    this.d.state.on("change", () => this.refreshSoon());
+    this.summon.applySummon(this.d.settings.get().summonShortcut);
+    this.d.app.onBeforeQuit(() => {
+      if (this.d.flags.leaving) this.release();
+    });
+  }
+
+  applyNow(): void {
+    try {
+      this.applier.applyNow();
+    } catch (error) {
+      console.error("[menu] the menus could not be built:", error);
+    }
+  }
+
+  refreshSoon(): void {
+    this.applier.refreshSoon();
+  }
+
+  /** After a change of the settings: the keys at once, the global shortcuts again when theirs changed. */
+  settingsChanged(was: Settings, now: Settings): void {
+    const keys = (s: Settings) => JSON.stringify([s.shortcuts, s.scriptKeys]);
+    if (keys(was) !== keys(now)) this.applyNow();
+    else this.refreshSoon();
+    if (
+      was.summonShortcut !== now.summonShortcut ||
+      was.floatShortcut !== now.floatShortcut ||
+      was.windowShotShortcut !== now.windowShotShortcut
+    ) {
+      this.summon.applySummon(now.summonShortcut, now.floatShortcut, now.windowShotShortcut);
+    }
+  }
+
+  release(): void {
+    this.applier.dispose();
+    this.summon.release();
+  }
+}
+
+/** While on, the window's page gets the keys it is sent and the menu answers none of them. */
+export function setRecording(window: ChromeWindow | null | undefined, on: boolean): void {
+  if (!window || window.win.isDestroyed()) return;
+  window.win.setIgnoreMenuKeys(on);
+}
+
+export interface MenuRequestsDeps {
+  windows: WindowSet<ChromeWindow>;
+  defaultBrowser: DefaultBrowser;
+}
+
+export function registerMenuRequests(router: IpcRouter, d: MenuRequestsDeps): void {
+  router.handle("shortcuts:recording", ({ on }, { sender }) => {
+    const window = d.windows.ofContents(sender);
+    if (!window || window.main.pageId !== sender.id) throw new Error(NOT_CHROME_PAGE);
+    setRecording(window, on);
+  });
+  router.handle("default-browser:check", ({ set }) => d.defaultBrowser.answer(set));
+}

@@ -1,0 +1,94 @@
+// The application menu's keys in a booted app on Chromium: a key pressed in the main window's page
+// runs its menu item and the page sees its default stopped; a key event the page makes itself runs
+// nothing; while the page records a key, the key reaches the page and runs nothing.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bootstrap, type Running } from "../../../src/main/app.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { HeadlessApp } from "../../../src/platform/headless/app.ts";
+import { ENGINE_FOLDER } from "../../../src/platform/index.ts";
+import { captureConsole } from "../fixtures/console.ts";
+
+const ALT = 1;
+const CONTROL = 2;
+
+let profile: string;
+let app: HeadlessApp;
+let engine: ChromiumEngine;
+let running: Running;
+
+before(async () => {
+  profile = mkdtempSync(join(tmpdir(), "pevra-menu-keys-"));
+  app = new HeadlessApp();
+  app.setUserDataFolder(profile);
+  app.emitReady();
+  engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER), os: "linux" });
+  await captureConsole(async () => {
+    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    await running.shown;
+  });
+});
+
+after(async () => {
+  await captureConsole(async () => {
+    app.quit();
+    await running?.quit.running();
+  });
+  await engine?.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A key pressed down and let go in the page, as the user's keyboard does it. */
+async function press(page: ChromiumPage, key: string, code: string, modifiers: number): Promise<void> {
+  const keyCode = /^Key[A-Z]$/.test(code) ? code.charCodeAt(3) : code === "ArrowRight" ? 39 : 0;
+  const base = { modifiers, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+  await page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+  await page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+}
+
+test("a menu key pressed in the main window's page runs its item; a forged one and one pressed while the page records run nothing", async () => {
+  const { state, windows } = running;
+  const page = windows.all()[0].main.page as ChromiumPage;
+  await until(async () => (await page.run(`document.getElementById("space").textContent`)) === "Home", "the page to show Home");
+  await page.run(`window.seen = []; addEventListener("keydown", (e) => seen.push([e.key, e.defaultPrevented]))`);
+  const seen = () => page.run("seen.splice(0)");
+  const spaces = () => state.listSpaces().length;
+  const front = () => state.spaceShownIn(windows.all()[0].key);
+
+  // New Space: Alt+Control+N.
+  await press(page, "n", "KeyN", ALT | CONTROL);
+  await until(() => spaces() === 2, "the new space");
+  assert.equal(front(), state.listSpaces()[1].id);
+  assert.deepEqual(await seen(), [["n", true]], "the page saw the key with its default stopped");
+
+  // A key event of the page's own making is not the user's: nothing runs. Next Space, pressed
+  // after it, shows that what the page told before it has been heard.
+  await page.run(`dispatchEvent(new KeyboardEvent("keydown", { key: "n", code: "KeyN", altKey: true, ctrlKey: true, bubbles: true, cancelable: true }))`);
+  await press(page, "ArrowRight", "ArrowRight", ALT | CONTROL);
+  await until(() => front() === state.listSpaces()[0].id, "the next space");
+  assert.equal(spaces(), 2);
+  await seen();
+
+  // While the page records a key, the key is the page's.
+  await page.run(`pevra.invoke("shortcuts:recording", { on: true })`);
+  await press(page, "n", "KeyN", ALT | CONTROL);
+  assert.deepEqual(await seen(), [["n", false]]);
+  await page.run(`pevra.invoke("shortcuts:recording", { on: false })`);
+  await press(page, "ArrowRight", "ArrowRight", ALT | CONTROL);
+  await until(() => front() === state.listSpaces()[1].id, "the next space again");
+  assert.equal(spaces(), 2, "the key pressed while recording ran nothing");
+  await press(page, "n", "KeyN", ALT | CONTROL);
+  await until(() => spaces() === 3, "a new space once the recording ended");
+});

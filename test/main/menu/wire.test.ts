@@ -1,0 +1,217 @@
+// The menus in a booted app on the headless backend: applied by the tail, rebuilt at once for a
+// change of keys and soon after a change of the workspace, their items reaching the workspace and
+// the windows, a page that records a key, the Dock menu, the global shortcuts and the default
+// browser.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bootstrap, type Running } from "../../../src/main/app.ts";
+import { createHeadlessPlatform, type HeadlessOptions, type HeadlessPlatform } from "../../../src/platform/index.ts";
+import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
+import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { menuItemAt } from "../../../src/shared/menu-items.ts";
+import { captureConsole } from "../fixtures/console.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+interface Started {
+  platform: HeadlessPlatform;
+  running: Running;
+}
+
+async function start(options: HeadlessOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-menus-"));
+  made.push(dir);
+  const platform = createHeadlessPlatform(options);
+  platform.app.setUserDataFolder(dir);
+  platform.app.emitReady();
+  let running!: Running;
+  await captureConsole(async () => {
+    running = await bootstrap({ platform, hooks: { activate: () => undefined, secondInstance: () => undefined }, env, crashLog: { watchProcess: false } });
+    await running.shown;
+    await turns();
+  });
+  return { platform, running };
+}
+
+async function quit(s: Started): Promise<void> {
+  await captureConsole(async () => {
+    s.platform.app.quit();
+    await s.running.quit.running();
+  });
+}
+
+const firstWindow = (s: Started) => s.running.windows.all()[0];
+const mainPage = (s: Started) => firstWindow(s).main.page as HeadlessPage;
+const spaceNames = (s: Started) => s.running.state.listSpaces().map((space) => space.name);
+const menuItem = (s: Started, ...path: string[]) => menuItemAt(s.platform.engine.applicationMenu ?? [], path);
+const toasts = (page: HeadlessPage) => page.received.filter((e) => e.event === "toast").map((e) => (e.payload as { message: string }).message);
+
+describe("the menus of a booted app", () => {
+  test("the tail applies the menus; a change of keys applies them at once, and the old key runs nothing", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    assert.equal(menuItem(s, "File", "New Space")?.accelerator, "Alt+CommandOrControl+N");
+    assert.equal(engine.pressAccelerator("Alt+Control+N"), true);
+    assert.equal(s.running.state.listSpaces().length, 2);
+    assert.equal(s.running.state.spaceShownIn(firstWindow(s).key), s.running.state.listSpaces()[1].id, "the new space is in front");
+
+    await mainPage(s).invoke("settings:set", { shortcuts: [{ id: "new-space", keys: ["Control+F9"] }] });
+    assert.equal(menuItem(s, "File", "New Space")?.accelerator, "Control+F9", "no wait for the rebuild");
+    assert.equal(engine.pressAccelerator("Alt+Control+N"), false);
+    assert.equal(engine.pressAccelerator("Control+F9"), true);
+    assert.equal(s.running.state.listSpaces().length, 3);
+    await quit(s);
+  });
+
+  test("an item's action reaches its service; an item whose service the app lacks is disabled and does nothing", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    const { state } = s.running;
+    const home = state.getActiveSpace();
+    state.createSpace("Second");
+    assert.equal(engine.pressMenuItem("Spaces", "Next Space"), true);
+    assert.equal(state.getActiveSpace().id, home.id);
+
+    for (const path of [["File", "New Tab"], ["Edit", "Find…"], ["History", "Clear Browsing Data…"]]) {
+      const item = menuItem(s, ...path);
+      assert.ok(item, path.join(" › "));
+      assert.equal(item.enabled, false, `${path.join(" › ")} is disabled`);
+      assert.equal(engine.pressMenuItem(...path), false);
+    }
+    assert.equal(engine.pressAccelerator("Control+T"), false, "New Tab's key runs nothing");
+    assert.equal(engine.pressAccelerator("Control+F"), false);
+    assert.equal(state.getActiveSpace().id, home.id);
+
+    const page = mainPage(s);
+    assert.equal(engine.pressMenuItem("View", "Shells", "Show Next Shell"), true);
+    assert.deepEqual(toasts(page), ["Shells are a terminal’s"]);
+    assert.equal(engine.pressMenuItem("Window", "Minimize"), true);
+    assert.equal(firstWindow(s).win.isMinimized(), true);
+    await captureConsole(async () => {
+      assert.equal(engine.pressMenuItem("File", "New Private Window"), true);
+      await turns(20);
+    });
+    const [, second] = s.running.windows.all();
+    assert.ok(second?.isPrivate, "a private window opened");
+    assert.equal(state.getSpace(state.spaceShownIn(second.key)!)?.private, true);
+    await quit(s);
+  });
+
+  test("the menus follow the workspace 400 ms after a change", async () => {
+    const s = await start();
+    s.running.state.createSpace("Later");
+    const spaces = () => (menuItem(s, "Spaces")?.submenu ?? []).filter((item) => item.type === "radio").map((item) => item.label);
+    assert.deepEqual(spaces(), ["Home"]);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    assert.deepEqual(spaces(), ["Home", "Later"]);
+    assert.equal(menuItem(s, "Spaces", "Later")?.checked, true);
+    assert.equal(s.platform.engine.pressMenuItem("Spaces", "Home"), true);
+    assert.equal(s.running.state.getActiveSpace().name, "Home");
+    await quit(s);
+  });
+
+  test("while the main window's page records a key the menu answers none of its keys, until it stops, loses the keyboard or loads again", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    const window = firstWindow(s);
+    const win = window.win as HeadlessWindow;
+    const page = mainPage(s);
+    const count = () => s.running.state.listSpaces().length;
+
+    await page.invoke("shortcuts:recording", { on: true });
+    assert.equal(engine.pressAccelerator("Alt+Control+N", win), false);
+    assert.equal(count(), 1);
+    await page.invoke("shortcuts:recording", { on: false });
+    assert.equal(engine.pressAccelerator("Alt+Control+N", win), true);
+    assert.equal(count(), 2);
+
+    await page.invoke("shortcuts:recording", { on: true });
+    engine.blurWindow(win);
+    assert.equal(engine.pressAccelerator("Alt+Control+N", win), true, "the window lost the keyboard");
+    await page.invoke("shortcuts:recording", { on: true });
+    await page.reload();
+    assert.equal(engine.pressAccelerator("Alt+Control+N", win), true, "the page loaded again");
+    assert.equal(count(), 4);
+
+    const cards = window.parts!.askView;
+    await cards.opened;
+    await turns();
+    const cardPage = (cards.view()!.window as HeadlessWindow).page;
+    await assert.rejects(cardPage.invoke("shortcuts:recording", { on: true }), {
+      message: "Error invoking 'shortcuts:recording': Rejected: not the chrome page",
+    });
+    await quit(s);
+  });
+
+  test("on macOS the Dock menu is set; with every window closed a menu action opens a window first", async () => {
+    const s = await start({ os: "darwin" });
+    const mac = s.platform.app.macos as HeadlessMac;
+    const { state } = s.running;
+    assert.ok(mac.dockMenu?.some((item) => item.label === "New Space"));
+    assert.equal(menuItem(s, "File", "New Space")?.accelerator, "Alt+CommandOrControl+N");
+    assert.equal(s.platform.engine.pressAccelerator("Alt+Command+N"), true);
+    assert.equal(state.listSpaces().length, 2);
+
+    await captureConsole(async () => {
+      const closed = new Promise<void>((resolve) => firstWindow(s).win.onClosed(resolve));
+      firstWindow(s).win.close();
+      await closed;
+      await turns();
+    });
+    assert.equal(s.running.windows.all().length, 0);
+    assert.equal(s.platform.app.exitCode, null, "macOS keeps the app without windows");
+    await captureConsole(async () => {
+      assert.equal(mac.pressDockItem("New Space"), true);
+      await turns(20);
+    });
+    assert.equal(s.running.windows.all().length, 1, "the Dock item brought a window first");
+    assert.equal(state.listSpaces().length, 3);
+    await quit(s);
+  });
+
+  test("global shortcuts follow their settings, a taken one is told, and the quit releases them", async () => {
+    const s = await start({ takenShortcuts: ["Control+Alt+K"] });
+    const { app } = s.platform;
+    const page = mainPage(s);
+    await page.invoke("settings:set", { summonShortcut: "Control+Alt+Space" });
+    assert.deepEqual([...app.globalShortcuts.keys()], ["Control+Alt+Space"]);
+    firstWindow(s).win.minimize();
+    assert.equal(app.pressGlobalShortcut("Control+Alt+Space"), true);
+    await turns();
+    assert.equal(firstWindow(s).win.isMinimized(), false, "the summon brought the window forward");
+
+    await page.invoke("settings:set", { summonShortcut: "Control+Alt+K" });
+    assert.equal(app.globalShortcuts.size, 0);
+    assert.deepEqual(toasts(page), ["Could not register “Control+Alt+K” (taken or not a valid shortcut)"]);
+    await page.invoke("settings:set", { summonShortcut: "Control+Alt+J" });
+    assert.equal(app.globalShortcuts.size, 1);
+    await quit(s);
+    assert.equal(app.globalShortcuts.size, 0);
+  });
+
+  test("the default browser: an unpackaged build never registers; the test value answers from a flag", async () => {
+    const plain = await start();
+    const page = mainPage(plain);
+    assert.deepEqual(await page.invoke("default-browser:check", { set: true }), { isDefault: false, packaged: false });
+    assert.equal(plain.platform.app.defaultFor.size, 0);
+    await quit(plain);
+
+    const tested = await start({}, { PEVRA_TEST_DEFAULT_BROWSER: "1" });
+    const asks = mainPage(tested);
+    assert.deepEqual(await asks.invoke("default-browser:check", { set: false }), { isDefault: false, packaged: true });
+    assert.deepEqual(await asks.invoke("default-browser:check", { set: true }), { isDefault: true, packaged: true });
+    assert.deepEqual(await asks.invoke("default-browser:check", { set: false }), { isDefault: true, packaged: true });
+    assert.equal(tested.platform.app.defaultFor.size, 0, "the system was not asked");
+    await quit(tested);
+  });
+});
