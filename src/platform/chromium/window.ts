@@ -6,8 +6,8 @@
 // world, the menu's keys (src/preload/menu-keys.ts) tell the keys of the application menu.
 import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
-import type { EngineWindow, InputKind, Rect, WindowCloseEvent, WindowOptions } from "../engine.ts";
-import { Listeners } from "../lifecycle.ts";
+import type { EngineWindow, Rect, WindowCloseEvent, WindowOptions } from "../engine.ts";
+import { WindowEvents } from "../window-events.ts";
 import type { Unsubscribe } from "../types.ts";
 import type { ChromiumPage } from "./page.ts";
 
@@ -56,7 +56,7 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a };
 }
 
-export class ChromiumWindow implements EngineWindow {
+export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private place: Rect;
   private normal: Rect;
   private state: WindowState = "normal";
@@ -65,16 +65,7 @@ export class ChromiumWindow implements EngineWindow {
   private name: string;
   private insets: Insets = { top: 0, left: 0, right: 0, bottom: 0 };
   private windowId = 0;
-  private readonly closing = new Listeners<[WindowCloseEvent]>();
-  private readonly closed = new Listeners<[]>();
-  private readonly moved = new Listeners<[]>();
-  private readonly resized = new Listeners<[]>();
-  private readonly focused = new Listeners<[]>();
-  private readonly blurred = new Listeners<[]>();
-  private readonly input = new Listeners<[InputKind]>();
   private readonly offParent: Unsubscribe[] = [];
-  private ready = false;
-  private readonly readyListeners: (() => void)[] = [];
   private ignoringMenuKeys = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
@@ -86,6 +77,7 @@ export class ChromiumWindow implements EngineWindow {
     options: WindowOptions,
     private readonly host: WindowHost,
   ) {
+    super();
     this.place = { ...options.bounds };
     this.normal = { ...options.bounds };
     this.visible = options.show === true;
@@ -93,9 +85,7 @@ export class ChromiumWindow implements EngineWindow {
     page.onDestroyed(() => this.gone());
     page.onLoad(() => {
       this.applyTitle();
-      if (this.ready) return;
-      this.ready = true;
-      for (const listener of this.readyListeners.splice(0)) listener();
+      this.becomeReadyToShow();
     });
     page.onBinding(WINDOW_BINDING, (what, contextId) => this.heard(what, contextId));
     page.onContextGone((contextId) => (contextId === null ? this.menuWorlds.clear() : this.menuWorlds.delete(contextId)));
@@ -236,31 +226,6 @@ export class ChromiumWindow implements EngineWindow {
   destroy(): void {
     if (this.destroyed) return;
     void this.page.page.close({ runBeforeUnload: false }).catch(() => {});
-  }
-  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe {
-    return this.closing.add(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closed.add(listener);
-  }
-  onReadyToShow(listener: () => void): void {
-    if (this.ready) listener();
-    else this.readyListeners.push(listener);
-  }
-  onMoved(listener: () => void): Unsubscribe {
-    return this.moved.add(listener);
-  }
-  onResized(listener: () => void): Unsubscribe {
-    return this.resized.add(listener);
-  }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.focused.add(listener);
-  }
-  onBlur(listener: () => void): Unsubscribe {
-    return this.blurred.add(listener);
-  }
-  onInput(listener: (kind: InputKind) => void): Unsubscribe {
-    return this.input.add(listener);
   }
 
   setIgnoreMenuKeys(on: boolean): void {

@@ -26,6 +26,7 @@ import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
+import { WindowEvents } from "../window-events.ts";
 import type { OsName, Unsubscribe } from "../types.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
@@ -235,7 +236,7 @@ export class HeadlessPage implements EnginePage {
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
-export class HeadlessWindow implements EngineWindow {
+export class HeadlessWindow extends WindowEvents implements EngineWindow {
   private place: Rect;
   private normal: Rect;
   private state: WindowState = "normal";
@@ -244,15 +245,6 @@ export class HeadlessWindow implements EngineWindow {
   private name: string;
   background: string;
   readonly minSize: { width: number; height: number } | null;
-  private readonly closing = new Listeners<[WindowCloseEvent]>();
-  private readonly closed = new Listeners<[]>();
-  private readonly moved = new Listeners<[]>();
-  private readonly resized = new Listeners<[]>();
-  private readonly focused = new Listeners<[]>();
-  private readonly blurred = new Listeners<[]>();
-  private readonly input = new Listeners<[InputKind]>();
-  private ready = false;
-  private readonly readyListeners: (() => void)[] = [];
   private ignoringMenuKeys = false;
 
   constructor(
@@ -262,6 +254,7 @@ export class HeadlessWindow implements EngineWindow {
     options: WindowOptions,
     private readonly engine: HeadlessEngine,
   ) {
+    super();
     this.place = { ...options.bounds };
     this.normal = { ...options.bounds };
     this.visible = options.show === true;
@@ -273,15 +266,10 @@ export class HeadlessWindow implements EngineWindow {
     page.onLoad(() => (this.ignoringMenuKeys = false));
     const off = page.onLoad(() => {
       off();
-      this.ready = true;
-      for (const listener of this.readyListeners.splice(0)) listener();
+      this.becomeReadyToShow();
     });
   }
 
-  onReadyToShow(listener: () => void): void {
-    if (this.ready) listener();
-    else this.readyListeners.push(listener);
-  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -379,27 +367,6 @@ export class HeadlessWindow implements EngineWindow {
   destroy(): void {
     if (this.destroyed) return;
     void this.page.close();
-  }
-  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe {
-    return this.closing.add(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closed.add(listener);
-  }
-  onMoved(listener: () => void): Unsubscribe {
-    return this.moved.add(listener);
-  }
-  onResized(listener: () => void): Unsubscribe {
-    return this.resized.add(listener);
-  }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.focused.add(listener);
-  }
-  onBlur(listener: () => void): Unsubscribe {
-    return this.blurred.add(listener);
-  }
-  onInput(listener: (kind: InputKind) => void): Unsubscribe {
-    return this.input.add(listener);
   }
 
   setIgnoreMenuKeys(on: boolean): void {

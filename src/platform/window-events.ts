@@ -1,0 +1,50 @@
+// What every backend's window tells its listeners: closing and closed, moves and sizes, focus,
+// the user's input, and once that its first page is ready to show.
+import type { InputKind, WindowCloseEvent } from "./engine.ts";
+import { Listeners } from "./lifecycle.ts";
+import type { Unsubscribe } from "./types.ts";
+
+export abstract class WindowEvents {
+  protected readonly closing = new Listeners<[WindowCloseEvent]>();
+  protected readonly closed = new Listeners<[]>();
+  protected readonly moved = new Listeners<[]>();
+  protected readonly resized = new Listeners<[]>();
+  protected readonly focused = new Listeners<[]>();
+  protected readonly blurred = new Listeners<[]>();
+  protected readonly input = new Listeners<[InputKind]>();
+  private ready = false;
+  private readonly readyListeners: (() => void)[] = [];
+
+  /** Marks the window ready to show, once; the waiting listeners run now. */
+  protected becomeReadyToShow(): void {
+    if (this.ready) return;
+    this.ready = true;
+    for (const listener of this.readyListeners.splice(0)) listener();
+  }
+
+  onReadyToShow(listener: () => void): void {
+    if (this.ready) listener();
+    else this.readyListeners.push(listener);
+  }
+  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe {
+    return this.closing.add(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closed.add(listener);
+  }
+  onMoved(listener: () => void): Unsubscribe {
+    return this.moved.add(listener);
+  }
+  onResized(listener: () => void): Unsubscribe {
+    return this.resized.add(listener);
+  }
+  onFocus(listener: () => void): Unsubscribe {
+    return this.focused.add(listener);
+  }
+  onBlur(listener: () => void): Unsubscribe {
+    return this.blurred.add(listener);
+  }
+  onInput(listener: (kind: InputKind) => void): Unsubscribe {
+    return this.input.add(listener);
+  }
+}
