@@ -225,7 +225,7 @@ export class WindowKit {
   // ---- wiring ----
 
   wireWindow(chrome: ChromeWindow): void {
-    const { state, windows, crash } = this.deps;
+    const { state, crash } = this.deps;
     const { main, key } = chrome;
     const win = main.win;
     win.onFocus(() => {

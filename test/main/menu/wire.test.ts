@@ -52,7 +52,6 @@ async function quit(s: Started): Promise<void> {
 
 const firstWindow = (s: Started) => s.running.windows.all()[0];
 const mainPage = (s: Started) => firstWindow(s).main.page as HeadlessPage;
-const spaceNames = (s: Started) => s.running.state.listSpaces().map((space) => space.name);
 const menuItem = (s: Started, ...path: string[]) => menuItemAt(s.platform.engine.applicationMenu ?? [], path);
 const toasts = (page: HeadlessPage) => page.received.filter((e) => e.event === "toast").map((e) => (e.payload as { message: string }).message);
 
