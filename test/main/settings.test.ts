@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { SettingsStore, SETTINGS_VERSION } from "../../src/main/settings.ts";
 import { defaultSettings } from "../../src/shared/settings.ts";
 import { DEFAULT_AI_CHOICE } from "../../src/shared/ai-choice.ts";
+import { captureWarnings } from "./fixtures/console.ts";
 
 async function profile(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-settings-"));
@@ -24,16 +25,6 @@ async function fileOf(file: string): Promise<Record<string, unknown>> {
   return JSON.parse(await readFile(file, "utf8"));
 }
 
-async function captureWarnings<T>(fn: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const lines: string[] = [];
-  const original = console.warn;
-  console.warn = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
-  try {
-    return { result: await fn(), lines };
-  } finally {
-    console.warn = original;
-  }
-}
 
 describe("reading settings.json", () => {
   test("migrations from each former version give the current values", async () => {

@@ -5,22 +5,12 @@ import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder } from "../../src/main/store.ts";
+import { captureWarnings } from "./fixtures/console.ts";
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-store-"));
 }
 
-/** Runs `fn` with console.warn captured. */
-async function captureWarnings<T>(fn: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const lines: string[] = [];
-  const original = console.warn;
-  console.warn = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
-  try {
-    return { result: await fn(), lines };
-  } finally {
-    console.warn = original;
-  }
-}
 
 describe("readJsonFile", () => {
   test("a missing file reads as nothing, silently", async () => {
