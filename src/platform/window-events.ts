@@ -1,5 +1,5 @@
 // What every backend's window tells its listeners: closing and closed, moves and sizes, focus,
-// the user's input, and once that its first page is ready to show.
+// the user's input, and once that its first page is ready to show; and a close that listeners may stop.
 import type { InputKind, WindowCloseEvent } from "./engine.ts";
 import { Listeners } from "./lifecycle.ts";
 import type { Unsubscribe } from "./types.ts";
@@ -14,6 +14,24 @@ export abstract class WindowEvents {
   protected readonly input = new Listeners<[InputKind]>();
   private ready = false;
   private readonly readyListeners: (() => void)[] = [];
+
+  abstract isDestroyed(): boolean;
+  /** Closes the window without asking anyone. */
+  abstract destroy(): void;
+
+  /** Asks the close listeners, any of which may prevent it, then closes. */
+  close(): void {
+    if (this.isDestroyed()) return;
+    let prevented = false;
+    const event: WindowCloseEvent = {
+      preventDefault: () => void (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.closing.emit(event);
+    if (!prevented) this.destroy();
+  }
 
   /** Marks the window ready to show, once; the waiting listeners run now. */
   protected becomeReadyToShow(): void {

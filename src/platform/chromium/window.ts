@@ -6,7 +6,7 @@
 // world, the menu's keys (src/preload/menu-keys.ts) tell the keys of the application menu.
 import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
-import type { EngineWindow, Rect, WindowCloseEvent, WindowOptions } from "../engine.ts";
+import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { Unsubscribe } from "../types.ts";
 import type { ChromiumPage } from "./page.ts";
@@ -210,18 +210,6 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const color = rgba(colour);
     if (!color || this.destroyed) return;
     this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(() => {});
-  }
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    const event: WindowCloseEvent = {
-      preventDefault: () => void (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.closing.emit(event);
-    if (!prevented) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;

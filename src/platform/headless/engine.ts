@@ -18,7 +18,6 @@ import type {
   Rect,
   SchemeHandler,
   ThemeSource,
-  WindowCloseEvent,
   WindowOptions,
 } from "../engine.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
@@ -351,18 +350,6 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   setBackground(colour: string): void {
     this.background = colour;
-  }
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    const event: WindowCloseEvent = {
-      preventDefault: () => void (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.closing.emit(event);
-    if (!prevented) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;
