@@ -1,41 +1,43 @@
-// Start-up time of the real app: each run is a fresh process on an empty profile, timed from the
-// process's start to its performance marks (the engine ready, the state restored, the first
-// window shown and its page loaded). Also a second start on the profile the first one left.
+// Start-up time of the real app as `npm start` runs it (the built main process): each run is a
+// fresh process on an empty profile, timed from its start to its performance marks (the engine
+// ready, the state restored, the first window shown and its page loaded), then a second start
+// on the profile the first one left.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { pathToFileURL } from "node:url";
+import { buildMain } from "../scripts/build-main.mjs";
 
 const RUNS = 5;
 const MARKS = ["ready", "state-restored", "window-shown", "chrome-loaded"] as const;
 const TARGET_MS = 1_500;
-const SELF = fileURLToPath(import.meta.url);
 
-if (process.argv[2] === "child") {
-  // One start, with the real platform and bootstrap; prints its marks once every window has shown, then quits.
-  const { runMain } = await import("../src/main/index.ts");
-  const { bootstrap } = await import("../src/main/app.ts");
-  const { createNodePlatform } = await import("../src/platform/index.ts");
-  const { marksNow } = await import("../src/main/perf.ts");
-  const platform = createNodePlatform();
-  runMain({
-    platform,
-    bootstrap: async (start) => {
-      const running = await bootstrap(start);
-      await running.shown;
-      await running.windows.all()[0]?.main.page.run("document.readyState");
-      process.stdout.write(JSON.stringify(marksNow()) + "\n");
-      platform.app.quit();
-    },
-  });
-} else {
+// One start of the built main process (what `npm start` runs), with the real platform and
+// bootstrap; prints its marks once every window has shown, then quits.
+const CHILD = `
+const main = await import(process.argv[1]);
+const platform = main.createNodePlatform();
+main.runMain({
+  platform,
+  bootstrap: async (start) => {
+    const running = await main.bootstrap(start);
+    await running.shown;
+    await running.windows.all()[0]?.main.page.run("document.readyState");
+    process.stdout.write(JSON.stringify(main.marksNow()) + "\\n");
+    platform.app.quit();
+  },
+});
+`;
+
+{
+  const built = pathToFileURL(await buildMain()).href;
   const env = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "DISPLAY" || key === "WAYLAND_DISPLAY") delete env[key];
 
   const once = (profile: string): Promise<Record<string, number>> =>
     new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ["--import", "tsx", SELF, "child"], {
+      const child = spawn(process.execPath, ["--input-type=module", "-e", CHILD, built], {
         env: { ...env, PEVRA_USER_DATA: profile },
         stdio: ["ignore", "pipe", "inherit"],
       });

@@ -1,0 +1,3 @@
+export const MAIN_BUILD: string;
+/** The built main module's path, built first when it is missing or stale. */
+export function buildMain(): Promise<string>;
