@@ -1,0 +1,14 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { buildMain } from "../../scripts/build-main.mjs";
+
+test("the built main process loads in plain Node and offers the start-up", async () => {
+  const built = await buildMain();
+  // A plain process, without the TypeScript loader of the tests.
+  const probe = `const m = await import(${JSON.stringify(built)});
+console.log([typeof m.runMain, typeof m.createPlatform, typeof m.bootstrap, typeof m.marksNow].join(" "));`;
+  const run = spawnSync(process.execPath, ["--input-type=module", "-e", probe], { encoding: "utf8" });
+  assert.equal(run.status, 0, run.stderr);
+  assert.equal(run.stdout.trim(), "function function function function");
+});
