@@ -64,10 +64,10 @@ function ensureEngine() {
   }
   say(`Chromium was not found; installing Debian's ${APT_PACKAGE} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  let run = spawnSync(apt, ["install", "-y", "--no-install-recommends", APT_PACKAGE], { stdio: "inherit", env });
+  let run = spawnSync(apt, ["install", "-y", APT_PACKAGE], { stdio: "inherit", env });
   if (run.status !== 0) {
     spawnSync(apt, ["update"], { stdio: "inherit", env });
-    run = spawnSync(apt, ["install", "-y", "--no-install-recommends", APT_PACKAGE], { stdio: "inherit", env });
+    run = spawnSync(apt, ["install", "-y", APT_PACKAGE], { stdio: "inherit", env });
   }
   if (run.status !== 0 || !findEngine()) {
     say("installing Chromium failed");
