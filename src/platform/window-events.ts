@@ -1,8 +1,11 @@
 // What every backend's window tells its listeners: closing and closed, moves and sizes, focus,
-// the user's input, and once that its first page is ready to show; and a close that listeners may stop.
+// the user's input, and once that its first page is ready to show; its state; and a close that
+// listeners may stop.
 import type { InputKind, WindowCloseEvent } from "./engine.ts";
 import { Listeners } from "./lifecycle.ts";
 import type { Unsubscribe } from "./types.ts";
+
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 export abstract class WindowEvents {
   protected readonly closing = new Listeners<[WindowCloseEvent]>();
@@ -12,6 +15,7 @@ export abstract class WindowEvents {
   protected readonly focused = new Listeners<[]>();
   protected readonly blurred = new Listeners<[]>();
   protected readonly input = new Listeners<[InputKind]>();
+  protected state: WindowState = "normal";
   private ready = false;
   private readonly readyListeners: (() => void)[] = [];
 
@@ -38,6 +42,16 @@ export abstract class WindowEvents {
     if (this.ready) return;
     this.ready = true;
     for (const listener of this.readyListeners.splice(0)) listener();
+  }
+
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
   }
 
   onReadyToShow(listener: () => void): void {

@@ -7,7 +7,7 @@
 import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
-import { WindowEvents } from "../window-events.ts";
+import { WindowEvents, type WindowState } from "../window-events.ts";
 import type { Unsubscribe } from "../types.ts";
 import type { ChromiumPage } from "./page.ts";
 
@@ -26,7 +26,6 @@ export const WINDOW_WATCH = `(() => {
   addEventListener("resize", () => tell("resize"));
 })();`;
 
-type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 interface Insets {
   top: number;
@@ -59,7 +58,6 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
 export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private place: Rect;
   private normal: Rect;
-  private state: WindowState = "normal";
   private visible: boolean;
   private destroyed = false;
   private name: string;
@@ -169,15 +167,6 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.destroyed) return;
     this.page.focus();
     this.host.focusWindow(this);
-  }
-  isMinimized(): boolean {
-    return this.state === "minimized";
-  }
-  isMaximized(): boolean {
-    return this.state === "maximized";
-  }
-  isFullScreen(): boolean {
-    return this.state === "fullscreen";
   }
   minimize(): void {
     this.state = "minimized";

@@ -233,12 +233,10 @@ export class HeadlessPage implements EnginePage {
   }
 }
 
-type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 export class HeadlessWindow extends WindowEvents implements EngineWindow {
   private place: Rect;
   private normal: Rect;
-  private state: WindowState = "normal";
   private visible: boolean;
   private destroyed = false;
   private name: string;
@@ -310,15 +308,6 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   focus(): void {
     if (this.destroyed) return;
     this.engine.focusWindow(this);
-  }
-  isMinimized(): boolean {
-    return this.state === "minimized";
-  }
-  isMaximized(): boolean {
-    return this.state === "maximized";
-  }
-  isFullScreen(): boolean {
-    return this.state === "fullscreen";
   }
   minimize(): void {
     this.state = "minimized";

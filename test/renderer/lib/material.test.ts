@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
+import { Preferences } from "./fixtures/preferences.ts";
 import { openShare } from "../../../src/shared/material.ts";
 import { followGlass, GLASS_PAGE_CLASS } from "../../../src/renderer/lib/glass-page.ts";
 import {
@@ -14,30 +15,8 @@ import {
   REDUCED_TRANSPARENCY_QUERY,
   SEE_PROPERTY,
 } from "../../../src/renderer/lib/material.ts";
-import { DARK_QUERY, MORE_CONTRAST_QUERY, type MatchMedia, type SchemeListener } from "../../../src/renderer/lib/scheme.ts";
+import { DARK_QUERY, MORE_CONTRAST_QUERY, type SchemeListener } from "../../../src/renderer/lib/scheme.ts";
 
-class Preferences {
-  private readonly lists = new Map<string, { matches: boolean; listeners: (() => void)[] }>();
-  readonly matchMedia: MatchMedia = (query) => {
-    const list = this.list(query);
-    return {
-      get matches() {
-        return list.matches;
-      },
-      addEventListener: (_type: "change", listener: () => void) => list.listeners.push(listener),
-    };
-  };
-  set(query: string, matches: boolean): void {
-    const list = this.list(query);
-    list.matches = matches;
-    for (const listener of list.listeners) listener();
-  }
-  private list(query: string) {
-    let list = this.lists.get(query);
-    if (!list) this.lists.set(query, (list = { matches: false, listeners: [] }));
-    return list;
-  }
-}
 
 function page() {
   const window = new Window();

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
+import { Preferences } from "./fixtures/preferences.ts";
 import { buildScheme, SCHEME_PROPERTIES, schemeProperties, type SchemeChoice } from "../../../src/shared/scheme.ts";
 import {
   currentScheme,
@@ -11,41 +12,8 @@ import {
   previewScheme,
   RETINT_CLASS,
   SchemeFollower,
-  type MatchMedia,
-  type MediaWatch,
 } from "../../../src/renderer/lib/scheme.ts";
 
-/** The system's appearance preferences, switched by the test. */
-class Preferences {
-  private readonly lists = new Map<string, { matches: boolean; listeners: (() => void)[] }>();
-
-  readonly matchMedia: MatchMedia = (query) => {
-    const list = this.list(query);
-    const watch: MediaWatch = {
-      get matches() {
-        return list.matches;
-      },
-      addEventListener: (_type, listener) => list.listeners.push(listener),
-    };
-    return watch;
-  };
-
-  constructor(initial: Record<string, boolean> = {}) {
-    for (const [query, matches] of Object.entries(initial)) this.list(query).matches = matches;
-  }
-
-  set(query: string, matches: boolean): void {
-    const list = this.list(query);
-    list.matches = matches;
-    for (const listener of list.listeners) listener();
-  }
-
-  private list(query: string) {
-    let list = this.lists.get(query);
-    if (!list) this.lists.set(query, (list = { matches: false, listeners: [] }));
-    return list;
-  }
-}
 
 /** The bridge's new-choice event, played by the test. */
 class Choices {
