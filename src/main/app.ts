@@ -38,7 +38,7 @@ import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from
 import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
-import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { CHROME_SESSION_PARTITION, getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
@@ -50,7 +50,7 @@ import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export const CHROME_PARTITION = "pevra-chrome";
+export const CHROME_PARTITION = CHROME_SESSION_PARTITION;
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;

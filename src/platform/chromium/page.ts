@@ -10,7 +10,8 @@ import {
   decodeCall,
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
-import type { EnginePage, PageGone } from "../engine.ts";
+import type { CaptureOptions, EnginePage, PageGone } from "../engine.ts";
+import { Emitter } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
 import type { SafetyNet, Unsubscribe } from "../types.ts";
@@ -39,7 +40,7 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
 };
 
 
-function keyOf(code: string): { key: string; keyCode: number } {
+export function keyOf(code: string): { key: string; keyCode: number } {
   const known = KEYS[code];
   if (known) return known;
   const letter = /^Key([A-Z])$/.exec(code);
@@ -86,6 +87,12 @@ export class ChromiumPage implements EnginePage {
   targetId = "";
   /** Loads of this page's own under way (a page may be left for them without asking). */
   navigating = 0;
+  /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
+  zoomBy: ((factor: number) => void) | null = null;
+  focusBy: (() => void) | null = null;
+  private readonly zooms = new Emitter<[]>("engine");
+  /** Each time the page's zoom is set. */
+  readonly onZoomChanged = this.zooms.event;
 
   constructor(
     readonly id: number,
@@ -184,6 +191,7 @@ export class ChromiumPage implements EnginePage {
       functionDeclaration,
       executionContextId: contextId,
       arguments: args.map((value) => ({ value })),
+      awaitPromise: true,
     });
   }
 
@@ -254,9 +262,13 @@ export class ChromiumPage implements EnginePage {
     return this.crashed;
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(options: CaptureOptions = {}): Promise<Uint8Array> {
     if (this.destroyed || this.crashed) throw new Error("The page has gone");
-    const { data } = await this.cdp.send("Page.captureScreenshot", { format: "png" });
+    const shot =
+      options.format === "jpeg"
+        ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }
+        : { format: "png" as const };
+    const { data } = await this.cdp.send("Page.captureScreenshot", shot);
     return Uint8Array.from(Buffer.from(data, "base64"));
   }
 
@@ -277,6 +289,7 @@ export class ChromiumPage implements EnginePage {
   setZoom(factor: number): void {
     this.zoomFactor = factor;
     this.applyZoom();
+    this.zooms.fire();
   }
 
   zoom(): number {
@@ -285,6 +298,7 @@ export class ChromiumPage implements EnginePage {
 
   focus(): void {
     if (this.destroyed) return;
+    if (this.focusBy) return this.focusBy();
     this.cdp.send("Page.bringToFront").catch(() => {});
     this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(() => {});
   }
@@ -331,6 +345,7 @@ export class ChromiumPage implements EnginePage {
 
   private applyZoom(): void {
     if (this.destroyed || this.crashed) return;
+    if (this.zoomBy) return this.zoomBy(this.zoomFactor);
     const zoom = JSON.stringify(this.zoomFactor === 1 ? "" : String(this.zoomFactor));
     this.cdp
       .send("Runtime.evaluate", { expression: `document.documentElement && (document.documentElement.style.zoom = ${zoom})` })

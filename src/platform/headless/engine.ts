@@ -5,6 +5,7 @@
 // and it plays the user of the application menu: opening it, choosing an item by its labels,
 // pressing a key of it in a window's page.
 import type {
+  CaptureOptions,
   Display,
   Engine,
   EnginePage,
@@ -18,8 +19,11 @@ import type {
   Rect,
   SchemeHandler,
   ThemeSource,
+  WebPreferences,
   WindowOptions,
 } from "../engine.ts";
+import { checkPreferences, ViewStacks } from "../view-events.ts";
+import { HeadlessView, type HeadlessViewHost } from "./view.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
@@ -149,7 +153,7 @@ export class HeadlessPage implements EnginePage {
     return this.load(this.address);
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(_options?: CaptureOptions): Promise<Uint8Array> {
     if (this.destroyed) throw new Error("The page has gone");
     return BLANK_PNG.slice();
   }
@@ -385,7 +389,7 @@ export interface HeadlessEngineOptions {
   systemDark?: boolean;
 }
 
-export class HeadlessEngine implements Engine {
+export class HeadlessEngine implements Engine, HeadlessViewHost {
   readonly name = "headless";
   readonly versions = { chrome: HEADLESS_CHROME_VERSION };
   /** The theme source last set. */
@@ -406,6 +410,10 @@ export class HeadlessEngine implements Engine {
   private readonly screens: Display[];
   private nextId = 1;
   private nextWindowId = 1;
+  readonly stacks = new ViewStacks<HeadlessWindow, HeadlessView>();
+  private readonly openViews = new Set<HeadlessView>();
+  private keyboardView: HeadlessView | null = null;
+  private nextViewId = 1;
 
   constructor(options: HeadlessEngineOptions = {}) {
     this.screens = (options.displays ?? HEADLESS_DISPLAYS).map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
@@ -450,6 +458,34 @@ export class HeadlessEngine implements Engine {
 
   windows(): HeadlessWindow[] {
     return [...this.openWindows];
+  }
+
+  async openView(preferences: WebPreferences): Promise<HeadlessView> {
+    checkPreferences(preferences);
+    const page = this.makePage({ session: preferences.session, bridge: preferences.preload !== null, args: preferences.args });
+    const view = new HeadlessView(this.nextViewId++, page, preferences, this);
+    this.openViews.add(view);
+    return view;
+  }
+
+  views(window?: HeadlessWindow): HeadlessView[] {
+    return window ? this.stacks.of(window) : [...this.openViews];
+  }
+
+  focusView(view: HeadlessView | null): void {
+    if (this.keyboardView === view) return;
+    const before = this.keyboardView;
+    this.keyboardView = view;
+    before?.focusChanged(false);
+    view?.focusChanged(true);
+  }
+
+  focusedView(): HeadlessView | null {
+    return this.keyboardView;
+  }
+
+  viewGone(view: HeadlessView): void {
+    this.openViews.delete(view);
   }
 
   onAllWindowsClosed(listener: () => void): Unsubscribe {
