@@ -97,6 +97,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   /** Document requests of the main frame under way: request id → address. */
   private readonly documents = new Map<string, string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
+  private historySkip = 0;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
 
@@ -272,7 +273,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   goToIndex(index: number): void {
     void (async () => {
       const { entries } = await this.page.cdp.send("Page.getNavigationHistory");
-      const entry = entries[index];
+      const entry = entries[index + this.historySkip];
       if (entry) await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
     })().catch(() => undefined);
   }
@@ -491,7 +492,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private async readHistory(): Promise<void> {
     try {
       const { currentIndex, entries } = await this.page.cdp.send("Page.getNavigationHistory");
-      this.entries = { list: entries.map((e) => ({ url: e.url, title: e.title })), index: currentIndex };
+      // The blank document the target was made with is no step of the page's history.
+      const skip = entries.length > 1 && entries[0].url === "about:blank" ? 1 : 0;
+      this.historySkip = skip;
+      this.entries = { list: entries.slice(skip).map((e) => ({ url: e.url, title: e.title })), index: currentIndex - skip };
     } catch {
       // The page went meanwhile.
     }
