@@ -11,6 +11,9 @@ const LOCK = join(ROOT, "package-lock.json");
 const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
 const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const APT_PACKAGE = "chromium";
+/** The virtual display that headed tests run under. */
+const DISPLAY_PACKAGE = "xvfb";
+const DISPLAY_PROGRAM = "Xvfb";
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
@@ -75,6 +78,25 @@ function ensureEngine() {
   }
 }
 
+/** Installs the virtual display when it is missing; the tests that need it skip when this fails. */
+function ensureDisplay() {
+  if (findOnPath(DISPLAY_PROGRAM)) return;
+  const root = process.getuid?.() === 0;
+  const apt = findOnPath("apt-get");
+  if (!root || !apt) {
+    say(`${DISPLAY_PROGRAM} was not found; the tests under a virtual display will be skipped. Install it with: sudo apt-get install -y ${DISPLAY_PACKAGE}`);
+    return;
+  }
+  say(`${DISPLAY_PROGRAM} was not found; installing Debian's ${DISPLAY_PACKAGE} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  let run = spawnSync(apt, ["install", "-y", "--no-install-recommends", DISPLAY_PACKAGE], { stdio: "inherit", env });
+  if (run.status !== 0) {
+    spawnSync(apt, ["update"], { stdio: "inherit", env });
+    run = spawnSync(apt, ["install", "-y", "--no-install-recommends", DISPLAY_PACKAGE], { stdio: "inherit", env });
+  }
+  if (run.status !== 0 || !findOnPath(DISPLAY_PROGRAM)) say(`installing ${DISPLAY_PACKAGE} failed; the tests under a virtual display will be skipped`);
+}
+
 function findOnPath(name) {
   try {
     return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
@@ -86,4 +108,5 @@ function findOnPath(name) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   if (process.argv.includes("--engine")) ensureEngine();
+  if (process.argv.includes("--display")) ensureDisplay();
 }

@@ -397,6 +397,13 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return window ? this.viewStacks.of(window) : [...this.openViews.values()];
   }
 
+  /** The ids of the engine's own processes (its browser, renderers, helpers). */
+  async processIds(): Promise<number[]> {
+    if (!this.browserCdp) return [];
+    const { processInfo } = await this.browserCdp.send("SystemInfo.getProcessInfo");
+    return processInfo.map((each) => each.id);
+  }
+
   layerOf(window: ChromiumWindow): ViewLayer | null {
     return this.layers.get(window) ?? null;
   }

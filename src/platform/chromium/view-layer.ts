@@ -187,21 +187,27 @@ export const LAYER_SOURCE = `(() => {
     (field ?? ok).focus({ preventScroll: true });
   }
   async function draw(view, data, seq) {
-    const image = new Image();
-    image.src = "data:image/jpeg;base64," + data;
+    let image;
     try {
-      await image.decode();
+      const text = atob(data);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      image = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
     } catch {
       return;
     }
-    if (seq < view.seq) return;
+    if (seq < view.seq) {
+      image.close();
+      return;
+    }
     view.seq = seq;
     const canvas = view.canvas;
-    if (canvas.width !== image.naturalWidth || canvas.height !== image.naturalHeight) {
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
+    if (canvas.width !== image.width || canvas.height !== image.height) {
+      canvas.width = image.width;
+      canvas.height = image.height;
     }
     canvas.getContext("2d").drawImage(image, 0, 0);
+    image.close();
     if (layer.sampling) {
       const [r, g, b] = canvas.getContext("2d").getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
       layer.samples.push({ id: view.id, at: Date.now(), r, g, b });

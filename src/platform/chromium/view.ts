@@ -23,7 +23,9 @@ import { messageOf } from "../../shared/errors.ts";
 /** How long input counts as the user's gesture for what the page does next (the engine's own span). */
 const GESTURE_SPAN_MS = 5_000;
 const ISOLATED_TIMEOUT_MS = 5_000;
-const SCREENCAST_QUALITY = 80;
+const SCREENCAST_QUALITY = 70;
+/** Frames on their way to the layer at once: one decodes while the next travels. */
+const FRAMES_IN_FLIGHT = 1;
 /** Engine error codes by their names, for failed loads. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -85,7 +87,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private cursor = "default";
   private casting = false;
   private castSize = "";
-  private drawing = false;
+  private drawing = 0;
   private pendingFrame: string | null = null;
   private lastFrame: string | null = null;
   private lastInputAt = 0;
@@ -449,12 +451,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!this.casting && !again) return;
     this.lastFrame = data;
     this.pendingFrame = data;
-    if (!this.drawing) void this.drawFrames();
+    if (this.drawing < FRAMES_IN_FLIGHT) void this.drawFrames();
   }
 
-  /** Hands the newest frame to the layer, one at a time; frames that came meanwhile are skipped. */
+  /** Hands the newest frames to the layer, a few at a time; frames that came meanwhile are skipped. */
   private async drawFrames(): Promise<void> {
-    this.drawing = true;
+    this.drawing++;
     try {
       while (this.pendingFrame !== null) {
         const data = this.pendingFrame;
@@ -465,7 +467,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
         this.framesDrawn++;
       }
     } finally {
-      this.drawing = false;
+      this.drawing--;
     }
   }
 
