@@ -24,6 +24,9 @@ import { messageOf } from "../../shared/errors.ts";
 const GESTURE_SPAN_MS = 5_000;
 const ISOLATED_TIMEOUT_MS = 5_000;
 const SCREENCAST_QUALITY = 70;
+/** How often a view in a window is asked whether its page still answers, and how long it may take. */
+const HANG_CHECK_MS = 1_000;
+const HANG_AFTER_MS = 2_000;
 /** Frames on their way to the layer at once: one decodes while the next travels. */
 const FRAMES_IN_FLIGHT = 1;
 /** Engine error codes by their names, for failed loads. */
@@ -100,6 +103,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly documents = new Map<string, string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
+  private hangTimer: ReturnType<typeof setInterval> | null = null;
+  private hung = false;
+  private asking = false;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
 
@@ -124,6 +130,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   /** Sets the page's viewport and starts following its frames. */
   async start(): Promise<void> {
+    this.hangTimer = setInterval(() => void this.checkAnswers(), HANG_CHECK_MS);
+    this.hangTimer.unref?.();
     const cdp = this.page.cdp;
     await Promise.all([cdp.send("Network.enable"), cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })]);
     await this.applyViewport();
@@ -481,6 +489,29 @@ export class ChromiumView extends ViewEvents implements EngineView {
       .catch(() => {});
   }
 
+  /** Asks the page's main thread for an answer; one that does not come in time marks it unresponsive. */
+  private async checkAnswers(): Promise<void> {
+    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where) return;
+    this.asking = true;
+    const late = setTimeout(() => {
+      if (this.hung || this.destroyed) return;
+      this.hung = true;
+      this.hangs.fire();
+    }, HANG_AFTER_MS);
+    try {
+      await this.page.cdp.send("Runtime.evaluate", { expression: "0" });
+    } catch {
+      // The page went or is loading anew.
+    } finally {
+      clearTimeout(late);
+      this.asking = false;
+    }
+    if (this.hung && !this.destroyed) {
+      this.hung = false;
+      this.answers.fire();
+    }
+  }
+
   private recentInput(): boolean {
     return Date.now() - this.lastInputAt < GESTURE_SPAN_MS;
   }
@@ -606,6 +637,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.hangTimer) clearInterval(this.hangTimer);
     if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);

@@ -50,6 +50,7 @@ const ROUTES: Record<string, string | Buffer> = {
   "/sound": html(`<audio id="tone" src="/tone.wav" loop></audio>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
   "/tone.wav": tone(),
+  "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 50)</script>`),
 };
 
 let engine: ChromiumEngine;
@@ -221,6 +222,29 @@ const CASES: Case[] = [
       assert.ok(view.page.isCrashed());
       view.reload();
       await until(() => !view.page.isCrashed(), "the load after the crash");
+    },
+  },
+  {
+    name: "a failed load, with its code, words and address",
+    async run(view, heard) {
+      listen(view.onLoadFailed, heard, "failed");
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+      const port = (closed.address() as { port: number }).port;
+      await new Promise((resolve) => closed.close(resolve));
+      await view.page.load(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      await until(() => heard.length === 1, "the failure");
+      assert.deepEqual(heard[0], ["failed", { code: -102, description: "net::ERR_CONNECTION_REFUSED", url: `http://127.0.0.1:${port}/` }]);
+    },
+  },
+  {
+    name: "a page that stops answering, and answers again",
+    async run(view, heard) {
+      listen(view.onUnresponsive, heard, "unresponsive");
+      listen(view.onResponsive, heard, "responsive");
+      await view.page.load(`${origin}/hang`);
+      await until(() => heard.length === 2, "the hang and its end", 8_000);
+      assert.deepEqual(heard, [["unresponsive"], ["responsive"]]);
     },
   },
   {

@@ -199,6 +199,23 @@ describe("page views of the chromium engine", () => {
     window.destroy();
   });
 
+  test("the view stands at its box whatever the window page's zoom, and the pointer takes the page's cursor", async () => {
+    const window = await openWindow();
+    window.page.setZoom(1.5);
+    const view = await openView("/red", window);
+    await shows(window, BOX.x + 3, BOX.y + 3, RED, "the box's top left corner");
+    const png = await picture(window);
+    assert.ok(near(pixel(png, BOX.x - 3, BOX.y + 100), WINDOW_COLOUR) && near(pixel(png, BOX.x + BOX.width + 3, BOX.y + 100), WINDOW_COLOUR));
+    assert.ok(near(pixel(png, BOX.x + BOX.width - 3, BOX.y + BOX.height - 3), RED), "the box's bottom right corner");
+    const cursor = () => engine.layerOf(window)!.evaluate(`__pevraLayer.views.get(${view.id}).box.style.cursor`);
+    await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: BOX.x + 100, y: BOX.y + 40 });
+    await until(async () => (await cursor()) === "pointer", "the link's cursor");
+    await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: BOX.x + 400, y: BOX.y + 400 });
+    await until(async () => (await cursor()) === "default", "the page's own cursor");
+    await view.destroy();
+    window.destroy();
+  });
+
   test("the viewport follows the box over the zoom, and the view moves between windows", async () => {
     const first = await openWindow();
     const view = await openView("/red", first);
