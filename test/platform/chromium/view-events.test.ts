@@ -75,7 +75,10 @@ before(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  engine = await launchChromium();
+  // Switches that would undo the engine's safeguards are refused.
+  engine = await launchChromium({
+    launch: { switches: [["disable-web-security", ""], ["allow-running-insecure-content", ""]], sandbox: true, schemes: [], userAgent: "", safetyNet: null },
+  });
   installChromeProtocol(engine.session("pevra-chrome"), PAGES);
   window = await engine.openWindow({
     session: engine.session("pevra-chrome"),
@@ -140,6 +143,22 @@ const CASES: Case[] = [
       await until(() => heard.some((h) => JSON.stringify(h) === '["title","Two"]'), "the second title");
       assert.deepEqual(heard.filter((h) => (h as string[])[0] === "title"), [["title", "One"], ["title", "Two"]]);
       assert.deepEqual(heard.find((h) => (h as string[])[0] === "icons"), ["icons", [`${origin}/icon.png`]]);
+    },
+  },
+  {
+    name: "navigation starts: the app's own load and a click on a link",
+    async run(view, heard) {
+      listen(view.onNavigationStart, heard, "start");
+      await view.page.load(`${origin}/link`);
+      await click(BOX.x + 50, BOX.y + 20);
+      await until(() => view.page.url() === `${origin}/b`, "the link's page");
+      assert.deepEqual(
+        heard.map((h) => (h as [string, object])[1]),
+        [
+          { url: `${origin}/link`, isMainFrame: true, inPage: false, userGesture: false },
+          { url: `${origin}/b`, isMainFrame: true, inPage: false, userGesture: true },
+        ],
+      );
     },
   },
   {
@@ -319,6 +338,21 @@ describe("what a view's page tells", () => {
       }
     });
   }
+
+  test("web security stays on though a switch asked to turn it off", async () => {
+    const other = createServer((_request, response) => response.end("secret"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const view = await engine.openView(secureWebPreferences(engine.session("web")));
+    try {
+      await view.page.load(`${origin}/a`);
+      const port = (other.address() as { port: number }).port;
+      const read = await view.page.run(`fetch("http://127.0.0.1:${port}/").then((r) => r.text()).catch(() => "refused")`);
+      assert.equal(read, "refused");
+    } finally {
+      await view.destroy();
+      other.close();
+    }
+  });
 
   test("print and developer tools say they are not in this build", async () => {
     const view: EngineView = await engine.openView(secureWebPreferences(engine.session("web")));
