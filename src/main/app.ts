@@ -32,6 +32,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -172,11 +173,12 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const saveState = (): Promise<void> => writeStateFile(userData, state);
   const saveSoon = () => saver.schedule(saveState);
 
-  // ---- the app pages' session and scheme ----
-  installChromeProtocol(chromeSes, await pagesBuilt);
+  // ---- the app pages' session and scheme, and the sites' icons they are sent ----
+  const icons = new IconStore(() => workspaceIcons(state));
+  installChromeProtocol(chromeSes, await pagesBuilt, icons);
 
   // ---- the window set ----
-  const windows = new WindowSet<ChromeWindow>(state);
+  const windows = new WindowSet<ChromeWindow>(state, { icons });
   const cur = () => windows.current();
   const schemeChoice = (): SchemeChoice => {
     const space = state.getActiveSpace();
@@ -294,7 +296,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     packaged: app.isPackaged,
     pushExternalUrl,
   });
-  registerStateRequests(router, state);
+  registerStateRequests(router, windows);
   registerSettingsRequests(router, { settings, changed: settingsChanged });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {

@@ -1,8 +1,9 @@
 // The main window's first page: it follows its colour scheme, shows the space its window shows
-// with that space's tabs as a plain list, finds a tab's row for a question about it, answers
+// with that space's tabs as a plain list (with their sites' icons), finds a tab's row for a question about it, answers
 // whether its boards are written, and shows the smoke run's pictures of what stands over it.
 import { followScheme } from "./lib/scheme.ts";
 import { bridge } from "./lib/bridge.ts";
+import { iconSource } from "./lib/icon.ts";
 import { readSchemeChoice } from "../shared/scheme.ts";
 import type { Item, Snapshot } from "../shared/workspace.ts";
 
@@ -32,8 +33,16 @@ function render(snapshot: Snapshot): void {
     if (!item) continue;
     const row = document.createElement("li");
     row.dataset.itemId = id;
-    row.textContent = titleOf(item);
-    row.title = row.textContent;
+    const icon = item.kind === "web" ? iconSource(item.favicon) : null;
+    if (icon !== null) {
+      const image = document.createElement("img");
+      image.className = "favicon";
+      image.alt = "";
+      image.src = icon;
+      row.append(image);
+    }
+    row.append(titleOf(item));
+    row.title = titleOf(item);
     if (id === space?.activeItemId) row.setAttribute("aria-current", "true");
     if (waiting.has(id)) row.dataset.waiting = "";
     rows.push(row);

@@ -4,6 +4,8 @@
 
 /** The workspace snapshot: each main window gets its own, the side windows the window in use's. */
 export const STATE_EVENT = "state:changed";
+/** The request a page asks its whole snapshot with. */
+export const STATE_REQUEST = "state:get";
 /** A short notice in the window in use, with an undo or not. */
 export const TOAST_EVENT = "toast";
 
