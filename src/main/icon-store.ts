@@ -3,6 +3,7 @@
 // icons the workspace still holds are kept. A data address is hashed once while it is kept.
 import { createHash } from "node:crypto";
 import { iconAddress, isIconData } from "../shared/icon-address.ts";
+import type { FieldChange, SnapshotChanges } from "../shared/state-delta.ts";
 
 /** "data:image/<type>[;parameters][;base64],<data>" */
 const DATA_ADDRESS = /^data:(image\/[a-z0-9][a-z0-9.+-]*)((?:;[^,;]*)*?)(;base64)?,/i;
@@ -123,7 +124,7 @@ export function workspaceIcons(workspace: {
 
 type Rec = Record<string, unknown>;
 
-function withAddress<T extends { favicon?: unknown }>(record: T, icons: IconStore): T {
+export function withIconAddress<T extends { favicon?: unknown }>(record: T, icons: IconStore): T {
   const favicon = record.favicon;
   if (typeof favicon !== "string") return record;
   return { ...record, favicon: icons.address(favicon) };
@@ -142,14 +143,47 @@ export function withIconAddresses<S extends object>(snapshot: S, icons: IconStor
     let made = memo.get(items) as Rec | undefined;
     if (made === undefined) {
       made = Object.create(null) as Rec;
-      for (const [id, item] of Object.entries(items as Rec)) made[id] = withAddress(item as { favicon?: unknown }, icons);
+      for (const [id, item] of Object.entries(items as Rec)) made[id] = withIconAddress(item as { favicon?: unknown }, icons);
       memo.set(items, made);
     }
     out.items = made;
   }
   for (const field of ["favorites", "bookmarks"] as const) {
     const list = source[field];
-    if (Array.isArray(list)) out[field] = list.map((entry) => withAddress(entry as { favicon?: unknown }, icons));
+    if (Array.isArray(list)) out[field] = list.map((entry) => withIconAddress(entry as { favicon?: unknown }, icons));
   }
   return out as S;
+}
+
+/** The fields of a snapshot whose records carry a site's icon. */
+const ICON_FIELDS = ["items", "favorites", "bookmarks"] as const;
+
+/**
+ * A snapshot's changes as they travel: every icon of the records they carry by its address.
+ * `memo` makes a change that several windows' snapshots share once.
+ */
+export function changesWithIconAddresses(changes: SnapshotChanges, icons: IconStore, memo: WeakMap<object, unknown> = new WeakMap()): SnapshotChanges {
+  if (!ICON_FIELDS.some((field) => Object.hasOwn(changes, field))) return changes;
+  const out: SnapshotChanges = { ...changes };
+  for (const field of ICON_FIELDS) {
+    const change = Object.hasOwn(changes, field) ? changes[field] : undefined;
+    if (change === undefined) continue;
+    let made = memo.get(change) as FieldChange | undefined;
+    if (made === undefined) {
+      if (change.kind === "value") made = { kind: "value", value: (withIconAddresses({ [field]: change.value }, icons, memo) as Rec)[field] };
+      else if (change.kind === "list" && change.put) made = { ...change, put: change.put.map((entry) => withIconAddress(entry, icons)) };
+      else if (change.kind === "keyed" && change.put) {
+        const put = Object.create(null) as Rec;
+        for (const [key, entry] of Object.entries(change.put)) put[key] = isRecord(entry) ? withIconAddress(entry, icons) : entry;
+        made = { ...change, put };
+      } else made = change;
+      memo.set(change, made);
+    }
+    out[field] = made;
+  }
+  return out;
+}
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,9 +1,11 @@
 // The workspace snapshot on its way to the window pages: icons by their addresses, and to each
 // page only what changed since the snapshot it was sent last; a page with none (just opened or
-// loaded again) is sent its snapshot whole. The pages' bridges rebuild the whole from that.
+// asked for it whole) is sent its snapshot whole. The pages' bridges rebuild the whole from that.
+// What a page was sent is kept as the model gave it (icons as data addresses, the model's own
+// texts), so comparing it finds an unchanged icon by identity, and only what changed is converted.
 import { STATE_EVENT } from "../shared/ipc/events.ts";
-import { ChangeMemo, stateMessage, type StateMessage } from "../shared/state-delta.ts";
-import { IconStore, withIconAddresses } from "./icon-store.ts";
+import { ChangeMemo, snapshotChanges, type StateMessage } from "../shared/state-delta.ts";
+import { IconStore, changesWithIconAddresses, withIconAddresses } from "./icon-store.ts";
 
 /** A page that hears the snapshot. */
 export interface StatePage {
@@ -11,20 +13,23 @@ export interface StatePage {
   send(event: string, payload: unknown): void;
 }
 
+type Rec = Record<string, unknown>;
+
 interface Sent {
   seq: number;
-  snapshot: Record<string, unknown>;
+  /** The snapshot as the model gave it. */
+  snapshot: Rec;
 }
 
-/** One change notice sent to the pages: what their snapshots share is converted and compared once. */
+/** One change notice sent to the pages: what their snapshots share is compared and converted once. */
 export class FanOutRound {
-  private readonly icons = new WeakMap<object, unknown>();
-  private readonly changes = new ChangeMemo();
+  readonly icons = new WeakMap<object, unknown>();
+  readonly changes = new ChangeMemo();
 
   constructor(private readonly fanOut: StateFanOut) {}
 
   send(page: StatePage, snapshot: object): void {
-    this.fanOut.sendTo(page, withIconAddresses(snapshot, this.fanOut.icons, this.icons) as Record<string, unknown>, this.changes);
+    this.fanOut.sendTo(page, snapshot as Rec, this);
   }
 }
 
@@ -54,10 +59,13 @@ export class StateFanOut {
     return this.sent.size;
   }
 
-  /** @internal Sends one page its next snapshot, already converted. */
-  sendTo(page: StatePage, next: Record<string, unknown>, memo?: ChangeMemo): void {
+  /** @internal Sends one page its next snapshot: whole, or what changed since the one it was sent last. */
+  sendTo(page: StatePage, next: Rec, round: FanOutRound = this.round()): void {
     const seq = ++this.seq;
-    const message: StateMessage = stateMessage(seq, next, this.sent.get(page.pageId) ?? null, memo);
+    const before = this.sent.get(page.pageId);
+    const message: StateMessage = before
+      ? { seq, base: before.seq, changes: changesWithIconAddresses(snapshotChanges(before.snapshot, next, round.changes), this.icons, round.icons) }
+      : { seq, whole: withIconAddresses(next, this.icons, round.icons) };
     this.sent.set(page.pageId, { seq, snapshot: next });
     page.send(STATE_EVENT, message);
   }

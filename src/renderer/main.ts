@@ -24,30 +24,46 @@ function titleOf(item: Item): string {
   return item.title || "Untitled";
 }
 
+/** The rows drawn, by tab id, with the tab record each was drawn from. */
+let drawn = new Map<string, { item: Item; row: HTMLLIElement }>();
+
+/** A tab's row; the snapshot keeps an unchanged tab as the same record, whose row is kept. */
+function rowFor(id: string, item: Item): HTMLLIElement {
+  const was = drawn.get(id);
+  if (was && was.item === item) return was.row;
+  const row = document.createElement("li");
+  row.dataset.itemId = id;
+  const icon = item.kind === "web" ? iconSource(item.favicon) : null;
+  if (icon !== null) {
+    const image = document.createElement("img");
+    image.className = "favicon";
+    image.alt = "";
+    image.src = icon;
+    row.append(image);
+  }
+  row.append(titleOf(item));
+  row.title = titleOf(item);
+  return row;
+}
+
 function render(snapshot: Snapshot): void {
   const space = snapshot.spaces.find((entry) => entry.id === snapshot.activeSpaceId);
   spaceName.textContent = space ? space.name || "Space" : "";
   const rows: HTMLLIElement[] = [];
+  const now = new Map<string, { item: Item; row: HTMLLIElement }>();
   for (const id of space?.itemIds ?? []) {
     const item = snapshot.items[id];
-    if (!item) continue;
-    const row = document.createElement("li");
-    row.dataset.itemId = id;
-    const icon = item.kind === "web" ? iconSource(item.favicon) : null;
-    if (icon !== null) {
-      const image = document.createElement("img");
-      image.className = "favicon";
-      image.alt = "";
-      image.src = icon;
-      row.append(image);
-    }
-    row.append(titleOf(item));
-    row.title = titleOf(item);
+    if (!item || now.has(id)) continue;
+    const row = rowFor(id, item);
+    now.set(id, { item, row });
     if (id === space?.activeItemId) row.setAttribute("aria-current", "true");
+    else row.removeAttribute("aria-current");
     if (waiting.has(id)) row.dataset.waiting = "";
+    else delete row.dataset.waiting;
     rows.push(row);
   }
-  tabs.replaceChildren(...rows);
+  drawn = now;
+  if (rows.length !== tabs.children.length || rows.some((row, at) => tabs.children[at] !== row)) tabs.replaceChildren(...rows);
   empty.hidden = rows.length > 0;
 }
 

@@ -54,14 +54,30 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const x = a as Rec;
   const y = b as Rec;
+  const keys = Object.keys(x);
+  if (keys.length === Object.keys(y).length) {
+    let same = true;
+    for (const key of keys) {
+      const value = x[key];
+      if (value === y[key] ? value !== undefined || Object.hasOwn(y, key) : sameValue(value, y[key])) continue;
+      same = false;
+      break;
+    }
+    if (same) return true;
+  }
+  return sameDefined(x, y);
+}
+
+/** The slow way: only the keys with a defined value count. */
+function sameDefined(x: Rec, y: Rec): boolean {
   let count = 0;
-  for (const key in x) {
+  for (const key of Object.keys(x)) {
     const value = x[key];
     if (value === undefined) continue;
     count++;
-    if (!sameValue(value, y[key])) return false;
+    if (!sameValue(value, Object.hasOwn(y, key) ? y[key] : undefined)) return false;
   }
-  for (const key in y) if (y[key] !== undefined) count--;
+  for (const key of Object.keys(y)) if (y[key] !== undefined) count--;
   return count === 0;
 }
 
