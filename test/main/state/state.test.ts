@@ -79,7 +79,7 @@ test("a seeded run of operations keeps every invariant after each step", async (
   const total = weights.reduce((a, b) => a + b, 0);
   let announced = 0;
   let splitSteps = 0;
-  s.on("change", () => (announced += 1));
+  s.onChange(() => (announced += 1));
   for (let step = 0; step < 3000; step++) {
     let roll = r.int(total);
     let at = 0;
