@@ -141,14 +141,11 @@ export function serialize(s: Workspace): PersistedState {
       kept.add(id);
     }
   }
+  // A private window's space is never written: then the space the last window showed, else the first.
   const active = s.getActiveSpace();
-  let activeSpaceId: string | null = null;
+  let activeSpaceId: string | null = written[0]?.id ?? null;
   if (active && writtenIds.has(active.id)) activeSpaceId = active.id;
   else if (writtenIds.has(s.idle)) activeSpaceId = s.idle;
-  else {
-    const shown = [...s.shownIn.values()].reverse().find((id) => writtenIds.has(id));
-    activeSpaceId = shown ?? written[0]?.id ?? null;
-  }
   const windows: SavedWindow[] = [];
   for (const [key, spaceId] of s.shownIn) {
     if (!writtenIds.has(spaceId)) continue;
