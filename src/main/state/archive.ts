@@ -86,7 +86,7 @@ export function restoreArchived(s: Workspace, id: string): WebItem | null {
   return insertItem(s, tab, { spaceId: space.id });
 }
 
-/** Removes one archived tab, or every one for null. Always announced. */
+/** Removes one archived tab, or every one for null. Always marks a change. */
 export function removeArchived(s: Workspace, id: string | null): void {
   s.archived = id === null ? [] : s.archived.filter((entry) => entry.id !== id);
   s.changed = true;

@@ -89,7 +89,7 @@ export function restoreClosed(s: Workspace, entry: ClosedEntry): Item | null {
   return item;
 }
 
-/** Notes where the ordinary pages among itemIds stand before the broom closes them. No change notice. */
+/** Notes where the ordinary pages among itemIds stand before the broom closes them. Marks no change. */
 export function beginClosingPages(s: Workspace, spaceId: string, itemIds: readonly string[]): { id: string; ids: string[] } | null {
   const space = s.getSpace(spaceId);
   if (!space || !Array.isArray(itemIds)) return null;
@@ -119,7 +119,7 @@ export function beginClosingPages(s: Workspace, spaceId: string, itemIds: readon
   return { id: closing.id, ids };
 }
 
-/** Keeps of a closing only the pages that did close; how many (0: nothing to undo). No change notice. */
+/** Keeps of a closing only the pages that did close; how many (0: nothing to undo). Marks no change. */
 export function endClosingPages(s: Workspace, id: string, closed: readonly string[]): number {
   const at = s.closedPages.findIndex((closing) => closing.id === id);
   if (at < 0) return 0;

@@ -53,7 +53,7 @@ export function addFavorite(
   return favorite;
 }
 
-/** Every split and folder bound to the tile lets go of it, in every space but `keep`. No change notice. */
+/** Every split and folder bound to the tile lets go of it, in every space but `keep`. Marks no change. */
 function unbind(s: Workspace, favoriteId: string, keep: string | null = null): void {
   for (const space of s.spaces) {
     if (space.id === keep) continue;

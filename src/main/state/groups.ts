@@ -1,5 +1,5 @@
 // Folders of a space's list: made, filled, emptied, named, coloured, folded, dissolved and moved to
-// another space, their members, and one drop of the side bar.
+// another space, and one drop of the side bar.
 import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
 import { markColour } from "../../shared/marks.ts";
 import { foldedUnder } from "../../shared/project-sections.ts";

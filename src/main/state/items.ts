@@ -66,7 +66,7 @@ function mod(n: number, count: number): number {
   return ((n % count) + count) % count;
 }
 
-/** Puts a new tab into its space after the front tab (never among the pinned head) and announces it. */
+/** Puts a new tab into its space after the front tab (never among the pinned head) and marks the change. */
 export function insertItem<T extends Item>(s: Workspace, item: T, options: PlaceOptions = {}): T {
   const space = (options.spaceId !== undefined && s.getSpace(options.spaceId)) || s.getActiveSpace();
   settleHomes(s);
@@ -261,7 +261,7 @@ export function moveItem(s: Workspace, itemId: string, toIndex: number): void {
   s.changed = true;
 }
 
-/** Makes a tab its space's front tab, noting where it came from and when. No change notice. */
+/** Makes a tab its space's front tab, noting where it came from and when. Marks no change. */
 export function bringToFront(s: Workspace, space: Space, itemId: string): void {
   if (space.activeItemId !== null && space.activeItemId !== itemId) s.cameFrom.set(itemId, space.activeItemId);
   space.activeItemId = itemId;

@@ -20,7 +20,7 @@ function isAccent(value: unknown): value is Accent {
   return typeof value === "string" && (ACCENTS as readonly string[]).includes(value);
 }
 
-/** A new space at the end of the strip, shown nowhere, with the colours of `from`. No change notice. */
+/** A new space at the end of the strip, shown nowhere, with the colours of `from`. Marks no change. */
 export function newSpace(s: Workspace, name: string | undefined, isPrivate: boolean, from?: Space | null): Space {
   const trimmed = typeof name === "string" ? name.trim().slice(0, LIMITS.spaceName) : "";
   const space: Space = {
@@ -252,7 +252,7 @@ export function removeSpace(s: Workspace, spaceId: string, evenLast = false): st
   return removed;
 }
 
-/** Hands a removed space's favorites, bookmarks and folded folders to its heir. No change notice. */
+/** Hands a removed space's favorites, bookmarks and folded folders to its heir. Marks no change. */
 export function bequeath(s: Workspace, gone: Space, heir: Space): void {
   const heirPages = new Set(
     s.favorites

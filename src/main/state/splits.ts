@@ -1,6 +1,6 @@
-// The splits of a space: finding, making from trees and presets, the panes of the split in front,
-// arranging, naming, folding, pinning, moving, leaving and dissolving, saving an arrangement, and
-// the closed splits that "recently closed" brings back.
+// The splits of a space: made from trees and presets, the panes of the split in front, arranged,
+// named, folded, pinned, moved and dissolved, an arrangement saved, and the closed splits that
+// "recently closed" brings back.
 import {
   ARRANGE_PATTERNS,
   MAX_PANES,
@@ -129,7 +129,7 @@ export function stageBox(s: Workspace): Rect {
   return { x: 0, y: 0, width: size.width, height: size.height };
 }
 
-/** Records the stage size of the window in use, when both sides are above 0. No change notice. */
+/** Records the stage size of the window in use, when both sides are above 0. Marks no change. */
 export function setStageBox(s: Workspace, width: number, height: number): void {
   if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) return;
   s.stages.set(s.here, { width, height });
@@ -141,7 +141,7 @@ export function setStageBox(s: Workspace, width: number, height: number): void {
  * Installs a tree as the split in front of a space: it takes the place of the split it shares a
  * tab with (keeping that split's id, name, folder, pin, fold and tile), the other splits lose its
  * tabs, and its pinned tabs are unpinned. A tree of one leaf dissolves the split in front. False
- * for a tree that is not two to eight distinct tabs of the space. No change notice.
+ * for a tree that is not two to eight distinct tabs of the space. Marks no change.
  */
 export function setRoot(s: Workspace, space: Space, tree: LayoutNode<string> | null): boolean {
   const current = activeSplitOf(space);
@@ -517,7 +517,7 @@ export function addSplitBookmark(s: Workspace, splitId: string, folder: string |
   return bookmark;
 }
 
-/** Remembers a split about to close, with its space and privacy. No change notice. */
+/** Remembers a split about to close, with its space and privacy. Marks no change. */
 export function recordClosedSplit(s: Workspace, splitId: string): void {
   const saved = savedSplitOf(s, splitId);
   const found = findSplit(s, splitId);

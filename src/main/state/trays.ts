@@ -264,7 +264,7 @@ export function trayPages(s: Workspace, groupId: string): TrayPage[] {
   return out;
 }
 
-/** Takes one tab out of the workspace into the archive's newest end. No change notice. */
+/** Takes one tab out of the workspace into the archive's newest end. Marks no change. */
 export function archiveTab(s: Workspace, space: Space, itemId: string, now: number): ArchivedTab | null {
   const item = s.items.get(itemId);
   if (item?.kind !== "web") return null;

@@ -23,7 +23,7 @@ export function setActiveSpace(s: Workspace, spaceId: string): void {
   s.idle = spaceId;
 }
 
-/** Removes a split record and its folder membership; its tabs stay open. No change notice. */
+/** Removes a split record and its folder membership; its tabs stay open. */
 export function dropSplit(space: Space, splitId: string): boolean {
   const at = space.splits.findIndex((split) => split.id === splitId);
   if (at < 0) return false;
@@ -32,7 +32,7 @@ export function dropSplit(space: Space, splitId: string): boolean {
   return true;
 }
 
-/** Takes a tab out of its split; a split left with fewer than two panes is dropped. No change notice. */
+/** Takes a tab out of its split; a split left with fewer than two panes is dropped. */
 export function leaveSplit(space: Space, itemId: string): boolean {
   const split = splitIn(space, itemId);
   if (!split) return false;
@@ -50,17 +50,17 @@ export function setSplitRoot(space: Space, split: SplitRecord, root: LayoutNode<
   split.itemIds = leaves(root);
 }
 
-/** Ends the member's own membership. No change notice. */
+/** Ends the member's own membership. */
 export function leaveGroup(space: Space, memberId: string): void {
   delete space.groupOf[memberId];
 }
 
-/** A folder went: a focus of the space's list on it ends. No change notice. */
+/** A folder went: a focus of the space's list on it ends. */
 export function forgetLens(space: Space, groupId: string): void {
   if (space.lens?.groupId === groupId) space.lens = null;
 }
 
-/** The space's folder of a project root, made at the end of its folders when missing. No change notice. */
+/** The space's folder of a project root, made at the end of its folders when missing. */
 export function projectGroupIn(s: Workspace, space: Space, root: string, name: string): FolderRecord {
   const found = space.groups.find((folder) => folder.root === root);
   if (found) return found;
@@ -118,7 +118,7 @@ export function withoutRow(s: Workspace, threadId: string): PinboardEntry[] {
   );
 }
 
-/** A tab moved to the end of the pinned tabs of its list. No change notice. */
+/** A tab moved to the end of the pinned tabs of its list. */
 export function toPinnedEnd(s: Workspace, space: Space, itemId: string): void {
   const at = space.itemIds.indexOf(itemId);
   if (at < 0) return;
@@ -130,7 +130,7 @@ export function toPinnedEnd(s: Workspace, space: Space, itemId: string): void {
 
 /**
  * Unpins a tab as its own unpinning does: a conversation's row leaves the board, a web tab forgets
- * its pinned address, and the tab moves to the start of the unpinned part of its list. No change notice.
+ * its pinned address, and the tab moves to the start of the unpinned part of its list.
  */
 export function unpinTab(s: Workspace, space: Space, itemId: string): void {
   const item = s.items.get(itemId);
