@@ -244,21 +244,26 @@ try {
   const state = running.state;
   const ids = [...state.items.keys()];
   const times: number[] = [];
+  const mains: number[] = [];
   const sizes: number[] = [];
   for (let round = 0; round < FAN_WARM + FAN_ROUNDS; round++) {
     for (const page of pages) await page.run("probe.sizes.length = 0");
     const begin = now();
     state.updateItem(ids[(round * 37) % ids.length], { title: `Changed ${round}` });
+    await new Promise((resolve) => setImmediate(resolve));
+    const sent = now() - begin;
     await new Promise((resolve) => setTimeout(resolve, FAN_WAIT_MS));
     const heard = (await Promise.all(pages.map((page) => page.run("[probe.at, probe.sizes]")))) as [number, number[]][];
     if (heard.some(([at]) => at < begin)) throw new Error("a window page did not hear the change in time");
     if (round < FAN_WARM) continue;
     times.push(Math.max(...heard.map(([at]) => at)) - begin);
+    mains.push(sent);
     sizes.push(Math.max(...heard.flatMap(([, each]) => each)));
   }
   console.log(
     `one change to all ${pages.length} window pages' listeners, ${BIG.tabs} tabs with icons: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (targets < 16 ms, < 33 ms); its message at most ${(Math.max(...sizes) / 1024).toFixed(1)} KB (target < 50 KB)`,
   );
+  console.log(`  of which the main process, from the change to the messages sent: median ${percentile(mains, 50).toFixed(1)} ms, p95 ${percentile(mains, 95).toFixed(1)} ms`);
 
   const firsts: number[] = [];
   let wholeChars = 0;

@@ -18,7 +18,8 @@ export interface ServedIcon {
 
 interface Held {
   hash: string;
-  type: string;
+  /** The app's address of the icon. */
+  address: string;
 }
 
 /** The type and bytes of an icon's data address, or null when it is not one. */
@@ -48,7 +49,7 @@ function percentBytes(text: string): Buffer | null {
 }
 
 export class IconStore {
-  /** Data address → its hash and type; the key is the workspace's own text. */
+  /** Data address → its hash and address; the key is the workspace's own text. */
   private readonly held = new Map<string, Held>();
   /** Hash → a data address of those bytes. */
   private readonly byHash = new Map<string, string>();
@@ -66,11 +67,12 @@ export class IconStore {
     if (entry === undefined) {
       const icon = iconBytes(data);
       if (!icon) return null;
-      entry = { hash: createHash("sha256").update(icon.body).digest("hex"), type: icon.type };
+      const hash = createHash("sha256").update(icon.body).digest("hex");
+      entry = { hash, address: iconAddress(hash) };
       this.held.set(data, entry);
-      if (!this.byHash.has(entry.hash)) this.byHash.set(entry.hash, data);
+      if (!this.byHash.has(hash)) this.byHash.set(hash, data);
     }
-    return iconAddress(entry.hash);
+    return entry.address;
   }
 
   /** The picture whose bytes have this hash, or null when none is kept. */
@@ -143,7 +145,8 @@ export function withIconAddresses<S extends object>(snapshot: S, icons: IconStor
     let made = memo.get(items) as Rec | undefined;
     if (made === undefined) {
       made = Object.create(null) as Rec;
-      for (const [id, item] of Object.entries(items as Rec)) made[id] = withIconAddress(item as { favicon?: unknown }, icons);
+      const from = items as Rec;
+      for (const id of Object.keys(from)) made[id] = withIconAddress(from[id] as { favicon?: unknown }, icons);
       memo.set(items, made);
     }
     out.items = made;

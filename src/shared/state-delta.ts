@@ -54,16 +54,20 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const x = a as Rec;
   const y = b as Rec;
-  const keys = Object.keys(x);
-  if (keys.length === Object.keys(y).length) {
-    let same = true;
-    for (const key of keys) {
-      const value = x[key];
-      if (value === y[key] ? value !== undefined || Object.hasOwn(y, key) : sameValue(value, y[key])) continue;
+  // The common case first: the same keys, each value the same.
+  let count = 0;
+  let same = true;
+  for (const key in x) {
+    count++;
+    const value = x[key];
+    if (value === y[key] ? value === undefined && !Object.hasOwn(y, key) : !sameValue(value, y[key])) {
       same = false;
       break;
     }
-    if (same) return true;
+  }
+  if (same) {
+    for (const _key in y) count--;
+    if (count === 0) return true;
   }
   return sameDefined(x, y);
 }
@@ -115,16 +119,24 @@ function keyedChange(before: unknown, after: unknown): FieldChange | null {
   if (!isRecord(before) || !isRecord(after)) return { kind: "value", value: after };
   const put: Rec = {};
   let puts = 0;
-  const drop: string[] = [];
+  // Keys of `before` with a value that `after` also has; when that is all of them, none went.
+  let kept = 0;
   for (const key of Object.keys(after)) {
     const value = after[key];
     if (value === undefined) continue;
-    if (!Object.hasOwn(before, key) || !sameValue(before[key], value)) {
+    const was = Object.hasOwn(before, key) ? before[key] : undefined;
+    if (was !== undefined) kept++;
+    if (was === undefined || (was !== value && !sameValue(was, value))) {
       own(put, key, value);
       puts++;
     }
   }
-  for (const key of Object.keys(before)) if (before[key] !== undefined && (!Object.hasOwn(after, key) || after[key] === undefined)) drop.push(key);
+  const drop: string[] = [];
+  let defined = 0;
+  for (const key of Object.keys(before)) if (before[key] !== undefined) defined++;
+  if (defined !== kept) {
+    for (const key of Object.keys(before)) if (before[key] !== undefined && (!Object.hasOwn(after, key) || after[key] === undefined)) drop.push(key);
+  }
   if (puts === 0 && drop.length === 0) return null;
   const change: FieldChange = { kind: "keyed" };
   if (puts) change.put = put;

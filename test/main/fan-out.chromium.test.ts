@@ -12,6 +12,7 @@ import { saveState } from "../../src/main/state/state-store.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER } from "../../src/platform/index.ts";
+import { MAX_PAYLOAD_CHARS } from "../../src/shared/ipc/transport.ts";
 import { BIG, bigWorkspace } from "./fixtures/big-workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
 
@@ -66,9 +67,13 @@ test("one title change reaches every window page as a small message; a page load
     };
     const ids = [...state.items.keys()];
     // The pages asked for their whole snapshot as they loaded, so the first change after goes whole.
-    await changeTitle(ids[1], "Warmed up");
+    await changeTitle(ids.at(-1)!, "Warmed up");
     for (const page of pages) await page.run("probe.sizes.length = 0");
-    await changeTitle(ids[2], "A new title");
+    const shown = state.getSpace(state.spaceShownIn(windows[0].key)!)!.itemIds;
+    await pages[0].run("document.querySelector('#tabs li:nth-child(3)').kept = true");
+    await changeTitle(shown[1], "A new title");
+    assert.equal(await pages[0].run("document.querySelector('#tabs li:nth-child(3)').kept === true"), true, "an unchanged tab's row is kept");
+    assert.equal(await pages[0].run("document.querySelector('#tabs li:nth-child(2)').textContent"), "A new title");
     for (const [at, page] of pages.entries()) {
       const sizes = (await page.run("probe.sizes")) as number[];
       assert.equal(sizes.length, 1, `window ${at + 1} had one message`);
@@ -87,6 +92,7 @@ test("one title change reaches every window page as a small message; a page load
       return { sizes: probe.sizes, favicons: Object.values(s.items).map((item) => item.favicon) };
     })()`)) as { sizes: number[]; favicons: string[] };
     assert.ok(whole.sizes[0] > SMALL_CHARS, "the page loaded again was sent the whole snapshot");
+    assert.ok(whole.sizes[0] < MAX_PAYLOAD_CHARS / 16, `the whole snapshot is well within the transport's bound: ${whole.sizes[0]} characters`);
     assert.equal(whole.favicons.length, BIG.tabs);
     assert.ok(whole.favicons.every((favicon) => ICON.test(favicon)), "every icon by its address");
     assert.equal(new Set(whole.favicons).size, BIG.tabs, "each tab its own icon");
