@@ -103,6 +103,12 @@ test("one title change reaches every window page as a small message; a page load
       async () => (await reloaded.run("[...document.querySelectorAll('#tabs img')].filter((image) => image.complete && image.naturalWidth === 48).length")) === BIG.tabs / BIG.spaces,
       "the icons to be drawn",
     );
+    const served = (await reloaded.run(`Promise.all([${JSON.stringify(whole.favicons[0].slice("pevra://app".length))}, "/icon/${"0".repeat(64)}"].map((path) =>
+      fetch(path).then((answer) => [answer.status, answer.headers.get("content-type"), answer.headers.get("content-security-policy"), answer.headers.get("x-content-type-options")])))`)) as unknown[];
+    assert.deepEqual(served, [
+      [200, "image/png", "default-src 'none'; style-src 'unsafe-inline'; sandbox", "nosniff"],
+      [404, "text/plain; charset=utf-8", null, "nosniff"],
+    ]);
     const picture = await reloaded.capture();
     assert.equal(Buffer.from(picture).subarray(1, 4).toString("latin1"), "PNG");
   } finally {
