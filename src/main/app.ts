@@ -249,7 +249,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   windows.noteFront(firstKey);
   firstWindow.main.onShown(() => mark("window-shown"));
   const offFirstLoad = firstWindow.main.page.onLoad(() => {
-    offFirstLoad();
+    offFirstLoad.dispose();
     kit.firstLoad();
   });
 
