@@ -36,6 +36,14 @@ export abstract class WindowEvents {
     if (!prevented) this.destroy();
   }
 
+  /** The window has closed: its listeners hear it once, then every listener of it is let go of. */
+  protected tellClosed(): void {
+    this.closed.fire();
+    for (const emitter of [this.closing, this.closed, this.moved, this.resized, this.focused, this.blurred, this.input, this.readied]) {
+      emitter.dispose();
+    }
+  }
+
   /** Marks the window ready to show, once; the waiting listeners run now. */
   protected becomeReadyToShow(): void {
     if (this.ready) return;

@@ -397,6 +397,6 @@ export class ChromiumPage implements EnginePage {
     this.relays.clear();
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
     this.destroyedEvent.fire();
-    this.destroyedEvent.dispose();
+    for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone]) emitter.dispose();
   }
 }

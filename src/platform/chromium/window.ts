@@ -308,7 +308,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.destroyed = true;
     this.offParent.dispose();
     if (this.host.focused() === this) this.host.blurWindow(this);
-    this.closed.fire();
+    this.tellClosed();
     this.host.windowGone(this);
   }
 }

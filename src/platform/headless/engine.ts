@@ -129,7 +129,7 @@ export class HeadlessPage implements EnginePage {
     if (this.destroyed) return;
     this.destroyed = true;
     this.destroyedEvent.fire();
-    this.destroyedEvent.dispose();
+    for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes]) emitter.dispose();
   }
 
   onLoad(listener: () => void): Disposable {
@@ -370,7 +370,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
-    this.closed.fire();
+    this.tellClosed();
     this.engine.windowGone(this);
   }
 }
