@@ -12,6 +12,7 @@ import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { invokeChannels } from "../../src/shared/ipc/contract.ts";
+import { liveSubscriptions } from "../../src/shared/events.ts";
 
 const made: string[] = [];
 after(() => {
@@ -173,6 +174,29 @@ describe("the bootstrap on a profile", () => {
     assert.equal(next.running.state.getItem(loose.id), undefined);
     assert.equal(next.running.state.webItem(kept.id)?.pinned, true);
     await quit(next);
+  });
+
+  test("a window the user closes leaves no listener of it in any service, nor a view or a page", async () => {
+    const s = await start(profile());
+    const { running, platform } = s;
+    await askPage(running);
+    const held = liveSubscriptions();
+    const views = platform.engine.windows().length;
+    const second = await running.kit.openWindowNow({});
+    await running.windows.within(second.key, () => undefined);
+    const page = second.main.page as HeadlessPage;
+    await askPage(running, 1);
+    assert.ok(liveSubscriptions() > held, "the window's parts listen while it is open");
+    // Its page answers the board-writing request of the close with nothing left.
+    void page.next("board:write-all").then(() => page.invoke("board:written", { left: 0 }));
+    second.win.close();
+    await turns(10);
+    assert.equal(second.win.isDestroyed(), true);
+    assert.equal(second.life.isDisposed, true);
+    assert.equal(liveSubscriptions(), held, "every subscription made for the window was let go of");
+    assert.equal(platform.engine.windows().length, views, "its question view went with it");
+    assert.deepEqual(running.windows.all().map((w) => w.key), ["w1"]);
+    await quit(s);
   });
 
   test("after a run that did not quit, the notice comes once the first window shows", async () => {
