@@ -414,7 +414,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       saver.schedule(saveState);
       await saver.flush();
     },
-    putAway: [],
+    putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
       if (updater.current().phase !== "ready") return false;

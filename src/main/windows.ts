@@ -27,6 +27,8 @@ export const BOARDS_WAIT_MS = 2_500;
 /** What a page that did not answer the board-writing request counts: something may be unwritten. */
 export const UNANSWERED_BOARDS = 1;
 export const EDITOR_TOAST_DELAY_MS = 1_500;
+/** The longest the quit waits for the question views being made to settle before the engine ends. */
+export const VIEWS_SETTLE_MS = 2_000;
 export const UNCLEAN_NOTICE_DELAY_MS = 1_200;
 
 export const UNCLEAN_NOTICE: Question = {
@@ -419,6 +421,21 @@ export class WindowKit {
       }
     }
     state.removeSpace(spaceId, true);
+  }
+
+  /**
+   * At the quit's end, before the engine ends: every window's question view goes, and one being
+   * made is let finish (for at most 2 s) and goes then, so that the engine's end cuts none off.
+   */
+  async putAwayViews(): Promise<void> {
+    const views = this.deps.windows.all().flatMap((chrome) => (chrome.parts ? [chrome.parts.askView] : []));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, VIEWS_SETTLE_MS);
+      timer.unref?.();
+    });
+    await Promise.race([Promise.all(views.map((view) => view.putAway())), bound]);
+    clearTimeout(timer);
   }
 
   // ---- around the first window ----

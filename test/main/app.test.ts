@@ -35,8 +35,9 @@ interface Started {
   said: string[];
 }
 
-async function start(dir: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+async function start(dir: string, env: NodeJS.ProcessEnv = {}, prepare?: (platform: HeadlessPlatform) => void): Promise<Started> {
   const platform = createHeadlessPlatform();
+  prepare?.(platform);
   platform.app.setUserDataFolder(dir);
   platform.app.emitReady();
   let running!: Running;
@@ -198,6 +199,43 @@ describe("the bootstrap on a profile", () => {
     assert.deepEqual(running.windows.all().map((w) => w.key), ["w1"]);
     await quit(s);
   });
+
+  for (const made of ["made", "cut off by the engine"]) {
+    test(`a quit while the question view is being made waits for it, says nothing and leaves no view (${made})`, async () => {
+      // The engine gives the view (or fails it) once it is let go: by the quit, or when the app ends.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let settledWhileRunning: boolean | null = null;
+      const s = await start(profile(), {}, (platform) => {
+        const open = platform.engine.openWindow.bind(platform.engine);
+        platform.engine.openWindow = async (options) => {
+          if (!options.over) return open(options);
+          await gate;
+          settledWhileRunning = platform.app.exitCode === null;
+          if (made !== "made") throw new Error("The window's page went as it was made");
+          return open(options);
+        };
+      });
+      const view = s.running.windows.all()[0].parts!.askView;
+      assert.equal(view.view(), null, "the view is being made");
+      const destroy = view.destroy.bind(view);
+      view.destroy = () => {
+        destroy();
+        setTimeout(release, 20);
+      };
+      const said = await captureConsole(async () => {
+        s.platform.app.quit();
+        await s.running.quit.running();
+        release();
+        await view.opened;
+      });
+      assert.equal(s.platform.app.exitCode, 0);
+      assert.equal(settledWhileRunning, true, "the quit waits for the view being made");
+      assert.doesNotMatch(said.join("\n"), /\[ask\]/);
+      assert.equal(view.view(), null);
+      assert.deepEqual(s.platform.engine.windows().filter((window) => window.over !== null), [], "no view is left");
+    });
+  }
 
   test("after a run that did not quit, the notice comes once the first window shows", async () => {
     const dir = profile();

@@ -439,7 +439,10 @@ export class HeadlessEngine implements Engine {
     const page = this.makePage(options);
     const window = new HeadlessWindow(this.nextWindowId++, page, over, options, this);
     this.openWindows.add(window);
-    over?.onClosed(() => window.destroy());
+    if (over) {
+      const follow = over.onClosed(() => window.destroy());
+      window.onClosed(() => follow.dispose());
+    }
     const url = options.url;
     // As a real engine's: the load goes on after the window is given.
     if (url !== undefined) setImmediate(() => void page.load(url).catch(() => undefined));
