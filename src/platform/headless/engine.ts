@@ -20,6 +20,7 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource } from "../engine.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
@@ -483,6 +484,13 @@ export class HeadlessEngine implements Engine {
 
   onGone(listener: () => void): Unsubscribe {
     return this.ended.add(listener);
+  }
+
+  /** The screens and windows the system offers for capture, as a test sets them. */
+  sources: CaptureSource[] = [];
+
+  async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
+    return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
