@@ -3,6 +3,7 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Unsubscribe } from "./types.ts";
+import type { Event } from "../shared/events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -249,4 +250,18 @@ export interface CaptureSource {
   picture: WindowPicture;
   /** The owning app's icon as a data address, when the system gives one. */
   appIcon?: string | null;
+}
+
+// Console errors of a page.
+
+/** What a page's console reported as an error: its words, the script's address and line (0 when unknown). */
+export interface ConsoleError {
+  message: string;
+  source: string;
+  line: number;
+}
+
+export interface EnginePage {
+  /** Each error the page's console reports, uncaught exceptions among them. */
+  readonly onConsoleError: Event<[ConsoleError]>;
 }
