@@ -79,6 +79,7 @@ test("in a real engine: console errors, at most 10 distinct lines, a refused con
   assert.deepEqual(gone.problems, ["The page did not load: net::ERR_CONNECTION_REFUSED"]);
   assert.equal(views.length, 3);
   assert.ok(views.every((view) => view.isDestroyed()), "every view closed");
+  assert.deepEqual(await engine.captureSources(["screen", "window"], { width: 100, height: 100 }), [], "no other apps' windows");
 });
 
 test("a load that takes too long and a renderer that goes are problems too", async () => {
