@@ -20,7 +20,7 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
-import type { CaptureSource } from "../engine.ts";
+import type { CaptureKind, CaptureSource } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
 import type { EngineLaunch, OsName, SafetyNet, Unsubscribe } from "../types.ts";
@@ -374,7 +374,7 @@ export class ChromiumEngine implements Engine, WindowHost {
   }
 
   /** The engine runs as a program of its own: the system gives it no screens or other apps' windows to capture. */
-  async captureSources(): Promise<CaptureSource[]> {
+  async captureSources(_kinds: readonly CaptureKind[], _size: { width: number; height: number }): Promise<CaptureSource[]> {
     return [];
   }
 
