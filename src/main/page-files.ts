@@ -6,6 +6,7 @@ import { open, readdir, realpath, stat, type FileHandle } from "node:fs/promises
 import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { fuzzyLower, fuzzyScoreOf, fuzzyTarget, type FuzzyTarget } from "../shared/fuzzy.ts";
 import { pictureTypeOf, type PictureType } from "../shared/picture-type.ts";
+import { messageOf } from "../shared/errors.ts";
 import type { ScriptHost } from "../platform/node/script-host.ts";
 
 export const UPLOAD_FILES_MAX = 5;
@@ -187,7 +188,7 @@ export async function draggedPictures(host: ScriptHost | null): Promise<DraggedP
     if (bytes.length > PICTURE_MAX || pictureTypeOf(bytes) !== "image/png") return [];
     return [{ mediaType: "image/png", data: bytes.toString("base64"), name: "dropped.png" }];
   } catch (error) {
-    console.error("[files] the dragged pictures could not be read:", (error as Error).message);
+    console.error("[files] the dragged pictures could not be read:", messageOf(error));
     return [];
   }
 }
