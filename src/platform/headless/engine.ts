@@ -20,11 +20,12 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Emitter, type Disposable } from "../../shared/events.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { OsName } from "../types.ts";
 
@@ -129,7 +130,7 @@ export class HeadlessPage implements EnginePage {
     if (this.destroyed) return;
     this.destroyed = true;
     this.destroyedEvent.fire();
-    for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes]) emitter.dispose();
+    for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes, this.consoleErrors]) emitter.dispose();
   }
 
   onLoad(listener: () => void): Disposable {
@@ -182,6 +183,16 @@ export class HeadlessPage implements EnginePage {
     if (this.destroyed) return;
     this.crashed = true;
     this.crashes.fire({ reason, exitCode });
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  /** Its console reports an error. */
+  consoleError(message: string, source = "", line = 0): void {
+    if (!this.destroyed) this.consoleErrors.fire({ message, source, line });
   }
 
   /** Listens to the events sent to the page. */
@@ -484,6 +495,13 @@ export class HeadlessEngine implements Engine {
 
   onGone(listener: () => void): Disposable {
     return this.ended.event(listener);
+  }
+
+  /** The screens and windows the system offers for capture, as a test sets them. */
+  sources: CaptureSource[] = [];
+
+  async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
+    return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
