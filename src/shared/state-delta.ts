@@ -230,13 +230,10 @@ function patchKeyed(field: string, before: unknown, change: { put?: unknown; dro
   if (change.put !== undefined && !isRecord(change.put)) throw new ChangesMisfit(`the records of ${field} are not keyed`);
   if (change.drop !== undefined && !Array.isArray(change.drop)) throw new ChangesMisfit(`the keys gone from ${field} are not a list`);
   const put = (change.put ?? {}) as Rec;
-  const drop = new Set(change.drop as unknown[] | undefined);
-  const out: Rec = {};
-  for (const key of Object.keys(before)) {
-    if (drop.has(key)) continue;
-    own(out, key, Object.hasOwn(put, key) ? put[key] : before[key]);
-  }
-  for (const key of Object.keys(put)) if (!Object.hasOwn(before, key) || drop.has(key)) own(out, key, put[key]);
+  // A copy of all the records at once (own properties only, so no key reaches a prototype), then the changes.
+  const out: Rec = { ...before };
+  for (const key of (change.drop ?? []) as unknown[]) if (typeof key === "string") delete out[key];
+  for (const key of Object.keys(put)) own(out, key, put[key]);
   return out;
 }
 
@@ -246,8 +243,7 @@ function patchKeyed(field: string, before: unknown, change: { put?: unknown; dro
  */
 export function applyChanges(before: Rec, changes: unknown): Rec {
   if (!isRecord(changes)) throw new ChangesMisfit("they are not a record");
-  const out: Rec = {};
-  for (const field of Object.keys(before)) own(out, field, before[field]);
+  const out: Rec = { ...before };
   for (const field of Object.keys(changes)) {
     const change = changes[field];
     if (!isRecord(change)) throw new ChangesMisfit(`the change of ${field} is not a record`);
