@@ -7,6 +7,7 @@ import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
 import { v } from "../../src/shared/validate.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { WindowModelFixture } from "./fixtures/window-model.ts";
+import { heardSnapshots } from "./fixtures/heard-state.ts";
 
 interface TestWindow extends SetWindow {
   open: boolean;
@@ -162,6 +163,7 @@ test("the snapshot travels whole to a page without one, then as its changes; a p
   ]);
   assert.deepEqual(payloads(w2.page).at(-1), { seq: 5, base: 2, changes: { activeSpaceId: { kind: "value", value: "C" } } });
   assert.deepEqual(payloads(side).at(-1), { seq: 6, base: 3, changes: {} });
+  assert.deepEqual(heardSnapshots(w2.page), [{ activeSpaceId: "B", key: "w2" }, { activeSpaceId: "C", key: "w2" }], "the page's listeners hear it whole");
 
   assert.deepEqual(windows.stateAsked(w2.page), { activeSpaceId: "A" }, "the answer is the window in use's, whole");
   windows.sendState();
