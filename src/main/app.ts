@@ -39,6 +39,8 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { hardenChromeSession, useEngine } from "./sessions.ts";
+import { startBrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
@@ -140,6 +142,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   presentPlainBrowser(app);
   const pagesBuilt = engine.windowPages(RENDERER_SOURCES);
   const chromeSes = engine.session(CHROME_PARTITION);
+  useEngine(engine, { userAgent: () => app.getUserAgentFallback(), env });
 
   // ---- the head: the profile's first records ----
   const userData = app.userDataFolder();
@@ -173,6 +176,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme ----
+  // Dictation is not built yet: no app page may listen.
+  hardenChromeSession(chromeSes, () => false);
   installChromeProtocol(chromeSes, await pagesBuilt);
 
   // ---- the window set ----
@@ -252,6 +257,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     offFirstLoad();
     kit.firstLoad();
   });
+
+  // ---- the browser services ----
+  await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
