@@ -126,6 +126,11 @@ export class SessionProxy {
       socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
       return;
     }
+    // Names under ".invalid" never resolve: the engine's own preconnects to the app's private origins end here.
+    if (/\.invalid\.?$/i.test(target.host)) {
+      socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
+      return;
+    }
     const decide = (first: Buffer) => {
       const line = first.subarray(0, Math.max(0, first.indexOf("\r\n"))).toString("latin1");
       const plain = /^GET (\/\S*) HTTP\/1\.1$/.exec(line);

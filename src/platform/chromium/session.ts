@@ -97,6 +97,8 @@ export class ChromiumSession implements EngineSession {
   private browserCdp: CDPSession | null = null;
   private readonly pagesOpen = new Set<ChromiumPage>();
   private keptTimer: ReturnType<typeof setInterval> | null = null;
+  /** The engine is closing: the stored state was written for the last time. */
+  private shutting = false;
   /** Origins the session's pages have been at, for clearing their storage. */
   private readonly origins = new Set<string>();
 
@@ -350,7 +352,7 @@ export class ChromiumSession implements EngineSession {
 
   /** Writes the stored state of a kept session now; nothing for any other. */
   async keep(): Promise<void> {
-    if (!this.stored || !this.made) return;
+    if (!this.stored || !this.made || this.shutting) return;
     const context = await this.made.catch(() => null);
     if (context) await this.stored.write(context);
   }
@@ -359,6 +361,7 @@ export class ChromiumSession implements EngineSession {
   async shutDown(): Promise<void> {
     this.stopKeeping(false);
     await this.keep();
+    this.shutting = true;
   }
 
   async closeProxy(): Promise<void> {
