@@ -70,6 +70,8 @@ export class SessionProxy {
   }
 
   private hold(socket: Socket): void {
+    // A kept-alive socket is handed again for each request it carries.
+    if (this.sockets.has(socket)) return;
     this.sockets.add(socket);
     socket.once("close", () => this.sockets.delete(socket));
     socket.on("error", () => socket.destroy());
