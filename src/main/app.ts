@@ -39,7 +39,7 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
-import { hardenChromeSession, useEngine } from "./sessions.ts";
+import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
 import { startBrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
@@ -52,7 +52,7 @@ import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export const CHROME_PARTITION = "pevra-chrome";
+export { CHROME_PARTITION } from "./sessions.ts";
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;

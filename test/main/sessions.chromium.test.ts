@@ -260,4 +260,29 @@ describe("sessions on Chromium", () => {
     const picture = `new Promise((done) => { const image = new Image(); image.onload = () => done("shown"); image.onerror = () => done("failed"); image.src = "pic.png"; })`;
     assert.equal(await page.run(picture), "shown", "the key's own pages get its files");
   });
+
+  test("cookies are read and set; clearing takes the storage kinds named; the fetch sends no cookie", async () => {
+    const session = privateSession("clearing");
+    hardenWebSession(session, null, null, { private: true });
+    await session.cookies.set({ url: web.base, name: "c", value: "v", expires: Math.floor(Date.now() / 1000) + 3600 });
+    const page = await open(session, `${web.base}/store`);
+    assert.equal(web.headers.get("/store")?.cookie, "c=v");
+    assert.deepEqual((await session.cookies.get({ url: web.base, name: "c" })).map((c) => [c.name, c.value]), [["c", "v"]]);
+    await page.run("localStorage.x = '1'");
+    await session.clearStorage(["localstorage"]);
+    await page.load(`${web.base}/store`);
+    assert.deepEqual([await page.run("localStorage.x ?? null"), web.headers.get("/store")?.cookie], [null, "c=v"], "local storage went, cookies stayed");
+    await session.clearStorage(["cookies"]);
+    assert.deepEqual(await session.cookies.get(), []);
+    await session.clearCache();
+    await session.clearAuthCache();
+    await session.clearHostResolverCache();
+    await session.closeAllConnections();
+    await session.cookies.set({ url: web.base, name: "c", value: "again" });
+    const answer = await session.fetch(`${web.base}/fetched`);
+    for await (const _ of answer.body) void _;
+    assert.equal(answer.status, 200);
+    assert.equal(web.headers.get("/fetched")?.cookie, undefined);
+    assert.match(String(web.headers.get("/fetched")?.["user-agent"]), /Chrome\/\d+\.0\.0\.0/);
+  });
 });

@@ -6,7 +6,7 @@
 // engine but what a handler granted.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
-import type { ClientHints, DeviceChooser, EnginePage, HintBrand, SessionIdentity } from "../engine.ts";
+import type { ClientHints, HintBrand, SessionIdentity } from "../engine.ts";
 
 export const ASK_BINDING = "__pevraAsk";
 /** The answers reach the page under a symbol of this process's own, which no name lists. */
@@ -186,5 +186,3 @@ export async function applyIdentity(cdp: CDPSession, identity: SessionIdentity):
     .catch(() => {});
   return JSON.stringify(hints);
 }
-
-export type { DeviceChooser, EnginePage };
