@@ -1,5 +1,5 @@
 // A page with 300 sub-resources loaded in a web session with two request checks (the door's
-// guard and one more) against a session without any; both pass through their session's proxy.
+// guard and one more), whose connections pass through its proxy, against a session without any.
 // Target: the checked session within 1.25 times the other.
 import { createServer } from "node:http";
 import { addRequestCheck, guardDoor, useEngine, watchDoor } from "../src/main/sessions.ts";
@@ -24,7 +24,7 @@ useEngine(engine, { userAgent: () => engine.agent });
 watchDoor(() => 1);
 try {
   const plain = engine.session("bench-plain");
-  const checked = engine.session("bench-checked");
+  const checked = engine.session("bench-checked", { checked: true });
   guardDoor(checked);
   addRequestCheck(checked, (details) => details.url.includes("/tracker/"));
   const pages = { plain: await engine.openPage({ session: plain }), checked: await engine.openPage({ session: checked }) };

@@ -89,7 +89,8 @@ function session(partition: string, first?: (made: EngineSession) => void): Engi
   if (!sessions) made.set(engine, (sessions = new Map()));
   let known = sessions.get(partition);
   if (!known) {
-    known = engine.session(partition);
+    // Every session but the app pages' own has its requests checked.
+    known = engine.session(partition, { checked: partition !== CHROME_PARTITION });
     sessions.set(partition, known);
     first?.(known);
   }

@@ -214,6 +214,11 @@ export interface SessionResponse {
   cancel(): void;
 }
 
+export interface SessionOptions {
+  /** The session's requests can be seen and cancelled by its before-request listener. */
+  checked?: boolean;
+}
+
 /** A session (partition): its pages share cookies and storage, and only its pages see its schemes. */
 export interface EngineSession {
   readonly partition: string;
@@ -231,7 +236,10 @@ export interface EngineSession {
   refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void;
   /** Every download is refused. */
   refuseDownloads(): void;
-  /** The one listener that sees each http, https, ws and wss request of the session's pages first. */
+  /**
+   * The one listener that sees each http, https, ws and wss request of the session's pages first;
+   * throws for a session that was not made `checked`.
+   */
   setBeforeRequest(listener: BeforeRequestListener | null): void;
   readonly cookies: SessionCookies;
   /** Clears the kinds of site storage named, for every origin. */
@@ -351,8 +359,11 @@ export type ThemeSource = "system" | "light" | "dark";
 export interface Engine {
   readonly name: "chromium" | "headless";
   readonly versions: EngineVersions;
-  /** The session of a partition: the same object every time. */
-  session(partition: string): EngineSession;
+  /**
+   * The session of a partition: the same object every time. Only a session first asked for with
+   * `checked` takes a before-request listener (a real engine sends its requests a longer way).
+   */
+  session(partition: string, options?: SessionOptions): EngineSession;
   openPage(options: PageOptions): Promise<EnginePage>;
   /** Opens a window (or a view over one) with its page. */
   openWindow(options: WindowOptions): Promise<EngineWindow>;

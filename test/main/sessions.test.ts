@@ -99,6 +99,7 @@ test("request checks run in order, the first true cancels, a throwing one is log
   assert.deepEqual(ran, ["a", "a", "b"]);
   assert.deepEqual(errors, [["[web] a request check failed:", "broken"]]);
   assert.equal(session.sendRequest({ url: "pevra-page://k/ad", method: "GET", pageId: 1 }), true, "only web addresses are checked");
+  assert.throws(() => addRequestCheck(chromeSession(), () => false), /made without its requests seen/, "the app pages' session takes no checks");
 });
 
 test("the door's guard follows the port the door listens on", () => {

@@ -17,6 +17,7 @@ import type {
   InvokeHandler,
   PageOptions,
   Rect,
+  SessionOptions,
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
@@ -253,14 +254,18 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.readBackTimer.unref?.();
   }
 
-  session(partition: string): ChromiumSession {
+  session(partition: string, options: SessionOptions = {}): ChromiumSession {
     let session = this.sessions.get(partition);
-    if (session) return session;
+    if (session) {
+      if (options.checked && !session.checked) throw new Error(`The session ${partition} was made without its requests seen`);
+      return session;
+    }
     const own = partition === WEB_PARTITION && this.kept && this.keptProxy ? { context: this.kept, proxy: this.keptProxy } : null;
     session = new ChromiumSession(partition, {
       browser: this.browser,
       userAgent: this.userAgent,
       kept: own,
+      checked: options.checked === true,
       partitionsDir: this.partitionsDir,
     });
     this.sessions.set(partition, session);

@@ -110,10 +110,8 @@ export class SessionProxy {
       },
     );
     onward.on("socket", (socket: Socket) => this.hold(socket));
-    onward.on("error", () => {
-      if (!res.headersSent) res.writeHead(502).end();
-      else res.destroy();
-    });
+    // A connection that fails onwards fails to the engine too.
+    onward.on("error", () => req.socket.resetAndDestroy());
     res.on("close", () => onward.destroy());
     req.pipe(onward);
   }
@@ -148,6 +146,7 @@ export class SessionProxy {
         socket.pipe(onward);
         onward.pipe(socket);
       });
+      onward.once("error", () => socket.resetAndDestroy());
       onward.once("close", () => socket.destroy());
       socket.once("close", () => onward.destroy());
     };

@@ -60,6 +60,8 @@ export interface SessionSetup {
   kept?: { context: BrowserContext; proxy: SessionProxy } | null;
   /** Where other "persist:" sessions keep their stored state; null: they keep nothing. */
   partitionsDir?: string | null;
+  /** Its connections pass through its proxy, where its before-request listener sees them. */
+  checked?: boolean;
 }
 
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
@@ -84,7 +86,9 @@ export class ChromiumSession implements EngineSession {
   private readonly browser: Browser;
   private readonly userAgent: () => string | null;
   private readonly kept: BrowserContext | null;
-  private readonly proxy: SessionProxy;
+  private readonly proxy: SessionProxy | null;
+  /** Whether its requests pass its before-request listener. */
+  readonly checked: boolean;
   /** The stored state of a kept session other than the engine's own profile. */
   readonly stored: KeptState | null;
   private identity: SessionIdentity | null = null;
@@ -109,8 +113,9 @@ export class ChromiumSession implements EngineSession {
     this.browser = setup.browser;
     this.userAgent = setup.userAgent;
     this.kept = setup.kept?.context ?? null;
-    this.proxy = setup.kept?.proxy ?? new SessionProxy();
-    this.proxy.listen((details) => this.cancels(details));
+    this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy() : null);
+    this.proxy?.listen((details) => this.cancels(details));
+    this.checked = this.proxy !== null;
     const folder = this.kept || !setup.partitionsDir ? null : keptFolderOf(setup.partitionsDir, partition);
     this.stored = folder ? new KeptState(folder) : null;
     if (partition.startsWith("persist:") && !this.kept && !this.stored) {
@@ -152,6 +157,7 @@ export class ChromiumSession implements EngineSession {
   }
 
   setBeforeRequest(listener: BeforeRequestListener | null): void {
+    if (!this.proxy) throw new Error(`The session ${this.partition} was made without its requests seen`);
     this.beforeRequest = listener;
   }
 
@@ -221,14 +227,14 @@ export class ChromiumSession implements EngineSession {
 
   /** The protocol has no way to the engine's authentication cache; its connections go instead. */
   async clearAuthCache(): Promise<void> {
-    this.proxy.closeAllConnections();
+    this.proxy?.closeAllConnections();
   }
 
   /** Names are resolved by the session's proxy, which keeps none. */
   async clearHostResolverCache(): Promise<void> {}
 
   async closeAllConnections(): Promise<void> {
-    this.proxy.closeAllConnections();
+    this.proxy?.closeAllConnections();
   }
 
   fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
@@ -365,7 +371,7 @@ export class ChromiumSession implements EngineSession {
   }
 
   async closeProxy(): Promise<void> {
-    await this.proxy.close();
+    await this.proxy?.close();
   }
 
   context(): Promise<BrowserContext> {
@@ -443,12 +449,12 @@ export class ChromiumSession implements EngineSession {
 
   private async make(): Promise<BrowserContext> {
     if (this.kept) return this.kept;
-    await this.proxy.start();
+    if (this.proxy) await this.proxy.start();
     const storageState = (await this.stored?.read()) ?? undefined;
     return await this.browser.newContext({
       serviceWorkers: "block",
       viewport: null,
-      proxy: { server: this.proxy.address, bypass: PROXY_BYPASS },
+      ...(this.proxy ? { proxy: { server: this.proxy.address, bypass: PROXY_BYPASS } } : {}),
       ...(storageState ? { storageState } : {}),
     });
   }

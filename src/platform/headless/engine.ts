@@ -17,6 +17,7 @@ import type {
   SessionCookies,
   SessionFetchOptions,
   SessionIdentity,
+  SessionOptions,
   SessionResponse,
   StorageKind,
   Display,
@@ -92,7 +93,11 @@ export class HeadlessSession implements EngineSession {
   private readonly jar: HeadlessCookie[] = [];
   flushes = 0;
 
-  constructor(readonly partition: string) {}
+  constructor(
+    readonly partition: string,
+    /** Whether it takes a before-request listener. */
+    readonly checked = false,
+  ) {}
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
@@ -123,6 +128,7 @@ export class HeadlessSession implements EngineSession {
   }
 
   setBeforeRequest(listener: BeforeRequestListener | null): void {
+    if (!this.checked) throw new Error(`The session ${this.partition} was made without its requests seen`);
     this.beforeRequest = listener;
   }
 
@@ -575,9 +581,10 @@ export class HeadlessEngine implements Engine {
     this.os = options.os ?? "linux";
   }
 
-  session(partition: string): HeadlessSession {
+  session(partition: string, options: SessionOptions = {}): HeadlessSession {
     let session = this.sessions.get(partition);
-    if (!session) this.sessions.set(partition, (session = new HeadlessSession(partition)));
+    if (session && options.checked && !session.checked) throw new Error(`The session ${partition} was made without its requests seen`);
+    if (!session) this.sessions.set(partition, (session = new HeadlessSession(partition, options.checked === true)));
     return session;
   }
 
