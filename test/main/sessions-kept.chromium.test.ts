@@ -7,7 +7,7 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bootstrap, type Running } from "../../src/main/app.ts";
-import { agentSession, privateSession, webSession } from "../../src/main/sessions.ts";
+import { agentSession, currentEngineHints, privateSession, webSession } from "../../src/main/sessions.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER, PARTITIONS_FOLDER } from "../../src/platform/index.ts";
@@ -81,6 +81,9 @@ test("the web session and a kept profile keep cookies and storage across a resta
   ];
 
   const first = await start(profile);
+  const deadline = Date.now() + 5_000;
+  while (currentEngineHints() === null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+  assert.ok(currentEngineHints()?.brands.length, "the engine's hints were read in the first window's page");
   for (const [name, session, value] of sessions) {
     const page = await first.engine.openPage({ session: session(), url: `${base}/set?v=${value}&s=${name}` });
     assert.equal(await page.run("localStorage.kept"), value, name);
