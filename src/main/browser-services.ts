@@ -39,8 +39,8 @@ export async function startBrowserServices(deps: { userData: string; chromeSes: 
       .run(ENGINE_HINTS_SCRIPT)
       .then((answer) => (hints = engineHints(answer) ?? hints))
       .catch(() => undefined);
-  const offLoad = deps.firstPage.onLoad(() => {
-    offLoad();
+  const firstLoad = deps.firstPage.onLoad(() => {
+    firstLoad.dispose();
     void read();
   });
   void read();
