@@ -41,6 +41,8 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
+import { startBrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
@@ -52,7 +54,7 @@ import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export const CHROME_PARTITION = "pevra-chrome";
+export { CHROME_PARTITION } from "./sessions.ts";
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;
@@ -153,6 +155,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   presentPlainBrowser(app);
   const pagesBuilt = engine.windowPages(RENDERER_SOURCES);
   const chromeSes = engine.session(CHROME_PARTITION);
+  useEngine(engine, { userAgent: () => app.getUserAgentFallback(), env });
 
   // ---- the head: the profile's first records ----
   const userData = app.userDataFolder();
@@ -186,6 +189,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme, and the sites' icons they are sent ----
+  // Dictation is not built yet: no app page may listen.
+  hardenChromeSession(chromeSes, () => false);
   const icons = new IconStore(() => workspaceIcons(state));
   installChromeProtocol(chromeSes, await pagesBuilt, icons);
 
@@ -267,6 +272,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       kit.firstLoad();
     }),
   );
+
+  // ---- the browser services ----
+  await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);

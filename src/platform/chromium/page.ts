@@ -118,7 +118,9 @@ export class ChromiumPage implements EnginePage {
       if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
-    cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
+    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) =>
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) }),
+    );
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
@@ -154,6 +156,7 @@ export class ChromiumPage implements EnginePage {
     this.targetId = info.targetInfo.targetId;
     this.mainFrame = frameTree.frame.id;
     this.frames.set(frameTree.frame.id, frameTree.frame.url);
+    await this.session.preparePage(this);
     for (const world of setup.worlds ?? []) {
       await cdp.send("Runtime.addBinding", { name: world.binding, executionContextName: world.world });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world });
@@ -162,6 +165,12 @@ export class ChromiumPage implements EnginePage {
     await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.scripts.relay, worldName: RELAY_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args) });
+  }
+
+  /** The address of one of the page's frames as the app names it, or null when it is not known. */
+  frameAddress(frameId: string | undefined): string | null {
+    const url = frameId === undefined ? undefined : this.frames.get(frameId);
+    return url === undefined ? null : appUrl(url, this.session.schemes);
   }
 
   /** Listens to a binding of one of the page's own worlds, told which context called it. */
