@@ -1,6 +1,7 @@
 // The main window's first page: it follows its colour scheme, shows the space its window shows
-// with that space's tabs as a plain list (with their sites' icons), finds a tab's row for a question about it, answers
-// whether its boards are written, and shows the smoke run's pictures of what stands over it.
+// with that space's tabs as a plain list with their sites' icons, finds a tab's row for a
+// question about it, answers whether its boards are written, and shows the smoke run's pictures
+// of what stands over it.
 import { followScheme } from "./lib/scheme.ts";
 import { bridge } from "./lib/bridge.ts";
 import { iconSource } from "./lib/icon.ts";
