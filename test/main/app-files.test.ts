@@ -155,7 +155,9 @@ describe("store files that do not read whole", () => {
       assert.match(card.detail.join(""), new RegExp(`${c.file.replace(".", "\\.")}\\.unreadable-\\d+`));
       // A change of each store, and the quit's own write.
       const page = s.running.windows.all()[0].main.page as HeadlessPage;
-      await captureConsole(() => page.invoke("settings:set", { uiScale: 110 }));
+      await captureConsole(async () => {
+        await page.invoke("settings:set", { uiScale: 110 });
+      });
       await quit(s);
       const after = readdirSync(dir).filter((name) => name.startsWith(`${c.file}.unreadable-`));
       assert.equal(after.length, 1, `${c.label}: ${readdirSync(dir)}`);

@@ -3,6 +3,8 @@
 // requests from it, pictures of it, scripts run in it, its zoom and the input sent to it.
 import type { CDPSession, Page } from "playwright-core";
 import {
+  APP_PAGE_PREFIX,
+  MAX_PAYLOAD_CHARS,
   RELAY_BINDING,
   RELAY_DELIVER,
   RELAY_TAKE_FILE,
@@ -15,7 +17,7 @@ import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
 import type { SafetyNet, Unsubscribe } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
-import { bridgeSource, type PageScripts } from "./scripts.ts";
+import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { messageOf } from "../../shared/errors.ts";
 
@@ -157,9 +159,11 @@ export class ChromiumPage implements EnginePage {
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world });
     }
     if (!setup.bridge) return;
+    // Only documents of the app's own pages get the relay and the bridge.
+    const own = privateUrl(APP_PAGE_PREFIX, this.session.schemes) ?? APP_PAGE_PREFIX;
     await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.scripts.relay, worldName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args) });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: relaySource(setup.scripts.relay, own), worldName: RELAY_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) });
   }
 
   /** Listens to a binding of one of the page's own worlds, told which context called it. */
@@ -349,6 +353,8 @@ export class ChromiumPage implements EnginePage {
   }
 
   private async answer(text: string, contextId: number): Promise<void> {
+    // Nothing past the transport's bound is looked into (the relay refuses it before it is sent).
+    if (text.length > MAX_PAYLOAD_CHARS + 1024) return;
     const call = decodeCall(text);
     if (!call) return;
     const source = { page: this as EnginePage, frameUrl: this.frameUrlOf(contextId) };
