@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import type { EngineSession, SchemeHandler, SchemeResponse } from "../engine.ts";
 import { appUrl } from "./origins.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { addressForLog } from "../../shared/url.ts";
 
 /** The longest the engine is waited for to give the page of a new window. */
 const WINDOW_PAGE_WAIT_MS = 10_000;
@@ -130,7 +131,7 @@ export class ChromiumSession implements EngineSession {
     try {
       answer = await handler({ method: request.method, url, headers: request.headers });
     } catch (error) {
-      console.error(`[engine] serving ${url} failed:`, messageOf(error));
+      console.error(`[engine] serving ${addressForLog(url)} failed:`, messageOf(error));
       answer = { status: 500, headers: { "content-type": "text/plain" }, body: "Failed" };
     }
     const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
