@@ -20,6 +20,7 @@ import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
@@ -135,6 +136,14 @@ export class ChromiumPage implements EnginePage {
       if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
       else this.bindings.get(name)?.(payload, executionContextId);
     });
+    if (setup.bridge) {
+      // A page of the app loads only the app's pages: any other address it is sent to is refused.
+      cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+        if (frameId !== this.mainFrame || isAppPageUrl(appUrl(url, this.session.schemes))) return;
+        console.warn(`[engine] page #${this.id} of the app was kept from leaving for ${addressForLog(url)}`);
+        cdp.send("Page.stopLoading").catch(() => {});
+      });
+    }
     const net = setup.safetyNet;
     if (net) {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
@@ -361,7 +370,9 @@ export class ChromiumPage implements EnginePage {
     let reply: string;
     try {
       if (call.kind === "path") {
-        reply = JSON.stringify({ seq: call.seq, ok: true, value: await this.pathOf(contextId, call.seq) });
+        // A file's full path is told only to a frame of the app's own pages.
+        const path = isAppPageUrl(source.frameUrl) ? await this.pathOf(contextId, call.seq) : "";
+        reply = JSON.stringify({ seq: call.seq, ok: true, value: path });
       } else {
         const path = call.kind === "drop" ? await this.pathOf(contextId, call.seq) : undefined;
         const json = await this.transport.call(source, call.channel, call.body, path);
