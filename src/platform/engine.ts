@@ -3,6 +3,7 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Unsubscribe } from "./types.ts";
+import type { Event } from "../shared/events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -230,4 +231,41 @@ export interface Engine {
   onGone(listener: () => void): Unsubscribe;
   /** Closes every page and ends the engine. */
   close(): Promise<void>;
+
+  /** The system's screens and windows that a page or the app may capture, with pictures that fit the size. */
+  captureSources(kinds: readonly CaptureKind[], size: { width: number; height: number }): Promise<CaptureSource[]>;
+}
+
+// Capture sources: the system's screens and windows, other apps' among them.
+
+export type CaptureKind = "screen" | "window";
+
+/** A picture of a capture source. */
+export interface WindowPicture {
+  isEmpty(): boolean;
+  /** The picture as base64 JPEG of that quality, scaled down to that width when it is wider. */
+  toJpegBase64(maxWidth: number, quality: number): string;
+}
+
+export interface CaptureSource {
+  /** "screen:<n>:<n>" or "window:<n>:<n>" */
+  id: string;
+  name: string;
+  picture: WindowPicture;
+  /** The owning app's icon as a data address, when the system gives one. */
+  appIcon?: string | null;
+}
+
+// Console errors of a page.
+
+/** What a page's console reported as an error: its words, the script's address and line (0 when unknown). */
+export interface ConsoleError {
+  message: string;
+  source: string;
+  line: number;
+}
+
+export interface EnginePage {
+  /** Each error the page's console reports, uncaught exceptions among them. */
+  readonly onConsoleError: Event<[ConsoleError]>;
 }

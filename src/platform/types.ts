@@ -3,7 +3,8 @@
 // process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
 // with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
 import type { MenuItem } from "../shared/menu-items.ts";
-import type { Engine } from "./engine.ts";
+import type { AccessKind, AccessStatus } from "../shared/system-access.ts";
+import type { Engine, EngineWindow } from "./engine.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
 export type OsName = NodeJS.Platform;
@@ -82,6 +83,10 @@ export interface MacOnly {
   setUserDefault(key: string, type: "boolean", value: boolean): void;
   /** Sets the Dock icon's menu in place of the last one. */
   setDockMenu(template: readonly MenuItem[]): void;
+  /** The system's consent for the app to use the device, or to record the screen. */
+  mediaAccessStatus(kind: AccessKind): AccessStatus;
+  /** Pops the system's share menu for the address at the point of the window's content. */
+  showShareMenu(url: string, at: { x: number; y: number }, window: EngineWindow | null): void;
 }
 
 /** What the engine backend starts the engine with, as set before ready. */

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../store.ts";
 import { AppState, type AppStateOptions } from "./state.ts";
-import { readPersisted, refusalOf, type ReadReport } from "./state-file.ts";
+import { refusalOf, type ReadReport } from "./state-file.ts";
 
 export const STATE_FILE = "state.json";
 /** Quiet time after the last change before the file is written. */
@@ -31,9 +31,8 @@ export async function readState(profileDir: string, options?: AppStateOptions): 
     await keepAside(file, new Error(refusal), (kept) => (aside = { ...kept, whole: true }));
     return { state: AppState.createDefault(options), aside };
   }
-  const state = new AppState(options);
   const report: ReadReport = { dropped: [] };
-  readPersisted(state, value, report);
+  const state = AppState.fromPersisted(value, options, report) ?? AppState.createDefault(options);
   if (report.dropped.length > 0) {
     const kept: KeptAside = { file, keptAs: asideName(file), why: `left out: ${report.dropped.join(", ")}` };
     copyBefore.set(file, kept);

@@ -20,6 +20,7 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
 import type { EngineLaunch, OsName, SafetyNet, Unsubscribe } from "../types.ts";
@@ -370,6 +371,11 @@ export class ChromiumEngine implements Engine, WindowHost {
 
   onGone(listener: () => void): Unsubscribe {
     return this.ended.add(listener);
+  }
+
+  /** The engine runs as a program of its own: the system gives it no screens or other apps' windows to capture. */
+  async captureSources(_kinds: readonly CaptureKind[], _size: { width: number; height: number }): Promise<CaptureSource[]> {
+    return [];
   }
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {

@@ -13,6 +13,8 @@ import {
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
 import type { EnginePage, PageGone } from "../engine.ts";
+import type { ConsoleError } from "../engine.ts";
+import { Emitter, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
 import type { SafetyNet, Unsubscribe } from "../types.ts";
@@ -98,6 +100,7 @@ export class ChromiumPage implements EnginePage {
     private readonly transport: InvokeTransport,
   ) {
     page.once("close", () => this.gone());
+    this.watchConsoleErrors();
   }
 
   /** Follows the page's frames, worlds and loads, and puts the relay and the bridge in every new document. */
@@ -239,7 +242,7 @@ export class ChromiumPage implements EnginePage {
       if ("errorText" in answer && answer.errorText) {
         this.waiting = this.waiting.filter((w) => w !== landed.waiter);
         landed.waiter.resolve();
-        throw new Error(`The page could not load ${url}: ${answer.errorText}`);
+        throw Object.assign(new Error(`The page could not load ${url}: ${answer.errorText}`), { reason: answer.errorText });
       }
       await landed.done;
     } finally {
@@ -416,5 +419,25 @@ export class ChromiumPage implements EnginePage {
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
     for (const listener of [...this.goneListeners]) listener();
     this.goneListeners.clear();
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  private watchConsoleErrors(): void {
+    this.cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace }) => {
+      if (type !== "error" && type !== "assert") return;
+      const frame = stackTrace?.callFrames[0];
+      const message = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.unserializableValue ?? arg.description ?? arg.type))).join(" ");
+      this.consoleErrors.fire({ message, source: frame?.url ?? "", line: frame ? frame.lineNumber + 1 : 0 });
+    });
+    this.cdp.on("Runtime.exceptionThrown", ({ exceptionDetails: d }) => {
+      const words = d.exception?.description?.split("\n")[0] ?? "";
+      const frame = d.stackTrace?.callFrames[0];
+      const source = d.url ?? frame?.url ?? "";
+      this.consoleErrors.fire({ message: words === "" ? d.text : `${d.text} ${words}`, source, line: source === "" ? 0 : d.lineNumber + 1 });
+    });
   }
 }

@@ -20,6 +20,8 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { Emitter, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
@@ -183,6 +185,16 @@ export class HeadlessPage implements EnginePage {
     if (this.destroyed) return;
     this.crashed = true;
     this.crashes.emit({ reason, exitCode });
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  /** Its console reports an error. */
+  consoleError(message: string, source = "", line = 0): void {
+    if (!this.destroyed) this.consoleErrors.fire({ message, source, line });
   }
 
   /** Listens to the events sent to the page. */
@@ -483,6 +495,13 @@ export class HeadlessEngine implements Engine {
 
   onGone(listener: () => void): Unsubscribe {
     return this.ended.add(listener);
+  }
+
+  /** The screens and windows the system offers for capture, as a test sets them. */
+  sources: CaptureSource[] = [];
+
+  async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
+    return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
