@@ -1,6 +1,6 @@
 // A page checked out of sight for its problems: loaded in a hidden view, its console errors, a
 // failed load and a renderer that went collected as lines, then the view closed.
-import { DisposableStore, toDisposable } from "../shared/events.ts";
+import { DisposableStore } from "../shared/events.ts";
 import { messageOf } from "../shared/errors.ts";
 import type { EnginePage } from "../platform/engine.ts";
 
@@ -64,7 +64,7 @@ export async function checkPage(url: string, makeView: () => Promise<EnginePage>
   const held = new DisposableStore("check");
   try {
     held.add(view.onConsoleError((e) => add(problemLine(e.message, e.source, e.line))));
-    held.add(toDisposable(view.onGone((gone) => add(CHECK_WORDS.ended + gone.reason))));
+    held.add(view.onGone((gone) => add(CHECK_WORDS.ended + gone.reason)));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), o.loadLimitMs ?? LOAD_LIMIT_MS)));
     const outcome = await Promise.race([

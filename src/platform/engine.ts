@@ -2,8 +2,7 @@
 // between the app's pages and the main process. Backends: `chromium` (a real engine) and
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
-import type { Unsubscribe } from "./types.ts";
-import type { Event } from "../shared/events.ts";
+import type { Disposable, Event } from "../shared/events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -40,16 +39,16 @@ export interface EnginePage {
   url(): string;
   isDestroyed(): boolean;
   /** Called once, when the page has gone. */
-  onDestroyed(listener: () => void): Unsubscribe;
+  onDestroyed(listener: () => void): Disposable;
   /** An event to this page's bridge; nothing once it has gone, has no bridge or shows no app page. */
   send(event: string, payload?: unknown): void;
   /** Loads an address; resolves once the page has loaded it. */
   load(url: string): Promise<void>;
   close(): Promise<void>;
   /** Each time the page has finished loading (a first load, a reload). */
-  onLoad(listener: () => void): Unsubscribe;
+  onLoad(listener: () => void): Disposable;
   /** The page's renderer went; the page stays and can load again. */
-  onGone(listener: (gone: PageGone) => void): Unsubscribe;
+  onGone(listener: (gone: PageGone) => void): Disposable;
   /** Whether the page's renderer is gone and it has not loaded since. */
   isCrashed(): boolean;
   /** Loads the page's address again, also after its renderer went; resolves once it has loaded. */
@@ -178,17 +177,17 @@ export interface EngineWindow {
   /** Closes it at once, without asking. */
   destroy(): void;
   /** It is about to close (asked by the user or by `close`); a listener may hold it back. */
-  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe;
+  onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   /** It has closed; called once. */
-  onClosed(listener: () => void): Unsubscribe;
+  onClosed(listener: () => void): Disposable;
   /** Its page has finished its first load: at once when it has. */
-  onReadyToShow(listener: () => void): void;
-  onMoved(listener: () => void): Unsubscribe;
-  onResized(listener: () => void): Unsubscribe;
-  onFocus(listener: () => void): Unsubscribe;
-  onBlur(listener: () => void): Unsubscribe;
+  onReadyToShow(listener: () => void): Disposable;
+  onMoved(listener: () => void): Disposable;
+  onResized(listener: () => void): Disposable;
+  onFocus(listener: () => void): Disposable;
+  onBlur(listener: () => void): Disposable;
   /** A key pressed down or a pointer pressed in its page. */
-  onInput(listener: (kind: InputKind) => void): Unsubscribe;
+  onInput(listener: (kind: InputKind) => void): Disposable;
   /**
    * While on, the keys pressed in its page reach the page and not the application menu (the page
    * records a key); it goes off when its page starts loading.
@@ -210,7 +209,7 @@ export interface Engine {
   /** The windows that are open, views included, in the order they were made. */
   windows(): EngineWindow[];
   /** Called when the last window that is not a view has closed. */
-  onAllWindowsClosed(listener: () => void): Unsubscribe;
+  onAllWindowsClosed(listener: () => void): Disposable;
   /** The machine's displays, the primary one first. */
   displays(): Display[];
   /** The colours the app's pages are asked for: the system's, or light or dark whatever it says. */
@@ -228,7 +227,7 @@ export interface Engine {
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
   /** Called once when the engine ended without `close` (its process went). */
-  onGone(listener: () => void): Unsubscribe;
+  onGone(listener: () => void): Disposable;
   /** Closes every page and ends the engine. */
   close(): Promise<void>;
 

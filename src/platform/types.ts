@@ -2,6 +2,7 @@
 // after its needs. Backends: `headless` (in-process, driven by tests) and `node` (this machine's
 // process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
 // with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
+import type { Disposable } from "../shared/events.ts";
 import type { MenuItem } from "../shared/menu-items.ts";
 import type { AccessKind, AccessStatus } from "../shared/system-access.ts";
 import type { Engine, EngineWindow } from "./engine.ts";
@@ -99,8 +100,6 @@ export interface EngineLaunch {
   safetyNet: SafetyNet | null;
 }
 
-export type Unsubscribe = () => void;
-
 /** The app's process lifecycle. */
 export interface AppLifecycle {
   readonly os: OsName;
@@ -124,19 +123,19 @@ export interface AppLifecycle {
   whenReady(): Promise<void>;
 
   /** The app was activated while it runs (its dock icon clicked). */
-  onActivate(listener: () => void): Unsubscribe;
+  onActivate(listener: () => void): Disposable;
   /** The last window has closed. */
-  onWindowAllClosed(listener: () => void): Unsubscribe;
+  onWindowAllClosed(listener: () => void): Disposable;
   /** The system opens a link with the app; the system's own handling is suppressed. */
-  onOpenUrl(listener: (url: string) => void): Unsubscribe;
+  onOpenUrl(listener: (url: string) => void): Disposable;
   /**
    * A second start asked for the lock this process holds, with its arguments and its hand-over
    * data (any JSON value; read it as untrusted). Hand-overs that come before the first listener
    * is added wait for it.
    */
-  onSecondInstance(listener: (argv: readonly string[], data: unknown) => void): Unsubscribe;
+  onSecondInstance(listener: (argv: readonly string[], data: unknown) => void): Disposable;
   /** The app is about to quit; a listener may hold the quit back and ask again later. */
-  onBeforeQuit(listener: (event: QuitEvent) => void): Unsubscribe;
+  onBeforeQuit(listener: (event: QuitEvent) => void): Disposable;
 
   /** Asks the app to quit: the quit listeners run, and unless one holds it back the app ends with 0. */
   quit(): void;

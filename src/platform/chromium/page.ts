@@ -14,10 +14,9 @@ import {
 } from "../../shared/ipc/transport.ts";
 import type { EnginePage, PageGone } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
-import { Emitter, type Event } from "../../shared/events.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Listeners } from "../lifecycle.ts";
-import type { SafetyNet, Unsubscribe } from "../types.ts";
+import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
@@ -71,7 +70,7 @@ export interface PageSetup {
 export class ChromiumPage implements EnginePage {
   private destroyed = false;
   private crashed = false;
-  private readonly goneListeners = new Set<() => void>();
+  private readonly destroyedEvent = new Emitter<[]>("platform");
   /** Frame id → the frame's address as the engine reports it. */
   private readonly frames = new Map<string, string>();
   /** The relay's world in each frame: execution context id → frame id. */
@@ -80,11 +79,11 @@ export class ChromiumPage implements EnginePage {
   private lastUrl = "";
   private zoomFactor = 1;
   private waiting: LoadWaiter[] = [];
-  private readonly loaded = new Listeners<[]>();
-  private readonly crashes = new Listeners<[PageGone]>();
-  private readonly starts = new Listeners<[]>();
+  private readonly loaded = new Emitter<[]>("platform");
+  private readonly crashes = new Emitter<[PageGone]>("platform");
+  private readonly starts = new Emitter<[]>("platform");
   /** An execution context went (null: every one of them). */
-  private readonly contextsGone = new Listeners<[number | null]>();
+  private readonly contextsGone = new Emitter<[number | null]>("platform");
   /** Binding name → its listener, for the worlds of `PageSetup.worlds`. */
   private readonly bindings = new Map<string, (payload: string, contextId: number) => void>();
   /** The engine's id of the page's target. */
@@ -119,7 +118,7 @@ export class ChromiumPage implements EnginePage {
     });
     cdp.on("Page.frameDetached", ({ frameId }) => this.frames.delete(frameId));
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
-      if (frameId === this.mainFrame) this.starts.emit();
+      if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
     cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
@@ -129,11 +128,11 @@ export class ChromiumPage implements EnginePage {
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       this.relays.delete(executionContextId);
-      this.contextsGone.emit(executionContextId);
+      this.contextsGone.fire(executionContextId);
     });
     cdp.on("Runtime.executionContextsCleared", () => {
       this.relays.clear();
-      this.contextsGone.emit(null);
+      this.contextsGone.fire(null);
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
@@ -184,13 +183,13 @@ export class ChromiumPage implements EnginePage {
   }
 
   /** Each time the page's main frame starts loading. */
-  onLoadStart(listener: () => void): Unsubscribe {
-    return this.starts.add(listener);
+  onLoadStart(listener: () => void): Disposable {
+    return this.starts.event(listener);
   }
 
   /** Each time an execution context of the page goes; null when they all went. */
-  onContextGone(listener: (contextId: number | null) => void): Unsubscribe {
-    return this.contextsGone.add(listener);
+  onContextGone(listener: (contextId: number | null) => void): Disposable {
+    return this.contextsGone.event(listener);
   }
 
   /** Calls a function, given as its source, in one execution context of the page with the arguments. */
@@ -213,9 +212,8 @@ export class ChromiumPage implements EnginePage {
     return this.destroyed;
   }
 
-  onDestroyed(listener: () => void): Unsubscribe {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  onDestroyed(listener: () => void): Disposable {
+    return this.destroyedEvent.event(listener);
   }
 
   send(event: string, payload?: unknown): void {
@@ -258,12 +256,12 @@ export class ChromiumPage implements EnginePage {
     if (!this.destroyed) await this.page.close().catch(() => {});
   }
 
-  onLoad(listener: () => void): Unsubscribe {
-    return this.loaded.add(listener);
+  onLoad(listener: () => void): Disposable {
+    return this.loaded.event(listener);
   }
 
-  onGone(listener: (gone: PageGone) => void): Unsubscribe {
-    return this.crashes.add(listener);
+  onGone(listener: (gone: PageGone) => void): Disposable {
+    return this.crashes.event(listener);
   }
 
   isCrashed(): boolean {
@@ -322,7 +320,7 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
     this.relays.clear();
-    this.crashes.emit(gone);
+    this.crashes.fire(gone);
   }
 
   private nextLoad(): { waiter: LoadWaiter; done: Promise<void> } {
@@ -342,7 +340,7 @@ export class ChromiumPage implements EnginePage {
     this.crashed = false;
     this.applyZoom();
     for (const waiter of this.waiting.splice(0)) waiter.resolve();
-    this.loaded.emit();
+    this.loaded.fire();
   }
 
   private applyZoom(): void {
@@ -417,8 +415,8 @@ export class ChromiumPage implements EnginePage {
     this.destroyed = true;
     this.relays.clear();
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
-    for (const listener of [...this.goneListeners]) listener();
-    this.goneListeners.clear();
+    this.destroyedEvent.fire();
+    for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone, this.consoleErrors]) emitter.dispose();
   }
 
   // Console errors.

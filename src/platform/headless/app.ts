@@ -102,15 +102,15 @@ export class HeadlessApp extends LifecycleCore {
   }
   /** The user activates the running app. */
   activateApp(): void {
-    this.activate.emit();
+    this.activate.fire();
   }
   /** The last window closes. */
   closeLastWindow(): void {
-    this.allClosed.emit();
+    this.allClosed.fire();
   }
   /** The system opens a link with the app. */
   systemOpensUrl(url: string): void {
-    this.openUrl.emit(url);
+    this.openUrl.fire(url);
   }
 
   async requestSingleInstanceLock(data: unknown): Promise<boolean> {
