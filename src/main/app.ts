@@ -19,6 +19,7 @@ import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import type { Settings } from "../shared/settings.ts";
 import { stableFeedFromPackage } from "../shared/updates.ts";
+import { messageOf } from "../shared/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import {
   onSettingsSet,
@@ -47,8 +48,10 @@ import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
-import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
-import { DebouncedSaver, protectFolder } from "./store.ts";
+import { readState, saveState as writeStateFile } from "./state/state-store.ts";
+import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
+import { asideNotice } from "./aside-notice.ts";
+import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
 import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
@@ -106,7 +109,7 @@ export interface StartUp {
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
-  state: Awaited<ReturnType<typeof loadState>>;
+  state: Awaited<ReturnType<typeof readState>>["state"];
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
@@ -166,6 +169,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
     app.quit();
   });
+  // Temporary files of writes by runs that are gone are torn leftovers.
+  await removeStaleTemps(userData, processAlive);
   try {
     await keepRemovedSettings(userData);
   } catch (error) {
@@ -177,11 +182,18 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await settings.load();
   engine.setThemeSource(settings.get().theme);
 
-  const state = await loadState(userData);
+  const { state, aside: stateAside } = await readState(userData);
   mark("state-restored");
   const before = settings.get();
   state.adoptAppColours({ colour: before.colour, accent: before.accent });
-  if (before.colour !== null || before.accent !== "mono") await settings.update({ colour: null, accent: "mono" });
+  if (before.colour !== null || before.accent !== "mono") {
+    try {
+      await settings.update({ colour: null, accent: "mono" });
+    } catch (error) {
+      // The spaces have their colours now; the settings keep theirs until a write lands.
+      console.warn("[settings] could not be written:", messageOf(error));
+    }
+  }
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
@@ -420,10 +432,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         state.setWindowBounds(window.key, window.win.normalBounds());
       }
     },
-    writeState: async () => {
-      saver.schedule(saveState);
-      await saver.flush();
-    },
+    writeState: () => saver.saveNow(saveState),
     putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
@@ -434,6 +443,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  const asideNotices = [
+    ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
+    ...(stateAside ? [asideNotice("workspace", stateAside)] : []),
+  ];
+  if (asideNotices.length > 0) {
+    firstWindow.main.onShown(() => {
+      for (const notice of asideNotices) void desk.ask(notice, { at: "window" });
+    });
+  }
   if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
     firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
   }

@@ -273,6 +273,10 @@ export type InvokeHandler = (source: InvokeSource, payload: unknown) => unknown;
 export interface HandleOptions {
   /** Reached only through the bridge's drop of a file, with the disk path the engine read. */
   viaDrop?: boolean;
+  /** The longest payload text taken (within the transport's own bound); a longer one is refused unread. */
+  maxChars?: number;
+  /** Runs first, before the payload is measured or read: throws the refusal of a sender not trusted. */
+  admit?: (source: InvokeSource) => void;
 }
 
 export interface EngineVersions {
