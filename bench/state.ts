@@ -85,12 +85,13 @@ const bursts: number[] = [];
 const ids = [...state.items.keys()];
 for (let round = 0; round < ROUNDS; round++) {
   const begin = performance.now();
-  const done = new Promise<void>((resolve) =>
-    state.once("change", () => {
+  const done = new Promise<void>((resolve) => {
+    const heard = state.onChange(() => {
+      heard.dispose();
       for (const key of state.windowKeys()) state.snapshotFor(key);
       resolve();
-    }),
-  );
+    });
+  });
   for (let i = 0; i < 10; i++) state.updateItem(ids[(round * 10 + i) * 7], { title: `Changed ${round}.${i}` });
   await done;
   bursts.push(performance.now() - begin);

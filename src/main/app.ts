@@ -230,12 +230,12 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   };
 
   // The workspace's changes reach the windows, and the state file follows them.
-  state.on("change", () => {
+  state.onChange(() => {
     kit.stateChanged();
     desk.refresh();
     saveSoon();
   });
-  state.on("raise", (key) => {
+  state.onRaise((key) => {
     const window = windows.get(key);
     if (window && !window.win.isDestroyed()) window.win.show(true);
   });
@@ -340,7 +340,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   menus.start();
   // The pinboard's names follow the tabs of its conversations and the folders of its projects.
-  state.on("change", () => {
+  state.onChange(() => {
     for (const entry of state.listPinboard()) {
       let name = "";
       if (entry.ref.kind === "conversation") name = state.findAgentItem(entry.ref.threadId)?.title ?? "";
