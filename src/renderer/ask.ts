@@ -231,9 +231,11 @@ function draw(show: ShowMessage): void {
     root.append(scrim);
   }
   root.append(card.card);
-  const size = card.card.getBoundingClientRect();
+  // Its laid-out size: a card that is not open yet is drawn smaller.
+  const width = card.card.offsetWidth;
+  const height = card.card.offsetHeight;
   void pevra
-    .invoke("question:size", { id: show.id, width: Math.ceil(size.width), height: Math.ceil(size.height) })
+    .invoke("question:size", { id: show.id, width, height })
     .catch(() => undefined);
 }
 

@@ -258,7 +258,14 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private applyBounds(): void {
     if (this.destroyed || this.windowId === 0 || this.state !== "normal") return;
     const at = this.screenBounds();
-    const bounds = { left: Math.round(at.x), top: Math.round(at.y), width: Math.round(at.width), height: Math.round(at.height) };
+    // A view's page stands at its bounds: its browser window is larger by its frame.
+    const i = this.over ? this.insets : { top: 0, left: 0, right: 0, bottom: 0 };
+    const bounds = {
+      left: Math.round(at.x - i.left),
+      top: Math.round(at.y - i.top),
+      width: Math.round(at.width + i.left + i.right),
+      height: Math.round(at.height + i.top + i.bottom),
+    };
     this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(() => {});
   }
 
