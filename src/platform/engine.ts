@@ -3,6 +3,7 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Unsubscribe } from "./types.ts";
+import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -184,6 +185,10 @@ export interface EngineWindow {
   onBlur(listener: () => void): Unsubscribe;
   /** A key pressed down or a pointer pressed in its page. */
   onInput(listener: (kind: InputKind) => void): Unsubscribe;
+  /** It was shown or hidden, minimised, made full screen, or brought back from either. */
+  onChange(listener: (change: WindowChange) => void): Unsubscribe;
+  /** The system's glass behind the window; only where the system has it (macOS), absent elsewhere. */
+  setVibrancy?(on: boolean): void;
   /**
    * While on, the keys pressed in its page reach the page and not the application menu (the page
    * records a key); it goes off when its page starts loading.

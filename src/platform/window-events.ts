@@ -4,8 +4,11 @@
 import type { InputKind, WindowCloseEvent } from "./engine.ts";
 import { Listeners } from "./lifecycle.ts";
 import type { Unsubscribe } from "./types.ts";
+import { Emitter } from "../shared/events.ts";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+/** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */
+export type WindowChange = "shown" | "hidden" | "minimized" | "fullscreen" | "restored";
 
 export abstract class WindowEvents {
   protected readonly closing = new Listeners<[WindowCloseEvent]>();
@@ -15,6 +18,7 @@ export abstract class WindowEvents {
   protected readonly focused = new Listeners<[]>();
   protected readonly blurred = new Listeners<[]>();
   protected readonly input = new Listeners<[InputKind]>();
+  protected readonly changes = new Emitter<[WindowChange]>("window");
   protected state: WindowState = "normal";
   private ready = false;
   private readonly readyListeners: (() => void)[] = [];
@@ -78,5 +82,18 @@ export abstract class WindowEvents {
   }
   onInput(listener: (kind: InputKind) => void): Unsubscribe {
     return this.input.add(listener);
+  }
+  onChange(listener: (change: WindowChange) => void): Unsubscribe {
+    const held = this.changes.event(listener);
+    return () => held.dispose();
+  }
+
+  /** Takes a new state, telling the change when it is one. */
+  protected becomeState(state: WindowState): void {
+    const before = this.state;
+    this.state = state;
+    if (before === state) return;
+    if (state === "minimized" || state === "fullscreen") this.changes.fire(state);
+    else if (before === "minimized" || before === "fullscreen") this.changes.fire("restored");
   }
 }

@@ -150,13 +150,24 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      // A headed view is hidden by minimising its browser window.
+      if (this.over && !this.host.headless && this.state === "normal") {
+        this.applyState("normal");
+        this.applyBounds();
+      }
+      this.changes.fire("shown");
+    }
     if (this.state === "minimized") this.restore();
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.host.focused() === this) this.host.blurWindow(this);
     if (!this.host.headless) this.applyState("minimized");
   }
@@ -169,19 +180,19 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.host.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.host.focused() === this) this.host.blurWindow(this);
     this.applyState("minimized");
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
     this.applyState("normal");
     this.applyBounds();
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       this.applyState("fullscreen");
     } else {
       this.restore();
@@ -235,7 +246,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     }
     const before = this.place;
     const state = (bounds.windowState ?? "normal") as WindowState;
-    this.state = state;
+    this.becomeState(state);
     if (bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (state === "normal") this.normal = { ...this.place };
