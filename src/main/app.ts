@@ -1,6 +1,7 @@
 // The bootstrap: builds the main process once the app is ready. Its locals are the process's
-// stores and services, made once in a fixed order; each is handed callbacks that read the locals
-// when they are called, so that what is made early reaches what is made later. The head makes
+// stores and services, made once in a fixed order, each with what it needs when it is made;
+// what is made early reaches what is made later only through the one late-bound record `late`,
+// read when a callback is called. The head makes
 // the profile's first records, the settings, the state, the app pages' session and the first
 // window; the router stretch wires the requests of what exists; the tail opens the other saved
 // windows, sets the start-up's hooks, registers the quit sequence, raises the start's notices
@@ -78,6 +79,17 @@ const BESIDE_NOTICE: Question = {
 export interface WindowHooks {
   activate: () => void;
   secondInstance: () => void;
+}
+
+/**
+ * What the bootstrap makes late and reaches from what it made before: each is null until it is
+ * made, and a callback that reads it before then finds nothing to reach.
+ */
+export interface LateBound {
+  /** The menus, made in the tail. */
+  menus: MenuWiring | null;
+  /** Opens a plain window: set by the tail, once windows may be opened. */
+  openPlainWindow: (() => Promise<ChromeWindow>) | null;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -185,8 +197,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  // Made in the tail; what comes before reaches it through this slot.
-  let menus: MenuWiring | null = null;
+  const late: LateBound = { menus: null, openPlainWindow: null };
 
   const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
   try {
@@ -217,9 +228,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     quitting: () => flags.quitting,
     quit: () => app.quit(),
     boardsWritable: invokeChannels.includes("board:written"),
-    menuChanged: () => menus?.refreshSoon(),
+    menuChanged: () => late.menus?.refreshSoon(),
   });
-  let openPlainWindow: () => Promise<ChromeWindow | null> = async () => null;
+  const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
   const front = async (): Promise<ChromeWindow | null> => {
     const window = cur() ?? (await openPlainWindow());
     if (!window || window.win.isDestroyed()) return null;
@@ -247,11 +258,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   state.openWindow(firstKey, saved ? { spaceId: saved.spaceId, madeHere: saved.made } : { spaceId: state.activeSpaceId });
   const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.onScreen(saved?.bounds) });
   windows.noteFront(firstKey);
-  firstWindow.main.onShown(() => mark("window-shown"));
-  const offFirstLoad = firstWindow.main.page.onLoad(() => {
-    offFirstLoad();
-    kit.firstLoad();
-  });
+  firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
+  const firstLoad = firstWindow.life.add(
+    firstWindow.main.page.onLoad(() => {
+      firstWindow.life.release(firstLoad);
+      kit.firstLoad();
+    }),
+  );
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -284,7 +297,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     send("settings:changed", now);
     for (const window of windows.all()) kit.announce(window, true);
     if (was.theme !== now.theme) send("appearance:changed", { dark: engine.darkColours() });
-    menus?.settingsChanged(was, now);
+    late.menus?.settingsChanged(was, now);
   };
   registerAppRequests(router, {
     version: versionOf(manifest),
@@ -324,7 +337,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   router.assertComplete();
 
   // ---- the tail ----
-  menus = new MenuWiring({
+  const menus = new MenuWiring({
     app,
     engine,
     env,
@@ -335,9 +348,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     settings,
     flags,
     front,
-    openPlainWindow: () => openPlainWindow(),
+    openPlainWindow,
     toast,
   });
+  late.menus = menus;
   menus.start();
   // The pinboard's names follow the tabs of its conversations and the folders of its projects.
   state.onChange(() => {
@@ -359,7 +373,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     }
   });
   kit.wireWindow(firstWindow);
-  openPlainWindow = () => kit.openWindowNow({});
+  late.openPlainWindow = () => kit.openWindowNow({});
   hooks.activate = () => {
     if (windows.all().length === 0) void openPlainWindow();
     else void front();
@@ -378,8 +392,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
           if (window.win.isDestroyed() || window.main.shown) return resolve();
           const timer = setTimeout(resolve, SHOW_WAIT_MS);
           timer.unref?.();
-          window.main.onShown(resolve);
-          window.win.onClosed(resolve);
+          window.life.add(window.main.onShown(resolve));
+          window.life.add(window.win.onClosed(resolve));
         }),
     ),
   ).then(() => undefined);
@@ -400,7 +414,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       saver.schedule(saveState);
       await saver.flush();
     },
-    putAway: [],
+    putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
       if (updater.current().phase !== "ready") return false;
@@ -411,7 +425,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
   if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
-    firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" }));
+    firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
   }
 
   const smokeDir = env.PEVRA_SMOKE_DIR;

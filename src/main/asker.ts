@@ -45,6 +45,12 @@ export function saysYes(question: Question, answer: Answer | null): boolean {
 
 // ---- the view ----
 
+/** Resolves once the window has gone. */
+function closed(window: EngineWindow): Promise<void> {
+  if (window.isDestroyed()) return Promise.resolve();
+  return new Promise((resolve) => window.onClosed(resolve));
+}
+
 export interface AskViewOptions {
   engine: Engine;
   over: EngineWindow;
@@ -69,10 +75,14 @@ export class AskView {
   private dead = false;
   private readonly pacer = new ReloadPacer();
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Settles once the view's page exists (or could not be made). */
+  /** Resolves once the view is destroyed. */
+  private readonly ended: Promise<void>;
+  private end: () => void = () => undefined;
+  /** Settles once the view's page exists (or could not be made, or the view went first). */
   readonly opened: Promise<void>;
 
   constructor(private readonly options: AskViewOptions) {
+    this.ended = new Promise((resolve) => (this.end = resolve));
     this.opened = this.open().catch((error: unknown) => {
       if (this.dead || this.options.over.isDestroyed()) return;
       console.warn("[ask] the question view could not be made:", messageOf(error));
@@ -80,12 +90,11 @@ export class AskView {
   }
 
   private async open(): Promise<void> {
-    await this.options.after;
+    await Promise.race([this.options.after, this.ended]);
     if (this.dead || this.options.over.isDestroyed()) return;
     const content = this.options.over.contentBounds();
     const window = await this.options.engine.openWindow({
       session: this.options.session,
-      url: ASK_PAGE,
       bridge: true,
       args: this.options.args,
       over: this.options.over,
@@ -94,6 +103,7 @@ export class AskView {
     });
     if (this.dead) {
       window.destroy();
+      await closed(window);
       return;
     }
     this.window = window;
@@ -108,6 +118,10 @@ export class AskView {
         this.reloadTimer = null;
         if (!window.page.isDestroyed()) void window.page.reload().catch(() => undefined);
       }, this.pacer.next());
+    });
+    // Loaded once claimed, so that its first request comes from a trusted page; a view that went first loads nothing.
+    window.page.load(ASK_PAGE).catch((error: unknown) => {
+      if (!this.dead && !window.page.isDestroyed()) console.warn("[ask] the question page did not load:", messageOf(error));
     });
   }
 
@@ -169,6 +183,14 @@ export class AskView {
     this.up = false;
     if (this.reloadTimer) clearTimeout(this.reloadTimer);
     this.window?.destroy();
+    this.end();
+  }
+
+  /** Destroys it and waits until its window has gone; one being made is let finish first and goes then. */
+  async putAway(): Promise<void> {
+    this.destroy();
+    await this.opened;
+    if (this.window) await closed(this.window);
   }
 }
 

@@ -3,7 +3,7 @@
 // when its window moves, is resized, minimised, hidden or goes in or out of full screen, and keeps
 // a space's unfinished new-tab text drawn for the next opening.
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
-import type { Unsubscribe } from "../platform/types.ts";
+import type { Disposable } from "../shared/events.ts";
 import { paletteRect } from "../shared/palette-rect.ts";
 import { messageOf } from "../shared/errors.ts";
 
@@ -65,7 +65,7 @@ export class OverlayView {
   private dead = false;
   /** While it hides: the keyboard it hands back is no loss of its own. */
   private hiding = false;
-  private readonly off: Unsubscribe[] = [];
+  private readonly off: Disposable[] = [];
   /** Settles once the palette's page exists (or could not be made). */
   readonly opened: Promise<void>;
 
@@ -85,7 +85,6 @@ export class OverlayView {
     const { engine, over, session, args } = this.options;
     const window = await engine.openWindow({
       session,
-      url: this.options.url ?? PALETTE_PAGE,
       bridge: true,
       args,
       over,
@@ -98,6 +97,10 @@ export class OverlayView {
     }
     this.window = window;
     this.options.claim(window.page.id);
+    // Loaded once claimed, so that its first request comes from a trusted page.
+    window.page.load(this.options.url ?? PALETTE_PAGE).catch((error: unknown) => {
+      if (!this.dead && !window.page.isDestroyed()) console.warn("[palette] the palette page did not load:", messageOf(error));
+    });
     this.applyClear();
     const hideNow = () => {
       if (this.isVisible()) this.hide();
@@ -236,7 +239,7 @@ export class OverlayView {
     if (this.dead) return;
     this.dead = true;
     if (this.awayTimer) clearTimeout(this.awayTimer);
-    for (const off of this.off.splice(0)) off();
+    for (const held of this.off.splice(0)) held.dispose();
     this.window?.destroy();
     this.window = null;
   }

@@ -2,7 +2,7 @@
 // between the app's pages and the main process. Backends: `chromium` (a real engine) and
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
-import type { Unsubscribe } from "./types.ts";
+import type { Disposable, Event } from "../shared/events.ts";
 import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
@@ -40,16 +40,16 @@ export interface EnginePage {
   url(): string;
   isDestroyed(): boolean;
   /** Called once, when the page has gone. */
-  onDestroyed(listener: () => void): Unsubscribe;
+  onDestroyed(listener: () => void): Disposable;
   /** An event to this page's bridge; nothing once it has gone, has no bridge or shows no app page. */
   send(event: string, payload?: unknown): void;
   /** Loads an address; resolves once the page has loaded it. */
   load(url: string): Promise<void>;
   close(): Promise<void>;
   /** Each time the page has finished loading (a first load, a reload). */
-  onLoad(listener: () => void): Unsubscribe;
+  onLoad(listener: () => void): Disposable;
   /** The page's renderer went; the page stays and can load again. */
-  onGone(listener: (gone: PageGone) => void): Unsubscribe;
+  onGone(listener: (gone: PageGone) => void): Disposable;
   /** Whether the page's renderer is gone and it has not loaded since. */
   isCrashed(): boolean;
   /** Loads the page's address again, also after its renderer went; resolves once it has loaded. */
@@ -174,19 +174,19 @@ export interface EngineWindow {
   /** Closes it at once, without asking. */
   destroy(): void;
   /** It is about to close (asked by the user or by `close`); a listener may hold it back. */
-  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe;
+  onClose(listener: (event: WindowCloseEvent) => void): Disposable;
   /** It has closed; called once. */
-  onClosed(listener: () => void): Unsubscribe;
+  onClosed(listener: () => void): Disposable;
   /** Its page has finished its first load: at once when it has. */
-  onReadyToShow(listener: () => void): void;
-  onMoved(listener: () => void): Unsubscribe;
-  onResized(listener: () => void): Unsubscribe;
-  onFocus(listener: () => void): Unsubscribe;
-  onBlur(listener: () => void): Unsubscribe;
+  onReadyToShow(listener: () => void): Disposable;
+  onMoved(listener: () => void): Disposable;
+  onResized(listener: () => void): Disposable;
+  onFocus(listener: () => void): Disposable;
+  onBlur(listener: () => void): Disposable;
   /** A key pressed down or a pointer pressed in its page. */
-  onInput(listener: (kind: InputKind) => void): Unsubscribe;
+  onInput(listener: (kind: InputKind) => void): Disposable;
   /** It was shown or hidden, minimised, made full screen, or brought back from either. */
-  onChange(listener: (change: WindowChange) => void): Unsubscribe;
+  onChange(listener: (change: WindowChange) => void): Disposable;
   /** The system's glass behind the window; only where the system has it (macOS), absent elsewhere. */
   setVibrancy?(on: boolean): void;
   /**
@@ -210,7 +210,7 @@ export interface Engine {
   /** The windows that are open, views included, in the order they were made. */
   windows(): EngineWindow[];
   /** Called when the last window that is not a view has closed. */
-  onAllWindowsClosed(listener: () => void): Unsubscribe;
+  onAllWindowsClosed(listener: () => void): Disposable;
   /** The machine's displays, the primary one first. */
   displays(): Display[];
   /** The colours the app's pages are asked for: the system's, or light or dark whatever it says. */
@@ -228,7 +228,44 @@ export interface Engine {
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
   /** Called once when the engine ended without `close` (its process went). */
-  onGone(listener: () => void): Unsubscribe;
+  onGone(listener: () => void): Disposable;
   /** Closes every page and ends the engine. */
   close(): Promise<void>;
+
+  /** The system's screens and windows that a page or the app may capture, with pictures that fit the size. */
+  captureSources(kinds: readonly CaptureKind[], size: { width: number; height: number }): Promise<CaptureSource[]>;
+}
+
+// Capture sources: the system's screens and windows, other apps' among them.
+
+export type CaptureKind = "screen" | "window";
+
+/** A picture of a capture source. */
+export interface WindowPicture {
+  isEmpty(): boolean;
+  /** The picture as base64 JPEG of that quality, scaled down to that width when it is wider. */
+  toJpegBase64(maxWidth: number, quality: number): string;
+}
+
+export interface CaptureSource {
+  /** "screen:<n>:<n>" or "window:<n>:<n>" */
+  id: string;
+  name: string;
+  picture: WindowPicture;
+  /** The owning app's icon as a data address, when the system gives one. */
+  appIcon?: string | null;
+}
+
+// Console errors of a page.
+
+/** What a page's console reported as an error: its words, the script's address and line (0 when unknown). */
+export interface ConsoleError {
+  message: string;
+  source: string;
+  line: number;
+}
+
+export interface EnginePage {
+  /** Each error the page's console reports, uncaught exceptions among them. */
+  readonly onConsoleError: Event<[ConsoleError]>;
 }

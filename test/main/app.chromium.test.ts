@@ -96,6 +96,27 @@ describe("Pevra on Chromium", () => {
     await quit(next);
   });
 
+  test("a quit as soon as the window shows, while its question view is being made, ends quietly with no view left", async () => {
+    const s = await start(folder("chromium-quick-quit"));
+    const view = s.running.windows.all()[0].parts!.askView;
+    const beingMade = view.view() === null;
+    let views = -1;
+    const said = await captureConsole(async () => {
+      try {
+        s.app.quit();
+        await s.running.quit.running();
+        views = s.engine.windows().filter((window) => window.over !== null).length;
+      } finally {
+        await s.engine.close();
+      }
+      await view.opened;
+    });
+    assert.ok(beingMade, "the quit came while the view was being made");
+    assert.equal(s.app.exitCode, 0);
+    assert.equal(views, 0, "no view is left when the engine ends");
+    assert.deepEqual(said, []);
+  });
+
   test("the smoke run writes its pictures, the contrast record and its state record, and quits with 0", async () => {
     const profile = folder("smoke-profile");
     const out = join(folder("smoke"), "run");

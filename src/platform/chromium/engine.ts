@@ -20,9 +20,10 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Listeners } from "../lifecycle.ts";
-import type { EngineLaunch, OsName, SafetyNet, Unsubscribe } from "../types.ts";
+import { Emitter, type Disposable } from "../../shared/events.ts";
+import type { EngineLaunch, OsName, SafetyNet } from "../types.ts";
 import { menuAccelerators, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
@@ -167,8 +168,8 @@ export class ChromiumEngine implements Engine, WindowHost {
   private readonly sessions = new Map<string, ChromiumSession>();
   private readonly open = new Set<ChromiumPage>();
   private readonly openWindows = new Set<ChromiumWindow>();
-  private readonly allClosed = new Listeners<[]>();
-  private readonly ended = new Listeners<[]>();
+  private readonly allClosed = new Emitter<[]>("platform");
+  private readonly ended = new Emitter<[]>("platform");
   private readonly kept: BrowserContext | null;
   private keptTaken = false;
   private readonly userAgent: () => string | null;
@@ -205,7 +206,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process went away");
-      this.ended.emit();
+      this.ended.fire();
     });
   }
 
@@ -321,8 +322,8 @@ export class ChromiumEngine implements Engine, WindowHost {
     return [...this.openWindows];
   }
 
-  onAllWindowsClosed(listener: () => void): Unsubscribe {
-    return this.allClosed.add(listener);
+  onAllWindowsClosed(listener: () => void): Disposable {
+    return this.allClosed.event(listener);
   }
 
   displays(): Display[] {
@@ -368,8 +369,13 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.transport.handle(channel, handler, options);
   }
 
-  onGone(listener: () => void): Unsubscribe {
-    return this.ended.add(listener);
+  onGone(listener: () => void): Disposable {
+    return this.ended.event(listener);
+  }
+
+  /** The engine runs as a program of its own: the system gives it no screens or other apps' windows to capture. */
+  async captureSources(_kinds: readonly CaptureKind[], _size: { width: number; height: number }): Promise<CaptureSource[]> {
+    return [];
   }
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {
@@ -424,6 +430,6 @@ export class ChromiumEngine implements Engine, WindowHost {
   windowGone(window: ChromiumWindow): void {
     this.openWindows.delete(window);
     if (this.closing) return;
-    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.emit();
+    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.fire();
   }
 }

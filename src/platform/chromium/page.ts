@@ -11,9 +11,10 @@ import {
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
 import type { EnginePage, PageGone } from "../engine.ts";
+import type { ConsoleError } from "../engine.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Listeners } from "../lifecycle.ts";
-import type { SafetyNet, Unsubscribe } from "../types.ts";
+import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
@@ -66,7 +67,7 @@ export interface PageSetup {
 export class ChromiumPage implements EnginePage {
   private destroyed = false;
   private crashed = false;
-  private readonly goneListeners = new Set<() => void>();
+  private readonly destroyedEvent = new Emitter<[]>("platform");
   /** Frame id → the frame's address as the engine reports it. */
   private readonly frames = new Map<string, string>();
   /** The relay's world in each frame: execution context id → frame id. */
@@ -75,11 +76,11 @@ export class ChromiumPage implements EnginePage {
   private lastUrl = "";
   private zoomFactor = 1;
   private waiting: LoadWaiter[] = [];
-  private readonly loaded = new Listeners<[]>();
-  private readonly crashes = new Listeners<[PageGone]>();
-  private readonly starts = new Listeners<[]>();
+  private readonly loaded = new Emitter<[]>("platform");
+  private readonly crashes = new Emitter<[PageGone]>("platform");
+  private readonly starts = new Emitter<[]>("platform");
   /** An execution context went (null: every one of them). */
-  private readonly contextsGone = new Listeners<[number | null]>();
+  private readonly contextsGone = new Emitter<[number | null]>("platform");
   /** Binding name → its listener, for the worlds of `PageSetup.worlds`. */
   private readonly bindings = new Map<string, (payload: string, contextId: number) => void>();
   /** The engine's id of the page's target. */
@@ -95,6 +96,7 @@ export class ChromiumPage implements EnginePage {
     private readonly transport: InvokeTransport,
   ) {
     page.once("close", () => this.gone());
+    this.watchConsoleErrors();
   }
 
   /** Follows the page's frames, worlds and loads, and puts the relay and the bridge in every new document. */
@@ -113,7 +115,7 @@ export class ChromiumPage implements EnginePage {
     });
     cdp.on("Page.frameDetached", ({ frameId }) => this.frames.delete(frameId));
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
-      if (frameId === this.mainFrame) this.starts.emit();
+      if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
     cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
@@ -123,11 +125,11 @@ export class ChromiumPage implements EnginePage {
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       this.relays.delete(executionContextId);
-      this.contextsGone.emit(executionContextId);
+      this.contextsGone.fire(executionContextId);
     });
     cdp.on("Runtime.executionContextsCleared", () => {
       this.relays.clear();
-      this.contextsGone.emit(null);
+      this.contextsGone.fire(null);
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
@@ -168,13 +170,13 @@ export class ChromiumPage implements EnginePage {
   }
 
   /** Each time the page's main frame starts loading. */
-  onLoadStart(listener: () => void): Unsubscribe {
-    return this.starts.add(listener);
+  onLoadStart(listener: () => void): Disposable {
+    return this.starts.event(listener);
   }
 
   /** Each time an execution context of the page goes; null when they all went. */
-  onContextGone(listener: (contextId: number | null) => void): Unsubscribe {
-    return this.contextsGone.add(listener);
+  onContextGone(listener: (contextId: number | null) => void): Disposable {
+    return this.contextsGone.event(listener);
   }
 
   /** Calls a function, given as its source, in one execution context of the page with the arguments. */
@@ -197,9 +199,8 @@ export class ChromiumPage implements EnginePage {
     return this.destroyed;
   }
 
-  onDestroyed(listener: () => void): Unsubscribe {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  onDestroyed(listener: () => void): Disposable {
+    return this.destroyedEvent.event(listener);
   }
 
   send(event: string, payload?: unknown): void {
@@ -226,7 +227,7 @@ export class ChromiumPage implements EnginePage {
       if ("errorText" in answer && answer.errorText) {
         this.waiting = this.waiting.filter((w) => w !== landed.waiter);
         landed.waiter.resolve();
-        throw new Error(`The page could not load ${url}: ${answer.errorText}`);
+        throw Object.assign(new Error(`The page could not load ${url}: ${answer.errorText}`), { reason: answer.errorText });
       }
       await landed.done;
     } finally {
@@ -242,12 +243,12 @@ export class ChromiumPage implements EnginePage {
     if (!this.destroyed) await this.page.close().catch(() => {});
   }
 
-  onLoad(listener: () => void): Unsubscribe {
-    return this.loaded.add(listener);
+  onLoad(listener: () => void): Disposable {
+    return this.loaded.event(listener);
   }
 
-  onGone(listener: (gone: PageGone) => void): Unsubscribe {
-    return this.crashes.add(listener);
+  onGone(listener: (gone: PageGone) => void): Disposable {
+    return this.crashes.event(listener);
   }
 
   isCrashed(): boolean {
@@ -306,7 +307,7 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
     this.relays.clear();
-    this.crashes.emit(gone);
+    this.crashes.fire(gone);
   }
 
   private nextLoad(): { waiter: LoadWaiter; done: Promise<void> } {
@@ -326,7 +327,7 @@ export class ChromiumPage implements EnginePage {
     this.crashed = false;
     this.applyZoom();
     for (const waiter of this.waiting.splice(0)) waiter.resolve();
-    this.loaded.emit();
+    this.loaded.fire();
   }
 
   private applyZoom(): void {
@@ -397,7 +398,27 @@ export class ChromiumPage implements EnginePage {
     this.destroyed = true;
     this.relays.clear();
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
-    for (const listener of [...this.goneListeners]) listener();
-    this.goneListeners.clear();
+    this.destroyedEvent.fire();
+    for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone, this.consoleErrors]) emitter.dispose();
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  private watchConsoleErrors(): void {
+    this.cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace }) => {
+      if (type !== "error" && type !== "assert") return;
+      const frame = stackTrace?.callFrames[0];
+      const message = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.unserializableValue ?? arg.description ?? arg.type))).join(" ");
+      this.consoleErrors.fire({ message, source: frame?.url ?? "", line: frame ? frame.lineNumber + 1 : 0 });
+    });
+    this.cdp.on("Runtime.exceptionThrown", ({ exceptionDetails: d }) => {
+      const words = d.exception?.description?.split("\n")[0] ?? "";
+      const frame = d.stackTrace?.callFrames[0];
+      const source = d.url ?? frame?.url ?? "";
+      this.consoleErrors.fire({ message: words === "" ? d.text : `${d.text} ${words}`, source, line: source === "" ? 0 : d.lineNumber + 1 });
+    });
   }
 }

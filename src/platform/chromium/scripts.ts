@@ -1,9 +1,9 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built from
-// their sources with esbuild.
+// their sources with esbuild, whose service is stopped once no build is under way.
 import { copyFile, mkdir, readdir } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build, stop, type BuildOptions, type BuildResult } from "esbuild";
 
 const PRELOAD_DIR = fileURLToPath(new URL("../../preload/", import.meta.url));
 const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
@@ -22,8 +22,21 @@ export interface PageScripts {
   menuKeys: string;
 }
 
+/** Builds under way in this process. */
+let building = 0;
+
+/** One build; the last to end stops esbuild's service, so that no esbuild process lives beside the app. */
+async function buildOne(options: BuildOptions): Promise<BuildResult> {
+  building++;
+  try {
+    return await build(options);
+  } finally {
+    if (--building === 0) await stop();
+  }
+}
+
 async function bundle(entry: string, outfile?: string): Promise<string> {
-  const result = await build({
+  const result = await buildOne({
     entryPoints: [entry],
     bundle: true,
     format: "iife",

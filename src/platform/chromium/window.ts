@@ -8,7 +8,7 @@ import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents, type WindowState } from "../window-events.ts";
-import type { Unsubscribe } from "../types.ts";
+import { DisposableStore } from "../../shared/events.ts";
 import type { ChromiumPage } from "./page.ts";
 
 export const WINDOW_WORLD = "pevra-window";
@@ -63,7 +63,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private name: string;
   private insets: Insets = { top: 0, left: 0, right: 0, bottom: 0 };
   private windowId = 0;
-  private readonly offParent: Unsubscribe[] = [];
+  private readonly offParent = new DisposableStore("platform");
   private ignoringMenuKeys = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
@@ -112,7 +112,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.over) {
       const parent = this.over;
       const follow = () => this.applyBounds();
-      this.offParent.push(parent.onMoved(follow), parent.onResized(follow), parent.onClosed(() => this.destroy()));
+      this.offParent.add(parent.onMoved(follow));
+      this.offParent.add(parent.onResized(follow));
+      this.offParent.add(parent.onClosed(() => this.destroy()));
     }
     this.applyBounds();
     if (!this.visible && !this.host.headless && this.over) this.applyState("minimized");
@@ -232,7 +234,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
 
   /** Told by the engine that it took or lost the focus. */
   focusChanged(focused: boolean): void {
-    (focused ? this.focused : this.blurred).emit();
+    (focused ? this.focused : this.blurred).fire();
   }
 
   /** Reads the real window's bounds and state back (a headed window the user moves). */
@@ -255,8 +257,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
 
   private told(before: Rect): void {
-    if (before.x !== this.place.x || before.y !== this.place.y) this.moved.emit();
-    if (before.width !== this.place.width || before.height !== this.place.height) this.resized.emit();
+    if (before.x !== this.place.x || before.y !== this.place.y) this.moved.fire();
+    if (before.width !== this.place.width || before.height !== this.place.height) this.resized.fire();
   }
 
   /** Where it stands on the screen: a view's bounds are within its window's content. */
@@ -304,7 +306,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     } else if (what === "focus") this.host.focusWindow(this);
     else if (what === "blur") {
       if (!this.host.headless) this.host.blurWindow(this);
-    } else if (what === "key" || what === "pointer") this.input.emit(what);
+    } else if (what === "key" || what === "pointer") this.input.fire(what);
     else if (what === "resize" && !this.host.headless) void this.readBack();
   }
 
@@ -322,9 +324,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const off of this.offParent.splice(0)) off();
+    this.offParent.dispose();
     if (this.host.focused() === this) this.host.blurWindow(this);
-    this.closed.emit();
+    this.tellClosed();
     this.host.windowGone(this);
   }
 }

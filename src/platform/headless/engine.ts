@@ -20,13 +20,14 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Listeners } from "../lifecycle.ts";
 import { WindowEvents } from "../window-events.ts";
-import type { OsName, Unsubscribe } from "../types.ts";
+import type { OsName } from "../types.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -84,10 +85,10 @@ export class HeadlessPage implements EnginePage {
   private destroyed = false;
   private crashed = false;
   private zoomFactor = 1;
-  private readonly goneListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(event: string, payload: unknown) => void>();
-  private readonly loaded = new Listeners<[]>();
-  private readonly crashes = new Listeners<[PageGone]>();
+  private readonly destroyedEvent = new Emitter<[]>("platform");
+  private readonly events = new Emitter<[event: string, payload: unknown]>("platform");
+  private readonly loaded = new Emitter<[]>("platform");
+  private readonly crashes = new Emitter<[PageGone]>("platform");
 
   constructor(
     readonly id: number,
@@ -105,9 +106,8 @@ export class HeadlessPage implements EnginePage {
     return this.destroyed;
   }
 
-  onDestroyed(listener: () => void): Unsubscribe {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  onDestroyed(listener: () => void): Disposable {
+    return this.destroyedEvent.event(listener);
   }
 
   send(event: string, payload?: unknown): void {
@@ -115,7 +115,7 @@ export class HeadlessPage implements EnginePage {
     const text = JSON.stringify(payload);
     const received = { event, payload: text === undefined ? undefined : JSON.parse(text) };
     this.received.push(received);
-    for (const listener of [...this.eventListeners]) listener(received.event, received.payload);
+    this.events.fire(received.event, received.payload);
   }
 
   async load(url: string): Promise<void> {
@@ -123,22 +123,22 @@ export class HeadlessPage implements EnginePage {
     this.address = url;
     this.crashed = false;
     this.loads++;
-    this.loaded.emit();
+    this.loaded.fire();
   }
 
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const listener of [...this.goneListeners]) listener();
-    this.goneListeners.clear();
+    this.destroyedEvent.fire();
+    for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes, this.consoleErrors]) emitter.dispose();
   }
 
-  onLoad(listener: () => void): Unsubscribe {
-    return this.loaded.add(listener);
+  onLoad(listener: () => void): Disposable {
+    return this.loaded.event(listener);
   }
 
-  onGone(listener: (gone: PageGone) => void): Unsubscribe {
-    return this.crashes.add(listener);
+  onGone(listener: (gone: PageGone) => void): Disposable {
+    return this.crashes.event(listener);
   }
 
   isCrashed(): boolean {
@@ -182,13 +182,22 @@ export class HeadlessPage implements EnginePage {
   crash(reason = "crashed", exitCode = 139): void {
     if (this.destroyed) return;
     this.crashed = true;
-    this.crashes.emit({ reason, exitCode });
+    this.crashes.fire({ reason, exitCode });
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  /** Its console reports an error. */
+  consoleError(message: string, source = "", line = 0): void {
+    if (!this.destroyed) this.consoleErrors.fire({ message, source, line });
   }
 
   /** Listens to the events sent to the page. */
-  onEvent(listener: (event: string, payload: unknown) => void): Unsubscribe {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
+  onEvent(listener: (event: string, payload: unknown) => void): Disposable {
+    return this.events.event(listener);
   }
 
   /** Waits for the next event of that name sent to the page; gives its payload. */
@@ -196,7 +205,7 @@ export class HeadlessPage implements EnginePage {
     return new Promise((resolve) => {
       const off = this.onEvent((name, payload) => {
         if (name !== event) return;
-        off();
+        off.dispose();
         resolve(payload);
       });
     });
@@ -262,7 +271,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     // A headless load starts and ends at once.
     page.onLoad(() => (this.ignoringMenuKeys = false));
     const off = page.onLoad(() => {
-      off();
+      off.dispose();
       this.becomeReadyToShow();
     });
   }
@@ -280,8 +289,8 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     const resized = bounds.width !== this.place.width || bounds.height !== this.place.height;
     this.place = { ...bounds };
     if (this.state === "normal") this.normal = { ...bounds };
-    if (moved) this.moved.emit();
-    if (resized) this.resized.emit();
+    if (moved) this.moved.fire();
+    if (resized) this.resized.fire();
   }
   normalBounds(): Rect {
     return { ...this.normal };
@@ -360,25 +369,25 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
 
   /** The user presses a key or the pointer in its page. */
   userInput(kind: InputKind): void {
-    this.input.emit(kind);
+    this.input.fire(kind);
   }
 
   /** Told by the engine that it took or lost the focus. */
   focusChanged(focused: boolean): void {
-    (focused ? this.focused : this.blurred).emit();
+    (focused ? this.focused : this.blurred).fire();
   }
 
   private setPlace(rect: Rect): void {
     const resized = rect.width !== this.place.width || rect.height !== this.place.height;
     this.place = { ...rect };
-    if (resized) this.resized.emit();
+    if (resized) this.resized.fire();
   }
 
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
-    this.closed.emit();
+    this.tellClosed();
     this.engine.windowGone(this);
   }
 }
@@ -407,8 +416,8 @@ export class HeadlessEngine implements Engine {
   private readonly sessions = new Map<string, HeadlessSession>();
   private readonly open = new Set<HeadlessPage>();
   private readonly openWindows = new Set<HeadlessWindow>();
-  private readonly allClosed = new Listeners<[]>();
-  private readonly ended = new Listeners<[]>();
+  private readonly allClosed = new Emitter<[]>("platform");
+  private readonly ended = new Emitter<[]>("platform");
   private readonly screens: Display[];
   private nextId = 1;
   private nextWindowId = 1;
@@ -447,7 +456,10 @@ export class HeadlessEngine implements Engine {
     const page = this.makePage(options);
     const window = new HeadlessWindow(this.nextWindowId++, page, over, options, this);
     this.openWindows.add(window);
-    over?.onClosed(() => window.destroy());
+    if (over) {
+      const follow = over.onClosed(() => window.destroy());
+      window.onClosed(() => follow.dispose());
+    }
     const url = options.url;
     // As a real engine's: the load goes on after the window is given.
     if (url !== undefined) setImmediate(() => void page.load(url).catch(() => undefined));
@@ -458,8 +470,8 @@ export class HeadlessEngine implements Engine {
     return [...this.openWindows];
   }
 
-  onAllWindowsClosed(listener: () => void): Unsubscribe {
-    return this.allClosed.add(listener);
+  onAllWindowsClosed(listener: () => void): Disposable {
+    return this.allClosed.event(listener);
   }
 
   displays(): Display[] {
@@ -487,8 +499,15 @@ export class HeadlessEngine implements Engine {
     this.transport.handle(channel, handler, options);
   }
 
-  onGone(listener: () => void): Unsubscribe {
-    return this.ended.add(listener);
+  onGone(listener: () => void): Disposable {
+    return this.ended.event(listener);
+  }
+
+  /** The screens and windows the system offers for capture, as a test sets them. */
+  sources: CaptureSource[] = [];
+
+  async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
+    return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
@@ -535,7 +554,7 @@ export class HeadlessEngine implements Engine {
 
   /** The engine's process goes away: every page with it. */
   goAway(): void {
-    this.ended.emit();
+    this.ended.fire();
     void this.close();
   }
 
@@ -559,6 +578,6 @@ export class HeadlessEngine implements Engine {
 
   windowGone(window: HeadlessWindow): void {
     this.openWindows.delete(window);
-    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.emit();
+    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.fire();
   }
 }

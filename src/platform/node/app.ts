@@ -75,7 +75,7 @@ export class NodeApp extends LifecycleCore {
 
   /** The last window has closed. */
   lastWindowClosed(): void {
-    this.allClosed.emit();
+    this.allClosed.fire();
   }
 
   requestSingleInstanceLock(data: unknown): Promise<boolean> {
