@@ -233,15 +233,17 @@ function best<T>(list: Iterable<T>, k: number, key: (entry: T) => { score: numbe
   return kept.map((entry) => entry.entry);
 }
 
-/** Lower-case words of records, kept while the record lives (the store hands out new ones on change). */
-const HAYSTACKS = new WeakMap<object, string>();
+/**
+ * Lower-case words of records, kept while the record lives and made again when a text they come
+ * from changed (the stores change their records in place).
+ */
+const HAYSTACKS = new WeakMap<object, { a: string; b: string; c: string; text: string }>();
 
-function haystack(record: object, make: () => string): string {
-  let text = HAYSTACKS.get(record);
-  if (text === undefined) {
-    text = make();
-    HAYSTACKS.set(record, text);
-  }
+function haystack(record: object, a: string, b: string, c = ""): string {
+  const kept = HAYSTACKS.get(record);
+  if (kept && kept.a === a && kept.b === b && kept.c === c) return kept.text;
+  const text = `${a} ${b} ${c}`.toLowerCase();
+  HAYSTACKS.set(record, { a, b, c, text });
   return text;
 }
 
@@ -295,11 +297,11 @@ function itemSubtitle(item: Item, sources: PaletteSources): string {
 
 function itemWords(item: Item, sources: PaletteSources): string {
   const url = item.kind === "web" ? item.url : item.kind === "board" ? item.path : "";
-  return `${itemTitle(item)} ${url} ${itemSubtitle(item, sources)}`.toLowerCase();
+  return haystack(item, itemTitle(item), url, itemSubtitle(item, sources));
 }
 
 function pageWords(page: Favorite | Bookmark): string {
-  return haystack(page, () => `${page.title} ${page.url}`.toLowerCase());
+  return haystack(page, page.title, page.url);
 }
 
 function itemRow(item: Item, sources: PaletteSources): PaletteResult {

@@ -129,3 +129,16 @@ test("suggestions are placed anew, never above the first row", () => {
   assert.deepEqual(ids(placeSuggestions(list, 2, [])), ["a", "b", "c"]);
   assert.deepEqual(ids(placeSuggestions([], 5, ["x"])), ["sg:x"]);
 });
+
+test("a record changed in place is found by its new words", () => {
+  const bookmark = mark("b", "https://b.example/", "Old name");
+  const tab = web("w", "https://w.example/", "First title");
+  const s = sources({ bookmarks: [bookmark], items: [tab] });
+  assert.ok(ids(paletteList("old", "new", s).results).includes("bookmark:b"));
+  assert.ok(ids(paletteList("first", "new", s).results).includes("item:w"));
+  bookmark.title = "New name";
+  tab.title = "Second title";
+  assert.ok(!ids(paletteList("old", "new", s).results).includes("bookmark:b"));
+  assert.ok(ids(paletteList("new name", "new", s).results).includes("bookmark:b"));
+  assert.ok(ids(paletteList("second", "new", s).results).includes("item:w"));
+});
