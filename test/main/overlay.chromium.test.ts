@@ -111,6 +111,13 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
   await new Promise((resolve) => setTimeout(resolve, 120));
   assert.equal(overlay.isHandingBack(), false);
   assert.equal(told.away.length, 1, "the keyboard went back to the window, not away");
+  for (const [act, undo] of [[() => main.minimize(), () => main.restore()], [() => main.setFullScreen(true), () => main.setFullScreen(false)]]) {
+    main.focus();
+    overlay.show("", "new", "glass", false);
+    act();
+    assert.equal(overlay.isVisible(), false);
+    undo();
+  }
   overlay.destroy();
   other.destroy();
   main.destroy();
