@@ -19,6 +19,7 @@ import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import type { Settings } from "../shared/settings.ts";
 import { stableFeedFromPackage } from "../shared/updates.ts";
+import { messageOf } from "../shared/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import {
   onSettingsSet,
@@ -40,18 +41,22 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
+import { startBrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
-import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
-import { DebouncedSaver, protectFolder } from "./store.ts";
+import { readState, saveState as writeStateFile } from "./state/state-store.ts";
+import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
+import { asideNotice } from "./aside-notice.ts";
+import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
 import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export const CHROME_PARTITION = "pevra-chrome";
+export { CHROME_PARTITION } from "./sessions.ts";
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;
@@ -103,7 +108,7 @@ export interface StartUp {
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
-  state: Awaited<ReturnType<typeof loadState>>;
+  state: Awaited<ReturnType<typeof readState>>["state"];
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
@@ -152,6 +157,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   presentPlainBrowser(app);
   const pagesBuilt = engine.windowPages(RENDERER_SOURCES);
   const chromeSes = engine.session(CHROME_PARTITION);
+  useEngine(engine, { userAgent: () => app.getUserAgentFallback(), env });
 
   // ---- the head: the profile's first records ----
   const userData = app.userDataFolder();
@@ -162,6 +168,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
     app.quit();
   });
+  // Temporary files of writes by runs that are gone are torn leftovers.
+  await removeStaleTemps(userData, processAlive);
   try {
     await keepRemovedSettings(userData);
   } catch (error) {
@@ -173,11 +181,18 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await settings.load();
   engine.setThemeSource(settings.get().theme);
 
-  const state = await loadState(userData);
+  const { state, aside: stateAside } = await readState(userData);
   mark("state-restored");
   const before = settings.get();
   state.adoptAppColours({ colour: before.colour, accent: before.accent });
-  if (before.colour !== null || before.accent !== "mono") await settings.update({ colour: null, accent: "mono" });
+  if (before.colour !== null || before.accent !== "mono") {
+    try {
+      await settings.update({ colour: null, accent: "mono" });
+    } catch (error) {
+      // The spaces have their colours now; the settings keep theirs until a write lands.
+      console.warn("[settings] could not be written:", messageOf(error));
+    }
+  }
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
@@ -185,6 +200,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme ----
+  // Dictation is not built yet: no app page may listen.
+  hardenChromeSession(chromeSes, () => false);
   installChromeProtocol(chromeSes, await pagesBuilt);
 
   // ---- the window set ----
@@ -265,6 +282,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       kit.firstLoad();
     }),
   );
+
+  // ---- the browser services ----
+  await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -410,10 +430,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         state.setWindowBounds(window.key, window.win.normalBounds());
       }
     },
-    writeState: async () => {
-      saver.schedule(saveState);
-      await saver.flush();
-    },
+    writeState: () => saver.saveNow(saveState),
     putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
@@ -424,6 +441,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  const asideNotices = [
+    ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
+    ...(stateAside ? [asideNotice("workspace", stateAside)] : []),
+  ];
+  if (asideNotices.length > 0) {
+    firstWindow.main.onShown(() => {
+      for (const notice of asideNotices) void desk.ask(notice, { at: "window" });
+    });
+  }
   if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
     firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
   }

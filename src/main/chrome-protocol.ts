@@ -23,7 +23,7 @@ export const CHROME_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",

@@ -19,10 +19,11 @@ export const WINDOW_WATCH = `(() => {
   const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
   if (typeof tell !== "function") return;
   addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });
-  addEventListener("focus", () => tell("focus"));
-  addEventListener("blur", () => tell("blur"));
-  addEventListener("keydown", () => tell("key"), true);
-  addEventListener("pointerdown", () => tell("pointer"), true);
+  // Only what the user did counts: events a page script makes are not trusted.
+  addEventListener("focus", (event) => event.isTrusted && tell("focus"));
+  addEventListener("blur", (event) => event.isTrusted && tell("blur"));
+  addEventListener("keydown", (event) => event.isTrusted && tell("key"), true);
+  addEventListener("pointerdown", (event) => event.isTrusted && tell("pointer"), true);
   addEventListener("resize", () => tell("resize"));
 })();`;
 
