@@ -190,8 +190,6 @@ export const CLOSED_LOOKED_AT = 20;
 export const SUGGESTIONS_SHOWN = 3;
 /** A text this long or longer reads as a sentence. */
 export const SENTENCE_LENGTH = 14;
-/** A kind is named by at least this much of its name. */
-export const KIND_PREFIX_MIN = 3;
 const TITLE_MAX = 300;
 const ASK_ROW = "Ask in a new Quick Chat";
 const WWW = /^www\./i;
@@ -320,11 +318,10 @@ function kindOf(item: Item, sources: PaletteSources): KindName | null {
   return null;
 }
 
-/** The kind of new thing a query names: a kind's name (after an optional "new"), or its start. */
+/** The kind of new thing a query names: a kind's name, after an optional "new". */
 function namedKind(query: string): (typeof NEW_KINDS)[number] | null {
   const text = foldSpace(query.toLowerCase()).replace(/^new\s+/, "");
-  if (text.length < KIND_PREFIX_MIN) return null;
-  return NEW_KINDS.find((kind) => kind.names.some((name) => name.startsWith(text))) ?? null;
+  return NEW_KINDS.find((kind) => kind.names.includes(text)) ?? null;
 }
 
 function pageRow(id: string, title: string, url: string, icon: PaletteIcon, action: PaletteAction): PaletteResult {

@@ -72,6 +72,8 @@ test("a named kind gives its new thing and its tabs; addresses and sums lead the
   const s = sources({ items, active: new Map([["t1", 1], ["t2", 2], ["t3", 3], ["t4", 4]]) });
   assert.deepEqual(ids(paletteList("terminal", "new", s).results).slice(0, 8), ["search", "command:new-terminal", "item:t4", "item:t3", "item:t2", "item:w", "item:t1", "ask"]);
   assert.equal(paletteList("terminal", "new", s).suggestAt, 7);
+  assert.equal(ids(paletteList("New  Terminal", "new", s).results)[1], "command:new-terminal");
+  assert.notEqual(ids(paletteList("term", "new", s).results)[1], "command:new-terminal", "a kind is named by its whole name");
   const chat = ids(paletteList("chat", "new", s).results);
   assert.equal(chat[1], "command:new-quick-chat");
   assert.ok(!chat.includes("ask"), "naming the quick chat asks no quick chat");
