@@ -3,6 +3,7 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Disposable, Event } from "../shared/events.ts";
+import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -349,6 +350,10 @@ export interface EngineWindow {
   onBlur(listener: () => void): Disposable;
   /** A key pressed down or a pointer pressed in its page. */
   onInput(listener: (kind: InputKind) => void): Disposable;
+  /** It was shown or hidden, minimised, made full screen, or brought back from either. */
+  onChange(listener: (change: WindowChange) => void): Disposable;
+  /** The system's glass behind the window; only where the system has it (macOS), absent elsewhere. */
+  setVibrancy?(on: boolean): void;
   /**
    * While on, the keys pressed in its page reach the page and not the application menu (the page
    * records a key); it goes off when its page starts loading.

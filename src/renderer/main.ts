@@ -5,6 +5,8 @@
 import { followScheme } from "./lib/scheme.ts";
 import { bridge } from "./lib/bridge.ts";
 import { iconSource } from "./lib/icon.ts";
+import { initAsk } from "./lib/ask.ts";
+import { trackInput } from "./lib/input.ts";
 import { readSchemeChoice } from "../shared/scheme.ts";
 import type { Item, Snapshot } from "../shared/workspace.ts";
 
@@ -73,24 +75,18 @@ function rowOf(itemId: unknown): HTMLElement | null {
   return [...tabs.children].find((row) => (row as HTMLElement).dataset.itemId === itemId) as HTMLElement | null;
 }
 
-function rect(element: Element) {
-  const r = element.getBoundingClientRect();
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
-}
-
 pevra.on("state:changed", (snapshot) => render(snapshot as Snapshot));
 void pevra.invoke("state:get").then((snapshot) => render(snapshot as Snapshot));
 
-pevra.on("ask:anchor-found", (message) => {
-  const { id, about } = message as { id: string; about: { at: string; itemId?: string } };
-  const row = about.at === "item" || about.at === "pane" ? rowOf(about.itemId) : null;
-  const geometry = {
-    window: { width: innerWidth, height: innerHeight },
-    anchor: row ? rect(row) : null,
-    beside: row ? rect(document.getElementById("side")!) : null,
-    over: false,
-  };
-  void pevra.invoke("question:locate", { id, geometry }).catch(() => undefined);
+trackInput();
+// A question about a tab stands beside its row, the side bar being what holds it; one about
+// its pane stands over the stage.
+initAsk({
+  address: (itemId) => rowOf(itemId),
+  item: rowOf,
+  pane: (itemId) => (rowOf(itemId) ? document.getElementById("stage") : null),
+  space: () => null,
+  hold: () => undefined,
 });
 
 pevra.on("ask:waiting", (message) => {

@@ -459,12 +459,18 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      this.changes.fire("shown");
+    }
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   isFocused(): boolean {
@@ -475,16 +481,16 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     this.engine.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       const display = this.engine.displays()[0];
       this.setPlace(display.bounds);
     } else {
@@ -493,7 +499,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   /** The user maximises it to the primary display's work area. */
   maximize(): void {
-    this.state = "maximized";
+    this.becomeState("maximized");
     this.setPlace(this.engine.displays()[0].workArea);
   }
   title(): string {
