@@ -11,9 +11,11 @@ const LOCK = join(ROOT, "package-lock.json");
 const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
 const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const APT_PACKAGE = "chromium";
-/** The virtual display that headed tests run under. */
-const DISPLAY_PACKAGE = "xvfb";
-const DISPLAY_PROGRAM = "Xvfb";
+/**
+ * Debian's packages of the tests that need more than the engine: the real dictation test's program,
+ * its English model, a voice and a converter; and the virtual display of the headed engine's test.
+ */
+const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb"];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
@@ -78,23 +80,29 @@ function ensureEngine() {
   }
 }
 
-/** Installs the virtual display when it is missing; the tests that need it skip when this fails. */
-function ensureDisplay() {
-  if (findOnPath(DISPLAY_PROGRAM)) return;
-  const root = process.getuid?.() === 0;
+function isInstalled(pkg) {
+  const run = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" });
+  return run.status === 0 && run.stdout.includes("install ok installed");
+}
+
+/** Installs the test tools that are missing; a test whose tool cannot be had is skipped, so this never fails. */
+function ensureTestTools() {
+  if (!findOnPath("dpkg-query")) return;
+  const missing = TEST_TOOL_PACKAGES.filter((pkg) => !isInstalled(pkg));
+  if (missing.length === 0) return;
   const apt = findOnPath("apt-get");
-  if (!root || !apt) {
-    say(`${DISPLAY_PROGRAM} was not found; the tests under a virtual display will be skipped. Install it with: sudo apt-get install -y ${DISPLAY_PACKAGE}`);
+  if (process.getuid?.() !== 0 || !apt) {
+    say(`the tests that need ${missing.join(", ")} are skipped. Install them with: sudo apt-get install -y ${missing.join(" ")}`);
     return;
   }
-  say(`${DISPLAY_PROGRAM} was not found; installing Debian's ${DISPLAY_PACKAGE} with apt-get`);
+  say(`installing Debian's ${missing.join(", ")} for the tests with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  let run = spawnSync(apt, ["install", "-y", "--no-install-recommends", DISPLAY_PACKAGE], { stdio: "inherit", env });
+  let run = spawnSync(apt, ["install", "-y", ...missing], { stdio: "inherit", env });
   if (run.status !== 0) {
     spawnSync(apt, ["update"], { stdio: "inherit", env });
-    run = spawnSync(apt, ["install", "-y", "--no-install-recommends", DISPLAY_PACKAGE], { stdio: "inherit", env });
+    run = spawnSync(apt, ["install", "-y", ...missing], { stdio: "inherit", env });
   }
-  if (run.status !== 0 || !findOnPath(DISPLAY_PROGRAM)) say(`installing ${DISPLAY_PACKAGE} failed; the tests under a virtual display will be skipped`);
+  if (run.status !== 0) say(`installing ${missing.join(", ")} failed: the tests that need them are skipped`);
 }
 
 function findOnPath(name) {
@@ -108,5 +116,5 @@ function findOnPath(name) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   if (process.argv.includes("--engine")) ensureEngine();
-  if (process.argv.includes("--display")) ensureDisplay();
+  if (process.argv.includes("--test-tools")) ensureTestTools();
 }

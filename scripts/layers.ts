@@ -1,7 +1,8 @@
-// The layer rules of the code: imports only point down, and the page-side layers and the
-// shared layer use no Node module. `checkLayers` reads every file under src/ and names each fault.
+// The layer rules of the code: imports only point down, the page-side layers and the shared
+// layer use no Node module, and no module imports itself at run time through others (an import
+// circle). `checkLayers` reads every file under src/ and names each fault.
 import { builtinModules } from "node:module";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep, dirname } from "node:path";
 
 export type Layer = "shared" | "platform" | "main" | "keeper" | "preload" | "renderer";
@@ -28,12 +29,13 @@ const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
 const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, name.split("/")[0]]));
 
 // Matched against masked code, in which every quoted text is "§<index>" (see `maskSource`).
+// Group 1 is "type" of `import type`/`export type`, group 2 what is imported, group 3 the text.
 const IMPORT_PATTERNS = [
-  /\bimport\s+(?:type\s+)?[\w*{}\s,$]*?\bfrom\s*"§(\d+)"/g,
-  /\bexport\s+(?:type\s+)?[\w*{}\s,$]*?\bfrom\s*"§(\d+)"/g,
-  /\bimport\s*"§(\d+)"/g,
-  /\bimport\s*\(\s*"§(\d+)"\s*\)/g,
-  /\brequire\s*\(\s*"§(\d+)"\s*\)/g,
+  /\bimport\s+(?:(type)\s+)?([\w*{}\s,$]*?)\bfrom\s*"§(\d+)"/g,
+  /\bexport\s+(?:(type)\s+)?([\w*{}\s,$]*?)\bfrom\s*"§(\d+)"/g,
+  /\bimport\s*()()"§(\d+)"/g,
+  /\bimport\s*\(\s*()()"§(\d+)"\s*\)/g,
+  /\brequire\s*\(\s*()()"§(\d+)"\s*\)/g,
 ];
 
 export interface LayerFault {
@@ -84,17 +86,37 @@ export function maskSource(source: string): { code: string; strings: string[] } 
   return { code, strings };
 }
 
-export function importsOf(source: string): { specifier: string; line: number }[] {
+interface FoundImport {
+  specifier: string;
+  line: number;
+  /** `import type` or `export type`: gone at run time. (`import { type A }` still loads the module.) */
+  typeOnly: boolean;
+}
+
+function scanImports(source: string): FoundImport[] {
   const { code, strings } = maskSource(source);
-  const found = new Map<number, { specifier: string; line: number }>();
+  const found = new Map<number, FoundImport>();
   for (const pattern of IMPORT_PATTERNS) {
     for (const match of code.matchAll(pattern)) {
       const at = match.index! + match[0].length;
       if (found.has(at)) continue;
-      found.set(at, { specifier: strings[Number(match[1])], line: code.slice(0, at).split("\n").length });
+      // `import type from "x"` imports a default export named "type".
+      const typeOnly = match[1] === "type" && match[2].trim() !== "";
+      found.set(at, { specifier: strings[Number(match[3])], line: code.slice(0, at).split("\n").length, typeOnly });
     }
   }
   return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+}
+
+export function importsOf(source: string): { specifier: string; line: number }[] {
+  return scanImports(source).map(({ specifier, line }) => ({ specifier, line }));
+}
+
+/** The imports that load a module when the file runs: all but those of types only. */
+export function runtimeImportsOf(source: string): { specifier: string; line: number }[] {
+  return scanImports(source)
+    .filter((found) => !found.typeOnly)
+    .map(({ specifier, line }) => ({ specifier, line }));
 }
 
 function packageName(specifier: string): string {
@@ -146,6 +168,120 @@ function sourceFiles(dir: string): string[] {
   return files;
 }
 
+/** The file a relative import names: the path itself, else with a source extension, else its index. */
+function resolveImport(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
+  const tries = [base, ...SOURCE_EXTENSIONS.map((ext) => base + ext), ...SOURCE_EXTENSIONS.map((ext) => join(base, "index" + ext))];
+  return tries.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;
+}
+
+interface Edge {
+  to: string;
+  line: number;
+  specifier: string;
+}
+
+/** Each file's runtime imports of other files of the tree. */
+function importGraph(files: readonly string[], sources: ReadonlyMap<string, string>): Map<string, Edge[]> {
+  const known = new Set(files);
+  const graph = new Map<string, Edge[]>();
+  for (const file of files) {
+    const edges: Edge[] = [];
+    for (const { specifier, line } of runtimeImportsOf(sources.get(file)!)) {
+      if (!specifier.startsWith(".") && !specifier.startsWith("/")) continue;
+      const to = resolveImport(file, specifier);
+      if (to !== null && known.has(to)) edges.push({ to, line, specifier });
+    }
+    graph.set(file, edges);
+  }
+  return graph;
+}
+
+/** The strongly connected parts of the graph with a circle in them (Tarjan's algorithm, without recursion). */
+function knots(graph: ReadonlyMap<string, Edge[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  let next = 0;
+  for (const root of graph.keys()) {
+    if (index.has(root)) continue;
+    const work: { node: string; edge: number }[] = [{ node: root, edge: 0 }];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length) {
+      const frame = work[work.length - 1];
+      const edges = graph.get(frame.node)!;
+      if (frame.edge < edges.length) {
+        const to = edges[frame.edge++].to;
+        if (!index.has(to)) {
+          index.set(to, next);
+          low.set(to, next++);
+          stack.push(to);
+          onStack.add(to);
+          work.push({ node: to, edge: 0 });
+        } else if (onStack.has(to)) low.set(frame.node, Math.min(low.get(frame.node)!, index.get(to)!));
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1].node;
+        low.set(parent, Math.min(low.get(parent)!, low.get(frame.node)!));
+      }
+      if (low.get(frame.node) !== index.get(frame.node)) continue;
+      const part: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        part.push(member);
+      } while (member !== frame.node);
+      const selfLoop = part.length === 1 && edges.some((edge) => edge.to === frame.node);
+      if (part.length > 1 || selfLoop) found.push(part.sort());
+    }
+  }
+  return found;
+}
+
+/** A shortest circle through `start` inside one knot, as its edges in order. */
+function circleFrom(start: string, members: ReadonlySet<string>, graph: ReadonlyMap<string, Edge[]>): Edge[] {
+  const cameBy = new Map<string, { from: string; edge: Edge }>();
+  const queue = [start];
+  for (let at = 0; at < queue.length; at++) {
+    const node = queue[at];
+    for (const edge of graph.get(node)!) {
+      if (!members.has(edge.to)) continue;
+      if (edge.to === start) {
+        const path = [edge];
+        for (let back = node; back !== start; back = cameBy.get(back)!.from) path.unshift(cameBy.get(back)!.edge);
+        return path;
+      }
+      if (cameBy.has(edge.to)) continue;
+      cameBy.set(edge.to, { from: node, edge });
+      queue.push(edge.to);
+    }
+  }
+  return [];
+}
+
+/** One fault for each knot of runtime imports, naming the files of a circle in it. */
+export function circlesOf(srcDir: string, files: readonly string[], sources: ReadonlyMap<string, string>): LayerFault[] {
+  const graph = importGraph(files, sources);
+  const shown = (file: string) => relative(resolve(srcDir, ".."), file);
+  return knots(graph).map((part) => {
+    const start = part[0];
+    const circle = circleFrom(start, new Set(part), graph);
+    const names = [start, ...circle.map((edge) => edge.to)].map(shown).join(" → ");
+    return { file: shown(start), line: circle[0].line, specifier: circle[0].specifier, reason: `runtime import circle: ${names}` };
+  });
+}
+
 export function checkLayers(srcDir: string): LayerFault[] {
-  return sourceFiles(srcDir).flatMap((file) => faultsOf(srcDir, file, readFileSync(file, "utf8")));
+  const files = sourceFiles(srcDir).sort();
+  const sources = new Map(files.map((file) => [file, readFileSync(file, "utf8")]));
+  const faults = files.flatMap((file) => faultsOf(srcDir, file, sources.get(file)!));
+  return [...faults, ...circlesOf(srcDir, files, sources)];
 }

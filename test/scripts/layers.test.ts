@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
-import { checkLayers, importsOf } from "../../scripts/layers.ts";
+import { checkLayers, importsOf, runtimeImportsOf } from "../../scripts/layers.ts";
 
 /** [file under src/, source, expected reasons] */
 const CASES: [string, string, string[]][] = [
@@ -41,4 +41,48 @@ test("every wrong import is named with its file and line", async () => {
 test("multi-line imports are read", () => {
   const found = importsOf(`import {\n  a,\n  b,\n} from "./x.ts";\nexport {\n c } from './y.ts';`);
   assert.deepEqual(found, [{ specifier: "./x.ts", line: 4 }, { specifier: "./y.ts", line: 6 }]);
+});
+
+/** A tree of files under src/ with import circles and near-circles; each circle names its files in order. */
+const CIRCLE_TREE: Record<string, string> = {
+  // a → b → c → a, with a side branch to d that closes nothing.
+  "main/a.ts": `import { b } from "./b.ts";\nimport { d } from "./d.ts";`,
+  "main/b.ts": `// import "./a.ts"\nexport { c } from "./c.ts";`,
+  "main/c.ts": `import "./a.ts";`,
+  "main/d.ts": `export const d = 1;`,
+  // Types only do not count, either way round.
+  "main/t1.ts": `import type { T2 } from "./t2.ts";\nexport type { T3 } from "./t2.ts";`,
+  "main/t2.ts": `import { t1 } from "./t1.ts";`,
+  // \`import { type X }\` still loads the module, and so does \`import type from\` (a default named "type").
+  "main/u1.ts": `import { type U } from "./u2.ts";`,
+  "main/u2.ts": `import type from "./u1.ts";`,
+  // A file that imports itself; a folder imported by its index; a lazy import.
+  "shared/self.ts": `import { me } from "./self.ts";`,
+  "shared/dir/index.ts": `const later = import("../lazy.ts");`,
+  "shared/lazy.ts": `import { x } from "./dir";`,
+};
+
+test("a runtime import circle is named with the files on it, in order; imports of types only do not count", async () => {
+  const root = await mkdtemp(join(tmpdir(), "pevra-circles-"));
+  for (const [file, source] of Object.entries(CIRCLE_TREE)) {
+    await mkdir(dirname(join(root, "src", file)), { recursive: true });
+    await writeFile(join(root, "src", file), source);
+  }
+  const circles = checkLayers(join(root, "src")).filter((f) => f.reason.startsWith("runtime import circle"));
+  const named = (...files: string[]) => `runtime import circle: ${files.map((f) => join("src", f)).join(" → ")}`;
+  assert.deepEqual(
+    circles.map((f) => [f.file, f.line, f.specifier, f.reason]),
+    [
+      [join("src", "main", "a.ts"), 1, "./b.ts", named("main/a.ts", "main/b.ts", "main/c.ts", "main/a.ts")],
+      [join("src", "main", "u1.ts"), 1, "./u2.ts", named("main/u1.ts", "main/u2.ts", "main/u1.ts")],
+      [join("src", "shared", "dir", "index.ts"), 1, "../lazy.ts", named("shared/dir/index.ts", "shared/lazy.ts", "shared/dir/index.ts")],
+      [join("src", "shared", "self.ts"), 1, "./self.ts", named("shared/self.ts", "shared/self.ts")],
+    ],
+  );
+});
+
+test("runtime imports leave out those of types only", () => {
+  const source = `import type { A } from "./a.ts";\nimport { type B } from "./b.ts";\nexport type * from "./c.ts";\nimport type from "./d.ts";\nexport * from "./e.ts";`;
+  assert.deepEqual(runtimeImportsOf(source).map((found) => found.specifier), ["./b.ts", "./d.ts", "./e.ts"]);
+  assert.equal(importsOf(source).length, 5);
 });

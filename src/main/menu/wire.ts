@@ -136,7 +136,7 @@ export class MenuWiring {
    */
   start(): void {
     this.applyNow();
-    this.d.state.on("change", () => this.refreshSoon());
+    this.d.state.onChange(() => this.refreshSoon());
     this.summon.applySummon(this.d.settings.get().summonShortcut);
     this.d.app.onBeforeQuit(() => {
       if (this.d.flags.leaving) this.release();

@@ -3,13 +3,13 @@
 import { atHome } from "../../shared/home.ts";
 import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
 import { anySectionKey, markedIn, sectionKey } from "../../shared/project-sections.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import { LIMITS, copyArchivedTab, freshWebItem, type ArchivedTab, type WebItem } from "./records.ts";
-import { folderIn } from "./folders.ts";
-import { activeSplitOf, leaveSplit, splitIn } from "./splits.ts";
-import { insertItem } from "./items.ts";
 import { settleHomes } from "./homes.ts";
+import { insertItem } from "./items.ts";
 import { archiveTab, cutArchive } from "./trays.ts";
+import { activeSplitOf, folderIn, splitIn } from "./lookups.ts";
+import { leaveSplit } from "./upkeep.ts";
 
 function lastSegment(root: string): string {
   const parts = root.split(/[/\\]/).filter((part) => part !== "");
@@ -20,7 +20,7 @@ function lastSegment(root: string): string {
  * Archives the loose pages of the spaces that are not private not seen for maxAgeMs: never a
  * pinned, blank, front, bound, split or foldered tab. A tab with no time counts from now.
  */
-export function archiveStale(s: AppState, maxAgeMs: number, now: number = s.clock()): ArchivedTab[] {
+export function archiveStale(s: Workspace, maxAgeMs: number, now: number = s.clock()): ArchivedTab[] {
   if (!(typeof maxAgeMs === "number" && maxAgeMs > 0) || !Number.isFinite(now)) return [];
   settleHomes(s);
   const made: ArchivedTab[] = [];
@@ -44,13 +44,13 @@ export function archiveStale(s: AppState, maxAgeMs: number, now: number = s.cloc
   }
   if (made.length) {
     cutArchive(s);
-    s.emitChange();
+    s.changed = true;
   }
   return made;
 }
 
 /** A "fresh" start: every unpinned page with an address of the spaces that are not private goes to the archive. */
-export function archiveAll(s: AppState, now: number = s.clock()): number {
+export function archiveAll(s: Workspace, now: number = s.clock()): number {
   let count = 0;
   for (const space of s.spaces) {
     if (space.private) continue;
@@ -65,17 +65,17 @@ export function archiveAll(s: AppState, now: number = s.clock()): number {
   }
   if (count) {
     cutArchive(s);
-    s.emitChange();
+    s.changed = true;
   }
   return count;
 }
 
-export function listArchived(s: AppState): ArchivedTab[] {
+export function listArchived(s: Workspace): ArchivedTab[] {
   return s.archived.map(copyArchivedTab);
 }
 
 /** An archived tab made a new front tab of its old space (else the active space); null when it is not in the archive. */
-export function restoreArchived(s: AppState, id: string): WebItem | null {
+export function restoreArchived(s: Workspace, id: string): WebItem | null {
   const at = s.archived.findIndex((entry) => entry.id === id);
   if (at < 0) return null;
   const [entry] = s.archived.splice(at, 1);
@@ -86,10 +86,10 @@ export function restoreArchived(s: AppState, id: string): WebItem | null {
   return insertItem(s, tab, { spaceId: space.id });
 }
 
-/** Removes one archived tab, or every one for null. Always announced. */
-export function removeArchived(s: AppState, id: string | null): void {
+/** Removes one archived tab, or every one for null. Always marks a change. */
+export function removeArchived(s: Workspace, id: string | null): void {
   s.archived = id === null ? [] : s.archived.filter((entry) => entry.id !== id);
-  s.emitChange();
+  s.changed = true;
 }
 
 /** The key of a project's mark: of before the sections without a section, else of that section. */
@@ -102,7 +102,7 @@ function validSection(section: unknown): boolean {
 }
 
 /** Marks a project archived in a section; false when it is marked there already. Nothing else changes. */
-export function archiveProject(s: AppState, root: string, name: string, now: number = s.clock(), section?: HostId | null): boolean {
+export function archiveProject(s: Workspace, root: string, name: string, now: number = s.clock(), section?: HostId | null): boolean {
   if (typeof root !== "string" || root === "" || root.length > LIMITS.path || !validSection(section)) return false;
   const key = markKey(root, section);
   if (s.archivedProjects.has(key)) return false;
@@ -110,18 +110,18 @@ export function archiveProject(s: AppState, root: string, name: string, now: num
   const fallback = lastSegment(root) || root;
   const mark = { root, name: named || fallback.trim().slice(0, LIMITS.archivedName) || fallback, archivedAt: now };
   s.archivedProjects.set(key, section === undefined ? mark : { ...mark, hostId: section });
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Takes a project's mark of a section off (without one: the mark of before the sections). */
-export function unarchiveProject(s: AppState, root: string, section?: HostId | null): boolean {
+export function unarchiveProject(s: Workspace, root: string, section?: HostId | null): boolean {
   if (!validSection(section) || !s.archivedProjects.delete(markKey(root, section))) return false;
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function isProjectArchived(s: AppState, root: string, section?: HostId | null): boolean {
+export function isProjectArchived(s: Workspace, root: string, section?: HostId | null): boolean {
   if (section === undefined) {
     for (const mark of s.archivedProjects.values()) if (mark.root === root) return true;
     return false;
@@ -130,6 +130,6 @@ export function isProjectArchived(s: AppState, root: string, section?: HostId | 
 }
 
 /** Whether a space that is not private has a folder of that root. */
-export function hasProjectFolder(s: AppState, root: string): boolean {
+export function hasProjectFolder(s: Workspace, root: string): boolean {
   return s.spaces.some((space) => !space.private && space.groups.some((folder) => folder.root === root));
 }

@@ -1,6 +1,6 @@
 // Every space's bookmarks in one ordered list, in folders named by their paths: adding, changing,
 // placing and moving bookmarks and whole folders, folding folders, and icons handed on from pages.
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import {
   ICON_SEEN_MAX,
   LIMITS,
@@ -47,13 +47,13 @@ function lastOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-function spaceOr(s: AppState, spaceId: string | undefined): string | null {
+function spaceOr(s: Workspace, spaceId: string | undefined): string | null {
   const id = spaceId ?? s.activeSpaceId;
   return s.getSpace(id) ? id : null;
 }
 
 /** Right before beforeId (a bookmark of its space), else after the last of its exact folder, else at the end. */
-export function placeBookmark(s: AppState, bookmark: Bookmark, beforeId?: string | null): void {
+export function placeBookmark(s: Workspace, bookmark: Bookmark, beforeId?: string | null): void {
   const list = s.bookmarks;
   if (beforeId) {
     const at = list.findIndex((entry) => entry.id === beforeId && entry.spaceId === bookmark.spaceId);
@@ -74,13 +74,13 @@ export function placeBookmark(s: AppState, bookmark: Bookmark, beforeId?: string
 }
 
 /** Writes a space's shelf back in a new order into the places its bookmarks held. */
-export function reshelve(s: AppState, spaceId: string, order: readonly Bookmark[]): void {
+export function reshelve(s: Workspace, spaceId: string, order: readonly Bookmark[]): void {
   let k = 0;
   s.bookmarks = s.bookmarks.map((bookmark) => (bookmark.spaceId === spaceId ? order[k++] : bookmark));
 }
 
 /** Puts a bookmark (out of the list) into a space's shelf; a page that space has in the same folder is dropped. */
-export function shelve(s: AppState, bookmark: Bookmark, spaceId: string): boolean {
+export function shelve(s: Workspace, bookmark: Bookmark, spaceId: string): boolean {
   if (bookmark.split === null) {
     const twin = s.bookmarks.some(
       (entry) =>
@@ -94,14 +94,14 @@ export function shelve(s: AppState, bookmark: Bookmark, spaceId: string): boolea
 }
 
 /** A space's set of folded bookmark folders, made when it has none. */
-export function foldedIn(s: AppState, spaceId: string): Set<string> {
+export function foldedIn(s: Workspace, spaceId: string): Set<string> {
   let set = s.folded.get(spaceId);
   if (!set) s.folded.set(spaceId, (set = new Set()));
   return set;
 }
 
 /** Renames a folder path and every path below it, in the bookmarks and the folded set of a space. */
-export function rewriteFolderPrefix(s: AppState, spaceId: string, oldPath: string, newPath: string): void {
+export function rewriteFolderPrefix(s: Workspace, spaceId: string, oldPath: string, newPath: string): void {
   const moved = (path: string) => (path === oldPath ? newPath : `${newPath}${path.slice(oldPath.length)}`);
   for (const bookmark of s.bookmarks) {
     if (bookmark.spaceId === spaceId && inOrBelow(bookmark.folder, oldPath)) bookmark.folder = moved(bookmark.folder!);
@@ -115,22 +115,22 @@ export function rewriteFolderPrefix(s: AppState, spaceId: string, oldPath: strin
 
 // ---- reading ----
 
-export function listBookmarks(s: AppState, spaceId: string = s.activeSpaceId): Bookmark[] {
+export function listBookmarks(s: Workspace, spaceId: string = s.activeSpaceId): Bookmark[] {
   return s.bookmarks.filter((bookmark) => bookmark.spaceId === spaceId);
 }
 
-export function getBookmark(s: AppState, id: string): Bookmark | undefined {
+export function getBookmark(s: Workspace, id: string): Bookmark | undefined {
   return s.bookmarks.find((bookmark) => bookmark.id === id);
 }
 
-export function bookmarksUnder(s: AppState, folder: string, spaceId: string = s.activeSpaceId): Bookmark[] {
+export function bookmarksUnder(s: Workspace, folder: string, spaceId: string = s.activeSpaceId): Bookmark[] {
   const path = folderPath(folder);
   if (path === null) return [];
   return s.bookmarks.filter((bookmark) => bookmark.spaceId === spaceId && inOrBelow(bookmark.folder, path));
 }
 
 /** Every folder path of a space once, in order of first appearance, ancestors before their descendants. */
-export function bookmarkFolders(s: AppState, spaceId: string = s.activeSpaceId): string[] {
+export function bookmarkFolders(s: Workspace, spaceId: string = s.activeSpaceId): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (const bookmark of s.bookmarks) {
@@ -153,7 +153,7 @@ export function bookmarkFolders(s: AppState, spaceId: string = s.activeSpaceId):
 
 /** A bookmark of a space, or the one of the same page in that same folder; null for no address or no such space. */
 export function addBookmark(
-  s: AppState,
+  s: Workspace,
   url: string,
   title = "",
   favicon: string | null = null,
@@ -179,21 +179,21 @@ export function addBookmark(
     spaceId: space,
   };
   placeBookmark(s, bookmark, beforeId);
-  s.emitChange();
+  s.changed = true;
   return bookmark;
 }
 
-export function removeBookmark(s: AppState, id: string): boolean {
+export function removeBookmark(s: Workspace, id: string): boolean {
   const at = s.bookmarks.findIndex((bookmark) => bookmark.id === id);
   if (at < 0) return false;
   s.bookmarks.splice(at, 1);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** A title when not blank, an icon whenever given (null too), a folder (the bookmark then follows its folder's last). */
 export function updateBookmark(
-  s: AppState,
+  s: Workspace,
   id: string,
   change: { title?: string; favicon?: string | null; folder?: string | null },
 ): void {
@@ -208,11 +208,11 @@ export function updateBookmark(
     bookmark.folder = folderPath(change.folder);
     placeBookmark(s, bookmark);
   }
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Moves a bookmark to an index of its shelf; it takes the folder of its new neighbour. */
-export function moveBookmark(s: AppState, id: string, index: number): void {
+export function moveBookmark(s: Workspace, id: string, index: number): void {
   const bookmark = getBookmark(s, id);
   if (!bookmark || !Number.isFinite(index)) return;
   const shelf = listBookmarks(s, bookmark.spaceId);
@@ -224,11 +224,11 @@ export function moveBookmark(s: AppState, id: string, index: number): void {
   if (neighbour) bookmark.folder = neighbour.folder;
   shelf.splice(to, 0, bookmark);
   reshelve(s, bookmark.spaceId, shelf);
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Puts a bookmark into the folder a drop names, right before beforeId (the bookmark itself: where it stands). */
-export function placeBookmarkAt(s: AppState, id: string, folder: string | null, beforeId: string | null): void {
+export function placeBookmarkAt(s: Workspace, id: string, folder: string | null, beforeId: string | null): void {
   const bookmark = getBookmark(s, id);
   if (!bookmark) return;
   let anchor = beforeId;
@@ -239,15 +239,15 @@ export function placeBookmarkAt(s: AppState, id: string, folder: string | null, 
   s.bookmarks.splice(s.bookmarks.indexOf(bookmark), 1);
   bookmark.folder = folderPath(folder);
   placeBookmark(s, bookmark, anchor);
-  s.emitChange();
+  s.changed = true;
 }
 
-export function moveBookmarkToSpace(s: AppState, id: string, spaceId: string): boolean {
+export function moveBookmarkToSpace(s: Workspace, id: string, spaceId: string): boolean {
   const bookmark = getBookmark(s, id);
   if (!bookmark || bookmark.spaceId === spaceId || !s.getSpace(spaceId)) return false;
   s.bookmarks.splice(s.bookmarks.indexOf(bookmark), 1);
   shelve(s, bookmark, spaceId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
@@ -255,7 +255,7 @@ export function moveBookmarkToSpace(s: AppState, id: string, spaceId: string): b
  * A page's icon handed on: to every bookmark of the page's address, and to the bookmarks and page
  * tiles of its site that have none. Whether anything changed.
  */
-export function iconSeen(s: AppState, url: string, icon: string): boolean {
+export function iconSeen(s: Workspace, url: string, icon: string): boolean {
   if (typeof icon !== "string" || !icon.startsWith(ICON_PREFIX) || icon.length > ICON_SEEN_MAX) return false;
   if (typeof url !== "string") return false;
   const site = siteCached(url);
@@ -276,24 +276,24 @@ export function iconSeen(s: AppState, url: string, icon: string): boolean {
       }
     }
   }
-  if (changed) s.emitChange();
+  if (changed) s.changed = true;
   return changed;
 }
 
 // ---- folders ----
 
-export function toggleFolder(s: AppState, folder: string, spaceId?: string): void {
+export function toggleFolder(s: Workspace, folder: string, spaceId?: string): void {
   const space = spaceOr(s, spaceId);
   const path = folderPath(folder);
   if (space === null || path === null) return;
   const set = foldedIn(s, space);
   if (set.has(path)) set.delete(path);
   else set.add(path);
-  s.emitChange();
+  s.changed = true;
 }
 
 /** A folder renamed in place; a rename onto a sibling's name joins the two. */
-export function renameFolder(s: AppState, folder: string, name: string, spaceId?: string): void {
+export function renameFolder(s: Workspace, folder: string, name: string, spaceId?: string): void {
   const space = spaceOr(s, spaceId);
   const path = folderPath(folder);
   const segment = typeof name === "string" ? folderSegment(name) : "";
@@ -302,14 +302,14 @@ export function renameFolder(s: AppState, folder: string, name: string, spaceId?
   const next = parent === null ? segment : `${parent}/${segment}`;
   if (next === path) return;
   rewriteFolderPrefix(s, space, path, next);
-  s.emitChange();
+  s.changed = true;
 }
 
 /**
  * Where a folder goes when nested in `into` (null: the top level): its new path, or null when the
  * target is itself or below it, or when a path would pass five segments.
  */
-function nestedPath(s: AppState, spaceId: string, path: string, into: string | null): string | null {
+function nestedPath(s: Workspace, spaceId: string, path: string, into: string | null): string | null {
   if (into !== null && inOrBelow(into, path)) return null;
   const next = into === null ? lastOf(path) : `${into}/${lastOf(path)}`;
   const extra = depth(next) - depth(path);
@@ -324,7 +324,7 @@ function nestedPath(s: AppState, spaceId: string, path: string, into: string | n
 }
 
 /** Nests a folder in another (null: the top level); its bookmarks follow the target's. */
-export function moveFolder(s: AppState, folder: string, into: string | null, spaceId?: string): void {
+export function moveFolder(s: Workspace, folder: string, into: string | null, spaceId?: string): void {
   const space = spaceOr(s, spaceId);
   const path = folderPath(folder);
   if (space === null || path === null) return;
@@ -344,11 +344,11 @@ export function moveFolder(s: AppState, folder: string, into: string | null, spa
     rest.splice(at, 0, ...moved);
     reshelve(s, space, rest);
   }
-  s.emitChange();
+  s.changed = true;
 }
 
 /** A folder with everything in it nested in a target (null: the top level) and put before a bookmark, in one step. */
-export function placeFolder(s: AppState, folder: string, into: string | null, beforeId: string | null, spaceId?: string): void {
+export function placeFolder(s: Workspace, folder: string, into: string | null, beforeId: string | null, spaceId?: string): void {
   const space = spaceOr(s, spaceId);
   const path = folderPath(folder);
   if (space === null || path === null) return;
@@ -375,11 +375,11 @@ export function placeFolder(s: AppState, folder: string, into: string | null, be
   }
   if (at < 0) at = rest.length;
   reshelve(s, space, [...rest.slice(0, at), ...moved, ...rest.slice(at)]);
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Removes a folder's bookmarks and unfolds it and everything below; how many bookmarks went. */
-export function removeFolder(s: AppState, folder: string, spaceId?: string): number {
+export function removeFolder(s: Workspace, folder: string, spaceId?: string): number {
   const space = spaceOr(s, spaceId);
   const path = folderPath(folder);
   if (space === null || path === null) return 0;
@@ -397,12 +397,12 @@ export function removeFolder(s: AppState, folder: string, spaceId?: string): num
     }
   }
   if (gone === 0 && !unfolded) return 0;
-  s.emitChange();
+  s.changed = true;
   return gone;
 }
 
 /** A folder's bookmarks into another space's folder of the same path (pages it has there already are dropped). */
-export function moveFolderToSpace(s: AppState, folder: string, spaceId: string, fromSpaceId?: string): number {
+export function moveFolderToSpace(s: Workspace, folder: string, spaceId: string, fromSpaceId?: string): number {
   const from = spaceOr(s, fromSpaceId);
   const path = folderPath(folder);
   if (from === null || path === null || spaceId === from || !s.getSpace(spaceId)) return 0;
@@ -419,6 +419,6 @@ export function moveFolderToSpace(s: AppState, folder: string, spaceId: string, 
       foldedIn(s, spaceId).add(folded);
     }
   }
-  s.emitChange();
+  s.changed = true;
   return moving.length;
 }

@@ -2,11 +2,10 @@
 // and "Recently closed", and the broom's closings of a space's ordinary pages with their undo.
 import { countLeaves } from "../../shared/layout.ts";
 import { isOrdinaryPage } from "../../shared/ordinary-pages.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import { CLOSED_PAGES_KEPT, CLOSED_SPLIT_PREFIX, copyItem, freshWebItem, type ClosedEntry, type Item, type PageClosing } from "./records.ts";
-import { folderIn } from "./folders.ts";
-import { namedHere } from "./splits.ts";
-import { setActiveSpace } from "./windows.ts";
+import { folderIn, namedHere } from "./lookups.ts";
+import { setActiveSpace } from "./upkeep.ts";
 
 /** A closed thing as the palette lists it. */
 export interface ClosedListing {
@@ -16,7 +15,7 @@ export interface ClosedListing {
 }
 
 /** The closed splits (newest first, as "split-" and their id), then the closed tabs (newest first) offered here. */
-export function listClosed(s: AppState): ClosedListing[] {
+export function listClosed(s: Workspace): ClosedListing[] {
   const out: ClosedListing[] = [];
   for (let i = s.closedSplits.length - 1; i >= 0; i--) {
     const entry = s.closedSplits[i];
@@ -36,19 +35,19 @@ export function listClosed(s: AppState): ClosedListing[] {
 }
 
 /** Takes a stack entry off, and out of every broom closing, then brings it back. */
-function takeAndRestore(s: AppState, at: number): Item | null {
+function takeAndRestore(s: Workspace, at: number): Item | null {
   const [entry] = s.closed.splice(at, 1);
   for (const closing of s.closedPages) closing.pages.delete(entry.item.id);
   return restoreClosed(s, entry);
 }
 
 /** The newest closed tab offered here, back in its place. */
-export function reopenClosed(s: AppState): Item | null {
+export function reopenClosed(s: Workspace): Item | null {
   for (let i = s.closed.length - 1; i >= 0; i--) if (namedHere(s, s.closed[i])) return takeAndRestore(s, i);
   return null;
 }
 
-export function reopenClosedById(s: AppState, itemId: string): Item | null {
+export function reopenClosedById(s: Workspace, itemId: string): Item | null {
   for (let i = s.closed.length - 1; i >= 0; i--) {
     if (s.closed[i].item.id === itemId && namedHere(s, s.closed[i])) return takeAndRestore(s, i);
   }
@@ -59,7 +58,7 @@ export function reopenClosedById(s: AppState, itemId: string): Item | null {
  * A closed tab made again with a new id at its old place (at most the end), in front, in its space
  * (else the active space). A web tab comes back fresh with its address, title, icon, pin and home.
  */
-export function restoreClosed(s: AppState, entry: ClosedEntry): Item | null {
+export function restoreClosed(s: Workspace, entry: ClosedEntry): Item | null {
   if (entry.private && !s.getSpace(entry.spaceId)) return null;
   const space = s.getSpace(entry.spaceId) ?? s.getActiveSpace();
   const old = entry.item;
@@ -86,12 +85,12 @@ export function restoreClosed(s: AppState, entry: ClosedEntry): Item | null {
   if (space.activeItemId !== null) s.cameFrom.set(item.id, space.activeItemId);
   space.activeItemId = item.id;
   setActiveSpace(s, space.id);
-  s.emitChange();
+  s.changed = true;
   return item;
 }
 
-/** Notes where the ordinary pages among itemIds stand before the broom closes them. No change notice. */
-export function beginClosingPages(s: AppState, spaceId: string, itemIds: readonly string[]): { id: string; ids: string[] } | null {
+/** Notes where the ordinary pages among itemIds stand before the broom closes them. Marks no change. */
+export function beginClosingPages(s: Workspace, spaceId: string, itemIds: readonly string[]): { id: string; ids: string[] } | null {
   const space = s.getSpace(spaceId);
   if (!space || !Array.isArray(itemIds)) return null;
   const asked = new Set(itemIds);
@@ -120,8 +119,8 @@ export function beginClosingPages(s: AppState, spaceId: string, itemIds: readonl
   return { id: closing.id, ids };
 }
 
-/** Keeps of a closing only the pages that did close; how many (0: nothing to undo). No change notice. */
-export function endClosingPages(s: AppState, id: string, closed: readonly string[]): number {
+/** Keeps of a closing only the pages that did close; how many (0: nothing to undo). Marks no change. */
+export function endClosingPages(s: Workspace, id: string, closed: readonly string[]): number {
   const at = s.closedPages.findIndex((closing) => closing.id === id);
   if (at < 0) return 0;
   const closing = s.closedPages[at];
@@ -135,7 +134,7 @@ export function endClosingPages(s: AppState, id: string, closed: readonly string
 }
 
 /** The broom's undo: the pages of a closing back beside their old neighbours and in their folders. */
-export function bringPagesBack(s: AppState, id: string): number {
+export function bringPagesBack(s: Workspace, id: string): number {
   const at = s.closedPages.findIndex((closing) => closing.id === id);
   if (at < 0) return 0;
   const [closing] = s.closedPages.splice(at, 1);
@@ -176,6 +175,6 @@ export function bringPagesBack(s: AppState, id: string): number {
     if (front !== null) space.activeItemId = front;
   }
   s.closed = s.closed.filter((entry) => !back.has(entry.item.id));
-  s.emitChange();
+  s.changed = true;
   return back.size;
 }

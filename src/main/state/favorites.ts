@@ -1,7 +1,7 @@
 // Favorite tiles: pages, saved splits and saved folders of one space or of every space, the tabs,
 // splits and folders bound to them, and putting a tab at its tile or bookmark row.
 import { atHome, belongsTo, homeOf, sameHome, type Home } from "../../shared/home.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import {
   LIMITS,
   iconFrom,
@@ -12,28 +12,22 @@ import {
   type Item,
   type SavedFolder,
   type SavedMember,
-  type Space,
   type SplitRecord,
 } from "./records.ts";
-import { settleHomes, shownFavorites } from "./homes.ts";
-import { findSplit, savedSplitOf } from "./splits.ts";
-import { findGroup, membersOf } from "./groups.ts";
+import { settleHomes } from "./homes.ts";
+import { findGroup, findSplit, getFavorite, membersOf, savedSplitOf, shownFavorites } from "./lookups.ts";
 
 const SAVED_MEMBERS_MAX = 200;
 
-export function getFavorite(s: AppState, id: string): Favorite | undefined {
-  return s.favorites.find((favorite) => favorite.id === id);
-}
-
 /** The first tile the space shows with exactly that address. */
-export function findFavoriteByUrl(s: AppState, url: string, spaceId: string = s.activeSpaceId): Favorite | undefined {
+export function findFavoriteByUrl(s: Workspace, url: string, spaceId: string = s.activeSpaceId): Favorite | undefined {
   if (typeof url !== "string" || url === "") return undefined;
   return shownFavorites(s, spaceId).find((favorite) => favorite.url === url);
 }
 
 /** A page tile of one space (null: every space); the tile of that page there already, when there is one. */
 export function addFavorite(
-  s: AppState,
+  s: Workspace,
   url: string,
   title = "",
   favicon: string | null = null,
@@ -55,12 +49,12 @@ export function addFavorite(
     spaceId,
   };
   s.favorites.push(favorite);
-  s.emitChange();
+  s.changed = true;
   return favorite;
 }
 
-/** Every split and folder bound to the tile lets go of it, in every space but `keep`. No change notice. */
-function unbind(s: AppState, favoriteId: string, keep: string | null = null): void {
+/** Every split and folder bound to the tile lets go of it, in every space but `keep`. Marks no change. */
+function unbind(s: Workspace, favoriteId: string, keep: string | null = null): void {
   for (const space of s.spaces) {
     if (space.id === keep) continue;
     for (const split of space.splits) if (split.favoriteId === favoriteId) split.favoriteId = null;
@@ -69,7 +63,7 @@ function unbind(s: AppState, favoriteId: string, keep: string | null = null): vo
 }
 
 /** A tile shown in one space or in every space (null); a page tile joins its twins rather than doubling. */
-export function setFavoriteSpace(s: AppState, id: string, spaceId: string | null): boolean {
+export function setFavoriteSpace(s: Workspace, id: string, spaceId: string | null): boolean {
   const favorite = getFavorite(s, id);
   if (!favorite || favorite.spaceId === spaceId || (spaceId !== null && !s.getSpace(spaceId))) return false;
   const page = isPageFavorite(favorite);
@@ -93,12 +87,12 @@ export function setFavoriteSpace(s: AppState, id: string, spaceId: string | null
     s.favorites.push(favorite);
     unbind(s, favorite.id, spaceId);
   }
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Moves a tile within its part of the row: the tiles of every space, or those of its space (counted after them). */
-export function moveFavorite(s: AppState, id: string, toIndex: number): void {
+export function moveFavorite(s: Workspace, id: string, toIndex: number): void {
   const favorite = getFavorite(s, id);
   if (!favorite || !Number.isFinite(toIndex)) return;
   const part = s.favorites.filter((other) => other.spaceId === favorite.spaceId);
@@ -110,10 +104,10 @@ export function moveFavorite(s: AppState, id: string, toIndex: number): void {
   part.splice(to, 0, favorite);
   let k = 0;
   s.favorites = s.favorites.map((other) => (other.spaceId === favorite.spaceId ? part[k++] : other));
-  s.emitChange();
+  s.changed = true;
 }
 
-export function updateFavorite(s: AppState, id: string, patch: { title?: string; favicon?: string | null }): void {
+export function updateFavorite(s: Workspace, id: string, patch: { title?: string; favicon?: string | null }): void {
   const favorite = getFavorite(s, id);
   if (!favorite || typeof patch !== "object" || patch === null) return;
   let changed = false;
@@ -131,23 +125,23 @@ export function updateFavorite(s: AppState, id: string, patch: { title?: string;
       changed = true;
     }
   }
-  if (changed) s.emitChange();
+  if (changed) s.changed = true;
 }
 
 /** Removes a tile; its splits and folders let go of it and its tabs rejoin the list when homes settle. */
-export function removeFavorite(s: AppState, id: string): boolean {
+export function removeFavorite(s: Workspace, id: string): boolean {
   const favorite = getFavorite(s, id);
   if (!favorite) return false;
   s.favorites = s.favorites.filter((other) => other !== favorite);
   unbind(s, id);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 // ---- tiles of splits and folders ----
 
 /** The split's arrangement as its bound tile (brought up to date), else as a new tile bound to it. */
-export function favoriteSplit(s: AppState, splitId: string): { favorite: Favorite; updated: boolean } | null {
+export function favoriteSplit(s: Workspace, splitId: string): { favorite: Favorite; updated: boolean } | null {
   const found = findSplit(s, splitId);
   const saved = savedSplitOf(s, splitId);
   if (!found || !saved) return null;
@@ -156,7 +150,7 @@ export function favoriteSplit(s: AppState, splitId: string): { favorite: Favorit
   if (bound?.split) {
     bound.split = saved;
     bound.title = split.name;
-    s.emitChange();
+    s.changed = true;
     return { favorite: bound, updated: true };
   }
   const favorite: Favorite = {
@@ -170,16 +164,16 @@ export function favoriteSplit(s: AppState, splitId: string): { favorite: Favorit
   };
   s.favorites.push(favorite);
   split.favoriteId = favorite.id;
-  s.emitChange();
+  s.changed = true;
   return { favorite, updated: false };
 }
 
-export function addSplitFavorite(s: AppState, splitId: string): Favorite | null {
+export function addSplitFavorite(s: Workspace, splitId: string): Favorite | null {
   return favoriteSplit(s, splitId)?.favorite ?? null;
 }
 
 /** The folder: its name, its direct members as slots and saved splits, and a project's root. */
-export function savedFolderOf(s: AppState, groupId: string): SavedFolder | null {
+export function savedFolderOf(s: Workspace, groupId: string): SavedFolder | null {
   const found = findGroup(s, groupId);
   if (!found) return null;
   const { space, folder } = found;
@@ -201,7 +195,7 @@ export function savedFolderOf(s: AppState, groupId: string): SavedFolder | null 
 }
 
 /** The folder as its bound tile (brought up to date), else as a new tile bound to it; null when nothing in it can be saved. */
-export function favoriteGroup(s: AppState, groupId: string): { favorite: Favorite; updated: boolean } | null {
+export function favoriteGroup(s: Workspace, groupId: string): { favorite: Favorite; updated: boolean } | null {
   const found = findGroup(s, groupId);
   const saved = savedFolderOf(s, groupId);
   if (!found || !saved || saved.members.length === 0) return null;
@@ -210,7 +204,7 @@ export function favoriteGroup(s: AppState, groupId: string): { favorite: Favorit
   if (bound?.folder) {
     bound.folder = saved;
     bound.title = folder.name;
-    s.emitChange();
+    s.changed = true;
     return { favorite: bound, updated: true };
   }
   const favorite: Favorite = {
@@ -224,12 +218,12 @@ export function favoriteGroup(s: AppState, groupId: string): { favorite: Favorit
   };
   s.favorites.push(favorite);
   folder.favoriteId = favorite.id;
-  s.emitChange();
+  s.changed = true;
   return { favorite, updated: false };
 }
 
 /** The tile takes its bound split's or folder's arrangement in the space again; whether it did. */
-export function refreshFavorite(s: AppState, favoriteId: string, spaceId: string = s.activeSpaceId): boolean {
+export function refreshFavorite(s: Workspace, favoriteId: string, spaceId: string = s.activeSpaceId): boolean {
   const favorite = getFavorite(s, favoriteId);
   if (!favorite) return false;
   if (favorite.split) {
@@ -238,7 +232,7 @@ export function refreshFavorite(s: AppState, favoriteId: string, spaceId: string
     if (!split || !saved) return false;
     favorite.split = saved;
     favorite.title = split.name;
-    s.emitChange();
+    s.changed = true;
     return true;
   }
   if (favorite.folder) {
@@ -247,22 +241,22 @@ export function refreshFavorite(s: AppState, favoriteId: string, spaceId: string
     if (!folder || !saved || saved.members.length === 0) return false;
     favorite.folder = saved;
     favorite.title = folder.name;
-    s.emitChange();
+    s.changed = true;
     return true;
   }
   return false;
 }
 
-export function liveSplitOf(s: AppState, favoriteId: string, spaceId: string = s.activeSpaceId): SplitRecord | undefined {
+export function liveSplitOf(s: Workspace, favoriteId: string, spaceId: string = s.activeSpaceId): SplitRecord | undefined {
   return s.getSpace(spaceId)?.splits.find((split) => split.favoriteId === favoriteId);
 }
 
-export function liveGroupOf(s: AppState, favoriteId: string, spaceId: string = s.activeSpaceId): FolderRecord | undefined {
+export function liveGroupOf(s: Workspace, favoriteId: string, spaceId: string = s.activeSpaceId): FolderRecord | undefined {
   return s.getSpace(spaceId)?.groups.find((folder) => folder.favoriteId === favoriteId);
 }
 
 /** The tab of the space at the home, after homes are settled. */
-export function liveItemOf(s: AppState, home: Home, spaceId: string = s.activeSpaceId): Item | undefined {
+export function liveItemOf(s: Workspace, home: Home, spaceId: string = s.activeSpaceId): Item | undefined {
   settleHomes(s);
   const space = s.getSpace(spaceId);
   if (!space) return undefined;
@@ -304,7 +298,7 @@ function putMarks(item: Item, marks: { favoriteId: string | null; bookmarkId: st
  * Puts a tab at a home (null: back in the list). The tab that held the home is freed; when the tab
  * cannot hold it (pinned, in a folder or split, or no home in its space) nothing changes: false.
  */
-export function keepItem(s: AppState, itemId: string, home: Home | null): boolean {
+export function keepItem(s: Workspace, itemId: string, home: Home | null): boolean {
   const item = s.items.get(itemId);
   const space = s.spaceOfItem(itemId);
   if (!item || !space || (item.kind !== "web" && item.kind !== "agent")) return false;
@@ -313,7 +307,7 @@ export function keepItem(s: AppState, itemId: string, home: Home | null): boolea
   if (home === null) {
     if (atHome(item)) {
       setHome(item, null);
-      s.emitChange();
+      s.changed = true;
     }
     return true;
   }
@@ -329,7 +323,7 @@ export function keepItem(s: AppState, itemId: string, home: Home | null): boolea
   setHome(item, home);
   settleHomes(s);
   if (sameHome(homeOf(item), home)) {
-    s.emitChange();
+    s.changed = true;
     return true;
   }
   for (const [tab, marks] of before) putMarks(tab, marks);
@@ -337,30 +331,21 @@ export function keepItem(s: AppState, itemId: string, home: Home | null): boolea
   return false;
 }
 
-export function bindSplit(s: AppState, splitId: string, favoriteId: string): void {
+export function bindSplit(s: Workspace, splitId: string, favoriteId: string): void {
   const found = findSplit(s, splitId);
   const favorite = getFavorite(s, favoriteId);
   if (!found || !favorite?.split || found.split.favoriteId === favoriteId) return;
   for (const split of found.space.splits) if (split.favoriteId === favoriteId) split.favoriteId = null;
   found.split.favoriteId = favoriteId;
-  s.emitChange();
+  s.changed = true;
 }
 
-export function bindGroup(s: AppState, groupId: string, favoriteId: string): void {
+export function bindGroup(s: Workspace, groupId: string, favoriteId: string): void {
   const found = findGroup(s, groupId);
   const favorite = getFavorite(s, favoriteId);
   if (!found || !favorite?.folder || found.folder.favoriteId === favoriteId) return;
   for (const folder of found.space.groups) if (folder.favoriteId === favoriteId) folder.favoriteId = null;
   found.folder.favoriteId = favoriteId;
-  s.emitChange();
+  s.changed = true;
 }
 
-/** The tile a split or folder arriving in the space may stay bound to, or null. */
-export function keepsFavorite(s: AppState, favoriteId: string | null, space: Space): string | null {
-  if (favoriteId === null) return null;
-  const favorite = getFavorite(s, favoriteId);
-  if (!favorite || (favorite.spaceId !== null && favorite.spaceId !== space.id)) return null;
-  if (space.splits.some((split) => split.favoriteId === favoriteId)) return null;
-  if (space.groups.some((folder) => folder.favoriteId === favoriteId)) return null;
-  return favoriteId;
-}

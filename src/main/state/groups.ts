@@ -1,84 +1,41 @@
 // Folders of a space's list: made, filled, emptied, named, coloured, folded, dissolved and moved to
-// another space, their members, and one drop of the side bar.
+// another space, and one drop of the side bar.
 import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
 import { markColour } from "../../shared/marks.ts";
 import { foldedUnder } from "../../shared/project-sections.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import { LIMITS, copySplit, nullRecord, type FolderRecord, type Space, type SplitRecord } from "./records.ts";
-import { folderIn, folderOfItem, isPinnedPlace, leaveGroup } from "./folders.ts";
-import { dropSplit, findSplit, leaveSplit, splitIn } from "./splits.ts";
 import { closeItem, moveItemToSpace } from "./items.ts";
-import { mirrorPins, unpinTab } from "./pins.ts";
-import { forgetLens } from "./spaces.ts";
-import { setActiveSpace } from "./windows.ts";
-import { getFavorite, keepsFavorite } from "./favorites.ts";
+import { findGroup, findSplit, folderIn, folderOfItem, getFavorite, isPinnedPlace, itemIdsOf, keepsFavorite, membersOf, splitIn } from "./lookups.ts";
+import { dropSplit, forgetLens, leaveGroup, leaveSplit, mirrorPins, setActiveSpace, unpinTab } from "./upkeep.ts";
 
 const NEW_FOLDER = "New Folder";
 
 export type DropKind = "item" | "split" | "group";
 
-export function findGroup(s: AppState, groupId: string): { space: Space; folder: FolderRecord } | null {
-  for (const space of s.spaces) {
-    const folder = space.groups.find((group) => group.id === groupId);
-    if (folder) return { space, folder };
-  }
-  return null;
-}
-
-/** A folder's direct members in list order: its member splits once, and its member tabs that stand in no split. */
-export function membersOf(space: Space, groupId: string): string[] {
-  const out: string[] = [];
-  const seen = new Set<string>();
-  for (const id of space.itemIds) {
-    const split = splitIn(space, id);
-    if (split) {
-      if (space.groupOf[split.id] === groupId && !seen.has(split.id)) {
-        seen.add(split.id);
-        out.push(split.id);
-      }
-    } else if (space.groupOf[id] === groupId) out.push(id);
-  }
-  return out;
-}
-
-/** Every tab of a folder in list order, panes through their split. */
-export function itemIdsOf(space: Space, groupId: string): string[] {
-  return space.itemIds.filter((id) => folderOfItem(space, id)?.id === groupId);
-}
-
-export function groupMembers(s: AppState, groupId: string): string[] {
-  const found = findGroup(s, groupId);
-  return found ? membersOf(found.space, groupId) : [];
-}
-
-export function groupItemIds(s: AppState, groupId: string): string[] {
-  const found = findGroup(s, groupId);
-  return found ? itemIdsOf(found.space, groupId) : [];
-}
-
 function folderName(name: unknown): string {
   return (typeof name === "string" ? name.trim().slice(0, LIMITS.folderName) : "") || NEW_FOLDER;
 }
 
-function newFolder(s: AppState, name: unknown): FolderRecord {
+function newFolder(s: Workspace, name: unknown): FolderRecord {
   return { id: s.newId(), name: folderName(name), collapsed: false, favoriteId: null, root: null };
 }
 
 /** A folder around one tab, in the tab's space; the tab keeps its place (and its split). */
-export function createGroup(s: AppState, itemId: string, name?: string): FolderRecord | null {
+export function createGroup(s: Workspace, itemId: string, name?: string): FolderRecord | null {
   const space = s.items.has(itemId) ? s.spaceOfItem(itemId) : undefined;
   if (!space) return null;
   const folder = newFolder(s, name);
   space.groups.push(folder);
   space.groupOf[itemId] = folder.id;
-  s.emitChange();
+  s.changed = true;
   return folder;
 }
 
-export function createEmptyGroup(s: AppState, name?: string): FolderRecord {
+export function createEmptyGroup(s: Workspace, name?: string): FolderRecord {
   const folder = newFolder(s, name);
   s.getActiveSpace().groups.push(folder);
-  s.emitChange();
+  s.changed = true;
   return folder;
 }
 
@@ -93,7 +50,7 @@ function followFolder(space: Space, groupId: string, block: readonly string[]): 
 }
 
 /** Puts a tab (moved quietly from another space first) or a split of the folder's space into the folder. */
-export function addToGroup(s: AppState, memberId: string, groupId: string): boolean {
+export function addToGroup(s: Workspace, memberId: string, groupId: string): boolean {
   const found = findGroup(s, groupId);
   if (!found) return false;
   const { folder } = found;
@@ -119,21 +76,21 @@ export function addToGroup(s: AppState, memberId: string, groupId: string): bool
   }
   space.groupOf[memberId] = folder.id;
   followFolder(space, folder.id, asSplit ? asSplit.split.itemIds : [memberId]);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** The member's own membership ends; it stays open where it stands. */
-export function removeFromGroup(s: AppState, memberId: string): boolean {
+export function removeFromGroup(s: Workspace, memberId: string): boolean {
   const space = findSplit(s, memberId)?.space ?? s.spaceOfItem(memberId);
   if (!space || space.groupOf[memberId] === undefined) return false;
   leaveGroup(space, memberId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** A new name, trimmed (an empty one keeps the old); a bound folder tile is renamed with it. */
-export function renameGroup(s: AppState, groupId: string, name: string): void {
+export function renameGroup(s: Workspace, groupId: string, name: string): void {
   const found = findGroup(s, groupId);
   if (!found) return;
   const trimmed = typeof name === "string" ? name.trim().slice(0, LIMITS.folderName) : "";
@@ -144,28 +101,28 @@ export function renameGroup(s: AppState, groupId: string, name: string): void {
     tile.title = trimmed;
     tile.folder = { ...tile.folder, name: trimmed.slice(0, LIMITS.savedName) };
   }
-  s.emitChange();
+  s.changed = true;
 }
 
 /** A team hue or a colour for the folder's sign; anything else takes it away. */
-export function setGroupColour(s: AppState, groupId: string, colour: string | null): void {
+export function setGroupColour(s: Workspace, groupId: string, colour: string | null): void {
   const found = findGroup(s, groupId);
   if (!found) return;
   const next = markColour(colour);
   if (next === (found.folder.colour ?? null)) return;
   if (next === null) delete found.folder.colour;
   else found.folder.colour = next;
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Folds or opens a folder; with a host id, only that host's section of a project's folder. */
-export function toggleGroup(s: AppState, groupId: string, hostId?: HostId | null): void {
+export function toggleGroup(s: Workspace, groupId: string, hostId?: HostId | null): void {
   const found = findGroup(s, groupId);
   if (!found) return;
   const { space, folder } = found;
   if (hostId !== undefined && hostId !== null && isHostId(hostId) && folder.root !== null) {
     folder.hostFolds = { ...folder.hostFolds, [hostId]: !foldedUnder(folder, hostId) };
-    s.emitChange();
+    s.changed = true;
     return;
   }
   folder.collapsed = !folder.collapsed;
@@ -174,11 +131,11 @@ export function toggleGroup(s: AppState, groupId: string, hostId?: HostId | null
     const next = space.itemIds.find((id) => space.groupOf[id] !== folder.id);
     if (next !== undefined) space.activeItemId = next;
   }
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Folds or opens every folder and split of the active space; folding moves the front out of the folders. */
-export function collapseAll(s: AppState, collapsed: boolean): void {
+export function collapseAll(s: Workspace, collapsed: boolean): void {
   const space = s.getActiveSpace();
   for (const folder of space.groups) {
     folder.collapsed = collapsed;
@@ -190,11 +147,11 @@ export function collapseAll(s: AppState, collapsed: boolean): void {
     const next = space.itemIds.find((id) => folderOfItem(space, id) === null);
     if (next !== undefined) space.activeItemId = next;
   }
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Dissolves a folder: its tabs and splits stay where they stand; its project pages close. */
-export function ungroup(s: AppState, groupId: string): boolean {
+export function ungroup(s: Workspace, groupId: string): boolean {
   const found = findGroup(s, groupId);
   if (!found) return false;
   const { space, folder } = found;
@@ -205,7 +162,7 @@ export function ungroup(s: AppState, groupId: string): boolean {
     const item = s.items.get(id);
     if (item?.kind === "project" && item.groupId === folder.id) closeItem(s, id);
   }
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
@@ -214,7 +171,7 @@ export function ungroup(s: AppState, groupId: string): boolean {
  * end), into a folder (null: the top level), at the pinned place or not, in the list of a space.
  */
 export function dropMember(
-  s: AppState,
+  s: Workspace,
   kind: DropKind,
   id: string,
   anchor: string | null,
@@ -270,7 +227,7 @@ export function dropMember(
       space.groups.splice(space.groups.indexOf(folder), 1);
       space.groups.push(folder);
       space.order = "arranged";
-      s.emitChange();
+      s.changed = true;
       return true;
     }
   }
@@ -291,12 +248,12 @@ export function dropMember(
   space.itemIds = others;
   if (byHand) space.order = "arranged";
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** A folder with its tabs and splits to another space; a project's folder joins that project's folder there. */
-export function moveGroupToSpace(s: AppState, groupId: string, spaceId: string): boolean {
+export function moveGroupToSpace(s: Workspace, groupId: string, spaceId: string): boolean {
   const found = findGroup(s, groupId);
   const to = s.getSpace(spaceId);
   if (!found || !to || found.space === to) return false;
@@ -338,6 +295,6 @@ export function moveGroupToSpace(s: AppState, groupId: string, spaceId: string):
   if (tabs.length) to.activeItemId = tabs[0];
   setActiveSpace(s, to.id);
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
   return true;
 }

@@ -1,17 +1,10 @@
 // Homes made true before anything is shown, saved or counted: a tile or row holds at most one tab
 // of a space, a tab holds at most one home and only while it stands alone, and the tabs of a
 // space's project folders stand first in its list.
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import { isPageFavorite, type Bookmark, type Favorite, type FolderRecord, type Space } from "./records.ts";
 
-/** The tiles a space shows: those of every space first, then its own, each in list order. */
-export function shownFavorites(s: AppState, spaceId: string): Favorite[] {
-  const everywhere = s.favorites.filter((favorite) => favorite.spaceId === null);
-  const own = s.favorites.filter((favorite) => favorite.spaceId === spaceId);
-  return [...everywhere, ...own];
-}
-
-export function settleHomes(s: AppState): void {
+export function settleHomes(s: Workspace): void {
   let favorites: Map<string, Favorite> | null = null;
   let bookmarks: Map<string, Bookmark> | null = null;
   for (const space of s.spaces) {
@@ -53,7 +46,7 @@ export function settleHomes(s: AppState): void {
 }
 
 /** In a space with project folders, those folders' tabs stand first, project by project. */
-export function settleShelves(s: AppState): void {
+export function settleShelves(s: Workspace): void {
   for (const space of s.spaces) settleShelf(space);
 }
 

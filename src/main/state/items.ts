@@ -4,7 +4,7 @@ import { atHome } from "../../shared/home.ts";
 import { isOrdinaryPage as ordinaryPage } from "../../shared/ordinary-pages.ts";
 import { boardName } from "../../shared/board.ts";
 import { paneOfSession } from "../../shared/term-panes.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import {
   CLOSED_STACK_LIMIT,
   LIMITS,
@@ -18,11 +18,9 @@ import {
   type TerminalItem,
   type WebItem,
 } from "./records.ts";
-import { setActiveSpace, windowShowing } from "./windows.ts";
-import { settleHomes, shownFavorites } from "./homes.ts";
-import { folderOfItem, isPinnedPlace, leaveGroup, projectGroupIn } from "./folders.ts";
-import { leaveSplit } from "./splits.ts";
-import { hasPinnedRow, mirrorPins } from "./pins.ts";
+import { settleHomes } from "./homes.ts";
+import { folderOfItem, hasPinnedRow, isPinnedPlace, shownFavorites, windowShowing } from "./lookups.ts";
+import { leaveGroup, leaveSplit, mirrorPins, projectGroupIn, setActiveSpace } from "./upkeep.ts";
 
 export interface PlaceOptions {
   spaceId?: string;
@@ -68,8 +66,8 @@ function mod(n: number, count: number): number {
   return ((n % count) + count) % count;
 }
 
-/** Puts a new tab into its space after the front tab (never among the pinned head) and announces it. */
-export function insertItem<T extends Item>(s: AppState, item: T, options: PlaceOptions = {}): T {
+/** Puts a new tab into its space after the front tab (never among the pinned head) and marks the change. */
+export function insertItem<T extends Item>(s: Workspace, item: T, options: PlaceOptions = {}): T {
   const space = (options.spaceId !== undefined && s.getSpace(options.spaceId)) || s.getActiveSpace();
   settleHomes(s);
   s.items.set(item.id, item);
@@ -86,15 +84,15 @@ export function insertItem<T extends Item>(s: AppState, item: T, options: PlaceO
     space.activeItemId = item.id;
     setActiveSpace(s, space.id);
   }
-  s.emitChange();
+  s.changed = true;
   return item;
 }
 
-export function createWebItem(s: AppState, url: string, options?: PlaceOptions): WebItem {
+export function createWebItem(s: Workspace, url: string, options?: PlaceOptions): WebItem {
   return insertItem(s, freshWebItem(s.newId(), typeof url === "string" ? url : ""), options);
 }
 
-export function createTerminalItem(s: AppState, init: TerminalInit = {}, options?: PlaceOptions): TerminalItem {
+export function createTerminalItem(s: Workspace, init: TerminalInit = {}, options?: PlaceOptions): TerminalItem {
   const item: TerminalItem = {
     kind: "terminal",
     id: s.newId(),
@@ -111,7 +109,7 @@ export function createTerminalItem(s: AppState, init: TerminalInit = {}, options
 }
 
 /** A board tab, or null for an empty path. */
-export function createBoardItem(s: AppState, init: BoardInit, options?: PlaceOptions): BoardItem | null {
+export function createBoardItem(s: Workspace, init: BoardInit, options?: PlaceOptions): BoardItem | null {
   if (typeof init.path !== "string" || init.path === "") return null;
   const item: BoardItem = {
     kind: "board",
@@ -123,7 +121,7 @@ export function createBoardItem(s: AppState, init: BoardInit, options?: PlaceOpt
   return insertItem(s, item, options);
 }
 
-export function createAgentItem(s: AppState, init: AgentInit, options?: PlaceOptions): AgentItem {
+export function createAgentItem(s: Workspace, init: AgentInit, options?: PlaceOptions): AgentItem {
   const item: AgentItem = {
     kind: "agent",
     id: s.newId(),
@@ -140,19 +138,19 @@ export function createAgentItem(s: AppState, init: AgentInit, options?: PlaceOpt
   return insertItem(s, item, options);
 }
 
-export function findAgentItem(s: AppState, threadId: string): AgentItem | undefined {
+export function findAgentItem(s: Workspace, threadId: string): AgentItem | undefined {
   for (const item of s.items.values()) if (item.kind === "agent" && item.threadId === threadId) return item;
   return undefined;
 }
 
-export function findTerminalItem(s: AppState, sessionId: string): TerminalItem | undefined {
+export function findTerminalItem(s: Workspace, sessionId: string): TerminalItem | undefined {
   if (!sessionId) return undefined;
   for (const item of s.items.values()) if (item.kind === "terminal" && item.sessionId === sessionId) return item;
   return undefined;
 }
 
 /** The terminal tab that shows the session as its own or in one of its panes. */
-export function findTerminalOf(s: AppState, sessionId: string): TerminalItem | undefined {
+export function findTerminalOf(s: Workspace, sessionId: string): TerminalItem | undefined {
   if (!sessionId) return undefined;
   for (const item of s.items.values()) {
     if (item.kind === "terminal" && paneOfSession(item, sessionId) !== null) return item;
@@ -160,13 +158,13 @@ export function findTerminalOf(s: AppState, sessionId: string): TerminalItem | u
   return undefined;
 }
 
-export function openerOf(s: AppState, itemId: string): string | null {
+export function openerOf(s: Workspace, itemId: string): string | null {
   const opener = s.openers.get(itemId);
   return opener !== undefined && s.items.has(opener) ? opener : null;
 }
 
 /** A space's tabs in the order the side bar shows them: at the tiles, in the list, at the bookmarks. */
-export function orderSeen(s: AppState, space: Space = s.getActiveSpace()): OrderSeen {
+export function orderSeen(s: Workspace, space: Space = s.getActiveSpace()): OrderSeen {
   settleHomes(s);
   const atFavorites: string[] = [];
   const list: string[] = [];
@@ -199,38 +197,38 @@ export function orderSeen(s: AppState, space: Space = s.getActiveSpace()): Order
   return { atFavorites, list, atBookmarks };
 }
 
-export function setAgentOf(s: AppState, itemId: string, agent: { threadId: string; lent: boolean } | null): void {
+export function setAgentOf(s: Workspace, itemId: string, agent: { threadId: string; lent: boolean } | null): void {
   const item = s.items.get(itemId);
   if (item?.kind !== "web") return;
   const next = agent ? { threadId: agent.threadId, lent: agent.lent === true } : null;
   if (sameValue(item.agent, next)) return;
   item.agent = next;
-  s.emitChange();
+  s.changed = true;
 }
 
-export function setAgentPreset(s: AppState, threadId: string, presetId: string): void {
+export function setAgentPreset(s: Workspace, threadId: string, presetId: string): void {
   const item = findAgentItem(s, threadId);
   if (!item || item.presetId === presetId) return;
   item.presetId = presetId;
-  s.emitChange();
+  s.changed = true;
 }
 
-export function setOpener(s: AppState, itemId: string, openerId: string): void {
+export function setOpener(s: Workspace, itemId: string, openerId: string): void {
   if (itemId !== openerId && s.items.has(itemId) && s.items.has(openerId)) s.openers.set(itemId, openerId);
 }
 
-export function setCustomTitle(s: AppState, itemId: string, title: string | null): void {
+export function setCustomTitle(s: Workspace, itemId: string, title: string | null): void {
   const item = s.items.get(itemId);
   if (item?.kind !== "web") return;
   const cut = typeof title === "string" ? title.trim().slice(0, LIMITS.customTitle) : "";
   const next = cut === "" ? null : cut;
   if (item.customTitle === next) return;
   item.customTitle = next;
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Sets each field of the patch whose value differs (undefined removes an optional field); whether any did. */
-export function updateItem(s: AppState, itemId: string, patch: Record<string, unknown>): boolean {
+export function updateItem(s: Workspace, itemId: string, patch: Record<string, unknown>): boolean {
   const item = s.items.get(itemId) as unknown as Record<string, unknown> | undefined;
   if (!item || typeof patch !== "object" || patch === null) return false;
   let changed = false;
@@ -248,11 +246,11 @@ export function updateItem(s: AppState, itemId: string, patch: Record<string, un
     item[key] = value;
     changed = true;
   }
-  if (changed) s.emitChange();
+  if (changed) s.changed = true;
   return changed;
 }
 
-export function moveItem(s: AppState, itemId: string, toIndex: number): void {
+export function moveItem(s: Workspace, itemId: string, toIndex: number): void {
   const space = s.spaceOfItem(itemId);
   if (!space || !Number.isFinite(toIndex)) return;
   const from = space.itemIds.indexOf(itemId);
@@ -260,17 +258,17 @@ export function moveItem(s: AppState, itemId: string, toIndex: number): void {
   if (from === to) return;
   space.itemIds.splice(from, 1);
   space.itemIds.splice(to, 0, itemId);
-  s.emitChange();
+  s.changed = true;
 }
 
-/** Makes a tab its space's front tab, noting where it came from and when. No change notice. */
-export function bringToFront(s: AppState, space: Space, itemId: string): void {
+/** Makes a tab its space's front tab, noting where it came from and when. Marks no change. */
+export function bringToFront(s: Workspace, space: Space, itemId: string): void {
   if (space.activeItemId !== null && space.activeItemId !== itemId) s.cameFrom.set(itemId, space.activeItemId);
   space.activeItemId = itemId;
   s.lastActive.set(itemId, s.clock());
 }
 
-export function activateItem(s: AppState, itemId: string): boolean {
+export function activateItem(s: Workspace, itemId: string): boolean {
   const space = s.spaceOfItem(itemId);
   if (!space || !s.items.has(itemId)) return false;
   const spaceBefore = s.activeSpaceId;
@@ -280,11 +278,11 @@ export function activateItem(s: AppState, itemId: string): boolean {
   setActiveSpace(s, space.id);
   space.activeItemId = itemId;
   s.lastActive.set(itemId, s.clock());
-  if (frontChanged || s.activeSpaceId !== spaceBefore || s.here !== hereBefore) s.emitChange();
+  if (frontChanged || s.activeSpaceId !== spaceBefore || s.here !== hereBefore) s.changed = true;
   return true;
 }
 
-export function activateItemByOffset(s: AppState, offset: number): boolean {
+export function activateItemByOffset(s: Workspace, offset: number): boolean {
   if (!Number.isInteger(offset)) return false;
   const space = s.getActiveSpace();
   const seen = orderSeen(s, space);
@@ -295,7 +293,7 @@ export function activateItemByOffset(s: AppState, offset: number): boolean {
 }
 
 /** The tab at a row of the list (−1: the last); tabs at a tile or a bookmark have no number. */
-export function activateItemAt(s: AppState, index: number): boolean {
+export function activateItemAt(s: Workspace, index: number): boolean {
   const { list } = orderSeen(s);
   const at = index === -1 ? list.length - 1 : index;
   if (!Number.isInteger(at) || at < 0 || at >= list.length) return false;
@@ -303,14 +301,14 @@ export function activateItemAt(s: AppState, index: number): boolean {
 }
 
 /** Shows a tab in the window in use: activated where it is shown, else moved into the active space. */
-export function showHere(s: AppState, itemId: string): boolean {
+export function showHere(s: Workspace, itemId: string): boolean {
   const space = s.spaceOfItem(itemId);
   if (!space) return false;
   if (space.id === s.activeSpaceId || windowShowing(s, space.id) !== null) return activateItem(s, itemId);
   return moveItemToSpace(s, itemId, s.getActiveSpace().id);
 }
 
-export function moveItemToSpace(s: AppState, itemId: string, spaceId: string, quiet = false): boolean {
+export function moveItemToSpace(s: Workspace, itemId: string, spaceId: string, quiet = false): boolean {
   const item = s.items.get(itemId);
   const from = s.spaceOfItem(itemId);
   const to = s.getSpace(spaceId);
@@ -332,7 +330,7 @@ export function moveItemToSpace(s: AppState, itemId: string, spaceId: string, qu
     setActiveSpace(s, to.id);
   }
   if (item.kind === "agent") mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
@@ -341,7 +339,7 @@ function reopenable(item: Item): boolean {
 }
 
 /** The front tab after the tab at `at` left the list: see closeItem. */
-function heirTab(s: AppState, space: Space, closed: Item, at: number): string | null {
+function heirTab(s: Workspace, space: Space, closed: Item, at: number): string | null {
   const list = space.itemIds;
   const opener = s.openers.get(closed.id);
   if (opener !== undefined && list.includes(opener)) return opener;
@@ -359,7 +357,7 @@ function heirTab(s: AppState, space: Space, closed: Item, at: number): string | 
 }
 
 /** Closes a tab: it leaves its list, folder and split, and goes on the closed stack when it can come back. */
-export function closeItem(s: AppState, itemId: string): Item | null {
+export function closeItem(s: Workspace, itemId: string): Item | null {
   const item = s.items.get(itemId);
   const space = s.spaceOfItem(itemId);
   if (!item || !space) return null;
@@ -378,7 +376,7 @@ export function closeItem(s: AppState, itemId: string): Item | null {
     s.closed.push({ item: copyItem(item), spaceId: space.id, index: at, private: space.private });
     if (s.closed.length > CLOSED_STACK_LIMIT) s.closed.splice(0, s.closed.length - CLOSED_STACK_LIMIT);
   }
-  s.emitChange();
+  s.changed = true;
   return item;
 }
 

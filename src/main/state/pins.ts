@@ -11,70 +11,13 @@ import {
 } from "../../shared/pinboard.ts";
 import type { HostId } from "../../shared/agent-hosts.ts";
 import type { ProjectPage } from "../../shared/ipc/constants.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import type { AgentItem, PinboardEntry, PinboardPlace, Space } from "./records.ts";
-import { folderIn, folderOfItem } from "./folders.ts";
-import { findGroup } from "./groups.ts";
+import { findGroup, folderIn, folderOfItem, hasPinnedRow, pinboardEntry } from "./lookups.ts";
+import { mirrorPins, toPinnedEnd, withoutRow } from "./upkeep.ts";
 
 /** What to pin: a tab, or a project folder (at one of its pages). */
 export type PinboardAsk = { itemId: string } | { groupId: string; page?: ProjectPage };
-
-export function hasPinnedRow(s: AppState, threadId: string): boolean {
-  return s.pinboard.some(
-    (entry) => entry.place === "pinned" && entry.ref.kind === "conversation" && entry.ref.threadId === threadId,
-  );
-}
-
-/** Every conversation tab outside the private spaces pinned exactly when its conversation is a pinned row. */
-export function mirrorPins(s: AppState): void {
-  const rows = new Set<string>();
-  for (const entry of s.pinboard) {
-    if (entry.place === "pinned" && entry.ref.kind === "conversation") rows.add(entry.ref.threadId);
-  }
-  for (const space of s.spaces) {
-    if (space.private) continue;
-    for (const id of space.itemIds) {
-      const item = s.items.get(id);
-      if (item?.kind === "agent") item.pinned = rows.has(item.threadId);
-    }
-  }
-}
-
-function withoutRow(s: AppState, threadId: string): PinboardEntry[] {
-  return s.pinboard.filter(
-    (entry) => !(entry.place === "pinned" && entry.ref.kind === "conversation" && entry.ref.threadId === threadId),
-  );
-}
-
-/** A tab moved to the end of the pinned tabs of its list. No change notice. */
-function toPinnedEnd(s: AppState, space: Space, itemId: string): void {
-  const at = space.itemIds.indexOf(itemId);
-  if (at < 0) return;
-  space.itemIds.splice(at, 1);
-  let to = space.itemIds.findIndex((id) => s.items.get(id)?.pinned !== true);
-  if (to < 0) to = space.itemIds.length;
-  space.itemIds.splice(to, 0, itemId);
-}
-
-/**
- * Unpins a tab as its own unpinning does: a conversation's row leaves the board, a web tab forgets
- * its pinned address, and the tab moves to the start of the unpinned part of its list. No change notice.
- */
-export function unpinTab(s: AppState, space: Space, itemId: string): void {
-  const item = s.items.get(itemId);
-  if (!item || !item.pinned) return;
-  if (item.kind === "agent" && !space.private && hasPinnedRow(s, item.threadId)) {
-    s.pinboard = withoutRow(s, item.threadId);
-    mirrorPins(s);
-  }
-  item.pinned = false;
-  if (item.kind === "web") item.pinnedUrl = null;
-  toPinnedEnd(s, space, itemId);
-}
-
-export function pinboardEntry(s: AppState, id: string): PinboardEntry | undefined {
-  return s.pinboard.find((entry) => entry.id === id);
-}
 
 /** A conversation's tab as a thing to pin: its title, its folder's project root and its host. */
 export function thingOfConversation(tab: AgentItem, space: Space): PinboardThing {
@@ -87,7 +30,7 @@ export function thingOfConversation(tab: AgentItem, space: Space): PinboardThing
 }
 
 /** What a tab or a project folder (at a page) is on the board; none in a private space. */
-export function pinboardThing(s: AppState, ask: PinboardAsk, hostId: HostId | null = null): PinboardThing | null {
+export function pinboardThing(s: Workspace, ask: PinboardAsk, hostId: HostId | null = null): PinboardThing | null {
   if ("itemId" in ask) {
     const item = s.items.get(ask.itemId);
     const space = item ? s.spaceOfItem(item.id) : undefined;
@@ -109,37 +52,37 @@ export function pinboardThing(s: AppState, ask: PinboardAsk, hostId: HostId | nu
 }
 
 /** Pins a thing at a place and index; throws with the window's words when refused, changing nothing. */
-export function pinThing(s: AppState, thing: PinboardThing, place: PinboardPlace, index?: number): PinboardEntry {
+export function pinThing(s: Workspace, thing: PinboardThing, place: PinboardPlace, index?: number): PinboardEntry {
   const { board, entry } = pinOnBoard(s.pinboard, thing, place, index, s.newId);
   s.pinboard = board;
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
   return entry;
 }
 
 /** Moves an entry to a place and index; throws when refused. */
-export function movePinboardEntry(s: AppState, id: string, place: PinboardPlace, index: number): void {
+export function movePinboardEntry(s: Workspace, id: string, place: PinboardPlace, index: number): void {
   if (!pinboardEntry(s, id)) return;
   s.pinboard = moveOnBoard(s.pinboard, id, place, index, s.newId);
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
 }
 
-export function removePinboardEntry(s: AppState, id: string): boolean {
+export function removePinboardEntry(s: Workspace, id: string): boolean {
   if (!pinboardEntry(s, id)) return false;
   s.pinboard = takeOffBoard(s.pinboard, id);
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function renamePinboardEntry(s: AppState, id: string, title: string): void {
+export function renamePinboardEntry(s: Workspace, id: string, title: string): void {
   const entry = pinboardEntry(s, id);
   if (!entry || typeof title !== "string" || title === "") return;
   const cut = title.slice(0, PINBOARD_TITLE_MAX);
   if (cut === entry.title) return;
   s.pinboard = s.pinboard.map((other) => (other === entry ? { ...other, ref: { ...other.ref }, title: cut } : other));
-  s.emitChange();
+  s.changed = true;
 }
 
 /**
@@ -147,7 +90,7 @@ export function renamePinboardEntry(s: AppState, id: string, title: string): voi
  * pinned row (throwing, with nothing changed, when the rows are full); the tab moves to the end of
  * the pinned tabs.
  */
-export function pinItem(s: AppState, itemId: string, pinned: boolean): void {
+export function pinItem(s: Workspace, itemId: string, pinned: boolean): void {
   const item = s.items.get(itemId);
   const space = item ? s.spaceOfItem(itemId) : undefined;
   if (!item || !space || item.pinned === pinned) return;
@@ -160,5 +103,5 @@ export function pinItem(s: AppState, itemId: string, pinned: boolean): void {
   if (item.kind === "web") item.pinnedUrl = pinned ? item.url || null : null;
   toPinnedEnd(s, space, itemId);
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
 }

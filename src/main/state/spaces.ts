@@ -4,10 +4,11 @@ import { ACCENTS, SECTION_NAMES, type Accent, type SectionName } from "../../sha
 import { LIST_ORDERS, type ListOrder } from "../../shared/list-order.ts";
 import { hexColour } from "../../shared/marks.ts";
 import { ownGlyph, spaceIconId } from "../../shared/space-icons.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import { LIMITS, folderPath, folderSegment, isPageFavorite, nullRecord, type Lens, type Space } from "./records.ts";
-import { setActiveSpace, windowShowing } from "./windows.ts";
 import { foldedIn, shelve } from "./bookmarks.ts";
+import { windowShowing } from "./lookups.ts";
+import { setActiveSpace } from "./upkeep.ts";
 
 const PRIVATE_NAME = "Private";
 const HOME_NAME = "Home";
@@ -19,8 +20,8 @@ function isAccent(value: unknown): value is Accent {
   return typeof value === "string" && (ACCENTS as readonly string[]).includes(value);
 }
 
-/** A new space at the end of the strip, shown nowhere, with the colours of `from`. No change notice. */
-export function newSpace(s: AppState, name: string | undefined, isPrivate: boolean, from?: Space | null): Space {
+/** A new space at the end of the strip, shown nowhere, with the colours of `from`. Marks no change. */
+export function newSpace(s: Workspace, name: string | undefined, isPrivate: boolean, from?: Space | null): Space {
   const trimmed = typeof name === "string" ? name.trim().slice(0, LIMITS.spaceName) : "";
   const space: Space = {
     id: s.newId(),
@@ -44,28 +45,28 @@ export function newSpace(s: AppState, name: string | undefined, isPrivate: boole
   return space;
 }
 
-export function createSpace(s: AppState, name?: string, isPrivate = false): Space {
+export function createSpace(s: Workspace, name?: string, isPrivate = false): Space {
   const space = newSpace(s, name, isPrivate, s.getActiveSpace());
   setActiveSpace(s, space.id);
-  s.emitChange();
+  s.changed = true;
   return space;
 }
 
-export function addSpace(s: AppState, name?: string): Space {
+export function addSpace(s: Workspace, name?: string): Space {
   const space = newSpace(s, name, false, s.getActiveSpace());
-  s.emitChange();
+  s.changed = true;
   return space;
 }
 
-export function activateSpace(s: AppState, spaceId: string): boolean {
+export function activateSpace(s: Workspace, spaceId: string): boolean {
   if (!s.getSpace(spaceId) || s.activeSpaceId === spaceId) return false;
   setActiveSpace(s, spaceId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** The next (+1) or previous (−1) space, passing over the spaces other windows show. */
-export function activateSpaceByOffset(s: AppState, offset: number): boolean {
+export function activateSpaceByOffset(s: Workspace, offset: number): boolean {
   const elsewhere = new Set<string>();
   for (const [key, spaceId] of s.shownIn) if (key !== s.here) elsewhere.add(spaceId);
   const active = s.getActiveSpace();
@@ -89,7 +90,7 @@ function markSpace(space: Space, mark: SpaceMark): boolean {
 }
 
 export function renameSpace(
-  s: AppState,
+  s: Workspace,
   spaceId: string,
   name: string,
   glyph?: string | null,
@@ -101,15 +102,15 @@ export function renameSpace(
   if (trimmed) space.name = trimmed;
   if (glyph !== undefined) markSpace(space, glyph === null ? null : { glyph });
   if (accent !== undefined) space.accent = isAccent(accent) ? accent : null;
-  s.emitChange();
+  s.changed = true;
 }
 
-export function setSpaceMark(s: AppState, spaceId: string, mark: SpaceMark): void {
+export function setSpaceMark(s: Workspace, spaceId: string, mark: SpaceMark): void {
   const space = s.getSpace(spaceId);
-  if (space && markSpace(space, mark)) s.emitChange();
+  if (space && markSpace(space, mark)) s.changed = true;
 }
 
-export function setLens(s: AppState, spaceId: string, lens: Lens | null): void {
+export function setLens(s: Workspace, spaceId: string, lens: Lens | null): void {
   const space = s.getSpace(spaceId);
   if (!space) return;
   if (lens !== null) {
@@ -119,10 +120,10 @@ export function setLens(s: AppState, spaceId: string, lens: Lens | null): void {
   const current = space.lens;
   if (current === null ? lens === null : lens !== null && current.kind === lens.kind && current.groupId === lens.groupId) return;
   space.lens = lens ? { kind: "project", groupId: lens.groupId } : null;
-  s.emitChange();
+  s.changed = true;
 }
 
-export function setFold(s: AppState, spaceId: string, section: SectionName, folded: boolean): void {
+export function setFold(s: Workspace, spaceId: string, section: SectionName, folded: boolean): void {
   const space = s.getSpace(spaceId);
   if (!space || !(SECTION_NAMES as readonly string[]).includes(section)) return;
   if (space.folds.includes(section) === folded) return;
@@ -130,18 +131,22 @@ export function setFold(s: AppState, spaceId: string, section: SectionName, fold
   if (folded) folds.add(section);
   else folds.delete(section);
   space.folds = SECTION_NAMES.filter((name) => folds.has(name));
-  s.emitChange();
+  s.changed = true;
 }
 
-export function setOrder(s: AppState, spaceId: string, order: ListOrder): void {
+export function setOrder(s: Workspace, spaceId: string, order: ListOrder): void {
   const space = s.getSpace(spaceId);
   if (!space || space.order === order || !(LIST_ORDERS as readonly string[]).includes(order)) return;
   space.order = order;
-  s.emitChange();
+  s.changed = true;
+}
+
+export function setSpaceColour(s: Workspace, spaceId: string, colour: string | null): void {
+  setSpaceColours(s, spaceId, { colour });
 }
 
 export function setSpaceColours(
-  s: AppState,
+  s: Workspace,
   spaceId: string,
   patch: { colour?: string | null; accent?: Accent | null },
 ): void {
@@ -162,11 +167,11 @@ export function setSpaceColours(
       changed = true;
     }
   }
-  if (changed) s.emitChange();
+  if (changed) s.changed = true;
 }
 
 /** An older profile's app-wide colours go to the spaces that have none; whether any space took one. */
-export function adoptAppColours(s: AppState, app: { colour?: unknown; accent?: unknown }): boolean {
+export function adoptAppColours(s: Workspace, app: { colour?: unknown; accent?: unknown }): boolean {
   const colour = hexColour(app.colour);
   const accent = isAccent(app.accent) && app.accent !== "mono" ? app.accent : null;
   let moved = false;
@@ -180,36 +185,36 @@ export function adoptAppColours(s: AppState, app: { colour?: unknown; accent?: u
       moved = true;
     }
   }
-  if (moved) s.emitChange();
+  if (moved) s.changed = true;
   return moved;
 }
 
-export function moveSpace(s: AppState, spaceId: string, toIndex: number): void {
+export function moveSpace(s: Workspace, spaceId: string, toIndex: number): void {
   const from = s.spaces.findIndex((space) => space.id === spaceId);
   if (from < 0 || !Number.isFinite(toIndex)) return;
   const to = Math.max(0, Math.min(Math.trunc(toIndex), s.spaces.length - 1));
   if (to === from) return;
   const [space] = s.spaces.splice(from, 1);
   s.spaces.splice(to, 0, space);
-  s.emitChange();
+  s.changed = true;
 }
 
-export function setProjectRoot(s: AppState, spaceId: string, rootPath: string | null): void {
+export function setProjectRoot(s: Workspace, spaceId: string, rootPath: string | null): void {
   const space = s.getSpace(spaceId);
   if (!space || space.projectRoot === rootPath) return;
   space.projectRoot = rootPath;
-  s.emitChange();
+  s.changed = true;
 }
 
 /** The space after it in the strip, else the one before. */
-export function heirOf(s: AppState, spaceId: string): Space | undefined {
+export function heirOf(s: Workspace, spaceId: string): Space | undefined {
   const at = s.spaces.findIndex((space) => space.id === spaceId);
   if (at < 0) return undefined;
   return s.spaces[at + 1] ?? s.spaces[at - 1];
 }
 
 /** Removes a space with its tabs (the last one only with evenLast, after a new "Home"); the tab ids removed. */
-export function removeSpace(s: AppState, spaceId: string, evenLast = false): string[] {
+export function removeSpace(s: Workspace, spaceId: string, evenLast = false): string[] {
   if (s.spaces.length === 1) {
     if (!evenLast || s.spaces[0].id !== spaceId) return [];
     newSpace(s, HOME_NAME, false, null);
@@ -243,12 +248,12 @@ export function removeSpace(s: AppState, spaceId: string, evenLast = false): str
   s.ephemeral.delete(spaceId);
   for (const [windowKey, made] of [...s.madeBy]) if (made === spaceId) s.madeBy.delete(windowKey);
   s.folded.delete(spaceId);
-  s.emitChange();
+  s.changed = true;
   return removed;
 }
 
-/** Hands a removed space's favorites, bookmarks and folded folders to its heir. No change notice. */
-export function bequeath(s: AppState, gone: Space, heir: Space): void {
+/** Hands a removed space's favorites, bookmarks and folded folders to its heir. Marks no change. */
+export function bequeath(s: Workspace, gone: Space, heir: Space): void {
   const heirPages = new Set(
     s.favorites
       .filter((favorite) => (favorite.spaceId === null || favorite.spaceId === heir.id) && isPageFavorite(favorite))
@@ -276,7 +281,3 @@ export function bequeath(s: AppState, gone: Space, heir: Space): void {
   s.folded.delete(gone.id);
 }
 
-/** A folder went: a focus of the space's list on it ends. No change notice. */
-export function forgetLens(space: Space, groupId: string): void {
-  if (space.lens?.groupId === groupId) space.lens = null;
-}

@@ -1,6 +1,6 @@
-// The splits of a space: finding, making from trees and presets, the panes of the split in front,
-// arranging, naming, folding, pinning, moving, leaving and dissolving, saving an arrangement, and
-// the closed splits that "recently closed" brings back.
+// The splits of a space: made from trees and presets, the panes of the split in front, arranged,
+// named, folded, pinned, moved and dissolved, an arrangement saved, and the closed splits that
+// "recently closed" brings back.
 import {
   ARRANGE_PATTERNS,
   MAX_PANES,
@@ -26,96 +26,36 @@ import {
   type Rect,
   type Zone,
 } from "../../shared/layout.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import {
   CLOSED_SPLITS_LIMIT,
   DEFAULT_STAGE,
   LIMITS,
   STAGE_GAP,
   folderPath,
-  sceneSlotOf,
   type Bookmark,
   type SavedSplit,
   type Space,
-  type SpaceLayout,
   type SplitRecord,
 } from "./records.ts";
-import { mirrorPins, unpinTab } from "./pins.ts";
-import { activateItem, bringToFront } from "./items.ts";
-import { folderIn, folderOfItem, isPinnedPlace, projectGroupIn } from "./folders.ts";
-import { setActiveSpace } from "./windows.ts";
-import { keepsFavorite } from "./favorites.ts";
 import { placeBookmark } from "./bookmarks.ts";
+import { activateItem, bringToFront } from "./items.ts";
+import { activeSplitOf, findSplit, folderIn, folderOfItem, isPinnedPlace, keepsFavorite, namedHere, savedSplitOf } from "./lookups.ts";
+import { dropSplit, leaveSplit, mirrorPins, projectGroupIn, setActiveSpace, setSplitRoot, unpinTab } from "./upkeep.ts";
 
 const DEFAULT_SPLIT_NAME = "Split";
 const PRESET_PANES: Readonly<Record<Exclude<Preset, "single">, number>> = { columns: 2, rows: 2, triple: 3, grid: 4 };
 const EDGES: readonly Zone[] = ["left", "right", "top", "bottom"];
 
-export function splitIn(space: Space, itemId: string): SplitRecord | null {
-  for (const split of space.splits) if (split.itemIds.includes(itemId)) return split;
-  return null;
-}
-
-export function findSplit(s: AppState, splitId: string): { space: Space; split: SplitRecord } | null {
-  for (const space of s.spaces) {
-    const split = space.splits.find((entry) => entry.id === splitId);
-    if (split) return { space, split };
-  }
-  return null;
-}
-
-export function splitOfItem(s: AppState, itemId: string): SplitRecord | null {
-  const space = s.spaceOfItem(itemId);
-  return space ? splitIn(space, itemId) : null;
-}
-
-/** The split that holds the space's front tab, or null. */
-export function activeSplitOf(space: Space): SplitRecord | null {
-  return space.activeItemId ? splitIn(space, space.activeItemId) : null;
-}
-
-/** The split in front as {root, itemIds, splitId}, or null. */
-export function layoutOf(space: Space): SpaceLayout | null {
-  const split = activeSplitOf(space);
-  return split ? { root: split.root, itemIds: [...split.itemIds], splitId: split.id } : null;
-}
-
-/** Removes a split record and its folder membership; its tabs stay open. No change notice. */
-export function dropSplit(space: Space, splitId: string): boolean {
-  const at = space.splits.findIndex((split) => split.id === splitId);
-  if (at < 0) return false;
-  space.splits.splice(at, 1);
-  delete space.groupOf[splitId];
-  return true;
-}
-
-/** Takes a tab out of its split; a split left with fewer than two panes is dropped. No change notice. */
-export function leaveSplit(space: Space, itemId: string): boolean {
-  const split = splitIn(space, itemId);
-  if (!split) return false;
-  setSplitRoot(space, split, removeLeaf(split.root, itemId));
-  return true;
-}
-
-/** Gives a split a new tree, or drops it when the tree has fewer than two panes. */
-export function setSplitRoot(space: Space, split: SplitRecord, root: LayoutNode<string> | null): void {
-  if (!root || countLeaves(root) < 2) {
-    dropSplit(space, split.id);
-    return;
-  }
-  split.root = root;
-  split.itemIds = leaves(root);
-}
-
-export function removeFromSplit(s: AppState, itemId: string): boolean {
+export function removeFromSplit(s: Workspace, itemId: string): boolean {
   const space = s.spaceOfItem(itemId);
   if (!space || !leaveSplit(space, itemId)) return false;
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Shows a split: its pane last in front becomes the active tab. */
-export function activateSplit(s: AppState, splitId: string): boolean {
+export function activateSplit(s: Workspace, splitId: string): boolean {
   const found = findSplit(s, splitId);
   if (!found) return false;
   let best: string | null = null;
@@ -139,7 +79,7 @@ function fitsSpace(space: Space, panes: readonly string[]): boolean {
 }
 
 /** A split of the active space from a tree of its tabs, or null. */
-export function createSplitFromTree(s: AppState, tree: LayoutNode<string> | null, name?: string): SplitRecord | null {
+export function createSplitFromTree(s: Workspace, tree: LayoutNode<string> | null, name?: string): SplitRecord | null {
   if (!tree) return null;
   const space = s.getActiveSpace();
   const panes = leaves(tree);
@@ -154,7 +94,7 @@ export function createSplitFromTree(s: AppState, tree: LayoutNode<string> | null
     same.itemIds = panes;
     if (given) same.name = given;
     activateSplit(s, same.id);
-    s.emitChange();
+    s.changed = true;
     return same;
   }
   for (const id of panes) {
@@ -177,20 +117,20 @@ export function createSplitFromTree(s: AppState, tree: LayoutNode<string> | null
   rest.splice(before, 0, ...panes);
   space.itemIds = rest;
   activateItem(s, panes[0]);
-  s.emitChange();
+  s.changed = true;
   return split;
 }
 
 // ---- the stage box ----
 
 /** The stage of the window in use, at the origin. */
-export function stageBox(s: AppState): Rect {
+export function stageBox(s: Workspace): Rect {
   const size = s.stages.get(s.here) ?? DEFAULT_STAGE;
   return { x: 0, y: 0, width: size.width, height: size.height };
 }
 
-/** Records the stage size of the window in use, when both sides are above 0. No change notice. */
-export function setStageBox(s: AppState, width: number, height: number): void {
+/** Records the stage size of the window in use, when both sides are above 0. Marks no change. */
+export function setStageBox(s: Workspace, width: number, height: number): void {
   if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) return;
   s.stages.set(s.here, { width, height });
 }
@@ -201,9 +141,9 @@ export function setStageBox(s: AppState, width: number, height: number): void {
  * Installs a tree as the split in front of a space: it takes the place of the split it shares a
  * tab with (keeping that split's id, name, folder, pin, fold and tile), the other splits lose its
  * tabs, and its pinned tabs are unpinned. A tree of one leaf dissolves the split in front. False
- * for a tree that is not two to eight distinct tabs of the space. No change notice.
+ * for a tree that is not two to eight distinct tabs of the space. Marks no change.
  */
-export function setRoot(s: AppState, space: Space, tree: LayoutNode<string> | null): boolean {
+export function setRoot(s: Workspace, space: Space, tree: LayoutNode<string> | null): boolean {
   const current = activeSplitOf(space);
   if (!tree || countLeaves(tree) < 2) {
     if (current) dropSplit(space, current.id);
@@ -245,12 +185,12 @@ export function setRoot(s: AppState, space: Space, tree: LayoutNode<string> | nu
 }
 
 /** A preset over the active space's tabs: the given ones, the active tab, then its neighbours outwards. */
-export function setLayout(s: AppState, kind: Preset, itemIds: readonly string[] = [], ratio?: number): boolean {
+export function setLayout(s: Workspace, kind: Preset, itemIds: readonly string[] = [], ratio?: number): boolean {
   const space = s.getActiveSpace();
   if (kind === "single") {
     if (!activeSplitOf(space)) return false;
     setRoot(s, space, null);
-    s.emitChange();
+    s.changed = true;
     return true;
   }
   const wanted = PRESET_PANES[kind];
@@ -270,11 +210,11 @@ export function setLayout(s: AppState, kind: Preset, itemIds: readonly string[] 
   if (chosen.length < wanted) return false;
   const tree = fromPreset(kind, chosen.slice(0, wanted), typeof ratio === "number" ? ratio : 0.5);
   if (!tree || !setRoot(s, space, tree)) return false;
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-function frontPanes(s: AppState): { space: Space; split: SplitRecord } | null {
+function frontPanes(s: Workspace): { space: Space; split: SplitRecord } | null {
   const space = s.getActiveSpace();
   const split = activeSplitOf(space);
   return split ? { space, split } : null;
@@ -285,7 +225,7 @@ function paneIn(panes: readonly string[], pane: number): string | null {
 }
 
 /** A tab of the space into pane N: two panes swap, else it takes the pane's place. */
-export function assignPane(s: AppState, pane: number, itemId: string): boolean {
+export function assignPane(s: Workspace, pane: number, itemId: string): boolean {
   const front = frontPanes(s);
   if (!front) return false;
   const { space, split } = front;
@@ -296,12 +236,12 @@ export function assignPane(s: AppState, pane: number, itemId: string): boolean {
     : replaceLeaf(split.root, there, leaf(itemId));
   if (!setRoot(s, space, tree)) return false;
   bringToFront(s, space, itemId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Cuts pane N and puts the tab on one side, or on the side the pane's shape gives ("auto"). */
-export function insertPane(s: AppState, pane: number, itemId: string, zone: Zone | "auto"): boolean {
+export function insertPane(s: Workspace, pane: number, itemId: string, zone: Zone | "auto"): boolean {
   const space = s.getActiveSpace();
   const split = activeSplitOf(space);
   let tree: LayoutNode<string> | null = split ? split.root : null;
@@ -315,12 +255,12 @@ export function insertPane(s: AppState, pane: number, itemId: string, zone: Zone
     zone === "auto" ? splitLeafAuto(tree, target, itemId, stageBox(s), STAGE_GAP) : splitLeaf(tree, target, itemId, zone, 0.5);
   if (!setRoot(s, space, next)) return false;
   bringToFront(s, space, itemId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Pane N moved to a side of pane M (numbered before the move). */
-export function movePane(s: AppState, pane: number, toPane: number, zone: Zone): boolean {
+export function movePane(s: Workspace, pane: number, toPane: number, zone: Zone): boolean {
   const front = frontPanes(s);
   if (!front || !EDGES.includes(zone)) return false;
   const { space, split } = front;
@@ -331,11 +271,11 @@ export function movePane(s: AppState, pane: number, toPane: number, zone: Zone):
   if (!without) return false;
   if (!setRoot(s, space, splitLeaf(without, target, moving, zone, 0.5))) return false;
   bringToFront(s, space, moving);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function swapPanes(s: AppState, pane: number, withPane: number): boolean {
+export function swapPanes(s: Workspace, pane: number, withPane: number): boolean {
   const front = frontPanes(s);
   if (!front) return false;
   const { split } = front;
@@ -344,56 +284,56 @@ export function swapPanes(s: AppState, pane: number, withPane: number): boolean 
   if (a === null || b === null || a === b) return false;
   split.root = swapLeaves(split.root, a, b);
   split.itemIds = leaves(split.root);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Drops pane N from the split in front; its tab stays open, and a split of one pane dissolves. */
-export function removePane(s: AppState, pane: number): boolean {
+export function removePane(s: Workspace, pane: number): boolean {
   const front = frontPanes(s);
   if (!front) return false;
   const { space, split } = front;
   const gone = paneIn(split.itemIds, pane);
   if (gone === null) return false;
   setRoot(s, space, removeLeaf(split.root, gone));
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function setSplitRatio(s: AppState, nodeId: string, ratio: number): boolean {
+export function setSplitRatio(s: Workspace, nodeId: string, ratio: number): boolean {
   const front = frontPanes(s);
   if (!front || typeof ratio !== "number") return false;
   const tree = setRatio(front.split.root, nodeId, ratio);
   if (tree === front.split.root) return false;
   front.split.root = tree;
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function flipSplit(s: AppState, nodeId: string): boolean {
+export function flipSplit(s: Workspace, nodeId: string): boolean {
   const front = frontPanes(s);
   if (!front) return false;
   const tree = flipTree(front.split.root, nodeId);
   if (tree === front.split.root) return false;
   setRoot(s, front.space, tree);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function resetLayoutRatios(s: AppState): boolean {
+export function resetLayoutRatios(s: Workspace): boolean {
   const front = frontPanes(s);
   if (!front) return false;
   const tree = resetRatios(front.split.root);
   if (tree === front.split.root) return false;
   front.split.root = tree;
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 // ---- any split ----
 
 /** A tab of the split's space becomes a new pane, cut from the largest pane. */
-export function addToSplit(s: AppState, splitId: string, itemId: string): boolean {
+export function addToSplit(s: Workspace, splitId: string, itemId: string): boolean {
   const found = findSplit(s, splitId);
   if (!found) return false;
   const { space, split } = found;
@@ -406,11 +346,11 @@ export function addToSplit(s: AppState, splitId: string, itemId: string): boolea
   split.root = splitLeaf(split.root, target, itemId, zone, 0.5);
   split.itemIds = leaves(split.root);
   bringToFront(s, space, itemId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
-export function arrangeSplit(s: AppState, splitId: string, pattern: ArrangePattern): boolean {
+export function arrangeSplit(s: Workspace, splitId: string, pattern: ArrangePattern): boolean {
   const found = findSplit(s, splitId);
   if (!found || !(ARRANGE_PATTERNS as readonly string[]).includes(pattern)) return false;
   const { space, split } = found;
@@ -423,24 +363,24 @@ export function arrangeSplit(s: AppState, splitId: string, pattern: ArrangePatte
   if (!tree || countLeaves(tree) < 2) return false;
   split.root = tree;
   split.itemIds = leaves(tree);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** Equal tiles for the split's panes, in reading order. */
-export function tidySplit(s: AppState, splitId: string): boolean {
+export function tidySplit(s: Workspace, splitId: string): boolean {
   const found = findSplit(s, splitId);
   if (!found) return false;
   const tree = balancedTree(found.split.itemIds);
   if (!tree || countLeaves(tree) < 2) return false;
   found.split.root = tree;
   found.split.itemIds = leaves(tree);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** A new name, trimmed (an empty one keeps the old); a bound split tile is renamed with it. */
-export function renameSplit(s: AppState, splitId: string, name: string): void {
+export function renameSplit(s: Workspace, splitId: string, name: string): void {
   const found = findSplit(s, splitId);
   if (!found) return;
   const { split } = found;
@@ -452,18 +392,18 @@ export function renameSplit(s: AppState, splitId: string, name: string): void {
     tile.title = trimmed;
     tile.split = { ...tile.split, name: trimmed.slice(0, LIMITS.savedName) };
   }
-  s.emitChange();
+  s.changed = true;
 }
 
-export function toggleSplit(s: AppState, splitId: string): void {
+export function toggleSplit(s: Workspace, splitId: string): void {
   const found = findSplit(s, splitId);
   if (!found) return;
   found.split.collapsed = !found.split.collapsed;
-  s.emitChange();
+  s.changed = true;
 }
 
 /** Moves a split's panes, as one block, to the end of the pinned part (pinning) or its start. */
-export function pinSplit(s: AppState, splitId: string, pinned: boolean): void {
+export function pinSplit(s: Workspace, splitId: string, pinned: boolean): void {
   const found = findSplit(s, splitId);
   if (!found || found.split.pinned === pinned) return;
   const { space, split } = found;
@@ -474,11 +414,11 @@ export function pinSplit(s: AppState, splitId: string, pinned: boolean): void {
   if (at < 0) at = others.length;
   others.splice(at, 0, ...split.itemIds);
   space.itemIds = others;
-  s.emitChange();
+  s.changed = true;
 }
 
 /** The split's panes, as one block, before the tab at toIndex among the other tabs. */
-export function moveSplit(s: AppState, splitId: string, toIndex: number): void {
+export function moveSplit(s: Workspace, splitId: string, toIndex: number): void {
   const found = findSplit(s, splitId);
   if (!found || !Number.isFinite(toIndex)) return;
   const { space, split } = found;
@@ -488,19 +428,19 @@ export function moveSplit(s: AppState, splitId: string, toIndex: number): void {
   others.splice(at, 0, ...split.itemIds);
   if (others.every((id, i) => id === space.itemIds[i])) return;
   space.itemIds = others;
-  s.emitChange();
+  s.changed = true;
 }
 
-export function dissolveSplit(s: AppState, splitId: string): boolean {
+export function dissolveSplit(s: Workspace, splitId: string): boolean {
   const found = findSplit(s, splitId);
   if (!found) return false;
   dropSplit(found.space, splitId);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** The next (+1) or previous (−1) split of the active space, by where each split's first pane stands. */
-export function cycleSplit(s: AppState, delta: number): boolean {
+export function cycleSplit(s: Workspace, delta: number): boolean {
   const step = Math.sign(delta);
   if (step === 0 || !Number.isFinite(delta)) return false;
   const space = s.getActiveSpace();
@@ -518,7 +458,7 @@ export function cycleSplit(s: AppState, delta: number): boolean {
 }
 
 /** A split and its tabs to another space; from a project's folder it joins that project's folder there. */
-export function moveSplitToSpace(s: AppState, splitId: string, spaceId: string): boolean {
+export function moveSplitToSpace(s: Workspace, splitId: string, spaceId: string): boolean {
   const found = findSplit(s, splitId);
   const to = s.getSpace(spaceId);
   if (!found || !to || found.space === to) return false;
@@ -552,23 +492,14 @@ export function moveSplitToSpace(s: AppState, splitId: string, spaceId: string):
   bringToFront(s, to, panes[0]);
   setActiveSpace(s, to.id);
   mirrorPins(s);
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 // ---- saved arrangements ----
 
-/** The split as a tree of slots, or null when it or one of its tabs is gone. */
-export function savedSplitOf(s: AppState, splitId: string): SavedSplit | null {
-  const found = findSplit(s, splitId);
-  if (!found) return null;
-  const { split } = found;
-  if (!split.itemIds.every((id) => s.items.has(id))) return null;
-  return { name: split.name.slice(0, LIMITS.savedName), root: mapLeaves(split.root, (id) => sceneSlotOf(s.items.get(id)!)) };
-}
-
 /** The split's arrangement as a bookmark of its space, placed as bookmarks are; the split stays open. */
-export function addSplitBookmark(s: AppState, splitId: string, folder: string | null = null, beforeId?: string | null): Bookmark | null {
+export function addSplitBookmark(s: Workspace, splitId: string, folder: string | null = null, beforeId?: string | null): Bookmark | null {
   const saved = savedSplitOf(s, splitId);
   const found = findSplit(s, splitId);
   if (!saved || !found) return null;
@@ -582,12 +513,12 @@ export function addSplitBookmark(s: AppState, splitId: string, folder: string | 
     spaceId: found.space.id,
   };
   placeBookmark(s, bookmark, beforeId);
-  s.emitChange();
+  s.changed = true;
   return bookmark;
 }
 
-/** Remembers a split about to close, with its space and privacy. No change notice. */
-export function recordClosedSplit(s: AppState, splitId: string): void {
+/** Remembers a split about to close, with its space and privacy. Marks no change. */
+export function recordClosedSplit(s: Workspace, splitId: string): void {
   const saved = savedSplitOf(s, splitId);
   const found = findSplit(s, splitId);
   if (!saved || !found) return;
@@ -595,17 +526,12 @@ export function recordClosedSplit(s: AppState, splitId: string): void {
   if (s.closedSplits.length > CLOSED_SPLITS_LIMIT) s.closedSplits.splice(0, s.closedSplits.length - CLOSED_SPLITS_LIMIT);
 }
 
-/** Whether a closed thing is offered here: not private, or its private space is the active one. */
-export function namedHere(s: AppState, entry: { spaceId: string; private: boolean }): boolean {
-  return !entry.private || entry.spaceId === s.getActiveSpace().id;
-}
-
 /** Takes a closed split off the list; its space, when it still exists, becomes the active space. */
-export function takeClosedSplit(s: AppState, closedId: string): SavedSplit | null {
+export function takeClosedSplit(s: Workspace, closedId: string): SavedSplit | null {
   const at = s.closedSplits.findIndex((entry) => entry.id === closedId && namedHere(s, entry));
   if (at < 0) return null;
   const [entry] = s.closedSplits.splice(at, 1);
   if (s.getSpace(entry.spaceId)) setActiveSpace(s, entry.spaceId);
-  s.emitChange();
+  s.changed = true;
   return entry.saved;
 }

@@ -12,7 +12,7 @@ import { HOST_IDS, hostOfConversation, isHostId, type HostId } from "../../share
 import { PINBOARD_MAX, PINBOARD_TITLE_MAX, parsePinboard } from "../../shared/pinboard.ts";
 import { anySectionKey, sectionKey } from "../../shared/project-sections.ts";
 import { dayKey, trayDayFoldsFrom, type TrayKind } from "../../shared/trays.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import {
   LAYOUT_KINDS,
   LIMITS,
@@ -51,9 +51,9 @@ import {
   type SpaceLayout,
 } from "./records.ts";
 import { settleHomes, shelfOrder } from "./homes.ts";
-import { folderOfItem, settleTrays } from "./folders.ts";
-import { mirrorPins } from "./pins.ts";
 import { newSpace } from "./spaces.ts";
+import { folderOfItem } from "./lookups.ts";
+import { mirrorPins, settleTrays } from "./upkeep.ts";
 
 export const STATE_VERSION = 1;
 const WINDOWS_READ = 2 * WINDOWS_KEPT;
@@ -126,7 +126,7 @@ function roundBounds(bounds: Bounds): Bounds {
 }
 
 /** The state file's value. Homes and trays are settled first; nothing else changes. */
-export function serialize(s: AppState): PersistedState {
+export function serialize(s: Workspace): PersistedState {
   settleHomes(s);
   settleTrays(s);
   const written = s.spaces.filter((space) => !s.ephemeral.has(space.id));
@@ -141,14 +141,11 @@ export function serialize(s: AppState): PersistedState {
       kept.add(id);
     }
   }
+  // A private window's space is never written: then the space the last window showed, else the first.
   const active = s.getActiveSpace();
-  let activeSpaceId: string | null = null;
+  let activeSpaceId: string | null = written[0]?.id ?? null;
   if (active && writtenIds.has(active.id)) activeSpaceId = active.id;
   else if (writtenIds.has(s.idle)) activeSpaceId = s.idle;
-  else {
-    const shown = [...s.shownIn.values()].reverse().find((id) => writtenIds.has(id));
-    activeSpaceId = shown ?? written[0]?.id ?? null;
-  }
   const windows: SavedWindow[] = [];
   for (const [key, spaceId] of s.shownIn) {
     if (!writtenIds.has(spaceId)) continue;
@@ -293,7 +290,7 @@ function boardChatOf(raw: unknown, path: string): BoardChat | undefined {
 }
 
 interface ReadContext {
-  s: AppState;
+  s: Workspace;
   now: number;
   itemsRead: Map<string, Item>;
 }
@@ -761,12 +758,34 @@ function sceneBookmark(raw: unknown): Bookmark | null {
 
 // ---- reading: the whole file ----
 
+/** What reading left out of a file it otherwise read: the kinds of entry dropped. */
+export interface ReadReport {
+  dropped: string[];
+}
+
+/** Why a state file's value is refused whole, or null when it reads. */
+export function refusalOf(value: unknown): string | null {
+  if (!isRecord6(value)) return "it holds no workspace";
+  if (value.version !== STATE_VERSION) {
+    const version = typeof value.version === "number" ? String(value.version) : "none";
+    return `its version (${version.slice(0, 20)}) is not one this build reads`;
+  }
+  if (!Array.isArray(value.spaces)) return "its spaces are not a list";
+  if (!isRecord6(value.items)) return "its items are not a record";
+  return null;
+}
+
+function noteDrop(report: ReadReport | undefined, what: string): void {
+  if (report && !report.dropped.includes(what)) report.dropped.push(what);
+}
+
 /**
  * Fills an empty workspace from the state file's value. False when the value is refused whole
- * (not an object, another version, "spaces" not a list or "items" not an object).
+ * (not an object, another version, "spaces" not a list or "items" not an object). `report` is
+ * told of the spaces and items that were left out.
  */
-export function readPersisted(s: AppState, value: unknown): boolean {
-  if (!isRecord6(value) || value.version !== STATE_VERSION || !Array.isArray(value.spaces) || !isRecord6(value.items)) {
+export function readPersisted(s: Workspace, value: unknown, report?: ReadReport): boolean {
+  if (refusalOf(value) !== null || !isRecord6(value) || !Array.isArray(value.spaces) || !isRecord6(value.items)) {
     return false;
   }
   const itemsRead = new Map<string, Item>();
@@ -774,17 +793,21 @@ export function readPersisted(s: AppState, value: unknown): boolean {
   const storedItems = value.items;
   for (const key of Object.keys(storedItems)) {
     const raw = storedItems[key];
-    if (!isId3(key) || !isRecord6(raw) || raw.id !== key) continue;
-    const item = itemFrom(ctx, raw, key);
+    const editorTabs = s.droppedEditorTabs;
+    const item = isId3(key) && isRecord6(raw) && raw.id === key ? itemFrom(ctx, raw, key) : null;
     if (item) itemsRead.set(key, item);
+    // An editor tab is closed on purpose, and told of by itself.
+    else if (s.droppedEditorTabs === editorTabs) noteDrop(report, "tabs that could not be read");
   }
 
   const taken: Taken = { spaces: new Set(), items: new Set(), folders: new Set(), splits: new Set() };
   for (const raw of value.spaces) {
     const space = spaceFrom(ctx, raw, itemsRead, taken);
     if (space) s.spaces.push(space);
+    else noteDrop(report, "spaces that could not be read");
   }
   for (const space of s.spaces) for (const id of space.itemIds) s.items.set(id, itemsRead.get(id)!);
+  if (s.items.size < itemsRead.size) noteDrop(report, "tabs that no space holds");
 
   const scenes: Bookmark[] = [];
   if (Array.isArray(value.scenes)) {
@@ -858,7 +881,7 @@ export function readPersisted(s: AppState, value: unknown): boolean {
   return true;
 }
 
-function repair(s: AppState, value: Record<string, unknown>, foldedStored: boolean, oldFolds: string[]): void {
+function repair(s: Workspace, value: Record<string, unknown>, foldedStored: boolean, oldFolds: string[]): void {
   const fileSpaces = new Set(s.spaces.map((space) => space.id));
   if (s.spaces.length === 0) newSpace(s, HOME_NAME, false, null);
   const first = s.spaces[0];
@@ -877,7 +900,7 @@ function repair(s: AppState, value: Record<string, unknown>, foldedStored: boole
   s.restoring = windowsFrom(value.windows, (spaceId) => fileSpaces.has(spaceId));
 }
 
-function readPins(s: AppState, raw: unknown): void {
+function readPins(s: Workspace, raw: unknown): void {
   const board = parsePinboard(raw);
   if (board) s.pinboard = board;
   else {

@@ -1,109 +1,267 @@
-// AppState: the main process's one model of the user's workspace. Every change goes through its
-// operations, each of which ends with one change notice; windows see it through their snapshots.
-import { EventEmitter } from "node:events";
+// AppState: the main process's one model of the user's workspace, and the one door its changes
+// go through. The modules below it stand on floors, each importing only the floors under it:
+//
+//   1. the record: `records.ts` (constants, copies) and `workspace.ts` (the fields, plain reads);
+//   2. look-ups: `lookups.ts` (which window, split, folder or favorite holds what);
+//   3. upkeep: `upkeep.ts` and `homes.ts` (rules that keep the record whole; they send nothing);
+//   4. area operations, in this order, each free to use those before it: `bookmarks.ts`,
+//      `favorites.ts`, `items.ts`, `pins.ts`, `spaces.ts`, `closed.ts`, `windows.ts`,
+//      `splits.ts`, `groups.ts`, `trays.ts`, `archive.ts`, and the state file, `state-file.ts`;
+//   5. this module.
+//
+// An operation is a function of the record that marks `changed` when it changed it and notes the
+// windows to raise. AppState applies it (`apply`): once it is done, the windows noted are raised
+// and, when it marked a change, one change notice is queued for the end of the current task (any
+// number of changes in one task give one notice). Operations never send anything themselves.
 import { randomUUID } from "node:crypto";
-import type { Accent, ProjectPage, SectionName } from "../../shared/ipc/constants.ts";
-import type { ArrangePattern, LayoutNode, Preset, Rect, Zone } from "../../shared/layout.ts";
-import type { ListOrder } from "../../shared/list-order.ts";
-import type { HostId } from "../../shared/agent-hosts.ts";
-import type { Home } from "../../shared/home.ts";
-import type { PinboardThing } from "../../shared/pinboard.ts";
-import type { TrayPage } from "../../shared/trays.ts";
-import {
-  FIRST_WINDOW,
-  type ArchivedProject,
-  type ArchivedTab,
-  type Bookmark,
-  type Bounds,
-  type ClosedEntry,
-  type ClosedSplit,
-  type Favorite,
-  type FolderRecord,
-  type Item,
-  type Lens,
-  type PageClosing,
-  type PinboardEntry,
-  type PinboardPlace,
-  type ProjectItem,
-  type SavedFolder,
-  type SavedSplit,
-  type SavedWindow,
-  type Snapshot,
-  type Space,
-  type SplitRecord,
-  type WebItem,
-  type AgentItem,
-} from "./records.ts";
-import * as windows from "./windows.ts";
-import * as spaces from "./spaces.ts";
-import * as items from "./items.ts";
-import * as splits from "./splits.ts";
-import * as folders from "./folders.ts";
+import { Emitter, type Event } from "../../shared/events.ts";
+import type { Item, Snapshot } from "./records.ts";
+import { Workspace, type WorkspaceOptions } from "./workspace.ts";
+import * as lookups from "./lookups.ts";
+import * as upkeep from "./upkeep.ts";
 import * as homes from "./homes.ts";
-import * as pins from "./pins.ts";
 import * as bookmarks from "./bookmarks.ts";
 import * as favorites from "./favorites.ts";
+import * as items from "./items.ts";
+import * as pins from "./pins.ts";
+import * as spaces from "./spaces.ts";
+import * as closed from "./closed.ts";
+import * as windows from "./windows.ts";
+import * as splits from "./splits.ts";
 import * as groups from "./groups.ts";
 import * as trays from "./trays.ts";
-import * as closed from "./closed.ts";
 import * as archive from "./archive.ts";
 import * as stateFile from "./state-file.ts";
 
-export interface AppStateOptions {
-  /** Milliseconds since the epoch; Date.now unless a test gives its own. */
-  clock?: () => number;
-  /** Ids made by the model; random UUIDs unless a test gives its own. */
-  newId?: () => string;
-}
-
-export interface AppStateEvents {
-  change: [Snapshot];
-  raise: [string];
-}
+export type AppStateOptions = WorkspaceOptions;
 
 const HOME_NAME = "Home";
 
-export class AppState extends EventEmitter<AppStateEvents> {
-  readonly clock: () => number;
-  readonly newId: () => string;
+/** What AppState reads or settles without a change notice: look-ups and upkeep rules. */
+const READS = {
+  windowShowing: lookups.windowShowing,
+  findSplit: lookups.findSplit,
+  getSplit: lookups.getSplit,
+  splitOfItem: lookups.splitOfItem,
+  savedSplitOf: lookups.savedSplitOf,
+  folderOf: lookups.folderOf,
+  isPinnedPlace: lookups.isPinnedPlace,
+  groupMembers: lookups.groupMembers,
+  groupItemIds: lookups.groupItemIds,
+  listFavorites: lookups.shownFavorites,
+  getFavorite: lookups.getFavorite,
+  keepsFavorite: lookups.keepsFavorite,
+  pinboardEntry: lookups.pinboardEntry,
+  settleHomes: homes.settleHomes,
+  settleShelves: homes.settleShelves,
+  settleTrays: upkeep.settleTrays,
+  mirrorPins: upkeep.mirrorPins,
+  snapshot: windows.snapshot,
+  snapshotFor: windows.snapshotFor,
+  serialize: stateFile.serialize,
+  heirOf: spaces.heirOf,
+  findAgentItem: items.findAgentItem,
+  findTerminalItem: items.findTerminalItem,
+  findTerminalOf: items.findTerminalOf,
+  openerOf: items.openerOf,
+  orderSeen: items.orderSeen,
+  stageBox: splits.stageBox,
+  findFavoriteByUrl: favorites.findFavoriteByUrl,
+  savedFolderOf: favorites.savedFolderOf,
+  liveSplitOf: favorites.liveSplitOf,
+  liveGroupOf: favorites.liveGroupOf,
+  liveItemOf: favorites.liveItemOf,
+  listBookmarks: bookmarks.listBookmarks,
+  getBookmark: bookmarks.getBookmark,
+  bookmarksUnder: bookmarks.bookmarksUnder,
+  bookmarkFolders: bookmarks.bookmarkFolders,
+  landingProject: trays.landingProject,
+  placesOf: trays.placesOf,
+  trayPages: trays.trayPages,
+  pinboardThing: pins.pinboardThing,
+  listClosed: closed.listClosed,
+  listArchived: archive.listArchived,
+  isProjectArchived: archive.isProjectArchived,
+  hasProjectFolder: archive.hasProjectFolder,
+};
 
-  spaces: Space[] = [];
-  /** windowKey → the space it shows, in the order the windows were opened. */
-  shownIn = new Map<string, string>();
-  /** The window whose space the active space means. */
-  here: string = FIRST_WINDOW;
-  /** The space the last window showed: the active space while no window shows one. */
-  idle = "";
-  /** The spaces of private windows: never written. */
-  ephemeral = new Set<string>();
-  madeBy = new Map<string, string>();
-  windowBounds = new Map<string, Bounds>();
-  restoring: SavedWindow[] = [];
-  items = new Map<string, Item>();
-  lastActive = new Map<string, number>();
-  openers = new Map<string, string>();
-  cameFrom = new Map<string, string>();
-  droppedEditorTabs = 0;
-  favorites: Favorite[] = [];
-  bookmarks: Bookmark[] = [];
-  folded = new Map<string, Set<string>>();
-  pinboard: PinboardEntry[] = [];
-  closed: ClosedEntry[] = [];
-  closedSplits: ClosedSplit[] = [];
-  closedPages: PageClosing[] = [];
-  archived: ArchivedTab[] = [];
-  /** Section key → archive mark. */
-  archivedProjects = new Map<string, ArchivedProject>();
-  stages = new Map<string, { width: number; height: number }>();
-  quickRoot: string | null = null;
-  changePending = false;
-  /** While a change notice is delivered: the snapshot parts its windows share. */
-  burst: { shared: windows.SharedParts | null } | null = null;
+/** Reads of one space's records, which need no workspace. */
+const SPACE_READS = {
+  activeSplitOf: lookups.activeSplitOf,
+  folderOfItem: lookups.folderOfItem,
+  projectOf: lookups.projectOf,
+  isOrdinaryPage: items.isOrdinaryPage,
+  thingOfConversation: pins.thingOfConversation,
+};
+
+/** The operations, each applied through `apply`. */
+const OPERATIONS = {
+  // windows
+  useWindow: windows.useWindow,
+  openWindow: windows.openWindow,
+  closeWindow: windows.closeWindow,
+  setWindowBounds: windows.setWindowBounds,
+  takeWindowsToRestore: windows.takeWindowsToRestore,
+  // spaces
+  newSpace: spaces.newSpace,
+  createSpace: spaces.createSpace,
+  addSpace: spaces.addSpace,
+  activateSpace: spaces.activateSpace,
+  activateSpaceByOffset: spaces.activateSpaceByOffset,
+  renameSpace: spaces.renameSpace,
+  setSpaceMark: spaces.setSpaceMark,
+  setLens: spaces.setLens,
+  setFold: spaces.setFold,
+  setOrder: spaces.setOrder,
+  setSpaceColour: spaces.setSpaceColour,
+  setSpaceColours: spaces.setSpaceColours,
+  adoptAppColours: spaces.adoptAppColours,
+  moveSpace: spaces.moveSpace,
+  setProjectRoot: spaces.setProjectRoot,
+  removeSpace: spaces.removeSpace,
+  bequeath: spaces.bequeath,
+  // items
+  createWebItem: items.createWebItem,
+  createTerminalItem: items.createTerminalItem,
+  createBoardItem: items.createBoardItem,
+  createAgentItem: items.createAgentItem,
+  setAgentOf: items.setAgentOf,
+  setAgentPreset: items.setAgentPreset,
+  setOpener: items.setOpener,
+  setCustomTitle: items.setCustomTitle,
+  updateItem: items.updateItem,
+  moveItem: items.moveItem,
+  activateItem: items.activateItem,
+  activateItemByOffset: items.activateItemByOffset,
+  activateItemAt: items.activateItemAt,
+  showHere: items.showHere,
+  moveItemToSpace: items.moveItemToSpace,
+  closeItem: items.closeItem,
+  // splits
+  setStageBox: splits.setStageBox,
+  setLayout: splits.setLayout,
+  setRoot: splits.setRoot,
+  assignPane: splits.assignPane,
+  insertPane: splits.insertPane,
+  movePane: splits.movePane,
+  swapPanes: splits.swapPanes,
+  removePane: splits.removePane,
+  setSplitRatio: splits.setSplitRatio,
+  flipSplit: splits.flipSplit,
+  resetLayoutRatios: splits.resetLayoutRatios,
+  createSplitFromTree: splits.createSplitFromTree,
+  addToSplit: splits.addToSplit,
+  arrangeSplit: splits.arrangeSplit,
+  tidySplit: splits.tidySplit,
+  renameSplit: splits.renameSplit,
+  toggleSplit: splits.toggleSplit,
+  pinSplit: splits.pinSplit,
+  moveSplit: splits.moveSplit,
+  dissolveSplit: splits.dissolveSplit,
+  activateSplit: splits.activateSplit,
+  cycleSplit: splits.cycleSplit,
+  removeFromSplit: splits.removeFromSplit,
+  moveSplitToSpace: splits.moveSplitToSpace,
+  recordClosedSplit: splits.recordClosedSplit,
+  takeClosedSplit: splits.takeClosedSplit,
+  addSplitBookmark: splits.addSplitBookmark,
+  // favorites
+  addFavorite: favorites.addFavorite,
+  setFavoriteSpace: favorites.setFavoriteSpace,
+  moveFavorite: favorites.moveFavorite,
+  updateFavorite: favorites.updateFavorite,
+  removeFavorite: favorites.removeFavorite,
+  favoriteSplit: favorites.favoriteSplit,
+  addSplitFavorite: favorites.addSplitFavorite,
+  favoriteGroup: favorites.favoriteGroup,
+  refreshFavorite: favorites.refreshFavorite,
+  keepItem: favorites.keepItem,
+  bindSplit: favorites.bindSplit,
+  bindGroup: favorites.bindGroup,
+  // bookmarks
+  addBookmark: bookmarks.addBookmark,
+  removeBookmark: bookmarks.removeBookmark,
+  updateBookmark: bookmarks.updateBookmark,
+  moveBookmark: bookmarks.moveBookmark,
+  placeBookmarkAt: bookmarks.placeBookmarkAt,
+  moveBookmarkToSpace: bookmarks.moveBookmarkToSpace,
+  iconSeen: bookmarks.iconSeen,
+  toggleFolder: bookmarks.toggleFolder,
+  renameFolder: bookmarks.renameFolder,
+  moveFolder: bookmarks.moveFolder,
+  placeFolder: bookmarks.placeFolder,
+  removeFolder: bookmarks.removeFolder,
+  moveFolderToSpace: bookmarks.moveFolderToSpace,
+  // folders
+  createGroup: groups.createGroup,
+  createEmptyGroup: groups.createEmptyGroup,
+  addToGroup: groups.addToGroup,
+  removeFromGroup: groups.removeFromGroup,
+  renameGroup: groups.renameGroup,
+  setGroupColour: groups.setGroupColour,
+  toggleGroup: groups.toggleGroup,
+  ungroup: groups.ungroup,
+  dropMember: groups.dropMember,
+  moveGroupToSpace: groups.moveGroupToSpace,
+  collapseAll: groups.collapseAll,
+  // project folders, trays and project pages
+  projectGroupIn: upkeep.projectGroupIn,
+  projectGroup: trays.projectGroup,
+  sharedProjectGroup: trays.sharedProjectGroup,
+  setQuickRoot: trays.setQuickRoot,
+  landByMode: trays.landByMode,
+  openProjectPage: trays.openProjectPage,
+  trayFor: trays.trayFor,
+  sendIntoTray: trays.sendIntoTray,
+  keptByHand: trays.keptByHand,
+  archivePages: trays.archivePages,
+  foldTrayDay: trays.foldTrayDay,
+  // the pinboard
+  pinThing: pins.pinThing,
+  movePinboardEntry: pins.movePinboardEntry,
+  removePinboardEntry: pins.removePinboardEntry,
+  renamePinboardEntry: pins.renamePinboardEntry,
+  pinItem: pins.pinItem,
+  // closed things
+  reopenClosed: closed.reopenClosed,
+  reopenClosedById: closed.reopenClosedById,
+  restoreClosed: closed.restoreClosed,
+  beginClosingPages: closed.beginClosingPages,
+  endClosingPages: closed.endClosingPages,
+  bringPagesBack: closed.bringPagesBack,
+  // archived tabs and projects
+  archiveStale: archive.archiveStale,
+  archiveAll: archive.archiveAll,
+  restoreArchived: archive.restoreArchived,
+  removeArchived: archive.removeArchived,
+  archiveProject: archive.archiveProject,
+  unarchiveProject: archive.unarchiveProject,
+};
+
+/** A function of the workspace record, given the rest of its arguments. */
+export type Operation<A extends unknown[], R> = (s: Workspace, ...args: A) => R;
+
+/** The functions of a table as methods: the record is the state itself. */
+type Bound<T> = {
+  readonly [K in keyof T]: T[K] extends (s: Workspace, ...args: infer A) => infer R ? (...args: A) => R : never;
+};
+
+export interface AppState extends Bound<typeof READS>, Bound<typeof OPERATIONS>, Readonly<typeof SPACE_READS> {
+  insertItem<T extends Item>(item: T, options?: items.PlaceOptions): T;
+}
+
+export class AppState extends Workspace {
+  private readonly changes = new Emitter<[Snapshot]>("state");
+  private readonly raises = new Emitter<[string]>("state");
+  private changePending = false;
+
+  /** Once per burst of changes, after the task that made them, with the snapshot of the window in use. */
+  readonly onChange: Event<[Snapshot]> = this.changes.event;
+  /** At once, with the key of a window an operation brought forward. */
+  readonly onRaise: Event<[string]> = this.raises.event;
 
   constructor(options: AppStateOptions = {}) {
-    super();
-    this.clock = options.clock ?? Date.now;
-    this.newId = options.newId ?? randomUUID;
+    super(options.clock ?? Date.now, options.newId ?? randomUUID);
   }
 
   /** One space "Home", active, no tabs and no window. */
@@ -114,866 +272,79 @@ export class AppState extends EventEmitter<AppStateEvents> {
   }
 
   /** A workspace rebuilt from the state file's value, or null when the value is refused whole. */
-  static fromPersisted(value: unknown, options?: AppStateOptions): AppState | null {
+  static fromPersisted(value: unknown, options?: AppStateOptions, report?: stateFile.ReadReport): AppState | null {
     const state = new AppState(options);
-    return stateFile.readPersisted(state, value) ? state : null;
-  }
-
-  serialize(): stateFile.PersistedState {
-    return stateFile.serialize(this);
-  }
-
-  // ---- lookups ----
-
-  get activeSpaceId(): string {
-    return this.shownIn.get(this.here) ?? this.idle;
-  }
-
-  set activeSpaceId(spaceId: string) {
-    windows.setActiveSpace(this, spaceId);
-  }
-
-  getSpace(spaceId: string): Space | undefined {
-    return this.spaces.find((space) => space.id === spaceId);
-  }
-
-  getActiveSpace(): Space {
-    return this.getSpace(this.activeSpaceId) ?? this.spaces[0];
-  }
-
-  listSpaces(): Space[] {
-    return this.spaces;
-  }
-
-  getItem(itemId: string): Item | undefined {
-    return this.items.get(itemId);
-  }
-
-  listItems(): Item[] {
-    return [...this.items.values()];
-  }
-
-  webItem(itemId: string): WebItem | undefined {
-    const item = this.items.get(itemId);
-    return item?.kind === "web" ? item : undefined;
-  }
-
-  webItems(): WebItem[] {
-    return this.listItems().filter((item): item is WebItem => item.kind === "web");
-  }
-
-  getActiveItem(): Item | undefined {
-    const id = this.getActiveSpace()?.activeItemId;
-    return id ? this.items.get(id) : undefined;
-  }
-
-  spaceOfItem(itemId: string): Space | undefined {
-    return this.spaces.find((space) => space.itemIds.includes(itemId));
-  }
-
-  isPrivateItem(itemId: string): boolean {
-    return this.spaceOfItem(itemId)?.private === true;
-  }
-
-  lastActiveAt(itemId: string): number | undefined {
-    return this.lastActive.get(itemId);
-  }
-
-  /** The archive marks of projects, newest first. */
-  listArchivedProjects(): ArchivedProject[] {
-    return [...this.archivedProjects.values()].sort((a, b) => b.archivedAt - a.archivedAt);
-  }
-
-  // ---- windows and snapshots ----
-
-  windowShowing(spaceId: string): string | null {
-    return windows.windowShowing(this, spaceId);
-  }
-
-  spaceShownIn(key: string): string | null {
-    return this.shownIn.get(key) ?? null;
-  }
-
-  windowKeys(): string[] {
-    return [...this.shownIn.keys()];
-  }
-
-  useWindow(key: string): void {
-    this.here = key;
-  }
-
-  windowHere(): string {
-    return this.here;
-  }
-
-  isEphemeral(spaceId: string): boolean {
-    return this.ephemeral.has(spaceId);
-  }
-
-  openWindow(key: string, how?: windows.OpenHow): Space {
-    return windows.openWindow(this, key, how);
-  }
-
-  closeWindow(key: string): { spaceId: string | null; remove: boolean } {
-    return windows.closeWindow(this, key);
-  }
-
-  setWindowBounds(key: string, bounds: Bounds): void {
-    windows.setWindowBounds(this, key, bounds);
-  }
-
-  takeWindowsToRestore(): SavedWindow[] {
-    return windows.takeWindowsToRestore(this);
-  }
-
-  snapshot(): Snapshot {
-    return windows.snapshot(this);
-  }
-
-  snapshotFor(key: string): Snapshot {
-    return windows.snapshotFor(this, key);
-  }
-
-  emitChange(): void {
-    windows.emitChange(this);
-  }
-
-  // ---- spaces ----
-
-  newSpace(name: string | undefined, isPrivate: boolean, from?: Space | null): Space {
-    return spaces.newSpace(this, name, isPrivate, from);
-  }
-
-  createSpace(name?: string, isPrivate = false): Space {
-    return spaces.createSpace(this, name, isPrivate);
-  }
-
-  addSpace(name?: string): Space {
-    return spaces.addSpace(this, name);
-  }
-
-  activateSpace(spaceId: string): boolean {
-    return spaces.activateSpace(this, spaceId);
-  }
-
-  activateSpaceByOffset(offset: number): boolean {
-    return spaces.activateSpaceByOffset(this, offset);
-  }
-
-  renameSpace(spaceId: string, name: string, glyph?: string | null, accent?: Accent | null): void {
-    spaces.renameSpace(this, spaceId, name, glyph, accent);
-  }
-
-  setSpaceMark(spaceId: string, mark: spaces.SpaceMark): void {
-    spaces.setSpaceMark(this, spaceId, mark);
-  }
-
-  setLens(spaceId: string, lens: Lens | null): void {
-    spaces.setLens(this, spaceId, lens);
-  }
-
-  setFold(spaceId: string, section: SectionName, folded: boolean): void {
-    spaces.setFold(this, spaceId, section, folded);
-  }
-
-  setOrder(spaceId: string, order: ListOrder): void {
-    spaces.setOrder(this, spaceId, order);
-  }
-
-  setSpaceColour(spaceId: string, colour: string | null): void {
-    spaces.setSpaceColours(this, spaceId, { colour });
-  }
-
-  setSpaceColours(spaceId: string, patch: { colour?: string | null; accent?: Accent | null }): void {
-    spaces.setSpaceColours(this, spaceId, patch);
-  }
-
-  adoptAppColours(app: { colour?: unknown; accent?: unknown }): boolean {
-    return spaces.adoptAppColours(this, app);
-  }
-
-  moveSpace(spaceId: string, toIndex: number): void {
-    spaces.moveSpace(this, spaceId, toIndex);
-  }
-
-  setProjectRoot(spaceId: string, rootPath: string | null): void {
-    spaces.setProjectRoot(this, spaceId, rootPath);
-  }
-
-  heirOf(spaceId: string): Space | undefined {
-    return spaces.heirOf(this, spaceId);
-  }
-
-  removeSpace(spaceId: string, evenLast = false): string[] {
-    return spaces.removeSpace(this, spaceId, evenLast);
-  }
-
-  bequeath(gone: Space, heir: Space): void {
-    spaces.bequeath(this, gone, heir);
-  }
-
-  forgetLens(space: Space, groupId: string): void {
-    spaces.forgetLens(space, groupId);
-  }
-
-  // ---- items ----
-
-  insertItem<T extends Item>(item: T, options?: items.PlaceOptions): T {
-    return items.insertItem(this, item, options);
-  }
-
-  createWebItem(url: string, options?: items.PlaceOptions): WebItem {
-    return items.createWebItem(this, url, options);
-  }
-
-  createTerminalItem(init?: items.TerminalInit, options?: items.PlaceOptions) {
-    return items.createTerminalItem(this, init, options);
-  }
-
-  createBoardItem(init: items.BoardInit, options?: items.PlaceOptions) {
-    return items.createBoardItem(this, init, options);
-  }
-
-  createAgentItem(init: items.AgentInit, options?: items.PlaceOptions) {
-    return items.createAgentItem(this, init, options);
-  }
-
-  findAgentItem(threadId: string) {
-    return items.findAgentItem(this, threadId);
-  }
-
-  findTerminalItem(sessionId: string) {
-    return items.findTerminalItem(this, sessionId);
-  }
-
-  findTerminalOf(sessionId: string) {
-    return items.findTerminalOf(this, sessionId);
-  }
-
-  openerOf(itemId: string): string | null {
-    return items.openerOf(this, itemId);
-  }
-
-  orderSeen(space?: Space): items.OrderSeen {
-    return items.orderSeen(this, space);
-  }
-
-  setAgentOf(itemId: string, agent: { threadId: string; lent: boolean } | null): void {
-    items.setAgentOf(this, itemId, agent);
-  }
-
-  setAgentPreset(threadId: string, presetId: string): void {
-    items.setAgentPreset(this, threadId, presetId);
-  }
-
-  setOpener(itemId: string, openerId: string): void {
-    items.setOpener(this, itemId, openerId);
-  }
-
-  setCustomTitle(itemId: string, title: string | null): void {
-    items.setCustomTitle(this, itemId, title);
-  }
-
-  updateItem(itemId: string, patch: Record<string, unknown>): boolean {
-    return items.updateItem(this, itemId, patch);
-  }
-
-  moveItem(itemId: string, toIndex: number): void {
-    items.moveItem(this, itemId, toIndex);
-  }
-
-  activateItem(itemId: string): boolean {
-    return items.activateItem(this, itemId);
-  }
-
-  activateItemByOffset(offset: number): boolean {
-    return items.activateItemByOffset(this, offset);
-  }
-
-  activateItemAt(index: number): boolean {
-    return items.activateItemAt(this, index);
-  }
-
-  showHere(itemId: string): boolean {
-    return items.showHere(this, itemId);
-  }
-
-  moveItemToSpace(itemId: string, spaceId: string, quiet = false): boolean {
-    return items.moveItemToSpace(this, itemId, spaceId, quiet);
-  }
-
-  closeItem(itemId: string): Item | null {
-    return items.closeItem(this, itemId);
-  }
-
-  isOrdinaryPage(item: Item | undefined, space: Space): boolean {
-    return items.isOrdinaryPage(item, space);
-  }
-
-  // ---- splits ----
-
-  findSplit(splitId: string): { space: Space; split: SplitRecord } | null {
-    return splits.findSplit(this, splitId);
-  }
-
-  getSplit(splitId: string): SplitRecord | undefined {
-    return splits.findSplit(this, splitId)?.split;
-  }
-
-  splitOfItem(itemId: string): SplitRecord | null {
-    return splits.splitOfItem(this, itemId);
-  }
-
-  activeSplitOf(space: Space): SplitRecord | null {
-    return splits.activeSplitOf(space);
-  }
-
-  savedSplitOf(splitId: string): SavedSplit | null {
-    return splits.savedSplitOf(this, splitId);
-  }
-
-  stageBox(): Rect {
-    return splits.stageBox(this);
-  }
-
-  setStageBox(width: number, height: number): void {
-    splits.setStageBox(this, width, height);
-  }
-
-  setLayout(kind: Preset, itemIds: readonly string[] = [], ratio?: number): boolean {
-    return splits.setLayout(this, kind, itemIds, ratio);
-  }
-
-  setRoot(space: Space, tree: LayoutNode<string> | null): boolean {
-    return splits.setRoot(this, space, tree);
-  }
-
-  assignPane(pane: number, itemId: string): boolean {
-    return splits.assignPane(this, pane, itemId);
-  }
-
-  insertPane(pane: number, itemId: string, zone: Zone | "auto"): boolean {
-    return splits.insertPane(this, pane, itemId, zone);
-  }
-
-  movePane(pane: number, toPane: number, zone: Zone): boolean {
-    return splits.movePane(this, pane, toPane, zone);
-  }
-
-  swapPanes(pane: number, withPane: number): boolean {
-    return splits.swapPanes(this, pane, withPane);
-  }
-
-  removePane(pane: number): boolean {
-    return splits.removePane(this, pane);
-  }
-
-  setSplitRatio(nodeId: string, ratio: number): boolean {
-    return splits.setSplitRatio(this, nodeId, ratio);
-  }
-
-  flipSplit(nodeId: string): boolean {
-    return splits.flipSplit(this, nodeId);
-  }
-
-  resetLayoutRatios(): boolean {
-    return splits.resetLayoutRatios(this);
-  }
-
-  createSplitFromTree(tree: LayoutNode<string> | null, name?: string): SplitRecord | null {
-    return splits.createSplitFromTree(this, tree, name);
-  }
-
-  addToSplit(splitId: string, itemId: string): boolean {
-    return splits.addToSplit(this, splitId, itemId);
-  }
-
-  arrangeSplit(splitId: string, pattern: ArrangePattern): boolean {
-    return splits.arrangeSplit(this, splitId, pattern);
-  }
-
-  tidySplit(splitId: string): boolean {
-    return splits.tidySplit(this, splitId);
-  }
-
-  renameSplit(splitId: string, name: string): void {
-    splits.renameSplit(this, splitId, name);
-  }
-
-  toggleSplit(splitId: string): void {
-    splits.toggleSplit(this, splitId);
-  }
-
-  pinSplit(splitId: string, pinned: boolean): void {
-    splits.pinSplit(this, splitId, pinned);
-  }
-
-  moveSplit(splitId: string, toIndex: number): void {
-    splits.moveSplit(this, splitId, toIndex);
-  }
-
-  dissolveSplit(splitId: string): boolean {
-    return splits.dissolveSplit(this, splitId);
-  }
-
-  activateSplit(splitId: string): boolean {
-    return splits.activateSplit(this, splitId);
-  }
-
-  cycleSplit(delta: number): boolean {
-    return splits.cycleSplit(this, delta);
-  }
-
-  removeFromSplit(itemId: string): boolean {
-    return splits.removeFromSplit(this, itemId);
-  }
-
-  leaveSplit(space: Space, itemId: string): boolean {
-    return splits.leaveSplit(space, itemId);
-  }
-
-  dropSplit(space: Space, splitId: string): boolean {
-    return splits.dropSplit(space, splitId);
-  }
-
-  moveSplitToSpace(splitId: string, spaceId: string): boolean {
-    return splits.moveSplitToSpace(this, splitId, spaceId);
-  }
-
-  recordClosedSplit(splitId: string): void {
-    splits.recordClosedSplit(this, splitId);
-  }
-
-  takeClosedSplit(closedId: string): SavedSplit | null {
-    return splits.takeClosedSplit(this, closedId);
-  }
-
-  addSplitBookmark(splitId: string, folder: string | null = null, beforeId?: string | null): Bookmark | null {
-    return splits.addSplitBookmark(this, splitId, folder, beforeId);
-  }
-
-  // ---- favorites and homes ----
-
-  listFavorites(spaceId: string = this.activeSpaceId): Favorite[] {
-    return homes.shownFavorites(this, spaceId);
-  }
-
-  allFavorites(): Favorite[] {
-    return this.favorites;
-  }
-
-  getFavorite(id: string): Favorite | undefined {
-    return favorites.getFavorite(this, id);
-  }
-
-  findFavoriteByUrl(url: string, spaceId: string = this.activeSpaceId): Favorite | undefined {
-    return favorites.findFavoriteByUrl(this, url, spaceId);
-  }
-
-  addFavorite(url: string, title = "", favicon: string | null = null, spaceId: string | null = this.activeSpaceId): Favorite | null {
-    return favorites.addFavorite(this, url, title, favicon, spaceId);
-  }
-
-  setFavoriteSpace(id: string, spaceId: string | null): boolean {
-    return favorites.setFavoriteSpace(this, id, spaceId);
-  }
-
-  moveFavorite(id: string, toIndex: number): void {
-    favorites.moveFavorite(this, id, toIndex);
-  }
-
-  updateFavorite(id: string, patch: { title?: string; favicon?: string | null }): void {
-    favorites.updateFavorite(this, id, patch);
-  }
-
-  removeFavorite(id: string): boolean {
-    return favorites.removeFavorite(this, id);
-  }
-
-  favoriteSplit(splitId: string): { favorite: Favorite; updated: boolean } | null {
-    return favorites.favoriteSplit(this, splitId);
-  }
-
-  addSplitFavorite(splitId: string): Favorite | null {
-    return favorites.addSplitFavorite(this, splitId);
-  }
-
-  favoriteGroup(groupId: string): { favorite: Favorite; updated: boolean } | null {
-    return favorites.favoriteGroup(this, groupId);
-  }
-
-  savedFolderOf(groupId: string): SavedFolder | null {
-    return favorites.savedFolderOf(this, groupId);
-  }
-
-  refreshFavorite(favoriteId: string, spaceId: string = this.activeSpaceId): boolean {
-    return favorites.refreshFavorite(this, favoriteId, spaceId);
-  }
-
-  liveSplitOf(favoriteId: string, spaceId: string = this.activeSpaceId): SplitRecord | undefined {
-    return favorites.liveSplitOf(this, favoriteId, spaceId);
-  }
-
-  liveGroupOf(favoriteId: string, spaceId: string = this.activeSpaceId): FolderRecord | undefined {
-    return favorites.liveGroupOf(this, favoriteId, spaceId);
-  }
-
-  liveItemOf(home: Home, spaceId: string = this.activeSpaceId): Item | undefined {
-    return favorites.liveItemOf(this, home, spaceId);
-  }
-
-  keepItem(itemId: string, home: Home | null): boolean {
-    return favorites.keepItem(this, itemId, home);
-  }
-
-  bindSplit(splitId: string, favoriteId: string): void {
-    favorites.bindSplit(this, splitId, favoriteId);
-  }
-
-  bindGroup(groupId: string, favoriteId: string): void {
-    favorites.bindGroup(this, groupId, favoriteId);
-  }
-
-  keepsFavorite(favoriteId: string | null, space: Space): string | null {
-    return favorites.keepsFavorite(this, favoriteId, space);
-  }
-
-  settleHomes(): void {
-    homes.settleHomes(this);
-  }
-
-  settleShelves(): void {
-    homes.settleShelves(this);
-  }
-
-  // ---- bookmarks ----
-
-  listBookmarks(spaceId: string = this.activeSpaceId): Bookmark[] {
-    return bookmarks.listBookmarks(this, spaceId);
-  }
-
-  getBookmark(id: string): Bookmark | undefined {
-    return bookmarks.getBookmark(this, id);
-  }
-
-  bookmarksUnder(folder: string, spaceId: string = this.activeSpaceId): Bookmark[] {
-    return bookmarks.bookmarksUnder(this, folder, spaceId);
-  }
-
-  bookmarkFolders(spaceId: string = this.activeSpaceId): string[] {
-    return bookmarks.bookmarkFolders(this, spaceId);
-  }
-
-  addBookmark(
-    url: string,
-    title = "",
-    favicon: string | null = null,
-    folder: string | null = null,
-    beforeId?: string | null,
-    spaceId?: string,
-  ): Bookmark | null {
-    return bookmarks.addBookmark(this, url, title, favicon, folder, beforeId, spaceId);
-  }
-
-  removeBookmark(id: string): boolean {
-    return bookmarks.removeBookmark(this, id);
-  }
-
-  updateBookmark(id: string, change: { title?: string; favicon?: string | null; folder?: string | null }): void {
-    bookmarks.updateBookmark(this, id, change);
-  }
-
-  moveBookmark(id: string, index: number): void {
-    bookmarks.moveBookmark(this, id, index);
-  }
-
-  placeBookmarkAt(id: string, folder: string | null, beforeId: string | null): void {
-    bookmarks.placeBookmarkAt(this, id, folder, beforeId);
-  }
-
-  moveBookmarkToSpace(id: string, spaceId: string): boolean {
-    return bookmarks.moveBookmarkToSpace(this, id, spaceId);
-  }
-
-  iconSeen(url: string, icon: string): boolean {
-    return bookmarks.iconSeen(this, url, icon);
-  }
-
-  toggleFolder(folder: string, spaceId?: string): void {
-    bookmarks.toggleFolder(this, folder, spaceId);
-  }
-
-  renameFolder(folder: string, name: string, spaceId?: string): void {
-    bookmarks.renameFolder(this, folder, name, spaceId);
-  }
-
-  moveFolder(folder: string, into: string | null, spaceId?: string): void {
-    bookmarks.moveFolder(this, folder, into, spaceId);
-  }
-
-  placeFolder(folder: string, into: string | null, beforeId: string | null, spaceId?: string): void {
-    bookmarks.placeFolder(this, folder, into, beforeId, spaceId);
-  }
-
-  removeFolder(folder: string, spaceId?: string): number {
-    return bookmarks.removeFolder(this, folder, spaceId);
-  }
-
-  moveFolderToSpace(folder: string, spaceId: string, fromSpaceId?: string): number {
-    return bookmarks.moveFolderToSpace(this, folder, spaceId, fromSpaceId);
-  }
-
-  // ---- folders ----
-
-  folderOf(itemId: string): FolderRecord | null {
-    return folders.folderOf(this, itemId);
-  }
-
-  folderOfItem(space: Space, itemId: string): FolderRecord | null {
-    return folders.folderOfItem(space, itemId);
-  }
-
-  projectOf(space: Space, memberId: string): FolderRecord | null {
-    return folders.projectOf(space, memberId);
-  }
-
-  isPinnedPlace(space: Space, itemId: string): boolean {
-    return folders.isPinnedPlace(this, space, itemId);
-  }
-
-  createGroup(itemId: string, name?: string): FolderRecord | null {
-    return groups.createGroup(this, itemId, name);
-  }
-
-  createEmptyGroup(name?: string): FolderRecord {
-    return groups.createEmptyGroup(this, name);
-  }
-
-  addToGroup(memberId: string, groupId: string): boolean {
-    return groups.addToGroup(this, memberId, groupId);
-  }
-
-  removeFromGroup(memberId: string): boolean {
-    return groups.removeFromGroup(this, memberId);
-  }
-
-  leaveGroup(space: Space, memberId: string): void {
-    folders.leaveGroup(space, memberId);
-  }
-
-  renameGroup(groupId: string, name: string): void {
-    groups.renameGroup(this, groupId, name);
-  }
-
-  setGroupColour(groupId: string, colour: string | null): void {
-    groups.setGroupColour(this, groupId, colour);
-  }
-
-  toggleGroup(groupId: string, hostId?: HostId | null): void {
-    groups.toggleGroup(this, groupId, hostId);
-  }
-
-  ungroup(groupId: string): boolean {
-    return groups.ungroup(this, groupId);
-  }
-
-  groupMembers(groupId: string): string[] {
-    return groups.groupMembers(this, groupId);
-  }
-
-  groupItemIds(groupId: string): string[] {
-    return groups.groupItemIds(this, groupId);
-  }
-
-  dropMember(
-    kind: groups.DropKind,
-    id: string,
-    anchor: string | null,
-    after: boolean,
-    groupId: string | null,
-    pinned: boolean,
-    spaceId: string | null = null,
-  ): boolean {
-    return groups.dropMember(this, kind, id, anchor, after, groupId, pinned, spaceId);
-  }
-
-  moveGroupToSpace(groupId: string, spaceId: string): boolean {
-    return groups.moveGroupToSpace(this, groupId, spaceId);
-  }
-
-  collapseAll(collapsed: boolean): void {
-    groups.collapseAll(this, collapsed);
-  }
-
-  // ---- project folders, trays and project pages ----
-
-  projectGroupIn(space: Space, root: string, name: string): FolderRecord {
-    return folders.projectGroupIn(this, space, root, name);
-  }
-
-  projectGroup(root: string, name: string): FolderRecord | null {
-    return trays.projectGroup(this, root, name);
-  }
-
-  sharedProjectGroup(root: string, name: string): { group: FolderRecord; spaceId: string } | null {
-    return trays.sharedProjectGroup(this, root, name);
-  }
-
-  setQuickRoot(root: string | null): void {
-    trays.setQuickRoot(this, root);
-  }
-
-  landingProject(): FolderRecord | null {
-    return trays.landingProject(this);
-  }
-
-  landByMode(itemId: string, project: FolderRecord | null): boolean {
-    return trays.landByMode(this, itemId, project);
-  }
-
-  openProjectPage(groupId: string, page: ProjectPage, threadId: string | null = null, inSpaceId: string | null = null): ProjectItem | null {
-    return trays.openProjectPage(this, groupId, page, threadId, inSpaceId);
-  }
-
-  trayFor(root: string, name: string, spaceId: string | null = null): FolderRecord | null {
-    return trays.trayFor(this, root, name, spaceId);
-  }
-
-  sendIntoTray(itemId: string, sent: { threadId: string; title: string }, project: { root: string; name: string } | null): boolean {
-    return trays.sendIntoTray(this, itemId, sent, project);
-  }
-
-  placesOf(itemIds: readonly string[]): Map<string, trays.TrayPlace> {
-    return trays.placesOf(this, itemIds);
-  }
-
-  keptByHand(before: ReadonlyMap<string, trays.TrayPlace>): void {
-    trays.keptByHand(this, before);
-  }
-
-  trayPages(groupId: string): TrayPage[] {
-    return trays.trayPages(this, groupId);
-  }
-
-  archivePages(itemIds: readonly string[], now: number = this.clock()): ArchivedTab[] {
-    return trays.archivePages(this, itemIds, now);
-  }
-
-  settleTrays(): void {
-    folders.settleTrays(this);
-  }
-
-  foldTrayDay(groupId: string, key: string, folded: boolean): void {
-    trays.foldTrayDay(this, groupId, key, folded);
-  }
-
-  // ---- the pinboard ----
-
-  listPinboard(): PinboardEntry[] {
-    return this.pinboard;
-  }
-
-  pinboardEntry(id: string): PinboardEntry | undefined {
-    return pins.pinboardEntry(this, id);
-  }
-
-  pinboardThing(ask: pins.PinboardAsk, hostId: HostId | null = null): PinboardThing | null {
-    return pins.pinboardThing(this, ask, hostId);
-  }
-
-  thingOfConversation(tab: AgentItem, space: Space): PinboardThing {
-    return pins.thingOfConversation(tab, space);
-  }
-
-  pinThing(thing: PinboardThing, place: PinboardPlace, index?: number): PinboardEntry {
-    return pins.pinThing(this, thing, place, index);
-  }
-
-  movePinboardEntry(id: string, place: PinboardPlace, index: number): void {
-    pins.movePinboardEntry(this, id, place, index);
-  }
-
-  removePinboardEntry(id: string): boolean {
-    return pins.removePinboardEntry(this, id);
-  }
-
-  renamePinboardEntry(id: string, title: string): void {
-    pins.renamePinboardEntry(this, id, title);
-  }
-
-  pinItem(itemId: string, pinned: boolean): void {
-    pins.pinItem(this, itemId, pinned);
-  }
-
-  mirrorPins(): void {
-    pins.mirrorPins(this);
-  }
-
-  // ---- closed things ----
-
-  listClosed(): closed.ClosedListing[] {
-    return closed.listClosed(this);
-  }
-
-  reopenClosed(): Item | null {
-    return closed.reopenClosed(this);
-  }
-
-  reopenClosedById(itemId: string): Item | null {
-    return closed.reopenClosedById(this, itemId);
-  }
-
-  restoreClosed(entry: ClosedEntry): Item | null {
-    return closed.restoreClosed(this, entry);
-  }
-
-  beginClosingPages(spaceId: string, itemIds: readonly string[]): { id: string; ids: string[] } | null {
-    return closed.beginClosingPages(this, spaceId, itemIds);
-  }
-
-  endClosingPages(id: string, closedIds: readonly string[]): number {
-    return closed.endClosingPages(this, id, closedIds);
-  }
-
-  bringPagesBack(id: string): number {
-    return closed.bringPagesBack(this, id);
-  }
-
-  // ---- archived tabs and projects ----
-
-  archiveStale(maxAgeMs: number, now: number = this.clock()): ArchivedTab[] {
-    return archive.archiveStale(this, maxAgeMs, now);
-  }
-
-  archiveAll(now: number = this.clock()): number {
-    return archive.archiveAll(this, now);
-  }
-
-  listArchived(): ArchivedTab[] {
-    return archive.listArchived(this);
-  }
-
-  restoreArchived(id: string): WebItem | null {
-    return archive.restoreArchived(this, id);
-  }
-
-  removeArchived(id: string | null): void {
-    archive.removeArchived(this, id);
-  }
-
-  archiveProject(root: string, name: string, now: number = this.clock(), section?: HostId | null): boolean {
-    return archive.archiveProject(this, root, name, now, section);
-  }
-
-  unarchiveProject(root: string, section?: HostId | null): boolean {
-    return archive.unarchiveProject(this, root, section);
-  }
-
-  isProjectArchived(root: string, section?: HostId | null): boolean {
-    return archive.isProjectArchived(this, root, section);
-  }
-
-  hasProjectFolder(root: string): boolean {
-    return archive.hasProjectFolder(this, root);
-  }
+    if (!stateFile.readPersisted(state, value, report)) return null;
+    state.changed = false;
+    return state;
+  }
+
+  override get activeSpaceId(): string {
+    return super.activeSpaceId;
+  }
+
+  /** Makes the space active; raises the window that shows it when another window does. No change notice. */
+  override set activeSpaceId(spaceId: string) {
+    this.apply(upkeep.setActiveSpace, spaceId);
+  }
+
+  /**
+   * Applies an operation to the workspace. Once it is done, also when it failed, the windows it
+   * brought forward are raised, and a change it marked queues the change notice.
+   */
+  apply<A extends unknown[], R>(operation: Operation<A, R>, ...args: A): R {
+    try {
+      return operation(this, ...args);
+    } finally {
+      this.settle();
+    }
+  }
+
+  private settle(): void {
+    if (this.changed) {
+      this.changed = false;
+      this.queueChange();
+    }
+    while (this.raised.length) this.raises.fire(this.raised.shift()!);
+  }
+
+  /** Queues one change notice for the end of the current task; further changes before it join it. */
+  private queueChange(): void {
+    if (this.burst) this.burst.shared = null;
+    if (this.changePending) return;
+    this.changePending = true;
+    queueMicrotask(() => {
+      this.changePending = false;
+      this.burst = { shared: null };
+      try {
+        homes.settleHomes(this);
+        this.changes.fire(windows.snapshot(this));
+      } catch (error) {
+        console.error("[state] change notice failed:", error);
+      } finally {
+        this.burst = null;
+      }
+    });
+  }
+}
+
+type Method = (this: AppState, ...args: unknown[]) => unknown;
+type AnyOperation = Operation<unknown[], unknown>;
+
+function install(name: string, method: Method): void {
+  Object.defineProperty(AppState.prototype, name, { value: method, writable: true, configurable: true });
+}
+
+for (const [name, read] of Object.entries(READS)) {
+  const look = read as AnyOperation;
+  install(name, function (...args) {
+    return look(this, ...args);
+  });
+}
+for (const [name, read] of Object.entries(SPACE_READS)) install(name, read as Method);
+for (const [name, operation] of Object.entries({ ...OPERATIONS, insertItem: items.insertItem })) {
+  const op = operation as AnyOperation;
+  install(name, function (...args) {
+    return this.apply(op, ...args);
+  });
 }

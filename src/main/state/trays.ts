@@ -5,7 +5,7 @@ import { PROJECT_PAGES, PROJECT_PAGE_TITLE, type ProjectPage } from "../../share
 import { atHome } from "../../shared/home.ts";
 import { isRoot } from "../../shared/pinboard.ts";
 import { TRAY_DAY_KEY, movesIntoTray, type TrayPage } from "../../shared/trays.ts";
-import type { AppState } from "./state.ts";
+import type { Workspace } from "./workspace.ts";
 import {
   ARCHIVE_LIMIT,
   LIMITS,
@@ -17,12 +17,11 @@ import {
   type ProjectItem,
   type Space,
 } from "./records.ts";
-import { folderIn, folderOf, leaveGroup, projectGroupIn, settleTrays } from "./folders.ts";
-import { activeSplitOf, leaveSplit, splitIn } from "./splits.ts";
-import { activateItem, insertItem, moveItemToSpace } from "./items.ts";
-import { addToGroup, findGroup, itemIdsOf } from "./groups.ts";
+import { addToGroup } from "./groups.ts";
 import { settleHomes } from "./homes.ts";
-import { windowShowing } from "./windows.ts";
+import { activateItem, insertItem, moveItemToSpace } from "./items.ts";
+import { activeSplitOf, findGroup, folderIn, folderOf, itemIdsOf, splitIn, windowShowing } from "./lookups.ts";
+import { leaveGroup, leaveSplit, projectGroupIn, settleTrays } from "./upkeep.ts";
 
 const DEFAULT_PROJECT_NAME = "Project";
 const DAY_FOLDS_KEPT = 400;
@@ -39,17 +38,17 @@ function lastPart(path: string): string {
 }
 
 /** The project's folder in the active space, made when missing; null for a root that is no absolute path. */
-export function projectGroup(s: AppState, root: string, name: string): FolderRecord | null {
+export function projectGroup(s: Workspace, root: string, name: string): FolderRecord | null {
   if (!isRoot(root)) return null;
   const space = s.getActiveSpace();
   const count = space.groups.length;
   const folder = projectGroupIn(s, space, root, typeof name === "string" ? name : "");
-  if (space.groups.length !== count) s.emitChange();
+  if (space.groups.length !== count) s.changed = true;
   return folder;
 }
 
 /** The project's folder for what belongs to no window: where it is already, else the active or first space that is not private. */
-export function sharedProjectGroup(s: AppState, root: string, name: string): { group: FolderRecord; spaceId: string } | null {
+export function sharedProjectGroup(s: Workspace, root: string, name: string): { group: FolderRecord; spaceId: string } | null {
   if (!isRoot(root)) return null;
   const open = s.spaces.filter((space) => !space.private);
   const active = s.getActiveSpace();
@@ -58,12 +57,12 @@ export function sharedProjectGroup(s: AppState, root: string, name: string): { g
   if (!space) return null;
   const count = space.groups.length;
   const group = projectGroupIn(s, space, root, typeof name === "string" ? name : "");
-  if (space.groups.length !== count) s.emitChange();
+  if (space.groups.length !== count) s.changed = true;
   return { group, spaceId: space.id };
 }
 
 /** Notes the folder of quick chats; its folders still named after the path take the name "Quick chats". */
-export function setQuickRoot(s: AppState, root: string | null): void {
+export function setQuickRoot(s: Workspace, root: string | null): void {
   s.quickRoot = typeof root === "string" && root !== "" ? root : null;
   if (s.quickRoot === null) return;
   const last = lastPart(s.quickRoot);
@@ -76,11 +75,11 @@ export function setQuickRoot(s: AppState, root: string | null): void {
       }
     }
   }
-  if (changed) s.emitChange();
+  if (changed) s.changed = true;
 }
 
 /** The project folder the active space's list is focused on, where new things land; else null. */
-export function landingProject(s: AppState): FolderRecord | null {
+export function landingProject(s: Workspace): FolderRecord | null {
   const space = s.getActiveSpace();
   if (space.lens?.kind !== "project") return null;
   const folder = folderIn(space, space.lens.groupId);
@@ -88,19 +87,19 @@ export function landingProject(s: AppState): FolderRecord | null {
 }
 
 /** Puts a tab that was just made into the landing project, when its space holds that folder. */
-export function landByMode(s: AppState, itemId: string, project: FolderRecord | null): boolean {
+export function landByMode(s: Workspace, itemId: string, project: FolderRecord | null): boolean {
   if (!project) return false;
   const space = s.spaceOfItem(itemId);
   if (!space || !space.groups.includes(project)) return false;
   if (space.groupOf[itemId] === project.id) return true;
   space.groupOf[itemId] = project.id;
-  s.emitChange();
+  s.changed = true;
   return true;
 }
 
 /** A project page in its folder: the folder's tab turned to the page, else a new one; shown here or elsewhere. */
 export function openProjectPage(
-  s: AppState,
+  s: Workspace,
   groupId: string,
   page: ProjectPage,
   threadId: string | null = null,
@@ -128,7 +127,7 @@ export function openProjectPage(
     }
     if (elsewhere) moveItemToSpace(s, tab.id, inSpaceId!);
     else activateItem(s, tab.id);
-    s.emitChange();
+    s.changed = true;
     return tab;
   }
   const folderTabs = itemIdsOf(space, folder.id);
@@ -165,7 +164,7 @@ function trayName(name: unknown): string {
 }
 
 /** The project's tray in the space (the active space when none is named), named after the project, made when missing. */
-export function trayFor(s: AppState, root: string, name: string, spaceId: string | null = null): FolderRecord | null {
+export function trayFor(s: Workspace, root: string, name: string, spaceId: string | null = null): FolderRecord | null {
   if (!isRoot(root)) return null;
   const space = (spaceId !== null ? s.getSpace(spaceId) : undefined) ?? s.getActiveSpace();
   const wanted = trayName(name);
@@ -173,7 +172,7 @@ export function trayFor(s: AppState, root: string, name: string, spaceId: string
   if (tray) {
     if (tray.name !== wanted) {
       tray.name = wanted;
-      s.emitChange();
+      s.changed = true;
     }
     return tray;
   }
@@ -188,13 +187,13 @@ export function trayFor(s: AppState, root: string, name: string, spaceId: string
     dayFolds: nullRecord<boolean>(),
   };
   space.groups.push(made);
-  s.emitChange();
+  s.changed = true;
   return made;
 }
 
 /** Marks a page or board as sent to a conversation, and moves it into the project's tray when the tray rule says so. */
 export function sendIntoTray(
-  s: AppState,
+  s: Workspace,
   itemId: string,
   sent: { threadId: string; title: string },
   project: { root: string; name: string } | null,
@@ -221,12 +220,12 @@ export function sendIntoTray(
     const tray = moves ? trayFor(s, project.root, project.name, space.id) : null;
     if (tray && addToGroup(s, itemId, tray.id)) return true;
   }
-  s.emitChange();
+  s.changed = true;
   return false;
 }
 
 /** Where each tab stands before a move by hand. */
-export function placesOf(s: AppState, itemIds: readonly string[]): Map<string, TrayPlace> {
+export function placesOf(s: Workspace, itemIds: readonly string[]): Map<string, TrayPlace> {
   const out = new Map<string, TrayPlace>();
   for (const id of itemIds) {
     const folder = folderOf(s, id);
@@ -236,7 +235,7 @@ export function placesOf(s: AppState, itemIds: readonly string[]): Map<string, T
 }
 
 /** After a move by hand: a sent tab taken out of its tray loses its mark and stays put from then on. */
-export function keptByHand(s: AppState, before: ReadonlyMap<string, TrayPlace>): void {
+export function keptByHand(s: Workspace, before: ReadonlyMap<string, TrayPlace>): void {
   let changed = false;
   for (const [id, place] of before) {
     const item = s.items.get(id);
@@ -246,11 +245,11 @@ export function keptByHand(s: AppState, before: ReadonlyMap<string, TrayPlace>):
     item.stayPut = true;
     changed = true;
   }
-  if (changed) s.emitChange();
+  if (changed) s.changed = true;
 }
 
 /** A tray's pages in list order: web tabs of its own membership in no split, with their landing times. */
-export function trayPages(s: AppState, groupId: string): TrayPage[] {
+export function trayPages(s: Workspace, groupId: string): TrayPage[] {
   const found = findGroup(s, groupId);
   if (!found || found.folder.tray === undefined) return [];
   settleHomes(s);
@@ -265,8 +264,8 @@ export function trayPages(s: AppState, groupId: string): TrayPage[] {
   return out;
 }
 
-/** Takes one tab out of the workspace into the archive's newest end. No change notice. */
-export function archiveTab(s: AppState, space: Space, itemId: string, now: number): ArchivedTab | null {
+/** Takes one tab out of the workspace into the archive's newest end. Marks no change. */
+export function archiveTab(s: Workspace, space: Space, itemId: string, now: number): ArchivedTab | null {
   const item = s.items.get(itemId);
   if (item?.kind !== "web") return null;
   leaveSplit(space, itemId);
@@ -289,12 +288,12 @@ export function archiveTab(s: AppState, space: Space, itemId: string, now: numbe
   return entry;
 }
 
-export function cutArchive(s: AppState): void {
+export function cutArchive(s: Workspace): void {
   if (s.archived.length > ARCHIVE_LIMIT) s.archived.length = ARCHIVE_LIMIT;
 }
 
 /** Pages closed into History › Archived; never the front tab, a pane of the split in front, a private page or a blank one. */
-export function archivePages(s: AppState, itemIds: readonly string[], now: number = s.clock()): ArchivedTab[] {
+export function archivePages(s: Workspace, itemIds: readonly string[], now: number = s.clock()): ArchivedTab[] {
   const made: ArchivedTab[] = [];
   for (const id of itemIds) {
     const item = s.items.get(id);
@@ -306,13 +305,13 @@ export function archivePages(s: AppState, itemIds: readonly string[], now: numbe
   }
   if (made.length) {
     cutArchive(s);
-    s.emitChange();
+    s.changed = true;
   }
   return made;
 }
 
 /** Sets the fold of one day of a tray. */
-export function foldTrayDay(s: AppState, groupId: string, key: string, folded: boolean): void {
+export function foldTrayDay(s: Workspace, groupId: string, key: string, folded: boolean): void {
   const found = findGroup(s, groupId);
   if (!found || found.folder.tray === undefined || typeof key !== "string" || !TRAY_DAY_KEY.test(key)) return;
   if (typeof folded !== "boolean") return;
@@ -324,5 +323,5 @@ export function foldTrayDay(s: AppState, groupId: string, key: string, folded: b
     if (days.length >= DAY_FOLDS_KEPT) delete folder.dayFolds[days.sort()[0]];
   }
   folder.dayFolds[key] = folded;
-  s.emitChange();
+  s.changed = true;
 }

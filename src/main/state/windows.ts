@@ -1,6 +1,6 @@
 // Which window shows which space, opening and closing windows in the model, their bounds, the
-// per-window snapshot and the one change notice per burst.
-import type { AppState } from "./state.ts";
+// per-window snapshot.
+import type { SharedParts, Workspace } from "./workspace.ts";
 import {
   copyArchivedProject,
   copyBookmark,
@@ -17,10 +17,10 @@ import {
   type Space,
   type SpaceView,
 } from "./records.ts";
-import { layoutOf } from "./splits.ts";
-import { settleHomes, shownFavorites } from "./homes.ts";
-import { settleTrays } from "./folders.ts";
+import { settleHomes } from "./homes.ts";
 import { newSpace } from "./spaces.ts";
+import { layoutOf, shownFavorites, windowShowing } from "./lookups.ts";
+import { settleTrays } from "./upkeep.ts";
 
 export interface OpenHow {
   made?: boolean;
@@ -29,31 +29,11 @@ export interface OpenHow {
   madeHere?: boolean;
 }
 
-export function windowShowing(s: AppState, spaceId: string): string | null {
-  for (const [key, shown] of s.shownIn) if (shown === spaceId) return key;
-  return null;
-}
-
-/**
- * Makes a space the active one. When another window shows it, that window becomes the one in use
- * and is raised, and nothing else changes; otherwise the window in use shows it.
- */
-export function setActiveSpace(s: AppState, spaceId: string): void {
-  const other = windowShowing(s, spaceId);
-  if (other !== null && other !== s.here) {
-    s.here = other;
-    s.emit("raise", other);
-    return;
-  }
-  if (s.shownIn.has(s.here)) s.shownIn.set(s.here, spaceId);
-  s.idle = spaceId;
-}
-
-function isFree(s: AppState, space: Space): boolean {
+function isFree(s: Workspace, space: Space): boolean {
   return windowShowing(s, space.id) === null;
 }
 
-export function openWindow(s: AppState, key: string, how: OpenHow = {}): Space {
+export function openWindow(s: Workspace, key: string, how: OpenHow = {}): Space {
   const from = s.getActiveSpace();
   s.shownIn.delete(key);
   s.madeBy.delete(key);
@@ -74,11 +54,11 @@ export function openWindow(s: AppState, key: string, how: OpenHow = {}): Space {
   s.shownIn.set(key, space.id);
   s.here = key;
   s.idle = space.id;
-  s.emitChange();
+  s.changed = true;
   return space;
 }
 
-export function closeWindow(s: AppState, key: string): { spaceId: string | null; remove: boolean } {
+export function closeWindow(s: Workspace, key: string): { spaceId: string | null; remove: boolean } {
   const spaceId = s.shownIn.get(key) ?? null;
   const made = s.madeBy.get(key);
   s.shownIn.delete(key);
@@ -94,16 +74,21 @@ export function closeWindow(s: AppState, key: string): { spaceId: string | null;
     const open = [...s.shownIn.keys()];
     if (open.length) s.here = open[open.length - 1];
   }
-  s.emitChange();
+  s.changed = true;
   return { spaceId, remove };
 }
 
-export function setWindowBounds(s: AppState, key: string, bounds: Bounds): void {
+/** The window in use becomes `key`; what it shows does not change. */
+export function useWindow(s: Workspace, key: string): void {
+  s.here = key;
+}
+
+export function setWindowBounds(s: Workspace, key: string, bounds: Bounds): void {
   if (!s.shownIn.has(key)) return;
   s.windowBounds.set(key, { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height });
 }
 
-export function takeWindowsToRestore(s: AppState): SavedWindow[] {
+export function takeWindowsToRestore(s: Workspace): SavedWindow[] {
   const taken = s.restoring;
   s.restoring = [];
   return taken;
@@ -124,17 +109,7 @@ function spaceView(space: Space): SpaceView {
   };
 }
 
-/** The parts of a snapshot that are the same for every window. */
-export interface SharedParts {
-  spaces: SpaceView[];
-  items: Record<string, Item>;
-  pinboard: Snapshot["pinboard"];
-  archivedProjects: Snapshot["archivedProjects"];
-  canReopen: boolean;
-  lastActive: Record<string, number>;
-}
-
-function sharedParts(s: AppState): SharedParts {
+function sharedParts(s: Workspace): SharedParts {
   settleHomes(s);
   settleTrays(s);
   const items = nullRecord<Item>();
@@ -159,7 +134,7 @@ function sharedParts(s: AppState): SharedParts {
  * snapshots of the windows share the parts that are the same for every window (they share no
  * list with the model); any operation in between makes them anew.
  */
-export function snapshot(s: AppState): Snapshot {
+export function snapshot(s: Workspace): Snapshot {
   let shared: SharedParts;
   if (s.burst) shared = s.burst.shared ??= sharedParts(s);
   else shared = sharedParts(s);
@@ -183,7 +158,7 @@ export function snapshot(s: AppState): Snapshot {
 }
 
 /** The snapshot for one window; the window in use is put back afterwards, also on failure. */
-export function snapshotFor(s: AppState, key: string): Snapshot {
+export function snapshotFor(s: Workspace, key: string): Snapshot {
   const was = s.here;
   s.here = key;
   try {
@@ -191,23 +166,4 @@ export function snapshotFor(s: AppState, key: string): Snapshot {
   } finally {
     s.here = was;
   }
-}
-
-/** Queues one change notice for the end of the current task; further changes before it join it. */
-export function emitChange(s: AppState): void {
-  if (s.burst) s.burst.shared = null;
-  if (s.changePending) return;
-  s.changePending = true;
-  queueMicrotask(() => {
-    s.changePending = false;
-    s.burst = { shared: null };
-    try {
-      settleHomes(s);
-      s.emit("change", snapshot(s));
-    } catch (error) {
-      console.error("[state] change notice failed:", error);
-    } finally {
-      s.burst = null;
-    }
-  });
 }

@@ -14,6 +14,7 @@ import type {
   WindowDisposition,
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
+import type { Disposable } from "../../shared/events.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
@@ -98,7 +99,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private watchContext: number | null = null;
   private readonly rule = new DialogRule();
   private dialog: { dialog: Dialog; shown: PageDialog } | null = null;
-  private readonly offWindow: (() => void)[] = [];
+  private readonly offWindow: Disposable[] = [];
   /** Document requests of the main frame under way: request id → address. */
   private readonly documents = new Map<string, string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
@@ -202,7 +203,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed || (window !== null && window.isDestroyed()) || window === this.where) return;
     const before = this.where;
     if (before) this.host.layerOf(before)?.remove(this.id);
-    for (const off of this.offWindow.splice(0)) off();
+    for (const off of this.offWindow.splice(0)) off.dispose();
     this.host.viewStacks.move(this, before, window);
     this.where = window;
     if (window) {
@@ -641,7 +642,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);
-    for (const off of this.offWindow.splice(0)) off();
+    for (const off of this.offWindow.splice(0)) off.dispose();
     this.host.viewStacks.move(this, window, null);
     this.where = null;
     this.restack(window);

@@ -18,6 +18,7 @@ import type {
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type DialogAnswer, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { HeadlessPage, HeadlessWindow } from "./engine.ts";
+import type { Disposable } from "../../shared/events.ts";
 
 /** What a view needs of the headless engine. */
 export interface HeadlessViewHost {
@@ -57,7 +58,7 @@ export class HeadlessView extends ViewEvents implements EngineView {
   private index = -1;
   private readonly rule = new DialogRule();
   private open: OpenDialog | null = null;
-  private offWindow: (() => void) | null = null;
+  private offWindow: Disposable | null = null;
 
   constructor(
     readonly id: number,
@@ -81,7 +82,7 @@ export class HeadlessView extends ViewEvents implements EngineView {
   setWindow(window: HeadlessWindow | null): void {
     if (this.destroyed || (window !== null && window.isDestroyed())) return;
     if (window === this.where) return;
-    this.offWindow?.();
+    this.offWindow?.dispose();
     this.offWindow = null;
     this.host.stacks.move(this, this.where, window);
     this.where = window;
@@ -268,7 +269,7 @@ export class HeadlessView extends ViewEvents implements EngineView {
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.offWindow?.();
+    this.offWindow?.dispose();
     this.host.stacks.move(this, this.where, null);
     this.where = null;
     if (this.host.focusedView() === this) this.host.focusView(null);

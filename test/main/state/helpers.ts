@@ -20,7 +20,7 @@ export function settle(): Promise<void> {
 /** Collects the change notices of a state. */
 export function changes(state: AppState): { count: () => number } {
   let count = 0;
-  state.on("change", () => (count += 1));
+  state.onChange(() => (count += 1));
   return { count: () => count };
 }
 

@@ -195,7 +195,7 @@ describe("moving and showing", () => {
     const tab = s.createWebItem("https://there.example/");
     s.useWindow("w1");
     const raised: string[] = [];
-    s.on("raise", (key) => raised.push(key));
+    s.onRaise((key) => raised.push(key));
     assert.equal(s.showHere(tab.id), true);
     assert.deepEqual(raised, ["w2"]);
     assert.equal(s.spaceOfItem(tab.id)!.id, other.id);

@@ -215,8 +215,21 @@ describe("writing", () => {
     assert.deepEqual(file.spaces[1].itemIds, [term.id, board.id]);
     assert.deepEqual(Object.keys(file.foldedFolders), [own.id]);
     assert.equal(file.items[page.id] ?? file.items[hidden.id], undefined);
-    assert.equal(file.activeSpaceId, own.id, "the window in use shows a private window's space: the last window's space is written");
+    assert.equal(file.activeSpaceId, s.spaces[0].id, "the window in use shows a private window's space, as the last window did: the first space is written");
     assert.deepEqual(file.windows, [{ spaceId: own.id, bounds: null, made: false }]);
+  });
+
+  test("with a private window in use, the active space written is the last window's space when written, else the first", () => {
+    const s = makeState();
+    const [first, second, third] = [s.spaces[0], s.addSpace("Two"), s.addSpace("Three")];
+    s.openWindow("w1", { spaceId: third.id });
+    s.openWindow("w2", { spaceId: second.id });
+    s.openWindow("w3", { private: true });
+    assert.equal(onDisk(s).activeSpaceId, first.id, "the last window is the private one: the first space, not an earlier window's");
+    assert.equal(read(onDisk(s)).activeSpaceId, first.id);
+    s.closeWindow("w1");
+    s.useWindow("w3");
+    assert.equal(onDisk(s).activeSpaceId, third.id, "the last window to go showed a written space");
   });
 
   test("favorites and bookmarks are written whole and come back in every space or the first", () => {

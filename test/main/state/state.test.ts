@@ -1,6 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { AppState } from "../../../src/main/state/state.ts";
+import { newSpace } from "../../../src/main/state/spaces.ts";
+import type { Workspace } from "../../../src/main/state/workspace.ts";
 import { arrange } from "../../../src/shared/layout.ts";
 import { checkInvariants, makeState, seeded, settle } from "./helpers.ts";
 
@@ -79,7 +81,7 @@ test("a seeded run of operations keeps every invariant after each step", async (
   const total = weights.reduce((a, b) => a + b, 0);
   let announced = 0;
   let splitSteps = 0;
-  s.on("change", () => (announced += 1));
+  s.onChange(() => (announced += 1));
   for (let step = 0; step < 3000; step++) {
     let roll = r.int(total);
     let at = 0;
@@ -102,4 +104,47 @@ test("a seeded run of operations keeps every invariant after each step", async (
   assert.ok(announced > 0);
   assert.ok(s.items.size > 0);
   assert.ok(splitSteps > 300, `splits stood in ${splitSteps} steps`);
+});
+
+test("the door: a change an operation marks is announced, also when the operation fails; none for no change", async (t) => {
+  const s = makeState();
+  s.openWindow("w1");
+  await settle();
+  const heard: string[] = [];
+  s.onChange((snap) => heard.push(snap.activeSpaceId));
+  const gone = s.onChange(() => heard.push("gone"));
+  gone.dispose();
+  const logged = t.mock.method(console, "error", () => undefined);
+  s.onChange(() => {
+    throw new Error("a listener fails");
+  });
+  s.onChange((snap) => heard.push(`after ${snap.spaces.length}`));
+
+  assert.equal(s.activateSpace(s.activeSpaceId), false);
+  s.setFold("no such space", "browsing", true);
+  await settle();
+  assert.deepEqual(heard, [], "nothing changed, nothing announced");
+
+  const failing = (w: Workspace) => {
+    newSpace(w, "Half", false, null);
+    w.changed = true;
+    throw new Error("the operation fails");
+  };
+  assert.throws(() => s.apply(failing), /the operation fails/);
+  await settle();
+  assert.deepEqual(heard, [s.activeSpaceId, "after 2"], "the failed operation's change is announced; a failing listener stops no other");
+  assert.equal(logged.mock.callCount(), 1);
+  assert.equal(s.changed, false);
+});
+
+test("a window an operation brings forward is raised before the operation returns", () => {
+  const s = makeState();
+  s.openWindow("w1");
+  const other = s.openWindow("w2", { made: true });
+  s.useWindow("w1");
+  const raised: string[] = [];
+  s.onRaise((key) => raised.push(`${key} ${s.windowHere()}`));
+  s.activeSpaceId = other.id;
+  assert.deepEqual(raised, ["w2 w2"]);
+  assert.equal(s.spaceShownIn("w1"), s.spaces[0].id);
 });

@@ -11,7 +11,7 @@ describe("windows", () => {
     const other = s.openWindow("w2", { made: true });
     s.useWindow("w1");
     const raised: string[] = [];
-    s.on("raise", (key) => raised.push(key));
+    s.onRaise((key) => raised.push(key));
     assert.equal(s.activateSpace(other.id), true);
     assert.deepEqual(raised, ["w2"]);
     assert.equal(s.windowHere(), "w2");
@@ -105,7 +105,7 @@ describe("snapshots and change notices", () => {
     await settle();
     const seen: Snapshot[] = [];
     const perWindow: Map<string, Snapshot>[] = [];
-    s.on("change", (snap) => {
+    s.onChange((snap) => {
       seen.push(snap);
       perWindow.push(new Map(s.windowKeys().map((key) => [key, s.snapshotFor(key)])));
     });
@@ -133,7 +133,7 @@ describe("snapshots and change notices", () => {
     await settle();
     const count = changes(s);
     let once = false;
-    s.on("change", () => {
+    s.onChange(() => {
       if (!once) {
         once = true;
         s.createWebItem("https://again.example/");
@@ -151,7 +151,7 @@ describe("snapshots and change notices", () => {
     await settle();
     let made = "";
     const counts: number[] = [];
-    s.on("change", () => {
+    s.onChange(() => {
       counts.push(Object.keys(s.snapshotFor("w1").items).length);
       if (!made) made = s.createWebItem("https://listener.example/").id;
       counts.push(Object.keys(s.snapshotFor("w2").items).length);

@@ -1,0 +1,46 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { runtimeImportsOf } from "../../../scripts/layers.ts";
+
+const STATE_DIR = join(import.meta.dirname, "..", "..", "..", "src", "main", "state");
+
+/**
+ * The workspace model's modules from the bottom up; each may load only those before it: the
+ * record, look-ups, upkeep rules, the area operations, then AppState and its file store.
+ */
+const FLOORS = [
+  "records.ts",
+  "workspace.ts",
+  "lookups.ts",
+  "homes.ts",
+  "upkeep.ts",
+  "bookmarks.ts",
+  "favorites.ts",
+  "items.ts",
+  "pins.ts",
+  "spaces.ts",
+  "closed.ts",
+  "windows.ts",
+  "splits.ts",
+  "groups.ts",
+  "trays.ts",
+  "archive.ts",
+  "state-file.ts",
+  "state.ts",
+  "state-store.ts",
+];
+
+test("each module of the workspace model loads only modules of the floors below it", () => {
+  assert.deepEqual(readdirSync(STATE_DIR).filter((name) => name.endsWith(".ts")).sort(), [...FLOORS].sort(), "every module has its floor");
+  const faults: string[] = [];
+  for (const [floor, file] of FLOORS.entries()) {
+    for (const { specifier } of runtimeImportsOf(readFileSync(join(STATE_DIR, file), "utf8"))) {
+      if (!specifier.startsWith("./")) continue;
+      const to = FLOORS.indexOf(specifier.slice(2));
+      if (to < 0 || to >= floor) faults.push(`${file} loads ${specifier}`);
+    }
+  }
+  assert.deepEqual(faults, []);
+});
