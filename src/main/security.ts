@@ -4,7 +4,6 @@
 // smoke mode, and the hardened preferences of every view.
 import { TOO_MANY_DIALOGS, type EngineSession, type WebPreferences } from "../platform/engine.ts";
 import type { AppLifecycle, PrivilegedScheme, SafetyNet } from "../platform/types.ts";
-import { CHROME_PARTITION } from "./sessions.ts";
 
 /** The local-page scheme and the app's own scheme. */
 export const PAGE_SCHEME = "pevra-page";
@@ -192,6 +191,9 @@ export function getSmokeMode(): SmokeMode {
   return smokeMode;
 }
 
+/** The partition of the app's own pages (the sessions module's, which imports this one). */
+export const OWN_PAGES_PARTITION = "pevra-chrome";
+
 export interface ViewPreferenceOptions {
   /** One of the app's own pages; by default, whether the session is the app's own. */
   own?: boolean;
@@ -219,7 +221,7 @@ export function secureWebPreferences(
 ): WebPreferences {
   const given: ViewPreferenceOptions =
     typeof options === "string" ? { preload: options, args: positionalArgs } : { ...(options ?? {}), ...(positionalArgs ? { args: positionalArgs } : {}) };
-  const own = given.own ?? session.partition === CHROME_PARTITION;
+  const own = given.own ?? session.partition === OWN_PAGES_PARTITION;
   return {
     session,
     own,

@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { secureWebPreferences } from "../../../src/main/security.ts";
+import { OWN_PAGES_PARTITION, secureWebPreferences } from "../../../src/main/security.ts";
+import { CHROME_PARTITION } from "../../../src/main/sessions.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { TOO_MANY_DIALOGS, type WebPreferences } from "../../../src/platform/engine.ts";
 
@@ -123,7 +124,8 @@ describe("secureWebPreferences", () => {
       assert.equal(web[name as keyof WebPreferences], value, name);
     }
     assert.equal(web.safeDialogsMessage, TOO_MANY_DIALOGS);
-    const own = secureWebPreferences(engine.session("pevra-chrome"), "bridge.js", ["--pevra-scheme=x"]);
+    assert.equal(OWN_PAGES_PARTITION, CHROME_PARTITION);
+    const own = secureWebPreferences(engine.session(CHROME_PARTITION), "bridge.js", ["--pevra-scheme=x"]);
     assert.deepEqual([own.own, own.preload, own.args], [true, "bridge.js", ["--pevra-scheme=x"]]);
     const named = secureWebPreferences(engine.session("web"), { own: true, args: ["--a"] });
     assert.deepEqual([named.own, named.preload, named.args], [true, null, ["--a"]]);
