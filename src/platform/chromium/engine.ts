@@ -439,6 +439,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     view?.focusChanged(true);
   }
 
+  pageTookKeyboard(window: ChromiumWindow): void {
+    if (this.keyboard?.window() === window) this.keyboardTo(null);
+  }
+
   keyboardView(): ChromiumView | null {
     return this.keyboard;
   }

@@ -75,13 +75,20 @@ export const LAYER_SOURCE = `(() => {
     const canvas = document.createElement("canvas");
     const sink = document.createElement("textarea");
     sink.tabIndex = -1;
+    sink.disabled = true;
     sink.setAttribute("aria-hidden", "true");
     box.append(canvas, sink);
-    const view = { id, box, canvas, sink, state: null, dialog: null, seq: 0, drawing: null };
+    // keyboard: whether the engine gave the view the keyboard; the page's focus coming back
+    // (its window raised) gives it nothing.
+    const view = { id, box, canvas, sink, state: null, dialog: null, seq: 0, keyboard: false };
     const pointer = (type) => (e) => {
       if (!e.isTrusted || view.dialog) return;
       e.preventDefault();
-      if (type === "mouseDown") sink.focus({ preventScroll: true });
+      if (type === "mouseDown") {
+        view.keyboard = true;
+        sink.disabled = false;
+        sink.focus({ preventScroll: true });
+      }
       const at = point(view, e);
       say({ t: "input", id, fields: { kind: "pointer", type, x: at.x, y: at.y, button: type === "mouseMove" ? (e.buttons & 1 ? "left" : "none") : (BUTTONS[e.button] ?? "none"), clickCount: type === "mouseMove" ? 0 : e.detail || 1, modifiers: mods(e) } });
     };
@@ -115,7 +122,10 @@ export const LAYER_SOURCE = `(() => {
       sink.value = "";
       if (e.data) say({ t: "input", id, fields: { kind: "key", type: "text", text: e.data } });
     });
-    sink.addEventListener("focus", () => say({ t: "focus", id }));
+    sink.addEventListener("focus", () => {
+      if (view.keyboard) say({ t: "focus", id });
+      else sink.blur();
+    });
     sink.addEventListener("blur", () => say({ t: "blur", id }));
     return view;
   }
@@ -249,12 +259,18 @@ export const LAYER_SOURCE = `(() => {
     focus(id) {
       const view = views.get(id);
       if (!view) return;
+      view.keyboard = true;
+      view.sink.disabled = false;
       if (view.dialog) view.dialog.card.querySelector("input,button:last-child")?.focus({ preventScroll: true });
       else view.sink.focus({ preventScroll: true });
     },
     blur(id) {
       const view = views.get(id);
-      if (view && (root.activeElement === view.sink)) view.sink.blur();
+      if (!view) return;
+      view.keyboard = false;
+      if (root.activeElement === view.sink) view.sink.blur();
+      // A disabled field cannot take the focus back when the window's page gets it again.
+      view.sink.disabled = true;
     },
     dialog(id, dialog) {
       const view = views.get(id);

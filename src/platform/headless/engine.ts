@@ -482,6 +482,8 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   focus(): void {
     if (this.destroyed) return;
+    // Its own page takes the keyboard from a view in it.
+    if (this.engine.focusedView()?.window() === this) this.engine.focusView(null);
     this.engine.focusWindow(this);
   }
   minimize(): void {

@@ -190,6 +190,15 @@ describe("page views of the chromium engine", () => {
     await until(async () => JSON.stringify(await view.page.run("window.keys ?? []")).includes("Escape"), "a plain key reaching the page");
     assert.deepEqual(await view.page.run("window.keys"), ["Escape"], "the menu's key never reached the page");
 
+    const blurred = new Promise<void>((resolve) => view.onBlur(() => resolve()));
+    window.focus();
+    await blurred;
+    assert.equal(view.isFocused(), false, "the window's own page took the keyboard");
+    const typedBefore = await view.page.run("field.value");
+    await window.page.insertText("x");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(await view.page.run("field.value"), typedBefore, "keys given to the window's page no longer reach the view");
+
     const seen = requests.length;
     await click(BOX.x + 100, BOX.y + 40);
     await until(() => view.page.url() === `${origin}/next`, "the link's page");

@@ -90,7 +90,7 @@ describe("page views of the headless engine", () => {
   });
 
   test("the keyboard goes to one view at a time, each told", async () => {
-    const { view } = setUp();
+    const { engine, view } = setUp();
     const [a, b] = [await view(), await view()];
     const told: string[] = [];
     a.onFocus(() => told.push("a focus"));
@@ -100,6 +100,12 @@ describe("page views of the headless engine", () => {
     b.focus();
     assert.deepEqual(told, ["a focus", "a blur", "b focus"]);
     assert.ok(b.isFocused() && !a.isFocused());
+    const win = await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 600 } });
+    a.setWindow(win);
+    a.focus();
+    win.focus();
+    assert.deepEqual(told.slice(-2), ["a focus", "a blur"], "the window's own page takes the keyboard from its view");
+    assert.equal(engine.focusedView(), null);
   });
 });
 
