@@ -1,6 +1,9 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
@@ -223,6 +226,28 @@ describe("page views of the chromium engine", () => {
     await until(async () => (await cursor()) === "default", "the page's own cursor");
     await view.destroy();
     window.destroy();
+  });
+
+  test("a file dropped on a view is never loaded, by the view or by the window page", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", window);
+    const dir = await mkdtemp(join(tmpdir(), "pevra-drop-"));
+    const file = join(dir, "dropped.html");
+    await writeFile(file, "<!doctype html><title>dropped</title>");
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    const at = { x: BOX.x + 400, y: BOX.y + 300 };
+    try {
+      for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+        await window.page.cdp.send("Input.dispatchDragEvent", { type, ...at, data });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(view.page.url(), `${origin}/red`);
+      assert.equal(window.page.url(), WINDOW_PAGE);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await view.destroy();
+      window.destroy();
+    }
   });
 
   test("the viewport follows the box over the zoom, and the view moves between windows", async () => {
