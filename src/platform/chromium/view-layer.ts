@@ -199,9 +199,13 @@ export const LAYER_SOURCE = `(() => {
   async function draw(view, data, seq) {
     let image;
     try {
-      const text = atob(data);
-      const bytes = new Uint8Array(text.length);
-      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      let bytes;
+      if (typeof Uint8Array.fromBase64 === "function") bytes = Uint8Array.fromBase64(data);
+      else {
+        const text = atob(data);
+        bytes = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      }
       image = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
     } catch {
       return;

@@ -490,9 +490,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
       .catch(() => {});
   }
 
-  /** Asks the page's main thread for an answer; one that does not come in time marks it unresponsive. */
+  /** Asks a shown view's page for an answer; one that does not come in time marks it unresponsive. */
   private async checkAnswers(): Promise<void> {
-    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where) return;
+    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where || !this.shown) return;
     this.asking = true;
     const late = setTimeout(() => {
       if (this.hung || this.destroyed) return;
