@@ -54,8 +54,20 @@ function near(png: PNG, x: number, y: number, colour: number[]): boolean {
 before(async () => {
   if (!xvfb) return;
   dir = await mkdtemp(join(tmpdir(), "pevra-display-"));
-  const number = 90 + (process.pid % 800);
-  display = spawn(xvfb, [`:${number}`, "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-fbdir", dir, "-nolisten", "tcp"], { stdio: "ignore" });
+  // The display takes the first free number and tells it on descriptor 3.
+  display = spawn(xvfb, ["-displayfd", "3", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-fbdir", dir, "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let told = "";
+    const timer = setTimeout(() => reject(new Error("The virtual display did not start")), 10_000);
+    display!.stdio[3]!.on("data", (chunk: Buffer) => {
+      told += chunk.toString();
+      if (!told.includes("\n")) return;
+      clearTimeout(timer);
+      resolve(told.trim());
+    });
+  });
   const deadline = Date.now() + 5_000;
   while (!existsSync(join(dir, "Xvfb_screen0")) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   server = createServer((_request, response) => {
