@@ -48,6 +48,7 @@ const ROUTES: Record<string, string | Buffer> = {
   "/needle": html(`<p>a needle, a Needle</p><p>and one more needle</p>`),
   "/link": html(LINK),
   "/sound": html(`<audio id="tone" src="/tone.wav" loop></audio>`),
+  "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
   "/tone.wav": tone(),
   "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 50)</script>`),
@@ -304,6 +305,19 @@ const CASES: Case[] = [
       assert.ok(view.isAudible());
       view.setMuted(true);
       await until(() => !view.isAudible(), "the mute");
+    },
+  },
+  {
+    name: "a prompt over the view gets the text typed there",
+    async run(view, heard) {
+      listen(view.onDialog, heard, "dialog");
+      await view.page.load(`${origin}/prompt`);
+      await until(() => heard.length === 1, "the prompt");
+      assert.deepEqual(view.shownDialog(), { kind: "prompt", message: "name?", defaultText: "first", offersStop: false });
+      await engine.layerOf(window)!.evaluate(`__pevraLayer.views.get(${view.id}).dialog.card.querySelector("input[type=text]").select()`);
+      await window.page.insertText("typed");
+      await answerDialog(view, "ok");
+      await until(async () => (await view.page.run("document.title")) === "typed", "the prompt's answer");
     },
   },
   {

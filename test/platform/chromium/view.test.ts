@@ -141,6 +141,9 @@ describe("page views of the chromium engine", () => {
     const own = PNG.sync.read(Buffer.from(await view.page.capture()));
     assert.deepEqual([own.width, own.height], [800, 600]);
     assert.ok(near(pixel(own, 400, 300), GREEN), "the view's own picture shows its page");
+    const [small, large] = [await view.page.capture({ format: "jpeg", quality: 10 }), await view.page.capture({ format: "jpeg", quality: 95 })];
+    assert.deepEqual([...small.subarray(0, 2)], [0xff, 0xd8], "a JPEG when asked");
+    assert.ok(small.length <= large.length, "of the quality asked");
     await view.destroy();
     window.destroy();
   });
