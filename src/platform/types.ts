@@ -3,6 +3,7 @@
 // process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
 // with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
 import type { MenuItem } from "../shared/menu-items.ts";
+import type { Desktop } from "./desktop.ts";
 import type { Engine } from "./engine.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
@@ -182,4 +183,6 @@ export interface Platform {
   readonly app: AppLifecycle;
   /** The engine; there once the app is ready. */
   readonly engine: Engine;
+  /** Dialogs, the clipboard, the opener. */
+  readonly desktop: Desktop;
 }
