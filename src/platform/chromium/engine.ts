@@ -28,6 +28,8 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
+import { openLockedPage } from "./locked-page.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
 
@@ -370,6 +372,10 @@ export class ChromiumEngine implements Engine, WindowHost {
 
   onGone(listener: () => void): Unsubscribe {
     return this.ended.add(listener);
+  }
+
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage> {
+    return openLockedPage(this, options);
   }
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {

@@ -27,6 +27,7 @@ import { InvokeTransport } from "../invoke.ts";
 import { Listeners } from "../lifecycle.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { OsName, Unsubscribe } from "../types.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -483,6 +484,11 @@ export class HeadlessEngine implements Engine {
 
   onGone(listener: () => void): Unsubscribe {
     return this.ended.add(listener);
+  }
+
+  /** The headless engine runs no page's scripts. */
+  async openLockedPage(_options: LockedPageOptions): Promise<LockedPage> {
+    throw new Error("The headless engine cannot run a hidden page.");
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
