@@ -21,6 +21,8 @@ const NOT_DRAWN = "It could not be drawn";
 const NOT_A_PICTURE = "It could not be drawn as a picture";
 const WORDS_MAX = 300;
 const XLINK = "http://www.w3.org/1999/xlink";
+/** A diagram's own settings come in a directive or in front matter. */
+const CARRIES_SETTINGS = /%%\s*\{|^\s*---/;
 
 export type DrawAnswer = { svg: string } | { error: string };
 export type PngAnswer = { png: string } | { error: string };
@@ -97,8 +99,10 @@ export async function drawDiagram(code: string, vars: unknown, dark: boolean): P
   const id = `diagram-${counter}`;
   try {
     configure(vars, dark === true);
-    const parsed = await mermaid.parse(String(code));
-    if (parsed && asksForHtml(parsed.config)) return { error: "Pevra draws labels as text only" };
+    if (CARRIES_SETTINGS.test(String(code))) {
+      const parsed = await mermaid.parse(String(code));
+      if (parsed && asksForHtml(parsed.config)) return { error: "Pevra draws labels as text only" };
+    }
     const { svg } = await mermaid.render(id, String(code));
     return { svg: sizedSvg(svg) };
   } catch (error) {
