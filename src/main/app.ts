@@ -45,6 +45,11 @@ import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder } from "./store.ts";
+import { Diagrams } from "./diagrams.ts";
+import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
+import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
+import { withColours } from "../shared/project-marks.ts";
 import { Updater, updaterEnv } from "./updater.ts";
 import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
@@ -97,6 +102,8 @@ export interface Running {
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
+  /** The services made so far whose requests wait for their handlers. */
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -128,6 +135,16 @@ function versionOf(manifest: string | null): string {
   } catch {
     return "0.0.0";
   }
+}
+
+/** The project folders in use: the spaces' project folders and the favorites' folders. */
+function projectRootsInUse(state: Awaited<ReturnType<typeof loadState>>): Set<string> {
+  const roots = new Set<string>();
+  for (const space of state.listSpaces()) {
+    for (const group of space.groups) if (group.root) roots.add(group.root);
+    for (const favorite of state.listFavorites(space.id)) if (favorite.folder?.root) roots.add(favorite.folder.root);
+  }
+  return roots;
 }
 
 export async function bootstrap(start: StartUp): Promise<Running> {
@@ -174,6 +191,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
 
   // ---- the app pages' session and scheme ----
   installChromeProtocol(chromeSes, await pagesBuilt);
+  const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
 
   // ---- the window set ----
   const windows = new WindowSet<ChromeWindow>(state);
@@ -185,6 +203,19 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
+  // A later stretch refreshes the hosts' project marks before sending.
+  let projectIconsChanged = (): void => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView()));
+  const projectIcons = new ProjectIconStore({
+    dir: join(userData, PROJECT_ICONS_FOLDER),
+    normalise: (bytes) => normalisePicture(bytes, pictureCodec),
+    changed: () => projectIconsChanged(),
+  });
+  try {
+    await projectIcons.load();
+    await projectIcons.tidy(projectRootsInUse(state));
+  } catch (error) {
+    console.warn("[project icons] could not be read:", error);
+  }
   // Made in the tail; what comes before reaches it through this slot.
   let menus: MenuWiring | null = null;
 
@@ -252,6 +283,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     offFirstLoad();
     kit.firstLoad();
   });
+  const recordings = new Recordings({ dir: join(userData, RECORDINGS_FOLDER), toPng: (jpeg, size) => pictureCodec.toPng(jpeg, size) });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -439,5 +471,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
+  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
 }

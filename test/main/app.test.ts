@@ -175,6 +175,26 @@ describe("the bootstrap on a profile", () => {
     await quit(next);
   });
 
+  test("project marks reach the windows with their colours; the next start forgets folders no longer in use", async () => {
+    const dir = profile();
+    const s = await start(dir);
+    const { state, services } = s.running;
+    state.projectGroupIn(state.getActiveSpace(), "/work/project", "Project");
+    const heard = mainPage(s.running).next("project-mark:changed");
+    await services.projectIcons.set("/work/project", { icon: "code" });
+    assert.deepEqual(await heard, { "/work/project": { icon: "code" } });
+    await services.projectIcons.setColour("/gone", "team-3");
+    assert.deepEqual(services.projectIcons.colourView(), { "/gone": "team-3" });
+    await turns();
+    await quit(s);
+
+    const next = await start(dir);
+    assert.deepEqual(next.running.services.projectIcons.view(), { "/work/project": { icon: "code" } });
+    assert.deepEqual(next.running.services.projectIcons.colourView(), {});
+    assert.deepEqual(await next.running.services.recordings.counts("none"), {});
+    await quit(next);
+  });
+
   test("after a run that did not quit, the notice comes once the first window shows", async () => {
     const dir = profile();
     writeFileSync(join(dir, RUNNING_MARKER), JSON.stringify({ pid: 1, startedAt: "2020-01-01T00:00:00.000Z" }));
