@@ -46,7 +46,8 @@ const OWN_ADDRESSES = {
 /** The built main module's path, built first when it is missing or stale. */
 export async function buildMain() {
   if (!(await isStale())) return MAIN_BUILD;
-  const { build } = await import("esbuild");
+  const { build, stop } = await import("esbuild");
+  // Built in the app's process: esbuild's service does not stay beside the app.
   await build({
     entryPoints: [ENTRY],
     outfile: MAIN_BUILD,
@@ -58,6 +59,6 @@ export async function buildMain() {
     sourcemap: "linked",
     plugins: [OWN_ADDRESSES],
     logLevel: "warning",
-  });
+  }).finally(stop);
   return MAIN_BUILD;
 }

@@ -11,6 +11,8 @@ const LOCK = join(ROOT, "package-lock.json");
 const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
 const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const APT_PACKAGE = "chromium";
+/** Debian's packages of the real dictation test: the program, its English model, a voice and a converter. */
+const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox"];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
@@ -75,6 +77,31 @@ function ensureEngine() {
   }
 }
 
+function isInstalled(pkg) {
+  const run = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" });
+  return run.status === 0 && run.stdout.includes("install ok installed");
+}
+
+/** Installs the test tools that are missing; a test whose tool cannot be had is skipped, so this never fails. */
+function ensureTestTools() {
+  if (!findOnPath("dpkg-query")) return;
+  const missing = TEST_TOOL_PACKAGES.filter((pkg) => !isInstalled(pkg));
+  if (missing.length === 0) return;
+  const apt = findOnPath("apt-get");
+  if (process.getuid?.() !== 0 || !apt) {
+    say(`the tests that need ${missing.join(", ")} are skipped. Install them with: sudo apt-get install -y ${missing.join(" ")}`);
+    return;
+  }
+  say(`installing Debian's ${missing.join(", ")} for the tests with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  let run = spawnSync(apt, ["install", "-y", ...missing], { stdio: "inherit", env });
+  if (run.status !== 0) {
+    spawnSync(apt, ["update"], { stdio: "inherit", env });
+    run = spawnSync(apt, ["install", "-y", ...missing], { stdio: "inherit", env });
+  }
+  if (run.status !== 0) say(`installing ${missing.join(", ")} failed: the tests that need them are skipped`);
+}
+
 function findOnPath(name) {
   try {
     return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
@@ -86,4 +113,5 @@ function findOnPath(name) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   if (process.argv.includes("--engine")) ensureEngine();
+  if (process.argv.includes("--test-tools")) ensureTestTools();
 }

@@ -1,6 +1,7 @@
 // The bootstrap: builds the main process once the app is ready. Its locals are the process's
-// stores and services, made once in a fixed order; each is handed callbacks that read the locals
-// when they are called, so that what is made early reaches what is made later. The head makes
+// stores and services, made once in a fixed order, each with what it needs when it is made;
+// what is made early reaches what is made later only through the one late-bound record `late`,
+// read when a callback is called. The head makes
 // the profile's first records, the settings, the state, the app pages' session and the first
 // window; the router stretch wires the requests of what exists; the tail opens the other saved
 // windows, sets the start-up's hooks, registers the quit sequence, raises the start's notices
@@ -18,6 +19,7 @@ import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import type { Settings } from "../shared/settings.ts";
 import { stableFeedFromPackage } from "../shared/updates.ts";
+import { messageOf } from "../shared/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import {
   onSettingsSet,
@@ -32,6 +34,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -39,23 +42,27 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
+import { startBrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
-import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
-import { DebouncedSaver, protectFolder } from "./store.ts";
+import { readState, saveState as writeStateFile } from "./state/state-store.ts";
+import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
 import { Diagrams } from "./diagrams.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
-import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
+import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
 import { withColours } from "../shared/project-marks.ts";
+import { asideNotice } from "./aside-notice.ts";
+import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
 import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export const CHROME_PARTITION = "pevra-chrome";
+export { CHROME_PARTITION } from "./sessions.ts";
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;
@@ -85,6 +92,19 @@ export interface WindowHooks {
   secondInstance: () => void;
 }
 
+/**
+ * What the bootstrap makes late and reaches from what it made before: each is null until it is
+ * made, and a callback that reads it before then finds nothing to reach.
+ */
+export interface LateBound {
+  /** The menus, made in the tail. */
+  menus: MenuWiring | null;
+  /** Opens a plain window: set by the tail, once windows may be opened. */
+  openPlainWindow: (() => Promise<ChromeWindow>) | null;
+  /** Sends the project marks to the windows; a later stretch refreshes the hosts' marks first. */
+  projectIconsChanged: () => void;
+}
+
 /** What the start-up hands the bootstrap. */
 export interface StartUp {
   platform: Platform;
@@ -96,7 +116,7 @@ export interface StartUp {
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
-  state: Awaited<ReturnType<typeof loadState>>;
+  state: Awaited<ReturnType<typeof readState>>["state"];
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
@@ -138,7 +158,7 @@ function versionOf(manifest: string | null): string {
 }
 
 /** The project folders in use: the spaces' project folders and the favorites' folders. */
-function projectRootsInUse(state: Awaited<ReturnType<typeof loadState>>): Set<string> {
+function projectRootsInUse(state: Running["state"]): Set<string> {
   const roots = new Set<string>();
   for (const space of state.listSpaces()) {
     for (const group of space.groups) if (group.root) roots.add(group.root);
@@ -157,6 +177,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   presentPlainBrowser(app);
   const pagesBuilt = engine.windowPages(RENDERER_SOURCES);
   const chromeSes = engine.session(CHROME_PARTITION);
+  useEngine(engine, { userAgent: () => app.getUserAgentFallback(), env });
 
   // ---- the head: the profile's first records ----
   const userData = app.userDataFolder();
@@ -167,6 +188,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
     app.quit();
   });
+  // Temporary files of writes by runs that are gone are torn leftovers.
+  await removeStaleTemps(userData, processAlive);
   try {
     await keepRemovedSettings(userData);
   } catch (error) {
@@ -178,23 +201,33 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await settings.load();
   engine.setThemeSource(settings.get().theme);
 
-  const state = await loadState(userData);
+  const { state, aside: stateAside } = await readState(userData);
   mark("state-restored");
   const before = settings.get();
   state.adoptAppColours({ colour: before.colour, accent: before.accent });
-  if (before.colour !== null || before.accent !== "mono") await settings.update({ colour: null, accent: "mono" });
+  if (before.colour !== null || before.accent !== "mono") {
+    try {
+      await settings.update({ colour: null, accent: "mono" });
+    } catch (error) {
+      // The spaces have their colours now; the settings keep theirs until a write lands.
+      console.warn("[settings] could not be written:", messageOf(error));
+    }
+  }
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
   const saveState = (): Promise<void> => writeStateFile(userData, state);
   const saveSoon = () => saver.schedule(saveState);
 
-  // ---- the app pages' session and scheme ----
-  installChromeProtocol(chromeSes, await pagesBuilt);
+  // ---- the app pages' session and scheme, and the sites' icons they are sent ----
+  // Dictation is not built yet: no app page may listen.
+  hardenChromeSession(chromeSes, () => false);
+  const icons = new IconStore(() => workspaceIcons(state));
+  installChromeProtocol(chromeSes, await pagesBuilt, icons);
   const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
 
   // ---- the window set ----
-  const windows = new WindowSet<ChromeWindow>(state);
+  const windows = new WindowSet<ChromeWindow>(state, { icons });
   const cur = () => windows.current();
   const schemeChoice = (): SchemeChoice => {
     const space = state.getActiveSpace();
@@ -203,12 +236,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  // A later stretch refreshes the hosts' project marks before sending.
-  let projectIconsChanged = (): void => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView()));
+  const late: LateBound = {
+    menus: null,
+    openPlainWindow: null,
+    projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
+  };
   const projectIcons = new ProjectIconStore({
     dir: join(userData, PROJECT_ICONS_FOLDER),
     normalise: (bytes) => normalisePicture(bytes, pictureCodec),
-    changed: () => projectIconsChanged(),
+    changed: () => late.projectIconsChanged(),
   });
   try {
     await projectIcons.load();
@@ -216,8 +252,6 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   } catch (error) {
     console.warn("[project icons] could not be read:", error);
   }
-  // Made in the tail; what comes before reaches it through this slot.
-  let menus: MenuWiring | null = null;
 
   const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
   try {
@@ -248,9 +282,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     quitting: () => flags.quitting,
     quit: () => app.quit(),
     boardsWritable: invokeChannels.includes("board:written"),
-    menuChanged: () => menus?.refreshSoon(),
+    menuChanged: () => late.menus?.refreshSoon(),
   });
-  let openPlainWindow: () => Promise<ChromeWindow | null> = async () => null;
+  const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
   const front = async (): Promise<ChromeWindow | null> => {
     const window = cur() ?? (await openPlainWindow());
     if (!window || window.win.isDestroyed()) return null;
@@ -278,12 +312,16 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   state.openWindow(firstKey, saved ? { spaceId: saved.spaceId, madeHere: saved.made } : { spaceId: state.activeSpaceId });
   const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.onScreen(saved?.bounds) });
   windows.noteFront(firstKey);
-  firstWindow.main.onShown(() => mark("window-shown"));
-  const offFirstLoad = firstWindow.main.page.onLoad(() => {
-    offFirstLoad();
-    kit.firstLoad();
-  });
-  const recordings = new Recordings({ dir: join(userData, RECORDINGS_FOLDER), toPng: (jpeg, size) => pictureCodec.toPng(jpeg, size) });
+  firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
+  const firstLoad = firstWindow.life.add(
+    firstWindow.main.page.onLoad(() => {
+      firstWindow.life.release(firstLoad);
+      kit.firstLoad();
+    }),
+  );
+
+  // ---- the browser services ----
+  const { recordings } = await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -316,7 +354,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     send("settings:changed", now);
     for (const window of windows.all()) kit.announce(window, true);
     if (was.theme !== now.theme) send("appearance:changed", { dark: engine.darkColours() });
-    menus?.settingsChanged(was, now);
+    late.menus?.settingsChanged(was, now);
   };
   registerAppRequests(router, {
     version: versionOf(manifest),
@@ -326,7 +364,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     packaged: app.isPackaged,
     pushExternalUrl,
   });
-  registerStateRequests(router, state);
+  registerStateRequests(router, windows);
   registerSettingsRequests(router, { settings, changed: settingsChanged });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
@@ -356,7 +394,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   router.assertComplete();
 
   // ---- the tail ----
-  menus = new MenuWiring({
+  const menus = new MenuWiring({
     app,
     engine,
     env,
@@ -367,9 +405,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     settings,
     flags,
     front,
-    openPlainWindow: () => openPlainWindow(),
+    openPlainWindow,
     toast,
   });
+  late.menus = menus;
   menus.start();
   // The pinboard's names follow the tabs of its conversations and the folders of its projects.
   state.onChange(() => {
@@ -391,7 +430,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     }
   });
   kit.wireWindow(firstWindow);
-  openPlainWindow = () => kit.openWindowNow({});
+  late.openPlainWindow = () => kit.openWindowNow({});
   hooks.activate = () => {
     if (windows.all().length === 0) void openPlainWindow();
     else void front();
@@ -410,8 +449,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
           if (window.win.isDestroyed() || window.main.shown) return resolve();
           const timer = setTimeout(resolve, SHOW_WAIT_MS);
           timer.unref?.();
-          window.main.onShown(resolve);
-          window.win.onClosed(resolve);
+          window.life.add(window.main.onShown(resolve));
+          window.life.add(window.win.onClosed(resolve));
         }),
     ),
   ).then(() => undefined);
@@ -428,11 +467,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         state.setWindowBounds(window.key, window.win.normalBounds());
       }
     },
-    writeState: async () => {
-      saver.schedule(saveState);
-      await saver.flush();
-    },
-    putAway: [],
+    writeState: () => saver.saveNow(saveState),
+    putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
       if (updater.current().phase !== "ready") return false;
@@ -442,8 +478,17 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  const asideNotices = [
+    ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
+    ...(stateAside ? [asideNotice("workspace", stateAside)] : []),
+  ];
+  if (asideNotices.length > 0) {
+    firstWindow.main.onShown(() => {
+      for (const notice of asideNotices) void desk.ask(notice, { at: "window" });
+    });
+  }
   if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
-    firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" }));
+    firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
   }
 
   const smokeDir = env.PEVRA_SMOKE_DIR;

@@ -1,5 +1,7 @@
 // The record of one main window: its key, its native window and page, its parts (the view of
-// its question cards and its desk), and what the main process follows of it.
+// its question cards and its desk), what the main process follows of it, and its life: what
+// is held on its behalf is let go of when it closes.
+import { Emitter, tiedTo, type DisposableStore } from "../shared/events.ts";
 import type { Asker, AskView } from "./asker.ts";
 import type { MainWindow } from "./main-window.ts";
 
@@ -24,14 +26,18 @@ export class ChromeWindow {
   lastActiveId: string | null = null;
   /** The colour-scheme choice last told to the window's pages, as JSON text. */
   announced = "";
-  /** The waiters for its page's answer to a board-writing request: the one answer ends them all. */
-  kept: ((left: number) => void)[] = [];
+  /** Its page's answer to a board-writing request: the boards it left unwritten. */
+  readonly kept = new Emitter<[left: number]>("main");
+  /** What services hold on the window's behalf (listeners, watches): let go of when the native window closes. */
+  readonly life: DisposableStore;
 
   constructor(
     readonly key: string,
     readonly main: MainWindow,
     readonly isPrivate: boolean,
-  ) {}
+  ) {
+    this.life = tiedTo((listener) => main.win.onClosed(listener), "main");
+  }
 
   get win() {
     return this.main.win;

@@ -4,51 +4,32 @@
 // allowed, no text read).
 import { basename } from "node:path";
 import { cutText, foldSpace } from "../shared/text-cut.ts";
+import type { CaptureSource, WindowPicture } from "../platform/engine.ts";
+import {
+  frontWindowId,
+  SCREEN_REFUSED,
+  TEXT_REFUSED,
+  textNote,
+  WAIT_SIGN_MS,
+  windowsAfterAsking,
+  WINDOWS_WAITING,
+  type SystemWindow,
+} from "./other-windows.ts";
 
-export const WAITING_SIGN_MS = 300;
+export type { CaptureSource, SystemWindow, WindowPicture };
 export const SHOT_WIDTH_MAX = 1600;
 export const SHOT_QUALITY = 85;
 export const SHOT_TITLE_MAX = 120;
-export const MIN_FRONT_WIDTH = 80;
-export const MIN_FRONT_HEIGHT = 60;
 export const TEST_APP = "Test App";
 
 export const PROBLEMS = {
-  waiting: "Waiting for macOS: it may be asking you to allow Screen Recording",
+  waiting: WINDOWS_WAITING,
   notTaken: "That window could not be taken",
-  noScreen:
-    "Pevra may not see other windows: allow it in System Settings › Privacy & Security › Screen Recording, then open Pevra again",
+  noScreen: SCREEN_REFUSED,
   notSeen: "Pevra may not see that window",
   noWindow: "No window of another app is in front",
-  noText:
-    "Its text was not read: allow Pevra in System Settings › Privacy & Security › Accessibility, then open Pevra again",
+  noText: TEXT_REFUSED,
 } as const;
-
-/** A window on screen as the system lists it, front to back. */
-export interface SystemWindow {
-  number: number;
-  /** The owning app's name. */
-  owner: string;
-  pid: number;
-  layer: number;
-  width: number;
-  height: number;
-}
-
-/** A picture the platform took. */
-export interface WindowPicture {
-  isEmpty(): boolean;
-  /** The picture as base64 JPEG of that quality, scaled down to that width when it is wider. */
-  toJpegBase64(maxWidth: number, quality: number): string;
-}
-
-/** A capture source of kind window. */
-export interface CaptureSource {
-  /** "window:<number>:0" */
-  id: string;
-  name: string;
-  picture: WindowPicture;
-}
 
 export interface FrontWindowShot {
   mediaType: "image/jpeg";
@@ -89,19 +70,6 @@ export interface FrontWindowOptions {
   windowText?(pid: number, title: string): Promise<string | null>;
 }
 
-/** The capture id of the first window of another process on the normal layer, large enough; or null. */
-export function frontWindowId(windows: readonly SystemWindow[], ownPid: number): string | null {
-  const front = windows.find(
-    (w) => w.layer === 0 && w.pid !== ownPid && w.width >= MIN_FRONT_WIDTH && w.height >= MIN_FRONT_HEIGHT,
-  );
-  return front ? `window:${front.number}:0` : null;
-}
-
-/** The sentence that goes with a picture whose text may not be read, or null. */
-export function textNote(platform: string, allowed: boolean): string | null {
-  return platform === "darwin" && !allowed ? PROBLEMS.noText : null;
-}
-
 function delayOf(env: FrontWindowOptions["env"]): number {
   const ms = Number(env.PEVRA_WINDOWS_DELAY_MS);
   return Number.isFinite(ms) && ms > 0 ? ms : 0;
@@ -133,8 +101,11 @@ export async function takeFrontWindowNow(o: FrontWindowOptions): Promise<void> {
   }
   const windows = (await o.systemWindows?.()) ?? [];
   const frontId = frontWindowId(windows, o.ownPid);
-  const sources = await o.captureSources({ width: SHOT_WIDTH_MAX, height: SHOT_WIDTH_MAX });
-  if (o.screenAllowed && !o.screenAllowed()) {
+  const sources = await windowsAfterAsking(
+    () => o.captureSources({ width: SHOT_WIDTH_MAX, height: SHOT_WIDTH_MAX }),
+    () => o.screenAllowed?.() ?? true,
+  );
+  if (sources === null) {
     o.show({ problem: PROBLEMS.noScreen });
     return;
   }
@@ -159,7 +130,7 @@ export async function takeFrontWindow(o: FrontWindowOptions): Promise<void> {
   let done = false;
   const timer = setTimeout(() => {
     if (!done) o.show({ problem: PROBLEMS.waiting });
-  }, WAITING_SIGN_MS);
+  }, WAIT_SIGN_MS);
   try {
     await takeFrontWindowNow(o);
   } finally {

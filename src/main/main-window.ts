@@ -1,6 +1,7 @@
 // A main window's native window and its page: where the window stands on the screen, its page
 // (the main window page of the app's own scheme, booted with the scheme and the shell), hidden
 // until the page is ready to show, and its colours, title and interface scale.
+import { Emitter, NOTHING_HELD, type Disposable } from "../shared/events.ts";
 import type { Display, Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import { schemeArgument, shellArgument } from "../shared/boot-args.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
@@ -72,7 +73,7 @@ export interface MainWindowOptions {
 }
 
 export class MainWindow {
-  private readonly shownListeners: (() => void)[] = [];
+  private readonly firstShown = new Emitter<[]>("main");
   private shownOnce = false;
   private colours: WindowColours;
 
@@ -86,8 +87,11 @@ export class MainWindow {
       if (win.isDestroyed()) return;
       win.show(options.focus);
       this.shownOnce = true;
-      for (const listener of this.shownListeners.splice(0)) listener();
+      this.firstShown.fire();
+      this.firstShown.dispose();
     });
+    // A window that closes before it shows lets go of those waiting for it.
+    win.onClosed(() => this.firstShown.dispose());
   }
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
@@ -121,9 +125,10 @@ export class MainWindow {
   }
 
   /** Called once it is first shown: at once when it has been. */
-  onShown(listener: () => void): void {
-    if (this.shownOnce) listener();
-    else this.shownListeners.push(listener);
+  onShown(listener: () => void): Disposable {
+    if (!this.shownOnce) return this.firstShown.event(listener);
+    listener();
+    return NOTHING_HELD;
   }
 
   /** An event to this window's page only; nothing once the window or its page has gone. */

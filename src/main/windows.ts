@@ -27,6 +27,8 @@ export const BOARDS_WAIT_MS = 2_500;
 /** What a page that did not answer the board-writing request counts: something may be unwritten. */
 export const UNANSWERED_BOARDS = 1;
 export const EDITOR_TOAST_DELAY_MS = 1_500;
+/** The longest the quit waits for the question views being made to settle before the engine ends. */
+export const VIEWS_SETTLE_MS = 2_000;
 export const UNCLEAN_NOTICE_DELAY_MS = 1_200;
 
 export const UNCLEAN_NOTICE: Question = {
@@ -148,6 +150,7 @@ export class WindowKit {
       focus: how.focus !== false,
     });
     const chrome = new ChromeWindow(key, main, how.private === true);
+    const { life } = chrome;
     chrome.announced = JSON.stringify(choice);
     windows.add(chrome);
     const askView = new AskView({
@@ -157,8 +160,8 @@ export class WindowKit {
       args: [schemeArgument(choice)],
       // Made once the window shows, so that its page loads first.
       after: new Promise<void>((resolve) => {
-        main.onShown(resolve);
-        main.win.onClosed(resolve);
+        life.add(main.onShown(resolve));
+        life.add(main.win.onClosed(resolve));
       }),
       claim: (pageId) => {
         windows.claim(key, pageId);
@@ -169,19 +172,23 @@ export class WindowKit {
     chrome.parts = { askView, asker, away: null };
 
     const win = main.win;
-    win.onResized(() => chrome.parts?.asker.resized());
-    win.onFocus(() => {
-      windows.noteFront(key);
-      chrome.parts?.asker.windowFocused();
-      chrome.parts?.asker.noteFocus("chrome");
-    });
-    win.onInput((kind) => chrome.parts?.asker.noteInput(kind));
-    main.page.onLoad(() => {
-      if (chrome.loaded) chrome.parts?.asker.chromeRestarted();
-      chrome.loaded = true;
-      if (chrome.waitingItems.length > 0) main.send("ask:waiting", { itemIds: chrome.waitingItems });
-      main.setUiScale(this.deps.uiScalePercent());
-    });
+    life.add(win.onResized(() => chrome.parts?.asker.resized()));
+    life.add(
+      win.onFocus(() => {
+        windows.noteFront(key);
+        chrome.parts?.asker.windowFocused();
+        chrome.parts?.asker.noteFocus("chrome");
+      }),
+    );
+    life.add(win.onInput((kind) => chrome.parts?.asker.noteInput(kind)));
+    life.add(
+      main.page.onLoad(() => {
+        if (chrome.loaded) chrome.parts?.asker.chromeRestarted();
+        chrome.loaded = true;
+        if (chrome.waitingItems.length > 0) main.send("ask:waiting", { itemIds: chrome.waitingItems });
+        main.setUiScale(this.deps.uiScalePercent());
+      }),
+    );
     return chrome;
   }
 
@@ -226,55 +233,64 @@ export class WindowKit {
 
   wireWindow(chrome: ChromeWindow): void {
     const { state, crash } = this.deps;
-    const { main, key } = chrome;
+    const { main, key, life } = chrome;
     const win = main.win;
-    win.onFocus(() => {
-      main.send("window:focus", { focused: true });
-      this.deps.menuChanged?.();
-    });
+    life.add(
+      win.onFocus(() => {
+        main.send("window:focus", { focused: true });
+        this.deps.menuChanged?.();
+      }),
+    );
     const away = () => {
       main.send("window:focus", { focused: false });
       // A key being recorded in the window's page is given up with the keyboard.
       win.setIgnoreMenuKeys(false);
     };
     if (chrome.parts) chrome.parts.away = away;
-    win.onBlur(away);
+    life.add(win.onBlur(away));
 
     const keep = () => {
       if (win.isDestroyed() || win.isMinimized() || win.isFullScreen()) return;
       state.setWindowBounds(key, win.normalBounds());
       this.deps.saveSoon();
     };
-    win.onMoved(keep);
-    win.onResized(keep);
+    life.add(win.onMoved(keep));
+    life.add(win.onResized(keep));
     keep();
 
     const pacer = new ReloadPacer(this.deps.now);
     let reload: ReturnType<typeof setTimeout> | null = null;
-    main.page.onLoad(() => pacer.loaded());
-    main.page.onGone((gone) => {
-      crash.record("chrome-renderer-gone", `${gone.reason} (exit ${gone.exitCode})`);
-      if (gone.reason === "clean-exit") return;
-      if (reload) clearTimeout(reload);
-      reload = setTimeout(() => {
-        reload = null;
-        if (main.page.isDestroyed()) return;
-        main.page.reload().then(
-          () => main.send("scheme:changed", this.deps.schemeOf(key)),
-          () => undefined,
-        );
-      }, pacer.next());
-    });
-    main.page.onDestroyed(() => {
-      if (reload) clearTimeout(reload);
-    });
+    life.add(main.page.onLoad(() => pacer.loaded()));
+    life.add(
+      main.page.onGone((gone) => {
+        crash.record("chrome-renderer-gone", `${gone.reason} (exit ${gone.exitCode})`);
+        if (gone.reason === "clean-exit") return;
+        if (reload) clearTimeout(reload);
+        reload = setTimeout(() => {
+          reload = null;
+          if (main.page.isDestroyed()) return;
+          main.page.reload().then(
+            () => main.send("scheme:changed", this.deps.schemeOf(key)),
+            () => undefined,
+          );
+        }, pacer.next());
+      }),
+    );
+    life.add(
+      main.page.onDestroyed(() => {
+        if (reload) clearTimeout(reload);
+      }),
+    );
 
-    win.onClose((event) => {
-      if (this.deps.quitting() || chrome.closing) return;
-      event.preventDefault();
-      void this.askToCloseWindow(chrome);
-    });
-    win.onClosed(() => this.windowClosed(chrome));
+    life.add(
+      win.onClose((event) => {
+        if (this.deps.quitting() || chrome.closing) return;
+        event.preventDefault();
+        void this.askToCloseWindow(chrome);
+      }),
+    );
+    // Heard in the same close that lets go of the window's life.
+    life.add(win.onClosed(() => this.windowClosed(chrome)));
   }
 
   // ---- opening ----
@@ -319,22 +335,22 @@ export class WindowKit {
   private boardsOf(chrome: ChromeWindow): Promise<number> {
     if (chrome.win.isDestroyed() || chrome.main.page.isCrashed() || !this.deps.boardsWritable) return Promise.resolve(0);
     return new Promise((resolve) => {
-      const waiter = (left: number) => {
+      const answer = chrome.kept.event((left) => {
+        answer.dispose();
         clearTimeout(timer);
         resolve(left);
-      };
+      });
       const timer = setTimeout(() => {
-        chrome.kept = chrome.kept.filter((w) => w !== waiter);
+        answer.dispose();
         resolve(UNANSWERED_BOARDS);
       }, BOARDS_WAIT_MS);
-      chrome.kept.push(waiter);
       chrome.main.send("board:write-all");
     });
   }
 
   /** The page's answer: every waiter of its window counts it. */
   boardsWritten(chrome: ChromeWindow, left: number): void {
-    for (const waiter of chrome.kept.splice(0)) waiter(left);
+    chrome.kept.fire(left);
   }
 
   // ---- closing ----
@@ -386,6 +402,7 @@ export class WindowKit {
       parts.askView.destroy();
     }
     this.boardsWritten(chrome, 0);
+    chrome.kept.dispose();
     windows.remove(chrome.key);
     if (this.deps.quitting() || lastUnasked) return;
     const { spaceId, remove } = state.closeWindow(chrome.key);
@@ -404,6 +421,21 @@ export class WindowKit {
       }
     }
     state.removeSpace(spaceId, true);
+  }
+
+  /**
+   * At the quit's end, before the engine ends: every window's question view goes, and one being
+   * made is let finish (for at most 2 s) and goes then, so that the engine's end cuts none off.
+   */
+  async putAwayViews(): Promise<void> {
+    const views = this.deps.windows.all().flatMap((chrome) => (chrome.parts ? [chrome.parts.askView] : []));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, VIEWS_SETTLE_MS);
+      timer.unref?.();
+    });
+    await Promise.race([Promise.all(views.map((view) => view.putAway())), bound]);
+    clearTimeout(timer);
   }
 
   // ---- around the first window ----
@@ -426,14 +458,16 @@ export class WindowKit {
 
   /** The notice after an unclean exit, 1.2 s after the first window shows; "log" shows where the log is. */
   uncleanNotice(first: ChromeWindow, desk: AskDesk): void {
-    first.main.onShown(() => {
-      setTimeout(() => {
-        void desk.ask(UNCLEAN_NOTICE, { at: "window" }).then((answer) => {
-          // The desktop's file manager is not reached from here: the log's place is told instead.
-          if (answer?.action === "log") console.warn(`[main] the crash log: ${this.deps.crash.file}`);
-        });
-      }, UNCLEAN_NOTICE_DELAY_MS);
-    });
+    first.life.add(
+      first.main.onShown(() => {
+        setTimeout(() => {
+          void desk.ask(UNCLEAN_NOTICE, { at: "window" }).then((answer) => {
+            // The desktop's file manager is not reached from here: the log's place is told instead.
+            if (answer?.action === "log") console.warn(`[main] the crash log: ${this.deps.crash.file}`);
+          });
+        }, UNCLEAN_NOTICE_DELAY_MS);
+      }),
+    );
   }
 
   /** Tells a window's pages its colour scheme when it differs from what they were told last (or always). */

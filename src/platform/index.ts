@@ -22,6 +22,8 @@ export type Backend = "node" | "headless";
 
 /** The engine's own folder inside the profile: the profile folder itself holds the app's lock. */
 export const ENGINE_FOLDER = "engine";
+/** The folders of the sessions kept on disk other than the engine's own, each named by its partition. */
+export const PARTITIONS_FOLDER = "Partitions";
 
 export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
@@ -61,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         headless: options.headless ?? !hasDisplay(self.os, env),
         launch: self.engineLaunch(),
         userDataDir: join(self.userDataFolder(), ENGINE_FOLDER),
+        partitionsDir: join(self.userDataFolder(), PARTITIONS_FOLDER),
         userAgent: () => self.getUserAgentFallback(),
         env,
       });

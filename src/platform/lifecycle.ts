@@ -13,8 +13,8 @@ import type {
   ProcessMetric,
   QuitEvent,
   SafetyNet,
-  Unsubscribe,
 } from "./types.ts";
+import { Emitter, type Disposable } from "../shared/events.ts";
 
 /** The engine's switches, kept in the order first set. */
 export class SwitchTable implements EngineSwitches {
@@ -51,33 +51,6 @@ export class SwitchTable implements EngineSwitches {
   }
 }
 
-/** A list of listeners, each called in turn; one that throws is logged and the rest still run. */
-export class Listeners<A extends unknown[]> {
-  private readonly list: ((...args: A) => void)[] = [];
-
-  add(listener: (...args: A) => void): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      const at = this.list.indexOf(listener);
-      if (at !== -1) this.list.splice(at, 1);
-    };
-  }
-
-  get size(): number {
-    return this.list.length;
-  }
-
-  emit(...args: A): void {
-    for (const listener of [...this.list]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        console.error("[platform] a listener failed:", error);
-      }
-    }
-  }
-}
-
 /** The system's application-data folder, as the framework names it on each system. */
 export function appDataFolder(os: OsName, env: NodeJS.ProcessEnv, home = homedir()): string {
   if (os === "darwin") return join(home, "Library", "Application Support");
@@ -106,11 +79,11 @@ export abstract class LifecycleCore implements AppLifecycle {
   readonly switches: SwitchTable;
   readonly macos: MacOnly | null;
 
-  protected readonly activate = new Listeners<[]>();
-  protected readonly allClosed = new Listeners<[]>();
-  protected readonly openUrl = new Listeners<[string]>();
-  protected readonly beforeQuit = new Listeners<[QuitEvent]>();
-  private readonly secondInstance = new Listeners<[readonly string[], unknown]>();
+  protected readonly activate = new Emitter<[]>("platform");
+  protected readonly allClosed = new Emitter<[]>("platform");
+  protected readonly openUrl = new Emitter<[string]>("platform");
+  protected readonly beforeQuit = new Emitter<[QuitEvent]>("platform");
+  private readonly secondInstance = new Emitter<[readonly string[], unknown]>("platform");
   /** Hand-overs that came before the first listener. */
   private readonly waitingHandOvers: [readonly string[], unknown][] = [];
 
@@ -166,28 +139,28 @@ export abstract class LifecycleCore implements AppLifecycle {
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
 
-  onActivate(listener: () => void): Unsubscribe {
-    return this.activate.add(listener);
+  onActivate(listener: () => void): Disposable {
+    return this.activate.event(listener);
   }
-  onWindowAllClosed(listener: () => void): Unsubscribe {
-    return this.allClosed.add(listener);
+  onWindowAllClosed(listener: () => void): Disposable {
+    return this.allClosed.event(listener);
   }
-  onOpenUrl(listener: (url: string) => void): Unsubscribe {
-    return this.openUrl.add(listener);
+  onOpenUrl(listener: (url: string) => void): Disposable {
+    return this.openUrl.event(listener);
   }
-  onSecondInstance(listener: (argv: readonly string[], data: unknown) => void): Unsubscribe {
-    const off = this.secondInstance.add(listener);
-    for (const [argv, data] of this.waitingHandOvers.splice(0)) this.secondInstance.emit(argv, data);
+  onSecondInstance(listener: (argv: readonly string[], data: unknown) => void): Disposable {
+    const off = this.secondInstance.event(listener);
+    for (const [argv, data] of this.waitingHandOvers.splice(0)) this.secondInstance.fire(argv, data);
     return off;
   }
-  onBeforeQuit(listener: (event: QuitEvent) => void): Unsubscribe {
-    return this.beforeQuit.add(listener);
+  onBeforeQuit(listener: (event: QuitEvent) => void): Disposable {
+    return this.beforeQuit.event(listener);
   }
 
   /** A second start's hand-over arrived. */
   protected handOverCame(argv: readonly string[], data: unknown): void {
     if (this.secondInstance.size === 0) this.waitingHandOvers.push([argv, data]);
-    else this.secondInstance.emit(argv, data);
+    else this.secondInstance.fire(argv, data);
   }
 
   quit(): void {
@@ -199,7 +172,7 @@ export abstract class LifecycleCore implements AppLifecycle {
         return prevented;
       },
     };
-    this.beforeQuit.emit(event);
+    this.beforeQuit.fire(event);
     if (prevented) return;
     this.ending = true;
     this.finishQuit();

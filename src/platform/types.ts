@@ -2,9 +2,11 @@
 // after its needs. Backends: `headless` (in-process, driven by tests) and `node` (this machine's
 // process lifecycle with a real single-instance lock). The engine (`Platform.engine`) is started
 // with what `AppLifecycle.engineLaunch` holds once everything before ready is set.
+import type { Disposable } from "../shared/events.ts";
 import type { MenuItem } from "../shared/menu-items.ts";
+import type { AccessKind, AccessStatus } from "../shared/system-access.ts";
 import type { Desktop } from "./desktop.ts";
-import type { Engine } from "./engine.ts";
+import type { Engine, EngineWindow } from "./engine.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
 export type OsName = NodeJS.Platform;
@@ -83,6 +85,10 @@ export interface MacOnly {
   setUserDefault(key: string, type: "boolean", value: boolean): void;
   /** Sets the Dock icon's menu in place of the last one. */
   setDockMenu(template: readonly MenuItem[]): void;
+  /** The system's consent for the app to use the device, or to record the screen. */
+  mediaAccessStatus(kind: AccessKind): AccessStatus;
+  /** Pops the system's share menu for the address at the point of the window's content. */
+  showShareMenu(url: string, at: { x: number; y: number }, window: EngineWindow | null): void;
 }
 
 /** What the engine backend starts the engine with, as set before ready. */
@@ -94,8 +100,6 @@ export interface EngineLaunch {
   userAgent: string;
   safetyNet: SafetyNet | null;
 }
-
-export type Unsubscribe = () => void;
 
 /** The app's process lifecycle. */
 export interface AppLifecycle {
@@ -120,19 +124,19 @@ export interface AppLifecycle {
   whenReady(): Promise<void>;
 
   /** The app was activated while it runs (its dock icon clicked). */
-  onActivate(listener: () => void): Unsubscribe;
+  onActivate(listener: () => void): Disposable;
   /** The last window has closed. */
-  onWindowAllClosed(listener: () => void): Unsubscribe;
+  onWindowAllClosed(listener: () => void): Disposable;
   /** The system opens a link with the app; the system's own handling is suppressed. */
-  onOpenUrl(listener: (url: string) => void): Unsubscribe;
+  onOpenUrl(listener: (url: string) => void): Disposable;
   /**
    * A second start asked for the lock this process holds, with its arguments and its hand-over
    * data (any JSON value; read it as untrusted). Hand-overs that come before the first listener
    * is added wait for it.
    */
-  onSecondInstance(listener: (argv: readonly string[], data: unknown) => void): Unsubscribe;
+  onSecondInstance(listener: (argv: readonly string[], data: unknown) => void): Disposable;
   /** The app is about to quit; a listener may hold the quit back and ask again later. */
-  onBeforeQuit(listener: (event: QuitEvent) => void): Unsubscribe;
+  onBeforeQuit(listener: (event: QuitEvent) => void): Disposable;
 
   /** Asks the app to quit: the quit listeners run, and unless one holds it back the app ends with 0. */
   quit(): void;

@@ -2,22 +2,24 @@
 // the user's input, and once that its first page is ready to show; its state; and a close that
 // listeners may stop.
 import type { InputKind, WindowCloseEvent } from "./engine.ts";
-import { Listeners } from "./lifecycle.ts";
-import type { Unsubscribe } from "./types.ts";
+import { Emitter, NOTHING_HELD, type Disposable } from "../shared/events.ts";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+/** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */
+export type WindowChange = "shown" | "hidden" | "minimized" | "fullscreen" | "restored";
 
 export abstract class WindowEvents {
-  protected readonly closing = new Listeners<[WindowCloseEvent]>();
-  protected readonly closed = new Listeners<[]>();
-  protected readonly moved = new Listeners<[]>();
-  protected readonly resized = new Listeners<[]>();
-  protected readonly focused = new Listeners<[]>();
-  protected readonly blurred = new Listeners<[]>();
-  protected readonly input = new Listeners<[InputKind]>();
+  protected readonly closing = new Emitter<[WindowCloseEvent]>("platform");
+  protected readonly closed = new Emitter<[]>("platform");
+  protected readonly moved = new Emitter<[]>("platform");
+  protected readonly resized = new Emitter<[]>("platform");
+  protected readonly focused = new Emitter<[]>("platform");
+  protected readonly blurred = new Emitter<[]>("platform");
+  protected readonly input = new Emitter<[InputKind]>("platform");
+  protected readonly changes = new Emitter<[WindowChange]>("platform");
   protected state: WindowState = "normal";
   private ready = false;
-  private readonly readyListeners: (() => void)[] = [];
+  private readonly readied = new Emitter<[]>("platform");
 
   abstract isDestroyed(): boolean;
   /** Closes the window without asking anyone. */
@@ -33,15 +35,24 @@ export abstract class WindowEvents {
         return prevented;
       },
     };
-    this.closing.emit(event);
+    this.closing.fire(event);
     if (!prevented) this.destroy();
+  }
+
+  /** The window has closed: its listeners hear it once, then every listener of it is let go of. */
+  protected tellClosed(): void {
+    this.closed.fire();
+    for (const emitter of [this.closing, this.closed, this.moved, this.resized, this.focused, this.blurred, this.input, this.readied]) {
+      emitter.dispose();
+    }
   }
 
   /** Marks the window ready to show, once; the waiting listeners run now. */
   protected becomeReadyToShow(): void {
     if (this.ready) return;
     this.ready = true;
-    for (const listener of this.readyListeners.splice(0)) listener();
+    this.readied.fire();
+    this.readied.dispose();
   }
 
   isMinimized(): boolean {
@@ -54,29 +65,42 @@ export abstract class WindowEvents {
     return this.state === "fullscreen";
   }
 
-  onReadyToShow(listener: () => void): void {
-    if (this.ready) listener();
-    else this.readyListeners.push(listener);
+  onReadyToShow(listener: () => void): Disposable {
+    if (!this.ready) return this.readied.event(listener);
+    listener();
+    return NOTHING_HELD;
   }
-  onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe {
-    return this.closing.add(listener);
+  onClose(listener: (event: WindowCloseEvent) => void): Disposable {
+    return this.closing.event(listener);
   }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closed.add(listener);
+  onClosed(listener: () => void): Disposable {
+    return this.closed.event(listener);
   }
-  onMoved(listener: () => void): Unsubscribe {
-    return this.moved.add(listener);
+  onMoved(listener: () => void): Disposable {
+    return this.moved.event(listener);
   }
-  onResized(listener: () => void): Unsubscribe {
-    return this.resized.add(listener);
+  onResized(listener: () => void): Disposable {
+    return this.resized.event(listener);
   }
-  onFocus(listener: () => void): Unsubscribe {
-    return this.focused.add(listener);
+  onFocus(listener: () => void): Disposable {
+    return this.focused.event(listener);
   }
-  onBlur(listener: () => void): Unsubscribe {
-    return this.blurred.add(listener);
+  onBlur(listener: () => void): Disposable {
+    return this.blurred.event(listener);
   }
-  onInput(listener: (kind: InputKind) => void): Unsubscribe {
-    return this.input.add(listener);
+  onInput(listener: (kind: InputKind) => void): Disposable {
+    return this.input.event(listener);
+  }
+  onChange(listener: (change: WindowChange) => void): Disposable {
+    return this.changes.event(listener);
+  }
+
+  /** Takes a new state, telling the change when it is one. */
+  protected becomeState(state: WindowState): void {
+    const before = this.state;
+    this.state = state;
+    if (before === state) return;
+    if (state === "minimized" || state === "fullscreen") this.changes.fire(state);
+    else if (before === "minimized" || before === "fullscreen") this.changes.fire("restored");
   }
 }

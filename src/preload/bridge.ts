@@ -1,9 +1,11 @@
 // The bridge `pevra`: an app page's only way to the main process. It lets through only the
 // contract's names and leaves payloads to the router; how its messages travel is its port's.
+import { Emitter } from "../shared/events.ts";
 import { BRIDGE_ONLY, ICON_DROP_REQUEST, invokeChannels } from "../shared/ipc/contract.ts";
-import { eventChannels } from "../shared/ipc/events.ts";
+import { STATE_EVENT, STATE_REQUEST, eventChannels } from "../shared/ipc/events.ts";
 import { NOT_FROM_DISK, unknownChannel, unknownEvent } from "../shared/ipc/transport.ts";
 import { readBoot, type Boot } from "./boot.ts";
+import { StateCopy } from "./state-copy.ts";
 
 /** How the bridge reaches the main process. */
 export interface BridgePort {
@@ -30,18 +32,11 @@ export const ALLOWED_REQUESTS: ReadonlySet<string> = new Set(invokeChannels.filt
 export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(eventChannels);
 
 export function makeBridge(port: BridgePort, argv: readonly string[]): Pevra {
-  const listeners = new Map<string, Set<{ listener: Listener }>>();
-  port.listen((event, payload) => {
-    const subscribed = listeners.get(event);
-    if (!subscribed) return;
-    for (const each of [...subscribed]) {
-      try {
-        each.listener(payload);
-      } catch (error) {
-        console.error(`[bridge] a listener of ${event} failed:`, error);
-      }
-    }
-  });
+  const emitters = new Map<string, Emitter<[unknown]>>();
+  const hear = (event: string, payload: unknown) => emitters.get(event)?.fire(payload);
+  // The snapshot travels as its changes; the listeners hear it whole.
+  const state = new StateCopy(() => port.invoke(STATE_REQUEST, undefined), (snapshot) => hear(STATE_EVENT, snapshot));
+  port.listen((event, payload) => (event === STATE_EVENT ? state.take(payload) : hear(event, payload)));
 
   const boot = Object.freeze(readBoot(argv));
   return Object.freeze({
@@ -54,13 +49,11 @@ export function makeBridge(port: BridgePort, argv: readonly string[]): Pevra {
     on(event: string, listener: Listener): () => void {
       if (typeof event !== "string" || !ALLOWED_EVENTS.has(event)) throw new Error(unknownEvent(event));
       if (typeof listener !== "function") throw new TypeError("A listener must be a function");
-      const subscription = { listener };
-      let subscribed = listeners.get(event);
-      if (!subscribed) listeners.set(event, (subscribed = new Set()));
-      subscribed.add(subscription);
-      return () => {
-        listeners.get(event)?.delete(subscription);
-      };
+      let emitter = emitters.get(event);
+      if (!emitter) emitters.set(event, (emitter = new Emitter<[unknown]>("bridge", `a listener of ${event}`)));
+      // The pages' contract is an unsubscribe function.
+      const subscription = emitter.event(listener);
+      return () => subscription.dispose();
     },
     pathForFile(file: unknown): Promise<string> {
       return port.pathOf(file).catch(() => "");

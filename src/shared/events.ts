@@ -24,15 +24,27 @@ export function toDisposable(release: () => void): Disposable {
 /** A disposable that holds nothing. */
 export const NOTHING_HELD: Disposable = Object.freeze({ dispose() {} });
 
+/** Subscriptions held now across every emitter of the process. */
+let live = 0;
+
+/** How many subscriptions are held now in this process: one that never comes back down leaks. */
+export function liveSubscriptions(): number {
+  return live;
+}
+
 /**
  * A list of listeners, each called in turn with what is fired. A listener that throws is logged
- * under the emitter's area and the others still run; one added while firing hears the next fire.
+ * under the emitter's area ("[area] a listener failed:", or what `listenerWords` names) and the
+ * others still run; one added while firing hears the next fire.
  */
 export class Emitter<A extends unknown[]> implements Disposable {
   private list: ((...args: A) => void)[] = [];
   private disposed = false;
 
-  constructor(private readonly area = "events") {}
+  constructor(
+    private readonly area = "events",
+    private readonly listenerWords = "a listener",
+  ) {}
 
   /** Subscribes; an emitter that was disposed takes no listener. */
   readonly event: Event<A> = (listener) => {
@@ -40,9 +52,12 @@ export class Emitter<A extends unknown[]> implements Disposable {
     // Each subscription is its own entry, so one function added twice is removed once per dispose.
     const entry = (...args: A): void => listener(...args);
     this.list.push(entry);
+    live++;
     return toDisposable(() => {
       const at = this.list.indexOf(entry);
-      if (at !== -1) this.list.splice(at, 1);
+      if (at === -1) return;
+      this.list.splice(at, 1);
+      live--;
     });
   };
 
@@ -56,7 +71,7 @@ export class Emitter<A extends unknown[]> implements Disposable {
       try {
         listener(...args);
       } catch (error) {
-        console.error(`[${this.area}] a listener failed:`, error);
+        console.error(`[${this.area}] ${this.listenerWords} failed:`, error);
       }
     }
   }
@@ -64,6 +79,7 @@ export class Emitter<A extends unknown[]> implements Disposable {
   /** Drops every listener; later subscriptions are refused quietly. */
   dispose(): void {
     this.disposed = true;
+    live -= this.list.length;
     this.list = [];
   }
 }

@@ -12,6 +12,7 @@ import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { invokeChannels } from "../../src/shared/ipc/contract.ts";
+import { liveSubscriptions } from "../../src/shared/events.ts";
 
 const made: string[] = [];
 after(() => {
@@ -34,8 +35,9 @@ interface Started {
   said: string[];
 }
 
-async function start(dir: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
+async function start(dir: string, env: NodeJS.ProcessEnv = {}, prepare?: (platform: HeadlessPlatform) => void): Promise<Started> {
   const platform = createHeadlessPlatform();
+  prepare?.(platform);
   platform.app.setUserDataFolder(dir);
   platform.app.emitReady();
   let running!: Running;
@@ -194,6 +196,66 @@ describe("the bootstrap on a profile", () => {
     assert.deepEqual(await next.running.services.recordings.counts("none"), {});
     await quit(next);
   });
+
+  test("a window the user closes leaves no listener of it in any service, nor a view or a page", async () => {
+    const s = await start(profile());
+    const { running, platform } = s;
+    await askPage(running);
+    const held = liveSubscriptions();
+    const views = platform.engine.windows().length;
+    const second = await running.kit.openWindowNow({});
+    await running.windows.within(second.key, () => undefined);
+    const page = second.main.page as HeadlessPage;
+    await askPage(running, 1);
+    assert.ok(liveSubscriptions() > held, "the window's parts listen while it is open");
+    // Its page answers the board-writing request of the close with nothing left.
+    void page.next("board:write-all").then(() => page.invoke("board:written", { left: 0 }));
+    second.win.close();
+    await turns(10);
+    assert.equal(second.win.isDestroyed(), true);
+    assert.equal(second.life.isDisposed, true);
+    assert.equal(liveSubscriptions(), held, "every subscription made for the window was let go of");
+    assert.equal(platform.engine.windows().length, views, "its question view went with it");
+    assert.deepEqual(running.windows.all().map((w) => w.key), ["w1"]);
+    await quit(s);
+  });
+
+  for (const made of ["made", "cut off by the engine"]) {
+    test(`a quit while the question view is being made waits for it, says nothing and leaves no view (${made})`, async () => {
+      // The engine gives the view (or fails it) once it is let go: by the quit, or when the app ends.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let settledWhileRunning: boolean | null = null;
+      const s = await start(profile(), {}, (platform) => {
+        const open = platform.engine.openWindow.bind(platform.engine);
+        platform.engine.openWindow = async (options) => {
+          if (!options.over) return open(options);
+          await gate;
+          settledWhileRunning = platform.app.exitCode === null;
+          if (made !== "made") throw new Error("The window's page went as it was made");
+          return open(options);
+        };
+      });
+      const view = s.running.windows.all()[0].parts!.askView;
+      assert.equal(view.view(), null, "the view is being made");
+      const destroy = view.destroy.bind(view);
+      view.destroy = () => {
+        destroy();
+        setTimeout(release, 20);
+      };
+      const said = await captureConsole(async () => {
+        s.platform.app.quit();
+        await s.running.quit.running();
+        release();
+        await view.opened;
+      });
+      assert.equal(s.platform.app.exitCode, 0);
+      assert.equal(settledWhileRunning, true, "the quit waits for the view being made");
+      assert.doesNotMatch(said.join("\n"), /\[ask\]/);
+      assert.equal(view.view(), null);
+      assert.deepEqual(s.platform.engine.windows().filter((window) => window.over !== null), [], "no view is left");
+    });
+  }
 
   test("after a run that did not quit, the notice comes once the first window shows", async () => {
     const dir = profile();

@@ -1,11 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { frontWindowId, textNote } from "../../src/main/other-windows.ts";
 import {
-  frontWindowId,
   PROBLEMS,
   takeFrontWindow,
   takeFrontWindowNow,
-  textNote,
   type CaptureSource,
   type FloatShow,
   type FrontWindowOptions,

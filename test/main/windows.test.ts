@@ -144,7 +144,7 @@ describe("writing the boards before a close", () => {
     w.kit.boardsWritten(chrome, 2);
     assert.deepEqual(await Promise.all([first, second]), [2, 2]);
     w.kit.boardsWritten(chrome, 5);
-    assert.deepEqual(chrome.kept, [], "an answer nobody waits for changes nothing");
+    assert.equal(chrome.kept.size, 0, "an answer nobody waits for changes nothing");
   });
 
   test("a page that does not answer within 2.5 s counts as having boards left; a crashed page or a gone window counts 0", async () => {
@@ -162,7 +162,7 @@ describe("writing the boards before a close", () => {
     assert.equal(settled, false);
     mock.timers.tick(1);
     assert.equal(await asked, 1);
-    assert.deepEqual(quiet.kept, []);
+    assert.equal(quiet.kept.size, 0);
   });
 
   test("without the board requests no page holds boards, and none is asked", async () => {

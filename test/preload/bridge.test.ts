@@ -82,13 +82,15 @@ test("each subscription is its own: a listener given twice hears twice, and each
   deliver("toast", 2);
   deliver("scheme:changed", 3);
   const errors = console.error;
-  console.error = () => {};
+  const logged: unknown[] = [];
+  console.error = (words: unknown) => void logged.push(words);
   try {
     deliver("settings:changed", 4);
   } finally {
     console.error = errors;
   }
   assert.deepEqual(heard, [1, 1, 2]);
+  assert.deepEqual(logged, ["[bridge] a listener of settings:changed failed:"]);
 });
 
 test("pathForFile never throws; the icon drop needs a group id and a file, sent by the port itself", async () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DisposableStore, Emitter, tiedTo, toDisposable } from "../../src/shared/events.ts";
+import { DisposableStore, Emitter, liveSubscriptions, tiedTo, toDisposable } from "../../src/shared/events.ts";
 
 function quietly<T>(run: () => T): { result: T; logged: unknown[][] } {
   const logged: unknown[][] = [];
@@ -49,6 +49,11 @@ test("a throwing listener is logged under the area and the others still run", ()
   assert.equal(later, 1);
   assert.equal(logged.length, 1);
   assert.equal(logged[0]![0], "[tabs] a listener failed:");
+  const named = new Emitter<[]>("bridge", "a listener of toast");
+  named.event(() => {
+    throw new Error("boom");
+  });
+  assert.equal(quietly(() => named.fire()).logged[0]![0], "[bridge] a listener of toast failed:");
 });
 
 test("listeners added or removed while firing take effect from the next fire", () => {
@@ -112,4 +117,23 @@ test("a tied store lets go when its owner ends, and stops watching the owner", (
   assert.deepEqual(heard, ["open"]);
   assert.equal(source.size, 0);
   assert.equal(closed.size, 0);
+});
+
+test("the live count follows subscriptions through every way of letting go", () => {
+  const before = liveSubscriptions();
+  const emitter = new Emitter<[]>();
+  const other = new Emitter<[]>();
+  const one = emitter.event(() => {});
+  emitter.event(() => {});
+  const life = tiedTo(other.event);
+  life.add(emitter.event(() => {}));
+  assert.equal(liveSubscriptions(), before + 4);
+  one.dispose();
+  one.dispose();
+  assert.equal(liveSubscriptions(), before + 3);
+  other.fire();
+  assert.equal(liveSubscriptions(), before + 1);
+  emitter.dispose();
+  emitter.event(() => {});
+  assert.equal(liveSubscriptions(), before);
 });

@@ -20,7 +20,8 @@ import type { ChromiumPage } from "./page.ts";
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
 const CLIPBOARD_URL = "pevra://clipboard/";
-const CLIPBOARD_ORIGIN = "https://clipboard.pevra.invalid";
+const CLIPBOARD_ORIGIN = "pevra://clipboard";
+const CLIPBOARD_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
 const DIALOG_PROGRAM = "zenity";
 const OPEN_PROGRAM = "xdg-open";
 const QUARANTINE_PROGRAM = "/usr/bin/xattr";
@@ -228,8 +229,10 @@ export class ChromiumDesktop implements Desktop {
         ? { status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Clipboard</title>" }
         : { status: 404 },
     );
-    const context = await session.context();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: CLIPBOARD_ORIGIN });
+    // The page itself may read and write the clipboard, and nothing else.
+    const own = (origin: string) => origin === CLIPBOARD_ORIGIN;
+    session.setPermissionRequestHandler((_page, request) => CLIPBOARD_PERMISSIONS.has(request.permission) && own(request.origin));
+    session.setPermissionCheckHandler((_page, permission, origin) => CLIPBOARD_PERMISSIONS.has(permission) && own(origin));
     const page = await engine.openPage({ session, url: CLIPBOARD_URL });
     // The clipboard answers only a page that has the focus.
     await page.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });

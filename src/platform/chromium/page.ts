@@ -3,6 +3,8 @@
 // requests from it, pictures of it, scripts run in it, its zoom and the input sent to it.
 import type { CDPSession, Page } from "playwright-core";
 import {
+  APP_PAGE_PREFIX,
+  MAX_PAYLOAD_CHARS,
   RELAY_BINDING,
   RELAY_DELIVER,
   RELAY_TAKE_FILE,
@@ -11,13 +13,15 @@ import {
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
 import type { EnginePage, PageGone } from "../engine.ts";
+import type { ConsoleError } from "../engine.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Listeners } from "../lifecycle.ts";
-import type { SafetyNet, Unsubscribe } from "../types.ts";
+import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
-import { bridgeSource, type PageScripts } from "./scripts.ts";
+import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
@@ -66,7 +70,7 @@ export interface PageSetup {
 export class ChromiumPage implements EnginePage {
   private destroyed = false;
   private crashed = false;
-  private readonly goneListeners = new Set<() => void>();
+  private readonly destroyedEvent = new Emitter<[]>("platform");
   /** Frame id → the frame's address as the engine reports it. */
   private readonly frames = new Map<string, string>();
   /** The relay's world in each frame: execution context id → frame id. */
@@ -75,11 +79,11 @@ export class ChromiumPage implements EnginePage {
   private lastUrl = "";
   private zoomFactor = 1;
   private waiting: LoadWaiter[] = [];
-  private readonly loaded = new Listeners<[]>();
-  private readonly crashes = new Listeners<[PageGone]>();
-  private readonly starts = new Listeners<[]>();
+  private readonly loaded = new Emitter<[]>("platform");
+  private readonly crashes = new Emitter<[PageGone]>("platform");
+  private readonly starts = new Emitter<[]>("platform");
   /** An execution context went (null: every one of them). */
-  private readonly contextsGone = new Listeners<[number | null]>();
+  private readonly contextsGone = new Emitter<[number | null]>("platform");
   /** Binding name → its listener, for the worlds of `PageSetup.worlds`. */
   private readonly bindings = new Map<string, (payload: string, contextId: number) => void>();
   /** The engine's id of the page's target. */
@@ -95,6 +99,7 @@ export class ChromiumPage implements EnginePage {
     private readonly transport: InvokeTransport,
   ) {
     page.once("close", () => this.gone());
+    this.watchConsoleErrors();
   }
 
   /** Follows the page's frames, worlds and loads, and puts the relay and the bridge in every new document. */
@@ -113,26 +118,36 @@ export class ChromiumPage implements EnginePage {
     });
     cdp.on("Page.frameDetached", ({ frameId }) => this.frames.delete(frameId));
     cdp.on("Page.frameStartedLoading", ({ frameId }) => {
-      if (frameId === this.mainFrame) this.starts.emit();
+      if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
-    cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
+    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) =>
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) }),
+    );
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       this.relays.delete(executionContextId);
-      this.contextsGone.emit(executionContextId);
+      this.contextsGone.fire(executionContextId);
     });
     cdp.on("Runtime.executionContextsCleared", () => {
       this.relays.clear();
-      this.contextsGone.emit(null);
+      this.contextsGone.fire(null);
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
       else this.bindings.get(name)?.(payload, executionContextId);
     });
+    if (setup.bridge) {
+      // A page of the app loads only the app's pages: any other address it is sent to is refused.
+      cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+        if (frameId !== this.mainFrame || isAppPageUrl(appUrl(url, this.session.schemes))) return;
+        console.warn(`[engine] page #${this.id} of the app was kept from leaving for ${addressForLog(url)}`);
+        cdp.send("Page.stopLoading").catch(() => {});
+      });
+    }
     const net = setup.safetyNet;
     if (net) {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
@@ -152,14 +167,23 @@ export class ChromiumPage implements EnginePage {
     this.targetId = info.targetInfo.targetId;
     this.mainFrame = frameTree.frame.id;
     this.frames.set(frameTree.frame.id, frameTree.frame.url);
+    await this.session.preparePage(this);
     for (const world of setup.worlds ?? []) {
       await cdp.send("Runtime.addBinding", { name: world.binding, executionContextName: world.world });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world });
     }
     if (!setup.bridge) return;
+    // Only documents of the app's own pages get the relay and the bridge.
+    const own = privateUrl(APP_PAGE_PREFIX, this.session.schemes) ?? APP_PAGE_PREFIX;
     await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.scripts.relay, worldName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args) });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: relaySource(setup.scripts.relay, own), worldName: RELAY_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) });
+  }
+
+  /** The address of one of the page's frames as the app names it, or null when it is not known. */
+  frameAddress(frameId: string | undefined): string | null {
+    const url = frameId === undefined ? undefined : this.frames.get(frameId);
+    return url === undefined ? null : appUrl(url, this.session.schemes);
   }
 
   /** Listens to a binding of one of the page's own worlds, told which context called it. */
@@ -168,13 +192,13 @@ export class ChromiumPage implements EnginePage {
   }
 
   /** Each time the page's main frame starts loading. */
-  onLoadStart(listener: () => void): Unsubscribe {
-    return this.starts.add(listener);
+  onLoadStart(listener: () => void): Disposable {
+    return this.starts.event(listener);
   }
 
   /** Each time an execution context of the page goes; null when they all went. */
-  onContextGone(listener: (contextId: number | null) => void): Unsubscribe {
-    return this.contextsGone.add(listener);
+  onContextGone(listener: (contextId: number | null) => void): Disposable {
+    return this.contextsGone.event(listener);
   }
 
   /** Calls a function, given as its source, in one execution context of the page with the arguments. */
@@ -197,9 +221,8 @@ export class ChromiumPage implements EnginePage {
     return this.destroyed;
   }
 
-  onDestroyed(listener: () => void): Unsubscribe {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  onDestroyed(listener: () => void): Disposable {
+    return this.destroyedEvent.event(listener);
   }
 
   send(event: string, payload?: unknown): void {
@@ -226,7 +249,7 @@ export class ChromiumPage implements EnginePage {
       if ("errorText" in answer && answer.errorText) {
         this.waiting = this.waiting.filter((w) => w !== landed.waiter);
         landed.waiter.resolve();
-        throw new Error(`The page could not load ${url}: ${answer.errorText}`);
+        throw Object.assign(new Error(`The page could not load ${url}: ${answer.errorText}`), { reason: answer.errorText });
       }
       await landed.done;
     } finally {
@@ -242,12 +265,12 @@ export class ChromiumPage implements EnginePage {
     if (!this.destroyed) await this.page.close().catch(() => {});
   }
 
-  onLoad(listener: () => void): Unsubscribe {
-    return this.loaded.add(listener);
+  onLoad(listener: () => void): Disposable {
+    return this.loaded.event(listener);
   }
 
-  onGone(listener: (gone: PageGone) => void): Unsubscribe {
-    return this.crashes.add(listener);
+  onGone(listener: (gone: PageGone) => void): Disposable {
+    return this.crashes.event(listener);
   }
 
   isCrashed(): boolean {
@@ -306,7 +329,7 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
     this.relays.clear();
-    this.crashes.emit(gone);
+    this.crashes.fire(gone);
   }
 
   private nextLoad(): { waiter: LoadWaiter; done: Promise<void> } {
@@ -326,7 +349,7 @@ export class ChromiumPage implements EnginePage {
     this.crashed = false;
     this.applyZoom();
     for (const waiter of this.waiting.splice(0)) waiter.resolve();
-    this.loaded.emit();
+    this.loaded.fire();
   }
 
   private applyZoom(): void {
@@ -349,13 +372,17 @@ export class ChromiumPage implements EnginePage {
   }
 
   private async answer(text: string, contextId: number): Promise<void> {
+    // Nothing past the transport's bound is looked into (the relay refuses it before it is sent).
+    if (text.length > MAX_PAYLOAD_CHARS + 1024) return;
     const call = decodeCall(text);
     if (!call) return;
     const source = { page: this as EnginePage, frameUrl: this.frameUrlOf(contextId) };
     let reply: string;
     try {
       if (call.kind === "path") {
-        reply = JSON.stringify({ seq: call.seq, ok: true, value: await this.pathOf(contextId, call.seq) });
+        // A file's full path is told only to a frame of the app's own pages.
+        const path = isAppPageUrl(source.frameUrl) ? await this.pathOf(contextId, call.seq) : "";
+        reply = JSON.stringify({ seq: call.seq, ok: true, value: path });
       } else {
         const path = call.kind === "drop" ? await this.pathOf(contextId, call.seq) : undefined;
         const json = await this.transport.call(source, call.channel, call.body, path);
@@ -397,7 +424,27 @@ export class ChromiumPage implements EnginePage {
     this.destroyed = true;
     this.relays.clear();
     for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("The page has gone"));
-    for (const listener of [...this.goneListeners]) listener();
-    this.goneListeners.clear();
+    this.destroyedEvent.fire();
+    for (const emitter of [this.destroyedEvent, this.loaded, this.crashes, this.starts, this.contextsGone, this.consoleErrors]) emitter.dispose();
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  private watchConsoleErrors(): void {
+    this.cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace }) => {
+      if (type !== "error" && type !== "assert") return;
+      const frame = stackTrace?.callFrames[0];
+      const message = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.unserializableValue ?? arg.description ?? arg.type))).join(" ");
+      this.consoleErrors.fire({ message, source: frame?.url ?? "", line: frame ? frame.lineNumber + 1 : 0 });
+    });
+    this.cdp.on("Runtime.exceptionThrown", ({ exceptionDetails: d }) => {
+      const words = d.exception?.description?.split("\n")[0] ?? "";
+      const frame = d.stackTrace?.callFrames[0];
+      const source = d.url ?? frame?.url ?? "";
+      this.consoleErrors.fire({ message: words === "" ? d.text : `${d.text} ${words}`, source, line: source === "" ? 0 : d.lineNumber + 1 });
+    });
   }
 }

@@ -1,9 +1,9 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built from
-// their sources with esbuild.
+// their sources with esbuild, whose service is stopped once no build is under way.
 import { copyFile, mkdir, readdir } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { build, stop, type BuildOptions, type BuildResult } from "esbuild";
 
 const PRELOAD_DIR = fileURLToPath(new URL("../../preload/", import.meta.url));
 const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
@@ -22,8 +22,21 @@ export interface PageScripts {
   menuKeys: string;
 }
 
+/** Builds under way in this process. */
+let building = 0;
+
+/** One build; the last to end stops esbuild's service, so that no esbuild process lives beside the app. */
+async function buildOne(options: BuildOptions): Promise<BuildResult> {
+  building++;
+  try {
+    return await build(options);
+  } finally {
+    if (--building === 0) await stop();
+  }
+}
+
 async function bundle(entry: string, outfile?: string): Promise<string> {
-  const result = await build({
+  const result = await buildOne({
     entryPoints: [entry],
     bundle: true,
     format: "iife",
@@ -51,9 +64,17 @@ export function pageScripts(): Promise<PageScripts> {
   return built;
 }
 
-/** The bridge as one page runs it, with that page's arguments. */
-export function bridgeSource(bridge: string, args: readonly string[]): string {
-  return `((PEVRA_ARGV) => {\n${bridge}\n})(${JSON.stringify(args)});`;
+/**
+ * The bridge as one page runs it, with that page's arguments: only in a document whose address
+ * begins with `own` (the app's pages); a frame of another address, or a page sent elsewhere, gets none.
+ */
+export function bridgeSource(bridge: string, args: readonly string[], own: string): string {
+  return `if (location.href.startsWith(${JSON.stringify(own)})) ((PEVRA_ARGV) => {\n${bridge}\n})(${JSON.stringify(args)});`;
+}
+
+/** The relay, only in a document whose address begins with `own`. */
+export function relaySource(relay: string, own: string): string {
+  return `if (location.href.startsWith(${JSON.stringify(own)})) (() => {\n${relay}\n})();`;
 }
 
 /** The menu's keys as a window's world runs them, told through that world's binding. */

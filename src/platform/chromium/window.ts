@@ -8,7 +8,7 @@ import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents, type WindowState } from "../window-events.ts";
-import type { Unsubscribe } from "../types.ts";
+import { DisposableStore } from "../../shared/events.ts";
 import type { ChromiumPage } from "./page.ts";
 
 export const WINDOW_WORLD = "pevra-window";
@@ -19,10 +19,11 @@ export const WINDOW_WATCH = `(() => {
   const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
   if (typeof tell !== "function") return;
   addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; });
-  addEventListener("focus", () => tell("focus"));
-  addEventListener("blur", () => tell("blur"));
-  addEventListener("keydown", () => tell("key"), true);
-  addEventListener("pointerdown", () => tell("pointer"), true);
+  // Only what the user did counts: events a page script makes are not trusted.
+  addEventListener("focus", (event) => event.isTrusted && tell("focus"));
+  addEventListener("blur", (event) => event.isTrusted && tell("blur"));
+  addEventListener("keydown", (event) => event.isTrusted && tell("key"), true);
+  addEventListener("pointerdown", (event) => event.isTrusted && tell("pointer"), true);
   addEventListener("resize", () => tell("resize"));
 })();`;
 
@@ -63,7 +64,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private name: string;
   private insets: Insets = { top: 0, left: 0, right: 0, bottom: 0 };
   private windowId = 0;
-  private readonly offParent: Unsubscribe[] = [];
+  private readonly offParent = new DisposableStore("platform");
   private ignoringMenuKeys = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
@@ -112,7 +113,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.over) {
       const parent = this.over;
       const follow = () => this.applyBounds();
-      this.offParent.push(parent.onMoved(follow), parent.onResized(follow), parent.onClosed(() => this.destroy()));
+      this.offParent.add(parent.onMoved(follow));
+      this.offParent.add(parent.onResized(follow));
+      this.offParent.add(parent.onClosed(() => this.destroy()));
     }
     this.applyBounds();
     if (!this.visible && !this.host.headless && this.over) this.applyState("minimized");
@@ -150,13 +153,24 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      // A headed view is hidden by minimising its browser window.
+      if (this.over && !this.host.headless && this.state === "normal") {
+        this.applyState("normal");
+        this.applyBounds();
+      }
+      this.changes.fire("shown");
+    }
     if (this.state === "minimized") this.restore();
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.host.focused() === this) this.host.blurWindow(this);
     if (!this.host.headless) this.applyState("minimized");
   }
@@ -169,19 +183,19 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.host.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.host.focused() === this) this.host.blurWindow(this);
     this.applyState("minimized");
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
     this.applyState("normal");
     this.applyBounds();
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       this.applyState("fullscreen");
     } else {
       this.restore();
@@ -221,7 +235,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
 
   /** Told by the engine that it took or lost the focus. */
   focusChanged(focused: boolean): void {
-    (focused ? this.focused : this.blurred).emit();
+    (focused ? this.focused : this.blurred).fire();
   }
 
   /** Reads the real window's bounds and state back (a headed window the user moves). */
@@ -235,7 +249,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     }
     const before = this.place;
     const state = (bounds.windowState ?? "normal") as WindowState;
-    this.state = state;
+    this.becomeState(state);
     if (bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (state === "normal") this.normal = { ...this.place };
@@ -244,8 +258,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
 
   private told(before: Rect): void {
-    if (before.x !== this.place.x || before.y !== this.place.y) this.moved.emit();
-    if (before.width !== this.place.width || before.height !== this.place.height) this.resized.emit();
+    if (before.x !== this.place.x || before.y !== this.place.y) this.moved.fire();
+    if (before.width !== this.place.width || before.height !== this.place.height) this.resized.fire();
   }
 
   /** Where it stands on the screen: a view's bounds are within its window's content. */
@@ -258,7 +272,14 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private applyBounds(): void {
     if (this.destroyed || this.windowId === 0 || this.state !== "normal") return;
     const at = this.screenBounds();
-    const bounds = { left: Math.round(at.x), top: Math.round(at.y), width: Math.round(at.width), height: Math.round(at.height) };
+    // A view's page stands at its bounds: its browser window is larger by its frame.
+    const i = this.over ? this.insets : { top: 0, left: 0, right: 0, bottom: 0 };
+    const bounds = {
+      left: Math.round(at.x - i.left),
+      top: Math.round(at.y - i.top),
+      width: Math.round(at.width + i.left + i.right),
+      height: Math.round(at.height + i.top + i.bottom),
+    };
     this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(() => {});
   }
 
@@ -286,7 +307,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     } else if (what === "focus") this.host.focusWindow(this);
     else if (what === "blur") {
       if (!this.host.headless) this.host.blurWindow(this);
-    } else if (what === "key" || what === "pointer") this.input.emit(what);
+    } else if (what === "key" || what === "pointer") this.input.fire(what);
     else if (what === "resize" && !this.host.headless) void this.readBack();
   }
 
@@ -304,9 +325,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const off of this.offParent.splice(0)) off();
+    this.offParent.dispose();
     if (this.host.focused() === this) this.host.blurWindow(this);
-    this.closed.emit();
+    this.tellClosed();
     this.host.windowGone(this);
   }
 }

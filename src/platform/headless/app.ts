@@ -4,6 +4,8 @@
 import type { MenuItem } from "../../shared/menu-items.ts";
 import { pressMenuPath } from "../../shared/menu-items.ts";
 import { LifecycleCore } from "../lifecycle.ts";
+import type { AccessKind, AccessStatus } from "../../shared/system-access.ts";
+import type { EngineWindow } from "../engine.ts";
 import type { MacOnly, OsName, ProcessMetric } from "../types.ts";
 
 const DEFAULT_NAME = "pevra";
@@ -23,6 +25,10 @@ export class HeadlessMac implements MacOnly {
   dockIcon: string | null = null;
   dockMenu: readonly MenuItem[] | null = null;
   readonly defaults = new Map<string, boolean>();
+  /** The system's consent by kind; "not-determined" when a test set none. */
+  readonly mediaStatus = new Map<AccessKind, AccessStatus>();
+  /** The share menus popped, in order. */
+  readonly shareMenus: { url: string; x: number; y: number; window: EngineWindow | null }[] = [];
   setDockIcon(file: string): void {
     this.dockIcon = file;
   }
@@ -31,6 +37,12 @@ export class HeadlessMac implements MacOnly {
   }
   setDockMenu(template: readonly MenuItem[]): void {
     this.dockMenu = template;
+  }
+  mediaAccessStatus(kind: AccessKind): AccessStatus {
+    return this.mediaStatus.get(kind) ?? "not-determined";
+  }
+  showShareMenu(url: string, at: { x: number; y: number }, window: EngineWindow | null): void {
+    this.shareMenus.push({ url, x: at.x, y: at.y, window });
   }
   /** The user chooses the Dock menu's item at the path of labels; false when nothing ran. */
   pressDockItem(...path: string[]): boolean {
@@ -90,15 +102,15 @@ export class HeadlessApp extends LifecycleCore {
   }
   /** The user activates the running app. */
   activateApp(): void {
-    this.activate.emit();
+    this.activate.fire();
   }
   /** The last window closes. */
   closeLastWindow(): void {
-    this.allClosed.emit();
+    this.allClosed.fire();
   }
   /** The system opens a link with the app. */
   systemOpensUrl(url: string): void {
-    this.openUrl.emit(url);
+    this.openUrl.fire(url);
   }
 
   async requestSingleInstanceLock(data: unknown): Promise<boolean> {

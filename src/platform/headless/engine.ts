@@ -5,6 +5,21 @@
 // and it plays the user of the application menu: opening it, choosing an item by its labels,
 // pressing a key of it in a window's page.
 import type {
+  BeforeRequestListener,
+  DeviceChooser,
+  DisplayMediaHandler,
+  DisplayMediaRequest,
+  EngineCookie,
+  PermissionCheckHandler,
+  PermissionRequest,
+  PermissionRequestHandler,
+  RequestDetails,
+  SessionCookies,
+  SessionFetchOptions,
+  SessionIdentity,
+  SessionOptions,
+  SessionResponse,
+  StorageKind,
   Display,
   Engine,
   EnginePage,
@@ -20,13 +35,15 @@ import type {
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Listeners } from "../lifecycle.ts";
+import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
-import type { OsName, Unsubscribe } from "../types.ts";
+import type { OsName } from "../types.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
@@ -53,11 +70,151 @@ export class HeadlessFile {
   ) {}
 }
 
+/** A headless session's cookie, with the address it was set for. */
+interface HeadlessCookie extends EngineCookie {
+  origin: string;
+}
+
+/**
+ * A headless session records what it is set to and lets a test play its pages: a permission asked
+ * or checked, a screen share, a device chooser, a request about to be sent. Its fetch is real.
+ */
 export class HeadlessSession implements EngineSession {
   readonly schemes = new Map<string, SchemeHandler>();
-  constructor(readonly partition: string) {}
+  identity: SessionIdentity | null = null;
+  permissionRequests: PermissionRequestHandler | null = null;
+  permissionChecks: PermissionCheckHandler | null = null;
+  displayMedia: DisplayMediaHandler | null = null;
+  refusedChoosers = new Set<DeviceChooser>();
+  downloadsRefused = false;
+  beforeRequest: BeforeRequestListener | null = null;
+  /** What was cleared, in order: storage kinds, "cache", "auth", "host-resolver", "connections". */
+  readonly cleared: string[] = [];
+  private readonly jar: HeadlessCookie[] = [];
+  flushes = 0;
+
+  constructor(
+    readonly partition: string,
+    /** Whether it takes a before-request listener. */
+    readonly checked = false,
+  ) {}
+
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
+  }
+
+  setIdentity(identity: SessionIdentity): void {
+    this.identity = identity;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequests = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionChecks = handler;
+  }
+
+  setDisplayMediaHandler(handler: DisplayMediaHandler | null): void {
+    this.displayMedia = handler;
+  }
+
+  refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void {
+    for (const kind of kinds) this.refusedChoosers.add(kind);
+  }
+
+  refuseDownloads(): void {
+    this.downloadsRefused = true;
+  }
+
+  setBeforeRequest(listener: BeforeRequestListener | null): void {
+    if (!this.checked) throw new Error(`The session ${this.partition} was made without its requests seen`);
+    this.beforeRequest = listener;
+  }
+
+  /** Plays a page's permission request: the handler's answer, or a refusal without one. */
+  async askPermission(page: EnginePage | null, request: PermissionRequest): Promise<boolean> {
+    return this.permissionRequests ? Boolean(await this.permissionRequests(page, request)) : false;
+  }
+
+  /** Plays a permission check. */
+  checkPermission(page: EnginePage | null, permission: string, origin: string, mediaType: "audio" | "video" | null = null): boolean {
+    return this.permissionChecks ? this.permissionChecks(page, permission, origin, mediaType) : false;
+  }
+
+  /** Plays a screen-share request. */
+  async shareScreen(request: DisplayMediaRequest): Promise<boolean> {
+    try {
+      return this.displayMedia ? await this.displayMedia(request) : false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Plays a device chooser: the device chosen, or null (always null for a refused kind). */
+  chooseDevice(kind: DeviceChooser): string | null {
+    return this.refusedChoosers.has(kind) ? null : "device";
+  }
+
+  /** Plays a request a page is about to send: whether it goes out (false: cancelled). */
+  sendRequest(details: RequestDetails): boolean {
+    const scheme = /^([a-z]+):/i.exec(details.url)?.[1]?.toLowerCase();
+    if (!this.beforeRequest || !scheme || !["http", "https", "ws", "wss"].includes(scheme)) return true;
+    return !this.beforeRequest(details);
+  }
+
+  readonly cookies: SessionCookies = {
+    get: async (filter) => {
+      let host: string | null = null;
+      if (filter?.url) host = new URL(filter.url).hostname;
+      return this.jar
+        .filter((c) => (host === null || c.domain === host) && (filter?.name === undefined || c.name === filter.name))
+        .map(({ origin: _origin, ...cookie }) => cookie);
+    },
+    set: async (cookie) => {
+      const url = new URL(cookie.url);
+      const at = this.jar.findIndex((c) => c.domain === url.hostname && c.name === cookie.name);
+      if (at !== -1) this.jar.splice(at, 1);
+      this.jar.push({
+        origin: url.origin,
+        name: cookie.name,
+        value: cookie.value,
+        domain: url.hostname,
+        path: "/",
+        expires: cookie.expires ?? -1,
+        httpOnly: cookie.httpOnly ?? false,
+        secure: cookie.secure ?? url.protocol === "https:",
+        sameSite: cookie.sameSite ?? "Lax",
+      });
+    },
+    flush: async () => {
+      this.flushes++;
+    },
+  };
+
+  async clearStorage(kinds: readonly StorageKind[]): Promise<void> {
+    if (kinds.includes("cookies")) this.jar.length = 0;
+    this.cleared.push(...kinds);
+  }
+
+  async clearCache(): Promise<void> {
+    this.cleared.push("cache");
+  }
+
+  async clearAuthCache(): Promise<void> {
+    this.cleared.push("auth");
+  }
+
+  async clearHostResolverCache(): Promise<void> {
+    this.cleared.push("host-resolver");
+  }
+
+  async closeAllConnections(): Promise<void> {
+    this.cleared.push("connections");
+  }
+
+  fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
+    return sessionFetch(url, options, this.identity?.userAgent ?? null);
   }
 }
 
@@ -85,10 +242,10 @@ export class HeadlessPage implements EnginePage {
   private destroyed = false;
   private crashed = false;
   private zoomFactor = 1;
-  private readonly goneListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(event: string, payload: unknown) => void>();
-  private readonly loaded = new Listeners<[]>();
-  private readonly crashes = new Listeners<[PageGone]>();
+  private readonly destroyedEvent = new Emitter<[]>("platform");
+  private readonly events = new Emitter<[event: string, payload: unknown]>("platform");
+  private readonly loaded = new Emitter<[]>("platform");
+  private readonly crashes = new Emitter<[PageGone]>("platform");
 
   constructor(
     readonly id: number,
@@ -106,9 +263,8 @@ export class HeadlessPage implements EnginePage {
     return this.destroyed;
   }
 
-  onDestroyed(listener: () => void): Unsubscribe {
-    this.goneListeners.add(listener);
-    return () => this.goneListeners.delete(listener);
+  onDestroyed(listener: () => void): Disposable {
+    return this.destroyedEvent.event(listener);
   }
 
   send(event: string, payload?: unknown): void {
@@ -116,7 +272,7 @@ export class HeadlessPage implements EnginePage {
     const text = JSON.stringify(payload);
     const received = { event, payload: text === undefined ? undefined : JSON.parse(text) };
     this.received.push(received);
-    for (const listener of [...this.eventListeners]) listener(received.event, received.payload);
+    this.events.fire(received.event, received.payload);
   }
 
   async load(url: string): Promise<void> {
@@ -124,22 +280,22 @@ export class HeadlessPage implements EnginePage {
     this.address = url;
     this.crashed = false;
     this.loads++;
-    this.loaded.emit();
+    this.loaded.fire();
   }
 
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const listener of [...this.goneListeners]) listener();
-    this.goneListeners.clear();
+    this.destroyedEvent.fire();
+    for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes, this.consoleErrors]) emitter.dispose();
   }
 
-  onLoad(listener: () => void): Unsubscribe {
-    return this.loaded.add(listener);
+  onLoad(listener: () => void): Disposable {
+    return this.loaded.event(listener);
   }
 
-  onGone(listener: (gone: PageGone) => void): Unsubscribe {
-    return this.crashes.add(listener);
+  onGone(listener: (gone: PageGone) => void): Disposable {
+    return this.crashes.event(listener);
   }
 
   isCrashed(): boolean {
@@ -183,13 +339,22 @@ export class HeadlessPage implements EnginePage {
   crash(reason = "crashed", exitCode = 139): void {
     if (this.destroyed) return;
     this.crashed = true;
-    this.crashes.emit({ reason, exitCode });
+    this.crashes.fire({ reason, exitCode });
+  }
+
+  // Console errors.
+
+  private readonly consoleErrors = new Emitter<[ConsoleError]>("engine");
+  readonly onConsoleError: Event<[ConsoleError]> = this.consoleErrors.event;
+
+  /** Its console reports an error. */
+  consoleError(message: string, source = "", line = 0): void {
+    if (!this.destroyed) this.consoleErrors.fire({ message, source, line });
   }
 
   /** Listens to the events sent to the page. */
-  onEvent(listener: (event: string, payload: unknown) => void): Unsubscribe {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
+  onEvent(listener: (event: string, payload: unknown) => void): Disposable {
+    return this.events.event(listener);
   }
 
   /** Waits for the next event of that name sent to the page; gives its payload. */
@@ -197,7 +362,7 @@ export class HeadlessPage implements EnginePage {
     return new Promise((resolve) => {
       const off = this.onEvent((name, payload) => {
         if (name !== event) return;
-        off();
+        off.dispose();
         resolve(payload);
       });
     });
@@ -263,7 +428,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     // A headless load starts and ends at once.
     page.onLoad(() => (this.ignoringMenuKeys = false));
     const off = page.onLoad(() => {
-      off();
+      off.dispose();
       this.becomeReadyToShow();
     });
   }
@@ -281,8 +446,8 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     const resized = bounds.width !== this.place.width || bounds.height !== this.place.height;
     this.place = { ...bounds };
     if (this.state === "normal") this.normal = { ...bounds };
-    if (moved) this.moved.emit();
-    if (resized) this.resized.emit();
+    if (moved) this.moved.fire();
+    if (resized) this.resized.fire();
   }
   normalBounds(): Rect {
     return { ...this.normal };
@@ -295,12 +460,18 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      this.changes.fire("shown");
+    }
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   isFocused(): boolean {
@@ -311,16 +482,16 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     this.engine.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       const display = this.engine.displays()[0];
       this.setPlace(display.bounds);
     } else {
@@ -329,7 +500,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   /** The user maximises it to the primary display's work area. */
   maximize(): void {
-    this.state = "maximized";
+    this.becomeState("maximized");
     this.setPlace(this.engine.displays()[0].workArea);
   }
   title(): string {
@@ -355,25 +526,25 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
 
   /** The user presses a key or the pointer in its page. */
   userInput(kind: InputKind): void {
-    this.input.emit(kind);
+    this.input.fire(kind);
   }
 
   /** Told by the engine that it took or lost the focus. */
   focusChanged(focused: boolean): void {
-    (focused ? this.focused : this.blurred).emit();
+    (focused ? this.focused : this.blurred).fire();
   }
 
   private setPlace(rect: Rect): void {
     const resized = rect.width !== this.place.width || rect.height !== this.place.height;
     this.place = { ...rect };
-    if (resized) this.resized.emit();
+    if (resized) this.resized.fire();
   }
 
   private gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
-    this.closed.emit();
+    this.tellClosed();
     this.engine.windowGone(this);
   }
 }
@@ -402,8 +573,8 @@ export class HeadlessEngine implements Engine {
   private readonly sessions = new Map<string, HeadlessSession>();
   private readonly open = new Set<HeadlessPage>();
   private readonly openWindows = new Set<HeadlessWindow>();
-  private readonly allClosed = new Listeners<[]>();
-  private readonly ended = new Listeners<[]>();
+  private readonly allClosed = new Emitter<[]>("platform");
+  private readonly ended = new Emitter<[]>("platform");
   private readonly screens: Display[];
   private nextId = 1;
   private nextWindowId = 1;
@@ -414,9 +585,10 @@ export class HeadlessEngine implements Engine {
     this.os = options.os ?? "linux";
   }
 
-  session(partition: string): HeadlessSession {
+  session(partition: string, options: SessionOptions = {}): HeadlessSession {
     let session = this.sessions.get(partition);
-    if (!session) this.sessions.set(partition, (session = new HeadlessSession(partition)));
+    if (session && options.checked && !session.checked) throw new Error(`The session ${partition} was made without its requests seen`);
+    if (!session) this.sessions.set(partition, (session = new HeadlessSession(partition, options.checked === true)));
     return session;
   }
 
@@ -442,7 +614,10 @@ export class HeadlessEngine implements Engine {
     const page = this.makePage(options);
     const window = new HeadlessWindow(this.nextWindowId++, page, over, options, this);
     this.openWindows.add(window);
-    over?.onClosed(() => window.destroy());
+    if (over) {
+      const follow = over.onClosed(() => window.destroy());
+      window.onClosed(() => follow.dispose());
+    }
     const url = options.url;
     // As a real engine's: the load goes on after the window is given.
     if (url !== undefined) setImmediate(() => void page.load(url).catch(() => undefined));
@@ -453,8 +628,8 @@ export class HeadlessEngine implements Engine {
     return [...this.openWindows];
   }
 
-  onAllWindowsClosed(listener: () => void): Unsubscribe {
-    return this.allClosed.add(listener);
+  onAllWindowsClosed(listener: () => void): Disposable {
+    return this.allClosed.event(listener);
   }
 
   displays(): Display[] {
@@ -482,8 +657,15 @@ export class HeadlessEngine implements Engine {
     this.transport.handle(channel, handler, options);
   }
 
-  onGone(listener: () => void): Unsubscribe {
-    return this.ended.add(listener);
+  onGone(listener: () => void): Disposable {
+    return this.ended.event(listener);
+  }
+
+  /** The screens and windows the system offers for capture, as a test sets them. */
+  sources: CaptureSource[] = [];
+
+  async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
+    return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
   }
 
   /** The headless engine runs no page's scripts. */
@@ -535,7 +717,7 @@ export class HeadlessEngine implements Engine {
 
   /** The engine's process goes away: every page with it. */
   goAway(): void {
-    this.ended.emit();
+    this.ended.fire();
     void this.close();
   }
 
@@ -559,6 +741,6 @@ export class HeadlessEngine implements Engine {
 
   windowGone(window: HeadlessWindow): void {
     this.openWindows.delete(window);
-    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.emit();
+    if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.fire();
   }
 }

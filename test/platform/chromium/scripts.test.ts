@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { bridgeSource, buildWindowPages, pageScripts } from "../../../src/platform/chromium/scripts.ts";
+import { childrenOf, esbuildsLeft } from "../../fixtures/processes.ts";
 
 test("window pages: top-level scripts bundled with what they import, pages copied, the rest left", async () => {
   const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
@@ -31,8 +32,12 @@ test("window pages: top-level scripts bundled with what they import, pages copie
 });
 
 test("the bridge is built once and handed its page's arguments", async () => {
+  const before = childrenOf();
   const [first, again] = await Promise.all([pageScripts(), pageScripts()]);
+  assert.deepEqual(await esbuildsLeft(before), [], "esbuild's service stops once the scripts are built");
   assert.equal(first, again);
   assert.match(first.bridge, /PEVRA_ARGV/);
-  assert.match(bridgeSource("f(PEVRA_ARGV)", ["--pevra-scheme=%7B%7D"]), /\}\)\(\["--pevra-scheme=%7B%7D"\]\);$/);
+  const source = bridgeSource("f(PEVRA_ARGV)", ["--pevra-scheme=%7B%7D"], "https://app.pevra.invalid/");
+  assert.match(source, /\}\)\(\["--pevra-scheme=%7B%7D"\]\);$/);
+  assert.match(source, /^if \(location\.href\.startsWith\("https:\/\/app\.pevra\.invalid\/"\)\)/);
 });

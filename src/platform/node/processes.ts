@@ -1,0 +1,106 @@
+// Child processes run without a shell, with a time limit and a cap on what they print: the
+// output is counted as it arrives, and the program is ended at the cap or the limit.
+import { spawn } from "node:child_process";
+
+/** How much of the error output is kept: its end, where the last words are. */
+const ERROR_KEEP_BYTES = 64 * 1024;
+
+export interface CappedRun {
+  /** The program's environment; the process's own when not given. */
+  env?: Readonly<Record<string, string | undefined>>;
+  cwd?: string;
+  /** Written to the program's input, which is then closed; else the input is empty. */
+  input?: string | Uint8Array;
+  timeoutMs: number;
+  /** The most bytes of output kept. */
+  maxBytes: number;
+  /** At the cap the program is ended (else it runs on and the rest is dropped). */
+  endAtCap?: boolean;
+}
+
+export interface CappedResult {
+  /** The exit code, or null when a signal ended it or it never started. */
+  code: number | null;
+  signal: string | null;
+  stdout: Buffer;
+  /** The end of its error output. */
+  stderr: string;
+  timedOut: boolean;
+  /** It printed more than the cap. */
+  overCap: boolean;
+  /** Why it could not be started (the system's error), else null. */
+  startError: NodeJS.ErrnoException | null;
+}
+
+/** Runs a program with arguments, never through a shell. */
+export function runCapped(file: string, args: readonly string[], o: CappedRun): Promise<CappedResult> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let kept = 0;
+    let overCap = false;
+    let timedOut = false;
+    let errorTail = Buffer.alloc(0);
+    let startError: NodeJS.ErrnoException | null = null;
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(file, [...args], {
+        env: (o.env ?? process.env) as NodeJS.ProcessEnv,
+        cwd: o.cwd,
+        shell: false,
+        stdio: ["pipe", "pipe", "pipe"],
+        windowsHide: true,
+      });
+    } catch (error) {
+      resolve({ code: null, signal: null, stdout: Buffer.alloc(0), stderr: "", timedOut, overCap, startError: error as NodeJS.ErrnoException });
+      return;
+    }
+    const end = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    };
+    const timer = setTimeout(() => {
+      timedOut = true;
+      end();
+    }, o.timeoutMs);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (overCap) return;
+      const room = o.maxBytes - kept;
+      if (chunk.length > room) {
+        if (room > 0) chunks.push(chunk.subarray(0, room));
+        kept = o.maxBytes;
+        overCap = true;
+        if (o.endAtCap) end();
+        return;
+      }
+      chunks.push(chunk);
+      kept += chunk.length;
+    });
+    child.stderr!.on("data", (chunk: Buffer) => {
+      errorTail = Buffer.concat([errorTail, chunk]);
+      if (errorTail.length > ERROR_KEEP_BYTES) errorTail = errorTail.subarray(errorTail.length - ERROR_KEEP_BYTES);
+    });
+    child.stdin!.on("error", () => {});
+    child.on("error", (error: NodeJS.ErrnoException) => {
+      startError ??= error;
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      resolve({
+        code: startError ? null : code,
+        signal: startError ? null : signal,
+        stdout: Buffer.concat(chunks),
+        stderr: errorTail.toString("utf8"),
+        timedOut,
+        overCap,
+        startError,
+      });
+    });
+    child.stdin!.end(o.input ?? "");
+  });
+}
+
+/** The last line of an error output that holds words, cut to `max` characters; "" when none does. */
+export function lastErrorLine(stderr: string, max = 300): string {
+  const lines = stderr.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== "");
+  const last = lines.at(-1) ?? "";
+  return last.length > max ? last.slice(0, max) : last;
+}
