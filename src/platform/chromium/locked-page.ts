@@ -27,6 +27,8 @@ const PERMISSIONS = [
   "window-management", "storage-access", "display-capture", "nfc", "keyboard-lock", "pointer-lock",
   "speaker-selection", "top-level-storage-access", "captured-surface-control",
 ];
+/** Where a headed engine's window of the page stands: off every screen. */
+const OUT_OF_SIGHT = -32_000;
 const CALL = "function (name, args) { return globalThis[name](...args); }";
 
 export async function openLockedPage(engine: ChromiumEngine, options: LockedPageOptions): Promise<LockedPage> {
@@ -57,6 +59,16 @@ export async function openLockedPage(engine: ChromiumEngine, options: LockedPage
     page.page.on("popup", (popup) => void popup.close().catch(() => undefined));
     cdp.on("Page.frameRequestedNavigation", () => void cdp.send("Page.stopLoading").catch(() => undefined));
     await cdp.send("Emulation.setDeviceMetricsOverride", { width: options.width, height: options.height, deviceScaleFactor: 1, mobile: false });
+    if (!engine.headless) {
+      // A headed engine gives every context a window: this one is kept out of sight.
+      await cdp
+        .send("Browser.getWindowForTarget")
+        .then(async ({ windowId }) => {
+          await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: OUT_OF_SIGHT, top: OUT_OF_SIGHT } });
+          await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+        })
+        .catch(() => undefined);
+    }
     await page.load(`pevra://${HOST}/${options.files[0]}`);
   } catch (error) {
     await locked.close();
