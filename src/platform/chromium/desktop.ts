@@ -66,7 +66,7 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, m
     child.stdout.on("data", (chunk: string) => (stdout += chunk));
     child.on("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(new Error(error.code === "ENOENT" ? missing : `${missing.split(":")[0]}: ${error.message}.`));
+      reject(new Error(error.code === "ENOENT" ? missing : `The program “${program}” could not be run: ${error.message}.`));
     });
     child.on("close", (code) => {
       clearTimeout(timer);
