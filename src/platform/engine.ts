@@ -3,6 +3,7 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Disposable, Event } from "../shared/events.ts";
+import type { LockedPage, LockedPageOptions } from "./locked-page.ts";
 import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
@@ -405,6 +406,8 @@ export interface Engine {
    * items included. A backend that shows menus reports their opening and closing.
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
+  /** A hidden page locked in a session of its own; fails with a sentence where pages are not drawn. */
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */
   onGone(listener: () => void): Disposable;
   /** Closes every page and ends the engine. */

@@ -48,6 +48,7 @@ import { InvokeTransport } from "../invoke.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { OsName } from "../types.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -703,6 +704,11 @@ export class HeadlessEngine implements Engine, HeadlessViewHost {
 
   async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
     return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
+  }
+
+  /** The headless engine runs no page's scripts. */
+  async openLockedPage(_options: LockedPageOptions): Promise<LockedPage> {
+    throw new Error("The headless engine cannot run a hidden page.");
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {
