@@ -33,6 +33,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { HISTORY_FILE, HistoryStore } from "./history.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -106,6 +107,7 @@ export interface StartUp {
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
   state: Awaited<ReturnType<typeof loadState>>;
+  history: HistoryStore;
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
@@ -175,6 +177,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const settings = new SettingsStore(join(userData, SETTINGS_FILE), { platform: os, cleanShortcuts: sanitizeOverrides });
   await settings.load();
   engine.setThemeSource(settings.get().theme);
+
+  const history = new HistoryStore(join(userData, HISTORY_FILE));
+  await history.load();
 
   const state = await loadState(userData);
   mark("state-restored");
@@ -358,6 +363,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     front,
     openPlainWindow,
     toast,
+    history,
   });
   late.menus = menus;
   menus.start();
@@ -422,6 +428,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       saver.schedule(saveState);
       await saver.flush();
     },
+    flushHistory: () => history.flush(),
     putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
@@ -461,5 +468,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
+  return { state, history, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
 }

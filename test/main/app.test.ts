@@ -155,6 +155,24 @@ describe("the bootstrap on a profile", () => {
     await quit(next);
   });
 
+  test("the history is loaded at start, listed by the History menu soon after a visit, and written at quit", async () => {
+    const dir = profile();
+    writeFileSync(join(dir, "history.json"), JSON.stringify({ version: 1, entries: [{ url: "https://kept.test/", title: "Kept", lastVisit: 1, visits: 2 }] }));
+    const s = await start(dir);
+    const { history } = s.running;
+    assert.equal(history.get("https://kept.test/")?.visits, 2);
+    history.visit("https://visited.test/");
+    history.setTitle("https://visited.test/", "Visited Page");
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    const menu = s.platform.engine.applicationMenu ?? [];
+    const labels = JSON.stringify(menu.find((item) => item.label === "History"));
+    assert.match(labels, /Visited Page/);
+    assert.match(labels, /Kept/);
+    await quit(s);
+    const saved = JSON.parse(readFileSync(join(dir, "history.json"), "utf8"));
+    assert.deepEqual(saved.entries.map((e: { url: string }) => e.url).sort(), ["https://kept.test/", "https://visited.test/"]);
+  });
+
   test("the pinboard's names follow the project folders; a fresh start archives the unpinned pages first", async () => {
     const dir = profile();
     const s = await start(dir);
