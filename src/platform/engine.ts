@@ -428,3 +428,14 @@ export interface EnginePage {
   /** Each error the page's console reports, uncaught exceptions among them. */
   readonly onConsoleError: Event<[ConsoleError]>;
 }
+
+// Scripts in a world of their own.
+
+export interface EnginePage {
+  /**
+   * Runs a script in the isolated world of that name in the page's main frame, unseen by the
+   * page's own scripts; gives its value (awaited) as JSON allows. Fails when no answer came
+   * within `timeoutMs`.
+   */
+  runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
+}

@@ -334,6 +334,27 @@ export class HeadlessPage implements EnginePage {
     this.typed.push(`[${code}]`);
   }
 
+  // Scripts in a world of their own.
+
+  /** Answers a script run in an isolated world; by default every script gives null. */
+  worldRunner: (world: string, script: string) => unknown = () => null;
+  /** The scripts run in isolated worlds, in order. */
+  readonly ranInWorlds: { world: string; script: string }[] = [];
+
+  async runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    this.ranInWorlds.push({ world, script });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page's script did not answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      return await Promise.race([Promise.resolve().then(() => this.worldRunner(world, script)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Its renderer goes: it hears nothing until it loads again. */
   crash(reason = "crashed", exitCode = 139): void {
     if (this.destroyed) return;
