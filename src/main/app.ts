@@ -42,7 +42,7 @@ import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
-import { startBrowserServices } from "./browser-services.ts";
+import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
@@ -108,6 +108,7 @@ export interface StartUp {
 export interface Running {
   state: Awaited<ReturnType<typeof loadState>>;
   history: HistoryStore;
+  browser: BrowserServices;
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
@@ -277,7 +278,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
-  await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
+  const browser = await startBrowserServices({
+    userData,
+    chromeSes,
+    firstPage: firstWindow.main.page,
+    send,
+    downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
+  });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -468,5 +475,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
+  return { state, history, browser, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
 }

@@ -12,6 +12,7 @@ import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { invokeChannels } from "../../src/shared/ipc/contract.ts";
+import { SETTINGS_VERSION } from "../../src/main/settings-read.ts";
 import { liveSubscriptions } from "../../src/shared/events.ts";
 
 const made: string[] = [];
@@ -171,6 +172,26 @@ describe("the bootstrap on a profile", () => {
     await quit(s);
     const saved = JSON.parse(readFileSync(join(dir, "history.json"), "utf8"));
     assert.deepEqual(saved.entries.map((e: { url: string }) => e.url).sort(), ["https://kept.test/", "https://visited.test/"]);
+  });
+
+  test("the web session's downloads land in the settings' folder and every main window hears them", async () => {
+    const dir = profile();
+    const into = join(dir, "saved");
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ version: SETTINGS_VERSION, downloadsDir: into, askWhereToSave: false }));
+    const s = await start(dir);
+    const web = s.platform.engine.session("persist:web");
+    const download = web.startDownload({ url: "https://files.test/a.txt", suggestedName: "a.txt", totalBytes: 2 })!;
+    download.feed("hi");
+    download.finish();
+    const page = mainPage(s.running);
+    let last: { state?: string; savePath?: string } = {};
+    for (let i = 0; i < 200 && last.state !== "completed"; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      last = (page.received.filter((e) => e.event === "download:progress").at(-1)?.payload ?? {}) as typeof last;
+    }
+    assert.equal(last.state, "completed");
+    assert.equal(readFileSync(join(into, "a.txt"), "utf8"), "hi");
+    await quit(s);
   });
 
   test("the pinboard's names follow the project folders; a fresh start archives the unpinned pages first", async () => {

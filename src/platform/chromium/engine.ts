@@ -30,6 +30,7 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
+import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -162,6 +163,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     kept: kept && keptProxy ? { context: kept, proxy: keptProxy } : null,
     partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
+    downloadsDir: options.userDataDir ?? null,
     safetyNet: options.launch?.safetyNet ?? null,
     os: options.os ?? process.platform,
   });
@@ -174,6 +176,8 @@ interface EngineSetup {
   kept: { context: BrowserContext; proxy: SessionProxy } | null;
   partitionsDir: string | null;
   userAgent: () => string | null;
+  /** The engine's own folder, which holds its private folder of downloads; null: a temporary one. */
+  downloadsDir: string | null;
   safetyNet: SafetyNet | null;
   os: OsName;
 }
@@ -210,6 +214,7 @@ export class ChromiumEngine implements Engine, WindowHost {
   private closing = false;
   private nextId = 1;
   private nextWindowId = 1;
+  private readonly downloads: DownloadsFolder;
 
   constructor(
     private readonly browser: Browser,
@@ -224,6 +229,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.userAgent = setup.userAgent;
     this.safetyNet = setup.safetyNet;
     this.os = setup.os;
+    this.downloads = new DownloadsFolder(setup.downloadsDir);
     browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process went away");
@@ -237,6 +243,10 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.browserCdp = cdp;
     cdp.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       for (const page of this.open) if (page.targetId === targetId) page.crashedWith({ reason: status, exitCode: errorCode });
+    });
+    followDownloads(cdp, this.downloads, (frameId) => {
+      const page = [...this.open].find((each) => each.frameAddress(frameId) !== null);
+      return page ? { page, take: (download, guid) => page.session.takeDownload(download, guid) } : null;
     });
     const [version] = await Promise.all([cdp.send("Browser.getVersion"), cdp.send("Target.setDiscoverTargets", { discover: true })]);
     this.agent = version.userAgent;
@@ -267,6 +277,7 @@ export class ChromiumEngine implements Engine, WindowHost {
       kept: own,
       checked: options.checked === true,
       partitionsDir: this.partitionsDir,
+      downloads: this.downloads,
     });
     this.sessions.set(partition, session);
     return session;
@@ -414,6 +425,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     await this.browser.close().catch(() => {});
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
+    await this.downloads.remove();
     const built = [...this.builtPages.values()];
     this.builtPages.clear();
     await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(() => {})));

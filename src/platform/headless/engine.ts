@@ -36,6 +36,12 @@ import type {
   WindowOptions,
 } from "../engine.ts";
 import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DownloadHandler } from "../engine.ts";
+import { BackendDownload } from "../downloads.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
@@ -214,6 +220,51 @@ export class HeadlessSession implements EngineSession {
 
   fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
     return sessionFetch(url, options, this.identity?.userAgent ?? null);
+  }
+
+  // Downloads: a test starts one, feeds it bytes, and finishes or breaks it.
+
+  downloadHandler: DownloadHandler | null = null;
+  private downloadsDir: string | null = null;
+
+  setDownloadHandler(handler: DownloadHandler | null): void {
+    this.downloadHandler = handler;
+  }
+
+  /** A page's download begins: handed to the handler; null when the session refuses downloads. */
+  startDownload(options: { url: string; suggestedName: string; page?: EnginePage | null; totalBytes?: number }): HeadlessDownload | null {
+    if (this.downloadsRefused) return null;
+    this.downloadsDir ??= mkdtempSync(join(tmpdir(), "pevra-headless-downloads-"));
+    const file = join(this.downloadsDir, randomUUID());
+    writeFileSync(file, "", { mode: 0o600 });
+    const download = new HeadlessDownload(options.url, options.suggestedName, options.page ?? null, file, options.totalBytes ?? 0);
+    this.downloadHandler?.(download);
+    return download;
+  }
+}
+
+/** A download a test plays: `feed` writes bytes into the engine's file, `finish` and `break` end it. */
+export class HeadlessDownload extends BackendDownload {
+  private received = 0;
+
+  constructor(url: string, suggestedName: string, page: EnginePage | null, file: string, readonly totalBytes: number) {
+    super(url, suggestedName, page, file);
+    this.stop = () => this.fail();
+  }
+
+  feed(bytes: string | Uint8Array): void {
+    if (this.isDone) return;
+    appendFileSync(this.file, bytes);
+    this.received += typeof bytes === "string" ? Buffer.byteLength(bytes) : bytes.byteLength;
+    this.progress(this.received, this.totalBytes);
+  }
+
+  finish(): void {
+    this.complete();
+  }
+
+  break(): void {
+    this.fail();
   }
 }
 
