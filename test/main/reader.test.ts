@@ -24,3 +24,12 @@ test("the article is asked of the named isolated world with the text limit, and 
   await page.close();
   assert.equal(await extractArticle(page), null);
 });
+
+test("a script in a headless page's world that gives no answer in time fails", async () => {
+  const engine = new HeadlessEngine();
+  const page = (await engine.openPage({ session: engine.session("web") })) as HeadlessPage;
+  page.worldRunner = () => new Promise(() => undefined);
+  await assert.rejects(page.runInWorld("w", "1", 30), /did not answer within 30 ms/);
+  page.worldRunner = async () => 7;
+  assert.equal(await page.runInWorld("w", "1", 30), 7);
+});
