@@ -43,6 +43,7 @@ import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { addressForLog } from "../../shared/url.ts";
 
 /** The longest the engine is waited for to give the page of a new window. */
 const WINDOW_PAGE_WAIT_MS = 10_000;
@@ -493,7 +494,7 @@ export class ChromiumSession implements EngineSession {
         from: asker.from ?? null,
       });
     } catch (error) {
-      console.error(`[engine] serving ${url} failed:`, messageOf(error));
+      console.error(`[engine] serving ${addressForLog(url)} failed:`, messageOf(error));
       answer = { status: 500, headers: { "content-type": "text/plain" }, body: "Failed" };
     }
     const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
