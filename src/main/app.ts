@@ -333,6 +333,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     firstPage: firstWindow.main.page,
     send,
     downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
+    desktop: platform.desktop,
   });
   const { recordings } = browser;
 

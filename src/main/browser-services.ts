@@ -4,7 +4,9 @@
 // engine's client hints read in the first window's page.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Desktop } from "../platform/desktop.ts";
 import type { EnginePage, EngineSession } from "../platform/engine.ts";
+import { messageOf } from "../shared/errors.ts";
 import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../shared/engine-hints.ts";
 import { DownloadManager, type DownloadPolicy } from "./downloads.ts";
 import { KeptSignIns } from "./kept-sign-ins.ts";
@@ -47,10 +49,15 @@ export interface BrowserServicesDeps {
   send(channel: string, payload: unknown): void;
   /** The downloads' folder and whether to ask, read at each download. */
   downloadPolicy(): DownloadPolicy;
+  /** The save dialog and the file manager. */
+  desktop: Pick<Desktop, "saveFile" | "showInFolder">;
 }
 
 export async function startBrowserServices(deps: BrowserServicesDeps): Promise<BrowserServices> {
-  const downloads = new DownloadManager((record) => deps.send(DOWNLOAD_EVENT, record), deps.downloadPolicy);
+  const downloads = new DownloadManager((record) => deps.send(DOWNLOAD_EVENT, record), deps.downloadPolicy, {
+    askWhere: (name, dir) => deps.desktop.saveFile({ defaultPath: join(dir, name) }),
+    showInFolder: (path) => void deps.desktop.showInFolder(path).catch((error: unknown) => console.warn("[downloads] the file could not be shown:", messageOf(error))),
+  });
 
   let hints: EngineHints | null = null;
   watchEngineHints(() => hints);

@@ -159,16 +159,18 @@ export class DownloadManager {
   private async where(live: Live, policy: DownloadPolicy, name: string, dir: string): Promise<{ dir: string; name: string } | null> {
     if (!policy.ask) return { dir, name };
     const ask = this.options.askWhere;
-    if (!ask) {
-      if (!this.saidNoDialog) console.warn("[downloads] there is no save dialog here: downloads that should ask go into the folder under a free name");
+    // Without a save dialog (a run with no display, say) it goes into the folder under its free name.
+    const noDialog = (why: string) => {
+      if (!this.saidNoDialog) console.warn(`[downloads] ${why}: downloads that should ask go into the folder under a free name`);
       this.saidNoDialog = true;
       return { dir, name };
-    }
-    let chosen: string | null = null;
+    };
+    if (!ask) return noDialog("there is no save dialog here");
+    let chosen: string | null;
     try {
       chosen = await ask(name, dir);
     } catch (error) {
-      console.error("[downloads] the save dialog failed:", messageOf(error));
+      return noDialog(`the save dialog cannot be shown (${messageOf(error)})`);
     }
     if (!chosen) {
       live.download.cancel();

@@ -174,23 +174,36 @@ describe("the bootstrap on a profile", () => {
     assert.deepEqual(saved.entries.map((e: { url: string }) => e.url).sort(), ["https://kept.test/", "https://visited.test/"]);
   });
 
-  test("the web session's downloads land in the settings' folder and every main window hears them", async () => {
+  test("the web session's downloads go where the save dialog says, a cancelled one cancels, and every main window hears them", async () => {
     const dir = profile();
     const into = join(dir, "saved");
-    writeFileSync(join(dir, "settings.json"), JSON.stringify({ version: SETTINGS_VERSION, downloadsDir: into, askWhereToSave: false }));
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ version: SETTINGS_VERSION, downloadsDir: into, askWhereToSave: true }));
     const s = await start(dir);
     const web = s.platform.engine.session("persist:web");
-    const download = web.startDownload({ url: "https://files.test/a.txt", suggestedName: "a.txt", totalBytes: 2 })!;
-    download.feed("hi");
-    download.finish();
     const page = mainPage(s.running);
-    let last: { state?: string; savePath?: string } = {};
-    for (let i = 0; i < 200 && last.state !== "completed"; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      last = (page.received.filter((e) => e.event === "download:progress").at(-1)?.payload ?? {}) as typeof last;
-    }
-    assert.equal(last.state, "completed");
-    assert.equal(readFileSync(join(into, "a.txt"), "utf8"), "hi");
+    const settled = async (url: string) => {
+      let last: { state?: string; savePath?: string } = {};
+      for (let i = 0; i < 200 && (last.state ?? "progressing") === "progressing"; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        const mine = page.received.filter((e) => e.event === "download:progress" && (e.payload as { url: string }).url === url);
+        last = (mine.at(-1)?.payload ?? {}) as typeof last;
+      }
+      return last;
+    };
+    s.platform.desktop.answer(join(dir, "picked", "b.txt"));
+    const chosen = web.startDownload({ url: "https://files.test/a.txt", suggestedName: "a.txt", totalBytes: 2 })!;
+    chosen.feed("hi");
+    chosen.finish();
+    const done = await settled(chosen.url);
+    assert.deepEqual([done.state, done.savePath], ["completed", join(dir, "picked", "b.txt")]);
+    assert.equal(readFileSync(join(dir, "picked", "b.txt"), "utf8"), "hi");
+    assert.deepEqual(s.platform.desktop.asked.at(-1), { kind: "save", defaultPath: join(into, "a.txt") });
+
+    s.platform.desktop.answer(null);
+    const refused = web.startDownload({ url: "https://files.test/c.txt", suggestedName: "c.txt" })!;
+    refused.feed("no");
+    assert.equal((await settled(refused.url)).state, "cancelled");
+    assert.equal(existsSync(into), false);
     await quit(s);
   });
 

@@ -64,7 +64,7 @@ test("the policy is read at each download; a plain free name in the folder; prog
   }
 });
 
-test("asking: the dialog's answer chooses the path, a cancelled dialog cancels; without a dialog the folder, said once", async () => {
+test("asking: the dialog's answer chooses the path, a cancelled dialog cancels; a dialog that cannot show leaves the folder, said once", async () => {
   const answers: (string | null)[] = [];
   const asked: [string, string][] = [];
   const shown: string[] = [];
@@ -95,7 +95,11 @@ test("asking: the dialog's answer chooses the path, a cancelled dialog cancels; 
     await t.done();
   }
 
-  const plain = await setUp(() => ({ dir: plain.dir, ask: true }));
+  const plain = await setUp(() => ({ dir: plain.dir, ask: true }), {
+    askWhere: async () => {
+      throw new Error("Pevra cannot show a file dialog without a display.");
+    },
+  });
   try {
     const said = await captureConsole(async () => {
       for (const name of ["a.txt", "a.txt"]) {
