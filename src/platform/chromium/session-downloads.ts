@@ -75,7 +75,11 @@ export function followDownloads(cdp: CDPSession, folder: DownloadsFolder, takerO
   });
   cdp.on("Browser.downloadProgress", (event: Progressed) => {
     const download = live.get(event.guid);
-    if (!download) return;
+    if (!download) {
+      // One no session took (its frame was not known): nothing of it is kept.
+      if (event.state !== "inProgress" && folder.known) void rm(join(folder.known, event.guid), { force: true }).catch(() => undefined);
+      return;
+    }
     if (!declared.has(event.guid)) declared.set(event.guid, event.totalBytes);
     download.progress(event.receivedBytes, declared.get(event.guid) ?? 0);
     if (event.state === "inProgress") return;
