@@ -14,9 +14,8 @@ test("suggested names become plain file names, numbered before their extension",
     ["..", "download"],
     ["folder/", "download"],
     [".bashrc", ".bashrc"],
-    [`${"n".repeat(300)}.tar.gz`, `${"n".repeat(194)}.tar.gz`.replace(/\.tar\.gz$/, ".tar.gz")],
   ];
-  for (const [given, plain] of cases.slice(0, -1)) assert.equal(plainFileName(given), plain, given);
+  for (const [given, plain] of cases) assert.equal(plainFileName(given), plain, given);
   const long = plainFileName(`${"n".repeat(300)}.gz`);
   assert.equal(long.length, 200);
   assert.ok(long.endsWith(".gz"));
