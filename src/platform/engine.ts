@@ -671,3 +671,52 @@ export interface EngineView {
   readonly onClosedItself: Event<[]>;
   readonly onDialog: Event<[PageDialog]>;
 }
+
+// Scripts in a world of their own.
+
+export interface EnginePage {
+  /**
+   * Runs a script in the isolated world of that name in the page's main frame, unseen by the
+   * page's own scripts; gives its value (awaited) as JSON allows. Fails when no answer came
+   * within `timeoutMs`.
+   */
+  runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
+}
+
+// Downloads.
+
+/** A download's bytes so far: received and the total expected (0 when unknown). */
+export interface DownloadProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+/** How a download ended: with the file the engine wrote, broken off, or cancelled. */
+export type DownloadEnd =
+  | ({ state: "completed"; file: string } & DownloadProgress)
+  | ({ state: "interrupted" | "cancelled" } & DownloadProgress);
+
+/**
+ * A download a page of a session began. The engine writes it into a private folder of its own,
+ * from which the taker moves the finished file; a partial file is removed when it ends otherwise.
+ */
+export interface EngineDownload {
+  readonly url: string;
+  /** The name the page or the server suggests, as given. */
+  readonly suggestedName: string;
+  /** The page it began in, when known. */
+  readonly page: EnginePage | null;
+  /** As bytes arrive. */
+  readonly onProgress: Event<[DownloadProgress]>;
+  /** Settles once, never rejects. */
+  readonly ended: Promise<DownloadEnd>;
+  /** Stops it (it ends "cancelled"); nothing once it has ended. */
+  cancel(): void;
+}
+
+export type DownloadHandler = (download: EngineDownload) => void;
+
+export interface EngineSession {
+  /** Every download of the session's pages is handed to the handler from now on; without one the engine's default holds. */
+  setDownloadHandler(handler: DownloadHandler | null): void;
+}

@@ -35,6 +35,7 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
+import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
@@ -181,6 +182,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     kept: kept && keptProxy ? { context: kept, proxy: keptProxy } : null,
     partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
+    downloadsDir: options.userDataDir ?? null,
     safetyNet: options.launch?.safetyNet ?? null,
     os: options.os ?? process.platform,
   });
@@ -193,6 +195,8 @@ interface EngineSetup {
   kept: { context: BrowserContext; proxy: SessionProxy } | null;
   partitionsDir: string | null;
   userAgent: () => string | null;
+  /** The engine's own folder, which holds its private folder of downloads; null: a temporary one. */
+  downloadsDir: string | null;
   safetyNet: SafetyNet | null;
   os: OsName;
 }
@@ -236,6 +240,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly popups = new Set<string>();
   private keyboard: ChromiumView | null = null;
   private nextViewId = 1;
+  private readonly downloads: DownloadsFolder;
 
   constructor(
     private readonly browser: Browser,
@@ -250,6 +255,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.userAgent = setup.userAgent;
     this.safetyNet = setup.safetyNet;
     this.os = setup.os;
+    this.downloads = new DownloadsFolder(setup.downloadsDir);
     browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process went away");
@@ -263,6 +269,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.browserCdp = cdp;
     cdp.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       for (const page of this.open) if (page.targetId === targetId) page.crashedWith({ reason: status, exitCode: errorCode });
+    });
+    followDownloads(cdp, this.downloads, (frameId) => {
+      const page = [...this.open].find((each) => each.frameAddress(frameId) !== null);
+      return page ? { page, take: (download, guid) => page.session.takeDownload(download, guid) } : null;
     });
     // A window a page opens is answered before its page runs anything: its document is never
     // fetched and its target is closed; the opener's view tells what was asked.
@@ -309,6 +319,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       kept: own,
       checked: options.checked === true,
       partitionsDir: this.partitionsDir,
+      downloads: this.downloads,
     });
     this.sessions.set(partition, session);
     return session;
@@ -547,6 +558,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     await this.browser.close().catch(() => {});
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
+    await this.downloads.remove();
     const built = [...this.builtPages.values()];
     this.builtPages.clear();
     await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(() => {})));

@@ -337,6 +337,47 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
   }
 
+  // Scripts in a world of their own.
+
+  /** The isolated worlds made in the main frame's document: name → execution context id. */
+  private readonly isolated = new Map<string, number>();
+
+  async runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page's script did not answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    const run = async () => {
+      let contextId = this.isolated.get(world);
+      if (contextId === undefined) {
+        if (this.mainFrame === null) throw new Error("The page has no document");
+        ({ executionContextId: contextId } = await this.cdp.send("Page.createIsolatedWorld", { frameId: this.mainFrame, worldName: world }));
+        this.isolated.set(world, contextId);
+        const id = contextId;
+        const watch = this.onContextGone((gone) => {
+          if (gone !== null && gone !== id) return;
+          watch.dispose();
+          if (this.isolated.get(world) === id) this.isolated.delete(world);
+        });
+      }
+      const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+        expression: script,
+        contextId,
+        returnByValue: true,
+        awaitPromise: true,
+        timeout: timeoutMs,
+      });
+      if (exceptionDetails) throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      return result.value ?? null;
+    };
+    try {
+      return await Promise.race([run(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Told by the engine that the page's renderer went. */
   crashedWith(gone: PageGone): void {
     if (this.destroyed || this.crashed) return;

@@ -40,6 +40,12 @@ import type {
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { HeadlessView, type HeadlessViewHost } from "./view.ts";
 import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DownloadHandler } from "../engine.ts";
+import { BackendDownload } from "../downloads.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
@@ -220,6 +226,51 @@ export class HeadlessSession implements EngineSession {
   fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
     return sessionFetch(url, options, this.identity?.userAgent ?? null);
   }
+
+  // Downloads: a test starts one, feeds it bytes, and finishes or breaks it.
+
+  downloadHandler: DownloadHandler | null = null;
+  private downloadsDir: string | null = null;
+
+  setDownloadHandler(handler: DownloadHandler | null): void {
+    this.downloadHandler = handler;
+  }
+
+  /** A page's download begins: handed to the handler; null when the session refuses downloads. */
+  startDownload(options: { url: string; suggestedName: string; page?: EnginePage | null; totalBytes?: number }): HeadlessDownload | null {
+    if (this.downloadsRefused) return null;
+    this.downloadsDir ??= mkdtempSync(join(tmpdir(), "pevra-headless-downloads-"));
+    const file = join(this.downloadsDir, randomUUID());
+    writeFileSync(file, "", { mode: 0o600 });
+    const download = new HeadlessDownload(options.url, options.suggestedName, options.page ?? null, file, options.totalBytes ?? 0);
+    this.downloadHandler?.(download);
+    return download;
+  }
+}
+
+/** A download a test plays: `feed` writes bytes into the engine's file, `finish` and `break` end it. */
+export class HeadlessDownload extends BackendDownload {
+  private received = 0;
+
+  constructor(url: string, suggestedName: string, page: EnginePage | null, file: string, readonly totalBytes: number) {
+    super(url, suggestedName, page, file);
+    this.stop = () => this.fail();
+  }
+
+  feed(bytes: string | Uint8Array): void {
+    if (this.isDone) return;
+    appendFileSync(this.file, bytes);
+    this.received += typeof bytes === "string" ? Buffer.byteLength(bytes) : bytes.byteLength;
+    this.progress(this.received, this.totalBytes);
+  }
+
+  finish(): void {
+    this.complete();
+  }
+
+  break(): void {
+    this.fail();
+  }
 }
 
 export interface SentEvent {
@@ -337,6 +388,27 @@ export class HeadlessPage implements EnginePage {
 
   async pressKey(code: string): Promise<void> {
     this.typed.push(`[${code}]`);
+  }
+
+  // Scripts in a world of their own.
+
+  /** Answers a script run in an isolated world; by default every script gives null. */
+  worldRunner: (world: string, script: string) => unknown = () => null;
+  /** The scripts run in isolated worlds, in order. */
+  readonly ranInWorlds: { world: string; script: string }[] = [];
+
+  async runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    this.ranInWorlds.push({ world, script });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page's script did not answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      return await Promise.race([Promise.resolve().then(() => this.worldRunner(world, script)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Its renderer goes: it hears nothing until it loads again. */
