@@ -614,6 +614,11 @@ export interface EngineView {
   isFocused(): boolean;
   /** Closes its page; it leaves its window. */
   destroy(): Promise<void>;
+  /**
+   * Closes its page as a user's close would: a page that asks to be kept fires `onBeforeUnload`
+   * first. Resolves true once it closed, false when it stayed.
+   */
+  leave(): Promise<boolean>;
 
   canGoBack(): boolean;
   canGoForward(): boolean;

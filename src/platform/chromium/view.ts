@@ -107,6 +107,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private hangTimer: ReturnType<typeof setInterval> | null = null;
   private hung = false;
   private asking = false;
+  /** While a `leave` waits: told false when the page stayed. */
+  private leaveWait: ((left: boolean) => void) | null = null;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
 
@@ -261,6 +263,23 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed) return;
     this.closing = true;
     await this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+  leave(): Promise<boolean> {
+    if (this.destroyed) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const settle = (left: boolean) => {
+        if (this.leaveWait !== settle) return;
+        this.leaveWait = null;
+        off.dispose();
+        if (!left) this.closing = false;
+        resolve(left);
+      };
+      const off = this.page.onDestroyed(() => settle(true));
+      this.leaveWait = settle;
+      // Set first: the page going now is this close, not the page's own.
+      this.closing = true;
+      void this.page.page.close({ runBeforeUnload: true }).catch(() => settle(true));
+    });
   }
 
   // ---- history and loading ----
@@ -606,8 +625,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private async pageDialog(dialog: Dialog): Promise<void> {
     const type = dialog.type();
     if (type === "beforeunload") {
-      const leave = this.closing || this.page.isDestroyed() ? true : await this.askLeave();
+      const closing = this.closing && !this.leaveWait;
+      const leave = closing || this.page.isDestroyed() ? true : await this.askLeave();
       await (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      if (!leave) this.leaveWait?.(false);
       return;
     }
     const kind = type === "alert" || type === "confirm" || type === "prompt" ? type : "alert";

@@ -47,6 +47,8 @@ export class HeadlessView extends ViewEvents implements EngineView {
   isolatedRunner: (script: string) => unknown = () => null;
   /** The input that reached the page, in order. */
   readonly reached: ViewInputFields[] = [];
+  /** The page asks to be kept when it is left as a close (`leave`). */
+  keepsOnLeave = false;
   private place: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private shown = true;
   private where: HeadlessWindow | null = null;
@@ -118,6 +120,12 @@ export class HeadlessView extends ViewEvents implements EngineView {
   }
   async destroy(): Promise<void> {
     await this.page.close();
+  }
+  async leave(): Promise<boolean> {
+    if (this.destroyed) return true;
+    if (this.keepsOnLeave && !(await this.askLeave())) return false;
+    await this.page.close();
+    return true;
   }
 
   canGoBack(): boolean {

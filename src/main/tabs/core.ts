@@ -1,0 +1,192 @@
+// The tab manager's records: a page for each web tab that has one, a stage for each main window,
+// and the making and dropping of pages. The other modules of the folder act on this core.
+import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../../platform/engine.ts";
+import { DisposableStore } from "../../shared/events.ts";
+import type { WebItem } from "../../shared/workspace.ts";
+import { DEFAULT_ZOOM } from "../../shared/zoom.ts";
+import { secureWebPreferences } from "../security.ts";
+import type { TabManagerDeps } from "./deps.ts";
+
+/** What the app means to do with a page when it asks to be kept. */
+export type LeaveIntent = { kind: "sleep" } | { kind: "close" } | { kind: "load"; url: string } | { kind: "back" };
+
+/** One web tab's page. */
+export interface TabPage {
+  readonly itemId: string;
+  readonly session: EngineSession;
+  readonly view: EngineView;
+  readonly life: DisposableStore;
+  /** When it last stood visible on a stage (ms of the workspace's clock). */
+  lastShown: number;
+  /** The last key or pointer press in it (ms); 0 when none. */
+  lastInput: number;
+  fullScreen: boolean;
+  /** The host its zoom was last set for. */
+  zoomHost: string;
+  intent: LeaveIntent | null;
+  /** The tab manager itself is letting it go: its going is not the page's own. */
+  dropping: boolean;
+}
+
+/** One main window's area for pages. */
+export interface Stage {
+  readonly key: string;
+  readonly window: EngineWindow;
+  box: Rect | null;
+  /** The pane boxes last reported, by item id. */
+  panes: Map<string, Rect>;
+  panel: string | null;
+  dragging: boolean;
+  peek: Rect[];
+  /** While a report lacks a page: the pages that stood visible, kept until the time. */
+  keep: { ids: Set<string>; timer: ReturnType<typeof setTimeout> } | null;
+}
+
+/** The host of an address, lower-cased, or "". */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+/** The marks a tab's page sets, as they stand without a page. */
+export const PAGE_MARKS_OFF = {
+  loading: false,
+  audible: false,
+  video: false,
+  pip: false,
+  canGoBack: false,
+  canGoForward: false,
+  poppedOut: false,
+} as const;
+
+export class TabsCore {
+  readonly pages = new Map<string, TabPage>();
+  /** Pages being made, by item id. */
+  readonly making = new Map<string, Promise<TabPage | null>>();
+  readonly stages = new Map<string, Stage>();
+  /** The windows of their own that tabs' pages stand in. */
+  readonly popouts = new Map<string, EngineWindow>();
+  /** Tabs in reader view. */
+  readonly readers = new Set<string>();
+  /** Tabs stepped out of their window while their picture stands. */
+  readonly pictured = new Set<string>();
+  /** Tabs whose leave question is up. */
+  readonly asking = new Set<string>();
+  /** Wires a new page's events; set by the manager. */
+  wire: (page: TabPage) => void = () => {};
+  /** Places the views again; set by the manager. */
+  place: () => void = () => {};
+
+  constructor(
+    readonly engine: Engine,
+    readonly deps: TabManagerDeps,
+  ) {}
+
+  get state() {
+    return this.deps.state;
+  }
+
+  now(): number {
+    return this.state.clock();
+  }
+
+  web(itemId: string): WebItem | undefined {
+    return this.state.webItem(itemId);
+  }
+
+  /** Sets the fields of a tab's record; announced only when one changed. */
+  patch(itemId: string, fields: Partial<WebItem>): void {
+    if (this.state.getItem(itemId)) this.state.updateItem(itemId, fields as Record<string, unknown>);
+  }
+
+  isPrivate(itemId: string): boolean {
+    try {
+      return this.deps.isPrivate(itemId);
+    } catch {
+      return true;
+    }
+  }
+
+  zoomFor(host: string): number {
+    if (!host) return DEFAULT_ZOOM;
+    try {
+      const percent = this.deps.zoomFor?.(host) ?? DEFAULT_ZOOM;
+      return Number.isFinite(percent) && percent > 0 ? percent : DEFAULT_ZOOM;
+    } catch {
+      return DEFAULT_ZOOM;
+    }
+  }
+
+  leaving(): boolean {
+    return this.deps.leaving?.() === true;
+  }
+
+  /** The tab's page, made on its session when it has none; null when the tab is gone meanwhile. */
+  ensurePage(itemId: string, url: string | null): Promise<TabPage | null> {
+    const have = this.pages.get(itemId);
+    if (have) return Promise.resolve(have);
+    const pending = this.making.get(itemId);
+    if (pending) return pending;
+    const made = this.makePage(itemId, url).finally(() => this.making.delete(itemId));
+    this.making.set(itemId, made);
+    return made;
+  }
+
+  private async makePage(itemId: string, url: string | null): Promise<TabPage | null> {
+    const session = this.deps.sessionFor(itemId);
+    const view = await this.engine.openView(secureWebPreferences(session, { own: false }));
+    const item = this.web(itemId);
+    // The tab went, or its session changed, while the page was made.
+    if (!item || this.deps.sessionFor(itemId) !== session) {
+      await view.destroy().catch(() => {});
+      return null;
+    }
+    view.setVisible(false);
+    const address = url ?? item.url;
+    const host = hostOf(address);
+    const zoom = this.zoomFor(host);
+    view.page.setZoom(zoom / 100);
+    const page: TabPage = {
+      itemId,
+      session,
+      view,
+      life: new DisposableStore(),
+      lastShown: this.now(),
+      lastInput: 0,
+      fullScreen: false,
+      zoomHost: host,
+      intent: null,
+      dropping: false,
+    };
+    this.pages.set(itemId, page);
+    this.patch(itemId, { asleep: false, zoom, crashed: false });
+    this.wire(page);
+    try {
+      this.deps.onView?.(itemId, view.page);
+    } catch (error) {
+      console.warn("[tabs] a new page's watchers failed:", error);
+    }
+    if (address) void view.page.load(address).catch(() => undefined);
+    this.place();
+    return page;
+  }
+
+  /** Lets a tab's page go: its listeners, its view. `gone`: the tab is gone for good. */
+  drop(itemId: string, gone: boolean): void {
+    const page = this.pages.get(itemId);
+    if (!page) return;
+    this.pages.delete(itemId);
+    this.asking.delete(itemId);
+    this.pictured.delete(itemId);
+    page.dropping = true;
+    page.life.dispose();
+    void page.view.destroy().catch(() => {});
+    try {
+      this.deps.broker?.dismissForItem(itemId);
+    } catch {}
+    if (gone) this.deps.onGone?.(itemId);
+  }
+}

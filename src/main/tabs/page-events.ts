@@ -1,0 +1,207 @@
+// What a tab's page tells: its address, title, icon, loading, history, crash, sound and media go
+// into its record; its windows, finds, input, swipes and questions go to the callers.
+import type { MediaEvent, NavigationStart, ViewInput, WindowOpenRequest } from "../../platform/engine.ts";
+import { SwipeReader } from "../../shared/swipe.ts";
+import { decideNavigation, signInRefused } from "../security.ts";
+import { hostOf, type TabPage, type TabsCore } from "./core.ts";
+import type { TabMediaEvent } from "./deps.ts";
+import { back, forward, leaveAsked } from "./loads.ts";
+import { fetchIcon } from "./site-icon.ts";
+
+const PROMPT_SCHEME = "pevra-prompt:";
+/** The engine's code of a load given up for another (not the page's failure). */
+const ABORTED = -3;
+const WEB = /^https?:/i;
+
+function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? "" : origin;
+  } catch {
+    return "";
+  }
+}
+
+function safely(area: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.warn(`[tabs] ${area} failed:`, error);
+  }
+}
+
+/** Wires one page's events; they end with the page. */
+export function wirePage(core: TabsCore, page: TabPage): void {
+  const { view, itemId, life } = page;
+  const deps = core.deps;
+  const live = () => core.pages.get(itemId) === page && !view.isDestroyed();
+  const quiet = () => core.isPrivate(itemId);
+  const history = () => ({ canGoBack: view.canGoBack(), canGoForward: view.canGoForward() });
+
+  life.add(
+    view.onNavigationStart((start: NavigationStart) => {
+      if (!live() || !start.isMainFrame || start.inPage) return;
+      if (start.url.toLowerCase().startsWith(PROMPT_SCHEME)) safely("a prompt link", () => deps.onPromptLink?.(start.url));
+    }),
+  );
+  life.add(
+    view.onNavigated(({ url, inPage }) => {
+      if (!live()) return;
+      const fields: Record<string, unknown> = { url, ...history() };
+      if (!inPage) {
+        fields.crashed = false;
+        fields.error = null;
+        safely("a permission card", () => deps.broker?.dismissForItem(itemId));
+        safely("the blocker's count", () => deps.onMainNavigation?.(view.page.id));
+        const host = hostOf(url);
+        if (host && host !== page.zoomHost) {
+          page.zoomHost = host;
+          const percent = core.zoomFor(host);
+          view.page.setZoom(percent / 100);
+          fields.zoom = percent;
+        }
+      }
+      page.intent = null;
+      core.patch(itemId, fields);
+      if (WEB.test(url) && !quiet()) safely("the history", () => deps.history?.visit(url));
+      if (signInRefused(url)) safely("a refused sign-in", () => deps.onSignInRefused?.(itemId, url));
+    }),
+  );
+  life.add(
+    view.onLoadingChanged((loading) => {
+      if (live()) core.patch(itemId, { loading, ...history() });
+    }),
+  );
+  life.add(
+    view.onLoadFailed((failure) => {
+      if (!live() || failure.code === ABORTED) return;
+      core.patch(itemId, { error: { code: failure.code, description: failure.description, url: failure.url }, loading: false });
+      core.place();
+    }),
+  );
+  life.add(
+    view.onTitle((title) => {
+      if (!live()) return;
+      core.patch(itemId, { title });
+      const url = view.page.url();
+      if (WEB.test(url) && !quiet()) safely("the history", () => deps.history?.setTitle(url, title));
+    }),
+  );
+  life.add(
+    view.onIcons((icons) => {
+      const address = icons.find((icon) => WEB.test(icon) || /^data:/i.test(icon));
+      if (!live() || !address) return;
+      const at = view.page.url();
+      void fetchIcon(page.session, address).then((icon) => {
+        if (!icon || !live() || view.page.url() !== at) return;
+        core.patch(itemId, { favicon: icon });
+        if (!quiet()) safely("the site icon", () => deps.siteIcon?.(at, icon));
+      });
+    }),
+  );
+  const media = (event: TabMediaEvent) => {
+    if (!quiet()) safely("the media watch", () => deps.onMedia?.(itemId, event));
+  };
+  life.add(
+    view.onAudible((audible) => {
+      if (!live()) return;
+      core.patch(itemId, { audible });
+      media({ kind: "audible", audible, video: core.web(itemId)?.video === true });
+    }),
+  );
+  life.add(
+    view.onMedia((event: MediaEvent) => {
+      if (!live()) return;
+      core.patch(itemId, { video: event.kind === "play" && event.video });
+      media(event);
+    }),
+  );
+  life.add(
+    view.onGone(() => {
+      if (!live()) return;
+      core.patch(itemId, { crashed: true, loading: false, audible: false, video: false, pip: false });
+      core.place();
+    }),
+  );
+  life.add(view.onBeforeUnload((request) => (live() ? leaveAsked(core, page, request) : request.leave())));
+  life.add(view.onWindowOpen((request) => live() && windowOpened(core, page, request)));
+  life.add(view.onFound((result) => live() && safely("a find result", () => deps.onFindResult?.(itemId, { ...result }))));
+  life.add(view.onFocus(() => live() && safely("the keyboard", () => deps.onFocus?.(itemId))));
+  life.add(
+    view.onFullScreen((on) => {
+      if (!live()) return;
+      page.fullScreen = on;
+      core.place();
+    }),
+  );
+  life.add(
+    view.onClosedItself(() => {
+      if (!core.leaving()) safely("a page closing itself", () => deps.onSelfClosed?.(itemId));
+    }),
+  );
+  const reader = new SwipeReader();
+  let travel = 0;
+  life.add(
+    view.onInput((input: ViewInput) => {
+      if (!live()) return;
+      if (input.type === "keyDown" || input.type === "mouseDown") {
+        page.lastInput = core.now();
+        safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));
+        return;
+      }
+      if (input.type !== "wheel") return;
+      const sink = deps.swipeCue?.sinkFor(itemId, view.window());
+      travel = Math.abs(input.deltaX) > Math.abs(input.deltaY) ? travel + input.deltaX : travel;
+      const went = reader.feed(input.deltaX, input.deltaY, Date.now());
+      sink?.track(travel);
+      if (went === 0) return;
+      travel = 0;
+      const side = went > 0 ? "forward" : "back";
+      const can = side === "back" ? view.canGoBack() : view.canGoForward();
+      if (!can) {
+        sink?.fall();
+        return;
+      }
+      sink?.armed(side);
+      sink?.went();
+      if (side === "back") back(core, itemId);
+      else forward(core, itemId);
+    }),
+  );
+  life.add(
+    view.page.onDestroyed(() => {
+      if (page.dropping || core.pages.get(itemId) !== page) return;
+      // The page went by itself: its tab keeps its place while the app quits.
+      core.pages.delete(itemId);
+      page.life.dispose();
+      core.patch(itemId, { loading: false, audible: false, video: false, pip: false, canGoBack: false, canGoForward: false });
+      deps.swipeCue?.leave(itemId);
+      deps.onGone?.(itemId);
+    }),
+  );
+}
+
+function windowOpened(core: TabsCore, page: TabPage, request: WindowOpenRequest): void {
+  const { itemId, view } = page;
+  const deps = core.deps;
+  const url = request.url;
+  if (url.toLowerCase().startsWith(PROMPT_SCHEME)) return safely("a prompt link", () => deps.onPromptLink?.(url));
+  const decision = decideNavigation(url, view.page.url());
+  if (decision.action === "external") {
+    safely("a link to another app", () => deps.broker?.requestExternal(itemId, originOf(view.page.url()), url));
+    return;
+  }
+  if (decision.action !== "allow" && deps.allowUrl?.(url) !== true) return;
+  const background = request.disposition === "background-tab";
+  if (!request.userGesture) {
+    const origin = originOf(view.page.url());
+    let allowed = false;
+    try {
+      allowed = deps.popups?.allowed(origin, core.isPrivate(itemId)) === true;
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) return safely("a popup held back", () => deps.popups?.blocked(itemId, origin, url));
+  }
+  safely("a new tab", () => deps.openInNewTab?.(url, background, itemId));
+}

@@ -1,0 +1,158 @@
+// TabManager: one native page view for each web tab that has one, standing on the stage of the
+// main window that shows its space, its page's state flowing back into the tab's record.
+import type { Engine, EnginePage, EngineView, EngineWindow, FindStopAction, Rect } from "../../platform/engine.ts";
+import * as commands from "./commands.ts";
+import { TabsCore } from "./core.ts";
+import type { TabManagerDeps } from "./deps.ts";
+import * as follow from "./follow.ts";
+import * as loads from "./loads.ts";
+import * as lookups from "./lookups.ts";
+import { wirePage } from "./page-events.ts";
+import * as stages from "./stages.ts";
+
+export { STAY_MS } from "./stages.ts";
+export type { PaneBox } from "./stages.ts";
+
+export class TabManager {
+  static readonly STAY_MS = stages.STAY_MS;
+  private readonly core: TabsCore;
+
+  constructor(engine: Engine, deps: TabManagerDeps) {
+    this.core = new TabsCore(engine, deps);
+    this.core.wire = (page) => wirePage(this.core, page);
+    this.core.place = () => stages.placeAll(this.core);
+  }
+
+  // ---- stages ----
+  addStage(windowKey: string, window: EngineWindow): void {
+    stages.addStage(this.core, windowKey, window);
+  }
+  removeStage(windowKey: string): void {
+    stages.removeStage(this.core, windowKey);
+  }
+  setBounds(rect: Rect): void {
+    stages.setBounds(this.core, rect);
+  }
+  setPanes(list: readonly stages.PaneBox[]): void {
+    stages.setPanes(this.core, list);
+  }
+  setPanel(panel: string | boolean | null): void {
+    stages.setPanel(this.core, panel);
+  }
+  setPeekHold(rects: readonly Rect[]): void {
+    stages.setPeekHold(this.core, rects);
+  }
+  setDragging(on: boolean): void {
+    stages.setDragging(this.core, on);
+  }
+  stageBox(): Rect | null {
+    return stages.stageBox(this.core);
+  }
+  shown(): { itemId: string; contents: EnginePage; bounds: Rect }[] {
+    return stages.shown(this.core);
+  }
+
+  // ---- following the workspace ----
+  onStateChanged(): void {
+    follow.stateChanged(this.core);
+  }
+  sleepStale(maxAgeMs: number): Promise<number> {
+    return follow.sleepStale(this.core, maxAgeMs);
+  }
+
+  // ---- loads and leaving ----
+  navigate(tabId: string, address: string): Promise<void> {
+    return loads.navigate(this.core, tabId, address);
+  }
+  loadLent(tabId: string, url: string): Promise<void> {
+    return loads.loadLent(this.core, tabId, url);
+  }
+  back(tabId: string): void {
+    loads.back(this.core, tabId);
+  }
+  forward(tabId: string): void {
+    loads.forward(this.core, tabId);
+  }
+  historyEntries(tabId: string, direction: "back" | "forward"): Promise<{ index: number; title: string; address: string }[]> {
+    return loads.historyEntries(this.core, tabId, direction);
+  }
+  goToIndex(tabId: string, index: number): void {
+    loads.goToIndex(this.core, tabId, index);
+  }
+  reload(tabId: string, bypassCache = false): void {
+    loads.reload(this.core, tabId, bypassCache);
+  }
+  stop(tabId: string): void {
+    loads.stop(this.core, tabId);
+  }
+  askingToLeave(tabId: string): boolean {
+    return this.core.asking.has(tabId);
+  }
+  requestClose(itemId: string): Promise<boolean> {
+    return loads.requestClose(this.core, itemId);
+  }
+  destroy(tabId: string): void {
+    loads.destroy(this.core, tabId);
+  }
+
+  // ---- look-ups ----
+  itemIdFor(page: EnginePage | { id: number } | null | undefined): string | null {
+    return lookups.itemIdFor(this.core, page);
+  }
+  contentsFor(itemId: string): EnginePage | undefined {
+    return lookups.contentsFor(this.core, itemId);
+  }
+  activeContents(): EnginePage | null {
+    return lookups.activeContents(this.core);
+  }
+  allContents(): EnginePage[] {
+    return lookups.allContents(this.core);
+  }
+  pageView(itemId: string): { window: EngineWindow; view: EngineView } | undefined {
+    return lookups.pageView(this.core, itemId);
+  }
+  windowOf(itemId: string): EngineWindow | undefined {
+    return lookups.windowOf(this.core, itemId);
+  }
+  pageHost(pageId: number): string | null {
+    return lookups.pageHost(this.core, pageId);
+  }
+  lastInput(itemId: string): number {
+    return lookups.lastInput(this.core, itemId);
+  }
+  isReader(itemId: string): boolean {
+    return this.core.readers.has(itemId);
+  }
+
+  // ---- page commands ----
+  print(tabId: string): Promise<void> {
+    return commands.print(this.core, tabId);
+  }
+  zoom(step: number | null, tabId?: string): number | null {
+    return commands.zoom(this.core, step, tabId);
+  }
+  find(tabId: string, text: string, forward = true, again = false): void {
+    commands.find(this.core, tabId, text, forward, again);
+  }
+  stopFind(tabId: string, action: FindStopAction = "clearSelection"): void {
+    commands.stopFind(this.core, tabId, action);
+  }
+  setMuted(tabId: string, muted: boolean): void {
+    commands.setMuted(this.core, tabId, muted);
+  }
+  toggleDevTools(): void {
+    commands.toggleDevTools(this.core);
+  }
+  focusActive(): void {
+    commands.focusActive(this.core);
+  }
+  setReader(tabId: string, on: boolean): void {
+    commands.setReader(this.core, tabId, on);
+  }
+
+  /** Every page goes, without its leave question. */
+  dispose(): void {
+    for (const key of [...this.core.stages.keys()]) this.removeStage(key);
+    for (const itemId of [...this.core.pages.keys()]) this.core.drop(itemId, false);
+  }
+}

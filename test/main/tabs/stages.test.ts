@@ -1,0 +1,144 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { balancedTree } from "../../../src/shared/layout.ts";
+import { PEEK_AWAY, STAY_MS } from "../../../src/main/tabs/stages.ts";
+import { fixture, STAGE, type Fixture } from "./fixture.ts";
+
+async function oneTab(): Promise<Fixture & { id: string }> {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  return { ...f, id };
+}
+
+test("a tab in view stands on its window's stage at the stage box; each condition failing alone hides it", async () => {
+  const cases: [string, (f: Fixture & { id: string }) => void | Promise<void>][] = [
+    ["not in view", (f) => void f.state.createWebItem("")],
+    ["a covering panel", (f) => f.tabs.setPanel("settings")],
+    ["a drag", (f) => f.tabs.setDragging(true)],
+    ["an error", (f) => void f.state.updateItem(f.id, { error: { code: -105, description: "Not found", url: "https://a.test/" } })],
+    ["a crash", (f) => f.view(f.id)!.fire.gone({ reason: "crashed", exitCode: 139 })],
+    ["reader view", (f) => f.tabs.setReader(f.id, true)],
+    ["a window of its own", (f) => void f.state.updateItem(f.id, { poppedOut: true })],
+  ];
+  for (const [name, fail] of cases) {
+    const f = await oneTab();
+    const view = f.view(f.id)!;
+    assert.equal(view.window(), f.window, name);
+    assert.ok(view.isVisible(), name);
+    assert.deepEqual(view.bounds(), STAGE, name);
+    assert.deepEqual(f.tabs.shown().map((s) => s.itemId), [f.id], name);
+    await fail(f);
+    await f.settle();
+    assert.equal(view.isVisible(), false, name);
+    assert.deepEqual(f.tabs.shown(), [], name);
+  }
+});
+
+test("a panel, a drag or reader view gone shows the page again", async () => {
+  const f = await oneTab();
+  const view = f.view(f.id)!;
+  f.tabs.setPanel(true);
+  assert.ok(!view.isVisible());
+  f.tabs.setPanel(null);
+  f.tabs.setDragging(true);
+  f.tabs.setDragging(false);
+  f.tabs.setReader(f.id, true);
+  f.tabs.setReader(f.id, false);
+  assert.ok(view.isVisible());
+  assert.equal(f.tabs.isReader(f.id), false);
+});
+
+test("a tab without an address has no page until it gets one", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("").id;
+  await f.settle();
+  assert.equal(f.tabs.contentsFor(id), undefined);
+  await f.tabs.navigate(id, "https://b.test/");
+  await f.settle();
+  assert.equal(f.tabs.contentsFor(id)?.url(), "https://b.test/");
+  assert.ok(f.view(id)!.isVisible());
+});
+
+test("a split's page shows once its box came; a report lacking a page keeps the old ones for a while", async () => {
+  const f = await oneTab();
+  const old = f.view(f.id)!;
+  const b = f.state.createWebItem("https://b.test/", { background: true }).id;
+  const c = f.state.createWebItem("https://c.test/", { background: true }).id;
+  f.state.createSplitFromTree(balancedTree([b, c]));
+  f.state.activateItem(b);
+  await f.settle();
+  const [vb, vc] = [f.view(b)!, f.view(c)!];
+  assert.ok(old.isVisible(), "the old page stays while the split's boxes are missing");
+  assert.ok(!vb.isVisible() && !vc.isVisible());
+  f.tabs.setPanes([{ itemId: b, x: 0, y: 40, width: 400, height: 600 }]);
+  assert.ok(vb.isVisible() && !vc.isVisible() && old.isVisible());
+  assert.deepEqual(vb.bounds(), { x: 0, y: 40, width: 400, height: 600 });
+  await new Promise((resolve) => setTimeout(resolve, STAY_MS + 30));
+  assert.ok(!old.isVisible(), "kept no longer than the stay");
+  assert.ok(vb.isVisible() && !vc.isVisible());
+  f.tabs.setPanes([
+    { itemId: b, x: 0, y: 40, width: 400, height: 600 },
+    { itemId: c, x: 400, y: 40, width: 400, height: 600 },
+  ]);
+  assert.ok(vc.isVisible());
+  assert.deepEqual(vc.bounds(), { x: 400, y: 40, width: 400, height: 600 });
+});
+
+test("a page under a peeking sheet stands off the window to the left at its box's size", async () => {
+  const f = await oneTab();
+  const view = f.view(f.id)!;
+  f.tabs.setPanes([{ itemId: f.id, x: 10, y: 40, width: 500, height: 600 }]);
+  f.tabs.setPeekHold([{ x: 0, y: 40, width: 300, height: 600 }]);
+  assert.deepEqual(view.bounds(), { x: -500 - PEEK_AWAY, y: 40, width: 500, height: 600 });
+  f.tabs.setPeekHold([{ x: 600, y: 40, width: 200, height: 600 }]);
+  assert.deepEqual(view.bounds(), { x: 10, y: 40, width: 500, height: 600 });
+  f.tabs.setPeekHold([]);
+  assert.deepEqual(f.tabs.stageBox(), STAGE);
+});
+
+test("removeStage takes the pages off the window, twice harmlessly; they live on and come back", async () => {
+  const f = await oneTab();
+  const view = f.view(f.id)!;
+  f.tabs.removeStage("w1");
+  f.tabs.removeStage("w1");
+  f.tabs.removeStage("nowhere");
+  assert.equal(view.window(), null);
+  assert.ok(!view.isDestroyed());
+  assert.equal(f.tabs.pageView(f.id), undefined);
+  f.tabs.addStage("w1", f.window);
+  f.tabs.setBounds(STAGE);
+  assert.equal(f.tabs.pageView(f.id)?.view, view);
+  assert.ok(view.isVisible());
+});
+
+test("a tab moved into a private space loses its page and marks and gets one on the private session", async () => {
+  const f = await oneTab();
+  const view = f.view(f.id)!;
+  view.fire.loading(true);
+  view.fire.audible(true);
+  assert.equal(f.item(f.id).audible, true);
+  await f.addWindow("w2", { private: true });
+  const hidden = f.state.getActiveSpace();
+  assert.ok(hidden.private);
+  f.state.moveItemToSpace(f.id, hidden.id);
+  await f.settle();
+  assert.ok(view.isDestroyed());
+  const item = f.item(f.id);
+  assert.deepEqual([item.loading, item.audible, item.video, item.pip, item.canGoBack, item.canGoForward, item.poppedOut], [false, false, false, false, false, false, false]);
+  f.state.activateItem(f.id);
+  await f.settle();
+  const page = f.tabs.contentsFor(f.id)!;
+  assert.equal(page.session.partition, `private-${hidden.id}`);
+  assert.ok(!f.calls.some((call) => call[0] === "gone"), "the tab itself is not gone");
+});
+
+test("the pages of tabs that no longer exist are destroyed with onGone", async () => {
+  const f = await oneTab();
+  const view = f.view(f.id)!;
+  f.state.closeItem(f.id);
+  await f.settle();
+  assert.ok(view.isDestroyed());
+  assert.deepEqual(f.calls.filter((call) => call[0] === "gone"), [["gone", f.id]]);
+  assert.deepEqual(f.tabs.allContents(), []);
+});
