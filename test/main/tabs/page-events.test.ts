@@ -1,0 +1,146 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { iconType } from "../../../src/main/tabs/site-icon.ts";
+import { fixture } from "./fixture.ts";
+
+const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+const dataOf = (bytes: Buffer, type = "image/png") => `data:${type};base64,${bytes.toString("base64")}`;
+
+test("iconType knows the picture types by their first bytes", () => {
+  const cases: [Buffer | string, string | null][] = [
+    [PNG, "image/png"],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), "image/jpeg"],
+    [Buffer.from("GIF89a"), "image/gif"],
+    [Buffer.from("RIFF\0\0\0\0WEBPVP8 "), "image/webp"],
+    [Buffer.from([0, 0, 1, 0, 1, 0]), "image/x-icon"],
+    ['<?xml version="1.0"?>\n<!-- made --><svg xmlns="http://www.w3.org/2000/svg"/>', "image/svg+xml"],
+    ["<html><svg></svg></html>", null],
+    ["<script>alert(1)</script>", null],
+    [Buffer.from([0, 0, 2, 0]), null],
+  ];
+  for (const [bytes, type] of cases) assert.equal(iconType(typeof bytes === "string" ? Buffer.from(bytes) : bytes), type, String(bytes));
+});
+
+test("a page's address, title, history, loading and icon flow into its record; the history and icons hear it", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.fire.loading(true);
+  assert.equal(f.item(id).loading, true);
+  await view.page.load("https://a.test/next");
+  view.fire.title("Next page");
+  view.fire.loading(false);
+  const item = f.item(id);
+  assert.deepEqual([item.url, item.title, item.loading, item.canGoBack, item.canGoForward], ["https://a.test/next", "Next page", false, true, false]);
+  view.fire.icons(["chrome://bad", dataOf(PNG)]);
+  await f.settle();
+  assert.equal(f.item(id).favicon, dataOf(PNG));
+  view.fire.icons([dataOf(Buffer.from("<script>"), "image/svg+xml")]);
+  await f.settle();
+  assert.equal(f.item(id).favicon, dataOf(PNG), "bytes of no picture are not kept");
+  assert.deepEqual(
+    f.calls.filter((c) => c[0] !== "gone"),
+    [
+      ["visit", "https://a.test/"],
+      ["visit", "https://a.test/next"],
+      ["setTitle", "https://a.test/next", "Next page"],
+      ["siteIcon", "https://a.test/next", dataOf(PNG)],
+    ],
+  );
+  f.tabs.back(id);
+  await f.settle();
+  assert.equal(f.item(id).url, "https://a.test/");
+  assert.deepEqual((await f.tabs.historyEntries(id, "forward")).map((e) => e.address), ["https://a.test/next"]);
+});
+
+test("a private tab leaves no history and reports no icon, yet shows it", async () => {
+  const f = await fixture();
+  await f.addWindow("w2", { private: true });
+  const id = f.state.createWebItem("https://secret.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.fire.title("Secret");
+  view.fire.icons([dataOf(PNG)]);
+  await f.settle();
+  assert.equal(f.item(id).favicon, dataOf(PNG));
+  assert.deepEqual(f.calls, []);
+});
+
+test("a crash sets crashed and hides the page; reload loads it anew", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  const loads = view.page.loads;
+  view.fire.gone({ reason: "crashed", exitCode: 139 });
+  assert.equal(f.item(id).crashed, true);
+  assert.ok(!view.isVisible());
+  f.tabs.reload(id);
+  await f.settle();
+  assert.equal(f.item(id).crashed, false);
+  assert.equal(view.page.loads, loads + 1);
+  assert.ok(view.isVisible());
+});
+
+test("sound, media, finds, input and a page closing itself reach the callers", async () => {
+  const heard: unknown[][] = [];
+  const f = await fixture({
+    onMedia: (...args) => void heard.push(["media", ...args]),
+    onFindResult: (...args) => void heard.push(["found", ...args]),
+    onInput: (kind) => void heard.push(["input", kind]),
+    onSelfClosed: (tabId) => void heard.push(["self", tabId]),
+  });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.fire.audible(true);
+  view.fire.media({ kind: "play", audible: true, video: true });
+  assert.deepEqual([f.item(id).audible, f.item(id).video], [true, true]);
+  f.tabs.setMuted(id, true);
+  assert.deepEqual([f.item(id).muted, view.isMuted()], [true, true]);
+  f.tabs.find(id, "word", true, false);
+  view.fire.found({ matches: 3, activeMatchOrdinal: 1, finalUpdate: true });
+  f.tabs.stopFind(id, "keepSelection");
+  assert.deepEqual(view.finds, [{ text: "word", forward: true, findNext: false }]);
+  assert.equal(view.findStopped, "keepSelection");
+  view.userInput({ kind: "key", type: "keyDown", key: "a", code: "KeyA" });
+  assert.equal(f.tabs.lastInput(id), f.clock.now);
+  view.fire.closedItself();
+  await f.settle();
+  assert.deepEqual(heard, [
+    ["media", id, { kind: "audible", audible: true, video: false }],
+    ["media", id, { kind: "play", audible: true, video: true }],
+    ["found", id, { matches: 3, activeMatchOrdinal: 1, finalUpdate: true }],
+    ["input", "key"],
+    ["self", id],
+  ]);
+  assert.ok(view.isDestroyed());
+  assert.ok(f.state.getItem(id), "the tab itself is the caller's to close");
+});
+
+test("windows a page opens: after a click a new tab, else only when popups are allowed", async () => {
+  const heard: unknown[][] = [];
+  let allow = false;
+  const f = await fixture({
+    openInNewTab: (...args) => void heard.push(["open", ...args]),
+    popups: { allowed: (origin, priv) => (heard.push(["allowed?", origin, priv]), allow), blocked: (...args) => void heard.push(["blocked", ...args]) },
+  });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  const open = (url: string, userGesture: boolean, disposition: "foreground-tab" | "background-tab" = "foreground-tab") =>
+    view.fire.windowOpen({ url, isMainFrame: true, disposition, userGesture, frameName: "_blank" });
+  open("https://b.test/", true, "background-tab");
+  open("https://c.test/", false);
+  allow = true;
+  open("https://d.test/", false);
+  open("javascript:alert(1)", true);
+  assert.deepEqual(heard, [
+    ["open", "https://b.test/", true, id],
+    ["allowed?", "https://a.test", false],
+    ["blocked", id, "https://a.test", "https://c.test/"],
+    ["allowed?", "https://a.test", false],
+    ["open", "https://d.test/", false, id],
+  ]);
+});
