@@ -45,13 +45,15 @@ import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
-import { SettingsStore, type StorePatch } from "./settings.ts";
+import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
 import { Diagrams } from "./diagrams.ts";
+import { TabManager } from "./tabs/tab-manager.ts";
+import { TabSessions } from "./tabs/tab-sessions.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -72,6 +74,8 @@ const RENDERER_SOURCES = fileURLToPath(new URL("../renderer/", import.meta.url))
 const PRIVATE_FILE = 0o600;
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
+/** How often tabs long unseen are put to sleep. */
+const SLEEP_SWEEP_MS = 60_000;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -268,6 +272,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
 
   // ---- the question desk and the windows ----
   const flags = new QuitFlags();
+  // Made in the tab manager's stretch; the first window is wired after it.
+  let tabs: TabManager | null = null;
   const askViews = new Map<number, AskView>();
   const askerOf = (chrome: ChromeWindow | null | undefined): Asker | null => chrome?.parts?.asker ?? null;
   const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
@@ -289,6 +295,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     quit: () => app.quit(),
     boardsWritable: invokeChannels.includes("board:written"),
     menuChanged: () => late.menus?.refreshSoon(),
+    stages: {
+      addStage: (key, window) => tabs?.addStage(key, window),
+      removeStage: (key) => tabs?.removeStage(key),
+    },
   });
   const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
   const front = async (): Promise<ChromeWindow | null> => {
@@ -336,6 +346,32 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     desktop: platform.desktop,
   });
   const { recordings } = browser;
+
+  // ---- the tab manager ----
+  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
+  const tabManager = new TabManager(engine, {
+    state,
+    webSession: browser.webSes,
+    sessionFor: (tabId) => tabSessions.sessionFor(tabId),
+    isPrivate: (tabId) => tabSessions.isPrivate(tabId),
+    leaving: () => flags.quitting,
+    zoomFor: (host) => settings.zoomFor(host),
+    onZoomChanged: (host, percent) => void settings.setSiteZoom(host, percent).catch((error: unknown) => console.warn("[tabs] a site's zoom could not be kept:", messageOf(error))),
+    searchTemplate: () => settings.get().searchTemplate,
+    isDarkSite: (host) => settings.get().darkSites.includes(host),
+    autoPip: () => settings.get().autoPip,
+    history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
+    siteIcon: (address, icon) => void state.iconSeen(address, icon),
+    onGone: (tabId) => desk.cancelForItem(tabId),
+  });
+  tabs = tabManager;
+  state.onChange(() => tabManager.onStateChanged());
+  // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
+  const sweep = setInterval(() => {
+    if (flags.quitting) return clearInterval(sweep);
+    void tabManager.sleepStale(SLEEP_AFTER_MINUTES * 60_000).catch((error: unknown) => console.warn("[tabs] the sleep sweep failed:", messageOf(error)));
+  }, SLEEP_SWEEP_MS);
+  sweep.unref?.();
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);

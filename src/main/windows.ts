@@ -1,7 +1,7 @@
 // Main windows: making a window and its parts, giving it its own desk of question cards, keeping
 // its bounds on screen and in the workspace, following its page through loads and crashes,
 // asking before it closes (its boards written first), and cleaning up after it has closed.
-import type { Engine, EngineSession, Rect } from "../platform/engine.ts";
+import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import { schemeArgument } from "../shared/boot-args.ts";
 import { STATE_EVENT, TOAST_EVENT } from "../shared/ipc/events.ts";
 import { destroyQuestion } from "../shared/question-cards.ts";
@@ -119,6 +119,8 @@ export interface WindowKitDeps {
   workingIn?(spaceId: string): number;
   /** What the menus show may have changed (a window took the focus). */
   menuChanged?(): void;
+  /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
+  stages?: { addStage(key: string, window: EngineWindow): void; removeStage(key: string): void };
   now?(): number;
 }
 
@@ -235,6 +237,7 @@ export class WindowKit {
     const { state, crash } = this.deps;
     const { main, key, life } = chrome;
     const win = main.win;
+    this.deps.stages?.addStage(key, win);
     life.add(
       win.onFocus(() => {
         main.send("window:focus", { focused: true });
@@ -384,6 +387,7 @@ export class WindowKit {
     }
     if (chrome.win.isDestroyed()) return;
     chrome.closing = true;
+    this.deps.stages?.removeStage(chrome.key);
     chrome.win.close();
   }
 
@@ -393,6 +397,7 @@ export class WindowKit {
     // A last window that closed without asking (the engine let its page go at once), on a system
     // that quits with its last window: the quit that follows saves it for the next start.
     const lastUnasked = !this.deps.quitting() && !chrome.closing && this.deps.os !== "darwin" && windows.all().length === 0;
+    this.deps.stages?.removeStage(chrome.key);
     const parts = chrome.parts;
     chrome.parts = null;
     if (parts) {
