@@ -71,8 +71,8 @@ describe("Pevra on Chromium", () => {
     const first = await start(profile);
     assert.ok(existsSync(join(profile, ENGINE_FOLDER)), "the engine keeps its data in a folder of its own");
     await until(async () => (await text(first, 0, "space")) === "Home", "the window to show Home");
-    first.running.state.createWebItem("https://example.com/page");
-    await until(async () => (await text(first, 0, "tabs")) === "https://example.com/page", "the tab in the list");
+    first.running.state.createWebItem("http://127.0.0.1:9/page");
+    await until(async () => (await text(first, 0, "tabs")) === "http://127.0.0.1:9/page", "the tab in the list");
 
     let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
     await captureConsole(async () => {
@@ -93,7 +93,7 @@ describe("Pevra on Chromium", () => {
     const next = await start(profile);
     const restored = next.running.windows.all();
     assert.deepEqual(restored.map((w) => w.win.bounds()), [{ x: 50, y: 60, width: 1300, height: 800 }]);
-    await until(async () => (await text(next, 0, "tabs")) === "https://example.com/page", "the restored tab");
+    await until(async () => (await text(next, 0, "tabs")) === "http://127.0.0.1:9/page", "the restored tab");
     await quit(next);
   });
 

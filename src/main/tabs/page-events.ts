@@ -12,6 +12,8 @@ const PROMPT_SCHEME = "pevra-prompt:";
 /** The engine's code of a load given up for another (not the page's failure). */
 const ABORTED = -3;
 const WEB = /^https?:/i;
+/** The engine's own page for a load that failed: the tab keeps the address it tried, and its error. */
+const ENGINE_ERROR_PAGE = /^chrome-error:/i;
 
 function originOf(url: string): string {
   try {
@@ -37,6 +39,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   const live = () => core.pages.get(itemId) === page && !view.isDestroyed();
   const quiet = () => core.isPrivate(itemId);
   const history = () => ({ canGoBack: view.canGoBack(), canGoForward: view.canGoForward() });
+  let onErrorPage = false;
 
   life.add(
     view.onNavigationStart((start: NavigationStart) => {
@@ -47,6 +50,11 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onNavigated(({ url, inPage }) => {
       if (!live()) return;
+      onErrorPage = ENGINE_ERROR_PAGE.test(url);
+      if (onErrorPage) {
+        core.patch(itemId, { loading: false, ...history() });
+        return;
+      }
       const fields: Record<string, unknown> = { url, ...history() };
       if (!inPage) {
         fields.crashed = false;
@@ -81,7 +89,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   );
   life.add(
     view.onTitle((title) => {
-      if (!live()) return;
+      if (!live() || onErrorPage) return;
       core.patch(itemId, { title });
       const url = view.page.url();
       if (WEB.test(url) && !quiet()) safely("the history", () => deps.history?.setTitle(url, title));
@@ -90,7 +98,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onIcons((icons) => {
       const address = icons.find((icon) => WEB.test(icon) || /^data:/i.test(icon));
-      if (!live() || !address) return;
+      if (!live() || !address || onErrorPage) return;
       const at = view.page.url();
       void fetchIcon(page.session, address).then((icon) => {
         if (!icon || !live() || view.page.url() !== at) return;

@@ -144,3 +144,17 @@ test("windows a page opens: after a click a new tab, else only when popups are a
     ["open", "https://d.test/", false, id],
   ]);
 });
+
+test("a load that fails keeps the tab's address and error under the engine's error page", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("http://127.0.0.1:9/page").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.fire.loadFailed({ code: -102, description: "net::ERR_CONNECTION_REFUSED", url: "http://127.0.0.1:9/page" });
+  view.fire.navigated("chrome-error://chromewebdata/");
+  view.fire.title("127.0.0.1");
+  const item = f.item(id);
+  assert.deepEqual([item.url, item.title, item.error], ["http://127.0.0.1:9/page", "", { code: -102, description: "net::ERR_CONNECTION_REFUSED", url: "http://127.0.0.1:9/page" }]);
+  assert.ok(!view.isVisible(), "the window page's drawing shows the error");
+  assert.ok(!f.calls.some((c) => c[0] === "visit" && c[1] !== "http://127.0.0.1:9/page"));
+});
