@@ -130,7 +130,7 @@ export interface Running {
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -568,5 +568,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
+  return { state, history, browser, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager }, shown };
 }

@@ -59,6 +59,10 @@ test("one title change reaches every window page as a small message; a page load
     for (const page of pages) await page.run(PROBE);
 
     const { state } = running;
+    // The tabs in view have their pages, whose loads are refused: wait until they have said so.
+    const inView = windows.map((window) => state.getSpace(state.spaceShownIn(window.key)!)!.activeItemId).filter((id): id is string => id !== null);
+    await until(() => inView.every((id) => running.services.tabs.contentsFor(id) !== undefined && state.webItem(id)?.error != null && !state.webItem(id)?.loading), "the pages in view to settle");
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const changeTitle = async (id: string, title: string) => {
       state.updateItem(id, { title });
       for (const page of pages) {

@@ -73,6 +73,8 @@ export class TabsCore {
   readonly readers = new Set<string>();
   /** Tabs stepped out of their window while their picture stands. */
   readonly pictured = new Set<string>();
+  /** The last picture of each tab, as a data address. */
+  readonly thumbnails = new Map<string, string>();
   /** Tabs whose leave question is up. */
   readonly asking = new Set<string>();
   /** Wires a new page's events; set by the manager. */
@@ -181,6 +183,7 @@ export class TabsCore {
     this.pages.delete(itemId);
     this.asking.delete(itemId);
     this.pictured.delete(itemId);
+    if (gone) this.thumbnails.delete(itemId);
     page.dropping = true;
     page.life.dispose();
     void page.view.destroy().catch(() => {});

@@ -71,6 +71,11 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       }
       page.intent = null;
       core.patch(itemId, fields);
+      // The engine reads its history after the navigation: the marks follow once it is known.
+      void view.history().then(
+        () => live() && core.patch(itemId, history()),
+        () => undefined,
+      );
       if (WEB.test(url) && !quiet()) safely("the history", () => deps.history?.visit(url));
       if (signInRefused(url)) safely("a refused sign-in", () => deps.onSignInRefused?.(itemId, url));
     }),

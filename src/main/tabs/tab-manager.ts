@@ -8,6 +8,7 @@ import * as follow from "./follow.ts";
 import * as loads from "./loads.ts";
 import * as lookups from "./lookups.ts";
 import { wirePage } from "./page-events.ts";
+import * as pictures from "./pictures.ts";
 import * as stages from "./stages.ts";
 
 export { STAY_MS } from "./stages.ts";
@@ -148,6 +149,15 @@ export class TabManager {
   }
   setReader(tabId: string, on: boolean): void {
     commands.setReader(this.core, tabId, on);
+  }
+
+  // ---- pictures ----
+  pictures(options: { itemIds?: readonly string[]; peek?: boolean } = {}): Promise<pictures.PagePicture[]> {
+    return pictures.pictures(this.core, options);
+  }
+  /** The last picture of the tab, or null. */
+  thumbnail(tabId: string): string | null {
+    return this.core.thumbnails.get(tabId) ?? null;
   }
 
   /** Every page goes, without its leave question. */
