@@ -145,8 +145,8 @@ function hiddenBecause(core: TabsCore, stage: Stage, page: TabPage, split: boole
 }
 
 /** The box a page stands at on its stage: its pane's, else the stage's; off to the left under a peeking sheet. */
-function placeOf(stage: Stage, itemId: string, split: boolean): Rect | null {
-  const box = stage.panes.get(itemId) ?? (split ? null : stage.box);
+function placeOf(stage: Stage, itemId: string): Rect | null {
+  const box = stage.panes.get(itemId) ?? stage.box;
   if (!box || box.width <= 0 || box.height <= 0) return null;
   if (stage.peek.some((sheet) => overlaps(box, sheet))) return { ...box, x: -box.width - PEEK_AWAY };
   return box;
@@ -168,7 +168,7 @@ export function placeAll(core: TabsCore): void {
       seen.add(id);
       const view = page.view;
       if (view.window() !== stage.window) view.setWindow(stage.window);
-      const place = placeOf(stage, id, split);
+      const place = placeOf(stage, id);
       const visible = place !== null && hiddenBecause(core, stage, page, split) === null;
       if (place && !fullScreen && !core.pictured.has(id) && !sameRect(view.bounds(), place)) view.setBounds(place);
       const shown = visible || keep?.has(id) === true;

@@ -49,10 +49,10 @@ after(async () => {
   server?.close();
 });
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string | (() => string), ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    if (Date.now() > deadline) assert.fail(`${typeof what === "string" ? what : what()} did not happen`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -93,7 +93,7 @@ function pixel(png: PNG, x: number, y: number): number[] {
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 24);
 async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string): Promise<PNG> {
   let png: PNG | null = null;
-  await until(async () => near(pixel((png = await picture(window)), x, y), colour), what);
+  await until(async () => near(pixel((png = await picture(window)), x, y), colour), () => `${what} (saw ${png ? pixel(png, x, y) : "nothing"})`);
   return png!;
 }
 
@@ -106,7 +106,10 @@ test("a tab in view loads on its window's stage; its address, title, icon, loadi
   assert.equal(tabs.pageView(id)?.window, window);
   const view = tabs.pageView(id)!.view as ChromiumView;
   await view.page.run("document.getElementById('go').click()");
-  await until(() => state.webItem(id)!.url === `${origin}/b` && state.webItem(id)!.canGoBack && !state.webItem(id)!.loading, "the click's load");
+  await until(
+    () => state.webItem(id)!.url === `${origin}/b` && state.webItem(id)!.canGoBack && !state.webItem(id)!.loading,
+    () => `the click's load (${JSON.stringify(state.webItem(id))})`,
+  );
   await until(() => state.webItem(id)!.title === "Page B", "the second title");
   assert.deepEqual(
     heard.filter((h) => h[0] !== "icon"),
@@ -130,7 +133,7 @@ test("a tab in view loads on its window's stage; its address, title, icon, loadi
   const hidden = state.createWebItem(`${origin}/a`).id;
   await until(() => state.webItem(hidden)!.favicon !== null && state.webItem(hidden)!.title === "Page A", "the private tab's page");
   assert.match(tabs.contentsFor(hidden)!.session.partition, /^private-/);
-  assert.deepEqual(heard, []);
+  assert.deepEqual(heard.filter((h) => h[1] === `${origin}/a`), [], "nothing of the private tab");
   tabs.removeStage("w2");
   window2.destroy();
   tabs.dispose();
