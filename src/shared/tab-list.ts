@@ -45,6 +45,11 @@ export interface FilterCounts {
 }
 
 const WEB_SCHEME = /^https?:/i;
+/** The side bars ask for the same addresses at every drawing: the answers are kept, this many at most. */
+const SAME_ADDRESS_KEPT = 20_000;
+const sameAddresses = new Map<string, string>();
+/** Each tab's words in lower case, joined, while its facts live. */
+const lowerWords = new WeakMap<TabFacts, string>();
 
 function hasTrait(facts: TabFacts, trait: string): boolean {
   const traits = facts.traits;
@@ -53,6 +58,15 @@ function hasTrait(facts: TabFacts, trait: string): boolean {
 
 /** The address by which pages count as the same: no fragment, and a bare host without its "/". */
 export function sameAddress2(url: string): string {
+  const kept = sameAddresses.get(url);
+  if (kept !== undefined) return kept;
+  const same = parseSame(url);
+  if (sameAddresses.size >= SAME_ADDRESS_KEPT) sameAddresses.clear();
+  sameAddresses.set(url, same);
+  return same;
+}
+
+function parseSame(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -91,15 +105,30 @@ export function duplicates(pages: readonly { id: string; url: string }[], frontI
   return { all, extra };
 }
 
+let lastText = "";
+let lastWords: readonly string[] = [];
+
+/** The filter's words in lower case; the last text's are kept, as a list is filtered by one text. */
+function wordsOf(text: string): readonly string[] {
+  if (text !== lastText) {
+    lastText = text;
+    lastWords = text.toLowerCase().split(/\s+/).filter((word) => word !== "");
+  }
+  return lastWords;
+}
+
 /** Whether a tab's facts meet each list of the filter that is not empty, and every word of its text. */
 export function matchesFilter(facts: TabFacts, filter: TabFilter): boolean {
   if (filter.kinds.length && !filter.kinds.includes(facts.kind)) return false;
   if (filter.traits.length && !filter.traits.some((trait) => hasTrait(facts, trait))) return false;
   if (filter.labels.length && !filter.labels.some((label) => facts.labels?.includes(label))) return false;
-  const words = filter.text.toLowerCase().split(/\s+/).filter((word) => word !== "");
+  const words = wordsOf(filter.text);
   if (!words.length) return true;
-  const own = facts.words.map((word) => word.toLowerCase());
-  return words.every((word) => own.some((text) => text.includes(word)));
+  // A word of the filter holds no white space, so it cannot span two of the tab's words joined by a line break.
+  let text = lowerWords.get(facts);
+  if (text === undefined) lowerWords.set(facts, (text = facts.words.join("\n").toLowerCase()));
+  for (const word of words) if (!text.includes(word)) return false;
+  return true;
 }
 
 /** How many of the tabs have each kind, each trait and each label. */

@@ -184,6 +184,9 @@ export class TabsCore {
     this.asking.delete(itemId);
     this.pictured.delete(itemId);
     if (gone) this.thumbnails.delete(itemId);
+    const out = this.popouts.get(itemId);
+    this.popouts.delete(itemId);
+    if (out && !out.isDestroyed()) out.destroy();
     page.dropping = true;
     page.life.dispose();
     void page.view.destroy().catch(() => {});

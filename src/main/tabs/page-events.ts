@@ -96,6 +96,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     view.onTitle((title) => {
       if (!live() || onErrorPage) return;
       core.patch(itemId, { title });
+      const out = core.popouts.get(itemId);
+      if (out && !out.isDestroyed() && title) out.setTitle(title);
       const url = view.page.url();
       if (WEB.test(url) && !quiet()) safely("the history", () => deps.history?.setTitle(url, title));
     }),
@@ -187,7 +189,10 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       // The page went by itself: its tab keeps its place while the app quits.
       core.pages.delete(itemId);
       page.life.dispose();
-      core.patch(itemId, { loading: false, audible: false, video: false, pip: false, canGoBack: false, canGoForward: false });
+      const out = core.popouts.get(itemId);
+      core.popouts.delete(itemId);
+      if (out && !out.isDestroyed()) out.destroy();
+      core.patch(itemId, { loading: false, audible: false, video: false, pip: false, canGoBack: false, canGoForward: false, poppedOut: false });
       deps.swipeCue?.leave(itemId);
       deps.onGone?.(itemId);
     }),

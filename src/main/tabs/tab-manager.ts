@@ -9,6 +9,7 @@ import * as loads from "./loads.ts";
 import * as lookups from "./lookups.ts";
 import { wirePage } from "./page-events.ts";
 import * as pictures from "./pictures.ts";
+import * as popouts from "./popouts.ts";
 import * as stages from "./stages.ts";
 
 export { STAY_MS } from "./stages.ts";
@@ -149,6 +150,20 @@ export class TabManager {
   }
   setReader(tabId: string, on: boolean): void {
     commands.setReader(this.core, tabId, on);
+  }
+
+  // ---- pop-outs ----
+  popout(tabId: string): Promise<boolean> {
+    return popouts.popout(this.core, tabId);
+  }
+  popin(tabId: string, activate = false): void {
+    popouts.popin(this.core, tabId, activate);
+  }
+  isPoppedOut(tabId: string): boolean {
+    return popouts.poppedWindow(this.core, tabId) !== null;
+  }
+  poppedWindow(tabId: string): EngineWindow | null {
+    return popouts.poppedWindow(this.core, tabId);
   }
 
   // ---- pictures ----
