@@ -158,3 +158,29 @@ test("a load that fails keeps the tab's address and error under the engine's err
   assert.ok(!view.isVisible(), "the window page's drawing shows the error");
   assert.ok(!f.calls.some((c) => c[0] === "visit" && c[1] !== "http://127.0.0.1:9/page"));
 });
+
+test("a sideways wheel run over a page steps its history once, its cue's sink hearing it", async () => {
+  const heard: unknown[] = [];
+  const sink = {
+    track: (travel: number) => void heard.push(["track", travel]),
+    armed: (side: string) => void heard.push(["armed", side]),
+    went: () => void heard.push(["went"]),
+    fall: () => void heard.push(["fall"]),
+  };
+  const f = await fixture({ swipeCue: { sinkFor: (owner) => (heard.push(["sink", owner]), sink), leave: () => undefined } });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  await view.page.load("https://a.test/next");
+  for (let i = 0; i < 8; i++) view.userInput({ kind: "wheel", type: "wheel", deltaX: -10, deltaY: 0 });
+  await f.settle();
+  assert.equal(f.item(id).url, "https://a.test/");
+  assert.deepEqual(heard.filter((h) => (h as string[])[0] === "armed" || (h as string[])[0] === "went"), [["armed", "back"], ["went"]]);
+  assert.ok(heard.some((h) => (h as unknown[])[0] === "track" && (h as unknown[])[1] === -60));
+  assert.ok(heard.some((h) => (h as unknown[])[0] === "sink" && (h as unknown[])[1] === id));
+  // A new gesture, after a pause, with nothing behind: it falls.
+  heard.length = 0;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  for (let i = 0; i < 8; i++) view.userInput({ kind: "wheel", type: "wheel", deltaX: -10, deltaY: 0 });
+  assert.deepEqual(heard.filter((h) => (h as string[])[0] !== "track" && (h as string[])[0] !== "sink"), [["fall"]]);
+});
