@@ -1,6 +1,7 @@
 // What the tab manager is handed: the workspace, the sessions and the callbacks of the services
 // around it. An entry whose service is not there is left out, and the step that calls it does nothing.
-import type { EnginePage, EngineSession, MediaEvent } from "../../platform/engine.ts";
+import type { ContextMenuRequest, EnginePage, EngineSession, MediaEvent } from "../../platform/engine.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
 import type { AppState } from "../state/state.ts";
 
 /** A tab's media as the now-playing watch hears it: the engine's events and changes of sound. */
@@ -19,6 +20,17 @@ export interface BlankReturn {
   bounds: { x: number; y: number; width: number; height: number };
   visible: boolean;
   loading: boolean;
+}
+
+/** How the agent picker opens from a page's context menu. */
+export interface AgentPick {
+  align: "start";
+  origin: "page";
+  want: "selection" | "element" | "address" | "point";
+  byKeyboard: boolean;
+  selection: string;
+  /** The element's point, on the main frame. */
+  point: { x: number; y: number } | null;
 }
 
 export interface PopupPolicy {
@@ -76,6 +88,13 @@ export interface TabManagerDeps {
   history?: { visit(address: string): void; setTitle(address: string, title: string): void };
   siteIcon?(address: string, icon: string): void;
   openInNewTab?(url: string, background: boolean, fromItemId: string): unknown;
+  /** The terminals a page's selection can be pasted into, and the paste. */
+  pasteTargets?(): { id: string; title: string }[];
+  pasteToTerminal?(targetId: string, text: string): void;
+  /** The first conversation the tab can be sent to, or null. */
+  agentTarget?(tabId: string): unknown;
+  openPicker?(tabId: string, at: { x: number; y: number }, how: AgentPick): void;
+  extensionMenu?(page: EnginePage, params: ContextMenuRequest): MenuItem[];
   openLinkBeside?(tabId: string, address: string): void;
   savePdf?(tabId: string): unknown;
   capturePage?(tabId: string): unknown;

@@ -1,7 +1,9 @@
 // TabManager: one native page view for each web tab that has one, standing on the stage of the
 // main window that shows its space, its page's state flowing back into the tab's record.
-import type { Engine, EnginePage, EngineView, EngineWindow, FindStopAction, Rect } from "../../platform/engine.ts";
+import type { ContextMenuRequest, Engine, EnginePage, EngineView, EngineWindow, FindStopAction, Rect } from "../../platform/engine.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
 import * as commands from "./commands.ts";
+import { menuFacts, pageMenu, runMenuAction } from "./context-menu.ts";
 import { TabsCore } from "./core.ts";
 import type { TabManagerDeps } from "./deps.ts";
 import * as follow from "./follow.ts";
@@ -150,6 +152,12 @@ export class TabManager {
   }
   setReader(tabId: string, on: boolean): void {
     commands.setReader(this.core, tabId, on);
+  }
+
+  /** The items of the tab's page context menu at that spot; none without a page. */
+  contextMenu(tabId: string, request: ContextMenuRequest, byKeyboard = false): MenuItem[] {
+    const facts = menuFacts(this.core, tabId, request);
+    return facts ? pageMenu(request, facts, (action) => runMenuAction(this.core, tabId, request, action, byKeyboard)) : [];
   }
 
   // ---- pop-outs ----

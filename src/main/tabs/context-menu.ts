@@ -1,0 +1,160 @@
+// The context menu of a tab's page: its items by the spot the menu was asked at (a link, a
+// picture, a selection, a field, the page), with the agents' items when the tab has a
+// conversation to go to. The platform's popup menus show it.
+import type { ContextMenuRequest } from "../../platform/engine.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
+import { DEFAULT_SEARCH_TEMPLATE, searchUrl } from "../../shared/url.ts";
+import type { TabsCore } from "./core.ts";
+import { back, forward, reload } from "./loads.ts";
+
+/** A selection is shown in the search item cut to this many characters. */
+const SEARCH_WORDS_MAX = 30;
+
+/** What an item of the menu asks for. */
+export type PageMenuAction =
+  | { kind: "open-link"; url: string; background: boolean }
+  | { kind: "open-beside"; url: string }
+  | { kind: "search"; text: string }
+  | { kind: "paste-to-terminal"; targetId: string; text: string }
+  | { kind: "agent"; want: "selection" | "element" | "address" | "point" }
+  | { kind: "back" }
+  | { kind: "forward" }
+  | { kind: "reload" }
+  | { kind: "save-pdf" }
+  | { kind: "capture" };
+
+export interface PageMenuFacts {
+  canGoBack: boolean;
+  canGoForward: boolean;
+  /** The menu is for the page's main frame. */
+  mainFrame: boolean;
+  /** The tab has a conversation to go to. */
+  agent: boolean;
+  /** The terminals a selection can be pasted into. */
+  pasteTargets: readonly { id: string; title: string }[];
+  /** The items extensions add. */
+  extensionItems: readonly MenuItem[];
+}
+
+const SEPARATOR: MenuItem = { type: "separator" };
+
+function cut(text: string): string {
+  const flat = text.replace(/\s+/g, " ");
+  return flat.length > SEARCH_WORDS_MAX ? `${flat.slice(0, SEARCH_WORDS_MAX - 1)}…` : flat;
+}
+
+/** The menu's items, in groups parted by separators; `run` is called with the action of an item chosen. */
+export function pageMenu(request: ContextMenuRequest, facts: PageMenuFacts, run: (action: PageMenuAction) => void): MenuItem[] {
+  const groups: MenuItem[][] = [];
+  const item = (label: string, action: PageMenuAction): MenuItem => ({ label, click: () => run(action) });
+  const selection = request.selectionText.trim();
+
+  if (request.linkUrl) {
+    groups.push([
+      item("Open Link in New Tab", { kind: "open-link", url: request.linkUrl, background: true }),
+      item("Open Link Beside", { kind: "open-beside", url: request.linkUrl }),
+    ]);
+  }
+  if (request.mediaType === "image" && request.srcUrl) {
+    groups.push([item("Open Image in New Tab", { kind: "open-link", url: request.srcUrl, background: true })]);
+  }
+  if (request.isEditable) {
+    groups.push([
+      { label: "Cut", standard: "cut" },
+      { label: "Copy", standard: "copy" },
+      { label: "Paste", standard: "paste" },
+      { label: "Select All", standard: "selectAll" },
+    ]);
+  } else if (selection) {
+    const group: MenuItem[] = [{ label: "Copy", standard: "copy" }, item(`Search for “${cut(selection)}”`, { kind: "search", text: selection })];
+    for (const target of facts.pasteTargets) group.push(item(`Paste into ${target.title}`, { kind: "paste-to-terminal", targetId: target.id, text: selection }));
+    groups.push(group);
+  }
+  if (!request.linkUrl && !request.isEditable && !selection && request.mediaType === "none") {
+    groups.push([
+      { ...item("Back", { kind: "back" }), enabled: facts.canGoBack },
+      { ...item("Forward", { kind: "forward" }), enabled: facts.canGoForward },
+      item("Reload", { kind: "reload" }),
+    ]);
+    groups.push([item("Save as PDF…", { kind: "save-pdf" }), item("Capture Page…", { kind: "capture" })]);
+  }
+  if (facts.agent && !request.isEditable) {
+    // Any selection that is not blank is asked about, a single word as well as a sentence.
+    const first = selection
+      ? item("Ask an Agent About the Selection…", { kind: "agent", want: "selection" })
+      : facts.mainFrame
+        ? item("Send This Element to an Agent…", { kind: "agent", want: "element" })
+        : item("Send to an Agent…", { kind: "agent", want: "address" });
+    groups.push([first, item("Point at Parts of the Page…", { kind: "agent", want: "point" })]);
+  }
+  if (facts.extensionItems.length) groups.push([...facts.extensionItems]);
+  return groups.flatMap((group, i) => (i === 0 ? group : [SEPARATOR, ...group]));
+}
+
+/** The facts of a tab's menu from the services around the tab manager. */
+export function menuFacts(core: TabsCore, tabId: string, request: ContextMenuRequest): PageMenuFacts | null {
+  const page = core.pages.get(tabId);
+  if (!page || page.view.isDestroyed()) return null;
+  const deps = core.deps;
+  const safe = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read() ?? fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    canGoBack: page.view.canGoBack(),
+    canGoForward: page.view.canGoForward(),
+    mainFrame: request.frameUrl === "" || request.frameUrl === page.view.page.url(),
+    agent: safe(() => (deps.agentTarget?.(tabId) ?? null) !== null, false),
+    pasteTargets: safe(() => deps.pasteTargets?.() ?? [], []),
+    extensionItems: safe(() => deps.extensionMenu?.(page.view.page, request) ?? [], []),
+  };
+}
+
+/** What a chosen item does. */
+export function runMenuAction(core: TabsCore, tabId: string, request: ContextMenuRequest, action: PageMenuAction, byKeyboard = false): void {
+  const deps = core.deps;
+  switch (action.kind) {
+    case "open-link":
+      void deps.openInNewTab?.(action.url, action.background, tabId);
+      return;
+    case "open-beside":
+      deps.openLinkBeside?.(tabId, action.url);
+      return;
+    case "search":
+      void deps.openInNewTab?.(searchUrl(action.text, deps.searchTemplate?.() || DEFAULT_SEARCH_TEMPLATE), false, tabId);
+      return;
+    case "paste-to-terminal":
+      deps.pasteToTerminal?.(action.targetId, action.text);
+      return;
+    case "agent": {
+      const mainFrame = menuFacts(core, tabId, request)?.mainFrame ?? false;
+      deps.openPicker?.(tabId, { x: request.x, y: request.y }, {
+        align: "start",
+        origin: "page",
+        want: action.want,
+        byKeyboard,
+        selection: request.selectionText.trim(),
+        point: mainFrame ? { x: request.x, y: request.y } : null,
+      });
+      return;
+    }
+    case "back":
+      back(core, tabId);
+      return;
+    case "forward":
+      forward(core, tabId);
+      return;
+    case "reload":
+      reload(core, tabId);
+      return;
+    case "save-pdf":
+      void deps.savePdf?.(tabId);
+      return;
+    case "capture":
+      void deps.capturePage?.(tabId);
+      return;
+  }
+}
