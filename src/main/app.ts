@@ -52,6 +52,7 @@ import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
 import { Diagrams } from "./diagrams.ts";
+import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
@@ -347,8 +348,19 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   const { recordings } = browser;
 
-  // ---- the tab manager ----
   const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
+
+  // ---- the now-playing watch ----
+  // `tabs` is read when the watch reads a page: the tab manager is made next.
+  const nowPlaying = new NowPlayingWatch({
+    contentsFor: (itemId) => tabs?.contentsFor(itemId),
+    webItem: (itemId) => state.webItem(itemId),
+    items: () => state.webItems(),
+    publish: (playing) => send("now-playing:changed", playing),
+    isPrivate: (itemId) => tabSessions.isPrivate(itemId),
+  });
+
+  // ---- the tab manager ----
   const tabManager = new TabManager(engine, {
     state,
     webSession: browser.webSes,
@@ -363,9 +375,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
     siteIcon: (address, icon) => void state.iconSeen(address, icon),
     onGone: (tabId) => desk.cancelForItem(tabId),
+    onMedia: (tabId, event) => nowPlaying.note(tabId, event),
   });
   tabs = tabManager;
-  state.onChange(() => tabManager.onStateChanged());
+  state.onChange(() => {
+    tabManager.onStateChanged();
+    nowPlaying.stateChanged();
+  });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
   const sweep = setInterval(() => {
     if (flags.quitting) return clearInterval(sweep);

@@ -36,10 +36,11 @@ export function siteName(url: string): string {
   }
 }
 
-/** The strip's record of a tab and its page's media; null when nothing plays. */
+/** The strip's record of a tab and its page's media; null when it has nothing to show. */
 export function nowPlayingOf(item: WebItem | null | undefined, media: PageMedia | null): NowPlayingState | null {
   if (!item) return null;
-  if (!item.audible && !(media?.hasMedia && !media.paused)) return null;
+  // A page with a media element shows it, paused or not; without one only while it sounds.
+  if (!item.audible && !media?.hasMedia) return null;
   const site = siteName(item.url);
   const controllable = media?.hasMedia === true;
   const volume = controllable ? Math.min(1, Math.max(0, Number.isFinite(media.volume) ? media.volume : 1)) : 1;

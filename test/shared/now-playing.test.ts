@@ -14,7 +14,8 @@ const media = (fields: Partial<PageMedia> = {}): PageMedia => ({ hasMedia: true,
 test("nowPlayingOf takes the media's words, else the tab's, else the site's", () => {
   const cases: [string, WebItem | undefined, PageMedia | null, Record<string, unknown> | null][] = [
     ["no tab", undefined, media(), null],
-    ["nothing plays", tab({ audible: false }), media({ paused: true }), null],
+    ["nothing plays", tab({ audible: false }), media({ hasMedia: false }), null],
+    ["paused media still show", tab({ audible: false }), media({ paused: true }), { paused: true, controllable: true }],
     ["silent, no media", tab({ audible: false }), null, null],
     ["media session words", tab(), media({ title: "Song", artist: "Band" }), { title: "Song", subtitle: "Band", paused: false, volume: 0.5, controllable: true, seekable: true }],
     ["own title first", tab({ customTitle: "Mine" }), media(), { title: "Mine", subtitle: "radio.test" }],
