@@ -7,6 +7,7 @@ import { hostOf, type TabPage, type TabsCore } from "./core.ts";
 import type { TabMediaEvent } from "./deps.ts";
 import { back, forward, leaveAsked } from "./loads.ts";
 import { fetchIcon } from "./site-icon.ts";
+import { applyDark } from "./page-looks.ts";
 
 const PROMPT_SCHEME = "pevra-prompt:";
 /** The engine's code of a load given up for another (not the page's failure). */
@@ -82,7 +83,9 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   );
   life.add(
     view.onLoadingChanged((loading) => {
-      if (live()) core.patch(itemId, { loading, ...history() });
+      if (!live()) return;
+      core.patch(itemId, { loading, ...history() });
+      if (!loading && core.deps.isDarkSite) void applyDark(core, itemId);
     }),
   );
   life.add(

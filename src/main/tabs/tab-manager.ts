@@ -12,6 +12,7 @@ import * as lookups from "./lookups.ts";
 import { wirePage } from "./page-events.ts";
 import * as pictures from "./pictures.ts";
 import * as popouts from "./popouts.ts";
+import * as looks from "./page-looks.ts";
 import * as stages from "./stages.ts";
 
 export { STAY_MS } from "./stages.ts";
@@ -152,6 +153,16 @@ export class TabManager {
   }
   setReader(tabId: string, on: boolean): void {
     commands.setReader(this.core, tabId, on);
+  }
+
+  refreshDark(): Promise<void> {
+    return looks.refreshDark(this.core);
+  }
+  togglePip(tabId: string): Promise<"entered" | "left" | "none"> {
+    return looks.togglePip(this.core, tabId);
+  }
+  siteInfo(itemId: string, permissions: (origin: string) => { permission: string; allowed: boolean }[]): looks.SiteInfo | null {
+    return looks.siteInfo(this.core, itemId, permissions);
   }
 
   /** The items of the tab's page context menu at that spot; none without a page. */

@@ -25,6 +25,8 @@ import { messageOf } from "../../shared/errors.ts";
 const GESTURE_SPAN_MS = 5_000;
 const ISOLATED_TIMEOUT_MS = 5_000;
 const SCREENCAST_QUALITY = 70;
+/** A screencast that gave no frame this long after it started is drawn once from a capture (ms). */
+const FIRST_FRAME_MS = 250;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
@@ -93,6 +95,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private castSize = "";
   private drawing = 0;
   private pendingFrame: string | null = null;
+  /** Screencast frames that came, for the first frame's fallback. */
+  private framesCame = 0;
   private lastFrame: string | null = null;
   private lastInputAt = 0;
   private lastModifiers = 0;
@@ -159,6 +163,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.closeDialog();
       this.navigations.fire({ url: this.page.url(), inPage: false });
       this.readHistory();
+      // A new document may come with a new renderer, whose frames a running screencast misses.
+      if (this.casting) void this.recast();
     });
     cdp.on("Page.navigatedWithinDocument", ({ frameId }) => {
       if (frameId !== this.page.targetId) return;
@@ -457,6 +463,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
     for (const view of this.host.viewStacks.of(window)) view.redraw();
   }
 
+  /** Starts the screencast again, as for a first showing. */
+  private async recast(): Promise<void> {
+    this.castSize = "";
+    await this.cast(this.seen());
+  }
+
   private async cast(on: boolean): Promise<void> {
     const cdp = this.page.cdp;
     const size = `${this.place.width}x${this.place.height}`;
@@ -473,10 +485,22 @@ export class ChromiumView extends ViewEvents implements EngineView {
     await cdp
       .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
       .catch(() => (this.casting = false));
+    // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
+    const came = this.framesCame;
+    setTimeout(() => {
+      if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
+      void cdp
+        .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
+        .then(({ data }) => {
+          if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
+        })
+        .catch(() => {});
+    }, FIRST_FRAME_MS).unref?.();
   }
 
   private gotFrame(data: string, again = false): void {
     if (!this.casting && !again) return;
+    if (!again) this.framesCame++;
     this.lastFrame = data;
     this.pendingFrame = data;
     if (this.drawing < FRAMES_IN_FLIGHT) void this.drawFrames();

@@ -57,7 +57,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string | (()
   }
 }
 
-async function setUp(askLeave?: (tabId: string) => Promise<boolean>) {
+async function setUp(askLeave?: (tabId: string) => Promise<boolean>, isDarkSite?: (host: string) => boolean) {
   const state = AppState.createDefault();
   state.openWindow("w1");
   const heard: unknown[][] = [];
@@ -73,6 +73,7 @@ async function setUp(askLeave?: (tabId: string) => Promise<boolean>) {
     history: { visit: (url) => void heard.push(["visit", url]), setTitle: (url, title) => void heard.push(["title", url, title]) },
     siteIcon: (url, icon) => void heard.push(["icon", url, icon]),
     askLeave,
+    isDarkSite,
   });
   state.onChange(() => tabs.onStateChanged());
   const window = await engine.openWindow({ session: engine.session("pevra-chrome"), url: "pevra://app/window.html", bridge: false, bounds: { x: 0, y: 0, width: 1000, height: 640 }, show: true });
@@ -91,9 +92,9 @@ function pixel(png: PNG, x: number, y: number): number[] {
   return [png.data[at], png.data[at + 1], png.data[at + 2]];
 }
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 24);
-async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string): Promise<PNG> {
+async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string, more: () => unknown = () => ""): Promise<PNG> {
   let png: PNG | null = null;
-  await until(async () => near(pixel((png = await picture(window)), x, y), colour), () => `${what} (saw ${png ? pixel(png, x, y) : "nothing"})`);
+  await until(async () => near(pixel((png = await picture(window)), x, y), colour), () => `${what} (saw ${png ? pixel(png, x, y) : "nothing"}) ${JSON.stringify(more())}`);
   return png!;
 }
 
@@ -151,7 +152,11 @@ test("a split of two shows each page at its pane, the window page between them",
     { itemId: a, x: 0, y: 40, width: 496, height: 600 },
     { itemId: b, x: 504, y: 40, width: 496, height: 600 },
   ]);
-  await shows(window, 250, 300, [0xe0, 0x20, 0x20], "page A in the left pane");
+  const about = (id: string) => {
+    const view = tabs.pageView(id)?.view as ChromiumView | undefined;
+    return { item: state.webItem(id), visible: view?.isVisible(), bounds: view?.bounds(), frames: view?.framesDrawn, url: view?.page.url(), stack: view?.stackIndex() };
+  };
+  await shows(window, 250, 300, [0xe0, 0x20, 0x20], "page A in the left pane", () => [about(a), about(b)]);
   const png = await shows(window, 750, 300, [0x20, 0xc0, 0x20], "page B in the right pane");
   assert.ok(near(pixel(png, 500, 300), WINDOW_COLOUR), "the window page in the gap");
   assert.ok(near(pixel(png, 500, 20), WINDOW_COLOUR), "the window page above the stage");
@@ -182,6 +187,18 @@ test("a page that asks before it is left: Stay keeps it, Leave lets it go, and i
   assert.equal(await tabs.requestClose(id), true, "Leave");
   await until(() => view.isDestroyed(), "the page gone");
   assert.equal(asked, 2);
+  tabs.dispose();
+  window.destroy();
+});
+
+test("refreshDark inverts a listed host's page and stops when the host leaves the list", async () => {
+  let dark = true;
+  const { state, tabs, window } = await setUp(undefined, () => dark);
+  state.createWebItem(`${origin}/a`);
+  await shows(window, 500, 300, [0xff, 0x8d, 0x8e], "page A inverted, its hues kept");
+  dark = false;
+  await tabs.refreshDark();
+  await shows(window, 500, 300, [0xe0, 0x20, 0x20], "page A in its own colours");
   tabs.dispose();
   window.destroy();
 });
