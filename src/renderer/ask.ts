@@ -2,7 +2,7 @@
 // main process can place it, and sends the answer: an action pressed, or a key (Escape for the
 // way out, Command- or Control-Enter for the deed).
 import { followScheme } from "./lib/scheme.ts";
-import { bridge } from "./lib/bridge.ts";
+import { bridge } from "./lib/api.ts";
 import { readSchemeChoice } from "../shared/scheme.ts";
 import type { Question, Words } from "../shared/question.ts";
 

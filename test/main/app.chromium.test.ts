@@ -62,16 +62,16 @@ async function quit(s: Started): Promise<void> {
   await s.engine.close();
 }
 
-const text = (s: Started, at: number, id: string) => s.running.windows.all()[at].main.page.run(`document.getElementById(${JSON.stringify(id)}).textContent`);
+const title = (s: Started, at: number) => s.running.windows.all()[at].main.page.run("document.title");
 
 describe("Pevra on Chromium", () => {
-  test("a start shows Home in its window; a closed window goes, a quit saves the other and its bounds, the next start restores it", async () => {
+  test("a start shows its window, titled for the tab in front; a closed window goes, a quit saves the other and its bounds, the next start restores it", async () => {
     const profile = folder("chromium-start");
     const first = await start(profile);
     assert.ok(existsSync(join(profile, ENGINE_FOLDER)), "the engine keeps its data in a folder of its own");
-    await until(async () => (await text(first, 0, "space")) === "Home", "the window to show Home");
+    await until(async () => (await title(first, 0)) === "Pevra", "the window to show nothing in front");
     first.running.state.createWebItem("https://example.com/page");
-    await until(async () => (await text(first, 0, "tabs")) === "https://example.com/page", "the tab in the list");
+    await until(async () => (await title(first, 0)) === "https://example.com/page", "the tab in front");
 
     let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
     await captureConsole(async () => {
@@ -92,7 +92,7 @@ describe("Pevra on Chromium", () => {
     const next = await start(profile);
     const restored = next.running.windows.all();
     assert.deepEqual(restored.map((w) => w.win.bounds()), [{ x: 50, y: 60, width: 1300, height: 800 }]);
-    await until(async () => (await text(next, 0, "tabs")) === "https://example.com/page", "the restored tab");
+    await until(async () => (await title(next, 0)) === "https://example.com/page", "the restored tab in front");
     await quit(next);
   });
 
