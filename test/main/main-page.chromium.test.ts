@@ -2,6 +2,8 @@
 // from its boot record, its title, and a state event that beats the first load's answer.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
@@ -91,4 +93,25 @@ test("the title follows the item in front; a state event that beats the first lo
   await until(async () => (await title()) === "https://b.test/x", "a tab without a title named by its address");
   window.destroy();
   answer = async () => snapshot({}, null);
+});
+
+test("the page draws pictures only from data addresses and its own origin", async () => {
+  let asked = 0;
+  const server = createServer((_request, response) => {
+    asked++;
+    response.writeHead(200, { "content-type": "image/gif" }).end(Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64"));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const window = await open();
+  try {
+    const load = (src: string) =>
+      window.page.run(`new Promise((resolve) => { const image = new Image(); image.onload = () => resolve("drawn"); image.onerror = () => resolve("refused"); image.src = ${JSON.stringify(src)}; })`);
+    assert.equal(await load("data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7"), "drawn");
+    assert.equal(await load(`http://127.0.0.1:${port}/picture.gif`), "refused");
+    assert.equal(asked, 0, "the remote picture is not even asked for");
+  } finally {
+    window.destroy();
+    server.close();
+  }
 });
