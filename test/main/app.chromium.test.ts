@@ -13,7 +13,10 @@ import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import { ENGINE_FOLDER } from "../../src/platform/index.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { pixelOf } from "./fixtures/png.ts";
+import { buildScheme } from "../../src/shared/scheme.ts";
 
+const SHELL_COLOUR = "#2e6e84";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const made: string[] = [];
 after(() => {
@@ -120,7 +123,10 @@ describe("Pevra on Chromium", () => {
   test("the smoke run writes its pictures, the contrast record and its state record, and quits with 0", async () => {
     const profile = folder("smoke-profile");
     const out = join(folder("smoke"), "run");
-    const steps = [{ wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" }];
+    const steps = [
+      { wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" },
+      { question: "" }, { colour: SHELL_COLOUR }, { wait: 300 }, { capture: "shell" }, { audit: "shell" },
+    ];
     const env: NodeJS.ProcessEnv = {};
     for (const [key, value] of Object.entries(process.env)) {
       if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
@@ -139,6 +145,9 @@ describe("Pevra on Chromium", () => {
       assert.equal(readFileSync(join(out, `${name}.png`)).subarray(1, 4).toString("latin1"), "PNG");
       assert.ok(Array.isArray(JSON.parse(readFileSync(join(out, `${name}.contrast.json`), "utf8"))));
     }
+    const ground = buildScheme(SHELL_COLOUR, "light", "mono")!.chrome["--g1"];
+    assert.equal(pixelOf(readFileSync(join(out, "shell.png")), 400, 300), ground, "the booted shell stands in the space's colour");
+    assert.deepEqual(JSON.parse(readFileSync(join(out, "shell.contrast.json"), "utf8")), [], "no contrast finding");
     const record = JSON.parse(readFileSync(join(out, "state.json"), "utf8"));
     assert.deepEqual(Object.keys(record), ["window", "content", "scaleFactor", "workArea", "state"]);
     assert.deepEqual(record.state.spaces.map((space: { name: string }) => space.name), ["Home"]);
