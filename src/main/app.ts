@@ -19,6 +19,7 @@ import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import type { Settings } from "../shared/settings.ts";
 import { stableFeedFromPackage } from "../shared/updates.ts";
+import { messageOf } from "../shared/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import {
   onSettingsSet,
@@ -33,6 +34,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -40,18 +42,27 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
+import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
+import { startBrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
-import { loadState, saveState as writeStateFile } from "./state/state-store.ts";
-import { DebouncedSaver, protectFolder } from "./store.ts";
+import { readState, saveState as writeStateFile } from "./state/state-store.ts";
+import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
+import { Diagrams } from "./diagrams.ts";
+import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
+import type { Recordings } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
+import { withColours } from "../shared/project-marks.ts";
+import { asideNotice } from "./aside-notice.ts";
+import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
 import { WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
-export const CHROME_PARTITION = "pevra-chrome";
+export { CHROME_PARTITION } from "./sessions.ts";
 export const SETTINGS_FILE = "settings.json";
 /** Quiet time after the last change before "state.json" is written. */
 export const STATE_SAVE_MS = 500;
@@ -90,6 +101,8 @@ export interface LateBound {
   menus: MenuWiring | null;
   /** Opens a plain window: set by the tail, once windows may be opened. */
   openPlainWindow: (() => Promise<ChromeWindow>) | null;
+  /** Sends the project marks to the windows; a later stretch refreshes the hosts' marks first. */
+  projectIconsChanged: () => void;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -103,12 +116,14 @@ export interface StartUp {
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
-  state: Awaited<ReturnType<typeof loadState>>;
+  state: Awaited<ReturnType<typeof readState>>["state"];
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
+  /** The services made so far whose requests wait for their handlers. */
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -142,6 +157,16 @@ function versionOf(manifest: string | null): string {
   }
 }
 
+/** The project folders in use: the spaces' project folders and the favorites' folders. */
+function projectRootsInUse(state: Running["state"]): Set<string> {
+  const roots = new Set<string>();
+  for (const space of state.listSpaces()) {
+    for (const group of space.groups) if (group.root) roots.add(group.root);
+    for (const favorite of state.listFavorites(space.id)) if (favorite.folder?.root) roots.add(favorite.folder.root);
+  }
+  return roots;
+}
+
 export async function bootstrap(start: StartUp): Promise<Running> {
   const { platform, hooks } = start;
   const { app, engine } = platform;
@@ -152,6 +177,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   presentPlainBrowser(app);
   const pagesBuilt = engine.windowPages(RENDERER_SOURCES);
   const chromeSes = engine.session(CHROME_PARTITION);
+  useEngine(engine, { userAgent: () => app.getUserAgentFallback(), env });
 
   // ---- the head: the profile's first records ----
   const userData = app.userDataFolder();
@@ -162,6 +188,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
     app.quit();
   });
+  // Temporary files of writes by runs that are gone are torn leftovers.
+  await removeStaleTemps(userData, processAlive);
   try {
     await keepRemovedSettings(userData);
   } catch (error) {
@@ -173,22 +201,33 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await settings.load();
   engine.setThemeSource(settings.get().theme);
 
-  const state = await loadState(userData);
+  const { state, aside: stateAside } = await readState(userData);
   mark("state-restored");
   const before = settings.get();
   state.adoptAppColours({ colour: before.colour, accent: before.accent });
-  if (before.colour !== null || before.accent !== "mono") await settings.update({ colour: null, accent: "mono" });
+  if (before.colour !== null || before.accent !== "mono") {
+    try {
+      await settings.update({ colour: null, accent: "mono" });
+    } catch (error) {
+      // The spaces have their colours now; the settings keep theirs until a write lands.
+      console.warn("[settings] could not be written:", messageOf(error));
+    }
+  }
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
   const saveState = (): Promise<void> => writeStateFile(userData, state);
   const saveSoon = () => saver.schedule(saveState);
 
-  // ---- the app pages' session and scheme ----
-  installChromeProtocol(chromeSes, await pagesBuilt);
+  // ---- the app pages' session and scheme, and the sites' icons they are sent ----
+  // Dictation is not built yet: no app page may listen.
+  hardenChromeSession(chromeSes, () => false);
+  const icons = new IconStore(() => workspaceIcons(state));
+  installChromeProtocol(chromeSes, await pagesBuilt, icons);
+  const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
 
   // ---- the window set ----
-  const windows = new WindowSet<ChromeWindow>(state);
+  const windows = new WindowSet<ChromeWindow>(state, { icons });
   const cur = () => windows.current();
   const schemeChoice = (): SchemeChoice => {
     const space = state.getActiveSpace();
@@ -197,7 +236,22 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  const late: LateBound = { menus: null, openPlainWindow: null };
+  const late: LateBound = {
+    menus: null,
+    openPlainWindow: null,
+    projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
+  };
+  const projectIcons = new ProjectIconStore({
+    dir: join(userData, PROJECT_ICONS_FOLDER),
+    normalise: (bytes) => normalisePicture(bytes, pictureCodec),
+    changed: () => late.projectIconsChanged(),
+  });
+  try {
+    await projectIcons.load();
+    await projectIcons.tidy(projectRootsInUse(state));
+  } catch (error) {
+    console.warn("[project icons] could not be read:", error);
+  }
 
   const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
   try {
@@ -266,6 +320,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     }),
   );
 
+  // ---- the browser services ----
+  const { recordings } = await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
+
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
   router.setAround(
@@ -307,7 +364,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     packaged: app.isPackaged,
     pushExternalUrl,
   });
-  registerStateRequests(router, state);
+  registerStateRequests(router, windows);
   registerSettingsRequests(router, { settings, changed: settingsChanged });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
@@ -410,10 +467,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         state.setWindowBounds(window.key, window.win.normalBounds());
       }
     },
-    writeState: async () => {
-      saver.schedule(saveState);
-      await saver.flush();
-    },
+    writeState: () => saver.saveNow(saveState),
     putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
@@ -424,6 +478,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  const asideNotices = [
+    ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
+    ...(stateAside ? [asideNotice("workspace", stateAside)] : []),
+  ];
+  if (asideNotices.length > 0) {
+    firstWindow.main.onShown(() => {
+      for (const notice of asideNotices) void desk.ask(notice, { at: "window" });
+    });
+  }
   if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
     firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
   }
@@ -453,5 +516,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
+  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
 }

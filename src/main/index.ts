@@ -33,6 +33,7 @@ import {
   type SmokeMode,
 } from "./security.ts";
 import { messageOf } from "../shared/errors.ts";
+import { addressForLog } from "../shared/url.ts";
 
 export const APP_NAME = "Pevra";
 /** Files of a carried-over folder whose paths move with it. */
@@ -192,7 +193,12 @@ export function runMain(options: MainOptions): MainRun {
     settleMs: HAND_ON_SETTLE_MS,
     quietMs: macos ? HAND_ON_QUIET_MS : 0,
     longestMs: HAND_ON_LONGEST_MS,
-    dropped: (url) => console.warn(`[main] more links than a start hands over; not handed: ${url}`),
+    dropped: (url) => console.warn(`[main] more links than a start hands over; not handed: ${addressForLog(url)}`),
+    failed: (error) => {
+      const folder = (error as { folder?: unknown }).folder;
+      console.error(`[main] Pevra cannot use the profile folder ${typeof folder === "string" ? folder : app.userDataFolder()}: ${messageOf(error)}`);
+      app.exit(1);
+    },
   });
 
   // 3, 4: links from the system, and the lock asked for at ready on macOS.

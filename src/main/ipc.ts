@@ -3,8 +3,9 @@
 // scope (the wrapper around every handler) and its handler. The router's refusals begin "Rejected: ".
 import { BRIDGE_ONLY, invokeChannels, invokeSchemas, type RequestName, type RequestOf } from "../shared/ipc/contract.ts";
 import { isAppPageUrl } from "../shared/ipc/transport.ts";
+import { payloadBound } from "../shared/ipc/payload-bound.ts";
 import { ValidationError, type Schema } from "../shared/validate.ts";
-import type { EnginePage, HandleOptions, InvokeHandler } from "../platform/engine.ts";
+import type { EnginePage, HandleOptions, InvokeHandler, InvokeSource } from "../platform/engine.ts";
 
 export const UNTRUSTED_SENDER = "Rejected: untrusted sender";
 
@@ -71,13 +72,23 @@ export class IpcRouter {
     const schema = Object.hasOwn(this.contract.schemas, channel) ? this.contract.schemas[channel] : undefined;
     if (!schema) throw new Error(`Not a request of the contract: ${channel}`);
     this.registered.add(channel);
+    // Only the live contract is answered: a request of a waiting family stays unknown to the transport.
+    if (!this.contract.channels.includes(channel)) return;
+    const admitted = new WeakSet<object>();
+    const admit = (source: InvokeSource) => {
+      const { page, frameUrl } = source;
+      if (!this.isTrustedSender(page) || !isChromeFrameUrl(frameUrl)) {
+        console.warn(`[ipc] rejected ${channel} from untrusted ${describeContents(page)}`);
+        throw new Error(UNTRUSTED_SENDER);
+      }
+      admitted.add(source);
+    };
     this.transport.handle(
       channel,
-      ({ page, frameUrl }, payload) => {
-        if (!this.isTrustedSender(page) || !isChromeFrameUrl(frameUrl)) {
-          console.warn(`[ipc] rejected ${channel} from untrusted ${describeContents(page)}`);
-          throw new Error(UNTRUSTED_SENDER);
-        }
+      (source, payload) => {
+        const { page } = source;
+        // A transport that does not admit first still has the sender tested before the payload.
+        if (!admitted.has(source)) admit(source);
         let request: RequestFor<C>;
         try {
           request = schema.parse(payload) as RequestFor<C>;
@@ -90,7 +101,7 @@ export class IpcRouter {
         if (answered) return answered.value;
         return this.around(channel, request, page, () => handler(request, { sender: page }));
       },
-      { viaDrop: BRIDGE_ONLY.has(channel) },
+      { viaDrop: BRIDGE_ONLY.has(channel), maxChars: payloadBound(schema), admit },
     );
   }
 

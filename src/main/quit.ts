@@ -9,6 +9,8 @@ import { saysYes, type Answer } from "./asker.ts";
 import type { CrashLog } from "./crashlog.ts";
 import { boardsSentence } from "./windows.ts";
 import { messageOf } from "../shared/errors.ts";
+import { WORD_MAX } from "../shared/question.ts";
+import { cutText } from "../shared/text-cut.ts";
 
 /** The longest a quit asked for again waits for the state and the history to be written. */
 export const URGENT_SAVE_MS = 2_000;
@@ -51,6 +53,17 @@ export function agentsQuestion(count: number, update: boolean): Question {
   return destroyQuestion({ icon: "power", title: words.title, detail, deed: words.agentsDeed });
 }
 
+/** The detail of the card of a failed final write, before the error's sentence. */
+export const SAVE_FAILED = "Your workspace could not be saved: ";
+export const TRY_AGAIN = "retry";
+
+/** The card of a final write that failed: Try Again, or quit without saving. */
+export function saveFailedQuestion(error: string, update: boolean): Question {
+  const words = quitWords(update);
+  const question = destroyQuestion({ icon: "alert", title: words.title, detail: cutText(SAVE_FAILED + error, WORD_MAX), deed: words.boardsDeed });
+  return { ...question, actions: [{ id: TRY_AGAIN, label: "Try Again", role: "go" }, { id: "go", label: words.boardsDeed, role: "destroy" }] };
+}
+
 /** A store or service put away by the sequence, in its order. */
 export interface PutAway {
   name: string;
@@ -69,9 +82,9 @@ export interface QuitDeps {
   agentsInTurn?(stopKept: boolean): number;
   /** Stores every open window's normal bounds (not of those minimised or full screen). */
   keepBounds(): void;
-  /** Schedules a save of the state and waits for every save begun. */
+  /** Writes the state now, after every save begun; rejects when the write fails. */
   writeState(): Promise<void>;
-  /** Flushes the history, when there is one. */
+  /** Flushes the history, when there is one; rejects when its write fails. */
   flushHistory?(): Promise<void>;
   /** What is put away after the state, in order, each waited for. */
   putAway: readonly PutAway[];
@@ -103,7 +116,19 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
       const count = deps.agentsInTurn?.(flags.stopAgentsOnQuit) ?? 0;
       if (count > 0 && !(await ask(agentsQuestion(count, flags.updateOnQuit)))) return flags.clear();
     }
-    await saveNow();
+    // A final write that fails holds the quit: the user tries again or quits without saving.
+    for (;;) {
+      try {
+        await saveNow();
+        break;
+      } catch (error) {
+        console.warn("[main] the workspace could not be saved:", messageOf(error));
+        const answer = await deps.ask(saveFailedQuestion(messageOf(error), flags.updateOnQuit), { at: "window" });
+        if (answer?.action === TRY_AGAIN) continue;
+        if (answer?.action === "go") break;
+        return flags.clear();
+      }
+    }
     for (const step of deps.putAway) {
       try {
         await step.run();

@@ -40,6 +40,8 @@ export interface LaunchDeps {
   quietMs: number;
   longestMs: number;
   dropped?(url: string): void;
+  /** Told once when the lock could be neither taken nor handed the links; the start then ends. */
+  failed?(error: unknown): void;
 }
 
 export class LaunchLinks {
@@ -95,6 +97,7 @@ export class LaunchLinks {
       this.become();
       return;
     }
+    if (this.state === "ended") return;
     this.phase = "handing";
     this.handingSince = this.deps.now();
     this.schedule(this.links.length > this.carried);
@@ -160,6 +163,16 @@ export class LaunchLinks {
     for (const url of this.links) this.deps.open(url);
   }
 
+  /** The lock could be neither taken nor handed the links: the start ends, once, with the cause. */
+  private fail(error: unknown): void {
+    if (this.phase === "ended" || this.phase === "primary") return;
+    this.stopTimers();
+    this.phase = "ended";
+    if (this.deps.failed) return this.deps.failed(error);
+    console.error("[main] the single-instance lock could not be asked for:", error);
+    this.deps.quit();
+  }
+
   /** One lock request with the record of now, after those before it; a failure counts as refused. */
   private ask(): Promise<boolean> {
     const run = this.asking.then(async () => {
@@ -168,7 +181,7 @@ export class LaunchLinks {
       try {
         return await this.deps.lock(record);
       } catch (error) {
-        console.error("[main] the single-instance lock could not be asked for:", error);
+        this.fail(error);
         return false;
       }
     });

@@ -1,6 +1,7 @@
 // The security module's start-up hooks: the plain browser's user agent, the app's privileged
 // schemes, the safety net for every page, refusing remote-debugging switches in a packaged build,
-// the navigation policy the net enforces, and the process's smoke mode.
+// the navigation policy the net enforces with the hand-off of a refused sign-in, and the
+// process's smoke mode.
 import type { AppLifecycle, PrivilegedScheme, SafetyNet } from "../platform/types.ts";
 
 /** The local-page scheme and the app's own scheme. */
@@ -30,6 +31,10 @@ export const ENGINE_AGENT_HOSTS: readonly string[] = [];
 
 /** Tokens of the framework and the product that the plain browser's agent leaves out. */
 const AGENT_TOKENS_DROPPED = [/\s*\bElectron\/\S+/gi, /\s*\bPevra\/\S+/gi];
+
+/** Google's account host, whose refusal page turns some sign-ins away, and its own page. */
+export const GOOGLE_ACCOUNTS_HOST = "accounts.google.com";
+export const GOOGLE_ACCOUNTS_PAGE = "https://accounts.google.com/";
 
 /** Schemes a tab never loads. */
 const REFUSED_SCHEMES = new Set([
@@ -117,6 +122,35 @@ export function decideNavigation(url: string, from?: string | null): NavigationD
   }
   if (REFUSED_SCHEMES.has(scheme)) return { action: "deny", reason: `${scheme} is not allowed in a tab` };
   return { action: "external", scheme };
+}
+
+function parsed(address: string | null | undefined): URL | null {
+  if (!address) return null;
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an address is Google's page that turns a sign-in away. */
+export function signInRefused(address: string): boolean {
+  const url = parsed(address);
+  if (!url || url.protocol !== "https:" || url.hostname !== GOOGLE_ACCOUNTS_HOST) return false;
+  const segments = url.pathname.split("/").filter((s) => s !== "");
+  const from = segments.length > 0 && /^v\d+$/.test(segments[0]) ? 1 : 0;
+  return segments[from] === "signin" && segments[from + 1] === "rejected";
+}
+
+/** Where a sign-in that Google turned away goes on: the opener, the page's "continue", or Google's account page. */
+export function handOffFor(refusedAddress: string, openerAddress: string | null | undefined): string {
+  const opener = parsed(openerAddress);
+  if (opener && (opener.protocol === "https:" || opener.protocol === "http:") && opener.hostname !== GOOGLE_ACCOUNTS_HOST) {
+    return opener.href;
+  }
+  const next = parsed(parsed(refusedAddress)?.searchParams.get("continue"));
+  if (next && next.protocol === "https:") return next.href;
+  return GOOGLE_ACCOUNTS_PAGE;
 }
 
 /** The net every page is made under from now on. */

@@ -87,6 +87,29 @@ export interface ReadSettings {
   settings: Settings;
   /** What the file held under the keys kept as they are. */
   kept: Record<string, unknown>;
+  /** The keys kept as they are that were dropped: too deep or too large to be written back. */
+  dropped: string[];
+}
+
+/** Whether a value kept as it is can be written back: at most this deep and this long as JSON. */
+export const KEPT_DEPTH_MAX = 64;
+export const KEPT_CHARS_MAX = 1024 * 1024;
+
+/** Whether a value is at most `KEPT_DEPTH_MAX` deep and its JSON at most `KEPT_CHARS_MAX` long. */
+export function fitsAsItIs(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [next, depth] = stack.pop()!;
+    if (next === null || typeof next !== "object") continue;
+    if (depth > KEPT_DEPTH_MAX) return false;
+    for (const child of Object.values(next)) stack.push([child, depth + 1]);
+  }
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined || text.length <= KEPT_CHARS_MAX;
+  } catch {
+    return false;
+  }
 }
 
 function oneOf<T extends string>(values: readonly T[], value: unknown): value is T {
@@ -266,10 +289,15 @@ function formerPresets(raw: unknown): PresetProgram[] {
 export function readSettings(file: unknown, options: ReadOptions): ReadSettings {
   const settings = defaultSettings();
   const kept: Record<string, unknown> = {};
-  if (!isPlainObject(file)) return { settings, kept };
+  const dropped: string[] = [];
+  if (!isPlainObject(file)) return { settings, kept, dropped };
   const raw = file;
   const version = typeof raw.version === "number" ? raw.version : 0;
-  for (const key of KEPT_AS_THEY_ARE) if (Object.hasOwn(raw, key)) kept[key] = raw[key];
+  for (const key of KEPT_AS_THEY_ARE) {
+    if (!Object.hasOwn(raw, key)) continue;
+    if (fitsAsItIs(raw[key])) kept[key] = raw[key];
+    else dropped.push(key);
+  }
 
   if (isPlainObject(raw.shell)) applyShell(settings.shell, raw.shell);
   if (oneOf(THEMES, raw.theme)) settings.theme = raw.theme;
@@ -341,5 +369,5 @@ export function readSettings(file: unknown, options: ReadOptions): ReadSettings 
   settings.dashboardStyle = dashboardStyleOf(raw.dashboardStyle);
   if (typeof raw.dashboardName === "string") settings.dashboardName = dashboardNameOf(raw.dashboardName);
   settings.shortcuts = options.cleanShortcuts(raw.shortcuts, options.platform);
-  return { settings, kept };
+  return { settings, kept, dropped };
 }

@@ -9,7 +9,8 @@ import { ownScriptsFrom, scriptKeysFrom } from "../shared/own-scripts.ts";
 import { projectEnvFrom } from "../shared/project-env.ts";
 import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../shared/zoom.ts";
 import { sanitizeMaterial } from "../shared/material.ts";
-import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { isPlainObject } from "../shared/validate.ts";
+import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "./store.ts";
 import {
   SETTINGS_VERSION,
   absoluteFolder,
@@ -58,6 +59,12 @@ export class SettingsStore {
   private settings: Settings;
   /** What the file held under the keys kept as they are ("themes"). */
   private kept: Record<string, unknown> = {};
+  /** Changes run one at a time: each is applied to a copy, written, and only then taken. */
+  private changing: Promise<unknown> = Promise.resolve();
+  /** A file to copy aside before it is first written over (a newer version's, or one read in part). */
+  private copyBefore: KeptAside | null = null;
+  /** What became of a file that did not read whole, for the start to tell. */
+  aside: (KeptAside & { whole: boolean }) | null = null;
 
   constructor(file: string, options: SettingsStoreOptions = {}) {
     this.file = file;
@@ -72,10 +79,24 @@ export class SettingsStore {
 
   /** Reads and cleans the file; never fails on its content; writes nothing. */
   async load(): Promise<void> {
-    const raw = await readJsonFile(this.file);
-    const { settings, kept } = readSettings(raw, this.readOptions());
+    this.aside = null;
+    this.copyBefore = null;
+    let raw = await readJsonFile(this.file, (kept) => (this.aside = { ...kept, whole: true }));
+    if (raw !== null && !isPlainObject(raw)) {
+      await keepAside(this.file, new Error("it holds no settings record"), (kept) => (this.aside = { ...kept, whole: true }));
+      raw = null;
+    }
+    const { settings, kept, dropped } = readSettings(raw, this.readOptions());
     this.settings = settings;
     this.kept = kept;
+    if (!isPlainObject(raw)) return;
+    const why: string[] = [];
+    if (typeof raw.version === "number" && raw.version > SETTINGS_VERSION) why.push(`a newer version (${raw.version}) wrote it`);
+    if (dropped.length > 0) why.push(`left out: ${dropped.join(", ")}, too deep or too large`);
+    if (why.length > 0) {
+      this.copyBefore = { file: this.file, keptAs: asideName(this.file), why: why.join("; ") };
+      this.aside = { ...this.copyBefore, whole: false };
+    }
   }
 
   /** A copy of the record; nested lists other than the key lists are the store's own, to be read only. */
@@ -94,7 +115,11 @@ export class SettingsStore {
   /** Applies a change, writes the file and answers the new record. A change out of bounds throws whole. */
   async update(change: StorePatch): Promise<Settings> {
     const patch = storePatchSchema.parse(change) as StorePatch;
-    const s = this.settings;
+    await this.change((s) => this.apply(s, patch));
+    return this.get();
+  }
+
+  private apply(s: Settings, patch: StorePatch): void {
     const has = (key: keyof StorePatch) => Object.hasOwn(patch, key);
 
     if (patch.shortcuts !== undefined) {
@@ -151,30 +176,43 @@ export class SettingsStore {
     }
     if (patch.updates !== undefined) s.updates = { ...s.updates, auto: patch.updates.auto };
     if (patch.terminal !== undefined) s.terminal = { ...patch.terminal };
+  }
 
-    await this.save();
-    return this.get();
+  /**
+   * Runs one change after those before it: applied to a copy of the record, written, and taken
+   * only once the write has landed, so that a failed write changes nothing. `edit` answering
+   * false changes nothing and writes nothing.
+   */
+  private change(edit: (s: Settings) => void | false): Promise<void> {
+    const run = this.changing.catch(() => undefined).then(async () => {
+      const next = structuredClone(this.settings);
+      if (edit(next) === false) return;
+      await this.write(next);
+      this.settings = next;
+    });
+    this.changing = run;
+    return run;
   }
 
   /** Changes the chrome's shape and writes the file; announces nothing. */
   async setShell(patch: ShellPatch): Promise<void> {
-    applyShell(this.settings.shell, patch);
-    await this.save();
+    await this.change((s) => applyShell(s.shell, patch));
   }
 
   /** Remembers a page zoom for a host; 100 forgets the host; an empty host changes nothing. */
   async setSiteZoom(host: string, percent: number): Promise<void> {
     if (host === "") return;
-    const zooms = this.settings.siteZoom;
-    if (percent === DEFAULT_ZOOM) {
-      if (!Object.hasOwn(zooms, host)) return;
-      delete zooms[host];
-    } else if (keepsZoom(host, percent)) {
-      zooms[host] = percent;
-    } else {
-      return;
-    }
-    await this.save();
+    await this.change((s) => {
+      const zooms = s.siteZoom;
+      if (percent === DEFAULT_ZOOM) {
+        if (!Object.hasOwn(zooms, host)) return false;
+        delete zooms[host];
+      } else if (keepsZoom(host, percent)) {
+        zooms[host] = percent;
+      } else {
+        return false;
+      }
+    });
   }
 
   /** The remembered zoom of a host, or 100. */
@@ -184,9 +222,10 @@ export class SettingsStore {
 
   /** Clears the kept early feed when one is kept. */
   async forgetAlphaFeed(): Promise<void> {
-    if (this.settings.updates.alphaUntilStable === null) return;
-    this.settings.updates = { ...this.settings.updates, alphaUntilStable: null };
-    await this.save();
+    await this.change((s) => {
+      if (s.updates.alphaUntilStable === null) return false;
+      s.updates = { ...s.updates, alphaUntilStable: null };
+    });
   }
 
   /** Copies of the built-in agent presets. */
@@ -196,6 +235,18 @@ export class SettingsStore {
 
   /** Writes the file: the version, the keys kept as they are, then the record in its order. */
   save(): Promise<void> {
-    return writeJsonFileAtomic(this.file, { version: SETTINGS_VERSION, ...this.kept, ...this.settings });
+    return this.write(this.settings);
+  }
+
+  private write(record: Settings): Promise<void> {
+    const copy = this.copyBefore;
+    if (copy) {
+      // The file as it was is copied once, before it is first written over.
+      if (!keepCopy(copy.file, copy.keptAs, copy.why)) {
+        return Promise.reject(new Error("The settings file could not be copied aside before it is written over."));
+      }
+      this.copyBefore = null;
+    }
+    return writeJsonFileAtomic(this.file, { version: SETTINGS_VERSION, ...this.kept, ...record });
   }
 }

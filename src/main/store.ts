@@ -1,42 +1,111 @@
 // Store files: every store keeps one JSON file and writes it whole, atomically, one write per
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
-import { open, readFile, rename, mkdir, chmod, unlink } from "node:fs/promises";
-import { basename, dirname, resolve } from "node:path";
+import { copyFileSync, constants as fsConstants } from "node:fs";
+import { open, readFile, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../shared/errors.ts";
 
 const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_FOLDER_MODE = 0o700;
+/** "<file>.<pid>.tmp": the temporary file of a write by process <pid>. */
+const TEMP_NAME = /^(.+)\.(\d+)\.tmp$/;
 
 /** The newest write asked for each resolved path, while it has not settled. */
 const writing = new Map<string, Promise<void>>();
 
+/** A file set aside, or copied aside, and why. */
+export interface KeptAside {
+  file: string;
+  /** Where the file (or its copy) now is. */
+  keptAs: string;
+  why: string;
+}
+
+/** Told of each file that `readJsonFile` set aside. */
+export type AsideListener = (kept: KeptAside) => void;
+
 /** The parsed JSON of a file, or null when it is missing; an unreadable file is set aside. */
-export async function readJsonFile(file: string): Promise<unknown> {
+export async function readJsonFile(file: string, aside?: AsideListener): Promise<unknown> {
   let text: string;
   try {
     text = await readFile(file, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    await keepAside(file, error);
+    await keepAside(file, error, aside);
     return null;
   }
   try {
     return JSON.parse(text);
   } catch (error) {
-    await keepAside(file, error);
+    await keepAside(file, error, aside);
     return null;
   }
 }
 
+/** The name a file is set aside under now: "<file>.unreadable-<ms>". */
+export function asideName(file: string): string {
+  return `${file}.unreadable-${Date.now()}`;
+}
+
 /** Moves an unreadable file to "<file>.unreadable-<ms>" and says why; never fails. */
-export async function keepAside(file: string, error: unknown): Promise<void> {
-  const aside = `${file}.unreadable-${Date.now()}`;
-  console.warn(`[store] ${basename(file)} cannot be read (${messageOf(error)}); kept as ${basename(aside)}`);
+export async function keepAside(file: string, error: unknown, aside?: AsideListener): Promise<void> {
+  const keptAs = asideName(file);
+  const why = messageOf(error);
+  console.warn(`[store] ${basename(file)} cannot be read (${why}); kept as ${basename(keptAs)}`);
   try {
-    await rename(file, aside);
+    await rename(file, keptAs);
   } catch {
     // The file keeps its name; it is set aside again next time and replaced by the next write.
+    return;
   }
+  aside?.({ file, keptAs, why });
+}
+
+/**
+ * Copies a file that was read only in part to `keptAs` before it is first written over, and says
+ * why. Synchronous, so that a write asked for right after it finds the original still in place.
+ * True when the original is kept (or gone); false when the copy could not be made (a full disk).
+ */
+export function keepCopy(file: string, keptAs: string, why: string): boolean {
+  try {
+    copyFileSync(file, keptAs, fsConstants.COPYFILE_EXCL);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Nothing left to keep, or kept already.
+    if (code === "ENOENT" || code === "EEXIST") return true;
+    console.warn(`[store] ${basename(file)} could not be copied aside: ${messageOf(error)}`);
+    return false;
+  }
+  console.warn(`[store] ${basename(file)} was read in part (${why}); the whole file kept as ${basename(keptAs)}`);
+  return true;
+}
+
+/**
+ * Removes the temporary files "<name>.<pid>.tmp" in a folder that writes of processes no longer
+ * alive left behind; gives their names.
+ */
+export async function removeStaleTemps(dir: string, alive: (pid: number) => boolean): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match) continue;
+    const pid = Number(match[2]);
+    if (pid === process.pid || (Number.isSafeInteger(pid) && pid > 0 && alive(pid))) continue;
+    try {
+      await unlink(join(dir, name));
+      removed.push(name);
+    } catch {
+      // Gone already, or a folder of that name: left alone.
+    }
+  }
+  if (removed.length > 0) console.warn(`[store] temporary files of ended runs removed: ${removed.join(", ")}`);
+  return removed;
 }
 
 /**
@@ -66,12 +135,18 @@ async function writeNow(file: string, text: string): Promise<void> {
   });
   const handle = await open(temp, "wx", PRIVATE_FILE_MODE);
   try {
-    await handle.writeFile(text, "utf8");
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(text, "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    // A torn temporary file (a full disk, say) does not stay behind.
+    await unlink(temp).catch(() => undefined);
+    throw error;
   }
-  await rename(temp, file);
 }
 
 /** Sets a folder's mode to 0700; does nothing on Windows; a failure is ignored. */
@@ -92,6 +167,8 @@ export class DebouncedSaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: (() => Promise<unknown>) | null = null;
   private settled: Promise<void> = Promise.resolve();
+  /** The last save failed: the next failures are not logged again until one lands. */
+  private failing = false;
 
   constructor(delayMs: number) {
     this.delayMs = delayMs;
@@ -108,6 +185,21 @@ export class DebouncedSaver {
     this.timer = setTimeout(() => void this.flush(), this.delayMs);
   }
 
+  /**
+   * Runs `save` now in place of any pending save, once every save begun has settled; unlike a
+   * flush, its failure reaches the caller.
+   */
+  async saveNow(save: () => Promise<unknown>): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.pending = null;
+    await this.settled;
+    const run = Promise.resolve().then(save);
+    this.settled = Promise.all([this.settled, run.catch(() => undefined)]).then(() => undefined);
+    await run;
+    this.failing = false;
+  }
+
   async flush(): Promise<void> {
     if (this.timer) {
       clearTimeout(this.timer);
@@ -119,8 +211,14 @@ export class DebouncedSaver {
       const run = Promise.resolve()
         .then(save)
         .then(
-          () => undefined,
-          (error) => console.warn("[store] save failed:", error),
+          () => {
+            if (this.failing) console.warn("[store] saving works again");
+            this.failing = false;
+          },
+          (error) => {
+            if (!this.failing) console.warn("[store] save failed:", error);
+            this.failing = true;
+          },
         );
       this.settled = Promise.all([this.settled, run]).then(() => undefined);
     }

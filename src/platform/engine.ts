@@ -3,6 +3,8 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Disposable, Event } from "../shared/events.ts";
+import type { LockedPage, LockedPageOptions } from "./locked-page.ts";
+import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -73,6 +75,10 @@ export interface SchemeRequest {
   /** The address as the app names it: "<scheme>://<host>/<path>". */
   url: string;
   headers: Readonly<Record<string, string>>;
+  /** What asks for it, in the engine's words lower-cased ("document", "image", "fetch", "xhr", …), when known. */
+  resourceType?: string;
+  /** The address of the frame that asks, as the app names it; null when none or unknown. */
+  from?: string | null;
 }
 
 export interface SchemeResponse {
@@ -83,11 +89,168 @@ export interface SchemeResponse {
 
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
 
+/** A brand of the engine's client hints. */
+export interface HintBrand {
+  brand: string;
+  version: string;
+}
+
+/** The engine's high-entropy client hints, as a session sends them. */
+export interface ClientHints {
+  brands: readonly HintBrand[];
+  fullVersionList: readonly HintBrand[];
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
+  bitness: string;
+  wow64: boolean;
+}
+
+/** Who a session's pages say they are. */
+export interface SessionIdentity {
+  userAgent: string;
+  /** The accepted languages, first preferred ("fr-FR", "fr", "en-US"). */
+  languages: readonly string[];
+  /** The client hints, read whenever a page sends a request; null: none known, only the agent's brands. */
+  hints(): ClientHints | null;
+}
+
+/** A page's request of a permission. */
+export interface PermissionRequest {
+  /** The engine's name of it ("notifications", "media", "geolocation", "clipboard-read", …). */
+  permission: string;
+  /** The origin of the frame that asks, as the app names it. */
+  origin: string;
+  /** The address of the frame that asks. */
+  requestingUrl: string;
+  isMainFrame: boolean;
+  /** For "media": the kinds asked for. */
+  mediaTypes: readonly ("audio" | "video")[];
+}
+
+/** Answers a permission request: true grants it. */
+export type PermissionRequestHandler = (page: EnginePage | null, request: PermissionRequest) => boolean | Promise<boolean>;
+/** Answers at once whether a permission stands granted. */
+export type PermissionCheckHandler = (
+  page: EnginePage | null,
+  permission: string,
+  origin: string,
+  mediaType: "audio" | "video" | null,
+) => boolean;
+
+/** A page's request to share its screen. */
+export interface DisplayMediaRequest {
+  page: EnginePage | null;
+  origin: string;
+  video: boolean;
+  audio: boolean;
+}
+/** Answers a screen-share request: true lets the engine share; false or a failure refuses it. */
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<boolean>;
+
+/** The device choosers a page may open. */
+export type DeviceChooser = "hid" | "usb" | "serial" | "bluetooth";
+
+/** A request a session's page is about to send (http, https, ws and wss only). */
+export interface RequestDetails {
+  url: string;
+  method: string;
+  /** The page that sends it, when the engine can tell. */
+  pageId: number | null;
+}
+/** Sees each request first: true cancels it. */
+export type BeforeRequestListener = (details: RequestDetails) => boolean;
+
+export interface EngineCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  /** Seconds since the epoch; -1 for a cookie of the session. */
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite: "Strict" | "Lax" | "None";
+}
+
+/** A cookie to set: by the address it belongs to, as a page of that address would get it. */
+export interface CookieToSet {
+  url: string;
+  name: string;
+  value: string;
+  expires?: number;
+  httpOnly?: boolean;
+  secure?: boolean;
+  sameSite?: "Strict" | "Lax" | "None";
+}
+
+export interface SessionCookies {
+  /** The cookies kept, all of them or those a request to `url` would carry. */
+  get(filter?: { url?: string; name?: string }): Promise<EngineCookie[]>;
+  set(cookie: CookieToSet): Promise<void>;
+  /** What is kept in memory is written where the session keeps its data. */
+  flush(): Promise<void>;
+}
+
+/** Kinds of site storage a session can clear. */
+export type StorageKind = "cookies" | "localstorage" | "indexdb" | "serviceworkers" | "cachestorage" | "filesystem";
+
+export interface SessionFetchOptions {
+  method?: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+/** An answer of a session's fetch: redirects are not followed, nothing is cached, no cookie goes or is kept. */
+export interface SessionResponse {
+  status: number;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** The body as it arrives; reading stops when the reader stops. */
+  body: AsyncIterable<Uint8Array>;
+  /** Lets the body go unread. */
+  cancel(): void;
+}
+
+export interface SessionOptions {
+  /** The session's requests can be seen and cancelled by its before-request listener. */
+  checked?: boolean;
+}
+
 /** A session (partition): its pages share cookies and storage, and only its pages see its schemes. */
 export interface EngineSession {
   readonly partition: string;
   /** Serves an app scheme ("pevra", "pevra-page") to this session's pages from now on. */
   handleScheme(scheme: string, handler: SchemeHandler): void;
+  /** The user agent, languages and client hints of the session's pages from now on. */
+  setIdentity(identity: SessionIdentity): void;
+  /** Answers the pages' permission requests; without one every request is refused. */
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  /** Answers the pages' permission checks; without one every check is false. */
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+  /** Answers the pages' screen-share requests; without one every request is refused. */
+  setDisplayMediaHandler(handler: DisplayMediaHandler | null): void;
+  /** Every chooser of these kinds is answered with no device. */
+  refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void;
+  /** Every download is refused. */
+  refuseDownloads(): void;
+  /**
+   * The one listener that sees each http, https, ws and wss request of the session's pages first;
+   * throws for a session that was not made `checked`.
+   */
+  setBeforeRequest(listener: BeforeRequestListener | null): void;
+  readonly cookies: SessionCookies;
+  /** Clears the kinds of site storage named, for every origin. */
+  clearStorage(kinds: readonly StorageKind[]): Promise<void>;
+  clearCache(): Promise<void>;
+  clearAuthCache(): Promise<void>;
+  clearHostResolverCache(): Promise<void>;
+  closeAllConnections(): Promise<void>;
+  /** Fetches with the session's agent: redirects answered as they are, no cookies, no cache. */
+  fetch(url: string, options?: SessionFetchOptions): Promise<SessionResponse>;
 }
 
 export interface PageOptions {
@@ -112,6 +275,10 @@ export type InvokeHandler = (source: InvokeSource, payload: unknown) => unknown;
 export interface HandleOptions {
   /** Reached only through the bridge's drop of a file, with the disk path the engine read. */
   viaDrop?: boolean;
+  /** The longest payload text taken (within the transport's own bound); a longer one is refused unread. */
+  maxChars?: number;
+  /** Runs first, before the payload is measured or read: throws the refusal of a sender not trusted. */
+  admit?: (source: InvokeSource) => void;
 }
 
 export interface EngineVersions {
@@ -184,6 +351,10 @@ export interface EngineWindow {
   onBlur(listener: () => void): Disposable;
   /** A key pressed down or a pointer pressed in its page. */
   onInput(listener: (kind: InputKind) => void): Disposable;
+  /** It was shown or hidden, minimised, made full screen, or brought back from either. */
+  onChange(listener: (change: WindowChange) => void): Disposable;
+  /** The system's glass behind the window; only where the system has it (macOS), absent elsewhere. */
+  setVibrancy?(on: boolean): void;
   /**
    * While on, the keys pressed in its page reach the page and not the application menu (the page
    * records a key); it goes off when its page starts loading.
@@ -197,8 +368,11 @@ export type ThemeSource = "system" | "light" | "dark";
 export interface Engine {
   readonly name: "chromium" | "headless";
   readonly versions: EngineVersions;
-  /** The session of a partition: the same object every time. */
-  session(partition: string): EngineSession;
+  /**
+   * The session of a partition: the same object every time. Only a session first asked for with
+   * `checked` takes a before-request listener (a real engine sends its requests a longer way).
+   */
+  session(partition: string, options?: SessionOptions): EngineSession;
   openPage(options: PageOptions): Promise<EnginePage>;
   /** Opens a window (or a view over one) with its page. */
   openWindow(options: WindowOptions): Promise<EngineWindow>;
@@ -222,6 +396,8 @@ export interface Engine {
    * items included. A backend that shows menus reports their opening and closing.
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
+  /** A hidden page locked in a session of its own; fails with a sentence where pages are not drawn. */
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */
   onGone(listener: () => void): Disposable;
   /** Closes every page and ends the engine. */

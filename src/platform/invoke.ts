@@ -14,6 +14,8 @@ import { messageOf } from "../shared/errors.ts";
 interface Entry {
   handler: InvokeHandler;
   viaDrop: boolean;
+  maxChars: number;
+  admit: ((source: InvokeSource) => void) | null;
 }
 
 /** A failure the page receives as the rejection of its request, with these words. */
@@ -26,7 +28,12 @@ export class InvokeTransport {
 
   handle(channel: string, handler: InvokeHandler, options: HandleOptions = {}): void {
     if (this.handlers.has(channel)) throw new Error(`A transport handler is set for ${channel} already`);
-    this.handlers.set(channel, { handler, viaDrop: options.viaDrop === true });
+    this.handlers.set(channel, {
+      handler,
+      viaDrop: options.viaDrop === true,
+      maxChars: Math.min(options.maxChars ?? MAX_PAYLOAD_CHARS, MAX_PAYLOAD_CHARS),
+      admit: options.admit ?? null,
+    });
   }
 
   /**
@@ -37,7 +44,15 @@ export class InvokeTransport {
     if (path === "") throw new InvokeFailure(NOT_FROM_DISK);
     const entry = this.handlers.get(channel);
     if (!entry || entry.viaDrop !== (path !== undefined)) throw new InvokeFailure(unknownChannel(channel));
-    if (body.length > MAX_PAYLOAD_CHARS) {
+    // The sender first, then the size, and only then is anything of the payload read.
+    if (entry.admit) {
+      try {
+        entry.admit(source);
+      } catch (error) {
+        throw new InvokeFailure(failurePrefix(channel) + messageOf(error));
+      }
+    }
+    if (body.length > entry.maxChars) {
       console.warn(`[ipc] rejected ${channel}: a payload of ${body.length} characters`);
       throw new InvokeFailure(PAYLOAD_TOO_LARGE);
     }

@@ -2,6 +2,7 @@
 // the page. Its port is the relay in a world of its own, reached through DOM events; the
 // builtins it uses are taken before any page script can change them.
 import {
+  PAYLOAD_TOO_LARGE,
   RELAY_IN_EVENT,
   RELAY_OUT_EVENT,
   type RelayAnswer,
@@ -9,6 +10,7 @@ import {
   type RelayEvent,
   type RelayKind,
 } from "../shared/ipc/transport.ts";
+import { boundOf, surelyLonger } from "../shared/ipc/payload-bound.ts";
 import { makeBridge, type BridgePort } from "./bridge.ts";
 
 /** The page's arguments, given by the engine that loads this script. */
@@ -75,6 +77,8 @@ function relayPort(): BridgePort {
 
   return {
     invoke(channel, payload) {
+      // An oversized payload is refused before it is written out.
+      if (surelyLonger(payload, boundOf(channel))) return Promise.reject(new Fail(PAYLOAD_TOO_LARGE));
       let body: string | undefined;
       try {
         body = stringify(payload);

@@ -2,7 +2,6 @@
 // alone holds the engine's binding, so that no page script can reach the binding or hand the
 // engine a path: files travel as files, and the engine reads their paths itself.
 import {
-  MAX_PAYLOAD_CHARS,
   PAYLOAD_TOO_LARGE,
   RELAY_BINDING,
   RELAY_DELIVER,
@@ -13,6 +12,7 @@ import {
   encodeCall,
   type RelayKind,
 } from "../shared/ipc/transport.ts";
+import { boundOf } from "../shared/ipc/payload-bound.ts";
 
 type Binding = (text: string) => void;
 
@@ -34,7 +34,8 @@ if (typeof binding === "function") {
       if (!Number.isSafeInteger(seq) || (seq as number) < 0) return;
       if (typeof kind !== "string" || !RELAY_KINDS.has(kind)) return;
       if (typeof channel !== "string" || typeof body !== "string") return;
-      if (body.length > MAX_PAYLOAD_CHARS) {
+      // Measured first, against the request's own bound: an oversized text never leaves the page.
+      if (body.length > boundOf(channel)) {
         deliver(JSON.stringify({ seq, ok: false, error: PAYLOAD_TOO_LARGE }));
         return;
       }

@@ -93,3 +93,9 @@ function parse(address: string): URL | null {
     return null;
   }
 }
+
+/** An address as a log line may hold it: without its query and fragment, which can carry sign-in codes. */
+export function addressForLog(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut === -1 ? address : address.slice(0, cut);
+}

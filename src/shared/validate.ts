@@ -24,7 +24,23 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 export interface Schema<T> {
   parse(value: unknown, path?: string): T;
+  /** What the kit's builders made it of, for walks over the schema (a payload's largest size). */
+  readonly shape?: SchemaShape;
 }
+
+/** The parts of a schema of the kit. */
+export type SchemaShape =
+  | { kind: "string"; max?: number }
+  | { kind: "number" }
+  | { kind: "boolean" }
+  | { kind: "literal"; value: string | number | boolean | null }
+  | { kind: "enum"; values: readonly string[] }
+  | { kind: "optional"; inner: Schema<unknown> }
+  | { kind: "nullable"; inner: Schema<unknown> }
+  | { kind: "array"; item: Schema<unknown>; max?: number }
+  | { kind: "object"; fields: Readonly<Record<string, Schema<unknown>>> }
+  | { kind: "union"; variants: readonly Schema<unknown>[] }
+  | { kind: "void" };
 
 /** A schema whose field may be left out of a record. */
 export interface OptionalSchema<T> extends Schema<T | undefined> {
@@ -58,6 +74,7 @@ const ROOT = "$";
 function string(options: StringOptions = {}): Schema<string> {
   const { min, max, pattern } = options;
   return {
+    shape: { kind: "string", max },
     parse(value, path = ROOT) {
       if (typeof value !== "string") fail(path, "expected a string");
       if (min !== undefined && value.length < min) fail(path, `expected at least ${min} characters`);
@@ -72,6 +89,7 @@ function string(options: StringOptions = {}): Schema<string> {
 function number(options: NumberOptions = {}): Schema<number> {
   const { int, min, max } = options;
   return {
+    shape: { kind: "number" },
     parse(value, path = ROOT) {
       if (typeof value !== "number" || !Number.isFinite(value)) fail(path, "expected a finite number");
       if (int && !Number.isInteger(value)) fail(path, "expected an integer");
@@ -84,6 +102,7 @@ function number(options: NumberOptions = {}): Schema<number> {
 
 function boolean(): Schema<boolean> {
   return {
+    shape: { kind: "boolean" },
     parse(value, path = ROOT) {
       if (typeof value !== "boolean") fail(path, "expected a boolean");
       return value;
@@ -94,6 +113,7 @@ function boolean(): Schema<boolean> {
 function literal<const T extends string | number | boolean | null>(expected: T): Schema<T> {
   const words = `expected ${JSON.stringify(expected)}`;
   return {
+    shape: { kind: "literal", value: expected },
     parse(value, path = ROOT) {
       if (value !== expected) fail(path, words);
       return expected;
@@ -105,6 +125,7 @@ function enumOf<const T extends readonly string[]>(values: T): Schema<T[number]>
   const allowed = new Set<string>(values);
   const words = `expected one of ${values.map((s) => JSON.stringify(s)).join(", ")}`;
   return {
+    shape: { kind: "enum", values },
     parse(value, path = ROOT) {
       if (typeof value !== "string" || !allowed.has(value)) fail(path, words);
       return value as T[number];
@@ -115,6 +136,7 @@ function enumOf<const T extends readonly string[]>(values: T): Schema<T[number]>
 function optional<T>(inner: Schema<T>): OptionalSchema<T> {
   return {
     optional: true,
+    shape: { kind: "optional", inner },
     parse(value, path = ROOT) {
       return value === undefined ? undefined : inner.parse(value, path);
     },
@@ -123,6 +145,7 @@ function optional<T>(inner: Schema<T>): OptionalSchema<T> {
 
 function nullable<T>(inner: Schema<T>): Schema<T | null> {
   return {
+    shape: { kind: "nullable", inner },
     parse(value, path = ROOT) {
       return value === null ? null : inner.parse(value, path);
     },
@@ -132,6 +155,7 @@ function nullable<T>(inner: Schema<T>): Schema<T | null> {
 function array<T>(item: Schema<T>, options: { max?: number } = {}): Schema<T[]> {
   const { max } = options;
   return {
+    shape: { kind: "array", item, max },
     parse(value, path = ROOT) {
       if (!Array.isArray(value)) fail(path, "expected an array");
       if (max !== undefined && value.length > max) fail(path, `expected at most ${max} items`);
@@ -146,6 +170,7 @@ function object<S extends Shape>(shape: S): Schema<InferShape<S>> {
   const keys = Object.keys(shape);
   const schemas = keys.map((k) => shape[k]);
   return {
+    shape: { kind: "object", fields: shape },
     parse(value, path = ROOT) {
       if (!isPlainObject(value)) fail(path, "expected an object");
       for (const key of Object.keys(value)) {
@@ -164,6 +189,7 @@ function object<S extends Shape>(shape: S): Schema<InferShape<S>> {
 
 function union<const T extends readonly Schema<unknown>[]>(variants: T): Schema<Infer<T[number]>> {
   return {
+    shape: { kind: "union", variants },
     parse(value, path = ROOT) {
       const messages: string[] = [];
       for (const variant of variants) {
@@ -181,6 +207,7 @@ function union<const T extends readonly Schema<unknown>[]>(variants: T): Schema<
 
 function voidSchema(): Schema<undefined> {
   return {
+    shape: { kind: "void" },
     parse(value, path = ROOT) {
       if (value !== undefined) fail(path, "expected no payload");
       return undefined;

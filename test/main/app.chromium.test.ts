@@ -3,6 +3,7 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -11,7 +12,7 @@ import { bootstrap, type Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER } from "../../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop } from "../../src/platform/index.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { pixelOf } from "./fixtures/png.ts";
 import { buildScheme } from "../../src/shared/scheme.ts";
@@ -50,7 +51,7 @@ async function start(profile: string): Promise<Started> {
   const engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER) });
   let running!: Running;
   await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
     await running.shown;
   });
   return { app, engine, running };
@@ -97,6 +98,43 @@ describe("Pevra on Chromium", () => {
     assert.deepEqual(restored.map((w) => w.win.bounds()), [{ x: 50, y: 60, width: 1300, height: 800 }]);
     await until(async () => (await title(next, 0)) === "https://example.com/page", "the restored tab in front");
     await quit(next);
+  });
+
+  test("a window's page sent to a web page stays on its own; page-made focus and input leave the window in front", async () => {
+    const server = createServer((_request, response) => response.end("<!doctype html><p>elsewhere</p>"));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    const s = await start(folder("chromium-hold"));
+    try {
+      let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
+      await captureConsole(async () => {
+        second = await s.running.kit.openWindowNow({});
+        await new Promise<void>((resolve) => second.main.onShown(resolve));
+      });
+      const [w1] = s.running.windows.all();
+      w1.win.focus();
+      await until(() => s.running.windows.current()?.key === w1.key, "the first window in front");
+
+      await second.main.page.run(`(() => {
+        dispatchEvent(new FocusEvent("focus"));
+        dispatchEvent(new KeyboardEvent("keydown", { key: "a" }));
+        dispatchEvent(new PointerEvent("pointerdown"));
+      })()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(s.running.windows.current()?.key, w1.key, "a page-made focus brings no window forward");
+
+      const said = await captureConsole(async () => {
+        await w1.main.page.run(`location.href = "http://127.0.0.1:${port}/away?code=1"`);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      });
+      assert.equal(w1.main.page.url(), "pevra://app/main.html");
+      assert.equal(w1.win.isDestroyed(), false);
+      assert.equal(await w1.main.page.run("typeof pevra"), "object");
+      assert.ok(said.some((line) => line.includes(`kept from leaving for http://127.0.0.1:${port}/away`) && !line.includes("code=1")), said.join("\n"));
+    } finally {
+      await quit(s);
+      server.close();
+    }
   });
 
   test("a quit as soon as the window shows, while its question view is being made, ends quietly with no view left", async () => {

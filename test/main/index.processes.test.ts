@@ -2,8 +2,9 @@
 // refusals that end a start with exit code 1, and the crash log's unclean-exit line.
 import { after, test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
+import type { Socket } from "node:net";
 import { createConnection } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -80,9 +81,28 @@ class Start {
 }
 
 const made: string[] = [];
+const mounted: string[] = [];
 after(() => {
+  for (const dir of mounted) {
+    try {
+      execFileSync("umount", [dir], { stdio: "ignore" });
+    } catch {
+      // Unmounted already.
+    }
+  }
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
+
+/** Makes a folder read-only: a read-only tmpfs over it (root), else its mode (which root ignores). */
+function readOnly(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  if (process.getuid?.() === 0) {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "ro,size=64k", "tmpfs", dir], { stdio: "pipe" });
+    mounted.push(dir);
+  } else {
+    chmodSync(dir, 0o500);
+  }
+}
 
 function tempHome(): string {
   const dir = mkdtempSync(join(tmpdir(), "pevra-proc-"));
@@ -159,6 +179,66 @@ describe("the start-up in real processes", () => {
       assert.deepEqual(await first.exited, { code: 0, signal: null });
       for (const name of ["running.json", "SingletonLock", "SingletonSocket"]) assert.ok(!existsSync(join(profile, name)), name);
     } finally {
+      first.child.kill("SIGKILL");
+    }
+  });
+
+  test("a start that can neither take the lock nor hand over ends with exit code 1 after one line naming the folder and the cause", async () => {
+    const cases: [string, (profile: string) => void, string][] = [
+      ["a read-only profile", readOnly, "the folder is read-only"],
+      ["a folder at the lock's place", (p) => mkdirSync(join(p, "SingletonLock"), { recursive: true }), "a folder is where the lock “SingletonLock” must go"],
+      ["a folder at the socket's place", (p) => mkdirSync(join(p, "SingletonSocket"), { recursive: true }), "a folder is where the socket “SingletonSocket” must go"],
+    ];
+    for (const [label, make, cause] of cases) {
+      const home = tempHome();
+      const profile = join(home, "profile");
+      try {
+        make(profile);
+      } catch (error) {
+        // The read-only mount needs root and a system that allows it.
+        console.warn(`[test] ${label} skipped: ${(error as Error).message}`);
+        continue;
+      }
+      const start = new Start(FIXTURE, ["https://a.example/?code=1"], { HOME: home, PEVRA_USER_DATA: profile, PEVRA_TEST_SINGLE_INSTANCE: "1" });
+      assert.deepEqual(await start.exited, { code: 1, signal: null }, label);
+      assert.equal(start.stderr, `[main] Pevra cannot use the profile folder ${profile}: ${cause}\n`, label);
+      assert.ok(!start.said.some((s) => s.ready), label);
+    }
+  });
+
+  test("16 half-open and trickling hand-over clients hold the first instance no longer than their deadline", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    const env = { HOME: home, PEVRA_USER_DATA: profile, PEVRA_TEST_SINGLE_INSTANCE: "1" };
+    const first = new Start(FIXTURE, [], env);
+    const clients: Socket[] = [];
+    const trickles: ReturnType<typeof setInterval>[] = [];
+    try {
+      await first.until(() => first.said.some((s) => s.ready), "the first start's ready");
+      const socket = join(profile, "SingletonSocket");
+      for (let i = 0; i < 16; i++) {
+        const client = createConnection(socket);
+        client.on("error", () => undefined);
+        await new Promise((resolve) => client.once("connect", resolve));
+        if (i % 2 === 1) trickles.push(setInterval(() => client.write("{"), 100));
+        clients.push(client);
+      }
+      const crowded = new Start(FIXTURE, ["https://crowded.example/"], env);
+      assert.deepEqual(await crowded.exited, { code: 1, signal: null });
+      assert.equal(crowded.stderr, `[main] Pevra cannot use the profile folder ${profile}: the running Pevra did not take this start's links\n`);
+
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      const later = new Start(FIXTURE, ["https://later.example/"], env);
+      assert.deepEqual(await later.exited, { code: 0, signal: null });
+      await first.until(() => first.links().includes("https://later.example/"), "the later start's link");
+      assert.ok(!first.links().includes("https://crowded.example/"));
+
+      first.child.kill("SIGHUP");
+      assert.deepEqual(await first.exited, { code: 0, signal: null });
+      assert.ok(!existsSync(join(profile, "SingletonLock")) && !existsSync(join(profile, "running.json")));
+    } finally {
+      for (const trickle of trickles) clearInterval(trickle);
+      for (const client of clients) client.destroy();
       first.child.kill("SIGKILL");
     }
   });

@@ -55,7 +55,7 @@ interface Rig {
 }
 
 /** A start whose lock answers from `answers` in turn (the last answer repeats). */
-function rig(options: { argv?: string[]; quietMs?: number; answers?: boolean[]; lock?: LaunchDeps["lock"] } = {}): Rig {
+function rig(options: { argv?: string[]; quietMs?: number; answers?: boolean[]; lock?: LaunchDeps["lock"]; failed?: LaunchDeps["failed"] } = {}): Rig {
   const clock = new Clock();
   const asks: Rig["asks"] = [];
   const events: string[] = [];
@@ -79,6 +79,7 @@ function rig(options: { argv?: string[]; quietMs?: number; answers?: boolean[]; 
     quietMs: options.quietMs ?? 500,
     longestMs: 5_000,
     dropped: (url) => dropped.push(url),
+    failed: options.failed,
   });
   return { links, clock, asks, events, dropped };
 }
@@ -201,6 +202,23 @@ describe("LaunchLinks", () => {
       assert.deepEqual(r.events, ["quit at 0"]);
     });
     assert.match(lines.join("\n"), /\[main\] the single-instance lock could not be asked for:.*no folder/);
+  });
+
+  test("a start told of its fault ends through it alone, once, neither primary nor quitting", async () => {
+    const failures: unknown[] = [];
+    const r = rig({
+      argv: [url(1)],
+      quietMs: 500,
+      lock: () => Promise.reject(new Error("the folder is read-only")),
+      failed: (error) => failures.push((error as Error).message),
+    });
+    await r.links.launched();
+    await r.clock.advance(6000);
+    r.links.link(url(2));
+    await r.clock.advance(0);
+    assert.deepEqual(failures, ["the folder is read-only"]);
+    assert.deepEqual(r.events, []);
+    assert.equal(r.links.state, "ended");
   });
 });
 

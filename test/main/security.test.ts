@@ -111,3 +111,36 @@ describe("decideNavigation", () => {
     for (const [url, from, expected] of cases) assert.deepEqual(decideNavigation(url, from), expected, `${url} from ${from}`);
   });
 });
+
+describe("a sign-in that Google turned away", () => {
+  test("signInRefused knows Google's refusal page only", async () => {
+    const { signInRefused } = await import("../../src/main/security.ts");
+    const cases: [string, boolean][] = [
+      ["https://accounts.google.com/signin/rejected", true],
+      ["https://accounts.google.com/v3/signin/rejected?continue=x", true],
+      ["https://accounts.google.com/signin/rejected/more", true],
+      ["https://accounts.google.com/v/signin/rejected", false],
+      ["https://accounts.google.com/vx3/signin/rejected", false],
+      ["http://accounts.google.com/signin/rejected", false],
+      ["https://accounts.google.com.evil.test/signin/rejected", false],
+      ["https://accounts.google.com/signin/v2/identifier", false],
+      ["https://accounts.google.com/signinrejected", false],
+      ["not an address", false],
+    ];
+    for (const [address, refused] of cases) assert.equal(signInRefused(address), refused, address);
+  });
+
+  test("handOffFor: the opener, else a secure continue address, else Google's account page", async () => {
+    const { handOffFor } = await import("../../src/main/security.ts");
+    const refused = (next: string) => `https://accounts.google.com/signin/rejected?continue=${encodeURIComponent(next)}`;
+    const cases: [string, string | null, string][] = [
+      [refused("https://mail.test/"), "https://app.test/login?x=1", "https://app.test/login?x=1"],
+      [refused("https://mail.test/inbox"), "https://accounts.google.com/signin", "https://mail.test/inbox"],
+      [refused("https://mail.test/inbox"), null, "https://mail.test/inbox"],
+      [refused("http://mail.test/"), null, "https://accounts.google.com/"],
+      [refused("javascript:alert(1)"), "pevra://app/main.html", "https://accounts.google.com/"],
+      ["https://accounts.google.com/signin/rejected", "not an address", "https://accounts.google.com/"],
+    ];
+    for (const [address, opener, next] of cases) assert.equal(handOffFor(address, opener), next, `${address} from ${opener}`);
+  });
+});

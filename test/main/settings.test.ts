@@ -276,7 +276,7 @@ describe("changing settings", () => {
     assert.equal(store.presets()[0].name, "Shell");
   });
 
-  test("a failed write rejects, keeps the change in memory and the next write carries it", async () => {
+  test("a failed write rejects and changes nothing; the next change writes only itself", async () => {
     const dir = await profile();
     const blocked = join(dir, "blocked");
     await writeFile(blocked, "a file, not a folder");
@@ -284,13 +284,18 @@ describe("changing settings", () => {
     const store = new SettingsStore(file);
     await captureWarnings(() => store.load());
     await assert.rejects(store.update({ theme: "dark" }), /ENOTDIR|EEXIST/);
-    assert.equal(store.get().theme, "dark");
+    assert.equal(store.get().theme, "system");
+    await assert.rejects(store.setShell({ sidebar: "rail" }), /ENOTDIR|EEXIST/);
+    await assert.rejects(store.setSiteZoom("a.test", 150), /ENOTDIR|EEXIST/);
+    assert.equal(store.get().shell.sidebar, "full");
+    assert.equal(store.zoomFor("a.test"), 100);
     await rm(blocked);
     await mkdir(blocked);
     await store.update({ uiScale: 110 });
     const written = await fileOf(file);
-    assert.equal(written.theme, "dark");
+    assert.equal(written.theme, "system");
     assert.equal(written.uiScale, 110);
+    assert.equal(store.get().uiScale, 110);
   });
 
   test("the cleaner of key overrides is the one given", async () => {

@@ -4,7 +4,7 @@ import { mkdtemp, writeFile, readFile, readdir, mkdir, symlink, stat, rm, chmod 
 import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder } from "../../src/main/store.ts";
+import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../src/main/store.ts";
 import { captureWarnings } from "./fixtures/console.ts";
 
 async function tempDir(): Promise<string> {
@@ -190,6 +190,62 @@ describe("DebouncedSaver", () => {
     assert.equal(lines.length, 1);
     assert.match(lines[0], /^\[store\] save failed: Error: disk full/);
     await saver.landed;
+  });
+
+  test("saves that keep failing are logged once until one lands; saveNow's failure reaches its caller", async () => {
+    const saver = new DebouncedSaver(10_000);
+    let fails = true;
+    const save = async () => {
+      if (fails) throw new Error("disk full");
+    };
+    const { lines } = await captureWarnings(async () => {
+      for (let i = 0; i < 3; i++) {
+        saver.schedule(save);
+        await saver.flush();
+      }
+      await assert.rejects(saver.saveNow(save), /disk full/);
+      fails = false;
+      saver.schedule(save);
+      await saver.flush();
+      fails = true;
+      saver.schedule(save);
+      await saver.flush();
+    });
+    assert.equal(lines.filter((line) => line.startsWith("[store] save failed")).length, 2, lines.join("\n"));
+    assert.ok(lines.includes("[store] saving works again"));
+  });
+});
+
+describe("leftovers and copies", () => {
+  test("a write that fails after its temporary file was made leaves no temporary file", async () => {
+    const dir = await tempDir();
+    const file = join(dir, "state.json");
+    await mkdir(file);
+    await assert.rejects(writeJsonFileAtomic(file, { a: 1 }));
+    assert.deepEqual(await readdir(dir), ["state.json"]);
+  });
+
+  test("temporary files of processes that are gone are removed; this process's and a live one's stay", async () => {
+    const dir = await tempDir();
+    const names = ["a.json.1.tmp", `b.json.${process.pid}.tmp`, "c.json.2.tmp", "d.json", "e.json.x.tmp"];
+    for (const name of names) await writeFile(join(dir, name), "");
+    const { result } = await captureWarnings(() => removeStaleTemps(dir, (pid) => pid === 2));
+    assert.deepEqual(result, ["a.json.1.tmp"]);
+    assert.deepEqual((await readdir(dir)).sort(), names.slice(1).sort());
+  });
+
+  test("a copy kept aside is made once and never over another; a missing original needs none", async () => {
+    const dir = await tempDir();
+    const file = join(dir, "settings.json");
+    await writeFile(file, "original");
+    const { lines } = await captureWarnings(async () => {
+      assert.equal(keepCopy(file, `${file}.unreadable-1`, "a newer version (12) wrote it"), true);
+      await writeFile(file, "newer");
+      assert.equal(keepCopy(file, `${file}.unreadable-1`, "again"), true);
+      assert.equal(keepCopy(join(dir, "none.json"), join(dir, "none.json.unreadable-1"), "gone"), true);
+    });
+    assert.equal(await readFile(`${file}.unreadable-1`, "utf8"), "original");
+    assert.deepEqual(lines, ["[store] settings.json was read in part (a newer version (12) wrote it); the whole file kept as settings.json.unreadable-1"]);
   });
 });
 

@@ -51,3 +51,33 @@ test("the transport: one handler a channel, answers and payloads copied, failure
   await assert.rejects(page.drop("a:drop", { groupId: "g" }, new HeadlessFile("made.png", null)), { message: "Rejected: not a file from the disk" });
   await assert.rejects(page.drop("a:echo", { groupId: "g" }, new HeadlessFile("a.png", "/tmp/a.png")), { message: "Unknown IPC channel: a:echo" });
 });
+
+test("the sender is admitted first, then the payload is measured against its request's bound, then read", async () => {
+  const transport = new InvokeTransport();
+  const order: string[] = [];
+  transport.handle("app:feed-link", () => order.push("handled"), {
+    maxChars: 20,
+    admit: ({ frameUrl }) => {
+      order.push("admit");
+      if (frameUrl !== "pevra://app/x.html") throw new Error("Rejected: untrusted sender");
+    },
+  });
+  const own = { page: { id: 1 } as never, frameUrl: "pevra://app/x.html" };
+  const foreign = { page: { id: 1 } as never, frameUrl: "https://b.test/" };
+  const huge = "x".repeat(64 * 1024 * 1024);
+  const warnings = await captureConsole(async () => {
+    for (const [source, body, words] of [
+      [foreign, huge, "Error invoking 'app:feed-link': Rejected: untrusted sender"],
+      [foreign, "{}", "Error invoking 'app:feed-link': Rejected: untrusted sender"],
+      [own, huge, "Rejected: the payload is too large"],
+      [own, `"${"x".repeat(19)}"`, "Rejected: the payload is too large"],
+    ] as const) {
+      const began = performance.now();
+      await assert.rejects(transport.call(source, "app:feed-link", body), { message: words });
+      assert.ok(performance.now() - began < 50);
+    }
+    assert.equal(await transport.call(own, "app:feed-link", `"${"x".repeat(18)}"`), "6");
+  });
+  assert.deepEqual(order, ["admit", "admit", "admit", "admit", "admit", "handled"]);
+  assert.equal(warnings.length, 2);
+});

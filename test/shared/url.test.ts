@@ -107,3 +107,13 @@ describe("hasSavedLogin", () => {
   test("no saved hosts", () => assert.equal(hasSavedLogin("https://example.com", []), false));
   test("saved hosts are compared as given", () => assert.equal(hasSavedLogin("https://example.com", ["www.example.com"]), true));
 });
+
+test("an address for a log line loses its query and fragment", async () => {
+  const { addressForLog } = await import("../../src/shared/url.ts");
+  const cases: [string, string][] = [
+    ["https://a.test/in?code=s3cret#token", "https://a.test/in"],
+    ["https://a.test/p#frag", "https://a.test/p"],
+    ["https://a.test/plain", "https://a.test/plain"],
+  ];
+  for (const [address, logged] of cases) assert.equal(addressForLog(address), logged);
+});

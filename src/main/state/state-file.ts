@@ -758,12 +758,34 @@ function sceneBookmark(raw: unknown): Bookmark | null {
 
 // ---- reading: the whole file ----
 
+/** What reading left out of a file it otherwise read: the kinds of entry dropped. */
+export interface ReadReport {
+  dropped: string[];
+}
+
+/** Why a state file's value is refused whole, or null when it reads. */
+export function refusalOf(value: unknown): string | null {
+  if (!isRecord6(value)) return "it holds no workspace";
+  if (value.version !== STATE_VERSION) {
+    const version = typeof value.version === "number" ? String(value.version) : "none";
+    return `its version (${version.slice(0, 20)}) is not one this build reads`;
+  }
+  if (!Array.isArray(value.spaces)) return "its spaces are not a list";
+  if (!isRecord6(value.items)) return "its items are not a record";
+  return null;
+}
+
+function noteDrop(report: ReadReport | undefined, what: string): void {
+  if (report && !report.dropped.includes(what)) report.dropped.push(what);
+}
+
 /**
  * Fills an empty workspace from the state file's value. False when the value is refused whole
- * (not an object, another version, "spaces" not a list or "items" not an object).
+ * (not an object, another version, "spaces" not a list or "items" not an object). `report` is
+ * told of the spaces and items that were left out.
  */
-export function readPersisted(s: Workspace, value: unknown): boolean {
-  if (!isRecord6(value) || value.version !== STATE_VERSION || !Array.isArray(value.spaces) || !isRecord6(value.items)) {
+export function readPersisted(s: Workspace, value: unknown, report?: ReadReport): boolean {
+  if (refusalOf(value) !== null || !isRecord6(value) || !Array.isArray(value.spaces) || !isRecord6(value.items)) {
     return false;
   }
   const itemsRead = new Map<string, Item>();
@@ -771,17 +793,21 @@ export function readPersisted(s: Workspace, value: unknown): boolean {
   const storedItems = value.items;
   for (const key of Object.keys(storedItems)) {
     const raw = storedItems[key];
-    if (!isId3(key) || !isRecord6(raw) || raw.id !== key) continue;
-    const item = itemFrom(ctx, raw, key);
+    const editorTabs = s.droppedEditorTabs;
+    const item = isId3(key) && isRecord6(raw) && raw.id === key ? itemFrom(ctx, raw, key) : null;
     if (item) itemsRead.set(key, item);
+    // An editor tab is closed on purpose, and told of by itself.
+    else if (s.droppedEditorTabs === editorTabs) noteDrop(report, "tabs that could not be read");
   }
 
   const taken: Taken = { spaces: new Set(), items: new Set(), folders: new Set(), splits: new Set() };
   for (const raw of value.spaces) {
     const space = spaceFrom(ctx, raw, itemsRead, taken);
     if (space) s.spaces.push(space);
+    else noteDrop(report, "spaces that could not be read");
   }
   for (const space of s.spaces) for (const id of space.itemIds) s.items.set(id, itemsRead.get(id)!);
+  if (s.items.size < itemsRead.size) noteDrop(report, "tabs that no space holds");
 
   const scenes: Bookmark[] = [];
   if (Array.isArray(value.scenes)) {

@@ -1,19 +1,58 @@
 // The workspace on disk: "state.json" in the profile folder, read once at start and written whole.
+// A file this build cannot read is set aside; a file read only in part is copied aside before it
+// is first written over.
 import { join } from "node:path";
-import { readJsonFile, writeJsonFileAtomic } from "../store.ts";
+import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../store.ts";
 import { AppState, type AppStateOptions } from "./state.ts";
+import { refusalOf, type ReadReport } from "./state-file.ts";
 
 export const STATE_FILE = "state.json";
 /** Quiet time after the last change before the file is written. */
 export const STATE_SAVE_DELAY_MS = 500;
 
+/** The workspace read back, and what happened to a file that did not read whole. */
+export interface StateRead {
+  state: AppState;
+  /** The file set aside (refused or unreadable), or copied aside (read in part); null when it read whole. */
+  aside: (KeptAside & { whole: boolean }) | null;
+}
+
+/** State files read in part whose copy is still to be made before their first write: file → copy. */
+const copyBefore = new Map<string, KeptAside>();
+
+/** The workspace of a profile folder with what became of its file. */
+export async function readState(profileDir: string, options?: AppStateOptions): Promise<StateRead> {
+  const file = join(profileDir, STATE_FILE);
+  let aside: StateRead["aside"] = null;
+  const value = await readJsonFile(file, (kept) => (aside = { ...kept, whole: true }));
+  if (value === null) return { state: AppState.createDefault(options), aside };
+  const refusal = refusalOf(value);
+  if (refusal !== null) {
+    await keepAside(file, new Error(refusal), (kept) => (aside = { ...kept, whole: true }));
+    return { state: AppState.createDefault(options), aside };
+  }
+  const report: ReadReport = { dropped: [] };
+  const state = AppState.fromPersisted(value, options, report) ?? AppState.createDefault(options);
+  if (report.dropped.length > 0) {
+    const kept: KeptAside = { file, keptAs: asideName(file), why: `left out: ${report.dropped.join(", ")}` };
+    copyBefore.set(file, kept);
+    aside = { ...kept, whole: false };
+  }
+  return { state, aside };
+}
+
 /** The workspace of a profile folder: read back from its state file, else the default one. */
 export async function loadState(profileDir: string, options?: AppStateOptions): Promise<AppState> {
-  const value = await readJsonFile(join(profileDir, STATE_FILE));
-  return (value !== null ? AppState.fromPersisted(value, options) : null) ?? AppState.createDefault(options);
+  return (await readState(profileDir, options)).state;
 }
 
 /** Writes the workspace whole, atomically; writes of one file run in the order asked. */
 export function saveState(profileDir: string, state: AppState): Promise<void> {
-  return writeJsonFileAtomic(join(profileDir, STATE_FILE), state.serialize());
+  const file = join(profileDir, STATE_FILE);
+  const value = state.serialize();
+  const copy = copyBefore.get(file);
+  // The original is copied once, before it is first written over; a copy that fails is tried again.
+  if (copy && keepCopy(copy.file, copy.keptAs, copy.why)) copyBefore.delete(file);
+  else if (copy) return Promise.reject(new Error("The workspace file read in part could not be copied aside before it is written over."));
+  return writeJsonFileAtomic(file, value);
 }

@@ -272,9 +272,9 @@ export class AppState extends Workspace {
   }
 
   /** A workspace rebuilt from the state file's value, or null when the value is refused whole. */
-  static fromPersisted(value: unknown, options?: AppStateOptions): AppState | null {
+  static fromPersisted(value: unknown, options?: AppStateOptions, report?: stateFile.ReadReport): AppState | null {
     const state = new AppState(options);
-    if (!stateFile.readPersisted(state, value)) return null;
+    if (!stateFile.readPersisted(state, value, report)) return null;
     state.changed = false;
     return state;
   }

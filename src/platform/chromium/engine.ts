@@ -17,6 +17,7 @@ import type {
   InvokeHandler,
   PageOptions,
   Rect,
+  SessionOptions,
   ThemeSource,
   WindowOptions,
 } from "../engine.ts";
@@ -29,6 +30,9 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
+import { openLockedPage } from "./locked-page.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
+import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
 
@@ -55,8 +59,8 @@ const REFUSED_SWITCHES = new Set([
   "remote-debugging-address",
   "remote-allow-origins",
 ]);
-/** The partitions whose data the engine keeps on disk begin so; the first of them gets the kept context. */
-const KEPT_PARTITION = "persist:";
+/** The session that is the engine's own profile on disk. */
+export const WEB_PARTITION = "persist:web";
 const SCREEN_SCRIPT = `({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight,
   fullWidth: screen.width, fullHeight: screen.height, scale: devicePixelRatio, dark: matchMedia("(prefers-color-scheme: dark)").matches })`;
 
@@ -72,6 +76,8 @@ export interface ChromiumOptions {
    * own (never the app's profile folder itself). Without it the engine keeps nothing on disk.
    */
   userDataDir?: string | null;
+  /** Where the other "persist:" sessions keep their cookies and site storage; without it they keep nothing. */
+  partitionsDir?: string | null;
   /** The user agent pages get, read when each session is made; the launch's when left out. */
   userAgent?: () => string;
   env?: NodeJS.ProcessEnv;
@@ -129,21 +135,34 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     handleSIGHUP: false,
     env,
   };
-  const started: Promise<{ browser: Browser; kept: BrowserContext | null }> = options.userDataDir
-    ? chromium
-        .launchPersistentContext(options.userDataDir, { ...launchOptions, viewport: null, serviceWorkers: "block" })
-        .then((context) => {
-          const owner = context.browser();
-          if (!owner) throw new Error("The engine gave no browser for its kept context");
-          return { browser: owner, kept: context };
-        })
-    : chromium.launch(launchOptions).then((browser) => ({ browser, kept: null }));
-  const [{ browser, kept }, scripts] = await Promise.all([started, pageScripts()]);
+  // The engine's own profile passes through its session's proxy like every other session.
+  const keptProxy = options.userDataDir ? new SessionProxy() : null;
+  if (keptProxy) await keptProxy.start();
+  const started: Promise<{ browser: Browser; kept: BrowserContext | null }> =
+    options.userDataDir && keptProxy
+      ? chromium
+          .launchPersistentContext(options.userDataDir, {
+            ...launchOptions,
+            viewport: null,
+            serviceWorkers: "block",
+            proxy: { server: keptProxy.address, bypass: PROXY_BYPASS },
+          })
+          .then((context) => {
+            const owner = context.browser();
+            if (!owner) throw new Error("The engine gave no browser for its kept context");
+            return { browser: owner, kept: context };
+          })
+      : chromium.launch(launchOptions).then((browser) => ({ browser, kept: null }));
+  const [{ browser, kept }, scripts] = await Promise.all([started, pageScripts()]).catch(async (error) => {
+    await keptProxy?.close();
+    throw error;
+  });
   const fallback = options.launch?.userAgent || null;
   const agent = options.userAgent ?? (() => fallback ?? "");
   const engine = new ChromiumEngine(browser, scripts, {
     headless,
-    kept,
+    kept: kept && keptProxy ? { context: kept, proxy: keptProxy } : null,
+    partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
     safetyNet: options.launch?.safetyNet ?? null,
     os: options.os ?? process.platform,
@@ -154,7 +173,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
 
 interface EngineSetup {
   headless: boolean;
-  kept: BrowserContext | null;
+  kept: { context: BrowserContext; proxy: SessionProxy } | null;
+  partitionsDir: string | null;
   userAgent: () => string | null;
   safetyNet: SafetyNet | null;
   os: OsName;
@@ -171,7 +191,8 @@ export class ChromiumEngine implements Engine, WindowHost {
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly ended = new Emitter<[]>("platform");
   private readonly kept: BrowserContext | null;
-  private keptTaken = false;
+  private readonly keptProxy: SessionProxy | null;
+  private readonly partitionsDir: string | null;
   private readonly userAgent: () => string | null;
   private readonly safetyNet: SafetyNet | null;
   private readonly os: OsName;
@@ -199,7 +220,9 @@ export class ChromiumEngine implements Engine, WindowHost {
   ) {
     this.versions = { chrome: browser.version() };
     this.headless = setup.headless;
-    this.kept = setup.kept;
+    this.kept = setup.kept?.context ?? null;
+    this.keptProxy = setup.kept?.proxy ?? null;
+    this.partitionsDir = setup.partitionsDir;
     this.userAgent = setup.userAgent;
     this.safetyNet = setup.safetyNet;
     this.os = setup.os;
@@ -233,19 +256,20 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.readBackTimer.unref?.();
   }
 
-  session(partition: string): ChromiumSession {
+  session(partition: string, options: SessionOptions = {}): ChromiumSession {
     let session = this.sessions.get(partition);
-    if (session) return session;
-    let kept: BrowserContext | null = null;
-    if (partition.startsWith(KEPT_PARTITION) && this.kept) {
-      if (!this.keptTaken) {
-        kept = this.kept;
-        this.keptTaken = true;
-      } else {
-        console.warn(`[engine] the session ${partition} keeps nothing on disk: another session has the engine's folder`);
-      }
+    if (session) {
+      if (options.checked && !session.checked) throw new Error(`The session ${partition} was made without its requests seen`);
+      return session;
     }
-    session = new ChromiumSession(partition, this.browser, this.userAgent, kept);
+    const own = partition === WEB_PARTITION && this.kept && this.keptProxy ? { context: this.kept, proxy: this.keptProxy } : null;
+    session = new ChromiumSession(partition, {
+      browser: this.browser,
+      userAgent: this.userAgent,
+      kept: own,
+      checked: options.checked === true,
+      partitionsDir: this.partitionsDir,
+    });
     this.sessions.set(partition, session);
     return session;
   }
@@ -378,6 +402,10 @@ export class ChromiumEngine implements Engine, WindowHost {
     return [];
   }
 
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage> {
+    return openLockedPage(this, options);
+  }
+
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {
     this.menuTable = menuAccelerators(template, this.os);
     for (const window of this.openWindows) window.menuKeysChanged();
@@ -387,7 +415,11 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.closing = true;
     if (this.readBackTimer) clearInterval(this.readBackTimer);
     this.readBackTimer = null;
+    // The kept sessions' stored state is written while their pages are still there.
+    await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(() => {})));
     await this.browser.close().catch(() => {});
+    await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
+    await this.keptProxy?.close();
     const built = [...this.builtPages.values()];
     this.builtPages.clear();
     await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(() => {})));

@@ -3,6 +3,8 @@
 // requests from it, pictures of it, scripts run in it, its zoom and the input sent to it.
 import type { CDPSession, Page } from "playwright-core";
 import {
+  APP_PAGE_PREFIX,
+  MAX_PAYLOAD_CHARS,
   RELAY_BINDING,
   RELAY_DELIVER,
   RELAY_TAKE_FILE,
@@ -16,9 +18,10 @@ import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
 import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
-import { bridgeSource, type PageScripts } from "./scripts.ts";
+import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
@@ -118,7 +121,9 @@ export class ChromiumPage implements EnginePage {
       if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
-    cdp.on("Fetch.requestPaused", ({ requestId, request }) => void this.session.serve(cdp, requestId, request));
+    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) =>
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) }),
+    );
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
@@ -135,6 +140,14 @@ export class ChromiumPage implements EnginePage {
       if (name === RELAY_BINDING) void this.answer(payload, executionContextId);
       else this.bindings.get(name)?.(payload, executionContextId);
     });
+    if (setup.bridge) {
+      // A page of the app loads only the app's pages: any other address it is sent to is refused.
+      cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+        if (frameId !== this.mainFrame || isAppPageUrl(appUrl(url, this.session.schemes))) return;
+        console.warn(`[engine] page #${this.id} of the app was kept from leaving for ${addressForLog(url)}`);
+        cdp.send("Page.stopLoading").catch(() => {});
+      });
+    }
     const net = setup.safetyNet;
     if (net) {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
@@ -154,14 +167,23 @@ export class ChromiumPage implements EnginePage {
     this.targetId = info.targetInfo.targetId;
     this.mainFrame = frameTree.frame.id;
     this.frames.set(frameTree.frame.id, frameTree.frame.url);
+    await this.session.preparePage(this);
     for (const world of setup.worlds ?? []) {
       await cdp.send("Runtime.addBinding", { name: world.binding, executionContextName: world.world });
       await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: world.source, worldName: world.world });
     }
     if (!setup.bridge) return;
+    // Only documents of the app's own pages get the relay and the bridge.
+    const own = privateUrl(APP_PAGE_PREFIX, this.session.schemes) ?? APP_PAGE_PREFIX;
     await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.scripts.relay, worldName: RELAY_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args) });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: relaySource(setup.scripts.relay, own), worldName: RELAY_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) });
+  }
+
+  /** The address of one of the page's frames as the app names it, or null when it is not known. */
+  frameAddress(frameId: string | undefined): string | null {
+    const url = frameId === undefined ? undefined : this.frames.get(frameId);
+    return url === undefined ? null : appUrl(url, this.session.schemes);
   }
 
   /** Listens to a binding of one of the page's own worlds, told which context called it. */
@@ -350,13 +372,17 @@ export class ChromiumPage implements EnginePage {
   }
 
   private async answer(text: string, contextId: number): Promise<void> {
+    // Nothing past the transport's bound is looked into (the relay refuses it before it is sent).
+    if (text.length > MAX_PAYLOAD_CHARS + 1024) return;
     const call = decodeCall(text);
     if (!call) return;
     const source = { page: this as EnginePage, frameUrl: this.frameUrlOf(contextId) };
     let reply: string;
     try {
       if (call.kind === "path") {
-        reply = JSON.stringify({ seq: call.seq, ok: true, value: await this.pathOf(contextId, call.seq) });
+        // A file's full path is told only to a frame of the app's own pages.
+        const path = isAppPageUrl(source.frameUrl) ? await this.pathOf(contextId, call.seq) : "";
+        reply = JSON.stringify({ seq: call.seq, ok: true, value: path });
       } else {
         const path = call.kind === "drop" ? await this.pathOf(contextId, call.seq) : undefined;
         const json = await this.transport.call(source, call.channel, call.body, path);

@@ -64,9 +64,17 @@ export function pageScripts(): Promise<PageScripts> {
   return built;
 }
 
-/** The bridge as one page runs it, with that page's arguments. */
-export function bridgeSource(bridge: string, args: readonly string[]): string {
-  return `((PEVRA_ARGV) => {\n${bridge}\n})(${JSON.stringify(args)});`;
+/**
+ * The bridge as one page runs it, with that page's arguments: only in a document whose address
+ * begins with `own` (the app's pages); a frame of another address, or a page sent elsewhere, gets none.
+ */
+export function bridgeSource(bridge: string, args: readonly string[], own: string): string {
+  return `if (location.href.startsWith(${JSON.stringify(own)})) ((PEVRA_ARGV) => {\n${bridge}\n})(${JSON.stringify(args)});`;
+}
+
+/** The relay, only in a document whose address begins with `own`. */
+export function relaySource(relay: string, own: string): string {
+  return `if (location.href.startsWith(${JSON.stringify(own)})) (() => {\n${relay}\n})();`;
 }
 
 /** The menu's keys as a window's world runs them, told through that world's binding. */

@@ -1,13 +1,80 @@
 // A session of the chromium engine: one browser context, made on first use, whose pages alone
-// see the app schemes it serves, from private origins that no name server answers.
+// see the app schemes it serves, from private origins that no name server answers. Its
+// connections pass through a proxy of its own, where its before-request listener sees them; its
+// pages are set up with its identity and its permission handlers (session-pages.ts); a kept
+// session other than the engine's own profile keeps its stored state (session-kept.ts).
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import type { EngineSession, SchemeHandler, SchemeResponse } from "../engine.ts";
-import { appUrl } from "./origins.ts";
+import type {
+  BeforeRequestListener,
+  CookieToSet,
+  DeviceChooser,
+  DisplayMediaHandler,
+  EngineCookie,
+  EngineSession,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  RequestDetails,
+  SchemeHandler,
+  SchemeResponse,
+  SessionCookies,
+  SessionFetchOptions,
+  SessionIdentity,
+  SessionResponse,
+  StorageKind,
+} from "../engine.ts";
+import { sessionFetch } from "../session-fetch.ts";
+import { appUrl, privateUrl } from "./origins.ts";
+import type { ChromiumPage } from "./page.ts";
+import { KEPT_WRITE_MS, KeptState, keptFolderOf } from "./session-kept.ts";
+import {
+  ASK_BINDING,
+  ENGINE_PERMISSIONS,
+  PERMISSION_SCRIPT,
+  answerAsk,
+  applyIdentity,
+  askerOf,
+  hintsText,
+  parseAsk,
+  queryName,
+  type AskPayload,
+} from "./session-pages.ts";
+import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { addressForLog } from "../../shared/url.ts";
 
 /** The longest the engine is waited for to give the page of a new window. */
 const WINDOW_PAGE_WAIT_MS = 10_000;
+/** The engine's names of the storage kinds a session clears. */
+const STORAGE_TYPES: Readonly<Record<Exclude<StorageKind, "cookies">, string>> = {
+  localstorage: "local_storage",
+  indexdb: "indexeddb",
+  serviceworkers: "service_workers",
+  cachestorage: "cache_storage",
+  filesystem: "file_systems",
+};
 
+export interface SessionSetup {
+  browser: Browser;
+  /** The agent of pages before the session is given an identity. */
+  userAgent: () => string | null;
+  /** The engine's own profile on disk and its proxy, for the session that is it. */
+  kept?: { context: BrowserContext; proxy: SessionProxy } | null;
+  /** Where other "persist:" sessions keep their stored state; null: they keep nothing. */
+  partitionsDir?: string | null;
+  /** Its connections pass through its proxy, where its before-request listener sees them. */
+  checked?: boolean;
+}
+
+/** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
+function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== "null") return parsed.origin;
+    return parsed.host ? `${parsed.protocol}//${parsed.host}` : "null";
+  } catch {
+    return "null";
+  }
+}
 
 export class ChromiumSession implements EngineSession {
   private readonly handlers = new Map<string, SchemeHandler>();
@@ -17,17 +84,44 @@ export class ChromiumSession implements EngineSession {
   /** The engine's id of the context, once a page of it has told it. */
   private contextId: string | null = null;
   private making: Promise<unknown> = Promise.resolve();
+  private readonly browser: Browser;
+  private readonly userAgent: () => string | null;
+  private readonly kept: BrowserContext | null;
+  private readonly proxy: SessionProxy | null;
+  /** Whether its requests pass its before-request listener. */
+  readonly checked: boolean;
+  /** The stored state of a kept session other than the engine's own profile. */
+  readonly stored: KeptState | null;
+  private identity: SessionIdentity | null = null;
+  private permissionRequests: PermissionRequestHandler | null = null;
+  private permissionChecks: PermissionCheckHandler | null = null;
+  private displayMedia: DisplayMediaHandler | null = null;
+  private readonly refusedChoosers = new Set<DeviceChooser>();
+  private downloadsRefused = false;
+  private beforeRequest: BeforeRequestListener | null = null;
+  private browserCdp: CDPSession | null = null;
+  private readonly pagesOpen = new Set<ChromiumPage>();
+  private keptTimer: ReturnType<typeof setInterval> | null = null;
+  /** The engine is closing: the stored state was written for the last time. */
+  private shutting = false;
+  /** Origins the session's pages have been at, for clearing their storage. */
+  private readonly origins = new Set<string>();
 
-  /**
-   * `kept` is the engine's context on disk when this session is the one that keeps its data;
-   * otherwise the session's context is made in memory.
-   */
   constructor(
     readonly partition: string,
-    private readonly browser: Browser,
-    private readonly userAgent: () => string | null,
-    private readonly kept: BrowserContext | null = null,
+    setup: SessionSetup,
   ) {
+    this.browser = setup.browser;
+    this.userAgent = setup.userAgent;
+    this.kept = setup.kept?.context ?? null;
+    this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy() : null);
+    this.proxy?.listen((details) => this.cancels(details));
+    this.checked = this.proxy !== null;
+    const folder = this.kept || !setup.partitionsDir ? null : keptFolderOf(setup.partitionsDir, partition);
+    this.stored = folder ? new KeptState(folder) : null;
+    if (partition.startsWith("persist:") && !this.kept && !this.stored) {
+      console.warn(`[engine] the session ${partition} keeps nothing on disk`);
+    }
     // Made at once: its first page is soon asked for.
     this.context().catch(() => undefined);
   }
@@ -35,6 +129,250 @@ export class ChromiumSession implements EngineSession {
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.handlers.set(scheme, handler);
     this.schemes.add(scheme);
+  }
+
+  setIdentity(identity: SessionIdentity): void {
+    this.identity = identity;
+    for (const page of this.pagesOpen) void applyIdentity(page.cdp, identity).catch(() => {});
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequests = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionChecks = handler;
+  }
+
+  setDisplayMediaHandler(handler: DisplayMediaHandler | null): void {
+    this.displayMedia = handler;
+  }
+
+  refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void {
+    for (const kind of kinds) this.refusedChoosers.add(kind);
+  }
+
+  refuseDownloads(): void {
+    this.downloadsRefused = true;
+    void this.denyDownloads();
+  }
+
+  setBeforeRequest(listener: BeforeRequestListener | null): void {
+    if (!this.proxy) throw new Error(`The session ${this.partition} was made without its requests seen`);
+    this.beforeRequest = listener;
+  }
+
+  private cancels(details: RequestDetails): boolean {
+    if (!this.beforeRequest) return false;
+    try {
+      return this.beforeRequest(details) === true;
+    } catch (error) {
+      console.error("[engine] a before-request listener failed:", messageOf(error));
+      return false;
+    }
+  }
+
+  readonly cookies: SessionCookies = {
+    get: async (filter) => {
+      const context = await this.context();
+      const all = await context.cookies(filter?.url ? [filter.url] : []);
+      return all
+        .filter((c) => filter?.name === undefined || c.name === filter.name)
+        .map((c): EngineCookie => ({
+          name: c.name,
+          value: c.value,
+          domain: c.domain,
+          path: c.path,
+          expires: c.expires,
+          httpOnly: c.httpOnly,
+          secure: c.secure,
+          sameSite: c.sameSite,
+        }));
+    },
+    set: async (cookie: CookieToSet) => {
+      const context = await this.context();
+      await context.addCookies([{
+        url: cookie.url,
+        name: cookie.name,
+        value: cookie.value,
+        ...(cookie.expires === undefined ? {} : { expires: cookie.expires }),
+        ...(cookie.httpOnly === undefined ? {} : { httpOnly: cookie.httpOnly }),
+        ...(cookie.secure === undefined ? {} : { secure: cookie.secure }),
+        ...(cookie.sameSite === undefined ? {} : { sameSite: cookie.sameSite }),
+      }]);
+    },
+    // The engine's own profile writes its cookies by itself and when it closes.
+    flush: async () => {
+      if (this.stored && this.made) await this.stored.write(await this.made);
+    },
+  };
+
+  async clearStorage(kinds: readonly StorageKind[]): Promise<void> {
+    const context = await this.context();
+    if (kinds.includes("cookies")) await context.clearCookies();
+    const types = kinds.filter((k): k is Exclude<StorageKind, "cookies"> => k !== "cookies").map((k) => STORAGE_TYPES[k]);
+    if (types.length === 0) return;
+    const origins = new Set(this.origins);
+    for (const origin of (await context.storageState()).origins) origins.add(origin.origin);
+    await this.withCdp(async (cdp) => {
+      for (const origin of origins) {
+        await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: types.join(",") }).catch(() => {});
+      }
+    });
+    if (this.stored) await this.stored.write(context);
+  }
+
+  async clearCache(): Promise<void> {
+    await this.withCdp((cdp) => cdp.send("Network.clearBrowserCache").then(() => undefined));
+  }
+
+  /** The protocol has no way to the engine's authentication cache; its connections go instead. */
+  async clearAuthCache(): Promise<void> {
+    this.proxy?.closeAllConnections();
+  }
+
+  /** Names are resolved by the session's proxy, which keeps none. */
+  async clearHostResolverCache(): Promise<void> {}
+
+  async closeAllConnections(): Promise<void> {
+    this.proxy?.closeAllConnections();
+  }
+
+  fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
+    return sessionFetch(url, options, this.identity?.userAgent ?? this.userAgent());
+  }
+
+  /** Runs with a DevTools session of one of the context's pages, a blank one made for it when none is open. */
+  private async withCdp<T>(run: (cdp: CDPSession) => Promise<T>): Promise<T> {
+    const context = await this.context();
+    const open = context.pages().find((p) => !p.isClosed());
+    const page = open ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    try {
+      return await run(cdp);
+    } finally {
+      await cdp.detach().catch(() => {});
+      if (!open) await page.close().catch(() => {});
+    }
+  }
+
+  private async denyDownloads(): Promise<void> {
+    if (!this.downloadsRefused || !this.browserCdp || !this.contextId) return;
+    await this.browserCdp.send("Browser.setDownloadBehavior", { behavior: "deny", browserContextId: this.contextId }).catch(() => {});
+  }
+
+  /** Sets up a new page of the session before anything loads in it. */
+  async preparePage(page: ChromiumPage): Promise<void> {
+    const cdp = page.cdp;
+    this.pagesOpen.add(page);
+    page.onDestroyed(() => {
+      this.pagesOpen.delete(page);
+      if (this.pagesOpen.size === 0) this.stopKeeping(true);
+    });
+    this.startKeeping();
+    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === ASK_BINDING) void this.asked(page, payload, executionContextId);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      const origin = originOf(frame.url);
+      if (origin.startsWith("http")) this.origins.add(origin);
+    });
+    let shown: string | null = null;
+    const identify = async () => {
+      if (!this.identity && !this.userAgent()) return;
+      shown = await applyIdentity(cdp, this.identity ?? { userAgent: this.userAgent() ?? "", languages: [], hints: () => null });
+    };
+    // The hints are read again as each load starts; they are set anew only when they changed.
+    page.onLoadStart(() => {
+      if (this.identity && shown !== null && hintsText(this.identity) !== shown) void identify();
+    });
+    cdp.on("DeviceAccess.deviceRequestPrompted", ({ id }) => {
+      cdp.send("DeviceAccess.cancelPrompt", { id }).catch(() => {});
+    });
+    await Promise.all([
+      identify(),
+      cdp.send("Runtime.addBinding", { name: ASK_BINDING }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SCRIPT }),
+      cdp.send("DeviceAccess.enable").catch(() => {}),
+      this.denyDownloads(),
+    ]);
+  }
+
+  /** A document of the page asked through the permission script. */
+  private async asked(page: ChromiumPage, payload: string, contextId: number): Promise<void> {
+    const ask = parseAsk(payload);
+    if (!ask) return;
+    let answer = false;
+    try {
+      const asker = await askerOf(page.cdp, contextId);
+      if (asker) answer = await this.decide(page, ask, asker);
+    } catch (error) {
+      console.error("[engine] a permission request failed:", messageOf(error));
+      answer = false;
+    }
+    answerAsk(page.cdp, contextId, ask.n, answer);
+  }
+
+  private async decide(page: ChromiumPage, ask: AskPayload, asker: { url: string; top: boolean }): Promise<boolean> {
+    const url = appUrl(asker.url, this.schemes);
+    const origin = originOf(url);
+    const engineOrigin = originOf(asker.url);
+    if (ask.kind === "chooser") return !this.refusedChoosers.has(ask.name as DeviceChooser);
+    if (ask.kind === "check") {
+      const { permission, media } = queryName(ask.name);
+      const yes = this.permissionChecks ? this.permissionChecks(page, permission, origin, media) === true : false;
+      if (yes) await this.grant(engineOrigin, permission, media ? [media] : []);
+      return yes;
+    }
+    let yes: boolean;
+    if (ask.kind === "share") {
+      yes = this.displayMedia ? await this.displayMedia({ page, origin, video: ask.video === true, audio: ask.audio === true }).catch(() => false) : false;
+    } else {
+      const request = { permission: ask.name, origin, requestingUrl: url, isMainFrame: asker.top, mediaTypes: ask.mediaTypes ?? [] };
+      yes = this.permissionRequests ? (await this.permissionRequests(page, request)) === true : false;
+    }
+    if (yes) await this.grant(engineOrigin, ask.kind === "share" ? "display-capture" : ask.name, ask.mediaTypes ?? []);
+    return yes;
+  }
+
+  /** Grants a permission in the engine for an origin, so that the page's own call goes through. */
+  private async grant(origin: string, permission: string, mediaTypes: readonly string[]): Promise<void> {
+    const names = permission === "media" ? mediaTypes : [permission];
+    const permissions = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
+    if (permissions.length === 0 || !this.browserCdp || origin === "null") return;
+    await this.browserCdp
+      .send("Browser.grantPermissions", { origin, permissions: permissions as never, ...(this.contextId ? { browserContextId: this.contextId } : {}) })
+      .catch(() => {});
+  }
+
+  private startKeeping(): void {
+    if (!this.stored || this.keptTimer) return;
+    this.keptTimer = setInterval(() => void this.keep(), KEPT_WRITE_MS);
+    this.keptTimer.unref?.();
+  }
+
+  private stopKeeping(writeNow: boolean): void {
+    if (this.keptTimer) clearInterval(this.keptTimer);
+    this.keptTimer = null;
+    if (writeNow) void this.keep();
+  }
+
+  /** Writes the stored state of a kept session now; nothing for any other. */
+  async keep(): Promise<void> {
+    if (!this.stored || !this.made || this.shutting) return;
+    const context = await this.made.catch(() => null);
+    if (context) await this.stored.write(context);
+  }
+
+  /** Before the engine closes: a kept session's state is written and its proxy closed. */
+  async shutDown(): Promise<void> {
+    this.stopKeeping(false);
+    await this.keep();
+    this.shutting = true;
+  }
+
+  async closeProxy(): Promise<void> {
+    await this.proxy?.close();
   }
 
   context(): Promise<BrowserContext> {
@@ -55,6 +393,7 @@ export class ChromiumSession implements EngineSession {
 
   private async makePage(browserCdp: CDPSession, newWindow: boolean): Promise<{ page: Page; cdp: CDPSession }> {
     const context = await this.context();
+    this.browserCdp ??= browserCdp;
     if (!newWindow || context.pages().length === 0) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -110,8 +449,15 @@ export class ChromiumSession implements EngineSession {
   }
 
   private async make(): Promise<BrowserContext> {
-    const agent = this.userAgent();
-    return this.kept ?? (await this.browser.newContext({ serviceWorkers: "block", viewport: null, ...(agent ? { userAgent: agent } : {}) }));
+    if (this.kept) return this.kept;
+    if (this.proxy) await this.proxy.start();
+    const storageState = (await this.stored?.read()) ?? undefined;
+    return await this.browser.newContext({
+      serviceWorkers: "block",
+      viewport: null,
+      ...(this.proxy ? { proxy: { server: this.proxy.address, bypass: PROXY_BYPASS } } : {}),
+      ...(storageState ? { storageState } : {}),
+    });
   }
 
   /**
@@ -119,7 +465,12 @@ export class ChromiumSession implements EngineSession {
    * answers it, or it fails as an address that does not exist. Each page asks through its own
    * DevTools session, so that a page whose renderer went is served again when it loads again.
    */
-  async serve(cdp: CDPSession, requestId: string, request: { url: string; method: string; headers: Record<string, string> }): Promise<void> {
+  async serve(
+    cdp: CDPSession,
+    requestId: string,
+    request: { url: string; method: string; headers: Record<string, string> },
+    asker: { resourceType?: string; from?: string | null } = {},
+  ): Promise<void> {
     const url = appUrl(request.url, this.schemes);
     const handler = url === request.url ? undefined : this.handlers.get(url.slice(0, url.indexOf(":")));
     if (!handler) {
@@ -128,9 +479,15 @@ export class ChromiumSession implements EngineSession {
     }
     let answer: SchemeResponse;
     try {
-      answer = await handler({ method: request.method, url, headers: request.headers });
+      answer = await handler({
+        method: request.method,
+        url,
+        headers: request.headers,
+        ...(asker.resourceType ? { resourceType: asker.resourceType.toLowerCase() } : {}),
+        from: asker.from ?? null,
+      });
     } catch (error) {
-      console.error(`[engine] serving ${url} failed:`, messageOf(error));
+      console.error(`[engine] serving ${addressForLog(url)} failed:`, messageOf(error));
       answer = { status: 500, headers: { "content-type": "text/plain" }, body: "Failed" };
     }
     const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
@@ -138,9 +495,20 @@ export class ChromiumSession implements EngineSession {
       .send("Fetch.fulfillRequest", {
         requestId,
         responseCode: answer.status,
-        responseHeaders: Object.entries(answer.headers ?? {}).map(([name, value]) => ({ name, value })),
+        responseHeaders: Object.entries(answer.headers ?? {}).map(([name, value]) => ({
+          name,
+          value: name.toLowerCase() === "content-security-policy" ? this.privatePolicy(value) : value,
+        })),
         body: body.toString("base64"),
       })
       .catch(() => {});
+  }
+
+  /** A page policy with the app's scheme origins it names written as the private origins that serve them. */
+  private privatePolicy(policy: string): string {
+    return policy.replace(/\b([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+)(?=[\s;]|$)/g, (whole, scheme: string, host: string) => {
+      if (!this.schemes.has(scheme)) return whole;
+      return privateUrl(`${scheme}://${host}/`, this.schemes)?.slice(0, -1) ?? whole;
+    });
   }
 }

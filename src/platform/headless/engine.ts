@@ -5,6 +5,21 @@
 // and it plays the user of the application menu: opening it, choosing an item by its labels,
 // pressing a key of it in a window's page.
 import type {
+  BeforeRequestListener,
+  DeviceChooser,
+  DisplayMediaHandler,
+  DisplayMediaRequest,
+  EngineCookie,
+  PermissionCheckHandler,
+  PermissionRequest,
+  PermissionRequestHandler,
+  RequestDetails,
+  SessionCookies,
+  SessionFetchOptions,
+  SessionIdentity,
+  SessionOptions,
+  SessionResponse,
+  StorageKind,
   Display,
   Engine,
   EnginePage,
@@ -26,8 +41,10 @@ import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
 import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
+import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { OsName } from "../types.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -53,11 +70,151 @@ export class HeadlessFile {
   ) {}
 }
 
+/** A headless session's cookie, with the address it was set for. */
+interface HeadlessCookie extends EngineCookie {
+  origin: string;
+}
+
+/**
+ * A headless session records what it is set to and lets a test play its pages: a permission asked
+ * or checked, a screen share, a device chooser, a request about to be sent. Its fetch is real.
+ */
 export class HeadlessSession implements EngineSession {
   readonly schemes = new Map<string, SchemeHandler>();
-  constructor(readonly partition: string) {}
+  identity: SessionIdentity | null = null;
+  permissionRequests: PermissionRequestHandler | null = null;
+  permissionChecks: PermissionCheckHandler | null = null;
+  displayMedia: DisplayMediaHandler | null = null;
+  refusedChoosers = new Set<DeviceChooser>();
+  downloadsRefused = false;
+  beforeRequest: BeforeRequestListener | null = null;
+  /** What was cleared, in order: storage kinds, "cache", "auth", "host-resolver", "connections". */
+  readonly cleared: string[] = [];
+  private readonly jar: HeadlessCookie[] = [];
+  flushes = 0;
+
+  constructor(
+    readonly partition: string,
+    /** Whether it takes a before-request listener. */
+    readonly checked = false,
+  ) {}
+
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
+  }
+
+  setIdentity(identity: SessionIdentity): void {
+    this.identity = identity;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequests = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionChecks = handler;
+  }
+
+  setDisplayMediaHandler(handler: DisplayMediaHandler | null): void {
+    this.displayMedia = handler;
+  }
+
+  refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void {
+    for (const kind of kinds) this.refusedChoosers.add(kind);
+  }
+
+  refuseDownloads(): void {
+    this.downloadsRefused = true;
+  }
+
+  setBeforeRequest(listener: BeforeRequestListener | null): void {
+    if (!this.checked) throw new Error(`The session ${this.partition} was made without its requests seen`);
+    this.beforeRequest = listener;
+  }
+
+  /** Plays a page's permission request: the handler's answer, or a refusal without one. */
+  async askPermission(page: EnginePage | null, request: PermissionRequest): Promise<boolean> {
+    return this.permissionRequests ? Boolean(await this.permissionRequests(page, request)) : false;
+  }
+
+  /** Plays a permission check. */
+  checkPermission(page: EnginePage | null, permission: string, origin: string, mediaType: "audio" | "video" | null = null): boolean {
+    return this.permissionChecks ? this.permissionChecks(page, permission, origin, mediaType) : false;
+  }
+
+  /** Plays a screen-share request. */
+  async shareScreen(request: DisplayMediaRequest): Promise<boolean> {
+    try {
+      return this.displayMedia ? await this.displayMedia(request) : false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Plays a device chooser: the device chosen, or null (always null for a refused kind). */
+  chooseDevice(kind: DeviceChooser): string | null {
+    return this.refusedChoosers.has(kind) ? null : "device";
+  }
+
+  /** Plays a request a page is about to send: whether it goes out (false: cancelled). */
+  sendRequest(details: RequestDetails): boolean {
+    const scheme = /^([a-z]+):/i.exec(details.url)?.[1]?.toLowerCase();
+    if (!this.beforeRequest || !scheme || !["http", "https", "ws", "wss"].includes(scheme)) return true;
+    return !this.beforeRequest(details);
+  }
+
+  readonly cookies: SessionCookies = {
+    get: async (filter) => {
+      let host: string | null = null;
+      if (filter?.url) host = new URL(filter.url).hostname;
+      return this.jar
+        .filter((c) => (host === null || c.domain === host) && (filter?.name === undefined || c.name === filter.name))
+        .map(({ origin: _origin, ...cookie }) => cookie);
+    },
+    set: async (cookie) => {
+      const url = new URL(cookie.url);
+      const at = this.jar.findIndex((c) => c.domain === url.hostname && c.name === cookie.name);
+      if (at !== -1) this.jar.splice(at, 1);
+      this.jar.push({
+        origin: url.origin,
+        name: cookie.name,
+        value: cookie.value,
+        domain: url.hostname,
+        path: "/",
+        expires: cookie.expires ?? -1,
+        httpOnly: cookie.httpOnly ?? false,
+        secure: cookie.secure ?? url.protocol === "https:",
+        sameSite: cookie.sameSite ?? "Lax",
+      });
+    },
+    flush: async () => {
+      this.flushes++;
+    },
+  };
+
+  async clearStorage(kinds: readonly StorageKind[]): Promise<void> {
+    if (kinds.includes("cookies")) this.jar.length = 0;
+    this.cleared.push(...kinds);
+  }
+
+  async clearCache(): Promise<void> {
+    this.cleared.push("cache");
+  }
+
+  async clearAuthCache(): Promise<void> {
+    this.cleared.push("auth");
+  }
+
+  async clearHostResolverCache(): Promise<void> {
+    this.cleared.push("host-resolver");
+  }
+
+  async closeAllConnections(): Promise<void> {
+    this.cleared.push("connections");
+  }
+
+  fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
+    return sessionFetch(url, options, this.identity?.userAgent ?? null);
   }
 }
 
@@ -303,12 +460,18 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      this.changes.fire("shown");
+    }
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   isFocused(): boolean {
@@ -319,16 +482,16 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     this.engine.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       const display = this.engine.displays()[0];
       this.setPlace(display.bounds);
     } else {
@@ -337,7 +500,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   /** The user maximises it to the primary display's work area. */
   maximize(): void {
-    this.state = "maximized";
+    this.becomeState("maximized");
     this.setPlace(this.engine.displays()[0].workArea);
   }
   title(): string {
@@ -422,9 +585,10 @@ export class HeadlessEngine implements Engine {
     this.os = options.os ?? "linux";
   }
 
-  session(partition: string): HeadlessSession {
+  session(partition: string, options: SessionOptions = {}): HeadlessSession {
     let session = this.sessions.get(partition);
-    if (!session) this.sessions.set(partition, (session = new HeadlessSession(partition)));
+    if (session && options.checked && !session.checked) throw new Error(`The session ${partition} was made without its requests seen`);
+    if (!session) this.sessions.set(partition, (session = new HeadlessSession(partition, options.checked === true)));
     return session;
   }
 
@@ -502,6 +666,11 @@ export class HeadlessEngine implements Engine {
 
   async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
     return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
+  }
+
+  /** The headless engine runs no page's scripts. */
+  async openLockedPage(_options: LockedPageOptions): Promise<LockedPage> {
+    throw new Error("The headless engine cannot run a hidden page.");
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {

@@ -1,5 +1,5 @@
 // The app lifecycle of this machine's process: ready on the first turn of the event loop, a quit
-// on SIGINT or SIGTERM, alive until it quits or exits, and the real single-instance lock.
+// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, and the real single-instance lock.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
@@ -8,7 +8,7 @@ import { SocketLock } from "./lock.ts";
 import { messageOf } from "../../shared/errors.ts";
 
 const DEFAULT_NAME = "pevra";
-const QUIT_SIGNALS = ["SIGINT", "SIGTERM"] as const;
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 /** Keeps the event loop alive while the app runs, as the framework's own loop does. */
 const KEEP_ALIVE_MS = 2 ** 30;
 /** The longest the end of the app waits for what runs before the process ends. */
@@ -60,8 +60,8 @@ export class NodeApp extends LifecycleCore {
     for (const signal of QUIT_SIGNALS) process.on(signal, this.onSignal);
     const before = options.beforeReady;
     setImmediate(async () => {
-      // A start that hands its links to another instance quits without starting the engine.
-      if (this.firstLock && !(await this.firstLock.catch(() => true))) return;
+      // A start that hands its links to another instance (or fails to) quits without starting the engine.
+      if (this.firstLock && !(await this.firstLock.catch(() => false))) return;
       if (!before) return this.becomeReady();
       before(this).then(
         () => this.becomeReady(),

@@ -5,7 +5,8 @@
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { hostname as systemHostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
+import { basename, dirname } from "node:path";
 import { isPlainObject } from "../../shared/validate.ts";
 
 export const LOCK_NAME = "SingletonLock";
@@ -19,7 +20,10 @@ const SOCKET_PATH_MAX = 100;
 const CONNECT_TRIES = 10;
 const CONNECT_RETRY_MS = 100;
 const ANSWER_MS = 3_000;
-const IDLE_MS = 5_000;
+/** A hand-over connection ends this long after it was accepted, whatever it sent meanwhile. */
+export const HAND_OVER_DEADLINE_MS = 5_000;
+/** The name of the private socket folder in the temp folder. */
+const SOCKET_DIR_PREFIX = "pevra-";
 const CONNECTIONS_MAX = 16;
 const ACQUIRE_TRIES = 3;
 const ANSWER = '{"ok":true}\n';
@@ -27,6 +31,29 @@ const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
 
 export type HandOverSink = (argv: readonly string[], data: unknown) => void;
+
+/**
+ * A start that could neither take the lock nor hand its links over: `folder` is the profile
+ * folder and the message says why, as a sentence's end ("the folder is read-only").
+ */
+export class LockFault extends Error {
+  override name = "LockFault";
+  constructor(
+    readonly folder: string,
+    cause: string,
+  ) {
+    super(cause);
+  }
+}
+
+/** The cause of a file system failure at the lock's or the socket's place, in words. */
+function faultOf(error: unknown, what: string): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "EROFS" || code === "EACCES" || code === "EPERM") return "the folder is read-only";
+  if (code === "ENOTDIR") return "a file is where the folder must be";
+  if (code === "ENOSPC") return "the disk is full";
+  return `${what} could not be made (${(error as Error).message ?? String(error)})`;
+}
 
 /** How a hand-over went: answered, dropped by the holder, never answered, or no holder listening. */
 type Delivery = "answered" | "refused" | "silent" | "absent";
@@ -79,12 +106,48 @@ export interface SocketLockOptions {
   hostname?: string;
   pid?: number;
   alive?: (pid: number) => boolean;
+  /** How long a hand-over connection may take from its acceptance; 5 s by default. */
+  deadlineMs?: number;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes the socket's place free: a socket or link of an earlier run is removed, another file is
+ * moved aside; a folder there stays, and the socket cannot be made.
+ */
+function clearSocketPlace(dir: string, link: string): void {
+  let stat;
+  try {
+    stat = lstatSync(link);
+  } catch {
+    return;
+  }
+  if (stat.isDirectory()) throw new LockFault(dir, `a folder is where the socket “${SOCKET_NAME}” must go`);
+  if (stat.isSocket() || stat.isSymbolicLink()) {
+    removeQuietly(link);
+    return;
+  }
+  const aside = `${link}.unreadable-${Date.now()}`;
+  try {
+    renameSync(link, aside);
+    console.warn(`[platform] ${SOCKET_NAME} was in the way; kept as ${basename(aside)}`);
+  } catch (error) {
+    throw new LockFault(dir, faultOf(error, `the socket “${SOCKET_NAME}”`));
+  }
 }
 
 export class SocketLock {
   private readonly host: string;
   private readonly pid: number;
   private readonly alive: (pid: number) => boolean;
+  private readonly deadlineMs: number;
   private readonly sink: HandOverSink;
   private server: Server | null = null;
   private holding: string | null = null;
@@ -98,6 +161,7 @@ export class SocketLock {
     this.host = options.hostname ?? systemHostname();
     this.pid = options.pid ?? process.pid;
     this.alive = options.alive ?? processAlive;
+    this.deadlineMs = options.deadlineMs ?? HAND_OVER_DEADLINE_MS;
   }
 
   /** The folder whose lock this process holds, or null. */
@@ -125,30 +189,31 @@ export class SocketLock {
   private async requestNow(dir: string, argv: readonly string[], data: unknown): Promise<boolean> {
     if (this.holding === dir) return true;
     if (this.holding !== null) throw new Error(`the lock of ${this.holding} is held already`);
-    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
-    if (process.platform !== "win32") chmodSync(dir, PRIVATE_FOLDER);
+    try {
+      mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+      if (process.platform !== "win32") chmodSync(dir, PRIVATE_FOLDER);
+    } catch (error) {
+      throw new LockFault(dir, faultOf(error, "the folder"));
+    }
     const lock = join(dir, LOCK_NAME);
     const message = JSON.stringify({ argv, data: data ?? null }) + "\n";
     for (let attempt = 0; attempt < ACQUIRE_TRIES; attempt++) {
       try {
         symlinkSync(`${this.host}-${this.pid}`, lock);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw new LockFault(dir, faultOf(error, `the lock “${LOCK_NAME}”`));
+        if (isFolder(lock)) throw new LockFault(dir, `a folder is where the lock “${LOCK_NAME}” must go`);
         const holder = this.holderOf(lock);
         if (!holder || (holder.host === this.host && !this.alive(holder.pid))) {
+          this.removeStaleSocket(dir);
           removeQuietly(lock);
           continue;
         }
         const delivery = await this.send(dir, message);
-        if (delivery === "answered" || delivery === "refused") return false;
-        if (delivery === "silent") {
-          console.warn("[platform] the running Pevra did not answer the hand-over");
-          return false;
-        }
-        if (holder.host !== this.host) {
-          console.warn(`[platform] the profile is in use on another computer (${holder.host})`);
-          return false;
-        }
+        if (delivery === "answered") return false;
+        if (delivery === "refused") throw new LockFault(dir, "the running Pevra did not take this start's links");
+        if (delivery === "silent") throw new LockFault(dir, "the running Pevra did not answer the hand-over");
+        if (holder.host !== this.host) throw new LockFault(dir, `the profile is in use on another computer (${holder.host})`);
         // A live process under the lock's id that does not listen: the id was reused.
         console.warn("[platform] a stale single-instance lock was taken over");
         removeQuietly(lock);
@@ -158,12 +223,27 @@ export class SocketLock {
         await this.listen(dir);
       } catch (error) {
         removeQuietly(lock);
-        throw error;
+        throw error instanceof LockFault ? error : new LockFault(dir, faultOf(error, `the socket “${SOCKET_NAME}”`));
       }
       this.holding = dir;
       return true;
     }
-    throw new Error("the single-instance lock could not be taken");
+    throw new LockFault(dir, "the single-instance lock could not be taken");
+  }
+
+  /** The private socket folder that the socket link of a run that is gone names, removed. */
+  private removeStaleSocket(dir: string): void {
+    const link = join(dir, SOCKET_NAME);
+    let target: string;
+    try {
+      target = readlinkSync(link);
+    } catch {
+      return;
+    }
+    const folder = dirname(target);
+    if (dirname(folder) === tmpdir() && basename(folder).startsWith(SOCKET_DIR_PREFIX) && basename(target) === "socket") {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }
 
   private holderOf(lock: string): { host: string; pid: number } | null {
@@ -224,10 +304,10 @@ export class SocketLock {
 
   private async listen(dir: string): Promise<void> {
     const link = join(dir, SOCKET_NAME);
-    removeQuietly(link);
+    clearSocketPlace(dir, link);
     let path = link;
     if (Buffer.byteLength(link) > SOCKET_PATH_MAX) {
-      this.socketDir = mkdtempSync(join(tmpdir(), "pevra-"));
+      this.socketDir = mkdtempSync(join(tmpdir(), SOCKET_DIR_PREFIX));
       chmodSync(this.socketDir, PRIVATE_FOLDER);
       path = join(this.socketDir, "socket");
     }
@@ -259,6 +339,7 @@ export class SocketLock {
     const drop = (why: string) => {
       if (done) return;
       done = true;
+      clearTimeout(deadline);
       console.warn(`[platform] a hand-over was dropped: ${why}`);
       socket.destroy();
     };
@@ -270,14 +351,17 @@ export class SocketLock {
         return;
       }
       done = true;
-      socket.end(ANSWER);
+      clearTimeout(deadline);
+      // Closed once the answer is out, whether or not the other side ends its half.
+      socket.end(ANSWER, () => socket.destroy());
       try {
         this.sink(message.argv, message.data);
       } catch (error) {
         console.error("[platform] a hand-over could not be taken:", error);
       }
     };
-    socket.setTimeout(IDLE_MS, () => drop("it did not end in time"));
+    const deadline = setTimeout(() => drop("it did not end in time"), this.deadlineMs);
+    deadline.unref?.();
     socket.on("data", (chunk: Buffer) => {
       if (done) return;
       const end = chunk.indexOf(10);
@@ -292,7 +376,10 @@ export class SocketLock {
     });
     socket.on("end", take);
     socket.on("error", () => socket.destroy());
-    socket.on("close", () => void this.connections--);
+    socket.on("close", () => {
+      clearTimeout(deadline);
+      this.connections--;
+    });
   }
 
   /** Gives the lock up at once: the socket closes and the lock link and socket are removed. */

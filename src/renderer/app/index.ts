@@ -10,7 +10,8 @@ import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
 import { Store, type RendererState } from "../store.ts";
-import { giveAnchors, pagePlaces } from "./anchors.ts";
+import { initAsk } from "../lib/ask.ts";
+import { pagePlaces } from "./anchors.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -186,7 +187,7 @@ export function boot(api: PageBridge = bridge()): App {
   api.on("board:write-all", () => {
     void api.invoke("board:written", { left: 0 }).catch(() => undefined);
   });
-  giveAnchors(api, pagePlaces(), window);
+  initAsk(pagePlaces(), { bridge: api, view: window, document });
 
   // 22. The store's passes.
   const setTitle = titleKeeper();
@@ -206,6 +207,11 @@ export function boot(api: PageBridge = bridge()): App {
     root.dataset.focused = String(values.windowFocused);
   });
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("ask:waiting", (message) => {
+    const ids = (message as { itemIds?: unknown } | null)?.itemIds;
+    filled.mark("asking");
+    store.update({ asking: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [] });
+  });
   for (const { channel, place } of SIDE_READS) {
     if (!isLive(channel)) continue;
     const sent = filled.now();

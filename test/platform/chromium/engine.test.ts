@@ -115,25 +115,76 @@ test("an app page asks and listens through the bridge and the real router", asyn
   assert.deepEqual(reach, { names: ["pevra"], replaced: "object" }, "the page reaches the bridge and nothing else");
 });
 
-test("a web page in its own session and an iframe inside an app page are untrusted senders", async () => {
+test("a web page and an iframe inside an app page get neither the bridge nor the relay", async () => {
   const web = await engine.openPage({ session: engine.session("persist:web"), url: webUrl, bridge: true });
   const frame = page.page.frames().find((each) => each.url() === "about:srcdoc");
   assert.ok(frame, "the fixture's iframe");
   const warnings = await captureConsole(async () => {
-    assert.deepEqual(await ask(web.page, "app:facts"), { error: "Error invoking 'app:facts': Rejected: untrusted sender" });
-    assert.deepEqual(await ask(frame, "app:feed-link", { url: "x", bad: 1 }), { error: "Error invoking 'app:feed-link': Rejected: untrusted sender" });
-    await web.page.evaluate(() => {
-      const heard: unknown[] = ((globalThis as any).heard = []);
-      (globalThis as any).pevra.on("toast", (payload: unknown) => heard.push(payload));
-    });
+    for (const target of [web.page, frame]) {
+      const seen = await target.evaluate(
+        ([event]) =>
+          new Promise((resolve) => {
+            const scope = globalThis as any;
+            let answered = false;
+            scope.addEventListener("pevra:in", () => (answered = true));
+            scope.dispatchEvent(new scope.CustomEvent(event, { detail: { seq: 1, kind: "invoke", channel: "app:facts", body: "" } }));
+            setTimeout(() => resolve({ bridge: typeof scope.pevra, answered }), 300);
+          }),
+        [RELAY_OUT_EVENT] as const,
+      );
+      assert.deepEqual(seen, { bridge: "undefined", answered: false });
+    }
     web.send("toast", { words: "not for the web" });
-    await ask(web.page, "app:facts");
   });
-  assert.deepEqual(await web.page.evaluate(() => (globalThis as any).heard), [], "a page that shows no app page hears no events");
+  assert.deepEqual(warnings, [], "nothing of theirs reached the main process");
   await web.close();
-  const fromWeb = `[ipc] rejected app:facts from untrusted page #${web.id} (${webUrl.slice(0, webUrl.indexOf("?"))})`;
-  assert.deepEqual(warnings, [fromWeb, `[ipc] rejected app:feed-link from untrusted page #${page.id} (pevra://app/main.html)`, fromWeb]);
   assert.equal(web.isDestroyed(), true);
+});
+
+test("an oversized request is refused in the page, in time that does not grow with it; a waiting request is unknown", async () => {
+  const frame = page.page.frames().find((each) => each.url() === "about:srcdoc")!;
+  const heapBefore = process.memoryUsage().heapUsed;
+  let heapMost = heapBefore;
+  const sampler = setInterval(() => (heapMost = Math.max(heapMost, process.memoryUsage().heapUsed)), 5);
+  try {
+    const timed = await page.page.evaluate(() => {
+      const big = "x".repeat(150 * 1024 * 1024);
+      const began = performance.now();
+      return (globalThis as any).pevra.invoke("app:feed-link", { url: big }).then(
+        () => ({ ms: performance.now() - began, error: "" }),
+        (error: Error) => ({ ms: performance.now() - began, error: error.message }),
+      );
+    });
+    assert.equal(timed.error, "Rejected: the payload is too large");
+    assert.ok(timed.ms < 1000, `refused in ${timed.ms} ms`);
+    const foreign = await frame.evaluate(
+      ([event]) =>
+        new Promise((resolve) => {
+          const scope = globalThis as any;
+          let answered = false;
+          scope.addEventListener("pevra:in", () => (answered = true));
+          const body = "x".repeat(150 * 1024 * 1024);
+          scope.dispatchEvent(new scope.CustomEvent(event, { detail: { seq: 2, kind: "invoke", channel: "app:feed-link", body } }));
+          setTimeout(() => resolve(answered), 300);
+        }),
+      [RELAY_OUT_EVENT] as const,
+    );
+    assert.equal(foreign, false);
+  } finally {
+    clearInterval(sampler);
+  }
+  assert.ok(heapMost - heapBefore < 300 * 1024 * 1024, `the heap grew by ${Math.round((heapMost - heapBefore) / 1048576)} MB`);
+
+  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never) && name.startsWith("tab:"))!;
+  const forged = await page.page.evaluate(
+    ([event, name]) =>
+      new Promise((resolve) => {
+        (globalThis as any).addEventListener("pevra:in", (e: { detail: string }) => resolve(JSON.parse(e.detail)), { once: true });
+        (globalThis as any).dispatchEvent(new (globalThis as any).CustomEvent(event, { detail: { seq: 9002, kind: "invoke", channel: name, body: "{}" } }));
+      }),
+    [RELAY_OUT_EVENT, waiting] as const,
+  );
+  assert.deepEqual(forged, { seq: 9002, ok: false, error: `Unknown IPC channel: ${waiting}` });
 });
 
 test("files: their disk paths come from the engine, never from the page", async () => {

@@ -37,5 +37,7 @@ test("the bridge is built once and handed its page's arguments", async () => {
   assert.deepEqual(await esbuildsLeft(before), [], "esbuild's service stops once the scripts are built");
   assert.equal(first, again);
   assert.match(first.bridge, /PEVRA_ARGV/);
-  assert.match(bridgeSource("f(PEVRA_ARGV)", ["--pevra-scheme=%7B%7D"]), /\}\)\(\["--pevra-scheme=%7B%7D"\]\);$/);
+  const source = bridgeSource("f(PEVRA_ARGV)", ["--pevra-scheme=%7B%7D"], "https://app.pevra.invalid/");
+  assert.match(source, /\}\)\(\["--pevra-scheme=%7B%7D"\]\);$/);
+  assert.match(source, /^if \(location\.href\.startsWith\("https:\/\/app\.pevra\.invalid\/"\)\)/);
 });

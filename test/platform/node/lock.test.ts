@@ -2,7 +2,7 @@ import { after, test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { createConnection, createServer } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { readHandOverMessage, SocketLock } from "../../../src/platform/node/lock.ts";
@@ -77,23 +77,23 @@ describe("SocketLock", () => {
     const other = folder();
     mkdirSync(other, { recursive: true });
     symlinkSync("elsewhere.example-77", join(other, "SingletonLock"));
-    const refused = await captureConsole(async () => {
-      assert.equal(await new SocketLock(() => undefined).request(other, [], null), false);
+    await assert.rejects(new SocketLock(() => undefined).request(other, [], null), {
+      name: "LockFault",
+      message: "the profile is in use on another computer (elsewhere.example)",
     });
-    assert.deepEqual(refused, ["[platform] the profile is in use on another computer (elsewhere.example)"]);
   });
 
-  test("a holder that never answers lets the request give up", async () => {
+  test("a holder that never answers makes the request fail with the cause", async () => {
     const dir = folder();
     mkdirSync(dir, { recursive: true });
     symlinkSync(`${hostname()}-${process.pid}`, join(dir, "SingletonLock"));
     const mute = createServer(() => undefined);
     await new Promise<void>((resolve) => mute.listen(join(dir, "SingletonSocket"), resolve));
     try {
-      const lines = await captureConsole(async () => {
-        assert.equal(await new SocketLock(() => undefined).request(dir, [], null), false);
+      await assert.rejects(new SocketLock(() => undefined).request(dir, [], null), {
+        name: "LockFault",
+        message: "the running Pevra did not answer the hand-over",
       });
-      assert.deepEqual(lines, ["[platform] the running Pevra did not answer the hand-over"]);
     } finally {
       mute.close();
     }
@@ -127,6 +127,70 @@ describe("SocketLock", () => {
     });
     assert.equal(calls, 2);
     assert.equal(lines.length, 2);
+    lock.release();
+  });
+});
+
+describe("SocketLock's faults and deadlines", () => {
+  test("a stale lock's private socket folder is removed, and a file at the socket's place is moved aside", async () => {
+    const gone = spawnSync(process.execPath, ["-e", ""]).pid!;
+    const dir = folder();
+    mkdirSync(dir, { recursive: true });
+    const stale = mkdtempSync(join(tmpdir(), "pevra-"));
+    writeFileSync(join(stale, "socket"), "");
+    symlinkSync(`${hostname()}-${gone}`, join(dir, "SingletonLock"));
+    symlinkSync(join(stale, "socket"), join(dir, "SingletonSocket"));
+    const { lock } = lockWithInbox();
+    assert.equal(await lock.request(dir, [], null), true);
+    assert.equal(existsSync(stale), false);
+    lock.release();
+
+    const other = folder();
+    mkdirSync(other, { recursive: true });
+    writeFileSync(join(other, "SingletonSocket"), "in the way");
+    const again = lockWithInbox();
+    const lines = await captureConsole(async () => {
+      assert.equal(await again.lock.request(other, [], null), true);
+    });
+    assert.match(lines.join("\n"), /^\[platform\] SingletonSocket was in the way; kept as SingletonSocket\.unreadable-\d+$/);
+    assert.ok(lstatSync(join(other, "SingletonSocket")).isSocket());
+    again.lock.release();
+  });
+
+  test("a hand-over is closed after its answer, and one that trickles is dropped at its deadline from acceptance", async () => {
+    const dir = folder();
+    const { lock, got } = lockWithInbox();
+    const holder = new SocketLock((argv, data) => got.push([argv, data]), { deadlineMs: 400 });
+    assert.equal(await holder.request(dir, [], null), true);
+    const socket = join(dir, "SingletonSocket");
+    const closed = (client: ReturnType<typeof createConnection>) => new Promise<number>((resolve) => client.on("close", () => resolve(Date.now())));
+
+    // Sixteen clients that keep their half open after the answer hold no place: a seventeenth is taken.
+    const polite: ReturnType<typeof createConnection>[] = [];
+    for (let i = 0; i < 16; i++) {
+      const client = createConnection({ path: socket, allowHalfOpen: true });
+      const answered = new Promise<string>((resolve) => client.on("data", (chunk) => resolve(chunk.toString("utf8"))));
+      client.write(`{"argv":["/${i}"],"data":null}\n`);
+      assert.equal(await answered, '{"ok":true}\n');
+      polite.push(client);
+    }
+    assert.equal(await new SocketLock(() => undefined).request(dir, ["/17"], null), false);
+    assert.equal(got.length, 17);
+    for (const client of polite) client.destroy();
+    got.length = 0;
+
+    const trickler = createConnection(socket);
+    trickler.on("error", () => undefined);
+    const trickle = setInterval(() => trickler.write("{"), 50);
+    const lines = await captureConsole(async () => {
+      const accepted = Date.now();
+      const at = await closed(trickler);
+      assert.ok(at - accepted >= 350 && at - accepted < 1000, `dropped after ${at - accepted} ms`);
+    });
+    clearInterval(trickle);
+    assert.deepEqual(lines, ["[platform] a hand-over was dropped: it did not end in time"]);
+    assert.deepEqual(got, []);
+    holder.release();
     lock.release();
   });
 });

@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { ValidationError } from "../../../src/shared/validate.ts";
 import { familyOf, type RequestTable } from "../../../src/shared/ipc/request-table.ts";
+import { payloadBound, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 
 const REJECTED = "Rejected: ";
 
@@ -43,6 +44,9 @@ export function checkRows(table: RequestTable, rows: Row[]): void {
     seen.add(name);
     for (const payload of isMany(good) ? good.many : [good]) {
       assert.deepEqual(table[name].schema.parse(payload), payload, `${name} takes ${brief(payload)}`);
+      const bound = payloadBound(table[name].schema);
+      assert.ok((JSON.stringify(payload) ?? "").length <= bound, `${name}: ${brief(payload)} is within its bound of ${bound}`);
+      assert.equal(surelyLonger(payload, bound), false, `${name}: ${brief(payload)} is not refused by its size`);
     }
     for (const [payload, words] of bad) assert.equal(refusal(table, name, payload), words, `${name} refuses ${brief(payload)}`);
   }

@@ -4,6 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { ValidationError } from "../../../src/shared/validate.ts";
 import { familyOf, type RequestTable } from "../../../src/shared/ipc/request-table.ts";
+import { payloadBound, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 
 /** A refused payload and the kit's message for it (the router puts "Rejected: " before it). */
 export type Bad = [payload: unknown, message: string];
@@ -66,6 +67,9 @@ export function checkTable(title: string, table: RequestTable, rows: Row[]): voi
         for (const good of goods) {
           assert.equal(refusal(table, name, good), null, `${name} takes ${preview(good)}`);
           assert.deepEqual(table[name].schema.parse(good), good, `${name} gives back what it took`);
+          const bound = payloadBound(table[name].schema);
+          assert.ok((JSON.stringify(good) ?? "").length <= bound, `${name}: ${preview(good)} is within its bound of ${bound}`);
+          assert.equal(surelyLonger(good, bound), false, `${name}: ${preview(good)} is not refused by its size`);
         }
         for (const [payload, message] of bads) {
           assert.equal(refusal(table, name, payload), `Rejected: ${message}`, `${name} refuses ${preview(payload)}`);

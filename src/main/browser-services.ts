@@ -1,0 +1,63 @@
+// The browser services the bootstrap makes right after the first window, as far as they are
+// built: the web session hardened, the two page roots with their local-page schemes, the kept
+// sign-ins, the recorded steps of turns, and the engine's client hints read in the first
+// window's page.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { EnginePage, EngineSession } from "../platform/engine.ts";
+import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../shared/engine-hints.ts";
+import { KeptSignIns } from "./kept-sign-ins.ts";
+import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "./local-pages.ts";
+import { hardenWebSession, watchEngineHints, webSession } from "./sessions.ts";
+import { writeJsonFileAtomic } from "./store.ts";
+import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
+
+export const PAGE_KEYS_FILE = "page-keys.json";
+export const FRAME_KEYS_FILE = "frame-keys.json";
+
+export interface BrowserServices {
+  webSes: EngineSession;
+  pageRoots: PageRoots;
+  frameRoots: PageRoots;
+  keptSignIns: KeptSignIns;
+  recordings: Recordings;
+  /** The engine's client hints as last read, or null. */
+  engineHints(): EngineHints | null;
+}
+
+/** A profile file as a keeper of keys: its load throws when the file is missing or not JSON. */
+export function keptKeys(profileDir: string, name: string): KeysKeeper {
+  const file = join(profileDir, name);
+  return {
+    load: () => JSON.parse(readFileSync(file, "utf8")) as unknown,
+    save: (keys) => void writeJsonFileAtomic(file, keys).catch(() => undefined),
+  };
+}
+
+export async function startBrowserServices(deps: { userData: string; chromeSes: EngineSession; firstPage: EnginePage }): Promise<BrowserServices> {
+  let hints: EngineHints | null = null;
+  watchEngineHints(() => hints);
+  const read = () =>
+    deps.firstPage
+      .run(ENGINE_HINTS_SCRIPT)
+      .then((answer) => (hints = engineHints(answer) ?? hints))
+      .catch(() => undefined);
+  const firstLoad = deps.firstPage.onLoad(() => {
+    firstLoad.dispose();
+    void read();
+  });
+  void read();
+
+  const webSes = webSession();
+  hardenWebSession(webSes, null, null);
+  const pageRoots = new PageRoots(keptKeys(deps.userData, PAGE_KEYS_FILE));
+  // A key that does not say shows no pages that run scripts until the browser wiring decides.
+  installPageProtocol(webSes, pageRoots, null, () => false);
+  const frameRoots = new PageRoots(keptKeys(deps.userData, FRAME_KEYS_FILE));
+  installPageProtocol(deps.chromeSes, frameRoots, FRAME_PAGE_CSP, () => true);
+  const keptSignIns = new KeptSignIns(deps.userData);
+  await keptSignIns.load();
+  const recordings = new Recordings({ dir: join(deps.userData, RECORDINGS_FOLDER), toPng: (jpeg, size) => pictureCodec.toPng(jpeg, size) });
+  return { webSes, pageRoots, frameRoots, keptSignIns, recordings, engineHints: () => hints };
+}

@@ -1,0 +1,58 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { v, type Schema } from "../../../src/shared/validate.ts";
+import { PAYLOAD_FLOOR_CHARS, boundOf, jsonBound, payloadBound, payloadBounds, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
+import { MAX_PAYLOAD_CHARS } from "../../../src/shared/ipc/transport.ts";
+
+test("a schema's bound is the longest JSON text of what it accepts", () => {
+  const cases: [string, Schema<unknown>, number, unknown][] = [
+    ["a text of at most 3, all escaped", v.string({ max: 3 }), 20, "\u0000\u0001\u0002"],
+    ["a flag", v.boolean(), 5, false],
+    ["a number", v.number(), 24, -2.2250738585072014e-308],
+    ["no payload", v.void(), 0, undefined],
+    ["one of two names", v.enum(["a", "long"]), 6, "long"],
+    ["a literal", v.literal("x"), 3, "x"],
+    ["null or a short text", v.nullable(v.string({ max: 0 })), 4, null],
+    ["two numbers at most", v.array(v.number(), { max: 2 }), 51, [-1.2345678901234567e-100, -2.2250738585072014e-308]],
+    ["an empty list", v.array(v.number(), { max: 0 }), 2, []],
+    ["a record", v.object({ a: v.boolean(), bb: v.optional(v.literal(1)) }), 2 + 4 + 5 + 1 + 5 + 1, { a: false, bb: 1 }],
+    ["a union", v.union([v.boolean(), v.string({ max: 1 })]), 8, "\u0000"],
+  ];
+  for (const [label, schema, bound, largest] of cases) {
+    assert.equal(jsonBound(schema), bound, label);
+    assert.ok((JSON.stringify(largest) ?? "").length <= bound, label);
+  }
+  assert.equal(jsonBound(v.string()), Infinity);
+  assert.equal(jsonBound(v.array(v.boolean())), Infinity);
+  assert.equal(jsonBound({ parse: (value: unknown) => value }), Infinity);
+  assert.equal(payloadBound(v.string()), MAX_PAYLOAD_CHARS);
+  assert.equal(payloadBound(v.void()), PAYLOAD_FLOOR_CHARS);
+});
+
+test("most requests are bounded to kilobytes; none beyond the transport's bound", () => {
+  const bounds = Object.values(payloadBounds());
+  assert.ok(bounds.every((bound) => bound >= PAYLOAD_FLOOR_CHARS && bound <= MAX_PAYLOAD_CHARS));
+  const small = bounds.filter((bound) => bound <= 64 * 1024).length;
+  assert.ok(small / bounds.length > 0.9, `${small} of ${bounds.length} within 64 KiB`);
+  assert.equal(boundOf("app:facts"), PAYLOAD_FLOOR_CHARS);
+  assert.equal(boundOf("not:a-request"), MAX_PAYLOAD_CHARS);
+});
+
+test("a payload is told longer than its bound only when its JSON surely is, in time bounded by the bound", () => {
+  const cycle: Record<string, unknown> = { a: "x" };
+  cycle.self = cycle;
+  const fits: [string, unknown, number][] = [
+    ["a text that fits", { url: "a".repeat(98) }, 108],
+    ["nothing", undefined, 0],
+    ["a cycle", cycle, 50],
+    ["a date", new Date(0), 10],
+    ["many small texts that fit", Array.from({ length: 100 }, () => "ab"), 501],
+  ];
+  for (const [label, value, bound] of fits) assert.equal(surelyLonger(value, bound), false, label);
+  const big = "x".repeat(64 * 1024 * 1024);
+  const many = Array.from({ length: 1_000_000 }, () => "abc");
+  const began = performance.now();
+  assert.equal(surelyLonger({ url: big }, 4096), true);
+  assert.equal(surelyLonger(many, 4096), true);
+  assert.ok(performance.now() - began < 200);
+});
