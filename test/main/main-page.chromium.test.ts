@@ -84,12 +84,12 @@ test("the title follows the item in front; a state event that beats the first lo
   const window = await open();
   const title = () => window.page.run("document.title");
   assert.equal(await title(), "Pevra", "nothing in front");
-  window.page.send("state:changed", snapshot({ t2: web("t2", "", "") }, "t2"));
+  window.page.send("state:changed", { seq: 1, whole: snapshot({ t2: web("t2", "", "") }, "t2") });
   await until(async () => (await title()) === "New Tab", "an empty web tab's title");
   release();
   await new Promise((resolve) => setTimeout(resolve, 300));
   assert.equal(await title(), "New Tab", "the first load's older snapshot is dropped");
-  window.page.send("state:changed", snapshot({ t3: web("t3", "", "https://b.test/x") }, "t3"));
+  window.page.send("state:changed", { seq: 2, whole: snapshot({ t3: web("t3", "", "https://b.test/x") }, "t3") });
   await until(async () => (await title()) === "https://b.test/x", "a tab without a title named by its address");
   window.destroy();
   answer = async () => snapshot({}, null);
