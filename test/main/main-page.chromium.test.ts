@@ -23,13 +23,14 @@ const web = (id: string, title: string, url: string) => ({ id, kind: "web", titl
 
 let engine: ChromiumEngine;
 let answer: () => Promise<unknown> = async () => snapshot({}, null);
+let keptShell: Record<string, unknown> = {};
 
 before(async () => {
   engine = await launchChromium();
   installChromeProtocol(engine.session("pevra-chrome"), await engine.windowPages(RENDERER));
   engine.handle("state:get", () => answer());
   engine.handle("app:facts", () => ({ homeDir: "/home/me" }));
-  engine.handle("settings:get", () => ({ shell: {}, terminal: { palette: "muted" }, material: { through: 60 } }));
+  engine.handle("settings:get", () => ({ shell: keptShell, terminal: { palette: "muted" }, material: { through: 60 } }));
 });
 
 after(async () => {
@@ -72,6 +73,12 @@ test("the side sheets start from the boot record: shown without one or with a ba
     assert.deepEqual(await sheets(window), shape, what);
     window.destroy();
   }
+  keptShell = { sidebar: "hidden" };
+  const window = await open();
+  await until(async () => (await window.page.run("document.querySelector('.app').dataset.fold !== undefined")) === true, "the first pass");
+  assert.deepEqual(await sheets(window), [true, false, "hidden"], "the settings' fold, differing from the boot record's, is taken at the first load");
+  window.destroy();
+  keptShell = {};
 });
 
 test("the title follows the item in front; a state event that beats the first load's answer is what stays", async () => {
