@@ -3,6 +3,7 @@
 // main process sends and then asks for the state to draw. Nothing is built later and nothing is
 // torn down. Views of subsystems not built yet take their places in this order as they land.
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS, type NotificationSettings } from "../../shared/ipc/constants.ts";
+import { SIDEBAR_MODES } from "../../shared/settings.ts";
 import type { Item, Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
 import { setCodePalette } from "../lib/code-colours.ts";
@@ -229,8 +230,8 @@ export function boot(api: PageBridge = bridge()): App {
     const shell = (settings.shell ?? {}) as { sidebar?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
     values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
-    if (typeof shell.sidebar === "string" && shell.sidebar !== values.foldSaved) {
-      values.foldSaved = shell.sidebar;
+    if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar) && shell.sidebar !== values.foldSaved) {
+      values.foldSaved = shell.sidebar as string;
       values.foldInstant = true;
       store.update(shell.sidebar === "full" ? { sidebarVisible: true, sidebarPeek: false } : { sidebarVisible: false, sidebarPeek: false, sidebarFold: "hidden" });
     }
