@@ -12,7 +12,7 @@ const SPACES = 48;
 const TABS = 2000;
 const SUMMARIES = 2000;
 const SESSIONS = 200;
-const ROUNDS = 100;
+const ROUNDS = 60;
 const BOUND_MS = 2;
 
 function workspace(): Snapshot {
@@ -41,13 +41,19 @@ function session(i: number): TerminalSession {
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
+/** The median time of one update, each with a patch made just before it (as one message at a time arrives). */
 function time(what: string, make: () => Parameters<Store["update"]>[0], store: Store): number {
-  const patches = Array.from({ length: ROUNDS }, make);
-  const started = performance.now();
-  for (const patch of patches) store.update(patch);
-  const each = (performance.now() - started) / ROUNDS;
-  console.log(`${what}: ${each.toFixed(3)} ms per update${each < BOUND_MS ? "" : ` (over ${BOUND_MS} ms)`}`);
-  return each;
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const patch = make();
+    const started = performance.now();
+    store.update(patch);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(ROUNDS / 2)];
+  console.log(`${what}: ${median.toFixed(3)} ms per update (median; fastest ${times[0].toFixed(3)} ms)${median < BOUND_MS ? "" : ` over ${BOUND_MS} ms`}`);
+  return median;
 }
 
 const store = new Store(() => undefined);
@@ -74,3 +80,14 @@ time(`${SUMMARIES} summaries and ${SESSIONS} sessions, one session changed`, () 
   nextSessions[SESSIONS - 1] = { ...nextSessions[SESSIONS - 1], lastOutputAt: n++ };
   return { threads: copy(threads), sessions: nextSessions };
 }, store);
+
+// What comparing by JSON texts costs for the first case, for scale.
+const texts: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const next = copy(snapshot);
+  const started = performance.now();
+  void (JSON.stringify(next) === JSON.stringify(store.state.snapshot));
+  texts.push(performance.now() - started);
+}
+texts.sort((a, b) => a - b);
+console.log(`the same snapshot compared as two JSON texts: ${texts[Math.floor(ROUNDS / 2)].toFixed(3)} ms (median)`);
