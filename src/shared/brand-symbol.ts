@@ -95,9 +95,9 @@ export const PLANET_LOOK = {
 export const WORD_SEA = { night: "#7fc8c8", day: "#277c7c" } as const;
 
 export const WORDMARK = {
-  // The lower-case letters but the round one, as strokes: p, v, r, a (the ring stands between).
+  // The lower-case letters but the round one, as strokes: p, then v, r and a after the ring.
   letters:
-    "M9 124V29M9 70a41 41 0 1 0 82 0a41 41 0 1 0-82 0" +
+    "M54 124V29M54 70a41 41 0 1 0 82 0a41 41 0 1 0-82 0" +
     "M282 29l32 82 32-82" +
     "M372 120V29M372 68a39 39 0 0 1 39-39" +
     "M479 29v91M479 75a36 36 0 1 0 0 .01",
