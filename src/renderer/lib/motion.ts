@@ -45,17 +45,19 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
   const now = keyed(container, selector, key);
   const before = [...previous.keys()];
   if (now.length === before.length && now.every(([k], i) => k === before[i])) return;
+  // Every top is read before the first animation starts, so the layout is worked out once.
+  const tops = now.map(([, element]) => element.getBoundingClientRect().top);
   let entering = 0;
-  for (const [k, element] of now) {
+  now.forEach(([k, element], i) => {
     const top = previous.get(k);
     if (top === undefined) {
       if (previous.size > 0) enter(element, ENTER_STAGGER_MS * entering++);
-      continue;
+      return;
     }
-    const distance = top - element.getBoundingClientRect().top;
-    if (Math.abs(distance) < MOVE_MIN_PX) continue;
+    const distance = top - tops[i];
+    if (Math.abs(distance) < MOVE_MIN_PX) return;
     element.animate([{ transform: `translateY(${distance}px)` }, { transform: "none" }], { duration: DURATION.base, easing: EASE_OUT });
-  }
+  });
 }
 
 function fade(element: Element): void {

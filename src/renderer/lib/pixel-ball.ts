@@ -4,6 +4,7 @@
 import { fmt, roundBall } from "../../shared/brand-symbol.ts";
 import type { Bead } from "../../shared/tasks.ts";
 import { h } from "./dom.ts";
+import { stringHash } from "./string-hash.ts";
 
 export const PERIOD_MS = 4200;
 export const BELOW_SHOWN = 3;
@@ -50,13 +51,6 @@ export function ballState(bead: Bead | string): BallState {
     default:
       return "still";
   }
-}
-
-/** The string hash shared with the preferred hues: start 7, times 31 plus each code unit. */
-export function stringHash(text: string): number {
-  let h = 7;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
-  return h;
 }
 
 export function seedOf(key: string): number {

@@ -295,12 +295,17 @@ export function drawSea(width: number, height: number, look: Look, ratio = 1, cl
   const canvas = makeCanvas(outW, outH);
   const ctx = context(canvas);
   ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(water, 0, 0, cols * PITCH * ratio, rows * PITCH * ratio);
-  ctx.globalCompositeOperation = "destination-out";
-  ctx.fillStyle = `rgba(0, 0, 0, ${GRID_CUT})`;
-  for (let c = 1; c <= cols; c++) ctx.fillRect(Math.round(c * PITCH * ratio) - ratio, 0, ratio, outH);
-  for (let r = 1; r <= rows; r++) ctx.fillRect(0, Math.round(r * PITCH * ratio) - ratio, outW, ratio);
-  ctx.globalCompositeOperation = "source-over";
+  // Above the horizon the water is clear: only the rows from the horizon down are scaled and cut.
+  const fromRow = Math.min(rows, Math.max(0, geometry.horizonRow));
+  const fromY = fromRow * PITCH * ratio;
+  if (fromRow < rows) {
+    ctx.drawImage(water, 0, fromRow, cols, rows - fromRow, 0, fromY, cols * PITCH * ratio, (rows - fromRow) * PITCH * ratio);
+    ctx.globalCompositeOperation = "destination-out";
+    ctx.fillStyle = `rgba(0, 0, 0, ${GRID_CUT})`;
+    for (let c = 1; c <= cols; c++) ctx.fillRect(Math.round(c * PITCH * ratio) - ratio, fromY, ratio, outH - fromY);
+    for (let r = fromRow + 1; r <= rows; r++) ctx.fillRect(0, Math.round(r * PITCH * ratio) - ratio, outW, ratio);
+    ctx.globalCompositeOperation = "source-over";
+  }
   drawPlanet(ctx, outW, outH, look, ratio, geometry.px, geometry.hz, geometry.R);
   return canvas;
 }

@@ -3,7 +3,7 @@
 // once per store state; the held hues live as long as the page.
 import { parentOf, type TaskRecord } from "../../shared/tasks.ts";
 import { taskStateIn, type RendererState } from "../store.ts";
-import { stringHash } from "./pixel-ball.ts";
+import { stringHash } from "./string-hash.ts";
 
 export const HUES2: readonly { name: string; night: string; day: string }[] = [
   { name: "Leaf", night: "#5aac47", day: "#297d0f" },

@@ -6,11 +6,11 @@ import { copyFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/signs/", import.meta.url));
-const STYLES = fileURLToPath(new URL("../../../src/renderer/marks.css", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../renderer/lib/fixtures/signs/", import.meta.url));
+const STYLES = fileURLToPath(new URL("../../src/renderer/marks.css", import.meta.url));
 export const PICTURE = join(tmpdir(), "pevra-signs.png");
 
 let engine: ChromiumEngine;
