@@ -79,6 +79,24 @@ test("the sea's water takes the seven steps, the horizon at least 0.3, two plane
   assert.deepEqual(await window.page.run("signs.sunkenRows()"), [true, false, true, false]);
 });
 
+test("the sea is drawn from 40 px, once for close requests and not again for the same key", async () => {
+  const kept = await window.page.run("signs.seaKeeping()");
+  assert.deepEqual(kept, { small: 0, grown: 1, twice: 1, same: 0, look: (kept as { look: string }).look, stopped: 0 });
+  assert.ok(["dark", "light"].includes((kept as { look: string }).look));
+});
+
+test("the highlight stays over a hidden target and jumps to the next shown one; kept orders do not glide", async () => {
+  assert.deepEqual(await window.page.run("signs.indicator()"), {
+    hiddenKept: "translate(0px, 0px)",
+    hiddenMarked: true,
+    placed: "translate(0px, 20px)",
+    markedAfter: false,
+    height: "24px",
+    none: "0/0px",
+  });
+  assert.deepEqual(await window.page.run("signs.quietFlips()"), { kept: 0, first: 0 });
+});
+
 test("under reduced motion flipTo does nothing and enter fades over 100 ms", async () => {
   assert.ok(((await window.page.run("signs.flipRows()")) as number) > 0, "rows glide without reduced motion");
   await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
