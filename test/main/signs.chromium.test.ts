@@ -97,6 +97,22 @@ test("the highlight stays over a hidden target and jumps to the next shown one; 
   assert.deepEqual(await window.page.run("signs.quietFlips()"), { kept: 0, first: 0 });
 });
 
+test("the terminal's look: the fixed grounds without side bar or scheme, the side bar's when opaque, a clear ground under glass", async () => {
+  const looks = [];
+  for (const value of ["dark", "light"]) {
+    await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] });
+    looks.push(await window.page.run("signs.terminalLooks()"));
+  }
+  const [dark, light] = looks as Record<string, { ground: string; pane: string; alpha: number; background: string }>[];
+  assert.deepEqual([dark.bare.ground, dark.bare.alpha, dark.bare.pane], ["#001b25", 1, "rgba(0, 27, 37, 1)"]);
+  assert.equal(light.bare.ground, "#ffffff");
+  assert.deepEqual([dark.opaque.ground, dark.opaque.background, dark.opaque.alpha], ["#20262a", "#20262a", 1]);
+  assert.equal(dark.translucent.ground, "#001b25", "a translucent side bar is no base");
+  assert.ok(dark.glass.alpha < 1);
+  assert.match(dark.glass.background, /^rgba\(\d+, \d+, \d+, 0\)$/);
+  assert.match(dark.glass.pane, new RegExp(`^rgba\\(32, 38, 42, ${dark.glass.alpha}\\)$`));
+});
+
 test("under reduced motion flipTo does nothing and enter fades over 100 ms", async () => {
   assert.ok(((await window.page.run("signs.flipRows()")) as number) > 0, "rows glide without reduced motion");
   await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
