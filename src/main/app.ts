@@ -34,6 +34,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -294,7 +295,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
     }),
   );
-  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os });
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os, browsers: browserKit });
 
   // ---- the updater ----
   const updater = new Updater({
