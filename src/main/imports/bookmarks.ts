@@ -17,6 +17,8 @@ const NAME_MAX = 300;
 const NESTING_MAX = 64;
 const WEB_ADDRESS = /^https?:\/\//i;
 const ARC_SPACE_NAME = "Arc";
+/** The shelf of an import whose browser name makes no folder name. */
+const SHELF_FALLBACK = "Imported";
 
 /** A bookmark read from another browser: its folder is the list of folder names below its root. */
 export interface FlatBookmark {
@@ -227,7 +229,7 @@ function addToSpace(place: ImportPlace, spaceId: string, bookmarks: readonly Fla
   const have = new Set(existing.map((bookmark) => bookmark.url));
   const fresh = bookmarks.filter((bookmark) => !have.has(bookmark.url));
   if (fresh.length === 0) return;
-  const into = existing.length > 0 ? folderSegment(shelf) || ARC_SPACE_NAME : null;
+  const into = existing.length > 0 ? folderSegment(shelf) || SHELF_FALLBACK : null;
   const folders = new Set<string>();
   let any = false;
   for (const bookmark of fresh) {
