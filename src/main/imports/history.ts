@@ -9,6 +9,8 @@ import { cutText } from "../../shared/text-cut.ts";
 import { FILE_CAPS, copyCapped, isRegularFile } from "./files.ts";
 
 export const HISTORY_LIMIT = 5000;
+/** The largest limit a read takes. */
+const LIMIT_MAX = 1_000_000;
 export const URL_MAX = 8192;
 export const TITLE_MAX = 300;
 /** Microseconds from 1601-01-01 (the history's epoch) to 1970-01-01. */
@@ -66,7 +68,7 @@ export function historyEntry(row: Record<string, unknown>): HistoryEntry | null 
  * private temporary folder and opened read-only there; the folder is removed afterwards.
  */
 export async function readChromeHistory(file: string, limit: number = HISTORY_LIMIT): Promise<HistoryEntry[]> {
-  const count = Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : HISTORY_LIMIT;
+  const count = Number.isFinite(limit) ? Math.min(Math.max(0, Math.floor(limit)), LIMIT_MAX) : HISTORY_LIMIT;
   const dir = await mkdtemp(join(tmpdir(), COPY_PREFIX));
   try {
     await chmod(dir, 0o700);

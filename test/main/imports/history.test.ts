@@ -70,6 +70,7 @@ describe("reading another browser's history", () => {
     );
     assert.equal((await readChromeHistory(file, 0)).length, 0);
     assert.equal((await readChromeHistory(file)).length, 20);
+    assert.equal((await readChromeHistory(file, 1e20)).length, 20);
   });
 
   test("rows still in the write-ahead log of a database held by its browser are read from the copy", async () => {
