@@ -2,13 +2,21 @@
 // archived tabs and 4 windows. Times one burst of changes to its four window snapshots, the
 // state file's serialise plus atomic write, and reading the file back at start; then the rules
 // on homes and project shelves over 5,000 tabs in 50 project folders (they run before every
-// snapshot and save), and a page's icon handed on over 10,000 bookmarks and favorites.
-import { mkdtemp, rm, stat } from "node:fs/promises";
+// snapshot and save), and a page's icon handed on over 10,000 bookmarks and favorites. Last,
+// the fan-out on the real engine: 3,000 tabs each with its own 9 KB icon in 20 spaces and 4
+// windows, from one change to every window page's listener, and a window's first snapshot.
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { bootstrap, type Running } from "../src/main/app.ts";
+import { IconStore, withIconAddresses } from "../src/main/icon-store.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { loadState, saveState, STATE_FILE } from "../src/main/state/state-store.ts";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { HeadlessApp } from "../src/platform/headless/app.ts";
+import { ENGINE_FOLDER, HeadlessDesktop } from "../src/platform/index.ts";
 import { arrange } from "../src/shared/layout.ts";
+import { BIG, bigWorkspace } from "../test/main/fixtures/big-workspace.ts";
 
 const SPACES = 20;
 const TABS = 3000;
@@ -182,3 +190,107 @@ marks.iconSeen("https://warm.example/", seenIcon);
 const iconMs = perCall(ICON_CALLS, (i) => marks.iconSeen(`https://elsewhere${i}.example.net/x`, seenIcon));
 const hitMs = perCall(40, (i) => marks.iconSeen(`https://site${i}.example.org/`, icon(50_000 + i).slice(0, 20 * 1024)));
 console.log(`iconSeen over ${ICON_MARKS} bookmarks and favorites: ${iconMs.toFixed(3)} ms a call, ${hitMs.toFixed(3)} ms when a site takes it (target < 1 ms)`);
+
+// ---- the fan-out to the window pages on the real engine ----
+
+const FAN_ROUNDS = 60;
+const FAN_WARM = 3;
+const FAN_WAIT_MS = 120;
+const FIRST_ROUNDS = 10;
+const PICTURE = join(tmpdir(), "pevra-bench-icons.png");
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+const big = bigWorkspace();
+{
+  const cold = new IconStore();
+  const begin = performance.now();
+  withIconAddresses(big.snapshotFor("w1"), cold);
+  const coldMs = performance.now() - begin;
+  const warmBegin = performance.now();
+  withIconAddresses(big.snapshotFor("w1"), cold);
+  console.log(`icons by address, ${BIG.tabs} icons: ${coldMs.toFixed(0)} ms hashed the first time, ${(performance.now() - warmBegin).toFixed(1)} ms a snapshot after`);
+}
+const fanProfile = await mkdtemp(join(tmpdir(), "pevra-bench-fan-"));
+const app = new HeadlessApp();
+app.setUserDataFolder(fanProfile);
+app.emitReady();
+await saveState(fanProfile, big);
+const engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(fanProfile, ENGINE_FOLDER) });
+let running: Running | null = null;
+const quiet = console.warn;
+try {
+  console.warn = () => {};
+  running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+  await running.shown;
+  console.warn = quiet;
+  const pages = running.windows.all().map((window) => window.main.page);
+  const perSpace = BIG.tabs / BIG.spaces;
+  for (const page of pages) {
+    while ((await page.run("document.querySelectorAll('#tabs li').length")) !== perSpace) await new Promise((resolve) => setTimeout(resolve, 20));
+    await page.run(`(() => {
+      const probe = (globalThis.probe = { at: 0, sizes: [] });
+      addEventListener("pevra:in", (event) => {
+        if (typeof event.detail === "string" && event.detail.startsWith('{"event":"state:changed"')) probe.sizes.push(event.detail.length);
+      }, true);
+      pevra.on("state:changed", () => { probe.at = performance.timeOrigin + performance.now(); });
+    })()`);
+  }
+  const state = running.state;
+  const ids = [...state.items.keys()];
+  const times: number[] = [];
+  const mains: number[] = [];
+  const sizes: number[] = [];
+  for (let round = 0; round < FAN_WARM + FAN_ROUNDS; round++) {
+    for (const page of pages) await page.run("probe.sizes.length = 0");
+    const begin = now();
+    state.updateItem(ids[(round * 37) % ids.length], { title: `Changed ${round}` });
+    await new Promise((resolve) => setImmediate(resolve));
+    const sent = now() - begin;
+    await new Promise((resolve) => setTimeout(resolve, FAN_WAIT_MS));
+    const heard = (await Promise.all(pages.map((page) => page.run("[probe.at, probe.sizes]")))) as [number, number[]][];
+    if (heard.some(([at]) => at < begin)) throw new Error("a window page did not hear the change in time");
+    if (round < FAN_WARM) continue;
+    times.push(Math.max(...heard.map(([at]) => at)) - begin);
+    mains.push(sent);
+    sizes.push(Math.max(...heard.flatMap(([, each]) => each)));
+  }
+  console.log(
+    `one change to all ${pages.length} window pages' listeners, ${BIG.tabs} tabs with icons: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms (targets < 16 ms, < 33 ms); its message at most ${(Math.max(...sizes) / 1024).toFixed(1)} KB (target < 50 KB)`,
+  );
+  console.log(`  of which the main process, from the change to the messages sent: median ${percentile(mains, 50).toFixed(1)} ms, p95 ${percentile(mains, 95).toFixed(1)} ms`);
+
+  const firsts: number[] = [];
+  let wholeChars = 0;
+  for (let round = 0; round < FIRST_ROUNDS; round++) {
+    const [ms, chars] = (await pages[1].run(`(async () => {
+      const begin = performance.now();
+      const snapshot = await pevra.invoke("state:get");
+      return [performance.now() - begin, JSON.stringify(snapshot).length];
+    })()`)) as [number, number];
+    firsts.push(ms);
+    wholeChars = chars;
+  }
+  console.log(`a window's first snapshot, whole (${(wholeChars / 1e6).toFixed(2)} MB with icons by address): median ${percentile(firsts, 50).toFixed(0)} ms, worst ${Math.max(...firsts).toFixed(0)} ms (target < 150 ms)`);
+
+  await pages[0].reload();
+  const loadBegin = now();
+  while ((await pages[0].run("[...document.querySelectorAll('#tabs img')].filter((image) => image.complete && image.naturalWidth > 0).length")) !== perSpace) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  console.log(`a window page loaded again draws its ${perSpace} tabs' icons ${(now() - loadBegin).toFixed(0)} ms after its load`);
+  await writeFile(PICTURE, await pages[0].capture());
+  console.log(`its picture: ${PICTURE}`);
+} finally {
+  console.warn = () => {};
+  app.quit();
+  await running?.quit.running();
+  await engine.close();
+  console.warn = quiet;
+  await rm(fanProfile, { recursive: true, force: true });
+}

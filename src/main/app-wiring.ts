@@ -6,12 +6,12 @@ import type { UpdateStatus } from "../shared/updates.ts";
 import type { FirstRun } from "./first-run.ts";
 import type { IpcRouter } from "./ipc.ts";
 import type { SettingsStore, StorePatch, ShellPatch } from "./settings.ts";
-import type { AppState } from "./state/state.ts";
 import type { Updater } from "./updater.ts";
+import type { WindowSet } from "./window-set.ts";
 
-export function registerStateRequests(router: IpcRouter, state: AppState): void {
+export function registerStateRequests(router: IpcRouter, windows: Pick<WindowSet, "stateAsked">): void {
   // The router runs it as the asking window's, whose space is then the active one.
-  router.handle("state:get", () => state.snapshot());
+  router.handle("state:get", (_none, { sender }) => windows.stateAsked(sender));
 }
 
 export interface SettingsRequestsDeps {

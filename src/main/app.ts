@@ -34,6 +34,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
@@ -50,6 +51,11 @@ import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
+import { Diagrams } from "./diagrams.ts";
+import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
+import type { Recordings } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
+import { withColours } from "../shared/project-marks.ts";
 import { asideNotice } from "./aside-notice.ts";
 import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
@@ -96,6 +102,8 @@ export interface LateBound {
   menus: MenuWiring | null;
   /** Opens a plain window: set by the tail, once windows may be opened. */
   openPlainWindow: (() => Promise<ChromeWindow>) | null;
+  /** Sends the project marks to the windows; a later stretch refreshes the hosts' marks first. */
+  projectIconsChanged: () => void;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -115,6 +123,8 @@ export interface Running {
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
+  /** The services made so far whose requests wait for their handlers. */
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -146,6 +156,16 @@ function versionOf(manifest: string | null): string {
   } catch {
     return "0.0.0";
   }
+}
+
+/** The project folders in use: the spaces' project folders and the favorites' folders. */
+function projectRootsInUse(state: Running["state"]): Set<string> {
+  const roots = new Set<string>();
+  for (const space of state.listSpaces()) {
+    for (const group of space.groups) if (group.root) roots.add(group.root);
+    for (const favorite of state.listFavorites(space.id)) if (favorite.folder?.root) roots.add(favorite.folder.root);
+  }
+  return roots;
 }
 
 export async function bootstrap(start: StartUp): Promise<Running> {
@@ -200,13 +220,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const saveState = (): Promise<void> => writeStateFile(userData, state);
   const saveSoon = () => saver.schedule(saveState);
 
-  // ---- the app pages' session and scheme ----
+  // ---- the app pages' session and scheme, and the sites' icons they are sent ----
   // Dictation is not built yet: no app page may listen.
   hardenChromeSession(chromeSes, () => false);
-  installChromeProtocol(chromeSes, await pagesBuilt);
+  const icons = new IconStore(() => workspaceIcons(state));
+  installChromeProtocol(chromeSes, await pagesBuilt, icons);
+  const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
 
   // ---- the window set ----
-  const windows = new WindowSet<ChromeWindow>(state);
+  const windows = new WindowSet<ChromeWindow>(state, { icons });
   const cur = () => windows.current();
   const schemeChoice = (): SchemeChoice => {
     const space = state.getActiveSpace();
@@ -215,7 +237,22 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  const late: LateBound = { menus: null, openPlainWindow: null };
+  const late: LateBound = {
+    menus: null,
+    openPlainWindow: null,
+    projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
+  };
+  const projectIcons = new ProjectIconStore({
+    dir: join(userData, PROJECT_ICONS_FOLDER),
+    normalise: (bytes) => normalisePicture(bytes, pictureCodec),
+    changed: () => late.projectIconsChanged(),
+  });
+  try {
+    await projectIcons.load();
+    await projectIcons.tidy(projectRootsInUse(state));
+  } catch (error) {
+    console.warn("[project icons] could not be read:", error);
+  }
 
   const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
   try {
@@ -285,7 +322,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
-  await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
+  const { recordings } = await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -328,7 +365,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     packaged: app.isPackaged,
     pushExternalUrl,
   });
-  registerStateRequests(router, state);
+  registerStateRequests(router, windows);
   registerSettingsRequests(router, { settings, changed: settingsChanged });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
@@ -480,5 +517,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
+  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
 }

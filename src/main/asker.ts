@@ -257,6 +257,16 @@ export function placeCard(mid: boolean, size: { width: number; height: number },
 
 // ---- the desk of one window ----
 
+/** The ask view over a window of its own that shows a tab, as the window's owner made it. */
+export interface OwnAskView {
+  view: AskView;
+  /** The window's content size in pixels. */
+  size(): { width: number; height: number };
+  focused(): boolean;
+  /** The keyboard back to that window's page. */
+  focusBack(): void;
+}
+
 export interface AskerHost {
   view: AskView;
   /** Tells the window's page to find where the thing a question is about stands. */
@@ -270,6 +280,10 @@ export interface AskerHost {
   mainFocused(): boolean;
   /** Whether the tab is in view in this window (its space's active item or in its shown split). */
   inView(itemId: string): boolean;
+  /** The window of its own that shows the tab, or null. */
+  windowOf?(itemId: string): EngineWindow | null;
+  /** A new ask view over such a window. */
+  open?(win: EngineWindow): OwnAskView;
   /** The keyboard back where it was: "chrome", the window's page; "page", its active tab. */
   focusBack(to: "chrome" | "page"): void;
   /** The ask view above the window's other views. */
@@ -289,24 +303,66 @@ interface Card {
   resolve(answer: Answer | null): void;
   geometry: Geometry | null;
   shown: boolean;
+  /** It was on screen before (in another view, or before its page loaded anew). */
+  wasUp: boolean;
+  size: { width: number; height: number } | null;
+}
+
+/** One ask view and the card up in it: the main window's, or one over a window of its own. */
+interface Desk {
+  view: AskView;
+  /** The window of its own; null for the main window. */
+  win: EngineWindow | null;
+  up: Card | null;
+  hadKeyboard: boolean;
+  size(): { width: number; height: number };
+  focused(): boolean;
 }
 
 function itemOf(about: About): string | null {
   return "itemId" in about ? about.itemId : null;
 }
 
+/** A card in a window of its own stands this far below the top of its content, in the middle. */
+export const OWN_WINDOW_TOP = 12;
+
+/** Where a card of `size` stands in a window of its own: mid-top, with room for its fade. */
+export function placeMidTop(size: { width: number; height: number }, content: { width: number; height: number }): Placement {
+  const w = Math.min(size.width, content.width);
+  const h = Math.min(size.height, content.height);
+  const x = Math.max(0, Math.round((content.width - w) / 2));
+  const y = Math.min(OWN_WINDOW_TOP, Math.max(0, content.height - h));
+  const left = Math.max(0, x - FADE_ROOM.left);
+  const top = Math.max(0, y - FADE_ROOM.top);
+  const right = Math.min(content.width, x + w + FADE_ROOM.right);
+  const bottom = Math.min(content.height, y + h + FADE_ROOM.bottom);
+  return { view: { x: left, y: top, width: right - left, height: bottom - top }, x: x - left, y: y - top, notch: null };
+}
+
 export class Asker {
   private readonly cards: Card[] = [];
-  private up: Card | null = null;
+  private readonly main: Desk;
+  /** The desks over windows of their own, by window. */
+  private readonly own = new Map<EngineWindow, Desk & { made: OwnAskView }>();
+  private readonly closedWindows = new WeakSet<EngineWindow>();
   private seq = 0;
   private lastInput: { kind: "key" | "pointer"; at: number } | null = null;
+  private lastByKey = false;
   private focusWhere: "chrome" | "page" = "chrome";
-  private hadKeyboard = false;
   private waitingTold = "[]";
   private holdingTold = false;
   private closed = false;
 
-  constructor(private readonly host: AskerHost) {}
+  constructor(private readonly host: AskerHost) {
+    this.main = {
+      view: host.view,
+      win: null,
+      up: null,
+      hadKeyboard: false,
+      size: () => host.contentSize(),
+      focused: () => host.mainFocused(),
+    };
+  }
 
   private now(): number {
     return (this.host.now ?? Date.now)();
@@ -318,15 +374,29 @@ export class Asker {
     const id = options.id ?? `q${++this.seq}`;
     this.cancel(id);
     return new Promise((resolve) => {
-      this.cards.push({ id, question, about, options, resolve, geometry: null, shown: false });
+      this.cards.push({ id, question, about, options, resolve, geometry: null, shown: false, wasUp: false, size: null });
       this.pump();
     });
   }
 
+  private desks(): Desk[] {
+    return [this.main, ...this.own.values()];
+  }
+
+  private deskOfPage(pageId: number): Desk | null {
+    return this.desks().find((desk) => desk.view.pageId() === pageId) ?? null;
+  }
+
+  /** Whether the page is that of one of this window's ask views. */
+  ownsView(pageId: number): boolean {
+    return this.deskOfPage(pageId) !== null;
+  }
+
   /** Takes the card away; its ask resolves null. */
   cancel(id: string): void {
-    if (this.up?.id === id) {
-      this.finish(this.up, null);
+    const desk = this.desks().find((entry) => entry.up?.id === id);
+    if (desk) {
+      this.finish(desk, null);
       return;
     }
     const at = this.cards.findIndex((card) => card.id === id);
@@ -336,15 +406,21 @@ export class Asker {
     this.pump();
   }
 
+  private everyCard(): Card[] {
+    return [...this.cards, ...this.desks().flatMap((desk) => (desk.up ? [desk.up] : []))];
+  }
+
   cancelForItem(itemId: string): void {
-    for (const card of [...this.cards, ...(this.up ? [this.up] : [])]) if (itemOf(card.about) === itemId) this.cancel(card.id);
+    for (const card of this.everyCard()) if (itemOf(card.about) === itemId) this.cancel(card.id);
   }
 
   /** Every card goes unanswered (the window closed). */
   cancelAll(): void {
     this.closed = true;
-    if (this.up) this.finish(this.up, null, false);
+    for (const desk of this.desks()) if (desk.up) this.finish(desk, null, false);
     for (const card of this.cards.splice(0)) card.resolve(null);
+    for (const desk of this.own.values()) desk.view.destroy();
+    this.own.clear();
   }
 
   /** What should show now shows: a card whose tab came into view comes up. */
@@ -353,7 +429,7 @@ export class Asker {
   }
 
   holding(): boolean {
-    return this.up?.about.at === "window" || this.cards.some((card) => card.about.at === "window");
+    return this.main.up?.about.at === "window" || this.cards.some((card) => card.about.at === "window");
   }
 
   keyDriven(): boolean {
@@ -368,26 +444,36 @@ export class Asker {
     this.focusWhere = where;
   }
 
-  /** The card up takes the keyboard; false when none is up. */
+  /** The card up in the main window takes the keyboard; false when none is up. */
   goTo(): boolean {
-    const card = this.up;
+    return this.takeKeyboard(this.main);
+  }
+
+  private takeKeyboard(desk: Desk): boolean {
+    const card = desk.up;
     if (!card?.shown) return false;
-    this.hadKeyboard = true;
-    this.host.view.focus();
-    this.host.view.send("ask:focus", { id: card.id });
+    desk.hadKeyboard = true;
+    desk.view.focus();
+    desk.view.send("ask:focus", { id: card.id });
     return true;
   }
 
   /** The card page measured the card: it is placed and shown. */
   measured(pageId: number, id: string, size: { width: number; height: number }): void {
-    const card = this.up;
-    if (!card || card.id !== id || pageId !== this.host.view.pageId()) return;
-    const mid = card.about.at === "window";
-    const place = placeCard(mid, size, this.host.contentSize(), card.geometry, this.host.scale());
-    this.host.view.place(place.view);
-    this.host.raise();
-    this.host.view.send("ask:place", {
-      id,
+    const desk = this.deskOfPage(pageId);
+    const card = desk?.up;
+    if (!desk || !card || card.id !== id) return;
+    card.size = size;
+    this.place(desk, card, size);
+  }
+
+  private place(desk: Desk, card: Card, size: { width: number; height: number }): void {
+    const mid = desk.win === null && card.about.at === "window";
+    const place = desk.win ? placeMidTop(size, desk.size()) : placeCard(mid, size, desk.size(), card.geometry, this.host.scale());
+    desk.view.place(place.view);
+    if (desk === this.main) this.host.raise();
+    desk.view.send("ask:place", {
+      id: card.id,
       mid,
       x: place.x,
       y: place.y,
@@ -400,7 +486,9 @@ export class Asker {
     const first = !card.shown;
     card.shown = true;
     if (first) {
-      if (mid || this.host.mainFocused()) this.goTo();
+      if (mid || desk.focused()) this.takeKeyboard(desk);
+      if (card.wasUp) return;
+      card.wasUp = true;
       try {
         card.options.onShown?.();
       } catch (error) {
@@ -411,47 +499,88 @@ export class Asker {
 
   /** The window's page says where the card's anchor stands now. */
   located(id: string, geometry: Geometry): void {
-    const card = this.up;
+    const card = this.main.up;
     if (!card || card.id !== id) return;
     const first = card.geometry === null;
     card.geometry = geometry;
     if (!geometry.anchor) return;
-    if (first || !card.shown) this.show(card);
-    else this.host.view.send("ask:show", this.showMessage(card));
+    if (first || !card.shown) this.show(this.main, card);
+    else if (card.size) this.place(this.main, card, card.size);
+    else this.show(this.main, card);
   }
 
   /** The card that is up was answered with one of its own actions or choices. */
   answered(pageId: number, id: string, action: string, remember: boolean, byKey: boolean): boolean {
-    const card = this.up;
-    if (!card || card.id !== id || pageId !== this.host.view.pageId()) return false;
+    const desk = this.deskOfPage(pageId);
+    const card = desk?.up;
+    if (!desk || !card || card.id !== id) return false;
     const known = card.question.actions.some((a) => a.id === action) || (card.question.choices ?? []).some((c) => c.id === action);
     if (!known) return false;
     if (byKey) this.noteInput("key");
-    this.finish(card, { action, remember: remember && card.question.remember !== null });
+    this.lastByKey = byKey;
+    this.finish(desk, { action, remember: remember && card.question.remember !== null });
     return true;
   }
 
   /** A card page that loaded again draws again what was up. */
   ready(pageId: number): void {
-    if (pageId !== this.host.view.pageId()) return;
-    const again = this.host.view.markReady();
-    if (again && this.up) this.host.view.send("ask:show", this.showMessage(this.up));
+    const desk = this.deskOfPage(pageId);
+    if (!desk) return;
+    const again = desk.view.markReady();
+    const card = desk.up;
+    if (again && card) {
+      card.shown = false;
+      this.show(desk, card);
+    }
   }
 
-  resized(): void {
-    const card = this.up;
+  /** The main window, or the named window of its own, was resized: its card is placed again. */
+  resized(win?: EngineWindow): void {
+    if (win) {
+      const desk = this.own.get(win);
+      const card = desk?.up;
+      if (desk && card?.shown && card.size) this.place(desk, card, card.size);
+      return;
+    }
+    const card = this.main.up;
     if (card?.shown && card.about.at !== "window") this.host.locate(card.id, card.about);
   }
 
   windowFocused(): void {
-    if (this.up?.shown && this.hadKeyboard) this.goTo();
+    if (this.main.up?.shown && this.main.hadKeyboard) this.goTo();
   }
 
   /** The window's page loaded anew: what it asked goes, the card up is located again. */
   chromeRestarted(): void {
-    for (const card of [...this.cards, ...(this.up ? [this.up] : [])]) if (card.options.fromPage) this.cancel(card.id);
-    const card = this.up;
+    for (const card of this.everyCard()) if (card.options.fromPage) this.cancel(card.id);
+    const card = this.main.up;
     if (card && card.about.at !== "window") this.host.locate(card.id, card.about);
+  }
+
+  /** A window of its own closed: its card waits, and comes back in the main window with its tab. */
+  windowClosed(win: EngineWindow): void {
+    this.closedWindows.add(win);
+    const desk = this.own.get(win);
+    if (!desk) return;
+    this.own.delete(win);
+    const card = desk.up;
+    desk.up = null;
+    desk.view.destroy();
+    if (card) {
+      card.shown = false;
+      card.geometry = null;
+      card.size = null;
+      this.cards.unshift(card);
+    }
+    this.pump();
+  }
+
+  /** The window of its own that shows the card's tab, while it stands. */
+  private ownWindowOf(card: Card): EngineWindow | null {
+    const itemId = itemOf(card.about);
+    if (itemId === null || card.about.at === "window" || !this.host.windowOf) return null;
+    const win = this.host.windowOf(itemId);
+    return win && !win.isDestroyed() && !this.closedWindows.has(win) ? win : null;
   }
 
   private inView(card: Card): boolean {
@@ -462,13 +591,30 @@ export class Asker {
 
   private pump(): void {
     if (this.closed) return;
-    if (!this.up) {
-      const next = this.cards.find((card) => card.about.at === "window") ?? this.cards.find((card) => this.inView(card));
+    for (const card of [...this.cards]) {
+      const win = this.ownWindowOf(card);
+      if (!win || !this.host.open) continue;
+      let desk = this.own.get(win);
+      if (desk?.up) continue;
+      if (!desk) {
+        const made = this.host.open(win);
+        desk = { view: made.view, win, up: null, hadKeyboard: false, size: () => made.size(), focused: () => made.focused(), made };
+        this.own.set(win, desk);
+      }
+      this.cards.splice(this.cards.indexOf(card), 1);
+      desk.up = card;
+      desk.hadKeyboard = false;
+      this.show(desk, card);
+    }
+    if (!this.main.up) {
+      const next =
+        this.cards.find((card) => card.about.at === "window") ??
+        this.cards.find((card) => this.ownWindowOf(card) === null && this.inView(card));
       if (next) {
         this.cards.splice(this.cards.indexOf(next), 1);
-        this.up = next;
-        this.hadKeyboard = false;
-        if (next.about.at === "window") this.show(next);
+        this.main.up = next;
+        this.main.hadKeyboard = false;
+        if (next.about.at === "window") this.show(this.main, next);
         else this.host.locate(next.id, next.about);
       }
     }
@@ -477,7 +623,14 @@ export class Asker {
   }
 
   private tellWaiting(): void {
-    const ids = [...new Set(this.cards.filter((card) => !this.inView(card)).map((card) => itemOf(card.about)).filter((id): id is string => id !== null))];
+    const ids = [
+      ...new Set(
+        this.cards
+          .filter((card) => this.ownWindowOf(card) === null && !this.inView(card))
+          .map((card) => itemOf(card.about))
+          .filter((id): id is string => id !== null),
+      ),
+    ];
     const text = JSON.stringify(ids);
     if (text === this.waitingTold) return;
     this.waitingTold = text;
@@ -491,33 +644,48 @@ export class Asker {
     this.host.held(holding);
   }
 
-  private showMessage(card: Card) {
-    const mid = card.about.at === "window";
-    const still = card.options.still === true || this.keyDriven();
+  private showMessage(desk: Desk, card: Card) {
+    const mid = desk.win === null && card.about.at === "window";
+    // A card about the window holds it.
+    const modal = mid || card.about.at === "window";
+    const at = !mid;
+    // No motion when the keyboard asked, the card was up before, or a key answered the last one.
+    const still = card.options.still === true || this.keyDriven() || card.wasUp || this.lastByKey;
     return {
       id: card.id,
       question: card.question,
       shape: mid ? "mid" : "at",
-      modal: mid,
-      light: false,
+      modal,
+      light: modal && at,
       still,
       focus: card.question.start ?? "out",
     };
   }
 
-  private show(card: Card): void {
-    this.host.view.send("ask:show", this.showMessage(card));
+  private show(desk: Desk, card: Card): void {
+    desk.view.send("ask:show", this.showMessage(desk, card));
   }
 
-  private finish(card: Card, answer: Answer | null, next = true): void {
-    if (this.up !== card) return;
-    this.up = null;
+  private finish(desk: Desk, answer: Answer | null, next = true): void {
+    const card = desk.up;
+    if (!card) return;
+    desk.up = null;
     const wasShown = card.shown;
-    this.host.view.send("ask:clear", { id: card.id });
-    this.host.view.hide();
-    if (card.about.at !== "window") this.host.release(card.id);
+    desk.view.send("ask:clear", { id: card.id });
+    desk.view.hide();
+    if (desk === this.main && card.about.at !== "window") this.host.release(card.id);
     card.resolve(answer);
-    if (wasShown && next) this.host.focusBack(this.focusWhere);
+    if (desk.win) {
+      const own = this.own.get(desk.win);
+      if (own && next) {
+        if (wasShown) own.made.focusBack();
+        // The view goes with the last card about the window's tab.
+        if (!this.cards.some((entry) => this.ownWindowOf(entry) === desk.win)) {
+          this.own.delete(desk.win);
+          own.view.destroy();
+        }
+      }
+    } else if (wasShown && next) this.host.focusBack(this.focusWhere);
     if (next) this.pump();
   }
 }

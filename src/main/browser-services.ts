@@ -1,6 +1,7 @@
 // The browser services the bootstrap makes right after the first window, as far as they are
 // built: the web session hardened, the two page roots with their local-page schemes, the kept
-// sign-ins, and the engine's client hints read in the first window's page.
+// sign-ins, the recorded steps of turns, and the engine's client hints read in the first
+// window's page.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { EnginePage, EngineSession } from "../platform/engine.ts";
@@ -9,6 +10,8 @@ import { KeptSignIns } from "./kept-sign-ins.ts";
 import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "./local-pages.ts";
 import { hardenWebSession, watchEngineHints, webSession } from "./sessions.ts";
 import { writeJsonFileAtomic } from "./store.ts";
+import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
 
 export const PAGE_KEYS_FILE = "page-keys.json";
 export const FRAME_KEYS_FILE = "frame-keys.json";
@@ -18,6 +21,7 @@ export interface BrowserServices {
   pageRoots: PageRoots;
   frameRoots: PageRoots;
   keptSignIns: KeptSignIns;
+  recordings: Recordings;
   /** The engine's client hints as last read, or null. */
   engineHints(): EngineHints | null;
 }
@@ -54,5 +58,6 @@ export async function startBrowserServices(deps: { userData: string; chromeSes: 
   installPageProtocol(deps.chromeSes, frameRoots, FRAME_PAGE_CSP, () => true);
   const keptSignIns = new KeptSignIns(deps.userData);
   await keptSignIns.load();
-  return { webSes, pageRoots, frameRoots, keptSignIns, engineHints: () => hints };
+  const recordings = new Recordings({ dir: join(deps.userData, RECORDINGS_FOLDER), toPng: (jpeg, size) => pictureCodec.toPng(jpeg, size) });
+  return { webSes, pageRoots, frameRoots, keptSignIns, recordings, engineHints: () => hints };
 }

@@ -1,8 +1,12 @@
 // The app's own scheme: the window pages of one folder served under "pevra://app/" in the
-// session of the app's own pages, with the app's page policy, no type sniffing and no caching.
+// session of the app's own pages, with the app's page policy, no type sniffing and no caching;
+// and under "pevra://app/icon/" the sites' icons the pages are sent, each kept long by the
+// engine and served so that it can never run as a document of the app's origin.
 import { readFile, realpath } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { EngineSession, SchemeResponse } from "../platform/engine.ts";
+import { ICON_PATH_PREFIX } from "../shared/icon-address.ts";
+import type { ServedIcon } from "./icon-store.ts";
 
 export const CHROME_SCHEME = "pevra";
 const CHROME_HOST = "app";
@@ -22,6 +26,17 @@ export const CHROME_PAGE_POLICY = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join("; ");
+
+/** An icon is a site's bytes: no script, no style sheet, no frame, no plug-in of it runs. */
+export const ICON_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+/** An icon's address names its bytes, which never change: the engine keeps it a year. */
+const ICON_CACHING = "public, max-age=31536000, immutable";
+const ICON_HASH = /^[0-9a-f]{64}$/;
+
+/** Where the icons the pages are sent are found by their hash. */
+export interface IconSource {
+  icon(hash: string): ServedIcon | null;
+}
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -45,7 +60,11 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
 const OTHER_TYPE = "application/octet-stream";
 
 function plain(status: number, words: string): SchemeResponse {
-  return { status, headers: { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff" }, body: words };
+  return {
+    status,
+    headers: { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff", "cache-control": "no-store" },
+    body: words,
+  };
 }
 
 const NOT_FOUND = () => plain(404, "Not found");
@@ -55,8 +74,23 @@ function inside(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-/** Serves the files of `rendererRoot` on "pevra://app/" in the session. */
-export function installChromeProtocol(session: EngineSession, rendererRoot: string): void {
+function iconResponse(icons: IconSource | null, name: string): SchemeResponse {
+  const icon = icons && ICON_HASH.test(name) ? icons.icon(name) : null;
+  if (!icon) return NOT_FOUND();
+  return {
+    status: 200,
+    headers: {
+      "content-type": icon.type,
+      "content-security-policy": ICON_POLICY,
+      "x-content-type-options": "nosniff",
+      "cache-control": ICON_CACHING,
+    },
+    body: icon.body,
+  };
+}
+
+/** Serves the files of `rendererRoot` on "pevra://app/" in the session, and the icons of `icons`. */
+export function installChromeProtocol(session: EngineSession, rendererRoot: string, icons: IconSource | null = null): void {
   const root = resolve(rendererRoot);
   let realRoot: Promise<string> | null = null;
   session.handleScheme(CHROME_SCHEME, async (request) => {
@@ -73,6 +107,7 @@ export function installChromeProtocol(session: EngineSession, rendererRoot: stri
     } catch {
       return NOT_FOUND();
     }
+    if (path.startsWith(ICON_PATH_PREFIX)) return iconResponse(icons, path.slice(ICON_PATH_PREFIX.length));
     const file = resolve(root, "." + path);
     if (!inside(root, file)) return FORBIDDEN();
     try {

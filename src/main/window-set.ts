@@ -6,6 +6,8 @@ import { isPlainObject } from "../shared/validate.ts";
 import { SHOWN_ELSEWHERE, refusal2, type SpaceOf } from "../shared/window-spaces.ts";
 import type { EnginePage } from "../platform/engine.ts";
 import type { IpcAround } from "./ipc.ts";
+import type { IconStore } from "./icon-store.ts";
+import { StateFanOut, type StatePage } from "./state-fan-out.ts";
 
 /** What the set needs of a main window's record. */
 export interface SetWindow {
@@ -18,6 +20,11 @@ export interface SetWindow {
     /** An event to the window's own page only. */
     send(event: string, payload: unknown): void;
   };
+}
+
+export interface WindowSetOptions {
+  /** The icons the snapshots refer to, which the app scheme serves. */
+  icons?: IconStore;
 }
 
 /** What the set needs of the workspace model. */
@@ -45,8 +52,15 @@ export class WindowSet<W extends SetWindow = SetWindow> {
   private readonly mirrors = new Map<EnginePage, SideKind>();
   private front: string | null = null;
   private counter = FIRST_KEY - 1;
+  /** The snapshots on their way to the pages. */
+  readonly states: StateFanOut;
 
-  constructor(private readonly model: WindowModel) {}
+  constructor(
+    private readonly model: WindowModel,
+    options: WindowSetOptions = {},
+  ) {
+    this.states = new StateFanOut(options.icons);
+  }
 
   /** "w" and a counter raised until no open window has the key; keys are not reused in a run. */
   nextKey(): string {
@@ -77,7 +91,9 @@ export class WindowSet<W extends SetWindow = SetWindow> {
   }
 
   remove(key: string): void {
-    if (!this.windows.delete(key)) return;
+    const window = this.windows.get(key);
+    if (!window || !this.windows.delete(key)) return;
+    this.states.forget(window.main.pageId);
     for (const [pageId, owner] of this.claimed) if (owner === key) this.claimed.delete(pageId);
     if (this.front === key) this.front = this.lastOpened()?.key ?? null;
     if (this.model.windowHere() === key && this.front !== null) this.model.useWindow(this.front);
@@ -120,7 +136,10 @@ export class WindowSet<W extends SetWindow = SetWindow> {
   mirror(page: EnginePage, kind: SideKind): void {
     if (!SIDE_KINDS.includes(kind) || page.isDestroyed()) return;
     this.mirrors.set(page, kind);
-    page.onDestroyed(() => this.mirrors.delete(page));
+    page.onDestroyed(() => {
+      this.mirrors.delete(page);
+      this.states.forget(page.id);
+    });
   }
 
   /**
@@ -170,14 +189,29 @@ export class WindowSet<W extends SetWindow = SetWindow> {
     }
   }
 
-  /** Each open main window its own snapshot; the side windows the snapshot as the window in use sees it. */
+  /**
+   * Each open main window its own snapshot; the side windows the snapshot as the window in use
+   * sees it. A page is sent what changed since its last snapshot, or the whole when it has none.
+   */
   sendState(): void {
-    for (const window of this.all()) window.main.send(STATE_EVENT, this.model.snapshotFor(window.key));
-    if (this.mirrors.size === 0) return;
-    const snapshot = this.model.snapshot();
-    for (const [page, kind] of this.mirrors) {
-      if (MIRRORED[kind].has(STATE_EVENT) && !page.isDestroyed()) page.send(STATE_EVENT, snapshot);
+    const round = this.states.round();
+    for (const window of this.all()) round.send(window.main, this.model.snapshotFor(window.key) as object);
+    if (this.mirrors.size > 0) {
+      const snapshot = this.model.snapshot() as object;
+      for (const [page, kind] of this.mirrors) {
+        if (MIRRORED[kind].has(STATE_EVENT) && !page.isDestroyed()) round.send(mirrorPage(page), snapshot);
+      }
     }
+    this.states.icons.changed();
+  }
+
+  /**
+   * The answer to a page's request for the state: the snapshot of the window in use, whole, as
+   * the pages see it. The page holds that one now, so the next change reaches it whole too.
+   */
+  stateAsked(page: Pick<EnginePage, "id">): unknown {
+    this.states.forget(page.id);
+    return this.states.outgoing(this.model.snapshot() as object);
   }
 
   private showing(spaceId: string): W | null {
@@ -193,6 +227,10 @@ export class WindowSet<W extends SetWindow = SetWindow> {
     const open = this.all();
     return open.length > 0 ? open[open.length - 1] : null;
   }
+}
+
+function mirrorPage(page: EnginePage): StatePage {
+  return { pageId: page.id, send: (event, payload) => page.send(event, payload) };
 }
 
 /** Look-ups of the spaces that hold splits and groups, which the workspace model gives. */

@@ -3,6 +3,8 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Disposable, Event } from "../shared/events.ts";
+import type { LockedPage, LockedPageOptions } from "./locked-page.ts";
+import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
 export interface Rect {
@@ -349,6 +351,10 @@ export interface EngineWindow {
   onBlur(listener: () => void): Disposable;
   /** A key pressed down or a pointer pressed in its page. */
   onInput(listener: (kind: InputKind) => void): Disposable;
+  /** It was shown or hidden, minimised, made full screen, or brought back from either. */
+  onChange(listener: (change: WindowChange) => void): Disposable;
+  /** The system's glass behind the window; only where the system has it (macOS), absent elsewhere. */
+  setVibrancy?(on: boolean): void;
   /**
    * While on, the keys pressed in its page reach the page and not the application menu (the page
    * records a key); it goes off when its page starts loading.
@@ -390,6 +396,8 @@ export interface Engine {
    * items included. A backend that shows menus reports their opening and closing.
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
+  /** A hidden page locked in a session of its own; fails with a sentence where pages are not drawn. */
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */
   onGone(listener: () => void): Disposable;
   /** Closes every page and ends the engine. */

@@ -5,6 +5,8 @@ import type { InputKind, WindowCloseEvent } from "./engine.ts";
 import { Emitter, NOTHING_HELD, type Disposable } from "../shared/events.ts";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+/** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */
+export type WindowChange = "shown" | "hidden" | "minimized" | "fullscreen" | "restored";
 
 export abstract class WindowEvents {
   protected readonly closing = new Emitter<[WindowCloseEvent]>("platform");
@@ -14,6 +16,7 @@ export abstract class WindowEvents {
   protected readonly focused = new Emitter<[]>("platform");
   protected readonly blurred = new Emitter<[]>("platform");
   protected readonly input = new Emitter<[InputKind]>("platform");
+  protected readonly changes = new Emitter<[WindowChange]>("platform");
   protected state: WindowState = "normal";
   private ready = false;
   private readonly readied = new Emitter<[]>("platform");
@@ -87,5 +90,17 @@ export abstract class WindowEvents {
   }
   onInput(listener: (kind: InputKind) => void): Disposable {
     return this.input.event(listener);
+  }
+  onChange(listener: (change: WindowChange) => void): Disposable {
+    return this.changes.event(listener);
+  }
+
+  /** Takes a new state, telling the change when it is one. */
+  protected becomeState(state: WindowState): void {
+    const before = this.state;
+    this.state = state;
+    if (before === state) return;
+    if (state === "minimized" || state === "fullscreen") this.changes.fire(state);
+    else if (before === "minimized" || before === "fullscreen") this.changes.fire("restored");
   }
 }

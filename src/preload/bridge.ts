@@ -2,9 +2,10 @@
 // contract's names and leaves payloads to the router; how its messages travel is its port's.
 import { Emitter } from "../shared/events.ts";
 import { BRIDGE_ONLY, ICON_DROP_REQUEST, invokeChannels } from "../shared/ipc/contract.ts";
-import { eventChannels } from "../shared/ipc/events.ts";
+import { STATE_EVENT, STATE_REQUEST, eventChannels } from "../shared/ipc/events.ts";
 import { NOT_FROM_DISK, unknownChannel, unknownEvent } from "../shared/ipc/transport.ts";
 import { readBoot, type Boot } from "./boot.ts";
+import { StateCopy } from "./state-copy.ts";
 
 /** How the bridge reaches the main process. */
 export interface BridgePort {
@@ -32,7 +33,10 @@ export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(eventChannels
 
 export function makeBridge(port: BridgePort, argv: readonly string[]): Pevra {
   const emitters = new Map<string, Emitter<[unknown]>>();
-  port.listen((event, payload) => emitters.get(event)?.fire(payload));
+  const hear = (event: string, payload: unknown) => emitters.get(event)?.fire(payload);
+  // The snapshot travels as its changes; the listeners hear it whole.
+  const state = new StateCopy(() => port.invoke(STATE_REQUEST, undefined), (snapshot) => hear(STATE_EVENT, snapshot));
+  port.listen((event, payload) => (event === STATE_EVENT ? state.take(payload) : hear(event, payload)));
 
   const boot = Object.freeze(readBoot(argv));
   return Object.freeze({

@@ -1,8 +1,12 @@
 // The main window's first page: it follows its colour scheme, shows the space its window shows
-// with that space's tabs as a plain list, finds a tab's row for a question about it, answers
-// whether its boards are written, and shows the smoke run's pictures of what stands over it.
+// with that space's tabs as a plain list with their sites' icons, finds a tab's row for a
+// question about it, answers whether its boards are written, and shows the smoke run's pictures
+// of what stands over it.
 import { followScheme } from "./lib/scheme.ts";
 import { bridge } from "./lib/bridge.ts";
+import { iconSource } from "./lib/icon.ts";
+import { initAsk } from "./lib/ask.ts";
+import { trackInput } from "./lib/input.ts";
 import { readSchemeChoice } from "../shared/scheme.ts";
 import type { Item, Snapshot } from "../shared/workspace.ts";
 
@@ -23,22 +27,46 @@ function titleOf(item: Item): string {
   return item.title || "Untitled";
 }
 
+/** The rows drawn, by tab id, with the tab record each was drawn from. */
+let drawn = new Map<string, { item: Item; row: HTMLLIElement }>();
+
+/** A tab's row; the snapshot keeps an unchanged tab as the same record, whose row is kept. */
+function rowFor(id: string, item: Item): HTMLLIElement {
+  const was = drawn.get(id);
+  if (was && was.item === item) return was.row;
+  const row = document.createElement("li");
+  row.dataset.itemId = id;
+  const icon = item.kind === "web" ? iconSource(item.favicon) : null;
+  if (icon !== null) {
+    const image = document.createElement("img");
+    image.className = "favicon";
+    image.alt = "";
+    image.src = icon;
+    row.append(image);
+  }
+  row.append(titleOf(item));
+  row.title = titleOf(item);
+  return row;
+}
+
 function render(snapshot: Snapshot): void {
   const space = snapshot.spaces.find((entry) => entry.id === snapshot.activeSpaceId);
   spaceName.textContent = space ? space.name || "Space" : "";
   const rows: HTMLLIElement[] = [];
+  const now = new Map<string, { item: Item; row: HTMLLIElement }>();
   for (const id of space?.itemIds ?? []) {
     const item = snapshot.items[id];
-    if (!item) continue;
-    const row = document.createElement("li");
-    row.dataset.itemId = id;
-    row.textContent = titleOf(item);
-    row.title = row.textContent;
+    if (!item || now.has(id)) continue;
+    const row = rowFor(id, item);
+    now.set(id, { item, row });
     if (id === space?.activeItemId) row.setAttribute("aria-current", "true");
+    else row.removeAttribute("aria-current");
     if (waiting.has(id)) row.dataset.waiting = "";
+    else delete row.dataset.waiting;
     rows.push(row);
   }
-  tabs.replaceChildren(...rows);
+  drawn = now;
+  if (rows.length !== tabs.children.length || rows.some((row, at) => tabs.children[at] !== row)) tabs.replaceChildren(...rows);
   empty.hidden = rows.length > 0;
 }
 
@@ -47,24 +75,18 @@ function rowOf(itemId: unknown): HTMLElement | null {
   return [...tabs.children].find((row) => (row as HTMLElement).dataset.itemId === itemId) as HTMLElement | null;
 }
 
-function rect(element: Element) {
-  const r = element.getBoundingClientRect();
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
-}
-
 pevra.on("state:changed", (snapshot) => render(snapshot as Snapshot));
 void pevra.invoke("state:get").then((snapshot) => render(snapshot as Snapshot));
 
-pevra.on("ask:anchor-found", (message) => {
-  const { id, about } = message as { id: string; about: { at: string; itemId?: string } };
-  const row = about.at === "item" || about.at === "pane" ? rowOf(about.itemId) : null;
-  const geometry = {
-    window: { width: innerWidth, height: innerHeight },
-    anchor: row ? rect(row) : null,
-    beside: row ? rect(document.getElementById("side")!) : null,
-    over: false,
-  };
-  void pevra.invoke("question:locate", { id, geometry }).catch(() => undefined);
+trackInput();
+// A question about a tab stands beside its row, the side bar being what holds it; one about
+// its pane stands over the stage.
+initAsk({
+  address: (itemId) => rowOf(itemId),
+  item: rowOf,
+  pane: (itemId) => (rowOf(itemId) ? document.getElementById("stage") : null),
+  space: () => null,
+  hold: () => undefined,
 });
 
 pevra.on("ask:waiting", (message) => {

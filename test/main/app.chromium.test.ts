@@ -12,7 +12,7 @@ import { bootstrap, type Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER } from "../../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop } from "../../src/platform/index.ts";
 import { captureConsole } from "./fixtures/console.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -48,7 +48,7 @@ async function start(profile: string): Promise<Started> {
   const engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER) });
   let running!: Running;
   await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
     await running.shown;
   });
   return { app, engine, running };

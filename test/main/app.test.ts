@@ -177,6 +177,26 @@ describe("the bootstrap on a profile", () => {
     await quit(next);
   });
 
+  test("project marks reach the windows with their colours; the next start forgets folders no longer in use", async () => {
+    const dir = profile();
+    const s = await start(dir);
+    const { state, services } = s.running;
+    state.projectGroupIn(state.getActiveSpace(), "/work/project", "Project");
+    const heard = mainPage(s.running).next("project-mark:changed");
+    await services.projectIcons.set("/work/project", { icon: "code" });
+    assert.deepEqual(await heard, { "/work/project": { icon: "code" } });
+    await services.projectIcons.setColour("/gone", "team-3");
+    assert.deepEqual(services.projectIcons.colourView(), { "/gone": "team-3" });
+    await turns();
+    await quit(s);
+
+    const next = await start(dir);
+    assert.deepEqual(next.running.services.projectIcons.view(), { "/work/project": { icon: "code" } });
+    assert.deepEqual(next.running.services.projectIcons.colourView(), {});
+    assert.deepEqual(await next.running.services.recordings.counts("none"), {});
+    await quit(next);
+  });
+
   test("a window the user closes leaves no listener of it in any service, nor a view or a page", async () => {
     const s = await start(profile());
     const { running, platform } = s;

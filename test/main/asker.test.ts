@@ -137,3 +137,58 @@ describe("the desk of one window", () => {
     assert.doesNotThrow(() => questionSchema.parse(question));
   });
 });
+
+describe("cards in windows of their own", () => {
+  test("a card about a tab in a window of its own stands mid-top over it; when that window closes it waits for the tab in the main window", async () => {
+    const engine = new HeadlessEngine();
+    const desk = await deskOver(engine);
+    const own = await engine.openWindow({ session: engine.session("chrome"), bounds: { x: 100, y: 100, width: 600, height: 400 }, show: true });
+    let closed = false;
+    const views: AskView[] = [];
+    const host = (desk.asker as unknown as { host: AskerHost }).host;
+    host.windowOf = (itemId) => (itemId === "t1" && !closed ? own : null);
+    host.open = (win) => {
+      const view = new AskView({ engine, over: win, session: engine.session("chrome"), args: [], claim: () => undefined });
+      views.push(view);
+      return { view, size: () => ({ width: 600, height: 400 }), focused: () => true, focusBack: () => void desk.told.back.push("own") };
+    };
+
+    const first = desk.asker.ask(card("Leave the page?"), { at: "address", itemId: "t1" }, { id: "leave" });
+    await views[0].opened;
+    const page = (views[0].view()!.window as HeadlessWindow).page;
+    await page.load("pevra://app/ask.html");
+    assert.equal(desk.asker.ownsView(page.id), true);
+    desk.asker.ready(page.id);
+    assert.deepEqual(desk.told.waiting, [], "a tab in a window of its own does not wait");
+    const show = page.received.find((e) => e.event === "ask:show")!.payload as { shape: string; modal: boolean; light: boolean };
+    assert.deepEqual([show.shape, show.modal, show.light], ["at", false, false]);
+    desk.asker.measured(page.id, "leave", { width: 300, height: 120 });
+    const place = page.received.find((e) => e.event === "ask:place")!.payload as { x: number; y: number; notch: unknown };
+    const bounds = views[0].view()!.bounds;
+    assert.equal(bounds.x + place.x, 150, "in the middle of the window");
+    assert.equal(bounds.y + place.y, 12, "at its top");
+    assert.equal(place.notch, null);
+    assert.deepEqual(shows(desk.page), [], "nothing in the main window");
+    assert.equal(desk.asker.answered(page.id, "leave", "go", false, false), true);
+    assert.deepEqual(await first, { action: "go", remember: false });
+    assert.deepEqual(desk.told.back, ["own"]);
+    assert.equal(views[0].view(), null, "the view goes with its last card");
+
+    const second = desk.asker.ask(card("Leave again?"), { at: "address", itemId: "t1" }, { id: "again" });
+    await views[1].opened;
+    const ownPage = (views[1].view()!.window as HeadlessWindow).page;
+    await ownPage.load("pevra://app/ask.html");
+    desk.asker.ready(ownPage.id);
+    desk.asker.measured(ownPage.id, "again", { width: 300, height: 120 });
+    closed = true;
+    desk.asker.windowClosed(own);
+    assert.deepEqual(desk.told.waiting.at(-1), ["t1"], "it waits for its tab");
+    desk.inView.add("t1");
+    desk.asker.refresh();
+    assert.deepEqual(desk.told.locate, ["again"], "and comes back in the main window");
+    desk.asker.located("again", { window: { width: 1200, height: 800 }, anchor: { x: 10, y: 10, width: 100, height: 20 }, beside: null, over: false });
+    assert.equal((desk.page.received.filter((e) => e.event === "ask:show").at(-1)!.payload as { still: boolean }).still, true, "a card that was up comes back still");
+    desk.asker.cancel("again");
+    assert.equal(await second, null);
+  });
+});

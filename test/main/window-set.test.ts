@@ -7,6 +7,7 @@ import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
 import { v } from "../../src/shared/validate.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { WindowModelFixture } from "./fixtures/window-model.ts";
+import { heardSnapshots } from "./fixtures/heard-state.ts";
 
 interface TestWindow extends SetWindow {
   open: boolean;
@@ -106,9 +107,9 @@ test("send: window-local events to one window, others to all, mirrors by kind", 
 
   await terminal.close();
   windows.sendState();
-  assert.deepEqual(w1.page.received.at(-1), { event: STATE_EVENT, payload: { activeSpaceId: "A", key: "w1" } });
-  assert.deepEqual(w2.page.received.at(-1), { event: STATE_EVENT, payload: { activeSpaceId: "B", key: "w2" } });
-  assert.deepEqual(conversation.received.at(-1), { event: STATE_EVENT, payload: { activeSpaceId: "A" } });
+  assert.deepEqual(w1.page.received.at(-1), { event: STATE_EVENT, payload: { seq: 1, whole: { activeSpaceId: "A", key: "w1" } } });
+  assert.deepEqual(w2.page.received.at(-1), { event: STATE_EVENT, payload: { seq: 2, whole: { activeSpaceId: "B", key: "w2" } } });
+  assert.deepEqual(conversation.received.at(-1), { event: STATE_EVENT, payload: { seq: 3, whole: { activeSpaceId: "A" } } });
   assert.deepEqual(events(terminal), ["terminal:output"]);
 
   w1.open = false;
@@ -144,4 +145,31 @@ test("the window scope: a main window may not name what another shows; side wind
   await side.invoke("tab:close", { itemId: "b1" });
   assert.deepEqual(ran, ["tab:close in w1", "tab:activate in w1", "tab:close in w2"]);
   assert.equal(model.here, "w2");
+});
+
+test("the snapshot travels whole to a page without one, then as its changes; a page that asks for it whole is sent the next whole", async () => {
+  const { windows, model, openWindow, openPage } = await setUp();
+  const w1 = await openWindow("A");
+  const w2 = await openWindow("B");
+  const side = await openPage();
+  windows.mirror(side, "review");
+  const payloads = (page: HeadlessPage) => page.received.filter((each) => each.event === STATE_EVENT).map((each) => each.payload);
+  windows.sendState();
+  model.shown.set("w2", "C");
+  windows.sendState();
+  assert.deepEqual(payloads(w1.page), [
+    { seq: 1, whole: { activeSpaceId: "A", key: "w1" } },
+    { seq: 4, base: 1, changes: {} },
+  ]);
+  assert.deepEqual(payloads(w2.page).at(-1), { seq: 5, base: 2, changes: { activeSpaceId: { kind: "value", value: "C" } } });
+  assert.deepEqual(payloads(side).at(-1), { seq: 6, base: 3, changes: {} });
+  assert.deepEqual(heardSnapshots(w2.page), [{ activeSpaceId: "B", key: "w2" }, { activeSpaceId: "C", key: "w2" }], "the page's listeners hear it whole");
+
+  assert.deepEqual(windows.stateAsked(w2.page), { activeSpaceId: "A" }, "the answer is the window in use's, whole");
+  windows.sendState();
+  assert.deepEqual(payloads(w2.page).at(-1), { seq: 8, whole: { activeSpaceId: "C", key: "w2" } });
+  assert.equal(windows.states.pages, 3);
+  windows.remove("w1");
+  await side.close();
+  assert.equal(windows.states.pages, 1, "a window removed and a side page gone: nothing of theirs is kept");
 });

@@ -30,6 +30,8 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
+import { openLockedPage } from "./locked-page.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -398,6 +400,10 @@ export class ChromiumEngine implements Engine, WindowHost {
   /** The engine runs as a program of its own: the system gives it no screens or other apps' windows to capture. */
   async captureSources(_kinds: readonly CaptureKind[], _size: { width: number; height: number }): Promise<CaptureSource[]> {
     return [];
+  }
+
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage> {
+    return openLockedPage(this, options);
   }
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {

@@ -153,13 +153,24 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      // A headed view is hidden by minimising its browser window.
+      if (this.over && !this.host.headless && this.state === "normal") {
+        this.applyState("normal");
+        this.applyBounds();
+      }
+      this.changes.fire("shown");
+    }
     if (this.state === "minimized") this.restore();
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.host.focused() === this) this.host.blurWindow(this);
     if (!this.host.headless) this.applyState("minimized");
   }
@@ -172,19 +183,19 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.host.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.host.focused() === this) this.host.blurWindow(this);
     this.applyState("minimized");
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
     this.applyState("normal");
     this.applyBounds();
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       this.applyState("fullscreen");
     } else {
       this.restore();
@@ -238,7 +249,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     }
     const before = this.place;
     const state = (bounds.windowState ?? "normal") as WindowState;
-    this.state = state;
+    this.becomeState(state);
     if (bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (state === "normal") this.normal = { ...this.place };
@@ -261,7 +272,14 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private applyBounds(): void {
     if (this.destroyed || this.windowId === 0 || this.state !== "normal") return;
     const at = this.screenBounds();
-    const bounds = { left: Math.round(at.x), top: Math.round(at.y), width: Math.round(at.width), height: Math.round(at.height) };
+    // A view's page stands at its bounds: its browser window is larger by its frame.
+    const i = this.over ? this.insets : { top: 0, left: 0, right: 0, bottom: 0 };
+    const bounds = {
+      left: Math.round(at.x - i.left),
+      top: Math.round(at.y - i.top),
+      width: Math.round(at.width + i.left + i.right),
+      height: Math.round(at.height + i.top + i.bottom),
+    };
     this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(() => {});
   }
 

@@ -44,6 +44,7 @@ import { InvokeTransport } from "../invoke.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { OsName } from "../types.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -459,12 +460,18 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   show(focus = true): void {
     if (this.destroyed) return;
-    this.visible = true;
+    if (!this.visible) {
+      this.visible = true;
+      this.changes.fire("shown");
+    }
     if (focus) this.focus();
   }
   hide(): void {
     if (this.destroyed) return;
-    this.visible = false;
+    if (this.visible) {
+      this.visible = false;
+      this.changes.fire("hidden");
+    }
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   isFocused(): boolean {
@@ -475,16 +482,16 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     this.engine.focusWindow(this);
   }
   minimize(): void {
-    this.state = "minimized";
+    this.becomeState("minimized");
     if (this.engine.focusedWindow === this) this.engine.blurWindow(this);
   }
   restore(): void {
-    this.state = "normal";
+    this.becomeState("normal");
     this.place = { ...this.normal };
   }
   setFullScreen(on: boolean): void {
     if (on) {
-      this.state = "fullscreen";
+      this.becomeState("fullscreen");
       const display = this.engine.displays()[0];
       this.setPlace(display.bounds);
     } else {
@@ -493,7 +500,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   /** The user maximises it to the primary display's work area. */
   maximize(): void {
-    this.state = "maximized";
+    this.becomeState("maximized");
     this.setPlace(this.engine.displays()[0].workArea);
   }
   title(): string {
@@ -659,6 +666,11 @@ export class HeadlessEngine implements Engine {
 
   async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
     return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
+  }
+
+  /** The headless engine runs no page's scripts. */
+  async openLockedPage(_options: LockedPageOptions): Promise<LockedPage> {
+    throw new Error("The headless engine cannot run a hidden page.");
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {

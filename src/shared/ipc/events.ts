@@ -2,8 +2,14 @@
 // routes them: the window-local events that go to one main window, and what each kind of side
 // window hears besides the main windows.
 
-/** The workspace snapshot: each main window gets its own, the side windows the window in use's. */
+/**
+ * The workspace snapshot: each main window gets its own, the side windows the window in use's. It
+ * travels as a state message (whole, or what changed since the last one); the bridge gives its
+ * listeners the whole snapshot.
+ */
 export const STATE_EVENT = "state:changed";
+/** The request a page asks its whole snapshot with. */
+export const STATE_REQUEST = "state:get";
 /** A short notice in the window in use, with an undo or not. */
 export const TOAST_EVENT = "toast";
 

@@ -1,0 +1,246 @@
+// The palette over one main window: a clear view of the palette page standing in the upper
+// middle of the window's stage. It opens with a first text, hides when it loses the keyboard or
+// when its window moves, is resized, minimised, hidden or goes in or out of full screen, and keeps
+// a space's unfinished new-tab text drawn for the next opening.
+import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
+import type { Disposable } from "../shared/events.ts";
+import { paletteRect } from "../shared/palette-rect.ts";
+import { messageOf } from "../shared/errors.ts";
+
+export const PALETTE_PAGE = "pevra://app/palette.html";
+/** After the palette lost the keyboard, how long until the main window is asked whether it has it. */
+export const AWAY_MS = 60;
+/** How long after handing the keyboard back the palette says it is handing it back. */
+export const HANDING_BACK_MS = 100;
+/** The height the palette places with until its page tells its own. */
+export const FIRST_HEIGHT = 56;
+
+export type PaletteMode = "new" | "current";
+
+export interface OverlayViewOptions {
+  engine: Engine;
+  /** The main window it stands over. */
+  over: EngineWindow;
+  /** The session of the app's own pages. */
+  session: EngineSession;
+  /** The boot arguments: the window's scheme. */
+  args: readonly string[];
+  /** The palette went. */
+  onHidden(): void;
+  /** The keyboard went from the palette to another window or app. */
+  onAway(): void;
+  /** The main window takes the keyboard back. */
+  handBack(): void;
+  /** The space whose unfinished palette text the palette holds, or null. */
+  keptFor(): string | null;
+  /** Drawn clear: the system's glass behind it where there is one. */
+  clear: boolean;
+  /** Its page becomes a trusted page of the owner window. */
+  claim(pageId: number): void;
+  /** The page it loads; the palette page by default. */
+  url?: string;
+  os?: NodeJS.Platform;
+  now?(): number;
+}
+
+interface Opening {
+  query: string;
+  mode: PaletteMode;
+  material: string;
+  draft: boolean;
+}
+
+/** The palette of one main window. */
+export class OverlayView {
+  private window: EngineWindow | null = null;
+  private stage: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private height = FIRST_HEIGHT;
+  private waiting: Opening | null = null;
+  private mode: PaletteMode | null = null;
+  /** The space whose kept text stays drawn in the hidden palette. */
+  private keptSpace: string | null = null;
+  private handingBackUntil = -Infinity;
+  private awayTimer: ReturnType<typeof setTimeout> | null = null;
+  private clear: boolean;
+  private dead = false;
+  /** While it hides: the keyboard it hands back is no loss of its own. */
+  private hiding = false;
+  private readonly off: Disposable[] = [];
+  /** Settles once the palette's page exists (or could not be made). */
+  readonly opened: Promise<void>;
+
+  constructor(private readonly options: OverlayViewOptions) {
+    this.clear = options.clear;
+    this.opened = this.open().catch((error: unknown) => {
+      if (this.dead || options.over.isDestroyed()) return;
+      console.warn("[palette] the palette could not be made:", messageOf(error));
+    });
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private async open(): Promise<void> {
+    const { engine, over, session, args } = this.options;
+    const window = await engine.openWindow({
+      session,
+      bridge: true,
+      args,
+      over,
+      bounds: { x: 0, y: 0, width: 0, height: 0 },
+      background: "#00000000",
+    });
+    if (this.dead || over.isDestroyed()) {
+      window.destroy();
+      return;
+    }
+    this.window = window;
+    this.options.claim(window.page.id);
+    // Loaded once claimed, so that its first request comes from a trusted page.
+    window.page.load(this.options.url ?? PALETTE_PAGE).catch((error: unknown) => {
+      if (!this.dead && !window.page.isDestroyed()) console.warn("[palette] the palette page did not load:", messageOf(error));
+    });
+    this.applyClear();
+    const hideNow = () => {
+      if (this.isVisible()) this.hide();
+    };
+    this.off.push(
+      window.onBlur(() => this.lostKeyboard()),
+      over.onMoved(hideNow),
+      over.onResized(hideNow),
+      over.onChange(hideNow),
+      over.onFocus(() => {
+        if (this.isVisible() && !this.hiding) window.focus();
+      }),
+      over.onClosed(() => this.destroy()),
+    );
+    window.onClosed(() => {
+      this.window = null;
+    });
+    if (this.waiting && this.stageReady()) this.replay();
+  }
+
+  /** Its page, once made. */
+  page() {
+    return this.window?.page ?? null;
+  }
+
+  pageId(): number | null {
+    return this.window?.page.id ?? null;
+  }
+
+  private stageReady(): boolean {
+    return this.stage.width > 0 && this.stage.height > 0;
+  }
+
+  /** The stage's box in the main window's content; a box larger than zero releases a waiting show. */
+  setBounds(rect: Rect): void {
+    this.stage = { ...rect };
+    if (this.waiting && this.stageReady()) this.replay();
+    else if (this.isVisible()) this.place();
+  }
+
+  /** The height the page asked for; the palette keeps its top where it is. */
+  setHeight(height: number): void {
+    this.height = height;
+    if (this.isVisible()) this.place();
+  }
+
+  /** Opens with a first text in a mode; waits for the stage's first box. */
+  show(query: string, mode: PaletteMode, material: string, draft: boolean): void {
+    const window = this.window;
+    this.waiting = { query, mode, material, draft };
+    if (!window || window.isDestroyed() || !this.stageReady()) return;
+    this.waiting = null;
+    this.keptSpace = null;
+    this.mode = mode;
+    const withKeyboard = this.options.over.isFocused() || window.isFocused();
+    window.page.send("palette:open", { query, mode, material, windowHeight: this.options.over.contentBounds().height, draft });
+    this.place();
+    window.show(withKeyboard);
+  }
+
+  private replay(): void {
+    const opening = this.waiting!;
+    this.show(opening.query, opening.mode, opening.material, opening.draft);
+  }
+
+  private place(): void {
+    this.window?.setBounds(paletteRect(this.stage, this.height));
+  }
+
+  /** Hides it and gives the keyboard back; the space's draft stays drawn when it was opened as new. */
+  hide(): void {
+    this.waiting = null;
+    const window = this.window;
+    if (!window || !window.isVisible() || this.hiding) return;
+    this.hiding = true;
+    try {
+      const kept = this.mode === "new" ? this.options.keptFor() : null;
+      this.keptSpace = kept;
+      if (window.isFocused()) {
+        this.handingBackUntil = this.now() + HANDING_BACK_MS;
+        this.options.handBack();
+      }
+      window.hide();
+      this.mode = null;
+      window.page.send("palette:closed", { keep: kept !== null });
+    } finally {
+      this.hiding = false;
+    }
+    this.options.onHidden();
+  }
+
+  /** The window now shows this space: a kept text of another space is cleared from the hidden palette. */
+  showsSpace(spaceId: string): void {
+    if (this.isVisible() || this.keptSpace === null || this.keptSpace === spaceId) return;
+    this.keptSpace = null;
+    this.window?.page.send("palette:closed", { keep: false });
+  }
+
+  private lostKeyboard(): void {
+    if (!this.isVisible() || this.hiding) return;
+    this.hide();
+    if (this.awayTimer) clearTimeout(this.awayTimer);
+    this.awayTimer = setTimeout(() => {
+      this.awayTimer = null;
+      if (!this.dead && !this.options.over.isDestroyed() && !this.options.over.isFocused()) this.options.onAway();
+    }, AWAY_MS);
+  }
+
+  setClear(on: boolean): void {
+    this.clear = on;
+    this.applyClear();
+  }
+
+  private applyClear(): void {
+    if ((this.options.os ?? process.platform) === "darwin") this.window?.setVibrancy?.(this.clear);
+  }
+
+  isVisible(): boolean {
+    return this.window?.isVisible() ?? false;
+  }
+
+  /** Whether it shows, opened in that mode. */
+  showing(mode: PaletteMode): boolean {
+    return this.isVisible() && this.mode === mode;
+  }
+
+  isFocused(): boolean {
+    return this.window?.isFocused() ?? false;
+  }
+
+  isHandingBack(): boolean {
+    return this.now() < this.handingBackUntil;
+  }
+
+  destroy(): void {
+    if (this.dead) return;
+    this.dead = true;
+    if (this.awayTimer) clearTimeout(this.awayTimer);
+    for (const held of this.off.splice(0)) held.dispose();
+    this.window?.destroy();
+    this.window = null;
+  }
+}

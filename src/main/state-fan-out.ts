@@ -1,0 +1,72 @@
+// The workspace snapshot on its way to the window pages: icons by their addresses, and to each
+// page only what changed since the snapshot it was sent last; a page with none (just opened or
+// asked for it whole) is sent its snapshot whole. The pages' bridges rebuild the whole from that.
+// What a page was sent is kept as the model gave it (icons as data addresses, the model's own
+// texts), so comparing it finds an unchanged icon by identity, and only what changed is converted.
+import { STATE_EVENT } from "../shared/ipc/events.ts";
+import { ChangeMemo, snapshotChanges, type StateMessage } from "../shared/state-delta.ts";
+import { IconStore, changesWithIconAddresses, withIconAddresses } from "./icon-store.ts";
+
+/** A page that hears the snapshot. */
+export interface StatePage {
+  readonly pageId: number;
+  send(event: string, payload: unknown): void;
+}
+
+type Rec = Record<string, unknown>;
+
+interface Sent {
+  seq: number;
+  /** The snapshot as the model gave it. */
+  snapshot: Rec;
+}
+
+/** One change notice sent to the pages: what their snapshots share is compared and converted once. */
+export class FanOutRound {
+  readonly icons = new WeakMap<object, unknown>();
+  readonly changes = new ChangeMemo();
+
+  constructor(private readonly fanOut: StateFanOut) {}
+
+  send(page: StatePage, snapshot: object): void {
+    this.fanOut.sendTo(page, snapshot as Rec, this);
+  }
+}
+
+export class StateFanOut {
+  private seq = 0;
+  /** Page id → what it was sent last. */
+  private readonly sent = new Map<number, Sent>();
+
+  constructor(readonly icons: IconStore = new IconStore()) {}
+
+  /** A snapshot as the pages see it, icons by their addresses. */
+  outgoing<S extends object>(snapshot: S): S {
+    return withIconAddresses(snapshot, this.icons);
+  }
+
+  round(): FanOutRound {
+    return new FanOutRound(this);
+  }
+
+  /** The page holds no snapshot of ours now (it asked for the whole, or went): the next one goes whole. */
+  forget(pageId: number): void {
+    this.sent.delete(pageId);
+  }
+
+  /** How many pages have been sent a snapshot they still hold. */
+  get pages(): number {
+    return this.sent.size;
+  }
+
+  /** @internal Sends one page its next snapshot: whole, or what changed since the one it was sent last. */
+  sendTo(page: StatePage, next: Rec, round: FanOutRound = this.round()): void {
+    const seq = ++this.seq;
+    const before = this.sent.get(page.pageId);
+    const message: StateMessage = before
+      ? { seq, base: before.seq, changes: changesWithIconAddresses(snapshotChanges(before.snapshot, next, round.changes), this.icons, round.icons) }
+      : { seq, whole: withIconAddresses(next, this.icons, round.icons) };
+    this.sent.set(page.pageId, { seq, snapshot: next });
+    page.send(STATE_EVENT, message);
+  }
+}

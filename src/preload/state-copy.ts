@@ -1,0 +1,74 @@
+// The page's copy of its workspace snapshot. The main process sends it whole first, then only
+// what changed; the copy is rebuilt from those changes with every unchanged record kept as the
+// same object, and the page's listeners hear the whole snapshot each time. Changes that do not
+// fit the copy (the page loaded again meanwhile) make it ask for the whole snapshot instead.
+import { applyChanges } from "../shared/state-delta.ts";
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class StateCopy {
+  private seq: number | null = null;
+  private copy: Rec | null = null;
+  /** Counts the snapshots taken, so that an answer older than one of them is let be. */
+  private taken = 0;
+  private asking = false;
+
+  /**
+   * `askWhole` asks the main process for the whole snapshot (which also makes its next change
+   * travel whole); `hear` is given every snapshot the copy becomes.
+   */
+  constructor(
+    private readonly askWhole: () => Promise<unknown>,
+    private readonly hear: (snapshot: Rec) => void,
+  ) {}
+
+  /** The snapshot as it stands now, or null before the first. */
+  current(): Rec | null {
+    return this.copy;
+  }
+
+  /** Takes one message of the main process. */
+  take(message: unknown): void {
+    if (!isRecord(message) || !Number.isSafeInteger(message.seq)) return;
+    let next: Rec;
+    if (isRecord(message.whole)) next = message.whole;
+    else if (this.copy === null || this.seq === null || message.base !== this.seq) return this.resync();
+    else {
+      try {
+        next = applyChanges(this.copy, message.changes);
+      } catch (error) {
+        console.error("[bridge] the snapshot's changes were not applied:", error);
+        return this.resync();
+      }
+    }
+    this.become(next, message.seq as number);
+  }
+
+  private become(snapshot: Rec, seq: number | null): void {
+    this.copy = snapshot;
+    this.seq = seq;
+    this.taken++;
+    this.hear(snapshot);
+  }
+
+  private resync(): void {
+    this.seq = null;
+    if (this.asking) return;
+    this.asking = true;
+    const before = this.taken;
+    this.askWhole().then(
+      (whole) => {
+        this.asking = false;
+        if (this.taken === before && isRecord(whole)) this.become(whole, null);
+      },
+      (error: unknown) => {
+        this.asking = false;
+        console.error("[bridge] the whole snapshot could not be had:", error);
+      },
+    );
+  }
+}

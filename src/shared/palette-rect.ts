@@ -1,0 +1,23 @@
+// Where the palette stands in its main window: centred in the upper part of the stage.
+
+export const PALETTE_WIDTH_MAX = 660;
+export const PALETTE_SIDE_ROOM = 48;
+export const PALETTE_HEIGHT_MIN = 56;
+export const PALETTE_TOP_MIN = 24;
+export const PALETTE_BOTTOM_ROOM = 24;
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The palette's box inside `content` (the stage), for a page that asks to be `height` tall. */
+export function paletteRect(content: Box, height: number): Box {
+  const width = Math.max(0, Math.min(PALETTE_WIDTH_MAX, content.width - PALETTE_SIDE_ROOM));
+  const top = Math.round(Math.min(content.height * 0.4, Math.max(PALETTE_TOP_MIN, content.height * 0.4 - 28)));
+  const most = Math.max(PALETTE_HEIGHT_MIN, content.height - top - PALETTE_BOTTOM_ROOM);
+  const tall = Math.min(most, Math.max(PALETTE_HEIGHT_MIN, Math.round(Number.isFinite(height) ? height : 0)));
+  return { x: content.x + Math.round((content.width - width) / 2), y: content.y + top, width, height: tall };
+}

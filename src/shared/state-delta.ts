@@ -1,0 +1,263 @@
+// The workspace snapshot on its way to a window page: the first one whole, every later one as
+// what changed since the one before. Lists of records are compared by the records' ids, keyed
+// records by their keys; the page rebuilds its copy keeping every unchanged record as it was.
+
+/** The snapshot's lists of records with ids, and its records keyed by id; any other field is a plain value. */
+export const SNAPSHOT_FIELDS: Readonly<Record<string, "list" | "keyed">> = {
+  spaces: "list",
+  favorites: "list",
+  bookmarks: "list",
+  pinboard: "list",
+  items: "keyed",
+  lastActive: "keyed",
+};
+
+/** How one field of the snapshot changed. */
+export type FieldChange =
+  /** The field's new value, whole. */
+  | { kind: "value"; value: unknown }
+  /** The field is absent now. */
+  | { kind: "gone" }
+  /** A list of records: the ids in their new order when it changed, and the records new or changed. */
+  | { kind: "list"; order?: string[]; put?: Record<string, unknown>[] }
+  /** Keyed records: the entries new or changed, and the keys that went. */
+  | { kind: "keyed"; put?: Record<string, unknown>; drop?: string[] };
+
+export type SnapshotChanges = Record<string, FieldChange>;
+
+/** What travels to a page: a whole snapshot, or the changes from the one numbered `base`. */
+export type StateMessage =
+  | { seq: number; whole: Record<string, unknown> }
+  | { seq: number; base: number; changes: SnapshotChanges };
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Sets a property of the record's own: no key can reach the record's prototype. */
+function own(record: Rec, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
+/** Equality of JSON values; a key whose value is undefined counts as absent, as it travels. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Rec;
+  const y = b as Rec;
+  // The common case first: the same keys, each value the same.
+  let count = 0;
+  let same = true;
+  for (const key in x) {
+    count++;
+    const value = x[key];
+    if (value === y[key] ? value === undefined && !Object.hasOwn(y, key) : !sameValue(value, y[key])) {
+      same = false;
+      break;
+    }
+  }
+  if (same) {
+    for (const _key in y) count--;
+    if (count === 0) return true;
+  }
+  return sameDefined(x, y);
+}
+
+/** The slow way: only the keys with a defined value count. */
+function sameDefined(x: Rec, y: Rec): boolean {
+  let count = 0;
+  for (const key of Object.keys(x)) {
+    const value = x[key];
+    if (value === undefined) continue;
+    count++;
+    if (!sameValue(value, Object.hasOwn(y, key) ? y[key] : undefined)) return false;
+  }
+  for (const key of Object.keys(y)) if (y[key] !== undefined) count--;
+  return count === 0;
+}
+
+/** The records of a list by id, or null when one is not a record with a text id or an id repeats. */
+function byId(list: unknown[]): Map<string, Rec> | null {
+  const found = new Map<string, Rec>();
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.id !== "string" || found.has(entry.id)) return null;
+    found.set(entry.id, entry);
+  }
+  return found;
+}
+
+function listChange(before: unknown, after: unknown): FieldChange | null {
+  if (!Array.isArray(before) || !Array.isArray(after)) return { kind: "value", value: after };
+  const old = byId(before);
+  const now = byId(after);
+  if (!old || !now) return sameValue(before, after) ? null : { kind: "value", value: after };
+  let reordered = before.length !== after.length;
+  const put: Rec[] = [];
+  for (let i = 0; i < after.length; i++) {
+    const entry = after[i] as Rec;
+    if (!reordered && (before[i] as Rec).id !== entry.id) reordered = true;
+    const was = old.get(entry.id as string);
+    if (was === undefined || !sameValue(was, entry)) put.push(entry);
+  }
+  if (!reordered && put.length === 0) return null;
+  const change: FieldChange = { kind: "list" };
+  if (reordered) change.order = after.map((entry) => (entry as Rec).id as string);
+  if (put.length) change.put = put;
+  return change;
+}
+
+function keyedChange(before: unknown, after: unknown): FieldChange | null {
+  if (!isRecord(before) || !isRecord(after)) return { kind: "value", value: after };
+  const put: Rec = {};
+  let puts = 0;
+  // Keys of `before` with a value that `after` also has; when that is all of them, none went.
+  let kept = 0;
+  for (const key of Object.keys(after)) {
+    const value = after[key];
+    if (value === undefined) continue;
+    const was = Object.hasOwn(before, key) ? before[key] : undefined;
+    if (was !== undefined) kept++;
+    if (was === undefined || (was !== value && !sameValue(was, value))) {
+      own(put, key, value);
+      puts++;
+    }
+  }
+  const drop: string[] = [];
+  let defined = 0;
+  for (const key of Object.keys(before)) if (before[key] !== undefined) defined++;
+  if (defined !== kept) {
+    for (const key of Object.keys(before)) if (before[key] !== undefined && (!Object.hasOwn(after, key) || after[key] === undefined)) drop.push(key);
+  }
+  if (puts === 0 && drop.length === 0) return null;
+  const change: FieldChange = { kind: "keyed" };
+  if (puts) change.put = put;
+  if (drop.length) change.drop = drop;
+  return change;
+}
+
+/**
+ * Remembers the changes of fields already compared, by the identity of both values: the windows'
+ * snapshots of one change share most of their fields, which are then compared once.
+ */
+export class ChangeMemo {
+  private readonly seen = new WeakMap<object, WeakMap<object, FieldChange | null>>();
+
+  get(before: unknown, after: unknown): FieldChange | null | undefined {
+    if (!isObject(before) || !isObject(after)) return undefined;
+    return this.seen.get(before)?.get(after);
+  }
+
+  set(before: unknown, after: unknown, change: FieldChange | null): void {
+    if (!isObject(before) || !isObject(after)) return;
+    let inner = this.seen.get(before);
+    if (!inner) this.seen.set(before, (inner = new WeakMap()));
+    inner.set(after, change);
+  }
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === "object" && value !== null;
+}
+
+function fieldChange(field: string, before: unknown, after: unknown): FieldChange | null {
+  if (after === undefined) return before === undefined ? null : { kind: "gone" };
+  if (before === undefined) return { kind: "value", value: after };
+  const kind = Object.hasOwn(SNAPSHOT_FIELDS, field) ? SNAPSHOT_FIELDS[field] : undefined;
+  if (kind === "list") return listChange(before, after);
+  if (kind === "keyed") return keyedChange(before, after);
+  return sameValue(before, after) ? null : { kind: "value", value: after };
+}
+
+/** What changed from one snapshot to the next; an empty record when nothing did. */
+export function snapshotChanges(before: Rec, after: Rec, memo?: ChangeMemo): SnapshotChanges {
+  const changes: SnapshotChanges = {};
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const field of fields) {
+    const was = before[field];
+    const now = after[field];
+    if (was === now) continue;
+    let change = memo?.get(was, now);
+    if (change === undefined) {
+      change = fieldChange(field, was, now);
+      memo?.set(was, now, change);
+    }
+    if (change) own(changes, field, change);
+  }
+  return changes;
+}
+
+/** A snapshot's changes that do not fit the copy they are applied to. */
+export class ChangesMisfit extends Error {
+  constructor(words: string) {
+    super(`The snapshot's changes do not fit the copy: ${words}.`);
+  }
+}
+
+function patchList(field: string, before: unknown, change: { order?: unknown; put?: unknown }): Rec[] {
+  if (!Array.isArray(before)) throw new ChangesMisfit(`${field} is not a list`);
+  const old = new Map<string, Rec>();
+  for (const entry of before) if (isRecord(entry) && typeof entry.id === "string") old.set(entry.id, entry);
+  const put = new Map<string, Rec>();
+  if (change.put !== undefined) {
+    if (!Array.isArray(change.put)) throw new ChangesMisfit(`the records of ${field} are not a list`);
+    for (const entry of change.put) {
+      if (!isRecord(entry) || typeof entry.id !== "string") throw new ChangesMisfit(`a record of ${field} has no id`);
+      put.set(entry.id, entry);
+    }
+  }
+  let order: unknown[];
+  if (change.order === undefined) order = before.map((entry) => (isRecord(entry) ? entry.id : undefined));
+  else if (Array.isArray(change.order)) order = change.order;
+  else throw new ChangesMisfit(`the order of ${field} is not a list`);
+  return order.map((id) => {
+    const entry = typeof id === "string" ? (put.get(id) ?? old.get(id)) : undefined;
+    if (entry === undefined) throw new ChangesMisfit(`${field} has no record ${String(id)}`);
+    return entry;
+  });
+}
+
+function patchKeyed(field: string, before: unknown, change: { put?: unknown; drop?: unknown }): Rec {
+  if (!isRecord(before)) throw new ChangesMisfit(`${field} is not a keyed record`);
+  if (change.put !== undefined && !isRecord(change.put)) throw new ChangesMisfit(`the records of ${field} are not keyed`);
+  if (change.drop !== undefined && !Array.isArray(change.drop)) throw new ChangesMisfit(`the keys gone from ${field} are not a list`);
+  const put = (change.put ?? {}) as Rec;
+  // A copy of all the records at once (own properties only, so no key reaches a prototype), then the changes.
+  const out: Rec = { ...before };
+  for (const key of (change.drop ?? []) as unknown[]) if (typeof key === "string") delete out[key];
+  for (const key of Object.keys(put)) own(out, key, put[key]);
+  return out;
+}
+
+/**
+ * The next snapshot, made from a copy of the one before and its changes: every field, list entry
+ * and keyed record that did not change is the very object of the copy. The copy is not touched.
+ */
+export function applyChanges(before: Rec, changes: unknown): Rec {
+  if (!isRecord(changes)) throw new ChangesMisfit("they are not a record");
+  const out: Rec = { ...before };
+  for (const field of Object.keys(changes)) {
+    const change = changes[field];
+    if (!isRecord(change)) throw new ChangesMisfit(`the change of ${field} is not a record`);
+    if (change.kind === "value") own(out, field, change.value);
+    else if (change.kind === "gone") delete out[field];
+    else if (change.kind === "list") own(out, field, patchList(field, before[field], change));
+    else if (change.kind === "keyed") own(out, field, patchKeyed(field, before[field], change));
+    else throw new ChangesMisfit(`the change of ${field} is of no known kind`);
+  }
+  return out;
+}
+
+/** The message a page is sent: the whole snapshot without a copy to start from, else its changes. */
+export function stateMessage(seq: number, next: Rec, sent: { seq: number; snapshot: Rec } | null, memo?: ChangeMemo): StateMessage {
+  if (sent === null) return { seq, whole: next };
+  return { seq, base: sent.seq, changes: snapshotChanges(sent.snapshot, next, memo) };
+}

@@ -1,0 +1,137 @@
+// The ask page in a real engine: a card drawn, placed and answered by keys.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
+import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
+import type { EngineWindow } from "../../src/platform/engine.ts";
+import { destroyQuestion, permissionQuestion, shareQuestion } from "../../src/shared/question-cards.ts";
+import type { Question } from "../../src/shared/question.ts";
+
+const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+/** Where pictures of the cards go when PEVRA_TEST_PICTURES names a folder. */
+const PICTURES = process.env.PEVRA_TEST_PICTURES;
+
+let engine: ChromiumEngine;
+let window: EngineWindow;
+let readies = 0;
+const sizes: { id: string; width: number; height: number }[] = [];
+const answers: { id: string; action: string; remember: boolean; byKey: boolean }[] = [];
+
+async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}
+
+before(async () => {
+  engine = await launchChromium();
+  installChromeProtocol(engine.session("pevra-chrome"), await engine.windowPages(RENDERER));
+  engine.handle("question:ready", () => void (readies += 1));
+  engine.handle("question:size", (_source, size) => void sizes.push(size as (typeof sizes)[number]));
+  engine.handle("question:answer", (_source, answer) => void answers.push(answer as (typeof answers)[number]));
+  window = await engine.openWindow({
+    session: engine.session("pevra-chrome"),
+    url: "pevra://app/ask.html",
+    bridge: true,
+    bounds: { x: 0, y: 0, width: 720, height: 480 },
+    background: "#00000000",
+  });
+  await until(() => readies === 1, "the page to be ready");
+});
+
+after(async () => {
+  await engine?.close();
+});
+
+const page = () => window.page as ChromiumPage;
+const run = (script: string) => page().run(script);
+const focused = () => run("(() => { const e = document.activeElement; return e && e !== document.body ? (e.dataset.role ?? e.type ?? '') + ':' + (e.textContent || e.parentElement?.textContent || '') : null; })()");
+
+let seq = 0;
+/** Shows a card and places it as the asker would; resolves once it is up. */
+async function up(question: Question, shape: "at" | "mid", place: Partial<{ x: number; y: number; notch: unknown }> = {}): Promise<string> {
+  const id = `q${++seq}`;
+  const modal = shape === "mid";
+  page().send("ask:show", { id, question, shape, modal, light: false, still: true, focus: question.start ?? "out" });
+  await until(() => sizes.some((size) => size.id === id), "the card's size");
+  const size = sizes.find((entry) => entry.id === id)!;
+  const x = place.x ?? 40;
+  const y = place.y ?? 60;
+  page().send("ask:place", {
+    id, mid: modal, x, y, notch: place.notch === undefined ? (modal ? null : { side: "top", at: 60 }) : place.notch,
+    origin: { x: x + 60, y }, width: size.width, height: size.height, arrive: true,
+  });
+  await until(async () => (await run(`!!document.querySelector(".card[data-open]")`)) === true, "the card to open");
+  return id;
+}
+
+async function picture(name: string): Promise<void> {
+  if (PICTURES) writeFileSync(`${PICTURES}/${name}.png`, await page().capture());
+}
+
+const QUESTION = shareQuestion("https://meet.example", [{ id: "screen-0", label: "Entire Screen" }, { id: "tab", label: "This Tab", detail: "Team call" }], true);
+
+describe("the ask page", () => {
+  test("Tab from outside the card goes to its first control, Shift-Tab to its last; arrows walk without wrapping", async () => {
+    await up({ ...permissionQuestion({ origin: "https://maps.example", permission: "geolocation", rememberable: true }), start: "go" }, "at");
+    assert.equal(await focused(), "go:Allow", "the keyboard starts on the focus role");
+    await picture("ask-permission");
+    const keys = page().page.keyboard;
+    await run("document.activeElement.blur()");
+    await keys.press("Tab");
+    assert.equal(await focused(), "checkbox:Remember");
+    await run("document.activeElement.blur()");
+    await keys.press("Shift+Tab");
+    assert.equal(await focused(), "go:Allow");
+    await keys.press("Tab");
+    assert.equal(await focused(), "checkbox:Remember", "Tab cycles");
+    await keys.press("ArrowLeft");
+    assert.equal(await focused(), "checkbox:Remember", "Left on the first control stays");
+    await keys.press("ArrowRight");
+    await keys.press("ArrowRight");
+    await keys.press("ArrowRight");
+    assert.equal(await focused(), "go:Allow", "Right on the last stays");
+    await keys.press("Space");
+    await until(() => answers.length === 1, "the answer");
+    assert.deepEqual(answers.pop(), { id: `q${seq}`, action: "allow", remember: false, byKey: true });
+  });
+
+  test("Escape answers the way out and Control-Enter the deed, by key; a card answers once", async () => {
+    const id = await up(destroyQuestion({ icon: "trash", title: "Delete “notes.md”?", detail: "It goes to the Trash.", deed: "Delete" }), "mid");
+    assert.equal(await run(`document.querySelector(".notch").hidden`), true, "a mid card has no notch");
+    assert.equal(await run(`!!document.getElementById("scrim")`), true);
+    await picture("ask-destroy-mid");
+    await page().page.keyboard.press("Control+Enter");
+    await until(() => answers.length === 1, "the deed");
+    await page().page.keyboard.press("Escape");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(answers.splice(0), [{ id, action: "go", remember: false, byKey: true }]);
+
+    const second = await up(QUESTION, "at", { notch: { side: "left", at: 24 } });
+    assert.equal(await run(`document.querySelector(".notch").dataset.side`), "left");
+    assert.equal(await focused(), "button:Entire Screen", "the first choice takes the keyboard");
+    await page().page.keyboard.press("ArrowDown");
+    assert.equal(await focused(), "button:This TabTeam call");
+    await picture("ask-share");
+    await page().page.keyboard.press("Escape");
+    await until(() => answers.length === 1, "the way out");
+    assert.deepEqual(answers.splice(0), [{ id: second, action: "cancel", remember: false, byKey: true }]);
+  });
+
+  test("a card answers only once it is up", async () => {
+    const id = `q${++seq}`;
+    page().send("ask:show", { id, question: QUESTION, shape: "at", modal: false, light: false, still: true, focus: "out" });
+    await until(() => sizes.some((size) => size.id === id), "the card's size");
+    await run(`document.querySelector(".card button").click()`);
+    await page().page.keyboard.press("Escape");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(answers.length, 0);
+    page().send("ask:clear", { id });
+    await until(async () => (await run(`document.getElementById("root").childElementCount`)) === 0, "the card to go");
+  });
+});
