@@ -34,6 +34,7 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { HISTORY_FILE, HistoryStore } from "./history.ts";
 import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
@@ -44,7 +45,7 @@ import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
-import { startBrowserServices } from "./browser-services.ts";
+import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
@@ -118,6 +119,8 @@ export interface StartUp {
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
   state: Awaited<ReturnType<typeof readState>>["state"];
+  history: HistoryStore;
+  browser: BrowserServices;
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
@@ -201,6 +204,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const settings = new SettingsStore(join(userData, SETTINGS_FILE), { platform: os, cleanShortcuts: sanitizeOverrides });
   await settings.load();
   engine.setThemeSource(settings.get().theme);
+
+  const history = new HistoryStore(join(userData, HISTORY_FILE));
+  await history.load();
 
   const { state, aside: stateAside } = await readState(userData);
   mark("state-restored");
@@ -322,7 +328,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
-  const { recordings } = await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
+  const browser = await startBrowserServices({
+    userData,
+    chromeSes,
+    firstPage: firstWindow.main.page,
+    send,
+    downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
+    desktop: platform.desktop,
+  });
+  const { recordings } = browser;
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -408,6 +422,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     front,
     openPlainWindow,
     toast,
+    history,
   });
   late.menus = menus;
   menus.start();
@@ -469,6 +484,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       }
     },
     writeState: () => saver.saveNow(saveState),
+    flushHistory: () => history.flush(),
     putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
@@ -517,5 +533,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
+  return { state, history, browser, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
 }
