@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { HistoryStore } from "../../../src/main/history.ts";
 import { countChromeHistory, importChromeHistory, readChromeHistory, type HistoryEntry } from "../../../src/main/imports/history.ts";
 import { chromeTime, tempDir, writeHistory, writeHistoryWithLog, writeSqlite, type HistoryRow } from "./fixtures/homes.ts";
 
@@ -132,22 +133,17 @@ describe("reading another browser's history", () => {
     assert.deepEqual(await copiesLeft(), []);
   });
 
-  test("imported pages go to the history's merge, which tells how many were new", async () => {
+  test("imported pages merge into the history store, which tells how many were new", async () => {
     const file = await historyFile([
-      { url: "https://a.test/", title: "A", time: chromeTime(T0) },
-      { url: "https://b.test/", title: "B", time: chromeTime(T0 - 1) },
+      { url: "https://a.test/", title: "A", visits: 4, time: chromeTime(T0) },
+      { url: "https://b.test/", title: "B", time: chromeTime(T0 - 1000) },
     ]);
-    const given: HistoryEntry[][] = [];
-    const imported = await importChromeHistory(file, {
-      importEntries(entries) {
-        given.push([...entries]);
-        return entries.length - 1;
-      },
-    });
-    assert.equal(imported, 1);
-    assert.deepEqual(
-      given.map((entries) => entries.map((entry) => entry.url)),
-      [["https://a.test/", "https://b.test/"]],
-    );
+    const history = new HistoryStore(join(await tempDir(), "history.json"), { now: () => T0 + 60_000 });
+    await history.load();
+    history.visit("https://b.test/");
+    assert.equal(await importChromeHistory(file, history), 1);
+    assert.deepEqual(history.get("https://a.test/"), { url: "https://a.test/", title: "A", lastVisit: T0, visits: 4 });
+    assert.equal(await importChromeHistory(file, history), 0, "the second import brings nothing new");
+    await history.flush();
   });
 });
