@@ -70,3 +70,29 @@ export function folderGlyph(size = 14): SVGSVGElement {
   folder.classList.add("kind-folder");
   return folder;
 }
+
+const NEW_TAB = "New Tab";
+/** A board named by its date and time: the hour and minute run together, maybe a number after. */
+const BOARD_DATE = /^(\d{4}-\d{2}-\d{2} )(\d{2})(\d{2})((?: \(\d+\))?)$/;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
+}
+
+/** A tab's title: a web tab's own, its page's or its host, else "New Tab"; a dated board with a colon in its time. */
+export function itemTitle(item: Item): string {
+  if (item.kind === "web") return item.customTitle || item.title || hostOf(item.url) || NEW_TAB;
+  if (item.kind === "board") return item.title.replace(BOARD_DATE, "$1$2:$3$4");
+  return item.title;
+}
+
+/** Whether a tab stands at its home: a conversation at a favorite, a web tab at a favorite or a bookmark. */
+export function atHome(item: Item): boolean {
+  if (item.kind === "agent") return item.favoriteId !== null && item.favoriteId !== undefined;
+  if (item.kind === "web") return Boolean(item.favoriteId) || Boolean(item.bookmarkId);
+  return false;
+}

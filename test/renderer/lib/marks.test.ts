@@ -108,3 +108,22 @@ test("project marks are drawn and tinted only with mark colours", () => {
   assert.equal(projectMarkOf(icons, null).getAttribute("data-tint"), null);
   assert.equal(projectMarkOf(icons, "constructor").getAttribute("data-project-mark"), "cube");
 });
+
+test("tab titles and homes", async () => {
+  const { atHome, itemTitle } = await import("../../../src/renderer/lib/kind-icon.ts");
+  const web = (over: Record<string, unknown>) => ({ kind: "web", url: "https://news.test/a", title: "", customTitle: null, favoriteId: null, bookmarkId: null, ...over }) as unknown as Item;
+  const titles: [Item, string][] = [
+    [web({ customTitle: "Mine", title: "Page" }), "Mine"], [web({ title: "Page" }), "Page"], [web({}), "news.test"],
+    [web({ url: "about:blank" }), "New Tab"], [web({ url: "not a url" }), "New Tab"],
+    [{ kind: "board", title: "2025-03-04 1530" } as unknown as Item, "2025-03-04 15:30"],
+    [{ kind: "board", title: "2025-03-04 1530 (2)" } as unknown as Item, "2025-03-04 15:30 (2)"],
+    [{ kind: "board", title: "Plans 1530" } as unknown as Item, "Plans 1530"],
+    [{ kind: "terminal", title: "zsh" } as unknown as Item, "zsh"],
+  ];
+  for (const [item, want] of titles) assert.equal(itemTitle(item), want);
+  assert.equal(atHome(web({ bookmarkId: "b" })), true);
+  assert.equal(atHome(web({})), false);
+  assert.equal(atHome({ kind: "agent", favoriteId: "f" } as unknown as Item), true);
+  assert.equal(atHome({ kind: "agent", favoriteId: null } as unknown as Item), false);
+  assert.equal(atHome({ kind: "board" } as unknown as Item), false);
+});
