@@ -3,8 +3,8 @@
 // open it watches that page (presses, navigation, the keyboard, its end) and the window, relays
 // the page's moving keys to the card when the card does not have the keyboard, and checks every
 // answer of the card's page against what it offered.
-import type { Engine, EnginePage, EngineSession, EngineView, EngineWindow, PageGone, Rect, ViewInput } from "../platform/engine.ts";
-import { MODIFIER } from "../platform/engine.ts";
+import type { Engine, EnginePage, EngineSession, EngineView, EngineWindow, PageGone, Rect } from "../platform/engine.ts";
+import { watchPage } from "../platform/page-watch.ts";
 import { DisposableStore } from "../shared/events.ts";
 import { messageOf } from "../shared/errors.ts";
 import { pickerRefusal, type PickerOffer } from "../shared/picker.ts";
@@ -28,8 +28,6 @@ export const RELAYED_KEYS: ReadonlySet<string> = new Set([
   "End",
   " ",
 ]);
-/** A relayed key goes only without these. */
-const COMMAND_KEYS = MODIFIER.meta | MODIFIER.control | MODIFIER.alt;
 
 export const NOT_THE_PICKER = "Rejected: not the send picker";
 export const NOT_OPEN = "Refused: not the picker that is open";
@@ -205,25 +203,18 @@ export class SendPicker {
       watch.add(window.onBlur(() => this.watchedBlurred(card)));
       return;
     }
-    watch.add(page.page.onDestroyed(elsewhere));
-    watch.add(page.onGone(elsewhere));
-    watch.add(page.onNavigationStart((start) => start.isMainFrame && !start.inPage && elsewhere()));
-    watch.add(page.onBlur(() => this.watchedBlurred(card)));
-    watch.add(page.onInput((input) => this.watchedInput(card, input)));
-  }
-
-  private watchedInput(card: OpenCard, input: ViewInput): void {
-    if (this.card !== card) return;
-    if (input.kind === "pointer" && input.type === "mouseDown") {
-      this.close("elsewhere");
-      return;
-    }
-    if (card.takesKeyboard || input.kind !== "key" || (input.type !== "keyDown" && input.type !== "keyUp")) return;
-    if (!RELAYED_KEYS.has(input.key) || (input.modifiers & COMMAND_KEYS) !== 0) return;
-    input.preventDefault();
-    if (input.type === "keyDown") {
-      this.send(PICKER_EVENTS.key, { id: card.offer.id, key: input.key, shift: (input.modifiers & MODIFIER.shift) !== 0 });
-    }
+    watch.add(
+      watchPage(page, {
+        keys: card.takesKeyboard ? undefined : RELAYED_KEYS,
+        key: (key, shift) => {
+          if (this.card === card) this.send(PICKER_EVENTS.key, { id: card.offer.id, key, shift });
+        },
+        press: elsewhere,
+        leave: elsewhere,
+        blur: () => this.watchedBlurred(card),
+        end: elsewhere,
+      }),
+    );
   }
 
   private watchedBlurred(card: OpenCard): void {

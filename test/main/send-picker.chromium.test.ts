@@ -113,6 +113,7 @@ async function key(window: ChromiumWindow, name: string, code: string, keyCode: 
 test("the card stands at its place; the page's moving keys reach the card and not the page; the page's own events are not relayed; Escape hands the keyboard back", async () => {
   const { window, web } = await scene();
   web.focus();
+  await until(async () => (await window.page.run("document.activeElement?.localName")) === "pevra-views", "the page's keyboard in the layer");
   const id = show(window, web, "page");
   const view = pickerView();
   assert.equal(view.window(), window);
@@ -171,4 +172,14 @@ test("a press on the page, a navigation to another document or a resize of the w
   }
   await web.destroy();
   window.destroy();
+});
+
+test("the picker's page goes nowhere and opens no window", async () => {
+  const page = pickerView().page;
+  const views = engine.views().length;
+  await page.run(`window.open(${JSON.stringify(`${origin}/`)}, "_blank"); location.href = ${JSON.stringify(`${origin}/`)}`).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(page.url(), "pevra://app/picker.html");
+  assert.equal(engine.views().length, views, "no view was made for the new window");
+  assert.equal(await page.run("Array.isArray(globalThis.heard)"), true, "its document is the same");
 });
