@@ -25,12 +25,26 @@ export const WINDOW_WATCH = `(() => {
   addEventListener("keydown", (event) => event.isTrusted && tell("key"), true);
   addEventListener("pointerdown", (event) => event.isTrusted && tell("pointer"), true);
   addEventListener("resize", () => tell("resize"));
-  // Where the pointer is, at most every 100 ms, for the small windows that open near it.
-  let pointerTold = 0;
+  // Where the pointer is, at most every 100 ms (the last place always told), for the small windows that open near it.
+  let place = "";
+  let told = -Infinity;
+  let timer = 0;
+  const flush = () => {
+    timer = 0;
+    told = performance.now();
+    tell("at:" + place);
+  };
   const at = (event) => {
-    if (!event.isTrusted || (event.type === "pointermove" && event.timeStamp - pointerTold < 100)) return;
-    pointerTold = event.timeStamp;
-    tell("at:" + Math.round(event.clientX) + "," + Math.round(event.clientY));
+    if (!event.isTrusted) return;
+    place = Math.round(event.clientX) + "," + Math.round(event.clientY);
+    if (event.type === "pointerdown") {
+      clearTimeout(timer);
+      flush();
+    } else if (!timer) {
+      const wait = told + 100 - performance.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    }
   };
   addEventListener("pointermove", at, true);
   addEventListener("pointerdown", at, true);
