@@ -8,11 +8,10 @@ import { watchPage } from "../platform/page-watch.ts";
 import { DisposableStore } from "../shared/events.ts";
 import { messageOf } from "../shared/errors.ts";
 import { pickerRefusal, type PickerOffer } from "../shared/picker.ts";
+import { ReloadPacer } from "./reload-pacer.ts";
 import { secureWebPreferences } from "./security.ts";
 
 export const PICKER_PAGE = "pevra://app/picker.html";
-/** After an unclean end of its page, how long until the picker page loads again. */
-export const RELOAD_MS = 300;
 /** After the watched page lost the keyboard, how long until the card closes unless it has it. */
 export const BLUR_CLOSE_MS = 80;
 /** The keys of the watched page relayed to the card when it does not have the keyboard. */
@@ -98,12 +97,15 @@ export class SendPicker {
   private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private dead = false;
   private readonly life = new DisposableStore("send-picker");
+  /** After an unclean end its page loads again 300 ms later, longer while it keeps ending. */
+  private readonly pacer = new ReloadPacer();
 
   private constructor(
     private readonly options: SendPickerOptions,
     private readonly view: EngineView,
   ) {
     this.life.add(view.onGone((gone) => this.pageGone(gone)));
+    this.life.add(view.page.onLoad(() => this.pacer.loaded()));
     this.life.add(view.onBlur(() => this.pickerBlurred()));
     // Its page opens nothing; the bridge's page hold keeps it on the app's pages.
     this.life.add(view.onWindowOpen(() => undefined));
@@ -145,7 +147,7 @@ export class SendPicker {
     this.reloadTimer = setTimeout(() => {
       this.reloadTimer = null;
       if (!this.dead && !this.view.isDestroyed()) this.load();
-    }, RELOAD_MS);
+    }, this.pacer.next());
   }
 
   private pickerBlurred(): void {
