@@ -61,7 +61,7 @@ async function press(page: ChromiumPage, key: string, code: string, modifiers: n
 test("a menu key pressed in the main window's page runs its item; a forged one and one pressed while the page records run nothing", async () => {
   const { state, windows } = running;
   const page = windows.all()[0].main.page as ChromiumPage;
-  await until(async () => (await page.run(`document.getElementById("space").textContent`)) === "Home", "the page to show Home");
+  await until(async () => (await page.run(`document.querySelector("#app > .app") !== null`)) === true, "the page to boot");
   await page.run(`window.seen = []; addEventListener("keydown", (e) => seen.push([e.key, e.defaultPrevented]))`);
   const seen = () => page.run("seen.splice(0)");
   const spaces = () => state.listSpaces().length;
