@@ -18,6 +18,8 @@ import { captureConsole } from "./fixtures/console.ts";
 
 const ICON = /^pevra:\/\/app\/icon\/[0-9a-f]{64}$/;
 const SMALL_CHARS = 50 * 1024;
+/** The workspace is taken as settled after this long without a change (ms). */
+const QUIET_MS = 600;
 const profile = mkdtempSync(join(tmpdir(), "pevra-fan-out-"));
 after(() => rmSync(profile, { recursive: true, force: true }));
 
@@ -60,10 +62,11 @@ test("one title change reaches every window page as a small message; a page load
     for (const page of pages) await page.run(PROBE);
 
     const { state } = running;
-    // The tabs in view have their pages, whose loads are refused: wait until they have said so.
-    const inView = windows.map((window) => state.getSpace(state.spaceShownIn(window.key)!)!.activeItemId).filter((id): id is string => id !== null);
-    await until(() => inView.every((id) => running.services.tabs.contentsFor(id) !== undefined && state.webItem(id)?.error != null && !state.webItem(id)?.loading), "the pages in view to settle");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The tabs in view have their pages, whose loads are refused: the workspace settles first.
+    let lastChange = Date.now();
+    state.onChange(() => (lastChange = Date.now()));
+    const settled = () => until(() => Date.now() - lastChange > QUIET_MS, "the workspace to settle");
+    await settled();
     const changeTitle = async (id: string, title: string) => {
       state.updateItem(id, { title });
       for (const page of pages) {
@@ -73,6 +76,7 @@ test("one title change reaches every window page as a small message; a page load
     const ids = [...state.items.keys()];
     // The pages asked for their whole snapshot as they loaded, so the first change after goes whole.
     await changeTitle(ids.at(-1)!, "Warmed up");
+    await settled();
     for (const page of pages) await page.run("probe.sizes.length = 0");
     const shown = state.getSpace(state.spaceShownIn(windows[0].key)!)!.itemIds;
     await changeTitle(shown[1], "A new title");
