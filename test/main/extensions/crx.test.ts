@@ -56,6 +56,6 @@ test("the wire reader skips unknown fields and refuses lengths past the message"
   assert.deepEqual([...fields.keys()], [4]);
   assert.equal(fields.get(4)![0].toString(), "hi");
   for (const bytes of [[0x22, 0x05, 1], [0x22], [0x08], [0x0b], [0x00, 0x00], [0x15, 1, 2], [0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x01]]) {
-    assert.throws(() => readMessage(Buffer.from(bytes)), undefined, JSON.stringify(bytes));
+    assert.throws(() => readMessage(Buffer.from(bytes)), Error, JSON.stringify(bytes));
   }
 });
