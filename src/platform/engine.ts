@@ -720,3 +720,40 @@ export interface EngineSession {
   /** Every download of the session's pages is handed to the handler from now on; without one the engine's default holds. */
   setDownloadHandler(handler: DownloadHandler | null): void;
 }
+
+/** An unpacked extension the engine runs: its id and the base of its pages' addresses. */
+export interface LoadedExtension {
+  id: string;
+  /** "chrome-extension://<id>/". */
+  base: string;
+}
+
+/** What an extension's toolbar action shows for the tab in front. */
+export interface ExtensionAction {
+  /** At most 4 characters. */
+  badge: string;
+  title: string | null;
+  /** The popup's address, or null. */
+  popup: string | null;
+}
+
+/** The engine's host of unpacked extensions in one session. */
+export interface ExtensionHost {
+  /** Loads an extension's folder; rejects with the engine's load error. */
+  load(dir: string): Promise<LoadedExtension>;
+  /** Unloads a loaded extension; an unknown id is no failure. */
+  unload(id: string): Promise<void>;
+  /** By extension id, each loaded extension's action for the tab in front. */
+  actions(): Promise<Record<string, ExtensionAction>>;
+  /** Presses an extension's toolbar button. */
+  press(id: string): Promise<void>;
+  /** A tab an extension opened: its address and whether it asked for it in front. */
+  readonly onTab: Event<[url: string, active: boolean]>;
+  /** An action changed. */
+  readonly onActions: Event<[]>;
+}
+
+export interface EngineSession {
+  /** Its extension host; absent where the engine runs no extensions in this session. */
+  readonly extensions?: ExtensionHost;
+}
