@@ -747,8 +747,8 @@ export interface ExtensionHost {
   actions(): Promise<Record<string, ExtensionAction>>;
   /** Presses an extension's toolbar button. */
   press(id: string): Promise<void>;
-  /** A tab an extension opened: its address and whether it asked for it in front. */
-  readonly onTab: Event<[url: string, active: boolean]>;
+  /** A tab an extension opened: its address and whether it asked for it in front; where the engine tells. */
+  readonly onTab?: Event<[url: string, active: boolean]>;
   /** An action changed. */
   readonly onActions: Event<[]>;
 }
