@@ -7,7 +7,7 @@ import { messageOf } from "../../shared/errors.ts";
 import { describeContents, isChromeFrameUrl, UNTRUSTED_SENDER, type IpcTransport } from "../ipc.ts";
 
 /** The channels of the extension API: every handler of one is guarded. */
-export const EXTENSION_CHANNEL_PREFIX = "extension:";
+export const EXTENSION_CHANNEL_PREFIX = "extension-api:";
 
 export interface ExtensionApiOptions {
   /** The web session, whose extension host runs the extensions. */

@@ -30,17 +30,17 @@ test("once the API is made, an extension channel's handler runs for a loaded ext
   });
   t.after(() => api.dispose());
   const { id } = { id: (await manager.add(folder)).id! };
-  api.transport.handle("extension:ping", (_source, payload) => ({ pong: payload }));
+  api.transport.handle("extension-api:ping", (_source, payload) => ({ pong: payload }));
   api.transport.handle("plainChannel", () => "plain");
   const page = await engine.openPage({ session: web });
   const allowed = [`chrome-extension://${id}/p.html`, "pevra://app/main.html"];
-  for (const frame of allowed) assert.deepEqual(await page.invoke("extension:ping", 1, frame), { pong: 1 }, frame);
+  for (const frame of allowed) assert.deepEqual(await page.invoke("extension-api:ping", 1, frame), { pong: 1 }, frame);
   const refused = ["https://site.test/", `chrome-extension://${"a".repeat(32)}/p.html`, `chrome-extension://${id}.x/p.html`, null];
   const lines = await captureConsole(async () => {
-    for (const frame of refused) await assert.rejects(page.invoke("extension:ping", 1, frame), new RegExp(UNTRUSTED_SENDER), String(frame));
+    for (const frame of refused) await assert.rejects(page.invoke("extension-api:ping", 1, frame), new RegExp(UNTRUSTED_SENDER), String(frame));
   });
   assert.equal(lines.length, refused.length);
-  assert.ok(lines.every((line) => line.startsWith("[extensions] extension:ping refused")));
+  assert.ok(lines.every((line) => line.startsWith("[extensions] extension-api:ping refused")));
   assert.equal(await page.invoke("plainChannel", null, "https://site.test/"), "plain", "other channels pass as registered");
 
   // Actions, presses and tabs an extension opens reach the app.
@@ -53,5 +53,5 @@ test("once the API is made, an extension channel's handler runs for a loaded ext
   assert.deepEqual(tabs, [["https://opened.test/", true]]);
   await manager.setEnabled(folder, false);
   assert.deepEqual(await api.actions(), {});
-  await captureConsole(() => assert.rejects(page.invoke("extension:ping", 1, `chrome-extension://${id}/p.html`), new RegExp(UNTRUSTED_SENDER), "not once unloaded"));
+  await captureConsole(() => assert.rejects(page.invoke("extension-api:ping", 1, `chrome-extension://${id}/p.html`), new RegExp(UNTRUSTED_SENDER), "not once unloaded"));
 });
