@@ -36,6 +36,7 @@ import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
 import { HISTORY_FILE, HistoryStore } from "./history.ts";
 import { IconStore, workspaceIcons } from "./icon-store.ts";
+import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -345,7 +346,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
     }),
   );
-  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os });
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os, browsers: browserKit });
 
   // ---- the updater ----
   const updater = new Updater({

@@ -2,7 +2,8 @@
 // schemes, the safety net for every page, refusing remote-debugging switches in a packaged build,
 // the navigation policy the net enforces with the hand-off of a refused sign-in, the process's
 // smoke mode, and the hardened preferences of every view.
-import { TOO_MANY_DIALOGS, type EngineSession, type WebPreferences } from "../platform/engine.ts";
+import type { EngineSession, WebPreferences } from "../platform/engine.ts";
+import { FIXED_PREFERENCES } from "../platform/view-events.ts";
 import type { AppLifecycle, PrivilegedScheme, SafetyNet } from "../platform/types.ts";
 
 /** The local-page scheme and the app's own scheme. */
@@ -227,19 +228,7 @@ export function secureWebPreferences(
     own,
     preload: given.preload ?? null,
     args: [...(given.args ?? [])],
-    contextIsolation: true,
-    sandbox: true,
-    nodeIntegration: false,
-    nodeIntegrationInSubFrames: false,
-    nodeIntegrationInWorker: false,
-    webSecurity: true,
-    allowRunningInsecureContent: false,
-    experimentalFeatures: false,
-    webviewTag: false,
-    navigateOnDragDrop: false,
-    enableWebSQL: false,
-    safeDialogs: true,
-    safeDialogsMessage: TOO_MANY_DIALOGS,
+    ...FIXED_PREFERENCES,
     spellcheck: build.os === "darwin",
     devTools: !(own && build.packaged),
   };

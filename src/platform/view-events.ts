@@ -17,7 +17,7 @@ import type {
 import { TOO_MANY_DIALOGS } from "./engine.ts";
 
 /** The fields whose values no engine takes otherwise. */
-const FIXED: Readonly<Record<string, unknown>> = {
+export const FIXED_PREFERENCES = {
   contextIsolation: true,
   sandbox: true,
   nodeIntegration: false,
@@ -31,12 +31,12 @@ const FIXED: Readonly<Record<string, unknown>> = {
   enableWebSQL: false,
   safeDialogs: true,
   safeDialogsMessage: TOO_MANY_DIALOGS,
-};
+} as const;
 
 /** Throws when the preferences undo any of the engine's safeguards. */
 export function checkPreferences(preferences: WebPreferences): void {
   const record = preferences as unknown as Record<string, unknown>;
-  for (const [name, value] of Object.entries(FIXED)) {
+  for (const [name, value] of Object.entries(FIXED_PREFERENCES)) {
     if (record[name] !== value) throw new Error(`A page view cannot be made with ${name} set to ${JSON.stringify(record[name])}.`);
   }
   if (!preferences.own && preferences.preload !== null) throw new Error("A web page cannot be given the bridge.");
