@@ -13,6 +13,7 @@ import { launchChromium, type ChromiumEngine } from "../../../src/platform/chrom
 import type { EngineSession } from "../../../src/platform/engine.ts";
 import { extensionIdOf } from "../../../src/platform/headless/extensions.ts";
 import { ExtensionManager } from "../../../src/main/extensions/manager.ts";
+import { ExtensionPopup } from "../../../src/main/extensions/popup.ts";
 import { fetchBounded } from "../../../src/main/sessions.ts";
 import { idOf, makeKey, sha256 } from "./makers.ts";
 import { startTestStore, storeFile, type TestStore } from "./test-store.ts";
@@ -67,6 +68,20 @@ test("an extension added from a folder runs in web tabs, shows its action, and s
   const actions = await until(() => web.extensions!.actions(), (all) => all[summary.id!]?.badge === "7", "the worker's badge");
   assert.deepEqual(actions[summary.id!], { badge: "7", title: "Marker", popup: `${base}popup.html` });
   assert.equal(manager.popupUrl(folder), `${base}popup.html`);
+
+  // Its popup hangs from the corner, sized by its page, and a resize of the window closes it.
+  const window = await engine.openWindow({ session: engine.session("pevra-popup-owner"), url: "about:blank", bounds: { x: 0, y: 0, width: 1000, height: 700 }, show: true });
+  const popup = new ExtensionPopup({ engine, window, session: web, openUrl: () => undefined });
+  await popup.open(manager.popupUrl(folder)!, { x: 900, y: 40 });
+  const view = popup.current();
+  assert.ok(view, "the popup is open");
+  assert.deepEqual(view.bounds(), { x: 660, y: 40, width: 240, height: 130 });
+  assert.equal(await view.page.run("document.body.textContent.trim()"), "Marker");
+  window.setBounds({ x: 0, y: 0, width: 900, height: 700 });
+  await until(async () => view.isDestroyed(), (gone) => gone, "a resize closes the popup");
+  assert.equal(popup.isOpen(), false);
+  await popup.dispose();
+  window.destroy();
 
   await manager.setEnabled(folder, false);
   await page.reload();
