@@ -44,7 +44,7 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
-import { CHROME_PARTITION, hardenChromeSession, serviceSession, useEngine } from "./sessions.ts";
+import { CHROME_PARTITION, hardenChromeSession, serviceSession, useEngine, webSession } from "./sessions.ts";
 import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
@@ -291,6 +291,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     quit: () => app.quit(),
     boardsWritable: invokeChannels.includes("board:written"),
     menuChanged: () => late.menus?.refreshSoon(),
+    extensionSession: () => webSession(),
   });
   const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
   const front = async (): Promise<ChromeWindow | null> => {
