@@ -77,6 +77,7 @@ test("an extension added from a folder runs in web tabs, shows its action, and s
   assert.ok(view, "the popup is open");
   assert.deepEqual(view.bounds(), { x: 660, y: 40, width: 240, height: 130 });
   assert.equal(await view.page.run("document.body.textContent.trim()"), "Marker");
+  assert.equal(await view.page.run("typeof globalThis.pevra"), "undefined", "an extension page has no bridge of the app");
   window.setBounds({ x: 0, y: 0, width: 900, height: 700 });
   await until(async () => view.isDestroyed(), (gone) => gone, "a resize closes the popup");
   assert.equal(popup.isOpen(), false);
