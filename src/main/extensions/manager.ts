@@ -440,6 +440,12 @@ export class ExtensionManager implements Disposable {
 
   /** Swaps a checked folder in for a store extension's installed copy and loads it again. */
   private async putInPlace(entry: Entry, next: string): Promise<void> {
+    // Only the store's own copy of this extension is ever replaced, never a folder named elsewhere.
+    const store = this.options.store;
+    const own = store && entry.storeId
+      ? await Promise.all([realpath(entry.path), realpath(installedDir(store, entry.storeId))]).then(([a, b]) => a === b, () => false)
+      : false;
+    if (!own) throw new Error(NO_UPDATE_WAITS);
     const wasOn = entry.id !== null;
     await this.stop(entry);
     const old = `${entry.path}.old`;

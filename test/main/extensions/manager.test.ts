@@ -278,3 +278,21 @@ test("version order: 1 to 4 dotted whole numbers", () => {
   for (const version of ["1", "1.2.3.4", "0.1", "10.0.1"]) assert.ok(isVersion(version), version);
   for (const version of ["", "1.2.3.4.5", "1.x", "01.2", "1..2", "-1", "1.2 ", "v1"]) assert.ok(!isVersion(version), version);
 });
+
+test("an update never replaces a folder that is not the store's copy of that extension", async (t) => {
+  const p = await place(t);
+  const mine = await p.folder("mine", { ...PLAIN, version: "1.0" }, { "keep.txt": "mine" });
+  await mkdir(p.storeOptions.dir, { recursive: true });
+  const waiting = await p.folder(join("extensions-store", `${ids[0]}.waiting-update`), { ...PLAIN, version: "2.0", permissions: ["tabs"] });
+  await writeFile(p.file, JSON.stringify([{ path: mine, enabled: true, storeId: ids[0], update: { version: "2.0", dir: waiting } }]));
+  const manager = p.make();
+  await manager.load();
+  assert.deepEqual(manager.list()[0].update, { version: "2.0", more: ["See your tabs and what they show"] });
+  await assert.rejects(manager.acceptUpdate(mine), { message: NO_UPDATE_WAITS });
+  assert.equal(await readFile(join(mine, "keep.txt"), "utf8"), "mine");
+  p.store.offers.set(ids[0], { version: "3.0", file: storeFile(keys[0], publisher, { ...PLAIN, version: "3.0" }) });
+  assert.equal(await manager.update(), 0);
+  assert.equal(await readFile(join(mine, "keep.txt"), "utf8"), "mine");
+  await manager.remove(mine);
+  assert.equal(await readFile(join(mine, "keep.txt"), "utf8"), "mine", "nor is it deleted on removal");
+});
