@@ -87,6 +87,7 @@ export class ExtensionManager implements Disposable {
   private actionStates: Record<string, ExtensionAction> = {};
   /** Store work runs one at a time: two stages of one id never share a waiting folder. */
   private storeWork: Promise<unknown> = Promise.resolve();
+  private loadedOnce = false;
 
   constructor(private readonly options: ExtensionManagerOptions) {
     this.host = options.session.extensions ?? null;
@@ -99,6 +100,8 @@ export class ExtensionManager implements Disposable {
 
   /** Reads "extensions.json" and starts every enabled extension; a failure stays with its entry. */
   async load(): Promise<void> {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
     for (const kept of readEntries(await readJsonFile(this.options.file))) {
       const entry: Entry = { ...kept, info: null, id: null, base: null, error: null, update: null };
       this.entries.push(entry);
