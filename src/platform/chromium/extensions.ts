@@ -38,10 +38,23 @@ function words(error: unknown): string {
   return message.replace(PROTOCOL_PREFIX, "").trim() || "The extension could not be loaded.";
 }
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+  browserContextId?: string;
+}
+
 export class ChromiumExtensions implements ExtensionHost {
   private readonly loaded = new Map<string, Loaded>();
   private readonly changed = new Emitter<[]>("extensions");
+  private readonly tabs = new Emitter<[string, boolean]>("extensions");
   readonly onActions = this.changed.event;
+  readonly onTab = this.tabs.event;
+  /** The engine context extensions run in, once one of their workers has told it. */
+  private contextId: string | null = null;
+  private watching: CDPSession | null = null;
 
   constructor(
     private readonly context: BrowserContext,
@@ -54,7 +67,28 @@ export class ChromiumExtensions implements ExtensionHost {
     return cdp;
   }
 
+  /**
+   * The app makes its pages blank and loads them after; a page of the extensions' context that is
+   * born with a web or extension address of its own, opened by no page, is a tab an extension
+   * made. It is handed to the app, which opens it as one of its tabs, and closed here.
+   */
+  private watchTargets(cdp: CDPSession): void {
+    if (this.watching === cdp) return;
+    this.watching = cdp;
+    cdp.on("Target.targetCreated" as never, ((event: { targetInfo: TargetInfo }) => {
+      const target = event.targetInfo;
+      const base = [...this.loaded.values()].find((extension) => target.url.startsWith(extension.base));
+      if (target.type === "service_worker" && base) this.contextId = target.browserContextId ?? this.contextId;
+      if (target.type !== "page" || target.openerId || !this.loaded.size) return;
+      if (this.contextId && target.browserContextId !== this.contextId) return;
+      if (!/^https?:/.test(target.url) && !base) return;
+      cdp.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+      this.tabs.fire(target.url, true);
+    }) as never);
+  }
+
   async load(dir: string): Promise<LoadedExtension> {
+    this.watchTargets(this.cdp());
     let id: string;
     try {
       ({ id } = (await this.cdp().send("Extensions.loadUnpacked" as never, { path: dir } as never)) as { id: string });

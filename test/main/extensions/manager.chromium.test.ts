@@ -3,7 +3,7 @@
 // extension runs under its store id.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { cp, mkdtemp, readFile, realpath, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -122,4 +122,21 @@ test("a store extension staged and committed from the test store runs under its 
   await until(() => page.run("document.documentElement.dataset.mark ?? null"), (mark) => mark === "marked", "the store copy marks the page");
   await page.close();
   await manager.remove(added.path);
+});
+
+test("a tab an extension makes is handed to the app", async () => {
+  const folder = join(root, "opener");
+  await mkdir(folder);
+  await writeFile(join(folder, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "Opener", version: "1", background: { service_worker: "worker.js" } }));
+  await writeFile(join(folder, "worker.js"), `chrome.tabs.create({ url: ${JSON.stringify(`${site}opened`)} });`);
+  const opened: string[] = [];
+  const watch = web.extensions!.onTab!((url) => void opened.push(url));
+  const manager = new ExtensionManager({ session: web, file: join(root, "opener-extensions.json"), onChanged: () => undefined });
+  const page = await engine.openPage({ session: web, url: site });
+  await manager.add(folder);
+  await until(async () => opened, (urls) => urls.includes(`${site}opened`), "the extension's tab reaches the app");
+  assert.deepEqual(opened, [`${site}opened`], "the app's own page is not taken for one");
+  watch.dispose();
+  await page.close();
+  await manager.remove(folder);
 });
