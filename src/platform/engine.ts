@@ -747,6 +747,10 @@ export interface ExtensionHost {
   actions(): Promise<Record<string, ExtensionAction>>;
   /** Presses an extension's toolbar button. */
   press(id: string): Promise<void>;
+  /** Makes a page the selected tab that extensions see. */
+  select(page: EnginePage): Promise<void>;
+  /** Shows a page to extensions as a tab; absent where every page of the session is one already. */
+  addTab?(page: EnginePage): Promise<void>;
   /** A tab an extension opened: its address and whether it asked for it in front; where the engine tells. */
   readonly onTab?: Event<[url: string, active: boolean]>;
   /** An action changed. */

@@ -79,6 +79,16 @@ export class ExtensionApi implements Disposable {
     await host.press(id);
   }
 
+  /** Tells the extension host that this page is the selected tab; failures are swallowed. */
+  async selectTab(page: EnginePage): Promise<void> {
+    await this.options.session.extensions?.select(page).catch((error: unknown) => console.warn(`[extensions] the tab could not be selected (${messageOf(error)})`));
+  }
+
+  /** Shows a page to extensions as a tab of the window in use; failures are swallowed. */
+  async addTab(page: EnginePage): Promise<void> {
+    await this.options.session.extensions?.addTab?.(page).catch((error: unknown) => console.warn(`[extensions] the tab could not be shown (${messageOf(error)})`));
+  }
+
   dispose(): void {
     this.held.dispose();
   }

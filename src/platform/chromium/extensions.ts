@@ -5,7 +5,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Worker } from "playwright-core";
 import { Emitter } from "../../shared/events.ts";
-import type { ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
+import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
+import { ChromiumPage } from "./page.ts";
 
 /** The launch switch that opens the Extensions domain to a pipe's client. */
 export const EXTENSION_DEBUGGING_SWITCH = "--enable-unsafe-extension-debugging";
@@ -127,6 +128,12 @@ export class ChromiumExtensions implements ExtensionHost {
     if (!tab) throw new Error("No tab is open for the extension's button.");
     await cdp.send("Extensions.triggerAction" as never, { id, targetId: tab.targetId } as never);
     this.changed.fire();
+  }
+
+  /** The page's tab comes in front, where `chrome.tabs` finds it active. */
+  async select(page: EnginePage): Promise<void> {
+    if (!(page instanceof ChromiumPage) || page.isDestroyed()) throw new Error("The page is not one of this engine's.");
+    await page.cdp.send("Page.bringToFront");
   }
 
   private background(extension: Loaded): Worker | null {

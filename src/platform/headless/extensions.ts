@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { readFile, realpath } from "node:fs/promises";
 import { join } from "node:path";
 import { Emitter } from "../../shared/events.ts";
-import type { ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
+import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
 
 const BADGE_MAX = 4;
 
@@ -30,6 +30,9 @@ export class HeadlessExtensions implements ExtensionHost {
   readonly onActions = this.changed.event;
   /** The ids pressed, in order. */
   readonly presses: string[] = [];
+  /** The pages shown to extensions as tabs, and the one selected. */
+  readonly tabPages: EnginePage[] = [];
+  selected: EnginePage | null = null;
 
   async load(dir: string): Promise<LoadedExtension> {
     let real: string;
@@ -70,6 +73,16 @@ export class HeadlessExtensions implements ExtensionHost {
   async press(id: string): Promise<void> {
     if (!this.loaded.get(id)?.action) throw new Error("That extension has no toolbar button.");
     this.presses.push(id);
+  }
+
+  async select(page: EnginePage): Promise<void> {
+    if (page.isDestroyed()) throw new Error("The page has gone.");
+    this.selected = page;
+  }
+
+  async addTab(page: EnginePage): Promise<void> {
+    if (page.isDestroyed()) throw new Error("The page has gone.");
+    if (!this.tabPages.includes(page)) this.tabPages.push(page);
   }
 
   /** The loaded extensions' ids and folders. */

@@ -51,6 +51,17 @@ test("once the API is made, an extension channel's handler runs for a loaded ext
   assert.deepEqual(host.presses, [id]);
   host.openTab(id, "https://opened.test/", true);
   assert.deepEqual(tabs, [["https://opened.test/", true]]);
+  await api.addTab(page);
+  await api.selectTab(page);
+  assert.deepEqual([host.tabPages, host.selected], [[page], page]);
+  const gone = await engine.openPage({ session: web });
+  await gone.close();
+  const failures = await captureConsole(async () => {
+    await api.selectTab(gone);
+    await api.addTab(gone);
+  });
+  assert.equal(failures.length, 2, "failures are swallowed and logged");
+  assert.equal(host.selected, page);
   await manager.setEnabled(folder, false);
   assert.deepEqual(await api.actions(), {});
   await captureConsole(() => assert.rejects(page.invoke("extension-api:ping", 1, `chrome-extension://${id}/p.html`), new RegExp(UNTRUSTED_SENDER), "not once unloaded"));

@@ -135,6 +135,7 @@ test("a tab an extension makes is handed to the app", async () => {
   const page = await engine.openPage({ session: web, url: site });
   await manager.add(folder);
   await until(async () => opened, (urls) => urls.includes(`${site}opened`), "the extension's tab reaches the app");
+  await web.extensions!.select(page);
   assert.deepEqual(opened, [`${site}opened`], "the app's own page is not taken for one");
   watch.dispose();
   await page.close();
