@@ -6,7 +6,6 @@ import {
   copyBookmark,
   copyFavorite,
   copyGroup,
-  copyItem,
   copyPinboardEntry,
   copySplit,
   nullRecord,
@@ -112,13 +111,7 @@ function spaceView(space: Space): SpaceView {
 function sharedParts(s: Workspace): SharedParts {
   settleHomes(s);
   settleTrays(s);
-  const items = nullRecord<Item>();
-  const lastActive = nullRecord<number>();
-  for (const [id, item] of s.items) {
-    items[id] = copyItem(item);
-    const at = s.lastActive.get(id);
-    if (at !== undefined) lastActive[id] = at;
-  }
+  const { items, lastActive } = keptRecords(s);
   return {
     spaces: s.spaces.map(spaceView),
     items,
@@ -127,6 +120,39 @@ function sharedParts(s: Workspace): SharedParts {
     canReopen: s.closed.length > 0 || s.closedSplits.length > 0,
     lastActive,
   };
+}
+
+/**
+ * The tabs and their times of use as the snapshot gives them: the copy of a tab that did not
+ * change since the last snapshot is the one given then, and when none changed, the whole record is.
+ */
+function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: Record<string, number> } {
+  const kept = s.kept;
+  const last = kept.last;
+  const ids = [...s.items.keys()];
+  const copies = kept.items.copyAll([...s.items.values()]);
+  const times = ids.map((id) => s.lastActive.get(id));
+  const count = ids.length;
+  const sameIds = last !== null && last.ids.length === count && ids.every((id, i) => last.ids[i] === id);
+  const sameItems = sameIds && copies.every((copy, i) => last!.copies[i] === copy);
+  const sameTimes = sameIds && times.every((at, i) => last!.times[i] === at);
+  let items: Record<string, Item>;
+  if (sameItems) items = last!.items;
+  else {
+    items = nullRecord<Item>();
+    for (let i = 0; i < count; i++) items[ids[i]] = copies[i];
+  }
+  let lastActive: Record<string, number>;
+  if (sameTimes) lastActive = last!.lastActive;
+  else {
+    lastActive = nullRecord<number>();
+    for (let i = 0; i < count; i++) {
+      const at = times[i];
+      if (at !== undefined) lastActive[ids[i]] = at;
+    }
+  }
+  kept.last = { ids, copies, times, items, lastActive };
+  return { items, lastActive };
 }
 
 /**
