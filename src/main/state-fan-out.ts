@@ -6,6 +6,7 @@
 import { STATE_EVENT } from "../shared/ipc/events.ts";
 import { ChangeMemo, snapshotChanges, type StateMessage } from "../shared/state-delta.ts";
 import { IconStore, changesWithIconAddresses, withIconAddresses } from "./icon-store.ts";
+import { keyedStep } from "./state/windows.ts";
 
 /** A page that hears the snapshot. */
 export interface StatePage {
@@ -24,7 +25,8 @@ interface Sent {
 /** One change notice sent to the pages: what their snapshots share is compared and converted once. */
 export class FanOutRound {
   readonly icons = new WeakMap<object, unknown>();
-  readonly changes = new ChangeMemo();
+  /** Keyed records the model made from the last snapshot's are compared at the keys it changed. */
+  readonly changes = new ChangeMemo(keyedStep);
 
   constructor(private readonly fanOut: StateFanOut) {}
 

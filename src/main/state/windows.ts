@@ -122,9 +122,47 @@ function sharedParts(s: Workspace): SharedParts {
   };
 }
 
+/** A keyed record of a snapshot made from the last one's: the keys put anew and the keys gone. */
+export interface KeyedStep {
+  put: readonly string[];
+  drop: readonly string[];
+}
+
+/** Keyed record → the one it was made from, and its step from that one. */
+const STEPS = new WeakMap<object, { from: object; step: KeyedStep }>();
+
+/** The step from one snapshot's record of tabs (or of their times of use) to a later one's, when the later was made from it. */
+export function keyedStep(before: object, after: object): KeyedStep | null {
+  const made = STEPS.get(after);
+  return made !== undefined && made.from === before ? made.step : null;
+}
+
+/** The keys whose values differ between two lists of the same keys in the same order, or between two records of lists. */
+function stepBetween<T>(lastIds: readonly string[], lastValues: readonly T[], ids: readonly string[], values: readonly T[], aligned: boolean): KeyedStep {
+  const put: string[] = [];
+  const drop: string[] = [];
+  if (aligned) {
+    for (let i = 0; i < ids.length; i++) if (values[i] !== lastValues[i] && values[i] !== undefined) put.push(ids[i]);
+    for (let i = 0; i < ids.length; i++) if (values[i] === undefined && lastValues[i] !== undefined) drop.push(ids[i]);
+    return { put, drop };
+  }
+  const was = new Map<string, T>();
+  lastIds.forEach((id, i) => was.set(id, lastValues[i]));
+  const now = new Map<string, T>();
+  ids.forEach((id, i) => {
+    now.set(id, values[i]);
+    if (values[i] !== undefined && was.get(id) !== values[i]) put.push(id);
+  });
+  lastIds.forEach((id, i) => {
+    if (lastValues[i] !== undefined && now.get(id) === undefined) drop.push(id);
+  });
+  return { put, drop };
+}
+
 /**
  * The tabs and their times of use as the snapshot gives them: the copy of a tab that did not
- * change since the last snapshot is the one given then, and when none changed, the whole record is.
+ * change since the last snapshot is the one given then, and when none changed, the whole record
+ * is. A record made anew notes its step from the last one's.
  */
 function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: Record<string, number> } {
   const kept = s.kept;
@@ -141,6 +179,7 @@ function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: R
   else {
     items = nullRecord<Item>();
     for (let i = 0; i < count; i++) items[ids[i]] = copies[i];
+    if (last !== null) STEPS.set(items, { from: last.items, step: stepBetween(last.ids, last.copies, ids, copies, sameIds) });
   }
   let lastActive: Record<string, number>;
   if (sameTimes) lastActive = last!.lastActive;
@@ -150,6 +189,7 @@ function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: R
       const at = times[i];
       if (at !== undefined) lastActive[ids[i]] = at;
     }
+    if (last !== null) STEPS.set(lastActive, { from: last.lastActive, step: stepBetween(last.ids, last.times, ids, times, sameIds) });
   }
   kept.last = { ids, copies, times, items, lastActive };
   return { items, lastActive };
