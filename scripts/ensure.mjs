@@ -11,8 +11,11 @@ const LOCK = join(ROOT, "package-lock.json");
 const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
 const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const APT_PACKAGE = "chromium";
-/** Debian's packages of the real dictation test: the program, its English model, a voice and a converter. */
-const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox"];
+/**
+ * Debian's packages of the tests that need more than the engine: the real dictation test's program,
+ * its English model, a voice and a converter; and the virtual display of the headed engine's test.
+ */
+const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb"];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);

@@ -34,7 +34,9 @@ import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
+import { HISTORY_FILE, HistoryStore } from "./history.ts";
 import { IconStore, workspaceIcons } from "./icon-store.ts";
+import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -43,13 +45,18 @@ import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
-import { startBrowserServices } from "./browser-services.ts";
+import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
+import { Diagrams } from "./diagrams.ts";
+import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
+import type { Recordings } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
+import { withColours } from "../shared/project-marks.ts";
 import { asideNotice } from "./aside-notice.ts";
 import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
@@ -96,6 +103,8 @@ export interface LateBound {
   menus: MenuWiring | null;
   /** Opens a plain window: set by the tail, once windows may be opened. */
   openPlainWindow: (() => Promise<ChromeWindow>) | null;
+  /** Sends the project marks to the windows; a later stretch refreshes the hosts' marks first. */
+  projectIconsChanged: () => void;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -110,11 +119,15 @@ export interface StartUp {
 /** What a bootstrap that has run leaves for whoever started it to follow. */
 export interface Running {
   state: Awaited<ReturnType<typeof readState>>["state"];
+  history: HistoryStore;
+  browser: BrowserServices;
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
+  /** The services made so far whose requests wait for their handlers. */
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -146,6 +159,16 @@ function versionOf(manifest: string | null): string {
   } catch {
     return "0.0.0";
   }
+}
+
+/** The project folders in use: the spaces' project folders and the favorites' folders. */
+function projectRootsInUse(state: Running["state"]): Set<string> {
+  const roots = new Set<string>();
+  for (const space of state.listSpaces()) {
+    for (const group of space.groups) if (group.root) roots.add(group.root);
+    for (const favorite of state.listFavorites(space.id)) if (favorite.folder?.root) roots.add(favorite.folder.root);
+  }
+  return roots;
 }
 
 export async function bootstrap(start: StartUp): Promise<Running> {
@@ -182,6 +205,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await settings.load();
   engine.setThemeSource(settings.get().theme);
 
+  const history = new HistoryStore(join(userData, HISTORY_FILE));
+  await history.load();
+
   const { state, aside: stateAside } = await readState(userData);
   mark("state-restored");
   const before = settings.get();
@@ -205,6 +231,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   hardenChromeSession(chromeSes, () => false);
   const icons = new IconStore(() => workspaceIcons(state));
   installChromeProtocol(chromeSes, await pagesBuilt, icons);
+  const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
 
   // ---- the window set ----
   const windows = new WindowSet<ChromeWindow>(state, { icons });
@@ -216,7 +243,22 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
-  const late: LateBound = { menus: null, openPlainWindow: null };
+  const late: LateBound = {
+    menus: null,
+    openPlainWindow: null,
+    projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
+  };
+  const projectIcons = new ProjectIconStore({
+    dir: join(userData, PROJECT_ICONS_FOLDER),
+    normalise: (bytes) => normalisePicture(bytes, pictureCodec),
+    changed: () => late.projectIconsChanged(),
+  });
+  try {
+    await projectIcons.load();
+    await projectIcons.tidy(projectRootsInUse(state));
+  } catch (error) {
+    console.warn("[project icons] could not be read:", error);
+  }
 
   const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
   try {
@@ -286,7 +328,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
-  await startBrowserServices({ userData, chromeSes, firstPage: firstWindow.main.page });
+  const browser = await startBrowserServices({
+    userData,
+    chromeSes,
+    firstPage: firstWindow.main.page,
+    send,
+    downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
+    desktop: platform.desktop,
+  });
+  const { recordings } = browser;
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), engine);
@@ -296,7 +346,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
     }),
   );
-  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os });
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: os, browsers: browserKit });
 
   // ---- the updater ----
   const updater = new Updater({
@@ -372,6 +422,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     front,
     openPlainWindow,
     toast,
+    history,
   });
   late.menus = menus;
   menus.start();
@@ -433,6 +484,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       }
     },
     writeState: () => saver.saveNow(saveState),
+    flushHistory: () => history.flush(),
     putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
     crash,
     installUpdate: async () => {
@@ -481,5 +533,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, windows, kit, desk, quit: { flags, running: quit.running }, menus, shown };
+  return { state, history, browser, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings }, shown };
 }

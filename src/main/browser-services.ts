@@ -1,23 +1,33 @@
 // The browser services the bootstrap makes right after the first window, as far as they are
-// built: the web session hardened, the two page roots with their local-page schemes, the kept
-// sign-ins, and the engine's client hints read in the first window's page.
+// built: the downloads, the web session hardened (handing its downloads over), the two page
+// roots with their local-page schemes, the kept sign-ins, the recorded steps of turns, and the
+// engine's client hints read in the first window's page.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Desktop } from "../platform/desktop.ts";
 import type { EnginePage, EngineSession } from "../platform/engine.ts";
+import { messageOf } from "../shared/errors.ts";
 import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../shared/engine-hints.ts";
+import { DownloadManager, type DownloadPolicy } from "./downloads.ts";
 import { KeptSignIns } from "./kept-sign-ins.ts";
 import { FRAME_PAGE_CSP, PageRoots, installPageProtocol, type KeysKeeper } from "./local-pages.ts";
 import { hardenWebSession, watchEngineHints, webSession } from "./sessions.ts";
 import { writeJsonFileAtomic } from "./store.ts";
+import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
+import { pictureCodec } from "../platform/picture.ts";
 
 export const PAGE_KEYS_FILE = "page-keys.json";
 export const FRAME_KEYS_FILE = "frame-keys.json";
+/** A download's record, sent to every main window on each change. */
+export const DOWNLOAD_EVENT = "download:progress";
 
 export interface BrowserServices {
+  downloads: DownloadManager;
   webSes: EngineSession;
   pageRoots: PageRoots;
   frameRoots: PageRoots;
   keptSignIns: KeptSignIns;
+  recordings: Recordings;
   /** The engine's client hints as last read, or null. */
   engineHints(): EngineHints | null;
 }
@@ -31,7 +41,24 @@ export function keptKeys(profileDir: string, name: string): KeysKeeper {
   };
 }
 
-export async function startBrowserServices(deps: { userData: string; chromeSes: EngineSession; firstPage: EnginePage }): Promise<BrowserServices> {
+export interface BrowserServicesDeps {
+  userData: string;
+  chromeSes: EngineSession;
+  firstPage: EnginePage;
+  /** Sends an event to every main window. */
+  send(channel: string, payload: unknown): void;
+  /** The downloads' folder and whether to ask, read at each download. */
+  downloadPolicy(): DownloadPolicy;
+  /** The save dialog and the file manager. */
+  desktop: Pick<Desktop, "saveFile" | "showInFolder">;
+}
+
+export async function startBrowserServices(deps: BrowserServicesDeps): Promise<BrowserServices> {
+  const downloads = new DownloadManager((record) => deps.send(DOWNLOAD_EVENT, record), deps.downloadPolicy, {
+    askWhere: (name, dir) => deps.desktop.saveFile({ defaultPath: join(dir, name) }),
+    showInFolder: (path) => void deps.desktop.showInFolder(path).catch((error: unknown) => console.warn("[downloads] the file could not be shown:", messageOf(error))),
+  });
+
   let hints: EngineHints | null = null;
   watchEngineHints(() => hints);
   const read = () =>
@@ -46,7 +73,7 @@ export async function startBrowserServices(deps: { userData: string; chromeSes: 
   void read();
 
   const webSes = webSession();
-  hardenWebSession(webSes, null, null);
+  hardenWebSession(webSes, null, downloads);
   const pageRoots = new PageRoots(keptKeys(deps.userData, PAGE_KEYS_FILE));
   // A key that does not say shows no pages that run scripts until the browser wiring decides.
   installPageProtocol(webSes, pageRoots, null, () => false);
@@ -54,5 +81,6 @@ export async function startBrowserServices(deps: { userData: string; chromeSes: 
   installPageProtocol(deps.chromeSes, frameRoots, FRAME_PAGE_CSP, () => true);
   const keptSignIns = new KeptSignIns(deps.userData);
   await keptSignIns.load();
-  return { webSes, pageRoots, frameRoots, keptSignIns, engineHints: () => hints };
+  const recordings = new Recordings({ dir: join(deps.userData, RECORDINGS_FOLDER), toPng: (jpeg, size) => pictureCodec.toPng(jpeg, size) });
+  return { downloads, webSes, pageRoots, frameRoots, keptSignIns, recordings, engineHints: () => hints };
 }

@@ -11,12 +11,12 @@ import type { ServedIcon } from "./icon-store.ts";
 export const CHROME_SCHEME = "pevra";
 const CHROME_HOST = "app";
 
-/** Scripts, styles, pictures and connections from the app's own origin only; never framed. */
+/** Scripts, styles and connections from the app's own origin only, pictures also from data addresses, never from elsewhere; never framed. */
 export const CHROME_PAGE_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
   "connect-src 'self'",

@@ -18,6 +18,7 @@ import {
   type SetupEnding,
   type SetupRecord,
 } from "../shared/first-run.ts";
+import { FILE_CAPS, readJsonCapped } from "./imports/files.ts";
 
 export const SETUP_FILE = "setup.json";
 export const WELCOME_FILE = "welcome.json";
@@ -82,7 +83,7 @@ async function readQuietly(file: string): Promise<unknown> {
 export async function countBookmarks(file: string, kit: BrowserKit): Promise<{ bookmarks: number; spaces: number }> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await readFile(file, "utf8"));
+    parsed = await readJsonCapped(file, FILE_CAPS.bookmarks);
   } catch {
     return { bookmarks: 0, spaces: 0 };
   }

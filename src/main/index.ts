@@ -29,6 +29,7 @@ import {
   presentPlainBrowser,
   refuseDebugSwitches,
   registerChromeScheme,
+  setBuildFacts,
   setSmokeMode,
   type SmokeMode,
 } from "./security.ts";
@@ -231,6 +232,7 @@ export function runMain(options: MainOptions): MainRun {
   // 7 to 12: the profile folder.
   const profile = env.PEVRA_USER_DATA ? env.PEVRA_USER_DATA : null;
   setSmokeMode(smokeModeFor(env, app.isPackaged, profile));
+  setBuildFacts({ packaged: app.isPackaged, os: app.os });
   const sealsCookies = buildSealsCookies(readOwnPackage(app));
   let standard = app.userDataFolder();
   if (profile === null) standard = carryOverFolders(standard);

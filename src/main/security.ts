@@ -1,7 +1,9 @@
 // The security module's start-up hooks: the plain browser's user agent, the app's privileged
 // schemes, the safety net for every page, refusing remote-debugging switches in a packaged build,
-// the navigation policy the net enforces with the hand-off of a refused sign-in, and the
-// process's smoke mode.
+// the navigation policy the net enforces with the hand-off of a refused sign-in, the process's
+// smoke mode, and the hardened preferences of every view.
+import type { EngineSession, WebPreferences } from "../platform/engine.ts";
+import { FIXED_PREFERENCES } from "../platform/view-events.ts";
 import type { AppLifecycle, PrivilegedScheme, SafetyNet } from "../platform/types.ts";
 
 /** The local-page scheme and the app's own scheme. */
@@ -188,4 +190,46 @@ export function setSmokeMode(mode: SmokeMode): void {
 
 export function getSmokeMode(): SmokeMode {
   return smokeMode;
+}
+
+/** The partition of the app's own pages (the sessions module's, which imports this one). */
+export const OWN_PAGES_PARTITION = "pevra-chrome";
+
+export interface ViewPreferenceOptions {
+  /** One of the app's own pages; by default, whether the session is the app's own. */
+  own?: boolean;
+  /** The bridge script that runs before the page's own scripts. */
+  preload?: string | null;
+  args?: readonly string[];
+}
+
+/** What the hardened preferences depend on in this process: set once at start. */
+const build = { packaged: false, os: process.platform as NodeJS.Platform };
+
+export function setBuildFacts(facts: { packaged: boolean; os: NodeJS.Platform }): void {
+  build.packaged = facts.packaged;
+  build.os = facts.os;
+}
+
+/**
+ * The hardened preferences every view is made with. Also read in the positional form
+ * `(session, preload, args)`: a text second argument is the bridge script, a third the arguments.
+ */
+export function secureWebPreferences(
+  session: EngineSession,
+  options?: ViewPreferenceOptions | string | null,
+  positionalArgs?: readonly string[],
+): WebPreferences {
+  const given: ViewPreferenceOptions =
+    typeof options === "string" ? { preload: options, args: positionalArgs } : { ...(options ?? {}), ...(positionalArgs ? { args: positionalArgs } : {}) };
+  const own = given.own ?? session.partition === OWN_PAGES_PARTITION;
+  return {
+    session,
+    own,
+    preload: given.preload ?? null,
+    args: [...(given.args ?? [])],
+    ...FIXED_PREFERENCES,
+    spellcheck: build.os === "darwin",
+    devTools: !(own && build.packaged),
+  };
 }

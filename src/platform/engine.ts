@@ -3,6 +3,7 @@
 // `headless` (in-process records, driven by tests).
 import type { MenuItem, MenuSignals } from "../shared/menu-items.ts";
 import type { Disposable, Event } from "../shared/events.ts";
+import type { LockedPage, LockedPageOptions } from "./locked-page.ts";
 import type { WindowChange } from "./window-events.ts";
 
 /** A rectangle in screen pixels. */
@@ -31,6 +32,12 @@ export interface PageGone {
 
 export type InputKind = "key" | "pointer";
 
+export interface CaptureOptions {
+  format?: "png" | "jpeg";
+  /** 0 to 100, for JPEG; 90 when left out. */
+  quality?: number;
+}
+
 /** One page of the engine: a window's page, a side window's, a web tab's. */
 export interface EnginePage {
   /** Unique in the run; never reused. */
@@ -54,8 +61,8 @@ export interface EnginePage {
   isCrashed(): boolean;
   /** Loads the page's address again, also after its renderer went; resolves once it has loaded. */
   reload(): Promise<void>;
-  /** A picture of what the page shows now, as PNG bytes. */
-  capture(): Promise<Uint8Array>;
+  /** A picture of what the page shows now: PNG bytes, or JPEG of a quality when asked. */
+  capture(options?: CaptureOptions): Promise<Uint8Array>;
   /** Runs a script in the page's own world; gives its value (awaited when it is a promise) as JSON allows. */
   run(script: string): Promise<unknown>;
   /** The page's zoom factor (1 is 100%); kept across its loads. */
@@ -375,6 +382,10 @@ export interface Engine {
   openPage(options: PageOptions): Promise<EnginePage>;
   /** Opens a window (or a view over one) with its page. */
   openWindow(options: WindowOptions): Promise<EngineWindow>;
+  /** Makes a page view, in no window and shown, with the preferences `secureWebPreferences` gives. */
+  openView(preferences: WebPreferences): Promise<EngineView>;
+  /** The views of a window, lowest first; every view that is not destroyed when none is named. */
+  views(window?: EngineWindow): EngineView[];
   /** The windows that are open, views included, in the order they were made. */
   windows(): EngineWindow[];
   /** Called when the last window that is not a view has closed. */
@@ -395,6 +406,8 @@ export interface Engine {
    * items included. A backend that shows menus reports their opening and closing.
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
+  /** A hidden page locked in a session of its own; fails with a sentence where pages are not drawn. */
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */
   onGone(listener: () => void): Disposable;
   /** Closes every page and ends the engine. */
@@ -436,4 +449,274 @@ export interface ConsoleError {
 export interface EnginePage {
   /** Each error the page's console reports, uncaught exceptions among them. */
   readonly onConsoleError: Event<[ConsoleError]>;
+}
+
+// ---- page views ----
+
+/** The words a page's dialogs offer from the second in a row on. */
+export const TOO_MANY_DIALOGS = "This page is showing too many dialogs. Stop them?";
+
+/** The preferences every view is made with: the literal fields are the only values an engine takes. */
+export interface WebPreferences {
+  readonly session: EngineSession;
+  /** One of the app's own pages (their DevTools stay closed in a packaged build). */
+  readonly own: boolean;
+  /** The bridge script that runs in the page before its own scripts, or null for none. */
+  readonly preload: string | null;
+  /** The page's arguments, read by its bridge. */
+  readonly args: readonly string[];
+  readonly contextIsolation: true;
+  readonly sandbox: true;
+  readonly nodeIntegration: false;
+  readonly nodeIntegrationInSubFrames: false;
+  readonly nodeIntegrationInWorker: false;
+  readonly webSecurity: true;
+  readonly allowRunningInsecureContent: false;
+  readonly experimentalFeatures: false;
+  readonly webviewTag: false;
+  readonly navigateOnDragDrop: false;
+  readonly enableWebSQL: false;
+  readonly safeDialogs: true;
+  readonly safeDialogsMessage: typeof TOO_MANY_DIALOGS;
+  readonly spellcheck: boolean;
+  readonly devTools: boolean;
+}
+
+/** How a page asked for a new window to be shown. */
+export type WindowDisposition = "default" | "foreground-tab" | "background-tab" | "new-window" | "other";
+
+/** A navigation that starts in a view. */
+export interface NavigationStart {
+  url: string;
+  isMainFrame: boolean;
+  /** Within the document (a fragment, the history interface). */
+  inPage: boolean;
+  userGesture: boolean;
+}
+
+/** A page's request to open a window: it is always denied, and the listeners decide what to do instead. */
+export interface WindowOpenRequest {
+  url: string;
+  /** Always true: a window is opened by a page's main frame or on its behalf. */
+  isMainFrame: boolean;
+  disposition: WindowDisposition;
+  userGesture: boolean;
+  /** The name the page gave the window ("_blank" when none). */
+  frameName: string;
+}
+
+/** A load that did not finish: the engine's error code (negative) and its words. */
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+}
+
+export interface ContextMenuRequest {
+  /** In view points. */
+  x: number;
+  y: number;
+  /** The link's address under the point, or "". */
+  linkUrl: string;
+  linkText: string;
+  mediaType: "none" | "image" | "video" | "audio";
+  /** The address of the picture, video or sound under the point, or "". */
+  srcUrl: string;
+  selectionText: string;
+  isEditable: boolean;
+  /** The address of the frame the menu is for. */
+  frameUrl: string;
+}
+
+export interface FoundInPage {
+  matches: number;
+  /** 1 for the first match; 0 when there is none. */
+  activeMatchOrdinal: number;
+  finalUpdate: boolean;
+}
+
+export type FindStopAction = "clearSelection" | "keepSelection" | "activateSelection";
+
+export interface HistoryEntry {
+  url: string;
+  title: string;
+}
+
+export interface MediaEvent {
+  kind: "play" | "pause" | "ended";
+  /** The page's media now plays sound that is heard. */
+  audible: boolean;
+  video: boolean;
+}
+
+/** Modifier keys, as bits: Alt 1, Control 2, Meta 4, Shift 8. */
+export const MODIFIER = { alt: 1, control: 2, meta: 4, shift: 8 } as const;
+
+/** Input given to a view, before the page has it; a listener may keep it from the page. */
+export interface ViewInput {
+  kind: "key" | "pointer" | "wheel";
+  /** "text": text typed as a whole (an input method's, a paste of keys). */
+  type: "keyDown" | "keyUp" | "text" | "mouseDown" | "mouseUp" | "mouseMove" | "wheel";
+  /** For keys: the key's value and code ("a", "KeyA"), and the text it types ("" for none). */
+  key: string;
+  code: string;
+  text: string;
+  modifiers: number;
+  /** For the pointer and the wheel: the point in view points. */
+  x: number;
+  y: number;
+  button: "none" | "left" | "middle" | "right";
+  clickCount: number;
+  deltaX: number;
+  deltaY: number;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** A page that asks to be kept as it is left: `leave` goes on, `stay` keeps it; nothing said goes on. */
+export interface LeaveRequest {
+  stay(): void;
+  leave(): void;
+}
+
+/** A dialog of the page, shown over its view. */
+export interface PageDialog {
+  kind: "alert" | "confirm" | "prompt";
+  message: string;
+  /** The prompt's text at first. */
+  defaultText: string;
+  /** Whether it offers to stop the page's dialogs (`TOO_MANY_DIALOGS`). */
+  offersStop: boolean;
+}
+
+/** A native page view: a web page standing at a box in a window, over the window's own page. */
+export interface EngineView {
+  readonly id: number;
+  readonly page: EnginePage;
+  readonly preferences: WebPreferences;
+  isDestroyed(): boolean;
+  /** The window it stands in, or null. */
+  window(): EngineWindow | null;
+  /** Stands it in a window (the topmost of its views; out of the one it stood in) or in none. */
+  setWindow(window: EngineWindow | null): void;
+  /** Its box in window points (within the window's content). */
+  bounds(): Rect;
+  setBounds(bounds: Rect): void;
+  /** Shown unless hidden; it is seen only while it also stands in a window. */
+  isVisible(): boolean;
+  setVisible(shown: boolean): void;
+  /** Its place among its window's views, 0 the lowest; -1 when it stands in none. */
+  stackIndex(): number;
+  /** Made the topmost of its window's views. */
+  raise(): void;
+  /** The page takes the keyboard (its window's page gives it up); no window is raised. */
+  focus(): void;
+  isFocused(): boolean;
+  /** Closes its page; it leaves its window. */
+  destroy(): Promise<void>;
+
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  /** The session history, oldest first, and the place of the current entry. */
+  history(): Promise<{ entries: HistoryEntry[]; index: number }>;
+  goToIndex(index: number): void;
+  stop(): void;
+  /** Loads again; a page that had crashed loads its address anew. */
+  reload(bypassCache?: boolean): void;
+  /** Finds text in the page; `findNext` goes on with the last search. Results come to `onFound`. */
+  find(text: string, options?: { forward?: boolean; findNext?: boolean }): void;
+  stopFind(action: FindStopAction): void;
+  setMuted(muted: boolean): void;
+  isMuted(): boolean;
+  isAudible(): boolean;
+  /**
+   * Runs a script in a world of its own in the page's main frame, unseen by the page's scripts;
+   * gives its value as JSON allows. It fails after `timeoutMs` (5 s by default).
+   */
+  runIsolated(script: string, options?: { timeoutMs?: number; userGesture?: boolean }): Promise<unknown>;
+  /** Whether this build can print pages and show developer tools; else those report unavailable. */
+  readonly canPrint: boolean;
+  readonly canShowDevTools: boolean;
+  /** The engine's print of the page, with its dialog; throws when this build cannot print. */
+  print(): Promise<void>;
+  /** Opens or closes the page's developer tools; throws when this build has none. */
+  toggleDevTools(): void;
+  isDevToolsOpen(): boolean;
+
+  readonly onNavigationStart: Event<[NavigationStart]>;
+  /** The main frame's document changed: a load committed, or `inPage` a move within it. */
+  readonly onNavigated: Event<[{ url: string; inPage: boolean }]>;
+  readonly onLoadingChanged: Event<[boolean]>;
+  readonly onLoadFailed: Event<[LoadFailure]>;
+  readonly onTitle: Event<[string]>;
+  /** The page's icons, as absolute addresses. */
+  readonly onIcons: Event<[string[]]>;
+  readonly onAudible: Event<[boolean]>;
+  readonly onMedia: Event<[MediaEvent]>;
+  readonly onGone: Event<[PageGone]>;
+  readonly onUnresponsive: Event<[]>;
+  readonly onResponsive: Event<[]>;
+  readonly onBeforeUnload: Event<[LeaveRequest]>;
+  readonly onWindowOpen: Event<[WindowOpenRequest]>;
+  readonly onContextMenu: Event<[ContextMenuRequest]>;
+  readonly onFound: Event<[FoundInPage]>;
+  readonly onInput: Event<[ViewInput]>;
+  readonly onFocus: Event<[]>;
+  /** The view lost the keyboard. */
+  readonly onBlur: Event<[]>;
+  readonly onFullScreen: Event<[boolean]>;
+  /** The page closed itself (`window.close`). */
+  readonly onClosedItself: Event<[]>;
+  readonly onDialog: Event<[PageDialog]>;
+}
+
+// Scripts in a world of their own.
+
+export interface EnginePage {
+  /**
+   * Runs a script in the isolated world of that name in the page's main frame, unseen by the
+   * page's own scripts; gives its value (awaited) as JSON allows. Fails when no answer came
+   * within `timeoutMs`.
+   */
+  runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
+}
+
+// Downloads.
+
+/** A download's bytes so far: received and the total expected (0 when unknown). */
+export interface DownloadProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+/** How a download ended: with the file the engine wrote, broken off, or cancelled. */
+export type DownloadEnd =
+  | ({ state: "completed"; file: string } & DownloadProgress)
+  | ({ state: "interrupted" | "cancelled" } & DownloadProgress);
+
+/**
+ * A download a page of a session began. The engine writes it into a private folder of its own,
+ * from which the taker moves the finished file; a partial file is removed when it ends otherwise.
+ */
+export interface EngineDownload {
+  readonly url: string;
+  /** The name the page or the server suggests, as given. */
+  readonly suggestedName: string;
+  /** The page it began in, when known. */
+  readonly page: EnginePage | null;
+  /** As bytes arrive. */
+  readonly onProgress: Event<[DownloadProgress]>;
+  /** Settles once, never rejects. */
+  readonly ended: Promise<DownloadEnd>;
+  /** Stops it (it ends "cancelled"); nothing once it has ended. */
+  cancel(): void;
+}
+
+export type DownloadHandler = (download: EngineDownload) => void;
+
+export interface EngineSession {
+  /** Every download of the session's pages is handed to the handler from now on; without one the engine's default holds. */
+  setDownloadHandler(handler: DownloadHandler | null): void;
 }

@@ -2,7 +2,9 @@
 // default) or "headless" (tests: in-process records for the app and the engine).
 import { join } from "node:path";
 import type { Engine } from "./engine.ts";
+import { ChromiumDesktop } from "./chromium/desktop.ts";
 import { launchChromium, type ChromiumEngine } from "./chromium/engine.ts";
+import { HeadlessDesktop } from "./headless/desktop.ts";
 import { HeadlessApp, type HeadlessOptions } from "./headless/app.ts";
 import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts";
 import { NodeApp, type NodeAppOptions } from "./node/app.ts";
@@ -10,6 +12,8 @@ import type { Platform } from "./types.ts";
 
 export type * from "./types.ts";
 export type * from "./engine.ts";
+export type * from "./desktop.ts";
+export { HeadlessDesktop, type Opened } from "./headless/desktop.ts";
 export { HeadlessApp, HeadlessLocks, HeadlessMac, HEADLESS_USER_AGENT, type HeadlessOptions } from "./headless/app.ts";
 export { HeadlessEngine, HeadlessPage, HeadlessWindow, type HeadlessEngineOptions } from "./headless/engine.ts";
 export { NodeApp, type NodeAppOptions } from "./node/app.ts";
@@ -24,13 +28,14 @@ export const PARTITIONS_FOLDER = "Partitions";
 export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
   readonly engine: HeadlessEngine;
+  readonly desktop: HeadlessDesktop;
 }
 
 export function createHeadlessPlatform(options: HeadlessOptions & { engine?: HeadlessEngineOptions } = {}): HeadlessPlatform {
   const app = new HeadlessApp(options);
   const engine = new HeadlessEngine({ os: options.os, ...options.engine });
   engine.onAllWindowsClosed(() => app.closeLastWindow());
-  return { app, engine };
+  return { app, engine, desktop: new HeadlessDesktop(options.os) };
 }
 
 export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd"> {
@@ -69,8 +74,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       await engine?.close();
     },
   });
+  const desktop = new ChromiumDesktop({ engine: () => engine, env, os: app.os });
   return {
     app,
+    desktop,
     get engine(): Engine {
       if (!engine) throw new Error("The engine starts when the app is ready");
       return engine;

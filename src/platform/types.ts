@@ -5,6 +5,7 @@
 import type { Disposable } from "../shared/events.ts";
 import type { MenuItem } from "../shared/menu-items.ts";
 import type { AccessKind, AccessStatus } from "../shared/system-access.ts";
+import type { Desktop } from "./desktop.ts";
 import type { Engine, EngineWindow } from "./engine.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
@@ -186,4 +187,6 @@ export interface Platform {
   readonly app: AppLifecycle;
   /** The engine; there once the app is ready. */
   readonly engine: Engine;
+  /** Dialogs, the clipboard, the opener. */
+  readonly desktop: Desktop;
 }

@@ -4,7 +4,7 @@
 // the way out, Command- or Control-Enter for the deed). Tab, Shift-Tab and the arrows walk its
 // controls. A card answers only while it is up, and once.
 import { followScheme } from "./lib/scheme.ts";
-import { bridge } from "./lib/bridge.ts";
+import { bridge } from "./lib/api.ts";
 import { readSchemeChoice } from "../shared/scheme.ts";
 import type { Question, QuestionIcon, Words } from "../shared/question.ts";
 

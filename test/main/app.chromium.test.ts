@@ -12,9 +12,12 @@ import { bootstrap, type Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER } from "../../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop } from "../../src/platform/index.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { pixelOf } from "./fixtures/png.ts";
+import { buildScheme } from "../../src/shared/scheme.ts";
 
+const SHELL_COLOUR = "#2e6e84";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const made: string[] = [];
 after(() => {
@@ -48,7 +51,7 @@ async function start(profile: string): Promise<Started> {
   const engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER) });
   let running!: Running;
   await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
     await running.shown;
   });
   return { app, engine, running };
@@ -63,16 +66,16 @@ async function quit(s: Started): Promise<void> {
   await s.engine.close();
 }
 
-const text = (s: Started, at: number, id: string) => s.running.windows.all()[at].main.page.run(`document.getElementById(${JSON.stringify(id)}).textContent`);
+const title = (s: Started, at: number) => s.running.windows.all()[at].main.page.run("document.title");
 
 describe("Pevra on Chromium", () => {
-  test("a start shows Home in its window; a closed window goes, a quit saves the other and its bounds, the next start restores it", async () => {
+  test("a start shows its window, titled for the tab in front; a closed window goes, a quit saves the other and its bounds, the next start restores it", async () => {
     const profile = folder("chromium-start");
     const first = await start(profile);
     assert.ok(existsSync(join(profile, ENGINE_FOLDER)), "the engine keeps its data in a folder of its own");
-    await until(async () => (await text(first, 0, "space")) === "Home", "the window to show Home");
+    await until(async () => (await title(first, 0)) === "Pevra", "the window to show nothing in front");
     first.running.state.createWebItem("https://example.com/page");
-    await until(async () => (await text(first, 0, "tabs")) === "https://example.com/page", "the tab in the list");
+    await until(async () => (await title(first, 0)) === "https://example.com/page", "the tab in front");
 
     let second!: Running["windows"] extends { all(): (infer W)[] } ? W : never;
     await captureConsole(async () => {
@@ -93,7 +96,7 @@ describe("Pevra on Chromium", () => {
     const next = await start(profile);
     const restored = next.running.windows.all();
     assert.deepEqual(restored.map((w) => w.win.bounds()), [{ x: 50, y: 60, width: 1300, height: 800 }]);
-    await until(async () => (await text(next, 0, "tabs")) === "https://example.com/page", "the restored tab");
+    await until(async () => (await title(next, 0)) === "https://example.com/page", "the restored tab in front");
     await quit(next);
   });
 
@@ -158,7 +161,10 @@ describe("Pevra on Chromium", () => {
   test("the smoke run writes its pictures, the contrast record and its state record, and quits with 0", async () => {
     const profile = folder("smoke-profile");
     const out = join(folder("smoke"), "run");
-    const steps = [{ wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" }];
+    const steps = [
+      { wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" },
+      { question: "" }, { colour: SHELL_COLOUR }, { wait: 300 }, { capture: "shell" }, { audit: "shell" },
+    ];
     const env: NodeJS.ProcessEnv = {};
     for (const [key, value] of Object.entries(process.env)) {
       if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
@@ -177,6 +183,9 @@ describe("Pevra on Chromium", () => {
       assert.equal(readFileSync(join(out, `${name}.png`)).subarray(1, 4).toString("latin1"), "PNG");
       assert.ok(Array.isArray(JSON.parse(readFileSync(join(out, `${name}.contrast.json`), "utf8"))));
     }
+    const ground = buildScheme(SHELL_COLOUR, "light", "mono")!.chrome["--g1"];
+    assert.equal(pixelOf(readFileSync(join(out, "shell.png")), 400, 300), ground, "the booted shell stands in the space's colour");
+    assert.deepEqual(JSON.parse(readFileSync(join(out, "shell.contrast.json"), "utf8")), [], "no contrast finding");
     const record = JSON.parse(readFileSync(join(out, "state.json"), "utf8"));
     assert.deepEqual(Object.keys(record), ["window", "content", "scaleFactor", "workArea", "state"]);
     assert.deepEqual(record.state.spaces.map((space: { name: string }) => space.name), ["Home"]);

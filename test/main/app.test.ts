@@ -12,6 +12,7 @@ import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { invokeChannels } from "../../src/shared/ipc/contract.ts";
+import { SETTINGS_VERSION } from "../../src/main/settings-read.ts";
 import { liveSubscriptions } from "../../src/shared/events.ts";
 
 const made: string[] = [];
@@ -155,6 +156,57 @@ describe("the bootstrap on a profile", () => {
     await quit(next);
   });
 
+  test("the history is loaded at start, listed by the History menu soon after a visit, and written at quit", async () => {
+    const dir = profile();
+    writeFileSync(join(dir, "history.json"), JSON.stringify({ version: 1, entries: [{ url: "https://kept.test/", title: "Kept", lastVisit: 1, visits: 2 }] }));
+    const s = await start(dir);
+    const { history } = s.running;
+    assert.equal(history.get("https://kept.test/")?.visits, 2);
+    history.visit("https://visited.test/");
+    history.setTitle("https://visited.test/", "Visited Page");
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    const menu = s.platform.engine.applicationMenu ?? [];
+    const labels = JSON.stringify(menu.find((item) => item.label === "History"));
+    assert.match(labels, /Visited Page/);
+    assert.match(labels, /Kept/);
+    await quit(s);
+    const saved = JSON.parse(readFileSync(join(dir, "history.json"), "utf8"));
+    assert.deepEqual(saved.entries.map((e: { url: string }) => e.url).sort(), ["https://kept.test/", "https://visited.test/"]);
+  });
+
+  test("the web session's downloads go where the save dialog says, a cancelled one cancels, and every main window hears them", async () => {
+    const dir = profile();
+    const into = join(dir, "saved");
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ version: SETTINGS_VERSION, downloadsDir: into, askWhereToSave: true }));
+    const s = await start(dir);
+    const web = s.platform.engine.session("persist:web");
+    const page = mainPage(s.running);
+    const settled = async (url: string) => {
+      let last: { state?: string; savePath?: string } = {};
+      for (let i = 0; i < 200 && (last.state ?? "progressing") === "progressing"; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        const mine = page.received.filter((e) => e.event === "download:progress" && (e.payload as { url: string }).url === url);
+        last = (mine.at(-1)?.payload ?? {}) as typeof last;
+      }
+      return last;
+    };
+    s.platform.desktop.answer(join(dir, "picked", "b.txt"));
+    const chosen = web.startDownload({ url: "https://files.test/a.txt", suggestedName: "a.txt", totalBytes: 2 })!;
+    chosen.feed("hi");
+    chosen.finish();
+    const done = await settled(chosen.url);
+    assert.deepEqual([done.state, done.savePath], ["completed", join(dir, "picked", "b.txt")]);
+    assert.equal(readFileSync(join(dir, "picked", "b.txt"), "utf8"), "hi");
+    assert.deepEqual(s.platform.desktop.asked.at(-1), { kind: "save", defaultPath: join(into, "a.txt") });
+
+    s.platform.desktop.answer(null);
+    const refused = web.startDownload({ url: "https://files.test/c.txt", suggestedName: "c.txt" })!;
+    refused.feed("no");
+    assert.equal((await settled(refused.url)).state, "cancelled");
+    assert.equal(existsSync(into), false);
+    await quit(s);
+  });
+
   test("the pinboard's names follow the project folders; a fresh start archives the unpinned pages first", async () => {
     const dir = profile();
     const s = await start(dir);
@@ -174,6 +226,26 @@ describe("the bootstrap on a profile", () => {
     assert.deepEqual(next.running.state.listArchived().map((tab) => tab.url), ["https://loose.example/"]);
     assert.equal(next.running.state.getItem(loose.id), undefined);
     assert.equal(next.running.state.webItem(kept.id)?.pinned, true);
+    await quit(next);
+  });
+
+  test("project marks reach the windows with their colours; the next start forgets folders no longer in use", async () => {
+    const dir = profile();
+    const s = await start(dir);
+    const { state, services } = s.running;
+    state.projectGroupIn(state.getActiveSpace(), "/work/project", "Project");
+    const heard = mainPage(s.running).next("project-mark:changed");
+    await services.projectIcons.set("/work/project", { icon: "code" });
+    assert.deepEqual(await heard, { "/work/project": { icon: "code" } });
+    await services.projectIcons.setColour("/gone", "team-3");
+    assert.deepEqual(services.projectIcons.colourView(), { "/gone": "team-3" });
+    await turns();
+    await quit(s);
+
+    const next = await start(dir);
+    assert.deepEqual(next.running.services.projectIcons.view(), { "/work/project": { icon: "code" } });
+    assert.deepEqual(next.running.services.projectIcons.colourView(), {});
+    assert.deepEqual(await next.running.services.recordings.counts("none"), {});
     await quit(next);
   });
 

@@ -3,9 +3,12 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, readdir, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FirstRun, spotlightHas, type FirstRunOptions } from "../../src/main/first-run.ts";
+import { execFileSync } from "node:child_process";
+import { FirstRun, countBookmarks, spotlightHas, type FirstRunOptions } from "../../src/main/first-run.ts";
+import { browserKit } from "../../src/main/imports/index.ts";
 import { browserSays } from "../../src/shared/first-run.ts";
 import { testBrowserKit } from "./fixtures/browser-kit.ts";
+import { arcSidebar, bookmarksFile, urlNode, writeHistory, writeJson } from "./imports/fixtures/homes.ts";
 
 async function temp(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-first-run-"));
@@ -131,5 +134,76 @@ describe("the look around the Mac", () => {
 
   test("Spotlight is not asked for an identifier with other characters", async () => {
     assert.equal(await spotlightHas("com.x' || true || '"), false);
+  });
+});
+
+describe("the look with the real readers of other browsers", () => {
+  const SUPPORT = join("Library", "Application Support");
+  const T = 13_400_000_000_000_000n;
+
+  async function macHome(): Promise<string> {
+    const home = await temp();
+    const root = join(home, SUPPORT);
+    const chrome = join(root, "Google", "Chrome", "Default");
+    await writeHistory(join(chrome, "History"), [
+      { url: "https://a.test/", title: "A", time: T },
+      { url: "https://b.test/", title: "B", time: T - 1n },
+      { url: "https://hidden.test/", time: T + 1n, hidden: 1 },
+      { url: "chrome://newtab/", time: T + 2n },
+    ]);
+    await writeJson(
+      join(chrome, "Bookmarks"),
+      bookmarksFile([urlNode("A", "https://a.test/"), urlNode("A again", "https://a.test/")], [urlNode("C", "https://c.test/")]),
+    );
+    const store = { location: 1, from_webstore: true, state: 1 };
+    await writeJson(join(chrome, "Preferences"), {
+      extensions: {
+        settings: {
+          ["a".repeat(32)]: { ...store, manifest: { name: "One", version: "1" } },
+          ["b".repeat(32)]: { ...store, manifest: { name: "Two", version: "1" } },
+          ["c".repeat(32)]: { location: 4, manifest: { name: "Three", version: "1" } },
+        },
+      },
+    });
+    await writeJson(
+      join(root, "Arc", "StorableSidebar.json"),
+      arcSidebar(
+        [
+          { title: "Work", pinned: [{ url: "https://w1.test/" }, { folder: "F", children: [{ url: "https://w2.test/" }] }] },
+          { title: "Empty", pinned: [] },
+          { title: "Home", pinned: [{ url: "https://w1.test/" }] },
+        ],
+        [{ url: "https://fav.test/" }],
+      ),
+    );
+    await writeHistory(join(root, "Arc", "User Data", "Default", "History"), [{ url: "https://arc.test/", time: T }]);
+    await mkdir(join(root, "BraveSoftware", "Brave-Browser", "Default"), { recursive: true });
+    await mkdir(join(root, "Vivaldi", "Default"), { recursive: true });
+    await writeFile(join(root, "Vivaldi", "Default", "Bookmarks"), "{ broken");
+    await writeFile(join(root, "Vivaldi", "Default", "History"), "not a database");
+    return home;
+  }
+
+  test("each browser's counts over the fixture home", async () => {
+    const home = await macHome();
+    const env = { PEVRA_TEST_BROWSERS_HOME: home, PEVRA_TEST_HOST_APPS: "t3" };
+    const { run } = await firstRun({ env, home: "/nowhere", platform: "darwin", browsers: browserKit });
+    assert.deepEqual(await run.look(), {
+      browsers: [
+        { browser: "Google Chrome", bookmarks: true, history: true, extensions: 2, bookmarkCount: 2, spaces: 0, historyCount: 2 },
+        { browser: "Arc", bookmarks: true, history: true, extensions: 0, bookmarkCount: 4, spaces: 2, historyCount: 1 },
+        { browser: "Vivaldi", bookmarks: true, history: true, extensions: 0, bookmarkCount: 0, spaces: 0, historyCount: 0 },
+      ],
+      hostApps: { t3: true, orca: false },
+      packaged: false,
+    });
+    const linux = await firstRun({ env, home: "/nowhere", platform: "linux", browsers: browserKit });
+    assert.deepEqual(await linux.run.browsers(), [], "the macOS layout is not where Linux looks");
+  });
+
+  test("counting bookmarks reads a regular file only, within its cap", async () => {
+    const dir = await temp();
+    execFileSync("mkfifo", [join(dir, "Bookmarks")]);
+    assert.deepEqual(await countBookmarks(join(dir, "Bookmarks"), browserKit), { bookmarks: 0, spaces: 0 });
   });
 });

@@ -10,7 +10,7 @@ import { bootstrap, type Running } from "../../src/main/app.ts";
 import { agentSession, currentEngineHints, privateSession, webSession } from "../../src/main/sessions.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER, PARTITIONS_FOLDER } from "../../src/platform/index.ts";
+import { ENGINE_FOLDER, PARTITIONS_FOLDER, HeadlessDesktop } from "../../src/platform/index.ts";
 import type { EngineSession } from "../../src/platform/engine.ts";
 import { captureConsole } from "./fixtures/console.ts";
 
@@ -37,7 +37,7 @@ async function start(profile: string): Promise<Started> {
   });
   let running!: Running;
   await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
     await running.shown;
   });
   return { app, engine, running };

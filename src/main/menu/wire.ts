@@ -19,6 +19,7 @@ import type { DefaultBrowser } from "./default-browser.ts";
 import type { MenuHost } from "./host.ts";
 import { menuLive } from "./live.ts";
 import { makeSummon, type Summon } from "./summon.ts";
+import type { HistoryStore } from "../history.ts";
 
 export interface MenuWiringDeps {
   app: AppLifecycle;
@@ -35,6 +36,8 @@ export interface MenuWiringDeps {
   openPlainWindow(): Promise<ChromeWindow | null>;
   /** A toast in the window in use. */
   toast(message: string): void;
+  /** The visited pages the menus list; the menus are rebuilt soon after each change. */
+  history?: Pick<HistoryStore, "recent" | "onChange">;
 }
 
 function opened(work: Promise<unknown>): void {
@@ -113,6 +116,7 @@ export class MenuWiring {
             listClosed: () => d.state.listClosed(),
             listFavorites: () => d.state.listFavorites(),
             listBookmarks: () => d.state.listBookmarks(),
+            recentHistory: (limit) => d.history?.recent(limit) ?? [],
           }),
         ),
       shortcuts: () => d.settings.get().shortcuts,
@@ -137,6 +141,7 @@ export class MenuWiring {
   start(): void {
     this.applyNow();
     this.d.state.onChange(() => this.refreshSoon());
+    this.d.history?.onChange(() => this.refreshSoon());
     this.summon.applySummon(this.d.settings.get().summonShortcut);
     this.d.app.onBeforeQuit(() => {
       if (this.d.flags.leaving) this.release();

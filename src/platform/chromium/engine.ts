@@ -19,8 +19,13 @@ import type {
   Rect,
   SessionOptions,
   ThemeSource,
+  WebPreferences,
   WindowOptions,
 } from "../engine.ts";
+import { checkPreferences, ViewStacks } from "../view-events.ts";
+import { ChromiumView, type ViewHost } from "./view.ts";
+import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
+import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
 import type { CaptureKind, CaptureSource } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Emitter, type Disposable } from "../../shared/events.ts";
@@ -30,6 +35,9 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
+import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
+import { openLockedPage } from "./locked-page.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -37,6 +45,7 @@ import { messageOf } from "../../shared/errors.ts";
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
 export { ChromiumWindow } from "./window.ts";
+export { ChromiumView } from "./view.ts";
 
 /** This machine's network is closed: the engine must not reach out by itself. */
 export const QUIET_ARGS = [
@@ -56,7 +65,18 @@ const REFUSED_SWITCHES = new Set([
   "remote-debugging-pipe",
   "remote-debugging-address",
   "remote-allow-origins",
+  // Nor any that undo the engine's safeguards: sandbox, site isolation, web security, no insecure content.
+  "no-sandbox",
+  "disable-setuid-sandbox",
+  "disable-gpu-sandbox",
+  "disable-web-security",
+  "disable-site-isolation-trials",
+  "allow-running-insecure-content",
+  "allow-file-access-from-files",
+  "enable-experimental-web-platform-features",
 ]);
+/** Headed, the views' own browser windows stand here, out of sight, and keep drawing. */
+const VIEW_WINDOW_PLACE = { left: -32_000, top: -32_000 };
 /** The session that is the engine's own profile on disk. */
 export const WEB_PARTITION = "persist:web";
 const SCREEN_SCRIPT = `({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight,
@@ -162,6 +182,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     kept: kept && keptProxy ? { context: kept, proxy: keptProxy } : null,
     partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
+    downloadsDir: options.userDataDir ?? null,
     safetyNet: options.launch?.safetyNet ?? null,
     os: options.os ?? process.platform,
   });
@@ -174,11 +195,13 @@ interface EngineSetup {
   kept: { context: BrowserContext; proxy: SessionProxy } | null;
   partitionsDir: string | null;
   userAgent: () => string | null;
+  /** The engine's own folder, which holds its private folder of downloads; null: a temporary one. */
+  downloadsDir: string | null;
   safetyNet: SafetyNet | null;
   os: OsName;
 }
 
-export class ChromiumEngine implements Engine, WindowHost {
+export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   readonly name = "chromium";
   readonly versions: { chrome: string };
   readonly headless: boolean;
@@ -210,6 +233,14 @@ export class ChromiumEngine implements Engine, WindowHost {
   private closing = false;
   private nextId = 1;
   private nextWindowId = 1;
+  readonly viewStacks = new ViewStacks<ChromiumWindow, ChromiumView>();
+  private readonly openViews = new Map<number, ChromiumView>();
+  private readonly layers = new Map<ChromiumWindow, ViewLayer>();
+  /** Pages opened by pages: their documents are never loaded. */
+  private readonly popups = new Set<string>();
+  private keyboard: ChromiumView | null = null;
+  private nextViewId = 1;
+  private readonly downloads: DownloadsFolder;
 
   constructor(
     private readonly browser: Browser,
@@ -224,6 +255,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     this.userAgent = setup.userAgent;
     this.safetyNet = setup.safetyNet;
     this.os = setup.os;
+    this.downloads = new DownloadsFolder(setup.downloadsDir);
     browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process went away");
@@ -238,7 +270,27 @@ export class ChromiumEngine implements Engine, WindowHost {
     cdp.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       for (const page of this.open) if (page.targetId === targetId) page.crashedWith({ reason: status, exitCode: errorCode });
     });
-    const [version] = await Promise.all([cdp.send("Browser.getVersion"), cdp.send("Target.setDiscoverTargets", { discover: true })]);
+    followDownloads(cdp, this.downloads, (frameId) => {
+      const page = [...this.open].find((each) => each.frameAddress(frameId) !== null);
+      return page ? { page, take: (download, guid) => page.session.takeDownload(download, guid) } : null;
+    });
+    // A window a page opens is answered before its page runs anything: its document is never
+    // fetched and its target is closed; the opener's view tells what was asked.
+    cdp.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "page" || !targetInfo.openerId) return;
+      this.popups.add(targetInfo.targetId);
+      cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    cdp.on("Target.targetDestroyed", ({ targetId }) => void this.popups.delete(targetId));
+    cdp.on("Fetch.requestPaused", ({ requestId, frameId }) => {
+      if (this.popups.has(frameId)) cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
+      else cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+    });
+    const [version] = await Promise.all([
+      cdp.send("Browser.getVersion"),
+      cdp.send("Target.setDiscoverTargets", { discover: true }),
+      cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+    ]);
     this.agent = version.userAgent;
     if (this.headless) return;
     const context = this.kept ?? (await this.browser.newContext());
@@ -267,6 +319,7 @@ export class ChromiumEngine implements Engine, WindowHost {
       kept: own,
       checked: options.checked === true,
       partitionsDir: this.partitionsDir,
+      downloads: this.downloads,
     });
     this.sessions.set(partition, session);
     return session;
@@ -317,9 +370,18 @@ export class ChromiumEngine implements Engine, WindowHost {
       throw new Error("The window is not this engine's");
     }
     const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
-    const page = await this.makePage(options, [{ world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING }], true);
+    const page = await this.makePage(
+      options,
+      [
+        { world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING },
+        { world: LAYER_WORLD, source: LAYER_SOURCE, binding: LAYER_BINDING },
+      ],
+      true,
+    );
     const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this);
     this.openWindows.add(window);
+    this.layers.set(window, new ViewLayer(page, (message) => this.layerSaid(message)));
+    window.onClosed(() => this.layers.delete(window));
     // The page loads while the window takes its place.
     const url = options.url;
     if (url !== undefined) {
@@ -342,6 +404,84 @@ export class ChromiumEngine implements Engine, WindowHost {
 
   windows(): ChromiumWindow[] {
     return [...this.openWindows];
+  }
+
+  async openView(preferences: WebPreferences): Promise<ChromiumView> {
+    checkPreferences(preferences);
+    const page = await this.makePage(
+      { session: preferences.session, bridge: preferences.preload !== null, args: preferences.args },
+      [{ world: VIEW_WORLD, source: VIEW_WATCH, binding: VIEW_BINDING }],
+      true,
+    );
+    const view = new ChromiumView(this.nextViewId++, page, preferences, this);
+    this.openViews.set(view.id, view);
+    try {
+      await view.start();
+      if (!this.headless) {
+        // Its own browser window is never seen: it stands far off the screen and keeps drawing.
+        const { windowId } = await page.cdp.send("Browser.getWindowForTarget");
+        await page.cdp.send("Browser.setWindowBounds", { windowId, bounds: { ...VIEW_WINDOW_PLACE, width: 800, height: 600 } });
+      }
+    } catch (error) {
+      await view.destroy();
+      throw error;
+    }
+    return view;
+  }
+
+  views(window?: ChromiumWindow): ChromiumView[] {
+    return window ? this.viewStacks.of(window) : [...this.openViews.values()];
+  }
+
+  /** The ids of the engine's own processes (its browser, renderers, helpers). */
+  async processIds(): Promise<number[]> {
+    if (!this.browserCdp) return [];
+    const { processInfo } = await this.browserCdp.send("SystemInfo.getProcessInfo");
+    return processInfo.map((each) => each.id);
+  }
+
+  layerOf(window: ChromiumWindow): ViewLayer | null {
+    return this.layers.get(window) ?? null;
+  }
+
+  keyboardTo(view: ChromiumView | null): void {
+    if (this.keyboard === view) return;
+    const before = this.keyboard;
+    this.keyboard = view;
+    before?.focusChanged(false);
+    view?.focusChanged(true);
+  }
+
+  pageTookKeyboard(window: ChromiumWindow): void {
+    if (this.keyboard?.window() === window) this.keyboardTo(null);
+  }
+
+  keyboardView(): ChromiumView | null {
+    return this.keyboard;
+  }
+
+  viewGone(view: ChromiumView): void {
+    this.openViews.delete(view.id);
+  }
+
+  private layerSaid(message: LayerMessage): void {
+    if (message.t === "ready") return;
+    const view = this.openViews.get(message.id);
+    if (!view) return;
+    switch (message.t) {
+      case "input":
+        void view.given(message.fields);
+        break;
+      case "focus":
+        this.keyboardTo(view);
+        break;
+      case "blur":
+        if (this.keyboard === view) this.keyboardTo(null);
+        break;
+      case "dialog":
+        view.answered(message.ok, message.text, message.stop);
+        break;
+    }
   }
 
   onAllWindowsClosed(listener: () => void): Disposable {
@@ -400,6 +540,10 @@ export class ChromiumEngine implements Engine, WindowHost {
     return [];
   }
 
+  openLockedPage(options: LockedPageOptions): Promise<LockedPage> {
+    return openLockedPage(this, options);
+  }
+
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {
     this.menuTable = menuAccelerators(template, this.os);
     for (const window of this.openWindows) window.menuKeysChanged();
@@ -414,6 +558,7 @@ export class ChromiumEngine implements Engine, WindowHost {
     await this.browser.close().catch(() => {});
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
+    await this.downloads.remove();
     const built = [...this.builtPages.values()];
     this.builtPages.clear();
     await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(() => {})));

@@ -14,7 +14,7 @@ import {
   decodeCall,
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
-import type { EnginePage, PageGone } from "../engine.ts";
+import type { CaptureOptions, EnginePage, PageGone } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -50,7 +50,7 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
-function keyOf(code: string): { key: string; keyCode: number } {
+export function keyOf(code: string): { key: string; keyCode: number } {
   const known = KEYS[code];
   if (known) return known;
   const letter = /^Key([A-Z])$/.exec(code);
@@ -99,6 +99,12 @@ export class ChromiumPage implements EnginePage {
   navigating = 0;
   /** Counts the long texts sent to the relay in parts. */
   private parted = 0;
+  /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
+  zoomBy: ((factor: number) => void) | null = null;
+  focusBy: (() => void) | null = null;
+  private readonly zooms = new Emitter<[]>("engine");
+  /** Each time the page's zoom is set. */
+  readonly onZoomChanged = this.zooms.event;
 
   constructor(
     readonly id: number,
@@ -217,6 +223,7 @@ export class ChromiumPage implements EnginePage {
       functionDeclaration,
       executionContextId: contextId,
       arguments: args.map((value) => ({ value })),
+      awaitPromise: true,
     });
   }
 
@@ -286,9 +293,13 @@ export class ChromiumPage implements EnginePage {
     return this.crashed;
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(options: CaptureOptions = {}): Promise<Uint8Array> {
     if (this.destroyed || this.crashed) throw new Error("The page has gone");
-    const { data } = await this.cdp.send("Page.captureScreenshot", { format: "png" });
+    const shot =
+      options.format === "jpeg"
+        ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }
+        : { format: "png" as const };
+    const { data } = await this.cdp.send("Page.captureScreenshot", shot);
     return Uint8Array.from(Buffer.from(data, "base64"));
   }
 
@@ -309,6 +320,7 @@ export class ChromiumPage implements EnginePage {
   setZoom(factor: number): void {
     this.zoomFactor = factor;
     this.applyZoom();
+    this.zooms.fire();
   }
 
   zoom(): number {
@@ -317,6 +329,7 @@ export class ChromiumPage implements EnginePage {
 
   focus(): void {
     if (this.destroyed) return;
+    if (this.focusBy) return this.focusBy();
     this.cdp.send("Page.bringToFront").catch(() => {});
     this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(() => {});
   }
@@ -331,6 +344,47 @@ export class ChromiumPage implements EnginePage {
     const text = key.length === 1 ? key : code === "Enter" ? "\r" : undefined;
     await this.cdp.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text } : {}) });
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+  }
+
+  // Scripts in a world of their own.
+
+  /** The isolated worlds made in the main frame's document: name → execution context id. */
+  private readonly isolated = new Map<string, number>();
+
+  async runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page's script did not answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    const run = async () => {
+      let contextId = this.isolated.get(world);
+      if (contextId === undefined) {
+        if (this.mainFrame === null) throw new Error("The page has no document");
+        ({ executionContextId: contextId } = await this.cdp.send("Page.createIsolatedWorld", { frameId: this.mainFrame, worldName: world }));
+        this.isolated.set(world, contextId);
+        const id = contextId;
+        const watch = this.onContextGone((gone) => {
+          if (gone !== null && gone !== id) return;
+          watch.dispose();
+          if (this.isolated.get(world) === id) this.isolated.delete(world);
+        });
+      }
+      const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+        expression: script,
+        contextId,
+        returnByValue: true,
+        awaitPromise: true,
+        timeout: timeoutMs,
+      });
+      if (exceptionDetails) throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      return result.value ?? null;
+    };
+    try {
+      return await Promise.race([run(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Told by the engine that the page's renderer went. */
@@ -363,6 +417,7 @@ export class ChromiumPage implements EnginePage {
 
   private applyZoom(): void {
     if (this.destroyed || this.crashed) return;
+    if (this.zoomBy) return this.zoomBy(this.zoomFactor);
     const zoom = JSON.stringify(this.zoomFactor === 1 ? "" : String(this.zoomFactor));
     this.cdp
       .send("Runtime.evaluate", { expression: `document.documentElement && (document.documentElement.style.zoom = ${zoom})` })

@@ -39,6 +39,9 @@ import {
   type AskPayload,
 } from "./session-pages.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
+import type { BackendDownload } from "../downloads.ts";
+import type { DownloadHandler } from "../engine.ts";
+import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { addressForLog } from "../../shared/url.ts";
 
@@ -63,6 +66,8 @@ export interface SessionSetup {
   partitionsDir?: string | null;
   /** Its connections pass through its proxy, where its before-request listener sees them. */
   checked?: boolean;
+  /** The engine's private folder of downloads. */
+  downloads?: DownloadsFolder;
 }
 
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
@@ -112,6 +117,7 @@ export class ChromiumSession implements EngineSession {
     setup: SessionSetup,
   ) {
     this.browser = setup.browser;
+    this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;
     this.kept = setup.kept?.context ?? null;
     this.proxy = setup.kept?.proxy ?? (setup.checked ? new SessionProxy() : null);
@@ -295,6 +301,7 @@ export class ChromiumSession implements EngineSession {
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SCRIPT }),
       cdp.send("DeviceAccess.enable").catch(() => {}),
       this.denyDownloads(),
+      this.applyDownloads(),
     ]);
   }
 
@@ -510,5 +517,41 @@ export class ChromiumSession implements EngineSession {
       if (!this.schemes.has(scheme)) return whole;
       return privateUrl(`${scheme}://${host}/`, this.schemes)?.slice(0, -1) ?? whole;
     });
+  }
+
+  // Downloads: with a handler, the context's downloads are named by their ids in the engine's
+  // private folder, with events; each is handed over as it begins.
+
+  private downloadHandler: DownloadHandler | null = null;
+  private readonly downloadsFolder: DownloadsFolder | null;
+
+  setDownloadHandler(handler: DownloadHandler | null): void {
+    this.downloadHandler = handler;
+    void this.applyDownloads();
+  }
+
+  private async applyDownloads(): Promise<void> {
+    if (this.downloadsRefused || !this.downloadHandler || !this.downloadsFolder || !this.browserCdp || !this.contextId) return;
+    const downloadPath = await this.downloadsFolder.path();
+    await this.browserCdp
+      .send("Browser.setDownloadBehavior", { behavior: "allowAndName", browserContextId: this.contextId, downloadPath, eventsEnabled: true })
+      .catch((error: unknown) => console.error(`[engine] the downloads of ${this.partition} could not be set up:`, messageOf(error)));
+  }
+
+  /** A download began in one of this session's pages. */
+  takeDownload(download: BackendDownload, guid: string): void {
+    const cdp = this.browserCdp;
+    const contextId = this.contextId;
+    download.stop = () => {
+      if (!cdp || !contextId) return download.fail();
+      cdp.send("Browser.cancelDownload", { guid, browserContextId: contextId }).catch(() => download.fail());
+    };
+    if (!this.downloadHandler) return download.cancel();
+    try {
+      this.downloadHandler(download);
+    } catch (error) {
+      console.error("[engine] a download handler failed:", messageOf(error));
+      download.cancel();
+    }
   }
 }

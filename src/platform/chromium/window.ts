@@ -46,6 +46,8 @@ export interface WindowHost {
   menuKeys(): readonly string[];
   /** A key the application menu answers was pressed in a window's page. */
   runMenuKey(chordId: string): void;
+  /** The window's own page was given the keyboard: a view in it gives it up. */
+  pageTookKeyboard(window: ChromiumWindow): void;
 }
 
 function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
@@ -179,6 +181,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
   focus(): void {
     if (this.destroyed) return;
+    this.host.pageTookKeyboard(this);
     this.page.focus();
     this.host.focusWindow(this);
   }

@@ -5,6 +5,7 @@
 // and it plays the user of the application menu: opening it, choosing an item by its labels,
 // pressing a key of it in a window's page.
 import type {
+  CaptureOptions,
   BeforeRequestListener,
   DeviceChooser,
   DisplayMediaHandler,
@@ -33,9 +34,18 @@ import type {
   Rect,
   SchemeHandler,
   ThemeSource,
+  WebPreferences,
   WindowOptions,
 } from "../engine.ts";
+import { checkPreferences, ViewStacks } from "../view-events.ts";
+import { HeadlessView, type HeadlessViewHost } from "./view.ts";
 import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DownloadHandler } from "../engine.ts";
+import { BackendDownload } from "../downloads.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
@@ -44,6 +54,7 @@ import { InvokeTransport } from "../invoke.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
 import type { OsName } from "../types.ts";
+import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -215,6 +226,51 @@ export class HeadlessSession implements EngineSession {
   fetch(url: string, options: SessionFetchOptions = {}): Promise<SessionResponse> {
     return sessionFetch(url, options, this.identity?.userAgent ?? null);
   }
+
+  // Downloads: a test starts one, feeds it bytes, and finishes or breaks it.
+
+  downloadHandler: DownloadHandler | null = null;
+  private downloadsDir: string | null = null;
+
+  setDownloadHandler(handler: DownloadHandler | null): void {
+    this.downloadHandler = handler;
+  }
+
+  /** A page's download begins: handed to the handler; null when the session refuses downloads. */
+  startDownload(options: { url: string; suggestedName: string; page?: EnginePage | null; totalBytes?: number }): HeadlessDownload | null {
+    if (this.downloadsRefused) return null;
+    this.downloadsDir ??= mkdtempSync(join(tmpdir(), "pevra-headless-downloads-"));
+    const file = join(this.downloadsDir, randomUUID());
+    writeFileSync(file, "", { mode: 0o600 });
+    const download = new HeadlessDownload(options.url, options.suggestedName, options.page ?? null, file, options.totalBytes ?? 0);
+    this.downloadHandler?.(download);
+    return download;
+  }
+}
+
+/** A download a test plays: `feed` writes bytes into the engine's file, `finish` and `break` end it. */
+export class HeadlessDownload extends BackendDownload {
+  private received = 0;
+
+  constructor(url: string, suggestedName: string, page: EnginePage | null, file: string, readonly totalBytes: number) {
+    super(url, suggestedName, page, file);
+    this.stop = () => this.fail();
+  }
+
+  feed(bytes: string | Uint8Array): void {
+    if (this.isDone) return;
+    appendFileSync(this.file, bytes);
+    this.received += typeof bytes === "string" ? Buffer.byteLength(bytes) : bytes.byteLength;
+    this.progress(this.received, this.totalBytes);
+  }
+
+  finish(): void {
+    this.complete();
+  }
+
+  break(): void {
+    this.fail();
+  }
 }
 
 export interface SentEvent {
@@ -305,7 +361,7 @@ export class HeadlessPage implements EnginePage {
     return this.load(this.address);
   }
 
-  async capture(): Promise<Uint8Array> {
+  async capture(_options?: CaptureOptions): Promise<Uint8Array> {
     if (this.destroyed) throw new Error("The page has gone");
     return BLANK_PNG.slice();
   }
@@ -332,6 +388,27 @@ export class HeadlessPage implements EnginePage {
 
   async pressKey(code: string): Promise<void> {
     this.typed.push(`[${code}]`);
+  }
+
+  // Scripts in a world of their own.
+
+  /** Answers a script run in an isolated world; by default every script gives null. */
+  worldRunner: (world: string, script: string) => unknown = () => null;
+  /** The scripts run in isolated worlds, in order. */
+  readonly ranInWorlds: { world: string; script: string }[] = [];
+
+  async runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    this.ranInWorlds.push({ world, script });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page's script did not answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      return await Promise.race([Promise.resolve().then(() => this.worldRunner(world, script)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Its renderer goes: it hears nothing until it loads again. */
@@ -478,6 +555,8 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   focus(): void {
     if (this.destroyed) return;
+    // Its own page takes the keyboard from a view in it.
+    if (this.engine.focusedView()?.window() === this) this.engine.focusView(null);
     this.engine.focusWindow(this);
   }
   minimize(): void {
@@ -556,7 +635,7 @@ export interface HeadlessEngineOptions {
   systemDark?: boolean;
 }
 
-export class HeadlessEngine implements Engine {
+export class HeadlessEngine implements Engine, HeadlessViewHost {
   readonly name = "headless";
   readonly versions = { chrome: HEADLESS_CHROME_VERSION };
   /** The theme source last set. */
@@ -577,6 +656,10 @@ export class HeadlessEngine implements Engine {
   private readonly screens: Display[];
   private nextId = 1;
   private nextWindowId = 1;
+  readonly stacks = new ViewStacks<HeadlessWindow, HeadlessView>();
+  private readonly openViews = new Set<HeadlessView>();
+  private keyboardView: HeadlessView | null = null;
+  private nextViewId = 1;
 
   constructor(options: HeadlessEngineOptions = {}) {
     this.screens = (options.displays ?? HEADLESS_DISPLAYS).map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
@@ -627,6 +710,34 @@ export class HeadlessEngine implements Engine {
     return [...this.openWindows];
   }
 
+  async openView(preferences: WebPreferences): Promise<HeadlessView> {
+    checkPreferences(preferences);
+    const page = this.makePage({ session: preferences.session, bridge: preferences.preload !== null, args: preferences.args });
+    const view = new HeadlessView(this.nextViewId++, page, preferences, this);
+    this.openViews.add(view);
+    return view;
+  }
+
+  views(window?: HeadlessWindow): HeadlessView[] {
+    return window ? this.stacks.of(window) : [...this.openViews];
+  }
+
+  focusView(view: HeadlessView | null): void {
+    if (this.keyboardView === view) return;
+    const before = this.keyboardView;
+    this.keyboardView = view;
+    before?.focusChanged(false);
+    view?.focusChanged(true);
+  }
+
+  focusedView(): HeadlessView | null {
+    return this.keyboardView;
+  }
+
+  viewGone(view: HeadlessView): void {
+    this.openViews.delete(view);
+  }
+
   onAllWindowsClosed(listener: () => void): Disposable {
     return this.allClosed.event(listener);
   }
@@ -665,6 +776,11 @@ export class HeadlessEngine implements Engine {
 
   async captureSources(kinds: readonly CaptureKind[]): Promise<CaptureSource[]> {
     return this.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`)));
+  }
+
+  /** The headless engine runs no page's scripts. */
+  async openLockedPage(_options: LockedPageOptions): Promise<LockedPage> {
+    throw new Error("The headless engine cannot run a hidden page.");
   }
 
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void {

@@ -2,7 +2,7 @@
 // the card whose anchor the page follows (measured and told on every frame while it stands), and
 // `ask` and `confirmed`, which have the main process raise a card beside a place of the page.
 import type { About, Geometry, Question } from "../../shared/question.ts";
-import { bridge, type PageBridge } from "./bridge.ts";
+import { bridge, type PageBridge } from "./api.ts";
 import { keyboardDriven } from "./input.ts";
 
 export { destroyQuestion } from "../../shared/question-cards.ts";

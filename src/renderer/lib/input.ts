@@ -1,8 +1,13 @@
 // Whether the user works by keys or by pointer just now: the last key press and the last pointer
-// press anywhere in the page, recorded before any view's own handler of that press runs.
+// press anywhere in the page, recorded before any view's own handler of that press runs; and
+// whether the keyboard stands somewhere a view must not take it from.
 
 /** A press counts for this long. */
 export const DRIVEN_MS = 1_000;
+/** Where the keyboard is the user's: a drawer, a dialog, a terminal's strip of shells. */
+const ELSEWHERE = ".drawer, [role='dialog'], .shs";
+/** The kinds of one-line field where the user types. */
+const TYPED = new Set(["text", "search", "password", "email", "url", "tel", "number"]);
 
 let lastKeyAt = 0;
 let lastPointerAt = 0;
@@ -23,4 +28,18 @@ export function keyboardDriven(): boolean {
 /** The last pointer press is later than the last key press and less than a second old. */
 export function pointerDriven(): boolean {
   return lastPointerAt > lastKeyAt && clock() - lastPointerAt < DRIVEN_MS;
+}
+
+/**
+ * Whether the keyboard stands where the caller (whose own area matches `own`) must not take it
+ * from: in a drawer, a dialog or a terminal's strip, or in a field outside the caller's area.
+ */
+export function keyboardElsewhere(own: string, doc: Document = document): boolean {
+  const focused = doc.activeElement;
+  const view = doc.defaultView;
+  if (!focused || !view || !(focused instanceof view.HTMLElement)) return false;
+  if (focused.closest(own)) return false;
+  if (focused.closest(ELSEWHERE)) return true;
+  if (focused instanceof view.HTMLInputElement) return TYPED.has(focused.type);
+  return focused instanceof view.HTMLTextAreaElement || focused.isContentEditable;
 }

@@ -10,7 +10,7 @@ import { bootstrap, type Running } from "../../../src/main/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER } from "../../../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop } from "../../../src/platform/index.ts";
 import { captureConsole } from "../fixtures/console.ts";
 
 const ALT = 1;
@@ -28,7 +28,7 @@ before(async () => {
   app.emitReady();
   engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER), os: "linux" });
   await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
     await running.shown;
   });
 });
@@ -61,7 +61,7 @@ async function press(page: ChromiumPage, key: string, code: string, modifiers: n
 test("a menu key pressed in the main window's page runs its item; a forged one and one pressed while the page records run nothing", async () => {
   const { state, windows } = running;
   const page = windows.all()[0].main.page as ChromiumPage;
-  await until(async () => (await page.run(`document.getElementById("space").textContent`)) === "Home", "the page to show Home");
+  await until(async () => (await page.run(`document.querySelector("#app > .app") !== null`)) === true, "the page to boot");
   await page.run(`window.seen = []; addEventListener("keydown", (e) => seen.push([e.key, e.defaultPrevented]))`);
   const seen = () => page.run("seen.splice(0)");
   const spaces = () => state.listSpaces().length;

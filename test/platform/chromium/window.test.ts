@@ -142,7 +142,7 @@ describe("windows of the chromium engine", () => {
     assert.equal(page.url(), MAIN);
     const snapshot = await page.run("pevra.invoke('state:get').then((s) => s.spaces[0].name)");
     assert.equal(snapshot, "Home");
-    await until(async () => (await page.run("document.getElementById('space').textContent")) === "Home", "the page to draw its space");
+    await until(async () => (await page.run("document.querySelector('#app > .app') !== null")) === true, "the page to boot again");
     window.destroy();
   });
 

@@ -4,7 +4,7 @@ import { Window } from "happy-dom";
 import { ASKED, confirmed, find, forget, initAsk, keep, measure, whole, ask, type AskHost, type Places } from "../../../src/renderer/lib/ask.ts";
 import { destroyQuestion } from "../../../src/shared/question-cards.ts";
 import type { Question } from "../../../src/shared/question.ts";
-import type { PageBridge } from "../../../src/renderer/lib/bridge.ts";
+import type { PageBridge } from "../../../src/renderer/lib/api.ts";
 
 const window = new Window({ width: 1000, height: 700 });
 const document = window.document as unknown as Document;
@@ -20,6 +20,8 @@ const pevra: PageBridge = {
     listeners.set(event, listener);
     return () => listeners.delete(event);
   },
+  pathForFile: async () => "",
+  dropProjectIcon: async () => undefined,
   boot: { scheme: null, shell: null },
 };
 let frames: (() => void)[] = [];

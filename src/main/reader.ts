@@ -1,0 +1,28 @@
+// Reader view's article of a page: the reader's script run in an isolated world of the page,
+// waited for at most 4 s, and its answer checked on this side.
+import type { EnginePage } from "../platform/engine.ts";
+import { READER_SCRIPT, checkArticle, readerTextLimit, type Article } from "../shared/reader.ts";
+
+/** The longest the page's answer is waited for. */
+export const READER_WAIT_MS = 4_000;
+/** The isolated world the script runs in unless another is named. */
+export const READER_WORLD = "pevra-reader";
+
+export interface ExtractOptions {
+  world?: string;
+  /** The most characters of text (at least 1,000; 20,000 when not given). */
+  maxText?: number;
+}
+
+/** The page's article, or null when it has none, is gone or gave no answer in time. */
+export async function extractArticle(page: EnginePage, options: ExtractOptions = {}): Promise<Article | null> {
+  const maxText = readerTextLimit(options.maxText);
+  if (page.isDestroyed()) return null;
+  try {
+    const raw = await page.runInWorld(options.world ?? READER_WORLD, `(${READER_SCRIPT})(${maxText})`, READER_WAIT_MS);
+    return checkArticle(raw, maxText);
+  } catch (error) {
+    console.warn(`[tabs] no article from page #${page.id}: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,241 @@
+// The desktop of the node backend. The clipboard is the engine's own, written and read through
+// a page of the app's in a session of its own, so web pages paste what the app copied. Dialogs
+// and the opener are the desktop's own programs ("zenity" under a display, "xdg-open"), each run
+// with an argument list and never through a shell. What is missing answers with a sentence.
+import { spawn } from "node:child_process";
+import { dirname } from "node:path";
+import {
+  absolutePath,
+  openableAddress,
+  type Desktop,
+  type FileFilter,
+  type FolderDialog,
+  type OpenFileDialog,
+  type SaveFileDialog,
+} from "../desktop.ts";
+import type { OsName } from "../types.ts";
+import type { ChromiumEngine } from "./engine.ts";
+import type { ChromiumPage } from "./page.ts";
+
+/** The clipboard page's own session and address: it serves one empty page and nothing else. */
+export const CLIPBOARD_PARTITION = "pevra-clipboard";
+const CLIPBOARD_URL = "pevra://clipboard/";
+const CLIPBOARD_ORIGIN = "pevra://clipboard";
+const CLIPBOARD_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
+const DIALOG_PROGRAM = "zenity";
+const OPEN_PROGRAM = "xdg-open";
+const QUARANTINE_PROGRAM = "/usr/bin/xattr";
+/** An opener still running after this long has handed the file on; it is left to end by itself. */
+const OPEN_WAIT_MS = 10_000;
+/** "xdg-open"'s exit codes and what they tell the user. */
+const OPEN_FAILURES: Readonly<Record<number, string>> = {
+  1: "The desktop's opener did not take that.",
+  2: "That file does not exist.",
+  3: "The desktop has no program to open that.",
+  4: "The desktop could not open that.",
+};
+const EXTENSION = /^[A-Za-z0-9]{1,16}$/;
+
+// What the clipboard page's functions use of the page's world (they run there, not here).
+interface PageClipboardItem {
+  types: readonly string[];
+  getType(type: string): Promise<Blob>;
+}
+declare const navigator: {
+  clipboard: {
+    readText(): Promise<string>;
+    writeText(text: string): Promise<void>;
+    read(): Promise<PageClipboardItem[]>;
+    write(items: unknown[]): Promise<void>;
+  };
+};
+declare const ClipboardItem: new (items: Record<string, Blob>) => unknown;
+
+interface Ran {
+  code: number | null;
+  stdout: string;
+}
+
+/** Runs a program with its arguments; a program that is not there throws `missing`. */
+function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, missing: string, waitMs?: number): Promise<Ran> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env, stdio: ["ignore", "pipe", "ignore"], shell: false });
+    let stdout = "";
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => (stdout += chunk));
+    child.on("error", (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      reject(new Error(error.code === "ENOENT" ? missing : `The program “${program}” could not be run: ${error.message}.`));
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout });
+    });
+    if (waitMs !== undefined) {
+      timer = setTimeout(() => {
+        child.unref();
+        child.stdout.destroy();
+        resolve({ code: 0, stdout });
+      }, waitMs);
+    }
+  });
+}
+
+/** zenity's file filter: "Name | *.png *.jpg"; names lose the bar that would split them. */
+function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
+  return (filters ?? []).flatMap((filter) => {
+    const patterns = filter.extensions.filter((ext) => EXTENSION.test(ext)).map((ext) => `*.${ext}`);
+    if (patterns.length === 0) return [];
+    return [`--file-filter=${filter.name.replace(/[|\n\r]/g, " ").trim() || "Files"} | ${patterns.join(" ")}`];
+  });
+}
+
+function commonArgs(dialog: { title?: string; defaultPath?: string }): string[] {
+  const args: string[] = [];
+  if (dialog.title) args.push(`--title=${dialog.title}`);
+  if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
+  return args;
+}
+
+export interface ChromiumDesktopOptions {
+  /** The engine, once the app is ready. */
+  engine: () => ChromiumEngine | null;
+  env?: NodeJS.ProcessEnv;
+  os?: OsName;
+}
+
+export class ChromiumDesktop implements Desktop {
+  readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly os: OsName;
+  private clipboardPage: Promise<ChromiumPage> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: ChromiumDesktopOptions) {
+    this.env = options.env ?? process.env;
+    this.os = options.os ?? process.platform;
+    this.markFromWeb = this.os === "darwin" ? (path) => this.quarantine(path) : null;
+  }
+
+  openFile(dialog: OpenFileDialog): Promise<string | null> {
+    return this.dialog(["--file-selection", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
+  }
+
+  chooseFolder(dialog: FolderDialog): Promise<string | null> {
+    // The chooser of folders lets the user make a new one.
+    return this.dialog(["--file-selection", "--directory", ...commonArgs(dialog)]);
+  }
+
+  saveFile(dialog: SaveFileDialog): Promise<string | null> {
+    return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
+  }
+
+  readText(): Promise<string> {
+    return this.onClipboard(async (page) => String(await page.page.evaluate(() => navigator.clipboard.readText())));
+  }
+
+  writeText(text: string): Promise<void> {
+    return this.onClipboard((page) => page.page.evaluate((value) => navigator.clipboard.writeText(value), String(text)));
+  }
+
+  readPicture(): Promise<Uint8Array | null> {
+    return this.onClipboard(async (page) => {
+      const data = await page.page.evaluate(async () => {
+        for (const item of await navigator.clipboard.read()) {
+          if (!item.types.includes("image/png")) continue;
+          const bytes = new Uint8Array(await (await item.getType("image/png")).arrayBuffer());
+          let text = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(text);
+        }
+        return null;
+      });
+      return data === null ? null : Uint8Array.from(Buffer.from(data, "base64"));
+    });
+  }
+
+  writePicture(png: Uint8Array): Promise<void> {
+    const data = Buffer.from(png).toString("base64");
+    return this.onClipboard((page) =>
+      page.page.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([bytes], { type: "image/png" }) })]);
+      }, data),
+    );
+  }
+
+  async openPath(path: string): Promise<void> {
+    return this.open(absolutePath(path));
+  }
+
+  async openAddress(url: string): Promise<void> {
+    return this.open(openableAddress(url));
+  }
+
+  async showInFolder(path: string): Promise<void> {
+    // The desktop's opener has no way to select a file: its folder is opened.
+    return this.open(dirname(absolutePath(path)));
+  }
+
+  private async dialog(args: string[]): Promise<string | null> {
+    if (this.os !== "linux") throw new Error("Pevra cannot show a file dialog on this system.");
+    if (!this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) throw new Error("Pevra cannot show a file dialog without a display.");
+    const ran = await run(DIALOG_PROGRAM, args, this.env, `Pevra cannot show a file dialog: the program “${DIALOG_PROGRAM}” is not installed.`);
+    if (ran.code === 1) return null;
+    const path = ran.stdout.replace(/\r?\n$/, "");
+    if (ran.code !== 0 || path === "") throw new Error("The file dialog failed.");
+    return path;
+  }
+
+  private async open(target: string): Promise<void> {
+    if (this.os !== "linux") throw new Error("Pevra cannot open files in other apps on this system.");
+    const ran = await run(OPEN_PROGRAM, [target], this.env, `Pevra cannot open that: the program “${OPEN_PROGRAM}” is not installed.`, OPEN_WAIT_MS);
+    if (ran.code !== 0) throw new Error(OPEN_FAILURES[ran.code ?? -1] ?? "The desktop could not open that.");
+  }
+
+  private async quarantine(path: string): Promise<void> {
+    const stamp = Math.floor(Date.now() / 1000).toString(16);
+    const value = `0081;${stamp};Pevra;`;
+    const ran = await run(QUARANTINE_PROGRAM, ["-w", "com.apple.quarantine", value, absolutePath(path)], this.env, "Pevra could not mark the file as downloaded: “xattr” is missing.");
+    if (ran.code !== 0) throw new Error("Pevra could not mark the file as downloaded.");
+  }
+
+  /** Runs one clipboard step at a time in the clipboard page, made again when it went. */
+  private onClipboard<T>(step: (page: ChromiumPage) => Promise<T>): Promise<T> {
+    const done = this.queue.then(async () => step(await this.page()));
+    this.queue = done.catch(() => undefined);
+    return done.catch((error: unknown) => {
+      throw error instanceof Error && /^The clipboard/.test(error.message) ? error : new Error("The clipboard could not be used.", { cause: error });
+    });
+  }
+
+  private async page(): Promise<ChromiumPage> {
+    const engine = this.options.engine();
+    if (!engine) throw new Error("The clipboard is there once the app is ready.");
+    const made = this.clipboardPage;
+    if (made) {
+      const page = await made.catch(() => null);
+      if (page && !page.isDestroyed() && !page.isCrashed()) return page;
+    }
+    this.clipboardPage = this.makePage(engine);
+    return this.clipboardPage;
+  }
+
+  private async makePage(engine: ChromiumEngine): Promise<ChromiumPage> {
+    const session = engine.session(CLIPBOARD_PARTITION);
+    session.handleScheme("pevra", (request) =>
+      new URL(request.url).pathname === "/"
+        ? { status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Clipboard</title>" }
+        : { status: 404 },
+    );
+    // The page itself may read and write the clipboard, and nothing else.
+    const own = (origin: string) => origin === CLIPBOARD_ORIGIN;
+    session.setPermissionRequestHandler((_page, request) => CLIPBOARD_PERMISSIONS.has(request.permission) && own(request.origin));
+    session.setPermissionCheckHandler((_page, permission, origin) => CLIPBOARD_PERMISSIONS.has(permission) && own(origin));
+    const page = await engine.openPage({ session, url: CLIPBOARD_URL });
+    // The clipboard answers only a page that has the focus.
+    await page.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    return page;
+  }
+}

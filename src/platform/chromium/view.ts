@@ -1,0 +1,653 @@
+// A page view of the chromium engine: a page target of its session's context, in a browser
+// window of its own that is never seen, drawn from its screencast frames at its box in its
+// window's layer of views. The box's size over the page's zoom is the target's viewport; the
+// input given at the box reaches the target in its own coordinates; its dialogs show over it.
+import type { Dialog } from "playwright-core";
+import type {
+  EngineView,
+  FindStopAction,
+  HistoryEntry,
+  PageDialog,
+  Rect,
+  ViewInput,
+  WebPreferences,
+  WindowDisposition,
+} from "../engine.ts";
+import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
+import type { Disposable } from "../../shared/events.ts";
+import { keyOf, type ChromiumPage } from "./page.ts";
+import type { LayerViewState, ViewLayer } from "./view-layer.ts";
+import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
+import type { ChromiumWindow } from "./window.ts";
+import { messageOf } from "../../shared/errors.ts";
+
+/** How long input counts as the user's gesture for what the page does next (the engine's own span). */
+const GESTURE_SPAN_MS = 5_000;
+const ISOLATED_TIMEOUT_MS = 5_000;
+const SCREENCAST_QUALITY = 70;
+/** How often a view in a window is asked whether its page still answers, and how long it may take. */
+const HANG_CHECK_MS = 1_000;
+const HANG_AFTER_MS = 2_000;
+/** Frames on their way to the layer at once: one decodes while the next travels. */
+const FRAMES_IN_FLIGHT = 1;
+/** Engine error codes by their names, for failed loads. */
+const NET_ERRORS: Readonly<Record<string, number>> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311,
+  ERR_UNSAFE_PORT: -312,
+  ERR_INVALID_URL: -300,
+  ERR_DISALLOWED_URL_SCHEME: -301,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_HTTP2_PROTOCOL_ERROR: -337,
+};
+const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
+const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
+
+/** What a view needs of its engine. */
+export interface ViewHost {
+  readonly headless: boolean;
+  readonly viewStacks: ViewStacks<ChromiumWindow, ChromiumView>;
+  layerOf(window: ChromiumWindow): ViewLayer | null;
+  /** The view's page was given the keyboard (null: it gave it up). */
+  keyboardTo(view: ChromiumView | null): void;
+  keyboardView(): ChromiumView | null;
+  viewGone(view: ChromiumView): void;
+}
+
+export function netErrorCode(errorText: string): number {
+  const name = /ERR_[A-Z0-9_]+/.exec(errorText)?.[0];
+  return name !== undefined && NET_ERRORS[name] !== undefined ? NET_ERRORS[name] : -2;
+}
+
+export class ChromiumView extends ViewEvents implements EngineView {
+  readonly canPrint = false;
+  readonly canShowDevTools = false;
+  private place: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private shown = true;
+  private where: ChromiumWindow | null = null;
+  private destroyed = false;
+  private closing = false;
+  private muted = false;
+  private audible = false;
+  private cursor = "default";
+  private casting = false;
+  private castSize = "";
+  private drawing = 0;
+  private pendingFrame: string | null = null;
+  private lastFrame: string | null = null;
+  private lastInputAt = 0;
+  private lastModifiers = 0;
+  private watchContext: number | null = null;
+  private readonly rule = new DialogRule();
+  private dialog: { dialog: Dialog; shown: PageDialog } | null = null;
+  private readonly offWindow: Disposable[] = [];
+  /** Document requests of the main frame under way: request id → address. */
+  private readonly documents = new Map<string, string>();
+  private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
+  private historySkip = 0;
+  private hangTimer: ReturnType<typeof setInterval> | null = null;
+  private hung = false;
+  private asking = false;
+  /** Frames drawn in a window since the view was made. */
+  framesDrawn = 0;
+
+  constructor(
+    readonly id: number,
+    readonly page: ChromiumPage,
+    readonly preferences: WebPreferences,
+    private readonly host: ViewHost,
+  ) {
+    super();
+    page.zoomBy = () => this.applyViewport();
+    page.focusBy = () => this.focus();
+    page.onDestroyed(() => this.gone());
+    page.onGone((gone) => {
+      this.audible = false;
+      this.crashes.fire(gone);
+    });
+    page.onBinding(VIEW_BINDING, (payload) => this.watched(payload));
+    page.page.on("dialog", (dialog) => void this.pageDialog(dialog));
+    this.follow();
+  }
+
+  /** Sets the page's viewport and starts following its frames. */
+  async start(): Promise<void> {
+    this.hangTimer = setInterval(() => void this.checkAnswers(), HANG_CHECK_MS);
+    this.hangTimer.unref?.();
+    const cdp = this.page.cdp;
+    await Promise.all([cdp.send("Network.enable"), cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })]);
+    await this.applyViewport();
+  }
+
+  private follow(): void {
+    const cdp = this.page.cdp;
+    cdp.on("Page.frameStartedNavigating", ({ frameId, url, navigationType }) => {
+      const isMainFrame = frameId === this.page.targetId;
+      const inPage = navigationType === "sameDocument" || navigationType === "historySameDocument";
+      this.navigationStarts.fire({ url, isMainFrame, inPage, userGesture: this.page.navigating === 0 && this.recentInput() });
+    });
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId === this.page.targetId) this.loadings.fire(true);
+    });
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId === this.page.targetId) this.loadings.fire(false);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId) return;
+      this.rule.navigated();
+      this.closeDialog();
+      this.navigations.fire({ url: this.page.url(), inPage: false });
+      this.readHistory();
+    });
+    cdp.on("Page.navigatedWithinDocument", ({ frameId }) => {
+      if (frameId !== this.page.targetId) return;
+      this.navigations.fire({ url: this.page.url(), inPage: true });
+      this.readHistory();
+    });
+    cdp.on("Network.requestWillBeSent", ({ requestId, type, frameId, request }) => {
+      if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
+    });
+    cdp.on("Network.responseReceived", ({ requestId }) => void this.documents.delete(requestId));
+    cdp.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
+      const url = this.documents.get(requestId);
+      if (url === undefined) return;
+      this.documents.delete(requestId);
+      if (canceled && errorText.includes("ERR_ABORTED")) return;
+      this.failures.fire({ code: netErrorCode(errorText), description: errorText, url });
+    });
+    cdp.on("Page.windowOpen", ({ url, windowName, windowFeatures, userGesture }) => {
+      this.opens.fire({ url, isMainFrame: true, disposition: this.dispositionOf(windowFeatures, userGesture), userGesture, frameName: windowName || "_blank" });
+    });
+    cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
+      cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+      this.gotFrame(data);
+    });
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (context.name !== VIEW_WORLD || aux?.frameId !== this.page.targetId) return;
+      this.watchContext = context.id;
+      if (this.muted) void this.callWatch("mute", [true]);
+    });
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      if (executionContextId === this.watchContext) this.watchContext = null;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => (this.watchContext = null));
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  window(): ChromiumWindow | null {
+    return this.where;
+  }
+  setWindow(window: ChromiumWindow | null): void {
+    if (this.destroyed || (window !== null && window.isDestroyed()) || window === this.where) return;
+    const before = this.where;
+    if (before) this.host.layerOf(before)?.remove(this.id);
+    for (const off of this.offWindow.splice(0)) off.dispose();
+    this.host.viewStacks.move(this, before, window);
+    this.where = window;
+    if (window) {
+      const redraw = () => this.redraw();
+      this.offWindow.push(window.onClosed(() => this.setWindow(null)), window.onResized(redraw));
+    }
+    if (this.host.keyboardView() === this && window === null) this.host.keyboardTo(null);
+    this.restack(before);
+    this.restack(window);
+    if (window && this.dialog) this.host.layerOf(window)?.dialog(this.id, this.dialog.shown);
+    // A page that does not change gives no new frame: its last one is drawn there at once.
+    if (window && this.lastFrame !== null) this.gotFrame(this.lastFrame, true);
+  }
+  bounds(): Rect {
+    return { ...this.place };
+  }
+  setBounds(bounds: Rect): void {
+    if (this.destroyed) return;
+    const resized = bounds.width !== this.place.width || bounds.height !== this.place.height;
+    this.place = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.max(0, Math.round(bounds.width)), height: Math.max(0, Math.round(bounds.height)) };
+    if (resized) void this.applyViewport();
+    this.redraw();
+  }
+  isVisible(): boolean {
+    return this.shown;
+  }
+  setVisible(shown: boolean): void {
+    if (this.destroyed || shown === this.shown) return;
+    this.shown = shown;
+    if (!shown && this.host.keyboardView() === this) this.host.keyboardTo(null);
+    this.redraw();
+  }
+  stackIndex(): number {
+    return this.host.viewStacks.indexOf(this, this.where);
+  }
+  raise(): void {
+    if (!this.where || this.destroyed) return;
+    this.host.viewStacks.raise(this, this.where);
+    this.restack(this.where);
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    this.host.keyboardTo(this);
+    if (this.where) this.host.layerOf(this.where)?.focus(this.id);
+  }
+  isFocused(): boolean {
+    return this.host.keyboardView() === this;
+  }
+  /** Told by the engine that it took or lost the keyboard. */
+  focusChanged(focused: boolean): void {
+    if (!focused && this.where) this.host.layerOf(this.where)?.blur(this.id);
+    (focused ? this.focuses : this.blurs).fire();
+  }
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.closing = true;
+    await this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  // ---- history and loading ----
+
+  canGoBack(): boolean {
+    return this.entries.index > 0;
+  }
+  canGoForward(): boolean {
+    return this.entries.index < this.entries.list.length - 1;
+  }
+  goBack(): void {
+    if (this.canGoBack()) this.goToIndex(this.entries.index - 1);
+  }
+  goForward(): void {
+    if (this.canGoForward()) this.goToIndex(this.entries.index + 1);
+  }
+  async history(): Promise<{ entries: HistoryEntry[]; index: number }> {
+    await this.readHistory();
+    return { entries: this.entries.list.map((e) => ({ ...e })), index: this.entries.index };
+  }
+  goToIndex(index: number): void {
+    void (async () => {
+      const { entries } = await this.page.cdp.send("Page.getNavigationHistory");
+      const entry = entries[index + this.historySkip];
+      if (entry) await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+    })().catch(() => undefined);
+  }
+  stop(): void {
+    this.page.cdp.send("Page.stopLoading").catch(() => {});
+  }
+  reload(bypassCache = false): void {
+    if (this.page.isCrashed()) {
+      void this.page.reload().catch(() => undefined);
+      return;
+    }
+    this.page.cdp.send("Page.reload", { ignoreCache: bypassCache }).catch(() => {});
+  }
+
+  // ---- find, sound, scripts ----
+
+  find(text: string, options: { forward?: boolean; findNext?: boolean } = {}): void {
+    const forward = options.forward !== false;
+    void this.callWatch("find", [text, forward, options.findNext === true]).then((result) => {
+      const found = result as { matches: number; activeMatchOrdinal: number } | null;
+      if (found) this.founds.fire({ matches: found.matches, activeMatchOrdinal: found.activeMatchOrdinal, finalUpdate: true });
+    });
+  }
+  stopFind(action: FindStopAction): void {
+    void this.callWatch("stopFind", [action]);
+  }
+  setMuted(muted: boolean): void {
+    if (this.destroyed) return;
+    this.muted = muted;
+    void this.callWatch("mute", [muted]);
+  }
+  isMuted(): boolean {
+    return this.muted;
+  }
+  isAudible(): boolean {
+    return this.audible && !this.muted;
+  }
+  async runIsolated(script: string, options: { timeoutMs?: number; userGesture?: boolean } = {}): Promise<unknown> {
+    if (this.destroyed || this.page.isCrashed()) throw new Error("The page has gone");
+    const limit = options.timeoutMs ?? ISOLATED_TIMEOUT_MS;
+    const contextId = await this.isolatedContext();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The page's script did not finish within ${limit} ms`)), limit);
+    });
+    try {
+      const run = this.page.cdp.send("Runtime.evaluate", {
+        expression: script,
+        contextId,
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: options.userGesture === true,
+        timeout: limit,
+      });
+      const { result, exceptionDetails } = await Promise.race([run, late]);
+      if (exceptionDetails) throw new Error(`The page's script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      return result.value ?? null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  async print(): Promise<void> {
+    throw new Error("Printing is not available in this build: it needs the engine's own window.");
+  }
+  toggleDevTools(): void {
+    throw new Error("Developer tools are not available in this build: they need a debugging port.");
+  }
+  isDevToolsOpen(): boolean {
+    return false;
+  }
+
+  // ---- input from the layer ----
+
+  /** Input the user gave at the view's box; it reaches the page unless a listener keeps it. */
+  async given(fields: Partial<ViewInputFields>): Promise<void> {
+    if (this.destroyed || this.page.isCrashed()) return;
+    const input = viewInput(fields);
+    this.inputs.fire(input);
+    if (input.defaultPrevented) return;
+    this.lastInputAt = Date.now();
+    if (input.kind === "pointer" && input.type === "mouseDown") {
+      this.lastModifiers = input.modifiers;
+      if (!this.isFocused()) this.host.keyboardTo(this);
+    }
+    const cdp = this.page.cdp;
+    const zoom = this.page.zoom() || 1;
+    const x = input.x / zoom;
+    const y = input.y / zoom;
+    try {
+      if (input.kind === "wheel") {
+        await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers });
+      } else if (input.kind === "pointer") {
+        const type = input.type === "mouseDown" ? "mousePressed" : input.type === "mouseUp" ? "mouseReleased" : "mouseMoved";
+        const button = BUTTON_OF[input.button] as "none" | "left" | "middle" | "right";
+        await cdp.send("Input.dispatchMouseEvent", {
+          type,
+          x,
+          y,
+          button,
+          buttons: type === "mouseReleased" ? 0 : BUTTONS_DOWN[input.button],
+          clickCount: input.clickCount,
+          modifiers: input.modifiers,
+        });
+      } else if (input.type === "text") {
+        await cdp.send("Input.insertText", { text: input.text });
+      } else {
+        const { keyCode } = keyOf(input.code);
+        const base = { key: input.key, code: input.code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers: input.modifiers };
+        if (input.type === "keyUp") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        else if (input.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: input.text, unmodifiedText: input.text });
+        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+      }
+    } catch {
+      // The page went meanwhile.
+    }
+  }
+
+  /** The user answered the dialog shown over the view. */
+  answered(ok: boolean, text: string | null, stop: boolean): void {
+    const open = this.dialog;
+    if (!open) return;
+    this.dialog = null;
+    this.rule.answered(stop);
+    if (ok) void open.dialog.accept(open.shown.kind === "prompt" ? (text ?? "") : undefined).catch(() => {});
+    else void open.dialog.dismiss().catch(() => {});
+  }
+
+  /** The view's state as its window's layer draws it. */
+  layerState(): LayerViewState {
+    return { bounds: this.bounds(), shown: this.shown && !this.destroyed, order: this.stackIndex(), cursor: this.cursor };
+  }
+
+  /** Draws the view in its window again and starts or stops its frames as it is seen or not. */
+  redraw(): void {
+    const window = this.where;
+    const layer = window ? this.host.layerOf(window) : null;
+    if (window && layer) layer.set(this.id, this.layerState());
+    void this.cast(this.seen());
+  }
+
+  /** Whether some of it can be seen: shown, in a window, of a size, and not wholly off the window. */
+  private seen(): boolean {
+    if (!this.where || !this.shown || this.destroyed || this.place.width < 1 || this.place.height < 1) return false;
+    const content = this.where.contentBounds();
+    const p = this.place;
+    return p.x < content.width && p.y < content.height && p.x + p.width > 0 && p.y + p.height > 0;
+  }
+
+  private restack(window: ChromiumWindow | null): void {
+    if (!window) return;
+    for (const view of this.host.viewStacks.of(window)) view.redraw();
+  }
+
+  private async cast(on: boolean): Promise<void> {
+    const cdp = this.page.cdp;
+    const size = `${this.place.width}x${this.place.height}`;
+    if (on && this.casting && size === this.castSize) return;
+    if (!on && !this.casting) return;
+    if (this.page.isDestroyed()) return;
+    if (this.casting) {
+      this.casting = false;
+      await cdp.send("Page.stopScreencast").catch(() => {});
+    }
+    if (!on) return;
+    this.casting = true;
+    this.castSize = size;
+    await cdp
+      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
+      .catch(() => (this.casting = false));
+  }
+
+  private gotFrame(data: string, again = false): void {
+    if (!this.casting && !again) return;
+    this.lastFrame = data;
+    this.pendingFrame = data;
+    if (this.drawing < FRAMES_IN_FLIGHT) void this.drawFrames();
+  }
+
+  /** Hands the newest frames to the layer, a few at a time; frames that came meanwhile are skipped. */
+  private async drawFrames(): Promise<void> {
+    this.drawing++;
+    try {
+      while (this.pendingFrame !== null) {
+        const data = this.pendingFrame;
+        this.pendingFrame = null;
+        const layer = this.where ? this.host.layerOf(this.where) : null;
+        if (!layer) break;
+        await layer.frame(this.id, data);
+        this.framesDrawn++;
+      }
+    } finally {
+      this.drawing--;
+    }
+  }
+
+  private async applyViewport(): Promise<void> {
+    if (this.page.isDestroyed()) return;
+    const zoom = this.page.zoom() || 1;
+    const width = Math.max(1, Math.round(this.place.width / zoom));
+    const height = Math.max(1, Math.round(this.place.height / zoom));
+    await this.page.cdp
+      .send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: zoom, mobile: false })
+      .catch(() => {});
+  }
+
+  /** Asks a shown view's page for an answer; one that does not come in time marks it unresponsive. */
+  private async checkAnswers(): Promise<void> {
+    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where || !this.shown) return;
+    this.asking = true;
+    const late = setTimeout(() => {
+      if (this.hung || this.destroyed) return;
+      this.hung = true;
+      this.hangs.fire();
+    }, HANG_AFTER_MS);
+    try {
+      await this.page.cdp.send("Runtime.evaluate", { expression: "0" });
+    } catch {
+      // The page went or is loading anew.
+    } finally {
+      clearTimeout(late);
+      this.asking = false;
+    }
+    if (this.hung && !this.destroyed) {
+      this.hung = false;
+      this.answers.fire();
+    }
+  }
+
+  private recentInput(): boolean {
+    return Date.now() - this.lastInputAt < GESTURE_SPAN_MS;
+  }
+
+  private dispositionOf(features: readonly string[], userGesture: boolean): WindowDisposition {
+    if (features.some((f) => /^(popup|width|height|left|top|innerwidth|innerheight|screenx|screeny)(=|$)/i.test(f))) return "new-window";
+    if (userGesture && this.recentInput() && (this.lastModifiers & (2 | 4)) !== 0) return "background-tab";
+    return "foreground-tab";
+  }
+
+  private async readHistory(): Promise<void> {
+    try {
+      const { currentIndex, entries } = await this.page.cdp.send("Page.getNavigationHistory");
+      // The blank document the target was made with is no step of the page's history.
+      const skip = entries.length > 1 && entries[0].url === "about:blank" ? 1 : 0;
+      this.historySkip = skip;
+      this.entries = { list: entries.slice(skip).map((e) => ({ url: e.url, title: e.title })), index: currentIndex - skip };
+    } catch {
+      // The page went meanwhile.
+    }
+  }
+
+  private async isolatedContext(): Promise<number> {
+    if (this.watchContext !== null) return this.watchContext;
+    const { executionContextId } = await this.page.cdp.send("Page.createIsolatedWorld", { frameId: this.page.targetId, worldName: VIEW_WORLD });
+    return executionContextId;
+  }
+
+  private async callWatch(method: string, args: readonly unknown[]): Promise<unknown> {
+    if (this.destroyed || this.page.isCrashed()) return null;
+    try {
+      const contextId = await this.isolatedContext();
+      const { result } = await this.page.cdp.send("Runtime.callFunctionOn", {
+        functionDeclaration: `function (...args) { const w = globalThis[${JSON.stringify(VIEW_ENTRY)}]; return w ? w.${method}(...args) : null; }`,
+        executionContextId: contextId,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      });
+      return result.value ?? null;
+    } catch (error) {
+      console.warn(`[engine] view #${this.id} could not ${method}:`, messageOf(error));
+      return null;
+    }
+  }
+
+  private watched(payload: string): void {
+    let message: WatchMessage;
+    try {
+      message = JSON.parse(payload) as WatchMessage;
+    } catch {
+      return;
+    }
+    const zoom = this.page.zoom() || 1;
+    switch (message.t) {
+      case "title":
+        this.titles.fire(message.title);
+        break;
+      case "icons":
+        this.icons.fire(message.icons);
+        break;
+      case "audible":
+        this.audible = message.audible;
+        this.audibles.fire(this.isAudible());
+        break;
+      case "media":
+        this.medias.fire({ kind: message.kind, audible: message.audible, video: message.video });
+        break;
+      case "menu":
+        this.menus.fire({
+          x: message.top ? message.x * zoom : 0,
+          y: message.top ? message.y * zoom : 0,
+          linkUrl: message.linkUrl,
+          linkText: message.linkText,
+          mediaType: message.mediaType,
+          srcUrl: message.srcUrl,
+          selectionText: message.selectionText,
+          isEditable: message.isEditable,
+          frameUrl: message.frameUrl,
+        });
+        break;
+      case "cursor":
+        this.cursor = message.cursor;
+        this.redraw();
+        break;
+      case "fullscreen":
+        this.fullScreens.fire(message.on);
+        break;
+    }
+  }
+
+  private async pageDialog(dialog: Dialog): Promise<void> {
+    const type = dialog.type();
+    if (type === "beforeunload") {
+      const leave = this.closing || this.page.isDestroyed() ? true : await this.askLeave();
+      await (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      return;
+    }
+    const kind = type === "alert" || type === "confirm" || type === "prompt" ? type : "alert";
+    const opened = this.rule.opened(kind, dialog.message(), dialog.defaultValue());
+    if ("answer" in opened) {
+      await (opened.answer.ok ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      return;
+    }
+    this.closeDialog();
+    this.dialog = { dialog, shown: opened.show };
+    this.dialogs.fire(opened.show);
+    if (this.where) this.host.layerOf(this.where)?.dialog(this.id, opened.show);
+  }
+
+  private closeDialog(): void {
+    if (!this.dialog) return;
+    const open = this.dialog;
+    this.dialog = null;
+    void open.dialog.dismiss().catch(() => {});
+    if (this.where) this.host.layerOf(this.where)?.dialog(this.id, null);
+  }
+
+  /** The dialog shown over the view now, or null. */
+  shownDialog(): PageDialog | null {
+    return this.dialog ? { ...this.dialog.shown } : null;
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.hangTimer) clearInterval(this.hangTimer);
+    if (!this.closing) this.selfCloses.fire();
+    const window = this.where;
+    if (window) this.host.layerOf(window)?.remove(this.id);
+    for (const off of this.offWindow.splice(0)) off.dispose();
+    this.host.viewStacks.move(this, window, null);
+    this.where = null;
+    this.restack(window);
+    if (this.host.keyboardView() === this) this.host.keyboardTo(null);
+    this.host.viewGone(this);
+    this.disposeEvents();
+  }
+}

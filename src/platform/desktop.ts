@@ -1,0 +1,87 @@
+// The desktop's own services: file dialogs, the clipboard, opening a file or an address in its
+// default app, showing a file in its folder, and (on macOS) the mark of a file from the web.
+// Backends: `headless` (records; a test answers the dialogs) and the node backend's (the
+// engine's own clipboard, the desktop's programs for dialogs and opening).
+import { isAbsolute } from "node:path";
+
+/** Files a dialog offers: a name for people and extensions without the dot. */
+export interface FileFilter {
+  name: string;
+  extensions: readonly string[];
+}
+
+export interface OpenFileDialog {
+  title?: string;
+  /** A folder, or a file within one, the dialog opens at. */
+  defaultPath?: string;
+  filters?: readonly FileFilter[];
+}
+
+export interface FolderDialog {
+  title?: string;
+  defaultPath?: string;
+  /** The user may make a new folder in the dialog. */
+  create?: boolean;
+}
+
+export interface SaveFileDialog {
+  title?: string;
+  /** The file name offered, alone or within its folder. */
+  defaultPath?: string;
+  filters?: readonly FileFilter[];
+}
+
+/** One dialog as asked, for the backends that record them. */
+export type DialogAsked =
+  | ({ kind: "open" } & OpenFileDialog)
+  | ({ kind: "folder" } & FolderDialog)
+  | ({ kind: "save" } & SaveFileDialog);
+
+export interface Desktop {
+  /** The path of the file the user chose, or null when the dialog was cancelled. */
+  openFile(dialog: OpenFileDialog): Promise<string | null>;
+  /** The folder the user chose, or null. */
+  chooseFolder(dialog: FolderDialog): Promise<string | null>;
+  /** Where the user chose to save, or null. */
+  saveFile(dialog: SaveFileDialog): Promise<string | null>;
+
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  /** The picture on the clipboard as PNG bytes, or null when it holds none. */
+  readPicture(): Promise<Uint8Array | null>;
+  /** Puts a PNG picture on the clipboard. */
+  writePicture(png: Uint8Array): Promise<void>;
+
+  /** Opens a file or folder (an absolute path) in its default app. */
+  openPath(path: string): Promise<void>;
+  /** Opens an address (http, https or mailto) in the default app. */
+  openAddress(url: string): Promise<void>;
+  /** Shows a file (an absolute path) in its folder. */
+  showInFolder(path: string): Promise<void>;
+
+  /** Marks a file as downloaded from the web (`from` its address); macOS only, else null. */
+  readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
+}
+
+/** The schemes an address may have to be opened in the default app. */
+export const OPENABLE_SCHEMES: readonly string[] = ["http:", "https:", "mailto:"];
+
+/** The address itself when the default app may open it; else throws a sentence. */
+export function openableAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error("That is not an address Pevra can open.");
+  }
+  if (!OPENABLE_SCHEMES.includes(parsed.protocol)) throw new Error("Pevra opens only web and mail addresses in other apps.");
+  return parsed.href;
+}
+
+/** The path itself when it is absolute; else throws a sentence. */
+export function absolutePath(path: string): string {
+  if (typeof path !== "string" || !isAbsolute(path) || path.includes("\0")) {
+    throw new Error("Pevra can open only a file named by its whole path.");
+  }
+  return path;
+}

@@ -1,0 +1,62 @@
+// The head of the main window page: the toast, the error report and the promise runner that every
+// part of the page uses, and the panel switches the page-wide functions need.
+import { messageOf } from "../../shared/errors.ts";
+import { failureWords } from "../../shared/ipc/transport.ts";
+import { covers, type Panel, type Store } from "../store.ts";
+import { keyboardDriven } from "../lib/input.ts";
+
+export const TOAST_MS = 3_500;
+/** A toast with an Undo stays longer. */
+export const UNDO_MS = 6_000;
+/** The framework's words before a failed request's own. */
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
+const ERROR_PREFIX = /^Error: /;
+
+/** A failure's words for the user, without the bridge's prefix. */
+export function reportWords(error: unknown): string {
+  return failureWords(messageOf(error)).replace(REMOTE_PREFIX, "").replace(ERROR_PREFIX, "");
+}
+
+export interface Head {
+  toast(message: string, undo?: unknown): void;
+  report(error: unknown): void;
+  run(promise: Promise<unknown>): void;
+  setPanel(panel: Panel | null): void;
+  showStage(): void;
+  openDashboard(instant?: boolean, toggle?: boolean): void;
+}
+
+export interface HeadOptions {
+  store: Store;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export function pageHead(options: HeadOptions): Head {
+  const { store } = options;
+  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  let hiding: unknown = null;
+
+  const toast = (message: string, undo: unknown = null) => {
+    if (hiding !== null) clearTimer(hiding);
+    store.update({ toast: message, toastUndo: undo });
+    hiding = setTimer(() => {
+      hiding = null;
+      store.update({ toast: null, toastUndo: null });
+    }, undo ? UNDO_MS : TOAST_MS);
+  };
+  const report = (error: unknown) => toast(reportWords(error));
+  const run = (promise: Promise<unknown>) => {
+    promise.catch(report);
+  };
+  // The panels' own views take their places as they are built; the store says which is open.
+  const setPanel = (panel: Panel | null) => store.update({ panel });
+  const showStage = () => {
+    if (covers(store.state.panel)) setPanel(null);
+  };
+  const openDashboard = (_instant = keyboardDriven(), toggle = true) => {
+    setPanel(toggle && store.state.panel === "dashboard" ? null : "dashboard");
+  };
+  return { toast, report, run, setPanel, showStage, openDashboard };
+}

@@ -1,0 +1,269 @@
+// The main window page's one composition root: run once when the page loads, it follows the
+// colour scheme, builds the store and the page's elements, mounts them, subscribes to what the
+// main process sends and then asks for the state to draw. Nothing is built later and nothing is
+// torn down. Views of subsystems not built yet take their places in this order as they land.
+import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS, type NotificationSettings } from "../../shared/ipc/constants.ts";
+import { SIDEBAR_MODES } from "../../shared/settings.ts";
+import type { Item, Snapshot } from "../../shared/workspace.ts";
+import { bridge, isLive, type PageBridge } from "../lib/api.ts";
+import { setCodePalette } from "../lib/code-colours.ts";
+import { trackInput } from "../lib/input.ts";
+import { MaterialSurface, pagePlatform } from "../lib/material.ts";
+import { followScheme } from "../lib/scheme.ts";
+import { Store, type RendererState } from "../store.ts";
+import { initAsk } from "../lib/ask.ts";
+import { pagePlaces } from "./anchors.ts";
+import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
+import { pageHead, type Head } from "./head.ts";
+import { buildSkeleton, type Skeleton } from "./skeleton.ts";
+
+export const APP_NAME = "Pevra";
+const MOUNT_ID = "app";
+
+/**
+ * Side reads sent at boot, in this order, each into its own place of the store; a failure leaves
+ * the place as it started. Reads whose answers only views take come with those views.
+ */
+export const SIDE_READS: readonly { channel: string; place: keyof RendererState }[] = [
+  { channel: "orca-bots:view", place: "orcaBots" },
+  { channel: "mark:state", place: "marks" },
+  { channel: "draft:list", place: "drafts" },
+  { channel: "archive:read", place: "archiveArea" },
+  { channel: "host:cards", place: "hosts" },
+  { channel: "inbox:list", place: "inbox" },
+  { channel: "chat:previews", place: "previews" },
+  { channel: "chat:list", place: "threads" },
+  { channel: "task:list", place: "tasks" },
+  { channel: "chat:kept-sign-ins", place: "keptSignIns" },
+  { channel: "project-mark:read", place: "projectIcons" },
+  { channel: "right-order:read", place: "rightOrder" },
+];
+
+/** The window's title for the item in front. */
+export function titleFor(item: Item | null): string {
+  if (!item) return APP_NAME;
+  if (item.kind === "web") return item.customTitle || item.title || item.url || "New Tab";
+  return item.title;
+}
+
+/** The ids of the items on the stage: the split's panes, else the item in front alone. */
+export function shownItems(store: Store): string[] {
+  const space = store.activeSpace();
+  if (space?.layout) return [...space.layout.itemIds];
+  const item = store.activeItem();
+  return item ? [item.id] : [];
+}
+
+/** The page-wide values other parts of the page read. */
+export interface PageValues {
+  homeDir: string | undefined;
+  lastSessions: readonly unknown[];
+  notificationSettings: NotificationSettings;
+  presetNames: Map<string, string>;
+  windowFocused: boolean;
+  /** The left sheet's fold the window started with. */
+  foldSaved: string;
+  /** The right sheet's fold the window started with. */
+  projectsSaved: string;
+  /** The next change of the left sheet's shape comes without motion. */
+  foldInstant: boolean;
+}
+
+export interface App {
+  store: Store;
+  head: Head;
+  skeleton: Skeleton;
+  values: PageValues;
+}
+
+interface Picture {
+  data: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const isPicture = (value: unknown): value is Picture => {
+  const p = value as Picture;
+  return typeof p?.data === "string" && p.data.startsWith("data:image/") && [p.x, p.y, p.width, p.height].every(Number.isFinite);
+};
+
+/** Shows the smoke run's pictures of what stands over the page, and takes them away again. */
+function showPictures(into: HTMLElement, message: unknown): void {
+  const given = (message as { pictures?: unknown } | null)?.pictures;
+  const pictures = Array.isArray(given) ? given.filter(isPicture) : [];
+  into.replaceChildren(
+    ...pictures.map((picture) => {
+      const image = document.createElement("img");
+      image.alt = "";
+      image.src = picture.data;
+      Object.assign(image.style, { left: `${picture.x}px`, top: `${picture.y}px`, width: `${picture.width}px`, height: `${picture.height}px` });
+      return image;
+    }),
+  );
+}
+
+/** The distinct hosts of the saved logins, in the order they first appear. */
+function hostsOf(passwords: unknown): string[] {
+  const hosts = new Set<string>();
+  for (const entry of Array.isArray(passwords) ? passwords : []) {
+    const host = (entry as { host?: unknown })?.host;
+    if (typeof host === "string") hosts.add(host);
+  }
+  return [...hosts];
+}
+
+/**
+ * Keeps the page's title the one it draws: the window's title until the page has drawn stands
+ * for its space, and whatever sets it from outside afterwards is put back.
+ */
+function titleKeeper(): (title: string) => void {
+  let wanted: string | null = null;
+  const keep = () => {
+    if (wanted !== null && document.title !== wanted) document.title = wanted;
+  };
+  new MutationObserver(keep).observe(document.head, { childList: true, subtree: true, characterData: true });
+  return (title) => {
+    wanted = title;
+    keep();
+  };
+}
+
+/** What the store draws now that stands without the views: the title and the sheets' marks. */
+function drawShell(skeleton: Skeleton, store: Store, state: RendererState, setTitle: (title: string) => void): void {
+  setTitle(titleFor(store.activeItem()));
+  skeleton.app.classList.toggle("sidebar-hidden", !state.sidebarVisible || state.sidebarPeek);
+  skeleton.app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
+  if (skeleton.app.dataset.fold !== state.sidebarFold) skeleton.app.dataset.fold = state.sidebarFold;
+  const said = !state.sidebarVisible || state.sidebarPeek ? (state.toast ?? "") : "";
+  if (skeleton.announcer.textContent !== said) skeleton.announcer.textContent = said;
+  skeleton.panelLayer.hidden = true;
+  skeleton.drawer.hidden = true;
+}
+
+export function boot(api: PageBridge = bridge()): App {
+  // 1. The platform and the colour scheme.
+  const root = document.documentElement;
+  const platform = pagePlatform(navigator);
+  root.dataset.platform = platform;
+  followScheme({ choice: api.boot.scheme, subscribe: (listener) => api.on("scheme:changed", listener) });
+  trackInput();
+
+  // 2. The store; 4 and 5. the page's head and its panel switches.
+  const store = new Store();
+  const head = pageHead({ store });
+  const values: PageValues = {
+    homeDir: undefined,
+    lastSessions: [],
+    notificationSettings: { ...DEFAULT_NOTIFICATIONS },
+    presetNames: new Map(AGENT_PRESETS.map((preset) => [preset.id, preset.name])),
+    windowFocused: false,
+    foldSaved: api.boot.shell?.sidebar ?? "full",
+    projectsSaved: api.boot.shell?.projects ?? "full",
+    foldInstant: false,
+  };
+
+  // 14. The folds the side sheets start with, before anything is drawn.
+  if (values.foldSaved !== "full") store.update({ sidebarVisible: false, sidebarFold: "hidden" });
+  if (values.projectsSaved !== "full") store.update({ projectsVisible: false });
+
+  // 7 to 9 and 18. The stage row, the content area and the app element.
+  const skeleton = buildSkeleton({
+    leftHidden: values.foldSaved !== "full",
+    rightHidden: values.projectsSaved !== "full",
+    mac: platform === "darwin",
+    close: () => head.setPanel(null),
+  });
+
+  // 19. The glass of the side bars.
+  const material = new MaterialSurface();
+
+  // 20. Mounted into the page.
+  const mount = document.getElementById(MOUNT_ID) ?? document.body;
+  mount.append(skeleton.app);
+  document.body.append(skeleton.pictures);
+
+  // 21. The boards (this page holds none, so every one is written) and the cards' anchors.
+  api.on("board:write-all", () => {
+    void api.invoke("board:written", { left: 0 }).catch(() => undefined);
+  });
+  initAsk(pagePlaces(), { bridge: api, view: window, document });
+
+  // 22. The store's passes.
+  const setTitle = titleKeeper();
+  store.subscribe((state) => drawShell(skeleton, store, state, setTitle));
+
+  // 23. The window's focus.
+  values.windowFocused = document.hasFocus();
+
+  // 24. The main process's events, then the side reads of live families.
+  const filled = new Filled();
+  api.on("state:changed", (snapshot) => {
+    filled.mark("snapshot");
+    store.update({ snapshot: snapshot as Snapshot });
+  });
+  api.on("window:focus", (message) => {
+    values.windowFocused = (message as { focused?: unknown })?.focused === true;
+    root.dataset.focused = String(values.windowFocused);
+  });
+  api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("ask:waiting", (message) => {
+    const ids = (message as { itemIds?: unknown } | null)?.itemIds;
+    filled.mark("asking");
+    store.update({ asking: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [] });
+  });
+  for (const { channel, place } of SIDE_READS) {
+    if (!isLive(channel)) continue;
+    const sent = filled.now();
+    api.invoke(channel).then(
+      (answer) => {
+        if (!filled.since(place, sent)) store.update({ [place]: answer } as Partial<RendererState>);
+      },
+      () => undefined,
+    );
+  }
+
+  // 25. The first load.
+  const apply = (answers: FirstLoadAnswers, sent: number) => {
+    const settings = (answers.settings ?? {}) as Record<string, unknown>;
+    const shell = (settings.shell ?? {}) as { sidebar?: unknown };
+    if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
+    values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
+    if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar) && shell.sidebar !== values.foldSaved) {
+      values.foldSaved = shell.sidebar as string;
+      values.foldInstant = true;
+      store.update(shell.sidebar === "full" ? { sidebarVisible: true, sidebarPeek: false } : { sidebarVisible: false, sidebarPeek: false, sidebarFold: "hidden" });
+    }
+    if (settings.notifications && typeof settings.notifications === "object") {
+      values.notificationSettings = settings.notifications as NotificationSettings;
+    }
+    material.set(settings.material);
+    const palette = (settings.terminal as { palette?: unknown } | undefined)?.palette;
+    setCodePalette(typeof palette === "string" ? palette : "muted");
+    const info = answers.info as { homeDir?: unknown } | null;
+    store.update(
+      filled.fresh(
+        {
+          snapshot: answers.snapshot as Snapshot | null,
+          sessions: Array.isArray(answers.sessions) ? answers.sessions : [],
+          info: info as RendererState["info"],
+          extensions: Array.isArray(answers.extensions) ? answers.extensions : [],
+        },
+        sent,
+      ),
+    );
+    if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
+    if (isLive("diagnostics:milestone")) {
+      requestAnimationFrame(() => void api.invoke("diagnostics:milestone", { name: "first-render" }).catch(() => undefined));
+    }
+    // The first-run sheet is not built yet, so the page does not ask whether it is due.
+    const snapshot = store.state.snapshot;
+    if (snapshot && Object.keys(snapshot.items).length === 0 && isLive("palette:show")) {
+      head.run(api.invoke("palette:show", { mode: "new" }));
+    }
+  };
+  startFirstLoad({ api, isLive, apply, filled, report: head.report });
+
+  return { store, head, skeleton, values };
+}

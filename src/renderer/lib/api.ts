@@ -1,0 +1,56 @@
+// The window page's one handle on the main process: the bridge its preload put on the page, taken
+// once; the contract's two lists as the page carries them; and whether a request is live.
+import { invokeChannels, requestTable } from "../../shared/ipc/contract.ts";
+import { eventChannels } from "../../shared/ipc/events.ts";
+import type { SchemeChoice } from "../../shared/scheme.ts";
+import type { ProjectsMode, SidebarMode } from "../../shared/settings.ts";
+
+/** The side bars' shape the window starts with, as the bridge read it from the page's arguments. */
+export interface ShellBoot {
+  readonly sidebar: SidebarMode;
+  readonly sidebarWidth: number;
+  readonly bookmarksOpen: boolean;
+  readonly favoritesOpen: boolean;
+  readonly projects: ProjectsMode;
+  readonly projectsWidth: number;
+  readonly projectFolds: readonly string[];
+}
+
+export interface BootRecord {
+  /** The first colour scheme's choice, or null when not given or not valid. */
+  readonly scheme: SchemeChoice | null;
+  /** The side bars' shape at start, or null when not given or not valid. */
+  readonly shell: ShellBoot | null;
+}
+
+export interface PageBridge {
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  on(event: string, listener: (payload: unknown) => void): () => void;
+  /** The disk path of a dropped or picked file, or "" when it has none. */
+  pathForFile(file: unknown): Promise<string>;
+  dropProjectIcon(groupId: unknown, file: unknown): Promise<unknown>;
+  readonly boot: BootRecord;
+}
+
+/** Every request channel of the contract, the app's own and the bots'. */
+export const REQUEST_CHANNELS: readonly string[] = Object.keys(requestTable);
+/** Every event channel of the contract. */
+export const EVENT_CHANNELS: readonly string[] = eventChannels;
+
+const LIVE: ReadonlySet<string> = new Set(invokeChannels);
+
+/** Whether a request has its handler in the main process; a waiting family's requests are not sent. */
+export function isLive(channel: string): boolean {
+  return LIVE.has(channel);
+}
+
+let taken: PageBridge | null = null;
+
+/** The page's bridge; a page without one (opened outside the app) cannot run. */
+export function bridge(): PageBridge {
+  if (taken) return taken;
+  const found = (globalThis as { pevra?: PageBridge }).pevra;
+  if (!found) throw new Error("This page runs only inside Pevra");
+  taken = found;
+  return found;
+}

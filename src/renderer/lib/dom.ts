@@ -1,0 +1,159 @@
+// The one kit every window page's views build their elements with: the element builder and its
+// children rules, the accessible label of an icon-only button, the stroke icons, and the short
+// texts of ages, home-relative paths and byte counts.
+import { ICONS } from "./icons.ts";
+
+export { ICONS };
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+const ICON_STROKE = "1.75";
+const DEFAULT_ICON_SIZE = 16;
+const BYTE_UNITS = ["KB", "MB", "GB"] as const;
+
+/** A child of `h` or `append`: an element, text of a value, nothing, or a list of them. */
+export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
+
+export interface Options {
+  class?: string;
+  id?: string;
+  title?: string;
+  role?: string;
+  tabIndex?: number;
+  hidden?: boolean;
+  dataset?: Readonly<Record<string, string>>;
+  style?: Readonly<Record<string, string | null | undefined>>;
+  attrs?: Readonly<Record<string, string>>;
+  type?: string;
+  disabled?: boolean;
+  placeholder?: string;
+  value?: string;
+  spellcheck?: boolean;
+  checked?: boolean;
+  on?: Readonly<Record<string, ((event: never) => unknown) | null | undefined>>;
+}
+
+const TAKES_TYPE = new Set(["INPUT", "BUTTON"]);
+const TAKES_DISABLED = new Set(["INPUT", "BUTTON", "TEXTAREA", "SELECT"]);
+const TAKES_TEXT = new Set(["INPUT", "TEXTAREA"]);
+
+/** "itemId" as the data attribute name "data-item-id". */
+function dataName(key: string): string {
+  return "data-" + key.replace(/[A-Z]/g, (letter) => "-" + letter.toLowerCase());
+}
+
+/** Adds the children at the end of the parent, in order. */
+export function append(parent: Node, children: readonly Child[]): void {
+  const doc = parent.ownerDocument ?? (parent as Document);
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    if (Array.isArray(child)) append(parent, child);
+    else if (typeof child === "object") parent.appendChild(child as Node);
+    else parent.appendChild(doc.createTextNode(String(child)));
+  }
+}
+
+/** Removes every child of the element, the first first. */
+export function clear(element: Node): void {
+  while (element.firstChild) element.removeChild(element.firstChild);
+}
+
+/** The label a tooltip gives a button that shows only an icon: without the note and the key hint. */
+export function accessibleName(title: string): string {
+  const label = title
+    .replace(/\s·[\s\S]*$/u, "")
+    .replace(/\s*[⌃⌥⇧⌘]+\S+$/u, "")
+    .replace(/\s*(?:Ctrl|Alt|Shift)(?:\+\S+)+$/u, "")
+    .trim();
+  return label === "" ? title : label;
+}
+
+/** Makes one element of the kind `tag` with the options and the children. */
+export function h(tag: string, options: Options = {}, ...children: Child[]): HTMLElement {
+  const element = document.createElement(tag);
+  const kind = element.tagName;
+  if (options.class) element.className = options.class;
+  if (options.id) element.id = options.id;
+  if (options.title !== undefined) element.title = options.title;
+  if (options.role) element.setAttribute("role", options.role);
+  if (options.tabIndex !== undefined) element.tabIndex = options.tabIndex;
+  if (options.hidden) element.hidden = true;
+  for (const [key, value] of Object.entries(options.dataset ?? {})) element.setAttribute(dataName(key), value);
+  for (const [key, value] of Object.entries(options.style ?? {})) {
+    if (value !== null && value !== undefined) (element.style as unknown as Record<string, string>)[key] = value;
+  }
+  for (const [name, value] of Object.entries(options.attrs ?? {})) element.setAttribute(name, value);
+  const field = element as HTMLInputElement;
+  if (TAKES_TYPE.has(kind) && options.type) field.type = options.type;
+  if (TAKES_DISABLED.has(kind) && options.disabled) field.disabled = true;
+  if (TAKES_TEXT.has(kind)) {
+    if (options.placeholder !== undefined) field.placeholder = options.placeholder;
+    if (options.value !== undefined) field.value = options.value;
+    if (options.spellcheck !== undefined) field.spellcheck = options.spellcheck;
+  }
+  if (kind === "INPUT" && options.checked !== undefined) field.checked = options.checked;
+  for (const [name, handler] of Object.entries(options.on ?? {})) {
+    if (handler) element.addEventListener(name, handler as EventListener);
+  }
+  append(element, children);
+  if (kind === "BUTTON" && options.title && !element.hasAttribute("aria-label") && (element.textContent ?? "").trim() === "") {
+    element.setAttribute("aria-label", accessibleName(options.title));
+  }
+  return element;
+}
+
+/** A new drawing of the named icon, `size` units wide and high, stroked in the text's colour. */
+export function icon(name: string, size = DEFAULT_ICON_SIZE): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  const attributes: Record<string, string> = {
+    viewBox: "0 0 24 24",
+    width: String(size),
+    height: String(size),
+    fill: "none",
+    stroke: "currentColor",
+    "stroke-width": ICON_STROKE,
+    "stroke-linecap": "round",
+    "stroke-linejoin": "round",
+    "aria-hidden": "true",
+    "data-icon": name,
+  };
+  for (const [key, value] of Object.entries(attributes)) svg.setAttribute(key, value);
+  const path = document.createElementNS(SVG_NS, "path");
+  path.setAttribute("d", Object.hasOwn(ICONS, name) ? ICONS[name] : "");
+  svg.appendChild(path);
+  return svg;
+}
+
+/** Halves rounded up, as `Math.round` does. */
+const nearest = (n: number): number => Math.round(n);
+
+/** How long ago a moment (ms since the epoch) was: "12s", "5m", "3h", "400d". */
+export function relativeTime(timestamp: number, now = Date.now()): string {
+  const seconds = Math.max(0, nearest((now - timestamp) / 1000));
+  if (seconds < 60) return `${seconds}s`;
+  const minutes = nearest(seconds / 60);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = nearest(minutes / 60);
+  if (hours < 24) return `${hours}h`;
+  return `${nearest(hours / 24)}d`;
+}
+
+/** The path with the home folder written as "~". */
+export function shortenPath(path: string, home: string | null | undefined): string {
+  if (!home) return path;
+  if (path === home) return "~";
+  if (path.startsWith(home + "/")) return "~" + path.slice(home.length);
+  return path;
+}
+
+/** A byte count as "1023 B", "1.5 KB", "10 KB", "5120 GB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < BYTE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const shown = value < 10 ? (Math.round(value * 10) / 10).toFixed(1) : String(nearest(value));
+  return `${shown} ${BYTE_UNITS[unit]}`;
+}

@@ -1,0 +1,38 @@
+// Three words about terminal sessions that the attention pass and the wall share: a session
+// finished its work, an AI program in it went quiet, or it awaits the user's reply.
+
+export type SessionRun = "running" | "idle" | "exited";
+export type AgentPhase = "tool" | "thinking" | "waiting";
+
+/** The fields of a terminal session record the windows read. */
+export interface TerminalSession {
+  readonly id: string;
+  readonly title?: string;
+  readonly status: SessionRun;
+  readonly exitCode?: number | null;
+  /** The AI program in the terminal's foreground, or null. */
+  readonly ai?: string | null;
+  readonly agent?: { readonly phase: AgentPhase; readonly tool?: string; readonly detail?: string } | null;
+  /** When a line was last submitted (ms), 0 for never. */
+  readonly lastSubmitAt?: number;
+  readonly lastOutputAt?: number;
+}
+
+type Before = Pick<TerminalSession, "status"> | null | undefined;
+
+/** It ran and is idle now, and runs an AI program or had a line submitted. */
+export function finishedWork(before: Before, session: TerminalSession): boolean {
+  if (!before) return false;
+  return before.status === "running" && session.status === "idle" && (!!session.ai || (session.lastSubmitAt ?? 0) > 0);
+}
+
+/** An AI program in it ran and is idle now. */
+export function wentQuiet(before: Before, session: TerminalSession): boolean {
+  return !!session.ai && before?.status === "running" && session.status === "idle";
+}
+
+/** An AI program in it waits for the user. */
+export function awaitsReply(session: TerminalSession): boolean {
+  if (!session.ai || session.status === "exited") return false;
+  return session.status === "idle" || session.agent?.phase === "waiting";
+}

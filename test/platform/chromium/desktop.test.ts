@@ -1,0 +1,90 @@
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+
+let engine: ChromiumEngine;
+let server: Server;
+let webUrl: string;
+let dir: string;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), "pevra-desktop-"));
+  server = createServer((_request, response) => response.end('<!doctype html><input id="field">'));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  webUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  engine = await launchChromium();
+});
+
+after(async () => {
+  await engine?.close();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+test("the engine's clipboard gives back text and pictures, and a web page pastes the app's text", async () => {
+  const desktop = new ChromiumDesktop({ engine: () => engine, os: "linux", env: {} });
+  await desktop.writeText("copied by the app ✓");
+  assert.equal(await desktop.readText(), "copied by the app ✓");
+
+  const png = await sharp({ create: { width: 3, height: 2, channels: 4, background: "#ff0000" } }).png().toBuffer();
+  await desktop.writePicture(png);
+  const back = await desktop.readPicture();
+  assert.ok(back);
+  assert.deepEqual((await sharp(back).metadata()).width, 3);
+
+  await desktop.writeText("paste me");
+  const web = await engine.openPage({ session: engine.session("web-test"), url: webUrl });
+  await web.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+  await web.run("document.getElementById('field').focus()");
+  await web.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "v", code: "KeyV", modifiers: 2, windowsVirtualKeyCode: 86, commands: ["paste"] });
+  await web.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "v", code: "KeyV", modifiers: 2, windowsVirtualKeyCode: 86 });
+  assert.equal(await web.run("document.getElementById('field').value"), "paste me");
+  await web.close();
+});
+
+test("before the engine is there the clipboard says so", async () => {
+  const desktop = new ChromiumDesktop({ engine: () => null, os: "linux", env: {} });
+  await assert.rejects(desktop.readText(), /The clipboard is there once the app is ready/);
+});
+
+test("dialogs and the opener run the desktop's programs with an argument list, and say what is missing", async () => {
+  const bin = join(dir, "bin");
+  await import("node:fs/promises").then((fs) => fs.mkdir(bin));
+  const log = join(dir, "args.log");
+  // Each stand-in program writes its arguments, one a line, and answers as the real one would.
+  await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" > ${log}\ncase "$*" in *--save*) echo "/tmp/chosen file.txt";; *Cancel*) exit 1;; *) echo /tmp/picked;; esac\n`);
+  await writeFile(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" > ${log}\n[ "$1" = "/nope" ] && exit 2\nexit 0\n`);
+  await chmod(join(bin, "zenity"), 0o755);
+  await chmod(join(bin, "xdg-open"), 0o755);
+  const env = { PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ":99" };
+  const desktop = new ChromiumDesktop({ engine: () => null, os: "linux", env });
+  const args = async () => (await readFile(log, "utf8")).trimEnd().split("\n");
+
+  assert.equal(await desktop.saveFile({ title: "Save; $(rm -rf ~)", defaultPath: "/tmp/a.txt" }), "/tmp/chosen file.txt");
+  assert.deepEqual(await args(), ["--file-selection", "--save", "--confirm-overwrite", "--title=Save; $(rm -rf ~)", "--filename=/tmp/a.txt"]);
+  assert.equal(await desktop.openFile({ filters: [{ name: "Pictures | all", extensions: ["png", "jp g", "jpg"] }] }), "/tmp/picked");
+  assert.deepEqual(await args(), ["--file-selection", "--file-filter=Pictures   all | *.png *.jpg"]);
+  assert.equal(await desktop.chooseFolder({ title: "Cancel" }), null);
+  assert.deepEqual(await args(), ["--file-selection", "--directory", "--title=Cancel"]);
+
+  await desktop.showInFolder("/srv/project/notes.md");
+  assert.deepEqual(await args(), ["/srv/project"]);
+  await desktop.openAddress("https://example.test/a b");
+  assert.deepEqual(await args(), ["https://example.test/a%20b"]);
+  await assert.rejects(desktop.openPath("/nope"), /That file does not exist/);
+  await assert.rejects(desktop.openPath("relative/file"), /whole path/);
+  await assert.rejects(desktop.openAddress("file:///etc/passwd"), /only web and mail addresses/);
+
+  const bare = new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir } });
+  await assert.rejects(bare.openFile({}), /without a display/);
+  await assert.rejects(new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir, DISPLAY: ":1" } }).openFile({}), /“zenity” is not installed/);
+  await assert.rejects(bare.openPath("/tmp"), /“xdg-open” is not installed/);
+  assert.equal(bare.markFromWeb, null);
+});

@@ -1,0 +1,388 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { fileURLToPath } from "node:url";
+import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
+import { secureWebPreferences } from "../../../src/main/security.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { TOO_MANY_DIALOGS, type EngineView, type Rect } from "../../../src/platform/engine.ts";
+
+const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
+const BOX: Rect = { x: 300, y: 80, width: 800, height: 600 };
+
+/** One second of a 440 Hz tone, as 8-bit mono WAV. */
+function tone(): Buffer {
+  const rate = 8000;
+  const samples = Buffer.alloc(rate);
+  for (let i = 0; i < rate; i++) samples[i] = 128 + Math.round(100 * Math.sin((2 * Math.PI * 440 * i) / rate));
+  const head = Buffer.alloc(44);
+  head.write("RIFF", 0);
+  head.writeUInt32LE(36 + samples.length, 4);
+  head.write("WAVEfmt ", 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate, 28);
+  head.writeUInt16LE(1, 32);
+  head.writeUInt16LE(8, 34);
+  head.write("data", 36);
+  head.writeUInt32LE(samples.length, 40);
+  return Buffer.concat([head, samples]);
+}
+
+const html = (body: string, head = "") => `<!doctype html><html><head>${head}</head><body style="margin:0">${body}</body></html>`;
+const LINK = `<a id="link" href="/b" style="position:absolute;left:10px;top:10px;width:200px;height:40px;display:block">a link</a>`;
+
+const ROUTES: Record<string, string | Buffer> = {
+  "/a": html("a", "<title>A</title>"),
+  "/b": html("b", "<title>B</title>"),
+  "/c": html("c", "<title>C</title>"),
+  "/titled": html(`<script>setTimeout(() => document.title = "Two", 50)</script>`, `<title>One</title><link rel="icon" href="/icon.png">`),
+  "/hash": html(`<script>setTimeout(() => history.pushState({}, "", "/hash#two"), 50)</script>`),
+  "/open-click": html(`<button id="b" style="position:absolute;left:0;top:0;width:300px;height:100px" onclick="window.open('/popup')">open</button>`),
+  "/open-timer": html(`<script>setTimeout(() => window.open('/popup-timer'), 100)</script>`),
+  "/popup": html(`<script>fetch('/popup-ran')</script>`),
+  "/popup-timer": html(`<script>fetch('/popup-ran')</script>`),
+  "/leave": html(`<p>stay</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; })</script>`),
+  "/needle": html(`<p>a needle, a Needle</p><p>and one more needle</p>`),
+  "/link": html(LINK),
+  "/sound": html(`<audio id="tone" src="/tone.wav" loop></audio>`),
+  "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
+  "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
+  "/tone.wav": tone(),
+  "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 50)</script>`),
+};
+
+let engine: ChromiumEngine;
+let server: Server;
+let origin: string;
+let window: ChromiumWindow;
+const requests: string[] = [];
+
+before(async () => {
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    requests.push(path);
+    const body = ROUTES[path];
+    if (body === undefined) {
+      response.statusCode = 404;
+      response.end();
+      return;
+    }
+    response.setHeader("content-type", path.endsWith(".wav") ? "audio/wav" : "text/html; charset=utf-8");
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  // Switches that would undo the engine's safeguards are refused.
+  engine = await launchChromium({
+    launch: { switches: [["disable-web-security", ""], ["allow-running-insecure-content", ""]], sandbox: true, schemes: [], userAgent: "", safetyNet: null },
+  });
+  installChromeProtocol(engine.session("pevra-chrome"), PAGES);
+  window = await engine.openWindow({
+    session: engine.session("pevra-chrome"),
+    url: "pevra://app/window.html",
+    bounds: { x: 0, y: 0, width: 1280, height: 800 },
+    show: true,
+  });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+});
+
+after(async () => {
+  await engine?.close();
+  server?.close();
+});
+
+async function until(check: () => Promise<boolean> | boolean, what: string, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function click(x: number, y: number, button: "left" | "right" = "left"): Promise<void> {
+  const cdp = window.page.cdp;
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button, buttons: button === "left" ? 1 : 2, clickCount: 1 });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button, buttons: 0, clickCount: 1 });
+}
+
+/** Clicks, in the window, the button of the dialog shown over the view. */
+async function answerDialog(view: ChromiumView, answer: "ok" | "cancel", stop = false): Promise<void> {
+  const layer = engine.layerOf(window)!;
+  const at = (await layer.evaluate(`(() => {
+    const card = __pevraLayer.views.get(${view.id}).dialog.card;
+    const box = (el) => { const r = el.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; };
+    return { button: box(card.querySelector('[data-answer="${answer}"]')), stop: card.querySelector("input[type=checkbox]") ? box(card.querySelector("input[type=checkbox]")) : null };
+  })()`)) as { button: [number, number]; stop: [number, number] | null };
+  if (stop && at.stop) await click(...at.stop);
+  await click(...at.button);
+}
+
+async function dialogWords(view: ChromiumView): Promise<string> {
+  return String(await engine.layerOf(window)!.evaluate(`__pevraLayer.views.get(${view.id}).dialog?.card.textContent ?? ""`));
+}
+
+interface Case {
+  name: string;
+  run(view: ChromiumView, heard: unknown[]): Promise<void>;
+}
+
+function listen<A extends unknown[]>(event: (listener: (...args: A) => void) => unknown, into: unknown[], tag: string): void {
+  event((...args: A) => into.push([tag, ...args]));
+}
+
+const CASES: Case[] = [
+  {
+    name: "the title and the icon's address",
+    async run(view, heard) {
+      listen(view.onTitle, heard, "title");
+      listen(view.onIcons, heard, "icons");
+      await view.page.load(`${origin}/titled`);
+      await until(() => heard.some((h) => JSON.stringify(h) === '["title","Two"]'), "the second title");
+      assert.deepEqual(heard.filter((h) => (h as string[])[0] === "title"), [["title", "One"], ["title", "Two"]]);
+      assert.deepEqual(heard.find((h) => (h as string[])[0] === "icons"), ["icons", [`${origin}/icon.png`]]);
+    },
+  },
+  {
+    name: "navigation starts: the app's own load and a click on a link",
+    async run(view, heard) {
+      listen(view.onNavigationStart, heard, "start");
+      await view.page.load(`${origin}/link`);
+      await click(BOX.x + 50, BOX.y + 20);
+      await until(() => view.page.url() === `${origin}/b`, "the link's page");
+      assert.deepEqual(
+        heard.map((h) => (h as [string, object])[1]),
+        [
+          { url: `${origin}/link`, isMainFrame: true, inPage: false, userGesture: false },
+          { url: `${origin}/b`, isMainFrame: true, inPage: false, userGesture: true },
+        ],
+      );
+    },
+  },
+  {
+    name: "a navigation within the page",
+    async run(view, heard) {
+      listen(view.onNavigated, heard, "navigated");
+      await view.page.load(`${origin}/hash`);
+      await until(() => heard.length === 2, "the move within the page");
+      assert.deepEqual(heard, [
+        ["navigated", { url: `${origin}/hash`, inPage: false }],
+        ["navigated", { url: `${origin}/hash#two`, inPage: true }],
+      ]);
+    },
+  },
+  {
+    name: "the history after three loads",
+    async run(view) {
+      for (const path of ["/a", "/b", "/c"]) await view.page.load(origin + path);
+      const { entries, index } = await view.history();
+      assert.deepEqual(entries.map((e) => [e.url, e.title]), [[`${origin}/a`, "A"], [`${origin}/b`, "B"], [`${origin}/c`, "C"]]);
+      assert.equal(index, 2);
+      assert.ok(view.canGoBack() && !view.canGoForward());
+      view.goBack();
+      await until(() => view.page.url() === `${origin}/b`, "the step back");
+    },
+  },
+  {
+    name: "window.open on a timer and after a click, no popup running anything",
+    async run(view, heard) {
+      listen(view.onWindowOpen, heard, "open");
+      await view.page.load(`${origin}/open-timer`);
+      await until(() => heard.length === 1, "the timer's open");
+      await view.page.load(`${origin}/open-click`);
+      await click(BOX.x + 50, BOX.y + 50);
+      await until(() => heard.length === 2, "the click's open");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(
+        heard.map((h) => {
+          const { url, userGesture, isMainFrame, disposition } = (h as [string, { url: string; userGesture: boolean; isMainFrame: boolean; disposition: string }])[1];
+          return [url, userGesture, isMainFrame, disposition];
+        }),
+        [
+          [`${origin}/popup-timer`, false, true, "foreground-tab"],
+          [`${origin}/popup`, true, true, "foreground-tab"],
+        ],
+      );
+      for (const never of ["/popup", "/popup-timer", "/popup-ran"]) assert.ok(!requests.includes(never), `${never} was never asked for`);
+      assert.equal(engine.pages().filter((p) => p.url().includes("popup")).length, 0);
+    },
+  },
+  {
+    name: "a page that asks to be kept: kept, then let go",
+    async run(view) {
+      await view.page.load(`${origin}/leave`);
+      await click(BOX.x + 100, BOX.y + 100);
+      let answer: "stay" | "leave" = "stay";
+      let asked = 0;
+      view.onBeforeUnload((request) => {
+        asked++;
+        if (answer === "stay") request.stay();
+        else request.leave();
+      });
+      await view.page.load(`${origin}/a`).catch(() => undefined);
+      assert.equal(asked, 1);
+      assert.equal(view.page.url(), `${origin}/leave`);
+      answer = "leave";
+      await click(BOX.x + 100, BOX.y + 100);
+      const left = await view.page.load(`${origin}/a`).then(() => "loaded", (e) => String(e));
+      await until(() => view.page.url() === `${origin}/a`, "the page let go (" + left + " asked " + asked + " " + view.page.url() + ")");
+      assert.equal(asked, 2);
+    },
+  },
+  {
+    name: "a crash, as the page gone",
+    async run(view, heard) {
+      listen(view.onGone, heard, "gone");
+      await view.page.load(`${origin}/a`);
+      void view.page.cdp.send("Page.crash").catch(() => undefined);
+      await until(() => heard.length === 1, "the crash");
+      assert.ok(view.page.isCrashed());
+      view.reload();
+      await until(() => !view.page.isCrashed(), "the load after the crash");
+    },
+  },
+  {
+    name: "a failed load, with its code, words and address",
+    async run(view, heard) {
+      listen(view.onLoadFailed, heard, "failed");
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+      const port = (closed.address() as { port: number }).port;
+      await new Promise((resolve) => closed.close(resolve));
+      await view.page.load(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      await until(() => heard.length === 1, "the failure");
+      assert.deepEqual(heard[0], ["failed", { code: -102, description: "net::ERR_CONNECTION_REFUSED", url: `http://127.0.0.1:${port}/` }]);
+    },
+  },
+  {
+    name: "a page that stops answering, and answers again",
+    async run(view, heard) {
+      listen(view.onUnresponsive, heard, "unresponsive");
+      listen(view.onResponsive, heard, "responsive");
+      await view.page.load(`${origin}/hang`);
+      await until(() => heard.length === 2, "the hang and its end", 8_000);
+      assert.deepEqual(heard, [["unresponsive"], ["responsive"]]);
+    },
+  },
+  {
+    name: "find in page",
+    async run(view, heard) {
+      listen(view.onFound, heard, "found");
+      await view.page.load(`${origin}/needle`);
+      view.find("needle");
+      await until(() => heard.length === 1, "the result");
+      assert.deepEqual(heard[0], ["found", { matches: 3, activeMatchOrdinal: 1, finalUpdate: true }]);
+      view.find("needle", { findNext: true });
+      await until(() => heard.length === 2, "the next result");
+      assert.deepEqual(heard[1], ["found", { matches: 3, activeMatchOrdinal: 2, finalUpdate: true }]);
+      view.stopFind("clearSelection");
+    },
+  },
+  {
+    name: "a context menu on a link",
+    async run(view, heard) {
+      listen(view.onContextMenu, heard, "menu");
+      await view.page.load(`${origin}/link`);
+      await click(BOX.x + 50, BOX.y + 20, "right");
+      await until(() => heard.length === 1, "the context menu");
+      const menu = (heard[0] as [string, Record<string, unknown>])[1];
+      assert.equal(menu.linkUrl, `${origin}/b`);
+      assert.equal(menu.isEditable, false);
+      assert.equal(menu.mediaType, "none");
+      assert.ok(Math.abs(Number(menu.x) - 50) <= 1 && Math.abs(Number(menu.y) - 20) <= 1);
+    },
+  },
+  {
+    name: "sound while a served WAV plays",
+    async run(view, heard) {
+      listen(view.onAudible, heard, "audible");
+      await view.page.load(`${origin}/sound`);
+      await view.runIsolated(`document.getElementById("tone").play()`, { userGesture: true });
+      await until(() => heard.some((h) => JSON.stringify(h) === '["audible",true]'), "the sound");
+      assert.ok(view.isAudible());
+      view.setMuted(true);
+      await until(() => !view.isAudible(), "the mute");
+    },
+  },
+  {
+    name: "a prompt over the view gets the text typed there",
+    async run(view, heard) {
+      listen(view.onDialog, heard, "dialog");
+      await view.page.load(`${origin}/prompt`);
+      await until(() => heard.length === 1, "the prompt");
+      assert.deepEqual(view.shownDialog(), { kind: "prompt", message: "name?", defaultText: "first", offersStop: false });
+      await engine.layerOf(window)!.evaluate(`__pevraLayer.views.get(${view.id}).dialog.card.querySelector("input[type=text]").select()`);
+      await window.page.insertText("typed");
+      await answerDialog(view, "ok");
+      await until(async () => (await view.page.run("document.title")) === "typed", "the prompt's answer");
+    },
+  },
+  {
+    name: "dialogs over the view: from the second on they offer to stop, and once stopped they are answered at once",
+    async run(view, heard) {
+      listen(view.onDialog, heard, "dialog");
+      await view.page.load(`${origin}/alerts`);
+      await until(() => heard.length === 1, "the first alert");
+      assert.deepEqual(view.shownDialog(), { kind: "alert", message: "one", defaultText: "", offersStop: false });
+      assert.ok(!(await dialogWords(view)).includes(TOO_MANY_DIALOGS));
+      await answerDialog(view, "ok");
+      await until(() => heard.length === 2, "the second alert");
+      assert.ok((await dialogWords(view)).includes(TOO_MANY_DIALOGS));
+      await answerDialog(view, "ok", true);
+      await until(async () => (await view.page.run("document.title")) === "done", "the third alert answered at once");
+      assert.equal(heard.length, 2);
+    },
+  },
+];
+
+describe("what a view's page tells", () => {
+  for (const each of CASES) {
+    test(each.name, async () => {
+      const view = await engine.openView(secureWebPreferences(engine.session("web")));
+      view.setBounds(BOX);
+      view.setWindow(window);
+      const heard: unknown[] = [];
+      try {
+        await each.run(view, heard);
+      } finally {
+        await view.destroy();
+      }
+    });
+  }
+
+  test("web security stays on though a switch asked to turn it off", async () => {
+    const other = createServer((_request, response) => response.end("secret"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const view = await engine.openView(secureWebPreferences(engine.session("web")));
+    try {
+      await view.page.load(`${origin}/a`);
+      const port = (other.address() as { port: number }).port;
+      const read = await view.page.run(`fetch("http://127.0.0.1:${port}/").then((r) => r.text()).catch(() => "refused")`);
+      assert.equal(read, "refused");
+    } finally {
+      await view.destroy();
+      other.close();
+    }
+  });
+
+  test("print and developer tools say they are not in this build", async () => {
+    const view: EngineView = await engine.openView(secureWebPreferences(engine.session("web")));
+    assert.equal(view.canPrint, false);
+    await assert.rejects(view.print(), /not available in this build/);
+    assert.throws(() => view.toggleDevTools(), /not available in this build/);
+    await view.destroy();
+  });
+
+  test("isolated scripts are unseen by the page and end at their time limit", async () => {
+    const view = await engine.openView(secureWebPreferences(engine.session("web")));
+    await view.page.load(`${origin}/a`);
+    await view.runIsolated("globalThis.secret = 1");
+    assert.equal(await view.page.run("typeof globalThis.secret"), "undefined");
+    assert.equal(await view.runIsolated("document.title"), "A");
+    await assert.rejects(view.runIsolated("new Promise(() => {})", { timeoutMs: 200 }), /within 200 ms/);
+    await view.destroy();
+  });
+});

@@ -1,0 +1,277 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
+import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
+import { secureWebPreferences } from "../../../src/main/security.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
+
+const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
+const WINDOW_PAGE = "pevra://app/window.html";
+const WINDOW_COLOUR = [0x20, 0x40, 0x80];
+const BOX: Rect = { x: 300, y: 80, width: 800, height: 600 };
+
+let engine: ChromiumEngine;
+let server: Server;
+let origin: string;
+const requests: string[] = [];
+let menuRuns = 0;
+
+/** A page of one colour, with a link, a field and a tall body to scroll, that notes its resizes. */
+function colourPage(colour: string, extra = ""): string {
+  return `<!doctype html><html><head><title>${colour}</title><style>html,body{margin:0;background:${colour}}
+  a{display:block;position:absolute;left:20px;top:20px;width:200px;height:40px;background:#fff}
+  input{position:absolute;left:20px;top:100px;width:300px;height:30px}</style></head>
+  <body style="height:4000px"><a id="go" href="/next">next</a><input id="field">
+  <script>window.resized = 0; addEventListener("resize", () => window.resized++);
+  addEventListener("keydown", (e) => { (window.keys ??= []).push(e.key); });</script>${extra}</body></html>`;
+}
+
+const ROUTES: Record<string, (url: URL) => string> = {
+  "/red": () => colourPage("#e02020"),
+  "/green": () => colourPage("#20c020"),
+  "/next": () => colourPage("#f0d000"),
+};
+
+before(async () => {
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    requests.push(url.pathname);
+    const route = ROUTES[url.pathname];
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    if (!route) {
+      response.statusCode = 404;
+      response.end("none");
+      return;
+    }
+    response.end(route(url));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  engine = await launchChromium();
+  installChromeProtocol(engine.session("pevra-chrome"), PAGES);
+  engine.setApplicationMenu([{ label: "File", submenu: [{ label: "New", accelerator: "Control+Alt+N", click: () => menuRuns++ }] }], {
+    opened: () => undefined,
+    closed: () => undefined,
+  });
+});
+
+after(async () => {
+  await engine?.close();
+  server?.close();
+});
+
+async function openWindow(): Promise<ChromiumWindow> {
+  const window = await engine.openWindow({
+    session: engine.session("pevra-chrome"),
+    url: WINDOW_PAGE,
+    bridge: false,
+    bounds: { x: 0, y: 0, width: 1280, height: 800 },
+    show: true,
+  });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+  await until(() => engine.layerOf(window)?.ready === true, "the layer of views");
+  return window;
+}
+
+async function openView(path: string, window: ChromiumWindow | null, box: Rect = BOX): Promise<ChromiumView> {
+  const view = await engine.openView(secureWebPreferences(engine.session("web")));
+  view.setBounds(box);
+  if (window) view.setWindow(window);
+  await view.page.load(origin + path);
+  return view;
+}
+
+async function until(check: () => Promise<boolean> | boolean, what: string, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function picture(window: ChromiumWindow): Promise<PNG> {
+  return PNG.sync.read(Buffer.from(await window.page.capture()));
+}
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const at = (png.width * y + x) << 2;
+  return [png.data[at], png.data[at + 1], png.data[at + 2]];
+}
+
+function near(actual: number[], wanted: number[], within = 24): boolean {
+  return actual.every((value, i) => Math.abs(value - wanted[i]) <= within);
+}
+
+/** Waits until the window's picture shows `colour` at the point. */
+async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string): Promise<void> {
+  let seen: number[] = [];
+  await until(async () => near((seen = pixel(await picture(window), x, y)), colour), `${what} (saw ${seen})`);
+}
+
+const RED = [0xe0, 0x20, 0x20];
+const GREEN = [0x20, 0xc0, 0x20];
+const YELLOW = [0xf0, 0xd0, 0x00];
+
+describe("page views of the chromium engine", () => {
+  test("a view is drawn at its box over the window page; hidden or off the window it is not, and it can still be pictured", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", window);
+    await shows(window, 700, 600, RED, "the page inside the box");
+    assert.ok(near(pixel(await picture(window), 200, 400), WINDOW_COLOUR), "the window page outside the box");
+    assert.ok(near(pixel(await picture(window), 1200, 400), WINDOW_COLOUR));
+
+    view.setVisible(false);
+    await shows(window, 700, 600, WINDOW_COLOUR, "the window page where the hidden view stood");
+    const framesHidden = view.framesDrawn;
+    await view.page.run("document.body.style.background = '#20c020'");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(view.framesDrawn, framesHidden, "a hidden view costs no frames");
+
+    view.setVisible(true);
+    await shows(window, 700, 600, GREEN, "the view shown again, with its new colour");
+    view.setBounds({ ...BOX, x: -4800 });
+    await shows(window, 700, 600, WINDOW_COLOUR, "the window page with the view off the window");
+    const own = PNG.sync.read(Buffer.from(await view.page.capture()));
+    assert.deepEqual([own.width, own.height], [800, 600]);
+    assert.ok(near(pixel(own, 400, 300), GREEN), "the view's own picture shows its page");
+    const [small, large] = [await view.page.capture({ format: "jpeg", quality: 10 }), await view.page.capture({ format: "jpeg", quality: 95 })];
+    assert.deepEqual([...small.subarray(0, 2)], [0xff, 0xd8], "a JPEG when asked");
+    assert.ok(small.length <= large.length, "of the quality asked");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("two views side by side each show their page, and the one stacked above shows where they overlap", async () => {
+    const window = await openWindow();
+    const left = await openView("/red", window, { x: 0, y: 0, width: 600, height: 400 });
+    const right = await openView("/green", window, { x: 640, y: 0, width: 600, height: 400 });
+    await shows(window, 300, 200, RED, "the left page");
+    await shows(window, 900, 200, GREEN, "the right page");
+    assert.deepEqual([left.stackIndex(), right.stackIndex()], [0, 1]);
+    left.setBounds({ x: 400, y: 0, width: 600, height: 400 });
+    await shows(window, 800, 200, GREEN, "the upper view over the overlap");
+    left.raise();
+    assert.deepEqual([left.stackIndex(), right.stackIndex()], [1, 0]);
+    await shows(window, 800, 200, RED, "the raised view over the overlap");
+    assert.deepEqual(engine.views(window), [right, left]);
+    await Promise.all([left.destroy(), right.destroy()]);
+    window.destroy();
+  });
+
+  test("a click follows a link, a wheel scrolls, typed text fills a field, and the menu's keys run the menu, not the page", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", window);
+    await shows(window, 700, 600, RED, "the page");
+    const cdp = window.page.cdp;
+    const click = async (x: number, y: number) => {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 });
+    };
+
+    await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 700, y: 500, deltaX: 0, deltaY: 300 });
+    await until(async () => Number(await view.page.run("scrollY")) > 0, "the wheel's scroll");
+    await view.page.run("scrollTo(0, 0)");
+
+    await click(BOX.x + 150, BOX.y + 115);
+    await until(async () => (await view.page.run("document.activeElement?.id")) === "field", "the field's focus");
+    await window.page.insertText("héllo wörld");
+    await until(async () => (await view.page.run("field.value")) === "héllo wörld", "the typed text");
+
+    const keys = async (modifiers: number, key: string, code: string, keyCode: number) => {
+      const base = { key, code, windowsVirtualKeyCode: keyCode, modifiers };
+      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+    };
+    const before = menuRuns;
+    await keys(MODIFIER.control | MODIFIER.alt, "n", "KeyN", 78);
+    await until(() => menuRuns === before + 1, "the menu item");
+    await keys(0, "Escape", "Escape", 27);
+    await until(async () => JSON.stringify(await view.page.run("window.keys ?? []")).includes("Escape"), "a plain key reaching the page");
+    assert.deepEqual(await view.page.run("window.keys"), ["Escape"], "the menu's key never reached the page");
+
+    const blurred = new Promise<void>((resolve) => view.onBlur(() => resolve()));
+    window.focus();
+    await blurred;
+    assert.equal(view.isFocused(), false, "the window's own page took the keyboard");
+    const typedBefore = await view.page.run("field.value");
+    await window.page.insertText("x");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(await view.page.run("field.value"), typedBefore, "keys given to the window's page no longer reach the view");
+
+    const seen = requests.length;
+    await click(BOX.x + 100, BOX.y + 40);
+    await until(() => view.page.url() === `${origin}/next`, "the link's page");
+    assert.ok(requests.slice(seen).includes("/next"));
+    await shows(window, 700, 600, YELLOW, "the next page in the box");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("the view stands at its box whatever the window page's zoom, and the pointer takes the page's cursor", async () => {
+    const window = await openWindow();
+    window.page.setZoom(1.5);
+    const view = await openView("/red", window);
+    await shows(window, BOX.x + 3, BOX.y + 3, RED, "the box's top left corner");
+    const png = await picture(window);
+    assert.ok(near(pixel(png, BOX.x - 3, BOX.y + 100), WINDOW_COLOUR) && near(pixel(png, BOX.x + BOX.width + 3, BOX.y + 100), WINDOW_COLOUR));
+    assert.ok(near(pixel(png, BOX.x + BOX.width - 3, BOX.y + BOX.height - 3), RED), "the box's bottom right corner");
+    const cursor = () => engine.layerOf(window)!.evaluate(`__pevraLayer.views.get(${view.id}).box.style.cursor`);
+    await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: BOX.x + 100, y: BOX.y + 40 });
+    await until(async () => (await cursor()) === "pointer", "the link's cursor");
+    await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: BOX.x + 400, y: BOX.y + 400 });
+    await until(async () => (await cursor()) === "default", "the page's own cursor");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a file dropped on a view is never loaded, by the view or by the window page", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", window);
+    const dir = await mkdtemp(join(tmpdir(), "pevra-drop-"));
+    const file = join(dir, "dropped.html");
+    await writeFile(file, "<!doctype html><title>dropped</title>");
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    const at = { x: BOX.x + 400, y: BOX.y + 300 };
+    try {
+      for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+        await window.page.cdp.send("Input.dispatchDragEvent", { type, ...at, data });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(view.page.url(), `${origin}/red`);
+      assert.equal(window.page.url(), WINDOW_PAGE);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await view.destroy();
+      window.destroy();
+    }
+  });
+
+  test("the viewport follows the box over the zoom, and the view moves between windows", async () => {
+    const first = await openWindow();
+    const view = await openView("/red", first);
+    view.setBounds({ ...BOX, width: 640, height: 480 });
+    await until(async () => (await view.page.run("innerWidth + 'x' + innerHeight")) === "640x480", "the viewport of 640 by 480");
+    await until(async () => Number(await view.page.run("resized")) > 0, "the page's resize event");
+    view.page.setZoom(1.25);
+    await until(async () => (await view.page.run("innerWidth + 'x' + innerHeight")) === "512x384", "the viewport at 125 %");
+    assert.equal(await view.page.run("document.documentElement.style.zoom"), "", "the zoom is no style of the page");
+    view.page.setZoom(1);
+
+    await shows(first, 600, 300, RED, "the view in the first window");
+    const second = await openWindow();
+    view.setWindow(second);
+    assert.equal(view.window(), second);
+    await shows(second, 600, 300, RED, "the view in the second window");
+    await shows(first, 600, 300, WINDOW_COLOUR, "the first window without it");
+    await view.destroy();
+    first.destroy();
+    second.destroy();
+  });
+});

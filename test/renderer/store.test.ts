@@ -1,0 +1,129 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { carriesReplies, covers, isDrawer, orbitIn, sameData, Store, taskOfItem, type RendererState } from "../../src/renderer/store.ts";
+import type { TaskRecord } from "../../src/shared/tasks.ts";
+import type { Snapshot } from "../../src/shared/workspace.ts";
+
+/** A store whose frames run when the test says. */
+function framed() {
+  const frames: (() => void)[] = [];
+  const store = new Store((run) => frames.push(run));
+  const seen: RendererState[] = [];
+  store.subscribe((state) => seen.push(state));
+  const flush = () => frames.splice(0).forEach((run) => run());
+  return { store, seen, flush, frames };
+}
+
+test("an equal copy changes nothing and keeps the old value; the same value again is a change", () => {
+  const { store, seen, flush } = framed();
+  const list = ["a", "b"];
+  store.update({ attention: list });
+  flush();
+  assert.equal(seen.length, 1);
+  const record = store.state;
+  store.update({ attention: ["a", "b"] });
+  flush();
+  assert.equal(seen.length, 1, "no listener for an equal copy");
+  assert.equal(store.state, record, "the record is not replaced");
+  assert.equal(store.state.attention, list, "the old list stays");
+
+  store.update({ hoverUrl: "" });
+  flush();
+  assert.equal(seen.length, 2, "re-setting the empty hover address redraws once");
+});
+
+test("updates in one frame are told once with the newest record; a function patch sees the last update", () => {
+  const { store, seen, flush, frames } = framed();
+  store.update({ hoverUrl: "1" });
+  store.update({ hoverUrl: "2" });
+  store.update((state) => ({ hoverUrl: state.hoverUrl + "3" }));
+  assert.equal(frames.length, 1);
+  assert.equal(store.state.hoverUrl, "23", "the record changes at once");
+  flush();
+  assert.deepEqual(seen.map((s) => s.hoverUrl), ["23"]);
+});
+
+test("listeners form a set in the order first added, and can be removed", () => {
+  const frames: (() => void)[] = [];
+  const store = new Store((run) => frames.push(run));
+  const calls: string[] = [];
+  const a = () => calls.push("a");
+  const b = () => calls.push("b");
+  store.subscribe(a);
+  const stopB = store.subscribe(b);
+  store.subscribe(a);
+  store.update({ focus: true });
+  frames.splice(0).forEach((run) => run());
+  assert.deepEqual(calls, ["a", "b"]);
+  stopB();
+  store.update({ focus: false });
+  frames.splice(0).forEach((run) => run());
+  assert.deepEqual(calls, ["a", "b", "a"]);
+});
+
+test("sameData answers as comparing JSON texts would", () => {
+  class Point {
+    constructor(readonly x: number) {}
+  }
+  const cases: [unknown, unknown, boolean][] = [
+    [[], {}, false],
+    [new Point(1), new Point(1), false],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    [{ a: 1, b: undefined }, { a: 1 }, true],
+    [[1, undefined], [1, null], true],
+    [{ n: NaN }, { n: null }, true],
+    [{ d: new Date(5) }, { d: new Date(5) }, true],
+    [{ p: new Point(1) }, { p: { x: 1 } }, true],
+    [{ a: [1, { b: "c" }] }, { a: [1, { b: "d" }] }, false],
+    [null, null, false],
+    [{ big: 1n }, { big: 1n }, false],
+    [Object.create(null), {}, true],
+  ];
+  for (const [a, b, same] of cases) assert.equal(sameData(a, b), same, `${String(JSON.stringify(a, (_k, v) => (typeof v === "bigint" ? "1n" : v)))}`);
+  const loop: Record<string, unknown> = {};
+  loop.self = loop;
+  const other: Record<string, unknown> = {};
+  other.self = other;
+  assert.equal(sameData(loop, other), false, "what cannot be written is never the same");
+});
+
+test("look-ups over the snapshot", () => {
+  const { store } = framed();
+  assert.equal(store.activeSpace(), null);
+  assert.deepEqual(store.allItems(), []);
+  const snapshot = {
+    spaces: [
+      { id: "s1", itemIds: ["t1", "gone"], activeItemId: "t1", groups: [{ id: "g1" }] },
+      { id: "s2", itemIds: ["t2"], activeItemId: null, groups: [] },
+    ],
+    activeSpaceId: "nowhere",
+    items: { t1: { id: "t1", kind: "web" }, t2: { id: "t2", kind: "terminal", sessionId: "" } },
+  } as unknown as Snapshot;
+  store.update({ snapshot });
+  assert.equal(store.activeSpace()?.id, "s1", "an unknown active space gives the first");
+  assert.equal(store.activeItem()?.id, "t1");
+  assert.equal(store.spaceOfItem("t2")?.id, "s2");
+  assert.equal(store.spaceOfGroup("g1")?.id, "s1");
+  assert.deepEqual(store.itemsOf(store.activeSpace()).map((item) => item.id), ["t1"]);
+  const tasks = [{ id: "k", phase: "ready", sessionId: "" }] as TaskRecord[];
+  assert.equal(taskOfItem(tasks, snapshot.items.t2), null, "a terminal without a session has no task");
+  assert.equal([isDrawer("review"), isDrawer("wall"), covers("wall"), covers("agents"), carriesReplies("agents"), carriesReplies("tasks")].join(), "true,false,true,false,true,false");
+});
+
+test("orbitIn: a maker for each working child, counted among all children, then the finders", () => {
+  const { store } = framed();
+  const lead: TaskRecord = { id: "lead", phase: "ready", threadId: "th" };
+  const first: TaskRecord = { id: "c1", phase: "ready", parent: "th", createdAt: 1, archivedAt: 5, sessionId: "s1" };
+  const second: TaskRecord = { id: "c2", phase: "ready", askedBy: "th", createdAt: 2, sessionId: "s2" };
+  store.update({
+    tasks: [lead, second, first],
+    sessions: [
+      { id: "s1", status: "running" },
+      { id: "s2", status: "running" },
+    ],
+    threads: [{ id: "th", helpers: 2 } as never],
+  });
+  assert.deepEqual(orbitIn(store.state, lead), [{ kind: "maker", kid: 1 }, { kind: "finder" }, { kind: "finder" }]);
+  assert.deepEqual(orbitIn(store.state, { id: "x", phase: "ready" }), []);
+  assert.equal(store.taskState(second).bead, "works");
+});
