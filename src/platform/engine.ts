@@ -720,3 +720,68 @@ export interface EngineSession {
   /** Every download of the session's pages is handed to the handler from now on; without one the engine's default holds. */
   setDownloadHandler(handler: DownloadHandler | null): void;
 }
+
+// Small windows: how they stand among the windows, the pointer, the displays and the app's activation.
+
+/** A title bar drawn by the app's page: inset on macOS with the window buttons at a point; elsewhere hidden with the buttons overlaid. */
+export interface TitleBarStyle {
+  /** macOS: where the window buttons stand. */
+  buttons: { x: number; y: number };
+  /** Elsewhere: the height of the overlaid buttons and their colours. */
+  height: number;
+  colour: string;
+  symbol: string;
+}
+
+export interface WindowOptions {
+  /** Without the system's frame and title bar. */
+  frameless?: boolean;
+  /** The user may not resize it. */
+  fixedSize?: boolean;
+  alwaysOnTop?: boolean;
+  /** On every workspace (a panel on macOS). */
+  everyWorkspace?: boolean;
+  /** No entry in the task bar or the dock. */
+  skipTaskbar?: boolean;
+  titleBar?: TitleBarStyle;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Engine {
+  /** The pointer's position on the screen. */
+  pointer(): Point;
+  /** The display nearest a point of the screen. */
+  displayNearest(point: Point): Display;
+  /** macOS only (absent elsewhere): makes the app the active one, or gives the front back. */
+  activateApp?(): void;
+  deactivateApp?(): void;
+  /** macOS only: whether the app is the active one. */
+  isAppActive?(): boolean;
+}
+
+/** The display nearest a point: the one holding it, else the one whose bounds are closest; the primary first among equals. */
+export function nearestDisplay(displays: readonly Display[], point: Point): Display {
+  let best = displays[0];
+  let bestDistance = Infinity;
+  for (const display of displays) {
+    const { x, y, width, height } = display.bounds;
+    const dx = Math.max(x - point.x, 0, point.x - (x + width - 1));
+    const dy = Math.max(y - point.y, 0, point.y - (y + height - 1));
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) {
+      best = display;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** The centre of the primary display's bounds: where the pointer is taken to be when none was seen. */
+export function primaryCentre(displays: readonly Display[]): Point {
+  const primary = displays.find((d) => d.primary) ?? displays[0];
+  return { x: Math.round(primary.bounds.x + primary.bounds.width / 2), y: Math.round(primary.bounds.y + primary.bounds.height / 2) };
+}

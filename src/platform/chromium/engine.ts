@@ -27,6 +27,7 @@ import { ChromiumView, type ViewHost } from "./view.ts";
 import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
 import type { CaptureKind, CaptureSource } from "../engine.ts";
+import { nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Emitter, type Disposable } from "../../shared/events.ts";
 import type { EngineLaunch, OsName, SafetyNet } from "../types.ts";
@@ -602,5 +603,22 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openWindows.delete(window);
     if (this.closing) return;
     if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.fire();
+  }
+
+  // Small windows: the pointer as last seen in the engine's windows, and the display nearest a point.
+
+  private pointerAt: Point | null = null;
+
+  pointerSeen(point: Point): void {
+    this.pointerAt = point;
+  }
+
+  pointer(): Point {
+    return this.pointerAt ? { ...this.pointerAt } : primaryCentre(this.screens);
+  }
+
+  displayNearest(point: Point): Display {
+    const display = nearestDisplay(this.screens, point);
+    return { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } };
   }
 }

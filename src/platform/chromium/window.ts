@@ -25,6 +25,29 @@ export const WINDOW_WATCH = `(() => {
   addEventListener("keydown", (event) => event.isTrusted && tell("key"), true);
   addEventListener("pointerdown", (event) => event.isTrusted && tell("pointer"), true);
   addEventListener("resize", () => tell("resize"));
+  // Where the pointer is, at most every 100 ms (the last place always told), for the small windows that open near it.
+  let place = "";
+  let told = -Infinity;
+  let timer = 0;
+  const flush = () => {
+    timer = 0;
+    told = performance.now();
+    tell("at:" + place);
+  };
+  const at = (event) => {
+    if (!event.isTrusted) return;
+    place = Math.round(event.clientX) + "," + Math.round(event.clientY);
+    if (event.type === "pointerdown") {
+      clearTimeout(timer);
+      flush();
+    } else if (!timer) {
+      const wait = told + 100 - performance.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    }
+  };
+  addEventListener("pointermove", at, true);
+  addEventListener("pointerdown", at, true);
 })();`;
 
 
@@ -48,6 +71,8 @@ export interface WindowHost {
   runMenuKey(chordId: string): void;
   /** The window's own page was given the keyboard: a view in it gives it up. */
   pageTookKeyboard(window: ChromiumWindow): void;
+  /** The pointer was seen at that point of the screen. */
+  pointerSeen(point: { x: number; y: number }): void;
 }
 
 function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
@@ -312,6 +337,16 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       if (!this.host.headless) this.host.blurWindow(this);
     } else if (what === "key" || what === "pointer") this.input.fire(what);
     else if (what === "resize" && !this.host.headless) void this.readBack();
+    else if (what.startsWith("at:")) this.pointerAt(what.slice(3));
+  }
+
+  /** The pointer in the page, in its points: told as a point of the screen. */
+  private pointerAt(text: string): void {
+    const [x, y] = text.split(",").map(Number);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    const content = this.contentBounds();
+    const zoom = this.page.zoom() || 1;
+    this.host.pointerSeen({ x: Math.round(content.x + x * zoom), y: Math.round(content.y + y * zoom) });
   }
 
   /** The app's pages show no dialogs of their own; a close the user asked for comes here held back. */

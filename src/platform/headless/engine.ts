@@ -45,6 +45,7 @@ import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DownloadHandler } from "../engine.ts";
+import { nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { BackendDownload } from "../downloads.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
@@ -485,6 +486,8 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   background: string;
   readonly minSize: { width: number; height: number } | null;
   private ignoringMenuKeys = false;
+  /** Every option it was made with, for tests: its frame, size, place among windows, title bar. */
+  readonly made: Readonly<WindowOptions>;
 
   constructor(
     readonly id: number,
@@ -500,6 +503,7 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     this.name = options.title ?? "";
     this.background = options.background ?? "#ffffff";
     this.minSize = options.minSize ? { ...options.minSize } : null;
+    this.made = { ...options };
     page.onDestroyed(() => this.gone());
     // A headless load starts and ends at once.
     page.onLoad(() => (this.ignoringMenuKeys = false));
@@ -665,6 +669,7 @@ export class HeadlessEngine implements Engine, HeadlessViewHost {
     this.screens = (options.displays ?? HEADLESS_DISPLAYS).map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
     this.systemDark = options.systemDark ?? false;
     this.os = options.os ?? "linux";
+    if (this.os === "darwin") this.offerActivation();
   }
 
   session(partition: string, options: SessionOptions = {}): HeadlessSession {
@@ -852,5 +857,42 @@ export class HeadlessEngine implements Engine, HeadlessViewHost {
   windowGone(window: HeadlessWindow): void {
     this.openWindows.delete(window);
     if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.fire();
+  }
+
+  // Small windows: the pointer, the display nearest a point, and the app's activation (macOS).
+
+  private pointerAt: Point | null = null;
+  /** Whether the app is the active one (macOS); the app starts active. */
+  appActive = true;
+  /** How many times the app was made active and gave the front back. */
+  readonly activations = { activated: 0, deactivated: 0 };
+  activateApp?: () => void;
+  deactivateApp?: () => void;
+  isAppActive?: () => boolean;
+
+  /** The user moves the pointer there. */
+  movePointer(x: number, y: number): void {
+    this.pointerAt = { x, y };
+  }
+
+  pointer(): Point {
+    return this.pointerAt ? { ...this.pointerAt } : primaryCentre(this.screens);
+  }
+
+  displayNearest(point: Point): Display {
+    const display = nearestDisplay(this.screens, point);
+    return { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } };
+  }
+
+  private offerActivation(): void {
+    this.activateApp = () => {
+      this.appActive = true;
+      this.activations.activated++;
+    };
+    this.deactivateApp = () => {
+      this.appActive = false;
+      this.activations.deactivated++;
+    };
+    this.isAppActive = () => this.appActive;
   }
 }

@@ -1,0 +1,131 @@
+// The window's motion: durations and curves, the reduced-motion test, and the animations many
+// views share: rows gliding to new places, entering, popping in, and the sliding highlight.
+
+export const EASE_OUT = "cubic-bezier(0.23, 1, 0.32, 1)";
+export const EASE_SHEET = "cubic-bezier(0.32, 0.72, 0, 1)";
+export const DURATION = { fast: 120, base: 200, slow: 320 } as const;
+export {
+  PEEK_IN_MS, PEEK_OUT_MS, SIDEBAR_EASE, SIDEBAR_FADE_MS, SIDEBAR_IN_MS, SIDEBAR_OUT_MS, sidebarMotion, sidebarShape,
+} from "../../shared/sidebar-motion.ts";
+
+const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
+const REDUCED_MS = 100;
+const ENTER_STAGGER_MS = 14;
+const MOVE_MIN_PX = 1;
+const POP_SCALE = 0.985;
+const POP_RISE = 4;
+
+let reducedQuery: MediaQueryList | null = null;
+
+export function prefersReducedMotion(): boolean {
+  if (typeof globalThis.matchMedia !== "function") return false;
+  reducedQuery ??= globalThis.matchMedia(REDUCED_QUERY);
+  return reducedQuery.matches;
+}
+
+export type KeyOf = (element: Element) => string | null | undefined;
+
+function keyed(container: ParentNode, selector: string, key: KeyOf): [string, HTMLElement][] {
+  const out: [string, HTMLElement][] = [];
+  for (const element of container.querySelectorAll<HTMLElement>(selector)) {
+    const k = key(element);
+    if (k) out.push([k, element]);
+  }
+  return out;
+}
+
+/** Each keyed element's top in viewport pixels, taken before a redraw. */
+export function snapshotPositions(container: ParentNode, selector: string, key: KeyOf): Map<string, number> {
+  return new Map(keyed(container, selector, key).map(([k, element]) => [k, element.getBoundingClientRect().top]));
+}
+
+/** After a redraw: moved rows glide from their old tops, new ones enter one after another. */
+export function flipTo(container: ParentNode, selector: string, key: KeyOf, previous: ReadonlyMap<string, number>): void {
+  if (prefersReducedMotion()) return;
+  const now = keyed(container, selector, key);
+  const before = [...previous.keys()];
+  if (now.length === before.length && now.every(([k], i) => k === before[i])) return;
+  // Every top is read before the first animation starts, so the layout is worked out once.
+  const tops = now.map(([, element]) => element.getBoundingClientRect().top);
+  let entering = 0;
+  now.forEach(([k, element], i) => {
+    const top = previous.get(k);
+    if (top === undefined) {
+      if (previous.size > 0) enter(element, ENTER_STAGGER_MS * entering++);
+      return;
+    }
+    const distance = top - tops[i];
+    if (Math.abs(distance) < MOVE_MIN_PX) return;
+    element.animate([{ transform: `translateY(${distance}px)` }, { transform: "none" }], { duration: DURATION.base, easing: EASE_OUT });
+  });
+}
+
+function fade(element: Element): void {
+  element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: REDUCED_MS, easing: "ease-out", fill: "backwards" });
+}
+
+/** Fades an element in while it rises; a short fade alone under reduced motion. */
+export function enter(element: Element, delay = 0, distance = 6): void {
+  if (prefersReducedMotion()) return fade(element);
+  element.animate(
+    [{ opacity: 0, transform: `translateY(${distance}px)` }, { opacity: 1, transform: "none" }],
+    { duration: DURATION.base, delay, easing: EASE_OUT, fill: "backwards" },
+  );
+}
+
+export function pop(element: Element): void {
+  if (prefersReducedMotion()) return fade(element);
+  element.animate(
+    [{ opacity: 0, transform: `translateY(${POP_RISE}px) scale(${POP_SCALE})` }, { opacity: 1, transform: "none" }],
+    { duration: DURATION.base, easing: EASE_OUT },
+  );
+}
+
+function laidOut(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0;
+}
+
+function withoutTransition(indicator: HTMLElement, change: () => void): void {
+  indicator.style.transition = "none";
+  change();
+  void indicator.offsetHeight;
+  indicator.style.transition = "";
+}
+
+/** Moves the sliding highlight over the target; without one it fades to no height. */
+export function placeIndicator(indicator: HTMLElement, target: HTMLElement | null | undefined, jump = false): void {
+  if (!target) {
+    const hide = () => {
+      indicator.style.opacity = "0";
+      indicator.style.height = "0px";
+      indicator.dataset.unplaced = "";
+    };
+    if (jump) withoutTransition(indicator, hide);
+    else hide();
+    return;
+  }
+  if (!laidOut(target)) {
+    indicator.dataset.unplaced = "";
+    return;
+  }
+  let leap = jump || prefersReducedMotion();
+  if ("unplaced" in indicator.dataset) {
+    delete indicator.dataset.unplaced;
+    leap = true;
+  }
+  const frame = indicator.offsetParent;
+  let x = 0;
+  let y = 0;
+  for (let at: HTMLElement | null = target; at && at !== frame; at = at.offsetParent as HTMLElement | null) {
+    x += at.offsetLeft;
+    y += at.offsetTop;
+  }
+  const place = () => {
+    indicator.style.opacity = "1";
+    indicator.style.transform = `translate(${x}px, ${y}px)`;
+    indicator.style.width = `${target.offsetWidth}px`;
+    indicator.style.height = `${target.offsetHeight}px`;
+  };
+  if (leap) withoutTransition(indicator, place);
+  else place();
+}

@@ -1,0 +1,8 @@
+// The string hash that seeds the balls' phases and the leads' preferred hues.
+
+/** Start 7, then times 31 plus each UTF-16 code unit, modulo 2^32. */
+export function stringHash(text: string): number {
+  let h = 7;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
+  return h;
+}

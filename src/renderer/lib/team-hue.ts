@@ -1,0 +1,181 @@
+// Team hues: each lead task that works, or whose tasks work, holds one of eight hues while it
+// works and for twenty minutes after, so that leads at work together are told apart. Computed
+// once per store state; the held hues live as long as the page.
+import { parentOf, type TaskRecord } from "../../shared/tasks.ts";
+import { taskStateIn, type RendererState } from "../store.ts";
+import { stringHash } from "./string-hash.ts";
+
+export const HUES2: readonly { name: string; night: string; day: string }[] = [
+  { name: "Leaf", night: "#5aac47", day: "#297d0f" },
+  { name: "Cobalt", night: "#3d73b6", day: "#3280dd" },
+  { name: "Iris", night: "#ac78e3", day: "#733ea4" },
+  { name: "Rose", night: "#bf4a7f", day: "#c65085" },
+  { name: "Ochre", night: "#985a2e", day: "#7a4306" },
+  { name: "Coral", night: "#d98091", day: "#9c1854" },
+  { name: "Olive", night: "#7f841d", day: "#8c8b3d" },
+  { name: "Indigo", night: "#7864d7", day: "#7d6aac" },
+];
+export const PREFERRED_HUES = 4;
+export const HELD_MS = 20 * 60 * 1000;
+const HUE_COUNT = HUES2.length;
+const LEAD_CHAIN = 8;
+
+export interface Held {
+  tone: number;
+  /** When the lead was first seen not working; null while it works. */
+  stopped: number | null;
+}
+
+export interface WorkingLead {
+  id: string;
+  preferred: number;
+  since: number;
+  front: boolean;
+}
+
+/** A task record with the team a lead may carry. */
+type TeamTask = TaskRecord & { readonly team?: number | null };
+
+interface Hues {
+  held: ReadonlyMap<string, Held>;
+  working: ReadonlySet<string>;
+}
+
+let held: Map<string, Held> = new Map();
+const perState = new WeakMap<RendererState, Hues>();
+
+/** The task at the head of a task's chain of parent conversations, or null when a link is missing. */
+export function leadOf(task: TaskRecord, tasks: readonly TaskRecord[]): TaskRecord | null {
+  let at = task;
+  for (let step = 0; step < LEAD_CHAIN; step++) {
+    const parent = parentOf(at);
+    if (parent === null) return at;
+    const up = tasks.find((each) => each.threadId === parent);
+    if (!up) return null;
+    at = up;
+  }
+  return at;
+}
+
+export function preferredHue(task: TeamTask): number {
+  return typeof task.team === "number" && Number.isInteger(task.team) && task.team >= 0
+    ? task.team % PREFERRED_HUES
+    : stringHash(task.id) % PREFERRED_HUES;
+}
+
+/** The held hues after one computation: stopped leads kept for a while, working leads given hues. */
+export function allocate(
+  before: ReadonlyMap<string, Held>,
+  working: readonly WorkingLead[],
+  now: number,
+  alive: ReadonlySet<string>,
+): Map<string, Held> {
+  const workingIds = new Set(working.map((lead) => lead.id));
+  const next = new Map<string, Held>();
+  for (const [id, entry] of before) {
+    if (!alive.has(id)) continue;
+    if (workingIds.has(id)) {
+      next.set(id, { tone: entry.tone, stopped: null });
+      continue;
+    }
+    const stopped = entry.stopped ?? now;
+    if (now - stopped < HELD_MS) next.set(id, { tone: entry.tone, stopped });
+  }
+  for (const lead of working) {
+    if (next.has(lead.id)) continue;
+    const taken = new Set([...next.values()].map((entry) => entry.tone));
+    const order = [lead.preferred, ...Array.from({ length: HUE_COUNT }, (_, i) => i).filter((i) => i !== lead.preferred)];
+    let tone = order.find((hue) => !taken.has(hue));
+    if (tone === undefined) {
+      let oldest: [string, Held] | null = null;
+      for (const item of next) {
+        if (item[1].stopped !== null && (oldest === null || item[1].stopped < oldest[1].stopped!)) oldest = item;
+      }
+      if (oldest === null) continue;
+      next.delete(oldest[0]);
+      tone = oldest[1].tone;
+    }
+    next.set(lead.id, { tone, stopped: null });
+  }
+  return next;
+}
+
+function frontThread(state: RendererState): string | null {
+  const snapshot = state.snapshot;
+  if (!snapshot) return null;
+  const space = snapshot.spaces.find((each) => each.id === snapshot.activeSpaceId);
+  const itemId = space?.activeItemId;
+  const item = itemId && Object.hasOwn(snapshot.items, itemId) ? snapshot.items[itemId] : null;
+  return item && item.kind === "agent" ? item.threadId : null;
+}
+
+/** The hues of a state, computed once per state object. */
+export function tonesIn(state: RendererState, now = Date.now()): Hues {
+  const known = perState.get(state);
+  if (known) return known;
+  const tasks = state.tasks.filter((task) => !task.archivedAt);
+  const front = frontThread(state);
+  const frontLeads = new Set<string>();
+  if (front !== null) {
+    for (const task of tasks) {
+      if (task.threadId !== front) continue;
+      const lead = leadOf(task, tasks);
+      if (lead) frontLeads.add(lead.id);
+    }
+  }
+  const working: WorkingLead[] = [];
+  const met = new Set<string>();
+  for (const task of tasks) {
+    if (taskStateIn(state, task).bead !== "works") continue;
+    const lead = leadOf(task, tasks);
+    if (!lead || met.has(lead.id)) continue;
+    met.add(lead.id);
+    const thread = lead.threadId ? state.threads.find((each) => each.id === lead.threadId) : undefined;
+    working.push({
+      id: lead.id,
+      preferred: preferredHue(lead),
+      since: thread?.workingSince ?? task.createdAt ?? 0,
+      front: frontLeads.has(lead.id),
+    });
+  }
+  working.sort((a, b) => Number(b.front) - Number(a.front) || a.since - b.since || a.id.localeCompare(b.id));
+  const alive = new Set(tasks.filter((task) => parentOf(task) === null).map((task) => task.id));
+  held = allocate(held, working, now, alive);
+  const hues: Hues = { held: held, working: met };
+  perState.set(state, hues);
+  return hues;
+}
+
+/** The held hue of the task's lead, or null. */
+export function toneOf(state: RendererState, task: TaskRecord): number | null {
+  const lead = leadOf(task, state.tasks);
+  if (!lead) return null;
+  return tonesIn(state).held.get(lead.id)?.tone ?? null;
+}
+
+/** The hue a task's figure is drawn in: its lead's held hue, else a resting lead's preferred one. */
+export function figureToneOf(state: RendererState, task: TaskRecord): number | null {
+  const lead = leadOf(task, state.tasks);
+  if (!lead) return null;
+  const hues = tonesIn(state);
+  const entry = hues.held.get(lead.id);
+  if (entry) return entry.tone;
+  return hues.working.has(lead.id) ? null : preferredHue(lead);
+}
+
+/** The hue held for the task's lead at the last computation, without computing anew. */
+export function lastToneOf(task: TaskRecord, tasks: readonly TaskRecord[]): number | null {
+  const lead = leadOf(task, tasks);
+  return lead ? (held.get(lead.id)?.tone ?? null) : null;
+}
+
+/** The hue each conversation's figure wears, in the state's order; hueless ones left out. */
+export function tonesByThread(state: RendererState): { threadId: string; tone: number }[] {
+  const out: { threadId: string; tone: number }[] = [];
+  for (const task of state.tasks) {
+    if (!task.threadId) continue;
+    const tone = figureToneOf(state, task);
+    if (tone !== null) out.push({ threadId: task.threadId, tone });
+  }
+  return out;
+}

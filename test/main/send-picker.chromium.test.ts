@@ -1,0 +1,185 @@
+// The picker card in a real engine, with a stand-in picker page over a real window and a web page.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { fileURLToPath } from "node:url";
+import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { secureWebPreferences } from "../../src/main/security.ts";
+import { SendPicker } from "../../src/main/send-picker.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import { pickerPlace, type PickerOffer } from "../../src/shared/picker.ts";
+
+const FIXTURE = fileURLToPath(new URL("./fixtures/picker/", import.meta.url));
+const SIZE = { width: 1200, height: 800 };
+const WEB_PAGE = `<!doctype html><html><body style="margin:0;height:2000px;background:#e02020">
+<script>window.keys = []; addEventListener("keydown", (e) => keys.push(e.key));</script></body></html>`;
+
+let engine: ChromiumEngine;
+let server: Server;
+let origin: string;
+let picker: SendPicker;
+const bar: [string | null, string | null][] = [];
+let seq = 0;
+let asking: ReturnType<typeof setInterval>;
+
+async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+before(async () => {
+  server = createServer((_request, response) => {
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    response.end(WEB_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  engine = await launchChromium();
+  const session = engine.session("pevra-chrome");
+  installChromeProtocol(session, FIXTURE);
+  picker = await SendPicker.open({
+    engine,
+    chromeSession: session,
+    preloadPath: "bridge",
+    bootArguments: [],
+    url: "pevra://app/picker.html",
+    act: () => undefined,
+    start: () => undefined,
+    chat: () => undefined,
+    barState: (itemId, back) => void bar.push([itemId, back]),
+  });
+  const page = pickerView().page;
+  await until(async () => (await page.run("Array.isArray(globalThis.heard)")) === true, "the picker page");
+  picker.markReady(page);
+  // The closes the page asks for, carried to the picker as its request handler will.
+  asking = setInterval(() => {
+    void page.run("globalThis.asked.splice(0)").then((ids) => {
+      for (const id of ids as string[]) picker.closeFrom(page, id);
+    }, () => undefined);
+  }, 20);
+});
+
+after(async () => {
+  clearInterval(asking);
+  await picker?.destroy();
+  await engine?.close();
+  server?.close();
+});
+
+function pickerView(): ChromiumView {
+  return engine.views().find((view) => view.page.id === picker.webContentsId)!;
+}
+
+async function heard(): Promise<[string, { id: string; key?: string; shift?: boolean }][]> {
+  return (await pickerView().page.run("globalThis.heard ?? []")) as [string, { id: string }][];
+}
+
+async function scene(): Promise<{ window: ChromiumWindow; web: ChromiumView }> {
+  const window = await engine.openWindow({
+    session: engine.session("pevra-chrome"),
+    url: "pevra://app/window.html",
+    bounds: { x: 0, y: 0, ...SIZE },
+    show: true,
+  });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+  await until(() => engine.layerOf(window)?.ready === true, "the layer of views");
+  const web = await engine.openView(secureWebPreferences(engine.session("web")));
+  web.setBounds({ x: 0, y: 0, ...SIZE });
+  web.setWindow(window);
+  await web.page.load(`${origin}/`);
+  return { window, web };
+}
+
+function offer(): PickerOffer {
+  return { id: `picker-${++seq}`, itemId: "i1", actions: ["address"], threads: ["t1"], pointOwner: null, selection: "", element: null, names: {}, chat: false };
+}
+
+function show(window: ChromiumWindow, web: ChromiumView | null, origin: "bar" | "page", keys = false): string {
+  const o = offer();
+  picker.show({ offer: o, record: { id: o.id }, window, page: web, bounds: pickerPlace({ x: 500, y: 100, align: "start" }, 300, SIZE).view, origin, keys });
+  return o.id;
+}
+
+async function key(window: ChromiumWindow, name: string, code: string, keyCode: number): Promise<void> {
+  const base = { key: name, code, windowsVirtualKeyCode: keyCode };
+  await window.page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+  await window.page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+}
+
+test("the card stands at its place; the page's moving keys reach the card and not the page; the page's own events are not relayed; Escape hands the keyboard back", async () => {
+  const { window, web } = await scene();
+  web.focus();
+  await until(async () => (await window.page.run("document.activeElement?.localName")) === "pevra-views", "the page's keyboard in the layer");
+  const id = show(window, web, "page");
+  const view = pickerView();
+  assert.equal(view.window(), window);
+  assert.deepEqual(view.bounds(), { x: 486, y: 92, width: 348, height: 330 });
+  assert.equal(view.stackIndex(), engine.views(window).length - 1, "above everything in the window");
+  await until(async () => (await heard()).some(([e, p]) => e === "send-picker:show" && p.id === id), "the show event");
+
+  await key(window, "ArrowDown", "ArrowDown", 40);
+  await until(async () => (await heard()).some(([e, p]) => e === "send-picker:key" && p.key === "ArrowDown"), "the relayed key");
+  await key(window, "a", "KeyA", 65);
+  await until(async () => ((await web.page.run("keys")) as string[]).includes("a"), "another key reaching the page");
+  assert.deepEqual(await web.page.run("keys"), ["a"], "the page's own listener never heard ArrowDown");
+
+  await web.page.run(`dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp" }))`);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.ok(!(await heard()).some(([e, p]) => e === "send-picker:key" && p.key === "ArrowUp"), "a key the page made is not relayed");
+
+  await key(window, "Escape", "Escape", 27);
+  await until(() => picker.openOffer() === null, "the card to close on Escape");
+  assert.deepEqual((await heard()).at(-1), ["send-picker:clear", { id }]);
+  assert.equal(web.isFocused(), true, "the keyboard is back with the page");
+  assert.equal(view.isVisible(), false);
+
+  const fromBar = show(window, web, "bar");
+  await until(() => view.isFocused(), "the card from the bar to take the keyboard");
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  assert.ok(picker.openOffer(), "the page's loss of the keyboard to the card keeps it open");
+  await key(window, "Escape", "Escape", 27);
+  await until(() => picker.openOffer() === null, "the bar's card to close on Escape");
+  assert.deepEqual((await heard()).at(-1), ["send-picker:clear", { id: fromBar }]);
+  assert.equal(window.isFocused() && !web.isFocused() && !view.isFocused(), true, "the keyboard is with the window's own page");
+  assert.deepEqual(bar.slice(-2), [["i1", null], [null, "i1"]]);
+  await web.destroy();
+  window.destroy();
+});
+
+test("a press on the page, a navigation to another document or a resize of the window clears the card", async () => {
+  const { window, web } = await scene();
+  const closers: [string, () => Promise<unknown>][] = [
+    [
+      "a press",
+      async () => {
+        await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 100, y: 600, button: "left", buttons: 1, clickCount: 1 });
+        await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 100, y: 600, button: "left", buttons: 0, clickCount: 1 });
+      },
+    ],
+    ["a navigation", () => web.page.run(`location.href = ${JSON.stringify(`${origin}/next`)}`)],
+    ["a resize", async () => window.setBounds({ x: 0, y: 0, width: 1000, height: 700 })],
+  ];
+  for (const [what, run] of closers) {
+    web.focus();
+    const id = show(window, web, "page");
+    await until(async () => (await heard()).some(([e, p]) => e === "send-picker:show" && p.id === id), `${what}: the show`);
+    await run();
+    await until(async () => JSON.stringify((await heard()).at(-1)) === JSON.stringify(["send-picker:clear", { id }]), `${what}: the clear`);
+  }
+  await web.destroy();
+  window.destroy();
+});
+
+test("the picker's page goes nowhere and opens no window", async () => {
+  const page = pickerView().page;
+  const views = engine.views().length;
+  await page.run(`window.open(${JSON.stringify(`${origin}/`)}, "_blank"); location.href = ${JSON.stringify(`${origin}/`)}`).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(page.url(), "pevra://app/picker.html");
+  assert.equal(engine.views().length, views, "no view was made for the new window");
+  assert.equal(await page.run("Array.isArray(globalThis.heard)"), true, "its document is the same");
+});

@@ -1,0 +1,66 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Window } from "happy-dom";
+import { languageNamed } from "../../../src/shared/languages.ts";
+import { grammarOf } from "../../../src/renderer/components/code-grammar.ts";
+import { COLOURED_ROWS_MAX, colourRows, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
+
+const window = new Window();
+(globalThis as { document?: unknown }).document = window.document;
+
+const html = (fragment: DocumentFragment | null) => {
+  if (fragment === null) return null;
+  const box = document.createElement("div");
+  box.appendChild(fragment.cloneNode(true));
+  return box.innerHTML;
+};
+const classesIn = (fragment: DocumentFragment | null) =>
+  fragment ? [...fragment.childNodes].flatMap((node) => ((node as Element).className ? [(node as Element).className] : [])) : [];
+
+test("grammars by language", () => {
+  const cases: [string, boolean][] = [
+    ["text", false], ["makefile", false], ["javascript", true], ["typescript", true], ["json", true], ["markdown", true],
+    ["css", true], ["html", true], ["vue", true], ["python", true], ["yaml", true], ["rust", true], ["go", true], ["sql", true],
+    ["ini", true], ["csharp", true], ["dotenv", false], ["mermaid", false], ["zig", false],
+  ];
+  for (const [id, has] of cases) assert.equal(grammarOf({ id }) !== null, has, id);
+  assert.equal(grammarOf({ id: "rust" }), grammarOf({ id: "rust" }), "made once");
+  assert.equal(grammarOf(null), null);
+  assert.ok(languageNamed("ts"));
+});
+
+test("a hunk's new and old texts are coloured apart; hunk, meta and no-newline rows stay plain", () => {
+  const rows: DiffRow[] = [
+    { kind: "meta", text: "diff --git a/x.ts b/x.ts" },
+    { kind: "hunk", text: "@@ -1,3 +1,3 @@" },
+    { kind: "same", text: " const a = `" },
+    { kind: "del", text: "-old text" },
+    { kind: "add", text: "+return 1;" },
+    { kind: "same", text: " `;" },
+    { kind: "same", text: "\\ No newline at end of file" },
+  ];
+  const out = colourRows("src/x.ts", rows);
+  assert.deepEqual([out[0], out[1], out[6]], [null, null, null]);
+  assert.ok(classesIn(out[2]).includes("tok-keyword"));
+  assert.ok(classesIn(out[3]).some((c) => c.includes("tok-string")), "the removed line sits inside the old text's template string");
+  assert.ok(classesIn(out[4]).some((c) => c.includes("tok-string")), "and so does the added one in the new text");
+  assert.equal(out[3]!.textContent, "old text");
+});
+
+test("limits and files that are never coloured", () => {
+  const many = (n: number): DiffRow[] => [{ kind: "hunk", text: "@@" }, ...Array.from({ length: n - 1 }, () => ({ kind: "add" as const, text: "+let x = 1;" }))];
+  assert.ok(colourRows("a.js", many(COLOURED_ROWS_MAX)).some((f) => f !== null));
+  assert.ok(colourRows("a.js", many(COLOURED_ROWS_MAX + 1)).every((f) => f === null));
+  for (const path of ["Makefile", "build.log", "notes.txt"]) assert.ok(colourRows(path, many(3)).every((f) => f === null), path);
+  const script: DiffRow[] = [{ kind: "add", text: "+#!/usr/bin/env python3" }, { kind: "add", text: "+def go(): pass" }];
+  assert.ok(classesIn(colourRows("bin/tool", script)[1]).includes("tok-keyword"), "a #! line naming python3 colours Python");
+});
+
+test("a Markdown fence is parsed in the language it names", () => {
+  const fence = (word: string): DiffRow[] => [
+    { kind: "add", text: "+# Notes" }, { kind: "add", text: "+```" + word }, { kind: "add", text: "+const x: number = 1;" }, { kind: "add", text: "+```" },
+  ];
+  assert.ok(classesIn(colourRows("README.md", fence("ts"))[2]).includes("tok-keyword"));
+  assert.deepEqual(classesIn(colourRows("README.md", fence("nosuchword"))[2]), []);
+  assert.equal(html(colourRows("README.md", fence("nosuchword"))[2]), "const x: number = 1;");
+});
