@@ -99,7 +99,7 @@ test("the picker: tiles, the choice shown first, typing and Return", () => {
     assert.equal(plain.el.querySelector(".ip-none")!.getAttribute("style"), null, bad);
   }
   const masked = iconPicker({ space: { name: "w", icon: null, glyph: null, private: true, colour: null }, own: false, onPick: () => {} });
-  assert.equal(masked.el.querySelector(".ip-none")!.title, "None: the mask");
+  assert.equal(masked.el.querySelector<HTMLElement>(".ip-none")!.title, "None: the mask");
 });
 
 test("a typed glyph and a press elsewhere sets it; Escape drops it", async () => {
