@@ -11,6 +11,7 @@ import type { ShellSettings } from "../shared/settings.ts";
 import { windowColours, windowTitle } from "../shared/window-look.ts";
 import { Asker, AskView, saysYes, type AskDesk } from "./asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
+import { ExtensionPopup } from "./extensions/popup.ts";
 import type { CrashLog } from "./crashlog.ts";
 import { MainWindow } from "./main-window.ts";
 import { mark } from "./perf.ts";
@@ -119,6 +120,10 @@ export interface WindowKitDeps {
   workingIn?(spaceId: string): number;
   /** What the menus show may have changed (a window took the focus). */
   menuChanged?(): void;
+  /** The web session, in which each window's extension popup shows; no popup without it. */
+  extensionSession?(): EngineSession | null;
+  /** A link that window `key`'s extension popup opens outside its own origin. */
+  openFromPopup?(key: string, url: string): void;
   now?(): number;
 }
 
@@ -169,7 +174,11 @@ export class WindowKit {
       },
     });
     const asker = this.makeAsker(chrome, askView);
-    chrome.parts = { askView, asker, away: null };
+    const popupSession = this.deps.extensionSession?.() ?? null;
+    const extPopup = popupSession
+      ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup?.(key, url) })
+      : null;
+    chrome.parts = { askView, asker, away: null, extPopup };
 
     const win = main.win;
     life.add(win.onResized(() => chrome.parts?.asker.resized()));
@@ -400,6 +409,7 @@ export class WindowKit {
       if (pageId !== null) this.deps.askViews.delete(pageId);
       parts.asker.cancelAll();
       parts.askView.destroy();
+      void parts.extPopup?.dispose();
     }
     this.boardsWritten(chrome, 0);
     chrome.kept.dispose();
