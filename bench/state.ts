@@ -231,8 +231,10 @@ try {
   console.warn = quiet;
   const pages = running.windows.all().map((window) => window.main.page);
   const perSpace = BIG.tabs / BIG.spaces;
+  // A page's first pass comes once its first load has been taken.
+  const loaded = (page: (typeof pages)[number]) => page.run("document.querySelector('.app')?.dataset.fold !== undefined") as Promise<boolean>;
   for (const page of pages) {
-    while ((await page.run("document.querySelectorAll('#tabs li').length")) !== perSpace) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (!(await loaded(page))) await new Promise((resolve) => setTimeout(resolve, 20));
     await page.run(`(() => {
       const probe = (globalThis.probe = { at: 0, sizes: [] });
       addEventListener("pevra:in", (event) => {
@@ -280,10 +282,19 @@ try {
 
   await pages[0].reload();
   const loadBegin = now();
-  while ((await pages[0].run("[...document.querySelectorAll('#tabs img')].filter((image) => image.complete && image.naturalWidth > 0).length")) !== perSpace) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  console.log(`a window page loaded again draws its ${perSpace} tabs' icons ${(now() - loadBegin).toFixed(0)} ms after its load`);
+  while (!(await loaded(pages[0]))) await new Promise((resolve) => setTimeout(resolve, 20));
+  const tookLoad = now() - loadBegin;
+  const icons = (await pages[0].run(`pevra.invoke("state:get").then((s) => {
+    const space = s.spaces.find((each) => each.id === s.activeSpaceId);
+    return Promise.all(space.itemIds.map((id) => new Promise((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve(image.naturalWidth > 0);
+      image.onerror = () => resolve(false);
+      image.src = s.items[id].favicon.slice("pevra://app".length);
+    })));
+  })`)) as boolean[];
+  if (icons.length !== perSpace || !icons.every(Boolean)) throw new Error("a window page loaded again could not draw its tabs' icons");
+  console.log(`a window page loaded again takes its first load ${tookLoad.toFixed(0)} ms after its load begins, and draws its ${perSpace} tabs' icons ${(now() - loadBegin).toFixed(0)} ms after`);
   await writeFile(PICTURE, await pages[0].capture());
   console.log(`its picture: ${PICTURE}`);
 } finally {

@@ -44,7 +44,8 @@ import { installQuit, QuitFlags } from "./quit.ts";
 import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
-import { CHROME_PARTITION, hardenChromeSession, useEngine } from "./sessions.ts";
+import { CHROME_PARTITION, hardenChromeSession, serviceSession, useEngine, webSession } from "./sessions.ts";
+import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
@@ -301,6 +302,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       addStage: (key, window) => tabs?.addStage(key, window),
       removeStage: (key) => tabs?.removeStage(key),
     },
+    extensionSession: () => webSession(),
   });
   const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
   const front = async (): Promise<ChromeWindow | null> => {
@@ -348,6 +350,21 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     desktop: platform.desktop,
   });
   const { recordings } = browser;
+  // Made before the router: from here on every handler of an extension channel is guarded.
+  const ext = wireExtensions({
+    userData,
+    webSes: browser.webSes,
+    serviceSes: serviceSession(),
+    versions: engine.versions,
+    transport: engine,
+    packaged: app.isPackaged,
+    env,
+    window: () => cur()?.win ?? null,
+    chrome: () => cur()?.main.page ?? null,
+    send,
+    menuChanged: () => late.menus?.refreshSoon(),
+  });
+  await ext.extensions.load();
 
   const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
 
@@ -391,7 +408,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   sweep.unref?.();
 
   // ---- the router and first run ----
-  const router = new IpcRouter((page) => windows.isTrusted(page), engine);
+  const router = new IpcRouter((page) => windows.isTrusted(page), ext.extensionApi.transport);
   router.setAround(
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
@@ -475,6 +492,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     openPlainWindow,
     toast,
     history,
+    extensions: ext,
   });
   late.menus = menus;
   menus.start();

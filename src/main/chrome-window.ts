@@ -4,12 +4,15 @@
 import { Emitter, tiedTo, type DisposableStore } from "../shared/events.ts";
 import type { Asker, AskView } from "./asker.ts";
 import type { MainWindow } from "./main-window.ts";
+import type { ExtensionPopup } from "./extensions/popup.ts";
 
 export interface WindowParts {
   askView: AskView;
   asker: Asker;
   /** What to do when the window loses the keyboard to another window or app. */
   away: (() => void) | null;
+  /** The view of an extension's popup over the window, where extensions run. */
+  extPopup?: ExtensionPopup | null;
 }
 
 export class ChromeWindow {

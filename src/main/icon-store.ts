@@ -126,16 +126,22 @@ export function workspaceIcons(workspace: {
 
 type Rec = Record<string, unknown>;
 
-export function withIconAddress<T extends { favicon?: unknown }>(record: T, icons: IconStore): T {
+/** The record with its icon by its address; `memo` makes it once for each record. */
+export function withIconAddress<T extends { favicon?: unknown }>(record: T, icons: IconStore, memo?: WeakMap<object, unknown>): T {
   const favicon = record.favicon;
   if (typeof favicon !== "string") return record;
-  return { ...record, favicon: icons.address(favicon) };
+  let made = memo?.get(record) as T | undefined;
+  if (made === undefined) {
+    made = { ...record, favicon: icons.address(favicon) };
+    memo?.set(record, made);
+  }
+  return made;
 }
 
 /**
  * A snapshot as it travels to the pages: every icon of its tabs, favorites and bookmarks by its
  * address. Records without an icon are the snapshot's own; `memo` makes a part that several
- * windows' snapshots share once.
+ * windows' snapshots share, or a record that several snapshots share, once.
  */
 export function withIconAddresses<S extends object>(snapshot: S, icons: IconStore, memo: WeakMap<object, unknown> = new WeakMap()): S {
   const source = snapshot as Rec;
@@ -146,14 +152,14 @@ export function withIconAddresses<S extends object>(snapshot: S, icons: IconStor
     if (made === undefined) {
       made = Object.create(null) as Rec;
       const from = items as Rec;
-      for (const id of Object.keys(from)) made[id] = withIconAddress(from[id] as { favicon?: unknown }, icons);
+      for (const id of Object.keys(from)) made[id] = withIconAddress(from[id] as { favicon?: unknown }, icons, memo);
       memo.set(items, made);
     }
     out.items = made;
   }
   for (const field of ["favorites", "bookmarks"] as const) {
     const list = source[field];
-    if (Array.isArray(list)) out[field] = list.map((entry) => withIconAddress(entry as { favicon?: unknown }, icons));
+    if (Array.isArray(list)) out[field] = list.map((entry) => withIconAddress(entry as { favicon?: unknown }, icons, memo));
   }
   return out as S;
 }
@@ -174,10 +180,10 @@ export function changesWithIconAddresses(changes: SnapshotChanges, icons: IconSt
     let made = memo.get(change) as FieldChange | undefined;
     if (made === undefined) {
       if (change.kind === "value") made = { kind: "value", value: (withIconAddresses({ [field]: change.value }, icons, memo) as Rec)[field] };
-      else if (change.kind === "list" && change.put) made = { ...change, put: change.put.map((entry) => withIconAddress(entry, icons)) };
+      else if (change.kind === "list" && change.put) made = { ...change, put: change.put.map((entry) => withIconAddress(entry, icons, memo)) };
       else if (change.kind === "keyed" && change.put) {
         const put = Object.create(null) as Rec;
-        for (const [key, entry] of Object.entries(change.put)) put[key] = isRecord(entry) ? withIconAddress(entry, icons) : entry;
+        for (const [key, entry] of Object.entries(change.put)) put[key] = isRecord(entry) ? withIconAddress(entry, icons, memo) : entry;
         made = { ...change, put };
       } else made = change;
       memo.set(change, made);

@@ -6,6 +6,7 @@
 import { STATE_EVENT } from "../shared/ipc/events.ts";
 import { ChangeMemo, snapshotChanges, type StateMessage } from "../shared/state-delta.ts";
 import { IconStore, changesWithIconAddresses, withIconAddresses } from "./icon-store.ts";
+import { keyedStep } from "./state/windows.ts";
 
 /** A page that hears the snapshot. */
 export interface StatePage {
@@ -23,10 +24,13 @@ interface Sent {
 
 /** One change notice sent to the pages: what their snapshots share is compared and converted once. */
 export class FanOutRound {
-  readonly icons = new WeakMap<object, unknown>();
-  readonly changes = new ChangeMemo();
+  readonly icons: WeakMap<object, unknown>;
+  /** Keyed records the model made from the last snapshot's are compared at the keys it changed. */
+  readonly changes = new ChangeMemo(keyedStep);
 
-  constructor(private readonly fanOut: StateFanOut) {}
+  constructor(private readonly fanOut: StateFanOut) {
+    this.icons = fanOut.converted;
+  }
 
   send(page: StatePage, snapshot: object): void {
     this.fanOut.sendTo(page, snapshot as Rec, this);
@@ -37,12 +41,18 @@ export class StateFanOut {
   private seq = 0;
   /** Page id → what it was sent last. */
   private readonly sent = new Map<number, Sent>();
+  /**
+   * Each part of a snapshot made with icon addresses, by the part it was made from: the model
+   * gives an unchanged record as the same object from one snapshot to the next, and no one changes
+   * a snapshot given out, so each is made once.
+   */
+  readonly converted = new WeakMap<object, unknown>();
 
   constructor(readonly icons: IconStore = new IconStore()) {}
 
   /** A snapshot as the pages see it, icons by their addresses. */
   outgoing<S extends object>(snapshot: S): S {
-    return withIconAddresses(snapshot, this.icons);
+    return withIconAddresses(snapshot, this.icons, this.converted);
   }
 
   round(): FanOutRound {

@@ -11,6 +11,7 @@ import type { ShellSettings } from "../shared/settings.ts";
 import { windowColours, windowTitle } from "../shared/window-look.ts";
 import { Asker, AskView, saysYes, type AskDesk } from "./asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
+import { ExtensionPopup } from "./extensions/popup.ts";
 import type { CrashLog } from "./crashlog.ts";
 import { MainWindow } from "./main-window.ts";
 import { mark } from "./perf.ts";
@@ -121,6 +122,10 @@ export interface WindowKitDeps {
   menuChanged?(): void;
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
   stages?: { addStage(key: string, window: EngineWindow): void; removeStage(key: string): void };
+  /** The web session, in which each window's extension popup shows; no popup without it. */
+  extensionSession?(): EngineSession | null;
+  /** A link that window `key`'s extension popup opens outside its own origin. */
+  openFromPopup?(key: string, url: string): void;
   now?(): number;
 }
 
@@ -171,7 +176,11 @@ export class WindowKit {
       },
     });
     const asker = this.makeAsker(chrome, askView);
-    chrome.parts = { askView, asker, away: null };
+    const popupSession = this.deps.extensionSession?.() ?? null;
+    const extPopup = popupSession
+      ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup?.(key, url) })
+      : null;
+    chrome.parts = { askView, asker, away: null, extPopup };
 
     const win = main.win;
     life.add(win.onResized(() => chrome.parts?.asker.resized()));
@@ -405,6 +414,7 @@ export class WindowKit {
       if (pageId !== null) this.deps.askViews.delete(pageId);
       parts.asker.cancelAll();
       parts.askView.destroy();
+      void parts.extPopup?.dispose();
     }
     this.boardsWritten(chrome, 0);
     chrome.kept.dispose();

@@ -726,6 +726,47 @@ export interface EngineSession {
   setDownloadHandler(handler: DownloadHandler | null): void;
 }
 
+/** An unpacked extension the engine runs: its id and the base of its pages' addresses. */
+export interface LoadedExtension {
+  id: string;
+  /** "chrome-extension://<id>/". */
+  base: string;
+}
+
+/** What an extension's toolbar action shows for the tab in front. */
+export interface ExtensionAction {
+  /** At most 4 characters. */
+  badge: string;
+  title: string | null;
+  /** The popup's address, or null. */
+  popup: string | null;
+}
+
+/** The engine's host of unpacked extensions in one session. */
+export interface ExtensionHost {
+  /** Loads an extension's folder; rejects with the engine's load error. */
+  load(dir: string): Promise<LoadedExtension>;
+  /** Unloads a loaded extension; an unknown id is no failure. */
+  unload(id: string): Promise<void>;
+  /** By extension id, each loaded extension's action for the tab in front. */
+  actions(): Promise<Record<string, ExtensionAction>>;
+  /** Presses an extension's toolbar button. */
+  press(id: string): Promise<void>;
+  /** Makes a page the selected tab that extensions see. */
+  select(page: EnginePage): Promise<void>;
+  /** Shows a page to extensions as a tab; absent where every page of the session is one already. */
+  addTab?(page: EnginePage): Promise<void>;
+  /** A tab an extension opened: its address and whether it asked for it in front; where the engine tells. */
+  readonly onTab?: Event<[url: string, active: boolean]>;
+  /** An action changed. */
+  readonly onActions: Event<[]>;
+}
+
+export interface EngineSession {
+  /** Its extension host; absent where the engine runs no extensions in this session. */
+  readonly extensions?: ExtensionHost;
+}
+
 // Small windows: how they stand among the windows, the pointer, the displays and the app's activation.
 
 /** A title bar drawn by the app's page: inset on macOS with the window buttons at a point; elsewhere hidden with the buttons overlaid. */

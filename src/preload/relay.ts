@@ -5,6 +5,7 @@ import {
   PAYLOAD_TOO_LARGE,
   RELAY_BINDING,
   RELAY_DELIVER,
+  RELAY_DELIVER_PART,
   RELAY_IN_EVENT,
   RELAY_KINDS,
   RELAY_OUT_EVENT,
@@ -19,6 +20,8 @@ type Binding = (text: string) => void;
 const scope = globalThis as unknown as Record<string, unknown>;
 const binding = scope[RELAY_BINDING] as Binding | undefined;
 const files = new Map<number, File>();
+/** Long texts coming in parts: id → the parts come so far. */
+const parted = new Map<number, { parts: string[]; left: number }>();
 
 function deliver(text: string): void {
   window.dispatchEvent(new CustomEvent(RELAY_IN_EVENT, { detail: text }));
@@ -46,6 +49,17 @@ if (typeof binding === "function") {
   );
 
   scope[RELAY_DELIVER] = deliver;
+
+  scope[RELAY_DELIVER_PART] = (id: number, index: number, count: number, part: string) => {
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(count) || count < 2 || !Number.isSafeInteger(index) || index < 0 || index >= count || typeof part !== "string") return;
+    let text = parted.get(id);
+    if (text === undefined) parted.set(id, (text = { parts: new Array<string>(count), left: count }));
+    if (text.parts.length !== count || text.parts[index] !== undefined) return;
+    text.parts[index] = part;
+    if (--text.left > 0) return;
+    parted.delete(id);
+    deliver(text.parts.join(""));
+  };
 
   scope[RELAY_TAKE_FILE] = (seq: number) => {
     const file = files.get(seq) ?? null;

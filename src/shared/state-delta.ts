@@ -144,12 +144,40 @@ function keyedChange(before: unknown, after: unknown): FieldChange | null {
   return change;
 }
 
+/** Which keys of a keyed record may differ from an earlier one's: those put anew, and those gone. */
+export type KeyedSteps = (before: object, after: object) => { put: readonly string[]; drop: readonly string[] } | null;
+
+/** The change of keyed records, looked for only among the keys a step names. */
+function steppedChange(before: Rec, after: Rec, step: { put: readonly string[]; drop: readonly string[] }): FieldChange | null {
+  const put: Rec = {};
+  let puts = 0;
+  for (const key of step.put) {
+    const value = Object.hasOwn(after, key) ? after[key] : undefined;
+    if (value === undefined) continue;
+    const was = Object.hasOwn(before, key) ? before[key] : undefined;
+    if (was === undefined || (was !== value && !sameValue(was, value))) {
+      own(put, key, value);
+      puts++;
+    }
+  }
+  const drop = step.drop.filter((key) => Object.hasOwn(before, key) && before[key] !== undefined && (!Object.hasOwn(after, key) || after[key] === undefined));
+  if (puts === 0 && drop.length === 0) return null;
+  const change: FieldChange = { kind: "keyed" };
+  if (puts) change.put = put;
+  if (drop.length) change.drop = drop;
+  return change;
+}
+
 /**
  * Remembers the changes of fields already compared, by the identity of both values: the windows'
- * snapshots of one change share most of their fields, which are then compared once.
+ * snapshots of one change share most of their fields, which are then compared once. `steps`, when
+ * given, names the keys that may differ between a keyed record and one it was made from, so that
+ * only those are compared; it must name every key that differs.
  */
 export class ChangeMemo {
   private readonly seen = new WeakMap<object, WeakMap<object, FieldChange | null>>();
+
+  constructor(readonly steps?: KeyedSteps) {}
 
   get(before: unknown, after: unknown): FieldChange | null | undefined {
     if (!isObject(before) || !isObject(after)) return undefined;
@@ -168,12 +196,15 @@ function isObject(value: unknown): value is object {
   return typeof value === "object" && value !== null;
 }
 
-function fieldChange(field: string, before: unknown, after: unknown): FieldChange | null {
+function fieldChange(field: string, before: unknown, after: unknown, steps?: KeyedSteps): FieldChange | null {
   if (after === undefined) return before === undefined ? null : { kind: "gone" };
   if (before === undefined) return { kind: "value", value: after };
   const kind = Object.hasOwn(SNAPSHOT_FIELDS, field) ? SNAPSHOT_FIELDS[field] : undefined;
   if (kind === "list") return listChange(before, after);
-  if (kind === "keyed") return keyedChange(before, after);
+  if (kind === "keyed") {
+    const step = steps && isRecord(before) && isRecord(after) ? steps(before, after) : null;
+    return step ? steppedChange(before as Rec, after as Rec, step) : keyedChange(before, after);
+  }
   return sameValue(before, after) ? null : { kind: "value", value: after };
 }
 
@@ -187,7 +218,7 @@ export function snapshotChanges(before: Rec, after: Rec, memo?: ChangeMemo): Sna
     if (was === now) continue;
     let change = memo?.get(was, now);
     if (change === undefined) {
-      change = fieldChange(field, was, now);
+      change = fieldChange(field, was, now, memo?.steps);
       memo?.set(was, now, change);
     }
     if (change) own(changes, field, change);

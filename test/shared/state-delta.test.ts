@@ -106,6 +106,25 @@ test("the memo compares a field that several snapshots share once", () => {
   assert.deepEqual(two.activeSpaceId, { kind: "value", value: "s1" });
 });
 
+test("with the steps of keyed records, only the keys they name are compared, and to the same changes", () => {
+  const items = base().items as Rec;
+  const before = { ...base(), items };
+  const cases: [string, Rec, string[], string[]][] = [
+    ["one changed", { ...items, a: tab("a", "Changed") }, ["a"], []],
+    ["one put anew but equal", { ...items, a: tab("a", (items.a as Rec).title as string) }, ["a"], []],
+    ["one new and one gone", { b: items.b, c: tab("c", "New") }, ["c"], ["a"]],
+    ["a key named that did not change", { ...items }, ["b"], []],
+  ];
+  for (const [what, next, put, drop] of cases) {
+    const after = { ...base(), items: next };
+    const memo = new ChangeMemo((was, now) => (was === items && now === next ? { put, drop } : null));
+    assert.deepEqual(snapshotChanges(before, after, memo), snapshotChanges(before, after), what);
+  }
+  const unrelated = { ...base(), items: { ...items, a: tab("a", "Other") } };
+  const named = new ChangeMemo(() => null);
+  assert.deepEqual(snapshotChanges(before, unrelated, named).items, { kind: "keyed", put: { a: tab("a", "Other") } }, "without a step, every key");
+});
+
 test("a message is whole without a snapshot sent before, else the changes from that one", () => {
   const snapshot = base();
   assert.deepEqual(stateMessage(1, snapshot, null), { seq: 1, whole: snapshot });

@@ -17,7 +17,7 @@ import { menuBare, wrapMenuActions, type MenuServices } from "./actions.ts";
 import { isDevBuild, MenuApplier } from "./apply.ts";
 import type { DefaultBrowser } from "./default-browser.ts";
 import type { MenuHost } from "./host.ts";
-import { menuLive } from "./live.ts";
+import { menuLive, type ButtonShown, type ExtensionSummary } from "./live.ts";
 import { makeSummon, type Summon } from "./summon.ts";
 import type { HistoryStore } from "../history.ts";
 
@@ -38,6 +38,11 @@ export interface MenuWiringDeps {
   toast(message: string): void;
   /** The visited pages the menus list; the menus are rebuilt soon after each change. */
   history?: Pick<HistoryStore, "recent" | "onChange">;
+  /** The added extensions, and their buttons as last sent to the windows. */
+  extensions?: {
+    extensions: { list(): readonly ExtensionSummary[]; optionsPage(path: string): string | null };
+    buttonShown(path: string): ButtonShown | undefined;
+  };
 }
 
 function opened(work: Promise<unknown>): void {
@@ -117,6 +122,9 @@ export class MenuWiring {
             listFavorites: () => d.state.listFavorites(),
             listBookmarks: () => d.state.listBookmarks(),
             recentHistory: (limit) => d.history?.recent(limit) ?? [],
+            extensions: () => d.extensions?.extensions.list() ?? [],
+            buttonShown: (path) => d.extensions?.buttonShown(path),
+            hasOptions: (path) => (d.extensions?.extensions.optionsPage(path) ?? null) !== null,
           }),
         ),
       shortcuts: () => d.settings.get().shortcuts,

@@ -260,6 +260,77 @@ export function copyItem(item: Item): Item {
   }
 }
 
+/**
+ * Copies of a list of records, each kept while its record stays as it was copied: a record that
+ * did not change gets the same copy again. Every record is checked against what it held when
+ * copied, key by key in order, each time, so a record changed in place, by whatever code, is
+ * copied anew. What is kept is held in lists in the records' order, so that checking them all
+ * reads memory in order.
+ */
+export class KeptCopies<T extends object> {
+  private records: T[] = [];
+  private copies: T[] = [];
+  /** Per record, the copy's keys in order (one list for every record with the same keys) and their values. */
+  private keys: string[][] = [];
+  private values: unknown[][] = [];
+  private readonly keyLists = new Map<string, string[]>();
+
+  constructor(private readonly copyOf: (record: T) => T) {}
+
+  /** The copies of the records, in their order. */
+  copyAll(records: readonly T[]): T[] {
+    const count = records.length;
+    const kept = { records: new Array<T>(count), copies: new Array<T>(count), keys: new Array<string[]>(count), values: new Array<unknown[]>(count) };
+    let places: Map<T, number> | null = null;
+    for (let i = 0; i < count; i++) {
+      const record = records[i];
+      let at = i;
+      if (this.records[i] !== record) at = (places ??= this.places()).get(record) ?? -1;
+      if (at >= 0 && asCopied(record as Record<string, unknown>, this.keys[at], this.values[at])) {
+        kept.records[i] = record;
+        kept.copies[i] = this.copies[at];
+        kept.keys[i] = this.keys[at];
+        kept.values[i] = this.values[at];
+      } else {
+        const copy = this.copyOf(record);
+        const keys: string[] = [];
+        const values: unknown[] = [];
+        for (const key in copy) {
+          keys.push(key);
+          values.push(copy[key]);
+        }
+        const signature = keys.join("\n");
+        let shared = this.keyLists.get(signature);
+        if (shared === undefined) this.keyLists.set(signature, (shared = keys));
+        kept.records[i] = record;
+        kept.copies[i] = copy;
+        kept.keys[i] = shared;
+        kept.values[i] = values;
+      }
+    }
+    Object.assign(this, kept);
+    return kept.copies;
+  }
+
+  private places(): Map<T, number> {
+    const places = new Map<T, number>();
+    this.records.forEach((record, at) => places.set(record, at));
+    return places;
+  }
+}
+
+/** The record holds the keys of its copy in the same order, each with the copy's value (objects alike in depth). */
+function asCopied(record: Record<string, unknown>, keys: string[], values: unknown[]): boolean {
+  let at = 0;
+  for (const key in record) {
+    if (keys[at] !== key) return false;
+    const value = record[key];
+    const was = values[at++];
+    if (value !== was && (typeof value !== "object" || value === null || !sameValue(value, was))) return false;
+  }
+  return at === keys.length;
+}
+
 /** Structural equality of JSON-like values. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

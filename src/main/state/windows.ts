@@ -6,7 +6,6 @@ import {
   copyBookmark,
   copyFavorite,
   copyGroup,
-  copyItem,
   copyPinboardEntry,
   copySplit,
   nullRecord,
@@ -112,13 +111,7 @@ function spaceView(space: Space): SpaceView {
 function sharedParts(s: Workspace): SharedParts {
   settleHomes(s);
   settleTrays(s);
-  const items = nullRecord<Item>();
-  const lastActive = nullRecord<number>();
-  for (const [id, item] of s.items) {
-    items[id] = copyItem(item);
-    const at = s.lastActive.get(id);
-    if (at !== undefined) lastActive[id] = at;
-  }
+  const { items, lastActive } = keptRecords(s);
   return {
     spaces: s.spaces.map(spaceView),
     items,
@@ -127,6 +120,79 @@ function sharedParts(s: Workspace): SharedParts {
     canReopen: s.closed.length > 0 || s.closedSplits.length > 0,
     lastActive,
   };
+}
+
+/** A keyed record of a snapshot made from the last one's: the keys put anew and the keys gone. */
+export interface KeyedStep {
+  put: readonly string[];
+  drop: readonly string[];
+}
+
+/** Keyed record → the one it was made from, and its step from that one. */
+const STEPS = new WeakMap<object, { from: object; step: KeyedStep }>();
+
+/** The step from one snapshot's record of tabs (or of their times of use) to a later one's, when the later was made from it. */
+export function keyedStep(before: object, after: object): KeyedStep | null {
+  const made = STEPS.get(after);
+  return made !== undefined && made.from === before ? made.step : null;
+}
+
+/** The keys whose values differ between two lists of the same keys in the same order, or between two records of lists. */
+function stepBetween<T>(lastIds: readonly string[], lastValues: readonly T[], ids: readonly string[], values: readonly T[], aligned: boolean): KeyedStep {
+  const put: string[] = [];
+  const drop: string[] = [];
+  if (aligned) {
+    for (let i = 0; i < ids.length; i++) if (values[i] !== lastValues[i] && values[i] !== undefined) put.push(ids[i]);
+    for (let i = 0; i < ids.length; i++) if (values[i] === undefined && lastValues[i] !== undefined) drop.push(ids[i]);
+    return { put, drop };
+  }
+  const was = new Map<string, T>();
+  lastIds.forEach((id, i) => was.set(id, lastValues[i]));
+  const now = new Map<string, T>();
+  ids.forEach((id, i) => {
+    now.set(id, values[i]);
+    if (values[i] !== undefined && was.get(id) !== values[i]) put.push(id);
+  });
+  lastIds.forEach((id, i) => {
+    if (lastValues[i] !== undefined && now.get(id) === undefined) drop.push(id);
+  });
+  return { put, drop };
+}
+
+/**
+ * The tabs and their times of use as the snapshot gives them: the copy of a tab that did not
+ * change since the last snapshot is the one given then, and when none changed, the whole record
+ * is. A record made anew notes its step from the last one's.
+ */
+function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: Record<string, number> } {
+  const kept = s.kept;
+  const last = kept.last;
+  const ids = [...s.items.keys()];
+  const copies = kept.items.copyAll([...s.items.values()]);
+  const times = ids.map((id) => s.lastActive.get(id));
+  const count = ids.length;
+  const sameIds = last !== null && last.ids.length === count && ids.every((id, i) => last.ids[i] === id);
+  const sameItems = sameIds && copies.every((copy, i) => last!.copies[i] === copy);
+  const sameTimes = sameIds && times.every((at, i) => last!.times[i] === at);
+  let items: Record<string, Item>;
+  if (sameItems) items = last!.items;
+  else {
+    items = nullRecord<Item>();
+    for (let i = 0; i < count; i++) items[ids[i]] = copies[i];
+    if (last !== null) STEPS.set(items, { from: last.items, step: stepBetween(last.ids, last.copies, ids, copies, sameIds) });
+  }
+  let lastActive: Record<string, number>;
+  if (sameTimes) lastActive = last!.lastActive;
+  else {
+    lastActive = nullRecord<number>();
+    for (let i = 0; i < count; i++) {
+      const at = times[i];
+      if (at !== undefined) lastActive[ids[i]] = at;
+    }
+    if (last !== null) STEPS.set(lastActive, { from: last.lastActive, step: stepBetween(last.ids, last.times, ids, times, sameIds) });
+  }
+  kept.last = { ids, copies, times, items, lastActive };
+  return { items, lastActive };
 }
 
 /**

@@ -2,6 +2,8 @@
 // the record. Nothing here changes the workspace or tells anyone about it.
 import {
   FIRST_WINDOW,
+  KeptCopies,
+  copyItem,
   type ArchivedProject,
   type ArchivedTab,
   type Bookmark,
@@ -27,6 +29,13 @@ export interface SharedParts {
   archivedProjects: Snapshot["archivedProjects"];
   canReopen: boolean;
   lastActive: Record<string, number>;
+}
+
+/** What the snapshots keep from one to the next, so that what did not change is given as it was. */
+export class SnapshotKeep {
+  readonly items = new KeptCopies<Item>(copyItem);
+  /** The last snapshot's tabs in the model's order: their ids, copies and times of use, and its records of them. */
+  last: { ids: string[]; copies: Item[]; times: (number | undefined)[]; items: Record<string, Item>; lastActive: Record<string, number> } | null = null;
 }
 
 export interface WorkspaceOptions {
@@ -76,6 +85,8 @@ export class Workspace {
   raised: string[] = [];
   /** While a change notice is delivered: the snapshot parts its windows share. */
   burst: { shared: SharedParts | null } | null = null;
+  /** The copies the snapshots give out, kept for the next snapshot. */
+  kept = new SnapshotKeep();
 
   constructor(clock: () => number, newId: () => string) {
     this.clock = clock;

@@ -41,6 +41,7 @@ import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
+import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
 
 export { ChromiumPage } from "./page.ts";
@@ -142,12 +143,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const args = [...QUIET_ARGS, ...switchArgs(options.launch)];
   if (headless) args.push(`--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (root) args.push("--no-sandbox");
+  // Extensions run in the engine's own profile only, loaded over the pipe.
+  if (options.userDataDir) args.push(EXTENSION_DEBUGGING_SWITCH);
   const launchOptions = {
     executablePath,
     headless,
     args,
     chromiumSandbox: !root,
-    ignoreDefaultArgs: ["--enable-automation"],
+    ignoreDefaultArgs: options.userDataDir ? ["--enable-automation", EXTENSIONS_OFF_SWITCH] : ["--enable-automation"],
     // The app's own quit decides when the engine ends.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -321,6 +324,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       checked: options.checked === true,
       partitionsDir: this.partitionsDir,
       downloads: this.downloads,
+      extensions: own ? new ChromiumExtensions(own.context, () => this.browserCdp) : null,
     });
     this.sessions.set(partition, session);
     return session;

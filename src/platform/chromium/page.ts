@@ -7,6 +7,8 @@ import {
   MAX_PAYLOAD_CHARS,
   RELAY_BINDING,
   RELAY_DELIVER,
+  RELAY_DELIVER_PART,
+  RELAY_PART_CHARS,
   RELAY_TAKE_FILE,
   RELAY_WORLD,
   decodeCall,
@@ -24,6 +26,7 @@ import { messageOf } from "../../shared/errors.ts";
 import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
+const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stringify(RELAY_DELIVER_PART)}](id, index, count, part); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
 /** The private origins of the app's schemes, which this page's own session serves. */
 const PRIVATE_ORIGINS = "https://*.invalid/*";
@@ -42,6 +45,10 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
 };
 
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
 
 export function keyOf(code: string): { key: string; keyCode: number } {
   const known = KEYS[code];
@@ -90,6 +97,8 @@ export class ChromiumPage implements EnginePage {
   targetId = "";
   /** Loads of this page's own under way (a page may be left for them without asking). */
   navigating = 0;
+  /** Counts the long texts sent to the relay in parts. */
+  private parted = 0;
   /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
@@ -467,11 +476,38 @@ export class ChromiumPage implements EnginePage {
     }
   }
 
+  /**
+   * Hands a text to the relay. A long one goes in parts sent at once, which the engine carries
+   * side by side (one call of a few megabytes takes it far longer); the engine runs a session's
+   * calls in order, so the last part comes before anything sent after it.
+   */
   private deliver(contextId: number, text: string): void {
     if (this.destroyed) return;
-    this.cdp
-      .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
-      .catch(() => {});
+    if (text.length <= 2 * RELAY_PART_CHARS) {
+      this.cdp
+        .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
+        .catch(() => {});
+      return;
+    }
+    const parts: string[] = [];
+    for (let start = 0; start < text.length; ) {
+      let end = Math.min(start + RELAY_PART_CHARS, text.length);
+      // A pair of surrogates stays in one part: a half alone does not travel.
+      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end++;
+      parts.push(text.slice(start, end));
+      start = end;
+    }
+    const id = ++this.parted;
+    const count = parts.length;
+    for (const [index, part] of parts.entries()) {
+      this.cdp
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration: DELIVER_PART,
+          executionContextId: contextId,
+          arguments: [{ value: id }, { value: index }, { value: count }, { value: part }],
+        })
+        .catch(() => {});
+    }
   }
 
   private gone(): void {

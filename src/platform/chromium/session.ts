@@ -40,7 +40,7 @@ import {
 } from "./session-pages.ts";
 import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import type { BackendDownload } from "../downloads.ts";
-import type { DownloadHandler } from "../engine.ts";
+import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { addressForLog } from "../../shared/url.ts";
@@ -68,6 +68,8 @@ export interface SessionSetup {
   checked?: boolean;
   /** The engine's private folder of downloads. */
   downloads?: DownloadsFolder;
+  /** The engine's extension host, for the session that is its own profile. */
+  extensions?: ExtensionHost | null;
 }
 
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
@@ -112,10 +114,13 @@ export class ChromiumSession implements EngineSession {
   /** Origins the session's pages have been at, for clearing their storage. */
   private readonly origins = new Set<string>();
 
+  readonly extensions?: ExtensionHost;
+
   constructor(
     readonly partition: string,
     setup: SessionSetup,
   ) {
+    if (setup.extensions) this.extensions = setup.extensions;
     this.browser = setup.browser;
     this.downloadsFolder = setup.downloads ?? null;
     this.userAgent = setup.userAgent;

@@ -387,6 +387,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async given(fields: Partial<ViewInputFields>): Promise<void> {
     if (this.destroyed || this.page.isCrashed()) return;
     const input = viewInput(fields);
+    // Keys the layer sent before it heard the view lost the keyboard belong to the window's page.
+    if (input.kind === "key" && !this.isFocused()) return;
     this.inputs.fire(input);
     if (input.defaultPrevented) return;
     this.lastInputAt = Date.now();

@@ -47,6 +47,7 @@ import { join } from "node:path";
 import type { DownloadHandler } from "../engine.ts";
 import { nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { BackendDownload } from "../downloads.ts";
+import { HeadlessExtensions } from "./extensions.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
@@ -103,6 +104,7 @@ export class HeadlessSession implements EngineSession {
   readonly cleared: string[] = [];
   private readonly jar: HeadlessCookie[] = [];
   flushes = 0;
+  readonly extensions = new HeadlessExtensions();
 
   constructor(
     readonly partition: string,

@@ -80,6 +80,8 @@ export class SchemeFollower {
   private readonly dark: MediaWatch;
   private readonly moreContrast: MediaWatch;
   private readonly listeners: SchemeListener[];
+  /** The choice a standing preview covers, or null when none stands. */
+  private beforePreview: SchemeChoice | null = null;
 
   constructor(options: FollowOptions = {}, listeners: SchemeListener[] = []) {
     this.doc = options.document ?? document;
@@ -97,6 +99,7 @@ export class SchemeFollower {
         return;
       }
       this.choice = choice;
+      this.beforePreview = null;
       this.apply();
     });
   }
@@ -117,7 +120,16 @@ export class SchemeFollower {
 
   /** Shows another seed at once; the next choice from the main process replaces it. */
   preview(seed: string | null): void {
+    this.beforePreview ??= this.choice;
     this.choice = { ...this.choice, seed };
+    this.apply();
+  }
+
+  /** Applies the page's own choice again when a preview stands; nothing otherwise. */
+  endPreview(): void {
+    if (!this.beforePreview) return;
+    this.choice = this.beforePreview;
+    this.beforePreview = null;
     this.apply();
   }
 
@@ -169,6 +181,11 @@ export function followScheme(options: FollowOptions = {}): SchemeFollower {
 /** Shows a seed at once without telling the main process (the colour palette's live preview). */
 export function previewScheme(seed: string | null): void {
   page?.preview(seed);
+}
+
+/** Drops a standing preview: the page's own scheme is applied again. */
+export function endPreview(): void {
+  page?.endPreview();
 }
 
 /** The page's scheme in force, or null for the built-in look. */

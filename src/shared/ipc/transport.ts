@@ -52,6 +52,10 @@ export const RELAY_WORLD = "pevra-relay";
 export const RELAY_BINDING = "__pevraCall";
 /** The relay's functions the engine calls in the relay's world. */
 export const RELAY_DELIVER = "__pevraDeliver";
+/** Takes one part of a long text the engine sends in parts at once, and delivers the text when all have come. */
+export const RELAY_DELIVER_PART = "__pevraDeliverPart";
+/** A text to the relay longer than two parts goes in parts of this many characters, sent at once. */
+export const RELAY_PART_CHARS = 128 * 1024;
 export const RELAY_TAKE_FILE = "__pevraTakeFile";
 
 /**

@@ -4,6 +4,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { AppState } from "../../../src/main/state/state.ts";
 import { LIMITS } from "../../../src/main/state/records.ts";
+import { SnapshotKeep } from "../../../src/main/state/workspace.ts";
+import { keyedStep } from "../../../src/main/state/windows.ts";
+import type { Snapshot } from "../../../src/main/state/records.ts";
+import { ChangeMemo, snapshotChanges } from "../../../src/shared/state-delta.ts";
 import type { PersistedState as FileState } from "../../../src/main/state/state-file.ts";
 import { MAX_PANES, type LayoutNode } from "../../../src/shared/layout.ts";
 import { PINBOARD_MAX, pinboardKey, pinboardLimitWords, ONLY_PROJECTS_FAVORITE } from "../../../src/shared/pinboard.ts";
@@ -122,7 +126,38 @@ function checkMore(s: AppState, label: string): void {
 
 type Rand = ReturnType<typeof seeded>;
 
-function run(seed: number): void {
+/**
+ * Every window's snapshot, given from kept copies, equals one made afresh and shares nothing with
+ * the model; and the changes from the snapshot given before it, found at the keys the model says
+ * it changed, are those found by comparing every key.
+ */
+function snapshotCheck(): (s: AppState, label: string) => void {
+  let before: Snapshot | null = null;
+  return (s, label) => {
+    for (const key of s.windowKeys()) {
+      const given = s.snapshotFor(key);
+      const kept = s.kept;
+      s.kept = new SnapshotKeep();
+      const fresh = s.snapshotFor(key);
+      s.kept = kept;
+      assert.deepEqual(given, fresh, `${label}: the snapshot of ${key} is as one made afresh`);
+      for (const [id, item] of s.items) {
+        const copy = given.items[id] as unknown as Record<string, unknown>;
+        assert.notEqual(copy, item, `${label}: a tab's copy is not the tab`);
+        for (const [field, value] of Object.entries(item)) {
+          if (typeof value === "object" && value !== null) assert.notEqual(copy[field], value, `${label}: ${field} of a tab's copy is its own`);
+        }
+      }
+      if (before !== null) {
+        const [was, now] = [before, given] as unknown as Record<string, unknown>[];
+        assert.deepEqual(snapshotChanges(was, now, new ChangeMemo(keyedStep)), snapshotChanges(was, now), `${label}: the changes at the keys named`);
+      }
+      before = given;
+    }
+  };
+}
+
+function run(seed: number, check: (s: AppState, label: string) => void = checkMore): void {
   const r: Rand = seeded(seed);
   const s = makeState({ seed: `s${seed}-` });
   s.openWindow("w1");
@@ -369,11 +404,15 @@ function run(seed: number): void {
       if (!throwing || !REFUSALS.has((error as Error).message)) throw new Error(`${label}: ${(error as Error).stack}`);
       assert.deepEqual(onDisk(s), before, `${label}: a refusal changes nothing`);
     }
-    checkMore(s, label);
-    if (step % ROUND_TRIP_EVERY === 0) roundTrip(s, label);
+    check(s, label);
+    if (check === checkMore && step % ROUND_TRIP_EVERY === 0) roundTrip(s, label);
   }
 }
 
 for (const seed of SEEDS) {
   test(`a random sequence of every operation keeps the invariants (seed ${seed})`, () => run(seed));
+}
+
+for (const seed of SEEDS) {
+  test(`after every step of a random sequence, the snapshots from kept copies are as fresh ones (seed ${seed})`, () => run(seed, snapshotCheck()));
 }

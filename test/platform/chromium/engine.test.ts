@@ -12,7 +12,7 @@ import { WindowSet } from "../../../src/main/window-set.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { schemeArgument } from "../../../src/shared/boot-args.ts";
 import { ICON_DROP_REQUEST, invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { RELAY_OUT_EVENT } from "../../../src/shared/ipc/transport.ts";
+import { RELAY_OUT_EVENT, RELAY_PART_CHARS } from "../../../src/shared/ipc/transport.ts";
 import { captureConsole } from "../../main/fixtures/console.ts";
 import { WindowModelFixture } from "../../main/fixtures/window-model.ts";
 
@@ -113,6 +113,22 @@ test("an app page asks and listens through the bridge and the real router", asyn
     replaced: (() => { try { (globalThis as any).pevra = 1; } catch {} return typeof (globalThis as any).pevra; })(),
   }));
   assert.deepEqual(reach, { names: ["pevra"], replaced: "object" }, "the page reaches the bridge and nothing else");
+});
+
+test("a long event travels in parts and arrives whole, before what is sent after it", async () => {
+  await page.page.evaluate(() => {
+    const heard: unknown[] = ((globalThis as any).long = []);
+    (globalThis as any).pevra.on("toast", (payload: unknown) => heard.push(payload));
+  });
+  // Pictures of two code units each, so that some cut between parts falls inside a pair, and one a character later.
+  const texts = [`${"😀".repeat(3 * RELAY_PART_CHARS)}`, `x${"😀".repeat(3 * RELAY_PART_CHARS)}`];
+  for (const words of texts) windows.send("toast", { words });
+  windows.send("toast", { words: "after" });
+  await page.page.waitForFunction(() => (globalThis as any).long.length === 3);
+  const heard = await page.page.evaluate(() => (globalThis as any).long.map((payload: { words: string }) => [payload.words.length, payload.words.slice(0, 3)]));
+  assert.deepEqual(heard, [...texts.map((words) => [words.length, words.slice(0, 3)]), [5, "aft"]]);
+  const whole = await page.page.evaluate((sent) => (globalThis as any).long.slice(0, 2).every((payload: { words: string }, i: number) => payload.words === sent[i]), texts);
+  assert.equal(whole, true, "every character as sent");
 });
 
 test("a web page and an iframe inside an app page get neither the bridge nor the relay", async () => {

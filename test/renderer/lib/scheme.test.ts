@@ -149,6 +149,24 @@ test("a preview shows at once and the next choice from the main process replaces
   assert.equal(root.style.getPropertyValue("--g0"), "");
 });
 
+test("ending a preview applies the page's own choice again; after a new choice it does nothing", () => {
+  const { document, root } = page();
+  const prefs = new Preferences({ [DARK_QUERY]: true });
+  const choices = new Choices();
+  const follower = new SchemeFollower({ document, choice: choice("#2e6e84"), subscribe: choices.subscribe, matchMedia: prefs.matchMedia });
+  follower.apply();
+  const own = root.style.getPropertyValue("--g0");
+  follower.preview("#a8475e");
+  follower.preview("#3a7a52");
+  follower.endPreview();
+  assert.equal(root.style.getPropertyValue("--g0"), own);
+  assert.equal(follower.following.seed, "#2e6e84");
+  follower.preview("#a8475e");
+  choices.send(choice("#555555"));
+  follower.endPreview();
+  assert.equal(follower.following.seed, "#555555");
+});
+
 test("the system's preferences re-apply and listeners hear every application", () => {
   const { document, root } = page();
   const prefs = new Preferences();

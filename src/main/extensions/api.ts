@@ -1,0 +1,95 @@
+// The Chrome extension API over the app's windows and tabs: the toolbar's actions and presses, tabs
+// extensions open handed to the app, and the extension-channel guard around every handler
+// registered from its making on.
+import type { EnginePage, EngineSession, EngineWindow, ExtensionAction, HandleOptions, InvokeHandler } from "../../platform/index.ts";
+import { DisposableStore, type Disposable } from "../../shared/events.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { describeContents, isChromeFrameUrl, UNTRUSTED_SENDER, type IpcTransport } from "../ipc.ts";
+
+/** The channels of the extension API: every handler of one is guarded. */
+export const EXTENSION_CHANNEL_PREFIX = "extension-api:";
+
+export interface ExtensionApiOptions {
+  /** The web session, whose extension host runs the extensions. */
+  session: EngineSession;
+  partition: string;
+  /** The native window in use, and its page. */
+  window(): EngineWindow | null;
+  chrome(): EnginePage | null;
+  /** The platform's handler registration, which the guard wraps. */
+  transport: IpcTransport;
+  /** Whether an address is a page of a loaded extension. */
+  isAllowedUrl(address: string): boolean;
+  /** The app's hooks for a tab an extension opens, selects or closes. */
+  createTab(url: string, active: boolean): void;
+  selectTab(page: EnginePage): void;
+  closeTab(page: EnginePage): void;
+  /** The toolbar actions changed. */
+  onActions(): void;
+}
+
+export function isExtensionChannel(channel: string): boolean {
+  return channel.startsWith(EXTENSION_CHANNEL_PREFIX);
+}
+
+export class ExtensionApi implements Disposable {
+  private readonly held = new DisposableStore("extensions");
+  /** The platform's registration with the guard around every extension channel's handler. */
+  readonly transport: IpcTransport;
+
+  constructor(private readonly options: ExtensionApiOptions) {
+    const platform = options.transport;
+    this.transport = {
+      handle: (channel: string, handler: InvokeHandler, handleOptions?: HandleOptions) =>
+        platform.handle(channel, isExtensionChannel(channel) ? this.guard(channel, handler) : handler, handleOptions),
+    };
+    const host = options.session.extensions;
+    if (host) {
+      this.held.add(host.onActions(() => options.onActions()));
+      if (host.onTab) this.held.add(host.onTab((url, active) => options.createTab(url, active)));
+    }
+  }
+
+  /** Runs a handler only for a loaded extension's page or the app's own pages; refuses and logs any other. */
+  private guard(channel: string, handler: InvokeHandler): InvokeHandler {
+    return (source, payload) => {
+      const frame = source.frameUrl;
+      if (frame !== null && (isChromeFrameUrl(frame) || this.options.isAllowedUrl(frame))) return handler(source, payload);
+      console.warn(`[extensions] ${channel} refused for ${describeContents(source.page)}`);
+      throw new Error(UNTRUSTED_SENDER);
+    };
+  }
+
+  /** By extension id, what each toolbar action shows for the tab in front. */
+  async actions(): Promise<Record<string, ExtensionAction>> {
+    const host = this.options.session.extensions;
+    if (!host) return {};
+    try {
+      return await host.actions();
+    } catch (error) {
+      console.warn(`[extensions] the toolbar actions cannot be read (${messageOf(error)})`);
+      return {};
+    }
+  }
+
+  /** Tells the extension that its button was pressed. */
+  async click(id: string): Promise<void> {
+    const host = this.options.session.extensions;
+    if (!host) throw new Error("Extensions cannot run in this engine");
+    await host.press(id);
+  }
+
+  /** Tells the extension host that this page is the selected tab; failures are swallowed. */
+  async selectTab(page: EnginePage): Promise<void> {
+    await this.options.session.extensions?.select(page).catch((error: unknown) => console.warn(`[extensions] the tab could not be selected (${messageOf(error)})`));
+  }
+
+  /** Shows a page to extensions as a tab of the window in use; failures are swallowed. */
+  async addTab(page: EnginePage): Promise<void> {
+    await this.options.session.extensions?.addTab?.(page).catch((error: unknown) => console.warn(`[extensions] the tab could not be shown (${messageOf(error)})`));
+  }
+
+  dispose(): void {
+    this.held.dispose();
+  }
+}

@@ -1,0 +1,1 @@
+chrome.action.setBadgeText({ text: "7" });
