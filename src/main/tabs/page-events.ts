@@ -45,6 +45,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onNavigationStart((start: NavigationStart) => {
       if (!live() || !start.isMainFrame || start.inPage) return;
+      if (!ENGINE_ERROR_PAGE.test(start.url)) onErrorPage = false;
       if (start.url.toLowerCase().startsWith(PROMPT_SCHEME)) safely("a prompt link", () => deps.onPromptLink?.(start.url));
     }),
   );
@@ -83,7 +84,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   );
   life.add(
     view.onLoadingChanged((loading) => {
-      if (!live()) return;
+      // The engine's error page loads too: the tab's load has failed and is over.
+      if (!live() || onErrorPage) return;
       core.patch(itemId, { loading, ...history() });
       if (!loading && core.deps.isDarkSite) void applyDark(core, itemId);
     }),

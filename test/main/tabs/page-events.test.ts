@@ -152,11 +152,17 @@ test("a load that fails keeps the tab's address and error under the engine's err
   const view = f.view(id)!;
   view.fire.loadFailed({ code: -102, description: "net::ERR_CONNECTION_REFUSED", url: "http://127.0.0.1:9/page" });
   view.fire.navigated("chrome-error://chromewebdata/");
+  view.fire.loading(true);
+  view.fire.loading(false);
   view.fire.title("127.0.0.1");
+  assert.equal(f.item(id).loading, false, "the error page's own load is not the tab's");
   const item = f.item(id);
   assert.deepEqual([item.url, item.title, item.error], ["http://127.0.0.1:9/page", "", { code: -102, description: "net::ERR_CONNECTION_REFUSED", url: "http://127.0.0.1:9/page" }]);
   assert.ok(!view.isVisible(), "the window page's drawing shows the error");
   assert.ok(!f.calls.some((c) => c[0] === "visit" && c[1] !== "http://127.0.0.1:9/page"));
+  view.fire.navigationStart({ url: "http://127.0.0.1:9/page", isMainFrame: true, inPage: false, userGesture: false });
+  view.fire.loading(true);
+  assert.equal(f.item(id).loading, true, "a load from the error page is the tab's");
 });
 
 test("a sideways wheel run over a page steps its history once, its cue's sink hearing it", async () => {
