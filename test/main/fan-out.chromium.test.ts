@@ -19,7 +19,7 @@ import { captureConsole } from "./fixtures/console.ts";
 const ICON = /^pevra:\/\/app\/icon\/[0-9a-f]{64}$/;
 const SMALL_CHARS = 50 * 1024;
 /** The workspace is taken as settled after this long without a change (ms). */
-const QUIET_MS = 600;
+const QUIET_MS = 1000;
 const profile = mkdtempSync(join(tmpdir(), "pevra-fan-out-"));
 after(() => rmSync(profile, { recursive: true, force: true }));
 
@@ -66,6 +66,9 @@ test("one title change reaches every window page as a small message; a page load
     let lastChange = Date.now();
     state.onChange(() => (lastChange = Date.now()));
     const settled = () => until(() => Date.now() - lastChange > QUIET_MS, "the workspace to settle");
+    const inView = windows.map((window) => state.getSpace(state.spaceShownIn(window.key)!)!.activeItemId).filter((id): id is string => id !== null);
+    const failed = (id: string) => running.services.tabs.contentsFor(id) !== undefined && state.webItem(id)?.error != null && !state.webItem(id)?.loading;
+    await until(() => inView.every(failed), "the pages in view to fail their loads");
     await settled();
     const changeTitle = async (id: string, title: string) => {
       state.updateItem(id, { title });
