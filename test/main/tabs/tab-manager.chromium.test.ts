@@ -147,7 +147,7 @@ test("a split of two shows each page at its pane, the window page between them",
   const b = state.createWebItem(`${origin}/b`, { background: true }).id;
   state.createSplitFromTree(balancedTree([a, b]));
   state.activateItem(a);
-  await until(() => tabs.contentsFor(a) !== undefined && tabs.contentsFor(b) !== undefined, "both pages");
+  await until(() => state.webItem(a)!.title === "Page A" && state.webItem(b)!.title === "Page B", "both pages loaded");
   tabs.setPanes([
     { itemId: a, x: 0, y: 40, width: 496, height: 600 },
     { itemId: b, x: 504, y: 40, width: 496, height: 600 },
