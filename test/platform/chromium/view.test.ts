@@ -10,6 +10,7 @@ import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../../../src/main/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const WINDOW_PAGE = "pevra://app/window.html";
@@ -86,14 +87,6 @@ async function openView(path: string, window: ChromiumWindow | null, box: Rect =
   if (window) view.setWindow(window);
   await view.page.load(origin + path);
   return view;
-}
-
-async function until(check: () => Promise<boolean> | boolean, what: string, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 async function picture(window: ChromiumWindow): Promise<PNG> {
