@@ -105,7 +105,11 @@ function near(actual: number[], wanted: number[], within = 24): boolean {
 /** Waits until the window's picture shows `colour` at the point. */
 async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string): Promise<void> {
   let seen: number[] = [];
-  await until(async () => near((seen = pixel(await picture(window), x, y)), colour), `${what} (saw ${seen})`);
+  try {
+    await until(async () => near((seen = pixel(await picture(window), x, y)), colour), what);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}: the window showed ${seen} at ${x}, ${y}`);
+  }
 }
 
 const RED = [0xe0, 0x20, 0x20];
