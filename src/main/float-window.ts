@@ -1,10 +1,9 @@
 // The floating field: one small frameless window above every other, on the display nearest the
 // pointer, that the same key shows and sends away. On macOS it brings the app to the front when
 // it did not get the keyboard, and hands the front back when it hides.
+import { openAppWindow } from "./app-window.ts";
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
-import { schemeArgument } from "../shared/boot-args.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
-import { windowColours } from "../shared/window-look.ts";
 import { messageOf } from "../shared/errors.ts";
 
 export const FLOAT_PAGE = "pevra://app/float.html";
@@ -116,25 +115,22 @@ export class FloatWindow {
   private async open(picture: boolean): Promise<EngineWindow | null> {
     const { engine, chromeSession } = this.options;
     const choice = this.options.scheme();
-    let window: EngineWindow;
-    try {
-      window = await engine.openWindow({
-        session: chromeSession,
-        bridge: true,
-        args: [schemeArgument(choice)],
+    const window = await openAppWindow(
+      engine,
+      chromeSession,
+      choice,
+      {
         bounds: floatPlace(engine.displayNearest(engine.pointer()).workArea, picture),
-        background: windowColours(choice, engine.darkColours()).background,
         frameless: true,
         fixedSize: true,
         alwaysOnTop: true,
         everyWorkspace: true,
         skipTaskbar: true,
         show: false,
-      });
-    } catch (error) {
-      console.warn("[float] the floating field could not be made:", messageOf(error));
-      return null;
-    }
+      },
+      "[float] the floating field could not be made:",
+    );
+    if (!window) return null;
     if (this.closed) {
       window.destroy();
       return null;

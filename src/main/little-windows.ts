@@ -1,8 +1,8 @@
 // Little windows: a tab's page on its own in a small window near the pointer, below the little
 // page's strip. Closing one discards its tab, unless it was closed to keep the tab (the caller
 // moves the page back).
+import { openAppWindow } from "./app-window.ts";
 import type { Engine, EngineSession, EngineWindow, Point, Rect } from "../platform/engine.ts";
-import { schemeArgument } from "../shared/boot-args.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import { APP_TITLE, windowColours } from "../shared/window-look.ts";
 import { messageOf } from "../shared/errors.ts";
@@ -59,22 +59,19 @@ export class LittleWindows {
     const { engine, chromeSession } = this.options;
     const choice = this.options.scheme();
     const pointer = engine.pointer();
-    let window: EngineWindow;
-    try {
-      window = await engine.openWindow({
-        session: chromeSession,
-        bridge: true,
-        args: [schemeArgument(choice)],
+    const window = await openAppWindow(
+      engine,
+      chromeSession,
+      choice,
+      {
         bounds: littlePlace(pointer, engine.displayNearest(pointer).workArea),
         minSize: { ...LITTLE_LEAST },
         title: APP_TITLE,
-        background: windowColours(choice, engine.darkColours()).background,
         show: true,
-      });
-    } catch (error) {
-      console.warn("[little] a little window could not be made:", messageOf(error));
-      return null;
-    }
+      },
+      "[little] a little window could not be made:",
+    );
+    if (!window) return null;
     this.options.trust(window.page.id);
     this.open.set(itemId, window);
     window.onClosed(() => {

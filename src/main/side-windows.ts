@@ -1,9 +1,9 @@
 // Windows of their own for one conversation, one terminal or one task's review: one window per
 // kind and id, all with the same title bar drawn by their page, each page trusted and hearing
 // only its kind's mirrored events. Their pages stay on the app's own pages (the bridge's hold).
+import { openAppWindow } from "./app-window.ts";
 import type { Engine, EnginePage, EngineSession, EngineWindow, Rect, TitleBarStyle } from "../platform/engine.ts";
 import type { SideKind } from "../shared/ipc/events.ts";
-import { schemeArgument } from "../shared/boot-args.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import { APP_TITLE, windowColours } from "../shared/window-look.ts";
 import { messageOf } from "../shared/errors.ts";
@@ -86,23 +86,20 @@ export class SideWindows {
     const choice = this.options.scheme();
     const dark = engine.darkColours();
     const area = engine.displayNearest(engine.pointer()).workArea;
-    let window: EngineWindow;
-    try {
-      window = await engine.openWindow({
-        session: chromeSession,
-        bridge: true,
-        args: [schemeArgument(choice)],
+    const window = await openAppWindow(
+      engine,
+      chromeSession,
+      choice,
+      {
         bounds: centredIn(area, spec.size),
         minSize: { ...spec.least },
         title: title.trim() === "" ? APP_TITLE : title,
-        background: windowColours(choice, dark).background,
         titleBar: titleBarOf(choice, dark),
         show: false,
-      });
-    } catch (error) {
-      console.warn(`[side-windows] a ${kind} window could not be made:`, messageOf(error));
-      return null;
-    }
+      },
+      `[side-windows] a ${kind} window could not be made:`,
+    );
+    if (!window) return null;
     const key = keyOf(kind, id);
     this.open.set(key, { kind, id, window });
     this.options.trust(window.page.id);

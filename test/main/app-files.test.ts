@@ -3,43 +3,20 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../../src/main/app.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../src/platform/index.ts";
+import type { Running } from "../../src/main/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { quit, start, turns, type Started } from "./fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 function profile(): string {
   const dir = mkdtempSync(join(tmpdir(), "pevra-files-"));
   made.push(dir);
   return dir;
-}
-
-interface Started {
-  platform: HeadlessPlatform;
-  running: Running;
-  said: string[];
-}
-
-async function start(dir: string): Promise<Started> {
-  const platform = createHeadlessPlatform();
-  platform.app.setUserDataFolder(dir);
-  platform.app.emitReady();
-  let running!: Running;
-  const said = await captureConsole(async () => {
-    running = await bootstrap({ platform, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
-    await running.shown;
-    await turns();
-  });
-  return { platform, running, said };
 }
 
 async function firstCard(running: Running): Promise<{ title: string[]; detail: string[] }> {
@@ -50,13 +27,6 @@ async function firstCard(running: Running): Promise<{ title: string[]; detail: s
   const shown = cards.next("ask:show");
   await cards.invoke("question:ready");
   return ((await shown) as { question: { title: string[]; detail: string[] } }).question;
-}
-
-async function quit(s: Started): Promise<void> {
-  await captureConsole(async () => {
-    s.platform.app.quit();
-    await s.running.quit.running();
-  });
 }
 
 function deep(levels: number): string {

@@ -8,12 +8,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bootstrap, type Running } from "../../src/main/app.ts";
+import type { Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER, HeadlessDesktop } from "../../src/platform/index.ts";
+import { ENGINE_FOLDER } from "../../src/platform/index.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
+import { until } from "../fixtures/until.ts";
 import { pixelOf } from "./fixtures/png.ts";
 import { buildScheme } from "../../src/shared/scheme.ts";
 
@@ -30,41 +30,10 @@ function folder(name: string): string {
   return dir;
 }
 
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+type Started = ChromiumStarted;
 
-interface Started {
-  app: HeadlessApp;
-  engine: ChromiumEngine;
-  running: Running;
-}
-
-async function start(profile: string): Promise<Started> {
-  const app = new HeadlessApp();
-  app.setUserDataFolder(profile);
-  app.emitReady();
-  const engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER) });
-  let running!: Running;
-  await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
-    await running.shown;
-  });
-  return { app, engine, running };
-}
-
-async function quit(s: Started): Promise<void> {
-  await captureConsole(async () => {
-    s.app.quit();
-    await s.running.quit.running();
-  });
-  assert.equal(s.app.exitCode, 0);
-  await s.engine.close();
-}
+const start = (profile: string) => startOnChromium(profile);
+const quit = (s: Started) => quitOnChromium(s, () => assert.equal(s.app.exitCode, 0));
 
 const title = (s: Started, at: number) => s.running.windows.all()[at].main.page.run("document.title");
 

@@ -3,14 +3,14 @@ import assert from "node:assert/strict";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../../src/main/app.ts";
+import type { Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
-import { createHeadlessPlatform, type HeadlessPlatform } from "../../src/platform/index.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
 import { SCHEME_ARG, SHELL_ARG } from "../../src/shared/boot-args.ts";
 import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { quit, start, turns } from "./fixtures/headless-app.ts";
 import { invokeChannels } from "../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../src/main/settings-read.ts";
 import { liveSubscriptions } from "../../src/shared/events.ts";
@@ -20,34 +20,10 @@ after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 function profile(): string {
   const dir = mkdtempSync(join(tmpdir(), "pevra-app-"));
   made.push(dir);
   return dir;
-}
-
-interface Started {
-  platform: HeadlessPlatform;
-  running: Running;
-  said: string[];
-}
-
-async function start(dir: string, env: NodeJS.ProcessEnv = {}, prepare?: (platform: HeadlessPlatform) => void): Promise<Started> {
-  const platform = createHeadlessPlatform();
-  prepare?.(platform);
-  platform.app.setUserDataFolder(dir);
-  platform.app.emitReady();
-  let running!: Running;
-  const said = await captureConsole(async () => {
-    running = await bootstrap({ platform, hooks: { activate: () => undefined, secondInstance: () => undefined }, env, crashLog: { watchProcess: false } });
-    await running.shown;
-    await turns();
-  });
-  return { platform, running, said };
 }
 
 function mainPage(running: Running, at = 0): HeadlessPage {
@@ -59,13 +35,6 @@ async function askPage(running: Running, at = 0): Promise<HeadlessPage> {
   await view.opened;
   await turns();
   return (view.view()!.window as HeadlessWindow).page;
-}
-
-async function quit(s: Started): Promise<void> {
-  await captureConsole(async () => {
-    s.platform.app.quit();
-    await s.running.quit.running();
-  });
 }
 
 describe("the bootstrap on a profile", () => {

@@ -9,6 +9,7 @@ import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
 import type { EngineWindow } from "../../src/platform/engine.ts";
 import { destroyQuestion, permissionQuestion, shareQuestion } from "../../src/shared/question-cards.ts";
 import type { Question } from "../../src/shared/question.ts";
+import { until } from "../fixtures/until.ts";
 
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 /** Where pictures of the cards go when PEVRA_TEST_PICTURES names a folder. */
@@ -19,14 +20,6 @@ let window: EngineWindow;
 let readies = 0;
 const sizes: { id: string; width: number; height: number }[] = [];
 const answers: { id: string; action: string; remember: boolean; byKey: boolean }[] = [];
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-}
 
 before(async () => {
   engine = await launchChromium();

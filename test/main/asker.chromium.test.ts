@@ -8,18 +8,11 @@ import { Asker, AskView } from "../../src/main/asker.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import type { EngineWindow } from "../../src/platform/engine.ts";
 import { externalQuestion } from "../../src/shared/question-cards.ts";
+import { until } from "../fixtures/until.ts";
 
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 let engine: ChromiumEngine;
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-}
 
 before(async () => {
   engine = await launchChromium();

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { commandWords, argumentsWith, Dictation, DICTATION_WORDS, type DictationOptions } from "../../src/main/dictation.ts";
 import { wavOf } from "../../src/shared/dictation.ts";
 import { findOnPath, writeProgram } from "./fixtures/programs.ts";
+import { failure } from "../fixtures/failure.ts";
 
 const WAV = wavOf(new Array(1600).fill(0));
 const ENV = { PATH: process.env.PATH };
@@ -24,15 +25,6 @@ async function dictation(command: string, over: Partial<DictationOptions> = {}) 
   const dir = join(base, `dict 'a' "b"`);
   const made = new Dictation({ command: () => command, dir, find: (p) => findOnPath(p), environment: () => ENV, home: "/home/u", ...over });
   return { made, dir, base };
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return "no failure";
 }
 
 describe("the command line", () => {

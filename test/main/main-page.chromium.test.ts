@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import { shellArgument } from "../../src/shared/boot-args.ts";
+import { until } from "../fixtures/until.ts";
 
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 const SHELL = { sidebar: "full", sidebarWidth: 280, bookmarksOpen: true, favoritesOpen: true, projects: "full", projectsWidth: 280, projectFolds: [] };
@@ -36,14 +37,6 @@ before(async () => {
 after(async () => {
   await engine?.close();
 });
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 async function open(args: string[] = []): Promise<ChromiumWindow> {
   const window = await engine.openWindow({

@@ -8,19 +8,12 @@ import { OverlayView, type OverlayViewOptions } from "../../src/main/overlay.ts"
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import type { EngineWindow } from "../../src/platform/engine.ts";
 import { paletteRect } from "../../src/shared/palette-rect.ts";
+import { until } from "../fixtures/until.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/palette/", import.meta.url));
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 const STAGE = { x: 280, y: 0, width: 900, height: 700 };
 let engine: ChromiumEngine;
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 before(async () => {
   engine = await launchChromium();

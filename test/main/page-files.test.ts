@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { draggedPictures, findFilesIn, secretLike, uploadable } from "../../src/main/page-files.ts";
 import { scriptHost } from "../../src/platform/node/script-host.ts";
 import { fakeScriptHost } from "./fixtures/script-host.ts";
+import { failure } from "../fixtures/failure.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
@@ -14,15 +15,6 @@ let top: string;
 before(async () => {
   top = await realpath(await mkdtemp(join(tmpdir(), "pevra-page-files-")));
 });
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return "no failure";
-}
 
 describe("files for a page", () => {
   test("gives each named file once, by its real path, with its bytes", async () => {

@@ -2,38 +2,30 @@
 // look at; the drawn faces, sample and chooser checked for what reaches their styles.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { copyFile, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/pickers/", import.meta.url));
-const STYLES = ["marks.css", "pickers.css"].map((name) => [fileURLToPath(new URL(`../../src/renderer/${name}`, import.meta.url)), name]);
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 before(async () => {
   engine = await launchChromium();
-  const pages = await engine.windowPages(FIXTURE);
-  for (const [from, name] of STYLES) await copyFile(from, join(pages, name));
-  installChromeProtocol(engine.session("pevra-pickers"), pages);
-  window = await engine.openWindow({
-    session: engine.session("pevra-pickers"),
-    url: "pevra://app/pickers.html",
-    bounds: { x: 0, y: 0, width: 760, height: 900 },
+  window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "pickers.css"],
+    session: "pevra-pickers",
+    page: "pickers.html",
+    width: 760,
+    height: 900,
+    ready: "pickersReady",
+    what: "the pickers' page to draw",
   });
-  await until(async () => (await window.page.run("globalThis.pickersReady === true")) === true, "the pickers' page to draw");
 });
 
 after(async () => {

@@ -8,6 +8,7 @@ import { secureWebPreferences } from "../../src/main/security.ts";
 import { SendPicker } from "../../src/main/send-picker.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import { pickerPlace, type PickerOffer } from "../../src/shared/picker.ts";
+import { until } from "../fixtures/until.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/picker/", import.meta.url));
 const SIZE = { width: 1200, height: 800 };
@@ -21,14 +22,6 @@ let picker: SendPicker;
 const bar: [string | null, string | null][] = [];
 let seq = 0;
 let asking: ReturnType<typeof setInterval>;
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 before(async () => {
   server = createServer((_request, response) => {

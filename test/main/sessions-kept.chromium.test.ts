@@ -6,13 +6,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootstrap, type Running } from "../../src/main/app.ts";
 import { agentSession, currentEngineHints, privateSession, webSession } from "../../src/main/sessions.ts";
-import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
-import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER, PARTITIONS_FOLDER, HeadlessDesktop } from "../../src/platform/index.ts";
+import { PARTITIONS_FOLDER } from "../../src/platform/index.ts";
 import type { EngineSession } from "../../src/platform/engine.ts";
-import { captureConsole } from "./fixtures/console.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
 
 const KEPT = "persist:agent-t1-0a1b2c3d";
 const made: string[] = [];
@@ -20,36 +17,10 @@ after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
-interface Started {
-  app: HeadlessApp;
-  engine: ChromiumEngine;
-  running: Running;
-}
+type Started = ChromiumStarted;
 
-async function start(profile: string): Promise<Started> {
-  const app = new HeadlessApp();
-  app.setUserDataFolder(profile);
-  app.emitReady();
-  const engine = await launchChromium({
-    launch: app.engineLaunch(),
-    userDataDir: join(profile, ENGINE_FOLDER),
-    partitionsDir: join(profile, PARTITIONS_FOLDER),
-  });
-  let running!: Running;
-  await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
-    await running.shown;
-  });
-  return { app, engine, running };
-}
-
-async function quit(s: Started): Promise<void> {
-  await captureConsole(async () => {
-    s.app.quit();
-    await s.running.quit.running();
-  });
-  await s.engine.close();
-}
+const start = (profile: string) => startOnChromium(profile, { partitions: true });
+const quit = (s: Started) => quitOnChromium(s);
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -20,6 +20,7 @@ import {
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import type { EnginePage, EngineSession } from "../../src/platform/engine.ts";
 import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../../src/shared/engine-hints.ts";
+import { until } from "../fixtures/until.ts";
 
 interface Site {
   base: string;
@@ -46,14 +47,6 @@ async function site(handle: (req: IncomingMessage, res: ServerResponse) => void 
   made.base = `http://127.0.0.1:${made.port}`;
   made.close = () => new Promise((resolve) => server.close(() => resolve()));
   return made;
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 const html = (res: ServerResponse, body: string, headers: Record<string, string> = {}) =>

@@ -10,19 +10,12 @@ import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium
 import type { SideKind } from "../../src/shared/ipc/events.ts";
 import { DEFAULT_SCHEME_CHOICE } from "../../src/shared/scheme.ts";
 import { WindowModelFixture } from "./fixtures/window-model.ts";
+import { until } from "../fixtures/until.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/side/", import.meta.url));
 let engine: ChromiumEngine;
 let server: Server;
 let origin: string;
-
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 before(async () => {
   server = createServer((_request, response) => response.end("<!doctype html><title>web</title>"));

@@ -2,39 +2,31 @@
 // backgrounds, balls in step, the motions under reduced motion and the sea's water and planet.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { copyFile, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/lib/fixtures/signs/", import.meta.url));
-const STYLES = fileURLToPath(new URL("../../src/renderer/marks.css", import.meta.url));
 export const PICTURE = join(tmpdir(), "pevra-signs.png");
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 before(async () => {
   engine = await launchChromium();
-  const pages = await engine.windowPages(FIXTURE);
-  await copyFile(STYLES, join(pages, "marks.css"));
-  installChromeProtocol(engine.session("pevra-signs"), pages);
-  window = await engine.openWindow({
-    session: engine.session("pevra-signs"),
-    url: "pevra://app/signs.html",
-    bounds: { x: 0, y: 0, width: 900, height: 1000 },
+  window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css"],
+    session: "pevra-signs",
+    page: "signs.html",
+    width: 900,
+    height: 1000,
+    ready: "signsReady",
+    what: "the page of signs to draw",
   });
-  await until(async () => (await window.page.run("globalThis.signsReady === true")) === true, "the page of signs to draw");
 });
 
 after(async () => {

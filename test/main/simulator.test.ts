@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runtimeName, simctlProgram, simDevicesFrom, Simulator, SIM_WORDS } from "../../src/main/simulator.ts";
 import { writeProgram } from "./fixtures/programs.ts";
+import { failure } from "../fixtures/failure.ts";
 
 const A = "AAAAAAAA-1111-2222-3333-444444444444";
 const B = "BBBBBBBB-1111-2222-3333-444444444444";
@@ -56,15 +57,6 @@ else { const [code, words] = a.frameCode ?? [0, ""]; process.stderr.write(words)
   );
   const calls = async () => (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean).map((l) => JSON.parse(l) as string[]);
   return { simulator: new Simulator({ program, environment: () => ({ PATH: process.env.PATH }) }), calls };
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return "no failure";
 }
 
 test("devices: iPhones and iPads, the booted first, then the newest runtime, then by name", async () => {

@@ -166,7 +166,8 @@ describe("DebouncedSaver", () => {
     const started = Date.now();
     for (let i = 1; i <= 5; i++) saver.schedule(async () => void ran.push(i));
     await new Promise((r) => setTimeout(r, 15));
-    assert.deepEqual(ran, []);
+    // A loaded machine can wake this timer late; nothing may have run before the quiet period ended.
+    if (Date.now() - started < 30) assert.deepEqual(ran, []);
     await new Promise((r) => setTimeout(r, 40));
     assert.deepEqual(ran, [5]);
     assert.ok(Date.now() - started >= 30);

@@ -8,11 +8,8 @@ import type {
   BeforeRequestListener,
   CookieToSet,
   DeviceChooser,
-  DisplayMediaHandler,
   EngineCookie,
   EngineSession,
-  PermissionCheckHandler,
-  PermissionRequestHandler,
   RequestDetails,
   SchemeHandler,
   SchemeResponse,
@@ -25,6 +22,7 @@ import type {
 import { sessionFetch } from "../session-fetch.ts";
 import { appUrl, privateUrl } from "./origins.ts";
 import type { ChromiumPage } from "./page.ts";
+import { SessionAsks } from "../session-asks.ts";
 import { KEPT_WRITE_MS, KeptState, keptFolderOf } from "./session-kept.ts";
 import {
   ASK_BINDING,
@@ -83,7 +81,7 @@ function originOf(url: string): string {
   }
 }
 
-export class ChromiumSession implements EngineSession {
+export class ChromiumSession extends SessionAsks implements EngineSession {
   private readonly handlers = new Map<string, SchemeHandler>();
   /** The schemes this session serves, for reading addresses back. */
   readonly schemes = new Set<string>();
@@ -100,10 +98,6 @@ export class ChromiumSession implements EngineSession {
   /** The stored state of a kept session other than the engine's own profile. */
   readonly stored: KeptState | null;
   private identity: SessionIdentity | null = null;
-  private permissionRequests: PermissionRequestHandler | null = null;
-  private permissionChecks: PermissionCheckHandler | null = null;
-  private displayMedia: DisplayMediaHandler | null = null;
-  private readonly refusedChoosers = new Set<DeviceChooser>();
   private downloadsRefused = false;
   private beforeRequest: BeforeRequestListener | null = null;
   private browserCdp: CDPSession | null = null;
@@ -120,6 +114,7 @@ export class ChromiumSession implements EngineSession {
     readonly partition: string,
     setup: SessionSetup,
   ) {
+    super();
     if (setup.extensions) this.extensions = setup.extensions;
     this.browser = setup.browser;
     this.downloadsFolder = setup.downloads ?? null;
@@ -145,22 +140,6 @@ export class ChromiumSession implements EngineSession {
   setIdentity(identity: SessionIdentity): void {
     this.identity = identity;
     for (const page of this.pagesOpen) void applyIdentity(page.cdp, identity).catch(() => {});
-  }
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequests = handler;
-  }
-
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionChecks = handler;
-  }
-
-  setDisplayMediaHandler(handler: DisplayMediaHandler | null): void {
-    this.displayMedia = handler;
-  }
-
-  refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void {
-    for (const kind of kinds) this.refusedChoosers.add(kind);
   }
 
   refuseDownloads(): void {

@@ -8,12 +8,9 @@ import type {
   CaptureOptions,
   BeforeRequestListener,
   DeviceChooser,
-  DisplayMediaHandler,
   DisplayMediaRequest,
   EngineCookie,
-  PermissionCheckHandler,
   PermissionRequest,
-  PermissionRequestHandler,
   RequestDetails,
   SessionCookies,
   SessionFetchOptions,
@@ -55,6 +52,7 @@ import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from
 import { InvokeTransport } from "../invoke.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
+import { SessionAsks } from "../session-asks.ts";
 import type { OsName } from "../types.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
 
@@ -91,13 +89,9 @@ interface HeadlessCookie extends EngineCookie {
  * A headless session records what it is set to and lets a test play its pages: a permission asked
  * or checked, a screen share, a device chooser, a request about to be sent. Its fetch is real.
  */
-export class HeadlessSession implements EngineSession {
+export class HeadlessSession extends SessionAsks implements EngineSession {
   readonly schemes = new Map<string, SchemeHandler>();
   identity: SessionIdentity | null = null;
-  permissionRequests: PermissionRequestHandler | null = null;
-  permissionChecks: PermissionCheckHandler | null = null;
-  displayMedia: DisplayMediaHandler | null = null;
-  refusedChoosers = new Set<DeviceChooser>();
   downloadsRefused = false;
   beforeRequest: BeforeRequestListener | null = null;
   /** What was cleared, in order: storage kinds, "cache", "auth", "host-resolver", "connections". */
@@ -110,7 +104,9 @@ export class HeadlessSession implements EngineSession {
     readonly partition: string,
     /** Whether it takes a before-request listener. */
     readonly checked = false,
-  ) {}
+  ) {
+    super();
+  }
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
@@ -118,22 +114,6 @@ export class HeadlessSession implements EngineSession {
 
   setIdentity(identity: SessionIdentity): void {
     this.identity = identity;
-  }
-
-  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
-    this.permissionRequests = handler;
-  }
-
-  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
-    this.permissionChecks = handler;
-  }
-
-  setDisplayMediaHandler(handler: DisplayMediaHandler | null): void {
-    this.displayMedia = handler;
-  }
-
-  refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void {
-    for (const kind of kinds) this.refusedChoosers.add(kind);
   }
 
   refuseDownloads(): void {

@@ -2,10 +2,10 @@
 // children rules, the accessible label of an icon-only button, the stroke icons, and the short
 // texts of ages, home-relative paths and byte counts.
 import { ICONS } from "./icons.ts";
+import { svgEl } from "./svg.ts";
 
 export { ICONS };
 
-const SVG_NS = "http://www.w3.org/2000/svg";
 const ICON_STROKE = "1.75";
 const DEFAULT_ICON_SIZE = 16;
 const BYTE_UNITS = ["KB", "MB", "GB"] as const;
@@ -103,24 +103,27 @@ export function h(tag: string, options: Options = {}, ...children: Child[]): HTM
 
 /** A new drawing of the named icon, `size` units wide and high, stroked in the text's colour. */
 export function icon(name: string, size = DEFAULT_ICON_SIZE): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  const attributes: Record<string, string> = {
-    viewBox: "0 0 24 24",
-    width: String(size),
-    height: String(size),
-    fill: "none",
-    stroke: "currentColor",
-    "stroke-width": ICON_STROKE,
-    "stroke-linecap": "round",
-    "stroke-linejoin": "round",
-    "aria-hidden": "true",
-    "data-icon": name,
-  };
-  for (const [key, value] of Object.entries(attributes)) svg.setAttribute(key, value);
-  const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", Object.hasOwn(ICONS, name) ? ICONS[name] : "");
-  svg.appendChild(path);
-  return svg;
+  return strokedIcon(Object.hasOwn(ICONS, name) ? ICONS[name] : "", size, { "data-icon": name });
+}
+
+/** One path `d` on the 24-unit icon grid, `size` units square, stroked in the text's colour; `marks` are its data attributes. */
+export function strokedIcon(d: string, size: number, marks: Readonly<Record<string, string>>): SVGSVGElement {
+  return svgEl(
+    "svg",
+    {
+      viewBox: "0 0 24 24",
+      width: String(size),
+      height: String(size),
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": ICON_STROKE,
+      "stroke-linecap": "round",
+      "stroke-linejoin": "round",
+      "aria-hidden": "true",
+      ...marks,
+    },
+    svgEl("path", { d }),
+  );
 }
 
 /** Halves rounded up, as `Math.round` does. */

@@ -1,29 +1,12 @@
 // What stands for a space: its icon, else its own glyph, else the private mask, else its letter.
 import { spaceIcon } from "../../shared/space-icons.ts";
-import { icon } from "./dom.ts";
-import { svgEl } from "./svg.ts";
+import { icon, strokedIcon } from "./dom.ts";
 
-const ICON_STROKE = "1.75";
 const BLANK_LETTER = "·";
 
 /** A space icon drawn `size` pixels square; an id outside the set draws an empty path. */
 export function spaceIconSvg(id: string, size: number): SVGSVGElement {
-  return svgEl(
-    "svg",
-    {
-      viewBox: "0 0 24 24",
-      width: String(size),
-      height: String(size),
-      fill: "none",
-      stroke: "currentColor",
-      "stroke-width": ICON_STROKE,
-      "stroke-linecap": "round",
-      "stroke-linejoin": "round",
-      "aria-hidden": "true",
-      "data-space-icon": id,
-    },
-    svgEl("path", { d: spaceIcon(id)?.d ?? "" }),
-  );
+  return strokedIcon(spaceIcon(id)?.d ?? "", size, { "data-space-icon": id });
 }
 
 /** The first character of the trimmed name, upper-cased (it may become two letters); "·" for none. */

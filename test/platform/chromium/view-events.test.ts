@@ -6,6 +6,7 @@ import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../../../src/main/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { TOO_MANY_DIALOGS, type EngineView, type Rect } from "../../../src/platform/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const BOX: Rect = { x: 300, y: 80, width: 800, height: 600 };
@@ -94,14 +95,6 @@ after(async () => {
   await engine?.close();
   server?.close();
 });
-
-async function until(check: () => Promise<boolean> | boolean, what: string, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 async function click(x: number, y: number, button: "left" | "right" = "left"): Promise<void> {
   const cdp = window.page.cdp;

@@ -10,6 +10,7 @@ import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../../../src/main/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const WINDOW_PAGE = "pevra://app/window.html";
@@ -88,14 +89,6 @@ async function openView(path: string, window: ChromiumWindow | null, box: Rect =
   return view;
 }
 
-async function until(check: () => Promise<boolean> | boolean, what: string, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 async function picture(window: ChromiumWindow): Promise<PNG> {
   return PNG.sync.read(Buffer.from(await window.page.capture()));
 }
@@ -112,7 +105,11 @@ function near(actual: number[], wanted: number[], within = 24): boolean {
 /** Waits until the window's picture shows `colour` at the point. */
 async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string): Promise<void> {
   let seen: number[] = [];
-  await until(async () => near((seen = pixel(await picture(window), x, y)), colour), `${what} (saw ${seen})`);
+  try {
+    await until(async () => near((seen = pixel(await picture(window), x, y)), colour), what);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}: the window showed ${seen} at ${x}, ${y}`);
+  }
 }
 
 const RED = [0xe0, 0x20, 0x20];
