@@ -1,9 +1,7 @@
 // Colouring a 6,000-row TypeScript diff in headless Chromium (target under 50 ms).
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { openSignsPage } from "./signs-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/lib/fixtures/signs/", import.meta.url));
 const ROUNDS = 7;
 const LINES = [
   "export function total(items: readonly Item[]): number {",
@@ -21,16 +19,7 @@ for (let i = 0; rows.length < 6000; i++) {
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["marks.css"],
-    session: "pevra-bench",
-    page: "signs.html",
-    width: 900,
-    height: 900,
-    ready: "signsReady",
-    what: "the page of signs to draw",
-  });
+  const window = await openSignsPage(engine);
   const times = ((await window.page.run(`signs.timeColourRows(${JSON.stringify(rows)}, ${ROUNDS})`)) as number[]).sort((a, b) => a - b);
   console.log(`colourRows over ${rows.length} rows: median ${times[ROUNDS >> 1].toFixed(1)} ms, best ${times[0].toFixed(1)} ms (target under 50 ms)`);
 } finally {

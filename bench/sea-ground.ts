@@ -1,26 +1,15 @@
 // The sea ground and the rows' glide in headless Chromium: drawSea at 2560 × 1440, ratio 2 (target
 // under 60 ms), and flipTo over 500 re-ordered rows (target under 8 ms).
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { openSignsPage } from "./signs-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/lib/fixtures/signs/", import.meta.url));
 const ROUNDS = 9;
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1];
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["marks.css"],
-    session: "pevra-bench",
-    page: "signs.html",
-    width: 900,
-    height: 900,
-    ready: "signsReady",
-    what: "the page of signs to draw",
-  });
+  const window = await openSignsPage(engine);
   const sea = (await window.page.run(`signs.timeSea(2560, 1440, 2, ${ROUNDS})`)) as number[];
   console.log(`drawSea 2560 × 1440 at ratio 2: median ${median(sea).toFixed(1)} ms, first ${sea[0].toFixed(1)} ms (target under 60 ms)`);
   const flip = (await window.page.run(`signs.timeFlip(500, ${ROUNDS})`)) as number[];
