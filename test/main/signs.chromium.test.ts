@@ -51,14 +51,21 @@ test("an ink mark is a mask, a colour mark a background", async () => {
   }
 });
 
-test("two balls of one key drawn 500 ms apart stand at one phase", async () => {
-  await window.page.run("signs.drawBall('same')");
-  await new Promise((resolve) => setTimeout(resolve, 500));
+test("two balls of one key drawn 500 ms apart stand at one phase, even on a busy page, and still pause", async () => {
+  const pause = (ms = 500) => new Promise((resolve) => setTimeout(resolve, ms));
+  await window.page.run("signs.drawBall('same', 150)");
+  await pause();
   await window.page.run("signs.drawBall('same')");
   const [a, b] = (await window.page.run("signs.phases()")) as number[];
   assert.ok(a >= 0 && b >= 0, "both bands run");
   const apart = Math.abs(a - b);
   assert.ok(Math.min(apart, 1 - apart) < 0.01, `phases ${a} and ${b}`);
+  await window.page.run("signs.away(true)");
+  await pause(150);
+  const held = (await window.page.run("signs.phases()")) as number[];
+  await pause();
+  assert.deepEqual(await window.page.run("signs.phases()"), held);
+  await window.page.run("signs.away(false)");
 });
 
 test("the sea's water takes the seven steps, the horizon at least 0.3, two planet rows under it", async () => {

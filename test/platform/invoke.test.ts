@@ -65,6 +65,10 @@ test("the sender is admitted first, then the payload is measured against its req
   const own = { page: { id: 1 } as never, frameUrl: "pevra://app/x.html" };
   const foreign = { page: { id: 1 } as never, frameUrl: "https://b.test/" };
   const huge = "x".repeat(64 * 1024 * 1024);
+  // A refusal must not walk the payload: it takes well under one pass over it.
+  const walked = performance.now();
+  JSON.stringify(huge);
+  const pass = Math.max(50, (performance.now() - walked) / 2);
   const warnings = await captureConsole(async () => {
     for (const [source, body, words] of [
       [foreign, huge, "Error invoking 'app:feed-link': Rejected: untrusted sender"],
@@ -74,7 +78,7 @@ test("the sender is admitted first, then the payload is measured against its req
     ] as const) {
       const began = performance.now();
       await assert.rejects(transport.call(source, "app:feed-link", body), { message: words });
-      assert.ok(performance.now() - began < 50);
+      assert.ok(performance.now() - began < pass);
     }
     assert.equal(await transport.call(own, "app:feed-link", `"${"x".repeat(18)}"`), "6");
   });

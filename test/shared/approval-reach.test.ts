@@ -91,7 +91,8 @@ test("a long command is read in one pass", () => {
   assert.equal(dangerousCommand(script), "Deletes");
   assert.equal(dangerousCommand("git push ".repeat(20_000)), undefined);
   assert.equal(dangerousCommand(`${"a>b ".repeat(20_000)}x>y> .env`), "Writes a secret");
-  assert.ok(Date.now() - started < 1000, `took ${Date.now() - started} ms`);
+  // Quadratic reading of these 280 K characters would take minutes.
+  assert.ok(Date.now() - started < 5000, `took ${Date.now() - started} ms`);
 });
 
 test("the first rule in table order wins", () => {

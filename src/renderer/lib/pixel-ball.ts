@@ -69,6 +69,28 @@ export function phaseDelay(key: string, now = Date.now()): string {
   return at === 0 ? "0ms" : `-${at}ms`;
 }
 
+/**
+ * A CSS motion starts at a frame some time after its delay was worked out; on a busy page that
+ * is tens of milliseconds. Once it runs, each motion of the ball is moved onto the wall clock's
+ * phase of `key` (a paused motion stays paused at the corrected point).
+ */
+function keepPhase(ball: HTMLElement, key: string): void {
+  ball.addEventListener("animationstart", (event) => {
+    const target = event.target as Element;
+    for (const motion of target.getAnimations()) {
+      const local = motion.currentTime;
+      if (typeof local !== "number") continue;
+      const delay = Number(motion.effect?.getTiming().delay ?? 0);
+      const have = (((local - delay) % PERIOD_MS) + PERIOD_MS) % PERIOD_MS;
+      const want = (Date.now() + seedOf(key)) % PERIOD_MS;
+      let drift = want - have;
+      if (drift > PERIOD_MS / 2) drift -= PERIOD_MS;
+      if (drift < -PERIOD_MS / 2) drift += PERIOD_MS;
+      if (Math.abs(drift) >= 1) motion.currentTime = local + drift;
+    }
+  });
+}
+
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -163,7 +185,10 @@ export function agentBall(options: BallOptions): HTMLElement {
   style.setProperty("--pb-cell", px(box * CELL_SHARE));
   style.setProperty("--pb-edge", px(offset + box * BALL_EDGE));
   style.setProperty("--pb-mid", px(offset + box * BALL_MIDDLE));
-  if (moving) style.setProperty("--pb-ph", phaseDelay(options.key));
+  if (moving) {
+    style.setProperty("--pb-ph", phaseDelay(options.key));
+    keepPhase(ball, options.key);
+  }
   ball.appendChild(h("span", { class: "pb-cells" }, h("span", { class: "pb-band" })));
   if (state === "asks") ball.appendChild(h("span", { class: "pb-asks" }));
   if (state === "failed") ball.appendChild(h("span", { class: "pb-fell" }));

@@ -111,7 +111,11 @@ describe("the menus of a booted app", () => {
     s.running.state.createSpace("Later");
     const spaces = () => (menuItem(s, "Spaces")?.submenu ?? []).filter((item) => item.type === "radio").map((item) => item.label);
     assert.deepEqual(spaces(), ["Home"]);
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // A timer due before the menus' one runs first, so this holds on a loaded machine too.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(spaces(), ["Home"]);
+    const until = Date.now() + 5_000;
+    while (spaces().length < 2 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
     assert.deepEqual(spaces(), ["Home", "Later"]);
     assert.equal(menuItem(s, "Spaces", "Later")?.checked, true);
     assert.equal(s.platform.engine.pressMenuItem("Spaces", "Home"), true);

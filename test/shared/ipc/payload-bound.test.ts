@@ -51,8 +51,13 @@ test("a payload is told longer than its bound only when its JSON surely is, in t
   for (const [label, value, bound] of fits) assert.equal(surelyLonger(value, bound), false, label);
   const big = "x".repeat(64 * 1024 * 1024);
   const many = Array.from({ length: 1_000_000 }, () => "abc");
+  // The check must not walk what it measures: it takes well under what writing it out takes.
+  const written = performance.now();
+  JSON.stringify({ url: big, many });
+  const writing = performance.now() - written;
   const began = performance.now();
   assert.equal(surelyLonger({ url: big }, 4096), true);
   assert.equal(surelyLonger(many, 4096), true);
-  assert.ok(performance.now() - began < 200);
+  const took = performance.now() - began;
+  assert.ok(took < Math.max(20, writing / 2), `took ${took} ms, writing ${writing} ms`);
 });
