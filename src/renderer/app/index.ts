@@ -123,7 +123,8 @@ function titleKeeper(): (title: string) => void {
   };
 }
 
-export function boot(api: PageBridge = bridge()): App {
+/** Boots the page over its bridge; `live` says which requests have their handlers. */
+export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive): App {
   // 1. The platform and the colour scheme.
   const root = document.documentElement;
   const platform = pagePlatform(navigator);
@@ -179,7 +180,7 @@ export function boot(api: PageBridge = bridge()): App {
   const panels = new Panels({
     store,
     api,
-    isLive,
+    isLive: live,
     run: head.run,
     toast: head.toast,
     report: head.report,
@@ -189,12 +190,12 @@ export function boot(api: PageBridge = bridge()): App {
   head.usePanels((panel, instant) => panels.setPanel(panel, instant));
   const historyElement = h("div", { class: "drawer-view", hidden: true });
   skeleton.drawer.append(historyElement);
-  const history = new HistoryPanel(historyElement, { api, isLive, onError: (message) => head.toast(message) });
+  const history = new HistoryPanel(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
 
   // 22. The store's passes.
   const setTitle = titleKeeper();
-  const pass = new RenderPass({ store, api, isLive, values, skeleton, panels, setTitle });
+  const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -203,8 +204,8 @@ export function boot(api: PageBridge = bridge()): App {
 
   // 24. The main process's events, the commands and keys, then the side reads of live families.
   const filled = new Filled();
-  const commands = new Commands({ store, api, isLive, head, panels });
-  const events = new WindowEvents({ api, isLive, store, head, panels, pass, commands, values, filled, root, material });
+  const commands = new Commands({ store, api, isLive: live, head, panels });
+  const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
@@ -214,7 +215,7 @@ export function boot(api: PageBridge = bridge()): App {
     store.update({ asking: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [] });
   });
   for (const { channel, place } of SIDE_READS) {
-    if (!isLive(channel)) continue;
+    if (!live(channel)) continue;
     const sent = filled.now();
     api.invoke(channel).then(
       (answer) => {
@@ -255,16 +256,16 @@ export function boot(api: PageBridge = bridge()): App {
       ),
     );
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
-    if (isLive("diagnostics:milestone")) {
+    if (live("diagnostics:milestone")) {
       requestAnimationFrame(() => void api.invoke("diagnostics:milestone", { name: "first-render" }).catch(() => undefined));
     }
     // The first-run sheet is not built yet, so the page does not ask whether it is due.
     const snapshot = store.state.snapshot;
-    if (snapshot && Object.keys(snapshot.items).length === 0 && isLive("palette:show")) {
+    if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) {
       head.run(api.invoke("palette:show", { mode: "new" }));
     }
   };
-  startFirstLoad({ api, isLive, apply, filled, report: head.report });
+  startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
   return { store, head, skeleton, values, panels, pass, commands, events, history };
 }
