@@ -70,19 +70,51 @@ const startOfDay = (time: number): number => {
   return day.getTime();
 };
 
+/** The system language's formats, made once: they are slow to make. */
+const FORMATS = {
+  weekday: { weekday: "long" },
+  date: { month: "long", day: "numeric" },
+  dated: { month: "long", day: "numeric", year: "numeric" },
+  time: { hour: "2-digit", minute: "2-digit" },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+const made = new Map<keyof typeof FORMATS, Intl.DateTimeFormat>();
+const format = (name: keyof typeof FORMATS, time: number): string => {
+  let formatter = made.get(name);
+  if (!formatter) made.set(name, (formatter = new Intl.DateTimeFormat(undefined, FORMATS[name])));
+  return formatter.format(new Date(time));
+};
+
 /** The drawer's name of the day of a time, as seen on the day of `now`. */
 export function dayLabel(timestamp: number, now = Date.now()): string {
   const days = Math.round((startOfDay(now) - startOfDay(timestamp)) / DAY_MS);
   if (days <= 0) return "Today";
   if (days === 1) return "Yesterday";
-  const date = new Date(timestamp);
-  if (days < 7) return new Intl.DateTimeFormat(undefined, { weekday: "long" }).format(date);
-  const sameYear = date.getFullYear() === new Date(now).getFullYear();
-  const format: Intl.DateTimeFormatOptions = sameYear ? { month: "long", day: "numeric" } : { month: "long", day: "numeric", year: "numeric" };
-  return new Intl.DateTimeFormat(undefined, format).format(date);
+  if (days < 7) return format("weekday", timestamp);
+  const sameYear = new Date(timestamp).getFullYear() === new Date(now).getFullYear();
+  return format(sameYear ? "date" : "dated", timestamp);
 }
 
-const timeOfDay = new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+const drawnIcons = new Map<string, SVGSVGElement>();
+/** A copy of an icon drawn once: copying is much cheaper than drawing for hundreds of rows. */
+const rowIcon = (name: string, size: number): SVGSVGElement => {
+  const key = `${name}:${size}`;
+  let drawn = drawnIcons.get(key);
+  if (!drawn) drawnIcons.set(key, (drawn = icon(name, size)));
+  return drawn.cloneNode(true) as SVGSVGElement;
+};
+
+interface RowFill {
+  tooltip: string;
+  picture: Node;
+  name: string;
+  below: string;
+  when: string;
+  remove: string;
+  press(): void;
+  forget(): void;
+}
+
+let rowTemplate: HTMLElement | null = null;
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
@@ -196,31 +228,35 @@ export class HistoryPanel {
     if (n === 0) return this.empty("No history yet");
     const now = this.now();
     const sorted = [...this.entries].sort((a, b) => b.lastVisit - a.lastVisit);
+    const rows = document.createDocumentFragment();
+    const first: HTMLElement[] = [];
     let day: string | null = null;
-    let shown = 0;
     for (const entry of sorted) {
       const label = dayLabel(entry.lastVisit, now);
       if (label !== day) {
         day = label;
-        this.list.append(h("div", { class: "hp-day" }, icon("calendar", 12), label));
+        rows.append(h("div", { class: "hp-day" }, rowIcon("calendar", 12), label));
       }
       const row = this.entryRow(entry);
-      this.list.append(row);
-      if (shown < ENTER_ROWS) enter(row, shown * ENTER_STEP_MS, ENTER_RISE);
-      shown++;
+      rows.append(row);
+      if (first.length < ENTER_ROWS) first.push(row);
     }
+    this.list.append(rows);
+    first.forEach((row, at) => enter(row, at * ENTER_STEP_MS, ENTER_RISE));
   }
 
   private entryRow(entry: HistoryEntry): HTMLElement {
     const host = displayHost(entry.url);
-    return h(
-      "div",
-      { class: "hp-row", role: "button", tabIndex: 0, title: entry.url, on: { click: () => this.act("tab:open-input", { input: entry.url }, false) } },
-      h("span", { class: "hp-icon" }, icon("globe", 14)),
-      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }, entry.title || host), h("span", { class: "hp-host" }, host)),
-      h("span", { class: "hp-when" }, timeOfDay.format(new Date(entry.lastVisit))),
-      this.removeButton("Remove from history", () => this.act("history:remove", { url: entry.url })),
-    );
+    return this.row({
+      tooltip: entry.url,
+      picture: rowIcon("globe", 14),
+      name: entry.title || host,
+      below: host,
+      when: format("time", entry.lastVisit),
+      remove: "Remove from history",
+      press: () => void this.act("tab:open-input", { input: entry.url }, false),
+      forget: () => void this.act("history:remove", { url: entry.url }),
+    });
   }
 
   renderArchived(): void {
@@ -245,7 +281,7 @@ export class HistoryPanel {
       const label = dayLabel(row.at, now);
       if (label !== day) {
         day = label;
-        this.list.append(h("div", { class: "hp-day" }, icon("archive", 12), label));
+        this.list.append(h("div", { class: "hp-day" }, rowIcon("archive", 12), label));
       }
       this.list.append(row.draw());
     }
@@ -253,27 +289,56 @@ export class HistoryPanel {
 
   private tabRow(tab: ArchivedTabRow): HTMLElement {
     const host = displayHost(tab.url);
-    const picture = tab.favicon ? h("img", { class: "hp-favicon", attrs: { src: tab.favicon, alt: "" } }) : icon("globe", 14);
-    return h(
-      "div",
-      { class: "hp-row", role: "button", tabIndex: 0, title: tab.url, on: { click: () => this.act("archived-tab:restore", { id: tab.id }) } },
-      h("span", { class: "hp-icon" }, picture),
-      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }, tab.title || host), h("span", { class: "hp-host" }, host)),
-      h("span", { class: "hp-when" }, `${relativeTime(tab.archivedAt, this.now())} ago`),
-      this.removeButton("Forget this tab", () => this.act("archived-tab:remove", { id: tab.id })),
-    );
+    return this.row({
+      tooltip: tab.url,
+      picture: tab.favicon ? h("img", { class: "hp-favicon", attrs: { src: tab.favicon, alt: "" } }) : rowIcon("globe", 14),
+      name: tab.title || host,
+      below: host,
+      when: `${relativeTime(tab.archivedAt, this.now())} ago`,
+      remove: "Forget this tab",
+      press: () => void this.act("archived-tab:restore", { id: tab.id }),
+      forget: () => void this.act("archived-tab:remove", { id: tab.id }),
+    });
   }
 
   chatRow(chat: ArchivedChat): HTMLElement {
-    const ball = agentBall({ size: BALL_SIZE, level: "lead", state: "still", tone: null, key: chat.taskId });
-    return h(
+    return this.row({
+      tooltip: chat.title,
+      picture: agentBall({ size: BALL_SIZE, level: "lead", state: "still", tone: null, key: chat.taskId }),
+      name: chat.title,
+      below: chat.lastSaid || "Quick chat",
+      when: `${relativeTime(chat.archivedAt, this.now())} ago`,
+      remove: "Put this chat away",
+      press: () => void this.act("chat:unsettle", { threadId: chat.threadId }),
+      forget: () => void this.act("task:put-away", { taskId: chat.taskId }),
+    });
+  }
+
+  /** One row, copied from a row drawn once and filled in. */
+  private row(fill: RowFill): HTMLElement {
+    rowTemplate ??= h(
       "div",
-      { class: "hp-row", role: "button", tabIndex: 0, title: chat.title, on: { click: () => this.act("chat:unsettle", { threadId: chat.threadId }) } },
-      h("span", { class: "hp-icon" }, ball),
-      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }, chat.title), h("span", { class: "hp-host" }, chat.lastSaid || "Quick chat")),
-      h("span", { class: "hp-when" }, `${relativeTime(chat.archivedAt, this.now())} ago`),
-      this.removeButton("Put this chat away", () => this.act("task:put-away", { taskId: chat.taskId })),
+      { class: "hp-row", role: "button", tabIndex: 0 },
+      h("span", { class: "hp-icon" }),
+      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }), h("span", { class: "hp-host" })),
+      h("span", { class: "hp-when" }),
+      h("button", { class: "hp-remove", type: "button" }, icon("x", 12)),
     );
+    const row = rowTemplate.cloneNode(true) as HTMLElement;
+    const [picture, words, when, remove] = row.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    row.title = fill.tooltip;
+    picture.append(fill.picture);
+    (words.firstChild as HTMLElement).textContent = fill.name;
+    (words.lastChild as HTMLElement).textContent = fill.below;
+    when.textContent = fill.when;
+    remove.title = fill.remove;
+    remove.setAttribute("aria-label", fill.remove);
+    row.addEventListener("click", fill.press);
+    remove.addEventListener("click", (event) => {
+      event.stopPropagation();
+      fill.forget();
+    });
+    return row;
   }
 
   renderClearRow(): void {
@@ -352,24 +417,6 @@ export class HistoryPanel {
   private read(channel: string | null, payload?: unknown): Promise<unknown> {
     if (channel === null || !this.deps.isLive(channel)) return Promise.resolve([]);
     return this.deps.api.invoke(channel, payload);
-  }
-
-  private removeButton(title: string, press: () => void): HTMLElement {
-    return h(
-      "button",
-      {
-        class: "hp-remove",
-        type: "button",
-        title,
-        on: {
-          click: (event: MouseEvent) => {
-            event.stopPropagation();
-            press();
-          },
-        },
-      },
-      icon("x", 12),
-    );
   }
 
   private empty(words: string): void {
