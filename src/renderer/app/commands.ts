@@ -1,5 +1,5 @@
 // The window commands the main process hands the page, and the page's own keys: Escape for the
-// open panel and "/" for the left side bar's filter. Commands that open a panel open it at once.
+// open panel, Escape for the pointing of page marks, and "/" for the left side bar's filter. Commands that open a panel open it at once.
 // A command whose view is not built yet does nothing; a command the page itself cannot apply
 // says so in a toast.
 import type { Item } from "../../shared/workspace.ts";
@@ -33,6 +33,8 @@ const CONVERSATION_KEYS = new Set(["agent-allow", "agent-deny", "agent-turn-back
 /** Where typing happens: the fields, and a terminal. */
 const TYPING = "input, textarea, select, [contenteditable=''], [contenteditable='true'], .terminal, .xterm";
 const TERMINAL = ".terminal, .xterm";
+/** A pane's header on the stage. */
+const PANE_HEADER = ".pane-header";
 
 export interface CommandsOptions {
   store: Store;
@@ -126,6 +128,15 @@ export class Commands {
         event.preventDefault();
         panels.setPanel(null);
       }
+      return;
+    }
+    if (event.key === "Escape" && !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey) {
+      const marks = store.state.marks as { itemId?: unknown; pointing?: unknown } | null;
+      const front = store.activeItem();
+      const nowhere = focused === null || focused.closest(PANE_HEADER) !== null;
+      if (!marks?.pointing || !front || marks.itemId !== front.id || !nowhere) return;
+      event.preventDefault();
+      if (this.options.isLive("mark:toggle")) this.options.head.run(this.options.api.invoke("mark:toggle", { itemId: front.id }));
       return;
     }
     if (event.key === "/" && !event.metaKey && !event.ctrlKey && !event.altKey) {

@@ -115,3 +115,25 @@ test("\"/\" typed in a field stays in the field; with nothing focused and no pan
   assert.equal(opened.length, 1, "not with a panel open");
   document.defaultView!.removeEventListener("keydown", w.commands.onKey);
 });
+
+test("Escape ends the pointing of page marks in the page in front, unless it closed a panel or the keyboard is in a field", () => {
+  const w = makeWindow();
+  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+  w.api.emit("state:changed", snapshot([web("a")], "a"));
+  w.store.update({ marks: { itemId: "a", pointing: true } });
+  w.addPanel("history");
+  w.panels.setPanel("history", true);
+  key(document.body, "Escape");
+  assert.deepEqual([w.store.state.panel, w.api.of("mark:toggle")], [null, []], "the Escape that closes a panel does not end the pointing");
+  const field = document.createElement("input");
+  document.body.append(field);
+  field.focus();
+  assert.equal(key(field, "Escape").defaultPrevented, false);
+  field.blur();
+  assert.equal(key(document.body, "Escape").defaultPrevented, true);
+  assert.deepEqual(w.api.of("mark:toggle"), [{ itemId: "a" }]);
+  w.store.update({ marks: { itemId: "a", pointing: false } });
+  key(document.body, "Escape");
+  assert.equal(w.api.of("mark:toggle").length, 1, "nothing points");
+  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+});

@@ -105,3 +105,16 @@ test("reader view toggled on A and then on B before A's article arrives ends on 
   assert.equal(w.store.state.reader, null, "a second toggle on the tab shown leaves the reader");
   assert.deepEqual(w.api.of("reader:set").slice(-1), [{ itemId: "b", on: false }]);
 });
+
+test("the status region carries the toast whatever the left sheet's shape; the title follows the tab in front", () => {
+  const w = makeWindow();
+  w.api.emit("state:changed", snapshot([web("a", { title: "", url: "" })], "a"));
+  w.api.emit("toast", { message: "Bookmarked" });
+  w.flush();
+  assert.deepEqual([w.skeleton.announcer.textContent, w.title()], ["Bookmarked", "New Tab"]);
+  w.store.update({ sidebarVisible: false });
+  w.api.emit("toast", { message: "Again" });
+  w.flush();
+  assert.equal(w.skeleton.announcer.textContent, "Again");
+  assert.ok(w.skeleton.app.classList.contains("sidebar-hidden"));
+});
