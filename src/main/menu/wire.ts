@@ -50,6 +50,13 @@ export const COMMAND_EVENT = "window:command";
 /** Commands sent without giving the page the keyboard. */
 const UNFOCUSED_COMMANDS: ReadonlySet<string> = new Set(["show-stage", "focus-content"]);
 
+/** The window's own page takes the keyboard (unless the command is sent without it) and is told to run the command. */
+export function sendWindowCommand(window: ChromeWindow | null | undefined, command: string): void {
+  if (!window) return;
+  if (!UNFOCUSED_COMMANDS.has(command)) window.main.focusChrome();
+  window.main.send(COMMAND_EVENT, { command });
+}
+
 function opened(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error("[main] a window could not be opened:", error));
 }
@@ -66,12 +73,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
   const openWindow = (how: OpenHow) => opened(d.kit.openWindowNow(how));
   return {
     toast: (message) => d.toast(message),
-    uiCommand: (command) => {
-      const window = cur();
-      if (!window) return;
-      if (!UNFOCUSED_COMMANDS.has(command)) window.main.focusChrome();
-      window.main.send(COMMAND_EVENT, { command });
-    },
+    uiCommand: (command) => sendWindowCommand(cur(), command),
     focusChrome: () => cur()?.main.focusChrome(),
     minimizeWindow: () => cur()?.win.minimize(),
     askToCloseWindow: () => {

@@ -103,7 +103,9 @@ export class WindowEvents {
     });
     on("terminal:sessions", (list) => {
       const sessions = listIn(list, "sessions");
-      if (sessions) this.options.pass.updateAttention(sessions as TerminalSession[]);
+      if (!sessions) return;
+      filled.mark("sessions");
+      this.options.pass.updateAttention(sessions as TerminalSession[]);
     });
     on("agent:kept-unread", (message) => {
       const threadId = text(record(message).threadId);

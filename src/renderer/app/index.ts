@@ -236,7 +236,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
     const shell = (settings.shell ?? {}) as { sidebar?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
-    values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
+    if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar) && shell.sidebar !== values.foldSaved) {
       values.foldSaved = shell.sidebar as string;
       values.foldInstant = true;

@@ -334,6 +334,11 @@ export class HistoryPanel {
     remove.title = fill.remove;
     remove.setAttribute("aria-label", fill.remove);
     row.addEventListener("click", fill.press);
+    row.addEventListener("keydown", (event) => {
+      if (event.target !== row || (event.key !== "Enter" && event.key !== " ")) return;
+      event.preventDefault();
+      fill.press();
+    });
     remove.addEventListener("click", (event) => {
       event.stopPropagation();
       fill.forget();
