@@ -30,9 +30,10 @@ const PANEL_COMMANDS: Readonly<Record<string, Panel>> = {
   "toggle-review": "review",
 };
 const CONVERSATION_KEYS = new Set(["agent-allow", "agent-deny", "agent-turn-back", "agent-turn-on", "agent-model"]);
-/** Where typing happens: the fields, and a terminal. */
-const TYPING = "input, textarea, select, [contenteditable=''], [contenteditable='true'], .terminal, .xterm";
+/** A terminal's element, where typing happens too. */
 const TERMINAL = ".terminal, .xterm";
+/** The kinds of one-line field where the user types. */
+const TYPED_FIELDS: ReadonlySet<string> = new Set(["text", "search", "password", "email", "url", "tel", "number"]);
 /** A pane's header on the stage. */
 const PANE_HEADER = ".pane-header";
 
@@ -123,7 +124,7 @@ export class Commands {
     const doc = (event.target as Node | null)?.ownerDocument ?? document;
     const focused = keyboardAt(doc);
     if (event.key === "Escape" && store.state.panel !== null) {
-      const working = focused !== null && !focused.closest(".drawer") && (focused.matches(TYPING) || focused.closest(TERMINAL) !== null || focused.isContentEditable);
+      const working = focused !== null && !focused.closest(".drawer") && typing(focused);
       if (covers(store.state.panel) || !working) {
         event.preventDefault();
         panels.setPanel(null);
@@ -140,8 +141,7 @@ export class Commands {
       return;
     }
     if (event.key === "/" && !event.metaKey && !event.ctrlKey && !event.altKey) {
-      const typing = focused !== null && (focused.matches(TYPING) || focused.closest(TERMINAL) !== null || focused.isContentEditable);
-      if (typing || store.state.panel !== null || this.options.firstRunOpen?.()) return;
+      if ((focused !== null && typing(focused)) || store.state.panel !== null || this.options.firstRunOpen?.()) return;
       const openFilter = this.views.openFilter;
       if (!openFilter) return;
       event.preventDefault();
@@ -156,6 +156,13 @@ function keyboardAt(doc: Document): HTMLElement | null {
   const view = doc.defaultView;
   if (!element || !view || !(element instanceof view.HTMLElement) || element === doc.body) return null;
   return element;
+}
+
+/** The user types there: a text field, a text area, an editable element or a terminal. */
+function typing(element: HTMLElement): boolean {
+  const view = element.ownerDocument.defaultView;
+  if (view && element instanceof view.HTMLInputElement) return TYPED_FIELDS.has(element.type);
+  return element.tagName === "TEXTAREA" || element.isContentEditable || element.closest(TERMINAL) !== null;
 }
 
 const isFindable = (item: Item | null): boolean => item?.kind === "web" || item?.kind === "terminal" || item?.kind === "agent";

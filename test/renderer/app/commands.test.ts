@@ -87,6 +87,13 @@ test("Escape: in the History drawer's filter it closes the drawer; in a field on
   filter.focus();
   assert.equal(key(filter, "Escape").defaultPrevented, true);
   assert.equal(w.store.state.panel, null);
+  const box = document.createElement("input");
+  box.type = "checkbox";
+  w.skeleton.stageRow.prepend(box);
+  w.panels.setPanel("history", true);
+  box.focus();
+  key(box, "Escape");
+  assert.equal(w.store.state.panel, null, "a check box on the stage is no place of typing");
 
   w.panels.setPanel("settings", true);
   stageField.focus();
@@ -106,6 +113,13 @@ test("\"/\" typed in a field stays in the field; with nothing focused and no pan
   field.focus();
   assert.equal(key(field, "/").defaultPrevented, false);
   assert.equal(opened.length, 0);
+  const term = document.createElement("div");
+  term.className = "terminal";
+  term.tabIndex = 0;
+  document.body.append(term);
+  term.focus();
+  assert.equal(key(term, "/").defaultPrevented, false, "typed into a terminal it goes to the terminal");
+  term.blur();
   field.blur();
   assert.equal(key(document.body, "/").defaultPrevented, true);
   assert.equal(opened.length, 1);
