@@ -12,6 +12,7 @@ import { createHeadlessPlatform, type HeadlessOptions, type HeadlessPlatform } f
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { menuItemAt } from "../../../src/shared/menu-items.ts";
+import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { captureConsole } from "../fixtures/console.ts";
 
 const made: string[] = [];
@@ -114,6 +115,13 @@ describe("the menus of a booted app", () => {
     assert.equal(engine.pressMenuItem("Edit", "Find…"), true);
     assert.equal(engine.pressAccelerator("Control+F"), true);
     assert.deepEqual(commands(), ["toggle-history", "find", "find"]);
+    const win = firstWindow(s).win as HeadlessWindow;
+    s.platform.engine.blurWindow(win);
+    sendWindowCommand(firstWindow(s), "show-stage");
+    assert.equal(win.isFocused(), false, "show-stage leaves the keyboard where it is");
+    sendWindowCommand(firstWindow(s), "toggle-wall");
+    assert.equal(win.isFocused(), true, "a command for a key, an item or the palette gives the page the keyboard");
+    assert.deepEqual(commands().slice(-2), ["show-stage", "toggle-wall"]);
     await quit(s);
   });
 
