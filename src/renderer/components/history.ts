@@ -231,11 +231,16 @@ export class HistoryPanel {
     const rows = document.createDocumentFragment();
     const first: HTMLElement[] = [];
     let day: string | null = null;
+    // The rows come newest first: a row from the day already headed needs no name of its own.
+    let dayFrom = Infinity;
     for (const entry of sorted) {
-      const label = dayLabel(entry.lastVisit, now);
-      if (label !== day) {
-        day = label;
-        rows.append(h("div", { class: "hp-day" }, rowIcon("calendar", 12), label));
+      if (entry.lastVisit < dayFrom) {
+        dayFrom = startOfDay(entry.lastVisit);
+        const label = dayLabel(entry.lastVisit, now);
+        if (label !== day) {
+          day = label;
+          rows.append(h("div", { class: "hp-day" }, rowIcon("calendar", 12), label));
+        }
       }
       const row = this.entryRow(entry);
       rows.append(row);
