@@ -137,3 +137,37 @@ test("lists that are only stored, downloads and the window's focus", () => {
   assert.ok(!w.skeleton.app.classList.contains("window-away"));
   assert.deepEqual(reads(w), [400], "coming into use reads the tasks' changes");
 });
+
+test("attention follows a hooked agent's waiting and a finished run out of sight; an ended session loses it", () => {
+  const w = makeWindow();
+  w.api.emit("state:changed", snapshot([web("a"), terminal("t1", "s1")], "a"));
+  const ai = { ai: "claude" };
+  const step = (session: Record<string, unknown>) => w.pass.updateAttention([{ id: "s1", ...ai, ...session } as never]);
+  step({ status: "running", agent: { phase: "thinking" } });
+  assert.deepEqual(step({ status: "running", agent: { phase: "waiting" } }), [{ sessionId: "s1", kind: "answer" }]);
+  assert.deepEqual(w.store.state.attention, ["s1"], "it came to wait");
+  step({ status: "running", agent: { phase: "tool" } });
+  assert.deepEqual(w.store.state.attention, [], "it stopped waiting");
+  step({ status: "running", agent: null, runningSince: 0 });
+  const reads = w.timers.filter((t) => !t.done).length;
+  assert.deepEqual(step({ status: "idle", agent: null, lastOutputAt: 200 }), [{ sessionId: "s1", kind: "quiet" }], "a short run: quiet, not an answer");
+  assert.deepEqual(w.store.state.attention, ["s1"], "it finished work");
+  assert.equal(w.timers.filter((t) => !t.done).length, reads + 1, "finished work reads the tasks' changes");
+  step({ status: "exited", agent: null });
+  assert.deepEqual(w.store.state.attention, []);
+});
+
+test("a kept-unread conversation stays unseen while in sight, and is marked seen once it left sight and came back", () => {
+  const w = makeWindow();
+  const items = [conversation("c1", "th1"), web("a")];
+  w.api.emit("state:changed", snapshot(items, "c1"));
+  w.api.emit("agent:kept-unread", { threadId: "th1" });
+  w.api.emit("agent:summaries", [summary("th1", { unseen: true })]);
+  assert.deepEqual(w.api.of("chat:seen"), []);
+  w.api.emit("state:changed", snapshot(items, "a"));
+  w.api.emit("state:changed", snapshot(items, "c1"));
+  assert.deepEqual(w.api.of("chat:seen"), [{ threadId: "th1" }]);
+  w.api.emit("window:focus", { focused: false });
+  w.api.emit("agent:summaries", [summary("th1", { unseen: true, title: "more" })]);
+  assert.equal(w.api.of("chat:seen").length, 1, "nothing is marked seen while the window is not in use");
+});
