@@ -9,7 +9,7 @@
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform/types.ts";
 import { TOAST_EVENT } from "../shared/ipc/events.ts";
@@ -50,6 +50,17 @@ import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
+import { registerDataRequests } from "./browser/data-file.ts";
+import { ExtensionRequests, type ExtensionWindow } from "./browser/extensions.ts";
+import { registerImportRequests } from "./browser/imports.ts";
+import { registerSiteRequests } from "./browser/sites.ts";
+import { findProgram, registerWindowExtras } from "./browser/window-extras.ts";
+import { readTextCapped } from "./imports/files.ts";
+import { LittleWindows } from "./little-windows.ts";
+import { openPathFrom, openPathLog } from "./open-path.ts";
+import { Simulator, simctlProgram } from "./simulator.ts";
+import { testStoreOf } from "./extensions/wiring.ts";
+import { STORE_HOME } from "../shared/extensions.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
@@ -80,6 +91,8 @@ const PRIVATE_FILE = 0o600;
 const SHOW_WAIT_MS = 10_000;
 /** How often tabs long unseen are put to sleep. */
 const SLEEP_SWEEP_MS = 60_000;
+/** The largest data export read back. */
+const DATA_FILE_MAX = 256 * 1024 * 1024;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -232,7 +245,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
-  const saveState = (): Promise<void> => writeStateFile(userData, state);
+  // Set while a data import replaces the state file: nothing of this workspace is written then.
+  let stateFrozen = false;
+  const saveState = (): Promise<void> => (stateFrozen ? Promise.resolve() : writeStateFile(userData, state));
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme, and the sites' icons they are sent ----
@@ -438,7 +453,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onStatus: (status) => send("updates:status", status),
     version: versionOf(manifest),
     stableFeed: stableFeedFromPackage(manifest),
-    ...updaterEnv(env),
+    ...updaterEnv(env, app.isPackaged),
     forgetAlphaFeed: () => settings.forgetAlphaFeed(),
     packaged: app.isPackaged,
     quit: () => app.quit(),
@@ -490,6 +505,85 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  const openPath = (cwd: string, path: string) =>
+    openPathFrom({ desktop: platform.desktop, toast, os, logFile: openPathLog(env, app.isPackaged) }, cwd, path);
+  registerSiteRequests(router, {
+    settings,
+    refreshDark: () => tabManager.refreshDark(),
+    changed: settingsChanged,
+    webSession: () => browser.webSes,
+    toast,
+  });
+  registerImportRequests(router, { desktop: platform.desktop, firstRun, state, history });
+  registerDataRequests(router, {
+    desktop: platform.desktop,
+    state,
+    settings,
+    toast,
+    ask: async (question) => (await desk.ask(question, { at: "window" }))?.action ?? null,
+    readText: (file) => readTextCapped(file, DATA_FILE_MAX),
+    freezeSaving: (frozen) => {
+      stateFrozen = frozen;
+    },
+    writeState: (next) => writeStateFile(userData, next),
+    beforeRelaunch: () => history.flush(),
+    relaunch: () => app.relaunch(),
+  });
+  const extensionWindow = (window: ChromeWindow | null): ExtensionWindow | null =>
+    window && {
+      key: window.key,
+      stageBox: () => (windows.current() === window ? tabManager.stageBox() : null),
+      contentWidth: () => window.win.contentBounds().width,
+      openPopup: async (url, corner) => window.parts?.extPopup?.open(url, corner),
+      closePopup: async () => window.parts?.extPopup?.close(),
+    };
+  const extensionRequests = new ExtensionRequests({
+    ext,
+    desktop: platform.desktop,
+    windowOf: (sender) => extensionWindow(windows.ofContents(sender)),
+    current: () => extensionWindow(cur()),
+    uiScale: () => settings.get().uiScale / 100,
+    toast,
+    ask: async (question, about) => (await desk.ask(question, about, { fromPage: true }))?.action ?? null,
+    updatesOn: () => settings.get().extensionUpdates,
+  });
+  extensionRequests.register(router);
+  const stopExtensionUpdates = extensionRequests.startUpdates();
+  app.onBeforeQuit(() => stopExtensionUpdates());
+  const littles = new LittleWindows({
+    engine,
+    chromeSession: chromeSes,
+    trust: (pageId) => windows.trust(pageId),
+    scheme: schemeChoice,
+    // The tab's page view stands in the little window below its strip.
+    attach: (itemId, window, top) => {
+      const shown = tabManager.pageView(itemId);
+      if (!shown || window.isDestroyed()) return false;
+      const { width, height } = window.contentBounds();
+      shown.view.setWindow(window);
+      shown.view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) });
+      return true;
+    },
+    onDiscard: (itemId) => void state.closeItem(itemId),
+  });
+  registerWindowExtras(router, {
+    desktop: platform.desktop,
+    getItem: (itemId) => state.getItem(itemId),
+    little: littles,
+    takeBack: (itemId) => {
+      state.activateItem(itemId);
+      tabManager.onStateChanged();
+      void front();
+    },
+    simulator: new Simulator({
+      program: await simctlProgram(os, app.isPackaged ? {} : env, (program) => findProgram(program, env)),
+      environment: () => env,
+    }),
+    crashLogFile: crash.file,
+    metrics: app,
+    notices: { packaged: app.isPackaged, resourcesFolder: dirname(app.appFolder), appFolder: app.appFolder },
+    openPathFrom: openPath,
+  });
   router.assertComplete();
 
   // ---- the tail ----
@@ -508,6 +602,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
+    extensionActions: {
+      pressExtension: (path) => extensionRequests.pressExtension(path),
+      extensionOptionsUrl: (path) => ext.extensions.optionsUrl(path),
+      setExtensionEnabled: (path, enabled) => ext.extensions.setEnabled(path, enabled),
+      webStoreHome: () => testStoreOf(env, app.isPackaged).base ?? STORE_HOME,
+    },
+    showCrashLog: () => void platform.desktop.showInFolder(crash.file).catch((error: unknown) => toast(messageOf(error))),
   });
   late.menus = menus;
   menus.start();
