@@ -9,6 +9,7 @@ import type { Running } from "../../../src/main/app.ts";
 import { NOT_PICKED_HERE } from "../../../src/main/browser/extensions.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { familyOf } from "../../../src/shared/ipc/request-table.ts";
+import { menuItemAt } from "../../../src/shared/menu-items.ts";
 import { invokeChannels, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
 import { captureConsole } from "../fixtures/console.ts";
@@ -153,7 +154,7 @@ test("an export taken in a private space brings every other space into another p
 async function until(check: () => boolean, ms = 5_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > deadline) assert.fail("the state was not written");
+    if (Date.now() > deadline) assert.fail("the awaited change did not happen");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -184,6 +185,16 @@ test("unpacked folders are added only from the main page and only when picked th
   });
   await page.invoke("extension:add-unpacked", { path: `${unpacked}/` });
   assert.deepEqual((await page.invoke("extension:list") as { name: string }[]).map((e) => e.name), ["Local"]);
+  // The application menu's items reach the extension and the crash log.
+  const { engine } = s.platform;
+  await until(() => menuItemAt(engine.applicationMenu ?? [], ["Extensions", "Local", "Enabled"]) !== undefined);
+  assert.equal(engine.pressMenuItem("Extensions", "Local", "Enabled"), true);
+  const enabled = async () => ((await page.invoke("extension:list")) as { name: string; enabled: boolean }[]).find((e) => e.name === "Local")?.enabled;
+  for (let wait = 0; (await enabled()) !== false && wait < 250; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(await enabled(), false, "the menu's Enabled item turned it off");
+  assert.equal(engine.pressMenuItem("Help", "Show Crash Log in Folder"), true);
+  await until(() => s.platform.desktop.opened.some((o) => o.kind === "folder" && o.target === join(dir, "logs")));
+  await page.invoke("extension:set-enabled", { path: unpacked, enabled: true });
 
   const added = page.invoke("extension:install-store", { id: kept });
   assert.equal(await answerNext(cards, "add"), "Add Kept to Pevra?");
