@@ -2,7 +2,7 @@
 // settings without the projects' keys, written on request; and such a file taken back in place
 // of the running workspace, after the user agreed on a card, with a relaunch.
 import { homedir } from "node:os";
-import { isAbsolute, join } from "node:path";
+import { basename, isAbsolute, join } from "node:path";
 import { BOARD_FILE } from "../../shared/board.ts";
 import { destroyQuestion } from "../../shared/question-cards.ts";
 import type { Question } from "../../shared/question.ts";
@@ -153,7 +153,7 @@ export async function exportData(d: DataFileDeps): Promise<{ path: string | null
   });
   if (!path) return { path: null };
   await writeJsonFileAtomic(path, exportRecord(d.state, d.settings.get(), now));
-  d.toast(`Exported to ${path.split(/[/\\]/).pop()}`);
+  d.toast(`Exported to ${basename(path)}`);
   return { path };
 }
 

@@ -121,9 +121,9 @@ test("an export taken in a private space brings every other space into another p
 
   // The other profile keeps its update choices; the export's looks come in.
   const dir = folder();
-  writeFileSync(join(dir, "settings.json"), JSON.stringify({ version: 1, updates: { auto: false, alphaUntilStable: null }, theme: "light" }));
+  writeFileSync(join(dir, "settings.json"), JSON.stringify({ version: 1, updates: { auto: false, alphaUntilStable: null }, theme: "light", door: true, pageChat: { presetId: "claude", model: null } }));
   const b = await start(dir);
-  const before = (await mainPage(b.running).invoke("settings:get")) as { updates: unknown };
+  const before = (await mainPage(b.running).invoke("settings:get")) as { updates: unknown; door: boolean; pageChat: unknown };
   const cards = await cardPage(b.running);
 
   // Cancel on the card: nothing changes, and saving goes on.
@@ -142,8 +142,9 @@ test("an export taken in a private space brings every other space into another p
   assert.equal(b.platform.app.exitCode, 0);
   const written = JSON.parse(readFileSync(join(dir, "state.json"), "utf8")) as { spaces: { name: string }[] };
   assert.deepEqual(written.spaces.map((space) => space.name).sort(), ["Home", "Work"]);
-  const settings = JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")) as { updates: unknown; theme: string };
-  assert.deepEqual(settings.updates, before.updates);
+  const settings = JSON.parse(readFileSync(join(dir, "settings.json"), "utf8")) as { updates: unknown; theme: string; door: boolean; pageChat: unknown };
+  assert.deepEqual([settings.updates, settings.door, settings.pageChat], [before.updates, before.door, before.pageChat]);
+  assert.equal(before.door, true);
   assert.equal(settings.theme, "system");
   // Nothing of the old workspace is written after the import.
   b.running.state.createSpace("Late", false);
