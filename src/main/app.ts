@@ -9,7 +9,7 @@
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform/types.ts";
 import { TOAST_EVENT } from "../shared/ipc/events.ts";
@@ -50,17 +50,7 @@ import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
-import { registerDataRequests } from "./browser/data-file.ts";
-import { ExtensionRequests, type ExtensionWindow } from "./browser/extensions.ts";
-import { registerImportRequests } from "./browser/imports.ts";
-import { registerSiteRequests } from "./browser/sites.ts";
-import { findProgram, registerWindowExtras } from "./browser/window-extras.ts";
-import { readTextCapped } from "./imports/files.ts";
-import { LittleWindows } from "./little-windows.ts";
-import { openPathFrom, openPathLog } from "./open-path.ts";
-import { Simulator, simctlProgram } from "./simulator.ts";
-import { testStoreOf } from "./extensions/wiring.ts";
-import { STORE_HOME } from "../shared/extensions.ts";
+import { registerBrowserRequests } from "./browser/wiring.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
@@ -91,8 +81,6 @@ const PRIVATE_FILE = 0o600;
 const SHOW_WAIT_MS = 10_000;
 /** How often tabs long unseen are put to sleep. */
 const SLEEP_SWEEP_MS = 60_000;
-/** The largest data export read back. */
-const DATA_FILE_MAX = 256 * 1024 * 1024;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -505,84 +493,28 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
-  const openPath = (cwd: string, path: string) =>
-    openPathFrom({ desktop: platform.desktop, toast, os, logFile: openPathLog(env, app.isPackaged) }, cwd, path);
-  registerSiteRequests(router, {
-    settings,
-    refreshDark: () => tabManager.refreshDark(),
-    changed: settingsChanged,
-    webSession: () => browser.webSes,
-    toast,
-  });
-  registerImportRequests(router, { desktop: platform.desktop, firstRun, state, history });
-  registerDataRequests(router, {
-    desktop: platform.desktop,
+  const browserRequests = await registerBrowserRequests(router, {
+    platform,
+    env,
+    userData,
+    chromeSession: chromeSes,
+    webSession: browser.webSes,
     state,
     settings,
+    settingsChanged,
+    history,
+    windows,
+    desk,
+    ext,
+    tabs: tabManager,
+    firstRun,
+    crash,
     toast,
-    ask: async (question) => (await desk.ask(question, { at: "window" }))?.action ?? null,
-    readText: (file) => readTextCapped(file, DATA_FILE_MAX),
+    scheme: schemeChoice,
+    front,
     freezeSaving: (frozen) => {
       stateFrozen = frozen;
     },
-    writeState: (next) => writeStateFile(userData, next),
-    beforeRelaunch: () => history.flush(),
-    relaunch: () => app.relaunch(),
-  });
-  const extensionWindow = (window: ChromeWindow | null): ExtensionWindow | null =>
-    window && {
-      key: window.key,
-      stageBox: () => (windows.current() === window ? tabManager.stageBox() : null),
-      contentWidth: () => window.win.contentBounds().width,
-      openPopup: async (url, corner) => window.parts?.extPopup?.open(url, corner),
-      closePopup: async () => window.parts?.extPopup?.close(),
-    };
-  const extensionRequests = new ExtensionRequests({
-    ext,
-    desktop: platform.desktop,
-    windowOf: (sender) => extensionWindow(windows.ofContents(sender)),
-    current: () => extensionWindow(cur()),
-    uiScale: () => settings.get().uiScale / 100,
-    toast,
-    ask: async (question, about) => (await desk.ask(question, about, { fromPage: true }))?.action ?? null,
-    updatesOn: () => settings.get().extensionUpdates,
-  });
-  extensionRequests.register(router);
-  const stopExtensionUpdates = extensionRequests.startUpdates();
-  app.onBeforeQuit(() => stopExtensionUpdates());
-  const littles = new LittleWindows({
-    engine,
-    chromeSession: chromeSes,
-    trust: (pageId) => windows.trust(pageId),
-    scheme: schemeChoice,
-    // The tab's page view stands in the little window below its strip.
-    attach: (itemId, window, top) => {
-      const shown = tabManager.pageView(itemId);
-      if (!shown || window.isDestroyed()) return false;
-      const { width, height } = window.contentBounds();
-      shown.view.setWindow(window);
-      shown.view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) });
-      return true;
-    },
-    onDiscard: (itemId) => void state.closeItem(itemId),
-  });
-  registerWindowExtras(router, {
-    desktop: platform.desktop,
-    getItem: (itemId) => state.getItem(itemId),
-    little: littles,
-    takeBack: (itemId) => {
-      state.activateItem(itemId);
-      tabManager.onStateChanged();
-      void front();
-    },
-    simulator: new Simulator({
-      program: await simctlProgram(os, app.isPackaged ? {} : env, (program) => findProgram(program, env)),
-      environment: () => env,
-    }),
-    crashLogFile: crash.file,
-    metrics: app,
-    notices: { packaged: app.isPackaged, resourcesFolder: dirname(app.appFolder), appFolder: app.appFolder },
-    openPathFrom: openPath,
   });
   router.assertComplete();
 
@@ -602,13 +534,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
-    extensionActions: {
-      pressExtension: (path) => extensionRequests.pressExtension(path),
-      extensionOptionsUrl: (path) => ext.extensions.optionsUrl(path),
-      setExtensionEnabled: (path, enabled) => ext.extensions.setEnabled(path, enabled),
-      webStoreHome: () => testStoreOf(env, app.isPackaged).base ?? STORE_HOME,
-    },
-    showCrashLog: () => void platform.desktop.showInFolder(crash.file).catch((error: unknown) => toast(messageOf(error))),
+    ...browserRequests.menu,
   });
   late.menus = menus;
   menus.start();

@@ -36,7 +36,7 @@ export function littleFacts(item: Item | undefined): LittleFacts {
 }
 
 export interface WindowExtrasDeps {
-  desktop: Pick<Desktop, "writeText" | "chooseFolder" | "showInFolder">;
+  desktop: Pick<Desktop, "writeText" | "chooseFolder">;
   getItem(itemId: string): Item | undefined;
   little: {
     /** Closes the tab's little window without discarding the tab. */
@@ -47,7 +47,8 @@ export interface WindowExtrasDeps {
   /** The tab's page goes back into the main window, the tab is activated and the window comes to the front. */
   takeBack(itemId: string): void;
   simulator: Pick<Simulator, "devices" | "frame" | "boot">;
-  crashLogFile: string;
+  /** Shows the crash log in its folder. */
+  showCrashLog(): Promise<void>;
   metrics: { processMetrics(): ProcessMetric[] };
   notices: NoticesPlace;
   openPathFrom(cwd: string, path: string): Promise<void>;
@@ -69,7 +70,7 @@ export function registerWindowExtras(router: IpcRouter, d: WindowExtrasDeps): vo
   router.handle("simulator:screen", ({ udid }) => d.simulator.frame(udid));
   router.handle("simulator:boot", ({ udid }) => d.simulator.boot(udid));
 
-  router.handle("diagnostics:show-crash-log", () => d.desktop.showInFolder(d.crashLogFile));
+  router.handle("diagnostics:show-crash-log", () => d.showCrashLog());
   router.handle("diagnostics:performance", () => perfReport(d.metrics));
   router.handle("diagnostics:milestone", ({ name }) => mark(name));
   router.handle("licences:open", () => openLicences(d.notices, d.openPathFrom));
