@@ -7,7 +7,7 @@ import type { Disposable } from "../shared/events.ts";
 import { paletteRect } from "../shared/palette-rect.ts";
 import { messageOf } from "../shared/errors.ts";
 
-export const PALETTE_PAGE = "pevra://app/palette.html";
+export const PALETTE_PAGE = "pevra://app/overlay.html";
 /** After the palette lost the keyboard, how long until the main window is asked whether it has it. */
 export const AWAY_MS = 60;
 /** How long after handing the keyboard back the palette says it is handing it back. */
