@@ -5,7 +5,7 @@ import { fakeMain, keyDown, pageWindow } from "../fixtures/small-page.ts";
 
 const { window, document, root } = pageWindow();
 const main = fakeMain({ "picker:send": () => undefined, "picker:new-chat": () => undefined, "picker:close": () => undefined });
-const card = new PickerCard({ api: main.api, root, mac: false });
+new PickerCard({ api: main.api, root, mac: false });
 
 function row(threadId: string, extra: Partial<PickerRow> = {}): PickerRow {
   return { threadId, title: `Chat ${threadId}`, program: "Claude Code", figure: null, bead: "works", tone: 2, under: false, ...extra };

@@ -20,11 +20,11 @@ test("the platform by the browser's name; the command modifier; the mark on the 
 test("the guard stops composed keys aimed at fields outside a terminal, before later capture listeners; the rest pass", () => {
   const window = new Window();
   const document = window.document;
-  installCompositionGuard(window as unknown as Window & typeof globalThis);
+  installCompositionGuard(window as unknown as globalThis.Window);
   document.body.innerHTML = `<input id="field"><textarea id="area"></textarea><div class="xterm"><textarea id="term"></textarea></div><button id="button"></button>`;
   const heard: string[] = [];
-  window.addEventListener("keydown", (event) => heard.push(`window:${(event.target as Element).id}`), true);
-  document.addEventListener("keydown", (event) => heard.push(`document:${(event.target as Element).id}`));
+  window.addEventListener("keydown", (event) => heard.push(`window:${(event.target as unknown as Element).id}`), true);
+  document.addEventListener("keydown", (event) => heard.push(`document:${(event.target as unknown as Element).id}`));
   const cases: [string, Record<string, unknown>, boolean][] = [
     ["field", { keyCode: PROCESS_KEY }, false],
     ["area", { isComposing: true }, false],
