@@ -40,6 +40,19 @@ export interface FillListOptions {
   root: HTMLElement;
 }
 
+/** Whether a show message has the parts the list is drawn from. */
+export function isFillShow(value: unknown): value is FillShow {
+  const card = isPlainObject(value) ? value.card : null;
+  return (
+    isPlainObject(value) &&
+    typeof value.id === "string" &&
+    Array.isArray(value.rows) &&
+    value.rows.every((row) => isPlainObject(row)) &&
+    isPlainObject(card) &&
+    ["x", "y", "width", "height"].every((key) => typeof card[key] === "number")
+  );
+}
+
 export class FillList {
   private shown: Shown | null = null;
   private frame: number | null = null;
@@ -52,7 +65,8 @@ export class FillList {
       if (this.shown) this.ask("fill:closed", this.shown.show.id);
     });
     options.api.on("fill:show", (payload) => {
-      if (isPlainObject(payload) && typeof payload.id === "string" && Array.isArray(payload.rows)) this.draw(payload as unknown as FillShow);
+      if (isFillShow(payload)) this.draw(payload);
+      else console.warn("[fill] ignored a list it cannot draw");
     });
     options.api.on("fill:active", (payload) => {
       if (isPlainObject(payload) && this.shown && payload.id === this.shown.show.id && typeof payload.index === "number") this.setActive(payload.index);

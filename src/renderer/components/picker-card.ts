@@ -75,6 +75,22 @@ export interface PickerCardOptions {
   mac?: boolean;
 }
 
+function isBox(value: unknown): boolean {
+  return isPlainObject(value) && ["x", "y", "width", "height"].every((key) => typeof value[key] === "number");
+}
+
+/** Whether a show message has the parts the card is drawn from. */
+export function isPickerShow(value: unknown): value is PickerShow {
+  return (
+    isPlainObject(value) &&
+    typeof value.id === "string" &&
+    isBox(value.card) &&
+    Array.isArray(value.actions) &&
+    Array.isArray(value.groups) &&
+    value.groups.every((group) => isPlainObject(group) && Array.isArray(group.rows) && group.rows.every((row) => isPlainObject(row) && typeof row.threadId === "string"))
+  );
+}
+
 export function startWords(about: string | undefined): string {
   return `Start a conversation about this ${about === "board" ? "board" : "page"}`;
 }
@@ -90,7 +106,8 @@ export class PickerCard {
     this.doc.addEventListener("keydown", (event) => this.ownKey(event));
     this.doc.addEventListener("mousemove", (event) => this.moved(event));
     options.api.on("send-picker:show", (payload) => {
-      if (isPlainObject(payload) && typeof payload.id === "string") this.draw(payload as unknown as PickerShow);
+      if (isPickerShow(payload)) this.draw(payload);
+      else console.warn("[picker] ignored a card it cannot draw");
     });
     options.api.on("send-picker:key", (payload) => {
       if (!isPlainObject(payload) || typeof payload.key !== "string") return;
