@@ -466,11 +466,11 @@ export class WindowKit {
   }
 
   /**
-   * At the quit's end, before the engine ends: every window's question view goes, and one being
-   * made is let finish (for at most 2 s) and goes then, so that the engine's end cuts none off.
+   * At the quit's end, before the engine ends: every window's question view and palette go, and
+   * one being made is let finish (for at most 2 s) and goes then, so that the engine's end cuts none off.
    */
   async putAwayViews(): Promise<void> {
-    const views = this.deps.windows.all().flatMap((chrome) => (chrome.parts ? [chrome.parts.askView] : []));
+    const views = this.deps.windows.all().flatMap((chrome) => (chrome.parts ? [chrome.parts.askView, ...(chrome.parts.palette ? [chrome.parts.palette] : [])] : []));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, VIEWS_SETTLE_MS);
