@@ -35,6 +35,17 @@ const TEXT_MAX = 2_000;
 /** An address that names its scheme: letters, then "://". */
 const HAS_SCHEME = /^[a-z]+:\/\//i;
 
+/** How many drawn rows are kept for the next draw. */
+const ROWS_KEPT = 60;
+
+interface DrawnRow {
+  element: HTMLElement;
+  mark: Element;
+  markKey: string;
+  title: HTMLElement;
+  subtitle: HTMLElement;
+}
+
 export interface PaletteOpen {
   query: string;
   mode: PaletteMode;
@@ -106,6 +117,8 @@ export class PaletteView {
   private toldHeight = -1;
   private pointer: { x: number; y: number } | null = null;
   private closings = 0;
+  /** The row elements drawn last, reused by the next draw. */
+  private rowPool: DrawnRow[] = [];
   private options: PaletteViewOptions;
   /** Answers to older texts dropped unseen. */
   dropped = 0;
@@ -301,30 +314,65 @@ export class PaletteView {
 
   // ---- drawing ----
 
+  /** Draws the results in order; rows are kept between draws and only their changed parts written. */
   render(): void {
-    for (const child of [...this.list.children]) if (child !== this.indicator) child.remove();
+    const wanted: HTMLElement[] = [];
     let tiles: HTMLElement | null = null;
+    let rows = 0;
     this.results.forEach((result, index) => {
       if (result.tile !== undefined) {
         const tile = h("div", { class: "tile option", role: "option", dataset: { index: String(index) }, attrs: { "aria-label": result.title } },
           icon(GLYPHS[result.icon] ?? "globe", GLYPH_TILE), h("span", { class: "tile-word" }, result.tile));
         if (!tiles) {
           tiles = h("div", { class: "tiles", role: "group", attrs: { "aria-label": "New" } });
-          this.list.append(tiles);
+          wanted.push(tiles);
         }
         tiles.append(tile);
         return;
       }
-      const mark = result.favicon !== undefined && isIconData(result.favicon)
-        ? h("img", { class: "favicon", attrs: { src: result.favicon, width: "16", height: "16", alt: "" } })
-        : icon(GLYPHS[result.icon] ?? "globe", GLYPH_ROW);
-      this.list.append(
-        h("div", { class: "row option", role: "option", dataset: { index: String(index) } },
-          mark,
-          h("div", { class: "texts" }, h("span", { class: "title" }, result.title), h("span", { class: "subtitle" }, result.subtitle))),
-      );
+      const row = (this.rowPool[rows] ??= this.makeRow());
+      rows += 1;
+      this.fillRow(row, result, index);
+      wanted.push(row.element);
     });
+    this.rowPool.length = Math.min(this.rowPool.length, ROWS_KEPT);
+    // Rows in their order after the indicator; whatever else stood there goes.
+    let at: ChildNode | null = this.indicator.nextSibling;
+    for (const element of wanted) {
+      if (at !== element) this.list.insertBefore(element, at);
+      else at = at.nextSibling;
+    }
+    while (at) {
+      const next: ChildNode | null = at.nextSibling;
+      at.remove();
+      at = next;
+    }
+    this.list.classList.toggle("filled", wanted.length > 0);
     this.highlight();
+  }
+
+  private makeRow(): DrawnRow {
+    const title = h("span", { class: "title" });
+    const subtitle = h("span", { class: "subtitle" });
+    const mark = h("span");
+    const element = h("div", { class: "row option", role: "option" }, mark, h("div", { class: "texts" }, title, subtitle));
+    return { element, mark, markKey: "", title, subtitle };
+  }
+
+  private fillRow(row: DrawnRow, result: PaletteResult, index: number): void {
+    row.element.dataset.index = String(index);
+    const picture = result.favicon !== undefined && isIconData(result.favicon) ? result.favicon : null;
+    const key = picture ?? `glyph:${GLYPHS[result.icon] ?? "globe"}`;
+    if (row.markKey !== key) {
+      const mark = picture !== null
+        ? h("img", { class: "favicon", attrs: { src: picture, width: "16", height: "16", alt: "" } })
+        : icon(GLYPHS[result.icon] ?? "globe", GLYPH_ROW);
+      row.mark.replaceWith(mark);
+      row.mark = mark;
+      row.markKey = key;
+    }
+    if (row.title.textContent !== result.title) row.title.textContent = result.title;
+    if (row.subtitle.textContent !== result.subtitle) row.subtitle.textContent = result.subtitle;
   }
 
   private optionElements(): HTMLElement[] {

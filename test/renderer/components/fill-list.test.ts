@@ -47,6 +47,12 @@ test("the arrows wrap through the rows, from none to the last or the first; Retu
   assert.deepEqual(main.sent("fill:pick").at(-1), { id: `fill-${seq}`, index: 0 });
   assert.deepEqual(main.sent("fill:closed"), [{ id: `fill-${seq}` }]);
   assert.equal(key("a").defaultPrevented, false, "other keys pass");
+  window.dispatchEvent(new window.Event("blur"));
+  assert.deepEqual(main.sent("fill:closed").at(-1), { id: `fill-${seq}` }, "losing the keyboard asks to close");
+  main.emit("fill:clear", {});
+  const closes = main.sent("fill:closed").length;
+  window.dispatchEvent(new window.Event("blur"));
+  assert.equal(main.sent("fill:closed").length, closes, "with no list, nothing");
   void id;
 });
 
