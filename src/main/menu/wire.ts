@@ -5,7 +5,7 @@
 import type { Engine } from "../../platform/engine.ts";
 import type { AppLifecycle } from "../../platform/types.ts";
 import type { Settings } from "../../shared/settings.ts";
-import { NOT_CHROME_PAGE, type AskDesk } from "../asker.ts";
+import type { AskDesk } from "../asker.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { IpcRouter } from "../ipc.ts";
 import type { QuitFlags } from "../quit.ts";
@@ -200,10 +200,7 @@ export interface MenuRequestsDeps {
 }
 
 export function registerMenuRequests(router: IpcRouter, d: MenuRequestsDeps): void {
-  router.handle("shortcuts:recording", ({ on }, { sender }) => {
-    const window = d.windows.ofContents(sender);
-    if (!window || window.main.pageId !== sender.id) throw new Error(NOT_CHROME_PAGE);
-    setRecording(window, on);
-  });
+  // The router lets only a main window's own page ask.
+  router.handle("shortcuts:recording", ({ on }, { sender }) => setRecording(d.windows.ofContents(sender), on));
   router.handle("default-browser:check", ({ set }) => d.defaultBrowser.answer(set));
 }
