@@ -520,9 +520,4 @@ export class PaletteView {
     const index = this.optionAt(event);
     if (index !== null) this.send(this.results[index].action, withMod(event, this.mac));
   }
-
-  /** What the page draws now, for tests and the benchmark. */
-  shown(): { results: readonly PaletteResult[]; resultsFor: string; selected: number } {
-    return { results: this.results, resultsFor: this.resultsFor, selected: this.selected };
-  }
 }

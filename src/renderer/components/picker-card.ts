@@ -420,10 +420,4 @@ export class PickerCard {
       this.paint(false);
     } else this.send(index, false);
   }
-
-  /** The card's state for tests: the zone, the cursor's place and the ticked conversations. */
-  cursor(): { zone: string; index: number; checked: string[]; chosen: string } | null {
-    const state = this.shown;
-    return state ? { zone: state.zone, index: state.index, checked: [...state.checked], chosen: state.chosen } : null;
-  }
 }
