@@ -153,6 +153,10 @@ export class PaletteView {
     this.box = h("div", { class: "palette" }, h("div", { class: "input-row" }, icon("search", GLYPH_FIELD), this.field, this.tag), this.list);
     options.root.append(this.box);
     this.material.mount(this.box);
+    // Heard after the list's own listener, which compares with where the pointer was before.
+    options.root.ownerDocument.addEventListener("mousemove", (event) => {
+      this.pointer = { x: event.screenX, y: event.screenY };
+    });
     options.api.on("palette:open", (payload) => this.open(payload as PaletteOpen));
     options.api.on("palette:closed", (payload) => this.closed(isPlainObject(payload) && payload.keep === true));
   }
@@ -507,7 +511,6 @@ export class PaletteView {
 
   private pointed(event: MouseEvent): void {
     const was = this.pointer;
-    this.pointer = { x: event.screenX, y: event.screenY };
     // The first move after an opening only records where the pointer rests.
     if (was === null || (was.x === event.screenX && was.y === event.screenY)) return;
     const index = this.optionAt(event);
