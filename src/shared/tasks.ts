@@ -16,6 +16,8 @@ export interface TaskRecord {
   readonly repository?: string | null;
   readonly threadId?: string | null;
   readonly sessionId?: string | null;
+  /** The agent preset it was started with. */
+  readonly presetId?: string;
   readonly createdAt?: number;
   readonly archivedAt?: number | null;
   readonly subagent?: boolean;
