@@ -82,6 +82,11 @@ const isPreset = (value: unknown): value is LauncherPreset => {
   );
 };
 
+const NO_MARKS: ProjectMarks = Object.freeze({});
+
+/** The store's project icons, or none when it holds something else. */
+const marksIn = (value: unknown): ProjectMarks => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as ProjectMarks) : NO_MARKS);
+
 /** The last non-empty segment of a path, or the whole path. */
 function folderName(path: string): string {
   const parts = path.split(/[/\\]/).filter((part) => part !== "");
@@ -253,7 +258,7 @@ export class Launcher {
       this.send.title = sendTip;
       this.send.setAttribute("aria-label", sendTip);
     }
-    const icons = this.store.state.projectIcons as ProjectMarks;
+    const icons = marksIn(this.store.state.projectIcons);
     const mark = root !== null && Object.hasOwn(icons, root) ? icons[root] : null;
     const sig = JSON.stringify([root, project?.name ?? null, agent, choice?.why ?? null, this.pop, mark]);
     if (sig === this.underSig) return;
@@ -365,7 +370,7 @@ export class Launcher {
     };
     let empty: string | null = null;
     if (kind === "project") {
-      const icons = this.store.state.projectIcons as ProjectMarks;
+      const icons = marksIn(this.store.state.projectIcons);
       const projects = this.projects();
       for (const entry of projects) {
         row(entry.root === root, () => (this.chosenProject = entry.root), projectMarkOf(icons, entry.root, ROW_MARK_PX), h("span", { class: "ln-row-name" }, entry.name));
