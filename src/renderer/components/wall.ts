@@ -60,7 +60,7 @@ export interface WallDeps {
   pressChoice?(reading: Reading, index: number, write: (data: string) => void): void;
 }
 
-interface Tile {
+export interface Tile {
   sessionId: string;
   el: HTMLElement;
   dot: HTMLElement;
