@@ -187,6 +187,12 @@ test("blank words disable the send sign; the chips open, close and swap their li
   assert.equal(reached, 1, "without a list Escape is the window's");
   window.removeEventListener("keydown", count);
 
+  const bare = new window.PointerEvent("pointerdown", { bubbles: true, cancelable: true }) as unknown as Event;
+  w.ln.input.blur();
+  w.ln.el.querySelector(".ln-field")!.dispatchEvent(bare);
+  assert.equal(document.activeElement, w.ln.input, "a press on the bare field puts the keyboard in the text");
+  assert.equal(bare.defaultPrevented, true);
+
   w.chip("project").click();
   document.body.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
   assert.equal(w.pop(), null, "a press outside closes it");

@@ -198,6 +198,16 @@ test("the foot, once the screen can be read: a reply field or the menu's choices
   assert.equal(field(says).placeholder, "Reply to Session says!…");
 });
 
+test("with a Sessions drawer, the head and the empty box have buttons that turn it on or off", () => {
+  const w = wallWindow({ openSessions: () => w.calls.push("sessions") });
+  const head = w.element.querySelector<HTMLElement>(".wall-sessions")!;
+  assert.equal(head.title, "Sessions: start, rename and stop sessions");
+  head.click();
+  w.element.querySelector<HTMLElement>(".wall-open-sessions")!.click();
+  w.element.querySelector<HTMLElement>(".wall-close")!.click();
+  assert.deepEqual(w.calls, ["sessions", "sessions", "close"]);
+});
+
 test("toggle-wall opens the Wall at once and Escape closes it", () => {
   const w = wallWindow();
   assert.equal(w.store.state.panel, "wall");
