@@ -104,10 +104,11 @@ test("the Wall opens over the stage on its empty box, draws live sessions as til
   assert.ok(boxes[3][1] > boxes[0][1], "the fourth starts the second row");
   await picture("wall");
 
-  await window.page.pressKey("Escape");
-  await until(async () => !(await wallShown()), "Escape to close the Wall");
+  await run("document.querySelector('.wall-tile[data-session-id=\"a\"] .wall-open').click()");
+  await until(async () => !(await wallShown()), "Open to close the Wall");
+  assert.deepEqual(await run("window.sent.filter((s) => s.channel === 'tab:new').map((s) => s.payload)"), [{ kind: "terminal", sessionId: "a" }], "and ask for the session's tab");
   await run("window.command('toggle-wall')");
-  await until(async () => (await run("document.activeElement?.classList.contains('wall-tile') && document.activeElement.dataset.sessionId")) === "b", "the keyboard on the waiting tile");
+  await until(async () => (await run("document.activeElement?.classList.contains('wall-tile') && document.activeElement.dataset.sessionId")) === "b", "the keyboard on the waiting tile, the tiles in their places");
   await window.page.pressKey("Escape");
   await until(async () => !(await wallShown()), "Escape to close the Wall");
   await picture("wall-closed");
