@@ -507,6 +507,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     desk,
     ext,
     tabs: tabManager,
+    menuKit,
     firstRun,
     crash,
     toast,

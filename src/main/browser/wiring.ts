@@ -16,8 +16,10 @@ import type { HistoryStore } from "../history.ts";
 import { readTextCapped } from "../imports/files.ts";
 import type { IpcRouter } from "../ipc.ts";
 import { LittleWindows } from "../little-windows.ts";
+import type { MenuKit } from "../menu-kit.ts";
 import type { MenuWiringDeps } from "../menu/wire.ts";
 import { openPathFrom, openPathLog } from "../open-path.ts";
+import { forgetPrivateSession, openedPrivateSession } from "../sessions.ts";
 import type { SettingsStore } from "../settings.ts";
 import { Simulator, simctlProgram } from "../simulator.ts";
 import type { AppState } from "../state/state.ts";
@@ -28,6 +30,7 @@ import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
 import { registerImportRequests } from "./imports.ts";
 import { registerSiteRequests } from "./sites.ts";
+import { SpaceRequests } from "./spaces.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 
 /** The largest data export read back. */
@@ -48,6 +51,8 @@ export interface BrowserRequestsDeps {
   desk: AskDesk;
   ext: ExtensionsWiring;
   tabs: TabManager;
+  /** Every native menu of the browser wiring pops through it. */
+  menuKit: MenuKit;
   firstRun: FirstRun;
   crash: CrashLog;
   toast(message: string): void;
@@ -59,7 +64,7 @@ export interface BrowserRequestsDeps {
 }
 
 /** What the application menu's items call. */
-export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog">;
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "spaceActions">;
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
@@ -80,6 +85,16 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     webSession: () => d.webSession,
     toast,
   });
+  const spaces = new SpaceRequests({
+    state,
+    popupAt: d.menuKit.popupAt,
+    popupAtPointer: (template) => d.menuKit.popupAtPointer(template),
+    send: (event, payload) => windows.send(event, payload),
+    ask: (question, about) => d.desk.ask(question, about),
+    destroyPage: (tabId) => tabs.destroy(tabId),
+    privateSessions: { opened: openedPrivateSession, forget: forgetPrivateSession },
+  });
+  spaces.register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
   registerDataRequests(router, {
     desktop,
@@ -163,6 +178,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
         webStoreHome: () => testStoreOf(env, app.isPackaged).base ?? STORE_HOME,
       },
       showCrashLog: () => void showCrashLog().catch((error: unknown) => toast(messageOf(error))),
+      spaceActions: { showLens: (lens) => spaces.showLens(lens) },
     },
   };
 }

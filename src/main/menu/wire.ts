@@ -47,6 +47,8 @@ export interface MenuWiringDeps {
   extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
   /** Shows the crash log in its folder. */
   showCrashLog?(): void;
+  /** What the space items do. */
+  spaceActions?: Pick<Required<MenuServices>, "showLens">;
 }
 
 /** The event that hands a window page a command of its own. */
@@ -102,6 +104,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
 
     ...d.extensionActions,
     ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
+    ...d.spaceActions,
 
     goToQuestion: () => void d.desk.goTo(),
     stopAgentsOnQuit: () => {

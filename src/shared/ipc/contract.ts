@@ -25,7 +25,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
   "orca-bots": "the Orca link's bots wiring",
   // The workspace: the browser wiring over the workspace model and the tab manager.
-  space: "the browser wiring of spaces",
   tab: "the tab manager",
   nest: "the browser wiring of tab nests",
   closed: "the tab manager's closed pages",
