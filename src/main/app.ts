@@ -508,6 +508,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     ext,
     tabs: tabManager,
     menuKit,
+    projectIcons,
+    rightOrder,
     firstRun,
     crash,
     toast,

@@ -20,6 +20,8 @@ import type { MenuKit } from "../menu-kit.ts";
 import type { MenuWiringDeps } from "../menu/wire.ts";
 import { openPathFrom, openPathLog } from "../open-path.ts";
 import { forgetPrivateSession, openedPrivateSession } from "../sessions.ts";
+import type { ProjectIconStore } from "../project-icons.ts";
+import type { RightOrderStore } from "../right-order.ts";
 import type { SettingsStore } from "../settings.ts";
 import { Simulator, simctlProgram } from "../simulator.ts";
 import type { AppState } from "../state/state.ts";
@@ -29,6 +31,7 @@ import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
 import { registerImportRequests } from "./imports.ts";
+import { MarkRequests } from "./marks.ts";
 import { registerSiteRequests } from "./sites.ts";
 import { SpaceRequests } from "./spaces.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
@@ -53,6 +56,8 @@ export interface BrowserRequestsDeps {
   tabs: TabManager;
   /** Every native menu of the browser wiring pops through it. */
   menuKit: MenuKit;
+  projectIcons: ProjectIconStore;
+  rightOrder: RightOrderStore;
   firstRun: FirstRun;
   crash: CrashLog;
   toast(message: string): void;
@@ -95,6 +100,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     privateSessions: { opened: openedPrivateSession, forget: forgetPrivateSession },
   });
   spaces.register(router);
+  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
   registerDataRequests(router, {
     desktop,

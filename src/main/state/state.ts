@@ -41,6 +41,7 @@ const HOME_NAME = "Home";
 const READS = {
   windowShowing: lookups.windowShowing,
   findSplit: lookups.findSplit,
+  findGroup: lookups.findGroup,
   getSplit: lookups.getSplit,
   splitOfItem: lookups.splitOfItem,
   savedSplitOf: lookups.savedSplitOf,

@@ -34,11 +34,9 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
   pointer: "the main windows' pointer watch",
-  "right-order": "the right side's order wiring",
   favorite: "the browser wiring of favorites",
   bookmark: "the browser wiring of bookmarks",
   pinboard: "the browser wiring of the pinboard",
-  "project-mark": "the project icons",
   archive: "the archive area's wiring",
   "archived-tab": "the browser wiring of archived tabs",
   // Pages and sites.
