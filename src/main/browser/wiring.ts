@@ -7,6 +7,7 @@ import { STORE_HOME } from "../../shared/extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
 import type { SchemeChoice } from "../../shared/scheme.ts";
 import type { Settings } from "../../shared/settings.ts";
+import { ArchiveSweep } from "../archive-sweep.ts";
 import type { AskDesk } from "../asker.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { CrashLog } from "../crashlog.ts";
@@ -136,6 +137,16 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   extensionRequests.register(router);
   const stopUpdates = extensionRequests.startUpdates();
   app.onBeforeQuit(() => stopUpdates());
+
+  // The trays' keep rules and the stale tabs, swept until the app quits.
+  const sweep = new ArchiveSweep({
+    state,
+    rules: () => settings.get().trayKeep,
+    archiveAfterHours: () => settings.get().archiveAfterHours,
+    toast,
+  });
+  sweep.start();
+  app.onBeforeQuit(() => sweep.stop());
 
   const littles = new LittleWindows({
     engine,
