@@ -101,13 +101,7 @@ export class SpaceRequests {
     const webTabs = new Set(space.itemIds.filter((id) => state.getItem(id)?.kind === "web"));
     const removed = state.removeSpace(spaceId, evenLast);
     for (const id of removed) if (webTabs.has(id)) this.d.destroyPage(id);
-    if (wasPrivate && !state.getSpace(spaceId)) {
-      const session = this.d.privateSessions.opened(spaceId);
-      if (session) {
-        this.d.privateSessions.forget(spaceId);
-        clearSession(session);
-      }
-    }
+    if (wasPrivate && !state.getSpace(spaceId)) letGoPrivateSession(spaceId, this.d.privateSessions);
     return removed;
   }
 
@@ -184,6 +178,14 @@ export class SpaceRequests {
     const answer = await this.d.ask(removeQuestion(space.name, space.itemIds.length, heir), { at: "space", spaceId });
     if (answer?.action === REMOVE_ACTION) this.removeSpace(spaceId, false);
   }
+}
+
+/** A removed private space's session, when one of its pages opened it, is forgotten and cleared. */
+export function letGoPrivateSession(spaceId: string, sessions: PrivateSessions): void {
+  const session = sessions.opened(spaceId);
+  if (!session) return;
+  sessions.forget(spaceId);
+  clearSession(session);
 }
 
 /** Clears a session whole: its five steps start together, and a failure of any is let go. */

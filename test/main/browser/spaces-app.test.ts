@@ -53,5 +53,14 @@ test("every space request is live and reaches its handler; menus pop scaled; a p
   await turns();
   assert.equal(state.getSpace(spaceId), undefined);
   assert.ok(session.cleared.includes("cookies") && session.cleared.includes("connections"), session.cleared.join());
+
+  // A private window that closes takes its space and its session's data with it.
+  const own = await s.running.kit.openWindowNow({ private: true });
+  const ownSpace = state.spaceShownIn(own.key)!;
+  const ownSession = privateSession(ownSpace) as HeadlessSession;
+  own.win.close();
+  await turns();
+  assert.equal(state.getSpace(ownSpace), undefined);
+  assert.ok(ownSession.cleared.includes("cookies") && ownSession.cleared.includes("host-resolver"), ownSession.cleared.join());
   await quit(s);
 });
