@@ -5,6 +5,7 @@ import { Emitter, tiedTo, type DisposableStore } from "../shared/events.ts";
 import type { Asker, AskView } from "./asker.ts";
 import type { MainWindow } from "./main-window.ts";
 import type { ExtensionPopup } from "./extensions/popup.ts";
+import type { OverlayView, PaletteMode } from "./overlay.ts";
 
 export interface WindowParts {
   askView: AskView;
@@ -13,6 +14,8 @@ export interface WindowParts {
   away: (() => void) | null;
   /** The view of an extension's popup over the window, where extensions run. */
   extPopup?: ExtensionPopup | null;
+  /** The window's palette, once the palette's page is there. */
+  overlay?: OverlayView | null;
 }
 
 export class ChromeWindow {
@@ -25,7 +28,7 @@ export class ChromeWindow {
   /** The tabs that have a question not on screen, as last told to the page. */
   waitingItems: string[] = [];
   /** The palette to show again once no question holds the window. */
-  paletteWaits: { mode: string; query?: string } | null = null;
+  paletteWaits: { mode: PaletteMode; query?: string } | null = null;
   lastActiveId: string | null = null;
   /** The colour-scheme choice last told to the window's pages, as JSON text. */
   announced = "";

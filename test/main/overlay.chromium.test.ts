@@ -10,6 +10,8 @@ import type { EngineWindow } from "../../src/platform/engine.ts";
 import { paletteRect } from "../../src/shared/palette-rect.ts";
 import { until } from "../fixtures/until.ts";
 
+const GLASS = { through: 60 };
+
 const FIXTURE = fileURLToPath(new URL("./fixtures/palette/", import.meta.url));
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 const STAGE = { x: 280, y: 0, width: 900, height: 700 };
@@ -55,13 +57,13 @@ async function made(extra: Partial<OverlayViewOptions> = {}): Promise<Made> {
 test("a show before the stage's box waits for it; the view then stands at the palette's box", async () => {
   const { main, overlay, heard } = await made();
   main.focus();
-  overlay.show("first", "current", "glass", false);
+  overlay.show("first", "current", GLASS, false);
   await new Promise((resolve) => setTimeout(resolve, 50));
   assert.deepEqual(await heard(), [], "nothing before the stage's box");
   assert.equal(overlay.isVisible(), false);
   overlay.setBounds(STAGE);
   await until(async () => (await heard()).length === 1, "the opening");
-  assert.deepEqual(await heard(), [["palette:open", { query: "first", mode: "current", material: "glass", windowHeight: main.contentBounds().height, draft: false }]]);
+  assert.deepEqual(await heard(), [["palette:open", { query: "first", mode: "current", material: GLASS, windowHeight: main.contentBounds().height, draft: false }]]);
   overlay.setHeight(120);
   const want = paletteRect(STAGE, 120);
   const page = overlay.page()!;
@@ -81,7 +83,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
   const other = await engine.openWindow({ session: engine.session("pevra-chrome"), url: "about:blank", bounds: { x: 50, y: 50, width: 400, height: 300 }, show: true });
   main.focus();
   overlay.setBounds(STAGE);
-  overlay.show("", "new", "glass", false);
+  overlay.show("", "new", GLASS, false);
   assert.equal(overlay.isFocused(), true);
   const at = Date.now();
   other.focus();
@@ -93,7 +95,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
 
   // Back in its window, and the window moving: it hides, giving the keyboard back.
   main.focus();
-  overlay.show("again", "new", "glass", false);
+  overlay.show("again", "new", GLASS, false);
   assert.equal(overlay.isFocused(), true);
   const bounds = main.bounds();
   main.setBounds({ ...bounds, x: bounds.x + 10 });
@@ -106,7 +108,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
   assert.equal(told.away.length, 1, "the keyboard went back to the window, not away");
   for (const [act, undo] of [[() => main.minimize(), () => main.restore()], [() => main.setFullScreen(true), () => main.setFullScreen(false)]]) {
     main.focus();
-    overlay.show("", "new", "glass", false);
+    overlay.show("", "new", GLASS, false);
     act();
     assert.equal(overlay.isVisible(), false);
     undo();
@@ -119,14 +121,14 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
 test("hiding a new-tab palette with a kept draft keeps it drawn; another space clears it", async () => {
   const { main, overlay, heard } = await made({ keptFor: () => "s1" });
   overlay.setBounds(STAGE);
-  overlay.show("half typed", "new", "glass", true);
+  overlay.show("half typed", "new", GLASS, true);
   overlay.hide();
   overlay.showsSpace("s1");
   overlay.showsSpace("s2");
   overlay.showsSpace("s3");
   await until(async () => (await heard()).length === 3, "the closings");
   assert.deepEqual((await heard()).slice(1), [["palette:closed", { keep: true }], ["palette:closed", { keep: false }]]);
-  overlay.show("x", "current", "glass", false);
+  overlay.show("x", "current", GLASS, false);
   overlay.hide();
   await until(async () => (await heard()).length === 5, "the closing");
   assert.deepEqual((await heard()).at(-1), ["palette:closed", { keep: false }], "a palette opened for the tab keeps nothing");
