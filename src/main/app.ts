@@ -141,6 +141,10 @@ export interface Running {
   kit: WindowKit;
   /** Pops and words the native menus of the browser wiring. */
   menuKit: MenuKit;
+  /** The one handler of the workspace's changes. */
+  fanOut: WorkspaceFanOut<ChromeWindow>;
+  /** Opens the palette of the window in use; keeps the spaces' drafts. */
+  palette: PaletteShow;
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
@@ -367,9 +371,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     saveSoon,
   });
   state.onChange((snapshot) => fanOut.onStateChange(snapshot));
+  // A window that shows what was activated comes forward: in front and in use, restored, shown, with the keyboard.
   state.onRaise((key) => {
     const window = windows.get(key);
-    if (window && !window.win.isDestroyed()) window.win.show(true);
+    if (!window || window.win.isDestroyed()) return;
+    windows.noteFront(key);
+    if (window.win.isMinimized()) window.win.restore();
+    window.win.show(true);
   });
 
   // ---- the first window ----
@@ -673,5 +681,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, menuKit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager }, shown };
+  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager }, shown };
 }

@@ -16,6 +16,7 @@ import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
 import type { Favorite, Item } from "../../src/shared/workspace.ts";
 import { quit, start, turns } from "./fixtures/headless-app.ts";
 import { heardSnapshots } from "./fixtures/heard-state.ts";
+import { captureConsole } from "./fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {
@@ -245,5 +246,27 @@ test("in the app, a favorite takes its open page's title in the pass after the p
   const page = s.running.windows.all()[0].main.page as HeadlessPage;
   const last = heardSnapshots(page).at(-1) as { favorites: Favorite[] } | undefined;
   assert.deepEqual(last?.favorites.map((each) => each.title), ["After"], "the window was sent the favorite's new title");
+  await quit(s);
+});
+
+test("activating a tab that another window shows brings that window forward, restored, in front and in use", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-raise-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { running } = s;
+  const { state, windows, kit } = running;
+  const tab = state.createWebItem("https://a.test/");
+  await turns();
+  let second!: ReturnType<typeof windows.all>[number];
+  await captureConsole(async () => {
+    second = await kit.openWindowNow({ made: true });
+    await turns();
+  });
+  const [first] = windows.all();
+  first.win.minimize();
+  windows.within(second.key, () => state.activateItem(tab.id));
+  assert.equal(first.win.isMinimized(), false);
+  assert.equal(windows.current()?.key, first.key);
+  assert.equal(state.spaceShownIn(second.key) !== state.spaceShownIn(first.key), true, "the space did not move");
   await quit(s);
 });

@@ -5,6 +5,7 @@ import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { chosenItem, drawnItems } from "../../../src/platform/chromium/popup-menu.ts";
 import type { MenuItem } from "../../../src/shared/menu-items.ts";
 import { until } from "../../fixtures/until.ts";
+import { MenuKit } from "../../../src/main/menu-kit.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -110,4 +111,23 @@ test("a popped menu stands at the point; a click on an item runs it, then closed
   await page.page.mouse.click(20, 600);
   await until(() => closed === 4, "a click outside closing the menu");
   assert.equal(ran.length, 5, "no item ran");
+});
+
+test("through the menu kit, a menu stands at the page point times the interface scale, rounded", async () => {
+  const kit = new MenuKit({
+    engine,
+    windows: { current: () => ({ key: "w1", win: window }), within: (_key, step) => step() },
+    spaces: () => [],
+    uiScalePercent: () => 125,
+    toast: () => undefined,
+    sendAll: () => undefined,
+  });
+  let closed = 0;
+  kit.popupAt([{ label: "Only", click: () => undefined }], 10.4, 20.6, () => closed++);
+  const page = await menuPage();
+  const place = (await page.run("(() => { const r = document.querySelector('.m').getBoundingClientRect(); return [r.left, r.top]; })()")) as number[];
+  assert.deepEqual(place, [13, 26]);
+  await page.pressKey("Escape").catch(() => undefined);
+  await until(() => closed === 1, "the menu closing");
+  await until(() => viewsOver() === 0, "the menu's view going");
 });
