@@ -131,3 +131,20 @@ test("through the menu kit, a menu stands at the page point times the interface 
   await until(() => closed === 1, "the menu closing");
   await until(() => viewsOver() === 0, "the menu's view going");
 });
+
+test("a menu with no window stands free at the pointer in a window of its own", async () => {
+  let closed = 0;
+  const ran: string[] = [];
+  engine.popupMenu([{ label: "Free", click: () => ran.push("free") }], {}, () => closed++);
+  let free: ChromiumWindow | undefined;
+  await until(async () => {
+    free = engine.windows().find((each) => each !== window && each.over === null && !each.isDestroyed());
+    return free !== undefined && (await free.page.run("document.querySelectorAll('.m').length").catch(() => 0)) === 1;
+  }, "the free menu showing");
+  await free!.page.pressKey("Enter").catch(() => undefined);
+  await free!.page.pressKey("ArrowDown");
+  await free!.page.pressKey("Enter").catch(() => undefined);
+  await until(() => closed === 1, "the free menu closing");
+  assert.deepEqual(ran, ["free"]);
+  await until(() => free!.isDestroyed(), "the free menu's window going");
+});
