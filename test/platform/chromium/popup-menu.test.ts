@@ -148,3 +148,16 @@ test("a menu with no window stands free at the pointer in a window of its own", 
   assert.deepEqual(ran, ["free"]);
   await until(() => free!.isDestroyed(), "the free menu's window going");
 });
+
+test("the pointer against a window's content is where its page saw it at its zoom, counted once", async () => {
+  // A document of its own, which the window's watch is put in.
+  await window.page.load("data:text/html,<p>pointer</p>");
+  window.page.setZoom(1.25);
+  try {
+    await window.page.page.mouse.move(200, 120);
+    // The page's point at its zoom, against the content: the page's zoom counted once.
+    await until(() => window.pointer().x === 250 && window.pointer().y === 150, "the pointer being seen");
+  } finally {
+    window.page.setZoom(1);
+  }
+});
