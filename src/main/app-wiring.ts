@@ -81,8 +81,13 @@ export interface SettingsRequestsDeps {
 export async function changeSettings(deps: Pick<SettingsRequestsDeps, "settings" | "followers">, patch: StorePatch): Promise<Settings> {
   const before = deps.settings.get();
   const next = await deps.settings.update(patch);
-  for (const row of settingsRows(deps.followers)) if (row.when(before, next, patch)) await row.run(next);
+  await followSettings(deps.followers, before, next, patch);
   return next;
+}
+
+/** Runs what follows a change that was written, in the table's order, waiting for each that waits. */
+export async function followSettings(followers: SettingsFollowers, before: Settings, next: Settings, patch: StorePatch): Promise<void> {
+  for (const row of settingsRows(followers)) if (row.when(before, next, patch)) await row.run(next);
 }
 
 export function registerSettingsRequests(router: IpcRouter, deps: SettingsRequestsDeps): void {

@@ -18,12 +18,14 @@ import { invokeChannels } from "../shared/ipc/contract.ts";
 import { sanitizeOverrides } from "../shared/keys.ts";
 import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
+import type { Settings } from "../shared/settings.ts";
 import { stableFeedFromPackage } from "../shared/updates.ts";
 import { windowColours } from "../shared/window-look.ts";
 import { messageOf } from "../shared/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import {
   changeSettings,
+  followSettings,
   registerFirstRunRequests,
   registerSettingsRequests,
   registerStateRequests,
@@ -43,6 +45,7 @@ import { IpcRouter } from "./ipc.ts";
 import { MenuKit } from "./menu-kit.ts";
 import { PaletteShow } from "./palette-show.ts";
 import { WorkspaceFanOut } from "./workspace-fan-out.ts";
+import type { LittleWindows } from "./little-windows.ts";
 import { registerWindowRequests } from "./window-requests.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
@@ -56,6 +59,7 @@ import { scratchDir } from "./worktrees-folder.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
+import { registerBrowserRequests } from "./browser/wiring.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { isDevBuild } from "./menu/apply.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
@@ -121,6 +125,8 @@ export interface LateBound {
   projectIconsChanged: () => void;
   /** Tells the extension host the front tab: set once the extensions are wired. */
   selectTab: ((page: EnginePage) => void) | null;
+  /** The little windows, made with the browser's requests. */
+  littles: LittleWindows | null;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -245,7 +251,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
-  const saveState = (): Promise<void> => writeStateFile(userData, state);
+  // Set while a data import replaces the state file: nothing of this workspace is written then.
+  let stateFrozen = false;
+  const saveState = (): Promise<void> => (stateFrozen ? Promise.resolve() : writeStateFile(userData, state));
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme, and the sites' icons they are sent ----
@@ -280,6 +288,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     menus: null,
     openPlainWindow: null,
     selectTab: null,
+    littles: null,
     projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
   };
   const projectIcons = new ProjectIconStore({
@@ -327,6 +336,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     boardsWritable: invokeChannels.includes("board:written"),
     menuChanged: () => late.menus?.refreshSoon(),
     held: (chrome, holding) => palette.held(chrome, holding),
+    paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
       removeStage: (key) => tabs?.removeStage(key),
@@ -367,6 +377,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     palette,
     frontPage: () => tabs?.activeContents() ?? null,
     selectTab: (page) => late.selectTab?.(page),
+    littles: () => late.littles,
     tabsFollow: () => tabs?.onStateChanged(),
     saveSoon,
   });
@@ -477,7 +488,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onStatus: (status) => send("updates:status", status),
     version: versionOf(manifest),
     stableFeed: stableFeedFromPackage(manifest),
-    ...updaterEnv(env),
+    ...updaterEnv(env, app.isPackaged),
     forgetAlphaFeed: () => settings.forgetAlphaFeed(),
     packaged: app.isPackaged,
     quit: () => app.quit(),
@@ -506,6 +517,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     tell: (next) => send("settings:changed", next),
     announceScheme: () => fanOut.announceScheme(),
   };
+  // A change written elsewhere (a site's dark pages) is followed as a change of the request is.
+  const settingsChanged = (before: Settings, after: Settings) =>
+    void followSettings(settingsFollowers, before, after, {}).catch((error: unknown) => console.warn("[settings] a change could not be followed:", messageOf(error)));
   registerAppRequests(router, {
     version: versionOf(manifest),
     engine: engine.versions,
@@ -552,6 +566,30 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  const browserRequests = await registerBrowserRequests(router, {
+    platform,
+    env,
+    userData,
+    chromeSession: chromeSes,
+    webSession: browser.webSes,
+    state,
+    settings,
+    settingsChanged,
+    history,
+    windows,
+    desk,
+    ext,
+    tabs: tabManager,
+    firstRun,
+    crash,
+    toast,
+    scheme: schemeChoice,
+    front,
+    freezeSaving: (frozen) => {
+      stateFrozen = frozen;
+    },
+  });
+  late.littles = browserRequests.littles;
   router.assertComplete();
 
   // ---- the tail ----
@@ -570,6 +608,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
+    ...browserRequests.menu,
   });
   late.menus = menus;
   menus.start();

@@ -14,8 +14,8 @@ export interface WindowParts {
   away: (() => void) | null;
   /** The view of an extension's popup over the window, where extensions run. */
   extPopup?: ExtensionPopup | null;
-  /** The window's palette, once the palette's page is there. */
-  overlay?: OverlayView | null;
+  /** The palette over the window, made once the window first shows. */
+  palette?: OverlayView | null;
 }
 
 export class ChromeWindow {

@@ -10,7 +10,7 @@ export interface PaletteWindow {
   readonly key: string;
   paletteWaits: { mode: PaletteMode; query?: string } | null;
   readonly parts: {
-    overlay?: {
+    palette?: {
       show(query: string, mode: PaletteMode, material: Material, draft: boolean): void;
       hide(): void;
       isVisible(): boolean;
@@ -52,7 +52,7 @@ export class PaletteShow {
       window.paletteWaits = query === undefined ? { mode } : { mode, query };
       return;
     }
-    const overlay = window.parts?.overlay;
+    const overlay = window.parts?.palette;
     if (!overlay) return;
     let text = query;
     let draft = false;
@@ -73,7 +73,7 @@ export class PaletteShow {
    */
   keepDraft(query: string, mode: PaletteMode, senderId: number): void {
     const window = this.deps.current();
-    const overlay = window?.parts?.overlay;
+    const overlay = window?.parts?.palette;
     if (mode !== "new" || !overlay || !overlay.showing("new") || overlay.pageId() !== senderId) return;
     const spaceId = this.deps.activeSpaceId();
     if (query.trim() === "") this.drafts.delete(spaceId);
@@ -82,7 +82,7 @@ export class PaletteShow {
 
   /** Removes the active space's draft, but only while the palette shows in the new-tab mode. */
   dropPaletteDraft(): void {
-    if (this.deps.current()?.parts?.overlay?.showing("new")) this.drafts.delete(this.deps.activeSpaceId());
+    if (this.deps.current()?.parts?.palette?.showing("new")) this.drafts.delete(this.deps.activeSpaceId());
   }
 
   /** Drafts of spaces that are gone are forgotten. */
@@ -93,7 +93,7 @@ export class PaletteShow {
   /** A card starts or stops holding the window: a showing palette steps aside, and comes back when it goes. */
   held(window: PaletteWindow, holding: boolean): void {
     if (holding) {
-      const overlay = window.parts?.overlay;
+      const overlay = window.parts?.palette;
       if (overlay?.isVisible()) {
         overlay.hide();
         window.paletteWaits = { mode: "new" };

@@ -21,7 +21,7 @@ export interface FanOutWindow {
   };
   readonly parts: {
     askView: { send(event: string, payload: unknown): void };
-    overlay?: {
+    palette?: {
       showsSpace(spaceId: string): void;
       isVisible(): boolean;
       hide(): void;
@@ -113,7 +113,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       window.announced = text;
       window.main.setColours(windowColours(choice, deps.dark()));
       window.main.send(SCHEME_EVENT, choice);
-      window.parts?.overlay?.page()?.send(SCHEME_EVENT, choice);
+      window.parts?.palette?.page()?.send(SCHEME_EVENT, choice);
       window.parts?.askView.send(SCHEME_EVENT, choice);
     }
     const choice = deps.appScheme();
@@ -138,7 +138,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       const spaceId = deps.state.spaceShownIn(window.key);
       const space = spaceId === null ? undefined : deps.state.getSpace(spaceId);
       window.main.setTitle(windowTitle(space));
-      const overlay = window.parts?.overlay;
+      const overlay = window.parts?.palette;
       if (spaceId !== null) overlay?.showsSpace(spaceId);
       const active = space?.activeItemId ?? null;
       if (active === window.lastActiveId) continue;

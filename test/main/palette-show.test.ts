@@ -23,7 +23,7 @@ async function setUp() {
   const page = overlay.page() as HeadlessPage;
   await page.load("pevra://app/palette.html");
   overlay.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
-  const window: PaletteWindow = { key: "w1", paletteWaits: null, parts: { overlay } };
+  const window: PaletteWindow = { key: "w1", paletteWaits: null, parts: { palette: overlay } };
   let holding = false;
   palette = new PaletteShow({
     current: () => window,

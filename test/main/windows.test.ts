@@ -1,4 +1,5 @@
 import { after, afterEach, beforeEach, describe, mock, test } from "node:test";
+import { WorkspaceFanOut } from "../../src/main/workspace-fan-out.ts";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -128,6 +129,40 @@ describe("where windows stand", () => {
     first.win.setFullScreen(true);
     assert.equal(w.kit.cascade(), null);
     assert.equal(first.win.isVisible(), true, "shown once its page was ready");
+  });
+});
+
+describe("a window's palette", () => {
+  test("a shown window gets its palette: the palette page over it, trusted as the window's, told its schemes, gone with it", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const palette = chrome.parts!.palette!;
+    assert.ok(palette, "made once the window showed");
+    await palette.opened;
+    const page = palette.page() as HeadlessPage;
+    assert.equal(page.url(), "pevra://app/overlay.html");
+    assert.equal((w.engine.windows().find((each) => each.page === page) as HeadlessWindow).over, chrome.win);
+    assert.equal(w.windows.isTrusted(page), true);
+    assert.equal(palette.isVisible(), false, "hidden until opened");
+    const choice = { seed: "#2255aa", accent: "mono", attention: "auto", destroy: "auto" } as const;
+    const fanOut = new WorkspaceFanOut<ChromeWindow>({
+      state: w.state,
+      windows: w.windows,
+      schemeOf: () => choice,
+      appScheme: () => choice,
+      dark: () => false,
+      refreshCards: () => undefined,
+      palette: { prune: () => undefined },
+      frontPage: () => null,
+      selectTab: () => undefined,
+      tabsFollow: () => undefined,
+      saveSoon: () => undefined,
+    });
+    fanOut.announceScheme();
+    assert.deepEqual(eventsOf(page, "scheme:changed"), [choice]);
+    chrome.win.destroy();
+    await turns();
+    assert.equal(palette.page(), null);
   });
 });
 
