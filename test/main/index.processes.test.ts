@@ -13,7 +13,8 @@ import { fileURLToPath } from "node:url";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FIXTURE = join(ROOT, "test", "main", "fixtures", "pevra-start.ts");
 const ENTRY = join(ROOT, "src", "main", "index.ts");
-const WAIT_MS = 20_000;
+/** A start on a loaded machine can take many seconds to be ready: the real bootstrap starts Chromium. */
+const WAIT_MS = 60_000;
 
 /** The environment of a start: this one's, without anything that would choose its folders. */
 function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -123,7 +124,9 @@ function sendRaw(socket: string, bytes: string | Buffer): Promise<string> {
 
 const LINKS = ["https://one.example/a", "https://two.example/b?c=d", "https://three.example/"];
 
-describe("the start-up in real processes", () => {
+// Three at a time: each case starts real processes and waits on them, so run one after another they
+// would add up to minutes on a loaded machine.
+describe("the start-up in real processes", { concurrency: 3 }, () => {
   test("a second start on one explicit folder under the test variable hands its three links to the first, once", async () => {
     const home = tempHome();
     const profile = join(home, "profile");
@@ -227,7 +230,7 @@ describe("the start-up in real processes", () => {
       assert.deepEqual(await crowded.exited, { code: 1, signal: null });
       assert.equal(crowded.stderr, `[main] Pevra cannot use the profile folder ${profile}: the running Pevra did not take this start's links\n`);
 
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await first.until(() => (first.stderr.match(/\[platform\] a hand-over was dropped: it did not end in time/g) ?? []).length === 16, "the sixteen held hand-overs dropped");
       const later = new Start(FIXTURE, ["https://later.example/"], env);
       assert.deepEqual(await later.exited, { code: 0, signal: null });
       await first.until(() => first.links().includes("https://later.example/"), "the later start's link");
