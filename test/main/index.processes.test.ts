@@ -216,21 +216,28 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
     const first = new Start(FIXTURE, [], env);
     const clients: Socket[] = [];
     const trickles: ReturnType<typeof setInterval>[] = [];
+    // A start can take longer than the deadline to come on a loaded machine: until it has, a
+    // place freed at its deadline is taken again at once.
+    let crowding = true;
     try {
       await first.until(() => first.said.some((s) => s.ready), "the first start's ready");
       const socket = join(profile, "SingletonSocket");
-      for (let i = 0; i < 16; i++) {
+      const hold = async (trickling: boolean) => {
         const client = createConnection(socket);
         client.on("error", () => undefined);
+        client.on("close", () => void (crowding && hold(trickling)));
         await new Promise((resolve) => client.once("connect", resolve));
-        if (i % 2 === 1) trickles.push(setInterval(() => client.write("{"), 100));
+        if (trickling) trickles.push(setInterval(() => client.write("{"), 100));
         clients.push(client);
-      }
+      };
+      for (let i = 0; i < 16; i++) await hold(i % 2 === 1);
       const crowded = new Start(FIXTURE, ["https://crowded.example/"], env);
       assert.deepEqual(await crowded.exited, { code: 1, signal: null });
       assert.equal(crowded.stderr, `[main] Pevra cannot use the profile folder ${profile}: the running Pevra did not take this start's links\n`);
+      crowding = false;
 
-      await first.until(() => (first.stderr.match(/\[platform\] a hand-over was dropped: it did not end in time/g) ?? []).length === 16, "the sixteen held hand-overs dropped");
+      await first.until(() => clients.every((client) => client.destroyed), "the held hand-overs dropped");
+      assert.match(first.stderr, /\[platform\] a hand-over was dropped: it did not end in time/);
       const later = new Start(FIXTURE, ["https://later.example/"], env);
       assert.deepEqual(await later.exited, { code: 0, signal: null });
       await first.until(() => first.links().includes("https://later.example/"), "the later start's link");
@@ -240,6 +247,7 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       assert.deepEqual(await first.exited, { code: 0, signal: null });
       assert.ok(!existsSync(join(profile, "SingletonLock")) && !existsSync(join(profile, "running.json")));
     } finally {
+      crowding = false;
       for (const trickle of trickles) clearInterval(trickle);
       for (const client of clients) client.destroy();
       first.child.kill("SIGKILL");
