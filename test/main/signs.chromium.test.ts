@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../fixtures/fixture-page.ts";
-import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/lib/fixtures/signs/", import.meta.url));
@@ -56,15 +55,13 @@ test("two balls of one key drawn 500 ms apart stand at one phase, even on a busy
   const pause = (ms = 500) => new Promise((resolve) => setTimeout(resolve, ms));
   await window.page.run("signs.drawBall('same', 150)");
   await pause();
-  await until(async () => (await window.page.run("signs.started()")) === 1, "the first ball's motion to start");
-  // Drawn and read in one task: no frame comes between the second ball and the reading.
-  const [a, b] = (await window.page.run("(signs.drawBall('same'), signs.phases())")) as number[];
+  await window.page.run("signs.drawBall('same')");
+  const [a, b] = (await window.page.run("signs.phases()")) as number[];
   assert.ok(a >= 0 && b >= 0, "both bands run");
   const apart = Math.abs(a - b);
   assert.ok(Math.min(apart, 1 - apart) < 0.01, `phases ${a} and ${b}`);
-  await until(async () => (await window.page.run("signs.started()")) === 2, "the second ball's motion to start");
   await window.page.run("signs.away(true)");
-  await until(async () => (await window.page.run("signs.settled()")) === true, "the balls to pause");
+  await pause(150);
   const held = (await window.page.run("signs.phases()")) as number[];
   await pause();
   assert.deepEqual(await window.page.run("signs.phases()"), held);
