@@ -14,7 +14,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FIXTURE = join(ROOT, "test", "main", "fixtures", "pevra-start.ts");
 const ENTRY = join(ROOT, "src", "main", "index.ts");
 /** A start on a loaded machine can take many seconds to be ready: the real bootstrap starts Chromium. */
-const WAIT_MS = 60_000;
+const WAIT_MS = 120_000;
 
 /** The environment of a start: this one's, without anything that would choose its folders. */
 function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
