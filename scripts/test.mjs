@@ -8,7 +8,6 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BIN = join(ROOT, "node_modules", ".bin");
 const TEST_SUFFIX = ".test.ts";
 const TYPE_CONFIGS = ["tsconfig.json", "tsconfig.web.json"];
-// A hung test fails at this; a real-engine file on a machine loaded far past its cores can take minutes.
 const TEST_TIMEOUT_MS = 300_000;
 
 function run(command, args, what) {
