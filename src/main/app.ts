@@ -366,7 +366,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   await ext.extensions.load();
 
-  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
+  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, browser.keptSignIns);
 
   // ---- the now-playing watch ----
   // `tabs` is read when the watch reads a page: the tab manager is made next.
