@@ -45,8 +45,20 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onNavigationStart((start: NavigationStart) => {
       if (!live() || !start.isMainFrame || start.inPage) return;
-      if (!ENGINE_ERROR_PAGE.test(start.url)) onErrorPage = false;
-      if (start.url.toLowerCase().startsWith(PROMPT_SCHEME)) safely("a prompt link", () => deps.onPromptLink?.(start.url));
+      if (ENGINE_ERROR_PAGE.test(start.url)) return;
+      // A prompt link, or an address only another app opens, is handed on; the page stays where it is.
+      if (start.url.toLowerCase().startsWith(PROMPT_SCHEME)) {
+        view.cancelNavigation();
+        safely("a prompt link", () => deps.onPromptLink?.(start.url));
+        return;
+      }
+      const from = view.page.url();
+      if (decideNavigation(start.url, from).action === "external") {
+        view.cancelNavigation();
+        safely("a link to another app", () => deps.broker?.requestExternal(itemId, originOf(from), start.url));
+        return;
+      }
+      onErrorPage = false;
     }),
   );
   life.add(

@@ -316,6 +316,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   stop(): void {
     this.page.cdp.send("Page.stopLoading").catch(() => {});
   }
+  cancelNavigation(): void {
+    // A navigation that has not committed is the frame's only pending load: stopping it keeps the document.
+    if (!this.destroyed) this.page.cdp.send("Page.stopLoading").catch(() => {});
+  }
   reload(bypassCache = false): void {
     if (this.page.isCrashed()) {
       void this.page.reload().catch(() => undefined);

@@ -190,3 +190,31 @@ test("a sideways wheel run over a page steps its history once, its cue's sink he
   for (let i = 0; i < 8; i++) view.userInput({ kind: "wheel", type: "wheel", deltaX: -10, deltaY: 0 });
   assert.deepEqual(heard.filter((h) => (h as string[])[0] !== "track" && (h as string[])[0] !== "sink"), [["fall"]]);
 });
+
+test("a navigation to an address only another app opens, or to a prompt link, is stopped and handed on", async () => {
+  const handed: unknown[][] = [];
+  const f = await fixture({
+    broker: { dismissForItem: () => undefined, requestExternal: (...args) => void handed.push(["external", ...args]) },
+    onPromptLink: (address) => void handed.push(["prompt", address]),
+  });
+  const id = f.state.createWebItem("https://a.test/page").id;
+  await f.settle();
+  const view = f.view(id)!;
+  const cases: [string, { isMainFrame?: boolean; inPage?: boolean }, unknown[] | null][] = [
+    ["mailto:someone@a.test", {}, ["external", id, "https://a.test", "mailto:someone@a.test"]],
+    ["zoommtg://join?id=1", {}, ["external", id, "https://a.test", "zoommtg://join?id=1"]],
+    ["pevra-prompt:fix%20it", {}, ["prompt", "pevra-prompt:fix%20it"]],
+    ["https://b.test/", {}, null],
+    ["chrome-error://chromewebdata/", {}, null],
+    ["javascript:void(0)", {}, null],
+    ["mailto:frame@a.test", { isMainFrame: false }, null],
+  ];
+  for (const [url, how, expected] of cases) {
+    handed.length = 0;
+    const before = view.navigationsCancelled;
+    view.fire.navigationStart({ url, isMainFrame: how.isMainFrame ?? true, inPage: how.inPage ?? false, userGesture: true });
+    assert.deepEqual(handed, expected ? [expected] : [], url);
+    assert.equal(view.navigationsCancelled - before, expected ? 1 : 0, `${url} cancelled`);
+  }
+  assert.equal(f.item(id).url, "https://a.test/page", "the page stays where it was");
+});
