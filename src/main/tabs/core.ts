@@ -28,10 +28,23 @@ export interface TabPage {
   dropping: boolean;
 }
 
+/** A page stepped out of its window while its picture stands in the window page. */
+export interface Pictured {
+  readonly stageKey: string;
+  /** Where it stood when it stepped out. */
+  readonly place: Rect;
+  /** The picture standing in, when it is known. */
+  readonly picture: { image: string; width: number; height: number; anchor: "left" | "center"; left: string } | null;
+  /** Ends its stream of frames, when one runs. */
+  stopFrames: (() => void) | null;
+}
+
 /** One main window's area for pages. */
 export interface Stage {
   readonly key: string;
   readonly window: EngineWindow;
+  /** What follows the window while it is a stage. */
+  readonly life: DisposableStore;
   box: Rect | null;
   /** The pane boxes last reported, by item id. */
   panes: Map<string, Rect>;
@@ -72,7 +85,11 @@ export class TabsCore {
   /** Tabs in reader view. */
   readonly readers = new Set<string>();
   /** Tabs stepped out of their window while their picture stands. */
-  readonly pictured = new Set<string>();
+  readonly pictured = new Map<string, Pictured>();
+  /** The pictures of the last answer of `pictures`, by item id, with the stage they were taken on. */
+  readonly lastPictures = new Map<string, { stageKey: string; picture: Pictured["picture"] }>();
+  /** Brings the pictured pages back by themselves when they were not held. */
+  pictureTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last picture of each tab, as a data address. */
   readonly thumbnails = new Map<string, string>();
   /** Tabs whose leave question is up. */
@@ -182,7 +199,9 @@ export class TabsCore {
     if (!page) return;
     this.pages.delete(itemId);
     this.asking.delete(itemId);
+    this.pictured.get(itemId)?.stopFrames?.();
     this.pictured.delete(itemId);
+    this.lastPictures.delete(itemId);
     if (gone) this.thumbnails.delete(itemId);
     const out = this.popouts.get(itemId);
     this.popouts.delete(itemId);

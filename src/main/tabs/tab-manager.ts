@@ -12,6 +12,7 @@ import * as lookups from "./lookups.ts";
 import { wirePage } from "./page-events.ts";
 import * as pictures from "./pictures.ts";
 import * as popouts from "./popouts.ts";
+import * as standIns from "./stand-ins.ts";
 import * as looks from "./page-looks.ts";
 import * as stages from "./stages.ts";
 
@@ -189,6 +190,14 @@ export class TabManager {
   pictures(options: { itemIds?: readonly string[]; peek?: boolean } = {}): Promise<pictures.PagePicture[]> {
     return pictures.pictures(this.core, options);
   }
+  /** The pages pictured in the last answer step out of the window in use while their pictures stand in. */
+  hidePictured(tabIds: readonly string[], hold = false): void {
+    standIns.hidePictured(this.core, tabIds, hold);
+  }
+  /** The pictured pages come back at their places; resolves when every page is back. */
+  showPictured(): Promise<void> {
+    return standIns.showPictured(this.core);
+  }
   /** The last picture of the tab, or null. */
   thumbnail(tabId: string): string | null {
     return this.core.thumbnails.get(tabId) ?? null;
@@ -196,6 +205,7 @@ export class TabManager {
 
   /** Every page goes, without its leave question. */
   dispose(): void {
+    if (this.core.pictureTimer) clearTimeout(this.core.pictureTimer);
     for (const key of [...this.core.stages.keys()]) this.removeStage(key);
     for (const itemId of [...this.core.pages.keys()]) this.core.drop(itemId, false);
   }
