@@ -82,6 +82,10 @@ export class TabsCore {
   readonly stages = new Map<string, Stage>();
   /** The windows of their own that tabs' pages stand in. */
   readonly popouts = new Map<string, EngineWindow>();
+  /** Lays out again the pages of a window of their own (one that holds a split's pages). */
+  readonly popoutLayouts = new Map<EngineWindow, () => void>();
+  /** The windows of their own this made; another's window (a little window) is left to its maker. */
+  readonly madeWindows = new WeakSet<EngineWindow>();
   /** Tabs in reader view. */
   readonly readers = new Set<string>();
   /** Tabs stepped out of their window while their picture stands. */
@@ -193,6 +197,23 @@ export class TabsCore {
     return page;
   }
 
+  /**
+   * The tab no longer stands in its window of its own: the window goes with its last page, and
+   * the pages left in it are laid out again. Whether the tab had one.
+   */
+  leaveWindowOfOwn(itemId: string): boolean {
+    const out = this.popouts.get(itemId);
+    if (!out) return false;
+    this.popouts.delete(itemId);
+    const others = [...this.popouts.values()].some((window) => window === out);
+    if (others) this.popoutLayouts.get(out)?.();
+    else {
+      this.popoutLayouts.delete(out);
+      if (this.madeWindows.has(out) && !out.isDestroyed()) out.destroy();
+    }
+    return true;
+  }
+
   /** Lets a tab's page go: its listeners, its view. `gone`: the tab is gone for good. */
   drop(itemId: string, gone: boolean): void {
     const page = this.pages.get(itemId);
@@ -203,9 +224,7 @@ export class TabsCore {
     this.pictured.delete(itemId);
     this.lastPictures.delete(itemId);
     if (gone) this.thumbnails.delete(itemId);
-    const out = this.popouts.get(itemId);
-    this.popouts.delete(itemId);
-    if (out && !out.isDestroyed()) out.destroy();
+    this.leaveWindowOfOwn(itemId);
     page.dropping = true;
     page.life.dispose();
     void page.view.destroy().catch(() => {});

@@ -206,9 +206,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       // The page went by itself: its tab keeps its place while the app quits.
       core.pages.delete(itemId);
       page.life.dispose();
-      const out = core.popouts.get(itemId);
-      core.popouts.delete(itemId);
-      if (out && !out.isDestroyed()) out.destroy();
+      core.leaveWindowOfOwn(itemId);
       core.patch(itemId, { loading: false, audible: false, video: false, pip: false, canGoBack: false, canGoForward: false, poppedOut: false });
       deps.swipeCue?.leave(itemId);
       deps.onGone?.(itemId);

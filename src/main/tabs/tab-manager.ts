@@ -2,6 +2,7 @@
 // main window that shows its space, its page's state flowing back into the tab's record.
 import type { ContextMenuRequest, Engine, EnginePage, EngineView, EngineWindow, FindStopAction, Rect } from "../../platform/engine.ts";
 import type { MenuItem } from "../../shared/menu-items.ts";
+import type { SplitRecord } from "../../shared/workspace.ts";
 import * as commands from "./commands.ts";
 import { menuFacts, pageMenu, runMenuAction } from "./context-menu.ts";
 import { TabsCore } from "./core.ts";
@@ -175,6 +176,14 @@ export class TabManager {
   // ---- pop-outs ----
   popout(tabId: string): Promise<boolean> {
     return popouts.popout(this.core, tabId);
+  }
+  /** Moves the split's web pages that are not out already into one window of their own, laid out like the split; how many moved. */
+  popoutSplit(split: SplitRecord | string): Promise<number> {
+    return popouts.popoutSplit(this.core, split);
+  }
+  /** Puts the tab's page into a little window below a strip of `top` points; false when it cannot. */
+  popoutInto(tabId: string, window: EngineWindow, top: number): Promise<boolean> {
+    return popouts.popoutInto(this.core, tabId, window, top);
   }
   popin(tabId: string, activate = false): void {
     popouts.popin(this.core, tabId, activate);
