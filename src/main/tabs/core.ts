@@ -26,6 +26,8 @@ export interface TabPage {
   intent: LeaveIntent | null;
   /** The tab manager itself is letting it go: its going is not the page's own. */
   dropping: boolean;
+  /** It has stood visible on a stage before. */
+  shownOnce: boolean;
 }
 
 /** A page stepped out of its window while its picture stands in the window page. */
@@ -183,6 +185,7 @@ export class TabsCore {
       zoomHost: host,
       intent: null,
       dropping: false,
+      shownOnce: false,
     };
     this.pages.set(itemId, page);
     this.patch(itemId, { asleep: false, zoom, crashed: false });

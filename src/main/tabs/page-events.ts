@@ -15,6 +15,18 @@ const ABORTED = -3;
 const WEB = /^https?:/i;
 /** The engine's own page for a load that failed: the tab keeps the address it tried, and its error. */
 const ENGINE_ERROR_PAGE = /^chrome-error:/i;
+/** The pointer this near a page's left or right edge (view points) calls for that side's side bar. */
+export const EDGE_POINTS = 2;
+/** The address under the pointer is read at most this often (ms), and given this long. */
+export const STATUS_EVERY_MS = 80;
+const STATUS_WAIT_MS = 300;
+
+/** Run as `(STATUS_SCRIPT)(x, y)`: the address of the link at that point of the page, or "". */
+export const STATUS_SCRIPT = `function (x, y) {
+  const at = document.elementFromPoint(x, y);
+  const link = at && at.closest ? at.closest("a[href], area[href]") : null;
+  return link && typeof link.href === "string" ? link.href : "";
+}`;
 
 function originOf(url: string): string {
   try {
@@ -173,9 +185,43 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   );
   const reader = new SwipeReader();
   let travel = 0;
+  let edge: "left" | "right" | null = null;
+  let status = "";
+  let statusAt: { x: number; y: number } | null = null;
+  let statusTimer: ReturnType<typeof setTimeout> | null = null;
+  life.add({ dispose: () => statusTimer && clearTimeout(statusTimer) });
+  const tellStatus = (address: string) => {
+    if (address === status) return;
+    status = address;
+    safely("the address under the pointer", () => deps.onStatusUrl?.(itemId, address));
+  };
+  const readStatus = async () => {
+    statusTimer = null;
+    const at = statusAt;
+    if (!at || !live()) return;
+    const zoom = view.page.zoom() || 1;
+    const found = await view.runIsolated(`(${STATUS_SCRIPT})(${at.x / zoom}, ${at.y / zoom})`, { timeoutMs: STATUS_WAIT_MS }).catch(() => null);
+    if (live() && typeof found === "string") tellStatus(found);
+  };
+  life.add(view.onNavigated(({ inPage }) => !inPage && tellStatus("")));
+  const pointerMoved = (input: ViewInput) => {
+    const width = view.bounds().width;
+    const side = input.x <= EDGE_POINTS ? "left" : width > 0 && input.x >= width - 1 - EDGE_POINTS ? "right" : null;
+    if (side !== edge) {
+      edge = side;
+      if (side && input.button === "none") safely("the edge", () => deps.onEdge?.(itemId, side));
+    }
+    if (!deps.onStatusUrl) return;
+    statusAt = { x: input.x, y: input.y };
+    if (!statusTimer) {
+      statusTimer = setTimeout(() => void readStatus(), STATUS_EVERY_MS);
+      statusTimer.unref?.();
+    }
+  };
   life.add(
     view.onInput((input: ViewInput) => {
       if (!live()) return;
+      if (input.type === "mouseMove") return pointerMoved(input);
       if (input.type === "keyDown" || input.type === "mouseDown") {
         page.lastInput = core.now();
         safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));

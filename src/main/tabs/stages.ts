@@ -4,6 +4,7 @@
 import type { EngineWindow, Rect } from "../../platform/engine.ts";
 import { DisposableStore } from "../../shared/events.ts";
 import type { Stage, TabPage, TabsCore } from "./core.ts";
+import { leftView, shownAgain } from "./shown-again.ts";
 
 /** How long the pages that stood on a stage stay while a report lacks a page (ms). */
 export const STAY_MS = 200;
@@ -191,14 +192,22 @@ export function placeAll(core: TabsCore): void {
       const visible = place !== null && hiddenBecause(core, stage, page, split) === null;
       if (place && !fullScreen && !core.pictured.has(id) && !sameRect(view.bounds(), place)) view.setBounds(place);
       const shown = visible || keep?.has(id) === true;
-      if (view.isVisible() !== shown) view.setVisible(shown);
-      if (visible) page.lastShown = now;
+      const was = view.isVisible();
+      if (was !== shown) view.setVisible(shown);
+      if (visible) {
+        page.lastShown = now;
+        if (!was && page.shownOnce && !stage.peek.some((sheet) => overlaps(place, sheet))) shownAgain(core, page, stage);
+        page.shownOnce = true;
+      }
     }
     if (keep) for (const id of keep) seen.add(id);
   }
   for (const page of core.pages.values()) {
     if (seen.has(page.itemId) || page.view.isDestroyed() || core.popouts.has(page.itemId)) continue;
-    if (page.view.isVisible()) page.view.setVisible(false);
+    if (page.view.isVisible()) {
+      page.view.setVisible(false);
+      leftView(core, page);
+    }
     const window = page.view.window();
     if (window && ![...core.stages.values()].some((stage) => stage.window === window)) page.view.setWindow(null);
   }
