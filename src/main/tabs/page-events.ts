@@ -1,7 +1,7 @@
 // What a tab's page tells: its address, title, icon, loading, history, crash, sound and media go
 // into its record; its windows, finds, input, swipes and questions go to the callers.
 import type { MediaEvent, NavigationStart, ViewInput, WindowOpenRequest } from "../../platform/engine.ts";
-import { SwipeReader } from "../../shared/swipe.ts";
+import { SWIPE, SwipeReader } from "../../shared/swipe.ts";
 import { decideNavigation, signInRefused } from "../security.ts";
 import { hostOf, type TabPage, type TabsCore } from "./core.ts";
 import type { TabMediaEvent } from "./deps.ts";
@@ -185,6 +185,10 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   );
   const reader = new SwipeReader();
   let travel = 0;
+  let lastWheel = 0;
+  let answered = false;
+  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  life.add({ dispose: () => endTimer && clearTimeout(endTimer) });
   let edge: "left" | "right" | null = null;
   let status = "";
   let statusAt: { x: number; y: number } | null = null;
@@ -229,10 +233,31 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       }
       if (input.type !== "wheel") return;
       const sink = deps.swipeCue?.sinkFor(itemId, view.window());
+      const time = Date.now();
+      // A pause begins a new run: the travel shown starts again.
+      if (time - lastWheel > SWIPE.pause) {
+        travel = 0;
+        answered = false;
+      }
+      lastWheel = time;
       travel = Math.abs(input.deltaX) > Math.abs(input.deltaY) ? travel + input.deltaX : travel;
-      const went = reader.feed(input.deltaX, input.deltaY, Date.now());
+      const went = reader.feed(input.deltaX, input.deltaY, time);
+      if (endTimer) clearTimeout(endTimer);
+      endTimer = null;
+      if (answered) return;
       sink?.track(travel);
-      if (went === 0) return;
+      if (went === 0) {
+        // A run that ends without going lets its cue fall.
+        if (travel !== 0 && sink) {
+          endTimer = setTimeout(() => {
+            endTimer = null;
+            sink.fall();
+          }, SWIPE.pause);
+          endTimer.unref?.();
+        }
+        return;
+      }
+      answered = true;
       travel = 0;
       const side = went > 0 ? "forward" : "back";
       const can = side === "back" ? view.canGoBack() : view.canGoForward();

@@ -194,6 +194,7 @@ export function placeAll(core: TabsCore): void {
       const shown = visible || keep?.has(id) === true;
       const was = view.isVisible();
       if (was !== shown) view.setVisible(shown);
+      if (was && !shown) core.deps.swipeCue?.leave(id);
       if (visible) {
         page.lastShown = now;
         if (!was && page.shownOnce && !stage.peek.some((sheet) => overlaps(place, sheet))) shownAgain(core, page, stage);
@@ -206,6 +207,7 @@ export function placeAll(core: TabsCore): void {
     if (seen.has(page.itemId) || page.view.isDestroyed() || core.popouts.has(page.itemId)) continue;
     if (page.view.isVisible()) {
       page.view.setVisible(false);
+      core.deps.swipeCue?.leave(page.itemId);
       leftView(core, page);
     }
     const window = page.view.window();
