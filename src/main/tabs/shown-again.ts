@@ -16,7 +16,8 @@ const BLANK_WAIT_MS = 1000;
 function report(core: TabsCore, page: TabPage, why: BlankReturn["why"]): void {
   const item = core.web(page.itemId);
   if (!item) return;
-  const details: BlankReturn = { itemId: page.itemId, url: item.url, bounds: page.view.bounds(), visible: page.view.isVisible(), loading: item.loading, why };
+  // The crash log is kept on disk: a private tab's address stays out of it.
+  const details: BlankReturn = { itemId: page.itemId, url: core.isPrivate(page.itemId) ? "" : item.url, bounds: page.view.bounds(), visible: page.view.isVisible(), loading: item.loading, why };
   try {
     core.deps.onBlankReturn?.(details);
   } catch (error) {
