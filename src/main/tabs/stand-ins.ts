@@ -105,7 +105,15 @@ export function hidePictured(core: TabsCore, tabIds: readonly string[], hold = f
 function streamFrames(core: TabsCore, itemId: string): () => void {
   let on = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastSent = -Infinity;
+  /** The least time between two frames sent: 33 ms, or three times the last frame's encoding. */
+  let spacing = FRAME_EVERY_MS;
   const page = core.pages.get(itemId)!;
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+      timer.unref?.();
+    });
   const next = async () => {
     timer = null;
     if (!on || core.pages.get(itemId) !== page || page.view.isDestroyed()) return;
@@ -117,17 +125,22 @@ function streamFrames(core: TabsCore, itemId: string): () => void {
     } catch {
       image = null;
     }
-    if (!on) return;
     const took = Date.now() - started;
+    // A frame that came quicker than the last waits out the spacing the last one set.
+    const early = lastSent + spacing - Date.now();
+    if (early > 0) await wait(early);
+    if (!on) return;
     if (image) {
+      lastSent = Date.now();
+      spacing = Math.max(FRAME_EVERY_MS, FRAME_SPACING * took);
       try {
         core.deps.onPictureFrame?.(itemId, image);
       } catch (error) {
         console.warn("[tabs] a picture frame could not be sent:", error);
       }
     }
-    timer = setTimeout(() => void next(), Math.max(0, Math.max(FRAME_EVERY_MS, FRAME_SPACING * took) - took));
-    timer.unref?.();
+    await wait(Math.max(0, spacing - took));
+    void next();
   };
   void next();
   return () => {
