@@ -175,9 +175,7 @@ test("a split of two shows each page at its pane, the window page between them",
   window.destroy();
 });
 
-// Skipped: the engine does not always put a page's leave prompt up within the 3 s that `requestClose`
-// waits, so Stay can read as no answer; the headless tables hold Stay, Leave and the sleep rule.
-test("a page that asks before it is left: Stay keeps it, Leave lets it go, and it never sleeps", { skip: "the engine's leave prompt can come later than requestClose waits" }, async () => {
+test("a page that asks before it is left: Stay keeps it, Leave lets it go, and it never sleeps", async () => {
   const answers: boolean[] = [];
   let asked = 0;
   const { state, tabs, window } = await setUp(async () => (asked++, answers.shift() ?? false));
