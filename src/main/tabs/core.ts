@@ -86,6 +86,8 @@ export class TabsCore {
   readonly popouts = new Map<string, EngineWindow>();
   /** Lays out again the pages of a window of their own (one that holds a split's pages). */
   readonly popoutLayouts = new Map<EngineWindow, () => void>();
+  /** What follows a tab's window of its own while it stands in it, by item id. */
+  readonly standing = new Map<string, DisposableStore>();
   /** The windows of their own this made; another's window (a little window) is left to its maker. */
   readonly madeWindows = new WeakSet<EngineWindow>();
   /** Tabs in reader view. */
@@ -208,6 +210,8 @@ export class TabsCore {
     const out = this.popouts.get(itemId);
     if (!out) return false;
     this.popouts.delete(itemId);
+    this.standing.get(itemId)?.dispose();
+    this.standing.delete(itemId);
     const others = [...this.popouts.values()].some((window) => window === out);
     if (others) this.popoutLayouts.get(out)?.();
     else {

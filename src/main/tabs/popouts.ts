@@ -2,6 +2,7 @@
 // their own, back on their stage when that window closes; and a tab's page in a little window
 // below its strip.
 import type { EngineWindow, Rect } from "../../platform/engine.ts";
+import { DisposableStore } from "../../shared/events.ts";
 import { layoutRects, leaves, removeLeaf, type LayoutNode } from "../../shared/layout.ts";
 import type { SplitRecord } from "../../shared/workspace.ts";
 import { openPopout, openPopoutWindow } from "../popout.ts";
@@ -34,10 +35,14 @@ export async function popout(core: TabsCore, tabId: string): Promise<boolean> {
 }
 
 /** The tab's page stands in a window of its own from now on, until that window closes. */
-function standsIn(core: TabsCore, page: TabPage, window: EngineWindow): void {
+function standsIn(core: TabsCore, page: TabPage, window: EngineWindow): DisposableStore {
   core.popouts.set(page.itemId, window);
-  page.life.add(window.onClosed(() => popin(core, page.itemId)));
+  const standing = new DisposableStore();
+  core.standing.get(page.itemId)?.dispose();
+  core.standing.set(page.itemId, standing);
+  standing.add(window.onClosed(() => popin(core, page.itemId)));
   core.patch(page.itemId, { poppedOut: true });
+  return standing;
 }
 
 /** Moves the split's web pages that are not out already into one window of their own, laid out like the split; how many moved. */
@@ -109,10 +114,9 @@ export async function popoutInto(core: TabsCore, tabId: string, window: EngineWi
   };
   page.view.setWindow(window);
   page.view.setVisible(true);
-  standsIn(core, page, window);
+  standsIn(core, page, window).add(window.onResized(fill));
   core.popoutLayouts.set(window, fill);
   fill();
-  page.life.add(window.onResized(fill));
   core.place();
   return true;
 }

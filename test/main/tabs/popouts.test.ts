@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { liveSubscriptions } from "../../../src/shared/events.ts";
 import { balancedTree } from "../../../src/shared/layout.ts";
 import { fixture, STAGE } from "./fixture.ts";
 
@@ -96,6 +97,10 @@ test("popoutInto puts a tab's page below the little window's strip; its window c
   f.tabs.popin(id);
   assert.ok(!little.isDestroyed(), "the little window is its maker's to close");
   assert.equal(view.window(), f.window);
+  const held = liveSubscriptions();
+  await f.tabs.popoutInto(id, little, 40);
+  f.tabs.popin(id);
+  assert.equal(liveSubscriptions(), held, "nothing of the little window is followed once the page is back");
   assert.equal(await f.tabs.popoutInto(id, little, 40), true);
   little.close();
   await f.settle();
