@@ -3,6 +3,7 @@
 import jpeg from "jpeg-js";
 import type { Rect } from "../../platform/engine.ts";
 import type { TabsCore } from "./core.ts";
+import { within } from "./picture-bytes.ts";
 import { inViewOn } from "./stages.ts";
 
 export const PICTURE_QUALITY = 90;
@@ -86,38 +87,6 @@ export function lookOf(bytes: Uint8Array): PictureLook {
     if (l >= CENTRE_MARGIN && r >= CENTRE_MARGIN && Math.abs(l - r) <= Math.max(CENTRE_SLACK, CENTRE_SHARE * Math.max(l, r))) anchor = "center";
   }
   return { anchor, left: hex(left), right: hex(right) };
-}
-
-/** A pixel this dark in every channel counts as black. */
-const BLACK = 8;
-/** Pixels read along each side to tell a black picture. */
-const BLACK_SAMPLES = 24;
-
-/** Whether a JPEG picture is black all over (read on a grid); false when it cannot be read. */
-export function isBlack(bytes: Uint8Array): boolean {
-  let image: { width: number; height: number; data: Uint8Array };
-  try {
-    image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: MAX_DECODE_MB });
-  } catch {
-    return false;
-  }
-  const { width, height, data } = image;
-  if (width < 1 || height < 1) return false;
-  for (let i = 0; i < BLACK_SAMPLES; i++) {
-    const y = Math.floor(((i + 0.5) * height) / BLACK_SAMPLES);
-    for (let j = 0; j < BLACK_SAMPLES; j++) {
-      const x = Math.floor(((j + 0.5) * width) / BLACK_SAMPLES);
-      const at = (y * width + x) * 4;
-      if (data[at] > BLACK || data[at + 1] > BLACK || data[at + 2] > BLACK) return false;
-    }
-  }
-  return true;
-}
-
-export function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  return Promise.race([work.catch(() => null), late]).finally(() => clearTimeout(timer));
 }
 
 /** Pictures of the visible pages of the window in use's stage; none while it is covered, dragged or full screen. */

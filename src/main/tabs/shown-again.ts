@@ -5,7 +5,7 @@ import type { Rect } from "../../platform/engine.ts";
 import type { BlankReturn } from "./deps.ts";
 import type { Stage, TabPage, TabsCore } from "./core.ts";
 import { togglePip } from "./page-looks.ts";
-import { isBlack, within } from "./pictures.ts";
+import { isBlack, within } from "./picture-bytes.ts";
 
 /** A page shown again is looked at this long after (ms): its first frames have come by then. */
 export const BLANK_CHECK_MS = 600;
