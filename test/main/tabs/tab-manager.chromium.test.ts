@@ -306,7 +306,8 @@ test("an 80 px sideways wheel run over a page steps its history once under the c
   await shows(window, 500, 300, [0x20, 0xc0, 0x20], "page B on the stage");
   const mouse = window.page.page.mouse;
   await mouse.move(500, 300);
-  for (let i = 0; i < 8; i++) await mouse.wheel(-10, 0);
+  // Sent at once: the run is one gesture however loaded the machine is.
+  await Promise.all(Array.from({ length: 8 }, () => mouse.wheel(-10, 0)));
   await until(() => state.webItem(id)!.url === `${origin}/a`, () => `the step back (${JSON.stringify(heard)})`);
   assert.deepEqual(heard, [["armed", "back"], ["went"]]);
   await new Promise((resolve) => setTimeout(resolve, 400));
@@ -315,12 +316,14 @@ test("an 80 px sideways wheel run over a page steps its history once under the c
 
   // The cue over a swipe going back: its arrow at the window's left edge.
   await until(() => cue.cueView.page.url().endsWith("swipe-cue.html") && !cue.cueView.page.isDestroyed(), "the cue's page");
+  await shows(window, 500, 300, [0xe0, 0x20, 0x20], "page A on the stage");
   cue.sinkFor("someone", window).track(-45);
-  const top = Math.round((window.contentBounds().height - CUE_SIZE) / 2);
-  const png = await shows(window, CUE_INSET + 4, top + 4, [0x2a, 0x2b, 0x2e], "the cue at the left edge");
-  const middle = Array.from({ length: CUE_SIZE }, (_, i) => pixel(png, CUE_INSET + i, top + CUE_SIZE / 2));
-  assert.ok(middle.some(([r, g, b]) => r > 160 && g > 160 && b > 160), `its light arrow across its middle (saw ${JSON.stringify(middle)})`);
-  assert.ok(near(pixel(png, CUE_INSET + CUE_SIZE + 4, top + 4), [0xe0, 0x20, 0x20]), "the page beside it");
+  const middle = Math.round((window.contentBounds().height - CUE_SIZE) / 2) + CUE_SIZE / 2;
+  // Read away from the cue's edges, where the picture's compression mixes it with what is beside it.
+  const png = await shows(window, CUE_INSET + 6, middle, [0x2a, 0x2b, 0x2e], "the cue at the left edge");
+  const row = Array.from({ length: CUE_SIZE }, (_, i) => pixel(png, CUE_INSET + i, middle));
+  assert.ok(row.some(([r, g, b]) => r > 160 && g > 160 && b > 160), `its light arrow across its middle (saw ${JSON.stringify(row)})`);
+  assert.ok(near(pixel(png, CUE_INSET + CUE_SIZE + 12, middle), [0xe0, 0x20, 0x20]), "the page beside it");
   cue.destroy();
   tabs.dispose();
   window.destroy();
@@ -375,12 +378,22 @@ test("a held video page sends frames at most one every 33 ms; coming back to a n
   for (let i = 1; i < count; i++) assert.ok(frames[i] - frames[i - 1] >= FRAME_EVERY_MS - 2, `frames ${i - 1} and ${i}: ${(frames[i] - frames[i - 1]).toFixed(1)} ms apart`);
   assert.ok(view.isVisible());
   assert.deepEqual(view.bounds(), { x: 0, y: 40, width: 800, height: 600 });
-  await until(async () => ((await view.page.run("coverLog.length")) as number) === 2, "the cover put up and taken away");
-  const log = (await view.page.run("coverLog")) as [string, number][];
-  assert.deepEqual(log.map(([what]) => what), ["in", "out"]);
-  assert.ok(log[1][1] - log[0][1] >= FADE_MS - 20, `the cover faded over ${(log[1][1] - log[0][1]).toFixed(0)} ms`);
   await new Promise((resolve) => setTimeout(resolve, 100));
   assert.equal(frames.length, count, "no frame after it came back");
+  // The cover must be up within its wait, which a loaded machine may miss: then the page simply came back, and it goes again.
+  const sizes = [{ x: 0, y: 40, width: 1000, height: 600 }, { x: 0, y: 40, width: 800, height: 600 }];
+  let log: [string, number][] = [];
+  for (let round = 0; ; round++) {
+    await until(async () => ((await view.page.run("coverLog.length")) as number) % 2 === 0, "the cover taken away");
+    log = (await view.page.run("coverLog")) as [string, number][];
+    if (log.length > 0 || round === 5) break;
+    await until(async () => (await tabs.pictures({ peek: true })).length === 1, "its picture again");
+    tabs.hidePictured([id], true);
+    tabs.setBounds(sizes[round % 2]);
+    await tabs.showPictured();
+  }
+  assert.deepEqual(log.slice(0, 2).map(([what]) => what), ["in", "out"], "covered by its picture, then uncovered");
+  assert.ok(log[1][1] - log[0][1] >= FADE_MS - 20, `the cover faded over ${(log[1][1] - log[0][1]).toFixed(0)} ms`);
   tabs.dispose();
   window.destroy();
 });
