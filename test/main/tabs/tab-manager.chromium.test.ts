@@ -12,7 +12,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWi
 import type { TabManagerDeps } from "../../../src/main/tabs/deps.ts";
 import { balancedTree } from "../../../src/shared/layout.ts";
 import type { NowPlayingState } from "../../../src/shared/now-playing.ts";
-import { near, openTabStage, pixel, serveSite, serveWindowPage, shows, WINDOW_COLOUR, type Site } from "../../fixtures/tab-stage.ts";
+import { near, openTabStage, picture, pixel, serveSite, serveWindowPage, shows, WINDOW_COLOUR, type Site } from "../../fixtures/tab-stage.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
 
 const WAIT_MS = 10_000;
@@ -320,10 +320,15 @@ test("an 80 px sideways wheel run over a page steps its history once under the c
   cue.sinkFor("someone", window).track(-45);
   const middle = Math.round((window.contentBounds().height - CUE_SIZE) / 2) + CUE_SIZE / 2;
   // Read away from the cue's edges, where the picture's compression mixes it with what is beside it.
-  const png = await shows(window, CUE_INSET + 6, middle, [0x2a, 0x2b, 0x2e], "the cue at the left edge");
-  const row = Array.from({ length: CUE_SIZE }, (_, i) => pixel(png, CUE_INSET + i, middle));
-  assert.ok(row.some(([r, g, b]) => r > 160 && g > 160 && b > 160), `its light arrow across its middle (saw ${JSON.stringify(row)})`);
-  assert.ok(near(pixel(png, CUE_INSET + CUE_SIZE + 12, middle), [0xe0, 0x20, 0x20]), "the page beside it");
+  let row: number[][] = [];
+  await until(
+    async () => {
+      const png = await picture(window);
+      row = Array.from({ length: CUE_SIZE + 24 }, (_, i) => pixel(png, CUE_INSET + i, middle));
+      return near(row[6], [0x2a, 0x2b, 0x2e]) && row.slice(0, CUE_SIZE).some(([r, g, b]) => r > 160 && g > 160 && b > 160) && near(row[CUE_SIZE + 12], [0xe0, 0x20, 0x20]);
+    },
+    () => `the cue at the left edge, its light arrow across its middle, the page beside it (saw ${JSON.stringify(row)})`,
+  );
   cue.destroy();
   tabs.dispose();
   window.destroy();
