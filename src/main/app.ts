@@ -50,6 +50,7 @@ import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
+import { registerBrowserRequests } from "./browser/wiring.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
@@ -233,7 +234,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
-  const saveState = (): Promise<void> => writeStateFile(userData, state);
+  // Set while a data import replaces the state file: nothing of this workspace is written then.
+  let stateFrozen = false;
+  const saveState = (): Promise<void> => (stateFrozen ? Promise.resolve() : writeStateFile(userData, state));
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme, and the sites' icons they are sent ----
@@ -453,7 +456,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onStatus: (status) => send("updates:status", status),
     version: versionOf(manifest),
     stableFeed: stableFeedFromPackage(manifest),
-    ...updaterEnv(env),
+    ...updaterEnv(env, app.isPackaged),
     forgetAlphaFeed: () => settings.forgetAlphaFeed(),
     packaged: app.isPackaged,
     quit: () => app.quit(),
@@ -505,6 +508,29 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  const browserRequests = await registerBrowserRequests(router, {
+    platform,
+    env,
+    userData,
+    chromeSession: chromeSes,
+    webSession: browser.webSes,
+    state,
+    settings,
+    settingsChanged,
+    history,
+    windows,
+    desk,
+    ext,
+    tabs: tabManager,
+    firstRun,
+    crash,
+    toast,
+    scheme: schemeChoice,
+    front,
+    freezeSaving: (frozen) => {
+      stateFrozen = frozen;
+    },
+  });
   router.assertComplete();
 
   // ---- the tail ----
@@ -523,6 +549,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
+    ...browserRequests.menu,
   });
   late.menus = menus;
   menus.start();
