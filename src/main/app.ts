@@ -387,10 +387,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, browser.keptSignIns);
 
   // ---- the swipe cue and the now-playing watch ----
-  const swipeCue = await SwipeCueView.open({ engine, session: chromeSes }).catch((error: unknown) => {
-    console.warn("[swipe] the swipe cue could not be made:", messageOf(error));
-    return null;
-  });
+  // Its view is made in the background: the start does not wait for it.
+  const swipeCue = new SwipeCueView({ engine, session: chromeSes });
   // `tabs` is read when the watch reads a page: the tab manager is made next.
   const nowPlaying = new NowPlayingWatch({
     contentsFor: (itemId) => tabs?.contentsFor(itemId),
@@ -402,7 +400,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   // Once the quit goes on for good, the cue's view goes and the watch publishes no more.
   app.onBeforeQuit(() => {
     if (!flags.leaving) return;
-    swipeCue?.destroy();
+    swipeCue.destroy();
     nowPlaying.dispose();
   });
 
@@ -413,7 +411,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
     isPrivate: (tabId) => tabSessions.isPrivate(tabId),
     leaving: () => flags.quitting,
-    ...(swipeCue ? { swipeCue } : {}),
+    swipeCue,
     onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
     onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),
     onEdge: (tabId, side) => send("page:edge", { itemId: tabId, side }),

@@ -3,6 +3,7 @@
 // the page leaves the screen, and only the owner's reader is heard.
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../platform/engine.ts";
 import { SWIPE } from "../shared/swipe.ts";
+import { messageOf } from "../shared/errors.ts";
 import { secureWebPreferences } from "./security.ts";
 import type { SwipeCue, SwipeSink } from "./tabs/deps.ts";
 
@@ -41,20 +42,38 @@ export class SwipeCueView implements SwipeCue {
   private drawing = false;
   private pending: string | null = null;
 
-  private constructor(private readonly view: EngineView) {}
+  private made: EngineView | null = null;
+  /** Settles once the cue's view is made (or could not be). */
+  readonly ready: Promise<void>;
 
-  /** Makes the hidden view and loads the cue's page in it. */
+  /** Makes the cue; its hidden view is made and its page loaded in the background, the cue silent until then. */
+  constructor(options: SwipeCueOptions) {
+    this.ready = this.make(options).catch((error: unknown) => {
+      if (!this.dead) console.warn("[swipe] the swipe cue could not be made:", messageOf(error));
+    });
+  }
+
+  /** Makes the cue and waits for its view. */
   static async open(options: SwipeCueOptions): Promise<SwipeCueView> {
+    const cue = new SwipeCueView(options);
+    await cue.ready;
+    return cue;
+  }
+
+  private async make(options: SwipeCueOptions): Promise<void> {
     const view = await options.engine.openView(secureWebPreferences(options.session, { own: true }));
+    if (this.dead) {
+      await view.destroy().catch(() => undefined);
+      return;
+    }
     view.setVisible(false);
     view.setBounds({ x: 0, y: 0, width: CUE_SIZE, height: CUE_SIZE });
-    const cue = new SwipeCueView(view);
     // Its page opens nothing.
     view.onWindowOpen(() => undefined);
+    this.made = view;
     view.page.load(options.url ?? SWIPE_CUE_PAGE).catch((error: unknown) => {
-      if (!cue.dead) console.warn("[swipe] the cue page did not load:", error instanceof Error ? error.message : String(error));
+      if (!this.dead) console.warn("[swipe] the cue page did not load:", messageOf(error));
     });
-    return cue;
   }
 
   /** What one page's swipe reader tells the cue; `target` is the window that shows the page. */
@@ -84,7 +103,7 @@ export class SwipeCueView implements SwipeCue {
     this.dead = true;
     this.clearLinger();
     this.owner = null;
-    void this.view.destroy().catch(() => undefined);
+    void this.made?.destroy().catch(() => undefined);
   }
 
   /** Who owns the cue now, for tests and logs. */
@@ -92,17 +111,18 @@ export class SwipeCueView implements SwipeCue {
     return this.owner;
   }
 
-  /** The view, for tests. */
+  /** The view once made, for tests. */
   get cueView(): EngineView {
-    return this.view;
+    if (!this.made) throw new Error("The swipe cue's view is not made yet.");
+    return this.made;
   }
 
   private owns(owner: string): boolean {
-    return !this.dead && this.owner === owner && !this.ended;
+    return !this.dead && this.made !== null && this.owner === owner && !this.ended;
   }
 
   private track(owner: string, window: EngineWindow | null, travel: number): void {
-    if (this.dead || !Number.isFinite(travel) || Math.abs(travel) < CUE_FROM || !window || window.isDestroyed()) return;
+    if (this.dead || !this.made || !Number.isFinite(travel) || Math.abs(travel) < CUE_FROM || !window || window.isDestroyed()) return;
     // Another page's swipe holds the cue until it ends.
     if (this.owner !== null && this.owner !== owner && !this.ended) return;
     if (this.owner !== owner || this.ended) {
@@ -129,8 +149,8 @@ export class SwipeCueView implements SwipeCue {
   }
 
   private place(window: EngineWindow): void {
-    const view = this.view;
-    if (view.isDestroyed()) return;
+    const view = this.made;
+    if (!view || view.isDestroyed()) return;
     if (this.target !== window || view.window() !== window) {
       this.target = window;
       view.setWindow(window);
@@ -153,7 +173,7 @@ export class SwipeCueView implements SwipeCue {
     this.owner = null;
     this.ended = false;
     this.armedNow = false;
-    if (!this.view.isDestroyed()) this.view.setVisible(false);
+    if (this.made && !this.made.isDestroyed()) this.made.setVisible(false);
   }
 
   private clearLinger(): void {
@@ -171,10 +191,10 @@ export class SwipeCueView implements SwipeCue {
   private async drawPending(): Promise<void> {
     this.drawing = true;
     try {
-      while (this.pending !== null && !this.view.isDestroyed()) {
+      while (this.pending !== null && this.made && !this.made.isDestroyed()) {
         const state = this.pending;
         this.pending = null;
-        await withTimeout(this.view.page.run(`globalThis.swipeCue && globalThis.swipeCue(${state})`), DRAW_WAIT_MS).catch(() => undefined);
+        await withTimeout(this.made.page.run(`globalThis.swipeCue && globalThis.swipeCue(${state})`), DRAW_WAIT_MS).catch(() => undefined);
       }
     } finally {
       this.drawing = false;

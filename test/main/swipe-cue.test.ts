@@ -53,3 +53,15 @@ test("the cue follows the swipe of the page that owns it, at the window's edge o
   b.track(50);
   cue.destroy();
 });
+
+test("a cue destroyed before its view is made leaves no view, and is silent until then", async () => {
+  const engine = new HeadlessEngine();
+  const session = engine.session("pevra-chrome");
+  const window = await engine.openWindow({ session, bounds: { x: 0, y: 0, width: 800, height: 600 } });
+  const early = new SwipeCueView({ engine, session });
+  early.sinkFor("a", window).track(-40);
+  assert.equal(early.ownerNow(), null, "nothing is heard before the view is made");
+  early.destroy();
+  await early.ready;
+  assert.deepEqual(engine.views(), []);
+});
