@@ -11,7 +11,7 @@ async function oneTab(): Promise<Fixture & { id: string }> {
   return { ...f, id };
 }
 
-test("a tab in view stands on its window's stage at the stage box; each condition failing alone hides it", async () => {
+test("a tab in view stands on its window's stage at the stage box; each of the eight conditions failing alone hides it", async () => {
   const cases: [string, (f: Fixture & { id: string }) => void | Promise<void>][] = [
     ["not in view", (f) => void f.state.createWebItem("")],
     ["a covering panel", (f) => f.tabs.setPanel("settings")],
@@ -20,6 +20,13 @@ test("a tab in view stands on its window's stage at the stage box; each conditio
     ["a crash", (f) => f.view(f.id)!.fire.gone({ reason: "crashed", exitCode: 139 })],
     ["reader view", (f) => f.tabs.setReader(f.id, true)],
     ["a window of its own", (f) => void f.state.updateItem(f.id, { poppedOut: true })],
+    [
+      "its picture standing in",
+      async (f) => {
+        await f.tabs.pictures();
+        f.tabs.hidePictured([f.id]);
+      },
+    ],
   ];
   for (const [name, fail] of cases) {
     const f = await oneTab();
