@@ -56,6 +56,17 @@ test("a panel, a drag or reader view gone shows the page again", async () => {
   assert.equal(f.tabs.isReader(f.id), false);
 });
 
+test("a closed tab is no longer in reader view, with or without a page", async () => {
+  const f = await oneTab();
+  const slept = f.state.createWebItem("https://b.test/", { background: true }).id;
+  f.tabs.setReader(f.id, true);
+  f.tabs.setReader(slept, true);
+  f.state.closeItem(f.id);
+  f.state.closeItem(slept);
+  await f.settle();
+  assert.deepEqual([f.tabs.isReader(f.id), f.tabs.isReader(slept)], [false, false]);
+});
+
 test("a tab without an address has no page until it gets one", async () => {
   const f = await fixture();
   const id = f.state.createWebItem("").id;
