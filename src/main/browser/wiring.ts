@@ -35,6 +35,7 @@ import { registerImportRequests } from "./imports.ts";
 import { MarkRequests } from "./marks.ts";
 import { registerSiteRequests } from "./sites.ts";
 import { SpaceRequests } from "./spaces.ts";
+import { SplitFront } from "./split-front.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 
 /** The largest data export read back. */
@@ -70,7 +71,7 @@ export interface BrowserRequestsDeps {
 }
 
 /** What the application menu's items call. */
-export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "spaceActions">;
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "workspaceActions">;
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
@@ -103,6 +104,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     privateSessions: { opened: openedPrivateSession, forget: forgetPrivateSession },
   });
   spaces.register(router);
+  const splitFront = new SplitFront({ state, toast });
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
   registerDataRequests(router, {
@@ -198,7 +200,20 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
         webStoreHome: () => testStoreOf(env, app.isPackaged).base ?? STORE_HOME,
       },
       showCrashLog: () => void showCrashLog().catch((error: unknown) => toast(messageOf(error))),
-      spaceActions: { showLens: (lens) => spaces.showLens(lens) },
+      workspaceActions: {
+        showLens: (lens) => spaces.showLens(lens),
+        setLayout: (kind) => {
+          try {
+            splitFront.setLayout(kind);
+          } catch (error) {
+            toast(messageOf(error));
+          }
+        },
+        arrangeActiveSplitNext: () => splitFront.arrangeActiveSplitNext(),
+        tidyActiveSplit: () => splitFront.tidyActiveSplit(),
+        cyclePane: (step) => splitFront.cyclePane(step),
+        showBeside: (anchorId, newId) => splitFront.showBeside(anchorId, newId),
+      },
     },
   };
 }

@@ -5,7 +5,9 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HeadlessPage, HeadlessSession } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessPage, HeadlessSession, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import { NOTHING_TO_ARRANGE } from "../../../src/main/browser/split-front.ts";
+import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
 import { privateSession } from "../../../src/main/sessions.ts";
 import { familyOf } from "../../../src/shared/ipc/request-table.ts";
 import { invokeChannels, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
@@ -53,6 +55,11 @@ test("every space request is live and reaches its handler; menus pop scaled; a p
   await turns();
   assert.equal(state.getSpace(spaceId), undefined);
   assert.ok(session.cleared.includes("cookies") && session.cleared.includes("connections"), session.cleared.join());
+
+  // The application menu's pane commands act on the split in front.
+  assert.ok(s.platform.engine.pressAccelerator("Alt+CommandOrControl+9", s.running.windows.all()[0].win as HeadlessWindow));
+  await turns();
+  assert.ok(page.received.some((e) => e.event === TOAST_EVENT && (e.payload as { message: string }).message === NOTHING_TO_ARRANGE));
 
   // A private window that closes takes its space and its session's data with it.
   const own = await s.running.kit.openWindowNow({ private: true });
