@@ -11,7 +11,7 @@ export const SWEEP_EVERY_MS = 5 * 60_000;
 const HOUR_MS = 3_600_000;
 
 export interface TrayKeepDeps {
-  state: Pick<AppState, "listSpaces" | "trayPages" | "archivePages">;
+  state: Pick<AppState, "listSpaces" | "everyTrayPages" | "archivePages">;
   /** The keep rules of the settings. */
   rules(): readonly TrayKeep[];
   toast(message: string): void;
@@ -40,6 +40,7 @@ export function keepTrays(d: TrayKeepDeps, root?: string): number {
   const now = d.now?.() ?? Date.now();
   let moved = 0;
   const lost: string[] = [];
+  const trayPages = d.state.everyTrayPages();
   for (const space of d.state.listSpaces()) {
     if (space.private) continue;
     for (const folder of space.groups) {
@@ -47,7 +48,7 @@ export function keepTrays(d: TrayKeepDeps, root?: string): number {
       if (tray === undefined || (root !== undefined && tray !== root)) continue;
       const rule = trayKeepOf(rules, tray);
       if (!rule || (rule.days === null && rule.items === null)) continue;
-      const past = trayOverflow(d.state.trayPages(folder.id), rule, now);
+      const past = trayOverflow(trayPages.get(folder.id) ?? [], rule, now);
       if (past.length === 0) continue;
       const went = d.state.archivePages(past, now).length;
       if (went === 0) continue;

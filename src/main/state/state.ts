@@ -79,6 +79,7 @@ const READS = {
   landingProject: trays.landingProject,
   placesOf: trays.placesOf,
   trayPages: trays.trayPages,
+  everyTrayPages: trays.everyTrayPages,
   pinboardThing: pins.pinboardThing,
   listClosed: closed.listClosed,
   listArchived: archive.listArchived,
