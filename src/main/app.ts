@@ -57,6 +57,12 @@ import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
+import { TabActions } from "./browser/tab-actions.ts";
+import { tabHooks } from "./browser/tab-hooks.ts";
+import { registerTabRequests } from "./browser/tab-requests.ts";
+import { earlierKeyShowsPages } from "./browser/frames.ts";
+import { installPageProtocol } from "./local-pages.ts";
+import { extractArticle } from "./reader.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -341,7 +347,20 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
+  // The folders whose local pages may run scripts when their key does not say: every space's folders' roots and trays.
+  const knownFolders = (): string[] => {
+    const known: string[] = [];
+    for (const space of state.listSpaces()) {
+      for (const group of space.groups) {
+        if (group.root) known.push(group.root);
+        if (group.tray) known.push(group.tray);
+      }
+    }
+    return known;
+  };
+  const showsPages = (folder: string) => earlierKeyShowsPages(folder, userData, knownFolders());
   const browser = await startBrowserServices({
+    earlierKeyShowsPages: showsPages,
     userData,
     chromeSes,
     firstPage: firstWindow.main.page,
@@ -366,7 +385,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   await ext.extensions.load();
 
-  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
+  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, {
+    keptPartition: (threadId) => browser.keptSignIns.partitionOf(threadId),
+    withLocalPages: (session) => installPageProtocol(session, browser.pageRoots, null, showsPages),
+  });
 
   // ---- the now-playing watch ----
   // `tabs` is read when the watch reads a page: the tab manager is made next.
@@ -379,7 +401,28 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
 
   // ---- the tab manager ----
-  const tabManager = new TabManager(engine, {
+  // Made once the router is: the tab manager reaches them only through its callbacks.
+  let actions: TabActions | null = null;
+  const tabManager: TabManager = new TabManager(engine, {
+    ...tabHooks(
+      {
+        state,
+        actions: () => actions,
+        ask: (question, about, options) => desk.ask(question, about, options),
+        cancel: (id) => desk.cancel(id),
+        forItem: (itemId, run) => windows.forItem(itemId, run),
+        noteFocus: (where) => desk.noteFocus(where),
+        send,
+        openAddress: (url) => platform.desktop.openAddress(url),
+        quitting: () => flags.quitting,
+        addTab: (page) => void ext.extensionApi.addTab(page),
+        openerAddress: (itemId) => {
+          const opener = state.openerOf(itemId);
+          return opener ? (state.webItem(opener)?.url ?? null) : null;
+        },
+      },
+      (address) => ext.extensions.isAllowedUrl(address),
+    ),
     state,
     webSession: browser.webSes,
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
@@ -475,6 +518,43 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  actions = new TabActions({
+    state,
+    tabs: tabManager,
+    desktop: platform.desktop,
+    ask: (question, about) => desk.ask(question, about),
+    send,
+    searchTemplate: () => settings.get().searchTemplate,
+    downloadsFolder: () => settings.get().downloadsDir ?? join(homedir(), "Downloads"),
+    extensionPage: (address) => ext.extensions.isAllowedUrl(address),
+    mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
+  });
+  const tabActions = actions;
+  registerTabRequests(router, {
+    state,
+    tabs: tabManager,
+    actions: tabActions,
+    history,
+    downloads: browser.downloads,
+    nowPlaying,
+    desktop: platform.desktop,
+    article: async (itemId) => {
+      const page = tabManager.contentsFor(itemId);
+      return page ? extractArticle(page) : null;
+    },
+    otherSpaces: (itemId) => {
+      const spaces = state.listSpaces();
+      if (spaces.length < 2) return [];
+      const own = state.spaceOfItem(itemId)?.id;
+      return spaces.filter((space) => space.id !== own).map((space) => ({ id: space.id, name: space.name }));
+    },
+    send,
+  });
+  // The extension host's tab hooks, and every page there is shown to it as a tab.
+  ext.forExtensions.createTab = (url, active) => void tabActions.createTabForExtension(url, active).catch(() => null);
+  ext.forExtensions.selectTab = (page) => tabActions.selectTabOfPage(page);
+  ext.forExtensions.closeTab = (page) => tabActions.closeTabOfPage(page);
+  for (const page of tabManager.allContents()) void ext.extensionApi.addTab(page);
   router.assertComplete();
 
   // ---- the tail ----

@@ -12,6 +12,10 @@ export interface FileFilter {
 
 export interface OpenFileDialog {
   title?: string;
+  /** A line of guidance shown in the dialog. */
+  message?: string;
+  /** Hidden files are listed too. */
+  showHidden?: boolean;
   /** A folder, or a file within one, the dialog opens at. */
   defaultPath?: string;
   filters?: readonly FileFilter[];
