@@ -27,3 +27,33 @@ test("sessionFor never puts a private space's or a conversation's tab on the web
     assert.equal(sessions.isPrivate(id), isPrivate);
   }
 });
+
+test("a conversation that keeps its sign-ins uses its kept profile, except in a private space, where nothing is kept", () => {
+  const engine = new HeadlessEngine();
+  useEngine(engine, { userAgent: () => "Agent/1", env: {} });
+  const state = AppState.createDefault();
+  state.openWindow("w1");
+  const kept = "persist:agent-thread-2-0a1b2c3d";
+  const out = state.createWebItem("https://a.test/").id;
+  state.setAgentOf(out, { threadId: "thread-2", lent: true });
+  const plainChat = state.createWebItem("https://b.test/").id;
+  state.setAgentOf(plainChat, { threadId: "thread-3", lent: false });
+  state.openWindow("w2", { private: true });
+  const inPrivate = state.createWebItem("https://c.test/").id;
+  state.setAgentOf(inPrivate, { threadId: "thread-2", lent: true });
+  const localPages: string[] = [];
+  const sessions = new TabSessions(state, webSession(), null, {
+    keptPartition: (threadId) => (threadId === "thread-2" ? kept : null),
+    withLocalPages: (session) => localPages.push(session.partition),
+  });
+  const privateTab = state.createWebItem("https://d.test/").id;
+  const cases: [string, string][] = [
+    [out, kept],
+    [plainChat, "agent-thread-3"],
+    [inPrivate, "agent-thread-2"],
+    [privateTab, `private-${state.spaceOfItem(privateTab)!.id}`],
+  ];
+  for (const [id, partition] of cases) assert.equal(sessions.sessionFor(id).partition, partition);
+  sessions.sessionFor(privateTab);
+  assert.deepEqual(localPages, [`private-${state.spaceOfItem(privateTab)!.id}`], "only a private space's session has local pages, given once");
+});
