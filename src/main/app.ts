@@ -61,6 +61,7 @@ import { TabActions } from "./browser/tab-actions.ts";
 import { tabHooks } from "./browser/tab-hooks.ts";
 import { registerTabRequests } from "./browser/tab-requests.ts";
 import { earlierKeyShowsPages } from "./browser/frames.ts";
+import { startSleepSweep } from "./browser/sleep-sweep.ts";
 import { installPageProtocol } from "./local-pages.ts";
 import { extractArticle } from "./reader.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
@@ -83,8 +84,6 @@ const RENDERER_SOURCES = fileURLToPath(new URL("../renderer/", import.meta.url))
 const PRIVATE_FILE = 0o600;
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
-/** How often tabs long unseen are put to sleep. */
-const SLEEP_SWEEP_MS = 60_000;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -444,11 +443,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     nowPlaying.stateChanged();
   });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
-  const sweep = setInterval(() => {
-    if (flags.quitting) return clearInterval(sweep);
-    void tabManager.sleepStale(SLEEP_AFTER_MINUTES * 60_000).catch((error: unknown) => console.warn("[tabs] the sleep sweep failed:", messageOf(error)));
-  }, SLEEP_SWEEP_MS);
-  sweep.unref?.();
+  const sweep = startSleepSweep((maxAgeMs) => tabManager.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
+  app.onBeforeQuit(() => sweep.dispose());
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), ext.extensionApi.transport);

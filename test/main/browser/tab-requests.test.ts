@@ -116,7 +116,7 @@ test("Save as PDF proposes a safe name, writes a PDF and says so; a cancelled di
     state.updateItem(tab.id, { title });
     const saved = page.invoke("page:pdf", { itemId: tab.id });
     await until(() => desktop.pending().length === 1, "the save dialog");
-    const asked = desktop.pending()[0] as { defaultPath: string; filters: { name: string }[] };
+    const asked = desktop.pending()[0] as { defaultPath: string; filters: readonly { name: string }[] };
     assert.equal(asked.defaultPath.split("/").pop(), name);
     assert.deepEqual(asked.filters.map((f) => f.name), ["PDF"]);
     desktop.answer(join(out, name));
