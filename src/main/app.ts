@@ -569,6 +569,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
+    tabs: { manager: tabManager, actions: tabActions },
   });
   late.menus = menus;
   menus.start();
