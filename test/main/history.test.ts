@@ -4,6 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HISTORY_MAX, HistoryStore, historyScore } from "../../src/main/history.ts";
+import { captureConsole } from "./fixtures/console.ts";
 
 const HOUR = 3_600_000;
 const NOW = 1_800_000_000_000;
@@ -58,8 +59,7 @@ test("visits, titles, hosts and what is recorded", async () => {
     history.visit("https://example.test/b");
     history.visit("https://example.test/b");
     history.visit("https://exam.test/");
-    history.visit("https://examples.test/");
-    history.visit("https://examples.test/");
+    for (let i = 0; i < 3; i++) history.visit("https://examples.test/");
     history.setTitle("https://example.test/b", "B".repeat(400));
     history.setTitle("https://unknown.test/", "ignored");
     for (const refused of ["ftp://example.test/", "about:blank", "javascript:alert(1)", `https://example.test/${"x".repeat(8192)}`]) history.visit(refused);
@@ -67,9 +67,12 @@ test("visits, titles, hosts and what is recorded", async () => {
     assert.deepEqual(history.get("https://example.test/b"), { url: "https://example.test/b", title: "B".repeat(300), lastVisit: NOW + 1000, visits: 2 });
     assert.equal(history.get("https://unknown.test/"), undefined);
     assert.deepEqual(history.recent(2).map((e) => e.url), ["https://example.test/b", "https://exam.test/"]);
-    // "www." and bare pages sum into one host; the prefix itself is not a host longer than it.
+    // "www." and bare pages sum into one host, which then passes one page of more visits than
+    // either; the prefix itself is not a host longer than it.
+    assert.ok(historyScore(3, NOW + 1000, NOW + 1000) > historyScore(2, NOW + 1000, NOW + 1000));
     assert.deepEqual(history.hostsStartingWith("EXAM"), ["example.test", "examples.test", "exam.test"]);
     assert.deepEqual(history.hostsStartingWith("example.test"), []);
+    assert.deepEqual(history.hostsStartingWith("www"), []);
     assert.deepEqual(history.hostsStartingWith("e"), []);
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -165,19 +168,22 @@ test("the file: written whole, read back checked, another version kept aside, an
     assert.equal(await readFile(join(dir, aside[0]), "utf8"), newer);
     assert.equal(JSON.parse(await readFile(file, "utf8")).entries.length, 1);
 
+    // A folder it cannot write into (a file stands in its way when running as root): flush still
+    // resolves, and the failure is a log line.
+    let unwritable = join(file, "inside");
     if (process.getuid?.() !== 0) {
-      const locked = join(dir, "locked");
-      await mkdir(locked);
-      await chmod(locked, 0o500);
-      const stuck = new HistoryStore(join(locked, "sub", "history.json"), { saveMs: 10 });
-      stuck.visit("https://a.test/");
-      await stuck.flush();
-      await chmod(locked, 0o700);
-    } else {
-      const stuck = new HistoryStore(join(file, "inside", "history.json"), { saveMs: 10 });
-      stuck.visit("https://a.test/");
-      await stuck.flush();
+      unwritable = join(dir, "locked");
+      await mkdir(unwritable);
+      await chmod(unwritable, 0o500);
     }
+    const said = await captureConsole(async () => {
+      const stuck = new HistoryStore(join(unwritable, "sub", "history.json"), { saveMs: 10 });
+      stuck.visit("https://a.test/");
+      await stuck.flush();
+    });
+    if (process.getuid?.() !== 0) await chmod(unwritable, 0o700);
+    assert.equal(said.length, 1, said.join("\n"));
+    assert.match(said[0], /^\[history\] history\.json could not be written: /);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

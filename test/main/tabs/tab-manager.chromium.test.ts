@@ -1,24 +1,19 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { createServer, type Server } from "node:http";
-import { fileURLToPath } from "node:url";
-import { PNG } from "pngjs";
-import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
-import { AppState } from "../../../src/main/state/state.ts";
-import { TabManager } from "../../../src/main/tabs/tab-manager.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
+import type { TabManagerDeps } from "../../../src/main/tabs/deps.ts";
 import { balancedTree } from "../../../src/shared/layout.ts";
+import { near, openTabStage, pixel, serveSite, serveWindowPage, shows, WINDOW_COLOUR, type Site } from "../../fixtures/tab-stage.ts";
+import { until as waitUntil } from "../../fixtures/until.ts";
 
-const PAGES = fileURLToPath(new URL("../../platform/chromium/fixtures/views/", import.meta.url));
-const WINDOW_COLOUR = [0x20, 0x40, 0x80];
-const STAGE = { x: 0, y: 40, width: 1000, height: 600 };
+const WAIT_MS = 10_000;
 const ICON = Buffer.from(
   "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d49444154789c63f8cfc0f01f0005000201a4" + "4cd4390000000049454e44ae426082",
   "hex",
 );
 
 let engine: ChromiumEngine;
-let server: Server;
+let site: Site;
 let origin: string;
 
 const page = (title: string, colour: string) =>
@@ -31,75 +26,25 @@ const ROUTES: Record<string, () => [string, string | Buffer]> = {
 };
 
 before(async () => {
-  server = createServer((request, response) => {
-    const route = ROUTES[new URL(request.url ?? "/", "http://127.0.0.1").pathname];
-    if (!route) return void response.writeHead(404).end();
-    const [type, body] = route();
-    response.writeHead(200, { "content-type": type }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  site = await serveSite(ROUTES);
+  origin = site.origin;
   engine = await launchChromium();
-  installChromeProtocol(engine.session("pevra-chrome"), PAGES);
+  serveWindowPage(engine);
 });
 
 after(async () => {
   await engine?.close();
-  server?.close();
+  await site?.close();
 });
 
-async function until(check: () => boolean | Promise<boolean>, what: string | (() => string), ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${typeof what === "string" ? what : what()} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const until = (check: () => boolean | Promise<boolean>, what: string | (() => string)) => waitUntil(check, what, WAIT_MS);
 
-async function setUp(askLeave?: (tabId: string) => Promise<boolean>, isDarkSite?: (host: string) => boolean) {
-  const state = AppState.createDefault();
-  state.openWindow("w1");
-  const heard: unknown[][] = [];
-  const web = engine.session("tabs-web");
-  const tabs = new TabManager(engine, {
-    state,
-    webSession: web,
-    sessionFor: (id) => {
-      const space = state.spaceOfItem(id);
-      return space?.private ? engine.session(`private-${space.id}`) : web;
-    },
-    isPrivate: (id) => state.isPrivateItem(id),
-    history: { visit: (url) => void heard.push(["visit", url]), setTitle: (url, title) => void heard.push(["title", url, title]) },
-    siteIcon: (url, icon) => void heard.push(["icon", url, icon]),
-    askLeave,
-    isDarkSite,
-  });
-  state.onChange(() => tabs.onStateChanged());
-  const window = await engine.openWindow({ session: engine.session("pevra-chrome"), url: "pevra://app/window.html", bridge: false, bounds: { x: 0, y: 0, width: 1000, height: 640 }, show: true });
-  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
-  await until(() => engine.layerOf(window)?.ready === true, "the layer of views");
-  tabs.addStage("w1", window);
-  tabs.setBounds(STAGE);
-  return { state, tabs, window, heard };
-}
-
-async function picture(window: ChromiumWindow): Promise<PNG> {
-  return PNG.sync.read(Buffer.from(await window.page.capture()));
-}
-function pixel(png: PNG, x: number, y: number): number[] {
-  const at = (png.width * y + x) << 2;
-  return [png.data[at], png.data[at + 1], png.data[at + 2]];
-}
-const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 24);
-async function shows(window: ChromiumWindow, x: number, y: number, colour: number[], what: string, more: () => unknown = () => ""): Promise<PNG> {
-  let png: PNG | null = null;
-  await until(async () => near(pixel((png = await picture(window)), x, y), colour), () => `${what} (saw ${png ? pixel(png, x, y) : "nothing"}) ${JSON.stringify(more())}`);
-  return png!;
+async function setUp(askLeave?: TabManagerDeps["askLeave"], isDarkSite?: TabManagerDeps["isDarkSite"]) {
+  return openTabStage(engine, { askLeave, isDarkSite });
 }
 
 test("a tab in view loads on its window's stage; its address, title, icon, loading and history follow, heard by the history unless private", async () => {
-  const { state, tabs, window, heard } = await setUp();
+  const { state, tabs, window, heard, addWindow } = await setUp();
   const id = state.createWebItem(`${origin}/a`).id;
   await until(() => state.webItem(id)!.title === "Page A" && state.webItem(id)!.favicon !== null, "the title and icon");
   await shows(window, 500, 300, [0xe0, 0x20, 0x20], "page A on the stage");
@@ -127,10 +72,7 @@ test("a tab in view loads on its window's stage; its address, title, icon, loadi
 
   // A private tab: its page on the private session, no history, no icon reported.
   heard.length = 0;
-  state.openWindow("w2", { private: true });
-  const window2 = await engine.openWindow({ session: engine.session("pevra-chrome"), url: "pevra://app/window.html", bridge: false, bounds: { x: 0, y: 0, width: 1000, height: 640 } });
-  tabs.addStage("w2", window2);
-  tabs.setBounds(STAGE);
+  const window2 = await addWindow("w2", { private: true });
   const hidden = state.createWebItem(`${origin}/a`).id;
   await until(() => state.webItem(hidden)!.favicon !== null && state.webItem(hidden)!.title === "Page A", "the private tab's page");
   assert.match(tabs.contentsFor(hidden)!.session.partition, /^private-/);
@@ -156,7 +98,7 @@ test("a split of two shows each page at its pane, the window page between them",
     const view = tabs.pageView(id)?.view as ChromiumView | undefined;
     return { item: state.webItem(id), visible: view?.isVisible(), bounds: view?.bounds(), frames: view?.framesDrawn, url: view?.page.url(), stack: view?.stackIndex() };
   };
-  await shows(window, 250, 300, [0xe0, 0x20, 0x20], "page A in the left pane", () => [about(a), about(b)]);
+  await shows(window, 250, 300, [0xe0, 0x20, 0x20], () => `page A in the left pane ${JSON.stringify([about(a), about(b)])}`);
   const png = await shows(window, 750, 300, [0x20, 0xc0, 0x20], "page B in the right pane");
   assert.ok(near(pixel(png, 500, 300), WINDOW_COLOUR), "the window page in the gap");
   assert.ok(near(pixel(png, 500, 20), WINDOW_COLOUR), "the window page above the stage");
