@@ -674,6 +674,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
           for (const window of windows.all()) kit.announce(window, true);
         },
         quit: () => app.quit(),
+        openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
+        openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
       },
       env,
     );
