@@ -38,6 +38,7 @@ import { HISTORY_FILE, HistoryStore } from "./history.ts";
 import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
+import { MenuKit } from "./menu-kit.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
 import { installQuit, QuitFlags } from "./quit.ts";
@@ -71,7 +72,7 @@ import { withColours } from "../shared/project-marks.ts";
 import { asideNotice } from "./aside-notice.ts";
 import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
-import { WindowSet, windowScope } from "./window-set.ts";
+import { senderCheck, WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
 
 /** The session of the app's own pages. */
@@ -134,6 +135,8 @@ export interface Running {
   browser: BrowserServices;
   windows: WindowSet<ChromeWindow>;
   kit: WindowKit;
+  /** Pops and words the native menus of the browser wiring. */
+  menuKit: MenuKit;
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
@@ -254,6 +257,17 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const schemeOf2 = (key: string): SchemeChoice => windows.within(key, schemeChoice);
   const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
   const toast = (message: string) => send(TOAST_EVENT, { message });
+  // Every native menu of the browser wiring pops through it.
+  const menuKit = new MenuKit({
+    engine,
+    windows,
+    spaces: () => state.listSpaces(),
+    uiScalePercent: () => settings.get().uiScale,
+    toast,
+    sendAll: (event, payload) => {
+      for (const window of windows.all()) window.main.send(event, payload);
+    },
+  });
   const late: LateBound = {
     menus: null,
     openPlainWindow: null,
@@ -448,6 +462,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), ext.extensionApi.transport);
+  router.setSenderCheck(senderCheck(windows));
   router.setAround(
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
@@ -682,5 +697,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions }, shown };
+  return { state, history, browser, windows, kit, menuKit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions }, shown };
 }

@@ -6,6 +6,7 @@ import type { Engine, EngineSession, EngineWindow, PageGone, Rect } from "../pla
 import type { About, Geometry, Question } from "../shared/question.ts";
 import type { IpcRouter } from "./ipc.ts";
 import { ReloadPacer } from "./reload-pacer.ts";
+import { SENDER_REFUSALS } from "../shared/ipc/request-table.ts";
 import { messageOf } from "../shared/errors.ts";
 
 export const ASK_PAGE = "pevra://app/ask.html";
@@ -18,7 +19,7 @@ export const NOTCH = 8;
 export const OVER_PANE = 12;
 /** The room around a card that is neither modal nor in the middle, for its fade. */
 export const FADE_ROOM = { left: 12, top: 12, right: 24, bottom: 28 } as const;
-export const NOT_CHROME_PAGE = "Rejected: not the chrome page";
+export const NOT_CHROME_PAGE = SENDER_REFUSALS.chrome;
 
 export interface Answer {
   action: string;
@@ -757,16 +758,12 @@ export interface QuestionRequestsDeps {
 }
 
 export function registerQuestionRequests(router: IpcRouter, deps: QuestionRequestsDeps): void {
-  const chrome = (pageId: number): Asker => {
-    const asker = deps.askerOfChrome(pageId);
-    if (!asker) throw new Error(NOT_CHROME_PAGE);
-    return asker;
-  };
+  // The router lets only a main window's own page raise and locate; a window being closed has no desk.
   router.handle("question:raise", ({ question, about, still }, { sender }) =>
-    chrome(sender.id).ask(question, about, { still, fromPage: true }),
+    deps.askerOfChrome(sender.id)?.ask(question, about, { still, fromPage: true }) ?? null,
   );
   router.handle("question:locate", ({ id, geometry }, { sender }) => {
-    chrome(sender.id).located(id, geometry);
+    deps.askerOfChrome(sender.id)?.located(id, geometry);
   });
   router.handle("question:ready", (_request, { sender }) => {
     deps.askerOfView(sender.id)?.ready(sender.id);

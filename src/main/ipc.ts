@@ -1,7 +1,9 @@
 // The one place where the main process answers the app's pages. Each request passes, in order:
-// the trust test of its page and frame, the parse of its payload, the host intercept, the window
-// scope (the wrapper around every handler) and its handler. The router's refusals begin "Rejected: ".
-import { BRIDGE_ONLY, invokeChannels, invokeSchemas, type RequestName, type RequestOf } from "../shared/ipc/contract.ts";
+// the trust test of its page and frame, its sender rule (the one kind of page that may send it),
+// the parse of its payload, the host intercept, the window scope (the wrapper around every
+// handler) and its handler. The router's refusals begin "Rejected: ".
+import { BRIDGE_ONLY, invokeChannels, invokeSchemas, isRequestName, senderRuleOf, type RequestName, type RequestOf } from "../shared/ipc/contract.ts";
+import { SENDER_REFUSALS, type SenderRule } from "../shared/ipc/request-table.ts";
 import { isAppPageUrl } from "../shared/ipc/transport.ts";
 import { payloadBound } from "../shared/ipc/payload-bound.ts";
 import { ValidationError, type Schema } from "../shared/validate.ts";
@@ -35,6 +37,9 @@ export type IpcIntercept = (channel: string, request: unknown) => { value: unkno
 /** Runs around every handler: returns what `step` returns, or throws. */
 export type IpcAround = (channel: string, request: unknown, sender: EnginePage, step: () => unknown) => unknown;
 
+/** Whether a page is of the kind a sender rule names. */
+export type SenderCheck = (rule: SenderRule, sender: EnginePage) => boolean;
+
 /** The platform's request-and-answer channel, as the router uses it. */
 export interface IpcTransport {
   handle(channel: string, handler: InvokeHandler, options?: HandleOptions): void;
@@ -44,14 +49,22 @@ export interface IpcTransport {
 export interface IpcContract {
   schemas: Readonly<Record<string, Schema<unknown>>>;
   channels: readonly string[];
+  /** The one kind of page that may send a request, when the request says so. */
+  senderRule?(channel: string): SenderRule | undefined;
 }
 
-const CONTRACT: IpcContract = { schemas: invokeSchemas, channels: invokeChannels };
+const CONTRACT: IpcContract = {
+  schemas: invokeSchemas,
+  channels: invokeChannels,
+  senderRule: (channel) => (isRequestName(channel) ? senderRuleOf(channel) : undefined),
+};
 
 export class IpcRouter {
   private readonly registered = new Set<string>();
   private around: IpcAround = (_channel, _request, _sender, step) => step();
   private intercept: IpcIntercept = () => undefined;
+  /** Until the pages' kinds are known, no page passes a sender rule. */
+  private senderCheck: SenderCheck = () => false;
 
   constructor(
     private readonly isTrustedSender: (page: EnginePage) => boolean,
@@ -67,6 +80,11 @@ export class IpcRouter {
     this.around = around;
   }
 
+  /** How the sender rules of the contract's table are checked. */
+  setSenderCheck(check: SenderCheck): void {
+    this.senderCheck = check;
+  }
+
   handle<C extends string>(channel: C, handler: IpcHandler<C>): void {
     if (this.registered.has(channel)) throw new Error(`IPC handler already registered: ${channel}`);
     const schema = Object.hasOwn(this.contract.schemas, channel) ? this.contract.schemas[channel] : undefined;
@@ -74,6 +92,7 @@ export class IpcRouter {
     this.registered.add(channel);
     // Only the live contract is answered: a request of a waiting family stays unknown to the transport.
     if (!this.contract.channels.includes(channel)) return;
+    const rule = this.contract.senderRule?.(channel);
     const admitted = new WeakSet<object>();
     const admit = (source: InvokeSource) => {
       const { page, frameUrl } = source;
@@ -89,6 +108,10 @@ export class IpcRouter {
         const { page } = source;
         // A transport that does not admit first still has the sender tested before the payload.
         if (!admitted.has(source)) admit(source);
+        if (rule !== undefined && !this.senderCheck(rule, page)) {
+          console.warn(`[ipc] rejected ${channel} from ${describeContents(page)}: ${SENDER_REFUSALS[rule].slice("Rejected: ".length)}`);
+          throw new Error(SENDER_REFUSALS[rule]);
+        }
         let request: RequestFor<C>;
         try {
           request = schema.parse(payload) as RequestFor<C>;

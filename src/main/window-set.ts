@@ -5,7 +5,8 @@ import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from 
 import { isPlainObject } from "../shared/validate.ts";
 import { SHOWN_ELSEWHERE, refusal2, type SpaceOf } from "../shared/window-spaces.ts";
 import type { EnginePage } from "../platform/engine.ts";
-import type { IpcAround } from "./ipc.ts";
+import { SENDER_REFUSALS, type SenderRule } from "../shared/ipc/request-table.ts";
+import type { IpcAround, SenderCheck } from "./ipc.ts";
 import type { IconStore } from "./icon-store.ts";
 import { StateFanOut, type StatePage } from "./state-fan-out.ts";
 
@@ -130,6 +131,18 @@ export class WindowSet<W extends SetWindow = SetWindow> {
   ofContents(page: Pick<EnginePage, "id">): W | null {
     const key = this.claimed.get(page.id);
     return (key !== undefined && this.get(key)) || null;
+  }
+
+  /** Whether the page is the own page of an open main window (not its palette, cards or list). */
+  isChromePage(page: Pick<EnginePage, "id">): boolean {
+    const window = this.ofContents(page);
+    return window !== null && window.main.pageId === page.id;
+  }
+
+  /** Whether the page is a side window's that hears mirrored events. */
+  isSidePage(page: Pick<EnginePage, "id">): boolean {
+    for (const mirrored of this.mirrors.keys()) if (mirrored.id === page.id && !mirrored.isDestroyed()) return true;
+    return false;
   }
 
   /** A side window's page hears the mirrored events of its kind until it has gone. */
@@ -264,4 +277,28 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
     }
     return windows.within(window.key, step);
   };
+}
+
+/** Refuses a request unless the page that sent it is the own page of the main window it belongs to. */
+export function fromChromePage(windows: Pick<WindowSet, "isChromePage">, sender: Pick<EnginePage, "id">): void {
+  if (!windows.isChromePage(sender)) throw new Error(SENDER_REFUSALS.chrome);
+}
+
+/** The pages of the small windows that a sender rule names; a kind the app has not made passes no page. */
+export interface RulePages {
+  /** The autofill list of a main window. */
+  fillView?(page: EnginePage): boolean;
+  /** The send picker's page. */
+  sendPicker?(page: EnginePage): boolean;
+}
+
+/** The router's test of the sender rules over the window set. */
+export function senderCheck(windows: Pick<WindowSet, "isChromePage" | "isSidePage">, pages: RulePages = {}): SenderCheck {
+  const check: Record<SenderRule, (page: EnginePage) => boolean> = {
+    chrome: (page) => windows.isChromePage(page),
+    "fill-view": (page) => pages.fillView?.(page) ?? false,
+    "conversation-page": (page) => windows.isChromePage(page) || windows.isSidePage(page),
+    "send-picker": (page) => pages.sendPicker?.(page) ?? false,
+  };
+  return (rule, page) => check[rule](page);
 }

@@ -371,6 +371,13 @@ export interface EngineWindow {
 
 export type ThemeSource = "system" | "light" | "dark";
 
+/** Where a popup menu stands: in a window, at a point of its content in pixels; where the system puts it without. */
+export interface PopupPlace {
+  window?: EngineWindow;
+  x?: number;
+  y?: number;
+}
+
 export interface Engine {
   readonly name: "chromium" | "headless";
   readonly versions: EngineVersions;
@@ -406,6 +413,13 @@ export interface Engine {
    * items included. A backend that shows menus reports their opening and closing.
    */
   setApplicationMenu(template: readonly MenuItem[], signals: MenuSignals): void;
+  /**
+   * Pops a menu of the template (labels, enabled, separators, radio and checkbox items, checked,
+   * submenus, tool tips) at a point of a window's content, or free-standing without a window; a
+   * menu already up closes first. The chosen item's click runs, then `closed`, once, whether an
+   * item was chosen or not.
+   */
+  popupMenu(template: readonly MenuItem[], at: PopupPlace, closed?: () => void): void;
   /** A hidden page locked in a session of its own; fails with a sentence where pages are not drawn. */
   openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */

@@ -1,5 +1,9 @@
-// Three words about terminal sessions that the attention pass and the wall share: a session
-// finished its work, an AI program in it went quiet, or it awaits the user's reply.
+// Words about terminal sessions that the attention pass, the reply strip and the wall share: a
+// session finished its work, an AI program in it went quiet or just answered, or it awaits the
+// user's reply.
+
+/** An answer without hook state is output that ran at least this long. */
+export const ANSWER_MIN_MS = 1_000;
 
 export type SessionRun = "running" | "idle" | "exited";
 export type AgentPhase = "tool" | "thinking" | "waiting";
@@ -16,9 +20,12 @@ export interface TerminalSession {
   /** When a line was last submitted (ms), 0 for never. */
   readonly lastSubmitAt?: number;
   readonly lastOutputAt?: number;
+  /** When its current or last run of output began (ms). */
+  readonly runningSince?: number | null;
 }
 
 type Before = Pick<TerminalSession, "status"> | null | undefined;
+type Answering = Pick<TerminalSession, "status" | "agent" | "runningSince"> | null | undefined;
 
 /** It ran and is idle now, and runs an AI program or had a line submitted. */
 export function finishedWork(before: Before, session: TerminalSession): boolean {
@@ -35,4 +42,20 @@ export function wentQuiet(before: Before, session: TerminalSession): boolean {
 export function awaitsReply(session: TerminalSession): boolean {
   if (!session.ai || session.status === "exited") return false;
   return session.status === "idle" || session.agent?.phase === "waiting";
+}
+
+/**
+ * The session just answered: a hooked agent went from thinking or a tool to waiting; without hook
+ * state, it went from running to idle after at least a second of output. Never for an exited
+ * session or one without an AI.
+ */
+export function answered(before: Answering, session: TerminalSession): boolean {
+  if (!session.ai || session.status === "exited" || !before) return false;
+  if (session.agent) {
+    const was = before.agent?.phase;
+    return session.agent.phase === "waiting" && (was === "thinking" || was === "tool");
+  }
+  if (before.status !== "running" || session.status !== "idle") return false;
+  const began = before.runningSince ?? session.runningSince;
+  return typeof began === "number" && (session.lastOutputAt ?? 0) - began >= ANSWER_MIN_MS;
 }

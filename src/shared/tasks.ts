@@ -12,6 +12,8 @@ export interface TaskRecord {
   readonly phase: TaskPhase;
   readonly error?: string | null;
   readonly root?: string;
+  /** The repository the task works in, when it has one. */
+  readonly repository?: string | null;
   readonly threadId?: string | null;
   readonly sessionId?: string | null;
   readonly createdAt?: number;

@@ -17,6 +17,7 @@ const HTTP_WITHOUT_SLASHES = /^(https?):\/*/i;
 const WHITE_SPACE = /\s/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const DISPLAY_PATH_MAX = 40;
+const CHAT_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "file:"]);
 
 /** The address to open for a typed text, or "" for nothing. */
 export function resolveAddressInput(text: string, template: string = DEFAULT_SEARCH_TEMPLATE): string {
@@ -60,6 +61,12 @@ export function displayHost(address: string): string {
   if (url.protocol === "http:") return `http://${url.host}`;
   if (url.protocol === "about:") return address;
   return url.protocol + url.pathname.slice(0, DISPLAY_PATH_MAX);
+}
+
+/** Whether a page's own conversation may talk about the address: web and file addresses only. */
+export function canChatAbout(address: string): boolean {
+  const url = parse(address);
+  return url !== null && CHAT_SCHEMES.has(url.protocol);
 }
 
 /** The origin of an address for permissions and questions; "unknown" for no address. */

@@ -1,10 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { IpcRouter } from "../../src/main/ipc.ts";
-import { WindowSet, windowScope, type SetWindow } from "../../src/main/window-set.ts";
+import { fromChromePage, senderCheck, WindowSet, windowScope, type SetWindow } from "../../src/main/window-set.ts";
 import { HeadlessEngine, type HeadlessPage } from "../../src/platform/headless/engine.ts";
 import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
 import { v } from "../../src/shared/validate.ts";
+import { invokeSchemas, senderRuleOf, type RequestName } from "../../src/shared/ipc/contract.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { WindowModelFixture } from "./fixtures/window-model.ts";
 import { heardSnapshots } from "./fixtures/heard-state.ts";
@@ -172,4 +173,55 @@ test("the snapshot travels whole to a page without one, then as its changes; a p
   windows.remove("w1");
   await side.close();
   assert.equal(windows.states.pages, 1, "a window removed and a side page gone: nothing of theirs is kept");
+});
+
+test("sender rules: each ruled request passes only its kind of page, before the scope and the payload", async () => {
+  const { engine, windows, openWindow, openPage } = await setUp();
+  const w1 = await openWindow("A");
+  const palette = await openPage();
+  windows.claim("w1", palette.id);
+  const side = await openPage();
+  windows.trust(side.id);
+  windows.mirror(side, "conversation");
+  const little = await openPage();
+  windows.trust(little.id);
+  // Their families need not be live: the contract's own schemas and rules serve.
+  const channels = ["shortcuts:recording", "fill:ready", "dictation:begin"] as const;
+  const schemas = Object.fromEntries(channels.map((name) => [name, invokeSchemas[name]]));
+  const router = new IpcRouter((page) => windows.isTrusted(page), engine, { schemas, channels, senderRule: (name) => senderRuleOf(name as RequestName) });
+  router.setSenderCheck(senderCheck(windows));
+  const scoped: string[] = [];
+  router.setAround((channel, _request, _sender, step) => {
+    scoped.push(channel);
+    return step();
+  });
+  router.handle("shortcuts:recording", () => "recording");
+  router.handle("fill:ready", () => "ready");
+  router.handle("dictation:begin", () => "listening");
+  const cases: [HeadlessPage, string, unknown, string][] = [
+    [w1.page, "shortcuts:recording", { on: true }, "recording"],
+    [palette, "shortcuts:recording", { on: true }, "Rejected: not the chrome page"],
+    [side, "shortcuts:recording", { on: true }, "Rejected: not the chrome page"],
+    [w1.page, "shortcuts:recording", { bad: 1 }, "Rejected: $.bad: unexpected key"],
+    [palette, "shortcuts:recording", { bad: 1 }, "Rejected: not the chrome page"],
+    [w1.page, "fill:ready", undefined, "Rejected: not the fill view"],
+    [palette, "fill:ready", undefined, "Rejected: not the fill view"],
+    [w1.page, "dictation:begin", undefined, "listening"],
+    [side, "dictation:begin", undefined, "listening"],
+    [little, "dictation:begin", undefined, "Rejected: not a conversation’s page"],
+  ];
+  const warnings = await captureConsole(async () => {
+    for (const [page, channel, payload, expected] of cases) {
+      const answer = await page.invoke(channel, payload).then(
+        (value) => String(value),
+        (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""),
+      );
+      assert.equal(answer, expected, `${channel} from page #${page.id}`);
+    }
+  });
+  assert.deepEqual(scoped, ["shortcuts:recording", "dictation:begin", "dictation:begin"], "refused requests never reach the scope");
+  assert.equal(warnings[0], `[ipc] rejected shortcuts:recording from page #${palette.id} (pevra://app/main.html): not the chrome page`);
+  assert.ok(windows.isChromePage(w1.page) && !windows.isChromePage(palette));
+  assert.throws(() => fromChromePage(windows, palette), { message: "Rejected: not the chrome page" });
+  fromChromePage(windows, w1.page);
 });

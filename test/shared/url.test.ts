@@ -1,6 +1,7 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import {
+  canChatAbout,
   DEFAULT_SEARCH_TEMPLATE,
   displayHost,
   hasSavedLogin,
@@ -116,4 +117,18 @@ test("an address for a log line loses its query and fragment", async () => {
     ["https://a.test/plain", "https://a.test/plain"],
   ];
   for (const [address, logged] of cases) assert.equal(addressForLog(address), logged);
+});
+
+test("a page's own conversation talks about web and file addresses only", () => {
+  const cases: [string, boolean][] = [
+    ["https://example.com/a", true],
+    ["http://127.0.0.1:8080/", true],
+    ["file:///home/me/notes.html", true],
+    ["about:blank", false],
+    ["pevra://app/main.html", false],
+    ["chrome://settings", false],
+    ["", false],
+    ["not an address", false],
+  ];
+  for (const [address, expected] of cases) assert.equal(canChatAbout(address), expected, address);
 });

@@ -5,7 +5,7 @@
 import type { Engine } from "../../platform/engine.ts";
 import type { AppLifecycle } from "../../platform/types.ts";
 import type { Settings } from "../../shared/settings.ts";
-import { NOT_CHROME_PAGE, type AskDesk } from "../asker.ts";
+import type { AskDesk } from "../asker.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { IpcRouter } from "../ipc.ts";
 import type { QuitFlags } from "../quit.ts";
@@ -49,14 +49,26 @@ export interface MenuWiringDeps {
   };
 }
 
+/** The event that hands a window page a command of its own. */
+export const COMMAND_EVENT = "window:command";
+/** Commands sent without giving the page the keyboard. */
+const UNFOCUSED_COMMANDS: ReadonlySet<string> = new Set(["show-stage", "focus-content"]);
+
+/** The window's own page takes the keyboard (unless the command is sent without it) and is told to run the command. */
+export function sendWindowCommand(window: ChromeWindow | null | undefined, command: string): void {
+  if (!window) return;
+  if (!UNFOCUSED_COMMANDS.has(command)) window.main.focusChrome();
+  window.main.send(COMMAND_EVENT, { command });
+}
+
 function opened(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error("[main] a window could not be opened:", error));
 }
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the tabs' pages and the quit. What belongs to services the app does not
- * have yet (the palette, terminals, the window pages' own commands and Settings pages,
+ * kit, the question desk, the window pages' own commands, the tabs' pages and the quit. What
+ * belongs to services the app does not have yet (the palette, terminals, Settings pages,
  * extensions, scripts, the desktop's file manager) is absent, and its items stay disabled.
  */
 export function menuServices(d: MenuWiringDeps): MenuServices {
@@ -66,6 +78,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
   return {
     ...(d.tabs ? tabServices(d.state, d.tabs.manager, d.tabs.actions) : {}),
     toast: (message) => d.toast(message),
+    uiCommand: (command) => sendWindowCommand(cur(), command),
     focusChrome: () => cur()?.main.focusChrome(),
     minimizeWindow: () => cur()?.win.minimize(),
     askToCloseWindow: () => {
@@ -231,10 +244,7 @@ export interface MenuRequestsDeps {
 }
 
 export function registerMenuRequests(router: IpcRouter, d: MenuRequestsDeps): void {
-  router.handle("shortcuts:recording", ({ on }, { sender }) => {
-    const window = d.windows.ofContents(sender);
-    if (!window || window.main.pageId !== sender.id) throw new Error(NOT_CHROME_PAGE);
-    setRecording(window, on);
-  });
+  // The router lets only a main window's own page ask.
+  router.handle("shortcuts:recording", ({ on }, { sender }) => setRecording(d.windows.ofContents(sender), on));
   router.handle("default-browser:check", ({ set }) => d.defaultBrowser.answer(set));
 }

@@ -43,6 +43,8 @@ import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { ChromiumPopups } from "./popup-menu.ts";
+import type { PopupPlace } from "../engine.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -81,6 +83,8 @@ const REFUSED_SWITCHES = new Set([
 const VIEW_WINDOW_PLACE = { left: -32_000, top: -32_000 };
 /** The session that is the engine's own profile on disk. */
 export const WEB_PARTITION = "persist:web";
+/** The in-memory session of a popup menu that stands in no window. */
+export const FREE_MENU_PARTITION = "pevra-menus";
 const SCREEN_SCRIPT = `({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight,
   fullWidth: screen.width, fullHeight: screen.height, scale: devicePixelRatio, dark: matchMedia("(prefers-color-scheme: dark)").matches })`;
 
@@ -547,6 +551,17 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   openLockedPage(options: LockedPageOptions): Promise<LockedPage> {
     return openLockedPage(this, options);
+  }
+
+  private readonly menus = new ChromiumPopups({
+    openWindow: (options) => this.openWindow(options),
+    pointer: () => this.pointer(),
+    headed: () => !this.headless,
+    freeSession: () => this.session(FREE_MENU_PARTITION),
+  });
+
+  popupMenu(template: readonly MenuItem[], at: PopupPlace, closed?: () => void): void {
+    this.menus.popup(template, at, closed);
   }
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {

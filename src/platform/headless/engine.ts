@@ -3,7 +3,8 @@
 // names), reads the events the page was sent, and hands the page files with or without a disk
 // path; it plays the user of a window: closing, moving and focusing it, and crashing its page;
 // and it plays the user of the application menu: opening it, choosing an item by its labels,
-// pressing a key of it in a window's page.
+// pressing a key of it in a window's page; and of a popup menu: reading it, choosing an item of
+// it or none.
 import type {
   CaptureOptions,
   BeforeRequestListener,
@@ -28,6 +29,7 @@ import type {
   InvokeHandler,
   PageGone,
   PageOptions,
+  PopupPlace,
   Rect,
   SchemeHandler,
   ThemeSource,
@@ -48,7 +50,7 @@ import { HeadlessExtensions } from "./extensions.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { chordId, parseAccelerator } from "../../shared/keys.ts";
-import { menuAccelerators, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
+import { menuAccelerators, menuItemAt, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { sessionFetch } from "../session-fetch.ts";
 import { WindowEvents } from "../window-events.ts";
@@ -613,6 +615,16 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
 }
 
+/** A popup menu as the headless engine keeps it. */
+export interface HeadlessPopup {
+  readonly template: readonly MenuItem[];
+  readonly window: HeadlessWindow | null;
+  /** The point in the window's content, or null where the system puts it. */
+  readonly x: number | null;
+  readonly y: number | null;
+  readonly closed: (() => void) | null;
+}
+
 export interface HeadlessEngineOptions {
   /** The system whose keys the menu's accelerators name ("darwin": Command); "linux" by default. */
   os?: OsName;
@@ -776,6 +788,57 @@ export class HeadlessEngine implements Engine, HeadlessViewHost {
     this.menuKeys = menuAccelerators(template, this.os);
   }
 
+  /** The popup menu that is up, or null. */
+  popup: HeadlessPopup | null = null;
+  /** Every popup menu popped, the first first. */
+  readonly popups: HeadlessPopup[] = [];
+
+  popupMenu(template: readonly MenuItem[], at: PopupPlace, closed?: () => void): void {
+    this.closePopup();
+    const window = at.window ?? null;
+    if (window !== null && !(window instanceof HeadlessWindow && this.openWindows.has(window))) {
+      throw new Error("The window is not this engine's");
+    }
+    const popup: HeadlessPopup = { template, window, x: at.x ?? null, y: at.y ?? null, closed: closed ?? null };
+    this.popup = popup;
+    this.popups.push(popup);
+  }
+
+  /**
+   * The user chooses the item at the path of labels in the popup menu that is up: the menu closes,
+   * the item runs, then the menu's `closed`. False, with the menu still up, when there is no such
+   * item, it or a menu above it is disabled, or it has nothing to run.
+   */
+  choosePopupItem(...path: string[]): boolean {
+    const popup = this.popup;
+    if (!popup) return false;
+    for (let depth = 1; depth < path.length; depth++) {
+      if (menuItemAt(popup.template, path.slice(0, depth))?.enabled === false) return false;
+    }
+    const item = menuItemAt(popup.template, path);
+    if (!item || item.enabled === false || typeof item.click !== "function" || item.submenu) return false;
+    this.popup = null;
+    try {
+      item.click();
+    } finally {
+      popup.closed?.();
+    }
+    return true;
+  }
+
+  /** The user closes the popup menu that is up without choosing (Escape, a click outside); false when none is up. */
+  dismissPopup(): boolean {
+    if (!this.popup) return false;
+    this.closePopup();
+    return true;
+  }
+
+  private closePopup(): void {
+    const popup = this.popup;
+    this.popup = null;
+    popup?.closed?.();
+  }
+
   /** The user opens one of the application menu's menus (and keeps it open). */
   openMenu(): void {
     this.menuSignals?.opened();
@@ -838,6 +901,8 @@ export class HeadlessEngine implements Engine, HeadlessViewHost {
 
   windowGone(window: HeadlessWindow): void {
     this.openWindows.delete(window);
+    // A popup menu goes with its window.
+    if (this.popup?.window === window) this.closePopup();
     if (window.over === null && ![...this.openWindows].some((each) => each.over === null)) this.allClosed.fire();
   }
 

@@ -21,7 +21,9 @@ export interface Head {
   toast(message: string, undo?: unknown): void;
   report(error: unknown): void;
   run(promise: Promise<unknown>): void;
-  setPanel(panel: Panel | null): void;
+  setPanel(panel: Panel | null, instant?: boolean): void;
+  /** The panel switch the page's functions go through from now on. */
+  usePanels(setPanel: (panel: Panel | null, instant?: boolean) => void): void;
   showStage(): void;
   openDashboard(instant?: boolean, toggle?: boolean): void;
 }
@@ -50,13 +52,17 @@ export function pageHead(options: HeadOptions): Head {
   const run = (promise: Promise<unknown>) => {
     promise.catch(report);
   };
-  // The panels' own views take their places as they are built; the store says which is open.
-  const setPanel = (panel: Panel | null) => store.update({ panel });
+  // Until the panel switch is handed over, the store alone says which panel is open.
+  let switchPanel = (panel: Panel | null, _instant?: boolean) => store.update({ panel });
+  const setPanel = (panel: Panel | null, instant?: boolean) => switchPanel(panel, instant);
+  const usePanels = (given: typeof switchPanel) => {
+    switchPanel = given;
+  };
   const showStage = () => {
     if (covers(store.state.panel)) setPanel(null);
   };
-  const openDashboard = (_instant = keyboardDriven(), toggle = true) => {
-    setPanel(toggle && store.state.panel === "dashboard" ? null : "dashboard");
+  const openDashboard = (instant = keyboardDriven(), toggle = true) => {
+    setPanel(toggle && store.state.panel === "dashboard" ? null : "dashboard", instant);
   };
-  return { toast, report, run, setPanel, showStage, openDashboard };
+  return { toast, report, run, setPanel, usePanels, showStage, openDashboard };
 }

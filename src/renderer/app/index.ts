@@ -2,11 +2,12 @@
 // colour scheme, builds the store and the page's elements, mounts them, subscribes to what the
 // main process sends and then asks for the state to draw. Nothing is built later and nothing is
 // torn down. Views of subsystems not built yet take their places in this order as they land.
-import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS, type NotificationSettings } from "../../shared/ipc/constants.ts";
+import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings.ts";
-import type { Item, Snapshot } from "../../shared/workspace.ts";
+import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
-import { setCodePalette } from "../lib/code-colours.ts";
+import { h } from "../lib/dom.ts";
+import { HistoryPanel } from "../components/history.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
@@ -16,8 +17,11 @@ import { pagePlaces } from "./anchors.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
+import { Commands } from "./commands.ts";
+import { WindowEvents, type EventValues } from "./events.ts";
+import { Panels } from "./panels.ts";
+import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 
-export const APP_NAME = "Pevra";
 const MOUNT_ID = "app";
 
 /**
@@ -39,28 +43,12 @@ export const SIDE_READS: readonly { channel: string; place: keyof RendererState 
   { channel: "right-order:read", place: "rightOrder" },
 ];
 
-/** The window's title for the item in front. */
-export function titleFor(item: Item | null): string {
-  if (!item) return APP_NAME;
-  if (item.kind === "web") return item.customTitle || item.title || item.url || "New Tab";
-  return item.title;
-}
-
-/** The ids of the items on the stage: the split's panes, else the item in front alone. */
-export function shownItems(store: Store): string[] {
-  const space = store.activeSpace();
-  if (space?.layout) return [...space.layout.itemIds];
-  const item = store.activeItem();
-  return item ? [item.id] : [];
-}
+export { APP_NAME, shownItems, titleFor } from "./render.ts";
 
 /** The page-wide values other parts of the page read. */
-export interface PageValues {
+export interface PageValues extends EventValues {
   homeDir: string | undefined;
-  lastSessions: readonly unknown[];
-  notificationSettings: NotificationSettings;
   presetNames: Map<string, string>;
-  windowFocused: boolean;
   /** The left sheet's fold the window started with. */
   foldSaved: string;
   /** The right sheet's fold the window started with. */
@@ -74,6 +62,11 @@ export interface App {
   head: Head;
   skeleton: Skeleton;
   values: PageValues;
+  panels: Panels;
+  pass: RenderPass;
+  commands: Commands;
+  events: WindowEvents;
+  history: HistoryPanel;
 }
 
 interface Picture {
@@ -130,19 +123,8 @@ function titleKeeper(): (title: string) => void {
   };
 }
 
-/** What the store draws now that stands without the views: the title and the sheets' marks. */
-function drawShell(skeleton: Skeleton, store: Store, state: RendererState, setTitle: (title: string) => void): void {
-  setTitle(titleFor(store.activeItem()));
-  skeleton.app.classList.toggle("sidebar-hidden", !state.sidebarVisible || state.sidebarPeek);
-  skeleton.app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
-  if (skeleton.app.dataset.fold !== state.sidebarFold) skeleton.app.dataset.fold = state.sidebarFold;
-  const said = !state.sidebarVisible || state.sidebarPeek ? (state.toast ?? "") : "";
-  if (skeleton.announcer.textContent !== said) skeleton.announcer.textContent = said;
-  skeleton.panelLayer.hidden = true;
-  skeleton.drawer.hidden = true;
-}
-
-export function boot(api: PageBridge = bridge()): App {
+/** Boots the page over its bridge; `live` says which requests have their handlers. */
+export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive): App {
   // 1. The platform and the colour scheme.
   const root = document.documentElement;
   const platform = pagePlatform(navigator);
@@ -159,6 +141,10 @@ export function boot(api: PageBridge = bridge()): App {
     notificationSettings: { ...DEFAULT_NOTIFICATIONS },
     presetNames: new Map(AGENT_PRESETS.map((preset) => [preset.id, preset.name])),
     windowFocused: false,
+    keptUnread: new Set(),
+    chatFocus: null,
+    hoverFrom: null,
+    reviewSplit: false,
     foldSaved: api.boot.shell?.sidebar ?? "full",
     projectsSaved: api.boot.shell?.projects ?? "full",
     foldInstant: false,
@@ -190,23 +176,38 @@ export function boot(api: PageBridge = bridge()): App {
   });
   initAsk(pagePlaces(), { bridge: api, view: window, document });
 
+  // The panel switch, and the History drawer in the drawer's element.
+  const panels = new Panels({
+    store,
+    api,
+    isLive: live,
+    run: head.run,
+    toast: head.toast,
+    report: head.report,
+    drawer: skeleton.drawer,
+    panelLayer: skeleton.panelLayer,
+  });
+  head.usePanels((panel, instant) => panels.setPanel(panel, instant));
+  const historyElement = h("div", { class: "drawer-view", hidden: true });
+  skeleton.drawer.append(historyElement);
+  const history = new HistoryPanel(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
+  panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
-  store.subscribe((state) => drawShell(skeleton, store, state, setTitle));
+  const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
+  store.subscribe(pass.pass);
 
   // 23. The window's focus.
   values.windowFocused = document.hasFocus();
+  root.classList.toggle("window-away", !values.windowFocused);
 
-  // 24. The main process's events, then the side reads of live families.
+  // 24. The main process's events, the commands and keys, then the side reads of live families.
   const filled = new Filled();
-  api.on("state:changed", (snapshot) => {
-    filled.mark("snapshot");
-    store.update({ snapshot: snapshot as Snapshot });
-  });
-  api.on("window:focus", (message) => {
-    values.windowFocused = (message as { focused?: unknown })?.focused === true;
-    root.dataset.focused = String(values.windowFocused);
-  });
+  const commands = new Commands({ store, api, isLive: live, head, panels });
+  const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
+  events.listen();
+  window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
@@ -214,33 +215,34 @@ export function boot(api: PageBridge = bridge()): App {
     store.update({ asking: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [] });
   });
   for (const { channel, place } of SIDE_READS) {
-    if (!isLive(channel)) continue;
+    if (!live(channel)) continue;
     const sent = filled.now();
     api.invoke(channel).then(
       (answer) => {
-        if (!filled.since(place, sent)) store.update({ [place]: answer } as Partial<RendererState>);
+        if (filled.since(place, sent)) return;
+        store.update({ [place]: answer } as Partial<RendererState>);
+        if (place === "tasks") pass.readChangesSoon(0);
       },
       () => undefined,
     );
   }
+  // The tasks' changes are read again every 20 s while the window is in use and holds tasks.
+  setInterval(() => {
+    if (values.windowFocused && store.state.tasks.length > 0) pass.readChangesSoon(0);
+  }, CHANGES_EVERY_MS);
 
   // 25. The first load.
   const apply = (answers: FirstLoadAnswers, sent: number) => {
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
     const shell = (settings.shell ?? {}) as { sidebar?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
-    values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
+    if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar) && shell.sidebar !== values.foldSaved) {
       values.foldSaved = shell.sidebar as string;
       values.foldInstant = true;
       store.update(shell.sidebar === "full" ? { sidebarVisible: true, sidebarPeek: false } : { sidebarVisible: false, sidebarPeek: false, sidebarFold: "hidden" });
     }
-    if (settings.notifications && typeof settings.notifications === "object") {
-      values.notificationSettings = settings.notifications as NotificationSettings;
-    }
-    material.set(settings.material);
-    const palette = (settings.terminal as { palette?: unknown } | undefined)?.palette;
-    setCodePalette(typeof palette === "string" ? palette : "muted");
+    events.settingsChanged(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(
@@ -254,16 +256,16 @@ export function boot(api: PageBridge = bridge()): App {
       ),
     );
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
-    if (isLive("diagnostics:milestone")) {
+    if (live("diagnostics:milestone")) {
       requestAnimationFrame(() => void api.invoke("diagnostics:milestone", { name: "first-render" }).catch(() => undefined));
     }
     // The first-run sheet is not built yet, so the page does not ask whether it is due.
     const snapshot = store.state.snapshot;
-    if (snapshot && Object.keys(snapshot.items).length === 0 && isLive("palette:show")) {
+    if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) {
       head.run(api.invoke("palette:show", { mode: "new" }));
     }
   };
-  startFirstLoad({ api, isLive, apply, filled, report: head.report });
+  startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values };
+  return { store, head, skeleton, values, panels, pass, commands, events, history };
 }

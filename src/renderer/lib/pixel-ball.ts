@@ -72,7 +72,7 @@ export function phaseDelay(key: string, now = Date.now()): string {
 /**
  * A CSS motion starts at a frame some time after its delay was worked out; on a busy page that
  * is tens of milliseconds. Once it runs, each motion of the ball is moved onto the wall clock's
- * phase of `key` (a paused motion stays paused at the corrected point).
+ * phase of `key`, both read at the frame's time (a paused motion stays paused at the new point).
  */
 function keepPhase(ball: HTMLElement, key: string): void {
   ball.addEventListener("animationstart", (event) => {
@@ -82,7 +82,9 @@ function keepPhase(ball: HTMLElement, key: string): void {
       if (typeof local !== "number") continue;
       const delay = Number(motion.effect?.getTiming().delay ?? 0);
       const have = (((local - delay) % PERIOD_MS) + PERIOD_MS) % PERIOD_MS;
-      const want = (Date.now() + seedOf(key)) % PERIOD_MS;
+      const frame = document.timeline.currentTime;
+      if (typeof frame !== "number") continue;
+      const want = (performance.timeOrigin + frame + seedOf(key)) % PERIOD_MS;
       let drift = want - have;
       if (drift > PERIOD_MS / 2) drift -= PERIOD_MS;
       if (drift < -PERIOD_MS / 2) drift += PERIOD_MS;

@@ -103,6 +103,32 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   "host-key": "the host keys",
 };
 
+/**
+ * The services this build lacks, each with the words a request that needs one fails with; a menu
+ * item that needs one shows disabled. A service leaves this table in the change that builds it.
+ */
+export const NOT_YET = {
+  terminals: "Terminals are not available yet",
+  agentEngine: "Pevra’s own conversations are not available yet",
+  agentHosts: "Agent hosts are not available yet",
+  tasks: "Tasks are not available yet",
+  boards: "Boards are not available yet",
+  permissions: "Site permissions and the tracker blocker are not available yet",
+  passwords: "Passwords and cards are not available yet",
+} as const satisfies Readonly<Record<string, string>>;
+
+export type MissingService = keyof typeof NOT_YET;
+
+/** Whether this build lacks the service. */
+export function lacks(service: string): service is MissingService {
+  return Object.hasOwn(NOT_YET, service);
+}
+
+/** The error of a request that needs a service this build lacks. */
+export function notYet(service: MissingService): Error {
+  return new Error(NOT_YET[service]);
+}
+
 /** The request that gives a project the picture of a dropped file; only the bridge's drop sends it. */
 export const ICON_DROP_REQUEST = "project-mark:drop-picture";
 /** Requests that a page cannot name through invoke: the bridge sends them itself. */

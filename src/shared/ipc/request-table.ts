@@ -12,6 +12,14 @@ import type { Schema } from "../validate.ts";
  */
 export type SenderRule = "chrome" | "fill-view" | "conversation-page" | "send-picker";
 
+/** The refusal of a page that the request's sender rule does not let through. */
+export const SENDER_REFUSALS: Readonly<Record<SenderRule, string>> = {
+  chrome: "Rejected: not the chrome page",
+  "fill-view": "Rejected: not the fill view",
+  "conversation-page": "Rejected: not a conversation’s page",
+  "send-picker": "Rejected: not the send picker",
+};
+
 export interface RequestEntry {
   schema: Schema<unknown>;
   sender?: SenderRule;

@@ -12,6 +12,7 @@ import { createHeadlessPlatform, type HeadlessOptions, type HeadlessPlatform } f
 import type { HeadlessMac } from "../../../src/platform/headless/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { menuItemAt } from "../../../src/shared/menu-items.ts";
+import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { captureConsole } from "../fixtures/console.ts";
 
 const made: string[] = [];
@@ -81,14 +82,13 @@ describe("the menus of a booted app", () => {
     assert.equal(engine.pressMenuItem("Spaces", "Next Space"), true);
     assert.equal(state.getActiveSpace().id, home.id);
 
-    for (const path of [["File", "New Tab"], ["Edit", "Find…"], ["History", "Clear Browsing Data…"]]) {
+    for (const path of [["File", "New Tab"], ["History", "Clear Browsing Data…"]]) {
       const item = menuItem(s, ...path);
       assert.ok(item, path.join(" › "));
       assert.equal(item.enabled, false, `${path.join(" › ")} is disabled`);
       assert.equal(engine.pressMenuItem(...path), false);
     }
     assert.equal(engine.pressAccelerator("Control+T"), false, "New Tab's key runs nothing");
-    assert.equal(engine.pressAccelerator("Control+F"), false);
     assert.equal(state.getActiveSpace().id, home.id);
 
     const page = mainPage(s);
@@ -103,6 +103,25 @@ describe("the menus of a booted app", () => {
     const [, second] = s.running.windows.all();
     assert.ok(second?.isPrivate, "a private window opened");
     assert.equal(state.getSpace(state.spaceShownIn(second.key)!)?.private, true);
+    await quit(s);
+  });
+
+  test("a window command's item hands the command to the page in use; Find's key too", async () => {
+    const s = await start();
+    const { engine } = s.platform;
+    const page = mainPage(s);
+    const commands = () => page.received.filter((e) => e.event === "window:command").map((e) => (e.payload as { command: string }).command);
+    assert.equal(engine.pressMenuItem("History", "Show All History"), true);
+    assert.equal(engine.pressMenuItem("Edit", "Find…"), true);
+    assert.equal(engine.pressAccelerator("Control+F"), true);
+    assert.deepEqual(commands(), ["toggle-history", "find", "find"]);
+    const win = firstWindow(s).win as HeadlessWindow;
+    s.platform.engine.blurWindow(win);
+    sendWindowCommand(firstWindow(s), "show-stage");
+    assert.equal(win.isFocused(), false, "show-stage leaves the keyboard where it is");
+    sendWindowCommand(firstWindow(s), "toggle-wall");
+    assert.equal(win.isFocused(), true, "a command for a key, an item or the palette gives the page the keyboard");
+    assert.deepEqual(commands().slice(-2), ["show-stage", "toggle-wall"]);
     await quit(s);
   });
 

@@ -1,0 +1,39 @@
+// The main window's render pass in headless Chromium, on a window of 48 spaces and 2,000 tabs:
+// one state event (one tab's title changed) from its arrival in the page to the end of the pass it
+// leads to, the frame's wait left out, 200 times (target: p95 under 4 ms); 1,000 events within a
+// second make at most one pass per frame; the History drawer draws 400 rows with day headings
+// (target under 20 ms).
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
+
+const FIXTURE = fileURLToPath(new URL("../test/renderer/app/fixtures/window-page/", import.meta.url));
+const ROUNDS = 200;
+const BURST = 1_000;
+const BURST_MS = 1_000;
+const HISTORY_ROWS = 400;
+const HISTORY_ROUNDS = 20;
+
+const at = (times: number[], share: number) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * share))];
+
+const engine = await launchChromium();
+try {
+  const window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "pickers.css", "main.css"],
+    session: "pevra-bench",
+    page: "window.html?bench",
+    width: 1100,
+    height: 700,
+    ready: "windowReady",
+    what: "the main window's page to draw",
+  });
+  const times = (await window.page.run(`bench.timeEvent(${ROUNDS})`)) as number[];
+  console.log(`one state event to the end of its pass, ${ROUNDS} times: median ${at(times, 0.5).toFixed(2)} ms, p95 ${at(times, 0.95).toFixed(2)} ms (target: p95 under 4 ms)`);
+  const burst = (await window.page.run(`bench.burst(${BURST}, ${BURST_MS})`)) as { passes: number; frames: number };
+  console.log(`${BURST} events within ${BURST_MS} ms: ${burst.passes} passes in ${burst.frames} frames (target: at most one pass per frame)`);
+  const history = (await window.page.run(`bench.timeHistory(${HISTORY_ROWS}, ${HISTORY_ROUNDS})`)) as number[];
+  console.log(`the History drawer's ${HISTORY_ROWS} rows with day headings: median ${at(history, 0.5).toFixed(2)} ms, worst ${at(history, 1).toFixed(2)} ms (target under 20 ms)`);
+} finally {
+  await engine.close();
+}

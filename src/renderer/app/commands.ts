@@ -1,0 +1,168 @@
+// The window commands the main process hands the page, and the page's own keys: Escape for the
+// open panel, Escape for the pointing of page marks, and "/" for the left side bar's filter. Commands that open a panel open it at once.
+// A command whose view is not built yet does nothing; a command the page itself cannot apply
+// says so in a toast.
+import type { Item } from "../../shared/workspace.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { covers, type Panel, type Store } from "../store.ts";
+import type { Head } from "./head.ts";
+import type { Panels } from "./panels.ts";
+
+export const SAY = {
+  focus: "Focus works in a split layout",
+  reader: "Reader View works on a loaded web page",
+  bookmark: "Open a page to bookmark it",
+  bookmarked: "Bookmarked",
+  conversationKey: "That key is for a conversation with an agent",
+  dictate: "Dictation goes into a conversation with an agent",
+  askCommand: "Ask for a Command works in a terminal",
+  find: "Find works in web tabs, terminals and conversations",
+  layout: "Open more items to use that layout",
+} as const;
+
+/** The commands that toggle a panel, at once. */
+const PANEL_COMMANDS: Readonly<Record<string, Panel>> = {
+  "toggle-bookmarks": "bookmarks",
+  "toggle-agents": "agents",
+  "toggle-wall": "wall",
+  "toggle-history": "history",
+  "toggle-settings": "settings",
+  "toggle-review": "review",
+};
+const CONVERSATION_KEYS = new Set(["agent-allow", "agent-deny", "agent-turn-back", "agent-turn-on", "agent-model"]);
+/** A terminal's element, where typing happens too. */
+const TERMINAL = ".terminal, .xterm";
+/** The kinds of one-line field where the user types. */
+const TYPED_FIELDS: ReadonlySet<string> = new Set(["text", "search", "password", "email", "url", "tel", "number"]);
+/** A pane's header on the stage. */
+const PANE_HEADER = ".pane-header";
+
+export interface CommandsOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  head: Head;
+  panels: Panels;
+  /** Whether the first-run sheet is open. */
+  firstRunOpen?(): boolean;
+}
+
+/** The views the commands and keys reach, each set once it is built. */
+export interface CommandViews {
+  /** The left side bar's filter. */
+  openFilter?(): void;
+}
+
+export class Commands {
+  readonly views: CommandViews = {};
+
+  constructor(private readonly options: CommandsOptions) {}
+
+  /** Runs a window command; an id not in the table is ignored. */
+  run(command: string): void {
+    const { store, head, panels } = this.options;
+    const panel = Object.hasOwn(PANEL_COMMANDS, command) ? PANEL_COMMANDS[command] : undefined;
+    if (panel) return panels.togglePanel(panel, true);
+    const item = store.activeItem();
+    if (CONVERSATION_KEYS.has(command)) {
+      if (item?.kind !== "agent") head.toast(SAY.conversationKey);
+      return;
+    }
+    switch (command) {
+      case "toggle-tasks":
+      case "new-task":
+        return head.openDashboard(true, false);
+      case "new-quick-chat":
+        if (this.options.isLive("quick-chat:new")) {
+          this.options.api.invoke("quick-chat:new").catch((error: unknown) => console.warn("[window] a quick chat could not be made:", error));
+        }
+        return;
+      case "dictate":
+        if (item?.kind !== "agent") head.toast(SAY.dictate);
+        return;
+      case "show-stage":
+        return head.showStage();
+      case "show-downloads":
+        return store.update({ sidebarVisible: true, sidebarPeek: false, downloadsOpen: true, downloadsAuto: false });
+      case "ask-command":
+        if (item?.kind !== "terminal") head.toast(SAY.askCommand);
+        return;
+      case "find":
+        if (store.state.panel !== "settings" && !isFindable(item)) head.toast(SAY.find);
+        return;
+      case "toggle-reader":
+        if (item?.kind === "web" && item.url) void panels.toggleReader(item.id);
+        else head.toast(SAY.reader);
+        return;
+      case "bookmark-page":
+        return this.bookmark(item);
+      case "toggle-focus": {
+        const layout = store.activeSpace()?.layout;
+        if (layout && layout.itemIds.length >= 2) store.update({ focus: !store.state.focus });
+        else head.toast(SAY.focus);
+        return;
+      }
+      case "focus-content":
+        if (!item) head.toast(SAY.layout);
+        return;
+    }
+  }
+
+  private bookmark(item: Item | null): void {
+    const { head, api, isLive } = this.options;
+    if (item?.kind !== "web" || !item.url) return head.toast(SAY.bookmark);
+    if (!isLive("bookmark:add")) return;
+    const bound = item.favoriteId !== null || item.bookmarkId !== null;
+    const payload = bound ? { url: item.url } : { url: item.url, itemId: item.id };
+    head.run(api.invoke("bookmark:add", payload).then(() => head.toast(SAY.bookmarked)));
+  }
+
+  /** The window's own keys, after the views' own handlers. */
+  readonly onKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented) return;
+    const { store, panels } = this.options;
+    const doc = (event.target as Node | null)?.ownerDocument ?? document;
+    const focused = keyboardAt(doc);
+    if (event.key === "Escape" && store.state.panel !== null) {
+      const working = focused !== null && !focused.closest(".drawer") && typing(focused);
+      if (covers(store.state.panel) || !working) {
+        event.preventDefault();
+        panels.setPanel(null);
+      }
+      return;
+    }
+    if (event.key === "Escape" && !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey) {
+      const marks = store.state.marks as { itemId?: unknown; pointing?: unknown } | null;
+      const front = store.activeItem();
+      const nowhere = focused === null || focused.closest(PANE_HEADER) !== null;
+      if (!marks?.pointing || !front || marks.itemId !== front.id || !nowhere) return;
+      event.preventDefault();
+      if (this.options.isLive("mark:toggle")) this.options.head.run(this.options.api.invoke("mark:toggle", { itemId: front.id }));
+      return;
+    }
+    if (event.key === "/" && !event.metaKey && !event.ctrlKey && !event.altKey) {
+      if ((focused !== null && typing(focused)) || store.state.panel !== null || this.options.firstRunOpen?.()) return;
+      const openFilter = this.views.openFilter;
+      if (!openFilter) return;
+      event.preventDefault();
+      openFilter();
+    }
+  };
+}
+
+/** The element with the keyboard, or null when it is nowhere or on the page's body. */
+function keyboardAt(doc: Document): HTMLElement | null {
+  const element = doc.activeElement;
+  const view = doc.defaultView;
+  if (!element || !view || !(element instanceof view.HTMLElement) || element === doc.body) return null;
+  return element;
+}
+
+/** The user types there: a text field, a text area, an editable element or a terminal. */
+function typing(element: HTMLElement): boolean {
+  const view = element.ownerDocument.defaultView;
+  if (view && element instanceof view.HTMLInputElement) return TYPED_FIELDS.has(element.type);
+  return element.tagName === "TEXTAREA" || element.isContentEditable || element.closest(TERMINAL) !== null;
+}
+
+const isFindable = (item: Item | null): boolean => item?.kind === "web" || item?.kind === "terminal" || item?.kind === "agent";

@@ -1,0 +1,284 @@
+// The main window's render pass, the store subscriber that redraws the page from the record once
+// per frame, and the page's rules beside it: which terminal sessions and conversations the user
+// can see now, which conversations count as seen, when the tasks' changes are read again, and
+// which sessions want the user. Steps whose views are not built yet take their places here, in
+// order, as those views land.
+import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/session-status.ts";
+import { terminalsOf, focusedPane } from "../../shared/term-panes.ts";
+import { canChatAbout } from "../../shared/url.ts";
+import type { AgentItem, Item } from "../../shared/workspace.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { covers, isDrawer, type RendererState, type Store } from "../store.ts";
+import type { Panels } from "./panels.ts";
+import type { Skeleton } from "./skeleton.ts";
+
+export const CHANGES_DELAY_MS = 400;
+export const CHANGES_EVERY_MS = 20_000;
+/** The most sessions told to the main process as in view. */
+export const IN_VIEW_MAX = 256;
+export const CHAT_ITEM_PREFIX = "pchat-";
+export const APP_NAME = "Pevra";
+
+export type News = { sessionId: string; kind: "answer" | "quiet" };
+
+/** A page's own conversation drawn as a conversation tab. */
+export interface ChatItem extends AgentItem {
+  /** The owner's title: the web tab's title or address, or the board's title. */
+  ownerTitle: string;
+  board: boolean;
+}
+
+/** The page-wide values the pass and the rules read and keep. */
+export interface PassValues {
+  windowFocused: boolean;
+  lastSessions: readonly unknown[];
+  /** The conversations the user chose to keep unread, while they stay in sight. */
+  keptUnread: Set<string>;
+  /** The tab whose own conversation is to get the keyboard once it is drawn. */
+  chatFocus: string | null;
+  /** The review drawer shows its diffs side by side. */
+  reviewSplit: boolean;
+}
+
+/** The conversation host's part: the element of a tab's own conversation once it is drawn. */
+export interface ChatHost {
+  drawnChat(itemId: string): HTMLElement | null;
+}
+
+export interface RenderOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  values: PassValues;
+  skeleton: Skeleton;
+  panels: Panels;
+  setTitle(title: string): void;
+  frame?: (run: () => void) => void;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+/** The window's title for the item in front. */
+export function titleFor(item: Item | null): string {
+  if (!item) return APP_NAME;
+  if (item.kind === "web") return item.customTitle || item.title || item.url || "New Tab";
+  return item.title;
+}
+
+/** The ids of the items on the stage: the split's panes, else the item in front alone. */
+export function shownItems(store: Store): string[] {
+  const space = store.activeSpace();
+  if (space?.layout) return [...space.layout.itemIds];
+  const item = store.activeItem();
+  return item ? [item.id] : [];
+}
+
+export function chatItemId(ownerId: string): string {
+  return CHAT_ITEM_PREFIX + ownerId;
+}
+
+export class RenderPass {
+  /** The conversation host, once it is built. */
+  conversations: ChatHost | null = null;
+  private announced: string | null = null;
+  private toldInView: string | null = null;
+  private changesTimer: unknown = null;
+  private readonly frame: (run: () => void) => void;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(private readonly options: RenderOptions) {
+    this.frame = options.frame ?? ((run) => requestAnimationFrame(() => run()));
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  /** The pass: called with the record on every store notification. */
+  readonly pass = (state: RendererState): void => {
+    const { skeleton, store, values } = this.options;
+    const app = skeleton.app;
+    app.classList.toggle("sidebar-hidden", !state.sidebarVisible || state.sidebarPeek);
+    app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
+    if (app.dataset.fold !== state.sidebarFold) app.dataset.fold = state.sidebarFold;
+    // Until a side bar or the stage shows the toast, the status region carries its words.
+    const said = state.toast ?? "";
+    if (said !== this.announced) {
+      this.announced = said;
+      if (skeleton.announcer.textContent !== said) skeleton.announcer.textContent = said;
+    }
+    this.tellInView();
+    if (values.chatFocus !== null) this.focusChatSoon();
+    this.drawPanels(state);
+    this.options.setTitle(titleFor(store.activeItem()));
+  };
+
+  private drawPanels(state: RendererState): void {
+    const { skeleton, panels, values } = this.options;
+    const panel = state.panel;
+    skeleton.panelLayer.hidden = !covers(panel);
+    skeleton.drawer.hidden = !isDrawer(panel);
+    skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
+    skeleton.content.classList.toggle("drawer-wide", panel === "review");
+    skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
+    for (const [kind, view] of panels.views) {
+      const hidden = kind !== panel;
+      if (view.element.hidden !== hidden) view.element.hidden = hidden;
+    }
+  }
+
+  /** The sessions in view, told to the main process when they changed. */
+  private tellInView(): void {
+    const ids = [...this.visibleSessionIds()].sort().slice(0, IN_VIEW_MAX);
+    const said = JSON.stringify(ids);
+    if (said === this.toldInView) return;
+    this.toldInView = said;
+    if (this.options.isLive("terminal:visible")) {
+      void this.options.api.invoke("terminal:visible", { sessionIds: ids }).catch(() => undefined);
+    }
+  }
+
+  /** The terminal sessions the user can see now. */
+  visibleSessionIds(): Set<string> {
+    const { store } = this.options;
+    const seen = new Set<string>();
+    const state = store.state;
+    if (covers(state.panel)) return seen;
+    for (const id of shownItems(store)) {
+      const item = state.snapshot?.items[id];
+      if (!item || item.kind !== "terminal" || state.terminalsOut.includes(id)) continue;
+      const panes = terminalsOf(item);
+      if (item.panes?.view === "one") {
+        const focused = focusedPane(item);
+        const pane = panes.find((each) => each.id === focused) ?? panes[0];
+        if (pane) seen.add(pane.sessionId);
+      } else for (const pane of panes) seen.add(pane.sessionId);
+    }
+    return seen;
+  }
+
+  /** The conversations the user can see now; a board's own conversation never counts. */
+  visibleThreadIds(): Set<string> {
+    const { store } = this.options;
+    const seen = new Set<string>();
+    const state = store.state;
+    if (covers(state.panel)) return seen;
+    for (const id of shownItems(store)) {
+      const item = state.snapshot?.items[id];
+      if (item?.kind === "agent") seen.add(item.threadId);
+      else if (item?.kind === "web" && item.pageChat?.open && canChatAbout(item.url) && !item.poppedOut) seen.add(item.pageChat.threadId);
+    }
+    return seen;
+  }
+
+  /** The active space's pages and boards whose own conversation is among the summaries. */
+  pageChatItems(): ChatItem[] {
+    const { store } = this.options;
+    const space = store.activeSpace();
+    const summaries = new Map(store.state.threads.map((summary) => [summary.id, summary]));
+    const chats: ChatItem[] = [];
+    for (const item of store.itemsOf(space)) {
+      const threadId = item.kind === "web" ? item.pageChat?.threadId : item.kind === "board" ? item.boardChat?.threadId : undefined;
+      const summary = threadId === undefined ? undefined : summaries.get(threadId);
+      if (!summary) continue;
+      chats.push({
+        kind: "agent",
+        id: chatItemId(item.id),
+        threadId: summary.id,
+        title: summary.title,
+        pinned: false,
+        presetId: summary.presetId,
+        cwd: summary.cwd,
+        of: null,
+        nestOpen: false,
+        favoriteId: null,
+        ownerTitle: item.kind === "web" ? item.title || item.url : item.title,
+        board: item.kind === "board",
+      });
+    }
+    return chats;
+  }
+
+  /** Marks the visible unseen conversations seen, while the window is in use. */
+  seeThreads(): void {
+    const { store, values, api, isLive } = this.options;
+    if (!values.windowFocused) return;
+    const visible = this.visibleThreadIds();
+    for (const id of [...values.keptUnread]) if (!visible.has(id)) values.keptUnread.delete(id);
+    if (!isLive("chat:seen")) return;
+    for (const summary of store.state.threads) {
+      if (!summary.unseen || !visible.has(summary.id) || values.keptUnread.has(summary.id)) continue;
+      void api.invoke("chat:seen", { threadId: summary.id }).catch(() => undefined);
+    }
+  }
+
+  /** Reads the tasks' changes after the delay; a read already set is put off. */
+  readChangesSoon(delay = CHANGES_DELAY_MS): void {
+    if (this.changesTimer !== null) this.clearTimer(this.changesTimer);
+    this.changesTimer = this.setTimer(() => {
+      this.changesTimer = null;
+      this.readChanges();
+    }, delay);
+  }
+
+  private readChanges(): void {
+    const { store, api, isLive } = this.options;
+    if (!isLive("task:changes")) return;
+    const state = store.state;
+    for (const task of state.tasks) {
+      if (task.phase !== "ready" || !task.repository) continue;
+      const thread = task.threadId ? state.threads.find((summary) => summary.id === task.threadId) : undefined;
+      if (thread?.settled) continue;
+      api.invoke("task:changes", { taskId: task.id }).then(
+        (changes) => {
+          const stored = store.state.taskChanges;
+          const was = Object.hasOwn(stored, task.id) ? stored[task.id] : null;
+          if (JSON.stringify(changes ?? null) === JSON.stringify(was)) return;
+          store.update((now) => ({ taskChanges: { ...now.taskChanges, [task.id]: changes as never } }));
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** Takes a new list of terminal sessions: the marks of attention, and the news for the reply bar. */
+  updateAttention(sessions: readonly TerminalSession[]): News[] {
+    const { store, values } = this.options;
+    const visible = this.visibleSessionIds();
+    const before = new Map<string, TerminalSession>();
+    for (const each of values.lastSessions as readonly TerminalSession[]) if (typeof each?.id === "string") before.set(each.id, each);
+    const live = new Set(sessions.filter((session) => session.status !== "exited").map((session) => session.id));
+    const attention = new Set(store.state.attention.filter((id) => live.has(id) && !visible.has(id)));
+    const news: News[] = [];
+    let finished = false;
+    for (const session of sessions) {
+      const was = before.get(session.id);
+      if (finishedWork(was, session)) finished = true;
+      if (visible.has(session.id)) continue;
+      if (session.agent) {
+        const waits = session.agent.phase === "waiting";
+        if (waits && was?.agent?.phase !== "waiting") attention.add(session.id);
+        if (!waits && was?.agent?.phase === "waiting") attention.delete(session.id);
+      } else if (finishedWork(was, session)) attention.add(session.id);
+      if (attention.has(session.id) && answered(was, session)) news.push({ sessionId: session.id, kind: "answer" });
+      else if (wentQuiet(was, session)) news.push({ sessionId: session.id, kind: "quiet" });
+    }
+    if (finished) this.readChangesSoon();
+    values.lastSessions = sessions;
+    store.update({ sessions, attention: [...attention] });
+    return news;
+  }
+
+  /** On the next frame, the keyboard to the conversation of `chatFocus` once the host draws it. */
+  focusChatSoon(): void {
+    const { values } = this.options;
+    const wanted = values.chatFocus;
+    if (wanted === null) return;
+    this.frame(() => {
+      if (values.chatFocus !== wanted) return;
+      const drawn = this.conversations?.drawnChat(wanted) ?? null;
+      if (!drawn) return;
+      values.chatFocus = null;
+      drawn.focus();
+    });
+  }
+}

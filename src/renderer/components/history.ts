@@ -1,0 +1,438 @@
+// The History drawer: visited pages by day, and the archived tabs and quick chats by the day they
+// were archived; a row opens, restores or brings back, its × forgets; a clear row takes away an
+// hour, a day, a week or all of the history, or every archived tab. It keeps nothing of its own:
+// each refresh asks the main process for the three lists and draws what comes back.
+import { displayHost } from "../../shared/url.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { confirmed, destroyQuestion } from "../lib/ask.ts";
+import { emptyPlanet } from "../lib/dots.ts";
+import { clear, h, icon, relativeTime } from "../lib/dom.ts";
+import { enter } from "../lib/motion.ts";
+import { agentBall } from "../lib/pixel-ball.ts";
+import { reportWords } from "../app/head.ts";
+
+export const DAY_MS = 86_400_000;
+export const HOUR_MS = 3_600_000;
+export const WEEK_MS = 7 * DAY_MS;
+/** The most pages one refresh asks for. */
+export const HISTORY_LIMIT = 400;
+/** The first rows fade in, each this much after the one before. */
+const ENTER_ROWS = 12;
+const ENTER_STEP_MS = 8;
+const ENTER_RISE = 4;
+const BALL_SIZE = 15;
+const ARCHIVE_NOTE =
+  "Tabs and quick chats you have not looked at for a while land here when “Archive after” is set in Settings › General › Tabs.";
+
+/** The requests of the drawer's three lists; a list whose request is absent or not live counts as empty. */
+export const LISTS = { history: "history:search", archived: "archived-tab:list", chats: null } as const;
+
+export interface HistoryEntry {
+  url: string;
+  title: string;
+  lastVisit: number;
+  visits: number;
+}
+
+export interface ArchivedTabRow {
+  id: string;
+  url: string;
+  title: string;
+  favicon: string | null;
+  spaceId: string;
+  archivedAt: number;
+}
+
+export interface ArchivedChat {
+  threadId: string;
+  taskId: string;
+  title: string;
+  lastSaid: string;
+  team: unknown;
+  archivedAt: number;
+}
+
+export type HistoryTab = "history" | "archived";
+
+export interface HistoryDeps {
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  /** A toast with the words. */
+  onError(message: string): void;
+  /** Asks on a destroy card beside the element; true to go ahead. */
+  confirm?: (question: ReturnType<typeof destroyQuestion>, anchor: () => Element | null) => Promise<boolean>;
+  now?: () => number;
+}
+
+const startOfDay = (time: number): number => {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+};
+
+/** The system language's formats, made once: they are slow to make. */
+const FORMATS = {
+  weekday: { weekday: "long" },
+  date: { month: "long", day: "numeric" },
+  dated: { month: "long", day: "numeric", year: "numeric" },
+  time: { hour: "2-digit", minute: "2-digit" },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+const made = new Map<keyof typeof FORMATS, Intl.DateTimeFormat>();
+const format = (name: keyof typeof FORMATS, time: number): string => {
+  let formatter = made.get(name);
+  if (!formatter) made.set(name, (formatter = new Intl.DateTimeFormat(undefined, FORMATS[name])));
+  return formatter.format(new Date(time));
+};
+
+/** The drawer's name of the day of a time, as seen on the day of `now`. */
+export function dayLabel(timestamp: number, now = Date.now()): string {
+  const days = Math.round((startOfDay(now) - startOfDay(timestamp)) / DAY_MS);
+  if (days <= 0) return "Today";
+  if (days === 1) return "Yesterday";
+  if (days < 7) return format("weekday", timestamp);
+  const sameYear = new Date(timestamp).getFullYear() === new Date(now).getFullYear();
+  return format(sameYear ? "date" : "dated", timestamp);
+}
+
+const drawnIcons = new Map<string, SVGSVGElement>();
+/** A copy of an icon drawn once: copying is much cheaper than drawing for hundreds of rows. */
+const rowIcon = (name: string, size: number): SVGSVGElement => {
+  const key = `${name}:${size}`;
+  let drawn = drawnIcons.get(key);
+  if (!drawn) drawnIcons.set(key, (drawn = icon(name, size)));
+  return drawn.cloneNode(true) as SVGSVGElement;
+};
+
+interface RowFill {
+  tooltip: string;
+  picture: Node;
+  name: string;
+  below: string;
+  when: string;
+  remove: string;
+  press(): void;
+  forget(): void;
+}
+
+let rowTemplate: HTMLElement | null = null;
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export class HistoryPanel {
+  entries: HistoryEntry[] = [];
+  archived: ArchivedTabRow[] = [];
+  chats: ArchivedChat[] = [];
+  tab: HistoryTab = "history";
+  queryId = 0;
+
+  readonly filter: HTMLInputElement;
+  readonly clearRow: HTMLElement;
+  readonly list: HTMLElement;
+  private readonly tabs: HTMLElement;
+  private readonly count: HTMLElement;
+  private readonly now: () => number;
+  private readonly confirm: NonNullable<HistoryDeps["confirm"]>;
+
+  constructor(
+    readonly root: HTMLElement,
+    private readonly deps: HistoryDeps,
+  ) {
+    this.now = deps.now ?? (() => Date.now());
+    this.confirm = deps.confirm ?? ((question, anchor) => confirmed(question, anchor));
+    this.tabs = h("div", { class: "hp-tabs", role: "tablist" });
+    this.count = h("span", { class: "hp-count" });
+    this.filter = h("input", {
+      class: "hp-filter",
+      type: "search",
+      placeholder: "Filter",
+      spellcheck: false,
+      attrs: { "aria-label": "Filter" },
+      on: { input: () => void this.refresh() },
+    }) as HTMLInputElement;
+    const clearButton = h(
+      "button",
+      { class: "hp-clear", type: "button", on: { click: () => this.toggleClearRow() } },
+      icon("trash", 13),
+      "Clear…",
+    );
+    const head = h(
+      "div",
+      { class: "hp-head" },
+      h("div", { class: "hp-title" }, "History"),
+      this.tabs,
+      this.count,
+      h("span", { class: "hp-gap" }),
+      this.filter,
+      clearButton,
+    );
+    this.clearRow = h("div", { class: "hp-clear-row", hidden: true });
+    this.list = h("div", { class: "hp-list" });
+    root.classList.add("history-panel");
+    root.append(head, this.clearRow, this.list);
+    this.renderTabs();
+  }
+
+  /** Asks for the three lists and draws them, unless a newer refresh began meanwhile. */
+  async refresh(): Promise<void> {
+    const id = ++this.queryId;
+    try {
+      const [entries, archived, chats] = await Promise.all([
+        this.read(LISTS.history, { query: this.filter.value, limit: HISTORY_LIMIT }),
+        this.read(LISTS.archived),
+        this.read(LISTS.chats),
+      ]);
+      if (id !== this.queryId) return;
+      this.entries = listOf<HistoryEntry>(entries);
+      this.archived = listOf<ArchivedTabRow>(archived);
+      this.chats = listOf<ArchivedChat>(chats);
+      this.render();
+    } catch (error) {
+      if (id === this.queryId) this.deps.onError(reportWords(error));
+    }
+  }
+
+  focus(): void {
+    this.filter.focus();
+  }
+
+  renderTabs(): void {
+    const segment = (tab: HistoryTab, label: string) =>
+      h(
+        "button",
+        {
+          class: tab === this.tab ? "hp-tab on" : "hp-tab",
+          type: "button",
+          role: "tab",
+          attrs: { "aria-selected": String(tab === this.tab) },
+          dataset: { tab },
+          on: {
+            click: () => {
+              this.tab = tab;
+              this.clearRow.hidden = true;
+              this.renderTabs();
+              this.render();
+            },
+          },
+        },
+        label,
+      );
+    this.tabs.replaceChildren(segment("history", "Visited"), segment("archived", "Archived"));
+  }
+
+  render(): void {
+    clear(this.list);
+    this.renderClearRow();
+    if (this.tab === "archived") return this.renderArchived();
+    const n = this.entries.length;
+    this.count.textContent = `${n} ${n === 1 ? "page" : "pages"}`;
+    if (n === 0) return this.empty("No history yet");
+    const now = this.now();
+    const sorted = [...this.entries].sort((a, b) => b.lastVisit - a.lastVisit);
+    const rows = document.createDocumentFragment();
+    const first: HTMLElement[] = [];
+    let day: string | null = null;
+    // The rows come newest first: a row from the day already headed needs no name of its own.
+    let dayFrom = Infinity;
+    for (const entry of sorted) {
+      if (entry.lastVisit < dayFrom) {
+        dayFrom = startOfDay(entry.lastVisit);
+        const label = dayLabel(entry.lastVisit, now);
+        if (label !== day) {
+          day = label;
+          rows.append(h("div", { class: "hp-day" }, rowIcon("calendar", 12), label));
+        }
+      }
+      const row = this.entryRow(entry);
+      rows.append(row);
+      if (first.length < ENTER_ROWS) first.push(row);
+    }
+    this.list.append(rows);
+    first.forEach((row, at) => enter(row, at * ENTER_STEP_MS, ENTER_RISE));
+  }
+
+  private entryRow(entry: HistoryEntry): HTMLElement {
+    const host = displayHost(entry.url);
+    return this.row({
+      tooltip: entry.url,
+      picture: rowIcon("globe", 14),
+      name: entry.title || host,
+      below: host,
+      when: format("time", entry.lastVisit),
+      remove: "Remove from history",
+      press: () => void this.act("tab:open-input", { input: entry.url }, false),
+      forget: () => void this.act("history:remove", { url: entry.url }),
+    });
+  }
+
+  renderArchived(): void {
+    const text = this.filter.value.trim().toLowerCase();
+    const tabs = this.archived.filter((tab) => `${tab.title} ${tab.url}`.toLowerCase().includes(text));
+    const chats = this.chats.filter((chat) => `${chat.title} ${chat.lastSaid}`.toLowerCase().includes(text));
+    this.count.textContent = `${tabs.length + chats.length} archived`;
+    if (tabs.length + chats.length === 0) {
+      this.empty("Nothing archived.");
+      this.list.append(h("div", { class: "hp-note" }, ARCHIVE_NOTE));
+      return;
+    }
+    type Row = { at: number; chat: boolean; draw: () => HTMLElement };
+    const rows: Row[] = [
+      ...tabs.map((tab) => ({ at: tab.archivedAt, chat: false, draw: () => this.tabRow(tab) })),
+      ...chats.map((chat) => ({ at: chat.archivedAt, chat: true, draw: () => this.chatRow(chat) })),
+    ];
+    rows.sort((a, b) => b.at - a.at || Number(a.chat) - Number(b.chat));
+    const now = this.now();
+    let day: string | null = null;
+    for (const row of rows) {
+      const label = dayLabel(row.at, now);
+      if (label !== day) {
+        day = label;
+        this.list.append(h("div", { class: "hp-day" }, rowIcon("archive", 12), label));
+      }
+      this.list.append(row.draw());
+    }
+  }
+
+  private tabRow(tab: ArchivedTabRow): HTMLElement {
+    const host = displayHost(tab.url);
+    return this.row({
+      tooltip: tab.url,
+      picture: tab.favicon ? h("img", { class: "hp-favicon", attrs: { src: tab.favicon, alt: "" } }) : rowIcon("globe", 14),
+      name: tab.title || host,
+      below: host,
+      when: `${relativeTime(tab.archivedAt, this.now())} ago`,
+      remove: "Forget this tab",
+      press: () => void this.act("archived-tab:restore", { id: tab.id }),
+      forget: () => void this.act("archived-tab:remove", { id: tab.id }),
+    });
+  }
+
+  chatRow(chat: ArchivedChat): HTMLElement {
+    return this.row({
+      tooltip: chat.title,
+      picture: agentBall({ size: BALL_SIZE, level: "lead", state: "still", tone: null, key: chat.taskId }),
+      name: chat.title,
+      below: chat.lastSaid || "Quick chat",
+      when: `${relativeTime(chat.archivedAt, this.now())} ago`,
+      remove: "Put this chat away",
+      press: () => void this.act("chat:unsettle", { threadId: chat.threadId }),
+      forget: () => void this.act("task:put-away", { taskId: chat.taskId }),
+    });
+  }
+
+  /** One row, copied from a row drawn once and filled in. */
+  private row(fill: RowFill): HTMLElement {
+    rowTemplate ??= h(
+      "div",
+      { class: "hp-row", role: "button", tabIndex: 0 },
+      h("span", { class: "hp-icon" }),
+      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }), h("span", { class: "hp-host" })),
+      h("span", { class: "hp-when" }),
+      h("button", { class: "hp-remove", type: "button" }, icon("x", 12)),
+    );
+    const row = rowTemplate.cloneNode(true) as HTMLElement;
+    const [picture, words, when, remove] = row.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    row.title = fill.tooltip;
+    picture.append(fill.picture);
+    (words.firstChild as HTMLElement).textContent = fill.name;
+    (words.lastChild as HTMLElement).textContent = fill.below;
+    when.textContent = fill.when;
+    remove.title = fill.remove;
+    remove.setAttribute("aria-label", fill.remove);
+    row.addEventListener("click", fill.press);
+    row.addEventListener("keydown", (event) => {
+      if (event.target !== row || (event.key !== "Enter" && event.key !== " ")) return;
+      event.preventDefault();
+      fill.press();
+    });
+    remove.addEventListener("click", (event) => {
+      event.stopPropagation();
+      fill.forget();
+    });
+    return row;
+  }
+
+  renderClearRow(): void {
+    const button = (label: string, press: (button: HTMLElement) => void) => {
+      const element: HTMLElement = h("button", { class: "hp-clear-by", type: "button", on: { click: () => press(element) } }, label);
+      return element;
+    };
+    if (this.tab === "archived") {
+      this.clearRow.replaceChildren(
+        h("span", { class: "hp-clear-words" }, "Forget archived tabs:"),
+        button("All", (pressed) => void this.clearArchive(pressed)),
+      );
+      return;
+    }
+    const since = (ms: () => number) => () => void this.cleared("history:clear-since", { sinceMs: Math.max(0, ms()) });
+    this.clearRow.replaceChildren(
+      h("span", { class: "hp-clear-words" }, "Clear history from:"),
+      button("Last hour", since(() => this.now() - HOUR_MS)),
+      button("Today", since(() => startOfDay(this.now()))),
+      button("Last 7 days", since(() => this.now() - WEEK_MS)),
+      button("Everything", (pressed) => void this.clearAll(pressed)),
+    );
+  }
+
+  async clearArchive(button: HTMLElement): Promise<void> {
+    const question = destroyQuestion({ icon: "archive", title: "Forget every archived tab?", deed: "Forget All" });
+    if (await this.asked(question, button)) await this.cleared("archived-tab:remove", { id: null });
+  }
+
+  private async clearAll(button: HTMLElement): Promise<void> {
+    const question = destroyQuestion({ icon: "history", title: "Clear all browsing history?", deed: "Clear History" });
+    if (await this.asked(question, button)) await this.cleared("history:clear", undefined);
+  }
+
+  /** Hides the clear row and draws the lists again. */
+  done(): void {
+    this.clearRow.hidden = true;
+    void this.refresh();
+  }
+
+  private toggleClearRow(): void {
+    this.clearRow.hidden = !this.clearRow.hidden;
+  }
+
+  private async asked(question: ReturnType<typeof destroyQuestion>, button: HTMLElement): Promise<boolean> {
+    try {
+      return await this.confirm(question, () => button);
+    } catch (error) {
+      this.deps.onError(reportWords(error));
+      return false;
+    }
+  }
+
+  /** A clearing request, then `done`; a failure is a toast and the row stays open. */
+  private async cleared(channel: string, payload: unknown): Promise<void> {
+    if (!this.deps.isLive(channel)) return;
+    try {
+      await this.deps.api.invoke(channel, payload);
+      this.done();
+    } catch (error) {
+      this.deps.onError(reportWords(error));
+    }
+  }
+
+  /** A row's request, then a refresh once it is answered. */
+  private async act(channel: string, payload: unknown, refresh = true): Promise<void> {
+    if (!this.deps.isLive(channel)) return;
+    try {
+      await this.deps.api.invoke(channel, payload);
+      if (refresh) await this.refresh();
+    } catch (error) {
+      this.deps.onError(reportWords(error));
+    }
+  }
+
+  private read(channel: string | null, payload?: unknown): Promise<unknown> {
+    if (channel === null || !this.deps.isLive(channel)) return Promise.resolve([]);
+    return this.deps.api.invoke(channel, payload);
+  }
+
+  private empty(words: string): void {
+    const filtered = this.filter.value.trim() !== "";
+    this.list.append(
+      filtered ? h("div", { class: "hp-empty" }, "No matches") : h("div", { class: "hp-empty" }, emptyPlanet(), h("div", {}, words)),
+    );
+  }
+}

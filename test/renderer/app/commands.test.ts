@@ -1,0 +1,153 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { SAY } from "../../../src/renderer/app/commands.ts";
+import { conversation, makeWindow, snapshot, terminal, web, window } from "./fixtures/window.ts";
+
+const key = (target: EventTarget, name: string) => {
+  const event = new window.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }) as unknown as KeyboardEvent;
+  target.dispatchEvent(event);
+  return event;
+};
+
+test("commands the page refuses itself say so in a toast; the others do nothing without their views", () => {
+  const w = makeWindow();
+  const board = { kind: "board", id: "b1", title: "Plan", path: "/p", pinned: false } as never;
+  const cases: [string, unknown[], string, string | null][] = [
+    ["toggle-focus", [web("a")], "a", SAY.focus],
+    ["toggle-reader", [web("a", { url: "" })], "a", SAY.reader],
+    ["toggle-reader", [board], "b1", SAY.reader],
+    ["bookmark-page", [board], "b1", SAY.bookmark],
+    ["agent-allow", [web("a")], "a", SAY.conversationKey],
+    ["agent-model", [conversation("c", "th")], "c", null],
+    ["ask-command", [web("a")], "a", SAY.askCommand],
+    ["ask-command", [terminal("t", "s")], "t", null],
+    ["find", [board], "b1", SAY.find],
+    ["find", [web("a")], "a", null],
+    ["dictate", [web("a")], "a", SAY.dictate],
+    ["focus-content", [], "", SAY.layout],
+    ["focus-content", [web("a")], "a", null],
+    ["zoom-in", [terminal("t", "s")], "t", null],
+    ["no-such-command", [web("a")], "a", null],
+  ];
+  for (const [command, items, front, said] of cases) {
+    w.store.update({ toast: null });
+    w.api.emit("state:changed", snapshot(items as never, front || null));
+    w.api.emit("window:command", { command });
+    assert.equal(w.store.state.toast, said, command);
+  }
+  w.api.emit("state:changed", snapshot([web("a"), web("b")], "a", ["a", "b"]));
+  w.api.emit("window:command", { command: "toggle-focus" });
+  assert.equal(w.store.state.focus, true, "a split of two panes flips the focus");
+});
+
+test("bookmark-page sends the address, with the tab's id only for a tab bound to nothing, and says Bookmarked", async () => {
+  const w = makeWindow();
+  for (const fields of [{}, { favoriteId: "f1" }]) {
+    w.api.emit("state:changed", snapshot([web("a", fields)], "a"));
+    w.commands.run("bookmark-page");
+  }
+  assert.deepEqual(w.api.of("bookmark:add"), [{ url: "https://a.test/", itemId: "a" }, { url: "https://a.test/" }]);
+  await w.settle();
+  assert.equal(w.store.state.toast, SAY.bookmarked);
+});
+
+test("panel commands open at once; show-stage closes a covering panel and keeps a drawer; show-downloads pins the left sheet", () => {
+  const w = makeWindow();
+  w.addPanel("history");
+  w.addPanel("wall", "layer");
+  w.api.emit("window:command", { command: "toggle-history" });
+  assert.equal(w.store.state.panel, "history");
+  assert.equal(w.glides.length, 0, "at once");
+  w.commands.run("show-stage");
+  assert.equal(w.store.state.panel, "history");
+  w.commands.run("toggle-wall");
+  w.commands.run("show-stage");
+  assert.equal(w.store.state.panel, null);
+  w.store.update({ sidebarVisible: false, downloadsAuto: true });
+  w.commands.run("show-downloads");
+  const s = w.store.state;
+  assert.deepEqual([s.sidebarVisible, s.sidebarPeek, s.downloadsOpen, s.downloadsAuto], [true, false, true, false]);
+});
+
+test("Escape: in the History drawer's filter it closes the drawer; in a field on the stage it stays; a covering panel closes wherever", () => {
+  const w = makeWindow();
+  w.addPanel("history");
+  w.addPanel("settings", "layer");
+  const filter = document.createElement("input");
+  filter.type = "search";
+  w.panels.views.get("history")!.element.append(filter);
+  const stageField = document.createElement("textarea");
+  w.skeleton.stageRow.prepend(stageField);
+  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+
+  w.panels.setPanel("history", true);
+  stageField.focus();
+  assert.equal(key(stageField, "Escape").defaultPrevented, false);
+  assert.equal(w.store.state.panel, "history", "left to the field on the stage");
+  filter.focus();
+  assert.equal(key(filter, "Escape").defaultPrevented, true);
+  assert.equal(w.store.state.panel, null);
+  const box = document.createElement("input");
+  box.type = "checkbox";
+  w.skeleton.stageRow.prepend(box);
+  w.panels.setPanel("history", true);
+  box.focus();
+  key(box, "Escape");
+  assert.equal(w.store.state.panel, null, "a check box on the stage is no place of typing");
+
+  w.panels.setPanel("settings", true);
+  stageField.focus();
+  key(stageField, "Escape");
+  assert.equal(w.store.state.panel, null, "a covering panel closes wherever the keyboard is");
+  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+});
+
+test("\"/\" typed in a field stays in the field; with nothing focused and no panel it opens the filter", () => {
+  const w = makeWindow();
+  const opened: number[] = [];
+  w.commands.views.openFilter = () => opened.push(1);
+  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+  const field = document.createElement("input");
+  field.type = "text";
+  document.body.append(field);
+  field.focus();
+  assert.equal(key(field, "/").defaultPrevented, false);
+  assert.equal(opened.length, 0);
+  const term = document.createElement("div");
+  term.className = "terminal";
+  term.tabIndex = 0;
+  document.body.append(term);
+  term.focus();
+  assert.equal(key(term, "/").defaultPrevented, false, "typed into a terminal it goes to the terminal");
+  term.blur();
+  field.blur();
+  assert.equal(key(document.body, "/").defaultPrevented, true);
+  assert.equal(opened.length, 1);
+  w.addPanel("history");
+  w.panels.setPanel("history", true);
+  key(document.body, "/");
+  assert.equal(opened.length, 1, "not with a panel open");
+  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+});
+
+test("Escape ends the pointing of page marks in the page in front, unless it closed a panel or the keyboard is in a field", () => {
+  const w = makeWindow();
+  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+  w.api.emit("state:changed", snapshot([web("a")], "a"));
+  w.store.update({ marks: { itemId: "a", pointing: true } });
+  w.addPanel("history");
+  w.panels.setPanel("history", true);
+  key(document.body, "Escape");
+  assert.deepEqual([w.store.state.panel, w.api.of("mark:toggle")], [null, []], "the Escape that closes a panel does not end the pointing");
+  const field = document.createElement("input");
+  document.body.append(field);
+  field.focus();
+  assert.equal(key(field, "Escape").defaultPrevented, false);
+  field.blur();
+  assert.equal(key(document.body, "Escape").defaultPrevented, true);
+  assert.deepEqual(w.api.of("mark:toggle"), [{ itemId: "a" }]);
+  w.store.update({ marks: { itemId: "a", pointing: false } });
+  key(document.body, "Escape");
+  assert.equal(w.api.of("mark:toggle").length, 1, "nothing points");
+  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+});

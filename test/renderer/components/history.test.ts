@@ -1,0 +1,167 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Window } from "happy-dom";
+import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryPanel, WEEK_MS, dayLabel, type HistoryEntry } from "../../../src/renderer/components/history.ts";
+
+const window = new Window();
+(globalThis as { document?: unknown }).document = window.document;
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+/** Local noon of a day, so that a day's length does not matter. */
+const noon = (year: number, month: number, day: number) => new Date(year, month, day, 12).getTime();
+const weekday = (time: number) => new Intl.DateTimeFormat(undefined, { weekday: "long" }).format(new Date(time));
+const date = (time: number, year = false) =>
+  new Intl.DateTimeFormat(undefined, year ? { month: "long", day: "numeric", year: "numeric" } : { month: "long", day: "numeric" }).format(new Date(time));
+
+test("dayLabel: today (and the future), yesterday, the weekday to 6 days back, the date from 7, the year only for another year", () => {
+  const now = noon(2026, 5, 20);
+  const back = (days: number) => noon(2026, 5, 20 - days);
+  const cases: [number, string][] = [
+    [now, "Today"],
+    [new Date(2026, 5, 20, 0, 0, 1).getTime(), "Today"],
+    [now + 3 * DAY_MS, "Today"],
+    [new Date(2026, 5, 19, 23, 59).getTime(), "Yesterday"],
+    [back(2), weekday(back(2))],
+    [back(6), weekday(back(6))],
+    [back(7), date(back(7))],
+    [noon(2025, 11, 31), date(noon(2025, 11, 31), true)],
+  ];
+  for (const [time, label] of cases) assert.equal(dayLabel(time, now), label, new Date(time).toString());
+  assert.notEqual(dayLabel(back(7), now), dayLabel(back(6), now));
+});
+
+function panel(answers: Record<string, (payload: unknown) => unknown> = {}, live: (channel: string) => boolean = () => true, now = noon(2026, 5, 20)) {
+  const sent: { channel: string; payload: unknown }[] = [];
+  const errors: string[] = [];
+  const asked: string[] = [];
+  let answer = false;
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  const history = new HistoryPanel(root, {
+    api: {
+      invoke: async (channel: string, payload?: unknown) => {
+        sent.push({ channel, payload });
+        return answers[channel]?.(payload);
+      },
+    },
+    isLive: live,
+    onError: (message) => errors.push(message),
+    confirm: async (question) => {
+      asked.push(`${question.title.join("")} · ${question.actions.map((a) => a.label).join(" / ")}`);
+      return answer;
+    },
+    now: () => now,
+  });
+  const press = (label: string) => [...root.querySelectorAll("button")].find((b) => b.textContent === label)!.click();
+  return { history, root, sent, errors, asked, press, answerYes: (yes: boolean) => (answer = yes) };
+}
+
+test("of more than 400 pages the drawer asks for the 400 that rank highest and shows them in time order under their days", async () => {
+  const now = noon(2026, 5, 20);
+  const ranked: HistoryEntry[] = Array.from({ length: HISTORY_LIMIT }, (_, i) => ({
+    url: `https://p${i}.test/`,
+    title: `Page ${i}`,
+    lastVisit: now - ((i * 7919) % HISTORY_LIMIT) * HOUR_MS,
+    visits: HISTORY_LIMIT - i,
+  }));
+  const p = panel({ "history:search": () => ranked, "archived-tab:list": () => [] });
+  await p.history.refresh();
+  assert.deepEqual(p.sent[0], { channel: "history:search", payload: { query: "", limit: 400 } });
+  const times = [...p.root.querySelectorAll(".hp-row")].map((row) => ranked.find((e) => e.url === row.getAttribute("title"))!.lastVisit);
+  assert.equal(times.length, 400);
+  assert.deepEqual(times, [...times].sort((a, b) => b - a), "newest first");
+  const days = [...p.root.querySelectorAll(".hp-day")].map((day) => day.textContent);
+  assert.equal(days[0], "Today");
+  assert.equal(new Set(days).size, days.length, "each day heads once");
+  assert.equal(p.root.querySelector(".hp-count")!.textContent, "400 pages");
+});
+
+test("a refresh overtaken by a newer one changes nothing; a failure keeps the lists and toasts; a list not live counts as empty", async () => {
+  const later: ((list: unknown) => void)[] = [];
+  const p = panel({ "history:search": () => new Promise((resolve) => later.push(resolve)), "archived-tab:list": () => [] });
+  const first = p.history.refresh();
+  const second = p.history.refresh();
+  later[1]([{ url: "https://new.test/", title: "New", lastVisit: Date.now(), visits: 1 }]);
+  await second;
+  later[0]([{ url: "https://old.test/", title: "Old", lastVisit: Date.now(), visits: 1 }]);
+  await first;
+  assert.deepEqual(p.history.entries.map((e) => e.title), ["New"]);
+
+  const failing = panel({ "history:search": async () => { throw new Error("Error invoking remote method 'history:search': Error: Rejected: query"); } });
+  failing.history.entries = [{ url: "https://kept.test/", title: "Kept", lastVisit: 1, visits: 1 }];
+  await failing.history.refresh();
+  assert.deepEqual([failing.history.entries.length, failing.errors], [1, ["Rejected: query"]]);
+
+  const waiting = panel({}, (channel) => channel !== "history:search" && channel !== "archived-tab:list");
+  await waiting.history.refresh();
+  assert.deepEqual(waiting.sent, [], "nothing is sent for a waiting family");
+  assert.match(waiting.root.querySelector(".hp-empty")!.textContent!, /No history yet/);
+});
+
+test("the clear row clears from an hour, local midnight and a week before the press; Everything asks first and a cancel sends nothing", async () => {
+  const now = new Date(2026, 5, 20, 0, 5).getTime();
+  const p = panel({ "history:search": () => [], "archived-tab:list": () => [] }, () => true, now);
+  await p.history.refresh();
+  const clears = () => p.sent.filter((s) => s.channel.startsWith("history:clear")).map((s) => s.payload);
+  for (const label of ["Last hour", "Today", "Last 7 days"]) {
+    p.press("Clear…");
+    assert.equal(p.history.clearRow.hidden, false);
+    p.press(label);
+    await settle();
+    assert.equal(p.history.clearRow.hidden, true, `${label} is done`);
+  }
+  assert.deepEqual(clears(), [{ sinceMs: now - HOUR_MS }, { sinceMs: new Date(2026, 5, 20).getTime() }, { sinceMs: now - WEEK_MS }]);
+
+  p.press("Clear…");
+  p.press("Everything");
+  await settle();
+  assert.deepEqual(p.asked, ["Clear all browsing history? · Cancel / Clear History"]);
+  assert.equal(clears().length, 3, "cancelled: nothing sent");
+  assert.equal(p.history.clearRow.hidden, false, "the row stays open");
+  p.answerYes(true);
+  p.press("Everything");
+  await settle();
+  assert.deepEqual(p.sent.filter((s) => s.channel === "history:clear").length, 1);
+  assert.equal(p.history.clearRow.hidden, true);
+});
+
+test("rows: a press opens the page, × forgets it without opening; the Archived tab merges tabs and chats, filters, and forgets all after asking", async () => {
+  const now = noon(2026, 5, 20);
+  const p = panel(
+    {
+      "history:search": () => [{ url: "https://a.test/x", title: "", lastVisit: now, visits: 2 }],
+      "archived-tab:list": () => [
+        { id: "t1", url: "https://kept.test/", title: "Kept tab", favicon: null, spaceId: "s", archivedAt: now - 2 * HOUR_MS },
+        { id: "t2", url: "https://old.test/", title: "Old tab", favicon: null, spaceId: "s", archivedAt: now - 3 * DAY_MS },
+      ],
+    },
+    () => true,
+    now,
+  );
+  await p.history.refresh();
+  const row = p.root.querySelector<HTMLElement>(".hp-row")!;
+  assert.equal(row.querySelector(".hp-name")!.textContent, "a.test", "no title: the short host");
+  row.querySelector<HTMLElement>(".hp-remove")!.click();
+  await settle();
+  assert.deepEqual(p.sent.filter((s) => s.channel !== "history:search" && s.channel !== "archived-tab:list"), [{ channel: "history:remove", payload: { url: "https://a.test/x" } }]);
+  p.root.querySelector<HTMLElement>(".hp-row")!.click();
+  assert.deepEqual(p.sent.at(-1), { channel: "tab:open-input", payload: { input: "https://a.test/x" } });
+
+  p.root.querySelector<HTMLElement>("[data-tab='archived']")!.click();
+  assert.deepEqual([...p.root.querySelectorAll(".hp-row .hp-name")].map((n) => n.textContent), ["Kept tab", "Old tab"]);
+  assert.equal(p.root.querySelector(".hp-count")!.textContent, "2 archived");
+  assert.equal(p.root.querySelector(".hp-row .hp-when")!.textContent, "2h ago");
+  p.history.filter.value = "OLD";
+  p.history.filter.dispatchEvent(new window.Event("input") as unknown as Event);
+  await settle();
+  assert.equal(p.sent.at(-2)!.channel, "history:search", "filtering the Archived tab asks for the history again");
+  assert.deepEqual([...p.root.querySelectorAll(".hp-row .hp-name")].map((n) => n.textContent), ["Old tab"]);
+  p.press("Clear…");
+  p.press("All");
+  await settle();
+  assert.equal(p.asked.at(-1), "Forget every archived tab? · Cancel / Forget All");
+  assert.equal(p.sent.filter((s) => s.channel === "archived-tab:remove").length, 0);
+});
