@@ -553,13 +553,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       const page = tabManager.contentsFor(itemId);
       return page ? extractArticle(page) : null;
     },
-    otherSpaces: (itemId) => {
-      const spaces = state.listSpaces();
-      if (spaces.length < 2) return [];
-      const own = state.spaceOfItem(itemId)?.id;
-      return spaces.filter((space) => space.id !== own).map((space) => ({ id: space.id, name: space.name }));
+    menuKit,
+    pointer: () => {
+      const window = cur();
+      if (!window) return { x: 0, y: 0 };
+      const pointer = engine.pointer();
+      const content = window.win.contentBounds();
+      const scale = menuKit.uiScale();
+      return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
-    send,
   });
   // The extension host's tab hooks, and every page there is shown to it as a tab.
   ext.forExtensions.createTab = (url, active) => void tabActions.createTabForExtension(url, active).catch(() => null);

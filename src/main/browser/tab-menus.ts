@@ -2,6 +2,7 @@
 // and forward. Each is made of the facts read when it is asked for and of the acts its items run;
 // the acts name the tab by its id, so a click acts on that tab whatever is in front by then.
 import type { MenuItem } from "../../shared/menu-items.ts";
+import { needing } from "../menu-kit.ts";
 import type { Item } from "../../shared/workspace.ts";
 import { displayHost } from "../../shared/url.ts";
 import { cutText } from "../../shared/text-cut.ts";
@@ -11,34 +12,21 @@ export const HISTORY_LABEL_MAX = 80;
 /** The name of a tab with nothing better to go by. */
 export const UNTITLED_TAB = "New Tab";
 
-/** The order a right side bar place kept by hand sends for its rows. */
-export interface RowOrder {
-  token: string;
-  up: boolean;
-  down: boolean;
-  keys: boolean;
-}
-
-export interface SpaceTarget {
-  id: string;
-  name: string;
-}
-
 /** What the tab's menu is made of, read when it is asked for. */
 export interface TabMenuFacts {
   item: Item;
-  order: RowOrder | null;
+  /** "Move Up" and "Move Down" of a row kept in order by hand, or null. */
+  orderRows: MenuItem[] | null;
   /** The favorite shown in the active space with exactly the tab's address (a conversation's for an agent tab), or null. */
   favoriteId: string | null;
   poppedOut: boolean;
-  /** The spaces the tab may move to; "Move to Space" shows when there is more than one space. */
-  otherSpaces: readonly SpaceTarget[];
+  /** One item per other space, moving the tab there; "Move to Space" shows when there is one. */
+  spaceRows: MenuItem[];
   inSplit: boolean;
 }
 
 /** What the items of the tab's menu do. */
 export interface TabMenuActs {
-  moveRow(step: -1 | 1, token: string, keys: boolean): void;
   pin(pinned: boolean): void;
   bookmarkConversation(): void;
   removeFavorite(favoriteId: string): void;
@@ -49,7 +37,6 @@ export interface TabMenuActs {
   openInDefaultBrowser(): void;
   popout(): void;
   popin(): void;
-  moveToSpace(spaceId: string): void;
   removeFromSplit(): void;
   close(): void;
   closeOthers(): void;
@@ -69,15 +56,9 @@ export function linkTitle(item: { customTitle: string | null; title: string; url
 
 /** The items of the tab's menu, in their order. */
 export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[] {
-  const { item, order } = facts;
+  const { item } = facts;
   const items: MenuItem[] = [];
-  if (order) {
-    items.push(
-      { label: "Move Up", enabled: order.up, click: () => acts.moveRow(-1, order.token, order.keys) },
-      { label: "Move Down", enabled: order.down, click: () => acts.moveRow(1, order.token, order.keys) },
-      separator(),
-    );
-  }
+  if (facts.orderRows) items.push(...facts.orderRows, separator());
   items.push(item.pinned ? { label: "Unpin", click: () => acts.pin(false) } : { label: "Pin", click: () => acts.pin(true) });
   if (item.kind === "agent") {
     items.push({ label: "Bookmark This Conversation", click: () => acts.bookmarkConversation() });
@@ -105,15 +86,10 @@ export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[]
         : { label: "Open in Its Own Window", click: () => acts.popout() },
     );
   }
-  // The terminals and the conversations' own services are not in this build: their rows show disabled.
-  if (item.kind === "terminal") items.push({ label: "Kill Session", enabled: false });
-  if (item.kind === "agent") items.push({ label: "Open a Terminal Here, Beside", enabled: false });
-  if (facts.otherSpaces.length > 0) {
-    items.push({
-      label: "Move to Space",
-      submenu: facts.otherSpaces.map((space) => ({ label: space.name, click: () => acts.moveToSpace(space.id) })),
-    });
-  }
+  // Rows of services this build lacks show disabled.
+  if (item.kind === "terminal") items.push(...needing("terminals", [{ label: "Kill Session" }]));
+  if (item.kind === "agent") items.push(...needing("terminals", [{ label: "Open a Terminal Here, Beside" }]));
+  if (facts.spaceRows.length > 0) items.push({ label: "Move to Space", submenu: facts.spaceRows });
   if (facts.inSplit) items.push(separator(), { label: "Remove from Split", click: () => acts.removeFromSplit() });
   items.push(separator(), { label: "Close", click: () => acts.close() }, { label: "Close Others", click: () => acts.closeOthers() });
   return items;

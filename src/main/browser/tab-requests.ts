@@ -12,10 +12,11 @@ import type { NowPlayingWatch } from "../now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { findHistoryFiles, readChromeHistory, type BrowserFile } from "../imports/index.ts";
+import { notYet } from "../../shared/ipc/contract.ts";
+import type { MenuKit, OrderMenu } from "../menu-kit.ts";
 import type { TabActions } from "./tab-actions.ts";
-import { addressMenuItems, historyMenuItems, tabMenuItems, type RowOrder, type SpaceTarget, type TabMenuActs } from "./tab-menus.ts";
+import { addressMenuItems, historyMenuItems, tabMenuItems, type TabMenuActs } from "./tab-menus.ts";
 
-export const TERMINALS_ABSENT = "Terminals are not in this build yet.";
 export const DOWNLOADS_FOLDER_TITLE = "Downloads folder";
 export const IMPORT_HISTORY_TITLE = "Import history";
 
@@ -36,12 +37,10 @@ export interface TabRequestsDeps {
   desktop: Pick<Desktop, "chooseFolder" | "openFile" | "writeText" | "readText">;
   /** The reader view's article of a page, or null. */
   article(itemId: string): Promise<Article | null>;
-  /** The other spaces a tab may move to, by name, in the spaces' order. */
-  otherSpaces(itemId: string): SpaceTarget[];
-  /** Pops a menu at the pointer, or at a point of the window's page, in the window in use; absent until menus pop. */
-  popMenu?(items: MenuItem[], at?: { x: number; y: number }): void;
-  /** Tells the window in use; absent the event goes nowhere. */
-  send(channel: string, payload?: unknown): void;
+  /** Pops the menus in the window in use, and makes their order and space items. */
+  menuKit: Pick<MenuKit, "popupAt" | "orderItems" | "spaceTargets">;
+  /** The pointer as a point of the window in use's page. */
+  pointer(): { x: number; y: number };
   /** The history files found of other browsers. */
   historyFiles?(): Promise<BrowserFile[]>;
 }
@@ -54,7 +53,6 @@ function logged(what: string): (error: unknown) => void {
 export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
   const { state, actions } = d;
   return {
-    moveRow: (step, token, keys) => d.send("right-order:move", { token, by: step, keys }),
     pin: (pinned) => state.pinItem(itemId, pinned),
     bookmarkConversation: () => {
       const tab = state.items.get(itemId);
@@ -71,7 +69,6 @@ export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
     openInDefaultBrowser: () => actions.openInDefaultBrowser(itemId),
     popout: () => void d.tabs.popout(itemId).catch(logged("the tab could not be popped out")),
     popin: () => d.tabs.popin(itemId),
-    moveToSpace: (spaceId) => actions.moveToSpace(itemId, spaceId),
     removeFromSplit: () => void state.removeFromSplit(itemId),
     close: () => void actions.askToClose(itemId).catch(logged("the tab could not be closed")),
     closeOthers: () => void actions.closeOthers(itemId).catch(logged("the other tabs could not be closed")),
@@ -79,7 +76,7 @@ export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
 }
 
 /** The tab's menu as it stands now; empty for a tab that is gone. */
-export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: RowOrder | null): MenuItem[] {
+export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu | null): MenuItem[] {
   const { state } = d;
   const item = state.items.get(itemId);
   const space = state.spaceOfItem(itemId);
@@ -90,10 +87,10 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: RowOrder |
   return tabMenuItems(
     {
       item,
-      order,
+      orderRows: order ? d.menuKit.orderItems(order) : null,
       favoriteId,
       poppedOut: d.tabs.isPoppedOut(itemId),
-      otherSpaces: d.otherSpaces(itemId),
+      spaceRows: d.menuKit.spaceTargets(space.id, (spaceId) => d.actions.moveToSpace(itemId, spaceId)),
       inSplit: state.splitOfItem(itemId) !== undefined && state.splitOfItem(itemId) !== null,
     },
     tabMenuActs(d, itemId),
@@ -149,7 +146,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   // ---- tabs ----
   router.handle("tab:open-input", ({ input, itemId, background }) => ({ itemId: actions.openUrl(input, itemId, background ?? false) }));
   router.handle("tab:new", ({ kind, url, background }) => {
-    if (kind === "terminal") throw new Error(TERMINALS_ABSENT);
+    if (kind === "terminal") throw notYet("terminals");
     return { itemId: actions.createWebTab(url, background ?? false).id };
   });
   router.handle("tab:activate", ({ itemId }) => actions.activate(itemId));
@@ -159,8 +156,10 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   router.handle("tab:move", ({ itemId, toIndex }) => state.moveItem(itemId, toIndex));
   router.handle("tab:rename", ({ itemId, title }) => actions.rename(itemId, title));
   router.handle("tab:menu", ({ itemId, order }) => {
-    const items = tabMenuFor(d, itemId, order ? { ...order, keys: order.keys ?? false } : null);
-    if (items.length > 0) d.popMenu?.(items);
+    const items = tabMenuFor(d, itemId, order ?? null);
+    if (items.length === 0) return;
+    const at = d.pointer();
+    d.menuKit.popupAt(items, at.x, at.y);
   });
   router.handle("tab:pop-out", async ({ itemId }) => void (await tabs.popout(itemId)));
   router.handle("tab:pop-in", ({ itemId }) => tabs.popin(itemId));
@@ -193,7 +192,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   router.handle("page:stop", ({ itemId }) => tabs.stop(itemId));
   router.handle("page:history-menu", async ({ itemId, direction, x, y }) => {
     const items = await historyMenuFor(d, itemId, direction);
-    if (items.length > 0) d.popMenu?.(items, { x, y });
+    if (items.length > 0) d.menuKit.popupAt(items, x, y);
   });
   router.handle("page:print", async ({ itemId }) => {
     if (web(itemId)) await tabs.print(itemId);

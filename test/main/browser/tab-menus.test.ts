@@ -37,14 +37,16 @@ function recorder(): { acts: TabMenuActs; done: unknown[][] } {
 }
 
 function facts(item: Item, over: Partial<TabMenuFacts> = {}): TabMenuFacts {
-  return { item, order: null, favoriteId: null, poppedOut: false, otherSpaces: [], inSplit: false, ...over };
+  return { item, orderRows: null, favoriteId: null, poppedOut: false, spaceRows: [], inSplit: false, ...over };
 }
+
+const ORDER_ROWS: MenuItem[] = [{ label: "Move Up", enabled: false }, { label: "Move Down" }];
 
 const TAIL = ["-", "Close", "Close Others"];
 const WEB = ["Duplicate", "Copy Address", "Copy as Markdown Link", "Open in Default Browser"];
 
 test("the tab's menu shows the rows of each kind of tab, with one space and with two", () => {
-  const two = { otherSpaces: [{ id: "s2", name: "Work" }] };
+  const two = { spaceRows: [{ label: "Work" }] };
   const cases: [string, TabMenuFacts, string[]][] = [
     ["web", facts(web()), ["Pin", "Bookmark This Page", "Add to Favorites", ...WEB, "Open in Its Own Window", ...TAIL]],
     ["web, two spaces", facts(web(), two), ["Pin", "Bookmark This Page", "Add to Favorites", ...WEB, "Open in Its Own Window", "Move to Space ›", ...TAIL]],
@@ -56,21 +58,18 @@ test("the tab's menu shows the rows of each kind of tab, with one space and with
     ["conversation", facts(agent), ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside (off)", ...TAIL]],
     ["conversation at a favorite, two spaces", facts(agent, { favoriteId: "f", ...two }),
       ["Unpin", "Bookmark This Conversation", "Remove from Favorites", "Open a Terminal Here, Beside (off)", "Move to Space ›", ...TAIL]],
-    ["board, ordered by hand", facts(board, { order: { token: "k", up: false, down: true, keys: true } }),
+    ["board, ordered by hand", facts(board, { orderRows: ORDER_ROWS }),
       ["Move Up (off)", "Move Down", "-", "Pin", ...TAIL]],
   ];
   for (const [name, given, expected] of cases) assert.deepEqual(labels(tabMenuItems(given, recorder().acts)), expected, name);
 });
 
-test("the tab's menu acts on its own tab: a move by the order's token, a space by its id, a Markdown link with brackets escaped", () => {
+test("the tab's menu copies a Markdown link with the brackets of the tab's name escaped", () => {
   const { acts, done } = recorder();
   const tab = web({ customTitle: "a [b]", url: "https://x.test/" });
-  const items = tabMenuItems(facts(tab, { order: { token: "k", up: true, down: true, keys: false }, otherSpaces: [{ id: "s2", name: "Work" }] }), acts);
-  const click = (label: string) => items.find((item) => item.label === label)!.click!();
-  click("Move Down");
-  click("Copy as Markdown Link");
-  items.find((item) => item.label === "Move to Space")!.submenu![0].click!();
-  assert.deepEqual(done, [["moveRow", 1, "k", false], ["copy", "[a \\[b\\]](https://x.test/)"], ["moveToSpace", "s2"]]);
+  const items = tabMenuItems(facts(tab), acts);
+  items.find((item) => item.label === "Copy as Markdown Link")!.click!();
+  assert.deepEqual(done, [["copy", "[a \\[b\\]](https://x.test/)"]]);
 });
 
 test("a link's title falls back from the tab's own name to its page title, its host, then New Tab", () => {

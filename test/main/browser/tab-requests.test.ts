@@ -220,3 +220,41 @@ test("find results go to the window that shows the tab, with the tab's id", asyn
   assert.deepEqual(result?.payload, { itemId: tab, activeMatchOrdinal: 1, matches: 3, finalUpdate: true });
   await quit(s);
 });
+
+test("the tab's menu pops in the window in use: Copy as Markdown Link copies, Move to Space moves; the back menu goes to its entry", async () => {
+  const s = await start(folder());
+  const { state } = s.running;
+  const engine = s.platform.engine;
+  const page = mainPage(s);
+  const tab = state.createWebItem("https://x.test/").id;
+  state.setCustomTitle(tab, "a [b]");
+  await page.invoke("tab:menu", { itemId: tab });
+  assert.equal(engine.popup?.window, s.running.windows.all()[0].win);
+  assert.ok(!engine.popup!.template.some((item) => item.label === "Move to Space"), "one space: no Move to Space");
+  assert.ok(engine.choosePopupItem("Copy as Markdown Link"));
+  await until(() => s.platform.desktop.text === "[a \\[b\\]](https://x.test/)", "the link copied");
+
+  const work = state.createSpace("Work");
+  state.activateItem(tab);
+  await page.invoke("tab:menu", { itemId: tab, order: { token: "row", up: false, down: true } });
+  assert.deepEqual(engine.popup!.template.slice(0, 2).map((item) => [item.label, item.enabled !== false]), [["Move Up", false], ["Move Down", true]]);
+  assert.ok(engine.choosePopupItem("Move to Space", "Work"));
+  assert.equal(state.spaceOfItem(tab)?.id, work.id);
+  await page.invoke("tab:menu", { itemId: "gone" });
+  assert.equal(engine.popup, null, "nothing pops for a tab that is gone");
+
+  const tabs = s.running.services.tabs;
+  const long = state.createWebItem("").id;
+  for (let k = 0; k <= 20; k++) await tabs.navigate(long, `https://h.test/${k}`);
+  await turns();
+  await page.invoke("page:history-menu", { itemId: long, direction: "back", x: 10, y: 20 });
+  const popped = engine.popup!;
+  assert.equal(popped.template.length, 12);
+  assert.deepEqual([popped.template[0].label, popped.x, popped.y], ["https://h.test/19", 10, 20]);
+  assert.ok(engine.choosePopupItem("https://h.test/8"));
+  await until(() => tabs.contentsFor(long)?.url() === "https://h.test/8", "the entry loaded");
+  await page.invoke("page:history-menu", { itemId: long, direction: "forward", x: 0, y: 0 });
+  assert.equal(engine.popup?.template.length, 12);
+  await assert.rejects(page.invoke("tab:new", { kind: "terminal" }), { message: "Error invoking 'tab:new': Terminals are not available yet" });
+  await quit(s);
+});
