@@ -241,20 +241,20 @@ test("the tab's menu pops in the window in use: Copy as Markdown Link copies, Mo
   assert.ok(engine.choosePopupItem("Move to Space", "Work"));
   assert.equal(state.spaceOfItem(tab)?.id, work.id);
   await page.invoke("tab:menu", { itemId: "gone" });
-  assert.equal(engine.popup, null, "nothing pops for a tab that is gone");
+  assert.equal(engine.popups.length, 2, "nothing pops for a tab that is gone");
 
   const tabs = s.running.services.tabs;
   const long = state.createWebItem("").id;
   for (let k = 0; k <= 20; k++) await tabs.navigate(long, `https://h.test/${k}`);
   await turns();
   await page.invoke("page:history-menu", { itemId: long, direction: "back", x: 10, y: 20 });
-  const popped = engine.popup!;
+  const popped = engine.popups.at(-1)!;
   assert.equal(popped.template.length, 12);
   assert.deepEqual([popped.template[0].label, popped.x, popped.y], ["https://h.test/19", 10, 20]);
   assert.ok(engine.choosePopupItem("https://h.test/8"));
   await until(() => tabs.contentsFor(long)?.url() === "https://h.test/8", "the entry loaded");
   await page.invoke("page:history-menu", { itemId: long, direction: "forward", x: 0, y: 0 });
-  assert.equal(engine.popup?.template.length, 12);
+  assert.equal(engine.popups.at(-1)?.template.length, 12);
   await assert.rejects(page.invoke("tab:new", { kind: "terminal" }), { message: "Error invoking 'tab:new': Terminals are not available yet" });
   await quit(s);
 });
