@@ -204,3 +204,26 @@ test("Import history asks for a file, merges its pages and names the browser; a 
   }
   await history.flush();
 });
+
+test("activating a tab or showing a project's tab brings it to the front and tells its window to show the stage", async () => {
+  const s = await start(folder());
+  const { state } = s.running;
+  const page = mainPage(s);
+  const first = state.createWebItem("https://one.test/").id;
+  state.createWebItem("https://two.test/");
+  const other = state.createSpace("Other");
+  const away = state.createWebItem("https://away.test/", { spaceId: other.id }).id;
+  state.activateSpace(state.listSpaces()[0].id);
+  await turns();
+  const commands = () => page.received.filter((e) => e.event === "window:command").map((e) => e.payload);
+  await page.invoke("tab:activate", { itemId: first });
+  assert.equal(state.getActiveItem()?.id, first);
+  await page.invoke("tab:show-project", { itemId: away });
+  assert.equal(state.spaceOfItem(away)?.id, state.activeSpaceId, "a tab of a space no window shows comes here");
+  assert.equal(state.getActiveItem()?.id, away);
+  assert.deepEqual(commands(), [
+    { command: "show-stage", itemId: first },
+    { command: "show-stage", itemId: away },
+  ]);
+  await quit(s);
+});
