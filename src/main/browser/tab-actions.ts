@@ -93,9 +93,7 @@ export class TabActions {
     if (address === "") return fallback;
     const decision = decideNavigation(address);
     if (decision.action === "external") {
-      const about = itemId ?? active?.id;
-      const isPrivate = about ? this.state.isPrivateItem(about) : this.state.getActiveSpace().private;
-      void this.askExternal(address, about ?? null, isPrivate).catch(logged("a link for another app could not be opened"));
+      void this.askExternal(address, itemId ?? active?.id ?? null).catch(logged("a link for another app could not be opened"));
       return fallback;
     }
     if (decision.action === "deny") throw new Error(`Blocked: ${decision.reason}`);
@@ -115,9 +113,9 @@ export class TabActions {
 
   /**
    * Asks whether to open a link in another app, as the permission broker will: no remember choice
-   * until decisions are kept; a yes opens it.
+   * until decisions are kept, so a private tab keeps nothing either; a yes opens it.
    */
-  async askExternal(address: string, itemId: string | null, _isPrivate: boolean): Promise<void> {
+  async askExternal(address: string, itemId: string | null): Promise<void> {
     const question = externalQuestion({ address, origin: TYPED_ORIGIN, rememberable: false });
     const answer = await this.d.ask(question, { at: "address", itemId });
     if (saysYes(question, answer)) await this.d.desktop.openAddress(address);
