@@ -151,7 +151,9 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   });
   router.handle("tab:activate", ({ itemId }) => actions.activate(itemId));
   router.handle("tab:show-project", ({ itemId }) => actions.showProjectTab(itemId));
-  router.handle("tab:close", ({ itemId }) => void actions.askToClose(itemId));
+  router.handle("tab:close", async ({ itemId }) => {
+    await actions.askToClose(itemId);
+  });
   router.handle("tab:pin", ({ itemId, pinned }) => state.pinItem(itemId, pinned));
   router.handle("tab:move", ({ itemId, toIndex }) => state.moveItem(itemId, toIndex));
   router.handle("tab:rename", ({ itemId, title }) => actions.rename(itemId, title));
