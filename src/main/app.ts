@@ -50,6 +50,7 @@ import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
+import { registerBrowserRequests } from "./browser/wiring.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
@@ -60,11 +61,9 @@ import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
 import { TabActions } from "./browser/tab-actions.ts";
 import { tabHooks } from "./browser/tab-hooks.ts";
-import { registerTabRequests } from "./browser/tab-requests.ts";
 import { earlierKeyShowsPages } from "./browser/frames.ts";
 import { startSleepSweep } from "./browser/sleep-sweep.ts";
 import { installPageProtocol } from "./local-pages.ts";
-import { extractArticle } from "./reader.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -237,7 +236,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
-  const saveState = (): Promise<void> => writeStateFile(userData, state);
+  // Set while a data import replaces the state file: nothing of this workspace is written then.
+  let stateFrozen = false;
+  const saveState = (): Promise<void> => (stateFrozen ? Promise.resolve() : writeStateFile(userData, state));
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme, and the sites' icons they are sent ----
@@ -477,7 +478,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onStatus: (status) => send("updates:status", status),
     version: versionOf(manifest),
     stableFeed: stableFeedFromPackage(manifest),
-    ...updaterEnv(env),
+    ...updaterEnv(env, app.isPackaged),
     forgetAlphaFeed: () => settings.forgetAlphaFeed(),
     packaged: app.isPackaged,
     quit: () => app.quit(),
@@ -541,33 +542,33 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
   });
   const tabActions = actions;
-  registerTabRequests(router, {
+  const browserRequests = await registerBrowserRequests(router, {
+    platform,
+    env,
+    userData,
+    chromeSession: chromeSes,
+    webSession: browser.webSes,
     state,
-    tabs: tabManager,
-    actions: tabActions,
+    settings,
+    settingsChanged,
     history,
-    downloads: browser.downloads,
+    windows,
+    desk,
+    ext,
+    tabs: tabManager,
+    tabActions,
     nowPlaying,
-    desktop: platform.desktop,
-    article: async (itemId) => {
-      const page = tabManager.contentsFor(itemId);
-      return page ? extractArticle(page) : null;
-    },
+    downloads: browser.downloads,
     menuKit,
-    pointer: () => {
-      const window = cur();
-      if (!window) return { x: 0, y: 0 };
-      const pointer = engine.pointer();
-      const content = window.win.contentBounds();
-      const scale = menuKit.uiScale();
-      return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
+    firstRun,
+    crash,
+    toast,
+    scheme: schemeChoice,
+    front,
+    freezeSaving: (frozen) => {
+      stateFrozen = frozen;
     },
   });
-  // The extension host's tab hooks, and every page there is shown to it as a tab.
-  ext.forExtensions.createTab = (url, active) => void tabActions.createTabForExtension(url, active).catch(() => null);
-  ext.forExtensions.selectTab = (page) => tabActions.selectTabOfPage(page);
-  ext.forExtensions.closeTab = (page) => tabActions.closeTabOfPage(page);
-  for (const page of tabManager.allContents()) void ext.extensionApi.addTab(page);
   router.assertComplete();
 
   // ---- the tail ----
@@ -586,7 +587,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
-    tabs: { manager: tabManager, actions: tabActions },
+    ...browserRequests.menu,
   });
   late.menus = menus;
   menus.start();

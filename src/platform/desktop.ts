@@ -12,9 +12,9 @@ export interface FileFilter {
 
 export interface OpenFileDialog {
   title?: string;
-  /** A line of guidance shown in the dialog. */
+  /** Words under the title. */
   message?: string;
-  /** Hidden files are listed too. */
+  /** Hidden files and folders are listed too. */
   showHidden?: boolean;
   /** A folder, or a file within one, the dialog opens at. */
   defaultPath?: string;
@@ -23,6 +23,10 @@ export interface OpenFileDialog {
 
 export interface FolderDialog {
   title?: string;
+  /** Words under the title. */
+  message?: string;
+  /** The label of the button that chooses. */
+  buttonLabel?: string;
   defaultPath?: string;
   /** The user may make a new folder in the dialog. */
   create?: boolean;

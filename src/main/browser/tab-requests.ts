@@ -1,7 +1,6 @@
 // The windows' requests about tabs and their pages: the tab, nest, closed, page, reader, media,
 // now-playing, find, history, url and download families. Each runs in the scope of the asking
 // window; a request that waits takes what it needs of the active space before its first wait.
-import { basename, dirname } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { MenuItem } from "../../shared/menu-items.ts";
 import type { Article } from "../../shared/reader.ts";
@@ -11,14 +10,12 @@ import type { IpcRouter } from "../ipc.ts";
 import type { NowPlayingWatch } from "../now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
-import { findHistoryFiles, readChromeHistory, type BrowserFile } from "../imports/index.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
 import type { MenuKit, OrderMenu } from "../menu-kit.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { addressMenuItems, historyMenuItems, tabMenuItems, type TabMenuActs } from "./tab-menus.ts";
 
 export const DOWNLOADS_FOLDER_TITLE = "Downloads folder";
-export const IMPORT_HISTORY_TITLE = "Import history";
 
 /** A tab preview: the last picture as a JPEG data address, the title and the address. */
 export interface TabPreview {
@@ -41,8 +38,8 @@ export interface TabRequestsDeps {
   menuKit: Pick<MenuKit, "popupAt" | "orderItems" | "spaceTargets">;
   /** The pointer as a point of the window in use's page. */
   pointer(): { x: number; y: number };
-  /** The history files found of other browsers. */
-  historyFiles?(): Promise<BrowserFile[]>;
+  /** Asks for another browser's history file and merges its visits; null when cancelled. */
+  importHistory(): Promise<{ imported: number; browser: string } | null>;
 }
 
 function logged(what: string): (error: unknown) => void {
@@ -120,23 +117,6 @@ export function addressItems(d: TabRequestsDeps, itemId: string | null): MenuIte
 export async function historyMenuFor(d: TabRequestsDeps, itemId: string, direction: "back" | "forward"): Promise<MenuItem[]> {
   const entries = await d.tabs.historyEntries(itemId, direction);
   return historyMenuItems(entries, (index) => d.tabs.goToIndex(itemId, index));
-}
-
-/** The history file's browser: the found one of that file, else the folder two levels above it. */
-function browserOf(file: string, found: readonly BrowserFile[]): string {
-  return found.find((entry) => entry.file === file)?.browser ?? basename(dirname(dirname(file)));
-}
-
-export async function importHistory(d: TabRequestsDeps): Promise<{ imported: number; browser: string } | null> {
-  const found = await (d.historyFiles ?? (() => findHistoryFiles()))();
-  const message =
-    found.length > 0
-      ? `Found: ${found.map((entry) => entry.browser).join(", ")}. Choose a browser’s “History” file.`
-      : "Choose a Chrome-family “History” file";
-  const file = await d.desktop.openFile({ title: IMPORT_HISTORY_TITLE, message, showHidden: true, defaultPath: found[0]?.file });
-  if (file === null) return null;
-  const imported = d.history.importEntries(await readChromeHistory(file));
-  return { imported, browser: browserOf(file, found) };
 }
 
 export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void {
@@ -227,7 +207,7 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
   router.handle("history:remove", ({ url }) => d.history.remove(url));
   router.handle("history:clear", () => d.history.clear());
   router.handle("history:clear-since", ({ sinceMs }) => d.history.clearSince(sinceMs));
-  router.handle("history:import", () => importHistory(d));
+  router.handle("history:import", () => d.importHistory());
 
   // ---- what is known of an address ----
   router.handle("url:info", ({ url }) => {

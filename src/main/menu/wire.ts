@@ -47,6 +47,10 @@ export interface MenuWiringDeps {
     extensions: { list(): readonly ExtensionSummary[]; optionsPage(path: string): string | null };
     buttonShown(path: string): ButtonShown | undefined;
   };
+  /** What the Extensions items do. */
+  extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
+  /** Shows the crash log in its folder. */
+  showCrashLog?(): void;
 }
 
 /** The event that hands a window page a command of its own. */
@@ -100,6 +104,9 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     reopenClosed: () => void state.reopenClosed(),
     reopenClosedById: (itemId) => void state.reopenClosedById(itemId),
     takeClosedSplit: (closedId) => state.takeClosedSplit(closedId),
+
+    ...d.extensionActions,
+    ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
 
     goToQuestion: () => void d.desk.goTo(),
     stopAgentsOnQuit: () => {

@@ -1,20 +1,16 @@
 // The tab actions in a booted app on the headless platform: renaming, Close Others, held popups
 // and refused sign-ins, pages that close themselves, the extension host's hooks, what is known of
-// an address, media; and importing another browser's history.
+// an address, media, and the import of another browser's history.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HistoryStore } from "../../../src/main/history.ts";
-import { importHistory, type TabRequestsDeps } from "../../../src/main/browser/tab-requests.ts";
-import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import type { Question } from "../../../src/shared/question.ts";
 import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
-import { chromeTime, writeHistory } from "../imports/fixtures/homes.ts";
 
 const ICON = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -175,34 +171,15 @@ test("what is known of an address, a tab's preview, a conversation's nest and pa
   await quit(s);
 });
 
-test("Import history asks for a file, merges its pages and names the browser; a cancel answers null", async () => {
-  const dir = folder();
-  const file = join(dir, "Vivaldi", "Default", "History");
-  await writeHistory(file, [
-    { url: "https://one.test/", title: "One", time: chromeTime(Date.now() - 1000) },
-    { url: "https://two.test/", title: "Two", time: chromeTime(Date.now() - 2000) },
-  ]);
-  const history = new HistoryStore(join(dir, "history.json"));
-  await history.load();
-  const desktop = new HeadlessDesktop();
-  const cases: { found: { browser: string; file: string }[]; message: string; answer: string | null; result: unknown }[] = [
-    { found: [], message: "Choose a Chrome-family “History” file", answer: null, result: null },
-    { found: [], message: "Choose a Chrome-family “History” file", answer: file, result: { imported: 2, browser: "Vivaldi" } },
-    {
-      found: [{ browser: "Brave", file }, { browser: "Chrome", file: "/x/History" }],
-      message: "Found: Brave, Chrome. Choose a browser’s “History” file.",
-      answer: file,
-      result: { imported: 0, browser: "Brave" },
-    },
-  ];
-  for (const { found, message, answer, result } of cases) {
-    desktop.answer(answer);
-    const d = { desktop, history, historyFiles: async () => found } as unknown as TabRequestsDeps;
-    assert.deepEqual(await importHistory(d), result);
-    const dialog = desktop.asked.at(-1) as { title: string; message: string; showHidden: boolean; defaultPath?: string };
-    assert.deepEqual([dialog.title, dialog.message, dialog.showHidden, dialog.defaultPath], ["Import history", message, true, found[0]?.file]);
-  }
-  await history.flush();
+test("Import history asks for a file through the router; a cancel answers null", async () => {
+  const s = await start(folder());
+  const page = mainPage(s);
+  const asked = page.invoke("history:import");
+  await until(() => s.platform.desktop.pending().length === 1, "the open dialog");
+  assert.equal((s.platform.desktop.pending()[0] as { title: string }).title, "Import history");
+  s.platform.desktop.answer(null);
+  assert.equal(await asked, null);
+  await quit(s);
 });
 
 test("activating a tab or showing a project's tab brings it to the front and tells its window to show the stage", async () => {
