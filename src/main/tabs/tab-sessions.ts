@@ -1,16 +1,14 @@
 // Which session a web tab's page lives in: the shared web session, a private space's own, a
-// conversation's own in memory, or the kept profile of a conversation that keeps its sign-ins.
-// Every session but the shared one is hardened as private the first time in the run a tab needs
-// it; a private space's is given the local page scheme then too.
+// conversation's own, or the conversation's kept profile on disk. Every session but the shared one
+// is hardened as private the first time in the run a tab needs it; a private space's is given the
+// local page scheme then too.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
 import { agentSession, hardenWebSession, privateSession, type DownloadsLike } from "../sessions.ts";
 
-export interface TabSessionsOptions {
-  /** The kept profile's partition of a conversation that keeps its sign-ins, else null. */
-  keptPartition?(threadId: string): string | null;
-  /** Gives a private space's session the local page scheme, once. */
-  withLocalPages?(session: EngineSession): void;
+/** The conversations whose tabs keep their sign-ins: the kept profile's name, or null. */
+export interface KeptProfiles {
+  partitionOf(threadId: string): string | null;
 }
 
 export class TabSessions {
@@ -21,7 +19,9 @@ export class TabSessions {
     private readonly state: AppState,
     private readonly web: EngineSession,
     private readonly downloads: DownloadsLike | null,
-    private readonly options: TabSessionsOptions = {},
+    private readonly kept: KeptProfiles | null = null,
+    /** Gives a private space's session the local page scheme, once. */
+    private readonly withLocalPages: ((session: EngineSession) => void) | null = null,
   ) {}
 
   /** True for a tab of a private space and for any tab of an agent's conversation. */
@@ -33,9 +33,9 @@ export class TabSessions {
     const space = this.state.spaceOfItem(tabId);
     const agent = this.state.webItem(tabId)?.agent;
     if (agent) {
-      // A private space keeps nothing, even for a conversation that keeps its sign-ins.
-      const kept = space?.private ? null : (this.options.keptPartition?.(agent.threadId) ?? null);
-      return this.harden(agentSession(agent.threadId, kept), false);
+      // A conversation's tab in a private space keeps nothing, whatever the conversation keeps.
+      const keptName = space?.private ? null : (this.kept?.partitionOf(agent.threadId) ?? null);
+      return this.harden(agentSession(agent.threadId, keptName), false);
     }
     if (space?.private) return this.harden(privateSession(space.id), true);
     return this.web;
@@ -45,7 +45,7 @@ export class TabSessions {
     if (!this.hardened.has(session.partition)) {
       this.hardened.add(session.partition);
       hardenWebSession(session, null, this.downloads, { private: true });
-      if (localPages) this.options.withLocalPages?.(session);
+      if (localPages) this.withLocalPages?.(session);
     }
     return session;
   }
