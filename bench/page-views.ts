@@ -10,6 +10,7 @@ import { installChromeProtocol } from "../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../src/main/security.ts";
 import { launchChromium, type ChromiumView, type ChromiumWindow } from "../src/platform/chromium/engine.ts";
 import type { Rect } from "../src/platform/engine.ts";
+import { quantile } from "./figures.ts";
 
 const CHANGES = 60;
 const CLICKS = 40;
@@ -29,11 +30,6 @@ const PAGES: Record<string, string> = {
     requestAnimationFrame(step);
   </script>`,
 };
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
 
 /** The resident memory of this engine's processes now, in KiB (their proportional share where the system tells it). */
 async function engineMemoryKiB(): Promise<number> {

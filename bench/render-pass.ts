@@ -6,6 +6,7 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { quantile } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/app/fixtures/window-page/", import.meta.url));
 const ROUNDS = 200;
@@ -14,7 +15,7 @@ const BURST_MS = 1_000;
 const HISTORY_ROWS = 400;
 const HISTORY_ROUNDS = 20;
 
-const at = (times: number[], share: number) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * share))];
+const at = quantile;
 
 const engine = await launchChromium();
 try {

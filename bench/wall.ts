@@ -4,13 +4,14 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { quantile } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/app/fixtures/window-page/", import.meta.url));
 const SESSIONS = 40;
 const EVERY_MS = 100;
 const TOTAL_MS = 5_000;
 
-const at = (times: number[], share: number) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(times.length * share))];
+const at = quantile;
 
 const engine = await launchChromium();
 try {

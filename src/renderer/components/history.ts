@@ -2,6 +2,7 @@
 // were archived; a row opens, restores or brings back, its × forgets; a clear row takes away an
 // hour, a day, a week or all of the history, or every archived tab. It keeps nothing of its own:
 // each refresh asks the main process for the three lists and draws what comes back.
+import type { ArchivedTab } from "../../shared/workspace.ts";
 import { displayHost } from "../../shared/url.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
@@ -34,14 +35,7 @@ export interface HistoryEntry {
   visits: number;
 }
 
-export interface ArchivedTabRow {
-  id: string;
-  url: string;
-  title: string;
-  favicon: string | null;
-  spaceId: string;
-  archivedAt: number;
-}
+export type ArchivedTabRow = ArchivedTab;
 
 export interface ArchivedChat {
   threadId: string;
