@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { leaf, split } from "../../../src/shared/layout.ts";
-import type { SavedFolder, SavedSplit } from "../../../src/shared/workspace.ts";
+import type { SavedFolder, SavedSplit, Slot } from "../../../src/shared/workspace.ts";
 import { fixture, shape, type Fixture } from "./fixture.ts";
 
 const A = "https://a.test/";
@@ -192,8 +192,9 @@ test("menu actions: copies, moves to folders with a rename asked, updates, and a
 
   const tile = f.state.apply((s) => {
     const id = s.newId();
-    const terminal = { kind: "terminal" as const, presetId: "shell", cwd: "/tmp", title: "T" };
-    s.favorites.push({ id, url: "", title: "T", favicon: null, split: { name: "T", root: split("row", leaf({ kind: "web", url: A, title: "" }), leaf(terminal)) }, folder: null, spaceId: s.activeSpaceId });
+    const terminal: Slot = { kind: "terminal", presetId: "shell", cwd: "/tmp", title: "T" };
+    const page: Slot = { kind: "web", url: A, title: "" };
+    s.favorites.push({ id, url: "", title: "T", favicon: null, split: { name: "T", root: split<Slot>("row", leaf(page), leaf(terminal)) }, folder: null, spaceId: s.activeSpaceId });
     s.changed = true;
     return id;
   });
