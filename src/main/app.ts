@@ -58,6 +58,8 @@ import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
+import { Pinboard, registerPinboardRequests } from "./browser/pinboard.ts";
+import { hostOfRoot, registerArchivedTabRequests } from "./browser/projects.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -490,6 +492,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  // The pinboard and History › Archived. No agent host is in this build: none lists a project.
+  const pinboard = new Pinboard({ state, tabs: tabManager, menus: menuKit, send, hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
+  registerPinboardRequests(router, pinboard, state);
+  registerArchivedTabRequests(router, state);
   router.assertComplete();
 
   // ---- the tail ----

@@ -43,10 +43,8 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   favorite: "the browser wiring of favorites",
   import: "the favorites import from other browsers",
   bookmark: "the browser wiring of bookmarks",
-  pinboard: "the browser wiring of the pinboard",
   "project-mark": "the project icons",
   archive: "the archive area's wiring",
-  "archived-tab": "the browser wiring of archived tabs",
   // Pages and sites.
   page: "the tab manager's page views",
   reader: "reader view",
