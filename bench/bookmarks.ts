@@ -56,6 +56,7 @@ const favorites = new Favorites({
   openConversation: () => null,
   closeItem: () => undefined,
   openInNewTab: () => null,
+  favoriteTab: () => null,
 });
 const shelf = state.listBookmarks();
 const middle = shelf[Math.floor(shelf.length / 2)];

@@ -13,7 +13,7 @@ import type { Bookmark, FolderRecord, Item, SavedFolder, SavedMember, Slot, Spli
 import { messageOf } from "../../shared/errors.ts";
 import { saysYes, type Answer } from "../asker.ts";
 import type { IpcRouter } from "../ipc.ts";
-import type { MenuKit } from "../menu-kit.ts";
+import { needing, type MenuKit } from "../menu-kit.ts";
 import { decideNavigation } from "../security.ts";
 import { isPageFavorite } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
@@ -54,6 +54,8 @@ export interface FavoritesDeps {
   closeItem(itemId: string): void;
   /** A new tab of the active space that loads the address and stands at nothing; null when refused. */
   openInNewTab(address: string, background: boolean): { id: string } | null;
+  /** A web tab's page made a tile of the active space, the tab standing at it; the tile's id or null. */
+  favoriteTab(itemId: string): string | null;
 }
 
 /** Whether a tile or a bookmark may open the address in a tab: about:blank and web addresses. */
@@ -342,6 +344,15 @@ export class Favorites {
     return bookmark.id;
   }
 
+  /** The web tab in front with an address loses the tile of its address, or becomes a tile. */
+  toggleFavoriteForActive(): void {
+    const tab = this.state.getActiveItem();
+    if (tab?.kind !== "web" || tab.url === "") return;
+    const tile = this.state.findFavoriteByUrl(tab.url);
+    if (tile) this.state.removeFavorite(tile.id);
+    else this.d.favoriteTab(tab.id);
+  }
+
   // ---- moving and removing ----
 
   favoriteToSpace(id: string, spaceId: string | null): void {
@@ -380,8 +391,8 @@ export class Favorites {
     if (page) {
       const at = state.liveItemOf({ favoriteId: id });
       const { url, title } = favorite;
-      // Settling a conversation belongs to the tasks, which this build lacks.
-      if (at?.kind === "agent") items.push({ label: "Archive", enabled: false });
+      // Settling a conversation belongs to the tasks.
+      if (at?.kind === "agent") items.push(...needing("tasks", [{ label: "Archive" }]));
       else if (at) items.push({ label: "Close Tab", click: () => this.d.closeItem(at.id) });
       else items.push({ label: "Open in Background", click: () => void this.openFavorite(id, true) });
       items.push(

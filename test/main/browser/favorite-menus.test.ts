@@ -212,3 +212,26 @@ test("menu actions: copies, moves to folders with a rename asked, updates, and a
   assert.ok(f.choose("Close Tab"));
   assert.equal(f.closed.length, 1);
 });
+
+test("Show in Every Space, chosen on a tile kept everywhere, keeps it in the active space only; the favorite key toggles the front page's tile", async () => {
+  const f = await fixture();
+  const home = f.state.activeSpaceId;
+  const id = f.favorites.addFavorite(A);
+  f.favorites.showFavoriteMenu(id);
+  assert.ok(f.choose("Show in Every Space"));
+  assert.equal(f.state.getFavorite(id)?.spaceId, null);
+  f.favorites.showFavoriteMenu(id);
+  assert.ok(f.choose("Show in Every Space"));
+  assert.equal(f.state.getFavorite(id)?.spaceId, home);
+  assert.deepEqual(f.toasts, ["Favorite shows in every space", "Favorite moved to Home"]);
+
+  const tab = f.state.createWebItem("https://t.test/").id;
+  f.favorites.toggleFavoriteForActive();
+  const tile = f.state.findFavoriteByUrl("https://t.test/");
+  assert.equal(f.item(tab).favoriteId, tile?.id);
+  f.favorites.toggleFavoriteForActive();
+  assert.equal(f.state.findFavoriteByUrl("https://t.test/"), undefined);
+  f.state.createWebItem("");
+  f.favorites.toggleFavoriteForActive();
+  assert.equal(f.state.listFavorites().length, 1, "a tab without an address makes no tile");
+});

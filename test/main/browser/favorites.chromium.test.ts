@@ -40,6 +40,7 @@ test("opening a bookmark loads its address in a real page view; opening it again
       openConversation: () => null,
       closeItem: () => undefined,
       openInNewTab: () => null,
+      favoriteTab: () => null,
     });
     const address = `${site.origin}/a`;
     const mark = favorites.addBookmark(address, { title: "A" });

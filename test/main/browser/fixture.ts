@@ -120,6 +120,12 @@ export async function fixture(): Promise<Fixture> {
       closed.push(itemId);
       state.closeItem(itemId);
     },
+    favoriteTab: (itemId) => {
+      const tab = state.webItem(itemId);
+      const tile = tab ? state.addFavorite(tab.url, tab.title, tab.favicon) : null;
+      if (tile) state.keepItem(itemId, { favoriteId: tile.id });
+      return tile?.id ?? null;
+    },
     openInNewTab: (address, background) => {
       const tab = state.createWebItem("", { background });
       void tabs.navigate(tab.id, address);
