@@ -20,6 +20,7 @@ import type { MenuHost } from "./host.ts";
 import { menuLive, type ButtonShown, type ExtensionSummary } from "./live.ts";
 import { makeSummon, type Summon } from "./summon.ts";
 import type { HistoryStore } from "../history.ts";
+import type { Favorites } from "../browser/favorites.ts";
 
 export interface MenuWiringDeps {
   app: AppLifecycle;
@@ -38,6 +39,8 @@ export interface MenuWiringDeps {
   toast(message: string): void;
   /** The visited pages the menus list; the menus are rebuilt soon after each change. */
   history?: Pick<HistoryStore, "recent" | "onChange">;
+  /** The opens of favorites, bookmarks and saved splits, and the favorite key's toggle. */
+  favorites?: Pick<Favorites, "openFavoriteAnywhere" | "openBookmarkAnywhere" | "openArrangement" | "toggleFavoriteForActive">;
   /** The added extensions, and their buttons as last sent to the windows. */
   extensions?: {
     extensions: { list(): readonly ExtensionSummary[]; optionsPage(path: string): string | null };
@@ -96,11 +99,22 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     reopenClosedById: (itemId) => void state.reopenClosedById(itemId),
     takeClosedSplit: (closedId) => state.takeClosedSplit(closedId),
 
+    ...(d.favorites ? favoriteServices(d.favorites) : {}),
+
     goToQuestion: () => void d.desk.goTo(),
     stopAgentsOnQuit: () => {
       d.flags.stopAgentsOnQuit = true;
     },
     quit: () => d.app.quit(),
+  };
+}
+
+function favoriteServices(favorites: NonNullable<MenuWiringDeps["favorites"]>): MenuServices {
+  return {
+    openFavoriteAnywhere: (id, background) => favorites.openFavoriteAnywhere(id, background),
+    openBookmarkAnywhere: (id, background) => favorites.openBookmarkAnywhere(id, background),
+    openArrangement: (root, name) => favorites.openArrangement(root, name),
+    toggleFavoriteForActive: () => favorites.toggleFavoriteForActive(),
   };
 }
 
