@@ -50,6 +50,7 @@ import { wireExtensions } from "./extensions/wiring.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
+import { registerBrowserRequests } from "./browser/wiring.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
@@ -58,8 +59,6 @@ import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
-import { Pinboard, registerPinboardRequests } from "./browser/pinboard.ts";
-import { hostOfRoot, registerArchivedTabRequests } from "./browser/projects.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -234,7 +233,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   if (before.startup === "fresh") state.archiveAll();
 
   const saver = new DebouncedSaver(STATE_SAVE_MS);
-  const saveState = (): Promise<void> => writeStateFile(userData, state);
+  // Set while a data import replaces the state file: nothing of this workspace is written then.
+  let stateFrozen = false;
+  const saveState = (): Promise<void> => (stateFrozen ? Promise.resolve() : writeStateFile(userData, state));
   const saveSoon = () => saver.schedule(saveState);
 
   // ---- the app pages' session and scheme, and the sites' icons they are sent ----
@@ -440,7 +441,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onStatus: (status) => send("updates:status", status),
     version: versionOf(manifest),
     stableFeed: stableFeedFromPackage(manifest),
-    ...updaterEnv(env),
+    ...updaterEnv(env, app.isPackaged),
     forgetAlphaFeed: () => settings.forgetAlphaFeed(),
     packaged: app.isPackaged,
     quit: () => app.quit(),
@@ -492,10 +493,30 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
-  // The pinboard and History › Archived. No agent host is in this build: none lists a project.
-  const pinboard = new Pinboard({ state, tabs: tabManager, menus: menuKit, send, hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
-  registerPinboardRequests(router, pinboard, state);
-  registerArchivedTabRequests(router, state);
+  const browserRequests = await registerBrowserRequests(router, {
+    platform,
+    env,
+    userData,
+    chromeSession: chromeSes,
+    webSession: browser.webSes,
+    state,
+    settings,
+    settingsChanged,
+    history,
+    windows,
+    desk,
+    ext,
+    tabs: tabManager,
+    firstRun,
+    crash,
+    toast,
+    menus: menuKit,
+    scheme: schemeChoice,
+    front,
+    freezeSaving: (frozen) => {
+      stateFrozen = frozen;
+    },
+  });
   router.assertComplete();
 
   // ---- the tail ----
@@ -514,6 +535,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     history,
     extensions: ext,
+    ...browserRequests.menu,
   });
   late.menus = menus;
   menus.start();

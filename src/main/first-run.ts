@@ -168,7 +168,8 @@ export class FirstRun {
     return !this.options.packaged && test && isAbsolute(test) ? test : this.home;
   }
 
-  private profiles(): BrowserProfile[] {
+  /** The other browsers' default profiles where this run looks for them. */
+  profiles(): BrowserProfile[] {
     const kit = this.options.browsers;
     return kit ? kit.chromiumProfiles(this.platform, this.browsersHome()) : [];
   }

@@ -75,11 +75,12 @@ export async function fetchFeed(url: string): Promise<unknown> {
   return answer.json();
 }
 
-/** The updater's options that the environment gives. */
-export function updaterEnv(env: Readonly<Record<string, string | undefined>>): {
+/** The updater's options that the environment gives; a packaged build takes none of them. */
+export function updaterEnv(env: Readonly<Record<string, string | undefined>>, packaged = false): {
   overrideFeed: string | null;
   simulated?: SimulatedUpdater;
 } {
+  if (packaged) return { overrideFeed: null };
   const file = env.PEVRA_UPDATER;
   return {
     overrideFeed: env.PEVRA_UPDATE_FEED ?? null,

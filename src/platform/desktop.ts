@@ -12,6 +12,10 @@ export interface FileFilter {
 
 export interface OpenFileDialog {
   title?: string;
+  /** Words under the title. */
+  message?: string;
+  /** Hidden files and folders are listed too. */
+  showHidden?: boolean;
   /** A folder, or a file within one, the dialog opens at. */
   defaultPath?: string;
   filters?: readonly FileFilter[];
@@ -19,6 +23,10 @@ export interface OpenFileDialog {
 
 export interface FolderDialog {
   title?: string;
+  /** Words under the title. */
+  message?: string;
+  /** The label of the button that chooses. */
+  buttonLabel?: string;
   defaultPath?: string;
   /** The user may make a new folder in the dialog. */
   create?: boolean;

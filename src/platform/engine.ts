@@ -752,7 +752,7 @@ export interface ExtensionAction {
   /** At most 4 characters. */
   badge: string;
   title: string | null;
-  /** The popup's address, or null. */
+  /** The popup's address; the empty text when the extension took its popup away; null when it set none. */
   popup: string | null;
 }
 

@@ -181,6 +181,7 @@ export abstract class LifecycleCore implements AppLifecycle {
   /** Ends the app after an unheld quit, with exit code 0. */
   protected abstract finishQuit(): void;
   abstract exit(code: number): void;
+  abstract relaunch(): void;
   abstract requestSingleInstanceLock(data: unknown): Promise<boolean>;
   abstract processMetrics(): ProcessMetric[];
   abstract registerGlobalShortcut(accelerator: string, run: () => void): boolean;

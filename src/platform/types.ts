@@ -142,6 +142,11 @@ export interface AppLifecycle {
   quit(): void;
   /** Ends the app at once with the exit code; no quit listener runs. */
   exit(code: number): void;
+  /**
+   * Starts the same command again once this process has released its profile's lock, and ends
+   * this process with 0; no quit listener runs.
+   */
+  relaunch(): void;
 
   /** Engine switches, kept for the engine. */
   readonly switches: EngineSwitches;

@@ -32,6 +32,7 @@ before(async () => {
   engine.handle("state:get", () => answer());
   engine.handle("app:facts", () => ({ homeDir: "/home/me" }));
   engine.handle("settings:get", () => ({ shell: keptShell, terminal: { palette: "muted" }, material: { through: 60 } }));
+  engine.handle("extension:list", () => []);
 });
 
 after(async () => {

@@ -125,7 +125,8 @@ export function wireExtensions(deps: ExtensionsWiringDeps): ExtensionsWiring {
     return extensions.list().map((summary) => {
       const action = summary.id ? actions[summary.id] : undefined;
       if (!action || !summary.hasAction) return summary;
-      return { ...summary, badge: action.badge, title: action.title ?? summary.title, hasPopup: action.popup !== null };
+      const hasPopup = action.popup === null ? summary.hasPopup : action.popup !== "";
+      return { ...summary, badge: action.badge, title: action.title ?? summary.title, hasPopup };
     });
   };
 

@@ -46,6 +46,10 @@ export interface MenuWiringDeps {
     extensions: { list(): readonly ExtensionSummary[]; optionsPage(path: string): string | null };
     buttonShown(path: string): ButtonShown | undefined;
   };
+  /** What the Extensions items do. */
+  extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
+  /** Shows the crash log in its folder. */
+  showCrashLog?(): void;
 }
 
 /** The event that hands a window page a command of its own. */
@@ -99,6 +103,8 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     reopenClosedById: (itemId) => void state.reopenClosedById(itemId),
     takeClosedSplit: (closedId) => state.takeClosedSplit(closedId),
 
+    ...d.extensionActions,
+    ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
     goToQuestion: () => void d.desk.goTo(),

@@ -148,7 +148,8 @@ export class ChromiumExtensions implements ExtensionHost {
     return {
       badge: typeof state.badge === "string" ? state.badge.slice(0, BADGE_MAX) : "",
       title: typeof state.title === "string" && state.title ? state.title : null,
-      popup: typeof state.popup === "string" && state.popup.startsWith(extension.base) ? state.popup : null,
+      // The empty text: no popup now, so a press is a click.
+      popup: state.popup === "" ? "" : typeof state.popup === "string" && state.popup.startsWith(extension.base) ? state.popup : null,
     };
   }
 }

@@ -66,6 +66,8 @@ export interface HeadlessOptions {
 export class HeadlessApp extends LifecycleCore {
   /** The exit code once the app has ended, else null. */
   exitCode: number | null = null;
+  /** How many times the app asked to be started again. */
+  relaunched = 0;
   metrics: ProcessMetric[];
   /** The global shortcuts the app holds: accelerator → what it runs. */
   readonly globalShortcuts = new Map<string, () => void>();
@@ -133,6 +135,13 @@ export class HeadlessApp extends LifecycleCore {
 
   exit(code: number): void {
     this.end(code);
+  }
+
+  /** Recorded: the app ends with 0 and `relaunched` counts the starts asked for. */
+  relaunch(): void {
+    if (this.exitCode !== null) return;
+    this.relaunched++;
+    this.end(0);
   }
 
   private end(code: number): void {

@@ -1,5 +1,6 @@
 // The app lifecycle of this machine's process: ready on the first turn of the event loop, a quit
 // on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, and the real single-instance lock.
+import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
@@ -91,6 +92,35 @@ export class NodeApp extends LifecycleCore {
       ? Promise.race([end().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
       : undefined;
     void Promise.all([this.lock.settled(), ended]).then(() => this.exit(0));
+  }
+
+  /**
+   * The engine closes (waited for at most 3 s), the lock is given up, and then the same command
+   * (this program, its options and arguments) starts again detached before this process ends with 0.
+   */
+  relaunch(): void {
+    if (this.ending) return;
+    this.ending = true;
+    const end = this.beforeEnd;
+    const ended = end
+      ? Promise.race([end().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
+      : Promise.resolve();
+    void ended.then(() => {
+      this.lock.release();
+      try {
+        const child = spawn(process.execPath, [...process.execArgv, ...this.argv.slice(1)], {
+          detached: true,
+          stdio: "ignore",
+          shell: false,
+          env: process.env,
+        });
+        child.on("error", (error) => console.error("[platform] the app could not start again:", messageOf(error)));
+        child.unref();
+      } catch (error) {
+        console.error("[platform] the app could not start again:", messageOf(error));
+      }
+      this.exit(0);
+    });
   }
 
   exit(code: number): void {

@@ -99,13 +99,13 @@ export const PAGE_REQUESTS = {
 
   // Extensions
   "extension:list": { schema: none },
-  "extension:choose-unpacked": { schema: none },
+  "extension:choose-unpacked": { schema: none, sender: "chrome" },
   "extension:close-popup": { schema: none },
   "extension:check-updates": { schema: none, sender: "chrome" },
-  "extension:add-unpacked": { schema: byPath },
-  "extension:remove": { schema: byPath },
+  "extension:add-unpacked": { schema: byPath, sender: "chrome" },
+  "extension:remove": { schema: byPath, sender: "chrome" },
   "extension:take-update": { schema: byPath, sender: "chrome" },
-  "extension:set-enabled": { schema: v.object({ path: extensionPath, enabled: flag }) },
+  "extension:set-enabled": { schema: v.object({ path: extensionPath, enabled: flag }), sender: "chrome" },
   "extension:install-store": {
     schema: v.object({ id: v.string({ min: 32, max: 32, pattern: STORE_ID }), itemId: v.optional(id) }),
     sender: "chrome",

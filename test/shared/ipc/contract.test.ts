@@ -46,7 +46,8 @@ test("only the main window's page may send the requests that say so", () => {
   const chromeOnly = names.filter((name) => senderRuleOf(name) === "chrome");
   assert.deepEqual(chromeOnly, [
     "shortcuts:recording", "window:title-buttons", "browsers:list", "browsers:extensions", "pointer:read",
-    "extension:check-updates", "extension:take-update", "extension:install-store", "question:raise", "question:locate",
+    "extension:choose-unpacked", "extension:check-updates", "extension:add-unpacked", "extension:remove", "extension:take-update",
+    "extension:set-enabled", "extension:install-store", "question:raise", "question:locate",
   ]);
 });
 

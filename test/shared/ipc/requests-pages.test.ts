@@ -147,8 +147,12 @@ test("the page, site and small-window requests are 122, none named twice across 
 test("the main window's, and the fill list's, requests carry their sender rule", () => {
   const ruled = Object.fromEntries(Object.entries(T as RequestTable).filter(([, entry]) => entry.sender).map(([name, entry]) => [name, entry.sender]));
   assert.deepEqual(ruled, {
+    "extension:choose-unpacked": "chrome",
     "extension:check-updates": "chrome",
+    "extension:add-unpacked": "chrome",
+    "extension:remove": "chrome",
     "extension:take-update": "chrome",
+    "extension:set-enabled": "chrome",
     "extension:install-store": "chrome",
     "fill:ready": "fill-view",
     "fill:pick": "fill-view",

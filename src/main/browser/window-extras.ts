@@ -1,0 +1,93 @@
+// The windows' other requests of this wiring: the little windows, the iOS simulator, the logs and
+// the performance report, the start-up marks, the licences and the terminals' start folder.
+import { access, constants } from "node:fs/promises";
+import { delimiter, isAbsolute, join } from "node:path";
+import type { Desktop } from "../../platform/desktop.ts";
+import type { Item } from "../../shared/workspace.ts";
+import type { IpcRouter } from "../ipc.ts";
+import { openLicences, type NoticesPlace } from "../licences.ts";
+import { mark, perfReport } from "../perf.ts";
+import type { Simulator } from "../simulator.ts";
+import type { ProcessMetric } from "../../platform/types.ts";
+
+const LEADING_WWW = /^www\./;
+
+/** What a little window shows of its tab. */
+export interface LittleFacts {
+  title: string;
+  url: string;
+  host: string;
+}
+
+/** The short host of an address: its host name without a leading "www" label; "" when it does not parse. */
+export function shortHost(address: string): string {
+  try {
+    return new URL(address).hostname.replace(LEADING_WWW, "");
+  } catch {
+    return "";
+  }
+}
+
+/** What a little window shows: the tab's title, and a web tab's address and host. */
+export function littleFacts(item: Item | undefined): LittleFacts {
+  if (!item) return { title: "", url: "", host: "" };
+  const url = item.kind === "web" ? item.url : "";
+  return { title: item.title ?? "", url, host: url ? shortHost(url) : "" };
+}
+
+export interface WindowExtrasDeps {
+  desktop: Pick<Desktop, "writeText" | "chooseFolder">;
+  getItem(itemId: string): Item | undefined;
+  little: {
+    /** Closes the tab's little window without discarding the tab. */
+    keep(itemId: string): void;
+    /** Closes the tab's little window; the tab is discarded. */
+    close(itemId: string): void;
+  };
+  /** The tab's page goes back into the main window, the tab is activated and the window comes to the front. */
+  takeBack(itemId: string): void;
+  simulator: Pick<Simulator, "devices" | "frame" | "boot">;
+  /** Shows the crash log in its folder. */
+  showCrashLog(): Promise<void>;
+  metrics: { processMetrics(): ProcessMetric[] };
+  notices: NoticesPlace;
+  openPathFrom(cwd: string, path: string): Promise<void>;
+}
+
+export function registerWindowExtras(router: IpcRouter, d: WindowExtrasDeps): void {
+  router.handle("little:read", ({ itemId }) => littleFacts(d.getItem(itemId)));
+  router.handle("little:keep", ({ itemId }) => {
+    d.little.keep(itemId);
+    if (d.getItem(itemId)) d.takeBack(itemId);
+  });
+  router.handle("little:copy-url", async ({ itemId }) => {
+    const item = d.getItem(itemId);
+    if (item?.kind === "web" && item.url) await d.desktop.writeText(item.url);
+  });
+  router.handle("little:close", ({ itemId }) => d.little.close(itemId));
+
+  router.handle("simulator:devices", () => d.simulator.devices());
+  router.handle("simulator:screen", ({ udid }) => d.simulator.frame(udid));
+  router.handle("simulator:boot", ({ udid }) => d.simulator.boot(udid));
+
+  router.handle("diagnostics:show-crash-log", () => d.showCrashLog());
+  router.handle("diagnostics:performance", () => perfReport(d.metrics));
+  router.handle("diagnostics:milestone", ({ name }) => mark(name));
+  router.handle("licences:open", () => openLicences(d.notices, d.openPathFrom));
+
+  router.handle("terminal-start:choose", async () => ({
+    path: await d.desktop.chooseFolder({ title: "Start new terminals in", create: true }),
+  }));
+}
+
+/** A program's path: itself when it names a path, else the first executable of that name on PATH; null when none. */
+export async function findProgram(program: string, env: Readonly<Record<string, string | undefined>>): Promise<string | null> {
+  const runs = (path: string) => access(path, constants.X_OK).then(() => true, () => false);
+  if (program.includes("/")) return isAbsolute(program) && (await runs(program)) ? program : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir || !isAbsolute(dir)) continue;
+    const path = join(dir, program);
+    if (await runs(path)) return path;
+  }
+  return null;
+}

@@ -1,0 +1,178 @@
+// The requests of browsing data, imports, the data file, extensions and the windows' other
+// requests, wired over the services the bootstrap has made; what the menus call comes back.
+import { dirname } from "node:path";
+import type { Platform } from "../../platform/types.ts";
+import type { EngineSession } from "../../platform/engine.ts";
+import { STORE_HOME } from "../../shared/extensions.ts";
+import { messageOf } from "../../shared/errors.ts";
+import type { SchemeChoice } from "../../shared/scheme.ts";
+import type { Settings } from "../../shared/settings.ts";
+import type { AskDesk } from "../asker.ts";
+import type { ChromeWindow } from "../chrome-window.ts";
+import type { CrashLog } from "../crashlog.ts";
+import { testStoreOf, type ExtensionsWiring } from "../extensions/wiring.ts";
+import type { FirstRun } from "../first-run.ts";
+import type { HistoryStore } from "../history.ts";
+import { readTextCapped } from "../imports/files.ts";
+import type { IpcRouter } from "../ipc.ts";
+import { LittleWindows } from "../little-windows.ts";
+import type { MenuWiringDeps } from "../menu/wire.ts";
+import type { MenuKit } from "../menu-kit.ts";
+import { openPathFrom, openPathLog } from "../open-path.ts";
+import type { SettingsStore } from "../settings.ts";
+import { Simulator, simctlProgram } from "../simulator.ts";
+import type { AppState } from "../state/state.ts";
+import { saveState } from "../state/state-store.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
+import type { WindowSet } from "../window-set.ts";
+import { registerDataRequests } from "./data-file.ts";
+import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
+import { registerImportRequests } from "./imports.ts";
+import { registerSiteRequests } from "./sites.ts";
+import { Pinboard, registerPinboardRequests } from "./pinboard.ts";
+import { hostOfRoot, registerArchivedTabRequests } from "./projects.ts";
+import { findProgram, registerWindowExtras } from "./window-extras.ts";
+
+/** The largest data export read back. */
+const DATA_FILE_MAX = 256 * 1024 * 1024;
+
+export interface BrowserRequestsDeps {
+  platform: Platform;
+  env: Readonly<Record<string, string | undefined>>;
+  userData: string;
+  chromeSession: EngineSession;
+  webSession: EngineSession;
+  state: AppState;
+  settings: SettingsStore;
+  /** What follows a change of the settings. */
+  settingsChanged(before: Settings, after: Settings): void;
+  history: HistoryStore;
+  windows: WindowSet<ChromeWindow>;
+  desk: AskDesk;
+  ext: ExtensionsWiring;
+  tabs: TabManager;
+  firstRun: FirstRun;
+  crash: CrashLog;
+  toast(message: string): void;
+  /** Pops the native menus of the browser wiring. */
+  menus: MenuKit;
+  scheme(): SchemeChoice;
+  /** Brings the window in use to the front. */
+  front(): Promise<unknown>;
+  /** Stops or starts again the saving of the running workspace. */
+  freezeSaving(frozen: boolean): void;
+}
+
+/** What the application menu's items call. */
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog">;
+
+export interface BrowserRequests {
+  menu: BrowserMenuServices;
+  /** Opens a path printed in a folder, revealing what would run as a program. */
+  openPathFrom(cwd: string, path: string): Promise<void>;
+}
+
+export async function registerBrowserRequests(router: IpcRouter, d: BrowserRequestsDeps): Promise<BrowserRequests> {
+  const { platform, env, state, settings, windows, tabs, toast } = d;
+  const { app, desktop, engine } = platform;
+  const openPath = (cwd: string, path: string) =>
+    openPathFrom({ desktop, toast, os: app.os, logFile: openPathLog(env, app.isPackaged) }, cwd, path);
+
+  registerSiteRequests(router, {
+    settings,
+    refreshDark: () => tabs.refreshDark(),
+    changed: d.settingsChanged,
+    webSession: () => d.webSession,
+    toast,
+  });
+  registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
+  registerDataRequests(router, {
+    desktop,
+    state,
+    settings,
+    toast,
+    ask: async (question) => (await d.desk.ask(question, { at: "window" }))?.action ?? null,
+    readText: (file) => readTextCapped(file, DATA_FILE_MAX),
+    freezeSaving: d.freezeSaving,
+    writeState: (next) => saveState(d.userData, next),
+    beforeRelaunch: () => d.history.flush(),
+    relaunch: () => app.relaunch(),
+  });
+
+  const extensionWindow = (window: ChromeWindow | null): ExtensionWindow | null =>
+    window && {
+      key: window.key,
+      stageBox: () => (windows.current() === window ? tabs.stageBox() : null),
+      contentWidth: () => window.win.contentBounds().width,
+      openPopup: async (url, corner) => window.parts?.extPopup?.open(url, corner),
+      closePopup: async () => window.parts?.extPopup?.close(),
+    };
+  const extensionRequests = new ExtensionRequests({
+    ext: d.ext,
+    desktop,
+    windowOf: (sender) => extensionWindow(windows.ofContents(sender)),
+    current: () => extensionWindow(windows.current()),
+    uiScale: () => settings.get().uiScale / 100,
+    toast,
+    ask: async (question, about) => (await d.desk.ask(question, about, { fromPage: true }))?.action ?? null,
+    updatesOn: () => settings.get().extensionUpdates,
+  });
+  extensionRequests.register(router);
+  const stopUpdates = extensionRequests.startUpdates();
+  app.onBeforeQuit(() => stopUpdates());
+
+  const littles = new LittleWindows({
+    engine,
+    chromeSession: d.chromeSession,
+    trust: (pageId) => windows.trust(pageId),
+    scheme: d.scheme,
+    // The tab's page view stands in the little window below its strip.
+    attach: (itemId, window, top) => {
+      const shown = tabs.pageView(itemId);
+      if (!shown || window.isDestroyed()) return false;
+      const { width, height } = window.contentBounds();
+      shown.view.setWindow(window);
+      shown.view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) });
+      return true;
+    },
+    onDiscard: (itemId) => void state.closeItem(itemId),
+  });
+  // The pinboard and History › Archived. No agent host is in this build: none lists a project.
+  const pinboard = new Pinboard({ state, tabs, menus: d.menus, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
+  registerPinboardRequests(router, pinboard, state);
+  registerArchivedTabRequests(router, state);
+
+  const showCrashLog = () => desktop.showInFolder(d.crash.file);
+  registerWindowExtras(router, {
+    desktop,
+    getItem: (itemId) => state.getItem(itemId),
+    little: littles,
+    takeBack: (itemId) => {
+      state.activateItem(itemId);
+      tabs.onStateChanged();
+      void d.front();
+    },
+    simulator: new Simulator({
+      // The program's name from the environment only in an unpackaged build.
+      program: await simctlProgram(app.os, app.isPackaged ? {} : env, (program) => findProgram(program, env)),
+      environment: () => env,
+    }),
+    showCrashLog,
+    metrics: app,
+    notices: { packaged: app.isPackaged, resourcesFolder: dirname(app.appFolder), appFolder: app.appFolder },
+    openPathFrom: openPath,
+  });
+
+  return {
+    openPathFrom: openPath,
+    menu: {
+      extensionActions: {
+        pressExtension: (path) => extensionRequests.pressExtension(path),
+        extensionOptionsUrl: (path) => d.ext.extensions.optionsUrl(path),
+        setExtensionEnabled: (path, enabled) => d.ext.extensions.setEnabled(path, enabled),
+        webStoreHome: () => testStoreOf(env, app.isPackaged).base ?? STORE_HOME,
+      },
+      showCrashLog: () => void showCrashLog().catch((error: unknown) => toast(messageOf(error))),
+    },
+  };
+}
