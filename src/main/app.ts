@@ -510,7 +510,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     firstRun,
     crash,
     toast,
-    menus: menuKit,
+    menuKit,
     scheme: schemeChoice,
     front,
     freezeSaving: (frozen) => {

@@ -54,8 +54,7 @@ export interface BrowserRequestsDeps {
   firstRun: FirstRun;
   crash: CrashLog;
   toast(message: string): void;
-  /** Pops the native menus of the browser wiring. */
-  menus: MenuKit;
+  menuKit: MenuKit;
   scheme(): SchemeChoice;
   /** Brings the window in use to the front. */
   front(): Promise<unknown>;
@@ -138,7 +137,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     onDiscard: (itemId) => void state.closeItem(itemId),
   });
   // The pinboard and History › Archived. No agent host is in this build: none lists a project.
-  const pinboard = new Pinboard({ state, tabs, menus: d.menus, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
+  const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
   registerPinboardRequests(router, pinboard, state);
   registerArchivedTabRequests(router, state);
 
