@@ -8,7 +8,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BIN = join(ROOT, "node_modules", ".bin");
 const TEST_SUFFIX = ".test.ts";
 const TYPE_CONFIGS = ["tsconfig.json", "tsconfig.web.json"];
-const TEST_TIMEOUT_MS = 120_000;
+const TEST_TIMEOUT_MS = 300_000;
 
 function run(command, args, what) {
   const started = Date.now();

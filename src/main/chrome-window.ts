@@ -5,6 +5,7 @@ import { Emitter, tiedTo, type DisposableStore } from "../shared/events.ts";
 import type { Asker, AskView } from "./asker.ts";
 import type { MainWindow } from "./main-window.ts";
 import type { ExtensionPopup } from "./extensions/popup.ts";
+import type { OverlayView } from "./overlay.ts";
 
 export interface WindowParts {
   askView: AskView;
@@ -13,6 +14,8 @@ export interface WindowParts {
   away: (() => void) | null;
   /** The view of an extension's popup over the window, where extensions run. */
   extPopup?: ExtensionPopup | null;
+  /** The palette over the window, made once the window first shows. */
+  palette?: OverlayView | null;
 }
 
 export class ChromeWindow {

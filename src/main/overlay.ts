@@ -7,7 +7,7 @@ import type { Disposable } from "../shared/events.ts";
 import { paletteRect } from "../shared/palette-rect.ts";
 import { messageOf } from "../shared/errors.ts";
 
-export const PALETTE_PAGE = "pevra://app/palette.html";
+export const PALETTE_PAGE = "pevra://app/overlay.html";
 /** After the palette lost the keyboard, how long until the main window is asked whether it has it. */
 export const AWAY_MS = 60;
 /** How long after handing the keyboard back the palette says it is handing it back. */
@@ -53,6 +53,8 @@ interface Opening {
 /** The palette of one main window. */
 export class OverlayView {
   private window: EngineWindow | null = null;
+  /** The window it made, also one made after it was destroyed. */
+  private made: EngineWindow | null = null;
   private stage: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private height = FIRST_HEIGHT;
   private waiting: Opening | null = null;
@@ -91,6 +93,7 @@ export class OverlayView {
       bounds: { x: 0, y: 0, width: 0, height: 0 },
       background: "#00000000",
     });
+    this.made = window;
     if (this.dead || over.isDestroyed()) {
       window.destroy();
       return;
@@ -233,6 +236,14 @@ export class OverlayView {
 
   isHandingBack(): boolean {
     return this.now() < this.handingBackUntil;
+  }
+
+  /** Destroys it and waits until its window has gone; one being made is let finish first and goes then. */
+  async putAway(): Promise<void> {
+    this.destroy();
+    await this.opened;
+    const made = this.made;
+    if (made && !made.isDestroyed()) await new Promise<void>((resolve) => made.onClosed(resolve));
   }
 
   destroy(): void {

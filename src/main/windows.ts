@@ -14,6 +14,7 @@ import { ChromeWindow } from "./chrome-window.ts";
 import { ExtensionPopup } from "./extensions/popup.ts";
 import type { CrashLog } from "./crashlog.ts";
 import { MainWindow } from "./main-window.ts";
+import { OverlayView } from "./overlay.ts";
 import { mark } from "./perf.ts";
 import { ReloadPacer } from "./reload-pacer.ts";
 import type { AppState } from "./state/state.ts";
@@ -180,7 +181,13 @@ export class WindowKit {
     const extPopup = popupSession
       ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup?.(key, url) })
       : null;
-    chrome.parts = { askView, asker, away: null, extPopup };
+    chrome.parts = { askView, asker, away: null, extPopup, palette: null };
+    // Made once the window shows, so that its page loads first.
+    life.add(
+      main.onShown(() => {
+        if (chrome.parts && !chrome.parts.palette && !main.win.isDestroyed()) chrome.parts.palette = this.makePalette(chrome);
+      }),
+    );
 
     const win = main.win;
     life.add(win.onResized(() => chrome.parts?.asker.resized()));
@@ -201,6 +208,26 @@ export class WindowKit {
       }),
     );
     return chrome;
+  }
+
+  /** The palette of one window: a clear window over it, with the window's scheme. */
+  makePalette(chrome: ChromeWindow): OverlayView {
+    const { main, key } = chrome;
+    return new OverlayView({
+      engine: this.deps.engine,
+      over: main.win,
+      session: this.deps.chromeSession,
+      args: [schemeArgument(this.deps.schemeOf(key))],
+      // Nothing else follows the palette's going yet.
+      onHidden: () => undefined,
+      onAway: () => chrome.parts?.away?.(),
+      handBack: () => main.focusChrome(),
+      // The spaces' unfinished palette texts are kept by the palette's requests.
+      keptFor: () => null,
+      clear: true,
+      claim: (pageId) => this.deps.windows.claim(key, pageId),
+      os: this.deps.os,
+    });
   }
 
   /** The desk of one window. */
@@ -439,11 +466,11 @@ export class WindowKit {
   }
 
   /**
-   * At the quit's end, before the engine ends: every window's question view goes, and one being
-   * made is let finish (for at most 2 s) and goes then, so that the engine's end cuts none off.
+   * At the quit's end, before the engine ends: every window's question view and palette go, and
+   * one being made is let finish (for at most 2 s) and goes then, so that the engine's end cuts none off.
    */
   async putAwayViews(): Promise<void> {
-    const views = this.deps.windows.all().flatMap((chrome) => (chrome.parts ? [chrome.parts.askView] : []));
+    const views = this.deps.windows.all().flatMap((chrome) => (chrome.parts ? [chrome.parts.askView, ...(chrome.parts.palette ? [chrome.parts.palette] : [])] : []));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, VIEWS_SETTLE_MS);
@@ -493,6 +520,7 @@ export class WindowKit {
     chrome.announced = text;
     chrome.main.send("scheme:changed", choice);
     chrome.parts?.askView.send("scheme:changed", choice);
+    chrome.parts?.palette?.page()?.send("scheme:changed", choice);
     chrome.main.setColours(windowColours(choice, this.deps.engine.darkColours()));
   }
 

@@ -3,9 +3,8 @@
 // growing from there), and sends the answer: an action or a choice pressed, or a key (Escape for
 // the way out, Command- or Control-Enter for the deed). Tab, Shift-Tab and the arrows walk its
 // controls. A card answers only while it is up, and once.
-import { followScheme } from "./lib/scheme.ts";
-import { bridge } from "./lib/api.ts";
-import { readSchemeChoice } from "../shared/scheme.ts";
+import { bootSmallWindow } from "./lib/boot.ts";
+import { composingKey } from "./lib/compose.ts";
 import type { Question, QuestionIcon, Words } from "../shared/question.ts";
 
 export interface ShowMessage {
@@ -75,13 +74,12 @@ const ICONS: Readonly<Record<QuestionIcon, string>> = {
   trash: "M2.5 4h11M6 4V2.5h4V4M3.5 4l1 10h7l1-10M6.5 6.5v5M9.5 6.5v5",
 };
 
-const pevra = bridge();
+const booted = bootSmallWindow("ask");
+const pevra = booted.api;
 const root = document.getElementById("root")!;
 let shown: Card | null = null;
 let arrival: number | null = null;
 let clearing: ReturnType<typeof setTimeout> | null = null;
-
-followScheme({ choice: readSchemeChoice(pevra.boot.scheme), subscribe: (listener) => pevra.on("scheme:changed", listener) });
 
 function words(into: HTMLElement, list: Words): void {
   for (const part of list) {
@@ -224,7 +222,9 @@ function draw(show: ShowMessage): void {
   if (show.modal) {
     const scrim = document.createElement("div");
     scrim.id = "scrim";
-    scrim.addEventListener("mousedown", () => {
+    scrim.addEventListener("mousedown", (event) => {
+      // Neither the focus nor the selection moves.
+      event.preventDefault();
       const out = wayOut(show.question);
       if (out) answer(card, out, false);
     });
@@ -330,7 +330,7 @@ function clear(id: string): void {
 
 function onKey(event: KeyboardEvent): void {
   const card = shown;
-  if (!card || card.answered) return;
+  if (!card || card.answered || composingKey(event)) return;
   const list = controls(card);
   const at = list.indexOf(document.activeElement as HTMLElement);
   const move = (to: number) => {
@@ -358,12 +358,14 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-pevra.on("ask:show", (message) => draw(message as ShowMessage));
-pevra.on("ask:place", (message) => place(message as PlaceMessage));
+document.addEventListener("keydown", onKey);
+addEventListener("focus", takeKeyboard);
 pevra.on("ask:focus", (message) => {
   if (shown?.show.id === (message as { id: string }).id) takeKeyboard();
 });
+pevra.on("ask:show", (message) => draw(message as ShowMessage));
+pevra.on("ask:place", (message) => place(message as PlaceMessage));
+// A clear for another card than the one shown is late: a newer card stays.
 pevra.on("ask:clear", (message) => clear((message as { id: string }).id));
-addEventListener("keydown", onKey);
 
-void pevra.invoke("question:ready").catch(() => undefined);
+booted.ready();

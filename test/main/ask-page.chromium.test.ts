@@ -127,4 +127,37 @@ describe("the ask page", () => {
     page().send("ask:clear", { id });
     await until(async () => (await run(`document.getElementById("root").childElementCount`)) === 0, "the card to go");
   });
+
+  test("a scrim press answers the way out, not by key, and moves no focus; with only a destroy and another action it answers nothing", async () => {
+    const id = await up({ ...destroyQuestion({ icon: "trash", title: "Empty the Trash?", detail: "", deed: "Empty" }), actions: [{ id: "empty", label: "Empty", role: "destroy" }, { id: "later", label: "Later", role: "other" }], start: null }, "mid");
+    const before = await focused();
+    await page().page.mouse.click(4, 4);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(answers, [], "nothing answered");
+    assert.equal(await focused(), before, "the focus stays");
+    page().send("ask:clear", { id });
+    const out = await up(destroyQuestion({ icon: "trash", title: "Delete it?", detail: "", deed: "Delete" }), "mid");
+    await page().page.mouse.click(4, 4);
+    await until(() => answers.length === 1, "the way out");
+    assert.deepEqual(answers.splice(0), [{ id: out, action: "cancel", remember: false, byKey: false }]);
+    page().send("ask:clear", { id: out });
+  });
+
+  test("a clear for another card changes nothing; a clear while the card comes in leaves no open mark", async () => {
+    const id = await up(QUESTION, "at");
+    page().send("ask:clear", { id: "someone-else" });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(await run(`!!document.querySelector(".card[data-open]")`), true, "the card shown stays");
+    page().send("ask:clear", { id });
+    await until(async () => (await run(`document.getElementById("root").childElementCount`)) === 0, "the card to go");
+
+    const coming = `q${++seq}`;
+    page().send("ask:show", { id: coming, question: QUESTION, shape: "at", modal: false, light: false, still: false, focus: "out" });
+    await until(() => sizes.some((size) => size.id === coming), "the card's size");
+    const size = sizes.find((entry) => entry.id === coming)!;
+    page().send("ask:place", { id: coming, mid: false, x: 40, y: 60, notch: null, origin: { x: 100, y: 60 }, width: size.width, height: size.height, arrive: true });
+    page().send("ask:clear", { id: coming });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(await run(`!!document.querySelector("[data-open]")`), false);
+  });
 });

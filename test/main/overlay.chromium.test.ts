@@ -1,4 +1,4 @@
-// The palette view over a main window in a real engine, with a stand-in palette page.
+// The palette view over a main window in a real engine, with the palette's own page.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
@@ -10,14 +10,14 @@ import type { EngineWindow } from "../../src/platform/engine.ts";
 import { paletteRect } from "../../src/shared/palette-rect.ts";
 import { until } from "../fixtures/until.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/palette/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 const STAGE = { x: 280, y: 0, width: 900, height: 700 };
 let engine: ChromiumEngine;
 
 before(async () => {
   engine = await launchChromium();
-  installChromeProtocol(engine.session("pevra-chrome"), FIXTURE);
+  installChromeProtocol(engine.session("pevra-chrome"), await engine.windowPages(RENDERER));
 });
 
 after(async () => {
@@ -28,15 +28,16 @@ interface Made {
   main: EngineWindow;
   overlay: OverlayView;
   told: { hidden: number; away: number[]; handBack: number };
-  heard(): Promise<[string, unknown][]>;
+  /** What the page draws: the field's text, the mode tag and the window height it lays out with. */
+  drawn(): Promise<{ field: string; tag: string; height: string }>;
 }
 
 async function made(extra: Partial<OverlayViewOptions> = {}): Promise<Made> {
   const session = engine.session("pevra-chrome");
-  const main = await engine.openWindow({ session, url: "pevra://app/palette.html", bounds: { x: 0, y: 0, width: 1200, height: 800 }, show: true });
+  const main = await engine.openWindow({ session, url: "about:blank", bounds: { x: 0, y: 0, width: 1200, height: 800 }, show: true });
   const told: Made["told"] = { hidden: 0, away: [], handBack: 0 };
   const overlay = new OverlayView({
-    engine, over: main, session, args: [], url: "pevra://app/palette.html", clear: false, claim: () => undefined,
+    engine, over: main, session, args: [], clear: false, claim: () => undefined,
     onHidden: () => void (told.hidden += 1),
     onAway: () => void told.away.push(Date.now()),
     handBack: () => {
@@ -48,20 +49,22 @@ async function made(extra: Partial<OverlayViewOptions> = {}): Promise<Made> {
   });
   await overlay.opened;
   const page = overlay.page()!;
-  await until(async () => (await page.run("Array.isArray(globalThis.heard)")) === true, "the palette page");
-  return { main, overlay, told, heard: async () => (await page.run("globalThis.heard")) as [string, unknown][] };
+  await until(async () => (await page.run(`!!document.querySelector(".palette .field")`)) === true, "the palette page");
+  const drawn = async () =>
+    (await page.run(`({ field: document.querySelector(".field").value, tag: document.querySelector(".mode-tag").textContent, height: document.documentElement.style.getPropertyValue("--window-height") })`)) as Awaited<ReturnType<Made["drawn"]>>;
+  return { main, overlay, told, drawn };
 }
 
 test("a show before the stage's box waits for it; the view then stands at the palette's box", async () => {
-  const { main, overlay, heard } = await made();
+  const { main, overlay, drawn } = await made();
   main.focus();
   overlay.show("first", "current", "glass", false);
   await new Promise((resolve) => setTimeout(resolve, 50));
-  assert.deepEqual(await heard(), [], "nothing before the stage's box");
+  assert.deepEqual(await drawn(), { field: "", tag: "New tab", height: "" }, "nothing before the stage's box");
   assert.equal(overlay.isVisible(), false);
   overlay.setBounds(STAGE);
-  await until(async () => (await heard()).length === 1, "the opening");
-  assert.deepEqual(await heard(), [["palette:open", { query: "first", mode: "current", material: "glass", windowHeight: main.contentBounds().height, draft: false }]]);
+  await until(async () => (await drawn()).field === "first", "the opening");
+  assert.deepEqual(await drawn(), { field: "first", tag: "This tab", height: `${main.contentBounds().height}px` });
   overlay.setHeight(120);
   const want = paletteRect(STAGE, 120);
   const page = overlay.page()!;
@@ -117,19 +120,21 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
 });
 
 test("hiding a new-tab palette with a kept draft keeps it drawn; another space clears it", async () => {
-  const { main, overlay, heard } = await made({ keptFor: () => "s1" });
+  const { main, overlay, drawn } = await made({ keptFor: () => "s1" });
   overlay.setBounds(STAGE);
   overlay.show("half typed", "new", "glass", true);
   overlay.hide();
   overlay.showsSpace("s1");
+  await until(async () => (await drawn()).field === "half typed", "the opening");
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.equal((await drawn()).field, "half typed", "the draft stays drawn");
   overlay.showsSpace("s2");
+  await until(async () => (await drawn()).field === "", "another space's closing");
   overlay.showsSpace("s3");
-  await until(async () => (await heard()).length === 3, "the closings");
-  assert.deepEqual((await heard()).slice(1), [["palette:closed", { keep: true }], ["palette:closed", { keep: false }]]);
   overlay.show("x", "current", "glass", false);
+  await until(async () => (await drawn()).field === "x", "the opening for the tab");
   overlay.hide();
-  await until(async () => (await heard()).length === 5, "the closing");
-  assert.deepEqual((await heard()).at(-1), ["palette:closed", { keep: false }], "a palette opened for the tab keeps nothing");
+  await until(async () => (await drawn()).field === "", "a palette opened for the tab keeps nothing");
   overlay.destroy();
   main.destroy();
 });

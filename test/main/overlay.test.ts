@@ -15,7 +15,7 @@ test("the palette hides when its window is minimised, hidden or goes full screen
     onHidden: () => void (hidden += 1), onAway: () => undefined, handBack: () => main.focus(), keptFor: () => null, os: "linux",
   });
   await overlay.opened;
-  await (overlay.page() as HeadlessWindow["page"]).load("pevra://app/palette.html");
+  await (overlay.page() as HeadlessWindow["page"]).load("pevra://app/overlay.html");
   overlay.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
   const acts: [string, () => void, () => void][] = [
     ["minimised", () => main.minimize(), () => main.restore()],

@@ -1,7 +1,9 @@
-// The picker card in a real engine, with a stand-in picker page over a real window and a web page.
+// The picker card in a real engine, with the picker's own page over a real window and a web page.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { copyFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../../src/main/security.ts";
@@ -10,7 +12,28 @@ import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWi
 import { pickerPlace, type PickerOffer } from "../../src/shared/picker.ts";
 import { until } from "../fixtures/until.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/picker/", import.meta.url));
+const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
+const WINDOW_PAGE = fileURLToPath(new URL("./fixtures/picker/window.html", import.meta.url));
+/**
+ * Put in the picker's page once it booted: records what the page hears and the closes it asks for
+ * (Escape, its own or relayed), which the test carries to the picker as the request handlers will.
+ */
+const PROBE = `(() => {
+  globalThis.heard = [];
+  globalThis.asked = [];
+  let shown = null;
+  for (const event of ["send-picker:show", "send-picker:key", "send-picker:clear"]) {
+    pevra.on(event, (payload) => {
+      heard.push([event, payload]);
+      if (event === "send-picker:show") shown = payload.id;
+      if (event === "send-picker:clear") shown = null;
+      if (event === "send-picker:key" && payload.key === "Escape" && payload.id === shown) asked.push(shown);
+    });
+  }
+  addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && shown) asked.push(shown);
+  });
+})()`;
 const SIZE = { width: 1200, height: 800 };
 const WEB_PAGE = `<!doctype html><html><body style="margin:0;height:2000px;background:#e02020">
 <script>window.keys = []; addEventListener("keydown", (e) => keys.push(e.key));</script></body></html>`;
@@ -33,20 +56,22 @@ before(async () => {
   origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
   engine = await launchChromium();
   const session = engine.session("pevra-chrome");
-  installChromeProtocol(session, FIXTURE);
+  const pages = await engine.windowPages(RENDERER);
+  await copyFile(WINDOW_PAGE, join(pages, "window.html"));
+  installChromeProtocol(session, pages);
   picker = await SendPicker.open({
     engine,
     chromeSession: session,
     preloadPath: "bridge",
     bootArguments: [],
-    url: "pevra://app/picker.html",
     act: () => undefined,
     start: () => undefined,
     chat: () => undefined,
     barState: (itemId, back) => void bar.push([itemId, back]),
   });
   const page = pickerView().page;
-  await until(async () => (await page.run("Array.isArray(globalThis.heard)")) === true, "the picker page");
+  await until(async () => (await page.run(`document.body?.classList.contains("glass-page") === true`)) === true, "the picker page");
+  await page.run(PROBE);
   picker.markReady(page);
   // The closes the page asks for, carried to the picker as its request handler will.
   asking = setInterval(() => {
@@ -87,13 +112,23 @@ async function scene(): Promise<{ window: ChromiumWindow; web: ChromiumView }> {
   return { window, web };
 }
 
+/** A card of one conversation, as the picker's page draws it. */
+function record(id: string) {
+  return {
+    id, card: { x: 14, y: 8, width: 320, height: 47 + 4 + 26 + 42 + 4 + 37 }, above: false, ox: 40, still: false,
+    actions: [{ id: "address", name: "Address", says: "Send the page's address" }], chosen: "address",
+    groups: [{ name: "No project", project: false, icon: null, rows: [{ threadId: "t1", title: "A chat", program: "", figure: null, bead: "quiet", tone: null, under: false }] }],
+    selected: "t1", pointOwner: null, page: "Page",
+  };
+}
+
 function offer(): PickerOffer {
   return { id: `picker-${++seq}`, itemId: "i1", actions: ["address"], threads: ["t1"], pointOwner: null, selection: "", element: null, names: {}, chat: false };
 }
 
 function show(window: ChromiumWindow, web: ChromiumView | null, origin: "bar" | "page", keys = false): string {
   const o = offer();
-  picker.show({ offer: o, record: { id: o.id }, window, page: web, bounds: pickerPlace({ x: 500, y: 100, align: "start" }, 300, SIZE).view, origin, keys });
+  picker.show({ offer: o, record: record(o.id), window, page: web, bounds: pickerPlace({ x: 500, y: 100, align: "start" }, 300, SIZE).view, origin, keys });
   return o.id;
 }
 

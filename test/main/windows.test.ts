@@ -131,6 +131,26 @@ describe("where windows stand", () => {
   });
 });
 
+describe("a window's palette", () => {
+  test("a shown window gets its palette: the palette page over it, trusted as the window's, told its schemes, gone with it", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const palette = chrome.parts!.palette!;
+    assert.ok(palette, "made once the window showed");
+    await palette.opened;
+    const page = palette.page() as HeadlessPage;
+    assert.equal(page.url(), "pevra://app/overlay.html");
+    assert.equal((w.engine.windows().find((each) => each.page === page) as HeadlessWindow).over, chrome.win);
+    assert.equal(w.windows.isTrusted(page), true);
+    assert.equal(palette.isVisible(), false, "hidden until opened");
+    w.kit.announce(chrome, true);
+    assert.deepEqual(eventsOf(page, "scheme:changed"), [{ seed: null, accent: "mono", attention: "auto", destroy: "auto" }]);
+    chrome.win.destroy();
+    await turns();
+    assert.equal(palette.page(), null);
+  });
+});
+
 describe("writing the boards before a close", () => {
   beforeEach(() => mock.timers.enable({ apis: ["setTimeout"] }));
   afterEach(() => mock.timers.reset());

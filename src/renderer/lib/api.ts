@@ -54,3 +54,31 @@ export function bridge(): PageBridge {
   taken = found;
   return found;
 }
+
+/** A refused ready request is sent again this much later, this many times. */
+export const READY_RETRY_MS = 100;
+export const READY_RETRIES = 150;
+/** After those, how often it is sent until the main process hears it. */
+export const READY_SLOW_MS = 5_000;
+
+type Wait = (step: () => void, ms: number) => unknown;
+
+/**
+ * Sends the window's ready request until the main process takes it: again 100 ms after each
+ * refusal, 150 times, and from then on every 5 s, so that what the main process holds for the
+ * page can still come. The answer's value is not read.
+ */
+export function sayReady(channel: string, api: Pick<PageBridge, "invoke"> = bridge(), wait: Wait = setTimeout): void {
+  let retries = 0;
+  const ask = () => {
+    api.invoke(channel).then(
+      () => undefined,
+      () => {
+        const later = retries < READY_RETRIES ? READY_RETRY_MS : READY_SLOW_MS;
+        retries += 1;
+        wait(ask, later);
+      },
+    );
+  };
+  ask();
+}

@@ -1,0 +1,48 @@
+// How every small window boots, in one order: the composition guard first (before any other
+// listener of the page), then the bridge, the platform mark, the scheme and the glass. The page
+// then builds its view and, when the main process holds its messages until then, says it is ready.
+import { bridge, sayReady, type PageBridge } from "./api.ts";
+import { installCompositionGuard } from "./compose.ts";
+import { followGlass } from "./glass-page.ts";
+import { markPlatform } from "./platform.ts";
+import { followScheme } from "./scheme.ts";
+import { readSchemeChoice } from "../../shared/scheme.ts";
+
+export type SmallWindow = "ask" | "fill" | "picker" | "palette";
+
+interface SmallWindowBoot {
+  /** Keys of an input method's composition are kept from the page's handlers. */
+  guard: boolean;
+  glass: boolean;
+  /** The ready request, for the windows the main process feeds through a holding view. */
+  ready: string | null;
+}
+
+export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
+  ask: { guard: true, glass: true, ready: "question:ready" },
+  fill: { guard: false, glass: true, ready: "fill:ready" },
+  picker: { guard: false, glass: true, ready: "picker:ready" },
+  palette: { guard: true, glass: true, ready: null },
+};
+
+export interface Booted {
+  api: PageBridge;
+  /** The last step, once the view and its listeners stand: the ready request when it has one. */
+  ready(): void;
+}
+
+/** Runs a small window's boot up to its view; call `ready` once the view listens. */
+export function bootSmallWindow(kind: SmallWindow): Booted {
+  const how = SMALL_WINDOWS[kind];
+  if (how.guard) installCompositionGuard(window);
+  const api = bridge();
+  markPlatform(document);
+  followScheme({ choice: readSchemeChoice(api.boot.scheme), subscribe: (listener) => api.on("scheme:changed", listener) });
+  if (how.glass) followGlass();
+  return {
+    api,
+    ready: () => {
+      if (how.ready !== null) sayReady(how.ready, api);
+    },
+  };
+}
