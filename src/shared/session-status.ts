@@ -22,7 +22,22 @@ export interface TerminalSession {
   readonly lastOutputAt?: number;
   /** When its current or last run of output began (ms). */
   readonly runningSince?: number | null;
+  /** Its tmux name, or null outside tmux. */
+  readonly tmux?: string | null;
+  /** Its last visible lines, and the last one. */
+  readonly tail?: readonly string[];
+  readonly lastLine?: string;
 }
+
+/** How a session's status is coloured: its own words' tone, or these. */
+export type StatusTone = "attention" | "running" | "exited" | "idle" | SessionRun;
+export interface SessionWords {
+  text: string;
+  tone: StatusTone;
+}
+
+/** Hook detail that says nothing about what the agent waits for. */
+const STARTED_DETAIL = "Session started";
 
 type Before = Pick<TerminalSession, "status"> | null | undefined;
 type Answering = Pick<TerminalSession, "status" | "agent" | "runningSince"> | null | undefined;
@@ -58,4 +73,28 @@ export function answered(before: Answering, session: TerminalSession): boolean {
   if (before.status !== "running" || session.status !== "idle") return false;
   const began = before.runningSince ?? session.runningSince;
   return typeof began === "number" && (session.lastOutputAt ?? 0) - began >= ANSWER_MIN_MS;
+}
+
+/** A session's status words and tone; `attention` says the window marked it as waiting. */
+export function sessionStatus(session: TerminalSession, attention: boolean): SessionWords {
+  if (session.status === "exited") {
+    const code = session.exitCode;
+    return { text: typeof code === "number" ? `ended · exit ${code}` : "ended", tone: "exited" };
+  }
+  const agent = session.agent;
+  if (agent) {
+    const detail = agent.detail ?? "";
+    switch (agent.phase) {
+      case "tool":
+        return { text: (agent.tool || "tool") + (detail ? ` · ${detail}` : ""), tone: "running" };
+      case "thinking":
+        return { text: "thinking", tone: "running" };
+      case "waiting":
+        return { text: "waiting for you" + (detail && detail !== STARTED_DETAIL ? ` · ${detail}` : ""), tone: "attention" };
+      default:
+        return { text: "session ended", tone: "idle" };
+    }
+  }
+  if (attention) return { text: "waiting for you", tone: "attention" };
+  return { text: session.status, tone: session.status };
 }

@@ -16,6 +16,8 @@ export interface TaskRecord {
   readonly repository?: string | null;
   readonly threadId?: string | null;
   readonly sessionId?: string | null;
+  /** The agent preset it was started with. */
+  readonly presetId?: string;
   readonly createdAt?: number;
   readonly archivedAt?: number | null;
   readonly subagent?: boolean;
@@ -104,4 +106,128 @@ export function beadOfStatus(kind: string): Bead {
 /** The conversation a task answers to: its parent, else the one that asked for it, else null. */
 export function parentOf(task: Pick<TaskRecord, "parent" | "askedBy">): string | null {
   return task.parent || task.askedBy || null;
+}
+
+/** Common words that say nothing about what a task needs. */
+const STOP: ReadonlySet<string> = new Set(
+  ("the and for with when use this that you your its are not from into onto about what which then than also any all our can " +
+    "should would make made one two an at by do go if in is it me my no of on or so to up us we be as am re vs").split(" "),
+);
+/** What separates words: anything but letters, digits, "+" and "#". */
+const WORD_GAP = /[^\p{L}\p{N}+#]+/u;
+const SIGN_ENDS = /^[+#]+|[+#]+$/g;
+const WORD_MIN = 2;
+/** The shorter of two words told apart by a final "s" has at least this many letters. */
+const PLURAL_MIN = 3;
+
+export interface Word {
+  raw: string;
+  low: string;
+}
+
+/** The words of a text, each once, without the common ones and those shorter than two characters. */
+export function wordsOf(text: string): Word[] {
+  const words: Word[] = [];
+  const seen = new Set<string>();
+  for (const piece of text.split(WORD_GAP)) {
+    const raw = piece.replace(SIGN_ENDS, "");
+    const low = raw.toLowerCase();
+    if (low.length < WORD_MIN || STOP.has(low) || seen.has(low)) continue;
+    seen.add(low);
+    words.push({ raw, low });
+  }
+  return words;
+}
+
+/** The fields of an agent preset the choice reads. */
+export interface ChoosablePreset {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: string;
+  readonly command: string;
+  /** The user's words on what the agent is good at. */
+  readonly use?: string;
+}
+
+/** One task as the choice remembers it. */
+export interface ChoiceHistoryLine {
+  readonly presetId: string;
+  readonly root: string | null | undefined;
+  /** The task landed, is in review or is idle. */
+  readonly finished: boolean;
+  readonly createdAt: number;
+}
+
+export type ChoiceRule = "named" | "use" | "last" | "default";
+export interface AgentChoice {
+  presetId: string;
+  why: string;
+  rule: ChoiceRule;
+}
+
+/** A preset that can take a task: an agent with a program to start. */
+export function canTakeTask(preset: Pick<ChoosablePreset, "kind" | "command">): boolean {
+  return preset.kind === "agent" && typeof preset.command === "string" && preset.command.trim() !== "";
+}
+
+const wordsMatch = (a: string, b: string): boolean => {
+  if (a === b) return true;
+  const [short, long] = a.length < b.length ? [a, b] : [b, a];
+  return long === short + "s" && short.length >= PLURAL_MIN;
+};
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The name stands in the words as a whole word, case ignored, its blanks matching any white space. */
+function named(words: string, name: string): boolean {
+  const trimmed = name.trim();
+  if (trimmed.length < WORD_MIN) return false;
+  const body = trimmed.split(/\s+/u).map(escaped).join("\\s+");
+  return new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, "iu").test(words);
+}
+
+/**
+ * Which agent a typed task goes to, and why: an agent named in the words, else the one whose use
+ * words match best, else the one used last in this project, else the fallback or the first able.
+ */
+export function chooseAgent(
+  words: string,
+  presets: readonly ChoosablePreset[],
+  history: readonly ChoiceHistoryLine[],
+  root: string | null,
+  fallback: string | null,
+): AgentChoice | null {
+  const able = presets.filter(canTakeTask);
+  if (able.length === 0) return null;
+  const here = root === null ? [] : history.filter((line) => line.root === root);
+  const finished = (id: string) => here.filter((line) => line.presetId === id && line.finished).length;
+  const counted = (why: string, id: string) => {
+    const n = finished(id);
+    return n > 0 ? `${why} · ${n}× here` : why;
+  };
+  let newest: ChoiceHistoryLine | null = null;
+  for (const line of here) if (newest === null || line.createdAt > newest.createdAt) newest = line;
+  const lastUsed = newest?.presetId ?? null;
+
+  const byName = able.find((preset) => named(words, preset.name));
+  if (byName) return { presetId: byName.id, why: counted("named", byName.id), rule: "named" };
+
+  const typed = wordsOf(words).map((word) => word.low);
+  let best: { preset: ChoosablePreset; score: number; matched: string[] } | null = null;
+  for (const preset of able) {
+    const matched = wordsOf(preset.use ?? "")
+      .filter((word) => typed.some((each) => wordsMatch(each, word.low)))
+      .map((word) => word.raw);
+    if (matched.length === 0) continue;
+    const score = matched.length + finished(preset.id);
+    const better = best === null || score > best.score || (score === best.score && preset.id === lastUsed && best.preset.id !== lastUsed);
+    if (better) best = { preset, score, matched };
+  }
+  if (best) return { presetId: best.preset.id, why: counted(best.matched.slice(0, 2).join(", "), best.preset.id), rule: "use" };
+
+  const last = lastUsed === null ? undefined : able.find((preset) => preset.id === lastUsed);
+  if (last) return { presetId: last.id, why: counted("last used here", last.id), rule: "last" };
+
+  const chosen = able.find((preset) => preset.id === fallback) ?? able[0];
+  return { presetId: chosen.id, why: "the default", rule: "default" };
 }

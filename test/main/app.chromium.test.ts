@@ -15,9 +15,26 @@ import { captureConsole } from "./fixtures/console.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
 import { until } from "../fixtures/until.ts";
 import { pixelOf } from "./fixtures/png.ts";
+import { PNG } from "pngjs";
 import { buildScheme } from "../../src/shared/scheme.ts";
 
 const SHELL_COLOUR = "#2e6e84";
+/** How much redder than blue a pixel of the planet's land is; the shell's colour is bluer than red. */
+const WARM = 40;
+
+/** How many pixels of the picture's middle are warm, as the planet's land is. */
+function warmIn(picture: PNG): number {
+  let count = 0;
+  const { width, height, data } = picture;
+  for (let y = Math.floor(height / 4); y < (height * 3) / 4; y++) {
+    for (let x = Math.floor(width / 4); x < (width * 3) / 4; x++) {
+      const at = (y * width + x) * 4;
+      const [r, g, b] = [data[at], data[at + 1], data[at + 2]];
+      if (r - b > WARM && r > g) count++;
+    }
+  }
+  return count;
+}
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const made: string[] = [];
 after(() => {
@@ -133,6 +150,7 @@ describe("Pevra on Chromium", () => {
     const steps = [
       { wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" },
       { question: "" }, { colour: SHELL_COLOUR }, { wait: 300 }, { capture: "shell" }, { audit: "shell" },
+      { command: "toggle-wall" }, { wait: 300 }, { capture: "wall" }, { press: "Escape" }, { wait: 300 }, { capture: "wall-closed" },
     ];
     const env: NodeJS.ProcessEnv = {};
     for (const [key, value] of Object.entries(process.env)) {
@@ -155,6 +173,9 @@ describe("Pevra on Chromium", () => {
     const ground = buildScheme(SHELL_COLOUR, "light", "mono")!.chrome["--g1"];
     assert.equal(pixelOf(readFileSync(join(out, "shell.png")), 400, 300), ground, "the booted shell stands in the space's colour");
     assert.deepEqual(JSON.parse(readFileSync(join(out, "shell.contrast.json"), "utf8")), [], "no contrast finding");
+    const planet = (name: string) => warmIn(PNG.sync.read(readFileSync(join(out, `${name}.png`))));
+    assert.ok(planet("wall") > 20, "the Wall shows its planet over the stage");
+    assert.equal(planet("wall-closed"), 0, "and Escape closes it");
     const record = JSON.parse(readFileSync(join(out, "state.json"), "utf8"));
     assert.deepEqual(Object.keys(record), ["window", "content", "scaleFactor", "workArea", "state"]);
     assert.deepEqual(record.state.spaces.map((space: { name: string }) => space.name), ["Home"]);

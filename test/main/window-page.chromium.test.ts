@@ -75,3 +75,58 @@ test("the History drawer opens beside the stage under Today, closes by Escape in
   assert.equal(await run("window.sent.some((s) => s.channel === 'history:clear')"), false, "a cancel sends nothing");
   assert.equal(await run("document.querySelector('.hp-clear-row').hidden"), false, "and keeps the clear row open");
 });
+
+test("the Wall opens over the stage on its empty box, draws live sessions as tiles in three columns, and closes by Escape", async () => {
+  const wallShown = async () => (await run("!document.querySelector('.panel-layer').hidden && !document.querySelector('.wall').hidden")) === true;
+  await run("window.command('toggle-wall')");
+  await until(wallShown, "the Wall to open");
+  assert.equal(await run("document.querySelector('.wall-none').textContent"), "No live sessions.");
+  const [planet, layer] = (await run(
+    "[document.querySelector('.wall-empty .empty-planet'), document.querySelector('.panel-layer')].map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; })",
+  )) as number[][];
+  assert.ok(planet[2] > 0 && planet[0] > layer[0] && planet[0] + planet[2] < layer[0] + layer[2], "the planet stands inside the Wall");
+  await picture("wall-empty");
+
+  const sessions = [
+    { id: "a", title: "api server", status: "running", ai: null },
+    { id: "b", title: "claude · fix tests", status: "idle", ai: "claude", tail: ["All 12 tests pass.", "Shall I commit?"] },
+    { id: "c", title: "build", status: "running", ai: null },
+    { id: "d", title: "loose shell", status: "idle", ai: null, tail: ["$ ls", "README.md  src  test"] },
+    { id: "e", title: "logs", status: "running", ai: null, lastLine: "GET /health 200" },
+  ];
+  await run(`window.sessions(${JSON.stringify(sessions)}, ["c", "a", "b"], ["b"])`);
+  await until(async () => (await run("document.querySelectorAll('.wall-tile').length")) === 5, "five tiles");
+  assert.equal(await run("document.querySelector('.wall-count').textContent"), "5 live · 1 waiting for you");
+  assert.deepEqual(await run("[...document.querySelectorAll('.wall-tile')].map((t) => t.dataset.sessionId)"), ["c", "a", "b", "d", "e"]);
+  const boxes = (await run("[...document.querySelectorAll('.wall-tile')].map((t) => { const r = t.getBoundingClientRect(); return [Math.round(r.left), Math.round(r.top)]; })")) as number[][];
+  assert.equal(new Set(boxes.slice(0, 3).map(([, top]) => top)).size, 1, "three tiles in the first row");
+  assert.equal(new Set(boxes.map(([left]) => left)).size, 3, "in three columns");
+  assert.ok(boxes[3][1] > boxes[0][1], "the fourth starts the second row");
+  await picture("wall");
+
+  await run("document.querySelector('.wall-tile[data-session-id=\"a\"] .wall-open').click()");
+  await until(async () => !(await wallShown()), "Open to close the Wall");
+  assert.deepEqual(await run("window.sent.filter((s) => s.channel === 'tab:new').map((s) => s.payload)"), [{ kind: "terminal", sessionId: "a" }], "and ask for the session's tab");
+  await run("window.command('toggle-wall')");
+  await until(async () => (await run("document.activeElement?.classList.contains('wall-tile') && document.activeElement.dataset.sessionId")) === "b", "the keyboard on the waiting tile, the tiles in their places");
+  await window.page.pressKey("Escape");
+  await until(async () => !(await wallShown()), "Escape to close the Wall");
+  await picture("wall-closed");
+});
+
+test("the launcher over the stage: its field, the row that says where and to whom, and the project list under its chip", async () => {
+  await run("window.launcher([{ name: 'pevra', root: '/code/pevra' }, { name: 'site', root: '/code/site' }], 600)");
+  await until(async () => (await run("document.activeElement?.classList.contains('ln-input')")) === true, "the keyboard in the field");
+  await window.page.insertText("Fix the flaky tests");
+  assert.equal(await run("document.querySelector('.ln-send').disabled"), false);
+  assert.deepEqual(await run("[...document.querySelectorAll('.ln-chip')].map((c) => c.textContent)"), ["No project", "Claude Code"]);
+  await window.page.pressKey("Enter");
+  await until(async () => (await run("document.querySelector('.ln-pop') !== null")) === true, "Return to open the project list");
+  const [row, pop] = (await run(
+    "[document.querySelector('.ln-under'), document.querySelector('.ln-pop')].map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.bottom, r.top, r.width]; })",
+  )) as number[][];
+  assert.ok(Math.abs(pop[2] - row[1] - 4) < 1.5 && pop[3] >= 220, `the list stands 4 px under the row, at least 220 px wide: ${JSON.stringify([row, pop])}`);
+  await picture("launcher");
+  await window.page.pressKey("Escape");
+  await until(async () => (await run("document.querySelector('.ln-pop') === null && document.activeElement?.dataset.part === 'project'")) === true, "Escape to close the list");
+});

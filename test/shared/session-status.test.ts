@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { answered, awaitsReply, finishedWork, wentQuiet, type TerminalSession } from "../../src/shared/session-status.ts";
+import { answered, awaitsReply, finishedWork, sessionStatus, wentQuiet, type TerminalSession } from "../../src/shared/session-status.ts";
 
 const session = (fields: Partial<TerminalSession>): TerminalSession => ({ id: "s", status: "idle", ...fields });
 
@@ -33,4 +33,23 @@ test("a session answered: a hooked agent that came to wait, else a second of out
   ];
   for (const [what, before, now, expected] of cases) assert.equal(answered(session(before), session(now)), expected, what);
   assert.equal(answered(null, session({ ...ai, agent: { phase: "waiting" } })), false, "no record before");
+});
+
+test("sessionStatus: words and tone from the exit, the hooks, the mark or the status", () => {
+  const cases: [string, Partial<TerminalSession>, boolean, string, string][] = [
+    ["exited with a code", { status: "exited", exitCode: 2 }, true, "ended · exit 2", "exited"],
+    ["exited without one", { status: "exited", exitCode: null }, false, "ended", "exited"],
+    ["a tool with its detail", { status: "running", agent: { phase: "tool", tool: "Bash", detail: "npm test" } }, false, "Bash · npm test", "running"],
+    ["a tool without a name", { status: "running", agent: { phase: "tool" } }, false, "tool", "running"],
+    ["thinking", { status: "running", agent: { phase: "thinking", detail: "x" } }, true, "thinking", "running"],
+    ["waiting with a detail", { agent: { phase: "waiting", detail: "Allow Bash?" } }, false, "waiting for you · Allow Bash?", "attention"],
+    ["waiting at the start", { agent: { phase: "waiting", detail: "Session started" } }, false, "waiting for you", "attention"],
+    ["another phase", { agent: { phase: "ended" as never } }, true, "session ended", "idle"],
+    ["marked, without hooks", { status: "idle" }, true, "waiting for you", "attention"],
+    ["running, unmarked", { status: "running" }, false, "running", "running"],
+    ["idle, unmarked", { status: "idle" }, false, "idle", "idle"],
+  ];
+  for (const [name, fields, attention, text, tone] of cases) {
+    assert.deepEqual(sessionStatus(session(fields), attention), { text, tone }, name);
+  }
 });

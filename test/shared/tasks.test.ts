@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { beadOfStatus, parentOf, taskStatus, type TaskRecord } from "../../src/shared/tasks.ts";
+import { beadOfStatus, chooseAgent, parentOf, taskStatus, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
 const thread = (fields: Record<string, unknown> = {}) => ({ status: "idle", waiting: 0, doing: "", failed: null, unseen: false, ...fields }) as never;
@@ -33,4 +33,36 @@ test("beads and parents", () => {
   assert.equal(parentOf({ parent: "a", askedBy: "b" }), "a");
   assert.equal(parentOf({ parent: null, askedBy: "b" }), "b");
   assert.equal(parentOf({}), null);
+});
+
+test("wordsOf: pieces of letters, digits, + and #, without their signs at the ends, common words or repeats", () => {
+  assert.deepEqual(wordsOf("c++ and c#"), [], "single letters once the signs go, and a common word");
+  assert.deepEqual(wordsOf("Fix the C++ parser, then fix #42 (parser)"), [
+    { raw: "Fix", low: "fix" },
+    { raw: "parser", low: "parser" },
+    { raw: "42", low: "42" },
+  ]);
+  assert.deepEqual(wordsOf("Écrire des tests"), [{ raw: "Écrire", low: "écrire" }, { raw: "des", low: "des" }, { raw: "tests", low: "tests" }]);
+});
+
+test("chooseAgent: named, then use words, then last used here, then the default", () => {
+  const claude = { id: "claude", name: "Claude Code", kind: "agent", command: "claude", use: "refactors, Tests and docs" };
+  const codex = { id: "codex", name: "Codex", kind: "agent", command: "codex", use: "tests, scripts" };
+  const shell = { id: "shell", name: "Shell", kind: "shell", command: "" };
+  const blank = { id: "blank", name: "Blank", kind: "agent", command: "  " };
+  const presets = [shell, claude, codex];
+  const line = (presetId: string, createdAt: number, finished = true, root = "/p") => ({ presetId, root, finished, createdAt });
+  const cases: [string, Parameters<typeof chooseAgent>, ReturnType<typeof chooseAgent>][] = [
+    ["named over better use matches", ["ask claude   code to write tests and scripts", presets, [], "/p", null], { presetId: "claude", why: "named", rule: "named" }],
+    ["a name only as a whole word", ["use codexes for docs", presets, [], "/p", null], { presetId: "claude", why: "docs", rule: "use" }],
+    ["\"test\" matches \"tests\"", ["write a test", [claude], [], null, null], { presetId: "claude", why: "Tests", rule: "use" }],
+    ["two use words, the finished count added", ["docs and tests", presets, [line("claude", 1), line("claude", 2), line("codex", 3, false)], "/p", null], { presetId: "claude", why: "Tests, docs · 2× here", rule: "use" }],
+    ["a tie goes to the last used here", ["tests", presets, [line("codex", 5, false)], "/p", null], { presetId: "codex", why: "tests", rule: "use" }],
+    ["a tie without history goes to preset order", ["tests", presets, [], "/p", null], { presetId: "claude", why: "Tests", rule: "use" }],
+    ["last used here, with its count", ["something else", presets, [line("codex", 9), line("claude", 2), line("codex", 1, true, "/q")], "/p", null], { presetId: "codex", why: "last used here · 1× here", rule: "last" }],
+    ["no root: history does not count", ["something else", presets, [line("codex", 9)], null, "codex"], { presetId: "codex", why: "the default", rule: "default" }],
+    ["a fallback that cannot take a task", ["something", presets, [], "/p", "shell"], { presetId: "claude", why: "the default", rule: "default" }],
+    ["no able agent", ["claude tests", [shell, blank], [], "/p", "claude"], null],
+  ];
+  for (const [name, args, want] of cases) assert.deepEqual(chooseAgent(...args), want, name);
 });

@@ -8,6 +8,7 @@ import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryPanel } from "../components/history.ts";
+import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
@@ -67,6 +68,7 @@ export interface App {
   commands: Commands;
   events: WindowEvents;
   history: HistoryPanel;
+  wall: Wall;
 }
 
 interface Picture {
@@ -193,9 +195,28 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const history = new HistoryPanel(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
 
+  // The Wall over the stage. Its tiles' feet and the Sessions drawer's buttons come with the terminals.
+  const wallElement = h("div", { class: "panel-view", hidden: true });
+  skeleton.panelLayer.append(wallElement);
+  const tell = (channel: string, payload: unknown) => {
+    if (live(channel)) head.run(api.invoke(channel, payload));
+  };
+  const wall = new Wall(wallElement, {
+    open: (sessionId) => {
+      head.setPanel(null);
+      tell("tab:new", { kind: "terminal", sessionId });
+    },
+    reply: (sessionId, text) => tell("terminal:reply", { sessionId, text, ai: true }),
+    write: (sessionId, data) => tell("terminal:write", { sessionId, data }),
+    handled: (sessionId) => store.update((state) => ({ attention: state.attention.filter((id) => id !== sessionId) })),
+    close: () => head.setPanel(null),
+  });
+  panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
+  pass.wall = wall;
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -267,5 +288,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall };
 }

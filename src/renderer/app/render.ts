@@ -77,9 +77,16 @@ export function chatItemId(ownerId: string): string {
   return CHAT_ITEM_PREFIX + ownerId;
 }
 
+/** The Wall's part: drawn while its panel is open. */
+export interface WallView {
+  render(state: RendererState): unknown;
+}
+
 export class RenderPass {
   /** The conversation host, once it is built. */
   conversations: ChatHost | null = null;
+  /** The Wall, once it is built. */
+  wall: WallView | null = null;
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -109,6 +116,7 @@ export class RenderPass {
     this.tellInView();
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
+    if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
   };
 
