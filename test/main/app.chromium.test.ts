@@ -109,8 +109,9 @@ describe("Pevra on Chromium", () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(s.running.windows.current()?.key, w1.key, "a page-made focus brings no window forward");
 
-      const said = await captureConsole(async () => {
+      const said = await captureConsole(async (lines) => {
         await w1.main.page.run(`location.href = "http://127.0.0.1:${port}/away?code=1"`);
+        await until(() => lines.some((line) => line.includes("kept from leaving")), "the window page kept from leaving");
         await new Promise((resolve) => setTimeout(resolve, 500));
       });
       assert.equal(w1.main.page.url(), "pevra://app/main.html");

@@ -152,7 +152,7 @@ describe("the bootstrap on a profile", () => {
     const page = mainPage(s.running);
     const settled = async (url: string) => {
       let last: { state?: string; savePath?: string } = {};
-      for (let i = 0; i < 200 && (last.state ?? "progressing") === "progressing"; i++) {
+      for (const stop = Date.now() + 10_000; (last.state ?? "progressing") === "progressing" && Date.now() < stop; ) {
         await new Promise((resolve) => setTimeout(resolve, 5));
         const mine = page.received.filter((e) => e.event === "download:progress" && (e.payload as { url: string }).url === url);
         last = (mine.at(-1)?.payload ?? {}) as typeof last;
