@@ -124,6 +124,34 @@ describe("Pevra on Chromium", () => {
     }
   });
 
+  test("the frame's requests of a window's page reach their handlers; the door is changed only from the window's own page", async () => {
+    const s = await start(folder("chromium-frame"));
+    try {
+      const [window] = s.running.windows.all();
+      const invoke = (page: { run(script: string): Promise<unknown> }, channel: string, payload?: unknown) =>
+        page.run(
+          `pevra.invoke(${JSON.stringify(channel)}${payload === undefined ? "" : `, ${JSON.stringify(payload)}`}).then((value) => ({ value }), (error) => ({ error: error.message }))`,
+        );
+      const pointer = (await invoke(window.main.page, "pointer:read")) as { value: { width: number; height: number; screenEdge: unknown } };
+      const content = window.win.contentBounds();
+      assert.deepEqual([pointer.value.width, pointer.value.height], [content.width, content.height]);
+      assert.deepEqual(Object.keys(pointer.value.screenEdge as object), ["left", "right"]);
+      assert.deepEqual(await invoke(window.main.page, "window:title-buttons", { visible: false }), {});
+      assert.deepEqual(await invoke(window.main.page, "window:last-input-key"), { value: false });
+
+      const view = window.parts!.askView;
+      await view.opened;
+      await until(() => view.view() !== null, "the question view");
+      const cards = view.view()!.window.page;
+      await until(async () => (await cards.run("typeof pevra")) === "object", "the question page's bridge");
+      assert.deepEqual(await invoke(cards, "settings:set", { door: true }), { error: "Error invoking 'settings:set': Rejected: not the chrome page" });
+      assert.deepEqual(await invoke(cards, "pointer:read"), { error: "Error invoking 'pointer:read': Rejected: not the chrome page" });
+      assert.equal(((await invoke(window.main.page, "settings:get")) as { value: { door: boolean } }).value.door, false);
+    } finally {
+      await quit(s);
+    }
+  });
+
   test("a quit as soon as the window shows, while its question view is being made, ends quietly with no view left", async () => {
     const s = await start(folder("chromium-quick-quit"));
     const view = s.running.windows.all()[0].parts!.askView;

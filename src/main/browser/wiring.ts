@@ -67,6 +67,8 @@ export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "sho
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
+  /** The little windows, which follow the app's colour scheme. */
+  littles: LittleWindows;
   /** Opens a path printed in a folder, revealing what would run as a program. */
   openPathFrom(cwd: string, path: string): Promise<void>;
 }
@@ -164,6 +166,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
 
   return {
     openPathFrom: openPath,
+    littles,
     menu: {
       extensionActions: {
         pressExtension: (path) => extensionRequests.pressExtension(path),

@@ -4,7 +4,6 @@
 // families: a window page that records a key, and the default browser.
 import type { Engine } from "../../platform/engine.ts";
 import type { AppLifecycle } from "../../platform/types.ts";
-import type { Settings } from "../../shared/settings.ts";
 import type { AskDesk } from "../asker.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { IpcRouter } from "../ipc.ts";
@@ -199,20 +198,6 @@ export class MenuWiring {
 
   refreshSoon(): void {
     this.applier.refreshSoon();
-  }
-
-  /** After a change of the settings: the keys at once, the global shortcuts again when theirs changed. */
-  settingsChanged(was: Settings, now: Settings): void {
-    const keys = (s: Settings) => JSON.stringify([s.shortcuts, s.scriptKeys]);
-    if (keys(was) !== keys(now)) this.applyNow();
-    else this.refreshSoon();
-    if (
-      was.summonShortcut !== now.summonShortcut ||
-      was.floatShortcut !== now.floatShortcut ||
-      was.windowShotShortcut !== now.windowShotShortcut
-    ) {
-      this.summon.applySummon(now.summonShortcut, now.floatShortcut, now.windowShotShortcut);
-    }
   }
 
   release(): void {

@@ -19,7 +19,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   notifications: "the notifier",
-  window: "the main windows' input watch and title-bar buttons",
   board: "the board files and the boards folder; a write accepts only a path ending \".board\"",
   "board-chat": "the board chats",
   dashboard: "the dashboard engine",
@@ -34,7 +33,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   split: "the browser wiring of splits",
   layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
-  pointer: "the main windows' pointer watch",
   "right-order": "the right side's order wiring",
   favorite: "the browser wiring of favorites",
   bookmark: "the browser wiring of bookmarks",
