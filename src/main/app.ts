@@ -67,6 +67,7 @@ import { readState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
 import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
+import { SwipeCueView } from "./swipe-cue.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
@@ -433,9 +434,11 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await ext.extensions.load();
   late.selectTab = (page) => void ext.extensionApi.selectTab(page);
 
-  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
+  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, browser.keptSignIns);
 
-  // ---- the now-playing watch ----
+  // ---- the swipe cue and the now-playing watch ----
+  // Its view is made in the background: the start does not wait for it.
+  const swipeCue = new SwipeCueView({ engine, session: chromeSes });
   // `tabs` is read when the watch reads a page: the tab manager is made next.
   const nowPlaying = new NowPlayingWatch({
     contentsFor: (itemId) => tabs?.contentsFor(itemId),
@@ -443,6 +446,12 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     items: () => state.webItems(),
     publish: (playing) => send("now-playing:changed", playing),
     isPrivate: (itemId) => tabSessions.isPrivate(itemId),
+  });
+  // Once the quit goes on for good, the cue's view goes and the watch publishes no more.
+  app.onBeforeQuit(() => {
+    if (!flags.leaving) return;
+    swipeCue.destroy();
+    nowPlaying.dispose();
   });
 
   // ---- the tab manager ----
@@ -452,6 +461,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
     isPrivate: (tabId) => tabSessions.isPrivate(tabId),
     leaving: () => flags.quitting,
+    swipeCue,
+    onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
+    onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),
+    onEdge: (tabId, side) => send("page:edge", { itemId: tabId, side }),
     zoomFor: (host) => settings.zoomFor(host),
     onZoomChanged: (host, percent) => void settings.setSiteZoom(host, percent).catch((error: unknown) => console.warn("[tabs] a site's zoom could not be kept:", messageOf(error))),
     searchTemplate: () => settings.get().searchTemplate,

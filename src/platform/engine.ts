@@ -646,6 +646,11 @@ export interface EngineView {
   history(): Promise<{ entries: HistoryEntry[]; index: number }>;
   goToIndex(index: number): void;
   stop(): void;
+  /**
+   * Stops the main frame's navigation that is starting (as `onNavigationStart` tells it): the page
+   * stays at the document it shows. Nothing once that navigation has committed.
+   */
+  cancelNavigation(): void;
   /** Loads again; a page that had crashed loads its address anew. */
   reload(bypassCache?: boolean): void;
   /** Finds text in the page; `findNext` goes on with the last search. Results come to `onFound`. */

@@ -153,6 +153,13 @@ export class HeadlessView extends ViewEvents implements EngineView {
   stop(): void {
     this.loadings.fire(false);
   }
+  /** How many starting navigations were cancelled. */
+  navigationsCancelled = 0;
+  cancelNavigation(): void {
+    if (this.destroyed) return;
+    this.navigationsCancelled++;
+    this.loadings.fire(false);
+  }
   reload(_bypassCache = false): void {
     void this.page.reload();
   }
