@@ -70,6 +70,11 @@ import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { SwipeCueView } from "./swipe-cue.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
+import { TabActions } from "./browser/tab-actions.ts";
+import { tabHooks } from "./browser/tab-hooks.ts";
+import { earlierKeyShowsPages } from "./browser/frames.ts";
+import { startSleepSweep } from "./browser/sleep-sweep.ts";
+import { installPageProtocol } from "./local-pages.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -90,8 +95,6 @@ const RENDERER_SOURCES = fileURLToPath(new URL("../renderer/", import.meta.url))
 const PRIVATE_FILE = 0o600;
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
-/** How often tabs long unseen are put to sleep. */
-const SLEEP_SWEEP_MS = 60_000;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -156,7 +159,7 @@ export interface Running {
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -408,7 +411,20 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
+  // The folders whose local pages may run scripts when their key does not say: every space's folders' roots and trays.
+  const knownFolders = (): string[] => {
+    const known: string[] = [];
+    for (const space of state.listSpaces()) {
+      for (const group of space.groups) {
+        if (group.root) known.push(group.root);
+        if (group.tray) known.push(group.tray);
+      }
+    }
+    return known;
+  };
+  const showsPages = (folder: string) => earlierKeyShowsPages(folder, userData, knownFolders());
   const browser = await startBrowserServices({
+    earlierKeyShowsPages: showsPages,
     userData,
     chromeSes,
     firstPage: firstWindow.main.page,
@@ -434,7 +450,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   await ext.extensions.load();
   late.selectTab = (page) => void ext.extensionApi.selectTab(page);
 
-  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, browser.keptSignIns);
+  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, browser.keptSignIns, (session) =>
+    installPageProtocol(session, browser.pageRoots, null, showsPages),
+  );
 
   // ---- the swipe cue and the now-playing watch ----
   // Its view is made in the background: the start does not wait for it.
@@ -455,7 +473,28 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
 
   // ---- the tab manager ----
-  const tabManager = new TabManager(engine, {
+  // Made once the router is: the tab manager reaches them only through its callbacks.
+  let actions: TabActions | null = null;
+  const tabManager: TabManager = new TabManager(engine, {
+    ...tabHooks(
+      {
+        state,
+        actions: () => actions,
+        ask: (question, about, options) => desk.ask(question, about, options),
+        cancel: (id) => desk.cancel(id),
+        forItem: (itemId, run) => windows.forItem(itemId, run),
+        noteFocus: (where) => desk.noteFocus(where),
+        send,
+        openAddress: (url) => platform.desktop.openAddress(url),
+        quitting: () => flags.quitting,
+        addTab: (page) => void ext.extensionApi.addTab(page),
+        openerAddress: (itemId) => {
+          const opener = state.openerOf(itemId);
+          return opener ? (state.webItem(opener)?.url ?? null) : null;
+        },
+      },
+      (address) => ext.extensions.isAllowedUrl(address),
+    ),
     state,
     webSession: browser.webSes,
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
@@ -478,11 +517,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   tabs = tabManager;
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
-  const sweep = setInterval(() => {
-    if (flags.quitting) return clearInterval(sweep);
-    void tabManager.sleepStale(SLEEP_AFTER_MINUTES * 60_000).catch((error: unknown) => console.warn("[tabs] the sleep sweep failed:", messageOf(error)));
-  }, SLEEP_SWEEP_MS);
-  sweep.unref?.();
+  const sweep = startSleepSweep((maxAgeMs) => tabManager.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
+  app.onBeforeQuit(() => sweep.dispose());
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), ext.extensionApi.transport);
@@ -579,6 +615,18 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  actions = new TabActions({
+    state,
+    tabs: tabManager,
+    desktop: platform.desktop,
+    ask: (question, about) => desk.ask(question, about),
+    send,
+    searchTemplate: () => settings.get().searchTemplate,
+    downloadsFolder: () => settings.get().downloadsDir ?? join(homedir(), "Downloads"),
+    extensionPage: (address) => ext.extensions.isAllowedUrl(address),
+    mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
+  });
+  const tabActions = actions;
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
@@ -593,10 +641,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     desk,
     ext,
     tabs: tabManager,
+    tabActions,
+    nowPlaying,
+    downloads: browser.downloads,
+    menuKit,
     firstRun,
     crash,
     toast,
-    menuKit,
     scheme: schemeChoice,
     front,
     freezeSaving: (frozen) => {
@@ -728,11 +779,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
           fanOut.announceScheme();
         },
         quit: () => app.quit(),
+        openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
+        openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
       },
       env,
     );
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager }, shown };
+  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions }, shown };
 }

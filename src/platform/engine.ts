@@ -669,6 +669,8 @@ export interface EngineView {
   readonly canShowDevTools: boolean;
   /** The engine's print of the page, with its dialog; throws when this build cannot print. */
   print(): Promise<void>;
+  /** The page printed as a PDF document, with its backgrounds. */
+  printToPdf(): Promise<Uint8Array>;
   /** Opens or closes the page's developer tools; throws when this build has none. */
   toggleDevTools(): void;
   isDevToolsOpen(): boolean;

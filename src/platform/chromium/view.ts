@@ -407,6 +407,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async print(): Promise<void> {
     throw new Error("Printing is not available in this build: it needs the engine's own window.");
   }
+  async printToPdf(): Promise<Uint8Array> {
+    if (this.destroyed || this.page.isCrashed()) throw new Error("The page has gone");
+    const { data } = await this.page.cdp.send("Page.printToPDF", { printBackground: true });
+    return new Uint8Array(Buffer.from(data, "base64"));
+  }
   toggleDevTools(): void {
     throw new Error("Developer tools are not available in this build: they need a debugging port.");
   }

@@ -36,3 +36,20 @@ test("sessionFor never puts a private space's or a conversation's tab on the web
     assert.equal(sessions.isPrivate(id), isPrivate);
   }
 });
+
+test("only a private space's session is given the local pages, once in the run", () => {
+  const engine = new HeadlessEngine();
+  useEngine(engine, { userAgent: () => "Agent/1", env: {} });
+  const state = AppState.createDefault();
+  state.openWindow("w1");
+  const chat = state.createWebItem("https://b.test/").id;
+  state.setAgentOf(chat, { threadId: "thread-3", lent: false });
+  state.openWindow("w2", { private: true });
+  const privateTab = state.createWebItem("https://d.test/").id;
+  const inPrivate = state.createWebItem("https://c.test/").id;
+  state.setAgentOf(inPrivate, { threadId: "thread-2", lent: true });
+  const localPages: string[] = [];
+  const sessions = new TabSessions(state, webSession(), null, null, (session) => localPages.push(session.partition));
+  for (const id of [chat, privateTab, inPrivate, privateTab]) sessions.sessionFor(id);
+  assert.deepEqual(localPages, [`private-${state.spaceOfItem(privateTab)!.id}`]);
+});

@@ -196,7 +196,7 @@ test("an oversized request is refused in the page, in time that does not grow wi
   }
   assert.ok(heapMost - heapBefore < 300 * 1024 * 1024, `the heap grew by ${Math.round((heapMost - heapBefore) / 1048576)} MB`);
 
-  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never) && name.startsWith("tab:"))!;
+  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never))!;
   const forged = await page.page.evaluate(
     ([event, name]) =>
       new Promise((resolve) => {
