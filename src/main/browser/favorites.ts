@@ -15,11 +15,12 @@ import { saysYes, type Answer } from "../asker.ts";
 import type { IpcRouter } from "../ipc.ts";
 import { needing, type MenuKit } from "../menu-kit.ts";
 import { decideNavigation } from "../security.ts";
+import { CONVERSATION_GONE } from "./tab-actions.ts";
+import { markdownLink } from "./tab-menus.ts";
 import { isPageFavorite } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 
-export const CONVERSATION_GONE = "That conversation is no longer here";
 export const ONLY_WEB_FAVORITES = "Only web addresses can be favorites";
 export const UNKNOWN_FAVORITE = "Unknown favorite";
 export const NO_BOARD_FILE = "That saved board names no file.";
@@ -69,10 +70,9 @@ export function bookmarkNoun(count: number): string {
   return count === 1 ? "bookmark" : "bookmarks";
 }
 
-/** A Markdown link: the title trimmed with its brackets escaped (the host when blank), then the address. */
-export function markdownLink(title: string, address: string): string {
-  const shown = title.replace(/[[\]]/g, (bracket) => `\\${bracket}`).trim() || displayHost(address);
-  return `[${shown}](${address})`;
+/** A bookmark's or a tile's Markdown link: its title trimmed, the host when blank, then the address. */
+export function linkOf(title: string, address: string): string {
+  return markdownLink(title.trim() || displayHost(address), address);
 }
 
 function lastSegment(path: string): string {
@@ -397,7 +397,7 @@ export class Favorites {
       else items.push({ label: "Open in Background", click: () => void this.openFavorite(id, true) });
       items.push(
         { label: "Copy Address", click: () => this.copy(url) },
-        { label: "Copy as Markdown Link", click: () => this.copy(markdownLink(title, url)) },
+        { label: "Copy as Markdown Link", click: () => this.copy(linkOf(title, url)) },
       );
     } else {
       const kind = favorite.split ? "Split" : "Folder";
@@ -447,7 +447,7 @@ export class Favorites {
     return [
       at ? { label: "Close Tab", click: () => this.d.closeItem(at.id) } : { label: "Open in Background", click: () => void this.openBookmark(id, true) },
       { label: "Copy Address", enabled: hasAddress, click: () => this.copy(url) },
-      { label: "Copy as Markdown Link", enabled: hasAddress, click: () => this.copy(markdownLink(title, url)) },
+      { label: "Copy as Markdown Link", enabled: hasAddress, click: () => this.copy(linkOf(title, url)) },
       { type: "separator" },
       { label: "Rename…", click: () => this.d.send(RENAME_EVENT, { kind: "bookmark", id }) },
       { label: "Move to Folder", submenu: this.folderChoices(bookmark) },

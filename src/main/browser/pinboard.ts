@@ -12,7 +12,7 @@ import type { MenuKit } from "../menu-kit.ts";
 import type { PinboardAsk } from "../state/pins.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
-import { CONVERSATION_GONE } from "./favorites.ts";
+import { CONVERSATION_GONE } from "./tab-actions.ts";
 import { groupOfRoot, lastPathPart } from "./projects.ts";
 
 export const NO_TILE_THING = "Only a project can be a favorite here";

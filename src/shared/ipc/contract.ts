@@ -31,8 +31,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
   "right-order": "the right side's order wiring",
-  favorite: "the browser wiring of favorites",
-  bookmark: "the browser wiring of bookmarks",
   "project-mark": "the project icons",
   archive: "the archive area's wiring",
   // Pages and sites.

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CONVERSATION_GONE, ONLY_WEB_FAVORITES, UNKNOWN_FAVORITE, markdownLink } from "../../../src/main/browser/favorites.ts";
+import { ONLY_WEB_FAVORITES, UNKNOWN_FAVORITE, linkOf } from "../../../src/main/browser/favorites.ts";
+import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { leaf, split, type LayoutNode } from "../../../src/shared/layout.ts";
 import type { Slot } from "../../../src/shared/workspace.ts";
@@ -224,6 +225,19 @@ test("the toasts of removing and moving come exactly when something changed", as
 });
 
 test("a Markdown link escapes the title's brackets and falls back to the host", () => {
-  assert.equal(markdownLink(" A [b] c ", A), "[A \\[b\\] c](https://a.test/)");
-  assert.equal(markdownLink("  ", "https://a.test/x"), "[a.test](https://a.test/x)");
+  assert.equal(linkOf(" A [b] c ", A), "[A \\[b\\] c](https://a.test/)");
+  assert.equal(linkOf("  ", "https://a.test/x"), "[a.test](https://a.test/x)");
+});
+
+test("a bookmark of another space opens in a new tab of the active space that stands at nothing", async () => {
+  const f = await fixture();
+  const mark = f.favorites.addBookmark(A);
+  f.state.createSpace("Work");
+  const tab = f.favorites.openBookmark(mark)!;
+  assert.equal(f.state.spaceOfItem(tab)?.name, "Work");
+  assert.equal(f.item(tab).bookmarkId, null);
+  await f.settle();
+  assert.equal(f.tabs.contentsFor(tab)?.url(), A);
+  assert.equal(f.favorites.openBookmark("nope"), null);
+  assert.equal(await f.favorites.openBookmarkAnywhere(f.favorites.addBookmark("mailto:a@b.test")), null, "an address no tab may open opens nothing");
 });

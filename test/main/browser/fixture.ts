@@ -1,8 +1,10 @@
 // The favorites' and the pinboard's wiring over a workspace with one window and its stage on the
 // headless engine: a real tab manager, window set and menu kit, with the toasts, the clipboard,
-// the events, the questions asked and the pages loaded kept.
+// the events, the questions asked and the pages loaded kept; the tab actions are the real ones.
 import { Favorites } from "../../../src/main/browser/favorites.ts";
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
+import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
+import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { MenuKit } from "../../../src/main/menu-kit.ts";
 import { WindowSet } from "../../../src/main/window-set.ts";
 import type { Answer } from "../../../src/main/asker.ts";
@@ -40,8 +42,6 @@ export interface Fixture extends TabsFixture {
   popup(): string[];
   choose(...path: string[]): boolean;
 }
-
-const CONVERSATION = /^pevra:\/\/conversation\/([A-Za-z0-9-]{8,64})$/;
 
 /** A menu as lines: a label, "(off)" when disabled, "[x]" or "[ ]" for checks, a submenu indented. */
 export function shape(items: readonly MenuItem[], indent = ""): string[] {
@@ -86,6 +86,17 @@ export async function fixture(): Promise<Fixture> {
     focusActive: () => f.tabs.focusActive(),
     setDragging: (on: boolean) => f.tabs.setDragging(on),
   };
+  const actions = new TabActions({
+    state,
+    tabs: f.tabs,
+    desktop: new HeadlessDesktop("linux"),
+    ask: async () => null,
+    send: (event, payload) => windows.send(event, payload),
+    searchTemplate: () => "https://search.test/?q=%s",
+    downloadsFolder: () => "/tmp",
+    extensionPage: () => false,
+    mediaCommand: async () => false,
+  });
   const favorites = new Favorites({
     state,
     tabs,
@@ -109,28 +120,19 @@ export async function fixture(): Promise<Fixture> {
       const key = windows.current()?.key;
       return (step) => windows.within(key, step);
     },
-    conversationOf: (address) => CONVERSATION.exec(address)?.[1] ?? null,
     openConversation: (threadId, background) => {
       const tab = state.findAgentItem(threadId);
       if (!tab) return null;
       if (!background) state.showHere(tab.id);
       return tab.id;
     },
+    conversationOf,
     closeItem: (itemId) => {
       closed.push(itemId);
-      state.closeItem(itemId);
+      actions.closeItem(itemId);
     },
-    favoriteTab: (itemId) => {
-      const tab = state.webItem(itemId);
-      const tile = tab ? state.addFavorite(tab.url, tab.title, tab.favicon) : null;
-      if (tile) state.keepItem(itemId, { favoriteId: tile.id });
-      return tile?.id ?? null;
-    },
-    openInNewTab: (address, background) => {
-      const tab = state.createWebItem("", { background });
-      void tabs.navigate(tab.id, address);
-      return tab;
-    },
+    favoriteTab: (itemId) => actions.favoriteTab(itemId),
+    openInNewTab: (address, background) => actions.openInNewTab(address, background),
   });
   const pinboard = new Pinboard({
     state,

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { CONVERSATION_GONE } from "../../../src/main/browser/favorites.ts";
+import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 import { NO_PINNED_THING, NO_TILE_THING } from "../../../src/main/browser/pinboard.ts";
 import { groupOfRoot, hostOfRoot, nameOfProject } from "../../../src/main/browser/projects.ts";
 import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX } from "../../../src/shared/pinboard.ts";
