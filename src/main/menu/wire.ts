@@ -53,6 +53,8 @@ export interface MenuWiringDeps {
   extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
   /** Shows the crash log in its folder. */
   showCrashLog?(): void;
+  /** What the items of the lens and of the split in front do. */
+  workspaceActions?: Pick<Required<MenuServices>, "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
 
 /** The event that hands a window page a command of its own. */
@@ -109,6 +111,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
 
     ...d.extensionActions,
     ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
+    ...d.workspaceActions,
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
     goToQuestion: () => void d.desk.goTo(),
