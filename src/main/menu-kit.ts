@@ -98,12 +98,19 @@ export class MenuKit {
    * rounded; free-standing when no main window is open. Each item's click runs as the window it
    * popped in; one that throws or rejects shows its message as a toast.
    */
-  readonly popupAt: PopupAt = (template, x, y, closed) => {
+  readonly popupAt: PopupAt = (template, x, y, closed) => this.pop(template, { x, y }, closed);
+
+  /** Pops a menu of the template in the window in use at the pointer, its items guarded as `popupAt`'s. */
+  popupHere(template: readonly MenuItem[], closed?: () => void): void {
+    this.pop(template, null, closed);
+  }
+
+  private pop(template: readonly MenuItem[], point: { x: number; y: number } | null, closed?: () => void): void {
     const current = this.deps.windows.current();
     const key = current?.key ?? null;
     const place = this.inWindow();
     const scale = this.uiScale();
-    const at = place ? { window: place.window, x: Math.round(x * scale), y: Math.round(y * scale) } : {};
+    const at = !place ? {} : point ? { window: place.window, x: Math.round(point.x * scale), y: Math.round(point.y * scale) } : { window: place.window };
     let done = false;
     this.deps.engine.popupMenu(
       template.map((item) => this.guarded(item, key)),
@@ -116,7 +123,7 @@ export class MenuKit {
           }
         : undefined,
     );
-  };
+  }
 
   /** Pops a menu of the template in the window in use at the pointer; free-standing when no main window is open. */
   popupAtPointer(template: readonly MenuItem[]): void {

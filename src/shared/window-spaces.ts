@@ -11,7 +11,7 @@ export const SPACE_AS_PLACE: ReadonlySet<string> = new Set([
   "tab:move-to-space",
   "folder:move-to-space",
   "split:move-to-space",
-  "favorite:show-in-space",
+  "favorite:show-in",
   "bookmark:move-to-space",
   "bookmark:move-folder-to-space",
   "space:move",

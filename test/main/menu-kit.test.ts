@@ -137,3 +137,24 @@ test("space names and targets, the order items, rounded rectangles and items of 
   assert.equal(needing("tabs", items)[0].enabled, undefined, "a service that exists keeps its items");
   assert.equal(NOT_YET.terminals, "Terminals are not available yet");
 });
+
+test("a menu popped at the pointer pops in the window in use with no point, its items guarded alike", async () => {
+  const { engine, model, open, kit, windows, toasts } = await setUp();
+  await open("A");
+  const w2 = await open("B");
+  windows.noteFront("w1");
+  const ran: string[] = [];
+  windows.within(w2.key, () =>
+    kit.popupHere([
+      { label: "Here", click: () => ran.push(`here in ${model.here}`) },
+      { label: "Throws", click: () => { throw new Error("That could not be done."); } },
+    ]),
+  );
+  assert.deepEqual([engine.popup?.window, engine.popup?.x, engine.popup?.y], [w2.win, null, null]);
+  const template = engine.popup?.template ?? [];
+  assert.ok(engine.choosePopupItem("Here"));
+  windows.within(w2.key, () => kit.popupHere(template));
+  assert.ok(engine.choosePopupItem("Throws"));
+  assert.deepEqual(ran, ["here in w2"]);
+  assert.deepEqual(toasts, ["w2: That could not be done."]);
+});

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SHOWN_ELSEWHERE, refusal2, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
+import { BRINGS_FORWARD, SHOWN_ELSEWHERE, SPACE_AS_PLACE, refusal2, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
+import { isRequestName } from "../../src/shared/ipc/contract.ts";
 
 // Items i1, i2 in space A; i3 in B; split s1 and group g1 in B.
 const HOLDERS: Record<string, string> = { "item:i1": "A", "item:i2": "A", "item:i3": "B", "split:s1": "B", "group:g1": "B" };
@@ -30,4 +31,9 @@ test("refusal2: only what another window shows is refused, and never what is bro
   ];
   for (const [name, payload, expected] of cases) assert.equal(refusal2(name, payload, lookup), expected, `${name} ${JSON.stringify(payload)}`);
   assert.equal(refusal2("tab:close", { itemId: "i3" }, { ...lookup, ownSpace: null }), null, "a window that shows no space refuses nothing");
+});
+
+test("every request named as bringing forward or as naming a place is a request of the contract", () => {
+  for (const name of [...BRINGS_FORWARD, ...SPACE_AS_PLACE]) assert.ok(isRequestName(name), name);
+  assert.deepEqual(spacesNamed("favorite:show-in", { id: "f1", spaceId: "B" }, () => null), []);
 });

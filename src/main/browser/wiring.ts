@@ -32,7 +32,8 @@ import type { DownloadManager } from "../downloads.ts";
 import type { MenuKit } from "../menu-kit.ts";
 import type { NowPlayingWatch } from "../now-playing-watch.ts";
 import { extractArticle } from "../reader.ts";
-import type { TabActions } from "./tab-actions.ts";
+import { conversationOf, type TabActions } from "./tab-actions.ts";
+import { Favorites, registerFavoriteRequests } from "./favorites.ts";
 import { registerTabRequests } from "./tab-requests.ts";
 import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
@@ -40,6 +41,8 @@ import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
 import { importHistory, registerImportRequests } from "./imports.ts";
 import { MarkRequests } from "./marks.ts";
 import { registerSiteRequests } from "./sites.ts";
+import { Pinboard, registerPinboardRequests } from "./pinboard.ts";
+import { hostOfRoot, registerArchivedTabRequests } from "./projects.ts";
 import { SpaceRequests } from "./spaces.ts";
 import { SplitFront } from "./split-front.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
@@ -80,7 +83,7 @@ export interface BrowserRequestsDeps {
 }
 
 /** What the application menu's items call. */
-export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs" | "workspaceActions">;
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs" | "workspaceActions" | "favorites">;
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
@@ -207,6 +210,38 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     onDiscard: (itemId) => void state.closeItem(itemId),
   });
+  // Favorites and bookmarks, opened and moved in the space of the window in use.
+  const favorites = new Favorites({
+    state,
+    tabs,
+    menus: d.menuKit,
+    ask: (question, about) => d.desk.ask(question, about),
+    writeText: (text) => desktop.writeText(text),
+    toast,
+    send: (event, payload) => windows.send(event, payload),
+    holdScope: () => {
+      const key = windows.current()?.key;
+      return (step) => windows.within(key, step);
+    },
+    conversationOf,
+    // The agents wiring is not in this build: a conversation is known only through its open tab.
+    openConversation: (threadId, background) => {
+      const tab = state.findAgentItem(threadId);
+      if (!tab) return null;
+      if (!background) state.showHere(tab.id);
+      return tab.id;
+    },
+    closeItem: (itemId) => actions.closeItem(itemId),
+    openInNewTab: (address, background) => actions.openInNewTab(address, background),
+    favoriteTab: (itemId) => actions.favoriteTab(itemId),
+  });
+  registerFavoriteRequests(router, favorites, state);
+
+  // The pinboard and History › Archived. No agent host is in this build: none lists a project.
+  const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
+  registerPinboardRequests(router, pinboard, state);
+  registerArchivedTabRequests(router, state);
+
   const showCrashLog = () => desktop.showInFolder(d.crash.file);
   registerWindowExtras(router, {
     desktop,
@@ -233,6 +268,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     littles,
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
+      favorites,
       extensionActions: {
         pressExtension: (path) => extensionRequests.pressExtension(path),
         extensionOptionsUrl: (path) => d.ext.extensions.optionsUrl(path),

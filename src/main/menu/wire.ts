@@ -19,6 +19,7 @@ import type { MenuHost } from "./host.ts";
 import { menuLive, type ButtonShown, type ExtensionSummary } from "./live.ts";
 import { makeSummon, type Summon } from "./summon.ts";
 import type { HistoryStore } from "../history.ts";
+import type { Favorites } from "../browser/favorites.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 
@@ -41,6 +42,8 @@ export interface MenuWiringDeps {
   history?: Pick<HistoryStore, "recent" | "onChange">;
   /** The tabs' pages and the tab actions. */
   tabs?: { manager: TabManager; actions: TabActions };
+  /** The opens of favorites, bookmarks and saved splits, and the favorite key's toggle. */
+  favorites?: Pick<Favorites, "openFavoriteAnywhere" | "openBookmarkAnywhere" | "openArrangement" | "toggleFavoriteForActive">;
   /** The added extensions, and their buttons as last sent to the windows. */
   extensions?: {
     extensions: { list(): readonly ExtensionSummary[]; optionsPage(path: string): string | null };
@@ -109,12 +112,22 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...d.extensionActions,
     ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
     ...d.workspaceActions,
+    ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
     goToQuestion: () => void d.desk.goTo(),
     stopAgentsOnQuit: () => {
       d.flags.stopAgentsOnQuit = true;
     },
     quit: () => d.app.quit(),
+  };
+}
+
+function favoriteServices(favorites: NonNullable<MenuWiringDeps["favorites"]>): MenuServices {
+  return {
+    openFavoriteAnywhere: (id, background) => favorites.openFavoriteAnywhere(id, background),
+    openBookmarkAnywhere: (id, background) => favorites.openBookmarkAnywhere(id, background),
+    openArrangement: (root, name) => favorites.openArrangement(root, name),
+    toggleFavoriteForActive: () => favorites.toggleFavoriteForActive(),
   };
 }
 

@@ -29,11 +29,7 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   split: "the browser wiring of splits",
   layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
-  favorite: "the browser wiring of favorites",
-  bookmark: "the browser wiring of bookmarks",
-  pinboard: "the browser wiring of the pinboard",
   archive: "the archive area's wiring",
-  "archived-tab": "the browser wiring of archived tabs",
   // Pages and sites.
   site: "the permission broker and the tracker blocker",
   permission: "the permission broker",
