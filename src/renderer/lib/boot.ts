@@ -8,7 +8,7 @@ import { markPlatform } from "./platform.ts";
 import { followScheme } from "./scheme.ts";
 import { readSchemeChoice } from "../../shared/scheme.ts";
 
-export type SmallWindow = "ask" | "fill" | "picker" | "palette";
+export type SmallWindow = "ask" | "fill" | "picker" | "palette" | "float" | "little" | "terminal";
 
 interface SmallWindowBoot {
   /** Keys of an input method's composition are kept from the page's handlers. */
@@ -23,6 +23,9 @@ export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
   fill: { guard: false, glass: true, ready: "fill:ready" },
   picker: { guard: false, glass: true, ready: "picker:ready" },
   palette: { guard: true, glass: true, ready: null },
+  float: { guard: true, glass: true, ready: null },
+  little: { guard: true, glass: true, ready: null },
+  terminal: { guard: true, glass: false, ready: null },
 };
 
 export interface Booted {
