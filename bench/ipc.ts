@@ -25,7 +25,12 @@ try {
     version: "0.0.0",
     engine: engine.versions,
     homeDir: "/home",
-    boardsDir: () => "/home/boards",
+    notesDir: () => "/home/boards",
+    dev: false,
+    uncleanExit: false,
+    storeBase: null,
+    scratch: "/tmp/scratch",
+    stableFeed: "https://downloads.pevra.app/mac/stable/feed.json",
     packaged: false,
     pushExternalUrl: () => {},
   });

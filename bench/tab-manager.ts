@@ -1,9 +1,13 @@
 // The tab manager at size: 3 windows, 20 spaces and 3,000 tabs with 8 in view. Times one
 // workspace change followed through the tab manager, and the side bars' copies, filter and counts
-// over 3,000 tabs' facts; then the main process's memory per sleeping tab with 2,000 asleep.
-// Run with `node --expose-gc --import tsx bench/tab-manager.ts` for the memory figure.
+// over 3,000 tabs' facts; then the main process's memory per sleeping tab with 2,000 asleep, and
+// the engine's memory per awake tab in a real Chromium (each tab's page of a local server).
+// Run with `node --expose-gc --import tsx bench/tab-manager.ts` for the main process's figure.
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
 import { AppState } from "../src/main/state/state.ts";
 import { TabManager } from "../src/main/tabs/tab-manager.ts";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { HeadlessEngine } from "../src/platform/headless/engine.ts";
 import { balancedTree } from "../src/shared/layout.ts";
 import { duplicates, filterCounts, matchesFilter, type TabFacts, type TabTrait } from "../src/shared/tab-list.ts";
@@ -13,6 +17,9 @@ const TABS = 3000;
 const WINDOWS = 3;
 const ROUNDS = 200;
 const ASLEEP = 2000;
+/** Awake tabs measured in the engine, beyond the first. */
+const AWAKE = 8;
+const QUIET_MS = 1500;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const settle = async () => {
@@ -110,6 +117,51 @@ async function sleepingMemory(): Promise<void> {
   console.log(`memory per sleeping tab, ${slept} asleep: ${((after - before) / slept).toFixed(0)} bytes each in the main process, ${pages} engine pages left`);
 }
 
+/** A process's proportional share of memory in KiB (its private pages and its part of shared ones); 0 when unreadable. */
+async function pssKiB(pid: number): Promise<number> {
+  try {
+    const text = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
+    return Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+async function engineMemory(): Promise<void> {
+  const server = createServer((request, response) => {
+    const n = new URL(request.url ?? "/", "http://127.0.0.1").pathname.slice(1);
+    response.writeHead(200, { "content-type": "text/html" }).end(`<!doctype html><title>Tab ${n}</title><h1>Tab ${n}</h1><p>${"words ".repeat(200)}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as { port: number }).port;
+  const engine = await launchChromium();
+  try {
+    const state = AppState.createDefault();
+    state.openWindow("w1");
+    const web = engine.session("bench-web");
+    const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
+    const engineKiB = async () => (await Promise.all((await engine.processIds()).map(pssKiB))).reduce((a, b) => a + b, 0);
+    const awake = async (count: number) => {
+      const ids = Array.from({ length: count }, (_, i) => state.createWebItem(`http://127.0.0.1:${port}/${i}`, { background: true }).id);
+      for (const id of ids) await tabs.navigate(id, state.webItem(id)!.url);
+      const deadline = Date.now() + 20_000;
+      while (ids.some((id) => state.webItem(id)!.title === "") && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    };
+    await awake(1);
+    const one = await engineKiB();
+    await awake(AWAKE);
+    const more = await engineKiB();
+    if (one === 0) console.log("engine memory per awake tab: the engine's processes cannot be read here");
+    else console.log(`engine memory per awake tab, ${AWAKE} more than one awake: ${((more - one) / AWAKE / 1024).toFixed(1)} MiB each (the engine: ${(one / 1024).toFixed(0)} MiB with one, ${(more / 1024).toFixed(0)} MiB with ${AWAKE + 1})`);
+    tabs.dispose();
+  } finally {
+    await engine.close();
+    server.close();
+  }
+}
+
 await followTimes();
 listTimes();
 await sleepingMemory();
+await engineMemory();

@@ -2,6 +2,7 @@
 // snapshot, the settings and the shell's shape, the updater, first run, and the page's answer
 // to the board-writing request.
 import type { Settings } from "../shared/settings.ts";
+import { SENDER_REFUSALS } from "../shared/ipc/request-table.ts";
 import type { UpdateStatus } from "../shared/updates.ts";
 import type { FirstRun } from "./first-run.ts";
 import type { IpcRouter } from "./ipc.ts";
@@ -14,23 +15,87 @@ export function registerStateRequests(router: IpcRouter, windows: Pick<WindowSet
   router.handle("state:get", (_none, { sender }) => windows.stateAsked(sender));
 }
 
-export interface SettingsRequestsDeps {
-  settings: SettingsStore;
-  /** What follows a change, given the record before and after it. */
-  changed(before: Settings, after: Settings): void;
+/** The settings a change may name only from a main window's own page. */
+export const CHROME_ONLY_SETTINGS = ["door", "t3Browser", "ownScripts", "projectEnv", "dictation", "worktreeDir", "downloadsDir", "notesDir"] as const;
+
+/** What follows a settings change, in order; the rows whose services this build has. */
+export interface SettingsFollowers {
+  /** The system appearance source. */
+  setTheme(theme: Settings["theme"]): void;
+  /** Every main window's page zoom, in percent. */
+  setUiScale(percent: number): void;
+  /** The forced-dark style of every page worked out again. */
+  refreshDark(): unknown;
+  /** The global shortcuts registered again. */
+  applySummon(summon: string | null, float: string | null, shot: string | null): void;
+  /** The application menu rebuilt at once. */
+  applyMenu(): void;
+  configureUpdater(updates: Settings["updates"]): void;
+  /** Every main window and every side window page that listens is sent the new settings. */
+  tell(next: Settings): void;
+  announceScheme(): void;
 }
 
-/** Applies a settings change, lets what follows it follow, and answers the new record. */
-export async function onSettingsSet(deps: SettingsRequestsDeps, patch: StorePatch): Promise<Settings> {
+interface SettingsRow {
+  when(before: Settings, next: Settings, patch: StorePatch): boolean;
+  run(next: Settings): unknown;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The ordered table of what a change brings about, given the record before, after and the change. */
+export function settingsRows(f: SettingsFollowers): SettingsRow[] {
+  return [
+    { when: () => true, run: (next) => f.setTheme(next.theme) },
+    { when: (before, next) => before.uiScale !== next.uiScale, run: (next) => f.setUiScale(next.uiScale) },
+    { when: (_before, _next, patch) => Object.hasOwn(patch, "darkSites"), run: () => f.refreshDark() },
+    {
+      when: (before, next) =>
+        before.summonShortcut !== next.summonShortcut || before.floatShortcut !== next.floatShortcut || before.windowShotShortcut !== next.windowShotShortcut,
+      run: (next) => f.applySummon(next.summonShortcut, next.floatShortcut, next.windowShotShortcut),
+    },
+    { when: (before, next) => !same(before.shortcuts, next.shortcuts) || !same(before.scriptKeys, next.scriptKeys), run: () => f.applyMenu() },
+    { when: (before, next) => !same(before.updates, next.updates), run: (next) => f.configureUpdater(next.updates) },
+    {
+      when: () => true,
+      run: (next) => {
+        f.tell(next);
+        f.announceScheme();
+      },
+    },
+  ];
+}
+
+export interface SettingsRequestsDeps {
+  settings: SettingsStore;
+  followers: SettingsFollowers;
+  /** Whether the page is the own page of an open main window. */
+  isChromePage(sender: { id: number }): boolean;
+}
+
+/**
+ * Writes the change, then runs what follows it in the table's order (waiting for each that
+ * waits) and answers the new record. A change that cannot be written rejects with the store's
+ * error; nothing follows it and the record stays as it was.
+ */
+export async function changeSettings(deps: Pick<SettingsRequestsDeps, "settings" | "followers">, patch: StorePatch): Promise<Settings> {
   const before = deps.settings.get();
-  const after = await deps.settings.update(patch);
-  deps.changed(before, after);
-  return after;
+  const next = await deps.settings.update(patch);
+  await followSettings(deps.followers, before, next, patch);
+  return next;
+}
+
+/** Runs what follows a change that was written, in the table's order, waiting for each that waits. */
+export async function followSettings(followers: SettingsFollowers, before: Settings, next: Settings, patch: StorePatch): Promise<void> {
+  for (const row of settingsRows(followers)) if (row.when(before, next, patch)) await row.run(next);
 }
 
 export function registerSettingsRequests(router: IpcRouter, deps: SettingsRequestsDeps): void {
   router.handle("settings:get", () => deps.settings.get());
-  router.handle("settings:set", (patch) => onSettingsSet(deps, patch));
+  router.handle("settings:set", (patch, { sender }) => {
+    if (CHROME_ONLY_SETTINGS.some((key) => Object.hasOwn(patch, key)) && !deps.isChromePage(sender)) throw new Error(SENDER_REFUSALS.chrome);
+    return changeSettings(deps, patch as StorePatch);
+  });
   router.handle("shell:set-layout", async (patch) => {
     await deps.settings.setShell(patch as ShellPatch);
   });

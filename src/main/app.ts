@@ -12,6 +12,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform/types.ts";
+import type { EnginePage } from "../platform/engine.ts";
 import { TOAST_EVENT } from "../shared/ipc/events.ts";
 import { invokeChannels } from "../shared/ipc/contract.ts";
 import { sanitizeOverrides } from "../shared/keys.ts";
@@ -19,19 +20,22 @@ import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import type { Settings } from "../shared/settings.ts";
 import { stableFeedFromPackage } from "../shared/updates.ts";
+import { windowColours } from "../shared/window-look.ts";
 import { messageOf } from "../shared/errors.ts";
 import { registerAppRequests } from "./app-requests.ts";
 import {
-  onSettingsSet,
+  changeSettings,
+  followSettings,
   registerFirstRunRequests,
   registerSettingsRequests,
   registerStateRequests,
   registerUpdateRequests,
+  type SettingsFollowers,
 } from "./app-wiring.ts";
 import { AskDesk, registerQuestionRequests, type Asker, type AskView } from "./asker.ts";
 import { installChromeProtocol } from "./chrome-protocol.ts";
 import type { ChromeWindow } from "./chrome-window.ts";
-import { installCrashLog, type CrashLogOptions } from "./crashlog.ts";
+import { installCrashLog, recordTabGone, type CrashLogOptions } from "./crashlog.ts";
 import { pushExternalUrl } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
 import { HISTORY_FILE, HistoryStore } from "./history.ts";
@@ -39,6 +43,10 @@ import { IconStore, workspaceIcons } from "./icon-store.ts";
 import { browserKit } from "./imports/index.ts";
 import { IpcRouter } from "./ipc.ts";
 import { MenuKit } from "./menu-kit.ts";
+import { PaletteShow } from "./palette-show.ts";
+import { WorkspaceFanOut } from "./workspace-fan-out.ts";
+import type { LittleWindows } from "./little-windows.ts";
+import { registerWindowRequests } from "./window-requests.ts";
 import { mark } from "./perf.ts";
 import { BESIDE_MARK, BESIDE_NOTE, SEALED_MARK, SEALED_NOTE, profileInUse } from "./profile.ts";
 import { installQuit, QuitFlags } from "./quit.ts";
@@ -46,19 +54,27 @@ import { keepRemovedSettings } from "./removed-settings.ts";
 import { RightOrderStore } from "./right-order.ts";
 import { getSmokeMode, presentPlainBrowser } from "./security.ts";
 import { CHROME_PARTITION, hardenChromeSession, serviceSession, useEngine, webSession } from "./sessions.ts";
-import { wireExtensions } from "./extensions/wiring.ts";
+import { testStoreOf, wireExtensions } from "./extensions/wiring.ts";
+import { scratchDir } from "./worktrees-folder.ts";
 import { startBrowserServices, type BrowserServices } from "./browser-services.ts";
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { registerBrowserRequests } from "./browser/wiring.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
+import { isDevBuild } from "./menu/apply.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
 import { readState, saveState as writeStateFile } from "./state/state-store.ts";
 import { DebouncedSaver, protectFolder, removeStaleTemps } from "./store.ts";
 import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
+import { SwipeCueView } from "./swipe-cue.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
+import { TabActions } from "./browser/tab-actions.ts";
+import { tabHooks } from "./browser/tab-hooks.ts";
+import { earlierKeyShowsPages } from "./browser/frames.ts";
+import { startSleepSweep } from "./browser/sleep-sweep.ts";
+import { installPageProtocol } from "./local-pages.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
@@ -79,8 +95,6 @@ const RENDERER_SOURCES = fileURLToPath(new URL("../renderer/", import.meta.url))
 const PRIVATE_FILE = 0o600;
 /** A window that has not shown after this long no longer holds back what waits for every window. */
 const SHOW_WAIT_MS = 10_000;
-/** How often tabs long unseen are put to sleep. */
-const SLEEP_SWEEP_MS = 60_000;
 
 const BESIDE_NOTICE: Question = {
   kind: "notice",
@@ -113,6 +127,10 @@ export interface LateBound {
   openPlainWindow: (() => Promise<ChromeWindow>) | null;
   /** Sends the project marks to the windows; a later stretch refreshes the hosts' marks first. */
   projectIconsChanged: () => void;
+  /** Tells the extension host the front tab: set once the extensions are wired. */
+  selectTab: ((page: EnginePage) => void) | null;
+  /** The little windows, made with the browser's requests. */
+  littles: LittleWindows | null;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -133,11 +151,15 @@ export interface Running {
   kit: WindowKit;
   /** Pops and words the native menus of the browser wiring. */
   menuKit: MenuKit;
+  /** The one handler of the workspace's changes. */
+  fanOut: WorkspaceFanOut<ChromeWindow>;
+  /** Opens the palette of the window in use; keeps the spaces' drafts. */
+  palette: PaletteShow;
   desk: AskDesk;
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -269,6 +291,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const late: LateBound = {
     menus: null,
     openPlainWindow: null,
+    selectTab: null,
+    littles: null,
     projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
   };
   const projectIcons = new ProjectIconStore({
@@ -315,6 +339,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     quit: () => app.quit(),
     boardsWritable: invokeChannels.includes("board:written"),
     menuChanged: () => late.menus?.refreshSoon(),
+    held: (chrome, holding) => palette.held(chrome, holding),
+    paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
       removeStage: (key) => tabs?.removeStage(key),
@@ -331,15 +357,42 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     return window;
   };
 
-  // The workspace's changes reach the windows, and the state file follows them.
-  state.onChange(() => {
-    kit.stateChanged();
-    desk.refresh();
-    saveSoon();
+  // The palette of the window in use, and each space's unfinished new-tab text.
+  const palette = new PaletteShow({
+    current: cur,
+    within: (key, step) => windows.within(key, step),
+    holding: () => desk.holding(),
+    activeSpaceId: () => state.activeSpaceId,
+    activeWebAddress: () => {
+      const item = state.getActiveItem();
+      return item?.kind === "web" ? item.url : null;
+    },
+    material: () => settings.get().material,
   });
+  // The first listener of the workspace's changes: every change reaches the windows and the
+  // services that follow it, and the state file is written after it.
+  const fanOut = new WorkspaceFanOut<ChromeWindow>({
+    state,
+    windows,
+    schemeOf: schemeOf2,
+    appScheme: schemeChoice,
+    dark: () => engine.darkColours(),
+    refreshCards: () => desk.refresh(),
+    palette,
+    frontPage: () => tabs?.activeContents() ?? null,
+    selectTab: (page) => late.selectTab?.(page),
+    littles: () => late.littles,
+    tabsFollow: () => tabs?.onStateChanged(),
+    saveSoon,
+  });
+  state.onChange((snapshot) => fanOut.onStateChange(snapshot));
+  // A window that shows what was activated comes forward: in front and in use, restored, shown, with the keyboard.
   state.onRaise((key) => {
     const window = windows.get(key);
-    if (window && !window.win.isDestroyed()) window.win.show(true);
+    if (!window || window.win.isDestroyed()) return;
+    windows.noteFront(key);
+    if (window.win.isMinimized()) window.win.restore();
+    window.win.show(true);
   });
 
   // ---- the first window ----
@@ -358,7 +411,20 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   );
 
   // ---- the browser services ----
+  // The folders whose local pages may run scripts when their key does not say: every space's folders' roots and trays.
+  const knownFolders = (): string[] => {
+    const known: string[] = [];
+    for (const space of state.listSpaces()) {
+      for (const group of space.groups) {
+        if (group.root) known.push(group.root);
+        if (group.tray) known.push(group.tray);
+      }
+    }
+    return known;
+  };
+  const showsPages = (folder: string) => earlierKeyShowsPages(folder, userData, knownFolders());
   const browser = await startBrowserServices({
+    earlierKeyShowsPages: showsPages,
     userData,
     chromeSes,
     firstPage: firstWindow.main.page,
@@ -382,10 +448,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     menuChanged: () => late.menus?.refreshSoon(),
   });
   await ext.extensions.load();
+  late.selectTab = (page) => void ext.extensionApi.selectTab(page);
 
-  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads);
+  const tabSessions = new TabSessions(state, browser.webSes, browser.downloads, browser.keptSignIns, (session) =>
+    installPageProtocol(session, browser.pageRoots, null, showsPages),
+  );
 
-  // ---- the now-playing watch ----
+  // ---- the swipe cue and the now-playing watch ----
+  // Its view is made in the background: the start does not wait for it.
+  const swipeCue = new SwipeCueView({ engine, session: chromeSes });
   // `tabs` is read when the watch reads a page: the tab manager is made next.
   const nowPlaying = new NowPlayingWatch({
     contentsFor: (itemId) => tabs?.contentsFor(itemId),
@@ -394,14 +465,45 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     publish: (playing) => send("now-playing:changed", playing),
     isPrivate: (itemId) => tabSessions.isPrivate(itemId),
   });
+  // Once the quit goes on for good, the cue's view goes and the watch publishes no more.
+  app.onBeforeQuit(() => {
+    if (!flags.leaving) return;
+    swipeCue.destroy();
+    nowPlaying.dispose();
+  });
 
   // ---- the tab manager ----
-  const tabManager = new TabManager(engine, {
+  // Made once the router is: the tab manager reaches them only through its callbacks.
+  let actions: TabActions | null = null;
+  const tabManager: TabManager = new TabManager(engine, {
+    ...tabHooks(
+      {
+        state,
+        actions: () => actions,
+        ask: (question, about, options) => desk.ask(question, about, options),
+        cancel: (id) => desk.cancel(id),
+        forItem: (itemId, run) => windows.forItem(itemId, run),
+        noteFocus: (where) => desk.noteFocus(where),
+        send,
+        openAddress: (url) => platform.desktop.openAddress(url),
+        quitting: () => flags.quitting,
+        addTab: (page) => void ext.extensionApi.addTab(page),
+        openerAddress: (itemId) => {
+          const opener = state.openerOf(itemId);
+          return opener ? (state.webItem(opener)?.url ?? null) : null;
+        },
+      },
+      (address) => ext.extensions.isAllowedUrl(address),
+    ),
     state,
     webSession: browser.webSes,
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
     isPrivate: (tabId) => tabSessions.isPrivate(tabId),
     leaving: () => flags.quitting,
+    swipeCue,
+    onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
+    onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),
+    onEdge: (tabId, side) => send("page:edge", { itemId: tabId, side }),
     zoomFor: (host) => settings.zoomFor(host),
     onZoomChanged: (host, percent) => void settings.setSiteZoom(host, percent).catch((error: unknown) => console.warn("[tabs] a site's zoom could not be kept:", messageOf(error))),
     searchTemplate: () => settings.get().searchTemplate,
@@ -410,19 +512,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
     siteIcon: (address, icon) => void state.iconSeen(address, icon),
     onGone: (tabId) => desk.cancelForItem(tabId),
+    onView: (_tabId, page) => recordTabGone(crash, page),
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
   });
   tabs = tabManager;
-  state.onChange(() => {
-    tabManager.onStateChanged();
-    nowPlaying.stateChanged();
-  });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
-  const sweep = setInterval(() => {
-    if (flags.quitting) return clearInterval(sweep);
-    void tabManager.sleepStale(SLEEP_AFTER_MINUTES * 60_000).catch((error: unknown) => console.warn("[tabs] the sleep sweep failed:", messageOf(error)));
-  }, SLEEP_SWEEP_MS);
-  sweep.unref?.();
+  const sweep = startSleepSweep((maxAgeMs) => tabManager.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
+  app.onBeforeQuit(() => sweep.dispose());
 
   // ---- the router and first run ----
   const router = new IpcRouter((page) => windows.isTrusted(page), ext.extensionApi.transport);
@@ -449,25 +545,51 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   updater.configure(settings.get().updates);
 
   // ---- the request handlers of what exists ----
-  const settingsChanged = (was: Settings, now: Settings) => {
-    engine.setThemeSource(now.theme);
-    if (was.uiScale !== now.uiScale) for (const window of windows.all()) window.main.setUiScale(now.uiScale);
-    if (JSON.stringify(was.updates) !== JSON.stringify(now.updates)) updater.configure(now.updates);
-    send("settings:changed", now);
-    for (const window of windows.all()) kit.announce(window, true);
-    if (was.theme !== now.theme) send("appearance:changed", { dark: engine.darkColours() });
-    late.menus?.settingsChanged(was, now);
+  // What follows a settings change, in the order of the settings table.
+  const settingsFollowers: SettingsFollowers = {
+    setTheme: (theme) => {
+      const wasDark = engine.darkColours();
+      engine.setThemeSource(theme);
+      const dark = engine.darkColours();
+      if (dark === wasDark) return;
+      // The appearance changed: every window's frame takes its own choice's colours for it.
+      for (const window of windows.all()) window.main.setColours(windowColours(schemeOf2(window.key), dark));
+      send("appearance:changed", { dark });
+    },
+    setUiScale: (percent) => {
+      for (const window of windows.all()) window.main.setUiScale(percent);
+    },
+    refreshDark: () => tabManager.refreshDark().catch((error: unknown) => console.warn("[tabs] dark pages could not be worked out again:", messageOf(error))),
+    applySummon: (summon, float, shot) => late.menus?.summon.applySummon(summon, float, shot),
+    applyMenu: () => late.menus?.applyNow(),
+    configureUpdater: (updates) => updater.configure(updates),
+    tell: (next) => send("settings:changed", next),
+    announceScheme: () => fanOut.announceScheme(),
   };
+  // A change written elsewhere (a site's dark pages) is followed as a change of the request is.
+  const settingsChanged = (before: Settings, after: Settings) =>
+    void followSettings(settingsFollowers, before, after, {}).catch((error: unknown) => console.warn("[settings] a change could not be followed:", messageOf(error)));
   registerAppRequests(router, {
     version: versionOf(manifest),
     engine: engine.versions,
     homeDir: homedir(),
-    boardsDir: () => settings.get().notesDir ?? join(userData, "notes"),
+    notesDir: () => settings.get().notesDir ?? join(userData, "notes"),
+    dev: isDevBuild(app.isPackaged, env),
     packaged: app.isPackaged,
+    uncleanExit: crash.uncleanExit,
+    storeBase: testStoreOf(env, app.isPackaged).base,
+    scratch: scratchDir({ env, home: homedir(), profileDir: userData }),
+    stableFeed: stableFeedFromPackage(manifest),
     pushExternalUrl,
   });
   registerStateRequests(router, windows);
-  registerSettingsRequests(router, { settings, changed: settingsChanged });
+  registerWindowRequests(router, {
+    os,
+    windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
+    displays: () => engine.displays(),
+    keyDriven: () => desk.keyDriven(),
+  });
+  registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
     updater,
@@ -493,6 +615,18 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
+  actions = new TabActions({
+    state,
+    tabs: tabManager,
+    desktop: platform.desktop,
+    ask: (question, about) => desk.ask(question, about),
+    send,
+    searchTemplate: () => settings.get().searchTemplate,
+    downloadsFolder: () => settings.get().downloadsDir ?? join(homedir(), "Downloads"),
+    extensionPage: (address) => ext.extensions.isAllowedUrl(address),
+    mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
+  });
+  const tabActions = actions;
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
@@ -507,6 +641,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     desk,
     ext,
     tabs: tabManager,
+    tabActions,
+    nowPlaying,
+    downloads: browser.downloads,
+    menuKit,
     firstRun,
     crash,
     toast,
@@ -516,6 +654,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       stateFrozen = frozen;
     },
   });
+  late.littles = browserRequests.littles;
   router.assertComplete();
 
   // ---- the tail ----
@@ -538,6 +677,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   });
   late.menus = menus;
   menus.start();
+  state.onChange(() => nowPlaying.stateChanged());
   // The pinboard's names follow the tabs of its conversations and the folders of its projects.
   state.onChange(() => {
     for (const entry of state.listPinboard()) {
@@ -632,18 +772,20 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         desk,
         displays: () => engine.displays(),
         setTheme: async (theme) => {
-          await onSettingsSet({ settings, changed: settingsChanged }, { theme } as StorePatch);
+          await changeSettings({ settings, followers: settingsFollowers }, { theme } as StorePatch);
         },
         setColour: async (colour) => {
           state.setSpaceColour(state.activeSpaceId, colour);
-          for (const window of windows.all()) kit.announce(window, true);
+          fanOut.announceScheme();
         },
         quit: () => app.quit(),
+        openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
+        openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
       },
       env,
     );
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, menuKit, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager }, shown };
+  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions }, shown };
 }

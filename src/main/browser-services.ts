@@ -51,6 +51,8 @@ export interface BrowserServicesDeps {
   downloadPolicy(): DownloadPolicy;
   /** The save dialog and the file manager. */
   desktop: Pick<Desktop, "saveFile" | "showInFolder">;
+  /** Whether a folder whose key does not say may show pages that run scripts. */
+  earlierKeyShowsPages?(folder: string): Promise<boolean>;
 }
 
 export async function startBrowserServices(deps: BrowserServicesDeps): Promise<BrowserServices> {
@@ -75,8 +77,8 @@ export async function startBrowserServices(deps: BrowserServicesDeps): Promise<B
   const webSes = webSession();
   hardenWebSession(webSes, null, downloads);
   const pageRoots = new PageRoots(keptKeys(deps.userData, PAGE_KEYS_FILE));
-  // A key that does not say shows no pages that run scripts until the browser wiring decides.
-  installPageProtocol(webSes, pageRoots, null, () => false);
+  // A key that does not say shows pages that run scripts only from the folders the wiring knows.
+  installPageProtocol(webSes, pageRoots, null, (folder) => deps.earlierKeyShowsPages?.(folder) ?? false);
   const frameRoots = new PageRoots(keptKeys(deps.userData, FRAME_KEYS_FILE));
   installPageProtocol(deps.chromeSes, frameRoots, FRAME_PAGE_CSP, () => true);
   const keptSignIns = new KeptSignIns(deps.userData);

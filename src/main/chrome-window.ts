@@ -5,7 +5,7 @@ import { Emitter, tiedTo, type DisposableStore } from "../shared/events.ts";
 import type { Asker, AskView } from "./asker.ts";
 import type { MainWindow } from "./main-window.ts";
 import type { ExtensionPopup } from "./extensions/popup.ts";
-import type { OverlayView } from "./overlay.ts";
+import type { OverlayView, PaletteMode } from "./overlay.ts";
 
 export interface WindowParts {
   askView: AskView;
@@ -28,7 +28,7 @@ export class ChromeWindow {
   /** The tabs that have a question not on screen, as last told to the page. */
   waitingItems: string[] = [];
   /** The palette to show again once no question holds the window. */
-  paletteWaits: { mode: string; query?: string } | null = null;
+  paletteWaits: { mode: PaletteMode; query?: string } | null = null;
   lastActiveId: string | null = null;
   /** The colour-scheme choice last told to the window's pages, as JSON text. */
   announced = "";

@@ -4,6 +4,7 @@ import { appendFileSync, chmodSync, mkdirSync, readFileSync, writeFileSync } fro
 import { appendFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "./store.ts";
+import type { EnginePage } from "../platform/engine.ts";
 
 export const LOGS_FOLDER = "logs";
 export const CRASH_LOG = "crashes.log";
@@ -108,4 +109,11 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     await unlink(marker).catch(() => undefined);
   };
   return { file, uncleanExit, record, markCleanExit };
+}
+
+/** A web page's renderer that ends other than cleanly leaves a line; the app's own pages are the window wiring's. */
+export function recordTabGone(crash: Pick<CrashLog, "record">, page: Pick<EnginePage, "onGone">): void {
+  page.onGone((gone) => {
+    if (gone.reason !== "clean-exit") crash.record("tab-renderer-gone", `${gone.reason} (exit ${gone.exitCode})`);
+  });
 }

@@ -30,6 +30,7 @@ export class NowPlayingWatch {
   private lastText = "null";
   private timer: ReturnType<typeof setTimeout> | null = null;
   private reading = 0;
+  private dead = false;
 
   constructor(private readonly options: NowPlayingOptions) {}
 
@@ -68,7 +69,9 @@ export class NowPlayingWatch {
     }
   }
 
+  /** Stops for good: nothing is read or published from now on. */
   dispose(): void {
+    this.dead = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -94,6 +97,7 @@ export class NowPlayingWatch {
   }
 
   private soon(): void {
+    if (this.dead) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -116,7 +120,7 @@ export class NowPlayingWatch {
         media = null;
       }
     }
-    if (reading !== this.reading) return;
+    if (reading !== this.reading || this.dead) return;
     const state = nowPlayingOf(item, media);
     if (!state && id) {
       // Nothing of it to show any more: it is no longer followed.

@@ -2,6 +2,7 @@
 // middle of the window's stage. It opens with a first text, hides when it loses the keyboard or
 // when its window moves, is resized, minimised, hidden or goes in or out of full screen, and keeps
 // a space's unfinished new-tab text drawn for the next opening.
+import type { Material } from "../shared/material.ts";
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import type { Disposable } from "../shared/events.ts";
 import { paletteRect } from "../shared/palette-rect.ts";
@@ -46,7 +47,7 @@ export interface OverlayViewOptions {
 interface Opening {
   query: string;
   mode: PaletteMode;
-  material: string;
+  material: Material;
   draft: boolean;
 }
 
@@ -151,7 +152,7 @@ export class OverlayView {
   }
 
   /** Opens with a first text in a mode; waits for the stage's first box. */
-  show(query: string, mode: PaletteMode, material: string, draft: boolean): void {
+  show(query: string, mode: PaletteMode, material: Material, draft: boolean): void {
     const window = this.window;
     this.waiting = { query, mode, material, draft };
     if (!window || window.isDestroyed() || !this.stageReady()) return;

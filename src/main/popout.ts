@@ -16,9 +16,9 @@ export function popoutPlace(displays: readonly Display[]): Rect {
   return { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height };
 }
 
-/** Opens a pop-out window of `session` (the app's own) and stands the view in it, filling it. */
-export async function openPopout(engine: Engine, session: EngineSession, view: EngineView, title: string): Promise<EngineWindow> {
-  const window = await engine.openWindow({
+/** Opens an empty pop-out window of `session` (the app's own), shown. */
+export function openPopoutWindow(engine: Engine, session: EngineSession, title: string): Promise<EngineWindow> {
+  return engine.openWindow({
     session,
     url: POPOUT_PAGE,
     bridge: false,
@@ -27,6 +27,11 @@ export async function openPopout(engine: Engine, session: EngineSession, view: E
     title,
     show: true,
   });
+}
+
+/** Opens a pop-out window of `session` (the app's own) and stands the view in it, filling it. */
+export async function openPopout(engine: Engine, session: EngineSession, view: EngineView, title: string): Promise<EngineWindow> {
+  const window = await openPopoutWindow(engine, session, title);
   const fill = () => {
     if (window.isDestroyed() || view.isDestroyed() || view.window() !== window) return;
     const content = window.contentBounds();

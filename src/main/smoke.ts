@@ -42,6 +42,10 @@ export interface SmokeContext {
   setColour(colour: string | null): Promise<void>;
   /** Asks the app to quit (the quit sequence). */
   quit(): void;
+  /** A new tab that loads the address, when the navigation policy allows it. */
+  openInNewTab?(url: string, background: boolean): unknown;
+  /** Opens the text as typed in the address field of that tab (a new tab when none), in front. */
+  openTyped?(input: string, itemId: string | undefined): unknown;
 }
 
 export function kindOf(step: SmokeStep): StepKind | null {
@@ -188,6 +192,20 @@ export class SmokeRun {
     const { state } = this.context;
     const page = this.page;
     switch (kind) {
+      case "open":
+        if (this.context.openInNewTab) return void this.context.openInNewTab(String(value), step.background === true);
+        break;
+      case "url": {
+        const open = this.context.openTyped;
+        if (!open) break;
+        const active = state.getActiveItem();
+        try {
+          open(String(value), active?.kind === "web" ? active.id : undefined);
+        } catch (error) {
+          console.warn(`[smoke] the address could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        return;
+      }
       case "wait":
         await delay(typeof value === "number" && value > 0 ? value : 0);
         return;
@@ -248,10 +266,11 @@ export class SmokeRun {
         await page.pressKey(String(value));
         return;
       default:
-        // Tabs, terminals, the palette, the stage, favorites, folders and bookmarks have no service to play them yet.
-        if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
-        this.told.add(kind);
+        break;
     }
+    // Terminals, the palette, the stage, favorites, folders and bookmarks have no service to play them yet.
+    if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
+    this.told.add(kind);
   }
 }
 

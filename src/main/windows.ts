@@ -3,7 +3,7 @@
 // asking before it closes (its boards written first), and cleaning up after it has closed.
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import { schemeArgument } from "../shared/boot-args.ts";
-import { STATE_EVENT, TOAST_EVENT } from "../shared/ipc/events.ts";
+import { TOAST_EVENT } from "../shared/ipc/events.ts";
 import { destroyQuestion } from "../shared/question-cards.ts";
 import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
@@ -119,6 +119,10 @@ export interface WindowKitDeps {
   boardsWritable: boolean;
   /** Of a private window's space: the conversations and terminals at work in it. */
   workingIn?(spaceId: string): number;
+  /** A question card starts or stops holding the window. */
+  held?(chrome: ChromeWindow, holding: boolean): void;
+  /** The active space's id when the palette keeps an unfinished text for it, else null. */
+  paletteKept?(): string | null;
   /** What the menus show may have changed (a window took the focus). */
   menuChanged?(): void;
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
@@ -222,8 +226,7 @@ export class WindowKit {
       onHidden: () => undefined,
       onAway: () => chrome.parts?.away?.(),
       handBack: () => main.focusChrome(),
-      // The spaces' unfinished palette texts are kept by the palette's requests.
-      keptFor: () => null,
+      keptFor: () => this.deps.paletteKept?.() ?? null,
       clear: true,
       claim: (pageId) => this.deps.windows.claim(key, pageId),
       os: this.deps.os,
@@ -257,7 +260,7 @@ export class WindowKit {
         chrome.waitingItems = itemIds;
         main.send("ask:waiting", { itemIds });
       },
-      held: () => undefined,
+      held: (holding) => this.deps.held?.(chrome, holding),
       now: this.deps.now,
     });
   }
@@ -510,28 +513,5 @@ export class WindowKit {
         }, UNCLEAN_NOTICE_DELAY_MS);
       }),
     );
-  }
-
-  /** Tells a window's pages its colour scheme when it differs from what they were told last (or always). */
-  announce(chrome: ChromeWindow, always = false): void {
-    const choice = this.deps.schemeOf(chrome.key);
-    const text = JSON.stringify(choice);
-    if (!always && text === chrome.announced) return;
-    chrome.announced = text;
-    chrome.main.send("scheme:changed", choice);
-    chrome.parts?.askView.send("scheme:changed", choice);
-    chrome.parts?.palette?.page()?.send("scheme:changed", choice);
-    chrome.main.setColours(windowColours(choice, this.deps.engine.darkColours()));
-  }
-
-  /** Brings every window's title and scheme up to date, and sends each its snapshot. */
-  stateChanged(): void {
-    const { state, windows } = this.deps;
-    for (const chrome of windows.all()) {
-      const spaceId = state.spaceShownIn(chrome.key);
-      chrome.main.setTitle(windowTitle(spaceId === null ? undefined : state.getSpace(spaceId)));
-      this.announce(chrome);
-    }
-    windows.send(STATE_EVENT);
   }
 }

@@ -361,6 +361,10 @@ export interface EngineWindow {
   onChange(listener: (change: WindowChange) => void): Disposable;
   /** The system's glass behind the window; only where the system has it (macOS), absent elsewhere. */
   setVibrancy?(on: boolean): void;
+  /** Shows or hides the window's own close, minimise and zoom buttons; only where the system draws them in the window (macOS). */
+  setWindowButtonsVisible?(visible: boolean): void;
+  /** The pointer against the window's content, in screen pixels: the engine's pointer less the content's place. */
+  pointer(): { x: number; y: number };
   /**
    * While on, the keys pressed in its page reach the page and not the application menu (the page
    * records a key); it goes off when its page starts loading.
@@ -642,6 +646,11 @@ export interface EngineView {
   history(): Promise<{ entries: HistoryEntry[]; index: number }>;
   goToIndex(index: number): void;
   stop(): void;
+  /**
+   * Stops the main frame's navigation that is starting (as `onNavigationStart` tells it): the page
+   * stays at the document it shows. Nothing once that navigation has committed.
+   */
+  cancelNavigation(): void;
   /** Loads again; a page that had crashed loads its address anew. */
   reload(bypassCache?: boolean): void;
   /** Finds text in the page; `findNext` goes on with the last search. Results come to `onFound`. */
@@ -660,6 +669,8 @@ export interface EngineView {
   readonly canShowDevTools: boolean;
   /** The engine's print of the page, with its dialog; throws when this build cannot print. */
   print(): Promise<void>;
+  /** The page printed as a PDF document, with its backgrounds. */
+  printToPdf(): Promise<Uint8Array>;
   /** Opens or closes the page's developer tools; throws when this build has none. */
   toggleDevTools(): void;
   isDevToolsOpen(): boolean;
@@ -838,6 +849,23 @@ export function nearestDisplay(displays: readonly Display[], point: Point): Disp
     }
   }
   return best;
+}
+
+/** The display that best matches a rectangle: the one it overlaps most, else the one nearest its centre. */
+export function displayMatching(displays: readonly Display[], rect: Rect): Display {
+  let best: Display | null = null;
+  let bestArea = 0;
+  for (const display of displays) {
+    const { x, y, width, height } = display.bounds;
+    const w = Math.min(rect.x + rect.width, x + width) - Math.max(rect.x, x);
+    const h = Math.min(rect.y + rect.height, y + height) - Math.max(rect.y, y);
+    const area = w > 0 && h > 0 ? w * h : 0;
+    if (area > bestArea) {
+      best = display;
+      bestArea = area;
+    }
+  }
+  return best ?? nearestDisplay(displays, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
 }
 
 /** The centre of the primary display's bounds: where the pointer is taken to be when none was seen. */

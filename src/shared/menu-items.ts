@@ -30,6 +30,8 @@ export type SystemMenu = "window" | "help";
 
 export interface MenuItem {
   label?: string;
+  /** A second, smaller line under the label. */
+  sublabel?: string;
   /** An accelerator text (the keymap's grammar). */
   accelerator?: string;
   icon?: MenuPicture;

@@ -152,13 +152,14 @@ function nullable<T>(inner: Schema<T>): Schema<T | null> {
   };
 }
 
-function array<T>(item: Schema<T>, options: { max?: number } = {}): Schema<T[]> {
-  const { max } = options;
+function array<T>(item: Schema<T>, options: { min?: number; max?: number } = {}): Schema<T[]> {
+  const { min, max } = options;
   return {
     shape: { kind: "array", item, max },
     parse(value, path = ROOT) {
       if (!Array.isArray(value)) fail(path, "expected an array");
       if (max !== undefined && value.length > max) fail(path, `expected at most ${max} items`);
+      if (min !== undefined && value.length < min) fail(path, `expected at least ${min} items`);
       const out = new Array<T>(value.length);
       for (let i = 0; i < value.length; i++) out[i] = item.parse(value[i], `${path}[${i}]`);
       return out;

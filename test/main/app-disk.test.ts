@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { bootstrap, type Running } from "../../src/main/app.ts";
 import { createHeadlessPlatform, type HeadlessPlatform } from "../../src/platform/index.ts";
 import type { HeadlessWindow } from "../../src/platform/headless/engine.ts";
+import { until } from "../fixtures/until.ts";
 import { captureConsole } from "./fixtures/console.ts";
 
 const TMPFS_SIZE = "4m";
@@ -129,6 +130,7 @@ describe("a full disk", { skip }, () => {
       const said = await captureConsole(async () => {
         // What the start wrote lands first; then the disk is full for two bursts of changes.
         await new Promise((resolve) => setTimeout(resolve, 700));
+        await until(() => stateTabs(dir) !== null, "the start's state to be written");
         const filler = fill(dir);
         for (let i = 0; i < TABS; i++) {
           s.running.state.createWebItem(`https://a.test/${i}`);

@@ -15,8 +15,13 @@ async function appPage(packaged: boolean) {
     version: "1.2.3",
     engine: engine.versions,
     homeDir: "/home/u",
-    boardsDir: () => boards,
+    notesDir: () => boards,
+    dev: !packaged,
     packaged,
+    uncleanExit: true,
+    storeBase: packaged ? null : "http://127.0.0.1:8123",
+    scratch: "/home/u/.pevra/scratch",
+    stableFeed: "https://feed.test/stable.json",
     pushExternalUrl: (url) => fed.push(url),
   });
   router.assertComplete();
@@ -29,10 +34,15 @@ test("the app's facts: version, engine versions, folders as they are now, the ki
   moveBoards("/elsewhere");
   assert.deepEqual(await page.invoke("app:facts"), {
     version: "1.2.3",
-    versions: { chrome: "126.0.6478.234", node: process.versions.node, v8: process.versions.v8 },
+    versions: { framework: "", chrome: "126.0.6478.234", node: process.versions.node },
     homeDir: "/home/u",
-    boardsDir: "/elsewhere",
+    notesDir: "/elsewhere",
+    dev: false,
     packaged: true,
+    uncleanExit: true,
+    storeBase: null,
+    scratch: "/home/u/.pevra/scratch",
+    stableFeed: "https://feed.test/stable.json",
   });
 });
 

@@ -109,8 +109,9 @@ describe("Pevra on Chromium", () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(s.running.windows.current()?.key, w1.key, "a page-made focus brings no window forward");
 
-      const said = await captureConsole(async () => {
+      const said = await captureConsole(async (lines) => {
         await w1.main.page.run(`location.href = "http://127.0.0.1:${port}/away?code=1"`);
+        await until(() => lines.some((line) => line.includes("kept from leaving")), "the window page kept from leaving");
         await new Promise((resolve) => setTimeout(resolve, 500));
       });
       assert.equal(w1.main.page.url(), "pevra://app/main.html");
@@ -120,6 +121,34 @@ describe("Pevra on Chromium", () => {
     } finally {
       await quit(s);
       server.close();
+    }
+  });
+
+  test("the frame's requests of a window's page reach their handlers; the door is changed only from the window's own page", async () => {
+    const s = await start(folder("chromium-frame"));
+    try {
+      const [window] = s.running.windows.all();
+      const invoke = (page: { run(script: string): Promise<unknown> }, channel: string, payload?: unknown) =>
+        page.run(
+          `pevra.invoke(${JSON.stringify(channel)}${payload === undefined ? "" : `, ${JSON.stringify(payload)}`}).then((value) => ({ value }), (error) => ({ error: error.message }))`,
+        );
+      const pointer = (await invoke(window.main.page, "pointer:read")) as { value: { width: number; height: number; screenEdge: unknown } };
+      const content = window.win.contentBounds();
+      assert.deepEqual([pointer.value.width, pointer.value.height], [content.width, content.height]);
+      assert.deepEqual(Object.keys(pointer.value.screenEdge as object), ["left", "right"]);
+      assert.deepEqual(await invoke(window.main.page, "window:title-buttons", { visible: false }), {});
+      assert.deepEqual(await invoke(window.main.page, "window:last-input-key"), { value: false });
+
+      const view = window.parts!.askView;
+      await view.opened;
+      await until(() => view.view() !== null, "the question view");
+      const cards = view.view()!.window.page;
+      await until(async () => (await cards.run("typeof pevra")) === "object", "the question page's bridge");
+      assert.deepEqual(await invoke(cards, "settings:set", { door: true }), { error: "Error invoking 'settings:set': Rejected: not the chrome page" });
+      assert.deepEqual(await invoke(cards, "pointer:read"), { error: "Error invoking 'pointer:read': Rejected: not the chrome page" });
+      assert.equal(((await invoke(window.main.page, "settings:get")) as { value: { door: boolean } }).value.door, false);
+    } finally {
+      await quit(s);
     }
   });
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
+import { SWIPE_CUE_PAGE } from "../../src/main/swipe-cue.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
 import { SCHEME_ARG, SHELL_ARG } from "../../src/shared/boot-args.ts";
 import { destroyQuestion } from "../../src/shared/question-cards.ts";
@@ -100,8 +101,11 @@ describe("the bootstrap on a profile", () => {
     });
     const spaces = [first.running.state.spaceShownIn(w1.key), first.running.state.spaceShownIn(w2.key)];
     assert.notEqual(spaces[0], spaces[1]);
+    const cue = first.platform.engine.views().find((view) => view.page.url() === SWIPE_CUE_PAGE);
+    assert.ok(cue, "the swipe cue is made at start");
     await quit(first);
     assert.equal(first.platform.app.exitCode, 0);
+    assert.ok(cue.isDestroyed(), "and goes with the quit");
     assert.equal(existsSync(join(dir, RUNNING_MARKER)), false);
     const saved = JSON.parse(readFileSync(join(dir, "state.json"), "utf8"));
     assert.deepEqual(
@@ -152,7 +156,7 @@ describe("the bootstrap on a profile", () => {
     const page = mainPage(s.running);
     const settled = async (url: string) => {
       let last: { state?: string; savePath?: string } = {};
-      for (let i = 0; i < 200 && (last.state ?? "progressing") === "progressing"; i++) {
+      for (const stop = Date.now() + 10_000; (last.state ?? "progressing") === "progressing" && Date.now() < stop; ) {
         await new Promise((resolve) => setTimeout(resolve, 5));
         const mine = page.received.filter((e) => e.event === "download:progress" && (e.payload as { url: string }).url === url);
         last = (mine.at(-1)?.payload ?? {}) as typeof last;

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { DIAGRAM_PARTITION, Diagrams, TOO_LONG } from "../../src/main/diagrams.ts";
+import { until } from "../fixtures/until.ts";
 
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 const FLOW = "flowchart LR\n A[Start] --> B[Done]";
@@ -129,7 +130,7 @@ test("calls run one at a time in order; past the limit the page goes and the nex
   // The page is closed when its renderer goes.
   const hidden = engine.pages().find((p) => p.session.partition === DIAGRAM_PARTITION)!;
   await hidden.cdp.send("Page.crash").catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await until(() => hidden.isCrashed() || hidden.isDestroyed(), "the renderer to go");
   assert.ok((await diagrams.draw(FLOW, {}, false)).svg);
   assert.equal(diagrams.made, made + 2);
 });

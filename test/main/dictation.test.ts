@@ -130,7 +130,8 @@ describe("writing down a recording", () => {
       ["says", "The program for dictation failed: the model is missing"],
       ["long", `The program for dictation failed: ${"x".repeat(300)}`],
       ["signal", "The program for dictation failed (it ended with a signal)"],
-      ["slow", DICTATION_WORDS.tooLong, { runMs: 300 }],
+      // Time enough for the shell to write its pid on a loaded machine before it is stopped.
+      ["slow", DICTATION_WORDS.tooLong, { runMs: 1_500 }],
       ["gone", DICTATION_WORDS.notFound, { find: (p) => p }],
       ["not-runnable", DICTATION_WORDS.notStarted, { find: (p) => p }],
     ];

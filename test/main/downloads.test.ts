@@ -20,7 +20,7 @@ async function setUp(policy: () => DownloadPolicy, options: DownloadManagerOptio
   const last = (download: HeadlessDownload) => records.filter((r) => r.url === download.url).at(-1)!;
   /** The download's last record once it is no longer progressing. */
   const settled = async (download: HeadlessDownload) => {
-    for (let i = 0; i < 200 && last(download).state === "progressing"; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const stop = Date.now() + 10_000; last(download).state === "progressing" && Date.now() < stop; ) await new Promise((resolve) => setTimeout(resolve, 5));
     return last(download);
   };
   return { dir, records, manager, start, last, settled, done: () => rm(dir, { recursive: true, force: true }) };

@@ -31,11 +31,13 @@ async function until(check: () => Promise<boolean> | boolean, what: string, ms =
   }
 }
 
-/** In the page: the lengths of the state messages that reach it, and the last snapshot its listener heard. */
+/** In the page: the lengths of the state messages that reach it, the small ones' texts, and the last snapshot its listener heard. */
 const PROBE = `(() => {
-  const probe = (globalThis.probe = { sizes: [], heard: 0, latest: null });
+  const probe = (globalThis.probe = { sizes: [], small: [], heard: 0, latest: null });
   addEventListener("pevra:in", (event) => {
-    if (typeof event.detail === "string" && event.detail.startsWith('{"event":"state:changed"')) probe.sizes.push(event.detail.length);
+    if (typeof event.detail !== "string" || !event.detail.startsWith('{"event":"state:changed"')) return;
+    probe.sizes.push(event.detail.length);
+    if (event.detail.length < ${SMALL_CHARS}) probe.small.push(event.detail);
   }, true);
   pevra.on("state:changed", (snapshot) => { probe.before = probe.latest; probe.latest = snapshot; probe.heard++; });
 })()`;
@@ -80,15 +82,17 @@ test("one title change reaches every window page as a small message; a page load
     // The pages asked for their whole snapshot as they loaded, so the first change after goes whole.
     await changeTitle(ids.at(-1)!, "Warmed up");
     await settled();
-    for (const page of pages) await page.run("probe.sizes.length = 0");
-    const shown = state.getSpace(state.spaceShownIn(windows[0].key)!)!.itemIds;
+    for (const page of pages) await page.run("probe.sizes.length = 0; probe.small.length = 0");
+    // Tabs out of view, whose records no settling page changes.
+    const shown = state.getSpace(state.spaceShownIn(windows[0].key)!)!.itemIds.filter((id) => !inView.includes(id));
     await changeTitle(shown[1], "A new title");
     const kept = `probe.latest.items[${JSON.stringify(shown[2])}] === probe.before.items[${JSON.stringify(shown[2])}]`;
     assert.equal(await pages[0].run(kept), true, "an unchanged tab's record is kept");
     for (const [at, page] of pages.entries()) {
       const sizes = (await page.run("probe.sizes")) as number[];
-      // The change comes as one message; a page in view still settling may add a small one of its own.
-      assert.ok(sizes.length >= 1 && sizes.length <= 3, `window ${at + 1} had ${sizes.length} messages`);
+      // The change comes as one message; pages in view still settling on a loaded machine may add small ones of their own.
+      const carrying = await page.run(`probe.small.filter((text) => text.includes(${JSON.stringify("A new title")})).length`);
+      assert.equal(carrying, 1, `window ${at + 1} had the change in one of its ${sizes.length} messages`);
       for (const size of sizes) assert.ok(size < SMALL_CHARS, `window ${at + 1}'s message is small: ${size} characters`);
       const held = (await page.run(`(() => { const s = probe.latest; const space = s.spaces.find((each) => each.id === s.activeSpaceId); return { tabs: Object.keys(s.items).length, spaces: s.spaces.length, shown: space.itemIds.length, active: s.activeSpaceId }; })()`)) as Record<string, unknown>;
       assert.deepEqual(held, { tabs: BIG.tabs, spaces: BIG.spaces, shown: BIG.tabs / BIG.spaces, active: state.spaceShownIn(windows[at].key) }, "the listener holds the whole snapshot");

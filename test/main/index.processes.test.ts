@@ -13,7 +13,8 @@ import { fileURLToPath } from "node:url";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FIXTURE = join(ROOT, "test", "main", "fixtures", "pevra-start.ts");
 const ENTRY = join(ROOT, "src", "main", "index.ts");
-const WAIT_MS = 20_000;
+/** A start on a loaded machine can take many seconds to be ready: the real bootstrap starts Chromium. */
+const WAIT_MS = 120_000;
 
 /** The environment of a start: this one's, without anything that would choose its folders. */
 function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -123,7 +124,9 @@ function sendRaw(socket: string, bytes: string | Buffer): Promise<string> {
 
 const LINKS = ["https://one.example/a", "https://two.example/b?c=d", "https://three.example/"];
 
-describe("the start-up in real processes", () => {
+// Three at a time: each case starts real processes and waits on them, so run one after another they
+// would add up to minutes on a loaded machine.
+describe("the start-up in real processes", { concurrency: 3 }, () => {
   test("a second start on one explicit folder under the test variable hands its three links to the first, once", async () => {
     const home = tempHome();
     const profile = join(home, "profile");
@@ -213,21 +216,28 @@ describe("the start-up in real processes", () => {
     const first = new Start(FIXTURE, [], env);
     const clients: Socket[] = [];
     const trickles: ReturnType<typeof setInterval>[] = [];
+    // A start can take longer than the deadline to come on a loaded machine: until it has, a
+    // place freed at its deadline is taken again at once.
+    let crowding = true;
     try {
       await first.until(() => first.said.some((s) => s.ready), "the first start's ready");
       const socket = join(profile, "SingletonSocket");
-      for (let i = 0; i < 16; i++) {
+      const hold = async (trickling: boolean) => {
         const client = createConnection(socket);
         client.on("error", () => undefined);
+        client.on("close", () => void (crowding && hold(trickling)));
         await new Promise((resolve) => client.once("connect", resolve));
-        if (i % 2 === 1) trickles.push(setInterval(() => client.write("{"), 100));
+        if (trickling) trickles.push(setInterval(() => client.write("{"), 100));
         clients.push(client);
-      }
+      };
+      for (let i = 0; i < 16; i++) await hold(i % 2 === 1);
       const crowded = new Start(FIXTURE, ["https://crowded.example/"], env);
       assert.deepEqual(await crowded.exited, { code: 1, signal: null });
       assert.equal(crowded.stderr, `[main] Pevra cannot use the profile folder ${profile}: the running Pevra did not take this start's links\n`);
+      crowding = false;
 
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await first.until(() => clients.every((client) => client.destroyed), "the held hand-overs dropped");
+      assert.match(first.stderr, /\[platform\] a hand-over was dropped: it did not end in time/);
       const later = new Start(FIXTURE, ["https://later.example/"], env);
       assert.deepEqual(await later.exited, { code: 0, signal: null });
       await first.until(() => first.links().includes("https://later.example/"), "the later start's link");
@@ -237,6 +247,7 @@ describe("the start-up in real processes", () => {
       assert.deepEqual(await first.exited, { code: 0, signal: null });
       assert.ok(!existsSync(join(profile, "SingletonLock")) && !existsSync(join(profile, "running.json")));
     } finally {
+      crowding = false;
       for (const trickle of trickles) clearInterval(trickle);
       for (const client of clients) client.destroy();
       first.child.kill("SIGKILL");

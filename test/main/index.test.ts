@@ -11,6 +11,8 @@ import { profileInUse } from "../../src/main/profile.ts";
 import { getSmokeMode } from "../../src/main/security.ts";
 import type { StartUp } from "../../src/main/app.ts";
 import { createHeadlessPlatform, HeadlessLocks, HeadlessMac, type HeadlessOptions, type HeadlessPlatform } from "../../src/platform/index.ts";
+import { HAND_ON_QUIET_MS } from "../../src/main/second-start.ts";
+import { until } from "../fixtures/until.ts";
 import { captureConsole } from "./fixtures/console.ts";
 
 const made: string[] = [];
@@ -229,7 +231,10 @@ describe("the single-instance lock between starts", () => {
     await turns();
     assert.equal(second.run.launchLinks.state, "handing");
     second.platform.app.systemOpensUrl("https://two.example/");
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // A timer due before the quiet's own runs first, on a loaded machine too.
+    await new Promise((resolve) => setTimeout(resolve, HAND_ON_QUIET_MS - 100));
+    assert.equal(second.platform.app.exitCode, null, "not before the quiet");
+    await until(() => second.platform.app.exitCode !== null, "the second start's quit after the quiet");
     assert.equal(second.platform.app.exitCode, 0);
     assert.deepEqual(first.opened.slice(2), ["https://one.example/", "https://two.example/"]);
     // The hand-overs that only repeated the list brought the window forward no more.

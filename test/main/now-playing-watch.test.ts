@@ -85,3 +85,16 @@ test("a private tab is never followed", async () => {
   assert.equal(await watch.command(hidden.id, { kind: "pause" }), false);
   watch.dispose();
 });
+
+test("a watch stopped as the app quits reads and publishes nothing more, even a note on its way", async () => {
+  const { state, watch, published, tab } = await setUp();
+  const a = await tab("https://a.test/", "A");
+  state.updateItem(a.id, { audible: true });
+  watch.note(a.id, { kind: "play", audible: true });
+  watch.dispose();
+  watch.note(a.id, { kind: "play", audible: true });
+  watch.stateChanged();
+  await wait();
+  assert.deepEqual(published, []);
+  assert.equal(watch.now(), null);
+});

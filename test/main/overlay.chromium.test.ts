@@ -10,6 +10,7 @@ import type { EngineWindow } from "../../src/platform/engine.ts";
 import { paletteRect } from "../../src/shared/palette-rect.ts";
 import { until } from "../fixtures/until.ts";
 
+const GLASS = { through: 60 };
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 const PICTURES = process.env.PEVRA_TEST_PICTURES;
 const STAGE = { x: 280, y: 0, width: 900, height: 700 };
@@ -58,7 +59,7 @@ async function made(extra: Partial<OverlayViewOptions> = {}): Promise<Made> {
 test("a show before the stage's box waits for it; the view then stands at the palette's box", async () => {
   const { main, overlay, drawn } = await made();
   main.focus();
-  overlay.show("first", "current", "glass", false);
+  overlay.show("first", "current", GLASS, false);
   await new Promise((resolve) => setTimeout(resolve, 50));
   assert.deepEqual(await drawn(), { field: "", tag: "New tab", height: "" }, "nothing before the stage's box");
   assert.equal(overlay.isVisible(), false);
@@ -84,7 +85,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
   const other = await engine.openWindow({ session: engine.session("pevra-chrome"), url: "about:blank", bounds: { x: 50, y: 50, width: 400, height: 300 }, show: true });
   main.focus();
   overlay.setBounds(STAGE);
-  overlay.show("", "new", "glass", false);
+  overlay.show("", "new", GLASS, false);
   assert.equal(overlay.isFocused(), true);
   const at = Date.now();
   other.focus();
@@ -96,7 +97,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
 
   // Back in its window, and the window moving: it hides, giving the keyboard back.
   main.focus();
-  overlay.show("again", "new", "glass", false);
+  overlay.show("again", "new", GLASS, false);
   assert.equal(overlay.isFocused(), true);
   const bounds = main.bounds();
   main.setBounds({ ...bounds, x: bounds.x + 10 });
@@ -109,7 +110,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
   assert.equal(told.away.length, 1, "the keyboard went back to the window, not away");
   for (const [act, undo] of [[() => main.minimize(), () => main.restore()], [() => main.setFullScreen(true), () => main.setFullScreen(false)]]) {
     main.focus();
-    overlay.show("", "new", "glass", false);
+    overlay.show("", "new", GLASS, false);
     act();
     assert.equal(overlay.isVisible(), false);
     undo();
@@ -122,7 +123,7 @@ test("losing the keyboard hides the palette; 60 ms later the window hears it wen
 test("hiding a new-tab palette with a kept draft keeps it drawn; another space clears it", async () => {
   const { main, overlay, drawn } = await made({ keptFor: () => "s1" });
   overlay.setBounds(STAGE);
-  overlay.show("half typed", "new", "glass", true);
+  overlay.show("half typed", "new", GLASS, true);
   overlay.hide();
   overlay.showsSpace("s1");
   await until(async () => (await drawn()).field === "half typed", "the opening");
@@ -131,7 +132,7 @@ test("hiding a new-tab palette with a kept draft keeps it drawn; another space c
   overlay.showsSpace("s2");
   await until(async () => (await drawn()).field === "", "another space's closing");
   overlay.showsSpace("s3");
-  overlay.show("x", "current", "glass", false);
+  overlay.show("x", "current", GLASS, false);
   await until(async () => (await drawn()).field === "x", "the opening for the tab");
   overlay.hide();
   await until(async () => (await drawn()).field === "", "a palette opened for the tab keeps nothing");

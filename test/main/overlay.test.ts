@@ -4,6 +4,8 @@ import { HeadlessEngine, type HeadlessWindow } from "../../src/platform/headless
 import { OverlayView } from "../../src/main/overlay.ts";
 import type { WindowChange } from "../../src/platform/window-events.ts";
 
+const GLASS = { through: 60 };
+
 test("the palette hides when its window is minimised, hidden or goes full screen; the window tells each change", async () => {
   const engine = new HeadlessEngine();
   const main = (await engine.openWindow({ session: engine.session("chrome"), bounds: { x: 0, y: 0, width: 1200, height: 800 }, show: true })) as HeadlessWindow;
@@ -24,7 +26,7 @@ test("the palette hides when its window is minimised, hidden or goes full screen
   ];
   for (const [what, act, undo] of acts) {
     main.focus();
-    overlay.show("q", "new", "glass", false);
+    overlay.show("q", "new", GLASS, false);
     assert.equal(overlay.isVisible(), true, what);
     act();
     assert.equal(overlay.isVisible(), false, what);

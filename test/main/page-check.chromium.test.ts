@@ -67,6 +67,7 @@ test("in a real engine: console errors, at most 10 distinct lines, a refused con
     views.push(view);
     return view;
   };
+  const before = Date.now();
   const [broken, many, gone] = await Promise.all([
     checkPage(`${base}/broken`, makeView),
     checkPage(`${base}/many`, makeView),
@@ -74,7 +75,7 @@ test("in a real engine: console errors, at most 10 distinct lines, a refused con
   ]);
   assert.deepEqual(broken.problems, ["Bad thing happened 42 (/app.js:3)", "Uncaught Error: boom (/app.js:4)"]);
   assert.equal(broken.url, `${base}/broken`);
-  assert.ok(Math.abs(broken.at - Date.now()) < 10_000);
+  assert.ok(broken.at >= before && broken.at <= Date.now(), "the check's time is when it began");
   assert.deepEqual(many.problems, ["same (/many:1)", ...Array.from({ length: 9 }, (_, i) => `error ${i} (/many:1)`)]);
   assert.deepEqual(gone.problems, ["The page did not load: net::ERR_CONNECTION_REFUSED"]);
   assert.equal(views.length, 3);

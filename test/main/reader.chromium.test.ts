@@ -71,11 +71,14 @@ test("a page of navigation only gives null, and so does a page that gives no ans
   assert.equal(await extractArticle(nav), null);
   await nav.close();
   const busy = await opened("busy.html");
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.notEqual(await extractArticle(busy), null, "a free page is read");
+  // The reading is asked behind a task that keeps the renderer busy past the reader's 4 s.
+  const held = busy.run("keepBusy(5500)").catch(() => undefined);
   const started = Date.now();
   assert.equal(await extractArticle(busy), null);
   const waited = Date.now() - started;
   // Not before the 4 s bound; well short of never, with room for a loaded machine.
   assert.ok(waited >= 3_900 && waited < 20_000, String(waited));
   await busy.close();
+  await held;
 });

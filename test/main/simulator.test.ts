@@ -112,7 +112,8 @@ test("frame: the type told by the first bytes; anything else is no picture", asy
   assert.equal(await failure((await xcrun({ frameCode: [2, ""] })).simulator.frame(C)), SIM_WORDS.frameFailed);
   const started = Date.now();
   assert.equal(await failure((await xcrun({ frame: "endless" })).simulator.frame(C)), SIM_WORDS.noPicture);
-  assert.ok(Date.now() - started < 5_000, "ended at the cap, not at the time limit");
+  // The time limit is 10 s: anything under it ended at the cap, however slow the machine.
+  assert.ok(Date.now() - started < 9_000, "ended at the cap, not at the time limit");
 });
 
 test("the program is xcrun or PEVRA_XCRUN, as found, and none off macOS", async () => {

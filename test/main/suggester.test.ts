@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Suggester, SUGGEST_BYTES_MAX } from "../../src/main/suggester.ts";
+import { until } from "../fixtures/until.ts";
 
 const seen: { q: string; cookie: string | undefined }[] = [];
 const closedEarly: string[] = [];
@@ -62,11 +63,10 @@ test("what is no search, an unknown engine and every failure give nothing, and f
 test("a newer query aborts the one on its way, and a fetch gives up after 1.5 s", async () => {
   const suggester = made();
   const slow = suggester.suggest("local", "slow");
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(() => asked("slow") === 1, "the slow query reaching the server");
   assert.deepEqual(await suggester.suggest("local", "quick"), ["one two", "a", "b", "c", "d", "e"]);
   assert.deepEqual(await slow, []);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  assert.ok(closedEarly.includes("slow"));
+  await until(() => closedEarly.includes("slow"), "the slow query's connection to close");
   const start = Date.now();
   assert.deepEqual(await suggester.suggest("local", "hang"), []);
   const took = Date.now() - start;

@@ -1,4 +1,5 @@
 import { after, afterEach, beforeEach, describe, mock, test } from "node:test";
+import { WorkspaceFanOut } from "../../src/main/workspace-fan-out.ts";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -143,8 +144,22 @@ describe("a window's palette", () => {
     assert.equal((w.engine.windows().find((each) => each.page === page) as HeadlessWindow).over, chrome.win);
     assert.equal(w.windows.isTrusted(page), true);
     assert.equal(palette.isVisible(), false, "hidden until opened");
-    w.kit.announce(chrome, true);
-    assert.deepEqual(eventsOf(page, "scheme:changed"), [{ seed: null, accent: "mono", attention: "auto", destroy: "auto" }]);
+    const choice = { seed: "#2255aa", accent: "mono", attention: "auto", destroy: "auto" } as const;
+    const fanOut = new WorkspaceFanOut<ChromeWindow>({
+      state: w.state,
+      windows: w.windows,
+      schemeOf: () => choice,
+      appScheme: () => choice,
+      dark: () => false,
+      refreshCards: () => undefined,
+      palette: { prune: () => undefined },
+      frontPage: () => null,
+      selectTab: () => undefined,
+      tabsFollow: () => undefined,
+      saveSoon: () => undefined,
+    });
+    fanOut.announceScheme();
+    assert.deepEqual(eventsOf(page, "scheme:changed"), [choice]);
     chrome.win.destroy();
     await turns();
     assert.equal(palette.page(), null);

@@ -1,5 +1,6 @@
-// The requests of browsing data, imports, the data file, extensions and the windows' other
-// requests, wired over the services the bootstrap has made; what the menus call comes back.
+// The requests of tabs and their pages, browsing data, imports, the data file, extensions and the
+// windows' other requests, wired over the services the bootstrap has made; what the menus call
+// comes back.
 import { dirname } from "node:path";
 import type { Platform } from "../../platform/types.ts";
 import type { EngineSession } from "../../platform/engine.ts";
@@ -23,10 +24,16 @@ import { Simulator, simctlProgram } from "../simulator.ts";
 import type { AppState } from "../state/state.ts";
 import { saveState } from "../state/state-store.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
+import type { DownloadManager } from "../downloads.ts";
+import type { MenuKit } from "../menu-kit.ts";
+import type { NowPlayingWatch } from "../now-playing-watch.ts";
+import { extractArticle } from "../reader.ts";
+import type { TabActions } from "./tab-actions.ts";
+import { registerTabRequests } from "./tab-requests.ts";
 import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
-import { registerImportRequests } from "./imports.ts";
+import { importHistory, registerImportRequests } from "./imports.ts";
 import { registerSiteRequests } from "./sites.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 
@@ -48,6 +55,10 @@ export interface BrowserRequestsDeps {
   desk: AskDesk;
   ext: ExtensionsWiring;
   tabs: TabManager;
+  tabActions: TabActions;
+  nowPlaying: NowPlayingWatch;
+  downloads: Pick<DownloadManager, "show" | "cancel">;
+  menuKit: MenuKit;
   firstRun: FirstRun;
   crash: CrashLog;
   toast(message: string): void;
@@ -59,10 +70,12 @@ export interface BrowserRequestsDeps {
 }
 
 /** What the application menu's items call. */
-export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog">;
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs">;
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
+  /** The little windows, which follow the app's colour scheme. */
+  littles: LittleWindows;
   /** Opens a path printed in a folder, revealing what would run as a program. */
   openPathFrom(cwd: string, path: string): Promise<void>;
 }
@@ -72,6 +85,36 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const { app, desktop, engine } = platform;
   const openPath = (cwd: string, path: string) =>
     openPathFrom({ desktop, toast, os: app.os, logFile: openPathLog(env, app.isPackaged) }, cwd, path);
+
+  registerTabRequests(router, {
+    state,
+    tabs,
+    actions: d.tabActions,
+    history: d.history,
+    downloads: d.downloads,
+    nowPlaying: d.nowPlaying,
+    desktop,
+    article: async (itemId) => {
+      const page = tabs.contentsFor(itemId);
+      return page ? extractArticle(page) : null;
+    },
+    importHistory: () => importHistory({ desktop, firstRun: d.firstRun, state, history: d.history }),
+    menuKit: d.menuKit,
+    pointer: () => {
+      const window = windows.current();
+      if (!window) return { x: 0, y: 0 };
+      const pointer = engine.pointer();
+      const content = window.win.contentBounds();
+      const scale = d.menuKit.uiScale();
+      return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
+    },
+  });
+  // The extension host's tab hooks, and every page there is shown to it as a tab.
+  const actions = d.tabActions;
+  d.ext.forExtensions.createTab = (url, active) => void actions.createTabForExtension(url, active).catch(() => null);
+  d.ext.forExtensions.selectTab = (page) => actions.selectTabOfPage(page);
+  d.ext.forExtensions.closeTab = (page) => actions.closeTabOfPage(page);
+  for (const page of tabs.allContents()) void d.ext.extensionApi.addTab(page);
 
   registerSiteRequests(router, {
     settings,
@@ -155,7 +198,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
 
   return {
     openPathFrom: openPath,
+    littles,
     menu: {
+      tabs: { manager: tabs, actions: d.tabActions },
       extensionActions: {
         pressExtension: (path) => extensionRequests.pressExtension(path),
         extensionOptionsUrl: (path) => d.ext.extensions.optionsUrl(path),

@@ -4,7 +4,6 @@
 // families: a window page that records a key, and the default browser.
 import type { Engine } from "../../platform/engine.ts";
 import type { AppLifecycle } from "../../platform/types.ts";
-import type { Settings } from "../../shared/settings.ts";
 import type { AskDesk } from "../asker.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { IpcRouter } from "../ipc.ts";
@@ -20,6 +19,8 @@ import type { MenuHost } from "./host.ts";
 import { menuLive, type ButtonShown, type ExtensionSummary } from "./live.ts";
 import { makeSummon, type Summon } from "./summon.ts";
 import type { HistoryStore } from "../history.ts";
+import type { TabActions } from "../browser/tab-actions.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
 
 export interface MenuWiringDeps {
   app: AppLifecycle;
@@ -38,6 +39,8 @@ export interface MenuWiringDeps {
   toast(message: string): void;
   /** The visited pages the menus list; the menus are rebuilt soon after each change. */
   history?: Pick<HistoryStore, "recent" | "onChange">;
+  /** The tabs' pages and the tab actions. */
+  tabs?: { manager: TabManager; actions: TabActions };
   /** The added extensions, and their buttons as last sent to the windows. */
   extensions?: {
     extensions: { list(): readonly ExtensionSummary[]; optionsPage(path: string): string | null };
@@ -67,8 +70,8 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the window pages' own commands and the quit. What belongs to services
- * the app does not have yet (the palette, the tab manager's pages, terminals, Settings pages,
+ * kit, the question desk, the window pages' own commands, the tabs' pages and the quit. What
+ * belongs to services the app does not have yet (the palette, terminals, Settings pages,
  * extensions, scripts, the desktop's file manager) is absent, and its items stay disabled.
  */
 export function menuServices(d: MenuWiringDeps): MenuServices {
@@ -76,6 +79,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
   const cur = () => d.windows.current();
   const openWindow = (how: OpenHow) => opened(d.kit.openWindowNow(how));
   return {
+    ...(d.tabs ? tabServices(d.state, d.tabs.manager, d.tabs.actions) : {}),
     toast: (message) => d.toast(message),
     uiCommand: (command) => sendWindowCommand(cur(), command),
     focusChrome: () => cur()?.main.focusChrome(),
@@ -108,6 +112,32 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
       d.flags.stopAgentsOnQuit = true;
     },
     quit: () => d.app.quit(),
+  };
+}
+
+/** The menu's services of the tabs' pages and the tab actions. */
+function tabServices(state: AppState, manager: TabManager, actions: TabActions): MenuServices {
+  const failed = (what: string) => (error: unknown) => console.warn(`[menu] ${what}:`, error instanceof Error ? error.message : String(error));
+  return {
+    reload: (itemId, bypassCache) => manager.reload(itemId, bypassCache),
+    back: (itemId) => manager.back(itemId),
+    forward: (itemId) => manager.forward(itemId),
+    setMuted: (itemId, muted) => actions.setMuted(itemId, muted),
+    printPage: (itemId) => void manager.print(itemId).catch(failed("the page could not be printed")),
+    zoomPage: (itemId, step) => void manager.zoom(step === "reset" ? null : step === "in" ? 1 : -1, itemId),
+    togglePictureInPicture: (itemId) => actions.togglePictureInPicture(itemId),
+    askToClose: (itemId) => actions.askToClose(itemId),
+    openInNewTab: (url) => actions.openInNewTab(url),
+    navigationAllowed: (url) => actions.mayLoad(url),
+    createTab: (url, active) => actions.createTabForExtension(url, active),
+    focusActive: () => manager.focusActive(),
+    // The project is named by its root, and found again in the new tab's space.
+    landingProject: () => state.landingProject()?.root ?? null,
+    landByMode: (itemId, project) => {
+      const space = state.spaceOfItem(itemId);
+      const folder = project === null ? null : (space?.groups.find((group) => group.root === project && group.tray === undefined) ?? null);
+      state.landByMode(itemId, folder);
+    },
   };
 }
 
@@ -186,20 +216,6 @@ export class MenuWiring {
 
   refreshSoon(): void {
     this.applier.refreshSoon();
-  }
-
-  /** After a change of the settings: the keys at once, the global shortcuts again when theirs changed. */
-  settingsChanged(was: Settings, now: Settings): void {
-    const keys = (s: Settings) => JSON.stringify([s.shortcuts, s.scriptKeys]);
-    if (keys(was) !== keys(now)) this.applyNow();
-    else this.refreshSoon();
-    if (
-      was.summonShortcut !== now.summonShortcut ||
-      was.floatShortcut !== now.floatShortcut ||
-      was.windowShotShortcut !== now.windowShotShortcut
-    ) {
-      this.summon.applySummon(now.summonShortcut, now.floatShortcut, now.windowShotShortcut);
-    }
   }
 
   release(): void {

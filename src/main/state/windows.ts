@@ -128,13 +128,16 @@ export interface KeyedStep {
   drop: readonly string[];
 }
 
-/** Keyed record → the one it was made from, and its step from that one. */
-const STEPS = new WeakMap<object, { from: object; step: KeyedStep }>();
+/**
+ * Keyed record → the one it was made from, and its step from that one. The earlier record is held
+ * weakly: held strongly, every record ever made would stay alive behind the newest, one chain.
+ */
+const STEPS = new WeakMap<object, { from: WeakRef<object>; step: KeyedStep }>();
 
 /** The step from one snapshot's record of tabs (or of their times of use) to a later one's, when the later was made from it. */
 export function keyedStep(before: object, after: object): KeyedStep | null {
   const made = STEPS.get(after);
-  return made !== undefined && made.from === before ? made.step : null;
+  return made !== undefined && made.from.deref() === before ? made.step : null;
 }
 
 /** The keys whose values differ between two lists of the same keys in the same order, or between two records of lists. */
@@ -179,7 +182,7 @@ function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: R
   else {
     items = nullRecord<Item>();
     for (let i = 0; i < count; i++) items[ids[i]] = copies[i];
-    if (last !== null) STEPS.set(items, { from: last.items, step: stepBetween(last.ids, last.copies, ids, copies, sameIds) });
+    if (last !== null) STEPS.set(items, { from: new WeakRef(last.items), step: stepBetween(last.ids, last.copies, ids, copies, sameIds) });
   }
   let lastActive: Record<string, number>;
   if (sameTimes) lastActive = last!.lastActive;
@@ -189,7 +192,7 @@ function keptRecords(s: Workspace): { items: Record<string, Item>; lastActive: R
       const at = times[i];
       if (at !== undefined) lastActive[ids[i]] = at;
     }
-    if (last !== null) STEPS.set(lastActive, { from: last.lastActive, step: stepBetween(last.ids, last.times, ids, times, sameIds) });
+    if (last !== null) STEPS.set(lastActive, { from: new WeakRef(last.lastActive), step: stepBetween(last.ids, last.times, ids, times, sameIds) });
   }
   kept.last = { ids, copies, times, items, lastActive };
   return { items, lastActive };

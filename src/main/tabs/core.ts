@@ -26,12 +26,27 @@ export interface TabPage {
   intent: LeaveIntent | null;
   /** The tab manager itself is letting it go: its going is not the page's own. */
   dropping: boolean;
+  /** It has stood visible on a stage before. */
+  shownOnce: boolean;
+}
+
+/** A page stepped out of its window while its picture stands in the window page. */
+export interface Pictured {
+  readonly stageKey: string;
+  /** Where it stood when it stepped out. */
+  readonly place: Rect;
+  /** The picture standing in, when it is known. */
+  readonly picture: { image: string; width: number; height: number; anchor: "left" | "center"; left: string } | null;
+  /** Ends its stream of frames, when one runs. */
+  stopFrames: (() => void) | null;
 }
 
 /** One main window's area for pages. */
 export interface Stage {
   readonly key: string;
   readonly window: EngineWindow;
+  /** What follows the window while it is a stage. */
+  readonly life: DisposableStore;
   box: Rect | null;
   /** The pane boxes last reported, by item id. */
   panes: Map<string, Rect>;
@@ -69,10 +84,20 @@ export class TabsCore {
   readonly stages = new Map<string, Stage>();
   /** The windows of their own that tabs' pages stand in. */
   readonly popouts = new Map<string, EngineWindow>();
+  /** Lays out again the pages of a window of their own (one that holds a split's pages). */
+  readonly popoutLayouts = new Map<EngineWindow, () => void>();
+  /** What follows a tab's window of its own while it stands in it, by item id. */
+  readonly standing = new Map<string, DisposableStore>();
+  /** The windows of their own this made; another's window (a little window) is left to its maker. */
+  readonly madeWindows = new WeakSet<EngineWindow>();
   /** Tabs in reader view. */
   readonly readers = new Set<string>();
   /** Tabs stepped out of their window while their picture stands. */
-  readonly pictured = new Set<string>();
+  readonly pictured = new Map<string, Pictured>();
+  /** The pictures of the last answer of `pictures`, by item id, with the stage they were taken on. */
+  readonly lastPictures = new Map<string, { stageKey: string; picture: Pictured["picture"] }>();
+  /** Brings the pictured pages back by themselves when they were not held. */
+  pictureTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last picture of each tab, as a data address. */
   readonly thumbnails = new Map<string, string>();
   /** Tabs whose leave question is up. */
@@ -162,6 +187,7 @@ export class TabsCore {
       zoomHost: host,
       intent: null,
       dropping: false,
+      shownOnce: false,
     };
     this.pages.set(itemId, page);
     this.patch(itemId, { asleep: false, zoom, crashed: false });
@@ -176,17 +202,36 @@ export class TabsCore {
     return page;
   }
 
+  /**
+   * The tab no longer stands in its window of its own: the window goes with its last page, and
+   * the pages left in it are laid out again. Whether the tab had one.
+   */
+  leaveWindowOfOwn(itemId: string): boolean {
+    const out = this.popouts.get(itemId);
+    if (!out) return false;
+    this.popouts.delete(itemId);
+    this.standing.get(itemId)?.dispose();
+    this.standing.delete(itemId);
+    const others = [...this.popouts.values()].some((window) => window === out);
+    if (others) this.popoutLayouts.get(out)?.();
+    else {
+      this.popoutLayouts.delete(out);
+      if (this.madeWindows.has(out) && !out.isDestroyed()) out.destroy();
+    }
+    return true;
+  }
+
   /** Lets a tab's page go: its listeners, its view. `gone`: the tab is gone for good. */
   drop(itemId: string, gone: boolean): void {
     const page = this.pages.get(itemId);
     if (!page) return;
     this.pages.delete(itemId);
     this.asking.delete(itemId);
+    this.pictured.get(itemId)?.stopFrames?.();
     this.pictured.delete(itemId);
+    this.lastPictures.delete(itemId);
     if (gone) this.thumbnails.delete(itemId);
-    const out = this.popouts.get(itemId);
-    this.popouts.delete(itemId);
-    if (out && !out.isDestroyed()) out.destroy();
+    this.leaveWindowOfOwn(itemId);
     page.dropping = true;
     page.life.dispose();
     void page.view.destroy().catch(() => {});

@@ -20,6 +20,8 @@ export interface BlankReturn {
   bounds: { x: number; y: number; width: number; height: number };
   visible: boolean;
   loading: boolean;
+  /** Where it stands shows nothing of it, or it drew black. */
+  why: "out of sight" | "black";
 }
 
 /** How the agent picker opens from a page's context menu. */

@@ -119,8 +119,10 @@ export async function requestClose(core: TabsCore, itemId: string): Promise<bool
   page.intent = { kind: "close" };
   page.dropping = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), CLOSE_WAIT_MS)));
-  const left = await Promise.race([page.view.leave().catch(() => true), late]);
+  const leaving = page.view.leave().catch(() => true);
+  // A page that put its question up has answered: the user's answer is waited for, however long.
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => (core.asking.has(itemId) ? void leaving.then(resolve) : resolve(true)), CLOSE_WAIT_MS)));
+  const left = await Promise.race([leaving, late]);
   clearTimeout(timer);
   if (!left) {
     page.intent = null;

@@ -1,7 +1,7 @@
 // What a tab's page tells: its address, title, icon, loading, history, crash, sound and media go
 // into its record; its windows, finds, input, swipes and questions go to the callers.
 import type { MediaEvent, NavigationStart, ViewInput, WindowOpenRequest } from "../../platform/engine.ts";
-import { SwipeReader } from "../../shared/swipe.ts";
+import { SWIPE, SwipeReader } from "../../shared/swipe.ts";
 import { decideNavigation, signInRefused } from "../security.ts";
 import { hostOf, type TabPage, type TabsCore } from "./core.ts";
 import type { TabMediaEvent } from "./deps.ts";
@@ -15,6 +15,18 @@ const ABORTED = -3;
 const WEB = /^https?:/i;
 /** The engine's own page for a load that failed: the tab keeps the address it tried, and its error. */
 const ENGINE_ERROR_PAGE = /^chrome-error:/i;
+/** The pointer this near a page's left or right edge (view points) calls for that side's side bar. */
+export const EDGE_POINTS = 2;
+/** The address under the pointer is read at most this often (ms), and given this long. */
+export const STATUS_EVERY_MS = 80;
+const STATUS_WAIT_MS = 300;
+
+/** Run as `(STATUS_SCRIPT)(x, y)`: the address of the link at that point of the page, or "". */
+export const STATUS_SCRIPT = `function (x, y) {
+  const at = document.elementFromPoint(x, y);
+  const link = at && at.closest ? at.closest("a[href], area[href]") : null;
+  return link && typeof link.href === "string" ? link.href : "";
+}`;
 
 function originOf(url: string): string {
   try {
@@ -45,8 +57,20 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onNavigationStart((start: NavigationStart) => {
       if (!live() || !start.isMainFrame || start.inPage) return;
-      if (!ENGINE_ERROR_PAGE.test(start.url)) onErrorPage = false;
-      if (start.url.toLowerCase().startsWith(PROMPT_SCHEME)) safely("a prompt link", () => deps.onPromptLink?.(start.url));
+      if (ENGINE_ERROR_PAGE.test(start.url)) return;
+      // A prompt link, or an address only another app opens, is handed on; the page stays where it is.
+      if (start.url.toLowerCase().startsWith(PROMPT_SCHEME)) {
+        view.cancelNavigation();
+        safely("a prompt link", () => deps.onPromptLink?.(start.url));
+        return;
+      }
+      const from = view.page.url();
+      if (decideNavigation(start.url, from).action === "external") {
+        view.cancelNavigation();
+        safely("a link to another app", () => deps.broker?.requestExternal(itemId, originOf(from), start.url));
+        return;
+      }
+      onErrorPage = false;
     }),
   );
   life.add(
@@ -161,9 +185,47 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   );
   const reader = new SwipeReader();
   let travel = 0;
+  let lastWheel = 0;
+  let answered = false;
+  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  life.add({ dispose: () => endTimer && clearTimeout(endTimer) });
+  let edge: "left" | "right" | null = null;
+  let status = "";
+  let statusAt: { x: number; y: number } | null = null;
+  let statusTimer: ReturnType<typeof setTimeout> | null = null;
+  life.add({ dispose: () => statusTimer && clearTimeout(statusTimer) });
+  const tellStatus = (address: string) => {
+    if (address === status) return;
+    status = address;
+    safely("the address under the pointer", () => deps.onStatusUrl?.(itemId, address));
+  };
+  const readStatus = async () => {
+    statusTimer = null;
+    const at = statusAt;
+    if (!at || !live()) return;
+    const zoom = view.page.zoom() || 1;
+    const found = await view.runIsolated(`(${STATUS_SCRIPT})(${at.x / zoom}, ${at.y / zoom})`, { timeoutMs: STATUS_WAIT_MS }).catch(() => null);
+    if (live() && typeof found === "string") tellStatus(found);
+  };
+  life.add(view.onNavigated(({ inPage }) => !inPage && tellStatus("")));
+  const pointerMoved = (input: ViewInput) => {
+    const width = view.bounds().width;
+    const side = input.x <= EDGE_POINTS ? "left" : width > 0 && input.x >= width - 1 - EDGE_POINTS ? "right" : null;
+    if (side !== edge) {
+      edge = side;
+      if (side && input.button === "none") safely("the edge", () => deps.onEdge?.(itemId, side));
+    }
+    if (!deps.onStatusUrl) return;
+    statusAt = { x: input.x, y: input.y };
+    if (!statusTimer) {
+      statusTimer = setTimeout(() => void readStatus(), STATUS_EVERY_MS);
+      statusTimer.unref?.();
+    }
+  };
   life.add(
     view.onInput((input: ViewInput) => {
       if (!live()) return;
+      if (input.type === "mouseMove") return pointerMoved(input);
       if (input.type === "keyDown" || input.type === "mouseDown") {
         page.lastInput = core.now();
         safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));
@@ -171,10 +233,31 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       }
       if (input.type !== "wheel") return;
       const sink = deps.swipeCue?.sinkFor(itemId, view.window());
+      const time = Date.now();
+      // A pause begins a new run: the travel shown starts again.
+      if (time - lastWheel > SWIPE.pause) {
+        travel = 0;
+        answered = false;
+      }
+      lastWheel = time;
       travel = Math.abs(input.deltaX) > Math.abs(input.deltaY) ? travel + input.deltaX : travel;
-      const went = reader.feed(input.deltaX, input.deltaY, Date.now());
+      const went = reader.feed(input.deltaX, input.deltaY, time);
+      if (endTimer) clearTimeout(endTimer);
+      endTimer = null;
+      if (answered) return;
       sink?.track(travel);
-      if (went === 0) return;
+      if (went === 0) {
+        // A run that ends without going lets its cue fall.
+        if (travel !== 0 && sink) {
+          endTimer = setTimeout(() => {
+            endTimer = null;
+            sink.fall();
+          }, SWIPE.pause);
+          endTimer.unref?.();
+        }
+        return;
+      }
+      answered = true;
       travel = 0;
       const side = went > 0 ? "forward" : "back";
       const can = side === "back" ? view.canGoBack() : view.canGoForward();
@@ -194,9 +277,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       // The page went by itself: its tab keeps its place while the app quits.
       core.pages.delete(itemId);
       page.life.dispose();
-      const out = core.popouts.get(itemId);
-      core.popouts.delete(itemId);
-      if (out && !out.isDestroyed()) out.destroy();
+      core.leaveWindowOfOwn(itemId);
       core.patch(itemId, { loading: false, audible: false, video: false, pip: false, canGoBack: false, canGoForward: false, poppedOut: false });
       deps.swipeCue?.leave(itemId);
       deps.onGone?.(itemId);

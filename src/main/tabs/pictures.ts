@@ -3,6 +3,7 @@
 import jpeg from "jpeg-js";
 import type { Rect } from "../../platform/engine.ts";
 import type { TabsCore } from "./core.ts";
+import { within } from "./picture-bytes.ts";
 import { inViewOn } from "./stages.ts";
 
 export const PICTURE_QUALITY = 90;
@@ -21,6 +22,10 @@ const CENTRE_SHARE = 0.15;
 const WHITE = "#ffffff";
 /** The largest picture decoded, in megapixels' worth of memory. */
 const MAX_DECODE_MB = 256;
+/** A page waiting off the window under a peeking sheet is brought this far into it to be captured (px). */
+const PEEK_IN = 1;
+/** For this long (ms). */
+const PEEK_IN_MS = 80;
 
 export type Anchor = "left" | "center";
 
@@ -84,12 +89,6 @@ export function lookOf(bytes: Uint8Array): PictureLook {
   return { anchor, left: hex(left), right: hex(right) };
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  return Promise.race([work.catch(() => null), late]).finally(() => clearTimeout(timer));
-}
-
 /** Pictures of the visible pages of the window in use's stage; none while it is covered, dragged or full screen. */
 export async function pictures(core: TabsCore, options: { itemIds?: readonly string[]; peek?: boolean } = {}): Promise<PagePicture[]> {
   const stage = core.stages.get(core.state.windowHere());
@@ -98,15 +97,23 @@ export async function pictures(core: TabsCore, options: { itemIds?: readonly str
   if (ids.some((id) => core.pages.get(id)?.fullScreen)) return [];
   const asked = options.itemIds ? new Set(options.itemIds) : null;
   const peek = options.peek === true;
+  let broughtIn = false;
   const taken = ids.map(async (itemId): Promise<PagePicture | null> => {
     const page = core.pages.get(itemId);
     const item = core.web(itemId);
     if (!page || !item || page.view.isDestroyed() || (asked && !asked.has(itemId))) return null;
-    if (!page.view.isVisible() || page.view.window() !== stage.window) return null;
-    if (!peek && (core.pictured.has(itemId) || item.video)) return null;
-    const place: Rect = page.view.bounds();
+    const pictured = core.pictured.get(itemId);
+    if (page.view.window() !== stage.window || !(page.view.isVisible() || (peek && pictured?.stageKey === stage.key))) return null;
+    if (!peek && (pictured || item.video)) return null;
+    const place: Rect = pictured?.place ?? page.view.bounds();
     if (place.width < 2 || place.height < 2) return null;
-    const bytes = await within(page.view.page.capture({ format: "jpeg", quality: PICTURE_QUALITY }), PICTURE_WAIT_MS);
+    const view = page.view;
+    if (peek && !pictured && place.x + place.width <= 0) {
+      // Waiting off the window under a peeking sheet: one pixel of it comes in while it is captured.
+      view.setBounds({ ...place, x: PEEK_IN - place.width });
+      broughtIn = true;
+    }
+    const bytes = await within(view.page.capture({ format: "jpeg", quality: PICTURE_QUALITY }), PICTURE_WAIT_MS);
     if (!bytes) return null;
     const picture: PagePicture = {
       itemId,
@@ -118,5 +125,15 @@ export async function pictures(core: TabsCore, options: { itemIds?: readonly str
     core.thumbnails.set(itemId, picture.image);
     return picture;
   });
-  return (await Promise.all(taken)).filter((picture): picture is PagePicture => picture !== null);
+  const bringBack = broughtIn ? new Promise<void>((resolve) => setTimeout(resolve, PEEK_IN_MS)) : null;
+  const answer = (await Promise.all(taken)).filter((picture): picture is PagePicture => picture !== null);
+  if (bringBack) {
+    await bringBack;
+    core.place();
+  }
+  core.lastPictures.clear();
+  for (const { itemId, image, width, height, anchor, left } of answer) {
+    core.lastPictures.set(itemId, { stageKey: stage.key, picture: { image, width, height, anchor, left } });
+  }
+  return answer;
 }

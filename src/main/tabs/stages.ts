@@ -2,7 +2,9 @@
 // reports, and the rules that hide a page (a covering panel, a drag, an error, a crash, reader
 // view, a window of its own, a picture standing in for it).
 import type { EngineWindow, Rect } from "../../platform/engine.ts";
+import { DisposableStore } from "../../shared/events.ts";
 import type { Stage, TabPage, TabsCore } from "./core.ts";
+import { leftView, shownAgain } from "./shown-again.ts";
 
 /** How long the pages that stood on a stage stay while a report lacks a page (ms). */
 export const STAY_MS = 200;
@@ -13,6 +15,18 @@ const MAX_PEEKS = 2;
 
 export interface PaneBox extends Rect {
   itemId: string;
+}
+
+/** Every page stepped out of that stage's window for its picture gets its place again, without a cover. */
+export function releasePictured(core: TabsCore, key: string, place = true): void {
+  let any = false;
+  for (const [itemId, pictured] of [...core.pictured]) {
+    if (pictured.stageKey !== key) continue;
+    pictured.stopFrames?.();
+    core.pictured.delete(itemId);
+    any = true;
+  }
+  if (any && place) core.place();
 }
 
 /** The tabs in view on a stage: the active tab of the space it shows, or the tabs of its shown split. */
@@ -40,7 +54,10 @@ export function addStage(core: TabsCore, key: string, window: EngineWindow): voi
   const was = core.stages.get(key);
   if (was?.window === window) return;
   if (was) removeStage(core, key);
-  core.stages.set(key, { key, window, box: null, panes: new Map(), panel: null, dragging: false, peek: [], keep: null });
+  const life = new DisposableStore();
+  core.stages.set(key, { key, window, life, box: null, panes: new Map(), panel: null, dragging: false, peek: [], keep: null });
+  // Pages stepped out for their pictures come back when the window page that showed the pictures reloads.
+  life.add(window.page.onLoad(() => releasePictured(core, key)));
   core.place();
 }
 
@@ -49,7 +66,10 @@ export function removeStage(core: TabsCore, key: string): void {
   const stage = core.stages.get(key);
   if (!stage) return;
   core.stages.delete(key);
+  stage.life.dispose();
   if (stage.keep) clearTimeout(stage.keep.timer);
+  // Pages stepped out of this window for their pictures live on as any other page out of sight.
+  releasePictured(core, key, false);
   for (const page of core.pages.values()) {
     const view = page.view;
     if (view.isDestroyed() || view.window() !== stage.window) continue;
@@ -145,7 +165,7 @@ function hiddenBecause(core: TabsCore, stage: Stage, page: TabPage, split: boole
 }
 
 /** The box a page stands at on its stage: its pane's, else the stage's; off to the left under a peeking sheet. */
-function placeOf(stage: Stage, itemId: string): Rect | null {
+export function placeOf(stage: Stage, itemId: string): Rect | null {
   const box = stage.panes.get(itemId) ?? stage.box;
   if (!box || box.width <= 0 || box.height <= 0) return null;
   if (stage.peek.some((sheet) => overlaps(box, sheet))) return { ...box, x: -box.width - PEEK_AWAY };
@@ -172,14 +192,24 @@ export function placeAll(core: TabsCore): void {
       const visible = place !== null && hiddenBecause(core, stage, page, split) === null;
       if (place && !fullScreen && !core.pictured.has(id) && !sameRect(view.bounds(), place)) view.setBounds(place);
       const shown = visible || keep?.has(id) === true;
-      if (view.isVisible() !== shown) view.setVisible(shown);
-      if (visible) page.lastShown = now;
+      const was = view.isVisible();
+      if (was !== shown) view.setVisible(shown);
+      if (was && !shown) core.deps.swipeCue?.leave(id);
+      if (visible) {
+        page.lastShown = now;
+        if (!was && page.shownOnce && !stage.peek.some((sheet) => overlaps(place, sheet))) shownAgain(core, page, stage);
+        page.shownOnce = true;
+      }
     }
     if (keep) for (const id of keep) seen.add(id);
   }
   for (const page of core.pages.values()) {
     if (seen.has(page.itemId) || page.view.isDestroyed() || core.popouts.has(page.itemId)) continue;
-    if (page.view.isVisible()) page.view.setVisible(false);
+    if (page.view.isVisible()) {
+      page.view.setVisible(false);
+      core.deps.swipeCue?.leave(page.itemId);
+      leftView(core, page);
+    }
     const window = page.view.window();
     if (window && ![...core.stages.values()].some((stage) => stage.window === window)) page.view.setWindow(null);
   }

@@ -2,6 +2,7 @@
 // main window that shows its space, its page's state flowing back into the tab's record.
 import type { ContextMenuRequest, Engine, EnginePage, EngineView, EngineWindow, FindStopAction, Rect } from "../../platform/engine.ts";
 import type { MenuItem } from "../../shared/menu-items.ts";
+import type { SplitRecord } from "../../shared/workspace.ts";
 import * as commands from "./commands.ts";
 import { menuFacts, pageMenu, runMenuAction } from "./context-menu.ts";
 import { TabsCore } from "./core.ts";
@@ -12,6 +13,7 @@ import * as lookups from "./lookups.ts";
 import { wirePage } from "./page-events.ts";
 import * as pictures from "./pictures.ts";
 import * as popouts from "./popouts.ts";
+import * as standIns from "./stand-ins.ts";
 import * as looks from "./page-looks.ts";
 import * as stages from "./stages.ts";
 
@@ -175,6 +177,14 @@ export class TabManager {
   popout(tabId: string): Promise<boolean> {
     return popouts.popout(this.core, tabId);
   }
+  /** Moves the split's web pages that are not out already into one window of their own, laid out like the split; how many moved. */
+  popoutSplit(split: SplitRecord | string): Promise<number> {
+    return popouts.popoutSplit(this.core, split);
+  }
+  /** Puts the tab's page into a little window below a strip of `top` points; false when it cannot. */
+  popoutInto(tabId: string, window: EngineWindow, top: number): Promise<boolean> {
+    return popouts.popoutInto(this.core, tabId, window, top);
+  }
   popin(tabId: string, activate = false): void {
     popouts.popin(this.core, tabId, activate);
   }
@@ -189,6 +199,14 @@ export class TabManager {
   pictures(options: { itemIds?: readonly string[]; peek?: boolean } = {}): Promise<pictures.PagePicture[]> {
     return pictures.pictures(this.core, options);
   }
+  /** The pages pictured in the last answer step out of the window in use while their pictures stand in. */
+  hidePictured(tabIds: readonly string[], hold = false): void {
+    standIns.hidePictured(this.core, tabIds, hold);
+  }
+  /** The pictured pages come back at their places; resolves when every page is back. */
+  showPictured(): Promise<void> {
+    return standIns.showPictured(this.core);
+  }
   /** The last picture of the tab, or null. */
   thumbnail(tabId: string): string | null {
     return this.core.thumbnails.get(tabId) ?? null;
@@ -196,6 +214,7 @@ export class TabManager {
 
   /** Every page goes, without its leave question. */
   dispose(): void {
+    if (this.core.pictureTimer) clearTimeout(this.core.pictureTimer);
     for (const key of [...this.core.stages.keys()]) this.removeStage(key);
     for (const itemId of [...this.core.pages.keys()]) this.core.drop(itemId, false);
   }

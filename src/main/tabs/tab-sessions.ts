@@ -1,17 +1,27 @@
-// Which session a web tab's page lives in: the shared web session, a private space's own, or a
-// conversation's own. Private and conversation sessions live in memory and are hardened as private
-// the first time a tab needs one.
+// Which session a web tab's page lives in: the shared web session, a private space's own, a
+// conversation's own, or the conversation's kept profile on disk. Every session but the shared one
+// is hardened as private the first time in the run a tab needs it; a private space's is given the
+// local page scheme then too.
 import type { EngineSession } from "../../platform/engine.ts";
 import type { AppState } from "../state/state.ts";
 import { agentSession, hardenWebSession, privateSession, type DownloadsLike } from "../sessions.ts";
 
+/** The conversations whose tabs keep their sign-ins: the kept profile's name, or null. */
+export interface KeptProfiles {
+  partitionOf(threadId: string): string | null;
+}
+
 export class TabSessions {
-  private readonly hardened = new Set<EngineSession>();
+  /** The partitions already hardened in this run. */
+  private readonly hardened = new Set<string>();
 
   constructor(
     private readonly state: AppState,
     private readonly web: EngineSession,
     private readonly downloads: DownloadsLike | null,
+    private readonly kept: KeptProfiles | null = null,
+    /** Gives a private space's session the local page scheme, once. */
+    private readonly withLocalPages: ((session: EngineSession) => void) | null = null,
   ) {}
 
   /** True for a tab of a private space and for any tab of an agent's conversation. */
@@ -21,16 +31,21 @@ export class TabSessions {
 
   sessionFor(tabId: string): EngineSession {
     const space = this.state.spaceOfItem(tabId);
-    if (space?.private) return this.harden(privateSession(space.id));
     const agent = this.state.webItem(tabId)?.agent;
-    if (agent) return this.harden(agentSession(agent.threadId));
+    if (agent) {
+      // A conversation's tab in a private space keeps nothing, whatever the conversation keeps.
+      const keptName = space?.private ? null : (this.kept?.partitionOf(agent.threadId) ?? null);
+      return this.harden(agentSession(agent.threadId, keptName), false);
+    }
+    if (space?.private) return this.harden(privateSession(space.id), true);
     return this.web;
   }
 
-  private harden(session: EngineSession): EngineSession {
-    if (!this.hardened.has(session)) {
-      this.hardened.add(session);
+  private harden(session: EngineSession, localPages: boolean): EngineSession {
+    if (!this.hardened.has(session.partition)) {
+      this.hardened.add(session.partition);
       hardenWebSession(session, null, this.downloads, { private: true });
+      if (localPages) this.withLocalPages?.(session);
     }
     return session;
   }

@@ -43,8 +43,8 @@ import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { addressForLog } from "../../shared/url.ts";
 
-/** The longest the engine is waited for to give the page of a new window. */
-const WINDOW_PAGE_WAIT_MS = 10_000;
+/** The longest the engine is waited for to give the page of a new window; a busy machine can take many seconds. */
+const WINDOW_PAGE_WAIT_MS = 30_000;
 /** The engine's names of the storage kinds a session clears. */
 const STORAGE_TYPES: Readonly<Record<Exclude<StorageKind, "cookies">, string>> = {
   localstorage: "local_storage",

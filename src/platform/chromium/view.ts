@@ -30,6 +30,14 @@ const FIRST_FRAME_MS = 250;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
+/**
+ * The engine may drop a close's leave prompt that comes soon after another was answered: a close
+ * that brought neither its prompt nor the page's end this long after is asked again, at most so
+ * many times; prompts of those closes that still come soon after the answer are answered Stay.
+ */
+const LEAVE_AGAIN_MS = 500;
+const LEAVE_AGAIN_TIMES = 2;
+const LEAVE_STALE_MS = 3_000;
 /** Frames on their way to the layer at once: one decodes while the next travels. */
 const FRAMES_IN_FLIGHT = 1;
 /** Engine error codes by their names, for failed loads. */
@@ -113,6 +121,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private asking = false;
   /** While a `leave` waits: told false when the page stayed. */
   private leaveWait: ((left: boolean) => void) | null = null;
+  /** Leave prompts the engine gave; closes asked again whose prompts may still come, until then. */
+  private leavePrompts = 0;
+  private stalePrompts = 0;
+  private staleUntil = 0;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
 
@@ -273,20 +285,37 @@ export class ChromiumView extends ViewEvents implements EngineView {
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
     return new Promise((resolve) => {
+      const prompts = this.leavePrompts;
+      let sent = 0;
+      let again: ReturnType<typeof setTimeout> | null = null;
       const settle = (left: boolean) => {
         if (this.leaveWait !== settle) return;
         this.leaveWait = null;
+        if (again) clearTimeout(again);
         off.dispose();
         if (!left) this.closing = false;
+        // One close brought the answer; the prompts of the others may yet come.
+        this.stalePrompts = sent - 1;
+        this.staleUntil = Date.now() + LEAVE_STALE_MS;
         resolve(left);
+      };
+      const close = () => {
+        sent++;
+        void this.page.page.close({ runBeforeUnload: true }).catch(() => settle(true));
+        if (sent > LEAVE_AGAIN_TIMES) return;
+        again = setTimeout(() => {
+          if (this.leaveWait === settle && this.leavePrompts === prompts && !this.destroyed) close();
+        }, LEAVE_AGAIN_MS);
+        again.unref?.();
       };
       const off = this.page.onDestroyed(() => settle(true));
       this.leaveWait = settle;
       // Set first: the page going now is this close, not the page's own.
       this.closing = true;
-      void this.page.page.close({ runBeforeUnload: true }).catch(() => settle(true));
+      close();
     });
   }
+
 
   // ---- history and loading ----
 
@@ -315,6 +344,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   }
   stop(): void {
     this.page.cdp.send("Page.stopLoading").catch(() => {});
+  }
+  cancelNavigation(): void {
+    // A navigation that has not committed is the frame's only pending load: stopping it keeps the document.
+    if (!this.destroyed) this.page.cdp.send("Page.stopLoading").catch(() => {});
   }
   reload(bypassCache = false): void {
     if (this.page.isCrashed()) {
@@ -373,6 +406,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
   }
   async print(): Promise<void> {
     throw new Error("Printing is not available in this build: it needs the engine's own window.");
+  }
+  async printToPdf(): Promise<Uint8Array> {
+    if (this.destroyed || this.page.isCrashed()) throw new Error("The page has gone");
+    const { data } = await this.page.cdp.send("Page.printToPDF", { printBackground: true });
+    return new Uint8Array(Buffer.from(data, "base64"));
   }
   toggleDevTools(): void {
     throw new Error("Developer tools are not available in this build: they need a debugging port.");
@@ -651,6 +689,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private async pageDialog(dialog: Dialog): Promise<void> {
     const type = dialog.type();
     if (type === "beforeunload") {
+      this.leavePrompts++;
+      if (!this.leaveWait && this.stalePrompts > 0 && Date.now() < this.staleUntil) {
+        // A close asked again: its prompt was answered already.
+        this.stalePrompts--;
+        await dialog.dismiss().catch(() => {});
+        return;
+      }
       const closing = this.closing && !this.leaveWait;
       const leave = closing || this.page.isDestroyed() ? true : await this.askLeave();
       await (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});

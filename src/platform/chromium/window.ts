@@ -73,6 +73,8 @@ export interface WindowHost {
   pageTookKeyboard(window: ChromiumWindow): void;
   /** The pointer was seen at that point of the screen. */
   pointerSeen(point: { x: number; y: number }): void;
+  /** The pointer's place on the screen as last seen. */
+  pointer(): { x: number; y: number };
 }
 
 function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
@@ -245,6 +247,13 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   destroy(): void {
     if (this.destroyed) return;
     void this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  /** The pointer as last seen on the screen, against the content: already in screen pixels, so not zoomed again. */
+  pointer(): { x: number; y: number } {
+    const at = this.host.pointer();
+    const content = this.contentBounds();
+    return { x: at.x - content.x, y: at.y - content.y };
   }
 
   setIgnoreMenuKeys(on: boolean): void {

@@ -583,6 +583,12 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
     void this.page.close();
   }
 
+  pointer(): Point {
+    const at = this.engine.pointer();
+    const content = this.contentBounds();
+    return { x: at.x - content.x, y: at.y - content.y };
+  }
+
   setIgnoreMenuKeys(on: boolean): void {
     if (!this.destroyed) this.ignoringMenuKeys = on;
   }

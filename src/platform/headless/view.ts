@@ -153,6 +153,13 @@ export class HeadlessView extends ViewEvents implements EngineView {
   stop(): void {
     this.loadings.fire(false);
   }
+  /** How many starting navigations were cancelled. */
+  navigationsCancelled = 0;
+  cancelNavigation(): void {
+    if (this.destroyed) return;
+    this.navigationsCancelled++;
+    this.loadings.fire(false);
+  }
   reload(_bypassCache = false): void {
     void this.page.reload();
   }
@@ -179,6 +186,11 @@ export class HeadlessView extends ViewEvents implements EngineView {
   async print(): Promise<void> {
     if (this.destroyed) throw new Error("The page has gone");
     this.printed++;
+  }
+  /** A one-page document that names the page's address. */
+  async printToPdf(): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error("The page has gone");
+    return headlessPdf(this.page.url());
   }
   toggleDevTools(): void {
     if (!this.canShowDevTools) throw new Error("Developer tools are off for this page.");
@@ -284,4 +296,26 @@ export class HeadlessView extends ViewEvents implements EngineView {
     this.host.viewGone(this);
     this.disposeEvents();
   }
+}
+
+/** A small well-formed PDF of one empty page whose title is the text. */
+export function headlessPdf(title: string): Uint8Array {
+  const escaped = title.replace(/[\\()]/g, (c) => `\\${c}`);
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>",
+    `<< /Title (${escaped}) >>`,
+  ];
+  let body = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(Buffer.byteLength(body));
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(body);
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) body += `${String(at).padStart(10, "0")} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 4 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(body, "latin1"));
 }

@@ -138,6 +138,7 @@ export const WORKSPACE_REQUESTS = {
 
   // Closed things
   "closed:reopen-last": { schema: none },
+  "closed:reopen-by-id": { schema: v.object({ ids: v.array(id, { min: 1, max: LIST_MAX }) }) },
   "closed:close-pages": { schema: v.object({ spaceId: id, itemIds: v.array(id, { max: LIST_MAX }) }) },
   "closed:restore-pages": { schema: v.object({ closeId: id }) },
 

@@ -236,4 +236,17 @@ describe("the menus of a booted app", () => {
     assert.equal(tested.platform.app.defaultFor.size, 0, "the system was not asked");
     await quit(tested);
   });
+  test("the View and File menus reach the tab in front: Reload is on, Close Tab closes it", async () => {
+    const s = await start();
+    const { state } = s.running;
+    const tab = state.createWebItem("https://zoom.test/").id;
+    await turns();
+    for (let i = 0; i < 20 && !s.running.services.tabs.contentsFor(tab); i++) await turns();
+    await turns(10);
+    assert.equal(typeof menuItem(s, "View", "Reload")?.click, "function");
+    menuItem(s, "File", "Close Tab")!.click!();
+    for (let i = 0; i < 20 && state.items.has(tab); i++) await turns();
+    assert.equal(state.items.has(tab), false);
+    await quit(s);
+  });
 });

@@ -1,5 +1,8 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
+import { runInNewContext } from "node:vm";
+import { setFlagsFromString } from "node:v8";
+import { keyedStep } from "../../../src/main/state/windows.ts";
 import { changes, checkInvariants, makeState, settle } from "./helpers.ts";
 import type { Snapshot } from "../../../src/main/state/records.ts";
 
@@ -192,4 +195,27 @@ describe("snapshots and change notices", () => {
     assert.deepEqual(space.layout!.splitId, s.spaces[0].splits[0].id);
     assert.equal(snap.canReopen, false);
   });
+});
+
+test("a snapshot's record of tabs knows its step from the last one, yet keeps no earlier record alive", async () => {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  const s = makeState();
+  s.openWindow("w1");
+  const ids = Array.from({ length: 50 }, (_, i) => s.createWebItem(`https://site${i}.test/`, { background: true }).id);
+  let first: object | null = s.snapshot().items;
+  const gone = new WeakRef(first);
+  s.updateItem(ids[3], { title: "Three" });
+  const second = s.snapshot().items;
+  assert.deepEqual(keyedStep(first, second), { put: [ids[3]], drop: [] });
+  for (let round = 0; round < 5; round++) {
+    s.updateItem(ids[round], { title: `Round ${round}` });
+    s.snapshot();
+  }
+  // Let go of the first record here, then of everything the last job held.
+  first = null;
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  assert.equal(gone.deref(), undefined, "the first record went");
+  assert.equal(keyedStep({}, s.snapshot().items), null);
 });

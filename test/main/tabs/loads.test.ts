@@ -131,7 +131,7 @@ test("Leave this page: Stay keeps it, Leave goes on asking once, a tab gone mean
   assert.ok(!view.isDestroyed());
 });
 
-test("requestClose: true without a page or when the page lets go or does not answer in 3 s; false on Stay", async () => {
+test("requestClose: true without a page or when the page lets go or does not answer in 3 s; false on Stay, however late", async () => {
   const answers: ((leave: boolean) => void)[] = [];
   const f = await fixture({ askLeave: () => new Promise<boolean>((resolve) => answers.push(resolve)) });
   assert.equal(await f.tabs.requestClose("no-such-tab"), true);
@@ -144,10 +144,22 @@ test("requestClose: true without a page or when the page lets go or does not ans
   answers.at(-1)!(false);
   assert.equal(await stay, false);
   assert.ok(!view.isDestroyed());
+  // A user who takes longer than the wait to answer is waited for: the page asked, so it answered.
+  const slow = f.tabs.requestClose(id);
+  await f.settle();
+  await new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS + 200));
+  assert.equal(f.tabs.askingToLeave(id), true, "the question still up past the wait");
+  answers.at(-1)!(false);
+  assert.equal(await slow, false, "Stay, however late");
+  assert.ok(!view.isDestroyed());
+  // A page that does not answer at all is let go after the wait.
+  const leave = view.leave.bind(view);
+  view.leave = () => new Promise<boolean>(() => undefined);
   const started = Date.now();
   const silent = await f.tabs.requestClose(id);
   assert.equal(silent, true);
   assert.ok(Date.now() - started >= CLOSE_WAIT_MS - 20);
+  view.leave = leave;
   view.keepsOnLeave = false;
   const other = f.state.createWebItem("https://free.test/").id;
   await f.settle();

@@ -1,6 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import jpeg from "jpeg-js";
+import type { BlankReturn } from "../../../src/main/tabs/deps.ts";
+import { STATUS_EVERY_MS } from "../../../src/main/tabs/page-events.ts";
+import { BLANK_CHECK_MS } from "../../../src/main/tabs/shown-again.ts";
 import { iconType } from "../../../src/main/tabs/site-icon.ts";
+import { until } from "../../fixtures/until.ts";
 import { fixture } from "./fixture.ts";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -189,4 +194,110 @@ test("a sideways wheel run over a page steps its history once, its cue's sink he
   await new Promise((resolve) => setTimeout(resolve, 200));
   for (let i = 0; i < 8; i++) view.userInput({ kind: "wheel", type: "wheel", deltaX: -10, deltaY: 0 });
   assert.deepEqual(heard.filter((h) => (h as string[])[0] !== "track" && (h as string[])[0] !== "sink"), [["fall"]]);
+});
+
+test("a navigation to an address only another app opens, or to a prompt link, is stopped and handed on", async () => {
+  const handed: unknown[][] = [];
+  const f = await fixture({
+    broker: { dismissForItem: () => undefined, requestExternal: (...args) => void handed.push(["external", ...args]) },
+    onPromptLink: (address) => void handed.push(["prompt", address]),
+  });
+  const id = f.state.createWebItem("https://a.test/page").id;
+  await f.settle();
+  const view = f.view(id)!;
+  const cases: [string, { isMainFrame?: boolean; inPage?: boolean }, unknown[] | null][] = [
+    ["mailto:someone@a.test", {}, ["external", id, "https://a.test", "mailto:someone@a.test"]],
+    ["zoommtg://join?id=1", {}, ["external", id, "https://a.test", "zoommtg://join?id=1"]],
+    ["pevra-prompt:fix%20it", {}, ["prompt", "pevra-prompt:fix%20it"]],
+    ["https://b.test/", {}, null],
+    ["chrome-error://chromewebdata/", {}, null],
+    ["javascript:void(0)", {}, null],
+    ["mailto:frame@a.test", { isMainFrame: false }, null],
+  ];
+  for (const [url, how, expected] of cases) {
+    handed.length = 0;
+    const before = view.navigationsCancelled;
+    view.fire.navigationStart({ url, isMainFrame: how.isMainFrame ?? true, inPage: how.inPage ?? false, userGesture: true });
+    assert.deepEqual(handed, expected ? [expected] : [], url);
+    assert.equal(view.navigationsCancelled - before, expected ? 1 : 0, `${url} cancelled`);
+  }
+  assert.equal(f.item(id).url, "https://a.test/page", "the page stays where it was");
+});
+
+test("the pointer over a page: the link under it and the edges it reaches are told, once each", async () => {
+  const told: unknown[][] = [];
+  const f = await fixture({ onStatusUrl: (...args) => void told.push(["status", ...args]), onEdge: (...args) => void told.push(["edge", ...args]) });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.isolatedRunner = (script) => (/\((\d+), \d+\)$/.exec(script)?.[1] === "100" ? "https://a.test/link" : "");
+  const move = (x: number, button: "none" | "left" = "none") => view.userInput({ kind: "pointer", type: "mouseMove", x, y: 50, button });
+  move(100);
+  move(100);
+  await until(() => told.length === 1, "the link under the pointer");
+  move(300);
+  await until(() => told.length === 2, "the link left");
+  move(1);
+  move(0);
+  move(799);
+  move(400);
+  move(0, "left");
+  await new Promise((resolve) => setTimeout(resolve, STATUS_EVERY_MS * 2));
+  assert.deepEqual(told, [
+    ["status", id, "https://a.test/link"],
+    ["status", id, ""],
+    ["edge", id, "left"],
+    ["edge", id, "right"],
+  ]);
+});
+
+test("a page shown again where nothing of it is seen, or drawing black while not loading, is reported", async () => {
+  const blank: BlankReturn[] = [];
+  const f = await fixture({ onBlankReturn: (details) => void blank.push(details) });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  const black = jpeg.encode({ data: Buffer.alloc(40 * 30 * 4), width: 40, height: 30 }, 90).data;
+  view.page.capture = async () => black;
+  const hideAndShow = async () => {
+    f.tabs.setPanel("settings");
+    f.tabs.setPanel(null);
+    await new Promise((resolve) => setTimeout(resolve, BLANK_CHECK_MS + 100));
+  };
+  await hideAndShow();
+  assert.deepEqual(blank.map((b) => [b.itemId, b.why, b.loading]), [[id, "black", false]]);
+  f.state.updateItem(id, { loading: true });
+  await hideAndShow();
+  assert.equal(blank.length, 1, "a page loading may draw black");
+  f.state.updateItem(id, { loading: false });
+  view.page.capture = async () => jpeg.encode({ data: Buffer.alloc(40 * 30 * 4, 200), width: 40, height: 30 }, 90).data;
+  await hideAndShow();
+  assert.equal(blank.length, 1, "a page that draws is fine");
+  f.tabs.setPanel("settings");
+  f.tabs.setBounds({ x: 900, y: 40, width: 800, height: 600 });
+  f.tabs.setPanel(null);
+  assert.deepEqual(blank.map((b) => b.why), ["black", "out of sight"]);
+  assert.deepEqual(blank[1].bounds, { x: 900, y: 40, width: 800, height: 600 });
+});
+
+test("with autoPip on, a tab whose video plays goes into picture in picture as it leaves view", async () => {
+  let on = false;
+  const f = await fixture({ autoPip: () => on });
+  const a = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(a)!;
+  view.isolatedRunner = () => "entered";
+  view.fire.media({ kind: "play", audible: true, video: true });
+  f.state.createWebItem("https://b.test/");
+  await f.settle();
+  assert.equal(view.isolated.length, 0, "off: nothing");
+  on = true;
+  f.state.activateItem(a);
+  f.tabs.setPanel("settings");
+  f.tabs.setPanel(null);
+  assert.equal(view.isolated.length, 0, "a panel over it is no leaving");
+  f.state.createWebItem("https://c.test/");
+  await f.settle();
+  assert.deepEqual(view.isolated.map((s) => s.userGesture), [true]);
+  assert.equal(f.item(a).pip, true);
 });

@@ -2,7 +2,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import jpeg from "jpeg-js";
 import { lookOf } from "../../../src/main/tabs/pictures.ts";
-import { fixture } from "./fixture.ts";
+import { COME_BACK_MS, FADE_MS, FRAME_EVERY_MS } from "../../../src/main/tabs/stand-ins.ts";
+import type { Rect } from "../../../src/platform/engine.ts";
+import { until } from "../../fixtures/until.ts";
+import { fixture, STAGE, type Fixture } from "./fixture.ts";
 
 /** A 200 × 100 JPEG of a background with dark content where `ink(x, y)` says. */
 function picture(background: number[], ink: (x: number, y: number) => boolean): Uint8Array {
@@ -55,4 +58,106 @@ test("pictures: one per visible page of the window in use, none while a panel co
   f.state.updateItem(id, { video: true });
   assert.deepEqual(await f.tabs.pictures(), [], "a page playing video is left out");
   assert.equal((await f.tabs.pictures({ peek: true })).length, 1, "unless peeking");
+});
+
+test("pictured pages step out of the window while their pictures stand in, and come back at their places", async () => {
+  const f = await fixture();
+  const a = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(a)!;
+  f.tabs.hidePictured([a]);
+  assert.ok(view.isVisible(), "a page not pictured in the last answer stays");
+  await f.tabs.pictures();
+  f.tabs.hidePictured([a], true);
+  assert.ok(!view.isVisible(), "stepped out");
+  f.tabs.setPanes([{ itemId: a, x: 10, y: 50, width: 300, height: 200 }]);
+  assert.deepEqual(view.bounds(), STAGE, "a report does not move a page while its picture stands");
+
+  // Its place changed: it is covered by its picture, placed, and the cover fades.
+  const scripts: string[] = [];
+  view.isolatedRunner = (script) => (scripts.push(script), true);
+  await f.tabs.showPictured();
+  assert.ok(view.isVisible());
+  assert.deepEqual(view.bounds(), { x: 10, y: 50, width: 300, height: 200 });
+  await until(() => scripts.length === 3, "the cover, two frames and the fade");
+  assert.ok(scripts[0].includes("pevra-picture-cover") && scripts[0].includes('"data:image/jpeg;base64,'), "covered by its picture");
+  assert.ok(scripts[0].endsWith(`${JSON.stringify("#ffffff")}, 800, 600, "left")`), "at its picture's size, its edge colour behind");
+  assert.ok(scripts[1].includes("requestAnimationFrame") && scripts[2].includes(`(${FADE_MS})`));
+
+  // A page that cannot be covered simply comes back; one whose place is the same comes back uncovered.
+  const runs: [string, () => void, boolean][] = [
+    ["cannot be covered", () => f.tabs.setPanes([{ itemId: a, x: 20, y: 50, width: 300, height: 200 }]), false],
+    ["the same place", () => undefined, true],
+  ];
+  for (const [name, move, answer] of runs) {
+    await f.tabs.pictures();
+    f.tabs.hidePictured([a], true);
+    move();
+    scripts.length = 0;
+    view.isolatedRunner = (script) => (scripts.push(script), answer);
+    await f.tabs.showPictured();
+    assert.ok(view.isVisible(), name);
+    assert.ok(!scripts.some((s) => s.includes("requestAnimationFrame")), name);
+  }
+  assert.deepEqual(view.bounds(), { x: 20, y: 50, width: 300, height: 200 });
+});
+
+test("a pictured page comes back by itself after 3 s unless held, and when its window's page reloads or the window closes", async () => {
+  const cases: [string, (f: Fixture) => void | Promise<unknown>, boolean][] = [
+    ["not held", () => new Promise((resolve) => setTimeout(resolve, COME_BACK_MS + 100)), false],
+    ["the window page reloads", (f) => f.window.page.reload(), true],
+  ];
+  for (const [name, step, hold] of cases) {
+    const f = await fixture();
+    const id = f.state.createWebItem("https://a.test/").id;
+    await f.settle();
+    await f.tabs.pictures();
+    f.tabs.hidePictured([id], hold);
+    assert.ok(!f.view(id)!.isVisible(), name);
+    await step(f);
+    assert.ok(f.view(id)!.isVisible(), name);
+  }
+  // The window closes: its pages live on out of sight, and stand again once their space is shown.
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  await f.tabs.pictures();
+  f.tabs.hidePictured([id], true);
+  f.tabs.removeStage("w1");
+  const other = await f.engine.openWindow({ session: f.engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } });
+  f.tabs.addStage("w1", other);
+  f.tabs.setBounds(STAGE);
+  assert.ok(f.view(id)!.isVisible() && f.view(id)!.window() === other);
+});
+
+test("a held page playing a video sends its frames, at most one every 33 ms, until it comes back", async () => {
+  const frames: number[] = [];
+  const f = await fixture({ onPictureFrame: (tabId, image) => void (tabId && image.startsWith("data:image/jpeg;base64,") && frames.push(performance.now())) });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  await f.tabs.pictures();
+  f.state.updateItem(id, { video: true });
+  f.tabs.hidePictured([id], true);
+  await until(() => frames.length >= 4, "four frames");
+  await f.tabs.showPictured();
+  const count = frames.length;
+  for (let i = 1; i < frames.length; i++) assert.ok(frames[i] - frames[i - 1] >= FRAME_EVERY_MS - 2, `frames ${i - 1} and ${i} apart ${frames[i] - frames[i - 1]} ms`);
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  assert.equal(frames.length, count, "the stream stopped");
+});
+
+test("peeking, a page waiting under a peeking sheet comes one pixel into the window to be captured", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  f.tabs.setPeekHold([{ x: 0, y: 40, width: 300, height: 600 }]);
+  const away = view.bounds();
+  assert.equal(away.x, -800 - 4000);
+  const seen: Rect[] = [];
+  const capture = view.page.capture.bind(view.page);
+  view.page.capture = (options) => (seen.push(view.bounds()), capture(options));
+  assert.equal((await f.tabs.pictures({ peek: true })).length, 1);
+  assert.deepEqual(seen.at(-1), { ...away, x: 1 - 800 }, "one pixel in while captured");
+  assert.deepEqual(view.bounds(), away, "and back out");
 });

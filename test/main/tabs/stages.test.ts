@@ -11,7 +11,7 @@ async function oneTab(): Promise<Fixture & { id: string }> {
   return { ...f, id };
 }
 
-test("a tab in view stands on its window's stage at the stage box; each condition failing alone hides it", async () => {
+test("a tab in view stands on its window's stage at the stage box; each of the eight conditions failing alone hides it", async () => {
   const cases: [string, (f: Fixture & { id: string }) => void | Promise<void>][] = [
     ["not in view", (f) => void f.state.createWebItem("")],
     ["a covering panel", (f) => f.tabs.setPanel("settings")],
@@ -20,6 +20,13 @@ test("a tab in view stands on its window's stage at the stage box; each conditio
     ["a crash", (f) => f.view(f.id)!.fire.gone({ reason: "crashed", exitCode: 139 })],
     ["reader view", (f) => f.tabs.setReader(f.id, true)],
     ["a window of its own", (f) => void f.state.updateItem(f.id, { poppedOut: true })],
+    [
+      "its picture standing in",
+      async (f) => {
+        await f.tabs.pictures();
+        f.tabs.hidePictured([f.id]);
+      },
+    ],
   ];
   for (const [name, fail] of cases) {
     const f = await oneTab();
@@ -47,6 +54,17 @@ test("a panel, a drag or reader view gone shows the page again", async () => {
   f.tabs.setReader(f.id, false);
   assert.ok(view.isVisible());
   assert.equal(f.tabs.isReader(f.id), false);
+});
+
+test("a closed tab is no longer in reader view, with or without a page", async () => {
+  const f = await oneTab();
+  const slept = f.state.createWebItem("https://b.test/", { background: true }).id;
+  f.tabs.setReader(f.id, true);
+  f.tabs.setReader(slept, true);
+  f.state.closeItem(f.id);
+  f.state.closeItem(slept);
+  await f.settle();
+  assert.deepEqual([f.tabs.isReader(f.id), f.tabs.isReader(slept)], [false, false]);
 });
 
 test("a tab without an address has no page until it gets one", async () => {

@@ -5,7 +5,7 @@ import { TabSessions } from "../../../src/main/tabs/tab-sessions.ts";
 import { useEngine, webSession } from "../../../src/main/sessions.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 
-test("sessionFor never puts a private space's or a conversation's tab on the web session", () => {
+test("sessionFor never puts a private space's or a conversation's tab on the web session, and a kept conversation's on its profile", () => {
   const engine = new HeadlessEngine();
   useEngine(engine, { userAgent: () => "Agent/1", env: {} });
   const state = AppState.createDefault();
@@ -15,15 +15,41 @@ test("sessionFor never puts a private space's or a conversation's tab on the web
   state.setAgentOf(lent, { threadId: "t-1", lent: true });
   state.openWindow("w2", { private: true });
   const hidden = state.createWebItem("https://c.test/").id;
-  const sessions = new TabSessions(state, webSession(), null);
+  const kept = "persist:agent-t-2-0badcafe";
+  const keeping = state.createWebItem("https://d.test/").id;
+  state.setAgentOf(keeping, { threadId: "t-2", lent: true });
+  const keepingHidden = state.createWebItem("https://e.test/").id;
+  state.setAgentOf(keepingHidden, { threadId: "t-2", lent: false });
+  state.moveItemToSpace(keeping, state.spaceOfItem(plain)!.id);
+  const sessions = new TabSessions(state, webSession(), null, { partitionOf: (threadId) => (threadId === "t-2" ? kept : null) });
   const cases: [string, string, boolean][] = [
     [plain, "persist:web", false],
     [lent, "agent-t-1", true],
     [hidden, `private-${state.spaceOfItem(hidden)!.id}`, true],
+    // A conversation that keeps its sign-ins uses its kept profile, except for its tab in a private space.
+    [keeping, kept, true],
+    [keepingHidden, "agent-t-2", true],
   ];
   for (const [id, partition, isPrivate] of cases) {
     assert.equal(sessions.sessionFor(id).partition, partition);
     assert.equal(sessions.sessionFor(id), sessions.sessionFor(id), "the same session each time");
     assert.equal(sessions.isPrivate(id), isPrivate);
   }
+});
+
+test("only a private space's session is given the local pages, once in the run", () => {
+  const engine = new HeadlessEngine();
+  useEngine(engine, { userAgent: () => "Agent/1", env: {} });
+  const state = AppState.createDefault();
+  state.openWindow("w1");
+  const chat = state.createWebItem("https://b.test/").id;
+  state.setAgentOf(chat, { threadId: "thread-3", lent: false });
+  state.openWindow("w2", { private: true });
+  const privateTab = state.createWebItem("https://d.test/").id;
+  const inPrivate = state.createWebItem("https://c.test/").id;
+  state.setAgentOf(inPrivate, { threadId: "thread-2", lent: true });
+  const localPages: string[] = [];
+  const sessions = new TabSessions(state, webSession(), null, null, (session) => localPages.push(session.partition));
+  for (const id of [chat, privateTab, inPrivate, privateTab]) sessions.sessionFor(id);
+  assert.deepEqual(localPages, [`private-${state.spaceOfItem(privateTab)!.id}`]);
 });

@@ -48,7 +48,12 @@ before(async () => {
     version: "0.1.0",
     engine: engine.versions,
     homeDir: "/home/someone",
-    boardsDir: () => "/home/someone/boards",
+    notesDir: () => "/home/someone/boards",
+    dev: false,
+    uncleanExit: false,
+    storeBase: null,
+    scratch: "/tmp/scratch",
+    stableFeed: "https://downloads.pevra.app/mac/stable/feed.json",
     packaged: false,
     pushExternalUrl: (url) => fed.push(url),
   });
@@ -81,7 +86,7 @@ function ask(target: ChromiumPage["page"] | ReturnType<ChromiumPage["page"]["fra
 test("an app page asks and listens through the bridge and the real router", async () => {
   assert.equal(page.url(), "pevra://app/main.html");
   const facts = (await ask(page.page, "app:facts")) as { value: Record<string, unknown> };
-  assert.deepEqual(facts.value.versions, { chrome: engine.versions.chrome, node: process.versions.node, v8: process.versions.v8 });
+  assert.deepEqual(facts.value.versions, { framework: "", chrome: engine.versions.chrome, node: process.versions.node });
   assert.equal(facts.value.packaged, false);
   assert.deepEqual(await page.page.evaluate(() => (globalThis as any).pevra.boot), { scheme: SCHEME, shell: null });
 
@@ -191,7 +196,7 @@ test("an oversized request is refused in the page, in time that does not grow wi
   }
   assert.ok(heapMost - heapBefore < 300 * 1024 * 1024, `the heap grew by ${Math.round((heapMost - heapBefore) / 1048576)} MB`);
 
-  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never) && name.startsWith("tab:"))!;
+  const waiting = Object.keys(invokeSchemas).find((name) => !invokeChannels.includes(name as never))!;
   const forged = await page.page.evaluate(
     ([event, name]) =>
       new Promise((resolve) => {

@@ -5,6 +5,7 @@ import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { chosenItem, drawnItems } from "../../../src/platform/chromium/popup-menu.ts";
 import type { MenuItem } from "../../../src/shared/menu-items.ts";
 import { until } from "../../fixtures/until.ts";
+import { MenuKit } from "../../../src/main/menu-kit.ts";
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -110,4 +111,53 @@ test("a popped menu stands at the point; a click on an item runs it, then closed
   await page.page.mouse.click(20, 600);
   await until(() => closed === 4, "a click outside closing the menu");
   assert.equal(ran.length, 5, "no item ran");
+});
+
+test("through the menu kit, a menu stands at the page point times the interface scale, rounded", async () => {
+  const kit = new MenuKit({
+    engine,
+    windows: { current: () => ({ key: "w1", win: window }), within: (_key, step) => step() },
+    spaces: () => [],
+    uiScalePercent: () => 125,
+    toast: () => undefined,
+    sendAll: () => undefined,
+  });
+  let closed = 0;
+  kit.popupAt([{ label: "Only", click: () => undefined }], 10.4, 20.6, () => closed++);
+  const page = await menuPage();
+  const place = (await page.run("(() => { const r = document.querySelector('.m').getBoundingClientRect(); return [r.left, r.top]; })()")) as number[];
+  assert.deepEqual(place, [13, 26]);
+  await page.pressKey("Escape").catch(() => undefined);
+  await until(() => closed === 1, "the menu closing");
+  await until(() => viewsOver() === 0, "the menu's view going");
+});
+
+test("a menu with no window stands free at the pointer in a window of its own", async () => {
+  let closed = 0;
+  const ran: string[] = [];
+  engine.popupMenu([{ label: "Free", click: () => ran.push("free") }], {}, () => closed++);
+  let free: ChromiumWindow | undefined;
+  await until(async () => {
+    free = engine.windows().find((each) => each !== window && each.over === null && !each.isDestroyed());
+    return free !== undefined && (await free.page.run("document.querySelectorAll('.m').length").catch(() => 0)) === 1;
+  }, "the free menu showing");
+  await free!.page.pressKey("Enter").catch(() => undefined);
+  await free!.page.pressKey("ArrowDown");
+  await free!.page.pressKey("Enter").catch(() => undefined);
+  await until(() => closed === 1, "the free menu closing");
+  assert.deepEqual(ran, ["free"]);
+  await until(() => free!.isDestroyed(), "the free menu's window going");
+});
+
+test("the pointer against a window's content is where its page saw it at its zoom, counted once", async () => {
+  // A document of its own, which the window's watch is put in.
+  await window.page.load("data:text/html,<p>pointer</p>");
+  window.page.setZoom(1.25);
+  try {
+    await window.page.page.mouse.move(200, 120);
+    // The page's point at its zoom, against the content: the page's zoom counted once.
+    await until(() => window.pointer().x === 250 && window.pointer().y === 150, "the pointer being seen");
+  } finally {
+    window.page.setZoom(1);
+  }
 });

@@ -52,7 +52,8 @@ const ROUTES: Record<string, string | Buffer> = {
   "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
   "/tone.wav": tone(),
-  "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 50)</script>`),
+  // Busy well past a check begun a second late, plus its 2 s, as on a loaded machine.
+  "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 50)</script>`),
 };
 
 let engine: ChromiumEngine;
@@ -256,7 +257,7 @@ const CASES: Case[] = [
       listen(view.onUnresponsive, heard, "unresponsive");
       listen(view.onResponsive, heard, "responsive");
       await view.page.load(`${origin}/hang`);
-      await until(() => heard.length === 2, "the hang and its end", 8_000);
+      await until(() => heard.length === 2, "the hang and its end", 12_000);
       assert.deepEqual(heard, [["unresponsive"], ["responsive"]]);
     },
   },

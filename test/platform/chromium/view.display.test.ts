@@ -101,9 +101,12 @@ test("under a virtual display, the screen shows the main window with the page at
   await view.page.load(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`);
   const content = window.contentBounds();
   const inBox = { x: content.x + BOX.x + BOX.width / 2, y: content.y + BOX.y + BOX.height / 2 };
-  const deadline = Date.now() + 10_000;
+  // The window page and the view are drawn in their own time: all three spots are waited for.
+  const drawn = (png: ReturnType<typeof screen>) =>
+    near(png, inBox.x, inBox.y, PAGE_COLOUR) && near(png, content.x + 100, content.y + 400, WINDOW_COLOUR) && near(png, content.x + 1200, content.y + 700, WINDOW_COLOUR);
+  const deadline = Date.now() + 20_000;
   let png = screen();
-  while (!near(png, inBox.x, inBox.y, PAGE_COLOUR) && Date.now() < deadline) {
+  while (!drawn(png) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     png = screen();
   }

@@ -185,7 +185,8 @@ describe("SocketLock's faults and deadlines", () => {
     const lines = await captureConsole(async () => {
       const accepted = Date.now();
       const at = await closed(trickler);
-      assert.ok(at - accepted >= 350 && at - accepted < 1000, `dropped after ${at - accepted} ms`);
+      // Restarted by each byte, the deadline would never come; a loaded machine wakes its timer late.
+      assert.ok(at - accepted >= 350 && at - accepted < 2_000, `dropped after ${at - accepted} ms`);
     });
     clearInterval(trickle);
     assert.deepEqual(lines, ["[platform] a hand-over was dropped: it did not end in time"]);

@@ -52,12 +52,13 @@ test("a payload is told longer than its bound only when its JSON surely is, in t
   const big = "x".repeat(64 * 1024 * 1024);
   const many = Array.from({ length: 1_000_000 }, () => "abc");
   // The check must not walk what it measures: it takes well under what writing it out takes.
-  const written = performance.now();
-  JSON.stringify({ url: big, many });
-  const writing = performance.now() - written;
+  // It is timed first, so that the writing's garbage is not collected in its time.
   const began = performance.now();
   assert.equal(surelyLonger({ url: big }, 4096), true);
   assert.equal(surelyLonger(many, 4096), true);
   const took = performance.now() - began;
+  const written = performance.now();
+  JSON.stringify({ url: big, many });
+  const writing = performance.now() - written;
   assert.ok(took < Math.max(20, writing / 2), `took ${took} ms, writing ${writing} ms`);
 });

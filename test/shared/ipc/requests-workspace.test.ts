@@ -67,6 +67,8 @@ const ROWS: Row[] = [
   ["nest:toggle", [{ ...it, open: true }], [it, bool("open")]],
 
   ["closed:reopen-last", [undefined], [{}, NO_PAYLOAD], [null, NO_PAYLOAD]],
+  ["closed:reopen-by-id", [{ ids: ["c1"] }, { ids: N(2000, "i") }],
+    [{ ids: [] }, "$.ids: expected at least 1 items"], [{ ids: N(2001, "i") }, items("ids", 2000)], [{ ids: ["a b"] }, pat("ids[0]")]],
   ["closed:close-pages", [{ ...sp, itemIds: [] }, { ...sp, itemIds: N(2000, "i") }],
     [{ ...sp, itemIds: N(2001, "i") }, items("itemIds", 2000)], [{ ...sp, itemIds: ["ok", "a b"] }, pat("itemIds[1]")]],
   ["closed:restore-pages", [{ closeId: "c1" }], [{ closeId: S(65) }, long("closeId", 64)]],
@@ -245,10 +247,10 @@ const ROWS: Row[] = [
 
 checkTable("workspace requests", T, ROWS);
 
-test("the workspace requests are 137 in 19 families of the expected sizes", () => {
-  assert.equal(Object.keys(T).length, 137);
+test("the workspace requests are 138 in 19 families of the expected sizes", () => {
+  assert.equal(Object.keys(T).length, 138);
   assert.deepEqual(familySizes(T), {
-    space: 13, tab: 14, nest: 1, closed: 3, folder: 14, tray: 3, split: 18, layout: 18, sidebar: 5, shell: 1, pointer: 1,
+    space: 13, tab: 14, nest: 1, closed: 4, folder: 14, tray: 3, split: 18, layout: 18, sidebar: 5, shell: 1, pointer: 1,
     "right-order": 3, favorite: 6, import: 1, bookmark: 16, pinboard: 5, "project-mark": 5, archive: 7, "archived-tab": 3,
   });
   for (const name of Object.keys(T)) assert.match(name, /^[a-z]+(?:-[a-z0-9]+)*:[a-z]+(?:-[a-z0-9]+)*$/, name);

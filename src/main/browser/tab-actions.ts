@@ -1,0 +1,402 @@
+// The tab actions the windows' requests, the menus and the extension host reach: opening what the
+// address field gives, making, closing and moving tabs, the broom, saving pages, pausing media,
+// favorites and bookmarks of a tab, and the extension host's tab hooks. Everything runs as the
+// window in use: "the active space" and "the active tab" are that window's.
+import { writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import type { Desktop } from "../../platform/desktop.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { externalQuestion, permissionQuestion } from "../../shared/question-cards.ts";
+import type { About, Question } from "../../shared/question.ts";
+import { cutText } from "../../shared/text-cut.ts";
+import { resolveAddressInput } from "../../shared/url.ts";
+import type { Item, WebItem } from "../../shared/workspace.ts";
+import type { Answer } from "../asker.ts";
+import { saysYes } from "../asker.ts";
+import { decideNavigation } from "../security.ts";
+import { askToClose } from "../settling.ts";
+import type { AppState } from "../state/state.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
+
+/** A conversation's address: its id of 8 to 64 letters, digits and dashes. */
+export const CONVERSATION_ADDRESS = /^pevra:\/\/conversation\/([A-Za-z0-9-]{8,64})$/;
+/** Stands for the user as the one who asks for a link only another app opens. */
+export const TYPED_ORIGIN = "typed";
+export const CONVERSATION_GONE = "That conversation is no longer here";
+export const NO_VIDEO = "No video on this page";
+/** A saved page's name: at most this many characters before its extension. */
+export const SAVE_NAME_MAX = 80;
+/** The characters a file name may not hold; each run of them becomes one dash. */
+const NAME_UNSAFE = /[\\/:*?"<>|]+/g;
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export interface TabActionsDeps {
+  state: AppState;
+  tabs: TabManager;
+  desktop: Pick<Desktop, "saveFile" | "openAddress" | "writeText" | "readText">;
+  /** Puts a question on a card; null when no window could ask or it went unanswered. */
+  ask(question: Question, about: About): Promise<Answer | null>;
+  /** An event to the windows (a window-local one to the window that shows what it names). */
+  send(channel: string, payload?: unknown): void;
+  searchTemplate(): string;
+  /** The downloads folder of the settings, else the system's Downloads folder. */
+  downloadsFolder(): string;
+  /** Whether the address is a page of a loaded extension. */
+  extensionPage(address: string): boolean;
+  /** A media command run in a page through the now-playing watch; whether it took. */
+  mediaCommand(itemId: string, command: unknown): Promise<boolean>;
+}
+
+/** The conversation id of a conversation's address typed alone, else null. */
+export function conversationOf(input: string): string | null {
+  return CONVERSATION_ADDRESS.exec(input.trim())?.[1] ?? null;
+}
+
+/** The name a saved page is offered under: its title made safe, else "page", with the extension. */
+export function saveName(title: string, extension: "pdf" | "png"): string {
+  const safe = cutText(title.replace(NAME_UNSAFE, "-"), SAVE_NAME_MAX);
+  return `${safe || "page"}.${extension}`;
+}
+
+function logged(what: string): (error: unknown) => void {
+  return (error) => console.warn(`[tabs] ${what}:`, messageOf(error));
+}
+
+export class TabActions {
+  /** Tabs whose popup question is up. */
+  private readonly popupAsks = new Set<string>();
+
+  constructor(private readonly d: TabActionsDeps) {}
+
+  private get state(): AppState {
+    return this.d.state;
+  }
+
+  toast(message: string): void {
+    this.d.send(TOAST_EVENT, { message });
+  }
+
+  // ---- opening ----
+
+  /** Opens what the address field gives; the id of the tab that shows it, else the given or active tab's, else "". */
+  openUrl(input: string, itemId?: string, background = false): string {
+    const active = this.state.getActiveItem();
+    const fallback = itemId ?? active?.id ?? "";
+    const threadId = conversationOf(input);
+    if (threadId !== null) {
+      this.showConversation(threadId, background);
+      return fallback;
+    }
+    const address = resolveAddressInput(input, this.d.searchTemplate());
+    if (address === "") return fallback;
+    const decision = decideNavigation(address);
+    if (decision.action === "external") {
+      void this.askExternal(address, itemId ?? active?.id ?? null).catch(logged("a link for another app could not be opened"));
+      return fallback;
+    }
+    if (decision.action === "deny") throw new Error(`Blocked: ${decision.reason}`);
+    const given = itemId !== undefined ? this.state.webItem(itemId) : undefined;
+    const tab = given ?? this.state.createWebItem("", { background });
+    void this.d.tabs.navigate(tab.id, address).catch(logged("a page could not be loaded"));
+    if (!background) this.d.tabs.focusActive();
+    return tab.id;
+  }
+
+  /** A conversation's open tab comes to the front (unless in the background); else a toast. */
+  showConversation(threadId: string, background: boolean): void {
+    const tab = this.state.findAgentItem(threadId);
+    if (!tab) return this.toast(CONVERSATION_GONE);
+    if (!background) this.state.showHere(tab.id);
+  }
+
+  /**
+   * Asks whether to open a link in another app, as the permission broker will: no remember choice
+   * until decisions are kept, so a private tab keeps nothing either; a yes opens it.
+   */
+  async askExternal(address: string, itemId: string | null): Promise<void> {
+    const question = externalQuestion({ address, origin: TYPED_ORIGIN, rememberable: false });
+    const answer = await this.d.ask(question, { at: "address", itemId });
+    if (saysYes(question, answer)) await this.d.desktop.openAddress(address);
+  }
+
+  /** A popup a page opened with no click before it: asked about, one question per tab at a time. */
+  popupBlocked(tabId: string, origin: string, address: string): void {
+    if (this.popupAsks.has(tabId)) return;
+    this.popupAsks.add(tabId);
+    const question = permissionQuestion({ origin, permission: "popups", rememberable: false });
+    void this.d
+      .ask(question, { at: "address", itemId: tabId })
+      .then((answer) => {
+        const space = this.state.spaceOfItem(tabId);
+        if (!saysYes(question, answer) || !space || !this.mayLoad(address)) return;
+        const tab = this.state.createWebItem("", { spaceId: space.id, background: true });
+        return this.d.tabs.navigate(tab.id, address);
+      })
+      .catch(logged("a held popup could not be opened"))
+      .finally(() => this.popupAsks.delete(tabId));
+  }
+
+  /** Whether a tab may load the address: the policy allows it, or it is a page of a loaded extension. */
+  mayLoad(address: string): boolean {
+    return decideNavigation(address).action === "allow" || this.d.extensionPage(address);
+  }
+
+  /** A new tab that loads the address in front of the active space; null when the policy refuses it. */
+  openInNewTab(address: string, background = false): WebItem | null {
+    if (!this.mayLoad(address)) return null;
+    const tab = this.state.createWebItem("", { background });
+    void this.d.tabs.navigate(tab.id, address).catch(logged("a page could not be loaded"));
+    return tab;
+  }
+
+  /** A new tab beside a tab, in that tab's space. */
+  openBeside(itemId: string, address: string): WebItem | null {
+    if (!this.mayLoad(address)) return null;
+    const space = this.state.spaceOfItem(itemId) ?? this.state.getActiveSpace();
+    const here = space.id === this.state.getActiveSpace().id;
+    const tab = this.state.createWebItem("", { spaceId: space.id, background: here });
+    void this.d.tabs.navigate(tab.id, address).catch(logged("a page could not be loaded"));
+    if (!here) this.state.activateItem(tab.id);
+    return tab;
+  }
+
+  /** A web tab made as the windows ask for one: empty, in the landing project, loading a given address the policy allows. */
+  createWebTab(url: string | undefined, background: boolean): WebItem {
+    const project = this.state.landingProject();
+    const tab = this.state.createWebItem("", { background });
+    this.state.landByMode(tab.id, project);
+    const address = url ? resolveAddressInput(url, this.d.searchTemplate()) : "";
+    if (address !== "" && this.mayLoad(address)) void this.d.tabs.navigate(tab.id, address).catch(logged("a page could not be loaded"));
+    return tab;
+  }
+
+  // ---- showing ----
+
+  /** The tab becomes the active one; its window shows its stage and the front page takes the keyboard. */
+  activate(itemId: string): void {
+    this.d.tabs.setDragging(false);
+    if (!this.state.activateItem(itemId)) return;
+    this.d.send("window:command", { command: "show-stage", itemId });
+    this.d.tabs.focusActive();
+  }
+
+  /** A project's tab pressed in the right side bar: shown here, or where its space is shown. */
+  showProjectTab(itemId: string): void {
+    this.d.tabs.setDragging(false);
+    if (!this.state.showHere(itemId)) return;
+    this.d.send("window:command", { command: "show-stage", itemId });
+    this.d.tabs.focusActive();
+  }
+
+  // ---- closing ----
+
+  askToClose(itemId: string): Promise<boolean> {
+    return askToClose(
+      { state: this.state, requestClose: (id) => this.d.tabs.requestClose(id), closeItem: (id) => this.closeItem(id) },
+      itemId,
+    );
+  }
+
+  /** Closes a tab at once; a web tab's page goes with it. An own conversation is left as it is. */
+  closeItem(itemId: string): void {
+    const item = this.state.closeItem(itemId);
+    if (item?.kind === "web") this.d.tabs.destroy(itemId);
+  }
+
+  async askToCloseAll(itemIds: readonly string[]): Promise<void> {
+    for (const id of itemIds) await this.askToClose(id);
+  }
+
+  /** The other tabs of the space that stand where this one does, asked one after the other. */
+  closeOthers(itemId: string): Promise<void> {
+    const space = this.state.spaceOfItem(itemId);
+    if (!space) return Promise.resolve();
+    const place = this.state.folderOfItem(space, itemId)?.id ?? null;
+    const others = space.itemIds.filter((id) => {
+      if (id === itemId) return false;
+      const item = this.state.items.get(id);
+      if (!item || item.pinned || item.kind === "agent") return false;
+      if ((item.kind === "web" && (item.favoriteId !== null || item.bookmarkId !== null))) return false;
+      return (this.state.folderOfItem(space, id)?.id ?? null) === place;
+    });
+    return this.askToCloseAll(others);
+  }
+
+  /** The broom: the ordinary pages among the ids asked to close one by one; the closing to bring back. */
+  async closePages(spaceId: string, itemIds: readonly string[]): Promise<{ closeId: string | null; count: number }> {
+    const begun = this.state.beginClosingPages(spaceId, itemIds);
+    if (!begun) return { closeId: null, count: 0 };
+    const closed: string[] = [];
+    for (const id of begun.ids) if (await this.askToClose(id)) closed.push(id);
+    const count = this.state.endClosingPages(begun.id, closed);
+    return { closeId: count > 0 ? begun.id : null, count };
+  }
+
+  /** Closed tabs back, in the order given, up to the first that is no longer closed; the new tabs' ids. */
+  reopenById(ids: readonly string[]): string[] {
+    const made: string[] = [];
+    for (const id of ids) {
+      const item = this.state.reopenClosedById(id);
+      if (!item) break;
+      made.push(item.id);
+    }
+    return made;
+  }
+
+  // ---- arranging ----
+
+  /** A move by hand: what was sent into a tray and leaves it stays where it was put. */
+  byHand(itemIds: readonly string[], move: () => void): void {
+    const before = this.state.placesOf(itemIds);
+    move();
+    this.state.keptByHand(before);
+  }
+
+  moveToSpace(itemId: string, spaceId: string): void {
+    this.byHand([itemId], () => this.state.moveItemToSpace(itemId, spaceId));
+  }
+
+  rename(itemId: string, title: string): void {
+    const item = this.state.items.get(itemId);
+    if (!item) return;
+    if (item.kind === "web") {
+      const name = cutText(title.trim(), 200);
+      this.state.setCustomTitle(itemId, name === "" ? null : name);
+    } else {
+      this.state.updateItem(itemId, { title });
+    }
+  }
+
+  setMuted(itemId: string, muted: boolean): void {
+    if (!this.state.webItem(itemId)) return;
+    this.d.tabs.setMuted(itemId, muted);
+    this.state.updateItem(itemId, { muted });
+  }
+
+  // ---- favorites and bookmarks ----
+
+  /** A favorite of the tab's page in the active space; the tab stands at it when it stands at nothing. */
+  favoriteTab(itemId: string): string | null {
+    const tab = this.state.webItem(itemId);
+    if (!tab || tab.url === "") return null;
+    const favorite = this.state.addFavorite(tab.url, tab.title, tab.favicon);
+    if (!favorite) return null;
+    const now = this.state.webItem(itemId);
+    if (now && now.favoriteId === null && now.bookmarkId === null) this.state.keepItem(itemId, { favoriteId: favorite.id });
+    return favorite.id;
+  }
+
+  /** A bookmark of the tab's page in the active space; the tab stands at it when it stands at nothing. */
+  bookmarkTab(itemId: string, folder: string | null = null, beforeId?: string | null): string | null {
+    const tab = this.state.webItem(itemId);
+    if (!tab || tab.url === "") return null;
+    const bookmark = this.state.addBookmark(tab.url, tab.title, tab.favicon, folder, beforeId);
+    if (!bookmark) return null;
+    const now = this.state.webItem(itemId);
+    if (now && now.favoriteId === null && now.bookmarkId === null) this.state.keepItem(itemId, { bookmarkId: bookmark.id });
+    return bookmark.id;
+  }
+
+  // ---- pages ----
+
+  /** A web address of a web tab opens in the system's default browser. */
+  openInDefaultBrowser(itemId: string): void {
+    const url = this.state.webItem(itemId)?.url ?? "";
+    if (WEB_ADDRESS.test(url)) void this.d.desktop.openAddress(url).catch(logged("the default browser could not open the page"));
+  }
+
+  async togglePictureInPicture(itemId: string): Promise<boolean> {
+    if (!this.state.webItem(itemId)) return false;
+    const done = await this.d.tabs.togglePip(itemId);
+    if (done === "none") {
+      this.toast(NO_VIDEO);
+      return false;
+    }
+    return true;
+  }
+
+  private pageOf(itemId: string): { tab: WebItem; page: EnginePage } | null {
+    const tab = this.state.webItem(itemId);
+    const page = tab ? this.d.tabs.contentsFor(itemId) : undefined;
+    return tab && page && !page.isDestroyed() ? { tab, page } : null;
+  }
+
+  /** The page as a PDF where the user chooses; the path, or null. */
+  async savePdf(itemId: string): Promise<string | null> {
+    const found = this.pageOf(itemId);
+    const view = found ? this.d.tabs.pageView(itemId)?.view : undefined;
+    if (!found || !view) return null;
+    const path = await this.d.desktop.saveFile({
+      defaultPath: join(this.d.downloadsFolder(), saveName(found.tab.title, "pdf")),
+      filters: [{ name: "PDF", extensions: ["pdf"] }],
+    });
+    if (path === null) return null;
+    await writeFile(path, await view.printToPdf());
+    this.toast(`Saved ${basename(path)}`);
+    return path;
+  }
+
+  /** The page's picture, taken now, as a PNG where the user chooses; the path, or null. */
+  async capturePageToFile(itemId: string): Promise<string | null> {
+    const found = this.pageOf(itemId);
+    if (!found) return null;
+    const png = await found.page.capture({ format: "png" });
+    const path = await this.d.desktop.saveFile({
+      defaultPath: join(this.d.downloadsFolder(), saveName(found.tab.title, "png")),
+      filters: [{ name: "PNG", extensions: ["png"] }],
+    });
+    if (path === null) return null;
+    await writeFile(path, png);
+    this.toast(`Saved ${basename(path)}`);
+    return path;
+  }
+
+  pauseMedia(itemId: string): Promise<boolean> {
+    if (!this.state.webItem(itemId)) return Promise.resolve(false);
+    return this.d.mediaCommand(itemId, { kind: "pause" });
+  }
+
+  /** Pauses the tab, or every audible unmuted web tab one after the other; how many paused. */
+  async pauseAll(itemId: string | null): Promise<number> {
+    if (itemId !== null) return (await this.pauseMedia(itemId)) ? 1 : 0;
+    let paused = 0;
+    for (const tab of this.state.webItems()) {
+      if (tab.audible && !tab.muted && (await this.pauseMedia(tab.id))) paused++;
+    }
+    return paused;
+  }
+
+  // ---- the extension host's tab hooks ----
+
+  /** A tab an extension opens: null for an address refused, or while the active space is private. */
+  async createTabForExtension(url: string, active: boolean): Promise<EnginePage | null> {
+    try {
+      new URL(url);
+    } catch {
+      return null;
+    }
+    if (this.state.getActiveSpace().private) return null;
+    const web = WEB_ADDRESS.test(url);
+    if (web ? decideNavigation(url).action !== "allow" : !this.d.extensionPage(url)) return null;
+    const tab = this.state.createWebItem("", { background: !active });
+    await this.d.tabs.navigate(tab.id, url);
+    return this.d.tabs.contentsFor(tab.id) ?? null;
+  }
+
+  selectTabOfPage(page: EnginePage): void {
+    const itemId = this.d.tabs.itemIdFor(page);
+    if (itemId !== null && this.state.items.has(itemId)) this.state.activateItem(itemId);
+  }
+
+  closeTabOfPage(page: EnginePage): void {
+    const itemId = this.d.tabs.itemIdFor(page);
+    if (itemId !== null && this.state.items.has(itemId)) this.closeItem(itemId);
+  }
+
+  /** The tab, or null. */
+  item(itemId: string): Item | null {
+    return this.state.items.get(itemId) ?? null;
+  }
+}

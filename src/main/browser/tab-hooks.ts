@@ -1,0 +1,145 @@
+// What the tab manager is told to do by the wiring around it: the questions it puts to the user
+// (leave this page, a refused sign-in, a held popup, a link for another app), find results and
+// the keyboard to the window that shows the tab, new pages to the extension host, and the tab
+// actions it reaches for pages that close themselves, open beside or are saved.
+import type { EnginePage } from "../../platform/engine.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { externalQuestion, signInRefusedQuestion } from "../../shared/question-cards.ts";
+import type { About, Question } from "../../shared/question.ts";
+import { displayHost } from "../../shared/url.ts";
+import { saysYes, type Answer, type AskOptions } from "../asker.ts";
+import { handOffFor } from "../security.ts";
+import type { AppState } from "../state/state.ts";
+import type { FindResult, TabManagerDeps } from "../tabs/deps.ts";
+import type { TabActions } from "./tab-actions.ts";
+
+export const LEAVE_TITLE = "Leave this page?";
+const LEAVE_SAYS = " says that changes you made may not be saved.";
+const LEAVE_NO_HOST = "The page says that changes you made may not be saved.";
+
+/** The card before a page that asks to be kept goes: Stay, or Leave. */
+export function leaveQuestion(host: string): Question {
+  return {
+    kind: "guard",
+    raised: "you",
+    icon: "alert",
+    title: [LEAVE_TITLE],
+    detail: host ? [{ site: host }, LEAVE_SAYS] : [LEAVE_NO_HOST],
+    note: null,
+    remember: null,
+    actions: [
+      { id: "stay", label: "Stay", role: "out" },
+      { id: "leave", label: "Leave", role: "go" },
+    ],
+    start: null,
+  };
+}
+
+function shownHost(address: string): string {
+  try {
+    return new URL(address).host === "" ? "" : displayHost(address);
+  } catch {
+    return "";
+  }
+}
+
+export interface TabHooksDeps {
+  state: AppState;
+  /** The tab actions, once they are made. */
+  actions(): TabActions | null;
+  ask(question: Question, about: About, options?: AskOptions): Promise<Answer | null>;
+  /** Takes away the card of that id in every window. */
+  cancel(id: string): void;
+  /** Runs as the window that shows the tab. */
+  forItem<T>(itemId: string, run: () => T): T;
+  /** The question cards of the window in use note that the keyboard is in a page. */
+  noteFocus(where: "page"): void;
+  send(channel: string, payload?: unknown): void;
+  openAddress(url: string): Promise<void>;
+  quitting(): boolean;
+  /** A new page shown to the extension host as a tab. */
+  addTab(page: EnginePage): void;
+  /** The address of the tab that opened this one, or null. */
+  openerAddress(itemId: string): string | null;
+}
+
+type Hooks = Pick<
+  TabManagerDeps,
+  | "onFindResult"
+  | "onFocus"
+  | "askLeave"
+  | "onSignInRefused"
+  | "popups"
+  | "broker"
+  | "onView"
+  | "onSelfClosed"
+  | "showItem"
+  | "openInNewTab"
+  | "openLinkBeside"
+  | "savePdf"
+  | "capturePage"
+  | "allowUrl"
+>;
+
+/** The hooks of the tab manager's record that the browser wiring gives. */
+export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => boolean): Hooks {
+  const { state } = d;
+  const signInAsks = new Set<string>();
+  const external = (itemId: string) => `external-${itemId}`;
+  return {
+    allowUrl: extensionPage,
+    onFindResult: (tabId: string, result: FindResult) => d.send("find:result", { itemId: tabId, ...result }),
+    onFocus: (tabId) =>
+      d.forItem(tabId, () => {
+        d.noteFocus("page");
+        const space = state.getActiveSpace();
+        const split = state.activeSplitOf(space);
+        if (split?.itemIds.includes(tabId) && space.activeItemId !== tabId) state.activateItem(tabId);
+      }),
+    askLeave: async (tabId) => {
+      const question = leaveQuestion(shownHost(state.webItem(tabId)?.url ?? ""));
+      return saysYes(question, await d.ask(question, { at: "address", itemId: tabId }));
+    },
+    onSignInRefused: (tabId, address) => {
+      if (signInAsks.has(tabId)) return;
+      signInAsks.add(tabId);
+      const agents = state.webItem(tabId)?.agent != null;
+      const target = handOffFor(address, d.openerAddress(tabId));
+      const question = signInRefusedQuestion(displayHost(target), { agents });
+      void d
+        .ask(question, { at: "address", itemId: tabId })
+        .then(async (answer) => {
+          if (agents || !saysYes(question, answer)) return;
+          await d.openAddress(target).catch((error: unknown) => console.warn("[sign-in] could not hand the page over:", messageOf(error)));
+        })
+        .finally(() => signInAsks.delete(tabId));
+    },
+    // Popups are asked about each time until decisions are kept.
+    popups: {
+      allowed: () => false,
+      blocked: (tabId, origin, address) => d.actions()?.popupBlocked(tabId, origin, address),
+    },
+    broker: {
+      dismissForItem: (itemId) => d.cancel(external(itemId)),
+      requestExternal: (itemId, origin, address) => {
+        const question = externalQuestion({ address, origin, rememberable: false });
+        void d
+          .ask(question, { at: "address", itemId }, { id: external(itemId) })
+          .then((answer) => (saysYes(question, answer) ? d.openAddress(address) : undefined))
+          .catch((error: unknown) => console.warn("[tabs] a link for another app could not be opened:", messageOf(error)));
+      },
+    },
+    onView: (_tabId, page) => d.addTab(page),
+    onSelfClosed: (tabId) => {
+      if (!d.quitting() && state.items.has(tabId)) d.actions()?.closeItem(tabId);
+    },
+    showItem: (tabId) => {
+      if (state.items.has(tabId)) state.activateItem(tabId);
+    },
+    openInNewTab: (url, background) => d.actions()?.openInNewTab(url, background) ?? null,
+    openLinkBeside: (tabId, address) => void d.actions()?.openBeside(tabId, address),
+    savePdf: (tabId) => void d.actions()?.savePdf(tabId).catch((error: unknown) => console.warn("[tabs] the page could not be saved:", messageOf(error))),
+    capturePage: (tabId) =>
+      void d.actions()?.capturePageToFile(tabId).catch((error: unknown) => console.warn("[tabs] the page could not be saved:", messageOf(error))),
+  };
+}

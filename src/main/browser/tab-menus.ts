@@ -1,0 +1,140 @@
+// The menus of a tab as records: the tab's menu, the address menu and the history menu of back
+// and forward. Each is made of the facts read when it is asked for and of the acts its items run;
+// the acts name the tab by its id, so a click acts on that tab whatever is in front by then.
+import type { MenuItem } from "../../shared/menu-items.ts";
+import { needing } from "../menu-kit.ts";
+import type { Item } from "../../shared/workspace.ts";
+import { displayHost } from "../../shared/url.ts";
+import { cutText } from "../../shared/text-cut.ts";
+
+/** At most this many characters of a history entry's title or address. */
+export const HISTORY_LABEL_MAX = 80;
+/** The name of a tab with nothing better to go by. */
+export const UNTITLED_TAB = "New Tab";
+
+/** What the tab's menu is made of, read when it is asked for. */
+export interface TabMenuFacts {
+  item: Item;
+  /** "Move Up" and "Move Down" of a row kept in order by hand, or null. */
+  orderRows: MenuItem[] | null;
+  /** The favorite shown in the active space with exactly the tab's address (a conversation's for an agent tab), or null. */
+  favoriteId: string | null;
+  poppedOut: boolean;
+  /** One item per other space, moving the tab there; "Move to Space" shows when there is one. */
+  spaceRows: MenuItem[];
+  inSplit: boolean;
+}
+
+/** What the items of the tab's menu do. */
+export interface TabMenuActs {
+  pin(pinned: boolean): void;
+  bookmarkConversation(): void;
+  removeFavorite(favoriteId: string): void;
+  bookmarkTab(): void;
+  favoriteTab(): void;
+  duplicate(): void;
+  copy(text: string): void;
+  openInDefaultBrowser(): void;
+  popout(): void;
+  popin(): void;
+  removeFromSplit(): void;
+  close(): void;
+  closeOthers(): void;
+}
+
+const separator = (): MenuItem => ({ type: "separator" });
+
+/** A Markdown link: the title in square brackets, each bracket in it escaped, then the address in round ones. */
+export function markdownLink(title: string, address: string): string {
+  return `[${title.replace(/[[\]]/g, (c) => `\\${c}`)}](${address})`;
+}
+
+/** The name a web tab goes by in a link: its own name, its page's title, its shown host, else "New Tab". */
+export function linkTitle(item: { customTitle: string | null; title: string; url: string }): string {
+  return item.customTitle || item.title || (item.url ? displayHost(item.url) : "") || UNTITLED_TAB;
+}
+
+/** The items of the tab's menu, in their order. */
+export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[] {
+  const { item } = facts;
+  const items: MenuItem[] = [];
+  if (facts.orderRows) items.push(...facts.orderRows, separator());
+  items.push(item.pinned ? { label: "Unpin", click: () => acts.pin(false) } : { label: "Pin", click: () => acts.pin(true) });
+  if (item.kind === "agent") {
+    items.push({ label: "Bookmark This Conversation", click: () => acts.bookmarkConversation() });
+    const favoriteId = facts.favoriteId;
+    if (favoriteId !== null) items.push({ label: "Remove from Favorites", click: () => acts.removeFavorite(favoriteId) });
+  }
+  if (item.kind === "web") {
+    const address = item.url;
+    if (address !== "") {
+      items.push({ label: "Bookmark This Page", click: () => acts.bookmarkTab() });
+      const favoriteId = facts.favoriteId;
+      items.push(
+        favoriteId !== null
+          ? { label: "Remove from Favorites", click: () => acts.removeFavorite(favoriteId) }
+          : { label: "Add to Favorites", click: () => acts.favoriteTab() },
+      );
+    }
+    items.push(
+      { label: "Duplicate", click: () => acts.duplicate() },
+      { label: "Copy Address", click: () => acts.copy(address) },
+      { label: "Copy as Markdown Link", click: () => acts.copy(markdownLink(linkTitle(item), address)) },
+      { label: "Open in Default Browser", click: () => acts.openInDefaultBrowser() },
+      facts.poppedOut
+        ? { label: "Bring Back to This Window", click: () => acts.popin() }
+        : { label: "Open in Its Own Window", click: () => acts.popout() },
+    );
+  }
+  // Rows of services this build lacks show disabled.
+  if (item.kind === "terminal") items.push(...needing("terminals", [{ label: "Kill Session" }]));
+  if (item.kind === "agent") items.push(...needing("terminals", [{ label: "Open a Terminal Here, Beside" }]));
+  if (facts.spaceRows.length > 0) items.push({ label: "Move to Space", submenu: facts.spaceRows });
+  if (facts.inSplit) items.push(separator(), { label: "Remove from Split", click: () => acts.removeFromSplit() });
+  items.push(separator(), { label: "Close", click: () => acts.close() }, { label: "Close Others", click: () => acts.closeOthers() });
+  return items;
+}
+
+/** What the items of the address menu do. */
+export interface AddressActs {
+  copy(text: string): void;
+  pasteAndGo(): void;
+  bookmarkTab(): void;
+  favoriteTab(): void;
+  savePdf(): void;
+}
+
+/** The items of the address menu of a web tab, or of none. */
+export function addressMenuItems(
+  item: { url: string; title: string; customTitle: string | null } | null,
+  acts: AddressActs,
+): MenuItem[] {
+  const address = item?.url ?? "";
+  const has = address !== "";
+  return [
+    { label: "Copy Address", enabled: has, click: () => acts.copy(address) },
+    { label: "Copy as Markdown Link", enabled: has, click: () => item && acts.copy(markdownLink(linkTitle(item), address)) },
+    { label: "Paste and Go", click: () => acts.pasteAndGo() },
+    separator(),
+    { label: "Bookmark This Page", enabled: has, click: () => acts.bookmarkTab() },
+    { label: "Add to Favorites", enabled: has, click: () => acts.favoriteTab() },
+    { label: "Save as PDF…", enabled: has, click: () => acts.savePdf() },
+  ];
+}
+
+/** A page's history entry in one direction, nearest first. */
+export interface HistoryStep {
+  index: number;
+  title: string;
+  address: string;
+}
+
+/** The history menu: each entry by its title (its address under it), else its address; none gives no items. */
+export function historyMenuItems(entries: readonly HistoryStep[], go: (index: number) => void, max = 12): MenuItem[] {
+  return entries.slice(0, max).map((entry) => {
+    const address = cutText(entry.address, HISTORY_LABEL_MAX);
+    const row: MenuItem = { label: entry.title ? cutText(entry.title, HISTORY_LABEL_MAX) : address, click: () => go(entry.index) };
+    if (entry.title) row.sublabel = address;
+    return row;
+  });
+}

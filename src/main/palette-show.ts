@@ -1,0 +1,108 @@
+// Opening the palette of the window in use with its first text, and the unfinished new-tab text
+// of each space (its draft), kept in memory while the process lives. A palette asked for while a
+// question card holds the window waits for the card to go, and one showing when such a card comes
+// steps aside and waits to come back in the new-tab mode.
+import type { Material } from "../shared/material.ts";
+import type { PaletteMode } from "./overlay.ts";
+
+/** What the palette module needs of a main window. */
+export interface PaletteWindow {
+  readonly key: string;
+  paletteWaits: { mode: PaletteMode; query?: string } | null;
+  readonly parts: {
+    palette?: {
+      show(query: string, mode: PaletteMode, material: Material, draft: boolean): void;
+      hide(): void;
+      isVisible(): boolean;
+      showing(mode: PaletteMode): boolean;
+      pageId(): number | null;
+    } | null;
+  } | null;
+}
+
+export interface PaletteShowDeps {
+  /** The window in use. */
+  current(): PaletteWindow | null;
+  /** Runs as the window's. */
+  within<T>(key: string, step: () => T): T;
+  /** Whether a question card holds the window in use. */
+  holding(): boolean;
+  /** The active space's id, as the window in use sees it. */
+  activeSpaceId(): string;
+  /** The active item as the window in use sees it: a web tab's address, when it is one. */
+  activeWebAddress(): string | null;
+  material(): Material;
+}
+
+export class PaletteShow {
+  /** Space id → the text last typed in its new-tab palette and not used yet. */
+  readonly drafts = new Map<string, string>();
+
+  constructor(private readonly deps: PaletteShowDeps) {}
+
+  /**
+   * Opens the palette of the window in use: with the query given; else, new, with the space's
+   * draft; else, current on a web tab, with its address; else empty. While a card holds the
+   * window it shows nothing and the window keeps the wait.
+   */
+  showPalette(mode: PaletteMode, query?: string): void {
+    const window = this.deps.current();
+    if (!window) return;
+    if (this.deps.holding()) {
+      window.paletteWaits = query === undefined ? { mode } : { mode, query };
+      return;
+    }
+    const overlay = window.parts?.palette;
+    if (!overlay) return;
+    let text = query;
+    let draft = false;
+    if (text === undefined && mode === "new") {
+      const kept = this.drafts.get(this.deps.activeSpaceId());
+      if (kept !== undefined) {
+        text = kept;
+        draft = true;
+      }
+    }
+    if (text === undefined && mode === "current") text = this.deps.activeWebAddress() ?? undefined;
+    overlay.show(text ?? "", mode, this.deps.material(), draft);
+  }
+
+  /**
+   * A query of the palette: when it is new, the window's palette shows new and the query comes
+   * from that window's own palette page, it is the space's draft; a blank one removes it.
+   */
+  keepDraft(query: string, mode: PaletteMode, senderId: number): void {
+    const window = this.deps.current();
+    const overlay = window?.parts?.palette;
+    if (mode !== "new" || !overlay || !overlay.showing("new") || overlay.pageId() !== senderId) return;
+    const spaceId = this.deps.activeSpaceId();
+    if (query.trim() === "") this.drafts.delete(spaceId);
+    else this.drafts.set(spaceId, query);
+  }
+
+  /** Removes the active space's draft, but only while the palette shows in the new-tab mode. */
+  dropPaletteDraft(): void {
+    if (this.deps.current()?.parts?.palette?.showing("new")) this.drafts.delete(this.deps.activeSpaceId());
+  }
+
+  /** Drafts of spaces that are gone are forgotten. */
+  prune(exists: (spaceId: string) => boolean): void {
+    for (const spaceId of [...this.drafts.keys()]) if (!exists(spaceId)) this.drafts.delete(spaceId);
+  }
+
+  /** A card starts or stops holding the window: a showing palette steps aside, and comes back when it goes. */
+  held(window: PaletteWindow, holding: boolean): void {
+    if (holding) {
+      const overlay = window.parts?.palette;
+      if (overlay?.isVisible()) {
+        overlay.hide();
+        window.paletteWaits = { mode: "new" };
+      }
+      return;
+    }
+    const waits = window.paletteWaits;
+    if (!waits) return;
+    window.paletteWaits = null;
+    this.deps.within(window.key, () => this.showPalette(waits.mode, waits.query));
+  }
+}

@@ -1,0 +1,176 @@
+// The one handler of each change of the workspace, in a fixed order: the colour schemes, the
+// question cards, the palette's drafts, each window's title, palette and active item, the agent
+// picker card, the extension host's front tab, favorites following their pages, every window's
+// own snapshot, the side windows, the tab manager, and the save of the state file. Each step
+// compares before it acts, so a pass that changes little costs little.
+import type { EnginePage } from "../platform/engine.ts";
+import type { SchemeChoice } from "../shared/scheme.ts";
+import type { Favorite, Item, Snapshot, Space } from "../shared/workspace.ts";
+import { windowColours, windowTitle, type WindowColours } from "../shared/window-look.ts";
+import type { PaletteShow } from "./palette-show.ts";
+
+export const SCHEME_EVENT = "scheme:changed";
+
+/** What the fan-out needs of a main window. */
+export interface FanOutWindow {
+  readonly key: string;
+  readonly main: {
+    setTitle(title: string): void;
+    setColours(colours: WindowColours): void;
+    send(event: string, payload: unknown): void;
+  };
+  readonly parts: {
+    askView: { send(event: string, payload: unknown): void };
+    palette?: {
+      showsSpace(spaceId: string): void;
+      isVisible(): boolean;
+      hide(): void;
+      page(): { send(event: string, payload: unknown): void } | null;
+    } | null;
+  } | null;
+  /** The active item of its space when the fan-out last ran. */
+  lastActiveId: string | null;
+  /** The scheme choice last sent to its pages, as JSON text. */
+  announced: string;
+}
+
+/** What the fan-out needs of the workspace model. */
+export interface FanOutModel {
+  spaceShownIn(key: string): string | null;
+  getSpace(spaceId: string): Space | undefined;
+  updateFavorite(id: string, patch: { title?: string; favicon?: string | null }): void;
+}
+
+export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
+  state: FanOutModel;
+  windows: {
+    /** The open main windows in the order they were opened. */
+    all(): W[];
+    /** Each main window its own snapshot, the side windows the window in use's. */
+    sendState(): void;
+  };
+  /** The scheme choice as window `key` sees it. */
+  schemeOf(key: string): SchemeChoice;
+  /** The scheme choice as the window in use sees it. */
+  appScheme(): SchemeChoice;
+  /** Whether the system's appearance is dark now. */
+  dark(): boolean;
+  /** Every window's question cards show what they should now. */
+  refreshCards(): void;
+  palette: Pick<PaletteShow, "prune">;
+  /** The agent picker card, the little windows and the side windows, once made. */
+  picker?(): { send(event: string, payload: unknown): void; close(how: "elsewhere"): void } | null;
+  littles?(): { setScheme(choice: SchemeChoice): void } | null;
+  sides?(): {
+    setScheme(choice: SchemeChoice): void;
+    follow(kind: "conversation" | "terminal", titles: ReadonlyMap<string, string>): void;
+  } | null;
+  /** The page of the front tab: the active web tab of the window in use. */
+  frontPage(): EnginePage | null;
+  /** Tells the extension host the selected tab. */
+  selectTab(page: EnginePage): void;
+  /** The tab manager follows the model. */
+  tabsFollow(): void;
+  /** The state file is written 500 ms after the last change. */
+  saveSoon(): void;
+}
+
+/** The favorites to update so that each follows the first web tab at its address. */
+export function favoriteUpdates(snapshot: Pick<Snapshot, "items" | "favorites">): { id: string; title: string; favicon: string | null }[] {
+  const firstAt = new Map<string, Item & { kind: "web" }>();
+  for (const item of Object.values(snapshot.items)) {
+    if (item.kind === "web" && item.url && !firstAt.has(item.url)) firstAt.set(item.url, item);
+  }
+  const updates: { id: string; title: string; favicon: string | null }[] = [];
+  for (const favorite of snapshot.favorites as readonly Favorite[]) {
+    if (favorite.split || favorite.folder || !favorite.url) continue;
+    const tab = firstAt.get(favorite.url);
+    if (!tab) continue;
+    const newTitle = tab.title !== "" && tab.title !== favorite.title;
+    const newIcon = tab.favicon !== null && tab.favicon !== favorite.favicon;
+    if (newTitle || newIcon) updates.push({ id: favorite.id, title: tab.title || favorite.title, favicon: tab.favicon ?? favorite.favicon });
+  }
+  return updates;
+}
+
+export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
+  /** The app-wide scheme choice last sent to the picker, the little and the side windows, as JSON text. */
+  announcedScheme: string;
+  /** The id of the page last told to the extension host as the front tab. */
+  lastSelected: number | null = null;
+
+  constructor(private readonly deps: FanOutDeps<W>) {
+    this.announcedScheme = JSON.stringify(deps.appScheme());
+  }
+
+  /** Each window's scheme choice where it changed, then the app-wide one where it changed. */
+  announceScheme(): void {
+    const { deps } = this;
+    for (const window of deps.windows.all()) {
+      const choice = deps.schemeOf(window.key);
+      const text = JSON.stringify(choice);
+      if (text === window.announced) continue;
+      window.announced = text;
+      window.main.setColours(windowColours(choice, deps.dark()));
+      window.main.send(SCHEME_EVENT, choice);
+      window.parts?.palette?.page()?.send(SCHEME_EVENT, choice);
+      window.parts?.askView.send(SCHEME_EVENT, choice);
+    }
+    const choice = deps.appScheme();
+    const text = JSON.stringify(choice);
+    if (text === this.announcedScheme) return;
+    this.announcedScheme = text;
+    deps.picker?.()?.send(SCHEME_EVENT, choice);
+    deps.littles?.()?.setScheme(choice);
+    deps.sides?.()?.setScheme(choice);
+  }
+
+  /** The handler of the model's change event. */
+  onStateChange(snapshot: Snapshot): void {
+    const { deps } = this;
+    this.announceScheme();
+    deps.refreshCards();
+    const spaces = new Set(snapshot.spaces.map((space) => space.id));
+    deps.palette.prune((spaceId) => spaces.has(spaceId));
+
+    let moved = false;
+    for (const window of deps.windows.all()) {
+      const spaceId = deps.state.spaceShownIn(window.key);
+      const space = spaceId === null ? undefined : deps.state.getSpace(spaceId);
+      window.main.setTitle(windowTitle(space));
+      const overlay = window.parts?.palette;
+      if (spaceId !== null) overlay?.showsSpace(spaceId);
+      const active = space?.activeItemId ?? null;
+      if (active === window.lastActiveId) continue;
+      window.lastActiveId = active;
+      moved = true;
+      if (overlay?.isVisible()) overlay.hide();
+    }
+    if (moved) deps.picker?.()?.close("elsewhere");
+
+    const front = deps.frontPage();
+    if (front && front.id !== this.lastSelected) {
+      this.lastSelected = front.id;
+      deps.selectTab(front);
+    }
+
+    for (const { id, ...patch } of favoriteUpdates(snapshot)) deps.state.updateFavorite(id, patch);
+
+    deps.windows.sendState();
+
+    const sides = deps.sides?.();
+    if (sides) {
+      const conversations = new Map<string, string>();
+      const terminals = new Map<string, string>();
+      for (const item of Object.values(snapshot.items)) {
+        if (item.kind === "agent") conversations.set(item.id, item.title);
+        else if (item.kind === "terminal") terminals.set(item.id, item.title);
+      }
+      sides.follow("conversation", conversations);
+      sides.follow("terminal", terminals);
+    }
+
+    deps.tabsFollow();
+    deps.saveSoon();
+  }
+}

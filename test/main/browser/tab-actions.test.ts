@@ -1,0 +1,206 @@
+// The tab actions in a booted app on the headless platform: renaming, Close Others, held popups
+// and refused sign-ins, pages that close themselves, the extension host's hooks, what is known of
+// an address, media, and the import of another browser's history.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessView } from "../../../src/platform/headless/view.ts";
+import type { Question } from "../../../src/shared/question.ts";
+import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { until } from "../../fixtures/until.ts";
+
+const ICON = "data:image/png;base64,iVBORw0KGgo=";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(name = "pevra-tab-actions-"): string {
+  const dir = mkdtempSync(join(tmpdir(), name));
+  made.push(dir);
+  return dir;
+}
+
+function mainPage(s: Started): HeadlessPage {
+  return s.running.windows.all()[0].main.page as HeadlessPage;
+}
+
+function viewOf(s: Started, itemId: string): HeadlessView {
+  const page = s.running.services.tabs.contentsFor(itemId)!;
+  return s.platform.engine.views().find((view) => view.page === page) as HeadlessView;
+}
+
+/** Every question asked, answered by `answer` (none: left unanswered until the test says). */
+function watchAsks(s: Started, answer: (question: Question) => string | null = () => null): Question[] {
+  const asked: Question[] = [];
+  s.running.desk.ask = async (question) => {
+    asked.push(question);
+    const action = answer(question);
+    return action === null ? null : { action, remember: false };
+  };
+  return asked;
+}
+
+test("renaming a web tab sets its own name, trimmed, and white space clears it; another tab takes the title", async () => {
+  const s = await start(folder());
+  const { state } = s.running;
+  const page = mainPage(s);
+  const tab = state.createWebItem("https://a.test/").id;
+  const board = state.createBoardItem({ path: "/tmp/b.board" })!.id;
+  const cases: [string, string, string | null][] = [
+    [tab, "  Mine  ", "Mine"],
+    [tab, "   ", null],
+  ];
+  for (const [itemId, title, name] of cases) {
+    await page.invoke("tab:rename", { itemId, title });
+    assert.equal(state.webItem(itemId)?.customTitle, name, JSON.stringify(title));
+  }
+  await page.invoke("tab:rename", { itemId: board, title: "Plan" });
+  assert.equal((state.items.get(board) as { title: string }).title, "Plan");
+  await page.invoke("tab:rename", { itemId: "gone", title: "x" });
+  await quit(s);
+});
+
+test("Close Others asks the other tabs of the same place, never pinned tabs, tabs at a favorite or conversations", async () => {
+  const s = await start(folder());
+  const { state } = s.running;
+  const make = (name: string) => state.createWebItem(`https://${name}.test/`).id;
+  const [me, other, pinned, favorite] = ["me", "other", "pinned", "favorite"].map(make);
+  state.pinItem(pinned, true);
+  s.running.services.tabActions.favoriteTab(favorite);
+  const chat = state.createAgentItem({ threadId: "thread-9" }).id;
+  await turns();
+  await s.running.services.tabActions.closeOthers(me);
+  assert.deepEqual(
+    [me, other, pinned, favorite, chat].map((id) => state.items.has(id)),
+    [true, false, true, true, true],
+  );
+  await quit(s);
+});
+
+test("a held popup asks once per tab and opens in the background on a yes; a refused sign-in offers the opener's page", async () => {
+  const s = await start(folder());
+  const { state } = s.running;
+  const tabs = s.running.services.tabs;
+  const answers: Record<string, string> = {};
+  const asked = watchAsks(s, (question) => answers[JSON.stringify(question.title)] ?? null);
+  const opener = state.createWebItem("https://shop.test/cart").id;
+  const tab = state.createWebItem("https://accounts.google.com/").id;
+  state.setOpener(tab, opener);
+  await until(() => tabs.contentsFor(tab) !== undefined, "the page");
+  const actions = s.running.services.tabActions;
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  s.running.desk.ask = async (question) => {
+    asked.push(question);
+    await held;
+    return { action: "allow", remember: false };
+  };
+  actions.popupBlocked(tab, "https://accounts.google.com", "https://pop.test/");
+  actions.popupBlocked(tab, "https://accounts.google.com", "https://pop2.test/");
+  assert.equal(asked.length, 1, "the second popup is dropped while the first question is up");
+  release();
+  await until(() => state.webItems().some((t) => t.url === "https://pop.test/"), "the popup in a tab");
+  assert.ok(!state.webItems().some((t) => t.url === "https://pop2.test/"));
+  assert.equal(state.getActiveItem()?.id, tab, "in the background");
+
+  watchAsks(s, () => "open");
+  viewOf(s, tab).fire.navigated("https://accounts.google.com/v3/signin/rejected?continue=https://mail.test/");
+  await until(() => s.platform.desktop.opened.length === 1, "the page handed over");
+  assert.deepEqual(s.platform.desktop.opened, [{ kind: "address", target: "https://shop.test/cart" }]);
+  await quit(s);
+});
+
+test("a page that closes itself closes its tab; the extension host's tabs are refused in a private space", async () => {
+  const s = await start(folder());
+  const { state, kit } = s.running;
+  const tabs = s.running.services.tabs;
+  const actions = s.running.services.tabActions;
+  const tab = state.createWebItem("https://self.test/").id;
+  await until(() => tabs.contentsFor(tab) !== undefined, "the page");
+  viewOf(s, tab).fire.closedItself();
+  await until(() => !state.items.has(tab), "the tab closed");
+
+  const page = await actions.createTabForExtension("https://ext.test/", false);
+  assert.ok(page, "a page for the extension");
+  const made = tabs.itemIdFor(page);
+  assert.equal(state.webItem(made!)?.url, "https://ext.test/");
+  actions.closeTabOfPage(page!);
+  assert.equal(state.items.has(made!), false);
+  for (const url of ["not an address", "javascript:1", "chrome-extension://abc/page.html"]) {
+    assert.equal(await actions.createTabForExtension(url, true), null, url);
+  }
+  await kit.openWindowNow({ private: true });
+  await turns();
+  const count = state.items.size;
+  assert.equal(await actions.createTabForExtension("https://ext.test/", true), null);
+  assert.equal(state.items.size, count, "no tab is made in a private space");
+  await quit(s);
+});
+
+test("what is known of an address, a tab's preview, a conversation's nest and pausing what plays", async () => {
+  const s = await start(folder());
+  const { state, history } = s.running;
+  const page = mainPage(s);
+  state.addBookmark("https://b.test/", "Booked", ICON);
+  history.visit("https://h.test/");
+  history.setTitle("https://h.test/", "Visited");
+  const infos: [string, unknown][] = [
+    ["https://b.test/", { title: "Booked", icon: ICON }],
+    ["https://h.test/", { title: "Visited", icon: null }],
+    ["https://none.test/", { title: "", icon: null }],
+  ];
+  for (const [url, info] of infos) assert.deepEqual(await page.invoke("url:info", { url }), info, url);
+
+  const tab = state.createWebItem("https://p.test/").id;
+  state.updateItem(tab, { title: "P" });
+  assert.deepEqual(await page.invoke("tab:preview", { itemId: tab }), { image: null, title: "P", url: "https://p.test/" });
+  const chat = state.createAgentItem({ threadId: "thread-7", title: "Chat" }).id;
+  assert.deepEqual(await page.invoke("tab:preview", { itemId: chat }), { image: null, title: "Chat", url: "" });
+  await page.invoke("nest:toggle", { itemId: chat, open: true });
+  await page.invoke("nest:toggle", { itemId: tab, open: true });
+  assert.equal((state.items.get(chat) as { nestOpen: boolean }).nestOpen, true);
+  assert.equal(Object.hasOwn(state.items.get(tab)!, "nestOpen"), false, "only a conversation's tab has a nest");
+  assert.deepEqual(await page.invoke("media:pause", { itemId: null }), { paused: 0 });
+  assert.deepEqual(await page.invoke("now-playing:command", { itemId: chat, command: { kind: "play" } }), { done: false });
+  await quit(s);
+});
+
+test("Import history asks for a file through the router; a cancel answers null", async () => {
+  const s = await start(folder());
+  const page = mainPage(s);
+  const asked = page.invoke("history:import");
+  await until(() => s.platform.desktop.pending().length === 1, "the open dialog");
+  assert.equal((s.platform.desktop.pending()[0] as { title: string }).title, "Import history");
+  s.platform.desktop.answer(null);
+  assert.equal(await asked, null);
+  await quit(s);
+});
+
+test("activating a tab or showing a project's tab brings it to the front and tells its window to show the stage", async () => {
+  const s = await start(folder());
+  const { state } = s.running;
+  const page = mainPage(s);
+  const first = state.createWebItem("https://one.test/").id;
+  state.createWebItem("https://two.test/");
+  const other = state.createSpace("Other");
+  const away = state.createWebItem("https://away.test/", { spaceId: other.id }).id;
+  state.activateSpace(state.listSpaces()[0].id);
+  await turns();
+  const commands = () => page.received.filter((e) => e.event === "window:command").map((e) => e.payload);
+  await page.invoke("tab:activate", { itemId: first });
+  assert.equal(state.getActiveItem()?.id, first);
+  await page.invoke("tab:show-project", { itemId: away });
+  assert.equal(state.spaceOfItem(away)?.id, state.activeSpaceId, "a tab of a space no window shows comes here");
+  assert.equal(state.getActiveItem()?.id, away);
+  assert.deepEqual(commands(), [
+    { command: "show-stage", itemId: first },
+    { command: "show-stage", itemId: away },
+  ]);
+  await quit(s);
+});

@@ -1,0 +1,109 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { MenuItem } from "../../../src/shared/menu-items.ts";
+import type { AgentItem, Item, TerminalItem, WebItem } from "../../../src/shared/workspace.ts";
+import {
+  addressMenuItems,
+  historyMenuItems,
+  markdownLink,
+  linkTitle,
+  tabMenuItems,
+  type TabMenuActs,
+  type TabMenuFacts,
+} from "../../../src/main/browser/tab-menus.ts";
+
+function web(over: Partial<WebItem> = {}): WebItem {
+  return {
+    kind: "web", id: "w", url: "https://x.test/", title: "X", favicon: null, pinned: false, loading: false, canGoBack: false,
+    canGoForward: false, crashed: false, error: null, audible: false, video: false, pip: false, muted: false, zoom: 100,
+    asleep: false, poppedOut: false, customTitle: null, pinnedUrl: null, favoriteId: null, bookmarkId: null, agent: null, ...over,
+  };
+}
+const terminal: TerminalItem = { kind: "terminal", id: "t", sessionId: "s", title: "zsh", pinned: false, presetId: "", cwd: "/", tmuxName: null, of: null, panes: null };
+const agent: AgentItem = { kind: "agent", id: "a", threadId: "thread-1", title: "Chat", pinned: true, presetId: "", cwd: "", of: null, nestOpen: false, favoriteId: null };
+const board = { kind: "board", id: "b", path: "/b.board", title: "Board", pinned: false } as unknown as Item;
+
+/** Labels with "-" for a separator, "(off)" for a disabled item and " ›" for a submenu. */
+function labels(items: readonly MenuItem[]): string[] {
+  return items.map((item) =>
+    item.type === "separator" ? "-" : `${item.label}${item.enabled === false ? " (off)" : ""}${item.submenu ? " ›" : ""}`,
+  );
+}
+
+function recorder(): { acts: TabMenuActs; done: unknown[][] } {
+  const done: unknown[][] = [];
+  const acts = new Proxy({} as TabMenuActs, { get: (_t, name) => (...args: unknown[]) => void done.push([name, ...args]) });
+  return { acts, done };
+}
+
+function facts(item: Item, over: Partial<TabMenuFacts> = {}): TabMenuFacts {
+  return { item, orderRows: null, favoriteId: null, poppedOut: false, spaceRows: [], inSplit: false, ...over };
+}
+
+const ORDER_ROWS: MenuItem[] = [{ label: "Move Up", enabled: false }, { label: "Move Down" }];
+
+const TAIL = ["-", "Close", "Close Others"];
+const WEB = ["Duplicate", "Copy Address", "Copy as Markdown Link", "Open in Default Browser"];
+
+test("the tab's menu shows the rows of each kind of tab, with one space and with two", () => {
+  const two = { spaceRows: [{ label: "Work" }] };
+  const cases: [string, TabMenuFacts, string[]][] = [
+    ["web", facts(web()), ["Pin", "Bookmark This Page", "Add to Favorites", ...WEB, "Open in Its Own Window", ...TAIL]],
+    ["web, two spaces", facts(web(), two), ["Pin", "Bookmark This Page", "Add to Favorites", ...WEB, "Open in Its Own Window", "Move to Space ›", ...TAIL]],
+    ["web at a favorite, popped out, in a split", facts(web({ pinned: true }), { favoriteId: "f", poppedOut: true, inSplit: true }),
+      ["Unpin", "Bookmark This Page", "Remove from Favorites", ...WEB, "Bring Back to This Window", "-", "Remove from Split", ...TAIL]],
+    ["web without an address", facts(web({ url: "" })), ["Pin", ...WEB, "Open in Its Own Window", ...TAIL]],
+    ["terminal", facts(terminal), ["Pin", "Kill Session (off)", ...TAIL]],
+    ["terminal, two spaces", facts(terminal, two), ["Pin", "Kill Session (off)", "Move to Space ›", ...TAIL]],
+    ["conversation", facts(agent), ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside (off)", ...TAIL]],
+    ["conversation at a favorite, two spaces", facts(agent, { favoriteId: "f", ...two }),
+      ["Unpin", "Bookmark This Conversation", "Remove from Favorites", "Open a Terminal Here, Beside (off)", "Move to Space ›", ...TAIL]],
+    ["board, ordered by hand", facts(board, { orderRows: ORDER_ROWS }),
+      ["Move Up (off)", "Move Down", "-", "Pin", ...TAIL]],
+  ];
+  for (const [name, given, expected] of cases) assert.deepEqual(labels(tabMenuItems(given, recorder().acts)), expected, name);
+});
+
+test("the tab's menu copies a Markdown link with the brackets of the tab's name escaped", () => {
+  const { acts, done } = recorder();
+  const tab = web({ customTitle: "a [b]", url: "https://x.test/" });
+  const items = tabMenuItems(facts(tab), acts);
+  items.find((item) => item.label === "Copy as Markdown Link")!.click!();
+  assert.deepEqual(done, [["copy", "[a \\[b\\]](https://x.test/)"]]);
+});
+
+test("a link's title falls back from the tab's own name to its page title, its host, then New Tab", () => {
+  const cases: [Partial<WebItem>, string][] = [
+    [{ customTitle: "Mine", title: "Page" }, "Mine"],
+    [{ title: "Page" }, "Page"],
+    [{ title: "", url: "https://x.test/a" }, "x.test"],
+    [{ title: "", url: "" }, "New Tab"],
+  ];
+  for (const [over, title] of cases) assert.equal(linkTitle(web(over)), title);
+  assert.equal(markdownLink("[x]", "https://y.test/"), "[\\[x\\]](https://y.test/)");
+});
+
+test("the address menu without a tab has Paste and Go as its only enabled item; with an address every item is", () => {
+  const acts = { copy: () => {}, pasteAndGo: () => {}, bookmarkTab: () => {}, favoriteTab: () => {}, savePdf: () => {} };
+  const enabled = (items: MenuItem[]) => items.filter((item) => item.type !== "separator" && item.enabled !== false).map((item) => item.label);
+  const all = ["Copy Address", "Copy as Markdown Link", "Paste and Go", "Bookmark This Page", "Add to Favorites", "Save as PDF…"];
+  assert.deepEqual(enabled(addressMenuItems(null, acts)), ["Paste and Go"]);
+  assert.deepEqual(enabled(addressMenuItems(web(), acts)), all);
+  assert.deepEqual(labels(addressMenuItems(web(), acts)), [...all.slice(0, 3), "-", ...all.slice(3)]);
+});
+
+test("the history menu shows the 12 nearest entries, by title with the address under it, else by address", () => {
+  const long = `https://x.test/${"p".repeat(100)}`;
+  const entries = Array.from({ length: 20 }, (_, k) => ({ index: 19 - k, title: k === 1 ? "" : `Page ${k}`, address: k === 0 ? long : `https://x.test/${k}` }));
+  const went: number[] = [];
+  const items = historyMenuItems(entries, (index) => went.push(index));
+  assert.equal(items.length, 12);
+  assert.deepEqual(items.slice(0, 3).map((item) => [item.label, item.sublabel]), [
+    ["Page 0", long.slice(0, 80)],
+    ["https://x.test/1", undefined],
+    ["Page 2", "https://x.test/2"],
+  ]);
+  items[11].click!();
+  assert.deepEqual(went, [8]);
+  assert.deepEqual(historyMenuItems([], () => {}), []);
+});

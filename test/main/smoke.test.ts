@@ -1,0 +1,47 @@
+// The smoke run's steps that open pages, played on the real tabs of a booted app.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SmokeRun } from "../../src/main/smoke.ts";
+import { captureConsole } from "./fixtures/console.ts";
+import { quit, start, turns } from "./fixtures/headless-app.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state, windows, desk, services } = s.running;
+  const run = new SmokeRun(dir, {
+    window: windows.all()[0],
+    state,
+    desk,
+    displays: () => [],
+    setTheme: async () => {},
+    setColour: async () => {},
+    quit: () => {},
+    openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
+    openTyped: (input, itemId) => services.tabActions.openUrl(input, itemId, false),
+  });
+  const urls = () => state.webItems().map((tab) => tab.url);
+  await run.step({ open: "https://a.test/", background: true });
+  await run.step({ open: "javascript:alert(1)" });
+  await turns();
+  assert.deepEqual(urls(), ["https://a.test/"], "a refused address opens nothing");
+  assert.notEqual(state.getActiveItem()?.id, state.webItems()[0].id, "in the background");
+  await run.step({ url: "localhost:8080/x" });
+  await turns();
+  assert.deepEqual(urls(), ["https://a.test/", "http://localhost:8080/x"], "no web tab in front: a new one");
+  await run.step({ url: "b.test" });
+  await turns();
+  assert.deepEqual(urls(), ["https://a.test/", "https://b.test"], "into the web tab in front");
+  const said = await captureConsole(() => run.step({ url: "javascript:x" }));
+  assert.match(said.join("\n"), /\[smoke\] the address could not be opened: Blocked: javascript is not allowed in a tab/);
+  await quit(s);
+});
