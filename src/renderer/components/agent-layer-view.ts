@@ -131,12 +131,8 @@ export function makeAgentLayer(document: Document, env: LayerEnv): AgentLayer {
     target.style.width = `${rect.width}px`;
     target.style.height = `${rect.height}px`;
   };
-  const fadeIn = (target: HTMLElement, ms: number) => {
-    if (!target.classList.contains(SHOWN) && typeof target.animate === "function" && !reduced()) {
-      target.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms });
-    }
-    target.classList.add(SHOWN);
-  };
+  /** Shown; its style fades it in and out. */
+  const fadeIn = (target: HTMLElement) => target.classList.add(SHOWN);
 
   function paint(agent: Drawn): void {
     const ink = inkOn(agent.colour);
@@ -217,7 +213,7 @@ export function makeAgentLayer(document: Document, env: LayerEnv): AgentLayer {
       paint(agent);
     }
     place(agent.focus, rect);
-    fadeIn(agent.focus, 160);
+    fadeIn(agent.focus);
   }
 
   function readBox(agent: Drawn, rect: Rect | null): void {
@@ -229,7 +225,7 @@ export function makeAgentLayer(document: Document, env: LayerEnv): AgentLayer {
     const { width, height } = env.size();
     const frame = agent.read;
     place(frame, rect ?? { x: READ_INSET, y: READ_INSET, width: Math.max(0, width - 2 * READ_INSET), height: Math.max(0, height - 2 * READ_INSET) });
-    fadeIn(frame, 200);
+    fadeIn(frame);
     later(agent, READ_MS, () => frame.classList.remove(SHOWN));
   }
 
