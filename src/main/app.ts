@@ -645,6 +645,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     nowPlaying,
     downloads: browser.downloads,
     menuKit,
+    projectIcons,
+    rightOrder,
     firstRun,
     crash,
     toast,

@@ -118,6 +118,15 @@ export class MenuKit {
     );
   };
 
+  /** Pops a menu of the template in the window in use at the pointer; free-standing when no main window is open. */
+  popupAtPointer(template: readonly MenuItem[]): void {
+    const key = this.deps.windows.current()?.key ?? null;
+    this.deps.engine.popupMenu(
+      template.map((item) => this.guarded(item, key)),
+      this.inWindow() ?? {},
+    );
+  }
+
   /** The space's name, or "the space" when there is no such space. */
   spaceName(spaceId: string): string {
     return this.deps.spaces().find((space) => space.id === spaceId)?.name ?? NO_SUCH_SPACE;

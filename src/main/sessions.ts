@@ -119,6 +119,16 @@ export function privateSession(spaceId: string): EngineSession {
   return session(`private-${spaceId}`);
 }
 
+/** A private space's session when one of its pages has opened it, else null. */
+export function openedPrivateSession(spaceId: string): EngineSession | null {
+  return (engine && made.get(engine)?.get(`private-${spaceId}`)) || null;
+}
+
+/** Forgets a private space's session as opened. */
+export function forgetPrivateSession(spaceId: string): void {
+  if (engine) made.get(engine)?.delete(`private-${spaceId}`);
+}
+
 /** A conversation's session in memory, or its kept profile; a name that is not a kept profile's throws. */
 export function agentSession(threadId: string, keptName?: string | null): EngineSession {
   if (keptName === undefined || keptName === null) return session(`agent-${threadId}`);

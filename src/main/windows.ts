@@ -16,7 +16,9 @@ import type { CrashLog } from "./crashlog.ts";
 import { MainWindow } from "./main-window.ts";
 import { OverlayView } from "./overlay.ts";
 import { mark } from "./perf.ts";
+import { letGoPrivateSession } from "./browser/spaces.ts";
 import { ReloadPacer } from "./reload-pacer.ts";
+import { forgetPrivateSession, openedPrivateSession } from "./sessions.ts";
 import type { AppState } from "./state/state.ts";
 import type { WindowSet } from "./window-set.ts";
 
@@ -466,6 +468,9 @@ export class WindowKit {
       }
     }
     state.removeSpace(spaceId, true);
+    if (space.private && !state.getSpace(spaceId)) {
+      letGoPrivateSession(spaceId, { opened: openedPrivateSession, forget: forgetPrivateSession });
+    }
   }
 
   /**

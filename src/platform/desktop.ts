@@ -19,6 +19,8 @@ export interface OpenFileDialog {
   /** A folder, or a file within one, the dialog opens at. */
   defaultPath?: string;
   filters?: readonly FileFilter[];
+  /** The label of the button that chooses. */
+  buttonLabel?: string;
 }
 
 export interface FolderDialog {

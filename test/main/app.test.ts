@@ -6,13 +6,13 @@ import { join } from "node:path";
 import type { Running } from "../../src/main/app.ts";
 import { RUNNING_MARKER } from "../../src/main/crashlog.ts";
 import { SWIPE_CUE_PAGE } from "../../src/main/swipe-cue.ts";
-import type { HeadlessPage, HeadlessWindow } from "../../src/platform/headless/engine.ts";
+import { HeadlessFile, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
 import { SCHEME_ARG, SHELL_ARG } from "../../src/shared/boot-args.ts";
 import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { quit, start, turns } from "./fixtures/headless-app.ts";
-import { invokeChannels } from "../../src/shared/ipc/contract.ts";
+import { BRIDGE_ONLY, invokeChannels } from "../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../src/main/settings-read.ts";
 import { liveSubscriptions } from "../../src/shared/events.ts";
 
@@ -301,7 +301,11 @@ test("in a booted app every live request reaches the router, and a waiting one i
   const page = mainPage(s.running);
   await captureConsole(async () => {
     for (const channel of invokeChannels) {
-      await assert.rejects(page.invoke(channel, { notAField: 1 }), (error: Error) => {
+      // A bridge-only request comes with a dropped file, never from the page's own invoke.
+      const asked = BRIDGE_ONLY.has(channel)
+        ? page.drop(channel, { notAField: 1 }, new HeadlessFile("x.png", "/tmp/x.png"))
+        : page.invoke(channel, { notAField: 1 });
+      await assert.rejects(asked, (error: Error) => {
         assert.ok(error.message.startsWith(`Error invoking '${channel}': Rejected: $`), `${channel}: ${error.message}`);
         return true;
       });

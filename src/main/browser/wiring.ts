@@ -8,6 +8,7 @@ import { STORE_HOME } from "../../shared/extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
 import type { SchemeChoice } from "../../shared/scheme.ts";
 import type { Settings } from "../../shared/settings.ts";
+import { ArchiveSweep } from "../archive-sweep.ts";
 import type { AskDesk } from "../asker.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { CrashLog } from "../crashlog.ts";
@@ -19,6 +20,9 @@ import type { IpcRouter } from "../ipc.ts";
 import { LittleWindows } from "../little-windows.ts";
 import type { MenuWiringDeps } from "../menu/wire.ts";
 import { openPathFrom, openPathLog } from "../open-path.ts";
+import { forgetPrivateSession, openedPrivateSession } from "../sessions.ts";
+import type { ProjectIconStore } from "../project-icons.ts";
+import type { RightOrderStore } from "../right-order.ts";
 import type { SettingsStore } from "../settings.ts";
 import { Simulator, simctlProgram } from "../simulator.ts";
 import type { AppState } from "../state/state.ts";
@@ -34,7 +38,10 @@ import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
 import { importHistory, registerImportRequests } from "./imports.ts";
+import { MarkRequests } from "./marks.ts";
 import { registerSiteRequests } from "./sites.ts";
+import { SpaceRequests } from "./spaces.ts";
+import { SplitFront } from "./split-front.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 
 /** The largest data export read back. */
@@ -58,7 +65,10 @@ export interface BrowserRequestsDeps {
   tabActions: TabActions;
   nowPlaying: NowPlayingWatch;
   downloads: Pick<DownloadManager, "show" | "cancel">;
+  /** Every native menu of the browser wiring pops through it. */
   menuKit: MenuKit;
+  projectIcons: ProjectIconStore;
+  rightOrder: RightOrderStore;
   firstRun: FirstRun;
   crash: CrashLog;
   toast(message: string): void;
@@ -70,7 +80,7 @@ export interface BrowserRequestsDeps {
 }
 
 /** What the application menu's items call. */
-export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs">;
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs" | "workspaceActions">;
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
@@ -123,6 +133,18 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     webSession: () => d.webSession,
     toast,
   });
+  const spaces = new SpaceRequests({
+    state,
+    popupAt: d.menuKit.popupAt,
+    popupAtPointer: (template) => d.menuKit.popupAtPointer(template),
+    send: (event, payload) => windows.send(event, payload),
+    ask: (question, about) => d.desk.ask(question, about),
+    destroyPage: (tabId) => tabs.destroy(tabId),
+    privateSessions: { opened: openedPrivateSession, forget: forgetPrivateSession },
+  });
+  spaces.register(router);
+  const splitFront = new SplitFront({ state, toast });
+  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
   registerDataRequests(router, {
     desktop,
@@ -158,6 +180,16 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   extensionRequests.register(router);
   const stopUpdates = extensionRequests.startUpdates();
   app.onBeforeQuit(() => stopUpdates());
+
+  // The trays' keep rules and the stale tabs, swept until the app quits.
+  const sweep = new ArchiveSweep({
+    state,
+    rules: () => settings.get().trayKeep,
+    archiveAfterHours: () => settings.get().archiveAfterHours,
+    toast,
+  });
+  sweep.start();
+  app.onBeforeQuit(() => sweep.stop());
 
   const littles = new LittleWindows({
     engine,
@@ -208,6 +240,20 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
         webStoreHome: () => testStoreOf(env, app.isPackaged).base ?? STORE_HOME,
       },
       showCrashLog: () => void showCrashLog().catch((error: unknown) => toast(messageOf(error))),
+      workspaceActions: {
+        showLens: (lens) => spaces.showLens(lens),
+        setLayout: (kind) => {
+          try {
+            splitFront.setLayout(kind);
+          } catch (error) {
+            toast(messageOf(error));
+          }
+        },
+        arrangeActiveSplitNext: () => splitFront.arrangeActiveSplitNext(),
+        tidyActiveSplit: () => splitFront.tidyActiveSplit(),
+        cyclePane: (step) => splitFront.cyclePane(step),
+        showBeside: (anchorId, newId) => splitFront.showBeside(anchorId, newId),
+      },
     },
   };
 }

@@ -50,6 +50,8 @@ export interface MenuWiringDeps {
   extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
   /** Shows the crash log in its folder. */
   showCrashLog?(): void;
+  /** What the items of the lens and of the split in front do. */
+  workspaceActions?: Pick<Required<MenuServices>, "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
 
 /** The event that hands a window page a command of its own. */
@@ -106,6 +108,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
 
     ...d.extensionActions,
     ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
+    ...d.workspaceActions,
 
     goToQuestion: () => void d.desk.goTo(),
     stopAgentsOnQuit: () => {

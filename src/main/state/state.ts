@@ -41,6 +41,7 @@ const HOME_NAME = "Home";
 const READS = {
   windowShowing: lookups.windowShowing,
   findSplit: lookups.findSplit,
+  findGroup: lookups.findGroup,
   getSplit: lookups.getSplit,
   splitOfItem: lookups.splitOfItem,
   savedSplitOf: lookups.savedSplitOf,
@@ -78,6 +79,7 @@ const READS = {
   landingProject: trays.landingProject,
   placesOf: trays.placesOf,
   trayPages: trays.trayPages,
+  everyTrayPages: trays.everyTrayPages,
   pinboardThing: pins.pinboardThing,
   listClosed: closed.listClosed,
   listArchived: archive.listArchived,

@@ -254,12 +254,35 @@ export function trayPages(s: Workspace, groupId: string): TrayPage[] {
   if (!found || found.folder.tray === undefined) return [];
   settleHomes(s);
   settleTrays(s);
-  const { space, folder } = found;
-  const out: TrayPage[] = [];
+  return pagesOfTrays(s, found.space, new Set([groupId])).get(groupId) ?? [];
+}
+
+/** Every tray's pages of the spaces that are not private, by folder id, settled once. */
+export function everyTrayPages(s: Workspace): Map<string, TrayPage[]> {
+  settleHomes(s);
+  settleTrays(s);
+  const out = new Map<string, TrayPage[]>();
+  for (const space of s.spaces) {
+    if (space.private) continue;
+    const trays = new Set(space.groups.filter((folder) => folder.tray !== undefined).map((folder) => folder.id));
+    if (trays.size === 0) continue;
+    for (const [id, pages] of pagesOfTrays(s, space, trays)) out.set(id, pages);
+  }
+  return out;
+}
+
+/** One pass over a space's list for the pages of the named trays. */
+function pagesOfTrays(s: Workspace, space: Space, trays: ReadonlySet<string>): Map<string, TrayPage[]> {
+  const out = new Map<string, TrayPage[]>();
+  for (const id of trays) out.set(id, []);
+  const landed = new Map(space.groups.filter((folder) => trays.has(folder.id)).map((folder) => [folder.id, folder.landed]));
+  const inSplits = new Set(space.splits.flatMap((split) => split.itemIds));
   for (const id of space.itemIds) {
+    const groupId = space.groupOf[id];
+    const pages = groupId === undefined ? undefined : out.get(groupId);
     const item = s.items.get(id);
-    if (item?.kind !== "web" || space.groupOf[id] !== folder.id || splitIn(space, id) !== null) continue;
-    out.push({ id, at: folder.landed?.[id] ?? s.clock(), held: space.activeItemId === id || item.pinned || atHome(item) });
+    if (!pages || item?.kind !== "web" || inSplits.has(id)) continue;
+    pages.push({ id, at: landed.get(groupId)?.[id] ?? s.clock(), held: space.activeItemId === id || item.pinned || atHome(item) });
   }
   return out;
 }

@@ -80,19 +80,24 @@ export function projectGroupIn(s: Workspace, space: Space, root: string, name: s
 export function settleTrays(s: Workspace): void {
   const now = s.clock();
   for (const space of s.spaces) {
+    // One pass over the space's members for all its trays.
+    const trays = new Map<string, { folder: FolderRecord; next: Record<string, number>; changed: boolean }>();
     for (const folder of space.groups) {
-      if (folder.tray === undefined) continue;
-      const old = folder.landed ?? nullRecord<number>();
-      const next = nullRecord<number>();
-      let changed = false;
-      for (const member in space.groupOf) {
-        if (space.groupOf[member] !== folder.id) continue;
-        const at = old[member] ?? s.lastActive.get(member) ?? now;
-        if (old[member] === undefined) changed = true;
-        next[member] = at;
-      }
-      if (!changed) for (const member in old) if (next[member] === undefined) changed = true;
-      if (changed || !folder.landed) folder.landed = next;
+      if (folder.tray !== undefined) trays.set(folder.id, { folder, next: nullRecord<number>(), changed: false });
+    }
+    if (trays.size === 0) continue;
+    for (const member in space.groupOf) {
+      const tray = trays.get(space.groupOf[member]);
+      if (!tray) continue;
+      const old = tray.folder.landed;
+      const at = old?.[member] ?? s.lastActive.get(member) ?? now;
+      if (old?.[member] === undefined) tray.changed = true;
+      tray.next[member] = at;
+    }
+    for (const { folder, next, changed } of trays.values()) {
+      let gone = false;
+      if (!changed && folder.landed) for (const member in folder.landed) if (next[member] === undefined) gone = true;
+      if (changed || gone || !folder.landed) folder.landed = next;
     }
   }
 }

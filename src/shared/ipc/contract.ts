@@ -24,17 +24,14 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
   "orca-bots": "the Orca link's bots wiring",
   // The workspace: the browser wiring over the workspace model and the tab manager.
-  space: "the browser wiring of spaces",
   folder: "the browser wiring of folders and project groups",
   tray: "the browser wiring of project trays",
   split: "the browser wiring of splits",
   layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
-  "right-order": "the right side's order wiring",
   favorite: "the browser wiring of favorites",
   bookmark: "the browser wiring of bookmarks",
   pinboard: "the browser wiring of the pinboard",
-  "project-mark": "the project icons",
   archive: "the archive area's wiring",
   "archived-tab": "the browser wiring of archived tabs",
   // Pages and sites.

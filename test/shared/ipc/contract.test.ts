@@ -1,4 +1,5 @@
 import { test } from "node:test";
+import { ALLOWED_REQUESTS } from "../../../src/preload/bridge.ts";
 import assert from "node:assert/strict";
 import type { Schema } from "../../../src/shared/validate.ts";
 import {
@@ -39,7 +40,8 @@ test("the live list is the table's order less the waiting families, each of whic
   for (const family of Object.keys(WAITING_FAMILIES)) assert.ok(families.has(family), `${family} is not in the table`);
   assert.deepEqual(invokeChannels, names.filter((name) => !(familyOf(name) in WAITING_FAMILIES)));
   assert.ok(invokeChannels.includes("app:facts") && invokeChannels.includes("app:feed-link"));
-  for (const name of BRIDGE_ONLY) assert.ok(!invokeChannels.includes(name as RequestName));
+  // A bridge-only request is served once its family is live, but a page's own invoke may never name it.
+  for (const name of BRIDGE_ONLY) assert.ok(!ALLOWED_REQUESTS.has(name), name);
 });
 
 test("only the main window's page may send the requests that say so", () => {

@@ -1,0 +1,78 @@
+// Projects' marks and the right side bar's hand-made orders on request: a project's icon, glyph,
+// colour or picture through the icon store, for the root of a folder checked before and after any
+// dialog; the orders through their store, and a row's order menu.
+import type { Desktop, FileFilter } from "../../platform/desktop.ts";
+import { ICON_DROP_REQUEST } from "../../shared/ipc/contract.ts";
+import { withColours } from "../../shared/project-marks.ts";
+import type { IpcRouter } from "../ipc.ts";
+import type { MenuKit } from "../menu-kit.ts";
+import type { ProjectIconStore } from "../project-icons.ts";
+import type { RightOrderStore } from "../right-order.ts";
+import type { AppState } from "../state/state.ts";
+
+export const NO_PROJECT_FOLDER = "That folder is no project.";
+export const PRIVATE_KEEPS_NOTHING = "A private space keeps nothing: change the icon from another space.";
+export const UPLOAD_DIALOG = {
+  title: "Upload Image",
+  buttonLabel: "Use Picture",
+  filters: [{ name: "Pictures", extensions: ["png", "jpg", "jpeg", "gif", "webp", "heic", "heif", "avif"] }] as readonly FileFilter[],
+} as const;
+
+/** What a picture given to a project came to. */
+export interface PictureAnswer {
+  outcome: "set" | "refused" | "canceled";
+  says: string;
+  svg: boolean;
+}
+
+const CANCELED: PictureAnswer = { outcome: "canceled", says: "", svg: false };
+
+export interface MarkRequestsDeps {
+  state: AppState;
+  icons: ProjectIconStore;
+  order: RightOrderStore;
+  desktop: Pick<Desktop, "openFile">;
+  kit: Pick<MenuKit, "popupAt" | "orderItems">;
+}
+
+export class MarkRequests {
+  constructor(private readonly d: MarkRequestsDeps) {}
+
+  /** The project root of a folder whose mark may change; throws when there is none to change. */
+  iconRoot(groupId: string): string {
+    const found = this.d.state.findGroup(groupId);
+    if (!found || found.folder.root === null) throw new Error(NO_PROJECT_FOLDER);
+    if (found.space.private) throw new Error(PRIVATE_KEEPS_NOTHING);
+    return found.folder.root;
+  }
+
+  /** Gives the picture file to the folder's project, the root checked again once the file is known. */
+  async give(groupId: string, file: string): Promise<PictureAnswer> {
+    const answer = await this.d.icons.give(this.iconRoot(groupId), file);
+    return answer.outcome === "canceled" ? CANCELED : answer;
+  }
+
+  /** Asks for a picture file and gives it to the folder's project. */
+  async choosePicture(groupId: string): Promise<PictureAnswer> {
+    this.iconRoot(groupId);
+    const file = await this.d.desktop.openFile(UPLOAD_DIALOG);
+    if (file === null) return CANCELED;
+    return this.give(groupId, file);
+  }
+
+  register(router: IpcRouter): void {
+    const { icons, order, kit } = this.d;
+    router.handle("project-mark:read", () => withColours(icons.view(), icons.colourView()));
+    router.handle("project-mark:set-icon", ({ groupId, icon, glyph }) => {
+      const root = this.iconRoot(groupId);
+      const own = typeof glyph === "string" && glyph.trim() !== "" ? glyph : null;
+      return icons.set(root, icon ? { icon } : own !== null ? { glyph: own } : null);
+    });
+    router.handle("project-mark:set-colour", ({ groupId, colour }) => icons.setColour(this.iconRoot(groupId), colour));
+    router.handle("project-mark:choose-picture", ({ groupId }) => this.choosePicture(groupId));
+    router.handle(ICON_DROP_REQUEST, ({ groupId, path }) => this.give(groupId, path));
+    router.handle("right-order:read", () => order.view());
+    router.handle("right-order:set", ({ key, ids }) => order.set(key, ids));
+    router.handle("right-order:menu", ({ x, y, order: rows }) => kit.popupAt(kit.orderItems(rows), x, y));
+  }
+}

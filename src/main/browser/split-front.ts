@@ -1,0 +1,77 @@
+// The split in front as the menu bar and other services move it: presets, the next arrangement,
+// tidying, the next or previous pane, and a new tab shown beside another.
+import { arrangePatternsFor, arrangedAs, leaves, type Preset } from "../../shared/layout.ts";
+import type { AppState } from "../state/state.ts";
+
+export const NOT_ENOUGH_ITEMS = "Not enough items in this space for that layout";
+export const NOTHING_TO_ARRANGE = "Nothing to arrange: open a split first";
+export const NOTHING_TO_TIDY = "Nothing to tidy";
+
+export interface SplitFrontDeps {
+  state: AppState;
+  toast(message: string): void;
+}
+
+export class SplitFront {
+  constructor(private readonly d: SplitFrontDeps) {}
+
+  private front() {
+    const space = this.d.state.getActiveSpace();
+    return { space, split: this.d.state.activeSplitOf(space) };
+  }
+
+  /** Applies a preset to the active space; a preset other than "single" that cannot be filled throws. */
+  setLayout(kind: Preset, itemIds: readonly string[] = [], ratio?: number): boolean {
+    const done = this.d.state.setLayout(kind, itemIds, ratio);
+    if (!done && kind !== "single") throw new Error(NOT_ENOUGH_ITEMS);
+    return done;
+  }
+
+  /** The split in front arranged by the pattern after the one it has now, or the first. */
+  arrangeActiveSplitNext(): void {
+    const { split } = this.front();
+    const patterns = split ? arrangePatternsFor(split.itemIds.length) : [];
+    if (!split || patterns.length === 0) {
+      this.d.toast(NOTHING_TO_ARRANGE);
+      return;
+    }
+    const now = arrangedAs(split.root);
+    const at = now === null ? -1 : patterns.indexOf(now);
+    this.d.state.arrangeSplit(split.id, patterns[at < 0 ? 0 : (at + 1) % patterns.length]);
+  }
+
+  /** The split in front in equal tiles. */
+  tidyActiveSplit(): void {
+    const { split } = this.front();
+    if (!split || split.itemIds.length < 2 || !this.d.state.tidySplit(split.id)) this.d.toast(NOTHING_TO_TIDY);
+  }
+
+  /** The next (+1) or previous (−1) pane in front becomes the active tab, wrapping. */
+  cyclePane(delta: number): void {
+    const { space, split } = this.front();
+    if (!split || !Number.isInteger(delta)) return;
+    const panes = leaves(split.root);
+    if (panes.length < 2) return;
+    const current = Math.max(0, panes.indexOf(space.activeItemId ?? ""));
+    const next = (((current + delta) % panes.length) + panes.length) % panes.length;
+    this.d.state.activateItem(panes[next]);
+  }
+
+  /** Shows a new tab beside another: as a two-column split, a pane beside it, or else just in front. */
+  showBeside(anchorId: string, newId: string): void {
+    const { state } = this.d;
+    const { space, split } = this.front();
+    if (!split) {
+      const folder = state.folderOfItem(space, anchorId);
+      if (!state.setLayout("columns", [anchorId, newId])) {
+        state.activateItem(newId);
+        return;
+      }
+      const made = state.splitOfItem(newId);
+      if (folder && made && state.folderOfItem(space, newId)?.id !== folder.id) state.addToGroup(made.id, folder.id);
+      return;
+    }
+    const pane = leaves(split.root).indexOf(anchorId);
+    if (pane < 0 || !state.insertPane(pane, newId, "auto")) state.activateItem(newId);
+  }
+}

@@ -1,0 +1,95 @@
+// The split in front as the menu bar moves it, over a real workspace model.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { NOT_ENOUGH_ITEMS, NOTHING_TO_ARRANGE, NOTHING_TO_TIDY, SplitFront } from "../../../src/main/browser/split-front.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import type { LayoutNode } from "../../../src/shared/layout.ts";
+
+function setUp(tabs: number) {
+  const state = AppState.createDefault();
+  state.openWindow("w1");
+  const ids = Array.from({ length: tabs }, (_, i) => state.createWebItem(`https://t.test/${i}`).id);
+  const toasts: string[] = [];
+  const front = new SplitFront({ state, toast: (message) => toasts.push(message) });
+  /** The split in front as text: panes by their number, "row"/"column" with the first child's share. */
+  const shape = (): string => {
+    const split = state.activeSplitOf(state.getActiveSpace());
+    const show = (node: LayoutNode<string>): string =>
+      node.kind === "leaf" ? String(ids.indexOf(node.value)) : `${node.direction}${Math.round(node.ratio * 100) / 100}(${show(node.a)} ${show(node.b)})`;
+    return split ? show(split.root) : "none";
+  };
+  return { state, ids, toasts, front, shape };
+}
+
+test("tidying and arranging the split in front", () => {
+  const cases: { tabs: number; step: (f: ReturnType<typeof setUp>) => void; want: string; toast?: string }[] = [
+    { tabs: 3, step: (f) => f.front.tidyActiveSplit(), want: "row0.5(0 column0.5(1 2))" },
+    { tabs: 5, step: (f) => f.front.tidyActiveSplit(), want: "column0.5(row0.33(0 row0.5(1 2)) row0.5(3 4))" },
+    {
+      tabs: 3,
+      step: (f) => {
+        f.state.activateItem(f.ids[2]);
+        f.state.arrangeSplit(f.state.activeSplitOf(f.state.getActiveSpace())!.id, "main-left");
+      },
+      want: "row0.6(2 column0.5(0 1))",
+    },
+    // Resized by hand it matches no pattern: the next arrangement is the first, "columns".
+    {
+      tabs: 3,
+      step: (f) => {
+        const split = f.state.activeSplitOf(f.state.getActiveSpace())!;
+        f.state.setSplitRatio((split.root as { id: string }).id, 0.7);
+        f.front.arrangeActiveSplitNext();
+      },
+      want: "row0.67(row0.5(0 1) 2)",
+    },
+    { tabs: 2, step: (f) => f.front.arrangeActiveSplitNext(), want: "column0.5(0 1)" },
+  ];
+  for (const c of cases) {
+    const f = setUp(c.tabs);
+    f.front.setLayout(c.tabs === 2 ? "columns" : "triple", f.ids);
+    if (c.tabs > 3) {
+      f.ids.slice(3).forEach((id, i) => assert.ok(f.state.insertPane(2 + i, id, "right")));
+    }
+    c.step(f);
+    assert.equal(f.shape(), c.want, c.want);
+  }
+});
+
+test("nothing in front: arranging and tidying say so; presets that cannot be filled fail, single changes nothing", () => {
+  const { front, toasts, shape } = setUp(3);
+  front.arrangeActiveSplitNext();
+  front.tidyActiveSplit();
+  assert.deepEqual(toasts, [NOTHING_TO_ARRANGE, NOTHING_TO_TIDY]);
+  assert.throws(() => front.setLayout("grid"), { message: NOT_ENOUGH_ITEMS });
+  assert.equal(front.setLayout("single"), false);
+  assert.equal(shape(), "none");
+  assert.equal(front.setLayout("triple"), true);
+  assert.equal(front.setLayout("single"), true);
+  assert.equal(shape(), "none");
+});
+
+test("the next pane after the last is the first; the previous before the first is the last", () => {
+  const { state, ids, front } = setUp(3);
+  front.setLayout("triple", ids);
+  state.activateItem(ids[2]);
+  front.cyclePane(1);
+  assert.equal(state.getActiveSpace().activeItemId, ids[0]);
+  front.cyclePane(-1);
+  assert.equal(state.getActiveSpace().activeItemId, ids[2]);
+});
+
+test("a new tab beside another: two columns in the anchor's folder, or a pane on the auto side", () => {
+  const { state, ids, front, shape } = setUp(3);
+  const folder = state.createGroup(ids[0], "Work")!;
+  state.activateItem(ids[0]);
+  front.showBeside(ids[0], ids[1]);
+  assert.equal(shape(), "row0.5(0 1)");
+  const split = state.activeSplitOf(state.getActiveSpace())!;
+  assert.equal(state.getActiveSpace().groupOf[split.id], folder.id);
+  // The stage is taller than wide: the pane beside the first goes below it.
+  state.setStageBox(400, 900);
+  front.showBeside(ids[0], ids[2]);
+  assert.equal(shape(), "row0.5(column0.5(0 2) 1)");
+  assert.equal(state.getActiveSpace().activeItemId, ids[2]);
+});
