@@ -3,6 +3,8 @@
 // that say where the system keeps it back. These are macOS's: on any other system there is no
 // scripting host, nothing runs, and each answer is the one given for other systems.
 import { standInsFrom } from "../shared/system-access.ts";
+
+export { windowTextBlock } from "../shared/window-text.ts";
 import type { CaptureSource } from "../platform/engine.ts";
 import type { ScriptHost } from "../platform/node/script-host.ts";
 import type { MacOnly, OsName } from "../platform/types.ts";
@@ -96,14 +98,6 @@ export function frontWindowId(windows: readonly SystemWindow[], ownPid: number):
 /** The sentence that goes with a picture whose text may not be read, or null. */
 export function textNote(platform: string, readable: boolean): string | null {
   return platform === "darwin" && !readable ? TEXT_REFUSED : null;
-}
-
-/** Another app's window text as a block for an agent: fenced so that no run of backquotes in it can close the fence. */
-export function windowTextBlock(text: string, app: string, title: string): string {
-  const longest = Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length));
-  const fence = "`".repeat(Math.max(3, longest + 1));
-  const named = [app, title].filter((part) => part.trim() !== "").join(" — ");
-  return `${fence}\n${text}\n${fence}\n\nThe text of the window “${named}”, read through the system's accessibility.\n`;
 }
 
 /** Whether the app may record the screen: always off macOS; else a test's substitute or the system's consent. */

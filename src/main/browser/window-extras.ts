@@ -28,11 +28,12 @@ export function shortHost(address: string): string {
   }
 }
 
-/** What a little window shows: the tab's title, and a web tab's address and host. */
+/** What a little window shows: the tab's title as the lists show it, and a web tab's address and host. */
 export function littleFacts(item: Item | undefined): LittleFacts {
   if (!item) return { title: "", url: "", host: "" };
-  const url = item.kind === "web" ? item.url : "";
-  return { title: item.title ?? "", url, host: url ? shortHost(url) : "" };
+  if (item.kind !== "web") return { title: item.title ?? "", url: "", host: "" };
+  const host = item.url ? shortHost(item.url) : "";
+  return { title: item.customTitle || item.title || host || "New Tab", url: item.url, host };
 }
 
 export interface WindowExtrasDeps {

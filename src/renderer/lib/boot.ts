@@ -8,7 +8,7 @@ import { markPlatform } from "./platform.ts";
 import { followScheme } from "./scheme.ts";
 import { readSchemeChoice } from "../../shared/scheme.ts";
 
-export type SmallWindow = "ask" | "fill" | "picker" | "palette";
+export type SmallWindow = "ask" | "fill" | "picker" | "palette" | "float" | "little" | "terminal";
 
 interface SmallWindowBoot {
   /** Keys of an input method's composition are kept from the page's handlers. */
@@ -16,6 +16,8 @@ interface SmallWindowBoot {
   glass: boolean;
   /** The ready request, for the windows the main process feeds through a holding view. */
   ready: string | null;
+  /** Keeps the scheme it was booted with: no later scheme is followed, only the system's appearance. */
+  fixedScheme?: true;
 }
 
 export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
@@ -23,6 +25,9 @@ export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
   fill: { guard: false, glass: true, ready: "fill:ready" },
   picker: { guard: false, glass: true, ready: "picker:ready" },
   palette: { guard: true, glass: true, ready: null },
+  float: { guard: true, glass: true, ready: null, fixedScheme: true },
+  little: { guard: true, glass: true, ready: null },
+  terminal: { guard: true, glass: false, ready: null },
 };
 
 export interface Booted {
@@ -37,7 +42,8 @@ export function bootSmallWindow(kind: SmallWindow): Booted {
   if (how.guard) installCompositionGuard(window);
   const api = bridge();
   markPlatform(document);
-  followScheme({ choice: readSchemeChoice(api.boot.scheme), subscribe: (listener) => api.on("scheme:changed", listener) });
+  const choice = readSchemeChoice(api.boot.scheme);
+  followScheme(how.fixedScheme ? { choice } : { choice, subscribe: (listener) => api.on("scheme:changed", listener) });
   if (how.glass) followGlass();
   return {
     api,

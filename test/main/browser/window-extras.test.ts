@@ -30,5 +30,9 @@ test("a little window shows its tab's title, and a web tab's address and short h
     title: "News", url: "https://www.news.test:8443/a?b", host: "news.test",
   });
   assert.deepEqual(littleFacts({ kind: "board", id: "b", title: "Plan", path: "/p.board" } as never), { title: "Plan", url: "", host: "" });
+  const web = (fields: Record<string, unknown>) => littleFacts({ kind: "web", id: "t", title: "", url: "", customTitle: null, ...fields } as never).title;
+  assert.equal(web({ title: "News", customTitle: "Mine", url: "https://news.test/" }), "Mine");
+  assert.equal(web({ url: "https://www.news.test/a" }), "news.test", "a page without a title shows its host");
+  assert.equal(web({}), "New Tab");
   assert.equal(shortHost("not an address"), "");
 });

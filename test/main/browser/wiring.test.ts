@@ -93,9 +93,10 @@ test("every request of these families is live and reaches its handler through th
   assert.deepEqual((await page.invoke("settings:get") as { darkSites: string[] }).darkSites, ["other.test"]);
   assert.ok(page.received.some((e) => e.event === "settings:changed"));
 
-  // A little window's facts of a web tab.
+  // A little window's facts of a web tab: without a page title yet, its title is its host, as the lists show it.
   const tab = s.running.state.createWebItem("https://www.news.test/a");
-  assert.deepEqual(await page.invoke("little:read", { itemId: tab.id }), { title: tab.title, url: "https://www.news.test/a", host: "news.test" });
+  assert.equal(tab.title, "");
+  assert.deepEqual(await page.invoke("little:read", { itemId: tab.id }), { title: "news.test", url: "https://www.news.test/a", host: "news.test" });
   await page.invoke("little:copy-url", { itemId: tab.id });
   assert.equal(await s.platform.desktop.readText(), "https://www.news.test/a");
   await quit(s);
