@@ -121,7 +121,7 @@ test("Escape closes the field and the next key goes to the focused terminal, als
     assert.equal(document.activeElement, frame.field);
     frame.field.value = "err";
     if (redraw) {
-      main.emit("state:changed", state(terminalTab("t1", "Build again", ["p2"])));
+      main.emit("state:changed", state(terminalTab("t1", "Build again", ["p2"], "p2")));
       assert.deepEqual(views.calls.at(-1), ["sync", ["t1|s-t1", "t1|s-p2"], null], "a redraw keeps the keyboard in the field");
       assert.equal(document.activeElement, frame.field);
     }
@@ -130,7 +130,7 @@ test("Escape closes the field and the next key goes to the focused terminal, als
     assert.ok(views.calls.some((call) => call[0] === "clearSearch"));
     views.typed.length = 0;
     keyDown(window, document.activeElement!, "l");
-    assert.deepEqual(views.typed, [["l", "t1|s-t1"]], redraw ? "after a redraw" : "without a redraw");
+    assert.deepEqual(views.typed, [["l", redraw ? "t1|s-p2" : "t1|s-t1"]], redraw ? "after a redraw that moved the focus" : "without a redraw");
   }
 });
 
