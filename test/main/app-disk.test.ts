@@ -22,7 +22,7 @@ after(() => {
     } catch {
       // Unmounted already.
     }
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -33,7 +33,7 @@ function smallDisk(): string {
   try {
     execFileSync("mount", ["-t", "tmpfs", "-o", `size=${TMPFS_SIZE}`, "tmpfs", dir], { stdio: "pipe" });
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
     throw new Error(`the tmpfs could not be mounted: ${(error as Error).message.split("\n")[0]}`);
   }
   mounts.push(dir);

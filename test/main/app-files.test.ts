@@ -10,7 +10,7 @@ import { quit, start, turns, type Started } from "./fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function profile(): string {

@@ -15,7 +15,7 @@ import { quit, start, turns } from "./fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function profile(): string {

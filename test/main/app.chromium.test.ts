@@ -38,7 +38,7 @@ function warmIn(picture: PNG): number {
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function folder(name: string): string {

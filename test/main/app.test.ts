@@ -18,7 +18,7 @@ import { liveSubscriptions } from "../../src/shared/events.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function profile(): string {

@@ -13,7 +13,7 @@ before(async () => {
   dir = await mkdtemp(join(tmpdir(), "pevra-saver-"));
   png = await sharp({ create: { width: 2, height: 2, channels: 4, background: "#f00" } }).png().toBuffer();
 });
-after(() => rm(dir, { recursive: true, force: true }));
+after(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }));
 
 const THREAD = {
   title: "Fix: the <build> / tests?",

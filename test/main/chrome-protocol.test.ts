@@ -49,6 +49,6 @@ test("the app's scheme serves its folder's files only, to GET on the host app", 
       assert.deepEqual([got, body], [status, words], `${method} ${url}`);
     }
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });

@@ -63,7 +63,7 @@ after(async () => {
   for (const response of held) response.destroy();
   await engine?.close();
   await new Promise((resolve) => server?.close(resolve));
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** Follows a link of the page to `path` and waits for that download's record in `state`. */

@@ -23,7 +23,7 @@ async function setUp(policy: () => DownloadPolicy, options: DownloadManagerOptio
     for (const stop = Date.now() + 10_000; last(download).state === "progressing" && Date.now() < stop; ) await new Promise((resolve) => setTimeout(resolve, 5));
     return last(download);
   };
-  return { dir, records, manager, start, last, settled, done: () => rm(dir, { recursive: true, force: true }) };
+  return { dir, records, manager, start, last, settled, done: () => rm(dir, { recursive: true, force: true, maxRetries: 10 }) };
 }
 
 test("the policy is read at each download; a plain free name in the folder; progress paced, every state told", async () => {

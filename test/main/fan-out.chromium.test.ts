@@ -21,7 +21,7 @@ const SMALL_CHARS = 50 * 1024;
 /** The workspace is taken as settled after this long without a change (ms). */
 const QUIET_MS = 1000;
 const profile = mkdtempSync(join(tmpdir(), "pevra-fan-out-"));
-after(() => rmSync(profile, { recursive: true, force: true }));
+after(() => rmSync(profile, { recursive: true, force: true, maxRetries: 10 }));
 
 async function until(check: () => Promise<boolean> | boolean, what: string, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;

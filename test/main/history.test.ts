@@ -45,7 +45,7 @@ test("search ranks by visits and age, matches every word in any case, and lists 
     assert.equal(historyScore(1, NOW + 5 * HOUR, NOW), 10);
     assert.equal(history.search("later", 5).length, 1);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -75,7 +75,7 @@ test("visits, titles, hosts and what is recorded", async () => {
     assert.deepEqual(history.hostsStartingWith("www"), []);
     assert.deepEqual(history.hostsStartingWith("e"), []);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -112,7 +112,7 @@ test("an import keeps the larger count, the later visit and the own title; the n
     assert.ok(history.get("https://m1.test/"));
     assert.equal(history.importEntries([page("https://old.test/", "", 1, 100)]), 0);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -135,7 +135,7 @@ test("removals: one page, everything, and since a time at its exact boundary; a 
     await history.flush();
     assert.deepEqual(JSON.parse(await readFile(file, "utf8")), { version: 1, entries: [] });
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -185,6 +185,6 @@ test("the file: written whole, read back checked, another version kept aside, an
     assert.equal(said.length, 1, said.join("\n"));
     assert.match(said[0], /^\[history\] history\.json could not be written: /);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });

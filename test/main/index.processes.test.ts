@@ -91,7 +91,7 @@ after(() => {
       // Unmounted already.
     }
   }
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** Makes a folder read-only: a read-only tmpfs over it (root), else its mode (which root ignores). */

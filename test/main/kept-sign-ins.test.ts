@@ -67,6 +67,6 @@ test("KeptSignIns keeps, forgets and wipes profiles inside Partitions only", asy
     await next.removeFolder("persist:web");
     assert.equal(await exists(dir), true);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });

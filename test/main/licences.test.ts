@@ -7,7 +7,7 @@ import { noticesPath, openLicences } from "../../src/main/licences.ts";
 
 test("the notices file is opened from its folder, or the request fails naming its path", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-licences-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   const place = { packaged: false, resourcesFolder: join(root, "resources"), appFolder: join(root, "app") };
   const path = join(root, "app", "dist", "THIRD_PARTY_NOTICES.md");
   assert.equal(noticesPath(place), path);

@@ -21,7 +21,7 @@ async function temp(run: (dir: string) => Promise<void>): Promise<void> {
   try {
     await run(dir);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 

@@ -9,7 +9,7 @@ import { updaterEnv } from "../../src/main/updater.ts";
 
 async function project(t: { after: (fn: () => Promise<void>) => void }): Promise<string> {
   const root = await mkdtemp(join(tmpdir(), "pevra-open-path-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   await mkdir(join(root, "src"));
   await writeFile(join(root, "src", "main.ts"), "x");
   await writeFile(join(root, "run-me"), "#!/bin/sh\n");

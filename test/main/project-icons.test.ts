@@ -24,8 +24,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-  await rm(files, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  await rm(files, { recursive: true, force: true, maxRetries: 10 });
 });
 
 test("give makes a square PNG icon and refuses what it cannot use", async () => {

@@ -11,7 +11,7 @@ import type { Question } from "../../src/shared/question.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const turns = async (n = 5) => {

@@ -20,7 +20,7 @@ before(async () => {
 
 after(async () => {
   await engine?.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const make = (sub: string) => new Recordings({ dir: join(dir, sub), toPng: (bytes, size) => pictureCodec.toPng(bytes, size) });

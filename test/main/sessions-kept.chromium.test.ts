@@ -14,7 +14,7 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixture
 const KEPT = "persist:agent-t1-0a1b2c3d";
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 type Started = ChromiumStarted;

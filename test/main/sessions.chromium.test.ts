@@ -84,7 +84,7 @@ after(async () => {
   for (const page of pages) await page.close().catch(() => {});
   await engine.close();
   await web.close();
-  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe("sessions on Chromium", () => {

@@ -10,7 +10,7 @@ import { quit, start, turns } from "./fixtures/headless-app.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {

@@ -16,7 +16,7 @@ import type { AskView } from "../../src/main/asker.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const turns = async (n = 3) => {

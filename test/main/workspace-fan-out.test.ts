@@ -20,7 +20,7 @@ import { captureConsole } from "./fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 interface Win extends FanOutWindow {

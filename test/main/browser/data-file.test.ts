@@ -14,7 +14,7 @@ import type { SettingsPatch } from "../../../src/shared/settings-schema.ts";
 
 async function folder(t: { after: (fn: () => Promise<void>) => void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-data-file-"));
-  t.after(() => rm(dir, { recursive: true, force: true }));
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }));
   return dir;
 }
 

@@ -36,7 +36,7 @@ test("the popup hangs from the stage's top right corner, or from the content's b
 
 test("a pressed button opens the popup its action set, clicks when the action took its popup away, and fails when not loaded", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-ext-press-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   const dir = join(root, "ext");
   await mkdir(dir);
   await writeFile(join(dir, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "E", version: "1", action: { default_popup: "p.html" } }));

@@ -7,7 +7,7 @@ import { earlierKeyShowsPages, framesFolderOf, keepFrame, FRAME_UNREAD } from ".
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function folder(): string {

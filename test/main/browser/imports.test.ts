@@ -16,7 +16,7 @@ const bookmarksFile = (...urls: string[]) =>
 /** A temporary home with Chrome's and Chromium's default profiles on Linux, each with a bookmarks file. */
 async function home(t: { after: (fn: () => Promise<void>) => void }): Promise<{ root: string; deps: ImportsDeps; desktop: HeadlessDesktop; state: AppState }> {
   const root = await mkdtemp(join(tmpdir(), "pevra-imports-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   for (const [folder, url] of [["google-chrome", "https://chrome.test/"], ["chromium", "https://chromium.test/"]]) {
     await mkdir(join(root, ".config", folder, "Default"), { recursive: true });
     await writeFile(join(root, ".config", folder, "Default", "Bookmarks"), bookmarksFile(url));

@@ -20,7 +20,7 @@ const FAMILIES = ["project-mark", "right-order"];
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function folder(): string {

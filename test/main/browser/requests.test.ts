@@ -17,7 +17,7 @@ import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 const FAMILIES = ["favorite", "bookmark", "pinboard", "archived-tab"];
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 test("in a booted app the families of favorites, bookmarks, the pinboard and the archived tabs reach their handlers", async () => {

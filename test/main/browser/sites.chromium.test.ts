@@ -23,7 +23,7 @@ test("clearing cookies removes the one a local server set in the web session; a 
   t.after(async () => {
     await engine.close();
     await new Promise((resolve) => server.close(resolve));
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   });
   const web = engine.session("persist:web");
   const hidden = engine.session("private-space-test");

@@ -18,7 +18,7 @@ const FAMILIES = ["space"];
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 test("every space request is live and reaches its handler; menus pop scaled; a private space goes with its session's data", async () => {

@@ -16,7 +16,7 @@ const ICON = "data:image/png;base64,iVBORw0KGgo=";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function folder(name = "pevra-tab-actions-"): string {

@@ -64,7 +64,7 @@ before(async () => {
 after(async () => {
   if (s) await quitOnChromium(s);
   server?.close();
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const origin = () => `http://localhost:${port}`;

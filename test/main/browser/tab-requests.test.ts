@@ -14,7 +14,7 @@ import { until } from "../../fixtures/until.ts";
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function folder(name = "pevra-tabs-"): string {

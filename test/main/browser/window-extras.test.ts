@@ -7,7 +7,7 @@ import { findProgram, littleFacts, shortHost } from "../../../src/main/browser/w
 
 test("a program is found by its path when it runs, else on PATH's absolute folders in order", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-find-program-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   for (const [name, mode] of [["xcrun", 0o755], ["plain", 0o644]] as const) {
     await writeFile(join(root, name), "#!/bin/sh\n");
     await chmod(join(root, name), mode);

@@ -21,7 +21,7 @@ const FAMILIES = ["privacy", "dark-pages", "import", "browsers", "workspace-file
 
 const made: string[] = [];
 after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function folder(): string {

@@ -12,7 +12,7 @@ import { captureConsole } from "../fixtures/console.ts";
 
 test("once the API is made, an extension channel's handler runs for a loaded extension's pages and the app's, never a web page", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-ext-api-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   const folder = join(root, "ext");
   await mkdir(folder);
   await writeFile(join(folder, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "E", version: "1", action: { default_popup: "p.html" } }));

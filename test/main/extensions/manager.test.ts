@@ -39,7 +39,7 @@ async function place(t: { after: (fn: () => Promise<void> | void) => void }): Pr
   const store = await startTestStore();
   t.after(async () => {
     await store.close();
-    await rm(root, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true, maxRetries: 10 });
   });
   const engine = new HeadlessEngine();
   const service = engine.session("service");

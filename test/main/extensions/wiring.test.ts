@@ -43,7 +43,7 @@ test("the store is fetched only from HTTPS addresses and under the test store's 
 
 test("the list goes to the windows with the live actions merged, and the menus are rebuilt when a button changes", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-ext-wire-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   const folder = join(root, "ext");
   await mkdir(folder);
   await writeFile(join(folder, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "E", version: "1", action: { default_popup: "p.html" }, options_page: "o.html" }));

@@ -20,7 +20,7 @@ before(async () => {
 after(async () => {
   if (savedTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmp;
-  await rm(copies, { recursive: true, force: true });
+  await rm(copies, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function copiesLeft(): Promise<string[]> {

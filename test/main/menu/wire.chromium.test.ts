@@ -39,7 +39,7 @@ after(async () => {
     await running?.quit.running();
   });
   await engine?.close();
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {

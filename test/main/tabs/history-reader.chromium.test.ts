@@ -32,7 +32,7 @@ before(async () => {
 after(async () => {
   await engine?.close();
   await site?.close();
-  await rm(profile, { recursive: true, force: true });
+  await rm(profile, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function entries(file: string): Promise<{ url: string; title: string; visits: number }[]> {

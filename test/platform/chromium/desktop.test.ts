@@ -25,7 +25,7 @@ before(async () => {
 after(async () => {
   await engine?.close();
   await new Promise((resolve) => server.close(resolve));
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 test("the engine's clipboard gives back text and pictures, and a web page pastes the app's text", async () => {

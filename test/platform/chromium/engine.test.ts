@@ -68,7 +68,7 @@ before(async () => {
 after(async () => {
   await engine?.close();
   server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** Runs `pevra.invoke` in the page and gives its answer, or the words of its failure. */

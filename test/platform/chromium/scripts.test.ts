@@ -27,7 +27,7 @@ test("window pages: top-level scripts bundled with what they import, pages copie
     runInNewContext(await readFile(join(out, "main.js"), "utf8"), { globalThis: scope });
     assert.equal(scope.said, "from a module");
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 

@@ -83,7 +83,7 @@ after(async () => {
   await engine?.close();
   server?.close();
   display?.kill();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 test("under a virtual display, the screen shows the main window with the page at the box, and no other window", { skip: xvfb ? false : "Xvfb is not installed (the tests' set-up could not install it)" }, async () => {

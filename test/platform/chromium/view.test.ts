@@ -244,7 +244,7 @@ describe("page views of the chromium engine", () => {
       assert.equal(view.page.url(), `${origin}/red`);
       assert.equal(window.page.url(), WINDOW_PAGE);
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 10 });
       await view.destroy();
       window.destroy();
     }

@@ -11,7 +11,7 @@ const SCRIPT = fileURLToPath(new URL("./fixtures/relaunch.ts", import.meta.url))
 
 test("a relaunch ends this process with 0 and starts the same command again, which then holds the profile's lock", async (t) => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-relaunch-"));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  t.after(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
   const child = spawn(process.execPath, [...process.execArgv, SCRIPT, dir, "--flag"], { stdio: "ignore" });
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   assert.equal(code, 0);
