@@ -74,6 +74,7 @@ import { TabActions } from "./browser/tab-actions.ts";
 import { tabHooks } from "./browser/tab-hooks.ts";
 import { earlierKeyShowsPages } from "./browser/frames.ts";
 import { startSleepSweep } from "./browser/sleep-sweep.ts";
+import { groupOfRoot } from "./browser/projects.ts";
 import { installPageProtocol } from "./local-pages.ts";
 import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "./project-icons.ts";
 import type { Recordings } from "./recordings.ts";
@@ -685,17 +686,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     for (const entry of state.listPinboard()) {
       let name = "";
       if (entry.ref.kind === "conversation") name = state.findAgentItem(entry.ref.threadId)?.title ?? "";
-      else if (entry.ref.kind === "project") {
-        const root = entry.ref.root;
-        for (const space of state.listSpaces()) {
-          if (space.private && space.id !== state.activeSpaceId) continue;
-          const folder = space.groups.find((group) => group.root === root && group.tray === undefined);
-          if (folder) {
-            name = folder.name;
-            break;
-          }
-        }
-      }
+      else if (entry.ref.kind === "project") name = groupOfRoot(state, entry.ref.root)?.name ?? "";
       if (name) state.renamePinboardEntry(entry.id, name);
     }
   });
