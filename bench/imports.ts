@@ -6,10 +6,11 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
-import { importChromeBookmarks, type ImportPlace } from "../src/main/imports/bookmarks.ts";
+import { importChromeBookmarks } from "../src/main/imports/bookmarks.ts";
 import { readChromeHistory } from "../src/main/imports/history.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { parsePasswordCsv } from "../src/shared/password-csv.ts";
+import { importPlace } from "../src/main/browser/imports.ts";
 
 const PAGES = 100_000;
 const NEWEST = 5000;
@@ -60,19 +61,6 @@ function bookmarksOf(): unknown {
   return { roots: { bookmark_bar: { type: "folder", name: "Bookmarks bar", children: folders }, other: { type: "folder", children: [] } }, version: 1 };
 }
 
-function placeOver(state: AppState): ImportPlace {
-  return {
-    activeSpaceId: () => state.activeSpaceId,
-    spaces: () => state.listSpaces().map((space) => ({ id: space.id, name: space.name, private: space.private })),
-    addSpace: (name) => state.addSpace(name).id,
-    bookmarks: (spaceId) => state.listBookmarks(spaceId),
-    addBookmark: (url, title, favicon, folder, spaceId) => state.addBookmark(url, title, favicon, folder, null, spaceId),
-    favorites: () => state.favorites,
-    addFavorite: (url, title, favicon, spaceId) => state.addFavorite(url, title, favicon, spaceId),
-    knownIcon: () => null,
-  };
-}
-
 function spaceWithBookmarks(): AppState {
   const state = AppState.createDefault();
   for (let i = 0; i < SPACE_BOOKMARKS; i++) state.addBookmark(`https://own${i}.test/`, `Own ${i}`, null, i % 4 === 0 ? `Own/${i % 20}` : null);
@@ -103,7 +91,7 @@ try {
   const states = Array.from({ length: ROUNDS }, spaceWithBookmarks);
   let round = 0;
   const bookmarksMs = await median(async () => {
-    imported = (await importChromeBookmarks(marks, "Google Chrome", placeOver(states[round++]))).imported;
+    imported = (await importChromeBookmarks(marks, "Google Chrome", importPlace(states[round++]))).imported;
   });
   console.log(`flattening and importing ${BOOKMARK_ENTRIES.toLocaleString("en-US")} entries into a space of ${SPACE_BOOKMARKS.toLocaleString("en-US")} (${imported} added): ${bookmarksMs.toFixed(1)} ms (target under 300 ms)`);
 
