@@ -45,6 +45,8 @@ import { Pinboard, registerPinboardRequests } from "./pinboard.ts";
 import { hostOfRoot, registerArchivedTabRequests } from "./projects.ts";
 import { SpaceRequests } from "./spaces.ts";
 import { SplitFront } from "./split-front.ts";
+import { SplitAsk } from "./split-ask.ts";
+import type { PaletteMode } from "../overlay.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 
 /** The largest data export read back. */
@@ -78,6 +80,8 @@ export interface BrowserRequestsDeps {
   scheme(): SchemeChoice;
   /** Brings the window in use to the front. */
   front(): Promise<unknown>;
+  /** Opens the palette of the window in use. */
+  showPalette(mode: PaletteMode): void;
   /** Stops or starts again the saving of the running workspace. */
   freezeSaving(frozen: boolean): void;
 }
@@ -91,6 +95,8 @@ export interface BrowserRequests {
   littles: LittleWindows;
   /** Opens a path printed in a folder, revealing what would run as a program. */
   openPathFrom(cwd: string, path: string): Promise<void>;
+  /** New Split and the empty pane that waits for the palette. */
+  splitAsk: SplitAsk;
 }
 
 export async function registerBrowserRequests(router: IpcRouter, d: BrowserRequestsDeps): Promise<BrowserRequests> {
@@ -147,6 +153,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   });
   spaces.register(router);
   const splitFront = new SplitFront({ state, toast });
+  const splitAsk = new SplitAsk({ state, toast, showPalette: d.showPalette, closeItem: (itemId) => actions.closeItem(itemId) });
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
   registerDataRequests(router, {
@@ -266,6 +273,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   return {
     openPathFrom: openPath,
     littles,
+    splitAsk,
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
       favorites,
@@ -277,6 +285,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       },
       showCrashLog: () => void showCrashLog().catch((error: unknown) => toast(messageOf(error))),
       workspaceActions: {
+        splitRight: () => splitAsk.splitRight(),
         showLens: (lens) => spaces.showLens(lens),
         setLayout: (kind) => {
           try {
