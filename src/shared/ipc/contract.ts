@@ -27,7 +27,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   folder: "the browser wiring of folders and project groups",
   tray: "the browser wiring of project trays",
   split: "the browser wiring of splits",
-  layout: "the stage's layout and the tab manager's page views",
   sidebar: "the side bars' wiring",
   archive: "the archive area's wiring",
   // Pages and sites.
