@@ -656,6 +656,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     freezeSaving: (frozen) => {
       stateFrozen = frozen;
     },
+    showPalette: (mode) => palette.showPalette(mode),
   });
   late.littles = browserRequests.littles;
   router.assertComplete();
