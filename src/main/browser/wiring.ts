@@ -18,7 +18,7 @@ import type { HistoryStore } from "../history.ts";
 import { readTextCapped } from "../imports/files.ts";
 import type { IpcRouter } from "../ipc.ts";
 import { LittleWindows } from "../little-windows.ts";
-import type { MenuWiringDeps } from "../menu/wire.ts";
+import { sendWindowCommand, type MenuWiringDeps } from "../menu/wire.ts";
 import { openPathFrom, openPathLog } from "../open-path.ts";
 import { forgetPrivateSession, openedPrivateSession } from "../sessions.ts";
 import type { ProjectIconStore } from "../project-icons.ts";
@@ -43,6 +43,11 @@ import { MarkRequests } from "./marks.ts";
 import { registerSiteRequests } from "./sites.ts";
 import { Pinboard, registerPinboardRequests } from "./pinboard.ts";
 import { hostOfRoot, registerArchivedTabRequests } from "./projects.ts";
+import { FolderRequests } from "./folders.ts";
+import { SideMenus } from "./side-menus.ts";
+import { SidebarRequests } from "./sidebar.ts";
+import { SplitRequests } from "./splits.ts";
+import { TrayRequests } from "./trays.ts";
 import { SpaceRequests } from "./spaces.ts";
 import { SplitFront } from "./split-front.ts";
 import { SplitAsk } from "./split-ask.ts";
@@ -86,6 +91,8 @@ export interface BrowserRequestsDeps {
   showPalette(mode: PaletteMode): void;
   /** Stops or starts again the saving of the running workspace. */
   freezeSaving(frozen: boolean): void;
+  /** Opens the palette of the window in use. */
+  showPalette(mode: "new" | "current"): void;
 }
 
 /** What the application menu's items call. */
@@ -265,6 +272,33 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   // The pinboard and History › Archived. No agent host is in this build: none lists a project.
   const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
   registerPinboardRequests(router, pinboard, state);
+
+  // The side bar's list: splits, folders and trays, the side bars' own requests and their menus.
+  const list = { state, tabs, actions, toast };
+  const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
+  const keepTrays = (root: string) => trays.keep(root);
+  const splits = new SplitRequests(list);
+  const folders = new FolderRequests({ ...list, keepTrays });
+  for (const requests of [trays, splits, folders]) requests.register(router);
+  new SidebarRequests({ ...list, kit: d.menuKit, keepTrays }).register(router);
+  new SideMenus({
+    state,
+    kit: d.menuKit,
+    splits,
+    folders,
+    pinboard,
+    actions,
+    send: (event, payload) => windows.send(event, payload),
+    windowCommand: (command) => sendWindowCommand(windows.current(), command),
+    showPalette: d.showPalette,
+    afterWork: (run) => {
+      const key = windows.current()?.key;
+      setImmediate(() => windows.within(key, run));
+    },
+    searchTemplate: () => settings.get().searchTemplate,
+    hostOfRoot: (root) => hostOfRoot(root, []),
+    toast,
+  }).register(router);
   registerArchivedTabRequests(router, state);
 
   const showCrashLog = () => desktop.showInFolder(d.crash.file);

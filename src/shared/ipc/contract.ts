@@ -24,10 +24,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   dashboard: "the dashboard engine",
   "orca-bots": "the Orca link's bots wiring",
   // The workspace: the browser wiring over the workspace model and the tab manager.
-  folder: "the browser wiring of folders and project groups",
-  tray: "the browser wiring of project trays",
-  split: "the browser wiring of splits",
-  sidebar: "the side bars' wiring",
   archive: "the archive area's wiring",
   // Pages and sites.
   site: "the permission broker and the tracker blocker",
