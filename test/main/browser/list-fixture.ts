@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IpcRouter } from "../../../src/main/ipc.ts";
+import { MenuKit } from "../../../src/main/menu-kit.ts";
 import { SettingsStore } from "../../../src/main/settings.ts";
 import { FolderRequests } from "../../../src/main/browser/folders.ts";
 import { SideMenus } from "../../../src/main/browser/side-menus.ts";
@@ -26,6 +27,8 @@ export interface ListFixture extends BrowserFixture {
   /** The settings as each change left them. */
   changes: Settings[];
   palettes: string[];
+  /** The interface scale the side bars' requests measure with, in percent. */
+  scale: { percent: number };
   commands: string[];
   call(name: string, request?: unknown): Promise<unknown>;
   done(): void;
@@ -63,7 +66,16 @@ export async function listFixture(): Promise<ListFixture> {
   const handlers = new Map<string, Handler>();
   const router = { handle: (name: string, handler: Handler) => void handlers.set(name, handler) } as unknown as IpcRouter;
   for (const requests of [trays, splits, folders, menus2]) requests.register(router);
-  new SidebarRequests({ ...list, kit: f.menus, keepTrays: keep }).register(router);
+  const scale = { percent: 100 };
+  const kit = new MenuKit({
+    engine: f.engine,
+    windows: f.windows,
+    spaces: () => f.state.listSpaces(),
+    uiScalePercent: () => scale.percent,
+    toast,
+    sendAll: (event, payload) => f.windows.send(event, payload),
+  });
+  new SidebarRequests({ ...list, kit, keepTrays: keep }).register(router);
   return {
     ...f,
     settings,
@@ -73,6 +85,7 @@ export async function listFixture(): Promise<ListFixture> {
     menus2,
     changes,
     palettes,
+    scale,
     commands,
     call: async (name, request = {}) => {
       const handler = handlers.get(name);
