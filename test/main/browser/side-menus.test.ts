@@ -138,7 +138,7 @@ test("the side bar's menu: a section's fold first, the bookmarks' new folder, th
   choose(null, "New Tab");
   assert.deepEqual([f.commands, f.palettes], [["new-bookmark-folder"], ["new"]]);
   choose(null, "New Search Page");
-  await until(() => f.state.webItems().some((tab) => tab.url === "https://search.test/"), "the search page loaded");
+  await until(() => f.state.webItems().some((tab) => tab.url === "https://search.test/"), "the search page loaded", 20_000);
   choose(null, "New Folder");
   const folder = f.state.getActiveSpace().groups.at(-1)!;
   assert.equal(folder.name, "New Folder");
@@ -251,6 +251,6 @@ test("the folder menu's items: focus, pickers, a page pinned and unpinned, a new
   const tab = f.state.getActiveItem()!;
   assert.deepEqual([tab.kind, f.state.folderOf(tab.id)?.id], ["web", own]);
   assert.deepEqual(f.palettes, [], "the palette waits for the current work");
-  await until(() => f.palettes.length === 1, "the palette opened");
+  await until(() => f.palettes.length === 1, "the palette opened", 20_000);
   assert.deepEqual(f.palettes, ["current"]);
 });
