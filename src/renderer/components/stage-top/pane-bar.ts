@@ -115,6 +115,8 @@ export interface PaneBar {
   itemId: string | null;
   /** The item it was drawn for. */
   item: Item | null;
+  /** The favicons drawn last, by the string they were drawn from. */
+  images: Partial<Record<"lead" | "site", { src: string; el: HTMLElement }>>;
 }
 
 const button = (className: string, title: string, ...children: Child[]): HTMLButtonElement =>
@@ -247,7 +249,7 @@ export function createBar(ctx: BarContext): PaneBar {
     withItem(event, (item, index) => ctx.deps.paneMenu(item.id, index, event.clientX, event.clientY));
   });
   el.addEventListener("dragstart", (event) => event.preventDefault());
-  record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null };
+  record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null, images: {} };
   return record;
 }
 
@@ -382,10 +384,10 @@ function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererStat
   setHidden(bar.site, !siteShown);
   bar.site.classList.toggle("loading", loadingNow);
   bar.site.replaceChildren();
-  if (siteShown) bar.site.append(web.favicon ? favicon(web.favicon) : icon(/^https:\/\//i.test(url) ? "lock" : "globe", 13));
+  if (siteShown) bar.site.append(web.favicon ? faviconOf(bar, "site", web.favicon) : icon(/^https:\/\//i.test(url) ? "lock" : "globe", 13));
 
   // The leading mark.
-  bar.lead.replaceChildren(leadOf(item, facts));
+  bar.lead.replaceChildren(facts.web?.favicon ? faviconOf(bar, "lead", facts.web.favicon) : leadOf(item, facts));
   bar.lead.classList.toggle("loading", loadingNow);
   setHidden(bar.loading, !loadingNow);
 
@@ -429,12 +431,16 @@ function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererStat
   if (web) webChips(bar, web, facts, state, ctx);
 }
 
-function favicon(src: string): HTMLElement {
-  return h("img", { class: "favicon", attrs: { src, alt: "" } });
+/** A favicon's image, the one drawn last when its address is the same string, so that it is not written again. */
+function faviconOf(bar: PaneBar, slot: "lead" | "site", src: string): HTMLElement {
+  const kept = bar.images[slot];
+  if (kept && kept.src === src) return kept.el;
+  const el = h("img", { class: "favicon", attrs: { src, alt: "" } });
+  bar.images[slot] = { src, el };
+  return el;
 }
 
 function leadOf(item: Item | null, facts: Facts): Element {
-  if (facts.web?.favicon) return favicon(facts.web.favicon);
   if (facts.status) return sessionDot(facts.status.tone);
   if (item?.kind === "agent") return providerMark(facts.agent, 14);
   if (!item) return icon("plus", 13);

@@ -7,7 +7,7 @@ import type { Item, SpaceView } from "../../../shared/workspace.ts";
 import { clear, h, shortenPath } from "../../lib/dom.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import type { RendererState } from "../../store.ts";
-import { setHidden } from "./pane-bar.ts";
+import { setAttr, setHidden } from "./pane-bar.ts";
 
 export const PANE_DRAG = "application/x-pevra-pane";
 export const MAP_HEIGHT = 28;
@@ -73,6 +73,12 @@ export class SplitMap {
   stageSize = { width: 0, height: 0 };
   cells: HTMLButtonElement[] = [];
   private focusMode = false;
+  /** The tree and items the cells were made for. */
+  private form = "";
+  /** The shown items that exist. */
+  private present = new Set<string>();
+  /** The icon drawn for each item with what it was drawn from, kept so that a favicon is not written again. */
+  private icons = new Map<string, { from: string; favicon: string | null; el: Element }>();
 
   constructor(
     private readonly deps: MapDeps,
@@ -106,40 +112,67 @@ export class SplitMap {
     this.key = key;
     this.favicons = favicons;
     setHidden(this.el, !showing);
-    clear(this.el);
-    this.cells = [];
-    this.root = showing ? tree : null;
-    this.width = 0;
     this.focusMode = state.focus;
+    // A new tree (its ratios included) or other items: the cells are made anew and placed again.
+    const form = showing ? JSON.stringify([tree, shown]) : "";
+    if (form !== this.form) {
+      this.form = form;
+      clear(this.el);
+      this.cells = [];
+      this.root = showing ? tree : null;
+      this.width = 0;
+      shown.forEach((id, index) => {
+        const cell = h("button", { class: "map-cell", type: "button", dataset: { id } }) as HTMLButtonElement;
+        this.wire(cell, id, index);
+        this.cells.push(cell);
+        this.el.append(cell);
+      });
+    }
     if (!showing) return;
     const home = typeof state.info?.homeDir === "string" ? state.info.homeDir : null;
     const active = space?.activeItemId ?? null;
     const hasActive = shown.includes(active ?? "");
+    const icons = new Map<string, { from: string; favicon: string | null; el: Element }>();
+    this.present = new Set(shown.filter((id) => itemOf(id) !== null));
     shown.forEach((id, index) => {
+      const cell = this.cells[index];
       const item = itemOf(id);
       const name = cellName(item, home);
       const on = id === active;
-      const cell = h("button", {
-        class: "map-cell" + (on ? " on" : ""),
-        type: "button",
-        title: name,
-        tabIndex: on || (!hasActive && index === 0) ? 0 : -1,
-        dataset: { id },
-        attrs: { "aria-label": name, "aria-pressed": String(on) },
-      }) as HTMLButtonElement;
-      cell.draggable = !state.focus;
-      if (item) cell.append(h("span", { class: "cell-icon" }, itemIcon(item, ICON_PX)));
-      this.wire(cell, id, index, item !== null);
-      this.cells.push(cell);
-      this.el.append(cell);
+      setAttr(cell, "title", name);
+      setAttr(cell, "aria-label", name);
+      setAttr(cell, "aria-pressed", String(on));
+      if (cell.classList.contains("on") !== on) cell.classList.toggle("on", on);
+      const stop = on || (!hasActive && index === 0) ? 0 : -1;
+      if (cell.tabIndex !== stop) cell.tabIndex = stop;
+      setAttr(cell, "draggable", String(!state.focus));
+      const holder = cell.firstElementChild;
+      if (!item) {
+        holder?.remove();
+        return;
+      }
+      const sign = this.iconOf(item, icons);
+      if (!holder) cell.append(h("span", { class: "cell-icon" }, sign));
+      else if (holder.firstChild !== sign) holder.replaceChildren(sign);
     });
+    this.icons = icons;
     this.placeMap();
   }
 
-  private wire(cell: HTMLButtonElement, id: string, index: number, exists: boolean): void {
+  /** The item's icon: the one drawn last time when it is drawn from the same things. */
+  private iconOf(item: Item, icons: Map<string, { from: string; favicon: string | null; el: Element }>): Element {
+    const favicon = item.kind === "web" ? item.favicon : null;
+    const from = item.kind === "web" ? "web" : item.kind === "agent" && item.quick ? "quick" : item.kind === "project" ? `project:${item.page}` : item.kind;
+    const kept = this.icons.get(item.id);
+    const el = kept && kept.from === from && kept.favicon === favicon && !icons.has(item.id) ? kept.el : itemIcon(item, ICON_PX);
+    icons.set(item.id, { from, favicon, el });
+    return el;
+  }
+
+  private wire(cell: HTMLButtonElement, id: string, index: number): void {
     cell.addEventListener("click", (event) => {
       event.stopPropagation();
-      if (exists) this.deps.activate(id);
+      if (this.present.has(id)) this.deps.activate(id);
     });
     cell.addEventListener("contextmenu", (event) => {
       event.preventDefault();

@@ -13,7 +13,7 @@ const STORE_PAGE = `https://chromewebstore.google.com/detail/some-name/${EXT}`;
 
 afterEach(() => mock.timers.reset());
 
-test("the bar over Part of the stage's edge cases: what shows for an empty pane, a new tab, a host title, loading, zoom, sound and a conversation's task", async () => {
+test("the bar's edge cases: what shows for an empty pane, a new tab, a host title, loading, zoom, sound and a conversation's task", async () => {
   const cases: {
     what: string;
     state: ReturnType<typeof stateOf>;
@@ -135,6 +135,7 @@ test("a second render with the same facts changes no element; a changed title or
   await settle();
   assert.ok(seen.length > 0, "a title redraws");
   assert.equal(row.bar.title.textContent, "Other");
+  assert.equal(row.map.cells[0].title, "Other — a.test", "the map names the pane anew");
   observer.disconnect();
 });
 
@@ -259,7 +260,7 @@ test("map cells drag unless in focus mode, and a cell dropped on another asks to
   const items = [web("a"), web("b"), web("c")];
   const { row, of } = makeRow();
   draw(row, stateOf(items, "a", ["a", "b", "c"]));
-  assert.deepEqual(row.map.cells.map((cell) => cell.draggable), [true, true, true]);
+  assert.deepEqual(row.map.cells.map((cell) => cell.getAttribute("draggable")), ["true", "true", "true"]);
   const drag = (type: string, cell: HTMLElement) => {
     const event = new window.Event(type, { bubbles: true, cancelable: true }) as unknown as DragEvent;
     const data = new Map<string, string>();
@@ -278,7 +279,7 @@ test("map cells drag unless in focus mode, and a cell dropped on another asks to
   assert.equal(row.map.cells[2].classList.contains("drop"), false);
 
   draw(row, stateOf(items, "a", ["a", "b", "c"], { focus: true }));
-  assert.deepEqual(row.map.cells.map((cell) => cell.draggable), [false, false, false]);
+  assert.deepEqual(row.map.cells.map((cell) => cell.getAttribute("draggable")), ["false", "false", "false"]);
   assert.equal(drag("dragstart", row.map.cells[1]).defaultPrevented, true);
 });
 
