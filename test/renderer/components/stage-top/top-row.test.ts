@@ -360,3 +360,52 @@ test("the Web Store chip: In Pevra once added, else Add to Pevra, Adding… whil
     assert.equal(storeChipKey(item, state), want, what);
   }
 });
+
+test("the finders: the pane of an item with the bar's address while the bar is its, the one bar's pane, address and find slot", () => {
+  const { row } = makeRow();
+  const cases: [string, ReturnType<typeof stateOf>, { paneOfA: "address" | "none" | "pane"; paneOfB: "address" | "none" | "pane"; slots: boolean }][] = [
+    ["the bar out for a", stateOf([web("a"), web("b")], "a", ["a", "b"]), { paneOfA: "address", paneOfB: "pane", slots: true }],
+    ["the bar out for b", stateOf([web("a"), web("b")], "b", ["a", "b"]), { paneOfA: "pane", paneOfB: "address", slots: true }],
+    ["no bar", stateOf([web("a")], "gone"), { paneOfA: "pane", paneOfB: "pane", slots: false }],
+  ];
+  for (const [what, state, want] of cases) {
+    draw(row, state);
+    const seen = (id: string) => {
+      const pane = row.paneOf(id);
+      return pane === null ? "none" : pane.address === row.bar.address ? "address" : "pane";
+    };
+    assert.deepEqual([seen("a"), seen("b")], [want.paneOfA, want.paneOfB], what);
+    assert.equal(row.barAddress("anything"), want.slots ? row.bar.address : null, what);
+    assert.equal(row.findSlot("anything"), want.slots ? row.bar.find : null, what);
+    assert.equal(row.paneFor("anything")?.address ?? null, want.slots ? row.bar.address : null, what);
+  }
+});
+
+test("focusAgentTool gives the keyboard to the send tool only for the item the bar is out for", () => {
+  const { row } = makeRow();
+  draw(row, stateOf([web("a"), board("b")], "a", ["a", "b"]));
+  row.focusAgentTool("b");
+  assert.notEqual(document.activeElement, row.bar.tools.querySelector(".send-tool"));
+  row.focusAgentTool("a");
+  assert.equal(document.activeElement, row.bar.tools.querySelector(".send-tool"));
+  draw(row, stateOf([web("a"), board("b")], "b", ["a", "b"]));
+  row.focusAgentTool("b");
+  assert.equal(document.activeElement, row.bar.tools.querySelector(".send-tool"), "a board's send tool");
+});
+
+test("in focus mode the focus button shows every pane again without choosing one; otherwise it makes the pane active first", () => {
+  const cases: [boolean, string[]][] = [
+    [false, ["activate", "toggleFocus"]],
+    [true, ["toggleFocus"]],
+  ];
+  for (const [focus, want] of cases) {
+    const { row, calls } = makeRow();
+    draw(row, stateOf([web("a"), web("b")], "b", ["a", "b"], { focus }));
+    click(row.bar.focusBtn);
+    assert.deepEqual(calls.map((call) => call.name), want, `focus ${focus}`);
+    if (focus) {
+      click(row.map.cells[0]);
+      assert.deepEqual(calls.at(-1), { name: "activate", args: ["a"] }, "a cell brings its pane to the front");
+    }
+  }
+});
