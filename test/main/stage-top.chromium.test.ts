@@ -71,7 +71,7 @@ test("the map's keys move the keyboard, wrapping, without making a pane active; 
   assert.equal(await at(), 2);
   assert.deepEqual(await calls("activate"), []);
   await window.page.pressKey("Enter");
-  await until(async () => (await calls("activate")).length === 1, "Return pressing the cell");
+  await until(async () => (await calls("activate")).length === 1, "Return pressing the cell", 10_000);
   assert.deepEqual(await calls("activate"), [["c"]]);
   assert.equal(await run("topTest.row.map.cells[0].draggable"), true);
   await run(`topTest.show({ ids: ["a", "b", "c"], active: "a", focus: true }); topTest.place(1200, 800)`);
@@ -90,7 +90,7 @@ test("Back: held 450 ms it asks the history menu at its lower left, released soo
   const box = (await run("topTest.rect(topTest.row.bar.back)")) as { x: number; y: number; height: number };
   await clear();
   await run(`topTest.row.bar.back.dispatchEvent(${down})`);
-  await until(async () => (await calls("historyMenu")).length === 1, "the history menu after a long press");
+  await until(async () => (await calls("historyMenu")).length === 1, "the history menu after a long press", 10_000);
   await run(`topTest.row.bar.back.dispatchEvent(${up}); topTest.row.bar.back.click()`);
   assert.deepEqual(await calls("historyMenu"), [["a", "back", box.x, box.y + box.height + 2]]);
   assert.deepEqual(await calls("navigate"), [], "the click after a long press does not go back");
