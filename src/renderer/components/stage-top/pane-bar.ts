@@ -351,12 +351,17 @@ function keyOf(item: Item | null, titleText: string, facts: Facts, state: Render
   ]);
 }
 
-/** Draws the bar for `pane`'s item (`item` null for an empty pane) when what it shows changed. */
-export function renderBar(bar: PaneBar, item: Item | null, state: RendererState, ctx: BarContext): void {
+/**
+ * Draws the bar for the pane's item (null for an empty pane) under `title` when what it shows
+ * changed; a split terminal is titled by its shell in front. The title is written only when it
+ * differs, and nothing else is unless the key changed.
+ */
+export function renderBar(bar: PaneBar, item: Item | null, state: RendererState, ctx: BarContext, title: string): void {
   bar.item = item;
   const facts = factsOf(item, state, ctx);
-  if (facts.shellName) setText(bar.title, facts.shellName);
-  const key = keyOf(item, bar.title.textContent ?? "", facts, state, ctx);
+  const shown = facts.shellName || title;
+  setText(bar.title, shown);
+  const key = keyOf(item, shown, facts, state, ctx);
   const favicon = facts.web?.favicon ?? null;
   if (key === bar.key && favicon === bar.favicon) return;
   bar.key = key;

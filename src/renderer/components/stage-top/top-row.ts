@@ -94,8 +94,7 @@ export class TopRow {
     setAttr(bar.focusBtn, "aria-label", focusWords);
     toggle(bar.focusBtn, "on", state.focus);
     if (out) {
-      setText(bar.title, item ? itemTitle(item) : "");
-      renderBar(bar, item, state, this.ctx);
+      renderBar(bar, item, state, this.ctx, item ? itemTitle(item) : "");
       if (was !== null && was !== frontId && pointerDriven() && typeof bar.el.animate === "function") {
         bar.el.animate([{ opacity: FADE_FROM }, { opacity: 1 }], { duration: FADE_MS, easing: "ease" });
       }

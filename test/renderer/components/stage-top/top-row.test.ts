@@ -139,6 +139,24 @@ test("a second render with the same facts changes no element; a changed title or
   observer.disconnect();
 });
 
+test("a split terminal is titled by its shell in front, and an unchanged pass over it writes nothing", async () => {
+  const { row } = makeRow();
+  const panes = { root: { kind: "split", id: "x", direction: "row", ratio: 0.5, a: { kind: "leaf", value: "t" }, b: { kind: "leaf", value: "p2" } }, focus: "p2", list: [{ id: "p2", sessionId: "s2", cwd: "/home/u/w", tmuxName: null }] };
+  const state = stateOf([terminal("t", "s1", { panes, title: "Build" }), web("a")], "t", ["t", "a"], {
+    sessions: [{ id: "s1", status: "idle", title: "zsh" }, { id: "s2", status: "running", title: "npm test" }] as never,
+  });
+  draw(row, state);
+  assert.equal(row.bar.title.textContent, "npm test");
+  assert.equal(row.bar.note.textContent, "running · ~/w", "the shell in front's status and folder");
+  const seen: unknown[] = [];
+  const observer = new window.MutationObserver((records) => seen.push(...records));
+  observer.observe(row.el as never, { subtree: true, childList: true, attributes: true, characterData: true });
+  draw(row, { ...state });
+  await settle();
+  observer.disconnect();
+  assert.equal(seen.length, 0);
+});
+
 test("titles, hosts and hovered links are written as text, never as markup", () => {
   const { row } = makeRow();
   const markup = "<img src=x onerror=alert(1)>";
