@@ -135,6 +135,17 @@ test("changing panes by a press fades the bar in over 140 ms, by a key without m
   }
 });
 
+test("a loading page runs the loading strip, its run fitted to the strip's width", async () => {
+  await run(`topTest.show({ ids: ["a", "b"], active: "a", extra: [topTest.web("a", { loading: true }), topTest.web("b")] })`);
+  assert.equal(await run("topTest.row.bar.reload.title"), "Stop");
+  await until(async () => (await run("topTest.row.bar.loading.style.getPropertyValue('--run-steps')")) !== "", "the run fitted to the strip", 10_000);
+  const steps = Number(await run("topTest.row.bar.loading.style.getPropertyValue('--run-steps')"));
+  const width = (await run("topTest.row.bar.loading.clientWidth")) as number;
+  assert.equal(steps, Math.ceil((width + 20) / 4));
+  await run(`topTest.show({ ids: ["a", "b"], active: "a" })`);
+  assert.equal(await run("topTest.row.bar.loading.hidden"), true);
+});
+
 test("a picture of the top row over a split of two pages", async () => {
   await run(`topTest.show({ ids: ["a", "b"], active: "a", extra: [topTest.web("a", { zoom: 90 }), topTest.web("b")] }); topTest.place(888, 560)`);
   assert.equal(await run("topTest.row.bar.host.textContent"), "a.example.test");
