@@ -128,6 +128,17 @@ export class Stage {
     return this.parking;
   }
 
+  /** The pane showing that item, with the bar's address field while the bar is its (none before the bar). */
+  paneOf(itemId: string): { el: HTMLElement; address: HTMLElement | null } | null {
+    const pane = this.panes.find((each) => each.itemId === itemId);
+    return pane ? { el: pane.el, address: null } : null;
+  }
+
+  /** The bar's address field for that item while the bar is out; the stage has no bar yet. */
+  barAddress(_itemId: string): HTMLElement | null {
+    return null;
+  }
+
   /** A tab or a pane is dragged or carried. */
   get anyDrag(): boolean {
     return this.draggingItem !== null || this.draggingPane !== null || this.carry !== null;
