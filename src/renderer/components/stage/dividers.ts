@@ -5,6 +5,7 @@ import { clampRatio, type DividerRect } from "../../../shared/layout.ts";
 import { h } from "../../lib/dom.ts";
 import { clearDrop, showHint } from "./drops.ts";
 import { findNode, rawRatio, setRatioLocal, type StageBox } from "./geometry.ts";
+import { zoomOf } from "./panes.ts";
 import type { Stage } from "./stage.ts";
 
 export const DIVIDER_TITLE = "Drag to resize · double-click to centre · right-click for options";
@@ -63,7 +64,8 @@ export function installDividerDrag(stage: Stage, handle: HTMLElement, splitId: s
   handle.addEventListener("dblclick", () => stage.deps.onRatio(splitId, 0.5));
   handle.addEventListener("contextmenu", (event) => {
     event.preventDefault();
-    stage.deps.dividerMenu(splitId, event.clientX, event.clientY);
+    const zoom = zoomOf(handle);
+    stage.deps.dividerMenu(splitId, event.clientX / zoom, event.clientY / zoom);
   });
   handle.addEventListener("pointerdown", (event) => {
     if (event.button !== 0) return;
@@ -75,6 +77,7 @@ export function installDividerDrag(stage: Stage, handle: HTMLElement, splitId: s
     const view = handle.ownerDocument.defaultView ?? window;
     const vertical = placement.direction === "row";
     const box: StageBox = stage.measure();
+    const zoom = zoomOf(handle);
     let ratio = 0.5;
     let closing: string | null = null;
     let ended = false;
@@ -95,8 +98,8 @@ export function installDividerDrag(stage: Stage, handle: HTMLElement, splitId: s
     };
     const move = (moved: PointerEvent) => {
       const raw = vertical
-        ? rawRatio(moved.clientX - box.x, placement.box.x, placement.box.width)
-        : rawRatio(moved.clientY - box.y, placement.box.y, placement.box.height);
+        ? rawRatio(moved.clientX / zoom - box.x, placement.box.x, placement.box.width)
+        : rawRatio(moved.clientY / zoom - box.y, placement.box.y, placement.box.height);
       const first = node?.a.kind === "leaf" ? node.a.value : null;
       const second = node?.b.kind === "leaf" ? node.b.value : null;
       mark(first !== null && raw < CLOSE_AT ? first : second !== null && raw > 1 - CLOSE_AT ? second : null);

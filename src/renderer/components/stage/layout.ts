@@ -5,7 +5,7 @@
 import { layoutRects, type Rect } from "../../../shared/layout.ts";
 import { syncDividers } from "./dividers.ts";
 import { CLOCK_SLACK_MS, FOLLOW_GRACE_MS, GAP2, GLIDE_MS, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
-import type { Pane } from "./panes.ts";
+import { zoomOf, type Pane } from "./panes.ts";
 import type { Stage } from "./stage.ts";
 
 /** Children of a pane's body that a hold leaves alone. */
@@ -14,16 +14,18 @@ const HELD_MARK = "held";
 /** The widest a report may say, as the main process takes it. */
 const REPORT_MAX = 32_768;
 
-/** The stage element's box as drawn. */
+/** The stage element's box as drawn, in page px. */
 export function measure(stage: Stage): StageBox {
   const r = stage.el.getBoundingClientRect();
-  return { x: r.left, y: r.top, width: r.width, height: r.height };
+  const zoom = zoomOf(stage.el);
+  return { x: r.left / zoom, y: r.top / zoom, width: r.width / zoom, height: r.height / zoom };
 }
 
 /** A pane's box as drawn now, relative to the stage's box. */
 export function liveRect(pane: Pane, box: StageBox): Rect {
   const r = pane.el.getBoundingClientRect();
-  return { x: r.left - box.x, y: r.top - box.y, width: r.width, height: r.height };
+  const zoom = zoomOf(pane.el);
+  return { x: r.left / zoom - box.x, y: r.top / zoom - box.y, width: r.width / zoom, height: r.height / zoom };
 }
 
 const travelling = (stage: Stage): boolean => stage.clock.now() < stage.animateUntil;

@@ -10,7 +10,7 @@ import { carryKeys, type Carry } from "./carry.ts";
 import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, setDraggingItem } from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
 import { follow, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
-import { createPane, matchPanes, type Pane, type PaneHandlers } from "./panes.ts";
+import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
 
 /** The callbacks the stage asks through; each returns at once, its effect comes back as state. */
 export interface StageDeps {
@@ -104,7 +104,8 @@ export class Stage {
       lipMenu: (pane, event) => {
         if (pane.itemId === null) return;
         event.preventDefault();
-        this.deps.paneMenu(pane.itemId, this.panes.indexOf(pane), event.clientX, event.clientY);
+        const zoom = zoomOf(pane.el);
+        this.deps.paneMenu(pane.itemId, this.panes.indexOf(pane), event.clientX / zoom, event.clientY / zoom);
       },
       closed: (pane) => {
         const index = this.panes.indexOf(pane);
