@@ -93,7 +93,11 @@ test("two pages in columns follow their panes, a dragged divider, the interface 
   await until(async () => (await run(`document.querySelectorAll(".stage .pane").length`)) === 2, "two panes", WAIT_MS);
   await standAtPanes(1, [red, blue]);
 
-  // The divider under the pointer: the pages follow each move and end at their panes.
+  // The divider under the pointer: the pages follow each move and end at their panes. The window's
+  // page has the keyboard first, as a hand's press gives it, so that no page loading late takes it.
+  await until(() => [red, blue].every((id) => state.webItem(id)?.loading === false), "the pages loaded", WAIT_MS);
+  page().focus();
+  await until(async () => (await run("document.hasFocus()")) === true, "the window's page taking the keyboard", WAIT_MS);
   const handle = (await run(`(() => { const r = document.querySelector(".stage .divider").getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number];
   const stage = (await run(`(() => { const r = document.querySelector(".stage").getBoundingClientRect(); return [r.left, r.width]; })()`)) as [number, number];
   await page().pointer("press", handle[0], handle[1]);
