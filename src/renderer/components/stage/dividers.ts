@@ -27,10 +27,12 @@ export function syncDividers(stage: Stage, placements: readonly DividerRect[], a
       stage.dividers.set(placement.splitId, handle);
       stage.dividerLayer.append(handle);
     }
+    handle.classList.toggle("travel", animate);
+    const said = JSON.stringify(placement);
+    if (handle.dataset.placement === said) continue;
     const vertical = placement.direction === "row";
     handle.classList.toggle("vertical", vertical);
     handle.classList.toggle("horizontal", !vertical);
-    handle.classList.toggle("travel", animate);
     const gap = placement.rect;
     const x = vertical ? gap.x - HANDLE_SPAN / 2 : gap.x;
     const y = vertical ? gap.y : gap.y - HANDLE_SPAN / 2;
@@ -39,7 +41,7 @@ export function syncDividers(stage: Stage, placements: readonly DividerRect[], a
     handle.style.transform = `translate(${x}px, ${y}px)`;
     handle.style.width = `${width}px`;
     handle.style.height = `${height}px`;
-    handle.dataset.placement = JSON.stringify(placement);
+    handle.dataset.placement = said;
   }
   for (const [id, handle] of stage.dividers) {
     if (seen.has(id)) continue;
