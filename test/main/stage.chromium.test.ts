@@ -51,8 +51,12 @@ const L = (value: string): LayoutNode<string> => ({ kind: "leaf", value });
 const S = (id: string, direction: "row" | "column", a: LayoutNode<string>, b: LayoutNode<string>, ratio = 0.5): LayoutNode<string> => ({ kind: "split", id, direction, ratio, a, b });
 const leavesOf = (node: LayoutNode<string>): string[] => (node.kind === "leaf" ? [node.value] : [...leavesOf(node.a), ...leavesOf(node.b)]);
 
-function snapshot(root: LayoutNode<string> | null, active = "a", ids = ["a", "b", "c", "t"]) {
-  const items = Object.fromEntries(ids.map((id) => [id, { kind: "web", id, url: `http://127.0.0.1/${id}`, title: `Page ${id}`, customTitle: null, agent: null }]));
+function snapshot(root: LayoutNode<string> | null, active = "a", ids = ["a", "b", "c", "t"], terminals: string[] = []) {
+  const item = (id: string) =>
+    terminals.includes(id)
+      ? { kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, cwd: "/", panes: null }
+      : { kind: "web", id, url: `http://127.0.0.1/${id}`, title: `Page ${id}`, customTitle: null, agent: null };
+  const items = Object.fromEntries(ids.map((id) => [id, item(id)]));
   const space = { id: "s1", name: "Home", itemIds: ids, activeItemId: active, layout: root ? { splitId: "sp", root, itemIds: leavesOf(root) } : null };
   return { spaces: [space], activeSpaceId: "s1", items };
 }
@@ -65,15 +69,17 @@ const clear = () => run("stageTest.calls.length = 0");
 const named = async (name: string) => (await calls()).filter((call) => call.name === name);
 const lastPanes = async () => ((await named("onPanes")).at(-1)?.args[0] ?? null) as Box[] | null;
 
-/** The page boxes of a tree laid out in the stage, as the main process must end with them. */
-function laidOut(root: LayoutNode<string>): Box[] {
+/** The page boxes of a tree laid out in the stage, as the main process must end with them (web panes only). */
+function laidOut(root: LayoutNode<string>, terminals: string[] = []): Box[] {
   const panes = layoutRects(root, { x: 0, y: 0, width: W, height: H }, GAP2).panes;
-  return panes.map((pane) => pageBox(pane.value, pane.rect, { x: 0, y: 0, width: W, height: H }, panes.length > 1, 0));
+  return panes
+    .filter((pane) => !terminals.includes(pane.value))
+    .map((pane) => pageBox(pane.value, pane.rect, { x: 0, y: 0, width: W, height: H }, panes.length > 1, 0));
 }
 
 /** Waits until the stage has settled at the tree's boxes. */
-async function settledAt(root: LayoutNode<string>): Promise<void> {
-  const want = JSON.stringify(laidOut(root));
+async function settledAt(root: LayoutNode<string>, terminals: string[] = []): Promise<void> {
+  const want = JSON.stringify(laidOut(root, terminals));
   const script = `[stageTest.stage.lastPanes, stageTest.stage.panesEl.classList.contains("animate")]`;
   await until(async () => {
     const [sent, travelling] = (await run(script)) as [string, boolean];
@@ -199,6 +205,26 @@ test("a tab and a pane dragged over the panes show the words of their drop and a
       assert.equal(await run(`stageTest.stage.el.classList.contains("dragging")`), false);
     });
   }
+});
+
+test("during a hold a terminal pane's content keeps its width while the pane narrows, and takes the new width once released", async () => {
+  const shown = (ratio: number) => JSON.stringify(snapshot(two(ratio), "a", ["a", "b"], ["a"]));
+  await run(`(() => {
+    stageTest.show(${shown(0.5)});
+    const body = stageTest.stage.panes[0].body;
+    if (!body.querySelector(".held-view")) body.append(Object.assign(document.createElement("div"), { className: "held-view", style: "height: 40px" }));
+  })()`);
+  await settledAt(two(0.5), ["a"]);
+  const width = () => run(`Math.round(document.querySelector(".held-view").getBoundingClientRect().width)`) as Promise<number>;
+  assert.equal(await width(), 497 - 2);
+  await run(`stageTest.stage.hold(true)`);
+  assert.equal(await run(`stageTest.stage.panes[0].el.classList.contains("frozen")`), true);
+  await run(`stageTest.show(${shown(0.3)})`);
+  await until(async () => (await paneWidths())[0] === Math.round(994 * 0.3), "the pane narrowing", WAIT_MS);
+  assert.equal(await width(), 495, "the held content keeps its width");
+  await run(`stageTest.stage.hold(false)`);
+  await until(async () => (await width()) === Math.round(994 * 0.3) - 2, "the content taking the pane's width", WAIT_MS);
+  assert.equal(await run(`stageTest.stage.panes[0].el.classList.contains("frozen")`), false);
 });
 
 test("a picture of a split of three with its lips and dividers", async () => {
