@@ -130,3 +130,34 @@ test("a divider's drag ends as a release does when the window loses the focus or
     });
   }
 });
+
+test("the pane's and the divider's own handling: what each press, click and menu asks", async (t) => {
+  const cases: { name: string; act: (s: ReturnType<typeof makeStage>) => void; asked: unknown[][] }[] = [
+    { name: "a press on another pane activates it", act: (s) => s.stage.panes[1].body.dispatchEvent(new window.MouseEvent("mousedown", { bubbles: true }) as never), asked: [["activate", "b"]] },
+    { name: "a press on the active pane asks nothing", act: (s) => s.stage.panes[0].body.dispatchEvent(new window.MouseEvent("mousedown", { bubbles: true }) as never), asked: [] },
+    { name: "a press on a lip does not activate", act: (s) => s.stage.panes[1].grip.dispatchEvent(new window.MouseEvent("mousedown", { bubbles: true }) as never), asked: [] },
+    { name: "the close button removes its pane", act: (s) => s.stage.panes[1].close.click(), asked: [["removePane", 1]] },
+    {
+      name: "the lip's menu at the pointer",
+      act: (s) => s.stage.panes[1].lip.dispatchEvent(new window.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 600, clientY: 9 }) as never),
+      asked: [["paneMenu", "b", 1, 600, 9]],
+    },
+    { name: "a double-click centres the divider", act: (s) => s.stage.dividers.get("x")!.dispatchEvent(new window.MouseEvent("dblclick", { bubbles: true }) as never), asked: [["onRatio", "x", 0.5]] },
+    {
+      name: "the divider's menu at the pointer",
+      act: (s) => s.stage.dividers.get("x")!.dispatchEvent(new window.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 500, clientY: 40 }) as never),
+      asked: [["dividerMenu", "x", 500, 40]],
+    },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, () => {
+      const s = makeStage();
+      s.size(1000, 600);
+      s.show(snapshot([web("a"), web("b")], "a", S("x", "row", L("a"), L("b"))));
+      s.frame();
+      s.calls.length = 0;
+      c.act(s);
+      assert.deepEqual(s.calls, c.asked);
+    });
+  }
+});

@@ -176,3 +176,13 @@ test("render reads no box and no computed style, and two renders in a frame give
     if (offset) Object.defineProperty(window.HTMLElement.prototype, "offsetWidth", offset);
   }
 });
+
+test("setSnapshots shows each pane's picture by its item and the overlay, and an empty set hides them", () => {
+  const s = makeStage();
+  s.show(snapshot([web("a"), web("b")], "a", S("x", "row", L("a"), L("b"))));
+  const shown = () => [...s.stage.panes.map((pane) => (pane.snap.hidden ? null : pane.snap.getAttribute("src"))), s.stage.overlaySnap.hidden ? null : s.stage.overlaySnap.getAttribute("src")];
+  s.stage.setSnapshots({ b: "data:image/png;base64,Qg==", gone: "data:image/png;base64,Rw==" }, "data:image/png;base64,Tw==");
+  assert.deepEqual(shown(), [null, "data:image/png;base64,Qg==", "data:image/png;base64,Tw=="]);
+  s.stage.setSnapshots({}, null);
+  assert.deepEqual(shown(), [null, null, null]);
+});
