@@ -103,6 +103,12 @@ test("two columns at half: the panes and their pages' boxes; a lone pane is inse
   await show(null);
   await settledAt(L("a"));
   assert.deepEqual(await lastPanes(), [{ itemId: "a", x: 1, y: 1, width: W - 2, height: H - 2 }]);
+  // A change of the stage's size alone lays it out again.
+  await run(`stageTest.size(800, 500)`);
+  await until(async () => JSON.stringify(await lastPanes()) === JSON.stringify([{ itemId: "a", x: 1, y: 1, width: 798, height: 498 }]), "a layout at the new size", WAIT_MS);
+  assert.deepEqual((await named("onBounds")).at(-1)?.args, [{ x: 0, y: 0, width: 800, height: 500 }]);
+  await run(`stageTest.size(${W}, ${H})`);
+  await settledAt(L("a"));
 });
 
 test("a ratio alone does not glide; an added pane glides 240 ms with boxes at most once a frame, ending at the laid-out boxes", async () => {
