@@ -77,6 +77,11 @@ export function chatItemId(ownerId: string): string {
   return CHAT_ITEM_PREFIX + ownerId;
 }
 
+/** The stage's part: drawn on every pass; it answers where the non-web items' views live. */
+export interface StageView {
+  render(state: RendererState): Map<string, HTMLElement>;
+}
+
 /** What the stage's bar is given to say while the left side bar is not pinned. */
 export interface BarWords {
   toast: string | null;
@@ -103,6 +108,8 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The stage, once it is built. */
+  stage: StageView | null = null;
   /** The stage's top row, once the stage is built. */
   top: BarSpeaker | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
@@ -139,6 +146,7 @@ export class RenderPass {
     this.tellInView();
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
+    this.stage?.render(state);
     if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
     this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
