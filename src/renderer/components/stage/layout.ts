@@ -40,7 +40,8 @@ export function layOut(stage: Stage): void {
   stage.panesEl.classList.toggle("animate", animate);
   stage.topEl.classList.toggle("animate", animate);
   stage.topEl.style.width = `${box.width}px`;
-  if (stage.el.isConnected) stage.topEl.style.top = `${-stage.el.offsetTop}px`;
+  // The row stands at the top of the window, over the stage.
+  if (stage.el.isConnected) stage.topEl.style.top = `${-box.y}px`;
   stage.stageSize = { width: box.width, height: box.height };
   stage.top?.placeMap(stage.stageSize);
   stage.panes.forEach((pane, index) => {
