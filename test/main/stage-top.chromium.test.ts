@@ -78,6 +78,29 @@ test("the map's keys move the keyboard, wrapping, without making a pane active; 
   assert.deepEqual(await run("topTest.row.map.cells.map((cell) => cell.draggable)"), [false, false, false]);
 });
 
+test("a map cell dragged onto another with a real pointer asks to swap them; in focus mode a cell does not drag", async () => {
+  const centre = async (i: number) =>
+    (await run(`(() => { const r = topTest.row.map.cells[${i}].getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number];
+  const drag = async () => {
+    const [from, to] = [await centre(0), await centre(1)];
+    await window.page.pointer("press", from[0], from[1]);
+    await window.page.pointer("move", to[0], to[1], 5);
+    await window.page.pointer("release", to[0], to[1]);
+  };
+  await run(`topTest.show({ ids: ["a", "b"], active: "a" }); topTest.place(2000, 600)`);
+  await clear();
+  await drag();
+  await until(async () => (await calls("swapPanes")).length === 1, "the swap asked", 10_000);
+  assert.deepEqual(await calls("swapPanes"), [[0, 1]]);
+
+  await run(`topTest.show({ ids: ["a", "b"], active: "a", focus: true }); topTest.place(2000, 600)`);
+  await clear();
+  await drag();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.deepEqual(await calls("swapPanes"), []);
+  assert.deepEqual(await calls("activate"), [], "a press that moved is no click");
+});
+
 test("a terminal's cell name ends with its folder written from ~", async () => {
   await run(`topTest.show({ ids: ["a", "t"], active: "a", extra: [topTest.web("a"), topTest.terminal("t", "/home/u/code/app")] })`);
   assert.deepEqual(await run("topTest.row.map.cells.map((cell) => cell.title)"), ["The a page — a.example.test", "t — ~/code/app"]);
