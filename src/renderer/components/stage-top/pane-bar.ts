@@ -1,6 +1,7 @@
 // The pane bar: the one bar over the stage, drawn for the pane with the keyboard. For a web page
 // its navigation, address and the chips and tools of the page; for a terminal, a conversation or
 // a board what it is doing and where. It draws anew only when the key of what it shows changed.
+import { countWords } from "../../../shared/count-words.ts";
 import { sessionStatus, type TerminalSession } from "../../../shared/session-status.ts";
 import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
 import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
@@ -543,7 +544,7 @@ function webChips(bar: PaneBar, web: WebItem, facts: Facts, state: RendererState
     const agent = control("tool send-tool" + (facts.marks?.pointing ? " on" : ""), words.title, (_event, self) => {
       const at = below(self, MENU_BELOW, "right");
       ctx.deps.agentMenu(web.id, at.x, at.y, keyboardDriven());
-    }, icon(words.icon, 14), words.badge > 0 ? h("span", { class: "badge" }, String(words.badge)) : null);
+    }, icon(words.icon, 14), words.badge > 0 ? h("span", { class: "badge" }, countWords(words.badge)) : null);
     agent.setAttribute("aria-label", words.label);
     agent.setAttribute("aria-haspopup", "dialog");
     agent.setAttribute("aria-expanded", String(facts.picking));

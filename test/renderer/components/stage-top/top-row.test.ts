@@ -301,6 +301,15 @@ test("map cells drag unless in focus mode, and a cell dropped on another asks to
   assert.equal(drag("dragstart", row.map.cells[1]).defaultPrevented, true);
 });
 
+test("the Agent tool's badge counts the page's marks, 99+ above 99, and none without marks", () => {
+  const cases: [number, string | null][] = [[0, null], [3, "3"], [150, "99+"]];
+  for (const [count, badge] of cases) {
+    const { row } = makeRow();
+    draw(row, stateOf([web("a")], "a", null, { marks: count > 0 ? { itemId: "a", count, pointing: false, title: "T" } : null }));
+    assert.equal(row.bar.tools.querySelector(".send-tool .badge")?.textContent ?? null, badge, `${count}`);
+  }
+});
+
 test("controls whose requests are not live are not drawn; with every request live each joins", () => {
   const driven = web("a", { agent: { threadId: "t1", lent: true }, zoom: 100 });
   const state = stateOf([driven, board("b")], "a", null, { passwordHosts: ["a.test"], driving: [{ itemId: "a", threadId: "t1", title: "Book", agent: "Codex", tone: "running", paused: false }] });
