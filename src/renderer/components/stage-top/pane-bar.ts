@@ -14,6 +14,7 @@ import { providerMark, providerMarkKey } from "../../lib/provider-mark.ts";
 import { storeChip, storeChipKey } from "../../lib/store-chip.ts";
 import { taskOfItem, taskStateIn, type RendererState } from "../../store.ts";
 import type { Direction, Navigation } from "../../app/stage-wiring.ts";
+import { zoomOf } from "../stage/panes.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
 
 export const HOLD_MS = 450;
@@ -138,9 +139,11 @@ export function setText(element: HTMLElement, text: string): void {
   if (element.textContent !== text) element.textContent = text;
 }
 
+/** A point under a control, in the page's own px (its interface zoom undone). */
 function below(element: Element, by: number, edge: "left" | "right"): { x: number; y: number } {
   const box = element.getBoundingClientRect();
-  return { x: edge === "left" ? box.left : box.right, y: box.bottom + by };
+  const zoom = zoomOf(element);
+  return { x: (edge === "left" ? box.left : box.right) / zoom, y: box.bottom / zoom + by };
 }
 
 /** Back and Forward: a press goes, a long press or a secondary press asks for the history menu. */
@@ -247,7 +250,7 @@ export function createBar(ctx: BarContext): PaneBar {
   const el = h("div", { class: "pane-bar", hidden: true }, nav, site, address, chips, tools, find, focusBtn, removeBtn);
   el.addEventListener("contextmenu", (event) => {
     event.preventDefault();
-    withItem(event, (item, index) => ctx.deps.paneMenu(item.id, index, event.clientX, event.clientY));
+    withItem(event, (item, index) => ctx.deps.paneMenu(item.id, index, event.clientX / zoomOf(el), event.clientY / zoomOf(el)));
   });
   el.addEventListener("dragstart", (event) => event.preventDefault());
   record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null, images: {} };

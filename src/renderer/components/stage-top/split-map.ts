@@ -7,6 +7,7 @@ import type { Item, SpaceView } from "../../../shared/workspace.ts";
 import { clear, h, shortenPath } from "../../lib/dom.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import type { RendererState } from "../../store.ts";
+import { zoomOf } from "../stage/panes.ts";
 import { setAttr, setHidden } from "./pane-bar.ts";
 
 export const PANE_DRAG = "application/x-pevra-pane";
@@ -177,7 +178,8 @@ export class SplitMap {
     cell.addEventListener("contextmenu", (event) => {
       event.preventDefault();
       event.stopPropagation();
-      this.deps.paneMenu(id, index, event.clientX, event.clientY);
+      const zoom = zoomOf(cell);
+      this.deps.paneMenu(id, index, event.clientX / zoom, event.clientY / zoom);
     });
     cell.addEventListener("dragstart", (event) => {
       if (this.focusMode) {
