@@ -178,6 +178,16 @@ export class Stage {
     return this.top?.barAddress(itemId) ?? null;
   }
 
+  /** Where the side bar's find bar stands while the bar is out, else none. */
+  findSlot(itemId: string): HTMLElement | null {
+    return this.top?.findSlot(itemId) ?? null;
+  }
+
+  /** The keyboard back to the send tool of the item's bar, once its picker is done. */
+  focusAgentTool(itemId: string): void {
+    this.top?.focusAgentTool(itemId);
+  }
+
   /** A tab or a pane is dragged or carried. */
   get anyDrag(): boolean {
     return this.draggingItem !== null || this.draggingPane !== null || this.carry !== null;
