@@ -130,3 +130,24 @@ test("the launcher over the stage: its field, the row that says where and to who
   await window.page.pressKey("Escape");
   await until(async () => (await run("document.querySelector('.ln-pop') === null && document.activeElement?.dataset.part === 'project'")) === true, "Escape to close the list");
 });
+
+test("a kept review width of 2000 px is drawn at the largest width, leaving the stage 360 px; in a row under 680 px the drawer is 320 px", async () => {
+  const widths = async () =>
+    (await run(
+      "[document.querySelector('.drawer'), document.querySelector('.test-stage'), document.querySelector('.stage-row')].map((e) => Math.round(e.getBoundingClientRect().width))",
+    )) as number[];
+  await run("window.review(2000)");
+  await until(async () => (await drawerShown()) && (await run("!document.querySelector('.gp-grip').hidden")) === true, "the review drawer with its grip");
+  const [drawer, stage, row] = await widths();
+  assert.equal(drawer, Math.min(row - 360, 1400), "the largest width");
+  assert.ok(stage >= 360 - 1, `the stage keeps its share: ${stage}`);
+  assert.equal(await run("document.querySelector('.gp-grip').getAttribute('aria-valuemax')"), String(row - 360));
+  await picture("review-wide");
+
+  await run("document.querySelector('.app').style.width = '600px'; window.dispatchEvent(new Event('resize'))");
+  await until(async () => (await widths())[0] === 320, "a narrow row to draw the drawer 320 px wide");
+  assert.equal(await run("window.reviewKept()"), 2000, "the kept width is not changed");
+  await run("document.querySelector('.app').style.width = ''; window.dispatchEvent(new Event('resize')); window.command('toggle-review')");
+  await until(async () => !(await drawerShown()), "the drawer to close");
+  assert.equal(await run("document.querySelector('.gp-grip').hidden"), true);
+});

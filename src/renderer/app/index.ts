@@ -20,6 +20,7 @@ import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
 import { Sheets } from "./sheets.ts";
+import { ReviewWidth } from "./review-width.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -77,6 +78,7 @@ export interface App {
   /** The record the stage is built with. */
   stageWiring: StageCallbacks;
   sheets: Sheets;
+  reviewWidth: ReviewWidth;
 }
 
 interface Picture {
@@ -186,6 +188,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     close: () => head.setPanel(null),
   });
 
+  // 8. The review drawer's width and its grip, first in the drawer, placed again with the window's size.
+  const reviewWidth = new ReviewWidth({
+    store,
+    api,
+    isLive: live,
+    views,
+    run: head.run,
+    content: skeleton.content,
+    stageRow: skeleton.stageRow,
+    drawer: skeleton.drawer,
+  });
+  skeleton.drawer.prepend(reviewWidth.grip.el);
+  window.addEventListener("resize", () => reviewWidth.place());
+
   // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
   // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
   const sheets = new Sheets({
@@ -266,6 +282,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.sheets = sheets;
+  pass.review = reviewWidth;
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -305,11 +322,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // 25. The first load.
   const apply = (answers: FirstLoadAnswers, sent: number) => {
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
-    const shell = (settings.shell ?? {}) as { sidebar?: unknown };
+    const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
+    reviewWidth.take(shell.reviewWidth);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(
@@ -334,5 +352,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, reviewWidth };
 }
