@@ -8,6 +8,7 @@ import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryPanel } from "../components/history.ts";
+import { BookmarksPanel } from "../components/bookmarks.ts";
 import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
@@ -79,6 +80,7 @@ export interface App {
   stageWiring: StageCallbacks;
   sheets: Sheets;
   reviewWidth: ReviewWidth;
+  bookmarks: BookmarksPanel;
 }
 
 interface Picture {
@@ -277,6 +279,26 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // 19. The Bookmarks drawer, in the drawer's element; the main process's renames of bookmarks
+  // and their folders come to it while it is open.
+  const bookmarksElement = h("div", { class: "drawer-view", hidden: true });
+  skeleton.drawer.append(bookmarksElement);
+  const bookmarks = new BookmarksPanel(bookmarksElement, store, {
+    api,
+    isLive: live,
+    onError: (message) => head.toast(message),
+    dragging: () => views.sidebar?.dragState?.() ?? null,
+    endDrag: drags.endDrag,
+  });
+  views.bookmarks = bookmarks;
+  panels.views.set("bookmarks", { element: bookmarksElement, focus: () => bookmarks.focus() });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (store.state.panel !== "bookmarks" || typeof id !== "string") return;
+    if (kind === "bookmark") bookmarks.startRename("bookmark", id);
+    else if (kind === "bookmark-folder") bookmarks.startRename("folder", id);
+  });
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
@@ -352,5 +374,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, reviewWidth };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, reviewWidth, bookmarks };
 }
