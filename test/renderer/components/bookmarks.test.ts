@@ -37,7 +37,7 @@ function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; sp
     dragging: () => carried,
     endDrag: () => void ended++,
     confirm: async (question) => {
-      asked.push({ title: question.title.map((part) => (typeof part === "string" ? part : (part as { text: string }).text)).join(""), deed: question.actions[1].label as string });
+      asked.push({ title: question.title.map((part) => (typeof part === "string" ? part : (part as unknown as { text: string }).text)).join(""), deed: question.actions[1].label as string });
       return answer;
     },
     frame: (run) => void frames.push(run),
