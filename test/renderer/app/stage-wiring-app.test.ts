@@ -6,17 +6,36 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HeadlessPage } from "../../src/platform/headless/engine.ts";
-import { NOT_ENOUGH_ITEMS } from "../../src/main/browser/split-front.ts";
-import { CANNOT_ADD_PANE } from "../../src/main/browser/stage.ts";
-import { invokeChannels } from "../../src/shared/ipc/contract.ts";
-import { AGENT_PRESETS } from "../../src/shared/ipc/constants.ts";
-import { LINK_COPIED, stageCallbacks } from "../../src/renderer/app/stage-wiring.ts";
-import { pageHead } from "../../src/renderer/app/head.ts";
-import { noViews } from "../../src/renderer/app/views.ts";
-import { Store } from "../../src/renderer/store.ts";
-import { captureConsole } from "./fixtures/console.ts";
-import { quit, start, turns } from "./fixtures/headless-app.ts";
+import { invokeChannels } from "../../../src/shared/ipc/contract.ts";
+import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
+import { LINK_COPIED, stageCallbacks } from "../../../src/renderer/app/stage-wiring.ts";
+import { pageHead } from "../../../src/renderer/app/head.ts";
+import { noViews } from "../../../src/renderer/app/views.ts";
+import { Store } from "../../../src/renderer/store.ts";
+
+const NOT_ENOUGH_ITEMS = "Not enough items in this space for that layout";
+const CANNOT_ADD_PANE = "Cannot add another pane here";
+
+/** The booted app, loaded by its address: the page's type check stays out of the main process's code. */
+interface Booted {
+  platform: { desktop: { writeText(text: string): Promise<void>; readText(): Promise<string> } };
+  running: {
+    windows: { all(): { main: { page: { invoke(channel: string, payload?: unknown): Promise<unknown> } } }[] };
+    state: {
+      createWebItem(url: string, options?: { background?: boolean }): { id: string };
+      getActiveSpace(): { itemIds: string[] };
+      activeSplitOf(space: unknown): { itemIds: string[] } | null;
+    };
+  };
+}
+const HEADLESS_APP = new URL("../../main/fixtures/headless-app.ts", import.meta.url).href;
+const CONSOLE = new URL("../../main/fixtures/console.ts", import.meta.url).href;
+const { start, quit, turns } = (await import(HEADLESS_APP)) as {
+  start(dir: string): Promise<Booted>;
+  quit(s: Booted): Promise<void>;
+  turns(n?: number): Promise<void>;
+};
+const { captureConsole } = (await import(CONSOLE)) as { captureConsole(run: () => Promise<void>): Promise<string[]> };
 
 const made: string[] = [];
 after(() => {
@@ -27,7 +46,7 @@ test("the stage's callbacks over the live handlers: refusals are toasts with eve
   const dir = mkdtempSync(join(tmpdir(), "pevra-stage-wiring-"));
   made.push(dir);
   const s = await start(dir);
-  const page = s.running.windows.all()[0].main.page as HeadlessPage;
+  const page = s.running.windows.all()[0].main.page;
   const { state } = s.running;
   const store = new Store((run) => run());
   const head = pageHead({ store, setTimer: () => null, clearTimer: () => undefined });
