@@ -11,7 +11,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { conversationLine, conversationMark } from "../lib/conversation-mark.ts";
 import { emptyPlanet } from "../lib/dots.ts";
-import { clear, h, icon } from "../lib/dom.ts";
+import { h, icon } from "../lib/dom.ts";
 import type { Store } from "../store.ts";
 import { reportWords } from "../app/head.ts";
 
@@ -24,6 +24,9 @@ export const PATH_SHOWN = " › ";
 const INDENT_PX = 8;
 const DEPTH_PX = 16;
 const SIGN_PX = 15;
+/** A long list is drawn in parts: this many rows at once, then this many each frame. */
+export const LIST_FIRST = 100;
+export const LIST_BATCH = 250;
 export const SAY = {
   title: "Bookmarks",
   filter: "Filter bookmarks…",
@@ -80,6 +83,29 @@ const plural = (n: number): string => (n === 1 ? "bookmark" : "bookmarks");
 const folderOf = (bookmark: Bookmark): string => bookmark.folder ?? "";
 const orTop = (path: string): string | null => (path === "" ? null : path);
 
+/** Folder names in the locale's order. */
+const COLLATOR = new Intl.Collator();
+/** The icons of the rows, drawn as masks of one style sheet: a drawing per row is too dear at thousands of rows. */
+const ROW_ICONS = ["globe", "folder", "bookmark", "chevron", "pencil", "x", "layout"] as const;
+type RowIcon = (typeof ROW_ICONS)[number];
+const styled = new WeakSet<Document>();
+function rowIconStyles(doc: Document): void {
+  if (styled.has(doc)) return;
+  styled.add(doc);
+  const rules = ROW_ICONS.map((name) => {
+    const svg = icon(name, 24);
+    svg.setAttribute("xmlns", "http://www.w3.org/2000/svg");
+    const drawing = svg.outerHTML;
+    return `.bm-i-${name} { --bm-i: url("data:image/svg+xml,${encodeURIComponent(drawing)}"); }`;
+  });
+  doc.head.append(h("style", { dataset: { rowIcons: "bookmarks" } }, rules.join("\n")));
+}
+/** A row's icon, `size` px square, in the text's colour. */
+const rowIcon = (name: RowIcon, size: number): HTMLElement =>
+  h("span", { class: `bm-i bm-i-${name}`, dataset: { icon: name }, style: { width: `${size}px`, height: `${size}px` }, attrs: { "aria-hidden": "true" } });
+/** Two lists of the same values, by identity. */
+const same = (a: readonly unknown[] | null, b: readonly unknown[]): boolean => a !== null && a.length === b.length && a.every((value, i) => value === b[i]);
+
 /** What a saved pane is called when it has no title. */
 const KIND_WORDS: Readonly<Record<Slot["kind"], string>> = { web: "Page", terminal: "Terminal", board: "Board", agent: "Conversation" };
 
@@ -97,6 +123,16 @@ export class BookmarksPanel {
   readonly treeEl: HTMLElement;
   private readonly count: HTMLElement;
   private readonly frame: (run: () => void) => void;
+  /** What the drawing was last made from: the whole, and the tree's part. */
+  private drawnFrom: unknown[] | null = null;
+  private treeFrom: unknown[] | null = null;
+  /** The rows drawn last, each with what it was drawn from, kept while those stay the same. */
+  private rowsDrawn = new Map<string, { from: unknown[]; row: HTMLElement }>();
+  /** The folders and the bookmarks of the last drawing, by path and by id. */
+  private nodes = new Map<string, FolderNode>();
+  private byId = new Map<string, Bookmark>();
+  /** Counts the list's drawings, so that the parts of an older one stop. */
+  private listDrawing = 0;
 
   constructor(
     readonly root: HTMLElement,
@@ -110,7 +146,7 @@ export class BookmarksPanel {
       type: "search",
       placeholder: SAY.filter,
       attrs: { "aria-label": SAY.filterName },
-      on: { input: () => this.render(), keydown: (event: KeyboardEvent) => this.onFilterKey(event) },
+      on: { input: () => this.refresh(), keydown: (event: KeyboardEvent) => this.onFilterKey(event) },
     }) as HTMLInputElement;
     const newFolder = h("button", { class: "bm-new", type: "button", title: SAY.newFolderTip, on: { click: () => this.newFolder() } }, icon("folder", 14), SAY.newFolder);
     this.treeEl = h("div", { class: "bm-tree", role: "tree", attrs: { "aria-label": "Folders" } });
@@ -121,7 +157,9 @@ export class BookmarksPanel {
       attrs: { "aria-label": SAY.title },
       on: { keydown: (event: KeyboardEvent) => this.onListKey(event) },
     });
-    this.installListDrop(this.list);
+    this.installTree(this.treeEl);
+    this.installList(this.list);
+    rowIconStyles(root.ownerDocument);
     root.classList.add("bookmarks-panel");
     root.append(
       h("div", { class: "bm-head" }, h("span", { class: "bm-title" }, SAY.title), this.count, h("span", { class: "bm-gap" }), this.filter, newFolder),
@@ -129,7 +167,7 @@ export class BookmarksPanel {
       h("div", { class: "bm-body" }, this.treeEl, this.list),
     );
     store.subscribe((state) => {
-      if (state.panel === "bookmarks") this.render();
+      if (state.panel === "bookmarks") this.refresh();
     });
   }
 
@@ -185,20 +223,51 @@ export class BookmarksPanel {
   render(): void {
     this.drawing = true;
     try {
-      this.draw();
+      this.draw(true);
     } finally {
       this.drawing = false;
     }
   }
 
-  draw(): void {
+  /** Draws again after a store change, unless nothing the drawer shows changed. */
+  refresh(): void {
+    this.drawing = true;
+    try {
+      this.draw(false);
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  /** What the tree is drawn from. */
+  private treeSignature(): unknown[] {
+    const snapshot = this.store.state.snapshot;
+    return [snapshot?.bookmarks, snapshot?.activeSpaceId, snapshot?.collapsedFolders, this.editing?.kind, this.editing?.id, [...this.pendingFolders].join("\n")];
+  }
+
+  draw(force = true): void {
     const state = this.store.state;
+    const front = this.store.activeItem();
+    const activeUrl = front?.kind === "web" ? front.url : null;
+    const space = this.store.activeSpace();
+    const treeFrom = this.treeSignature();
+    const from = [...treeFrom, this.selected, this.query(), activeUrl, space?.name, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention];
+    if (!force && same(this.drawnFrom, from)) return;
+    this.drawnFrom = from;
     const bookmarks = this.bookmarks();
     const tree = this.tree(bookmarks);
+    this.nodes = tree.nodes;
+    this.byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
     if (!tree.nodes.has(this.selected)) this.selected = "";
-    const space = this.store.activeSpace();
     this.count.textContent = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
+    if (force || !same(this.treeFrom, treeFrom)) this.drawTree(tree);
+    else this.markSelected();
+    this.treeFrom = this.treeSignature();
+    this.drawList(bookmarks, tree, activeUrl);
+  }
 
+  private drawTree(tree: FolderTree): void {
+    const state = this.store.state;
     const folded = new Set(state.snapshot?.collapsedFolders ?? []);
     const editingFolder = this.editing?.kind === "folder" ? this.editing.id : null;
     const rows: HTMLElement[] = [];
@@ -206,16 +275,30 @@ export class BookmarksPanel {
       const isCollapsed = node.path !== "" && folded.has(node.path) && !(editingFolder !== null && editingFolder.startsWith(node.path + SEPARATOR));
       rows.push(this.folderRow(node, depth, isCollapsed));
       if (isCollapsed) return;
-      for (const child of [...node.children].sort((a, b) => a.name.localeCompare(b.name))) walk(child, depth + 1);
+      for (const child of [...node.children].sort((a, b) => COLLATOR.compare(a.name, b.name))) walk(child, depth + 1);
     };
     walk(tree.root, 0);
     this.treeEl.replaceChildren(...rows);
+  }
 
+  /** The selected folder's row is marked, and no other. */
+  private markSelected(): void {
+    for (const row of this.treeEl.querySelectorAll<HTMLElement>(".bm-folder")) {
+      const on = row.dataset.folder === this.selected;
+      if (row.classList.contains("selected") === on) continue;
+      row.classList.toggle("selected", on);
+      row.setAttribute("aria-selected", String(on));
+    }
+  }
+
+  private drawList(bookmarks: readonly Bookmark[], tree: FolderTree, activeUrl: string | null): void {
+    const state = this.store.state;
     const query = this.query();
     const shown = query ? bookmarks.filter((bookmark) => this.matches(bookmark, query)) : tree.nodes.get(this.selected)!.own;
-    clear(this.list);
     if (shown.length === 0) {
-      this.list.append(
+      this.listDrawing += 1;
+      this.rowsDrawn.clear();
+      this.list.replaceChildren(
         query
           ? h("div", { class: "bm-empty" }, h("div", { class: "bm-empty-words" }, SAY.noMatches))
           : h(
@@ -228,10 +311,30 @@ export class BookmarksPanel {
       );
       return;
     }
-    const front = this.store.activeItem();
-    const activeUrl = front?.kind === "web" ? front.url : null;
-    for (const bookmark of shown) this.list.append(this.bookmarkRow(bookmark, activeUrl !== null && bookmark.url === activeUrl, query !== ""));
+    const before = this.rowsDrawn;
+    const kept = new Map<string, { from: unknown[]; row: HTMLElement }>();
+    this.rowsDrawn = kept;
+    const rowOf = (bookmark: Bookmark) => {
+      const active = activeUrl !== null && bookmark.url === activeUrl;
+      const renaming = this.editing?.kind === "bookmark" && this.editing.id === bookmark.id;
+      const conversation = bookmark.split === null && conversationOfAddress(bookmark.url) !== null;
+      const from = [bookmark, active, query !== "", ...(conversation ? [state.threads, state.tasks, state.sessions, state.taskChanges, state.attention] : [])];
+      const drawn = before.get(bookmark.id);
+      const row = !renaming && drawn && same(drawn.from, from) ? drawn.row : this.bookmarkRow(bookmark, active, query !== "");
+      if (!renaming) kept.set(bookmark.id, { from, row });
+      return row;
+    };
+    // The first rows at once; the rest follow a part a frame, unless the list is drawn anew.
+    const drawing = ++this.listDrawing;
+    this.list.replaceChildren(...shown.slice(0, LIST_FIRST).map(rowOf));
     this.applyCursor();
+    const more = (from: number) => {
+      if (drawing !== this.listDrawing || from >= shown.length) return;
+      this.list.append(...shown.slice(from, from + LIST_BATCH).map(rowOf));
+      this.applyCursor();
+      this.frame(() => more(from + LIST_BATCH));
+    };
+    this.frame(() => more(LIST_FIRST));
   }
 
   folderRow(node: FolderNode, depth: number, isCollapsed: boolean): HTMLElement {
@@ -246,26 +349,13 @@ export class BookmarksPanel {
             class: `bm-chevron${node.children.length === 0 ? " none" : ""}${isCollapsed ? " folded" : ""}`,
             type: "button",
             title: isCollapsed ? "Expand" : "Collapse",
-            on: {
-              click: (event: MouseEvent) => {
-                event.stopPropagation();
-                this.ask("bookmark:toggle-folder", { folder: node.path });
-              },
-            },
           },
-          icon("chevron", 12),
+          rowIcon("chevron", 12),
         );
     const name = renaming
       ? this.inlineRename(node.name, (typed) => this.finishFolderRename(node, typed), "bm-rename")
       : h("span", { class: "bm-name" }, node.name);
-    const remove =
-      isRoot || renaming
-        ? null
-        : h(
-            "button",
-            { class: "bm-remove", type: "button", title: "Remove the folder", on: { click: (event: MouseEvent) => (event.stopPropagation(), void this.removeFolder(node, row)) } },
-            icon("x", 12),
-          );
+    const remove = isRoot || renaming ? null : h("button", { class: "bm-remove", type: "button", title: "Remove the folder" }, rowIcon("x", 12));
     const row = h(
       "div",
       {
@@ -275,44 +365,14 @@ export class BookmarksPanel {
         dataset: { folder: node.path },
         style: { paddingLeft: `${INDENT_PX + DEPTH_PX * depth}px` },
         attrs: { "aria-selected": String(node.path === this.selected), ...(isRoot ? {} : { "aria-expanded": String(!isCollapsed) }) },
-        on: {
-          click: (event: MouseEvent) => {
-            if ((event.target as Element).closest(".bm-rename")) return;
-            this.selected = node.path;
-            this.filter.value = "";
-            this.render();
-          },
-          dblclick: (event: MouseEvent) => {
-            if (isRoot || (event.target as Element).closest(".bm-remove, .bm-rename, .bm-chevron")) return;
-            this.startRename("folder", node.path);
-          },
-          contextmenu: (event: MouseEvent) => {
-            if (isRoot) return;
-            event.preventDefault();
-            this.ask("bookmark:folder-menu", { folder: node.path, x: event.clientX, y: event.clientY });
-          },
-        },
       },
       chevron,
-      icon(isRoot ? "bookmark" : "folder", 14),
+      rowIcon(isRoot ? "bookmark" : "folder", 14),
       name,
       h("span", { class: "bm-total" }, String(node.total)),
       remove,
     );
-    if (!isRoot && !renaming) {
-      row.draggable = true;
-      row.addEventListener("dragstart", (event) => {
-        this.draggingFolder = node.path;
-        event.dataTransfer?.setData("text/plain", `folder:${node.path}`);
-        row.classList.add("dragging");
-      });
-      row.addEventListener("dragend", () => this.cancelDrag());
-    }
-    this.installDrop(row, {
-      accepts: () => this.folderAccepts(node.path),
-      mark: () => ["drop-into"],
-      drop: (event) => this.dropOnFolder(node.path, event),
-    });
+    row.draggable = !isRoot && !renaming;
     return row;
   }
 
@@ -321,19 +381,20 @@ export class BookmarksPanel {
     const threadId = bookmark.split ? null : conversationOfAddress(bookmark.url);
     const renaming = this.editing?.kind === "bookmark" && this.editing.id === bookmark.id;
     const sign = bookmark.split
-      ? icon("layout", SIGN_PX)
+      ? rowIcon("layout", SIGN_PX)
       : threadId !== null
         ? conversationMark(threadId, state, SIGN_PX)
         : bookmark.favicon
           ? h("img", { class: "bm-favicon", attrs: { src: bookmark.favicon, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
-          : icon("globe", SIGN_PX);
-    const title = bookmark.title || (bookmark.split ? "Split" : displayHost(bookmark.url));
+          : rowIcon("globe", SIGN_PX);
+    const host = bookmark.split ? "" : displayHost(bookmark.url);
+    const title = bookmark.title || (bookmark.split ? "Split" : host);
     let detail: string;
     if (bookmark.split) {
       const slots = leaves(bookmark.split.root);
       detail = `${slots.length} panes · ${slots.map((slot) => slot.title || KIND_WORDS[slot.kind]).join(", ")}`;
     } else if (threadId !== null) detail = conversationLine(threadId, state) || "Conversation";
-    else detail = displayHost(bookmark.url);
+    else detail = host;
     if (showFolder && bookmark.folder) detail = `${bookmark.folder.split(SEPARATOR).join(PATH_SHOWN)} · ${detail}`;
     const name = renaming
       ? this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename")
@@ -346,47 +407,107 @@ export class BookmarksPanel {
         dataset: { id: bookmark.id },
         title: bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`,
         attrs: { "aria-selected": "false" },
-        on: {
-          click: (event: MouseEvent) => {
-            if ((event.target as Element).closest(".bm-rename, button")) return;
-            this.cursor = bookmark.id;
-            this.applyCursor();
-            this.open(bookmark.id, this.commandHeld(event));
-          },
-          auxclick: (event: MouseEvent) => {
-            if (event.button === 1) this.open(bookmark.id, true);
-          },
-          dblclick: (event: MouseEvent) => {
-            if ((event.target as Element).closest(".bm-rename, button")) return;
-            this.startRename("bookmark", bookmark.id);
-          },
-          contextmenu: (event: MouseEvent) => {
-            event.preventDefault();
-            this.ask("bookmark:menu", { id: bookmark.id, x: event.clientX, y: event.clientY });
-          },
-        },
       },
       h("span", { class: "bm-sign" }, sign),
       h("span", { class: "bm-words" }, name, h("span", { class: "bm-detail" }, detail)),
-      h("button", { class: "bm-act", type: "button", title: "Rename", on: { click: () => this.startRename("bookmark", bookmark.id) } }, icon("pencil", 12)),
-      h("button", { class: "bm-act", type: "button", title: "Remove bookmark", on: { click: () => this.ask("bookmark:remove", { id: bookmark.id }) } }, icon("x", 12)),
+      h("button", { class: "bm-act", type: "button", title: "Rename", dataset: { act: "rename" } }, rowIcon("pencil", 12)),
+      h("button", { class: "bm-act", type: "button", title: "Remove bookmark", dataset: { act: "remove" } }, rowIcon("x", 12)),
     );
-    if (!renaming) {
-      row.draggable = true;
-      row.addEventListener("dragstart", (event) => {
-        if ((event.target as Element).closest?.(".bm-rename")) return event.preventDefault();
-        this.draggingBookmark = bookmark.id;
-        event.dataTransfer?.setData("text/plain", bookmark.url);
-        row.classList.add("dragging");
-      });
-      row.addEventListener("dragend", () => this.cancelDrag());
-    }
-    this.installDrop(row, {
-      accepts: () => this.rowAccepts(bookmark),
-      mark: (event) => [this.upperHalf(row, event) ? "drop-before" : "drop-after"],
-      drop: (event) => this.dropOnRow(bookmark, this.upperHalf(row, event), event),
-    });
+    row.draggable = !renaming;
     return row;
+  }
+
+  /** The tree's presses, menus and drags, for every folder row at once. */
+  private installTree(tree: HTMLElement): void {
+    const rowOf = (event: Event) => (event.target as Element | null)?.closest?.<HTMLElement>(".bm-folder") ?? null;
+    const nodeOf = (row: HTMLElement | null) => (row ? (this.nodes.get(row.dataset.folder ?? "") ?? null) : null);
+    tree.addEventListener("click", (event) => {
+      const row = rowOf(event);
+      const node = nodeOf(row);
+      const target = event.target as Element;
+      if (!row || !node || target.closest(".bm-rename")) return;
+      if (target.closest(".bm-chevron")) return this.ask("bookmark:toggle-folder", { folder: node.path });
+      if (target.closest(".bm-remove")) return void this.removeFolder(node, row);
+      this.selected = node.path;
+      this.filter.value = "";
+      this.refresh();
+    });
+    tree.addEventListener("dblclick", (event) => {
+      const node = nodeOf(rowOf(event));
+      if (!node || node.path === "" || (event.target as Element).closest(".bm-remove, .bm-rename, .bm-chevron")) return;
+      this.startRename("folder", node.path);
+    });
+    tree.addEventListener("contextmenu", (event) => {
+      const node = nodeOf(rowOf(event));
+      if (!node || node.path === "") return;
+      event.preventDefault();
+      this.ask("bookmark:folder-menu", { folder: node.path, x: event.clientX, y: event.clientY });
+    });
+    tree.addEventListener("dragstart", (event) => {
+      const row = rowOf(event);
+      if (!row?.draggable) return;
+      const path = row.dataset.folder ?? "";
+      this.draggingFolder = path;
+      event.dataTransfer?.setData("text/plain", `folder:${path}`);
+      row.classList.add("dragging");
+    });
+    tree.addEventListener("dragend", () => this.cancelDrag());
+    this.installDrop(tree, rowOf, {
+      accepts: (row) => this.folderAccepts(row.dataset.folder ?? ""),
+      mark: () => "drop-into",
+      drop: (row, event) => this.dropOnFolder(row.dataset.folder ?? "", event),
+    });
+  }
+
+  /** The list's presses, keys' targets, menus and drags, for every bookmark row at once. */
+  private installList(list: HTMLElement): void {
+    const rowOf = (event: Event) => (event.target as Element | null)?.closest?.<HTMLElement>(".bm-row") ?? null;
+    const markOf = (row: HTMLElement | null) => (row ? (this.byId.get(row.dataset.id ?? "") ?? null) : null);
+    list.addEventListener("click", (event) => {
+      const bookmark = markOf(rowOf(event));
+      const target = event.target as Element;
+      if (!bookmark || target.closest(".bm-rename")) return;
+      const act = target.closest<HTMLElement>(".bm-act")?.dataset.act;
+      if (act === "rename") return this.startRename("bookmark", bookmark.id);
+      if (act === "remove") return this.ask("bookmark:remove", { id: bookmark.id });
+      if (target.closest("button")) return;
+      this.cursor = bookmark.id;
+      this.applyCursor();
+      this.open(bookmark.id, this.commandHeld(event));
+    });
+    list.addEventListener("auxclick", (event) => {
+      const bookmark = markOf(rowOf(event));
+      if (bookmark && event.button === 1) this.open(bookmark.id, true);
+    });
+    list.addEventListener("dblclick", (event) => {
+      const bookmark = markOf(rowOf(event));
+      if (!bookmark || (event.target as Element).closest(".bm-rename, button")) return;
+      this.startRename("bookmark", bookmark.id);
+    });
+    list.addEventListener("contextmenu", (event) => {
+      const bookmark = markOf(rowOf(event));
+      if (!bookmark) return;
+      event.preventDefault();
+      this.ask("bookmark:menu", { id: bookmark.id, x: event.clientX, y: event.clientY });
+    });
+    list.addEventListener("dragstart", (event) => {
+      const row = rowOf(event);
+      const bookmark = markOf(row);
+      if (!row || !bookmark) return;
+      if (!row.draggable || (event.target as Element).closest?.(".bm-rename")) return event.preventDefault();
+      this.draggingBookmark = bookmark.id;
+      event.dataTransfer?.setData("text/plain", bookmark.url);
+      row.classList.add("dragging");
+    });
+    list.addEventListener("dragend", () => this.cancelDrag());
+    this.installDrop(list, rowOf, {
+      accepts: (row) => {
+        const bookmark = markOf(row);
+        return bookmark !== null && this.rowAccepts(bookmark);
+      },
+      mark: (row, event) => (this.upperHalf(row, event) ? "drop-before" : "drop-after"),
+      drop: (row, event) => this.dropOnRow(markOf(row)!, this.upperHalf(row, event), event),
+    });
   }
 
   // Renaming ------------------------------------------------------------------------------------
@@ -579,7 +700,7 @@ export class BookmarksPanel {
   }
 
   private bookmark(id: string): Bookmark | undefined {
-    return this.bookmarks().find((each) => each.id === id);
+    return this.byId.get(id);
   }
 
   private folderAccepts(path: string): boolean {
@@ -621,47 +742,55 @@ export class BookmarksPanel {
     return all[at + 1]?.id ?? null;
   }
 
+  /**
+   * Drops on the rows under `container`: a row that accepts marks itself while the drag is over it,
+   * and a drop on a row is the row's. The list itself takes drops between its rows.
+   */
   private installDrop(
-    element: HTMLElement,
-    rule: { accepts(): boolean; mark(event: DragEvent): string[]; drop(event: DragEvent): void },
+    container: HTMLElement,
+    rowOf: (event: Event) => HTMLElement | null,
+    rule: { accepts(row: HTMLElement): boolean; mark(row: HTMLElement, event: DragEvent): string; drop(row: HTMLElement, event: DragEvent): void },
   ): void {
     const marks = ["drop-into", "drop-before", "drop-after"];
-    const over = (event: DragEvent) => {
-      if (!rule.accepts()) return;
-      event.preventDefault();
-      event.stopPropagation();
-      element.classList.remove(...marks);
-      element.classList.add(...rule.mark(event));
+    let marked: HTMLElement | null = null;
+    const unmark = () => {
+      marked?.classList.remove(...marks);
+      marked = null;
     };
-    element.addEventListener("dragenter", over);
-    element.addEventListener("dragover", over);
-    element.addEventListener("dragleave", (event) => {
-      if (!element.contains(event.relatedTarget as Node | null)) element.classList.remove(...marks);
-    });
-    element.addEventListener("drop", (event) => {
-      element.classList.remove(...marks);
-      if (!rule.accepts()) return;
-      // A drop on a row is the row's, not the list's.
-      event.preventDefault();
-      event.stopPropagation();
-      rule.drop(event);
-    });
-  }
-
-  installListDrop(list: HTMLElement): void {
+    const isList = container === this.list;
     const over = (event: DragEvent) => {
-      if (!this.listAccepts()) return;
-      event.preventDefault();
-      list.classList.add("drop");
+      const row = rowOf(event);
+      if (row && rule.accepts(row)) {
+        event.preventDefault();
+        if (marked !== row) unmark();
+        marked = row;
+        row.classList.remove(...marks);
+        row.classList.add(rule.mark(row, event));
+        if (isList) container.classList.add("drop");
+        return;
+      }
+      unmark();
+      if (isList && this.listAccepts()) {
+        event.preventDefault();
+        container.classList.add("drop");
+      }
     };
-    list.addEventListener("dragenter", over);
-    list.addEventListener("dragover", over);
-    list.addEventListener("dragleave", (event) => {
-      if (!list.contains(event.relatedTarget as Node | null)) list.classList.remove("drop");
+    container.addEventListener("dragenter", over);
+    container.addEventListener("dragover", over);
+    container.addEventListener("dragleave", (event) => {
+      const into = event.relatedTarget as Node | null;
+      if (marked && !marked.contains(into)) unmark();
+      if (!container.contains(into)) container.classList.remove("drop");
     });
-    list.addEventListener("drop", (event) => {
-      list.classList.remove("drop");
-      if (!this.listAccepts()) return;
+    container.addEventListener("drop", (event) => {
+      const row = rowOf(event);
+      unmark();
+      container.classList.remove("drop");
+      if (row && rule.accepts(row)) {
+        event.preventDefault();
+        return rule.drop(row, event);
+      }
+      if (!isList || !this.listAccepts()) return;
       event.preventDefault();
       if (this.draggingBookmark !== null) {
         this.ask("bookmark:update", { id: this.draggingBookmark, folder: orTop(this.selected) });
