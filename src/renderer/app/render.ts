@@ -114,6 +114,8 @@ export class RenderPass {
   top: BarSpeaker | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
+  /** The review drawer's width and its grip. */
+  review: { pass(state: RendererState): void } | null = null;
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -160,6 +162,7 @@ export class RenderPass {
     skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
     skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
+    this.review?.pass(state);
     for (const [kind, view] of panels.views) {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;
