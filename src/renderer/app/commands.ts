@@ -51,6 +51,8 @@ export interface CommandsOptions {
 export interface CommandViews {
   /** The left side bar's filter. */
   openFilter?(): void;
+  /** The left side bar's find bar. */
+  showFind?(): void;
 }
 
 export class Commands {
@@ -89,6 +91,7 @@ export class Commands {
         return;
       case "find":
         if (store.state.panel !== "settings" && !isFindable(item)) head.toast(SAY.find);
+        else this.views.showFind?.();
         return;
       case "toggle-reader":
         if (item?.kind === "web" && item.url) void panels.toggleReader(item.id);

@@ -22,6 +22,8 @@ import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
+import { Sidebar } from "../components/sidebar/frame.ts";
+import { sidebarActions } from "./sidebar-actions.ts";
 
 const MOUNT_ID = "app";
 
@@ -69,6 +71,8 @@ export interface App {
   events: WindowEvents;
   history: HistoryPanel;
   wall: Wall;
+  sidebar: Sidebar;
+  projects: Sidebar;
 }
 
 interface Picture {
@@ -213,10 +217,24 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // 11 and 12. The side bars' actions, then the left and the right side bar.
+  const ends = { both: () => undefined as void };
+  const actions = sidebarActions({ store, api, isLive: live, head, panels, endDrag: () => ends.both() });
+  const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
+  const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions }, side: "right" });
+  ends.both = () => {
+    sidebar.cancelDrag();
+    projects.cancelDrag();
+  };
+  skeleton.app.prepend(sidebar.el);
+  skeleton.content.after(projects.el);
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
+  pass.sidebars = [sidebar, projects];
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -226,10 +244,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // 24. The main process's events, the commands and keys, then the side reads of live families.
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
+  commands.views.showFind = () => sidebar.showFind();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("find:show", (message) => {
+    const text = (message as { text?: unknown } | null)?.text;
+    sidebar.showFind(typeof text === "string" ? text : undefined);
+  });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+  });
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -288,5 +316,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, sidebar, projects };
 }
