@@ -115,7 +115,13 @@ export class RenderPass {
     app.classList.toggle("sidebar-hidden", !state.sidebarVisible || state.sidebarPeek);
     app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
     if (app.dataset.fold !== state.sidebarFold) app.dataset.fold = state.sidebarFold;
-    for (const sidebar of this.sidebars) sidebar.render(state);
+    for (const sidebar of this.sidebars) {
+      try {
+        sidebar.render(state);
+      } catch (error) {
+        console.error("[sidebar] a drawing failed:", error);
+      }
+    }
     // Until the stage's pane bars are built, the find bar stands in the side bar.
     this.sidebars[0]?.placeFind?.(null);
     // Until a side bar or the stage shows the toast, the status region carries its words.

@@ -471,8 +471,9 @@ export class Sidebar {
     const focused = this.el.ownerDocument.activeElement as HTMLElement | null;
     const place: KeyPlace = { caret: null, head: null, parked: null };
     if (!focused || !this.el.contains(focused)) return place;
-    if (focused instanceof HTMLInputElement && focused.classList.contains("rename")) {
-      place.caret = { start: focused.selectionStart ?? 0, end: focused.selectionEnd ?? 0 };
+    if (focused.tagName === "INPUT" && focused.classList.contains("rename")) {
+      const field = focused as HTMLInputElement;
+      place.caret = { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
       return place;
     }
     const head = focused.closest(".group-head");

@@ -39,7 +39,7 @@ export function makeRule(bar: Sidebar, section: SectionName, sign: string, ...to
 /** Whether a section is folded: the open space's on the left, the window's on the right. */
 export function folded(bar: Sidebar, section: SectionName): boolean {
   if (bar.side === "right") return bar.projectFolds.has(section);
-  return bar.store.activeSpace()?.folds.includes(section) ?? false;
+  return bar.store.activeSpace()?.folds?.includes(section) ?? false;
 }
 
 /** Folds or unfolds a section. */
