@@ -54,7 +54,7 @@ export interface MenuWiringDeps {
   /** Shows the crash log in its folder. */
   showCrashLog?(): void;
   /** What the items of the lens and of the split in front do. */
-  workspaceActions?: Pick<Required<MenuServices>, "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
+  workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
 
 /** The event that hands a window page a command of its own. */

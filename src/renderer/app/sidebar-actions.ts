@@ -18,6 +18,8 @@ export interface ActionsOptions {
   endDrag(): void;
   /** Tells the stage which tab is carried, once the stage is built. */
   setDraggingItem?(itemId: string): void;
+  /** Closes a tab the window's way: its board written first. */
+  closeItem(itemId: string): void;
 }
 
 /** "Closed 3 tabs", "Closed 1 page". */
@@ -48,7 +50,7 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
       head.showStage();
       send("tab:show-project", { itemId });
     },
-    closeItem: (itemId) => send("tab:close", { itemId }),
+    closeItem: (itemId) => options.closeItem(itemId),
     toggleMute: (itemId, muted) => send("tab:mute", { itemId, muted }),
     dragItem: (itemId) => {
       if (itemId === null) options.endDrag();

@@ -40,7 +40,7 @@ function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, li
       class: classes.filter(Boolean).join(" "),
       type: "button",
       title,
-      dataset: { id: item.id, pane: String(pane) },
+      dataset: { id: item.id, itemId: item.id, pane: String(pane) },
       attrs: { "aria-label": `Show ${title}`, draggable: "true", ...(lit ? { "aria-current": "true" } : {}) },
     },
     h("span", { class: "row-icon" }, itemIcon(item, 14)),

@@ -146,7 +146,7 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
     "div",
     {
       class: classes.filter(Boolean).join(" "),
-      dataset: { id: item.id },
+      dataset: { id: item.id, itemId: item.id },
       title: renaming ? undefined : tooltipOf(bar, item),
       attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
     },

@@ -161,7 +161,7 @@ test("a single press on a folder's name folds it 260 ms later; a double press re
   name().dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 2 }));
   name().dispatchEvent(new MouseEvent("dblclick", { bubbles: true, detail: 2 }));
   await new Promise((resolve) => setTimeout(resolve, 320));
-  assert.deepEqual(sent, [], "a double press folds nothing");
+  assert.equal(sent.length, 0, "a double press folds nothing");
   assert.equal(bar.editingGroup, "f");
   assert.ok(bar.listEl.querySelector(".group[data-group-id='f'] input.rename"), "the name field stands");
   bar.editingGroup = null;

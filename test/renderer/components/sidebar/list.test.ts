@@ -4,7 +4,7 @@ import { planList, type ListPlan, type WalkStep } from "../../../../src/renderer
 import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
 import { agent, folder, project, snapshot, space, split, web } from "./fixtures.ts";
 
-const NO_HOSTS = { hosts: [], archiveArea: { projects: [] } };
+const NO_HOSTS: { hosts: unknown[]; archiveArea: { projects: unknown[] } } = { hosts: [], archiveArea: { projects: [] } };
 
 /** The walk as short words: "a", "split:s1", "folder:f1[a,b]". */
 function said(step: WalkStep): string {
