@@ -663,7 +663,6 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     freezeSaving: (frozen) => {
       stateFrozen = frozen;
     },
-    showPalette: (mode) => palette.showPalette(mode),
   });
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
