@@ -37,12 +37,14 @@ export interface ListPlan {
 /** What the list reads of the window's state besides the snapshot. */
 export type ListState = Pick<SectionState, "hosts"> & { archiveArea: { projects: readonly unknown[] } };
 
+const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+
 function sectionState(snapshot: Snapshot, state: ListState): SectionState {
-  return { hosts: state.hosts, archivedProjects: snapshot.archivedProjects ?? [], archived: state.archiveArea.projects };
+  return { hosts: listOf(state.hosts), archivedProjects: snapshot.archivedProjects ?? [], archived: listOf(state.archiveArea?.projects) };
 }
 
 const retiredOf = (state: ListState): ReadonlySet<string> => {
-  const retired = (state.archiveArea as { retired?: unknown }).retired;
+  const retired = (state.archiveArea as { retired?: unknown } | undefined)?.retired;
   return new Set(Array.isArray(retired) ? retired.filter((root): root is string => typeof root === "string") : []);
 };
 
