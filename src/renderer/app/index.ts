@@ -298,8 +298,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
-    if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+    if (kind === "dashboard") sidebar.renameDashboard();
+    else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
   });
+  const dashboardNamed = (settings: unknown) => {
+    const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
+    sidebar.setDashboardName(typeof name === "string" ? name : "");
+  };
+  api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -334,6 +340,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       store.update(shell.sidebar === "full" ? { sidebarVisible: true, sidebarPeek: false } : { sidebarVisible: false, sidebarPeek: false, sidebarFold: "hidden" });
     }
     events.settingsChanged(settings);
+    dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(

@@ -22,6 +22,7 @@ import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast } from "./toast.ts";
+import { DashboardBanner } from "./dashboard-banner.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -127,6 +128,8 @@ export class Sidebar {
   readonly emptyNote: HTMLElement;
   readonly grip: HTMLElement;
   readonly find: FindBar;
+  /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
+  readonly banner: DashboardBanner;
 
   redrawing = false;
   pressing = false;
@@ -190,6 +193,11 @@ export class Sidebar {
     const left = this.side === "left";
 
     this.find = buildFindBar(this);
+    this.banner = new DashboardBanner({
+      openDashboard: () => this.actions.openDashboard(),
+      menu: (x, y) => this.send("dashboard:menu", { x, y }),
+      keepName: (name) => this.send("settings:set", { dashboardName: name }),
+    });
     this.indicator = h("div", { class: "indicator", attrs: { "aria-hidden": "true" } });
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
@@ -359,6 +367,14 @@ export class Sidebar {
     placeFind(this, host);
   }
 
+  setDashboardName(name: string): void {
+    this.banner.setDashboardName(name);
+  }
+
+  renameDashboard(): void {
+    if (this.side === "left") this.banner.renameDashboard();
+  }
+
   /** Puts the indicator back on its row at once, before anything paints. */
   placeMark(): void {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
@@ -502,6 +518,7 @@ export class Sidebar {
     }
     this.putKeysBack(keys);
     if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
+    this.banner.setDashInFront(state.panel === "dashboard");
     if (this.statusEl.title !== state.hoverUrl) this.statusEl.title = state.hoverUrl;
     this.statusEl.classList.toggle("on", state.hoverUrl !== "");
     drawToast(this, state);
