@@ -91,8 +91,6 @@ export interface BrowserRequestsDeps {
   showPalette(mode: PaletteMode): void;
   /** Stops or starts again the saving of the running workspace. */
   freezeSaving(frozen: boolean): void;
-  /** Opens the palette of the window in use. */
-  showPalette(mode: "new" | "current"): void;
 }
 
 /** What the application menu's items call. */

@@ -280,7 +280,7 @@ export class Sidebar {
     this.el = left
       ? h(
           "aside",
-          { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs" } },
+          { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs", "data-side-bar": "left" } },
           this.titleBar,
           this.find.bar,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
@@ -290,7 +290,7 @@ export class Sidebar {
         )
       : h(
           "aside",
-          { class: "sidebar sidebar-right", attrs: { "aria-label": "Projects" } },
+          { class: "sidebar sidebar-right", attrs: { "aria-label": "Projects", "data-side-bar": "right" } },
           this.titleBar,
           h("div", { class: "projects-panel", role: "tabpanel", attrs: { "aria-label": "Projects" } }, this.openEl),
           this.grip,
