@@ -66,6 +66,9 @@ interface KeptRow {
   row: HTMLElement;
 }
 
+/** The loading pages of each set of items the side bars drew. */
+const LOADING = new WeakMap<object, number>();
+
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
   const want = new Set<Element>(wanted);
@@ -169,12 +172,13 @@ export class Sidebar {
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
-  private loadingOf: { items: Snapshot["items"] | null; count: number } = { items: null, count: 0 };
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
   private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
   private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  /** How many split rows and folder blocks this drawing made anew. */
+  private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
   private readonly now: () => number;
@@ -525,15 +529,17 @@ export class Sidebar {
     this.lastSpaceId = spaceId;
   }
 
-  /** How many web pages load, counted again only when the items changed. */
+  /** How many web pages load, counted once per set of items for both side bars. */
   private loadingIn(snapshot: Snapshot | null): number {
-    const items = snapshot?.items ?? null;
-    if (items !== this.loadingOf.items) {
-      let loading = 0;
-      if (items) for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) loading += 1;
-      this.loadingOf = { items, count: loading };
+    const items = snapshot?.items;
+    if (!items) return 0;
+    let count = LOADING.get(items);
+    if (count === undefined) {
+      count = 0;
+      for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      LOADING.set(items, count);
     }
-    return this.loadingOf.count;
+    return count;
   }
 
   private keyPlace(): KeyPlace {
@@ -666,6 +672,7 @@ export class Sidebar {
     this.keptRows = new Map();
     this.lastBlocks = this.keptBlocks;
     this.keptBlocks = new Map();
+    this.blocksMade = 0;
     const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
 
     // The pinned part.
@@ -713,7 +720,10 @@ export class Sidebar {
       const rule = pinned ? this.pinRule : this.restRule;
       if (rule.classList.contains("folded")) rule.classList.add("holds-front");
     }
-    placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    // Tab rows keep their height: with the same rows in the same order and no block made anew, the
+    // indicator already stands where it should, and placing it again would lay the list out now.
+    const unmoved = !changed && hadRows && !reorders && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
     this.indicatorAt = frontRow;
 
     // The scroll place and the follow of the row in front.
@@ -748,6 +758,7 @@ export class Sidebar {
       return old.el;
     }
     const el = make();
+    this.blocksMade += 1;
     this.keptBlocks.set(key, { deps, el });
     return el;
   }
