@@ -63,6 +63,7 @@ interface KeptRow {
   inLayout: boolean;
   asking: unknown;
   driving: unknown;
+  info: unknown;
   row: HTMLElement;
 }
 
@@ -793,12 +794,12 @@ export class Sidebar {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const old = this.lastRows.get(item.id);
     const renaming = this.editingItem === item.id;
-    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving) {
+    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
       this.keptRows.set(item.id, old);
       return old.row;
     }
     const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, row: made });
+    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
     return made;
   }
 }
