@@ -39,8 +39,10 @@ after(async () => {
 
 const run = (script: string) => window.page.run(script);
 const show = (snap: Snapshot) => run(`window.state(${JSON.stringify(snap)})`);
+/** What the side bar asks for; the stage's own reports of its boxes and of what it carries are left out. */
+const ASKS = /^sidebar:(?!drag)|^(split|folder|tab|closed):|^layout:(set|put|swap|put-beside)$/;
 const sent = async (channel?: string) =>
-  ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => (channel ? each.channel === channel : !/^(state|find|shell):/.test(each.channel)));
+  ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => (channel ? each.channel === channel : ASKS.test(each.channel)));
 const forget = () => run("window.sent = []");
 const frames = (n = 2) => run(`new Promise((resolve) => { let left = ${n}; const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); })`);
 /** A box of the first element the selector finds, in page pixels. */
