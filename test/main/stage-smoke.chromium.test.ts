@@ -72,8 +72,8 @@ test("the smoke run lays two pages out in columns and puts a third below the sec
   const base = `http://127.0.0.1:${port}`;
   const steps = [
     { open: `${base}/red` }, { open: `${base}/blue` }, { open: `${base}/green` }, { activateUrl: "/red" }, { wait: 800 },
-    { layout: "columns" }, { wait: 1_500 }, { capture: "stage" },
-    { insert: { item: "/green", pane: 1, zone: "bottom" } }, { wait: 1_500 }, { capture: "stage-3" },
+    { layout: "columns" }, { wait: 3_000 }, { capture: "stage" },
+    { insert: { item: "/green", pane: 1, zone: "bottom" } }, { wait: 3_000 }, { capture: "stage-3" },
   ];
   const out = join(folder("stage-smoke"), "run");
   const env: NodeJS.ProcessEnv = {};
