@@ -385,11 +385,10 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The thing the main process's word names is renamed in its row. */
+  /** The folder or split the main process's word names is renamed in its row (spaces and bookmarks come with their sections). */
   startRenameFromMenu(kind: string, id: string): void {
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
-    else if (kind === "item" || kind === "tab") this.editingItem = id;
     else return;
     this.render(this.store.state);
   }
