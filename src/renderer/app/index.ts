@@ -29,6 +29,8 @@ import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
+import { Sidebar } from "../components/sidebar/frame.ts";
+import { sidebarActions } from "./sidebar-actions.ts";
 import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
@@ -83,6 +85,8 @@ export interface App {
   sheets: Sheets;
   reviewWidth: ReviewWidth;
   bookmarks: BookmarksPanel;
+  sidebar: Sidebar;
+  projects: Sidebar;
 }
 
 interface Picture {
@@ -305,6 +309,28 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // 11 and 12. The side bars' actions, then the left and the right side bar.
+  const actions = sidebarActions({
+    store,
+    api,
+    isLive: live,
+    head,
+    panels,
+    endDrag: drags.endDrag,
+    closeItem: (itemId) => void items.closeItem(itemId),
+    setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
+    sheets,
+  });
+  const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
+  const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
+  views.sidebar = sidebar;
+  views.projects = projects;
+  skeleton.app.prepend(sidebar.el);
+  skeleton.content.after(projects.el);
+  // The veil follows the side bars' sizes.
+  sheets.watchSize(sidebar.el);
+  sheets.watchSize(projects.el);
   // 19. The Bookmarks drawer, in the drawer's element; the main process's renames of bookmarks
   // and their folders come to it while it is open.
   const bookmarksElement = h("div", { class: "drawer-view", hidden: true });
@@ -333,6 +359,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
+  pass.sidebars = [sidebar, projects];
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -343,6 +370,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.showFind = () => sidebar.showFind();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
@@ -351,6 +379,21 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { panes, overlay } = snapshotsOf(message);
     stage.setSnapshots(panes, overlay);
   });
+  api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("find:show", (message) => {
+    const text = (message as { text?: unknown } | null)?.text;
+    sidebar.showFind(typeof text === "string" ? text : undefined);
+  });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (kind === "dashboard") sidebar.renameDashboard();
+    else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+  });
+  const dashboardNamed = (settings: unknown) => {
+    const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
+    sidebar.setDashboardName(typeof name === "string" ? name : "");
+  };
+  api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -382,6 +425,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
     reviewWidth.take(shell.reviewWidth);
+    dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(
@@ -406,5 +450,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects };
 }
