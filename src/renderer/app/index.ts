@@ -29,6 +29,8 @@ import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
+import { Rail } from "../components/rail.ts";
+import { railActions } from "./rail-actions.ts";
 
 const MOUNT_ID = "app";
 
@@ -81,6 +83,7 @@ export interface App {
   sheets: Sheets;
   sidebar: Sidebar;
   projects: Sidebar;
+  rail: Rail;
 }
 
 interface Picture {
@@ -283,12 +286,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   skeleton.app.prepend(sidebar.el);
   skeleton.content.after(projects.el);
 
+  // 17. The rail, standing for the left side bar while it rests folded to it.
+  const rail = new Rail({ store, api, isLive: live, actions: railActions({ store, api, isLive: live, head, panels, peek: () => sheets.peek("left") }) });
+  views.rail = rail;
+  sidebar.el.after(rail.el);
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.sheets = sheets;
   pass.sidebars = [sidebar, projects];
+  pass.rail = rail;
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -367,5 +376,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, sidebar, projects };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, sidebar, projects, rail };
 }
