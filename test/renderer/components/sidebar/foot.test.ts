@@ -92,15 +92,22 @@ test("the list's rows: the eight newest, their size words, bars and buttons", ()
   ]);
 });
 
-test("rows are made anew only when what they show changes", () => {
+test("a row is made anew only when what it shows changes", () => {
   const f = foot();
   f.news(download("a"));
-  const row = f.bar.downloads.el.querySelector(".dl-row");
+  f.news(download("b", { startedAt: 2_000, state: "completed" }));
+  const rows = () => Object.fromEntries([...f.bar.downloads.el.querySelectorAll<HTMLElement>(".dl-row")].map((row) => [row.dataset.id, row]));
+  const before = rows();
   f.store.update({ hoverUrl: "https://example.test/" });
   f.flush();
-  assert.equal(f.bar.downloads.el.querySelector(".dl-row"), row, "another change keeps the row");
+  assert.deepEqual(rows(), before, "another change keeps the rows");
+  before.b.querySelector("button")!.focus();
   f.news(download("a", { receivedBytes: MB + 1 }));
-  assert.notEqual(f.bar.downloads.el.querySelector(".dl-row"), row, "new bytes draw it anew");
+  assert.notEqual(rows().a, before.a, "new bytes draw that row anew");
+  assert.equal(rows().b, before.b, "and keep the other");
+  assert.equal(document.activeElement, before.b.querySelector("button"), "whose button keeps the keyboard");
+  f.news(download("c", { startedAt: 3_000 }));
+  assert.deepEqual(Object.keys(rows()), ["c", "b", "a"]);
 });
 
 test("an empty list says so", () => {

@@ -61,6 +61,8 @@ export class DownloadsShelf {
   downloadsTimer: ReturnType<typeof setTimeout> | null = null;
   downloadsHeld = false;
   downloadsPointer = false;
+  /** The rows drawn, by download id, with what each shows. */
+  private rows = new Map<string, { sig: string; el: HTMLElement }>();
 
   constructor(private readonly host: ShelfHost) {
     this.badge = h("span", { class: "dock-badge", hidden: true, attrs: { "aria-hidden": "true" } });
@@ -94,11 +96,28 @@ export class DownloadsShelf {
     this.downloadsCountdown(state);
     if (!state.downloadsOpen) return;
     const rows = downloads.sort((a, b) => b.startedAt - a.startedAt).slice(0, DOWNLOAD_ROWS);
-    const sig = JSON.stringify(rows.map((each) => [each.id, each.filename, each.state, each.receivedBytes, each.totalBytes]));
+    const sigs = rows.map((each) => JSON.stringify([each.id, each.filename, each.state, each.receivedBytes, each.totalBytes]));
+    const sig = `[${sigs.join(",")}]`;
     if (sig === this.downloadsSig) return;
     this.downloadsSig = sig;
-    if (rows.length === 0) this.el.replaceChildren(h("div", { class: "dl-empty" }, "No downloads yet"));
-    else this.el.replaceChildren(...rows.map((each) => this.downloadRow(each)));
+    if (rows.length === 0) {
+      this.rows.clear();
+      this.el.replaceChildren(h("div", { class: "dl-empty" }, "No downloads yet"));
+      return;
+    }
+    // A row whose own signature held stays, so a row being pressed or holding the keyboard is kept.
+    const kept = new Map<string, { sig: string; el: HTMLElement }>();
+    const els = rows.map((each, at) => {
+      const old = this.rows.get(each.id);
+      const row = old && old.sig === sigs[at] ? old : { sig: sigs[at], el: this.downloadRow(each) };
+      kept.set(each.id, row);
+      return row.el;
+    });
+    this.rows = kept;
+    for (const child of [...this.el.children]) if (!els.includes(child as HTMLElement)) child.remove();
+    els.forEach((el, at) => {
+      if (this.el.children[at] !== el) this.el.insertBefore(el, this.el.children[at] ?? null);
+    });
   }
 
   /** Starts the countdown of a list a download opened once none is under way; stops it otherwise. */
