@@ -71,7 +71,7 @@ test("chooseAgent: named, then use words, then last used here, then the default"
 test("beadLine: a task's state in words, with how long it has waited on a question", () => {
   const now = 10 * 60_000;
   const thread = { ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: now };
-  const ask = (more: Record<string, unknown>) => ({ ...thread, ask: { id: "q", kind: "permission", title: "Bash: npm test", detail: "", choices: [], ...more }, askAt: now - 5 * 60_000 });
+  const ask = (more: Record<string, unknown>) => ({ ...thread, ask: { id: "q", kind: "permission", title: "Bash: npm test", detail: "", choices: [], ...more }, askAt: now - 5 * 60_000 }) as never;
   const cases: [string, string, Parameters<typeof beadLine>[1], Parameters<typeof beadLine>[2], string][] = [
     ["failed", "could not be made", null, {}, "Failed: could not be made"],
     ["needs-you", "asks you", ask({ detail: "npm test\n--watch" }), {}, "Run npm test? · waits 5 m"],

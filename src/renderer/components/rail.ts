@@ -88,7 +88,11 @@ export class Rail {
   clicked = false;
   times: Record<string, number> = {};
   overRail = false;
-  drawn = "";
+  /** The record `times` were last taken from, and whether they were held apart from it. */
+  private timesFrom: Readonly<Record<string, number>> | null = null;
+  private timesHeld = false;
+  /** The fingerprint of what the rail last drew (empty at first). */
+  drawn: readonly unknown[] = [];
   private dashboardName = "Dashboard";
   private readonly store: Store;
   private readonly actions: RailActions;
@@ -226,32 +230,46 @@ export class Rail {
 
     const item = (id: string): Item | undefined => (Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined);
     const tabsOf = (each: SpaceView): Item[] => each.itemIds.map(item).filter((found): found is Item => found !== undefined);
-    const waiting = new Map(snapshot.spaces.map((each) => [each.id, tabsOf(each).filter((tab) => this.waits(tab, state)).length]));
+    const calling = state.threads.some((thread) => threadCalls(thread, now));
+    const anyWaits = state.asking.length > 0 || state.attention.length > 0 || calling;
+    const waiting = new Map(snapshot.spaces.map((each) => [each.id, anyWaits ? tabsOf(each).filter((tab) => this.waits(tab, state)).length : 0]));
 
-    if (!this.overRail) this.times = { ...snapshot.lastActive };
-    else for (const [id, at] of Object.entries(snapshot.lastActive)) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+    const last = snapshot.lastActive;
+    if (!this.overRail) {
+      if (this.timesFrom !== last || this.timesHeld) this.times = { ...last };
+      this.timesHeld = false;
+    } else if (this.timesFrom !== last) {
+      for (const [id, at] of Object.entries(last)) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+      this.timesHeld = true;
+    }
+    this.timesFrom = last;
 
     const tabs = tabsOf(space);
     const byTime = space.order === "newest" || space.order === "oldest";
-    const fingerprint = JSON.stringify([
-      space.id,
-      snapshot.spaces.map((each) => [each.id, each.name, each.glyph, each.icon, each.colour, each.private, waiting.get(each.id)]),
-      snapshot.favorites.map((each) => [each.id, each.favicon, each.title, each.split !== null, each.folder !== null]),
-      tabs.map((tab) => [tab.id, itemTitle(tab), tab.pinned, ...(tab.kind === "web" ? [tab.favicon, tab.audible, tab.muted, tab.favoriteId] : [])]),
-      space.activeItemId,
-      space.splits.map((each) => [each.id, each.itemIds, each.favoriteId]),
-      space.groups.map((each) => [each.id, each.name, each.root, projectMarkKey(marksOf(state)[each.root ?? ""] ?? null)]),
-      space.groupOf,
-      space.lens,
-      space.order,
-      byTime ? tabs.map((tab) => this.times[tab.id] ?? null) : null,
-      state.attention,
-      state.asking,
-      state.tasks.map((task) => [task.id, task.sessionId, task.threadId]),
-      state.threads.map((thread) => [thread.id, threadCalls(thread, now)]),
-    ]);
-    if (fingerprint === this.drawn) return;
-    this.drawn = fingerprint;
+    const marks = marksOf(state);
+    // The fingerprint, as a list of texts and numbers compared one by one with the last.
+    const parts: unknown[] = [
+      JSON.stringify([
+        space.id,
+        snapshot.spaces.map((each) => [each.id, each.name, each.glyph, each.icon, each.colour, each.private, waiting.get(each.id)]),
+        snapshot.favorites.map((each) => [each.id, each.favicon, each.title, each.split !== null, each.folder !== null]),
+        space.activeItemId,
+        space.splits.map((each) => [each.id, each.itemIds, each.favoriteId]),
+        space.groups.map((each) => [each.id, each.name, each.root, projectMarkKey(marks[each.root ?? ""] ?? null)]),
+        space.groupOf,
+        space.lens,
+        space.order,
+        state.attention,
+        state.asking,
+        state.tasks.map((task) => [task.id, task.sessionId, task.threadId]),
+        state.threads.map((thread) => [thread.id, threadCalls(thread, now)]),
+      ]),
+      tabs.length,
+    ];
+    for (const tab of tabs) parts.push(tabKey(tab), byTime ? (this.times[tab.id] ?? null) : null);
+    const drawn = this.drawn;
+    if (parts.length === drawn.length && parts.every((part, at) => part === drawn[at])) return;
+    this.drawn = parts;
 
     this.drawSpaces(snapshot.spaces, space, waiting);
     const shownFavs = this.drawFavorites(snapshot.favorites, space, tabs);
@@ -516,6 +534,17 @@ function splitOf(itemId: string, space: SpaceView): SplitRecord | null {
 function folderOf(memberId: string, space: SpaceView): FolderRecord | null {
   const id = Object.hasOwn(space.groupOf, memberId) ? space.groupOf[memberId] : undefined;
   return id === undefined ? null : (space.groups.find((each) => each.id === id) ?? null);
+}
+
+/** What the rail shows of a tab, kept once per record. */
+const TAB_KEYS = new WeakMap<Item, string>();
+function tabKey(tab: Item): string {
+  let key = TAB_KEYS.get(tab);
+  if (key === undefined) {
+    key = JSON.stringify([tab.id, itemTitle(tab), tab.pinned, ...(tab.kind === "web" ? [tab.favicon, tab.audible, tab.muted, tab.favoriteId] : [])]);
+    TAB_KEYS.set(tab, key);
+  }
+  return key;
 }
 
 function marksOf(state: RendererState): ProjectMarks {
