@@ -106,6 +106,41 @@ test("the foot: a download opens the list and it goes 5 s after; the strip's com
   assert.equal(await run("document.querySelector('.dock-badge').hidden"), true);
 });
 
+test("a list a download opened: a pointer resting where it opened does not hold it, one moving in it does until it leaves", async () => {
+  const run = (script: string) => foot.page.run(script);
+  const tell = (event: string, payload: unknown) => run(`window.tell(${JSON.stringify(event)}, ${JSON.stringify(payload)})`);
+  const listOpen = async () => (await run("!document.querySelector('.sidebar-left .downloads').hidden")) === true;
+  const news = (id: string, state: string) => tell("download:progress", download({ id, filename: `${id}.bin`, state, startedAt: Date.now() }));
+  /** Whether the list is still open `ms` from now, read by a timer of the page. */
+  const openAfter = async (ms: number) => {
+    await run(`window.look = null; setTimeout(() => (window.look = !document.querySelector('.sidebar-left .downloads').hidden), ${ms})`);
+    await until(async () => (await run("window.look")) !== null, `the look ${ms} ms on`, LONG);
+    return (await run("window.look")) === true;
+  };
+
+  // The pointer rests, unmoved, where the list is about to open.
+  await tell("now-playing:changed", null);
+  await until(async () => (await run("document.querySelector('.now-playing').hidden")) === true, "the strip gone");
+  const dock = await boxOf(foot, ".sidebar-left .sb-dock");
+  const rest = { x: dock.left + 60, y: dock.top - 20 };
+  await foot.page.pointer({ type: "move", ...rest });
+  await news("r1", "progressing");
+  await until(listOpen, "the list opened under the resting pointer", LONG);
+  assert.equal(await run(`document.elementFromPoint(${rest.x}, ${rest.y})?.closest('.downloads') !== null`), true, "the pointer rests on the list");
+  await news("r1", "completed");
+  await until(async () => !(await listOpen()), "the list put away though the pointer rests on it", LONG);
+
+  await news("r2", "progressing");
+  await until(listOpen, "the list opened again", LONG);
+  const list = await boxOf(foot, ".sidebar-left .downloads");
+  await foot.page.pointer({ type: "move", x: list.left + 20, y: list.top + 10 });
+  await foot.page.pointer({ type: "move", x: list.left + 40, y: list.top + 14 });
+  await news("r2", "completed");
+  assert.equal(await openAfter(6_500), true, "held past 5 s by the pointer moving in it");
+  await foot.page.pointer({ type: "move", x: 600, y: 200 });
+  await until(async () => !(await listOpen()), "the list put away after the pointer left", LONG);
+});
+
 test("the rail over a store folded to it: its words, its rest, and the finders", async () => {
   const run = (script: string) => rail.page.run(script);
   const web = (id: string, more: Record<string, unknown> = {}) => ({

@@ -309,7 +309,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
   commands.views.showFind = () => sidebar.showFind();
-  const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
+  const events = new WindowEvents({
+    api, isLive: live, store, head, panels, pass, commands, values, filled, root, material,
+    dashboardName: (name) => rail.setDashboardName(name),
+  });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));

@@ -192,3 +192,40 @@ test("ordered newest first, a tab brought to the front keeps its place until the
   fire(r.rail.el, "pointerleave");
   assert.deepEqual(r.tabIds(), ["c", "a", "b"], "drawn in the new order once it has left");
 });
+
+test("the dashboard's button: its name, and its dot for what calls for the user", () => {
+  const thread = (more: Record<string, unknown>) => ({ id: "th", waiting: 0, unseen: false, snooze: null, ...more }) as never;
+  const r = railOver(snapshot([space("s", ["a"])], [web("a")]));
+  assert.equal(r.rail.homeBtn.title, "Dashboard: start an agent");
+  r.rail.setDashboardName("Crew");
+  assert.equal(r.rail.homeBtn.getAttribute("aria-label"), "Crew: start an agent");
+  const cases: [Patch, boolean][] = [
+    [{ attention: ["session-1"] }, true],
+    [{ attention: [], threads: [thread({ waiting: 1 })] }, true],
+    [{ threads: [thread({ unseen: true, snooze: Date.now() + 60_000 })] }, false],
+    [{ threads: [] }, false],
+  ];
+  for (const [patch, lit] of cases) {
+    r.draw(patch);
+    assert.equal(!r.rail.homeDot.hidden, lit, JSON.stringify(patch));
+  }
+  r.rail.homeBtn.click();
+  assert.deepEqual(r.calls, ["togglePanel dashboard"]);
+});
+
+test("a folder's most urgent task gives its bead and line", () => {
+  const items: Item[] = [
+    { kind: "agent", id: "c1", threadId: "th1", title: "Fix it", pinned: false, presetId: "claude", cwd: "/w", of: null, nestOpen: false, favoriteId: null } as Item,
+    { kind: "agent", id: "c2", threadId: "th2", title: "Quiet one", pinned: false, presetId: "claude", cwd: "/w", of: null, nestOpen: false, favoriteId: null } as Item,
+  ];
+  const s = space("s", ["c2", "c1"], { groups: [folder("g", { name: "Work" })], groupOf: Object.assign(Object.create(null), { c1: "g", c2: "g" }) });
+  const summary = (id: string, more: Record<string, unknown>) => ({ id, status: "idle", waiting: 0, unseen: false, snooze: null, ask: null, askAt: null, lastSaid: "", doing: "", failed: null, updatedAt: Date.now(), ...more });
+  const r = railOver(snapshot([s], items), {
+    tasks: [{ id: "k1", phase: "ready", threadId: "th1" }, { id: "k2", phase: "ready", threadId: "th2" }] as never,
+    threads: [summary("th1", { waiting: 1, lastSaid: "Which  branch?" }), summary("th2", {})] as never,
+  });
+  const button = r.q(".rail-folder")[0];
+  assert.equal(button.title, "Work · 2 tabs\nFix it: Answered: Which branch?");
+  assert.equal(button.getAttribute("aria-label"), "Folder Work, 2 tabs, Waits for you");
+  assert.ok(button.querySelector(".rail-bead.b-waits"));
+});
