@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
@@ -101,4 +101,10 @@ test("threadCalls: something waits or is unseen, unless snoozed past now", () =>
     [1, false, 500, true],
   ];
   for (const [waiting, unseen, snooze, calls] of cases) assert.equal(threadCalls({ waiting, unseen, snooze }, 1_000), calls, JSON.stringify([waiting, unseen, snooze]));
+});
+
+test("how long something waited, in the rows' words", () => {
+  const m = 60_000;
+  const cases: [number, string][] = [[-5_000, "now"], [59_999, "now"], [m, "1 m"], [59 * m + 59_000, "59 m"], [60 * m, "1 h"], [47 * 60 * m + 59 * m, "47 h"], [48 * 60 * m, "2 d"], [10 * 24 * 60 * m, "10 d"]];
+  for (const [span, words] of cases) assert.equal(waitedWords(span), words, String(span));
 });

@@ -56,8 +56,6 @@ export interface EventsOptions {
   filled: Filled;
   root: HTMLElement;
   material?: MaterialSurface;
-  /** The user's name for the dashboard ("" for none), at the first load and at each change. */
-  dashboardName?(name: string): void;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -232,7 +230,6 @@ export class WindowEvents {
       values.notificationSettings = settings.notifications as NotificationSettings;
     }
     material?.set(settings.material);
-    this.options.dashboardName?.(typeof settings.dashboardName === "string" ? settings.dashboardName : "");
     const palette = record(settings.terminal).palette;
     setCodePalette(typeof palette === "string" ? palette : "muted");
   }

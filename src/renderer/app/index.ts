@@ -277,10 +277,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     panels,
     endDrag: drags.endDrag,
     closeItem: (itemId) => void items.closeItem(itemId),
+    sheets,
   });
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
-  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions }, side: "right" });
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
   views.sidebar = sidebar;
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
@@ -309,10 +310,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
   commands.views.showFind = () => sidebar.showFind();
-  const events = new WindowEvents({
-    api, isLive: live, store, head, panels, pass, commands, values, filled, root, material,
-    dashboardName: (name) => rail.setDashboardName(name),
-  });
+  const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
@@ -323,8 +321,15 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
-    if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+    if (kind === "dashboard") sidebar.renameDashboard();
+    else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
   });
+  const dashboardNamed = (settings: unknown) => {
+    const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
+    sidebar.setDashboardName(typeof name === "string" ? name : "");
+    rail.setDashboardName(typeof name === "string" ? name : "");
+  };
+  api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -355,6 +360,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
+    dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(

@@ -5,7 +5,7 @@ import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import type { RendererState } from "../../../store.ts";
-import { countWords } from "../../count.ts";
+import { countWords } from "../../../lib/count.ts";
 import { agoShort2, agoWords2, TOLD_SIGN } from "../record.ts";
 
 /** A notice as the main process keeps it. */

@@ -5,7 +5,7 @@
 import type { DownloadInfo } from "../../../../shared/downloads.ts";
 import { formatBytes, h, icon } from "../../../lib/dom.ts";
 import type { RendererState, Store } from "../../../store.ts";
-import { countWords } from "../../count.ts";
+import { countWords } from "../../../lib/count.ts";
 import { DOWNLOADS_AFTER_LEAVE_MS, DOWNLOADS_LINGER_MS } from "../record.ts";
 
 /** The most downloads listed, the newest by their start. */

@@ -7,13 +7,13 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
-import { until } from "../../../fixtures/until.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import type { Snapshot } from "../../../../src/shared/workspace.ts";
-import { columns, folder, snapshot, space, split, web } from "./records.ts";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { until } from "../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import type { Snapshot } from "../../src/shared/workspace.ts";
+import { columns, folder, snapshot, space, split, web } from "../renderer/components/sidebar/records.ts";
 
-const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
 const groupOf = (pairs: Record<string, string>) => ({ ...pairs });
 
 let engine: ChromiumEngine;
@@ -104,18 +104,36 @@ test("a press holds the redraws of a row whose title keeps changing until it is 
   await forget();
   await run("window.ticker = setInterval(() => window.retitle('a', 'Title ' + Date.now()), 50)");
   try {
-    await run("window.pressedRow = document.querySelector('.item[data-id=a]'); window.pressedTitle = window.pressedRow.textContent");
+    // What the press lands on, and whether it still stands as it was when the press ends, is seen in the page.
+    const watchPress = `(() => {
+      window.pressSeen = null;
+      addEventListener("pointerdown", (event) => {
+        const row = event.target.closest(".item");
+        const title = row.textContent;
+        addEventListener("pointerup", () => (window.pressSeen = row.isConnected && row.textContent === title), { capture: true, once: true });
+      }, { capture: true, once: true });
+    })()`;
+    await run(watchPress);
     const point = await at(".item[data-id=a]");
     await window.page.pointer({ type: "press", ...point });
     await new Promise((resolve) => setTimeout(resolve, 400));
-    assert.equal(await run("window.pressedRow.isConnected && window.pressedRow.textContent === window.pressedTitle"), true, "nothing is drawn while pressed");
     await window.page.pointer({ type: "release", ...point });
+    await until(async () => (await run("window.pressSeen")) !== null, "the press's end");
+    assert.equal(await run("window.pressSeen"), true, "nothing is drawn while pressed");
     await until(async () => (await sent("tab:activate")).length === 1, "the click's tab:activate");
     assert.deepEqual((await sent("tab:activate"))[0].payload, { itemId: "a" });
     await until(async () => (await run("document.querySelector('.item[data-id=a] .label').textContent === window.app.store.state.snapshot.items.a.title")) === true, "the newest title drawn");
 
-    // Held 2.5 s: the cap lets the drawings through at 2 s; a timer due at 1.5 s sees none yet.
-    await run("window.heldRow = document.querySelector('.item[data-id=a]'); window.earlyDrawn = null; setTimeout(() => (window.earlyDrawn = !window.heldRow.isConnected), 1500)");
+    // Held 2.5 s: the cap lets the drawings through at 2 s; a timer the press starts, due at 1.5 s, sees none yet.
+    await run(`(() => {
+      window.earlyDrawn = null;
+      window.heldRow = null;
+      addEventListener("pointerdown", (event) => {
+        const row = event.target.closest(".item");
+        window.heldRow = row;
+        setTimeout(() => (window.earlyDrawn = !row.isConnected), 1500);
+      }, { capture: true, once: true });
+    })()`);
     await window.page.pointer({ type: "press", ...point });
     await until(async () => (await run("window.earlyDrawn")) !== null, "the 1.5 s look", 10_000);
     assert.equal(await run("window.earlyDrawn"), false, "held at 1.5 s");
