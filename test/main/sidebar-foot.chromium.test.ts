@@ -178,4 +178,22 @@ test("the rail over a store folded to it: its words, its rest, and the finders",
   await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 1200)");
   await until(async () => (await run("window.later")) !== null, "a look 1.2 s later", LONG);
   assert.equal(await run("window.later"), 1, "resting on the tools brings nothing out");
+
+  // After a press, resting brings nothing out until the pointer has left and come back.
+  const middle = { x: tab.left + tab.width / 2, y: tab.top + tab.height / 2 };
+  await rail.page.pointer({ type: "move", ...middle });
+  await rail.page.pointer({ type: "press", ...middle });
+  await rail.page.pointer({ type: "release", ...middle });
+  await rail.page.pointer({ type: "move", x: middle.x + 2, y: middle.y });
+  await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 1200)");
+  await until(async () => (await run("window.later")) !== null, "a look 1.2 s after the press", LONG);
+  assert.equal(await run("window.later"), 1, "no look after a press");
+  await rail.page.pointer({ type: "move", x: 600, y: 300 });
+  await rail.page.pointer({ type: "move", ...middle });
+  await until(async () => (await peeks()) === 2, "a look once the pointer came back", LONG);
+  await rail.page.pointer({ type: "move", x: 600, y: 300 });
+
+  // A drag that comes onto the rail brings the side bar out at once.
+  await rail.page.dragIn([{ x: 600, y: 300 }, { x: middle.x, y: middle.y }], "http://127.0.0.1/dropped");
+  await until(async () => (await peeks()) === 3, "the drag's look", LONG);
 });
