@@ -128,6 +128,8 @@ export class ChromiumPage implements EnginePage {
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
   private readonly zooms = new Emitter<[]>("engine");
+  /** Where `pointer` last left the pointer. */
+  private pointerAt: { x: number; y: number } | null = null;
   /** Each time the page's zoom is set. */
   readonly onZoomChanged = this.zooms.event;
 
@@ -374,7 +376,18 @@ export class ChromiumPage implements EnginePage {
   // The pointer, for the app's own pages in tests: presses, moves and releases with their button
   // and modifiers, wheel turns, and drags the page starts, played through the protocol's drags.
 
-  async pointer(input: PointerInput): Promise<void> {
+  /**
+   * With an input: a press, move or release through the protocol, with its button, held buttons
+   * and modifiers. With an action and a point: the primary button pressed, moved with or released
+   * there as a hand would (a drag the press starts runs as HTML5 drag and drop), a move in `steps` events.
+   */
+  async pointer(input: PointerInput): Promise<void>;
+  async pointer(action: "press" | "move" | "release", x: number, y: number, steps?: number): Promise<void>;
+  async pointer(given: PointerInput | "press" | "move" | "release", x = 0, y = 0, steps = 1): Promise<void> {
+    if (typeof given === "string") return this.handPointer(given, x, y, steps);
+    const input = given;
+    // The protocol moved the pointer behind the hand's back: its next press moves there first.
+    this.pointerAt = null;
     const button = input.button ?? "left";
     const type = input.type === "press" ? "mousePressed" : input.type === "release" ? "mouseReleased" : "mouseMoved";
     const held = input.type === "release" ? 0 : input.type === "press" || input.held ? (BUTTON_BITS[button] ?? 0) : 0;
@@ -443,6 +456,16 @@ export class ChromiumPage implements EnginePage {
     const last = points[points.length - 1];
     await this.cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: last.x, y: last.y, data, modifiers: bits });
     await this.cdp.send("Input.dispatchDragEvent", { type: "drop", x: last.x, y: last.y, data, modifiers: bits });
+  }
+
+  private async handPointer(action: "press" | "move" | "release", x: number, y: number, steps: number): Promise<void> {
+    const mouse = this.page.mouse;
+    // A press or release where the pointer stands moves nothing.
+    const there = this.pointerAt?.x === x && this.pointerAt.y === y;
+    if (action === "move" || !there) await mouse.move(x, y, { steps: Math.max(1, Math.round(steps)) });
+    this.pointerAt = { x, y };
+    if (action === "press") await mouse.down();
+    else if (action === "release") await mouse.up();
   }
 
   // Scripts in a world of their own.

@@ -31,6 +31,7 @@ import { Sidebar } from "../components/sidebar/frame.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
+import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
 
@@ -80,6 +81,7 @@ export interface App {
   finders: Finders;
   /** The record the stage is built with. */
   stageWiring: StageCallbacks;
+  stage: Stage;
   sheets: Sheets;
   sidebar: Sidebar;
   projects: Sidebar;
@@ -112,6 +114,17 @@ function showPictures(into: HTMLElement, message: unknown): void {
       return image;
     }),
   );
+}
+
+/** The smoke run's pictures of the panes' pages, by item id, and of what stands over the stage. */
+function snapshotsOf(message: unknown): { panes: Record<string, string>; overlay: string | null } {
+  const given = message as { panes?: unknown; overlay?: unknown } | null;
+  const panes: Record<string, string> = {};
+  if (given?.panes && typeof given.panes === "object") {
+    for (const [itemId, data] of Object.entries(given.panes)) if (typeof data === "string" && data.startsWith("data:image/")) panes[itemId] = data;
+  }
+  const overlay = typeof given?.overlay === "string" && given.overlay.startsWith("data:image/") ? given.overlay : null;
+  return { panes, overlay };
 }
 
 /** The distinct hosts of the saved logins, in the order they first appear. */
@@ -192,6 +205,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     mac: platform === "darwin",
     close: () => head.setPanel(null),
   });
+
+  // 6. The stage, first in the stage row, under the layer of covering panels.
+  const stage = new Stage(store, stageWiring);
+  views.stage = stage;
+  skeleton.stageRow.prepend(stage.el);
+  stage.el.append(skeleton.panelLayer);
 
   // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
   // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
@@ -296,6 +315,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
+  pass.stage = stage;
   pass.sheets = sheets;
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
@@ -313,7 +333,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
-  api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("smoke:capture-panes", (message) => {
+    showPictures(skeleton.pictures, message);
+    const { panes, overlay } = snapshotsOf(message);
+    stage.setSnapshots(panes, overlay);
+  });
   api.on("find:result", (message) => sidebar.onFindResult(message));
   api.on("find:show", (message) => {
     const text = (message as { text?: unknown } | null)?.text;
@@ -385,5 +409,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, sidebar, projects, rail };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, sidebar, projects, rail };
 }
