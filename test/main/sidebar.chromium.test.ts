@@ -40,7 +40,7 @@ after(async () => {
 const run = (script: string) => window.page.run(script);
 const show = (snap: Snapshot) => run(`window.state(${JSON.stringify(snap)})`);
 const sent = async (channel?: string) =>
-  ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => (channel ? each.channel === channel : !/^(state|find|shell):/.test(each.channel)));
+  ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => (channel ? each.channel === channel : !/^(state|find|shell):|^layout:(panes|stage-box)$/.test(each.channel)));
 const forget = () => run("window.sent = []");
 const frames = (n = 2) => run(`new Promise((resolve) => { let left = ${n}; const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); })`);
 /** A box of the first element the selector finds, in page pixels. */
