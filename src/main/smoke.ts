@@ -260,9 +260,8 @@ export class SmokeRun {
         if (typeof value === "number") state.activateItemAt(value);
         return;
       case "layout":
-        if (!(STAGE_LAYOUTS as readonly unknown[]).includes(value) || !state.setLayout(value as Preset)) {
-          console.warn(`[smoke] the layout "${String(value)}" could not be made`);
-        }
+        if (!(STAGE_LAYOUTS as readonly unknown[]).includes(value)) break;
+        if (!state.setLayout(value as Preset)) console.warn(`[smoke] the layout "${String(value)}" could not be made`);
         return;
       case "insert": {
         const record = isPlainObject(value) ? value : {};

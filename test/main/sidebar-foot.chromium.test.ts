@@ -85,14 +85,14 @@ test("the foot: a download opens the list and it goes 5 s after; the strip's com
   // A real drag over the dots: a record meanwhile leaves them, one command goes at the release.
   const dots = await boxOf(foot, ".np-dots");
   const y = dots.top + dots.height / 2;
-  await foot.page.pointer({ type: "press", x: dots.left + dots.width * 0.1, y });
-  await foot.page.pointer({ type: "move", x: dots.left + dots.width * 0.3, y, held: true });
+  await foot.page.pointer("press", dots.left + dots.width * 0.1, y);
+  await foot.page.pointer("move", dots.left + dots.width * 0.3, y);
   await tell("now-playing:changed", playing({ volume: 1 }));
-  await foot.page.pointer({ type: "move", x: dots.left + dots.width * 0.7, y, held: true });
+  await foot.page.pointer("move", dots.left + dots.width * 0.7, y);
   assert.equal(await run("document.querySelectorAll('.np-dot.on').length"), 6, "the dots stay where the pointer has them");
   assert.equal((await commands()).length, 2, "nothing sent while sliding");
-  await foot.page.pointer({ type: "move", x: dots.left + dots.width + 40, y, held: true });
-  await foot.page.pointer({ type: "release", x: dots.left + dots.width + 40, y });
+  await foot.page.pointer("move", dots.left + dots.width + 40, y);
+  await foot.page.pointer("release", dots.left + dots.width + 40, y);
   await until(async () => (await commands()).length === 3, "the volume command at the release", LONG);
   assert.deepEqual((await commands())[2], { kind: "volume", value: 1 });
 
@@ -123,7 +123,7 @@ test("a list a download opened: a pointer resting where it opened does not hold 
   await until(async () => (await run("document.querySelector('.now-playing').hidden")) === true, "the strip gone");
   const dock = await boxOf(foot, ".sidebar-left .sb-dock");
   const rest = { x: dock.left + 60, y: dock.top - 20 };
-  await foot.page.pointer({ type: "move", ...rest });
+  await foot.page.pointer("move", rest.x, rest.y);
   await news("r1", "progressing");
   await until(listOpen, "the list opened under the resting pointer", LONG);
   assert.equal(await run(`document.elementFromPoint(${rest.x}, ${rest.y})?.closest('.downloads') !== null`), true, "the pointer rests on the list");
@@ -133,11 +133,11 @@ test("a list a download opened: a pointer resting where it opened does not hold 
   await news("r2", "progressing");
   await until(listOpen, "the list opened again", LONG);
   const list = await boxOf(foot, ".sidebar-left .downloads");
-  await foot.page.pointer({ type: "move", x: list.left + 20, y: list.top + 10 });
-  await foot.page.pointer({ type: "move", x: list.left + 40, y: list.top + 14 });
+  await foot.page.pointer("move", list.left + 20, list.top + 10);
+  await foot.page.pointer("move", list.left + 40, list.top + 14);
   await news("r2", "completed");
   assert.equal(await openAfter(6_500), true, "held past 5 s by the pointer moving in it");
-  await foot.page.pointer({ type: "move", x: 600, y: 200 });
+  await foot.page.pointer("move", 600, 200);
   await until(async () => !(await listOpen()), "the list put away after the pointer left", LONG);
 });
 
@@ -170,28 +170,28 @@ test("the rail over a store folded to it: its words, its rest, and the finders",
 
   const peeks = async () => ((await run("window.calls.filter((c) => c === 'peek').length")) as number);
   const tab = await boxOf(rail, ".rail-tabs .rail-item[data-item-id=c]");
-  await rail.page.pointer({ type: "move", x: tab.left + tab.width / 2, y: tab.top + tab.height / 2 });
+  await rail.page.pointer("move", tab.left + tab.width / 2, tab.top + tab.height / 2);
   await until(async () => (await peeks()) === 1, "the rest on a tab to bring the side bar out", LONG);
-  await rail.page.pointer({ type: "move", x: 600, y: 300 });
+  await rail.page.pointer("move", 600, 300);
   const tools = await boxOf(rail, ".rail-tools .rail-button");
-  await rail.page.pointer({ type: "move", x: tools.left + tools.width / 2, y: tools.top + tools.height / 2 });
+  await rail.page.pointer("move", tools.left + tools.width / 2, tools.top + tools.height / 2);
   await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 1200)");
   await until(async () => (await run("window.later")) !== null, "a look 1.2 s later", LONG);
   assert.equal(await run("window.later"), 1, "resting on the tools brings nothing out");
 
   // After a press, resting brings nothing out until the pointer has left and come back.
   const middle = { x: tab.left + tab.width / 2, y: tab.top + tab.height / 2 };
-  await rail.page.pointer({ type: "move", ...middle });
-  await rail.page.pointer({ type: "press", ...middle });
-  await rail.page.pointer({ type: "release", ...middle });
-  await rail.page.pointer({ type: "move", x: middle.x + 2, y: middle.y });
+  await rail.page.pointer("move", middle.x, middle.y);
+  await rail.page.pointer("press", middle.x, middle.y);
+  await rail.page.pointer("release", middle.x, middle.y);
+  await rail.page.pointer("move", middle.x + 2, middle.y);
   await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 1200)");
   await until(async () => (await run("window.later")) !== null, "a look 1.2 s after the press", LONG);
   assert.equal(await run("window.later"), 1, "no look after a press");
-  await rail.page.pointer({ type: "move", x: 600, y: 300 });
-  await rail.page.pointer({ type: "move", ...middle });
+  await rail.page.pointer("move", 600, 300);
+  await rail.page.pointer("move", middle.x, middle.y);
   await until(async () => (await peeks()) === 2, "a look once the pointer came back", LONG);
-  await rail.page.pointer({ type: "move", x: 600, y: 300 });
+  await rail.page.pointer("move", 600, 300);
 
   // A drag that comes onto the rail brings the side bar out at once.
   await rail.page.dragIn([{ x: 600, y: 300 }, { x: middle.x, y: middle.y }], "http://127.0.0.1/dropped");

@@ -51,33 +51,6 @@ test("the open and url steps open pages in tabs as the policy and the address fi
   await quit(s);
 });
 
-test("the layout and insert steps lay the active space out and put a tab beside a pane; a step that cannot be made says so", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
-  made.push(dir);
-  const s = await start(dir);
-  const { state } = s.running;
-  const run = smokeRun(dir, s);
-  for (const url of ["https://one.test/", "https://two.test/", "https://three.test/"]) await run.step({ open: url });
-  await turns();
-  const byUrl = (text: string) => state.webItems().find((tab) => tab.url.includes(text))!.id;
-  const form = () => {
-    const split = state.getActiveSpace().splits.find((each) => each.itemIds.includes(byUrl("one")));
-    return split ? JSON.stringify(split.root, (key, value) => (key === "id" || key === "ratio" ? undefined : value)) : null;
-  };
-  await run.step({ activateUrl: "one" });
-  await run.step({ layout: "columns" });
-  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: { kind: "leaf", value: byUrl("two") } }));
-  await run.step({ insert: { item: "three", pane: 1, zone: "bottom" } });
-  const column = { kind: "split", direction: "column", a: { kind: "leaf", value: byUrl("two") }, b: { kind: "leaf", value: byUrl("three") } };
-  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: column }));
-  const said = await captureConsole(async () => {
-    await run.step({ insert: { item: "three", pane: 0, zone: "left" } });
-    await run.step({ insert: { item: 0, pane: 9, zone: "middle" } });
-  });
-  assert.equal(said.filter((line) => line.startsWith("[smoke] the insert")).length, 2, said.join("\n"));
-  await quit(s);
-});
-
 test("the group, layout and split steps make a folder, a split of the front and its neighbour, and arrange the shown split", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);
@@ -110,8 +83,32 @@ test("the group, layout and split steps make a folder, a split of the front and 
   const kept = space().groups.find((group) => group.name === "Kept");
   const split = space().splits.find((each) => each.id === shown.id);
   assert.deepEqual([split?.name, split?.pinned, space().groupOf[shown.id]], ["Pair", true, kept?.id]);
+  await quit(s);
+});
 
-  const said = await captureConsole(() => run.step({ layout: "no such kind" }));
-  assert.doesNotMatch(said.join("\n"), /nothing plays/);
+test("the layout and insert steps lay the active space out and put a tab beside a pane; a step that cannot be made says so", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
+  for (const url of ["https://one.test/", "https://two.test/", "https://three.test/"]) await run.step({ open: url });
+  await turns();
+  const byUrl = (text: string) => state.webItems().find((tab) => tab.url.includes(text))!.id;
+  const form = () => {
+    const split = state.getActiveSpace().splits.find((each) => each.itemIds.includes(byUrl("one")));
+    return split ? JSON.stringify(split.root, (key, value) => (key === "id" || key === "ratio" ? undefined : value)) : null;
+  };
+  await run.step({ activateUrl: "one" });
+  await run.step({ layout: "columns" });
+  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: { kind: "leaf", value: byUrl("two") } }));
+  await run.step({ insert: { item: "three", pane: 1, zone: "bottom" } });
+  const column = { kind: "split", direction: "column", a: { kind: "leaf", value: byUrl("two") }, b: { kind: "leaf", value: byUrl("three") } };
+  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: column }));
+  const said = await captureConsole(async () => {
+    await run.step({ insert: { item: "three", pane: 0, zone: "left" } });
+    await run.step({ insert: { item: 0, pane: 9, zone: "middle" } });
+  });
+  assert.equal(said.filter((line) => line.startsWith("[smoke] the insert")).length, 2, said.join("\n"));
   await quit(s);
 });

@@ -373,21 +373,24 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
   }
 
-  // The pointer, for the app's own pages in tests: presses, moves and releases with their button
-  // and modifiers, wheel turns, and drags the page starts, played through the protocol's drags.
-
   /**
-   * With an input: a press, move or release through the protocol, with its button, held buttons
-   * and modifiers. With an action and a point: the primary button pressed, moved with or released
-   * there as a hand would (a drag the press starts runs as HTML5 drag and drop), a move in `steps` events.
+   * The primary button pressed, moved with or released at a point of the page, as a hand would:
+   * a drag that the press starts runs as HTML5 drag and drop. A move goes in `steps` events.
    */
-  async pointer(input: PointerInput): Promise<void>;
-  async pointer(action: "press" | "move" | "release", x: number, y: number, steps?: number): Promise<void>;
-  async pointer(given: PointerInput | "press" | "move" | "release", x = 0, y = 0, steps = 1): Promise<void> {
-    if (typeof given === "string") return this.handPointer(given, x, y, steps);
-    const input = given;
-    // The protocol moved the pointer behind the hand's back: its next press moves there first.
-    this.pointerAt = null;
+  async pointer(action: "press" | "move" | "release", x: number, y: number, steps = 1): Promise<void> {
+    const mouse = this.page.mouse;
+    // A press or release where the pointer stands moves nothing.
+    const there = this.pointerAt?.x === x && this.pointerAt.y === y;
+    if (action === "move" || !there) await mouse.move(x, y, { steps: Math.max(1, Math.round(steps)) });
+    this.pointerAt = { x, y };
+    if (action === "press") await mouse.down();
+    else if (action === "release") await mouse.up();
+  }
+
+  // The pointer's other input for the app's own pages in tests: wheel turns, and drags the page
+  // starts, played through the protocol's drags with their modifiers.
+
+  private async mouseEvent(input: PointerInput): Promise<void> {
     const button = input.button ?? "left";
     const type = input.type === "press" ? "mousePressed" : input.type === "release" ? "mouseReleased" : "mouseMoved";
     const held = input.type === "release" ? 0 : input.type === "press" || input.held ? (BUTTON_BITS[button] ?? 0) : 0;
@@ -425,20 +428,20 @@ export class ChromiumPage implements EnginePage {
       setTimeout(resolve, DRAG_START_WAIT_MS);
     });
     try {
-      await this.pointer({ type: "press", ...from });
+      await this.mouseEvent({ type: "press", ...from });
       for (let step = 1; step <= DRAG_START_STEPS && data === null; step++) {
-        await this.pointer({ type: "move", x: from.x + step * 2, y: from.y + step * 2, held: true });
+        await this.mouseEvent({ type: "move", x: from.x + step * 2, y: from.y + step * 2, held: true });
       }
       await caught;
     } finally {
       await cdp.send("Input.setInterceptDrags", { enabled: false });
     }
     if (data === null) {
-      await this.pointer({ type: "release", ...from });
+      await this.mouseEvent({ type: "release", ...from });
       return false;
     }
     await this.dragOver(rest, data as never, modifiers);
-    await this.pointer({ type: "release", ...rest[rest.length - 1] });
+    await this.mouseEvent({ type: "release", ...rest[rest.length - 1] });
     return true;
   }
 
@@ -456,16 +459,6 @@ export class ChromiumPage implements EnginePage {
     const last = points[points.length - 1];
     await this.cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: last.x, y: last.y, data, modifiers: bits });
     await this.cdp.send("Input.dispatchDragEvent", { type: "drop", x: last.x, y: last.y, data, modifiers: bits });
-  }
-
-  private async handPointer(action: "press" | "move" | "release", x: number, y: number, steps: number): Promise<void> {
-    const mouse = this.page.mouse;
-    // A press or release where the pointer stands moves nothing.
-    const there = this.pointerAt?.x === x && this.pointerAt.y === y;
-    if (action === "move" || !there) await mouse.move(x, y, { steps: Math.max(1, Math.round(steps)) });
-    this.pointerAt = { x, y };
-    if (action === "press") await mouse.down();
-    else if (action === "release") await mouse.up();
   }
 
   // Scripts in a world of their own.

@@ -296,6 +296,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     panels,
     endDrag: drags.endDrag,
     closeItem: (itemId) => void items.closeItem(itemId),
+    setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
   });
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };

@@ -98,12 +98,12 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The side bars, left first, once they are built. */
+  sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
   stage: StageView | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
-  /** The side bars, left first, once they are built. */
-  sidebars: readonly SidebarView[] = [];
   /** The rail, once it is built: drawn while the left side bar rests folded to it. */
   rail: { render(state: RendererState): void } | null = null;
   private announced: string | null = null;

@@ -66,8 +66,12 @@ interface KeptRow {
   inLayout: boolean;
   asking: unknown;
   driving: unknown;
+  info: unknown;
   row: HTMLElement;
 }
+
+/** The loading pages of each set of items the side bars drew. */
+const LOADING = new WeakMap<object, number>();
 
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
@@ -176,12 +180,13 @@ export class Sidebar {
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
-  private loadingOf: { items: Snapshot["items"] | null; count: number } = { items: null, count: 0 };
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
   private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
   private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  /** How many split rows and folder blocks this drawing made anew. */
+  private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
   private readonly now: () => number;
@@ -384,11 +389,10 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The thing the main process's word names is renamed in its row. */
+  /** The folder or split the main process's word names is renamed in its row (spaces and bookmarks come with their sections). */
   startRenameFromMenu(kind: string, id: string): void {
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
-    else if (kind === "item" || kind === "tab") this.editingItem = id;
     else return;
     this.render(this.store.state);
   }
@@ -535,15 +539,17 @@ export class Sidebar {
     this.downloads.renderDownloads(state);
   }
 
-  /** How many web pages load, counted again only when the items changed. */
+  /** How many web pages load, counted once per set of items for both side bars. */
   private loadingIn(snapshot: Snapshot | null): number {
-    const items = snapshot?.items ?? null;
-    if (items !== this.loadingOf.items) {
-      let loading = 0;
-      if (items) for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) loading += 1;
-      this.loadingOf = { items, count: loading };
+    const items = snapshot?.items;
+    if (!items) return 0;
+    let count = LOADING.get(items);
+    if (count === undefined) {
+      count = 0;
+      for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      LOADING.set(items, count);
     }
-    return this.loadingOf.count;
+    return count;
   }
 
   private keyPlace(): KeyPlace {
@@ -676,6 +682,7 @@ export class Sidebar {
     this.keptRows = new Map();
     this.lastBlocks = this.keptBlocks;
     this.keptBlocks = new Map();
+    this.blocksMade = 0;
     const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
 
     // The pinned part.
@@ -723,7 +730,10 @@ export class Sidebar {
       const rule = pinned ? this.pinRule : this.restRule;
       if (rule.classList.contains("folded")) rule.classList.add("holds-front");
     }
-    placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    // Tab rows keep their height: with the same rows in the same order and no block made anew, the
+    // indicator already stands where it should, and placing it again would lay the list out now.
+    const unmoved = !changed && hadRows && !reorders && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
     this.indicatorAt = frontRow;
 
     // The scroll place and the follow of the row in front.
@@ -758,6 +768,7 @@ export class Sidebar {
       return old.el;
     }
     const el = make();
+    this.blocksMade += 1;
     this.keptBlocks.set(key, { deps, el });
     return el;
   }
@@ -792,12 +803,12 @@ export class Sidebar {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const old = this.lastRows.get(item.id);
     const renaming = this.editingItem === item.id;
-    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving) {
+    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
       this.keptRows.set(item.id, old);
       return old.row;
     }
     const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, row: made });
+    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
     return made;
   }
 }

@@ -244,3 +244,46 @@ test("a press on a row holds the drawings; one in a rename field holds nothing",
   press(bar.listEl.querySelector("input.rename")!);
   assert.equal(bar.pressing, false);
 });
+
+test("bringIntoSight scrolls the list alone, 4 px past the row, and not at all for a row in sight", () => {
+  const { bar } = harness();
+  const list = bar.listEl;
+  const define = (el: object, values: Record<string, number | null>) => {
+    for (const [key, value] of Object.entries(values)) Object.defineProperty(el, key, { configurable: true, get: () => value });
+  };
+  define(list, { clientHeight: 200 });
+  const cases: { name: string; top: number; scroll: number; want: number }[] = [
+    { name: "above the view", top: 100, scroll: 300, want: 96 },
+    { name: "near the top, never below 0", top: 2, scroll: 50, want: 0 },
+    { name: "below the view", top: 600, scroll: 0, want: 600 + 28 - 200 + 4 },
+    { name: "in the view", top: 120, scroll: 50, want: 50 },
+  ];
+  for (const { name, top, scroll, want } of cases) {
+    const row = document.createElement("div");
+    list.append(row);
+    define(row, { offsetTop: top, offsetHeight: 28 });
+    Object.defineProperty(row, "offsetParent", { configurable: true, get: () => list });
+    list.scrollTop = scroll;
+    let set = scroll;
+    Object.defineProperty(list, "scrollTop", { configurable: true, get: () => set, set: (value: number) => (set = value) });
+    bar.bringIntoSight(row);
+    assert.equal(list.scrollTop, want, name);
+    row.remove();
+    delete (list as { scrollTop?: number }).scrollTop;
+  }
+});
+
+test("the same state delivered twice is drawn in full the second time", () => {
+  const { bar, store, flush, show } = harness();
+  show(workspace("a"));
+  let full = 0;
+  const draw = bar.renderItems.bind(bar);
+  bar.renderItems = (state) => {
+    full += 1;
+    draw(state);
+  };
+  store.update({ snapshot: workspace("a") });
+  bar.render(store.state);
+  flush();
+  assert.equal(full, 1);
+});
