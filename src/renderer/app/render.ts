@@ -88,6 +88,22 @@ export interface StageView {
   render(state: RendererState): Map<string, HTMLElement>;
 }
 
+/** What the stage's bar is given to say while the left side bar is not pinned. */
+export interface BarWords {
+  toast: string | null;
+  hoverUrl: string;
+}
+
+/** The stage's top row's part: it says the toast or the hovered link, or nothing when given none. */
+export interface BarSpeaker {
+  speak(itemId: string | null, words: BarWords | null): void;
+}
+
+/** The left side bar stands pinned: shown, and not as a peek over the stage. */
+export function sidebarPinned(state: RendererState): boolean {
+  return state.sidebarVisible && !state.sidebarPeek;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -102,6 +118,8 @@ export class RenderPass {
   sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
   stage: StageView | null = null;
+  /** The stage's top row, once the stage is built. */
+  top: BarSpeaker | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
   /** The rail, once it is built: drawn while the left side bar rests folded to it. */
@@ -157,6 +175,7 @@ export class RenderPass {
     this.stage?.render(state);
     if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
+    this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };
 
   private drawPanels(state: RendererState): void {
