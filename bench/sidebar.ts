@@ -19,7 +19,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"],
     session: "pevra-bench",
     page: "sidebar.html",
     width: 1100,

@@ -20,6 +20,7 @@ import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
+import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast } from "./toast.ts";
 import { NowPlayingStrip } from "../now-playing.ts";
@@ -141,6 +142,8 @@ export class Sidebar {
   readonly bell: NoticesBell;
   /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
   readonly banner: DashboardBanner;
+  /** The strip of spaces (left only). */
+  readonly spaces: SpacesStrip | null;
 
   redrawing = false;
   pressing = false;
@@ -205,6 +208,7 @@ export class Sidebar {
     const left = this.side === "left";
 
     this.find = buildFindBar(this);
+    this.spaces = left ? new SpacesStrip(this, this.now) : null;
     this.banner = new DashboardBanner({
       openDashboard: () => this.actions.openDashboard(),
       menu: (x, y) => this.send("dashboard:menu", { x, y }),
@@ -291,6 +295,7 @@ export class Sidebar {
           "aside",
           { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs", "data-side-bar": "left" } },
           this.titleBar,
+          this.spaces?.area,
           this.find.bar,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
           h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
@@ -346,6 +351,7 @@ export class Sidebar {
 
   cancelDrag(): void {
     cancelDrag(this);
+    this.spaces?.cancelDrag();
   }
 
   dragState(): { itemId: string | null; splitId: string | null } {
@@ -521,6 +527,7 @@ export class Sidebar {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
       if (!quick) this.renderItems(state);
+      this.spaces?.renderSpaces(state);
     } finally {
       this.redrawing = false;
     }
