@@ -395,8 +395,9 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The folder or split the main process's word names is renamed in its row (spaces and bookmarks come with their sections). */
+  /** The space, folder or split the main process's word names is renamed in its place (bookmarks come with their section). */
   startRenameFromMenu(kind: string, id: string): void {
+    if (kind === "space") return this.spaces?.startRename(id);
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
     else return;

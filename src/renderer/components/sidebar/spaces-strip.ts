@@ -8,6 +8,7 @@ import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
 import { carried } from "./record.ts";
+import { spaceEditor, type SpaceEditor } from "./space-rename.ts";
 
 /** The room kept on each side of the pill when it is brought into sight (a neighbour's disc). */
 export const REVEAL_MARGIN = 34;
@@ -63,13 +64,16 @@ export function inkOn(colour: string): string {
 }
 
 /** What `renderSpaces` needs of the side bar. */
-export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag">;
+export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render">;
 
 export class SpacesStrip {
   /** The group of the strip and its add button. */
   readonly area: HTMLElement;
   readonly strip: HTMLElement;
   readonly addButton: HTMLElement;
+  /** The space being renamed in its place, and its rename once drawn. */
+  editingSpace: string | null = null;
+  editor: SpaceEditor | null = null;
   /** The space whose disc is dragged within the strip. */
   draggingSpace: string | null = null;
   /** When the pointer last asked for another space (page clock, ms); 0 when it has not. */
@@ -123,6 +127,9 @@ export class SpacesStrip {
     const doc = this.strip.ownerDocument;
     const focused = doc.activeElement as HTMLElement | null;
     const keyOn = focused && this.strip.contains(focused) ? (focused.closest(".space") as HTMLElement | null)?.dataset.spaceId ?? null : null;
+    const typing = this.editor?.fields.find((field) => field === focused) ?? null;
+    const caret = typing ? { start: typing.selectionStart ?? 0, end: typing.selectionEnd ?? 0 } : null;
+    if (this.editingSpace !== null && !snapshot?.spaces.some((space) => space.id === this.editingSpace)) this.closeRename();
     if (!snapshot || snapshot.spaces.length === 0) {
       this.strip.replaceChildren();
       this.drawn.clear();
@@ -136,6 +143,12 @@ export class SpacesStrip {
     const next = new Map<string, { key: string; el: HTMLElement }>();
     for (const space of snapshot.spaces) {
       const active = space.id === activeId;
+      if (space.id === this.editingSpace) {
+        if (this.editor) this.editor.sync(space);
+        else this.editor = spaceEditor(space, active, this.editorHost());
+        wanted.push(this.editor.el);
+        continue;
+      }
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
       const key = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length, active, shown, note, active ? names : null]);
@@ -152,13 +165,38 @@ export class SpacesStrip {
       if (cursor === el) cursor = cursor.nextElementSibling;
       else this.strip.insertBefore(el, cursor);
     }
-    if (keyOn !== null) {
+    if (typing && caret && typing.isConnected && doc.activeElement !== typing) {
+      typing.focus({ preventScroll: true });
+      typing.setSelectionRange(caret.start, caret.end);
+    } else if (keyOn !== null && !typing) {
       const disc = next.get(keyOn)?.el;
       if (disc && doc.activeElement !== disc) disc.focus({ preventScroll: true });
     }
     const stripKey = `${activeId} ${snapshot.spaces.length}`;
     this.settleStrip(stripKey !== this.stripKey);
     this.stripKey = stripKey;
+  }
+
+  /** Opens the rename of a space in its place. */
+  startRename(spaceId: string): void {
+    this.editingSpace = spaceId;
+    this.editor = null;
+    this.bar.render(this.bar.store.state);
+  }
+
+  private closeRename(): void {
+    this.editingSpace = null;
+    this.editor = null;
+  }
+
+  private editorHost() {
+    return {
+      current: (spaceId: string) => this.bar.store.state.snapshot?.spaces.find((space) => space.id === spaceId) ?? null,
+      editing: (spaceId: string) => this.editingSpace === spaceId,
+      closed: () => this.closeRename(),
+      send: (channel: string, payload: unknown) => this.bar.send(channel, payload),
+      redraw: () => this.bar.render(this.bar.store.state),
+    };
   }
 
   /** Brings the pill into sight when asked and marks on which sides the strip goes on. */
@@ -276,6 +314,7 @@ export class SpacesStrip {
         if (!active) this.bar.send("space:activate", { spaceId });
       }
     });
+    el.addEventListener("dblclick", () => this.startRename(spaceId));
     el.addEventListener("contextmenu", (event) => {
       event.preventDefault();
       event.stopPropagation();

@@ -212,3 +212,83 @@ test("a disc the snapshot no longer has goes, and a space's own changes redraw o
   assert.equal(disc(strip, "h"), home, "an unchanged disc is kept");
   assert.notEqual(disc(strip, "r"), read);
 });
+
+const tick = async () => {
+  for (let n = 0; n < 3; n++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const press = (field: Element, key: string) => field.dispatchEvent(new page.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }) as unknown as Event);
+
+test("a rename in place keeps its place, its field and the keyboard through redraws, and goes with its space", async () => {
+  const { bar, show } = harness();
+  const three = (names: [string, string, string], keep = true) =>
+    snapshot(
+      [space("x", ["a"], { name: names[0] }), space("y", [], { name: names[1] }), space("z", [], { name: names[2] })].filter((each) => keep || each.id !== "y"),
+      [web("a")],
+    );
+  show(three(["One", "Two", "Three"]));
+  const strip = bar.spaces!.strip;
+  disc(strip, "y").dispatchEvent(new page.MouseEvent("dblclick", { bubbles: true }) as unknown as Event);
+  await tick();
+  const field = strip.querySelector<HTMLInputElement>(".space-name-field")!;
+  assert.equal(document.activeElement, field, "the name field takes the keyboard");
+  field.value = "Second";
+  field.setSelectionRange(2, 2);
+  show(three(["Uno", "Two", "Tres"]));
+  await tick();
+  assert.deepEqual([...strip.children].map((each) => (each as HTMLElement).dataset.spaceId), ["x", "y", "z"]);
+  assert.equal(strip.querySelector(".space-name-field"), field, "the same field");
+  assert.equal(document.activeElement, field);
+  assert.equal(field.value, "Second");
+  assert.equal(disc(strip, "z").title, "Tres · 0 tabs");
+  show(three(["Uno", "Two", "Tres"], false));
+  assert.equal(strip.querySelector(".space-name-field"), null);
+  assert.equal(bar.spaces!.editingSpace, null);
+});
+
+test("a rename's finish asks for what changed and only that", async () => {
+  const cases: { name: string; icon: string | null; glyph: string | null; edit(glyph: HTMLInputElement, name: HTMLInputElement): void; key: string; want: [string, unknown][] }[] = [
+    { name: "a glyph typed over a worn icon", icon: "star", glyph: null, edit: (glyph) => (glyph.value = "ab"), key: "Enter", want: [["space:set-icon", { spaceId: "y", icon: null, glyph: "ab" }]] },
+    { name: "Backspace in the empty field takes the icon off", icon: "star", glyph: null, edit: (glyph) => press(glyph, "Backspace"), key: "Enter", want: [["space:set-icon", { spaceId: "y", icon: null, glyph: null }]] },
+    { name: "an emptied name", icon: null, glyph: null, edit: (_, name) => (name.value = "   "), key: "Enter", want: [] },
+    { name: "a new name, trimmed", icon: null, glyph: "✨", edit: (_, name) => (name.value = "  Later "), key: "Enter", want: [["space:rename", { spaceId: "y", name: "Later" }]] },
+    { name: "Escape gives up", icon: "star", glyph: null, edit: (glyph, name) => ((glyph.value = "zz"), (name.value = "Other")), key: "Escape", want: [] },
+    { name: "nothing changed", icon: null, glyph: "✨", edit: () => undefined, key: "Enter", want: [] },
+  ];
+  for (const each of cases) {
+    const { bar, show, sent } = harness();
+    show(snapshot([space("x", ["a"]), space("y", [], { name: "Two", icon: each.icon, glyph: each.glyph })], [web("a")]));
+    bar.startRenameFromMenu("space", "y");
+    await tick();
+    const strip = bar.spaces!.strip;
+    const glyph = strip.querySelector<HTMLInputElement>(".space-glyph-field")!;
+    const name = strip.querySelector<HTMLInputElement>(".space-name-field")!;
+    each.edit(glyph, name);
+    press(name, each.key);
+    press(name, "Enter");
+    await tick();
+    assert.deepEqual(sent.filter((one) => /^space:(rename|set-icon)$/.test(one.channel)).map((one) => [one.channel, one.payload]), each.want, each.name);
+    if (each.want.length === 0) assert.ok(disc(strip, "y") && !strip.querySelector(".space-name-field"), `${each.name}: the disc is back`);
+    bar.el.remove();
+  }
+});
+
+test("the rename's icon field shows the worn icon only while it is empty and hears a new mark from the strip", async () => {
+  const { bar, show } = harness();
+  const two = (icon: string | null, glyph: string | null) => snapshot([space("x", ["a"]), space("y", [], { icon, glyph })], [web("a")]);
+  show(two("star", null));
+  bar.startRenameFromMenu("space", "y");
+  await tick();
+  const strip = bar.spaces!.strip;
+  const glyph = strip.querySelector<HTMLInputElement>(".space-glyph-field")!;
+  const worn = strip.querySelector<HTMLElement>(".space-worn")!;
+  assert.equal(worn.hidden, false);
+  assert.match(glyph.getAttribute("aria-label") ?? "", /^Icon: ./);
+  assert.equal(glyph.placeholder, "");
+  glyph.value = "q";
+  glyph.dispatchEvent(new page.Event("input", { bubbles: true }) as unknown as Event);
+  assert.equal(worn.hidden, true);
+  assert.equal(glyph.getAttribute("aria-label"), "Icon");
+  assert.equal(glyph.placeholder, "☺");
+  show(two(null, "🌙"));
+  assert.equal(glyph.value, "🌙", "the strip's drawing tells the rename its space's new mark");
+});
