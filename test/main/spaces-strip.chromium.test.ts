@@ -134,3 +134,21 @@ test("an overflowing strip opening its last space shows the pill and 34 px beyon
   await frames(3);
   assert.equal(await run("document.querySelector('.spaces-strip').scrollLeft"), 40, "the hand's scroll is kept");
 });
+
+test("a press on the pill's mark shows the colour popover under its disc, keyboard on its close button; a second press closes it", async () => {
+  await show(spaces(["Work", "Home", "Research notes"], 1, { 1: "#e85d75" }));
+  await until(async () => (await run(`document.querySelector('${disc("s2")}').classList.contains('pill')`)) === true, "the second space open");
+  const mark = await at(`${disc("s2")} .space-mark`);
+  await window.page.pointer("press", mark.x, mark.y);
+  await window.page.pointer("release", mark.x, mark.y);
+  await until(async () => (await run("document.activeElement?.classList.contains('pop-close') === true")) === true, "the popover placed, its close button focused");
+  const [pop, pill] = await Promise.all([box(".space-colour-pop"), box(disc("s2"))]);
+  assert.ok(Math.abs(pop.top - (pill.top + pill.height + 6)) < 1, `6 px under the disc (${pop.top} against ${pill.top + pill.height})`);
+  const path = join(tmpdir(), "pevra-spaces-colour.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[spaces] picture "space-colour": ${path}\n`);
+  await frames();
+  await window.page.pointer("press", mark.x, mark.y);
+  await window.page.pointer("release", mark.x, mark.y);
+  await until(async () => (await run("document.querySelector('.space-colour-pop') === null")) === true, "the popover closed");
+});

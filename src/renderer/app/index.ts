@@ -30,6 +30,7 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
+import { HOLD_COLOUR } from "../components/sidebar/space-colour.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
@@ -397,6 +398,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
     if (kind === "dashboard") sidebar.renameDashboard();
     else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+  });
+  api.on("space:choose-colour", (message) => {
+    const spaceId = (message as { spaceId?: unknown } | null)?.spaceId;
+    if (typeof spaceId !== "string") return;
+    sheets.holdSidebar(HOLD_COLOUR);
+    requestAnimationFrame(() => sidebar.showSpaceColour(spaceId));
   });
   const dashboardNamed = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;

@@ -404,6 +404,11 @@ export class Sidebar {
     this.render(this.store.state);
   }
 
+  /** The colour popover of a space, on the main process's word (left only). */
+  showSpaceColour(spaceId: string): void {
+    this.spaces?.showSpaceColour(spaceId);
+  }
+
   setProjectFold(section: string, shut: boolean): void {
     if (shut) this.projectFolds.add(section);
     else this.projectFolds.delete(section);

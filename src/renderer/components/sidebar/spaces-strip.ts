@@ -8,6 +8,7 @@ import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
 import { carried } from "./record.ts";
+import { SpaceColourPop } from "./space-colour.ts";
 import { spaceEditor, type SpaceEditor } from "./space-rename.ts";
 
 /** The room kept on each side of the pill when it is brought into sight (a neighbour's disc). */
@@ -80,6 +81,8 @@ export class SpacesStrip {
   slideAsked = 0;
   /** The open space's id and the number of spaces the last drawing had. */
   stripKey = "";
+  /** The colour popover of a space. */
+  readonly colour: SpaceColourPop;
   /** Every disc as last drawn, with what it was drawn from, by space id. */
   private drawn = new Map<string, { key: string; el: HTMLElement }>();
 
@@ -87,6 +90,7 @@ export class SpacesStrip {
     private readonly bar: StripHost,
     private readonly now: () => number,
   ) {
+    this.colour = new SpaceColourPop(bar);
     this.strip = h("div", { class: "spaces-strip", role: "toolbar", attrs: { "aria-label": "Spaces", "aria-orientation": "horizontal" } });
     this.addButton = h(
       "button",
@@ -133,6 +137,7 @@ export class SpacesStrip {
     if (!snapshot || snapshot.spaces.length === 0) {
       this.strip.replaceChildren();
       this.drawn.clear();
+      this.colour.hide();
       return;
     }
     const activeId = snapshot.spaces.some((space) => space.id === snapshot.activeSpaceId) ? snapshot.activeSpaceId : snapshot.spaces[0].id;
@@ -175,6 +180,13 @@ export class SpacesStrip {
     const stripKey = `${activeId} ${snapshot.spaces.length}`;
     this.settleStrip(stripKey !== this.stripKey);
     this.stripKey = stripKey;
+    const colourOf = this.colour.pop?.spaceId;
+    if (colourOf !== undefined && !next.has(colourOf) && this.editingSpace !== colourOf) this.colour.hide();
+  }
+
+  /** Opens the colour popover of a space beside its disc. */
+  showSpaceColour(spaceId: string): void {
+    this.colour.show(spaceId, (id) => this.strip.querySelector<HTMLElement>(`.space[data-space-id="${CSS.escape(id)}"]`));
   }
 
   /** Opens the rename of a space in its place. */
@@ -218,7 +230,29 @@ export class SpacesStrip {
     const words = noteWords(note);
     const colour = hexColour(space.colour);
     const style = colour ? { background: colour, color: inkOn(colour) } : {};
-    const mark = h("span", { class: "space-mark", style }, spaceMark(space, active ? PILL_MARK : DISC_MARK));
+    const mark = active
+      ? h(
+          "button",
+          {
+            class: "space-mark",
+            type: "button",
+            tabIndex: -1,
+            style,
+            title: `Colour of ${space.name}…`,
+            attrs: { "aria-label": `Colour of ${space.name}…` },
+            on: {
+              click: (event: MouseEvent) => {
+                event.stopPropagation();
+                if (event.detail > 1) return;
+                if (this.colour.pop?.spaceId === space.id) this.colour.hide();
+                else this.showSpaceColour(space.id);
+              },
+              dblclick: (event: MouseEvent) => event.stopPropagation(),
+            },
+          },
+          spaceMark(space, PILL_MARK),
+        )
+      : h("span", { class: "space-mark", style }, spaceMark(space, DISC_MARK));
     const tip = [
       space.name,
       space.private ? "private: nothing is saved" : "",
