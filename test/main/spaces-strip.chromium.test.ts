@@ -152,3 +152,165 @@ test("a press on the pill's mark shows the colour popover under its disc, keyboa
   await window.page.pointer("release", mark.x, mark.y);
   await until(async () => (await run("document.querySelector('.space-colour-pop') === null")) === true, "the popover closed");
 });
+
+/** Notes every picture the stage is given, with its motions and the page's, as the drawing that made it left them. */
+const watchGhosts = () =>
+  run(`(() => {
+    window.ghosts = [];
+    const stage = document.querySelector('.sidebar-left .space-stage');
+    const page = stage.querySelector('.space-page');
+    window.ghostWatch?.disconnect();
+    window.ghostWatch = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        if (!node.classList?.contains('space-ghost')) continue;
+        const out = node.getAnimations()[0];
+        const come = page.getAnimations().find((a) => a.id === 'space-slide');
+        window.ghosts.push({
+          node,
+          width: stage.getBoundingClientRect().width,
+          to: out?.effect.getKeyframes().at(-1).transform ?? null,
+          outMs: out?.effect.getTiming().duration ?? null,
+          from: come?.effect.getKeyframes()[0].transform ?? null,
+          inMs: come?.effect.getTiming().duration ?? null,
+        });
+      }
+    });
+    window.ghostWatch.observe(stage, { childList: true });
+  })()`);
+const ghosts = async () => (await run("window.ghosts.map(({ node, ...rest }) => ({ ...rest, connected: node.isConnected }))")) as { width: number; to: string; outMs: number; from: string; inMs: number; connected: boolean }[];
+const opened = (id: string) => until(async () => (await run(`document.querySelector('${disc(id)}')?.classList.contains('pill') === true`)) === true, `${id} open`);
+
+test("a press slides the new page in from the side its space stands on; keys, late answers and reduced motion change at once", async () => {
+  const names = ["One", "Two", "Three"];
+  await show(spaces(names, 1));
+  await opened("s2");
+  await watchGhosts();
+  // The press and the main process's answer go in one task of the page, so that a loaded machine cannot part them by 800 ms.
+  const press = (id: string) => `document.querySelector('${disc(id)}').click();`;
+  const cases: { name: string; open: number; before: string; late?: boolean; slides: 1 | -1 | 0 }[] = [
+    { name: "a press on the disc after the open one", open: 2, before: press("s3"), slides: 1 },
+    { name: "a press on a disc before it", open: 0, before: press("s1"), slides: -1 },
+    { name: "Return on a disc", open: 1, before: `document.querySelector('${disc("s2")}').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));`, slides: 0 },
+    { name: "a menu or another window", open: 2, before: "", slides: 0 },
+    { name: "a press answered 800 ms or more later", open: 1, before: press("s2"), late: true, slides: 0 },
+  ];
+  for (const { name, open, before, late, slides } of cases) {
+    await run("window.ghosts = []");
+    if (late) {
+      await run(before);
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      await run(`window.openSpace('s${open + 1}')`);
+    } else {
+      await run(`${before} window.openSpace('s${open + 1}')`);
+    }
+    await opened(`s${open + 1}`);
+    await frames(2);
+    const made = await ghosts();
+    if (slides === 0) {
+      assert.deepEqual(made, [], `${name}: no slide`);
+      continue;
+    }
+    assert.equal(made.length, 1, `${name}: one picture`);
+    const [{ width, to, from, outMs, inMs }] = made;
+    assert.ok(width > 100);
+    assert.equal(to, `translateX(${-slides * width}px)`, `${name}: the picture leaves`);
+    assert.equal(from, `translateX(${slides * width}px)`, `${name}: the page comes in`);
+    assert.deepEqual([outMs, inMs], [240, 240]);
+    await until(async () => (await ghosts())[0].connected === false, `${name}: the picture goes at its end`);
+  }
+
+  await run("window.ghosts = []");
+  await run(`new Promise((resolve) => {
+    document.querySelector('${disc("s1")}').click();
+    window.openSpace('s1');
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      document.querySelector('${disc("s3")}').click();
+      window.openSpace('s3');
+      requestAnimationFrame(() => requestAnimationFrame(resolve));
+    }));
+  })`);
+  await opened("s3");
+  const both = await ghosts();
+  assert.equal(both.length, 2, "each change leaves its picture");
+  assert.equal(both[0].connected, false, "the second change ends the first slide and its picture");
+  assert.equal(await run("document.querySelectorAll('.sidebar-left .space-ghost').length") as number <= 1, true);
+
+  await window.page.emulateReducedMotion(true);
+  try {
+    await until(async () => (await run("matchMedia('(prefers-reduced-motion: reduce)').matches")) === true, "reduced motion seen");
+    await frames(2);
+    await run("window.ghosts = []");
+    await run(`document.querySelector('${disc("s1")}').click(); window.openSpace('s1')`);
+    await opened("s1");
+    await frames(2);
+    assert.deepEqual(await ghosts(), [], "nothing slides under reduced motion");
+    assert.equal(await run("document.querySelector('.sidebar-left .space-page').getAnimations().length"), 0);
+  } finally {
+    await window.page.emulateReducedMotion(false);
+  }
+});
+
+test("the picture of a page: scrolled as the list was, inert, unread, and its style copy shared until a sheet is added", async () => {
+  const many = Array.from({ length: 80 }, (_, at) => web(`r${at}`, { title: `Row ${at}` }));
+  await show(snapshot([space("s1", many.map((each) => each.id)), space("s2", [])], many));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .list .item').length")) === 80, "the rows");
+  await run(`(() => {
+    window.roots = [];
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) { const root = attach.call(this, init); if (this.classList.contains('space-ghost')) window.roots.push(root); return root; };
+    const field = Object.assign(document.createElement('input'), { className: 'test-field' });
+    document.querySelector('.sidebar-left .new-row').append(field);
+    field.value = 'typed here';
+    // What the picture shows and what a press there reaches, read in the drawing that leaves it.
+    window.seen = [];
+    new MutationObserver((records) => {
+      for (const record of records) for (const host of record.addedNodes) {
+        if (!host.classList?.contains('space-ghost')) continue;
+        const root = window.roots.at(-1);
+        const box = host.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 40, box.top + 120);
+        window.seen.push({ copyAt: root.querySelector('.list').scrollTop, hit: hit === host || host.contains(hit), field: root.querySelector('.test-field')?.value });
+      }
+    }).observe(document.querySelector('.sidebar-left .space-stage'), { childList: true });
+  })()`);
+  const slideTo = async (id: string, first = "") => {
+    await run(`${first} document.querySelector('${disc(id)}').click(); window.openSpace('${id}')`);
+    await opened(id);
+  };
+  await frames(3);
+  // The list is scrolled to its middle in the task that asks for the other space, after the list's own follow of its front row.
+  await slideTo("s2", "const list = document.querySelector('.sidebar-left .list'); list.scrollTop = (list.scrollHeight - list.clientHeight) / 2; window.listAt = list.scrollTop;");
+  await until(async () => (await run("window.seen.length")) === 1, "the picture");
+  const first = (await run(`(() => {
+    const root = window.roots[0];
+    const host = root.host;
+    return {
+      listAt: window.listAt,
+      copyAt: window.seen[0].copyAt,
+      open: host.shadowRoot,
+      inert: host.inert,
+      hidden: host.getAttribute('aria-hidden'),
+      hit: window.seen[0].hit,
+      field: window.seen[0].field,
+      sheets: root.adoptedStyleSheets.length,
+    };
+  })()`)) as Record<string, unknown>;
+  assert.ok((first.listAt as number) > 100, "the list is scrolled");
+  assert.equal(first.copyAt, first.listAt, "the picture shows the list where it was");
+  assert.equal(first.open, null, "its subtree is closed");
+  assert.equal(first.inert, true);
+  assert.equal(first.hidden, "true");
+  assert.equal(first.hit, false, "a press reaches nothing in the picture");
+  assert.equal(first.sheets, 1);
+  assert.equal(first.field, "typed here", "a field's copy shows what it held");
+  await run("document.querySelector('.test-field').remove()");
+
+  await frames(2);
+  await slideTo("s1");
+  assert.equal(await run("window.roots[1].adoptedStyleSheets[0] === window.roots[0].adoptedStyleSheets[0]"), true, "two pictures share one style copy");
+  await run("document.head.append(Object.assign(document.createElement('style'), { textContent: '.nothing-here { color: red; }' }))");
+  await frames(2);
+  await slideTo("s2");
+  assert.equal(await run("window.roots[2].adoptedStyleSheets[0] !== window.roots[1].adoptedStyleSheets[0]"), true, "a sheet added makes a new copy");
+  assert.equal(await run("[...window.roots[2].adoptedStyleSheets[0].cssRules].some((rule) => rule.selectorText === '.nothing-here')"), true);
+});

@@ -20,6 +20,7 @@ import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
+import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast } from "./toast.ts";
@@ -144,6 +145,8 @@ export class Sidebar {
   readonly banner: DashboardBanner;
   /** The strip of spaces (left only). */
   readonly spaces: SpacesStrip | null;
+  /** The slide between spaces and the swipes that step through them (left only). */
+  readonly slide: SpaceSlide | null;
 
   redrawing = false;
   pressing = false;
@@ -316,6 +319,29 @@ export class Sidebar {
         if (this.isLive("shell:set-layout")) void this.api.invoke("shell:set-layout", { [field]: width }).catch(() => undefined);
       },
     });
+    const stage = this.el.querySelector<HTMLElement>(".space-stage");
+    const page = this.el.querySelector<HTMLElement>(".space-page");
+    const strip = this.spaces;
+    this.slide =
+      strip && stage && page
+        ? new SpaceSlide(
+            {
+              el: this.el,
+              strip: strip.strip,
+              state: () => this.store.state,
+              takeAsked: () => {
+                const asked = strip.slideAsked;
+                strip.slideAsked = 0;
+                return asked;
+              },
+              goToSpace: (spaceId) => strip.goToSpace(spaceId),
+              now: this.now,
+            },
+            stage,
+            page,
+          )
+        : null;
+    if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.onWheel(event), { passive: true });
     restoreWidth(this.side, options.shell);
     this.holdPresses();
     this.listen();
@@ -526,6 +552,12 @@ export class Sidebar {
       this.lastSpaceId = spaceId;
       return;
     }
+    let shift = 0;
+    if (this.switched && this.slide && snapshot) {
+      shift = this.slide.slideFor(snapshot.spaces, this.lastSpaceId, spaceId);
+      this.slide.stopSlide();
+      if (shift !== 0) this.slide.leaveGhost();
+    }
     const keys = this.keyPlace();
     this.el.classList.add("still");
     this.redrawing = true;
@@ -538,6 +570,7 @@ export class Sidebar {
       this.redrawing = false;
     }
     this.putKeysBack(keys);
+    if (shift !== 0) this.slide?.slideIn(shift);
     this.renderDownloads(state);
     if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
     this.banner.setDashInFront(state.panel === "dashboard");
