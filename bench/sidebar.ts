@@ -2,7 +2,8 @@
 // whose shown space holds 3,000 tabs (50 pinned, 40 folders, 60 splits) and every other 20: one
 // state event changing one title, from its arrival to the end of its pass, 200 times (target: p95
 // under 16 ms); one bringing another plain row to the front (target: p95 under 2 ms); the nodes
-// each pass made.
+// each pass made; the strip's own drawing in those passes (target: p95 under 1 ms); and the picture
+// the slide between spaces leaves of a page of 300 and of 3,000 rows (target: 10 ms at 300).
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
@@ -10,6 +11,7 @@ import { quantile } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/fixtures/page/", import.meta.url));
 const ROUNDS = 200;
+const GHOST_ROUNDS = 30;
 
 type Timed = { times: number[]; nodes: number };
 const say = (what: string, { times, nodes }: Timed, target: number) =>
@@ -31,6 +33,12 @@ try {
   console.log(`the shown space draws ${rows} tab rows`);
   say("one title changed", (await window.page.run(`sidebarBench.timeTitles(${ROUNDS})`)) as Timed, 16);
   say("another plain row in front", (await window.page.run(`sidebarBench.timeFronts(${ROUNDS})`)) as Timed, 2);
+  const strip = (await window.page.run(`sidebarBench.timeStrip(${ROUNDS})`)) as number[];
+  console.log(`the strip of 48 spaces drawn in those passes, ${strip.length} times: median ${quantile(strip, 0.5).toFixed(3)} ms, p95 ${quantile(strip, 0.95).toFixed(3)} ms (target: p95 under 1 ms)`);
+  for (const [rows, target] of [[300, "10 ms"], [3_000, "none"]] as const) {
+    const ghost = (await window.page.run(`sidebarBench.timeGhost(${rows}, ${GHOST_ROUNDS})`)) as number[];
+    console.log(`the slide's picture of ${rows} rows, ${ghost.length} times: median ${quantile(ghost, 0.5).toFixed(2)} ms, p95 ${quantile(ghost, 0.95).toFixed(2)} ms (target: ${target})`);
+  }
 } finally {
   await engine.close();
 }

@@ -145,6 +145,7 @@ export class SpacesStrip {
     const elsewhere = new Set(snapshot.elsewhere ?? []);
     const names = snapshot.spaces.map((space) => space.name);
     const wanted: HTMLElement[] = [];
+    let moved = false;
     const next = new Map<string, { key: string; el: HTMLElement }>();
     for (const space of snapshot.spaces) {
       const active = space.id === activeId;
@@ -159,16 +160,24 @@ export class SpacesStrip {
       const key = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length, active, shown, note, active ? names : null]);
       const kept = this.drawn.get(space.id);
       const el = kept && kept.key === key ? kept.el : this.spaceDisc(space, active, names, note, shown);
+      if (el !== kept?.el) moved = true;
       next.set(space.id, { key, el });
       wanted.push(el);
     }
     this.drawn = next;
     const want = new Set<Element>(wanted);
-    for (const child of [...this.strip.children]) if (!want.has(child)) child.remove();
+    for (const child of [...this.strip.children]) {
+      if (want.has(child)) continue;
+      child.remove();
+      moved = true;
+    }
     let cursor = this.strip.firstElementChild;
     for (const el of wanted) {
       if (cursor === el) cursor = cursor.nextElementSibling;
-      else this.strip.insertBefore(el, cursor);
+      else {
+        this.strip.insertBefore(el, cursor);
+        moved = true;
+      }
     }
     if (typing && caret && typing.isConnected && doc.activeElement !== typing) {
       typing.focus({ preventScroll: true });
@@ -177,8 +186,9 @@ export class SpacesStrip {
       const disc = next.get(keyOn)?.el;
       if (disc && doc.activeElement !== disc) disc.focus({ preventScroll: true });
     }
+    // An unchanged strip is not measured: its sides are marked again by its scroll and resize.
     const stripKey = `${activeId} ${snapshot.spaces.length}`;
-    this.settleStrip(stripKey !== this.stripKey);
+    if (moved || stripKey !== this.stripKey) this.settleStrip(stripKey !== this.stripKey);
     this.stripKey = stripKey;
     const colourOf = this.colour.pop?.spaceId;
     if (colourOf !== undefined && !next.has(colourOf) && this.editingSpace !== colourOf) this.colour.hide();
