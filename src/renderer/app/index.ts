@@ -31,6 +31,7 @@ import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { HOLD_COLOUR } from "../components/sidebar/space-colour.ts";
+import { HOLD_ICON } from "../components/sidebar/space-icon.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
@@ -399,12 +400,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (kind === "dashboard") sidebar.renameDashboard();
     else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
   });
-  api.on("space:choose-colour", (message) => {
-    const spaceId = (message as { spaceId?: unknown } | null)?.spaceId;
-    if (typeof spaceId !== "string") return;
-    sheets.holdSidebar(HOLD_COLOUR);
-    requestAnimationFrame(() => sidebar.showSpaceColour(spaceId));
-  });
+  for (const [event, reason, open] of [
+    ["space:choose-colour", HOLD_COLOUR, (spaceId: string) => sidebar.showSpaceColour(spaceId)],
+    ["space:choose-icon", HOLD_ICON, (spaceId: string) => sidebar.showSpaceIcon(spaceId)],
+  ] as const) {
+    api.on(event, (message) => {
+      const spaceId = (message as { spaceId?: unknown } | null)?.spaceId;
+      if (typeof spaceId !== "string") return;
+      sheets.holdSidebar(reason);
+      requestAnimationFrame(() => open(spaceId));
+    });
+  }
   const dashboardNamed = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");

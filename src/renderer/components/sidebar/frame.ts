@@ -435,6 +435,11 @@ export class Sidebar {
     this.spaces?.showSpaceColour(spaceId);
   }
 
+  /** The icon popover of a space, on the main process's word (left only). */
+  showSpaceIcon(spaceId: string): void {
+    this.spaces?.showSpaceIcon(spaceId);
+  }
+
   setProjectFold(section: string, shut: boolean): void {
     if (shut) this.projectFolds.add(section);
     else this.projectFolds.delete(section);

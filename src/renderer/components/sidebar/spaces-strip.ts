@@ -9,6 +9,7 @@ import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
 import { carried } from "./record.ts";
 import { SpaceColourPop } from "./space-colour.ts";
+import { SpaceIconPop } from "./space-icon.ts";
 import { spaceEditor, type SpaceEditor } from "./space-rename.ts";
 
 /** The room kept on each side of the pill when it is brought into sight (a neighbour's disc). */
@@ -83,6 +84,8 @@ export class SpacesStrip {
   stripKey = "";
   /** The colour popover of a space. */
   readonly colour: SpaceColourPop;
+  /** The icon popover of a space. */
+  readonly icons: SpaceIconPop;
   /** Every disc as last drawn, with what it was drawn from, by space id. */
   private drawn = new Map<string, { key: string; el: HTMLElement }>();
 
@@ -91,6 +94,7 @@ export class SpacesStrip {
     private readonly now: () => number,
   ) {
     this.colour = new SpaceColourPop(bar);
+    this.icons = new SpaceIconPop(bar, (id) => this.discOf(id));
     this.strip = h("div", { class: "spaces-strip", role: "toolbar", attrs: { "aria-label": "Spaces", "aria-orientation": "horizontal" } });
     this.addButton = h(
       "button",
@@ -138,6 +142,7 @@ export class SpacesStrip {
       this.strip.replaceChildren();
       this.drawn.clear();
       this.colour.hide();
+      this.icons.hide(false);
       return;
     }
     const activeId = snapshot.spaces.some((space) => space.id === snapshot.activeSpaceId) ? snapshot.activeSpaceId : snapshot.spaces[0].id;
@@ -190,13 +195,26 @@ export class SpacesStrip {
     const stripKey = `${activeId} ${snapshot.spaces.length}`;
     if (moved || stripKey !== this.stripKey) this.settleStrip(stripKey !== this.stripKey);
     this.stripKey = stripKey;
-    const colourOf = this.colour.pop?.spaceId;
-    if (colourOf !== undefined && !next.has(colourOf) && this.editingSpace !== colourOf) this.colour.hide();
+    const here = (spaceId: string | undefined) => spaceId === undefined || next.has(spaceId) || spaceId === this.editingSpace;
+    if (!here(this.colour.pop?.spaceId)) this.colour.hide();
+    if (!here(this.icons.pop?.spaceId)) this.icons.hide(false);
   }
 
   /** Opens the colour popover of a space beside its disc. */
   showSpaceColour(spaceId: string): void {
-    this.colour.show(spaceId, (id) => this.strip.querySelector<HTMLElement>(`.space[data-space-id="${CSS.escape(id)}"]`));
+    this.icons.hide(false);
+    this.colour.show(spaceId, (id) => this.discOf(id));
+  }
+
+  /** Opens the icon popover of a space beside its disc. */
+  showSpaceIcon(spaceId: string): void {
+    this.colour.hide();
+    this.icons.show(spaceId);
+  }
+
+  /** The element of a space in the strip. */
+  discOf(spaceId: string): HTMLElement | null {
+    return this.strip.querySelector<HTMLElement>(`.space[data-space-id="${CSS.escape(spaceId)}"]`);
   }
 
   /** Opens the rename of a space in its place. */
