@@ -21,6 +21,13 @@ export interface EditorHost {
   send(channel: string, payload: unknown): void;
   /** Draws the strip again at once. */
   redraw(): void;
+  /** The icon popover opened from the icon field: open or close it, ask, close it, give it the keyboard. */
+  toggleIcons(field: HTMLInputElement): void;
+  iconsFrom(field: HTMLInputElement): boolean;
+  hideIcons(): void;
+  focusIcons(): void;
+  /** Whether a node stands inside the icon popover. */
+  inIcons(node: Node | null): boolean;
 }
 
 export interface SpaceEditor {
@@ -71,6 +78,7 @@ export function spaceEditor(space: SpaceView, active: boolean, host: EditorHost)
   const finish = (keep: boolean) => {
     if (finished || !host.editing(began.id)) return;
     finished = true;
+    if (host.iconsFrom(glyphField)) host.hideIcons();
     host.closed();
     const now = host.current(began.id) ?? began;
     const name = nameField.value.trim() || now.name;
@@ -92,14 +100,17 @@ export function spaceEditor(space: SpaceView, active: boolean, host: EditorHost)
         finish(true);
       } else if (event.key === "Escape") {
         event.preventDefault();
-        finish(false);
+        if (host.iconsFrom(glyphField)) {
+          host.hideIcons();
+          glyphField.focus({ preventScroll: true });
+        } else finish(false);
       }
     });
     for (const type of ["pointerdown", "mousedown", "click", "dblclick", "contextmenu"]) field.addEventListener(type, (event) => event.stopPropagation());
     field.addEventListener("blur", () => {
       requestAnimationFrame(() => {
         const focused = el.ownerDocument.activeElement;
-        if (focused === glyphField || focused === nameField || !el.isConnected) return;
+        if (focused === glyphField || focused === nameField || host.inIcons(focused) || !el.isConnected) return;
         finish(true);
       });
     });
@@ -109,9 +120,16 @@ export function spaceEditor(space: SpaceView, active: boolean, host: EditorHost)
       event.preventDefault();
       inUse = null;
       wear();
+    } else if (event.key === "ArrowDown" && host.iconsFrom(glyphField)) {
+      event.preventDefault();
+      host.focusIcons();
     }
   });
-  glyphField.addEventListener("input", wear);
+  glyphField.addEventListener("input", () => {
+    if (host.iconsFrom(glyphField)) host.hideIcons();
+    wear();
+  });
+  glyphField.addEventListener("click", () => host.toggleIcons(glyphField));
 
   requestAnimationFrame(() => {
     if (finished || !nameField.isConnected) return;

@@ -236,6 +236,17 @@ export class SpacesStrip {
       closed: () => this.closeRename(),
       send: (channel: string, payload: unknown) => this.bar.send(channel, payload),
       redraw: () => this.bar.render(this.bar.store.state),
+      toggleIcons: (field: HTMLInputElement) => {
+        if (this.icons.openFrom(field)) this.icons.hide(false);
+        else if (this.editingSpace !== null) {
+          this.colour.hide();
+          this.icons.show(this.editingSpace, field);
+        }
+      },
+      iconsFrom: (field: HTMLInputElement) => this.icons.openFrom(field),
+      hideIcons: () => this.icons.hide(false),
+      focusIcons: () => this.icons.focusChoice(),
+      inIcons: (node: Node | null) => this.icons.holds(node),
     };
   }
 

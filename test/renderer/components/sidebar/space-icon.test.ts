@@ -54,3 +54,45 @@ test("a tile is a final choice, sent with no glyph; opening the colour popover c
     before.remove();
   }
 });
+
+test("from a rename's icon field: a press toggles the icons, Escape closes them and keeps the rename, typing closes them, a tile is sent", async () => {
+  const { bar, show, sent, calls } = harness();
+  show(snapshot([space("s1", ["a"], { name: "Work" }), space("s2", [], { name: "Home", icon: "star" })], [web("a")]));
+  bar.el.getBoundingClientRect = () => ({ top: 0, bottom: 600, height: 600, left: 0, right: 280, width: 280, x: 0, y: 0, toJSON: () => null }) as DOMRect;
+  bar.startRenameFromMenu("space", "s2");
+  await tick();
+  const field = bar.el.querySelector<HTMLInputElement>(".space-glyph-field")!;
+  const key = (name: string) => field.dispatchEvent(new page.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }) as unknown as Event);
+  field.focus();
+  field.click();
+  await tick();
+  assert.ok(icons(), "a press opens the icons");
+  assert.equal(icons()!.querySelector(".ip-own"), null, "the rename's field is the field for an own glyph");
+  assert.equal(document.activeElement, field, "the keyboard stays in the field");
+  field.click();
+  assert.equal(icons(), null, "a second press closes them");
+
+  field.click();
+  key("Escape");
+  assert.equal(icons(), null);
+  assert.ok(bar.el.querySelector(".space-glyph-field"), "the rename goes on");
+  assert.equal(document.activeElement, field);
+
+  field.click();
+  field.value = "x";
+  field.dispatchEvent(new page.Event("input", { bubbles: true }) as unknown as Event);
+  assert.equal(icons(), null, "typing closes them");
+
+  field.value = "";
+  field.click();
+  icons()!.querySelector<HTMLElement>(".ip-tile:not([aria-checked='true'])")!.click();
+  assert.equal(icons(), null);
+  assert.equal(sent.filter((each) => each.channel === "space:set-icon").length, 1, "the tile is sent at once");
+  assert.equal(document.activeElement, field, "the keyboard goes back to the field");
+  key("Escape");
+  await tick();
+  assert.equal(bar.el.querySelector(".space-glyph-field"), null, "Escape with no icons open gives the rename up");
+  const held = holds(calls);
+  assert.equal(held.filter((each) => each === "hold icon").length, held.filter((each) => each === "release icon").length, "every hold is released");
+  bar.el.remove();
+});
