@@ -56,6 +56,8 @@ export interface CommandViews {
     asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
     toggle(side: "left" | "right", instant?: boolean): void;
   };
+  /** The left side bar's find bar. */
+  showFind?(): void;
 }
 
 /** The commands that fold or unfold a sheet, and the shapes they act from. */
@@ -111,6 +113,7 @@ export class Commands {
         return;
       case "find":
         if (store.state.panel !== "settings" && !isFindable(item)) head.toast(SAY.find);
+        else this.views.showFind?.();
         return;
       case "toggle-reader":
         if (item?.kind === "web" && item.url) void panels.toggleReader(item.id);

@@ -27,6 +27,8 @@ import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
+import { Sidebar } from "../components/sidebar/frame.ts";
+import { sidebarActions } from "./sidebar-actions.ts";
 
 const MOUNT_ID = "app";
 
@@ -77,6 +79,8 @@ export interface App {
   /** The record the stage is built with. */
   stageWiring: StageCallbacks;
   sheets: Sheets;
+  sidebar: Sidebar;
+  projects: Sidebar;
 }
 
 interface Picture {
@@ -261,11 +265,30 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // 11 and 12. The side bars' actions, then the left and the right side bar.
+  const actions = sidebarActions({
+    store,
+    api,
+    isLive: live,
+    head,
+    panels,
+    endDrag: drags.endDrag,
+    closeItem: (itemId) => void items.closeItem(itemId),
+  });
+  const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
+  const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions }, side: "right" });
+  views.sidebar = sidebar;
+  views.projects = projects;
+  skeleton.app.prepend(sidebar.el);
+  skeleton.content.after(projects.el);
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.sheets = sheets;
+  pass.sidebars = [sidebar, projects];
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -276,10 +299,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.showFind = () => sidebar.showFind();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("find:show", (message) => {
+    const text = (message as { text?: unknown } | null)?.text;
+    sidebar.showFind(typeof text === "string" ? text : undefined);
+  });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+  });
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -334,5 +367,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, sidebar, projects };
 }

@@ -77,6 +77,12 @@ export function chatItemId(ownerId: string): string {
   return CHAT_ITEM_PREFIX + ownerId;
 }
 
+/** A side bar's part of the pass. */
+export interface SidebarView {
+  render(state: RendererState): void;
+  placeFind?(host: HTMLElement | null): void;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -89,6 +95,8 @@ export class RenderPass {
   wall: WallView | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
+  /** The side bars, left first, once they are built. */
+  sidebars: readonly SidebarView[] = [];
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -112,6 +120,15 @@ export class RenderPass {
       app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
     }
     if (app.dataset.fold !== state.sidebarFold) app.dataset.fold = state.sidebarFold;
+    for (const sidebar of this.sidebars) {
+      try {
+        sidebar.render(state);
+      } catch (error) {
+        console.error("[sidebar] a drawing failed:", error);
+      }
+    }
+    // Until the stage's pane bars are built, the find bar stands in the side bar.
+    this.sidebars[0]?.placeFind?.(null);
     // Until a side bar or the stage shows the toast, the status region carries its words.
     const said = state.toast ?? "";
     if (said !== this.announced) {
