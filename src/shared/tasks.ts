@@ -1,6 +1,6 @@
 // The task functions the main process and the window pages share: where a task stands, the bead
 // it carries in lists and figures, and the conversation it answers to.
-import type { Summary } from "./agent/summary.ts";
+import { agoWords, type Summary } from "./agent/summary.ts";
 import type { TerminalSession } from "./session-status.ts";
 
 export type TaskPhase = "preparing" | "ready" | "failed";
@@ -245,4 +245,122 @@ export function waitedWords(spanMs: number): string {
   if (span < HOUR_MS) return `${Math.floor(span / MINUTE_MS)} m`;
   if (span < HOURS_TOLD * HOUR_MS) return `${Math.floor(span / HOUR_MS)} h`;
   return `${Math.floor(span / DAY_MS)} d`;
+}
+
+/** A pull request as a task's words read it. */
+export interface PullState {
+  readonly number: number;
+  readonly state: "open" | "merged" | "closed";
+  readonly checks?: { readonly passed: number; readonly failed: number; readonly running: number } | null;
+  readonly review?: "approved" | "changes" | null;
+}
+
+/** What else a task's words may tell: its changes, its pull request and the time now. */
+export interface BeadExtras {
+  /** The lines the task's changes add and remove. */
+  readonly changes?: { readonly added: number; readonly removed: number } | null;
+  readonly pull?: PullState | null;
+  readonly now?: number;
+}
+
+type SaysThread = Pick<Summary, "ask" | "askAt" | "lastSaid" | "doing" | "updatedAt" | "workingSince" | "queued">;
+
+/** The longest line of a task's card. */
+export const CARD_LINE_MAX = 140;
+const MINUS = "\u2212";
+const WORDS_DOT = " \u00b7 ";
+
+const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
+const folded = (text: string): string => text.replace(/\s+/g, " ").trim();
+
+/** An answer as plain words: code fences, headings, quotes, list marks and emphasis taken off, blanks folded. */
+export function plainWords(text: string): string {
+  return folded(
+    text
+      .replace(/```[^\n]*\n?/g, " ")
+      .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, "")
+      .replace(/(\*\*|__|`|~~)/g, "")
+      .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1"),
+  );
+}
+
+/** A pull request's line: "PR #" and its number (with its state when not open), its checks while open, its review when asked. */
+export function pullWords(pull: PullState, withReview = false): string {
+  const parts = [pull.state === "open" ? `PR #${pull.number}` : `PR #${pull.number} ${pull.state}`];
+  const checks = pull.checks;
+  if (pull.state === "open" && checks) {
+    if (checks.failed > 0) parts.push(`${checks.failed} ${checks.failed === 1 ? "check fails" : "checks fail"}`);
+    else if (checks.running > 0) parts.push("checks running");
+    else if (checks.passed > 0) parts.push("checks pass");
+  }
+  if (withReview && pull.review) parts.push(pull.review === "approved" ? "approved" : "changes asked");
+  return parts.join(WORDS_DOT);
+}
+
+/** The words of a task's state, and since when it waits for the user (null when it does not). */
+export function beadSays(status: TaskStatus, thread: SaysThread | null, extras: BeadExtras = {}): { text: string; since: number | null } {
+  const now = extras.now ?? Date.now();
+  const pull = extras.pull ?? null;
+  switch (status.kind) {
+    case "failed":
+      return { text: `Failed: ${status.text}`, since: null };
+    case "needs-you": {
+      const ask = thread?.ask ?? null;
+      if (ask) {
+        let text = ask.title;
+        if (ask.kind === "permission") {
+          const command = ask.detail.split("\n")[0].trim();
+          if (command !== "") text = `Run ${command}?`;
+          else if (ask.tool === "edit" && ask.what) text = `Change ${ask.what}?`;
+          else if (ask.tool === "read" && ask.what) text = `Read ${ask.what}?`;
+          else text = `${ask.title}?`;
+        }
+        return { text, since: thread?.askAt ?? null };
+      }
+      const said = thread ? plainWords(thread.lastSaid) : "";
+      if (said !== "") return { text: `Answered: ${said}`, since: null };
+      return { text: thread ? "Answered" : capitalised(status.text), since: null };
+    }
+    case "working":
+    case "preparing":
+      return { text: thread?.doing ? thread.doing : capitalised(status.text), since: null };
+    case "review": {
+      const changes = extras.changes ?? null;
+      const size = changes && (changes.added > 0 || changes.removed > 0) ? `+${changes.added} ${MINUS}${changes.removed}` : status.text;
+      return { text: [size, pull ? pullWords(pull) : ""].filter((part) => part !== "").join(WORDS_DOT), since: null };
+    }
+    case "landed":
+      return { text: [capitalised(status.text), pull ? `PR #${pull.number}` : ""].filter((part) => part !== "").join(WORDS_DOT), since: null };
+    default:
+      if (pull) return { text: pullWords(pull), since: null };
+      if (thread) return { text: `Done ${agoWords(thread.updatedAt, now)}`, since: null };
+      return { text: capitalised(status.text), since: null };
+  }
+}
+
+/** The words of a task's state with, while it waits for the user, how long. */
+export function beadLine(status: TaskStatus, thread: SaysThread | null, extras: BeadExtras = {}): string {
+  const says = beadSays(status, thread, extras);
+  return says.since !== null ? `${says.text}${WORDS_DOT}waits ${waitedWords((extras.now ?? Date.now()) - says.since)}` : says.text;
+}
+
+/** The lines of a task's card: no line twice, none empty, each at most 140 characters. */
+export function agentCardLines(status: TaskStatus, thread: SaysThread | null, extras: BeadExtras = {}): string[] {
+  const now = extras.now ?? Date.now();
+  const lines = [beadLine(status, thread, { ...extras, now })];
+  if (status.kind === "working" && thread?.workingSince != null) {
+    const span = waitedWords(now - thread.workingSince);
+    lines.push(span === "now" ? "Began just now" : `For ${span}`);
+  }
+  if (extras.pull) lines.push(pullWords(extras.pull, true));
+  const queued = thread?.queued ?? 0;
+  if (queued > 0) lines.push(`${queued} ${queued === 1 ? "message waits" : "messages wait"} its turn`);
+  const said = thread ? folded(thread.lastSaid) : "";
+  if (said !== "" && status.kind !== "needs-you") lines.push(`Said: ${said}`);
+  const kept: string[] = [];
+  for (const line of lines) {
+    const cut = line.length > CARD_LINE_MAX ? `${line.slice(0, CARD_LINE_MAX - 1)}\u2026` : line;
+    if (cut !== "" && !kept.includes(cut)) kept.push(cut);
+  }
+  return kept;
 }

@@ -28,6 +28,7 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
+import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 
 const MOUNT_ID = "app";
@@ -278,6 +279,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions }, side: "right" });
+  const rightList = new RightList(projects);
+  projects.rightList = rightList;
   views.sidebar = sidebar;
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
@@ -305,6 +308,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   window.addEventListener("keydown", commands.onKey);
   api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
   api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("right-order:move", (message) => {
+    const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
+    if (typeof token === "string" && (by === 1 || by === -1)) rightList.orders.move(token, by, keys === true);
+  });
   api.on("find:show", (message) => {
     const text = (message as { text?: unknown } | null)?.text;
     sidebar.showFind(typeof text === "string" ? text : undefined);

@@ -126,6 +126,8 @@ export class Sidebar {
   toastSaid = "";
   /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
   ownDrag: string | null = null;
+  /** The right side's list, once it is given. */
+  rightList: { render(state: RendererState): void } | null = null;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
@@ -452,6 +454,7 @@ export class Sidebar {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
       if (this.side === "left" && !quick) this.renderItems(state);
+      if (this.side === "right") this.rightList?.render(state);
     } finally {
       this.redrawing = false;
     }
