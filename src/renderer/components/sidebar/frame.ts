@@ -4,7 +4,7 @@
 // mark of the tab in front, and the left list drawn from the records' choices.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import type { FolderRecord, Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -15,7 +15,7 @@ import type { RendererState, Store } from "../../store.ts";
 import { cancelDrag, carriesPage, dragState, installFrameDrops } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
-import { folderOfMember, planList, type ListPlan } from "./list.ts";
+import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
@@ -63,6 +63,42 @@ interface KeptRow {
   asking: unknown;
   driving: unknown;
   row: HTMLElement;
+}
+
+/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
+export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const want = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const element of wanted) {
+    if (cursor === element) {
+      cursor = cursor.nextElementSibling;
+      continue;
+    }
+    parent.insertBefore(element, cursor);
+  }
+}
+
+/** The glide keys of the rows a plan draws, in document order. */
+export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
+  const keys: string[] = [];
+  const entry = (item: Item) => keys.push(item.id);
+  if (!pinShut) {
+    for (const item of plan.pinnedTabs) entry(item);
+    for (const split of plan.pinnedSplits) keys.push(`split:${split.id}`);
+  }
+  if (restShut) return keys;
+  for (const step of plan.walk) {
+    if (step.kind === "item") entry(step.item);
+    else if (step.kind === "split") keys.push(`split:${step.split.id}`);
+    else if (!step.folder.collapsed) {
+      for (const each of step.entries) {
+        if (each.kind === "split") keys.push(`split:${each.split.id}`);
+        else if (!(step.folder.root !== null && each.item.kind === "project" && each.item.threadId === null)) entry(each.item);
+      }
+    }
+  }
+  return keys;
 }
 
 export class Sidebar {
@@ -132,6 +168,12 @@ export class Sidebar {
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
+  private loadingOf: { items: Snapshot["items"] | null; count: number } = { items: null, count: 0 };
+  /** The glide keys of the rows the last full drawing made, in order. */
+  private drawnKeys: string[] = [];
+  /** The split rows and folder blocks of the last drawing and what each was drawn from. */
+  private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
   private readonly now: () => number;
@@ -441,33 +483,48 @@ export class Sidebar {
     const snapshot = state.snapshot;
     const frontId = this.store.activeItem()?.id ?? null;
     if (!this.find.bar.hidden && frontId !== this.findItemId) hideFind(this);
-    let loading = 0;
-    if (snapshot) for (const item of Object.values(snapshot.items)) if (item.kind === "web" && item.loading) loading += 1;
-    this.el.classList.toggle("many-loading", loading > MANY_LOADING);
+    this.el.classList.toggle("many-loading", this.loadingIn(snapshot) > MANY_LOADING);
     const spaceId = this.store.activeSpace()?.id ?? null;
     this.switched = this.side === "left" && snapshot !== null && this.lastSpaceId !== null && spaceId !== this.lastSpaceId;
 
+    // The right side's list is its own.
+    if (this.side === "right") {
+      this.redrawing = true;
+      try {
+        this.rightList?.render(state);
+      } finally {
+        this.redrawing = false;
+      }
+      this.lastSpaceId = spaceId;
+      return;
+    }
     const keys = this.keyPlace();
     this.el.classList.add("still");
     this.redrawing = true;
     try {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
-      if (this.side === "left" && !quick) this.renderItems(state);
-      if (this.side === "right") this.rightList?.render(state);
+      if (!quick) this.renderItems(state);
     } finally {
       this.redrawing = false;
     }
     this.putKeysBack(keys);
-    if (this.side === "right") {
-      this.lastSpaceId = spaceId;
-      return;
-    }
-    this.statusEl.textContent = state.hoverUrl;
-    this.statusEl.title = state.hoverUrl;
+    if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
+    if (this.statusEl.title !== state.hoverUrl) this.statusEl.title = state.hoverUrl;
     this.statusEl.classList.toggle("on", state.hoverUrl !== "");
     drawToast(this, state);
     this.lastSpaceId = spaceId;
+  }
+
+  /** How many web pages load, counted again only when the items changed. */
+  private loadingIn(snapshot: Snapshot | null): number {
+    const items = snapshot?.items ?? null;
+    if (items !== this.loadingOf.items) {
+      let loading = 0;
+      if (items) for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) loading += 1;
+      this.loadingOf = { items, count: loading };
+    }
+    return this.loadingOf.count;
   }
 
   private keyPlace(): KeyPlace {
@@ -528,17 +585,19 @@ export class Sidebar {
     const was = plain(this.lastActiveId);
     if (now === false || was === false) return false;
     if (this.side === "left" && front !== null && now === null) return false;
+    // Every place is read before anything is written, so the list is not laid out again here.
+    this.followUntil = this.now() + FOLLOW_MS;
+    if (now) this.bringIntoSight(now);
+    placeIndicator(this.indicator, now, keyboardDriven());
+    this.indicatorAt = now;
     was?.classList.remove("active");
     was?.removeAttribute("aria-current");
     now?.classList.add("active");
     now?.setAttribute("aria-current", "true");
-    placeIndicator(this.indicator, now, keyboardDriven());
-    this.indicatorAt = now;
-    // The kept rows were drawn for the old front: they say so, and a press reads what they say.
     this.reKey(was, false);
     this.reKey(now, true);
     if (this.kbdKey !== null && front !== null && now) this.kbdKey = front;
-    this.startFollowing();
+    requestAnimationFrame(() => this.followActive());
     this.lastActiveId = front;
     return true;
   }
@@ -549,15 +608,11 @@ export class Sidebar {
     if (kept) kept.active = active;
   }
 
-  private startFollowing(): void {
-    this.followUntil = this.now() + FOLLOW_MS;
-    requestAnimationFrame(() => this.followActive());
-    this.followActive();
-  }
-
   followActive(): void {
     if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
-    const row = this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active");
+    const marked = this.indicatorAt;
+    const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active");
     if (row) this.bringIntoSight(row);
   }
 
@@ -588,12 +643,20 @@ export class Sidebar {
     if (changed && this.lastSpaceId !== null && this.listKeeper) {
       this.spacePlaces.set(this.lastSpaceId, { place: this.listKeeper.snapshot(), front: this.lastActiveId });
     }
-    const before = snapshotPositions(this.listEl, GLIDING, listKey);
-    const hadRows = before.size > 0;
+    // Old places are read only when the rows' order changes: reading them lays the list out.
+    const keysBefore = this.drawnKeys;
+    const keysAfter = plannedKeys(plan, folded(this, "pinned"), folded(this, "browsing"));
+    const reorders = keysBefore.length !== keysAfter.length || keysBefore.some((key, at) => key !== keysAfter[at]);
+    const glides = reorders && !changed && !keyboardDriven();
+    const before = glides ? snapshotPositions(this.listEl, GLIDING, listKey) : new Map<string, number>();
+    const hadRows = keysBefore.length > 0;
+    this.drawnKeys = keysAfter;
     const front = space?.activeItemId ?? null;
     const inLayout = new Set(space?.layout?.itemIds ?? []);
     this.lastRows = this.keptRows;
     this.keptRows = new Map();
+    this.lastBlocks = this.keptBlocks;
+    this.keptBlocks = new Map();
     const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
 
     // The pinned part.
@@ -605,22 +668,19 @@ export class Sidebar {
     const pinnedRows: HTMLElement[] = [];
     if (!pinShut) {
       for (const item of plan.pinnedTabs) pinnedRows.push(row(item, item.id === front, false));
-      for (const split of plan.pinnedSplits) pinnedRows.push(splitBlock(this, split, front, state));
+      for (const split of plan.pinnedSplits) pinnedRows.push(this.splitRow(split, front, state));
     }
-    this.pinnedEl.replaceChildren(...pinnedRows);
-
-    // Everything between the kept parts goes.
-    const keep = new Set<Element>(this.keptInList());
-    for (const child of [...this.listEl.children]) if (!keep.has(child)) child.remove();
+    reconcile(this.pinnedEl, pinnedRows);
 
     const rows: HTMLElement[] = [];
     for (const step of plan.walk) {
       if (step.kind === "item") rows.push(row(step.item, step.item.id === front, inLayout.has(step.item.id)));
-      else if (step.kind === "split") rows.push(splitBlock(this, step.split, front, state));
-      else rows.push(tabGroup(this, step.folder, step.entries, front, inLayout, state));
+      else if (step.kind === "split") rows.push(this.splitRow(step.split, front, state));
+      else rows.push(this.folderBlock(step.folder, step.entries, front, inLayout, state));
     }
+    // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = folded(this, "browsing");
-    if (!restShut) this.restRule.after(...rows);
+    reconcile(this.listEl, [...this.keptInList(), ...(restShut ? [] : rows)]);
 
     // The rules.
     this.projRule.hidden = true;
@@ -630,12 +690,12 @@ export class Sidebar {
     const lead = rules.find((rule) => !rule.hidden) ?? null;
     for (const rule of rules) rule.classList.toggle("lead", rule === lead);
 
-    if (!changed && !keyboardDriven()) flipTo(this.listEl, GLIDING, listKey, before);
+    if (glides) flipTo(this.listEl, GLIDING, listKey, before);
 
     // The row in front, else what holds it.
-    const escaped = front === null ? null : CSS.escape(front);
-    let frontRow =
-      escaped === null ? null : (this.listEl.querySelector<HTMLElement>(`.item[data-id="${escaped}"], .pane-cell[data-id="${escaped}"]`) ?? null);
+    const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
+    let frontRow = keptFront?.isConnected ? keptFront : null;
+    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
@@ -664,6 +724,49 @@ export class Sidebar {
     this.followActive();
     this.lastActiveId = front;
     this.wasLaidOut = laidOut;
+  }
+
+  /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
+  private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
+    const old = this.lastBlocks.get(key);
+    if (old && old.deps.length === deps.length && old.deps.every((dep, at) => dep === deps[at])) {
+      this.keptBlocks.set(key, old);
+      // Its rows stay this drawing's rows.
+      for (const row of old.el.querySelectorAll<HTMLElement>(".item")) {
+        const kept = row.dataset.id === undefined ? undefined : this.lastRows.get(row.dataset.id);
+        if (kept?.row === row) this.keptRows.set(row.dataset.id as string, kept);
+      }
+      return old.el;
+    }
+    const el = make();
+    this.keptBlocks.set(key, { deps, el });
+    return el;
+  }
+
+  /** What any row reads of the state besides its own records. */
+  private rowDeps(state: RendererState): unknown[] {
+    return [state.asking, state.attention, state.driving, state.focus, state.projectIcons, state.info];
+  }
+
+  splitRow(split: SplitRecord, front: string | null, state: RendererState): HTMLElement {
+    const items = state.snapshot?.items ?? {};
+    const layout = this.store.activeSpace()?.layout?.splitId ?? null;
+    const deps = [
+      split, ...split.itemIds.map((id) => items[id]), split.itemIds.includes(front ?? "") ? front : null, layout === split.id,
+      this.editingSplit === split.id, this.arrangePop?.dataset.splitId === split.id, ...this.rowDeps(state),
+    ];
+    return this.block(`split:${split.id}`, deps, () => splitBlock(this, split, front, state));
+  }
+
+  folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
+    const items = state.snapshot?.items ?? {};
+    const layout = this.store.activeSpace()?.layout?.splitId ?? null;
+    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, ...this.rowDeps(state)];
+    for (const entry of entries) {
+      if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
+      else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
+    }
+    return this.block(`group:${folder.id}`, deps, () => tabGroup(this, folder, entries, front, inLayout, state));
   }
 
   /** A tab's row: the one of the last drawing while nothing it was drawn from changed, else a new one. */

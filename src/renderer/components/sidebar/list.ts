@@ -6,7 +6,6 @@ import { atHome } from "../../../shared/home.ts";
 import { isOrdinaryPage } from "../../../shared/ordinary-pages.ts";
 import { knownBy, sectionMarks, shownSections, type SectionState } from "../../../shared/project-sections.ts";
 import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
-import { ofProjects } from "./record.ts";
 
 /** One top-level member of a folder's content: a tab or a whole split. */
 export type ListEntry = { kind: "item"; item: Item } | { kind: "split"; split: SplitRecord };
@@ -33,6 +32,9 @@ export interface ListPlan {
   /** The ordinary pages shown that stand in no folder: what the broom closes. */
   sweepIds: string[];
 }
+
+/** A space with no splits and no folders, for tabs known to stand in neither. */
+const LOOSE = { splits: [], groups: [], groupOf: {} } as const satisfies Pick<SpaceView, "splits" | "groups" | "groupOf">;
 
 /** What the list reads of the window's state besides the snapshot. */
 export type ListState = Pick<SectionState, "hosts"> & { archiveArea: { projects: readonly unknown[] } };
@@ -98,26 +100,38 @@ export function hostlessFolders(space: SpaceView | null, snapshot: Snapshot | nu
   return { hostless, offOnly };
 }
 
-/** Whether a tab has a row of the left list at all (before any filter). */
-export function isCandidate(item: Item, space: SpaceView, hostless: ReadonlySet<string>): boolean {
-  if (item.kind === "agent" && isHelperTitle(item.title)) return false;
-  if (atHome(item)) return false;
-  return !ofProjects(item, space, hostless);
-}
-
 /** A folder's entries among the open tabs: its splits once each, its own tabs in no split. */
 export function entriesOf(folderId: string, open: readonly Item[], space: SpaceView): ListEntry[] {
-  const entries: ListEntry[] = [];
+  return entriesByFolder(open, space, splitsByItem(space)).get(folderId) ?? [];
+}
+
+/** Each tab's split, by tab id. */
+function splitsByItem(space: Pick<SpaceView, "splits">): Map<string, SplitRecord> {
+  const found = new Map<string, SplitRecord>();
+  for (const split of space.splits) for (const id of split.itemIds) if (!found.has(id)) found.set(id, split);
+  return found;
+}
+
+/** Every folder's entries among the open tabs, in one pass. */
+function entriesByFolder(open: readonly Item[], space: SpaceView, splitOf: ReadonlyMap<string, SplitRecord>): Map<string, ListEntry[]> {
+  const byFolder = new Map<string, ListEntry[]>();
   const seen = new Set<string>();
+  const add = (folderId: string, entry: ListEntry) => {
+    const list = byFolder.get(folderId);
+    if (list) list.push(entry);
+    else byFolder.set(folderId, [entry]);
+  };
   for (const item of open) {
-    const split = space.splits.find((each) => each.itemIds.includes(item.id));
+    const split = splitOf.get(item.id);
+    const member = split ? split.id : item.id;
+    if (!Object.hasOwn(space.groupOf, member)) continue;
     if (split) {
-      if (seen.has(split.id) || space.groupOf[split.id] !== folderId) continue;
+      if (seen.has(split.id)) continue;
       seen.add(split.id);
-      entries.push({ kind: "split", split });
-    } else if (Object.hasOwn(space.groupOf, item.id) && space.groupOf[item.id] === folderId) entries.push({ kind: "item", item });
+      add(space.groupOf[split.id], { kind: "split", split });
+    } else add(space.groupOf[item.id], { kind: "item", item });
   }
-  return entries;
+  return byFolder;
 }
 
 /** The list of the open space: its sections' contents and the walk of the ordinary part. */
@@ -130,18 +144,31 @@ export function planList(space: SpaceView | null, snapshot: Snapshot | null, sta
   const { hostless, offOnly } = hostlessFolders(space, snapshot, state);
   plan.hostless = hostless;
   plan.offOnly = offOnly;
-  const shown = itemsOfSpace(space, snapshot).filter((item) => isCandidate(item, space, hostless));
+  const splitOfItem = splitsByItem(space);
+  const folders = new Map(space.groups.map((group) => [group.id, group]));
+  const folderOf = (member: string) => (Object.hasOwn(space.groupOf, member) ? (folders.get(space.groupOf[member]) ?? null) : null);
+  // What belongs to the projects: a tab whose project folder (its split's, else its own) a host knows.
+  const projectTab = (item: Item) => {
+    const folder = folderOf(splitOfItem.get(item.id)?.id ?? item.id);
+    return folder !== null && folder.root !== null && !hostless.has(folder.id);
+  };
+  const shown = itemsOfSpace(space, snapshot).filter((item) => {
+    if (item.kind === "project" || (item.kind === "agent" && (item.quick !== true || isHelperTitle(item.title)))) return false;
+    return !atHome(item) && !projectTab(item);
+  });
   plan.shown = shown;
-  const splitOf = (item: Item) => space.splits.find((split) => split.itemIds.includes(item.id)) ?? null;
   const shownIds = new Set(shown.map((item) => item.id));
-  plan.pinnedTabs = shown.filter((item) => item.pinned && !splitOf(item));
-  const firstPlace = (split: SplitRecord) => Math.min(...split.itemIds.map((id) => space.itemIds.indexOf(id)).filter((at) => at >= 0));
+  plan.pinnedTabs = shown.filter((item) => item.pinned && !splitOfItem.has(item.id));
+  const places = new Map(space.itemIds.map((id, at) => [id, at]));
+  const firstPlace = (split: SplitRecord) => Math.min(...split.itemIds.map((id) => places.get(id) ?? Infinity));
   plan.pinnedSplits = space.splits
     .filter((split) => split.pinned && split.itemIds.some((id) => shownIds.has(id)))
     .sort((a, b) => firstPlace(a) - firstPlace(b));
   const pinnedPanes = new Set(plan.pinnedSplits.flatMap((split) => split.itemIds));
-  plan.open = shown.filter((item) => !(item.pinned && !splitOf(item)) && !pinnedPanes.has(item.id));
-  plan.sweepIds = shown.filter((item) => isOrdinaryPage(item, space) && folderOfMember(item.id, space) === null).map((item) => item.id);
+  plan.open = shown.filter((item) => !(item.pinned && !splitOfItem.has(item.id)) && !pinnedPanes.has(item.id));
+  // In no split and no folder, a page is ordinary by its own marks alone.
+  plan.sweepIds = shown.filter((item) => !splitOfItem.has(item.id) && folderOf(item.id) === null && isOrdinaryPage(item, LOOSE)).map((item) => item.id);
+  const byFolder = entriesByFolder(plan.open, space, splitOfItem);
 
   // The trays of hostless projects stand inside their folders.
   const merged = new Map<string, ListEntry[]>();
@@ -151,24 +178,24 @@ export function planList(space: SpaceView | null, snapshot: Snapshot | null, sta
     plan.hostlessRoots.add(folder.root);
     for (const tray of space.groups) {
       if (tray.tray !== folder.root) continue;
-      merged.set(folder.id, [...(merged.get(folder.id) ?? []), ...entriesOf(tray.id, plan.open, space)]);
+      merged.set(folder.id, [...(merged.get(folder.id) ?? []), ...(byFolder.get(tray.id) ?? [])]);
       drawn.add(tray.id);
     }
   }
 
   const done = new Set<string>();
   for (const item of plan.open) {
-    const split = splitOf(item);
+    const split = splitOfItem.get(item.id);
     const member = split ? split.id : item.id;
-    const folder = folderOfMember(member, space);
+    const folder = folderOf(member);
     if (folder) {
       if (done.has(folder.id)) continue;
       done.add(folder.id);
       if (folder.tray) {
-        if (!drawn.has(folder.id)) plan.trays.set(folder.tray, [...(plan.trays.get(folder.tray) ?? []), ...entriesOf(folder.id, plan.open, space)]);
+        if (!drawn.has(folder.id)) plan.trays.set(folder.tray, [...(plan.trays.get(folder.tray) ?? []), ...(byFolder.get(folder.id) ?? [])]);
         continue;
       }
-      plan.walk.push({ kind: "folder", folder, entries: [...entriesOf(folder.id, plan.open, space), ...(merged.get(folder.id) ?? [])] });
+      plan.walk.push({ kind: "folder", folder, entries: [...(byFolder.get(folder.id) ?? []), ...(merged.get(folder.id) ?? [])] });
     } else if (split) {
       if (done.has(split.id)) continue;
       done.add(split.id);
