@@ -115,7 +115,7 @@ test("a folded Agents head shows its count and a dot of what waits; unfolded it 
     [2, "2 wait for you"],
   ];
   for (const [waiting, words] of cases) {
-    const { bar, store, show, flush } = rightHarness();
+    const { bar, show } = rightHarness();
     const ids = ["a", "b", "c"];
     const items = ids.map((id) => agent(id, `t3-${id}`));
     const home = space("s1", ids, { groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f", c: "f" }) });
@@ -128,8 +128,6 @@ test("a folded Agents head shows its count and a dot of what waits; unfolded it 
     const kind = () => bar.listEl.querySelector<HTMLElement>(".kind-rule") as HTMLElement;
     assert.equal(kind().querySelector<HTMLElement>(".kind-count")?.hidden, true, "unfolded: no count");
     bar.setProjectFold("host:t3:agents", true);
-    store.update({});
-    flush();
     const count = kind().querySelector<HTMLElement>(".kind-count") as HTMLElement;
     const dot = kind().querySelector<HTMLElement>(".kind-waits") as HTMLElement;
     assert.deepEqual([count.hidden, count.textContent], [false, "1"], "one project folder");
