@@ -202,3 +202,21 @@ export function nestOf(entries: readonly ListEntry[], state: RendererState): Nes
   }
   return { children, childIds };
 }
+
+/** A row's marks of its task: the figure in place of its kind's sign, and at its end the sent mark. */
+export function markRow(row: HTMLElement, item: Item, state: RendererState, options: { moves: boolean; open(itemId: string): void }): void {
+  const task = taskOfItem(state.tasks, item);
+  if (task) row.querySelector(".row-icon")?.replaceChildren(figure(task, state, { orbit: true, moves: options.moves }));
+  const sent = sentMark(item, state, options.open);
+  if (sent) {
+    const trail = row.querySelector(".row-trail");
+    if (trail) trail.prepend(sent);
+    else row.append(sent);
+  }
+}
+
+/** A pane cell's figure of its task, at 14. */
+export function markCell(cell: HTMLElement, item: Item, state: RendererState): void {
+  const task = taskOfItem(state.tasks, item);
+  if (task) cell.querySelector(".row-icon")?.replaceChildren(figure(task, state, { size: 14 }));
+}

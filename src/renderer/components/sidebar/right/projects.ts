@@ -24,6 +24,7 @@ import { itemRow } from "../tab-row.ts";
 import { AgentCards } from "./agent-card.ts";
 import { asleepUntil, subagentHasRow } from "./beads.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
+import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
 import { Pinboard, type Project, type Search } from "./pinboard.ts";
 
@@ -68,6 +69,7 @@ export class RightList {
   readonly pinboard: Pinboard;
   readonly orders: HandOrders;
   readonly cards: AgentCards;
+  readonly nests: Nests;
   readonly searchRow: HTMLElement;
   readonly searchField: HTMLInputElement;
   readonly magnifier: HTMLElement;
@@ -91,6 +93,7 @@ export class RightList {
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.cards = new AgentCards(bar, options.now);
+    this.nests = new Nests(bar);
     this.searchField = h("input", {
       class: "project-search",
       type: "search",
@@ -310,6 +313,7 @@ export class RightList {
         const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
         const block = tabGroup(bar, named, inOrder, activeId, inLayout, state, hostSection(hostId));
         block.dataset.host = hostId;
+        this.nests.dress(block, project.lead, inOrder, activeId, inLayout, state);
         if (index > 0) block.dataset.second = "true";
         if (!searching) this.orders.markOrder(block, hostId, project.root, inOrder);
         blocksOf.get(hostId)?.push({ root: project.root, el: block });
