@@ -84,6 +84,7 @@ export class RightList {
   cut = false;
   filterText = "";
   lastActiveId: string | null = null;
+  lastSpaceId: string | null = null;
   plan: RightPlan = { projects: new Map(), loose: [] };
 
   constructor(
@@ -177,6 +178,9 @@ export class RightList {
     const spaces = (snapshot?.spaces ?? []).filter((space) => !space.private || space.id === snapshot?.activeSpaceId);
     const board: readonly PinboardEntry[] = snapshot?.pinboard ?? [];
     this.pinboard.board = board;
+    const spaceId = snapshot?.activeSpaceId ?? null;
+    if (spaceId !== this.lastSpaceId) this.cards.hide();
+    this.lastSpaceId = spaceId;
     this.drawSearch();
     const { tokens, hit } = searchOf(this.filterText);
     const searching = tokens.length > 0;
