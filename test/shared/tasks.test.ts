@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { beadOfStatus, chooseAgent, parentOf, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { agentCardLines, beadOfStatus, beadSays, chooseAgent, parentOf, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
 const thread = (fields: Record<string, unknown> = {}) => ({ status: "idle", waiting: 0, doing: "", failed: null, unseen: false, ...fields }) as never;
@@ -71,4 +71,32 @@ test("how long something waited, in the rows' words", () => {
   const m = 60_000;
   const cases: [number, string][] = [[-5_000, "now"], [59_999, "now"], [m, "1 m"], [59 * m + 59_000, "59 m"], [60 * m, "1 h"], [47 * 60 * m + 59 * m, "47 h"], [48 * 60 * m, "2 d"], [10 * 24 * 60 * m, "10 d"]];
   for (const [span, words] of cases) assert.equal(waitedWords(span), words, String(span));
+});
+
+test("a task's words and its card's lines by the kind of its status", () => {
+  const NOW = Date.UTC(2026, 0, 5, 12);
+  const thread = (more: Record<string, unknown> = {}) =>
+    ({ ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: NOW, workingSince: null, queued: 0, ...more }) as Parameters<typeof beadSays>[1];
+  const ask = (more: Record<string, unknown>) => ({ id: "q", kind: "permission", title: "Allow", detail: "", choices: [], ...more });
+  const says: [string, Parameters<typeof beadSays>[0], Parameters<typeof beadSays>[1], Parameters<typeof beadSays>[2], string][] = [
+    ["failed", { kind: "failed", text: "no disk" }, null, {}, "Failed: no disk"],
+    ["a command asked", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ detail: "  npm test\nmore" }), askAt: NOW - 5 * 60_000 }), {}, "Run npm test?"],
+    ["an edit asked", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ tool: "edit", what: "a.ts" }) }), {}, "Change a.ts?"],
+    ["a question", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ kind: "question", title: "Which one?" }) }), {}, "Which one?"],
+    ["answered", { kind: "needs-you", text: "answered" }, thread({ lastSaid: "**Done**, see `x`" }), {}, "Answered: Done, see x"],
+    ["no summary", { kind: "needs-you", text: "waits for you" }, null, {}, "Waits for you"],
+    ["at work", { kind: "working", text: "working" }, thread({ doing: "Reading files" }), {}, "Reading files"],
+    ["review", { kind: "review", text: "to review" }, null, { changes: { added: 12, removed: 3 }, pull: { number: 7, state: "open", checks: { passed: 0, failed: 2, running: 0 } } }, "+12 \u22123 \u00b7 PR #7 \u00b7 2 checks fail"],
+    ["landed", { kind: "landed", text: "merged" }, null, { pull: { number: 9, state: "merged" } }, "Merged \u00b7 PR #9"],
+    ["idle", { kind: "idle", text: "quiet" }, thread({ updatedAt: NOW - 86_400_000 }), { now: NOW }, "Done yesterday"],
+  ];
+  for (const [name, status, summary, extras, text] of says) assert.equal(beadSays(status, summary, { now: NOW, ...extras }).text, text, name);
+
+  const lines: [string, Parameters<typeof beadSays>[0], Parameters<typeof beadSays>[1], string[]][] = [
+    ["working", { kind: "working", text: "thinking" }, thread({ workingSince: NOW - 3 * 60_000, queued: 2, lastSaid: "  Looking\n at it " }), ["Thinking", "For 3 m", "2 messages wait its turn", "Said: Looking at it"]],
+    ["just began", { kind: "working", text: "working" }, thread({ doing: "Said: hi", lastSaid: "hi", workingSince: NOW }), ["Said: hi", "Began just now"]],
+    ["asks: no last words, how long it waits", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ kind: "question", title: "Go?" }), askAt: NOW - 120_000, lastSaid: "x", queued: 1 }), ["Go? \u00b7 waits 2 m", "1 message waits its turn"]],
+    ["a long line cut", { kind: "failed", text: "e".repeat(200) }, null, [`Failed: ${"e".repeat(131)}\u2026`]],
+  ];
+  for (const [name, status, summary, want] of lines) assert.deepEqual(agentCardLines(status, summary, { now: NOW }), want, name);
 });
