@@ -31,7 +31,8 @@ function threadOf(entry: ListEntry): string | null {
 
 /** The entries with their conversations in the place's kept order, every other entry where it stood. */
 export function byHand(entries: readonly ListEntry[], key: string, state: Pick<RendererState, "rightOrder">): ListEntry[] {
-  const kept = Object.hasOwn(state.rightOrder, key) ? state.rightOrder[key] : null;
+  const orders = state.rightOrder ?? {};
+  const kept = Object.hasOwn(orders, key) ? orders[key] : null;
   const talks = entries.filter((entry) => threadOf(entry) !== null);
   if (!kept || kept.length === 0 || talks.length < 2) return [...entries];
   const sorted = ordered(talks, kept, (entry) => threadOf(entry) as string);
@@ -93,7 +94,7 @@ export class HandOrders {
   setHandOrder(key: string, ids: readonly string[] | null): void {
     if (ids === null) return;
     const store = this.bar.store;
-    store.update((state) => ({ rightOrder: { ...state.rightOrder, [key]: [...ids] } }));
+    store.update((state) => ({ rightOrder: { ...(state.rightOrder ?? {}), [key]: [...ids] } }));
     this.lists.set(key, [...ids]);
     void this.bar.request("right-order:set", { key, ids: [...ids] }).catch((error: unknown) => this.bar.actions.report(error));
   }

@@ -19,7 +19,11 @@ export class Nests {
   /** Conversation item id to the askers, space-separated, when a press folded its nest. */
   readonly askShut = new Map<string, string>();
 
-  constructor(private readonly bar: Sidebar) {}
+  constructor(
+    private readonly bar: Sidebar,
+    /** Draws the list again now. */
+    private readonly redraw: () => void,
+  ) {}
 
   /** A project folder's block: its leads while folded, else its nests, with the nested rows taken out of its own. */
   dress(block: HTMLElement, folder: FolderRecord, entries: readonly ListEntry[], activeId: string | null, inLayout: ReadonlySet<string>, state: RendererState): void {
@@ -76,7 +80,7 @@ export class Nests {
             if (open && askers !== "") this.askShut.set(agent.id, askers);
             else this.askShut.delete(agent.id);
             this.bar.send("nest:toggle", { itemId: agent.id, open: !open });
-            this.bar.render(this.bar.store.state);
+            this.redraw();
           },
         },
       },

@@ -86,6 +86,7 @@ export class RightList {
   lastActiveId: string | null = null;
   lastSpaceId: string | null = null;
   plan: RightPlan = { projects: new Map(), loose: [] };
+  private drawnFrom: unknown[] | null = null;
 
   constructor(
     readonly bar: Sidebar,
@@ -94,7 +95,7 @@ export class RightList {
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.cards = new AgentCards(bar, options.now);
-    this.nests = new Nests(bar);
+    this.nests = new Nests(bar, () => this.draw(bar.store.state));
     this.searchField = h("input", {
       class: "project-search",
       type: "search",
@@ -169,7 +170,24 @@ export class RightList {
     return new Set<Element>([this.bar.indicator, this.bar.projRule, this.pinboard.pinRule, this.pinboard.pins, ...this.hostHeads.values(), ...this.kindHeads.values()]);
   }
 
+  /** What a drawing reads; a pass that changed none of it draws nothing. */
+  private inputsOf(state: RendererState): unknown[] {
+    const bar = this.bar;
+    return [
+      state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea, state.sessions,
+      state.taskChanges, state.attention, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
+    ];
+  }
+
   render(state: RendererState): void {
+    const inputs = this.inputsOf(state);
+    if (this.drawnFrom && inputs.length === this.drawnFrom.length && inputs.every((input, at) => input === this.drawnFrom?.[at])) return;
+    this.drawnFrom = inputs;
+    this.draw(state);
+  }
+
+  /** Draws the list anew, whatever changed. */
+  draw(state: RendererState): void {
     const bar = this.bar;
     const snapshot = state.snapshot;
     const activeSpace = snapshot?.spaces.find((space) => space.id === snapshot.activeSpaceId) ?? null;
@@ -326,7 +344,7 @@ export class RightList {
     }
     for (const card of enabled) {
       const blocks = blocksOf.get(card.hostId) ?? [];
-      const inOrder = searching || !isHostId(card.hostId) ? blocks : ordered(blocks, state.rightOrder[projectsKey(card.hostId)], (block) => block.root);
+      const inOrder = searching || !isHostId(card.hostId) ? blocks : ordered(blocks, state.rightOrder?.[projectsKey(card.hostId)], (block) => block.root);
       if (!searching && isHostId(card.hostId)) this.orders.lists.set(projectsKey(card.hostId), inOrder.map((block) => block.root));
       rowsOf.get(card.hostId)?.push(...inOrder.map((block) => block.el));
     }
