@@ -87,6 +87,8 @@ export class RightList {
   lastSpaceId: string | null = null;
   plan: RightPlan = { projects: new Map(), loose: [] };
   private drawnFrom: unknown[] | null = null;
+  /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
+  private blockCache = new Map<string, CachedBlock>();
 
   constructor(
     readonly bar: Sidebar,
@@ -95,7 +97,10 @@ export class RightList {
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
     this.cards = new AgentCards(bar, options.now);
-    this.nests = new Nests(bar, () => this.draw(bar.store.state));
+    this.nests = new Nests(bar, () => {
+      this.blockCache.clear();
+      this.draw(bar.store.state);
+    });
     this.searchField = h("input", {
       class: "project-search",
       type: "search",
@@ -163,11 +168,6 @@ export class RightList {
       this.magnifier.title = words;
       this.magnifier.setAttribute("aria-label", words);
     }
-  }
-
-  /** The parts of the list kept from one drawing to the next. */
-  private kept(): Set<Element> {
-    return new Set<Element>([this.bar.indicator, this.bar.projRule, this.pinboard.pinRule, this.pinboard.pins, ...this.hostHeads.values(), ...this.kindHeads.values()]);
   }
 
   /** What a drawing reads; a pass that changed none of it draws nothing. */
@@ -274,8 +274,8 @@ export class RightList {
     // The list is drawn anew but for its kept parts.
     const glides = keyboardDriven() || this.orders.still() ? null : snapshotPositions(bar.listEl, RIGHT_FLIP, listKey);
     this.orders.lists.clear();
-    const kept = this.kept();
-    for (const child of [...bar.listEl.children]) if (!kept.has(child)) child.remove();
+    const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
+    const blocksNow = new Map<string, CachedBlock>();
 
     this.pinboard.draw(state, board, projects, entriesOf, activeId, inLayout, search);
 
@@ -331,13 +331,32 @@ export class RightList {
         if (sifted.length === 0 && searching) return;
         if (index > 0 && mine.length === 0) return;
         const card = enabled.find((each) => each.hostId === hostId) as HostCard;
-        const inOrder = byHand(sifted, agentsKey(hostId, project.root), state);
-        const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
-        const block = tabGroup(bar, named, inOrder, activeId, inLayout, state, hostSection(hostId));
-        block.dataset.host = hostId;
-        this.nests.dress(block, project.lead, inOrder, activeId, inLayout, state);
-        if (index > 0) block.dataset.second = "true";
-        if (!searching) this.orders.markOrder(block, hostId, project.root, inOrder);
+        const key = agentsKey(hostId, project.root);
+        const inOrder = byHand(sifted, key, state);
+        const tabs = inOrder.flatMap((entry) => (entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []))));
+        const sig: unknown[] = [
+          project.lead, card.titles[project.root], index, searching, state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving,
+          state.projectIcons, state.rightOrder?.[key], bar.editingGroup === project.lead.id, tabs.some((tab) => tab.id === activeId) ? activeId : null,
+          ...inOrder.map((entry) => (entry.kind === "item" ? entry.item : entry.split)),
+          ...tabs.map((tab) => `${tab.id === bar.editingItem}${inLayout.has(tab.id)}`),
+          ...tabs.map((tab) => (tab.kind === "agent" ? summaries.get(tab.threadId) : null)),
+        ];
+        const cacheKey = `${hostId}\n${project.root}`;
+        const cached = this.blockCache.get(cacheKey);
+        let block: HTMLElement;
+        if (cached && sameList(cached.sig, sig)) {
+          block = cached.el;
+          if (cached.ids) this.orders.lists.set(key, cached.ids);
+          blocksNow.set(cacheKey, cached);
+        } else {
+          const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+          block = tabGroup(bar, named, inOrder, activeId, inLayout, state, hostSection(hostId));
+          block.dataset.host = hostId;
+          this.nests.dress(block, project.lead, inOrder, activeId, inLayout, state);
+          if (index > 0) block.dataset.second = "true";
+          if (!searching) this.orders.markOrder(block, hostId, project.root, inOrder);
+          blocksNow.set(cacheKey, { sig, el: block, ids: searching ? null : (this.orders.lists.get(key) ?? null) });
+        }
         blocksOf.get(hostId)?.push({ root: project.root, el: block });
         waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + waitingIn(mine));
       });
@@ -356,14 +375,14 @@ export class RightList {
       rowsOf.get(host)?.push(itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state));
     }
     this.tellListed(listed, shown);
+    this.blockCache = blocksNow;
 
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
-    let after: Element = this.pinboard.pins;
+    const wanted: Element[] = [bar.indicator, bar.projRule, this.pinboard.pinRule, this.pinboard.pins];
     const placed = new Set<HTMLElement>();
     for (const card of enabled) {
       const head = hostRule(bar, this.hostHeads, card);
-      after.after(head);
-      after = head;
+      wanted.push(head);
       placed.add(head);
       const hostShut = folded(bar, hostSection(card.hostId) as SectionName);
       let counted = 0;
@@ -372,16 +391,12 @@ export class RightList {
         const waits = info.kind === "agents" ? (waitingOf.get(card.hostId) ?? 0) : 0;
         counted += rows.length;
         const kind = kindRule(bar, this.kindHeads, card.hostId, info);
-        after.after(kind);
-        after = kind;
+        wanted.push(kind);
         placed.add(kind);
         kind.hidden = hostShut || (searching && rows.length === 0);
         markKind(bar, kind, info, card.name, rows.length, waits);
         if (!hostShut && !folded(bar, info.section as SectionName)) {
-          for (const row of rows) {
-            after.after(row);
-            after = row;
-          }
+          wanted.push(...rows);
         }
       }
       head.hidden = searching && counted === 0;
@@ -391,8 +406,13 @@ export class RightList {
       markBadge(head, waiting);
       head.title = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
     }
-    for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) if (!placed.has(head)) head.hidden = true;
+    for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) {
+      if (placed.has(head)) continue;
+      head.hidden = true;
+      wanted.push(head);
+    }
     bar.projRule.hidden = true;
+    placeChildren(bar.listEl, wanted);
 
     // The note when nothing stands.
     const holds = bar.listEl.querySelector(".item, .group") !== null;
@@ -425,6 +445,30 @@ export class RightList {
     if (!this.bar.live("send:rows")) return;
     const payload = { threadIds: ids.slice(0, LISTED_MAX), ...(this.cut ? { cut: true } : {}) };
     void this.bar.request("send:rows", payload).catch(() => undefined);
+  }
+}
+
+interface CachedBlock {
+  sig: unknown[];
+  el: HTMLElement;
+  ids: string[] | null;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, at) => value === b[at]);
+}
+
+/** Puts the list's children in the wanted order, moving only those out of place and taking out the rest. */
+function placeChildren(list: HTMLElement, wanted: readonly Element[]): void {
+  const keep = new Set(wanted);
+  for (const child of [...list.children]) if (!keep.has(child)) child.remove();
+  let at = list.firstElementChild;
+  for (const element of wanted) {
+    if (at === element) {
+      at = at.nextElementSibling;
+      continue;
+    }
+    list.insertBefore(element, at);
   }
 }
 
