@@ -39,8 +39,10 @@ after(async () => {
 
 const run = (script: string) => window.page.run(script);
 const show = (snap: Snapshot) => run(`window.state(${JSON.stringify(snap)})`);
+/** What the side bar asks for; the stage's own reports of its boxes and of what it carries are left out. */
+const ASKS = /^sidebar:(?!drag)|^(split|folder|tab|closed):|^layout:(set|put|swap|put-beside)$/;
 const sent = async (channel?: string) =>
-  ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => (channel ? each.channel === channel : !/^(state|find|shell):/.test(each.channel)));
+  ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => (channel ? each.channel === channel : ASKS.test(each.channel)));
 const forget = () => run("window.sent = []");
 const frames = (n = 2) => run(`new Promise((resolve) => { let left = ${n}; const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); })`);
 /** A box of the first element the selector finds, in page pixels. */
@@ -104,23 +106,41 @@ test("a press holds the redraws of a row whose title keeps changing until it is 
   await forget();
   await run("window.ticker = setInterval(() => window.retitle('a', 'Title ' + Date.now()), 50)");
   try {
-    await run("window.pressedRow = document.querySelector('.item[data-id=a]'); window.pressedTitle = window.pressedRow.textContent");
+    // What the press lands on, and whether it still stands as it was when the press ends, is seen in the page.
+    const watchPress = `(() => {
+      window.pressSeen = null;
+      addEventListener("pointerdown", (event) => {
+        const row = event.target.closest(".item");
+        const title = row.textContent;
+        addEventListener("pointerup", () => (window.pressSeen = row.isConnected && row.textContent === title), { capture: true, once: true });
+      }, { capture: true, once: true });
+    })()`;
+    await run(watchPress);
     const point = await at(".item[data-id=a]");
-    await window.page.pointer({ type: "press", ...point });
+    await window.page.pointer("press", point.x, point.y);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    assert.equal(await run("window.pressedRow.isConnected && window.pressedRow.textContent === window.pressedTitle"), true, "nothing is drawn while pressed");
-    await window.page.pointer({ type: "release", ...point });
+    await window.page.pointer("release", point.x, point.y);
+    await until(async () => (await run("window.pressSeen")) !== null, "the press's end");
+    assert.equal(await run("window.pressSeen"), true, "nothing is drawn while pressed");
     await until(async () => (await sent("tab:activate")).length === 1, "the click's tab:activate");
     assert.deepEqual((await sent("tab:activate"))[0].payload, { itemId: "a" });
     await until(async () => (await run("document.querySelector('.item[data-id=a] .label').textContent === window.app.store.state.snapshot.items.a.title")) === true, "the newest title drawn");
 
-    // Held 2.5 s: the cap lets the drawings through at 2 s; a timer due at 1.5 s sees none yet.
-    await run("window.heldRow = document.querySelector('.item[data-id=a]'); window.earlyDrawn = null; setTimeout(() => (window.earlyDrawn = !window.heldRow.isConnected), 1500)");
-    await window.page.pointer({ type: "press", ...point });
+    // Held 2.5 s: the cap lets the drawings through at 2 s; a timer the press starts, due at 1.5 s, sees none yet.
+    await run(`(() => {
+      window.earlyDrawn = null;
+      window.heldRow = null;
+      addEventListener("pointerdown", (event) => {
+        const row = event.target.closest(".item");
+        window.heldRow = row;
+        setTimeout(() => (window.earlyDrawn = !row.isConnected), 1500);
+      }, { capture: true, once: true });
+    })()`);
+    await window.page.pointer("press", point.x, point.y);
     await until(async () => (await run("window.earlyDrawn")) !== null, "the 1.5 s look", 10_000);
     assert.equal(await run("window.earlyDrawn"), false, "held at 1.5 s");
     await until(async () => (await run("!window.heldRow.isConnected")) === true, "the drawings let through by the cap", 10_000);
-    await window.page.pointer({ type: "release", x: 600, y: 300 });
+    await window.page.pointer("release", point.x, point.y);
   } finally {
     await run("clearInterval(window.ticker)");
   }

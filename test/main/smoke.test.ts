@@ -13,12 +13,9 @@ after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
-  made.push(dir);
-  const s = await start(dir);
+function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
   const { state, windows, desk, services } = s.running;
-  const run = new SmokeRun(dir, {
+  return new SmokeRun(dir, {
     window: windows.all()[0],
     state,
     desk,
@@ -29,6 +26,14 @@ test("the open and url steps open pages in tabs as the policy and the address fi
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
     openTyped: (input, itemId) => services.tabActions.openUrl(input, itemId, false),
   });
+}
+
+test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
   const urls = () => state.webItems().map((tab) => tab.url);
   await run.step({ open: "https://a.test/", background: true });
   await run.step({ open: "javascript:alert(1)" });
@@ -78,8 +83,32 @@ test("the group, layout and split steps make a folder, a split of the front and 
   const kept = space().groups.find((group) => group.name === "Kept");
   const split = space().splits.find((each) => each.id === shown.id);
   assert.deepEqual([split?.name, split?.pinned, space().groupOf[shown.id]], ["Pair", true, kept?.id]);
+  await quit(s);
+});
 
-  const said = await captureConsole(() => run.step({ layout: "no such kind" }));
-  assert.doesNotMatch(said.join("\n"), /nothing plays/);
+test("the layout and insert steps lay the active space out and put a tab beside a pane; a step that cannot be made says so", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
+  for (const url of ["https://one.test/", "https://two.test/", "https://three.test/"]) await run.step({ open: url });
+  await turns();
+  const byUrl = (text: string) => state.webItems().find((tab) => tab.url.includes(text))!.id;
+  const form = () => {
+    const split = state.getActiveSpace().splits.find((each) => each.itemIds.includes(byUrl("one")));
+    return split ? JSON.stringify(split.root, (key, value) => (key === "id" || key === "ratio" ? undefined : value)) : null;
+  };
+  await run.step({ activateUrl: "one" });
+  await run.step({ layout: "columns" });
+  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: { kind: "leaf", value: byUrl("two") } }));
+  await run.step({ insert: { item: "three", pane: 1, zone: "bottom" } });
+  const column = { kind: "split", direction: "column", a: { kind: "leaf", value: byUrl("two") }, b: { kind: "leaf", value: byUrl("three") } };
+  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: column }));
+  const said = await captureConsole(async () => {
+    await run.step({ insert: { item: "three", pane: 0, zone: "left" } });
+    await run.step({ insert: { item: 0, pane: 9, zone: "middle" } });
+  });
+  assert.equal(said.filter((line) => line.startsWith("[smoke] the insert")).length, 2, said.join("\n"));
   await quit(s);
 });

@@ -128,6 +128,8 @@ export class ChromiumPage implements EnginePage {
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
   private readonly zooms = new Emitter<[]>("engine");
+  /** Where `pointer` last left the pointer. */
+  private pointerAt: { x: number; y: number } | null = null;
   /** Each time the page's zoom is set. */
   readonly onZoomChanged = this.zooms.event;
 
@@ -371,10 +373,24 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
   }
 
-  // The pointer, for the app's own pages in tests: presses, moves and releases with their button
-  // and modifiers, wheel turns, and drags the page starts, played through the protocol's drags.
+  /**
+   * The primary button pressed, moved with or released at a point of the page, as a hand would:
+   * a drag that the press starts runs as HTML5 drag and drop. A move goes in `steps` events.
+   */
+  async pointer(action: "press" | "move" | "release", x: number, y: number, steps = 1): Promise<void> {
+    const mouse = this.page.mouse;
+    // A press or release where the pointer stands moves nothing.
+    const there = this.pointerAt?.x === x && this.pointerAt.y === y;
+    if (action === "move" || !there) await mouse.move(x, y, { steps: Math.max(1, Math.round(steps)) });
+    this.pointerAt = { x, y };
+    if (action === "press") await mouse.down();
+    else if (action === "release") await mouse.up();
+  }
 
-  async pointer(input: PointerInput): Promise<void> {
+  // The pointer's other input for the app's own pages in tests: wheel turns, and drags the page
+  // starts, played through the protocol's drags with their modifiers.
+
+  private async mouseEvent(input: PointerInput): Promise<void> {
     const button = input.button ?? "left";
     const type = input.type === "press" ? "mousePressed" : input.type === "release" ? "mouseReleased" : "mouseMoved";
     const held = input.type === "release" ? 0 : input.type === "press" || input.held ? (BUTTON_BITS[button] ?? 0) : 0;
@@ -412,20 +428,20 @@ export class ChromiumPage implements EnginePage {
       setTimeout(resolve, DRAG_START_WAIT_MS);
     });
     try {
-      await this.pointer({ type: "press", ...from });
+      await this.mouseEvent({ type: "press", ...from });
       for (let step = 1; step <= DRAG_START_STEPS && data === null; step++) {
-        await this.pointer({ type: "move", x: from.x + step * 2, y: from.y + step * 2, held: true });
+        await this.mouseEvent({ type: "move", x: from.x + step * 2, y: from.y + step * 2, held: true });
       }
       await caught;
     } finally {
       await cdp.send("Input.setInterceptDrags", { enabled: false });
     }
     if (data === null) {
-      await this.pointer({ type: "release", ...from });
+      await this.mouseEvent({ type: "release", ...from });
       return false;
     }
     await this.dragOver(rest, data as never, modifiers);
-    await this.pointer({ type: "release", ...rest[rest.length - 1] });
+    await this.mouseEvent({ type: "release", ...rest[rest.length - 1] });
     return true;
   }
 

@@ -51,13 +51,13 @@ export interface CommandsOptions {
 export interface CommandViews {
   /** The left side bar's filter. */
   openFilter?(): void;
+  /** The left side bar's find bar. */
+  showFind?(): void;
   /** The side sheets: the shape the store asks for, and the toggle. */
   sheets?: {
     asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
     toggle(side: "left" | "right", instant?: boolean): void;
   };
-  /** The left side bar's find bar. */
-  showFind?(): void;
 }
 
 /** The commands that fold or unfold a sheet, and the shapes they act from. */

@@ -30,6 +30,7 @@ import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
+import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
 
@@ -79,6 +80,7 @@ export interface App {
   finders: Finders;
   /** The record the stage is built with. */
   stageWiring: StageCallbacks;
+  stage: Stage;
   sheets: Sheets;
   sidebar: Sidebar;
   projects: Sidebar;
@@ -110,6 +112,17 @@ function showPictures(into: HTMLElement, message: unknown): void {
       return image;
     }),
   );
+}
+
+/** The smoke run's pictures of the panes' pages, by item id, and of what stands over the stage. */
+function snapshotsOf(message: unknown): { panes: Record<string, string>; overlay: string | null } {
+  const given = message as { panes?: unknown; overlay?: unknown } | null;
+  const panes: Record<string, string> = {};
+  if (given?.panes && typeof given.panes === "object") {
+    for (const [itemId, data] of Object.entries(given.panes)) if (typeof data === "string" && data.startsWith("data:image/")) panes[itemId] = data;
+  }
+  const overlay = typeof given?.overlay === "string" && given.overlay.startsWith("data:image/") ? given.overlay : null;
+  return { panes, overlay };
 }
 
 /** The distinct hosts of the saved logins, in the order they first appear. */
@@ -190,6 +203,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     mac: platform === "darwin",
     close: () => head.setPanel(null),
   });
+
+  // 6. The stage, first in the stage row, under the layer of covering panels.
+  const stage = new Stage(store, stageWiring);
+  views.stage = stage;
+  skeleton.stageRow.prepend(stage.el);
+  stage.el.append(skeleton.panelLayer);
 
   // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
   // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
@@ -275,10 +294,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     panels,
     endDrag: drags.endDrag,
     closeItem: (itemId) => void items.closeItem(itemId),
+    setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
+    sheets,
   });
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
-  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions }, side: "right" });
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
   const rightList = new RightList(projects);
   projects.rightList = rightList;
   views.sidebar = sidebar;
@@ -290,6 +311,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
+  pass.stage = stage;
   pass.sheets = sheets;
   pass.sidebars = [sidebar, projects];
   store.subscribe(pass.pass);
@@ -306,7 +328,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
-  api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("smoke:capture-panes", (message) => {
+    showPictures(skeleton.pictures, message);
+    const { panes, overlay } = snapshotsOf(message);
+    stage.setSnapshots(panes, overlay);
+  });
   api.on("find:result", (message) => sidebar.onFindResult(message));
   api.on("right-order:move", (message) => {
     const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
@@ -318,8 +344,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
-    if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+    if (kind === "dashboard") sidebar.renameDashboard();
+    else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
   });
+  const dashboardNamed = (settings: unknown) => {
+    const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
+    sidebar.setDashboardName(typeof name === "string" ? name : "");
+  };
+  api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -350,6 +382,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
+    dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(
@@ -374,5 +407,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, sidebar, projects };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, sidebar, projects };
 }

@@ -7,6 +7,7 @@ import { MAX_PANES } from "../components/sidebar/record.ts";
 import type { Panel, Store } from "../store.ts";
 import type { Head } from "./head.ts";
 import type { Panels } from "./panels.ts";
+import type { Sheets } from "./sheets.ts";
 
 export interface ActionsOptions {
   store: Store;
@@ -20,6 +21,8 @@ export interface ActionsOptions {
   setDraggingItem?(itemId: string): void;
   /** Closes a tab the window's way: its board written first. */
   closeItem(itemId: string): void;
+  /** The side sheets: the left one's holds and both folds. */
+  sheets: Pick<Sheets, "holdSidebar" | "releaseSidebar" | "toggleSidebar" | "toggleProjects">;
 }
 
 /** "Closed 3 tabs", "Closed 1 page". */
@@ -33,15 +36,14 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
     isLive(channel) ? api.invoke(channel, payload) : Promise.resolve(undefined);
   const send = (channel: string, payload?: unknown) => head.run(request(channel, payload));
   const hideToast = () => store.update({ toast: null, toastUndo: null });
-  const holds = new Set<string>();
   const paneThen = (channel: string, payload: unknown) => {
     options.endDrag();
     send(channel, payload);
   };
   return {
     report: (error) => head.report(error),
-    hold: (reason) => holds.add(reason),
-    release: (reason) => holds.delete(reason),
+    hold: (reason) => options.sheets.holdSidebar(reason),
+    release: (reason) => options.sheets.releaseSidebar(reason),
     activateItem: (itemId) => {
       head.showStage();
       send("tab:activate", { itemId });
@@ -82,8 +84,8 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
       send("chat:unsettle", { threadId });
     },
     togglePanel: (panel) => panels.togglePanel(panel as Panel),
-    toggleSidebar: () => store.update((state) => ({ sidebarVisible: !state.sidebarVisible, sidebarPeek: false })),
-    toggleProjects: () => store.update((state) => ({ projectsVisible: !state.projectsVisible, projectsPeek: false })),
+    toggleSidebar: () => options.sheets.toggleSidebar(),
+    toggleProjects: () => options.sheets.toggleProjects(),
     newTask: () => head.openDashboard(true, false),
     blurToContent: () => {
       const front = store.activeItem();

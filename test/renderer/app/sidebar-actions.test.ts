@@ -21,6 +21,12 @@ function actionsOver(snap: Snapshot | null = null) {
     panels: {} as Panels,
     endDrag: () => ended.push(1),
     closeItem: (itemId) => sent.push(["close", itemId]),
+    sheets: {
+      holdSidebar: (reason) => sent.push(["hold", reason]),
+      releaseSidebar: (reason) => sent.push(["release", reason]),
+      toggleSidebar: () => sent.push(["toggle", "left"]),
+      toggleProjects: () => sent.push(["toggle", "right"]),
+    },
   });
   return { store, sent, ended, actions };
 }

@@ -22,6 +22,7 @@ import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast } from "./toast.ts";
+import { DashboardBanner } from "./dashboard-banner.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -62,8 +63,12 @@ interface KeptRow {
   inLayout: boolean;
   asking: unknown;
   driving: unknown;
+  info: unknown;
   row: HTMLElement;
 }
+
+/** The loading pages of each set of items the side bars drew. */
+const LOADING = new WeakMap<object, number>();
 
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
@@ -127,6 +132,8 @@ export class Sidebar {
   readonly emptyNote: HTMLElement;
   readonly grip: HTMLElement;
   readonly find: FindBar;
+  /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
+  readonly banner: DashboardBanner;
 
   redrawing = false;
   pressing = false;
@@ -168,12 +175,13 @@ export class Sidebar {
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
-  private loadingOf: { items: Snapshot["items"] | null; count: number } = { items: null, count: 0 };
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
   private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
   private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  /** How many split rows and folder blocks this drawing made anew. */
+  private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
   private readonly now: () => number;
@@ -192,6 +200,11 @@ export class Sidebar {
     const left = this.side === "left";
 
     this.find = buildFindBar(this);
+    this.banner = new DashboardBanner({
+      openDashboard: () => this.actions.openDashboard(),
+      menu: (x, y) => this.send("dashboard:menu", { x, y }),
+      keepName: (name) => this.send("settings:set", { dashboardName: name }),
+    });
     this.indicator = h("div", { class: "indicator", attrs: { "aria-hidden": "true" } });
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
@@ -274,7 +287,7 @@ export class Sidebar {
     this.el = left
       ? h(
           "aside",
-          { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs" } },
+          { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs", "data-side-bar": "left" } },
           this.titleBar,
           this.find.bar,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
@@ -284,7 +297,7 @@ export class Sidebar {
         )
       : h(
           "aside",
-          { class: "sidebar sidebar-right", attrs: { "aria-label": "Projects" } },
+          { class: "sidebar sidebar-right", attrs: { "aria-label": "Projects", "data-side-bar": "right" } },
           this.titleBar,
           h("div", { class: "projects-panel", role: "tabpanel", attrs: { "aria-label": "Projects" } }, this.openEl),
           this.grip,
@@ -359,6 +372,14 @@ export class Sidebar {
 
   placeFind(host: HTMLElement | null): void {
     placeFind(this, host);
+  }
+
+  setDashboardName(name: string): void {
+    this.banner.setDashboardName(name);
+  }
+
+  renameDashboard(): void {
+    if (this.side === "left") this.banner.renameDashboard();
   }
 
   /** Puts the indicator back on its row at once, before anything paints. */
@@ -510,21 +531,24 @@ export class Sidebar {
     }
     this.putKeysBack(keys);
     if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
+    this.banner.setDashInFront(state.panel === "dashboard");
     if (this.statusEl.title !== state.hoverUrl) this.statusEl.title = state.hoverUrl;
     this.statusEl.classList.toggle("on", state.hoverUrl !== "");
     drawToast(this, state);
     this.lastSpaceId = spaceId;
   }
 
-  /** How many web pages load, counted again only when the items changed. */
+  /** How many web pages load, counted once per set of items for both side bars. */
   private loadingIn(snapshot: Snapshot | null): number {
-    const items = snapshot?.items ?? null;
-    if (items !== this.loadingOf.items) {
-      let loading = 0;
-      if (items) for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) loading += 1;
-      this.loadingOf = { items, count: loading };
+    const items = snapshot?.items;
+    if (!items) return 0;
+    let count = LOADING.get(items);
+    if (count === undefined) {
+      count = 0;
+      for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      LOADING.set(items, count);
     }
-    return this.loadingOf.count;
+    return count;
   }
 
   private keyPlace(): KeyPlace {
@@ -657,6 +681,7 @@ export class Sidebar {
     this.keptRows = new Map();
     this.lastBlocks = this.keptBlocks;
     this.keptBlocks = new Map();
+    this.blocksMade = 0;
     const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
 
     // The pinned part.
@@ -704,7 +729,10 @@ export class Sidebar {
       const rule = pinned ? this.pinRule : this.restRule;
       if (rule.classList.contains("folded")) rule.classList.add("holds-front");
     }
-    placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    // Tab rows keep their height: with the same rows in the same order and no block made anew, the
+    // indicator already stands where it should, and placing it again would lay the list out now.
+    const unmoved = !changed && hadRows && !reorders && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
     this.indicatorAt = frontRow;
 
     // The scroll place and the follow of the row in front.
@@ -739,6 +767,7 @@ export class Sidebar {
       return old.el;
     }
     const el = make();
+    this.blocksMade += 1;
     this.keptBlocks.set(key, { deps, el });
     return el;
   }
@@ -773,12 +802,12 @@ export class Sidebar {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const old = this.lastRows.get(item.id);
     const renaming = this.editingItem === item.id;
-    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving) {
+    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
       this.keptRows.set(item.id, old);
       return old.row;
     }
     const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, row: made });
+    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
     return made;
   }
 }

@@ -33,8 +33,20 @@ function same(a: unknown, b: unknown): boolean {
     for (let at = 0; at < a.length; at++) if (!same(a[at], list[at])) return false;
     return true;
   }
-  const keysX = Object.keys(x).filter((key) => key !== SKIPPED && !dropped(x[key]));
-  const keysY = Object.keys(y).filter((key) => key !== SKIPPED && !dropped(y[key]));
+  // The common case first: the same keys in the same order, none that JSON leaves out.
+  const allX = Object.keys(x);
+  const allY = Object.keys(y);
+  if (allX.length === allY.length) {
+    let at = 0;
+    for (; at < allX.length; at++) {
+      const key = allX[at];
+      if (key !== allY[at] || dropped(x[key]) || dropped(y[key])) break;
+      if (key !== SKIPPED && !same(x[key], y[key])) return false;
+    }
+    if (at === allX.length) return true;
+  }
+  const keysX = allX.filter((key) => key !== SKIPPED && !dropped(x[key]));
+  const keysY = allY.filter((key) => key !== SKIPPED && !dropped(y[key]));
   if (keysX.length !== keysY.length) return false;
   for (let at = 0; at < keysX.length; at++) {
     const key = keysX[at];

@@ -186,3 +186,104 @@ test("the toast's Undo reopens exactly the tabs closed together, by id, the last
   undo?.click();
   assert.deepEqual(calls.filter((call) => call.name === "undoClose").map((call) => call.args), [[["x1", "x2", "x3"]]]);
 });
+
+test("a split's sign opens its patterns beside it, holding the side bar out; a pattern arranges it; a press outside closes it", async () => {
+  const { bar, show, sent, calls } = harness();
+  const items = [web("a"), web("b"), web("c"), web("x")];
+  show(snapshot([space("s1", ["a", "b", "c", "x"], { splits: [split("s", ["a", "b", "c"], { name: "Three" }), split("one", ["x"])] })], items));
+  const sign = (id: string) => bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id='${id}'] .split-sign`)!;
+  sign("s").click();
+  const pop = bar.el.querySelector(".arrange-pop");
+  assert.equal(pop?.getAttribute("aria-label"), "Arrange the panes of Three");
+  assert.deepEqual([...pop!.querySelectorAll("button")].map((button) => button.title), ["Columns", "Rows", "Grid", "Main pane on the left", "Main pane on top"]);
+  assert.equal(pop?.querySelector(".on")?.getAttribute("title"), "Columns", "its present pattern is marked");
+  assert.equal(sign("s").getAttribute("aria-expanded"), "true");
+  assert.deepEqual(calls.filter((call) => call.name === "hold").map((call) => call.args), [["arrange"]]);
+  sign("s").click();
+  assert.equal(bar.el.querySelector(".arrange-pop"), null, "its own sign closes it");
+
+  sign("s").click();
+  [...bar.el.querySelectorAll<HTMLElement>(".arrange-pop button")].find((button) => button.title === "Rows")!.click();
+  assert.deepEqual(sent.map((each) => [each.channel, each.payload]), [["split:arrange", { splitId: "s", pattern: "rows" }]]);
+  assert.equal(bar.el.querySelector(".arrange-pop"), null);
+
+  sign("one").click();
+  assert.equal(bar.el.querySelectorAll(".arrange-pop button").length, 0, "a split of one pane offers no pattern");
+  await settle();
+  const PointerEvent = (document.defaultView as unknown as { PointerEvent: typeof globalThis.PointerEvent }).PointerEvent;
+  document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  assert.equal(bar.el.querySelector(".arrange-pop"), null, "a press outside closes it");
+  assert.equal(calls.filter((call) => call.name === "hold").length, calls.filter((call) => call.name === "release").length, "every hold is released");
+});
+
+test("the New button and a right-click in the list ask for the New menu, a rule's right-click for its section", () => {
+  const { bar, show, sent } = harness();
+  show(workspace("a"));
+  const MouseEvent = (document.defaultView as unknown as { MouseEvent: typeof globalThis.MouseEvent }).MouseEvent;
+  bar.newButton.click();
+  bar.restRule.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 40, clientY: 50 }));
+  bar.listEl.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 60, clientY: 70 }));
+  bar.statusEl.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 1, clientY: 1 }));
+  const menus = sent.filter((each) => each.channel === "sidebar:new-menu").map((each) => each.payload as { section: unknown; x: number; y: number });
+  assert.deepEqual(menus.map((menu) => menu.section), [null, "browsing", null], "the footer has none of its own");
+  assert.deepEqual([menus[1].x, menus[1].y], [40, 50]);
+});
+
+test("a press on a row holds the drawings; one in a rename field holds nothing", () => {
+  const { bar, show, store } = harness();
+  show(workspace("a"));
+  const PointerEvent = (document.defaultView as unknown as { PointerEvent: typeof globalThis.PointerEvent }).PointerEvent;
+  const press = (target: Element) => target.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
+  const release = () => document.defaultView?.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  press(bar.listEl.querySelector(".item[data-id='a'] .label")!);
+  assert.equal(bar.pressing, true);
+  release();
+  assert.equal(bar.pressing, false);
+  bar.editingItem = "b";
+  bar.render(store.state);
+  press(bar.listEl.querySelector("input.rename")!);
+  assert.equal(bar.pressing, false);
+});
+
+test("bringIntoSight scrolls the list alone, 4 px past the row, and not at all for a row in sight", () => {
+  const { bar } = harness();
+  const list = bar.listEl;
+  const define = (el: object, values: Record<string, number | null>) => {
+    for (const [key, value] of Object.entries(values)) Object.defineProperty(el, key, { configurable: true, get: () => value });
+  };
+  define(list, { clientHeight: 200 });
+  const cases: { name: string; top: number; scroll: number; want: number }[] = [
+    { name: "above the view", top: 100, scroll: 300, want: 96 },
+    { name: "near the top, never below 0", top: 2, scroll: 50, want: 0 },
+    { name: "below the view", top: 600, scroll: 0, want: 600 + 28 - 200 + 4 },
+    { name: "in the view", top: 120, scroll: 50, want: 50 },
+  ];
+  for (const { name, top, scroll, want } of cases) {
+    const row = document.createElement("div");
+    list.append(row);
+    define(row, { offsetTop: top, offsetHeight: 28 });
+    Object.defineProperty(row, "offsetParent", { configurable: true, get: () => list });
+    list.scrollTop = scroll;
+    let set = scroll;
+    Object.defineProperty(list, "scrollTop", { configurable: true, get: () => set, set: (value: number) => (set = value) });
+    bar.bringIntoSight(row);
+    assert.equal(list.scrollTop, want, name);
+    row.remove();
+    delete (list as { scrollTop?: number }).scrollTop;
+  }
+});
+
+test("the same state delivered twice is drawn in full the second time", () => {
+  const { bar, store, flush, show } = harness();
+  show(workspace("a"));
+  let full = 0;
+  const draw = bar.renderItems.bind(bar);
+  bar.renderItems = (state) => {
+    full += 1;
+    draw(state);
+  };
+  store.update({ snapshot: workspace("a") });
+  bar.render(store.state);
+  flush();
+  assert.equal(full, 1);
+});
