@@ -5,9 +5,10 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
-import type { Item, PinboardEntry } from "../src/shared/workspace.ts";
+import type { Summary } from "../src/shared/agent/summary.ts";
+import type { TaskRecord } from "../src/shared/tasks.ts";
+import type { FolderRecord, Item, PinboardEntry } from "../src/shared/workspace.ts";
 import { agent, folder, snapshot, space } from "../test/renderer/components/sidebar/records.ts";
-import { summary, task } from "../test/renderer/components/sidebar/right/fixtures.ts";
 import { quantile } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/right/fixtures/page/", import.meta.url));
@@ -21,12 +22,18 @@ const WORDS = "talk 7";
 const say = (what: string, times: number[], target: number) =>
   console.log(`${what}, ${times.length} times: median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target: p95 under ${target} ms)`);
 
+const summary = (id: string, more: Partial<Summary>): Summary => ({
+  id, title: id, presetId: "claude", driver: "claude" as Summary["driver"], cwd: "/w", status: "idle", statusText: "", ask: null, waiting: 0, askAt: null,
+  failed: null, unseen: false, doing: "", lastSaid: "", workingSince: null, helpers: 0, queued: 0, served: [], snooze: null, settled: null, resident: false,
+  limited: null, updatedAt: 0, ...more,
+});
+const task = (id: string, threadId: string, more: Partial<TaskRecord>): TaskRecord => ({ id, phase: "ready", threadId, createdAt: 0, ...more });
 const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
 const items: Item[] = [];
-const groups = [];
+const groups: FolderRecord[] = [];
 const groupOf: Record<string, string> = {};
-const tasks = [];
-const threads = [];
+const tasks: TaskRecord[] = [];
+const threads: Summary[] = [];
 for (let n = 0; n < PROJECTS; n++) {
   groups.push(folder(`f${n}`, { name: `Project ${n}`, root: `/code/p${n}` }));
   for (let k = 0; k < TALKS; k++) {
