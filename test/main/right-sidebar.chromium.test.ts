@@ -139,6 +139,7 @@ test("the pinboard's real drags: the star takes a folder from the left list, a t
   const home = space("s1", ["a", "n", "w"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: { a: "f", n: "f" } });
   await show(snapshot([home], items), { hosts: [], sidebarVisible: true });
   await until(async () => (await run("document.querySelector('.sidebar-left .group[data-group-id=f]') !== null")) === true, "the folder in the left list");
+  await settled();
   await forget();
   await drag(await at(".sidebar-left .group[data-group-id=f] .group-head", 0.5, 0.3), await at(".sidebar-right .pb-empty"));
   await until(async () => (await sent("pinboard:add")).length === 1, "pinboard:add");
