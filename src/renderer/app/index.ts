@@ -28,6 +28,7 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
+import { AgentCards } from "../components/sidebar/right/agent-card.ts";
 import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Stage } from "../components/stage/stage.ts";
@@ -302,6 +303,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
   const rightList = new RightList(projects);
   projects.rightList = rightList;
+  // The left list's conversations show their cards too; each drawing keeps or takes the card.
+  const leftCards = new AgentCards(sidebar);
+  leftCards.install(sidebar.listEl);
   views.sidebar = sidebar;
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
@@ -315,6 +319,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.sheets = sheets;
   pass.sidebars = [sidebar, projects];
   store.subscribe(pass.pass);
+  store.subscribe(() => leftCards.keep());
 
   // 23. The window's focus.
   values.windowFocused = document.hasFocus();

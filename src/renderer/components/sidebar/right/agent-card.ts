@@ -21,6 +21,7 @@ export class AgentCards {
   waits: string | null = null;
   shownFor: string | null = null;
   el: HTMLElement | null = null;
+  private spaceId: string | null = null;
   /** The row the pointer is on now, by its tab. */
   private under: string | null = null;
 
@@ -119,6 +120,13 @@ export class AgentCards {
 
   /** After a drawing: the card follows its row, or goes when the row is gone, in front, or no longer under the pointer. */
   keep(): void {
+    const spaceId = this.bar.store.state.snapshot?.activeSpaceId ?? null;
+    if (spaceId !== this.spaceId) {
+      this.spaceId = spaceId;
+      this.cancelWait();
+      this.hide();
+      return;
+    }
     const itemId = this.shownFor;
     if (itemId === null) return;
     const row = this.rowOf(itemId);

@@ -1,13 +1,12 @@
 // A project folder's nests: what belongs to a conversation (its terminals and pages, the pages lent
-// to it, the conversations its agent started) folds under its row behind a caret; a folded folder's
-// head wears its leads' figures.
+// to it, the conversations its agent started) folds under its row behind a caret.
 import type { FolderRecord, Item } from "../../../../shared/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import type { RendererState } from "../../../store.ts";
 import type { Sidebar } from "../frame.ts";
 import type { ListEntry } from "../list.ts";
 import { itemRow } from "../tab-row.ts";
-import { figure, leadsOf, nestOf } from "./beads.ts";
+import { figure, nestOf } from "./beads.ts";
 
 /** The most small figures a folded nest puts on its row. */
 export const NEST_FIGURES = 4;
@@ -25,15 +24,9 @@ export class Nests {
     private readonly redraw: () => void,
   ) {}
 
-  /** A project folder's block: its leads while folded, else its nests, with the nested rows taken out of its own. */
+  /** An open project folder's block: its nests, with the nested rows taken out of its own. */
   dress(block: HTMLElement, folder: FolderRecord, entries: readonly ListEntry[], activeId: string | null, inLayout: ReadonlySet<string>, state: RendererState): void {
-    if (block.classList.contains("collapsed")) {
-      const leads = leadsOf(entries, state);
-      const head = block.querySelector(".group-head");
-      if (leads && head) head.querySelector(".group-tools")?.before(leads);
-      return;
-    }
-    if (folder.root === null) return;
+    if (block.classList.contains("collapsed") || folder.root === null) return;
     const nest = nestOf(entries, state);
     const rows = block.querySelector(".group-rows");
     if (!rows) return;

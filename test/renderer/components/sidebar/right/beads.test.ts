@@ -113,3 +113,14 @@ test("a row of a task wears its figure in place of its kind's sign", () => {
   const row = bar.listEl.querySelector<HTMLElement>('.item[data-id="lead"]') as HTMLElement;
   assert.ok(row.querySelector(".row-icon .pball.pb-lead"));
 });
+
+test("a folded project folder's head wears its leads; open, it wears none", () => {
+  for (const collapsed of [true, false]) {
+    const { bar, show } = rightHarness();
+    const ws = nestWorkspace("idle");
+    const snap = { ...ws.snap, spaces: ws.snap.spaces.map((each) => ({ ...each, groups: each.groups.map((group) => ({ ...group, collapsed })) })) };
+    show(snap, ws.more);
+    const head = bar.listEl.querySelector<HTMLElement>(".group-head") as HTMLElement;
+    assert.equal(head.querySelectorAll(".leads .pball").length, collapsed ? 1 : 0, `collapsed ${collapsed}: the lead, not its helper`);
+  }
+});
