@@ -9,6 +9,8 @@ import { makeRule, markRule, folded } from "../rules.ts";
 
 /** The signs of a host's kinds. */
 const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };
+/** The request of a host's menu of new things. */
+const PLUS_MENU = "host:plus-menu";
 /** The most a badge counts before it says "99+". */
 const BADGE_MAX = 99;
 
@@ -109,12 +111,15 @@ export function kindRule(bar: Sidebar, heads: Map<string, HTMLElement>, hostId: 
   let head = heads.get(info.section);
   if (head) return head;
   const section = info.section as SectionName;
-  const plus = h(
-    "button",
-    { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) } },
-    icon("plus", 12),
-  );
-  head = makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube", plus);
+  // The + joins with the host's menu of new things.
+  const plus = bar.live(PLUS_MENU)
+    ? h(
+        "button",
+        { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) } },
+        icon("plus", 12),
+      )
+    : null;
+  head = plus ? makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube", plus) : makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube");
   head.classList.add("kind-rule");
   head.dataset.hostId = hostId;
   head.dataset.kind = info.kind;

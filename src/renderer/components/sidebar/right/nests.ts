@@ -11,6 +11,7 @@ import { figure, nestOf } from "./beads.ts";
 /** The most small figures a folded nest puts on its row. */
 export const NEST_FIGURES = 4;
 export const NEST_FIGURE_SIZE = 11;
+const TEAM_PAGE = "project:open-page";
 
 export class Nests {
   /** Conversation item id to the tab in front when a press folded its nest. */
@@ -45,7 +46,8 @@ export class Nests {
     const kids = children.some((child) => child.kind === "agent" && taskOf(child)?.subagent !== true);
     const lead = task !== null && !task.parent && !task.askedBy;
     const teamPage = children.some((child) => child.kind === "project" && child.page === "team");
-    const team = kids && lead && !teamPage;
+    // The Team row joins with the project pages.
+    const team = kids && lead && !teamPage && this.bar.live(TEAM_PAGE);
     if (children.length === 0 && !team) return;
     const holdsFront = activeId !== null && children.some((child) => child.id === activeId);
     const askers = children
@@ -101,7 +103,7 @@ export class Nests {
             type: "button",
             title: "Its team: who is in it, whether they talk to each other, and what was said",
             attrs: { "aria-label": "Team" },
-            on: { click: () => this.bar.send("project:open-page", { groupId: folder.id, page: "team", threadId: agent.threadId }) },
+            on: { click: () => this.bar.send(TEAM_PAGE, { groupId: folder.id, page: "team", threadId: agent.threadId }) },
           },
           icon("list", 13),
           h("span", { class: "label" }, "Team"),

@@ -164,3 +164,11 @@ test("a web tab in a project folder stands in its block; a host's mark of an out
   assert.equal(picture.getAttribute("src"), null);
   assert.equal(bar.listEl.querySelector<HTMLElement>(".host-glyph")?.hidden, false);
 });
+
+test("a kind's + stands only while the host's menu of new things is live", () => {
+  for (const live of [true, false]) {
+    const { bar, show } = rightHarness((channel) => live || channel !== "host:plus-menu");
+    show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    assert.equal(bar.listEl.querySelectorAll(".kind-rule .kind-plus").length, live ? 1 : 0, `live ${live}`);
+  }
+});
