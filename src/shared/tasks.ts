@@ -247,59 +247,41 @@ export function waitedWords(spanMs: number): string {
   return `${Math.floor(span / DAY_MS)} d`;
 }
 
-/** A pull request as a task's words read it. */
-export interface PullState {
+/** The fields of a pull request the task words read. */
+export interface PullFacts {
   readonly number: number;
-  readonly state: "open" | "merged" | "closed";
+  readonly state: "open" | "closed" | "merged";
+  readonly draft?: boolean;
+  readonly review?: "approved" | "changes" | "required" | null;
   readonly checks?: { readonly passed: number; readonly failed: number; readonly running: number } | null;
-  readonly review?: "approved" | "changes" | null;
 }
 
-/** What else a task's words may tell: its changes, its pull request and the time now. */
+/** What a task's line may add: its pull request, the size of its changes, and the time now. */
 export interface BeadExtras {
-  /** The lines the task's changes add and remove. */
+  readonly pull?: PullFacts | null;
   readonly changes?: { readonly added: number; readonly removed: number } | null;
-  readonly pull?: PullState | null;
   readonly now?: number;
 }
 
-type SaysThread = Pick<Summary, "ask" | "askAt" | "lastSaid" | "doing" | "updatedAt" | "workingSince" | "queued">;
-
-/** The longest line of a task's card. */
-export const CARD_LINE_MAX = 140;
-const MINUS = "\u2212";
-const WORDS_DOT = " \u00b7 ";
+type BeadThread = Pick<Summary, "ask" | "askAt" | "lastSaid" | "doing" | "updatedAt">;
 
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 const folded = (text: string): string => text.replace(/\s+/g, " ").trim();
 
-/** An answer as plain words: code fences, headings, quotes, list marks and emphasis taken off, blanks folded. */
-export function plainWords(text: string): string {
-  return folded(
-    text
-      .replace(/```[^\n]*\n?/g, " ")
-      .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, "")
-      .replace(/(\*\*|__|`|~~)/g, "")
-      .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1"),
-  );
-}
-
-/** A pull request's line: "PR #" and its number (with its state when not open), its checks while open, its review when asked. */
-export function pullWords(pull: PullState, withReview = false): string {
-  const parts = [pull.state === "open" ? `PR #${pull.number}` : `PR #${pull.number} ${pull.state}`];
+/** A pull request in one line: "PR #12 · 2 checks fail · approved". */
+export function pullWords(pull: PullFacts, withReview = false): string {
   const checks = pull.checks;
-  if (pull.state === "open" && checks) {
-    if (checks.failed > 0) parts.push(`${checks.failed} ${checks.failed === 1 ? "check fails" : "checks fail"}`);
-    else if (checks.running > 0) parts.push("checks running");
-    else if (checks.passed > 0) parts.push("checks pass");
-  }
-  if (withReview && pull.review) parts.push(pull.review === "approved" ? "approved" : "changes asked");
-  return parts.join(WORDS_DOT);
+  let checkWords = "";
+  if (checks && checks.failed > 0) checkWords = `${checks.failed} ${checks.failed === 1 ? "check fails" : "checks fail"}`;
+  else if (checks && checks.running > 0) checkWords = "checks running";
+  else if (checks && checks.passed > 0) checkWords = "checks pass";
+  const review = withReview ? (pull.review === "approved" ? "approved" : pull.review === "changes" ? "changes asked" : "") : "";
+  const head = `PR #${pull.number}${pull.state === "open" ? "" : ` ${pull.state}`}`;
+  return [head, pull.state === "open" ? checkWords : "", review].filter((part) => part !== "").join(" · ");
 }
 
-/** The words of a task's state, and since when it waits for the user (null when it does not). */
-export function beadSays(status: TaskStatus, thread: SaysThread | null, extras: BeadExtras = {}): { text: string; since: number | null } {
-  const now = extras.now ?? Date.now();
+/** What a task's bead says, and since when it has waited (ms) when it waits on a question. */
+export function beadSays(status: TaskStatus, thread: BeadThread | null, extras: BeadExtras = {}): { text: string; since: number | null } {
   const pull = extras.pull ?? null;
   switch (status.kind) {
     case "failed":
@@ -309,43 +291,49 @@ export function beadSays(status: TaskStatus, thread: SaysThread | null, extras: 
       if (ask) {
         let text = ask.title;
         if (ask.kind === "permission") {
-          const command = ask.detail.split("\n")[0].trim();
-          if (command !== "") text = `Run ${command}?`;
-          else if (ask.tool === "edit" && ask.what) text = `Change ${ask.what}?`;
-          else if (ask.tool === "read" && ask.what) text = `Read ${ask.what}?`;
+          const line = ask.detail.split("\n")[0].trim();
+          if (line !== "") text = `Run ${line}?`;
+          else if (ask.tool === "edit") text = `Change ${ask.what ?? ""}?`;
+          else if (ask.tool === "read") text = `Read ${ask.what ?? ""}?`;
           else text = `${ask.title}?`;
         }
         return { text, since: thread?.askAt ?? null };
       }
-      const said = thread ? plainWords(thread.lastSaid) : "";
+      const said = thread ? folded(thread.lastSaid) : "";
       if (said !== "") return { text: `Answered: ${said}`, since: null };
       return { text: thread ? "Answered" : capitalised(status.text), since: null };
     }
     case "working":
     case "preparing":
-      return { text: thread?.doing ? thread.doing : capitalised(status.text), since: null };
+      return { text: thread?.doing || capitalised(status.text), since: null };
     case "review": {
-      const changes = extras.changes ?? null;
-      const size = changes && (changes.added > 0 || changes.removed > 0) ? `+${changes.added} ${MINUS}${changes.removed}` : status.text;
-      return { text: [size, pull ? pullWords(pull) : ""].filter((part) => part !== "").join(WORDS_DOT), since: null };
+      const changes = extras.changes;
+      const size = changes && (changes.added > 0 || changes.removed > 0) ? `+${changes.added} \u2212${changes.removed}` : status.text;
+      return { text: [size, pull ? pullWords(pull) : ""].filter((part) => part !== "").join(" · "), since: null };
     }
     case "landed":
-      return { text: [capitalised(status.text), pull ? `PR #${pull.number}` : ""].filter((part) => part !== "").join(WORDS_DOT), since: null };
+      return { text: [capitalised(status.text), pull ? `PR #${pull.number}` : ""].filter((part) => part !== "").join(" · "), since: null };
     default:
       if (pull) return { text: pullWords(pull), since: null };
-      if (thread) return { text: `Done ${agoWords(thread.updatedAt, now)}`, since: null };
+      if (thread) return { text: `Done ${agoWords(thread.updatedAt, extras.now ?? Date.now())}`, since: null };
       return { text: capitalised(status.text), since: null };
   }
 }
 
-/** The words of a task's state with, while it waits for the user, how long. */
-export function beadLine(status: TaskStatus, thread: SaysThread | null, extras: BeadExtras = {}): string {
+/** A task's state in words, and, while it waits on a question, for how long: "Run npm test? · waits 5 m". */
+export function beadLine(status: TaskStatus, thread: BeadThread | null, extras: BeadExtras = {}): string {
   const says = beadSays(status, thread, extras);
-  return says.since !== null ? `${says.text}${WORDS_DOT}waits ${waitedWords((extras.now ?? Date.now()) - says.since)}` : says.text;
+  if (says.since === null) return says.text;
+  return `${says.text} · waits ${waitedWords((extras.now ?? Date.now()) - says.since)}`;
 }
 
+/** The longest line of a task's card. */
+export const CARD_LINE_MAX = 140;
+
+type CardThread = BeadThread & Pick<Summary, "workingSince" | "queued">;
+
 /** The lines of a task's card: no line twice, none empty, each at most 140 characters. */
-export function agentCardLines(status: TaskStatus, thread: SaysThread | null, extras: BeadExtras = {}): string[] {
+export function agentCardLines(status: TaskStatus, thread: CardThread | null, extras: BeadExtras = {}): string[] {
   const now = extras.now ?? Date.now();
   const lines = [beadLine(status, thread, { ...extras, now })];
   if (status.kind === "working" && thread?.workingSince != null) {

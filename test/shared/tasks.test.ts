@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agentCardLines, beadOfStatus, beadSays, chooseAgent, parentOf, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { agentCardLines, beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
 const thread = (fields: Record<string, unknown> = {}) => ({ status: "idle", waiting: 0, doing: "", failed: null, unseen: false, ...fields }) as never;
@@ -67,36 +68,63 @@ test("chooseAgent: named, then use words, then last used here, then the default"
   for (const [name, args, want] of cases) assert.deepEqual(chooseAgent(...args), want, name);
 });
 
+test("beadLine: a task's state in words, with how long it has waited on a question", () => {
+  const now = 10 * 60_000;
+  const thread = { ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: now };
+  const ask = (more: Record<string, unknown>) => ({ ...thread, ask: { id: "q", kind: "permission", title: "Bash: npm test", detail: "", choices: [], ...more }, askAt: now - 5 * 60_000 }) as never;
+  const cases: [string, string, Parameters<typeof beadLine>[1], Parameters<typeof beadLine>[2], string][] = [
+    ["failed", "could not be made", null, {}, "Failed: could not be made"],
+    ["needs-you", "asks you", ask({ detail: "npm test\n--watch" }), {}, "Run npm test? · waits 5 m"],
+    ["needs-you", "asks you", ask({ tool: "edit", what: "a.ts" }), {}, "Change a.ts? · waits 5 m"],
+    ["needs-you", "asks you", ask({ kind: "question", title: "Which branch?" }), {}, "Which branch? · waits 5 m"],
+    ["needs-you", "answered", { ...thread, lastSaid: "All  done,\n tests pass" }, {}, "Answered: All done, tests pass"],
+    ["needs-you", "waits for you", null, {}, "Waits for you"],
+    ["working", "thinking", { ...thread, doing: "Read a.ts" }, {}, "Read a.ts"],
+    ["review", "2 files", null, { changes: { added: 12, removed: 3 } }, "+12 \u22123"],
+    ["review", "2 files", null, { pull: { number: 7, state: "open", checks: { passed: 1, failed: 2, running: 0 } } }, "2 files · PR #7 · 2 checks fail"],
+    ["landed", "merged", null, { pull: { number: 7, state: "merged" } }, "Merged · PR #7"],
+    ["idle", "quiet", thread, {}, "Done today"],
+    ["idle", "no agent", null, {}, "No agent"],
+  ];
+  for (const [kind, text, given, extras, says] of cases) {
+    assert.equal(beadLine({ kind, text } as Parameters<typeof beadLine>[0], given as Parameters<typeof beadLine>[1], { now, ...extras }), says, `${kind} ${text}`);
+  }
+  assert.equal(pullWords({ number: 3, state: "closed", review: "approved", checks: { passed: 2, failed: 0, running: 0 } }, true), "PR #3 closed · approved");
+});
+
+test("threadCalls: something waits or is unseen, unless snoozed past now", () => {
+  const cases: [number, boolean, number | null, boolean][] = [
+    [1, false, null, true],
+    [0, true, null, true],
+    [0, false, null, false],
+    [1, false, 2_000, false],
+    [1, false, 500, true],
+  ];
+  for (const [waiting, unseen, snooze, calls] of cases) assert.equal(threadCalls({ waiting, unseen, snooze }, 1_000), calls, JSON.stringify([waiting, unseen, snooze]));
+});
+
 test("how long something waited, in the rows' words", () => {
   const m = 60_000;
   const cases: [number, string][] = [[-5_000, "now"], [59_999, "now"], [m, "1 m"], [59 * m + 59_000, "59 m"], [60 * m, "1 h"], [47 * 60 * m + 59 * m, "47 h"], [48 * 60 * m, "2 d"], [10 * 24 * 60 * m, "10 d"]];
   for (const [span, words] of cases) assert.equal(waitedWords(span), words, String(span));
 });
 
-test("a task's words and its card's lines by the kind of its status", () => {
+test("a task's card lines: its state, how long it works, what waits its turn, its last words; no repeat, none too long", () => {
   const NOW = Date.UTC(2026, 0, 5, 12);
-  const thread = (more: Record<string, unknown> = {}) =>
-    ({ ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: NOW, workingSince: null, queued: 0, ...more }) as Parameters<typeof beadSays>[1];
-  const ask = (more: Record<string, unknown>) => ({ id: "q", kind: "permission", title: "Allow", detail: "", choices: [], ...more });
-  const says: [string, Parameters<typeof beadSays>[0], Parameters<typeof beadSays>[1], Parameters<typeof beadSays>[2], string][] = [
-    ["failed", { kind: "failed", text: "no disk" }, null, {}, "Failed: no disk"],
-    ["a command asked", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ detail: "  npm test\nmore" }), askAt: NOW - 5 * 60_000 }), {}, "Run npm test?"],
-    ["an edit asked", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ tool: "edit", what: "a.ts" }) }), {}, "Change a.ts?"],
-    ["a question", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ kind: "question", title: "Which one?" }) }), {}, "Which one?"],
-    ["answered", { kind: "needs-you", text: "answered" }, thread({ lastSaid: "**Done**, see `x`" }), {}, "Answered: Done, see x"],
-    ["no summary", { kind: "needs-you", text: "waits for you" }, null, {}, "Waits for you"],
-    ["at work", { kind: "working", text: "working" }, thread({ doing: "Reading files" }), {}, "Reading files"],
-    ["review", { kind: "review", text: "to review" }, null, { changes: { added: 12, removed: 3 }, pull: { number: 7, state: "open", checks: { passed: 0, failed: 2, running: 0 } } }, "+12 \u22123 \u00b7 PR #7 \u00b7 2 checks fail"],
-    ["landed", { kind: "landed", text: "merged" }, null, { pull: { number: 9, state: "merged" } }, "Merged \u00b7 PR #9"],
-    ["idle", { kind: "idle", text: "quiet" }, thread({ updatedAt: NOW - 86_400_000 }), { now: NOW }, "Done yesterday"],
+  const summary = (more: Record<string, unknown> = {}) =>
+    ({ ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: NOW, workingSince: null, queued: 0, ...more }) as Parameters<typeof agentCardLines>[1];
+  const cases: [string, Parameters<typeof agentCardLines>[0], Parameters<typeof agentCardLines>[1], Parameters<typeof agentCardLines>[2], string[]][] = [
+    ["working", { kind: "working", text: "thinking" }, summary({ workingSince: NOW - 3 * 60_000, queued: 2, lastSaid: "  Looking\n at it " }), {}, ["Thinking", "For 3 m", "2 messages wait its turn", "Said: Looking at it"]],
+    ["just began, a repeat dropped", { kind: "working", text: "working" }, summary({ doing: "Said: hi", lastSaid: "hi", workingSince: NOW }), {}, ["Said: hi", "Began just now"]],
+    [
+      "asks: how long it waits, no last words",
+      { kind: "needs-you", text: "asks you" },
+      summary({ ask: { id: "q", kind: "question", title: "Go?", detail: "", choices: [] }, askAt: NOW - 120_000, lastSaid: "x", queued: 1 }),
+      {},
+      ["Go? \u00b7 waits 2 m", "1 message waits its turn"],
+    ],
+    ["its pull request with the review", { kind: "review", text: "to review" }, null, { pull: { number: 7, state: "open", review: "approved" } }, ["to review \u00b7 PR #7", "PR #7 \u00b7 approved"]],
+    ["a long line cut", { kind: "failed", text: "e".repeat(200) }, null, {}, [`Failed: ${"e".repeat(131)}\u2026`]],
   ];
-  for (const [name, status, summary, extras, text] of says) assert.equal(beadSays(status, summary, { now: NOW, ...extras }).text, text, name);
-
-  const lines: [string, Parameters<typeof beadSays>[0], Parameters<typeof beadSays>[1], string[]][] = [
-    ["working", { kind: "working", text: "thinking" }, thread({ workingSince: NOW - 3 * 60_000, queued: 2, lastSaid: "  Looking\n at it " }), ["Thinking", "For 3 m", "2 messages wait its turn", "Said: Looking at it"]],
-    ["just began", { kind: "working", text: "working" }, thread({ doing: "Said: hi", lastSaid: "hi", workingSince: NOW }), ["Said: hi", "Began just now"]],
-    ["asks: no last words, how long it waits", { kind: "needs-you", text: "asks you" }, thread({ ask: ask({ kind: "question", title: "Go?" }), askAt: NOW - 120_000, lastSaid: "x", queued: 1 }), ["Go? \u00b7 waits 2 m", "1 message waits its turn"]],
-    ["a long line cut", { kind: "failed", text: "e".repeat(200) }, null, [`Failed: ${"e".repeat(131)}\u2026`]],
-  ];
-  for (const [name, status, summary, want] of lines) assert.deepEqual(agentCardLines(status, summary, { now: NOW }), want, name);
+  for (const [name, status, thread, extras, want] of cases) assert.deepEqual(agentCardLines(status, thread, { now: NOW, ...extras }), want, name);
 });

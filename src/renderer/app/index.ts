@@ -8,6 +8,7 @@ import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryPanel } from "../components/history.ts";
+import { BookmarksPanel } from "../components/bookmarks.ts";
 import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
@@ -20,6 +21,7 @@ import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
 import { Sheets } from "./sheets.ts";
+import { ReviewWidth } from "./review-width.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -31,6 +33,8 @@ import { Sidebar } from "../components/sidebar/frame.ts";
 import { AgentCards } from "../components/sidebar/right/agent-card.ts";
 import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
+import { Rail } from "../components/rail.ts";
+import { railActions } from "./rail-actions.ts";
 import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
@@ -83,8 +87,11 @@ export interface App {
   stageWiring: StageCallbacks;
   stage: Stage;
   sheets: Sheets;
+  reviewWidth: ReviewWidth;
+  bookmarks: BookmarksPanel;
   sidebar: Sidebar;
   projects: Sidebar;
+  rail: Rail;
 }
 
 interface Picture {
@@ -206,10 +213,31 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
 
   // 6. The stage, first in the stage row, under the layer of covering panels.
-  const stage = new Stage(store, stageWiring);
+  const stage = new Stage(store, stageWiring, undefined, {
+    deps: stageWiring,
+    live,
+    invoke: (channel, payload) => {
+      if (live(channel)) void api.invoke(channel, payload).catch(() => undefined);
+    },
+    mac: platform === "darwin",
+  });
   views.stage = stage;
   skeleton.stageRow.prepend(stage.el);
   stage.el.append(skeleton.panelLayer);
+
+  // 8. The review drawer's width and its grip, first in the drawer, placed again with the window's size.
+  const reviewWidth = new ReviewWidth({
+    store,
+    api,
+    isLive: live,
+    views,
+    run: head.run,
+    content: skeleton.content,
+    stageRow: skeleton.stageRow,
+    drawer: skeleton.drawer,
+  });
+  skeleton.drawer.prepend(reviewWidth.grip.el);
+  window.addEventListener("resize", () => reviewWidth.place());
 
   // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
   // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
@@ -310,14 +338,44 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
   skeleton.content.after(projects.el);
+  // The veil follows the side bars' sizes.
+  sheets.watchSize(sidebar.el);
+  sheets.watchSize(projects.el);
+  // 19. The Bookmarks drawer, in the drawer's element; the main process's renames of bookmarks
+  // and their folders come to it while it is open.
+  const bookmarksElement = h("div", { class: "drawer-view", hidden: true });
+  skeleton.drawer.append(bookmarksElement);
+  const bookmarks = new BookmarksPanel(bookmarksElement, store, {
+    api,
+    isLive: live,
+    onError: (message) => head.toast(message),
+    dragging: () => views.sidebar?.dragState?.() ?? null,
+    endDrag: drags.endDrag,
+  });
+  views.bookmarks = bookmarks;
+  panels.views.set("bookmarks", { element: bookmarksElement, focus: () => bookmarks.focus() });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (store.state.panel !== "bookmarks" || typeof id !== "string") return;
+    if (kind === "bookmark") bookmarks.startRename("bookmark", id);
+    else if (kind === "bookmark-folder") bookmarks.startRename("folder", id);
+  });
+
+  // 17. The rail, standing for the left side bar while it rests folded to it.
+  const rail = new Rail({ store, api, isLive: live, actions: railActions({ store, api, isLive: live, head, panels, peek: () => sheets.peek("left") }) });
+  views.rail = rail;
+  sidebar.el.after(rail.el);
 
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
+  pass.top = stage.top;
   pass.sheets = sheets;
+  pass.review = reviewWidth;
   pass.sidebars = [sidebar, projects];
+  pass.rail = rail;
   store.subscribe(pass.pass);
   store.subscribe(() => leftCards.keep());
 
@@ -355,6 +413,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const dashboardNamed = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");
+    rail.setDashboardName(typeof name === "string" ? name : "");
   };
   api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
@@ -382,11 +441,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // 25. The first load.
   const apply = (answers: FirstLoadAnswers, sent: number) => {
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
-    const shell = (settings.shell ?? {}) as { sidebar?: unknown };
+    const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
+    reviewWidth.take(shell.reviewWidth);
     dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
@@ -412,5 +472,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, sidebar, projects };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
 }

@@ -88,6 +88,22 @@ export interface StageView {
   render(state: RendererState): Map<string, HTMLElement>;
 }
 
+/** What the stage's bar is given to say while the left side bar is not pinned. */
+export interface BarWords {
+  toast: string | null;
+  hoverUrl: string;
+}
+
+/** The stage's top row's part: it says the toast or the hovered link, or nothing when given none. */
+export interface BarSpeaker {
+  speak(itemId: string | null, words: BarWords | null): void;
+}
+
+/** The left side bar stands pinned: shown, and not as a peek over the stage. */
+export function sidebarPinned(state: RendererState): boolean {
+  return state.sidebarVisible && !state.sidebarPeek;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -102,8 +118,14 @@ export class RenderPass {
   sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
   stage: StageView | null = null;
+  /** The stage's top row, once the stage is built. */
+  top: BarSpeaker | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
+  /** The review drawer's width and its grip. */
+  review: { pass(state: RendererState): void } | null = null;
+  /** The rail, once it is built: drawn while the left side bar rests folded to it. */
+  rail: { render(state: RendererState): void } | null = null;
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -134,6 +156,13 @@ export class RenderPass {
         console.error("[sidebar] a drawing failed:", error);
       }
     }
+    if (this.rail && !state.sidebarVisible && state.sidebarFold === "rail") {
+      try {
+        this.rail.render(state);
+      } catch (error) {
+        console.error("[rail] a drawing failed:", error);
+      }
+    }
     // Until the stage's pane bars are built, the find bar stands in the side bar.
     this.sidebars[0]?.placeFind?.(null);
     // Until a side bar or the stage shows the toast, the status region carries its words.
@@ -148,6 +177,7 @@ export class RenderPass {
     this.stage?.render(state);
     if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
+    this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };
 
   private drawPanels(state: RendererState): void {
@@ -158,6 +188,7 @@ export class RenderPass {
     skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
     skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
+    this.review?.pass(state);
     for (const [kind, view] of panels.views) {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;
