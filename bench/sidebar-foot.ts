@@ -8,7 +8,7 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { quantile } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/fixtures/foot/", import.meta.url));
-const STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "sidebar-foot.css", "rail.css"];
+const STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css"];
 const TABS = 3_000;
 const ROUNDS = 200;
 const DOWNLOADS = 8;
