@@ -415,12 +415,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   for (const [event, reason, open] of [
     ["space:choose-colour", HOLD_COLOUR, (spaceId: string) => sidebar.showSpaceColour(spaceId)],
     ["space:choose-icon", HOLD_ICON, (spaceId: string) => sidebar.showSpaceIcon(spaceId)],
+    ["folder:choose-colour", HOLD_ICON, (groupId: string) => sidebar.showFolderColour(groupId)],
   ] as const) {
     api.on(event, (message) => {
-      const spaceId = (message as { spaceId?: unknown } | null)?.spaceId;
-      if (typeof spaceId !== "string") return;
+      const said = (message ?? {}) as { spaceId?: unknown; groupId?: unknown };
+      const id = event === "folder:choose-colour" ? said.groupId : said.spaceId;
+      if (typeof id !== "string") return;
       sheets.holdSidebar(reason);
-      requestAnimationFrame(() => open(spaceId));
+      requestAnimationFrame(() => open(id));
     });
   }
   const dashboardNamed = (settings: unknown) => {

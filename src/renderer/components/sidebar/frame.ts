@@ -20,6 +20,7 @@ import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
+import { showFolderColour } from "./folder-colour.ts";
 import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
@@ -435,6 +436,11 @@ export class Sidebar {
   /** The colour popover of a space, on the main process's word (left only). */
   showSpaceColour(spaceId: string): void {
     this.spaces?.showSpaceColour(spaceId);
+  }
+
+  /** A folder's colour under its head, on the main process's word (left only). */
+  showFolderColour(groupId: string): void {
+    if (this.side === "left") showFolderColour(this, groupId);
   }
 
   /** The icon popover of a space, on the main process's word (left only). */
