@@ -62,6 +62,15 @@ test("the foot: a download opens the list and it goes 5 s after; the strip's com
     ((await run("window.sent.filter((s) => s.channel === 'now-playing:command').map((s) => s.payload.command)")) as unknown[]);
   const listOpen = async () => (await run("!document.querySelector('.sidebar-left .downloads').hidden")) === true;
 
+  // The command the Downloads menu item sends, before any download.
+  await tell("window:command", { command: "show-downloads" });
+  await until(listOpen, "the list shown by the command", LONG);
+  assert.equal(await run("document.querySelector('.sidebar-left .downloads').textContent"), "No downloads yet");
+  assert.equal(await run("document.querySelector('.sidebar-left .downloads-button').getAttribute('aria-pressed')"), "true");
+  await picture(foot, "downloads");
+  await run("document.querySelector('.sidebar-left .downloads-button').click()");
+  await until(async () => !(await listOpen()), "the list closed by its button", LONG);
+
   await tell("download:progress", download({}));
   await until(listOpen, "the list opened by the download", LONG);
   assert.equal(await run("document.querySelector('.dl-size').textContent"), "1.0 MB of 2.0 MB");
@@ -185,6 +194,52 @@ test("a list a download opened: a second download during the countdown stops it,
   await until(async () => !(await listOpen()), "the list put away after the keyboard left", LONG);
 });
 
+test("a list opened with the button: its rows' words, the badge's count, and no countdown", async () => {
+  const run = (script: string) => foot.page.run(script);
+  const listOpen = async () => (await run("!document.querySelector('.sidebar-left .downloads').hidden")) === true;
+  const badge = () => run("(() => { const b = document.querySelector('.sidebar-left .dock-badge'); return b.hidden ? null : b.textContent; })()");
+  const button = await boxOf(foot, ".sidebar-left .downloads-button");
+  await foot.page.pointer("press", button.left + button.width / 2, button.top + button.height / 2);
+  await foot.page.pointer("release", button.left + button.width / 2, button.top + button.height / 2);
+  await foot.page.pointer("move", 600, 200);
+  await until(listOpen, "the list opened by the button", LONG);
+
+  // 120 under way, then four newer: only the eight newest are listed.
+  const base = Date.now();
+  const many = Array.from({ length: 120 }, (_, n) => download({ id: `u${n}`, filename: `u${n}.bin`, startedAt: base + n }));
+  const rows: [Record<string, unknown>, string, string | null, string | null | undefined][] = [
+    // download, size words, button, bar value (undefined: no bar; null: a bar without a value)
+    [{ id: "half" }, "1.0 MB of 2.0 MB", "Cancel", "50"],
+    [{ id: "unknown", totalBytes: 0, receivedBytes: 3 * 1024 }, "3.0 KB", "Cancel", null],
+    [{ id: "gone", state: "cancelled" }, "cancelled", null, undefined],
+    [{ id: "done", state: "completed", receivedBytes: 2 * MB }, "2.0 MB", "Show", undefined],
+  ];
+  const newer = rows.map(([more], at) => download({ filename: `${String(more.id)}.bin`, startedAt: base + 1_000 + at, ...more }));
+  await run(`${JSON.stringify([...many, ...newer])}.forEach((each) => window.tell("download:progress", each))`);
+  await until(async () => (await run("document.querySelectorAll('.dl-row').length")) === 8, "eight rows", LONG);
+  assert.equal(await badge(), "99+");
+  assert.deepEqual(await run("[...document.querySelectorAll('.dl-row')].map((row) => row.dataset.id)"), ["done", "gone", "unknown", "half", "u119", "u118", "u117", "u116"]);
+  for (const [more, size, act, value] of rows) {
+    const row = `document.querySelector('.dl-row[data-id=${String(more.id)}]')`;
+    assert.deepEqual(
+      await run(`(() => { const r = ${row}, bar = r.querySelector('[role=progressbar]'); return [r.querySelector('.dl-size').textContent, r.querySelector('button')?.textContent ?? null, bar ? bar.getAttribute('aria-valuenow') : 'none']; })()`),
+      [size, act, value === undefined ? "none" : value],
+      String(more.id),
+    );
+  }
+  await run("document.querySelector('.dl-row[data-id=done] button').click()");
+  assert.deepEqual(await run("window.sent.filter((s) => s.channel === 'download:show').map((s) => s.payload)"), [{ id: "done" }]);
+
+  // All end: no badge, and a list the user opened stays past the countdown.
+  await run(`${JSON.stringify([...many, ...newer].map((each) => ({ ...each, state: "completed" })))}.forEach((each) => window.tell("download:progress", each))`);
+  await until(async () => (await badge()) === null, "no badge once none is under way", LONG);
+  await run("window.look = null; setTimeout(() => (window.look = !document.querySelector('.sidebar-left .downloads').hidden), 6500)");
+  await until(async () => (await run("window.look")) !== null, "the look 6.5 s on", LONG);
+  assert.equal(await run("window.look"), true, "a list opened with the button stays");
+  await run("document.querySelector('.sidebar-left .downloads-button').click()");
+  await until(async () => !(await listOpen()), "the list closed by its button", LONG);
+});
+
 test("the rail over a store folded to it: its words, its rest, and the finders", async () => {
   const run = (script: string) => rail.page.run(script);
   const web = (id: string, more: Record<string, unknown> = {}) => ({
@@ -217,11 +272,15 @@ test("the rail over a store folded to it: its words, its rest, and the finders",
   await rail.page.pointer("move", tab.left + tab.width / 2, tab.top + tab.height / 2);
   await until(async () => (await peeks()) === 1, "the rest on a tab to bring the side bar out", LONG);
   await rail.page.pointer("move", 600, 300);
-  const tools = await boxOf(rail, ".rail-tools .rail-button");
-  await rail.page.pointer("move", tools.left + tools.width / 2, tools.top + tools.height / 2);
-  await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 1200)");
-  await until(async () => (await run("window.later")) !== null, "a look 1.2 s later", LONG);
-  assert.equal(await run("window.later"), 1, "resting on the tools brings nothing out");
+  // The page's look is due after the rail's own rest would be.
+  for (const place of [".rail-tools .rail-button", ".rail-library .rail-button", ".rail-fav"]) {
+    await rail.page.pointer("move", 600, 300);
+    const box = await boxOf(rail, place);
+    await rail.page.pointer("move", box.left + box.width / 2, box.top + box.height / 2);
+    await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 800)");
+    await until(async () => (await run("window.later")) !== null, "a look 0.8 s later", LONG);
+    assert.equal(await run("window.later"), 1, `resting on ${place} brings nothing out`);
+  }
 
   // After a press, resting brings nothing out until the pointer has left and come back.
   const middle = { x: tab.left + tab.width / 2, y: tab.top + tab.height / 2 };
