@@ -147,6 +147,7 @@ test("a list a download opened: a pointer resting where it opened does not hold 
   await news("r2", "completed");
   assert.equal(await openAfter(6_500), true, "held past 5 s by the pointer moving in it");
   await foot.page.pointer("move", 600, 200);
+  assert.equal(await openAfter(1_000), true, "not put away before 1.5 s");
   await until(async () => !(await listOpen()), "the list put away after the pointer left", LONG);
 });
 
