@@ -209,7 +209,7 @@ export class RightList {
     const cards = cardsOf(state.hosts);
     const enabled = cards.filter((card) => card.enabled);
     const sections: SectionState = {
-      hosts: cards.map((card) => ({ id: card.hostId, enabled: card.enabled, roots: card.roots })),
+      hosts: cards,
       archivedProjects: snapshot?.archivedProjects ?? [],
       archived: listOf(state.archiveArea?.projects),
     };
