@@ -77,6 +77,8 @@ export interface StageCallbacks {
   openUrl(address: string): void;
   exitReader(): void;
   popin(itemId: string): void;
+  /** What main knows of an address (title, icon); rejects on failure. */
+  urlInfo(url: string): Promise<unknown>;
   report(error: unknown): void;
   closeChat(itemId: string): void;
   boardChat(itemId: string, keys: boolean, open: boolean): void;
@@ -209,6 +211,7 @@ export function stageCallbacks(options: StageWiringOptions): StageCallbacks {
       if (reader) options.toggleReader(reader.itemId);
     },
     popin: (itemId) => ask("tab:pop-in", { itemId }),
+    urlInfo: (url) => asked("url:info", { url }),
     report,
     closeChat: (itemId) => {
       const board = store.state.snapshot?.items[itemId]?.kind === "board";

@@ -3,6 +3,7 @@
 // that an item keeps its pane element (and the view mounted in it) when the split changes.
 import type { Rect } from "../../../shared/layout.ts";
 import { h, icon } from "../../lib/dom.ts";
+import type { PaneState } from "./placeholders.ts";
 
 const GRIP_ICON = 14;
 const CLOSE_ICON = 11;
@@ -20,6 +21,8 @@ export interface Pane {
   itemId: string | null;
   kind: PaneKind;
   rect: Rect;
+  /** What the body shows of a web page: its placeholder, a card or the reader. */
+  state: PaneState | null;
   /** The page chat panel, its state and width; absent until that panel is built. */
   chat: HTMLElement | null;
   chatOpen: boolean;
@@ -74,6 +77,7 @@ export function createPane(handlers: PaneHandlers): Pane {
     itemId: null,
     kind: "empty",
     rect: { x: 0, y: 0, width: 0, height: 0 },
+    state: null,
     chat: null,
     chatOpen: false,
     chatW: 0,

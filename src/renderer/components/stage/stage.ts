@@ -10,6 +10,7 @@ import { carryKeys, type Carry } from "./carry.ts";
 import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, setDraggingItem, syncDragMode } from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
 import { follow, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
 import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
 import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
 
@@ -29,6 +30,15 @@ export interface StageDeps {
   onRatio(splitId: string, ratio: number): void;
   dividerMenu(splitId: string, x: number, y: number): void;
   onDragMode(on: boolean): void;
+  /** A web pane's cards: reload the page, show the palette, bring a popped-out tab back. */
+  retry(itemId: string): void;
+  openPalette(): void;
+  popin(itemId: string): void;
+  exitReader(): void;
+  /** Opens an address in a new background tab. */
+  openUrl(address: string): void;
+  /** What main knows of an address; its failure is ignored. */
+  urlInfo(url: string): unknown;
 }
 
 /** What the top row needs beside the stage: the bar's callbacks, the live list and the bridge. */
@@ -46,6 +56,8 @@ export interface StageClock {
   cancelFrame(handle: number): void;
   now(): number;
   soon(run: () => void): void;
+  /** Runs `run` after `ms`; the answer cancels it (a page timer when absent). */
+  after?(ms: number, run: () => void): () => void;
 }
 
 const pageClock = (): StageClock => ({
@@ -61,7 +73,7 @@ interface DriveEntry {
   tone?: unknown;
 }
 
-export class Stage {
+export class Stage implements StateHost {
   readonly el: HTMLElement;
   readonly topEl: HTMLElement;
   readonly panesEl: HTMLElement;
@@ -91,6 +103,10 @@ export class Stage {
   draggingPane: number | null = null;
   carry: Carry | null = null;
   activeId: string | null = null;
+  /** What main answered about addresses (null while a question is out). */
+  readonly known = new Map<string, Known | null>();
+  /** Each pane's wait for its page. */
+  readonly waits = new Map<Pane, Wait>();
   readonly clock: StageClock;
   /** The split map and the pane bar, when the stage is given what they need. */
   readonly top: TopRow | null = null;
@@ -161,6 +177,17 @@ export class Stage {
     if (typeof ResizeObserver !== "undefined") new ResizeObserver(() => this.scheduleLayout()).observe(this.el);
   }
 
+  after(ms: number, run: () => void): () => void {
+    if (this.clock.after) return this.clock.after(ms, run);
+    const handle = setTimeout(run, ms);
+    return () => clearTimeout(handle);
+  }
+
+  itemOf(pane: Pane): Item | null {
+    const items = this.store.state.snapshot?.items;
+    return pane.itemId !== null && items && Object.hasOwn(items, pane.itemId) ? items[pane.itemId] : null;
+  }
+
   /** Where views keep the DOM of items not on the stage now. */
   get parkingEl(): HTMLElement {
     return this.parking;
@@ -215,6 +242,7 @@ export class Stage {
     this.activeId = activeId;
     const itemIds = tree ? leaves(tree) : [];
     this.panes = matchPanes(this.panes, itemIds, this.panesEl, () => createPane(this.handlers));
+    for (const pane of [...this.waits.keys()]) if (!this.panes.includes(pane)) endWait(this, pane);
     this.placements = new Map();
     const multi = this.panes.length > 1;
     const gripped = multi && !focused;
@@ -248,6 +276,7 @@ export class Stage {
         pane.close.setAttribute("aria-label", closeLabel);
       }
       this.markDriven(pane, item, state.driving);
+      renderPaneState(this, pane, item, state.reader);
       if (item && kind !== "web") this.placements.set(id, pane.body);
     });
     this.top?.renderTop(covered ? null : space, shown, itemIds, state);
