@@ -9,7 +9,8 @@ import { covers, type RendererState, type Store } from "../../store.ts";
 import { carryKeys, type Carry } from "./carry.ts";
 import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, setDraggingItem, syncDragMode } from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
-import { follow, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import { follow, glideFrom, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import * as pictures from "./pictures.ts";
 import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
 import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
 import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
@@ -39,6 +40,14 @@ export interface StageDeps {
   openUrl(address: string): void;
   /** What main knows of an address; its failure is ignored. */
   urlInfo(url: string): unknown;
+  /** Pictures of those pages (for a peek), or of every page on the stage (null). */
+  pictures(itemIds: readonly string[] | null, peek: boolean): Promise<unknown>;
+  /** Tells main these pictures stand in their panes. */
+  hidePictures(itemIds: readonly string[], hold: boolean): Promise<unknown>;
+  /** Asks main to bring the pictured pages back. */
+  showPictures(): Promise<unknown>;
+  /** A failure, shown as a toast. */
+  report(error: unknown): void;
 }
 
 /** What the top row needs beside the stage: the bar's callbacks, the live list and the bridge. */
@@ -73,7 +82,7 @@ interface DriveEntry {
   tone?: unknown;
 }
 
-export class Stage implements StateHost {
+export class Stage implements StateHost, pictures.PictureHost {
   readonly el: HTMLElement;
   readonly topEl: HTMLElement;
   readonly panesEl: HTMLElement;
@@ -107,6 +116,10 @@ export class Stage implements StateHost {
   readonly known = new Map<string, Known | null>();
   /** Each pane's wait for its page. */
   readonly waits = new Map<Pane, Wait>();
+  /** The pages' pictures standing in their panes, and their runs. */
+  readonly pics = pictures.noPictures();
+  /** A page covers the stage. */
+  covered = false;
   readonly clock: StageClock;
   /** The split map and the pane bar, when the stage is given what they need. */
   readonly top: TopRow | null = null;
@@ -224,6 +237,7 @@ export class Stage implements StateHost {
   render(state: RendererState): Map<string, HTMLElement> {
     const space = this.store.activeSpace();
     const covered = covers(state.panel) || space === null;
+    this.covered = covers(state.panel);
     const shown = covered ? [] : visibleIds(space);
     const activeId = space?.activeItemId ?? null;
     const focused = state.focus && shown.length > 1 && activeId !== null && shown.includes(activeId);
@@ -251,7 +265,10 @@ export class Stage implements StateHost {
       const id = itemIds[index];
       const item: Item | null = items && Object.hasOwn(items, id) ? items[id] : null;
       const kind = item?.kind ?? "empty";
-      if (pane.itemId !== id || pane.kind !== kind) dropPicture(pane);
+      if (pane.itemId !== id || pane.kind !== kind) {
+        dropSnap(pane);
+        pictures.dropPicture(this, pane);
+      }
       pane.itemId = id;
       pane.kind = kind;
       const el = pane.el;
@@ -329,6 +346,57 @@ export class Stage implements StateHost {
     setGlide(this, duration, easing);
   }
 
+  /** The next layout change glides, with the timing given or the stage's own. */
+  glide(timing?: { ms: number; easing: string }): void {
+    setGlide(this, timing?.ms ?? GLIDE_MS, timing?.easing ?? null);
+  }
+
+  /** The stage was just given its new box: it travels there from `before` in one motion. */
+  glideFrom(before: { x: number; y: number; width: number; height: number }, duration: number, easing: string): void {
+    glideFrom(this, before, duration, easing);
+  }
+
+  picture(options?: { boxes?: readonly pictures.PictureBox[]; peek?: boolean }): Promise<void> {
+    return pictures.picture(this, options);
+  }
+
+  webPanesUnder(boxes: readonly pictures.PictureBox[]): Pane[] {
+    return pictures.webPanesUnder(this, boxes);
+  }
+
+  wantsPictures(): boolean {
+    return pictures.wantsPictures(this);
+  }
+
+  wantsPicturesUnder(boxes: readonly pictures.PictureBox[]): boolean {
+    return pictures.wantsPicturesUnder(this, boxes);
+  }
+
+  framePicture(itemId: string, image: string): void {
+    pictures.framePicture(this, itemId, image);
+  }
+
+  thaw(): void {
+    pictures.thaw(this);
+  }
+
+  setVeiled(on: boolean): void {
+    pictures.setVeiled(this, on);
+  }
+
+  settleIfStill(): void {
+    pictures.settleIfStill(this);
+  }
+
+  /** The panes are followed frame by frame, or their glide's time has not passed. */
+  moving(): boolean {
+    return this.animating !== 0 || this.clock.now() < this.animateUntil;
+  }
+
+  nextFrame(run: () => void): void {
+    this.clock.frame(run);
+  }
+
   setSnapshots(panes: Readonly<Record<string, string>>, overlay: string | null): void {
     setSnapshots(this, panes, overlay);
   }
@@ -360,8 +428,8 @@ function setData(el: HTMLElement, key: string, value: string): void {
   if (el.dataset[key] !== value) el.dataset[key] = value;
 }
 
-/** Another item came into the pane: its picture goes. */
-function dropPicture(pane: Pane): void {
+/** Another item came into the pane: the smoke run's picture goes. */
+function dropSnap(pane: Pane): void {
   if (!pane.snap.hidden) pane.snap.hidden = true;
   if (pane.snap.getAttribute("src")) pane.snap.removeAttribute("src");
 }
