@@ -13,7 +13,6 @@ import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
 import type { ChromiumView } from "../../src/platform/chromium/view.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
 import { until } from "../fixtures/until.ts";
-import { describeError } from "../../src/renderer/components/stage/placeholders.ts";
 
 const WAIT_MS = 30_000;
 const PARAGRAPH = "The tide comes in twice a day along this coast, and the fishing boats wait in the harbour for it, as they have for a very long time.";
@@ -83,16 +82,28 @@ test("an unreachable page's card, Retry once the server listens, and a crash's c
   // a refused connection reaches the engine as a reset one).
   const error = state.webItem(id)!.error!;
   assert.match(error.description, /^net::ERR_CONNECTION_(REFUSED|RESET)$/);
-  assert.equal(await text(id, ".state-card p"), describeError(error.code, error.description));
+  const sentence = error.description.includes("REFUSED")
+    ? "The server refused the connection. If this is a local server, make sure it is running."
+    : `The page could not be loaded (error ${error.code}).`;
+  assert.equal(await text(id, ".state-card p"), sentence);
   assert.equal(await text(id, ".state-code"), error.description);
   await listen();
   await pressButton(id, "Retry");
   await until(async () => state.webItem(id)?.error === null && state.webItem(id)?.loading === false && (await stateOf(id)) === "page", "the page after Retry", WAIT_MS);
-  const view = services.tabs.pageView(id)!.view as ChromiumView;
-  await until(() => view.isVisible(), "the page's view shown", WAIT_MS);
+  await until(() => services.tabs.pageView(id)?.view.isVisible() === true, "the page's view shown", WAIT_MS);
 
-  void view.page.cdp.send("Page.crash").catch(() => undefined);
-  await until(async () => (await stateOf(id)) === "crashed", "the crash card", WAIT_MS);
+  // The crash is asked of the page in front now, again while none has been heard.
+  let asked = 0;
+  await until(
+    async () => {
+      if (!state.webItem(id)?.crashed && asked++ % 20 === 0) {
+        void (services.tabs.pageView(id)?.view as ChromiumView | undefined)?.page.cdp.send("Page.crash").catch(() => undefined);
+      }
+      return (await stateOf(id)) === "crashed";
+    },
+    "the crash card",
+    WAIT_MS,
+  );
   assert.equal(await text(id, "h2"), "This page crashed");
   await pressButton(id, "Reload");
   await until(async () => state.webItem(id)?.crashed === false && (await stateOf(id)) === "page", "the page after Reload", WAIT_MS);
