@@ -4,7 +4,8 @@
 // pictures.
 import { layoutRects, type Rect } from "../../../shared/layout.ts";
 import { syncDividers } from "./dividers.ts";
-import { CLOCK_SLACK_MS, FOLLOW_GRACE_MS, GAP2, GLIDE_MS, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
+import { laidChatWidth, publishChatWidth } from "./page-chat.ts";
+import { CLOCK_SLACK_MS, FOLLOW_GRACE_MS, GAP2, GLIDE_MS, INSET, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
 import { zoomOf, type Pane } from "./panes.ts";
 import type { Stage } from "./stage.ts";
 
@@ -54,8 +55,8 @@ export function layOut(stage: Stage): void {
       pane.el.style.transition = "";
     }
     pane.rect = rect;
-    // The page chat panel's width comes with that panel.
-    pane.chatW = 0;
+    pane.chatW = laidChatWidth(stage, pane, Math.max(0, rect.width - 2 * INSET));
+    publishChatWidth(pane);
   });
   stage.dividerRects = laid.dividers;
   syncDividers(stage, laid.dividers, animate);

@@ -11,6 +11,8 @@ import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd,
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
 import { follow, glideFrom, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
 import * as pictures from "./pictures.ts";
+import { openingChat, renderChat, setChatWidth, type ChatStage } from "./page-chat.ts";
+import { PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
 import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
 import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
 import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
@@ -48,6 +50,12 @@ export interface StageDeps {
   showPictures(): Promise<unknown>;
   /** A failure, shown as a toast. */
   report(error: unknown): void;
+  /** Asks main to close the item's conversation panel. */
+  closeChat(itemId: string): void;
+  /** Keeps the panels' width in the settings. */
+  chatWidth(width: number): void;
+  /** The name of an agent preset, or an empty text. */
+  agentName(presetId: string): string;
 }
 
 /** What the top row needs beside the stage: the bar's callbacks, the live list and the bridge. */
@@ -82,7 +90,7 @@ interface DriveEntry {
   tone?: unknown;
 }
 
-export class Stage implements StateHost, pictures.PictureHost {
+export class Stage implements StateHost, pictures.PictureHost, ChatStage {
   readonly el: HTMLElement;
   readonly topEl: HTMLElement;
   readonly panesEl: HTMLElement;
@@ -120,6 +128,10 @@ export class Stage implements StateHost, pictures.PictureHost {
   readonly pics = pictures.noPictures();
   /** A page covers the stage. */
   covered = false;
+  /** The width every conversation panel is asked to be. */
+  chatWant: number = PAGE_CHAT_WIDTH.default;
+  /** The panel the user just opened, until it stands. */
+  chatOpening: { itemId: string; keys: boolean } | null = null;
   readonly clock: StageClock;
   /** The split map and the pane bar, when the stage is given what they need. */
   readonly top: TopRow | null = null;
@@ -295,6 +307,7 @@ export class Stage implements StateHost, pictures.PictureHost {
       this.markDriven(pane, item, state.driving);
       renderPaneState(this, pane, item, state.reader);
       if (item && kind !== "web") this.placements.set(id, pane.body);
+      renderChat(this, pane, item, state.threads, this.placements);
     });
     this.top?.renderTop(covered ? null : space, shown, itemIds, state);
     this.scheduleLayout();
@@ -344,6 +357,16 @@ export class Stage implements StateHost, pictures.PictureHost {
   /** The panes travel from now on, for `duration` on `easing` (null: the default curve). */
   setGlide(duration: number, easing: string | null): void {
     setGlide(this, duration, easing);
+  }
+
+  /** The panels' kept width, at first load. */
+  setChatWidth(width: number): void {
+    setChatWidth(this, width);
+  }
+
+  /** Main opened that item's panel at the user's request; `keys`: a key did it. */
+  openingChat(itemId: string, keys: boolean): void {
+    openingChat(this, itemId, keys);
   }
 
   /** The next layout change glides, with the timing given or the stage's own. */
