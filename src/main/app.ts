@@ -656,6 +656,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     freezeSaving: (frozen) => {
       stateFrozen = frozen;
     },
+    palette,
+    changeSettings: (patch) => changeSettings({ settings, followers: settingsFollowers }, patch),
+    openWindow: (how) => kit.openWindowNow(how),
+    serviceSession: serviceSession(),
   });
   late.littles = browserRequests.littles;
   router.assertComplete();
