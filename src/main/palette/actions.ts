@@ -9,7 +9,7 @@ import type { PaletteMode } from "../../shared/palette.ts";
 import type { Theme } from "../../shared/settings.ts";
 import { searchUrl } from "../../shared/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace.ts";
-import { markdownLink } from "../browser/tab-menus.ts";
+import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../security.ts";
 import type { AppState } from "../state/state.ts";
 
@@ -285,7 +285,7 @@ export class PaletteActions {
         return;
       case "tab-copy-markdown":
         if (url === "") return;
-        await d.writeText(markdownLink(active.title, url));
+        await d.writeText(markdownLink(linkTitle(active), url));
         return d.toast(COPIED_MARKDOWN);
       case "tab-open-external":
         if (WEB_ADDRESS.test(url)) d.tabActions.openInDefaultBrowser(active.id);
