@@ -13,6 +13,7 @@ import { invokeChannels, NOT_YET, requestTable, WAITING_FAMILIES } from "../../.
 import type { PaletteAction } from "../../../src/shared/ipc/requests-small-windows.ts";
 import type { PaletteAnswer } from "../../../src/shared/palette.ts";
 import { ONLY_CONVERSATIONS, COPIED } from "../../../src/main/palette/actions.ts";
+import { paletteRect } from "../../../src/shared/palette-rect.ts";
 import { captureConsole } from "../fixtures/console.ts";
 import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
 
@@ -296,4 +297,21 @@ test("the commands on the tab in front, and the others, act on the window in use
   const madePage = made.parts?.palette?.page() as HeadlessPage | null;
   made.parts?.palette?.setBounds({ x: 0, y: 40, width: 900, height: 600 });
   assert.ok(madePage?.received.some((e) => e.event === "palette:open" && (e.payload as { mode: string }).mode === "new"));
+});
+
+test("the palette's own page sets its height, within the stage; another page's Size changes nothing", async () => {
+  const stage = { x: 0, y: 40, width: 1000, height: 700 };
+  const paletteWindow = s.platform.engine.windows().find((win) => win.page === palettePage())!;
+  await mainPage().invoke("palette:show", { mode: "new" });
+  const cases: { height: number; from: () => HeadlessPage; expected: number }[] = [
+    { height: 320, from: palettePage, expected: paletteRect(stage, 320).height },
+    { height: 4000, from: palettePage, expected: paletteRect(stage, 4000).height },
+    { height: 100, from: mainPage, expected: paletteRect(stage, 4000).height },
+  ];
+  for (const { height, from, expected } of cases) {
+    await from().invoke("palette:height", { height });
+    assert.equal(paletteWindow.bounds().height, expected, `${height}`);
+  }
+  assert.ok(paletteRect(stage, 4000).height < 4000);
+  overlay().hide();
 });
