@@ -108,8 +108,15 @@ export interface PaletteActionsDeps {
   toast(message: string): void;
   setTheme(theme: Theme): Promise<unknown>;
   clearHistory(): void;
-  /** The empty pane of a New Split waiting for the palette's choice, when that is built. */
-  splitAsk?: { choose(): void; settle(): void };
+  /** New Split's empty pane that waits for the palette's choice. */
+  splitAsk?: SplitAskLike<unknown>;
+}
+
+/** New Split's ask as the palette settles it: marked chosen before the action, settled after it. */
+export interface SplitAskLike<A> {
+  splitRight(): void;
+  choose(): A;
+  settleSplitAsk(ask: A): void;
 }
 
 export class PaletteActions {
@@ -121,12 +128,12 @@ export class PaletteActions {
 
   /** Runs what was chosen with the palette hidden; a waiting split ask is settled whatever happens. */
   async runPaletteAction(action: PaletteAction, mode: PaletteMode): Promise<void> {
-    this.d.splitAsk?.choose();
+    const ask = this.d.splitAsk?.choose();
     this.d.hidePalette();
     try {
       await this.runChosen(action, mode);
     } finally {
-      this.d.splitAsk?.settle();
+      this.d.splitAsk?.settleSplitAsk(ask);
     }
   }
 
@@ -215,8 +222,7 @@ export class PaletteActions {
         if (active?.kind === "agent") throw notYet("agentEngine");
         return d.toast(ONLY_CONVERSATIONS);
       case "split-right":
-        // New Split's empty pane comes with the split ask.
-        return;
+        return d.splitAsk?.splitRight();
       case "lens-project":
         return d.showLens("project");
       case "lens-all":
