@@ -60,6 +60,7 @@ import { startBrowserServices, type BrowserServices } from "./browser-services.t
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { registerBrowserRequests } from "./browser/wiring.ts";
+import type { SplitAsk } from "./browser/split-ask.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { isDevBuild } from "./menu/apply.ts";
 import { MenuWiring, registerMenuRequests } from "./menu/wire.ts";
@@ -132,6 +133,8 @@ export interface LateBound {
   selectTab: ((page: EnginePage) => void) | null;
   /** The little windows, made with the browser's requests. */
   littles: LittleWindows | null;
+  /** New Split and the empty pane that waits for the palette, made with the browser's requests. */
+  splitAsk: SplitAsk | null;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -160,7 +163,7 @@ export interface Running {
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -294,6 +297,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     openPlainWindow: null,
     selectTab: null,
     littles: null,
+    splitAsk: null,
     projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
   };
   const projectIcons = new ProjectIconStore({
@@ -342,6 +346,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     menuChanged: () => late.menus?.refreshSoon(),
     held: (chrome, holding) => palette.held(chrome, holding),
     paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
+    paletteHidden: () => late.splitAsk?.endSplitAsk(),
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
       removeStage: (key) => tabs?.removeStage(key),
@@ -380,6 +385,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     dark: () => engine.darkColours(),
     refreshCards: () => desk.refresh(),
     palette,
+    splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => tabs?.activeContents() ?? null,
     selectTab: (page) => late.selectTab?.(page),
     littles: () => late.littles,
@@ -662,6 +668,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     serviceSession: serviceSession(),
   });
   late.littles = browserRequests.littles;
+  late.splitAsk = browserRequests.splitAsk;
   router.assertComplete();
 
   // ---- the tail ----
@@ -784,5 +791,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions }, shown };
+  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions, splitAsk: browserRequests.splitAsk }, shown };
 }

@@ -125,6 +125,8 @@ export interface WindowKitDeps {
   held?(chrome: ChromeWindow, holding: boolean): void;
   /** The active space's id when the palette keeps an unfinished text for it, else null. */
   paletteKept?(): string | null;
+  /** A window's palette hid. */
+  paletteHidden?(): void;
   /** What the menus show may have changed (a window took the focus). */
   menuChanged?(): void;
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
@@ -224,8 +226,7 @@ export class WindowKit {
       over: main.win,
       session: this.deps.chromeSession,
       args: [schemeArgument(this.deps.schemeOf(key))],
-      // Nothing else follows the palette's going yet.
-      onHidden: () => undefined,
+      onHidden: () => this.deps.paletteHidden?.(),
       onAway: () => chrome.parts?.away?.(),
       handBack: () => main.focusChrome(),
       keptFor: () => this.deps.paletteKept?.() ?? null,

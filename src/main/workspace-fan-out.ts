@@ -58,6 +58,8 @@ export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
   /** Every window's question cards show what they should now. */
   refreshCards(): void;
   palette: Pick<PaletteShow, "prune">;
+  /** The empty tab New Split made while the palette waits to fill it, or null. */
+  splitAskTab?(): string | null;
   /** The agent picker card, the little windows and the side windows, once made. */
   picker?(): { send(event: string, payload: unknown): void; close(how: "elsewhere"): void } | null;
   littles?(): { setScheme(choice: SchemeChoice): void } | null;
@@ -134,6 +136,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
     deps.palette.prune((spaceId) => spaces.has(spaceId));
 
     let moved = false;
+    const askTab = deps.splitAskTab?.() ?? null;
     for (const window of deps.windows.all()) {
       const spaceId = deps.state.spaceShownIn(window.key);
       const space = spaceId === null ? undefined : deps.state.getSpace(spaceId);
@@ -144,7 +147,8 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       if (active === window.lastActiveId) continue;
       window.lastActiveId = active;
       moved = true;
-      if (overlay?.isVisible()) overlay.hide();
+      // New Split's empty pane comes to the front while the palette that fills it shows.
+      if (overlay?.isVisible() && (active === null || active !== askTab)) overlay.hide();
     }
     if (moved) deps.picker?.()?.close("elsewhere");
 

@@ -18,7 +18,7 @@ import type { HistoryStore } from "../history.ts";
 import { readTextCapped } from "../imports/files.ts";
 import type { IpcRouter } from "../ipc.ts";
 import { LittleWindows } from "../little-windows.ts";
-import type { MenuWiringDeps } from "../menu/wire.ts";
+import { sendWindowCommand, type MenuWiringDeps } from "../menu/wire.ts";
 import { openPathFrom, openPathLog } from "../open-path.ts";
 import { forgetPrivateSession, openedPrivateSession } from "../sessions.ts";
 import type { ProjectIconStore } from "../project-icons.ts";
@@ -34,7 +34,7 @@ import type { NowPlayingWatch } from "../now-playing-watch.ts";
 import { extractArticle } from "../reader.ts";
 import { conversationOf, type TabActions } from "./tab-actions.ts";
 import { Favorites, registerFavoriteRequests } from "./favorites.ts";
-import { registerTabRequests } from "./tab-requests.ts";
+import { addressItems, registerTabRequests, type TabRequestsDeps } from "./tab-requests.ts";
 import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
@@ -43,14 +43,21 @@ import { MarkRequests } from "./marks.ts";
 import { registerSiteRequests } from "./sites.ts";
 import { Pinboard, registerPinboardRequests } from "./pinboard.ts";
 import { hostOfRoot, registerArchivedTabRequests } from "./projects.ts";
+import { FolderRequests } from "./folders.ts";
+import { SideMenus } from "./side-menus.ts";
+import { SidebarRequests } from "./sidebar.ts";
+import { SplitRequests } from "./splits.ts";
+import { TrayRequests } from "./trays.ts";
 import { SpaceRequests } from "./spaces.ts";
 import { SplitFront } from "./split-front.ts";
+import { SplitAsk } from "./split-ask.ts";
+import { StageMenus } from "./stage-menus.ts";
+import { StageRequests } from "./stage.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 import type { PaletteShow } from "../palette-show.ts";
 import { PaletteActions } from "../palette/actions.ts";
 import { registerPaletteRequests, sessionFetch } from "../palette/requests.ts";
 import { Suggester } from "../suggester.ts";
-import { sendWindowCommand } from "../menu/wire.ts";
 import type { StorePatch } from "../settings.ts";
 
 /** The largest data export read back. */
@@ -105,6 +112,8 @@ export interface BrowserRequests {
   littles: LittleWindows;
   /** Opens a path printed in a folder, revealing what would run as a program. */
   openPathFrom(cwd: string, path: string): Promise<void>;
+  /** New Split and the empty pane that waits for the palette. */
+  splitAsk: SplitAsk;
 }
 
 export async function registerBrowserRequests(router: IpcRouter, d: BrowserRequestsDeps): Promise<BrowserRequests> {
@@ -113,7 +122,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   const openPath = (cwd: string, path: string) =>
     openPathFrom({ desktop, toast, os: app.os, logFile: openPathLog(env, app.isPackaged) }, cwd, path);
 
-  registerTabRequests(router, {
+  const tabRequests: TabRequestsDeps = {
     state,
     tabs,
     actions: d.tabActions,
@@ -135,7 +144,8 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       const scale = d.menuKit.uiScale();
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
-  });
+  };
+  registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
   const actions = d.tabActions;
   d.ext.forExtensions.createTab = (url, active) => void actions.createTabForExtension(url, active).catch(() => null);
@@ -161,6 +171,22 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   });
   spaces.register(router);
   const splitFront = new SplitFront({ state, toast });
+  const splitAsk = new SplitAsk({ state, toast, showPalette: (mode) => d.palette.showPalette(mode), closeItem: (itemId) => actions.closeItem(itemId) });
+  const stageMenus = new StageMenus({
+    state,
+    addressItems: (itemId) => addressItems(tabRequests, itemId),
+    popout: (itemId) => tabs.popout(itemId),
+    askToClose: (itemId) => actions.askToClose(itemId),
+    keepSingle: () => splitFront.setLayout("single"),
+  });
+  new StageRequests({
+    state,
+    tabs,
+    front: splitFront,
+    menus: stageMenus,
+    kit: d.menuKit,
+    placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
+  }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
   registerDataRequests(router, {
@@ -267,7 +293,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     tabActions: actions,
     favorites,
     showLens: (lens) => spaces.showLens(lens),
-    showPalette: (mode, query) => d.palette.showPalette(mode, query),
+    showPalette: (mode) => d.palette.showPalette(mode),
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
@@ -276,6 +302,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     toast,
     setTheme: (theme) => d.changeSettings({ theme }),
     clearHistory: () => d.history.clear(),
+    splitAsk,
   });
   registerPaletteRequests(router, {
     state,
@@ -290,6 +317,33 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   // The pinboard and History › Archived. No agent host is in this build: none lists a project.
   const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
   registerPinboardRequests(router, pinboard, state);
+
+  // The side bar's list: splits, folders and trays, the side bars' own requests and their menus.
+  const list = { state, tabs, actions, toast };
+  const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
+  const keepTrays = (root: string) => trays.keep(root);
+  const splits = new SplitRequests(list);
+  const folders = new FolderRequests({ ...list, keepTrays });
+  for (const requests of [trays, splits, folders]) requests.register(router);
+  new SidebarRequests({ ...list, kit: d.menuKit, keepTrays }).register(router);
+  new SideMenus({
+    state,
+    kit: d.menuKit,
+    splits,
+    folders,
+    pinboard,
+    actions,
+    send: (event, payload) => windows.send(event, payload),
+    windowCommand: (command) => sendWindowCommand(windows.current(), command),
+    showPalette: (mode) => d.palette.showPalette(mode),
+    afterWork: (run) => {
+      const key = windows.current()?.key;
+      setImmediate(() => windows.within(key, run));
+    },
+    searchTemplate: () => settings.get().searchTemplate,
+    hostOfRoot: (root) => hostOfRoot(root, []),
+    toast,
+  }).register(router);
   registerArchivedTabRequests(router, state);
 
   const showCrashLog = () => desktop.showInFolder(d.crash.file);
@@ -316,11 +370,12 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   return {
     openPathFrom: openPath,
     littles,
+    splitAsk,
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
       favorites,
       palette: {
-        showPalette: (mode, query) => d.palette.showPalette(mode, query),
+        showPalette: (mode) => d.palette.showPalette(mode),
         paletteMode: () => {
           const palette = paletteOf(windows.current());
           return palette?.showing("new") ? "new" : palette?.showing("current") ? "current" : null;
@@ -336,6 +391,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       },
       showCrashLog: () => void showCrashLog().catch((error: unknown) => toast(messageOf(error))),
       workspaceActions: {
+        splitRight: () => splitAsk.splitRight(),
         showLens: (lens) => spaces.showLens(lens),
         setLayout: (kind) => {
           try {

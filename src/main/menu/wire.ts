@@ -56,7 +56,7 @@ export interface MenuWiringDeps {
   /** The palette of the window in use, and a new window that opens with its new-tab palette. */
   palette?: Pick<Required<MenuServices>, "showPalette" | "paletteMode" | "hidePalette"> & { newWindow(isPrivate: boolean): void };
   /** What the items of the lens and of the split in front do. */
-  workspaceActions?: Pick<Required<MenuServices>, "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
+  workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
 
 /** The event that hands a window page a command of its own. */

@@ -9,6 +9,7 @@ import type { PaletteMode } from "../../shared/palette.ts";
 import type { Theme } from "../../shared/settings.ts";
 import { searchUrl } from "../../shared/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace.ts";
+import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../security.ts";
 import type { AppState } from "../state/state.ts";
@@ -108,15 +109,8 @@ export interface PaletteActionsDeps {
   toast(message: string): void;
   setTheme(theme: Theme): Promise<unknown>;
   clearHistory(): void;
-  /** New Split's empty pane that waits for the palette's choice. */
-  splitAsk?: SplitAskLike<unknown>;
-}
-
-/** New Split's ask as the palette settles it: marked chosen before the action, settled after it. */
-export interface SplitAskLike<A> {
-  splitRight(): void;
-  choose(): A;
-  settleSplitAsk(ask: A): void;
+  /** New Split's empty pane that waits for the palette's choice: marked chosen before the action, settled after it. */
+  splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
 }
 
 export class PaletteActions {
@@ -128,12 +122,12 @@ export class PaletteActions {
 
   /** Runs what was chosen with the palette hidden; a waiting split ask is settled whatever happens. */
   async runPaletteAction(action: PaletteAction, mode: PaletteMode): Promise<void> {
-    const ask = this.d.splitAsk?.choose();
+    const ask = this.d.splitAsk.choose();
     this.d.hidePalette();
     try {
       await this.runChosen(action, mode);
     } finally {
-      this.d.splitAsk?.settleSplitAsk(ask);
+      this.d.splitAsk.settleSplitAsk(ask);
     }
   }
 
@@ -222,7 +216,7 @@ export class PaletteActions {
         if (active?.kind === "agent") throw notYet("agentEngine");
         return d.toast(ONLY_CONVERSATIONS);
       case "split-right":
-        return d.splitAsk?.splitRight();
+        return d.splitAsk.splitRight();
       case "lens-project":
         return d.showLens("project");
       case "lens-all":

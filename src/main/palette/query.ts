@@ -18,7 +18,7 @@ export const RUNNABLE_KINDS: ReadonlySet<string> = new Set(["url", "search", "co
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
   "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
-  "history", "wall", "settle", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
+  "history", "wall", "settle", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
   "new-window", "new-private-window", "theme-system", "theme-light", "theme-dark", "clear-history",
 ]);

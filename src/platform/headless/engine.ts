@@ -5,6 +5,7 @@
 // and it plays the user of the application menu: opening it, choosing an item by its labels,
 // pressing a key of it in a window's page; and of a popup menu: reading it, choosing an item of
 // it or none.
+import jpeg from "jpeg-js";
 import type {
   CaptureOptions,
   BeforeRequestListener,
@@ -73,6 +74,9 @@ export const HEADLESS_DISPLAYS: readonly Display[] = [
 const BLANK_PNG = Uint8Array.from(
   Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64"),
 );
+
+/** The smallest JPEG: one white pixel. */
+const WHITE_JPEG = Uint8Array.from(jpeg.encode({ data: Buffer.alloc(4, 255), width: 1, height: 1 }, 90).data);
 
 /** A file a headless page was handed: from the disk (a path) or made inside the page (null). */
 export class HeadlessFile {
@@ -346,9 +350,9 @@ export class HeadlessPage implements EnginePage {
     return this.load(this.address);
   }
 
-  async capture(_options?: CaptureOptions): Promise<Uint8Array> {
+  async capture(options?: CaptureOptions): Promise<Uint8Array> {
     if (this.destroyed) throw new Error("The page has gone");
-    return BLANK_PNG.slice();
+    return options?.format === "jpeg" ? WHITE_JPEG.slice() : BLANK_PNG.slice();
   }
 
   async run(script: string): Promise<unknown> {

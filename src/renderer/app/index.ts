@@ -14,7 +14,11 @@ import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
 import { Store, type RendererState } from "../store.ts";
 import { initAsk } from "../lib/ask.ts";
-import { pagePlaces } from "./anchors.ts";
+import { Finders } from "./anchors.ts";
+import { Drags } from "./drags.ts";
+import { Items } from "./items.ts";
+import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
+import { noViews, type PageViews } from "./views.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -69,6 +73,13 @@ export interface App {
   events: WindowEvents;
   history: HistoryPanel;
   wall: Wall;
+  /** The views the page-wide machinery reaches, each set once built. */
+  views: PageViews;
+  drags: Drags;
+  items: Items;
+  finders: Finders;
+  /** The record the stage is built with. */
+  stageWiring: StageCallbacks;
 }
 
 interface Picture {
@@ -156,6 +167,25 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   if (values.foldSaved !== "full") store.update({ sidebarVisible: false, sidebarFold: "hidden" });
   if (values.projectsSaved !== "full") store.update({ projectsVisible: false });
 
+  // 6. The stage's callbacks; the views they reach are set as they are built.
+  const views = noViews();
+  const drags = new Drags({ views });
+  const panelsLate: { panels: Panels | null } = { panels: null };
+  const stageWiring = stageCallbacks({
+    store,
+    api,
+    isLive: live,
+    views,
+    run: head.run,
+    toast: head.toast,
+    report: head.report,
+    endDrag: drags.endDrag,
+    refreshVeil: () => undefined,
+    toggleReader: (itemId) => void panelsLate.panels?.toggleReader(itemId),
+    presetNames: values.presetNames,
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  });
+
   // 7 to 9 and 18. The stage row, the content area and the app element.
   const skeleton = buildSkeleton({
     leftHidden: values.foldSaved !== "full",
@@ -172,11 +202,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   mount.append(skeleton.app);
   document.body.append(skeleton.pictures);
 
-  // 21. The boards (this page holds none, so every one is written) and the cards' anchors.
-  api.on("board:write-all", () => {
-    void api.invoke("board:written", { left: 0 }).catch(() => undefined);
+  // 16 and 21. The pointer's state and the drag watchdog, closing items and writing the boards, the cards' anchors.
+  drags.install(window);
+  const items = new Items({ store, api, isLive: live, views, run: head.run, report: head.report });
+  items.listen();
+  const finders = new Finders({
+    views,
+    activeId: () => store.activeItem()?.id ?? null,
+    holdSidebar: () => undefined,
+    releaseSidebar: () => undefined,
   });
-  initAsk(pagePlaces(), { bridge: api, view: window, document });
+  initAsk(finders.places(), { bridge: api, view: window, document });
 
   // The panel switch, and the History drawer in the drawer's element.
   const panels = new Panels({
@@ -190,6 +226,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     panelLayer: skeleton.panelLayer,
   });
   head.usePanels((panel, instant) => panels.setPanel(panel, instant));
+  panelsLate.panels = panels;
   const historyElement = h("div", { class: "drawer-view", hidden: true });
   skeleton.drawer.append(historyElement);
   const history = new HistoryPanel(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
@@ -288,5 +325,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring };
 }

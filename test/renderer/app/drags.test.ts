@@ -1,0 +1,114 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Window } from "happy-dom";
+import { DRAG_QUIET_MS, Drags, WATCH_EVERY_MS } from "../../../src/renderer/app/drags.ts";
+import { noViews } from "../../../src/renderer/app/views.ts";
+
+/** A window with a stage and two side bars of the test's own that record each end of their drags. */
+function setUp() {
+  const win = new Window();
+  const doc = win.document as unknown as Document;
+  const ended: string[] = [];
+  const views = noViews();
+  const stageEl = doc.createElement("div");
+  doc.body.append(stageEl);
+  views.stage = { el: stageEl, endDrag: () => ended.push("stage") } as never;
+  views.sidebar = { el: doc.createElement("div"), cancelDrag: () => ended.push("sidebar") };
+  views.projects = { el: doc.createElement("div"), cancelDrag: () => ended.push("projects") };
+  views.bookmarks = { cancelDrag: () => ended.push("bookmarks") };
+  let now = 1_000;
+  const intervals: { run: () => void; ms: number; stopped: boolean }[] = [];
+  const later: (() => void)[] = [];
+  const drags = new Drags({
+    views,
+    doc,
+    now: () => now,
+    setInterval: (run, ms) => {
+      const handle = { run, ms, stopped: false };
+      intervals.push(handle);
+      return handle;
+    },
+    clearInterval: (handle) => void ((handle as { stopped: boolean }).stopped = true),
+    later: (run) => void later.push(run),
+  });
+  drags.install(win as unknown as globalThis.Window);
+  const fire = (type: string, on: EventTarget = stageEl) => on.dispatchEvent(new win.Event(type, { bubbles: true }) as unknown as Event);
+  const tick = (ms: number) => {
+    now += ms;
+    for (const each of intervals) if (!each.stopped) each.run();
+  };
+  return { win, doc, drags, ended, stageEl, fire, tick, intervals, later, runLater: () => later.splice(0).forEach((run) => run()) };
+}
+
+const EVERY = ["stage", "sidebar", "projects", "bookmarks"];
+
+test("each way a drag ends ends it for every view: its end at once, a drop only after the drop's own handling", () => {
+  const cases: { name: string; play(w: ReturnType<typeof setUp>): void; before: string[] }[] = [
+    { name: "dragend", play: (w) => w.fire("dragend"), before: EVERY },
+    { name: "drop", play: (w) => w.fire("drop"), before: [] },
+    { name: "blur", play: (w) => w.win.dispatchEvent(new w.win.Event("blur")), before: EVERY },
+    { name: "mouseup over a dragging stage", play: (w) => (w.stageEl.classList.add("dragging"), w.fire("mouseup")), before: EVERY },
+    { name: "mouseup over a still stage", play: (w) => w.fire("mouseup"), before: [] },
+  ];
+  for (const { name, play, before } of cases) {
+    const w = setUp();
+    const seenByView: string[][] = [];
+    w.stageEl.addEventListener(name === "drop" ? "drop" : "dragend", () => seenByView.push([...w.ended]));
+    w.fire("dragstart");
+    play(w);
+    assert.deepEqual(w.ended, before, name);
+    if (name === "dragend") assert.deepEqual(seenByView, [EVERY], "the end comes before the view's own handling");
+    if (name === "drop") {
+      assert.deepEqual(seenByView, [[]], "the view under the drop still sees its drag");
+      w.runLater();
+      assert.deepEqual(w.ended, EVERY, "then the drag ends");
+    }
+    if (before.length > 0) assert.equal(w.drags.watching, false, `${name} stops the watchdog`);
+  }
+});
+
+test("the watchdog ends a drag that no drag-over passed for more than 2500 ms, and only then", () => {
+  const w = setUp();
+  w.fire("dragstart");
+  w.fire("dragstart");
+  assert.equal(w.intervals.length, 1, "a second start adds no watchdog");
+  assert.equal(w.intervals[0].ms, WATCH_EVERY_MS);
+  w.tick(2_000);
+  w.fire("dragover");
+  w.tick(DRAG_QUIET_MS);
+  assert.deepEqual(w.ended, [], "a drag-over 2500 ms ago is still a drag");
+  w.tick(1);
+  assert.deepEqual(w.ended, EVERY);
+  assert.equal(w.intervals[0].stopped, true);
+  w.drags.endDrag();
+  assert.deepEqual(w.ended, [...EVERY, ...EVERY], "ending again is safe");
+});
+
+test("a pointer button is down from its press to its release, a cancel, a drag's end, a drop or the focus lost; busy follows drags and resizes", () => {
+  const ups = ["pointerup", "pointercancel", "dragend", "drop", "blur"];
+  for (const up of ups) {
+    const w = setUp();
+    w.fire("pointerdown");
+    assert.equal(w.drags.pointerDown, true);
+    assert.equal(w.drags.busy(), true, "busy while a button is down");
+    assert.equal(w.drags.busyStill(), false, "but not without the pointer");
+    if (up === "blur") w.win.dispatchEvent(new w.win.Event("blur"));
+    else w.fire(up);
+    assert.equal(w.drags.pointerDown, false, up);
+  }
+  const w = setUp();
+  const busy: [string, () => void][] = [
+    ["a drag", () => w.fire("dragstart")],
+    ["the stage dragging", () => w.stageEl.classList.add("dragging")],
+    ["panes resizing", () => w.doc.body.append(Object.assign(w.doc.createElement("div"), { className: "split resizing" }))],
+    ["the review grip", () => w.doc.body.append(Object.assign(w.doc.createElement("div"), { className: "gp-grip active" }))],
+  ];
+  for (const [what, make] of busy) {
+    make();
+    assert.equal(w.drags.busyStill(), true, what);
+    w.drags.endDrag();
+    w.stageEl.classList.remove("dragging");
+    for (const element of w.doc.querySelectorAll(".resizing, .active")) element.remove();
+    assert.equal(w.drags.busyStill(), false, `${what} over`);
+  }
+});
