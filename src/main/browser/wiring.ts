@@ -302,6 +302,10 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     toast,
     setTheme: (theme) => d.changeSettings({ theme }),
     clearHistory: () => d.history.clear(),
+    holdScope: () => {
+      const key = windows.current()?.key;
+      return (step) => windows.within(key, step);
+    },
     splitAsk,
   });
   registerPaletteRequests(router, {

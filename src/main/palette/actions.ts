@@ -9,6 +9,7 @@ import type { PaletteMode } from "../../shared/palette.ts";
 import type { Theme } from "../../shared/settings.ts";
 import { searchUrl } from "../../shared/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace.ts";
+import type { ScopeRunner } from "../browser/favorites.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../security.ts";
@@ -109,6 +110,8 @@ export interface PaletteActionsDeps {
   toast(message: string): void;
   setTheme(theme: Theme): Promise<unknown>;
   clearHistory(): void;
+  /** Runs later steps as the window in use now is: a step after a wait is no longer in its scope. */
+  holdScope(): ScopeRunner;
   /** New Split's empty pane that waits for the palette's choice: marked chosen before the action, settled after it. */
   splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
 }
@@ -122,12 +125,13 @@ export class PaletteActions {
 
   /** Runs what was chosen with the palette hidden; a waiting split ask is settled whatever happens. */
   async runPaletteAction(action: PaletteAction, mode: PaletteMode): Promise<void> {
+    const hold = this.d.holdScope();
     const ask = this.d.splitAsk.choose();
     this.d.hidePalette();
     try {
       await this.runChosen(action, mode);
     } finally {
-      this.d.splitAsk.settleSplitAsk(ask);
+      hold(() => this.d.splitAsk.settleSplitAsk(ask));
     }
   }
 
@@ -135,6 +139,7 @@ export class PaletteActions {
   async runChosen(action: PaletteAction, mode: PaletteMode): Promise<void> {
     const { state, d } = this;
     const active = state.getActiveItem() ?? null;
+    const hold = d.holdScope();
     switch (action.kind) {
       case "url":
         return this.openUrlByMode(action.url, mode, active);
@@ -142,8 +147,7 @@ export class PaletteActions {
         return this.openUrlByMode(searchUrl(action.query, d.searchTemplate()), mode, active);
       case "copy":
         await d.writeText(action.text);
-        d.toast(COPIED + action.text);
-        return;
+        return hold(() => d.toast(COPIED + action.text));
       case "item":
         if (state.items.has(action.itemId)) d.tabActions.activate(action.itemId);
         return;
@@ -159,7 +163,7 @@ export class PaletteActions {
       case "reopen":
         return this.reopenClosedEntry(action.itemId);
       case "command":
-        return this.command(action.command, active);
+        return this.command(action.command, active, hold);
       case "said":
       case "settled":
       case "ask":
@@ -197,7 +201,7 @@ export class PaletteActions {
     if (saved) this.d.favorites.openArrangement(saved.root, saved.name);
   }
 
-  private async command(command: PaletteCommand, active: Item | null): Promise<void> {
+  private async command(command: PaletteCommand, active: Item | null, hold: ScopeRunner): Promise<void> {
     const { state, d } = this;
     const lacking = LACKING[command];
     if (lacking) throw notYet(lacking);
@@ -210,7 +214,7 @@ export class PaletteActions {
       await d.setTheme(theme);
       return;
     }
-    if (command.startsWith("tab-")) return this.tabCommand(command, active);
+    if (command.startsWith("tab-")) return this.tabCommand(command, active, hold);
     switch (command) {
       case "settle":
         if (active?.kind === "agent") throw notYet("agentEngine");
@@ -256,7 +260,7 @@ export class PaletteActions {
     if (!done && preset !== "single") this.d.windowCommand("focus-content");
   }
 
-  private async tabCommand(command: PaletteCommand, active: Item | null): Promise<void> {
+  private async tabCommand(command: PaletteCommand, active: Item | null, hold: ScopeRunner): Promise<void> {
     const { state, d } = this;
     if (!active) return;
     if (command === "tab-close") {
@@ -286,7 +290,7 @@ export class PaletteActions {
       case "tab-copy-markdown":
         if (url === "") return;
         await d.writeText(markdownLink(linkTitle(active), url));
-        return d.toast(COPIED_MARKDOWN);
+        return hold(() => d.toast(COPIED_MARKDOWN));
       case "tab-open-external":
         if (WEB_ADDRESS.test(url)) d.tabActions.openInDefaultBrowser(active.id);
         return;

@@ -315,3 +315,31 @@ test("the palette's own page sets its height, within the stage; another page's S
   assert.ok(paletteRect(stage, 4000).height < 4000);
   overlay().hide();
 });
+
+test("New Split's pane waits for the palette: a chosen tab takes it, and an action that fails still settles the ask", async () => {
+  const { state } = s.running;
+  const splitAsk = s.running.services.splitAsk;
+  // The earlier test opened a second window: what is made here is the first window's.
+  const here = <T>(step: () => T): T => s.running.windows.within(window().key, step);
+  const left = here(() => state.createWebItem("https://left.test/"));
+  const other = here(() => state.createWebItem("https://other.test/", { background: true }));
+  here(() => state.activateItem(left.id));
+  await turns();
+
+  await run({ kind: "command", command: "split-right" });
+  const asked = splitAsk.pending();
+  assert.ok(asked, "the split ask waits");
+  assert.equal(overlay().showing("current"), true);
+  await run({ kind: "item", itemId: other.id });
+  await turns();
+  assert.equal(splitAsk.pending(), null);
+  assert.equal(state.getItem(asked.itemId), undefined, "the empty pane's tab closed");
+  assert.deepEqual([...(state.splitOfItem(other.id)?.itemIds ?? [])].sort(), [left.id, other.id].sort());
+
+  here(() => state.activateItem(left.id));
+  await run({ kind: "command", command: "split-right" });
+  assert.ok(splitAsk.pending());
+  await captureConsole(() => assert.rejects(run({ kind: "ask", words: "why" }), new RegExp(NOT_YET.agentEngine)));
+  assert.equal(splitAsk.pending(), null);
+  assert.equal(overlay().isVisible(), false);
+});
