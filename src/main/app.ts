@@ -785,6 +785,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         quit: () => app.quit(),
         openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
+        showPalette: (query) => windows.within(firstWindow.key, () => palette.showPalette("new", query)),
       },
       env,
     );

@@ -46,6 +46,8 @@ export interface SmokeContext {
   openInNewTab?(url: string, background: boolean): unknown;
   /** Opens the text as typed in the address field of that tab (a new tab when none), in front. */
   openTyped?(input: string, itemId: string | undefined): unknown;
+  /** Opens the new-tab palette of the first window with a first text. */
+  showPalette?(query: string): void;
 }
 
 export function kindOf(step: SmokeStep): StepKind | null {
@@ -141,19 +143,26 @@ export class SmokeRun {
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
+  /** The palette's page and bounds while it shows over the first window. */
+  private paletteShot(): { page: EnginePage; bounds: Rect } | null {
+    const native = this.context.window.parts?.palette?.view() ?? null;
+    return native ? { page: native.window.page, bounds: native.bounds } : null;
+  }
+
   async capture(name: string): Promise<void> {
     const pictures: { data: string; x: number; y: number; width: number; height: number }[] = [];
-    const shot = this.askShot();
-    if (shot) {
+    const zoom = this.page.zoom() || 1;
+    // The palette under a question card, as they stand.
+    for (const shot of [this.paletteShot(), this.askShot()]) {
+      if (!shot) continue;
       try {
-        const zoom = this.page.zoom() || 1;
         const png = await shot.page.capture();
         if (png.length > 0) {
           const b = shot.bounds;
           pictures.push({ data: dataUrl(png), x: b.x / zoom, y: b.y / zoom, width: b.width / zoom, height: b.height / zoom });
         }
       } catch {
-        // The question view is left out of the picture.
+        // That view is left out of the picture.
       }
     }
     this.page.send("smoke:capture-panes", { pictures });
@@ -206,6 +215,10 @@ export class SmokeRun {
         }
         return;
       }
+      case "palette":
+        if (!this.context.showPalette) break;
+        this.context.showPalette(String(value));
+        return;
       case "wait":
         await delay(typeof value === "number" && value > 0 ? value : 0);
         return;
@@ -268,7 +281,7 @@ export class SmokeRun {
       default:
         break;
     }
-    // Terminals, the palette, the stage, favorites, folders and bookmarks have no service to play them yet.
+    // Terminals, the stage, favorites, folders and bookmarks have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }

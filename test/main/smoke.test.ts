@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SmokeRun } from "../../src/main/smoke.ts";
+import type { HeadlessPage } from "../../src/platform/headless/engine.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { quit, start, turns } from "./fixtures/headless-app.ts";
 
@@ -43,5 +44,38 @@ test("the open and url steps open pages in tabs as the policy and the address fi
   assert.deepEqual(urls(), ["https://a.test/", "https://b.test"], "into the web tab in front");
   const said = await captureConsole(() => run.step({ url: "javascript:x" }));
   assert.match(said.join("\n"), /\[smoke\] the address could not be opened: Blocked: javascript is not allowed in a tab/);
+  await quit(s);
+});
+
+test("the palette step opens the new-tab palette with its text, and a capture lays the palette's picture where it stands", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state, windows, desk, palette } = s.running;
+  const window = windows.all()[0];
+  const overlay = window.parts!.palette!;
+  await overlay.opened;
+  overlay.setBounds({ x: 0, y: 40, width: 1000, height: 700 });
+  const run = new SmokeRun(dir, {
+    window,
+    state,
+    desk,
+    displays: () => [],
+    setTheme: async () => {},
+    setColour: async () => {},
+    quit: () => {},
+    showPalette: (query) => palette.showPalette("new", query),
+  });
+  await run.step({ palette: "127" });
+  assert.equal(overlay.showing("new"), true);
+  const opened = (overlay.page() as HeadlessPage).received.filter((e) => e.event === "palette:open").at(-1)?.payload as { query: string };
+  assert.equal(opened.query, "127");
+
+  await run.capture("palette");
+  const laid = (window.main.page as HeadlessPage).received.find((e) => e.event === "smoke:capture-panes")?.payload as { pictures: { x: number; y: number; width: number; height: number }[] };
+  const bounds = overlay.view()!.bounds;
+  assert.deepEqual(laid.pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
+  overlay.hide();
+  assert.equal(overlay.view(), null);
   await quit(s);
 });
