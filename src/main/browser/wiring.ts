@@ -56,7 +56,7 @@ import { StageRequests } from "./stage.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
 import type { PaletteShow } from "../palette-show.ts";
 import { PaletteActions } from "../palette/actions.ts";
-import { registerPaletteRequests, sessionFetch } from "../palette/requests.ts";
+import { registerPaletteRequests, sessionFetch, suggestServices } from "../palette/requests.ts";
 import { Suggester } from "../suggester.ts";
 import type { StorePatch } from "../settings.ts";
 
@@ -314,7 +314,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     searchTemplate: () => settings.get().searchTemplate,
     show: d.palette,
     actions: paletteActions,
-    suggester: new Suggester({ fetch: sessionFetch(d.serviceSession) }),
+    suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),
     paletteOf: (sender) => paletteOf(windows.ofContents(sender)),
   });
 

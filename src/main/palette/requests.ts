@@ -6,9 +6,21 @@ import { SEARCH_ENGINE } from "../../shared/url.ts";
 import type { IpcRouter } from "../ipc.ts";
 import type { PaletteShow } from "../palette-show.ts";
 import { checksCancel } from "../sessions.ts";
-import { SUGGESTIONS_MAX, type SuggestFetch, type Suggester } from "../suggester.ts";
+import { SUGGEST_SERVICES, SUGGESTIONS_MAX, type SuggestFetch, type Suggester, type SuggestService } from "../suggester.ts";
 import type { PaletteActions } from "./actions.ts";
 import { answerQuery, type PaletteQueryDeps } from "./query.ts";
+
+/** In a build run from source, the suggestion service may be a local one: "http://127.0.0.1:<port>/…%s…". */
+export const SUGGEST_URL_ENV = "PEVRA_SUGGEST_URL";
+const LOCAL_SERVICE = /^http:\/\/127\.0\.0\.1:([1-9]\d{0,4})\/[^\s]*%s[^\s]*$/;
+const MAX_PORT = 65_535;
+
+/** The suggestion services: the engines' own, or in an unpackaged build a local one given in the environment. */
+export function suggestServices(env: Readonly<Record<string, string | undefined>>, packaged: boolean): Readonly<Record<string, SuggestService>> {
+  const given = packaged ? "" : (env[SUGGEST_URL_ENV] ?? "");
+  const port = LOCAL_SERVICE.exec(given)?.[1];
+  return port && Number(port) <= MAX_PORT ? { [SEARCH_ENGINE.id]: { url: given, form: "opensearch" } } : SUGGEST_SERVICES;
+}
 
 /** The palette of the window in use as the requests reach it. */
 export interface PaletteView {

@@ -13,6 +13,8 @@ import { invokeChannels, NOT_YET, requestTable, WAITING_FAMILIES } from "../../.
 import type { PaletteAction } from "../../../src/shared/ipc/requests-small-windows.ts";
 import type { PaletteAnswer } from "../../../src/shared/palette.ts";
 import { ONLY_CONVERSATIONS, COPIED } from "../../../src/main/palette/actions.ts";
+import { SUGGEST_URL_ENV, suggestServices } from "../../../src/main/palette/requests.ts";
+import { SUGGEST_SERVICES } from "../../../src/main/suggester.ts";
 import { paletteRect } from "../../../src/shared/palette-rect.ts";
 import { captureConsole } from "../fixtures/console.ts";
 import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
@@ -342,4 +344,22 @@ test("New Split's pane waits for the palette: a chosen tab takes it, and an acti
   await captureConsole(() => assert.rejects(run({ kind: "ask", words: "why" }), new RegExp(NOT_YET.agentEngine)));
   assert.equal(splitAsk.pending(), null);
   assert.equal(overlay().isVisible(), false);
+});
+
+test("a local suggestion service is taken from the environment only in a build from source, and only on the loopback address", () => {
+  const local = "http://127.0.0.1:8123/complete?q=%s";
+  const cases: { env: Record<string, string>; packaged: boolean; local: boolean }[] = [
+    { env: { [SUGGEST_URL_ENV]: local }, packaged: false, local: true },
+    { env: { [SUGGEST_URL_ENV]: local }, packaged: true, local: false },
+    { env: { [SUGGEST_URL_ENV]: "http://example.com:8123/complete?q=%s" }, packaged: false, local: false },
+    { env: { [SUGGEST_URL_ENV]: "http://127.0.0.1:8123/complete" }, packaged: false, local: false },
+    { env: { [SUGGEST_URL_ENV]: "http://127.0.0.1:70000/?q=%s" }, packaged: false, local: false },
+    { env: { [SUGGEST_URL_ENV]: "http://127.0.0.1:8123@evil.test/?q=%s" }, packaged: false, local: false },
+    { env: {}, packaged: false, local: false },
+  ];
+  for (const { env, packaged, local: isLocal } of cases) {
+    const services = suggestServices(env, packaged);
+    assert.equal(services === SUGGEST_SERVICES, !isLocal, JSON.stringify({ env, packaged }));
+    if (isLocal) assert.deepEqual(services, { google: { url: local, form: "opensearch" } });
+  }
 });

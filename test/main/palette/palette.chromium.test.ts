@@ -1,0 +1,98 @@
+// The palette over a booted app's real main window, with two tabs of a local site: it opens at its
+// place over the stage, in "current" with the front tab's address; typing a tab's title lists it,
+// Return brings that tab to the front and hides the palette; the window's height follows the list;
+// and suggestions come from a local service with no cookie of the user's browsing.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FIRST_HEIGHT } from "../../../src/main/overlay.ts";
+import { SUGGEST_URL_ENV } from "../../../src/main/palette/requests.ts";
+import { paletteRect } from "../../../src/shared/palette-rect.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
+import { until } from "../../fixtures/until.ts";
+
+const TITLES: Record<string, string> = { "/apple": "Apple orchard", "/banana": "Banana grove" };
+/** The stage's box in the window's content, as the stage tells it. */
+const STAGE = { x: 0, y: 44, width: 1100, height: 700 };
+const WAIT_MS = 20_000;
+
+let dir = "";
+let server: Server;
+let base = "";
+let s: ChromiumStarted;
+const suggestAsks: { q: string; cookie: string | undefined }[] = [];
+
+before(async () => {
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://x");
+    if (url.pathname === "/complete") {
+      const q = url.searchParams.get("q") ?? "";
+      suggestAsks.push({ q, cookie: request.headers.cookie });
+      return response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify([q, [`${q} bread`, `${q} split`, `${q} plant`, `${q} facts`]]));
+    }
+    const title = TITLES[url.pathname] ?? "Other";
+    response.writeHead(200, { "content-type": "text/html", "set-cookie": "visited=1; Path=/" }).end(`<!doctype html><title>${title}</title><h1>${title}</h1>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  dir = mkdtempSync(join(tmpdir(), "pevra-palette-chromium-"));
+  s = await startOnChromium(dir, { env: { [SUGGEST_URL_ENV]: `${base}/complete?q=%s` } });
+});
+
+after(async () => {
+  if (s) await quitOnChromium(s);
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+test("the palette opens over the stage with the tab's address, lists a tab by its title, brings it to the front and follows its list's height", async () => {
+  const { state, services, windows, palette: show } = s.running;
+  const window = windows.all()[0];
+  const here = <T>(step: () => T): T => windows.within(window.key, step);
+  const apple = here(() => services.tabActions.openInNewTab(`${base}/apple`))!;
+  const banana = here(() => services.tabActions.openInNewTab(`${base}/banana`))!;
+  here(() => state.activateItem(apple.id));
+  await until(() => state.webItem(apple.id)?.title === TITLES["/apple"] && state.webItem(banana.id)?.title === TITLES["/banana"], "both pages titled", WAIT_MS);
+
+  const overlay = window.parts!.palette!;
+  await overlay.opened;
+  const page = overlay.page()!;
+  await until(async () => (await page.run("document.querySelector('.palette .field') !== null")) === true, "the palette page drawn", WAIT_MS);
+  overlay.setBounds(STAGE);
+
+  // From the bar's address: "current", with the front tab's address.
+  here(() => show.showPalette("current"));
+  await until(() => overlay.showing("current"), "the palette shown", WAIT_MS);
+  await until(async () => (await page.run("document.querySelector('.palette .field').value")) === `${base}/apple`, "the address in the field", WAIT_MS);
+  const place = paletteRect(STAGE, FIRST_HEIGHT);
+  const at = overlay.view()!.bounds;
+  assert.deepEqual([at.x, at.y, at.width], [place.x, place.y, place.width]);
+
+  // Typed: the other tab's title lists it, and the window grows with the list.
+  await page.run("(() => { const field = document.querySelector('.palette .field'); field.focus(); field.select(); })()");
+  await page.insertText("Banana");
+  const rowShown = () => page.run("[...document.querySelectorAll('.palette .option .title')].some((el) => el.textContent === 'Banana grove')");
+  await until(async () => (await rowShown()) === true, "the tab's row", WAIT_MS);
+  await until(() => overlay.view()!.bounds.height > FIRST_HEIGHT, () => `a taller palette (${overlay.view()?.bounds.height})`, WAIT_MS);
+  const listHeight = await page.run("Math.round(document.querySelector('.palette').getBoundingClientRect().height)");
+  assert.ok(Math.abs(overlay.view()!.bounds.height - Number(listHeight)) <= 2, `window ${overlay.view()!.bounds.height}, list ${listHeight}`);
+
+  // Search suggestions come from the local service through the service session: three at most, no cookie of the site's.
+  const suggestionRows = () => page.run("[...document.querySelectorAll('.palette .option .subtitle')].filter((el) => el.textContent === 'Suggestion').length");
+  await until(async () => Number(await suggestionRows()) > 0, "suggestion rows", WAIT_MS);
+  assert.ok(Number(await suggestionRows()) <= 3);
+  assert.ok(suggestAsks.some((ask) => ask.q === "Banana"), suggestAsks.map((ask) => ask.q).join());
+  assert.ok(suggestAsks.every((ask) => ask.cookie === undefined));
+
+  // The search row leads; the arrow keys reach the tab's row, and Return brings that tab to the front.
+  const chosen = () => page.run("document.querySelector('.palette .option.selected .title')?.textContent ?? ''");
+  for (let step = 0; step < 8 && (await chosen()) !== "Banana grove"; step++) await page.pressKey("ArrowDown");
+  assert.equal(await chosen(), "Banana grove");
+  await page.pressKey("Enter");
+  await until(() => here(() => state.getActiveItem()?.id) === banana.id, "the tab in front", WAIT_MS);
+  await until(() => !overlay.isVisible(), "the palette hidden", WAIT_MS);
+});
