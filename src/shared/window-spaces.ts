@@ -20,17 +20,22 @@ export const SPACE_AS_PLACE: ReadonlySet<string> = new Set([
 
 export type HolderKind = "item" | "split" | "group";
 
+/** Requests whose `kind` and `id` name the tab, split or folder they move. */
+export const MEMBER_BY_KIND: ReadonlySet<string> = new Set(["sidebar:drop"]);
+const HOLDER_KINDS: readonly unknown[] = ["item", "split", "group"] satisfies HolderKind[];
+
 /** The space that holds an item, a split or a group (folder), or null. */
 export type SpaceOf = (kind: HolderKind, id: string) => string | null;
 
-/** The spaces a request's payload names, each once: its item's, its items', its split's, its group's, its space. */
+/** The spaces a request's payload names, each once: its member's, its item's, its items', its split's, its group's, its space. */
 export function spacesNamed(name: string, payload: unknown, spaceOf: SpaceOf): string[] {
   if (!isPlainObject(payload)) return [];
   const found: string[] = [];
   const add = (space: string | null) => {
     if (space !== null && !found.includes(space)) found.push(space);
   };
-  const { itemId, itemIds, splitId, groupId, spaceId } = payload;
+  const { itemId, itemIds, splitId, groupId, spaceId, kind, id } = payload;
+  if (MEMBER_BY_KIND.has(name) && typeof id === "string" && HOLDER_KINDS.includes(kind)) add(spaceOf(kind as HolderKind, id));
   if (typeof itemId === "string") add(spaceOf("item", itemId));
   if (Array.isArray(itemIds)) {
     for (const each of itemIds) if (typeof each === "string") add(spaceOf("item", each));

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BRINGS_FORWARD, SHOWN_ELSEWHERE, SPACE_AS_PLACE, refusal2, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
+import { BRINGS_FORWARD, MEMBER_BY_KIND, SHOWN_ELSEWHERE, SPACE_AS_PLACE, refusal2, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
 import { isRequestName } from "../../src/shared/ipc/contract.ts";
 
 // Items i1, i2 in space A; i3 in B; split s1 and group g1 in B.
@@ -28,12 +28,17 @@ test("refusal2: only what another window shows is refused, and never what is bro
     ["space:activate", { spaceId: "B" }, null],
     ["split:activate", { splitId: "s1" }, null],
     ["tab:close", { itemId: "unknown" }, null],
+    ["sidebar:drop", { kind: "split", id: "s1", anchor: null, groupId: null }, SHOWN_ELSEWHERE],
+    ["sidebar:drop", { kind: "item", id: "i3", anchor: null, groupId: null }, SHOWN_ELSEWHERE],
+    ["sidebar:drop", { kind: "item", id: "i1", anchor: null, groupId: null }, null],
+    ["sidebar:drop", { kind: "tab", id: "i3", anchor: null, groupId: null }, null],
+    ["favorite:move", { kind: "item", id: "i3" }, null],
   ];
   for (const [name, payload, expected] of cases) assert.equal(refusal2(name, payload, lookup), expected, `${name} ${JSON.stringify(payload)}`);
   assert.equal(refusal2("tab:close", { itemId: "i3" }, { ...lookup, ownSpace: null }), null, "a window that shows no space refuses nothing");
 });
 
 test("every request named as bringing forward or as naming a place is a request of the contract", () => {
-  for (const name of [...BRINGS_FORWARD, ...SPACE_AS_PLACE]) assert.ok(isRequestName(name), name);
+  for (const name of [...BRINGS_FORWARD, ...SPACE_AS_PLACE, ...MEMBER_BY_KIND]) assert.ok(isRequestName(name), name);
   assert.deepEqual(spacesNamed("favorite:show-in", { id: "f1", spaceId: "B" }, () => null), []);
 });

@@ -3,7 +3,6 @@
 // what covers the stage or is dragged over it; and the pictures that stand in for its pages while
 // they glide. Each acts on the stage and the active space of the window that asked.
 import type { Rect } from "../../platform/engine.ts";
-import type { Preset } from "../../shared/layout.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
 import type { IpcRouter } from "../ipc.ts";
 import { roundRect, type MenuKit } from "../menu-kit.ts";
@@ -41,7 +40,7 @@ export class StageRequests {
 
     router.handle("layout:set", ({ kind, itemIds, ratio }) => {
       dropped();
-      this.d.front.setLayout(kind as Preset, itemIds ?? [], ratio);
+      this.d.front.setLayout(kind, itemIds ?? [], ratio);
     });
     router.handle("layout:divider-ratio", ({ splitId, ratio }) => void state.setSplitRatio(splitId, ratio));
     router.handle("layout:divider-flip", ({ splitId }) => void state.flipSplit(splitId));

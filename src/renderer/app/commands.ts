@@ -51,7 +51,22 @@ export interface CommandsOptions {
 export interface CommandViews {
   /** The left side bar's filter. */
   openFilter?(): void;
+  /** The side sheets: the shape the store asks for, and the toggle. */
+  sheets?: {
+    asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
+    toggle(side: "left" | "right", instant?: boolean): void;
+  };
 }
+
+/** The commands that fold or unfold a sheet, and the shapes they act from. */
+const SHEET_COMMANDS: Readonly<Record<string, { side: "left" | "right"; from: readonly string[] }>> = {
+  "toggle-sidebar": { side: "left", from: ["hidden", "peeking", "pinned"] },
+  "toggle-projects": { side: "right", from: ["hidden", "peeking", "pinned"] },
+  "show-sidebar": { side: "left", from: ["hidden", "peeking"] },
+  "hide-sidebar": { side: "left", from: ["pinned"] },
+  "show-projects": { side: "right", from: ["hidden", "peeking"] },
+  "hide-projects": { side: "right", from: ["pinned"] },
+};
 
 export class Commands {
   readonly views: CommandViews = {};
@@ -63,6 +78,13 @@ export class Commands {
     const { store, head, panels } = this.options;
     const panel = Object.hasOwn(PANEL_COMMANDS, command) ? PANEL_COMMANDS[command] : undefined;
     if (panel) return panels.togglePanel(panel, true);
+    const sheet = Object.hasOwn(SHEET_COMMANDS, command) ? SHEET_COMMANDS[command] : undefined;
+    if (sheet) {
+      // A sheet moves as its own button would move it.
+      const sheets = this.views.sheets;
+      if (sheets && sheet.from.includes(sheets.asked(sheet.side))) sheets.toggle(sheet.side, false);
+      return;
+    }
     const item = store.activeItem();
     if (CONVERSATION_KEYS.has(command)) {
       if (item?.kind !== "agent") head.toast(SAY.conversationKey);

@@ -19,6 +19,7 @@ import { Drags } from "./drags.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
+import { Sheets } from "./sheets.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -49,17 +50,12 @@ export const SIDE_READS: readonly { channel: string; place: keyof RendererState 
 ];
 
 export { APP_NAME, shownItems, titleFor } from "./render.ts";
+import { shownItems } from "./render.ts";
 
 /** The page-wide values other parts of the page read. */
 export interface PageValues extends EventValues {
   homeDir: string | undefined;
   presetNames: Map<string, string>;
-  /** The left sheet's fold the window started with. */
-  foldSaved: string;
-  /** The right sheet's fold the window started with. */
-  projectsSaved: string;
-  /** The next change of the left sheet's shape comes without motion. */
-  foldInstant: boolean;
 }
 
 export interface App {
@@ -80,6 +76,7 @@ export interface App {
   finders: Finders;
   /** The record the stage is built with. */
   stageWiring: StageCallbacks;
+  sheets: Sheets;
 }
 
 interface Picture {
@@ -158,19 +155,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     chatFocus: null,
     hoverFrom: null,
     reviewSplit: false,
-    foldSaved: api.boot.shell?.sidebar ?? "full",
-    projectsSaved: api.boot.shell?.projects ?? "full",
-    foldInstant: false,
   };
-
-  // 14. The folds the side sheets start with, before anything is drawn.
-  if (values.foldSaved !== "full") store.update({ sidebarVisible: false, sidebarFold: "hidden" });
-  if (values.projectsSaved !== "full") store.update({ projectsVisible: false });
+  const folds = { left: api.boot.shell?.sidebar ?? "full", right: api.boot.shell?.projects ?? "full" };
 
   // 6. The stage's callbacks; the views they reach are set as they are built.
   const views = noViews();
   const drags = new Drags({ views });
   const panelsLate: { panels: Panels | null } = { panels: null };
+  const sheetsLate: { sheets: Sheets | null } = { sheets: null };
   const stageWiring = stageCallbacks({
     store,
     api,
@@ -180,7 +172,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     toast: head.toast,
     report: head.report,
     endDrag: drags.endDrag,
-    refreshVeil: () => undefined,
+    refreshVeil: () => sheetsLate.sheets?.refreshVeil(),
     toggleReader: (itemId) => void panelsLate.panels?.toggleReader(itemId),
     presetNames: values.presetNames,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
@@ -188,11 +180,30 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // 7 to 9 and 18. The stage row, the content area and the app element.
   const skeleton = buildSkeleton({
-    leftHidden: values.foldSaved !== "full",
-    rightHidden: values.projectsSaved !== "full",
+    leftHidden: folds.left !== "full",
+    rightHidden: folds.right !== "full",
     mac: platform === "darwin",
     close: () => head.setPanel(null),
   });
+
+  // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
+  // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
+  const sheets = new Sheets({
+    store,
+    api,
+    isLive: live,
+    views,
+    root: skeleton.app,
+    content: skeleton.content,
+    edges: skeleton.edges,
+    folds,
+    mac: platform === "darwin",
+    shown: () => shownItems(store),
+  });
+  sheetsLate.sheets = sheets;
+  drags.sheets = sheets;
+  sheets.restoreFold();
+  sheets.install();
 
   // 19. The glass of the side bars.
   const material = new MaterialSurface();
@@ -209,8 +220,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const finders = new Finders({
     views,
     activeId: () => store.activeItem()?.id ?? null,
-    holdSidebar: () => undefined,
-    releaseSidebar: () => undefined,
+    holdSidebar: sheets.holdSidebar,
+    releaseSidebar: sheets.releaseSidebar,
   });
   initAsk(finders.places(), { bridge: api, view: window, document });
 
@@ -254,6 +265,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
+  pass.sheets = sheets;
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -263,6 +275,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // 24. The main process's events, the commands and keys, then the side reads of live families.
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
+  commands.views.sheets = sheets;
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
@@ -295,11 +308,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const shell = (settings.shell ?? {}) as { sidebar?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
-    if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar) && shell.sidebar !== values.foldSaved) {
-      values.foldSaved = shell.sidebar as string;
-      values.foldInstant = true;
-      store.update(shell.sidebar === "full" ? { sidebarVisible: true, sidebarPeek: false } : { sidebarVisible: false, sidebarPeek: false, sidebarFold: "hidden" });
-    }
+    if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
@@ -325,5 +334,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets };
 }

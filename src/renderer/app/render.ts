@@ -87,6 +87,8 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
+  sheets: { pass(state: RendererState): void } | null = null;
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -104,8 +106,11 @@ export class RenderPass {
   readonly pass = (state: RendererState): void => {
     const { skeleton, store, values } = this.options;
     const app = skeleton.app;
-    app.classList.toggle("sidebar-hidden", !state.sidebarVisible || state.sidebarPeek);
-    app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
+    if (this.sheets) this.sheets.pass(state);
+    else {
+      app.classList.toggle("sidebar-hidden", !state.sidebarVisible || state.sidebarPeek);
+      app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
+    }
     if (app.dataset.fold !== state.sidebarFold) app.dataset.fold = state.sidebarFold;
     // Until a side bar or the stage shows the toast, the status region carries its words.
     const said = state.toast ?? "";

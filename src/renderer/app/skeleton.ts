@@ -22,6 +22,8 @@ export interface Skeleton {
   panelLayer: HTMLElement;
   drawer: HTMLElement;
   announcer: HTMLElement;
+  /** The thin zones at the window's edges that peek a hidden sheet. */
+  edges: { left: HTMLElement; right: HTMLElement };
   /** The pictures the smoke run shows over the page while it captures it. */
   pictures: HTMLElement;
 }
@@ -37,13 +39,19 @@ export function buildSkeleton(options: SkeletonOptions): Skeleton {
   const winbar = options.mac ? null : h("div", { class: "winbar" });
   const content = h("div", { class: "content" }, winbar, stageRow);
   const announcer = h("div", { class: "announcer", role: "status", attrs: { "aria-live": "polite" } });
+  const edges = {
+    left: h("div", { class: "edge-zone edge-left", hidden: true, attrs: { "aria-hidden": "true" } }),
+    right: h("div", { class: "edge-zone edge-right", hidden: true, attrs: { "aria-hidden": "true" } }),
+  };
   const classes = ["app", options.leftHidden ? "sidebar-hidden" : "", options.rightHidden ? "projects-hidden" : ""];
   const app = h(
     "div",
     { class: classes.filter(Boolean).join(" "), dataset: { side: "none", slide: "none", sideR: "none", slideR: "none" } },
     content,
+    edges.left,
+    edges.right,
     announcer,
   );
   const pictures = h("div", { class: "pictures", attrs: { "aria-hidden": "true" } });
-  return { app, content, winbar, stageRow, panelLayer, drawer, announcer, pictures };
+  return { app, content, winbar, stageRow, panelLayer, drawer, announcer, edges, pictures };
 }

@@ -66,6 +66,8 @@ export interface TerminalFocus {
   focusActive(): void;
   /** Every shown terminal takes its pane's size once. */
   refit?(): void;
+  /** Every terminal keeps its size while the strips under the stage move, or lets go. */
+  holdSizes?(on: boolean): void;
 }
 
 export interface PageViews {

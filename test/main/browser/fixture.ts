@@ -27,6 +27,7 @@ export interface Asked {
 }
 
 export interface Fixture extends TabsFixture {
+  actions: TabActions;
   favorites: Favorites;
   pinboard: Pinboard;
   menus: MenuKit;
@@ -144,6 +145,7 @@ export async function fixture(): Promise<Fixture> {
   });
   return {
     ...f,
+    actions,
     favorites,
     pinboard,
     menus,

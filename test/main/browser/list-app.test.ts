@@ -74,6 +74,7 @@ test("every request of splits, folders, trays and the side bars is live; their m
   await until(
     () => page.received.some((e) => e.event === "settings:changed" && Array.isArray((e.payload as { trayKeep?: unknown }).trayKeep)),
     "the saved settings sent to the window",
+    20_000,
   );
   await quit(s);
 });

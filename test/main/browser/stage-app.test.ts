@@ -106,6 +106,12 @@ test("every stage request is live and reaches its handler; boxes are scaled and 
   await page.invoke("layout:divider-menu", { splitId: root.id, x: 10.4, y: 20.6 });
   const popup = s.platform.engine.popup!;
   assert.deepEqual([popup.x, popup.y, popup.template[0].label], [11, 23, FLIP_DIVIDER]);
+  // A web pane's menu begins with its address items.
+  await page.invoke("layout:pane-menu", { itemId: front[1], pane: 1, x: 100, y: 50 });
+  const paneMenu = s.platform.engine.popup!;
+  assert.deepEqual([paneMenu.x, paneMenu.y, paneMenu.template[0].label, paneMenu.template.at(-1)?.label], [110, 55, "Copy Address", "Close Tab"]);
+  await page.invoke("layout:pane-menu", { itemId: "gone", pane: 1, x: 100, y: 50 });
+  assert.equal(s.platform.engine.popups.length, 2, "a tab that is gone has no menu");
 
   // New Split from the menu bar: the empty pane comes to the front with the palette up; the palette hides, and it closes.
   await page.invoke("layout:set", { kind: "single" });

@@ -1,0 +1,97 @@
+// The side bar's list wired over the favorites' fixture (one window, its stage on the headless
+// engine, the real tab manager, tab actions and menu kit) and real settings in a temporary folder:
+// the requests of splits, folders, trays and the side bars, called by name, and their menus.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { IpcRouter } from "../../../src/main/ipc.ts";
+import { MenuKit } from "../../../src/main/menu-kit.ts";
+import { SettingsStore } from "../../../src/main/settings.ts";
+import { FolderRequests } from "../../../src/main/browser/folders.ts";
+import { SideMenus } from "../../../src/main/browser/side-menus.ts";
+import { SidebarRequests } from "../../../src/main/browser/sidebar.ts";
+import { SplitRequests } from "../../../src/main/browser/splits.ts";
+import { TrayRequests } from "../../../src/main/browser/trays.ts";
+import type { Settings } from "../../../src/shared/settings.ts";
+import { fixture as browserFixture, type Fixture as BrowserFixture } from "./fixture.ts";
+
+type Handler = (request: unknown) => unknown;
+
+export interface ListFixture extends BrowserFixture {
+  settings: SettingsStore;
+  splits: SplitRequests;
+  folders: FolderRequests;
+  trays: TrayRequests;
+  menus2: SideMenus;
+  /** The settings as each change left them. */
+  changes: Settings[];
+  palettes: string[];
+  /** The interface scale the side bars' requests measure with, in percent. */
+  scale: { percent: number };
+  commands: string[];
+  call(name: string, request?: unknown): Promise<unknown>;
+  done(): void;
+}
+
+export async function listFixture(): Promise<ListFixture> {
+  const f = await browserFixture();
+  const dir = mkdtempSync(join(tmpdir(), "pevra-list-"));
+  const settings = new SettingsStore(join(dir, "settings.json"), { platform: "linux" });
+  await settings.load();
+  const changes: Settings[] = [];
+  const palettes: string[] = [];
+  const commands: string[] = [];
+  const toast = (message: string) => void f.toasts.push(message);
+  const list = { state: f.state, tabs: f.tabs, actions: f.actions, toast };
+  const trays = new TrayRequests({ ...list, settings, settingsChanged: (_before, after) => void changes.push(after) });
+  const keep = (root: string) => trays.keep(root);
+  const splits = new SplitRequests(list);
+  const folders = new FolderRequests({ ...list, keepTrays: keep });
+  const menus2 = new SideMenus({
+    state: f.state,
+    kit: f.menus,
+    splits,
+    folders,
+    pinboard: f.pinboard,
+    actions: f.actions,
+    send: (event, payload) => f.windows.send(event, payload),
+    windowCommand: (command) => void commands.push(command),
+    showPalette: (mode) => void palettes.push(mode),
+    afterWork: (run) => void setImmediate(run),
+    searchTemplate: () => "https://search.test/?q=%s",
+    hostOfRoot: () => null,
+    toast,
+  });
+  const handlers = new Map<string, Handler>();
+  const router = { handle: (name: string, handler: Handler) => void handlers.set(name, handler) } as unknown as IpcRouter;
+  for (const requests of [trays, splits, folders, menus2]) requests.register(router);
+  const scale = { percent: 100 };
+  const kit = new MenuKit({
+    engine: f.engine,
+    windows: f.windows,
+    spaces: () => f.state.listSpaces(),
+    uiScalePercent: () => scale.percent,
+    toast,
+    sendAll: (event, payload) => f.windows.send(event, payload),
+  });
+  new SidebarRequests({ ...list, kit, keepTrays: keep }).register(router);
+  return {
+    ...f,
+    settings,
+    splits,
+    folders,
+    trays,
+    menus2,
+    changes,
+    palettes,
+    scale,
+    commands,
+    call: async (name, request = {}) => {
+      const handler = handlers.get(name);
+      assert.ok(handler, name);
+      return handler(request);
+    },
+    done: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10 }),
+  };
+}
