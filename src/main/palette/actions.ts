@@ -13,14 +13,14 @@ import type { ScopeRunner } from "../browser/favorites.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../security.ts";
+import { CLOSED_SPLIT_PREFIX } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 
-export const CLOSED_SPLIT_PREFIX = "split-";
 export const COPIED = "Copied ";
 export const COPIED_MARKDOWN = "Copied as Markdown";
 export const BOOKMARKED = "Bookmarked";
 export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be archived";
-export const NOTHING_TO_TIDY = "Nothing to tidy: open a split first";
+export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
 
 /** The window commands each palette command sends. */
 export const WINDOW_COMMANDS: Readonly<Partial<Record<PaletteCommand, string>>> = {
@@ -227,7 +227,7 @@ export class PaletteActions {
         return d.showLens("all");
       case "layout-tidy": {
         const split = state.activeSplitOf(state.getActiveSpace());
-        if (!split || !state.tidySplit(split.id)) d.toast(NOTHING_TO_TIDY);
+        if (!split || !state.tidySplit(split.id)) d.toast(TIDY_NEEDS_SPLIT);
         return;
       }
       case "reopen-closed":

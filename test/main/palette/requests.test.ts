@@ -206,6 +206,29 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   await run({ kind: "reopen", itemId: "gone" });
   assert.equal(state.webItems().length, tabs);
 
+  // A closed tab and a closed split come back, each as its row names it.
+  const closing = state.createWebItem("https://closed.test/");
+  state.closeItem(closing.id);
+  const reopenRow = (await query("closed.test")).results.find((row) => row.action.kind === "reopen");
+  assert.deepEqual(reopenRow?.action, { kind: "reopen", itemId: closing.id });
+  await run(reopenRow!.action);
+  assert.ok(state.webItems().some((tab) => tab.url === "https://closed.test/"));
+  const a = state.createWebItem("https://pane-a.test/");
+  const b = state.createWebItem("https://pane-b.test/");
+  assert.ok(state.setLayout("columns", [a.id, b.id]));
+  const split = state.splitOfItem(a.id)!;
+  state.renameSplit(split.id, "Pair");
+  state.recordClosedSplit(split.id);
+  state.dissolveSplit(split.id);
+  const closedSplit = state.closedSplits.at(-1)!;
+  const splitRow = (await query("pair")).results.find((row) => row.action.kind === "reopen");
+  assert.deepEqual(splitRow?.action, { kind: "reopen", itemId: `split-${closedSplit.id}` });
+  const splits = state.getActiveSpace().splits.length;
+  await run(splitRow!.action);
+  await turns();
+  assert.equal(state.getActiveSpace().splits.length, splits + 1);
+  assert.equal(state.closedSplits.includes(closedSplit), false);
+
   await run({ kind: "command", command: "theme-dark" });
   assert.equal(await readTheme(), "dark");
 
