@@ -296,6 +296,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     showPalette: (mode) => d.palette.showPalette(mode),
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
+    send: (event, payload) => windows.send(event, payload),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
     searchTemplate: () => settings.get().searchTemplate,
     writeText: (text) => desktop.writeText(text),

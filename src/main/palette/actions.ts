@@ -10,6 +10,7 @@ import type { Theme } from "../../shared/settings.ts";
 import { searchUrl } from "../../shared/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace.ts";
 import type { ScopeRunner } from "../browser/favorites.ts";
+import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../security.ts";
@@ -103,6 +104,8 @@ export interface PaletteActionsDeps {
   hidePalette(): void;
   /** The window in use's page takes the keyboard and runs its own command. */
   windowCommand(command: string): void;
+  /** An event to the windows (a window-local one to the window in use). */
+  send(event: string, payload?: unknown): void;
   /** A new window, with its new-tab palette open. */
   openWindow(how: { private: boolean }): Promise<void>;
   searchTemplate(): string;
@@ -247,7 +250,7 @@ export class PaletteActions {
       case "new-private-window":
         return d.openWindow({ private: true });
       case "space-colour":
-        return d.windowCommand("space-colour");
+        return d.send(COLOUR_EVENT, { spaceId: state.activeSpaceId });
       case "clear-history":
         return d.clearHistory();
     }

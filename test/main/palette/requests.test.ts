@@ -285,6 +285,13 @@ test("the commands on the tab in front, and the others, act on the window in use
     { command: "tab-reader", check: () => assert.equal(sentCommands().at(-1), "toggle-reader") },
     { command: "layout-tidy", check: () => assert.equal(toasts().at(-1), "Nothing to tidy: open a split first") },
     { command: "clear-history", check: () => assert.equal(history.search("cmd", 10).length, 0) },
+    {
+      command: "space-colour",
+      check: () => {
+        const asked = mainPage().received.filter((e) => e.event === "space:choose-colour").at(-1);
+        assert.deepEqual(asked?.payload, { spaceId: state.activeSpaceId });
+      },
+    },
   ];
   history.visit("https://cmd.test/seen");
   for (const { command: name, check } of cases) {
