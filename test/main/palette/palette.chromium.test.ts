@@ -77,9 +77,6 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
   await page.insertText("Banana");
   const rowShown = () => page.run("[...document.querySelectorAll('.palette .option .title')].some((el) => el.textContent === 'Banana grove')");
   await until(async () => (await rowShown()) === true, "the tab's row", WAIT_MS);
-  await until(() => overlay.view()!.bounds.height > FIRST_HEIGHT, () => `a taller palette (${overlay.view()?.bounds.height})`, WAIT_MS);
-  const listHeight = await page.run("Math.round(document.querySelector('.palette').getBoundingClientRect().height)");
-  assert.ok(Math.abs(overlay.view()!.bounds.height - Number(listHeight)) <= 2, `window ${overlay.view()!.bounds.height}, list ${listHeight}`);
 
   // Search suggestions come from the local service through the service session: three at most, no cookie of the site's.
   const suggestionRows = () => page.run("[...document.querySelectorAll('.palette .option .subtitle')].filter((el) => el.textContent === 'Suggestion').length");
@@ -87,6 +84,17 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
   assert.ok(Number(await suggestionRows()) <= 3);
   assert.ok(suggestAsks.some((ask) => ask.q === "Banana"), suggestAsks.map((ask) => ask.q).join());
   assert.ok(suggestAsks.every((ask) => ask.cookie === undefined));
+  // The window is as tall as the list it now draws.
+  let listHeight = 0;
+  await until(
+    async () => {
+      listHeight = Number(await page.run("Math.round(document.querySelector('.palette').getBoundingClientRect().height)"));
+      const height = overlay.view()?.bounds.height ?? 0;
+      return height > FIRST_HEIGHT && Math.abs(height - listHeight) <= 2;
+    },
+    () => `the window ${overlay.view()?.bounds.height} px tall as its list ${listHeight} px`,
+    WAIT_MS,
+  );
 
   // The search row leads; the arrow keys reach the tab's row, and Return brings that tab to the front.
   const chosen = () => page.run("document.querySelector('.palette .option.selected .title')?.textContent ?? ''");
