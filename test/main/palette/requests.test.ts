@@ -194,7 +194,8 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   const favorite = state.addFavorite("https://fav.test/", "Fav", null)!;
   await run({ kind: "favorite", favoriteId: favorite.id });
   await turns();
-  assert.equal(state.webItem(state.getActiveItem()!.id)?.favoriteId, favorite.id);
+  const opened = state.getActiveItem()!;
+  assert.equal(state.webItem(opened.id)?.favoriteId, favorite.id);
   assert.equal(overlay().isVisible(), false);
 
   await run({ kind: "copy", text: "5" });
