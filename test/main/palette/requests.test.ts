@@ -67,7 +67,7 @@ test("a draft survives a click elsewhere and a space switch, and goes with a Run
   const { state, palette } = s.running;
   const home = state.activeSpaceId;
   await mainPage().invoke("palette:show", { mode: "new" });
-  assert.deepEqual(lastOpen(), { ...lastOpen(), query: "", mode: "new", draft: false });
+  assert.deepEqual([lastOpen().query, lastOpen().mode, lastOpen().draft], ["", "new", false]);
   await query("abc");
   // The same text from another page is no draft: the window's own page sends an empty one.
   await query("", "new", mainPage());
