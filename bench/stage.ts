@@ -76,3 +76,6 @@ const line = (what: string, times: number[]) =>
 console.log(`stage requests with ${PANES} panes (${shown} pages shown), ${REQUESTS} each, target under 0.5 ms each:`);
 console.log(`  ${line("stage box", boxes)}`);
 console.log(`  ${line("panes' boxes", paneTimes)}`);
+
+// The stage's other figure: one archive sweep over the trays.
+await import("./archive-sweep.ts");

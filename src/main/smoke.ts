@@ -5,6 +5,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Display, EnginePage, Rect } from "../platform/engine.ts";
 import { isPlainObject } from "../shared/validate.ts";
+import { STAGE_LAYOUTS } from "../shared/ipc/requests-workspace.ts";
+import type { Preset, Zone } from "../shared/layout.ts";
 import type { About, Question } from "../shared/question.ts";
 import { destroyQuestion, permissionQuestion } from "../shared/question-cards.ts";
 import { auditPage, type Finding } from "./audit.ts";
@@ -23,6 +25,8 @@ export const STEP_KINDS = [
 ] as const;
 export const SAMPLE_ID = "sample";
 export const SAMPLE_KINDS = ["request", "offer", "destroy", "notice"] as const;
+/** The sides an inserted pane may take; "auto" lets the pane's shape choose. */
+const INSERT_ZONES = ["left", "right", "top", "bottom", "auto"] as const;
 const LOOK_STEPS: ReadonlySet<string> = new Set(["wait", "capture"]);
 /** After the pictures are shown in the page, before it is captured; after they are dropped. */
 const SHOW_PICTURES_MS = 250;
@@ -193,6 +197,14 @@ export class SmokeRun {
     await writeFile(join(this.dir, "state.json"), JSON.stringify(record, null, 2) + "\n");
   }
 
+  /** A tab of the active space: the first web tab whose address holds the text, or the one at the index. */
+  private itemOf(which: unknown): string | null {
+    const space = this.context.state.getActiveSpace();
+    if (typeof which === "number") return space.itemIds[which] ?? null;
+    if (typeof which !== "string") return null;
+    return space.itemIds.find((id) => this.context.state.webItem(id)?.url.includes(which)) ?? null;
+  }
+
   /** One step; those that are waited for have finished when it resolves. */
   async step(step: SmokeStep): Promise<void> {
     const kind = kindOf(step);
@@ -260,6 +272,21 @@ export class SmokeRun {
       case "activate":
         if (typeof value === "number") state.activateItemAt(value);
         return;
+      case "layout":
+        if (!(STAGE_LAYOUTS as readonly unknown[]).includes(value)) break;
+        if (!state.setLayout(value as Preset)) console.warn(`[smoke] the layout "${String(value)}" could not be made`);
+        return;
+      case "insert": {
+        const record = isPlainObject(value) ? value : {};
+        const itemId = this.itemOf(record.item);
+        const zone = record.zone ?? "auto";
+        const pane = record.pane;
+        const fits = typeof pane === "number" && (INSERT_ZONES as readonly unknown[]).includes(zone);
+        if (itemId === null || !fits || !state.insertPane(pane, itemId, zone as Zone | "auto")) {
+          console.warn(`[smoke] the insert ${JSON.stringify(value)} could not be made`);
+        }
+        return;
+      }
       case "activateUrl": {
         const space = state.getActiveSpace();
         const text = String(value);
@@ -281,7 +308,7 @@ export class SmokeRun {
       default:
         break;
     }
-    // Terminals, the stage, favorites, folders and bookmarks have no service to play them yet.
+    // Terminals, favorites, folders and bookmarks have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }

@@ -5,6 +5,10 @@ import type { LayoutNode } from "./layout.ts";
 import type { ListOrder } from "./list-order.ts";
 import type { TerminalPanes } from "./term-panes.ts";
 import type { HostId } from "./agent-hosts.ts";
+import { displayHost } from "./url.ts";
+
+/** A board named by its date and time as made: "2026-12-28 1432", maybe with " (2)" after it. */
+const DATED_BOARD = /^(\d{4}-\d{2}-\d{2} )(\d{2})(\d{2})( \(\d+\))?$/;
 
 export type ItemKind = "web" | "terminal" | "board" | "agent" | "project";
 
@@ -288,4 +292,17 @@ export interface Snapshot {
   canReopen: boolean;
   lastActive: Record<string, number>;
   elsewhere?: string[];
+}
+
+/**
+ * The name an item is shown by: a web tab's own name, else its page's title, else its address's
+ * host, else "New Tab"; a board named by its date with a colon in its time; any other its title.
+ */
+export function itemTitle(item: Item): string {
+  if (item.kind === "web") return item.customTitle || item.title || (item.url ? displayHost(item.url) : "") || "New Tab";
+  if (item.kind === "board") {
+    const dated = DATED_BOARD.exec(item.title);
+    return dated ? `${dated[1]}${dated[2]}:${dated[3]}${dated[4] ?? ""}` : item.title;
+  }
+  return item.title;
 }

@@ -14,12 +14,9 @@ after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
-  made.push(dir);
-  const s = await start(dir);
-  const { state, windows, desk, services } = s.running;
-  const run = new SmokeRun(dir, {
+function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
+  const { state, windows, desk, services, palette } = s.running;
+  return new SmokeRun(dir, {
     window: windows.all()[0],
     state,
     desk,
@@ -29,7 +26,16 @@ test("the open and url steps open pages in tabs as the policy and the address fi
     quit: () => {},
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
     openTyped: (input, itemId) => services.tabActions.openUrl(input, itemId, false),
+    showPalette: (query) => palette.showPalette("new", query),
   });
+}
+
+test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
   const urls = () => state.webItems().map((tab) => tab.url);
   await run.step({ open: "https://a.test/", background: true });
   await run.step({ open: "javascript:alert(1)" });
@@ -51,21 +57,11 @@ test("the palette step opens the new-tab palette with its text, and a capture la
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);
   const s = await start(dir);
-  const { state, windows, desk, palette } = s.running;
-  const window = windows.all()[0];
+  const window = s.running.windows.all()[0];
   const overlay = window.parts!.palette!;
   await overlay.opened;
   overlay.setBounds({ x: 0, y: 40, width: 1000, height: 700 });
-  const run = new SmokeRun(dir, {
-    window,
-    state,
-    desk,
-    displays: () => [],
-    setTheme: async () => {},
-    setColour: async () => {},
-    quit: () => {},
-    showPalette: (query) => palette.showPalette("new", query),
-  });
+  const run = smokeRun(dir, s);
   await run.step({ palette: "127" });
   assert.equal(overlay.showing("new"), true);
   const opened = (overlay.page() as HeadlessPage).received.filter((e) => e.event === "palette:open").at(-1)?.payload as { query: string };
@@ -77,5 +73,32 @@ test("the palette step opens the new-tab palette with its text, and a capture la
   assert.deepEqual(laid.pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
   overlay.hide();
   assert.equal(overlay.view(), null);
+  await quit(s);
+});
+
+test("the layout and insert steps lay the active space out and put a tab beside a pane; a step that cannot be made says so", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
+  for (const url of ["https://one.test/", "https://two.test/", "https://three.test/"]) await run.step({ open: url });
+  await turns();
+  const byUrl = (text: string) => state.webItems().find((tab) => tab.url.includes(text))!.id;
+  const form = () => {
+    const split = state.getActiveSpace().splits.find((each) => each.itemIds.includes(byUrl("one")));
+    return split ? JSON.stringify(split.root, (key, value) => (key === "id" || key === "ratio" ? undefined : value)) : null;
+  };
+  await run.step({ activateUrl: "one" });
+  await run.step({ layout: "columns" });
+  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: { kind: "leaf", value: byUrl("two") } }));
+  await run.step({ insert: { item: "three", pane: 1, zone: "bottom" } });
+  const column = { kind: "split", direction: "column", a: { kind: "leaf", value: byUrl("two") }, b: { kind: "leaf", value: byUrl("three") } };
+  assert.equal(form(), JSON.stringify({ kind: "split", direction: "row", a: { kind: "leaf", value: byUrl("one") }, b: column }));
+  const said = await captureConsole(async () => {
+    await run.step({ insert: { item: "three", pane: 0, zone: "left" } });
+    await run.step({ insert: { item: 0, pane: 9, zone: "middle" } });
+  });
+  assert.equal(said.filter((line) => line.startsWith("[smoke] the insert")).length, 2, said.join("\n"));
   await quit(s);
 });

@@ -103,6 +103,8 @@ export class ChromiumPage implements EnginePage {
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
   private readonly zooms = new Emitter<[]>("engine");
+  /** Where `pointer` last left the pointer. */
+  private pointerAt: { x: number; y: number } | null = null;
   /** Each time the page's zoom is set. */
   readonly onZoomChanged = this.zooms.event;
 
@@ -344,6 +346,20 @@ export class ChromiumPage implements EnginePage {
     const text = key.length === 1 ? key : code === "Enter" ? "\r" : undefined;
     await this.cdp.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text } : {}) });
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+  }
+
+  /**
+   * The primary button pressed, moved with or released at a point of the page, as a hand would:
+   * a drag that the press starts runs as HTML5 drag and drop. A move goes in `steps` events.
+   */
+  async pointer(action: "press" | "move" | "release", x: number, y: number, steps = 1): Promise<void> {
+    const mouse = this.page.mouse;
+    // A press or release where the pointer stands moves nothing.
+    const there = this.pointerAt?.x === x && this.pointerAt.y === y;
+    if (action === "move" || !there) await mouse.move(x, y, { steps: Math.max(1, Math.round(steps)) });
+    this.pointerAt = { x, y };
+    if (action === "press") await mouse.down();
+    else if (action === "release") await mouse.up();
   }
 
   // Scripts in a world of their own.

@@ -27,6 +27,7 @@ import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
+import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
 
@@ -76,6 +77,7 @@ export interface App {
   finders: Finders;
   /** The record the stage is built with. */
   stageWiring: StageCallbacks;
+  stage: Stage;
   sheets: Sheets;
 }
 
@@ -105,6 +107,17 @@ function showPictures(into: HTMLElement, message: unknown): void {
       return image;
     }),
   );
+}
+
+/** The smoke run's pictures of the panes' pages, by item id, and of what stands over the stage. */
+function snapshotsOf(message: unknown): { panes: Record<string, string>; overlay: string | null } {
+  const given = message as { panes?: unknown; overlay?: unknown } | null;
+  const panes: Record<string, string> = {};
+  if (given?.panes && typeof given.panes === "object") {
+    for (const [itemId, data] of Object.entries(given.panes)) if (typeof data === "string" && data.startsWith("data:image/")) panes[itemId] = data;
+  }
+  const overlay = typeof given?.overlay === "string" && given.overlay.startsWith("data:image/") ? given.overlay : null;
+  return { panes, overlay };
 }
 
 /** The distinct hosts of the saved logins, in the order they first appear. */
@@ -186,6 +199,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     close: () => head.setPanel(null),
   });
 
+  // 6. The stage, first in the stage row, under the layer of covering panels.
+  const stage = new Stage(store, stageWiring);
+  views.stage = stage;
+  skeleton.stageRow.prepend(stage.el);
+  stage.el.append(skeleton.panelLayer);
+
   // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
   // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
   const sheets = new Sheets({
@@ -265,6 +284,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
+  pass.stage = stage;
   pass.sheets = sheets;
   store.subscribe(pass.pass);
 
@@ -279,7 +299,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
-  api.on("smoke:capture-panes", (message) => showPictures(skeleton.pictures, message));
+  api.on("smoke:capture-panes", (message) => {
+    showPictures(skeleton.pictures, message);
+    const { panes, overlay } = snapshotsOf(message);
+    stage.setSnapshots(panes, overlay);
+  });
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -334,5 +358,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage };
 }

@@ -77,6 +77,11 @@ export function chatItemId(ownerId: string): string {
   return CHAT_ITEM_PREFIX + ownerId;
 }
 
+/** The stage's part: drawn on every pass; it answers where the non-web items' views live. */
+export interface StageView {
+  render(state: RendererState): Map<string, HTMLElement>;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -87,6 +92,8 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The stage, once it is built. */
+  stage: StageView | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
   private announced: string | null = null;
@@ -121,6 +128,7 @@ export class RenderPass {
     this.tellInView();
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
+    this.stage?.render(state);
     if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
   };

@@ -299,7 +299,7 @@ export class Sheets {
     side.veilReady = false;
     const motion = sidebarMotion(side.shown, target, { instant, reduced: this.reduced() });
     const stage = this.options.views.stage;
-    if (motion.glide && !this.pictured && stage?.wantsPictures()) return this.pictureFirst(side, instant);
+    if (motion.glide && !this.pictured && stage?.wantsPictures?.()) return this.pictureFirst(side, instant);
     const from = side.shown;
     side.shown = target;
     if (target === "peeking") {
@@ -311,7 +311,7 @@ export class Sheets {
     this.mark(side, target, motion);
     if (box && stage) {
       this.lastGlide = this.now();
-      stage.glideFrom(box, motion.ms, SIDEBAR_EASE);
+      stage.glideFrom?.(box, motion.ms, SIDEBAR_EASE);
     }
     if (name === "left" && this.options.mac) this.windowButtons(target, from, motion);
   }
@@ -357,7 +357,7 @@ export class Sheets {
     side.instant = instant;
     const choices = { left: this.left.instant, right: this.right.instant };
     stage
-      .picture()
+      .picture?.()
       .catch(() => undefined)
       .then(() => {
         this.gliding = false;
@@ -370,7 +370,7 @@ export class Sheets {
         } finally {
           this.pictured = false;
         }
-        stage.settleIfStill();
+        stage.settleIfStill?.();
       });
   }
 
@@ -378,13 +378,13 @@ export class Sheets {
   private foldPress(event: Event): void {
     const stage = this.options.views.stage;
     if ((event as PointerEvent).button !== 0 || !stage || this.reduced()) return;
-    if (!(event.target as Element | null)?.closest?.(FOLD_BUTTONS) || !stage.wantsPictures()) return;
+    if (!(event.target as Element | null)?.closest?.(FOLD_BUTTONS) || !stage.wantsPictures?.()) return;
     const pressed = this.now();
-    void stage.picture().catch(() => undefined);
+    void stage.picture?.().catch(() => undefined);
     if (this.pressTimer !== null) this.clearTimer(this.pressTimer);
     this.pressTimer = this.setTimer(() => {
       this.pressTimer = null;
-      if (this.lastGlide < pressed) stage.settleIfStill();
+      if (this.lastGlide < pressed) stage.settleIfStill?.();
     }, FOLD_PRESS_MS);
   }
 
@@ -470,7 +470,7 @@ export class Sheets {
     side.veilTimer = null;
     side.veil = true;
     const stage = this.options.views.stage;
-    stage?.setVeiled(true);
+    stage?.setVeiled?.(true);
     this.veilRounds = 0;
     if (side.veilPending) return;
     const inPlace = () => {
@@ -479,10 +479,10 @@ export class Sheets {
       then();
     };
     const boxes = this.boxes();
-    if (!stage || !stage.wantsPicturesUnder(boxes)) return inPlace();
+    if (!stage || !stage.wantsPicturesUnder?.(boxes)) return inPlace();
     side.veilPending = true;
     stage
-      .picture({ boxes, peek: true })
+      .picture?.({ boxes, peek: true })
       .catch(() => undefined)
       .then(inPlace);
   }
@@ -496,8 +496,8 @@ export class Sheets {
       this.sendHeld();
       if (this.left.veil || this.right.veil) return;
       const stage = this.options.views.stage;
-      stage?.setVeiled(false);
-      if (!glides) stage?.settleIfStill();
+      stage?.setVeiled?.(false);
+      if (!glides) stage?.settleIfStill?.();
     };
     if (ms === 0) return down();
     side.veilTimer = this.setTimer(down, ms + ARRIVAL_SLACK_MS);
@@ -522,14 +522,14 @@ export class Sheets {
       this.sendHeld();
       const boxes = this.boxes();
       const stage = this.options.views.stage;
-      if (boxes.length === 0 || this.veilRounds >= VEIL_ROUNDS_MAX || !stage?.wantsPicturesUnder(boxes)) return;
+      if (boxes.length === 0 || this.veilRounds >= VEIL_ROUNDS_MAX || !stage?.wantsPicturesUnder?.(boxes)) return;
       this.veilRounds += 1;
       stage
-        .picture({ boxes, peek: true })
+        .picture?.({ boxes, peek: true })
         .catch(() => undefined)
         .then(() => {
           const now = this.boxes();
-          if (now.length > 0 && stage.wantsPicturesUnder(now)) this.refreshVeil();
+          if (now.length > 0 && stage.wantsPicturesUnder?.(now)) this.refreshVeil();
         });
     }, REFRESH_VEIL_MS);
   };
@@ -542,7 +542,7 @@ export class Sheets {
     if (this.releaseTimer !== null) this.clearTimer(this.releaseTimer);
     this.releaseTimer = null;
     if (open) views.terminals?.holdSizes?.(true);
-    if (animate) views.stage?.glide(timing);
+    if (animate) views.stage?.glide?.(timing);
     content.style.setProperty("--strip-h", `${open ? Math.max(0, Math.round(height)) : 0}px`);
     content.classList.toggle("replying", open);
     views.stage?.layoutNow();

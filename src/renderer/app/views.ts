@@ -24,21 +24,22 @@ export interface StageView {
   /** The bar's address field for that tab while the bar is out, else none. */
   barAddress(itemId: string): HTMLElement | null;
   layoutNow(): void;
-  /** The next layout change glides, with the timing given or the stage's own. */
-  glide(timing?: { ms: number; easing: string }): void;
-  /** The stage travels from its old box to its new one in one motion with a sheet. */
-  glideFrom(box: Box, duration: number, easing: string): void;
   /** While an edge of a panel beside the stage is dragged, the panes keep their width. */
   hold(on: boolean): void;
+  // The glides and the pages' pictures come with the stage's pane states.
+  /** The next layout change glides, with the timing given or the stage's own. */
+  glide?(timing?: { ms: number; easing: string }): void;
+  /** The stage travels from its old box to its new one in one motion with a sheet. */
+  glideFrom?(box: Box, duration: number, easing: string): void;
   /** The pages on the stage (all, or those under the boxes) become pictures; resolves when done. */
-  picture(options?: { boxes?: readonly Box[]; peek?: boolean }): Promise<void>;
+  picture?(options?: { boxes?: readonly Box[]; peek?: boolean }): Promise<void>;
   /** No covering panel shows and some web pane is not a picture yet. */
-  wantsPictures(): boolean;
-  wantsPicturesUnder(boxes: readonly Box[]): boolean;
+  wantsPictures?(): boolean;
+  wantsPicturesUnder?(boxes: readonly Box[]): boolean;
   /** The pictures stay while a sheet lies over the stage. */
-  setVeiled(on: boolean): void;
+  setVeiled?(on: boolean): void;
   /** When nothing moves, the pictures go and the pages come back. */
-  settleIfStill(): void;
+  settleIfStill?(): void;
 }
 
 /** A side bar as the machinery sees it. */

@@ -1,0 +1,289 @@
+// The stage: the part of the main window that shows the open space's items in the panes of their
+// split. It draws only the panes' frames and grounds; it tells the main process where each web
+// page must stand and hands the other views the elements to mount into. Every rearrangement is a
+// request through its callbacks, and what comes back is drawn as a new state.
+import { leaf, leaves, type DividerRect, type LayoutNode } from "../../../shared/layout.ts";
+import { itemTitle, type Item } from "../../../shared/workspace.ts";
+import { h } from "../../lib/dom.ts";
+import { covers, type RendererState, type Store } from "../../store.ts";
+import { carryKeys, type Carry } from "./carry.ts";
+import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, setDraggingItem } from "./drops.ts";
+import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
+import { follow, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
+
+/** The callbacks the stage asks through; each returns at once, its effect comes back as state. */
+export interface StageDeps {
+  onBounds(box: StageBox): void;
+  onPanes(panes: PaneBox[]): void;
+  onSettled(): void;
+  activate(itemId: string): void;
+  paneMenu(itemId: string, pane: number, x: number, y: number): void;
+  removePane(pane: number): void;
+  swapPanes(pane: number, withPane: number): void;
+  movePane(pane: number, toPane: number, zone: Edge): void;
+  assignPane(pane: number, itemId: string): void;
+  insertPane(pane: number, itemId: string, zone: Edge | "auto"): void;
+  setLayout(kind: LayoutKind, itemIds: string[]): void;
+  onRatio(splitId: string, ratio: number): void;
+  dividerMenu(splitId: string, x: number, y: number): void;
+  onDragMode(on: boolean): void;
+}
+
+/** The page's clock: animation frames, the monotonic time and a zero-delay timer. */
+export interface StageClock {
+  frame(run: () => void): number;
+  cancelFrame(handle: number): void;
+  now(): number;
+  soon(run: () => void): void;
+}
+
+const pageClock = (): StageClock => ({
+  frame: (run) => requestAnimationFrame(() => run()),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+  soon: (run) => void setTimeout(run, 0),
+});
+
+interface DriveEntry {
+  itemId?: unknown;
+  paused?: unknown;
+  tone?: unknown;
+}
+
+export class Stage {
+  readonly el: HTMLElement;
+  readonly topEl: HTMLElement;
+  readonly panesEl: HTMLElement;
+  readonly dividerLayer: HTMLElement;
+  readonly overlaySnap: HTMLImageElement;
+  readonly parking: HTMLElement;
+  readonly carrySays: HTMLElement;
+  panes: Pane[] = [];
+  root: LayoutNode<string> | null = null;
+  liveRoot: LayoutNode<string> | null = null;
+  structureKey = "";
+  placements = new Map<string, HTMLElement>();
+  frame = 0;
+  animateUntil = 0;
+  animating = 0;
+  leading = false;
+  holding = false;
+  lastBounds: string | null = null;
+  lastPanes: string | null = null;
+  readonly memory = leadMemory();
+  focused = false;
+  stageSize = { width: 0, height: 0 };
+  readonly dividers = new Map<string, HTMLElement>();
+  /** The divider placements of the last layout. */
+  dividerRects: DividerRect[] = [];
+  draggingItem: string | null = null;
+  draggingPane: number | null = null;
+  carry: Carry | null = null;
+  activeId: string | null = null;
+  readonly clock: StageClock;
+  private readonly handlers: PaneHandlers;
+
+  constructor(
+    readonly store: Store,
+    readonly deps: StageDeps,
+    clock: StageClock = pageClock(),
+  ) {
+    this.clock = clock;
+    this.panesEl = h("div", { class: "panes" });
+    this.parking = h("div", { class: "parking", attrs: { "aria-hidden": "true" } });
+    this.dividerLayer = h("div", { class: "dividers" });
+    this.overlaySnap = h("img", { class: "stage-snap", hidden: true, attrs: { alt: "" } }) as HTMLImageElement;
+    this.topEl = h("div", { class: "stage-top" });
+    this.carrySays = h("div", { class: "carry-says", role: "status", attrs: { "aria-live": "polite" } });
+    this.el = h("div", { class: "stage" }, this.topEl, this.panesEl, this.dividerLayer, this.overlaySnap, this.parking, this.carrySays);
+    this.handlers = {
+      pressed: (pane) => {
+        if (pane.itemId !== null && pane.kind !== "empty" && pane.itemId !== this.activeId) this.deps.activate(pane.itemId);
+      },
+      lipMenu: (pane, event) => {
+        if (pane.itemId === null) return;
+        event.preventDefault();
+        const zoom = zoomOf(pane.el);
+        this.deps.paneMenu(pane.itemId, this.panes.indexOf(pane), event.clientX / zoom, event.clientY / zoom);
+      },
+      closed: (pane) => {
+        const index = this.panes.indexOf(pane);
+        if (index >= 0) this.deps.removePane(index);
+      },
+      gripDragStart: (pane, event) => gripDragStart(this, pane, event),
+      gripDragEnd: (pane) => gripDragEnd(this, pane),
+      gripKeys: (pane, event) => carryKeys(this, pane, event),
+      gripBlurred: () => {
+        if (this.carry) endCarry(this);
+      },
+      dragOver: (pane, event) => dragOver(this, pane, event),
+      dragLeave: (pane, event) => dragLeave(this, pane, event),
+      dropped: (pane, event) => dropOn(this, pane, event),
+    };
+    if (typeof ResizeObserver !== "undefined") new ResizeObserver(() => this.scheduleLayout()).observe(this.el);
+  }
+
+  /** Where views keep the DOM of items not on the stage now. */
+  get parkingEl(): HTMLElement {
+    return this.parking;
+  }
+
+  /** The pane showing that item, with the bar's address field while the bar is its (none before the bar). */
+  paneOf(itemId: string): { el: HTMLElement; address: HTMLElement | null } | null {
+    const pane = this.panes.find((each) => each.itemId === itemId);
+    return pane ? { el: pane.el, address: null } : null;
+  }
+
+  /** The bar's address field for that item while the bar is out; the stage has no bar yet. */
+  barAddress(_itemId: string): HTMLElement | null {
+    return null;
+  }
+
+  /** A tab or a pane is dragged or carried. */
+  get anyDrag(): boolean {
+    return this.draggingItem !== null || this.draggingPane !== null || this.carry !== null;
+  }
+
+  /** Rebuilds the panes from the state; returns where each non-web item's view is to live. */
+  render(state: RendererState): Map<string, HTMLElement> {
+    const space = this.store.activeSpace();
+    const covered = covers(state.panel) || space === null;
+    const shown = covered ? [] : visibleIds(space);
+    const activeId = space?.activeItemId ?? null;
+    const focused = state.focus && shown.length > 1 && activeId !== null && shown.includes(activeId);
+    let tree: LayoutNode<string> | null = null;
+    if (!covered && space) {
+      if (focused && activeId !== null) tree = leaf(activeId);
+      else if (space.layout) tree = space.layout.root;
+      else if (shown.length === 1) tree = leaf(shown[0]);
+    }
+    const key = structureKey(tree);
+    if (this.structureKey !== "" && key !== this.structureKey) setGlide(this, GLIDE_MS, null);
+    this.structureKey = key;
+    this.root = tree;
+    this.liveRoot = null;
+    this.focused = focused;
+    this.activeId = activeId;
+    const itemIds = tree ? leaves(tree) : [];
+    this.panes = matchPanes(this.panes, itemIds, this.panesEl, () => createPane(this.handlers));
+    this.placements = new Map();
+    const multi = this.panes.length > 1;
+    const gripped = multi && !focused;
+    const items = state.snapshot?.items;
+    this.panes.forEach((pane, index) => {
+      const id = itemIds[index];
+      const item: Item | null = items && Object.hasOwn(items, id) ? items[id] : null;
+      const kind = item?.kind ?? "empty";
+      if (pane.itemId !== id || pane.kind !== kind) dropPicture(pane);
+      pane.itemId = id;
+      pane.kind = kind;
+      const el = pane.el;
+      setData(el, "kind", kind);
+      setData(el, "pane", String(index));
+      setData(el, "item", id);
+      el.classList.toggle("active", id === activeId);
+      el.classList.toggle("multi", multi);
+      el.classList.toggle("focus", focused);
+      el.classList.toggle("gripped", gripped);
+      if (pane.lip.hidden === gripped) pane.lip.hidden = !gripped;
+      if (pane.grip.draggable !== gripped) pane.grip.draggable = gripped;
+      const title = item ? itemTitle(item) : "Empty pane";
+      const gripLabel = `Move ${title}`;
+      if (pane.gripLabel !== gripLabel) {
+        pane.gripLabel = gripLabel;
+        pane.grip.setAttribute("aria-label", gripLabel);
+      }
+      const closeLabel = `Remove ${title} from the layout`;
+      if (pane.closeLabel !== closeLabel) {
+        pane.closeLabel = closeLabel;
+        pane.close.setAttribute("aria-label", closeLabel);
+      }
+      this.markDriven(pane, item, state.driving);
+      if (item && kind !== "web") this.placements.set(id, pane.body);
+    });
+    this.scheduleLayout();
+    return this.placements;
+  }
+
+  /** A lent page that an agent drives now: its marks and its team's hue. */
+  private markDriven(pane: Pane, item: Item | null, driving: readonly unknown[]): void {
+    const lent = item?.kind === "web" && item.agent?.lent === true;
+    const entry = lent ? (driving.find((each) => (each as DriveEntry | null)?.itemId === item.id) as DriveEntry | undefined) : undefined;
+    pane.el.classList.toggle("driven", entry !== undefined);
+    pane.el.classList.toggle("taken", entry?.paused === true);
+    const tone = entry?.tone;
+    const hue = typeof tone === "number" && Number.isInteger(tone) && tone >= 0 ? `var(--team-${tone})` : "";
+    if (pane.el.style.getPropertyValue("--drive-hue") !== hue) {
+      if (hue) pane.el.style.setProperty("--drive-hue", hue);
+      else pane.el.style.removeProperty("--drive-hue");
+    }
+  }
+
+  /** One layout in the next animation frame. */
+  scheduleLayout(): void {
+    if (this.frame !== 0) return;
+    this.frame = this.clock.frame(() => {
+      this.frame = 0;
+      layOut(this);
+    });
+  }
+
+  /** Lays out at once, dropping a pending layout. */
+  layoutNow(): void {
+    if (this.frame !== 0) this.clock.cancelFrame(this.frame);
+    this.frame = 0;
+    layOut(this);
+  }
+
+  /** The whole stage moves for `ms` without resizing: the page boxes follow it frame by frame. */
+  follow(ms: number): void {
+    follow(this, ms);
+  }
+
+  /** A panel beside the stage is being resized: non-web content keeps its width meanwhile. */
+  hold(on: boolean): void {
+    hold(this, on);
+  }
+
+  /** The panes travel from now on, for `duration` on `easing` (null: the default curve). */
+  setGlide(duration: number, easing: string | null): void {
+    setGlide(this, duration, easing);
+  }
+
+  setSnapshots(panes: Readonly<Record<string, string>>, overlay: string | null): void {
+    setSnapshots(this, panes, overlay);
+  }
+
+  setDraggingItem(itemId: string | null): void {
+    setDraggingItem(this, itemId);
+  }
+
+  endDrag(): void {
+    endDrag(this);
+  }
+
+  /** The stage element's box as drawn. */
+  measure(): StageBox {
+    return measure(this);
+  }
+
+  clearDrops(): void {
+    for (const pane of this.panes) clearDrop(pane);
+  }
+
+  /** The clock set to run out `ms` from now, unless it runs later already. */
+  extendClock(ms: number): void {
+    this.animateUntil = Math.max(this.animateUntil, this.clock.now() + ms + CLOCK_SLACK_MS);
+  }
+}
+
+function setData(el: HTMLElement, key: string, value: string): void {
+  if (el.dataset[key] !== value) el.dataset[key] = value;
+}
+
+/** Another item came into the pane: its picture goes. */
+function dropPicture(pane: Pane): void {
+  if (!pane.snap.hidden) pane.snap.hidden = true;
+  if (pane.snap.getAttribute("src")) pane.snap.removeAttribute("src");
+}

@@ -1,0 +1,137 @@
+// The stage in a booted app on a real Chromium, with two tabs of a local site in columns: the
+// pages stand at the boxes the stage sends (scaled by the interface scale), follow a divider that
+// the pointer drags and end at their panes with the ratio kept; a carried pane hides the pages
+// until Escape.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
+import type { Rect } from "../../src/shared/layout.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
+import { until } from "../fixtures/until.ts";
+
+const WAIT_MS = 20_000;
+const COLOURS: Record<string, string> = { "/red": "#d33", "/blue": "#33d" };
+
+let server: Server;
+let port: number;
+let s: ChromiumStarted;
+let profile: string;
+
+before(async () => {
+  server = createServer((request, response) => {
+    const colour = COLOURS[new URL(request.url ?? "/", "http://127.0.0.1").pathname];
+    response.statusCode = colour ? 200 : 404;
+    response.setHeader("content-type", "text/html");
+    response.end(colour ? `<!doctype html><title>${colour}</title><body style="margin:0;background:${colour}">` : "");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  profile = mkdtempSync(join(tmpdir(), "pevra-stage-app-"));
+  s = await startOnChromium(profile);
+});
+
+after(async () => {
+  if (s) await quitOnChromium(s);
+  server?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const page = () => s.running.windows.all()[0].main.page as ChromiumPage;
+const run = (script: string) => page().run(script);
+
+/** Each web pane's page box as the stage draws it, in page px (the page's zoom undone). */
+async function paneBoxes(): Promise<Record<string, Rect>> {
+  return (await run(`Object.fromEntries([...document.querySelectorAll(".stage .pane[data-kind='web']")].map((el) => {
+    const r = el.getBoundingClientRect();
+    const z = el.currentCSSZoom;
+    const top = el.classList.contains("gripped") ? 18 : 1;
+    return [el.dataset.item, { x: r.left / z + 1, y: r.top / z + top, width: r.width / z - 2, height: r.height / z - 1 - top }];
+  }))`)) as Record<string, Rect>;
+}
+
+/** The shown pages' bounds in window points, by item. */
+function pageBounds(): Record<string, Rect> {
+  return Object.fromEntries(s.running.services.tabs.shown().map((each) => [each.itemId, each.bounds]));
+}
+
+const scaled = (box: Rect, scale: number): Rect => ({
+  x: Math.round(box.x * scale),
+  y: Math.round(box.y * scale),
+  width: Math.max(0, Math.round(box.width * scale)),
+  height: Math.max(0, Math.round(box.height * scale)),
+});
+
+/** Waits until every shown page stands at its pane's box at the scale. */
+async function standAtPanes(scale: number, ids: string[]): Promise<void> {
+  let seen = "";
+  await until(
+    async () => {
+      const panes = await paneBoxes();
+      const want = Object.fromEntries(ids.map((id) => [id, panes[id] ? scaled(panes[id], scale) : null]));
+      const got = Object.fromEntries(ids.map((id) => [id, pageBounds()[id] ?? null]));
+      seen = `${JSON.stringify(got)} for ${JSON.stringify(want)}`;
+      return JSON.stringify(got) === JSON.stringify(want);
+    },
+    () => `the pages standing at their panes (${seen})`,
+    WAIT_MS,
+  );
+}
+
+test("two pages in columns follow their panes, a dragged divider, the interface scale and a carried pane", async () => {
+  const { state, services } = s.running;
+  services.tabActions.openInNewTab(`http://127.0.0.1:${port}/red`, false);
+  services.tabActions.openInNewTab(`http://127.0.0.1:${port}/blue`, false);
+  await until(() => state.webItems().filter((tab) => tab.url.startsWith(`http://127.0.0.1:${port}`)).length === 2, "two tabs", WAIT_MS);
+  const [red, blue] = ["/red", "/blue"].map((path) => state.webItems().find((tab) => tab.url.endsWith(path))!.id);
+  state.activateItem(red);
+  assert.ok(state.setLayout("columns", [red, blue]));
+  await until(async () => (await run(`document.querySelectorAll(".stage .pane").length`)) === 2, "two panes", WAIT_MS);
+  await standAtPanes(1, [red, blue]);
+
+  // The divider under the pointer: the pages follow each move and end at their panes. The window's
+  // page has the keyboard first, as a hand's press gives it, so that no page loading late takes it.
+  await until(() => [red, blue].every((id) => state.webItem(id)?.loading === false), "the pages loaded", WAIT_MS);
+  page().focus();
+  await until(async () => (await run("document.hasFocus()")) === true, "the window's page taking the keyboard", WAIT_MS);
+  const handle = (await run(`(() => { const r = document.querySelector(".stage .divider").getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number];
+  const stage = (await run(`(() => { const r = document.querySelector(".stage").getBoundingClientRect(); return [r.left, r.width]; })()`)) as [number, number];
+  await page().pointer("press", handle[0], handle[1]);
+  let [redWidth, blueLeft] = [pageBounds()[red].width, pageBounds()[blue].x];
+  for (const step of [40, 80, 120]) {
+    await page().pointer("move", handle[0] + step, handle[1]);
+    await until(() => pageBounds()[red].width > redWidth && pageBounds()[blue].x > blueLeft, `both pages following the move by ${step}`, WAIT_MS);
+    [redWidth, blueLeft] = [pageBounds()[red].width, pageBounds()[blue].x];
+  }
+  await page().pointer("release", handle[0] + 120, handle[1]);
+  const ratio = (handle[0] + 120 - stage[0]) / stage[1];
+  await until(() => Math.abs(((state.getActiveSpace().splits[0]?.root as { ratio?: number })?.ratio ?? 0) - ratio) < 1e-9, "the ratio set", WAIT_MS);
+  await standAtPanes(1, [red, blue]);
+  await until(() => {
+    try {
+      return readFileSync(join(profile, "state.json"), "utf8").includes(String(ratio));
+    } catch {
+      return false;
+    }
+  }, `"state.json" keeping the ratio ${ratio}`, WAIT_MS);
+
+  // At an interface scale of 125 the pages stand at the boxes × 1.25, rounded.
+  await run(`pevra.invoke("settings:set", { uiScale: 125 })`);
+  await standAtPanes(1.25, [red, blue]);
+  await run(`pevra.invoke("settings:set", { uiScale: 100 })`);
+  await standAtPanes(1, [red, blue]);
+
+  // A pane carried by the keys hides the pages; Escape brings them back.
+  const visible = () => [red, blue].map((id) => services.tabs.pageView(id)?.view.isVisible() ?? null);
+  await run(`document.querySelector(".stage .pane[data-pane='0'] .pane-grip").focus()`);
+  await page().pressKey("Enter");
+  await until(() => visible().every((shown) => shown === false), "the pages hidden while a pane is carried", WAIT_MS);
+  assert.match(String(await run(`document.querySelector(".stage .carry-says").textContent`)), /^Swap with /);
+  await page().pressKey("Escape");
+  await until(() => visible().every((shown) => shown === true), "the pages back after Escape", WAIT_MS);
+  assert.equal(state.getActiveSpace().splits[0]?.itemIds.join(), [red, blue].join(), "the split stays as it was");
+});
