@@ -30,6 +30,14 @@ const INSERT_ZONES = ["left", "right", "top", "bottom", "auto"] as const;
 const LOOK_STEPS: ReadonlySet<string> = new Set(["wait", "capture"]);
 /** After the pictures are shown in the page, before it is captured; after they are dropped. */
 const SHOW_PICTURES_MS = 250;
+/** The smoke's pictures are raised over the layer the page views are drawn in, last in the page. */
+const RAISE_PICTURES = `(() => {
+  const pictures = document.querySelector(".pictures");
+  if (!pictures) return false;
+  pictures.style.cssText = "position:fixed;left:0;top:0;width:0;height:0;overflow:visible;z-index:2147483647;pointer-events:none";
+  document.documentElement.append(pictures);
+  return true;
+})()`;
 const DROP_PICTURES_MS = 50;
 
 export type SmokeStep = Record<string, unknown>;
@@ -170,6 +178,7 @@ export class SmokeRun {
       }
     }
     this.page.send("smoke:capture-panes", { pictures });
+    if (pictures.length > 0) await this.page.run(RAISE_PICTURES).catch(() => false);
     await delay(SHOW_PICTURES_MS);
     const png = await this.page.capture();
     await writeFile(join(this.dir, `${name}.png`), png);
