@@ -1,5 +1,5 @@
 // The palette over a booted app's real main window, with two tabs of a local site: it opens at its
-// place over the stage, in "current" with the front tab's address; typing a tab's title lists it,
+// place over the stage the window's page tells, in "current" with the front tab's address; typing a tab's title lists it,
 // Return brings that tab to the front and hides the palette; the window's height follows the list;
 // and suggestions come from a local service with no cookie of the user's browsing.
 import { after, before, test } from "node:test";
@@ -16,8 +16,6 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtur
 import { until } from "../../fixtures/until.ts";
 
 const TITLES: Record<string, string> = { "/apple": "Apple orchard", "/banana": "Banana grove" };
-/** The stage's box in the window's content, as the stage tells it. */
-const STAGE = { x: 0, y: 44, width: 1100, height: 700 };
 const WAIT_MS = 20_000;
 
 let dir = "";
@@ -62,15 +60,17 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
   await overlay.opened;
   const page = overlay.page()!;
   await until(async () => (await page.run("document.querySelector('.palette .field') !== null")) === true, "the palette page drawn", WAIT_MS);
-  overlay.setBounds(STAGE);
+  // The window's stage tells its box, where the palette stands.
+  await until(() => here(() => services.tabs.stageBox()) !== null, "the stage's box", WAIT_MS);
+  const stage = here(() => services.tabs.stageBox())!;
 
   // From the bar's address: "current", with the front tab's address.
   here(() => show.showPalette("current"));
   await until(() => overlay.showing("current"), "the palette shown", WAIT_MS);
   await until(async () => (await page.run("document.querySelector('.palette .field').value")) === `${base}/apple`, "the address in the field", WAIT_MS);
-  const place = paletteRect(STAGE, FIRST_HEIGHT);
+  const place = paletteRect(stage, FIRST_HEIGHT);
   const at = overlay.view()!.bounds;
-  assert.deepEqual([at.x, at.y, at.width], [place.x, place.y, place.width]);
+  for (const side of ["x", "y", "width"] as const) assert.ok(Math.abs(at[side] - place[side]) <= 1, `${side}: ${at[side]}, placed at ${place[side]}`);
 
   // Typed: the other tab's title lists it, and the window grows with the list.
   await page.run("(() => { const field = document.querySelector('.palette .field'); field.focus(); field.select(); })()");
