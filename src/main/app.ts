@@ -350,6 +350,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
       removeStage: (key) => tabs?.removeStage(key),
+      stageBox: (key) => windows.within(key, () => tabs?.stageBox() ?? null),
     },
     extensionSession: () => webSession(),
   });

@@ -38,7 +38,15 @@ before(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   dir = mkdtempSync(join(tmpdir(), "pevra-palette-chromium-"));
-  s = await startOnChromium(dir, { env: { [SUGGEST_URL_ENV]: `${base}/complete?q=%s` } });
+  // A first start keeps the two tabs, so that the window's first load in the second asks for no
+  // new-tab palette (it asks only with no tabs) and every palette shown is the test's.
+  const env = { [SUGGEST_URL_ENV]: `${base}/complete?q=%s` };
+  const first = await startOnChromium(dir, { env });
+  const made = ["/apple", "/banana"].map((path) => first.running.services.tabActions.openInNewTab(`${base}${path}`)!);
+  const titled = () => made.every((tab) => Object.values(TITLES).includes(first.running.state.webItem(tab.id)?.title ?? ""));
+  await until(titled, "the first start's tabs titled", WAIT_MS);
+  await quitOnChromium(first);
+  s = await startOnChromium(dir, { env });
 });
 
 after(async () => {
@@ -51,11 +59,6 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
   const { state, services, windows, palette: show } = s.running;
   const window = windows.all()[0];
   const here = <T>(step: () => T): T => windows.within(window.key, step);
-  const apple = here(() => services.tabActions.openInNewTab(`${base}/apple`))!;
-  const banana = here(() => services.tabActions.openInNewTab(`${base}/banana`))!;
-  here(() => state.activateItem(apple.id));
-  await until(() => state.webItem(apple.id)?.title === TITLES["/apple"] && state.webItem(banana.id)?.title === TITLES["/banana"], "both pages titled", WAIT_MS);
-
   const overlay = window.parts!.palette!;
   await overlay.opened;
   const page = overlay.page()!;
@@ -63,10 +66,23 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
   // The window's stage tells its box, where the palette stands.
   await until(() => here(() => services.tabs.stageBox()) !== null, "the stage's box", WAIT_MS);
   const stage = here(() => services.tabs.stageBox())!;
+  const tabOf = (path: string) => state.webItems().find((tab) => tab.url === `${base}${path}`)!;
+  const apple = tabOf("/apple");
+  const banana = tabOf("/banana");
+  here(() => state.activateItem(apple.id));
+  const settled = (id: string, title: string) => state.webItem(id)?.title === title && state.webItem(id)?.loading === false;
+  await until(() => settled(apple.id, TITLES["/apple"]) && settled(banana.id, TITLES["/banana"]), "both pages loaded", WAIT_MS);
 
-  // From the bar's address: "current", with the front tab's address.
-  here(() => show.showPalette("current"));
-  await until(() => overlay.showing("current"), "the palette shown", WAIT_MS);
+  // From the bar's address: "current", with the front tab's address. A palette that loses the
+  // keyboard to a late focus of the loaded pages hides: it is asked again until it shows.
+  await until(
+    () => {
+      if (!overlay.showing("current")) here(() => show.showPalette("current"));
+      return overlay.showing("current");
+    },
+    () => `the palette shown (${JSON.stringify({ visible: overlay.isVisible(), new: overlay.showing("new"), holding: s.running.desk.holding(), waits: window.paletteWaits, view: overlay.view(), current: windows.current()?.key, windows: windows.all().length })})`,
+    WAIT_MS,
+  );
   await until(async () => (await page.run("document.querySelector('.palette .field').value")) === `${base}/apple`, "the address in the field", WAIT_MS);
   const place = paletteRect(stage, FIRST_HEIGHT);
   const at = overlay.view()!.bounds;
