@@ -35,6 +35,7 @@ before(async () => {
 
 after(() => {
   server?.close();
+  if (process.env.PEVRA_KEEP_PICTURES) return;
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -72,8 +73,8 @@ test("the smoke run lays two pages out in columns and puts a third below the sec
   const base = `http://127.0.0.1:${port}`;
   const steps = [
     { open: `${base}/red` }, { open: `${base}/blue` }, { open: `${base}/green` }, { activateUrl: "/red" }, { wait: 800 },
-    { layout: "columns" }, { wait: 1_500 }, { capture: "stage" },
-    { insert: { item: "/green", pane: 1, zone: "bottom" } }, { wait: 1_500 }, { capture: "stage-3" },
+    { layout: "columns" }, { wait: 3_000 }, { capture: "stage" }, { capture: "top-row" },
+    { insert: { item: "/green", pane: 1, zone: "bottom" } }, { wait: 3_000 }, { capture: "stage-3" },
   ];
   const out = join(folder("stage-smoke"), "run");
   const env: NodeJS.ProcessEnv = {};
@@ -90,6 +91,10 @@ test("the smoke run lays two pages out in columns and puts a third below the sec
   const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
   assert.equal(code, 0, stderr);
   assert.doesNotMatch(stderr, /could not be made|nothing plays the step/, stderr);
+
+  const top = PNG.sync.read(readFileSync(join(out, "top-row.png")));
+  assert.ok(top.width > 0 && top.height > 0, "the top row's picture is written");
+  process.stderr.write(`[stage-smoke] the top row over two panes: ${join(out, "top-row.png")}\n`);
 
   const two = PNG.sync.read(readFileSync(join(out, "stage.png")));
   const across = runs(two, row(two, Math.floor(two.height * 0.6)));

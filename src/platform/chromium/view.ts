@@ -27,6 +27,12 @@ const ISOLATED_TIMEOUT_MS = 5_000;
 const SCREENCAST_QUALITY = 70;
 /** A screencast that gave no frame this long after it started is drawn once from a capture (ms). */
 const FIRST_FRAME_MS = 250;
+/**
+ * Once frames stop coming for this long the screencast is started again, which sends the page as
+ * it is now: while a frame waits for its answer the engine drops newer ones, so the last frame of
+ * a change can be lost. (A capture here instead crashed the engine under load.) (ms)
+ */
+const SETTLE_MS = 300;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
@@ -105,6 +111,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private pendingFrame: string | null = null;
   /** Screencast frames that came, for the first frame's fallback. */
   private framesCame = 0;
+  /** The capture due once frames stop coming. */
+  private settling: ReturnType<typeof setTimeout> | null = null;
+  /** The screencast was started again to settle: its first frame asks for no settling of its own. */
+  private resettled = false;
   private lastFrame: string | null = null;
   private lastInputAt = 0;
   private lastModifiers = 0;
@@ -200,6 +210,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
       cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
       this.gotFrame(data);
+      if (this.resettled) this.resettled = false;
+      else this.settleSoon();
     });
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
@@ -536,6 +548,20 @@ export class ChromiumView extends ViewEvents implements EngineView {
         })
         .catch(() => {});
     }, FIRST_FRAME_MS).unref?.();
+  }
+
+  /** Draws the page as it is now once no frame came for a while after the last one. */
+  private settleSoon(): void {
+    if (this.settling) clearTimeout(this.settling);
+    const came = this.framesCame;
+    const size = this.castSize;
+    this.settling = setTimeout(() => {
+      this.settling = null;
+      if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
+      this.resettled = true;
+      void this.recast();
+    }, SETTLE_MS);
+    this.settling.unref?.();
   }
 
   private gotFrame(data: string, again = false): void {

@@ -200,7 +200,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
 
   // 6. The stage, first in the stage row, under the layer of covering panels.
-  const stage = new Stage(store, stageWiring);
+  const stage = new Stage(store, stageWiring, undefined, {
+    deps: stageWiring,
+    live,
+    invoke: (channel, payload) => {
+      if (live(channel)) void api.invoke(channel, payload).catch(() => undefined);
+    },
+    mac: platform === "darwin",
+  });
   views.stage = stage;
   skeleton.stageRow.prepend(stage.el);
   stage.el.append(skeleton.panelLayer);
@@ -285,6 +292,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
+  pass.top = stage.top;
   pass.sheets = sheets;
   store.subscribe(pass.pass);
 

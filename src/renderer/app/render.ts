@@ -82,6 +82,22 @@ export interface StageView {
   render(state: RendererState): Map<string, HTMLElement>;
 }
 
+/** What the stage's bar is given to say while the left side bar is not pinned. */
+export interface BarWords {
+  toast: string | null;
+  hoverUrl: string;
+}
+
+/** The stage's top row's part: it says the toast or the hovered link, or nothing when given none. */
+export interface BarSpeaker {
+  speak(itemId: string | null, words: BarWords | null): void;
+}
+
+/** The left side bar stands pinned: shown, and not as a peek over the stage. */
+export function sidebarPinned(state: RendererState): boolean {
+  return state.sidebarVisible && !state.sidebarPeek;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -94,6 +110,8 @@ export class RenderPass {
   wall: WallView | null = null;
   /** The stage, once it is built. */
   stage: StageView | null = null;
+  /** The stage's top row, once the stage is built. */
+  top: BarSpeaker | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
   private announced: string | null = null;
@@ -131,6 +149,7 @@ export class RenderPass {
     this.stage?.render(state);
     if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
+    this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };
 
   private drawPanels(state: RendererState): void {

@@ -9,6 +9,14 @@ import type { Box, PageViews } from "./views.ts";
 export type Zone = (typeof EDGES)[number];
 export type LayoutKind = (typeof STAGE_LAYOUTS)[number];
 export type Direction = "back" | "forward";
+/** What a page's navigation buttons ask. */
+export type Navigation = Direction | "reload" | "stop";
+const NAVIGATION_CHANNELS: Readonly<Record<Navigation, string>> = {
+  back: "page:back",
+  forward: "page:forward",
+  reload: "page:reload",
+  stop: "page:stop",
+};
 
 export const LINK_COPIED = "Link copied";
 
@@ -46,7 +54,7 @@ export interface StageCallbacks {
   hidePictures(itemIds: readonly string[], hold: boolean): Promise<unknown>;
   showPictures(): Promise<unknown>;
   toggleFocus(): void;
-  navigate(itemId: string, direction: Direction): void;
+  navigate(itemId: string, direction: Navigation): void;
   historyMenu(itemId: string, direction: Direction, x: number, y: number): void;
   openAddress(itemId: string): void;
   siteMenu(itemId: string, x: number, y: number): void;
@@ -58,7 +66,8 @@ export interface StageCallbacks {
   agentMenu(itemId: string, x: number, y: number, keys: boolean): void;
   share(itemId: string, x: number, y: number): void;
   passwordMenu(itemId: string, x: number, y: number): void;
-  addFromStore(extensionId: string, itemId: string): void;
+  /** Settles once the adding is over, either way; a failure is shown as a toast. */
+  addFromStore(extensionId: string, itemId: string): Promise<unknown>;
   reviewTask(itemId: string, tab: string): void;
   openBot(target: unknown): void;
   terminalBeside(itemId: string): void;
@@ -155,7 +164,7 @@ export function stageCallbacks(options: StageWiringOptions): StageCallbacks {
     hidePictures: (itemIds, hold) => asked("layout:hide-captured", { itemIds: [...itemIds], hold }),
     showPictures: () => asked("layout:show-captured"),
     toggleFocus: () => store.update({ focus: !store.state.focus }),
-    navigate: (itemId, direction) => ask(direction === "back" ? "page:back" : "page:forward", { itemId }),
+    navigate: (itemId, direction) => ask(NAVIGATION_CHANNELS[direction], { itemId }),
     historyMenu: (itemId, direction, x, y) => ask("page:history-menu", { itemId, direction, x, y }),
     openAddress: (itemId) => {
       if (!isLive("tab:activate")) return;
@@ -181,7 +190,7 @@ export function stageCallbacks(options: StageWiringOptions): StageCallbacks {
     agentMenu: (itemId, x, y, keys) => ask("send:open", { itemId, x, y, keys }),
     share: (itemId, x, y) => ask("share:menu", { itemId, x, y }),
     passwordMenu: (itemId, x, y) => ask("password:menu", { itemId, x, y }),
-    addFromStore: (extensionId, itemId) => ask("extension:install-store", { id: extensionId, itemId }),
+    addFromStore: (extensionId, itemId) => asked("extension:install-store", { id: extensionId, itemId }).catch(report),
     reviewTask: (itemId, tab) => options.reviewTask?.(itemId, tab),
     openBot: (target) => options.openBot?.(target),
     terminalBeside: (itemId) => {

@@ -64,6 +64,8 @@ test("every request a stage callback makes is one the contract takes, with a pay
     (c) => c.showPictures(),
     (c) => c.navigate("w", "back"),
     (c) => c.navigate("w", "forward"),
+    (c) => c.navigate("w", "reload"),
+    (c) => c.navigate("w", "stop"),
     (c) => c.historyMenu("w", "forward", 1, 2),
     (c) => c.siteMenu("w", 1, 2),
     (c) => c.resetZoom("w"),
@@ -186,4 +188,19 @@ test("the store's and views' callbacks: focus flips, the reader ends, terminals 
   callbacks.chatWidth(400);
   await settle();
   assert.equal(store.state.toast, null, "a failure to keep the chat's width is ignored");
+});
+
+test("addFromStore settles after the main process answers, either way; a failure is a toast", async () => {
+  const { api, store, callbacks, settle } = wire();
+  api.answers.set("extension:install-store", () => Promise.reject(new Error("That extension could not be read.")));
+  await callbacks.addFromStore("a".repeat(32), "w");
+  await settle();
+  assert.equal(store.state.toast, "That extension could not be read.");
+  assert.deepEqual(
+    ["back", "forward", "reload", "stop"].map((direction) => {
+      callbacks.navigate("w", direction as never);
+      return api.sent[api.sent.length - 1].channel;
+    }),
+    ["page:back", "page:forward", "page:reload", "page:stop"],
+  );
 });

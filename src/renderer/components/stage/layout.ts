@@ -40,8 +40,10 @@ export function layOut(stage: Stage): void {
   stage.panesEl.classList.toggle("animate", animate);
   stage.topEl.classList.toggle("animate", animate);
   stage.topEl.style.width = `${box.width}px`;
-  if (stage.el.isConnected) stage.topEl.style.top = `${-stage.el.offsetTop}px`;
+  // The row stands at the top of the window, over the stage.
+  if (stage.el.isConnected) stage.topEl.style.top = `${-box.y}px`;
   stage.stageSize = { width: box.width, height: box.height };
+  stage.top?.placeMap(stage.stageSize);
   stage.panes.forEach((pane, index) => {
     const rect = laid.panes[index]?.rect ?? { x: 0, y: 0, width: 0, height: 0 };
     const fresh = pane.rect.width === 0 && pane.rect.height === 0;

@@ -7,10 +7,11 @@ import { itemTitle, type Item } from "../../../shared/workspace.ts";
 import { h } from "../../lib/dom.ts";
 import { covers, type RendererState, type Store } from "../../store.ts";
 import { carryKeys, type Carry } from "./carry.ts";
-import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, setDraggingItem } from "./drops.ts";
+import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, setDraggingItem, syncDragMode } from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
 import { follow, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
 import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
+import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
 
 /** The callbacks the stage asks through; each returns at once, its effect comes back as state. */
 export interface StageDeps {
@@ -28,6 +29,15 @@ export interface StageDeps {
   onRatio(splitId: string, ratio: number): void;
   dividerMenu(splitId: string, x: number, y: number): void;
   onDragMode(on: boolean): void;
+}
+
+/** What the top row needs beside the stage: the bar's callbacks, the live list and the bridge. */
+export interface TopSetup {
+  deps: TopDeps;
+  live(channel: string): boolean;
+  /** A request straight through the bridge, its failure ignored. */
+  invoke(channel: string, payload: unknown): void;
+  mac: boolean;
 }
 
 /** The page's clock: animation frames, the monotonic time and a zero-delay timer. */
@@ -82,12 +92,15 @@ export class Stage {
   carry: Carry | null = null;
   activeId: string | null = null;
   readonly clock: StageClock;
+  /** The split map and the pane bar, when the stage is given what they need. */
+  readonly top: TopRow | null = null;
   private readonly handlers: PaneHandlers;
 
   constructor(
     readonly store: Store,
     readonly deps: StageDeps,
     clock: StageClock = pageClock(),
+    top: TopSetup | null = null,
   ) {
     this.clock = clock;
     this.panesEl = h("div", { class: "panes" });
@@ -97,6 +110,30 @@ export class Stage {
     this.topEl = h("div", { class: "stage-top" });
     this.carrySays = h("div", { class: "carry-says", role: "status", attrs: { "aria-live": "polite" } });
     this.el = h("div", { class: "stage" }, this.topEl, this.panesEl, this.dividerLayer, this.overlaySnap, this.parking, this.carrySays);
+    if (top) {
+      this.top = new TopRow(
+        {
+          ...top,
+          paneEl: (itemId) => this.panes.find((each) => each.itemId === itemId)?.el ?? null,
+          dragHost: {
+            draggingPane: () => this.draggingPane,
+            startPaneDrag: (index) => {
+              this.draggingPane = index;
+              const pane = this.panes[index];
+              if (pane) markSource(pane, true);
+              this.clock.soon(() => syncDragMode(this));
+            },
+            endPaneDrag: (index) => {
+              const pane = this.panes[index];
+              if (pane) markSource(pane, false);
+              this.endDrag();
+            },
+            clearDraggingPane: () => (this.draggingPane = null),
+          },
+        },
+        this.topEl,
+      );
+    }
     this.handlers = {
       pressed: (pane) => {
         if (pane.itemId !== null && pane.kind !== "empty" && pane.itemId !== this.activeId) this.deps.activate(pane.itemId);
@@ -129,15 +166,26 @@ export class Stage {
     return this.parking;
   }
 
-  /** The pane showing that item, with the bar's address field while the bar is its (none before the bar). */
+  /** The pane showing that item, with the bar's address field while the bar is its (none without a top row). */
   paneOf(itemId: string): { el: HTMLElement; address: HTMLElement | null } | null {
+    if (this.top) return this.top.paneOf(itemId);
     const pane = this.panes.find((each) => each.itemId === itemId);
     return pane ? { el: pane.el, address: null } : null;
   }
 
-  /** The bar's address field for that item while the bar is out; the stage has no bar yet. */
-  barAddress(_itemId: string): HTMLElement | null {
-    return null;
+  /** The bar's address field while the bar is out (there is one bar), else none. */
+  barAddress(itemId: string): HTMLElement | null {
+    return this.top?.barAddress(itemId) ?? null;
+  }
+
+  /** Where the side bar's find bar stands while the bar is out, else none. */
+  findSlot(itemId: string): HTMLElement | null {
+    return this.top?.findSlot(itemId) ?? null;
+  }
+
+  /** The keyboard back to the send tool of the item's bar, once its picker is done. */
+  focusAgentTool(itemId: string): void {
+    this.top?.focusAgentTool(itemId);
   }
 
   /** A tab or a pane is dragged or carried. */
@@ -202,6 +250,7 @@ export class Stage {
       this.markDriven(pane, item, state.driving);
       if (item && kind !== "web") this.placements.set(id, pane.body);
     });
+    this.top?.renderTop(covered ? null : space, shown, itemIds, state);
     this.scheduleLayout();
     return this.placements;
   }

@@ -1,0 +1,584 @@
+// The pane bar: the one bar over the stage, drawn for the pane with the keyboard. For a web page
+// its navigation, address and the chips and tools of the page; for a terminal, a conversation or
+// a board what it is doing and where. It draws anew only when the key of what it shows changed.
+import { countWords } from "../../../shared/count-words.ts";
+import { sessionStatus, type TerminalSession } from "../../../shared/session-status.ts";
+import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
+import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
+import type { Item, WebItem } from "../../../shared/workspace.ts";
+import { clear, h, icon, shortenPath, type Child } from "../../lib/dom.ts";
+import { fitRun, sessionDot } from "../../lib/dots.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
+import { providerMark, providerMarkKey } from "../../lib/provider-mark.ts";
+import { storeChip, storeChipKey } from "../../lib/store-chip.ts";
+import { taskOfItem, taskStateIn, type RendererState } from "../../store.ts";
+import type { Direction, Navigation } from "../../app/stage-wiring.ts";
+import { zoomOf } from "../stage/panes.ts";
+import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
+
+export const HOLD_MS = 450;
+export const COPIED_MS = 1500;
+/** How far under a control the menus it opens stand. */
+const MENU_BELOW = 4;
+const HISTORY_BELOW = 2;
+const QUIET_KINDS: ReadonlySet<string> = new Set(["idle", "review", "working", "preparing"]);
+const WORDS = {
+  back: "Back",
+  forward: "Forward",
+  reload: "Reload",
+  stop: "Stop",
+  site: "Site information",
+  focus: "Focus on this pane",
+  remove: "Remove pane from layout (right-click for more)",
+  zoom: "Reset zoom",
+  unmute: "Unmute",
+  pipOn: "Back into the page",
+  pipOff: "Picture in picture",
+  password: "Saved password: click to fill",
+  askOpen: "Close the questions about this page",
+  askTitle: "Ask about this page, in a panel beside it",
+  askLabel: "Ask about this page",
+  share: "Share",
+  copy: "Copy link",
+  copied: "Copied",
+  linkCopied: "Link copied",
+  boardChatOpen: "Close the brainstorm panel",
+  boardChat: "Brainstorm with the AI about this board, in a panel beside it",
+  boardSend: "Send this board to an agent: its outline, graph and JSON",
+  handBack: "Hand Back",
+  handBackTitle: "Give the page back to the agent: it goes on, and your pointer and keyboard leave the page",
+  takeOver: "Take Over",
+  takeOverTitle: "Take over the page for a while: the agent waits, and the page takes your pointer and keyboard",
+  stopAgent: "Stop",
+  stopAgentTitle: "Stop the agent here: it drives this tab no more, and the tab stays",
+} as const;
+
+/** The requests the bar makes through the stage's callbacks. */
+export interface BarDeps {
+  activate(itemId: string): void;
+  toggleFocus(): void;
+  navigate(itemId: string, direction: Navigation): void;
+  historyMenu(itemId: string, direction: Direction, x: number, y: number): void;
+  openAddress(itemId: string): void;
+  siteMenu(itemId: string, x: number, y: number): void;
+  removePane(pane: number): void;
+  paneMenu(itemId: string, pane: number, x: number, y: number): void;
+  boardChat(itemId: string, keys: boolean, open: boolean): void;
+  boardMenu(itemId: string, x: number, y: number, keys: boolean): void;
+  reviewTask(itemId: string, tab: string): void;
+  addFromStore(extensionId: string, itemId: string): Promise<unknown>;
+  passwordMenu(itemId: string, x: number, y: number): void;
+  resetZoom(itemId: string): void;
+  toggleMute(itemId: string, muted: boolean): void;
+  togglePip(itemId: string): void;
+  agentMenu(itemId: string, x: number, y: number, keys: boolean): void;
+  share(itemId: string, x: number, y: number): void;
+  copyLink(address: string): Promise<void>;
+}
+
+/** What the bar needs beside its callbacks. */
+export interface BarContext {
+  deps: BarDeps;
+  /** Whether a request is in the window's live list. */
+  live(channel: string): boolean;
+  /** A request straight through the bridge; its failure is ignored. */
+  invoke(channel: string, payload: unknown): void;
+  /** The system's share menu exists (macOS only). */
+  mac: boolean;
+  /** Stops the event and calls the action with the index of the bar's pane, if it has one. */
+  onBar(event: Event, action: (index: number) => void): void;
+  /** The stage is focused on one pane. */
+  focused(): boolean;
+}
+
+export interface PaneBar {
+  el: HTMLElement;
+  nav: HTMLElement;
+  back: HTMLButtonElement;
+  forward: HTMLButtonElement;
+  reload: HTMLButtonElement;
+  site: HTMLButtonElement;
+  address: HTMLElement;
+  lead: HTMLElement;
+  host: HTMLElement;
+  title: HTMLElement;
+  note: HTMLElement;
+  says: HTMLElement;
+  loading: HTMLElement;
+  chips: HTMLElement;
+  tools: HTMLElement;
+  find: HTMLElement;
+  focusBtn: HTMLButtonElement;
+  removeBtn: HTMLButtonElement;
+  /** The text key of what the bar last drew, beside the favicon it drew (kept by reference). */
+  key: string;
+  favicon: string | null;
+  itemId: string | null;
+  /** The item it was drawn for. */
+  item: Item | null;
+  /** The favicons drawn last, by the string they were drawn from. */
+  images: Partial<Record<"lead" | "site", { src: string; el: HTMLElement }>>;
+}
+
+const button = (className: string, title: string, ...children: Child[]): HTMLButtonElement =>
+  h("button", { class: className, type: "button", title }, ...children) as HTMLButtonElement;
+
+/** Sets an attribute only when it differs, so that a pass that changes nothing writes nothing. */
+export function setAttr(element: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (element.hasAttribute(name)) element.removeAttribute(name);
+  } else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+export function setHidden(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
+}
+
+export function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/** A point under a control, in the page's own px (its interface zoom undone). */
+function below(element: Element, by: number, edge: "left" | "right"): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  const zoom = zoomOf(element);
+  return { x: (edge === "left" ? box.left : box.right) / zoom, y: box.bottom / zoom + by };
+}
+
+/** Back and Forward: a press goes, a long press or a secondary press asks for the history menu. */
+function historyButton(bar: () => PaneBar, ctx: BarContext, direction: Direction): HTMLButtonElement {
+  const control = button("nav-btn", direction === "back" ? WORDS.back : WORDS.forward, icon(direction, 14));
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let held = false;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const menu = () => {
+    const item = bar().item;
+    if (!item || control.disabled) return;
+    const at = below(control, HISTORY_BELOW, "left");
+    ctx.deps.historyMenu(item.id, direction, at.x, at.y);
+  };
+  control.addEventListener("pointerdown", (event) => {
+    held = false;
+    if (event.button !== 0 || control.disabled) return;
+    cancel();
+    timer = setTimeout(() => {
+      timer = null;
+      held = true;
+      menu();
+    }, HOLD_MS);
+  });
+  control.addEventListener("pointerup", cancel);
+  control.addEventListener("pointerleave", cancel);
+  control.addEventListener("pointercancel", cancel);
+  control.addEventListener("click", (event) =>
+    ctx.onBar(event, () => {
+      if (held) {
+        held = false;
+        return;
+      }
+      const item = bar().item;
+      if (item) ctx.deps.navigate(item.id, direction);
+    }),
+  );
+  control.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    cancel();
+    ctx.onBar(event, menu);
+  });
+  return control;
+}
+
+/** Builds the bar and its controls; every control acts on the pane the bar is out for. */
+export function createBar(ctx: BarContext): PaneBar {
+  let record: PaneBar | null = null;
+  const bar = () => record as PaneBar;
+  const withItem = (event: Event, run: (item: Item, index: number) => void) =>
+    ctx.onBar(event, (index) => {
+      const item = bar().item;
+      if (item) run(item, index);
+    });
+
+  const back = historyButton(bar, ctx, "back");
+  const forward = historyButton(bar, ctx, "forward");
+  const reload = button("nav-btn", WORDS.reload, icon("reload", 14));
+  reload.dataset.mode = "reload";
+  reload.addEventListener("click", (event) =>
+    withItem(event, (item) => ctx.deps.navigate(item.id, reload.dataset.mode === "stop" ? "stop" : "reload")),
+  );
+  const site = button("site-btn", WORDS.site);
+  site.addEventListener("click", (event) =>
+    withItem(event, (item) => {
+      const at = below(site, MENU_BELOW, "left");
+      ctx.deps.siteMenu(item.id, at.x, at.y);
+    }),
+  );
+  const lead = h("span", { class: "bar-lead" });
+  const host = h("span", { class: "bar-host", hidden: true });
+  const title = h("span", { class: "bar-title" });
+  const note = h("span", { class: "bar-note", hidden: true });
+  const says = h("span", { class: "bar-says", hidden: true, attrs: { "aria-hidden": "true" } });
+  const loading = h("span", { class: "bar-loading run-bar", hidden: true });
+  for (const name of ["animationstart", "animationiteration"]) loading.addEventListener(name, () => fitRun(loading));
+  const address = h("div", { class: "bar-address" }, lead, host, title, note, says, loading);
+  const open = (event: Event) =>
+    withItem(event, (item) => (item.kind === "web" ? ctx.deps.openAddress(item.id) : ctx.deps.activate(item.id)));
+  address.addEventListener("click", open);
+  address.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    if (bar().item?.kind !== "web") return;
+    event.preventDefault();
+    open(event);
+  });
+  const chips = h("div", { class: "bar-chips" });
+  const tools = h("div", { class: "bar-tools" });
+  const find = h("div", { class: "bar-find" });
+  const focusBtn = button("bar-btn focus-btn", WORDS.focus, icon("expand", 14));
+  focusBtn.addEventListener("click", (event) =>
+    ctx.onBar(event, () => {
+      const item = bar().item;
+      if (item && !ctx.focused()) ctx.deps.activate(item.id);
+      ctx.deps.toggleFocus();
+    }),
+  );
+  const removeBtn = button("bar-btn remove-btn", WORDS.remove, icon("x", 14));
+  removeBtn.addEventListener("click", (event) => ctx.onBar(event, (index) => ctx.deps.removePane(index)));
+  const nav = h("div", { class: "bar-nav", hidden: true }, back, forward, reload);
+  const el = h("div", { class: "pane-bar", hidden: true }, nav, site, address, chips, tools, find, focusBtn, removeBtn);
+  el.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    withItem(event, (item, index) => ctx.deps.paneMenu(item.id, index, event.clientX / zoomOf(el), event.clientY / zoomOf(el)));
+  });
+  el.addEventListener("dragstart", (event) => event.preventDefault());
+  record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null, images: {} };
+  return record;
+}
+
+interface DriveEntry {
+  itemId?: unknown;
+  threadId?: unknown;
+  title?: unknown;
+  agent?: unknown;
+  tone?: unknown;
+  paused?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/** The task's changes as the bar counts them (fields absent in a record read 0). */
+function changesOf(state: RendererState, taskId: string): ChangeCount {
+  const stored = Object.hasOwn(state.taskChanges, taskId) ? (state.taskChanges[taskId] as unknown as Record<string, unknown>) : {};
+  return { files: count(stored.files), added: count(stored.added), removed: count(stored.removed), ahead: count(stored.ahead) };
+}
+
+function marksOf(state: RendererState, itemId: string): MarksFacts | null {
+  const marks = state.marks as { itemId?: unknown; count?: unknown; pointing?: unknown; title?: unknown } | null;
+  if (!marks || marks.itemId !== itemId) return null;
+  return { count: count(marks.count), pointing: marks.pointing === true, title: text(marks.title) };
+}
+
+/** Everything the bar shows, worked out from the pane's item and the state. */
+function factsOf(item: Item | null, state: RendererState, ctx: BarContext) {
+  const web: WebItem | null = item?.kind === "web" ? item : null;
+  const home = text(state.info?.homeDir);
+  let session: TerminalSession | null = null;
+  let shellName = "";
+  let terminalPane: { id: string; cwd: string } | null = null;
+  if (item?.kind === "terminal") {
+    const panes = terminalsOf(item);
+    const focused = focusedPane(item);
+    const front = panes.find((each) => each.id === focused) ?? panes[0];
+    terminalPane = front ? { id: front.id, cwd: front.cwd } : null;
+    const sessionId = front?.sessionId ?? item.sessionId;
+    session = state.sessions.find((each) => each.id === sessionId) ?? null;
+    if (item.panes && session?.title) shellName = session.title;
+  }
+  const status = session ? sessionStatus(session, state.attention.includes(session.id)) : null;
+  const task = taskOfItem(state.tasks, item);
+  const standing = task && item?.kind === "agent" ? taskStateIn(state, task) : null;
+  const changes = task ? changesOf(state, task.id) : null;
+  const branch = task ? text((task as { branch?: unknown }).branch) : "";
+  const summary = item?.kind === "agent" ? (state.threads.find((each) => each.id === item.threadId) ?? null) : null;
+  const agent = summary ? text((summary as { runsOn?: unknown }).runsOn) || summary.driver : "";
+  const marks = web ? marksOf(state, web.id) : null;
+  const picking = item !== null && state.pickerFor === item.id;
+  const login = web !== null && web.url !== "" && ctx.live("password:menu") && hasSavedLogin(web.url, state.passwordHosts);
+  const entry = web?.agent?.lent ? ((state.driving as readonly DriveEntry[]).find((each) => each?.itemId === web.id) ?? null) : null;
+  const drive = entry
+    ? {
+        threadId: text(entry.threadId),
+        title: text(entry.title),
+        agent: text(entry.agent),
+        tone: text(entry.tone),
+        paused: entry.paused === true,
+        kept: state.keptSignIns.includes(text(entry.threadId)),
+      }
+    : null;
+  let folder = "";
+  if (item?.kind === "agent" && !task && !item.quick) folder = shortenPath(item.cwd, home);
+  if (item?.kind === "terminal") folder = shortenPath(terminalPane?.cwd ?? item.cwd, home);
+  const boardOpen = item?.kind === "board" && item.boardChat?.open === true && item.boardChat.path === item.path;
+  return { web, home, session, shellName, terminalPane, status, task, standing, changes, branch, agent, marks, picking, login, drive, folder, boardOpen };
+}
+
+type Facts = ReturnType<typeof factsOf>;
+
+/** The text key of what the bar shows; the favicon is compared apart, by reference. */
+function keyOf(item: Item | null, titleText: string, facts: Facts, state: RendererState, ctx: BarContext): string {
+  const web = facts.web;
+  return JSON.stringify([
+    facts.drive,
+    item?.kind === "agent" ? providerMarkKey(facts.agent) : "",
+    facts.branch,
+    facts.changes,
+    facts.marks,
+    facts.picking,
+    facts.login,
+    item?.id ?? null,
+    item?.kind ?? null,
+    titleText,
+    web ? [web.url, web.canGoBack, web.canGoForward, web.loading, web.error !== null, web.zoom, web.muted, web.video, web.pip, storeChipKey(web, state)] : null,
+    facts.status,
+    facts.terminalPane,
+    facts.shellName,
+    item?.kind === "agent" ? item.cwd : item?.kind === "board" ? item.path : null,
+    facts.boardOpen,
+    facts.home,
+    facts.task?.id ?? null,
+    state.panel === "review",
+    facts.standing,
+    ctx.live("site:menu"),
+  ]);
+}
+
+/**
+ * Draws the bar for the pane's item (null for an empty pane) under `title` when what it shows
+ * changed; a split terminal is titled by its shell in front. The title is written only when it
+ * differs, and nothing else is unless the key changed.
+ */
+export function renderBar(bar: PaneBar, item: Item | null, state: RendererState, ctx: BarContext, title: string): void {
+  bar.item = item;
+  const facts = factsOf(item, state, ctx);
+  const shown = facts.shellName || title;
+  setText(bar.title, shown);
+  const key = keyOf(item, shown, facts, state, ctx);
+  const favicon = facts.web?.favicon ?? null;
+  if (key === bar.key && favicon === bar.favicon) return;
+  bar.key = key;
+  bar.favicon = favicon;
+  draw(bar, item, facts, state, ctx);
+}
+
+function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererState, ctx: BarContext): void {
+  const { web } = facts;
+  const url = web?.url ?? "";
+  const loadingNow = web?.loading === true;
+
+  // Navigation.
+  setHidden(bar.nav, web === null);
+  bar.back.disabled = !web?.canGoBack;
+  bar.forward.disabled = !web?.canGoForward;
+  bar.reload.disabled = !(web && url);
+  bar.reload.dataset.mode = loadingNow ? "stop" : "reload";
+  bar.reload.title = loadingNow ? WORDS.stop : WORDS.reload;
+  bar.reload.setAttribute("aria-label", bar.reload.title);
+  bar.reload.replaceChildren(icon(loadingNow ? "x" : "reload", 14));
+
+  // The site button.
+  const siteShown = web !== null && url !== "" && ctx.live("site:menu");
+  setHidden(bar.site, !siteShown);
+  bar.site.classList.toggle("loading", loadingNow);
+  bar.site.replaceChildren();
+  if (siteShown) bar.site.append(web.favicon ? faviconOf(bar, "site", web.favicon) : icon(/^https:\/\//i.test(url) ? "lock" : "globe", 13));
+
+  // The leading mark.
+  bar.lead.replaceChildren(facts.web?.favicon ? faviconOf(bar, "lead", facts.web.favicon) : leadOf(item, facts));
+  bar.lead.classList.toggle("loading", loadingNow);
+  setHidden(bar.loading, !loadingNow);
+
+  // Host, title and note.
+  const hostText = web && url ? displayHost(url) : "";
+  setText(bar.host, hostText);
+  setHidden(bar.host, hostText === "");
+  const bare = item?.kind === "agent" && facts.task !== null;
+  const titleText = item ? itemTitle(item) : "";
+  setHidden(bar.lead, bare);
+  setHidden(bar.title, bare || (hostText !== "" && titleText === hostText));
+  const taskWords = facts.standing && !QUIET_KINDS.has(facts.standing.status.kind) ? facts.standing.status.text : "";
+  const statusWords = facts.status && facts.status.tone !== "idle" ? facts.status.text : "";
+  const noteText = noteOf([statusWords, taskWords, facts.folder]);
+  setText(bar.note, noteText);
+  setHidden(bar.note, bare || noteText === "");
+  bar.note.classList.toggle("attention", facts.status?.tone === "attention" || facts.standing?.bead === "waits");
+
+  // The address's words.
+  const address = bar.address;
+  if (web) {
+    const words = webAddressWords(url, hostText, titleText);
+    address.setAttribute("role", "button");
+    address.tabIndex = 0;
+    address.title = words.title;
+    address.setAttribute("aria-label", words.label);
+  } else {
+    address.removeAttribute("role");
+    address.removeAttribute("tabindex");
+    address.removeAttribute("aria-label");
+    const place = item?.kind === "board" ? shortenPath(item.path, facts.home) : facts.folder;
+    if (item) address.title = itemAddressTitle(titleText, place);
+    else address.removeAttribute("title");
+  }
+
+  // Chips and tools.
+  clear(bar.chips);
+  clear(bar.tools);
+  if (item?.kind === "board") boardTools(bar, item.id, facts, ctx);
+  if (facts.task && facts.changes && item) bar.chips.append(taskChip(item.id, facts.branch, facts.changes, state.panel === "review", ctx));
+  if (web) webChips(bar, web, facts, state, ctx);
+}
+
+/** A favicon's image, the one drawn last when its address is the same string, so that it is not written again. */
+function faviconOf(bar: PaneBar, slot: "lead" | "site", src: string): HTMLElement {
+  const kept = bar.images[slot];
+  if (kept && kept.src === src) return kept.el;
+  const el = h("img", { class: "favicon", attrs: { src, alt: "" } });
+  bar.images[slot] = { src, el };
+  return el;
+}
+
+function leadOf(item: Item | null, facts: Facts): Element {
+  if (facts.status) return sessionDot(facts.status.tone);
+  if (item?.kind === "agent") return providerMark(facts.agent, 14);
+  if (!item) return icon("plus", 13);
+  if (item.kind === "web") return icon("globe", 13);
+  return kindTile(item.kind === "terminal" && facts.task ? "task" : tileKindOf(item), 14);
+}
+
+/** A chip or tool: its press stops at it and acts on the bar's pane. */
+function control(className: string, title: string, run: (event: MouseEvent, self: HTMLButtonElement) => void, ...children: Child[]): HTMLButtonElement {
+  const self = button(className, title, ...children);
+  self.addEventListener("click", (event) => {
+    event.stopPropagation();
+    run(event, self);
+  });
+  return self;
+}
+
+function boardTools(bar: PaneBar, itemId: string, facts: Facts, ctx: BarContext): void {
+  if (ctx.live("board-chat:open")) {
+    const open = facts.boardOpen;
+    const chat = control("tool" + (open ? " on" : ""), open ? WORDS.boardChatOpen : WORDS.boardChat, () => ctx.deps.boardChat(itemId, keyboardDriven(), !open), icon("bubble", 14));
+    chat.setAttribute("aria-pressed", String(open));
+    bar.tools.append(chat);
+  }
+  if (ctx.live("send:open-board")) {
+    const send = control("tool send-tool", WORDS.boardSend, (_event, self) => {
+      const at = below(self, MENU_BELOW, "right");
+      ctx.deps.boardMenu(itemId, at.x, at.y, keyboardDriven());
+    }, icon("spark", 14));
+    send.setAttribute("aria-haspopup", "dialog");
+    send.setAttribute("aria-expanded", String(facts.picking));
+    bar.tools.append(send);
+  }
+}
+
+function taskChip(itemId: string, branch: string, changes: ChangeCount, gitOpen: boolean, ctx: BarContext): HTMLElement {
+  const words = taskChipWords(branch || null, changes, gitOpen);
+  const history = control("task-history", words.history, () => ctx.deps.reviewTask(itemId, "history"), icon("branch", 14), branch ? h("span", { class: "branch" }, branch) : null);
+  history.setAttribute("aria-label", words.history);
+  const chip = h("div", { class: "chip task-chip" + (gitOpen ? " on" : ""), role: "group", title: words.title, attrs: { "aria-label": words.title } }, history);
+  if (words.changes) {
+    const part = control(
+      "task-changes",
+      words.changes,
+      () => ctx.deps.reviewTask(itemId, "changes"),
+      h("span", { class: "added" }, `+${changes.added}`),
+      h("span", { class: "removed" }, `\u2212${changes.removed}`),
+    );
+    part.setAttribute("aria-label", words.changes);
+    chip.append(part);
+  }
+  return chip;
+}
+
+function webChips(bar: PaneBar, web: WebItem, facts: Facts, state: RendererState, ctx: BarContext): void {
+  const { chips, tools } = bar;
+  const drive = facts.drive;
+  if (drive) {
+    const conversation = Object.values(state.snapshot?.items ?? {}).find((each) => each.kind === "agent" && each.threadId === drive.threadId) ?? null;
+    const words = driveChipWords({ agent: drive.agent, title: drive.title, paused: drive.paused, kept: drive.kept, shown: conversation !== null });
+    const who = control("drive-who", words.title, () => conversation && ctx.deps.activate(conversation.id), h("span", { class: `drive-dot ${drive.tone}` }), drive.kept ? icon("save", 12) : null, h("span", { class: "drive-words" }, words.who), h("span", { class: "drive-title" }, drive.title));
+    who.disabled = conversation === null;
+    const take = drive.paused
+      ? control("drive-btn", WORDS.handBackTitle, () => ctx.invoke("chat:take-over", { itemId: web.id, on: false }), WORDS.handBack)
+      : control("drive-btn", WORDS.takeOverTitle, () => ctx.invoke("chat:take-over", { itemId: web.id, on: true }), WORDS.takeOver);
+    const stop = control("drive-btn drive-stop", WORDS.stopAgentTitle, () => ctx.invoke("chat:unlend-tab", { threadId: drive.threadId, itemId: web.id }), WORDS.stopAgent);
+    stop.dataset.stopFor = web.id;
+    chips.append(h("div", { class: "chip drive-chip" + (drive.paused ? " taken" : ""), role: "group", attrs: { "aria-label": words.label } }, who, take, stop));
+  }
+  const store = storeChip(web, state, (id, itemId) => ctx.deps.addFromStore(id, itemId));
+  if (store) chips.append(store);
+  if (facts.login) {
+    chips.append(control("chip icon-chip", WORDS.password, (_event, self) => {
+      const at = below(self, MENU_BELOW, "left");
+      ctx.deps.passwordMenu(web.id, at.x, at.y);
+    }, icon("key", 14)));
+  }
+  if (web.zoom !== 100) chips.append(control("chip zoom-chip", WORDS.zoom, () => ctx.deps.resetZoom(web.id), `${web.zoom}%`));
+  if (web.muted) chips.append(control("chip icon-chip", WORDS.unmute, () => ctx.deps.toggleMute(web.id, false), icon("mute", 14)));
+  if (web.video || web.pip) {
+    const pip = control("chip icon-chip" + (web.pip ? " on" : ""), web.pip ? WORDS.pipOn : WORDS.pipOff, () => ctx.deps.togglePip(web.id), icon("pip", 14));
+    chips.append(pip);
+  }
+  if (!web.url) return;
+  if (ctx.live("page-chat:open")) {
+    const open = web.pageChat?.open === true;
+    const ask = control("tool" + (open ? " on" : ""), open ? WORDS.askOpen : WORDS.askTitle, () =>
+      open ? ctx.invoke("page-chat:close", { itemId: web.id }) : ctx.invoke("page-chat:open", { itemId: web.id, keys: keyboardDriven() }), icon("bubble", 14));
+    ask.setAttribute("aria-label", open ? WORDS.askOpen : WORDS.askLabel);
+    ask.setAttribute("aria-pressed", String(open));
+    tools.append(ask);
+  }
+  if (ctx.live("send:open")) {
+    const words = agentToolWords(facts.marks);
+    const agent = control("tool send-tool" + (facts.marks?.pointing ? " on" : ""), words.title, (_event, self) => {
+      const at = below(self, MENU_BELOW, "right");
+      ctx.deps.agentMenu(web.id, at.x, at.y, keyboardDriven());
+    }, icon(words.icon, 14), words.badge > 0 ? h("span", { class: "badge" }, countWords(words.badge)) : null);
+    agent.setAttribute("aria-label", words.label);
+    agent.setAttribute("aria-haspopup", "dialog");
+    agent.setAttribute("aria-expanded", String(facts.picking));
+    tools.append(agent);
+  }
+  if (ctx.mac && /^https?:\/\//i.test(web.url) && ctx.live("share:menu")) {
+    const share = control("tool", WORDS.share, (_event, self) => {
+      const at = below(self, MENU_BELOW, "left");
+      ctx.deps.share(web.id, at.x, at.y);
+    }, icon("share", 14));
+    share.setAttribute("aria-haspopup", "menu");
+    tools.append(share);
+  }
+  const address = web.url;
+  const copy = control("tool copy-tool", WORDS.copy, (_event, self) => {
+    ctx.deps.copyLink(address).then(
+      () => {
+        showCopy(self, true);
+        setTimeout(() => {
+          if (self.isConnected) showCopy(self, false);
+        }, COPIED_MS);
+      },
+      () => undefined,
+    );
+  }, icon("link", 14));
+  copy.setAttribute("aria-label", WORDS.copy);
+  tools.append(copy);
+}
+
+function showCopy(tool: HTMLButtonElement, copied: boolean): void {
+  tool.replaceChildren(icon(copied ? "check" : "link", 14));
+  tool.title = copied ? WORDS.copied : WORDS.copy;
+  tool.setAttribute("aria-label", copied ? WORDS.linkCopied : WORDS.copy);
+}

@@ -1,0 +1,438 @@
+import { afterEach, test, mock } from "node:test";
+import assert from "node:assert/strict";
+import { COPIED_MS, HOLD_MS } from "../../../../src/renderer/components/stage-top/pane-bar.ts";
+import { storeChip, storeChipKey } from "../../../../src/renderer/lib/store-chip.ts";
+import type { WebItem } from "../../../../src/shared/workspace.ts";
+import { board, click, conversation, draw, makeRow, stateOf, terminal, titles, web, window } from "./fixtures.ts";
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+const EXT = "a".repeat(32);
+const STORE_PAGE = `https://chromewebstore.google.com/detail/some-name/${EXT}`;
+
+afterEach(() => mock.timers.reset());
+
+test("the bar's edge cases: what shows for an empty pane, a new tab, a host title, loading, zoom, sound and a conversation's task", async () => {
+  const cases: {
+    what: string;
+    state: ReturnType<typeof stateOf>;
+    check(row: ReturnType<typeof makeRow>): void;
+  }[] = [
+    {
+      what: "an empty pane in front of a split",
+      state: stateOf([web("a")], "gone", ["a", "gone"]),
+      check: ({ row, of }) => {
+        const bar = row.bar;
+        assert.equal(bar.el.hidden, false);
+        assert.equal(bar.el.dataset.kind, "empty");
+        assert.equal(bar.lead.querySelector("svg")?.getAttribute("data-icon"), "plus");
+        for (const part of [bar.nav, bar.site, bar.host, bar.note]) assert.equal(part.hidden, true);
+        assert.equal(bar.title.textContent, "");
+        assert.equal(bar.chips.childElementCount + bar.tools.childElementCount, 0);
+        assert.equal(bar.address.hasAttribute("title"), false);
+        click(bar.removeBtn);
+        assert.deepEqual(of("removePane"), [[1]]);
+      },
+    },
+    {
+      what: "a page without an address",
+      state: stateOf([web("n", { url: "", title: "" })], "n"),
+      check: ({ row }) => {
+        const bar = row.bar;
+        assert.equal(bar.nav.hidden, false);
+        assert.equal(bar.reload.disabled, true);
+        assert.equal(bar.site.hidden, true);
+        assert.equal(bar.tools.childElementCount, 0);
+        assert.match(bar.address.title, /^New tab\n/);
+      },
+    },
+    {
+      what: "a title equal to the host",
+      state: stateOf([web("h", { title: "" })], "h"),
+      check: ({ row }) => {
+        assert.equal(row.bar.host.textContent, "h.test");
+        assert.equal(row.bar.host.hidden, false);
+        assert.equal(row.bar.title.hidden, true);
+      },
+    },
+    {
+      what: "a loading page",
+      state: stateOf([web("l", { loading: true })], "l"),
+      check: ({ row, of }) => {
+        assert.equal(row.bar.reload.title, "Stop");
+        assert.equal(row.bar.loading.hidden, false);
+        click(row.bar.reload);
+        assert.deepEqual(of("navigate"), [["l", "stop"]]);
+      },
+    },
+    {
+      what: "zoom 100 and a page that plays sound",
+      state: stateOf([web("z", { audible: true })], "z"),
+      check: ({ row }) => assert.equal(row.bar.chips.childElementCount, 0),
+    },
+    {
+      what: "zoom 90",
+      state: stateOf([web("z", { zoom: 90 })], "z"),
+      check: ({ row, of }) => {
+        const chip = row.bar.chips.querySelector<HTMLElement>(".zoom-chip");
+        assert.equal(chip?.textContent, "90%");
+        assert.equal(chip?.title, "Reset zoom");
+        click(chip!);
+        assert.deepEqual(of("resetZoom"), [["z"]]);
+      },
+    },
+    {
+      what: "a muted page",
+      state: stateOf([web("m", { muted: true })], "m"),
+      check: ({ row, of }) => {
+        assert.deepEqual(titles(row.bar.chips), ["Unmute"]);
+        click(row.bar.chips.firstElementChild!);
+        assert.deepEqual(of("toggleMute"), [["m", false]]);
+      },
+    },
+    {
+      what: "a conversation with a task and no bot",
+      state: stateOf([conversation("c", "t1", { cwd: "/home/u/p" })], "c", null, {
+        tasks: [{ id: "k1", phase: "ready", threadId: "t1", branch: "fix" } as never],
+        taskChanges: { k1: { files: 0, ahead: 0, dirty: 0 } as never },
+      }),
+      check: ({ row }) => {
+        const bar = row.bar;
+        assert.deepEqual([bar.lead.hidden, bar.title.hidden, bar.note.hidden], [true, true, true]);
+        assert.deepEqual([...bar.chips.children].map((chip) => chip.className), ["chip task-chip"]);
+        assert.equal(bar.tools.childElementCount, 0);
+        assert.equal(bar.chips.querySelector(".task-changes"), null, "no changes part with nothing changed");
+      },
+    },
+  ];
+  for (const { what, state, check } of cases) {
+    const made = makeRow();
+    draw(made.row, state);
+    await settle();
+    try {
+      check(made);
+    } catch (error) {
+      (error as Error).message = `${what}: ${(error as Error).message}`;
+      throw error;
+    }
+  }
+});
+
+test("a second render with the same facts changes no element; a changed title or a new favicon string redraws", async () => {
+  const { row } = makeRow();
+  const icon = "pevra://app/icon/" + "0".repeat(64);
+  const state = stateOf([web("a", { favicon: icon, loading: true }), web("b")], "a", ["a", "b"]);
+  draw(row, state);
+  const seen: unknown[] = [];
+  const observer = new window.MutationObserver((records) => seen.push(...records));
+  observer.observe(row.el as never, { subtree: true, childList: true, attributes: true, characterData: true });
+  draw(row, { ...state });
+  await settle();
+  assert.equal(seen.length, 0, "nothing changed");
+  const items = state.snapshot!.items;
+  draw(row, { ...state, snapshot: { ...state.snapshot!, items: { ...items, a: { ...items.a, title: "Other" } as never } } });
+  await settle();
+  assert.ok(seen.length > 0, "a title redraws");
+  assert.equal(row.bar.title.textContent, "Other");
+  assert.equal(row.map.cells[0].title, "Other — a.test", "the map names the pane anew");
+  observer.disconnect();
+});
+
+test("a split terminal is titled by its shell in front, and an unchanged pass over it writes nothing", async () => {
+  const { row } = makeRow();
+  const panes = { root: { kind: "split", id: "x", direction: "row", ratio: 0.5, a: { kind: "leaf", value: "t" }, b: { kind: "leaf", value: "p2" } }, focus: "p2", list: [{ id: "p2", sessionId: "s2", cwd: "/home/u/w", tmuxName: null }] };
+  const state = stateOf([terminal("t", "s1", { panes, title: "Build" }), web("a")], "t", ["t", "a"], {
+    sessions: [{ id: "s1", status: "idle", title: "zsh" }, { id: "s2", status: "running", title: "npm test" }] as never,
+  });
+  draw(row, state);
+  assert.equal(row.bar.title.textContent, "npm test");
+  assert.equal(row.bar.note.textContent, "running · ~/w", "the shell in front's status and folder");
+  const seen: unknown[] = [];
+  const observer = new window.MutationObserver((records) => seen.push(...records));
+  observer.observe(row.el as never, { subtree: true, childList: true, attributes: true, characterData: true });
+  draw(row, { ...state });
+  await settle();
+  observer.disconnect();
+  assert.equal(seen.length, 0);
+});
+
+test("titles, hosts and hovered links are written as text, never as markup", () => {
+  const { row } = makeRow();
+  const markup = "<img src=x onerror=alert(1)>";
+  draw(row, stateOf([web("a", { title: markup })], "a"));
+  row.speak("a", { toast: null, hoverUrl: `https://x.test/${markup}` });
+  assert.equal(row.bar.title.textContent, markup);
+  assert.equal(row.el.querySelector("img[src=x]"), null);
+  assert.equal(row.bar.says.textContent, `https://x.test/${markup}`);
+});
+
+test("Back and Forward: a long press asks the history menu, a short one goes, a disabled one never asks, a secondary press at once", () => {
+  mock.timers.enable({ apis: ["setTimeout"] });
+  const cases: { what: string; fields: Record<string, unknown>; held: number; secondary?: boolean; want: Record<string, unknown[][]> }[] = [
+    { what: "held long enough", fields: { canGoBack: true }, held: HOLD_MS, want: { historyMenu: [["a", "back", 0, 2]], navigate: [] } },
+    { what: "released sooner", fields: { canGoBack: true }, held: HOLD_MS - 1, want: { historyMenu: [], navigate: [["a", "back"]] } },
+    { what: "disabled", fields: { canGoBack: false }, held: HOLD_MS * 2, want: { historyMenu: [], navigate: [] } },
+    { what: "a secondary press", fields: { canGoBack: true }, held: 0, secondary: true, want: { historyMenu: [["a", "back", 0, 2]], navigate: [], paneMenu: [] } },
+  ];
+  for (const { what, fields, held, secondary, want } of cases) {
+    const { row, of } = makeRow();
+    draw(row, stateOf([web("a", fields)], "a"));
+    const back = row.bar.back;
+    if (secondary) back.dispatchEvent(new window.MouseEvent("contextmenu", { bubbles: true, cancelable: true }) as unknown as Event);
+    else {
+      back.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true, button: 0 }) as unknown as Event);
+      mock.timers.tick(held);
+      back.dispatchEvent(new window.PointerEvent("pointerup", { bubbles: true, button: 0 }) as unknown as Event);
+      mock.timers.tick(HOLD_MS);
+      click(back);
+    }
+    for (const [name, calls] of Object.entries(want)) assert.deepEqual(of(name), calls, `${what}: ${name}`);
+  }
+});
+
+test("the address opens the palette for a page by a press, Enter or Space; for any other item it only makes it active", () => {
+  const cases: [string, ReturnType<typeof stateOf>, (address: HTMLElement) => void, Record<string, unknown[][]>][] = [
+    ["a press on a page", stateOf([web("a")], "a"), click, { openAddress: [["a"]], activate: [] }],
+    ["Enter on a page", stateOf([web("a")], "a"), (el) => el.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Enter", bubbles: true }) as unknown as Event), { openAddress: [["a"]] }],
+    ["Space on a page", stateOf([web("a")], "a"), (el) => el.dispatchEvent(new window.KeyboardEvent("keydown", { key: " ", bubbles: true }) as unknown as Event), { openAddress: [["a"]] }],
+    ["a press on a terminal", stateOf([terminal("t", "s1")], "t"), click, { openAddress: [], activate: [["t"]] }],
+    ["Enter on a terminal", stateOf([terminal("t", "s1")], "t"), (el) => el.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Enter", bubbles: true }) as unknown as Event), { openAddress: [], activate: [] }],
+  ];
+  for (const [what, state, act, want] of cases) {
+    const { row, of } = makeRow();
+    draw(row, state);
+    assert.equal(row.bar.address.getAttribute("role"), state.snapshot!.items[state.snapshot!.spaces[0].activeItemId!].kind === "web" ? "button" : null, what);
+    act(row.bar.address);
+    for (const [name, calls] of Object.entries(want)) assert.deepEqual(of(name), calls, `${what}: ${name}`);
+  }
+});
+
+test("speak: a toast enters with a fade, a hovered link shows without one, neither or nothing given silences the bar", () => {
+  const { row } = makeRow();
+  draw(row, stateOf([web("a")], "a"));
+  const moved: unknown[] = [];
+  row.bar.says.animate = ((...args: unknown[]) => void moved.push(args)) as never;
+  const cases: [string, Parameters<typeof row.speak>[1], string, boolean, boolean][] = [
+    ["a toast", { toast: "Saved", hoverUrl: "https://x.test/" }, "Saved", true, false],
+    ["a hovered link", { toast: null, hoverUrl: "https://x.test/" }, "https://x.test/", false, true],
+    ["neither", { toast: null, hoverUrl: "" }, "", false, false],
+    ["the side bar pinned", null, "", false, false],
+  ];
+  for (const [what, words, says, faded, link] of cases) {
+    moved.length = 0;
+    row.speak("a", words);
+    assert.equal(row.bar.says.textContent, says, what);
+    assert.equal(row.bar.says.hidden, says === "", what);
+    assert.equal(moved.length > 0, faded, `${what}: motion`);
+    assert.equal(row.bar.address.classList.contains("speaking"), says !== "", what);
+    assert.equal(row.bar.address.classList.contains("link"), link, what);
+  }
+});
+
+test("the bar and the map for one pane, a missing one, a split and focus mode", () => {
+  const three = ["a", "b", "c"].map((id) => web(id));
+  const cases: [string, ReturnType<typeof stateOf>, { out: boolean; map: number | null; focus: string; title?: string }][] = [
+    ["a single web pane", stateOf([web("a")], "a"), { out: true, map: null, focus: "Focus on this pane", title: "a page" }],
+    ["a single missing pane", stateOf([web("a")], "gone"), { out: false, map: null, focus: "Focus on this pane" }],
+    ["a split of three", stateOf(three, "b", ["a", "b", "c"]), { out: true, map: 3, focus: "Focus on this pane", title: "b page" }],
+    ["focus mode in a split of three", stateOf(three, "c", ["a", "b", "c"], { focus: true }), { out: true, map: 3, focus: "Show all panes", title: "c page" }],
+  ];
+  for (const [what, state, want] of cases) {
+    const { row } = makeRow();
+    const space = state.snapshot!.spaces[0];
+    const panes = space.layout ? (state.focus ? [space.activeItemId!] : space.layout.itemIds) : [space.activeItemId!];
+    row.renderTop(space, space.layout?.itemIds ?? panes, panes, state);
+    assert.equal(row.bar.el.hidden, !want.out, what);
+    assert.equal(row.map.el.hidden, want.map === null, what);
+    if (want.map !== null) assert.equal(row.map.cells.length, want.map, what);
+    assert.equal(row.bar.focusBtn.title, want.focus, what);
+    if (want.title) assert.equal(row.bar.title.textContent, want.title, what);
+    assert.equal(row.bar.el.dataset.item, want.out ? space.activeItemId : undefined, what);
+  }
+});
+
+test("the map's cells name their panes and take the arrows, Home and End, wrapping, without making anything active", () => {
+  const { row, of } = makeRow();
+  const items = [web("a"), terminal("t", "s1", { cwd: "/home/u/code/app" }), conversation("c", "t1")];
+  const state = stateOf(items, "a", ["a", "t", "c", "gone"]);
+  draw(row, state);
+  const cells = row.map.cells;
+  assert.deepEqual(cells.map((cell) => cell.title), ["a page — a.test", "t — ~/code/app", "c", "Empty pane"]);
+  assert.deepEqual(cells.map((cell) => cell.getAttribute("aria-pressed")), ["true", "false", "false", "false"]);
+  assert.deepEqual(cells.map((cell) => cell.tabIndex), [0, -1, -1, -1]);
+  const press = (key: string) => {
+    (document.activeElement ?? cells[0]).dispatchEvent(new window.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }) as unknown as Event);
+    return cells.indexOf(document.activeElement as HTMLButtonElement);
+  };
+  cells[0].focus();
+  const moves: [string, number][] = [["End", 3], ["ArrowRight", 0], ["ArrowLeft", 3], ["ArrowUp", 2], ["Home", 0], ["ArrowDown", 1], ["x", 1]];
+  for (const [key, at] of moves) assert.equal(press(key), at, key);
+  assert.deepEqual(cells.map((cell) => cell.tabIndex), [-1, 0, -1, -1], "one tab stop");
+  assert.deepEqual(of("activate"), []);
+  click(cells[2]);
+  assert.deepEqual(of("activate"), [["c"]]);
+});
+
+test("map cells drag unless in focus mode, and a cell dropped on another asks to swap them", () => {
+  const items = [web("a"), web("b"), web("c")];
+  const { row, of } = makeRow();
+  draw(row, stateOf(items, "a", ["a", "b", "c"]));
+  assert.deepEqual(row.map.cells.map((cell) => cell.getAttribute("draggable")), ["true", "true", "true"]);
+  const drag = (type: string, cell: HTMLElement) => {
+    const event = new window.Event(type, { bubbles: true, cancelable: true }) as unknown as DragEvent;
+    const data = new Map<string, string>();
+    Object.defineProperty(event, "dataTransfer", {
+      value: { setData: (k: string, v: string) => data.set(k, v), types: ["text/plain", "application/x-pevra-pane"], effectAllowed: "", dropEffect: "" },
+    });
+    cell.dispatchEvent(event as unknown as Event);
+    return event;
+  };
+  drag("dragstart", row.map.cells[0]);
+  assert.equal(drag("dragover", row.map.cells[0]).defaultPrevented, false, "not over its own cell");
+  assert.equal(drag("dragover", row.map.cells[2]).defaultPrevented, true);
+  assert.ok(row.map.cells[2].classList.contains("drop"));
+  drag("drop", row.map.cells[2]);
+  assert.deepEqual(of("swapPanes"), [[0, 2]]);
+  assert.equal(row.map.cells[2].classList.contains("drop"), false);
+
+  draw(row, stateOf(items, "a", ["a", "b", "c"], { focus: true }));
+  assert.deepEqual(row.map.cells.map((cell) => cell.getAttribute("draggable")), ["false", "false", "false"]);
+  assert.equal(drag("dragstart", row.map.cells[1]).defaultPrevented, true);
+});
+
+test("the Agent tool's badge counts the page's marks, 99+ above 99, and none without marks", () => {
+  const cases: [number, string | null][] = [[0, null], [3, "3"], [150, "99+"]];
+  for (const [count, badge] of cases) {
+    const { row } = makeRow();
+    draw(row, stateOf([web("a")], "a", null, { marks: count > 0 ? { itemId: "a", count, pointing: false, title: "T" } : null }));
+    assert.equal(row.bar.tools.querySelector(".send-tool .badge")?.textContent ?? null, badge, `${count}`);
+  }
+});
+
+test("controls whose requests are not live are not drawn; with every request live each joins", () => {
+  const driven = web("a", { agent: { threadId: "t1", lent: true }, zoom: 100 });
+  const state = stateOf([driven, board("b")], "a", null, { passwordHosts: ["a.test"], driving: [{ itemId: "a", threadId: "t1", title: "Book", agent: "Codex", tone: "running", paused: false }] });
+  const boardState = stateOf([board("b")], "b");
+  const live = (list: string[]) => (channel: string) => list.includes(channel);
+  const none = makeRow({ live: live([]) });
+  draw(none.row, state);
+  assert.equal(none.row.bar.site.hidden, true);
+  assert.deepEqual(titles(none.row.bar.tools), ["Copy link"]);
+  assert.equal(none.row.bar.chips.querySelector(".icon-chip"), null, "no saved-password chip");
+  assert.ok(none.row.bar.chips.querySelector(".drive-chip"), "the drive chip draws from the store");
+  draw(none.row, boardState);
+  assert.equal(none.row.bar.tools.childElementCount, 0);
+
+  const all = makeRow({ live: () => true, mac: true });
+  draw(all.row, state);
+  assert.equal(all.row.bar.site.hidden, false);
+  assert.deepEqual(titles(all.row.bar.tools).filter((title) => !title?.startsWith("Send")), ["Ask about this page, in a panel beside it", "Share", "Copy link"]);
+  assert.ok(all.row.bar.chips.querySelector("[title='Saved password: click to fill']"));
+  const stop = all.row.bar.chips.querySelector<HTMLElement>("[data-stop-for='a']")!;
+  click(stop);
+  assert.deepEqual(all.sent, [{ name: "chat:unlend-tab", args: [{ threadId: "t1", itemId: "a" }] }]);
+  draw(all.row, boardState);
+  assert.deepEqual(titles(all.row.bar.tools), ["Brainstorm with the AI about this board, in a panel beside it", "Send this board to an agent: its outline, graph and JSON"]);
+});
+
+test("Copy link shows Copied for 1500 ms after a copy; a failed copy leaves it as it was", async () => {
+  mock.timers.enable({ apis: ["setTimeout"] });
+  const cases: [string, () => Promise<void>, string, string][] = [
+    ["copied", () => Promise.resolve(), "Copied", "Link copied"],
+    ["refused", () => Promise.reject(new Error("No clipboard.")), "Copy link", "Copy link"],
+  ];
+  for (const [what, answer, title, label] of cases) {
+    const { row, of } = makeRow({ answers: { copyLink: answer } });
+    draw(row, stateOf([web("a")], "a"));
+    const copy = row.bar.tools.querySelector<HTMLElement>(".copy-tool")!;
+    click(copy);
+    await settle();
+    assert.deepEqual(of("copyLink"), [["https://a.test/"]], what);
+    assert.deepEqual([copy.title, copy.getAttribute("aria-label")], [title, label], what);
+    mock.timers.tick(COPIED_MS);
+    assert.deepEqual([copy.title, copy.getAttribute("aria-label")], ["Copy link", "Copy link"], `${what}, later`);
+  }
+});
+
+test("the Web Store chip: In Pevra once added, else Add to Pevra, Adding… while it adds, Add to Pevra again either way", async () => {
+  const page = web("w", { url: STORE_PAGE }) as WebItem;
+  const added = { ...stateOf([page], "w"), extensions: [{ storeId: EXT }] };
+  const plain = stateOf([page], "w");
+  const chip = storeChip(page, added, () => Promise.resolve());
+  assert.deepEqual([chip?.tagName, chip?.textContent], ["SPAN", "In Pevra"]);
+  for (const [what, settleWith] of [["a success", "resolve"], ["a failure", "reject"]] as const) {
+    let end: (() => void) | null = null;
+    const asked: unknown[] = [];
+    const offer = storeChip(page, plain, (id, itemId) => {
+      asked.push([id, itemId]);
+      return new Promise<void>((resolve, reject) => (end = settleWith === "resolve" ? resolve : () => reject(new Error("No."))));
+    }) as HTMLButtonElement;
+    assert.equal(offer.textContent, "Add to Pevra", what);
+    click(offer);
+    assert.deepEqual([offer.textContent, offer.disabled], ["Adding…", true], what);
+    click(offer);
+    assert.deepEqual(asked, [[EXT, "w"]], `${what}: one ask`);
+    end!();
+    await settle();
+    assert.deepEqual([offer.textContent, offer.disabled], ["Add to Pevra", false], what);
+  }
+  const keys: [string, ReturnType<typeof stateOf>, string][] = [
+    ["added", added, `${EXT}:1`],
+    ["not added", plain, `${EXT}:0`],
+    ["another page", stateOf([web("x")], "x"), ""],
+  ];
+  for (const [what, state, want] of keys) {
+    const item = state.snapshot!.items[state.snapshot!.spaces[0].activeItemId!] as WebItem;
+    assert.equal(storeChipKey(item, state), want, what);
+  }
+});
+
+test("the finders: the pane of an item with the bar's address while the bar is its, the one bar's pane, address and find slot", () => {
+  const { row } = makeRow();
+  const cases: [string, ReturnType<typeof stateOf>, { paneOfA: "address" | "none" | "pane"; paneOfB: "address" | "none" | "pane"; slots: boolean }][] = [
+    ["the bar out for a", stateOf([web("a"), web("b")], "a", ["a", "b"]), { paneOfA: "address", paneOfB: "pane", slots: true }],
+    ["the bar out for b", stateOf([web("a"), web("b")], "b", ["a", "b"]), { paneOfA: "pane", paneOfB: "address", slots: true }],
+    ["no bar", stateOf([web("a")], "gone"), { paneOfA: "pane", paneOfB: "pane", slots: false }],
+  ];
+  for (const [what, state, want] of cases) {
+    draw(row, state);
+    const seen = (id: string) => {
+      const pane = row.paneOf(id);
+      return pane === null ? "none" : pane.address === row.bar.address ? "address" : "pane";
+    };
+    assert.deepEqual([seen("a"), seen("b")], [want.paneOfA, want.paneOfB], what);
+    assert.equal(row.barAddress("anything"), want.slots ? row.bar.address : null, what);
+    assert.equal(row.findSlot("anything"), want.slots ? row.bar.find : null, what);
+    assert.equal(row.paneFor("anything")?.address ?? null, want.slots ? row.bar.address : null, what);
+  }
+});
+
+test("focusAgentTool gives the keyboard to the send tool only for the item the bar is out for", () => {
+  const { row } = makeRow();
+  draw(row, stateOf([web("a"), board("b")], "a", ["a", "b"]));
+  row.focusAgentTool("b");
+  assert.notEqual(document.activeElement, row.bar.tools.querySelector(".send-tool"));
+  row.focusAgentTool("a");
+  assert.equal(document.activeElement, row.bar.tools.querySelector(".send-tool"));
+  draw(row, stateOf([web("a"), board("b")], "b", ["a", "b"]));
+  row.focusAgentTool("b");
+  assert.equal(document.activeElement, row.bar.tools.querySelector(".send-tool"), "a board's send tool");
+});
+
+test("in focus mode the focus button shows every pane again without choosing one; otherwise it makes the pane active first", () => {
+  const cases: [boolean, string[]][] = [
+    [false, ["activate", "toggleFocus"]],
+    [true, ["toggleFocus"]],
+  ];
+  for (const [focus, want] of cases) {
+    const { row, calls } = makeRow();
+    draw(row, stateOf([web("a"), web("b")], "b", ["a", "b"], { focus }));
+    click(row.bar.focusBtn);
+    assert.deepEqual(calls.map((call) => call.name), want, `focus ${focus}`);
+    if (focus) {
+      click(row.map.cells[0]);
+      assert.deepEqual(calls.at(-1), { name: "activate", args: ["a"] }, "a cell brings its pane to the front");
+    }
+  }
+});
