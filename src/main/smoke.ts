@@ -258,10 +258,14 @@ export class SmokeRun {
       case "colour":
         await this.context.setColour(typeof value === "string" ? value : null);
         return;
-      case "command":
+      case "command": {
+        // The window's page takes the keyboard, and a palette standing over it goes, as when it loses the keyboard.
+        const palette = this.context.window.parts?.palette;
+        if (palette?.isVisible()) palette.hide();
         page.focus();
         page.send("window:command", { command: String(value) });
         return;
+      }
       case "space": {
         const record = isPlainObject(value) ? value : {};
         const space = state.createSpace(typeof record.name === "string" ? record.name : undefined);

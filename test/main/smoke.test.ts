@@ -71,7 +71,9 @@ test("the palette step opens the new-tab palette with its text, and a capture la
   const laid = (window.main.page as HeadlessPage).received.find((e) => e.event === "smoke:capture-panes")?.payload as { pictures: { x: number; y: number; width: number; height: number }[] };
   const bounds = overlay.view()!.bounds;
   assert.deepEqual(laid.pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
-  overlay.hide();
+  // A window command gives the window's page the keyboard: the palette goes.
+  await run.step({ command: "toggle-wall" });
+  assert.equal(overlay.isVisible(), false);
   assert.equal(overlay.view(), null);
   await quit(s);
 });
