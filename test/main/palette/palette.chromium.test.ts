@@ -43,8 +43,12 @@ before(async () => {
   const env = { [SUGGEST_URL_ENV]: `${base}/complete?q=%s` };
   const first = await startOnChromium(dir, { env });
   const made = ["/apple", "/banana"].map((path) => first.running.services.tabActions.openInNewTab(`${base}${path}`)!);
-  const titled = () => made.every((tab) => Object.values(TITLES).includes(first.running.state.webItem(tab.id)?.title ?? ""));
-  await until(titled, "the first start's tabs titled", WAIT_MS);
+  const loaded = () =>
+    made.every((tab) => {
+      const now = first.running.state.webItem(tab.id);
+      return Object.values(TITLES).includes(now?.title ?? "") && now?.loading === false;
+    });
+  await until(loaded, "the first start's tabs loaded", WAIT_MS);
   await quitOnChromium(first);
   s = await startOnChromium(dir, { env });
 });
