@@ -300,6 +300,10 @@ export class SmokeRun {
         }
         return;
       }
+      case "group":
+        return smokeGroup(state, value, step);
+      case "split":
+        return smokeSplit(state, isPlainObject(value) ? value : {});
       case "activateUrl": {
         const space = state.getActiveSpace();
         const text = String(value);
@@ -325,6 +329,40 @@ export class SmokeRun {
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }
+}
+
+/** A tab's member in its space: its split's id when it stands in one, else its own. */
+function memberIn(state: AppState, itemId: string): string {
+  return state.getActiveSpace().splits.find((split) => split.itemIds.includes(itemId))?.id ?? itemId;
+}
+
+/** A folder of the active space's items at those indices: the first founds it, the others join it. */
+function smokeGroup(state: AppState, value: unknown, step: SmokeStep): void {
+  const ids = state.getActiveSpace().itemIds;
+  const picked = (Array.isArray(value) ? value : [])
+    .filter((at): at is number => Number.isInteger(at) && at >= 0 && at < ids.length)
+    .map((at) => ids[at]);
+  if (picked.length === 0) return;
+  const name = typeof step.name === "string" && step.name !== "" ? step.name : "Group";
+  const folder = state.createGroup(picked[0], name);
+  if (!folder) return console.warn("[smoke] the folder could not be made");
+  for (const id of picked.slice(1)) state.addToGroup(memberIn(state, id), folder.id);
+  if (step.collapsed === true && !folder.collapsed) state.toggleGroup(folder.id);
+}
+
+/** The shown split renamed, made a favorite, filed into a folder, collapsed and pinned, each when asked. */
+function smokeSplit(state: AppState, asked: Record<string, unknown>): void {
+  const space = state.getActiveSpace();
+  const split = state.activeSplitOf(space);
+  if (!split) return console.warn("[smoke] no split is shown");
+  if (typeof asked.name === "string" && asked.name !== "") state.renameSplit(split.id, asked.name);
+  if (asked.favorite === true) state.favoriteSplit(split.id);
+  if (typeof asked.folder === "string" && asked.folder !== "") {
+    const folder = space.groups.find((group) => group.name === asked.folder && !group.root) ?? state.createEmptyGroup(asked.folder);
+    state.addToGroup(split.id, folder.id);
+  }
+  if (asked.collapsed === true && !split.collapsed) state.toggleSplit(split.id);
+  if (asked.pinned === true) state.pinSplit(split.id, true);
 }
 
 /** The run: resolves once it has written its record and asked the app to quit. */

@@ -50,3 +50,11 @@ export function hostOfConversation(conversationId: string): { hostId: HostId; ow
   const own = ownIdOf(conversationId.slice(dash + 1));
   return own === null ? null : { hostId, own };
 }
+
+/** The title of the threads the app's own asks open. */
+export const HELPER_TITLE = "Pevra asks";
+
+/** Whether a title is an ask's: "Pevra asks", or "Pevra asks: " and what it is about. */
+export function isHelperTitle(title: string): boolean {
+  return title === HELPER_TITLE || title.startsWith(`${HELPER_TITLE}: `);
+}

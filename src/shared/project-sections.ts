@@ -1,7 +1,7 @@
 // The sections a project can be archived in: the app's own ("-") or one host's, and the folds of a
 // project's folder per section.
 import type { ArchivedProject, FolderRecord } from "./workspace.ts";
-import type { HostId } from "./agent-hosts.ts";
+import { HOST_IDS, type HostId } from "./agent-hosts.ts";
 
 const OWN_SECTION = "-";
 /** The key prefix of a mark made before there were sections; it counts in every section. */
@@ -41,4 +41,70 @@ export function markedIn(marks: Iterable<ArchivedProject>, root: string, section
 export function foldedUnder(folder: Pick<FolderRecord, "collapsed" | "hostFolds">, section: HostId | null): boolean {
   if (section === null) return folder.collapsed;
   return folder.hostFolds?.[section] ?? folder.collapsed;
+}
+
+/** A host card as the sections read it: which projects an enabled host knows. */
+export interface SectionHost {
+  id: string;
+  enabled?: boolean;
+  roots?: readonly string[];
+}
+
+/** A project of the archive area as the sections read it. */
+export interface SectionArchived {
+  root: string;
+  hostId?: HostId | null;
+  /** Put away for good: no longer a mark of any section. */
+  away?: boolean;
+  /** Archived with every conversation: a mark without a host. */
+  all?: boolean;
+}
+
+/** What the sections read of a window's state. */
+export interface SectionState {
+  hosts: readonly unknown[];
+  archivedProjects: readonly ArchivedProject[];
+  archived: readonly unknown[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object";
+
+function archivedOf(list: readonly unknown[]): SectionArchived[] {
+  return list.filter((each): each is SectionArchived => isRecord(each) && typeof each.root === "string");
+}
+
+/** The marks that take a project out of a section: the workspace's, then the archive area's that are not put away. */
+export function sectionMarks(state: SectionState): ArchivedProject[] {
+  const marks: ArchivedProject[] = [];
+  for (const mark of state.archivedProjects) marks.push(mark);
+  for (const project of archivedOf(state.archived)) {
+    if (project.away) continue;
+    const mark: ArchivedProject = { root: project.root, name: "", archivedAt: 0 };
+    if (!project.all) mark.hostId = project.hostId ?? null;
+    marks.push(mark);
+  }
+  return marks;
+}
+
+/** The enabled hosts, in their fixed order, that know the root: among their roots or in their own archive. */
+export function knownBy(root: string, state: Pick<SectionState, "hosts" | "archived">): HostId[] {
+  const cards = state.hosts.filter((card): card is SectionHost => isRecord(card) && typeof card.id === "string");
+  const archived = archivedOf(state.archived);
+  const known: HostId[] = [];
+  for (const hostId of HOST_IDS) {
+    const card = cards.find((each) => each.id === hostId && each.enabled === true);
+    if (!card) continue;
+    const listed = Array.isArray(card.roots) && card.roots.includes(root);
+    const kept = archived.some((each) => each.root === root && !each.away && !each.all && each.hostId === hostId);
+    if (listed || kept) known.push(hostId);
+  }
+  return known;
+}
+
+/** The sections a project shows in: null for the section of no host. */
+export function shownSections(root: string, known: readonly HostId[], marks: readonly ArchivedProject[]): (HostId | null)[] {
+  if (known.length === 0) return markedIn(marks, root, null) ? [] : [null];
+  const sections: HostId[] = [];
+  for (const hostId of known) if (!sections.includes(hostId) && !markedIn(marks, root, hostId)) sections.push(hostId);
+  return sections;
 }

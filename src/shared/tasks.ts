@@ -231,3 +231,18 @@ export function chooseAgent(
   const chosen = able.find((preset) => preset.id === fallback) ?? able[0];
   return { presetId: chosen.id, why: "the default", rule: "default" };
 }
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+/** Under this many hours a wait is told in hours, past it in days. */
+const HOURS_TOLD = 48;
+
+/** How long something has waited: "now" under a minute, then "12 m", "5 h" under 48 hours, else "3 d". */
+export function waitedWords(spanMs: number): string {
+  const span = Math.max(0, spanMs);
+  if (span < MINUTE_MS) return "now";
+  if (span < HOUR_MS) return `${Math.floor(span / MINUTE_MS)} m`;
+  if (span < HOURS_TOLD * HOUR_MS) return `${Math.floor(span / HOUR_MS)} h`;
+  return `${Math.floor(span / DAY_MS)} d`;
+}

@@ -53,6 +53,14 @@ export function searchHome(template: string = DEFAULT_SEARCH_TEMPLATE): string {
   return `${new URL(DEFAULT_SEARCH_TEMPLATE).origin}/`;
 }
 
+/** A conversation's own address: "pevra://conversation/" and its id. */
+export const CONVERSATION_ADDRESS = /^pevra:\/\/conversation\/([A-Za-z0-9-]{8,64})$/;
+
+/** The conversation id an address names (blanks around it ignored), else null. */
+export function conversationOfAddress(address: string): string | null {
+  return CONVERSATION_ADDRESS.exec(address.trim())?.[1] ?? null;
+}
+
 /** The short form of an address for showing: a page without encryption stands out. */
 export function displayHost(address: string): string {
   const url = parse(address);

@@ -4,7 +4,7 @@ import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { createServer } from "node:http";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +17,7 @@ import { until } from "../fixtures/until.ts";
 import { pixelOf } from "./fixtures/png.ts";
 import { PNG } from "pngjs";
 import { buildScheme } from "../../src/shared/scheme.ts";
+import { quit as quitHeadless, start as startHeadless } from "./fixtures/headless-app.ts";
 
 const SHELL_COLOUR = "#2e6e84";
 /** How much redder than blue a pixel of the planet's land is; the shell's colour is bluer than red. */
@@ -209,5 +210,56 @@ describe("Pevra on Chromium", () => {
     assert.deepEqual(Object.keys(record), ["window", "content", "scaleFactor", "workArea", "state"]);
     assert.deepEqual(record.state.spaces.map((space: { name: string }) => space.name), ["Home"]);
     assert.equal(existsSync(join(profile, RUNNING_MARKER)), false, "the smoke run quits in order");
+  });
+
+  test("the smoke run draws the Bookmarks drawer's tree beside its list; a fold of the left sheet is kept, and the next start begins folded", async () => {
+    const profile = folder("bookmarks-profile");
+    const out = join(folder("bookmarks-smoke"), "run");
+    // A profile whose space keeps bookmarks in nested folders.
+    const seeded = await startHeadless(profile);
+    const marks: [string, string, string | null][] = [
+      ["https://alpha.test/", "Alpha notes", null],
+      ["https://beta.test/", "Beta plan", null],
+      ["https://work.test/q3", "Quarterly report", "Work"],
+      ["https://work.test/review", "Design review", "Work/Reviews"],
+      ["https://docs.test/deep", "Deep reference", "Reference/Docs/Deep"],
+    ];
+    for (const [url, title, path] of marks) assert.ok(seeded.running.state.addBookmark(url, title, null, path));
+    await quitHeadless(seeded);
+
+    const steps = [
+      { wait: 200 }, { command: "toggle-bookmarks" }, { wait: 400 }, { capture: "bookmarks" },
+      { command: "toggle-bookmarks" }, { command: "toggle-sidebar" }, { wait: 600 },
+    ];
+    const env: NodeJS.ProcessEnv = {};
+    for (const [key, value] of Object.entries(process.env)) {
+      if (!key.startsWith("PEVRA_") && key !== "DISPLAY" && key !== "WAYLAND_DISPLAY" && key !== "NODE_TEST_CONTEXT") env[key] = value;
+    }
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "src", "main", "index.ts")], {
+      cwd: ROOT,
+      env: { ...env, PEVRA_USER_DATA: profile, PEVRA_SMOKE_DIR: out, PEVRA_SMOKE_STEPS: JSON.stringify(steps) },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    assert.equal(code, 0, stderr);
+    const kept = join(tmpdir(), "pevra-smoke-bookmarks.png");
+    copyFileSync(join(out, "bookmarks.png"), kept);
+    process.stderr.write(`[bookmarks] picture: ${kept}\n`);
+    const picture = PNG.sync.read(readFileSync(kept));
+    const tones = new Set<number>();
+    // The drawer's rows and signs draw more than a plain ground below its head.
+    for (let y = Math.floor(picture.height / 3); y < picture.height; y += 2) {
+      for (let x = 0; x < picture.width; x += 2) tones.add(picture.data[(y * picture.width + x) * 4]);
+    }
+    assert.ok(tones.size > 8, `the drawer is drawn: ${tones.size} tones`);
+    const settings = JSON.parse(readFileSync(join(profile, "settings.json"), "utf8"));
+    assert.equal(settings.shell.sidebar, "hidden", "the fold the toggle left is kept");
+
+    const next = await start(profile);
+    const page = next.running.windows.all()[0].main.page;
+    assert.equal(await page.run("document.querySelector('.app').classList.contains('sidebar-hidden')"), true, "the next start begins with the left sheet folded");
+    await quit(next);
   });
 });

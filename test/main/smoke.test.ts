@@ -78,6 +78,41 @@ test("the palette step opens the new-tab palette with its text, and a capture la
   await quit(s);
 });
 
+test("the group, layout and split steps make a folder, a split of the front and its neighbour, and arrange the shown split", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state, windows, desk, services } = s.running;
+  const run = new SmokeRun(dir, {
+    window: windows.all()[0],
+    state,
+    desk,
+    displays: () => [],
+    setTheme: async () => {},
+    setColour: async () => {},
+    quit: () => {},
+    openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
+  });
+  for (const page of ["a", "b", "c", "d"]) await run.step({ open: `https://${page}.test/` });
+  await turns();
+  const ids = state.getActiveSpace().itemIds;
+  await run.step({ group: [1, 2, 9], name: "Reading" });
+  const space = () => state.getActiveSpace();
+  const reading = space().groups.find((group) => group.name === "Reading");
+  assert.ok(reading, "the folder is made");
+  assert.deepEqual([ids[1], ids[2]].map((id) => space().groupOf[id]), [reading.id, reading.id], "of the items at those indices; an index outside is left out");
+
+  await run.step({ activate: 0 });
+  await run.step({ layout: "columns" });
+  const shown = state.activeSplitOf(space());
+  assert.ok(shown && shown.itemIds.includes(ids[0]) && shown.itemIds.length === 2, "a split of the front and a neighbour");
+  await run.step({ split: { name: "Pair", folder: "Kept", pinned: true } });
+  const kept = space().groups.find((group) => group.name === "Kept");
+  const split = space().splits.find((each) => each.id === shown.id);
+  assert.deepEqual([split?.name, split?.pinned, space().groupOf[shown.id]], ["Pair", true, kept?.id]);
+  await quit(s);
+});
+
 test("the layout and insert steps lay the active space out and put a tab beside a pane; a step that cannot be made says so", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);

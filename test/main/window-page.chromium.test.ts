@@ -20,7 +20,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css"],
     session: "pevra-window-page",
     page: "window.html",
     width: 1100,
@@ -129,4 +129,86 @@ test("the launcher over the stage: its field, the row that says where and to who
   await picture("launcher");
   await window.page.pressKey("Escape");
   await until(async () => (await run("document.querySelector('.ln-pop') === null && document.activeElement?.dataset.part === 'project'")) === true, "Escape to close the list");
+});
+
+test("a kept review width of 2000 px is drawn at the largest width, leaving the stage 360 px; in a row under 680 px the drawer is 320 px", async () => {
+  const widths = async () =>
+    (await run(
+      "[document.querySelector('.drawer'), document.querySelector('.test-stage'), document.querySelector('.stage-row')].map((e) => Math.round(e.getBoundingClientRect().width))",
+    )) as number[];
+  await run("window.review(2000)");
+  await until(async () => (await drawerShown()) && (await run("!document.querySelector('.gp-grip').hidden")) === true, "the review drawer with its grip");
+  const [drawer, stage, row] = await widths();
+  assert.equal(drawer, Math.min(row - 360, 1400), "the largest width");
+  assert.ok(stage >= 360 - 1, `the stage keeps its share: ${stage}`);
+  assert.equal(await run("document.querySelector('.gp-grip').getAttribute('aria-valuemax')"), String(row - 360));
+  await picture("review-wide");
+
+  await run("document.querySelector('.app').style.width = '600px'; window.dispatchEvent(new Event('resize'))");
+  await until(async () => (await widths())[0] === 320, "a narrow row to draw the drawer 320 px wide");
+  assert.equal(await run("window.reviewKept()"), 2000, "the kept width is not changed");
+  await run("document.querySelector('.app').style.width = ''; window.dispatchEvent(new Event('resize')); window.command('toggle-review')");
+  await until(async () => !(await drawerShown()), "the drawer to close");
+  assert.equal(await run("document.querySelector('.gp-grip').hidden"), true);
+});
+
+const BOOKMARKS = [
+  { id: "m1", url: "http://127.0.0.1/a", title: "Alpha notes", favicon: null, folder: null, split: null, spaceId: "s1" },
+  { id: "m2", url: "http://127.0.0.1/b", title: "Beta plan", favicon: null, folder: null, split: null, spaceId: "s1" },
+  { id: "m3", url: "http://127.0.0.1/c", title: "Quarterly report", favicon: null, folder: "Work", split: null, spaceId: "s1" },
+  { id: "m4", url: "http://127.0.0.1/d", title: "Design review", favicon: null, folder: "Work/Reviews", split: null, spaceId: "s1" },
+  { id: "m5", url: "pevra://conversation/thread-0001", title: "Fix the flaky tests", favicon: null, folder: null, split: null, spaceId: "s1" },
+];
+
+/** The centre of the first element the selector finds. */
+const centre = async (selector: string) =>
+  (await run(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number];
+
+/** Starts a drag of the element at the point by the pointer, the drag held by the protocol; resolves with its data. */
+async function startDrag([x, y]: [number, number]): Promise<unknown> {
+  const cdp = window.page.cdp;
+  const intercepted = new Promise<unknown>((resolve) => cdp.on("Input.dragIntercepted", (event: { data: unknown }) => resolve(event.data)));
+  await cdp.send("Input.setInterceptDrags", { enabled: true });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+  for (let step = 1; step <= 5; step++) await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: x + step * 6, y: y + step * 4, button: "left", buttons: 1 });
+  const data = await Promise.race([intercepted, new Promise((_, reject) => setTimeout(() => reject(new Error("No drag began.")), 5_000))]);
+  await cdp.send("Input.setInterceptDrags", { enabled: false });
+  return data;
+}
+
+test("the Bookmarks drawer: its tree beside its list; a row dragged out of the window loses its marks by the watchdog, a drop on a folder row is that row's", async () => {
+  await run(`window.showBookmarks(${JSON.stringify(BOOKMARKS)})`);
+  await until(async () => (await drawerShown()) && (await run("document.querySelectorAll('.bm-row').length")) === 3, "the drawer with the top level's bookmarks");
+  assert.deepEqual(await run("[...document.querySelectorAll('.bm-folder')].map((r) => r.textContent)"), ["All bookmarks5", "Work2", "Reviews1"]);
+  assert.equal(await run("document.querySelector('.bm-count').textContent"), "5 bookmarks in s1");
+  await until(async () => (await run("document.activeElement?.classList.contains('bm-filter')")) === true, "the filter to take the keyboard");
+  await picture("bookmarks");
+
+  // Dragged out of the window and let go elsewhere: no drag passes over the page any more.
+  const data = await startDrag(await centre('.bm-row[data-id="m1"]'));
+  assert.ok(data, "the drag began");
+  await until(async () => (await run("document.querySelector('.bm-row[data-id=\"m1\"]').classList.contains('dragging')")) === true, "the row marked as dragged");
+  const started = Date.now();
+  await until(async () => (await run("document.querySelectorAll('.dragging').length")) === 0, "the watchdog to end the drag", 10_000);
+  const took = Date.now() - started;
+  assert.ok(took > 1_500, `the marks stay while the drag may still come back (${took} ms)`);
+
+  // The engine still holds the drag the page gave up on; it lets go of it before the next.
+  await window.page.cdp.send("Input.dispatchDragEvent", { type: "dragCancel", x: 0, y: 0, data: data as never });
+  await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 0, y: 0, button: "left", buttons: 0, clickCount: 1 });
+
+  // Dropped on a folder row.
+  const dragged = await startDrag(await centre('.bm-row[data-id="m2"]'));
+  const [fx, fy] = await centre('.bm-folder[data-folder="Work"]');
+  const cdp = window.page.cdp;
+  for (const type of ["dragEnter", "dragOver"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: fx, y: fy, data: dragged as never });
+  assert.equal(await run("document.querySelector('.bm-folder[data-folder=\"Work\"]').classList.contains('drop-into')"), true, "the folder row marks itself as the target");
+  await cdp.send("Input.dispatchDragEvent", { type: "drop", x: fx, y: fy, data: dragged as never });
+  await until(async () => (await run("window.sent.some((s) => s.channel === 'bookmark:update')")) === true, "the folder row to take the bookmark");
+  assert.deepEqual(await run("window.sent.filter((s) => s.channel === 'bookmark:update').map((s) => s.payload)"), [{ id: "m2", folder: "Work" }]);
+  await until(async () => (await run("document.querySelectorAll('.dragging, .drop-into').length")) === 0, "the marks to go after the drop");
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: fx, y: fy, button: "left", buttons: 0, clickCount: 1 });
+  await run("window.command('toggle-bookmarks')");
+  await until(async () => !(await drawerShown()), "the drawer to close");
 });

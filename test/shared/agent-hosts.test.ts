@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { conversationIdOf, hostOfConversation, ownIdOf, writtenId } from "../../src/shared/agent-hosts.ts";
+import { conversationIdOf, hostOfConversation, isHelperTitle, ownIdOf, writtenId } from "../../src/shared/agent-hosts.ts";
 
 test("written forms read back only when they write back to themselves", () => {
   assert.equal(writtenId("a/b"), "a_2fb");
@@ -15,4 +15,9 @@ test("hostOfConversation", () => {
   for (const own of ["3f2b8c1e-9a4d", "-t3", "t3", "x3-abc", "t3-a_2Fb", `t3-${"a".repeat(62)}`]) {
     assert.equal(hostOfConversation(own), null, own);
   }
+});
+
+test("the app's own asks are told by their title", () => {
+  const cases: [string, boolean][] = [["Pevra asks", true], ["Pevra asks: the branch", true], ["Pevra asks:", false], ["Pevra asked", false], ["pevra asks", false], ["A chat", false]];
+  for (const [title, helper] of cases) assert.equal(isHelperTitle(title), helper, title);
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { anySectionKey, foldedUnder, markedIn, parseSectionKey, sectionKey } from "../../src/shared/project-sections.ts";
+import { anySectionKey, foldedUnder, knownBy, markedIn, parseSectionKey, sectionKey, sectionMarks, shownSections } from "../../src/shared/project-sections.ts";
 
 test("section keys are written and read back", () => {
   assert.equal(sectionKey("/p", null), "-|/p");
@@ -31,4 +31,33 @@ test("a host's fold, else the folder's", () => {
   const folder = { collapsed: true, hostFolds: { t3: false } };
   assert.deepEqual([foldedUnder(folder, null), foldedUnder(folder, "t3"), foldedUnder(folder, "orca")], [true, false, true]);
   assert.equal(foldedUnder({ collapsed: false }, "orca"), false);
+});
+
+test("the sections a project shows in: no host knowing it, its own; else its hosts, less those it is archived for", () => {
+  const hosts = [
+    { id: "t3", enabled: true, roots: ["/a", "/both"] },
+    { id: "orca", enabled: true, roots: ["/both"] },
+    { id: "off", enabled: true, roots: ["/a"] },
+  ];
+  const disabled = [{ id: "t3", enabled: false, roots: ["/a"] }];
+  const archived = [{ root: "/kept", hostId: "orca" }, { root: "/gone", hostId: "t3", away: true }, { root: "/all", hostId: "t3", all: true }];
+  const cases: { root: string; hosts?: unknown[]; marks?: { root: string; hostId?: "t3" | "orca" | null }[]; known: string[]; shown: (string | null)[] }[] = [
+    { root: "/none", known: [], shown: [null] },
+    { root: "/a", known: ["t3"], shown: ["t3"] },
+    { root: "/both", known: ["t3", "orca"], shown: ["t3", "orca"] },
+    { root: "/both", marks: [{ root: "/both", hostId: "t3" }], known: ["t3", "orca"], shown: ["orca"] },
+    { root: "/both", marks: [{ root: "/both" }], known: ["t3", "orca"], shown: [] },
+    { root: "/none", marks: [{ root: "/none", hostId: null }], known: [], shown: [] },
+    { root: "/none", marks: [{ root: "/none", hostId: "t3" }], known: [], shown: [null] },
+    { root: "/a", hosts: disabled, known: [], shown: [null] },
+    { root: "/kept", known: ["orca"], shown: [] },
+  ];
+  for (const { root, hosts: given = hosts, marks = [], known, shown } of cases) {
+    const state = { hosts: given, archivedProjects: marks.map((mark) => ({ name: "", archivedAt: 0, ...mark })), archived };
+    const knowing = knownBy(root, state);
+    assert.deepEqual(knowing, known, `${root} known`);
+    assert.deepEqual(shownSections(root, knowing, sectionMarks(state)), shown, `${root} ${JSON.stringify(marks)}`);
+  }
+  const marks = sectionMarks({ hosts: [], archivedProjects: [], archived });
+  assert.deepEqual(marks.map((mark) => [mark.root, mark.hostId]), [["/kept", "orca"], ["/all", undefined]], "put away is no mark; all is a mark without a host");
 });

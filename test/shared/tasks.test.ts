@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { beadOfStatus, chooseAgent, parentOf, taskStatus, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { beadOfStatus, chooseAgent, parentOf, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
 const thread = (fields: Record<string, unknown> = {}) => ({ status: "idle", waiting: 0, doing: "", failed: null, unseen: false, ...fields }) as never;
@@ -65,4 +65,10 @@ test("chooseAgent: named, then use words, then last used here, then the default"
     ["no able agent", ["claude tests", [shell, blank], [], "/p", "claude"], null],
   ];
   for (const [name, args, want] of cases) assert.deepEqual(chooseAgent(...args), want, name);
+});
+
+test("how long something waited, in the rows' words", () => {
+  const m = 60_000;
+  const cases: [number, string][] = [[-5_000, "now"], [59_999, "now"], [m, "1 m"], [59 * m + 59_000, "59 m"], [60 * m, "1 h"], [47 * 60 * m + 59 * m, "47 h"], [48 * 60 * m, "2 d"], [10 * 24 * 60 * m, "10 d"]];
+  for (const [span, words] of cases) assert.equal(waitedWords(span), words, String(span));
 });

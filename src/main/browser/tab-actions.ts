@@ -11,7 +11,7 @@ import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { externalQuestion, permissionQuestion } from "../../shared/question-cards.ts";
 import type { About, Question } from "../../shared/question.ts";
 import { cutText } from "../../shared/text-cut.ts";
-import { resolveAddressInput } from "../../shared/url.ts";
+import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput } from "../../shared/url.ts";
 import type { Item, WebItem } from "../../shared/workspace.ts";
 import type { Answer } from "../asker.ts";
 import { saysYes } from "../asker.ts";
@@ -21,7 +21,7 @@ import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 
 /** A conversation's address: its id of 8 to 64 letters, digits and dashes. */
-export const CONVERSATION_ADDRESS = /^pevra:\/\/conversation\/([A-Za-z0-9-]{8,64})$/;
+export { CONVERSATION_ADDRESS };
 /** Stands for the user as the one who asks for a link only another app opens. */
 export const TYPED_ORIGIN = "typed";
 export const CONVERSATION_GONE = "That conversation is no longer here";
@@ -51,7 +51,7 @@ export interface TabActionsDeps {
 
 /** The conversation id of a conversation's address typed alone, else null. */
 export function conversationOf(input: string): string | null {
-  return CONVERSATION_ADDRESS.exec(input.trim())?.[1] ?? null;
+  return conversationOfAddress(input);
 }
 
 /** The name a saved page is offered under: its title made safe, else "page", with the extension. */

@@ -60,6 +60,31 @@ export function keyOf(code: string): { key: string; keyCode: number } {
   return { key: code, keyCode: 0 };
 }
 
+export type Modifier = "Alt" | "Control" | "Meta" | "Shift";
+
+export interface PointerInput {
+  type: "press" | "move" | "release";
+  x: number;
+  y: number;
+  button?: "left" | "middle" | "right";
+  /** A move with the button held down. */
+  held?: boolean;
+  clickCount?: number;
+  modifiers?: readonly Modifier[];
+}
+
+type DragPayload = { items: { mimeType: string; data: string }[]; dragOperationsMask: number };
+
+const BUTTON_BITS: Readonly<Record<string, number>> = { left: 1, right: 2, middle: 4 };
+const MODIFIER_BITS: Readonly<Record<Modifier, number>> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+/** How long a press and its moves wait for the page to start a drag. */
+const DRAG_START_WAIT_MS = 2_000;
+const DRAG_START_STEPS = 4;
+
+function modifierBits(modifiers: readonly Modifier[] = []): number {
+  return modifiers.reduce((bits, name) => bits | MODIFIER_BITS[name], 0);
+}
+
 interface LoadWaiter {
   resolve(): void;
   reject(error: Error): void;
@@ -360,6 +385,80 @@ export class ChromiumPage implements EnginePage {
     this.pointerAt = { x, y };
     if (action === "press") await mouse.down();
     else if (action === "release") await mouse.up();
+  }
+
+  // The pointer's other input for the app's own pages in tests: wheel turns, and drags the page
+  // starts, played through the protocol's drags with their modifiers.
+
+  private async mouseEvent(input: PointerInput): Promise<void> {
+    const button = input.button ?? "left";
+    const type = input.type === "press" ? "mousePressed" : input.type === "release" ? "mouseReleased" : "mouseMoved";
+    const held = input.type === "release" ? 0 : input.type === "press" || input.held ? (BUTTON_BITS[button] ?? 0) : 0;
+    await this.cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: input.x,
+      y: input.y,
+      button: input.type === "move" && !input.held ? "none" : button,
+      buttons: held,
+      clickCount: input.type === "move" ? 0 : (input.clickCount ?? 1),
+      modifiers: modifierBits(input.modifiers),
+    });
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    await this.cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY });
+  }
+
+  /**
+   * A drag the page starts with a press at the first point and moves along the others; it is let
+   * go at the last with the modifiers given. Resolves false when the page started no drag.
+   */
+  async drag(points: readonly { x: number; y: number }[], modifiers: readonly Modifier[] = []): Promise<boolean> {
+    const [from, ...rest] = points;
+    if (!from || rest.length === 0) throw new Error("A drag needs at least two points");
+    const cdp = this.cdp;
+    await cdp.send("Input.setInterceptDrags", { enabled: true });
+    let data: unknown = null;
+    const caught = new Promise<void>((resolve) => {
+      const take = (event: { data: unknown }) => {
+        data = event.data;
+        resolve();
+      };
+      cdp.once("Input.dragIntercepted", take);
+      setTimeout(resolve, DRAG_START_WAIT_MS);
+    });
+    try {
+      await this.mouseEvent({ type: "press", ...from });
+      for (let step = 1; step <= DRAG_START_STEPS && data === null; step++) {
+        await this.mouseEvent({ type: "move", x: from.x + step * 2, y: from.y + step * 2, held: true });
+      }
+      await caught;
+    } finally {
+      await cdp.send("Input.setInterceptDrags", { enabled: false });
+    }
+    if (data === null) {
+      await this.mouseEvent({ type: "release", ...from });
+      return false;
+    }
+    await this.dragOver(rest, data as never, modifiers);
+    await this.mouseEvent({ type: "release", ...rest[rest.length - 1] });
+    return true;
+  }
+
+  /** A drag from outside the page carrying plain text, let go at the last point. */
+  async dragIn(points: readonly { x: number; y: number }[], text: string, modifiers: readonly Modifier[] = []): Promise<void> {
+    const data = { items: [{ mimeType: "text/plain", data: text }], dragOperationsMask: 1 | 16 };
+    await this.dragOver(points, data, modifiers);
+  }
+
+  private async dragOver(points: readonly { x: number; y: number }[], data: DragPayload, modifiers: readonly Modifier[]): Promise<void> {
+    const bits = modifierBits(modifiers);
+    for (const [at, point] of points.entries()) {
+      await this.cdp.send("Input.dispatchDragEvent", { type: at === 0 ? "dragEnter" : "dragOver", x: point.x, y: point.y, data, modifiers: bits });
+    }
+    const last = points[points.length - 1];
+    await this.cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: last.x, y: last.y, data, modifiers: bits });
+    await this.cdp.send("Input.dispatchDragEvent", { type: "drop", x: last.x, y: last.y, data, modifiers: bits });
   }
 
   // Scripts in a world of their own.

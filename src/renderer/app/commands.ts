@@ -51,6 +51,8 @@ export interface CommandsOptions {
 export interface CommandViews {
   /** The left side bar's filter. */
   openFilter?(): void;
+  /** The left side bar's find bar. */
+  showFind?(): void;
   /** The side sheets: the shape the store asks for, and the toggle. */
   sheets?: {
     asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
@@ -111,6 +113,7 @@ export class Commands {
         return;
       case "find":
         if (store.state.panel !== "settings" && !isFindable(item)) head.toast(SAY.find);
+        else this.views.showFind?.();
         return;
       case "toggle-reader":
         if (item?.kind === "web" && item.url) void panels.toggleReader(item.id);

@@ -8,6 +8,7 @@ import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryPanel } from "../components/history.ts";
+import { BookmarksPanel } from "../components/bookmarks.ts";
 import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
@@ -20,6 +21,7 @@ import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
 import { Sheets } from "./sheets.ts";
+import { ReviewWidth } from "./review-width.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -27,6 +29,8 @@ import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
+import { Sidebar } from "../components/sidebar/frame.ts";
+import { sidebarActions } from "./sidebar-actions.ts";
 import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
@@ -79,6 +83,10 @@ export interface App {
   stageWiring: StageCallbacks;
   stage: Stage;
   sheets: Sheets;
+  reviewWidth: ReviewWidth;
+  bookmarks: BookmarksPanel;
+  sidebar: Sidebar;
+  projects: Sidebar;
 }
 
 interface Picture {
@@ -212,6 +220,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   skeleton.stageRow.prepend(stage.el);
   stage.el.append(skeleton.panelLayer);
 
+  // 8. The review drawer's width and its grip, first in the drawer, placed again with the window's size.
+  const reviewWidth = new ReviewWidth({
+    store,
+    api,
+    isLive: live,
+    views,
+    run: head.run,
+    content: skeleton.content,
+    stageRow: skeleton.stageRow,
+    drawer: skeleton.drawer,
+  });
+  skeleton.drawer.prepend(reviewWidth.grip.el);
+  window.addEventListener("resize", () => reviewWidth.place());
+
   // 14 and 18. The side sheets: the folds they start with, before anything is drawn, their holds,
   // the pointer's follower, the press that takes pictures before a fold, and the edge zones.
   const sheets = new Sheets({
@@ -287,6 +309,48 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // 11 and 12. The side bars' actions, then the left and the right side bar.
+  const actions = sidebarActions({
+    store,
+    api,
+    isLive: live,
+    head,
+    panels,
+    endDrag: drags.endDrag,
+    closeItem: (itemId) => void items.closeItem(itemId),
+    setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
+    sheets,
+  });
+  const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
+  const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
+  views.sidebar = sidebar;
+  views.projects = projects;
+  skeleton.app.prepend(sidebar.el);
+  skeleton.content.after(projects.el);
+  // The veil follows the side bars' sizes.
+  sheets.watchSize(sidebar.el);
+  sheets.watchSize(projects.el);
+  // 19. The Bookmarks drawer, in the drawer's element; the main process's renames of bookmarks
+  // and their folders come to it while it is open.
+  const bookmarksElement = h("div", { class: "drawer-view", hidden: true });
+  skeleton.drawer.append(bookmarksElement);
+  const bookmarks = new BookmarksPanel(bookmarksElement, store, {
+    api,
+    isLive: live,
+    onError: (message) => head.toast(message),
+    dragging: () => views.sidebar?.dragState?.() ?? null,
+    endDrag: drags.endDrag,
+  });
+  views.bookmarks = bookmarks;
+  panels.views.set("bookmarks", { element: bookmarksElement, focus: () => bookmarks.focus() });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (store.state.panel !== "bookmarks" || typeof id !== "string") return;
+    if (kind === "bookmark") bookmarks.startRename("bookmark", id);
+    else if (kind === "bookmark-folder") bookmarks.startRename("folder", id);
+  });
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
@@ -294,6 +358,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.stage = stage;
   pass.top = stage.top;
   pass.sheets = sheets;
+  pass.review = reviewWidth;
+  pass.sidebars = [sidebar, projects];
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -304,6 +370,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.showFind = () => sidebar.showFind();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);
@@ -312,6 +379,21 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { panes, overlay } = snapshotsOf(message);
     stage.setSnapshots(panes, overlay);
   });
+  api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("find:show", (message) => {
+    const text = (message as { text?: unknown } | null)?.text;
+    sidebar.showFind(typeof text === "string" ? text : undefined);
+  });
+  api.on("rename:start", (message) => {
+    const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
+    if (kind === "dashboard") sidebar.renameDashboard();
+    else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+  });
+  const dashboardNamed = (settings: unknown) => {
+    const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
+    sidebar.setDashboardName(typeof name === "string" ? name : "");
+  };
+  api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -337,11 +419,13 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // 25. The first load.
   const apply = (answers: FirstLoadAnswers, sent: number) => {
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
-    const shell = (settings.shell ?? {}) as { sidebar?: unknown };
+    const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
+    reviewWidth.take(shell.reviewWidth);
+    dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(
@@ -366,5 +450,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects };
 }

@@ -77,6 +77,12 @@ export function chatItemId(ownerId: string): string {
   return CHAT_ITEM_PREFIX + ownerId;
 }
 
+/** A side bar's part of the pass. */
+export interface SidebarView {
+  render(state: RendererState): void;
+  placeFind?(host: HTMLElement | null): void;
+}
+
 /** The stage's part: drawn on every pass; it answers where the non-web items' views live. */
 export interface StageView {
   render(state: RendererState): Map<string, HTMLElement>;
@@ -108,12 +114,16 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The side bars, left first, once they are built. */
+  sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
   stage: StageView | null = null;
   /** The stage's top row, once the stage is built. */
   top: BarSpeaker | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
+  /** The review drawer's width and its grip. */
+  review: { pass(state: RendererState): void } | null = null;
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -137,6 +147,15 @@ export class RenderPass {
       app.classList.toggle("projects-hidden", !state.projectsVisible || state.projectsPeek);
     }
     if (app.dataset.fold !== state.sidebarFold) app.dataset.fold = state.sidebarFold;
+    for (const sidebar of this.sidebars) {
+      try {
+        sidebar.render(state);
+      } catch (error) {
+        console.error("[sidebar] a drawing failed:", error);
+      }
+    }
+    // Until the stage's pane bars are built, the find bar stands in the side bar.
+    this.sidebars[0]?.placeFind?.(null);
     // Until a side bar or the stage shows the toast, the status region carries its words.
     const said = state.toast ?? "";
     if (said !== this.announced) {
@@ -160,6 +179,7 @@ export class RenderPass {
     skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
     skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
+    this.review?.pass(state);
     for (const [kind, view] of panels.views) {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;

@@ -588,6 +588,13 @@ export class Sheets {
     });
   }
 
+  /** Re-places the veil whenever the element (a side bar) changes size. */
+  watchSize(element: Element): void {
+    const View = this.doc.defaultView as (Window & { ResizeObserver?: typeof ResizeObserver }) | null;
+    if (!View?.ResizeObserver) return;
+    new View.ResizeObserver(() => this.refreshVeil()).observe(element);
+  }
+
   private restart(side: Side, field: "arrival" | "movingTimer", run: () => void, ms: number): void {
     if (side[field] !== null) this.clearTimer(side[field]);
     side[field] = this.setTimer(() => {

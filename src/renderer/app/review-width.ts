@@ -1,0 +1,89 @@
+// The review drawer's width: it can be dragged wider than the other drawers, between its bounds,
+// always leaving the stage its share of the stage row; the chosen width is kept in the shell
+// settings and drawn again whenever the row changes size.
+import { REVIEW_STAGE_KEEP, REVIEW_WIDTH } from "../../shared/ipc/constants.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { widthGrip, type WidthGrip } from "../lib/width-grip.ts";
+import type { RendererState, Store } from "../store.ts";
+import type { PageViews } from "./views.ts";
+
+export const REVIEW_GRIP_LABEL = "Width of the Git panel";
+/** The content area's drawer width, which the stylesheet's own width gives way to. */
+export const DRAWER_WIDTH_VAR = "--drawer-w";
+
+export interface ReviewWidthOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  views: PageViews;
+  /** A request made for the user: its failure is a toast. */
+  run(promise: Promise<unknown>): void;
+  content: HTMLElement;
+  stageRow: HTMLElement;
+  drawer: HTMLElement;
+}
+
+export class ReviewWidth {
+  /** The width chosen for the review drawer in whole pixels, or none. */
+  reviewWidth: number | null = null;
+  readonly grip: WidthGrip;
+
+  constructor(private readonly options: ReviewWidthOptions) {
+    this.grip = widthGrip({
+      className: "gp-grip",
+      label: REVIEW_GRIP_LABEL,
+      min: () => REVIEW_WIDTH.min,
+      max: () => this.largest(),
+      width: () => options.drawer.getBoundingClientRect().width,
+      set: (width) => {
+        this.reviewWidth = width;
+        this.place();
+      },
+      done: (width) => {
+        this.reviewWidth = width;
+        this.place();
+        this.keep(width);
+      },
+      reset: () => {
+        this.reviewWidth = null;
+        this.place();
+        this.keep(null);
+      },
+      dragging: (on) => options.views.stage?.hold(on),
+    });
+    this.grip.el.hidden = true;
+  }
+
+  /** The largest width: the row less the stage's share, held to the drawer's bounds. */
+  largest(): number {
+    const room = this.options.stageRow.getBoundingClientRect().width - REVIEW_STAGE_KEEP;
+    return Math.round(Math.min(Math.max(room, REVIEW_WIDTH.min), REVIEW_WIDTH.max));
+  }
+
+  /** The kept width of the first load: a number, or none. */
+  take(width: unknown): void {
+    this.reviewWidth = typeof width === "number" && Number.isFinite(width) ? Math.round(width) : null;
+    this.place();
+  }
+
+  /** Draws the chosen width while the review drawer is open; otherwise the stylesheet's width applies. */
+  place(state: RendererState = this.options.store.state): void {
+    const { content } = this.options;
+    const open = state.panel === "review";
+    if (!open || this.reviewWidth === null) content.style.removeProperty(DRAWER_WIDTH_VAR);
+    else content.style.setProperty(DRAWER_WIDTH_VAR, `${Math.min(Math.max(this.reviewWidth, REVIEW_WIDTH.min), this.largest())}px`);
+    if (open) this.grip.refresh();
+  }
+
+  /** The render pass's part: the grip shows only with the review drawer, and the width is placed. */
+  pass(state: RendererState): void {
+    const hidden = state.panel !== "review";
+    if (this.grip.el.hidden !== hidden) this.grip.el.hidden = hidden;
+    this.place(state);
+  }
+
+  private keep(width: number | null): void {
+    const { isLive, run, api } = this.options;
+    if (isLive("shell:set-layout")) run(api.invoke("shell:set-layout", { reviewWidth: width }));
+  }
+}

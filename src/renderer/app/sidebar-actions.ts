@@ -1,0 +1,97 @@
+// The actions record the main window gives its side bars: each member opens, closes, moves or
+// shows something in the window through one request to the main process (a failure becomes a
+// toast), and the window's end of every drag reaches both side bars.
+import type { PageBridge } from "../lib/api.ts";
+import type { SidebarActions } from "../components/sidebar/record.ts";
+import { MAX_PANES } from "../components/sidebar/record.ts";
+import type { Panel, Store } from "../store.ts";
+import type { Head } from "./head.ts";
+import type { Panels } from "./panels.ts";
+import type { Sheets } from "./sheets.ts";
+
+export interface ActionsOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  head: Head;
+  panels: Panels;
+  /** Ends every drag of the window: the stage's, then both side bars'. */
+  endDrag(): void;
+  /** Tells the stage which tab is carried, once the stage is built. */
+  setDraggingItem?(itemId: string): void;
+  /** Closes a tab the window's way: its board written first. */
+  closeItem(itemId: string): void;
+  /** The side sheets: the left one's holds and both folds. */
+  sheets: Pick<Sheets, "holdSidebar" | "releaseSidebar" | "toggleSidebar" | "toggleProjects">;
+}
+
+/** "Closed 3 tabs", "Closed 1 page". */
+export function closedWords(count: number, one: string): string {
+  return `Closed ${count} ${one}${count === 1 ? "" : "s"}`;
+}
+
+export function sidebarActions(options: ActionsOptions): SidebarActions {
+  const { store, api, isLive, head, panels } = options;
+  const request = (channel: string, payload?: unknown): Promise<unknown> =>
+    isLive(channel) ? api.invoke(channel, payload) : Promise.resolve(undefined);
+  const send = (channel: string, payload?: unknown) => head.run(request(channel, payload));
+  const hideToast = () => store.update({ toast: null, toastUndo: null });
+  const paneThen = (channel: string, payload: unknown) => {
+    options.endDrag();
+    send(channel, payload);
+  };
+  return {
+    report: (error) => head.report(error),
+    hold: (reason) => options.sheets.holdSidebar(reason),
+    release: (reason) => options.sheets.releaseSidebar(reason),
+    activateItem: (itemId) => {
+      head.showStage();
+      send("tab:activate", { itemId });
+    },
+    showProjectItem: (itemId) => {
+      head.showStage();
+      send("tab:show-project", { itemId });
+    },
+    closeItem: (itemId) => options.closeItem(itemId),
+    toggleMute: (itemId, muted) => send("tab:mute", { itemId, muted }),
+    dragItem: (itemId) => {
+      if (itemId === null) options.endDrag();
+      else options.setDraggingItem?.(itemId);
+    },
+    splitWith: (itemId, otherId) => {
+      const layout = store.activeSpace()?.layout;
+      const pane = layout ? layout.itemIds.indexOf(itemId) : -1;
+      if (layout && pane !== -1 && layout.itemIds.length < MAX_PANES && !layout.itemIds.includes(otherId)) {
+        send("layout:put-beside", { pane, itemId: otherId, zone: "right" });
+      } else send("layout:set", { kind: "columns", itemIds: [itemId, otherId] });
+    },
+    swapPanes: (pane, withPane) => send("layout:swap", { pane, withPane }),
+    insertPane: (pane, itemId, zone) => paneThen("layout:put-beside", { pane, itemId, zone }),
+    assignPane: (pane, itemId) => paneThen("layout:put", { pane, itemId }),
+    closedTogether: (closedIds) => head.toast(closedWords(closedIds.length, "tab"), { reopen: closedIds.length, closedIds: [...closedIds] }),
+    undoClose: (closedIds) => {
+      hideToast();
+      if (closedIds.length === 0) return;
+      // The last closed comes back first; the main process stops at the first it cannot bring back.
+      send("closed:reopen-by-id", { ids: [...closedIds].reverse() });
+    },
+    bringPagesBack: (closeId) => {
+      hideToast();
+      send("closed:restore-pages", { closeId });
+    },
+    undoSettle: (threadId) => {
+      hideToast();
+      send("chat:unsettle", { threadId });
+    },
+    togglePanel: (panel) => panels.togglePanel(panel as Panel),
+    toggleSidebar: () => options.sheets.toggleSidebar(),
+    toggleProjects: () => options.sheets.toggleProjects(),
+    newTask: () => head.openDashboard(true, false),
+    blurToContent: () => {
+      const front = store.activeItem();
+      if (front) send("tab:activate", { itemId: front.id });
+    },
+    openDashboard: () => head.openDashboard(),
+    waitingConversations: () => null,
+  };
+}

@@ -1,0 +1,127 @@
+// The left side bar's find bar: it finds in the tab in front (a page through the main process, a
+// terminal or a conversation through the window's own views), counts the matches, and stands in
+// the side bar or in the bar of the pane in front.
+import { h, icon } from "../../lib/dom.ts";
+import { pop } from "../../lib/motion.ts";
+import type { Sidebar } from "./frame.ts";
+
+const PLACEHOLDERS: Readonly<Record<string, string>> = { web: "Find in page", terminal: "Find in terminal", agent: "Find in conversation" };
+const NO_MATCHES = "No matches";
+
+export interface FindBar {
+  bar: HTMLElement;
+  input: HTMLInputElement;
+  count: HTMLElement;
+}
+
+/** Whether the window itself finds in an item: a terminal or a conversation. */
+export function findsHere(side: Sidebar, itemId: string): boolean {
+  const kind = side.store.state.snapshot?.items[itemId]?.kind;
+  return kind === "terminal" || kind === "agent";
+}
+
+function say(find: FindBar, matches: number | null, index: number): void {
+  find.count.textContent = matches === null ? "" : matches === 0 ? NO_MATCHES : `${index} / ${matches}`;
+  find.count.classList.toggle("none", matches === 0);
+}
+
+export function buildFindBar(side: Sidebar): FindBar {
+  const input = h("input", { class: "find-input", type: "search", placeholder: "Find in page", spellcheck: false, attrs: { "aria-label": "Find in page" } }) as HTMLInputElement;
+  const count = h("span", { class: "find-count", attrs: { "aria-live": "polite" } });
+  const button = (title: string, sign: string, press: () => void) =>
+    h("button", { class: "find-button", type: "button", title, on: { click: press } }, icon(sign, 12));
+  const bar = h(
+    "div",
+    { class: "find-bar", role: "search", hidden: true },
+    icon("search", 12),
+    input,
+    count,
+    button("Previous match", "back", () => find(side, true, false)),
+    button("Next match", "forward", () => find(side, true, true)),
+    button("Close", "x", () => hideFind(side)),
+  );
+  input.addEventListener("input", () => find(side, false));
+  input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      find(side, true, !event.shiftKey);
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      hideFind(side);
+      side.actions.blurToContent();
+    }
+  });
+  return { bar, input, count };
+}
+
+/** Opens the bar on the tab in front, when it is a page, a terminal or a conversation. */
+export function showFind(side: Sidebar, text?: string): void {
+  const item = side.store.activeItem();
+  if (!item || !Object.hasOwn(PLACEHOLDERS, item.kind)) return;
+  // Terminals have no find of their own until their views are built.
+  if (findsHere(side, item.id) && !side.actions.terminalFind) return;
+  const find = side.find;
+  side.findItemId = item.id;
+  if (text !== undefined) find.input.value = text;
+  find.input.placeholder = PLACEHOLDERS[item.kind];
+  find.input.setAttribute("aria-label", PLACEHOLDERS[item.kind]);
+  const hidden = find.bar.hidden;
+  find.bar.hidden = false;
+  if (hidden) pop(find.bar);
+  find.input.focus();
+  find.input.select();
+  if (find.input.value !== "") runFind(side, false, true);
+}
+
+/** Finds the field's words in the tab the bar finds in. */
+export function find(side: Sidebar, findNext: boolean, forward = true): void {
+  runFind(side, findNext, forward);
+}
+
+function runFind(side: Sidebar, findNext: boolean, forward: boolean): void {
+  const itemId = side.findItemId;
+  if (itemId === null) return;
+  const words = side.find.input.value;
+  if (findsHere(side, itemId)) {
+    if (words === "") return say(side.find, null, 0);
+    const found = side.actions.terminalFind?.(itemId, words, forward, findNext);
+    return say(side.find, found?.matches ?? 0, found?.index ?? 0);
+  }
+  if (words === "") {
+    say(side.find, null, 0);
+    if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "clearSelection" }).catch(() => undefined);
+    return;
+  }
+  side.send("find:start", { itemId, text: words, forward, findNext });
+}
+
+export function hideFind(side: Sidebar): void {
+  const find = side.find;
+  if (find.bar.hidden) return;
+  find.bar.hidden = true;
+  const itemId = side.findItemId;
+  if (itemId !== null) {
+    if (findsHere(side, itemId)) side.actions.terminalFindClear?.(itemId);
+    else if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "keepSelection" }).catch(() => undefined);
+  }
+  say(find, null, 0);
+}
+
+/** A page's find result, shown while the bar finds in that page. */
+export function onFindResult(side: Sidebar, payload: unknown): void {
+  const { itemId, matches, activeMatchOrdinal } = (payload ?? {}) as { itemId?: unknown; matches?: unknown; activeMatchOrdinal?: unknown };
+  if (side.find.bar.hidden || itemId !== side.findItemId || typeof matches !== "number") return;
+  say(side.find, matches, typeof activeMatchOrdinal === "number" ? activeMatchOrdinal : 0);
+}
+
+/** Puts the bar into the pane bar's slot, or back into the side bar after the title bar. */
+export function placeFind(side: Sidebar, host: HTMLElement | null): void {
+  const bar = side.find.bar;
+  if (host) {
+    if (bar.parentElement !== host) host.append(bar);
+    return;
+  }
+  if (bar.parentElement === side.el) return;
+  side.titleBar.after(bar);
+}

@@ -1,0 +1,239 @@
+// A folder's block: its head (sign, name or name field, star, tools) and, while open, its rows;
+// a press folds it (on the name 260 ms later, so that a double press renames instead), Alt folds
+// or opens everything, a drag carries the whole folder, and tabs and splits let go on it are filed
+// into it.
+import { foldedUnder } from "../../../shared/project-sections.ts";
+import type { FolderRecord } from "../../../shared/workspace.ts";
+import { destroyQuestion } from "../../lib/ask.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { folderGlyph } from "../../lib/kind-icon.ts";
+import { projectMarkOf } from "../../lib/project-mark.ts";
+import type { RendererState } from "../../store.ts";
+import { clearDropMarkers, installBlockReorder } from "./drag.ts";
+import type { Sidebar } from "./frame.ts";
+import { tabsOfEntries, type ListEntry } from "./list.ts";
+import { carried, GROUP_CLICK_MS, sectionOf, tinted } from "./record.ts";
+import { inlineRename } from "./rename.ts";
+import { splitBlock } from "./split-row.ts";
+
+const NAME_MAX = 64;
+
+/** The rename field of a folder's name. */
+export function groupNameField(bar: Sidebar, folder: FolderRecord): HTMLElement {
+  return inlineRename(bar, {
+    key: `group:${folder.id}`,
+    value: folder.name,
+    className: "name",
+    max: NAME_MAX,
+    done: () => (bar.editingGroup = null),
+    commit: (text) => bar.send("folder:rename", { groupId: folder.id, name: text }),
+  });
+}
+
+/** Asks to fold this folder, or with Alt everything of the space. */
+function foldRule(bar: Sidebar, folder: FolderRecord, shut: boolean, section: string | null, all: boolean): void {
+  if (all) return bar.send("sidebar:collapse-all", { collapsed: !shut });
+  const hostId = sectionOf(section);
+  bar.send("folder:toggle", hostId ? { groupId: folder.id, hostId } : { groupId: folder.id });
+}
+
+export function tabGroup(
+  bar: Sidebar,
+  folder: FolderRecord,
+  entries: readonly ListEntry[],
+  activeId: string | null,
+  inLayout: ReadonlySet<string>,
+  state: RendererState,
+  section: string | null = null,
+): HTMLElement {
+  const snapshot = state.snapshot;
+  const tabs = snapshot ? tabsOfEntries(entries, snapshot) : [];
+  const memberIds = new Set<string>([...tabs.map((tab) => tab.id), ...entries.flatMap((entry) => (entry.kind === "split" ? [entry.split.id] : []))]);
+  const project = folder.root !== null && bar.side === "right";
+  const tray = folder.tray !== undefined;
+  const shut = foldedUnder(folder, sectionOf(section));
+  const renaming = bar.editingGroup === folder.id;
+  const holdsFront =
+    (folder.root !== null && activeId !== null && tabs.some((tab) => tab.id === activeId && tab.kind === "project" && tab.threadId === null)) ||
+    (shut && activeId !== null && tabs.some((tab) => tab.id === activeId));
+
+  const sign = project
+    ? h("span", { class: "group-sign" }, projectMarkOf(state.projectIcons as never, folder.root))
+    : h(
+        "button",
+        {
+          class: "group-sign",
+          type: "button",
+          title: shut ? "Expand folder" : "Collapse folder",
+          attrs: { "aria-expanded": String(!shut) },
+          on: {
+            click: (event: MouseEvent) => {
+              event.stopPropagation();
+              foldRule(bar, folder, shut, section, event.altKey);
+            },
+            dblclick: (event: MouseEvent) => event.stopPropagation(),
+          },
+        },
+        tray ? projectMarkOf(state.projectIcons as never, folder.tray ?? null) : tintedFolder(folder.colour),
+        h("span", { class: "group-chevron" }, icon("chevron", 10)),
+      );
+  const name = renaming
+    ? groupNameField(bar, folder)
+    : h("span", { class: "group-name", title: tray ? folder.name : "Double-click to rename" }, folder.name);
+  const count = h("span", { class: "group-count" }, String(tabs.length));
+  const tools: HTMLElement[] = [];
+  const tool = (title: string, sign: string, press: () => void, label?: string) =>
+    h(
+      "button",
+      {
+        class: "group-tool",
+        type: "button",
+        title,
+        attrs: label ? { "aria-label": label } : {},
+        on: {
+          click: (event: MouseEvent) => {
+            event.stopPropagation();
+            press();
+          },
+          dblclick: (event: MouseEvent) => event.stopPropagation(),
+        },
+      },
+      icon(sign, 12),
+    );
+  if (!project) {
+    tools.push(tool("Dissolve folder (keep the tabs)", "layers", () => bar.send("folder:dissolve", { groupId: folder.id })));
+    tools.push(
+      tool(tabs.length === 0 ? "Remove the folder" : "Close the folder and its tabs", "x", () => {
+        if (tabs.length < 2) return bar.send("folder:close", { groupId: folder.id });
+        const n = tabs.length;
+        const question = destroyQuestion({ icon: "folder", title: `Close ${n} tabs in “${folder.name}”?`, deed: `Close ${n} Tabs` });
+        const anchor = () => bar.listEl.querySelector(`.group[data-group-id="${CSS.escape(folder.id)}"] .group-head`);
+        void bar.confirm(question, anchor).then((yes) => {
+          if (yes) bar.send("folder:close", { groupId: folder.id });
+        });
+      }),
+    );
+  }
+  const head = h(
+    "div",
+    {
+      class: `group-head${holdsFront ? " holds-front" : ""}`,
+      attrs: { draggable: tray ? "false" : "true" },
+    },
+    sign,
+    name,
+    count,
+    folder.favoriteId ? h("span", { class: "star", title: "In Favorites", attrs: { role: "img", "aria-label": "In Favorites" } }, icon("star", 11)) : null,
+    h("span", { class: "group-tools" }, ...tools),
+  );
+  head.addEventListener("click", (event) => {
+    if (event.detail > 1 || renaming) return;
+    if ((event.target as Element | null)?.closest?.("button, input")) return;
+    if (project || tray) return foldRule(bar, folder, shut, section, event.altKey);
+    if ((event.target as Element | null)?.closest?.(".group-name")) {
+      clearTimeout(bar.groupClickTimer);
+      bar.groupClickTimer = setTimeout(() => {
+        bar.groupClickTimer = 0 as unknown as ReturnType<typeof setTimeout>;
+        if (bar.editingGroup !== folder.id) foldRule(bar, folder, shut, section, false);
+      }, GROUP_CLICK_MS);
+      return;
+    }
+    foldRule(bar, folder, shut, section, false);
+  });
+  head.addEventListener("dblclick", (event) => {
+    if (!(event.target as Element | null)?.closest?.(".group-name") || renaming) return;
+    if (tray) return foldRule(bar, folder, !shut, section, false);
+    if (project) foldRule(bar, folder, !shut, section, false);
+    clearTimeout(bar.groupClickTimer);
+    bar.editingGroup = folder.id;
+    bar.render(bar.store.state);
+  });
+  head.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const payload: Record<string, unknown> = { groupId: folder.id, x: event.clientX, y: event.clientY };
+    const hostId = sectionOf(section);
+    if (hostId) payload.hostId = hostId;
+    if (folder.root !== null && bar.side === "left" && !tray) payload.ordinary = true;
+    bar.send("folder:menu", payload);
+  });
+
+  const rows: HTMLElement[] = [];
+  if (!shut) {
+    for (const entry of entries) {
+      if (entry.kind === "split") rows.push(splitBlock(bar, entry.split, activeId, state));
+      else if (!(folder.root !== null && entry.item.kind === "project" && entry.item.threadId === null)) {
+        rows.push(bar.row(entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state));
+      }
+    }
+    if (entries.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: "Drop tabs or splits here" }));
+  }
+  const block = h(
+    "div",
+    { class: `group${shut ? " collapsed" : ""}${entries.length === 0 ? " empty" : ""}${tray ? " tray" : ""}`, dataset: { groupId: folder.id } },
+    head,
+    rows.length > 0 ? h("div", { class: "group-rows" }, ...rows) : null,
+  );
+
+  head.addEventListener("dragstart", (event) => {
+    if ((event.target as Element | null)?.closest?.("input") || tray) return event.preventDefault();
+    carried.group = folder.id;
+    block.classList.add("dragging");
+    event.dataTransfer?.setData("text/plain", `folder:${folder.id}`);
+    if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
+  });
+  head.addEventListener("dragend", () => {
+    carried.group = null;
+    block.classList.remove("dragging");
+    clearDropMarkers(bar);
+  });
+  if (!tray) {
+    installBlockReorder(
+      bar,
+      block,
+      folder.id,
+      () => {
+        const space = bar.store.spaceOfGroup(folder.id);
+        const snapshotNow = bar.store.state.snapshot;
+        const own = (space?.itemIds ?? []).filter((id) => {
+          const split = space?.splits.find((each) => each.itemIds.includes(id));
+          return space?.groupOf[split ? split.id : id] === folder.id && snapshotNow !== null && Object.hasOwn(snapshotNow.items, id);
+        });
+        return { first: own[0] ?? null, last: own[own.length - 1] ?? null, groupId: null, pinned: false };
+      },
+      true,
+    );
+    const filing = (event: DragEvent): string | null => {
+      if (carried.group !== null) return null;
+      const id = carried.split ?? carried.item;
+      if (id === null || memberIds.has(id)) return null;
+      if ((event.target as Element | null)?.closest?.(".item, .split-row")) return null;
+      return id;
+    };
+    block.addEventListener("dragover", (event) => {
+      if (filing(event) === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (head.classList.contains("drop")) return;
+      clearDropMarkers(bar);
+      head.classList.add("drop");
+    });
+    block.addEventListener("dragleave", (event) => {
+      if (!block.contains(event.relatedTarget as Node | null)) head.classList.remove("drop");
+    });
+    block.addEventListener("drop", (event) => {
+      const id = filing(event);
+      if (id === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      head.classList.remove("drop");
+      if (carried.split === null) bar.actions.dragItem(null);
+      bar.send("folder:add", { itemId: id, groupId: folder.id });
+    });
+  }
+  return block;
+}
+
+function tintedFolder(colour: string | undefined): SVGSVGElement {
+  return tinted(folderGlyph(14), colour);
+}

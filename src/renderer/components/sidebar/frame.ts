@@ -1,0 +1,804 @@
+// A side bar of the main window over its store: the frame built once (title bar, find bar, list
+// with its kept rules and pinned part, New row, footer, toast, grip), the render pass that holds
+// its drawings under a press and keeps the keyboard's place, the quick path that only moves the
+// mark of the tab in front, and the left list drawn from the records' choices.
+import type { SectionName } from "../../../shared/ipc/constants.ts";
+import type { Question } from "../../../shared/question.ts";
+import type { FolderRecord, Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import type { PageBridge, ShellBoot } from "../../lib/api.ts";
+import { confirmed, type Finder } from "../../lib/ask.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
+import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
+import type { RendererState, Store } from "../../store.ts";
+import { cancelDrag, carriesPage, dragState, installFrameDrops } from "./drag.ts";
+import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
+import { tabGroup } from "./folder-block.ts";
+import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
+import { sameLessFront } from "./quick.ts";
+import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, type Side, type SidebarActions } from "./record.ts";
+import { makeRule, markRule, folded } from "./rules.ts";
+import { splitBlock } from "./split-row.ts";
+import { itemRow } from "./tab-row.ts";
+import { drawToast } from "./toast.ts";
+import { DashboardBanner } from "./dashboard-banner.ts";
+
+/** What a press must land on to hold the drawings back. */
+const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
+const TYPED = "input, textarea, [contenteditable]";
+/** The rows that glide to their new places. */
+const GLIDING = ".item, .split-row";
+/** More loading pages than this mark the side bar busy. */
+const MANY_LOADING = 3;
+/** The room kept above or below a row brought into sight (px). */
+const SIGHT_MARGIN = 4;
+/** Where a right-click opens no New menu: fields and the parts that have menus of their own. */
+const OWN_MENUS = "input, textarea, [contenteditable], .sb-footer, .home-area, .spaces-area, .favorites";
+
+export interface SidebarOptions {
+  store: Store;
+  actions: SidebarActions;
+  side?: Side;
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  shell: ShellBoot | null;
+  mac?: boolean;
+  /** Raises a destroy question at an anchor; true when the user goes ahead. */
+  confirm?(question: Question, anchor: Finder): Promise<boolean>;
+  now?(): number;
+}
+
+/** Where the keyboard was before a drawing. */
+interface KeyPlace {
+  caret: { start: number; end: number } | null;
+  head: { groupId: string; part: "name" | "sign" } | null;
+  parked: HTMLElement | null;
+}
+
+/** A tab row kept from the last drawing, with what it was drawn from. */
+interface KeptRow {
+  item: Item;
+  active: boolean;
+  inLayout: boolean;
+  asking: unknown;
+  driving: unknown;
+  info: unknown;
+  row: HTMLElement;
+}
+
+/** The loading pages of each set of items the side bars drew. */
+const LOADING = new WeakMap<object, number>();
+
+/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
+export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const want = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const element of wanted) {
+    if (cursor === element) {
+      cursor = cursor.nextElementSibling;
+      continue;
+    }
+    parent.insertBefore(element, cursor);
+  }
+}
+
+/** The glide keys of the rows a plan draws, in document order. */
+export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
+  const keys: string[] = [];
+  const entry = (item: Item) => keys.push(item.id);
+  if (!pinShut) {
+    for (const item of plan.pinnedTabs) entry(item);
+    for (const split of plan.pinnedSplits) keys.push(`split:${split.id}`);
+  }
+  if (restShut) return keys;
+  for (const step of plan.walk) {
+    if (step.kind === "item") entry(step.item);
+    else if (step.kind === "split") keys.push(`split:${step.split.id}`);
+    else if (!step.folder.collapsed) {
+      for (const each of step.entries) {
+        if (each.kind === "split") keys.push(`split:${each.split.id}`);
+        else if (!(step.folder.root !== null && each.item.kind === "project" && each.item.threadId === null)) entry(each.item);
+      }
+    }
+  }
+  return keys;
+}
+
+export class Sidebar {
+  readonly side: Side;
+  readonly store: Store;
+  readonly actions: SidebarActions;
+  readonly api: Pick<PageBridge, "invoke">;
+  readonly mac: boolean;
+  readonly confirm: (question: Question, anchor: Finder) => Promise<boolean>;
+
+  readonly el: HTMLElement;
+  readonly titleBar: HTMLElement;
+  readonly listEl: HTMLElement;
+  readonly indicator: HTMLElement;
+  readonly projRule: HTMLElement;
+  readonly trayRule: HTMLElement;
+  readonly bookmarksEl: HTMLElement;
+  readonly pinRule: HTMLElement;
+  readonly pinnedEl: HTMLElement;
+  readonly restRule: HTMLElement;
+  readonly restTools: HTMLElement;
+  readonly openEl: HTMLElement;
+  readonly newButton: HTMLElement;
+  readonly statusEl: HTMLElement;
+  readonly toastEl: HTMLElement;
+  readonly emptyNote: HTMLElement;
+  readonly grip: HTMLElement;
+  readonly find: FindBar;
+  /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
+  readonly banner: DashboardBanner;
+
+  redrawing = false;
+  pressing = false;
+  heldState: RendererState | null = null;
+  pressCap: ReturnType<typeof setTimeout> | 0 = 0;
+  drawnFrom: { refs: unknown[]; snap: Snapshot } | null = null;
+  lastActiveId: string | null = null;
+  lastSpaceId: string | null = null;
+  switched = false;
+  indicatorAt: HTMLElement | null = null;
+  listWidth = -1;
+  followUntil = 0;
+  wasLaidOut = false;
+  listKeeper: ScrollKeeper | null = null;
+  readonly spacePlaces = new Map<string, { place: ScrollPlace | null; front: string | null }>();
+  times: Record<string, number> = {};
+  overList = false;
+  hostlessRoots = new Set<string>();
+  offOnly = new Set<string>();
+  sweepIds: string[] = [];
+  keyFold: SectionName | null = null;
+  readonly projectFolds: Set<string>;
+  favoritesOpen: boolean;
+  editingItem: string | null = null;
+  editingGroup: string | null = null;
+  editingSplit: string | null = null;
+  renameDraft: { key: string; value: string } | null = null;
+  groupClickTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  arrangePop: HTMLElement | null = null;
+  kbdKey: string | null = null;
+  cursorLive = false;
+  findItemId: string | null = null;
+  toastSaid = "";
+  /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
+  ownDrag: string | null = null;
+  /** The last plan of the left list. */
+  plan: ListPlan | null = null;
+  /** The tab rows of the last drawing, by item id. */
+  private keptRows = new Map<string, KeptRow>();
+  /** The glide keys of the rows the last full drawing made, in order. */
+  private drawnKeys: string[] = [];
+  /** The split rows and folder blocks of the last drawing and what each was drawn from. */
+  private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  /** How many split rows and folder blocks this drawing made anew. */
+  private blocksMade = 0;
+  private lastRows = new Map<string, KeptRow>();
+  private readonly isLive: (channel: string) => boolean;
+  private readonly now: () => number;
+
+  constructor(options: SidebarOptions) {
+    this.side = options.side ?? "left";
+    this.store = options.store;
+    this.actions = options.actions;
+    this.api = options.api;
+    this.isLive = options.isLive;
+    this.mac = options.mac ?? false;
+    this.confirm = options.confirm ?? ((question, anchor) => confirmed(question, anchor));
+    this.now = options.now ?? (() => performance.now());
+    this.projectFolds = new Set(options.shell?.projectFolds ?? []);
+    this.favoritesOpen = options.shell?.favoritesOpen ?? false;
+    const left = this.side === "left";
+
+    this.find = buildFindBar(this);
+    this.banner = new DashboardBanner({
+      openDashboard: () => this.actions.openDashboard(),
+      menu: (x, y) => this.send("dashboard:menu", { x, y }),
+      keepName: (name) => this.send("settings:set", { dashboardName: name }),
+    });
+    this.indicator = h("div", { class: "indicator", attrs: { "aria-hidden": "true" } });
+    this.projRule = makeRule(this, "projects", "cube");
+    this.trayRule = makeRule(this, "trays", "tray");
+    this.bookmarksEl = h("div", { class: "bm-section", hidden: true });
+    this.pinRule = makeRule(this, "pinned", "pin");
+    this.pinnedEl = h("div", { class: "pinned", hidden: true });
+    this.restTools = h("span", { class: "rest-tools" });
+    this.restRule = makeRule(this, "browsing", "globe", this.restTools);
+    this.listEl = h("div", { class: "list", tabIndex: -1 });
+    this.listEl.append(
+      ...(left
+        ? [this.indicator, this.projRule, this.trayRule, this.bookmarksEl, this.pinRule, this.pinnedEl, this.restRule]
+        : [this.indicator, this.projRule]),
+    );
+    this.emptyNote = h("div", { class: "empty-note", role: "status", hidden: left }, "No projects yet");
+    this.newButton = left
+      ? h(
+          "button",
+          {
+            class: "new-button",
+            type: "button",
+            title: "New: a tab, a split, a terminal, a quick chat, a task, a board or a folder",
+            attrs: { "aria-label": "New", "aria-haspopup": "menu" },
+            on: {
+              click: () => {
+                const box = this.newButton.getBoundingClientRect();
+                this.openNewMenu(box.left, box.bottom + 4, null);
+              },
+            },
+          },
+          icon("plus", 14),
+        )
+      : h(
+          "button",
+          {
+            class: "new-button",
+            type: "button",
+            title: "New task: an agent at work on one of your projects, or a quick chat",
+            attrs: { "aria-label": "New task" },
+            on: { click: () => this.actions.newTask() },
+          },
+          icon("plus", 14),
+        );
+    const newRow = h("div", { class: "new-row" }, this.newButton);
+    this.openEl = h("div", { class: "open-area" }, this.emptyNote, this.listEl, newRow);
+    this.titleBar = h(
+      "div",
+      { class: "sb-title" },
+      h(
+        "button",
+        {
+          class: "sb-fold",
+          type: "button",
+          title: left ? "Fold the sidebar away" : "Fold the projects away",
+          on: { click: () => (left ? this.actions.toggleSidebar() : this.actions.toggleProjects()) },
+        },
+        icon("sidebar", 14),
+      ),
+    );
+    this.statusEl = h("div", { class: "sb-status" });
+    this.toastEl = h("div", { class: "sb-toast", role: "status", hidden: true, attrs: { "aria-live": "polite" } });
+    this.grip = h("div", { class: "sb-grip", title: "Drag to resize", attrs: { "aria-hidden": "true" } });
+    const dock = h(
+      "div",
+      { class: "sb-dock" },
+      h("button", { class: "dock-button", type: "button", title: "Settings", on: { click: () => this.actions.togglePanel("settings") } }, icon("settings", 14)),
+      h("button", { class: "dock-button", type: "button", title: "History", on: { click: () => this.actions.togglePanel("history") } }, icon("history", 14)),
+      h(
+        "button",
+        {
+          class: "dock-button",
+          type: "button",
+          title: "Downloads",
+          on: { click: () => this.store.update((state) => ({ downloadsOpen: !state.downloadsOpen, downloadsAuto: false })) },
+        },
+        icon("download", 14),
+      ),
+      h("span", { class: "dock-gap" }),
+    );
+    this.el = left
+      ? h(
+          "aside",
+          { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs", "data-side-bar": "left" } },
+          this.titleBar,
+          this.find.bar,
+          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
+          h("div", { class: "sb-footer" }, this.statusEl, dock),
+          this.toastEl,
+          this.grip,
+        )
+      : h(
+          "aside",
+          { class: "sidebar sidebar-right", attrs: { "aria-label": "Projects", "data-side-bar": "right" } },
+          this.titleBar,
+          h("div", { class: "projects-panel", role: "tabpanel", attrs: { "aria-label": "Projects" } }, this.openEl),
+          this.grip,
+        );
+    installResize(this.grip, {
+      side: this.side,
+      bar: this.el,
+      save: (field, width) => {
+        if (this.isLive("shell:set-layout")) void this.api.invoke("shell:set-layout", { [field]: width }).catch(() => undefined);
+      },
+    });
+    restoreWidth(this.side, options.shell);
+    this.holdPresses();
+    this.listen();
+  }
+
+  get widthVar(): string {
+    return this.side === "left" ? "--sidebar-w" : "--sidebar-r-w";
+  }
+
+  // ---- requests ----
+
+  live(channel: string): boolean {
+    return this.isLive(channel);
+  }
+
+  /** A request whose answer the caller waits for; a waiting family's is refused at once. */
+  request(channel: string, payload?: unknown): Promise<unknown> {
+    if (!this.isLive(channel)) return Promise.reject(new Error(`“${channel}” is not available yet.`));
+    return this.api.invoke(channel, payload);
+  }
+
+  /** A request sent without waiting; its failure becomes a toast. */
+  send(channel: string, payload?: unknown): void {
+    if (!this.isLive(channel)) return;
+    this.api.invoke(channel, payload).catch((error: unknown) => this.actions.report(error));
+  }
+
+  // ---- what the window calls ----
+
+  openNewMenu(x: number, y: number, section: string | null): void {
+    this.send("sidebar:new-menu", { x, y, section });
+  }
+
+  cancelDrag(): void {
+    cancelDrag(this);
+  }
+
+  dragState(): { itemId: string | null; splitId: string | null } {
+    return dragState();
+  }
+
+  showFind(text?: string): void {
+    showFind(this, text);
+  }
+
+  hideFind(): void {
+    hideFind(this);
+  }
+
+  findNext(findNext: boolean, forward = true): void {
+    find(this, findNext, forward);
+  }
+
+  findsHere(itemId: string): boolean {
+    return findsHere(this, itemId);
+  }
+
+  onFindResult(payload: unknown): void {
+    onFindResult(this, payload);
+  }
+
+  placeFind(host: HTMLElement | null): void {
+    placeFind(this, host);
+  }
+
+  setDashboardName(name: string): void {
+    this.banner.setDashboardName(name);
+  }
+
+  renameDashboard(): void {
+    if (this.side === "left") this.banner.renameDashboard();
+  }
+
+  /** Puts the indicator back on its row at once, before anything paints. */
+  placeMark(): void {
+    if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
+  }
+
+  /** The folder or split the main process's word names is renamed in its row (spaces and bookmarks come with their sections). */
+  startRenameFromMenu(kind: string, id: string): void {
+    if (kind === "group") this.editingGroup = id;
+    else if (kind === "split") this.editingSplit = id;
+    else return;
+    this.render(this.store.state);
+  }
+
+  setProjectFold(section: string, shut: boolean): void {
+    if (shut) this.projectFolds.add(section);
+    else this.projectFolds.delete(section);
+    if (this.isLive("shell:set-layout")) {
+      void this.api.invoke("shell:set-layout", { projectFolds: [...this.projectFolds] }).catch(() => undefined);
+    }
+    this.render(this.store.state);
+  }
+
+  /** The folder that holds a tab directly or through its split, in whichever space holds it. */
+  folderOf(itemId: string): string | null {
+    const space = this.store.spaceOfItem(itemId);
+    if (!space) return null;
+    const split = space.splits.find((each) => each.itemIds.includes(itemId));
+    return folderOfMember(split ? split.id : itemId, space)?.id ?? null;
+  }
+
+  splitOf(itemId: string): SplitRecord | null {
+    return this.store.spaceOfItem(itemId)?.splits.find((each) => each.itemIds.includes(itemId)) ?? null;
+  }
+
+  keptInList(): HTMLElement[] {
+    return this.side === "left"
+      ? [this.indicator, this.projRule, this.trayRule, this.bookmarksEl, this.pinRule, this.pinnedEl, this.restRule]
+      : [this.indicator, this.projRule];
+  }
+
+  // ---- presses, listeners ----
+
+  private holdPresses(): void {
+    const view = this.el.ownerDocument.defaultView ?? window;
+    this.el.addEventListener(
+      "pointerdown",
+      (event) => {
+        if (event.button !== 0) return;
+        const target = event.target as Element | null;
+        if (!target || target.closest(TYPED) || !target.closest(PRESSABLE)) return;
+        this.pressing = true;
+        if (this.pressCap) clearTimeout(this.pressCap);
+        this.pressCap = setTimeout(() => this.letGo(), PRESS_CAP_MS);
+      },
+      true,
+    );
+    for (const type of ["pointerup", "pointercancel", "dragstart"]) view.addEventListener(type, () => this.letGo(), true);
+    view.addEventListener("blur", (event) => {
+      if (event.target === view) this.letGo();
+    });
+  }
+
+  private letGo(): void {
+    if (!this.pressing) return;
+    this.pressing = false;
+    if (this.pressCap) clearTimeout(this.pressCap);
+    this.pressCap = 0;
+    setTimeout(() => {
+      if (this.pressing || this.heldState === null) return;
+      this.heldState = null;
+      this.render(this.store.state);
+    }, 0);
+  }
+
+  private listen(): void {
+    const view = this.el.ownerDocument.defaultView ?? window;
+    const Observer = view.ResizeObserver;
+    if (Observer) {
+      new Observer(() => {
+        const width = this.listEl.clientWidth;
+        if (width !== this.listWidth) {
+          this.listWidth = width;
+          if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
+        }
+        this.followActive();
+      }).observe(this.listEl);
+    }
+    for (const type of ["wheel", "pointerdown", "keydown", "touchstart"]) {
+      this.listEl.addEventListener(type, () => (this.followUntil = 0), { passive: true });
+    }
+    this.listEl.addEventListener("pointerenter", () => (this.overList = true));
+    this.listEl.addEventListener("pointerleave", () => (this.overList = false));
+    if (this.side === "left") {
+      this.listKeeper = new ScrollKeeper(this.listEl, { items: ".item", key: "data-id" });
+      installFrameDrops(this);
+      this.el.addEventListener("contextmenu", (event) => {
+        if (event.defaultPrevented) return;
+        const target = event.target as Element | null;
+        if (target?.closest(OWN_MENUS)) return;
+        event.preventDefault();
+        const section = (target?.closest(".rule") as HTMLElement | null)?.dataset.section ?? null;
+        this.openNewMenu(event.clientX, event.clientY, section);
+      });
+    }
+    this.el.addEventListener("pointermove", () => this.el.classList.remove("still"), { passive: true });
+    this.el.addEventListener("dragstart", () => {
+      requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this)));
+    });
+    for (const type of ["dragend", "drop"]) view.addEventListener(type, () => this.el.classList.remove("carrying"), true);
+  }
+
+  // ---- the render pass ----
+
+  render(state: RendererState): void {
+    if (this.pressing) {
+      this.heldState = state;
+      return;
+    }
+    const snapshot = state.snapshot;
+    const frontId = this.store.activeItem()?.id ?? null;
+    if (!this.find.bar.hidden && frontId !== this.findItemId) hideFind(this);
+    this.el.classList.toggle("many-loading", this.loadingIn(snapshot) > MANY_LOADING);
+    const spaceId = this.store.activeSpace()?.id ?? null;
+    this.switched = this.side === "left" && snapshot !== null && this.lastSpaceId !== null && spaceId !== this.lastSpaceId;
+
+    // The right side's projects are not drawn yet: nothing of its list changes.
+    if (this.side === "right") {
+      this.lastSpaceId = spaceId;
+      return;
+    }
+    const keys = this.keyPlace();
+    this.el.classList.add("still");
+    this.redrawing = true;
+    try {
+      const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
+      if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
+      if (!quick) this.renderItems(state);
+    } finally {
+      this.redrawing = false;
+    }
+    this.putKeysBack(keys);
+    if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
+    this.banner.setDashInFront(state.panel === "dashboard");
+    if (this.statusEl.title !== state.hoverUrl) this.statusEl.title = state.hoverUrl;
+    this.statusEl.classList.toggle("on", state.hoverUrl !== "");
+    drawToast(this, state);
+    this.lastSpaceId = spaceId;
+  }
+
+  /** How many web pages load, counted once per set of items for both side bars. */
+  private loadingIn(snapshot: Snapshot | null): number {
+    const items = snapshot?.items;
+    if (!items) return 0;
+    let count = LOADING.get(items);
+    if (count === undefined) {
+      count = 0;
+      for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      LOADING.set(items, count);
+    }
+    return count;
+  }
+
+  private keyPlace(): KeyPlace {
+    const focused = this.el.ownerDocument.activeElement as HTMLElement | null;
+    const place: KeyPlace = { caret: null, head: null, parked: null };
+    if (!focused || !this.el.contains(focused)) return place;
+    if (focused.tagName === "INPUT" && focused.classList.contains("rename")) {
+      const field = focused as HTMLInputElement;
+      place.caret = { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
+      return place;
+    }
+    const head = focused.closest(".group-head");
+    const groupId = (head?.closest(".group") as HTMLElement | null)?.dataset.groupId;
+    if (head && groupId && this.listEl.contains(head)) {
+      place.head = { groupId, part: focused.closest(".group-name") ? "name" : "sign" };
+    }
+    if (focused !== this.listEl && this.listEl.contains(focused)) place.parked = focused;
+    return place;
+  }
+
+  private putKeysBack(keys: KeyPlace): void {
+    const doc = this.el.ownerDocument;
+    if (keys.head) {
+      const block = this.listEl.querySelector(`.group[data-group-id="${CSS.escape(keys.head.groupId)}"]`);
+      const part = block?.querySelector<HTMLElement>(keys.head.part === "name" ? ".group-name" : ".group-sign");
+      if (part && doc.activeElement !== part) part.focus({ preventScroll: true });
+    } else if (keys.parked && keys.parked.isConnected && doc.activeElement === this.listEl) {
+      keys.parked.focus({ preventScroll: true });
+    }
+    if (keys.caret) {
+      const field = this.el.querySelector<HTMLInputElement>("input.rename");
+      if (field && doc.activeElement !== field) {
+        field.focus({ preventScroll: true });
+        field.setSelectionRange(keys.caret.start, keys.caret.end);
+      }
+    }
+  }
+
+  /** Only the tab in front changed and both rows stand plain in sight: the marks move, nothing is built. */
+  frontOnly(state: RendererState): boolean {
+    const refs: unknown[] = [];
+    for (const key of Object.keys(state) as (keyof RendererState)[]) if (key !== "snapshot" && key !== "hoverUrl") refs.push(state[key]);
+    const before = this.drawnFrom;
+    const snap = state.snapshot;
+    this.drawnFrom = snap ? { refs, snap } : null;
+    if (!before || !snap || refs.length !== before.refs.length) return false;
+    for (let at = 0; at < refs.length; at++) if (refs[at] !== before.refs[at]) return false;
+    if (!sameLessFront(snap, before.snap)) return false;
+    const front = this.store.activeSpace()?.activeItemId ?? null;
+    if (front === this.lastActiveId) return false;
+    const plain = (id: string | null): HTMLElement | null | false => {
+      if (id === null) return null;
+      const row = this.keptRows.get(id)?.row;
+      if (!row || !row.isConnected || row.closest(".split-row") || row.getClientRects().length === 0) return false;
+      return row;
+    };
+    const now = plain(front);
+    const was = plain(this.lastActiveId);
+    if (now === false || was === false) return false;
+    if (this.side === "left" && front !== null && now === null) return false;
+    // Every place is read before anything is written, so the list is not laid out again here.
+    this.followUntil = this.now() + FOLLOW_MS;
+    if (now) this.bringIntoSight(now);
+    placeIndicator(this.indicator, now, keyboardDriven());
+    this.indicatorAt = now;
+    was?.classList.remove("active");
+    was?.removeAttribute("aria-current");
+    now?.classList.add("active");
+    now?.setAttribute("aria-current", "true");
+    this.reKey(was, false);
+    this.reKey(now, true);
+    if (this.kbdKey !== null && front !== null && now) this.kbdKey = front;
+    requestAnimationFrame(() => this.followActive());
+    this.lastActiveId = front;
+    return true;
+  }
+
+  private reKey(row: HTMLElement | null, active: boolean): void {
+    const id = row?.dataset.id;
+    const kept = id === undefined ? undefined : this.keptRows.get(id);
+    if (kept) kept.active = active;
+  }
+
+  followActive(): void {
+    if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
+    const marked = this.indicatorAt;
+    const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active");
+    if (row) this.bringIntoSight(row);
+  }
+
+  /** Scrolls the list alone so that the row stands in sight, measured where it will end. */
+  bringIntoSight(row: HTMLElement): void {
+    const list = this.listEl;
+    let top = 0;
+    for (let at: HTMLElement | null = row; at && at !== list; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
+    const bottom = top + row.offsetHeight;
+    if (top < list.scrollTop) list.scrollTop = Math.max(0, top - SIGHT_MARGIN);
+    else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight + SIGHT_MARGIN;
+  }
+
+  /** The left list drawn in full. */
+  renderItems(state: RendererState): void {
+    const snapshot = state.snapshot;
+    const space = this.store.activeSpace();
+    const plan = planList(space, snapshot, state);
+    this.plan = plan;
+    this.hostlessRoots = plan.hostlessRoots;
+    this.offOnly = plan.offOnly;
+    this.sweepIds = plan.sweepIds;
+    if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
+    else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+
+    const spaceId = space?.id ?? null;
+    const changed = this.lastSpaceId !== spaceId;
+    if (changed && this.lastSpaceId !== null && this.listKeeper) {
+      this.spacePlaces.set(this.lastSpaceId, { place: this.listKeeper.snapshot(), front: this.lastActiveId });
+    }
+    // Old places are read only when the rows' order changes: reading them lays the list out.
+    const keysBefore = this.drawnKeys;
+    const keysAfter = plannedKeys(plan, folded(this, "pinned"), folded(this, "browsing"));
+    const reorders = keysBefore.length !== keysAfter.length || keysBefore.some((key, at) => key !== keysAfter[at]);
+    const glides = reorders && !changed && !keyboardDriven();
+    const before = glides ? snapshotPositions(this.listEl, GLIDING, listKey) : new Map<string, number>();
+    const hadRows = keysBefore.length > 0;
+    this.drawnKeys = keysAfter;
+    const front = space?.activeItemId ?? null;
+    const inLayout = new Set(space?.layout?.itemIds ?? []);
+    this.lastRows = this.keptRows;
+    this.keptRows = new Map();
+    this.lastBlocks = this.keptBlocks;
+    this.keptBlocks = new Map();
+    this.blocksMade = 0;
+    const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
+
+    // The pinned part.
+    const pinnedCount = plan.pinnedTabs.length + plan.pinnedSplits.length;
+    this.pinRule.hidden = pinnedCount === 0;
+    markRule(this, this.pinRule, "pinned", "pinned tabs");
+    const pinShut = folded(this, "pinned");
+    this.pinnedEl.hidden = pinnedCount === 0 || pinShut;
+    const pinnedRows: HTMLElement[] = [];
+    if (!pinShut) {
+      for (const item of plan.pinnedTabs) pinnedRows.push(row(item, item.id === front, false));
+      for (const split of plan.pinnedSplits) pinnedRows.push(this.splitRow(split, front, state));
+    }
+    reconcile(this.pinnedEl, pinnedRows);
+
+    const rows: HTMLElement[] = [];
+    for (const step of plan.walk) {
+      if (step.kind === "item") rows.push(row(step.item, step.item.id === front, inLayout.has(step.item.id)));
+      else if (step.kind === "split") rows.push(this.splitRow(step.split, front, state));
+      else rows.push(this.folderBlock(step.folder, step.entries, front, inLayout, state));
+    }
+    // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
+    const restShut = folded(this, "browsing");
+    reconcile(this.listEl, [...this.keptInList(), ...(restShut ? [] : rows)]);
+
+    // The rules.
+    this.projRule.hidden = true;
+    this.restRule.hidden = false;
+    markRule(this, this.restRule, "browsing", "the other tabs");
+    const rules = [this.trayRule, this.pinRule, this.restRule];
+    const lead = rules.find((rule) => !rule.hidden) ?? null;
+    for (const rule of rules) rule.classList.toggle("lead", rule === lead);
+
+    if (glides) flipTo(this.listEl, GLIDING, listKey, before);
+
+    // The row in front, else what holds it.
+    const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
+    let frontRow = keptFront?.isConnected ? keptFront : null;
+    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
+    frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
+    for (const rule of rules) rule.classList.remove("holds-front");
+    const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
+    if (!frontRow && frontItem && plan.shown.includes(frontItem)) {
+      const pinned = plan.pinnedTabs.includes(frontItem) || plan.pinnedSplits.some((split) => split.itemIds.includes(frontItem.id));
+      const rule = pinned ? this.pinRule : this.restRule;
+      if (rule.classList.contains("folded")) rule.classList.add("holds-front");
+    }
+    // Tab rows keep their height: with the same rows in the same order and no block made anew, the
+    // indicator already stands where it should, and placing it again would lay the list out now.
+    const unmoved = !changed && hadRows && !reorders && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    this.indicatorAt = frontRow;
+
+    // The scroll place and the follow of the row in front.
+    const laidOut = this.listEl.getClientRects().length > 0;
+    let moved = front !== this.lastActiveId;
+    if (changed && spaceId !== null) {
+      const place = this.spacePlaces.get(spaceId);
+      this.listKeeper?.use(place?.place ?? null);
+      if (place) moved = front !== place.front;
+      if (!moved) this.followUntil = 0;
+    }
+    if (moved || (laidOut && !this.wasLaidOut)) {
+      if (this.kbdKey !== null && front !== null && front !== this.lastActiveId) this.kbdKey = front;
+      this.followUntil = this.now() + FOLLOW_MS;
+      requestAnimationFrame(() => this.followActive());
+    }
+    this.followActive();
+    this.lastActiveId = front;
+    this.wasLaidOut = laidOut;
+  }
+
+  /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
+  private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
+    const old = this.lastBlocks.get(key);
+    if (old && old.deps.length === deps.length && old.deps.every((dep, at) => dep === deps[at])) {
+      this.keptBlocks.set(key, old);
+      // Its rows stay this drawing's rows.
+      for (const row of old.el.querySelectorAll<HTMLElement>(".item")) {
+        const kept = row.dataset.id === undefined ? undefined : this.lastRows.get(row.dataset.id);
+        if (kept?.row === row) this.keptRows.set(row.dataset.id as string, kept);
+      }
+      return old.el;
+    }
+    const el = make();
+    this.blocksMade += 1;
+    this.keptBlocks.set(key, { deps, el });
+    return el;
+  }
+
+  /** What any row reads of the state besides its own records. */
+  private rowDeps(state: RendererState): unknown[] {
+    return [state.asking, state.attention, state.driving, state.focus, state.projectIcons, state.info];
+  }
+
+  splitRow(split: SplitRecord, front: string | null, state: RendererState): HTMLElement {
+    const items = state.snapshot?.items ?? {};
+    const layout = this.store.activeSpace()?.layout?.splitId ?? null;
+    const deps = [
+      split, ...split.itemIds.map((id) => items[id]), split.itemIds.includes(front ?? "") ? front : null, layout === split.id,
+      this.editingSplit === split.id, this.arrangePop?.dataset.splitId === split.id, ...this.rowDeps(state),
+    ];
+    return this.block(`split:${split.id}`, deps, () => splitBlock(this, split, front, state));
+  }
+
+  folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
+    const items = state.snapshot?.items ?? {};
+    const layout = this.store.activeSpace()?.layout?.splitId ?? null;
+    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, ...this.rowDeps(state)];
+    for (const entry of entries) {
+      if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
+      else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
+    }
+    return this.block(`group:${folder.id}`, deps, () => tabGroup(this, folder, entries, front, inLayout, state));
+  }
+
+  /** A tab's row: the one of the last drawing while nothing it was drawn from changed, else a new one. */
+  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
+    const old = this.lastRows.get(item.id);
+    const renaming = this.editingItem === item.id;
+    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
+      this.keptRows.set(item.id, old);
+      return old.row;
+    }
+    const made = itemRow(this, item, active, inLayout, state);
+    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
+    return made;
+  }
+}

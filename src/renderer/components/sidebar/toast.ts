@@ -1,0 +1,43 @@
+// The toast at the left side bar's foot: its words and at most one button, drawn again only when
+// what it says or offers changed, so that a press on its Undo is never lost to a redraw.
+import { h } from "../../lib/dom.ts";
+import { enter } from "../../lib/motion.ts";
+import type { RendererState } from "../../store.ts";
+import type { Sidebar } from "./frame.ts";
+
+const ENTER_RISE = 8;
+
+/** The closed entries a toast's Undo reopens: its ids, the last closed first. */
+function closedIdsOf(undo: Record<string, unknown>): string[] {
+  const ids = undo.closedIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
+}
+
+export function drawToast(bar: Sidebar, state: RendererState): void {
+  const said = state.toast ? JSON.stringify([state.toast, state.toastUndo ?? null]) : "";
+  if (said === bar.toastSaid) return;
+  bar.toastSaid = said;
+  const toast = bar.toastEl;
+  if (!state.toast) {
+    toast.hidden = true;
+    toast.replaceChildren();
+    return;
+  }
+  const undo = (state.toastUndo ?? null) as Record<string, unknown> | null;
+  let button: HTMLElement | null = null;
+  if (undo && typeof undo.reveal === "string") {
+    const reveal = undo.reveal;
+    const words = bar.mac ? "Show in Finder" : "Show in Folder";
+    button = h("button", { class: "toast-do", type: "button", on: { click: () => void bar.request("download:show", { id: reveal }).catch(() => undefined) } }, words);
+  } else if (undo) {
+    const press = () => {
+      if (typeof undo.threadId === "string") return bar.actions.undoSettle(undo.threadId);
+      if (typeof undo.pages === "string") return bar.actions.bringPagesBack(undo.pages);
+      bar.actions.undoClose(closedIdsOf(undo));
+    };
+    button = h("button", { class: "toast-do", type: "button", on: { click: press } }, "Undo");
+  }
+  toast.replaceChildren(...[h("span", { class: "toast-words" }, state.toast), button].filter((part): part is HTMLElement => part !== null));
+  toast.hidden = false;
+  enter(toast, 0, ENTER_RISE);
+}

@@ -1,0 +1,30 @@
+// A conversation as the library's rows show it: its mark (the agent figure of the task that holds
+// it, else the agent kind's tile) and its last words.
+import { cutText, foldSpace } from "../../shared/text-cut.ts";
+import { parentOf } from "../../shared/tasks.ts";
+import { taskStateIn, type RendererState } from "../store.ts";
+import { kindTile } from "./kind-icon.ts";
+import { agentBall, ballState } from "./pixel-ball.ts";
+import { figureToneOf } from "./team-hue.ts";
+
+/** The most characters of a conversation's last words shown. */
+export const LINE_MAX = 120;
+
+/** The conversation's last words from the summaries, white space collapsed; "" when it is unknown. */
+export function conversationLine(threadId: string, state: RendererState): string {
+  const summary = state.threads.find((each) => each.id === threadId);
+  return summary ? cutText(foldSpace(summary.lastSaid), LINE_MAX) : "";
+}
+
+/** The mark of a conversation at `size` px. */
+export function conversationMark(threadId: string, state: RendererState, size: number): HTMLElement {
+  const task = state.tasks.find((each) => each.threadId === threadId);
+  if (!task) return kindTile("agent", size);
+  return agentBall({
+    size,
+    level: parentOf(task) === null ? "lead" : "child",
+    state: ballState(taskStateIn(state, task).bead),
+    tone: figureToneOf(state, task),
+    key: task.id,
+  });
+}

@@ -1,0 +1,46 @@
+// The count badge of the side bars' heads and the conversation views: a number that rises in when
+// it comes, fades when it goes, and stands still under the keyboard or reduced motion.
+import { keyboardDriven } from "./input.ts";
+import { EASE_OUT, prefersReducedMotion } from "./motion.ts";
+
+/** Above this a badge says "99+". */
+export const COUNT_MAX = 99;
+const RISE_MS = 200;
+const FADE_MS = 140;
+const RISE_PX = 3;
+
+/** A badge's count as text: the number, or "99+" above 99. */
+export function countWords(n: number): string {
+  return n > COUNT_MAX ? `${COUNT_MAX}+` : String(n);
+}
+
+/** The last number each badge showed. */
+const shown = new WeakMap<HTMLElement, number>();
+
+/** Shows n on the badge, or hides it for 0. */
+export function showCount(badge: HTMLElement, n: number): void {
+  const last = shown.get(badge);
+  const still = last === undefined || keyboardDriven() || prefersReducedMotion();
+  shown.set(badge, Math.max(0, n));
+  for (const running of badge.getAnimations?.() ?? []) running.cancel();
+  if (n > 0) {
+    badge.textContent = countWords(n);
+    badge.dataset.count = String(n);
+    if (!badge.hidden && last !== 0 && last !== undefined) return;
+    badge.hidden = false;
+    if (last === 0 && !still) {
+      badge.animate([{ opacity: 0, transform: `translateY(${RISE_PX}px)` }, { opacity: 1, transform: "none" }], { duration: RISE_MS, easing: EASE_OUT });
+    }
+    return;
+  }
+  delete badge.dataset.count;
+  if (badge.hidden) return;
+  if (still) {
+    badge.hidden = true;
+    return;
+  }
+  const fade = badge.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS, easing: "ease" });
+  fade.onfinish = () => {
+    if ((shown.get(badge) ?? 0) === 0) badge.hidden = true;
+  };
+}

@@ -1,0 +1,238 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
+import { BookmarksPanel } from "../../../src/renderer/components/bookmarks.ts";
+import { Store } from "../../../src/renderer/store.ts";
+import type { Bookmark } from "../../../src/shared/workspace.ts";
+
+const mark = (id: string, folder: string | null, fields: Partial<Bookmark> = {}): Bookmark => ({
+  id,
+  url: `https://${id}.test/`,
+  title: id,
+  favicon: null,
+  folder,
+  split: null,
+  spaceId: "s1",
+  ...fields,
+});
+
+/** Three bookmarks in "Work", one in "Ref/Docs" (so "Ref" holds only a subfolder), two at the top. */
+const MARKS = [mark("w1", "Work"), mark("top1", null), mark("w2", "Work"), mark("d1", "Ref/Docs"), mark("w3", "Work"), mark("top2", null)];
+
+function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; splitId: string | null } | null = null) {
+  const api = new FakeBridge();
+  const frames: (() => void)[] = [];
+  const store = new Store((run) => void frames.push(run));
+  const toasts: string[] = [];
+  const asked: { title: string; deed: string }[] = [];
+  let answer = true;
+  let ended = 0;
+  let carried = dragging;
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  const panel = new BookmarksPanel(root, store, {
+    api,
+    isLive: () => true,
+    onError: (message) => toasts.push(message),
+    dragging: () => carried,
+    endDrag: () => void ended++,
+    confirm: async (question) => {
+      asked.push({ title: question.title.map((part) => (typeof part === "string" ? part : (part as unknown as { text: string }).text)).join(""), deed: question.actions[1].label as string });
+      return answer;
+    },
+    frame: (run) => void frames.push(run),
+  });
+  const snap = { ...snapshot([web("t1"), terminal("term", "s")], "t1"), bookmarks: marks, collapsedFolders: [] };
+  store.update({ snapshot: snap as never, panel: "bookmarks" });
+  const flush = () => {
+    while (frames.length > 0) frames.shift()!();
+  };
+  flush();
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const q = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
+  const folder = (path: string) => q(".bm-folder").find((row) => row.dataset.folder === path)!;
+  const row = (id: string) => q(".bm-row").find((each) => each.dataset.id === id)!;
+  const field = () => root.querySelector<HTMLInputElement>(".bm-rename");
+  const key = (on: Element, key: string, mods: Record<string, boolean> = {}) =>
+    on.dispatchEvent(new win.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...mods }) as never);
+  const drag = (type: string, on: Element) => {
+    const event = new win.MouseEvent(type, { bubbles: true, cancelable: true, clientY: 0 });
+    on.dispatchEvent(event as never);
+    return event.defaultPrevented;
+  };
+  return {
+    api, store, panel, root, toasts, asked, flush, settle, q, folder, row, field, key, drag,
+    ended: () => ended,
+    answer: (yes: boolean) => void (answer = yes),
+    carry: (what: typeof carried) => void (carried = what),
+    listed: () => q(".bm-row").map((each) => each.dataset.id),
+  };
+}
+
+test("the root lists only the bookmarks without a folder while the count is every bookmark; a folder of subfolders only shows their total", () => {
+  const d = drawer();
+  assert.deepEqual(d.listed(), ["top1", "top2"]);
+  assert.equal(d.root.querySelector(".bm-count")!.textContent, "6 bookmarks in Home");
+  assert.deepEqual(
+    d.q(".bm-folder").map((row) => [row.dataset.folder, row.querySelector(".bm-total")!.textContent]),
+    [["", "6"], ["Ref", "1"], ["Ref/Docs", "1"], ["Work", "3"]],
+    "folders sorted by name, depth first",
+  );
+  d.folder("Work").click();
+  assert.deepEqual(d.listed(), ["w1", "w2", "w3"]);
+  d.folder("Ref").click();
+  assert.equal(d.root.querySelector(".bm-empty-words")!.textContent, "This folder is empty.");
+  d.panel.filter.value = "DOCS";
+  d.panel.render();
+  assert.deepEqual(d.listed(), ["d1"], "a filter matches the folder path too");
+  assert.equal(d.row("d1").querySelector(".bm-detail")!.textContent, "Ref › Docs · d1.test");
+});
+
+test("new folders: Escape drops one, Return unchanged keeps it pending and selected, the next is made inside it; a slash becomes a division slash", () => {
+  const d = drawer();
+  d.panel.newFolder();
+  d.flush();
+  assert.equal(d.field()!.value, "New folder");
+  d.key(d.field()!, "Escape");
+  assert.equal(d.folder("New folder"), undefined, "Escape drops the new folder");
+  d.panel.newFolder();
+  d.flush();
+  d.key(d.field()!, "Enter");
+  assert.deepEqual([...d.panel.pendingFolders], ["New folder"]);
+  assert.equal(d.panel.selected, "New folder");
+  d.panel.newFolder();
+  d.flush();
+  assert.equal(d.panel.editing?.id, "New folder/New folder", "a second New Folder is made inside the selected one");
+  d.field()!.value = "a/b";
+  d.key(d.field()!, "Enter");
+  assert.ok(d.panel.pendingFolders.has("New folder/a∕b"), [...d.panel.pendingFolders].join());
+  assert.deepEqual(d.api.sent.filter((s) => s.channel.startsWith("bookmark:")), [], "a pending folder asks nothing of the main process");
+  d.panel.selected = "";
+  d.panel.newFolder();
+  assert.equal(d.panel.editing?.id, "New folder 2", "a name in use takes the next number");
+});
+
+test("a redraw while renaming keeps the field open with the old name; renaming a folder with bookmarks sends the trimmed name", () => {
+  const d = drawer();
+  d.panel.startRename("folder", "Work");
+  d.flush();
+  d.field()!.value = "typed";
+  d.panel.render();
+  d.flush();
+  assert.equal(d.field()!.value, "Work", "the new field holds the name as it was");
+  assert.equal(d.panel.editing?.id, "Work", "the rename did not end");
+  d.field()!.value = "  Jobs/Now ";
+  d.key(d.field()!, "Enter");
+  assert.deepEqual(d.api.of("bookmark:rename-folder"), [{ folder: "Work", name: "Jobs/Now" }]);
+  d.panel.startRename("bookmark", "top1");
+  d.flush();
+  d.key(d.field()!, "Enter");
+  assert.deepEqual(d.api.of("bookmark:update"), [], "an unchanged title is not sent");
+});
+
+test("removing an empty folder asks nothing and sends nothing; removing Work asks with its count and then removes it", async () => {
+  const d = drawer();
+  d.panel.newFolder();
+  d.flush();
+  d.key(d.field()!, "Enter");
+  d.folder("New folder").querySelector<HTMLElement>(".bm-remove")!.click();
+  await d.settle();
+  assert.equal(d.folder("New folder"), undefined);
+  assert.deepEqual([d.asked, d.api.sent.length], [[], 0]);
+  d.answer(false);
+  d.folder("Work").querySelector<HTMLElement>(".bm-remove")!.click();
+  await d.settle();
+  assert.deepEqual(d.asked, [{ title: "Remove “Work” and its 3 bookmarks?", deed: "Remove 3 Bookmarks" }]);
+  assert.deepEqual(d.api.of("bookmark:remove-folder"), [], "Cancel removes nothing");
+  d.answer(true);
+  d.folder("Work").querySelector<HTMLElement>(".bm-remove")!.click();
+  await d.settle();
+  assert.deepEqual(d.api.of("bookmark:remove-folder"), [{ folder: "Work" }]);
+});
+
+test("Backspace on the last row moves the cursor up, on the only row to none; the list's keys", () => {
+  const d = drawer();
+  d.panel.moveCursor(-1);
+  assert.equal(d.panel.cursor, "top2", "up with no cursor goes to the last row");
+  d.key(d.panel.list, "Backspace");
+  assert.equal(d.panel.cursor, "top1");
+  assert.deepEqual(d.api.of("bookmark:remove"), [{ id: "top2" }]);
+  const one = drawer([mark("only", null)]);
+  one.panel.moveCursor(1);
+  one.key(one.panel.list, "Delete");
+  assert.equal(one.panel.cursor, null);
+  d.key(d.panel.list, "Enter", { ctrlKey: true });
+  assert.deepEqual(d.api.of("bookmark:open"), [{ id: "top1", background: true }]);
+  d.key(d.panel.list, "F2");
+  assert.deepEqual(d.panel.editing, { kind: "bookmark", id: "top1" });
+});
+
+test("drops: a bookmark on its own row or folder and a folder into itself are refused; a folder onto the root only when nested", () => {
+  const d = drawer();
+  d.folder("Work").click();
+  const start = (element: Element) => element.dispatchEvent(new win.Event("dragstart", { bubbles: true }) as never);
+  start(d.row("w1"));
+  const refusedOrTaken: [string, Element, boolean][] = [
+    ["its own row", d.row("w1"), false],
+    ["another row", d.row("w2"), true],
+    ["its own folder", d.folder("Work"), false],
+    ["another folder", d.folder("Ref"), true],
+    ["the root", d.folder(""), true],
+    ["the list of its own folder", d.panel.list, false],
+  ];
+  for (const [what, on, taken] of refusedOrTaken) assert.equal(d.drag("dragover", on), taken, `a bookmark over ${what}`);
+  d.drag("drop", d.row("w3"));
+  assert.deepEqual(d.api.of("bookmark:drop"), [{ id: "w1", folder: "Work", beforeId: "top2" }], "the lower half: before the space's next bookmark");
+  assert.equal(d.q(".dragging").length, 0, "the drop ends the drawer's drag");
+
+  start(d.folder("Ref"));
+  const folders: [string, string, boolean][] = [
+    ["itself", "Ref", false],
+    ["a folder inside it", "Ref/Docs", false],
+    ["the root, not nested", "", false],
+    ["another folder", "Work", true],
+  ];
+  for (const [what, path, taken] of folders) assert.equal(d.drag("dragover", d.folder(path)), taken, `a folder over ${what}`);
+  d.drag("drop", d.folder("Work"));
+  assert.deepEqual(d.api.of("bookmark:nest-folder"), [{ folder: "Ref", into: "Work" }]);
+  start(d.folder("Ref/Docs"));
+  assert.equal(d.drag("dragover", d.folder("")), true, "a nested folder may go to the top");
+});
+
+test("only the drawer's own drags and what the side bar carries are taken: a page's text dragged in changes nothing", async () => {
+  const d = drawer();
+  for (const on of [d.folder("Work"), d.row("top1"), d.panel.list]) {
+    assert.equal(d.drag("dragover", on), false);
+    d.drag("drop", on);
+  }
+  await d.settle();
+  assert.deepEqual(d.api.sent, [], "nothing is asked whatever the drag's text says");
+});
+
+test("a side bar's tab or split dropped in is saved: moved, or copied with Option; any other tab is refused, and the drag ends", async () => {
+  const d = drawer();
+  const drop = (on: Element, alt = false) => on.dispatchEvent(new win.MouseEvent("drop", { bubbles: true, cancelable: true, altKey: alt }) as never);
+  const cases: [string, { itemId: string | null; splitId: string | null }, () => Element, boolean, string][] = [
+    ["a page on a folder", { itemId: "t1", splitId: null }, () => d.folder("Work"), false, "Page moved to Bookmarks"],
+    ["a page copied into the list", { itemId: "t1", splitId: null }, () => d.panel.list, true, "Page copied to Bookmarks"],
+    ["a split on a row", { itemId: null, splitId: "sp1" }, () => d.row("top2"), false, "Split moved to Bookmarks"],
+    ["a terminal", { itemId: "term", splitId: null }, () => d.folder("Work"), false, "Only web pages and splits can be bookmarked"],
+  ];
+  for (const [what, carried, on, alt, toast] of cases) {
+    d.carry(carried);
+    const ended = d.ended();
+    assert.equal(d.drag("dragover", on()), true, what);
+    drop(on(), alt);
+    await d.settle();
+    assert.equal(d.toasts.at(-1), toast, what);
+    assert.equal(d.ended(), ended + 1, `${what} ends the drag`);
+  }
+  assert.deepEqual(d.api.of("bookmark:add"), [
+    { url: "https://t1.test/", title: "t1", folder: "Work", itemId: "t1" },
+    { url: "https://t1.test/", title: "t1", folder: null },
+  ]);
+  assert.deepEqual(d.api.of("split:save-bookmark"), [{ splitId: "sp1", folder: null }], "dropped on the last row's lower half: at the end");
+  assert.deepEqual(d.api.of("split:close"), [{ splitId: "sp1" }]);
+});

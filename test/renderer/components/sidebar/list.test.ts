@@ -1,0 +1,104 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { planList, type ListPlan, type WalkStep } from "../../../../src/renderer/components/sidebar/list.ts";
+import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
+import { agent, folder, project, snapshot, space, split, web } from "./fixtures.ts";
+
+const NO_HOSTS: { hosts: unknown[]; archiveArea: { projects: unknown[] } } = { hosts: [], archiveArea: { projects: [] } };
+
+/** The walk as short words: "a", "split:s1", "folder:f1[a,b]". */
+function said(step: WalkStep): string {
+  if (step.kind === "item") return step.item.id;
+  if (step.kind === "split") return `split:${step.split.id}`;
+  return `folder:${step.folder.id}[${step.entries.map((entry) => (entry.kind === "item" ? entry.item.id : `split:${entry.split.id}`)).join(",")}]`;
+}
+
+function plan(snap: Snapshot, state = NO_HOSTS): ListPlan {
+  return planList(snap.spaces[0], snap, state);
+}
+
+const of = (items: Item[], more: Parameters<typeof space>[2] = {}, extra: Partial<Snapshot> = {}) => snapshot([space("s1", items.map((item) => item.id), more)], items, extra);
+
+test("which tabs stand in the left list, and in which part", () => {
+  const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
+  const cases: { name: string; snap: Snapshot; state?: typeof NO_HOSTS; walk: string[]; pinned?: string[]; pinnedSplits?: string[] }[] = [
+    {
+      name: "homes, projects' tabs and the app's own asks have no row; a quick chat has",
+      snap: of([
+        web("a"),
+        web("fav", { favoriteId: "f" }),
+        web("bm", { bookmarkId: "b" }),
+        agent("chat", "t1"),
+        agent("quick", "t2", { quick: true }),
+        agent("ask", "t3", { quick: true, title: "Pevra asks" }),
+        agent("ask2", "t4", { quick: true, title: "Pevra asks: the branch" }),
+        project("p", "g1"),
+      ]),
+      walk: ["a", "quick"],
+    },
+    {
+      name: "a tab in a project folder a linked host knows has no row",
+      snap: of([web("a"), web("b")], { groups: [folder("g", { root: "/code/x" })], groupOf: groupOf({ b: "g" }) }),
+      state: { hosts: [{ id: "t3", enabled: true, roots: ["/code/x"] }], archiveArea: { projects: [] } },
+      walk: ["a"],
+    },
+    {
+      name: "a project folder no host knows stands as an ordinary folder with its tray's tabs inside it",
+      snap: of([web("a"), web("b"), web("c")], {
+        groups: [folder("g", { root: "/code/x" }), folder("t", { root: null, tray: "/code/x" })],
+        groupOf: groupOf({ b: "g", c: "t" }),
+      }),
+      walk: ["a", "folder:g[b,c]"],
+    },
+    {
+      name: "a hostless project folder holding only an off host's conversations, and a retired one, stand nowhere",
+      snap: of([web("a"), agent("c", "t3-abc"), web("r")], {
+        groups: [folder("g", { root: "/code/off" }), folder("h", { root: "/code/old" })],
+        groupOf: groupOf({ c: "g", r: "h" }),
+      }),
+      state: { hosts: [], archiveArea: { projects: [], retired: ["/code/old"] } as never },
+      walk: ["a"],
+    },
+    {
+      name: "a pinned tab in an unpinned split stands with its split; a pinned split stands in the pinned part",
+      snap: of([web("a", { pinned: true }), web("b", { pinned: true }), web("c"), web("d"), web("e")], {
+        splits: [split("s", ["b", "c"]), split("p", ["d", "e"], { pinned: true })],
+      }),
+      walk: ["split:s"],
+      pinned: ["a"],
+      pinnedSplits: ["p"],
+    },
+    {
+      name: "a folder stands once at its first tab, a split inside it as one entry; an empty folder of the user's own stands at the end",
+      snap: of([web("a"), web("b"), web("c"), web("d"), web("e")], {
+        splits: [split("s", ["c", "d"])],
+        groups: [folder("f"), folder("empty")],
+        groupOf: groupOf({ b: "f", s: "f" }),
+      }),
+      walk: ["a", "folder:f[b,split:s]", "e", "folder:empty[]"],
+    },
+    {
+      name: "a tab filed under a folder the space does not have stands as if in no folder; ids naming no item are skipped",
+      snap: snapshot([space("s1", ["a", "gone", "b"], { groupOf: Object.assign(Object.create(null), { b: "nowhere" }) })], [web("a"), web("b")]),
+      walk: ["a", "b"],
+    },
+  ];
+  for (const { name, snap, state, walk, pinned = [], pinnedSplits = [] } of cases) {
+    const made = plan(snap, state);
+    assert.deepEqual(made.walk.map(said), walk, name);
+    assert.deepEqual(made.pinnedTabs.map((item) => item.id), pinned, name);
+    assert.deepEqual(made.pinnedSplits.map((each) => each.id), pinnedSplits, name);
+  }
+});
+
+test("the broom's pages are the shown ordinary pages in no folder", () => {
+  const snap = of([web("a"), web("b", { pinned: true }), web("c"), web("d"), web("e", { poppedOut: true })], {
+    splits: [split("s", ["c", "d"])],
+  });
+  assert.deepEqual(plan(snap).sweepIds, ["a"]);
+});
+
+test("with no space or no snapshot the list is empty", () => {
+  const empty = planList(null, null, NO_HOSTS);
+  assert.deepEqual([empty.walk, empty.pinnedTabs, empty.pinnedSplits], [[], [], []]);
+});
