@@ -78,9 +78,10 @@ test("the smoke run's palette step and capture draw the palette over the tab's p
 
   const picture = PNG.sync.read(readFileSync(join(out, "palette.png")));
   const middle = Math.floor(picture.width / 2);
-  // The page stands below the palette and beside it; the palette's box covers it in the upper middle.
+  // The page stands below the palette and beside it (the side bars stand at the edges); the palette's box covers it in the upper middle.
   assert.ok(isRed(picture, middle, Math.floor(picture.height * 0.9)), "the page below the palette");
-  assert.ok(isRed(picture, 20, Math.floor(picture.height * 0.45)), "the page beside the palette");
+  const beside = Array.from({ length: picture.width }, (_, x) => x).filter((x) => isRed(picture, x, Math.floor(picture.height * 0.45)));
+  assert.ok(beside.length > 50 && !beside.includes(middle), `the page beside the palette, not under it (${beside.length} px)`);
   const down = Array.from({ length: Math.floor(picture.height * 0.5) }, (_, i) => Math.floor(picture.height * 0.3) + i);
   const covered = down.filter((y) => !isRed(picture, middle, y)).length;
   assert.ok(covered > 60, `the palette covers ${covered} px of the page's middle`);
