@@ -1,6 +1,6 @@
 // The task functions the main process and the window pages share: where a task stands, the bead
 // it carries in lists and figures, and the conversation it answers to.
-import type { Summary } from "./agent/summary.ts";
+import { agoWords, type Summary } from "./agent/summary.ts";
 import type { TerminalSession } from "./session-status.ts";
 
 export type TaskPhase = "preparing" | "ready" | "failed";
@@ -245,4 +245,84 @@ export function waitedWords(spanMs: number): string {
   if (span < HOUR_MS) return `${Math.floor(span / MINUTE_MS)} m`;
   if (span < HOURS_TOLD * HOUR_MS) return `${Math.floor(span / HOUR_MS)} h`;
   return `${Math.floor(span / DAY_MS)} d`;
+}
+
+/** The fields of a pull request the task words read. */
+export interface PullFacts {
+  readonly number: number;
+  readonly state: "open" | "closed" | "merged";
+  readonly draft?: boolean;
+  readonly review?: "approved" | "changes" | "required" | null;
+  readonly checks?: { readonly passed: number; readonly failed: number; readonly running: number } | null;
+}
+
+/** What a task's line may add: its pull request, the size of its changes, and the time now. */
+export interface BeadExtras {
+  readonly pull?: PullFacts | null;
+  readonly changes?: { readonly added: number; readonly removed: number } | null;
+  readonly now?: number;
+}
+
+type BeadThread = Pick<Summary, "ask" | "askAt" | "lastSaid" | "doing" | "updatedAt">;
+
+const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
+const folded = (text: string): string => text.replace(/\s+/g, " ").trim();
+
+/** A pull request in one line: "PR #12 · 2 checks fail · approved". */
+export function pullWords(pull: PullFacts, withReview = false): string {
+  const checks = pull.checks;
+  let checkWords = "";
+  if (checks && checks.failed > 0) checkWords = `${checks.failed} ${checks.failed === 1 ? "check fails" : "checks fail"}`;
+  else if (checks && checks.running > 0) checkWords = "checks running";
+  else if (checks && checks.passed > 0) checkWords = "checks pass";
+  const review = withReview ? (pull.review === "approved" ? "approved" : pull.review === "changes" ? "changes asked" : "") : "";
+  const head = `PR #${pull.number}${pull.state === "open" ? "" : ` ${pull.state}`}`;
+  return [head, pull.state === "open" ? checkWords : "", review].filter((part) => part !== "").join(" · ");
+}
+
+/** What a task's bead says, and since when it has waited (ms) when it waits on a question. */
+export function beadSays(status: TaskStatus, thread: BeadThread | null, extras: BeadExtras = {}): { text: string; since: number | null } {
+  const pull = extras.pull ?? null;
+  switch (status.kind) {
+    case "failed":
+      return { text: `Failed: ${status.text}`, since: null };
+    case "needs-you": {
+      const ask = thread?.ask ?? null;
+      if (ask) {
+        let text = ask.title;
+        if (ask.kind === "permission") {
+          const line = ask.detail.split("\n")[0].trim();
+          if (line !== "") text = `Run ${line}?`;
+          else if (ask.tool === "edit") text = `Change ${ask.what ?? ""}?`;
+          else if (ask.tool === "read") text = `Read ${ask.what ?? ""}?`;
+          else text = `${ask.title}?`;
+        }
+        return { text, since: thread?.askAt ?? null };
+      }
+      const said = thread ? folded(thread.lastSaid) : "";
+      if (said !== "") return { text: `Answered: ${said}`, since: null };
+      return { text: thread ? "Answered" : capitalised(status.text), since: null };
+    }
+    case "working":
+    case "preparing":
+      return { text: thread?.doing || capitalised(status.text), since: null };
+    case "review": {
+      const changes = extras.changes;
+      const size = changes && (changes.added > 0 || changes.removed > 0) ? `+${changes.added} \u2212${changes.removed}` : status.text;
+      return { text: [size, pull ? pullWords(pull) : ""].filter((part) => part !== "").join(" · "), since: null };
+    }
+    case "landed":
+      return { text: [capitalised(status.text), pull ? `PR #${pull.number}` : ""].filter((part) => part !== "").join(" · "), since: null };
+    default:
+      if (pull) return { text: pullWords(pull), since: null };
+      if (thread) return { text: `Done ${agoWords(thread.updatedAt, extras.now ?? Date.now())}`, since: null };
+      return { text: capitalised(status.text), since: null };
+  }
+}
+
+/** A task's state in words, and, while it waits on a question, for how long: "Run npm test? · waits 5 m". */
+export function beadLine(status: TaskStatus, thread: BeadThread | null, extras: BeadExtras = {}): string {
+  const says = beadSays(status, thread, extras);
+  if (says.since === null) return says.text;
+  return `${says.text} · waits ${waitedWords((extras.now ?? Date.now()) - says.since)}`;
 }

@@ -181,6 +181,7 @@ describe("Pevra on Chromium", () => {
       { wait: 100 }, { capture: "default" }, { audit: "default" }, { question: "destroy" }, { wait: 400 }, { capture: "question" }, { audit: "question" },
       { question: "" }, { colour: SHELL_COLOUR }, { wait: 300 }, { capture: "shell" }, { audit: "shell" },
       { command: "toggle-wall" }, { wait: 300 }, { capture: "wall" }, { press: "Escape" }, { wait: 300 }, { capture: "wall-closed" },
+      { command: "show-downloads" }, { wait: 300 }, { capture: "downloads" },
     ];
     const env: NodeJS.ProcessEnv = {};
     for (const [key, value] of Object.entries(process.env)) {
@@ -196,6 +197,10 @@ describe("Pevra on Chromium", () => {
     const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
     assert.equal(code, 0, stderr);
     assert.match(stderr, new RegExp(`\\[smoke\\] wrote screenshots to ${out.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
+    const kept = join(tmpdir(), "pevra-smoke-downloads.png");
+    copyFileSync(join(out, "downloads.png"), kept);
+    process.stderr.write(`[smoke] picture "downloads": ${kept}\n`);
+    assert.equal(readFileSync(kept).subarray(1, 4).toString("latin1"), "PNG");
     for (const name of ["default", "question"]) {
       assert.equal(readFileSync(join(out, `${name}.png`)).subarray(1, 4).toString("latin1"), "PNG");
       assert.ok(Array.isArray(JSON.parse(readFileSync(join(out, `${name}.contrast.json`), "utf8"))));

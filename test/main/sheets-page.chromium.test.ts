@@ -77,7 +77,9 @@ test("toggling a peeking sheet pins it, gliding the stage after its pictures; to
   await until(async () => (await shown()) === "pinned", "the toggle to pin the peek");
   assert.equal(await run("document.querySelector('.app').classList.contains('sidebar-hidden')"), false);
   const calls = (await run("window.calls")) as string[];
-  assert.ok(calls.indexOf("pictures") >= 0 && calls.indexOf("pictures") < calls.indexOf("glide 260"), `pictures come before the glide: ${calls}`);
+  // The veil's pictures may already stand for every pane the glide moves.
+  const pictured = calls.findIndex((call) => call.startsWith("pictures"));
+  assert.ok(pictured >= 0 && pictured < calls.indexOf("glide 260"), `pictures come before the glide: ${calls}`);
   await until(async () => JSON.stringify((await sentOf("sidebar:peek")).at(-1)) === '{"rects":[]}', "the held rectangles to be let go");
 
   await run("window.command('toggle-sidebar')");

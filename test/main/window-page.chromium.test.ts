@@ -20,7 +20,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "sidebar-foot.css", "rail.css"],
     session: "pevra-window-page",
     page: "window.html",
     width: 1100,
@@ -134,7 +134,8 @@ test("the launcher over the stage: its field, the row that says where and to who
 test("a kept review width of 2000 px is drawn at the largest width, leaving the stage 360 px; in a row under 680 px the drawer is 320 px", async () => {
   const widths = async () =>
     (await run(
-      "[document.querySelector('.drawer'), document.querySelector('.test-stage'), document.querySelector('.stage-row')].map((e) => Math.round(e.getBoundingClientRect().width))",
+      // The stage's share is the test's stage and the real one beside it.
+      "[[document.querySelector('.drawer')], [document.querySelector('.test-stage'), document.querySelector('.stage')], [document.querySelector('.stage-row')]].map((all) => Math.round(all.reduce((sum, e) => sum + e.getBoundingClientRect().width, 0)))",
     )) as number[];
   await run("window.review(2000)");
   await until(async () => (await drawerShown()) && (await run("!document.querySelector('.gp-grip').hidden")) === true, "the review drawer with its grip");

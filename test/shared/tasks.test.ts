@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { beadOfStatus, chooseAgent, parentOf, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
 const thread = (fields: Record<string, unknown> = {}) => ({ status: "idle", waiting: 0, doing: "", failed: null, unseen: false, ...fields }) as never;
@@ -65,6 +66,41 @@ test("chooseAgent: named, then use words, then last used here, then the default"
     ["no able agent", ["claude tests", [shell, blank], [], "/p", "claude"], null],
   ];
   for (const [name, args, want] of cases) assert.deepEqual(chooseAgent(...args), want, name);
+});
+
+test("beadLine: a task's state in words, with how long it has waited on a question", () => {
+  const now = 10 * 60_000;
+  const thread = { ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: now };
+  const ask = (more: Record<string, unknown>) => ({ ...thread, ask: { id: "q", kind: "permission", title: "Bash: npm test", detail: "", choices: [], ...more }, askAt: now - 5 * 60_000 }) as never;
+  const cases: [string, string, Parameters<typeof beadLine>[1], Parameters<typeof beadLine>[2], string][] = [
+    ["failed", "could not be made", null, {}, "Failed: could not be made"],
+    ["needs-you", "asks you", ask({ detail: "npm test\n--watch" }), {}, "Run npm test? · waits 5 m"],
+    ["needs-you", "asks you", ask({ tool: "edit", what: "a.ts" }), {}, "Change a.ts? · waits 5 m"],
+    ["needs-you", "asks you", ask({ kind: "question", title: "Which branch?" }), {}, "Which branch? · waits 5 m"],
+    ["needs-you", "answered", { ...thread, lastSaid: "All  done,\n tests pass" }, {}, "Answered: All done, tests pass"],
+    ["needs-you", "waits for you", null, {}, "Waits for you"],
+    ["working", "thinking", { ...thread, doing: "Read a.ts" }, {}, "Read a.ts"],
+    ["review", "2 files", null, { changes: { added: 12, removed: 3 } }, "+12 \u22123"],
+    ["review", "2 files", null, { pull: { number: 7, state: "open", checks: { passed: 1, failed: 2, running: 0 } } }, "2 files · PR #7 · 2 checks fail"],
+    ["landed", "merged", null, { pull: { number: 7, state: "merged" } }, "Merged · PR #7"],
+    ["idle", "quiet", thread, {}, "Done today"],
+    ["idle", "no agent", null, {}, "No agent"],
+  ];
+  for (const [kind, text, given, extras, says] of cases) {
+    assert.equal(beadLine({ kind, text } as Parameters<typeof beadLine>[0], given as Parameters<typeof beadLine>[1], { now, ...extras }), says, `${kind} ${text}`);
+  }
+  assert.equal(pullWords({ number: 3, state: "closed", review: "approved", checks: { passed: 2, failed: 0, running: 0 } }, true), "PR #3 closed · approved");
+});
+
+test("threadCalls: something waits or is unseen, unless snoozed past now", () => {
+  const cases: [number, boolean, number | null, boolean][] = [
+    [1, false, null, true],
+    [0, true, null, true],
+    [0, false, null, false],
+    [1, false, 2_000, false],
+    [1, false, 500, true],
+  ];
+  for (const [waiting, unseen, snooze, calls] of cases) assert.equal(threadCalls({ waiting, unseen, snooze }, 1_000), calls, JSON.stringify([waiting, unseen, snooze]));
 });
 
 test("how long something waited, in the rows' words", () => {

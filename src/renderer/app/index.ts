@@ -31,6 +31,8 @@ import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
+import { Rail } from "../components/rail.ts";
+import { railActions } from "./rail-actions.ts";
 import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
@@ -87,6 +89,7 @@ export interface App {
   bookmarks: BookmarksPanel;
   sidebar: Sidebar;
   projects: Sidebar;
+  rail: Rail;
 }
 
 interface Picture {
@@ -351,6 +354,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     else if (kind === "bookmark-folder") bookmarks.startRename("folder", id);
   });
 
+  // 17. The rail, standing for the left side bar while it rests folded to it.
+  const rail = new Rail({ store, api, isLive: live, actions: railActions({ store, api, isLive: live, head, panels, peek: () => sheets.peek("left") }) });
+  views.rail = rail;
+  sidebar.el.after(rail.el);
+
   // 22. The store's passes.
   const setTitle = titleKeeper();
   const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
@@ -360,6 +368,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.sheets = sheets;
   pass.review = reviewWidth;
   pass.sidebars = [sidebar, projects];
+  pass.rail = rail;
   store.subscribe(pass.pass);
 
   // 23. The window's focus.
@@ -392,6 +401,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const dashboardNamed = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");
+    rail.setDashboardName(typeof name === "string" ? name : "");
   };
   api.on("settings:changed", dashboardNamed);
   api.on("ask:waiting", (message) => {
@@ -450,5 +460,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
 }

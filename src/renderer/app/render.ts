@@ -124,6 +124,8 @@ export class RenderPass {
   sheets: { pass(state: RendererState): void } | null = null;
   /** The review drawer's width and its grip. */
   review: { pass(state: RendererState): void } | null = null;
+  /** The rail, once it is built: drawn while the left side bar rests folded to it. */
+  rail: { render(state: RendererState): void } | null = null;
   private announced: string | null = null;
   private toldInView: string | null = null;
   private changesTimer: unknown = null;
@@ -152,6 +154,13 @@ export class RenderPass {
         sidebar.render(state);
       } catch (error) {
         console.error("[sidebar] a drawing failed:", error);
+      }
+    }
+    if (this.rail && !state.sidebarVisible && state.sidebarFold === "rail") {
+      try {
+        this.rail.render(state);
+      } catch (error) {
+        console.error("[rail] a drawing failed:", error);
       }
     }
     // Until the stage's pane bars are built, the find bar stands in the side bar.

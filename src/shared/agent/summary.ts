@@ -453,3 +453,18 @@ export function userNamedModel(texts: readonly string[], model: string): boolean
   const pattern = new RegExp(`(?:^|[\\s,(])${escapeRegExp(model)}(?=$|[\\s,.;:!?)])`, "m");
   return texts.some((text) => pattern.test(text));
 }
+
+/** The words of a conversation's bead. */
+export const BEAD_SAYS = {
+  waits: "Waits for you",
+  failed: "Stopped on an error",
+  works: "At work",
+  review: "Has changes to read",
+  quiet: "Quiet",
+} as const;
+
+/** A conversation calls for the user: something waits in it or it is unseen, and it is not snoozed past now. */
+export function threadCalls(summary: Pick<Summary, "waiting" | "unseen" | "snooze">, now: number = Date.now()): boolean {
+  if (summary.snooze !== null && summary.snooze > now) return false;
+  return summary.waiting > 0 || summary.unseen;
+}

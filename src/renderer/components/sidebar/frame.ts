@@ -17,11 +17,14 @@ import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showF
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { sameLessFront } from "./quick.ts";
-import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, type Side, type SidebarActions } from "./record.ts";
+import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast } from "./toast.ts";
+import { NowPlayingStrip } from "../now-playing.ts";
+import { NoticesBell } from "./foot/bell.ts";
+import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 
 /** What a press must land on to hold the drawings back. */
@@ -40,7 +43,7 @@ export interface SidebarOptions {
   store: Store;
   actions: SidebarActions;
   side?: Side;
-  api: Pick<PageBridge, "invoke">;
+  api: Pick<PageBridge, "invoke"> & Partial<Pick<PageBridge, "on">>;
   isLive(channel: string): boolean;
   shell: ShellBoot | null;
   mac?: boolean;
@@ -132,6 +135,10 @@ export class Sidebar {
   readonly emptyNote: HTMLElement;
   readonly grip: HTMLElement;
   readonly find: FindBar;
+  /** The foot: the downloads shelf, the strip of what plays (left only, with the page's events) and the bell (never placed). */
+  readonly downloads: DownloadsShelf;
+  readonly nowPlaying: NowPlayingStrip | null;
+  readonly bell: NoticesBell;
   /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
   readonly banner: DashboardBanner;
 
@@ -265,21 +272,18 @@ export class Sidebar {
     this.statusEl = h("div", { class: "sb-status" });
     this.toastEl = h("div", { class: "sb-toast", role: "status", hidden: true, attrs: { "aria-live": "polite" } });
     this.grip = h("div", { class: "sb-grip", title: "Drag to resize", attrs: { "aria-hidden": "true" } });
+    this.downloads = new DownloadsShelf(this);
+    const on = options.api.on;
+    this.nowPlaying = left && on ? new NowPlayingStrip({ report: (error) => this.actions.report(error) }, { invoke: options.api.invoke, on, isLive: this.isLive }) : null;
+    this.bell = new NoticesBell({ send: (channel, payload) => this.send(channel, payload), fallback: () => this.banner.button });
+    const ages = setInterval(() => this.bell.sayAges(), WAITED_EVERY_MS) as unknown as { unref?(): void };
+    ages.unref?.();
     const dock = h(
       "div",
       { class: "sb-dock" },
       h("button", { class: "dock-button", type: "button", title: "Settings", on: { click: () => this.actions.togglePanel("settings") } }, icon("settings", 14)),
       h("button", { class: "dock-button", type: "button", title: "History", on: { click: () => this.actions.togglePanel("history") } }, icon("history", 14)),
-      h(
-        "button",
-        {
-          class: "dock-button",
-          type: "button",
-          title: "Downloads",
-          on: { click: () => this.store.update((state) => ({ downloadsOpen: !state.downloadsOpen, downloadsAuto: false })) },
-        },
-        icon("download", 14),
-      ),
+      this.downloads.button,
       h("span", { class: "dock-gap" }),
     );
     this.el = left
@@ -289,7 +293,7 @@ export class Sidebar {
           this.titleBar,
           this.find.bar,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
-          h("div", { class: "sb-footer" }, this.statusEl, dock),
+          h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
           this.toastEl,
           this.grip,
         )
@@ -521,12 +525,18 @@ export class Sidebar {
       this.redrawing = false;
     }
     this.putKeysBack(keys);
+    this.renderDownloads(state);
     if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
     this.banner.setDashInFront(state.panel === "dashboard");
     if (this.statusEl.title !== state.hoverUrl) this.statusEl.title = state.hoverUrl;
     this.statusEl.classList.toggle("on", state.hoverUrl !== "");
+    this.bell.drawWaits(state);
     drawToast(this, state);
     this.lastSpaceId = spaceId;
+  }
+
+  renderDownloads(state: RendererState): void {
+    this.downloads.renderDownloads(state);
   }
 
   /** How many web pages load, counted once per set of items for both side bars. */
