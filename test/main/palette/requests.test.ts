@@ -8,8 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
-import { familyOf } from "../../../src/shared/ipc/request-table.ts";
-import { invokeChannels, NOT_YET, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
+import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import type { PaletteAction } from "../../../src/shared/ipc/requests-small-windows.ts";
 import type { PaletteAnswer } from "../../../src/shared/palette.ts";
 import { ONLY_CONVERSATIONS, COPIED } from "../../../src/main/palette/actions.ts";
@@ -17,7 +16,7 @@ import { SUGGEST_URL_ENV, suggestServices } from "../../../src/main/palette/requ
 import { SUGGEST_SERVICES } from "../../../src/main/suggester.ts";
 import { paletteRect } from "../../../src/shared/palette-rect.ts";
 import { captureConsole } from "../fixtures/console.ts";
-import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns, type Started } from "../fixtures/headless-app.ts";
 
 const FAMILIES = ["palette", "suggest"];
 const ICON = "data:image/png;base64,iVBORw0KGgo=";
@@ -48,19 +47,7 @@ const query = (text: string, mode: "new" | "current" = "new", from = palettePage
 const run = (action: PaletteAction, mode: "new" | "current" = "new") => palettePage().invoke("palette:run", { action, mode });
 
 test("every palette and suggestion request is live and reaches its handler", async () => {
-  for (const family of FAMILIES) assert.equal(Object.hasOwn(WAITING_FAMILIES, family), false, family);
-  const names = invokeChannels.filter((name) => FAMILIES.includes(familyOf(name)));
-  assert.equal(names.length, Object.keys(requestTable).filter((name) => FAMILIES.includes(familyOf(name))).length);
-  assert.equal(names.length, 6);
-  await captureConsole(async () => {
-    for (const name of names) {
-      await assert.rejects(mainPage().invoke(name, { unexpected: 1 }), (error: Error) => {
-        assert.doesNotMatch(error.message, /Unknown IPC channel/, name);
-        assert.match(error.message, /Rejected: \$/, name);
-        return true;
-      });
-    }
-  });
+  await assertFamiliesLive(mainPage(), FAMILIES);
 });
 
 test("a draft survives a click elsewhere and a space switch, and goes with a Run, a Close, a blank text and its space", async () => {
