@@ -138,6 +138,8 @@ export function sampleQuestion(desk: AskDesk, state: AppState, kind?: unknown): 
 
 export class SmokeRun {
   private readonly told = new Set<string>();
+  /** Whether a step opened the palette: the new-tab palette the window's first load may ask for stays out of the pictures. */
+  private paletteOpened = false;
 
   constructor(
     private readonly dir: string,
@@ -155,8 +157,9 @@ export class SmokeRun {
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
-  /** The palette's page and bounds while it shows over the first window. */
+  /** The palette's page and bounds while the palette the steps opened shows over the first window. */
   private paletteShot(): { page: EnginePage; bounds: Rect } | null {
+    if (!this.paletteOpened) return null;
     const native = this.context.window.parts?.palette?.view() ?? null;
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
@@ -239,6 +242,7 @@ export class SmokeRun {
       case "palette":
         if (!this.context.showPalette) break;
         this.context.showPalette(String(value));
+        this.paletteOpened = true;
         return;
       case "wait":
         await delay(typeof value === "number" && value > 0 ? value : 0);
@@ -262,6 +266,7 @@ export class SmokeRun {
         // The window's page takes the keyboard, and a palette standing over it goes, as when it loses the keyboard.
         const palette = this.context.window.parts?.palette;
         if (palette?.isVisible()) palette.hide();
+        this.paletteOpened = false;
         page.focus();
         page.send("window:command", { command: String(value) });
         return;

@@ -62,15 +62,20 @@ test("the palette step opens the new-tab palette with its text, and a capture la
   await overlay.opened;
   overlay.setBounds({ x: 0, y: 40, width: 1000, height: 700 });
   const run = smokeRun(dir, s);
+  const laidOut = () => (window.main.page as HeadlessPage).received.filter((e) => e.event === "smoke:capture-panes").at(-2)?.payload as { pictures: { x: number; y: number; width: number; height: number }[] };
+  // A palette the steps did not open (the window's first load asks for one with no tabs) is left out.
+  s.running.palette.showPalette("new");
+  assert.equal(overlay.isVisible(), true);
+  await run.capture("first-load");
+  assert.deepEqual(laidOut().pictures, []);
   await run.step({ palette: "127" });
   assert.equal(overlay.showing("new"), true);
   const opened = (overlay.page() as HeadlessPage).received.filter((e) => e.event === "palette:open").at(-1)?.payload as { query: string };
   assert.equal(opened.query, "127");
 
   await run.capture("palette");
-  const laid = (window.main.page as HeadlessPage).received.find((e) => e.event === "smoke:capture-panes")?.payload as { pictures: { x: number; y: number; width: number; height: number }[] };
   const bounds = overlay.view()!.bounds;
-  assert.deepEqual(laid.pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
+  assert.deepEqual(laidOut().pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
   // A window command gives the window's page the keyboard: the palette goes.
   await run.step({ command: "toggle-wall" });
   assert.equal(overlay.isVisible(), false);
