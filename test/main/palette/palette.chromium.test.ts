@@ -42,14 +42,15 @@ before(async () => {
   // new-tab palette (it asks only with no tabs) and every palette shown is the test's.
   const env = { [SUGGEST_URL_ENV]: `${base}/complete?q=%s` };
   const first = await startOnChromium(dir, { env });
-  const made = ["/apple", "/banana"].map((path) => first.running.services.tabActions.openInNewTab(`${base}${path}`)!);
-  const loaded = () =>
-    made.every((tab) => {
-      const now = first.running.state.webItem(tab.id);
-      return Object.values(TITLES).includes(now?.title ?? "") && now?.loading === false;
-    });
-  await until(loaded, "the first start's tabs loaded", WAIT_MS);
-  await quitOnChromium(first);
+  try {
+    // Each tab in front in turn, so that each page loads and its title is kept.
+    for (const path of ["/apple", "/banana"]) {
+      const tab = first.running.services.tabActions.openInNewTab(`${base}${path}`)!;
+      await until(() => first.running.state.webItem(tab.id)?.title === TITLES[path], `the first start's ${path} titled`, WAIT_MS);
+    }
+  } finally {
+    await quitOnChromium(first);
+  }
   s = await startOnChromium(dir, { env });
 });
 
@@ -74,8 +75,9 @@ test("the palette opens over the stage with the tab's address, lists a tab by it
   const apple = tabOf("/apple");
   const banana = tabOf("/banana");
   here(() => state.activateItem(apple.id));
-  const settled = (id: string, title: string) => state.webItem(id)?.title === title && state.webItem(id)?.loading === false;
-  await until(() => settled(apple.id, TITLES["/apple"]) && settled(banana.id, TITLES["/banana"]), "both pages loaded", WAIT_MS);
+  // The tab in front loaded; the other keeps its title from the first start.
+  await until(() => state.webItem(apple.id)?.title === TITLES["/apple"] && state.webItem(apple.id)?.loading === false, "the front page loaded", WAIT_MS);
+  assert.equal(state.webItem(banana.id)?.title, TITLES["/banana"]);
 
   // From the bar's address: "current", with the front tab's address. A palette that loses the
   // keyboard to a late focus of the loaded pages hides: it is asked again until it shows.
