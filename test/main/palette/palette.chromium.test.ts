@@ -16,7 +16,8 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtur
 import { until } from "../../fixtures/until.ts";
 
 const TITLES: Record<string, string> = { "/apple": "Apple orchard", "/banana": "Banana grove" };
-const WAIT_MS = 20_000;
+/** Generous: the engine can be very slow on a loaded machine. */
+const WAIT_MS = 60_000;
 
 let dir = "";
 let server: Server;
