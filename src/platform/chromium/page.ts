@@ -525,6 +525,8 @@ export class ChromiumPage implements EnginePage {
         reject: (error) => (clearTimeout(timer), reject(error)),
       };
     });
+    // A page that goes while its load is still being asked for rejects before anyone awaits it.
+    done.catch(() => undefined);
     this.waiting.push(waiter);
     return { waiter, done };
   }
