@@ -26,6 +26,7 @@ import { NowPlayingStrip } from "../now-playing.ts";
 import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
+import { Lens } from "./lens.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -141,6 +142,8 @@ export class Sidebar {
   readonly bell: NoticesBell;
   /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
   readonly banner: DashboardBanner;
+  /** The left list's search row, filter panel and the ordinary rule's tools. */
+  readonly lens: Lens | null;
 
   redrawing = false;
   pressing = false;
@@ -253,6 +256,7 @@ export class Sidebar {
           },
           icon("plus", 14),
         );
+    this.lens = left ? new Lens(this) : null;
     const newRow = h("div", { class: "new-row" }, this.newButton);
     this.openEl = h("div", { class: "open-area" }, this.emptyNote, this.listEl, newRow);
     this.titleBar = h(
@@ -292,6 +296,7 @@ export class Sidebar {
           { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs", "data-side-bar": "left" } },
           this.titleBar,
           this.find.bar,
+          this.lens?.el,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
           h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
           this.toastEl,
@@ -655,13 +660,16 @@ export class Sidebar {
   renderItems(state: RendererState): void {
     const snapshot = state.snapshot;
     const space = this.store.activeSpace();
-    const plan = planList(space, snapshot, state);
+    if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
+    else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+    const whole = planList(space, snapshot, state);
+    const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
+    const plan = view?.plan ?? whole;
+    const plain = view?.plain ?? false;
     this.plan = plan;
     this.hostlessRoots = plan.hostlessRoots;
     this.offOnly = plan.offOnly;
     this.sweepIds = plan.sweepIds;
-    if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
-    else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
 
     const spaceId = space?.id ?? null;
     const changed = this.lastSpaceId !== spaceId;
@@ -670,7 +678,7 @@ export class Sidebar {
     }
     // Old places are read only when the rows' order changes: reading them lays the list out.
     const keysBefore = this.drawnKeys;
-    const keysAfter = plannedKeys(plan, folded(this, "pinned"), folded(this, "browsing"));
+    const keysAfter = plannedKeys(plan, !plain && folded(this, "pinned"), !plain && folded(this, "browsing"));
     const reorders = keysBefore.length !== keysAfter.length || keysBefore.some((key, at) => key !== keysAfter[at]);
     const glides = reorders && !changed && !keyboardDriven();
     const before = glides ? snapshotPositions(this.listEl, GLIDING, listKey) : new Map<string, number>();
@@ -689,7 +697,7 @@ export class Sidebar {
     const pinnedCount = plan.pinnedTabs.length + plan.pinnedSplits.length;
     this.pinRule.hidden = pinnedCount === 0;
     markRule(this, this.pinRule, "pinned", "pinned tabs");
-    const pinShut = folded(this, "pinned");
+    const pinShut = !plain && folded(this, "pinned");
     this.pinnedEl.hidden = pinnedCount === 0 || pinShut;
     const pinnedRows: HTMLElement[] = [];
     if (!pinShut) {
@@ -698,14 +706,15 @@ export class Sidebar {
     }
     reconcile(this.pinnedEl, pinnedRows);
 
-    const rows: HTMLElement[] = [];
-    for (const step of plan.walk) {
-      if (step.kind === "item") rows.push(row(step.item, step.item.id === front, inLayout.has(step.item.id)));
-      else if (step.kind === "split") rows.push(this.splitRow(step.split, front, state));
-      else rows.push(this.folderBlock(step.folder, step.entries, front, inLayout, state));
-    }
+    const rowOf = (step: ListPlan["walk"][number]): HTMLElement => {
+      if (step.kind === "item") return row(step.item, step.item.id === front, inLayout.has(step.item.id));
+      if (step.kind === "split") return this.splitRow(step.split, front, state);
+      return this.folderBlock(step.folder, step.entries, front, inLayout, state);
+    };
+    const rows = this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
+    if (view?.none && this.lens) rows.push(this.lens.noneNote);
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
-    const restShut = folded(this, "browsing");
+    const restShut = !plain && folded(this, "browsing");
     reconcile(this.listEl, [...this.keptInList(), ...(restShut ? [] : rows)]);
 
     // The rules.
