@@ -96,7 +96,7 @@ export class Lens {
     ) as HTMLButtonElement;
     this.row = h("div", { class: "lens-row" }, this.magnifier, this.field);
     this.chipsEl = h("div", { class: "lens-chips", role: "toolbar", attrs: { "aria-label": "Filter the tabs" }, hidden: true });
-    this.panel = h("div", { class: "lens-panel", hidden: true, on: { keydown: (event: KeyboardEvent) => this.panelKey(event) } }, this.chipsEl);
+    this.panel = h("div", { class: "lens-panel", hidden: true }, this.chipsEl);
     this.noneNote = h("div", { class: "lens-none", role: "status" }, NONE_SAYS);
     this.broom = h("button", { class: "rest-tool broom", type: "button", on: { click: () => this.closeOrdinary() } }, icon("broom", 12)) as HTMLButtonElement;
     this.orderButton = h("button", {
@@ -104,7 +104,7 @@ export class Lens {
       on: { click: () => (this.orderPop ? this.closeOrders(true) : this.showOrders()) },
     }) as HTMLButtonElement;
     bar.restTools.append(this.broom, this.orderButton);
-    const search = h("div", { class: "lens" }, this.row, this.panel);
+    const search = h("div", { class: "lens", on: { keydown: (event: KeyboardEvent) => this.escaped(event) } }, this.row, this.panel);
     search.addEventListener("focusin", () => {
       if (this.searching) return;
       this.searching = true;
@@ -172,7 +172,7 @@ export class Lens {
     }
   }
 
-  private panelKey(event: KeyboardEvent): void {
+  private escaped(event: KeyboardEvent): void {
     if (event.key !== "Escape") return;
     event.preventDefault();
     event.stopPropagation();
