@@ -27,6 +27,7 @@ import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
+import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -349,6 +350,11 @@ export class Sidebar {
     this.send("sidebar:new-menu", { x, y, section });
   }
 
+  /** Moves the keyboard's cursor one stop down or up. */
+  moveCursor(delta: 1 | -1): void {
+    moveCursor(this, delta);
+  }
+
   cancelDrag(): void {
     cancelDrag(this);
   }
@@ -479,6 +485,11 @@ export class Sidebar {
     for (const type of ["wheel", "pointerdown", "keydown", "touchstart"]) {
       this.listEl.addEventListener(type, () => (this.followUntil = 0), { passive: true });
     }
+    this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
+    this.listEl.addEventListener("focusout", () => {
+      this.cursorLive = false;
+      applyCursor(this);
+    });
     this.listEl.addEventListener("pointerenter", () => (this.overList = true));
     this.listEl.addEventListener("pointerleave", () => (this.overList = false));
     if (this.side === "left") {
@@ -629,6 +640,7 @@ export class Sidebar {
     if (this.kbdKey !== null && front !== null && now) this.kbdKey = front;
     requestAnimationFrame(() => this.followActive());
     this.lastActiveId = front;
+    applyCursor(this);
     return true;
   }
 
@@ -762,6 +774,7 @@ export class Sidebar {
     this.followActive();
     this.lastActiveId = front;
     this.wasLaidOut = laidOut;
+    applyCursor(this);
   }
 
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */

@@ -166,9 +166,8 @@ export class Lens {
       this.bar.listEl.querySelector<HTMLElement>(".item, .pane-cell")?.click();
     } else if (event.key === "ArrowDown") {
       event.preventDefault();
-      const first = this.bar.listEl.querySelector<HTMLElement>(".item, .pane-cell");
-      if (first) first.focus({ preventScroll: true });
-      else this.bar.listEl.focus({ preventScroll: true });
+      this.bar.listEl.focus({ preventScroll: true });
+      this.bar.moveCursor(1);
     }
   }
 

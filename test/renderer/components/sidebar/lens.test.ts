@@ -76,7 +76,7 @@ test("typing narrows the rows, none says so, and Escape clears the search and gi
   await settle();
 });
 
-test("↓ from the field gives the keyboard to the first row; Return presses it", () => {
+test("↓ from the field gives the keyboard to the list with its cursor on the first row; Return presses it", () => {
   const { bar, show, flush, calls } = harness();
   show(docsAndMore());
   const lens = bar.lens!;
@@ -84,7 +84,8 @@ test("↓ from the field gives the keyboard to the first row; Return presses it"
   typeInto(lens.field, "api");
   flush();
   key(lens.field, "ArrowDown");
-  assert.equal((document.activeElement as HTMLElement).dataset.id, "c");
+  assert.equal(document.activeElement, bar.listEl);
+  assert.deepEqual([...bar.listEl.querySelectorAll<HTMLElement>(".kbd")].map((row) => row.dataset.id), ["c"]);
   lens.field.focus();
   key(lens.field, "Enter");
   assert.ok(calls.some((call) => call.name === "activateItem" && call.args[0] === "c"), JSON.stringify(calls));
