@@ -2,17 +2,13 @@
 // it comes, fades when it goes, and stands still under the keyboard or reduced motion.
 import { keyboardDriven } from "./input.ts";
 import { EASE_OUT, prefersReducedMotion } from "./motion.ts";
+import { countWords } from "../../shared/count-words.ts";
 
-/** Above this a badge says "99+". */
-export const COUNT_MAX = 99;
+export { COUNT_MAX, countWords } from "../../shared/count-words.ts";
+
 const RISE_MS = 200;
 const FADE_MS = 140;
 const RISE_PX = 3;
-
-/** A badge's count as text: the number, or "99+" above 99. */
-export function countWords(n: number): string {
-  return n > COUNT_MAX ? `${COUNT_MAX}+` : String(n);
-}
 
 /** The last number each badge showed. */
 const shown = new WeakMap<HTMLElement, number>();

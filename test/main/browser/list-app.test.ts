@@ -7,10 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
-import { familyOf } from "../../../src/shared/ipc/request-table.ts";
-import { invokeChannels, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
-import { captureConsole } from "../fixtures/console.ts";
-import { quit, start, turns } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
 const FAMILIES = ["split", "folder", "tray", "sidebar"];
@@ -21,22 +18,11 @@ after(() => {
 });
 
 test("every request of splits, folders, trays and the side bars is live; their menus pop scaled and act", async () => {
-  for (const family of FAMILIES) assert.equal(Object.hasOwn(WAITING_FAMILIES, family), false, family);
-  const names = invokeChannels.filter((name) => FAMILIES.includes(familyOf(name)));
-  assert.equal(names.length, Object.keys(requestTable).filter((name) => FAMILIES.includes(familyOf(name))).length);
   const dir = mkdtempSync(join(tmpdir(), "pevra-list-"));
   made.push(dir);
   const s = await start(dir);
   const page = s.running.windows.all()[0].main.page as HeadlessPage;
-  await captureConsole(async () => {
-    for (const name of names) {
-      await assert.rejects(page.invoke(name, { unexpected: 1 }), (error: Error) => {
-        assert.doesNotMatch(error.message, /Unknown IPC channel/, name);
-        assert.match(error.message, /Rejected: \$/, name);
-        return true;
-      });
-    }
-  });
+  await assertFamiliesLive(page, FAMILIES);
   const { state } = s.running;
   const a = state.createWebItem("https://a.test/").id;
   const b = state.createWebItem("https://b.test/").id;

@@ -9,10 +9,7 @@ import type { HeadlessPage, HeadlessSession, HeadlessWindow } from "../../../src
 import { NOTHING_TO_ARRANGE } from "../../../src/main/browser/split-front.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
 import { privateSession } from "../../../src/main/sessions.ts";
-import { familyOf } from "../../../src/shared/ipc/request-table.ts";
-import { invokeChannels, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
-import { captureConsole } from "../fixtures/console.ts";
-import { quit, start, turns } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
 
 const FAMILIES = ["space"];
 
@@ -22,22 +19,11 @@ after(() => {
 });
 
 test("every space request is live and reaches its handler; menus pop scaled; a private space goes with its session's data", async () => {
-  for (const family of FAMILIES) assert.equal(Object.hasOwn(WAITING_FAMILIES, family), false, family);
-  const names = invokeChannels.filter((name) => FAMILIES.includes(familyOf(name)));
-  assert.equal(names.length, Object.keys(requestTable).filter((name) => FAMILIES.includes(familyOf(name))).length);
   const dir = mkdtempSync(join(tmpdir(), "pevra-spaces-"));
   made.push(dir);
   const s = await start(dir);
   const page = s.running.windows.all()[0].main.page as HeadlessPage;
-  await captureConsole(async () => {
-    for (const name of names) {
-      await assert.rejects(page.invoke(name, { unexpected: 1 }), (error: Error) => {
-        assert.doesNotMatch(error.message, /Unknown IPC channel/, name);
-        assert.match(error.message, /Rejected: \$/, name);
-        return true;
-      });
-    }
-  });
+  await assertFamiliesLive(page, FAMILIES);
   const { state } = s.running;
   const { spaceId } = (await page.invoke("space:create", { name: "  ", private: true })) as { spaceId: string };
   assert.deepEqual([state.activeSpaceId, state.getSpace(spaceId)?.name], [spaceId, "Private"]);

@@ -11,10 +11,8 @@ import { NOT_ENOUGH_ITEMS } from "../../../src/main/browser/split-front.ts";
 import { CANNOT_ADD_PANE, UNKNOWN_ITEM } from "../../../src/main/browser/stage.ts";
 import { FLIP_DIVIDER } from "../../../src/main/browser/stage-menus.ts";
 import { leaves } from "../../../src/shared/layout.ts";
-import { familyOf } from "../../../src/shared/ipc/request-table.ts";
-import { invokeChannels, NOT_YET, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
-import { captureConsole } from "../fixtures/console.ts";
-import { quit, start, turns } from "../fixtures/headless-app.ts";
+import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
 
 const FAMILIES = ["layout"];
 
@@ -29,23 +27,12 @@ after(() => {
 });
 
 test("every stage request is live and reaches its handler; boxes are scaled and rounded; New Split waits for the palette", async () => {
-  for (const family of FAMILIES) assert.equal(Object.hasOwn(WAITING_FAMILIES, family), false, family);
-  const names = invokeChannels.filter((name) => FAMILIES.includes(familyOf(name)));
-  assert.equal(names.length, Object.keys(requestTable).filter((name) => FAMILIES.includes(familyOf(name))).length);
   const dir = mkdtempSync(join(tmpdir(), "pevra-stage-"));
   made.push(dir);
   const s = await start(dir);
   const window = s.running.windows.all()[0];
   const page = window.main.page as HeadlessPage;
-  await captureConsole(async () => {
-    for (const name of names) {
-      await assert.rejects(page.invoke(name, { unexpected: 1 }), (error: Error) => {
-        assert.doesNotMatch(error.message, /Unknown IPC channel/, name);
-        assert.match(error.message, /Rejected: \$/, name);
-        return true;
-      });
-    }
-  });
+  await assertFamiliesLive(page, FAMILIES);
   const { state } = s.running;
   const { tabs } = s.running.services;
 

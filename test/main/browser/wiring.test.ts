@@ -8,12 +8,9 @@ import { join } from "node:path";
 import type { Running } from "../../../src/main/app.ts";
 import { NOT_PICKED_HERE } from "../../../src/main/browser/extensions.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
-import { familyOf } from "../../../src/shared/ipc/request-table.ts";
 import { menuItemAt } from "../../../src/shared/menu-items.ts";
-import { invokeChannels, requestTable, WAITING_FAMILIES } from "../../../src/shared/ipc/contract.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
-import { captureConsole } from "../fixtures/console.ts";
-import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
+import { assertFamiliesLive, quit, start, turns, type Started } from "../fixtures/headless-app.ts";
 import { idOf, makeKey, sha256 } from "../extensions/makers.ts";
 import { startTestStore, storeFile } from "../extensions/test-store.ts";
 
@@ -52,21 +49,9 @@ async function answerNext(cards: HeadlessPage, action: string): Promise<string> 
 const toasts = (page: HeadlessPage) => page.received.filter((e) => e.event === TOAST_EVENT).map((e) => (e.payload as { message: string }).message);
 
 test("every request of these families is live and reaches its handler through the router", async () => {
-  for (const family of FAMILIES) assert.equal(Object.hasOwn(WAITING_FAMILIES, family), false, family);
-  const names = invokeChannels.filter((name) => FAMILIES.includes(familyOf(name)));
-  assert.equal(names.length, Object.keys(requestTable).filter((name) => FAMILIES.includes(familyOf(name))).length);
   const s = await start(folder());
   const page = mainPage(s.running);
-  await captureConsole(async () => {
-    for (const name of names) {
-      // A payload no schema takes: the router knows the request and refuses the payload.
-      await assert.rejects(page.invoke(name, { unexpected: 1 }), (error: Error) => {
-        assert.doesNotMatch(error.message, /Unknown IPC channel/, name);
-        assert.match(error.message, /Rejected: \$/, name);
-        return true;
-      });
-    }
-  });
+  await assertFamiliesLive(page, FAMILIES);
   const report = (await page.invoke("diagnostics:performance")) as { marks: Record<string, number>; totalMB: number };
   assert.equal(typeof report.totalMB, "number");
   await page.invoke("diagnostics:milestone", { name: "first-render" });
