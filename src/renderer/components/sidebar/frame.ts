@@ -28,6 +28,7 @@ import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
+import { Trays } from "./trays.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -145,6 +146,8 @@ export class Sidebar {
   readonly banner: DashboardBanner;
   /** The left list's search row, filter panel and the ordinary rule's tools. */
   readonly lens: Lens | null;
+  /** The projects' trays above the bookmarks. */
+  readonly trays: Trays | null;
 
   redrawing = false;
   pressing = false;
@@ -258,6 +261,7 @@ export class Sidebar {
           icon("plus", 14),
         );
     this.lens = left ? new Lens(this) : null;
+    this.trays = left ? new Trays(this) : null;
     const newRow = h("div", { class: "new-row" }, this.newButton);
     this.openEl = h("div", { class: "open-area" }, this.emptyNote, this.listEl, newRow);
     this.titleBar = h(
@@ -727,7 +731,10 @@ export class Sidebar {
     if (view?.none && this.lens) rows.push(this.lens.noneNote);
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
-    reconcile(this.listEl, [...this.keptInList(), ...(restShut ? [] : rows)]);
+    const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
+    const kept = this.keptInList();
+    if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
+    reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
 
     // The rules.
     this.projRule.hidden = true;
@@ -813,7 +820,7 @@ export class Sidebar {
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, ...this.rowDeps(state)];
+    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, ...this.rowDeps(state)];
     for (const entry of entries) {
       if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
       else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);

@@ -214,6 +214,7 @@ export class Lens {
         pinnedTabs: plan.pinnedTabs.filter((item) => passes(item.id)),
         pinnedSplits: plan.pinnedSplits.filter(splitPasses),
         sweepIds: plan.sweepIds.filter(passes),
+        trays: new Map([...plan.trays].map(([root, entries]) => [root, entries.filter(entryPasses)])),
       };
     }
     const order = listOrderFrom(space?.order);
@@ -226,7 +227,7 @@ export class Lens {
   }
 
   /** A folder as it stands while the filter is on: open. */
-  private opened(folder: FolderRecord): FolderRecord {
+  opened(folder: FolderRecord): FolderRecord {
     if (!folder.collapsed) return folder;
     let open = this.openFolders.get(folder);
     if (!open) this.openFolders.set(folder, (open = { ...folder, collapsed: false }));
