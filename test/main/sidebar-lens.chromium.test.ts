@@ -1,5 +1,6 @@
-// The left list's search on the main window's real page in headless Chromium: "/" opens it, typing
-// narrows the rows, the chip of pages open twice or more, and its picture; Escape ends the search.
+// The left list's search and trays on the main window's real page in headless Chromium: "/" opens
+// the search, typing narrows the rows, the chip of pages open twice or more, and its picture;
+// Escape ends the search; a project's tray with today open and an older day folded, and its picture.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -10,7 +11,8 @@ import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
-import { snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+import { folder, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+import { DAY_MS } from "../../src/shared/trays.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
 
@@ -71,4 +73,27 @@ test("\"/\" opens the search, words narrow the rows, the chips show, and Escape 
   await until(async () => (await rows()).length === 4, "every row again");
   assert.equal(await run("document.activeElement?.classList.contains('list') === true"), true);
   assert.equal(await run("document.querySelector('.sidebar-left .lens-panel').hidden"), true);
+});
+
+test("a project's tray kept in another space stands under the trays' rule with today open and an older day folded", async () => {
+  const now = Date.now();
+  const items = [web("a", { title: "Loose page" }), web("t1", { title: "Made today" }), web("t2", { title: "Kept last week" })];
+  const tray = folder("tray-docs", { name: "Docs", root: null, tray: "/code/docs", landed: { t1: now, t2: now - 5 * DAY_MS } });
+  const snap = snapshot(
+    [
+      space("s1", ["a", "t1", "t2"], { activeItemId: "a", groups: [tray], groupOf: { t1: "tray-docs", t2: "tray-docs" } }),
+      space("s2", [], { groups: [folder("p-docs", { name: "Docs", root: "/code/docs" }), folder("p-api", { name: "api", root: "/code/api" })] }),
+    ],
+    items,
+  );
+  await run(`window.state(${JSON.stringify(snap)})`);
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .ptray-day').length")) === 2, "the tray's two days");
+  assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .ptray-day')].map((head) => head.classList.contains('folded'))"), [false, true]);
+  assert.deepEqual(await rows(), ["t1", "a"]);
+  await until(async () => (await run("document.querySelector('.sidebar-left .item.active')?.dataset.id ?? null")) === "a", "the loose page in front");
+  // The indicator has glided onto the row in front.
+  await until(async () => (await run("(() => { const i = document.querySelector('.sidebar-left .indicator'); const a = document.querySelector('.sidebar-left .item[data-id=a]'); return Math.abs(i.getBoundingClientRect().top - a.getBoundingClientRect().top) < 1; })()")) === true, "the indicator on the row in front");
+  const path = join(tmpdir(), "pevra-sidebar-trays.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[sidebar] picture "trays": ${path}\n`);
 });

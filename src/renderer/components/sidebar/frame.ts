@@ -760,7 +760,7 @@ export class Sidebar {
     }
     // Tab rows keep their height: with the same rows in the same order and no block made anew, the
     // indicator already stands where it should, and placing it again would lay the list out now.
-    const unmoved = !changed && hadRows && !reorders && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    const unmoved = !changed && hadRows && !reorders && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
     if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
     this.indicatorAt = frontRow;
 

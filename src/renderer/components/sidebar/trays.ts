@@ -19,6 +19,9 @@ const ALL_SAYS = "Show only the trays that hold something";
 /** The "more" sign of the trays' rule, and whether the empty trays show; this window's alone. */
 export class Trays {
   all = false;
+  /** The last drawing's tray rows changed from the one before. */
+  moved = false;
+  private drawn: HTMLElement[] = [];
   readonly more: HTMLButtonElement;
   readonly tools: HTMLElement;
 
@@ -50,7 +53,8 @@ export class Trays {
       bar.trayRule.hidden = true;
       return [];
     }
-    const sections = { hosts: state.hosts, archivedProjects: snapshot.archivedProjects ?? [], archived: state.archiveArea?.projects ?? [] };
+    const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+    const sections = { hosts: listOf(state.hosts), archivedProjects: snapshot.archivedProjects ?? [], archived: listOf(state.archiveArea?.projects) };
     const marks = sectionMarks(sections);
     const projects: { root: string; name: string }[] = [];
     const taken = new Set<string>();
@@ -84,6 +88,8 @@ export class Trays {
       this.more.classList.toggle("on", this.all);
       this.tools.append(this.more);
     }
+    this.moved = rows.length !== this.drawn.length || rows.some((row, at) => row !== this.drawn[at]);
+    this.drawn = rows;
     return rows;
   }
 
