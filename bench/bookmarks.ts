@@ -41,7 +41,7 @@ const menus = new MenuKit({
   spaces: () => state.listSpaces(),
   uiScalePercent: () => 100,
   toast: () => undefined,
-  sendAll: () => undefined,
+  sendHere: () => undefined,
 });
 const favorites = new Favorites({
   state,

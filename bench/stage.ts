@@ -36,7 +36,7 @@ const kit = new MenuKit({
   spaces: () => state.listSpaces(),
   uiScalePercent: () => 110,
   toast: () => undefined,
-  sendAll: () => undefined,
+  sendHere: () => undefined,
 });
 const front = new SplitFront({ state, toast: () => undefined });
 const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => undefined });

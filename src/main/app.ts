@@ -288,9 +288,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     spaces: () => state.listSpaces(),
     uiScalePercent: () => settings.get().uiScale,
     toast,
-    sendAll: (event, payload) => {
-      for (const window of windows.all()) window.main.send(event, payload);
-    },
+    sendHere: (event, payload) => windows.current()?.main.send(event, payload),
   });
   const late: LateBound = {
     menus: null,

@@ -69,8 +69,8 @@ export interface MenuKitDeps {
   uiScalePercent(): number;
   /** A toast in the window in use. */
   toast(message: string): void;
-  /** An event to every main window. */
-  sendAll(event: string, payload: unknown): void;
+  /** An event to the main window in use alone. */
+  sendHere(event: string, payload: unknown): void;
 }
 
 export class MenuKit {
@@ -154,7 +154,7 @@ export class MenuKit {
   orderItems(order: OrderMenu): MenuItem[] {
     const move = (by: -1 | 1) => () => {
       const payload: OrderMove = { token: order.token, by, keys: order.keys === true };
-      this.deps.sendAll(ORDER_MOVE_EVENT, payload);
+      this.deps.sendHere(ORDER_MOVE_EVENT, payload);
     };
     return [
       { label: "Move Up", enabled: order.up, click: move(-1) },

@@ -169,6 +169,21 @@ export function moveOnBoard(
   return pinOnBoard(board, { ref: entry.ref, title: entry.title, root: entry.root, hostId: entry.hostId }, place, index, newId).board;
 }
 
+/** The last name of a root's path. */
+function lastName(root: string | null): string {
+  return root?.split("/").filter((part) => part !== "").pop() ?? "";
+}
+
+/**
+ * An entry's name: a page's its title, else its root's last name, then " · " and the page's title;
+ * another's its title, else for a project its root's last name, else "Conversation".
+ */
+export function pinboardTitle(entry: PinboardEntry, pageTitle: Readonly<Record<string, string>>): string {
+  if (entry.ref.kind === "page") return `${entry.title || lastName(entry.ref.root)} \u00b7 ${pageTitle[entry.ref.page] ?? entry.ref.page}`;
+  if (entry.title) return entry.title;
+  return (entry.ref.kind === "project" && lastName(entry.ref.root)) || "Conversation";
+}
+
 /** A conversation's host by its id, else the entry's; a project's or a page's its own. */
 export function pinboardHost(entry: PinboardEntry): HostId | null {
   if (entry.ref.kind === "conversation") return hostOfConversation(entry.ref.threadId)?.hostId ?? entry.hostId;

@@ -45,7 +45,7 @@ export function foldedUnder(folder: Pick<FolderRecord, "collapsed" | "hostFolds"
 
 /** A host card as the sections read it: which projects an enabled host knows. */
 export interface SectionHost {
-  id: string;
+  hostId: string;
   enabled?: boolean;
   roots?: readonly string[];
 }
@@ -88,11 +88,11 @@ export function sectionMarks(state: SectionState): ArchivedProject[] {
 
 /** The enabled hosts, in their fixed order, that know the root: among their roots or in their own archive. */
 export function knownBy(root: string, state: Pick<SectionState, "hosts" | "archived">): HostId[] {
-  const cards = state.hosts.filter((card): card is SectionHost => isRecord(card) && typeof card.id === "string");
+  const cards = state.hosts.filter((card): card is SectionHost => isRecord(card) && typeof card.hostId === "string");
   const archived = archivedOf(state.archived);
   const known: HostId[] = [];
   for (const hostId of HOST_IDS) {
-    const card = cards.find((each) => each.id === hostId && each.enabled === true);
+    const card = cards.find((each) => each.hostId === hostId && each.enabled === true);
     if (!card) continue;
     const listed = Array.isArray(card.roots) && card.roots.includes(root);
     const kept = archived.some((each) => each.root === root && !each.away && !each.all && each.hostId === hostId);

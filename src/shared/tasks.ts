@@ -326,3 +326,29 @@ export function beadLine(status: TaskStatus, thread: BeadThread | null, extras: 
   if (says.since === null) return says.text;
   return `${says.text} · waits ${waitedWords((extras.now ?? Date.now()) - says.since)}`;
 }
+
+/** The longest line of a task's card. */
+export const CARD_LINE_MAX = 140;
+
+type CardThread = BeadThread & Pick<Summary, "workingSince" | "queued">;
+
+/** The lines of a task's card: no line twice, none empty, each at most 140 characters. */
+export function agentCardLines(status: TaskStatus, thread: CardThread | null, extras: BeadExtras = {}): string[] {
+  const now = extras.now ?? Date.now();
+  const lines = [beadLine(status, thread, { ...extras, now })];
+  if (status.kind === "working" && thread?.workingSince != null) {
+    const span = waitedWords(now - thread.workingSince);
+    lines.push(span === "now" ? "Began just now" : `For ${span}`);
+  }
+  if (extras.pull) lines.push(pullWords(extras.pull, true));
+  const queued = thread?.queued ?? 0;
+  if (queued > 0) lines.push(`${queued} ${queued === 1 ? "message waits" : "messages wait"} its turn`);
+  const said = thread ? folded(thread.lastSaid) : "";
+  if (said !== "" && status.kind !== "needs-you") lines.push(`Said: ${said}`);
+  const kept: string[] = [];
+  for (const line of lines) {
+    const cut = line.length > CARD_LINE_MAX ? `${line.slice(0, CARD_LINE_MAX - 1)}\u2026` : line;
+    if (cut !== "" && !kept.includes(cut)) kept.push(cut);
+  }
+  return kept;
+}

@@ -39,7 +39,7 @@ async function setUp(scale = 125) {
     spaces: () => spaces,
     uiScalePercent: () => scale,
     toast: (message) => toasts.push(`${model.here}: ${message}`),
-    sendAll: (event, payload) => windows.send(event, payload),
+    sendHere: (event, payload) => windows.current()?.main.send(event, payload),
   });
   return { engine, model, windows, open, kit, toasts, sent };
 }
@@ -100,7 +100,7 @@ test("items run as the window they popped in; a throw or a rejection becomes a t
 });
 
 test("space names and targets, the order items, rounded rectangles and items of a missing service", async () => {
-  const { engine, open, kit, sent } = await setUp();
+  const { engine, open, kit, sent, windows } = await setUp();
   await open("A");
   await open("B");
   assert.equal(kit.spaceName("B"), "Work");
@@ -114,13 +114,11 @@ test("space names and targets, the order items, rounded rectangles and items of 
 
   const order = kit.orderItems({ token: "row-1", up: false, down: true, keys: true });
   assert.deepEqual(order.map((item) => [item.label, item.enabled]), [["Move Up", false], ["Move Down", true]]);
-  kit.popupAt(order, 0, 0);
+  windows.noteFront("w1");
+  windows.within("w2", () => kit.popupAt(order, 0, 0));
   assert.equal(engine.choosePopupItem("Move Up"), false, "a disabled item does not run");
   assert.ok(engine.choosePopupItem("Move Down"));
-  assert.deepEqual(sent, [
-    ["w1", "right-order:move", { token: "row-1", by: 1, keys: true }],
-    ["w2", "right-order:move", { token: "row-1", by: 1, keys: true }],
-  ]);
+  assert.deepEqual(sent, [["w2", "right-order:move", { token: "row-1", by: 1, keys: true }]], "the move goes to the window whose menu it was");
   assert.deepEqual(kit.orderItems({ token: "t", up: true, down: false }).map((item) => item.enabled), [true, false]);
 
   for (const [rect, rounded] of [

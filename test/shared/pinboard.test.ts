@@ -11,11 +11,13 @@ import {
   pinboardIn,
   pinboardKey,
   pinboardLimitWords,
+  pinboardTitle,
   refFrom,
   takeOffBoard,
   type PinboardThing,
 } from "../../src/shared/pinboard.ts";
 import type { PinboardEntry } from "../../src/shared/workspace.ts";
+import { PROJECT_PAGE_TITLE } from "../../src/shared/ipc/constants.ts";
 
 const project = (n: number, place = "favorite") => ({ id: `p${n}`, place, ref: { kind: "project", root: `/p/${n}` }, title: `P${n}` });
 
@@ -144,4 +146,17 @@ describe("things that are away", () => {
     ];
     for (const [thing, cards, open, words] of cases) assert.equal(pinboardAway(thing, cards, open), words, `${JSON.stringify(cards)} ${open}`);
   });
+});
+
+test("an entry's name: its title, else its root's last name, a page's with the page's title", () => {
+  const entry = (ref: PinboardEntry["ref"], title = ""): PinboardEntry => ({ id: "e", place: "pinned", ref, title, root: null, hostId: null });
+  const cases: [PinboardEntry, string][] = [
+    [entry({ kind: "project", root: "/code/pevra/" }, "Pevra app"), "Pevra app"],
+    [entry({ kind: "project", root: "/code/pevra/" }), "pevra"],
+    [entry({ kind: "page", page: "changes", root: "/code/pevra" }), "pevra \u00b7 Changes"],
+    [entry({ kind: "page", page: "setup", root: "/code/pevra" }, "Mine"), "Mine \u00b7 Agent setup"],
+    [entry({ kind: "conversation", threadId: "t3-abc" }, "Fix the bar"), "Fix the bar"],
+    [entry({ kind: "conversation", threadId: "t3-abc" }), "Conversation"],
+  ];
+  for (const [one, name] of cases) assert.equal(pinboardTitle(one, PROJECT_PAGE_TITLE), name);
 });

@@ -35,11 +35,11 @@ test("a host's fold, else the folder's", () => {
 
 test("the sections a project shows in: no host knowing it, its own; else its hosts, less those it is archived for", () => {
   const hosts = [
-    { id: "t3", enabled: true, roots: ["/a", "/both"] },
-    { id: "orca", enabled: true, roots: ["/both"] },
-    { id: "off", enabled: true, roots: ["/a"] },
+    { hostId: "t3", enabled: true, roots: ["/a", "/both"] },
+    { hostId: "orca", enabled: true, roots: ["/both"] },
+    { hostId: "off", enabled: true, roots: ["/a"] },
   ];
-  const disabled = [{ id: "t3", enabled: false, roots: ["/a"] }];
+  const disabled = [{ hostId: "t3", enabled: false, roots: ["/a"] }];
   const archived = [{ root: "/kept", hostId: "orca" }, { root: "/gone", hostId: "t3", away: true }, { root: "/all", hostId: "t3", all: true }];
   const cases: { root: string; hosts?: unknown[]; marks?: { root: string; hostId?: "t3" | "orca" | null }[]; known: string[]; shown: (string | null)[] }[] = [
     { root: "/none", known: [], shown: [null] },

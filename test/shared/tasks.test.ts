@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { agentCardLines, beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
@@ -107,4 +107,24 @@ test("how long something waited, in the rows' words", () => {
   const m = 60_000;
   const cases: [number, string][] = [[-5_000, "now"], [59_999, "now"], [m, "1 m"], [59 * m + 59_000, "59 m"], [60 * m, "1 h"], [47 * 60 * m + 59 * m, "47 h"], [48 * 60 * m, "2 d"], [10 * 24 * 60 * m, "10 d"]];
   for (const [span, words] of cases) assert.equal(waitedWords(span), words, String(span));
+});
+
+test("a task's card lines: its state, how long it works, what waits its turn, its last words; no repeat, none too long", () => {
+  const NOW = Date.UTC(2026, 0, 5, 12);
+  const summary = (more: Record<string, unknown> = {}) =>
+    ({ ask: null, askAt: null, lastSaid: "", doing: "", updatedAt: NOW, workingSince: null, queued: 0, ...more }) as Parameters<typeof agentCardLines>[1];
+  const cases: [string, Parameters<typeof agentCardLines>[0], Parameters<typeof agentCardLines>[1], Parameters<typeof agentCardLines>[2], string[]][] = [
+    ["working", { kind: "working", text: "thinking" }, summary({ workingSince: NOW - 3 * 60_000, queued: 2, lastSaid: "  Looking\n at it " }), {}, ["Thinking", "For 3 m", "2 messages wait its turn", "Said: Looking at it"]],
+    ["just began, a repeat dropped", { kind: "working", text: "working" }, summary({ doing: "Said: hi", lastSaid: "hi", workingSince: NOW }), {}, ["Said: hi", "Began just now"]],
+    [
+      "asks: how long it waits, no last words",
+      { kind: "needs-you", text: "asks you" },
+      summary({ ask: { id: "q", kind: "question", title: "Go?", detail: "", choices: [] }, askAt: NOW - 120_000, lastSaid: "x", queued: 1 }),
+      {},
+      ["Go? \u00b7 waits 2 m", "1 message waits its turn"],
+    ],
+    ["its pull request with the review", { kind: "review", text: "to review" }, null, { pull: { number: 7, state: "open", review: "approved" } }, ["to review \u00b7 PR #7", "PR #7 \u00b7 approved"]],
+    ["a long line cut", { kind: "failed", text: "e".repeat(200) }, null, {}, [`Failed: ${"e".repeat(131)}\u2026`]],
+  ];
+  for (const [name, status, thread, extras, want] of cases) assert.deepEqual(agentCardLines(status, thread, { now: NOW, ...extras }), want, name);
 });

@@ -30,6 +30,8 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
+import { AgentCards } from "../components/sidebar/right/agent-card.ts";
+import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
@@ -327,6 +329,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
+  const rightList = new RightList(projects);
+  projects.rightList = rightList;
+  // The left list's conversations show their cards too; each drawing keeps or takes the card.
+  const leftCards = new AgentCards(sidebar);
+  leftCards.install(sidebar.listEl);
   views.sidebar = sidebar;
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
@@ -370,6 +377,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
   store.subscribe(pass.pass);
+  store.subscribe(() => leftCards.keep());
 
   // 23. The window's focus.
   values.windowFocused = document.hasFocus();
@@ -390,6 +398,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     stage.setSnapshots(panes, overlay);
   });
   api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("right-order:move", (message) => {
+    const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
+    if (typeof token === "string" && (by === 1 || by === -1)) rightList.orders.move(token, by, keys === true);
+  });
   api.on("find:show", (message) => {
     const text = (message as { text?: unknown } | null)?.text;
     sidebar.showFind(typeof text === "string" ? text : undefined);

@@ -126,7 +126,8 @@ export const SMALL_WINDOW_REQUESTS = {
       tones: v.array(v.object({ threadId: id, tone: v.number({ int: true, min: 0, max: 7 }) }), { max: TONES_MAX }),
     }),
   },
-  "send:rows": { schema: v.object({ threadIds: v.array(v.string({ min: 1, max: 200 }), { max: ROWS_MAX }) }) },
+  // The conversations a window lists as rows: the first 2,000, and whether the list was cut there.
+  "send:rows": { schema: v.object({ threadIds: v.array(v.string({ min: 1, max: 200 }), { max: ROWS_MAX }), cut: optFlag }) },
 
   // The system's share menu
   "share:menu": { schema: v.object({ itemId: id, x, y }) },

@@ -30,7 +30,7 @@ test("opening a bookmark loads its address in a real page view; opening it again
     const favorites = new Favorites({
       state,
       tabs,
-      menus: new MenuKit({ engine, windows: { current: () => null, within: (_key, step) => step() }, spaces: () => state.listSpaces(), uiScalePercent: () => 100, toast: () => undefined, sendAll: () => undefined }),
+      menus: new MenuKit({ engine, windows: { current: () => null, within: (_key, step) => step() }, spaces: () => state.listSpaces(), uiScalePercent: () => 100, toast: () => undefined, sendHere: () => undefined }),
       ask: async () => null,
       writeText: async () => undefined,
       toast: () => undefined,

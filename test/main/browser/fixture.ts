@@ -73,7 +73,7 @@ export async function fixture(): Promise<Fixture> {
     spaces: () => state.listSpaces(),
     uiScalePercent: () => 100,
     toast: (message) => toasts.push(message),
-    sendAll: (event, payload) => sent.push([event, payload]),
+    sendHere: (event, payload) => sent.push([event, payload]),
   });
   const copied: string[] = [];
   const loads: [string, string][] = [];

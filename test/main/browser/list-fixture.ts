@@ -73,7 +73,7 @@ export async function listFixture(): Promise<ListFixture> {
     spaces: () => f.state.listSpaces(),
     uiScalePercent: () => scale.percent,
     toast,
-    sendAll: (event, payload) => f.windows.send(event, payload),
+    sendHere: (event, payload) => f.windows.current()?.main.send(event, payload),
   });
   new SidebarRequests({ ...list, kit, keepTrays: keep }).register(router);
   return {

@@ -48,7 +48,7 @@ test("the stage box and the panes' boxes place the pages where the engine draws 
       spaces: () => state.listSpaces(),
       uiScalePercent: () => UI_SCALE,
       toast: () => undefined,
-      sendAll: () => undefined,
+      sendHere: () => undefined,
     });
     const front = new SplitFront({ state, toast: () => undefined });
     const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => front.setLayout("single") });

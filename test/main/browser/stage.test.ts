@@ -22,7 +22,7 @@ async function setUp(uiScale = 100) {
     spaces: () => state.listSpaces(),
     uiScalePercent: () => uiScale,
     toast: () => undefined,
-    sendAll: () => undefined,
+    sendHere: () => undefined,
   });
   const front = new SplitFront({ state, toast: () => undefined });
   const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => front.setLayout("single") });

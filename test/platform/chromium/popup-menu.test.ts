@@ -120,7 +120,7 @@ test("through the menu kit, a menu stands at the page point times the interface 
     spaces: () => [],
     uiScalePercent: () => 125,
     toast: () => undefined,
-    sendAll: () => undefined,
+    sendHere: () => undefined,
   });
   let closed = 0;
   kit.popupAt([{ label: "Only", click: () => undefined }], 10.4, 20.6, () => closed++);

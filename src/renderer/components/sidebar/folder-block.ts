@@ -16,6 +16,7 @@ import { trayDayRows } from "./trays.ts";
 import { tabsOfEntries, type ListEntry } from "./list.ts";
 import { carried, GROUP_CLICK_MS, sectionOf, tinted } from "./record.ts";
 import { inlineRename } from "./rename.ts";
+import { leadsOf } from "./right/beads.ts";
 import { splitBlock } from "./split-row.ts";
 
 const NAME_MAX = 64;
@@ -126,6 +127,7 @@ export function tabGroup(
     name,
     count,
     folder.favoriteId ? h("span", { class: "star", title: "In Favorites", attrs: { role: "img", "aria-label": "In Favorites" } }, icon("star", 11)) : null,
+    shut ? leadsOf(entries, state) : null,
     h("span", { class: "group-tools" }, ...tools),
   );
   head.addEventListener("click", (event) => {

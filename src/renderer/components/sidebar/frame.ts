@@ -183,6 +183,8 @@ export class Sidebar {
   toastSaid = "";
   /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
   ownDrag: string | null = null;
+  /** The right side's list, once it is given. */
+  rightList: { render(state: RendererState): void } | null = null;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
@@ -529,8 +531,14 @@ export class Sidebar {
     const spaceId = this.store.activeSpace()?.id ?? null;
     this.switched = this.side === "left" && snapshot !== null && this.lastSpaceId !== null && spaceId !== this.lastSpaceId;
 
-    // The right side's projects are not drawn yet: nothing of its list changes.
+    // The right side's list is its own.
     if (this.side === "right") {
+      this.redrawing = true;
+      try {
+        this.rightList?.render(state);
+      } finally {
+        this.redrawing = false;
+      }
       this.lastSpaceId = spaceId;
       return;
     }

@@ -13,6 +13,7 @@ import { clearDropMarkers, installBlockReorder } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
 import { ARRANGE_SAYS, carried, MAX_PANES } from "./record.ts";
 import { inlineRename } from "./rename.ts";
+import { markCell } from "./right/beads.ts";
 
 const MIDDLE_BUTTON = 1;
 const POP_GAP = 4;
@@ -47,6 +48,7 @@ function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, li
     h("span", { class: "cell-label" }, title),
     waits ? h("span", { class: "dot attention", title: "Waits for you" }) : null,
   );
+  markCell(cell, item, state);
   cell.addEventListener("click", (event) => {
     event.stopPropagation();
     bar.kbdKey = item.id;

@@ -10,6 +10,7 @@ import { clearDropMarkers, dropHere, lowerHalf } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
 import { carried, INTO_BAND } from "./record.ts";
 import { inlineRename } from "./rename.ts";
+import { markRow } from "./right/beads.ts";
 
 const MIDDLE_BUTTON = 1;
 const TITLE_MAX = 200;
@@ -154,6 +155,7 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
     renaming ? itemRename(bar, item) : h("span", { class: "label" }, title),
     h("span", { class: "row-trail" }, ...trail, close),
   );
+  markRow(row, item, state, { moves: bar.side === "right", open: (itemId) => bar.actions.showProjectItem(itemId) });
   row.addEventListener("click", (event) => {
     if (renaming) return;
     pressRow(bar, item, event);

@@ -39,7 +39,7 @@ test("which tabs stand in the left list, and in which part", () => {
     {
       name: "a tab in a project folder a linked host knows has no row",
       snap: of([web("a"), web("b")], { groups: [folder("g", { root: "/code/x" })], groupOf: groupOf({ b: "g" }) }),
-      state: { hosts: [{ id: "t3", enabled: true, roots: ["/code/x"] }], archiveArea: { projects: [] } },
+      state: { hosts: [{ hostId: "t3", enabled: true, roots: ["/code/x"] }], archiveArea: { projects: [] } },
       walk: ["a"],
     },
     {

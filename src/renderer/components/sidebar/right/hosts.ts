@@ -1,0 +1,155 @@
+// The agent hosts in the right list: their cards as the store holds them, and the heads of each
+// host and of its kinds, made once and marked at every drawing.
+import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
+import { hostMarkAddress, hostNote, type KindInfo } from "../../../../shared/host-words.ts";
+import { h, icon } from "../../../lib/dom.ts";
+import { projectGlyph } from "../../../lib/kind-icon.ts";
+import type { Sidebar } from "../frame.ts";
+import { makeRule, markRule, folded } from "../rules.ts";
+
+/** The signs of a host's kinds. */
+const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };
+/** The request of a host's menu of new things. */
+const PLUS_MENU = "host:plus-menu";
+/** The most a badge counts before it says "99+". */
+const BADGE_MAX = 99;
+
+/** A host's card as the right list reads it. */
+export interface HostCard {
+  hostId: string;
+  name: string;
+  enabled: boolean;
+  kind: string;
+  mark: string | null;
+  roots: readonly string[];
+  titles: Readonly<Record<string, string>>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The well-formed cards of the store's hosts, in the order the main process lists them. */
+export function cardsOf(hosts: readonly unknown[]): HostCard[] {
+  const cards: HostCard[] = [];
+  for (const raw of hosts) {
+    if (!isRecord(raw) || typeof raw.hostId !== "string" || raw.hostId === "") continue;
+    const titles: Record<string, string> = {};
+    if (isRecord(raw.titles)) for (const [root, title] of Object.entries(raw.titles)) if (typeof title === "string") titles[root] = title;
+    cards.push({
+      hostId: raw.hostId,
+      name: typeof raw.name === "string" && raw.name !== "" ? raw.name : raw.hostId,
+      enabled: raw.enabled === true,
+      kind: typeof raw.kind === "string" ? raw.kind : "off",
+      mark: typeof raw.mark === "string" ? raw.mark : null,
+      roots: Array.isArray(raw.roots) ? raw.roots.filter((root): root is string => typeof root === "string") : [],
+      titles,
+    });
+  }
+  return cards;
+}
+
+/** A count as a badge says it: the number alone, "99+" above 99. */
+export function badgeText(count: number): string {
+  return count > BADGE_MAX ? `${BADGE_MAX}+` : String(count);
+}
+
+/** Shows a waiting number on a head's badge, hidden at 0. */
+export function markBadge(head: HTMLElement, count: number): void {
+  const badge = head.querySelector<HTMLElement>(".head-badge");
+  if (!badge) return;
+  const text = count > 0 ? badgeText(count) : "";
+  if (badge.textContent !== text) badge.textContent = text;
+  badge.hidden = count <= 0;
+}
+
+/** Turns a head into a chapter head: a line before its sign, the rest of its line in a right part. */
+export function chapter(head: HTMLElement): void {
+  head.classList.add("chapter");
+  head.prepend(h("span", { class: "chapter-line" }));
+  const line = head.querySelector(":scope > .rule-line");
+  const right = h("span", { class: "chapter-right" });
+  if (line) {
+    line.replaceWith(right);
+    right.append(line);
+  } else head.append(right);
+}
+
+/** The head of a host: made once per host, then marked as its card is now. */
+export function hostRule(bar: Sidebar, heads: Map<string, HTMLElement>, card: HostCard): HTMLElement {
+  let head = heads.get(card.hostId);
+  if (!head) {
+    head = makeRule(bar, hostSection(card.hostId) as SectionName, "cube");
+    head.classList.add("host-rule");
+    head.dataset.hostId = card.hostId;
+    const sign = head.querySelector<HTMLElement>(".rule-sign");
+    if (sign) {
+      sign.replaceChildren(
+        h("img", { class: "host-mark", hidden: true, attrs: { alt: "", draggable: "false", width: "14", height: "14" } }),
+        h("span", { class: "host-glyph" }, projectGlyph(12)),
+        h("span", { class: "head-badge", hidden: true, attrs: { "aria-hidden": "true" } }),
+      );
+    }
+    chapter(head);
+    heads.set(card.hostId, head);
+  }
+  if (!head.title.startsWith(card.name)) head.title = card.name;
+  const picture = head.querySelector<HTMLImageElement>(".host-mark");
+  const glyph = head.querySelector<HTMLElement>(".host-glyph");
+  const mark = hostMarkAddress(card.mark);
+  if (picture) {
+    if (mark !== null && picture.getAttribute("src") !== mark) picture.src = mark;
+    if (mark === null) picture.removeAttribute("src");
+    picture.hidden = mark === null;
+  }
+  if (glyph) glyph.hidden = mark !== null;
+  head.classList.toggle("away", card.kind !== "connected");
+  head.dataset.state = card.kind;
+  return head;
+}
+
+/** The head of a host's kind: made once per kind section. */
+export function kindRule(bar: Sidebar, heads: Map<string, HTMLElement>, hostId: string, info: KindInfo): HTMLElement {
+  let head = heads.get(info.section);
+  if (head) return head;
+  const section = info.section as SectionName;
+  // The + joins with the host's menu of new things.
+  const plus = bar.live(PLUS_MENU)
+    ? h(
+        "button",
+        { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) } },
+        icon("plus", 12),
+      )
+    : null;
+  head = plus ? makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube", plus) : makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube");
+  head.classList.add("kind-rule");
+  head.dataset.hostId = hostId;
+  head.dataset.kind = info.kind;
+  const word = h("span", { class: "kind-word", on: { click: () => bar.setProjectFold(section, !folded(bar, section)) } }, info.word);
+  const count = h("span", { class: "kind-count", hidden: true, attrs: { "aria-hidden": "true" } });
+  const waits = h("span", { class: "bead kind-waits", dataset: { bead: "waits" }, hidden: true, role: "img" });
+  head.querySelector(".rule-line")?.before(word, count, waits);
+  heads.set(info.section, head);
+  return head;
+}
+
+/** Marks a kind's head: its fold words, and while folded its count and its dot of what waits. */
+export function markKind(bar: Sidebar, head: HTMLElement, info: KindInfo, hostName: string, count: number, waits: number): void {
+  const section = info.section as SectionName;
+  markRule(bar, head, section, `${hostName}\u2019s ${info.label}`);
+  const shut = folded(bar, section);
+  const counter = head.querySelector<HTMLElement>(".kind-count");
+  if (counter) {
+    counter.hidden = !(shut && count > 0);
+    if (counter.textContent !== String(count)) counter.textContent = String(count);
+  }
+  const dot = head.querySelector<HTMLElement>(".kind-waits");
+  if (dot) {
+    dot.hidden = !(shut && waits > 0);
+    const words = `${waits} ${waits === 1 ? "waits" : "wait"} for you`;
+    if (dot.title !== words) {
+      dot.title = words;
+      dot.setAttribute("aria-label", words);
+    }
+  }
+}
+
+export { hostNote };

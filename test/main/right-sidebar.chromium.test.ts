@@ -1,0 +1,200 @@
+// The right side bar on the main window's real page in headless Chromium, with the test's own
+// bridge: pictures of the pinboard with a host's projects, and of two hosts' heads, kinds and
+// folders; the pinboard's and the hand orders' real pointer drags; a host's outside mark fetching
+// nothing.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { until } from "../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import type { Item, PinboardEntry, Snapshot } from "../../src/shared/workspace.ts";
+import { agent, folder, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+
+const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/right/fixtures/page/", import.meta.url));
+/** A 2 × 2 PNG, orange. */
+const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4v4bhPwgzwBgAn1gK/2wrTd8AAAAASUVORK5CYII=";
+
+let engine: ChromiumEngine;
+let window: ChromiumWindow;
+let server: Server;
+let fetched = 0;
+let port = 0;
+
+before(async () => {
+  server = createServer((_request, response) => {
+    fetched += 1;
+    response.end("");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as { port: number }).port;
+  engine = await launchChromium();
+  window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "sidebar-foot.css", "rail.css", "projects.css"],
+    session: "pevra-right",
+    page: "right.html",
+    width: 1100,
+    height: 720,
+    ready: "windowReady",
+    what: "the main window's page with its right side bar",
+  });
+});
+
+after(async () => {
+  await engine?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+const run = (script: string) => window.page.run(script);
+const show = (snap: Snapshot, more: Record<string, unknown> = {}) => run(`window.app.store.update(${JSON.stringify(more)}); window.state(${JSON.stringify(snap)})`);
+const sent = async (channel: string) => ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => each.channel === channel).map((each) => each.payload);
+const forget = () => run("window.sent = []");
+const frames = (n = 2) => run(`new Promise((resolve) => { let left = ${n}; const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); })`);
+const box = async (selector: string) => {
+  const found = (await run(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`)) as
+    | { left: number; top: number; width: number; height: number }
+    | null;
+  assert.ok(found, `${selector} is drawn`);
+  return found;
+};
+const at = async (selector: string, down = 0.5, across = 0.5) => {
+  const b = await box(selector);
+  return { x: b.left + b.width * across, y: b.top + b.height * down };
+};
+const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+  const mid = { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 };
+  assert.equal(await window.page.drag([from, mid, to]), true, "the page starts a drag");
+  await frames(3);
+};
+/** Waits until no glide runs, so that boxes read are where rows rest. */
+const settled = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running').length")) === 0, "the glides' end", 10_000);
+const picture = async (name: string) => {
+  await settled();
+  const path = join(tmpdir(), `pevra-right-${name}.png`);
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[right] picture "${name}": ${path}\n`);
+};
+const card = (hostId: string, more: Record<string, unknown> = {}) => ({ hostId, name: hostId === "t3" ? "T3 Code" : "Orca", enabled: true, kind: "connected", mark: null, roots: [], titles: {}, ...more });
+const pin = (id: string, place: "favorite" | "pinned", ref: PinboardEntry["ref"], title = ""): PinboardEntry => ({ id, place, ref, title, root: ref.kind === "conversation" ? null : ref.root, hostId: null });
+
+/** Projects p0… each a folder of its own with two conversations of the host; one space. */
+function projects(count: number, hostOf: (n: number) => string, board: PinboardEntry[] = [], extra: Item[] = []) {
+  const items: Item[] = [...extra];
+  const groups = [];
+  const groupOf: Record<string, string> = {};
+  for (let n = 0; n < count; n++) {
+    groups.push(folder(`f${n}`, { name: `Project ${n}`, root: `/code/p${n}` }));
+    for (const k of [0, 1]) {
+      const id = `c${n}-${k}`;
+      items.push(agent(id, `${hostOf(n)}-p${n}x${k}`, { title: `Talk ${k + 1} of ${n}` }));
+      groupOf[id] = `f${n}`;
+    }
+  }
+  return snapshot([space("s1", items.map((item) => item.id), { activeItemId: null, groups, groupOf })], items, { pinboard: board });
+}
+
+test("a picture of the right side bar: favorites as tiles, a pinned row, a host's head and its project folders", async () => {
+  const board = [
+    pin("e1", "favorite", { kind: "project", root: "/code/p0" }, "Project 0"),
+    pin("e2", "favorite", { kind: "project", root: "/code/gone" }, "Gone"),
+    pin("e3", "pinned", { kind: "page", page: "changes", root: "/code/p1" }),
+  ];
+  await show(projects(3, () => "t3", board), {
+    hosts: [card("t3", { roots: ["/code/p0", "/code/p1", "/code/p2"], mark: PNG })],
+    sidebarVisible: false,
+  });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group').length")) === 2, "two project folders under T3 Code");
+  assert.equal(await run("document.querySelectorAll('.sidebar-right .pb-tile').length"), 2);
+  assert.equal(await run("document.querySelector('.sidebar-right .pb-row .label').textContent"), "p1 \u00b7 Changes");
+  assert.equal(await run("document.querySelector('.sidebar-right .host-rule .host-mark').hidden"), false, "the host's picture");
+  assert.equal(await run("document.querySelectorAll('.sidebar-right .pb-remove').length"), 1, "only the favorite not open offers its remove button");
+  await picture("pinboard");
+});
+
+test("a picture of two hosts' heads, kinds and folders over 40 projects", async () => {
+  const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
+  const roots = (host: string) => Array.from({ length: 40 }, (_, n) => n).filter((n) => hostOf(n) === host).map((n) => `/code/p${n}`);
+  await show(projects(40, hostOf), {
+    hosts: [card("t3", { roots: roots("t3") }), card("orca", { roots: roots("orca"), kind: "connecting" })],
+    sidebarVisible: false,
+  });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group').length")) === 40, "forty project folders");
+  await run("window.app.projects.setProjectFold('host:t3:agents', true)");
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group').length")) === 20, "T3 Code's Agents folded");
+  assert.equal(await run("document.querySelector('.sidebar-right .kind-rule[data-host-id=t3] .kind-count').textContent"), "20");
+  assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-right .host-rule')].map((head) => head.dataset.hostId + ':' + head.hidden)"), ["t3:false", "orca:false"]);
+  assert.equal(await run("document.querySelector('.sidebar-right .host-rule[data-host-id=orca]').classList.contains('away')"), true);
+  await picture("hosts");
+  await run("window.app.projects.setProjectFold('host:t3:agents', false)");
+});
+
+test("the pinboard's real drags: the star takes a folder from the left list, a tile moves, a web tab gives nothing, a pinned row leaves", async () => {
+  // No favorite: the left list shows the project folder as its own (no host knows it).
+  const items = [agent("a", "t3-one", { title: "Fix it" }), web("n", { title: "Notes" }), web("w", { title: "A page" })];
+  const home = space("s1", ["a", "n", "w"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: { a: "f", n: "f" } });
+  await show(snapshot([home], items), { hosts: [], sidebarVisible: true });
+  await until(async () => (await run("document.querySelector('.sidebar-left .group[data-group-id=f]') !== null")) === true, "the folder in the left list");
+  await settled();
+  await forget();
+  await drag(await at(".sidebar-left .group[data-group-id=f] .group-head", 0.5, 0.3), await at(".sidebar-right .pb-empty"));
+  await until(async () => (await sent("pinboard:add")).length === 1, "pinboard:add");
+  assert.deepEqual(await sent("pinboard:add"), [{ place: "favorite", groupId: "f", toIndex: 0 }]);
+
+  // A web tab of no project: no mark over the tiles or the pinned rows, and nothing sent.
+  const board = [
+    pin("e1", "favorite", { kind: "project", root: "/x/one" }, "One"),
+    pin("e2", "favorite", { kind: "project", root: "/x/two" }, "Two"),
+    pin("e3", "favorite", { kind: "project", root: "/x/three" }, "Three"),
+    pin("e4", "pinned", { kind: "conversation", threadId: "t3-one" }),
+  ];
+  await show(snapshot([home], items, { pinboard: board }), { hosts: [], sidebarVisible: true });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .pb-tile').length")) === 3, "three tiles");
+  await settled();
+  await forget();
+  const from = await at(".sidebar-left .item[data-id=w]");
+  const tiles = await at(".sidebar-right .pb-cell[data-entry-id=e2]");
+  assert.equal(await window.page.drag([from, tiles, await at(".sidebar-right .pb-pin")]), true);
+  await frames(3);
+  assert.deepEqual([...(await sent("pinboard:add")), ...(await sent("pinboard:move"))], []);
+  assert.equal(await run("document.querySelectorAll('.sidebar-right .drop, .sidebar-right .drop-before, .sidebar-right .drop-after').length"), 0);
+
+  // A tile moved two places right: the spot's index less one, since the tile itself no longer counts.
+  await forget();
+  await drag(await at(".pb-cell[data-entry-id=e1] .pb-tile"), await at(".pb-cell[data-entry-id=e3] .pb-tile", 0.5, 0.25));
+  await until(async () => (await sent("pinboard:move")).length === 1, "pinboard:move");
+  assert.deepEqual(await sent("pinboard:move"), [{ id: "e1", place: "favorite", toIndex: 1 }]);
+
+  // A pinned conversation's row dragged into the list below leaves the pinboard.
+  await forget();
+  await drag(await at(".pb-pin .item[data-id=a]"), await at(".sidebar-right .open-area", 0.9));
+  await until(async () => (await sent("pinboard:remove")).length === 1, "pinboard:remove");
+  assert.deepEqual(await sent("pinboard:remove"), [{ id: "e4" }]);
+  assert.equal(await run("document.querySelectorAll('.sidebar-right .dragging').length"), 0);
+});
+
+test("a conversation dropped on the bottom 30 % of another in its project sends the place's whole list, it after that one", async () => {
+  await show(projects(1, () => "t3", [], []), { hosts: [card("t3", { roots: ["/code/p0"] })], sidebarVisible: false, rightOrder: {} });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group .item').length")) === 2, "the two rows");
+  await settled();
+  await forget();
+  await drag(await at(".sidebar-right .item[data-id='c0-0']"), await at(".sidebar-right .item[data-id='c0-1']", 0.85));
+  await until(async () => (await sent("right-order:set")).length === 1, "right-order:set");
+  assert.deepEqual(await sent("right-order:set"), [{ key: "t3:agents:/code/p0", ids: ["t3-p0x1", "t3-p0x0"] }]);
+  await until(async () => (await run("[...document.querySelectorAll('.sidebar-right .group .item')].map((row) => row.dataset.id).join(' ')")) === "c0-1 c0-0", "the rows in the new order");
+});
+
+test("a host card whose mark is an outside address draws the project glyph, and the page fetches nothing", async () => {
+  fetched = 0;
+  await show(projects(1, () => "t3"), { hosts: [card("t3", { roots: ["/code/p0"], mark: `http://127.0.0.1:${port}/mark.png` })], sidebarVisible: false });
+  await until(async () => (await run("document.querySelector('.sidebar-right .host-rule') !== null")) === true, "the host's head");
+  await frames(4);
+  assert.equal(await run("document.querySelector('.sidebar-right .host-rule .host-glyph').hidden"), false);
+  assert.equal(await run("document.querySelector('.sidebar-right .host-rule .host-mark').getAttribute('src')"), null);
+  assert.equal(await run("[...document.querySelectorAll('img')].some((img) => (img.getAttribute('src') ?? '').startsWith('http'))"), false);
+  assert.equal(fetched, 0);
+});

@@ -1,0 +1,174 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace.ts";
+import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
+
+pageGlobals();
+
+const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
+const terminal = (id: string): Item => ({ kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, pinned: false, presetId: "shell", cwd: "/w", tmuxName: null, of: null, panes: null });
+
+/** One project folder per space (same root), each holding the given tabs. */
+function twoSpaces(more: { privateSecond?: boolean; front?: string } = {}): Snapshot {
+  const a = agent("a", "t3-one");
+  const b = agent("b", "t3-two");
+  return snapshot(
+    [
+      space("s1", ["a"], { groups: [folder("f1", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f1" }) }),
+      space("s2", ["b"], { private: more.privateSecond ?? false, groups: [folder("f2", { name: "App again", root: "/code/app" })], groupOf: groupOf({ b: "f2" }) }),
+    ],
+    [a, b],
+    { activeSpaceId: more.front ?? "s1" },
+  );
+}
+
+const blocks = (root: Element) => [...root.querySelectorAll<HTMLElement>(".group")];
+const rowIds = (block: Element) => [...block.querySelectorAll<HTMLElement>(".item")].map((row) => row.dataset.id);
+
+test("a project whose folder stands in two spaces shows once, named by its lead folder, with both folders' members", () => {
+  const { bar, show } = rightHarness();
+  show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
+  const found = blocks(bar.listEl);
+  assert.equal(found.length, 1);
+  assert.equal(found[0].querySelector(".group-name")?.textContent, "App");
+  assert.deepEqual(rowIds(found[0]), ["a", "b"]);
+  assert.equal(bar.emptyNote.hidden, true);
+});
+
+test("a private space's projects show only while it is in front", () => {
+  const cases: [string, string[]][] = [
+    ["s1", ["a"]],
+    ["s2", ["a", "b"]],
+  ];
+  for (const [front, rows] of cases) {
+    const { bar, show } = rightHarness();
+    show(twoSpaces({ privateSecond: true, front }), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    assert.deepEqual(blocks(bar.listEl).flatMap(rowIds), rows, `front ${front}`);
+  }
+});
+
+test("a project known by both hosts shows under each host's Agents, its pages and terminals under T3 Code only", () => {
+  const { bar, show } = rightHarness();
+  const items = [agent("t", "t3-one"), agent("o", "orca-two"), project("p", "f"), terminal("x")];
+  const home: SpaceView = space("s1", items.map((item) => item.id), {
+    groups: [folder("f", { name: "App", root: "/code/app" })],
+    groupOf: groupOf({ t: "f", o: "f", p: "f", x: "f" }),
+  });
+  show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/app"] }), card("orca", { roots: ["/code/app"] })] });
+  const byHost = Object.fromEntries(blocks(bar.listEl).map((block) => [block.dataset.host, rowIds(block)]));
+  assert.deepEqual(byHost, { t3: ["t", "x"], orca: ["o"] }, "a project page without a conversation draws no row of its own");
+  const heads = [...bar.listEl.querySelectorAll<HTMLElement>(":scope > .host-rule, :scope > .kind-rule, :scope > .group")].map((el) =>
+    el.classList.contains("group") ? `folder:${el.dataset.host}` : el.classList.contains("host-rule") ? `host:${el.dataset.hostId}` : `kind:${el.dataset.hostId}`,
+  );
+  assert.deepEqual(heads, ["host:t3", "kind:t3", "folder:t3", "host:orca", "kind:orca", "folder:orca"]);
+});
+
+test("the search: a project stays whole when its words hit, else only its entries that hit; nothing found says so and hides the empty heads", () => {
+  const items = [agent("a", "t3-one", { title: "Fix the login" }), agent("b", "t3-two", { title: "Write docs" })];
+  const home = space("s1", ["a", "b"], { groups: [folder("f", { name: "Shop", root: "/code/web/shop" })], groupOf: groupOf({ a: "f", b: "f" }) });
+  const cases: [string, string[], boolean][] = [
+    ["", ["a", "b"], false],
+    ["web shop", ["a", "b"], false],
+    ["login", ["a"], false],
+    ["login docs", [], true],
+    ["zebra", [], true],
+  ];
+  for (const [words, rows, nothing] of cases) {
+    const { bar, list, show } = rightHarness();
+    list.filterText = words;
+    show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/web/shop"] })] });
+    assert.deepEqual(blocks(bar.listEl).flatMap(rowIds), rows, words);
+    assert.equal(!bar.emptyNote.hidden && bar.emptyNote.textContent === "Nothing matches", nothing, words);
+    const kind = bar.listEl.querySelector<HTMLElement>(".kind-rule");
+    const host = bar.listEl.querySelector<HTMLElement>(".host-rule");
+    assert.equal(kind?.hidden, nothing, `kind head for "${words}"`);
+    assert.equal(host?.hidden, nothing, `host head for "${words}"`);
+  }
+});
+
+test("with no host card no head, kind or project stands, and the note reads No projects yet", () => {
+  const { bar, show } = rightHarness();
+  show(twoSpaces());
+  assert.equal(bar.listEl.querySelectorAll(".host-rule:not([hidden]), .kind-rule:not([hidden]), .group").length, 0);
+  assert.equal(bar.emptyNote.hidden, false);
+  assert.equal(bar.emptyNote.textContent, "No projects yet");
+});
+
+test("a host's head: its note for the link's state, faint while not connected", () => {
+  const cases: [string, string, boolean][] = [
+    ["connected", "Fold Orca\u2019s projects", false],
+    ["connecting", "Fold Orca\u2019s projects \u00b7 Connecting to Orca\u2026", true],
+    ["needs-pairing", "Fold Orca\u2019s projects \u00b7 Orca is not paired yet (Settings \u203a Agents)", true],
+  ];
+  for (const [kind, words, away] of cases) {
+    const { bar, show } = rightHarness();
+    show(twoSpaces(), { hosts: [card("orca", { kind })] });
+    const head = bar.listEl.querySelector<HTMLElement>(".host-rule") as HTMLElement;
+    assert.equal(head.querySelector(".rule-fold")?.getAttribute("title"), words, kind);
+    assert.equal(head.classList.contains("away"), away, kind);
+  }
+});
+
+test("a folded Agents head shows its count and a dot of what waits; unfolded it shows neither", () => {
+  const cases: [number, string][] = [
+    [1, "1 waits for you"],
+    [2, "2 wait for you"],
+  ];
+  for (const [waiting, words] of cases) {
+    const { bar, show } = rightHarness();
+    const ids = ["a", "b", "c"];
+    const items = ids.map((id) => agent(id, `t3-${id}`));
+    const home = space("s1", ids, { groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f", c: "f" }) });
+    const asking = ids.slice(0, waiting);
+    show(snapshot([home], items), {
+      hosts: [card("t3", { roots: ["/code/app"] })],
+      tasks: ids.map((id) => task(`k${id}`, `t3-${id}`)),
+      threads: ids.map((id) => summary(`t3-${id}`, { status: asking.includes(id) ? "waiting" : "idle" })),
+    });
+    const kind = () => bar.listEl.querySelector<HTMLElement>(".kind-rule") as HTMLElement;
+    assert.equal(kind().querySelector<HTMLElement>(".kind-count")?.hidden, true, "unfolded: no count");
+    bar.setProjectFold("host:t3:agents", true);
+    const count = kind().querySelector<HTMLElement>(".kind-count") as HTMLElement;
+    const dot = kind().querySelector<HTMLElement>(".kind-waits") as HTMLElement;
+    assert.deepEqual([count.hidden, count.textContent], [false, "1"], "one project folder");
+    assert.deepEqual([dot.hidden, dot.title], [false, words]);
+    assert.equal(bar.listEl.querySelector(".group"), null, "the kind's rows are folded away");
+  }
+});
+
+test("the conversations a window lists: the first 2,000, and that the list was cut", () => {
+  const cases: [number, number, boolean][] = [
+    [3, 3, false],
+    [2001, 2000, true],
+  ];
+  for (const [count, told, cut] of cases) {
+    const { show, on } = rightHarness();
+    const ids = Array.from({ length: count }, (_, n) => `c${n}`);
+    const items = ids.map((id) => agent(id, `t3-${id}`));
+    const home = space("s1", ids, { groups: [folder("f", { root: "/code/app" })], groupOf: groupOf(Object.fromEntries(ids.map((id) => [id, "f"]))) });
+    show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    const [payload] = on("send:rows") as { threadIds: string[]; cut?: boolean }[];
+    assert.equal(payload.threadIds.length, told);
+    assert.equal(payload.cut === true, cut);
+  }
+});
+
+test("a web tab in a project folder stands in its block; a host's mark of an outside address draws the glyph", () => {
+  const { bar, show } = rightHarness();
+  const items = [agent("a", "t3-one"), web("w")];
+  const home = space("s1", ["a", "w"], { groups: [folder("f", { root: "/code/app" })], groupOf: groupOf({ a: "f", w: "f" }) });
+  show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/app"], mark: "https://t3.example/mark.png" })] });
+  assert.deepEqual(blocks(bar.listEl).flatMap(rowIds), ["a", "w"]);
+  const picture = bar.listEl.querySelector<HTMLImageElement>(".host-mark") as HTMLImageElement;
+  assert.equal(picture.hidden, true);
+  assert.equal(picture.getAttribute("src"), null);
+  assert.equal(bar.listEl.querySelector<HTMLElement>(".host-glyph")?.hidden, false);
+});
+
+test("a kind's + stands only while the host's menu of new things is live", () => {
+  for (const live of [true, false]) {
+    const { bar, show } = rightHarness((channel) => live || channel !== "host:plus-menu");
+    show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    assert.equal(bar.listEl.querySelectorAll(".kind-rule .kind-plus").length, live ? 1 : 0, `live ${live}`);
+  }
+});
