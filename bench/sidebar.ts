@@ -2,14 +2,23 @@
 // whose shown space holds 3,000 tabs (50 pinned, 40 folders, 60 splits) and every other 20: one
 // state event changing one title, from its arrival to the end of its pass, 200 times (target: p95
 // under 16 ms); one bringing another plain row to the front (target: p95 under 2 ms); the nodes
-// each pass made.
+// each pass made. Then the rail over a space of 3,000 tabs: its passes whose fingerprint did not
+// change (target: p95 under 2 ms, no element made) and one full drawing; and the foot's 8
+// downloads sending progress four times a second (target: only the rows whose words changed are
+// made anew).
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { quantile } from "./figures.ts";
 
-const FIXTURE = fileURLToPath(new URL("../test/renderer/components/sidebar/fixtures/page/", import.meta.url));
+const FIXTURES = fileURLToPath(new URL("../test/renderer/components/sidebar/fixtures/", import.meta.url));
+const LIST_STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css"];
+const FOOT_STYLES = [...LIST_STYLES, "sidebar-foot.css", "rail.css"];
 const ROUNDS = 200;
+const RAIL_TABS = 3_000;
+const DOWNLOADS = 8;
+const PER_SECOND = 4;
+const DOWNLOADS_MS = 3_000;
 
 type Timed = { times: number[]; nodes: number };
 const say = (what: string, { times, nodes }: Timed, target: number) =>
@@ -17,20 +26,27 @@ const say = (what: string, { times, nodes }: Timed, target: number) =>
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css"],
-    session: "pevra-bench",
-    page: "sidebar.html",
-    width: 1100,
-    height: 800,
-    ready: "windowReady",
-    what: "the main window's page with its side bar",
-  });
+  const open = (folder: string, styles: string[], page: string, width: number, what: string) =>
+    openFixturePage(engine, { folder: FIXTURES + folder, styles, session: "pevra-bench", page, width, height: 800, ready: "windowReady", what });
+
+  const window = await open("page/", LIST_STYLES, "sidebar.html", 1100, "the main window's page with its side bar");
   const rows = await window.page.run("sidebarBench.build()");
   console.log(`the shown space draws ${rows} tab rows`);
   say("one title changed", (await window.page.run(`sidebarBench.timeTitles(${ROUNDS})`)) as Timed, 16);
   say("another plain row in front", (await window.page.run(`sidebarBench.timeFronts(${ROUNDS})`)) as Timed, 2);
+
+  const rail = await open("foot/", FOOT_STYLES, "rail.html", 1000, "the rail's page");
+  const figures = (await rail.page.run(`railBench.rail(${RAIL_TABS}, ${ROUNDS})`)) as { quiet: number[]; made: number; full: number };
+  console.log(
+    `the rail over ${RAIL_TABS} tabs, ${ROUNDS} passes that change nothing it shows: median ${quantile(figures.quiet, 0.5).toFixed(3)} ms, p95 ${quantile(figures.quiet, 0.95).toFixed(3)} ms, ${figures.made} elements made (target: p95 under 2 ms, none made)`,
+  );
+  console.log(`the rail's full drawing of ${RAIL_TABS} tabs: ${figures.full.toFixed(1)} ms`);
+
+  const foot = await open("foot/", FOOT_STYLES, "foot.html", 1000, "the main window's page with its foot");
+  const shelf = (await foot.page.run(`footBench.downloads(${DOWNLOADS}, ${PER_SECOND}, ${DOWNLOADS_MS})`)) as { made: number; changed: number; news: number };
+  console.log(
+    `${DOWNLOADS} downloads sending progress ${PER_SECOND} times a second for ${DOWNLOADS_MS} ms: ${shelf.news} news, ${shelf.changed} with new bytes, ${shelf.made} rows made (target: rows made equal the news with new bytes)`,
+  );
 } finally {
   await engine.close();
 }

@@ -561,7 +561,8 @@ export interface HistoryEntry {
 }
 
 export interface MediaEvent {
-  kind: "play" | "pause" | "ended";
+  /** "volume": a media element's volume or muting changed. */
+  kind: "play" | "pause" | "ended" | "volume";
   /** The page's media now plays sound that is heard. */
   audible: boolean;
   video: boolean;

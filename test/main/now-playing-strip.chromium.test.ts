@@ -1,5 +1,6 @@
 // The strip of what plays in the booted app on the real engine: a local page playing a WAV shows
-// its media-session title at the left side bar's foot, and the strip's pause and play reach it.
+// its media-session title at the left side bar's foot; the strip's pause and play, and the slider's
+// keys and presses, reach it, and its volume comes back as dots.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -82,6 +83,33 @@ test("a page playing a WAV shows its title in the strip, whose pause and play re
     await until(async () => (await strip("s.querySelector('.np-button[title=Play]') !== null")) === true, "the strip told it paused", LONG);
     await strip("s.querySelector('.np-button[title=Play]').click()");
     await until(() => state.webItem(id)?.audible === true, "the page playing again", LONG);
+
+    // The page's own volume shown as dots, and the slider's keys and presses setting it.
+    const media = tabs.pageView(id)!.view.page.page;
+    const volume = async () => (await media.evaluate("document.getElementById('t').volume")) as number;
+    const dots = () => strip("[s.querySelectorAll('.np-dot.on').length, s.querySelector('.np-dots').getAttribute('aria-valuetext')]");
+    const shown: [number, number, string][] = [[0.5, 4, "50 percent"], [0.3, 2, "25 percent"]];
+    for (const [level, lit, says] of shown) {
+      await media.evaluate(`document.getElementById('t').volume = ${level}`);
+      let seen: unknown = null;
+      await until(async () => JSON.stringify((seen = await dots())) === JSON.stringify([lit, says]), () => `the dots of volume ${level} (seen ${JSON.stringify(seen)})`, LONG);
+    }
+    await strip("s.querySelector('.np-dots').focus()");
+    const keys: [string, number][] = [["End", 1], ["Home", 0], ["ArrowDown", 0], ["ArrowUp", 0.125]];
+    for (const [key, level] of keys) {
+      await page.pressKey(key);
+      await until(async () => (await volume()) === level, `${key} setting the page's volume to ${level}`, LONG);
+    }
+    const hand = page as unknown as { pointer(action: "press" | "move" | "release", x: number, y: number): Promise<void> };
+    const box = (await strip("(() => { const r = s.querySelector('.np-dots').getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; })()")) as number[];
+    const [left, top, width, height] = box;
+    await hand.pointer("press", left + width - 3, top + height / 2);
+    await hand.pointer("release", left + width - 3, top + height / 2);
+    await until(async () => (await volume()) === 1, "a press on the last dot setting the page's volume to 1", LONG);
+    await hand.pointer("press", left + width / 2, top + height / 2);
+    await hand.pointer("move", left - 30, top + height / 2);
+    await hand.pointer("release", left - 30, top + height / 2);
+    await until(async () => (await volume()) === 0, "a drag out left of the dots setting the page's volume to 0", LONG);
   } finally {
     await quitOnChromium(s);
   }

@@ -62,6 +62,15 @@ test("the foot: a download opens the list and it goes 5 s after; the strip's com
     ((await run("window.sent.filter((s) => s.channel === 'now-playing:command').map((s) => s.payload.command)")) as unknown[]);
   const listOpen = async () => (await run("!document.querySelector('.sidebar-left .downloads').hidden")) === true;
 
+  // The command the Downloads menu item sends, before any download.
+  await tell("window:command", { command: "show-downloads" });
+  await until(listOpen, "the list shown by the command", LONG);
+  assert.equal(await run("document.querySelector('.sidebar-left .downloads').textContent"), "No downloads yet");
+  assert.equal(await run("document.querySelector('.sidebar-left .downloads-button').getAttribute('aria-pressed')"), "true");
+  await picture(foot, "downloads");
+  await run("document.querySelector('.sidebar-left .downloads-button').click()");
+  await until(async () => !(await listOpen()), "the list closed by its button", LONG);
+
   await tell("download:progress", download({}));
   await until(listOpen, "the list opened by the download", LONG);
   assert.equal(await run("document.querySelector('.dl-size').textContent"), "1.0 MB of 2.0 MB");
@@ -138,7 +147,98 @@ test("a list a download opened: a pointer resting where it opened does not hold 
   await news("r2", "completed");
   assert.equal(await openAfter(6_500), true, "held past 5 s by the pointer moving in it");
   await foot.page.pointer("move", 600, 200);
+  assert.equal(await openAfter(1_000), true, "not put away before 1.5 s");
   await until(async () => !(await listOpen()), "the list put away after the pointer left", LONG);
+});
+
+test("a list a download opened: a second download during the countdown stops it, a press closes it, the keyboard on Show holds it", async () => {
+  const run = (script: string) => foot.page.run(script);
+  const tell = (event: string, payload: unknown) => run(`window.tell(${JSON.stringify(event)}, ${JSON.stringify(payload)})`);
+  const listOpen = async () => (await run("!document.querySelector('.sidebar-left .downloads').hidden")) === true;
+  const news = (id: string, state: string) => tell("download:progress", download({ id, filename: `${id}.bin`, state, startedAt: Date.now() }));
+  const openAfter = async (ms: number) => {
+    await run(`window.look = null; setTimeout(() => (window.look = !document.querySelector('.sidebar-left .downloads').hidden), ${ms})`);
+    await until(async () => (await run("window.look")) !== null, `the look ${ms} ms on`, LONG);
+    return (await run("window.look")) === true;
+  };
+  await foot.page.pointer("move", 600, 200);
+  await until(async () => !(await listOpen()), "the list closed from before", LONG);
+
+  // A second download starts 2 s into the countdown of the first.
+  await news("s1", "progressing");
+  await until(listOpen, "the list opened by the first", LONG);
+  await news("s1", "completed");
+  const second = JSON.stringify(download({ id: "s2", filename: "s2.bin" }));
+  await run(`setTimeout(() => window.tell("download:progress", { ...${second}, startedAt: Date.now() }), 2000)`);
+  assert.equal(await openAfter(6_500), true, "the second download stopped the countdown");
+  await news("s2", "completed");
+  // A press on the Downloads button closes it at once, countdown or not.
+  const button = await boxOf(foot, ".sidebar-left .downloads-button");
+  await foot.page.pointer("move", button.left + button.width / 2, button.top + button.height / 2);
+  await foot.page.pointer("press", button.left + button.width / 2, button.top + button.height / 2);
+  await foot.page.pointer("release", button.left + button.width / 2, button.top + button.height / 2);
+  await until(async () => !(await listOpen()), "the list closed by the press", LONG);
+  assert.equal(await run("document.querySelector('.sidebar-left .downloads-button').getAttribute('aria-pressed')"), "false");
+  await foot.page.pointer("move", 600, 200);
+
+  // The keyboard on the newest row's Show button holds the list; tabbing out lets it go 1.5 s later.
+  await news("k1", "progressing");
+  await until(listOpen, "the list opened by the download", LONG);
+  await news("k1", "completed");
+  await until(async () => (await run("document.querySelector('.dl-row[data-id=k1] .dl-do')?.textContent")) === "Show", "k1's Show button", LONG);
+  await run("document.querySelector('.dl-row[data-id=k1] .dl-do').focus()");
+  assert.equal(await openAfter(6_500), true, "held past 5 s by the keyboard");
+  const inList = () => run("document.querySelector('.sidebar-left .downloads').contains(document.activeElement)");
+  for (let presses = 0; (await inList()) && presses < 20; presses++) await foot.page.pressKey("Tab");
+  assert.equal(await inList(), false, "the keyboard left the list");
+  assert.equal(await openAfter(1_000), true, "not put away before 1.5 s");
+  await until(async () => !(await listOpen()), "the list put away after the keyboard left", LONG);
+});
+
+test("a list opened with the button: its rows' words, the badge's count, and no countdown", async () => {
+  const run = (script: string) => foot.page.run(script);
+  const listOpen = async () => (await run("!document.querySelector('.sidebar-left .downloads').hidden")) === true;
+  const badge = () => run("(() => { const b = document.querySelector('.sidebar-left .dock-badge'); return b.hidden ? null : b.textContent; })()");
+  const button = await boxOf(foot, ".sidebar-left .downloads-button");
+  await foot.page.pointer("press", button.left + button.width / 2, button.top + button.height / 2);
+  await foot.page.pointer("release", button.left + button.width / 2, button.top + button.height / 2);
+  await foot.page.pointer("move", 600, 200);
+  await until(listOpen, "the list opened by the button", LONG);
+
+  // 120 under way, then four newer: only the eight newest are listed.
+  const base = Date.now();
+  const many = Array.from({ length: 120 }, (_, n) => download({ id: `u${n}`, filename: `u${n}.bin`, startedAt: base + n }));
+  const rows: [Record<string, unknown>, string, string | null, string | null | undefined][] = [
+    // download, size words, button, bar value (undefined: no bar; null: a bar without a value)
+    [{ id: "half" }, "1.0 MB of 2.0 MB", "Cancel", "50"],
+    [{ id: "unknown", totalBytes: 0, receivedBytes: 3 * 1024 }, "3.0 KB", "Cancel", null],
+    [{ id: "gone", state: "cancelled" }, "cancelled", null, undefined],
+    [{ id: "done", state: "completed", receivedBytes: 2 * MB }, "2.0 MB", "Show", undefined],
+  ];
+  const newer = rows.map(([more], at) => download({ filename: `${String(more.id)}.bin`, startedAt: base + 1_000 + at, ...more }));
+  await run(`${JSON.stringify([...many, ...newer])}.forEach((each) => window.tell("download:progress", each))`);
+  await until(async () => (await run("document.querySelectorAll('.dl-row').length")) === 8, "eight rows", LONG);
+  assert.equal(await badge(), "99+");
+  assert.deepEqual(await run("[...document.querySelectorAll('.dl-row')].map((row) => row.dataset.id)"), ["done", "gone", "unknown", "half", "u119", "u118", "u117", "u116"]);
+  for (const [more, size, act, value] of rows) {
+    const row = `document.querySelector('.dl-row[data-id=${String(more.id)}]')`;
+    assert.deepEqual(
+      await run(`(() => { const r = ${row}, bar = r.querySelector('[role=progressbar]'); return [r.querySelector('.dl-size').textContent, r.querySelector('button')?.textContent ?? null, bar ? bar.getAttribute('aria-valuenow') : 'none']; })()`),
+      [size, act, value === undefined ? "none" : value],
+      String(more.id),
+    );
+  }
+  await run("document.querySelector('.dl-row[data-id=done] button').click()");
+  assert.deepEqual(await run("window.sent.filter((s) => s.channel === 'download:show').map((s) => s.payload)"), [{ id: "done" }]);
+
+  // All end: no badge, and a list the user opened stays past the countdown.
+  await run(`${JSON.stringify([...many, ...newer].map((each) => ({ ...each, state: "completed" })))}.forEach((each) => window.tell("download:progress", each))`);
+  await until(async () => (await badge()) === null, "no badge once none is under way", LONG);
+  await run("window.look = null; setTimeout(() => (window.look = !document.querySelector('.sidebar-left .downloads').hidden), 6500)");
+  await until(async () => (await run("window.look")) !== null, "the look 6.5 s on", LONG);
+  assert.equal(await run("window.look"), true, "a list opened with the button stays");
+  await run("document.querySelector('.sidebar-left .downloads-button').click()");
+  await until(async () => !(await listOpen()), "the list closed by its button", LONG);
 });
 
 test("the rail over a store folded to it: its words, its rest, and the finders", async () => {
@@ -173,11 +273,15 @@ test("the rail over a store folded to it: its words, its rest, and the finders",
   await rail.page.pointer("move", tab.left + tab.width / 2, tab.top + tab.height / 2);
   await until(async () => (await peeks()) === 1, "the rest on a tab to bring the side bar out", LONG);
   await rail.page.pointer("move", 600, 300);
-  const tools = await boxOf(rail, ".rail-tools .rail-button");
-  await rail.page.pointer("move", tools.left + tools.width / 2, tools.top + tools.height / 2);
-  await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 1200)");
-  await until(async () => (await run("window.later")) !== null, "a look 1.2 s later", LONG);
-  assert.equal(await run("window.later"), 1, "resting on the tools brings nothing out");
+  // The page's look is due after the rail's own rest would be.
+  for (const place of [".rail-tools .rail-button", ".rail-library .rail-button", ".rail-fav"]) {
+    await rail.page.pointer("move", 600, 300);
+    const box = await boxOf(rail, place);
+    await rail.page.pointer("move", box.left + box.width / 2, box.top + box.height / 2);
+    await run("window.later = null; setTimeout(() => (window.later = window.calls.filter((c) => c === 'peek').length), 800)");
+    await until(async () => (await run("window.later")) !== null, "a look 0.8 s later", LONG);
+    assert.equal(await run("window.later"), 1, `resting on ${place} brings nothing out`);
+  }
 
   // After a press, resting brings nothing out until the pointer has left and come back.
   const middle = { x: tab.left + tab.width / 2, y: tab.top + tab.height / 2 };
@@ -196,4 +300,28 @@ test("the rail over a store folded to it: its words, its rest, and the finders",
   // A drag that comes onto the rail brings the side bar out at once.
   await rail.page.dragIn([{ x: 600, y: 300 }, { x: middle.x, y: middle.y }], "http://127.0.0.1/dropped");
   await until(async () => (await peeks()) === 3, "the drag's look", LONG);
+});
+
+test("the rail ordered newest first keeps a tab brought to the front at its place until the pointer leaves it", async () => {
+  const run = (script: string) => rail.page.run(script);
+  const page = (id: string) => ({
+    kind: "web", id, url: `http://127.0.0.1/${id}`, title: `Page ${id}`, favicon: null, pinned: false, loading: false, audible: false, muted: false, customTitle: null, favoriteId: null, bookmarkId: null, poppedOut: false,
+  });
+  const snapshot = (front: string, lastActive: Record<string, number>) => ({
+    spaces: [{ id: "n", name: "News", glyph: null, icon: null, colour: null, accent: null, private: false, itemIds: ["p", "q", "r"], activeItemId: front, projectRoot: null, splits: [], groups: [], groupOf: {}, lens: null, order: "newest", folds: [], layout: null }],
+    activeSpaceId: "n", items: Object.fromEntries(["p", "q", "r"].map((id) => [id, page(id)])), favorites: [], bookmarks: [], pinboard: [], archivedProjects: [], collapsedFolders: [], canReopen: false, lastActive,
+  });
+  const order = async () => ((await run("[...document.querySelectorAll('.rail-tabs .rail-item')].map((b) => b.dataset.itemId).join()")) as string);
+  const front = () => run("document.querySelector('.rail-tabs .rail-item.active')?.dataset.itemId ?? null");
+  await rail.page.pointer("move", 600, 300);
+  await run(`window.show(${JSON.stringify(snapshot("p", { p: 3, q: 2, r: 1 }))}, { downloads: [] })`);
+  await until(async () => (await order()) === "p,q,r", "the newest first", LONG);
+
+  const tab = await boxOf(rail, ".rail-tabs .rail-item[data-item-id=r]");
+  await rail.page.pointer("move", tab.left + tab.width / 2, tab.top + tab.height / 2);
+  await run(`window.show(${JSON.stringify(snapshot("r", { p: 3, q: 2, r: 4 }))})`);
+  await until(async () => (await front()) === "r", "r in front", LONG);
+  assert.equal(await order(), "p,q,r", "r keeps its place under the pointer");
+  await rail.page.pointer("move", 600, 300);
+  await until(async () => (await order()) === "r,p,q", "r first once the pointer left the rail", LONG);
 });

@@ -156,7 +156,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onMedia((event: MediaEvent) => {
       if (!live()) return;
-      core.patch(itemId, { video: event.kind === "play" && event.video });
+      // A change of volume says nothing new of whether a video plays.
+      if (event.kind !== "volume") core.patch(itemId, { video: event.kind === "play" && event.video });
       media(event);
     }),
   );

@@ -10,7 +10,7 @@ export const VIEW_ENTRY = "__pevraWatch";
 export type WatchMessage =
   | { t: "title"; title: string }
   | { t: "icons"; icons: string[] }
-  | { t: "media"; kind: "play" | "pause" | "ended"; audible: boolean; video: boolean }
+  | { t: "media"; kind: "play" | "pause" | "ended" | "volume"; audible: boolean; video: boolean }
   | { t: "audible"; audible: boolean }
   | {
       t: "menu";
@@ -48,8 +48,9 @@ export const VIEW_WATCH = `(() => {
     }
     const all = media();
     const now = all.some(heard);
-    if (e.type === "play" || e.type === "pause" || e.type === "ended") {
-      say({ t: "media", kind: e.type, audible: now, video: all.some((v) => v instanceof HTMLVideoElement && playing(v)) });
+    if (e.type === "play" || e.type === "pause" || e.type === "ended" || e.type === "volumechange") {
+      const kind = e.type === "volumechange" ? "volume" : e.type;
+      say({ t: "media", kind, audible: now, video: all.some((v) => v instanceof HTMLVideoElement && playing(v)) });
     }
     if (now !== audible) {
       audible = now;

@@ -531,7 +531,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.casting = false;
       await cdp.send("Page.stopScreencast").catch(() => {});
     }
-    if (!on) return;
+    // The view may have been hidden or moved off the window while the old screencast stopped.
+    if (!on || !this.seen() || this.page.isDestroyed()) return;
     this.casting = true;
     this.castSize = size;
     await cdp

@@ -102,6 +102,8 @@ test("sound, media, finds, input and a page closing itself reach the callers", a
   view.fire.audible(true);
   view.fire.media({ kind: "play", audible: true, video: true });
   assert.deepEqual([f.item(id).audible, f.item(id).video], [true, true]);
+  view.fire.media({ kind: "volume", audible: true, video: false });
+  assert.equal(f.item(id).video, true, "a change of volume leaves what plays as it was");
   f.tabs.setMuted(id, true);
   assert.deepEqual([f.item(id).muted, view.isMuted()], [true, true]);
   f.tabs.find(id, "word", true, false);
@@ -116,6 +118,7 @@ test("sound, media, finds, input and a page closing itself reach the callers", a
   assert.deepEqual(heard, [
     ["media", id, { kind: "audible", audible: true, video: false }],
     ["media", id, { kind: "play", audible: true, video: true }],
+    ["media", id, { kind: "volume", audible: true, video: false }],
     ["found", id, { matches: 3, activeMatchOrdinal: 1, finalUpdate: true }],
     ["input", "key"],
     ["self", id],
