@@ -13,7 +13,7 @@ import type { RendererState } from "../../store.ts";
 import { factsOf, filterOn, memberKey, NO_FILTER, ordered, planChips, toggled, type Chip, type ChipPlan, type Filter } from "./filter.ts";
 import type { Sidebar } from "./frame.ts";
 import { planList, type ListEntry, type ListPlan, type WalkStep } from "./list.ts";
-import { orderGlyph } from "./record.ts";
+import { carried, orderGlyph } from "./record.ts";
 
 const SEARCH_SAYS = "Search tabs";
 const END_SAYS = "End the search";
@@ -122,7 +122,7 @@ export class Lens {
     this.el = search;
     bar.listEl.addEventListener("pointerleave", () => {
       const order = listOrderFrom(bar.store.activeSpace()?.order);
-      if (order !== "newest" && order !== "oldest") return;
+      if ((order !== "newest" && order !== "oldest") || carried.item !== null || carried.split !== null || carried.group !== null) return;
       const times = bar.store.state.snapshot?.lastActive ?? {};
       const changed = Object.keys(times).some((id) => times[id] !== bar.times[id]);
       if (changed) queueMicrotask(() => this.redraw());
