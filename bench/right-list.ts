@@ -60,7 +60,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "sidebar-foot.css", "rail.css", "projects.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css"],
     session: "pevra-bench-right",
     page: "right.html",
     width: 1100,

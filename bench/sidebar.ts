@@ -2,7 +2,8 @@
 // whose shown space holds 3,000 tabs (50 pinned, 40 folders, 60 splits) and every other 20: one
 // state event changing one title, from its arrival to the end of its pass, 200 times (target: p95
 // under 16 ms); one bringing another plain row to the front (target: p95 under 2 ms); the nodes
-// each pass made. Then the rail over a space of 3,000 tabs: its passes whose fingerprint did not
+// each pass made; the strip's own drawing in those passes (target: p95 under 1 ms); and the picture
+// the slide between spaces leaves of a page of 300 and of 3,000 rows (target: 10 ms at 300). Then the rail over a space of 3,000 tabs: its passes whose fingerprint did not
 // change (target: p95 under 2 ms, no element made) and one full drawing; and the foot's 8
 // downloads sending progress four times a second (target: only the rows whose words changed are
 // made anew).
@@ -12,9 +13,10 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { quantile } from "./figures.ts";
 
 const FIXTURES = fileURLToPath(new URL("../test/renderer/components/sidebar/fixtures/", import.meta.url));
-const LIST_STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css"];
+const LIST_STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"];
 const FOOT_STYLES = [...LIST_STYLES, "sidebar-foot.css", "rail.css"];
 const ROUNDS = 200;
+const GHOST_ROUNDS = 30;
 const RAIL_TABS = 3_000;
 const DOWNLOADS = 8;
 const PER_SECOND = 4;
@@ -34,6 +36,12 @@ try {
   console.log(`the shown space draws ${rows} tab rows`);
   say("one title changed", (await window.page.run(`sidebarBench.timeTitles(${ROUNDS})`)) as Timed, 16);
   say("another plain row in front", (await window.page.run(`sidebarBench.timeFronts(${ROUNDS})`)) as Timed, 2);
+  const strip = (await window.page.run(`sidebarBench.timeStrip(${ROUNDS})`)) as number[];
+  console.log(`the strip of 48 spaces drawn in those passes, ${strip.length} times: median ${quantile(strip, 0.5).toFixed(3)} ms, p95 ${quantile(strip, 0.95).toFixed(3)} ms (target: p95 under 1 ms)`);
+  for (const [rows, target] of [[300, "10 ms"], [3_000, "none"]] as const) {
+    const ghost = (await window.page.run(`sidebarBench.timeGhost(${rows}, ${GHOST_ROUNDS})`)) as number[];
+    console.log(`the slide's picture of ${rows} rows, ${ghost.length} times: median ${quantile(ghost, 0.5).toFixed(2)} ms, p95 ${quantile(ghost, 0.95).toFixed(2)} ms (target: ${target})`);
+  }
 
   const rail = await open("foot/", FOOT_STYLES, "rail.html", 1000, "the rail's page");
   const figures = (await rail.page.run(`railBench.rail(${RAIL_TABS}, ${ROUNDS})`)) as { quiet: number[]; made: number; full: number };

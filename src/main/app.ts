@@ -348,6 +348,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
       removeStage: (key) => tabs?.removeStage(key),
+      stageBox: (key) => windows.within(key, () => tabs?.stageBox() ?? null),
     },
     extensionSession: () => webSession(),
   });
@@ -657,10 +658,13 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     toast,
     scheme: schemeChoice,
     front,
-    showPalette: (mode) => palette.showPalette(mode),
     freezeSaving: (frozen) => {
       stateFrozen = frozen;
     },
+    palette,
+    changeSettings: (patch) => changeSettings({ settings, followers: settingsFollowers }, patch),
+    openWindow: (how) => kit.openWindowNow(how),
+    serviceSession: serviceSession(),
   });
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
@@ -780,6 +784,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         quit: () => app.quit(),
         openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
+        showPalette: (query) => windows.within(firstWindow.key, () => palette.showPalette("new", query)),
       },
       env,
     );

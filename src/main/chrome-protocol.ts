@@ -27,6 +27,10 @@ export const CHROME_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+/** The main window's page also takes pictures from web addresses: the reader view's. */
+export const MAIN_PAGE_POLICY = CHROME_PAGE_POLICY.replace("img-src 'self' data:", "img-src 'self' data: http: https:");
+const MAIN_PAGE_PATH = "/main.html";
+
 /** An icon is a site's bytes: no script, no style sheet, no frame, no plug-in of it runs. */
 export const ICON_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 /** An icon's address names its bytes, which never change: the engine keeps it a year. */
@@ -119,7 +123,7 @@ export function installChromeProtocol(session: EngineSession, rendererRoot: stri
         status: 200,
         headers: {
           "content-type": CONTENT_TYPES[extname(real).toLowerCase()] ?? OTHER_TYPE,
-          "content-security-policy": CHROME_PAGE_POLICY,
+          "content-security-policy": path === MAIN_PAGE_PATH ? MAIN_PAGE_POLICY : CHROME_PAGE_POLICY,
           "x-content-type-options": "nosniff",
           "cache-control": "no-store",
         },

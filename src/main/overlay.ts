@@ -130,6 +130,12 @@ export class OverlayView {
     return this.window?.page ?? null;
   }
 
+  /** Its window and bounds within the main window's content while it shows, else null. */
+  view(): { window: EngineWindow; bounds: Rect } | null {
+    const window = this.window;
+    return window && !window.isDestroyed() && window.isVisible() ? { window, bounds: window.bounds() } : null;
+  }
+
   pageId(): number | null {
     return this.window?.page.id ?? null;
   }

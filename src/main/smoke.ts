@@ -30,6 +30,14 @@ const INSERT_ZONES = ["left", "right", "top", "bottom", "auto"] as const;
 const LOOK_STEPS: ReadonlySet<string> = new Set(["wait", "capture"]);
 /** After the pictures are shown in the page, before it is captured; after they are dropped. */
 const SHOW_PICTURES_MS = 250;
+/** The smoke's pictures are raised over the layer the page views are drawn in, last in the page. */
+const RAISE_PICTURES = `(() => {
+  const pictures = document.querySelector(".pictures");
+  if (!pictures) return false;
+  pictures.style.cssText = "position:fixed;left:0;top:0;width:0;height:0;overflow:visible;z-index:2147483647;pointer-events:none";
+  document.documentElement.append(pictures);
+  return true;
+})()`;
 const DROP_PICTURES_MS = 50;
 
 export type SmokeStep = Record<string, unknown>;
@@ -50,6 +58,8 @@ export interface SmokeContext {
   openInNewTab?(url: string, background: boolean): unknown;
   /** Opens the text as typed in the address field of that tab (a new tab when none), in front. */
   openTyped?(input: string, itemId: string | undefined): unknown;
+  /** Opens the new-tab palette of the first window with a first text. */
+  showPalette?(query: string): void;
 }
 
 export function kindOf(step: SmokeStep): StepKind | null {
@@ -128,6 +138,8 @@ export function sampleQuestion(desk: AskDesk, state: AppState, kind?: unknown): 
 
 export class SmokeRun {
   private readonly told = new Set<string>();
+  /** Whether a step opened the palette: the new-tab palette the window's first load may ask for stays out of the pictures. */
+  private paletteOpened = false;
 
   constructor(
     private readonly dir: string,
@@ -145,22 +157,31 @@ export class SmokeRun {
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
+  /** The palette's page and bounds while the palette the steps opened shows over the first window. */
+  private paletteShot(): { page: EnginePage; bounds: Rect } | null {
+    if (!this.paletteOpened) return null;
+    const native = this.context.window.parts?.palette?.view() ?? null;
+    return native ? { page: native.window.page, bounds: native.bounds } : null;
+  }
+
   async capture(name: string): Promise<void> {
     const pictures: { data: string; x: number; y: number; width: number; height: number }[] = [];
-    const shot = this.askShot();
-    if (shot) {
+    const zoom = this.page.zoom() || 1;
+    // The palette under a question card, as they stand.
+    for (const shot of [this.paletteShot(), this.askShot()]) {
+      if (!shot) continue;
       try {
-        const zoom = this.page.zoom() || 1;
         const png = await shot.page.capture();
         if (png.length > 0) {
           const b = shot.bounds;
           pictures.push({ data: dataUrl(png), x: b.x / zoom, y: b.y / zoom, width: b.width / zoom, height: b.height / zoom });
         }
       } catch {
-        // The question view is left out of the picture.
+        // That view is left out of the picture.
       }
     }
     this.page.send("smoke:capture-panes", { pictures });
+    if (pictures.length > 0) await this.page.run(RAISE_PICTURES).catch(() => false);
     await delay(SHOW_PICTURES_MS);
     const png = await this.page.capture();
     await writeFile(join(this.dir, `${name}.png`), png);
@@ -218,6 +239,11 @@ export class SmokeRun {
         }
         return;
       }
+      case "palette":
+        if (!this.context.showPalette) break;
+        this.context.showPalette(String(value));
+        this.paletteOpened = true;
+        return;
       case "wait":
         await delay(typeof value === "number" && value > 0 ? value : 0);
         return;
@@ -236,10 +262,15 @@ export class SmokeRun {
       case "colour":
         await this.context.setColour(typeof value === "string" ? value : null);
         return;
-      case "command":
+      case "command": {
+        // The window's page takes the keyboard, and a palette standing over it goes, as when it loses the keyboard.
+        const palette = this.context.window.parts?.palette;
+        if (palette?.isVisible()) palette.hide();
+        this.paletteOpened = false;
         page.focus();
         page.send("window:command", { command: String(value) });
         return;
+      }
       case "space": {
         const record = isPlainObject(value) ? value : {};
         const space = state.createSpace(typeof record.name === "string" ? record.name : undefined);
@@ -299,7 +330,7 @@ export class SmokeRun {
       default:
         break;
     }
-    // Terminals, the palette, favorites, folders and bookmarks have no service to play them yet.
+    // Terminals, favorites, folders and bookmarks have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }

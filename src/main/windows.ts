@@ -130,7 +130,12 @@ export interface WindowKitDeps {
   /** What the menus show may have changed (a window took the focus). */
   menuChanged?(): void;
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
-  stages?: { addStage(key: string, window: EngineWindow): void; removeStage(key: string): void };
+  stages?: {
+    addStage(key: string, window: EngineWindow): void;
+    removeStage(key: string): void;
+    /** The stage's box in the window's content, once its page told it. */
+    stageBox?(key: string): Rect | null;
+  };
   /** The web session, in which each window's extension popup shows; no popup without it. */
   extensionSession?(): EngineSession | null;
   /** A link that window `key`'s extension popup opens outside its own origin. */
@@ -193,7 +198,7 @@ export class WindowKit {
     // Made once the window shows, so that its page loads first.
     life.add(
       main.onShown(() => {
-        if (chrome.parts && !chrome.parts.palette && !main.win.isDestroyed()) chrome.parts.palette = this.makePalette(chrome);
+        this.ensurePalette(chrome);
       }),
     );
 
@@ -216,6 +221,17 @@ export class WindowKit {
       }),
     );
     return chrome;
+  }
+
+  /** The window's palette, made when it has none, standing at the stage's box when its page told it already. */
+  ensurePalette(chrome: ChromeWindow): OverlayView | null {
+    if (!chrome.parts || chrome.main.win.isDestroyed()) return null;
+    if (chrome.parts.palette) return chrome.parts.palette;
+    const palette = this.makePalette(chrome);
+    chrome.parts.palette = palette;
+    const box = this.deps.stages?.stageBox?.(chrome.key);
+    if (box) palette.setBounds(box);
+    return palette;
   }
 
   /** The palette of one window: a clear window over it, with the window's scheme. */

@@ -26,6 +26,19 @@ export const PROJECTS_MODES = ["full", "hidden"] as const;
 
 /** A page's conversation panel, in pixels. */
 export const PAGE_CHAT_WIDTH = { min: 280, max: 640, default: 360 } as const;
+/** The width a page keeps beside its conversation panel where it can. */
+export const PAGE_BESIDE_MIN = 320;
+/** Where the pane is too narrow for both, the panel takes at most this share of it. */
+const CHAT_SHARE_MAX = 0.6;
+
+/** The panel's width in a pane `pane` px wide, for the wanted width. */
+export function chatWidth(want: number, pane: number): number {
+  const wanted = Number.isFinite(want) ? want : PAGE_CHAT_WIDTH.default;
+  const asked = Math.round(Math.min(PAGE_CHAT_WIDTH.max, Math.max(PAGE_CHAT_WIDTH.min, wanted)));
+  const room = pane - PAGE_BESIDE_MIN;
+  if (asked <= room) return asked;
+  return Math.max(0, Math.round(Math.max(room, Math.min(PAGE_CHAT_WIDTH.min, CHAT_SHARE_MAX * pane))));
+}
 /** The windows' own interface scale, in percent. */
 export const UI_SCALE = { min: 90, max: 150, default: 100 } as const;
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHROME_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { CHROME_PAGE_POLICY, MAIN_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
 import { HeadlessSession } from "../../src/platform/headless/engine.ts";
 
 test("the app's scheme serves its folder's files only, to GET on the host app", async () => {
@@ -28,10 +28,12 @@ test("the app's scheme serves its folder's files only, to GET on the host app", 
     assert.equal(String(page.body), "<p>main</p>");
     assert.deepEqual(page.headers, {
       "content-type": "text/html; charset=utf-8",
-      "content-security-policy": CHROME_PAGE_POLICY,
+      "content-security-policy": MAIN_PAGE_POLICY,
       "x-content-type-options": "nosniff",
       "cache-control": "no-store",
     });
+    assert.match(MAIN_PAGE_POLICY, /img-src 'self' data: http: https:;/);
+    assert.doesNotMatch(CHROME_PAGE_POLICY, /http:|https:/, "other app pages take no web pictures");
     assert.deepEqual(await get("pevra://app/lib/boot.js"), [200, "1", "text/javascript; charset=utf-8"]);
     const cases: [string, string, number, string][] = [
       ["pevra://other/main.html", "GET", 404, "Not found"],

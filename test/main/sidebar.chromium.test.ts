@@ -23,7 +23,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"],
     session: "pevra-sidebar",
     page: "sidebar.html",
     width: 1000,

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SmokeRun } from "../../src/main/smoke.ts";
+import type { HeadlessPage } from "../../src/platform/headless/engine.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { quit, start, turns } from "./fixtures/headless-app.ts";
 
@@ -14,7 +15,7 @@ after(() => {
 });
 
 function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
-  const { state, windows, desk, services } = s.running;
+  const { state, windows, desk, services, palette } = s.running;
   return new SmokeRun(dir, {
     window: windows.all()[0],
     state,
@@ -25,6 +26,7 @@ function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
     quit: () => {},
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
     openTyped: (input, itemId) => services.tabActions.openUrl(input, itemId, false),
+    showPalette: (query) => palette.showPalette("new", query),
   });
 }
 
@@ -48,6 +50,36 @@ test("the open and url steps open pages in tabs as the policy and the address fi
   assert.deepEqual(urls(), ["https://a.test/", "https://b.test"], "into the web tab in front");
   const said = await captureConsole(() => run.step({ url: "javascript:x" }));
   assert.match(said.join("\n"), /\[smoke\] the address could not be opened: Blocked: javascript is not allowed in a tab/);
+  await quit(s);
+});
+
+test("the palette step opens the new-tab palette with its text, and a capture lays the palette's picture where it stands", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const window = s.running.windows.all()[0];
+  const overlay = window.parts!.palette!;
+  await overlay.opened;
+  overlay.setBounds({ x: 0, y: 40, width: 1000, height: 700 });
+  const run = smokeRun(dir, s);
+  const laidOut = () => (window.main.page as HeadlessPage).received.filter((e) => e.event === "smoke:capture-panes").at(-2)?.payload as { pictures: { x: number; y: number; width: number; height: number }[] };
+  // A palette the steps did not open (the window's first load asks for one with no tabs) is left out.
+  s.running.palette.showPalette("new");
+  assert.equal(overlay.isVisible(), true);
+  await run.capture("first-load");
+  assert.deepEqual(laidOut().pictures, []);
+  await run.step({ palette: "127" });
+  assert.equal(overlay.showing("new"), true);
+  const opened = (overlay.page() as HeadlessPage).received.filter((e) => e.event === "palette:open").at(-1)?.payload as { query: string };
+  assert.equal(opened.query, "127");
+
+  await run.capture("palette");
+  const bounds = overlay.view()!.bounds;
+  assert.deepEqual(laidOut().pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
+  // A window command gives the window's page the keyboard: the palette goes.
+  await run.step({ command: "toggle-wall" });
+  assert.equal(overlay.isVisible(), false);
+  assert.equal(overlay.view(), null);
   await quit(s);
 });
 

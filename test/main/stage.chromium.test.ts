@@ -243,3 +243,37 @@ test("a picture of a split of three with its lips and dividers", async () => {
   await writeFile(SHOT, png);
   process.stderr.write(`[stage] picture of a split of three: ${SHOT}\n`);
 });
+
+test("a picture of a crashed page's card beside a page in reader view", async () => {
+  const item = (id: string, fields: Record<string, unknown>) => ({ kind: "web", id, url: `http://127.0.0.1/${id}`, title: `Page ${id}`, customTitle: null, agent: null, ...fields });
+  const items = { x: item("x", { crashed: true }), y: item("y", {}) };
+  const root = S("sp", "row", L("x"), L("y"));
+  const space = { id: "s1", name: "Home", itemIds: ["x", "y"], activeItemId: "y", layout: { splitId: "sp", root, itemIds: ["x", "y"] } };
+  const article = {
+    title: "Reading quietly",
+    byline: "Ann Writer",
+    site: "Example",
+    url: "http://127.0.0.1/y",
+    words: 660,
+    blocks: [
+      { t: "p", runs: [{ text: "An article drawn as plain text, with " }, { text: "a link", href: "http://127.0.0.1/z", i: true }, { text: " and " }, { text: "code", code: true }, { text: "." }] },
+      { t: "h", level: 2, text: "A section" },
+      { t: "quote", text: "A quotation of the page." },
+      { t: "ul", items: ["One", "Two"] },
+    ],
+  };
+  await run(`stageTest.show(${JSON.stringify({ spaces: [space], activeSpaceId: "s1", items })}, ${JSON.stringify({ focus: false, reader: { itemId: "y", article, loading: false } })})`);
+  const boxOf = (selector: string) =>
+    run(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)]; })()`) as Promise<number[]>;
+  await until(async () => (await boxOf(".pane[data-item='y'] .reader-body"))[2] > 300, "the reader drawn", WAIT_MS);
+  const [pane, card, heading] = await Promise.all([boxOf(".pane[data-item='x']"), boxOf(".pane[data-item='x'] .state-card"), boxOf(".pane[data-item='x'] h2")]);
+  assert.ok(card[0] > pane[0] && card[0] + card[2] < pane[0] + pane[2], "the card stands inside its pane");
+  assert.ok(Math.abs(card[0] + card[2] / 2 - (pane[0] + pane[2] / 2)) <= 2, "centred across the pane");
+  assert.ok(heading[3] > 10, "the heading is drawn");
+  assert.equal(await run(`document.querySelector(".pane[data-item='y'] .reader-facts").textContent`), "Example · Ann Writer · 3 min read");
+  await until(async () => (await run(`document.querySelector(".pane[data-item='x'] .pane-state").getAnimations().length`)) === 0, "the card's entrance to end", WAIT_MS);
+  const png = await window.page.capture();
+  const shot = join(process.env.PEVRA_SHOTS ?? tmpdir(), "stage-states.png");
+  await writeFile(shot, png);
+  process.stderr.write(`[stage] picture of a crashed card and the reader: ${shot}\n`);
+});

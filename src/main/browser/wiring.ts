@@ -53,8 +53,12 @@ import { SplitFront } from "./split-front.ts";
 import { SplitAsk } from "./split-ask.ts";
 import { StageMenus } from "./stage-menus.ts";
 import { StageRequests } from "./stage.ts";
-import type { PaletteMode } from "../overlay.ts";
 import { findProgram, registerWindowExtras } from "./window-extras.ts";
+import type { PaletteShow } from "../palette-show.ts";
+import { PaletteActions } from "../palette/actions.ts";
+import { registerPaletteRequests, sessionFetch, suggestServices } from "../palette/requests.ts";
+import { Suggester } from "../suggester.ts";
+import type { StorePatch } from "../settings.ts";
 
 /** The largest data export read back. */
 const DATA_FILE_MAX = 256 * 1024 * 1024;
@@ -87,14 +91,20 @@ export interface BrowserRequestsDeps {
   scheme(): SchemeChoice;
   /** Brings the window in use to the front. */
   front(): Promise<unknown>;
-  /** Opens the palette of the window in use. */
-  showPalette(mode: PaletteMode): void;
   /** Stops or starts again the saving of the running workspace. */
   freezeSaving(frozen: boolean): void;
+  /** Opens the palette of the window in use and keeps the spaces' drafts. */
+  palette: PaletteShow;
+  /** A settings change as the settings request makes it, followed in order. */
+  changeSettings(patch: StorePatch): Promise<unknown>;
+  /** Opens and brings forward another window. */
+  openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
+  /** The app's own session for its own fetches. */
+  serviceSession: EngineSession;
 }
 
 /** What the application menu's items call. */
-export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs" | "workspaceActions" | "favorites">;
+export type BrowserMenuServices = Pick<MenuWiringDeps, "extensionActions" | "showCrashLog" | "tabs" | "workspaceActions" | "favorites" | "palette">;
 
 export interface BrowserRequests {
   menu: BrowserMenuServices;
@@ -161,7 +171,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   });
   spaces.register(router);
   const splitFront = new SplitFront({ state, toast });
-  const splitAsk = new SplitAsk({ state, toast, showPalette: d.showPalette, closeItem: (itemId) => actions.closeItem(itemId) });
+  const splitAsk = new SplitAsk({ state, toast, showPalette: (mode) => d.palette.showPalette(mode), closeItem: (itemId) => actions.closeItem(itemId) });
   const stageMenus = new StageMenus({
     state,
     addressItems: (itemId) => addressItems(tabRequests, itemId),
@@ -267,6 +277,48 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
   });
   registerFavoriteRequests(router, favorites, state);
 
+  // The palette: its answers, suggestions and chosen actions.
+  const paletteOf = (window: ChromeWindow | null | undefined) => window?.parts?.palette ?? null;
+  const openWindowWithPalette = async (how: { made?: boolean; private?: boolean }): Promise<void> => {
+    const window = await d.openWindow(how);
+    const show = () => {
+      if (!paletteOf(window)?.showing("new")) windows.within(window.key, () => d.palette.showPalette("new"));
+    };
+    if (paletteOf(window)) show();
+    else window.life.add(window.main.onShown(show));
+  };
+  const paletteActions = new PaletteActions({
+    state,
+    tabs,
+    tabActions: actions,
+    favorites,
+    showLens: (lens) => spaces.showLens(lens),
+    showPalette: (mode) => d.palette.showPalette(mode),
+    hidePalette: () => paletteOf(windows.current())?.hide(),
+    windowCommand: (command) => sendWindowCommand(windows.current(), command),
+    send: (event, payload) => windows.send(event, payload),
+    openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
+    searchTemplate: () => settings.get().searchTemplate,
+    writeText: (text) => desktop.writeText(text),
+    toast,
+    setTheme: (theme) => d.changeSettings({ theme }),
+    clearHistory: () => d.history.clear(),
+    holdScope: () => {
+      const key = windows.current()?.key;
+      return (step) => windows.within(key, step);
+    },
+    splitAsk,
+  });
+  registerPaletteRequests(router, {
+    state,
+    history: d.history,
+    searchTemplate: () => settings.get().searchTemplate,
+    show: d.palette,
+    actions: paletteActions,
+    suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),
+    paletteOf: (sender) => paletteOf(windows.ofContents(sender)),
+  });
+
   // The pinboard and History › Archived. No agent host is in this build: none lists a project.
   const pinboard = new Pinboard({ state, tabs, menus: d.menuKit, send: (event, payload) => windows.send(event, payload), hostCards: () => [], hostOfRoot: (root) => hostOfRoot(root, []) });
   registerPinboardRequests(router, pinboard, state);
@@ -288,7 +340,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     actions,
     send: (event, payload) => windows.send(event, payload),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
-    showPalette: d.showPalette,
+    showPalette: (mode) => d.palette.showPalette(mode),
     afterWork: (run) => {
       const key = windows.current()?.key;
       setImmediate(() => windows.within(key, run));
@@ -327,6 +379,15 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     menu: {
       tabs: { manager: tabs, actions: d.tabActions },
       favorites,
+      palette: {
+        showPalette: (mode) => d.palette.showPalette(mode),
+        paletteMode: () => {
+          const palette = paletteOf(windows.current());
+          return palette?.showing("new") ? "new" : palette?.showing("current") ? "current" : null;
+        },
+        hidePalette: () => paletteOf(windows.current())?.hide(),
+        newWindow: (isPrivate) => void openWindowWithPalette(isPrivate ? { private: true } : { made: true }).catch((error: unknown) => console.error("[main] a window could not be opened:", error)),
+      },
       extensionActions: {
         pressExtension: (path) => extensionRequests.pressExtension(path),
         extensionOptionsUrl: (path) => d.ext.extensions.optionsUrl(path),

@@ -53,6 +53,8 @@ export interface MenuWiringDeps {
   extensionActions?: Pick<Required<MenuServices>, "pressExtension" | "extensionOptionsUrl" | "setExtensionEnabled" | "webStoreHome">;
   /** Shows the crash log in its folder. */
   showCrashLog?(): void;
+  /** The palette of the window in use, and a new window that opens with its new-tab palette. */
+  palette?: Pick<Required<MenuServices>, "showPalette" | "paletteMode" | "hidePalette"> & { newWindow(isPrivate: boolean): void };
   /** What the items of the lens and of the split in front do. */
   workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
@@ -75,8 +77,8 @@ function opened(work: Promise<unknown>): void {
 
 /**
  * The services the menu's actions reach, made of what the app has now: the workspace, the window
- * kit, the question desk, the window pages' own commands, the tabs' pages and the quit. What
- * belongs to services the app does not have yet (the palette, terminals, Settings pages,
+ * kit, the question desk, the window pages' own commands, the tabs' pages, the palette and the
+ * quit. What belongs to services the app does not have yet (terminals, Settings pages,
  * extensions, scripts, the desktop's file manager) is absent, and its items stay disabled.
  */
 export function menuServices(d: MenuWiringDeps): MenuServices {
@@ -93,9 +95,12 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
       const window = cur();
       if (window) void d.kit.askToCloseWindow(window);
     },
-    // A window with a space of its own; the palette it then shows comes with the palette.
-    newWindow: () => openWindow({ made: true }),
-    newPrivateWindow: () => openWindow({ private: true }),
+    // A window with a space of its own, or a private one, each with its new-tab palette open.
+    newWindow: () => (d.palette ? d.palette.newWindow(false) : openWindow({ made: true })),
+    newPrivateWindow: () => (d.palette ? d.palette.newWindow(true) : openWindow({ private: true })),
+    ...(d.palette
+      ? { showPalette: d.palette.showPalette, paletteMode: d.palette.paletteMode, hidePalette: d.palette.hidePalette }
+      : {}),
 
     activeItem: () => state.getActiveItem(),
     updateItem: (itemId, patch) => void state.updateItem(itemId, patch),

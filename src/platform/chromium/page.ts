@@ -330,6 +330,12 @@ export class ChromiumPage implements EnginePage {
     return Uint8Array.from(Buffer.from(data, "base64"));
   }
 
+  /** Makes the page see the system asking for reduced motion, or stop seeing it (for tests). */
+  async emulateReducedMotion(reduce: boolean): Promise<void> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    await this.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: reduce ? "reduce" : "" }] });
+  }
+
   async run(script: string): Promise<unknown> {
     if (this.destroyed || this.crashed) throw new Error("The page has gone");
     const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {

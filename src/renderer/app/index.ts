@@ -30,6 +30,8 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
+import { HOLD_COLOUR } from "../components/sidebar/space-colour.ts";
+import { HOLD_ICON } from "../components/sidebar/space-icon.ts";
 import { AgentCards } from "../components/sidebar/right/agent-card.ts";
 import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
@@ -411,6 +413,19 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (kind === "dashboard") sidebar.renameDashboard();
     else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
   });
+  for (const [event, reason, open] of [
+    ["space:choose-colour", HOLD_COLOUR, (spaceId: string) => sidebar.showSpaceColour(spaceId)],
+    ["space:choose-icon", HOLD_ICON, (spaceId: string) => sidebar.showSpaceIcon(spaceId)],
+    ["folder:choose-colour", HOLD_ICON, (groupId: string) => sidebar.showFolderColour(groupId)],
+  ] as const) {
+    api.on(event, (message) => {
+      const said = (message ?? {}) as { spaceId?: unknown; groupId?: unknown };
+      const id = event === "folder:choose-colour" ? said.groupId : said.spaceId;
+      if (typeof id !== "string") return;
+      sheets.holdSidebar(reason);
+      requestAnimationFrame(() => open(id));
+    });
+  }
   const dashboardNamed = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");

@@ -25,10 +25,15 @@ export interface PanePlace extends Box {
   itemId: string;
 }
 
-/** A picture of a page, as the main process answers it. */
-export interface PagePicture extends Box {
+/** A picture of a page, as the main process answers it: a JPEG data address, its size and its edges' look. */
+export interface PagePicture {
   itemId: string;
-  data: string;
+  image: string;
+  width: number;
+  height: number;
+  anchor: "left" | "center";
+  left: string;
+  right: string;
 }
 
 export interface StageCallbacks {
@@ -50,7 +55,8 @@ export interface StageCallbacks {
   setLayout(kind: LayoutKind, itemIds: readonly string[]): void;
   onDragMode(on: boolean): void;
   onSettled(): void;
-  pictures(itemIds: readonly string[], peek: boolean): Promise<PagePicture[]>;
+  /** Pictures of those pages (for a peek), or of every page on the stage (null). */
+  pictures(itemIds: readonly string[] | null, peek: boolean): Promise<PagePicture[]>;
   hidePictures(itemIds: readonly string[], hold: boolean): Promise<unknown>;
   showPictures(): Promise<unknown>;
   toggleFocus(): void;
@@ -77,6 +83,8 @@ export interface StageCallbacks {
   openUrl(address: string): void;
   exitReader(): void;
   popin(itemId: string): void;
+  /** What main knows of an address (title, icon); rejects on failure. */
+  urlInfo(url: string): Promise<unknown>;
   report(error: unknown): void;
   closeChat(itemId: string): void;
   boardChat(itemId: string, keys: boolean, open: boolean): void;
@@ -158,7 +166,7 @@ export function stageCallbacks(options: StageWiringOptions): StageCallbacks {
     onDragMode: (on) => ask("sidebar:drag", { active: on }),
     onSettled: () => options.views.terminals?.refit?.(),
     pictures: async (itemIds, peek) => {
-      const answer = (await asked("layout:capture", { itemIds: [...itemIds], peek })) as { pictures?: unknown } | null | undefined;
+      const answer = (await asked("layout:capture", itemIds === null ? { peek } : { itemIds: [...itemIds], peek })) as { pictures?: unknown } | null | undefined;
       return Array.isArray(answer?.pictures) ? (answer.pictures as PagePicture[]) : [];
     },
     hidePictures: (itemIds, hold) => asked("layout:hide-captured", { itemIds: [...itemIds], hold }),
@@ -209,6 +217,7 @@ export function stageCallbacks(options: StageWiringOptions): StageCallbacks {
       if (reader) options.toggleReader(reader.itemId);
     },
     popin: (itemId) => ask("tab:pop-in", { itemId }),
+    urlInfo: (url) => asked("url:info", { url }),
     report,
     closeChat: (itemId) => {
       const board = store.state.snapshot?.items[itemId]?.kind === "board";

@@ -82,14 +82,21 @@ describe("the menus of a booted app", () => {
     assert.equal(engine.pressMenuItem("Spaces", "Next Space"), true);
     assert.equal(state.getActiveSpace().id, home.id);
 
-    for (const path of [["File", "New Tab"], ["History", "Clear Browsing Data…"]]) {
+    for (const path of [["History", "Clear Browsing Data…"]]) {
       const item = menuItem(s, ...path);
       assert.ok(item, path.join(" › "));
       assert.equal(item.enabled, false, `${path.join(" › ")} is disabled`);
       assert.equal(engine.pressMenuItem(...path), false);
     }
-    assert.equal(engine.pressAccelerator("Control+T"), false, "New Tab's key runs nothing");
     assert.equal(state.getActiveSpace().id, home.id);
+    // New Tab opens the new-tab palette of the window in use.
+    const palette = firstWindow(s).parts!.palette!;
+    await palette.opened;
+    palette.setBounds({ x: 0, y: 40, width: 800, height: 560 });
+    assert.notEqual(menuItem(s, "File", "New Tab")?.enabled, false);
+    assert.equal(engine.pressAccelerator("Control+T"), true);
+    assert.equal(palette.showing("new"), true);
+    palette.hide();
 
     const page = mainPage(s);
     assert.equal(engine.pressMenuItem("View", "Shells", "Show Next Shell"), true);

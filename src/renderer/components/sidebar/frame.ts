@@ -20,6 +20,9 @@ import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
+import { showFolderColour } from "./folder-colour.ts";
+import { SpaceSlide } from "./space-slide.ts";
+import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
 import { drawToast } from "./toast.ts";
 import { NowPlayingStrip } from "../now-playing.ts";
@@ -148,6 +151,10 @@ export class Sidebar {
   readonly lens: Lens | null;
   /** The projects' trays above the bookmarks. */
   readonly trays: Trays | null;
+  /** The strip of spaces (left only). */
+  readonly spaces: SpacesStrip | null;
+  /** The slide between spaces and the swipes that step through them (left only). */
+  readonly slide: SpaceSlide | null;
 
   redrawing = false;
   pressing = false;
@@ -214,6 +221,7 @@ export class Sidebar {
     const left = this.side === "left";
 
     this.find = buildFindBar(this);
+    this.spaces = left ? new SpacesStrip(this, this.now) : null;
     this.banner = new DashboardBanner({
       openDashboard: () => this.actions.openDashboard(),
       menu: (x, y) => this.send("dashboard:menu", { x, y }),
@@ -302,6 +310,7 @@ export class Sidebar {
           "aside",
           { class: "sidebar sidebar-left", attrs: { "aria-label": "Tabs", "data-side-bar": "left" } },
           this.titleBar,
+          this.spaces?.area,
           this.find.bar,
           this.lens?.el,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
@@ -323,6 +332,29 @@ export class Sidebar {
         if (this.isLive("shell:set-layout")) void this.api.invoke("shell:set-layout", { [field]: width }).catch(() => undefined);
       },
     });
+    const stage = this.el.querySelector<HTMLElement>(".space-stage");
+    const page = this.el.querySelector<HTMLElement>(".space-page");
+    const strip = this.spaces;
+    this.slide =
+      strip && stage && page
+        ? new SpaceSlide(
+            {
+              el: this.el,
+              strip: strip.strip,
+              state: () => this.store.state,
+              takeAsked: () => {
+                const asked = strip.slideAsked;
+                strip.slideAsked = 0;
+                return asked;
+              },
+              goToSpace: (spaceId) => strip.goToSpace(spaceId),
+              now: this.now,
+            },
+            stage,
+            page,
+          )
+        : null;
+    if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.onWheel(event), { passive: true });
     restoreWidth(this.side, options.shell);
     this.holdPresses();
     this.listen();
@@ -363,6 +395,7 @@ export class Sidebar {
 
   cancelDrag(): void {
     cancelDrag(this);
+    this.spaces?.cancelDrag();
   }
 
   dragState(): { itemId: string | null; splitId: string | null } {
@@ -406,12 +439,28 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The folder or split the main process's word names is renamed in its row (spaces and bookmarks come with their sections). */
+  /** The space, folder or split the main process's word names is renamed in its place (bookmarks come with their section). */
   startRenameFromMenu(kind: string, id: string): void {
+    if (kind === "space") return this.spaces?.startRename(id);
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
     else return;
     this.render(this.store.state);
+  }
+
+  /** The colour popover of a space, on the main process's word (left only). */
+  showSpaceColour(spaceId: string): void {
+    this.spaces?.showSpaceColour(spaceId);
+  }
+
+  /** A folder's colour under its head, on the main process's word (left only). */
+  showFolderColour(groupId: string): void {
+    if (this.side === "left") showFolderColour(this, groupId);
+  }
+
+  /** The icon popover of a space, on the main process's word (left only). */
+  showSpaceIcon(spaceId: string): void {
+    this.spaces?.showSpaceIcon(spaceId);
   }
 
   setProjectFold(section: string, shut: boolean): void {
@@ -542,6 +591,12 @@ export class Sidebar {
       this.lastSpaceId = spaceId;
       return;
     }
+    let shift = 0;
+    if (this.switched && this.slide && snapshot) {
+      shift = this.slide.slideFor(snapshot.spaces, this.lastSpaceId, spaceId);
+      this.slide.stopSlide();
+      if (shift !== 0) this.slide.leaveGhost();
+    }
     const keys = this.keyPlace();
     this.el.classList.add("still");
     this.redrawing = true;
@@ -549,10 +604,12 @@ export class Sidebar {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
       if (!quick) this.renderItems(state);
+      this.spaces?.renderSpaces(state);
     } finally {
       this.redrawing = false;
     }
     this.putKeysBack(keys);
+    if (shift !== 0) this.slide?.slideIn(shift);
     this.renderDownloads(state);
     if (this.statusEl.textContent !== state.hoverUrl) this.statusEl.textContent = state.hoverUrl;
     this.banner.setDashInFront(state.panel === "dashboard");

@@ -4,7 +4,8 @@
 // pictures.
 import { layoutRects, type Rect } from "../../../shared/layout.ts";
 import { syncDividers } from "./dividers.ts";
-import { CLOCK_SLACK_MS, FOLLOW_GRACE_MS, GAP2, GLIDE_MS, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
+import { laidChatWidth, publishChatWidth } from "./page-chat.ts";
+import { CLOCK_SLACK_MS, FOLLOW_GRACE_MS, GAP2, GLIDE_MS, INSET, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
 import { zoomOf, type Pane } from "./panes.ts";
 import type { Stage } from "./stage.ts";
 
@@ -54,8 +55,8 @@ export function layOut(stage: Stage): void {
       pane.el.style.transition = "";
     }
     pane.rect = rect;
-    // The page chat panel's width comes with that panel.
-    pane.chatW = 0;
+    pane.chatW = laidChatWidth(stage, pane, Math.max(0, rect.width - 2 * INSET));
+    publishChatWidth(pane);
   });
   stage.dividerRects = laid.dividers;
   syncDividers(stage, laid.dividers, animate);
@@ -136,6 +137,7 @@ function settle(stage: Stage, box: StageBox): void {
   reportPanes(stage, box, false);
   reportBounds(stage, box);
   release(stage);
+  stage.thaw();
   stage.deps.onSettled();
 }
 
@@ -153,6 +155,40 @@ export function setGlide(stage: Stage, duration: number, easing: string | null):
   else style.setProperty("--glide-ms", `${duration}ms`);
   if (easing === null) style.removeProperty("--glide-ease");
   else style.setProperty("--glide-ease", easing);
+}
+
+/** The stage's translation as drawn (0, 0 without one). */
+function translateOf(el: HTMLElement): { x: number; y: number } {
+  const view = el.ownerDocument.defaultView;
+  const transform = view ? view.getComputedStyle(el).transform : "";
+  if (!transform || transform === "none" || typeof DOMMatrixReadOnly === "undefined") return { x: 0, y: 0 };
+  try {
+    const matrix = new DOMMatrixReadOnly(transform);
+    return { x: matrix.m41, y: matrix.m42 };
+  } catch {
+    return { x: 0, y: 0 };
+  }
+}
+
+/**
+ * The stage was just given its new box: it is put back where `before` stood and travels to its
+ * place; the panes follow frame by frame, the pages a frame ahead.
+ */
+export function glideFrom(stage: Stage, before: StageBox, duration: number, easing: string): void {
+  const el = stage.el;
+  const drawn = el.getBoundingClientRect();
+  const zoom = zoomOf(el);
+  const shift = translateOf(el);
+  const dx = before.x - (drawn.left / zoom - shift.x);
+  const dy = before.y - (drawn.top / zoom - shift.y);
+  el.style.transition = "none";
+  el.style.transform = dx === 0 && dy === 0 ? "" : `translate(${dx}px, ${dy}px)`;
+  void el.offsetWidth;
+  el.style.transition = `transform ${duration}ms ${easing}`;
+  el.style.transform = "";
+  stage.leading = true;
+  setGlide(stage, duration, easing);
+  layOut(stage);
 }
 
 export function hold(stage: Stage, on: boolean): void {

@@ -3,6 +3,8 @@
 // that an item keeps its pane element (and the view mounted in it) when the split changes.
 import type { Rect } from "../../../shared/layout.ts";
 import { h, icon } from "../../lib/dom.ts";
+import type { ChatPanel } from "./page-chat.ts";
+import type { PaneState } from "./placeholders.ts";
 
 const GRIP_ICON = 14;
 const CLOSE_ICON = 11;
@@ -20,7 +22,10 @@ export interface Pane {
   itemId: string | null;
   kind: PaneKind;
   rect: Rect;
-  /** The page chat panel, its state and width; absent until that panel is built. */
+  /** What the body shows of a web page: its placeholder, a card or the reader. */
+  state: PaneState | null;
+  /** The conversation panel (made when first needed), its element, whether it shows and its width. */
+  panel: ChatPanel | null;
   chat: HTMLElement | null;
   chatOpen: boolean;
   chatW: number;
@@ -74,6 +79,8 @@ export function createPane(handlers: PaneHandlers): Pane {
     itemId: null,
     kind: "empty",
     rect: { x: 0, y: 0, width: 0, height: 0 },
+    state: null,
+    panel: null,
     chat: null,
     chatOpen: false,
     chatW: 0,

@@ -9,7 +9,11 @@ import { covers, type RendererState, type Store } from "../../store.ts";
 import { carryKeys, type Carry } from "./carry.ts";
 import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, setDraggingItem, syncDragMode } from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
-import { follow, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import { follow, glideFrom, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import * as pictures from "./pictures.ts";
+import { openingChat, renderChat, setChatWidth, type ChatStage } from "./page-chat.ts";
+import { PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
+import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
 import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
 import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
 
@@ -29,6 +33,29 @@ export interface StageDeps {
   onRatio(splitId: string, ratio: number): void;
   dividerMenu(splitId: string, x: number, y: number): void;
   onDragMode(on: boolean): void;
+  /** A web pane's cards: reload the page, show the palette, bring a popped-out tab back. */
+  retry(itemId: string): void;
+  openPalette(): void;
+  popin(itemId: string): void;
+  exitReader(): void;
+  /** Opens an address in a new background tab. */
+  openUrl(address: string): void;
+  /** What main knows of an address; its failure is ignored. */
+  urlInfo(url: string): unknown;
+  /** Pictures of those pages (for a peek), or of every page on the stage (null). */
+  pictures(itemIds: readonly string[] | null, peek: boolean): Promise<unknown>;
+  /** Tells main these pictures stand in their panes. */
+  hidePictures(itemIds: readonly string[], hold: boolean): Promise<unknown>;
+  /** Asks main to bring the pictured pages back. */
+  showPictures(): Promise<unknown>;
+  /** A failure, shown as a toast. */
+  report(error: unknown): void;
+  /** Asks main to close the item's conversation panel. */
+  closeChat(itemId: string): void;
+  /** Keeps the panels' width in the settings. */
+  chatWidth(width: number): void;
+  /** The name of an agent preset, or an empty text. */
+  agentName(presetId: string): string;
 }
 
 /** What the top row needs beside the stage: the bar's callbacks, the live list and the bridge. */
@@ -46,6 +73,8 @@ export interface StageClock {
   cancelFrame(handle: number): void;
   now(): number;
   soon(run: () => void): void;
+  /** Runs `run` after `ms`; the answer cancels it (a page timer when absent). */
+  after?(ms: number, run: () => void): () => void;
 }
 
 const pageClock = (): StageClock => ({
@@ -61,7 +90,7 @@ interface DriveEntry {
   tone?: unknown;
 }
 
-export class Stage {
+export class Stage implements StateHost, pictures.PictureHost, ChatStage {
   readonly el: HTMLElement;
   readonly topEl: HTMLElement;
   readonly panesEl: HTMLElement;
@@ -91,6 +120,18 @@ export class Stage {
   draggingPane: number | null = null;
   carry: Carry | null = null;
   activeId: string | null = null;
+  /** What main answered about addresses (null while a question is out). */
+  readonly known = new Map<string, Known | null>();
+  /** Each pane's wait for its page. */
+  readonly waits = new Map<Pane, Wait>();
+  /** The pages' pictures standing in their panes, and their runs. */
+  readonly pics = pictures.noPictures();
+  /** A page covers the stage. */
+  covered = false;
+  /** The width every conversation panel is asked to be. */
+  chatWant: number = PAGE_CHAT_WIDTH.default;
+  /** The panel the user just opened, until it stands. */
+  chatOpening: { itemId: string; keys: boolean } | null = null;
   readonly clock: StageClock;
   /** The split map and the pane bar, when the stage is given what they need. */
   readonly top: TopRow | null = null;
@@ -161,6 +202,17 @@ export class Stage {
     if (typeof ResizeObserver !== "undefined") new ResizeObserver(() => this.scheduleLayout()).observe(this.el);
   }
 
+  after(ms: number, run: () => void): () => void {
+    if (this.clock.after) return this.clock.after(ms, run);
+    const handle = setTimeout(run, ms);
+    return () => clearTimeout(handle);
+  }
+
+  itemOf(pane: Pane): Item | null {
+    const items = this.store.state.snapshot?.items;
+    return pane.itemId !== null && items && Object.hasOwn(items, pane.itemId) ? items[pane.itemId] : null;
+  }
+
   /** Where views keep the DOM of items not on the stage now. */
   get parkingEl(): HTMLElement {
     return this.parking;
@@ -197,6 +249,7 @@ export class Stage {
   render(state: RendererState): Map<string, HTMLElement> {
     const space = this.store.activeSpace();
     const covered = covers(state.panel) || space === null;
+    this.covered = covers(state.panel);
     const shown = covered ? [] : visibleIds(space);
     const activeId = space?.activeItemId ?? null;
     const focused = state.focus && shown.length > 1 && activeId !== null && shown.includes(activeId);
@@ -215,6 +268,7 @@ export class Stage {
     this.activeId = activeId;
     const itemIds = tree ? leaves(tree) : [];
     this.panes = matchPanes(this.panes, itemIds, this.panesEl, () => createPane(this.handlers));
+    for (const pane of [...this.waits.keys()]) if (!this.panes.includes(pane)) endWait(this, pane);
     this.placements = new Map();
     const multi = this.panes.length > 1;
     const gripped = multi && !focused;
@@ -223,7 +277,10 @@ export class Stage {
       const id = itemIds[index];
       const item: Item | null = items && Object.hasOwn(items, id) ? items[id] : null;
       const kind = item?.kind ?? "empty";
-      if (pane.itemId !== id || pane.kind !== kind) dropPicture(pane);
+      if (pane.itemId !== id || pane.kind !== kind) {
+        dropSnap(pane);
+        pictures.dropPicture(this, pane);
+      }
       pane.itemId = id;
       pane.kind = kind;
       const el = pane.el;
@@ -248,7 +305,9 @@ export class Stage {
         pane.close.setAttribute("aria-label", closeLabel);
       }
       this.markDriven(pane, item, state.driving);
+      renderPaneState(this, pane, item, state.reader);
       if (item && kind !== "web") this.placements.set(id, pane.body);
+      renderChat(this, pane, item, state.threads, this.placements);
     });
     this.top?.renderTop(covered ? null : space, shown, itemIds, state);
     this.scheduleLayout();
@@ -300,6 +359,67 @@ export class Stage {
     setGlide(this, duration, easing);
   }
 
+  /** The panels' kept width, at first load. */
+  setChatWidth(width: number): void {
+    setChatWidth(this, width);
+  }
+
+  /** Main opened that item's panel at the user's request; `keys`: a key did it. */
+  openingChat(itemId: string, keys: boolean): void {
+    openingChat(this, itemId, keys);
+  }
+
+  /** The next layout change glides, with the timing given or the stage's own. */
+  glide(timing?: { ms: number; easing: string }): void {
+    setGlide(this, timing?.ms ?? GLIDE_MS, timing?.easing ?? null);
+  }
+
+  /** The stage was just given its new box: it travels there from `before` in one motion. */
+  glideFrom(before: { x: number; y: number; width: number; height: number }, duration: number, easing: string): void {
+    glideFrom(this, before, duration, easing);
+  }
+
+  picture(options?: { boxes?: readonly pictures.PictureBox[]; peek?: boolean }): Promise<void> {
+    return pictures.picture(this, options);
+  }
+
+  webPanesUnder(boxes: readonly pictures.PictureBox[]): Pane[] {
+    return pictures.webPanesUnder(this, boxes);
+  }
+
+  wantsPictures(): boolean {
+    return pictures.wantsPictures(this);
+  }
+
+  wantsPicturesUnder(boxes: readonly pictures.PictureBox[]): boolean {
+    return pictures.wantsPicturesUnder(this, boxes);
+  }
+
+  framePicture(itemId: string, image: string): void {
+    pictures.framePicture(this, itemId, image);
+  }
+
+  thaw(): void {
+    pictures.thaw(this);
+  }
+
+  setVeiled(on: boolean): void {
+    pictures.setVeiled(this, on);
+  }
+
+  settleIfStill(): void {
+    pictures.settleIfStill(this);
+  }
+
+  /** The panes are followed frame by frame, or their glide's time has not passed. */
+  moving(): boolean {
+    return this.animating !== 0 || this.clock.now() < this.animateUntil;
+  }
+
+  nextFrame(run: () => void): void {
+    this.clock.frame(run);
+  }
+
   setSnapshots(panes: Readonly<Record<string, string>>, overlay: string | null): void {
     setSnapshots(this, panes, overlay);
   }
@@ -331,8 +451,8 @@ function setData(el: HTMLElement, key: string, value: string): void {
   if (el.dataset[key] !== value) el.dataset[key] = value;
 }
 
-/** Another item came into the pane: its picture goes. */
-function dropPicture(pane: Pane): void {
+/** Another item came into the pane: the smoke run's picture goes. */
+function dropSnap(pane: Pane): void {
   if (!pane.snap.hidden) pane.snap.hidden = true;
   if (pane.snap.getAttribute("src")) pane.snap.removeAttribute("src");
 }

@@ -1,0 +1,324 @@
+// Running the row the user chose in the palette: an address or search in the front tab or a new
+// one, a tab, split, favorite or bookmark, a reopened tab or split, a copy, a window command, a
+// command on the front tab, or one of the other commands. Everything runs as the window in use.
+import { messageOf } from "../../shared/errors.ts";
+import { notYet } from "../../shared/ipc/contract.ts";
+import type { PaletteAction, PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
+import type { LayoutNode, Preset } from "../../shared/layout.ts";
+import type { PaletteMode } from "../../shared/palette.ts";
+import type { Theme } from "../../shared/settings.ts";
+import { searchUrl } from "../../shared/url.ts";
+import type { Item, Slot, WebItem } from "../../shared/workspace.ts";
+import type { ScopeRunner } from "../browser/favorites.ts";
+import { COLOUR_EVENT } from "../browser/spaces.ts";
+import type { SplitAsk } from "../browser/split-ask.ts";
+import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
+import { decideNavigation } from "../security.ts";
+import { CLOSED_SPLIT_PREFIX } from "../state/records.ts";
+import type { AppState } from "../state/state.ts";
+
+export const COPIED = "Copied ";
+export const COPIED_MARKDOWN = "Copied as Markdown";
+export const BOOKMARKED = "Bookmarked";
+export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be archived";
+export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
+
+/** The window commands each palette command sends. */
+export const WINDOW_COMMANDS: Readonly<Partial<Record<PaletteCommand, string>>> = {
+  "new-quick-chat": "new-quick-chat",
+  "new-project": "new-project",
+  "new-agent": "new-agent",
+  agents: "toggle-agents",
+  wall: "toggle-wall",
+  score: "toggle-score",
+  tasks: "toggle-tasks",
+  "task-review": "toggle-review",
+  reply: "reply-next",
+  "reply-read": "reply-read",
+  history: "toggle-history",
+  bookmarks: "toggle-bookmarks",
+  settings: "toggle-settings",
+  "toggle-sidebar": "toggle-sidebar",
+  "toggle-projects": "toggle-projects",
+};
+
+const LAYOUTS: Readonly<Partial<Record<PaletteCommand, Preset>>> = {
+  "layout-single": "single",
+  "layout-columns": "columns",
+  "layout-rows": "rows",
+  "layout-triple": "triple",
+  "layout-grid": "grid",
+};
+
+const THEMES: Readonly<Partial<Record<PaletteCommand, Theme>>> = {
+  "theme-system": "system",
+  "theme-light": "light",
+  "theme-dark": "dark",
+};
+
+/** The commands of services this build lacks, with the service each needs. */
+const LACKING: Readonly<Partial<Record<PaletteCommand, Parameters<typeof notYet>[0]>>> = {
+  "new-terminal": "terminals",
+  "new-agent-claude": "terminals",
+  "new-board": "boards",
+  "tab-chat": "agentEngine",
+  "tab-mark": "agentEngine",
+  "tab-fill-password": "passwords",
+  "tab-save-password": "passwords",
+  "generate-password": "passwords",
+};
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export interface PaletteActionsDeps {
+  state: AppState;
+  tabs: {
+    navigate(tabId: string, address: string): Promise<void>;
+    focusActive(): void;
+    reload(tabId: string): void;
+    isPoppedOut(tabId: string): boolean;
+    popout(tabId: string): Promise<boolean>;
+    popin(tabId: string, activate?: boolean): void;
+  };
+  tabActions: {
+    openInNewTab(address: string, background?: boolean): WebItem | null;
+    activate(itemId: string): void;
+    askToClose(itemId: string): Promise<boolean>;
+    setMuted(itemId: string, muted: boolean): void;
+    favoriteTab(itemId: string): string | null;
+    bookmarkTab(itemId: string): string | null;
+    openInDefaultBrowser(itemId: string): void;
+    togglePictureInPicture(itemId: string): Promise<boolean>;
+    savePdf(itemId: string): Promise<string | null>;
+    capturePageToFile(itemId: string): Promise<string | null>;
+  };
+  favorites: {
+    openFavorite(id: string, background?: boolean): string | null;
+    openBookmark(id: string, background?: boolean): string | null;
+    openArrangement(tree: LayoutNode<Slot>, name: string): unknown;
+  };
+  showLens(lens: "project" | "all"): void;
+  /** Opens the palette of the window in use. */
+  showPalette(mode: PaletteMode, query?: string): void;
+  /** Hides the palette of the window in use. */
+  hidePalette(): void;
+  /** The window in use's page takes the keyboard and runs its own command. */
+  windowCommand(command: string): void;
+  /** An event to the windows (a window-local one to the window in use). */
+  send(event: string, payload?: unknown): void;
+  /** A new window, with its new-tab palette open. */
+  openWindow(how: { private: boolean }): Promise<void>;
+  searchTemplate(): string;
+  writeText(text: string): Promise<void> | void;
+  toast(message: string): void;
+  setTheme(theme: Theme): Promise<unknown>;
+  clearHistory(): void;
+  /** Runs later steps as the window in use now is: a step after a wait is no longer in its scope. */
+  holdScope(): ScopeRunner;
+  /** New Split's empty pane that waits for the palette's choice: marked chosen before the action, settled after it. */
+  splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
+}
+
+export class PaletteActions {
+  constructor(private readonly d: PaletteActionsDeps) {}
+
+  private get state(): AppState {
+    return this.d.state;
+  }
+
+  /** Runs what was chosen with the palette hidden; a waiting split ask is settled whatever happens. */
+  async runPaletteAction(action: PaletteAction, mode: PaletteMode): Promise<void> {
+    const hold = this.d.holdScope();
+    const ask = this.d.splitAsk.choose();
+    this.d.hidePalette();
+    try {
+      await this.runChosen(action, mode);
+    } finally {
+      hold(() => this.d.splitAsk.settleSplitAsk(ask));
+    }
+  }
+
+  /** Runs one chosen action; a thing that is gone does nothing. */
+  async runChosen(action: PaletteAction, mode: PaletteMode): Promise<void> {
+    const { state, d } = this;
+    const active = state.getActiveItem() ?? null;
+    const hold = d.holdScope();
+    switch (action.kind) {
+      case "url":
+        return this.openUrlByMode(action.url, mode, active);
+      case "search":
+        return this.openUrlByMode(searchUrl(action.query, d.searchTemplate()), mode, active);
+      case "copy":
+        await d.writeText(action.text);
+        return hold(() => d.toast(COPIED + action.text));
+      case "item":
+        if (state.items.has(action.itemId)) d.tabActions.activate(action.itemId);
+        return;
+      case "split":
+        if (state.activateSplit(action.splitId)) d.tabs.focusActive();
+        return;
+      case "bookmark":
+        d.favorites.openBookmark(action.bookmarkId, false);
+        return;
+      case "favorite":
+        if (d.favorites.openFavorite(action.favoriteId, false) !== null) d.tabs.focusActive();
+        return;
+      case "reopen":
+        return this.reopenClosedEntry(action.itemId);
+      case "command":
+        return this.command(action.command, active, hold);
+      case "said":
+      case "settled":
+      case "ask":
+        throw notYet("agentEngine");
+      case "t3-said":
+        throw notYet("agentHosts");
+      case "script":
+        throw notYet("terminals");
+    }
+  }
+
+  /** The address in the web tab in front (mode current) or in a new tab landed where new things land. */
+  openUrlByMode(url: string, mode: PaletteMode, active: Item | null = this.state.getActiveItem() ?? null): void {
+    const { state, d } = this;
+    if (decideNavigation(url).action !== "allow") return;
+    if (mode === "current" && active?.kind === "web") {
+      void d.tabs.navigate(active.id, url).catch(logged("a page could not be loaded"));
+      d.tabs.focusActive();
+      return;
+    }
+    const project = state.landingProject();
+    const tab = d.tabActions.openInNewTab(url);
+    if (!tab) return;
+    state.landByMode(tab.id, project);
+    d.tabs.focusActive();
+  }
+
+  /** A closed split ("split-" and its id) comes back as it was arranged; any other id is a closed tab. */
+  reopenClosedEntry(id: string): void {
+    if (!id.startsWith(CLOSED_SPLIT_PREFIX)) {
+      this.state.reopenClosedById(id);
+      return;
+    }
+    const saved = this.state.takeClosedSplit(id.slice(CLOSED_SPLIT_PREFIX.length));
+    if (saved) this.d.favorites.openArrangement(saved.root, saved.name);
+  }
+
+  private async command(command: PaletteCommand, active: Item | null, hold: ScopeRunner): Promise<void> {
+    const { state, d } = this;
+    const lacking = LACKING[command];
+    if (lacking) throw notYet(lacking);
+    const sent = WINDOW_COMMANDS[command];
+    if (sent) return d.windowCommand(sent);
+    const layout = LAYOUTS[command];
+    if (layout) return this.layout(layout);
+    const theme = THEMES[command];
+    if (theme) {
+      await d.setTheme(theme);
+      return;
+    }
+    if (command.startsWith("tab-")) return this.tabCommand(command, active, hold);
+    switch (command) {
+      case "settle":
+        if (active?.kind === "agent") throw notYet("agentEngine");
+        return d.toast(ONLY_CONVERSATIONS);
+      case "split-right":
+        return d.splitAsk.splitRight();
+      case "lens-project":
+        return d.showLens("project");
+      case "lens-all":
+        return d.showLens("all");
+      case "layout-tidy": {
+        const split = state.activeSplitOf(state.getActiveSpace());
+        if (!split || !state.tidySplit(split.id)) d.toast(TIDY_NEEDS_SPLIT);
+        return;
+      }
+      case "reopen-closed":
+        state.reopenClosed();
+        return;
+      case "new-space":
+        state.createSpace();
+        return;
+      case "new-space-tab":
+        state.createSpace();
+        return d.showPalette("new");
+      case "new-private-space":
+        state.createSpace(undefined, true);
+        return;
+      case "new-window":
+        return d.openWindow({ private: false });
+      case "new-private-window":
+        return d.openWindow({ private: true });
+      case "space-colour":
+        return d.send(COLOUR_EVENT, { spaceId: state.activeSpaceId });
+      case "clear-history":
+        return d.clearHistory();
+    }
+  }
+
+  private layout(preset: Preset): void {
+    const { state } = this;
+    const split = state.activeSplitOf(state.getActiveSpace());
+    const done = state.setLayout(preset, split ? [...split.itemIds] : []);
+    if (!done && preset !== "single") this.d.windowCommand("focus-content");
+  }
+
+  private async tabCommand(command: PaletteCommand, active: Item | null, hold: ScopeRunner): Promise<void> {
+    const { state, d } = this;
+    if (!active) return;
+    if (command === "tab-close") {
+      await d.tabActions.askToClose(active.id);
+      return;
+    }
+    if (command === "tab-pin") return state.pinItem(active.id, !active.pinned);
+    if (active.kind !== "web") return;
+    const url = active.url;
+    switch (command) {
+      case "tab-mute":
+        return d.tabActions.setMuted(active.id, !active.muted);
+      case "tab-duplicate":
+        if (url !== "") d.tabActions.openInNewTab(url, true);
+        return;
+      case "tab-favorite": {
+        const found = state.findFavoriteByUrl(url);
+        if (found) state.removeFavorite(found.id);
+        else d.tabActions.favoriteTab(active.id);
+        return;
+      }
+      case "tab-reload":
+        return d.tabs.reload(active.id);
+      case "tab-copy-url":
+        if (url !== "") await d.writeText(url);
+        return;
+      case "tab-copy-markdown":
+        if (url === "") return;
+        await d.writeText(markdownLink(linkTitle(active), url));
+        return hold(() => d.toast(COPIED_MARKDOWN));
+      case "tab-open-external":
+        if (WEB_ADDRESS.test(url)) d.tabActions.openInDefaultBrowser(active.id);
+        return;
+      case "tab-pip":
+        await d.tabActions.togglePictureInPicture(active.id);
+        return;
+      case "tab-pdf":
+        await d.tabActions.savePdf(active.id);
+        return;
+      case "tab-capture":
+        await d.tabActions.capturePageToFile(active.id);
+        return;
+      case "tab-popout":
+        if (d.tabs.isPoppedOut(active.id)) d.tabs.popin(active.id, true);
+        else await d.tabs.popout(active.id);
+        return;
+      case "tab-bookmark":
+        if (url !== "" && d.tabActions.bookmarkTab(active.id) !== null) d.toast(BOOKMARKED);
+        return;
+      case "tab-reader":
+        return d.windowCommand("toggle-reader");
+    }
+  }
+}
+
+function logged(what: string): (error: unknown) => void {
+  return (error) => console.warn(`[palette] ${what}:`, messageOf(error));
+}

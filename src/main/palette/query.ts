@@ -1,0 +1,103 @@
+// The palette's answer to a typed text as the main process gives it: the sources of the window in
+// use's space handed to the ranking, the rows of what this build cannot run left out, and each row
+// given its site's icon.
+import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources, type PaletteSplit } from "../../shared/palette.ts";
+import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
+import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace.ts";
+import type { HistoryStore } from "../history.ts";
+import { namedHere } from "../state/lookups.ts";
+import type { AppState } from "../state/state.ts";
+
+/** The kinds of chosen action this build runs. */
+export const RUNNABLE_KINDS: ReadonlySet<string> = new Set(["url", "search", "copy", "item", "split", "bookmark", "favorite", "reopen", "command"]);
+
+/**
+ * The commands this build can run. Those of terminals, boards, the page's own conversations and
+ * the password store stay out, and so do the window commands whose view the window lacks.
+ */
+export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
+  "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
+  "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
+  "history", "wall", "settle", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
+  "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
+  "new-window", "new-private-window", "theme-system", "theme-light", "theme-dark", "clear-history",
+]);
+
+/** What a pane of a split is called when its tab has no title. */
+const UNTITLED_PANE = "Tab";
+/** How many closed entries the ranking may look at. */
+const CLOSED_GIVEN = 50;
+
+export interface PaletteQueryDeps {
+  state: AppState;
+  history: Pick<HistoryStore, "search" | "hostsStartingWith">;
+  searchTemplate(): string;
+}
+
+/** Whether a row runs in this build. */
+export function runnable(row: PaletteResult): boolean {
+  if (!RUNNABLE_KINDS.has(row.action.kind)) return false;
+  return row.action.kind !== "command" || OFFERED_COMMANDS.has(row.action.command);
+}
+
+/** A row with its site's icon: a web tab's own favicon for a row that activates it. */
+export function withSiteIcon(row: PaletteResult, itemOf: (itemId: string) => Item | undefined): PaletteResult {
+  if (row.favicon) return row;
+  if (row.action.kind !== "item") return row;
+  const item = itemOf(row.action.itemId);
+  return item?.kind === "web" && item.favicon ? { ...row, favicon: item.favicon } : row;
+}
+
+/** The closed splits offered here first, then the tabs, each newest first. */
+function closedHere(state: AppState): (ClosedEntry | ClosedSplit)[] {
+  const out: (ClosedEntry | ClosedSplit)[] = [];
+  for (let i = state.closedSplits.length - 1; i >= 0 && out.length < CLOSED_GIVEN; i--) {
+    if (namedHere(state, state.closedSplits[i])) out.push(state.closedSplits[i]);
+  }
+  for (let i = state.closed.length - 1; i >= 0 && out.length < CLOSED_GIVEN; i--) {
+    if (namedHere(state, state.closed[i])) out.push(state.closed[i]);
+  }
+  return out;
+}
+
+/** The sources of the active space for the ranking. */
+export function paletteSources(d: PaletteQueryDeps): PaletteSources {
+  const { state } = d;
+  const space = state.getActiveSpace();
+  const items = space.itemIds.map((id) => state.items.get(id)).filter((item): item is Item => item !== undefined);
+  const splits: PaletteSplit[] = space.splits.map((split) => ({
+    id: split.id,
+    name: split.name,
+    titles: split.itemIds.map((id) => state.items.get(id)?.title || UNTITLED_PANE),
+  }));
+  return {
+    items,
+    lastActive: (itemId) => state.lastActiveAt(itemId) ?? 0,
+    quickChats: new Set(),
+    activeItemId: space.activeItemId ?? null,
+    favorites: state.listFavorites(),
+    bookmarks: state.listBookmarks(),
+    splits,
+    closed: closedHere(state),
+    // No password store in this build.
+    credentials: 0,
+    history: (query, limit) => d.history.search(query, limit),
+    hosts: (prefix) => d.history.hostsStartingWith(prefix),
+    // The app's own conversations are not searchable in this build.
+    said: () => [],
+    suggestions: !space.private,
+    searchTemplate: d.searchTemplate(),
+  };
+}
+
+/** The answer to a query: ranked, the rows this build cannot run left out, each with its icon. */
+export function answerQuery(d: PaletteQueryDeps, query: string, mode: PaletteMode): PaletteAnswer {
+  const answer = paletteAnswer(query, mode, paletteSources(d));
+  const results: PaletteResult[] = [];
+  let suggestAt = answer.suggestAt;
+  answer.results.forEach((row, at) => {
+    if (runnable(row)) results.push(withSiteIcon(row, (itemId) => d.state.items.get(itemId)));
+    else if (at < answer.suggestAt) suggestAt--;
+  });
+  return { ...answer, results, suggestAt };
+}

@@ -1,0 +1,110 @@
+// A space's colour popover beside the strip: a dialog with the colour palette that sends each
+// choice at once and stays open; it holds the side bar out while open, stands under its space's
+// disc (above it where there is no room) and closes on Escape, its close button or a press outside.
+import { h, icon } from "../../lib/dom.ts";
+import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";
+import type { Sidebar } from "./frame.ts";
+
+export const HOLD_COLOUR = "colour";
+const NONE_LABEL = "Default (Midnight and Sunny)";
+/** The room between the disc and the popover, and the least room kept from the side bar's edges (px). */
+const GAP = 6;
+const EDGE = 8;
+/** How many frames a popover waits for the side bar to have a size. */
+export const LAID_OUT_TRIES = 90;
+
+/** What the popover needs of its side bar. */
+export type ColourHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
+
+/** Runs `place` once the side bar has a box, trying on each frame at most `tries` times. */
+export function whenLaidOut(bar: HTMLElement, place: () => void, tries = LAID_OUT_TRIES): void {
+  if (bar.getBoundingClientRect().width > 0) place();
+  else if (tries > 0) requestAnimationFrame(() => whenLaidOut(bar, place, tries - 1));
+}
+
+/** Puts a popover under its anchor, or above it where it would come within the edge of the side bar's bottom. */
+export function placeBeside(pop: HTMLElement, anchor: HTMLElement, bar: HTMLElement): void {
+  const frame = bar.getBoundingClientRect();
+  const at = anchor.getBoundingClientRect();
+  const height = pop.getBoundingClientRect().height;
+  const under = at.bottom + GAP - frame.top;
+  const top = under + height <= frame.height - EDGE ? under : at.top - GAP - height - frame.top;
+  pop.style.top = `${Math.max(EDGE, top)}px`;
+}
+
+export class SpaceColourPop {
+  /** The open popover and its space, or null. */
+  pop: { el: HTMLElement; spaceId: string } | null = null;
+  private watch: ((event: Event) => void) | null = null;
+
+  constructor(private readonly bar: ColourHost) {}
+
+  /** Opens the colour popover of a space (closing any other first). */
+  show(spaceId: string, anchorOf: (spaceId: string) => HTMLElement | null): void {
+    this.hide();
+    const space = this.bar.store.state.snapshot?.spaces.find((each) => each.id === spaceId);
+    // A hold the window took for the word that opens it is given back when there is nothing to open.
+    if (!space) return this.bar.actions.release(HOLD_COLOUR);
+    this.bar.actions.hold(HOLD_COLOUR);
+    const body = h("div", { class: "space-colour-body" });
+    const draw = (value: string | null) => {
+      body.replaceChildren(
+        colourPalette({
+          value,
+          noneSeed: null,
+          noneLabel: NONE_LABEL,
+          onPick: (seed) => {
+            const hadFocus = paletteHasFocus(el.ownerDocument);
+            this.bar.send("space:set-colour", { spaceId, colour: seed });
+            draw(seed);
+            refocusPalette(body, hadFocus);
+          },
+        }),
+      );
+    };
+    const close = h("button", { class: "pop-close", type: "button", title: "Close", attrs: { "aria-label": "Close" }, on: { click: () => this.hide() } }, icon("x", 12));
+    const el = h(
+      "div",
+      { class: "space-pop space-colour-pop", role: "dialog", attrs: { "aria-label": `Colour of ${space.name}`, "data-space-id": spaceId } },
+      h("div", { class: "space-pop-head" }, h("b", {}, `Colour of ${space.name}`), close),
+      body,
+    );
+    draw(space.colour);
+    el.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" || event.isComposing) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.hide();
+    });
+    this.bar.el.append(el);
+    this.pop = { el, spaceId };
+    const open = this.pop;
+    whenLaidOut(this.bar.el, () => {
+      if (this.pop !== open) return;
+      placeBeside(el, anchorOf(spaceId) ?? this.bar.el, this.bar.el);
+      close.focus({ preventScroll: true });
+    });
+    setTimeout(() => {
+      if (this.pop !== open) return;
+      this.watch = (event) => {
+        const target = event.target as Element | null;
+        if (el.contains(target)) return;
+        // The pill's own mark toggles the popover by its press.
+        if (target?.closest?.(`.space.pill[data-space-id="${CSS.escape(spaceId)}"] .space-mark`)) return;
+        this.hide();
+      };
+      el.ownerDocument.addEventListener("pointerdown", this.watch, true);
+    }, 0);
+  }
+
+  /** Closes the popover; the keyboard is not moved. */
+  hide(): void {
+    const open = this.pop;
+    if (!open) return;
+    this.pop = null;
+    if (this.watch) open.el.ownerDocument.removeEventListener("pointerdown", this.watch, true);
+    this.watch = null;
+    open.el.remove();
+    this.bar.actions.release(HOLD_COLOUR);
+  }
+}

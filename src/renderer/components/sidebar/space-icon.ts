@@ -1,0 +1,104 @@
+// A space's icon popover beside the strip, opened from the space's menu or a rename's icon field:
+// the icon picker in a dialog whose choices are sent at once; a final choice, Escape, a press
+// outside or the keyboard leaving it closes it, and it holds the side bar out while it is open.
+import { h } from "../../lib/dom.ts";
+import { iconPicker, type IconChoice } from "../icon-picker.ts";
+import type { Sidebar } from "./frame.ts";
+import { placeBeside, whenLaidOut } from "./space-colour.ts";
+
+export const HOLD_ICON = "icon";
+
+export type IconHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
+
+export class SpaceIconPop {
+  /** The open popover, its space and where the keyboard goes back to. */
+  pop: { el: HTMLElement; spaceId: string; back: HTMLElement | null; field: HTMLInputElement | null; focus: () => void } | null = null;
+  private watch: ((event: Event) => void) | null = null;
+
+  constructor(
+    private readonly bar: IconHost,
+    private readonly discOf: (spaceId: string) => HTMLElement | null,
+  ) {}
+
+  /** Opens the icons of a space; from the menu (no `field`) the keyboard goes to the icon in use once placed. */
+  show(spaceId: string, field: HTMLInputElement | null = null): void {
+    const doc = this.bar.el.ownerDocument;
+    const focused = doc.activeElement as HTMLElement | null;
+    const back = field ?? (focused && focused !== doc.body ? focused : null);
+    this.hide(false);
+    const space = this.bar.store.state.snapshot?.spaces.find((each) => each.id === spaceId);
+    // A hold the window took for the word that opens it is given back when there is nothing to open.
+    if (!space) return this.bar.actions.release(HOLD_ICON);
+    this.bar.actions.hold(HOLD_ICON);
+    const picker = iconPicker({
+      space,
+      // From a rename, its icon field is the field for an own glyph.
+      own: field === null,
+      onPick: (choice: IconChoice, done: boolean) => {
+        const icon = choice && "icon" in choice ? choice.icon : null;
+        const glyph = choice && "glyph" in choice ? choice.glyph : null;
+        this.bar.send("space:set-icon", { spaceId, icon, glyph });
+        if (done) this.hide(true);
+      },
+    });
+    const el = h("div", { class: "space-pop space-icon-pop", role: "dialog", attrs: { "aria-label": `Icon of ${space.name}`, "data-space-id": spaceId } }, picker.el);
+    el.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" || event.isComposing) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.hide(true);
+    });
+    el.addEventListener("focusout", (event) => {
+      const to = event.relatedTarget as Node | null;
+      if (to && !el.contains(to) && to !== field) this.hide(false);
+    });
+    // From a rename's field, a press in the popover leaves the keyboard in the field.
+    if (field) for (const type of ["pointerdown", "mousedown"]) el.addEventListener(type, (event) => event.preventDefault());
+    this.bar.el.append(el);
+    const open = { el, spaceId, back, field, focus: () => picker.focusChoice() };
+    this.pop = open;
+    whenLaidOut(this.bar.el, () => {
+      if (this.pop !== open) return;
+      placeBeside(el, this.discOf(spaceId) ?? this.bar.el, this.bar.el);
+      if (!field) picker.focusChoice();
+    });
+    setTimeout(() => {
+      if (this.pop !== open) return;
+      this.watch = (event) => {
+        const target = event.target as Node | null;
+        // The rename's icon field toggles the popover by its own press.
+        if (!el.contains(target) && target !== field) this.hide(false);
+      };
+      doc.addEventListener("pointerdown", this.watch, true);
+    }, 0);
+  }
+
+  /** Whether the popover is open from this rename's field. */
+  openFrom(field: HTMLInputElement): boolean {
+    return this.pop !== null && this.pop.field === field;
+  }
+
+  /** Whether the keyboard or a node stands inside the popover. */
+  holds(node: Node | null): boolean {
+    return this.pop !== null && node !== null && this.pop.el.contains(node);
+  }
+
+  /** Gives the keyboard to the icon in use. */
+  focusChoice(): void {
+    this.pop?.focus();
+  }
+
+  /** Closes the popover; with `refocus` the keyboard goes back where it was, or to its space's disc. */
+  hide(refocus: boolean): void {
+    const open = this.pop;
+    if (!open) return;
+    this.pop = null;
+    if (this.watch) open.el.ownerDocument.removeEventListener("pointerdown", this.watch, true);
+    this.watch = null;
+    open.el.remove();
+    this.bar.actions.release(HOLD_ICON);
+    if (!refocus) return;
+    const to = open.back?.isConnected ? open.back : this.discOf(open.spaceId);
+    to?.focus({ preventScroll: true });
+  }
+}

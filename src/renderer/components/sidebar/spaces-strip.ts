@@ -1,0 +1,447 @@
+// The left side bar's strip of spaces: a disc per space, the open one a pill with its name, each
+// saying what in it waits or works; presses, keys and menus that choose a space, drags that
+// reorder the discs, and drops that give a space what is carried.
+import { hexColour, luminance, parseColour } from "../../../shared/colour.ts";
+import type { Snapshot, SpaceView } from "../../../shared/workspace.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { spaceMark } from "../../lib/space-mark.ts";
+import type { RendererState } from "../../store.ts";
+import type { Sidebar } from "./frame.ts";
+import { carried } from "./record.ts";
+import { SpaceColourPop } from "./space-colour.ts";
+import { SpaceIconPop } from "./space-icon.ts";
+import { spaceEditor, type SpaceEditor } from "./space-rename.ts";
+
+/** The room kept on each side of the pill when it is brought into sight (a neighbour's disc). */
+export const REVEAL_MARGIN = 34;
+/** Scroll slack below which the strip counts as not going on (px). */
+const EDGE_SLACK = 1;
+const PILL_MARK = 12;
+const DISC_MARK = 13;
+/** A colour brighter than this takes the dark ink. */
+const BRIGHT = 0.3;
+export const DARK_INK = "#1c2230";
+export const LIGHT_INK = "#ffffff";
+/** The marks a disc takes while something is dragged over it. */
+const DISC_DROP_MARKS = ["drop-before", "drop-after", "drop-target"] as const;
+
+/** What in a space calls for the user: `waiting` already counts `asking`. */
+export interface SpaceNote {
+  waiting: number;
+  working: number;
+  asking: number;
+}
+
+const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+
+/** The note of every space of the snapshot, the store's sets read once. */
+export function spaceNotes(snapshot: Snapshot, state: Pick<RendererState, "asking">): Map<string, SpaceNote> {
+  const asking = new Set(state.asking);
+  const notes = new Map<string, SpaceNote>();
+  for (const space of snapshot.spaces) notes.set(space.id, spaceNote(space, snapshot, asking));
+  return notes;
+}
+
+/** The note of one space: its pages at which a question waits. */
+export function spaceNote(space: Pick<SpaceView, "itemIds">, snapshot: Pick<Snapshot, "items">, asking: ReadonlySet<string>): SpaceNote {
+  let asks = 0;
+  for (const id of space.itemIds) if (snapshot.items[id]?.kind === "web" && asking.has(id)) asks += 1;
+  return { waiting: asks, working: 0, asking: asks };
+}
+
+/** The note in words: who waits and what asks, else what runs, else nothing. */
+export function noteWords(note: SpaceNote): string {
+  const sessions = note.waiting - note.asking;
+  const parts: string[] = [];
+  if (sessions > 0) parts.push(`${plural(sessions, "session waits", "sessions wait")} for you`);
+  if (note.asking > 0) parts.push(`${plural(note.asking, "tab asks", "tabs ask")} you something`);
+  if (parts.length > 0) return parts.join(", ");
+  if (note.working > 0) return `${plural(note.working, "session is", "sessions are")} running`;
+  return "";
+}
+
+/** The ink that reads on a space's colour. */
+export function inkOn(colour: string): string {
+  return luminance(parseColour(colour)) > BRIGHT ? DARK_INK : LIGHT_INK;
+}
+
+/** What `renderSpaces` needs of the side bar. */
+export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render">;
+
+export class SpacesStrip {
+  /** The group of the strip and its add button. */
+  readonly area: HTMLElement;
+  readonly strip: HTMLElement;
+  readonly addButton: HTMLElement;
+  /** The space being renamed in its place, and its rename once drawn. */
+  editingSpace: string | null = null;
+  editor: SpaceEditor | null = null;
+  /** The space whose disc is dragged within the strip. */
+  draggingSpace: string | null = null;
+  /** When the pointer last asked for another space (page clock, ms); 0 when it has not. */
+  slideAsked = 0;
+  /** The open space's id and the number of spaces the last drawing had. */
+  stripKey = "";
+  /** The colour popover of a space. */
+  readonly colour: SpaceColourPop;
+  /** The icon popover of a space. */
+  readonly icons: SpaceIconPop;
+  /** Every disc as last drawn, with what it was drawn from, by space id. */
+  private drawn = new Map<string, { key: string; el: HTMLElement }>();
+
+  constructor(
+    private readonly bar: StripHost,
+    private readonly now: () => number,
+  ) {
+    this.colour = new SpaceColourPop(bar);
+    this.icons = new SpaceIconPop(bar, (id) => this.discOf(id));
+    this.strip = h("div", { class: "spaces-strip", role: "toolbar", attrs: { "aria-label": "Spaces", "aria-orientation": "horizontal" } });
+    this.addButton = h(
+      "button",
+      {
+        class: "space-add",
+        type: "button",
+        title: "New space",
+        attrs: { "aria-label": "New space" },
+        on: {
+          click: (event: MouseEvent) => this.bar.send("space:create", event.shiftKey ? { private: true } : {}),
+          contextmenu: (event: MouseEvent) => {
+            event.preventDefault();
+            this.bar.send("space:plus-menu", { x: event.clientX, y: event.clientY });
+          },
+        },
+      },
+      icon("plus", 13),
+    );
+    this.area = h("div", { class: "spaces-area", role: "group", attrs: { "aria-label": "Spaces" } }, this.strip, this.addButton);
+    this.strip.addEventListener("scroll", () => this.settleStrip(false), { passive: true });
+    // A wheel that moves more up and down than sideways scrolls the strip sideways.
+    this.strip.addEventListener(
+      "wheel",
+      (event) => {
+        if (Math.abs(event.deltaY) <= Math.abs(event.deltaX) || this.strip.scrollWidth <= this.strip.clientWidth) return;
+        this.strip.scrollLeft += event.deltaY;
+        event.preventDefault();
+      },
+      { passive: false },
+    );
+    const Observer = (this.strip.ownerDocument.defaultView ?? window).ResizeObserver;
+    if (Observer) new Observer(() => this.settleStrip(false)).observe(this.strip);
+  }
+
+  /** Draws the strip from the window's state. */
+  renderSpaces(state: RendererState): void {
+    const snapshot = state.snapshot;
+    const doc = this.strip.ownerDocument;
+    const focused = doc.activeElement as HTMLElement | null;
+    const keyOn = focused && this.strip.contains(focused) ? (focused.closest(".space") as HTMLElement | null)?.dataset.spaceId ?? null : null;
+    const typing = this.editor?.fields.find((field) => field === focused) ?? null;
+    const caret = typing ? { start: typing.selectionStart ?? 0, end: typing.selectionEnd ?? 0 } : null;
+    if (this.editingSpace !== null && !snapshot?.spaces.some((space) => space.id === this.editingSpace)) this.closeRename();
+    if (!snapshot || snapshot.spaces.length === 0) {
+      this.strip.replaceChildren();
+      this.drawn.clear();
+      this.colour.hide();
+      this.icons.hide(false);
+      return;
+    }
+    const activeId = snapshot.spaces.some((space) => space.id === snapshot.activeSpaceId) ? snapshot.activeSpaceId : snapshot.spaces[0].id;
+    const notes = spaceNotes(snapshot, state);
+    const elsewhere = new Set(snapshot.elsewhere ?? []);
+    const names = snapshot.spaces.map((space) => space.name);
+    const wanted: HTMLElement[] = [];
+    let moved = false;
+    const next = new Map<string, { key: string; el: HTMLElement }>();
+    for (const space of snapshot.spaces) {
+      const active = space.id === activeId;
+      if (space.id === this.editingSpace) {
+        if (this.editor) this.editor.sync(space);
+        else this.editor = spaceEditor(space, active, this.editorHost());
+        wanted.push(this.editor.el);
+        continue;
+      }
+      const note = notes.get(space.id) as SpaceNote;
+      const shown = !active && elsewhere.has(space.id);
+      const key = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length, active, shown, note, active ? names : null]);
+      const kept = this.drawn.get(space.id);
+      const el = kept && kept.key === key ? kept.el : this.spaceDisc(space, active, names, note, shown);
+      if (el !== kept?.el) moved = true;
+      next.set(space.id, { key, el });
+      wanted.push(el);
+    }
+    this.drawn = next;
+    const want = new Set<Element>(wanted);
+    for (const child of [...this.strip.children]) {
+      if (want.has(child)) continue;
+      child.remove();
+      moved = true;
+    }
+    let cursor = this.strip.firstElementChild;
+    for (const el of wanted) {
+      if (cursor === el) cursor = cursor.nextElementSibling;
+      else {
+        this.strip.insertBefore(el, cursor);
+        moved = true;
+      }
+    }
+    if (typing && caret && typing.isConnected && doc.activeElement !== typing) {
+      typing.focus({ preventScroll: true });
+      typing.setSelectionRange(caret.start, caret.end);
+    } else if (keyOn !== null && !typing) {
+      const disc = next.get(keyOn)?.el;
+      if (disc && doc.activeElement !== disc) disc.focus({ preventScroll: true });
+    }
+    // An unchanged strip is not measured: its sides are marked again by its scroll and resize.
+    const stripKey = `${activeId} ${snapshot.spaces.length}`;
+    if (moved || stripKey !== this.stripKey) this.settleStrip(stripKey !== this.stripKey);
+    this.stripKey = stripKey;
+    const here = (spaceId: string | undefined) => spaceId === undefined || next.has(spaceId) || spaceId === this.editingSpace;
+    if (!here(this.colour.pop?.spaceId)) this.colour.hide();
+    if (!here(this.icons.pop?.spaceId)) this.icons.hide(false);
+  }
+
+  /** Opens the colour popover of a space beside its disc. */
+  showSpaceColour(spaceId: string): void {
+    this.icons.hide(false);
+    this.colour.show(spaceId, (id) => this.discOf(id));
+  }
+
+  /** Opens the icon popover of a space beside its disc. */
+  showSpaceIcon(spaceId: string): void {
+    this.colour.hide();
+    this.icons.show(spaceId);
+  }
+
+  /** The element of a space in the strip. */
+  discOf(spaceId: string): HTMLElement | null {
+    return this.strip.querySelector<HTMLElement>(`.space[data-space-id="${CSS.escape(spaceId)}"]`);
+  }
+
+  /** Opens the rename of a space in its place. */
+  startRename(spaceId: string): void {
+    this.editingSpace = spaceId;
+    this.editor = null;
+    this.bar.render(this.bar.store.state);
+  }
+
+  private closeRename(): void {
+    this.editingSpace = null;
+    this.editor = null;
+  }
+
+  private editorHost() {
+    return {
+      current: (spaceId: string) => this.bar.store.state.snapshot?.spaces.find((space) => space.id === spaceId) ?? null,
+      editing: (spaceId: string) => this.editingSpace === spaceId,
+      closed: () => this.closeRename(),
+      send: (channel: string, payload: unknown) => this.bar.send(channel, payload),
+      redraw: () => this.bar.render(this.bar.store.state),
+      toggleIcons: (field: HTMLInputElement) => {
+        if (this.icons.openFrom(field)) this.icons.hide(false);
+        else if (this.editingSpace !== null) {
+          this.colour.hide();
+          this.icons.show(this.editingSpace, field);
+        }
+      },
+      iconsFrom: (field: HTMLInputElement) => this.icons.openFrom(field),
+      hideIcons: () => this.icons.hide(false),
+      focusIcons: () => this.icons.focusChoice(),
+      inIcons: (node: Node | null) => this.icons.holds(node),
+    };
+  }
+
+  /** Brings the pill into sight when asked and marks on which sides the strip goes on. */
+  settleStrip(reveal: boolean): void {
+    const strip = this.strip;
+    const pill = strip.querySelector<HTMLElement>(".space.active");
+    if (reveal && pill && strip.scrollWidth - strip.clientWidth > EDGE_SLACK) {
+      const start = pill.offsetLeft - strip.offsetLeft - REVEAL_MARGIN;
+      const end = pill.offsetLeft - strip.offsetLeft + pill.offsetWidth + REVEAL_MARGIN;
+      if (start < strip.scrollLeft) strip.scrollLeft = Math.max(0, start);
+      else if (end > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = end - strip.clientWidth;
+    }
+    strip.classList.toggle("more-left", strip.scrollLeft > EDGE_SLACK);
+    strip.classList.toggle("more-right", strip.scrollLeft + strip.clientWidth < strip.scrollWidth - EDGE_SLACK);
+  }
+
+  /** The element of one space. */
+  spaceDisc(space: SpaceView, active: boolean, names: readonly string[], note: SpaceNote, elsewhere: boolean): HTMLElement {
+    const words = noteWords(note);
+    const colour = hexColour(space.colour);
+    const style = colour ? { background: colour, color: inkOn(colour) } : {};
+    const mark = active
+      ? h(
+          "button",
+          {
+            class: "space-mark",
+            type: "button",
+            tabIndex: -1,
+            style,
+            title: `Colour of ${space.name}…`,
+            attrs: { "aria-label": `Colour of ${space.name}…` },
+            on: {
+              click: (event: MouseEvent) => {
+                event.stopPropagation();
+                if (event.detail > 1) return;
+                if (this.colour.pop?.spaceId === space.id) this.colour.hide();
+                else this.showSpaceColour(space.id);
+              },
+              dblclick: (event: MouseEvent) => event.stopPropagation(),
+            },
+          },
+          spaceMark(space, PILL_MARK),
+        )
+      : h("span", { class: "space-mark", style }, spaceMark(space, DISC_MARK));
+    const tip = [
+      space.name,
+      space.private ? "private: nothing is saved" : "",
+      elsewhere ? "open in another window" : "",
+      words,
+      active ? space.projectRoot ?? "" : plural(space.itemIds.length, "tab", "tabs"),
+      active ? "double-click to rename" : "",
+    ].filter((part) => part !== "");
+    let label = `Space ${space.name}`;
+    if (space.private) label += ", private";
+    if (elsewhere) label += ", open in another window";
+    if (words) label += `, ${words}`;
+    const classes = ["space"];
+    if (active) classes.push("active", "pill");
+    if (space.private) classes.push("private");
+    if (elsewhere) classes.push("elsewhere");
+    if (note.waiting > 0) classes.push("waiting");
+    else if (note.working > 0) classes.push("running");
+    const attrs: Record<string, string> = { "aria-label": label, "data-space-id": space.id, draggable: "true" };
+    if (active) attrs["aria-current"] = "true";
+    const el = h(
+      "div",
+      { class: classes.join(" "), role: "button", tabIndex: 0, title: tip.join(" · "), attrs },
+      mark,
+      active
+        ? h(
+            "span",
+            { class: "space-name" },
+            h("span", { class: "space-name-text" }, space.name),
+            names.filter((name) => name !== space.name).map((name) => h("span", { class: "space-name-room", attrs: { "aria-hidden": "true" } }, name)),
+          )
+        : null,
+      active && space.accent && space.accent !== "mono" ? h("span", { class: `space-accent accent-${space.accent}`, title: space.accent, attrs: { "aria-hidden": "true" } }) : null,
+      words ? h("span", { class: `space-dot ${note.waiting > 0 ? "attention" : "running"}`, title: words, attrs: { "aria-hidden": "true" } }) : null,
+    );
+    this.wire(el, space.id, active);
+    return el;
+  }
+
+  private wire(el: HTMLElement, spaceId: string, active: boolean): void {
+    el.addEventListener("dragstart", (event) => {
+      this.draggingSpace = spaceId;
+      event.dataTransfer?.setData("text/plain", el.querySelector(".space-name-text")?.textContent ?? el.getAttribute("aria-label") ?? "");
+      if (event.dataTransfer) event.dataTransfer.effectAllowed = "move";
+      el.classList.add("dragging");
+    });
+    el.addEventListener("dragend", () => {
+      this.draggingSpace = null;
+      el.classList.remove("dragging");
+      this.clearDiscMarks();
+    });
+    el.addEventListener("dragover", (event) => {
+      if (this.draggingSpace !== null) {
+        if (this.draggingSpace === spaceId) return;
+        event.preventDefault();
+        const after = rightHalf(el, event);
+        el.classList.toggle("drop-after", after);
+        el.classList.toggle("drop-before", !after);
+      } else if (!active && this.carries()) {
+        event.preventDefault();
+        el.classList.add("drop-target");
+      }
+    });
+    el.addEventListener("dragleave", (event) => {
+      if (!el.contains(event.relatedTarget as Node | null)) el.classList.remove(...DISC_DROP_MARKS);
+    });
+    el.addEventListener("drop", (event) => {
+      if (this.draggingSpace !== null) {
+        event.preventDefault();
+        event.stopPropagation();
+        this.clearDiscMarks();
+        if (this.draggingSpace === spaceId) return;
+        this.moveSpace(this.draggingSpace, spaceId, rightHalf(el, event));
+      } else if (!active && this.carries()) {
+        event.preventDefault();
+        event.stopPropagation();
+        el.classList.remove(...DISC_DROP_MARKS);
+        this.dropOnSpace(spaceId);
+      }
+    });
+    el.addEventListener("click", () => {
+      if (!active) this.goToSpace(spaceId);
+    });
+    el.addEventListener("keydown", (event) => {
+      if (event.target !== el) return;
+      if (event.key === "ArrowRight" || event.key === "ArrowLeft") {
+        const to = (event.key === "ArrowRight" ? el.nextElementSibling : el.previousElementSibling) as HTMLElement | null;
+        if (!to) return;
+        event.preventDefault();
+        to.focus();
+      } else if (event.key === "Enter" || event.key === " ") {
+        event.preventDefault();
+        if (!active) this.bar.send("space:activate", { spaceId });
+      }
+    });
+    el.addEventListener("dblclick", () => this.startRename(spaceId));
+    el.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.bar.send("space:menu", { spaceId, x: event.clientX, y: event.clientY });
+    });
+  }
+
+  /** Asks for the dragged space to stand where the drop fell. */
+  private moveSpace(fromId: string, ontoId: string, after: boolean): void {
+    const spaces = this.bar.store.state.snapshot?.spaces ?? [];
+    const from = spaces.findIndex((space) => space.id === fromId);
+    let to = spaces.findIndex((space) => space.id === ontoId);
+    if (to < 0) return;
+    if (after) to += 1;
+    if (from >= 0 && from < to) to -= 1;
+    this.bar.send("space:move", { spaceId: fromId, toIndex: to });
+  }
+
+  /** Something is carried that can go to another space. */
+  private carries(): boolean {
+    return carried.item !== null || carried.split !== null || carried.group !== null;
+  }
+
+  /** Gives what is carried to the space: a tab, a split or a folder takes the view along. */
+  dropOnSpace(spaceId: string): void {
+    const { item, split, group } = carried;
+    this.bar.cancelDrag();
+    this.bar.actions.dragItem(null);
+    if (item === null && split === null && group === null) return;
+    this.slideAsked = this.now();
+    if (item !== null) this.bar.send("tab:move-to-space", { itemId: item, spaceId });
+    else if (split !== null) this.bar.send("split:move-to-space", { splitId: split, spaceId });
+    else if (group !== null) this.bar.send("folder:move-to-space", { groupId: group, spaceId });
+  }
+
+  /** A change of space the pointer asked for: the next drawing may slide. */
+  goToSpace(spaceId: string): void {
+    this.slideAsked = this.now();
+    this.bar.send("space:activate", { spaceId });
+  }
+
+  /** Takes the drag marks off every disc. */
+  clearDiscMarks(): void {
+    for (const disc of this.strip.querySelectorAll(".space")) disc.classList.remove(...DISC_DROP_MARKS);
+  }
+
+  /** Forgets the drag of a disc. */
+  cancelDrag(): void {
+    this.draggingSpace = null;
+    this.clearDiscMarks();
+  }
+}
+
+function rightHalf(el: Element, event: MouseEvent): boolean {
+  const box = el.getBoundingClientRect();
+  return event.clientX > box.left + box.width / 2;
+}

@@ -1,0 +1,140 @@
+// A web pane's states in a booted app on a real Chromium over a local site: a port nobody
+// listens on gives the error card and Retry brings the page once it listens; a crash through the
+// DevTools protocol gives the crash card and Reload brings the page back; the reader stands in
+// the pane while the page's view is aside, its link opens a background tab, and Close ends it.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
+import type { ChromiumView } from "../../src/platform/chromium/view.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
+import { until } from "../fixtures/until.ts";
+
+const WAIT_MS = 30_000;
+const PARAGRAPH = "The tide comes in twice a day along this coast, and the fishing boats wait in the harbour for it, as they have for a very long time.";
+const ARTICLE = `<!doctype html><title>Tides</title><body><nav><a href="/x">Home</a></nav><article><h1>Tides</h1>
+${Array.from({ length: 6 }, (_, n) => `<p>${PARAGRAPH} Part ${n}, with <a href="/more">more</a> to read.</p>`).join("\n")}</article>`;
+
+let server: Server;
+let port: number;
+let s: ChromiumStarted;
+let profile: string;
+
+function serve(): Server {
+  return createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    response.setHeader("content-type", "text/html");
+    response.setHeader("cache-control", "no-store");
+    response.end(path === "/article" ? ARTICLE : `<!doctype html><title>Page ${path}</title><body>${path}`);
+  });
+}
+
+before(async () => {
+  // A port that was free a moment ago, and stays closed until the test listens on it.
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  server = serve();
+  profile = mkdtempSync(join(tmpdir(), "pevra-pane-states-"));
+  s = await startOnChromium(profile);
+});
+
+after(async () => {
+  if (s) await quitOnChromium(s);
+  server?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const page = () => s.running.windows.all()[0].main.page as ChromiumPage;
+const run = (script: string) => page().run(script);
+const inPane = (id: string, part: string) => `document.querySelector(${JSON.stringify(`.stage .pane[data-item="${id}"] ${part}`)})`;
+const text = async (id: string, part: string) => (await run(`${inPane(id, part)}?.textContent ?? null`)) as string | null;
+const stateOf = async (id: string) => (await run(`${inPane(id, ".pane-state")}?.dataset.state ?? null`)) as string | null;
+const click = (id: string, part: string) => run(`${inPane(id, part)}.click()`);
+const pressButton = (id: string, label: string) =>
+  run(`[...document.querySelectorAll(${JSON.stringify(`.stage .pane[data-item="${id}"] .pane-state button`)})].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click()`);
+
+async function listen(): Promise<void> {
+  if (!server.listening) await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+}
+
+async function openTab(url: string): Promise<string> {
+  const { state, services } = s.running;
+  services.tabActions.openInNewTab(url, false);
+  await until(() => state.webItems().some((tab) => tab.url === url), `the tab of ${url}`, WAIT_MS);
+  const id = state.webItems().find((tab) => tab.url === url)!.id;
+  state.activateItem(id);
+  return id;
+}
+
+test("an unreachable page's card, Retry once the server listens, and a crash's card with Reload", async () => {
+  const { state, services } = s.running;
+  const base = `http://127.0.0.1:${port}`;
+  const id = await openTab(`${base}/`);
+  await until(async () => (await stateOf(id))?.startsWith("error:") === true, "the error card", WAIT_MS);
+  assert.equal(await text(id, "h2"), `Can’t reach ${base}`);
+  // The engine's own error, in the user's words and then as it came (through the session's proxy
+  // a refused connection reaches the engine as a reset one).
+  const error = state.webItem(id)!.error!;
+  assert.match(error.description, /^net::ERR_CONNECTION_(REFUSED|RESET)$/);
+  const sentence = error.description.includes("REFUSED")
+    ? "The server refused the connection. If this is a local server, make sure it is running."
+    : `The page could not be loaded (error ${error.code}).`;
+  assert.equal(await text(id, ".state-card p"), sentence);
+  assert.equal(await text(id, ".state-code"), error.description);
+  await listen();
+  await pressButton(id, "Retry");
+  await until(async () => state.webItem(id)?.error === null && state.webItem(id)?.loading === false && (await stateOf(id)) === "page", "the page after Retry", WAIT_MS);
+  await until(() => services.tabs.pageView(id)?.view.isVisible() === true, "the page's view shown", WAIT_MS);
+
+  // The crash is asked of the page in front now, again while none has been heard.
+  let asked = 0;
+  await until(
+    async () => {
+      if (!state.webItem(id)?.crashed && asked++ % 20 === 0) {
+        void (services.tabs.pageView(id)?.view as ChromiumView | undefined)?.page.cdp.send("Page.crash").catch(() => undefined);
+      }
+      return (await stateOf(id)) === "crashed";
+    },
+    "the crash card",
+    WAIT_MS,
+  );
+  assert.equal(await text(id, "h2"), "This page crashed");
+  await pressButton(id, "Reload");
+  await until(async () => state.webItem(id)?.crashed === false && (await stateOf(id)) === "page", "the page after Reload", WAIT_MS);
+});
+
+test("reader view stands in the pane with the page's view aside; a link opens a background tab; Close brings the page back", async () => {
+  const { state, services } = s.running;
+  await listen();
+  const url = `http://127.0.0.1:${port}/article`;
+  const id = await openTab(url);
+  await until(() => state.webItem(id)?.loading === false && state.webItem(id)?.title === "Tides", "the article page loaded", WAIT_MS);
+  const shown = () => services.tabs.pageView(id)?.view.isVisible() === true;
+  await until(shown, "the page's view shown", WAIT_MS);
+  page().send("window:command", { command: "toggle-reader" });
+  await until(async () => (await stateOf(id))?.startsWith("reader:") === true, "the reader", WAIT_MS);
+  await until(async () => (await stateOf(id)) === `reader:${url}`, "the article in the reader", WAIT_MS);
+  assert.equal(await text(id, ".reader-body h1"), "Tides");
+  await until(() => !shown(), "the page's view aside", WAIT_MS);
+
+  const tabs = state.webItems().length;
+  await click(id, ".reader-body p a");
+  await until(() => state.webItems().some((tab) => tab.url === `http://127.0.0.1:${port}/more`), "the link's tab", WAIT_MS);
+  assert.equal(state.webItems().length, tabs + 1);
+  const key = s.running.windows.all()[0].key;
+  assert.equal(state.getSpace(state.spaceShownIn(key)!)!.activeItemId, id, "opened in the background");
+  assert.equal(await stateOf(id), `reader:${url}`, "the reader stays");
+
+  await click(id, ".reader-bar button");
+  await until(async () => (await stateOf(id)) === "page" && shown(), "the page back", WAIT_MS);
+  // The link's tab goes before the app quits, so that no page of it is still being made then.
+  const more = state.webItems().find((tab) => tab.url.endsWith("/more"))!.id;
+  services.tabActions.closeItem(more);
+  await until(() => state.webItem(more) === undefined && services.tabs.pageView(more) === undefined, "the link's tab closed", WAIT_MS);
+});

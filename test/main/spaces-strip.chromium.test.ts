@@ -1,0 +1,316 @@
+// The left side bar's strip of spaces on the main window's real page in headless Chromium: its
+// picture with a coloured space, the pill's steady width, real drags of discs and of a tab onto
+// them, and the scroll of an overflowing strip.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { until } from "../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import type { Snapshot } from "../../src/shared/workspace.ts";
+import { snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+
+const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
+
+let engine: ChromiumEngine;
+let window: ChromiumWindow;
+
+before(async () => {
+  engine = await launchChromium();
+  window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"],
+    session: "pevra-spaces-strip",
+    page: "sidebar.html",
+    width: 1000,
+    height: 640,
+    ready: "windowReady",
+    what: "the main window's page with its strip of spaces",
+  });
+});
+
+after(async () => {
+  await engine?.close();
+});
+
+const run = (script: string) => window.page.run(script);
+const show = (snap: Snapshot) => run(`window.state(${JSON.stringify(snap)})`);
+const sent = async (pattern: RegExp) => ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => pattern.test(each.channel));
+const forget = () => run("window.sent = []");
+const frames = (n = 2) => run(`new Promise((resolve) => { let left = ${n}; const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); })`);
+const box = async (selector: string) => {
+  const found = (await run(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`)) as
+    | { left: number; top: number; width: number; height: number }
+    | null;
+  assert.ok(found, `${selector} is drawn`);
+  return found;
+};
+const at = async (selector: string, across = 0.5) => {
+  const b = await box(selector);
+  return { x: b.left + b.width * across, y: b.top + b.height / 2 };
+};
+const disc = (id: string) => `.sidebar-left .space[data-space-id="${id}"]`;
+
+/** Spaces of the given names (ids s1…), the n-th open, each with a tab of its own. */
+function spaces(names: string[], open: number, colours: Record<number, string> = {}): Snapshot {
+  const items = names.map((_, at) => web(`t${at + 1}`, { title: `Page ${at + 1}` }));
+  return snapshot(
+    names.map((name, at) => space(`s${at + 1}`, [`t${at + 1}`], { name, colour: colours[at] ?? null })),
+    items,
+    { activeSpaceId: `s${open + 1}` },
+  );
+}
+
+test("three spaces, one coloured: the pill carries the open name, the coloured mark its ink, and the pill keeps its width", async () => {
+  await show(spaces(["Work", "Home", "Research notes"], 0, { 1: "#e85d75" }));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .space').length")) === 3, "the discs");
+  const ink = await run(`getComputedStyle(document.querySelector('${disc("s2")} .space-mark')).color`);
+  assert.equal(ink, "rgb(255, 255, 255)");
+  assert.equal(await run(`getComputedStyle(document.querySelector('${disc("s2")} .space-mark')).backgroundColor`), "rgb(232, 93, 117)");
+  const pill = await box(disc("s1"));
+  const path = join(tmpdir(), "pevra-spaces-strip.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[spaces] picture "strip": ${path}\n`);
+
+  await show(spaces(["Work", "Home", "Research notes"], 1, { 1: "#e85d75" }));
+  await until(async () => (await run(`document.querySelector('${disc("s2")}').classList.contains('pill')`)) === true, "the second space open");
+  const second = await box(disc("s2"));
+  assert.ok(Math.abs(second.width - pill.width) < 0.5, `the pill keeps its width (${pill.width} then ${second.width})`);
+  const third = await box(disc("s3"));
+  assert.ok(third.left >= second.left + second.width, "the disc after the pill stands after it");
+});
+
+test("real drags of discs ask for their new index, a disc over itself for nothing; a tab goes to another disc, never the pill", async () => {
+  await show(spaces(["One", "Two", "Three", "Four"], 0));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .space').length")) === 4, "the four discs");
+  await frames();
+  const cases: { name: string; from: string; to: string; across: number; want: unknown[] }[] = [
+    { name: "the third onto the first's right half", from: disc("s3"), to: disc("s1"), across: 0.85, want: [{ spaceId: "s3", toIndex: 1 }] },
+    { name: "the first onto the third's right half", from: disc("s1"), to: disc("s3"), across: 0.8, want: [{ spaceId: "s1", toIndex: 2 }] },
+    { name: "the fourth onto the first's left half", from: disc("s4"), to: disc("s1"), across: 0.1, want: [{ spaceId: "s4", toIndex: 0 }] },
+    { name: "the second over itself", from: disc("s2"), to: disc("s2"), across: 0.9, want: [] },
+  ];
+  for (const { name, from, to, across, want } of cases) {
+    await forget();
+    const start = await at(from);
+    const end = await at(to, across);
+    const mid = { x: (start.x + end.x) / 2, y: start.y + 1 };
+    assert.equal(await window.page.drag([start, mid, end]), true, `${name}: the page starts a drag`);
+    await until(async () => (await sent(/^space:move$/)).length >= want.length, `${name}: its request`);
+    await frames(3);
+    assert.deepEqual((await sent(/^space:move$/)).map((each) => each.payload), want, name);
+    assert.equal(await run("document.querySelectorAll('.sidebar-left .space.dragging, .sidebar-left .space.drop-before, .sidebar-left .space.drop-after').length"), 0, `${name}: no mark left`);
+  }
+
+  await forget();
+  const row = await at(".sidebar-left .item[data-id=t1]");
+  const pill = await at(disc("s1"));
+  assert.equal(await window.page.drag([row, { x: row.x, y: (row.y + pill.y) / 2 }, pill]), true);
+  await frames(3);
+  assert.deepEqual(await sent(/move-to-space$/), [], "the pill refuses the tab");
+  const other = await at(disc("s3"));
+  assert.equal(await window.page.drag([row, { x: (row.x + other.x) / 2, y: (row.y + other.y) / 2 }, other]), true);
+  await until(async () => (await sent(/move-to-space$/)).length === 1, "the tab's move");
+  assert.deepEqual((await sent(/move-to-space$/))[0].payload, { itemId: "t1", spaceId: "s3" });
+});
+
+test("an overflowing strip opening its last space shows the pill and 34 px beyond it; a scroll by hand survives redraws", async () => {
+  const names = Array.from({ length: 24 }, (_, at) => `Space ${at + 1}`);
+  await show(spaces(names, 0));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .space').length")) === 24, "the discs");
+  assert.equal(await run("(() => { const s = document.querySelector('.spaces-strip'); return s.scrollWidth > s.clientWidth + 1; })()"), true, "the strip overflows");
+  await show(spaces(names, 23));
+  await until(async () => (await run(`document.querySelector('${disc("s24")}').classList.contains('pill')`)) === true, "the last space open");
+  const [strip, pill] = await Promise.all([box(".spaces-strip"), box(disc("s24"))]);
+  assert.ok(pill.left >= strip.left - 0.5 && pill.left + pill.width <= strip.left + strip.width + 0.5, "the pill shows");
+  assert.equal(await run("document.querySelector('.spaces-strip').classList.contains('more-left')"), true);
+
+  await run("document.querySelector('.spaces-strip').scrollLeft = 40");
+  await frames();
+  await run("window.retitle('t24', 'Another title')");
+  await frames(3);
+  assert.equal(await run("document.querySelector('.spaces-strip').scrollLeft"), 40, "the hand's scroll is kept");
+});
+
+test("a press on the pill's mark shows the colour popover under its disc, keyboard on its close button; a second press closes it", async () => {
+  await show(spaces(["Work", "Home", "Research notes"], 1, { 1: "#e85d75" }));
+  await until(async () => (await run(`document.querySelector('${disc("s2")}').classList.contains('pill')`)) === true, "the second space open");
+  const mark = await at(`${disc("s2")} .space-mark`);
+  await window.page.pointer("press", mark.x, mark.y);
+  await window.page.pointer("release", mark.x, mark.y);
+  await until(async () => (await run("document.activeElement?.classList.contains('pop-close') === true")) === true, "the popover placed, its close button focused");
+  const [pop, pill] = await Promise.all([box(".space-colour-pop"), box(disc("s2"))]);
+  assert.ok(Math.abs(pop.top - (pill.top + pill.height + 6)) < 1, `6 px under the disc (${pop.top} against ${pill.top + pill.height})`);
+  const path = join(tmpdir(), "pevra-spaces-colour.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[spaces] picture "space-colour": ${path}\n`);
+  await frames();
+  await window.page.pointer("press", mark.x, mark.y);
+  await window.page.pointer("release", mark.x, mark.y);
+  await until(async () => (await run("document.querySelector('.space-colour-pop') === null")) === true, "the popover closed");
+});
+
+/** Notes every picture the stage is given, with its motions and the page's, as the drawing that made it left them. */
+const watchGhosts = () =>
+  run(`(() => {
+    window.ghosts = [];
+    const stage = document.querySelector('.sidebar-left .space-stage');
+    const page = stage.querySelector('.space-page');
+    window.ghostWatch?.disconnect();
+    window.ghostWatch = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        if (!node.classList?.contains('space-ghost')) continue;
+        const out = node.getAnimations()[0];
+        const come = page.getAnimations().find((a) => a.id === 'space-slide');
+        window.ghosts.push({
+          node,
+          width: stage.getBoundingClientRect().width,
+          to: out?.effect.getKeyframes().at(-1).transform ?? null,
+          outMs: out?.effect.getTiming().duration ?? null,
+          from: come?.effect.getKeyframes()[0].transform ?? null,
+          inMs: come?.effect.getTiming().duration ?? null,
+        });
+      }
+    });
+    window.ghostWatch.observe(stage, { childList: true });
+  })()`);
+const ghosts = async () => (await run("window.ghosts.map(({ node, ...rest }) => ({ ...rest, connected: node.isConnected }))")) as { width: number; to: string; outMs: number; from: string; inMs: number; connected: boolean }[];
+const opened = (id: string) => until(async () => (await run(`document.querySelector('${disc(id)}')?.classList.contains('pill') === true`)) === true, `${id} open`);
+
+test("a press slides the new page in from the side its space stands on; keys, late answers and reduced motion change at once", async () => {
+  const names = ["One", "Two", "Three"];
+  await show(spaces(names, 1));
+  await opened("s2");
+  await watchGhosts();
+  // The press and the main process's answer go in one task of the page, so that a loaded machine cannot part them by 800 ms.
+  const press = (id: string) => `document.querySelector('${disc(id)}').click();`;
+  const cases: { name: string; open: number; before: string; late?: boolean; slides: 1 | -1 | 0 }[] = [
+    { name: "a press on the disc after the open one", open: 2, before: press("s3"), slides: 1 },
+    { name: "a press on a disc before it", open: 0, before: press("s1"), slides: -1 },
+    { name: "Return on a disc", open: 1, before: `document.querySelector('${disc("s2")}').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));`, slides: 0 },
+    { name: "a menu or another window", open: 2, before: "", slides: 0 },
+    { name: "a press answered 800 ms or more later", open: 1, before: press("s2"), late: true, slides: 0 },
+  ];
+  for (const { name, open, before, late, slides } of cases) {
+    await run("window.ghosts = []");
+    if (late) {
+      await run(before);
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      await run(`window.openSpace('s${open + 1}')`);
+    } else {
+      await run(`${before} window.openSpace('s${open + 1}')`);
+    }
+    await opened(`s${open + 1}`);
+    await frames(2);
+    const made = await ghosts();
+    if (slides === 0) {
+      assert.deepEqual(made, [], `${name}: no slide`);
+      continue;
+    }
+    assert.equal(made.length, 1, `${name}: one picture`);
+    const [{ width, to, from, outMs, inMs }] = made;
+    assert.ok(width > 100);
+    assert.equal(to, `translateX(${-slides * width}px)`, `${name}: the picture leaves`);
+    assert.equal(from, `translateX(${slides * width}px)`, `${name}: the page comes in`);
+    assert.deepEqual([outMs, inMs], [240, 240]);
+    await until(async () => (await ghosts())[0].connected === false, `${name}: the picture goes at its end`);
+  }
+
+  await run("window.ghosts = []");
+  await run(`new Promise((resolve) => {
+    document.querySelector('${disc("s1")}').click();
+    window.openSpace('s1');
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      document.querySelector('${disc("s3")}').click();
+      window.openSpace('s3');
+      requestAnimationFrame(() => requestAnimationFrame(resolve));
+    }));
+  })`);
+  await opened("s3");
+  const both = await ghosts();
+  assert.equal(both.length, 2, "each change leaves its picture");
+  assert.equal(both[0].connected, false, "the second change ends the first slide and its picture");
+  assert.equal(await run("document.querySelectorAll('.sidebar-left .space-ghost').length") as number <= 1, true);
+
+  await window.page.emulateReducedMotion(true);
+  try {
+    await until(async () => (await run("matchMedia('(prefers-reduced-motion: reduce)').matches")) === true, "reduced motion seen");
+    await frames(2);
+    await run("window.ghosts = []");
+    await run(`document.querySelector('${disc("s1")}').click(); window.openSpace('s1')`);
+    await opened("s1");
+    await frames(2);
+    assert.deepEqual(await ghosts(), [], "nothing slides under reduced motion");
+    assert.equal(await run("document.querySelector('.sidebar-left .space-page').getAnimations().length"), 0);
+  } finally {
+    await window.page.emulateReducedMotion(false);
+  }
+});
+
+test("the picture of a page: scrolled as the list was, inert, unread, and its style copy shared until a sheet is added", async () => {
+  const many = Array.from({ length: 80 }, (_, at) => web(`r${at}`, { title: `Row ${at}` }));
+  await show(snapshot([space("s1", many.map((each) => each.id)), space("s2", [])], many));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .list .item').length")) === 80, "the rows");
+  await run(`(() => {
+    window.roots = [];
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) { const root = attach.call(this, init); if (this.classList.contains('space-ghost')) window.roots.push(root); return root; };
+    const field = Object.assign(document.createElement('input'), { className: 'test-field' });
+    document.querySelector('.sidebar-left .new-row').append(field);
+    field.value = 'typed here';
+    // What the picture shows and what a press there reaches, read in the drawing that leaves it.
+    window.seen = [];
+    new MutationObserver((records) => {
+      for (const record of records) for (const host of record.addedNodes) {
+        if (!host.classList?.contains('space-ghost')) continue;
+        const root = window.roots.at(-1);
+        const box = host.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 40, box.top + 120);
+        window.seen.push({ copyAt: root.querySelector('.list').scrollTop, hit: hit === host || host.contains(hit), field: root.querySelector('.test-field')?.value });
+      }
+    }).observe(document.querySelector('.sidebar-left .space-stage'), { childList: true });
+  })()`);
+  const slideTo = async (id: string, first = "") => {
+    await run(`${first} document.querySelector('${disc(id)}').click(); window.openSpace('${id}')`);
+    await opened(id);
+  };
+  await frames(3);
+  // The list is scrolled to its middle in the task that asks for the other space, after the list's own follow of its front row.
+  await slideTo("s2", "const list = document.querySelector('.sidebar-left .list'); list.scrollTop = (list.scrollHeight - list.clientHeight) / 2; window.listAt = list.scrollTop;");
+  await until(async () => (await run("window.seen.length")) === 1, "the picture");
+  const first = (await run(`(() => {
+    const root = window.roots[0];
+    const host = root.host;
+    return {
+      listAt: window.listAt,
+      copyAt: window.seen[0].copyAt,
+      open: host.shadowRoot,
+      inert: host.inert,
+      hidden: host.getAttribute('aria-hidden'),
+      hit: window.seen[0].hit,
+      field: window.seen[0].field,
+      sheets: root.adoptedStyleSheets.length,
+    };
+  })()`)) as Record<string, unknown>;
+  assert.ok((first.listAt as number) > 100, "the list is scrolled");
+  assert.equal(first.copyAt, first.listAt, "the picture shows the list where it was");
+  assert.equal(first.open, null, "its subtree is closed");
+  assert.equal(first.inert, true);
+  assert.equal(first.hidden, "true");
+  assert.equal(first.hit, false, "a press reaches nothing in the picture");
+  assert.equal(first.sheets, 1);
+  assert.equal(first.field, "typed here", "a field's copy shows what it held");
+  await run("document.querySelector('.test-field').remove()");
+
+  await frames(2);
+  await slideTo("s1");
+  assert.equal(await run("window.roots[1].adoptedStyleSheets[0] === window.roots[0].adoptedStyleSheets[0]"), true, "two pictures share one style copy");
+  await run("document.head.append(Object.assign(document.createElement('style'), { textContent: '.nothing-here { color: red; }' }))");
+  await frames(2);
+  await slideTo("s2");
+  assert.equal(await run("window.roots[2].adoptedStyleSheets[0] !== window.roots[1].adoptedStyleSheets[0]"), true, "a sheet added makes a new copy");
+  assert.equal(await run("[...window.roots[2].adoptedStyleSheets[0].cssRules].some((rule) => rule.selectorText === '.nothing-here')"), true);
+});

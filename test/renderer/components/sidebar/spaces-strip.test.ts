@@ -1,0 +1,294 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import { carried } from "../../../../src/renderer/components/sidebar/record.ts";
+import { DARK_INK, inkOn, LIGHT_INK, noteWords } from "../../../../src/renderer/components/sidebar/spaces-strip.ts";
+import { harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
+
+const page = pageGlobals();
+
+/** Four spaces: "Work" (a, b) open, "Home" (c), "Empty" and "Read" (d). */
+function four(active = "w", more: Partial<Snapshot> = {}): Snapshot {
+  const items = [web("a"), web("b"), web("c"), web("d")];
+  return snapshot(
+    [
+      space("w", ["a", "b"], { name: "Work", colour: "#FFFFFF" }),
+      space("h", ["c"], { name: "Home", colour: "#000000" }),
+      space("e", [], { name: "Empty", colour: "red" }),
+      space("r", ["d"], { name: "Read" }),
+    ],
+    items,
+    { activeSpaceId: active, ...more },
+  );
+}
+
+const discs = (root: Element) => [...root.querySelectorAll<HTMLElement>(".space")];
+const disc = (root: Element, id: string) => root.querySelector<HTMLElement>(`.space[data-space-id="${id}"]`) as HTMLElement;
+const asked = (sent: { channel: string; payload: unknown }[], prefix: RegExp) => sent.filter((each) => prefix.test(each.channel));
+
+/** A drag event at a place across a disc (happy-dom lays discs out at width 0: right of 0 is the right half). */
+function dragEvent(type: string, clientX: number): Event {
+  return new page.MouseEvent(type, { bubbles: true, cancelable: true, clientX }) as unknown as Event;
+}
+
+test("the note in words: sessions that wait, then tabs that ask, else what runs", () => {
+  const cases: [waiting: number, working: number, asking: number, words: string][] = [
+    [0, 0, 0, ""],
+    [1, 0, 1, "1 tab asks you something"],
+    [3, 0, 1, "2 sessions wait for you, 1 tab asks you something"],
+    [1, 0, 0, "1 session waits for you"],
+    [2, 5, 2, "2 tabs ask you something"],
+    [0, 1, 0, "1 session is running"],
+    [0, 3, 0, "3 sessions are running"],
+  ];
+  for (const [waiting, working, asking, words] of cases) assert.equal(noteWords({ waiting, working, asking }), words, `${waiting}/${working}/${asking}`);
+});
+
+test("a colour takes the ink that reads on it", () => {
+  const cases: [string, string][] = [["#ffffff", DARK_INK], ["#000000", LIGHT_INK], ["#ffd400", DARK_INK], ["#1f4fa0", LIGHT_INK]];
+  for (const [colour, ink] of cases) assert.equal(inkOn(colour), ink, colour);
+});
+
+test("the strip draws a disc per space in order, the open one a pill as wide as every name, with notes, tooltips and colours", () => {
+  const { bar, show, store, flush } = harness();
+  show(four("w"));
+  const strip = bar.spaces!.strip;
+  assert.deepEqual(discs(strip).map((each) => each.dataset.spaceId), ["w", "h", "e", "r"]);
+  const pill = disc(strip, "w");
+  assert.ok(pill.classList.contains("pill") && pill.getAttribute("aria-current") === "true");
+  assert.equal(pill.querySelector(".space-name-text")?.textContent, "Work");
+  assert.deepEqual([...pill.querySelectorAll(".space-name-room")].map((each) => each.textContent), ["Home", "Empty", "Read"]);
+
+  const looks: [id: string, background: string, ink: string][] = [["w", "#ffffff", DARK_INK], ["h", "#000000", LIGHT_INK], ["e", "", ""]];
+  for (const [id, background, ink] of looks) {
+    const mark = disc(strip, id).querySelector<HTMLElement>(".space-mark")!;
+    assert.equal(mark.style.background.replace(/\s/g, "") === "" ? "" : hexOf(mark.style.background), background, id);
+    assert.equal(mark.style.color === "" ? "" : hexOf(mark.style.color), ink, id);
+  }
+  assert.equal(disc(strip, "e").title, "Empty · 0 tabs");
+  assert.equal(disc(strip, "h").title, "Home · 1 tab");
+  assert.equal(pill.title, "Work · double-click to rename");
+
+  store.update({ asking: ["c"] });
+  flush();
+  const home = disc(strip, "h");
+  assert.ok(home.classList.contains("waiting"));
+  assert.equal(home.querySelector(".space-dot.attention")?.getAttribute("title"), "1 tab asks you something");
+  assert.equal(home.getAttribute("aria-label"), "Space Home, 1 tab asks you something");
+  assert.equal(home.title, "Home · 1 tab asks you something · 1 tab");
+});
+
+function hexOf(css: string): string {
+  const probe = document.createElement("i");
+  probe.style.color = css;
+  const rgb = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(probe.style.color);
+  if (!rgb) return css.toLowerCase();
+  return "#" + rgb.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, "0")).join("");
+}
+
+test("names, private spaces and other windows' spaces go in as text and words", () => {
+  const { bar, show } = harness();
+  const items = [web("a")];
+  show(
+    snapshot(
+      [space("w", ["a"], { name: "<img src=x onerror=alert(1)>" }), space("p", [], { name: "Secret", private: true }), space("o", [], { name: "Other" })],
+      items,
+      { elsewhere: ["o", "w"] },
+    ),
+  );
+  const strip = bar.spaces!.strip;
+  assert.equal(strip.querySelector("img"), null);
+  assert.equal(disc(strip, "w").querySelector(".space-name-text")?.textContent, "<img src=x onerror=alert(1)>");
+  assert.ok(!disc(strip, "w").classList.contains("elsewhere"), "the open space is not shown as elsewhere");
+  assert.equal(disc(strip, "p").getAttribute("aria-label"), "Space Secret, private");
+  assert.equal(disc(strip, "p").title, "Secret · private: nothing is saved · 0 tabs");
+  assert.equal(disc(strip, "o").getAttribute("aria-label"), "Space Other, open in another window");
+});
+
+test("dragging a disc onto another's halves asks for its new index; onto itself shows and sends nothing", () => {
+  const cases: [from: string, onto: string, right: boolean, toIndex: number | null][] = [
+    ["e", "w", true, 1],
+    ["w", "e", true, 2],
+    ["r", "w", false, 0],
+    ["h", "r", true, 3],
+    ["h", "h", true, null],
+  ];
+  for (const [from, onto, right, toIndex] of cases) {
+    const { bar, show, sent } = harness();
+    show(four("w"));
+    const strip = bar.spaces!.strip;
+    disc(strip, from).dispatchEvent(dragEvent("dragstart", 0));
+    const over = dragEvent("dragover", right ? 1 : -1);
+    disc(strip, onto).dispatchEvent(over);
+    const marked = disc(strip, onto).classList;
+    if (toIndex === null) {
+      assert.equal(over.defaultPrevented, false, "no drop over itself");
+      assert.ok(!marked.contains("drop-before") && !marked.contains("drop-after"));
+    } else {
+      assert.ok(over.defaultPrevented);
+      assert.ok(marked.contains(right ? "drop-after" : "drop-before"), `${from} over ${onto}`);
+    }
+    disc(strip, onto).dispatchEvent(dragEvent("drop", right ? 1 : -1));
+    disc(strip, from).dispatchEvent(dragEvent("dragend", 0));
+    assert.deepEqual(asked(sent, /^space:move$/).map((each) => each.payload), toIndex === null ? [] : [{ spaceId: from, toIndex }], `${from} onto ${onto}`);
+    assert.equal(strip.querySelector(".drop-before, .drop-after"), null);
+    bar.el.remove();
+  }
+});
+
+test("what is carried is refused by the pill and given to another disc, which asks for a slide", () => {
+  const cases: [kind: "item" | "split" | "group", channel: string, payload: Record<string, string>][] = [
+    ["item", "tab:move-to-space", { itemId: "a", spaceId: "h" }],
+    ["split", "split:move-to-space", { splitId: "a", spaceId: "h" }],
+    ["group", "folder:move-to-space", { groupId: "a", spaceId: "h" }],
+  ];
+  for (const [kind, channel, payload] of cases) {
+    const { bar, show, sent, calls } = harness();
+    show(four("w"));
+    const strip = bar.spaces!.strip;
+    carried[kind] = "a";
+    const onPill = dragEvent("dragover", 0);
+    disc(strip, "w").dispatchEvent(onPill);
+    assert.equal(onPill.defaultPrevented, false, `${kind} refused by the pill`);
+    const onDisc = dragEvent("dragover", 0);
+    disc(strip, "h").dispatchEvent(onDisc);
+    assert.ok(onDisc.defaultPrevented && disc(strip, "h").classList.contains("drop-target"));
+    disc(strip, "h").dispatchEvent(dragEvent("drop", 0));
+    assert.deepEqual(asked(sent, /move-to-space$/), [{ channel, payload }]);
+    assert.deepEqual([carried.item, carried.split, carried.group], [null, null, null], "the drag is forgotten");
+    assert.ok(calls.some((call) => call.name === "dragItem" && call.args[0] === null));
+    assert.ok(bar.spaces!.slideAsked > 0);
+    assert.equal(strip.querySelector(".drop-target"), null);
+    bar.el.remove();
+  }
+});
+
+test("a press asks for the space with a slide, a key without one, the pill takes both and asks nothing; the menu goes to the main process", () => {
+  const { bar, show, sent } = harness();
+  show(four("w"));
+  const strip = bar.spaces!.strip;
+  const spaces = bar.spaces!;
+  const key = (id: string, name: string) => disc(strip, id).dispatchEvent(new page.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }) as unknown as Event);
+
+  key("h", "Enter");
+  assert.deepEqual(asked(sent, /^space:activate$/).map((each) => each.payload), [{ spaceId: "h" }]);
+  assert.equal(spaces.slideAsked, 0, "a key never slides");
+  key("w", "Enter");
+  key("w", " ");
+  disc(strip, "w").click();
+  assert.equal(asked(sent, /^space:activate$/).length, 1, "the open space asks nothing");
+  disc(strip, "r").click();
+  assert.deepEqual(asked(sent, /^space:activate$/).at(-1)?.payload, { spaceId: "r" });
+  assert.ok(spaces.slideAsked > 0);
+
+  disc(strip, "e").dispatchEvent(new page.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 40, clientY: 12 }) as unknown as Event);
+  assert.deepEqual(asked(sent, /^space:menu$/).map((each) => each.payload), [{ spaceId: "e", x: 40, y: 12 }]);
+});
+
+test("arrows walk the strip's discs and the keyboard stays on its space across a redraw that rebuilds the disc", () => {
+  const { bar, show } = harness();
+  show(four("w"));
+  const strip = bar.spaces!.strip;
+  disc(strip, "h").focus();
+  disc(strip, "h").dispatchEvent(new page.KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true, cancelable: true }) as unknown as Event);
+  assert.equal(document.activeElement, disc(strip, "e"));
+  const before = disc(strip, "e");
+  show(four("w", { spaces: four().spaces.map((each) => (each.id === "e" ? { ...each, name: "Blank" } : each)) }));
+  assert.notEqual(disc(strip, "e"), before, "the disc is drawn anew");
+  assert.equal(document.activeElement, disc(strip, "e"));
+  assert.equal(disc(strip, "e").title, "Blank · 0 tabs");
+});
+
+test("a disc the snapshot no longer has goes, and a space's own changes redraw only its disc", () => {
+  const { bar, show } = harness();
+  show(four("w"));
+  const strip = bar.spaces!.strip;
+  const home = disc(strip, "h");
+  const read = disc(strip, "r");
+  const next = four("w");
+  next.spaces = next.spaces.filter((each) => each.id !== "e").map((each) => (each.id === "r" ? { ...each, colour: "#336699" } : each));
+  show(next);
+  assert.deepEqual(discs(strip).map((each) => each.dataset.spaceId), ["w", "h", "r"]);
+  assert.equal(disc(strip, "h"), home, "an unchanged disc is kept");
+  assert.notEqual(disc(strip, "r"), read);
+});
+
+const tick = async () => {
+  for (let n = 0; n < 3; n++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const press = (field: Element, key: string) => field.dispatchEvent(new page.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }) as unknown as Event);
+
+test("a rename in place keeps its place, its field and the keyboard through redraws, and goes with its space", async () => {
+  const { bar, show } = harness();
+  const three = (names: [string, string, string], keep = true) =>
+    snapshot(
+      [space("x", ["a"], { name: names[0] }), space("y", [], { name: names[1] }), space("z", [], { name: names[2] })].filter((each) => keep || each.id !== "y"),
+      [web("a")],
+    );
+  show(three(["One", "Two", "Three"]));
+  const strip = bar.spaces!.strip;
+  disc(strip, "y").dispatchEvent(new page.MouseEvent("dblclick", { bubbles: true }) as unknown as Event);
+  await tick();
+  const field = strip.querySelector<HTMLInputElement>(".space-name-field")!;
+  assert.equal(document.activeElement, field, "the name field takes the keyboard");
+  field.value = "Second";
+  field.setSelectionRange(2, 2);
+  show(three(["Uno", "Two", "Tres"]));
+  await tick();
+  assert.deepEqual([...strip.children].map((each) => (each as HTMLElement).dataset.spaceId), ["x", "y", "z"]);
+  assert.equal(strip.querySelector(".space-name-field"), field, "the same field");
+  assert.equal(document.activeElement, field);
+  assert.equal(field.value, "Second");
+  assert.equal(disc(strip, "z").title, "Tres · 0 tabs");
+  show(three(["Uno", "Two", "Tres"], false));
+  assert.equal(strip.querySelector(".space-name-field"), null);
+  assert.equal(bar.spaces!.editingSpace, null);
+});
+
+test("a rename's finish asks for what changed and only that", async () => {
+  const cases: { name: string; icon: string | null; glyph: string | null; edit(glyph: HTMLInputElement, name: HTMLInputElement): void; key: string; want: [string, unknown][] }[] = [
+    { name: "a glyph typed over a worn icon", icon: "star", glyph: null, edit: (glyph) => (glyph.value = "ab"), key: "Enter", want: [["space:set-icon", { spaceId: "y", icon: null, glyph: "ab" }]] },
+    { name: "Backspace in the empty field takes the icon off", icon: "star", glyph: null, edit: (glyph) => press(glyph, "Backspace"), key: "Enter", want: [["space:set-icon", { spaceId: "y", icon: null, glyph: null }]] },
+    { name: "an emptied name", icon: null, glyph: null, edit: (_, name) => (name.value = "   "), key: "Enter", want: [] },
+    { name: "a new name, trimmed", icon: null, glyph: "✨", edit: (_, name) => (name.value = "  Later "), key: "Enter", want: [["space:rename", { spaceId: "y", name: "Later" }]] },
+    { name: "Escape gives up", icon: "star", glyph: null, edit: (glyph, name) => ((glyph.value = "zz"), (name.value = "Other")), key: "Escape", want: [] },
+    { name: "nothing changed", icon: null, glyph: "✨", edit: () => undefined, key: "Enter", want: [] },
+  ];
+  for (const each of cases) {
+    const { bar, show, sent } = harness();
+    show(snapshot([space("x", ["a"]), space("y", [], { name: "Two", icon: each.icon, glyph: each.glyph })], [web("a")]));
+    bar.startRenameFromMenu("space", "y");
+    await tick();
+    const strip = bar.spaces!.strip;
+    const glyph = strip.querySelector<HTMLInputElement>(".space-glyph-field")!;
+    const name = strip.querySelector<HTMLInputElement>(".space-name-field")!;
+    each.edit(glyph, name);
+    press(name, each.key);
+    press(name, "Enter");
+    await tick();
+    assert.deepEqual(sent.filter((one) => /^space:(rename|set-icon)$/.test(one.channel)).map((one) => [one.channel, one.payload]), each.want, each.name);
+    if (each.want.length === 0) assert.ok(disc(strip, "y") && !strip.querySelector(".space-name-field"), `${each.name}: the disc is back`);
+    bar.el.remove();
+  }
+});
+
+test("the rename's icon field shows the worn icon only while it is empty and hears a new mark from the strip", async () => {
+  const { bar, show } = harness();
+  const two = (icon: string | null, glyph: string | null) => snapshot([space("x", ["a"]), space("y", [], { icon, glyph })], [web("a")]);
+  show(two("star", null));
+  bar.startRenameFromMenu("space", "y");
+  await tick();
+  const strip = bar.spaces!.strip;
+  const glyph = strip.querySelector<HTMLInputElement>(".space-glyph-field")!;
+  const worn = strip.querySelector<HTMLElement>(".space-worn")!;
+  assert.equal(worn.hidden, false);
+  assert.match(glyph.getAttribute("aria-label") ?? "", /^Icon: ./);
+  assert.equal(glyph.placeholder, "");
+  glyph.value = "q";
+  glyph.dispatchEvent(new page.Event("input", { bubbles: true }) as unknown as Event);
+  assert.equal(worn.hidden, true);
+  assert.equal(glyph.getAttribute("aria-label"), "Icon");
+  assert.equal(glyph.placeholder, "☺");
+  show(two(null, "🌙"));
+  assert.equal(glyph.value, "🌙", "the strip's drawing tells the rename its space's new mark");
+});
