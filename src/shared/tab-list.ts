@@ -21,6 +21,10 @@ export const TAB_TRAITS = {
 } as const;
 export type TabTrait = keyof typeof TAB_TRAITS;
 
+/** The kinds' and the traits' names, as the chips say them. */
+export const KIND_SAYS: Readonly<Record<TabKind, string>> = TAB_KINDS;
+export const TRAIT_SAYS: Readonly<Record<TabTrait, string>> = TAB_TRAITS;
+
 /** What the filter knows of one tab. */
 export interface TabFacts {
   id: string;

@@ -390,6 +390,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
   commands.views.showFind = () => sidebar.showFind();
+  commands.views.openFilter = () => sidebar.lens?.openFilter();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
   window.addEventListener("keydown", commands.onKey);

@@ -42,6 +42,7 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
   };
   return {
     report: (error) => head.report(error),
+    toast: (message, undo) => head.toast(message, undo),
     hold: (reason) => options.sheets.holdSidebar(reason),
     release: (reason) => options.sheets.releaseSidebar(reason),
     activateItem: (itemId) => {

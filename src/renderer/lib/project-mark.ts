@@ -82,6 +82,7 @@ export function projectMark(mark: ProjectMark | null | undefined, size = 14): El
 }
 
 export function projectMarkOf(icons: ProjectMarks, root: string | null, size = 14): Element {
-  if (root === null || !Object.hasOwn(icons, root)) return projectMark(null, size);
+  // The marks come from a read that may have answered nothing.
+  if (root === null || icons == null || !Object.hasOwn(icons, root)) return projectMark(null, size);
   return projectMark(icons[root], size);
 }

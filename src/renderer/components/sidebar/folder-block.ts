@@ -11,6 +11,8 @@ import { projectMarkOf } from "../../lib/project-mark.ts";
 import type { RendererState } from "../../store.ts";
 import { clearDropMarkers, installBlockReorder } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
+import { filterOn } from "./filter.ts";
+import { trayDayRows } from "./trays.ts";
 import { tabsOfEntries, type ListEntry } from "./list.ts";
 import { carried, GROUP_CLICK_MS, sectionOf, tinted } from "./record.ts";
 import { inlineRename } from "./rename.ts";
@@ -161,7 +163,8 @@ export function tabGroup(
   });
 
   const rows: HTMLElement[] = [];
-  if (!shut) {
+  if (tray && !shut) rows.push(...trayDayRows(bar, folder, entries, activeId, inLayout, state, bar.lens !== null && filterOn(bar.lens.filter)));
+  else if (!shut) {
     for (const entry of entries) {
       if (entry.kind === "split") rows.push(splitBlock(bar, entry.split, activeId, state));
       else if (!(folder.root !== null && entry.item.kind === "project" && entry.item.threadId === null)) {

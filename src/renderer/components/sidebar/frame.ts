@@ -29,6 +29,9 @@ import { NowPlayingStrip } from "../now-playing.ts";
 import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
+import { Lens } from "./lens.ts";
+import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
+import { Trays } from "./trays.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -144,6 +147,10 @@ export class Sidebar {
   readonly bell: NoticesBell;
   /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
   readonly banner: DashboardBanner;
+  /** The left list's search row, filter panel and the ordinary rule's tools. */
+  readonly lens: Lens | null;
+  /** The projects' trays above the bookmarks. */
+  readonly trays: Trays | null;
   /** The strip of spaces (left only). */
   readonly spaces: SpacesStrip | null;
   /** The slide between spaces and the swipes that step through them (left only). */
@@ -263,6 +270,8 @@ export class Sidebar {
           },
           icon("plus", 14),
         );
+    this.lens = left ? new Lens(this) : null;
+    this.trays = left ? new Trays(this) : null;
     const newRow = h("div", { class: "new-row" }, this.newButton);
     this.openEl = h("div", { class: "open-area" }, this.emptyNote, this.listEl, newRow);
     this.titleBar = h(
@@ -303,6 +312,7 @@ export class Sidebar {
           this.titleBar,
           this.spaces?.area,
           this.find.bar,
+          this.lens?.el,
           h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
           h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
           this.toastEl,
@@ -376,6 +386,11 @@ export class Sidebar {
 
   openNewMenu(x: number, y: number, section: string | null): void {
     this.send("sidebar:new-menu", { x, y, section });
+  }
+
+  /** Moves the keyboard's cursor one stop down or up. */
+  moveCursor(delta: 1 | -1): void {
+    moveCursor(this, delta);
   }
 
   cancelDrag(): void {
@@ -525,6 +540,11 @@ export class Sidebar {
     for (const type of ["wheel", "pointerdown", "keydown", "touchstart"]) {
       this.listEl.addEventListener(type, () => (this.followUntil = 0), { passive: true });
     }
+    this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
+    this.listEl.addEventListener("focusout", () => {
+      this.cursorLive = false;
+      applyCursor(this);
+    });
     this.listEl.addEventListener("pointerenter", () => (this.overList = true));
     this.listEl.addEventListener("pointerleave", () => (this.overList = false));
     if (this.side === "left") {
@@ -689,6 +709,7 @@ export class Sidebar {
     if (this.kbdKey !== null && front !== null && now) this.kbdKey = front;
     requestAnimationFrame(() => this.followActive());
     this.lastActiveId = front;
+    applyCursor(this);
     return true;
   }
 
@@ -720,13 +741,16 @@ export class Sidebar {
   renderItems(state: RendererState): void {
     const snapshot = state.snapshot;
     const space = this.store.activeSpace();
-    const plan = planList(space, snapshot, state);
+    if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
+    else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+    const whole = planList(space, snapshot, state);
+    const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
+    const plan = view?.plan ?? whole;
+    const plain = view?.plain ?? false;
     this.plan = plan;
     this.hostlessRoots = plan.hostlessRoots;
     this.offOnly = plan.offOnly;
     this.sweepIds = plan.sweepIds;
-    if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
-    else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
 
     const spaceId = space?.id ?? null;
     const changed = this.lastSpaceId !== spaceId;
@@ -735,7 +759,7 @@ export class Sidebar {
     }
     // Old places are read only when the rows' order changes: reading them lays the list out.
     const keysBefore = this.drawnKeys;
-    const keysAfter = plannedKeys(plan, folded(this, "pinned"), folded(this, "browsing"));
+    const keysAfter = plannedKeys(plan, !plain && folded(this, "pinned"), !plain && folded(this, "browsing"));
     const reorders = keysBefore.length !== keysAfter.length || keysBefore.some((key, at) => key !== keysAfter[at]);
     const glides = reorders && !changed && !keyboardDriven();
     const before = glides ? snapshotPositions(this.listEl, GLIDING, listKey) : new Map<string, number>();
@@ -754,7 +778,7 @@ export class Sidebar {
     const pinnedCount = plan.pinnedTabs.length + plan.pinnedSplits.length;
     this.pinRule.hidden = pinnedCount === 0;
     markRule(this, this.pinRule, "pinned", "pinned tabs");
-    const pinShut = folded(this, "pinned");
+    const pinShut = !plain && folded(this, "pinned");
     this.pinnedEl.hidden = pinnedCount === 0 || pinShut;
     const pinnedRows: HTMLElement[] = [];
     if (!pinShut) {
@@ -763,15 +787,19 @@ export class Sidebar {
     }
     reconcile(this.pinnedEl, pinnedRows);
 
-    const rows: HTMLElement[] = [];
-    for (const step of plan.walk) {
-      if (step.kind === "item") rows.push(row(step.item, step.item.id === front, inLayout.has(step.item.id)));
-      else if (step.kind === "split") rows.push(this.splitRow(step.split, front, state));
-      else rows.push(this.folderBlock(step.folder, step.entries, front, inLayout, state));
-    }
+    const rowOf = (step: ListPlan["walk"][number]): HTMLElement => {
+      if (step.kind === "item") return row(step.item, step.item.id === front, inLayout.has(step.item.id));
+      if (step.kind === "split") return this.splitRow(step.split, front, state);
+      return this.folderBlock(step.folder, step.entries, front, inLayout, state);
+    };
+    const rows = this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
+    if (view?.none && this.lens) rows.push(this.lens.noneNote);
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
-    const restShut = folded(this, "browsing");
-    reconcile(this.listEl, [...this.keptInList(), ...(restShut ? [] : rows)]);
+    const restShut = !plain && folded(this, "browsing");
+    const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
+    const kept = this.keptInList();
+    if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
+    reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
 
     // The rules.
     this.projRule.hidden = true;
@@ -797,7 +825,7 @@ export class Sidebar {
     }
     // Tab rows keep their height: with the same rows in the same order and no block made anew, the
     // indicator already stands where it should, and placing it again would lay the list out now.
-    const unmoved = !changed && hadRows && !reorders && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    const unmoved = !changed && hadRows && !reorders && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
     if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
     this.indicatorAt = frontRow;
 
@@ -818,6 +846,7 @@ export class Sidebar {
     this.followActive();
     this.lastActiveId = front;
     this.wasLaidOut = laidOut;
+    applyCursor(this);
   }
 
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
@@ -856,7 +885,7 @@ export class Sidebar {
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, ...this.rowDeps(state)];
+    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, ...this.rowDeps(state)];
     for (const entry of entries) {
       if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
       else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);

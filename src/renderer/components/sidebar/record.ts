@@ -68,6 +68,8 @@ export const carried: { item: string | null; split: string | null; group: string
 /** The window's actions the side bars call (the members built so far). */
 export interface SidebarActions {
   report(error: unknown): void;
+  /** Words at the side bar's foot, with what its one button does. */
+  toast(message: string, undo?: unknown): void;
   hold(reason: string): void;
   release(reason: string): void;
   activateItem(itemId: string): void;

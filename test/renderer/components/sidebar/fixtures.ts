@@ -27,7 +27,7 @@ export interface Sent {
 /** The actions a side bar calls, each recorded by its name and arguments. */
 export function recordedActions(calls: { name: string; args: unknown[] }[]): SidebarActions {
   const names = [
-    "report", "hold", "release", "activateItem", "showProjectItem", "closeItem", "toggleMute", "dragItem", "splitWith", "swapPanes",
+    "report", "toast", "hold", "release", "activateItem", "showProjectItem", "closeItem", "toggleMute", "dragItem", "splitWith", "swapPanes",
     "insertPane", "assignPane", "closedTogether", "undoClose", "bringPagesBack", "undoSettle", "togglePanel", "toggleSidebar",
     "toggleProjects", "newTask", "blurToContent", "openDashboard",
   ];
