@@ -5,6 +5,7 @@ import type { EDGES, STAGE_LAYOUTS } from "../../shared/ipc/requests-workspace.t
 import type { PageBridge } from "../lib/api.ts";
 import type { Store } from "../store.ts";
 import type { Box, PageViews } from "./views.ts";
+import type { PagePicture } from "../components/stage/pictures.ts";
 
 export type Zone = (typeof EDGES)[number];
 export type LayoutKind = (typeof STAGE_LAYOUTS)[number];
@@ -25,16 +26,7 @@ export interface PanePlace extends Box {
   itemId: string;
 }
 
-/** A picture of a page, as the main process answers it: a JPEG data address, its size and its edges' look. */
-export interface PagePicture {
-  itemId: string;
-  image: string;
-  width: number;
-  height: number;
-  anchor: "left" | "center";
-  left: string;
-  right: string;
-}
+export type { PagePicture };
 
 export interface StageCallbacks {
   onBounds(box: Box): void;

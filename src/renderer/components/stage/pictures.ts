@@ -49,7 +49,8 @@ export function noPictures(): Pictures {
   return { pictured: new Map(), frameSeq: new WeakMap(), picturing: null, veiled: false, mainHolds: false, showing: null };
 }
 
-interface Picture {
+/** A picture of a page, as the main process answers it: a JPEG data address, its size and its edges' look. */
+export interface PagePicture {
   itemId: string;
   image: string;
   width: number;
@@ -58,6 +59,7 @@ interface Picture {
   left: string;
   right: string;
 }
+type Picture = PagePicture;
 
 const COLOUR = /^#[0-9a-f]{6}$/i;
 const IMAGE = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
