@@ -1,6 +1,5 @@
 // The words of the agent hosts in the side bars: a host's note for the state of its link, its
 // kinds with their words, a bead's words, and the one form of a host's mark a page may draw.
-import type { Bead } from "./tasks.ts";
 
 /** A host link's states that carry a note, with the note (the host's name stands for "<name>"). */
 export const HOST_NOTES: Readonly<Record<string, string>> = {
@@ -11,14 +10,7 @@ export const HOST_NOTES: Readonly<Record<string, string>> = {
   error: "The link to <name> stopped on an error",
 };
 
-/** The words of a conversation's bead. */
-export const BEAD_SAYS: Readonly<Record<Bead, string>> = {
-  waits: "Waits for you",
-  failed: "Stopped on an error",
-  works: "At work",
-  review: "Has changes to read",
-  quiet: "Quiet",
-};
+export { BEAD_SAYS } from "./agent/summary.ts";
 
 export type HostKind = "teams" | "bots" | "agents";
 

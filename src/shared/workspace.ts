@@ -294,12 +294,18 @@ export interface Snapshot {
   elsewhere?: string[];
 }
 
+/** A web tab's address as its name stands for it: its display host; none for an address without a host. */
+function titleHost(url: string): string {
+  if (!/^https?:\/\/[^/?#]/i.test(url)) return "";
+  return displayHost(url);
+}
+
 /**
  * The name an item is shown by: a web tab's own name, else its page's title, else its address's
  * host, else "New Tab"; a board named by its date with a colon in its time; any other its title.
  */
 export function itemTitle(item: Item): string {
-  if (item.kind === "web") return item.customTitle || item.title || (item.url ? displayHost(item.url) : "") || "New Tab";
+  if (item.kind === "web") return item.customTitle || item.title || titleHost(item.url) || "New Tab";
   if (item.kind === "board") {
     const dated = DATED_BOARD.exec(item.title);
     return dated ? `${dated[1]}${dated[2]}:${dated[3]}${dated[4] ?? ""}` : item.title;

@@ -3,7 +3,8 @@
 // the bookmarks and the tools), drawn from the store while the window says the side bar rests
 // folded to it. Its buttons are made anew only when the fingerprint of what they show changes.
 import { BEAD_SAYS, threadCalls } from "../../shared/agent/summary.ts";
-import { hexColour, luminance, parseColour } from "../../shared/colour.ts";
+export { DARK_INK, LIGHT_INK } from "./sidebar/spaces-strip.ts";
+import { hexColour } from "../../shared/colour.ts";
 import { belongsTo } from "../../shared/home.ts";
 import { inLens, liveLens } from "../../shared/lens.ts";
 import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../shared/list-order.ts";
@@ -17,6 +18,7 @@ import { layoutGlyph } from "../lib/layout-glyph.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
 import { projectMarkOf } from "../lib/project-mark.ts";
 import { spaceMark } from "../lib/space-mark.ts";
+import { inkOn } from "./sidebar/spaces-strip.ts";
 import { taskOfItem, taskStateIn, type RendererState, type Store } from "../store.ts";
 
 /** How long (ms) the pointer rests on the rail before the side bar comes out for a look. */
@@ -28,9 +30,6 @@ const SPACE_SIGN = 14;
 const BALL_SIGN = 18;
 const MUTED_SIGN = 9;
 /** A space colour lighter than this gets the dark ink. */
-const LIGHT_ABOVE = 0.3;
-export const DARK_INK = "#1c2230";
-export const LIGHT_INK = "#ffffff";
 /** Where resting the pointer brings out no look. */
 const NO_REST = ".rail-favs, .rail-library, .rail-tools";
 
@@ -63,11 +62,6 @@ interface Urgent {
 }
 
 type Member = ListMember<Item>;
-
-/** The ink that reads on a space's own colour. */
-export function inkOn(colour: string): string {
-  return luminance(parseColour(colour)) > LIGHT_ABOVE ? DARK_INK : LIGHT_INK;
-}
 
 const dot = (): HTMLElement => h("span", { class: "rail-dot", attrs: { "aria-hidden": "true" } });
 

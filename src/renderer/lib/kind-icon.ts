@@ -1,6 +1,9 @@
 // The signs of tabs: the tiles of the kinds that are not web pages, a web tab's site icon or
 // globe, and the small signs of projects and folders.
 import type { Item, Slot } from "../../shared/workspace.ts";
+
+/** A tab's name as the page shows it. */
+export { itemTitle } from "../../shared/workspace.ts";
 import { h, icon } from "./dom.ts";
 
 export const TILE_ICONS = {
@@ -69,25 +72,6 @@ export function folderGlyph(size = 14): SVGSVGElement {
   const folder = icon("folder", size);
   folder.classList.add("kind-folder");
   return folder;
-}
-
-const NEW_TAB = "New Tab";
-/** A board named by its date and time: the hour and minute run together, maybe a number after. */
-const BOARD_DATE = /^(\d{4}-\d{2}-\d{2} )(\d{2})(\d{2})((?: \(\d+\))?)$/;
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return "";
-  }
-}
-
-/** A tab's title: a web tab's own, its page's or its host, else "New Tab"; a dated board with a colon in its time. */
-export function itemTitle(item: Item): string {
-  if (item.kind === "web") return item.customTitle || item.title || hostOf(item.url) || NEW_TAB;
-  if (item.kind === "board") return item.title.replace(BOARD_DATE, "$1$2:$3$4");
-  return item.title;
 }
 
 /** Whether a tab stands at its home: a conversation at a favorite, a web tab at a favorite or a bookmark. */

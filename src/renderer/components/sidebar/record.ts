@@ -26,7 +26,7 @@ export const GROUP_CLICK_MS = 260;
 /** The waited times on the rows are written again this often (ms). */
 export const WAITED_EVERY_MS = 30_000;
 /** The most panes a split holds. */
-export const MAX_PANES = 8;
+export { MAX_PANES } from "../../../shared/layout.ts";
 /** The middle band of a row (as shares of its height) where a dropped tab makes a split. */
 export const INTO_BAND = [0.3, 0.7] as const;
 
