@@ -27,6 +27,7 @@ import { byHand, HandOrders } from "./hand-order.ts";
 import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
 import { Pinboard, type Project, type Search } from "./pinboard.ts";
+import { factsOf, lastTwo } from "../filter.ts";
 
 /** The most thread ids the listed rows carry. */
 export const LISTED_MAX = 2000;
@@ -44,18 +45,9 @@ export function searchOf(text: string): { tokens: string[]; hit(words: readonly 
   return { tokens, hit };
 }
 
-/** The words a tab is found by. */
-export function factsOf(item: Item): string[] {
-  const facts: string[] = [item.title];
-  if (item.kind === "web") facts.push(item.url, item.customTitle ?? "");
-  if (item.kind === "agent") facts.push(item.cwd);
-  return facts.filter((fact) => fact !== "");
-}
-
-/** A root's tail: its last two non-empty path parts joined by "/". */
-export function rootTail(root: string): string {
-  return root.split("/").filter((part) => part !== "").slice(-2).join("/");
-}
+/** What a search of the right list knows of a tab: the tab list's own facts, with no trait. */
+const NO_ASKING = { asking: [] } as const;
+const NO_COPIES: ReadonlySet<string> = new Set();
 
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
@@ -202,7 +194,7 @@ export class RightList {
     this.drawSearch();
     const { tokens, hit } = searchOf(this.filterText);
     const searching = tokens.length > 0;
-    const itemHit = (item: Item) => hit(factsOf(item));
+    const itemHit = (item: Item) => hit(factsOf(item, NO_ASKING, NO_COPIES).words);
 
     const boardRoots = new Set(board.flatMap((entry) => (entry.ref.kind === "project" ? [entry.ref.root] : [])));
     const boardThreads = new Set(board.flatMap((entry) => (entry.ref.kind === "conversation" ? [entry.ref.threadId] : [])));
@@ -250,7 +242,7 @@ export class RightList {
       return [...pinned, ...rest];
     };
     const sift = (folder: FolderRecord, entries: readonly ListEntry[]): ListEntry[] => {
-      if (!searching || (folder.root !== null && hit([folder.name, rootTail(folder.root)]))) return [...entries];
+      if (!searching || (folder.root !== null && hit([folder.name, lastTwo(folder.root)]))) return [...entries];
       return entries.filter((entry) =>
         entry.kind === "item"
           ? itemHit(entry.item)
