@@ -32,6 +32,7 @@ export function cancelDrag(bar: Sidebar): void {
   carried.split = null;
   carried.group = null;
   bar.ownDrag = null;
+  bar.draggingFavorite = null;
   clearDropMarkers(bar);
   for (const dragged of bar.el.querySelectorAll(".dragging")) dragged.classList.remove("dragging");
   bar.el.classList.remove("carrying");

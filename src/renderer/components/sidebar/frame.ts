@@ -32,6 +32,7 @@ import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 import { Trays } from "./trays.ts";
+import { Favorites } from "./favorites.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -155,6 +156,8 @@ export class Sidebar {
   readonly spaces: SpacesStrip | null;
   /** The slide between spaces and the swipes that step through them (left only). */
   readonly slide: SpaceSlide | null;
+  /** The favorites' grid at the top of the space's page (left only). */
+  readonly favorites: Favorites | null;
 
   redrawing = false;
   pressing = false;
@@ -190,6 +193,8 @@ export class Sidebar {
   toastSaid = "";
   /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
   ownDrag: string | null = null;
+  /** The favorite whose tile is carried. */
+  draggingFavorite: string | null = null;
   /** The right side's list, once it is given. */
   rightList: { render(state: RendererState): void } | null = null;
   /** The last plan of the left list. */
@@ -312,8 +317,7 @@ export class Sidebar {
           this.titleBar,
           this.spaces?.area,
           this.find.bar,
-          this.lens?.el,
-          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
+          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.lens?.el, this.openEl)),
           h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
           this.toastEl,
           this.grip,
@@ -334,6 +338,8 @@ export class Sidebar {
     });
     const stage = this.el.querySelector<HTMLElement>(".space-stage");
     const page = this.el.querySelector<HTMLElement>(".space-page");
+    this.favorites = left ? new Favorites(this) : null;
+    if (this.favorites) page?.prepend(this.favorites.el);
     const strip = this.spaces;
     this.slide =
       strip && stage && page
@@ -602,6 +608,7 @@ export class Sidebar {
     this.redrawing = true;
     try {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
+      this.favorites?.renderFavorites(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
       if (!quick) this.renderItems(state);
       this.spaces?.renderSpaces(state);
