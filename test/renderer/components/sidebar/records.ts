@@ -1,7 +1,7 @@
 // Small workspaces for the side bars' tests: tabs, splits, folders and spaces as the snapshot
 // carries them (also built into the real engine's test page).
 import { arrange, type LayoutNode } from "../../../../src/shared/layout.ts";
-import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord, WebItem } from "../../../../src/shared/workspace.ts";
+import type { Bookmark, FolderRecord, Item, Snapshot, SpaceView, SplitRecord, WebItem } from "../../../../src/shared/workspace.ts";
 
 export function web(id: string, more: Partial<WebItem> = {}): WebItem {
   return {
@@ -52,3 +52,8 @@ export function snapshot(spaces: SpaceView[], items: Item[], more: Partial<Snaps
   };
 }
 
+
+/** A bookmark of space s1, in a folder path or on the top level. */
+export function bookmark(id: string, folder: string | null = null, more: Partial<Bookmark> = {}): Bookmark {
+  return { id, url: `https://example.test/bm/${id}`, title: `Bookmark ${id}`, favicon: null, folder, split: null, spaceId: "s1", ...more };
+}
