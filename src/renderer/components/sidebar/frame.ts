@@ -31,6 +31,7 @@ import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
+import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
 
@@ -152,6 +153,8 @@ export class Sidebar {
   readonly lens: Lens | null;
   /** The projects' trays above the bookmarks. */
   readonly trays: Trays | null;
+  /** The open space's bookmarks in the list (left only). */
+  readonly bookmarks: BookmarksSection | null;
   /** The strip of spaces (left only). */
   readonly spaces: SpacesStrip | null;
   /** The slide between spaces and the swipes that step through them (left only). */
@@ -236,6 +239,7 @@ export class Sidebar {
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
     this.bookmarksEl = h("div", { class: "bm-section", hidden: true });
+    this.bookmarks = left ? new BookmarksSection(this) : null;
     this.pinRule = makeRule(this, "pinned", "pin");
     this.pinnedEl = h("div", { class: "pinned", hidden: true });
     this.restTools = h("span", { class: "rest-tools" });
@@ -445,13 +449,19 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The space, folder or split the main process's word names is renamed in its place (bookmarks come with their section). */
+  /** The space, folder, split, bookmark or bookmark folder the main process's word names is renamed in its place. */
   startRenameFromMenu(kind: string, id: string): void {
     if (kind === "space") return this.spaces?.startRename(id);
+    if (kind === "bookmark" || kind === "bookmark-folder") return this.bookmarks?.startRename(kind, id);
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
     else return;
     this.render(this.store.state);
+  }
+
+  /** A new bookmark folder, named in its row (left only). */
+  newBookmarkFolder(): void {
+    this.bookmarks?.newBookmarkFolder();
   }
 
   /** The colour popover of a space, on the main process's word (left only). */
@@ -556,6 +566,7 @@ export class Sidebar {
     if (this.side === "left") {
       this.listKeeper = new ScrollKeeper(this.listEl, { items: ".item", key: "data-id" });
       installFrameDrops(this);
+      this.bookmarks?.listen();
       this.el.addEventListener("contextmenu", (event) => {
         if (event.defaultPrevented) return;
         const target = event.target as Element | null;
@@ -730,7 +741,7 @@ export class Sidebar {
     if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active");
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bm-row.active");
     if (row) this.bringIntoSight(row);
   }
 
@@ -804,6 +815,7 @@ export class Sidebar {
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
     const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
+    this.bookmarks?.draw(state, !plain);
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
     reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
@@ -813,8 +825,10 @@ export class Sidebar {
     this.restRule.hidden = false;
     markRule(this, this.restRule, "browsing", "the other tabs");
     const rules = [this.trayRule, this.pinRule, this.restRule];
-    const lead = rules.find((rule) => !rule.hidden) ?? null;
-    for (const rule of rules) rule.classList.toggle("lead", rule === lead);
+    const bookmarksHead = this.bookmarks && !this.bookmarksEl.hidden ? this.bookmarks.head : null;
+    const leading = [this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter((rule): rule is HTMLElement => rule !== null);
+    const lead = leading.find((rule) => !rule.hidden) ?? null;
+    for (const rule of leading) rule.classList.toggle("lead", rule === lead);
 
     if (glides) flipTo(this.listEl, GLIDING, listKey, before);
 
@@ -822,6 +836,7 @@ export class Sidebar {
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
     if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
+    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bm-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
