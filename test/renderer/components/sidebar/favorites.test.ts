@@ -220,7 +220,7 @@ test("the fold tile's press shows every favorite and asks the main process to ke
   assert.deepEqual(sent.filter((each) => each.channel === "shell:set-layout").map((each) => each.payload), [{ favoritesOpen: true }, { favoritesOpen: false }]);
 });
 
-test("a pass that changes nothing the grid shows makes no tile anew; one that opens a favorite's tab does", () => {
+test("a pass that changes nothing the grid shows makes no tile anew; one that opens a favorite's tab makes its tile alone", () => {
   const { bar, show } = harness();
   const snap = favorites(4, [web("b")]);
   show(snap);
@@ -229,8 +229,9 @@ test("a pass that changes nothing the grid shows makes no tile anew; one that op
   assert.deepEqual(tiles(bar.el), before, "the same tiles");
   const opened = web("t2", { favoriteId: "f2" });
   show({ ...snap, items: { ...snap.items, t2: opened }, spaces: [{ ...snap.spaces[0], itemIds: [...snap.spaces[0].itemIds, "t2"] }] });
-  assert.notDeepEqual(tiles(bar.el), before);
-  assert.equal(tiles(bar.el)[1].getAttribute("aria-label"), "Fav f2, open");
+  const after = tiles(bar.el);
+  assert.deepEqual([after[0] === before[0], after[1] === before[1], after[2] === before[2]], [true, false, true], "only the opened favorite's tile is made anew");
+  assert.equal(after[1].getAttribute("aria-label"), "Fav f2, open");
 });
 
 test("a split favorite's sign is drawn from its open split's tree while it is open", () => {
