@@ -90,6 +90,16 @@ export class HandOrders {
     this.lists.set(key, ids);
   }
 
+  /** Takes a block and its rows (with those a search has out of the page) out of their places again: a search holds no places. */
+  unmarkOrder(block: HTMLElement, rows: readonly HTMLElement[] = []): void {
+    for (const member of [block, ...rows, ...block.querySelectorAll<HTMLElement>("[data-order-key]")]) {
+      delete member.dataset.orderKey;
+      delete member.dataset.orderId;
+    }
+    const head = block.querySelector<HTMLElement>(".group-head");
+    if (head) delete head.dataset.glide;
+  }
+
   /** Keeps a place's new list: in the store at once, then asks the main process to store it. */
   setHandOrder(key: string, ids: readonly string[] | null): void {
     if (ids === null) return;
@@ -149,7 +159,8 @@ export class HandOrders {
         const row = member(event);
         const fromHead = (event.target as Element | null)?.closest?.(".group-head");
         const place = row && (!row.classList.contains("group") || fromHead) ? orderOf(this.bar, row) : null;
-        this.drag = place;
+        // A place the last drawing listed no order for (while searching) cannot be moved in.
+        this.drag = place && this.lists.has(place.key) ? place : null;
       },
       true,
     );
