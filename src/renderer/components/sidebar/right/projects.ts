@@ -9,7 +9,7 @@ import { hostSection, type SectionName } from "../../../../shared/ipc/constants.
 import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/project-sections.ts";
 import { agentsKey, ordered, projectsKey } from "../../../../shared/right-order.ts";
 import { parentOf, type TaskRecord } from "../../../../shared/tasks.ts";
-import type { FolderRecord, Item, PinboardEntry, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
+import type { FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
@@ -55,6 +55,7 @@ function wordsOf(item: Item): string[] {
 /** What a search of the right list knows of a tab: the tab list's own facts, with no trait. */
 const NO_ASKING = { asking: [] } as const;
 const NO_COPIES: ReadonlySet<string> = new Set();
+const NO_BOARD: readonly PinboardEntry[] = [];
 
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
@@ -89,6 +90,7 @@ export class RightList {
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
   private blockCache = new Map<string, CachedBlock>();
   private looseRows = new Map<string, KeptPart>();
+  private factsCache = new Map<string, SectionFacts>();
   /** The glide keys of the last drawing's rows, in order. */
   private drawnKeys: readonly string[] = [];
   private lastFilter = "";
@@ -200,7 +202,7 @@ export class RightList {
     const activeId = activeSpace?.activeItemId ?? null;
     const inLayout = new Set(activeSpace?.layout?.itemIds ?? []);
     const spaces = (snapshot?.spaces ?? []).filter((space) => !space.private || space.id === snapshot?.activeSpaceId);
-    const board: readonly PinboardEntry[] = snapshot?.pinboard ?? [];
+    const board: readonly PinboardEntry[] = snapshot?.pinboard ?? NO_BOARD;
     this.pinboard.board = board;
     const spaceId = snapshot?.activeSpaceId ?? null;
     if (spaceId !== this.lastSpaceId) this.cards.hide();
@@ -234,12 +236,11 @@ export class RightList {
     }
     const items = snapshot?.items ?? {};
     // Each shown space's folders with their own entries, found in one walk of the space's tabs.
-    const entriesBy = new Map<SpaceView, Map<string, { pinned: ListEntry[]; rest: ListEntry[] }>>();
     const entriesIn = (space: SpaceView) => {
-      let found = entriesBy.get(space);
-      if (found) return found;
-      found = new Map();
-      entriesBy.set(space, found);
+      const was = SPACE_ENTRIES.get(space);
+      if (was && was.items === items && was.board === board) return was.found;
+      const found = new Map<string, { pinned: ListEntry[]; rest: ListEntry[] }>();
+      SPACE_ENTRIES.set(space, { items, board, found });
       const { splitOf } = indexOf(space);
       const seen = new Set<string>();
       const folders = found;
@@ -326,18 +327,8 @@ export class RightList {
     const sifts: { part: CachedBlock; rows: HTMLElement[]; count: string }[] = [];
     const listed = new Set<string>(boardThreads);
     const shown = new Set<string>(boardThreads);
-    const conversationsOf = (entries: readonly ListEntry[]): Item[] =>
-      entries.flatMap((entry) =>
-        entry.kind === "item" ? (entry.item.kind === "agent" ? [entry.item] : []) : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) && items[id].kind === "agent" ? [items[id]] : [])),
-      );
     const now = Date.now();
-    const waitingIn = (entries: readonly ListEntry[]): number =>
-      conversationsOf(entries).filter((item) => {
-        const task = taskOf(item);
-        if (task === null || item.kind !== "agent") return false;
-        const snooze = summaries.get(item.threadId)?.snooze ?? null;
-        return !(snooze !== null && snooze > now) && taskStateIn(state, task).bead === "waits";
-      }).length;
+    const factsNow = new Map<string, SectionFacts>();
     const tabsIn = (entries: readonly ListEntry[]): Item[] => (snapshot ? tabsOfEntries(entries, snapshot) : []);
 
     for (const project of projects.values()) {
@@ -356,26 +347,6 @@ export class RightList {
           const host = hostOfEntry(entry);
           return host === hostId || (index === 0 && host === null);
         });
-        for (const item of conversationsOf(mine)) {
-          if (item.kind !== "agent") continue;
-          const task = taskOf(item);
-          if (!task) {
-            listed.add(item.threadId);
-            shown.add(item.threadId);
-          } else if (subagentHasRow(task, state)) {
-            shown.add(item.threadId);
-            if (parentOf(task) === null) listed.add(item.threadId);
-          }
-        }
-        const cacheKey = `${hostId}\n${project.root}`;
-        const cached = this.blockCache.get(cacheKey);
-        const sifted = sift(project.lead, mine);
-        if (sifted.length === 0 && searching) {
-          // Kept for when the search lets it stand again.
-          if (cached) blocksNow.set(cacheKey, cached);
-          return;
-        }
-        if (index > 0 && mine.length === 0) return;
         const card = enabled.find((each) => each.hostId === hostId) as HostCard;
         const key = agentsKey(hostId, project.root);
         const section = hostSection(hostId);
@@ -384,11 +355,28 @@ export class RightList {
           ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
         ];
         const whole = byHand(mine, key, state);
+        const wholeTabs = tabsIn(whole);
+        const wholeSig = sigOf(whole, wholeTabs, false);
+        const cacheKey = `${hostId}\n${project.root}`;
+        // What the section's conversations say, read again only when they or the clock's wakes changed.
+        let facts = this.factsCache.get(cacheKey);
+        if (!facts || !sameList(facts.sig, wholeSig) || now >= facts.wakeAt) facts = this.sectionFacts(mine, wholeSig, taskOf, summaries, state, now);
+        factsNow.set(cacheKey, facts);
+        for (const id of facts.listed) listed.add(id);
+        for (const id of facts.shown) shown.add(id);
+        const cached = this.blockCache.get(cacheKey);
+        const sifted = sift(project.lead, mine);
+        if (sifted.length === 0 && searching) {
+          // Kept for when the search lets it stand again.
+          if (cached) blocksNow.set(cacheKey, cached);
+          return;
+        }
+        if (index > 0 && mine.length === 0) return;
         let drawn = whole;
-        let tabs = tabsIn(whole);
-        let sig = sigOf(whole, tabs, false);
+        let tabs = wholeTabs;
+        let sig = wholeSig;
         let inOrder = whole;
-        // A search that only leaves rows out of a kept open block without nests takes them out of it.
+        // A search that only leaves rows out of a kept open block without nests hides them in it.
         let takesOut = false;
         if (searching && sifted.length < mine.length) {
           inOrder = byHand(sifted, key, state);
@@ -430,7 +418,7 @@ export class RightList {
         blocksNow.set(cacheKey, part);
         keysOf.set(part.el, part.keys);
         blocksOf.get(hostId)?.push({ root: project.root, el: part.el });
-        waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + waitingIn(mine));
+        waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + facts.waits);
       });
     }
     for (const card of enabled) {
@@ -455,6 +443,7 @@ export class RightList {
     this.looseRows = looseNow;
     this.tellListed(listed, shown);
     this.blockCache = blocksNow;
+    this.factsCache = factsNow;
 
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
     const wanted: Element[] = [bar.indicator, bar.projRule, this.pinboard.pinRule, this.pinboard.pins];
@@ -506,7 +495,7 @@ export class RightList {
     if (placeChildren(bar.listEl, wanted)) changed = true;
 
     // The note when nothing stands.
-    const holds = bar.listEl.querySelector(".item, .group") !== null;
+    const holds = bar.listEl.querySelector(".item:not([hidden]), .group") !== null;
     const empty = searching ? !holds : !holds && board.length === 0 && marks.length === 0;
     const says = searching ? NOTHING_MATCHES : NO_PROJECTS;
     if (bar.emptyNote.textContent !== says) bar.emptyNote.textContent = says;
@@ -522,13 +511,46 @@ export class RightList {
 
     if (glides) flipTo(bar.listEl, RIGHT_FLIP, listKey, glides);
     this.cards.keep();
-    const frontRow = activeId !== null ? bar.listEl.querySelector<HTMLElement>(`.item[data-id="${CSS.escape(activeId)}"]`) : null;
+    const frontRow = activeId !== null ? bar.listEl.querySelector<HTMLElement>(`.item[data-id="${CSS.escape(activeId)}"]:not([hidden])`) : null;
     // The indicator is placed again only where a row may have moved under it.
     if (changed || frontRow !== this.frontRow || activeId !== this.lastActiveId) {
       placeIndicator(bar.indicator, frontRow, keyboardDriven() || this.orders.still() || this.lastActiveId === null);
     }
     this.frontRow = frontRow;
     this.lastActiveId = activeId;
+  }
+
+  /** A section's conversations: those listed and shown, how many wait, and when the next asleep one wakes. */
+  private sectionFacts(
+    entries: readonly ListEntry[],
+    sig: unknown[],
+    taskOf: (item: Item) => TaskRecord | null,
+    summaries: ReadonlyMap<string, { snooze: number | null }>,
+    state: RendererState,
+    now: number,
+  ): SectionFacts {
+    const items = state.snapshot?.items ?? {};
+    const facts: SectionFacts = { sig, listed: [], shown: [], waits: 0, wakeAt: Infinity };
+    for (const entry of entries) {
+      const tabs = entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []));
+      for (const item of tabs) {
+        if (item.kind !== "agent") continue;
+        const task = taskOf(item);
+        if (!task) {
+          facts.listed.push(item.threadId);
+          facts.shown.push(item.threadId);
+          continue;
+        }
+        if (subagentHasRow(task, state)) {
+          facts.shown.push(item.threadId);
+          if (parentOf(task) === null) facts.listed.push(item.threadId);
+        }
+        const snooze = summaries.get(item.threadId)?.snooze ?? null;
+        if (snooze !== null && snooze > now) facts.wakeAt = Math.min(facts.wakeAt, snooze);
+        else if (taskStateIn(state, task).bead === "waits") facts.waits += 1;
+      }
+    }
+    return facts;
   }
 
   /** Whether a search's entries are the kept block's rows less some, in the same order: an open block holding the front alike. */
@@ -547,45 +569,31 @@ export class RightList {
   private rowsIn(part: CachedBlock): { key: string; el: HTMLElement }[] {
     if (part.rows) return part.rows.all;
     const all: { key: string; el: HTMLElement }[] = [];
-    const full = part.el.querySelector<HTMLElement>(":scope > .group-rows");
-    for (const row of full?.children ?? []) {
+    for (const row of part.el.querySelector(":scope > .group-rows")?.children ?? []) {
       const el = row as HTMLElement;
       if (el.classList.contains("split-row") && el.dataset.splitId) all.push({ key: `s:${el.dataset.splitId}`, el });
       else if (el.classList.contains("item") && el.dataset.id) all.push({ key: `i:${el.dataset.id}`, el });
       else all.push({ key: "", el });
     }
-    part.rows = { all, full, view: null, sifted: false };
+    part.rows = { all, sifted: false };
     return all;
   }
 
-  /**
-   * Shows these of a kept block's rows, and its count. While some are out, the block shows them
-   * in rows of their own and keeps the rest, out of the page, in its whole rows; true when the
-   * page changed.
-   */
+  /** Shows these of a kept block's rows, the others hidden, and its count; true when the page changed. */
   private sifted(part: CachedBlock, rows: readonly HTMLElement[], count: string): boolean {
     const kept = part.rows;
-    if (!kept?.full) return false;
-    const { all, full } = kept;
+    if (!kept) return false;
     const counter = part.el.querySelector(":scope > .group-head > .group-count");
     if (counter && counter.textContent !== count) counter.textContent = count;
-    const whole = rows.length === all.length;
-    kept.sifted = !whole;
-    if (whole) {
-      if (!kept.view?.isConnected) return false;
-      placeChildren(full, all.map((row) => row.el));
-      kept.view.replaceWith(full);
-      return true;
-    }
-    kept.view ??= h("div", { class: "group-rows" });
-    const view = kept.view;
-    let changed = placeChildren(view, rows);
     const shown = new Set(rows);
-    placeChildren(full, all.flatMap((row) => (shown.has(row.el) ? [] : [row.el])));
-    if (full.isConnected) {
-      full.replaceWith(view);
+    let changed = false;
+    for (const { el } of kept.all) {
+      const hidden = !shown.has(el);
+      if (el.hidden === hidden) continue;
+      el.hidden = hidden;
       changed = true;
     }
+    kept.sifted = rows.length < kept.all.length;
     return changed;
   }
 
@@ -612,12 +620,22 @@ interface CachedBlock extends KeptPart {
   /** The conversations' hand order it was marked with; null while it is no member of its place. */
   ids: string[] | null;
   keys: string[];
-  /** Its own rows by entry, once a search took some out; `sifted` while some are out. */
-  rows: { all: { key: string; el: HTMLElement }[]; full: HTMLElement | null; view: HTMLElement | null; sifted: boolean } | null;
+  /** Its own rows by entry, once a search hid some; `sifted` while some are hidden. */
+  rows: { all: { key: string; el: HTMLElement }[]; sifted: boolean } | null;
   /** Its count as drawn. */
   count: string;
   /** No row of it stands in another's nest. */
   childless: boolean;
+}
+
+/** What a section's conversations say, with what it was read from. */
+interface SectionFacts {
+  sig: unknown[];
+  listed: string[];
+  shown: string[];
+  waits: number;
+  /** When the first of its asleep conversations wakes. */
+  wakeAt: number;
 }
 
 function entryKey(entry: ListEntry): string {
@@ -637,6 +655,9 @@ function indexOf(space: SpaceView): { splitOf: Map<string, SplitRecord>; rooted:
   }
   return index;
 }
+
+/** Each space's folders with their own entries, as the last drawing found them from these tabs and this pinboard. */
+const SPACE_ENTRIES = new WeakMap<SpaceView, { items: Snapshot["items"]; board: readonly PinboardEntry[]; found: Map<string, { pinned: ListEntry[]; rest: ListEntry[] }> }>();
 
 /** The host of each conversation tab, read once from its id. */
 const TAB_HOSTS = new WeakMap<Item, HostId | null>();
