@@ -56,7 +56,6 @@ export class HandOrders {
   drag: OrderPlace | null = null;
   asked: (OrderPlace & { token: string }) | null = null;
   seq = 0;
-  byKey = false;
   stillUntil = 0;
 
   constructor(
@@ -119,7 +118,7 @@ export class HandOrders {
     this.seq += 1;
     const token = `o${this.seq}`;
     this.asked = { token, ...place };
-    return { token, up: at > 0, down: at < list.length - 1, keys: this.byKey };
+    return { token, up: at > 0, down: at < list.length - 1, keys: this.bar.menuByKey };
   }
 
   /** The menu's choice: only the last token asked moves its row one step. */

@@ -55,7 +55,7 @@ function face(harness: RightHarness): unknown {
   const shown = (element: Element) => !element.closest("[hidden]");
   const rows = (root: Element) =>
     [...root.querySelectorAll<HTMLElement>(".item")].filter(shown).map((row) => `${row.dataset.id}${row.dataset.orderKey ? `@${row.dataset.orderId}` : ""}`);
-  const parts = [...bar.listEl.children].filter(shown).flatMap((element) => {
+  const parts = [...bar.listEl.children].filter(shown).flatMap((element): unknown[] => {
     const el = element as HTMLElement;
     if (el.classList.contains("group")) {
       const head = el.querySelector(".group-head");
