@@ -156,6 +156,13 @@ export class RightList {
     this.pinboard.installDrops(bar.openEl);
     this.orders.install(bar.listEl);
     this.cards.install(bar.listEl);
+    // The indicator is placed again on a drawing only where rows may have moved; a new width moves it too.
+    const view = bar.listEl.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+    if (view && typeof view.ResizeObserver === "function") {
+      new view.ResizeObserver(() => {
+        if (this.frontRow?.isConnected) placeIndicator(bar.indicator, this.frontRow, true);
+      }).observe(bar.listEl);
+    }
   }
 
   /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */
