@@ -82,12 +82,15 @@ const bounded = (n: number, least: number): number => Math.min(REPORT_MAX, Math.
 /** The boxes of the web panes, sent when they differ from the last ones sent. */
 export function reportPanes(stage: Stage, box: StageBox, live: boolean): void {
   const list: PaneBox[] = [];
+  let placed: StageBox | null = null;
   for (const pane of stage.panes) {
     if (pane.itemId === null || pane.kind !== "web") continue;
     // A pictured page is sent the box it will have: its picture travels, the page stands aside.
     const pictured = stage.pics.pictured.has(pane.itemId);
     const rect = live && !pictured ? liveRect(pane, box) : pane.rect;
-    let page = pageBox(pane.itemId, rect, box, pane.el.classList.contains("gripped"), pane.chatW);
+    // ...in the stage's own place, not where its travel has drawn it so far.
+    if (pictured && live) placed ??= untranslated(stage, box);
+    let page = pageBox(pane.itemId, rect, pictured && live ? placed! : box, pane.el.classList.contains("gripped"), pane.chatW);
     if (live && stage.leading && !pictured) page = lead(page, stage.memory);
     list.push({
       itemId: page.itemId,
@@ -102,6 +105,12 @@ export function reportPanes(stage: Stage, box: StageBox, live: boolean): void {
   if (said === stage.lastPanes) return;
   stage.lastPanes = said;
   stage.deps.onPanes(list);
+}
+
+/** The stage's box without its own translation: where it stands once its travel is over. */
+function untranslated(stage: Stage, box: StageBox): StageBox {
+  const shift = translateOf(stage.el);
+  return { ...box, x: box.x - shift.x, y: box.y - shift.y };
 }
 
 /** The stage element's client box, sent when it differs from the last one sent. */
