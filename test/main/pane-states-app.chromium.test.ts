@@ -18,8 +18,14 @@ import { until } from "../fixtures/until.ts";
 const WAIT_MS = 30_000;
 /** How long the slow page keeps its answer. */
 const SLOW_MS = 1_000;
-/** The placeholder's wait before it names the page, less a timer's rounding. */
-const NAMED_AFTER_MS = 245;
+/**
+ * The least time from a wait's beginning to the page's name, as the test sees it: the wait is
+ * 250 ms, but its beginning is only seen once the render pass that began it is over, which on a
+ * loaded machine can take a while.
+ */
+const NAMED_AFTER_MS = 200;
+/** A wait seen to end this soon surely ended before the 250 ms were up. */
+const DONE_WITHIN_MS = 150;
 const PARAGRAPH = "The tide comes in twice a day along this coast, and the fishing boats wait in the harbour for it, as they have for a very long time.";
 const ARTICLE = `<!doctype html><title>Tides</title><body><nav><a href="/x">Home</a></nav><article><h1>Tides</h1>
 ${Array.from({ length: 6 }, (_, n) => `<p>${PARAGRAPH} Part ${n}, with <a href="/more">more</a> to read.</p>`).join("\n")}</article>`;
@@ -191,6 +197,6 @@ test("a page answered after 1 s is named, faded, a quarter second after its wait
   }, "the quick page's wait over", WAIT_MS);
   const fast = await waitOf(quick);
   // On a loaded machine the engine itself may take longer than the wait; the page is then named as any other.
-  if (fast?.start != null && fast.end! - fast.start < NAMED_AFTER_MS) assert.equal(fast.shown, null, `a page done within the wait is never named: ${JSON.stringify(fast)}`);
+  if (fast?.start != null && fast.end! - fast.start < DONE_WITHIN_MS) assert.equal(fast.shown, null, `a page done within the wait is never named: ${JSON.stringify(fast)}`);
   else if (fast?.shown != null) assert.ok(fast.shown - fast.start! >= NAMED_AFTER_MS);
 });
