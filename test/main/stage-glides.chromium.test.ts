@@ -5,6 +5,9 @@
 // page's far edge travelling, and the panel's grip and entrance.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import { GAP2, pageBox } from "../../src/renderer/components/stage/geometry.ts";
@@ -147,6 +150,9 @@ test("two picture() calls make one request; each picture stands on its uncovered
   assert.deepEqual(grounds, ["rgb(255, 0, 0)", "rgb(0, 0, 255)"], "centred on its left edge's colour, held by its left edge on its right edge's");
   // In a picture of the window, the margin beside each picture shows that colour, the picture its own grey.
   const png = await window.page.capture();
+  const shot = join(process.env.PEVRA_SHOTS ?? tmpdir(), "stage-pictures.png");
+  await writeFile(shot, png);
+  process.stderr.write(`[stage] picture of two pages' pictures on their edge colours: ${shot}\n`);
   const at = (x: number, y: number) => pixelOf(png, Math.round(x), y);
   const panes = layoutRects(two, { x: 0, y: 0, width: W, height: H }, GAP2).panes.map((pane) => pane.rect);
   assert.equal(at(panes[0].x + 20, 100), "#ff0000", "left of the centred picture");
