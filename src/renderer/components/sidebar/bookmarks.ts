@@ -16,7 +16,7 @@ import type { RendererState } from "../../store.ts";
 import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
-import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
+import { BOOKMARK_STEP, GROUP_CLICK_MS, reconcile } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { folded, makeRule, markRule, unfold } from "./rules.ts";
 
@@ -72,8 +72,10 @@ export class BookmarksSection {
   bookmarkMark: { el: HTMLElement; as: SpotMark } | null = null;
   /** What lands a carried tab, split, tab folder or favorite here, once it is given. */
   library: LibraryDrops | null = null;
-  /** The bookmark rows in drawing order, for finding a spot without reading every row. */
+  /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];
+  /** The rows of the last drawing by key, with what each was drawn from: one drawn from the same is kept. */
+  private kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
   private drawnKeys: string[] = [];
   /** The open space's bookmarks at the last drawing, by id, with the id of the next in the space's list. */
   private byId = new Map<string, { bookmark: Bookmark; next: string | null }>();
@@ -135,9 +137,6 @@ export class BookmarksSection {
     const space = bar.store.activeSpace();
     const all = snapshot?.bookmarks ?? [];
     const bookmarks = space ? all.filter((bookmark) => bookmark.spaceId === space.id) : [];
-    const glides = !bar.switched && !keyboardDriven();
-    const before = glides && this.drawnKeys.length > 0 ? snapshotPositions(section, GLIDING, glideKey) : null;
-    while (this.head.nextSibling) this.head.nextSibling.remove();
     this.rows = [];
     this.byId = new Map();
     bookmarks.forEach((bookmark, at) => this.byId.set(bookmark.id, { bookmark, next: bookmarks[at + 1]?.id ?? null }));
@@ -149,6 +148,8 @@ export class BookmarksSection {
     markRule(bar, this.head, "bookmarks", "bookmarks");
     if (!shown || shut || !space || !snapshot) {
       this.drawnKeys = [];
+      this.kept = new Map();
+      reconcile(section, [this.head]);
       this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
       return;
     }
@@ -163,21 +164,45 @@ export class BookmarksSection {
     const front = space.activeItemId !== null && Object.hasOwn(snapshot.items, space.activeItemId) ? snapshot.items[space.activeItemId] : null;
     const tree = folderTree(bookmarks, this.pendingFolders, this.editingFolder);
     const steps = walkTree(tree, new Set(snapshot.collapsedFolders ?? []), this.editingFolder, (bookmark) => tabs.has(bookmark.id));
-    const made: HTMLElement[] = [];
+    // The old places are read only when the bookmark rows' order changes: reading them lays the list out.
     const keys: string[] = [];
-    for (const step of steps) {
-      if (step.kind === "folder") made.push(this.bookmarkFolderRow(step.path, step.collapsed, step.count, step.depth));
-      else {
-        const tab = step.bookmark.split === null ? (tabs.get(step.bookmark.id) ?? null) : null;
-        made.push(this.bookmarkRow(step.bookmark, tab, belongsTo(front, { bookmarkId: step.bookmark.id }), step.depth, state));
-        keys.push(step.bookmark.id);
-      }
-    }
-    section.append(...made);
-    this.rows = made;
+    for (const step of steps) if (step.kind === "bookmark") keys.push(step.bookmark.id);
     const reordered = keys.length !== this.drawnKeys.length || keys.some((key, at) => key !== this.drawnKeys[at]);
+    const glides = reordered && this.drawnKeys.length > 0 && !bar.switched && !keyboardDriven();
+    const before = glides ? snapshotPositions(section, GLIDING, glideKey) : null;
     this.drawnKeys = keys;
-    if (before && reordered) flipTo(section, GLIDING, glideKey, before);
+    const last = this.kept;
+    const kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
+    const keep = (key: string, deps: unknown[], make: () => HTMLElement): HTMLElement => {
+      const old = last.get(key);
+      const row = old && old.deps.every((dep, at) => dep === deps[at]) ? old.row : make();
+      kept.set(key, { deps, row });
+      return row;
+    };
+    const made: HTMLElement[] = [];
+    for (const step of steps) {
+      if (step.kind === "folder") {
+        const { path, collapsed, count, depth } = step;
+        const deps = [collapsed, count, depth, this.editingFolder === path ? this.renameDrafted() : false];
+        made.push(keep(`folder:${path}`, deps, () => this.bookmarkFolderRow(path, collapsed, count, depth)));
+        continue;
+      }
+      const { bookmark, depth } = step;
+      const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
+      const active = belongsTo(front, { bookmarkId: bookmark.id });
+      const asks = tab !== null && state.asking.includes(tab.id);
+      const deps = [bookmark, tab, active, depth, asks, this.editingBookmark === bookmark.id ? this.renameDrafted() : false];
+      made.push(keep(`bookmark:${bookmark.id}`, deps, () => this.bookmarkRow(bookmark, tab, active, depth, state)));
+    }
+    this.kept = kept;
+    reconcile(section, [this.head, ...made]);
+    this.rows = made;
+    if (before) flipTo(section, GLIDING, glideKey, before);
+  }
+
+  /** A row whose name field is up is drawn anew at every drawing, so that its field keeps the keyboard. */
+  private renameDrafted(): object {
+    return {};
   }
 
   private frontIsBookmarked(items: Readonly<Record<string, Item>> | undefined, front: string | null): boolean {
@@ -505,7 +530,8 @@ export class BookmarksSection {
     const spot = this.bookmarkSpot(event);
     if (spot) {
       event.preventDefault();
-      clearDropMarkers(this.bar);
+      // The tab list's marks come only from drag-overs that found no spot here.
+      if (this.bookmarkMark === null) clearDropMarkers(this.bar);
     }
     this.markBookmarkSpot(spot);
     return spot !== null;

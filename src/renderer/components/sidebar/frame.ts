@@ -17,7 +17,7 @@ import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showF
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { sameLessFront } from "./quick.ts";
-import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
+import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { showFolderColour } from "./folder-colour.ts";
@@ -79,20 +79,6 @@ interface KeptRow {
 
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
-
-/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
-export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const want = new Set<Element>(wanted);
-  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
-  let cursor = parent.firstElementChild;
-  for (const element of wanted) {
-    if (cursor === element) {
-      cursor = cursor.nextElementSibling;
-      continue;
-    }
-    parent.insertBefore(element, cursor);
-  }
-}
 
 /** The glide keys of the rows a plan draws, in document order. */
 export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
