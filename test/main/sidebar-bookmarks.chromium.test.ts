@@ -74,21 +74,26 @@ const SHELF: Bookmark[] = [
   bookmark("t2", null, { title: "Weather" }),
 ];
 
-function shelf(bookmarks: Bookmark[] = SHELF, live = true): Snapshot {
+function shelf(bookmarks: Bookmark[] = SHELF, live = true, front = "a"): Snapshot {
   const tabs = [web("a", { title: "Example Domain" }), web("b", { title: "Another page" }), ...(live ? [web("lw", { title: "Roadmap", bookmarkId: "w2", url: "https://example.test/bm/w2" })] : [])];
-  return snapshot([space("s1", tabs.map((tab) => tab.id), { activeItemId: "a" })], tabs, { bookmarks });
+  return snapshot([space("s1", tabs.map((tab) => tab.id), { activeItemId: front })], tabs, { bookmarks });
 }
 
 const drawnRows = () => run("document.querySelectorAll('.bm-section .bm-row, .bm-section .bm-folder').length") as Promise<number>;
 
-test("the section shows the space's bookmarks in their folders, under the trays' place and above the other tabs", async () => {
-  await show(shelf());
+test("the section shows the space's bookmarks in their folders, under the trays' place and above the other tabs; the indicator on the live one in front", async () => {
+  await show(shelf(SHELF, true, "lw"));
   await until(async () => (await drawnRows()) === 9, "the bookmarks' rows");
   assert.deepEqual(
     await run("[...document.querySelectorAll('.bm-section .bm-row, .bm-section .bm-folder')].map((r) => r.querySelector('.bm-name').textContent)"),
     ["Work", "Handbook", "Roadmap", "Docs", "API reference", "Other", "Recipes", "News", "Weather"],
   );
   assert.equal(await run("document.querySelector('.sidebar-left .item[data-id=lw]')"), null, "the bookmark's page stands in its row alone");
+  const lit = await box(`${row("w2")}.active`);
+  await until(async () => {
+    const indicator = await box(".sidebar-left .indicator");
+    return Math.abs(indicator.top - lit.top) < 1 && Math.abs(indicator.height - lit.height) < 1;
+  }, "the indicator on the bookmark in front");
   const path = join(tmpdir(), "pevra-sidebar-bookmarks.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "bookmarks": ${path}\n`);
