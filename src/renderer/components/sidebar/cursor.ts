@@ -86,13 +86,18 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
     } else if (row.matches(".group-head")) {
       const groupId = row.closest<HTMLElement>(".group")?.dataset.groupId;
       if (groupId) bar.send("folder:toggle", { groupId });
-    } else (row.querySelector<HTMLElement>(".bm-name") ?? row).click();
+    } else if (row.dataset.folder) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    else (row.querySelector<HTMLElement>(".bm-name") ?? row).click();
   } else if (key === "ArrowLeft" || key === "ArrowRight") {
     if (!row) return;
     const ahead = key === "ArrowRight";
     const split = splitOfCell(row);
     const block = row.closest<HTMLElement>(".group");
-    if (split) {
+    if (row.dataset.folder) {
+      // A bookmark folder opens to the right and folds to the left.
+      event.preventDefault();
+      if (row.classList.contains("collapsed") === ahead) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    } else if (split) {
       event.preventDefault();
       const cells = [...split.querySelectorAll<HTMLElement>(".pane-cell")];
       const next = cells[cells.indexOf(row) + (ahead ? 1 : -1)];

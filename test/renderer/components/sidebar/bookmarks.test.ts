@@ -236,6 +236,21 @@ test("the keyboard's cursor steps through folder and bookmark rows, knows a fold
   assert.equal(bar.kbdKey, "bookmark-folder:Work");
   moveCursor(bar, 1);
   assert.equal(bar.kbdKey, "w1");
-  onListKey(bar, new view.KeyboardEvent("keydown", { key: "Enter" }) as unknown as KeyboardEvent);
+  const key = (name: string) => onListKey(bar, new view.KeyboardEvent("keydown", { key: name }) as unknown as KeyboardEvent);
+  key("Enter");
   assert.deepEqual(sent.at(-1), { channel: "bookmark:open", payload: { id: "w1", background: false } });
+
+  // On a folder: Enter folds it at once, → opens only a folded one, ← folds only an open one.
+  moveCursor(bar, -1);
+  const toggles = () => sent.filter((each) => each.channel === "bookmark:toggle-folder").length;
+  for (const [name, want] of [["Enter", 1], ["ArrowRight", 1], ["ArrowLeft", 2]] as const) {
+    key(name);
+    assert.equal(toggles(), want, `${name} on an open folder`);
+  }
+  show(shelf([bookmark("w1", "Work"), bookmark("t1")], { collapsed: ["Work"] }));
+  for (const [name, want] of [["ArrowLeft", 2], ["ArrowRight", 3]] as const) {
+    key(name);
+    assert.equal(toggles(), want, `${name} on a folded folder`);
+  }
+  assert.deepEqual(sent.at(-1)?.payload, { folder: "Work" });
 });
