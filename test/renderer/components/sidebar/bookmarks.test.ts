@@ -21,7 +21,7 @@ function shelf(bookmarks: Bookmark[], more: { live?: Record<string, string>; fol
 function drawn(section: HTMLElement): string[] {
   return [...section.querySelectorAll<HTMLElement>(".bookmark-folder, .bookmark-row")].map((row) => {
     const depth = (Number.parseFloat(row.style.paddingLeft) - 9) / 18;
-    const name = row.querySelector(".bookmark-name")?.textContent ?? (row.querySelector("input") as HTMLInputElement | null)?.value;
+    const name = (row.querySelector("input") as HTMLInputElement | null)?.value ?? row.querySelector(".bookmark-name")?.textContent;
     if (row.classList.contains("bookmark-folder")) return `${row.classList.contains("collapsed") ? "▸" : "▾"} ${name} ${row.querySelector(".bookmark-count")?.textContent} @${depth}`;
     return `· ${name}${row.classList.contains("live") ? " (live)" : ""} @${depth}`;
   });
@@ -253,4 +253,41 @@ test("the keyboard's cursor steps through folder and bookmark rows, knows a fold
     assert.equal(toggles(), want, `${name} on a folded folder`);
   }
   assert.deepEqual(sent.at(-1)?.payload, { folder: "Work" });
+});
+
+test("a bookmark's presses: open in front, in the background with ⌘ or the middle button, its menu at the pointer; the folder's menu", () => {
+  const { bar, show, sent } = harness();
+  show(shelf([bookmark("w1", "Work")]));
+  const row = () => bar.bookmarksEl.querySelector<HTMLElement>('.bookmark-row[data-id="w1"]')!;
+  const folder = () => bar.bookmarksEl.querySelector<HTMLElement>(".bookmark-folder")!;
+  const cases: { name: string; on: () => Element; event: Event; want: [string, unknown] }[] = [
+    { name: "a press", on: row, event: new view.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event, want: ["bookmark:open", { id: "w1", background: false }] },
+    { name: "a press with ⌘", on: row, event: new view.MouseEvent("click", { bubbles: true, detail: 1, metaKey: true }) as unknown as Event, want: ["bookmark:open", { id: "w1", background: true }] },
+    { name: "a middle press", on: row, event: new view.MouseEvent("auxclick", { bubbles: true, button: 1 }) as unknown as Event, want: ["bookmark:open", { id: "w1", background: true }] },
+    { name: "a secondary press", on: row, event: new view.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 40, clientY: 60 }) as unknown as Event, want: ["bookmark:menu", { id: "w1", x: 40, y: 60 }] },
+    { name: "a folder's secondary press", on: folder, event: new view.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 30, clientY: 20 }) as unknown as Event, want: ["bookmark:folder-menu", { folder: "Work", x: 30, y: 20 }] },
+  ];
+  for (const { name, on, event, want } of cases) {
+    const before = sent.length;
+    on().dispatchEvent(event);
+    assert.deepEqual(sent.slice(before).map((each) => [each.channel, each.payload]), [want], name);
+  }
+  assert.equal(bar.kbdKey, "w1", "the keyboard's cursor moved to the pressed bookmark");
+  assert.equal(bar.cursorLive, false, "a pointer's press hides its ring");
+});
+
+test("a collapsed folder that holds the folder being named is drawn open, and folds again once the name is taken", () => {
+  const { bar, show, sent } = harness();
+  const bookmarks = [bookmark("d1", "Work/Docs"), bookmark("w1", "Work")];
+  show(shelf(bookmarks, { collapsed: ["Work"] }));
+  assert.deepEqual(drawn(bar.bookmarksEl), ["▸ Work 2 @0"]);
+  bar.startRenameFromMenu("bookmark-folder", "Work/Docs");
+  assert.deepEqual(drawn(bar.bookmarksEl), ["▾ Work 2 @0", "▾ Docs 1 @1", "· Bookmark d1 @2", "· Bookmark w1 @1"]);
+  const field = bar.bookmarksEl.querySelector<HTMLInputElement>(".bookmark-folder input.rename")!;
+  assert.equal(field.value, "Docs");
+  field.value = "Specs";
+  field.dispatchEvent(new view.KeyboardEvent("keydown", { key: "Enter", bubbles: true }) as unknown as Event);
+  assert.deepEqual(sent.at(-1), { channel: "bookmark:rename-folder", payload: { folder: "Work/Docs", name: "Specs" } });
+  show(shelf([bookmark("d1", "Work/Specs"), bookmark("w1", "Work")], { collapsed: ["Work"] }));
+  assert.deepEqual(drawn(bar.bookmarksEl), ["▸ Work 2 @0"]);
 });
