@@ -291,3 +291,36 @@ test("a collapsed folder that holds the folder being named is drawn open, and fo
   show(shelf([bookmark("d1", "Work/Specs"), bookmark("w1", "Work")], { collapsed: ["Work"] }));
   assert.deepEqual(drawn(bar.bookmarksEl), ["▸ Work 2 @0"]);
 });
+
+test("a drag from a row carries the bookmark or the folder; a live bookmark's tab is carried for the stage; the name field refuses a drag", () => {
+  const { bar, show, calls } = harness();
+  show(shelf([bookmark("w1", "Work"), bookmark("s", null, { title: "Pair", url: "", split })], { live: { t1: "w1" } }));
+  const section = bar.bookmarks!;
+  const drag = (type: string, on: Element) => {
+    const transfer = new view.DataTransfer();
+    const event = new view.DragEvent(type, { bubbles: true, cancelable: true }) as unknown as DragEvent;
+    Object.defineProperty(event, "dataTransfer", { value: transfer });
+    on.dispatchEvent(event);
+    return { text: transfer.getData("text/plain"), refused: event.defaultPrevented };
+  };
+  const cases: { name: string; row: string; text: string; carried: () => unknown; want: unknown; stage: unknown[] }[] = [
+    { name: "a live bookmark", row: '.bookmark-row[data-id="w1"]', text: "https://example.test/bm/w1", carried: () => section.draggingBookmark, want: "w1", stage: ["t1", null] },
+    { name: "a saved split", row: '.bookmark-row[data-id="s"]', text: "", carried: () => section.draggingBookmark, want: "s", stage: [null] },
+    { name: "a folder", row: '.bookmark-folder[data-folder="Work"]', text: "folder:Work", carried: () => section.draggingFolder, want: "Work", stage: [] },
+  ];
+  for (const { name, row, text, carried, want, stage } of cases) {
+    calls.length = 0;
+    const el = bar.bookmarksEl.querySelector(row)!;
+    assert.deepEqual(drag("dragstart", el), { text, refused: false }, name);
+    assert.equal(carried(), want, name);
+    assert.equal(el.classList.contains("dragging"), true, name);
+    drag("dragend", el);
+    assert.equal(carried(), null, `${name}: the carry ends with the drag`);
+    assert.equal(el.classList.contains("dragging"), false, name);
+    assert.deepEqual(calls.filter((call) => call.name === "dragItem").map((call) => call.args[0]), stage, `${name}: the stage's carry`);
+  }
+  section.startRename("bookmark", "w1");
+  const field = bar.bookmarksEl.querySelector('.bookmark-row[data-id="w1"] input.rename')!;
+  assert.equal(drag("dragstart", field).refused, true);
+  assert.equal(section.draggingBookmark, null);
+});
