@@ -46,6 +46,15 @@ export interface LibraryDrops {
   land(spot: BookmarkSpot, copy: boolean): void;
 }
 
+/** The signs every row draws, made once and copied: a long shelf is drawn many times over. */
+const SIGNS = new Map<string, SVGSVGElement>();
+function sign(name: string, size: number): SVGSVGElement {
+  const key = `${name} ${size}`;
+  let made = SIGNS.get(key);
+  if (!made) SIGNS.set(key, (made = icon(name, size)));
+  return made.cloneNode(true) as SVGSVGElement;
+}
+
 const glideKey = (el: Element): string | null => (el as HTMLElement).dataset.id ?? null;
 const rowFolder = (row: HTMLElement): string | null => row.dataset.folder ?? null;
 
@@ -246,7 +255,7 @@ export class BookmarksSection {
         title: count === 0 ? "Remove the folder" : "Remove the folder and its bookmarks",
         on: { click: pressOnly(() => this.removeBookmarkFolder(path, count)) },
       },
-      icon("x", 12),
+      sign("x", 12),
     );
     const row = h(
       "div",
@@ -257,7 +266,7 @@ export class BookmarksSection {
         style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
         attrs: { draggable: "true", role: "button", tabindex: "-1", "aria-expanded": String(!isCollapsed) },
       },
-      h("span", { class: `row-icon bookmark-fold${isCollapsed ? "" : " open"}` }, icon("folder", 13), h("span", { class: "bookmark-chevron" }, icon("chevron", 11))),
+      h("span", { class: `row-icon bookmark-fold${isCollapsed ? "" : " open"}` }, sign("folder", 13), h("span", { class: "bookmark-chevron" }, sign("chevron", 11))),
       name,
       h("span", { class: "bookmark-count" }, String(count)),
       h("span", { class: "row-trail" }, remove),
@@ -321,11 +330,11 @@ export class BookmarksSection {
         })
       : h("span", { class: "bookmark-name" }, title);
     const picture = split === null ? iconSource(bookmark.favicon) : null;
-    const sign = split
+    const mark = split
       ? splitGlyph(split.root, 14)
       : picture
         ? h("img", { class: "bookmark-favicon", attrs: { src: picture, alt: "", width: "16", height: "16", draggable: "false" } })
-        : icon("bookmark", 13);
+        : sign("bookmark", 13);
     const trail: HTMLElement[] = [];
     if (tab?.muted) {
       trail.push(h("button", { class: "row-mark chip", type: "button", title: "Unmute", on: { click: pressOnly(() => bar.actions.toggleMute(tab.id, false)) } }, icon("mute", 11)));
@@ -352,7 +361,7 @@ export class BookmarksSection {
           }),
         },
       },
-      icon("x", 12),
+      sign("x", 12),
     );
     trail.push(close);
     let tooltip: string;
@@ -368,7 +377,7 @@ export class BookmarksSection {
         style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
         attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
       },
-      h("span", { class: "row-icon bookmark-sign" }, sign),
+      h("span", { class: "row-icon bookmark-sign" }, mark),
       name,
       h("span", { class: "row-trail" }, ...trail),
     );
