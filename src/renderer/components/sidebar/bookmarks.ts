@@ -1,7 +1,8 @@
 // The open space's bookmarks in the left list: the section under the trays with its rule, the
-// folder rows and bookmark rows drawn anew at every drawing, naming, collapsing and removing
-// folders (the folders made here that hold nothing yet with them), a bookmark's live tab, the
-// drags from the rows, and where a drag over the section would land with its one mark.
+// folder rows and bookmark rows drawn from the records at every drawing (a row drawn from the same
+// ones is kept), naming, collapsing and removing folders (the folders made here that hold nothing
+// yet with them), a bookmark's live tab, the drags from the rows, and where a drag over the
+// section would land with its one mark.
 import { belongsTo } from "../../../shared/home.ts";
 import { leaves } from "../../../shared/layout.ts";
 import { displayHost } from "../../../shared/url.ts";
