@@ -105,6 +105,20 @@ export interface SidebarActions {
   waitingConversations(): ReadonlySet<string> | null;
 }
 
+/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
+export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const want = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const element of wanted) {
+    if (cursor === element) {
+      cursor = cursor.nextElementSibling;
+      continue;
+    }
+    parent.insertBefore(element, cursor);
+  }
+}
+
 /** The glide key of a row: its tab's id, "split:" and a split's id, or the key it carries. */
 export function listKey(el: Element): string | null {
   const html = el as HTMLElement;
