@@ -109,7 +109,11 @@ export class SplitMap {
       });
       key = JSON.stringify([tree, space?.activeItemId ?? null, looks, state.focus]);
     }
-    if (key === this.key && sameRefs(favicons, this.favicons)) return;
+    if (key === this.key && sameRefs(favicons, this.favicons)) {
+      // Equal favicons in other strings are kept, so that the next pass compares each string with itself.
+      this.favicons = favicons;
+      return;
+    }
     this.key = key;
     this.favicons = favicons;
     setHidden(this.el, !showing);
