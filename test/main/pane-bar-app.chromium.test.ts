@@ -102,14 +102,17 @@ test("Back, Forward and Reload load the real page and the bar follows; the focus
 });
 
 test("a press on the bar's address opens the palette on the current page, with the front tab's address in its field", async () => {
-  const { state, windows } = s.running;
+  const { state, services, windows } = s.running;
   const window = windows.all()[0];
   const overlay = window.parts!.palette!;
   await overlay.opened;
   const palette = overlay.page()!;
   await until(async () => (await palette.run("document.querySelector('.palette .field') !== null")) === true, "the palette page drawn", WAIT_MS);
   const base = `http://127.0.0.1:${port}`;
-  const front = state.webItems().find((tab) => tab.url === `${base}/three`)!;
+  const tabOf = () => state.webItems().find((tab) => tab.url === `${base}/three`);
+  if (!tabOf()) services.tabActions.openInNewTab(`${base}/three`, true);
+  await until(() => tabOf() !== undefined, "the tab of the third page", WAIT_MS);
+  const front = tabOf()!;
   windows.within(window.key, () => state.activateItem(front.id));
   await until(() => state.webItem(front.id)?.loading === false, "the front page loaded", WAIT_MS);
   await until(async () => (await run(`${bar("")}.dataset.item`)) === front.id, "the bar out for the front tab", WAIT_MS);
