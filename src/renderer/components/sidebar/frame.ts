@@ -32,6 +32,7 @@ import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 import { Trays } from "./trays.ts";
+import { Kept } from "./kept.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -68,6 +69,8 @@ interface KeyPlace {
 /** A tab row kept from the last drawing, with what it was drawn from. */
 interface KeptRow {
   item: Item;
+  /** The pickup or the labels field it wears. */
+  wears: string;
   active: boolean;
   inLayout: boolean;
   asking: unknown;
@@ -151,6 +154,8 @@ export class Sidebar {
   readonly lens: Lens | null;
   /** The projects' trays above the bookmarks. */
   readonly trays: Trays | null;
+  /** The kept tasks, pickups, labels and the trays' keep card. */
+  readonly kept: Kept;
   /** The strip of spaces (left only). */
   readonly spaces: SpacesStrip | null;
   /** The slide between spaces and the swipes that step through them (left only). */
@@ -205,7 +210,7 @@ export class Sidebar {
   private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
-  private readonly now: () => number;
+  readonly now: () => number;
 
   constructor(options: SidebarOptions) {
     this.side = options.side ?? "left";
@@ -219,6 +224,7 @@ export class Sidebar {
     this.projectFolds = new Set(options.shell?.projectFolds ?? []);
     this.favoritesOpen = options.shell?.favoritesOpen ?? false;
     const left = this.side === "left";
+    this.kept = new Kept(this, this.now);
 
     this.find = buildFindBar(this);
     this.spaces = left ? new SpacesStrip(this, this.now) : null;
@@ -744,6 +750,7 @@ export class Sidebar {
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
     else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
     const whole = planList(space, snapshot, state);
+    this.kept.notePickups(state);
     const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
     const plan = view?.plan ?? whole;
     const plain = view?.plain ?? false;
@@ -792,13 +799,16 @@ export class Sidebar {
       if (step.kind === "split") return this.splitRow(step.split, front, state);
       return this.folderBlock(step.folder, step.entries, front, inLayout, state);
     };
-    const rows = this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
+    const rows = this.lens && view?.needs
+      ? this.lens.drawByNeed(view.needs, front, inLayout, state)
+      : this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
     if (view?.none && this.lens) rows.push(this.lens.noneNote);
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
     const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
+    if (this.trays) kept.splice(kept.indexOf(this.trayRule), 0, ...this.trays.traysBefore);
     reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
 
     // The rules.
@@ -806,15 +816,17 @@ export class Sidebar {
     this.restRule.hidden = false;
     markRule(this, this.restRule, "browsing", "the other tabs");
     const rules = [this.trayRule, this.pinRule, this.restRule];
-    const lead = rules.find((rule) => !rule.hidden) ?? null;
-    for (const rule of rules) rule.classList.toggle("lead", rule === lead);
+    const lines = new Set<HTMLElement>(this.trays?.leftHostRules.values() ?? []);
+    const heads = [...(this.trays?.traysBefore ?? []).filter((each) => lines.has(each)), ...rules];
+    const lead = heads.find((rule) => !rule.hidden) ?? null;
+    for (const rule of heads) rule.classList.toggle("lead", rule === lead);
 
     if (glides) flipTo(this.listEl, GLIDING, listKey, before);
 
     // The row in front, else what holds it.
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
-    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
+    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
@@ -885,7 +897,10 @@ export class Sidebar {
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, ...this.rowDeps(state)];
+    const deps: unknown[] = [
+      folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, state.drafts, state.hosts,
+      this.kept.version, ...this.rowDeps(state),
+    ];
     for (const entry of entries) {
       if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
       else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
@@ -897,12 +912,13 @@ export class Sidebar {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const old = this.lastRows.get(item.id);
     const renaming = this.editingItem === item.id;
-    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
+    const wears = this.kept.wornBy(item, state);
+    if (old && !renaming && old.item === item && old.wears === wears && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
       this.keptRows.set(item.id, old);
       return old.row;
     }
     const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
+    if (!renaming) this.keptRows.set(item.id, { item, wears, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
     return made;
   }
 }

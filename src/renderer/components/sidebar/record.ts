@@ -4,6 +4,7 @@
 import { SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../../../shared/ipc/constants.ts";
 import { HOST_IDS, type HostId } from "../../../shared/agent-hosts.ts";
 import { projectOf } from "../../../shared/lens.ts";
+import type { Draft } from "../../../shared/tasks.ts";
 import type { Item, Space } from "../../../shared/workspace.ts";
 import type { ShellBoot } from "../../lib/api.ts";
 import { icon } from "../../lib/dom.ts";
@@ -95,6 +96,8 @@ export interface SidebarActions {
   terminalFind?(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
   terminalFindClear?(itemId: string): void;
   waitingConversations(): ReadonlySet<string> | null;
+  /** Opens the new-task card in a kept task's project, filled with it (once the task desk is built). */
+  openDraft?(draft: Draft): void;
 }
 
 /** The glide key of a row: its tab's id, "split:" and a split's id, or the key it carries. */

@@ -168,6 +168,7 @@ export class RightList {
     return [
       state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea, state.sessions,
       state.taskChanges, state.attention, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
+      state.drafts, bar.kept.version,
     ];
   }
 
@@ -181,6 +182,7 @@ export class RightList {
   /** Draws the list anew, whatever changed. */
   draw(state: RendererState): void {
     const bar = this.bar;
+    bar.kept.notePickups(state);
     const snapshot = state.snapshot;
     const activeSpace = snapshot?.spaces.find((space) => space.id === snapshot.activeSpaceId) ?? null;
     const activeId = activeSpace?.activeItemId ?? null;
@@ -327,7 +329,7 @@ export class RightList {
         const inOrder = byHand(sifted, key, state);
         const tabs = inOrder.flatMap((entry) => (entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []))));
         const sig: unknown[] = [
-          project.lead, card.titles[project.root], index, searching, state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving,
+          project.lead, card.titles[project.root], index, searching, state.drafts, bar.kept.version, state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving,
           state.projectIcons, state.rightOrder?.[key], bar.editingGroup === project.lead.id, tabs.some((tab) => tab.id === activeId) ? activeId : null,
           ...inOrder.map((entry) => (entry.kind === "item" ? entry.item : entry.split)),
           ...tabs.map((tab) => `${tab.id === bar.editingItem}${inLayout.has(tab.id)}`),
