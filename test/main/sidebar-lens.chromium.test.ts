@@ -38,6 +38,7 @@ after(async () => {
 });
 
 const run = (script: string) => window.page.run(script);
+const frames = (n = 2) => run(`new Promise((resolve) => { let left = ${n}; const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve(true)); requestAnimationFrame(step); })`);
 const rows = async () => (await run("[...document.querySelectorAll('.sidebar-left .list .item')].map((row) => row.dataset.id)")) as string[];
 
 /** The same address twice, a page on the same site and one elsewhere. */
@@ -96,4 +97,71 @@ test("a project's tray kept in another space stands under the trays' rule with t
   const path = join(tmpdir(), "pevra-sidebar-trays.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "trays": ${path}\n`);
+});
+
+const box = async (selector: string) =>
+  (await run(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; })()`)) as {
+    left: number; top: number; right: number; bottom: number; width: number; height: number;
+  } | null;
+const centre = async (selector: string) => {
+  const b = await box(selector);
+  assert.ok(b, `${selector} is drawn`);
+  return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+};
+
+/** The tray of Docs, holding a page of today, and the empty tray of api. */
+function docsTray(): Snapshot {
+  const items = [web("a", { title: "Loose page" }), web("t1", { title: "Made today" })];
+  return snapshot(
+    [
+      space("s1", ["a", "t1"], { activeItemId: "a", groups: [folder("tray-docs", { name: "Docs", root: null, tray: "/code/docs", landed: { t1: Date.now() } })], groupOf: { t1: "tray-docs" } }),
+      space("s2", [], { groups: [folder("p-docs", { name: "Docs", root: "/code/docs" }), folder("p-api", { name: "api", root: "/code/api" })] }),
+    ],
+    items,
+  );
+}
+
+test("a tab dragged with the pointer onto an empty tray goes into that project's tray of the space", async () => {
+  await run(`window.state(${JSON.stringify(docsTray())})`);
+  await until(async () => (await run("document.querySelector('.sidebar-left .ptray-more') !== null")) === true, "the more sign");
+  await run("document.querySelector('.sidebar-left .ptray-more').click()");
+  await until(async () => (await box(".sidebar-left .group.tray[data-tray='/code/api'] .group-head")) !== null, "the empty tray of api");
+  await run("window.sent = []");
+  const start = await centre(".sidebar-left .item[data-id=a]");
+  const end = await centre(".sidebar-left .group.tray[data-tray='/code/api'] .group-head");
+  assert.equal(await window.page.drag([start, { x: (start.x + end.x) / 2, y: (start.y + end.y) / 2 }, end]), true, "the page starts a drag");
+  const adds = async () => ((await run("window.sent")) as { channel: string; payload: unknown }[]).filter((each) => each.channel === "tray:add").map((each) => each.payload);
+  await until(async () => (await adds()).length > 0, "the tray's request");
+  assert.deepEqual(await adds(), [{ itemId: "a", root: "/code/api", spaceId: "s1" }]);
+  assert.equal(await run("document.querySelectorAll('.sidebar-left .drop-into').length"), 0, "the light is out");
+  await run("document.querySelector('.sidebar-left .ptray-more').click()");
+});
+
+test("a tray's keep card opens under the tray's head, above it near the bottom, and a second tray's ⚙ moves it", async () => {
+  await run(`window.state(${JSON.stringify(docsTray())})`);
+  const gear = ".sidebar-left .tray-keep[data-keep-for='tray-docs']";
+  await until(async () => (await box(gear)) !== null, "the tray's ⚙");
+  await run(`document.querySelector(${JSON.stringify(gear)}).click()`);
+  await until(async () => (await box(".sidebar-left .tray-keep-card")) !== null, "the card");
+  const head = (await box(".sidebar-left .group[data-group-id='tray-docs'] > .group-head"))!;
+  const card = (await box(".sidebar-left .tray-keep-card"))!;
+  assert.ok(Math.abs(card.top - (head.bottom + 6)) < 1.5, `under the head with a gap of 6: ${card.top} vs ${head.bottom}`);
+  assert.equal(await run("document.activeElement?.dataset.row === 'days' && document.activeElement.textContent"), "All");
+  const path = join(tmpdir(), "pevra-sidebar-tray-keep.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[sidebar] picture "tray-keep": ${path}\n`);
+  await window.page.pressKey("Escape");
+  await until(async () => (await box(".sidebar-left .tray-keep-card")) === null, "the card goes on Escape");
+  assert.equal(await run(`document.activeElement === document.querySelector(${JSON.stringify(gear)})`), true, "the keyboard back on the ⚙");
+
+  // Near the bottom of the side bar the card stands above the head.
+  await run("document.querySelector('.sidebar-left .list').style.paddingTop = `${window.innerHeight - 200}px`");
+  await frames(2);
+  await run(`document.querySelector(${JSON.stringify(gear)}).click()`);
+  await until(async () => (await box(".sidebar-left .tray-keep-card")) !== null, "the card again");
+  const low = (await box(".sidebar-left .group[data-group-id='tray-docs'] > .group-head"))!;
+  const above = (await box(".sidebar-left .tray-keep-card"))!;
+  assert.ok(Math.abs(above.bottom - (low.top - 6)) < 1.5, `above the head with a gap of 6: ${above.bottom} vs ${low.top}`);
+  await window.page.pressKey("Escape");
+  await run("document.querySelector('.sidebar-left .list').style.paddingTop = ''");
 });

@@ -4,7 +4,7 @@
 // mark of the tab in front, and the left list drawn from the records' choices.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { FolderRecord, Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -33,6 +33,7 @@ import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 import { Trays } from "./trays.ts";
 import { Kept } from "./kept.ts";
+import { filterOn } from "./filter.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -199,6 +200,7 @@ export class Sidebar {
   rightList: { render(state: RendererState): void } | null = null;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
+  private planned: { from: unknown[]; plan: ListPlan } | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
   /** The glide keys of the rows the last full drawing made, in order. */
@@ -749,7 +751,7 @@ export class Sidebar {
     const space = this.store.activeSpace();
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
     else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
-    const whole = planList(space, snapshot, state);
+    const whole = this.planOf(space, snapshot, state);
     this.kept.notePickups(state);
     const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
     const plan = view?.plan ?? whole;
@@ -861,6 +863,16 @@ export class Sidebar {
     applyCursor(this);
   }
 
+  /** The list's plan, made again only when a record it is made of changed. */
+  private planOf(space: SpaceView | null, snapshot: Snapshot | null, state: RendererState): ListPlan {
+    const from = [space, snapshot?.items, snapshot?.archivedProjects, state.hosts, state.archiveArea];
+    const was = this.planned;
+    if (was && from.every((each, at) => each === was.from[at])) return was.plan;
+    const plan = planList(space, snapshot, state);
+    this.planned = { from, plan };
+    return plan;
+  }
+
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
   private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
     const old = this.lastBlocks.get(key);
@@ -898,7 +910,7 @@ export class Sidebar {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
     const deps: unknown[] = [
-      folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, state.drafts, state.hosts,
+      folder, this.editingGroup === folder.id, this.editingItem, front, layout, folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter), state.snapshot?.lastActive, state.drafts, state.hosts,
       this.kept.version, ...this.rowDeps(state),
     ];
     for (const entry of entries) {

@@ -78,6 +78,14 @@ export class Lens {
   extraCopies: string[] = [];
   /** The facts of the last drawing, by tab id. */
   facts = new Map<string, TabFacts>();
+  /**
+   * Each tab's facts while its record, whether it is a copy, and the state's records they read stay
+   * the same (a snooze running out shows at the next change of those records).
+   */
+  private factsKept = new WeakMap<Item, { facts: TabFacts; copy: boolean }>();
+  private factsFrom: unknown[] = [];
+  /** The facts and copies of the last list of tabs shown, with the tab in front they were counted with. */
+  private factsOfShown: { shown: readonly Item[]; front: string | null; facts: Map<string, TabFacts>; extra: string[] } | null = null;
 
   readonly row: HTMLElement;
   readonly field: HTMLInputElement;
@@ -210,12 +218,32 @@ export class Lens {
     const items = snapshot?.items ?? {};
     const lens = this.lensOf(space);
     const plan = lens === null ? whole : { ...whole, shown: whole.shown.filter((item) => this.inLens(item, lens, space)) };
-    const pages = plan.shown.filter((item): item is Extract<Item, { kind: "web" }> => item.kind === "web");
-    const copies = duplicates(pages, space?.activeItemId ?? null);
-    this.extraCopies = copies.extra;
-    const copySet = new Set(copies.all);
-    const facts = new Map<string, TabFacts>();
-    for (const item of plan.shown) facts.set(item.id, factsOf(item, state, copySet));
+    const from = [state.asking, state.tasks, state.threads, state.sessions, state.taskChanges, state.attention];
+    if (from.some((each, at) => each !== this.factsFrom[at])) {
+      this.factsFrom = from;
+      this.factsKept = new WeakMap();
+      this.factsOfShown = null;
+    }
+    const front = space?.activeItemId ?? null;
+    const known = this.factsOfShown;
+    let facts: Map<string, TabFacts>;
+    if (known && known.shown === plan.shown && known.front === front) {
+      facts = known.facts;
+      this.extraCopies = known.extra;
+    } else {
+      const pages = plan.shown.filter((item): item is Extract<Item, { kind: "web" }> => item.kind === "web");
+      const copies = duplicates(pages, front);
+      this.extraCopies = copies.extra;
+      const copySet = new Set(copies.all);
+      facts = new Map<string, TabFacts>();
+      for (const item of plan.shown) {
+        const copy = copySet.has(item.id);
+        let kept = this.factsKept.get(item);
+        if (!kept || kept.copy !== copy) this.factsKept.set(item, (kept = { facts: factsOf(item, state, copySet), copy }));
+        facts.set(item.id, kept.facts);
+      }
+      this.factsOfShown = { shown: plan.shown, front, facts, extra: copies.extra };
+    }
     this.facts = facts;
     const on = filterOn(this.filter);
     if (on || this.byNeed) this.searching = true;

@@ -125,7 +125,7 @@ test("a kept task picked up colours its task's row in after a pointer press, not
     store.update({ snapshot: docs(), drafts: [kept] });
     flush();
     clock += 5_000;
-    window.dispatchEvent(press === "keydown" ? new View.KeyboardEvent("keydown") : new View.PointerEvent("pointerdown"));
+    (window as unknown as EventTarget).dispatchEvent(press === "keydown" ? new View.KeyboardEvent("keydown") : new View.PointerEvent("pointerdown"));
     const task: TaskRecord = { id: "task-1", phase: "ready", root: ROOT, prompt: kept.prompt, sessionId: "s-1", createdAt: Date.now() - 2_000 };
     store.update({ snapshot: docs([web("a"), terminal("t", "s-1")]), drafts: [], tasks: [task] });
     flush();
