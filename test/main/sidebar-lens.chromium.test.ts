@@ -141,12 +141,15 @@ test("a tray's keep card opens under the tray's head, above it near the bottom, 
   await run(`window.state(${JSON.stringify(docsTray())})`);
   const gear = ".sidebar-left .tray-keep[data-keep-for='tray-docs']";
   await until(async () => (await box(gear)) !== null, "the tray's ⚙");
+  // The window hands the side bar what the settings keep for each project's trays.
+  await run(`window.fire("settings:changed", ${JSON.stringify({ trayKeep: [{ root: "/code/docs", days: 7, items: 20 }] })})`);
   await run(`document.querySelector(${JSON.stringify(gear)}).click()`);
   await until(async () => (await box(".sidebar-left .tray-keep-card")) !== null, "the card");
   const head = (await box(".sidebar-left .group[data-group-id='tray-docs'] > .group-head"))!;
   const card = (await box(".sidebar-left .tray-keep-card"))!;
   assert.ok(Math.abs(card.top - (head.bottom + 6)) < 1.5, `under the head with a gap of 6: ${card.top} vs ${head.bottom}`);
-  assert.equal(await run("document.activeElement?.dataset.row === 'days' && document.activeElement.textContent"), "All");
+  assert.equal(await run("document.activeElement?.dataset.row === 'days' && document.activeElement.textContent"), "7");
+  assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .keep-choice.on')].map((choice) => choice.textContent)"), ["7", "20"]);
   const path = join(tmpdir(), "pevra-sidebar-tray-keep.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "tray-keep": ${path}\n`);

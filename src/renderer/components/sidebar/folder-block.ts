@@ -129,7 +129,7 @@ export function tabGroup(
     count,
     folder.favoriteId ? h("span", { class: "star", title: "In Favorites", attrs: { role: "img", "aria-label": "In Favorites" } }, icon("star", 11)) : null,
     shut ? leadsOf(entries, state) : null,
-    h("span", { class: "group-tools" }, ...tools),
+    h("span", { class: `group-tools${bar.kept.trayKeepOpen === folder.id ? " shown" : ""}` }, ...tools),
   );
   head.addEventListener("click", (event) => {
     if (event.detail > 1 || renaming) return;

@@ -349,6 +349,7 @@ export class Kept {
       if (outside) view.removeEventListener("pointerdown", outside, true);
       const gear = this.gear(groupId);
       gear?.classList.remove("on");
+      gear?.parentElement?.classList.remove("shown");
       gear?.setAttribute("aria-expanded", "false");
       card.remove();
       bar.actions.release(HOLD_TRAY_KEEP);
@@ -360,6 +361,7 @@ export class Kept {
     bar.actions.hold(HOLD_TRAY_KEEP);
     const gear = this.gear(groupId);
     gear?.classList.add("on");
+    gear?.parentElement?.classList.add("shown");
     gear?.setAttribute("aria-expanded", "true");
     this.place(card, head);
     card.addEventListener("keydown", (event) => {
