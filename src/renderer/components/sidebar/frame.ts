@@ -31,7 +31,9 @@ import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
+import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
+import { Favorites } from "./favorites.ts";
 import { Kept } from "./kept.ts";
 import { filterOn } from "./filter.ts";
 
@@ -157,10 +159,14 @@ export class Sidebar {
   readonly trays: Trays | null;
   /** The kept tasks, pickups, labels and the trays' keep card. */
   readonly kept: Kept;
+  /** The open space's bookmarks in the list (left only). */
+  readonly bookmarks: BookmarksSection | null;
   /** The strip of spaces (left only). */
   readonly spaces: SpacesStrip | null;
   /** The slide between spaces and the swipes that step through them (left only). */
   readonly slide: SpaceSlide | null;
+  /** The favorites' grid at the top of the space's page (left only). */
+  readonly favorites: Favorites | null;
 
   redrawing = false;
   pressing = false;
@@ -196,6 +202,8 @@ export class Sidebar {
   toastSaid = "";
   /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
   ownDrag: string | null = null;
+  /** The favorite whose tile is carried. */
+  draggingFavorite: string | null = null;
   /** The right side's list, once it is given. */
   rightList: { render(state: RendererState): void } | null = null;
   /** The last plan of the left list. */
@@ -239,6 +247,7 @@ export class Sidebar {
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
     this.bookmarksEl = h("div", { class: "bm-section", hidden: true });
+    this.bookmarks = left ? new BookmarksSection(this) : null;
     this.pinRule = makeRule(this, "pinned", "pin");
     this.pinnedEl = h("div", { class: "pinned", hidden: true });
     this.restTools = h("span", { class: "rest-tools" });
@@ -320,8 +329,7 @@ export class Sidebar {
           this.titleBar,
           this.spaces?.area,
           this.find.bar,
-          this.lens?.el,
-          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
+          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.lens?.el, this.openEl)),
           h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
           this.toastEl,
           this.grip,
@@ -342,6 +350,8 @@ export class Sidebar {
     });
     const stage = this.el.querySelector<HTMLElement>(".space-stage");
     const page = this.el.querySelector<HTMLElement>(".space-page");
+    this.favorites = left ? new Favorites(this) : null;
+    if (this.favorites) page?.prepend(this.favorites.el);
     const strip = this.spaces;
     this.slide =
       strip && stage && page
@@ -447,13 +457,19 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The space, folder or split the main process's word names is renamed in its place (bookmarks come with their section). */
+  /** The space, folder, split, bookmark or bookmark folder the main process's word names is renamed in its place. */
   startRenameFromMenu(kind: string, id: string): void {
     if (kind === "space") return this.spaces?.startRename(id);
+    if (kind === "bookmark" || kind === "bookmark-folder") return this.bookmarks?.startRename(kind, id);
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
     else return;
     this.render(this.store.state);
+  }
+
+  /** A new bookmark folder, named in its row (left only). */
+  newBookmarkFolder(): void {
+    this.bookmarks?.newBookmarkFolder();
   }
 
   /** The colour popover of a space, on the main process's word (left only). */
@@ -558,6 +574,7 @@ export class Sidebar {
     if (this.side === "left") {
       this.listKeeper = new ScrollKeeper(this.listEl, { items: ".item", key: "data-id" });
       installFrameDrops(this);
+      this.bookmarks?.listen();
       this.el.addEventListener("contextmenu", (event) => {
         if (event.defaultPrevented) return;
         const target = event.target as Element | null;
@@ -610,6 +627,7 @@ export class Sidebar {
     this.redrawing = true;
     try {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
+      this.favorites?.renderFavorites(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
       if (!quick) this.renderItems(state);
       this.spaces?.renderSpaces(state);
@@ -731,7 +749,7 @@ export class Sidebar {
     if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active");
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bm-row.active");
     if (row) this.bringIntoSight(row);
   }
 
@@ -808,6 +826,7 @@ export class Sidebar {
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
     const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
+    this.bookmarks?.draw(state, !plain);
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
     if (this.trays) kept.splice(kept.indexOf(this.trayRule), 0, ...this.trays.traysBefore);
@@ -819,9 +838,12 @@ export class Sidebar {
     markRule(this, this.restRule, "browsing", "the other tabs");
     const rules = [this.trayRule, this.pinRule, this.restRule];
     const lines = new Set<HTMLElement>(this.trays?.leftHostRules.values() ?? []);
-    const heads = [...(this.trays?.traysBefore ?? []).filter((each) => lines.has(each)), ...rules];
-    const lead = heads.find((rule) => !rule.hidden) ?? null;
-    for (const rule of heads) rule.classList.toggle("lead", rule === lead);
+    const bookmarksHead = this.bookmarks && !this.bookmarksEl.hidden ? this.bookmarks.head : null;
+    const leading = [...(this.trays?.traysBefore ?? []).filter((each) => lines.has(each)), this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter(
+      (rule): rule is HTMLElement => rule !== null,
+    );
+    const lead = leading.find((rule) => !rule.hidden) ?? null;
+    for (const rule of leading) rule.classList.toggle("lead", rule === lead);
 
     if (glides) flipTo(this.listEl, GLIDING, listKey, before);
 
@@ -829,6 +851,7 @@ export class Sidebar {
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
     if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
+    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bm-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
