@@ -23,7 +23,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "projects.css"],
     session: "pevra-sidebar-lens",
     page: "sidebar.html",
     width: 1000,
@@ -167,4 +167,67 @@ test("a tray's keep card opens under the tray's head, above it near the bottom, 
   assert.ok(Math.abs(above.bottom - (low.top - 6)) < 1.5, `above the head with a gap of 6: ${above.bottom} vs ${low.top}`);
   await window.page.pressKey("Escape");
   await run("document.querySelector('.sidebar-left .list').style.paddingTop = ''");
+});
+
+test("the hosts' lines above their trays, a project's kept tasks under its folder, and the list by need, as drawn", async () => {
+  const now = Date.now();
+  const items = [
+    web("a", { title: "Loose page" }),
+    web("t1", { title: "Made today" }),
+    web("t2", { title: "Kept for the api" }),
+    web("n1", { title: "Notes page" }),
+    { kind: "terminal", id: "sh", sessionId: "s-sh", title: "Deploy shell", pinned: false, presetId: "sh", cwd: "/code/site", tmuxName: null, of: null, panes: null },
+  ];
+  const snap = snapshot(
+    [
+      space("s1", ["a", "t1", "t2", "n1", "sh"], {
+        activeItemId: "a",
+        groups: [
+          folder("tray-docs", { name: "Docs", root: null, tray: "/code/docs", landed: { t1: now } }),
+          folder("tray-api", { name: "Api", root: null, tray: "/code/api", landed: { t2: now } }),
+          folder("p-notes", { name: "Notes", root: "/code/notes" }),
+        ],
+        groupOf: { t1: "tray-docs", t2: "tray-api", n1: "p-notes" },
+      }),
+      space("s2", [], { groups: [folder("p-docs", { name: "Docs", root: "/code/docs" }), folder("p-api", { name: "Api", root: "/code/api" })] }),
+    ],
+    items as never,
+  );
+  const mark = "data:image/svg+xml;base64,AAAA";
+  await run(`window.app.store.update(${JSON.stringify({
+    hosts: [
+      { hostId: "t3", name: "T3 Code", enabled: true, kind: "connected", roots: ["/code/docs"], mark },
+      { hostId: "orca", name: "Orca", enabled: true, kind: "not-running", roots: ["/code/api"], mark: null },
+    ],
+    drafts: [
+      { id: "draft-notes-0001", prompt: "Write the release notes for 0.9", presetId: "claude", folder: "/code/notes", createdAt: now },
+      { id: "draft-notes-0002", prompt: "Check every link in the notes", presetId: "codex", folder: "/code/notes", createdAt: now, error: "no host knows the project" },
+    ],
+    tasks: [{ id: "k-sh", phase: "ready", sessionId: "s-sh", title: "Deploy" }],
+    sessions: [{ id: "s-sh", status: "running", ai: "claude", agent: { phase: "waiting" } }],
+  })})`);
+  await run(`window.state(${JSON.stringify(snap)})`);
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .left-host:not([hidden])').length")) === 2, "two host lines");
+  const order = await run(`[...document.querySelector('.sidebar-left .list').children].filter((each) => !each.hidden && each.matches('.left-host, .rule, .group')).map((each) => each.matches('.left-host') ? '[' + each.dataset.hostId + ']' : each.matches('.rule') ? '(' + each.dataset.section + ')' : each.querySelector('.group-name')?.textContent)`);
+  assert.deepEqual(order, ["[t3]", "Docs", "[orca]", "Api", "(browsing)", "Notes"]);
+  assert.equal(await run("document.querySelector('.sidebar-left .left-host[data-host-id=t3] img').hidden"), true, "an SVG mark is no picture the line draws");
+  assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .group[data-group-id=p-notes] .item')].map((row) => row.dataset.id ?? row.dataset.draftId)"), ["n1", "draft-notes-0001", "draft-notes-0002"]);
+  await run("document.querySelector('.sidebar-left .group[data-group-id=p-notes]').scrollIntoView({ block: 'end' })");
+  await frames(2);
+  const path = join(tmpdir(), "pevra-sidebar-kept.png");
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[sidebar] picture "kept": ${path}\n`);
+
+  await run("document.body.focus()");
+  await window.page.pressKey("/");
+  await until(async () => (await run("document.activeElement?.classList.contains('lens-field') === true")) === true, "the search field");
+  await run("document.querySelector('.sidebar-left .need-switch').click()");
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .need-head').length")) === 2, "the heads of the needs");
+  assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .need-head')].map((head) => head.getAttribute('aria-label'))"), ["Need you", "The rest"]);
+  const byNeed = join(tmpdir(), "pevra-sidebar-by-need.png");
+  await writeFile(byNeed, await window.page.capture());
+  process.stderr.write(`[sidebar] picture "by-need": ${byNeed}\n`);
+  await window.page.pressKey("Escape");
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .need-head').length")) === 0, "the list as arranged again");
+  await run(`window.app.store.update(${JSON.stringify({ hosts: [], drafts: [], tasks: [], sessions: [] })})`);
 });
