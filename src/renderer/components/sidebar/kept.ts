@@ -384,7 +384,8 @@ export class Kept {
       };
       view.addEventListener("pointerdown", outside, true);
     }, 0);
-    card.querySelector<HTMLElement>(".keep-row .keep-choice.on")?.focus({ preventScroll: true });
+    const first = rows[0];
+    (first.querySelector<HTMLElement>(".keep-choice.on") ?? first.querySelector<HTMLElement>(".keep-choice"))?.focus({ preventScroll: true });
   }
 
   /** Under the tray's head when it fits above the side bar's foot, else above it; never over the top. */

@@ -4,6 +4,7 @@ import type { Draft, TaskRecord } from "../../../../src/shared/tasks.ts";
 import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
 import { trackInput } from "../../../../src/renderer/lib/input.ts";
 import { folder, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
+import { agent, card, rightHarness } from "./right/fixtures.ts";
 
 const window = pageGlobals();
 let clock = 10_000;
@@ -259,4 +260,29 @@ test("a second tray's ⚙ moves the card; the ⚙ of the open card closes it; a 
   assert.deepEqual(cards(), []);
   const holds = calls.filter((call) => call.name === "hold" || call.name === "release").map((call) => call.name);
   assert.deepEqual(holds, ["hold", "release", "hold", "release", "hold", "release"], "every hold is released");
+});
+
+test("in the right side bar: a project's kept tasks under its block, and the main process's word writes a task's labels in its row", async () => {
+  const { bar, show, store, flush, on } = rightHarness();
+  const chat = agent("c", "t3-one");
+  const snap = snapshot([space("s1", ["c"], { groups: [folder("f1", { name: "App", root: "/code/app" })], groupOf: Object.assign(Object.create(null), { c: "f1" }) })], [chat]);
+  show(snap, {
+    hosts: [card("t3", { roots: ["/code/app"], capabilities: { worktree: false } })],
+    drafts: [draft("app", { folder: "/code/app" })],
+    tasks: [{ id: "task-c", phase: "ready", threadId: "t3-one", root: "/code/app", title: "Talk", labels: ["ui"] }],
+  });
+  const block = bar.listEl.querySelector<HTMLElement>(".group[data-group-id='f1']")!;
+  assert.deepEqual([...block.querySelectorAll<HTMLElement>(".item")].map((row) => row.dataset.id ?? row.dataset.draftId), ["c", "draft-app-0000"]);
+  assert.equal(block.querySelector<HTMLElement>(".draft-start")?.title, "Start it now: its agent begins in the project, in T3 Code");
+  bar.kept.startLabels("c");
+  const field = bar.listEl.querySelector<HTMLInputElement>(".item[data-id='c'] input.rename")!;
+  assert.ok(field, "the labels field in the row");
+  field.value = "ui, docs";
+  key(field, "Enter");
+  await settle();
+  flush();
+  assert.deepEqual(on("task:labels"), [{ taskId: "task-c", labels: ["ui", "docs"] }]);
+  store.update({ drafts: [] });
+  flush();
+  assert.equal(bar.listEl.querySelector(".item.draft"), null, "a kept task taken out goes");
 });
