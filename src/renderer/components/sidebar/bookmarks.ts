@@ -27,7 +27,7 @@ const TITLE_MAX = 200;
 const NAME_MAX = 64;
 const PATH_SHOWN = " › ";
 const SAYS = " · ";
-const GLIDING = ".bm-row";
+const GLIDING = ".sbm-row";
 /** The marks a spot puts on its element. */
 const SPOT_MARKS = ["drop", "drop-before", "drop-after", "drop-end"] as const;
 
@@ -82,7 +82,7 @@ export class BookmarksSection {
     const manage = h(
       "button",
       {
-        class: "rule-tool bm-manage",
+        class: "rule-tool sbm-manage",
         type: "button",
         title: "Manage bookmarks",
         on: { click: pressOnly(() => bar.actions.togglePanel("bookmarks")) },
@@ -194,7 +194,7 @@ export class BookmarksSection {
       ? inlineRename(bar, {
           key: `bookmark-folder:${path}`,
           value: lastName(path),
-          className: "bm-name",
+          className: "sbm-name",
           max: NAME_MAX,
           commitUnchanged: making,
           done: () => {
@@ -212,7 +212,7 @@ export class BookmarksSection {
             bar.send("bookmark:rename-folder", { folder: path, name: typed });
           },
         })
-      : h("span", { class: "bm-name" }, lastName(path));
+      : h("span", { class: "sbm-name" }, lastName(path));
     const remove = h(
       "button",
       {
@@ -226,21 +226,21 @@ export class BookmarksSection {
     const row = h(
       "div",
       {
-        class: `bm-folder${isCollapsed ? " collapsed" : ""}`,
+        class: `sbm-folder${isCollapsed ? " collapsed" : ""}`,
         dataset: { folder: path },
         title: [path.split(SEPARATOR).join(PATH_SHOWN), "double-click to rename", "drag into the tab list to open it there"].join(SAYS),
         style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
         attrs: { draggable: "true", role: "button", tabindex: "-1", "aria-expanded": String(!isCollapsed) },
       },
-      h("span", { class: `row-icon bm-fold${isCollapsed ? "" : " open"}` }, icon("folder", 13), h("span", { class: "bm-chevron" }, icon("chevron", 11))),
+      h("span", { class: `row-icon sbm-fold${isCollapsed ? "" : " open"}` }, icon("folder", 13), h("span", { class: "sbm-chevron" }, icon("chevron", 11))),
       name,
-      h("span", { class: "bm-count" }, String(count)),
+      h("span", { class: "sbm-count" }, String(count)),
       h("span", { class: "row-trail" }, remove),
     );
     const toggle = () => bar.send("bookmark:toggle-folder", { folder: path });
     row.addEventListener("click", (event) => {
       if (event.detail > 1 || naming) return;
-      if ((event.target as Element | null)?.closest?.(".bm-name")) {
+      if ((event.target as Element | null)?.closest?.(".sbm-name")) {
         clearTimeout(bar.groupClickTimer);
         bar.groupClickTimer = setTimeout(() => {
           bar.groupClickTimer = 0;
@@ -251,7 +251,7 @@ export class BookmarksSection {
       toggle();
     });
     row.addEventListener("dblclick", (event) => {
-      if (naming || !(event.target as Element | null)?.closest?.(".bm-name")) return;
+      if (naming || !(event.target as Element | null)?.closest?.(".sbm-name")) return;
       event.stopPropagation();
       clearTimeout(bar.groupClickTimer);
       bar.groupClickTimer = 0;
@@ -289,17 +289,17 @@ export class BookmarksSection {
       ? inlineRename(bar, {
           key: `bookmark:${bookmark.id}`,
           value: title,
-          className: "bm-name",
+          className: "sbm-name",
           max: TITLE_MAX,
           done: () => (this.editingBookmark = null),
           commit: (typed) => bar.send("bookmark:update", { id: bookmark.id, title: typed }),
         })
-      : h("span", { class: "bm-name" }, title);
+      : h("span", { class: "sbm-name" }, title);
     const picture = split === null ? iconSource(bookmark.favicon) : null;
     const sign = split
       ? splitGlyph(split.root, 14)
       : picture
-        ? h("img", { class: "bm-favicon", attrs: { src: picture, alt: "", width: "16", height: "16", draggable: "false" } })
+        ? h("img", { class: "sbm-favicon", attrs: { src: picture, alt: "", width: "16", height: "16", draggable: "false" } })
         : icon("bookmark", 13);
     const trail: HTMLElement[] = [];
     if (tab?.muted) {
@@ -333,7 +333,7 @@ export class BookmarksSection {
     let tooltip: string;
     if (split) tooltip = `Split${SAYS}${leaves(split.root).map((slot) => slot.title || slot.kind).join(", ")}`;
     else tooltip = `${bookmark.url}${SAYS}${tab?.asleep ? "sleeping: reloads when shown" : "drag into the tab list to open it there"}`;
-    const classes = ["bm-row", active ? "active" : "", tab ? "live" : "", tab?.loading ? "loading" : "", tab?.asleep ? "asleep" : ""];
+    const classes = ["sbm-row", active ? "active" : "", tab ? "live" : "", tab?.loading ? "loading" : "", tab?.asleep ? "asleep" : ""];
     const row = h(
       "div",
       {
@@ -343,7 +343,7 @@ export class BookmarksSection {
         style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
         attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
       },
-      h("span", { class: "row-icon bm-sign" }, sign),
+      h("span", { class: "row-icon sbm-sign" }, sign),
       name,
       h("span", { class: "row-trail" }, ...trail),
     );
@@ -423,7 +423,7 @@ export class BookmarksSection {
       title: `Remove “${lastName(folder)}” and its ${count} ${count === 1 ? "bookmark" : "bookmarks"}?`,
       deed: count === 1 ? "Remove 1 Bookmark" : `Remove ${count} Bookmarks`,
     });
-    const anchor = () => bar.bookmarksEl.querySelector(`.bm-folder[data-folder="${CSS.escape(folder)}"]`);
+    const anchor = () => bar.bookmarksEl.querySelector(`.sbm-folder[data-folder="${CSS.escape(folder)}"]`);
     void bar.confirm(question, anchor).then((yes) => {
       if (!yes) return;
       this.pendingFolders.delete(folder);

@@ -2,7 +2,7 @@
 // moves (a split's row is one stop) and the keys the list answers.
 import type { Sidebar } from "./frame.ts";
 
-const ROWS = ".item, .group-head, .pane-cell, .bm-row, .bm-folder";
+const ROWS = ".item, .group-head, .pane-cell, .sbm-row, .sbm-folder";
 const MARK = "kbd";
 const TYPED = "input, textarea, [contenteditable]";
 /** Where a menu opened by key stands on its row (px from the left, and above the bottom). */
@@ -122,14 +122,14 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
   } else if (key === "Enter") {
     if (!row) return;
     event.preventDefault();
-    if (row.matches(".item, .pane-cell, .bm-row")) {
+    if (row.matches(".item, .pane-cell, .sbm-row")) {
       row.click();
       bar.cursorLive = true;
       applyCursor(bar);
     } else if (row.matches(".group-head")) {
       const groupId = row.closest<HTMLElement>(".group")?.dataset.groupId;
       if (groupId) bar.send("folder:toggle", { groupId });
-    } else (row.querySelector<HTMLElement>(".bm-name") ?? row).click();
+    } else (row.querySelector<HTMLElement>(".sbm-name") ?? row).click();
   } else if (key === "ArrowLeft" || key === "ArrowRight") {
     if (!row) return;
     const ahead = key === "ArrowRight";

@@ -38,7 +38,7 @@ import { Kept } from "./kept.ts";
 import { filterOn } from "./filter.ts";
 
 /** What a press must land on to hold the drawings back. */
-const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
+const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .sbm-row, .sbm-folder, .fav-tile, .group-head, .rule";
 const TYPED = "input, textarea, [contenteditable]";
 /** The rows that glide to their new places. */
 const GLIDING = ".item, .split-row";
@@ -246,7 +246,7 @@ export class Sidebar {
     this.indicator = h("div", { class: "indicator", attrs: { "aria-hidden": "true" } });
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
-    this.bookmarksEl = h("div", { class: "bm-section", hidden: true });
+    this.bookmarksEl = h("div", { class: "sbm-section", hidden: true });
     this.bookmarks = left ? new BookmarksSection(this) : null;
     this.pinRule = makeRule(this, "pinned", "pin");
     this.pinnedEl = h("div", { class: "pinned", hidden: true });
@@ -749,7 +749,7 @@ export class Sidebar {
     if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bm-row.active");
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .sbm-row.active");
     if (row) this.bringIntoSight(row);
   }
 
@@ -851,7 +851,7 @@ export class Sidebar {
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
     if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
-    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bm-row.active");
+    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".sbm-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;

@@ -37,7 +37,7 @@ export { MAX_PANES } from "../../../shared/layout.ts";
 export const INTO_BAND = [0.3, 0.7] as const;
 
 /** What takes drops of its own in the open part; a drop elsewhere there lands at the end. */
-export const OWN_DROPS = ".item, .group, .split-row, .bm-section, .rule";
+export const OWN_DROPS = ".item, .group, .split-row, .sbm-section, .rule";
 export const RIGHT_FLIP = ".item, .split-row, .group-head[data-glide]";
 /** Every mark a drop puts on a row, a block or a cell. */
 export const DROP_MARKS = ["drop-before", "drop-after", "drop-swap", "drop-into", "drop"] as const;

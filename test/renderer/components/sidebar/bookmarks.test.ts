@@ -19,10 +19,10 @@ function shelf(bookmarks: Bookmark[], more: { live?: Record<string, string>; fol
 
 /** The drawn rows: "▸ Work 3 @0" for a collapsed folder, "▾" an open one, "· title @depth" a bookmark. */
 function drawn(section: HTMLElement): string[] {
-  return [...section.querySelectorAll<HTMLElement>(".bm-folder, .bm-row")].map((row) => {
+  return [...section.querySelectorAll<HTMLElement>(".sbm-folder, .sbm-row")].map((row) => {
     const depth = (Number.parseFloat(row.style.paddingLeft) - 9) / 18;
-    const name = row.querySelector(".bm-name")?.textContent ?? (row.querySelector("input") as HTMLInputElement | null)?.value;
-    if (row.classList.contains("bm-folder")) return `${row.classList.contains("collapsed") ? "▸" : "▾"} ${name} ${row.querySelector(".bm-count")?.textContent} @${depth}`;
+    const name = row.querySelector(".sbm-name")?.textContent ?? (row.querySelector("input") as HTMLInputElement | null)?.value;
+    if (row.classList.contains("sbm-folder")) return `${row.classList.contains("collapsed") ? "▸" : "▾"} ${name} ${row.querySelector(".sbm-count")?.textContent} @${depth}`;
     return `· ${name}${row.classList.contains("live") ? " (live)" : ""} @${depth}`;
   });
 }
@@ -74,7 +74,7 @@ test("the rule folds the section for the space, and says so; the section goes wh
   assert.deepEqual(sent.at(-1), { channel: "space:fold-section", payload: { spaceId: "s1", section: "bookmarks", folded: true } });
   show(shelf([bookmark("b1")], { folds: ["bookmarks"] }));
   assert.equal(fold.title, "Unfold bookmarks");
-  assert.equal(bar.bookmarksEl.querySelectorAll(".bm-row").length, 0);
+  assert.equal(bar.bookmarksEl.querySelectorAll(".sbm-row").length, 0);
   const lens = bar.lens!;
   lens.openFilter();
   lens.field.value = "Bookmark";
@@ -91,7 +91,7 @@ test("a new folder is named in place: a typed slash stays in its one name, Escap
   const section = bar.bookmarks!;
   const field = async () => {
     bar.newBookmarkFolder();
-    const input = bar.bookmarksEl.querySelector<HTMLInputElement>(".bm-folder input.rename");
+    const input = bar.bookmarksEl.querySelector<HTMLInputElement>(".sbm-folder input.rename");
     assert.ok(input, "the new folder's field");
     return input;
   };
@@ -115,7 +115,7 @@ test("a new folder is named in place: a typed slash stays in its one name, Escap
   assert.deepEqual([...section.pendingFolders], ["a∕b", "New folder 2"], "taken unchanged, it stays pending");
 
   for (const path of ["a∕b", "New folder 2"]) {
-    bar.bookmarksEl.querySelector<HTMLElement>(`.bm-folder[data-folder="${path}"] .row-close`)!.click();
+    bar.bookmarksEl.querySelector<HTMLElement>(`.sbm-folder[data-folder="${path}"] .row-close`)!.click();
   }
   assert.deepEqual(drawn(bar.bookmarksEl), ["▾ New folder 1 @0", "· Bookmark b1 @1"]);
   assert.equal(questions.length, 0);
@@ -123,7 +123,7 @@ test("a new folder is named in place: a typed slash stays in its one name, Escap
 
   // A pending folder that a bookmark lands in stops being pending.
   bar.newBookmarkFolder();
-  const named = bar.bookmarksEl.querySelector<HTMLInputElement>(".bm-folder input.rename")!;
+  const named = bar.bookmarksEl.querySelector<HTMLInputElement>(".sbm-folder input.rename")!;
   named.value = "Later";
   key(named, "Enter");
   show({ ...snap, bookmarks: [...snap.bookmarks, bookmark("b2", "Later")] });
@@ -142,7 +142,7 @@ test("a folder that holds bookmarks asks before it goes, with its count", async 
       const { bar, show, sent } = harness({}, async () => yes);
       (bar as unknown as { confirm: unknown }).confirm = async (question: Question, anchor: () => Element | null) => (asked.push({ question, anchor: anchor() }), yes);
       show(shelf(bookmarks));
-      const button = bar.bookmarksEl.querySelector<HTMLElement>(`.bm-folder[data-folder="${folder}"] .row-close`)!;
+      const button = bar.bookmarksEl.querySelector<HTMLElement>(`.sbm-folder[data-folder="${folder}"] .row-close`)!;
       assert.equal(button.title, close, name);
       button.click();
       await until(async () => asked.length === 1, `${name}: the question`);
@@ -161,22 +161,22 @@ test("a press on a folder's name folds it 260 ms later unless a second press mak
   const { bar, show, sent } = harness();
   show(shelf([bookmark("w1", "Work")]));
   const toggles = () => sent.filter((each) => each.channel === "bookmark:toggle-folder").length;
-  const row = () => bar.bookmarksEl.querySelector<HTMLElement>(".bm-folder")!;
+  const row = () => bar.bookmarksEl.querySelector<HTMLElement>(".sbm-folder")!;
   const press = (target: Element, detail: number) => target.dispatchEvent(new view.MouseEvent("click", { bubbles: true, detail }) as unknown as Event);
 
-  press(row().querySelector(".bm-count")!, 1);
+  press(row().querySelector(".sbm-count")!, 1);
   assert.equal(toggles(), 1, "at once off the name");
 
-  const name = row().querySelector(".bm-name")!;
+  const name = row().querySelector(".sbm-name")!;
   press(name, 1);
   assert.equal(toggles(), 1, "not yet");
   await until(async () => toggles() === 2, "the single press folds");
 
-  press(row().querySelector(".bm-name")!, 1);
-  const again = row().querySelector(".bm-name")!;
+  press(row().querySelector(".sbm-name")!, 1);
+  const again = row().querySelector(".sbm-name")!;
   press(again, 2);
   again.dispatchEvent(new view.MouseEvent("dblclick", { bubbles: true, detail: 2 }) as unknown as Event);
-  assert.ok(bar.bookmarksEl.querySelector(".bm-folder input.rename"), "the name's field");
+  assert.ok(bar.bookmarksEl.querySelector(".sbm-folder input.rename"), "the name's field");
   await new Promise((resolve) => setTimeout(resolve, GROUP_CLICK_MS * 2));
   assert.equal(toggles(), 2, "the double press does not fold");
 });
@@ -192,7 +192,7 @@ test("a rename asked from a menu while the section is folded shows its field onl
   }
   show(shelf(bookmarks));
   assert.equal(bar.bookmarksEl.querySelectorAll("input.rename").length, 1, "the last asked shows its field");
-  assert.equal((bar.bookmarksEl.querySelector("input.rename")?.closest(".bm-folder") as HTMLElement | null)?.dataset.folder, "Work");
+  assert.equal((bar.bookmarksEl.querySelector("input.rename")?.closest(".sbm-folder") as HTMLElement | null)?.dataset.folder, "Work");
 });
 
 test("a bookmark's sign draws only an app icon address or a picture's data address, else the bookmark sign", () => {
@@ -207,7 +207,7 @@ test("a bookmark's sign draws only an app icon address or a picture's data addre
   const { bar, show } = harness();
   show(shelf(cases.map((each, at) => bookmark(`b${at}`, null, { favicon: each.favicon }))));
   cases.forEach(({ favicon, src }, at) => {
-    const sign = bar.bookmarksEl.querySelector(`.bm-row[data-id="b${at}"] .bm-sign`)!;
+    const sign = bar.bookmarksEl.querySelector(`.sbm-row[data-id="b${at}"] .sbm-sign`)!;
     assert.equal(sign.querySelector("img")?.getAttribute("src") ?? null, src, String(favicon));
     assert.equal(sign.querySelector("[data-icon=bookmark]") !== null, src === null, `${favicon}: the bookmark sign`);
   });
@@ -217,10 +217,10 @@ test("a live bookmark shows its tab's state; the front one is lit and holds the 
   const { bar, show } = harness();
   const bookmarks = [bookmark("b1"), bookmark("b2")];
   show(shelf(bookmarks, { live: { t1: "b1" }, front: "t1" }));
-  const live = bar.bookmarksEl.querySelector<HTMLElement>('.bm-row[data-id="b1"]')!;
+  const live = bar.bookmarksEl.querySelector<HTMLElement>('.sbm-row[data-id="b1"]')!;
   assert.deepEqual(["active", "live"].filter((state) => live.classList.contains(state)), ["active", "live"]);
   assert.equal(live.querySelector(".row-close")?.getAttribute("title"), "Close tab");
-  assert.equal(bar.bookmarksEl.querySelector('.bm-row[data-id="b2"] .row-close')?.getAttribute("title"), "Remove bookmark");
+  assert.equal(bar.bookmarksEl.querySelector('.sbm-row[data-id="b2"] .row-close')?.getAttribute("title"), "Remove bookmark");
   assert.equal(bar.indicatorAt, live);
   assert.equal(bar.listEl.querySelector('.item[data-id="t1"]'), null, "the tab does not stand among the ordinary tabs");
   show(shelf(bookmarks, { live: { t1: "b1" }, front: "t1", folds: ["bookmarks"] }));
