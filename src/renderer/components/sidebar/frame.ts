@@ -932,9 +932,12 @@ export class Sidebar {
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
+    // A tray's days stand open while filtered; a project's folder lists its kept tasks.
+    const filtered = folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter);
+    const project = folder.root !== null;
     const deps: unknown[] = [
-      folder, this.editingGroup === folder.id, this.editingItem, front, layout, folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter), state.snapshot?.lastActive, state.drafts, state.hosts,
-      this.kept.version, ...this.rowDeps(state),
+      folder, this.editingGroup === folder.id, this.editingItem, front, layout, filtered, state.snapshot?.lastActive,
+      project ? state.drafts : null, project ? state.hosts : null, this.kept.version, ...this.rowDeps(state),
     ];
     for (const entry of entries) {
       if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));

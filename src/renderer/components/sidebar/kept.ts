@@ -88,7 +88,7 @@ export class Kept {
   trayKeepCard: { el: HTMLElement; close(refocus: boolean): void } | null = null;
   /** The tab whose task's labels are being written. */
   editingLabels: string | null = null;
-  /** Changes whenever what the rows of tasks and kept tasks show changes besides the state. */
+  /** Changes whenever what the rows of tasks and kept tasks show changes besides the state (the ⚙'s marks change in place). */
   version = 0;
 
   constructor(
@@ -345,7 +345,6 @@ export class Kept {
       if (this.trayKeepCard?.el !== card) return;
       this.trayKeepCard = null;
       this.trayKeepOpen = null;
-      this.version += 1;
       if (outside) view.removeEventListener("pointerdown", outside, true);
       const gear = this.gear(groupId);
       gear?.classList.remove("on");
@@ -357,7 +356,6 @@ export class Kept {
     };
     this.trayKeepCard = { el: card, close };
     this.trayKeepOpen = groupId;
-    this.version += 1;
     bar.actions.hold(HOLD_TRAY_KEEP);
     const gear = this.gear(groupId);
     gear?.classList.add("on");
