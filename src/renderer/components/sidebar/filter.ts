@@ -122,9 +122,13 @@ export interface ChipPlan {
   sig: string;
 }
 
+/** The counts of each list of facts, kept while the list is: typing changes what shows, not what the list holds. */
+const COUNTS = new WeakMap<readonly TabFacts[], ReturnType<typeof filterCounts>>();
+
 /** The chips over every tab's facts, with the tabs the filter lets through (none while it is off). */
 export function planChips(all: readonly TabFacts[], shown: readonly TabFacts[], filter: Filter, extraCopies: readonly string[], locale?: string): ChipPlan {
-  const counts = filterCounts(all);
+  let counts = COUNTS.get(all);
+  if (!counts) COUNTS.set(all, (counts = filterCounts(all)));
   const chips: Chip[] = [];
   const kinds = (Object.keys(TAB_KINDS) as (keyof typeof TAB_KINDS)[]).filter((kind) => counts.kinds[kind] > 0 || filter.kinds.includes(kind));
   const held = kinds.filter((kind) => counts.kinds[kind] > 0).length;

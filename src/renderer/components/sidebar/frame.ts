@@ -87,6 +87,16 @@ const LOADING = new WeakMap<object, number>();
 
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  // Most drawings keep every child where it stands.
+  if (parent.childElementCount === wanted.length) {
+    let child = parent.firstElementChild;
+    let at = 0;
+    while (child !== null && child === wanted[at]) {
+      child = child.nextElementSibling;
+      at += 1;
+    }
+    if (at === wanted.length) return;
+  }
   const want = new Set<Element>(wanted);
   for (const child of [...parent.children]) if (!want.has(child)) child.remove();
   let cursor = parent.firstElementChild;

@@ -85,7 +85,7 @@ export class Lens {
   private factsKept = new WeakMap<Item, { facts: TabFacts; copy: boolean }>();
   private factsFrom: unknown[] = [];
   /** The facts and copies of the last list of tabs shown, with the tab in front they were counted with. */
-  private factsOfShown: { shown: readonly Item[]; front: string | null; facts: Map<string, TabFacts>; extra: string[] } | null = null;
+  private factsOfShown: { shown: readonly Item[]; front: string | null; facts: Map<string, TabFacts>; all: TabFacts[]; extra: string[] } | null = null;
 
   readonly row: HTMLElement;
   readonly field: HTMLInputElement;
@@ -227,8 +227,10 @@ export class Lens {
     const front = space?.activeItemId ?? null;
     const known = this.factsOfShown;
     let facts: Map<string, TabFacts>;
+    let all: TabFacts[];
     if (known && known.shown === plan.shown && known.front === front) {
       facts = known.facts;
+      all = known.all;
       this.extraCopies = known.extra;
     } else {
       const pages = plan.shown.filter((item): item is Extract<Item, { kind: "web" }> => item.kind === "web");
@@ -242,7 +244,8 @@ export class Lens {
         if (!kept || kept.copy !== copy) this.factsKept.set(item, (kept = { facts: factsOf(item, state, copySet), copy }));
         facts.set(item.id, kept.facts);
       }
-      this.factsOfShown = { shown: plan.shown, front, facts, extra: copies.extra };
+      all = [...facts.values()];
+      this.factsOfShown = { shown: plan.shown, front, facts, all, extra: copies.extra };
     }
     this.facts = facts;
     const on = filterOn(this.filter);
@@ -253,7 +256,7 @@ export class Lens {
     };
     const shown = on ? plan.shown.filter((item) => passes(item.id)) : [];
     this.drawLensRow();
-    this.drawChips([...facts.values()], shown.map((item) => facts.get(item.id) as TabFacts));
+    this.drawChips(all, shown.map((item) => facts.get(item.id) as TabFacts));
     let out = plan;
     const splitOf = new Map<string, SplitRecord>();
     for (const split of space?.splits ?? []) for (const id of split.itemIds) if (!splitOf.has(id)) splitOf.set(id, split);
