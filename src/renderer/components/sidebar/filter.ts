@@ -118,7 +118,7 @@ export interface ChipPlan {
   /** How many shown tabs are neither pages nor boards. */
   others: number;
   folderName: string;
-  /** What the chips show, to draw them again only when it changes. */
+  /** What the chips show but the folder's name, to draw them again only when it changes. */
   sig: string;
 }
 
@@ -147,7 +147,8 @@ export function planChips(all: readonly TabFacts[], shown: readonly TabFacts[], 
   const together = tidy === 0 && pagesAndBoards.length >= 2 ? pagesAndBoards : [];
   const others = shown.length - pagesAndBoards.length;
   const folderName = folderNameOf(filter);
-  const sig = JSON.stringify([chips.map((chip) => [chip.group, chip.key, chip.count, chip.on]), tidy, together, others, folderName]);
+  // The folder's name is written into its chip in place: typing alone draws no chip anew.
+  const sig = JSON.stringify([chips.map((chip) => [chip.group, chip.key, chip.count, chip.on]), tidy, together, others]);
   return { chips, tidy, together, others, folderName, sig };
 }
 

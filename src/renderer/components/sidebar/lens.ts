@@ -73,6 +73,8 @@ export class Lens {
   /** The arrangement by need is on: this window's, not kept. */
   byNeed = false;
   chipSig: string | null = null;
+  /** What the chips showed at the last drawing, the folder's name with it. */
+  private chipPlan: ChipPlan | null = null;
   restToolsSig: string | null = null;
   orderPop: HTMLElement | null = null;
   extraCopies: string[] = [];
@@ -322,7 +324,13 @@ export class Lens {
   drawChips(all: readonly TabFacts[], shown: readonly TabFacts[]): void {
     if (this.panel.hidden) return;
     const plan = planChips(all, shown, this.filter, this.extraCopies);
-    if (plan.sig === this.chipSig) return;
+    this.chipPlan = plan;
+    if (plan.sig === this.chipSig) {
+      const folder = this.chipsEl.querySelector<HTMLElement>(".chip-folder");
+      const says = folder ? this.folderSays(plan) : "";
+      if (folder && folder.title !== says) folder.title = says;
+      return;
+    }
     this.chipSig = plan.sig;
     const doc = this.chipsEl.ownerDocument;
     const had = this.chipsEl.contains(doc.activeElement) ? (doc.activeElement as HTMLElement).dataset.chip : undefined;
@@ -385,16 +393,24 @@ export class Lens {
     return duplicates(pages, space?.activeItemId ?? null).extra;
   }
 
+  private ending(plan: ChipPlan): string {
+    return plan.others === 0 ? "" : plan.others === 1 ? " (1 conversation or terminal stays)" : ` (${plan.others} conversations or terminals stay)`;
+  }
+
+  private folderSays(plan: ChipPlan): string {
+    return `Puts the ${plan.together.length} pages and boards shown into a new folder, “${plan.folderName}”${this.ending(plan)}`;
+  }
+
   private pair(plan: ChipPlan): HTMLElement[] {
     const n = plan.together.length;
-    const ending = plan.others === 0 ? "" : plan.others === 1 ? " (1 conversation or terminal stays)" : ` (${plan.others} conversations or terminals stay)`;
+    const ending = this.ending(plan);
     const ids = [...plan.together];
-    const name = plan.folderName;
     const folder = h(
       "button",
       {
-        class: "chip chip-folder", type: "button", title: `Puts the ${n} pages and boards shown into a new folder, “${name}”${ending}`,
-        dataset: { chip: "folder" }, attrs: { "aria-label": `Put ${n} into a folder` }, on: { click: () => void this.folderOf(ids, name) },
+        class: "chip chip-folder", type: "button", title: this.folderSays(plan),
+        dataset: { chip: "folder" }, attrs: { "aria-label": `Put ${n} into a folder` },
+        on: { click: () => void this.folderOf(ids, this.chipPlan?.folderName ?? plan.folderName) },
       },
       "Folder",
     );

@@ -323,3 +323,20 @@ test("the left list has no view of a space's focus: every tab shows, and setting
     { spaceId: "s1", lens: null },
   ]);
 });
+
+test("typing on while the same tabs show keeps the chips and writes the new words into the folder's name", async () => {
+  const { bar, show, flush, sent } = harness({ "folder:wrap": () => ({ groupId: "g9" }) });
+  show(of([web("a", { title: "Plans one" }), web("b", { title: "Plans two" }), web("c", { title: "Else" })]));
+  const lens = bar.lens!;
+  lens.openFilter();
+  typeInto(lens.field, "pla");
+  flush();
+  const chip = lens.chipsEl.querySelector<HTMLElement>(".chip-folder")!;
+  typeInto(lens.field, "plans");
+  flush();
+  assert.equal(lens.chipsEl.querySelector(".chip-folder"), chip, "the chip is kept");
+  assert.equal(chip.title, "Puts the 2 pages and boards shown into a new folder, “plans”");
+  chip.click();
+  await settle();
+  assert.deepEqual(sent.find((each) => each.channel === "folder:wrap")?.payload, { itemId: "a", name: "plans" });
+});
