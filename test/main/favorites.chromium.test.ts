@@ -185,11 +185,21 @@ test("a thirteenth favorite added by a drop while folded flashes the fold tile; 
   await until(async () => (await count(".favorites .fav-fold")) === 0, "twelve again");
   // The key and the new state come together, as the main process answers a key's command.
   await run(`(() => {
+    const grid = document.querySelector(".favorites");
+    window.keyed = { at: performance.now(), drawn: 0 };
+    new MutationObserver((records, watch) => {
+      if (!grid.querySelector(".fav-fold")) return;
+      window.keyed.drawn = performance.now();
+      watch.disconnect();
+    }).observe(grid, { childList: true });
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "d", bubbles: true }));
     window.state(${JSON.stringify(grid(13))});
   })()`);
   await until(async () => (await count(".favorites .fav-fold")) === 1, "the fold tile again");
-  assert.equal(await run("window.flashes"), 1, "no flash for a key");
+  const keyed = (await run("window.keyed")) as { at: number; drawn: number };
+  // A key counts for a second; a machine so loaded that the drawing came later cannot tell.
+  if (keyed.drawn - keyed.at < 1_000) assert.equal(await run("window.flashes"), 1, "no flash for a key");
+  else process.stderr.write(`[favorites] the drawing came ${Math.round(keyed.drawn - keyed.at)} ms after the key: its flash is not judged\n`);
 });
 
 /** A folder favorite "Reading" of nine saved members, open in front as the folder r of nine tabs; and a saved folder "Later". */

@@ -210,6 +210,16 @@ export class Favorites {
     return of;
   }
 
+  /** The card of the favorite under the pointer; `again` draws it without its entrance. */
+  showFavoriteCard(favoriteId: string, again = false): void {
+    this.card.show(favoriteId, again);
+  }
+
+  /** The card's timer cleared and the card taken away. */
+  hideFavoriteCard(): void {
+    this.card.hide();
+  }
+
   /** An open card is drawn again for its favorite, without its entrance. */
   private redrawCard(): void {
     const open = this.card.cardFor;

@@ -37,7 +37,7 @@ export { MAX_PANES } from "../../../shared/layout.ts";
 export const INTO_BAND = [0.3, 0.7] as const;
 
 /** What takes drops of its own in the open part; a drop elsewhere there lands at the end. */
-export const OWN_DROPS = ".item, .group, .split-row, .sbm-section, .rule";
+export const OWN_DROPS = ".item, .group, .split-row, .bm-section, .rule";
 export const RIGHT_FLIP = ".item, .split-row, .group-head[data-glide]";
 /** Every mark a drop puts on a row, a block or a cell. */
 export const DROP_MARKS = ["drop-before", "drop-after", "drop-swap", "drop-into", "drop"] as const;
@@ -106,6 +106,30 @@ export interface SidebarActions {
   waitingConversations(): ReadonlySet<string> | null;
   /** Opens the new-task card in a kept task's project, filled with it (once the task desk is built). */
   openDraft?(draft: Draft): void;
+}
+
+/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
+export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  // Most drawings keep every child where it stands.
+  if (parent.childElementCount === wanted.length) {
+    let child = parent.firstElementChild;
+    let at = 0;
+    while (child !== null && child === wanted[at]) {
+      child = child.nextElementSibling;
+      at += 1;
+    }
+    if (at === wanted.length) return;
+  }
+  const want = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const element of wanted) {
+    if (cursor === element) {
+      cursor = cursor.nextElementSibling;
+      continue;
+    }
+    parent.insertBefore(element, cursor);
+  }
 }
 
 /** The glide key of a row: its tab's id, "split:" and a split's id, or the key it carries. */

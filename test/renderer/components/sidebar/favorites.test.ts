@@ -310,3 +310,14 @@ test("a tile's close mark closes its tab without opening; a drag of a tile carri
   assert.equal(bar.draggingFavorite, null);
   assert.deepEqual(calls.map((each) => [each.name, ...each.args]), [["dragItem", "t"], ["dragItem", null]]);
 });
+
+test("a conversation's close mark archives it and its tile stays to bring it back", () => {
+  const { bar, show, calls, sent } = harness();
+  show(favorites(1, [agent("c", "thread-0001", { favoriteId: "f1" })], null, [{ title: "Plan", url: "pevra://conversation/thread-0001" }]));
+  const [tile] = tiles(bar.el);
+  assert.equal(tile.querySelector<HTMLElement>(".fav-close")?.title, "Archive");
+  assert.ok(tile.querySelector(".fav-sign .k-agent"), "the conversation's mark, not a letter");
+  tile.querySelector(".fav-close")!.dispatchEvent(new window.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event);
+  assert.deepEqual(sent.filter((each) => each.channel.startsWith("chat:")).map((each) => [each.channel, each.payload]), [["chat:settle", { itemId: "c" }]]);
+  assert.deepEqual(calls.filter((each) => each.name === "openFavorite" || each.name === "closeItem"), [], "neither opened nor closed as a page");
+});
