@@ -155,13 +155,14 @@ function dropGone(parent: HTMLElement, from: ChildNode | null, stays: (node: Chi
   return from;
 }
 
-/** Takes away `from` and every node after it. */
+/** Takes away `from` and every node after it, at once. */
 function removeFrom(parent: HTMLElement, from: ChildNode | null): void {
-  while (from) {
-    const next: ChildNode | null = from.nextSibling;
-    parent.removeChild(from);
-    from = next;
-  }
+  if (!from) return;
+  if (from === parent.firstChild) return parent.replaceChildren();
+  const range = parent.ownerDocument.createRange();
+  range.setStartBefore(from);
+  range.setEndAfter(parent.lastChild!);
+  range.deleteContents();
 }
 
 /** Each bookmark's text that the filter looks in, lower-cased once. */
