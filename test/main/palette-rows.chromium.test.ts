@@ -117,12 +117,15 @@ test("rows come in before they show: a scroll, an arrow walk, a taller list and 
 test("a long line is written only as far as the widest row shows, and still runs past it", async () => {
   await window.page.run(`palette.open(${WINDOW_HEIGHT})`);
   const LINE_SHOWN_MAX = (await window.page.run("palette.lineShownMax")) as number;
-  // The narrowest letters of the page's font, each a whole line.
-  for (const letter of ["i", "l", "'", ".", "|", ",", "ı", "і", "ا"]) {
-    const line = letter.repeat(3 * LINE_SHOWN_MAX);
+  // Each of the page font's narrow and middling letters, a space and a wide one, then some outside ASCII, each a whole line.
+  const letters = ["i", "l", "'", ".", "|", ",", "!", "f", "r", "t", "I", "J", "1", "-", "/", '"', " i", "e", "W", "ı", "і", "ا", "\u0301a"];
+  for (const letter of letters) {
+    const line = letter.repeat(2 * LINE_SHOWN_MAX);
     await window.page.run(`palette.answer("x", [${JSON.stringify(line)}], [${JSON.stringify(line)}])`);
     const [row] = await rows();
-    assert.equal(row.title.length, LINE_SHOWN_MAX, `${letter}: the title is cut`);
+    assert.ok(row.title.length < line.length && row.title.length <= LINE_SHOWN_MAX, `${letter}: the title is cut (${row.title.length})`);
     assert.deepEqual(await window.page.run("palette.overruns()"), [true, true], `${letter}: title and subtitle still run past the row`);
   }
+  await window.page.run(`palette.answer("x", ["A title that fits"], ["and its subtitle"])`);
+  assert.equal((await rows())[0].title, "A title that fits", "a line that fits is written whole");
 });

@@ -11,6 +11,7 @@ import { calculate } from "../../shared/calculate.ts";
 import { isIconData } from "../../shared/icon-address.ts";
 import { QUERY_MAX, type PaletteAction } from "../../shared/ipc/requests-small-windows.ts";
 import { placeSuggestions, type PaletteResult } from "../../shared/palette.ts";
+import { PALETTE_WIDTH_MAX } from "../../shared/palette-rect.ts";
 import { isPlainObject } from "../../shared/validate.ts";
 
 export type PaletteMode = "new" | "current";
@@ -38,12 +39,26 @@ const HAS_SCHEME = /^[a-z]+:\/\//i;
 /** How many drawn rows are kept for the next draw. */
 const ROWS_KEPT = 60;
 /** How far beyond what shows of the list rows are still laid out, in px. */
-const NEAR_PX = 80;
+const NEAR_PX = 40;
 /**
  * The most characters a row's line is written with, as each written one is shaped: a line of this
  * many of the narrowest letters (an apostrophe, an i) still runs past the widest palette's row.
  */
 export const LINE_SHOWN_MAX = 320;
+/** The font sizes of a row's title and subtitle, as overlay.css draws them, in px. */
+const TITLE_PX = 13;
+const SUBTITLE_PX = 11.5;
+/**
+ * The least advance of a printable ASCII character in the system fonts the page is drawn in, in
+ * ems: the narrow letters, the middling ones, then all others; a character outside ASCII counts
+ * nothing, as it may be a mark or have no width.
+ */
+const NARROW_EM = 0.15;
+const MIDDLING_EM = 0.25;
+const SPACE_EM = 0.2;
+const OTHER_EM = 0.4;
+const NARROW = new Set([..."ijl.,:;'!|`"].map((c) => c.charCodeAt(0)));
+const MIDDLING = new Set([..."frtIJ1()[]{}/\\-\""].map((c) => c.charCodeAt(0)));
 /** The class of a row too far from the view to be laid out; its text is written all the same. */
 const FAR = "far";
 
@@ -75,9 +90,33 @@ function text(value: unknown, max = TEXT_MAX): string {
   return typeof value === "string" ? value.slice(0, max) : "";
 }
 
+function leastAdvance(code: number): number {
+  if (code === 0x20) return SPACE_EM;
+  if (code < 0x21 || code > 0x7e) return 0;
+  return NARROW.has(code) ? NARROW_EM : MIDDLING.has(code) ? MIDDLING_EM : OTHER_EM;
+}
+
+/**
+ * The part of a line that can show in a row: it ends where the line's least width at `fontPx`
+ * passes the widest palette, so what is cut would stand beyond the row's end, and the row still
+ * ends in an ellipsis.
+ */
+export function shownPart(line: string, fontPx: number): string {
+  const most = Math.min(line.length, LINE_SHOWN_MAX);
+  const room = PALETTE_WIDTH_MAX / fontPx;
+  let width = 0;
+  let end = 0;
+  while (end < most && width <= room) width += leastAdvance(line.charCodeAt(end++));
+  // Never half of a pair of surrogates.
+  if (end < line.length && end > 0 && isHighSurrogate(line.charCodeAt(end - 1))) end -= 1;
+  return end === line.length ? line : line.slice(0, end);
+}
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+
 /** Writes the shown part of a row's line, and only when it changed. */
-function writeLine(element: HTMLElement, line: string): void {
-  const shown = line.length > LINE_SHOWN_MAX ? line.slice(0, LINE_SHOWN_MAX) : line;
+function writeLine(element: HTMLElement, line: string, fontPx: number): void {
+  const shown = shownPart(line, fontPx);
   if (element.textContent !== shown) element.textContent = shown;
 }
 
@@ -411,8 +450,8 @@ export class PaletteView {
       row.mark = mark;
       row.markKey = key;
     }
-    writeLine(row.title, result.title);
-    writeLine(row.subtitle, result.subtitle);
+    writeLine(row.title, result.title, TITLE_PX);
+    writeLine(row.subtitle, result.subtitle, SUBTITLE_PX);
   }
 
   /** Marks the selected option alone, brings it into view, then tells the height. */
