@@ -25,8 +25,8 @@ export const PATH_SHOWN = " › ";
 const INDENT_PX = 8;
 const DEPTH_PX = 16;
 const SIGN_PX = 15;
-/** A long list is drawn in parts: this many rows at once, then this many each frame. */
-export const LIST_FIRST = 100;
+/** A long list is drawn in parts: this many rows at once (a few screens of the drawer), then this many each frame. */
+export const LIST_FIRST = 60;
 export const LIST_BATCH = 250;
 export const SAY = {
   title: "Bookmarks",

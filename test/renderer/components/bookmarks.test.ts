@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
-import { BookmarksPanel } from "../../../src/renderer/components/bookmarks.ts";
+import { BookmarksPanel, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import type { Bookmark } from "../../../src/shared/workspace.ts";
 
@@ -299,18 +299,21 @@ test("the tree keeps its folder rows and draws again those whose total, fold or 
 
 test("a long list drawn again with rows gone, moved and added keeps the rows standing in their places and draws only the rest in parts", () => {
   const many = (ids: number[]) => ids.map((n) => mark(`m${n}`, null));
-  const first = Array.from({ length: 420 }, (_, n) => n);
+  const count = LIST_FIRST + LIST_BATCH + 70;
+  const first = Array.from({ length: count }, (_, n) => n);
   const d = drawer(many(first));
   assert.deepEqual(d.listed(), first.map((n) => `m${n}`), "every part came");
-  const kept = d.row("m300");
+  const later = LIST_FIRST + LIST_BATCH;
+  const kept = d.row(`m${later}`);
   // Gone: one from the first part, the one after it and one of the later parts; one moved up, one new at the end.
-  const next = first.filter((n) => n !== 5 && n !== 100 && n !== 250 && n !== 410);
-  next.splice(10, 0, 410);
-  next.push(999);
+  const moved = count - 10;
+  const next = first.filter((n) => ![5, LIST_FIRST, LIST_FIRST + 50, moved].includes(n));
+  next.splice(10, 0, moved);
+  next.push(count + 1);
   d.store.update({ snapshot: { ...d.store.state.snapshot!, bookmarks: many(next) } });
   d.frames.splice(0).forEach((run) => run());
   assert.deepEqual(d.listed(), next.slice(0, -1).map((n) => `m${n}`), "before the next part, every row already drawn stands in order");
-  assert.equal(d.row("m300"), kept, "a row standing in its place stays");
+  assert.equal(d.row(`m${later}`), kept, "a row standing in its place stays");
   d.flush();
   assert.deepEqual(d.listed(), next.map((n) => `m${n}`), "the new row came in the next part");
 });
