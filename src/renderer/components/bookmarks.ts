@@ -165,8 +165,8 @@ function removeFrom(parent: HTMLElement, from: ChildNode | null): void {
   range.deleteContents();
 }
 
-/** Each bookmark's text that the filter looks in, lower-cased once. */
-const searchText = new WeakMap<Bookmark, string>();
+/** The text of a bookmark that the filter looks in: its title, address and folder path, lower-cased. */
+const searchText = (bookmark: Bookmark): string => [bookmark.title, bookmark.url, bookmark.folder ?? ""].join(" ").toLowerCase();
 
 /** What a saved pane is called when it has no title. */
 const KIND_WORDS: Readonly<Record<Slot["kind"], string>> = { web: "Page", terminal: "Terminal", board: "Board", agent: "Conversation" };
@@ -193,7 +193,7 @@ export class BookmarksPanel {
   /** The folder rows drawn last, by path, kept likewise. */
   private foldersDrawn = new Map<string, Kept>();
   /** The tree of the last drawing and what it was built from. */
-  private built: { from: unknown[]; tree: FolderTree; byId: Map<string, Bookmark> } | null = null;
+  private built: { from: unknown[]; bookmarks: Bookmark[]; texts: string[] | null; tree: FolderTree; byId: Map<string, Bookmark> } | null = null;
   /** The folders and the bookmarks of the last drawing, by path and by id. */
   private nodes = new Map<string, FolderNode>();
   private byId = new Map<string, Bookmark>();
@@ -279,12 +279,7 @@ export class BookmarksPanel {
   }
 
   matches(bookmark: Bookmark, query: string): boolean {
-    let text = searchText.get(bookmark);
-    if (text === undefined) {
-      text = [bookmark.title, bookmark.url, bookmark.folder ?? ""].join(" ").toLowerCase();
-      searchText.set(bookmark, text);
-    }
-    return text.includes(query);
+    return searchText(bookmark).includes(query);
   }
 
   private query(): string {
@@ -327,13 +322,15 @@ export class BookmarksPanel {
     const from = [...treeFrom, this.selected, this.query(), activeUrl, space?.name, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention];
     if (!force && same(this.drawnFrom, from)) return;
     this.drawnFrom = from;
-    const bookmarks = this.bookmarks();
-    // The tree is built again only when what it is built from changed.
+    // The space's bookmarks and their tree (and, once filtered, their texts for the filter) are made
+    // again only when what they are made from changed.
     if (!this.built || !same(this.built.from, treeFrom)) {
+      const bookmarks = this.bookmarks();
       const tree = this.tree(bookmarks);
-      this.built = { from: this.treeSignature(), tree, byId: new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark])) };
+      const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
+      this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId };
     }
-    const { tree, byId } = this.built;
+    const { bookmarks, tree, byId } = this.built;
     this.nodes = tree.nodes;
     this.byId = byId;
     if (!tree.nodes.has(this.selected)) this.selected = "";
@@ -385,7 +382,12 @@ export class BookmarksPanel {
   private drawList(bookmarks: readonly Bookmark[], tree: FolderTree, activeUrl: string | null): void {
     const state = this.store.state;
     const query = this.query();
-    const shown = query ? bookmarks.filter((bookmark) => this.matches(bookmark, query)) : tree.nodes.get(this.selected)!.own;
+    let shown: readonly Bookmark[];
+    if (query) {
+      const built = this.built!;
+      const texts = (built.texts ??= built.bookmarks.map(searchText));
+      shown = bookmarks.filter((_, n) => texts[n].includes(query));
+    } else shown = tree.nodes.get(this.selected)!.own;
     if (shown.length === 0) {
       this.listDrawing += 1;
       this.rowsDrawn.clear();
