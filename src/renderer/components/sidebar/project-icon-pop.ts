@@ -4,7 +4,7 @@
 import type { PageBridge } from "../../lib/api.ts";
 import { openProjectIcon } from "../project-icon.ts";
 import type { Sidebar } from "./frame.ts";
-import { whenLaidOut } from "./space-colour.ts";
+import { LAID_OUT_TRIES, whenLaidOut } from "./space-colour.ts";
 
 export const HOLD_PROJECT_ICON = "project-icon";
 
@@ -33,5 +33,5 @@ export function showProjectIcon(bar: Sidebar, groupId: string): void {
     });
     // The folder is gone, is no project's or stands in a private space: the hold goes at once.
     if (!opened) bar.actions.release(HOLD_PROJECT_ICON);
-  });
+  }, LAID_OUT_TRIES, () => bar.actions.release(HOLD_PROJECT_ICON));
 }
