@@ -329,10 +329,12 @@ export class SmokeRun {
         return;
       case "favorite":
         return smokeFavorite(state, step.everywhere === true);
+      case "bookmark":
+        return smokeBookmark(state, typeof value === "string" ? value : "");
       default:
         break;
     }
-    // Terminals and bookmarks have no service to play them yet.
+    // Terminals and agents have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }
@@ -354,6 +356,18 @@ function smokeFavorite(state: AppState, everywhere: boolean): void {
   if (!favorite) return console.warn("[smoke] the favorite could not be made");
   if (tab.favoriteId === null && tab.bookmarkId === null) state.keepItem(tab.id, { favoriteId: favorite.id });
   if (everywhere) state.setFavoriteSpace(favorite.id, null);
+}
+
+/**
+ * The active web tab bookmarked into the folder of that path (the top level for none); the tab
+ * stands at the bookmark when it stands at nothing yet.
+ */
+function smokeBookmark(state: AppState, folder: string): void {
+  const tab = state.getActiveItem();
+  if (tab?.kind !== "web" || tab.url === "") return console.warn("[smoke] no web tab in front to bookmark");
+  const bookmark = state.addBookmark(tab.url, tab.title, tab.favicon, folder === "" ? null : folder);
+  if (!bookmark) return console.warn("[smoke] the bookmark could not be made");
+  if (tab.favoriteId === null && tab.bookmarkId === null) state.keepItem(tab.id, { bookmarkId: bookmark.id });
 }
 
 /** A tab's member in its space: its split's id when it stands in one, else its own. */

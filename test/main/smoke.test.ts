@@ -168,3 +168,27 @@ test("the favorite step turns the front tab's favorite on and off, kept in every
   assert.deepEqual(tiles(), [["https://a.test/", "its space"]], "a second time takes it off");
   await quit(s);
 });
+
+test("the bookmark step bookmarks the front page into the folder of its path, the tab standing at it when it stands nowhere", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
+  const marks = () => state.snapshot().bookmarks.map((each) => [each.url, each.folder]);
+  const warned = await captureConsole(async () => {
+    await run.step({ open: "https://a.test/" });
+    await run.step({ favorite: true });
+    await run.step({ bookmark: "Work/Docs" });
+    await run.step({ open: "https://c.test/" });
+    await run.step({ bookmark: "Work/Docs" });
+    await run.step({ bookmark: "" });
+  });
+  await turns();
+  assert.deepEqual(marks(), [["https://a.test/", "Work/Docs"], ["https://c.test/", "Work/Docs"], ["https://c.test/", null]]);
+  const front = state.getActiveItem();
+  assert.equal(front?.kind === "web" ? front.bookmarkId : null, state.snapshot().bookmarks[1].id, "the tab stands at its first bookmark");
+  assert.ok(Object.values(state.snapshot().items).some((item) => item.kind === "web" && item.url === "https://a.test/" && item.bookmarkId === null && item.favoriteId !== null), "a tab at its tile stays there");
+  assert.equal(warned.some((line) => line.includes("nothing plays")), false, warned.join("\n"));
+  await quit(s);
+});
