@@ -3,7 +3,9 @@
 // state event changing one title, from its arrival to the end of its pass, 200 times (target: p95
 // under 16 ms); one bringing another plain row to the front (target: p95 under 2 ms); the nodes
 // each pass made; the strip's own drawing in those passes (target: p95 under 1 ms); and the picture
-// the slide between spaces leaves of a page of 300 and of 3,000 rows (target: 10 ms at 300). Then the rail over a space of 3,000 tabs: its passes whose fingerprint did not
+// the slide between spaces leaves of a page of 300 and of 3,000 rows (target: 10 ms at 300); the
+// bookmarks' section of 2,000 bookmarks in 300 folders drawn (target: under 8 ms) and one drag-over
+// among them finding where it lands (target: p95 under 2 ms). Then the rail over a space of 3,000 tabs: its passes whose fingerprint did not
 // change (target: p95 under 2 ms, no element made) and one full drawing; and the foot's 8
 // downloads sending progress four times a second (target: only the rows whose words changed are
 // made anew).
@@ -22,6 +24,9 @@ const RAIL_TABS = 3_000;
 const DOWNLOADS = 8;
 const PER_SECOND = 4;
 const DOWNLOADS_MS = 3_000;
+const BOOKMARKS = 2_000;
+const BOOKMARK_FOLDERS = 300;
+const WHOLE_ROUNDS = 10;
 
 type Timed = { times: number[]; nodes: number };
 const say = (what: string, { times, nodes }: Timed, target: number) =>
@@ -50,6 +55,16 @@ try {
     const ghost = (await window.page.run(`sidebarBench.timeGhost(${rows}, ${GHOST_ROUNDS})`)) as number[];
     console.log(`the slide's picture of ${rows} rows, ${ghost.length} times: median ${quantile(ghost, 0.5).toFixed(2)} ms, p95 ${quantile(ghost, 0.95).toFixed(2)} ms (target: ${target})`);
   }
+
+  const marks = (await window.page.run(`sidebarBench.timeBookmarks(${BOOKMARKS}, ${BOOKMARK_FOLDERS}, ${ROUNDS}, ${WHOLE_ROUNDS})`)) as { times: number[]; whole: number[]; rows: number };
+  console.log(
+    `${BOOKMARKS} bookmarks in ${BOOKMARK_FOLDERS} folders (${marks.rows} rows) drawn after one retitled, ${marks.times.length} times: median ${quantile(marks.times, 0.5).toFixed(2)} ms, p95 ${quantile(marks.times, 0.95).toFixed(2)} ms (target: under 8 ms)`,
+  );
+  console.log(`the same drawn whole (every row made), ${marks.whole.length} times: median ${quantile(marks.whole, 0.5).toFixed(1)} ms, p95 ${quantile(marks.whole, 0.95).toFixed(1)} ms (target: none)`);
+  const spots = (await window.page.run(`sidebarBench.timeSpots(${ROUNDS})`)) as { times: number[]; spots: number };
+  console.log(
+    `one drag-over among them finding its spot, ${spots.times.length} times (${spots.spots} marked): median ${quantile(spots.times, 0.5).toFixed(3)} ms, p95 ${quantile(spots.times, 0.95).toFixed(3)} ms (target: p95 under 2 ms)`,
+  );
 
   const rail = await open("foot/", FOOT_STYLES, "rail.html", 1000, "the rail's page");
   const figures = (await rail.page.run(`railBench.rail(${RAIL_TABS}, ${ROUNDS})`)) as { quiet: number[]; made: number; full: number };

@@ -309,6 +309,8 @@ export class SmokeRun {
         return smokeGroup(state, value, step);
       case "split":
         return smokeSplit(state, isPlainObject(value) ? value : {});
+      case "bookmark":
+        return smokeBookmark(state, typeof value === "string" ? value : null);
       case "activateUrl": {
         const space = state.getActiveSpace();
         const text = String(value);
@@ -329,12 +331,10 @@ export class SmokeRun {
         return;
       case "favorite":
         return smokeFavorite(state, step.everywhere === true);
-      case "bookmark":
-        return smokeBookmark(state, typeof value === "string" ? value : "");
       default:
         break;
     }
-    // Terminals and agents have no service to play them yet.
+    // Terminals have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }
@@ -358,15 +358,12 @@ function smokeFavorite(state: AppState, everywhere: boolean): void {
   if (everywhere) state.setFavoriteSpace(favorite.id, null);
 }
 
-/**
- * The active web tab bookmarked into the folder of that path (the top level for none); the tab
- * stands at the bookmark when it stands at nothing yet.
- */
-function smokeBookmark(state: AppState, folder: string): void {
+/** The web tab in front, bookmarked into the folder of that path; a tab with no home of its own stands at the bookmark. */
+function smokeBookmark(state: AppState, folder: string | null): void {
   const tab = state.getActiveItem();
-  if (tab?.kind !== "web" || tab.url === "") return console.warn("[smoke] no web tab in front to bookmark");
-  const bookmark = state.addBookmark(tab.url, tab.title, tab.favicon, folder === "" ? null : folder);
-  if (!bookmark) return console.warn("[smoke] the bookmark could not be made");
+  if (tab?.kind !== "web" || tab.url === "") return console.warn("[smoke] no web page is in front to bookmark");
+  const bookmark = state.addBookmark(tab.url, tab.title, tab.favicon, folder);
+  if (!bookmark) return console.warn("[smoke] the page could not be bookmarked");
   if (tab.favoriteId === null && tab.bookmarkId === null) state.keepItem(tab.id, { bookmarkId: bookmark.id });
 }
 

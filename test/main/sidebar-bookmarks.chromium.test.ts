@@ -35,7 +35,7 @@ before(async () => {
   await run(`(() => {
     const name = (e) => e.dataset.id ?? e.dataset.folder ?? (e.classList.contains("rule") ? "rule" : "section");
     document.addEventListener("dragover", () => {
-      window.seenMarks = [...document.querySelectorAll(".sbm-section .drop, .sbm-section .drop-before, .sbm-section .drop-after, .sbm-section.drop-end")]
+      window.seenMarks = [...document.querySelectorAll(".bm-section .drop, .bm-section .drop-before, .bm-section .drop-after, .bm-section.drop-end")]
         .map((e) => name(e) + " " + [...e.classList].filter((c) => c.startsWith("drop")).join(" "));
     });
     window.landed = [];
@@ -61,8 +61,8 @@ const at = async (selector: string, share = 0.5, across = 0.4) => {
   const b = await box(selector);
   return { x: b.left + b.width * across, y: b.top + b.height * share };
 };
-const row = (id: string) => `.sbm-section .sbm-row[data-id="${id}"]`;
-const folderRow = (path: string) => `.sbm-section .sbm-folder[data-folder="${path}"]`;
+const row = (id: string) => `.bm-section .bookmark-row[data-id="${id}"]`;
+const folderRow = (path: string) => `.bm-section .bookmark-folder[data-folder="${path}"]`;
 
 /** In the space's order: w1 and w2 in Work, o1 in Other, d1 in Work/Docs, t1 and t2 on the top level; a page open for w2. */
 const SHELF: Bookmark[] = [
@@ -74,21 +74,26 @@ const SHELF: Bookmark[] = [
   bookmark("t2", null, { title: "Weather" }),
 ];
 
-function shelf(bookmarks: Bookmark[] = SHELF, live = true): Snapshot {
+function shelf(bookmarks: Bookmark[] = SHELF, live = true, front = "a"): Snapshot {
   const tabs = [web("a", { title: "Example Domain" }), web("b", { title: "Another page" }), ...(live ? [web("lw", { title: "Roadmap", bookmarkId: "w2", url: "https://example.test/bm/w2" })] : [])];
-  return snapshot([space("s1", tabs.map((tab) => tab.id), { activeItemId: "a" })], tabs, { bookmarks });
+  return snapshot([space("s1", tabs.map((tab) => tab.id), { activeItemId: front })], tabs, { bookmarks });
 }
 
-const drawnRows = () => run("document.querySelectorAll('.sbm-section .sbm-row, .sbm-section .sbm-folder').length") as Promise<number>;
+const drawnRows = () => run("document.querySelectorAll('.bm-section .bookmark-row, .bm-section .bookmark-folder').length") as Promise<number>;
 
-test("the section shows the space's bookmarks in their folders, under the trays' place and above the other tabs", async () => {
-  await show(shelf());
+test("the section shows the space's bookmarks in their folders, under the trays' place and above the other tabs; the indicator on the live one in front", async () => {
+  await show(shelf(SHELF, true, "lw"));
   await until(async () => (await drawnRows()) === 9, "the bookmarks' rows");
   assert.deepEqual(
-    await run("[...document.querySelectorAll('.sbm-section .sbm-row, .sbm-section .sbm-folder')].map((r) => r.querySelector('.sbm-name').textContent)"),
+    await run("[...document.querySelectorAll('.bm-section .bookmark-row, .bm-section .bookmark-folder')].map((r) => r.querySelector('.bookmark-name').textContent)"),
     ["Work", "Handbook", "Roadmap", "Docs", "API reference", "Other", "Recipes", "News", "Weather"],
   );
   assert.equal(await run("document.querySelector('.sidebar-left .item[data-id=lw]')"), null, "the bookmark's page stands in its row alone");
+  const lit = await box(`${row("w2")}.active`);
+  await until(async () => {
+    const indicator = await box(".sidebar-left .indicator");
+    return Math.abs(indicator.top - lit.top) < 1 && Math.abs(indicator.height - lit.height) < 1;
+  }, "the indicator on the bookmark in front");
   const path = join(tmpdir(), "pevra-sidebar-bookmarks.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "bookmarks": ${path}\n`);
@@ -99,7 +104,7 @@ test("real drags over the bookmarks: where each lands and its one mark, and the 
   await until(async () => (await drawnRows()) === 9, "the bookmarks' rows");
   // The room between the section's last row and the next rule.
   const below = async () => {
-    const [section, rule] = await Promise.all([box(".sbm-section"), box(".sidebar-left .rule[data-section=browsing]")]);
+    const [section, rule] = await Promise.all([box(".bm-section"), box(".sidebar-left .rule[data-section=browsing]")]);
     const bottom = section.top + section.height;
     assert.ok(rule.top - bottom >= 1, "room under the last row");
     return { x: section.left + section.width * 0.4, y: (bottom + rule.top) / 2 };
@@ -118,7 +123,7 @@ test("real drags over the bookmarks: where each lands and its one mark, and the 
     },
     { name: "a bookmark on the upper half of a row", from: row("t2"), to: () => at(row("w1"), 0.2), mark: ["w1 drop-before"], want: [["bookmark:drop", { id: "t2", folder: "Work", beforeId: "w1" }]] },
     { name: "a bookmark on a folder's row", from: row("t1"), to: () => at(folderRow("Work/Docs")), mark: ["Work/Docs drop"], want: [["bookmark:drop", { id: "t1", folder: "Work/Docs", beforeId: null }]] },
-    { name: "a bookmark on the rule", from: row("d1"), to: () => at(".sbm-section > .rule", 0.5, 0.6), mark: ["rule drop"], want: [["bookmark:drop", { id: "d1", folder: null, beforeId: null }]] },
+    { name: "a bookmark on the rule", from: row("d1"), to: () => at(".bm-section > .rule", 0.5, 0.6), mark: ["rule drop"], want: [["bookmark:drop", { id: "d1", folder: null, beforeId: null }]] },
     { name: "a bookmark under every row", from: row("w1"), to: below, mark: ["section drop-end"], want: [["bookmark:drop", { id: "w1", folder: null, beforeId: null }]] },
     { name: "a folder into another folder", from: folderRow("Other"), to: () => at(folderRow("Work")), mark: ["Work drop"], want: [["bookmark:drop-folder", { folder: "Other", into: "Work", beforeId: null }]] },
   ];
@@ -132,7 +137,7 @@ test("real drags over the bookmarks: where each lands and its one mark, and the 
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.deepEqual(await run("window.seenMarks"), mark, `${name}: the mark at the last drag-over`);
     assert.deepEqual((await sent()).map((each) => [each.channel, each.payload]), want, name);
-    assert.equal(await run("document.querySelectorAll('.sbm-section .dragging, .sbm-section .drop, .sbm-section .drop-before, .sbm-section .drop-after, .sbm-section.drop-end').length"), 0, `${name}: no mark left`);
+    assert.equal(await run("document.querySelectorAll('.bm-section .dragging, .bm-section .drop, .bm-section .drop-before, .bm-section .drop-after, .bm-section.drop-end').length"), 0, `${name}: no mark left`);
   }
 
   // The main process puts the bookmark let go on the lower half of Other's last row at Other's end.
@@ -147,12 +152,12 @@ test("real drags over the bookmarks: where each lands and its one mark, and the 
 
 test("a tab on the rule of a space without bookmarks is handed to the library on the top level", async () => {
   await show(shelf([], false));
-  await until(async () => (await run("!document.querySelector('.sbm-section').hidden && document.querySelector('.sbm-section').classList.contains('empty')")) === true, "the empty section");
+  await until(async () => (await run("!document.querySelector('.bm-section').hidden && document.querySelector('.bm-section').classList.contains('empty')")) === true, "the empty section");
   await run("window.app.sidebar.bookmarks.library = { land: (spot, copy) => window.landed.push({ folder: spot.folder, beforeId: spot.beforeId, as: spot.as, copy }) }");
   try {
     await forget();
     const start = await at(".sidebar-left .item[data-id=a]");
-    const end = await at(".sbm-section > .rule", 0.5, 0.6);
+    const end = await at(".bm-section > .rule", 0.5, 0.6);
     assert.equal(await window.page.drag([start, { x: start.x + 2, y: (start.y + end.y) / 2 }, end]), true);
     await until(async () => ((await run("window.landed.length")) as number) === 1, "the library's landing");
     assert.deepEqual(await run("window.landed"), [{ folder: null, beforeId: null, as: "drop", copy: false }]);

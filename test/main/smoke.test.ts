@@ -169,7 +169,7 @@ test("the favorite step turns the front tab's favorite on and off, kept in every
   await quit(s);
 });
 
-test("the bookmark step bookmarks the front page into the folder of its path, the tab standing at it when it stands nowhere", async () => {
+test("the bookmark step keeps a tab at its tile there, bookmarks an empty path on the top level, and plays without a warning", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);
   const s = await start(dir);
@@ -190,5 +190,22 @@ test("the bookmark step bookmarks the front page into the folder of its path, th
   assert.equal(front?.kind === "web" ? front.bookmarkId : null, state.snapshot().bookmarks[1].id, "the tab stands at its first bookmark");
   assert.ok(Object.values(state.snapshot().items).some((item) => item.kind === "web" && item.url === "https://a.test/" && item.bookmarkId === null && item.favoriteId !== null), "a tab at its tile stays there");
   assert.equal(warned.some((line) => line.includes("nothing plays")), false, warned.join("\n"));
+  await quit(s);
+});
+
+test("the bookmark step bookmarks the page in front into that folder, and the page stands at its bookmark", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const run = smokeRun(dir, s);
+  const { state } = s.running;
+  for (const page of ["a", "b"]) await run.step({ open: `https://${page}.test/` });
+  await turns();
+  const front = state.getActiveItem();
+  assert.equal(front?.kind, "web");
+  await run.step({ bookmark: "Work/Docs" });
+  const [kept] = state.listBookmarks();
+  assert.deepEqual([kept?.url, kept?.folder], [front?.kind === "web" ? front.url : null, "Work/Docs"]);
+  assert.equal(state.webItem(front!.id)?.bookmarkId, kept?.id);
   await quit(s);
 });

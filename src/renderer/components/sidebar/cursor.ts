@@ -2,7 +2,7 @@
 // moves (a split's row is one stop) and the keys the list answers.
 import type { Sidebar } from "./frame.ts";
 
-const ROWS = ".item, .group-head, .pane-cell, .sbm-row, .sbm-folder";
+const ROWS = ".item, .group-head, .pane-cell, .bookmark-row, .bookmark-folder";
 const MARK = "kbd";
 const TYPED = "input, textarea, [contenteditable]";
 /** Where a menu opened by key stands on its row (px from the left, and above the bottom). */
@@ -72,27 +72,37 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
     event.preventDefault();
     const box = row.getBoundingClientRect();
     const View = (bar.el.ownerDocument.defaultView ?? window) as unknown as { MouseEvent: typeof MouseEvent };
-    row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left), clientY: Math.round(box.bottom - MENU_AT.up) }));
+    bar.menuByKey = true;
+    try {
+      row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left), clientY: Math.round(box.bottom - MENU_AT.up) }));
+    } finally {
+      bar.menuByKey = false;
+    }
   } else if (key === "ArrowDown" || key === "ArrowUp") {
     event.preventDefault();
     moveCursor(bar, key === "ArrowDown" ? 1 : -1);
   } else if (key === "Enter") {
     if (!row) return;
     event.preventDefault();
-    if (row.matches(".item, .pane-cell, .sbm-row")) {
+    if (row.matches(".item, .pane-cell, .bookmark-row")) {
       row.click();
       bar.cursorLive = true;
       applyCursor(bar);
     } else if (row.matches(".group-head")) {
       const groupId = row.closest<HTMLElement>(".group")?.dataset.groupId;
       if (groupId) bar.send("folder:toggle", { groupId });
-    } else (row.querySelector<HTMLElement>(".sbm-name") ?? row).click();
+    } else if (row.dataset.folder) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    else (row.querySelector<HTMLElement>(".bookmark-name") ?? row).click();
   } else if (key === "ArrowLeft" || key === "ArrowRight") {
     if (!row) return;
     const ahead = key === "ArrowRight";
     const split = splitOfCell(row);
     const block = row.closest<HTMLElement>(".group");
-    if (split) {
+    if (row.dataset.folder) {
+      // A bookmark folder opens to the right and folds to the left.
+      event.preventDefault();
+      if (row.classList.contains("collapsed") === ahead) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    } else if (split) {
       event.preventDefault();
       const cells = [...split.querySelectorAll<HTMLElement>(".pane-cell")];
       const next = cells[cells.indexOf(row) + (ahead ? 1 : -1)];

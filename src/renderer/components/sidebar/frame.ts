@@ -17,7 +17,7 @@ import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showF
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { sameLessFront } from "./quick.ts";
-import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
+import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { showFolderColour } from "./folder-colour.ts";
@@ -37,7 +37,7 @@ import { Favorites } from "./favorites.ts";
 import { Library } from "./library.ts";
 
 /** What a press must land on to hold the drawings back. */
-const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .sbm-row, .sbm-folder, .fav-tile, .group-head, .rule";
+const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
 const TYPED = "input, textarea, [contenteditable]";
 /** The rows that glide to their new places. */
 const GLIDING = ".item, .split-row";
@@ -81,20 +81,6 @@ interface KeptRow {
 
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
-
-/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
-export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const want = new Set<Element>(wanted);
-  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
-  let cursor = parent.firstElementChild;
-  for (const element of wanted) {
-    if (cursor === element) {
-      cursor = cursor.nextElementSibling;
-      continue;
-    }
-    parent.insertBefore(element, cursor);
-  }
-}
 
 /** The glide keys of the rows a plan draws, in document order. */
 export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
@@ -203,6 +189,8 @@ export class Sidebar {
   draggingFavorite: string | null = null;
   /** The right side's list, once it is given. */
   rightList: { render(state: RendererState): void } | null = null;
+  /** True only while a row's menu is being opened by a key. */
+  menuByKey = false;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */
@@ -241,7 +229,7 @@ export class Sidebar {
     this.indicator = h("div", { class: "indicator", attrs: { "aria-hidden": "true" } });
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
-    this.bookmarksEl = h("div", { class: "sbm-section", hidden: true });
+    this.bookmarksEl = h("div", { class: "bm-section", hidden: true });
     this.bookmarks = left ? new BookmarksSection(this) : null;
     this.pinRule = makeRule(this, "pinned", "pin");
     this.pinnedEl = h("div", { class: "pinned", hidden: true });
@@ -757,7 +745,7 @@ export class Sidebar {
     if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .sbm-row.active");
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bookmark-row.active");
     if (row) this.bringIntoSight(row);
   }
 
@@ -852,7 +840,7 @@ export class Sidebar {
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
     if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
-    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".sbm-row.active");
+    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bookmark-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;

@@ -36,7 +36,7 @@ export { MAX_PANES } from "../../../shared/layout.ts";
 export const INTO_BAND = [0.3, 0.7] as const;
 
 /** What takes drops of its own in the open part; a drop elsewhere there lands at the end. */
-export const OWN_DROPS = ".item, .group, .split-row, .sbm-section, .rule";
+export const OWN_DROPS = ".item, .group, .split-row, .bm-section, .rule";
 export const RIGHT_FLIP = ".item, .split-row, .group-head[data-glide]";
 /** Every mark a drop puts on a row, a block or a cell. */
 export const DROP_MARKS = ["drop-before", "drop-after", "drop-swap", "drop-into", "drop"] as const;
@@ -103,6 +103,20 @@ export interface SidebarActions {
   terminalFind?(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
   terminalFindClear?(itemId: string): void;
   waitingConversations(): ReadonlySet<string> | null;
+}
+
+/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
+export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const want = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const element of wanted) {
+    if (cursor === element) {
+      cursor = cursor.nextElementSibling;
+      continue;
+    }
+    parent.insertBefore(element, cursor);
+  }
 }
 
 /** The glide key of a row: its tab's id, "split:" and a split's id, or the key it carries. */
