@@ -400,6 +400,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { panes, overlay } = snapshotsOf(message);
     stage.setSnapshots(panes, overlay);
   });
+  // A pictured page that plays a video sends its newer frames while its picture stands.
+  api.on("page:still", (message) => {
+    const { itemId, image } = (message ?? {}) as { itemId?: unknown; image?: unknown };
+    if (typeof itemId === "string" && typeof image === "string") stage.framePicture(itemId, image);
+  });
   api.on("find:result", (message) => sidebar.onFindResult(message));
   api.on("right-order:move", (message) => {
     const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
