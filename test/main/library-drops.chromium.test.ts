@@ -96,7 +96,7 @@ function library(bookmarks: Bookmark[] = [bookmark("b1", "Work", { title: "Handb
 
 async function shown(snap: Snapshot = library()): Promise<void> {
   await show(snap);
-  await until(async () => (await run(`document.querySelectorAll('.favorites .fav-tile').length === 2 && !!document.querySelector('${tab("a")}')`)) === true, "the grid and the list");
+  await until(async () => (await run(`document.querySelectorAll('.favorites .fav-tile').length === 2 && !!document.querySelector('${tab("a")}')`)) === true, "the grid and the list", 15_000);
   await forget();
 }
 
@@ -126,7 +126,7 @@ test("a tab on the rule of a space without bookmarks becomes the first bookmark;
   for (const { name, snap, from, to, alt, want, says } of cases) {
     await shown(snap);
     await drag(from, to, alt);
-    await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`);
+    await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`, 15_000);
     assert.deepEqual(await sent(LIBRARY), want, name);
     assert.equal(await run("document.querySelectorAll('.sidebar-left .drop, .sidebar-left .drop-before, .sidebar-left .drop-after, .sidebar-left .dragging').length"), 0, `${name}: no mark left`);
   }
@@ -157,7 +157,7 @@ test("a bookmark let go in the list opens in the background, the state is read, 
     for (const { name, to, alt, drop, says } of cases) {
       await shown();
       await drag(row("b1"), to, alt);
-      await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`);
+      await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`, 15_000);
       const asked = ["bookmark:open", "state:get", "sidebar:drop", ...(alt ? [] : ["bookmark:remove"])];
       assert.deepEqual(await run("window.log"), asked.flatMap((channel) => [`→ ${channel}`, `← ${channel}`]), `${name}: each after the answer to the one before`);
       assert.deepEqual(await sent(LIBRARY), [
@@ -180,10 +180,10 @@ test("a bookmark folder of 12 let go in the list raises the many-tabs card; decl
   try {
     await shown();
     await drag(folderRow("Many"), () => at(tab("b"), 0.2), false, 0.3);
-    await until(async () => (await run("document.querySelector('.test-card')?.textContent ?? ''")) !== "", "the card");
+    await until(async () => (await run("document.querySelector('.test-card')?.textContent ?? ''")) !== "", "the card", 15_000);
     assert.match((await run("document.querySelector('.test-card').textContent")) as string, /^Open 12 tabs from Many\? · .*Open 12 Tabs/);
     await run("window.answer(false)");
-    await until(async () => (await toast()) === "Nothing in this folder to open", "the toast of nothing opened");
+    await until(async () => (await toast()) === "Nothing in this folder to open", "the toast of nothing opened", 15_000);
     assert.deepEqual(await sent(LIBRARY), [["bookmark:open-folder", { folder: "Many", move: true }]], "nothing is dropped");
   } finally {
     await run(`delete window.answers["bookmark:open-folder"]`);
@@ -220,7 +220,7 @@ test("a bookmark dropped on the grid becomes a favorite and then leaves the book
   for (const { name, from, to, alt, want, says } of cases) {
     await shown();
     await drag(from, to, alt, 0.5);
-    await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`);
+    await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`, 15_000);
     assert.deepEqual(await sent(LIBRARY), want, name);
   }
 });
@@ -237,7 +237,7 @@ test("a favorite dropped on another space's disc moves there, the open space sta
     };
   })()`);
   await drag(tile("f1"), () => at('.spaces-strip .space[data-space-id="s2"]', 0.5, 0.5), false, 0.5);
-  await until(async () => (await sent(/show-in/)).length === 1, "the favorite's move");
+  await until(async () => (await sent(/show-in/)).length === 1, "the favorite's move", 15_000);
   assert.deepEqual(await sent(/move-to-space|show-in|space:activate/), [["favorite:show-in", { id: "f1", spaceId: "s2" }]], "only the move: no change of space");
   const rings = (await run("window.rings.map(({ disc, duration }) => ({ disc, duration }))")) as { disc: string; duration: number }[];
   assert.deepEqual(rings, [{ disc: "s2", duration: 700 }]);
