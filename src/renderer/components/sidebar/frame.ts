@@ -12,7 +12,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
 import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
 import type { RendererState, Store } from "../../store.ts";
-import { cancelDrag, carriesPage, dragState, installFrameDrops } from "./drag.ts";
+import { cancelDrag, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
@@ -35,6 +35,7 @@ import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
+import { Library } from "./library.ts";
 import { Kept } from "./kept.ts";
 import { filterOn } from "./filter.ts";
 
@@ -154,6 +155,8 @@ export class Sidebar {
   readonly slide: SpaceSlide | null;
   /** The favorites' grid at the top of the space's page (left only). */
   readonly favorites: Favorites | null;
+  /** The drops between the bookmarks, the favorites and the tab list (left only). */
+  readonly library: Library | null;
 
   redrawing = false;
   pressing = false;
@@ -341,6 +344,9 @@ export class Sidebar {
     const page = this.el.querySelector<HTMLElement>(".space-page");
     this.favorites = left ? new Favorites(this) : null;
     if (this.favorites) page?.prepend(this.favorites.el);
+    this.library = left ? new Library(this) : null;
+    if (this.library && this.bookmarks) this.bookmarks.library = this.library.amongBookmarks;
+    if (this.library && this.favorites) this.favorites.library = this.library.onFavorites;
     const strip = this.spaces;
     this.slide =
       strip && stage && page
@@ -398,6 +404,16 @@ export class Sidebar {
   /** Moves the keyboard's cursor one stop down or up. */
   moveCursor(delta: 1 | -1): void {
     moveCursor(this, delta);
+  }
+
+  /** A carried bookmark or favorite opens as a tab beside `anchor` (null: the end) in `place`; kept in the library with `copy`. */
+  landFromLibrary(anchor: string | null, after: boolean, place: Place, copy: boolean): Promise<void> {
+    return this.library?.landFromLibrary(anchor, after, place, copy) ?? Promise.resolve();
+  }
+
+  /** A carried bookmark folder opens as a folder of tabs beside `anchor` (null: the end); kept in the library with `copy`. */
+  landFolderFromLibrary(anchor: string | null, after: boolean, copy: boolean): Promise<void> {
+    return this.library?.landFolderFromLibrary(anchor, after, copy) ?? Promise.resolve();
   }
 
   cancelDrag(): void {

@@ -89,8 +89,9 @@ function pressRow(bar: Sidebar, item: Item, event: MouseEvent): void {
 }
 
 /** Where a carried thing would land on this row, or null when the row does not take it. */
-function markFor(row: HTMLElement, item: Item, event: DragEvent, holder: string | null): string | null {
+function markFor(bar: Sidebar, row: HTMLElement, item: Item, event: DragEvent, holder: string | null): string | null {
   if (carried.split !== null || (carried.group !== null && carried.group !== holder)) return lowerHalf(row, event) ? "drop-after" : "drop-before";
+  if (bar.library?.carries()) return lowerHalf(row, event) ? "drop-after" : "drop-before";
   if (carried.item !== null && carried.item !== item.id && carried.group === null) {
     const box = row.getBoundingClientRect();
     const band = (event.clientY - box.top) / box.height;
@@ -193,7 +194,7 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
   });
   const holder = () => bar.folderOf(item.id);
   row.addEventListener("dragover", (event) => {
-    const mark = markFor(row, item, event, holder());
+    const mark = markFor(bar, row, item, event, holder());
     if (mark === null) return;
     event.preventDefault();
     event.stopPropagation();
@@ -206,12 +207,13 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
     row.classList.remove("drop-before", "drop-after", "drop-into", "drop-swap");
   });
   row.addEventListener("drop", (event) => {
-    const mark = markFor(row, item, event, holder());
+    const mark = markFor(bar, row, item, event, holder());
     row.classList.remove("drop-before", "drop-after", "drop-into", "drop-swap");
     if (mark === null) return;
     event.preventDefault();
     event.stopPropagation();
     const place = { groupId: holder(), pinned: item.pinned && !bar.splitOf(item.id) };
+    if (bar.library?.landHere(item.id, mark === "drop-after", place, event.altKey)) return;
     if (carried.split !== null || carried.group !== null) return dropHere(bar, item.id, mark === "drop-after", place);
     const other = carried.item as string;
     if (mark === "drop-into") {
