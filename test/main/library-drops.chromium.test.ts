@@ -135,7 +135,7 @@ test("a tab on the rule of a space without bookmarks becomes the first bookmark;
 test("a bookmark let go in the list opens in the background, the state is read, it is dropped there and only then leaves the library", async () => {
   await run(`window.answering("bookmark:open", "a"); window.answering("state:get", () => window.app.store.state.snapshot); window.answering("sidebar:drop", undefined); window.answering("bookmark:remove", undefined)`);
   try {
-    const cases: { name: string; to: () => Promise<{ x: number; y: number }>; alt: boolean; drop: Record<string, unknown>; says: string }[] = [
+    const cases: { name: string; to: () => Promise<{ x: number; y: number }>; alt: boolean; drop: Record<string, unknown>; says: string; toastUp?: boolean }[] = [
       {
         name: "on the lower half of a tab's row",
         to: () => at(tab("b"), 0.8),
@@ -153,9 +153,21 @@ test("a bookmark let go in the list opens in the background, the state is read, 
         drop: { kind: "item", id: "a", anchor: null, after: false, groupId: null, pinned: false },
         says: "Opened (kept in the library)",
       },
+      {
+        name: "on a toast standing over the list's end",
+        to: () => at(".sidebar-left .sb-toast", 0.5, 0.5),
+        alt: true,
+        drop: { kind: "item", id: "a", anchor: null, after: false, groupId: null, pinned: false },
+        says: "Opened (kept in the library)",
+        toastUp: true,
+      },
     ];
-    for (const { name, to, alt, drop, says } of cases) {
+    for (const { name, to, alt, drop, says, toastUp } of cases) {
       await shown();
+      if (toastUp) {
+        await run("window.app.store.update({ toast: 'Saved' })");
+        await until(async () => (await toast()) === "Saved", `${name}: the toast up`, 15_000);
+      }
       await drag(row("b1"), to, alt);
       await until(async () => (await toast()) === says, () => `${name}: the toast "${says}"`, 15_000);
       const asked = ["bookmark:open", "state:get", "sidebar:drop", ...(alt ? [] : ["bookmark:remove"])];

@@ -12,7 +12,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
 import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
 import type { RendererState, Store } from "../../store.ts";
-import { cancelDrag, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
+import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
@@ -596,7 +596,7 @@ export class Sidebar {
     }
     this.el.addEventListener("pointermove", () => this.el.classList.remove("still"), { passive: true });
     this.el.addEventListener("dragstart", () => {
-      requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this)));
+      requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this) || carries(this)));
     });
     for (const type of ["dragend", "drop"]) view.addEventListener(type, () => this.el.classList.remove("carrying"), true);
   }
