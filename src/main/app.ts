@@ -506,6 +506,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
     isPrivate: (tabId) => tabSessions.isPrivate(tabId),
     leaving: () => flags.quitting,
+    ended: () => flags.leaving,
     swipeCue,
     onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
     onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),

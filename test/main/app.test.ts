@@ -222,6 +222,34 @@ describe("the bootstrap on a profile", () => {
     await quit(next);
   });
 
+  test("the engine closing once the quit has ended makes no tab's page again, and says nothing", async () => {
+    const s = await start(profile());
+    const { running, platform } = s;
+    const tab = running.state.createWebItem("https://a.test/");
+    await turns();
+    assert.ok(running.services.tabs.contentsFor(tab.id), "the tab in view has its page");
+    // Still loading when the app quits: the page's end changes the tab.
+    running.state.updateItem(tab.id, { loading: true });
+    await quit(s);
+    let made = 0;
+    const open = platform.engine.openView.bind(platform.engine);
+    platform.engine.openView = (preferences) => {
+      made++;
+      return open(preferences);
+    };
+    // The engine closes after the quit, as the app's own end closes it: the tab's page goes first, its window after.
+    const said = await captureConsole(async () => {
+      await (running.services.tabs.contentsFor(tab.id) as HeadlessPage).close();
+      await turns(10);
+      await platform.engine.close();
+      await turns(10);
+    });
+    assert.equal(running.services.tabs.contentsFor(tab.id), undefined, "the page went with the engine");
+    assert.ok(running.state.webItem(tab.id), "its tab keeps its place");
+    assert.equal(made, 0, "no page is made for the tab in view");
+    assert.deepEqual(said.filter((line) => line.includes("[tabs]")), []);
+  });
+
   test("a window the user closes leaves no listener of it in any service, nor a view or a page", async () => {
     const s = await start(profile());
     const { running, platform } = s;

@@ -1,6 +1,6 @@
 // The left side bar's strip of spaces on the main window's real page in headless Chromium: its
 // picture with a coloured space, the pill's steady width, real drags of discs and of a tab onto
-// them, and the scroll of an overflowing strip.
+// them, the scroll of an overflowing strip, the slide between spaces and the nudge at either end.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -362,4 +362,89 @@ test("the slide's picture hides the favorites kept in every space and shows the 
   }
   assert.ok(seen.joinedAt !== null && seen.joinedAt > 0, `the new tile joins the slide past its start (${seen.joinedAt})`);
   assert.ok(seen.slideAt !== null && Math.abs(seen.joinedAt - seen.slideAt) < 50, `at the page's moment (${seen.joinedAt} against ${seen.slideAt})`);
+});
+
+test("a sideways swipe past the last space or before the first nudges the page 14 px and back; under reduced motion nothing slides or nudges", async () => {
+  await show(spaces(["One", "Two", "Three"], 0));
+  await opened("s1");
+  await frames(2);
+  await run(`(() => {
+    // The page's own motions are held at their start, so that a loaded machine cannot play one out unseen.
+    window.nudges = [];
+    const page = document.querySelector('.sidebar-left .space-page');
+    const animate = Element.prototype.animate;
+    page.animate = function (...args) { const motion = animate.apply(this, args); motion.pause(); window.nudges.push(motion); return motion; };
+    // The main process answers a request for another space at once.
+    const answered = [];
+    answered.push = function (...each) {
+      for (const one of each) if (one.channel === 'space:activate') queueMicrotask(() => window.openSpace(one.payload.spaceId));
+      return Array.prototype.push.apply(this, each);
+    };
+    window.sent = answered;
+    window.lastWheel = -1e9;
+    window.wheels = 0;
+    addEventListener('wheel', (event) => { window.lastWheel = event.timeStamp; window.wheels += 1; }, { capture: true, passive: true });
+    window.pageAt = () => document.querySelector('.sidebar-left .space-page').getBoundingClientRect().left - document.querySelector('.sidebar-left .space-stage').getBoundingClientRect().left;
+  })()`);
+  const rest = (await run("window.pageAt()")) as number;
+  /** The page's place against its rest at each millisecond of a held nudge, and the nudge's length. */
+  const path = async () =>
+    (await run(`(() => {
+      const motion = window.nudges[0];
+      const at = [];
+      for (let t = 0; t <= 240; t++) { motion.currentTime = t; at.push(window.pageAt() - ${rest}); }
+      return { at, ms: motion.effect.getComputedTiming().endTime };
+    })()`)) as { at: number[]; ms: number };
+  const swipe = async (dx: number) => {
+    // A new gesture: the last wheel lies more than the swipe's pause behind.
+    await until(async () => (await run("performance.now() - window.lastWheel > 250")) === true, "the last gesture over");
+    await run("window.nudges.length = 0; window.ghosts = []; window.sent.length = 0; window.wheels = 0");
+    const list = await at(".sidebar-left .list");
+    await window.page.wheel(list.x, list.y, dx, 0);
+    await until(async () => ((await run("window.wheels")) as number) >= 1, "the wheel heard");
+    await frames(2);
+  };
+  const activations = async () => ((await sent(/^space:activate$/)) as { payload: { spaceId: string } }[]).map((each) => each.payload.spaceId);
+  await watchGhosts();
+
+  const cases: { name: string; open: number; dx: number; reduced: boolean; nudge: number; goes?: string; slides?: boolean }[] = [
+    { name: "past the last space", open: 2, dx: 100, reduced: false, nudge: -14 },
+    { name: "before the first", open: 0, dx: -100, reduced: false, nudge: 14 },
+    { name: "to the next space", open: 0, dx: 100, reduced: false, nudge: 0, goes: "s2", slides: true },
+    { name: "past the last space under reduced motion", open: 2, dx: 100, reduced: true, nudge: 0 },
+    { name: "before the first under reduced motion", open: 0, dx: -100, reduced: true, nudge: 0 },
+    { name: "to the next space under reduced motion", open: 0, dx: 100, reduced: true, nudge: 0, goes: "s2", slides: false },
+  ];
+  try {
+    for (const { name, open, dx, reduced, nudge, goes, slides } of cases) {
+      await window.page.emulateReducedMotion(reduced);
+      await until(async () => (await run("matchMedia('(prefers-reduced-motion: reduce)').matches")) === reduced, `${name}: motion as asked`);
+      await run(`window.openSpace('s${open + 1}')`);
+      await opened(`s${open + 1}`);
+      await swipe(dx);
+      if (goes) await opened(goes);
+      assert.deepEqual(await activations(), goes ? [goes] : [], `${name}: the spaces asked for`);
+      const made = await ghosts();
+      assert.equal(made.length, slides ? 1 : 0, `${name}: ${slides ? "a slide" : "no slide"}`);
+      if (slides) assert.equal(made[0].from, `translateX(${made[0].width}px)`, `${name}: the next space comes in from the right`);
+      if (nudge === 0) {
+        assert.equal(await run("window.nudges.length"), 0, `${name}: no nudge`);
+        continue;
+      }
+      assert.equal(await run("window.nudges.length"), 1, `${name}: one nudge`);
+      const { at: moved, ms } = await path();
+      const peak = moved.reduce((far, each) => (Math.abs(each) > Math.abs(far) ? each : far), 0);
+      assert.ok(Math.abs(moved[0]) < 0.5, `${name}: it starts at the page's place (${moved[0]})`);
+      assert.ok(Math.abs(peak - nudge) < 0.5, `${name}: the page moves ${nudge} px (${peak})`);
+      assert.ok(moved.every((each) => each * nudge >= -0.01), `${name}: only to one side`);
+      assert.ok(Math.abs(moved[239]) < 1 && Math.abs(moved[240]) < 0.01, `${name}: and back by its end (${moved[239]}, ${moved[240]})`);
+      assert.equal(ms, 240, `${name}: over 240 ms`);
+      await run("(() => { const motion = window.nudges[0]; motion.currentTime = 0; motion.play(); return motion.finished.then(() => true); })()");
+      assert.ok(Math.abs(((await run("window.pageAt()")) as number) - rest) < 0.01, `${name}: the page stands at its place`);
+      assert.equal(await run("document.querySelector('.sidebar-left .space-page').getAnimations().length"), 0, `${name}: nothing left playing`);
+    }
+  } finally {
+    await window.page.emulateReducedMotion(false);
+    await run("delete document.querySelector('.sidebar-left .space-page').animate; window.sent = []");
+  }
 });

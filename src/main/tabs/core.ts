@@ -151,10 +151,15 @@ export class TabsCore {
     return this.deps.leaving?.() === true;
   }
 
-  /** The tab's page, made on its session when it has none; null when the tab is gone meanwhile. */
+  ended(): boolean {
+    return this.deps.ended?.() === true;
+  }
+
+  /** The tab's page, made on its session when it has none; null when the tab is gone meanwhile or the quit has ended. */
   ensurePage(itemId: string, url: string | null): Promise<TabPage | null> {
     const have = this.pages.get(itemId);
     if (have) return Promise.resolve(have);
+    if (this.ended()) return Promise.resolve(null);
     const pending = this.making.get(itemId);
     if (pending) return pending;
     const made = this.makePage(itemId, url).finally(() => this.making.delete(itemId));

@@ -64,7 +64,10 @@ export interface TabManagerDeps {
   isPrivate(tabId: string): boolean;
   broker?: PermissionBrokerCalls;
   allowUrl?(address: string): boolean;
+  /** The app is quitting: pages leave without asking. */
   leaving?(): boolean;
+  /** The quit has ended: the engine closes under the pages, and no page is made any more. */
+  ended?(): boolean;
   onBlankReturn?(details: BlankReturn): void;
   swipeCue?: SwipeCue;
   onPromptLink?(address: string): void;

@@ -3,8 +3,9 @@
 import { PAGE_MARKS_OFF, type TabsCore } from "./core.ts";
 import { inViewAnywhere, inViewOn } from "./stages.ts";
 
-/** After each change of the workspace. */
+/** After each change of the workspace; nothing once the quit has ended, while the engine closes under the pages. */
 export function stateChanged(core: TabsCore): void {
+  if (core.ended()) return;
   for (const [itemId, page] of [...core.pages]) {
     const item = core.web(itemId);
     if (!item) {
@@ -29,7 +30,10 @@ export function stateChanged(core: TabsCore): void {
     for (const id of inViewOn(core, stage.key).ids) {
       const item = core.web(id);
       if (!item || !item.url || core.pages.has(id) || core.making.has(id)) continue;
-      void core.ensurePage(id, null).catch((error) => console.warn("[tabs] a tab's page could not be made:", error));
+      void core.ensurePage(id, null).catch((error) => {
+        // A page begun as the quit ended fails with the closing engine.
+        if (!core.ended()) console.warn("[tabs] a tab's page could not be made:", error);
+      });
     }
   }
   core.place();

@@ -160,3 +160,26 @@ test("the pages of tabs that no longer exist are destroyed with onGone", async (
   assert.deepEqual(f.calls.filter((call) => call[0] === "gone"), [["gone", f.id]]);
   assert.deepEqual(f.tabs.allContents(), []);
 });
+
+test("once the quit has ended no tab gets a page: not in view, not by a load, not to pop out", async () => {
+  const cases: { name: string; ask: (f: Fixture, id: string) => Promise<unknown> }[] = [
+    { name: "a tab coming into view", ask: (f, id) => (f.state.activateItem(id), f.settle()) },
+    { name: "a load into a tab without a page", ask: (f, id) => f.tabs.navigate(id, "https://c.test/") },
+    { name: "a pop-out", ask: (f, id) => f.tabs.popout(id) },
+  ];
+  for (const { name, ask } of cases) {
+    let ended = false;
+    const f = await fixture({ ended: () => ended });
+    const shown = f.state.createWebItem("https://a.test/").id;
+    await f.settle();
+    assert.ok(f.tabs.contentsFor(shown), `${name}: before the end, the tab in view has its page`);
+    const other = f.state.createWebItem("https://b.test/", { background: true }).id;
+    await f.settle();
+    ended = true;
+    const views = f.engine.views().length;
+    await ask(f, other);
+    await f.settle();
+    assert.equal(f.tabs.contentsFor(other), undefined, name);
+    assert.equal(f.engine.views().length, views, `${name}: no view made`);
+  }
+});
