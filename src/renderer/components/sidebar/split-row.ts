@@ -8,6 +8,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
+import { eventPoint } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
 import { clearDropMarkers, installBlockReorder } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
@@ -232,7 +233,7 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
   row.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
-    bar.send("split:menu", { splitId: split.id, x: event.clientX, y: event.clientY });
+    bar.send("split:menu", { splitId: split.id, ...eventPoint(event) });
   });
   installBlockReorder(
     bar,
