@@ -42,7 +42,7 @@ export function eventPoint(event: MouseEvent): Point {
 export function pageRect(el: Element): Rect {
   const zoom = pageZoom(el);
   const box = el.getBoundingClientRect();
-  return { x: box.left / zoom, y: box.top / zoom, width: box.width / zoom, height: box.height / zoom };
+  return { x: box.x / zoom, y: box.y / zoom, width: box.width / zoom, height: box.height / zoom };
 }
 
 /** The window's inner size in page units. */
