@@ -4,6 +4,13 @@
 // process goes in page units, which the main process scales to window points itself.
 import type { Rect } from "../../shared/layout.ts";
 
+export interface Box extends Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -33,8 +40,9 @@ export function toPagePoint(node: Node, x: number, y: number): Point {
 
 /** A pointer event's point in page units. */
 export function eventPoint(event: MouseEvent): Point {
-  const target = event.target as Node | null;
-  const node = target && typeof target.nodeType === "number" ? target : (event.view?.document ?? null);
+  // A node tells its page; so does a window an event was sent to.
+  const target = event.target as (Node & { document?: Document }) | null;
+  const node = target && typeof target.nodeType === "number" ? target : (target?.document ?? event.view?.document ?? null);
   return node ? toPagePoint(node, event.clientX, event.clientY) : { x: event.clientX, y: event.clientY };
 }
 
@@ -43,6 +51,18 @@ export function pageRect(el: Element): Rect {
   const zoom = pageZoom(el);
   const box = el.getBoundingClientRect();
   return { x: box.x / zoom, y: box.y / zoom, width: box.width / zoom, height: box.height / zoom };
+}
+
+/** An element's box with its sides, as `getBoundingClientRect` tells it, in page units. */
+export function pageBox(el: Element): Box {
+  const zoom = pageZoom(el);
+  const box = el.getBoundingClientRect();
+  if (zoom === 1) return box;
+  const side = (value: number) => value / zoom;
+  return {
+    x: side(box.x), y: side(box.y), width: side(box.width), height: side(box.height),
+    left: side(box.left), top: side(box.top), right: side(box.right), bottom: side(box.bottom),
+  };
 }
 
 /** The window's inner size in page units. */
