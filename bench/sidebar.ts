@@ -5,10 +5,12 @@
 // each pass made; the strip's own drawing in those passes (target: p95 under 1 ms); and the picture
 // the slide between spaces leaves of a page of 300 and of 3,000 rows (target: 10 ms at 300); the
 // bookmarks' section of 2,000 bookmarks in 300 folders drawn (target: under 8 ms) and one drag-over
-// among them finding where it lands (target: p95 under 2 ms). Then the rail over a space of 3,000 tabs: its passes whose fingerprint did not
-// change (target: p95 under 2 ms, no element made) and one full drawing; and the foot's 8
-// downloads sending progress four times a second (target: only the rows whose words changed are
-// made anew).
+// among them finding where it lands (target: p95 under 2 ms); a ten-letter word typed into "Search
+// tabs", per keystroke (target: p95 under 16 ms); the drawings of the orders newest first and by
+// kind; one step of the keyboard's cursor (target: p95 under 4 ms). Then the rail over a space of
+// 3,000 tabs: its passes whose fingerprint did not change (target: p95 under 2 ms, no element
+// made) and one full drawing; and the foot's 8 downloads sending progress four times a second
+// (target: only the rows whose words changed are made anew).
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
@@ -20,6 +22,9 @@ const FOOT_STYLES = [...LIST_STYLES, "sidebar-foot.css", "rail.css"];
 const ROUNDS = 200;
 const FAVORITES = 48;
 const GHOST_ROUNDS = 30;
+/** A ten-letter word every tab's address holds, so that each keystroke keeps all 3,000 rows. */
+const SEARCH_WORD = "example.te";
+const TYPING_ROUNDS = 20;
 const RAIL_TABS = 3_000;
 const DOWNLOADS = 8;
 const PER_SECOND = 4;
@@ -42,6 +47,15 @@ try {
   console.log(`the shown space draws ${rows} tab rows`);
   say("one title changed", (await window.page.run(`sidebarBench.timeTitles(${ROUNDS})`)) as Timed, 16);
   say("another plain row in front", (await window.page.run(`sidebarBench.timeFronts(${ROUNDS})`)) as Timed, 2);
+  const typed = (await window.page.run(`sidebarBench.timeTyping(${JSON.stringify(SEARCH_WORD)}, ${TYPING_ROUNDS})`)) as { times: number[]; shown: number };
+  console.log(
+    `"${SEARCH_WORD}" typed into Search tabs, per keystroke from its input event to the list laid out, ${typed.times.length} times: median ${quantile(typed.times, 0.5).toFixed(2)} ms, p95 ${quantile(typed.times, 0.95).toFixed(2)} ms (target: p95 under 16 ms); ${typed.shown} rows match`,
+  );
+  for (const each of (await window.page.run(`sidebarBench.timeOrders(["newest", "kind"])`)) as { order: string; ms: number; nodes: number }[]) {
+    console.log(`the order set to ${each.order}: its drawing ${each.ms.toFixed(1)} ms, ${each.nodes} nodes made`);
+  }
+  const steps = (await window.page.run(`sidebarBench.timeCursor(${ROUNDS})`)) as number[];
+  console.log(`one ↓ of the list's cursor, ${steps.length} times: median ${quantile(steps, 0.5).toFixed(2)} ms, p95 ${quantile(steps, 0.95).toFixed(2)} ms (target: p95 under 4 ms)`);
   const strip = (await window.page.run(`sidebarBench.timeStrip(${ROUNDS})`)) as number[];
   console.log(`the strip of 48 spaces drawn in those passes, ${strip.length} times: median ${quantile(strip, 0.5).toFixed(3)} ms, p95 ${quantile(strip, 0.95).toFixed(3)} ms (target: p95 under 1 ms)`);
   const favorites = (await window.page.run(`sidebarBench.timeFavorites(${FAVORITES}, ${ROUNDS})`)) as { quick: number[]; retitled: number[]; redrawn: number[]; tiles: number; quickPasses: number };

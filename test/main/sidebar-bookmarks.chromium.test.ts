@@ -153,7 +153,7 @@ test("real drags over the bookmarks: where each lands and its one mark, and the 
 test("a tab on the rule of a space without bookmarks is handed to the library on the top level", async () => {
   await show(shelf([], false));
   await until(async () => (await run("!document.querySelector('.bm-section').hidden && document.querySelector('.bm-section').classList.contains('empty')")) === true, "the empty section");
-  await run("window.app.sidebar.bookmarks.library = { land: (spot, copy) => window.landed.push({ folder: spot.folder, beforeId: spot.beforeId, as: spot.as, copy }) }");
+  await run("window.keptLibrary = window.app.sidebar.bookmarks.library; window.app.sidebar.bookmarks.library = { land: (spot, copy) => window.landed.push({ folder: spot.folder, beforeId: spot.beforeId, as: spot.as, copy }) }");
   try {
     await forget();
     const start = await at(".sidebar-left .item[data-id=a]");
@@ -164,7 +164,7 @@ test("a tab on the rule of a space without bookmarks is handed to the library on
     assert.deepEqual(await run("window.seenMarks"), ["rule drop"]);
     assert.deepEqual(await sent("sidebar:drop"), [], "the tab list takes nothing");
   } finally {
-    await run("window.app.sidebar.bookmarks.library = null");
+    await run("window.app.sidebar.bookmarks.library = window.keptLibrary");
   }
 });
 

@@ -169,6 +169,30 @@ test("the favorite step turns the front tab's favorite on and off, kept in every
   await quit(s);
 });
 
+test("the bookmark step keeps a tab at its tile there, bookmarks an empty path on the top level, and plays without a warning", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
+  const marks = () => state.snapshot().bookmarks.map((each) => [each.url, each.folder]);
+  const warned = await captureConsole(async () => {
+    await run.step({ open: "https://a.test/" });
+    await run.step({ favorite: true });
+    await run.step({ bookmark: "Work/Docs" });
+    await run.step({ open: "https://c.test/" });
+    await run.step({ bookmark: "Work/Docs" });
+    await run.step({ bookmark: "" });
+  });
+  await turns();
+  assert.deepEqual(marks(), [["https://a.test/", "Work/Docs"], ["https://c.test/", "Work/Docs"], ["https://c.test/", null]]);
+  const front = state.getActiveItem();
+  assert.equal(front?.kind === "web" ? front.bookmarkId : null, state.snapshot().bookmarks[1].id, "the tab stands at its first bookmark");
+  assert.ok(Object.values(state.snapshot().items).some((item) => item.kind === "web" && item.url === "https://a.test/" && item.bookmarkId === null && item.favoriteId !== null), "a tab at its tile stays there");
+  assert.equal(warned.some((line) => line.includes("nothing plays")), false, warned.join("\n"));
+  await quit(s);
+});
+
 test("the bookmark step bookmarks the page in front into that folder, and the page stands at its bookmark", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);

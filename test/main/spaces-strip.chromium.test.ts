@@ -322,3 +322,44 @@ test("the picture of a page: scrolled as the list was, inert, unread, and its st
   assert.equal(await run("window.roots[2].adoptedStyleSheets[0] !== window.roots[1].adoptedStyleSheets[0]"), true, "a sheet added makes a new copy");
   assert.equal(await run("[...window.roots[2].adoptedStyleSheets[0].cssRules].some((rule) => rule.selectorText === '.nothing-here')"), true);
 });
+
+test("the slide's picture hides the favorites kept in every space and shows the space's own; a tile drawn anew during the slide joins it where it stands", async () => {
+  const names = ["One", "Two"];
+  const every = favorite("fe", { spaceId: null, title: "Every" });
+  await show({ ...spaces(names, 0), favorites: [every, favorite("fo", { spaceId: "s1", title: "Own" })] });
+  await opened("s1");
+  await frames(2);
+  const there = { ...spaces(names, 1), favorites: [every, favorite("f2", { spaceId: "s2", title: "Theirs" })] };
+  const retitled = { ...there, favorites: [every, favorite("f2", { spaceId: "s2", title: "Theirs again" })] };
+  const seen = (await run(`new Promise((resolve) => {
+    const roots = [];
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) { const root = attach.call(this, init); if (this.classList.contains('space-ghost')) roots.push(root); return root; };
+    document.querySelector('${disc("s2")}').click();
+    window.state(${JSON.stringify(there)});
+    // The drawing that slides runs in the next frame, before this one's callback.
+    requestAnimationFrame(() => {
+      Element.prototype.attachShadow = attach;
+      const root = roots[0];
+      const look = (selector) => { const cell = root?.querySelector(selector); return cell ? cell.style.visibility || "shown" : null; };
+      const picture = { every: look('.fav-cell.every'), own: look('.fav-cell:not(.every)') };
+      const before = document.querySelector('.favorites .fav-cell[data-favorite-id="f2"]');
+      window.state(${JSON.stringify(retitled)});
+      requestAnimationFrame(() => {
+        const sliding = window.app.sidebar.slide.sliding !== null;
+        const cell = document.querySelector('.favorites .fav-cell[data-favorite-id="f2"]');
+        const motion = cell.getAnimations().find((each) => each.id === 'space-slide');
+        const slideAt = document.querySelector('.sidebar-left .open-area').getAnimations().find((each) => each.id === 'space-slide')?.currentTime ?? null;
+        resolve({ picture, sliding, anew: cell !== before, joinedAt: motion ? motion.currentTime : null, slideAt });
+      });
+    });
+  })`)) as { picture: { every: string | null; own: string | null }; sliding: boolean; anew: boolean; joinedAt: number | null; slideAt: number | null };
+  assert.deepEqual(seen.picture, { every: "hidden", own: "shown" }, "the picture keeps only the space's own tile");
+  assert.equal(seen.anew, true, "the retitled favorite's tile is made anew");
+  if (!seen.sliding) {
+    process.stderr.write("[spaces] the frame after the change came after the slide's end: the join is not judged\n");
+    return;
+  }
+  assert.ok(seen.joinedAt !== null && seen.joinedAt > 0, `the new tile joins the slide past its start (${seen.joinedAt})`);
+  assert.ok(seen.slideAt !== null && Math.abs(seen.joinedAt - seen.slideAt) < 50, `at the page's moment (${seen.joinedAt} against ${seen.slideAt})`);
+});

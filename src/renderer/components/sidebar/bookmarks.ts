@@ -81,7 +81,7 @@ export class BookmarksSection {
   closedAtBookmark: { id: string; box: { left: number; top: number; right: number; bottom: number } } | null = null;
   /** The one drop mark shown among the bookmarks. */
   bookmarkMark: { el: HTMLElement; as: SpotMark } | null = null;
-  /** What lands a carried tab, split, tab folder or favorite here, once it is given. */
+  /** What lands a carried tab, split, tab folder or favorite here: the library's drops (left only). */
   library: LibraryDrops | null = null;
   /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];

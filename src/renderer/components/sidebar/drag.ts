@@ -6,14 +6,14 @@ import { carried, DROP_MARKS, OWN_DROPS } from "./record.ts";
 
 const MARKED = DROP_MARKS.map((mark) => `.${mark}`).join(", ");
 
-/** Something is carried that can go to another space. */
+/** Something is carried that can go to another space: a tab, a split, a folder, a favorite, a bookmark or a bookmark folder. */
 export function carries(bar: Sidebar): boolean {
-  return carried.item !== null || carried.split !== null || carried.group !== null || bar.ownDrag !== null;
+  return carried.item !== null || carried.split !== null || carried.group !== null || bar.ownDrag !== null || bar.library?.carries() === true;
 }
 
-/** Something is carried that can become a bookmark. */
-export function carriesPage(_bar: Sidebar): boolean {
-  return carried.item !== null || carried.split !== null || carried.group !== null;
+/** Something is carried that can become a bookmark: a tab, a split, a folder or a favorite. */
+export function carriesPage(bar: Sidebar): boolean {
+  return carried.item !== null || carried.split !== null || carried.group !== null || bar.draggingFavorite !== null;
 }
 
 /** What the left side bar drags now. */
@@ -66,11 +66,16 @@ export function dropHere(bar: Sidebar, anchor: string | null, after: boolean, pl
   bar.send("sidebar:drop", payload);
 }
 
-/** A drag let go in the room under the last row, or on the rest rule: the end of the list. */
+/** A drag let go in the room under the last row, or on the rest rule: the end of the list; what the library carried opens there. */
 export function landAtEnd(bar: Sidebar, event: DragEvent): void {
+  const top: Place = { groupId: null, pinned: false };
+  if (bar.library?.landHere(null, false, top, event.altKey)) {
+    event.preventDefault();
+    return;
+  }
   if (carried.item === null && carried.split === null && carried.group === null) return;
   event.preventDefault();
-  dropHere(bar, null, false, { groupId: null, pinned: false });
+  dropHere(bar, null, false, top);
 }
 
 /** Whether the pointer is in the lower half of the element. */

@@ -34,7 +34,7 @@ const CELLS = ".fav-cell";
 /** What can hold the keyboard in the grid, in order. */
 const KEYED = ".fav-tile, .fav-fold";
 
-/** A bookmark carried onto the grid, taken by the library's drops once they are built. */
+/** A bookmark carried onto the grid, taken by the library's drops. */
 export interface LibraryLanding {
   /** Whether a bookmark is carried now. */
   carries(): boolean;

@@ -4,7 +4,7 @@
 // mark of the tab in front, and the left list drawn from the records' choices.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { FolderRecord, Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -13,7 +13,7 @@ import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
 import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
 import type { RendererState, Store } from "../../store.ts";
-import { cancelDrag, carriesPage, dragState, installFrameDrops } from "./drag.ts";
+import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
@@ -22,6 +22,7 @@ import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidt
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { showFolderColour } from "./folder-colour.ts";
+import { showProjectIcon } from "./project-icon-pop.ts";
 import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
@@ -35,6 +36,9 @@ import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
+import { Library } from "./library.ts";
+import { Kept } from "./kept.ts";
+import { filterOn } from "./filter.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
@@ -71,6 +75,8 @@ interface KeyPlace {
 /** A tab row kept from the last drawing, with what it was drawn from. */
 interface KeptRow {
   item: Item;
+  /** The pickup or the labels field it wears. */
+  wears: string;
   active: boolean;
   inLayout: boolean;
   asking: unknown;
@@ -140,6 +146,8 @@ export class Sidebar {
   readonly lens: Lens | null;
   /** The projects' trays above the bookmarks. */
   readonly trays: Trays | null;
+  /** The kept tasks, pickups, labels and the trays' keep card. */
+  readonly kept: Kept;
   /** The open space's bookmarks in the list (left only). */
   readonly bookmarks: BookmarksSection | null;
   /** The strip of spaces (left only). */
@@ -148,6 +156,8 @@ export class Sidebar {
   readonly slide: SpaceSlide | null;
   /** The favorites' grid at the top of the space's page (left only). */
   readonly favorites: Favorites | null;
+  /** The drops between the bookmarks, the favorites and the tab list (left only). */
+  readonly library: Library | null;
 
   redrawing = false;
   pressing = false;
@@ -191,6 +201,7 @@ export class Sidebar {
   menuByKey = false;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
+  private planned: { from: unknown[]; plan: ListPlan } | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
   /** The glide keys of the rows the last full drawing made, in order. */
@@ -202,7 +213,7 @@ export class Sidebar {
   private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
-  private readonly now: () => number;
+  readonly now: () => number;
 
   constructor(options: SidebarOptions) {
     this.side = options.side ?? "left";
@@ -216,6 +227,7 @@ export class Sidebar {
     this.projectFolds = new Set(options.shell?.projectFolds ?? []);
     this.favoritesOpen = options.shell?.favoritesOpen ?? false;
     const left = this.side === "left";
+    this.kept = new Kept(this, this.now);
 
     this.find = buildFindBar(this);
     this.spaces = left ? new SpacesStrip(this, this.now) : null;
@@ -333,6 +345,9 @@ export class Sidebar {
     const page = this.el.querySelector<HTMLElement>(".space-page");
     this.favorites = left ? new Favorites(this) : null;
     if (this.favorites) page?.prepend(this.favorites.el);
+    this.library = left ? new Library(this) : null;
+    if (this.library && this.bookmarks) this.bookmarks.library = this.library.amongBookmarks;
+    if (this.library && this.favorites) this.favorites.library = this.library.onFavorites;
     const strip = this.spaces;
     this.slide =
       strip && stage && page
@@ -390,6 +405,16 @@ export class Sidebar {
   /** Moves the keyboard's cursor one stop down or up. */
   moveCursor(delta: 1 | -1): void {
     moveCursor(this, delta);
+  }
+
+  /** A carried bookmark or favorite opens as a tab beside `anchor` (null: the end) in `place`; kept in the library with `copy`. */
+  landFromLibrary(anchor: string | null, after: boolean, place: Place, copy: boolean): Promise<void> {
+    return this.library?.landFromLibrary(anchor, after, place, copy) ?? Promise.resolve();
+  }
+
+  /** A carried bookmark folder opens as a folder of tabs beside `anchor` (null: the end); kept in the library with `copy`. */
+  landFolderFromLibrary(anchor: string | null, after: boolean, copy: boolean): Promise<void> {
+    return this.library?.landFolderFromLibrary(anchor, after, copy) ?? Promise.resolve();
   }
 
   cancelDrag(): void {
@@ -461,6 +486,11 @@ export class Sidebar {
   /** A folder's colour under its head, on the main process's word (left only). */
   showFolderColour(groupId: string): void {
     if (this.side === "left") showFolderColour(this, groupId);
+  }
+
+  /** A project's icons under its folder's head, on the main process's word (right only). */
+  showProjectIcon(groupId: string): void {
+    if (this.side === "right") showProjectIcon(this, groupId);
   }
 
   /** The icon popover of a space, on the main process's word (left only). */
@@ -568,7 +598,7 @@ export class Sidebar {
     }
     this.el.addEventListener("pointermove", () => this.el.classList.remove("still"), { passive: true });
     this.el.addEventListener("dragstart", () => {
-      requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this)));
+      requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this) || carries(this)));
     });
     for (const type of ["dragend", "drop"]) view.addEventListener(type, () => this.el.classList.remove("carrying"), true);
   }
@@ -751,7 +781,8 @@ export class Sidebar {
     const space = this.store.activeSpace();
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
     else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
-    const whole = planList(space, snapshot, state);
+    const whole = this.planOf(space, snapshot, state);
+    this.kept.notePickups(state);
     const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
     const plan = view?.plan ?? whole;
     const plain = view?.plain ?? false;
@@ -800,7 +831,9 @@ export class Sidebar {
       if (step.kind === "split") return this.splitRow(step.split, front, state);
       return this.folderBlock(step.folder, step.entries, front, inLayout, state);
     };
-    const rows = this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
+    const rows = this.lens && view?.needs
+      ? this.lens.drawByNeed(view.needs, front, inLayout, state)
+      : this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
     if (view?.none && this.lens) rows.push(this.lens.noneNote);
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
@@ -808,6 +841,7 @@ export class Sidebar {
     this.bookmarks?.draw(state, !plain);
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
+    if (this.trays) kept.splice(kept.indexOf(this.trayRule), 0, ...this.trays.traysBefore);
     reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
 
     // The rules.
@@ -815,8 +849,11 @@ export class Sidebar {
     this.restRule.hidden = false;
     markRule(this, this.restRule, "browsing", "the other tabs");
     const rules = [this.trayRule, this.pinRule, this.restRule];
+    const lines = new Set<HTMLElement>(this.trays?.leftHostRules.values() ?? []);
     const bookmarksHead = this.bookmarks && !this.bookmarksEl.hidden ? this.bookmarks.head : null;
-    const leading = [this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter((rule): rule is HTMLElement => rule !== null);
+    const leading = [...(this.trays?.traysBefore ?? []).filter((each) => lines.has(each)), this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter(
+      (rule): rule is HTMLElement => rule !== null,
+    );
     const lead = leading.find((rule) => !rule.hidden) ?? null;
     for (const rule of leading) rule.classList.toggle("lead", rule === lead);
 
@@ -825,7 +862,7 @@ export class Sidebar {
     // The row in front, else what holds it.
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
-    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
+    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
     frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bookmark-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
@@ -859,6 +896,16 @@ export class Sidebar {
     this.lastActiveId = front;
     this.wasLaidOut = laidOut;
     applyCursor(this);
+  }
+
+  /** The list's plan, made again only when a record it is made of changed. */
+  private planOf(space: SpaceView | null, snapshot: Snapshot | null, state: RendererState): ListPlan {
+    const from = [space, snapshot?.items, snapshot?.archivedProjects, state.hosts, state.archiveArea];
+    const was = this.planned;
+    if (was && from.every((each, at) => each === was.from[at])) return was.plan;
+    const plan = planList(space, snapshot, state);
+    this.planned = { from, plan };
+    return plan;
   }
 
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
@@ -897,7 +944,13 @@ export class Sidebar {
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, ...this.rowDeps(state)];
+    // A tray's days stand open while filtered; a project's folder lists its kept tasks.
+    const filtered = folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter);
+    const project = folder.root !== null;
+    const deps: unknown[] = [
+      folder, this.editingGroup === folder.id, this.editingItem, front, layout, filtered, state.snapshot?.lastActive,
+      project ? state.drafts : null, project ? state.hosts : null, this.kept.version, ...this.rowDeps(state),
+    ];
     for (const entry of entries) {
       if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
       else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
@@ -909,12 +962,13 @@ export class Sidebar {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const old = this.lastRows.get(item.id);
     const renaming = this.editingItem === item.id;
-    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
+    const wears = this.kept.wornBy(item, state);
+    if (old && !renaming && old.item === item && old.wears === wears && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
       this.keptRows.set(item.id, old);
       return old.row;
     }
     const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
+    if (!renaming) this.keptRows.set(item.id, { item, wears, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
     return made;
   }
 }

@@ -4,6 +4,7 @@
 import { SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../../../shared/ipc/constants.ts";
 import { HOST_IDS, type HostId } from "../../../shared/agent-hosts.ts";
 import { projectOf } from "../../../shared/lens.ts";
+import type { Draft } from "../../../shared/tasks.ts";
 import type { Item, Space } from "../../../shared/workspace.ts";
 import type { ShellBoot } from "../../lib/api.ts";
 import { icon } from "../../lib/dom.ts";
@@ -104,10 +105,22 @@ export interface SidebarActions {
   terminalFind?(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
   terminalFindClear?(itemId: string): void;
   waitingConversations(): ReadonlySet<string> | null;
+  /** Opens the new-task card in a kept task's project, filled with it (once the task desk is built). */
+  openDraft?(draft: Draft): void;
 }
 
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  // Most drawings keep every child where it stands.
+  if (parent.childElementCount === wanted.length) {
+    let child = parent.firstElementChild;
+    let at = 0;
+    while (child !== null && child === wanted[at]) {
+      child = child.nextElementSibling;
+      at += 1;
+    }
+    if (at === wanted.length) return;
+  }
   const want = new Set<Element>(wanted);
   for (const child of [...parent.children]) if (!want.has(child)) child.remove();
   let cursor = parent.firstElementChild;

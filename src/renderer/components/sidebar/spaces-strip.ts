@@ -4,11 +4,12 @@
 import { hexColour, luminance, parseColour } from "../../../shared/colour.ts";
 import type { Snapshot, SpaceView } from "../../../shared/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { EASE_OUT } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
-import { carried } from "./record.ts";
+import { carried, LANDED_MS } from "./record.ts";
 import { SpaceColourPop } from "./space-colour.ts";
 import { SpaceIconPop } from "./space-icon.ts";
 import { spaceEditor, type SpaceEditor } from "./space-rename.ts";
@@ -23,6 +24,10 @@ const DISC_MARK = 13;
 const BRIGHT = 0.3;
 export const DARK_INK = "#1c2230";
 export const LIGHT_INK = "#ffffff";
+const RING_ID = "space-landed";
+const RING_PX = 3;
+/** The ring's colour where the page gives none. */
+const RING_FALLBACK = "#4a7bd0";
 /** The marks a disc takes while something is dragged over it. */
 const DISC_DROP_MARKS = ["drop-before", "drop-after", "drop-target"] as const;
 
@@ -67,7 +72,7 @@ export function inkOn(colour: string): string {
 }
 
 /** What `renderSpaces` needs of the side bar. */
-export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render">;
+export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render" | "draggingFavorite" | "bookmarks">;
 
 export class SpacesStrip {
   /** The group of the strip and its add button. */
@@ -83,6 +88,8 @@ export class SpacesStrip {
   slideAsked = 0;
   /** The open space's id and the number of spaces the last drawing had. */
   stripKey = "";
+  /** The disc something kept (a favorite, a bookmark, a bookmark folder) was just dropped on, and when (page clock, ms). */
+  landed: { spaceId: string; at: number } | null = null;
   /** The colour popover of a space. */
   readonly colour: SpaceColourPop;
   /** The icon popover of a space. */
@@ -196,6 +203,7 @@ export class SpacesStrip {
     const stripKey = `${activeId} ${snapshot.spaces.length}`;
     if (moved || stripKey !== this.stripKey) this.settleStrip(stripKey !== this.stripKey);
     this.stripKey = stripKey;
+    this.ringLanded();
     const here = (spaceId: string | undefined) => spaceId === undefined || next.has(spaceId) || spaceId === this.editingSpace;
     if (!here(this.colour.pop?.spaceId)) this.colour.hide();
     if (!here(this.icons.pop?.spaceId)) this.icons.hide(false);
@@ -407,21 +415,54 @@ export class SpacesStrip {
     this.bar.send("space:move", { spaceId: fromId, toIndex: to });
   }
 
-  /** Something is carried that can go to another space. */
+  /** Something is carried that can go to another space: a tab, a split, a folder, a favorite, a bookmark or a bookmark folder. */
   private carries(): boolean {
-    return carried.item !== null || carried.split !== null || carried.group !== null;
+    const marks = this.bar.bookmarks;
+    return carried.item !== null || carried.split !== null || carried.group !== null || this.bar.draggingFavorite !== null || marks?.draggingBookmark != null || marks?.draggingFolder != null;
   }
 
-  /** Gives what is carried to the space: a tab, a split or a folder takes the view along. */
+  /** Gives what is carried to the space: a tab, a split or a folder takes the view along; the rest stays, and the disc rings. */
   dropOnSpace(spaceId: string): void {
     const { item, split, group } = carried;
+    const favorite = this.bar.draggingFavorite;
+    const bookmark = this.bar.bookmarks?.draggingBookmark ?? null;
+    const folder = this.bar.bookmarks?.draggingFolder ?? null;
     this.bar.cancelDrag();
     this.bar.actions.dragItem(null);
-    if (item === null && split === null && group === null) return;
-    this.slideAsked = this.now();
-    if (item !== null) this.bar.send("tab:move-to-space", { itemId: item, spaceId });
-    else if (split !== null) this.bar.send("split:move-to-space", { splitId: split, spaceId });
-    else if (group !== null) this.bar.send("folder:move-to-space", { groupId: group, spaceId });
+    if (item !== null || split !== null || group !== null) {
+      this.slideAsked = this.now();
+      if (item !== null) this.bar.send("tab:move-to-space", { itemId: item, spaceId });
+      else if (split !== null) this.bar.send("split:move-to-space", { splitId: split, spaceId });
+      else if (group !== null) this.bar.send("folder:move-to-space", { groupId: group, spaceId });
+      return;
+    }
+    if (favorite === null && bookmark === null && folder === null) return;
+    this.landed = { spaceId, at: this.now() };
+    this.ringLanded();
+    if (favorite !== null) this.bar.send("favorite:show-in", { id: favorite, spaceId });
+    else if (bookmark !== null) this.bar.send("bookmark:move-to-space", { id: bookmark, spaceId });
+    else if (folder !== null) this.bar.send("bookmark:move-folder-to-space", { folder, spaceId });
+  }
+
+  /** The disc that just took something kept rings, continued where it stands; past its time it is forgotten. */
+  ringLanded(): void {
+    const landed = this.landed;
+    if (!landed) return;
+    const elapsed = this.now() - landed.at;
+    if (elapsed >= LANDED_MS) {
+      this.landed = null;
+      return;
+    }
+    const mark = this.discOf(landed.spaceId)?.querySelector<HTMLElement>(".space-mark");
+    if (!mark || typeof mark.animate !== "function") return;
+    if ((mark.getAnimations?.() ?? []).some((motion) => motion.id === RING_ID)) return;
+    const ring = mark.ownerDocument.defaultView?.getComputedStyle(mark).getPropertyValue("--landed-ring").trim() || RING_FALLBACK;
+    const motion = mark.animate([{ boxShadow: `0 0 0 ${RING_PX}px ${ring}` }, { boxShadow: `0 0 0 ${RING_PX}px transparent` }], {
+      duration: LANDED_MS,
+      easing: EASE_OUT,
+      id: RING_ID,
+    });
+    motion.currentTime = elapsed;
   }
 
   /** A change of space the pointer asked for: the next drawing may slide. */

@@ -10,7 +10,7 @@ import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
 import { eventPoint, pageBox } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
-import { clearDropMarkers, installBlockReorder } from "./drag.ts";
+import { clearDropMarkers, installBlockReorder, lowerHalf } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
 import { ARRANGE_SAYS, carried, MAX_PANES } from "./record.ts";
 import { inlineRename } from "./rename.ts";
@@ -211,6 +211,15 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
   });
   const takesTab = () => carried.item !== null && carried.split === null && carried.group === null && !split.itemIds.includes(carried.item) && count < MAX_PANES;
   row.addEventListener("dragover", (event) => {
+    if (bar.library?.carries()) {
+      event.preventDefault();
+      event.stopPropagation();
+      const mark = lowerHalf(row, event) ? "drop-after" : "drop-before";
+      if (row.classList.contains(mark)) return;
+      clearDropMarkers(bar);
+      row.classList.add(mark);
+      return;
+    }
     if (!takesTab()) return;
     event.preventDefault();
     if (row.classList.contains("drop")) return;
@@ -223,6 +232,17 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
   });
   row.addEventListener("drop", (event) => {
     row.classList.remove("drop");
+    if (bar.library?.carries()) {
+      event.preventDefault();
+      event.stopPropagation();
+      row.classList.remove("drop-before", "drop-after");
+      const after = lowerHalf(row, event);
+      const spaceNow = bar.store.activeSpace();
+      const groupId = spaceNow && Object.hasOwn(spaceNow.groupOf, split.id) ? spaceNow.groupOf[split.id] : null;
+      const anchor = (after ? split.itemIds[split.itemIds.length - 1] : split.itemIds[0]) ?? null;
+      bar.library.landHere(anchor, after, { groupId, pinned: split.pinned }, event.altKey);
+      return;
+    }
     if (!takesTab()) return;
     event.preventDefault();
     event.stopPropagation();

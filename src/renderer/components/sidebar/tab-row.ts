@@ -5,7 +5,7 @@ import { itemTitle } from "../../lib/kind-icon.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { itemIcon } from "../../lib/kind-icon.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import type { RendererState } from "../../store.ts";
+import { taskOfItem, type RendererState } from "../../store.ts";
 import { clearDropMarkers, dropHere, lowerHalf } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
 import { carried, INTO_BAND } from "./record.ts";
@@ -89,8 +89,9 @@ function pressRow(bar: Sidebar, item: Item, event: MouseEvent): void {
 }
 
 /** Where a carried thing would land on this row, or null when the row does not take it. */
-function markFor(row: HTMLElement, item: Item, event: DragEvent, holder: string | null): string | null {
+function markFor(bar: Sidebar, row: HTMLElement, item: Item, event: DragEvent, holder: string | null): string | null {
   if (carried.split !== null || (carried.group !== null && carried.group !== holder)) return lowerHalf(row, event) ? "drop-after" : "drop-before";
+  if (bar.library?.carries()) return lowerHalf(row, event) ? "drop-after" : "drop-before";
   if (carried.item !== null && carried.item !== item.id && carried.group === null) {
     const box = row.getBoundingClientRect();
     const band = (event.clientY - box.top) / box.height;
@@ -141,7 +142,9 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
           mark.sign ? icon(mark.sign, 12) : null,
         ),
   );
-  const classes = ["item", active ? "active" : "", inLayout ? "in-layout" : ""];
+  const task = taskOfItem(state.tasks, item);
+  const labelling = task !== null && bar.kept.editingLabels === item.id;
+  const classes = ["item", active ? "active" : "", inLayout ? "in-layout" : "", bar.kept.pickedNow(task) ? "picked" : ""];
   if (item.kind === "web") classes.push(item.loading ? "loading" : "", item.asleep ? "asleep" : "");
   const row = h(
     "div",
@@ -152,7 +155,7 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
       attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
     },
     h("span", { class: "row-icon" }, itemIcon(item, 16)),
-    renaming ? itemRename(bar, item) : h("span", { class: "label" }, title),
+    labelling ? bar.kept.labelsField(item, task) : renaming ? itemRename(bar, item) : h("span", { class: "label" }, title),
     h("span", { class: "row-trail" }, ...trail, close),
   );
   markRow(row, item, state, { moves: bar.side === "right", open: (itemId) => bar.actions.showProjectItem(itemId) });
@@ -191,7 +194,7 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
   });
   const holder = () => bar.folderOf(item.id);
   row.addEventListener("dragover", (event) => {
-    const mark = markFor(row, item, event, holder());
+    const mark = markFor(bar, row, item, event, holder());
     if (mark === null) return;
     event.preventDefault();
     event.stopPropagation();
@@ -204,12 +207,13 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
     row.classList.remove("drop-before", "drop-after", "drop-into", "drop-swap");
   });
   row.addEventListener("drop", (event) => {
-    const mark = markFor(row, item, event, holder());
+    const mark = markFor(bar, row, item, event, holder());
     row.classList.remove("drop-before", "drop-after", "drop-into", "drop-swap");
     if (mark === null) return;
     event.preventDefault();
     event.stopPropagation();
     const place = { groupId: holder(), pinned: item.pinned && !bar.splitOf(item.id) };
+    if (bar.library?.landHere(item.id, mark === "drop-after", place, event.altKey)) return;
     if (carried.split !== null || carried.group !== null) return dropHere(bar, item.id, mark === "drop-after", place);
     const other = carried.item as string;
     if (mark === "drop-into") {

@@ -292,3 +292,55 @@ test("the rename's icon field shows the worn icon only while it is empty and hea
   show(two(null, "🌙"));
   assert.equal(glyph.value, "🌙", "the strip's drawing tells the rename its space's new mark");
 });
+
+test("a favorite, bookmark or bookmark folder dropped on another disc moves there without a slide, and that disc rings for 700 ms across redraws", () => {
+  const cases: [name: string, carry: (bar: ReturnType<typeof harness>["bar"]) => void, channel: string, payload: Record<string, string>][] = [
+    ["a favorite", (bar) => (bar.draggingFavorite = "f1"), "favorite:show-in", { id: "f1", spaceId: "h" }],
+    ["a bookmark", (bar) => (bar.bookmarks!.draggingBookmark = "b1"), "bookmark:move-to-space", { id: "b1", spaceId: "h" }],
+    ["a bookmark folder", (bar) => (bar.bookmarks!.draggingFolder = "Work/Docs"), "bookmark:move-folder-to-space", { folder: "Work/Docs", spaceId: "h" }],
+  ];
+  const proto = (page as unknown as { HTMLElement: { prototype: Record<string, unknown> } }).HTMLElement.prototype;
+  // Each ring the strip plays: on which disc's mark and from which moment.
+  const rings: { el: Element; at: number }[] = [];
+  proto.animate = function (this: Element, _frames: unknown, options: { id?: string; duration?: number }) {
+    const ring = { el: this, at: 0, id: options.id, duration: options.duration };
+    rings.push(ring);
+    return { id: options.id, set currentTime(at: number) { ring.at = at; } };
+  };
+  proto.getAnimations = function (this: Element) {
+    return rings.filter((each) => each.el === this).map(() => ({ id: "space-landed" }));
+  };
+  try {
+    for (const [name, carry, channel, payload] of cases) {
+      rings.length = 0;
+      const { bar, show, sent } = harness();
+      let clock = 5_000;
+      (bar.spaces as unknown as { now(): number }).now = () => clock;
+      show(four("w"));
+      const strip = bar.spaces!.strip;
+      carry(bar);
+      const over = dragEvent("dragover", 0);
+      disc(strip, "h").dispatchEvent(over);
+      assert.equal(over.defaultPrevented, true, `${name}: another disc takes it`);
+      disc(strip, "h").dispatchEvent(dragEvent("drop", 0));
+      assert.deepEqual(asked(sent, /move|show-in/), [{ channel, payload }], name);
+      assert.equal(bar.spaces!.slideAsked, 0, `${name}: the open space stays in front`);
+      assert.equal(bar.draggingFavorite ?? bar.bookmarks!.draggingBookmark ?? bar.bookmarks!.draggingFolder, null, `${name}: the carry ends`);
+      const mark = () => disc(strip, "h").querySelector(".space-mark");
+      assert.deepEqual(rings.map((ring) => [ring.el === mark(), ring.at]), [[true, 0]], `${name}: the disc's mark rings at once`);
+
+      // A redraw that makes the disc anew continues the ring where it stands.
+      clock += 300;
+      show(four("w", { spaces: four("w").spaces.map((each) => (each.id === "h" ? { ...each, name: "House" } : each)) }));
+      assert.deepEqual(rings.filter((ring) => ring.el === mark()).map((ring) => ring.at), [300], `${name}: the new disc's ring starts 300 ms in`);
+      clock += 400;
+      show(four("w"));
+      assert.equal(rings.filter((ring) => ring.el === mark()).length, 0, `${name}: no ring after 700 ms`);
+      assert.equal(bar.spaces!.landed, null, `${name}: the landing is forgotten`);
+      bar.el.remove();
+    }
+  } finally {
+    delete proto.animate;
+    delete proto.getAnimations;
+  }
+});
