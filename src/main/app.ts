@@ -596,6 +596,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
     displays: () => engine.displays(),
     keyDriven: () => desk.keyDriven(),
+    uiScale: () => menuKit.uiScale(),
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
   registerFirstRunRequests(router, firstRun);

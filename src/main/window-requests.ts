@@ -4,7 +4,7 @@
 import { displayMatching, type Display, type EngineWindow, type Rect } from "../platform/engine.ts";
 import type { IpcRouter } from "./ipc.ts";
 
-/** Where the pointer stands over a window's content, with the content's size and the display edges it reaches. */
+/** Where the pointer stands over a window's content, with the content's size (both in page units) and the display edges it reaches. */
 export interface PointerAnswer {
   x: number;
   y: number;
@@ -27,18 +27,22 @@ export interface WindowRequestsDeps {
   displays(): Display[];
   /** The last input in the window in use was a key, less than a second ago. */
   keyDriven(): boolean;
+  /** The interface scale: page units to window points. */
+  uiScale(): number;
 }
 
-export function pointerAnswer(win: EngineWindow, displays: readonly Display[]): PointerAnswer {
+/** The pointer over the window's content in page units: window points over the interface scale. */
+export function pointerAnswer(win: EngineWindow, displays: readonly Display[], scale = 1): PointerAnswer {
   const content = win.contentBounds();
   const at = win.pointer();
-  return { x: at.x, y: at.y, width: content.width, height: content.height, screenEdge: screenEdge(content, displays) };
+  const unit = scale > 0 && Number.isFinite(scale) ? scale : 1;
+  return { x: at.x / unit, y: at.y / unit, width: content.width / unit, height: content.height / unit, screenEdge: screenEdge(content, displays) };
 }
 
 export function registerWindowRequests(router: IpcRouter, deps: WindowRequestsDeps): void {
   router.handle("pointer:read", (_none, { sender }) => {
     const win = deps.windowOf(sender);
-    return win && !win.isDestroyed() ? pointerAnswer(win, deps.displays()) : null;
+    return win && !win.isDestroyed() ? pointerAnswer(win, deps.displays(), deps.uiScale()) : null;
   });
   router.handle("window:title-buttons", ({ visible }, { sender }) => {
     if (deps.os !== "darwin") return;

@@ -6,6 +6,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { widthGrip, type WidthGrip } from "../lib/width-grip.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { PageViews } from "./views.ts";
+import { pageBox } from "../lib/page-units.ts";
 
 export const REVIEW_GRIP_LABEL = "Width of the Git panel";
 /** The content area's drawer width, which the stylesheet's own width gives way to. */
@@ -34,7 +35,7 @@ export class ReviewWidth {
       label: REVIEW_GRIP_LABEL,
       min: () => REVIEW_WIDTH.min,
       max: () => this.largest(),
-      width: () => options.drawer.getBoundingClientRect().width,
+      width: () => pageBox(options.drawer).width,
       set: (width) => {
         this.reviewWidth = width;
         this.place();
@@ -56,7 +57,7 @@ export class ReviewWidth {
 
   /** The largest width: the row less the stage's share, held to the drawer's bounds. */
   largest(): number {
-    const room = this.options.stageRow.getBoundingClientRect().width - REVIEW_STAGE_KEEP;
+    const room = pageBox(this.options.stageRow).width - REVIEW_STAGE_KEEP;
     return Math.round(Math.min(Math.max(room, REVIEW_WIDTH.min), REVIEW_WIDTH.max));
   }
 

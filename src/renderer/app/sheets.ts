@@ -8,6 +8,7 @@ import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion,
 import type { PageBridge } from "../lib/api.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { prefersReducedMotion } from "../lib/motion.ts";
+import { eventPoint, pageSize } from "../lib/page-units.ts";
 import type { Patch, RendererState, Store } from "../store.ts";
 import type { Box, PageViews } from "./views.ts";
 
@@ -397,7 +398,7 @@ export class Sheets {
   }
 
   private outside(name: SideName, x: number): boolean {
-    return name === "left" ? x >= this.width("left") : x < this.win.innerWidth - this.width("right");
+    return name === "left" ? x >= this.width("left") : x < pageSize(this.win, this.doc).width - this.width("right");
   }
 
   private arrival(name: SideName): void {
@@ -456,9 +457,10 @@ export class Sheets {
 
   /** The box a sheet's veil keeps free of page views. */
   boxOf(name: SideName): Box {
-    const width = Math.min(this.width(name) + SHEET_SHADOW, this.win.innerWidth);
-    const x = name === "left" ? 0 : this.win.innerWidth - width;
-    return { x: Math.round(x), y: 0, width: Math.round(width), height: Math.round(this.win.innerHeight) };
+    const inner = pageSize(this.win, this.doc);
+    const width = Math.min(this.width(name) + SHEET_SHADOW, inner.width);
+    const x = name === "left" ? 0 : inner.width - width;
+    return { x: Math.round(x), y: 0, width: Math.round(width), height: Math.round(inner.height) };
   }
 
   private boxes(): Box[] {
@@ -560,8 +562,8 @@ export class Sheets {
   install(): void {
     const { win, doc } = this;
     const { edges, api } = this.options;
-    win.addEventListener("pointermove", (event) => this.leaveSheets((event as PointerEvent).clientX, event.target), true);
-    win.addEventListener("dragover", (event) => this.leaveSheets((event as DragEvent).clientX, event.target), true);
+    win.addEventListener("pointermove", (event) => this.leaveSheets(eventPoint(event as PointerEvent).x, event.target), true);
+    win.addEventListener("dragover", (event) => this.leaveSheets(eventPoint(event as DragEvent).x, event.target), true);
     win.addEventListener("pointerdown", (event) => this.foldPress(event), true);
     doc.addEventListener("pointerout", (event) => {
       const leaving = event as PointerEvent;

@@ -13,6 +13,7 @@ import { conversationLine, conversationMark } from "../lib/conversation-mark.ts"
 import { emptyPlanet } from "../lib/dots.ts";
 import { h, icon } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";
+import { eventPoint } from "../lib/page-units.ts";
 import type { Store } from "../store.ts";
 import { reportWords } from "../app/head.ts";
 
@@ -553,7 +554,7 @@ export class BookmarksPanel {
       const node = nodeOf(rowOf(event));
       if (!node || node.path === "") return;
       event.preventDefault();
-      this.ask("bookmark:folder-menu", { folder: node.path, x: event.clientX, y: event.clientY });
+      this.ask("bookmark:folder-menu", { folder: node.path, ...eventPoint(event) });
     });
     tree.addEventListener("dragstart", (event) => {
       const row = rowOf(event);
@@ -600,7 +601,7 @@ export class BookmarksPanel {
       const bookmark = markOf(rowOf(event));
       if (!bookmark) return;
       event.preventDefault();
-      this.ask("bookmark:menu", { id: bookmark.id, x: event.clientX, y: event.clientY });
+      this.ask("bookmark:menu", { id: bookmark.id, ...eventPoint(event) });
     });
     list.addEventListener("dragstart", (event) => {
       const row = rowOf(event);

@@ -6,6 +6,7 @@ import { DisposableStore, toDisposable } from "../../shared/events.ts";
 import { h } from "../lib/dom.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { customTile } from "./bot-colour.ts";
+import { pageBox, pageSize } from "../lib/page-units.ts";
 
 /** The class by which other popovers tell a press or focus inside the chooser. */
 export const CHOOSER_CLASS = "obt-cc";
@@ -181,10 +182,10 @@ export function openColourChooser(options: ChooserOptions): HTMLElement {
   }
 
   function place(): void {
-    const winWidth = view?.innerWidth ?? 0;
-    const winHeight = view?.innerHeight ?? 0;
-    const a = options.anchor.getBoundingClientRect();
-    const box = el.getBoundingClientRect();
+    const inner = view ? pageSize(view, el.ownerDocument) : { width: 0, height: 0 };
+    const [winWidth, winHeight] = [inner.width, inner.height];
+    const a = pageBox(options.anchor);
+    const box = pageBox(el);
     const left = Math.max(EDGE, Math.min(a.left, winWidth - box.width - EDGE));
     let top = a.bottom + GAP;
     if (top + box.height > winHeight - EDGE) top = Math.max(EDGE, a.top - GAP - box.height);

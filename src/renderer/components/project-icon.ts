@@ -9,6 +9,7 @@ import type { Store } from "../store.ts";
 import { CHOOSER_CLASS, closeColourChooser } from "./colour-chooser.ts";
 import { iconPicker, type IconChoice } from "./icon-picker.ts";
 import { markColours } from "./mark-colours.ts";
+import { pageBox } from "../lib/page-units.ts";
 
 const GAP = 6;
 const EDGE = 8;
@@ -62,8 +63,8 @@ export function placing(fit: Fit, anchor: Box, host: Box, pop: { width: number; 
 }
 
 function place(el: HTMLElement, fit: Fit, host: HTMLElement, anchor: HTMLElement | null): void {
-  const pop = el.getBoundingClientRect();
-  const spot = placing(fit, (anchor ?? host).getBoundingClientRect(), host.getBoundingClientRect(), pop, { top: host.scrollTop, left: host.scrollLeft });
+  const pop = pageBox(el);
+  const spot = placing(fit, pageBox(anchor ?? host), pageBox(host), pop, { top: host.scrollTop, left: host.scrollLeft });
   el.style.top = `${Math.round(spot.top)}px`;
   if (spot.left !== null) el.style.left = `${Math.round(spot.left)}px`;
 }

@@ -16,6 +16,7 @@ import { h, icon } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";
 import { folderGlyph, itemTitle, kindTile, tileKindOf } from "../lib/kind-icon.ts";
 import { layoutGlyph } from "../lib/layout-glyph.ts";
+import { eventPoint } from "../lib/page-units.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
 import { projectMarkOf } from "../lib/project-mark.ts";
 import { spaceMark } from "../lib/space-mark.ts";
@@ -368,7 +369,7 @@ export class Rail {
               },
               contextmenu: (event: MouseEvent) => {
                 event.preventDefault();
-                this.send("space:menu", { spaceId: space.id, x: event.clientX, y: event.clientY });
+                this.send("space:menu", { spaceId: space.id, ...eventPoint(event) });
               },
             },
           },

@@ -4,6 +4,7 @@
 import type { About, Geometry, Question } from "../../shared/question.ts";
 import { bridge, type PageBridge } from "./api.ts";
 import { keyboardDriven } from "./input.ts";
+import { pageRect, pageSize } from "./page-units.ts";
 
 export { destroyQuestion } from "../../shared/question-cards.ts";
 
@@ -107,23 +108,19 @@ export function find(about: About): Element | null {
   }
 }
 
-function rectOf(element: Element): Rect {
-  const r = element.getBoundingClientRect();
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
-}
-
 /** Where an anchor stands now, as the main process places a card by it. */
 export function measure(about: About): Geometry {
-  const { view } = reach();
-  const window = { width: Math.max(0, view.innerWidth), height: Math.max(0, view.innerHeight) };
+  const { view, document } = reach();
+  const size = pageSize(view, document);
+  const window = { width: Math.max(0, size.width), height: Math.max(0, size.height) };
   const element = find(about);
   const none: Geometry = { window, anchor: null, beside: null, over: false };
   if (!element || !element.isConnected) return none;
-  const rect = rectOf(element);
+  const rect = pageRect(element);
   const outside = rect.x + rect.width <= 0 || rect.y + rect.height <= 0 || rect.x >= window.width || rect.y >= window.height;
   if ((rect.width <= 0 && rect.height <= 0) || outside) return none;
   const bar = element.closest(SIDE_BAR);
-  return { window, anchor: whole(rect), beside: bar ? whole(rectOf(bar)) : null, over: about.at === "pane" };
+  return { window, anchor: whole(rect), beside: bar ? whole(pageRect(bar)) : null, over: about.at === "pane" };
 }
 
 /** Measures the followed card's anchor; tells the main process only what changed. */

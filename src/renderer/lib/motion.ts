@@ -1,5 +1,6 @@
 // The window's motion: durations and curves, the reduced-motion test, and the animations many
 // views share: rows gliding to new places, entering, popping in, and the sliding highlight.
+import { pageBox } from "./page-units.ts";
 
 export const EASE_OUT = "cubic-bezier(0.23, 1, 0.32, 1)";
 export const EASE_SHEET = "cubic-bezier(0.32, 0.72, 0, 1)";
@@ -34,9 +35,9 @@ function keyed(container: ParentNode, selector: string, key: KeyOf): [string, HT
   return out;
 }
 
-/** Each keyed element's top in viewport pixels, taken before a redraw. */
+/** Each keyed element's top in page units, taken before a redraw. */
 export function snapshotPositions(container: ParentNode, selector: string, key: KeyOf): Map<string, number> {
-  return new Map(keyed(container, selector, key).map(([k, element]) => [k, element.getBoundingClientRect().top]));
+  return new Map(keyed(container, selector, key).map(([k, element]) => [k, pageBox(element).top]));
 }
 
 /** After a redraw: moved rows glide from their old tops, new ones enter one after another. */
@@ -46,7 +47,7 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
   const before = [...previous.keys()];
   if (now.length === before.length && now.every(([k], i) => k === before[i])) return;
   // Every top is read before the first animation starts, so the layout is worked out once.
-  const tops = now.map(([, element]) => element.getBoundingClientRect().top);
+  const tops = now.map(([, element]) => pageBox(element).top);
   let entering = 0;
   now.forEach(([k, element], i) => {
     const top = previous.get(k);

@@ -1,6 +1,7 @@
 // The reader's place in a long scroller that is redrawn, hidden and shown again: which item is at
 // the top and how far into it, put back by item (not by pixel) when the scroller shows again or
 // its width changes, and held for a few frames while late parts take their sizes.
+import { pageBox } from "./page-units.ts";
 
 /** Within this many pixels of the end, a scrolled scroller counts as at its end. */
 export const NEAR_END = 4;
@@ -66,10 +67,10 @@ export class ScrollKeeper {
     const end = this.options.atEnd ? this.options.atEnd() : el.scrollTop > 0 && el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END;
     const place: ScrollPlace = { top: el.scrollTop, end, key: null, index: -1, offset: 0 };
     if (this.options.items) {
-      const edge = el.getBoundingClientRect().top;
+      const edge = pageBox(el).top;
       const items = el.querySelectorAll<HTMLElement>(this.options.items);
       for (let index = 0; index < items.length; index++) {
-        const box = items[index].getBoundingClientRect();
+        const box = pageBox(items[index]);
         if (box.height === 0 || box.bottom <= edge + 1) continue;
         place.index = index;
         place.offset = box.top - edge;
@@ -169,7 +170,7 @@ export class ScrollKeeper {
       el.scrollTop = el.scrollHeight;
     } else {
       const item = this.find(place);
-      if (item) el.scrollTop += item.getBoundingClientRect().top - el.getBoundingClientRect().top - place.offset;
+      if (item) el.scrollTop += pageBox(item).top - pageBox(el).top - place.offset;
       else el.scrollTop = place.top;
     }
     this.setTo = el.scrollTop;

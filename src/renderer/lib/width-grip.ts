@@ -1,6 +1,7 @@
 // The thin vertical handle on a panel's left edge that the user drags, presses twice or steers
 // with keys to change the panel's width. It holds no width of its own: the caller says how wide
 // the panel is, its bounds, and what to do while and after the width changes.
+import { eventPoint } from "./page-units.ts";
 
 /** The keyboard's step, and the step with Shift. */
 export const STEP = 16;
@@ -65,7 +66,7 @@ export function widthGrip(options: WidthGripOptions): WidthGrip {
     el.focus({ preventScroll: true });
     const pointer = event.pointerId;
     el.setPointerCapture?.(pointer);
-    const startX = event.clientX;
+    const startX = eventPoint(event).x;
     const start = options.width();
     let latest = start;
     let pending: number | null = null;
@@ -75,7 +76,7 @@ export function widthGrip(options: WidthGripOptions): WidthGrip {
     options.dragging?.(true);
     const move = (moved: PointerEvent) => {
       // The handle stands on the panel's left edge: moving left widens.
-      latest = clamp(start + (startX - moved.clientX));
+      latest = clamp(start + (startX - eventPoint(moved).x));
       if (pending !== null) return;
       pending = frame(() => {
         pending = null;

@@ -68,7 +68,7 @@ function setUp(folds = { left: "full", right: "full" }) {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
   };
   const head = pageHead({ store, setTimer: () => null, clearTimer: () => undefined });
-  return { api, store, sheets, flush, wait, settle, timers, held, head, root };
+  return { api, store, sheets, flush, wait, settle, timers, held, head, root, doc };
 }
 
 test("the sheet commands act only from the shapes they name: hide-sidebar leaves a peek, show-sidebar pins it", () => {
@@ -140,5 +140,20 @@ test("the strips' room holds the terminals' sizes while open and lets go 320 ms 
     assert.deepEqual(w.held, ["hold true"], "not before its time");
     w.wait(1);
     assert.deepEqual(w.held, ["hold true", "hold false"]);
+  }
+});
+
+test("a veiled sheet's box is in page units under a CSS zoom of the page's root: the right one ends at the window's right edge", () => {
+  const { sheets, doc } = setUp();
+  const root = doc.documentElement as unknown as Record<string, unknown>;
+  const plain = { left: sheets.boxOf("left"), right: sheets.boxOf("right") };
+  assert.equal(plain.right.x + plain.right.width, 1000);
+  assert.deepEqual([plain.left.x, plain.left.height], [0, 600]);
+  for (const zoom of [1.25, 2]) {
+    Object.defineProperty(root, "currentCSSZoom", { value: zoom, configurable: true });
+    const [width, height] = [1000 / zoom, 600 / zoom];
+    const right = sheets.boxOf("right");
+    assert.deepEqual(sheets.boxOf("left"), { ...plain.left, width: Math.round(Math.min(plain.left.width, width)), height: Math.round(height) }, `the left box at ${zoom}`);
+    assert.deepEqual(right, { x: Math.round(width - Math.min(plain.right.width, width)), y: 0, width: Math.round(Math.min(plain.right.width, width)), height: Math.round(height) }, `the right box at ${zoom}`);
   }
 });

@@ -346,3 +346,22 @@ test("the cursor marks one row, and follows its bookmark when the row is drawn a
   d.key(d.panel.list, "ArrowUp");
   assert.deepEqual(marked(), [["w1", true]]);
 });
+
+test("a bookmark's and a folder's menus are asked at the pointer in page units, the root's CSS zoom undone", async () => {
+  const d = drawer();
+  const root = document.documentElement as unknown as Record<string, unknown>;
+  Object.defineProperty(root, "currentCSSZoom", { value: 1.25, configurable: true });
+  try {
+    const cases: { on: () => Element; channel: string; want: Record<string, unknown> }[] = [
+      { on: () => d.row("top1"), channel: "bookmark:menu", want: { id: "top1", x: 100, y: 200 } },
+      { on: () => d.folder("Work"), channel: "bookmark:folder-menu", want: { folder: "Work", x: 100, y: 200 } },
+    ];
+    for (const { on, channel, want } of cases) {
+      on().dispatchEvent(new win.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 125, clientY: 250 }) as never);
+      await d.settle();
+      assert.deepEqual(d.api.sent.filter((each) => each.channel === channel).map((each) => each.payload), [want], channel);
+    }
+  } finally {
+    delete root.currentCSSZoom;
+  }
+});

@@ -239,3 +239,13 @@ test("a folder's most urgent task gives its bead and line", () => {
   assert.equal(button.getAttribute("aria-label"), "Folder Work, 2 tabs, Waits for you");
   assert.ok(button.querySelector(".rail-bead.b-waits"));
 });
+
+test("a space's menu from the rail is asked at the pointer in page units, the root's CSS zoom undone", () => {
+  const r = railOver(snapshot([space("s", ["c"]), space("t", [])], [web("c")]));
+  Object.defineProperty(document.documentElement, "currentCSSZoom", { value: 1.25, configurable: true });
+  const button = r.q("[data-space-id='t']")[0];
+  assert.ok(button, "the space's button");
+  const MouseEvent = (document.defaultView as unknown as { MouseEvent: typeof globalThis.MouseEvent }).MouseEvent;
+  button.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 125, clientY: 250 }));
+  assert.deepEqual(r.sent.filter((each) => each.channel === "space:menu").map((each) => each.payload), [{ spaceId: "t", x: 100, y: 200 }]);
+});

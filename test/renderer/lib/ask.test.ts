@@ -85,6 +85,24 @@ test("an anchor is measured with the side bar that holds it; a pane is stood ove
   for (const element of [off, empty]) assert.equal(measure({ at: "element", token: keep(() => element) }).anchor, null);
 });
 
+test("under a CSS zoom of the page's root the anchor, its side bar and the window are measured in page units", () => {
+  const root = document.documentElement as unknown as Record<string, unknown>;
+  const zoomed = placed("nav", { x: 0, y: 0, width: 300, height: 875 });
+  zoomed.dataset.sideBar = "";
+  const inside = placed("li", { x: 10, y: 125, width: 275, height: 30 }, zoomed);
+  Object.defineProperty(root, "currentCSSZoom", { value: 1.25, configurable: true });
+  try {
+    initAsk({ ...places, item: () => inside }, { bridge: pevra, view, document });
+    assert.deepEqual(measure({ at: "item", itemId: "any" }), {
+      window: { width: 800, height: 560 }, anchor: { x: 8, y: 100, width: 220, height: 24 }, beside: { x: 0, y: 0, width: 240, height: 700 }, over: false,
+    });
+  } finally {
+    delete root.currentCSSZoom;
+    zoomed.remove();
+    initAsk(places, { bridge: pevra, view, document });
+  }
+});
+
 test("a followed card is told at once and then only when its geometry changed; releasing lets go of all of it", () => {
   invoked.length = 0;
   listeners.get("ask:anchor-found")!({ id: "q1", about: { at: "item", itemId: "i1" } });

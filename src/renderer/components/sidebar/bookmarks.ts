@@ -13,6 +13,7 @@ import { iconSource } from "../../lib/icon.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { splitGlyph } from "../../lib/layout-glyph.ts";
 import { flipTo, snapshotPositions } from "../../lib/motion.ts";
+import { eventPoint } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
 import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
@@ -296,7 +297,7 @@ export class BookmarksSection {
     row.addEventListener("contextmenu", (event) => {
       event.preventDefault();
       event.stopPropagation();
-      bar.send("bookmark:folder-menu", { folder: path, x: event.clientX, y: event.clientY });
+      bar.send("bookmark:folder-menu", { folder: path, ...eventPoint(event) });
     });
     row.addEventListener("dragstart", (event) => {
       if ((event.target as Element | null)?.closest?.("input")) return event.preventDefault();
@@ -403,7 +404,7 @@ export class BookmarksSection {
     row.addEventListener("contextmenu", (event) => {
       event.preventDefault();
       event.stopPropagation();
-      bar.send("bookmark:menu", { id: bookmark.id, x: event.clientX, y: event.clientY });
+      bar.send("bookmark:menu", { id: bookmark.id, ...eventPoint(event) });
     });
     row.addEventListener("dragstart", (event) => {
       if ((event.target as Element | null)?.closest?.("input")) return event.preventDefault();

@@ -5,6 +5,7 @@ import { DASHBOARD_NAME_MAX } from "../../../shared/settings.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
+import { eventPoint } from "../../lib/page-units.ts";
 
 export const DASHBOARD = "Dashboard";
 /** A pointer press counts for the banner's glide this long (ms). */
@@ -62,7 +63,8 @@ export class DashboardBanner {
     });
     this.button.addEventListener("contextmenu", (event) => {
       event.preventDefault();
-      options.menu(event.clientX, event.clientY);
+      const at = eventPoint(event);
+      options.menu(at.x, at.y);
     });
     this.setDashboardName("");
   }

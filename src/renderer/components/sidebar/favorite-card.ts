@@ -10,6 +10,7 @@ import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
 import type { Sidebar } from "./frame.ts";
 import { boundIn, cutRows, DOT, favoriteName, openFolderRows, slotLabel } from "./favorite-facts.ts";
+import { pageBox } from "../../lib/page-units.ts";
 
 /** How long the pointer rests on a tile before its card shows (ms). */
 export const CARD_WAIT_MS = 350;
@@ -115,9 +116,9 @@ export class FavoriteCard {
     bar.el.append(card);
     this.card = card;
     this.cardFor = favorite.id;
-    const barBox = bar.el.getBoundingClientRect();
-    const gridBottom = this.host.grid.getBoundingClientRect().bottom - barBox.top;
-    const height = card.getBoundingClientRect().height;
+    const barBox = pageBox(bar.el);
+    const gridBottom = pageBox(this.host.grid).bottom - barBox.top;
+    const height = pageBox(card).height;
     card.style.top = `${Math.min(gridBottom + UNDER_GRID, Math.max(EDGE, barBox.height - height - EDGE))}px`;
     if (!again && !keyboardDriven()) enter(card, 0, RISE);
   }

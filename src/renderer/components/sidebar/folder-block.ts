@@ -7,6 +7,7 @@ import type { FolderRecord } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { folderGlyph } from "../../lib/kind-icon.ts";
+import { eventPoint } from "../../lib/page-units.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import type { RendererState } from "../../store.ts";
 import { clearDropMarkers, installBlockReorder } from "./drag.ts";
@@ -156,7 +157,7 @@ export function tabGroup(
   head.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
-    const payload: Record<string, unknown> = { groupId: folder.id, x: event.clientX, y: event.clientY };
+    const payload: Record<string, unknown> = { groupId: folder.id, ...eventPoint(event) };
     const hostId = sectionOf(section);
     if (hostId) payload.hostId = hostId;
     if (folder.root !== null && bar.side === "left" && !tray) payload.ordinary = true;

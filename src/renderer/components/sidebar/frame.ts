@@ -10,6 +10,7 @@ import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
+import { eventPoint, pageRect } from "../../lib/page-units.ts";
 import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
 import type { RendererState, Store } from "../../store.ts";
 import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
@@ -261,8 +262,8 @@ export class Sidebar {
             attrs: { "aria-label": "New", "aria-haspopup": "menu" },
             on: {
               click: () => {
-                const box = this.newButton.getBoundingClientRect();
-                this.openNewMenu(box.left, box.bottom + 4, null);
+                const box = pageRect(this.newButton);
+                this.openNewMenu(box.x, box.y + box.height + 4, null);
               },
             },
           },
@@ -591,7 +592,8 @@ export class Sidebar {
         if (target?.closest(OWN_MENUS)) return;
         event.preventDefault();
         const section = (target?.closest(".rule") as HTMLElement | null)?.dataset.section ?? null;
-        this.openNewMenu(event.clientX, event.clientY, section);
+        const at = eventPoint(event);
+        this.openNewMenu(at.x, at.y, section);
       });
     }
     this.el.addEventListener("pointermove", () => this.el.classList.remove("still"), { passive: true });

@@ -17,6 +17,7 @@ import { itemRow } from "./tab-row.ts";
 import type { Sidebar } from "./frame.ts";
 import { planList, type ListEntry, type ListPlan, type WalkStep } from "./list.ts";
 import { carried, orderGlyph } from "./record.ts";
+import { pageBox } from "../../lib/page-units.ts";
 
 const SEARCH_SAYS = "Search tabs";
 const END_SAYS = "End the search";
@@ -576,8 +577,8 @@ export class Lens {
   }
 
   private place(pop: HTMLElement): void {
-    const bar = this.bar.el.getBoundingClientRect();
-    const button = this.orderButton.getBoundingClientRect();
+    const bar = pageBox(this.bar.el);
+    const button = pageBox(this.orderButton);
     const height = pop.offsetHeight;
     let top = button.bottom + MENU_GAP;
     if (top + height > bar.bottom - MENU_EDGE) top = Math.max(bar.top + MENU_EDGE, button.top - MENU_GAP - height);

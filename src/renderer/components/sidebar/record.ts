@@ -9,6 +9,7 @@ import type { Item, Space } from "../../../shared/workspace.ts";
 import type { ShellBoot } from "../../lib/api.ts";
 import { icon } from "../../lib/dom.ts";
 import { tintMark } from "../../lib/project-mark.ts";
+import { eventPoint, pageBox } from "../../lib/page-units.ts";
 
 export const MIN_WIDTH = SIDEBAR_MIN;
 export const MAX_WIDTH = SIDEBAR_MAX;
@@ -223,10 +224,10 @@ export function installResize(handle: HTMLElement, options: ResizeOptions): void
   handle.addEventListener("mousedown", (down: MouseEvent) => {
     down.preventDefault();
     handle.classList.add("active");
-    const startX = down.clientX;
-    const startWidth = options.bar.getBoundingClientRect().width;
+    const startX = eventPoint(down).x;
+    const startWidth = pageBox(options.bar).width;
     const move = (event: MouseEvent) => {
-      root.style.setProperty(property, `${clampWidth(startWidth + direction * (event.clientX - startX))}px`);
+      root.style.setProperty(property, `${clampWidth(startWidth + direction * (eventPoint(event).x - startX))}px`);
     };
     const up = () => {
       view.removeEventListener("mousemove", move);

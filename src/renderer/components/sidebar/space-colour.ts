@@ -4,6 +4,7 @@
 import { h, icon } from "../../lib/dom.ts";
 import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";
 import type { Sidebar } from "./frame.ts";
+import { pageBox } from "../../lib/page-units.ts";
 
 export const HOLD_COLOUR = "colour";
 const NONE_LABEL = "Default (Midnight and Sunny)";
@@ -28,9 +29,9 @@ export function whenLaidOut(bar: HTMLElement, place: () => void, tries = LAID_OU
 
 /** Puts a popover under its anchor, or above it where it would come within the edge of the side bar's bottom. */
 export function placeBeside(pop: HTMLElement, anchor: HTMLElement, bar: HTMLElement): void {
-  const frame = bar.getBoundingClientRect();
-  const at = anchor.getBoundingClientRect();
-  const height = pop.getBoundingClientRect().height;
+  const frame = pageBox(bar);
+  const at = pageBox(anchor);
+  const height = pageBox(pop).height;
   const under = at.bottom + GAP - frame.top;
   const top = under + height <= frame.height - EDGE ? under : at.top - GAP - height - frame.top;
   pop.style.top = `${Math.max(EDGE, top)}px`;

@@ -5,6 +5,7 @@ import { hexColour, luminance, parseColour } from "../../../shared/colour.ts";
 import type { Snapshot, SpaceView } from "../../../shared/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { EASE_OUT } from "../../lib/motion.ts";
+import { eventPoint } from "../../lib/page-units.ts";
 import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
@@ -114,7 +115,7 @@ export class SpacesStrip {
           click: (event: MouseEvent) => this.bar.send("space:create", event.shiftKey ? { private: true } : {}),
           contextmenu: (event: MouseEvent) => {
             event.preventDefault();
-            this.bar.send("space:plus-menu", { x: event.clientX, y: event.clientY });
+            this.bar.send("space:plus-menu", eventPoint(event));
           },
         },
       },
@@ -399,7 +400,7 @@ export class SpacesStrip {
     el.addEventListener("contextmenu", (event) => {
       event.preventDefault();
       event.stopPropagation();
-      this.bar.send("space:menu", { spaceId, x: event.clientX, y: event.clientY });
+      this.bar.send("space:menu", { spaceId, ...eventPoint(event) });
     });
   }
 

@@ -8,6 +8,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
+import { eventPoint, pageBox } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
 import { clearDropMarkers, installBlockReorder, lowerHalf } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
@@ -252,7 +253,7 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
   row.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
-    bar.send("split:menu", { splitId: split.id, x: event.clientX, y: event.clientY });
+    bar.send("split:menu", { splitId: split.id, ...eventPoint(event) });
   });
   installBlockReorder(
     bar,
@@ -338,9 +339,9 @@ export function showArrange(bar: Sidebar, splitId: string): void {
   openFor = bar;
   const row = bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"]`);
   row?.querySelector(".split-sign")?.setAttribute("aria-expanded", "true");
-  const frame = bar.el.getBoundingClientRect();
-  const box = (row ?? bar.el).getBoundingClientRect();
-  const height = pop.getBoundingClientRect().height;
+  const frame = pageBox(bar.el);
+  const box = pageBox(row ?? bar.el);
+  const height = pageBox(pop).height;
   const below = box.bottom + POP_GAP - frame.top;
   const top = below + height <= frame.height - POP_EDGE ? below : box.top - POP_GAP - height - frame.top;
   pop.style.top = `${Math.max(POP_EDGE, top)}px`;

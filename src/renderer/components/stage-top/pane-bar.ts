@@ -14,7 +14,7 @@ import { providerMark, providerMarkKey } from "../../lib/provider-mark.ts";
 import { storeChip, storeChipKey } from "../../lib/store-chip.ts";
 import { taskOfItem, taskStateIn, type RendererState } from "../../store.ts";
 import type { Direction, Navigation } from "../../app/stage-wiring.ts";
-import { zoomOf } from "../stage/panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
 
 export const HOLD_MS = 450;

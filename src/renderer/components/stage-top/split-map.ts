@@ -7,7 +7,7 @@ import type { Item, SpaceView } from "../../../shared/workspace.ts";
 import { clear, h, shortenPath } from "../../lib/dom.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import type { RendererState } from "../../store.ts";
-import { zoomOf } from "../stage/panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 import { setAttr, setHidden } from "./pane-bar.ts";
 
 export const PANE_DRAG = "application/x-pevra-pane";

@@ -5,7 +5,7 @@ import { clampRatio, type DividerRect } from "../../../shared/layout.ts";
 import { h } from "../../lib/dom.ts";
 import { clearDrop, showHint } from "./drops.ts";
 import { findNode, rawRatio, setRatioLocal, type StageBox } from "./geometry.ts";
-import { zoomOf } from "./panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 import type { Stage } from "./stage.ts";
 
 export const DIVIDER_TITLE = "Drag to resize · double-click to centre · right-click for options";

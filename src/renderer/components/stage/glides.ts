@@ -4,7 +4,8 @@
 // on the glide's curve), and a covering page keeps its arrival width while its far edge travels.
 import { EASE_OUT } from "../../lib/motion.ts";
 import { CLOCK_SLACK_MS, GLIDE_MS, INSET, type StageBox } from "./geometry.ts";
-import { zoomOf, type Pane } from "./panes.ts";
+import type { Pane } from "./panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 
 /** Children of a pane's body that are never held: the conversation panel, pictures, a terminal's ended notice. */
 const NOT_HELD = ".page-chat, .pane-picture, .term-ended";

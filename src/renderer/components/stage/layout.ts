@@ -6,7 +6,8 @@ import { syncDividers } from "./dividers.ts";
 import { laidChatWidth, publishChatWidth } from "./page-chat.ts";
 import { FOLLOW_GRACE_MS, GAP2, INSET, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
 import { freeze, holdPanes, translateOf, unfreeze } from "./glides.ts";
-import { zoomOf, type Pane } from "./panes.ts";
+import type { Pane } from "./panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 import type { Stage } from "./stage.ts";
 
 /** A pane whose width changes by more than this on a glide has its content held. */

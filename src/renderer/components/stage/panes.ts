@@ -50,15 +50,6 @@ export interface PaneHandlers {
   dropped(pane: Pane, event: DragEvent): void;
 }
 
-/**
- * The zoom a CSS zoom of the page puts on the element: boxes and pointer points are told in
- * the viewport's px, and dividing by it gives the page's own px (1 without such a zoom).
- */
-export function zoomOf(el: Element): number {
-  const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
-  return typeof zoom === "number" && zoom > 0 && Number.isFinite(zoom) ? zoom : 1;
-}
-
 /** A new pane: no item, kind "empty", 0 × 0, its lip, picture and drop hint hidden. */
 export function createPane(handlers: PaneHandlers): Pane {
   const body = h("div", { class: "pane-body" });

@@ -3,7 +3,7 @@
 // and main steps the native view aside until the pages are asked back. A playing video's newer
 // frames keep arriving; their numbers keep an older frame from replacing a newer one.
 import type { Pane } from "./panes.ts";
-import { zoomOf } from "./panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 
 /** A box in the window page's px. */
 export interface PictureBox {

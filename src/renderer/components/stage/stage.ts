@@ -16,7 +16,8 @@ import * as pictures from "./pictures.ts";
 import { openingChat, renderChat, setChatWidth, type ChatStage } from "./page-chat.ts";
 import { PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
 import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
-import { createPane, matchPanes, zoomOf, type Pane, type PaneHandlers } from "./panes.ts";
+import { createPane, matchPanes, type Pane, type PaneHandlers } from "./panes.ts";
+import { zoomOf } from "../../lib/page-units.ts";
 import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
 
 /** The callbacks the stage asks through; each returns at once, its effect comes back as state. */

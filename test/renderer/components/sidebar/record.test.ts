@@ -71,13 +71,19 @@ test("the saved width is set unless it is none or the default, held to 220 to 42
 
 test("the grip follows the pointer within 220 to 420 and saves the nearest whole pixel when let go", () => {
   const MouseEvent = window.MouseEvent as unknown as typeof globalThis.MouseEvent;
-  const cases: { side: "left" | "right"; start: number; move: number; width: string; saved: number }[] = [
+  // Under a CSS zoom of the page's root the bar's box and the pointer are told zoomed: 375 and a move of 62.5 at 1.25 are 300 and 50 px.
+  const cases: { side: "left" | "right"; start: number; move: number; width: string; saved: number; zoom?: number }[] = [
     { side: "left", start: 300, move: 500, width: "420px", saved: 420 },
     { side: "left", start: 300, move: -500, width: "220px", saved: 220 },
     { side: "right", start: 300, move: -50, width: "350px", saved: 350 },
     { side: "left", start: 250, move: 0.6, width: "250.6px", saved: 251 },
+    { side: "left", start: 375, move: 62.5, width: "350px", saved: 350, zoom: 1.25 },
+    { side: "right", start: 375, move: -62.5, width: "350px", saved: 350, zoom: 1.25 },
   ];
-  for (const { side, start, move, width, saved } of cases) {
+  const zoomed = document.documentElement as unknown as Record<string, unknown>;
+  for (const { side, start, move, width, saved, zoom } of cases) {
+    if (zoom === undefined) delete zoomed.currentCSSZoom;
+    else Object.defineProperty(zoomed, "currentCSSZoom", { value: zoom, configurable: true });
     const root = document.createElement("div");
     const bar = document.createElement("aside");
     bar.getBoundingClientRect = () => ({ width: start }) as DOMRect;
@@ -93,4 +99,5 @@ test("the grip follows the pointer within 220 to 420 and saves the nearest whole
     assert.deepEqual(kept, [[side === "left" ? "sidebarWidth" : "projectsWidth", saved]]);
     assert.equal(handle.classList.contains("active"), false);
   }
+  delete zoomed.currentCSSZoom;
 });

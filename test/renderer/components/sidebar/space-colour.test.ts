@@ -89,15 +89,25 @@ test("the popover stands 6 px under its disc, above it where it would come withi
     ["room nowhere", [100, 126], 500, 600, 8],
     ["just enough under", [40, 66], 520, 600, 72],
   ];
-  for (const [name, [top, bottom], height, barHeight, want] of cases) {
-    const box = (t: number, b: number) => () => ({ top: t, bottom: b, height: b - t, left: 0, right: 100, width: 100, x: 0, y: t, toJSON: () => null }) as DOMRect;
-    const bar = document.createElement("div");
-    const disc = document.createElement("div");
-    const pop = document.createElement("div");
-    bar.getBoundingClientRect = box(0, barHeight);
-    disc.getBoundingClientRect = box(top, bottom);
-    pop.getBoundingClientRect = box(0, height);
-    placeBeside(pop, disc, bar);
-    assert.equal(pop.style.top, `${want}px`, name);
+  // Under a CSS zoom of the page's root the boxes are told zoomed; the popover's top is in page px all the same.
+  const root = document.documentElement as unknown as Record<string, unknown>;
+  try {
+    for (const zoom of [1, 1.25, 2]) {
+      Object.defineProperty(root, "currentCSSZoom", { value: zoom, configurable: true });
+      for (const [name, [top, bottom], height, barHeight, want] of cases) {
+        const box = (t: number, b: number) => () =>
+          ({ top: t * zoom, bottom: b * zoom, height: (b - t) * zoom, left: 0, right: 100 * zoom, width: 100 * zoom, x: 0, y: t * zoom, toJSON: () => null }) as DOMRect;
+        const bar = document.createElement("div");
+        const disc = document.createElement("div");
+        const pop = document.createElement("div");
+        bar.getBoundingClientRect = box(0, barHeight);
+        disc.getBoundingClientRect = box(top, bottom);
+        pop.getBoundingClientRect = box(0, height);
+        placeBeside(pop, disc, bar);
+        assert.equal(pop.style.top, `${want}px`, `${name} at a zoom of ${zoom}`);
+      }
+    }
+  } finally {
+    delete root.currentCSSZoom;
   }
 });

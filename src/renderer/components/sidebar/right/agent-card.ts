@@ -7,6 +7,7 @@ import { enter } from "../../../lib/motion.ts";
 import { taskOfItem, taskStateIn } from "../../../store.ts";
 import type { Sidebar } from "../frame.ts";
 import { bead } from "./beads.ts";
+import { pageBox } from "../../../lib/page-units.ts";
 
 /** How long the pointer rests on a row before its card comes (ms). */
 export const CARD_DUE_MS = 450;
@@ -110,9 +111,9 @@ export class AgentCards {
   place(row: HTMLElement): void {
     const card = this.el;
     if (!card) return;
-    const bar = this.bar.el.getBoundingClientRect();
-    const box = row.getBoundingClientRect();
-    const height = card.getBoundingClientRect().height;
+    const bar = pageBox(this.bar.el);
+    const box = pageBox(row);
+    const height = pageBox(card).height;
     let top = box.bottom - bar.top + CARD_GAP;
     if (top + height > bar.height - CARD_MARGIN) top = Math.max(CARD_MARGIN, box.top - bar.top - height - CARD_GAP);
     card.style.top = `${Math.round(top)}px`;

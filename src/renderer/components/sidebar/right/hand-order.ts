@@ -2,6 +2,7 @@
 // put in the kept order when drawn, moved by a drag within their place or by Move Up and Move Down.
 import { agentsKey, moved, ordered, projectsKey, stepped, type OrderHost } from "../../../../shared/right-order.ts";
 import type { Item } from "../../../../shared/workspace.ts";
+import { eventPoint } from "../../../lib/page-units.ts";
 import type { RendererState } from "../../../store.ts";
 import { clearDropMarkers } from "../drag.ts";
 import type { Sidebar } from "../frame.ts";
@@ -210,7 +211,7 @@ export class HandOrders {
         const itemId = row.dataset.id;
         if (groupId) {
           const host = row.dataset.host;
-          this.bar.send("folder:menu", { groupId, x: Math.round(event.clientX), y: Math.round(event.clientY), ...(host ? { hostId: host } : {}), order });
+          this.bar.send("folder:menu", { groupId, ...eventPoint(event), ...(host ? { hostId: host } : {}), order });
         } else if (itemId) this.bar.send("tab:menu", { itemId, order });
       },
       true,
