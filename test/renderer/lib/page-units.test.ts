@@ -103,3 +103,26 @@ test("every menu the side bar asks for at a right press is asked at the pointer 
     zoomRoot(undefined);
   }
 });
+
+test("a row's menu opened by a key is asked just inside the row's foot, in page units under each zoom", () => {
+  for (const { name, zoom, of250 } of ZOOMS.slice(0, 3)) {
+    const { bar, show, sent } = harness();
+    show(workspace());
+    const k = 250 / of250;
+    const row = bar.bookmarksEl.querySelector<HTMLElement>(".bookmark-row[data-id='w1']")!;
+    // The row's box as the viewport tells it, scaled by the zoom: its page box is (100, 272)–(300, 300).
+    row.getBoundingClientRect = () => ({ left: 100 * k, top: 272 * k, right: 300 * k, bottom: 300 * k, width: 200 * k, height: 28 * k, x: 100 * k, y: 272 * k, toJSON: () => null }) as DOMRect;
+    zoomRoot(zoom);
+    try {
+      bar.listEl.focus();
+      bar.kbdKey = "w1";
+      bar.listEl.dispatchEvent(new view.KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: "F10", shiftKey: true }) as unknown as Event);
+      const asked = sent.filter((each) => each.channel === "bookmark:menu").map((each) => each.payload as { x: number; y: number });
+      assert.equal(asked.length, 1, name);
+      assert.ok(Math.abs(asked[0].x - 124) <= 1 && Math.abs(asked[0].y - 298) <= 1, `${name}: at (${asked[0].x}, ${asked[0].y})`);
+    } finally {
+      zoomRoot(undefined);
+      bar.el.remove();
+    }
+  }
+});

@@ -1,5 +1,6 @@
 // The list's keyboard cursor: the rows in reading order with their keys, the cursor's mark, its
 // moves (a split's row is one stop) and the keys the list answers.
+import { pageZoom } from "../../lib/page-units.ts";
 import type { Sidebar } from "./frame.ts";
 
 const ROWS = ".item, .group-head, .pane-cell, .bookmark-row, .bookmark-folder";
@@ -117,7 +118,9 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
     const View = (bar.el.ownerDocument.defaultView ?? window) as unknown as { MouseEvent: typeof MouseEvent };
     bar.menuByKey = true;
     try {
-      row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left), clientY: Math.round(box.bottom - MENU_AT.up) }));
+      // The event's point is in the viewport's px, as the box is: the offset in page px is zoomed to match.
+      const zoom = pageZoom(row);
+      row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left * zoom), clientY: Math.round(box.bottom - MENU_AT.up * zoom) }));
     } finally {
       bar.menuByKey = false;
     }
