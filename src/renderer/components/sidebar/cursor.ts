@@ -25,11 +25,14 @@ export function keyOf(row: HTMLElement): string {
 
 const cursorRow = (bar: Sidebar, all = rows(bar)): HTMLElement | null => (bar.kbdKey === null ? null : (all.find((row) => keyOf(row) === bar.kbdKey) ?? null));
 
+/** Draws the cursor's mark on its row while the list has the keyboard; the row that wore it last is the only one unmarked. */
 export function applyCursor(bar: Sidebar): void {
-  for (const row of bar.listEl.querySelectorAll(`.${MARK}`)) row.classList.remove(MARK);
   const focused = bar.el.ownerDocument.activeElement;
-  if (bar.kbdKey === null || !bar.cursorLive || (focused !== bar.listEl && focused !== bar.pinnedEl)) return;
-  cursorRow(bar)?.classList.add(MARK);
+  const shown = bar.kbdKey !== null && bar.cursorLive && (focused === bar.listEl || focused === bar.pinnedEl);
+  const row = shown ? cursorRow(bar) : null;
+  if (bar.kbdRow !== row) bar.kbdRow?.classList.remove(MARK);
+  row?.classList.add(MARK);
+  bar.kbdRow = row;
 }
 
 const splitOfCell = (row: HTMLElement): HTMLElement | null => (row.classList.contains("pane-cell") ? row.closest<HTMLElement>(".split-row") : null);

@@ -76,20 +76,39 @@ interface KeptRow {
   row: HTMLElement;
 }
 
+/** A split's row or a folder's block kept from the last drawing, with what it was drawn from and the tab rows it holds. */
+interface KeptBlock {
+  deps: unknown[];
+  el: HTMLElement;
+  rows: KeptRow[];
+}
+
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
 
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const want = new Set<Element>(wanted);
-  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  // One walk down the children: those in place are passed, the unwanted ones met are taken out.
+  let want: Set<Element> | null = null;
   let cursor = parent.firstElementChild;
   for (const element of wanted) {
+    while (cursor !== null && cursor !== element) {
+      want ??= new Set<Element>(wanted);
+      if (want.has(cursor)) break;
+      const gone = cursor;
+      cursor = cursor.nextElementSibling;
+      gone.remove();
+    }
     if (cursor === element) {
       cursor = cursor.nextElementSibling;
       continue;
     }
     parent.insertBefore(element, cursor);
+  }
+  while (cursor !== null) {
+    const gone = cursor;
+    cursor = cursor.nextElementSibling;
+    gone.remove();
   }
 }
 
@@ -185,6 +204,8 @@ export class Sidebar {
   groupClickTimer: ReturnType<typeof setTimeout> | 0 = 0;
   arrangePop: HTMLElement | null = null;
   kbdKey: string | null = null;
+  /** The row that wears the keyboard cursor's mark. */
+  kbdRow: HTMLElement | null = null;
   cursorLive = false;
   findItemId: string | null = null;
   toastSaid = "";
@@ -199,8 +220,8 @@ export class Sidebar {
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
-  private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
-  private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  private keptBlocks = new Map<string, KeptBlock>();
+  private lastBlocks = new Map<string, KeptBlock>();
   /** How many split rows and folder blocks this drawing made anew. */
   private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
@@ -739,6 +760,8 @@ export class Sidebar {
 
   /** The left list drawn in full. */
   renderItems(state: RendererState): void {
+    // Whether the list has a box does not hang on its rows: asked before they change, it lays nothing out.
+    const laidOut = this.listEl.getClientRects().length > 0;
     const snapshot = state.snapshot;
     const space = this.store.activeSpace();
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
@@ -830,7 +853,6 @@ export class Sidebar {
     this.indicatorAt = frontRow;
 
     // The scroll place and the follow of the row in front.
-    const laidOut = this.listEl.getClientRects().length > 0;
     let moved = front !== this.lastActiveId;
     if (changed && spaceId !== null) {
       const place = this.spacePlaces.get(spaceId);
@@ -855,15 +877,17 @@ export class Sidebar {
     if (old && old.deps.length === deps.length && old.deps.every((dep, at) => dep === deps[at])) {
       this.keptBlocks.set(key, old);
       // Its rows stay this drawing's rows.
-      for (const row of old.el.querySelectorAll<HTMLElement>(".item")) {
-        const kept = row.dataset.id === undefined ? undefined : this.lastRows.get(row.dataset.id);
-        if (kept?.row === row) this.keptRows.set(row.dataset.id as string, kept);
-      }
+      for (const kept of old.rows) if (this.lastRows.get(kept.item.id) === kept) this.keptRows.set(kept.item.id, kept);
       return old.el;
     }
     const el = make();
     this.blocksMade += 1;
-    this.keptBlocks.set(key, { deps, el });
+    const rows: KeptRow[] = [];
+    for (const row of el.querySelectorAll<HTMLElement>(".item")) {
+      const kept = row.dataset.id === undefined ? undefined : this.keptRows.get(row.dataset.id);
+      if (kept?.row === row) rows.push(kept);
+    }
+    this.keptBlocks.set(key, { deps, el, rows });
     return el;
   }
 

@@ -181,21 +181,26 @@ export class Lens {
   /** The list of this drawing, filtered and ordered. */
   view(plan: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState, times: Readonly<Record<string, number>>): LensView {
     const items = snapshot?.items ?? {};
-    const pages = plan.shown.filter((item): item is Extract<Item, { kind: "web" }> => item.kind === "web");
-    const copies = duplicates(pages, space?.activeItemId ?? null);
-    this.extraCopies = copies.extra;
-    const copySet = new Set(copies.all);
-    const facts = new Map<string, TabFacts>();
-    for (const item of plan.shown) facts.set(item.id, factsOf(item, state, copySet));
-    this.facts = facts;
     const on = filterOn(this.filter);
     if (on) this.searching = true;
+    this.drawLensRow();
+    const order = listOrderFrom(space?.order);
+    // The facts and the copies serve the filter, the chips and the orders by kind or time; the list
+    // as arranged with the panel shut reads none of them.
+    const facts = new Map<string, TabFacts>();
+    if (on || !this.panel.hidden || order !== "arranged") {
+      const pages = plan.shown.filter((item): item is Extract<Item, { kind: "web" }> => item.kind === "web");
+      const copies = duplicates(pages, space?.activeItemId ?? null);
+      this.extraCopies = copies.extra;
+      const copySet = new Set(copies.all);
+      for (const item of plan.shown) facts.set(item.id, factsOf(item, state, copySet));
+    } else this.extraCopies = [];
+    this.facts = facts;
     const passes = (id: string) => {
       const each = facts.get(id);
       return each !== undefined && matchesFilter(each, this.filter);
     };
     const shown = on ? plan.shown.filter((item) => passes(item.id)) : [];
-    this.drawLensRow();
     this.drawChips([...facts.values()], shown.map((item) => facts.get(item.id) as TabFacts));
     let out = plan;
     if (on) {
@@ -217,8 +222,7 @@ export class Lens {
         trays: new Map([...plan.trays].map(([root, entries]) => [root, entries.filter(entryPasses)])),
       };
     }
-    const order = listOrderFrom(space?.order);
-    const sorted = ordered(out.walk, order, { items }, facts, times);
+    const sorted = order === "arranged" ? { walk: out.walk, heads: new Map<string, MemberKind>() } : ordered(out.walk, order, { items }, facts, times);
     out = order === "arranged" ? out : { ...out, walk: sorted.walk };
     this.bar.sweepIds = out.sweepIds;
     this.drawRestTools(order);

@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Snapshot } from "../../../../src/shared/workspace.ts";
+import { reconcile } from "../../../../src/renderer/components/sidebar/frame.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
 pageGlobals();
@@ -286,4 +287,45 @@ test("the same state delivered twice is drawn in full the second time", () => {
   bar.render(store.state);
   flush();
   assert.equal(full, 1);
+});
+
+test("reconcile leaves exactly the wanted children in order, moving only what stands out of place", () => {
+  // Each case: the children before, the ones wanted (letters not there before are new), the ones moved or added.
+  const cases: [string, string, string, string][] = [
+    ["all in place", "abcd", "abcd", ""],
+    ["one taken out in the middle", "abcd", "abd", ""],
+    ["the first and the last taken out", "abcd", "bc", ""],
+    ["everything taken out", "abc", "", ""],
+    ["one new in the middle", "abd", "abxd", "x"],
+    ["one new at each end", "ab", "xaby", "xy"],
+    ["one replaced by a new one", "abc", "axc", "x"],
+    ["two swapped", "abcd", "acbd", "c"],
+    ["the last brought to the front", "abcd", "dabc", "d"],
+    ["into an empty parent", "", "ab", "ab"],
+  ];
+  for (const [what, before, after, moves] of cases) {
+    const made = new Map<string, HTMLElement>();
+    const el = (name: string) => {
+      let found = made.get(name);
+      if (!found) {
+        found = document.createElement("div");
+        found.dataset.name = name;
+        made.set(name, found);
+      }
+      return found;
+    };
+    const parent = document.createElement("div");
+    for (const name of before) parent.append(el(name));
+    const moved: string[] = [];
+    const watch = new (document.defaultView as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) moved.push((node as HTMLElement).dataset.name ?? "?");
+    });
+    watch.observe(parent, { childList: true });
+    reconcile(parent, [...after].map(el));
+    const seen = watch.takeRecords();
+    for (const record of seen) for (const node of record.addedNodes) moved.push((node as HTMLElement).dataset.name ?? "?");
+    watch.disconnect();
+    assert.equal([...parent.children].map((child) => (child as HTMLElement).dataset.name).join(""), after, what);
+    assert.equal(moved.join(""), moves, `${what}: moved or added`);
+  }
 });
