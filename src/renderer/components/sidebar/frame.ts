@@ -16,7 +16,7 @@ import { cancelDrag, carriesPage, dragState, installFrameDrops } from "./drag.ts
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
-import { sameLessFront } from "./quick.ts";
+import { keysOf, sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
@@ -86,8 +86,32 @@ interface KeptBlock {
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
 
+/** The children each parent was last given, in order. */
+const PUT = new WeakMap<HTMLElement, readonly HTMLElement[]>();
+
+/**
+ * The children wanted differ from those last put only by new elements standing where old ones
+ * stood: each old one is swapped for its new one, and nothing else is touched. False, having
+ * changed nothing, when the parent no longer holds what it was given or an element moves.
+ */
+function replacedInPlace(parent: HTMLElement, last: readonly HTMLElement[], wanted: readonly HTMLElement[]): boolean {
+  if (last.length !== wanted.length || parent.childElementCount !== wanted.length) return false;
+  if (last.length > 0 && (parent.firstElementChild !== last[0] || parent.lastElementChild !== last[last.length - 1])) return false;
+  const swaps: number[] = [];
+  for (let at = 0; at < wanted.length; at++) {
+    if (wanted[at] === last[at]) continue;
+    if (last[at].parentNode !== parent || wanted[at].parentNode === parent) return false;
+    swaps.push(at);
+  }
+  for (const at of swaps) last[at].replaceWith(wanted[at]);
+  return true;
+}
+
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const last = PUT.get(parent);
+  PUT.set(parent, wanted);
+  if (last && replacedInPlace(parent, last, wanted)) return;
   // One walk down the children: those in place are passed, the unwanted ones met are taken out.
   let want: Set<Element> | null = null;
   let cursor = parent.firstElementChild;
@@ -652,7 +676,7 @@ export class Sidebar {
     let count = LOADING.get(items);
     if (count === undefined) {
       count = 0;
-      for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      for (const id of keysOf(items)) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
       LOADING.set(items, count);
     }
     return count;

@@ -76,6 +76,7 @@ export function hostlessFolders(space: SpaceView | null, snapshot: Snapshot | nu
   const hostless = new Set<string>();
   const offOnly = new Set<string>();
   if (!space || !snapshot) return { hostless, offOnly };
+  if (!space.groups.some((folder) => folder.root && !folder.tray)) return { hostless, offOnly };
   const sections = sectionState(snapshot, state);
   const marks = sectionMarks(sections);
   const retired = retiredOf(state);
@@ -157,17 +158,25 @@ export function planList(space: SpaceView | null, snapshot: Snapshot | null, sta
     return !atHome(item) && !projectTab(item);
   });
   plan.shown = shown;
-  const shownIds = new Set(shown.map((item) => item.id));
-  plan.pinnedTabs = shown.filter((item) => item.pinned && !splitOfItem.has(item.id));
-  const places = new Map(space.itemIds.map((id, at) => [id, at]));
-  const firstPlace = (split: SplitRecord) => Math.min(...split.itemIds.map((id) => places.get(id) ?? Infinity));
-  plan.pinnedSplits = space.splits
-    .filter((split) => split.pinned && split.itemIds.some((id) => shownIds.has(id)))
-    .sort((a, b) => firstPlace(a) - firstPlace(b));
+  // The pinned splits that show a pane, by where their first pane stands in the space's list.
+  const pinned = space.splits.filter((split) => split.pinned);
+  if (pinned.length > 0) {
+    const shownIds = new Set(shown.map((item) => item.id));
+    const places = new Map<string, number>();
+    space.itemIds.forEach((id, at) => {
+      if (splitOfItem.has(id)) places.set(id, at);
+    });
+    const firstPlace = (split: SplitRecord) => Math.min(...split.itemIds.map((id) => places.get(id) ?? Infinity));
+    plan.pinnedSplits = pinned.filter((split) => split.itemIds.some((id) => shownIds.has(id))).sort((a, b) => firstPlace(a) - firstPlace(b));
+  }
   const pinnedPanes = new Set(plan.pinnedSplits.flatMap((split) => split.itemIds));
-  plan.open = shown.filter((item) => !(item.pinned && !splitOfItem.has(item.id)) && !pinnedPanes.has(item.id));
-  // In no split and no folder, a page is ordinary by its own marks alone.
-  plan.sweepIds = shown.filter((item) => !splitOfItem.has(item.id) && folderOf(item.id) === null && isOrdinaryPage(item, LOOSE)).map((item) => item.id);
+  for (const item of shown) {
+    const inSplit = splitOfItem.has(item.id);
+    if (item.pinned && !inSplit) plan.pinnedTabs.push(item);
+    else if (!pinnedPanes.has(item.id)) plan.open.push(item);
+    // In no split and no folder, a page is ordinary by its own marks alone.
+    if (!inSplit && folderOf(item.id) === null && isOrdinaryPage(item, LOOSE)) plan.sweepIds.push(item.id);
+  }
   const byFolder = entriesByFolder(plan.open, space, splitOfItem);
 
   // The trays of hostless projects stand inside their folders.

@@ -290,20 +290,28 @@ test("the same state delivered twice is drawn in full the second time", () => {
 });
 
 test("reconcile leaves exactly the wanted children in order, moving only what stands out of place", () => {
-  // Each case: the children before, the ones wanted (letters not there before are new), the ones moved or added.
-  const cases: [string, string, string, string][] = [
-    ["all in place", "abcd", "abcd", ""],
-    ["one taken out in the middle", "abcd", "abd", ""],
-    ["the first and the last taken out", "abcd", "bc", ""],
-    ["everything taken out", "abc", "", ""],
-    ["one new in the middle", "abd", "abxd", "x"],
-    ["one new at each end", "ab", "xaby", "xy"],
-    ["one replaced by a new one", "abc", "axc", "x"],
-    ["two swapped", "abcd", "acbd", "c"],
-    ["the last brought to the front", "abcd", "dabc", "d"],
-    ["into an empty parent", "", "ab", "ab"],
+  // Each case: the children given before, what else changed them since ("+f" a stranger put at the
+  // end, "-b" one taken out), the ones wanted (letters not there before are new), the ones moved or added.
+  const cases: [string, string, string, string, string][] = [
+    ["all in place", "abcd", "", "abcd", ""],
+    ["one taken out in the middle", "abcd", "", "abd", ""],
+    ["the first and the last taken out", "abcd", "", "bc", ""],
+    ["everything taken out", "abc", "", "", ""],
+    ["one new in the middle", "abd", "", "abxd", "x"],
+    ["one new at each end", "ab", "", "xaby", "xy"],
+    ["one replaced by a new one", "abc", "", "axc", "x"],
+    ["the first and the last replaced", "abc", "", "xby", "xy"],
+    ["two swapped", "abcd", "", "acbd", "c"],
+    ["one replaced by another that stood there", "abcd", "", "adc", "d"],
+    ["the last brought to the front", "abcd", "", "dabc", "d"],
+    ["into an empty parent", "", "", "ab", "ab"],
+    ["a stranger put in since goes", "abc", "+f", "axc", "x"],
+    ["one taken out since comes back", "abc", "-b", "abx", "bx"],
+    ["one taken out and a stranger put in since", "abc", "-b+f", "axc", "x"],
+    ["a stranger put in since where a kept one stood", "abc", "-c+f", "xbc", "xc"],
   ];
-  for (const [what, before, after, moves] of cases) {
+  const View = document.defaultView as unknown as { MutationObserver: typeof MutationObserver };
+  for (const [what, before, since, after, moves] of cases) {
     const made = new Map<string, HTMLElement>();
     const el = (name: string) => {
       let found = made.get(name);
@@ -315,15 +323,16 @@ test("reconcile leaves exactly the wanted children in order, moving only what st
       return found;
     };
     const parent = document.createElement("div");
-    for (const name of before) parent.append(el(name));
+    reconcile(parent, [...before].map(el));
+    for (const [, sign, name] of since.matchAll(/([+-])(\w)/g)) {
+      if (sign === "+") parent.append(el(name));
+      else el(name).remove();
+    }
     const moved: string[] = [];
-    const watch = new (document.defaultView as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver((records) => {
-      for (const record of records) for (const node of record.addedNodes) moved.push((node as HTMLElement).dataset.name ?? "?");
-    });
+    const watch = new View.MutationObserver(() => undefined);
     watch.observe(parent, { childList: true });
     reconcile(parent, [...after].map(el));
-    const seen = watch.takeRecords();
-    for (const record of seen) for (const node of record.addedNodes) moved.push((node as HTMLElement).dataset.name ?? "?");
+    for (const record of watch.takeRecords()) for (const node of record.addedNodes) moved.push((node as HTMLElement).dataset.name ?? "?");
     watch.disconnect();
     assert.equal([...parent.children].map((child) => (child as HTMLElement).dataset.name).join(""), after, what);
     assert.equal(moved.join(""), moves, `${what}: moved or added`);
