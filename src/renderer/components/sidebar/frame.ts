@@ -86,17 +86,16 @@ interface KeptBlock {
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
 
-/** The children each parent was last given, in order. */
-const PUT = new WeakMap<HTMLElement, readonly HTMLElement[]>();
+/** What each parent was last given, and a watch that tells whether anything else changed its children since. */
+const PUT = new WeakMap<HTMLElement, { given: readonly HTMLElement[]; watch: MutationObserver | null; stranger: boolean }>();
 
 /**
- * The children wanted differ from those last put only by new elements standing where old ones
+ * The children wanted differ from those last given only by new elements standing where old ones
  * stood: each old one is swapped for its new one, and nothing else is touched. False, having
- * changed nothing, when the parent no longer holds what it was given or an element moves.
+ * changed nothing, when something else changed the children since or an element moves.
  */
 function replacedInPlace(parent: HTMLElement, last: readonly HTMLElement[], wanted: readonly HTMLElement[]): boolean {
-  if (last.length !== wanted.length || parent.childElementCount !== wanted.length) return false;
-  if (last.length > 0 && (parent.firstElementChild !== last[0] || parent.lastElementChild !== last[last.length - 1])) return false;
+  if (last.length !== wanted.length) return false;
   const swaps: number[] = [];
   for (let at = 0; at < wanted.length; at++) {
     if (wanted[at] === last[at]) continue;
@@ -109,9 +108,28 @@ function replacedInPlace(parent: HTMLElement, last: readonly HTMLElement[], want
 
 /** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
 export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const last = PUT.get(parent);
-  PUT.set(parent, wanted);
-  if (last && replacedInPlace(parent, last, wanted)) return;
+  let put = PUT.get(parent);
+  if (!put) {
+    const Watch = parent.ownerDocument.defaultView?.MutationObserver;
+    const made: { given: readonly HTMLElement[]; watch: MutationObserver | null; stranger: boolean } = { given: [], watch: null, stranger: true };
+    made.watch = Watch ? new Watch(() => (made.stranger = true)) : null;
+    made.watch?.observe(parent, { childList: true });
+    PUT.set(parent, (put = made));
+  }
+  const strangers = put.stranger || (put.watch?.takeRecords().length ?? 1) > 0;
+  const last = put.given;
+  put.given = wanted;
+  try {
+    if (!strangers && replacedInPlace(parent, last, wanted)) return;
+    placeAll(parent, wanted);
+  } finally {
+    // What this drawing changed is its own; only what comes after it is a stranger's.
+    put.watch?.takeRecords();
+    put.stranger = put.watch === null;
+  }
+}
+
+function placeAll(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
   // One walk down the children: those in place are passed, the unwanted ones met are taken out.
   let want: Set<Element> | null = null;
   let cursor = parent.firstElementChild;
