@@ -53,6 +53,8 @@ export interface CommandViews {
   openFilter?(): void;
   /** The left side bar's find bar. */
   showFind?(): void;
+  /** A new bookmark folder named in the left side bar. */
+  newBookmarkFolder?(): void;
   /** The side sheets: the shape the store asks for, and the toggle. */
   sheets?: {
     asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
@@ -121,6 +123,8 @@ export class Commands {
         return;
       case "bookmark-page":
         return this.bookmark(item);
+      case "new-bookmark-folder":
+        return this.views.newBookmarkFolder?.();
       case "toggle-focus": {
         const layout = store.activeSpace()?.layout;
         if (layout && layout.itemIds.length >= 2) store.update({ focus: !store.state.focus });

@@ -396,6 +396,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
   commands.views.showFind = () => sidebar.showFind();
+  commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
@@ -417,6 +418,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
     if (kind === "dashboard") sidebar.renameDashboard();
+    // The drawer renames its own bookmarks while it is open.
+    else if ((kind === "bookmark" || kind === "bookmark-folder") && store.state.panel === "bookmarks") return;
     else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
   });
   for (const [event, reason, open] of [

@@ -59,6 +59,11 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
       if (itemId === null) options.endDrag();
       else options.setDraggingItem?.(itemId);
     },
+    openFavorite: (id, background) => {
+      if (!background) head.showStage();
+      send("favorite:open", { id, background });
+    },
+    moveFavorite: (id, toIndex) => send("favorite:move", { id, toIndex }),
     splitWith: (itemId, otherId) => {
       const layout = store.activeSpace()?.layout;
       const pane = layout ? layout.itemIds.indexOf(itemId) : -1;

@@ -32,6 +32,8 @@ export function cancelDrag(bar: Sidebar): void {
   carried.split = null;
   carried.group = null;
   bar.ownDrag = null;
+  bar.draggingFavorite = null;
+  bar.bookmarks?.cancelDrag();
   clearDropMarkers(bar);
   for (const dragged of bar.el.querySelectorAll(".dragging")) dragged.classList.remove("dragging");
   bar.el.classList.remove("carrying");
@@ -170,16 +172,21 @@ export function installFrameDrops(bar: Sidebar): void {
   open.addEventListener(
     "dragover",
     (event) => {
+      // Among the bookmarks their one mark shows, and nothing of the tab list.
+      const spot = bar.bookmarks?.dragOver(event) ?? false;
       const ownPlace = (event.target as Element | null)?.closest?.(OWN_DROPS) != null;
-      open.classList.toggle("drop-end", carries(bar) && !ownPlace && !(overPinned(event) && tabOrSplit()));
+      open.classList.toggle("drop-end", carries(bar) && !spot && !ownPlace && !(overPinned(event) && tabOrSplit()));
     },
     true,
   );
   open.addEventListener("dragleave", (event) => {
-    if (!open.contains(event.relatedTarget as Node | null)) open.classList.remove("drop-end");
+    if (open.contains(event.relatedTarget as Node | null)) return;
+    open.classList.remove("drop-end");
+    bar.bookmarks?.markBookmarkSpot(null);
   });
   open.addEventListener("drop", (event) => {
     open.classList.remove("drop-end");
+    if (bar.bookmarks?.drop(event)) return;
     if ((event.target as Element | null)?.closest?.(OWN_DROPS) != null) return;
     landAtEnd(bar, event);
   });

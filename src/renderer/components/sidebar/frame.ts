@@ -31,7 +31,9 @@ import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
 import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
+import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
+import { Favorites } from "./favorites.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
@@ -212,10 +214,14 @@ export class Sidebar {
   readonly lens: Lens | null;
   /** The projects' trays above the bookmarks. */
   readonly trays: Trays | null;
+  /** The open space's bookmarks in the list (left only). */
+  readonly bookmarks: BookmarksSection | null;
   /** The strip of spaces (left only). */
   readonly spaces: SpacesStrip | null;
   /** The slide between spaces and the swipes that step through them (left only). */
   readonly slide: SpaceSlide | null;
+  /** The favorites' grid at the top of the space's page (left only). */
+  readonly favorites: Favorites | null;
 
   redrawing = false;
   pressing = false;
@@ -253,6 +259,8 @@ export class Sidebar {
   toastSaid = "";
   /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
   ownDrag: string | null = null;
+  /** The favorite whose tile is carried. */
+  draggingFavorite: string | null = null;
   /** The right side's list, once it is given. */
   rightList: { render(state: RendererState): void } | null = null;
   /** The last plan of the left list. */
@@ -294,6 +302,7 @@ export class Sidebar {
     this.projRule = makeRule(this, "projects", "cube");
     this.trayRule = makeRule(this, "trays", "tray");
     this.bookmarksEl = h("div", { class: "bm-section", hidden: true });
+    this.bookmarks = left ? new BookmarksSection(this) : null;
     this.pinRule = makeRule(this, "pinned", "pin");
     this.pinnedEl = h("div", { class: "pinned", hidden: true });
     this.restTools = h("span", { class: "rest-tools" });
@@ -375,8 +384,7 @@ export class Sidebar {
           this.titleBar,
           this.spaces?.area,
           this.find.bar,
-          this.lens?.el,
-          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.openEl)),
+          h("div", { class: "space-stage" }, h("div", { class: "space-page" }, this.lens?.el, this.openEl)),
           h("div", { class: "sb-footer" }, this.statusEl, this.downloads.el, this.nowPlaying?.el, dock),
           this.toastEl,
           this.grip,
@@ -397,6 +405,8 @@ export class Sidebar {
     });
     const stage = this.el.querySelector<HTMLElement>(".space-stage");
     const page = this.el.querySelector<HTMLElement>(".space-page");
+    this.favorites = left ? new Favorites(this) : null;
+    if (this.favorites) page?.prepend(this.favorites.el);
     const strip = this.spaces;
     this.slide =
       strip && stage && page
@@ -502,13 +512,19 @@ export class Sidebar {
     if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
   }
 
-  /** The space, folder or split the main process's word names is renamed in its place (bookmarks come with their section). */
+  /** The space, folder, split, bookmark or bookmark folder the main process's word names is renamed in its place. */
   startRenameFromMenu(kind: string, id: string): void {
     if (kind === "space") return this.spaces?.startRename(id);
+    if (kind === "bookmark" || kind === "bookmark-folder") return this.bookmarks?.startRename(kind, id);
     if (kind === "group") this.editingGroup = id;
     else if (kind === "split") this.editingSplit = id;
     else return;
     this.render(this.store.state);
+  }
+
+  /** A new bookmark folder, named in its row (left only). */
+  newBookmarkFolder(): void {
+    this.bookmarks?.newBookmarkFolder();
   }
 
   /** The colour popover of a space, on the main process's word (left only). */
@@ -613,6 +629,7 @@ export class Sidebar {
     if (this.side === "left") {
       this.listKeeper = new ScrollKeeper(this.listEl, { items: ".item", key: "data-id" });
       installFrameDrops(this);
+      this.bookmarks?.listen();
       this.el.addEventListener("contextmenu", (event) => {
         if (event.defaultPrevented) return;
         const target = event.target as Element | null;
@@ -665,6 +682,7 @@ export class Sidebar {
     this.redrawing = true;
     try {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
+      this.favorites?.renderFavorites(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
       if (!quick) this.renderItems(state);
       this.spaces?.renderSpaces(state);
@@ -786,7 +804,7 @@ export class Sidebar {
     if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active");
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bm-row.active");
     if (row) this.bringIntoSight(row);
   }
 
@@ -862,6 +880,7 @@ export class Sidebar {
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
     const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
+    this.bookmarks?.draw(state, !plain);
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
     reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
@@ -871,8 +890,10 @@ export class Sidebar {
     this.restRule.hidden = false;
     markRule(this, this.restRule, "browsing", "the other tabs");
     const rules = [this.trayRule, this.pinRule, this.restRule];
-    const lead = rules.find((rule) => !rule.hidden) ?? null;
-    for (const rule of rules) rule.classList.toggle("lead", rule === lead);
+    const bookmarksHead = this.bookmarks && !this.bookmarksEl.hidden ? this.bookmarks.head : null;
+    const leading = [this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter((rule): rule is HTMLElement => rule !== null);
+    const lead = leading.find((rule) => !rule.hidden) ?? null;
+    for (const rule of leading) rule.classList.toggle("lead", rule === lead);
 
     if (glides) flipTo(this.listEl, GLIDING, listKey, before);
 
@@ -880,6 +901,7 @@ export class Sidebar {
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
     if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
+    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bm-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;

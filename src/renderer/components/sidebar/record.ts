@@ -13,8 +13,13 @@ export const MIN_WIDTH = SIDEBAR_MIN;
 export const MAX_WIDTH = SIDEBAR_MAX;
 /** How long the list keeps the row in front in sight after it moved (ms). */
 export const FOLLOW_MS = 800;
+/** More favorites than this fold the grid: folded, the first 11 show beside the fold tile. */
 export const FAVORITES_FOLD = 12;
 export const SLIDE_MS = 240;
+/** The favorites' grid on the space's page. */
+export const FAVORITES_GRID = ".favorites";
+/** The favorites' tiles that belong to the open space and slide with it: all but those kept in every space. */
+export const OWN_TILES = ".fav-cell:not(.every), .fav-fold, .fav-empty";
 export const LANDED_MS = 700;
 export const DOWNLOADS_LINGER_MS = 5_000;
 export const DOWNLOADS_AFTER_LEAVE_MS = 1_500;
@@ -77,6 +82,9 @@ export interface SidebarActions {
   closeItem(itemId: string): void;
   toggleMute(itemId: string, muted: boolean): void;
   dragItem(itemId: string | null): void;
+  /** Opens what the favorite stands for; `background` leaves the tab in front where it is. */
+  openFavorite(id: string, background: boolean): void;
+  moveFavorite(id: string, toIndex: number): void;
   splitWith(itemId: string, otherId: string): void;
   swapPanes(pane: number, withPane: number): void;
   insertPane(pane: number, itemId: string, zone: "auto" | "left" | "right" | "top" | "bottom"): void;

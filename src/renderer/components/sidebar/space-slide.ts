@@ -6,7 +6,7 @@ import type { SpaceView } from "../../../shared/workspace.ts";
 import { leavePicture } from "../../lib/picture.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
-import { SLIDE_MS } from "./record.ts";
+import { FAVORITES_GRID, OWN_TILES, SLIDE_MS } from "./record.ts";
 
 /** A request of the pointer counts for a slide only when its space arrives sooner than this (ms). */
 export const ASK_WINDOW_MS = 800;
@@ -55,10 +55,26 @@ export class SpaceSlide {
     return b > a ? width : -width;
   }
 
-  /** Leaves the picture of the page as it is now over the stage. */
+  /** Leaves the picture of the page as it is now over the stage; the tiles kept in every space stay out of it. */
   leaveGhost(): void {
     this.dropGhost();
-    this.ghost = leavePicture(this.page, this.stage, { className: "space-ghost", scrolled: ".list" });
+    this.ghost = leavePicture(this.page, this.stage, {
+      className: "space-ghost",
+      scrolled: ".list",
+      prepare: (copy) => {
+        for (const tile of copy.querySelectorAll<HTMLElement>(`${FAVORITES_GRID} > :not(${OWN_TILES})`)) tile.style.visibility = "hidden";
+      },
+    });
+  }
+
+  /** What slides with the space: the page's parts, and of the favorites only the space's own tiles. */
+  private slidingParts(): HTMLElement[] {
+    const parts: HTMLElement[] = [];
+    for (const child of this.page.children) {
+      if (!child.matches(FAVORITES_GRID)) parts.push(child as HTMLElement);
+      else parts.push(...child.querySelectorAll<HTMLElement>(`:scope > :is(${OWN_TILES})`));
+    }
+    return parts;
   }
 
   dropGhost(): void {
@@ -79,7 +95,7 @@ export class SpaceSlide {
       out.addEventListener("finish", gone);
       out.addEventListener("cancel", gone);
     }
-    this.slidePart(this.page, shift, 0);
+    for (const part of this.slidingParts()) this.slidePart(part, shift, 0);
     setTimeout(() => {
       if (this.sliding === started) this.sliding = null;
     }, SLIDE_MS);
@@ -92,11 +108,25 @@ export class SpaceSlide {
     motion.currentTime = elapsed;
   }
 
+  /** The space's tiles drawn anew during a slide join it where it stands; a slide past its time is over. */
+  keepSliding(): void {
+    const sliding = this.sliding;
+    if (!sliding) return;
+    const elapsed = this.host.now() - sliding.start;
+    if (elapsed >= SLIDE_MS) {
+      this.sliding = null;
+      return;
+    }
+    for (const tile of this.page.querySelectorAll<HTMLElement>(`${FAVORITES_GRID} > :is(${OWN_TILES})`)) {
+      if (!(tile.getAnimations?.() ?? []).some((motion) => motion.id === SLIDE_ID)) this.slidePart(tile, sliding.shift, elapsed);
+    }
+  }
+
   /** Ends a slide at once: the picture goes and the page stands in its place. */
   stopSlide(): void {
     this.sliding = null;
     this.dropGhost();
-    for (const motion of this.page.getAnimations?.() ?? []) if (motion.id === SLIDE_ID) motion.cancel();
+    for (const motion of this.page.getAnimations?.({ subtree: true }) ?? []) if (motion.id === SLIDE_ID) motion.cancel();
   }
 
   /** A wheel event over the side bar: one sideways swipe is one step to a neighbouring space. */

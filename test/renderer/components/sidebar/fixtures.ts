@@ -28,7 +28,7 @@ export interface Sent {
 export function recordedActions(calls: { name: string; args: unknown[] }[]): SidebarActions {
   const names = [
     "report", "toast", "hold", "release", "activateItem", "showProjectItem", "closeItem", "toggleMute", "dragItem", "splitWith", "swapPanes",
-    "insertPane", "assignPane", "closedTogether", "undoClose", "bringPagesBack", "undoSettle", "togglePanel", "toggleSidebar",
+    "insertPane", "assignPane", "openFavorite", "moveFavorite", "closedTogether", "undoClose", "bringPagesBack", "undoSettle", "togglePanel", "toggleSidebar",
     "toggleProjects", "newTask", "blurToContent", "openDashboard",
   ];
   const actions = Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => void calls.push({ name, args })]));
@@ -47,7 +47,11 @@ export interface Harness {
 }
 
 /** A left side bar over a store whose passes run when the test flushes them. */
-export function harness(answers: Record<string, (payload: unknown) => unknown> = {}, confirm: () => Promise<boolean> = async () => true): Harness {
+export function harness(
+  answers: Record<string, (payload: unknown) => unknown> = {},
+  confirm: () => Promise<boolean> = async () => true,
+  isLive: (channel: string) => boolean = () => true,
+): Harness {
   let pending: (() => void)[] = [];
   const store = new Store((run) => void pending.push(run));
   const sent: Sent[] = [];
@@ -58,7 +62,7 @@ export function harness(answers: Record<string, (payload: unknown) => unknown> =
       return answers[channel]?.(payload);
     },
   };
-  const bar = new Sidebar({ store, actions: recordedActions(calls), side: "left", api, isLive: () => true, shell: null, confirm });
+  const bar = new Sidebar({ store, actions: recordedActions(calls), side: "left", api, isLive, shell: null, confirm });
   document.body.append(bar.el);
   store.subscribe((state) => bar.render(state));
   const flush = () => {

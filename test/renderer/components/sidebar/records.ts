@@ -1,7 +1,7 @@
 // Small workspaces for the side bars' tests: tabs, splits, folders and spaces as the snapshot
 // carries them (also built into the real engine's test page).
 import { arrange, type LayoutNode } from "../../../../src/shared/layout.ts";
-import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord, WebItem } from "../../../../src/shared/workspace.ts";
+import type { Bookmark, Favorite, FolderRecord, Item, Snapshot, SpaceView, SplitRecord, WebItem } from "../../../../src/shared/workspace.ts";
 
 export function web(id: string, more: Partial<WebItem> = {}): WebItem {
   return {
@@ -52,3 +52,19 @@ export function snapshot(spaces: SpaceView[], items: Item[], more: Partial<Snaps
   };
 }
 
+
+/** A page favorite of the space "s1" unless told otherwise. */
+export function favorite(id: string, more: Partial<Favorite> = {}): Favorite {
+  return { id, url: `https://example.test/fav/${id}`, title: `Fav ${id}`, favicon: null, split: null, folder: null, spaceId: "s1", ...more };
+}
+
+/** A terminal tab. */
+export function terminal(id: string, more: Partial<Extract<Item, { kind: "terminal" }>> = {}): Item {
+  return { kind: "terminal", id, sessionId: `session-${id}`, title: `Terminal ${id}`, pinned: false, presetId: "shell", cwd: "/w", tmuxName: null, of: null, panes: null, ...more };
+}
+
+
+/** A bookmark of space s1, in a folder path or on the top level. */
+export function bookmark(id: string, folder: string | null = null, more: Partial<Bookmark> = {}): Bookmark {
+  return { id, url: `https://example.test/bm/${id}`, title: `Bookmark ${id}`, favicon: null, folder, split: null, spaceId: "s1", ...more };
+}

@@ -1,0 +1,539 @@
+// The open space's bookmarks in the left list: the section under the trays with its rule, the
+// folder rows and bookmark rows drawn anew at every drawing, naming, collapsing and removing
+// folders (the folders made here that hold nothing yet with them), a bookmark's live tab, the
+// drags from the rows, and where a drag over the section would land with its one mark.
+import { belongsTo } from "../../../shared/home.ts";
+import { leaves } from "../../../shared/layout.ts";
+import { displayHost } from "../../../shared/url.ts";
+import type { Bookmark, Item, WebItem } from "../../../shared/workspace.ts";
+import { destroyQuestion } from "../../lib/ask.ts";
+import { h, icon } from "../../lib/dom.ts";
+import { iconSource } from "../../lib/icon.ts";
+import { keyboardDriven } from "../../lib/input.ts";
+import { splitGlyph } from "../../lib/layout-glyph.ts";
+import { flipTo, snapshotPositions } from "../../lib/motion.ts";
+import type { RendererState } from "../../store.ts";
+import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
+import { carriesPage, clearDropMarkers } from "./drag.ts";
+import type { Sidebar } from "./frame.ts";
+import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
+import { inlineRename } from "./rename.ts";
+import { folded, makeRule, markRule, unfold } from "./rules.ts";
+
+/** A row's indent before its depth (px). */
+const INDENT_PX = 9;
+const MIDDLE_BUTTON = 1;
+const TITLE_MAX = 200;
+const NAME_MAX = 64;
+const PATH_SHOWN = " › ";
+const SAYS = " · ";
+const GLIDING = ".bm-row";
+/** The marks a spot puts on its element. */
+const SPOT_MARKS = ["drop", "drop-before", "drop-after", "drop-end"] as const;
+
+export type SpotMark = (typeof SPOT_MARKS)[number];
+
+/** Where a drop among the bookmarks lands: into `folder` (null: the top level), before `beforeId` (null: at that folder's end). */
+export interface BookmarkSpot {
+  folder: string | null;
+  beforeId: string | null;
+  mark: HTMLElement;
+  as: SpotMark;
+}
+
+/** The landings among the bookmarks of what is carried and is no bookmark: a tab, a split, a tab folder, a favorite. */
+export interface LibraryDrops {
+  land(spot: BookmarkSpot, copy: boolean): void;
+}
+
+const glideKey = (el: Element): string | null => (el as HTMLElement).dataset.id ?? null;
+const rowFolder = (row: HTMLElement): string | null => row.dataset.folder ?? null;
+
+/** The words of a press that does it all: it goes no further. */
+function pressOnly(run: (event: MouseEvent) => void): (event: MouseEvent) => void {
+  return (event) => {
+    event.stopPropagation();
+    run(event);
+  };
+}
+
+export class BookmarksSection {
+  /** The section's rule: its sign folds the section; "Manage bookmarks" opens the drawer. */
+  readonly head: HTMLElement;
+  /** Folders made here that hold no bookmark yet (a folder is only a path its bookmarks name). */
+  readonly pendingFolders = new Set<string>();
+  editingFolder: string | null = null;
+  editingBookmark: string | null = null;
+  draggingBookmark: string | null = null;
+  draggingFolder: string | null = null;
+  /** The bookmark whose tab was closed from its row, with that button's box, until the pointer leaves it. */
+  closedAtBookmark: { id: string; box: { left: number; top: number; right: number; bottom: number } } | null = null;
+  /** The one drop mark shown among the bookmarks. */
+  bookmarkMark: { el: HTMLElement; as: SpotMark } | null = null;
+  /** What lands a carried tab, split, tab folder or favorite here, once it is given. */
+  library: LibraryDrops | null = null;
+  /** The bookmark rows in drawing order, for finding a spot without reading every row. */
+  private rows: HTMLElement[] = [];
+  private drawnKeys: string[] = [];
+  /** The open space's bookmarks at the last drawing, by id, with the id of the next in the space's list. */
+  private byId = new Map<string, { bookmark: Bookmark; next: string | null }>();
+
+  constructor(private readonly bar: Sidebar) {
+    const manage = h(
+      "button",
+      {
+        class: "rule-tool bm-manage",
+        type: "button",
+        title: "Manage bookmarks",
+        on: { click: pressOnly(() => bar.actions.togglePanel("bookmarks")) },
+      },
+      icon("more", 12),
+    );
+    this.head = makeRule(bar, "bookmarks", "bookmark", manage);
+    this.head.hidden = false;
+    const section = bar.bookmarksEl;
+    section.setAttribute("role", "group");
+    section.setAttribute("aria-label", "Bookmarks");
+    section.append(this.head);
+  }
+
+  /** The side bar's own listeners: the pointer leaving a closed tab's button, every drag's end. */
+  listen(): void {
+    const bar = this.bar;
+    bar.el.addEventListener(
+      "pointermove",
+      (event) => {
+        const closed = this.closedAtBookmark;
+        if (!closed) return;
+        const { left, top, right, bottom } = closed.box;
+        if (event.clientX < left || event.clientX > right || event.clientY < top || event.clientY > bottom) this.closedAtBookmark = null;
+      },
+      { passive: true },
+    );
+    const view = bar.el.ownerDocument.defaultView ?? window;
+    view.addEventListener("dragend", () => this.markBookmarkSpot(null), true);
+  }
+
+  /** A bookmark row or folder row is carried. */
+  carries(): boolean {
+    return this.draggingBookmark !== null || this.draggingFolder !== null;
+  }
+
+  cancelDrag(): void {
+    this.draggingBookmark = null;
+    this.draggingFolder = null;
+    this.markBookmarkSpot(null);
+  }
+
+  // ---- drawing ----
+
+  /** Draws the section; `shown` is false while the list is narrowed or arranged by need. */
+  draw(state: RendererState, shown: boolean): void {
+    const bar = this.bar;
+    const section = bar.bookmarksEl;
+    const snapshot = state.snapshot;
+    const space = bar.store.activeSpace();
+    const all = snapshot?.bookmarks ?? [];
+    const bookmarks = space ? all.filter((bookmark) => bookmark.spaceId === space.id) : [];
+    const glides = !bar.switched && !keyboardDriven();
+    const before = glides && this.drawnKeys.length > 0 ? snapshotPositions(section, GLIDING, glideKey) : null;
+    while (this.head.nextSibling) this.head.nextSibling.remove();
+    this.rows = [];
+    this.byId = new Map();
+    bookmarks.forEach((bookmark, at) => this.byId.set(bookmark.id, { bookmark, next: bookmarks[at + 1]?.id ?? null }));
+
+    section.hidden = !shown;
+    const shut = folded(bar, "bookmarks");
+    section.classList.toggle("open", !shut);
+    section.classList.toggle("empty", bookmarks.length === 0);
+    markRule(bar, this.head, "bookmarks", "bookmarks");
+    if (!shown || shut || !space || !snapshot) {
+      this.drawnKeys = [];
+      this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
+      return;
+    }
+    this.head.classList.remove("holds-front");
+
+    // The live tab of each bookmark: the first web tab of the space, in its order, that belongs to it.
+    const tabs = new Map<string, WebItem>();
+    for (const id of space.itemIds) {
+      const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
+      if (item?.kind === "web" && item.bookmarkId !== null && !tabs.has(item.bookmarkId)) tabs.set(item.bookmarkId, item);
+    }
+    const front = space.activeItemId !== null && Object.hasOwn(snapshot.items, space.activeItemId) ? snapshot.items[space.activeItemId] : null;
+    const tree = folderTree(bookmarks, this.pendingFolders, this.editingFolder);
+    const steps = walkTree(tree, new Set(snapshot.collapsedFolders ?? []), this.editingFolder, (bookmark) => tabs.has(bookmark.id));
+    const made: HTMLElement[] = [];
+    const keys: string[] = [];
+    for (const step of steps) {
+      if (step.kind === "folder") made.push(this.bookmarkFolderRow(step.path, step.collapsed, step.count, step.depth));
+      else {
+        const tab = step.bookmark.split === null ? (tabs.get(step.bookmark.id) ?? null) : null;
+        made.push(this.bookmarkRow(step.bookmark, tab, belongsTo(front, { bookmarkId: step.bookmark.id }), step.depth, state));
+        keys.push(step.bookmark.id);
+      }
+    }
+    section.append(...made);
+    this.rows = made;
+    const reordered = keys.length !== this.drawnKeys.length || keys.some((key, at) => key !== this.drawnKeys[at]);
+    this.drawnKeys = keys;
+    if (before && reordered) flipTo(section, GLIDING, glideKey, before);
+  }
+
+  private frontIsBookmarked(items: Readonly<Record<string, Item>> | undefined, front: string | null): boolean {
+    const item = front !== null && items && Object.hasOwn(items, front) ? items[front] : null;
+    return item?.kind === "web" && item.bookmarkId !== null && item.favoriteId === null;
+  }
+
+  /** The row of a bookmark folder. */
+  bookmarkFolderRow(path: string, isCollapsed: boolean, count: number, depth: number): HTMLElement {
+    const bar = this.bar;
+    const naming = this.editingFolder === path;
+    const making = naming && count === 0;
+    const name = naming
+      ? inlineRename(bar, {
+          key: `bookmark-folder:${path}`,
+          value: lastName(path),
+          className: "bm-name",
+          max: NAME_MAX,
+          commitUnchanged: making,
+          done: () => {
+            this.editingFolder = null;
+            if (making) bar.render(bar.store.state);
+          },
+          commit: (typed) => {
+            const next = namedPath(parentOf(path), typed);
+            if (making || this.pendingFolders.has(path)) {
+              this.pendingFolders.delete(path);
+              this.pendingFolders.add(next);
+              bar.render(bar.store.state);
+              return;
+            }
+            bar.send("bookmark:rename-folder", { folder: path, name: typed });
+          },
+        })
+      : h("span", { class: "bm-name" }, lastName(path));
+    const remove = h(
+      "button",
+      {
+        class: "row-close",
+        type: "button",
+        title: count === 0 ? "Remove the folder" : "Remove the folder and its bookmarks",
+        on: { click: pressOnly(() => this.removeBookmarkFolder(path, count)) },
+      },
+      icon("x", 12),
+    );
+    const row = h(
+      "div",
+      {
+        class: `bm-folder${isCollapsed ? " collapsed" : ""}`,
+        dataset: { folder: path },
+        title: [path.split(SEPARATOR).join(PATH_SHOWN), "double-click to rename", "drag into the tab list to open it there"].join(SAYS),
+        style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
+        attrs: { draggable: "true", role: "button", tabindex: "-1", "aria-expanded": String(!isCollapsed) },
+      },
+      h("span", { class: `row-icon bm-fold${isCollapsed ? "" : " open"}` }, icon("folder", 13), h("span", { class: "bm-chevron" }, icon("chevron", 11))),
+      name,
+      h("span", { class: "bm-count" }, String(count)),
+      h("span", { class: "row-trail" }, remove),
+    );
+    const toggle = () => bar.send("bookmark:toggle-folder", { folder: path });
+    row.addEventListener("click", (event) => {
+      if (event.detail > 1 || naming) return;
+      if ((event.target as Element | null)?.closest?.(".bm-name")) {
+        clearTimeout(bar.groupClickTimer);
+        bar.groupClickTimer = setTimeout(() => {
+          bar.groupClickTimer = 0;
+          if (this.editingFolder !== path) toggle();
+        }, GROUP_CLICK_MS);
+        return;
+      }
+      toggle();
+    });
+    row.addEventListener("dblclick", (event) => {
+      if (naming || !(event.target as Element | null)?.closest?.(".bm-name")) return;
+      event.stopPropagation();
+      clearTimeout(bar.groupClickTimer);
+      bar.groupClickTimer = 0;
+      this.editingFolder = path;
+      bar.render(bar.store.state);
+    });
+    row.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      bar.send("bookmark:folder-menu", { folder: path, x: event.clientX, y: event.clientY });
+    });
+    row.addEventListener("dragstart", (event) => {
+      if ((event.target as Element | null)?.closest?.("input")) return event.preventDefault();
+      this.draggingFolder = path;
+      row.classList.add("dragging");
+      event.dataTransfer?.setData("text/plain", `folder:${path}`);
+      if (event.dataTransfer) event.dataTransfer.effectAllowed = "copyMove";
+    });
+    row.addEventListener("dragend", () => {
+      this.draggingFolder = null;
+      row.classList.remove("dragging");
+      clearDropMarkers(bar);
+      this.markBookmarkSpot(null);
+    });
+    return row;
+  }
+
+  /** The row of a bookmark; `tab` is its live web tab of the open space. */
+  bookmarkRow(bookmark: Bookmark, tab: WebItem | null, active: boolean, depth: number, state: RendererState): HTMLElement {
+    const bar = this.bar;
+    const naming = this.editingBookmark === bookmark.id;
+    const split = bookmark.split;
+    const title = bookmark.title || (split ? "Split" : displayHost(bookmark.url));
+    const name = naming
+      ? inlineRename(bar, {
+          key: `bookmark:${bookmark.id}`,
+          value: title,
+          className: "bm-name",
+          max: TITLE_MAX,
+          done: () => (this.editingBookmark = null),
+          commit: (typed) => bar.send("bookmark:update", { id: bookmark.id, title: typed }),
+        })
+      : h("span", { class: "bm-name" }, title);
+    const picture = split === null ? iconSource(bookmark.favicon) : null;
+    const sign = split
+      ? splitGlyph(split.root, 14)
+      : picture
+        ? h("img", { class: "bm-favicon", attrs: { src: picture, alt: "", width: "16", height: "16", draggable: "false" } })
+        : icon("bookmark", 13);
+    const trail: HTMLElement[] = [];
+    if (tab?.muted) {
+      trail.push(h("button", { class: "row-mark chip", type: "button", title: "Unmute", on: { click: pressOnly(() => bar.actions.toggleMute(tab.id, false)) } }, icon("mute", 11)));
+    }
+    if (tab && state.asking.includes(tab.id)) {
+      trail.push(h("span", { class: "row-mark dot attention", title: "Asks you something: open the tab to answer", attrs: { role: "img", "aria-label": "Asks you something" } }));
+    }
+    const close = h(
+      "button",
+      {
+        class: "row-close",
+        type: "button",
+        title: tab ? "Close tab" : "Remove bookmark",
+        on: {
+          click: pressOnly(() => {
+            if (tab) {
+              const box = close.getBoundingClientRect();
+              this.closedAtBookmark = { id: bookmark.id, box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom } };
+              bar.actions.closeItem(tab.id);
+              return;
+            }
+            if (this.closedAtBookmark?.id === bookmark.id) return;
+            bar.send("bookmark:remove", { id: bookmark.id });
+          }),
+        },
+      },
+      icon("x", 12),
+    );
+    trail.push(close);
+    let tooltip: string;
+    if (split) tooltip = `Split${SAYS}${leaves(split.root).map((slot) => slot.title || slot.kind).join(", ")}`;
+    else tooltip = `${bookmark.url}${SAYS}${tab?.asleep ? "sleeping: reloads when shown" : "drag into the tab list to open it there"}`;
+    const classes = ["bm-row", active ? "active" : "", tab ? "live" : "", tab?.loading ? "loading" : "", tab?.asleep ? "asleep" : ""];
+    const row = h(
+      "div",
+      {
+        class: classes.filter(Boolean).join(" "),
+        dataset: { id: bookmark.id },
+        title: naming ? undefined : tooltip,
+        style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
+        attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
+      },
+      h("span", { class: "row-icon bm-sign" }, sign),
+      name,
+      h("span", { class: "row-trail" }, ...trail),
+    );
+    row.style.setProperty("--bm-depth", `${depth * BOOKMARK_STEP}px`);
+    row.addEventListener("click", (event) => {
+      if (naming) return;
+      bar.kbdKey = bookmark.id;
+      if (event.detail > 0) bar.cursorLive = false;
+      bar.send("bookmark:open", { id: bookmark.id, background: event.metaKey });
+    });
+    row.addEventListener("dblclick", (event) => {
+      if (naming) return;
+      event.stopPropagation();
+      this.editingBookmark = bookmark.id;
+      bar.render(bar.store.state);
+    });
+    row.addEventListener("auxclick", (event) => {
+      if (event.button !== MIDDLE_BUTTON || naming) return;
+      event.preventDefault();
+      bar.send("bookmark:open", { id: bookmark.id, background: true });
+    });
+    row.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      bar.send("bookmark:menu", { id: bookmark.id, x: event.clientX, y: event.clientY });
+    });
+    row.addEventListener("dragstart", (event) => {
+      if ((event.target as Element | null)?.closest?.("input")) return event.preventDefault();
+      this.draggingBookmark = bookmark.id;
+      row.classList.add("dragging");
+      event.dataTransfer?.setData("text/plain", split ? "" : bookmark.url);
+      if (event.dataTransfer) event.dataTransfer.effectAllowed = "copyMove";
+      if (tab) bar.actions.dragItem(tab.id);
+    });
+    row.addEventListener("dragend", () => {
+      this.draggingBookmark = null;
+      bar.actions.dragItem(null);
+      row.classList.remove("dragging");
+      clearDropMarkers(bar);
+      this.markBookmarkSpot(null);
+    });
+    return row;
+  }
+
+  // ---- folders ----
+
+  /** A new folder named in place: "New folder", else with the first free number from 2. */
+  newBookmarkFolder(): void {
+    const bar = this.bar;
+    const space = bar.store.activeSpace();
+    const bookmarks = (bar.store.state.snapshot?.bookmarks ?? []).filter((bookmark) => bookmark.spaceId === space?.id);
+    this.editingFolder = newFolderName(bookmarks, this.pendingFolders);
+    this.editingBookmark = null;
+    unfold(bar, "bookmarks");
+    bar.render(bar.store.state);
+  }
+
+  /** A rename asked from a menu: the section unfolds first, and the field shows once it is open. */
+  startRename(kind: "bookmark" | "bookmark-folder", id: string): void {
+    // One name field at a time.
+    this.editingBookmark = kind === "bookmark" ? id : null;
+    this.editingFolder = kind === "bookmark-folder" ? id : null;
+    unfold(this.bar, "bookmarks");
+    this.bar.render(this.bar.store.state);
+  }
+
+  /** Removes a folder with its bookmarks, asking first when it holds any. */
+  removeBookmarkFolder(folder: string, count: number): void {
+    const bar = this.bar;
+    if (count === 0) {
+      this.pendingFolders.delete(folder);
+      bar.render(bar.store.state);
+      return;
+    }
+    const question = destroyQuestion({
+      icon: "folder",
+      title: `Remove “${lastName(folder)}” and its ${count} ${count === 1 ? "bookmark" : "bookmarks"}?`,
+      deed: count === 1 ? "Remove 1 Bookmark" : `Remove ${count} Bookmarks`,
+    });
+    const anchor = () => bar.bookmarksEl.querySelector(`.bm-folder[data-folder="${CSS.escape(folder)}"]`);
+    void bar.confirm(question, anchor).then((yes) => {
+      if (!yes) return;
+      this.pendingFolders.delete(folder);
+      bar.send("bookmark:remove-folder", { folder });
+    });
+  }
+
+  // ---- drops ----
+
+  /** Whether what is carried could land among the bookmarks. */
+  private landable(): boolean {
+    return this.carries() || (this.library !== null && carriesPage(this.bar));
+  }
+
+  /** Where a drag-over or a drop at the pointer would land among the bookmarks, or null. */
+  bookmarkSpot(event: DragEvent): BookmarkSpot | null {
+    const bar = this.bar;
+    const section = bar.bookmarksEl;
+    if (!this.landable() || section.hidden) return null;
+    const target = event.target as Node | null;
+    if (!target || !bar.listEl.contains(target)) return null;
+    const y = event.clientY;
+    const top = this.head.getBoundingClientRect();
+    if (y < top.top || y >= this.bandBottom()) return null;
+    if (y < top.bottom) return { folder: null, beforeId: null, mark: this.head, as: "drop" };
+    const row = this.rowAt(y);
+    if (!row) return { folder: null, beforeId: null, mark: section, as: "drop-end" };
+    const carriedFolder = this.draggingFolder;
+    const path = rowFolder(row);
+    if (path !== null) {
+      if (carriedFolder !== null && within(path, carriedFolder)) return null;
+      return { folder: path, beforeId: null, mark: row, as: "drop" };
+    }
+    const known = this.byId.get(row.dataset.id ?? "");
+    if (!known || known.bookmark.id === this.draggingBookmark) return null;
+    const { bookmark, next } = known;
+    if (carriedFolder !== null && within(bookmark.folder, carriedFolder)) return null;
+    const box = row.getBoundingClientRect();
+    if (y < box.top + box.height / 2) return { folder: bookmark.folder, beforeId: bookmark.id, mark: row, as: "drop-before" };
+    return { folder: bookmark.folder, beforeId: next, mark: row, as: "drop-after" };
+  }
+
+  /** The bottom of the bookmarks' part: the top of the first thing after the section that has a box. */
+  private bandBottom(): number {
+    const section = this.bar.bookmarksEl;
+    for (let next = section.nextElementSibling; next; next = next.nextElementSibling) {
+      if (next.getClientRects().length > 0) return next.getBoundingClientRect().top;
+    }
+    return section.getBoundingClientRect().bottom;
+  }
+
+  /** The first row the pointer is not below (a row's hairline under it counts as the row), found by halves. */
+  private rowAt(y: number): HTMLElement | null {
+    const rows = this.rows;
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (y >= rows[mid].getBoundingClientRect().bottom + 1) low = mid + 1;
+      else high = mid;
+    }
+    return rows[low] ?? null;
+  }
+
+  /** Shows one drop mark among the bookmarks; the same spot again changes nothing, null takes it away. */
+  markBookmarkSpot(spot: BookmarkSpot | null): void {
+    const shown = this.bookmarkMark;
+    if (spot && shown && shown.el === spot.mark && shown.as === spot.as) {
+      spot.mark.classList.add(spot.as);
+      return;
+    }
+    shown?.el.classList.remove(shown.as);
+    this.bookmarkMark = spot ? { el: spot.mark, as: spot.as } : null;
+    spot?.mark.classList.add(spot.as);
+  }
+
+  /** A drag over the open part: the spot's mark, and only it; whether there is a spot. */
+  dragOver(event: DragEvent): boolean {
+    const spot = this.bookmarkSpot(event);
+    if (spot) {
+      event.preventDefault();
+      clearDropMarkers(this.bar);
+    }
+    this.markBookmarkSpot(spot);
+    return spot !== null;
+  }
+
+  /** A drop on the open part: what is carried lands at the spot, if there is one; whether it did. */
+  drop(event: DragEvent): boolean {
+    const spot = this.bookmarkSpot(event);
+    this.markBookmarkSpot(null);
+    if (!spot) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    this.dropInBookmarks(spot, event.altKey);
+    return true;
+  }
+
+  /** Lands what is carried at the spot: a bookmark folder or a bookmark moves there (Alt or not); the rest goes to the library. */
+  dropInBookmarks(spot: BookmarkSpot, copy: boolean): void {
+    const bar = this.bar;
+    const folder = this.draggingFolder;
+    const bookmark = this.draggingBookmark;
+    if (folder !== null) {
+      bar.cancelDrag();
+      bar.send("bookmark:drop-folder", { folder, into: spot.folder, beforeId: spot.beforeId });
+    } else if (bookmark !== null) {
+      bar.cancelDrag();
+      bar.actions.dragItem(null);
+      bar.send("bookmark:drop", { id: bookmark, folder: spot.folder, beforeId: spot.beforeId });
+    } else this.library?.land(spot, copy);
+  }
+}
