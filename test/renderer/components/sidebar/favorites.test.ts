@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Favorite, Item, Snapshot } from "../../../../src/shared/workspace.ts";
+import { boundIn } from "../../../../src/renderer/components/sidebar/favorite-facts.ts";
 import { agent, favorite, folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
 const window = pageGlobals();
@@ -245,4 +246,15 @@ test("a split favorite's sign is drawn from its open split's tree while it is op
   assert.equal(tiles(bar.el)[0].querySelectorAll(".layout-glyph rect").length, 3, "the open split's three panes");
   show({ ...snap, spaces: [{ ...snap.spaces[0], splits: [] }] });
   assert.equal(tiles(bar.el)[0].querySelectorAll(".layout-glyph rect").length, 1, "the saved tree's one pane");
+});
+
+test("a favorite's tab is found anew whenever the items change, though the space lists the same tabs", () => {
+  const ids = ["a", "b"];
+  const list = space("s1", ids);
+  const fav = favorite("f1");
+  const items = (bound: string | null) => Object.fromEntries(ids.map((id) => [id, web(id, { favoriteId: id === bound ? "f1" : null })])) as Record<string, Item>;
+  const steps: [string, Record<string, Item>, string | null][] = [];
+  const first = items("a");
+  steps.push(["bound to a", first, "a"], ["the same items again", first, "a"], ["moved to b", items("b"), "b"], ["unbound", items(null), null]);
+  for (const [what, each, tab] of steps) assert.equal(boundIn(list, each)(fav).tab?.id ?? null, tab, what);
 });
