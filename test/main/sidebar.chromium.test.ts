@@ -11,7 +11,7 @@ import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
-import { columns, folder, snapshot, space, split, web } from "../renderer/components/sidebar/records.ts";
+import { bookmark, columns, folder, snapshot, space, split, web } from "../renderer/components/sidebar/records.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
 const groupOf = (pairs: Record<string, string>) => ({ ...pairs });
@@ -99,6 +99,32 @@ test("the left list shows the pinned rows, a split's row and a folder, the front
   const [indicator, row] = await Promise.all([box(".sidebar-left .indicator"), box(".item[data-id=a]")]);
   assert.ok(Math.abs(indicator.top - row.top) < 1 && Math.abs(indicator.height - row.height) < 1, "the indicator stands on the row in front");
   await picture("list");
+});
+
+test("the indicator follows the row in front when what stands above it grows or shrinks, though no tab row changed", async () => {
+  await show(reading("a"));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 6, "the rows");
+  // Each change keeps every record it does not touch, as the page's bridge does.
+  const marks = (count: number) => JSON.stringify(Array.from({ length: count }, (_, n) => bookmark(`m${n}`)));
+  const retitle = (id: string, title: string) => `items: { ...now.items, ${id}: { ...now.items.${id}, title: ${JSON.stringify(title)} } }`;
+  const steps: [string, string, number][] = [
+    ["three bookmarks above", `bookmarks: ${marks(3)}`, 3],
+    ["another row's title changes", retitle("b", "Retitled"), 3],
+    ["one bookmark left", `bookmarks: ${marks(1)}`, 1],
+    ["the front's own title changes", retitle("a", "Example, again"), 1],
+    ["no bookmarks", "bookmarks: []", 0],
+  ];
+  const gap = () =>
+    run(`(() => {
+      const row = document.querySelector(".sidebar-left .item[data-id=a]").getBoundingClientRect();
+      const mark = document.querySelector(".sidebar-left .indicator").getBoundingClientRect();
+      return Math.abs(mark.top - row.top);
+    })()`) as Promise<number>;
+  for (const [what, change, count] of steps) {
+    await run(`(() => { const now = window.app.store.state.snapshot; window.state({ ...now, ${change} }); })()`);
+    await until(async () => (await run(`document.querySelectorAll(".sidebar-left .bm-row").length`)) === count, `${what}: drawn`);
+    await until(async () => (await gap()) < 1, `${what}: the indicator on the row in front`);
+  }
 });
 
 test("a press holds the redraws of a row whose title keeps changing until it is let go, at most 2 s", async () => {

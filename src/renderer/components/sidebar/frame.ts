@@ -269,6 +269,8 @@ export class Sidebar {
   private keptRows = new Map<string, KeptRow>();
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
+  /** What stood above the rows at the last full drawing, as it bears on their places. */
+  private drawnAbove = "";
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
   private keptBlocks = new Map<string, KeptBlock>();
   private lastBlocks = new Map<string, KeptBlock>();
@@ -912,7 +914,11 @@ export class Sidebar {
     }
     // Tab rows keep their height: with the same rows in the same order and no block made anew, the
     // indicator already stands where it should, and placing it again would lay the list out now.
-    const unmoved = !changed && hadRows && !reorders && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    // What else stands above the rows (the bookmarks, the rules shown, the leading one) must stand as it stood.
+    const above = [this.bookmarksEl.hidden, this.trayRule.hidden, this.pinRule.hidden, leading.indexOf(lead as HTMLElement)].join(" ") + " " + [...this.bookmarksEl.children].map((row) => row.className).join(" ");
+    const aboveStands = above === this.drawnAbove;
+    this.drawnAbove = above;
+    const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
     if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
     this.indicatorAt = frontRow;
 
