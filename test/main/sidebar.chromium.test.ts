@@ -183,6 +183,36 @@ function long(front: string): Snapshot {
   );
 }
 
+test("during the follow, a drawing after a scroll that was not a wheel's brings the row in front back into sight", async () => {
+  await show(long("l0"));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 80, "the long list");
+  const list = JSON.stringify(".sidebar-left .list");
+  const inSight = (id: string) =>
+    run(`(() => { const l = document.querySelector(${list}).getBoundingClientRect(); const r = document.querySelector('.item[data-id=${id}]').getBoundingClientRect(); return r.top >= l.top - 1 && r.bottom <= l.bottom + 1; })()`);
+  // A wheel's glide left by an earlier drawing ends first.
+  const top = () => run(`document.querySelector(${list}).scrollTop`);
+  await until(async () => {
+    const was = await top();
+    await frames(5);
+    return (await top()) === was;
+  }, "the list at rest");
+  await run("window.front('l79')");
+  await until(async () => (await inSight("l79")) === true, "the front in sight");
+  // The follow is kept going whatever the machine's load; the scroll is a script's (a scrollbar's, a key's), not a wheel's.
+  await run("window.app.sidebar.followUntil = performance.now() + 60000");
+  for (const [n, title] of [[3, "Changed once"], [5, "Changed twice"]] as const) {
+    await run(`document.querySelector(${list}).scrollTop = 0`);
+    await frames(2);
+    assert.equal(await inSight("l79"), false, "scrolled away");
+    await run(`window.retitle('l${n}', ${JSON.stringify(title)})`);
+    await until(async () => (await inSight("l79")) === true, `the front back in sight after "${title}"`);
+  }
+  await run("window.app.sidebar.followUntil = 0");
+  // The next test starts from another space, as after any other.
+  await show(reading());
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 6, "the other space");
+});
+
 test("a space left scrolled halfway comes back at that place; a wheel turn during the follow keeps the user's scroll", async () => {
   await show(long("l0"));
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 80, "the long list");

@@ -271,6 +271,9 @@ export class Sidebar {
   private drawnKeys: string[] = [];
   /** What stood above the rows at the last full drawing, as it bears on their places. */
   private drawnAbove = "";
+  /** The row in front that the follow last brought into sight while it still stands there, and the scroll it left. */
+  private sightKept: HTMLElement | null = null;
+  private sightAt = 0;
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
   private keptBlocks = new Map<string, KeptBlock>();
   private lastBlocks = new Map<string, KeptBlock>();
@@ -610,6 +613,7 @@ export class Sidebar {
     const Observer = view.ResizeObserver;
     if (Observer) {
       new Observer(() => {
+        this.sightKept = null;
         const width = this.listEl.clientWidth;
         if (width !== this.listWidth) {
           this.listWidth = width;
@@ -621,6 +625,14 @@ export class Sidebar {
     for (const type of ["wheel", "pointerdown", "keydown", "touchstart"]) {
       this.listEl.addEventListener(type, () => (this.followUntil = 0), { passive: true });
     }
+    // A scroll that is not the follow's own may leave the row in front out of sight.
+    this.listEl.addEventListener(
+      "scroll",
+      () => {
+        if (this.sightKept && this.listEl.scrollTop !== this.sightAt) this.sightKept = null;
+      },
+      { passive: true },
+    );
     this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
     this.listEl.addEventListener("focusout", () => {
       this.cursorLive = false;
@@ -780,6 +792,7 @@ export class Sidebar {
     if (this.side === "left" && front !== null && now === null) return false;
     // Every place is read before anything is written, so the list is not laid out again here.
     this.followUntil = this.now() + FOLLOW_MS;
+    this.sightKept = null;
     if (now) this.bringIntoSight(now);
     placeIndicator(this.indicator, now, keyboardDriven());
     this.indicatorAt = now;
@@ -803,11 +816,17 @@ export class Sidebar {
   }
 
   followActive(): void {
-    if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
+    if (this.now() > this.followUntil) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
+    // A row brought into sight stays there while nothing above it moved and nothing else scrolled or sized the list: it is not measured again.
+    if (lit && marked === this.sightKept) return;
+    if (this.listEl.getClientRects().length === 0) return;
     const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bm-row.active");
-    if (row) this.bringIntoSight(row);
+    if (!row) return;
+    this.bringIntoSight(row);
+    this.sightKept = row;
+    this.sightAt = this.listEl.scrollTop;
   }
 
   /** Scrolls the list alone so that the row stands in sight, measured where it will end. */
@@ -919,7 +938,10 @@ export class Sidebar {
     const aboveStands = above === this.drawnAbove;
     this.drawnAbove = above;
     const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
-    if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    if (!unmoved) {
+      this.sightKept = null;
+      placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    }
     this.indicatorAt = frontRow;
 
     // The scroll place and the follow of the row in front.
