@@ -1,7 +1,8 @@
-// The reader view in headless Chromium: a 600-block article with long runs drawn in a pane (the
-// render pass, the drawing and a forced layout), then the same article again under the same key.
-// Prints the median and worst of the first drawing (target under 30 ms) and whether the second
-// pass rebuilt anything (target: no).
+// The reader view in headless Chromium: a 600-block article with long runs drawn in a pane that
+// showed its page (the render pass, the drawing and a forced layout), then the same article again
+// under the same key. Prints the median, p95 and worst of the drawing (target under 30 ms), of the
+// drawing over another article drawn there before, and whether the second pass rebuilt anything
+// (target: no).
 import { fileURLToPath } from "node:url";
 import { quantile } from "./figures.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
@@ -38,12 +39,15 @@ try {
   });
   const spent: number[] = [];
   const builds: number[] = [];
+  const overs: number[] = [];
   let rebuilt = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const reader = { itemId: "r", article: article(round), loading: false };
     const the = (await window.page.run(`(() => {
       const reader = ${JSON.stringify(reader)};
       const snap = ${JSON.stringify(snapshot)};
+      stageTest.show(snap, { reader: null });
+      void document.body.offsetHeight;
       const start = performance.now();
       stageTest.show(snap, { reader });
       const built = performance.now() - start;
@@ -51,15 +55,23 @@ try {
       const first = performance.now() - start;
       const el = document.querySelector(".pane-state.reader");
       stageTest.show(snap, { reader: { ...reader } });
-      return [first, document.querySelector(".pane-state.reader") === el ? 0 : 1, built];
-    })()`)) as [number, number, number];
+      const same = document.querySelector(".pane-state.reader") === el ? 0 : 1;
+      const over = performance.now();
+      stageTest.show(snap, { reader: { ...reader, article: { ...reader.article, url: reader.article.url + "/again" } } });
+      void document.body.offsetHeight;
+      return [first, same, built, performance.now() - over];
+    })()`)) as [number, number, number, number];
     spent.push(the[0]);
     builds.push(the[2]);
+    overs.push(the[3]);
     rebuilt += the[1];
   }
   const worst = Math.max(...spent);
-  process.stdout.write(`reader view, 600 blocks: median ${quantile(spent, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (target under ${TARGET_MS} ms)\n`);
+  process.stdout.write(
+    `reader view, 600 blocks: median ${quantile(spent, 0.5).toFixed(1)} ms, p95 ${quantile(spent, 0.95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (target under ${TARGET_MS} ms)\n`,
+  );
   process.stdout.write(`of which the render pass and the drawing: median ${quantile(builds, 0.5).toFixed(1)} ms\n`);
+  process.stdout.write(`over another article drawn before: median ${quantile(overs, 0.5).toFixed(1)} ms\n`);
   process.stdout.write(`the same key drawn again: ${rebuilt === 0 ? "not rebuilt" : `rebuilt ${rebuilt} times`}\n`);
 } finally {
   await engine.close();

@@ -1,7 +1,8 @@
 // The right side bar on the main window's real page in headless Chromium: 2 hosts, 150 projects,
 // 1,500 conversation tabs, 300 tasks and 48 pinboard entries. One summary changed, from its
 // arrival to the end of its pass (target: p95 under 16 ms); a two-word search typed, per
-// keystroke (target: p95 under 16 ms).
+// keystroke (target: p95 under 16 ms). Each is also timed with the style and layout its pass leaves
+// for the frame.
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
@@ -18,6 +19,8 @@ const TASKS_EVERY = 5;
 const PINNED = 24;
 const ROUNDS = 200;
 const WORDS = "talk 7";
+
+type Timed = { pass: number[]; laidOut: number[] };
 
 const say = (what: string, times: number[], target: number) =>
   console.log(`${what}, ${times.length} times: median ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms (target: p95 under ${target} ms)`);
@@ -72,8 +75,14 @@ try {
   await window.page.run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
   const rows = await window.page.run("document.querySelectorAll('.sidebar-right .item').length");
   console.log(`the right list draws ${rows} rows, ${tasks.length} tasks, ${pinboard.length} pinboard entries`);
-  say("one summary changed", (await window.page.run(`rightBench.summary(${ROUNDS})`)) as number[], 16);
-  say(`"${WORDS}" typed, per keystroke`, (await window.page.run(`rightBench.typing(${JSON.stringify(WORDS)}, ${ROUNDS})`)) as number[], 16);
+  for (const [what, run] of [
+    ["one summary changed", `rightBench.summary(${ROUNDS})`],
+    [`"${WORDS}" typed, per keystroke`, `rightBench.typing(${JSON.stringify(WORDS)}, ${ROUNDS})`],
+  ]) {
+    const timed = (await window.page.run(run)) as Timed;
+    say(what, timed.pass, 16);
+    say(`${what}, with the style and layout it leaves`, timed.laidOut, 16);
+  }
 } finally {
   await engine.close();
 }

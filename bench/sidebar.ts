@@ -16,6 +16,7 @@ const FIXTURES = fileURLToPath(new URL("../test/renderer/components/sidebar/fixt
 const LIST_STYLES = ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css"];
 const FOOT_STYLES = [...LIST_STYLES, "sidebar-foot.css", "rail.css"];
 const ROUNDS = 200;
+const FAVORITES = 48;
 const GHOST_ROUNDS = 30;
 const RAIL_TABS = 3_000;
 const DOWNLOADS = 8;
@@ -38,6 +39,13 @@ try {
   say("another plain row in front", (await window.page.run(`sidebarBench.timeFronts(${ROUNDS})`)) as Timed, 2);
   const strip = (await window.page.run(`sidebarBench.timeStrip(${ROUNDS})`)) as number[];
   console.log(`the strip of 48 spaces drawn in those passes, ${strip.length} times: median ${quantile(strip, 0.5).toFixed(3)} ms, p95 ${quantile(strip, 0.95).toFixed(3)} ms (target: p95 under 1 ms)`);
+  const favorites = (await window.page.run(`sidebarBench.timeFavorites(${FAVORITES}, ${ROUNDS})`)) as { quick: number[]; retitled: number[]; redrawn: number[]; tiles: number; quickPasses: number };
+  console.log(
+    `${FAVORITES} favorites (${favorites.tiles} tiles shown) drawn on ${favorites.quick.length} passes, ${favorites.quickPasses} of them quick: median ${quantile(favorites.quick, 0.5).toFixed(3)} ms, p95 ${quantile(favorites.quick, 0.95).toFixed(3)} ms (target: p95 under 1 ms)`,
+  );
+  for (const [what, times] of [["one favorite retitled (its tile made anew)", favorites.retitled], ["every favorite a new record (every tile made anew)", favorites.redrawn]] as const) {
+    console.log(`the grid of ${FAVORITES}, ${what}, ${times.length} times: median ${quantile(times, 0.5).toFixed(3)} ms, p95 ${quantile(times, 0.95).toFixed(3)} ms`);
+  }
   for (const [rows, target] of [[300, "10 ms"], [3_000, "none"]] as const) {
     const ghost = (await window.page.run(`sidebarBench.timeGhost(${rows}, ${GHOST_ROUNDS})`)) as number[];
     console.log(`the slide's picture of ${rows} rows, ${ghost.length} times: median ${quantile(ghost, 0.5).toFixed(2)} ms, p95 ${quantile(ghost, 0.95).toFixed(2)} ms (target: ${target})`);

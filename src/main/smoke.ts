@@ -327,13 +327,33 @@ export class SmokeRun {
       case "press":
         await page.pressKey(String(value));
         return;
+      case "favorite":
+        return smokeFavorite(state, step.everywhere === true);
       default:
         break;
     }
-    // Terminals, favorites, folders and bookmarks have no service to play them yet.
+    // Terminals and bookmarks have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }
+}
+
+/**
+ * The active web tab's favorite on or off: a tile of its address goes, else one is made with the
+ * tab standing at it (when it stands at nothing); with `everywhere` that tile then shows in every space.
+ */
+function smokeFavorite(state: AppState, everywhere: boolean): void {
+  const tab = state.getActiveItem();
+  if (tab?.kind !== "web" || tab.url === "") return console.warn("[smoke] no web tab in front to make a favorite of");
+  const had = state.findFavoriteByUrl(tab.url);
+  if (had) {
+    state.removeFavorite(had.id);
+    return;
+  }
+  const favorite = state.addFavorite(tab.url, tab.title, tab.favicon);
+  if (!favorite) return console.warn("[smoke] the favorite could not be made");
+  if (tab.favoriteId === null && tab.bookmarkId === null) state.keepItem(tab.id, { favoriteId: favorite.id });
+  if (everywhere) state.setFavoriteSpace(favorite.id, null);
 }
 
 /** A tab's member in its space: its split's id when it stands in one, else its own. */

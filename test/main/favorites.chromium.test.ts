@@ -108,17 +108,27 @@ test("the grid folded past two rows, with an open tile and one in front", async 
   await picture("folded");
 });
 
-test("real drags of tiles reorder the favorites by the half of the tile they are let go on", async () => {
-  await show(grid(6));
-  await until(async () => (await count(".favorites .fav-tile")) === 6, "six tiles");
-  const cases: { name: string; from: string; to: string; across: number; want: unknown[] }[] = [
-    { name: "the third onto the right half of the fifth", from: "f3", to: "f5", across: 0.8, want: [["favorite:move", { id: "f3", toIndex: 4 }]] },
-    { name: "the fifth onto the left half of the second", from: "f5", to: "f2", across: 0.2, want: [["favorite:move", { id: "f5", toIndex: 1 }]] },
+test("real drags of tiles reorder the favorites by the half of the tile they are let go on, or to the end off every tile", async () => {
+  const cases: { name: string; count: number; from: string; to: () => Promise<{ x: number; y: number }>; want: unknown[] }[] = [
+    { name: "the third onto the right half of the fifth", count: 6, from: "f3", to: () => at(tile("f5"), 0.5, 0.8), want: [["favorite:move", { id: "f3", toIndex: 4 }]] },
+    { name: "the fifth onto the left half of the second", count: 6, from: "f5", to: () => at(tile("f2"), 0.5, 0.2), want: [["favorite:move", { id: "f5", toIndex: 1 }]] },
+    {
+      name: "the first let go in the grid past the last tile",
+      count: 4,
+      from: "f1",
+      to: async () => {
+        const last = await box(tile("f4"));
+        return { x: last.left + last.width * 2, y: last.top + last.height / 2 };
+      },
+      want: [["favorite:move", { id: "f1", toIndex: 3 }]],
+    },
   ];
-  for (const { name, from, to, across, want } of cases) {
+  for (const { name, count: n, from, to, want } of cases) {
+    await show(grid(n));
+    await until(async () => (await count(".favorites .fav-tile")) === n, `${name}: the tiles`);
     await forget();
     const start = await at(tile(from));
-    const end = await at(tile(to), 0.5, across);
+    const end = await to();
     assert.equal(await window.page.drag([start, { x: (start.x + end.x) / 2, y: end.y }, end]), true, `${name}: a drag starts`);
     await until(async () => (await sent()).length >= want.length, `${name}: its request`);
     await frames(2);
@@ -175,11 +185,21 @@ test("a thirteenth favorite added by a drop while folded flashes the fold tile; 
   await until(async () => (await count(".favorites .fav-fold")) === 0, "twelve again");
   // The key and the new state come together, as the main process answers a key's command.
   await run(`(() => {
+    const grid = document.querySelector(".favorites");
+    window.keyed = { at: performance.now(), drawn: 0 };
+    new MutationObserver((records, watch) => {
+      if (!grid.querySelector(".fav-fold")) return;
+      window.keyed.drawn = performance.now();
+      watch.disconnect();
+    }).observe(grid, { childList: true });
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "d", bubbles: true }));
     window.state(${JSON.stringify(grid(13))});
   })()`);
   await until(async () => (await count(".favorites .fav-fold")) === 1, "the fold tile again");
-  assert.equal(await run("window.flashes"), 1, "no flash for a key");
+  const keyed = (await run("window.keyed")) as { at: number; drawn: number };
+  // A key counts for a second; a machine so loaded that the drawing came later cannot tell.
+  if (keyed.drawn - keyed.at < 1_000) assert.equal(await run("window.flashes"), 1, "no flash for a key");
+  else process.stderr.write(`[favorites] the drawing came ${Math.round(keyed.drawn - keyed.at)} ms after the key: its flash is not judged\n`);
 });
 
 /** A folder favorite "Reading" of nine saved members, open in front as the folder r of nine tabs; and a saved folder "Later". */

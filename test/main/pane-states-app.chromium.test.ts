@@ -1,7 +1,8 @@
 // A web pane's states in a booted app on a real Chromium over a local site: a port nobody
 // listens on gives the error card and Retry brings the page once it listens; a crash through the
 // DevTools protocol gives the crash card and Reload brings the page back; the reader stands in
-// the pane while the page's view is aside, its link opens a background tab, and Close ends it.
+// the pane while the page's view is aside, its link opens a background tab, and Close ends it; a
+// page on its way is named only once it has kept the pane waiting a quarter second.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -15,6 +16,16 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixture
 import { until } from "../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
+/** How long the slow page keeps its answer. */
+const SLOW_MS = 1_000;
+/**
+ * The least time from a wait's beginning to the page's name, as the test sees it: the wait is
+ * 250 ms, but its beginning is only seen once the render pass that began it is over, which on a
+ * loaded machine can take a while.
+ */
+const NAMED_AFTER_MS = 200;
+/** A wait seen to end this soon surely ended before the 250 ms were up. */
+const DONE_WITHIN_MS = 150;
 const PARAGRAPH = "The tide comes in twice a day along this coast, and the fishing boats wait in the harbour for it, as they have for a very long time.";
 const ARTICLE = `<!doctype html><title>Tides</title><body><nav><a href="/x">Home</a></nav><article><h1>Tides</h1>
 ${Array.from({ length: 6 }, (_, n) => `<p>${PARAGRAPH} Part ${n}, with <a href="/more">more</a> to read.</p>`).join("\n")}</article>`;
@@ -29,7 +40,9 @@ function serve(): Server {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     response.setHeader("content-type", "text/html");
     response.setHeader("cache-control", "no-store");
-    response.end(path === "/article" ? ARTICLE : `<!doctype html><title>Page ${path}</title><body>${path}`);
+    const body = path === "/article" ? ARTICLE : `<!doctype html><title>Page ${path}</title><body>${path}`;
+    if (path === "/slow") setTimeout(() => response.end(body), SLOW_MS);
+    else response.end(body);
   });
 }
 
@@ -137,4 +150,53 @@ test("reader view stands in the pane with the page's view aside; a link opens a 
   const more = state.webItems().find((tab) => tab.url.endsWith("/more"))!.id;
   services.tabActions.closeItem(more);
   await until(() => state.webItem(more) === undefined && services.tabs.pageView(more) === undefined, "the link's tab closed", WAIT_MS);
+});
+
+/**
+ * Notes in the window page, for each pane's item, when its placeholder began to wait, when its
+ * name came in while it still waited (and whether faded), and when the wait ended.
+ */
+const WATCH_WAITS = `(() => {
+  window.waits = {};
+  const look = () => {
+    for (const state of document.querySelectorAll(".stage .pane .pane-state.placeholder")) {
+      const id = state.closest(".pane").dataset.item;
+      const name = state.querySelector(".ph-name");
+      const seen = (window.waits[id] ??= { start: null, shown: null, fade: null, end: null });
+      const now = performance.now();
+      if (state.classList.contains("waiting")) {
+        if (seen.start === null) seen.start = now;
+        if (seen.shown === null && !name.hidden) {
+          seen.shown = now;
+          seen.fade = name.classList.contains("fade");
+        }
+      } else if (seen.start !== null && seen.end === null) seen.end = now;
+    }
+  };
+  new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "hidden"] });
+})()`;
+
+test("a page answered after 1 s is named, faded, a quarter second after its wait began; one answered at once is not named", async () => {
+  const { state } = s.running;
+  await listen();
+  await run(WATCH_WAITS);
+  type Wait = { start: number | null; shown: number | null; fade: boolean | null; end: number | null };
+  const waitOf = async (id: string) => ((await run("window.waits")) as Record<string, Wait>)[id];
+  const slow = await openTab(`http://127.0.0.1:${port}/slow`);
+  await until(async () => (await waitOf(slow))?.end != null && state.webItem(slow)?.loading === false, "the slow page's wait over", WAIT_MS);
+  const seen = await waitOf(slow);
+  assert.ok(seen.start !== null && seen.shown !== null, `the slow page was named while it kept the pane waiting: ${JSON.stringify(seen)}`);
+  assert.ok(seen.shown! - seen.start! >= NAMED_AFTER_MS, `named ${(seen.shown! - seen.start!).toFixed(0)} ms after the wait began`);
+  assert.equal(seen.fade, true, "not opened by a key: it fades in");
+
+  const quick = await openTab(`http://127.0.0.1:${port}/quick`);
+  await until(() => state.webItem(quick)?.loading === false && state.webItem(quick)?.title === "Page /quick", "the quick page loaded", WAIT_MS);
+  await until(async () => {
+    const wait = await waitOf(quick);
+    return wait === undefined || wait.start === null || wait.end !== null;
+  }, "the quick page's wait over", WAIT_MS);
+  const fast = await waitOf(quick);
+  // On a loaded machine the engine itself may take longer than the wait; the page is then named as any other.
+  if (fast?.start != null && fast.end! - fast.start < DONE_WITHIN_MS) assert.equal(fast.shown, null, `a page done within the wait is never named: ${JSON.stringify(fast)}`);
+  else if (fast?.shown != null) assert.ok(fast.shown - fast.start! >= NAMED_AFTER_MS);
 });

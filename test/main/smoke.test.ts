@@ -144,3 +144,27 @@ test("the layout and insert steps lay the active space out and put a tab beside 
   assert.equal(said.filter((line) => line.startsWith("[smoke] the insert")).length, 2, said.join("\n"));
   await quit(s);
 });
+
+test("the favorite step turns the front tab's favorite on and off, kept in every space when asked", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const run = smokeRun(dir, s);
+  const tiles = () => state.snapshot().favorites.map((each) => [each.url, each.spaceId === null ? "every space" : "its space"]);
+  const frontHome = () => {
+    const front = state.getActiveItem();
+    return front?.kind === "web" ? front.favoriteId !== null : null;
+  };
+  await run.step({ open: "https://a.test/" });
+  await run.step({ favorite: true });
+  await run.step({ open: "https://b.test/" });
+  await run.step({ favorite: true, everywhere: true });
+  await turns();
+  assert.deepEqual(tiles(), [["https://b.test/", "every space"], ["https://a.test/", "its space"]]);
+  assert.equal(frontHome(), true, "the tab stands at its tile");
+  await run.step({ favorite: true });
+  await turns();
+  assert.deepEqual(tiles(), [["https://a.test/", "its space"]], "a second time takes it off");
+  await quit(s);
+});

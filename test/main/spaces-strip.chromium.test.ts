@@ -11,7 +11,7 @@ import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
-import { snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+import { favorite, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
 
@@ -164,7 +164,9 @@ const watchGhosts = () =>
       for (const record of records) for (const node of record.addedNodes) {
         if (!node.classList?.contains('space-ghost')) continue;
         const out = node.getAnimations()[0];
-        const come = page.getAnimations().find((a) => a.id === 'space-slide');
+        const slide = (el) => el?.getAnimations().find((a) => a.id === 'space-slide') ?? null;
+        const come = slide(page.querySelector('.open-area'));
+        const own = slide(page.querySelector('.fav-cell:not(.every)'));
         window.ghosts.push({
           node,
           width: stage.getBoundingClientRect().width,
@@ -172,17 +174,21 @@ const watchGhosts = () =>
           outMs: out?.effect.getTiming().duration ?? null,
           from: come?.effect.getKeyframes()[0].transform ?? null,
           inMs: come?.effect.getTiming().duration ?? null,
+          own: own?.effect.getKeyframes()[0].transform ?? null,
+          every: slide(page.querySelector('.fav-cell.every')) !== null,
         });
       }
     });
     window.ghostWatch.observe(stage, { childList: true });
   })()`);
-const ghosts = async () => (await run("window.ghosts.map(({ node, ...rest }) => ({ ...rest, connected: node.isConnected }))")) as { width: number; to: string; outMs: number; from: string; inMs: number; connected: boolean }[];
+const ghosts = async () =>
+  (await run("window.ghosts.map(({ node, ...rest }) => ({ ...rest, connected: node.isConnected }))")) as { width: number; to: string; outMs: number; from: string; inMs: number; own: string | null; every: boolean; connected: boolean }[];
 const opened = (id: string) => until(async () => (await run(`document.querySelector('${disc(id)}')?.classList.contains('pill') === true`)) === true, `${id} open`);
 
 test("a press slides the new page in from the side its space stands on; keys, late answers and reduced motion change at once", async () => {
   const names = ["One", "Two", "Three"];
-  await show(spaces(names, 1));
+  // A favorite kept in every space stands still while the space's own one slides with its page.
+  await show({ ...spaces(names, 1), favorites: [favorite("fe", { spaceId: null }), favorite("fo", { spaceId: "s2" })] });
   await opened("s2");
   await watchGhosts();
   // The press and the main process's answer go in one task of the page, so that a loaded machine cannot part them by 800 ms.
@@ -211,10 +217,12 @@ test("a press slides the new page in from the side its space stands on; keys, la
       continue;
     }
     assert.equal(made.length, 1, `${name}: one picture`);
-    const [{ width, to, from, outMs, inMs }] = made;
+    const [{ width, to, from, outMs, inMs, own, every }] = made;
     assert.ok(width > 100);
     assert.equal(to, `translateX(${-slides * width}px)`, `${name}: the picture leaves`);
     assert.equal(from, `translateX(${slides * width}px)`, `${name}: the page comes in`);
+    assert.equal(own, from, `${name}: the space's own favorite comes with it`);
+    assert.equal(every, false, `${name}: the favorite of every space stays`);
     assert.deepEqual([outMs, inMs], [240, 240]);
     await until(async () => (await ghosts())[0].connected === false, `${name}: the picture goes at its end`);
   }
@@ -244,7 +252,7 @@ test("a press slides the new page in from the side its space stands on; keys, la
     await opened("s1");
     await frames(2);
     assert.deepEqual(await ghosts(), [], "nothing slides under reduced motion");
-    assert.equal(await run("document.querySelector('.sidebar-left .space-page').getAnimations().length"), 0);
+    assert.equal(await run("document.querySelector('.sidebar-left .space-page').getAnimations({ subtree: true }).length"), 0);
   } finally {
     await window.page.emulateReducedMotion(false);
   }

@@ -213,3 +213,7 @@ test("the Bookmarks drawer: its tree beside its list; a row dragged out of the w
   await run("window.command('toggle-bookmarks')");
   await until(async () => !(await drawerShown()), "the drawer to close");
 });
+
+test("the conversation panels' kept width is the stage's wanted width once the first load is in", async () => {
+  await until(async () => (await run("window.chatWant()")) === 452, "the kept panel width taken", 20_000);
+});

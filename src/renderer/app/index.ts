@@ -466,12 +466,13 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // 25. The first load.
   const apply = (answers: FirstLoadAnswers, sent: number) => {
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
-    const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown };
+    const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown; pageChatWidth?: unknown };
     if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
     reviewWidth.take(shell.reviewWidth);
+    if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
     dashboardNamed(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(

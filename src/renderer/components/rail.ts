@@ -13,6 +13,7 @@ import { BEAD_RANK, beadLine, type Bead } from "../../shared/tasks.ts";
 import type { Favorite, FolderRecord, Item, SpaceView, SplitRecord } from "../../shared/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h, icon } from "../lib/dom.ts";
+import { iconSource } from "../lib/icon.ts";
 import { folderGlyph, itemTitle, kindTile, tileKindOf } from "../lib/kind-icon.ts";
 import { layoutGlyph } from "../lib/layout-glyph.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
@@ -394,8 +395,9 @@ export class Rail {
       ...shown.map((fav) => {
         const tab = fav.split || fav.folder ? undefined : tabs.find((each) => belongsTo(each, { favoriteId: fav.id }));
         const liveSplit = fav.split ? space.splits.find((each) => each.favoriteId === fav.id) : undefined;
-        const sign: Element | string = fav.favicon
-          ? h("img", { class: "rail-favicon", attrs: { src: fav.favicon, alt: "" } })
+        const picture = iconSource(fav.favicon);
+        const sign: Element | string = picture !== null
+          ? h("img", { class: "rail-favicon", attrs: { src: picture, alt: "" } })
           : liveSplit
             ? layoutGlyph(liveSplit.root, SIGN, SIGN)
             : fav.split

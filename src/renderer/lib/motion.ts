@@ -96,6 +96,8 @@ function withoutTransition(indicator: HTMLElement, change: () => void): void {
 /** Moves the sliding highlight over the target; without one it fades to no height. */
 export function placeIndicator(indicator: HTMLElement, target: HTMLElement | null | undefined, jump = false): void {
   if (!target) {
+    // Already gone: nothing to write, and no layout to force.
+    if ("unplaced" in indicator.dataset && indicator.style.opacity === "0" && indicator.style.height === "0px") return;
     const hide = () => {
       indicator.style.opacity = "0";
       indicator.style.height = "0px";

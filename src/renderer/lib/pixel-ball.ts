@@ -69,28 +69,44 @@ export function phaseDelay(key: string, now = Date.now()): string {
   return at === 0 ? "0ms" : `-${at}ms`;
 }
 
+/** The balls whose motions started since the last frame, with their keys. */
+const starting = new Map<Element, string>();
+
 /**
  * A CSS motion starts at a frame some time after its delay was worked out; on a busy page that
  * is tens of milliseconds. Once it runs, each motion of the ball is moved onto the wall clock's
  * phase of `key`, both read at the frame's time (a paused motion stays paused at the new point).
+ * The balls that started are set together on the next frame: every motion is read before any is
+ * moved, so the page's style is worked out once however many balls came in.
  */
 function keepPhase(ball: HTMLElement, key: string): void {
   ball.addEventListener("animationstart", (event) => {
     const target = event.target as Element;
+    if (starting.size === 0) (target.ownerDocument.defaultView ?? globalThis).requestAnimationFrame(setPhases);
+    starting.set(target, key);
+  });
+}
+
+function setPhases(): void {
+  const moves: [Animation, number][] = [];
+  for (const [target, key] of starting) {
+    if (!target.isConnected) continue;
     for (const motion of target.getAnimations()) {
       const local = motion.currentTime;
       if (typeof local !== "number") continue;
       const delay = Number(motion.effect?.getTiming().delay ?? 0);
       const have = (((local - delay) % PERIOD_MS) + PERIOD_MS) % PERIOD_MS;
-      const frame = document.timeline.currentTime;
+      const frame = target.ownerDocument.timeline.currentTime;
       if (typeof frame !== "number") continue;
       const want = (performance.timeOrigin + frame + seedOf(key)) % PERIOD_MS;
       let drift = want - have;
       if (drift > PERIOD_MS / 2) drift -= PERIOD_MS;
       if (drift < -PERIOD_MS / 2) drift += PERIOD_MS;
-      if (Math.abs(drift) >= 1) motion.currentTime = local + drift;
+      if (Math.abs(drift) >= 1) moves.push([motion, local + drift]);
     }
-  });
+  }
+  starting.clear();
+  for (const [motion, time] of moves) motion.currentTime = time;
 }
 
 function plural(count: number, one: string, many: string): string {

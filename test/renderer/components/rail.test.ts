@@ -53,6 +53,16 @@ test("at most six favorites show; the others' tabs stand among the tabs, a shown
   assert.equal(none.rail.launchEl.hidden, true, "no favorite, no group");
 });
 
+test("a favorite's picture on the rail: only a data picture or the app's icon address, else its letter", () => {
+  const hash = "cd".repeat(32);
+  const favicons = ["https://tracker.test/i.png", "javascript:alert(1)", `pevra://app/icon/${hash}`, "data:image/png;base64,iVBORw0KGgo="];
+  const r = railOver(snapshot([space("s", ["c"])], [web("c")], { favorites: favicons.map((favicon, n) => fav(`f${n}`, { favicon })) }));
+  assert.deepEqual(
+    r.q(".rail-fav").map((each) => each.querySelector("img")?.getAttribute("src") ?? each.textContent),
+    ["F", "F", `/icon/${hash}`, "data:image/png;base64,iVBORw0KGgo="],
+  );
+});
+
 test("folders, splits and a focus: their buttons and words", () => {
   const items = [web("a"), web("b"), web("c"), web("d")];
   const s = space("s", ["a", "b", "c", "d"], {

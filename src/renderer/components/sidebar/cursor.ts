@@ -75,7 +75,12 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
     event.preventDefault();
     const box = row.getBoundingClientRect();
     const View = (bar.el.ownerDocument.defaultView ?? window) as unknown as { MouseEvent: typeof MouseEvent };
-    row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left), clientY: Math.round(box.bottom - MENU_AT.up) }));
+    bar.menuByKey = true;
+    try {
+      row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left), clientY: Math.round(box.bottom - MENU_AT.up) }));
+    } finally {
+      bar.menuByKey = false;
+    }
   } else if (key === "ArrowDown" || key === "ArrowUp") {
     event.preventDefault();
     moveCursor(bar, key === "ArrowDown" ? 1 : -1);

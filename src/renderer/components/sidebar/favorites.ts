@@ -2,7 +2,7 @@
 // its page, saved split or saved folder and says whether it is open or in front; the fold past two
 // rows; reordering by drag; the drops that make favorites of tabs, splits and folders; removal
 // that keeps the keyboard's place; and the card of a split or folder favorite.
-import type { Favorite, Item } from "../../../shared/workspace.ts";
+import type { Favorite, Item, SpaceView } from "../../../shared/workspace.ts";
 import { conversationMark } from "../../lib/conversation-mark.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { iconSource } from "../../lib/icon.ts";
@@ -51,6 +51,17 @@ export function favoriteGlyph(favicon: string | null, title: string, url: string
 
 const cellKey = (element: Element): string | null => (element as HTMLElement).dataset?.favoriteId ?? null;
 
+/** Puts exactly these children into the grid, in order, moving as few as it can. */
+function place(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const want = new Set<Element>(wanted);
+  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const element of wanted) {
+    if (cursor === element) cursor = cursor.nextElementSibling;
+    else parent.insertBefore(element, cursor);
+  }
+}
+
 export class Favorites {
   /** The grid, a group named "Favorites"; made once, its listeners stay. */
   readonly el: HTMLElement;
@@ -65,8 +76,13 @@ export class Favorites {
   favRemovedByKey: { id: string; index: number } | null = null;
   /** The drop of a carried bookmark, given by the library's drops. */
   library: LibraryLanding | null = null;
-  /** What the last drawing was drawn from; the same again draws nothing. */
-  private drawn: unknown[] = [];
+  /** What the last drawing was drawn from besides its cells': the same again with the same cells draws nothing. */
+  private drawnGlobals: unknown[] | undefined = undefined;
+  /** The cells of the last drawing by favorite id, with what each was drawn from, and their order. */
+  private kept = new Map<string, { deps: unknown[]; cell: HTMLElement }>();
+  private order: string[] = [];
+  private boundMemo: { keys: unknown[]; of: (favorite: Favorite) => Bound } | null = null;
+  private readonly emptyTile = h("div", { class: "fav-empty", title: EMPTY_SAYS, attrs: { role: "img", "aria-label": EMPTY_SAYS } }, icon("star", 14));
 
   constructor(private readonly bar: Sidebar) {
     this.el = h("div", { class: "favorites", role: "group", attrs: { "aria-label": "Favorites" } });
@@ -96,7 +112,7 @@ export class Favorites {
     const added = snapshot !== null && !bar.switched && this.favoriteCount !== null && favorites.length === this.favoriteCount + 1;
     if (snapshot) this.favoriteCount = favorites.length;
     const space = bar.store.activeSpace();
-    const boundOf = boundIn(space, snapshot?.items ?? {});
+    const boundOf = this.boundOf(space, snapshot?.items ?? {});
     const count = shownCount(favorites.length, bar.favoritesOpen);
     const settles = bar.live("chat:settle");
 
@@ -104,7 +120,6 @@ export class Favorites {
     const facts: { favorite: Favorite; bound: Bound; live: boolean; front: boolean }[] = [];
     let liveBehind = false;
     let frontBehind = false;
-    let conversations = false;
     for (let at = 0; at < favorites.length; at++) {
       const favorite = favorites[at];
       const bound = boundOf(favorite);
@@ -112,49 +127,65 @@ export class Favorites {
       const front = live && favoriteInFront(favorite, bound, space);
       if (at < count) {
         facts.push({ favorite, bound, live, front });
-        if (favoriteThread(favorite) !== null) conversations = true;
       } else {
         liveBehind ||= live;
         frontBehind ||= front;
       }
     }
-    const signature: unknown[] = [
-      favorites.length, bar.favoritesOpen, this.favPressed?.id ?? null, liveBehind, frontBehind, settles,
-      conversations ? state.tasks : null, conversations ? state.threads : null, conversations ? state.sessions : null,
-    ];
-    for (const { favorite, bound, live, front } of facts) {
+    const globals: unknown[] = [favorites.length, bar.favoritesOpen, liveBehind, frontBehind];
+    const deps = facts.map(({ favorite, bound, live, front }): unknown[] => {
       const tab = bound.tab;
-      signature.push(favorite, tab, bound.split, bound.group, live, front, tab !== null && state.asking.includes(tab.id));
-    }
-    const same = signature.length === this.drawn.length && signature.every((part, at) => part === this.drawn[at]);
-    if (same) {
+      const chat = favoriteThread(favorite) !== null;
+      return [
+        favorite, tab, bound.split, bound.group, live, front, tab !== null && state.asking.includes(tab.id), this.favPressed?.id === favorite.id, settles,
+        chat ? state.tasks : null, chat ? state.threads : null, chat ? state.sessions : null,
+      ];
+    });
+    const sameAs = (a: readonly unknown[] | undefined, b: readonly unknown[]) => a !== undefined && a.length === b.length && a.every((part, at) => part === b[at]);
+    const unchanged =
+      sameAs(this.drawnGlobals, globals) && this.kept.size === facts.length && facts.every((fact, at) => sameAs(this.kept.get(fact.favorite.id)?.deps, deps[at]) && this.order[at] === fact.favorite.id);
+    if (unchanged) {
       this.redrawCard();
       return;
     }
-    this.drawn = signature;
+    this.drawnGlobals = globals;
 
     const doc = this.el.ownerDocument;
     const focused = (doc.activeElement as HTMLElement | null)?.closest?.(KEYED) as HTMLElement | null;
     const keyed = focused && this.el.contains(focused) ? (focused.dataset.favoriteId ?? "fold") : null;
-    const before = bar.switched ? new Map<string, number>() : snapshotPositions(this.el, CELLS, cellKey);
-    this.el.replaceChildren();
+    // Old places are read only when the tiles' order changes: reading them may lay the side bar out.
+    const order = facts.map((fact) => fact.favorite.id);
+    const reorders = order.length !== this.order.length || order.some((id, at) => id !== this.order[at]);
+    const before = bar.switched || !reorders ? null : snapshotPositions(this.el, CELLS, cellKey);
 
     if (favorites.length === 0) {
-      this.el.append(h("div", { class: "fav-empty", title: EMPTY_SAYS, attrs: { role: "img", "aria-label": EMPTY_SAYS } }, icon("star", 14)));
+      this.kept = new Map();
+      this.order = [];
+      place(this.el, [this.emptyTile]);
       this.favRemovedByKey = null;
       bar.slide?.keepSliding();
       this.redrawCard();
       return;
     }
-    facts.forEach((fact, index) => this.el.append(this.cell(fact.favorite, index, fact.bound, fact.live, fact.front, state, settles)));
+    // A cell whose facts did not change is the one drawn last time.
+    const kept = new Map<string, { deps: unknown[]; cell: HTMLElement }>();
+    const cells = facts.map(({ favorite, bound, live, front }, at) => {
+      const old = this.kept.get(favorite.id);
+      const cell = old && sameAs(old.deps, deps[at]) ? old.cell : this.cell(favorite, bound, live, front, state, settles);
+      kept.set(favorite.id, { deps: deps[at], cell });
+      return cell;
+    });
+    this.kept = kept;
+    this.order = order;
     if (favorites.length > FAVORITES_FOLD) {
       const fold = this.favoritesFoldTile();
       fold.classList.toggle("live", liveBehind);
       fold.classList.toggle("active", frontBehind);
-      this.el.append(fold);
+      cells.push(fold);
       if (added && !bar.favoritesOpen && !keyboardDriven()) flash(fold);
     }
-    flipTo(this.el, CELLS, cellKey, before);
+    place(this.el, cells);
+    if (before) flipTo(this.el, CELLS, cellKey, before);
 
     const removed = this.favRemovedByKey;
     if (removed && !favorites.some((each) => each.id === removed.id)) {
@@ -167,6 +198,26 @@ export class Favorites {
     }
     bar.slide?.keepSliding();
     this.redrawCard();
+  }
+
+  /** What each favorite stands for in the space: walked again only when its tabs, splits, folders or the items changed. */
+  private boundOf(space: SpaceView | null, items: Readonly<Record<string, Item>>): (favorite: Favorite) => Bound {
+    const keys = [space?.itemIds, space?.splits, space?.groups, items];
+    const memo = this.boundMemo;
+    if (memo && memo.keys.every((key, at) => key === keys[at])) return memo.of;
+    const of = boundIn(space, items);
+    this.boundMemo = { keys, of };
+    return of;
+  }
+
+  /** The card of the favorite under the pointer; `again` draws it without its entrance. */
+  showFavoriteCard(favoriteId: string, again = false): void {
+    this.card.show(favoriteId, again);
+  }
+
+  /** The card's timer cleared and the card taken away. */
+  hideFavoriteCard(): void {
+    this.card.hide();
   }
 
   /** An open card is drawn again for its favorite, without its entrance. */
@@ -201,7 +252,7 @@ export class Favorites {
   }
 
   /** One favorite's cell: its tile and, while it is not open, its remove button. */
-  private cell(favorite: Favorite, index: number, bound: Bound, live: boolean, front: boolean, state: RendererState, settles: boolean): HTMLElement {
+  private cell(favorite: Favorite, bound: Bound, live: boolean, front: boolean, state: RendererState, settles: boolean): HTMLElement {
     const tab = bound.tab;
     const web = tab?.kind === "web" ? tab : null;
     const every = favorite.spaceId === null;
@@ -249,7 +300,7 @@ export class Favorites {
             type: "button",
             title: REMOVE_SAYS,
             attrs: { "aria-label": `Remove ${favoriteName(favorite)} from Favorites` },
-            on: { click: (event: MouseEvent) => this.remove(event, favorite.id, index) },
+            on: { click: (event: MouseEvent) => this.remove(event, favorite.id) },
           },
           icon("x", 9),
         ),
@@ -258,10 +309,11 @@ export class Favorites {
     return cell;
   }
 
-  private remove(event: MouseEvent, id: string, index: number): void {
+  private remove(event: MouseEvent, id: string): void {
     event.stopPropagation();
     // A press with no click count came from the keyboard.
-    if (event.detail === 0) this.favRemovedByKey = { id, index };
+    const index = this.bar.store.state.snapshot?.favorites.findIndex((each) => each.id === id) ?? -1;
+    if (event.detail === 0 && index !== -1) this.favRemovedByKey = { id, index };
     this.card.hide();
     this.bar.request("favorite:remove", { id }).catch((error: unknown) => {
       this.favRemovedByKey = null;

@@ -263,6 +263,8 @@ export class Sidebar {
   draggingFavorite: string | null = null;
   /** The right side's list, once it is given. */
   rightList: { render(state: RendererState): void } | null = null;
+  /** True only while a row's menu is being opened by a key. */
+  menuByKey = false;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
   /** The tab rows of the last drawing, by item id. */

@@ -1,17 +1,16 @@
 // The stage's layout: measuring the stage, placing the panes and dividers, the reports of the
 // pages' boxes and of the stage's box to the main process, the loop that follows travelling
-// panes frame by frame, the glide's clock, the hold during a panel's drag and the smoke run's
-// pictures.
+// panes frame by frame, the hold during a panel's drag and the smoke run's pictures.
 import { layoutRects, type Rect } from "../../../shared/layout.ts";
 import { syncDividers } from "./dividers.ts";
 import { laidChatWidth, publishChatWidth } from "./page-chat.ts";
-import { CLOCK_SLACK_MS, FOLLOW_GRACE_MS, GAP2, GLIDE_MS, INSET, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
+import { FOLLOW_GRACE_MS, GAP2, INSET, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
+import { freeze, holdPanes, translateOf, unfreeze } from "./glides.ts";
 import { zoomOf, type Pane } from "./panes.ts";
 import type { Stage } from "./stage.ts";
 
-/** Children of a pane's body that a hold leaves alone. */
-const NOT_HELD = ".page-chat, .pane-picture, .term-ended";
-const HELD_MARK = "held";
+/** A pane whose width changes by more than this on a glide has its content held. */
+const WIDTH_CHANGE_MIN = 0.5;
 /** The widest a report may say, as the main process takes it. */
 const REPORT_MAX = 32_768;
 
@@ -48,6 +47,7 @@ export function layOut(stage: Stage): void {
   stage.panes.forEach((pane, index) => {
     const rect = laid.panes[index]?.rect ?? { x: 0, y: 0, width: 0, height: 0 };
     const fresh = pane.rect.width === 0 && pane.rect.height === 0;
+    if (animate && pane.kind !== "web" && pane.rect.width > 0 && Math.abs(rect.width - pane.rect.width) > WIDTH_CHANGE_MIN) freeze(stage, pane, rect);
     if (fresh) pane.el.style.transition = "none";
     place(pane.el, rect);
     if (fresh) {
@@ -64,7 +64,7 @@ export function layOut(stage: Stage): void {
   if (animate) followAnimation(stage);
   else if (stage.animating === 0) {
     reportPanes(stage, box, false);
-    if (!stage.holding) release(stage);
+    if (!stage.holding) unfreeze(stage);
   }
 }
 
@@ -82,11 +82,16 @@ const bounded = (n: number, least: number): number => Math.min(REPORT_MAX, Math.
 /** The boxes of the web panes, sent when they differ from the last ones sent. */
 export function reportPanes(stage: Stage, box: StageBox, live: boolean): void {
   const list: PaneBox[] = [];
+  let placed: StageBox | null = null;
   for (const pane of stage.panes) {
     if (pane.itemId === null || pane.kind !== "web") continue;
-    const rect = live ? liveRect(pane, box) : pane.rect;
-    let page = pageBox(pane.itemId, rect, box, pane.el.classList.contains("gripped"), pane.chatW);
-    if (live && stage.leading) page = lead(page, stage.memory);
+    // A pictured page is sent the box it will have: its picture travels, the page stands aside.
+    const pictured = stage.pics.pictured.has(pane.itemId);
+    const rect = live && !pictured ? liveRect(pane, box) : pane.rect;
+    // ...in the stage's own place, not where its travel has drawn it so far.
+    if (pictured && live) placed ??= untranslated(stage, box);
+    let page = pageBox(pane.itemId, rect, pictured && live ? placed! : box, pane.el.classList.contains("gripped"), pane.chatW);
+    if (live && stage.leading && !pictured) page = lead(page, stage.memory);
     list.push({
       itemId: page.itemId,
       x: bounded(page.x, -REPORT_MAX),
@@ -100,6 +105,12 @@ export function reportPanes(stage: Stage, box: StageBox, live: boolean): void {
   if (said === stage.lastPanes) return;
   stage.lastPanes = said;
   stage.deps.onPanes(list);
+}
+
+/** The stage's box without its own translation: where it stands once its travel is over. */
+function untranslated(stage: Stage, box: StageBox): StageBox {
+  const shift = translateOf(stage.el);
+  return { ...box, x: box.x - shift.x, y: box.y - shift.y };
 }
 
 /** The stage element's client box, sent when it differs from the last one sent. */
@@ -133,10 +144,11 @@ function settle(stage: Stage, box: StageBox): void {
   stage.panesEl.classList.remove("animate");
   stage.topEl.classList.remove("animate");
   for (const handle of stage.dividers.values()) handle.classList.remove("travel");
+  if (translateOf(stage.el).x === 0 && translateOf(stage.el).y === 0) stage.el.style.removeProperty("transition");
   stage.leading = false;
   reportPanes(stage, box, false);
   reportBounds(stage, box);
-  release(stage);
+  unfreeze(stage);
   stage.thaw();
   stage.deps.onSettled();
 }
@@ -147,94 +159,14 @@ export function follow(stage: Stage, ms: number): void {
   followAnimation(stage);
 }
 
-/** `animateUntil` from now, and the glide's timing on the stage element. */
-export function setGlide(stage: Stage, duration: number, easing: string | null): void {
-  stage.animateUntil = stage.clock.now() + duration + CLOCK_SLACK_MS;
-  const style = stage.el.style;
-  if (duration === GLIDE_MS) style.removeProperty("--glide-ms");
-  else style.setProperty("--glide-ms", `${duration}ms`);
-  if (easing === null) style.removeProperty("--glide-ease");
-  else style.setProperty("--glide-ease", easing);
-}
-
-/** The stage's translation as drawn (0, 0 without one). */
-function translateOf(el: HTMLElement): { x: number; y: number } {
-  const view = el.ownerDocument.defaultView;
-  const transform = view ? view.getComputedStyle(el).transform : "";
-  if (!transform || transform === "none" || typeof DOMMatrixReadOnly === "undefined") return { x: 0, y: 0 };
-  try {
-    const matrix = new DOMMatrixReadOnly(transform);
-    return { x: matrix.m41, y: matrix.m42 };
-  } catch {
-    return { x: 0, y: 0 };
-  }
-}
-
-/**
- * The stage was just given its new box: it is put back where `before` stood and travels to its
- * place; the panes follow frame by frame, the pages a frame ahead.
- */
-export function glideFrom(stage: Stage, before: StageBox, duration: number, easing: string): void {
-  const el = stage.el;
-  const drawn = el.getBoundingClientRect();
-  const zoom = zoomOf(el);
-  const shift = translateOf(el);
-  const dx = before.x - (drawn.left / zoom - shift.x);
-  const dy = before.y - (drawn.top / zoom - shift.y);
-  el.style.transition = "none";
-  el.style.transform = dx === 0 && dy === 0 ? "" : `translate(${dx}px, ${dy}px)`;
-  void el.offsetWidth;
-  el.style.transition = `transform ${duration}ms ${easing}`;
-  el.style.transform = "";
-  stage.leading = true;
-  setGlide(stage, duration, easing);
-  layOut(stage);
-}
-
 export function hold(stage: Stage, on: boolean): void {
   stage.holding = on;
-  if (!on) {
-    release(stage);
-    stage.scheduleLayout();
+  if (on) {
+    holdPanes(stage);
     return;
   }
-  for (const pane of stage.panes) {
-    if (pane.kind === "web" || pane.freezeW !== null) continue;
-    const view = pane.body.ownerDocument.defaultView;
-    for (const child of pane.body.children) {
-      const el = child as HTMLElement;
-      if (el.matches(NOT_HELD) || el.style.width !== "" || !view) continue;
-      const style = view.getComputedStyle(el);
-      const drawn = el.getBoundingClientRect().width;
-      const sides =
-        style.boxSizing === "border-box"
-          ? 0
-          : px(style.paddingLeft) + px(style.paddingRight) + px(style.borderLeftWidth) + px(style.borderRightWidth);
-      el.style.width = `${Math.max(0, drawn - sides)}px`;
-      el.style.right = "auto";
-      el.dataset[HELD_MARK] = "";
-    }
-    pane.freezeW = Math.max(0, pane.body.clientWidth);
-    pane.el.classList.add("frozen");
-  }
-}
-
-const px = (value: string): number => Number.parseFloat(value) || 0;
-
-/** Every held content let go, to be laid out at its pane's width. */
-export function release(stage: Stage): void {
-  for (const pane of stage.panes) {
-    if (pane.freezeW === null) continue;
-    for (const child of pane.body.children) {
-      const el = child as HTMLElement;
-      if (el.dataset[HELD_MARK] === undefined) continue;
-      delete el.dataset[HELD_MARK];
-      el.style.removeProperty("width");
-      el.style.removeProperty("right");
-    }
-    pane.freezeW = null;
-    pane.el.classList.remove("frozen");
-  }
+  unfreeze(stage);
+  stage.scheduleLayout();
 }
 
 /** The smoke run's pictures over the panes (by item id) and over the stage; none hides them. */

@@ -61,30 +61,59 @@ export function readerView(article: unknown, key: string, deps: ReaderDeps): HTM
     el.append(h("div", { class: "reader-loading" }, WORDS.loading));
     return el;
   }
-  el.append(articleBody(record(article), deps));
+  const links = new WeakMap<Element, string>();
+  const body = articleBody(record(article), { links, addresses: new Map() });
+  // One listener for every link of the article: a press only asks for the address to be opened.
+  body.addEventListener("click", (event) => {
+    const target = event.target as Partial<Element> | null;
+    const link = typeof target?.closest === "function" ? target.closest("a") : null;
+    const address = link ? links.get(link) : undefined;
+    if (address === undefined) return;
+    event.preventDefault();
+    deps.openUrl(address);
+  });
+  el.append(body);
   return el;
 }
 
-function articleBody(article: Record<string, unknown>, deps: ReaderDeps): HTMLElement {
+/** One article's drawing: each link's address, and each run's address as checked once. */
+interface Build {
+  links: WeakMap<Element, string>;
+  addresses: Map<unknown, string | null>;
+}
+
+function checked(build: Build, value: unknown): string | null {
+  if (value === undefined) return null;
+  let address = build.addresses.get(value);
+  if (address === undefined) {
+    address = webAddress(value);
+    build.addresses.set(value, address);
+  }
+  return address;
+}
+
+function articleBody(article: Record<string, unknown>, build: Build): HTMLElement {
   const facts = [text(article.site), text(article.byline), minutesOf(article.words)].filter((part) => part !== "").join(" · ");
   const body = h("article", { class: "reader-body" }, h("div", { class: "reader-facts" }, facts));
   const title = text(article.title);
   if (title !== "") body.append(h("h1", {}, title));
   const blocks = Array.isArray(article.blocks) ? article.blocks : [];
   for (const block of blocks) {
-    const drawn = blockOf(record(block), deps);
+    const drawn = blockOf(record(block), build);
     if (drawn) body.append(drawn);
   }
   return body;
 }
 
-function blockOf(block: Record<string, unknown>, deps: ReaderDeps): HTMLElement | null {
+function blockOf(block: Record<string, unknown>, build: Build): HTMLElement | null {
   switch (block.t) {
     case "h":
       return h(`h${headingLevel(block.level)}`, {}, text(block.text));
     case "p": {
       const runs = Array.isArray(block.runs) ? block.runs : [];
-      return h("p", {}, runs.map((run) => runOf(record(run), deps)));
+      const p = document.createElement("p");
+      for (const run of runs) p.appendChild(runOf(record(run), build));
+      return p;
     }
     case "pre":
       return h("pre", {}, h("code", {}, text(block.text)));
@@ -105,29 +134,27 @@ function blockOf(block: Record<string, unknown>, deps: ReaderDeps): HTMLElement 
 }
 
 /** A run's text wrapped from the inside out: code, strong, emphasis, then the link. */
-function runOf(run: Record<string, unknown>, deps: ReaderDeps): Node {
+function runOf(run: Record<string, unknown>, build: Build): Node {
   let node: Node = document.createTextNode(text(run.text));
-  if (run.code === true) node = h("code", {}, node);
-  if (run.b === true) node = h("strong", {}, node);
-  if (run.i === true) node = h("em", {}, node);
-  const address = webAddress(run.href);
+  if (run.code === true) node = wrap("code", node);
+  if (run.b === true) node = wrap("strong", node);
+  if (run.i === true) node = wrap("em", node);
+  const address = checked(build, run.href);
   if (address !== null) {
-    node = h(
-      "a",
-      {
-        title: address,
-        attrs: { href: "#", rel: "noreferrer" },
-        on: {
-          click: (event: MouseEvent) => {
-            event.preventDefault();
-            deps.openUrl(address);
-          },
-        },
-      },
-      node,
-    );
+    const link = wrap("a", node);
+    link.title = address;
+    link.setAttribute("href", "#");
+    link.setAttribute("rel", "noreferrer");
+    build.links.set(link, address);
+    node = link;
   }
   return node;
+}
+
+function wrap(tag: string, child: Node): HTMLElement {
+  const el = document.createElement(tag);
+  el.appendChild(child);
+  return el;
 }
 
 function pictureOf(block: Record<string, unknown>): HTMLElement | null {

@@ -9,7 +9,9 @@ import { covers, type RendererState, type Store } from "../../store.ts";
 import { carryKeys, type Carry } from "./carry.ts";
 import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, setDraggingItem, syncDragMode } from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
-import { follow, glideFrom, hold, layOut, measure, setGlide, setSnapshots } from "./layout.ts";
+import { follow, hold, layOut, measure, setSnapshots } from "./layout.ts";
+import * as glides from "./glides.ts";
+import { setGlide, type GlideStage, type GlideTiming, type LayerHold } from "./glides.ts";
 import * as pictures from "./pictures.ts";
 import { openingChat, renderChat, setChatWidth, type ChatStage } from "./page-chat.ts";
 import { PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
@@ -90,7 +92,7 @@ interface DriveEntry {
   tone?: unknown;
 }
 
-export class Stage implements StateHost, pictures.PictureHost, ChatStage {
+export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideStage {
   readonly el: HTMLElement;
   readonly topEl: HTMLElement;
   readonly panesEl: HTMLElement;
@@ -128,6 +130,10 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage {
   readonly pics = pictures.noPictures();
   /** A page covers the stage. */
   covered = false;
+  /** The covering page a glide holds at its arrival width, or null. */
+  layerHeld: LayerHold | null = null;
+  /** Every element a glide or a hold gave a width of its own. */
+  readonly heldEls = new Set<HTMLElement>();
   /** The width every conversation panel is asked to be. */
   chatWant: number = PAGE_CHAT_WIDTH.default;
   /** The panel the user just opened, until it stands. */
@@ -376,7 +382,26 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage {
 
   /** The stage was just given its new box: it travels there from `before` in one motion. */
   glideFrom(before: { x: number; y: number; width: number; height: number }, duration: number, easing: string): void {
-    glideFrom(this, before, duration, easing);
+    glides.glideFrom(this, before, { duration, easing });
+  }
+
+  /** A covering page travels with the stage from `fromWidth` to `toWidth`, at its arrival width. */
+  glideLayer(fromWidth: number, toWidth: number, timing: GlideTiming): void {
+    glides.glideLayer(this, fromWidth, toWidth, timing);
+  }
+
+  releaseLayer(): void {
+    glides.releaseLayer(this);
+  }
+
+  /** A pane that is not a web page holds its content at the width of its new box while it glides. */
+  freeze(pane: Pane, rect: { width: number }): void {
+    glides.freeze(this, pane, rect);
+  }
+
+  /** The held content follows its panes again. */
+  unfreeze(): void {
+    glides.unfreeze(this);
   }
 
   picture(options?: { boxes?: readonly pictures.PictureBox[]; peek?: boolean }): Promise<void> {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Favorite, Item, Snapshot } from "../../../../src/shared/workspace.ts";
+import type { Favorite, Item, Slot, Snapshot } from "../../../../src/shared/workspace.ts";
 import { boundIn } from "../../../../src/renderer/components/sidebar/favorite-facts.ts";
 import { agent, favorite, folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
@@ -221,7 +221,7 @@ test("the fold tile's press shows every favorite and asks the main process to ke
   assert.deepEqual(sent.filter((each) => each.channel === "shell:set-layout").map((each) => each.payload), [{ favoritesOpen: true }, { favoritesOpen: false }]);
 });
 
-test("a pass that changes nothing the grid shows makes no tile anew; one that opens a favorite's tab does", () => {
+test("a pass that changes nothing the grid shows makes no tile anew; one that opens a favorite's tab makes its tile alone", () => {
   const { bar, show } = harness();
   const snap = favorites(4, [web("b")]);
   show(snap);
@@ -230,8 +230,9 @@ test("a pass that changes nothing the grid shows makes no tile anew; one that op
   assert.deepEqual(tiles(bar.el), before, "the same tiles");
   const opened = web("t2", { favoriteId: "f2" });
   show({ ...snap, items: { ...snap.items, t2: opened }, spaces: [{ ...snap.spaces[0], itemIds: [...snap.spaces[0].itemIds, "t2"] }] });
-  assert.notDeepEqual(tiles(bar.el), before);
-  assert.equal(tiles(bar.el)[1].getAttribute("aria-label"), "Fav f2, open");
+  const after = tiles(bar.el);
+  assert.deepEqual([after[0] === before[0], after[1] === before[1], after[2] === before[2]], [true, false, true], "only the opened favorite's tile is made anew");
+  assert.equal(after[1].getAttribute("aria-label"), "Fav f2, open");
 });
 
 test("a split favorite's sign is drawn from its open split's tree while it is open", () => {
@@ -246,6 +247,80 @@ test("a split favorite's sign is drawn from its open split's tree while it is op
   assert.equal(tiles(bar.el)[0].querySelectorAll(".layout-glyph rect").length, 3, "the open split's three panes");
   show({ ...snap, spaces: [{ ...snap.spaces[0], splits: [] }] });
   assert.equal(tiles(bar.el)[0].querySelectorAll(".layout-glyph rect").length, 1, "the saved tree's one pane");
+});
+
+test("a card says what a split or folder favorite holds: its boxes or rows, its count, and where it stands", () => {
+  const page = (title: string, url = "https://docs.test/a") => ({ kind: "web" as const, url, title });
+  const leaf = <T,>(value: T) => ({ kind: "leaf" as const, value });
+  const pair = (a: Slot, b: Slot) => ({ kind: "split" as const, id: "n", direction: "row" as const, ratio: 0.5, a: leaf(a), b: leaf(b) });
+  const savedSplit = { name: "Pair", root: pair(page(""), { kind: "terminal" as const, presetId: "shell", cwd: "/w", title: "" }) };
+  const tabs = [web("c", { title: "Left" }), web("d", { title: "Right" }), web("e", { title: "Essay" })];
+  const cases: { name: string; fav: Partial<Favorite>; open?: "split" | "folder"; head: string; count: string; parts: string[] }[] = [
+    { name: "a saved split", fav: { title: "", split: savedSplit }, head: "Split", count: "Split of 2", parts: ["docs.test", "Terminal"] },
+    { name: "an open split kept in every space", fav: { title: "Pair", split: savedSplit, spaceId: null }, open: "split", head: "Pair", count: "Split of 2 · open · in every space", parts: ["Left", "Right"] },
+    {
+      name: "a saved folder with a saved split",
+      fav: { title: "Desk", folder: { name: "Desk", members: [{ kind: "tab", slot: page("Notes") }, { kind: "split", split: savedSplit }, { kind: "tab", slot: { kind: "board", path: "/b.board", title: "" } }] } },
+      head: "Desk",
+      count: "Folder of 3",
+      parts: ["Notes", "Pair · 2 panes", "Board"],
+    },
+    {
+      name: "an open folder: a split is one row",
+      fav: { title: "Desk", folder: { name: "Desk", members: [] } },
+      open: "folder",
+      head: "Desk",
+      count: "Folder of 2 · open",
+      parts: ["Split sp · 2 panes", "Essay"],
+    },
+  ];
+  for (const { name, fav, open, head, count, parts } of cases) {
+    const { bar, show } = harness();
+    const more =
+      open === "split"
+        ? { splits: [split("sp", ["c", "d"], { favoriteId: "f1" })] }
+        : open === "folder"
+          ? { splits: [split("sp", ["c", "d"])], groups: [folder("g", { favoriteId: "f1" })], groupOf: { sp: "g", e: "g" } as Record<string, string> }
+          : {};
+    show(snapshot([space("s1", ["c", "d", "e"], more)], tabs, { favorites: [favorite("f1", fav)] }));
+    const grid = bar.favorites!;
+    grid.favHover = "f1";
+    grid.card.show("f1");
+    const card = bar.el.querySelector<HTMLElement>(".fav-card");
+    assert.ok(card, `${name}: a card`);
+    assert.equal(card.querySelector(".fav-card-title")?.textContent, head, `${name}: its head`);
+    assert.equal(card.querySelector(".fav-card-count")?.textContent, count, `${name}: its count`);
+    assert.deepEqual([...card.querySelectorAll(".fav-card-box, .fav-card-row")].map((each) => each.textContent), parts, `${name}: its parts`);
+    grid.favHover = null;
+    grid.card.show("f1");
+    assert.equal(bar.el.querySelector(".fav-card"), null, `${name}: no card for a favorite the pointer left`);
+    bar.el.remove();
+  }
+});
+
+test("a tile's close mark closes its tab without opening; a drag of a tile carries its open tab to the stage", () => {
+  const { bar, show, calls } = harness();
+  show(favorites(2, [web("t", { favoriteId: "f1" })]));
+  const [tile] = tiles(bar.el);
+  tile.querySelector(".fav-close")!.dispatchEvent(new window.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event);
+  assert.deepEqual(calls.map((each) => [each.name, ...each.args]), [["closeItem", "t"]]);
+  calls.length = 0;
+  tile.dispatchEvent(new window.Event("dragstart", { bubbles: true }) as unknown as Event);
+  assert.equal(bar.draggingFavorite, "f1");
+  tile.dispatchEvent(new window.Event("dragend", { bubbles: true }) as unknown as Event);
+  assert.equal(bar.draggingFavorite, null);
+  assert.deepEqual(calls.map((each) => [each.name, ...each.args]), [["dragItem", "t"], ["dragItem", null]]);
+});
+
+test("a conversation's close mark archives it and its tile stays to bring it back", () => {
+  const { bar, show, calls, sent } = harness();
+  show(favorites(1, [agent("c", "thread-0001", { favoriteId: "f1" })], null, [{ title: "Plan", url: "pevra://conversation/thread-0001" }]));
+  const [tile] = tiles(bar.el);
+  assert.equal(tile.querySelector<HTMLElement>(".fav-close")?.title, "Archive");
+  assert.ok(tile.querySelector(".fav-sign .k-agent"), "the conversation's mark, not a letter");
+  tile.querySelector(".fav-close")!.dispatchEvent(new window.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event);
+  assert.deepEqual(sent.filter((each) => each.channel.startsWith("chat:")).map((each) => [each.channel, each.payload]), [["chat:settle", { itemId: "c" }]]);
+  assert.deepEqual(calls.filter((each) => each.name === "openFavorite" || each.name === "closeItem"), [], "neither opened nor closed as a page");
 });
 
 test("a favorite's tab is found anew whenever the items change, though the space lists the same tabs", () => {

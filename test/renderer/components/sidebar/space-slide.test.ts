@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
+import { favorite, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
 
 pageGlobals();
 
@@ -79,5 +79,53 @@ test("only a pointer's request that the new space answers within 800 ms slides, 
       assert.equal(slide.slideFor(spaces, to, from), -280, `${name}: the other way`);
     }
     bar.el.remove();
+  }
+});
+
+test("the slide moves the page's parts and the space's own favorites; tiles drawn anew during it join it where it stands", () => {
+  let clock = 0;
+  const { bar, show } = harness();
+  const slide = bar.slide!;
+  (slide as unknown as { host: { now(): number } }).host.now = () => clock;
+  show(snapshot([space("s1", ["a"]), space("s2", [])], [web("a")], { favorites: [favorite("fe", { spaceId: null }), favorite("fo")] }));
+  // Each motion the slide starts, on which element and from which moment.
+  const motions: { el: Element; from: string; at: number }[] = [];
+  const proto = (globalThis as unknown as { window: { HTMLElement: { prototype: Record<string, unknown> } } }).window.HTMLElement.prototype;
+  proto.animate = function (this: Element, frames: { transform: string }[], options: { id?: string }) {
+    const motion = { id: options.id, el: this, set currentTime(at: number) { motions.push({ el: this.el, from: frames[0].transform, at }); }, cancel() {} };
+    if (options.id !== "space-slide") return motion;
+    motions.push({ el: this, from: frames[0].transform, at: 0 });
+    return motion;
+  };
+  proto.getAnimations = function (this: Element) {
+    return motions.filter((each) => each.el === this).map(() => ({ id: "space-slide" }));
+  };
+  try {
+    const grid = bar.favorites!.el;
+    const named = (el: Element) => (el.classList.contains("fav-cell") ? `cell ${(el as HTMLElement).dataset.favoriteId}` : el.className.split(" ")[0]);
+    clock = 1000;
+    slide.slideIn(280);
+    assert.deepEqual([...new Set(motions.map((each) => named(each.el)))], ["cell fo", "lens", "open-area"], "the page's parts and the own tile, not the tile of every space");
+    assert.ok(motions.every((each) => each.from === "translateX(280px)"));
+
+    const cases: { name: string; at: number; joins: boolean }[] = [
+      { name: "100 ms in", at: 1100, joins: true },
+      { name: "past the slide's time", at: 1240, joins: false },
+    ];
+    for (const { name, at, joins } of cases) {
+      motions.length = 0;
+      clock = at;
+      // The own tile drawn anew, as a redraw makes it.
+      const fresh = grid.querySelector(".fav-cell:not(.every)")!.cloneNode(true) as HTMLElement;
+      grid.querySelector(".fav-cell:not(.every)")!.replaceWith(fresh);
+      slide.keepSliding();
+      const joined = motions.filter((each) => each.el === fresh);
+      assert.deepEqual(joined.map((each) => each.at).filter((each) => each > 0), joins ? [100] : [], `${name}: the new tile at the slide's moment`);
+      assert.equal(motions.some((each) => (each.el as HTMLElement).classList.contains("every")), false, `${name}: the tile of every space stays`);
+      if (!joins) assert.equal(slide.sliding, null, `${name}: the slide is over`);
+    }
+  } finally {
+    delete proto.animate;
+    delete proto.getAnimations;
   }
 });

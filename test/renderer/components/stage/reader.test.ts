@@ -87,6 +87,14 @@ test("the bar's Close ends the reader, a link press opens the address without na
   assert.equal(close.textContent, "Close");
   close.click();
   assert.deepEqual(calls, [["openUrl", "https://b.test/"], ["exitReader"]]);
+  calls.length = 0;
+  const nested = draw({ blocks: [{ t: "p", runs: [{ text: "plain " }, { text: "deep", href: "https://c.test/", b: true, i: true }] }] });
+  const inner = new window.MouseEvent("click", { bubbles: true, cancelable: true }) as unknown as Event;
+  nested.querySelector("strong")!.dispatchEvent(inner);
+  const outside = new window.MouseEvent("click", { bubbles: true, cancelable: true }) as unknown as Event;
+  nested.querySelector("p")!.dispatchEvent(outside);
+  assert.deepEqual([inner.defaultPrevented, outside.defaultPrevented], [true, false], "a press inside a link's emphasis is the link's");
+  assert.deepEqual(calls, [["openUrl", "https://c.test/"]]);
   const loading = readerView(null, "reader:loading", deps);
   assert.deepEqual([...loading.children].map((child) => child.textContent), ["Reader viewClose", "Reading the page…"]);
 });

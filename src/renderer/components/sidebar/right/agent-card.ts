@@ -32,7 +32,7 @@ export class AgentCards {
 
   /** The row of a tab as the side bar draws it now. */
   rowOf(itemId: string): HTMLElement | null {
-    return this.bar.listEl.querySelector<HTMLElement>(`.item[data-id="${CSS.escape(itemId)}"]`);
+    return this.bar.listEl.querySelector<HTMLElement>(`.item[data-id="${CSS.escape(itemId)}"]:not([hidden])`);
   }
 
   private frontId(): string | null {

@@ -56,7 +56,6 @@ export class HandOrders {
   drag: OrderPlace | null = null;
   asked: (OrderPlace & { token: string }) | null = null;
   seq = 0;
-  byKey = false;
   stillUntil = 0;
 
   constructor(
@@ -90,6 +89,16 @@ export class HandOrders {
     this.lists.set(key, ids);
   }
 
+  /** Takes a block and its rows (with those a search has out of the page) out of their places again: a search holds no places. */
+  unmarkOrder(block: HTMLElement, rows: readonly HTMLElement[] = []): void {
+    for (const member of [block, ...rows, ...block.querySelectorAll<HTMLElement>("[data-order-key]")]) {
+      delete member.dataset.orderKey;
+      delete member.dataset.orderId;
+    }
+    const head = block.querySelector<HTMLElement>(".group-head");
+    if (head) delete head.dataset.glide;
+  }
+
   /** Keeps a place's new list: in the store at once, then asks the main process to store it. */
   setHandOrder(key: string, ids: readonly string[] | null): void {
     if (ids === null) return;
@@ -109,7 +118,7 @@ export class HandOrders {
     this.seq += 1;
     const token = `o${this.seq}`;
     this.asked = { token, ...place };
-    return { token, up: at > 0, down: at < list.length - 1, keys: this.byKey };
+    return { token, up: at > 0, down: at < list.length - 1, keys: this.bar.menuByKey };
   }
 
   /** The menu's choice: only the last token asked moves its row one step. */
@@ -149,7 +158,8 @@ export class HandOrders {
         const row = member(event);
         const fromHead = (event.target as Element | null)?.closest?.(".group-head");
         const place = row && (!row.classList.contains("group") || fromHead) ? orderOf(this.bar, row) : null;
-        this.drag = place;
+        // A place the last drawing listed no order for (while searching) cannot be moved in.
+        this.drag = place && this.lists.has(place.key) ? place : null;
       },
       true,
     );

@@ -6,7 +6,7 @@ import { hostMarkAddress } from "../../../../shared/host-words.ts";
 import { pinboardAway, pinboardIn, pinboardTitle } from "../../../../shared/pinboard.ts";
 import { BEAD_RANK, parentOf, type Bead } from "../../../../shared/tasks.ts";
 import { projectOf } from "../../../../shared/lens.ts";
-import type { FolderRecord, Item, PinboardEntry, PinboardPlace, SpaceView } from "../../../../shared/workspace.ts";
+import type { FolderRecord, Item, PinboardEntry, PinboardPlace, Snapshot, SpaceView } from "../../../../shared/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { kindTile } from "../../../lib/kind-icon.ts";
@@ -16,11 +16,12 @@ import { taskStateIn, type RendererState } from "../../../store.ts";
 import { cancelDrag } from "../drag.ts";
 import type { Sidebar } from "../frame.ts";
 import { tabGroup } from "../folder-block.ts";
-import type { ListEntry } from "../list.ts";
+import { tabsOfEntries, type ListEntry } from "../list.ts";
 import { carried, PAGE_SIGN } from "../record.ts";
 import { folded, makeRule, markRule } from "../rules.ts";
 import { itemRow } from "../tab-row.ts";
 import { asleepUntil } from "./beads.ts";
+import { glideKeys, placeChildren, rowsSig, sameList, tabsSig, type KeptPart } from "./kept.ts";
 import { cardsOf } from "./hosts.ts";
 
 /** Tooltips join their parts with this. */
@@ -52,6 +53,18 @@ export interface Carried {
   hostId: string | null;
 }
 
+/** What a favorite's tile says; a tile is made again only when this changed. */
+export interface TileFace {
+  name: string;
+  root: string | null;
+  bead: "needs" | "works" | null;
+  front: boolean;
+  open: boolean;
+  away: string | null;
+  words: string[];
+  mark: string | null;
+}
+
 export interface Live {
   item: Item | null;
   group: FolderRecord | null;
@@ -68,6 +81,10 @@ export class Pinboard {
   dragging: string | null = null;
   /** The pinboard as the last drawing had it. */
   board: readonly PinboardEntry[] = [];
+  private keptTiles = new Map<string, KeptPart>();
+  private keptPins = new Map<string, KeptPart>();
+  private tileIds: string[] = [];
+  private emptyStar: HTMLElement | null = null;
 
   constructor(private readonly bar: Sidebar) {
     this.tiles = h("div", { class: "pb-tiles", role: "group", attrs: { "aria-label": "Project favorites" } });
@@ -81,18 +98,11 @@ export class Pinboard {
   live(entry: PinboardEntry, state: RendererState, projects: ReadonlyMap<string, Project>): Live {
     const snapshot = state.snapshot;
     if (entry.ref.kind === "conversation") {
-      const threadId = entry.ref.threadId;
       if (!snapshot) return { item: null, group: null, live: false };
-      const front = snapshot.activeSpaceId;
-      for (const space of snapshot.spaces) {
-        for (const id of space.itemIds) {
-          const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
-          if (item?.kind !== "agent" || item.threadId !== threadId) continue;
-          const shown = !space.private || space.id === front;
-          return { item: shown ? item : null, group: null, live: shown };
-        }
-      }
-      return { item: null, group: null, live: false };
+      const home = tabsByThread(snapshot).get(entry.ref.threadId);
+      if (!home) return { item: null, group: null, live: false };
+      const shown = !home.space.private || home.space.id === snapshot.activeSpaceId;
+      return { item: shown ? home.item : null, group: null, live: shown };
     }
     const group = projects.get(entry.ref.root)?.lead ?? null;
     return { item: null, group, live: group !== null };
@@ -133,7 +143,11 @@ export class Pinboard {
 
   // ---- drawing ----
 
-  draw(
+  /**
+   * Makes what changed of the tiles and the pinned rows, out of the page: the glide keys of the
+   * pinned rows, and `commit`, which puts them in (the tiles gliding to their new places).
+   */
+  prepare(
     state: RendererState,
     board: readonly PinboardEntry[],
     projects: ReadonlyMap<string, Project>,
@@ -141,23 +155,29 @@ export class Pinboard {
     activeId: string | null,
     inLayout: ReadonlySet<string>,
     search: Search,
-  ): void {
-    const doc = this.tiles.ownerDocument;
-    const byKey = keyboardDriven();
-    const places = byKey ? null : snapshotPositions(this.tiles, ".pb-tile", tileKey);
-    const keyed = (doc.activeElement as HTMLElement | null)?.closest?.(".pb-tile") as HTMLElement | null;
-    const keyedId = keyed && this.tiles.contains(keyed) ? (keyed.dataset.entryId ?? null) : null;
+  ): { keys: string[]; commit(): boolean } {
+    const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
+    const shared = rowsSig(this.bar, state);
+    const keptTiles = new Map<string, KeptPart>();
+    const keptPins = new Map<string, KeptPart>();
 
     const favorites = pinboardIn(board, "favorite");
-    this.tiles.replaceChildren();
+    const tiles: HTMLElement[] = [];
     if (favorites.length === 0) {
-      this.tiles.append(h("div", { class: "pb-cell pb-empty", title: EMPTY_STAR, attrs: { "aria-label": EMPTY_STAR } }, icon("star", 13)));
-    } else favorites.forEach((entry, index) => this.tiles.append(this.tile(entry, index, state, projects)));
-    if (places) flipTo(this.tiles, ".pb-tile", tileKey, places);
-    if (keyedId !== null) this.tiles.querySelector<HTMLElement>(`.pb-tile[data-entry-id="${CSS.escape(keyedId)}"]`)?.focus({ preventScroll: true });
+      this.emptyStar ??= h("div", { class: "pb-cell pb-empty", title: EMPTY_STAR, attrs: { "aria-label": EMPTY_STAR } }, icon("star", 13));
+      tiles.push(this.emptyStar);
+    }
+    favorites.forEach((entry, index) => {
+      const face = this.face(entry, state, projects);
+      const sig = [entry, index, JSON.stringify(face), state.projectIcons];
+      const was = this.keptTiles.get(entry.id);
+      const part = was && sameList(was.sig, sig) ? was : { sig, el: this.tile(entry, index, face, state), keys: [] };
+      keptTiles.set(entry.id, part);
+      tiles.push(part.el);
+    });
 
-    this.pins.replaceChildren();
-    let drawn = 0;
+    const pins: HTMLElement[] = [];
+    const keys: string[] = [];
     let frontPinned = false;
     const cards = cardsOf(state.hosts);
     for (const entry of pinboardIn(board, "pinned")) {
@@ -166,30 +186,69 @@ export class Pinboard {
       const project = entry.ref.kind === "project" && group !== null ? projects.get(entry.ref.root) : undefined;
       const sifted = project ? search.sift(group as FolderRecord, entriesOf(project.homes)) : [];
       if (search.searching) {
-        if (item ? !search.itemHit(item) : project ? sifted.length === 0 : !search.hit([pinboardTitle(entry, PROJECT_PAGE_TITLE)])) continue;
-      }
-      let row: HTMLElement;
-      if (item) row = itemRow(this.bar, item, item.id === activeId, inLayout.has(item.id), state);
-      else if (project && group) {
-        row = tabGroup(this.bar, group, sifted, activeId, inLayout, state);
-        if (away !== null) {
-          row.classList.add("pb-off");
-          const head = row.querySelector<HTMLElement>(".group-head");
-          if (head) head.title = away;
+        if (item ? !search.itemHit(item) : project ? sifted.length === 0 : !search.hit([pinboardTitle(entry, PROJECT_PAGE_TITLE)])) {
+          // Kept for when the search lets it stand again.
+          const was = this.keptPins.get(entry.id);
+          if (was) keptPins.set(entry.id, was);
+          continue;
         }
-      } else row = this.row(entry, away, live, group, state);
-      if (this.inFront(entry, item, group)) frontPinned = true;
-      this.pins.append(h("div", { class: "pb-pin", dataset: { entryId: entry.id } }, row));
-      drawn += 1;
+      }
+      const front = this.inFront(entry, item, group);
+      if (front) frontPinned = true;
+      const snapshot = state.snapshot;
+      const tabs = item ? [item] : project && snapshot ? tabsOfEntries(sifted, snapshot) : [];
+      const sig: unknown[] = [
+        entry, item, group, live, away, front, this.bar.editingGroup === group?.id, state.projectIcons, state.hosts,
+        ...shared, ...sifted.map((each) => (each.kind === "item" ? each.item : each.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
+      ];
+      const was = this.keptPins.get(entry.id);
+      let part: KeptPart;
+      if (was && sameList(was.sig, sig)) part = was;
+      else {
+        let row: HTMLElement;
+        if (item) row = itemRow(this.bar, item, item.id === activeId, inLayout.has(item.id), state);
+        else if (project && group) {
+          row = tabGroup(this.bar, group, sifted, activeId, inLayout, state);
+          if (away !== null) {
+            row.classList.add("pb-off");
+            const head = row.querySelector<HTMLElement>(".group-head");
+            if (head) head.title = away;
+          }
+        } else row = this.row(entry, away, live, group, state);
+        const el = h("div", { class: "pb-pin", dataset: { entryId: entry.id } }, row);
+        part = { sig, el, keys: glideKeys(el) };
+      }
+      keptPins.set(entry.id, part);
+      pins.push(part.el);
+      keys.push(...part.keys);
     }
-    this.pinRule.hidden = drawn === 0;
-    markRule(this.bar, this.pinRule, "pinned", "pinned projects and conversations");
-    this.pins.hidden = drawn === 0 || folded(this.bar, "pinned");
-    this.pinRule.classList.toggle("holds-front", folded(this.bar, "pinned") && frontPinned);
+
+    const commit = (): boolean => {
+      this.keptTiles = keptTiles;
+      this.keptPins = keptPins;
+      const tileIds = favorites.map((entry) => entry.id);
+      const glide = !keyboardDriven() && !sameList(tileIds, this.tileIds);
+      const places = glide ? snapshotPositions(this.tiles, ".pb-tile", tileKey) : null;
+      const doc = this.tiles.ownerDocument;
+      const keyed = (doc.activeElement as HTMLElement | null)?.closest?.(".pb-tile") as HTMLElement | null;
+      const keyedId = keyed && this.tiles.contains(keyed) ? (keyed.dataset.entryId ?? null) : null;
+      let changed = placeChildren(this.tiles, tiles);
+      this.tileIds = tileIds;
+      if (places) flipTo(this.tiles, ".pb-tile", tileKey, places);
+      if (keyedId !== null && doc.activeElement !== keyed) this.tiles.querySelector<HTMLElement>(`.pb-tile[data-entry-id="${CSS.escape(keyedId)}"]`)?.focus({ preventScroll: true });
+      if (placeChildren(this.pins, pins)) changed = true;
+      const shut = folded(this.bar, "pinned");
+      this.pinRule.hidden = pins.length === 0;
+      markRule(this.bar, this.pinRule, "pinned", "pinned projects and conversations");
+      this.pins.hidden = pins.length === 0 || shut;
+      this.pinRule.classList.toggle("holds-front", shut && frontPinned);
+      return changed;
+    };
+    return { keys, commit };
   }
 
-  /** One favorite's tile in its cell. */
-  tile(entry: PinboardEntry, index: number, state: RendererState, projects: ReadonlyMap<string, Project>): HTMLElement {
+  /** What a favorite's tile says: its words, marks and state. */
+  face(entry: PinboardEntry, state: RendererState, projects: ReadonlyMap<string, Project>): TileFace {
     const { item, group, live } = this.live(entry, state, projects);
     const cards = cardsOf(state.hosts);
     const away = pinboardAway(entry, cards, live);
@@ -203,7 +262,12 @@ export class Pinboard {
     const words = [name, card?.name ?? hostId ?? "", bead === "needs" ? "Needs you" : bead === "works" ? "At work" : "", open ? "open" : "", away ?? ""].filter(
       (part) => part !== "",
     );
-    const mark = hostMarkAddress(card?.mark ?? null);
+    return { name, root, bead, front, open, away, words, mark: hostMarkAddress(card?.mark ?? null) };
+  }
+
+  /** One favorite's tile in its cell. */
+  tile(entry: PinboardEntry, index: number, face: TileFace, state: RendererState): HTMLElement {
+    const { name, root, bead, front, open, away, words, mark } = face;
     const tile = h(
       "button",
       {
@@ -438,6 +502,23 @@ export class Pinboard {
     });
     for (const type of ["dragend", "drop"]) view.addEventListener(type, () => this.bar.el.classList.remove("pb-carrying"), true);
   }
+}
+
+/** Each conversation's first tab, with its space, found once per snapshot. */
+const THREAD_TABS = new WeakMap<Snapshot, Map<string, { item: Item; space: SpaceView }>>();
+
+function tabsByThread(snapshot: Snapshot): Map<string, { item: Item; space: SpaceView }> {
+  let found = THREAD_TABS.get(snapshot);
+  if (found) return found;
+  found = new Map();
+  for (const space of snapshot.spaces) {
+    for (const id of space.itemIds) {
+      const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
+      if (item?.kind === "agent" && !found.has(item.threadId)) found.set(item.threadId, { item, space });
+    }
+  }
+  THREAD_TABS.set(snapshot, found);
+  return found;
 }
 
 function tileKey(element: Element): string | null {

@@ -6,23 +6,23 @@ import { hostOfConversation, isHelperTitle, isHostId, type HostId } from "../../
 import { atHome } from "../../../../shared/home.ts";
 import { hostNote, kindsOf } from "../../../../shared/host-words.ts";
 import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
-import { projectOf } from "../../../../shared/lens.ts";
-import { knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/project-sections.ts";
+import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/project-sections.ts";
 import { agentsKey, ordered, projectsKey } from "../../../../shared/right-order.ts";
-import { parentOf } from "../../../../shared/tasks.ts";
-import type { FolderRecord, Item, PinboardEntry } from "../../../../shared/workspace.ts";
+import { parentOf, type TaskRecord } from "../../../../shared/tasks.ts";
+import type { FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
-import { taskOfItem, taskStateIn, type RendererState } from "../../../store.ts";
+import { taskStateIn, type RendererState } from "../../../store.ts";
 import type { Sidebar } from "../frame.ts";
 import { tabGroup } from "../folder-block.ts";
-import type { ListEntry } from "../list.ts";
-import { listKey, RIGHT_FLIP } from "../record.ts";
+import { tabsOfEntries, type ListEntry } from "../list.ts";
+import { listKey, RIGHT_FLIP, sectionOf } from "../record.ts";
 import { folded, markRule } from "../rules.ts";
 import { itemRow } from "../tab-row.ts";
 import { AgentCards } from "./agent-card.ts";
-import { asleepUntil, subagentHasRow } from "./beads.ts";
+import { nestOf, subagentHasRow } from "./beads.ts";
+import { glideKeys, placeChildren, rowsSig, sameList, tabsSig, type KeptPart } from "./kept.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
 import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
@@ -36,18 +36,26 @@ const NOTHING_MATCHES = "Nothing matches";
 const NO_PROJECTS = "No projects yet";
 
 /** The right list's search: its words, split and lower-cased, and the tests over them. */
-export function searchOf(text: string): { tokens: string[]; hit(words: readonly string[]): boolean } {
+export function searchOf(text: string): { tokens: string[]; hit(words: readonly string[]): boolean; hitLower(lower: readonly string[]): boolean } {
   const tokens = text.trim().toLowerCase().split(/\s+/).filter((token) => token !== "");
-  const hit = (words: readonly string[]) => {
-    const lower = words.map((word) => word.toLowerCase());
-    return tokens.every((token) => lower.some((word) => word.includes(token)));
-  };
-  return { tokens, hit };
+  const hitLower = (lower: readonly string[]) => tokens.every((token) => lower.some((word) => word.includes(token)));
+  const hit = (words: readonly string[]) => hitLower(words.map((word) => word.toLowerCase()));
+  return { tokens, hit, hitLower };
+}
+
+/** Each tab's words for the search, lower-cased, read once per tab record. */
+const TAB_WORDS = new WeakMap<Item, string[]>();
+
+function wordsOf(item: Item): string[] {
+  let words = TAB_WORDS.get(item);
+  if (!words) TAB_WORDS.set(item, (words = factsOf(item, NO_ASKING, NO_COPIES).words.map((word) => word.toLowerCase())));
+  return words;
 }
 
 /** What a search of the right list knows of a tab: the tab list's own facts, with no trait. */
 const NO_ASKING = { asking: [] } as const;
 const NO_COPIES: ReadonlySet<string> = new Set();
+const NO_BOARD: readonly PinboardEntry[] = [];
 
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
@@ -81,6 +89,14 @@ export class RightList {
   private drawnFrom: unknown[] | null = null;
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
   private blockCache = new Map<string, CachedBlock>();
+  private looseRows = new Map<string, KeptPart>();
+  private factsCache = new Map<string, SectionFacts>();
+  /** The glide keys of the last drawing's rows, in order. */
+  private drawnKeys: readonly string[] = [];
+  private lastFilter = "";
+  private frontRow: HTMLElement | null = null;
+  /** Which of the list's kept parts were hidden in the last drawing. */
+  private shape = "";
 
   constructor(
     readonly bar: Sidebar,
@@ -140,6 +156,13 @@ export class RightList {
     this.pinboard.installDrops(bar.openEl);
     this.orders.install(bar.listEl);
     this.cards.install(bar.listEl);
+    // The indicator is placed again on a drawing only where rows may have moved; a new width moves it too.
+    const view = bar.listEl.ownerDocument.defaultView as (Window & typeof globalThis) | null;
+    if (view && typeof view.ResizeObserver === "function") {
+      new view.ResizeObserver(() => {
+        if (this.frontRow?.isConnected) placeIndicator(bar.indicator, this.frontRow, true);
+      }).observe(bar.listEl);
+    }
   }
 
   /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */
@@ -186,15 +209,15 @@ export class RightList {
     const activeId = activeSpace?.activeItemId ?? null;
     const inLayout = new Set(activeSpace?.layout?.itemIds ?? []);
     const spaces = (snapshot?.spaces ?? []).filter((space) => !space.private || space.id === snapshot?.activeSpaceId);
-    const board: readonly PinboardEntry[] = snapshot?.pinboard ?? [];
+    const board: readonly PinboardEntry[] = snapshot?.pinboard ?? NO_BOARD;
     this.pinboard.board = board;
     const spaceId = snapshot?.activeSpaceId ?? null;
     if (spaceId !== this.lastSpaceId) this.cards.hide();
     this.lastSpaceId = spaceId;
     this.drawSearch();
-    const { tokens, hit } = searchOf(this.filterText);
+    const { tokens, hit, hitLower } = searchOf(this.filterText);
     const searching = tokens.length > 0;
-    const itemHit = (item: Item) => hit(factsOf(item, NO_ASKING, NO_COPIES).words);
+    const itemHit = (item: Item) => hitLower(wordsOf(item));
 
     const boardRoots = new Set(board.flatMap((entry) => (entry.ref.kind === "project" ? [entry.ref.root] : [])));
     const boardThreads = new Set(board.flatMap((entry) => (entry.ref.kind === "conversation" ? [entry.ref.threadId] : [])));
@@ -219,25 +242,44 @@ export class RightList {
       }
     }
     const items = snapshot?.items ?? {};
+    // Each shown space's folders with their own entries, found in one walk of the space's tabs.
+    const entriesIn = (space: SpaceView) => {
+      const was = SPACE_ENTRIES.get(space);
+      if (was && was.items === items && was.board === board) return was.found;
+      const found = new Map<string, { pinned: ListEntry[]; rest: ListEntry[] }>();
+      SPACE_ENTRIES.set(space, { items, board, found });
+      const { splitOf } = indexOf(space);
+      const seen = new Set<string>();
+      const folders = found;
+      const place = (folderId: string, pinned: boolean, entry: ListEntry) => {
+        let lists = folders.get(folderId);
+        if (!lists) folders.set(folderId, (lists = { pinned: [], rest: [] }));
+        (pinned ? lists.pinned : lists.rest).push(entry);
+      };
+      for (const id of space.itemIds) {
+        const item = Object.hasOwn(items, id) ? items[id] : undefined;
+        if (!item || atHome(item)) continue;
+        const split = splitOf.get(id);
+        if (split) {
+          if (seen.has(split.id) || !Object.hasOwn(space.groupOf, split.id)) continue;
+          seen.add(split.id);
+          place(space.groupOf[split.id], split.pinned, { kind: "split", split });
+          continue;
+        }
+        if (!Object.hasOwn(space.groupOf, id)) continue;
+        if (item.kind === "agent" && (boardThreads.has(item.threadId) || isHelperTitle(item.title))) continue;
+        place(space.groupOf[id], item.pinned && item.kind !== "agent", { kind: "item", item });
+      }
+      return found;
+    };
     const entriesOf = (homes: Project["homes"]): ListEntry[] => {
       const pinned: ListEntry[] = [];
       const rest: ListEntry[] = [];
       for (const { space, folder } of homes) {
-        const seen = new Set<string>();
-        for (const id of space.itemIds) {
-          const item = Object.hasOwn(items, id) ? items[id] : undefined;
-          if (!item || atHome(item)) continue;
-          const split = space.splits.find((each) => each.itemIds.includes(id));
-          if (split) {
-            if (seen.has(split.id) || space.groupOf[split.id] !== folder.id) continue;
-            seen.add(split.id);
-            (split.pinned ? pinned : rest).push({ kind: "split", split });
-            continue;
-          }
-          if (!Object.hasOwn(space.groupOf, id) || space.groupOf[id] !== folder.id) continue;
-          if (item.kind === "agent" && (boardThreads.has(item.threadId) || isHelperTitle(item.title))) continue;
-          (item.pinned && item.kind !== "agent" ? pinned : rest).push({ kind: "item", item });
-        }
+        const own = entriesIn(space).get(folder.id);
+        if (!own) continue;
+        pinned.push(...own.pinned);
+        rest.push(...own.rest);
       }
       return [...pinned, ...rest];
     };
@@ -252,45 +294,49 @@ export class RightList {
     const search: Search = { searching, sift, hit, itemHit };
 
     // Loose conversations: in a shown space, in no project folder, nowhere else.
+    const inProject = (space: SpaceView, id: string): boolean => {
+      const { splitOf, rooted } = indexOf(space);
+      const owner = splitOf.get(id)?.id ?? id;
+      return Object.hasOwn(space.groupOf, owner) && rooted.has(space.groupOf[owner]);
+    };
     const loose: Item[] = [];
     for (const space of spaces) {
       for (const id of space.itemIds) {
         const item = Object.hasOwn(items, id) ? items[id] : undefined;
         if (item?.kind !== "agent" || item.quick === true || isHelperTitle(item.title) || boardThreads.has(item.threadId) || atHome(item)) continue;
-        if (projectOf(item, space) !== null) continue;
+        if (inProject(space, id)) continue;
         loose.push(item);
       }
     }
     this.plan = { projects, loose };
 
-    // The list is drawn anew but for its kept parts.
-    const glides = keyboardDriven() || this.orders.still() ? null : snapshotPositions(bar.listEl, RIGHT_FLIP, listKey);
+    // Only the parts whose sources changed are made again; the rest are the last drawing's.
     this.orders.lists.clear();
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
+    const shared = rowsSig(bar, state);
     const blocksNow = new Map<string, CachedBlock>();
+    const pinboard = this.pinboard.prepare(state, board, projects, entriesOf, activeId, inLayout, search);
 
-    this.pinboard.draw(state, board, projects, entriesOf, activeId, inLayout, search);
-
+    const enabledIds = new Set(enabled.map((card) => card.hostId));
     const hostOfEntry = (entry: ListEntry): HostId | null => {
       if (entry.kind !== "item" || entry.item.kind !== "agent") return null;
-      const host = hostOfConversation(entry.item.threadId)?.hostId ?? null;
-      return host !== null && enabled.some((card) => card.hostId === host) ? host : null;
+      const host = hostOfTab(entry.item);
+      return host !== null && enabledIds.has(host) ? host : null;
     };
+    const taskByThread = new Map<string, TaskRecord>();
+    for (const task of state.tasks) if (task.threadId && !taskByThread.has(task.threadId)) taskByThread.set(task.threadId, task);
+    const taskOf = (item: Item): TaskRecord | null => (item.kind === "agent" ? (taskByThread.get(item.threadId) ?? null) : null);
     const rowsOf = new Map<string, HTMLElement[]>(enabled.map((card) => [card.hostId, []]));
     const waitingOf = new Map<string, number>(enabled.map((card) => [card.hostId, 0]));
     const blocksOf = new Map<string, { root: string; el: HTMLElement }[]>(enabled.map((card) => [card.hostId, []]));
+    const keysOf = new Map<Element, readonly string[]>();
+    /** Rows to put in a kept block's rows for this search, and its count. */
+    const sifts: { part: CachedBlock; rows: HTMLElement[]; count: string }[] = [];
     const listed = new Set<string>(boardThreads);
     const shown = new Set<string>(boardThreads);
-    const conversationsOf = (entries: readonly ListEntry[]): Item[] =>
-      entries.flatMap((entry) =>
-        entry.kind === "item" ? (entry.item.kind === "agent" ? [entry.item] : []) : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) && items[id].kind === "agent" ? [items[id]] : [])),
-      );
     const now = Date.now();
-    const waitingIn = (entries: readonly ListEntry[]): number =>
-      conversationsOf(entries).filter((item) => {
-        const task = taskOfItem(state.tasks, item);
-        return task !== null && item.kind === "agent" && asleepUntil(state, item.threadId, now) === null && taskStateIn(state, task).bead === "waits";
-      }).length;
+    const factsNow = new Map<string, SectionFacts>();
+    const tabsIn = (entries: readonly ListEntry[]): Item[] => (snapshot ? tabsOfEntries(entries, snapshot) : []);
 
     for (const project of projects.values()) {
       if (boardRoots.has(project.root)) continue;
@@ -301,56 +347,85 @@ export class RightList {
         const host = hostOfEntry(entry);
         if (host !== null) folderHosts.add(host);
       }
-      const known = [...new Set<HostId>([...folderHosts, ...knownBy(project.root, sections)])].filter((host) => enabled.some((card) => card.hostId === host));
+      const known = [...new Set<HostId>([...folderHosts, ...knownBy(project.root, sections)])].filter((host) => enabledIds.has(host));
       const own = shownSections(project.root, known.sort((a, b) => hostRank(a) - hostRank(b)), marks).filter((section): section is HostId => section !== null);
       own.forEach((hostId, index) => {
         const mine = entries.filter((entry) => {
           const host = hostOfEntry(entry);
           return host === hostId || (index === 0 && host === null);
         });
-        for (const item of conversationsOf(mine)) {
-          if (item.kind !== "agent") continue;
-          const task = taskOfItem(state.tasks, item);
-          if (!task) {
-            listed.add(item.threadId);
-            shown.add(item.threadId);
-          } else if (subagentHasRow(task, state)) {
-            shown.add(item.threadId);
-            if (parentOf(task) === null) listed.add(item.threadId);
-          }
-        }
-        const sifted = sift(project.lead, mine);
-        if (sifted.length === 0 && searching) return;
-        if (index > 0 && mine.length === 0) return;
         const card = enabled.find((each) => each.hostId === hostId) as HostCard;
         const key = agentsKey(hostId, project.root);
-        const inOrder = byHand(sifted, key, state);
-        const tabs = inOrder.flatMap((entry) => (entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []))));
-        const sig: unknown[] = [
-          project.lead, card.titles[project.root], index, searching, state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving,
-          state.projectIcons, state.rightOrder?.[key], bar.editingGroup === project.lead.id, tabs.some((tab) => tab.id === activeId) ? activeId : null,
-          ...inOrder.map((entry) => (entry.kind === "item" ? entry.item : entry.split)),
-          ...tabs.map((tab) => `${tab.id === bar.editingItem}${inLayout.has(tab.id)}`),
-          ...tabs.map((tab) => (tab.kind === "agent" ? summaries.get(tab.threadId) : null)),
+        const section = hostSection(hostId);
+        const sigOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
+          project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.editingGroup === project.lead.id, ...shared,
+          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
         ];
+        const whole = byHand(mine, key, state);
+        const wholeTabs = tabsIn(whole);
+        const wholeSig = sigOf(whole, wholeTabs, false);
         const cacheKey = `${hostId}\n${project.root}`;
+        // What the section's conversations say, read again only when they or the clock's wakes changed.
+        let facts = this.factsCache.get(cacheKey);
+        if (!facts || !sameList(facts.sig, wholeSig) || now >= facts.wakeAt) facts = this.sectionFacts(mine, wholeSig, taskOf, summaries, state, now);
+        factsNow.set(cacheKey, facts);
+        for (const id of facts.listed) listed.add(id);
+        for (const id of facts.shown) shown.add(id);
         const cached = this.blockCache.get(cacheKey);
-        let block: HTMLElement;
-        if (cached && sameList(cached.sig, sig)) {
-          block = cached.el;
-          if (cached.ids) this.orders.lists.set(key, cached.ids);
-          blocksNow.set(cacheKey, cached);
-        } else {
-          const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
-          block = tabGroup(bar, named, inOrder, activeId, inLayout, state, hostSection(hostId));
-          block.dataset.host = hostId;
-          this.nests.dress(block, project.lead, inOrder, activeId, inLayout, state);
-          if (index > 0) block.dataset.second = "true";
-          if (!searching) this.orders.markOrder(block, hostId, project.root, inOrder);
-          blocksNow.set(cacheKey, { sig, el: block, ids: searching ? null : (this.orders.lists.get(key) ?? null) });
+        const sifted = sift(project.lead, mine);
+        if (sifted.length === 0 && searching) {
+          // Kept for when the search lets it stand again.
+          if (cached) blocksNow.set(cacheKey, cached);
+          return;
         }
-        blocksOf.get(hostId)?.push({ root: project.root, el: block });
-        waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + waitingIn(mine));
+        if (index > 0 && mine.length === 0) return;
+        let drawn = whole;
+        let tabs = wholeTabs;
+        let sig = wholeSig;
+        let inOrder = whole;
+        // A search that only leaves rows out of a kept open block without nests hides them in it.
+        let takesOut = false;
+        if (searching && sifted.length < mine.length) {
+          inOrder = byHand(sifted, key, state);
+          takesOut = cached !== undefined && cached.childless && sameList(cached.sig, sig) && this.takesOut(project.lead, section, whole, inOrder, activeId, state);
+          if (!takesOut) {
+            drawn = inOrder;
+            tabs = tabsIn(drawn);
+            sig = sigOf(drawn, tabs, true);
+          }
+        }
+        let part: CachedBlock;
+        if (cached && sameList(cached.sig, sig)) part = cached;
+        else {
+          const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+          const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
+          el.dataset.host = hostId;
+          this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
+          if (index > 0) el.dataset.second = "true";
+          part = { sig, el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0 };
+        }
+        // Every row back before its marks are set.
+        if (!takesOut && part.rows?.sifted) this.sifted(part, part.rows.all.map((row) => row.el), part.count);
+        if (!searching && part.ids === null) {
+          this.orders.markOrder(part.el, hostId, project.root, drawn);
+          part.ids = this.orders.lists.get(key) ?? [];
+          part.keys = [];
+        }
+        if (searching && part.ids !== null) {
+          this.orders.unmarkOrder(part.el, part.rows?.all.map((row) => row.el) ?? []);
+          part.ids = null;
+          part.keys = [];
+        }
+        if (!searching && part.ids) this.orders.lists.set(key, part.ids);
+        if (takesOut) {
+          const wanted = new Set(inOrder.map(entryKey));
+          sifts.push({ part, rows: this.rowsIn(part).filter((row) => wanted.has(row.key)).map((row) => row.el), count: String(tabsIn(inOrder).length) });
+        }
+        if (part.keys.length === 0) part.keys = glideKeys(part.el);
+        blocksNow.set(cacheKey, part);
+        keysOf.set(part.el, part.keys);
+        blocksOf.get(hostId)?.push({ root: project.root, el: part.el });
+        waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + facts.waits);
       });
     }
     for (const card of enabled) {
@@ -359,15 +434,23 @@ export class RightList {
       if (!searching && isHostId(card.hostId)) this.orders.lists.set(projectsKey(card.hostId), inOrder.map((block) => block.root));
       rowsOf.get(card.hostId)?.push(...inOrder.map((block) => block.el));
     }
+    const looseNow = new Map<string, KeptPart>();
     for (const item of loose) {
       if (item.kind !== "agent") continue;
-      const host = hostOfConversation(item.threadId)?.hostId ?? null;
+      const host = hostOfTab(item);
       if (host === null || !rowsOf.has(host)) continue;
       if (searching && !itemHit(item)) continue;
-      rowsOf.get(host)?.push(itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state));
+      const sig = [...shared, ...tabsSig([item], state, summaries, activeId, inLayout)];
+      const was = this.looseRows.get(item.id);
+      const part = was && sameList(was.sig, sig) ? was : { sig, el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] };
+      looseNow.set(item.id, part);
+      keysOf.set(part.el, part.keys);
+      rowsOf.get(host)?.push(part.el);
     }
+    this.looseRows = looseNow;
     this.tellListed(listed, shown);
     this.blockCache = blocksNow;
+    this.factsCache = factsNow;
 
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
     const wanted: Element[] = [bar.indicator, bar.projRule, this.pinboard.pinRule, this.pinboard.pins];
@@ -396,7 +479,8 @@ export class RightList {
       const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : ""].filter((part) => part !== "").join(DOT);
       markRule(bar, head, hostSection(card.hostId) as SectionName, `${card.name}\u2019s projects${note ? `${DOT}${note}` : ""}`);
       markBadge(head, waiting);
-      head.title = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
+      const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
+      if (head.title !== tip) head.title = tip;
     }
     for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) {
       if (placed.has(head)) continue;
@@ -404,30 +488,129 @@ export class RightList {
       wanted.push(head);
     }
     bar.projRule.hidden = true;
-    placeChildren(bar.listEl, wanted);
+
+    // The rows glide only when their order changed, and never as the search's words change.
+    const keys = [...pinboard.keys];
+    for (const element of wanted) keys.push(...(keysOf.get(element) ?? []));
+    const searched = this.filterText !== this.lastFilter;
+    this.lastFilter = this.filterText;
+    const moves = !sameList(keys, this.drawnKeys);
+    this.drawnKeys = keys;
+    const glides = !moves || searched || keyboardDriven() || this.orders.still() ? null : snapshotPositions(bar.listEl, RIGHT_FLIP, listKey);
+    let changed = pinboard.commit();
+    for (const { part, rows, count } of sifts) if (this.sifted(part, rows, count)) changed = true;
+    if (placeChildren(bar.listEl, wanted)) changed = true;
 
     // The note when nothing stands.
-    const holds = bar.listEl.querySelector(".item, .group") !== null;
+    const holds = bar.listEl.querySelector(".item:not([hidden]), .group") !== null;
     const empty = searching ? !holds : !holds && board.length === 0 && marks.length === 0;
-    bar.emptyNote.textContent = searching ? NOTHING_MATCHES : NO_PROJECTS;
+    const says = searching ? NOTHING_MATCHES : NO_PROJECTS;
+    if (bar.emptyNote.textContent !== says) bar.emptyNote.textContent = says;
     bar.emptyNote.hidden = !empty;
     let first = true;
-    for (const head of bar.listEl.querySelectorAll<HTMLElement>(":scope > .host-rule")) {
+    for (const head of wanted.filter((element): element is HTMLElement => element.classList.contains("host-rule"))) {
       head.classList.toggle("first", first && !head.hidden);
       if (!head.hidden) first = false;
     }
+    const shape = [this.pinboard.pins, this.pinboard.pinRule, ...placed].map((part) => (part.hidden ? 1 : 0)).join("");
+    if (shape !== this.shape) changed = true;
+    this.shape = shape;
 
     if (glides) flipTo(bar.listEl, RIGHT_FLIP, listKey, glides);
     this.cards.keep();
-    const frontRow = activeId !== null ? bar.listEl.querySelector<HTMLElement>(`.item[data-id="${CSS.escape(activeId)}"]`) : null;
-    placeIndicator(bar.indicator, frontRow, keyboardDriven() || this.orders.still() || this.lastActiveId === null);
+    const frontRow = activeId !== null ? bar.listEl.querySelector<HTMLElement>(`.item[data-id="${CSS.escape(activeId)}"]:not([hidden])`) : null;
+    // The indicator is placed again only where a row may have moved under it.
+    if (changed || frontRow !== this.frontRow || activeId !== this.lastActiveId) {
+      placeIndicator(bar.indicator, frontRow, keyboardDriven() || this.orders.still() || this.lastActiveId === null);
+    }
+    this.frontRow = frontRow;
     this.lastActiveId = activeId;
+  }
+
+  /** A section's conversations: those listed and shown, how many wait, and when the next asleep one wakes. */
+  private sectionFacts(
+    entries: readonly ListEntry[],
+    sig: unknown[],
+    taskOf: (item: Item) => TaskRecord | null,
+    summaries: ReadonlyMap<string, { snooze: number | null }>,
+    state: RendererState,
+    now: number,
+  ): SectionFacts {
+    const items = state.snapshot?.items ?? {};
+    const facts: SectionFacts = { sig, listed: [], shown: [], waits: 0, wakeAt: Infinity };
+    for (const entry of entries) {
+      const tabs = entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []));
+      for (const item of tabs) {
+        if (item.kind !== "agent") continue;
+        const task = taskOf(item);
+        if (!task) {
+          facts.listed.push(item.threadId);
+          facts.shown.push(item.threadId);
+          continue;
+        }
+        if (subagentHasRow(task, state)) {
+          facts.shown.push(item.threadId);
+          if (parentOf(task) === null) facts.listed.push(item.threadId);
+        }
+        const snooze = summaries.get(item.threadId)?.snooze ?? null;
+        if (snooze !== null && snooze > now) facts.wakeAt = Math.min(facts.wakeAt, snooze);
+        else if (taskStateIn(state, task).bead === "waits") facts.waits += 1;
+      }
+    }
+    return facts;
+  }
+
+  /** Whether a search's entries are the kept block's rows less some, in the same order: an open block holding the front alike. */
+  private takesOut(folder: FolderRecord, section: string, whole: readonly ListEntry[], sifted: readonly ListEntry[], activeId: string | null, state: RendererState): boolean {
+    if (foldedUnder(folder, sectionOf(section))) return false;
+    const kept = new Set(sifted.map(entryKey));
+    const left = whole.filter((entry) => kept.has(entryKey(entry)));
+    if (left.length !== sifted.length || left.some((entry, at) => entryKey(entry) !== entryKey(sifted[at]))) return false;
+    const snapshot = state.snapshot;
+    const holdsFront = (entries: readonly ListEntry[]) =>
+      activeId !== null && snapshot !== null && tabsOfEntries(entries, snapshot).some((tab) => tab.id === activeId && tab.kind === "project" && tab.threadId === null);
+    return holdsFront(whole) === holdsFront(sifted);
+  }
+
+  /** A kept block's own rows, by entry, in the order it was drawn. */
+  private rowsIn(part: CachedBlock): { key: string; el: HTMLElement }[] {
+    if (part.rows) return part.rows.all;
+    const all: { key: string; el: HTMLElement }[] = [];
+    for (const row of part.el.querySelector(":scope > .group-rows")?.children ?? []) {
+      const el = row as HTMLElement;
+      if (el.classList.contains("split-row") && el.dataset.splitId) all.push({ key: `s:${el.dataset.splitId}`, el });
+      else if (el.classList.contains("item") && el.dataset.id) all.push({ key: `i:${el.dataset.id}`, el });
+      else all.push({ key: "", el });
+    }
+    part.rows = { all, sifted: false };
+    return all;
+  }
+
+  /** Shows these of a kept block's rows, the others hidden, and its count; true when the page changed. */
+  private sifted(part: CachedBlock, rows: readonly HTMLElement[], count: string): boolean {
+    const kept = part.rows;
+    if (!kept) return false;
+    const counter = part.el.querySelector(":scope > .group-head > .group-count");
+    if (counter && counter.textContent !== count) counter.textContent = count;
+    const shown = new Set(rows);
+    let changed = false;
+    for (const { el } of kept.all) {
+      const hidden = !shown.has(el);
+      if (el.hidden === hidden) continue;
+      el.hidden = hidden;
+      changed = true;
+    }
+    kept.sifted = rows.length < kept.all.length;
+    return changed;
   }
 
   /** Tells the main process which conversations the list shows, when that changed: at most the first 2000. */
   private tellListed(listed: Set<string>, shown: Set<string>): void {
+    const same = (now: Set<string>, was: Set<string> | null) => was !== null && was.size === now.size && [...now].every((id) => was.has(id));
+    const unchanged = same(listed, this.listed) && same(shown, this.shown);
     this.listed = listed;
     this.shown = shown;
+    if (unchanged) return;
     this.shownSig = [...shown].sort().join("\n");
     const ids = [...listed].sort();
     const sig = ids.join("\n");
@@ -440,28 +623,56 @@ export class RightList {
   }
 }
 
-interface CachedBlock {
-  sig: unknown[];
-  el: HTMLElement;
+interface CachedBlock extends KeptPart {
+  /** The conversations' hand order it was marked with; null while it is no member of its place. */
   ids: string[] | null;
+  keys: string[];
+  /** Its own rows by entry, once a search hid some; `sifted` while some are hidden. */
+  rows: { all: { key: string; el: HTMLElement }[]; sifted: boolean } | null;
+  /** Its count as drawn. */
+  count: string;
+  /** No row of it stands in another's nest. */
+  childless: boolean;
 }
 
-function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((value, at) => value === b[at]);
+/** What a section's conversations say, with what it was read from. */
+interface SectionFacts {
+  sig: unknown[];
+  listed: string[];
+  shown: string[];
+  waits: number;
+  /** When the first of its asleep conversations wakes. */
+  wakeAt: number;
 }
 
-/** Puts the list's children in the wanted order, moving only those out of place and taking out the rest. */
-function placeChildren(list: HTMLElement, wanted: readonly Element[]): void {
-  const keep = new Set(wanted);
-  for (const child of [...list.children]) if (!keep.has(child)) child.remove();
-  let at = list.firstElementChild;
-  for (const element of wanted) {
-    if (at === element) {
-      at = at.nextElementSibling;
-      continue;
-    }
-    list.insertBefore(element, at);
+function entryKey(entry: ListEntry): string {
+  return entry.kind === "item" ? `i:${entry.item.id}` : `s:${entry.split.id}`;
+}
+
+/** Each space's split of every tab and its folders with a root, found once per space record. */
+const SPACE_INDEX = new WeakMap<SpaceView, { splitOf: Map<string, SplitRecord>; rooted: Set<string> }>();
+
+function indexOf(space: SpaceView): { splitOf: Map<string, SplitRecord>; rooted: Set<string> } {
+  let index = SPACE_INDEX.get(space);
+  if (!index) {
+    const splitOf = new Map<string, SplitRecord>();
+    for (const split of space.splits) for (const id of split.itemIds) if (!splitOf.has(id)) splitOf.set(id, split);
+    index = { splitOf, rooted: new Set(space.groups.flatMap((folder) => (folder.root ? [folder.id] : []))) };
+    SPACE_INDEX.set(space, index);
   }
+  return index;
+}
+
+/** Each space's folders with their own entries, as the last drawing found them from these tabs and this pinboard. */
+const SPACE_ENTRIES = new WeakMap<SpaceView, { items: Snapshot["items"]; board: readonly PinboardEntry[]; found: Map<string, { pinned: ListEntry[]; rest: ListEntry[] }> }>();
+
+/** The host of each conversation tab, read once from its id. */
+const TAB_HOSTS = new WeakMap<Item, HostId | null>();
+
+function hostOfTab(item: Extract<Item, { kind: "agent" }>): HostId | null {
+  let host = TAB_HOSTS.get(item);
+  if (host === undefined) TAB_HOSTS.set(item, (host = hostOfConversation(item.threadId)?.hostId ?? null));
+  return host;
 }
 
 function hostRank(hostId: HostId): number {

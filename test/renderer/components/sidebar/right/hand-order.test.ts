@@ -93,3 +93,22 @@ test("while searching no row is a member of a place and no menu offers moves", (
   assert.deepEqual(on("tab:menu").filter((payload) => (payload as { order?: unknown }).order), []);
   assert.equal(row("a").dataset.orderKey, undefined);
 });
+
+test("a row's menu opened by a key offers its moves as asked by key; by the pointer, not", () => {
+  const cases: [string, Record<string, unknown> | null, boolean][] = [
+    ["Shift+F10", { key: "F10", shiftKey: true }, true],
+    ["the menu key", { key: "ContextMenu" }, true],
+    ["the pointer", null, false],
+  ];
+  for (const [name, key, keys] of cases) {
+    const { bar, row, on } = threeTalks();
+    if (key) {
+      bar.listEl.focus();
+      bar.kbdKey = "b";
+      bar.listEl.dispatchEvent(new window.KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...key }) as unknown as Event);
+    } else fire(row("b"), "contextmenu");
+    const menus = on("tab:menu") as { itemId: string; order: { up: boolean; down: boolean; keys: boolean } }[];
+    assert.deepEqual(menus.map((menu) => [menu.itemId, menu.order.up, menu.order.down, menu.order.keys]), [["b", true, true, keys]], name);
+    assert.equal(bar.menuByKey, false, `${name}: only while the menu is being opened`);
+  }
+});

@@ -1,0 +1,127 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { Item, Snapshot } from "../../../../../src/shared/workspace.ts";
+import type { RendererState } from "../../../../../src/renderer/store.ts";
+import { agent, card, entry, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, type RightHarness } from "./fixtures.ts";
+
+pageGlobals();
+
+const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
+const terminal = (id: string, of: string | null = null): Item => ({ kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, pinned: false, presetId: "shell", cwd: "/w", tmuxName: null, of, panes: null });
+
+interface Setting {
+  snap: Snapshot;
+  more: Partial<RendererState>;
+}
+
+/** One project of three conversations with a terminal between them, kept in an order of the user's. */
+function inHandOrder(): Setting {
+  const items = [agent("a", "t3-a", { title: "Fix the shell login" }), terminal("x"), agent("b", "t3-b", { title: "Write docs" }), agent("c", "t3-c", { title: "Login page tests" })];
+  const home = space("s1", ["a", "x", "b", "c"], { activeItemId: null, groups: [folder("f", { name: "Shop", root: "/code/shop" })], groupOf: groupOf({ a: "f", x: "f", b: "f", c: "f" }) });
+  return {
+    snap: snapshot([home], items, { pinboard: [entry("p1", "pinned", { kind: "conversation", threadId: "t3-p" })] }),
+    more: { hosts: [card("t3", { roots: ["/code/shop"] })], rightOrder: { "t3:agents:/code/shop": ["t3-c", "t3-b", "t3-a"] } },
+  };
+}
+
+/** A lead conversation with its terminal nested under it, beside a second conversation; and a folded project. */
+function nestedAndFolded(): Setting {
+  const items = [agent("lead", "t3-lead", { title: "Login flow" }), terminal("term", "t3-lead"), agent("d", "t3-d", { title: "Docs" }), agent("e", "t3-e", { title: "Login copy" }), agent("g", "t3-g", { title: "Docs two" })];
+  const home = space("s1", ["lead", "term", "d", "e", "g"], {
+    activeItemId: null,
+    groups: [folder("f", { name: "App", root: "/code/app" }), folder("h", { name: "Site", root: "/code/site", collapsed: true })],
+    groupOf: groupOf({ lead: "f", term: "f", d: "f", e: "h", g: "h" }),
+  });
+  return {
+    snap: snapshot([home], items),
+    more: {
+      hosts: [card("t3", { roots: ["/code/app", "/code/site"] })],
+      tasks: [task("k1", "t3-lead"), task("k2", "t3-e")],
+      threads: [summary("t3-lead"), summary("t3-e", { status: "waiting" })],
+    },
+  };
+}
+
+/** A project page in front among a project's conversations. */
+function pageInFront(): Setting {
+  const items = [agent("a", "t3-a", { title: "Fix the login" }), project("pg", "f"), agent("b", "t3-b", { title: "Write docs" })];
+  const home = space("s1", ["a", "pg", "b"], { activeItemId: "pg", groups: [folder("f", { name: "Shop", root: "/code/shop" })], groupOf: groupOf({ a: "f", pg: "f", b: "f" }) });
+  return { snap: snapshot([home], items), more: { hosts: [card("t3", { roots: ["/code/shop"] })] } };
+}
+
+/** What a user sees of the list, and what its rows are members of. */
+function face(harness: RightHarness): unknown {
+  const { bar, list } = harness;
+  const shown = (element: Element) => !element.closest("[hidden]");
+  const rows = (root: Element) =>
+    [...root.querySelectorAll<HTMLElement>(".item")].filter(shown).map((row) => `${row.dataset.id}${row.dataset.orderKey ? `@${row.dataset.orderId}` : ""}`);
+  const parts = [...bar.listEl.children].filter(shown).flatMap((element): unknown[] => {
+    const el = element as HTMLElement;
+    if (el.classList.contains("group")) {
+      const head = el.querySelector(".group-head");
+      return [{ block: el.dataset.groupId, member: el.dataset.orderId ?? null, count: head?.querySelector(".group-count")?.textContent, holds: head?.classList.contains("holds-front"), leads: head?.querySelectorAll(".leads .agent-ball, .leads > *").length ?? 0, rows: rows(el) }];
+    }
+    if (el.classList.contains("item")) return [{ row: el.dataset.id }];
+    if (el === list.pinboard.pins) return [{ pins: rows(el) }];
+    return [];
+  });
+  return { parts, empty: bar.emptyNote.hidden ? null : bar.emptyNote.textContent, orders: [...list.orders.lists].sort() };
+}
+
+test("drawn again through a run of searches, the list shows what a fresh drawing of each shows", () => {
+  const settings: [string, () => Setting][] = [
+    ["a hand order with a terminal between conversations", inHandOrder],
+    ["a nest and a folded project", nestedAndFolded],
+    ["a project page in front", pageInFront],
+  ];
+  const searches = ["", "login", "log", "", "docs", "zebra", "login", "shell", "shop", "", "login"];
+  for (const [name, make] of settings) {
+    const { snap, more } = make();
+    const kept = rightHarness();
+    kept.show(snap, more);
+    for (const words of searches) {
+      kept.list.filterText = words;
+      kept.bar.render(kept.store.state);
+      const fresh = rightHarness();
+      fresh.list.filterText = words;
+      fresh.show(snap, more);
+      assert.deepEqual(face(kept), face(fresh), `${name}, searching "${words}"`);
+    }
+  }
+});
+
+test("a change of one conversation makes only its block again; a search keeps the blocks and hides the rows that miss", () => {
+  const items = [agent("a", "t3-a", { title: "Fix the login" }), agent("b", "t3-b", { title: "Write docs" }), agent("c", "t3-c", { title: "Other" })];
+  const home = space("s1", ["a", "b", "c"], {
+    activeItemId: null,
+    groups: [folder("f", { name: "Shop", root: "/code/shop" }), folder("g", { name: "Blog", root: "/code/blog" })],
+    groupOf: groupOf({ a: "f", b: "f", c: "g" }),
+  });
+  const harness = rightHarness();
+  const { bar, list, store } = harness;
+  const still = summary("t3-a");
+  harness.show(snapshot([home], items), {
+    hosts: [card("t3", { roots: ["/code/shop", "/code/blog"] })],
+    tasks: [task("k1", "t3-a"), task("k2", "t3-c")],
+    threads: [still, summary("t3-c")],
+  });
+  const block = (id: string) => bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="${id}"]`);
+  const [shop, blog] = [block("f"), block("g")];
+  // The main process's summaries keep every unchanged record as the same object.
+  store.update({ threads: [still, summary("t3-c", { status: "working", doing: "reading" })] });
+  harness.flush();
+  assert.ok(block("f") === shop, "the block whose conversations did not change stands as it was");
+  assert.ok(block("g") !== blog && block("g") !== null, "the block of the changed conversation is made again");
+
+  list.filterText = "login";
+  bar.render(store.state);
+  assert.ok(block("f") === shop, "the search keeps the block");
+  const row = (id: string) => shop?.querySelector<HTMLElement>(`.item[data-id="${id}"]`);
+  assert.deepEqual([row("a")?.hidden, row("b")?.hidden], [false, true]);
+  assert.equal(shop?.querySelector(".group-count")?.textContent, "1");
+  assert.equal(block("g"), null, "a project with nothing found is not drawn");
+  list.filterText = "";
+  bar.render(store.state);
+  assert.ok(block("f") === shop, "the search's end keeps the block too");
+  assert.deepEqual([row("b")?.hidden, shop?.querySelector(".group-count")?.textContent], [false, "2"]);
+});
