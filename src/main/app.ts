@@ -510,6 +510,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
     onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),
     onEdge: (tabId, side) => send("page:edge", { itemId: tabId, side }),
+    onPictureFrame: (tabId, image) => send("page:still", { itemId: tabId, image }),
     zoomFor: (host) => settings.zoomFor(host),
     onZoomChanged: (host, percent) => void settings.setSiteZoom(host, percent).catch((error: unknown) => console.warn("[tabs] a site's zoom could not be kept:", messageOf(error))),
     searchTemplate: () => settings.get().searchTemplate,

@@ -309,6 +309,8 @@ export class SmokeRun {
         return smokeGroup(state, value, step);
       case "split":
         return smokeSplit(state, isPlainObject(value) ? value : {});
+      case "bookmark":
+        return smokeBookmark(state, typeof value === "string" ? value : null);
       case "activateUrl": {
         const space = state.getActiveSpace();
         const text = String(value);
@@ -332,7 +334,7 @@ export class SmokeRun {
       default:
         break;
     }
-    // Terminals and bookmarks have no service to play them yet.
+    // Terminals have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }
@@ -354,6 +356,15 @@ function smokeFavorite(state: AppState, everywhere: boolean): void {
   if (!favorite) return console.warn("[smoke] the favorite could not be made");
   if (tab.favoriteId === null && tab.bookmarkId === null) state.keepItem(tab.id, { favoriteId: favorite.id });
   if (everywhere) state.setFavoriteSpace(favorite.id, null);
+}
+
+/** The web tab in front, bookmarked into the folder of that path; a tab with no home of its own stands at the bookmark. */
+function smokeBookmark(state: AppState, folder: string | null): void {
+  const tab = state.getActiveItem();
+  if (tab?.kind !== "web" || tab.url === "") return console.warn("[smoke] no web page is in front to bookmark");
+  const bookmark = state.addBookmark(tab.url, tab.title, tab.favicon, folder);
+  if (!bookmark) return console.warn("[smoke] the page could not be bookmarked");
+  if (tab.favoriteId === null && tab.bookmarkId === null) state.keepItem(tab.id, { bookmarkId: bookmark.id });
 }
 
 /** A tab's member in its space: its split's id when it stands in one, else its own. */

@@ -142,8 +142,8 @@ export function filterCounts(all: readonly TabFacts[]): FilterCounts {
   const labels = new Map<string, number>();
   for (const facts of all) {
     if (Object.hasOwn(kinds, facts.kind)) kinds[facts.kind]++;
-    for (const trait of Object.keys(traits) as TabTrait[]) if (hasTrait(facts, trait)) traits[trait]++;
-    for (const label of new Set(facts.labels ?? [])) labels.set(label, (labels.get(label) ?? 0) + 1);
+    for (const trait of new Set<string>(facts.traits)) if (Object.hasOwn(traits, trait)) traits[trait as TabTrait]++;
+    if (facts.labels) for (const label of new Set(facts.labels)) labels.set(label, (labels.get(label) ?? 0) + 1);
   }
   return { kinds, traits, labels };
 }

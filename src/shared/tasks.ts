@@ -24,6 +24,11 @@ export interface TaskRecord {
   readonly parent?: string | null;
   readonly askedBy?: string | null;
   readonly outcome?: { readonly how: string } | null;
+  readonly prompt?: string;
+  readonly branch?: string | null;
+  readonly pull?: { readonly number: number } | null;
+  /** The user's labels, present only when there are some. */
+  readonly labels?: readonly string[];
 }
 
 /** What a task's worktree holds that its base does not. */
@@ -351,4 +356,91 @@ export function agentCardLines(status: TaskStatus, thread: CardThread | null, ex
     if (cut !== "" && !kept.includes(cut)) kept.push(cut);
   }
   return kept;
+}
+
+/** The longest title made from a prompt. */
+export const TASK_TITLE_MAX = 72;
+export const TASK_LABELS_MAX = 5;
+export const TASK_LABEL_MAX = 24;
+/** One label: a letter or digit, then up to 23 letters, digits, spaces, ".", "_", "/" or "-". */
+export const TASK_LABEL = /^[\p{L}\p{N}][\p{L}\p{N} ._/-]{0,23}$/u;
+const NEW_TASK = "New task";
+
+/** A task's name from its words: the first line that holds any, blanks folded, at most 72 characters. */
+export function titleOf(prompt: string): string {
+  for (const raw of prompt.split(/\r?\n/)) {
+    const line = raw.replace(/\s+/g, " ").trim();
+    if (line === "") continue;
+    if (line.length <= TASK_TITLE_MAX) return line;
+    let cut = line.slice(0, TASK_TITLE_MAX - 1);
+    const space = cut.lastIndexOf(" ");
+    if (space > TASK_TITLE_MAX / 2) cut = cut.slice(0, space);
+    return `${cut.trimEnd()}\u2026`;
+  }
+  return NEW_TASK;
+}
+
+/** The labels written with commas: each of the label's form, none twice but for letter case, at most 5. */
+export function labelsFrom(words: string): string[] {
+  const kept: string[] = [];
+  const seen = new Set<string>();
+  for (const piece of words.split(",")) {
+    const label = piece.replace(/\s+/g, " ").trim();
+    if (!TASK_LABEL.test(label)) continue;
+    const low = label.toLowerCase();
+    if (seen.has(low)) continue;
+    seen.add(low);
+    kept.push(label);
+    if (kept.length === TASK_LABELS_MAX) break;
+  }
+  return kept;
+}
+
+/** A task kept for later, to start when the user says. */
+export interface Draft {
+  readonly id: string;
+  readonly prompt: string;
+  readonly presetId: string;
+  /** The project's root. */
+  readonly folder: string;
+  readonly createdAt: number;
+  readonly why?: string;
+  readonly error?: string;
+  /** The main process starts it now. */
+  readonly starting?: boolean;
+}
+
+const DRAFT_ID = /^[A-Za-z0-9-]{8,64}$/;
+const DRAFT_PROMPT_MAX = 20_000;
+const DRAFT_PRESET_MAX = 64;
+const DRAFT_FOLDER_MAX = 4096;
+const DRAFT_WHY_MAX = 120;
+const DRAFT_ERROR_MAX = 300;
+
+/** A kept task read from any value, or null when it is none. */
+export function draftFromRecord(value: unknown): Draft | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const { id, prompt, presetId, folder } = raw;
+  if (typeof id !== "string" || !DRAFT_ID.test(id)) return null;
+  if (typeof prompt !== "string" || prompt.trim() === "") return null;
+  if (typeof presetId !== "string" || presetId.length < 1 || presetId.length > DRAFT_PRESET_MAX) return null;
+  if (typeof folder !== "string" || !folder.startsWith("/") || folder.length > DRAFT_FOLDER_MAX) return null;
+  const text = (field: unknown, max: number) => (typeof field === "string" && field.trim() !== "" ? field.slice(0, max) : undefined);
+  const why = text(raw.why, DRAFT_WHY_MAX);
+  const error = text(raw.error, DRAFT_ERROR_MAX);
+  return {
+    id, prompt: prompt.slice(0, DRAFT_PROMPT_MAX), presetId, folder,
+    createdAt: typeof raw.createdAt === "number" && Number.isFinite(raw.createdAt) ? raw.createdAt : 0,
+    ...(why === undefined ? {} : { why }),
+    ...(error === undefined ? {} : { error }),
+    ...(raw.starting === true ? { starting: true } : {}),
+  };
+}
+
+/** A kept task's line: why it could not start, that it starts, or that it waits. */
+export function draftLine(draft: Pick<Draft, "error" | "starting">, agent: string): string {
+  if (draft.error) return `Could not start \u00b7 ${draft.error}`;
+  if (draft.starting) return `Starting \u00b7 ${agent} \u00b7 own worktree`;
+  return `Waiting for you \u00b7 ${agent}`;
 }

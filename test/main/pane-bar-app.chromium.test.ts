@@ -1,6 +1,7 @@
 // The pane bar in a booted app on a real Chromium over a local site: Back, Forward and Reload act
 // on the real page (the server sees each load and the bar follows it), and the focus button shows
-// one pane of a split and then offers to show them all.
+// one pane of a split and then offers to show them all; a press on the address opens the palette
+// on the current page.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -98,4 +99,40 @@ test("Back, Forward and Reload load the real page and the bar follows; the focus
   assert.equal(await run(`document.querySelectorAll(".stage .split-map .map-cell").length`), 2, "the map keeps both cells");
   await press(".focus-btn");
   await until(async () => (await run(`document.querySelectorAll(".stage .pane").length`)) === 2, "both panes again", WAIT_MS);
+});
+
+test("a press on the bar's address opens the palette on the current page, with the front tab's address in its field", async () => {
+  const { state, services, windows } = s.running;
+  const window = windows.all()[0];
+  const overlay = window.parts!.palette!;
+  await overlay.opened;
+  const palette = overlay.page()!;
+  await until(async () => (await palette.run("document.querySelector('.palette .field') !== null")) === true, "the palette page drawn", WAIT_MS);
+  const base = `http://127.0.0.1:${port}`;
+  const tabOf = () => state.webItems().find((tab) => tab.url === `${base}/three`);
+  if (!tabOf()) services.tabActions.openInNewTab(`${base}/three`, true);
+  await until(() => tabOf() !== undefined, "the tab of the third page", WAIT_MS);
+  const front = tabOf()!;
+  windows.within(window.key, () => state.activateItem(front.id));
+  await until(() => state.webItem(front.id)?.loading === false, "the front page loaded", WAIT_MS);
+  await until(async () => (await run(`${bar("")}.dataset.item`)) === front.id, "the bar out for the front tab", WAIT_MS);
+  assert.equal(overlay.isVisible(), false);
+  page().focus();
+  // A palette that loses the keyboard to a late focus of a loaded page hides again: the address is
+  // pressed again, a few seconds after a press that showed nothing.
+  let pressedAt = 0;
+  await until(
+    async () => {
+      if (overlay.showing("current")) return true;
+      if (Date.now() - pressedAt > 3_000) {
+        pressedAt = Date.now();
+        await press(".bar-address");
+      }
+      return false;
+    },
+    () => `the palette shown on the current page (visible ${overlay.isVisible()}, new ${overlay.showing("new")})`,
+    WAIT_MS,
+  );
+  assert.equal(state.getActiveItem()?.id, front.id);
+  await until(async () => (await palette.run("document.querySelector('.palette .field').value")) === `${base}/three`, "the front tab's address in the field", WAIT_MS);
 });

@@ -61,8 +61,8 @@ const at = async (selector: string, share = 0.5, across = 0.4) => {
   const b = await box(selector);
   return { x: b.left + b.width * across, y: b.top + b.height * share };
 };
-const row = (id: string) => `.bm-section .bm-row[data-id="${id}"]`;
-const folderRow = (path: string) => `.bm-section .bm-folder[data-folder="${path}"]`;
+const row = (id: string) => `.bm-section .bookmark-row[data-id="${id}"]`;
+const folderRow = (path: string) => `.bm-section .bookmark-folder[data-folder="${path}"]`;
 
 /** In the space's order: w1 and w2 in Work, o1 in Other, d1 in Work/Docs, t1 and t2 on the top level; a page open for w2. */
 const SHELF: Bookmark[] = [
@@ -74,21 +74,26 @@ const SHELF: Bookmark[] = [
   bookmark("t2", null, { title: "Weather" }),
 ];
 
-function shelf(bookmarks: Bookmark[] = SHELF, live = true): Snapshot {
+function shelf(bookmarks: Bookmark[] = SHELF, live = true, front = "a"): Snapshot {
   const tabs = [web("a", { title: "Example Domain" }), web("b", { title: "Another page" }), ...(live ? [web("lw", { title: "Roadmap", bookmarkId: "w2", url: "https://example.test/bm/w2" })] : [])];
-  return snapshot([space("s1", tabs.map((tab) => tab.id), { activeItemId: "a" })], tabs, { bookmarks });
+  return snapshot([space("s1", tabs.map((tab) => tab.id), { activeItemId: front })], tabs, { bookmarks });
 }
 
-const drawnRows = () => run("document.querySelectorAll('.bm-section .bm-row, .bm-section .bm-folder').length") as Promise<number>;
+const drawnRows = () => run("document.querySelectorAll('.bm-section .bookmark-row, .bm-section .bookmark-folder').length") as Promise<number>;
 
-test("the section shows the space's bookmarks in their folders, under the trays' place and above the other tabs", async () => {
-  await show(shelf());
+test("the section shows the space's bookmarks in their folders, under the trays' place and above the other tabs; the indicator on the live one in front", async () => {
+  await show(shelf(SHELF, true, "lw"));
   await until(async () => (await drawnRows()) === 9, "the bookmarks' rows");
   assert.deepEqual(
-    await run("[...document.querySelectorAll('.bm-section .bm-row, .bm-section .bm-folder')].map((r) => r.querySelector('.bm-name').textContent)"),
+    await run("[...document.querySelectorAll('.bm-section .bookmark-row, .bm-section .bookmark-folder')].map((r) => r.querySelector('.bookmark-name').textContent)"),
     ["Work", "Handbook", "Roadmap", "Docs", "API reference", "Other", "Recipes", "News", "Weather"],
   );
   assert.equal(await run("document.querySelector('.sidebar-left .item[data-id=lw]')"), null, "the bookmark's page stands in its row alone");
+  const lit = await box(`${row("w2")}.active`);
+  await until(async () => {
+    const indicator = await box(".sidebar-left .indicator");
+    return Math.abs(indicator.top - lit.top) < 1 && Math.abs(indicator.height - lit.height) < 1;
+  }, "the indicator on the bookmark in front");
   const path = join(tmpdir(), "pevra-sidebar-bookmarks.png");
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[sidebar] picture "bookmarks": ${path}\n`);

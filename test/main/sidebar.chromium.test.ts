@@ -122,7 +122,7 @@ test("the indicator follows the row in front when what stands above it grows or 
     })()`) as Promise<number>;
   for (const [what, change, count] of steps) {
     await run(`(() => { const now = window.app.store.state.snapshot; window.state({ ...now, ${change} }); })()`);
-    await until(async () => (await run(`document.querySelectorAll(".sidebar-left .bm-row").length`)) === count, `${what}: drawn`);
+    await until(async () => (await run(`document.querySelectorAll(".sidebar-left .bookmark-row").length`)) === count, `${what}: drawn`);
     await until(async () => (await gap()) < 1, `${what}: the indicator on the row in front`);
   }
 });

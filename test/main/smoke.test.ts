@@ -168,3 +168,20 @@ test("the favorite step turns the front tab's favorite on and off, kept in every
   assert.deepEqual(tiles(), [["https://a.test/", "its space"]], "a second time takes it off");
   await quit(s);
 });
+
+test("the bookmark step bookmarks the page in front into that folder, and the page stands at its bookmark", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const run = smokeRun(dir, s);
+  const { state } = s.running;
+  for (const page of ["a", "b"]) await run.step({ open: `https://${page}.test/` });
+  await turns();
+  const front = state.getActiveItem();
+  assert.equal(front?.kind, "web");
+  await run.step({ bookmark: "Work/Docs" });
+  const [kept] = state.listBookmarks();
+  assert.deepEqual([kept?.url, kept?.folder], [front?.kind === "web" ? front.url : null, "Work/Docs"]);
+  assert.equal(state.webItem(front!.id)?.bookmarkId, kept?.id);
+  await quit(s);
+});

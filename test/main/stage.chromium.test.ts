@@ -111,6 +111,53 @@ test("two columns at half: the panes and their pages' boxes; a lone pane is inse
   await settledAt(L("a"));
 });
 
+test("every pane and divider stands at its last layout through sizes and trees that change only some of their measures", async (t) => {
+  const flipped = S("x", "row", L("a"), S("y", "row", L("b"), L("c")));
+  const steps: { name: string; root: LayoutNode<string>; width: number; height: number }[] = [
+    { name: "three panes", root: three, width: W, height: H },
+    { name: "narrower: only places across and widths change", root: three, width: 800, height: H },
+    { name: "lower: only heights and places down change", root: three, width: 800, height: 400 },
+    { name: "a split turned the other way under the same id", root: flipped, width: 800, height: 400 },
+    { name: "a pane gone with its divider", root: two(), width: 800, height: 400 },
+    { name: "the pane back, made anew, with a divider made anew", root: three, width: 800, height: 400 },
+    { name: "the first size again", root: three, width: W, height: H },
+  ];
+  const drawn = `(() => {
+    const box = (el) => { const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; };
+    const stage = stageTest.stage;
+    return {
+      panes: stage.panes.map((p) => box(p.el)),
+      dividers: [...stage.dividers].map(([id, el]) => ({ id, vertical: el.classList.contains("vertical"), horizontal: el.classList.contains("horizontal"), ...box(el) })),
+      travelling: stage.panesEl.classList.contains("animate"),
+    };
+  })()`;
+  for (const step of steps) {
+    await t.test(step.name, async () => {
+      await run(`stageTest.size(${step.width}, ${step.height})`);
+      await show(step.root);
+      const laid = layoutRects(step.root, { x: 0, y: 0, width: step.width, height: step.height }, GAP2);
+      const want = {
+        panes: laid.panes.map((pane) => pane.rect),
+        dividers: laid.dividers.map(({ splitId, direction, rect }) => {
+          const across = direction === "row";
+          return {
+            id: splitId,
+            vertical: across,
+            horizontal: !across,
+            x: across ? rect.x - 2 : rect.x,
+            y: across ? rect.y : rect.y - 2,
+            width: across ? rect.width + 4 : rect.width,
+            height: across ? rect.height : rect.height + 4,
+          };
+        }),
+        travelling: false,
+      };
+      await until(async () => JSON.stringify(await run(drawn)) === JSON.stringify(want), `the stage drawn at ${step.width} × ${step.height}`, WAIT_MS);
+    });
+  }
+  await run(`stageTest.size(${W}, ${H})`);
+});
+
 test("a ratio alone does not glide; an added pane glides 240 ms with boxes at most once a frame, ending at the laid-out boxes", async () => {
   await show(two());
   await settledAt(two());

@@ -179,18 +179,17 @@ async function startDrag([x, y]: [number, number]): Promise<unknown> {
 }
 
 test("the Bookmarks drawer: its tree beside its list; a row dragged out of the window loses its marks by the watchdog, a drop on a folder row is that row's", async () => {
-  // The side bar's list shows the same bookmarks: every look-up is the drawer's own.
   await run(`window.showBookmarks(${JSON.stringify(BOOKMARKS)})`);
-  await until(async () => (await drawerShown()) && (await run("document.querySelectorAll('.bookmarks-panel .bm-row').length")) === 3, "the drawer with the top level's bookmarks");
-  assert.deepEqual(await run("[...document.querySelectorAll('.bookmarks-panel .bm-folder')].map((r) => r.textContent)"), ["All bookmarks5", "Work2", "Reviews1"]);
-  assert.equal(await run("document.querySelector('.bookmarks-panel .bm-count').textContent"), "5 bookmarks in s1");
+  await until(async () => (await drawerShown()) && (await run("document.querySelectorAll('.bm-row').length")) === 3, "the drawer with the top level's bookmarks");
+  assert.deepEqual(await run("[...document.querySelectorAll('.bm-folder')].map((r) => r.textContent)"), ["All bookmarks5", "Work2", "Reviews1"]);
+  assert.equal(await run("document.querySelector('.bm-count').textContent"), "5 bookmarks in s1");
   await until(async () => (await run("document.activeElement?.classList.contains('bm-filter')")) === true, "the filter to take the keyboard");
   await picture("bookmarks");
 
   // Dragged out of the window and let go elsewhere: no drag passes over the page any more.
-  const data = await startDrag(await centre('.bookmarks-panel .bm-row[data-id="m1"]'));
+  const data = await startDrag(await centre('.bm-row[data-id="m1"]'));
   assert.ok(data, "the drag began");
-  await until(async () => (await run("document.querySelector('.bookmarks-panel .bm-row[data-id=\"m1\"]').classList.contains('dragging')")) === true, "the row marked as dragged");
+  await until(async () => (await run("document.querySelector('.bm-row[data-id=\"m1\"]').classList.contains('dragging')")) === true, "the row marked as dragged");
   const started = Date.now();
   await until(async () => (await run("document.querySelectorAll('.dragging').length")) === 0, "the watchdog to end the drag", 10_000);
   const took = Date.now() - started;
@@ -201,11 +200,11 @@ test("the Bookmarks drawer: its tree beside its list; a row dragged out of the w
   await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 0, y: 0, button: "left", buttons: 0, clickCount: 1 });
 
   // Dropped on a folder row.
-  const dragged = await startDrag(await centre('.bookmarks-panel .bm-row[data-id="m2"]'));
-  const [fx, fy] = await centre('.bookmarks-panel .bm-folder[data-folder="Work"]');
+  const dragged = await startDrag(await centre('.bm-row[data-id="m2"]'));
+  const [fx, fy] = await centre('.bm-folder[data-folder="Work"]');
   const cdp = window.page.cdp;
   for (const type of ["dragEnter", "dragOver"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: fx, y: fy, data: dragged as never });
-  assert.equal(await run("document.querySelector('.bookmarks-panel .bm-folder[data-folder=\"Work\"]').classList.contains('drop-into')"), true, "the folder row marks itself as the target");
+  assert.equal(await run("document.querySelector('.bm-folder[data-folder=\"Work\"]').classList.contains('drop-into')"), true, "the folder row marks itself as the target");
   await cdp.send("Input.dispatchDragEvent", { type: "drop", x: fx, y: fy, data: dragged as never });
   await until(async () => (await run("window.sent.some((s) => s.channel === 'bookmark:update')")) === true, "the folder row to take the bookmark");
   assert.deepEqual(await run("window.sent.filter((s) => s.channel === 'bookmark:update').map((s) => s.payload)"), [{ id: "m2", folder: "Work" }]);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agentCardLines, beadLine, beadOfStatus, chooseAgent, parentOf, pullWords, taskStatus, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import { agentCardLines, beadLine, beadOfStatus, chooseAgent, draftFromRecord, draftLine, labelsFrom, parentOf, pullWords, taskStatus, titleOf, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
@@ -127,4 +127,53 @@ test("a task's card lines: its state, how long it works, what waits its turn, it
     ["a long line cut", { kind: "failed", text: "e".repeat(200) }, null, {}, [`Failed: ${"e".repeat(131)}\u2026`]],
   ];
   for (const [name, status, thread, extras, want] of cases) assert.deepEqual(agentCardLines(status, thread, { now: NOW, ...extras }), want, name);
+});
+
+test("titleOf: the first line with words, blanks folded, cut past 72 at a space beyond the half", () => {
+  const long30 = `${"a".repeat(29)} ${"b".repeat(70)}`;
+  const late = `${"word ".repeat(9)}${"c".repeat(60)}`;
+  const cases: [string, string][] = [
+    ["\n  \r\n\t\n", "New task"],
+    ["", "New task"],
+    ["\n  Fix   the\tbuild  \nand more", "Fix the build"],
+    ["x".repeat(72), "x".repeat(72)],
+    [long30, `${long30.slice(0, 71)}\u2026`],
+    [late, `${late.slice(0, 71).slice(0, late.slice(0, 71).lastIndexOf(" "))}\u2026`],
+  ];
+  for (const [prompt, want] of cases) {
+    const title = titleOf(prompt);
+    assert.equal(title, want, JSON.stringify(prompt));
+    assert.ok(title.length <= 72);
+  }
+});
+
+test("labelsFrom: labels of their form, none twice but for case, at most five", () => {
+  const cases: [string, string[]][] = [
+    ["docs, DOCS, ui, , x", ["docs", "ui", "x"]],
+    ["Docs, docs, ui , x/y, a, b, c", ["Docs", "ui", "x/y", "a", "b"]],
+    [`ok, ${"y".repeat(25)}, ${"z".repeat(24)}`, ["ok", "z".repeat(24)]],
+    ["-dash, _low, .dot, 2fa, été", ["2fa", "été"]],
+    ["  two   words  ,a\tb", ["two words", "a b"]],
+    ["bad!, fine", ["fine"]],
+    ["", []],
+  ];
+  for (const [words, want] of cases) assert.deepEqual(labelsFrom(words), want, words);
+});
+
+test("a kept task's line and its record read from anything", () => {
+  assert.equal(draftLine({ error: "no host" }, "Codex"), "Could not start \u00b7 no host");
+  assert.equal(draftLine({ starting: true }, "Codex"), "Starting \u00b7 Codex \u00b7 own worktree");
+  assert.equal(draftLine({}, "its agent"), "Waiting for you \u00b7 its agent");
+  const good = { id: "draft-0001", prompt: "Write docs", presetId: "claude", folder: "/code/a", createdAt: 5 };
+  const cases: [unknown, unknown][] = [
+    [good, good],
+    [{ ...good, why: "  ", error: "x".repeat(400), createdAt: "soon", starting: true }, { ...good, createdAt: 0, error: "x".repeat(300), starting: true }],
+    [{ ...good, id: "short" }, null],
+    [{ ...good, prompt: "   " }, null],
+    [{ ...good, folder: "code/a" }, null],
+    [{ ...good, presetId: "" }, null],
+    [[good], null],
+    [null, null],
+  ];
+  for (const [raw, want] of cases) assert.deepEqual(draftFromRecord(raw), want, JSON.stringify(raw));
 });

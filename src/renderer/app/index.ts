@@ -337,6 +337,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
+  // Each side bar asks once for the presets that name a kept task's agent.
+  sidebar.kept.loadPresets();
+  projects.kept.loadPresets();
   const rightList = new RightList(projects);
   projects.rightList = rightList;
   // The left list's conversations show their cards too; each drawing keeps or takes the card.
@@ -406,6 +409,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { panes, overlay } = snapshotsOf(message);
     stage.setSnapshots(panes, overlay);
   });
+  // A pictured page that plays a video sends its newer frames while its picture stands.
+  api.on("page:still", (message) => {
+    const { itemId, image } = (message ?? {}) as { itemId?: unknown; image?: unknown };
+    if (typeof itemId === "string" && typeof image === "string") stage.framePicture(itemId, image);
+  });
   api.on("find:result", (message) => sidebar.onFindResult(message));
   api.on("right-order:move", (message) => {
     const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
@@ -441,6 +449,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     rail.setDashboardName(typeof name === "string" ? name : "");
   };
   api.on("settings:changed", dashboardNamed);
+  // What the trays keep, and the presets that name a kept task's agent (the main process's list waits for its terminals).
+  const keptSettings = (settings: unknown) => {
+    sidebar.kept.setTrayKeep((settings as { trayKeep?: unknown } | null)?.trayKeep);
+    sidebar.kept.setPresets(AGENT_PRESETS);
+  };
+  api.on("settings:changed", keptSettings);
+  api.on("task:edit-labels", (message) => {
+    const itemId = (message as { itemId?: unknown } | null)?.itemId;
+    if (typeof itemId === "string") projects.kept.startLabels(itemId);
+  });
   api.on("ask:waiting", (message) => {
     const ids = (message as { itemIds?: unknown } | null)?.itemIds;
     filled.mark("asking");
@@ -474,6 +492,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     reviewWidth.take(shell.reviewWidth);
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
     dashboardNamed(settings);
+    keptSettings(settings);
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(
       filled.fresh(

@@ -12,6 +12,7 @@ import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { conversationLine, conversationMark } from "../lib/conversation-mark.ts";
 import { emptyPlanet } from "../lib/dots.ts";
 import { h, icon } from "../lib/dom.ts";
+import { iconSource } from "../lib/icon.ts";
 import type { Store } from "../store.ts";
 import { reportWords } from "../app/head.ts";
 
@@ -384,8 +385,8 @@ export class BookmarksPanel {
       ? rowIcon("layout", SIGN_PX)
       : threadId !== null
         ? conversationMark(threadId, state, SIGN_PX)
-        : bookmark.favicon
-          ? h("img", { class: "bm-favicon", attrs: { src: bookmark.favicon, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
+        : iconSource(bookmark.favicon) !== null
+          ? h("img", { class: "bm-favicon", attrs: { src: iconSource(bookmark.favicon) as string, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
           : rowIcon("globe", SIGN_PX);
     const host = bookmark.split ? "" : displayHost(bookmark.url);
     const title = bookmark.title || (bookmark.split ? "Split" : host);

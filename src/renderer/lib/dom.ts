@@ -101,9 +101,20 @@ export function h(tag: string, options: Options = {}, ...children: Child[]): HTM
   return element;
 }
 
+/** The first drawing of each icon at each size, per document, that later drawings are copied from. */
+const iconModels = new WeakMap<Document, Map<string, SVGSVGElement>>();
+
 /** A new drawing of the named icon, `size` units wide and high, stroked in the text's colour. */
 export function icon(name: string, size = DEFAULT_ICON_SIZE): SVGSVGElement {
-  return strokedIcon(Object.hasOwn(ICONS, name) ? ICONS[name] : "", size, { "data-icon": name });
+  let models = iconModels.get(document);
+  if (!models) iconModels.set(document, (models = new Map()));
+  const key = `${name} ${size}`;
+  let model = models.get(key);
+  if (!model) {
+    model = strokedIcon(Object.hasOwn(ICONS, name) ? ICONS[name] : "", size, { "data-icon": name });
+    models.set(key, model);
+  }
+  return model.cloneNode(true) as SVGSVGElement;
 }
 
 /** One path `d` on the 24-unit icon grid, `size` units square, stroked in the text's colour; `marks` are its data attributes. */

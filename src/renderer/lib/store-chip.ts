@@ -14,10 +14,15 @@ export const STORE_WORDS = {
 } as const;
 const ICON_PX = 12;
 
+/** The last address read, so that a bar drawn again for the same page does not parse it again. */
+let lastRead: { url: string; base: string | null; id: string | null } | null = null;
+
 /** The extension id of the page, when it is a store's detail page of one. */
 function extensionOf(web: WebItem, state: Pick<RendererState, "info">): string | null {
-  const base = state.info?.storeBase;
-  return storeDetailId(web.url, typeof base === "string" && base !== "" ? base : null);
+  const stored = state.info?.storeBase;
+  const base = typeof stored === "string" && stored !== "" ? stored : null;
+  if (lastRead === null || lastRead.url !== web.url || lastRead.base !== base) lastRead = { url: web.url, base, id: storeDetailId(web.url, base) };
+  return lastRead.id;
 }
 
 function isAdded(id: string, state: Pick<RendererState, "extensions">): boolean {

@@ -1,12 +1,15 @@
 // The booted app on the headless platform: the stage's requests are live and reach their handlers
 // through the router; the stage box and panes are taken to window points; pictures come back in
-// page units; New Split's empty pane waits with the palette up and closes when it hides.
+// page units; New Split's empty pane waits with the palette up and closes when it hides; a held
+// picture of a playing video gets the page's frames.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessView } from "../../../src/platform/headless/view.ts";
+import { until as waitUntil } from "../../fixtures/until.ts";
 import { NOT_ENOUGH_ITEMS } from "../../../src/main/browser/split-front.ts";
 import { CANNOT_ADD_PANE, UNKNOWN_ITEM } from "../../../src/main/browser/stage.ts";
 import { FLIP_DIVIDER } from "../../../src/main/browser/stage-menus.ts";
@@ -118,5 +121,40 @@ test("every stage request is live and reaches its handler; boxes are scaled and 
   assert.equal(state.getItem(ask.itemId), undefined);
   assert.equal(split(), null);
   assert.equal(state.getActiveSpace().itemIds.length, before);
+  await quit(s);
+});
+
+test("a pictured page that plays a video sends its frames to the window while its picture is held, and none once it is back", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-stage-"));
+  made.push(dir);
+  const s = await start(dir);
+  const window = s.running.windows.all()[0];
+  const page = window.main.page as HeadlessPage;
+  const { state } = s.running;
+  const { tabs } = s.running.services;
+  await page.invoke("layout:stage-box", { x: 0, y: 0, width: 400, height: 300 });
+  const id = state.createWebItem("https://stage.test/video").id;
+  await turns();
+  (tabs.pageView(id)!.view as HeadlessView).fire.media({ kind: "play", audible: true, video: true });
+  await turns();
+  assert.equal(state.webItem(id)?.video, true);
+
+  const frames = () => page.received.filter((sent) => sent.event === "page:still");
+  // A playing video is pictured only for a peek, and held it goes on in its picture.
+  const { pictures } = (await page.invoke("layout:capture", { peek: true })) as { pictures: { itemId: string }[] };
+  assert.deepEqual(pictures.map((p) => p.itemId), [id]);
+  await page.invoke("layout:hide-captured", { itemIds: [id], hold: true });
+  await waitUntil(() => frames().length >= 2, "two frames of the video", 10_000);
+  for (const { payload } of frames()) {
+    const { itemId, image } = payload as { itemId: string; image: string };
+    assert.equal(itemId, id);
+    assert.match(image, /^data:image\/jpeg;base64,/);
+  }
+
+  await page.invoke("layout:show-captured");
+  await turns();
+  const told = frames().length;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.ok(frames().length <= told + 1, "the frames stop with the picture");
   await quit(s);
 });

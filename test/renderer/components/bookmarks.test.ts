@@ -236,3 +236,18 @@ test("a side bar's tab or split dropped in is saved: moved, or copied with Optio
   assert.deepEqual(d.api.of("split:save-bookmark"), [{ splitId: "sp1", folder: null }], "dropped on the last row's lower half: at the end");
   assert.deepEqual(d.api.of("split:close"), [{ splitId: "sp1" }]);
 });
+
+test("a row's picture is drawn only from an app icon address or a picture's data address; any other address draws the globe", () => {
+  const hash = "cd".repeat(32);
+  const cases: [string | null, string | null][] = [
+    [`pevra://app/icon/${hash}`, `/icon/${hash}`],
+    ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ["https://tracker.example/favicon.ico", null],
+    ["javascript:alert(1)", null],
+    ["pevra://app/icon/x", null],
+  ];
+  const { row } = drawer(cases.map(([favicon], at) => mark(`f${at}`, null, { favicon })));
+  cases.forEach(([favicon, src], at) => {
+    assert.equal(row(`f${at}`).querySelector("img")?.getAttribute("src") ?? null, src, String(favicon));
+  });
+});

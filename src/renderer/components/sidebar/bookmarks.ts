@@ -1,7 +1,8 @@
 // The open space's bookmarks in the left list: the section under the trays with its rule, the
-// folder rows and bookmark rows drawn anew at every drawing, naming, collapsing and removing
-// folders (the folders made here that hold nothing yet with them), a bookmark's live tab, the
-// drags from the rows, and where a drag over the section would land with its one mark.
+// folder rows and bookmark rows drawn from the records at every drawing (a row drawn from the same
+// ones is kept), naming, collapsing and removing folders (the folders made here that hold nothing
+// yet with them), a bookmark's live tab, the drags from the rows, and where a drag over the
+// section would land with its one mark.
 import { belongsTo } from "../../../shared/home.ts";
 import { leaves } from "../../../shared/layout.ts";
 import { displayHost } from "../../../shared/url.ts";
@@ -16,7 +17,7 @@ import type { RendererState } from "../../store.ts";
 import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
-import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
+import { BOOKMARK_STEP, GROUP_CLICK_MS, reconcile } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { folded, makeRule, markRule, unfold } from "./rules.ts";
 
@@ -27,7 +28,7 @@ const TITLE_MAX = 200;
 const NAME_MAX = 64;
 const PATH_SHOWN = " › ";
 const SAYS = " · ";
-const GLIDING = ".bm-row";
+const GLIDING = ".bookmark-row";
 /** The marks a spot puts on its element. */
 const SPOT_MARKS = ["drop", "drop-before", "drop-after", "drop-end"] as const;
 
@@ -44,6 +45,15 @@ export interface BookmarkSpot {
 /** The landings among the bookmarks of what is carried and is no bookmark: a tab, a split, a tab folder, a favorite. */
 export interface LibraryDrops {
   land(spot: BookmarkSpot, copy: boolean): void;
+}
+
+/** The signs every row draws, made once and copied: a long shelf is drawn many times over. */
+const SIGNS = new Map<string, SVGSVGElement>();
+function sign(name: string, size: number): SVGSVGElement {
+  const key = `${name} ${size}`;
+  let made = SIGNS.get(key);
+  if (!made) SIGNS.set(key, (made = icon(name, size)));
+  return made.cloneNode(true) as SVGSVGElement;
 }
 
 const glideKey = (el: Element): string | null => (el as HTMLElement).dataset.id ?? null;
@@ -72,8 +82,10 @@ export class BookmarksSection {
   bookmarkMark: { el: HTMLElement; as: SpotMark } | null = null;
   /** What lands a carried tab, split, tab folder or favorite here, once it is given. */
   library: LibraryDrops | null = null;
-  /** The bookmark rows in drawing order, for finding a spot without reading every row. */
+  /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];
+  /** The rows of the last drawing by key, with what each was drawn from: one drawn from the same is kept. */
+  private kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
   private drawnKeys: string[] = [];
   /** The open space's bookmarks at the last drawing, by id, with the id of the next in the space's list. */
   private byId = new Map<string, { bookmark: Bookmark; next: string | null }>();
@@ -82,7 +94,7 @@ export class BookmarksSection {
     const manage = h(
       "button",
       {
-        class: "rule-tool bm-manage",
+        class: "rule-tool bookmarks-manage",
         type: "button",
         title: "Manage bookmarks",
         on: { click: pressOnly(() => bar.actions.togglePanel("bookmarks")) },
@@ -135,9 +147,6 @@ export class BookmarksSection {
     const space = bar.store.activeSpace();
     const all = snapshot?.bookmarks ?? [];
     const bookmarks = space ? all.filter((bookmark) => bookmark.spaceId === space.id) : [];
-    const glides = !bar.switched && !keyboardDriven();
-    const before = glides && this.drawnKeys.length > 0 ? snapshotPositions(section, GLIDING, glideKey) : null;
-    while (this.head.nextSibling) this.head.nextSibling.remove();
     this.rows = [];
     this.byId = new Map();
     bookmarks.forEach((bookmark, at) => this.byId.set(bookmark.id, { bookmark, next: bookmarks[at + 1]?.id ?? null }));
@@ -149,6 +158,8 @@ export class BookmarksSection {
     markRule(bar, this.head, "bookmarks", "bookmarks");
     if (!shown || shut || !space || !snapshot) {
       this.drawnKeys = [];
+      this.kept = new Map();
+      reconcile(section, [this.head]);
       this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
       return;
     }
@@ -163,21 +174,45 @@ export class BookmarksSection {
     const front = space.activeItemId !== null && Object.hasOwn(snapshot.items, space.activeItemId) ? snapshot.items[space.activeItemId] : null;
     const tree = folderTree(bookmarks, this.pendingFolders, this.editingFolder);
     const steps = walkTree(tree, new Set(snapshot.collapsedFolders ?? []), this.editingFolder, (bookmark) => tabs.has(bookmark.id));
-    const made: HTMLElement[] = [];
+    // The old places are read only when the bookmark rows' order changes: reading them lays the list out.
     const keys: string[] = [];
-    for (const step of steps) {
-      if (step.kind === "folder") made.push(this.bookmarkFolderRow(step.path, step.collapsed, step.count, step.depth));
-      else {
-        const tab = step.bookmark.split === null ? (tabs.get(step.bookmark.id) ?? null) : null;
-        made.push(this.bookmarkRow(step.bookmark, tab, belongsTo(front, { bookmarkId: step.bookmark.id }), step.depth, state));
-        keys.push(step.bookmark.id);
-      }
-    }
-    section.append(...made);
-    this.rows = made;
+    for (const step of steps) if (step.kind === "bookmark") keys.push(step.bookmark.id);
     const reordered = keys.length !== this.drawnKeys.length || keys.some((key, at) => key !== this.drawnKeys[at]);
+    const glides = reordered && this.drawnKeys.length > 0 && !bar.switched && !keyboardDriven();
+    const before = glides ? snapshotPositions(section, GLIDING, glideKey) : null;
     this.drawnKeys = keys;
-    if (before && reordered) flipTo(section, GLIDING, glideKey, before);
+    const last = this.kept;
+    const kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
+    const keep = (key: string, deps: unknown[], make: () => HTMLElement): HTMLElement => {
+      const old = last.get(key);
+      const row = old && old.deps.every((dep, at) => dep === deps[at]) ? old.row : make();
+      kept.set(key, { deps, row });
+      return row;
+    };
+    const made: HTMLElement[] = [];
+    for (const step of steps) {
+      if (step.kind === "folder") {
+        const { path, collapsed, count, depth } = step;
+        const deps = [collapsed, count, depth, this.editingFolder === path ? this.renameDrafted() : false];
+        made.push(keep(`folder:${path}`, deps, () => this.bookmarkFolderRow(path, collapsed, count, depth)));
+        continue;
+      }
+      const { bookmark, depth } = step;
+      const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
+      const active = belongsTo(front, { bookmarkId: bookmark.id });
+      const asks = tab !== null && state.asking.includes(tab.id);
+      const deps = [bookmark, tab, active, depth, asks, this.editingBookmark === bookmark.id ? this.renameDrafted() : false];
+      made.push(keep(`bookmark:${bookmark.id}`, deps, () => this.bookmarkRow(bookmark, tab, active, depth, state)));
+    }
+    this.kept = kept;
+    reconcile(section, [this.head, ...made]);
+    this.rows = made;
+    if (before) flipTo(section, GLIDING, glideKey, before);
+  }
+
+  /** A row whose name field is up is drawn anew at every drawing, so that its field keeps the keyboard. */
+  private renameDrafted(): object {
+    return {};
   }
 
   private frontIsBookmarked(items: Readonly<Record<string, Item>> | undefined, front: string | null): boolean {
@@ -194,7 +229,7 @@ export class BookmarksSection {
       ? inlineRename(bar, {
           key: `bookmark-folder:${path}`,
           value: lastName(path),
-          className: "bm-name",
+          className: "bookmark-name",
           max: NAME_MAX,
           commitUnchanged: making,
           done: () => {
@@ -212,7 +247,7 @@ export class BookmarksSection {
             bar.send("bookmark:rename-folder", { folder: path, name: typed });
           },
         })
-      : h("span", { class: "bm-name" }, lastName(path));
+      : h("span", { class: "bookmark-name" }, lastName(path));
     const remove = h(
       "button",
       {
@@ -221,26 +256,26 @@ export class BookmarksSection {
         title: count === 0 ? "Remove the folder" : "Remove the folder and its bookmarks",
         on: { click: pressOnly(() => this.removeBookmarkFolder(path, count)) },
       },
-      icon("x", 12),
+      sign("x", 12),
     );
     const row = h(
       "div",
       {
-        class: `bm-folder${isCollapsed ? " collapsed" : ""}`,
+        class: `bookmark-folder${isCollapsed ? " collapsed" : ""}`,
         dataset: { folder: path },
         title: [path.split(SEPARATOR).join(PATH_SHOWN), "double-click to rename", "drag into the tab list to open it there"].join(SAYS),
         style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
         attrs: { draggable: "true", role: "button", tabindex: "-1", "aria-expanded": String(!isCollapsed) },
       },
-      h("span", { class: `row-icon bm-fold${isCollapsed ? "" : " open"}` }, icon("folder", 13), h("span", { class: "bm-chevron" }, icon("chevron", 11))),
+      h("span", { class: `row-icon bookmark-fold${isCollapsed ? "" : " open"}` }, sign("folder", 13), h("span", { class: "bookmark-chevron" }, sign("chevron", 11))),
       name,
-      h("span", { class: "bm-count" }, String(count)),
+      h("span", { class: "bookmark-count" }, String(count)),
       h("span", { class: "row-trail" }, remove),
     );
     const toggle = () => bar.send("bookmark:toggle-folder", { folder: path });
     row.addEventListener("click", (event) => {
       if (event.detail > 1 || naming) return;
-      if ((event.target as Element | null)?.closest?.(".bm-name")) {
+      if ((event.target as Element | null)?.closest?.(".bookmark-name")) {
         clearTimeout(bar.groupClickTimer);
         bar.groupClickTimer = setTimeout(() => {
           bar.groupClickTimer = 0;
@@ -251,7 +286,7 @@ export class BookmarksSection {
       toggle();
     });
     row.addEventListener("dblclick", (event) => {
-      if (naming || !(event.target as Element | null)?.closest?.(".bm-name")) return;
+      if (naming || !(event.target as Element | null)?.closest?.(".bookmark-name")) return;
       event.stopPropagation();
       clearTimeout(bar.groupClickTimer);
       bar.groupClickTimer = 0;
@@ -289,18 +324,18 @@ export class BookmarksSection {
       ? inlineRename(bar, {
           key: `bookmark:${bookmark.id}`,
           value: title,
-          className: "bm-name",
+          className: "bookmark-name",
           max: TITLE_MAX,
           done: () => (this.editingBookmark = null),
           commit: (typed) => bar.send("bookmark:update", { id: bookmark.id, title: typed }),
         })
-      : h("span", { class: "bm-name" }, title);
+      : h("span", { class: "bookmark-name" }, title);
     const picture = split === null ? iconSource(bookmark.favicon) : null;
-    const sign = split
+    const mark = split
       ? splitGlyph(split.root, 14)
       : picture
-        ? h("img", { class: "bm-favicon", attrs: { src: picture, alt: "", width: "16", height: "16", draggable: "false" } })
-        : icon("bookmark", 13);
+        ? h("img", { class: "bookmark-favicon", attrs: { src: picture, alt: "", width: "16", height: "16", draggable: "false" } })
+        : sign("bookmark", 13);
     const trail: HTMLElement[] = [];
     if (tab?.muted) {
       trail.push(h("button", { class: "row-mark chip", type: "button", title: "Unmute", on: { click: pressOnly(() => bar.actions.toggleMute(tab.id, false)) } }, icon("mute", 11)));
@@ -327,13 +362,13 @@ export class BookmarksSection {
           }),
         },
       },
-      icon("x", 12),
+      sign("x", 12),
     );
     trail.push(close);
     let tooltip: string;
     if (split) tooltip = `Split${SAYS}${leaves(split.root).map((slot) => slot.title || slot.kind).join(", ")}`;
     else tooltip = `${bookmark.url}${SAYS}${tab?.asleep ? "sleeping: reloads when shown" : "drag into the tab list to open it there"}`;
-    const classes = ["bm-row", active ? "active" : "", tab ? "live" : "", tab?.loading ? "loading" : "", tab?.asleep ? "asleep" : ""];
+    const classes = ["bookmark-row", active ? "active" : "", tab ? "live" : "", tab?.loading ? "loading" : "", tab?.asleep ? "asleep" : ""];
     const row = h(
       "div",
       {
@@ -343,7 +378,7 @@ export class BookmarksSection {
         style: { paddingLeft: `${INDENT_PX + depth * BOOKMARK_STEP}px` },
         attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
       },
-      h("span", { class: "row-icon bm-sign" }, sign),
+      h("span", { class: "row-icon bookmark-sign" }, mark),
       name,
       h("span", { class: "row-trail" }, ...trail),
     );
@@ -423,7 +458,7 @@ export class BookmarksSection {
       title: `Remove “${lastName(folder)}” and its ${count} ${count === 1 ? "bookmark" : "bookmarks"}?`,
       deed: count === 1 ? "Remove 1 Bookmark" : `Remove ${count} Bookmarks`,
     });
-    const anchor = () => bar.bookmarksEl.querySelector(`.bm-folder[data-folder="${CSS.escape(folder)}"]`);
+    const anchor = () => bar.bookmarksEl.querySelector(`.bookmark-folder[data-folder="${CSS.escape(folder)}"]`);
     void bar.confirm(question, anchor).then((yes) => {
       if (!yes) return;
       this.pendingFolders.delete(folder);
@@ -505,7 +540,8 @@ export class BookmarksSection {
     const spot = this.bookmarkSpot(event);
     if (spot) {
       event.preventDefault();
-      clearDropMarkers(this.bar);
+      // The tab list's marks come only from drag-overs that found no spot here.
+      if (this.bookmarkMark === null) clearDropMarkers(this.bar);
     }
     this.markBookmarkSpot(spot);
     return spot !== null;

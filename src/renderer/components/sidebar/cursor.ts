@@ -2,15 +2,48 @@
 // moves (a split's row is one stop) and the keys the list answers.
 import type { Sidebar } from "./frame.ts";
 
-const ROWS = ".item, .group-head, .pane-cell, .bm-row, .bm-folder";
+const ROWS = ".item, .group-head, .pane-cell, .bookmark-row, .bookmark-folder";
 const MARK = "kbd";
 const TYPED = "input, textarea, [contenteditable]";
 /** Where a menu opened by key stands on its row (px from the left, and above the bottom). */
 const MENU_AT = { left: 24, up: 2 } as const;
 
+/** The list's rows in reading order, each row's place and each key's row, kept until the list changes. */
+interface RowIndex {
+  rows: HTMLElement[];
+  at: Map<HTMLElement, number>;
+  byKey: Map<string, HTMLElement>;
+}
+
+const INDEXES = new WeakMap<Sidebar, { watch: MutationObserver | null; index: RowIndex | null }>();
+
+function indexOf(bar: Sidebar): RowIndex {
+  let kept = INDEXES.get(bar);
+  if (!kept) {
+    const Watch = (bar.el.ownerDocument.defaultView as unknown as { MutationObserver?: typeof MutationObserver } | null)?.MutationObserver;
+    const entry: { watch: MutationObserver | null; index: RowIndex | null } = { watch: null, index: null };
+    if (Watch) {
+      entry.watch = new Watch(() => (entry.index = null));
+      entry.watch.observe(bar.listEl, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "data-id", "data-group-id", "data-folder"] });
+    }
+    INDEXES.set(bar, (kept = entry));
+  }
+  // Changes not yet told to the watch count too; without a watch nothing is kept.
+  if (kept.watch && kept.watch.takeRecords().length > 0) kept.index = null;
+  if (kept.index) return kept.index;
+  const all = [...bar.listEl.querySelectorAll<HTMLElement>(ROWS)].filter((row) => !row.closest("[hidden]") && !row.closest(".split-row.collapsed"));
+  const index: RowIndex = { rows: all, at: new Map(all.map((row, at) => [row, at])), byKey: new Map() };
+  for (const row of all) {
+    const key = keyOf(row);
+    if (!index.byKey.has(key)) index.byKey.set(key, row);
+  }
+  if (kept.watch) kept.index = index;
+  return index;
+}
+
 /** The rows of the list that are laid out, in reading order. */
 export function rows(bar: Sidebar): HTMLElement[] {
-  return [...bar.listEl.querySelectorAll<HTMLElement>(ROWS)].filter((row) => !row.closest("[hidden]") && !row.closest(".split-row.collapsed"));
+  return indexOf(bar).rows;
 }
 
 /** A row's key: its item's id, else the folder block that holds it, else empty. */
@@ -23,16 +56,22 @@ export function keyOf(row: HTMLElement): string {
   return "";
 }
 
-const cursorRow = (bar: Sidebar, all = rows(bar)): HTMLElement | null => (bar.kbdKey === null ? null : (all.find((row) => keyOf(row) === bar.kbdKey) ?? null));
+const cursorRow = (bar: Sidebar, index = indexOf(bar)): HTMLElement | null => (bar.kbdKey === null ? null : (index.byKey.get(bar.kbdKey) ?? null));
 
-/** Draws the cursor's mark on its row while the list has the keyboard; the row that wore it last is the only one unmarked. */
+/** The row that wears the cursor's mark. */
+const MARKED = new WeakMap<Sidebar, HTMLElement>();
+
 export function applyCursor(bar: Sidebar): void {
   const focused = bar.el.ownerDocument.activeElement;
-  const shown = bar.kbdKey !== null && bar.cursorLive && (focused === bar.listEl || focused === bar.pinnedEl);
-  const row = shown ? cursorRow(bar) : null;
-  if (bar.kbdRow !== row) bar.kbdRow?.classList.remove(MARK);
-  row?.classList.add(MARK);
-  bar.kbdRow = row;
+  const row = bar.kbdKey === null || !bar.cursorLive || (focused !== bar.listEl && focused !== bar.pinnedEl) ? null : cursorRow(bar);
+  const was = MARKED.get(bar);
+  if (was === row && row?.classList.contains(MARK)) return;
+  was?.classList.remove(MARK);
+  MARKED.delete(bar);
+  if (row) {
+    row.classList.add(MARK);
+    MARKED.set(bar, row);
+  }
 }
 
 const splitOfCell = (row: HTMLElement): HTMLElement | null => (row.classList.contains("pane-cell") ? row.closest<HTMLElement>(".split-row") : null);
@@ -45,13 +84,14 @@ function land(bar: Sidebar, row: HTMLElement): void {
 }
 
 export function moveCursor(bar: Sidebar, delta: 1 | -1): void {
-  const all = rows(bar);
+  const index = indexOf(bar);
+  const all = index.rows;
   if (all.length === 0) return;
-  const from = cursorRow(bar, all);
+  const from = cursorRow(bar, index);
   let at: number;
   if (!from) at = delta > 0 ? 0 : all.length - 1;
   else {
-    at = all.indexOf(from) + delta;
+    at = (index.at.get(from) ?? -1) + delta;
     const split = splitOfCell(from);
     if (split) while (at >= 0 && at < all.length && splitOfCell(all[at]) === split) at += delta;
     at = Math.max(0, Math.min(all.length - 1, at));
@@ -59,7 +99,7 @@ export function moveCursor(bar: Sidebar, delta: 1 | -1): void {
   let stop = all[at];
   const split = splitOfCell(stop);
   if (split && split !== (from && splitOfCell(from))) {
-    const cells = all.filter((row) => splitOfCell(row) === split);
+    const cells = [...split.querySelectorAll<HTMLElement>(".pane-cell")].filter((cell) => index.at.has(cell));
     stop = cells.find((cell) => cell.classList.contains("active")) ?? cells[0];
   }
   land(bar, stop);
@@ -87,20 +127,25 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
   } else if (key === "Enter") {
     if (!row) return;
     event.preventDefault();
-    if (row.matches(".item, .pane-cell, .bm-row")) {
+    if (row.matches(".item, .pane-cell, .bookmark-row")) {
       row.click();
       bar.cursorLive = true;
       applyCursor(bar);
     } else if (row.matches(".group-head")) {
       const groupId = row.closest<HTMLElement>(".group")?.dataset.groupId;
       if (groupId) bar.send("folder:toggle", { groupId });
-    } else (row.querySelector<HTMLElement>(".bm-name") ?? row).click();
+    } else if (row.dataset.folder) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    else (row.querySelector<HTMLElement>(".bookmark-name") ?? row).click();
   } else if (key === "ArrowLeft" || key === "ArrowRight") {
     if (!row) return;
     const ahead = key === "ArrowRight";
     const split = splitOfCell(row);
     const block = row.closest<HTMLElement>(".group");
-    if (split) {
+    if (row.dataset.folder) {
+      // A bookmark folder opens to the right and folds to the left.
+      event.preventDefault();
+      if (row.classList.contains("collapsed") === ahead) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    } else if (split) {
       event.preventDefault();
       const cells = [...split.querySelectorAll<HTMLElement>(".pane-cell")];
       const next = cells[cells.indexOf(row) + (ahead ? 1 : -1)];

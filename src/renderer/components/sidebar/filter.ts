@@ -2,9 +2,13 @@
 // the orders of the ordinary part with the heads of the order by kind, and new folders' names.
 import { kindOfTab, orderMembers, type ListOrder, type MemberKind, type UseTimes } from "../../../shared/list-order.ts";
 import { filterCounts, KIND_SAYS, TAB_KINDS, TAB_TRAITS, TRAIT_SAYS, type TabFacts, type TabFilter, type TabTrait } from "../../../shared/tab-list.ts";
-import type { Item, Snapshot } from "../../../shared/workspace.ts";
+import { threadCalls, type Summary } from "../../../shared/agent/summary.ts";
+import { awaitsReply, type TerminalSession } from "../../../shared/session-status.ts";
+import { beadOfStatus, taskStatus, type TaskChanges, type TaskRecord } from "../../../shared/tasks.ts";
+import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
-import type { WalkStep } from "./list.ts";
+import { taskOfItem } from "../../store.ts";
+import type { ListEntry, WalkStep } from "./list.ts";
 
 export interface Filter {
   readonly text: string;
@@ -19,9 +23,14 @@ export const FOLDER_NAME_MAX = 64;
 export const NEW_FOLDER = "New folder";
 const NAME_JOIN = " · ";
 
-/** What a tab's facts read of the window's state. */
+/** What a tab's facts read of the window's state; the task and session records only where they are held. */
 export interface FactsState {
   asking: readonly string[];
+  tasks?: readonly TaskRecord[];
+  threads?: readonly Summary[];
+  sessions?: readonly TerminalSession[];
+  taskChanges?: Readonly<Record<string, TaskChanges>>;
+  attention?: readonly string[];
 }
 
 export function filterOn(filter: TabFilter): boolean {
@@ -39,21 +48,56 @@ export function lastTwo(path: string): string {
 }
 
 /** What the filter knows of one tab; `copies` holds the ids of pages open more than once. */
-export function factsOf(item: Item, state: FactsState, copies: ReadonlySet<string>): TabFacts {
+export function factsOf(item: Item, state: FactsState, copies: ReadonlySet<string>, now = Date.now()): TabFacts {
   const traits = new Set<TabTrait>();
   const words = [itemTitle(item)];
+  const tasks = state.tasks ?? [];
+  const threads = state.threads ?? [];
+  const task = item.kind === "agent" || item.kind === "terminal" ? taskOfItem(tasks, item) : null;
+  const threadOf = (id: string | null | undefined) => (id ? (threads.find((thread) => thread.id === id) ?? null) : null);
+  let labels: string[] | undefined;
+  if (task) {
+    const sessions = state.sessions ?? [];
+    const session = task.sessionId ? (sessions.find((each) => each.id === task.sessionId) ?? null) : null;
+    const thread = threadOf(task.threadId);
+    const changes = state.taskChanges && Object.hasOwn(state.taskChanges, task.id) ? state.taskChanges[task.id] : null;
+    const attention = session !== null && (state.attention ?? []).includes(session.id);
+    const bead = beadOfStatus(taskStatus(task, session, changes, attention, thread).kind);
+    const asleep = thread !== null && thread.snooze !== null && thread.snooze > now;
+    if ((bead === "waits" || bead === "failed") && !asleep) traits.add("calls");
+    if (bead === "works") traits.add("works");
+    if (bead === "review") traits.add("review");
+    words.push(task.title ?? "", task.branch ?? "", task.pull ? `#${task.pull.number}` : "", thread?.lastSaid ?? "", ...(task.labels ?? []));
+    if (task.labels && task.labels.length > 0) labels = [...task.labels];
+  }
   if (item.kind === "web") {
     words.push(item.url);
     if (state.asking.includes(item.id)) traits.add("calls");
     if (item.audible && !item.muted) traits.add("playing");
     if (item.asleep) traits.add("asleep");
     if (copies.has(item.id)) traits.add("duplicate");
-  } else if (item.kind === "terminal" || item.kind === "agent") {
+  } else if (item.kind === "terminal") {
+    words.push(lastTwo(item.cwd));
+    if (!task) {
+      const ids = new Set([item.sessionId, ...(item.panes?.list ?? []).map((pane) => pane.sessionId)]);
+      if ((state.sessions ?? []).some((session) => ids.has(session.id) && awaitsReply(session))) traits.add("calls");
+    }
+  } else if (item.kind === "agent") {
+    if (!task) {
+      const thread = threadOf(item.threadId);
+      if (thread) {
+        if (threadCalls(thread, now)) traits.add("calls");
+        if (thread.status === "working" || thread.status === "starting") traits.add("works");
+        words.push(thread.lastSaid);
+      }
+    }
     words.push(lastTwo(item.cwd));
   } else if (item.kind === "board") {
     words.push(lastTwo(item.path));
   }
-  return { id: item.id, kind: kindOfTab(item, false), traits, words: words.filter((word) => word !== "") };
+  const facts: TabFacts = { id: item.id, kind: kindOfTab(item, task !== null), traits, words: words.filter((word) => word.trim() !== "") };
+  if (labels) facts.labels = labels;
+  return facts;
 }
 
 export interface Chip {
@@ -74,13 +118,17 @@ export interface ChipPlan {
   /** How many shown tabs are neither pages nor boards. */
   others: number;
   folderName: string;
-  /** What the chips show, to draw them again only when it changes. */
+  /** What the chips show but the folder's name, to draw them again only when it changes. */
   sig: string;
 }
 
+/** The counts of each list of facts, kept while the list is: typing changes what shows, not what the list holds. */
+const COUNTS = new WeakMap<readonly TabFacts[], ReturnType<typeof filterCounts>>();
+
 /** The chips over every tab's facts, with the tabs the filter lets through (none while it is off). */
 export function planChips(all: readonly TabFacts[], shown: readonly TabFacts[], filter: Filter, extraCopies: readonly string[], locale?: string): ChipPlan {
-  const counts = filterCounts(all);
+  let counts = COUNTS.get(all);
+  if (!counts) COUNTS.set(all, (counts = filterCounts(all)));
   const chips: Chip[] = [];
   const kinds = (Object.keys(TAB_KINDS) as (keyof typeof TAB_KINDS)[]).filter((kind) => counts.kinds[kind] > 0 || filter.kinds.includes(kind));
   const held = kinds.filter((kind) => counts.kinds[kind] > 0).length;
@@ -99,7 +147,8 @@ export function planChips(all: readonly TabFacts[], shown: readonly TabFacts[], 
   const together = tidy === 0 && pagesAndBoards.length >= 2 ? pagesAndBoards : [];
   const others = shown.length - pagesAndBoards.length;
   const folderName = folderNameOf(filter);
-  const sig = JSON.stringify([chips.map((chip) => [chip.group, chip.key, chip.count, chip.on]), tidy, together, others, folderName]);
+  // The folder's name is written into its chip in place: typing alone draws no chip anew.
+  const sig = JSON.stringify([chips.map((chip) => [chip.group, chip.key, chip.count, chip.on]), tidy, together, others]);
   return { chips, tidy, together, others, folderName, sig };
 }
 
@@ -165,4 +214,42 @@ export function ordered(walk: readonly WalkStep[], order: ListOrder, snapshot: P
     }
   }
   return { walk: [...first, ...then].map((member) => member.step), heads };
+}
+
+/** The needs of the arrangement by need, most urgent first; a tab with none stands with the rest. */
+export const NEEDS = ["calls", "works", "review"] as const;
+export type Need = (typeof NEEDS)[number] | "rest";
+export const NEED_SAYS: Readonly<Record<Need, string>> = { calls: "Need you", works: "At work", review: "To review", rest: "The rest" };
+const NEED_RANK: readonly Need[] = [...NEEDS, "rest"];
+
+/** A tab's need: the first of the needs that it has, else the rest. */
+export function needOf(facts: TabFacts | undefined): Need {
+  const traits = facts?.traits;
+  if (!traits) return "rest";
+  const has = (need: TabTrait) => ("has" in traits ? traits.has(need) : traits.includes(need));
+  return NEEDS.find(has) ?? "rest";
+}
+
+export interface NeedSection {
+  need: Need;
+  entries: ListEntry[];
+}
+
+/**
+ * The ordinary tabs arranged by need, in list order within each section: a split stands once, in
+ * the section of its most urgent tab; a folder's tabs stand on their own. Empty sections are left out.
+ */
+export function arrangeByNeed(open: readonly Item[], facts: ReadonlyMap<string, TabFacts>, splitOf: ReadonlyMap<string, SplitRecord>): NeedSection[] {
+  const sections = new Map<Need, ListEntry[]>(NEED_RANK.map((need) => [need, []]));
+  const placed = new Set<string>();
+  for (const item of open) {
+    const split = splitOf.get(item.id);
+    if (split) {
+      if (placed.has(split.id)) continue;
+      placed.add(split.id);
+      const rank = Math.min(...split.itemIds.map((id) => NEED_RANK.indexOf(needOf(facts.get(id)))));
+      sections.get(NEED_RANK[rank])?.push({ kind: "split", split });
+    } else sections.get(needOf(facts.get(item.id)))?.push({ kind: "item", item });
+  }
+  return NEED_RANK.map((need) => ({ need, entries: sections.get(need) ?? [] })).filter((section) => section.entries.length > 0);
 }

@@ -103,6 +103,7 @@ export function tabGroup(
       },
       icon(sign, 12),
     );
+  if (tray && folder.tray) tools.push(bar.kept.trayKeepTool(folder.id, folder.tray, folder.name));
   if (!project) {
     tools.push(tool("Dissolve folder (keep the tabs)", "layers", () => bar.send("folder:dissolve", { groupId: folder.id })));
     tools.push(
@@ -128,7 +129,7 @@ export function tabGroup(
     count,
     folder.favoriteId ? h("span", { class: "star", title: "In Favorites", attrs: { role: "img", "aria-label": "In Favorites" } }, icon("star", 11)) : null,
     shut ? leadsOf(entries, state) : null,
-    h("span", { class: "group-tools" }, ...tools),
+    h("span", { class: `group-tools${bar.kept.trayKeepOpen === folder.id ? " shown" : ""}` }, ...tools),
   );
   head.addEventListener("click", (event) => {
     if (event.detail > 1 || renaming) return;
@@ -171,7 +172,8 @@ export function tabGroup(
         rows.push(bar.row(entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state));
       }
     }
-    if (entries.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: "Drop tabs or splits here" }));
+    if (folder.root !== null) rows.push(...bar.kept.draftRows(folder.root, state));
+    if (entries.length === 0 && rows.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: "Drop tabs or splits here" }));
   }
   const block = h(
     "div",

@@ -4,7 +4,7 @@
 // mark of the tab in front, and the left list drawn from the records' choices.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { FolderRecord, Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -17,7 +17,7 @@ import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showF
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { keysOf, sameLessFront } from "./quick.ts";
-import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
+import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { showFolderColour } from "./folder-colour.ts";
@@ -34,9 +34,11 @@ import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
 import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
+import { Kept } from "./kept.ts";
+import { filterOn } from "./filter.ts";
 
 /** What a press must land on to hold the drawings back. */
-const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bm-row, .bm-folder, .fav-tile, .group-head, .rule";
+const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
 const TYPED = "input, textarea, [contenteditable]";
 /** The rows that glide to their new places. */
 const GLIDING = ".item, .split-row";
@@ -70,6 +72,8 @@ interface KeyPlace {
 /** A tab row kept from the last drawing, with what it was drawn from. */
 interface KeptRow {
   item: Item;
+  /** The pickup or the labels field it wears. */
+  wears: string;
   active: boolean;
   inLayout: boolean;
   asking: unknown;
@@ -87,74 +91,6 @@ interface KeptBlock {
 
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
-
-/** What each parent was last given, and a watch that tells whether anything else changed its children since. */
-const PUT = new WeakMap<HTMLElement, { given: readonly HTMLElement[]; watch: MutationObserver | null; stranger: boolean }>();
-
-/**
- * The children wanted differ from those last given only by new elements standing where old ones
- * stood: each old one is swapped for its new one, and nothing else is touched. False, having
- * changed nothing, when something else changed the children since or an element moves.
- */
-function replacedInPlace(parent: HTMLElement, last: readonly HTMLElement[], wanted: readonly HTMLElement[]): boolean {
-  if (last.length !== wanted.length) return false;
-  const swaps: number[] = [];
-  for (let at = 0; at < wanted.length; at++) {
-    if (wanted[at] === last[at]) continue;
-    if (last[at].parentNode !== parent || wanted[at].parentNode === parent) return false;
-    swaps.push(at);
-  }
-  for (const at of swaps) last[at].replaceWith(wanted[at]);
-  return true;
-}
-
-/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
-export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  let put = PUT.get(parent);
-  if (!put) {
-    const Watch = parent.ownerDocument.defaultView?.MutationObserver;
-    const made: { given: readonly HTMLElement[]; watch: MutationObserver | null; stranger: boolean } = { given: [], watch: null, stranger: true };
-    made.watch = Watch ? new Watch(() => (made.stranger = true)) : null;
-    made.watch?.observe(parent, { childList: true });
-    PUT.set(parent, (put = made));
-  }
-  const strangers = put.stranger || (put.watch?.takeRecords().length ?? 1) > 0;
-  const last = put.given;
-  put.given = wanted;
-  try {
-    if (!strangers && replacedInPlace(parent, last, wanted)) return;
-    placeAll(parent, wanted);
-  } finally {
-    // What this drawing changed is its own; only what comes after it is a stranger's.
-    put.watch?.takeRecords();
-    put.stranger = put.watch === null;
-  }
-}
-
-function placeAll(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  // One walk down the children: those in place are passed, the unwanted ones met are taken out.
-  let want: Set<Element> | null = null;
-  let cursor = parent.firstElementChild;
-  for (const element of wanted) {
-    while (cursor !== null && cursor !== element) {
-      want ??= new Set<Element>(wanted);
-      if (want.has(cursor)) break;
-      const gone = cursor;
-      cursor = cursor.nextElementSibling;
-      gone.remove();
-    }
-    if (cursor === element) {
-      cursor = cursor.nextElementSibling;
-      continue;
-    }
-    parent.insertBefore(element, cursor);
-  }
-  while (cursor !== null) {
-    const gone = cursor;
-    cursor = cursor.nextElementSibling;
-    gone.remove();
-  }
-}
 
 /** The glide keys of the rows a plan draws, in document order. */
 export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
@@ -214,6 +150,8 @@ export class Sidebar {
   readonly lens: Lens | null;
   /** The projects' trays above the bookmarks. */
   readonly trays: Trays | null;
+  /** The kept tasks, pickups, labels and the trays' keep card. */
+  readonly kept: Kept;
   /** The open space's bookmarks in the list (left only). */
   readonly bookmarks: BookmarksSection | null;
   /** The strip of spaces (left only). */
@@ -252,8 +190,6 @@ export class Sidebar {
   groupClickTimer: ReturnType<typeof setTimeout> | 0 = 0;
   arrangePop: HTMLElement | null = null;
   kbdKey: string | null = null;
-  /** The row that wears the keyboard cursor's mark. */
-  kbdRow: HTMLElement | null = null;
   cursorLive = false;
   findItemId: string | null = null;
   toastSaid = "";
@@ -267,6 +203,7 @@ export class Sidebar {
   menuByKey = false;
   /** The last plan of the left list. */
   plan: ListPlan | null = null;
+  private planned: { from: unknown[]; plan: ListPlan } | null = null;
   /** The tab rows of the last drawing, by item id. */
   private keptRows = new Map<string, KeptRow>();
   /** The glide keys of the rows the last full drawing made, in order. */
@@ -283,7 +220,7 @@ export class Sidebar {
   private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
-  private readonly now: () => number;
+  readonly now: () => number;
 
   constructor(options: SidebarOptions) {
     this.side = options.side ?? "left";
@@ -297,6 +234,7 @@ export class Sidebar {
     this.projectFolds = new Set(options.shell?.projectFolds ?? []);
     this.favoritesOpen = options.shell?.favoritesOpen ?? false;
     const left = this.side === "left";
+    this.kept = new Kept(this, this.now);
 
     this.find = buildFindBar(this);
     this.spaces = left ? new SpacesStrip(this, this.now) : null;
@@ -824,7 +762,7 @@ export class Sidebar {
     // A row brought into sight stays there while nothing above it moved and nothing else scrolled or sized the list: it is not measured again.
     if (lit && marked === this.sightKept) return;
     if (this.listEl.getClientRects().length === 0) return;
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bm-row.active");
+    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bookmark-row.active");
     if (!row) return;
     this.bringIntoSight(row);
     this.sightKept = row;
@@ -849,7 +787,8 @@ export class Sidebar {
     const space = this.store.activeSpace();
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
     else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
-    const whole = planList(space, snapshot, state);
+    const whole = this.planOf(space, snapshot, state);
+    this.kept.notePickups(state);
     const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
     const plan = view?.plan ?? whole;
     const plain = view?.plain ?? false;
@@ -898,7 +837,9 @@ export class Sidebar {
       if (step.kind === "split") return this.splitRow(step.split, front, state);
       return this.folderBlock(step.folder, step.entries, front, inLayout, state);
     };
-    const rows = this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
+    const rows = this.lens && view?.needs
+      ? this.lens.drawByNeed(view.needs, front, inLayout, state)
+      : this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
     if (view?.none && this.lens) rows.push(this.lens.noneNote);
     // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
     const restShut = !plain && folded(this, "browsing");
@@ -906,6 +847,7 @@ export class Sidebar {
     this.bookmarks?.draw(state, !plain);
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
+    if (this.trays) kept.splice(kept.indexOf(this.trayRule), 0, ...this.trays.traysBefore);
     reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
 
     // The rules.
@@ -913,8 +855,11 @@ export class Sidebar {
     this.restRule.hidden = false;
     markRule(this, this.restRule, "browsing", "the other tabs");
     const rules = [this.trayRule, this.pinRule, this.restRule];
+    const lines = new Set<HTMLElement>(this.trays?.leftHostRules.values() ?? []);
     const bookmarksHead = this.bookmarks && !this.bookmarksEl.hidden ? this.bookmarks.head : null;
-    const leading = [this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter((rule): rule is HTMLElement => rule !== null);
+    const leading = [...(this.trays?.traysBefore ?? []).filter((each) => lines.has(each)), this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter(
+      (rule): rule is HTMLElement => rule !== null,
+    );
     const lead = leading.find((rule) => !rule.hidden) ?? null;
     for (const rule of leading) rule.classList.toggle("lead", rule === lead);
 
@@ -923,8 +868,8 @@ export class Sidebar {
     // The row in front, else what holds it.
     const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
-    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"]`);
-    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bm-row.active");
+    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
+    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bookmark-row.active");
     frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
@@ -965,6 +910,16 @@ export class Sidebar {
     applyCursor(this);
   }
 
+  /** The list's plan, made again only when a record it is made of changed. */
+  private planOf(space: SpaceView | null, snapshot: Snapshot | null, state: RendererState): ListPlan {
+    const from = [space, snapshot?.items, snapshot?.archivedProjects, state.hosts, state.archiveArea];
+    const was = this.planned;
+    if (was && from.every((each, at) => each === was.from[at])) return was.plan;
+    const plan = planList(space, snapshot, state);
+    this.planned = { from, plan };
+    return plan;
+  }
+
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
   private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
     const old = this.lastBlocks.get(key);
@@ -1003,7 +958,13 @@ export class Sidebar {
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps: unknown[] = [folder, this.editingGroup === folder.id, this.editingItem, front, layout, this.lens?.filter, state.snapshot?.lastActive, ...this.rowDeps(state)];
+    // A tray's days stand open while filtered; a project's folder lists its kept tasks.
+    const filtered = folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter);
+    const project = folder.root !== null;
+    const deps: unknown[] = [
+      folder, this.editingGroup === folder.id, this.editingItem, front, layout, filtered, state.snapshot?.lastActive,
+      project ? state.drafts : null, project ? state.hosts : null, this.kept.version, ...this.rowDeps(state),
+    ];
     for (const entry of entries) {
       if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
       else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
@@ -1015,12 +976,13 @@ export class Sidebar {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const old = this.lastRows.get(item.id);
     const renaming = this.editingItem === item.id;
-    if (old && !renaming && old.item === item && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
+    const wears = this.kept.wornBy(item, state);
+    if (old && !renaming && old.item === item && old.wears === wears && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
       this.keptRows.set(item.id, old);
       return old.row;
     }
     const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
+    if (!renaming) this.keptRows.set(item.id, { item, wears, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
     return made;
   }
 }

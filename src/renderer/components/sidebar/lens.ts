@@ -4,13 +4,16 @@
 import { LIST_ORDERS, listOrderFrom, MEMBER_SAYS, ORDER_SAYS, type ListOrder, type MemberKind } from "../../../shared/list-order.ts";
 import { destroyQuestion } from "../../../shared/question-cards.ts";
 import { duplicates, matchesFilter, type TabFacts } from "../../../shared/tab-list.ts";
-import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
+import { inLens } from "../../../shared/lens.ts";
+import type { FolderRecord, Item, Lens as SpaceLens, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { kindTile } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
-import { factsOf, filterOn, memberKey, NO_FILTER, ordered, planChips, toggled, type Chip, type ChipPlan, type Filter } from "./filter.ts";
+import { arrangeByNeed, factsOf, filterOn, memberKey, NEED_SAYS, NO_FILTER, ordered, planChips, toggled, type Chip, type ChipPlan, type Filter, type Need, type NeedSection } from "./filter.ts";
+import { splitBlock } from "./split-row.ts";
+import { itemRow } from "./tab-row.ts";
 import type { Sidebar } from "./frame.ts";
 import { planList, type ListEntry, type ListPlan, type WalkStep } from "./list.ts";
 import { carried, orderGlyph } from "./record.ts";
@@ -18,6 +21,10 @@ import { carried, orderGlyph } from "./record.ts";
 const SEARCH_SAYS = "Search tabs";
 const END_SAYS = "End the search";
 const NONE_SAYS = "No tab matches";
+const NEED_SWITCH = "Arrange by need";
+const NEED_TIP = "Arrange by need: what needs you, what works, what waits for review, then the rest";
+/** The bead each need's head shows. */
+const NEED_BEADS: Readonly<Record<Need, string | null>> = { calls: "waits", works: "works", review: "review", rest: null };
 const BROOM_SAYS = "Close the ordinary pages · pinned tabs, favorites, splits, your own folders, and what is not a page stay";
 const BROOM_NAME = "Close the ordinary pages";
 const BROOM_NONE = "No ordinary pages to close here";
@@ -56,23 +63,38 @@ export interface LensView {
   /** The list is drawn plain: nothing folded. */
   plain: boolean;
   none: boolean;
+  /** The ordinary part arranged by need, while that is on. */
+  needs: NeedSection[] | null;
 }
 
 export class Lens {
   filter: Filter = NO_FILTER;
   searching = false;
+  /** The arrangement by need is on: this window's, not kept. */
+  byNeed = false;
   chipSig: string | null = null;
+  /** What the chips showed at the last drawing, the folder's name with it. */
+  private chipPlan: ChipPlan | null = null;
   restToolsSig: string | null = null;
   orderPop: HTMLElement | null = null;
   extraCopies: string[] = [];
   /** The facts of the last drawing, by tab id. */
   facts = new Map<string, TabFacts>();
+  /**
+   * Each tab's facts while its record, whether it is a copy, and the state's records they read stay
+   * the same (a snooze running out shows at the next change of those records).
+   */
+  private factsKept = new WeakMap<Item, { facts: TabFacts; copy: boolean }>();
+  private factsFrom: unknown[] = [];
+  /** The facts and copies of the last list of tabs shown, with the tab in front they were counted with. */
+  private factsOfShown: { shown: readonly Item[]; front: string | null; facts: Map<string, TabFacts>; all: TabFacts[]; extra: string[] } | null = null;
 
   readonly row: HTMLElement;
   readonly field: HTMLInputElement;
   readonly magnifier: HTMLButtonElement;
   readonly panel: HTMLElement;
   readonly chipsEl: HTMLElement;
+  readonly needSwitch: HTMLButtonElement;
   readonly noneNote: HTMLElement;
   readonly broom: HTMLButtonElement;
   readonly orderButton: HTMLButtonElement;
@@ -95,8 +117,22 @@ export class Lens {
       icon("search", 13),
     ) as HTMLButtonElement;
     this.row = h("div", { class: "lens-row" }, this.magnifier, this.field);
-    this.chipsEl = h("div", { class: "lens-chips", role: "toolbar", attrs: { "aria-label": "Filter the tabs" }, hidden: true });
-    this.panel = h("div", { class: "lens-panel", hidden: true }, this.chipsEl);
+    this.chipsEl = h("div", { class: "lens-chips", role: "toolbar", attrs: { "aria-label": "Show only" }, hidden: true });
+    this.needSwitch = h(
+      "button",
+      {
+        class: "need-switch", type: "button", role: "switch", title: NEED_TIP, attrs: { "aria-checked": "false" },
+        on: {
+          click: () => {
+            this.byNeed = !this.byNeed;
+            this.redraw();
+          },
+        },
+      },
+      icon("layers", 12),
+      NEED_SWITCH,
+    ) as HTMLButtonElement;
+    this.panel = h("div", { class: "lens-panel", hidden: true }, this.needSwitch, this.chipsEl);
     this.noneNote = h("div", { class: "lens-none", role: "status" }, NONE_SAYS);
     this.broom = h("button", { class: "rest-tool broom", type: "button", on: { click: () => this.closeOrdinary() } }, icon("broom", 12)) as HTMLButtonElement;
     this.orderButton = h("button", {
@@ -114,7 +150,7 @@ export class Lens {
     search.addEventListener("focusout", (event) => {
       const next = event.relatedTarget as Node | null;
       if (next && search.contains(next)) return;
-      if (this.searching && !filterOn(this.filter)) {
+      if (this.searching && !filterOn(this.filter) && !this.byNeed) {
         this.searching = false;
         this.redraw();
       }
@@ -147,6 +183,7 @@ export class Lens {
 
   closeFilter(): void {
     this.filter = NO_FILTER;
+    this.byNeed = false;
     this.field.value = "";
     this.searching = false;
     this.redraw();
@@ -179,30 +216,59 @@ export class Lens {
   }
 
   /** The list of this drawing, filtered and ordered. */
-  view(plan: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState, times: Readonly<Record<string, number>>): LensView {
+  view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState, times: Readonly<Record<string, number>>): LensView {
     const items = snapshot?.items ?? {};
+    const lens = this.lensOf(space);
+    const plan = lens === null ? whole : { ...whole, shown: whole.shown.filter((item) => this.inLens(item, lens, space)) };
     const on = filterOn(this.filter);
-    if (on) this.searching = true;
+    if (on || this.byNeed) this.searching = true;
     this.drawLensRow();
     const order = listOrderFrom(space?.order);
-    // The facts and the copies serve the filter, the chips and the orders by kind or time; the list
-    // as arranged with the panel shut reads none of them.
-    const facts = new Map<string, TabFacts>();
-    if (on || !this.panel.hidden || order !== "arranged") {
+    const from = [state.asking, state.tasks, state.threads, state.sessions, state.taskChanges, state.attention];
+    if (from.some((each, at) => each !== this.factsFrom[at])) {
+      this.factsFrom = from;
+      this.factsKept = new WeakMap();
+      this.factsOfShown = null;
+    }
+    const front = space?.activeItemId ?? null;
+    const known = this.factsOfShown;
+    let facts: Map<string, TabFacts>;
+    let all: TabFacts[];
+    if (!on && !this.byNeed && this.panel.hidden && order === "arranged") {
+      // The facts and the copies serve the filter, the chips, the orders by kind or time and the
+      // list by need: the list as arranged with the panel shut reads none of them.
+      facts = new Map();
+      all = [];
+      this.extraCopies = [];
+    } else if (known && known.shown === plan.shown && known.front === front) {
+      facts = known.facts;
+      all = known.all;
+      this.extraCopies = known.extra;
+    } else {
       const pages = plan.shown.filter((item): item is Extract<Item, { kind: "web" }> => item.kind === "web");
-      const copies = duplicates(pages, space?.activeItemId ?? null);
+      const copies = duplicates(pages, front);
       this.extraCopies = copies.extra;
       const copySet = new Set(copies.all);
-      for (const item of plan.shown) facts.set(item.id, factsOf(item, state, copySet));
-    } else this.extraCopies = [];
+      facts = new Map<string, TabFacts>();
+      for (const item of plan.shown) {
+        const copy = copySet.has(item.id);
+        let kept = this.factsKept.get(item);
+        if (!kept || kept.copy !== copy) this.factsKept.set(item, (kept = { facts: factsOf(item, state, copySet), copy }));
+        facts.set(item.id, kept.facts);
+      }
+      all = [...facts.values()];
+      this.factsOfShown = { shown: plan.shown, front, facts, all, extra: copies.extra };
+    }
     this.facts = facts;
     const passes = (id: string) => {
       const each = facts.get(id);
       return each !== undefined && matchesFilter(each, this.filter);
     };
     const shown = on ? plan.shown.filter((item) => passes(item.id)) : [];
-    this.drawChips([...facts.values()], shown.map((item) => facts.get(item.id) as TabFacts));
+    this.drawChips(all, shown.map((item) => facts.get(item.id) as TabFacts));
     let out = plan;
+    const splitOf = new Map<string, SplitRecord>();
+    for (const split of space?.splits ?? []) for (const id of split.itemIds) if (!splitOf.has(id)) splitOf.set(id, split);
     if (on) {
       const splitPasses = (split: SplitRecord) => split.itemIds.some(passes);
       const entryPasses = (entry: ListEntry) => (entry.kind === "item" ? passes(entry.item.id) : splitPasses(entry.split));
@@ -216,6 +282,7 @@ export class Lens {
       }
       out = {
         ...plan, walk,
+        open: plan.open.filter((item) => passes(item.id) || (splitOf.get(item.id)?.itemIds.some(passes) ?? false)),
         pinnedTabs: plan.pinnedTabs.filter((item) => passes(item.id)),
         pinnedSplits: plan.pinnedSplits.filter(splitPasses),
         sweepIds: plan.sweepIds.filter(passes),
@@ -227,7 +294,13 @@ export class Lens {
     this.bar.sweepIds = out.sweepIds;
     this.drawRestTools(order);
     const none = on && shown.length === 0;
-    return { plan: out, heads: sorted.heads, plain: on, none };
+    let needs: NeedSection[] | null = null;
+    if (this.byNeed) {
+      const inTray = new Set<string>();
+      for (const entries of out.trays.values()) for (const entry of entries) for (const id of entry.kind === "item" ? [entry.item.id] : entry.split.itemIds) inTray.add(id);
+      needs = arrangeByNeed(out.open.filter((item) => !inTray.has(item.id)), facts, splitOf);
+    }
+    return { plan: out, heads: sorted.heads, plain: on || this.byNeed, none, needs };
   }
 
   /** A folder as it stands while the filter is on: open. */
@@ -239,7 +312,9 @@ export class Lens {
   }
 
   drawLensRow(): void {
-    const using = this.searching || filterOn(this.filter);
+    const using = this.searching || filterOn(this.filter) || this.byNeed;
+    this.needSwitch.setAttribute("aria-checked", String(this.byNeed));
+    this.needSwitch.classList.toggle("on", this.byNeed);
     this.searching = using;
     this.panel.hidden = !using;
     this.row.classList.toggle("on", using);
@@ -255,7 +330,13 @@ export class Lens {
   drawChips(all: readonly TabFacts[], shown: readonly TabFacts[]): void {
     if (this.panel.hidden) return;
     const plan = planChips(all, shown, this.filter, this.extraCopies);
-    if (plan.sig === this.chipSig) return;
+    this.chipPlan = plan;
+    if (plan.sig === this.chipSig) {
+      const folder = this.chipsEl.querySelector<HTMLElement>(".chip-folder");
+      const says = folder ? this.folderSays(plan) : "";
+      if (folder && folder.title !== says) folder.title = says;
+      return;
+    }
     this.chipSig = plan.sig;
     const doc = this.chipsEl.ownerDocument;
     const had = this.chipsEl.contains(doc.activeElement) ? (doc.activeElement as HTMLElement).dataset.chip : undefined;
@@ -318,16 +399,24 @@ export class Lens {
     return duplicates(pages, space?.activeItemId ?? null).extra;
   }
 
+  private ending(plan: ChipPlan): string {
+    return plan.others === 0 ? "" : plan.others === 1 ? " (1 conversation or terminal stays)" : ` (${plan.others} conversations or terminals stay)`;
+  }
+
+  private folderSays(plan: ChipPlan): string {
+    return `Puts the ${plan.together.length} pages and boards shown into a new folder, “${plan.folderName}”${this.ending(plan)}`;
+  }
+
   private pair(plan: ChipPlan): HTMLElement[] {
     const n = plan.together.length;
-    const ending = plan.others === 0 ? "" : plan.others === 1 ? " (1 conversation or terminal stays)" : ` (${plan.others} conversations or terminals stay)`;
+    const ending = this.ending(plan);
     const ids = [...plan.together];
-    const name = plan.folderName;
     const folder = h(
       "button",
       {
-        class: "chip chip-folder", type: "button", title: `Puts the ${n} pages and boards shown into a new folder, “${name}”${ending}`,
-        dataset: { chip: "folder" }, attrs: { "aria-label": `Put ${n} into a folder` }, on: { click: () => void this.folderOf(ids, name) },
+        class: "chip chip-folder", type: "button", title: this.folderSays(plan),
+        dataset: { chip: "folder" }, attrs: { "aria-label": `Put ${n} into a folder` },
+        on: { click: () => void this.folderOf(ids, this.chipPlan?.folderName ?? plan.folderName) },
       },
       "Folder",
     );
@@ -358,6 +447,44 @@ export class Lens {
     } catch (error) {
       this.bar.actions.report(error);
     }
+  }
+
+  // ---- the arrangement by need ----
+
+  /** The rows of the ordinary part arranged by need: each section's head, then its splits and tabs, none draggable. */
+  drawByNeed(sections: readonly NeedSection[], activeId: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement[] {
+    const rows: HTMLElement[] = [];
+    for (const section of sections) {
+      const name = NEED_SAYS[section.need];
+      const bead = NEED_BEADS[section.need];
+      const sign = bead === null ? h("span", { class: "need-mark" }) : h("span", { class: `bead b-${bead}`, dataset: { bead } });
+      rows.push(h("div", { class: "need-head", role: "heading", title: name, dataset: { need: section.need }, attrs: { "aria-level": "3", "aria-label": name } }, sign, h("span", { class: "kind-line" })));
+      for (const entry of section.entries) {
+        const row = entry.kind === "split"
+          ? splitBlock(this.bar, entry.split, activeId, state)
+          : itemRow(this.bar, entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state);
+        for (const each of [row, ...row.querySelectorAll<HTMLElement>("[draggable]")]) each.setAttribute("draggable", "false");
+        rows.push(row);
+      }
+    }
+    return rows;
+  }
+
+  // ---- a focus on one project ----
+
+  /** The left list's view of a space's focus: none, since the projects stand in the right side bar. */
+  lensOf(_space: SpaceView | null): SpaceLens | null {
+    return null;
+  }
+
+  inLens(item: Item, lens: SpaceLens | null, space: SpaceView | null): boolean {
+    return inLens(item, lens, space);
+  }
+
+  setLens(lens: SpaceLens | null): void {
+    this.closeOrders(false);
+    const space = this.bar.store.activeSpace();
+    if (space) this.bar.send("space:set-lens", { spaceId: space.id, lens });
   }
 
   // ---- the kind heads ----

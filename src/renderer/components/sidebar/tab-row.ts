@@ -5,7 +5,7 @@ import { itemTitle } from "../../lib/kind-icon.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { itemIcon } from "../../lib/kind-icon.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import type { RendererState } from "../../store.ts";
+import { taskOfItem, type RendererState } from "../../store.ts";
 import { clearDropMarkers, dropHere, lowerHalf } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
 import { carried, INTO_BAND } from "./record.ts";
@@ -141,7 +141,9 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
           mark.sign ? icon(mark.sign, 12) : null,
         ),
   );
-  const classes = ["item", active ? "active" : "", inLayout ? "in-layout" : ""];
+  const task = taskOfItem(state.tasks, item);
+  const labelling = task !== null && bar.kept.editingLabels === item.id;
+  const classes = ["item", active ? "active" : "", inLayout ? "in-layout" : "", bar.kept.pickedNow(task) ? "picked" : ""];
   if (item.kind === "web") classes.push(item.loading ? "loading" : "", item.asleep ? "asleep" : "");
   const row = h(
     "div",
@@ -152,7 +154,7 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
       attrs: { draggable: "true", role: "button", tabindex: "-1", ...(active ? { "aria-current": "true" } : {}) },
     },
     h("span", { class: "row-icon" }, itemIcon(item, 16)),
-    renaming ? itemRename(bar, item) : h("span", { class: "label" }, title),
+    labelling ? bar.kept.labelsField(item, task) : renaming ? itemRename(bar, item) : h("span", { class: "label" }, title),
     h("span", { class: "row-trail" }, ...trail, close),
   );
   markRow(row, item, state, { moves: bar.side === "right", open: (itemId) => bar.actions.showProjectItem(itemId) });

@@ -10,11 +10,16 @@ import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
 import type { ListEntry } from "./list.ts";
 import { carried } from "./record.ts";
-import { markRule } from "./rules.ts";
+import { folded, markRule } from "./rules.ts";
+import { cardsOf, hostRule, type HostCard } from "./right/hosts.ts";
+import { hostSection, type SectionName } from "../../../shared/ipc/constants.ts";
+import { hostNote } from "../../../shared/host-words.ts";
+import type { HostId } from "../../../shared/agent-hosts.ts";
 import { splitBlock } from "./split-row.ts";
 
 const RULE_SAYS = "the projects’ trays: what their agents made and what is kept for them";
 const ALL_SAYS = "Show only the trays that hold something";
+const DOT = " \u00b7 ";
 
 /** The "more" sign of the trays' rule, and whether the empty trays show; this window's alone. */
 export class Trays {
@@ -22,6 +27,10 @@ export class Trays {
   /** The last drawing's tray rows changed from the one before. */
   moved = false;
   private drawn: HTMLElement[] = [];
+  /** Host id to its line above the trays, made once and kept. */
+  readonly leftHostRules = new Map<string, HTMLElement>();
+  /** The host lines, each followed by its trays, to stand before the trays' rule (hidden lines too). */
+  traysBefore: HTMLElement[] = [];
   readonly more: HTMLButtonElement;
   readonly tools: HTMLElement;
 
@@ -48,9 +57,12 @@ export class Trays {
   draw(state: RendererState, space: SpaceView | null, trays: ReadonlyMap<string, ListEntry[]>, plain: boolean, row: (folder: FolderRecord, entries: readonly ListEntry[]) => HTMLElement): HTMLElement[] {
     const bar = this.bar;
     this.tools.replaceChildren();
+    this.traysBefore = [...this.leftHostRules.values()];
+    for (const line of this.leftHostRules.values()) line.hidden = true;
     const snapshot = state.snapshot;
     if (!space || !snapshot) {
       bar.trayRule.hidden = true;
+      this.drawn = [];
       return [];
     }
     const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
@@ -75,12 +87,35 @@ export class Trays {
     const shown = traysShown(projects, held, { all: this.all, filtering: plain });
     bar.trayRule.hidden = (projects.length === 0 && shown.rows.length === 0) || (plain && shown.rows.length === 0);
     markRule(bar, bar.trayRule, "trays", RULE_SAYS);
-    const rows = shown.rows.map((each) => {
+    const made = shown.rows.map((each) => {
       const folder = trayOf.get(each.root);
-      if (folder) return row(folder, each.held > 0 ? (trays.get(each.root) ?? []) : []);
-      return this.emptyTray(each.root, each.name, space, state);
+      const el = folder ? row(folder, each.held > 0 ? (trays.get(each.root) ?? []) : []) : this.emptyTray(each.root, each.name, space, state);
+      return { el, host: knownBy(each.root, sections)[0] ?? null };
     });
-    if (shown.empty > 0 && !bar.trayRule.classList.contains("folded")) {
+    let rows = made.map((each) => each.el);
+    const owners = new Set(projects.map((project) => knownBy(project.root, sections)[0] ?? null).filter((host) => host !== null));
+    const byHost = !bar.trayRule.hidden && owners.size > 0;
+    let toolsAt: HTMLElement = bar.trayRule;
+    if (byHost) {
+      const before: HTMLElement[] = [];
+      for (const card of cardsOf(listOf(state.hosts))) {
+        if (!card.enabled || !owners.has(card.hostId as HostId)) continue;
+        const line = this.leftHostRule(card.hostId, card);
+        line.hidden = false;
+        before.push(line);
+        const section = hostSection(card.hostId) as SectionName;
+        const note = hostNote(card);
+        markRule(bar, line, section, `${card.name}\u2019s trays${note ? `${DOT}${note}` : ""}`);
+        if (!folded(bar, section)) before.push(...made.filter((each) => each.host === card.hostId).map((each) => each.el));
+      }
+      const placed = new Set(before);
+      rows = made.filter((each) => each.host === null).map((each) => each.el);
+      bar.trayRule.hidden = rows.length === 0;
+      toolsAt = before[0]?.querySelector<HTMLElement>(".chapter-right") ?? before[0] ?? bar.trayRule;
+      this.traysBefore = [...[...this.leftHostRules.values()].filter((line) => !placed.has(line)), ...before];
+    }
+    if (this.tools.parentElement !== toolsAt) toolsAt.append(this.tools);
+    if (shown.empty > 0 && (byHost || !bar.trayRule.classList.contains("folded"))) {
       const says = this.all ? ALL_SAYS : `Show the ${shown.empty} empty ${shown.empty === 1 ? "tray" : "trays"}, to drop a page into one`;
       this.more.title = says;
       this.more.setAttribute("aria-label", says);
@@ -88,9 +123,23 @@ export class Trays {
       this.more.classList.toggle("on", this.all);
       this.tools.append(this.more);
     }
-    this.moved = rows.length !== this.drawn.length || rows.some((row, at) => row !== this.drawn[at]);
-    this.drawn = rows;
+    const drawn = [...this.traysBefore, ...rows];
+    this.moved = drawn.length !== this.drawn.length || drawn.some((each, at) => each !== this.drawn[at]);
+    this.drawn = drawn;
     return rows;
+  }
+
+  /** The host lines that stand now. */
+  lines(): HTMLElement[] {
+    return [...this.leftHostRules.values()].filter((line) => !line.hidden);
+  }
+
+  /** A host's line above its trays: made once, marked as its card is now. */
+  leftHostRule(hostId: string, card: HostCard): HTMLElement {
+    const made = this.leftHostRules.has(hostId);
+    const line = hostRule(this.bar, this.leftHostRules, card, false);
+    if (!made) line.classList.replace("host-rule", "left-host");
+    return line;
   }
 
   /** The head of a tray the space has no folder for yet; a tab or split dropped on it goes in. */

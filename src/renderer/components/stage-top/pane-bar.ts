@@ -269,6 +269,11 @@ interface DriveEntry {
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
+/** The window's conversation item of a thread, if it has one. */
+function conversationOf(state: RendererState, threadId: string): Item | null {
+  return Object.values(state.snapshot?.items ?? {}).find((each) => each.kind === "agent" && each.threadId === threadId) ?? null;
+}
+
 /** The task's changes as the bar counts them (fields absent in a record read 0). */
 function changesOf(state: RendererState, taskId: string): ChangeCount {
   const stored = Object.hasOwn(state.taskChanges, taskId) ? (state.taskChanges[taskId] as unknown as Record<string, unknown>) : {};
@@ -316,6 +321,8 @@ function factsOf(item: Item | null, state: RendererState, ctx: BarContext) {
         tone: text(entry.tone),
         paused: entry.paused === true,
         kept: state.keptSignIns.includes(text(entry.threadId)),
+        // The window's conversation of the drive, which its chip shows on a press.
+        conversationId: conversationOf(state, text(entry.threadId))?.id ?? null,
       }
     : null;
   let folder = "";
@@ -367,7 +374,11 @@ export function renderBar(bar: PaneBar, item: Item | null, state: RendererState,
   setText(bar.title, shown);
   const key = keyOf(item, shown, facts, state, ctx);
   const favicon = facts.web?.favicon ?? null;
-  if (key === bar.key && favicon === bar.favicon) return;
+  if (key === bar.key && favicon === bar.favicon) {
+    // An equal favicon in another string is kept, so that the next pass compares one string with itself.
+    bar.favicon = favicon;
+    return;
+  }
   bar.key = key;
   bar.favicon = favicon;
   draw(bar, item, facts, state, ctx);
@@ -508,9 +519,9 @@ function webChips(bar: PaneBar, web: WebItem, facts: Facts, state: RendererState
   const { chips, tools } = bar;
   const drive = facts.drive;
   if (drive) {
-    const conversation = Object.values(state.snapshot?.items ?? {}).find((each) => each.kind === "agent" && each.threadId === drive.threadId) ?? null;
+    const conversation = drive.conversationId;
     const words = driveChipWords({ agent: drive.agent, title: drive.title, paused: drive.paused, kept: drive.kept, shown: conversation !== null });
-    const who = control("drive-who", words.title, () => conversation && ctx.deps.activate(conversation.id), h("span", { class: `drive-dot ${drive.tone}` }), drive.kept ? icon("save", 12) : null, h("span", { class: "drive-words" }, words.who), h("span", { class: "drive-title" }, drive.title));
+    const who = control("drive-who", words.title, () => conversation !== null && ctx.deps.activate(conversation), h("span", { class: `drive-dot ${drive.tone}` }), drive.kept ? icon("save", 12) : null, h("span", { class: "drive-words" }, words.who), h("span", { class: "drive-title" }, drive.title));
     who.disabled = conversation === null;
     const take = drive.paused
       ? control("drive-btn", WORDS.handBackTitle, () => ctx.invoke("chat:take-over", { itemId: web.id, on: false }), WORDS.handBack)

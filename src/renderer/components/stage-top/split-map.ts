@@ -80,6 +80,8 @@ export class SplitMap {
   private present = new Set<string>();
   /** The icon drawn for each item with what it was drawn from, kept so that a favicon is not written again. */
   private icons = new Map<string, { from: string; favicon: string | null; el: Element }>();
+  /** Each shown item's cell name with the record and home it was made from. */
+  private names = new Map<string, { item: Item | null; home: string | null; name: string }>();
 
   constructor(
     private readonly deps: MapDeps,
@@ -109,7 +111,11 @@ export class SplitMap {
       });
       key = JSON.stringify([tree, space?.activeItemId ?? null, looks, state.focus]);
     }
-    if (key === this.key && sameRefs(favicons, this.favicons)) return;
+    if (key === this.key && sameRefs(favicons, this.favicons)) {
+      // Equal favicons in other strings are kept, so that the next pass compares each string with itself.
+      this.favicons = favicons;
+      return;
+    }
     this.key = key;
     this.favicons = favicons;
     setHidden(this.el, !showing);
@@ -134,11 +140,12 @@ export class SplitMap {
     const active = space?.activeItemId ?? null;
     const hasActive = shown.includes(active ?? "");
     const icons = new Map<string, { from: string; favicon: string | null; el: Element }>();
+    const names = new Map<string, { item: Item | null; home: string | null; name: string }>();
     this.present = new Set(shown.filter((id) => itemOf(id) !== null));
     shown.forEach((id, index) => {
       const cell = this.cells[index];
       const item = itemOf(id);
-      const name = cellName(item, home);
+      const name = this.nameOf(id, item, home, names);
       const on = id === active;
       setAttr(cell, "title", name);
       setAttr(cell, "aria-label", name);
@@ -157,7 +164,16 @@ export class SplitMap {
       else if (holder.firstChild !== sign) holder.replaceChildren(sign);
     });
     this.icons = icons;
+    this.names = names;
     this.placeMap();
+  }
+
+  /** A cell's name, the one given last time when it is named from the same record and home. */
+  private nameOf(id: string, item: Item | null, home: string | null, names: Map<string, { item: Item | null; home: string | null; name: string }>): string {
+    const kept = this.names.get(id);
+    const name = kept && kept.item === item && kept.home === home ? kept.name : cellName(item, home);
+    names.set(id, { item, home, name });
+    return name;
   }
 
   /** The item's icon: the one drawn last time when it is drawn from the same things. */

@@ -1,7 +1,7 @@
 // The stage's top row: the split map, then the one pane bar, drawn for the pane with the
 // keyboard. It decides whether the bar is out and for which pane, titles it, and lets it say the
 // toasts and hovered links while the left side bar is not pinned.
-import type { SpaceView } from "../../../shared/workspace.ts";
+import type { Item, SpaceView } from "../../../shared/workspace.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven, pointerDriven } from "../../lib/input.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
@@ -51,6 +51,9 @@ export class TopRow {
   private readonly ctx: BarContext;
   private focused = false;
   private spoken = "";
+  /** What the last pass read, by reference (`readInputs`), and the list the next pass reads into. */
+  private inputs: unknown[] = [];
+  private nextInputs: unknown[] = [];
 
   constructor(
     private readonly options: TopOptions,
@@ -72,6 +75,10 @@ export class TopRow {
 
   /** Draws the row for the space, the items it shows and those that got panes. */
   renderTop(space: SpaceView | null, shown: readonly string[], itemIds: readonly string[], state: RendererState): void {
+    const inputs = readInputs(this.nextInputs, space, shown, itemIds, state);
+    if (sameList(inputs, this.inputs)) return;
+    this.nextInputs = this.inputs;
+    this.inputs = inputs;
     const bar = this.bar;
     this.focused = state.focus;
     const split = itemIds.length > 1 || state.focus;
@@ -166,6 +173,62 @@ export class TopRow {
   findSlot(_itemId: string): HTMLElement | null {
     return this.barPane ? this.bar.find : null;
   }
+}
+
+/**
+ * Everything a pass of the row reads, by reference, written into `into`: the space's front item
+ * and tree, the items shown and given panes with their records, and each field of the state that
+ * the bar or the map draws from. The store keeps an unchanged record as the same object, so a
+ * pass that reads the very same list draws what is drawn already and is skipped before any other
+ * work; the list is reused, so that such a pass makes little garbage.
+ */
+function readInputs(into: unknown[], space: SpaceView | null, shown: readonly string[], itemIds: readonly string[], state: RendererState): unknown[] {
+  const items = state.snapshot?.items ?? null;
+  const fields = [
+    space === null,
+    space?.activeItemId ?? null,
+    space?.layout?.root ?? null,
+    state.focus,
+    state.info,
+    state.sessions,
+    state.attention,
+    state.tasks,
+    state.taskChanges,
+    state.threads,
+    state.marks,
+    state.pickerFor,
+    state.passwordHosts,
+    state.driving,
+    state.keptSignIns,
+    state.orcaBots,
+    state.panel,
+    state.extensions,
+    shown.length,
+    itemIds.length,
+  ];
+  let at = 0;
+  for (const field of fields) into[at++] = field;
+  at = readItems(into, at, shown, items);
+  at = readItems(into, at, itemIds, items);
+  // A driven page's chip looks for the drive's conversation among all the items.
+  if (state.driving.length > 0) into[at++] = items;
+  into.length = at;
+  return into;
+}
+
+/** Each id with its record (null when the snapshot lacks it), from `at`; the index after them. */
+function readItems(into: unknown[], at: number, ids: readonly string[], items: Readonly<Record<string, Item>> | null): number {
+  for (const id of ids) {
+    into[at++] = id;
+    into[at++] = items !== null && Object.hasOwn(items, id) ? items[id] : null;
+  }
+  return at;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function toggle(element: Element, name: string, on: boolean): void {

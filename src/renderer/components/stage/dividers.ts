@@ -15,7 +15,19 @@ const HANDLE_SPAN = 4;
 /** A raw ratio below this (or above 1 less it) beside a single pane marks that pane for closing. */
 const CLOSE_AT = 0.06;
 
-/** The handles placed for the last layout's dividers; handles of splits gone are removed. */
+/** Where a handle stands, as last written to its style, beside the placement it was laid out from. */
+interface Placed {
+  placement: DividerRect;
+  vertical: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const placedHandles = new WeakMap<HTMLElement, Placed>();
+
+/** The handles placed for the last layout's dividers; handles of splits gone are removed. Only what moved is written. */
 export function syncDividers(stage: Stage, placements: readonly DividerRect[], animate: boolean): void {
   const seen = new Set<string>();
   for (const placement of placements) {
@@ -27,21 +39,23 @@ export function syncDividers(stage: Stage, placements: readonly DividerRect[], a
       stage.dividers.set(placement.splitId, handle);
       stage.dividerLayer.append(handle);
     }
-    handle.classList.toggle("travel", animate);
-    const said = JSON.stringify(placement);
-    if (handle.dataset.placement === said) continue;
+    if (handle.classList.contains("travel") !== animate) handle.classList.toggle("travel", animate);
     const vertical = placement.direction === "row";
-    handle.classList.toggle("vertical", vertical);
-    handle.classList.toggle("horizontal", !vertical);
     const gap = placement.rect;
     const x = vertical ? gap.x - HANDLE_SPAN / 2 : gap.x;
     const y = vertical ? gap.y : gap.y - HANDLE_SPAN / 2;
     const width = vertical ? gap.width + HANDLE_SPAN : gap.width;
     const height = vertical ? gap.height : gap.height + HANDLE_SPAN;
-    handle.style.transform = `translate(${x}px, ${y}px)`;
-    handle.style.width = `${width}px`;
-    handle.style.height = `${height}px`;
-    handle.dataset.placement = said;
+    const was = placedHandles.get(handle);
+    placedHandles.set(handle, { placement, vertical, x, y, width, height });
+    const style = handle.style;
+    if (was?.vertical !== vertical) {
+      handle.classList.toggle("vertical", vertical);
+      handle.classList.toggle("horizontal", !vertical);
+    }
+    if (was?.x !== x || was.y !== y) style.transform = `translate(${x}px, ${y}px)`;
+    if (was?.width !== width) style.width = `${width}px`;
+    if (was?.height !== height) style.height = `${height}px`;
   }
   for (const [id, handle] of stage.dividers) {
     if (seen.has(id)) continue;
@@ -50,15 +64,11 @@ export function syncDividers(stage: Stage, placements: readonly DividerRect[], a
   }
 }
 
+/** The placement the handle was last laid out from, when its measures are whole. */
 function placementOf(handle: HTMLElement): DividerRect | null {
-  try {
-    const placement = JSON.parse(handle.dataset.placement ?? "") as DividerRect;
-    const box = placement?.box;
-    const ok = typeof placement.splitId === "string" && (placement.direction === "row" || placement.direction === "column");
-    return ok && box && [box.x, box.y, box.width, box.height].every(Number.isFinite) ? placement : null;
-  } catch {
-    return null;
-  }
+  const placement = placedHandles.get(handle)?.placement;
+  const box = placement?.box;
+  return placement && box && [box.x, box.y, box.width, box.height].every(Number.isFinite) ? placement : null;
 }
 
 /** The handle's own pointer handling: a drag holds the pointer until it is released or lost. */

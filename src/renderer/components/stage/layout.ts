@@ -39,9 +39,9 @@ export function layOut(stage: Stage): void {
   const animate = travelling(stage);
   stage.panesEl.classList.toggle("animate", animate);
   stage.topEl.classList.toggle("animate", animate);
-  stage.topEl.style.width = `${box.width}px`;
+  setStyle(stage.topEl, "width", `${box.width}px`);
   // The row stands at the top of the window, over the stage.
-  if (stage.el.isConnected) stage.topEl.style.top = `${-box.y}px`;
+  if (stage.el.isConnected) setStyle(stage.topEl, "top", `${-box.y}px`);
   stage.stageSize = { width: box.width, height: box.height };
   stage.top?.placeMap(stage.stageSize);
   stage.panes.forEach((pane, index) => {
@@ -49,7 +49,7 @@ export function layOut(stage: Stage): void {
     const fresh = pane.rect.width === 0 && pane.rect.height === 0;
     if (animate && pane.kind !== "web" && pane.rect.width > 0 && Math.abs(rect.width - pane.rect.width) > WIDTH_CHANGE_MIN) freeze(stage, pane, rect);
     if (fresh) pane.el.style.transition = "none";
-    place(pane.el, rect);
+    place(pane.el, rect, fresh ? null : pane.rect);
     if (fresh) {
       void pane.el.offsetWidth;
       pane.el.style.transition = "";
@@ -68,13 +68,23 @@ export function layOut(stage: Stage): void {
   }
 }
 
-function place(el: HTMLElement, rect: Rect): void {
-  const transform = `translate(${rect.x}px, ${rect.y}px)`;
-  if (el.style.transform !== transform) el.style.transform = transform;
-  const width = `${rect.width}px`;
-  if (el.style.width !== width) el.style.width = width;
-  const height = `${rect.height}px`;
-  if (el.style.height !== height) el.style.height = height;
+/** The pane's place and size written where they differ from `was`, the place last written (null: none yet). */
+function place(el: HTMLElement, rect: Rect, was: Rect | null): void {
+  const style = el.style;
+  if (was === null || rect.x !== was.x || rect.y !== was.y) style.transform = `translate(${rect.x}px, ${rect.y}px)`;
+  if (was === null || rect.width !== was.width) style.width = `${rect.width}px`;
+  if (was === null || rect.height !== was.height) style.height = `${rect.height}px`;
+}
+
+/** The texts last written to the top row's place, so that an unchanged one is neither read nor written. */
+const written = new WeakMap<HTMLElement, { width?: string; top?: string }>();
+
+function setStyle(el: HTMLElement, name: "width" | "top", value: string): void {
+  let last = written.get(el);
+  if (!last) written.set(el, (last = {}));
+  if (last[name] === value) return;
+  last[name] = value;
+  el.style[name] = value;
 }
 
 const bounded = (n: number, least: number): number => Math.min(REPORT_MAX, Math.max(least, n));

@@ -188,10 +188,15 @@ export function laidChatWidth(stage: ChatStage, pane: Pane, innerWidth: number):
   return pane.chatOpen ? chatWidth(stage.chatWant, innerWidth) : 0;
 }
 
+/** The width last published on each pane's style. */
+const published = new WeakMap<HTMLElement, number>();
+
 /** The panel's width on the pane's style and on the grip. */
 export function publishChatWidth(pane: Pane): void {
-  const width = `${pane.chatW}px`;
-  if (pane.el.style.getPropertyValue("--chat-w") !== width) pane.el.style.setProperty("--chat-w", width);
+  if (published.get(pane.el) !== pane.chatW) {
+    published.set(pane.el, pane.chatW);
+    pane.el.style.setProperty("--chat-w", `${pane.chatW}px`);
+  }
   const grip = pane.panel?.grip;
   if (grip && grip.getAttribute("aria-valuenow") !== String(pane.chatW)) grip.setAttribute("aria-valuenow", String(pane.chatW));
 }

@@ -19,10 +19,10 @@ function shelf(bookmarks: Bookmark[], more: { live?: Record<string, string>; fol
 
 /** The drawn rows: "▸ Work 3 @0" for a collapsed folder, "▾" an open one, "· title @depth" a bookmark. */
 function drawn(section: HTMLElement): string[] {
-  return [...section.querySelectorAll<HTMLElement>(".bm-folder, .bm-row")].map((row) => {
+  return [...section.querySelectorAll<HTMLElement>(".bookmark-folder, .bookmark-row")].map((row) => {
     const depth = (Number.parseFloat(row.style.paddingLeft) - 9) / 18;
-    const name = row.querySelector(".bm-name")?.textContent ?? (row.querySelector("input") as HTMLInputElement | null)?.value;
-    if (row.classList.contains("bm-folder")) return `${row.classList.contains("collapsed") ? "▸" : "▾"} ${name} ${row.querySelector(".bm-count")?.textContent} @${depth}`;
+    const name = (row.querySelector("input") as HTMLInputElement | null)?.value ?? row.querySelector(".bookmark-name")?.textContent;
+    if (row.classList.contains("bookmark-folder")) return `${row.classList.contains("collapsed") ? "▸" : "▾"} ${name} ${row.querySelector(".bookmark-count")?.textContent} @${depth}`;
     return `· ${name}${row.classList.contains("live") ? " (live)" : ""} @${depth}`;
   });
 }
@@ -74,7 +74,7 @@ test("the rule folds the section for the space, and says so; the section goes wh
   assert.deepEqual(sent.at(-1), { channel: "space:fold-section", payload: { spaceId: "s1", section: "bookmarks", folded: true } });
   show(shelf([bookmark("b1")], { folds: ["bookmarks"] }));
   assert.equal(fold.title, "Unfold bookmarks");
-  assert.equal(bar.bookmarksEl.querySelectorAll(".bm-row").length, 0);
+  assert.equal(bar.bookmarksEl.querySelectorAll(".bookmark-row").length, 0);
   const lens = bar.lens!;
   lens.openFilter();
   lens.field.value = "Bookmark";
@@ -91,7 +91,7 @@ test("a new folder is named in place: a typed slash stays in its one name, Escap
   const section = bar.bookmarks!;
   const field = async () => {
     bar.newBookmarkFolder();
-    const input = bar.bookmarksEl.querySelector<HTMLInputElement>(".bm-folder input.rename");
+    const input = bar.bookmarksEl.querySelector<HTMLInputElement>(".bookmark-folder input.rename");
     assert.ok(input, "the new folder's field");
     return input;
   };
@@ -115,7 +115,7 @@ test("a new folder is named in place: a typed slash stays in its one name, Escap
   assert.deepEqual([...section.pendingFolders], ["a∕b", "New folder 2"], "taken unchanged, it stays pending");
 
   for (const path of ["a∕b", "New folder 2"]) {
-    bar.bookmarksEl.querySelector<HTMLElement>(`.bm-folder[data-folder="${path}"] .row-close`)!.click();
+    bar.bookmarksEl.querySelector<HTMLElement>(`.bookmark-folder[data-folder="${path}"] .row-close`)!.click();
   }
   assert.deepEqual(drawn(bar.bookmarksEl), ["▾ New folder 1 @0", "· Bookmark b1 @1"]);
   assert.equal(questions.length, 0);
@@ -123,7 +123,7 @@ test("a new folder is named in place: a typed slash stays in its one name, Escap
 
   // A pending folder that a bookmark lands in stops being pending.
   bar.newBookmarkFolder();
-  const named = bar.bookmarksEl.querySelector<HTMLInputElement>(".bm-folder input.rename")!;
+  const named = bar.bookmarksEl.querySelector<HTMLInputElement>(".bookmark-folder input.rename")!;
   named.value = "Later";
   key(named, "Enter");
   show({ ...snap, bookmarks: [...snap.bookmarks, bookmark("b2", "Later")] });
@@ -142,7 +142,7 @@ test("a folder that holds bookmarks asks before it goes, with its count", async 
       const { bar, show, sent } = harness({}, async () => yes);
       (bar as unknown as { confirm: unknown }).confirm = async (question: Question, anchor: () => Element | null) => (asked.push({ question, anchor: anchor() }), yes);
       show(shelf(bookmarks));
-      const button = bar.bookmarksEl.querySelector<HTMLElement>(`.bm-folder[data-folder="${folder}"] .row-close`)!;
+      const button = bar.bookmarksEl.querySelector<HTMLElement>(`.bookmark-folder[data-folder="${folder}"] .row-close`)!;
       assert.equal(button.title, close, name);
       button.click();
       await until(async () => asked.length === 1, `${name}: the question`);
@@ -161,22 +161,22 @@ test("a press on a folder's name folds it 260 ms later unless a second press mak
   const { bar, show, sent } = harness();
   show(shelf([bookmark("w1", "Work")]));
   const toggles = () => sent.filter((each) => each.channel === "bookmark:toggle-folder").length;
-  const row = () => bar.bookmarksEl.querySelector<HTMLElement>(".bm-folder")!;
+  const row = () => bar.bookmarksEl.querySelector<HTMLElement>(".bookmark-folder")!;
   const press = (target: Element, detail: number) => target.dispatchEvent(new view.MouseEvent("click", { bubbles: true, detail }) as unknown as Event);
 
-  press(row().querySelector(".bm-count")!, 1);
+  press(row().querySelector(".bookmark-count")!, 1);
   assert.equal(toggles(), 1, "at once off the name");
 
-  const name = row().querySelector(".bm-name")!;
+  const name = row().querySelector(".bookmark-name")!;
   press(name, 1);
   assert.equal(toggles(), 1, "not yet");
   await until(async () => toggles() === 2, "the single press folds");
 
-  press(row().querySelector(".bm-name")!, 1);
-  const again = row().querySelector(".bm-name")!;
+  press(row().querySelector(".bookmark-name")!, 1);
+  const again = row().querySelector(".bookmark-name")!;
   press(again, 2);
   again.dispatchEvent(new view.MouseEvent("dblclick", { bubbles: true, detail: 2 }) as unknown as Event);
-  assert.ok(bar.bookmarksEl.querySelector(".bm-folder input.rename"), "the name's field");
+  assert.ok(bar.bookmarksEl.querySelector(".bookmark-folder input.rename"), "the name's field");
   await new Promise((resolve) => setTimeout(resolve, GROUP_CLICK_MS * 2));
   assert.equal(toggles(), 2, "the double press does not fold");
 });
@@ -192,7 +192,7 @@ test("a rename asked from a menu while the section is folded shows its field onl
   }
   show(shelf(bookmarks));
   assert.equal(bar.bookmarksEl.querySelectorAll("input.rename").length, 1, "the last asked shows its field");
-  assert.equal((bar.bookmarksEl.querySelector("input.rename")?.closest(".bm-folder") as HTMLElement | null)?.dataset.folder, "Work");
+  assert.equal((bar.bookmarksEl.querySelector("input.rename")?.closest(".bookmark-folder") as HTMLElement | null)?.dataset.folder, "Work");
 });
 
 test("a bookmark's sign draws only an app icon address or a picture's data address, else the bookmark sign", () => {
@@ -207,7 +207,7 @@ test("a bookmark's sign draws only an app icon address or a picture's data addre
   const { bar, show } = harness();
   show(shelf(cases.map((each, at) => bookmark(`b${at}`, null, { favicon: each.favicon }))));
   cases.forEach(({ favicon, src }, at) => {
-    const sign = bar.bookmarksEl.querySelector(`.bm-row[data-id="b${at}"] .bm-sign`)!;
+    const sign = bar.bookmarksEl.querySelector(`.bookmark-row[data-id="b${at}"] .bookmark-sign`)!;
     assert.equal(sign.querySelector("img")?.getAttribute("src") ?? null, src, String(favicon));
     assert.equal(sign.querySelector("[data-icon=bookmark]") !== null, src === null, `${favicon}: the bookmark sign`);
   });
@@ -217,10 +217,10 @@ test("a live bookmark shows its tab's state; the front one is lit and holds the 
   const { bar, show } = harness();
   const bookmarks = [bookmark("b1"), bookmark("b2")];
   show(shelf(bookmarks, { live: { t1: "b1" }, front: "t1" }));
-  const live = bar.bookmarksEl.querySelector<HTMLElement>('.bm-row[data-id="b1"]')!;
+  const live = bar.bookmarksEl.querySelector<HTMLElement>('.bookmark-row[data-id="b1"]')!;
   assert.deepEqual(["active", "live"].filter((state) => live.classList.contains(state)), ["active", "live"]);
   assert.equal(live.querySelector(".row-close")?.getAttribute("title"), "Close tab");
-  assert.equal(bar.bookmarksEl.querySelector('.bm-row[data-id="b2"] .row-close')?.getAttribute("title"), "Remove bookmark");
+  assert.equal(bar.bookmarksEl.querySelector('.bookmark-row[data-id="b2"] .row-close')?.getAttribute("title"), "Remove bookmark");
   assert.equal(bar.indicatorAt, live);
   assert.equal(bar.listEl.querySelector('.item[data-id="t1"]'), null, "the tab does not stand among the ordinary tabs");
   show(shelf(bookmarks, { live: { t1: "b1" }, front: "t1", folds: ["bookmarks"] }));
@@ -236,6 +236,91 @@ test("the keyboard's cursor steps through folder and bookmark rows, knows a fold
   assert.equal(bar.kbdKey, "bookmark-folder:Work");
   moveCursor(bar, 1);
   assert.equal(bar.kbdKey, "w1");
-  onListKey(bar, new view.KeyboardEvent("keydown", { key: "Enter" }) as unknown as KeyboardEvent);
+  const key = (name: string) => onListKey(bar, new view.KeyboardEvent("keydown", { key: name }) as unknown as KeyboardEvent);
+  key("Enter");
   assert.deepEqual(sent.at(-1), { channel: "bookmark:open", payload: { id: "w1", background: false } });
+
+  // On a folder: Enter folds it at once, → opens only a folded one, ← folds only an open one.
+  moveCursor(bar, -1);
+  const toggles = () => sent.filter((each) => each.channel === "bookmark:toggle-folder").length;
+  for (const [name, want] of [["Enter", 1], ["ArrowRight", 1], ["ArrowLeft", 2]] as const) {
+    key(name);
+    assert.equal(toggles(), want, `${name} on an open folder`);
+  }
+  show(shelf([bookmark("w1", "Work"), bookmark("t1")], { collapsed: ["Work"] }));
+  for (const [name, want] of [["ArrowLeft", 2], ["ArrowRight", 3]] as const) {
+    key(name);
+    assert.equal(toggles(), want, `${name} on a folded folder`);
+  }
+  assert.deepEqual(sent.at(-1)?.payload, { folder: "Work" });
+});
+
+test("a bookmark's presses: open in front, in the background with ⌘ or the middle button, its menu at the pointer; the folder's menu", () => {
+  const { bar, show, sent } = harness();
+  show(shelf([bookmark("w1", "Work")]));
+  const row = () => bar.bookmarksEl.querySelector<HTMLElement>('.bookmark-row[data-id="w1"]')!;
+  const folder = () => bar.bookmarksEl.querySelector<HTMLElement>(".bookmark-folder")!;
+  const cases: { name: string; on: () => Element; event: Event; want: [string, unknown] }[] = [
+    { name: "a press", on: row, event: new view.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event, want: ["bookmark:open", { id: "w1", background: false }] },
+    { name: "a press with ⌘", on: row, event: new view.MouseEvent("click", { bubbles: true, detail: 1, metaKey: true }) as unknown as Event, want: ["bookmark:open", { id: "w1", background: true }] },
+    { name: "a middle press", on: row, event: new view.MouseEvent("auxclick", { bubbles: true, button: 1 }) as unknown as Event, want: ["bookmark:open", { id: "w1", background: true }] },
+    { name: "a secondary press", on: row, event: new view.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 40, clientY: 60 }) as unknown as Event, want: ["bookmark:menu", { id: "w1", x: 40, y: 60 }] },
+    { name: "a folder's secondary press", on: folder, event: new view.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 30, clientY: 20 }) as unknown as Event, want: ["bookmark:folder-menu", { folder: "Work", x: 30, y: 20 }] },
+  ];
+  for (const { name, on, event, want } of cases) {
+    const before = sent.length;
+    on().dispatchEvent(event);
+    assert.deepEqual(sent.slice(before).map((each) => [each.channel, each.payload]), [want], name);
+  }
+  assert.equal(bar.kbdKey, "w1", "the keyboard's cursor moved to the pressed bookmark");
+  assert.equal(bar.cursorLive, false, "a pointer's press hides its ring");
+});
+
+test("a collapsed folder that holds the folder being named is drawn open, and folds again once the name is taken", () => {
+  const { bar, show, sent } = harness();
+  const bookmarks = [bookmark("d1", "Work/Docs"), bookmark("w1", "Work")];
+  show(shelf(bookmarks, { collapsed: ["Work"] }));
+  assert.deepEqual(drawn(bar.bookmarksEl), ["▸ Work 2 @0"]);
+  bar.startRenameFromMenu("bookmark-folder", "Work/Docs");
+  assert.deepEqual(drawn(bar.bookmarksEl), ["▾ Work 2 @0", "▾ Docs 1 @1", "· Bookmark d1 @2", "· Bookmark w1 @1"]);
+  const field = bar.bookmarksEl.querySelector<HTMLInputElement>(".bookmark-folder input.rename")!;
+  assert.equal(field.value, "Docs");
+  field.value = "Specs";
+  field.dispatchEvent(new view.KeyboardEvent("keydown", { key: "Enter", bubbles: true }) as unknown as Event);
+  assert.deepEqual(sent.at(-1), { channel: "bookmark:rename-folder", payload: { folder: "Work/Docs", name: "Specs" } });
+  show(shelf([bookmark("d1", "Work/Specs"), bookmark("w1", "Work")], { collapsed: ["Work"] }));
+  assert.deepEqual(drawn(bar.bookmarksEl), ["▸ Work 2 @0"]);
+});
+
+test("a drag from a row carries the bookmark or the folder; a live bookmark's tab is carried for the stage; the name field refuses a drag", () => {
+  const { bar, show, calls } = harness();
+  show(shelf([bookmark("w1", "Work"), bookmark("s", null, { title: "Pair", url: "", split })], { live: { t1: "w1" } }));
+  const section = bar.bookmarks!;
+  const drag = (type: string, on: Element) => {
+    const transfer = new view.DataTransfer();
+    const event = new view.DragEvent(type, { bubbles: true, cancelable: true }) as unknown as DragEvent;
+    Object.defineProperty(event, "dataTransfer", { value: transfer });
+    on.dispatchEvent(event);
+    return { text: transfer.getData("text/plain"), refused: event.defaultPrevented };
+  };
+  const cases: { name: string; row: string; text: string; carried: () => unknown; want: unknown; stage: unknown[] }[] = [
+    { name: "a live bookmark", row: '.bookmark-row[data-id="w1"]', text: "https://example.test/bm/w1", carried: () => section.draggingBookmark, want: "w1", stage: ["t1", null] },
+    { name: "a saved split", row: '.bookmark-row[data-id="s"]', text: "", carried: () => section.draggingBookmark, want: "s", stage: [null] },
+    { name: "a folder", row: '.bookmark-folder[data-folder="Work"]', text: "folder:Work", carried: () => section.draggingFolder, want: "Work", stage: [] },
+  ];
+  for (const { name, row, text, carried, want, stage } of cases) {
+    calls.length = 0;
+    const el = bar.bookmarksEl.querySelector(row)!;
+    assert.deepEqual(drag("dragstart", el), { text, refused: false }, name);
+    assert.equal(carried(), want, name);
+    assert.equal(el.classList.contains("dragging"), true, name);
+    drag("dragend", el);
+    assert.equal(carried(), null, `${name}: the carry ends with the drag`);
+    assert.equal(el.classList.contains("dragging"), false, name);
+    assert.deepEqual(calls.filter((call) => call.name === "dragItem").map((call) => call.args[0]), stage, `${name}: the stage's carry`);
+  }
+  section.startRename("bookmark", "w1");
+  const field = bar.bookmarksEl.querySelector('.bookmark-row[data-id="w1"] input.rename')!;
+  assert.equal(drag("dragstart", field).refused, true);
+  assert.equal(section.draggingBookmark, null);
 });

@@ -98,3 +98,25 @@ test("keys typed in a field of the list or the search row never move the cursor"
   key(bar.lens!.field, "ArrowUp");
   assert.equal(bar.kbdKey, null);
 });
+
+test("the cursor follows the list as it is drawn anew: a row added, its row taken away, a folder folded", () => {
+  const { bar, show } = harness();
+  const withX = () => {
+    const snap = workspace();
+    snap.items.x = web("x");
+    snap.spaces[0].itemIds = ["a", "c", "d", "x", "b", "e"];
+    return snap;
+  };
+  const steps: { name: string; snap: Snapshot; downs: number; want: string }[] = [
+    { name: "onto the split", snap: workspace(), downs: 2, want: "c" },
+    { name: "a tab put after the split is the next stop", snap: withX(), downs: 1, want: "x" },
+    { name: "its row gone, ↓ starts again from the top", snap: workspace(), downs: 1, want: "a" },
+    { name: "the folder folded: its head is the last stop", snap: workspace("a", true), downs: 5, want: "f" },
+  ];
+  bar.listEl.focus();
+  for (const { name, snap, downs, want } of steps) {
+    show(snap);
+    for (let n = 0; n < downs; n++) key(bar.listEl, "ArrowDown");
+    assert.deepEqual(marked(bar.listEl), [want], name);
+  }
+});

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { factsOf, folderNameOf, newFolderName, NO_FILTER, ordered, planChips, toggled, type Filter } from "../../../../src/renderer/components/sidebar/filter.ts";
+import { arrangeByNeed, factsOf, folderNameOf, newFolderName, NO_FILTER, ordered, planChips, toggled, type Filter, type FactsState } from "../../../../src/renderer/components/sidebar/filter.ts";
+import type { Summary } from "../../../../src/shared/agent/summary.ts";
+import type { TaskRecord } from "../../../../src/shared/tasks.ts";
 import { planList } from "../../../../src/renderer/components/sidebar/list.ts";
 import { matchesFilter, type TabFacts } from "../../../../src/shared/tab-list.ts";
 import type { Item } from "../../../../src/shared/workspace.ts";
@@ -125,4 +127,60 @@ test("the orders of the ordinary part", () => {
     if (walk) assert.deepEqual(keys, walk, name);
     if (heads) assert.deepEqual(Object.fromEntries(got.heads), heads, name);
   }
+});
+
+const NOW = 1_000_000;
+const summary = (id: string, more: Partial<Summary> = {}): Summary =>
+  ({ id, status: "idle", waiting: 0, unseen: false, snooze: null, lastSaid: "", doing: "", failed: null, ...more }) as Summary;
+
+test("what the filter knows of tasks' and conversations' tabs and of a terminal that waits", () => {
+  const chat = (id: string) => agent(id, `th-${id}`, { cwd: "/code/pevra", quick: true });
+  const shell = terminal("t", "/code/pevra");
+  const task = (more: Partial<TaskRecord>): TaskRecord => ({ id: "k", phase: "ready", title: "Fix login", threadId: "th-c", ...more });
+  const cases: { name: string; item: Item; state: Omit<FactsState, "asking">; kind: string; traits: string[]; words: string[]; labels?: string[] }[] = [
+    {
+      name: "a task that waits calls; its words and labels",
+      item: chat("c"),
+      state: { tasks: [task({ branch: "pevra/fix-login", pull: { number: 12 }, labels: ["ui", "auth"] })], threads: [summary("th-c", { waiting: 1, lastSaid: "Run npm test?" })] },
+      kind: "agent", traits: ["calls"], words: ["Chat c", "Fix login", "pevra/fix-login", "#12", "Run npm test?", "ui", "auth", "code/pevra"], labels: ["ui", "auth"],
+    },
+    {
+      name: "a task whose conversation sleeps counts as quiet",
+      item: chat("c"),
+      state: { tasks: [task({})], threads: [summary("th-c", { waiting: 1, snooze: NOW + 60_000 })] },
+      kind: "agent", traits: [], words: ["Chat c", "Fix login", "code/pevra"],
+    },
+    { name: "a task at work", item: chat("c"), state: { tasks: [task({})], threads: [summary("th-c", { status: "working" })] }, kind: "agent", traits: ["works"], words: ["Chat c", "Fix login", "code/pevra"] },
+    { name: "a task with changes to read", item: chat("c"), state: { tasks: [task({})], threads: [summary("th-c")], taskChanges: { k: { ahead: 1, dirty: 0, files: 2 } } }, kind: "agent", traits: ["review"], words: ["Chat c", "Fix login", "code/pevra"] },
+    { name: "a failed task calls", item: chat("c"), state: { tasks: [task({ phase: "failed", error: "no worktree" })] }, kind: "agent", traits: ["calls"], words: ["Chat c", "Fix login", "code/pevra"] },
+    { name: "a conversation with an unseen answer calls", item: chat("c"), state: { threads: [summary("th-c", { unseen: true, lastSaid: "Done." })] }, kind: "agent", traits: ["calls"], words: ["Chat c", "Done.", "code/pevra"] },
+    { name: "a snoozed conversation does not", item: chat("c"), state: { threads: [summary("th-c", { unseen: true, snooze: NOW + 1 })] }, kind: "agent", traits: [], words: ["Chat c", "code/pevra"] },
+    { name: "a conversation starting works", item: chat("c"), state: { threads: [summary("th-c", { status: "starting" })] }, kind: "agent", traits: ["works"], words: ["Chat c", "code/pevra"] },
+    { name: "with no summary a conversation has no trait", item: chat("c"), state: {}, kind: "agent", traits: [], words: ["Chat c", "code/pevra"] },
+    {
+      name: "a terminal whose AI program waits calls",
+      item: shell, state: { sessions: [{ id: "s-t", status: "idle", ai: "claude" }] }, kind: "terminal", traits: ["calls"], words: ["Shell t", "code/pevra"],
+    },
+    { name: "a plain shell at rest does not", item: shell, state: { sessions: [{ id: "s-t", status: "idle", ai: null }] }, kind: "terminal", traits: [], words: ["Shell t", "code/pevra"] },
+    {
+      name: "a task's terminal is an agent and calls by its task alone",
+      item: shell, state: { tasks: [{ id: "k", phase: "ready", title: "Port", sessionId: "s-t" }], sessions: [{ id: "s-t", status: "running", ai: "claude", agent: { phase: "waiting" } }] },
+      kind: "agent", traits: ["calls"], words: ["Shell t", "Port", "code/pevra"],
+    },
+  ];
+  for (const { name, item, state, kind, traits, words, labels } of cases) {
+    const got = factsOf(item, { asking: [], ...state }, new Set(), NOW);
+    assert.deepEqual({ kind: got.kind, traits: [...got.traits], words: got.words, labels: got.labels }, { kind, traits, words, labels }, name);
+  }
+});
+
+test("by need: the first need a tab has, a split once where its most urgent tab stands, the rest last", () => {
+  const need = (id: string, traits: string[] = []) => [id, facts("web", id, traits)] as const;
+  const factMap = new Map([need("a"), need("b", ["review", "calls"]), need("c", ["works"]), need("d", ["asleep"]), need("e"), need("f", ["works"])]);
+  const items = ["a", "b", "c", "d", "e", "f"].map((id) => web(id));
+  const pair = split("s", ["e", "f"]);
+  const splitOf = new Map([["e", pair], ["f", pair]]);
+  const got = arrangeByNeed(items, factMap, splitOf).map((section) => [section.need, section.entries.map((entry) => (entry.kind === "split" ? `split:${entry.split.id}` : entry.item.id))]);
+  assert.deepEqual(got, [["calls", ["b"]], ["works", ["c", "split:s"]], ["rest", ["a", "d"]]]);
+  assert.deepEqual(arrangeByNeed([], factMap, new Map()), []);
 });

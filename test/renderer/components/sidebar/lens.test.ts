@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Question } from "../../../../src/shared/question.ts";
 import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
-import { folder, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
+import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
 pageGlobals();
 
@@ -247,4 +247,96 @@ test("in an order by time a tab brought to the front keeps its row while the poi
   bar.listEl.dispatchEvent(new Pointer("pointerleave"));
   await settle();
   assert.deepEqual(shownRows(bar.listEl), ["c", "a", "b"]);
+});
+
+test("arranged by need: a head per need that holds something, splits once, folders' tabs loose, nothing draggable; Escape ends it", () => {
+  const { bar, store, flush, sent } = harness();
+  const lens = bar.lens!;
+  const shell = (id: string, sessionId: string): Item => ({ ...terminal(id), sessionId } as Item);
+  const items = [web("a"), shell("w", "s-w"), shell("r", "s-r"), web("f"), web("x"), shell("y", "s-y")];
+  const groups = [folder("g", { name: "Mine" })];
+  const splits = [split("sp", ["x", "y"])];
+  const groupOf = Object.assign(Object.create(null), { f: "g" });
+  store.update({
+    snapshot: of(items, { groups, groupOf, splits }),
+    tasks: [
+      { id: "k-w", phase: "ready", sessionId: "s-w" },
+      { id: "k-r", phase: "ready", sessionId: "s-r" },
+      { id: "k-y", phase: "ready", sessionId: "s-y" },
+    ],
+    sessions: [
+      { id: "s-w", status: "running", ai: "claude", agent: { phase: "tool", tool: "Bash" } },
+      { id: "s-y", status: "running", ai: "claude", agent: { phase: "waiting" } },
+    ],
+    taskChanges: { "k-r": { ahead: 1, dirty: 0, files: 1 } },
+  });
+  flush();
+  lens.openFilter();
+  flush();
+  const toggle = lens.needSwitch;
+  assert.equal(toggle.getAttribute("role"), "switch");
+  assert.equal(toggle.title, "Arrange by need: what needs you, what works, what waits for review, then the rest");
+  toggle.click();
+  flush();
+  assert.equal(toggle.getAttribute("aria-checked"), "true");
+  const drawn = [...bar.listEl.children].filter((each) => each.matches(".need-head, .item, .split-row, .group")).map((each) => {
+    const el = each as HTMLElement;
+    if (el.matches(".need-head")) return `[${el.getAttribute("aria-label")}]`;
+    return el.dataset.splitId ? `split:${el.dataset.splitId}` : (el.dataset.id ?? `group:${el.dataset.groupId}`);
+  });
+  assert.deepEqual(drawn, ["[Need you]", "split:sp", "[At work]", "w", "[To review]", "r", "[The rest]", "a", "f"]);
+  const heads = [...bar.listEl.querySelectorAll<HTMLElement>(".need-head")];
+  assert.ok(heads.every((head) => head.getAttribute("role") === "heading" && head.getAttribute("aria-level") === "3" && head.title === head.getAttribute("aria-label")));
+  assert.deepEqual([...bar.listEl.querySelectorAll("[draggable='true']")], [], "no row of the arrangement can be dragged");
+
+  // Keyboard leaving the search keeps it while by need is on.
+  lens.field.dispatchEvent(new (document.defaultView as unknown as { FocusEvent: typeof FocusEvent }).FocusEvent("focusout", { bubbles: true, relatedTarget: bar.listEl }));
+  flush();
+  assert.equal(lens.panel.hidden, false);
+  key(lens.needSwitch, "Escape");
+  flush();
+  assert.equal(lens.byNeed, false);
+  assert.equal(toggle.getAttribute("aria-checked"), "false");
+  assert.equal(bar.listEl.querySelector(".need-head"), null);
+  assert.equal(bar.listEl.querySelector<HTMLElement>(".item[data-id='a']")?.getAttribute("draggable"), "true", "the list's own rows drag again");
+  assert.equal(sent.some((each) => each.channel === "space:set-lens"), false);
+});
+
+test("the left list has no view of a space's focus: every tab shows, and setting a focus asks the main process", () => {
+  const { bar, show, sent } = harness();
+  const items = [web("a"), web("b", { pinned: true }), web("c")];
+  const groupOf = Object.assign(Object.create(null), { c: "p" });
+  const snap = of(items, { groups: [folder("p", { name: "Docs", root: "/code/docs" })], groupOf, lens: { kind: "project", groupId: "p" } });
+  show(snap);
+  const lens = bar.lens!;
+  assert.equal(lens.lensOf(snap.spaces[0]), null);
+  assert.deepEqual(shownRows(bar.listEl).sort(), ["a", "b", "c"]);
+  const cases: [Item, boolean][] = [[items[0], false], [items[1], true], [items[2], true]];
+  for (const [item, want] of cases) assert.equal(lens.inLens(item, { kind: "project", groupId: "p" }, snap.spaces[0]), want, item.id);
+  assert.ok(items.every((item) => lens.inLens(item, null, snap.spaces[0])));
+  lens.orderButton.click();
+  lens.setLens({ kind: "project", groupId: "p" });
+  lens.setLens(null);
+  assert.equal(lens.orderPop, null, "the menu of orders closes");
+  assert.deepEqual(sent.filter((each) => each.channel === "space:set-lens").map((each) => each.payload), [
+    { spaceId: "s1", lens: { kind: "project", groupId: "p" } },
+    { spaceId: "s1", lens: null },
+  ]);
+});
+
+test("typing on while the same tabs show keeps the chips and writes the new words into the folder's name", async () => {
+  const { bar, show, flush, sent } = harness({ "folder:wrap": () => ({ groupId: "g9" }) });
+  show(of([web("a", { title: "Plans one" }), web("b", { title: "Plans two" }), web("c", { title: "Else" })]));
+  const lens = bar.lens!;
+  lens.openFilter();
+  typeInto(lens.field, "pla");
+  flush();
+  const chip = lens.chipsEl.querySelector<HTMLElement>(".chip-folder")!;
+  typeInto(lens.field, "plans");
+  flush();
+  assert.equal(lens.chipsEl.querySelector(".chip-folder"), chip, "the chip is kept");
+  assert.equal(chip.title, "Puts the 2 pages and boards shown into a new folder, “plans”");
+  chip.click();
+  await settle();
+  assert.deepEqual(sent.find((each) => each.channel === "folder:wrap")?.payload, { itemId: "a", name: "plans" });
 });

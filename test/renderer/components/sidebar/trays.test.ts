@@ -85,6 +85,62 @@ test("a tab dropped on an empty tray goes into that project's tray of the space"
   assert.deepEqual(sent.filter((each) => each.channel === "tray:add").map((each) => each.payload), [{ itemId: "a", root: "/code/api", spaceId: "s1" }]);
 });
 
+const PNG_MARK = "data:image/png;base64,iVBORw0KGgo=";
+const hostCard = (hostId: string, name: string, roots: string[], more: Record<string, unknown> = {}) => ({ hostId, name, enabled: true, kind: "connected", roots, mark: null, ...more });
+/** The trays' part of the list as drawn: each visible host line and rule, and each tray by its name. */
+const trayPart = (root: Element) =>
+  [...root.children].flatMap((each) => {
+    const el = each as HTMLElement;
+    if (el.hidden) return [];
+    if (el.classList.contains("left-host")) return [`[${el.dataset.hostId}]`];
+    if (el.matches(".rule[data-section='trays']")) return ["[trays]"];
+    if (el.matches(".group.tray")) return [el.querySelector(".group-name")?.textContent ?? "?"];
+    return [];
+  });
+
+test("host lines above the trays: a project's tray under its first host, the rest under the trays' rule, the more sign on the first line", () => {
+  const { bar, store, flush } = harness();
+  store.update({
+    snapshot: workspace(),
+    hosts: [
+      hostCard("t3", "T3 Code", ["/code/docs", "/code/api"], { mark: PNG_MARK }),
+      hostCard("orca", "Orca", ["/code/docs", "/code/web"], { kind: "not-running", mark: "https://marks.test/orca.png" }),
+    ],
+  });
+  flush();
+  assert.deepEqual(trayPart(bar.listEl), ["[t3]", "Docs", "[orca]"], "every tray stands under a host: the trays' rule hides");
+  const t3 = bar.trays!.leftHostRules.get("t3")!;
+  const orca = bar.trays!.leftHostRules.get("orca")!;
+  assert.equal(t3.contains(bar.trays!.more), true, "the more sign stands on the first host line");
+  assert.equal(bar.trays!.more.title, "Show the 3 empty trays, to drop a page into one");
+  assert.ok(t3.classList.contains("lead"), "the first of the list");
+  assert.equal(t3.querySelector(".head-badge"), null, "no badge");
+  const says = (line: HTMLElement) => line.querySelector<HTMLElement>(".rule-fold")?.title;
+  assert.equal(says(t3), "Fold T3 Code’s trays");
+  assert.equal(says(orca), "Fold Orca’s trays · Orca is not running");
+  assert.ok(orca.classList.contains("away") && !t3.classList.contains("away"));
+  const mark = (line: HTMLElement) => ({ src: line.querySelector("img")?.getAttribute("src") ?? null, img: !line.querySelector<HTMLElement>("img")!.hidden, glyph: !line.querySelector<HTMLElement>(".host-glyph")!.hidden });
+  assert.deepEqual(mark(t3), { src: PNG_MARK, img: true, glyph: false });
+  assert.deepEqual(mark(orca), { src: null, img: false, glyph: true }, "an outside address draws the project glyph");
+
+  bar.trays!.more.click();
+  assert.deepEqual(trayPart(bar.listEl), ["[t3]", "Docs", "api", "[orca]", "web", "[trays]", "cli"]);
+  assert.equal(t3.contains(bar.trays!.more), true);
+  assert.ok(t3.classList.contains("lead") && !bar.trayRule.classList.contains("lead"));
+
+  // A host's folded section keeps its line and hides its trays.
+  store.update({ snapshot: { ...workspace(), spaces: workspace().spaces.map((each) => (each.id === "s1" ? { ...each, folds: ["host:t3"] } : each)) } });
+  flush();
+  assert.deepEqual(trayPart(bar.listEl), ["[t3]", "[orca]", "web", "[trays]", "cli"]);
+  assert.equal(says(t3), "Unfold T3 Code’s trays");
+
+  // With no host card, no line stands.
+  store.update({ hosts: [] });
+  flush();
+  assert.deepEqual(trayPart(bar.listEl), ["[trays]", "Docs", "api", "web", "cli"]);
+  assert.equal(bar.trayRule.contains(bar.trays!.more), true, "the more sign back on the trays' rule");
+});
+
 function dayNameOf(at: number): string {
   const d = new Date(at);
   const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

@@ -157,6 +157,116 @@ test("a split terminal is titled by its shell in front, and an unchanged pass ov
   assert.equal(seen.length, 0);
 });
 
+test("a pass that changes one thing the row reads, and nothing else, draws that change", async (t) => {
+  type State = ReturnType<typeof stateOf>;
+  const task = { id: "k", phase: "ready", threadId: "th", branch: "feat" } as never;
+  const items = [
+    web("a", { agent: { lent: true } }),
+    web("b"),
+    terminal("t", "s-t", { cwd: "/home/u/work" }),
+    conversation("c", "th", { cwd: "/home/u/p" }),
+    web("w", { url: STORE_PAGE }),
+  ];
+  const split = ["a", "b", "t", "c", "w"];
+  const base = (front: string, patch: Partial<State> = {}) => stateOf(items, front, split, patch);
+  const withItem = (state: State, id: string, fields: Record<string, unknown>): State => {
+    const all = state.snapshot!.items;
+    return { ...state, snapshot: { ...state.snapshot!, items: { ...all, [id]: { ...all[id], ...fields } as never } } };
+  };
+  const sendTool = (row: ReturnType<typeof makeRow>["row"]) => row.bar.tools.querySelector(".send-tool");
+  const drive = { itemId: "a", threadId: "th", title: "Fix the build", agent: "Claude", paused: false };
+  const cases: { name: string; before: State; after(state: State): State; read(row: ReturnType<typeof makeRow>["row"]): unknown; was: unknown; is: unknown }[] = [
+    { name: "the front page's record", before: base("a"), after: (s) => withItem(s, "a", { title: "Renamed" }), read: (row) => row.bar.title.textContent, was: "a page", is: "Renamed" },
+    { name: "another pane's record", before: base("a"), after: (s) => withItem(s, "b", { title: "Other" }), read: (row) => row.map.cells[1].title, was: "b page — b.test", is: "Other — b.test" },
+    {
+      name: "the item in front",
+      before: base("a"),
+      after: (s) => ({ ...s, snapshot: { ...s.snapshot!, spaces: [{ ...s.snapshot!.spaces[0], activeItemId: "b" }] } }),
+      read: (row) => row.bar.el.dataset.item,
+      was: "a",
+      is: "b",
+    },
+    {
+      name: "the split's tree",
+      before: base("a"),
+      after: (s) => {
+        const space = s.snapshot!.spaces[0];
+        const layout = space.layout!;
+        return { ...s, snapshot: { ...s.snapshot!, spaces: [{ ...space, layout: { ...layout, root: { ...layout.root, ratio: 0.5 } as never } }] } };
+      },
+      read: (row) => row.map.cells[0].style.width,
+      was: "8px",
+      is: "20px",
+    },
+    { name: "focus mode", before: base("a"), after: (s) => ({ ...s, focus: true }), read: (row) => row.bar.focusBtn.title, was: "Focus on this pane", is: "Show all panes" },
+    { name: "the extensions", before: base("w"), after: (s) => ({ ...s, extensions: [{ storeId: EXT }] }), read: (row) => row.bar.chips.querySelector(".store-chip")?.textContent, was: "Add to Pevra", is: "In Pevra" },
+    { name: "the saved logins", before: base("b"), after: (s) => ({ ...s, passwordHosts: ["b.test"] }), read: (row) => titles(row.bar.chips), was: [], is: ["Saved password: click to fill"] },
+    { name: "the picker", before: base("b"), after: (s) => ({ ...s, pickerFor: "b" }), read: (row) => sendTool(row)?.getAttribute("aria-expanded"), was: "false", is: "true" },
+    {
+      name: "the page marks",
+      before: base("b"),
+      after: (s) => ({ ...s, marks: { itemId: "b", count: 3, pointing: false, title: "Fix" } }),
+      read: (row) => sendTool(row)?.getAttribute("aria-label"),
+      was: "Send this page to an agent",
+      is: "Send this page to an agent: 3 marked",
+    },
+    { name: "the pages agents drive", before: base("a"), after: (s) => ({ ...s, driving: [drive] }), read: (row) => row.bar.chips.querySelector(".drive-chip") !== null, was: false, is: true },
+    {
+      name: "a driven page's conversation coming into the window, out of the split",
+      before: base("a", { driving: [{ ...drive, threadId: "elsewhere" }] }),
+      after: (s) => ({ ...s, snapshot: { ...s.snapshot!, items: { ...s.snapshot!.items, z: conversation("z", "elsewhere") } } }),
+      read: (row) => row.bar.chips.querySelector<HTMLButtonElement>(".drive-who")?.disabled,
+      was: true,
+      is: false,
+    },
+    {
+      name: "the kept sign-ins",
+      before: base("a", { driving: [drive] }),
+      after: (s) => ({ ...s, keptSignIns: ["th"] }),
+      read: (row) => /keeps its sign-ins/.test(row.bar.chips.querySelector<HTMLElement>(".drive-who")?.title ?? ""),
+      was: false,
+      is: true,
+    },
+    { name: "the home folder", before: base("t"), after: (s) => ({ ...s, info: { homeDir: "/elsewhere" } }), read: (row) => row.bar.note.textContent, was: "~/work", is: "/home/u/work" },
+    {
+      name: "the terminals' sessions",
+      before: base("t"),
+      after: (s) => ({ ...s, sessions: [{ id: "s-t", status: "exited", exitCode: 2 }] as never }),
+      read: (row) => row.bar.note.textContent,
+      was: "~/work",
+      is: "ended · exit 2 · ~/work",
+    },
+    {
+      name: "the sessions waiting for the user",
+      before: base("t", { sessions: [{ id: "s-t", status: "running" }] as never }),
+      after: (s) => ({ ...s, attention: ["s-t"] }),
+      read: (row) => row.bar.note.textContent,
+      was: "running · ~/work",
+      is: "waiting for you · ~/work",
+    },
+    { name: "the tasks", before: base("c"), after: (s) => ({ ...s, tasks: [task] }), read: (row) => row.bar.chips.querySelector(".task-chip") !== null, was: false, is: true },
+    {
+      name: "the tasks' changes",
+      before: base("c", { tasks: [task] }),
+      after: (s) => ({ ...s, taskChanges: { k: { files: 1, added: 2, removed: 1, ahead: 0 } as never } }),
+      read: (row) => row.bar.chips.querySelector(".task-changes")?.textContent ?? null,
+      was: null,
+      is: "+2\u22121",
+    },
+    { name: "the open panel", before: base("c", { tasks: [task] }), after: (s) => ({ ...s, panel: "review" }), read: (row) => row.bar.chips.querySelector(".task-chip")?.classList.contains("on"), was: false, is: true },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, () => {
+      const { row } = makeRow();
+      row.placeMap({ width: 1200, height: 800 });
+      draw(row, c.before);
+      assert.deepEqual(c.read(row), c.was, "before");
+      draw(row, c.after(c.before));
+      assert.deepEqual(c.read(row), c.is, "after");
+    });
+  }
+});
+
 test("titles, hosts and hovered links are written as text, never as markup", () => {
   const { row } = makeRow();
   const markup = "<img src=x onerror=alert(1)>";

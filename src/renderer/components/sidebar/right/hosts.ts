@@ -74,7 +74,7 @@ export function chapter(head: HTMLElement): void {
 }
 
 /** The head of a host: made once per host, then marked as its card is now. */
-export function hostRule(bar: Sidebar, heads: Map<string, HTMLElement>, card: HostCard): HTMLElement {
+export function hostRule(bar: Sidebar, heads: Map<string, HTMLElement>, card: HostCard, badge = true): HTMLElement {
   let head = heads.get(card.hostId);
   if (!head) {
     head = makeRule(bar, hostSection(card.hostId) as SectionName, "cube");
@@ -85,8 +85,8 @@ export function hostRule(bar: Sidebar, heads: Map<string, HTMLElement>, card: Ho
       sign.replaceChildren(
         h("img", { class: "host-mark", hidden: true, attrs: { alt: "", draggable: "false", width: "14", height: "14" } }),
         h("span", { class: "host-glyph" }, projectGlyph(12)),
-        h("span", { class: "head-badge", hidden: true, attrs: { "aria-hidden": "true" } }),
       );
+      if (badge) sign.append(h("span", { class: "head-badge", hidden: true, attrs: { "aria-hidden": "true" } }));
     }
     chapter(head);
     heads.set(card.hostId, head);

@@ -31,7 +31,7 @@ export function glideKeys(element: Element): string[] {
 
 /** What every row of the right list reads besides its own tab and conversation. */
 export function rowsSig(bar: Sidebar, state: RendererState): unknown[] {
-  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.editingItem];
+  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.editingItem, state.drafts, bar.kept.version];
 }
 
 /** What the rows of these tabs read of them: each tab, its conversation's summary, and the tabs a sent page names. */

@@ -191,6 +191,7 @@ export class RightList {
     return [
       state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea, state.sessions,
       state.taskChanges, state.attention, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
+      state.drafts, bar.kept.version,
     ];
   }
 
@@ -204,6 +205,7 @@ export class RightList {
   /** Draws the list anew, whatever changed. */
   draw(state: RendererState): void {
     const bar = this.bar;
+    bar.kept.notePickups(state);
     const snapshot = state.snapshot;
     const activeSpace = snapshot?.spaces.find((space) => space.id === snapshot.activeSpaceId) ?? null;
     const activeId = activeSpace?.activeItemId ?? null;
