@@ -1,7 +1,8 @@
 // The Bookmarks drawer in headless Chromium over 5,000 bookmarks in 200 folders: building the tree
-// and drawing it with the root's list, and with one folder's (target: under 30 ms), one keystroke
-// of the filter (target: under 20 ms), and a store pass while the drawer is open (target: under
-// 30 ms), each with the page's style and layout.
+// and drawing it with the root's list, and with one folder's, from a snapshot whose every title
+// changed (target: under 30 ms), one keystroke of the filter (target: under 20 ms), and a store
+// pass while the drawer is open, of the window's own state and of a new snapshot with one
+// bookmark renamed (target: under 30 ms), each with the page's style and layout.
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
@@ -28,10 +29,11 @@ try {
   const say = (name: string, what: string, target: number) =>
     console.log(`${what}: median ${quantile(times[name], 0.5).toFixed(2)} ms, p95 ${quantile(times[name], 0.95).toFixed(2)} ms (target: under ${target} ms)`);
   console.log(`${BOOKMARKS} bookmarks in ${FOLDERS} folders, ${ROUNDS} rounds`);
-  say("draw", "tree and drawing, the root selected", 30);
-  say("folder", "tree and drawing, a folder selected", 30);
+  say("draw", "tree and drawing, the root selected, every title new", 30);
+  say("folder", "tree and drawing, a folder selected, its titles new", 30);
   say("keystroke", "a filter keystroke", 20);
   say("pass", "a store pass with the drawer open", 30);
+  say("snapshot", "a store pass with the drawer open bringing a snapshot, one bookmark renamed", 30);
 } finally {
   await engine.close();
 }

@@ -21,11 +21,15 @@ try {
     ready: "benchReady",
     what: "the palette's bench page to start",
   });
-  const { times, dropped, seenOld } = (await window.page.run(`runBench(${KEYSTROKES})`)) as { times: number[]; dropped: number; seenOld: number };
-  times.sort((a, b) => a - b);
-  const median = times[times.length >> 1];
-  const p95 = times[Math.min(times.length - 1, Math.floor(times.length * 0.95))];
-  console.log(`palette page, ${KEYSTROKES} keystrokes, 40 rows with icons: ${times.length} answers drawn, median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (target p95 under ${TARGET_P95_MS} ms)`);
+  const { times, rewrote, dropped, seenOld } = (await window.page.run(`runBench(${KEYSTROKES})`)) as { times: number[]; rewrote: boolean[]; dropped: number; seenOld: number };
+  const figures = (of: number[]) => {
+    const sorted = [...of].sort((a, b) => a - b);
+    return `median ${sorted[sorted.length >> 1].toFixed(3)} ms, p95 ${sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))].toFixed(3)} ms`;
+  };
+  console.log(`palette page, ${KEYSTROKES} keystrokes, 40 rows with icons: ${times.length} answers drawn, ${figures(times)} (target p95 under ${TARGET_P95_MS} ms)`);
+  // A line is written only as far as it can show: once the typed text fills the rows, the answers change nothing drawn.
+  const wrote = times.filter((_, n) => rewrote[n]);
+  if (wrote.length > 0) console.log(`of which ${wrote.length} changed the rows' drawn text: ${figures(wrote)}`);
   console.log(`older answers dropped unseen: ${dropped} (drawn in spite of being older: ${seenOld})`);
 } finally {
   await engine.close();

@@ -198,3 +198,20 @@ test("a host card whose mark is an outside address draws the project glyph, and 
   assert.equal(await run("[...document.querySelectorAll('img')].some((img) => (img.getAttribute('src') ?? '').startsWith('http'))"), false);
   assert.equal(fetched, 0);
 });
+
+test("the folder menu's Change Icon… brings the hidden right side bar out with the project's icons across it under the folder's head; Escape folds it away", async () => {
+  await show(projects(2, () => "t3"), { hosts: [card("t3", { roots: ["/code/p0", "/code/p1"] })], sidebarVisible: false, projectsVisible: false });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group').length")) === 2, "two project folders");
+  await run(`window.fire("project-mark:choose-icon", { groupId: "f1" })`);
+  await until(async () => (await run("document.querySelector('.sidebar-right .pi-pop') !== null")) === true, "the project's icons opening");
+  assert.equal(await run("window.app.store.state.projectsVisible"), true, "the side bar is held out");
+  assert.equal(await run("document.querySelector('.pi-pop').getAttribute('aria-label')"), "Icon of Project 1");
+  await settled();
+  const head = await box('.sidebar-right .group[data-group-id="f1"] .group-head');
+  const pop = await box(".sidebar-right .pi-pop");
+  assert.ok(pop.top >= head.top + head.height || pop.top + pop.height <= head.top, "the popover stands under the head (or above it), never over it");
+  await picture("project-icon");
+  await run(`document.querySelector('.pi-pop').dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
+  assert.equal(await run("document.querySelector('.pi-pop')"), null);
+  assert.equal(await run("window.app.store.state.projectsVisible"), false, "the hold went, and the side bar folded away");
+});

@@ -30,6 +30,7 @@ import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
 import { Sidebar } from "../components/sidebar/frame.ts";
+import { HOLD_PROJECT_ICON } from "../components/sidebar/project-icon-pop.ts";
 import { HOLD_COLOUR } from "../components/sidebar/space-colour.ts";
 import { HOLD_ICON } from "../components/sidebar/space-icon.ts";
 import { AgentCards } from "../components/sidebar/right/agent-card.ts";
@@ -443,6 +444,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       requestAnimationFrame(() => open(id));
     });
   }
+  api.on("project-mark:choose-icon", (message) => {
+    const groupId = (message as { groupId?: unknown } | null)?.groupId;
+    if (typeof groupId !== "string") return;
+    sheets.holdProjects(HOLD_PROJECT_ICON);
+    requestAnimationFrame(() => {
+      sidebar.spaces?.icons.hide(false);
+      sidebar.spaces?.colour.hide();
+      projects.showProjectIcon(groupId);
+    });
+  });
   const dashboardNamed = (settings: unknown) => {
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");

@@ -25,8 +25,8 @@ export const PATH_SHOWN = " › ";
 const INDENT_PX = 8;
 const DEPTH_PX = 16;
 const SIGN_PX = 15;
-/** A long list is drawn in parts: this many rows at once, then this many each frame. */
-export const LIST_FIRST = 100;
+/** A long list is drawn in parts: this many rows at once (a few screens of the drawer), then this many each frame. */
+export const LIST_FIRST = 60;
 export const LIST_BATCH = 250;
 export const SAY = {
   title: "Bookmarks",
@@ -104,8 +104,69 @@ function rowIconStyles(doc: Document): void {
 /** A row's icon, `size` px square, in the text's colour. */
 const rowIcon = (name: RowIcon, size: number): HTMLElement =>
   h("span", { class: `bm-i bm-i-${name}`, dataset: { icon: name }, style: { width: `${size}px`, height: `${size}px` }, attrs: { "aria-hidden": "true" } });
+/** The standing parts of a bookmark row, made once for each page. */
+const rowTemplates = new WeakMap<Document, HTMLElement>();
+function rowTemplate(doc: Document): HTMLElement {
+  let template = rowTemplates.get(doc);
+  if (!template) {
+    template = h(
+      "div",
+      { class: "bm-row", role: "option", attrs: { "aria-selected": "false" } },
+      h("span", { class: "bm-sign" }),
+      h("span", { class: "bm-words" }, h("span", { class: "bm-row-title" }), h("span", { class: "bm-detail" })),
+      h("button", { class: "bm-act", type: "button", title: "Rename", dataset: { act: "rename" } }, rowIcon("pencil", 12)),
+      h("button", { class: "bm-act", type: "button", title: "Remove bookmark", dataset: { act: "remove" } }, rowIcon("x", 12)),
+    );
+    rowTemplates.set(doc, template);
+  }
+  return template;
+}
+
 /** Two lists of the same values, by identity. */
 const same = (a: readonly unknown[] | null, b: readonly unknown[]): boolean => a !== null && a.length === b.length && a.every((value, i) => value === b[i]);
+
+/** A drawn row kept for the next drawing while what it was drawn from stays the same. */
+interface Kept {
+  from: unknown[];
+  row: HTMLElement;
+}
+
+/**
+ * Puts `rows` at the start of `parent` in their order, moving or adding only those not already in
+ * place and taking away on the way the nodes that do not `stay`; answers the node after them.
+ */
+function placeRows(parent: HTMLElement, rows: readonly HTMLElement[], stays: (node: ChildNode) => boolean): ChildNode | null {
+  let at: ChildNode | null = parent.firstChild;
+  for (const row of rows) {
+    at = dropGone(parent, at, stays);
+    if (at === row) at = at.nextSibling;
+    else parent.insertBefore(row, at);
+  }
+  return dropGone(parent, at, stays);
+}
+
+/** Takes away `from` and the nodes after it while they do not `stay`; answers the first that does. */
+function dropGone(parent: HTMLElement, from: ChildNode | null, stays: (node: ChildNode) => boolean): ChildNode | null {
+  while (from && !stays(from)) {
+    const next: ChildNode | null = from.nextSibling;
+    parent.removeChild(from);
+    from = next;
+  }
+  return from;
+}
+
+/** Takes away `from` and every node after it, at once. */
+function removeFrom(parent: HTMLElement, from: ChildNode | null): void {
+  if (!from) return;
+  if (from === parent.firstChild) return parent.replaceChildren();
+  const range = parent.ownerDocument.createRange();
+  range.setStartBefore(from);
+  range.setEndAfter(parent.lastChild!);
+  range.deleteContents();
+}
+
+/** The text of a bookmark that the filter looks in: its title, address and folder path, lower-cased. */
+const searchText = (bookmark: Bookmark): string => [bookmark.title, bookmark.url, bookmark.folder ?? ""].join(" ").toLowerCase();
 
 /** What a saved pane is called when it has no title. */
 const KIND_WORDS: Readonly<Record<Slot["kind"], string>> = { web: "Page", terminal: "Terminal", board: "Board", agent: "Conversation" };
@@ -128,12 +189,18 @@ export class BookmarksPanel {
   private drawnFrom: unknown[] | null = null;
   private treeFrom: unknown[] | null = null;
   /** The rows drawn last, each with what it was drawn from, kept while those stay the same. */
-  private rowsDrawn = new Map<string, { from: unknown[]; row: HTMLElement }>();
+  private rowsDrawn = new Map<string, Kept>();
+  /** The folder rows drawn last, by path, kept likewise. */
+  private foldersDrawn = new Map<string, Kept>();
+  /** The tree of the last drawing and what it was built from. */
+  private built: { from: unknown[]; bookmarks: Bookmark[]; texts: string[] | null; tree: FolderTree; byId: Map<string, Bookmark> } | null = null;
   /** The folders and the bookmarks of the last drawing, by path and by id. */
   private nodes = new Map<string, FolderNode>();
   private byId = new Map<string, Bookmark>();
   /** Counts the list's drawings, so that the parts of an older one stop. */
   private listDrawing = 0;
+  /** The row the cursor was last applied to. */
+  private cursorRow: HTMLElement | null = null;
 
   constructor(
     readonly root: HTMLElement,
@@ -212,7 +279,7 @@ export class BookmarksPanel {
   }
 
   matches(bookmark: Bookmark, query: string): boolean {
-    return [bookmark.title, bookmark.url, bookmark.folder ?? ""].join(" ").toLowerCase().includes(query);
+    return searchText(bookmark).includes(query);
   }
 
   private query(): string {
@@ -255,10 +322,17 @@ export class BookmarksPanel {
     const from = [...treeFrom, this.selected, this.query(), activeUrl, space?.name, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention];
     if (!force && same(this.drawnFrom, from)) return;
     this.drawnFrom = from;
-    const bookmarks = this.bookmarks();
-    const tree = this.tree(bookmarks);
+    // The space's bookmarks and their tree (and, once filtered, their texts for the filter) are made
+    // again only when what they are made from changed.
+    if (!this.built || !same(this.built.from, treeFrom)) {
+      const bookmarks = this.bookmarks();
+      const tree = this.tree(bookmarks);
+      const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
+      this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId };
+    }
+    const { bookmarks, tree, byId } = this.built;
     this.nodes = tree.nodes;
-    this.byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
+    this.byId = byId;
     if (!tree.nodes.has(this.selected)) this.selected = "";
     this.count.textContent = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
     if (force || !same(this.treeFrom, treeFrom)) this.drawTree(tree);
@@ -272,14 +346,27 @@ export class BookmarksPanel {
     const folded = new Set(state.snapshot?.collapsedFolders ?? []);
     const editingFolder = this.editing?.kind === "folder" ? this.editing.id : null;
     const rows: HTMLElement[] = [];
+    const before = this.foldersDrawn;
+    const kept = new Map<string, Kept>();
+    this.foldersDrawn = kept;
     const walk = (node: FolderNode, depth: number) => {
       const isCollapsed = node.path !== "" && folded.has(node.path) && !(editingFolder !== null && editingFolder.startsWith(node.path + SEPARATOR));
-      rows.push(this.folderRow(node, depth, isCollapsed));
+      if (editingFolder === node.path) rows.push(this.folderRow(node, depth, isCollapsed));
+      else {
+        // The selection is marked apart, so a row stays while its name, total and place do.
+        const from = [node.name, node.total, depth, isCollapsed, node.children.length === 0];
+        const drawn = before.get(node.path);
+        const row = drawn && same(drawn.from, from) ? drawn.row : this.folderRow(node, depth, isCollapsed);
+        kept.set(node.path, { from, row });
+        rows.push(row);
+      }
       if (isCollapsed) return;
       for (const child of [...node.children].sort((a, b) => COLLATOR.compare(a.name, b.name))) walk(child, depth + 1);
     };
     walk(tree.root, 0);
-    this.treeEl.replaceChildren(...rows);
+    const drawn = new Set<ChildNode>(rows);
+    removeFrom(this.treeEl, placeRows(this.treeEl, rows, (node) => drawn.has(node)));
+    this.markSelected();
   }
 
   /** The selected folder's row is marked, and no other. */
@@ -295,10 +382,16 @@ export class BookmarksPanel {
   private drawList(bookmarks: readonly Bookmark[], tree: FolderTree, activeUrl: string | null): void {
     const state = this.store.state;
     const query = this.query();
-    const shown = query ? bookmarks.filter((bookmark) => this.matches(bookmark, query)) : tree.nodes.get(this.selected)!.own;
+    let shown: readonly Bookmark[];
+    if (query) {
+      const built = this.built!;
+      const texts = (built.texts ??= built.bookmarks.map(searchText));
+      shown = bookmarks.filter((_, n) => texts[n].includes(query));
+    } else shown = tree.nodes.get(this.selected)!.own;
     if (shown.length === 0) {
       this.listDrawing += 1;
       this.rowsDrawn.clear();
+      this.cursorRow = null;
       this.list.replaceChildren(
         query
           ? h("div", { class: "bm-empty" }, h("div", { class: "bm-empty-words" }, SAY.noMatches))
@@ -313,21 +406,45 @@ export class BookmarksPanel {
       return;
     }
     const before = this.rowsDrawn;
-    const kept = new Map<string, { from: unknown[]; row: HTMLElement }>();
+    const kept = new Map<string, Kept>();
     this.rowsDrawn = kept;
-    const rowOf = (bookmark: Bookmark) => {
-      const active = activeUrl !== null && bookmark.url === activeUrl;
-      const renaming = this.editing?.kind === "bookmark" && this.editing.id === bookmark.id;
+    const renamed = this.editing?.kind === "bookmark" ? this.editing.id : null;
+    const isActive = (bookmark: Bookmark) => activeUrl !== null && bookmark.url === activeUrl;
+    // What a row shows, by value: a new snapshot's equal bookmark keeps its row.
+    const fromOf = (bookmark: Bookmark): unknown[] => {
       const conversation = bookmark.split === null && conversationOfAddress(bookmark.url) !== null;
-      const from = [bookmark, active, query !== "", ...(conversation ? [state.threads, state.tasks, state.sessions, state.taskChanges, state.attention] : [])];
-      const drawn = before.get(bookmark.id);
-      const row = !renaming && drawn && same(drawn.from, from) ? drawn.row : this.bookmarkRow(bookmark, active, query !== "");
-      if (!renaming) kept.set(bookmark.id, { from, row });
-      return row;
+      const split = bookmark.split === null ? null : JSON.stringify(bookmark.split);
+      const shows = [bookmark.title, bookmark.url, bookmark.favicon, bookmark.folder, split, isActive(bookmark), query !== ""];
+      return conversation ? [...shows, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention] : shows;
     };
-    // The first rows at once; the rest follow a part a frame, unless the list is drawn anew.
+    /** The row drawn last for the bookmark when it still holds, else none. */
+    const keptRow = (bookmark: Bookmark, from: unknown[]): HTMLElement | null => {
+      const drawn = bookmark.id === renamed ? undefined : before.get(bookmark.id);
+      if (!drawn || !same(drawn.from, from)) return null;
+      kept.set(bookmark.id, drawn);
+      return drawn.row;
+    };
+    const rowOf = (bookmark: Bookmark): HTMLElement => {
+      const from = fromOf(bookmark);
+      const row = keptRow(bookmark, from);
+      if (row) return row;
+      const made = this.bookmarkRow(bookmark, isActive(bookmark), query !== "");
+      if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: made });
+      return made;
+    };
+    // The first rows at once, then the rows already standing in their places; the rest follow a
+    // part a frame, unless the list is drawn anew.
     const drawing = ++this.listDrawing;
-    this.list.replaceChildren(...shown.slice(0, LIST_FIRST).map(rowOf));
+    const ids = new Set(shown.map((bookmark) => bookmark.id));
+    // A row of a bookmark still shown may stand further down; any other node goes.
+    const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && ids.has((node as HTMLElement).dataset.id ?? "");
+    let at = placeRows(this.list, shown.slice(0, LIST_FIRST).map(rowOf), stays);
+    let next = Math.min(LIST_FIRST, shown.length);
+    while (next < shown.length && at !== null && at === keptRow(shown[next], fromOf(shown[next]))) {
+      at = dropGone(this.list, at.nextSibling, stays);
+      next += 1;
+    }
+    removeFrom(this.list, at);
     this.applyCursor();
     const more = (from: number) => {
       if (drawing !== this.listDrawing || from >= shown.length) return;
@@ -335,7 +452,7 @@ export class BookmarksPanel {
       this.applyCursor();
       this.frame(() => more(from + LIST_BATCH));
     };
-    this.frame(() => more(LIST_FIRST));
+    this.frame(() => more(next));
   }
 
   folderRow(node: FolderNode, depth: number, isCollapsed: boolean): HTMLElement {
@@ -397,23 +514,17 @@ export class BookmarksPanel {
     } else if (threadId !== null) detail = conversationLine(threadId, state) || "Conversation";
     else detail = host;
     if (showFolder && bookmark.folder) detail = `${bookmark.folder.split(SEPARATOR).join(PATH_SHOWN)} · ${detail}`;
-    const name = renaming
-      ? this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename")
-      : h("span", { class: "bm-row-title" }, title);
-    const row = h(
-      "div",
-      {
-        class: `bm-row${active ? " active" : ""}`,
-        role: "option",
-        dataset: { id: bookmark.id },
-        title: bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`,
-        attrs: { "aria-selected": "false" },
-      },
-      h("span", { class: "bm-sign" }, sign),
-      h("span", { class: "bm-words" }, name, h("span", { class: "bm-detail" }, detail)),
-      h("button", { class: "bm-act", type: "button", title: "Rename", dataset: { act: "rename" } }, rowIcon("pencil", 12)),
-      h("button", { class: "bm-act", type: "button", title: "Remove bookmark", dataset: { act: "remove" } }, rowIcon("x", 12)),
-    );
+    // A copy of the row's standing parts, filled in: far cheaper than making each part anew.
+    const row = rowTemplate(this.root.ownerDocument).cloneNode(true) as HTMLElement;
+    const [signBox, words] = row.children as unknown as [HTMLElement, HTMLElement];
+    const [name, detailLine] = words.children as unknown as [HTMLElement, HTMLElement];
+    if (active) row.classList.add("active");
+    row.dataset.id = bookmark.id;
+    row.title = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
+    signBox.append(sign);
+    if (renaming) name.replaceWith(this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename"));
+    else name.textContent = title;
+    detailLine.textContent = detail;
     row.draggable = !renaming;
     return row;
   }
@@ -630,13 +741,27 @@ export class BookmarksPanel {
     this.applyCursor();
   }
 
+  /** Marks the cursor's row alone (rows are drawn unmarked) and scrolls it into view. */
   applyCursor(): void {
-    for (const row of this.list.querySelectorAll<HTMLElement>(".bm-row")) {
-      const on = row.dataset.id === this.cursor;
-      row.classList.toggle("cursor", on);
-      row.setAttribute("aria-selected", String(on));
-      if (on) row.scrollIntoView?.({ block: "nearest" });
+    const cursor = this.cursor;
+    let row: HTMLElement | null = null;
+    if (cursor !== null) {
+      const kept = this.rowsDrawn.get(cursor)?.row;
+      row = kept?.parentNode === this.list ? kept : null;
+      // The row being renamed is not kept: it is looked for.
+      row ??= [...this.list.querySelectorAll<HTMLElement>(".bm-row")].find((each) => each.dataset.id === cursor) ?? null;
     }
+    if (this.cursorRow !== row) {
+      for (const marked of this.list.querySelectorAll<HTMLElement>(".bm-row.cursor")) {
+        marked.classList.remove("cursor");
+        marked.setAttribute("aria-selected", "false");
+      }
+    }
+    this.cursorRow = row;
+    if (!row) return;
+    row.classList.add("cursor");
+    row.setAttribute("aria-selected", "true");
+    row.scrollIntoView?.({ block: "nearest" });
   }
 
   private onFilterKey(event: KeyboardEvent): void {

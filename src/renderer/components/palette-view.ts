@@ -11,6 +11,7 @@ import { calculate } from "../../shared/calculate.ts";
 import { isIconData } from "../../shared/icon-address.ts";
 import { QUERY_MAX, type PaletteAction } from "../../shared/ipc/requests-small-windows.ts";
 import { placeSuggestions, type PaletteResult } from "../../shared/palette.ts";
+import { PALETTE_WIDTH_MAX } from "../../shared/palette-rect.ts";
 import { isPlainObject } from "../../shared/validate.ts";
 
 export type PaletteMode = "new" | "current";
@@ -37,6 +38,29 @@ const HAS_SCHEME = /^[a-z]+:\/\//i;
 
 /** How many drawn rows are kept for the next draw. */
 const ROWS_KEPT = 60;
+/** How far beyond what shows of the list rows are still laid out, in px. */
+const NEAR_PX = 40;
+/**
+ * The most characters a row's line is written with, as each written one is shaped: a line of this
+ * many of the narrowest letters (an apostrophe, an i) still runs past the widest palette's row.
+ */
+export const LINE_SHOWN_MAX = 320;
+/** The font sizes of a row's title and subtitle, as overlay.css draws them, in px. */
+const TITLE_PX = 13;
+const SUBTITLE_PX = 11.5;
+/**
+ * The least advance of a printable ASCII character in the system fonts the page is drawn in, in
+ * ems: the narrow letters, the middling ones, then all others; a character outside ASCII counts
+ * nothing, as it may be a mark or have no width.
+ */
+const NARROW_EM = 0.15;
+const MIDDLING_EM = 0.25;
+const SPACE_EM = 0.2;
+const OTHER_EM = 0.4;
+const NARROW = new Set([..."ijl.,:;'!|`"].map((c) => c.charCodeAt(0)));
+const MIDDLING = new Set([..."frtIJ1()[]{}/\\-\""].map((c) => c.charCodeAt(0)));
+/** The class of a row too far from the view to be laid out; its text is written all the same. */
+const FAR = "far";
 
 interface DrawnRow {
   element: HTMLElement;
@@ -44,6 +68,7 @@ interface DrawnRow {
   markKey: string;
   title: HTMLElement;
   subtitle: HTMLElement;
+  far: boolean;
 }
 
 export interface PaletteOpen {
@@ -63,6 +88,36 @@ interface Answer {
 
 function text(value: unknown, max = TEXT_MAX): string {
   return typeof value === "string" ? value.slice(0, max) : "";
+}
+
+function leastAdvance(code: number): number {
+  if (code === 0x20) return SPACE_EM;
+  if (code < 0x21 || code > 0x7e) return 0;
+  return NARROW.has(code) ? NARROW_EM : MIDDLING.has(code) ? MIDDLING_EM : OTHER_EM;
+}
+
+/**
+ * The part of a line that can show in a row: it ends where the line's least width at `fontPx`
+ * passes the widest palette, so what is cut would stand beyond the row's end, and the row still
+ * ends in an ellipsis.
+ */
+export function shownPart(line: string, fontPx: number): string {
+  const most = Math.min(line.length, LINE_SHOWN_MAX);
+  const room = PALETTE_WIDTH_MAX / fontPx;
+  let width = 0;
+  let end = 0;
+  while (end < most && width <= room) width += leastAdvance(line.charCodeAt(end++));
+  // Never half of a pair of surrogates.
+  if (end < line.length && end > 0 && isHighSurrogate(line.charCodeAt(end - 1))) end -= 1;
+  return end === line.length ? line : line.slice(0, end);
+}
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+
+/** Writes the shown part of a row's line, and only when it changed. */
+function writeLine(element: HTMLElement, line: string, fontPx: number): void {
+  const shown = shownPart(line, fontPx);
+  if (element.textContent !== shown) element.textContent = shown;
 }
 
 function readResult(raw: unknown): PaletteResult | null {
@@ -119,6 +174,12 @@ export class PaletteView {
   private closings = 0;
   /** The row elements drawn last, reused by the next draw. */
   private rowPool: DrawnRow[] = [];
+  /** How many of the pool's rows stand in the list. */
+  private rowsDrawn = 0;
+  /** Each result's option element, by index. */
+  private drawnOptions: HTMLElement[] = [];
+  /** The option marked selected, or none. */
+  private marked: HTMLElement | null = null;
   private options: PaletteViewOptions;
   /** Answers to older texts dropped unseen. */
   dropped = 0;
@@ -148,11 +209,16 @@ export class PaletteView {
         // A press keeps the keyboard in the field.
         mousedown: (event: MouseEvent) => event.preventDefault(),
         click: (event: MouseEvent) => this.clicked(event),
+        scroll: () => this.reach(),
       },
     }, this.indicator);
     this.box = h("div", { class: "palette" }, h("div", { class: "input-row" }, icon("search", GLYPH_FIELD), this.field, this.tag), this.list);
     options.root.append(this.box);
     this.material.mount(this.box);
+    // A list or window grown taller lays out the rows it now shows before they are painted.
+    const view = options.root.ownerDocument.defaultView;
+    if (view && typeof view.ResizeObserver === "function") new view.ResizeObserver(() => this.reach()).observe(this.list);
+    view?.addEventListener("resize", () => this.reach());
     // Heard after the list's own listener, which compares with where the pointer was before.
     options.root.ownerDocument.addEventListener("mousemove", (event) => {
       this.pointer = { x: event.screenX, y: event.screenY };
@@ -318,28 +384,36 @@ export class PaletteView {
 
   // ---- drawing ----
 
-  /** Draws the results in order; rows are kept between draws and only their changed parts written. */
+  /**
+   * Draws the results in order. Rows are kept between draws by their place and only their changed
+   * parts written; nothing here reads the layout.
+   */
   render(): void {
     const wanted: HTMLElement[] = [];
+    const options: HTMLElement[] = [];
     let tiles: HTMLElement | null = null;
     let rows = 0;
     this.results.forEach((result, index) => {
       if (result.tile !== undefined) {
-        const tile = h("div", { class: "tile option", role: "option", dataset: { index: String(index) }, attrs: { "aria-label": result.title } },
+        const tile = h("div", { class: "tile option", role: "option", dataset: { index: String(index) }, attrs: { "aria-label": result.title, "aria-selected": "false" } },
           icon(GLYPHS[result.icon] ?? "globe", GLYPH_TILE), h("span", { class: "tile-word" }, result.tile));
         if (!tiles) {
           tiles = h("div", { class: "tiles", role: "group", attrs: { "aria-label": "New" } });
           wanted.push(tiles);
         }
         tiles.append(tile);
+        options.push(tile);
         return;
       }
       const row = (this.rowPool[rows] ??= this.makeRow());
       rows += 1;
       this.fillRow(row, result, index);
       wanted.push(row.element);
+      options.push(row.element);
     });
     this.rowPool.length = Math.min(this.rowPool.length, ROWS_KEPT);
+    this.rowsDrawn = rows;
+    this.drawnOptions = options;
     // Rows in their order after the indicator; whatever else stood there goes.
     let at: ChildNode | null = this.indicator.nextSibling;
     for (const element of wanted) {
@@ -359,12 +433,13 @@ export class PaletteView {
     const title = h("span", { class: "title" });
     const subtitle = h("span", { class: "subtitle" });
     const mark = h("span");
-    const element = h("div", { class: "row option", role: "option" }, mark, h("div", { class: "texts" }, title, subtitle));
-    return { element, mark, markKey: "", title, subtitle };
+    const element = h("div", { class: "row option", role: "option", attrs: { "aria-selected": "false" } }, mark, h("div", { class: "texts" }, title, subtitle));
+    return { element, mark, markKey: "", title, subtitle, far: false };
   }
 
   private fillRow(row: DrawnRow, result: PaletteResult, index: number): void {
-    row.element.dataset.index = String(index);
+    const at = String(index);
+    if (row.element.dataset.index !== at) row.element.dataset.index = at;
     const picture = result.favicon !== undefined && isIconData(result.favicon) ? result.favicon : null;
     const key = picture ?? `glyph:${GLYPHS[result.icon] ?? "globe"}`;
     if (row.markKey !== key) {
@@ -375,25 +450,64 @@ export class PaletteView {
       row.mark = mark;
       row.markKey = key;
     }
-    if (row.title.textContent !== result.title) row.title.textContent = result.title;
-    if (row.subtitle.textContent !== result.subtitle) row.subtitle.textContent = result.subtitle;
+    writeLine(row.title, result.title, TITLE_PX);
+    writeLine(row.subtitle, result.subtitle, SUBTITLE_PX);
   }
 
-  private optionElements(): HTMLElement[] {
-    return [...this.list.querySelectorAll<HTMLElement>(".option")];
-  }
-
+  /** Marks the selected option alone, brings it into view, then tells the height. */
   highlight(): void {
-    let chosen: HTMLElement | null = null;
-    for (const option of this.optionElements()) {
-      const on = Number(option.dataset.index) === this.selected;
-      option.classList.toggle("selected", on);
-      option.setAttribute("aria-selected", String(on));
-      if (on) chosen = option;
+    const chosen = this.drawnOptions[this.selected] ?? null;
+    if (this.marked !== chosen) {
+      if (this.marked) {
+        this.marked.classList.remove("selected");
+        this.marked.setAttribute("aria-selected", "false");
+      }
+      if (chosen) {
+        chosen.classList.add("selected");
+        chosen.setAttribute("aria-selected", "true");
+      }
+      this.marked = chosen;
     }
     placeIndicator(this.indicator, chosen, true);
-    (chosen as HTMLElement | null)?.scrollIntoView?.({ block: "nearest" });
+    chosen?.scrollIntoView?.({ block: "nearest" });
+    this.reach();
     this.sayHeight();
+  }
+
+  /**
+   * Lays out only the rows within `NEAR_PX` of what shows of the list (its scrolled view, cut at
+   * the window's bottom): the others keep their height and written text but skip their layout
+   * until they come near. Reads the layout, so it runs once the rows are placed.
+   */
+  private reach(): void {
+    const list = this.list;
+    const view = list.ownerDocument.defaultView;
+    const above = list.getBoundingClientRect().top + list.clientTop;
+    const shows = Math.min(list.clientHeight, (view?.innerHeight ?? 0) - above);
+    const top = list.scrollTop - NEAR_PX;
+    const bottom = list.scrollTop + Math.max(0, shows) + NEAR_PX;
+    // Rows stand in order down the list: the near ones are found by halving.
+    const first = this.firstRow((element) => element.offsetTop + element.offsetHeight > top);
+    const end = this.firstRow((element) => element.offsetTop >= bottom);
+    for (let at = 0; at < this.rowsDrawn; at++) {
+      const row = this.rowPool[at];
+      const far = at < first || at >= end;
+      if (far === row.far) continue;
+      row.far = far;
+      row.element.classList.toggle(FAR, far);
+    }
+  }
+
+  /** The first drawn row that passes a test every row after it passes too; the count when none does. */
+  private firstRow(passes: (element: HTMLElement) => boolean): number {
+    let low = 0;
+    let high = this.rowsDrawn;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (passes(this.rowPool[middle].element)) high = middle;
+      else low = middle + 1;
+    }
+    return low;
   }
 
   private sayHeight(): void {

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
-import { BookmarksPanel } from "../../../src/renderer/components/bookmarks.ts";
+import { BookmarksPanel, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import type { Bookmark } from "../../../src/shared/workspace.ts";
 
@@ -63,7 +63,7 @@ function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; sp
     return event.defaultPrevented;
   };
   return {
-    api, store, panel, root, toasts, asked, flush, settle, q, folder, row, field, key, drag,
+    api, store, panel, root, toasts, asked, frames, flush, settle, q, folder, row, field, key, drag,
     ended: () => ended,
     answer: (yes: boolean) => void (answer = yes),
     carry: (what: typeof carried) => void (carried = what),
@@ -250,4 +250,99 @@ test("a row's picture is drawn only from an app icon address or a picture's data
   cases.forEach(([favicon, src], at) => {
     assert.equal(row(`f${at}`).querySelector("img")?.getAttribute("src") ?? null, src, String(favicon));
   });
+});
+
+/** The drawer given a new snapshot of these bookmarks, as the main process sends after any change, then drawn. */
+function resend(d: ReturnType<typeof drawer>, marks: Bookmark[], front = "t1"): void {
+  const snap = { ...snapshot([web("t1"), web("t2", { url: "https://w2.test/" }), terminal("term", "s")], front), bookmarks: marks.map((each) => ({ ...each })), collapsedFolders: [] };
+  d.store.update({ snapshot: snap as never });
+  d.flush();
+}
+
+test("a new snapshot keeps every row it leaves as it was and draws again each row whose bookmark changed", () => {
+  const cases: { name: string; change: (marks: Bookmark[]) => Bookmark[]; front?: string; filter?: string; seen: (row: HTMLElement) => unknown; want: unknown }[] = [
+    { name: "a title", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, title: "Renamed" } : b)), seen: (row) => row.querySelector(".bm-row-title")!.textContent, want: "Renamed" },
+    { name: "an address", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, url: "https://moved.test/x" } : b)), seen: (row) => row.title.split("\n")[0], want: "https://moved.test/x" },
+    { name: "an icon", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, favicon: "data:image/png;base64,AAAA" } : b)), seen: (row) => row.querySelector("img")?.getAttribute("src"), want: "data:image/png;base64,AAAA" },
+    { name: "the front tab", change: (m) => m, front: "t2", seen: (row) => row.classList.contains("active"), want: true },
+    { name: "a folder, while filtering", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, folder: "Work/Old" } : b)), filter: "w", seen: (row) => row.querySelector(".bm-detail")!.textContent, want: "Work › Old · w2.test" },
+  ];
+  for (const { name, change, front, filter, seen, want } of cases) {
+    const d = drawer();
+    d.folder("Work").click();
+    if (filter) {
+      d.panel.filter.value = filter;
+      d.panel.render();
+    }
+    const before = new Map(d.q(".bm-row").map((row) => [row.dataset.id, row]));
+    resend(d, MARKS);
+    assert.deepEqual(d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id), [], `${name}: an equal snapshot keeps every row`);
+    resend(d, change(MARKS), front);
+    assert.equal(seen(d.row("w2")), want, `${name}: the changed row is drawn again`);
+    const redrawn = d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id);
+    assert.deepEqual(redrawn, ["w2"], `${name}: only the changed row is new`);
+  }
+});
+
+test("a filter matches a retitled bookmark by its new title, and no longer by its old one", () => {
+  const apple = mark("a", null, { title: "Apple", url: "https://one.test/" });
+  const d = drawer([apple, mark("b", null)]);
+  const filtered = (text: string) => {
+    d.panel.filter.value = text;
+    d.panel.render();
+    return d.listed();
+  };
+  assert.deepEqual(filtered("apple"), ["a"]);
+  resend(d, [{ ...apple, title: "Zebra" }, mark("b", null)]);
+  assert.deepEqual([filtered("apple"), filtered("zebra")], [[], ["a"]]);
+});
+
+test("the tree keeps its folder rows and draws again those whose total, fold or subfolders changed; the selection moves its mark", () => {
+  const d = drawer();
+  const before = new Map(d.q(".bm-folder").map((row) => [row.dataset.folder, row]));
+  resend(d, [...MARKS, mark("w4", "Work"), mark("d2", "Ref/Docs/Deep")]);
+  const redrawn = d.q(".bm-folder").filter((row) => before.get(row.dataset.folder) !== row).map((row) => row.dataset.folder);
+  assert.deepEqual(redrawn, ["", "Ref", "Ref/Docs", "Ref/Docs/Deep", "Work"], "totals changed on the way up; Docs gained a subfolder");
+  assert.equal(d.folder("Work").querySelector(".bm-total")!.textContent, "4");
+  assert.equal(d.folder("Ref/Docs").querySelector(".bm-chevron.none"), null, "Docs now opens");
+  d.folder("Work").click();
+  assert.deepEqual(d.q(".bm-folder.selected").map((row) => row.dataset.folder), ["Work"]);
+  assert.deepEqual(d.q(".bm-folder[aria-selected='true']").map((row) => row.dataset.folder), ["Work"]);
+  d.folder("").click();
+  assert.deepEqual(d.q(".bm-folder.selected").map((row) => row.dataset.folder), [""]);
+});
+
+test("a long list drawn again with rows gone, moved and added keeps the rows standing in their places and draws only the rest in parts", () => {
+  const many = (ids: number[]) => ids.map((n) => mark(`m${n}`, null));
+  const count = LIST_FIRST + LIST_BATCH + 70;
+  const first = Array.from({ length: count }, (_, n) => n);
+  const d = drawer(many(first));
+  assert.deepEqual(d.listed(), first.map((n) => `m${n}`), "every part came");
+  const later = LIST_FIRST + LIST_BATCH;
+  const kept = d.row(`m${later}`);
+  // Gone: one from the first part, the one after it and one of the later parts; one moved up, one new at the end.
+  const moved = count - 10;
+  const next = first.filter((n) => ![5, LIST_FIRST, LIST_FIRST + 50, moved].includes(n));
+  next.splice(10, 0, moved);
+  next.push(count + 1);
+  d.store.update({ snapshot: { ...d.store.state.snapshot!, bookmarks: many(next) } });
+  d.frames.splice(0).forEach((run) => run());
+  assert.deepEqual(d.listed(), next.slice(0, -1).map((n) => `m${n}`), "before the next part, every row already drawn stands in order");
+  assert.equal(d.row(`m${later}`), kept, "a row standing in its place stays");
+  d.flush();
+  assert.deepEqual(d.listed(), next.map((n) => `m${n}`), "the new row came in the next part");
+});
+
+test("the cursor marks one row, and follows its bookmark when the row is drawn again", () => {
+  const d = drawer();
+  d.folder("Work").click();
+  d.key(d.panel.list, "ArrowDown");
+  d.key(d.panel.list, "ArrowDown");
+  const marked = () => d.q(".bm-row[aria-selected='true']").map((row) => [row.dataset.id, row.classList.contains("cursor")]);
+  assert.deepEqual(marked(), [["w2", true]]);
+  resend(d, MARKS.map((b) => (b.id === "w2" ? { ...b, title: "Renamed" } : b)));
+  assert.deepEqual(marked(), [["w2", true]], "the new row of the cursor's bookmark is marked");
+  assert.equal(d.q(".cursor").length, 1);
+  d.key(d.panel.list, "ArrowUp");
+  assert.deepEqual(marked(), [["w1", true]]);
 });

@@ -4,7 +4,7 @@
 import type { PageBridge } from "../../lib/api.ts";
 import { openFolderColour } from "../project-icon.ts";
 import type { Sidebar } from "./frame.ts";
-import { whenLaidOut } from "./space-colour.ts";
+import { LAID_OUT_TRIES, whenLaidOut } from "./space-colour.ts";
 import { HOLD_ICON } from "./space-icon.ts";
 
 export function showFolderColour(bar: Sidebar, groupId: string): void {
@@ -30,5 +30,5 @@ export function showFolderColour(bar: Sidebar, groupId: string): void {
       api: bar.api as PageBridge,
     });
     if (!opened) bar.actions.release(HOLD_ICON);
-  });
+  }, LAID_OUT_TRIES, () => bar.actions.release(HOLD_ICON));
 }

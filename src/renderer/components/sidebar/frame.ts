@@ -21,6 +21,7 @@ import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidt
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { showFolderColour } from "./folder-colour.ts";
+import { showProjectIcon } from "./project-icon-pop.ts";
 import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
@@ -480,6 +481,11 @@ export class Sidebar {
   /** A folder's colour under its head, on the main process's word (left only). */
   showFolderColour(groupId: string): void {
     if (this.side === "left") showFolderColour(this, groupId);
+  }
+
+  /** A project's icons under its folder's head, on the main process's word (right only). */
+  showProjectIcon(groupId: string): void {
+    if (this.side === "right") showProjectIcon(this, groupId);
   }
 
   /** The icon popover of a space, on the main process's word (left only). */

@@ -16,10 +16,14 @@ export const LAID_OUT_TRIES = 90;
 /** What the popover needs of its side bar. */
 export type ColourHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
 
-/** Runs `place` once the side bar has a box, trying on each frame at most `tries` times. */
-export function whenLaidOut(bar: HTMLElement, place: () => void, tries = LAID_OUT_TRIES): void {
+/**
+ * Runs `place` once the side bar has a box, trying on each frame at most `tries` times; `missed`
+ * runs when it never got one, so that whatever waited for it (a hold) is let go.
+ */
+export function whenLaidOut(bar: HTMLElement, place: () => void, tries = LAID_OUT_TRIES, missed?: () => void): void {
   if (bar.getBoundingClientRect().width > 0) place();
-  else if (tries > 0) requestAnimationFrame(() => whenLaidOut(bar, place, tries - 1));
+  else if (tries > 0) requestAnimationFrame(() => whenLaidOut(bar, place, tries - 1, missed));
+  else missed?.();
 }
 
 /** Puts a popover under its anchor, or above it where it would come within the edge of the side bar's bottom. */

@@ -34,3 +34,20 @@ test("a folder's colour opens under its head, closes a space's popover, holds th
   bar.el.remove();
   before.remove();
 });
+
+test("a side bar that never gets a box gives back the hold of a folder's colour once the popover stops waiting for it", async () => {
+  const { bar, show, calls } = harness();
+  show(snapshot([space("s1", ["a"], { groups: [folder("f", { name: "Reading" })], groupOf: Object.assign(Object.create(null), { a: "f" }) })], [web("a")]));
+  bar.el.getBoundingClientRect = () => ({ top: 0, bottom: 0, height: 0, left: 0, right: 0, width: 0, x: 0, y: 0, toJSON: () => null }) as DOMRect;
+  const frame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = ((run: FrameRequestCallback) => setTimeout(() => run(0), 0)) as unknown as typeof requestAnimationFrame;
+  try {
+    bar.showFolderColour("f");
+    for (let n = 0; n < 200 && holds(calls).length < 2; n++) await tick();
+  } finally {
+    globalThis.requestAnimationFrame = frame;
+  }
+  assert.equal(document.querySelector(".fc-pop"), null, "nothing opened");
+  assert.deepEqual(holds(calls), ["hold icon", "release icon"]);
+  bar.el.remove();
+});

@@ -1,0 +1,131 @@
+// The palette's rows in headless Chromium: rows far from what shows of the list skip their layout
+// yet hold their text, and come in before they show whichever way they come near (a scroll, an
+// arrow, a taller list or window); a long line is written only as far as the widest row shows.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { until } from "../fixtures/until.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import { PALETTE_WIDTH_MAX } from "../../src/shared/palette-rect.ts";
+
+const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/palette-rows/", import.meta.url));
+const WINDOW_HEIGHT = 900;
+const ROWS = 40;
+const TITLES = Array.from({ length: ROWS }, (_, i) => `row ${i}`);
+const WAIT_MS = 20_000;
+
+interface Row {
+  title: string;
+  far: boolean;
+  laidOut: boolean;
+  showing: boolean;
+  selected: boolean;
+}
+
+let engine: ChromiumEngine;
+let window: ChromiumWindow;
+
+before(async () => {
+  engine = await launchChromium();
+  window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["overlay.css"],
+    session: "pevra-palette-rows",
+    page: "palette-rows.html",
+    width: PALETTE_WIDTH_MAX,
+    height: WINDOW_HEIGHT,
+    ready: "paletteReady",
+    what: "the palette's page to start",
+  });
+});
+
+after(async () => {
+  await engine?.close();
+});
+
+const rows = async () => (await window.page.run("palette.rows()")) as Row[];
+/** The rows that show but are not laid out, by title. */
+const unlaid = (drawn: Row[]) => drawn.filter((row) => row.showing && !row.laidOut).map((row) => row.title);
+const allShowingLaidOut = async () => unlaid(await rows()).length === 0;
+
+test("rows far from what shows of the list skip their layout yet hold their text", async () => {
+  await window.page.run(`palette.open(520)`);
+  await window.page.run(`palette.answer("row", ${JSON.stringify(TITLES)})`);
+  const drawn = await rows();
+  assert.deepEqual(drawn.map((row) => row.title), TITLES, "every row's text is written");
+  assert.deepEqual(unlaid(drawn), [], "every row that shows is laid out");
+  const far = drawn.filter((row) => row.far);
+  assert.ok(far.length >= ROWS / 2, `most rows of a list that shows ten are far (${far.length})`);
+  assert.ok(far.every((row) => !row.showing && !row.laidOut), "a far row neither shows nor is laid out");
+  assert.equal(drawn.filter((row) => row.showing).length < 12, true);
+  const heights = (await window.page.run("palette.heights()")) as number[];
+  assert.equal(heights.at(-1), await window.page.run("palette.boxHeight()"), "the height told is the box's, far rows and all");
+});
+
+test("rows come in before they show: a scroll, an arrow walk, a taller list and a taller window", async (t) => {
+  await window.page.run(`palette.open(520)`);
+  await window.page.run(`palette.answer("row", ${JSON.stringify(TITLES)})`);
+
+  await t.test("a scroll to the end", async () => {
+    await window.page.run("palette.scrollList(palette.listHeight())");
+    await until(allShowingLaidOut, "the rows at the end laid out", WAIT_MS);
+    const drawn = await rows();
+    assert.equal(drawn[0].far, true, "the first row went far");
+    await window.page.run("palette.scrollList(0)");
+    await until(allShowingLaidOut, "the first rows laid out again", WAIT_MS);
+  });
+
+  await t.test("an arrow walk: the row it reaches is laid out at once, with no frame between", async () => {
+    // The whole walk runs in one task of the page, so nothing waits for a frame or an observer.
+    const missed = (await window.page.run(`(() => {
+      const missed = [];
+      for (let n = 1; n < ${ROWS}; n++) {
+        palette.key("ArrowDown");
+        const row = palette.rows().find((each) => each.selected);
+        if (!row || !row.laidOut || !row.showing) missed.push(n);
+      }
+      return missed;
+    })()`)) as number[];
+    assert.deepEqual(missed, []);
+    assert.equal((await rows()).at(-1)?.selected, true);
+  });
+
+  await t.test("a taller list at the next opening", async () => {
+    await window.page.run("palette.scrollList(0)");
+    await until(allShowingLaidOut, "the first rows laid out", WAIT_MS);
+    const before = (await rows()).filter((row) => row.showing).length;
+    await window.page.run(`palette.open(${WINDOW_HEIGHT})`);
+    await until(async () => (await rows()).filter((row) => row.showing).length > before && (await allShowingLaidOut()), "the taller list's rows laid out", WAIT_MS);
+  });
+
+  await t.test("a taller window under a list it cut", async () => {
+    await window.page.run("palette.open(3000)");
+    await until(async () => (await rows()).some((row) => !row.showing), "the window cutting the list", WAIT_MS);
+    await until(allShowingLaidOut, "the rows above the window's bottom laid out", WAIT_MS);
+    assert.ok((await rows()).some((row) => row.far), "rows under the window's bottom are far");
+    await window.page.cdp.send("Emulation.setDeviceMetricsOverride", { width: PALETTE_WIDTH_MAX, height: 2 * WINDOW_HEIGHT, deviceScaleFactor: 1, mobile: false });
+    try {
+      await until(async () => (await rows()).every((row) => row.showing), "the whole list showing", WAIT_MS);
+      await until(allShowingLaidOut, "the rows the taller window shows laid out", WAIT_MS);
+    } finally {
+      await window.page.cdp.send("Emulation.clearDeviceMetricsOverride");
+    }
+  });
+});
+
+test("a long line is written only as far as the widest row shows, and still runs past it", async () => {
+  await window.page.run(`palette.open(${WINDOW_HEIGHT})`);
+  const LINE_SHOWN_MAX = (await window.page.run("palette.lineShownMax")) as number;
+  // Each of the page font's narrow and middling letters, a space and a wide one, then some outside ASCII, each a whole line.
+  const letters = ["i", "l", "'", ".", "|", ",", "!", "f", "r", "t", "I", "J", "1", "-", "/", '"', " i", "e", "W", "ı", "і", "ا", "\u0301a"];
+  for (const letter of letters) {
+    const line = letter.repeat(2 * LINE_SHOWN_MAX);
+    await window.page.run(`palette.answer("x", [${JSON.stringify(line)}], [${JSON.stringify(line)}])`);
+    const [row] = await rows();
+    assert.ok(row.title.length < line.length && row.title.length <= LINE_SHOWN_MAX, `${letter}: the title is cut (${row.title.length})`);
+    assert.deepEqual(await window.page.run("palette.overruns()"), [true, true], `${letter}: title and subtitle still run past the row`);
+  }
+  await window.page.run(`palette.answer("x", ["A title that fits"], ["and its subtitle"])`);
+  assert.equal((await rows())[0].title, "A title that fits", "a line that fits is written whole");
+});
