@@ -208,8 +208,11 @@ test("the hosts' lines above their trays, a project's kept tasks under its folde
   })})`);
   await run(`window.state(${JSON.stringify(snap)})`);
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .left-host:not([hidden])').length")) === 2, "two host lines");
-  const order = await run(`[...document.querySelector('.sidebar-left .list').children].filter((each) => !each.hidden && each.matches('.left-host, .rule, .group')).map((each) => each.matches('.left-host') ? '[' + each.dataset.hostId + ']' : each.matches('.rule') ? '(' + each.dataset.section + ')' : each.querySelector('.group-name')?.textContent)`);
-  assert.deepEqual(order, ["[t3]", "Docs", "[orca]", "Api", "(browsing)", "Notes"]);
+  // The hosts may be drawn over the last test's snapshot first: the order is read once this one's folders stand.
+  const orderNow = () => run(`[...document.querySelector('.sidebar-left .list').children].filter((each) => !each.hidden && each.matches('.left-host, .rule, .group')).map((each) => each.matches('.left-host') ? '[' + each.dataset.hostId + ']' : each.matches('.rule') ? '(' + each.dataset.section + ')' : each.querySelector('.group-name')?.textContent)`);
+  const wanted = JSON.stringify(["[t3]", "Docs", "[orca]", "Api", "(browsing)", "Notes"]);
+  let seen = "";
+  await until(async () => (seen = JSON.stringify(await orderNow())) === wanted, () => `the order ${wanted} (seen ${seen})`);
   assert.equal(await run("document.querySelector('.sidebar-left .left-host[data-host-id=t3] img').hidden"), true, "an SVG mark is no picture the line draws");
   assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-left .group[data-group-id=p-notes] .item')].map((row) => row.dataset.id ?? row.dataset.draftId)"), ["n1", "draft-notes-0001", "draft-notes-0002"]);
   await run("document.querySelector('.sidebar-left .group[data-group-id=p-notes]').scrollIntoView({ block: 'end' })");

@@ -11,7 +11,7 @@ import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
-import { columns, folder, snapshot, space, split, web } from "../renderer/components/sidebar/records.ts";
+import { bookmark, columns, folder, snapshot, space, split, web } from "../renderer/components/sidebar/records.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
 const groupOf = (pairs: Record<string, string>) => ({ ...pairs });
@@ -101,6 +101,32 @@ test("the left list shows the pinned rows, a split's row and a folder, the front
   await picture("list");
 });
 
+test("the indicator follows the row in front when what stands above it grows or shrinks, though no tab row changed", async () => {
+  await show(reading("a"));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 6, "the rows");
+  // Each change keeps every record it does not touch, as the page's bridge does.
+  const marks = (count: number) => JSON.stringify(Array.from({ length: count }, (_, n) => bookmark(`m${n}`)));
+  const retitle = (id: string, title: string) => `items: { ...now.items, ${id}: { ...now.items.${id}, title: ${JSON.stringify(title)} } }`;
+  const steps: [string, string, number][] = [
+    ["three bookmarks above", `bookmarks: ${marks(3)}`, 3],
+    ["another row's title changes", retitle("b", "Retitled"), 3],
+    ["one bookmark left", `bookmarks: ${marks(1)}`, 1],
+    ["the front's own title changes", retitle("a", "Example, again"), 1],
+    ["no bookmarks", "bookmarks: []", 0],
+  ];
+  const gap = () =>
+    run(`(() => {
+      const row = document.querySelector(".sidebar-left .item[data-id=a]").getBoundingClientRect();
+      const mark = document.querySelector(".sidebar-left .indicator").getBoundingClientRect();
+      return Math.abs(mark.top - row.top);
+    })()`) as Promise<number>;
+  for (const [what, change, count] of steps) {
+    await run(`(() => { const now = window.app.store.state.snapshot; window.state({ ...now, ${change} }); })()`);
+    await until(async () => (await run(`document.querySelectorAll(".sidebar-left .bookmark-row").length`)) === count, `${what}: drawn`);
+    await until(async () => (await gap()) < 1, `${what}: the indicator on the row in front`);
+  }
+});
+
 test("a press holds the redraws of a row whose title keeps changing until it is let go, at most 2 s", async () => {
   await show(reading());
   await forget();
@@ -156,6 +182,36 @@ function long(front: string): Snapshot {
     { activeSpaceId: "s2" },
   );
 }
+
+test("during the follow, a drawing after a scroll that was not a wheel's brings the row in front back into sight", async () => {
+  await show(long("l0"));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 80, "the long list");
+  const list = JSON.stringify(".sidebar-left .list");
+  const inSight = (id: string) =>
+    run(`(() => { const l = document.querySelector(${list}).getBoundingClientRect(); const r = document.querySelector('.item[data-id=${id}]').getBoundingClientRect(); return r.top >= l.top - 1 && r.bottom <= l.bottom + 1; })()`);
+  // A wheel's glide left by an earlier drawing ends first.
+  const top = () => run(`document.querySelector(${list}).scrollTop`);
+  await until(async () => {
+    const was = await top();
+    await frames(5);
+    return (await top()) === was;
+  }, "the list at rest");
+  await run("window.front('l79')");
+  await until(async () => (await inSight("l79")) === true, "the front in sight");
+  // The follow is kept going whatever the machine's load; the scroll is a script's (a scrollbar's, a key's), not a wheel's.
+  await run("window.app.sidebar.followUntil = performance.now() + 60000");
+  for (const [n, title] of [[3, "Changed once"], [5, "Changed twice"]] as const) {
+    await run(`document.querySelector(${list}).scrollTop = 0`);
+    await frames(2);
+    assert.equal(await inSight("l79"), false, "scrolled away");
+    await run(`window.retitle('l${n}', ${JSON.stringify(title)})`);
+    await until(async () => (await inSight("l79")) === true, `the front back in sight after "${title}"`);
+  }
+  await run("window.app.sidebar.followUntil = 0");
+  // The next test starts from another space, as after any other.
+  await show(reading());
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 6, "the other space");
+});
 
 test("a space left scrolled halfway comes back at that place; a wheel turn during the follow keeps the user's scroll", async () => {
   await show(long("l0"));

@@ -61,6 +61,12 @@ export const SIDE_READS: readonly { channel: string; place: keyof RendererState 
   { channel: "right-order:read", place: "rightOrder" },
 ];
 
+/** An answer of the shape its place starts with: a list for a list, a record for a record. */
+export function sameShape(answer: unknown, start: unknown): boolean {
+  const record = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
+  return Array.isArray(start) ? Array.isArray(answer) : record(start) ? record(answer) : true;
+}
+
 export { APP_NAME, shownItems, titleFor } from "./render.ts";
 import { shownItems } from "./render.ts";
 
@@ -474,7 +480,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const sent = filled.now();
     api.invoke(channel).then(
       (answer) => {
-        if (filled.since(place, sent)) return;
+        if (filled.since(place, sent) || !sameShape(answer, store.state[place])) return;
         store.update({ [place]: answer } as Partial<RendererState>);
         if (place === "tasks") pass.readChangesSoon(0);
       },

@@ -86,10 +86,11 @@ function laidOut(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
 
+/** Makes the change with no transition: the new style is worked out (nothing is laid out) before the transition comes back. */
 function withoutTransition(indicator: HTMLElement, change: () => void): void {
   indicator.style.transition = "none";
   change();
-  void indicator.offsetHeight;
+  void (indicator.ownerDocument.defaultView ?? globalThis).getComputedStyle(indicator).opacity;
   indicator.style.transition = "";
 }
 
@@ -116,6 +117,7 @@ export function placeIndicator(indicator: HTMLElement, target: HTMLElement | nul
     delete indicator.dataset.unplaced;
     leap = true;
   }
+  // Every measure is read before the first write, so the layout is worked out once at most.
   const frame = indicator.offsetParent;
   let x = 0;
   let y = 0;
@@ -123,11 +125,13 @@ export function placeIndicator(indicator: HTMLElement, target: HTMLElement | nul
     x += at.offsetLeft;
     y += at.offsetTop;
   }
+  const width = target.offsetWidth;
+  const height = target.offsetHeight;
   const place = () => {
     indicator.style.opacity = "1";
     indicator.style.transform = `translate(${x}px, ${y}px)`;
-    indicator.style.width = `${target.offsetWidth}px`;
-    indicator.style.height = `${target.offsetHeight}px`;
+    indicator.style.width = `${width}px`;
+    indicator.style.height = `${height}px`;
   };
   if (leap) withoutTransition(indicator, place);
   else place();

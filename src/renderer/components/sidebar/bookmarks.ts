@@ -168,7 +168,7 @@ export class BookmarksSection {
 
     // The live tab of each bookmark: the first web tab of the space, in its order, that belongs to it.
     const tabs = new Map<string, WebItem>();
-    for (const id of space.itemIds) {
+    if (bookmarks.length > 0) for (const id of space.itemIds) {
       const item = Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined;
       if (item?.kind === "web" && item.bookmarkId !== null && !tabs.has(item.bookmarkId)) tabs.set(item.bookmarkId, item);
     }

@@ -25,15 +25,27 @@ export interface Bound {
 
 const NOTHING: Bound = Object.freeze({ tab: null, split: null, group: null });
 
-/** Every favorite's open tab, split and folder in the space, from one walk of its tabs. */
-export function boundIn(space: SpaceView | null, items: Readonly<Record<string, Item>>): (favorite: Favorite) => Bound {
-  if (!space) return () => NOTHING;
+/** The tabs bound to favorites found in a space's list, kept with the items they were read from. */
+const BOUND_TABS = new WeakMap<readonly string[], { items: object; tabs: Map<string, Item> }>();
+
+/** The first tab of each favorite among the listed ones: walked once for each list and set of items. */
+function boundTabs(itemIds: readonly string[], items: Readonly<Record<string, Item>>): Map<string, Item> {
+  const kept = BOUND_TABS.get(itemIds);
+  if (kept?.items === items) return kept.tabs;
   const tabs = new Map<string, Item>();
-  for (const id of space.itemIds) {
+  for (const id of itemIds) {
     const item = Object.hasOwn(items, id) ? items[id] : undefined;
     if (!item || (item.kind !== "web" && item.kind !== "agent") || item.favoriteId === null) continue;
     if (!tabs.has(item.favoriteId)) tabs.set(item.favoriteId, item);
   }
+  BOUND_TABS.set(itemIds, { items, tabs });
+  return tabs;
+}
+
+/** Every favorite's open tab, split and folder in the space, from one walk of its tabs. */
+export function boundIn(space: SpaceView | null, items: Readonly<Record<string, Item>>): (favorite: Favorite) => Bound {
+  if (!space) return () => NOTHING;
+  const tabs = boundTabs(space.itemIds, items);
   return (favorite) => {
     if (favorite.split) return { tab: null, split: space.splits.find((each) => each.favoriteId === favorite.id) ?? null, group: null };
     if (favorite.folder) return { tab: null, split: null, group: space.groups.find((each) => each.favoriteId === favorite.id) ?? null };

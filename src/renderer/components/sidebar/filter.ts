@@ -194,12 +194,12 @@ export interface Ordered {
 
 /** The ordinary part in a list order: project folders first, then the others, each member whole. */
 export function ordered(walk: readonly WalkStep[], order: ListOrder, snapshot: Pick<Snapshot, "items">, facts: ReadonlyMap<string, TabFacts>, times: UseTimes): Ordered {
+  if (order === "arranged") return { walk: [...walk], heads: new Map() };
   const members = walk.map((step) => {
     const items = tabsOfStep(step, snapshot);
     const kind: MemberKind = step.kind === "folder" ? "folder" : step.kind === "split" ? "split" : (facts.get(step.item.id)?.kind ?? "web");
     return { step, ids: items.map((item) => item.id), kind, project: step.kind === "folder" && step.folder.root !== null };
   });
-  if (order === "arranged") return { walk: [...walk], heads: new Map() };
   const projects = members.filter((member) => member.project);
   const rest = members.filter((member) => !member.project);
   const first = order === "kind" ? projects : orderMembers(projects, order, times);

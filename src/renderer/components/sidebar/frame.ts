@@ -17,7 +17,7 @@ import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Pl
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
-import { sameLessFront } from "./quick.ts";
+import { keysOf, sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
@@ -83,6 +83,13 @@ interface KeptRow {
   driving: unknown;
   info: unknown;
   row: HTMLElement;
+}
+
+/** A split's row or a folder's block kept from the last drawing, with what it was drawn from and the tab rows it holds. */
+interface KeptBlock {
+  deps: unknown[];
+  el: HTMLElement;
+  rows: KeptRow[];
 }
 
 /** The loading pages of each set of items the side bars drew. */
@@ -206,9 +213,14 @@ export class Sidebar {
   private keptRows = new Map<string, KeptRow>();
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
+  /** What stood above the rows at the last full drawing, as it bears on their places. */
+  private drawnAbove = "";
+  /** The row in front that the follow last brought into sight while it still stands there, and the scroll it left. */
+  private sightKept: HTMLElement | null = null;
+  private sightAt = 0;
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
-  private keptBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
-  private lastBlocks = new Map<string, { deps: unknown[]; el: HTMLElement }>();
+  private keptBlocks = new Map<string, KeptBlock>();
+  private lastBlocks = new Map<string, KeptBlock>();
   /** How many split rows and folder blocks this drawing made anew. */
   private blocksMade = 0;
   private lastRows = new Map<string, KeptRow>();
@@ -564,6 +576,7 @@ export class Sidebar {
     const Observer = view.ResizeObserver;
     if (Observer) {
       new Observer(() => {
+        this.sightKept = null;
         const width = this.listEl.clientWidth;
         if (width !== this.listWidth) {
           this.listWidth = width;
@@ -575,6 +588,14 @@ export class Sidebar {
     for (const type of ["wheel", "pointerdown", "keydown", "touchstart"]) {
       this.listEl.addEventListener(type, () => (this.followUntil = 0), { passive: true });
     }
+    // A scroll that is not the follow's own may leave the row in front out of sight.
+    this.listEl.addEventListener(
+      "scroll",
+      () => {
+        if (this.sightKept && this.listEl.scrollTop !== this.sightAt) this.sightKept = null;
+      },
+      { passive: true },
+    );
     this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
     this.listEl.addEventListener("focusout", () => {
       this.cursorLive = false;
@@ -669,7 +690,7 @@ export class Sidebar {
     let count = LOADING.get(items);
     if (count === undefined) {
       count = 0;
-      for (const id in items) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
+      for (const id of keysOf(items)) if (items[id].kind === "web" && (items[id] as { loading?: boolean }).loading) count += 1;
       LOADING.set(items, count);
     }
     return count;
@@ -735,6 +756,7 @@ export class Sidebar {
     if (this.side === "left" && front !== null && now === null) return false;
     // Every place is read before anything is written, so the list is not laid out again here.
     this.followUntil = this.now() + FOLLOW_MS;
+    this.sightKept = null;
     if (now) this.bringIntoSight(now);
     placeIndicator(this.indicator, now, keyboardDriven());
     this.indicatorAt = now;
@@ -758,11 +780,17 @@ export class Sidebar {
   }
 
   followActive(): void {
-    if (this.now() > this.followUntil || this.listEl.getClientRects().length === 0) return;
+    if (this.now() > this.followUntil) return;
     const marked = this.indicatorAt;
     const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
+    // A row brought into sight stays there while nothing above it moved and nothing else scrolled or sized the list: it is not measured again.
+    if (lit && marked === this.sightKept) return;
+    if (this.listEl.getClientRects().length === 0) return;
     const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bookmark-row.active");
-    if (row) this.bringIntoSight(row);
+    if (!row) return;
+    this.bringIntoSight(row);
+    this.sightKept = row;
+    this.sightAt = this.listEl.scrollTop;
   }
 
   /** Scrolls the list alone so that the row stands in sight, measured where it will end. */
@@ -777,6 +805,8 @@ export class Sidebar {
 
   /** The left list drawn in full. */
   renderItems(state: RendererState): void {
+    // Whether the list has a box does not hang on its rows: asked before they change, it lays nothing out.
+    const laidOut = this.listEl.getClientRects().length > 0;
     const snapshot = state.snapshot;
     const space = this.store.activeSpace();
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
@@ -874,12 +904,18 @@ export class Sidebar {
     }
     // Tab rows keep their height: with the same rows in the same order and no block made anew, the
     // indicator already stands where it should, and placing it again would lay the list out now.
-    const unmoved = !changed && hadRows && !reorders && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
-    if (!unmoved) placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    // What else stands above the rows (the bookmarks, the rules shown, the leading one) must stand as it stood.
+    const above = [this.bookmarksEl.hidden, this.trayRule.hidden, this.pinRule.hidden, leading.indexOf(lead as HTMLElement)].join(" ") + " " + [...this.bookmarksEl.children].map((row) => row.className).join(" ");
+    const aboveStands = above === this.drawnAbove;
+    this.drawnAbove = above;
+    const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    if (!unmoved) {
+      this.sightKept = null;
+      placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
+    }
     this.indicatorAt = frontRow;
 
     // The scroll place and the follow of the row in front.
-    const laidOut = this.listEl.getClientRects().length > 0;
     let moved = front !== this.lastActiveId;
     if (changed && spaceId !== null) {
       const place = this.spacePlaces.get(spaceId);
@@ -914,15 +950,17 @@ export class Sidebar {
     if (old && old.deps.length === deps.length && old.deps.every((dep, at) => dep === deps[at])) {
       this.keptBlocks.set(key, old);
       // Its rows stay this drawing's rows.
-      for (const row of old.el.querySelectorAll<HTMLElement>(".item")) {
-        const kept = row.dataset.id === undefined ? undefined : this.lastRows.get(row.dataset.id);
-        if (kept?.row === row) this.keptRows.set(row.dataset.id as string, kept);
-      }
+      for (const kept of old.rows) if (this.lastRows.get(kept.item.id) === kept) this.keptRows.set(kept.item.id, kept);
       return old.el;
     }
     const el = make();
     this.blocksMade += 1;
-    this.keptBlocks.set(key, { deps, el });
+    const rows: KeptRow[] = [];
+    for (const row of el.querySelectorAll<HTMLElement>(".item")) {
+      const kept = row.dataset.id === undefined ? undefined : this.keptRows.get(row.dataset.id);
+      if (kept?.row === row) rows.push(kept);
+    }
+    this.keptBlocks.set(key, { deps, el, rows });
     return el;
   }
 

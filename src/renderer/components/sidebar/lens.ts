@@ -221,6 +221,10 @@ export class Lens {
     const items = snapshot?.items ?? {};
     const lens = this.lensOf(space);
     const plan = lens === null ? whole : { ...whole, shown: whole.shown.filter((item) => this.inLens(item, lens, space)) };
+    const on = filterOn(this.filter);
+    if (on || this.byNeed) this.searching = true;
+    this.drawLensRow();
+    const order = listOrderFrom(space?.order);
     const from = [state.asking, state.tasks, state.threads, state.sessions, state.taskChanges, state.attention];
     if (from.some((each, at) => each !== this.factsFrom[at])) {
       this.factsFrom = from;
@@ -231,7 +235,13 @@ export class Lens {
     const known = this.factsOfShown;
     let facts: Map<string, TabFacts>;
     let all: TabFacts[];
-    if (known && known.shown === plan.shown && known.front === front) {
+    if (!on && !this.byNeed && this.panel.hidden && order === "arranged") {
+      // The facts and the copies serve the filter, the chips, the orders by kind or time and the
+      // list by need: the list as arranged with the panel shut reads none of them.
+      facts = new Map();
+      all = [];
+      this.extraCopies = [];
+    } else if (known && known.shown === plan.shown && known.front === front) {
       facts = known.facts;
       all = known.all;
       this.extraCopies = known.extra;
@@ -251,14 +261,11 @@ export class Lens {
       this.factsOfShown = { shown: plan.shown, front, facts, all, extra: copies.extra };
     }
     this.facts = facts;
-    const on = filterOn(this.filter);
-    if (on || this.byNeed) this.searching = true;
     const passes = (id: string) => {
       const each = facts.get(id);
       return each !== undefined && matchesFilter(each, this.filter);
     };
     const shown = on ? plan.shown.filter((item) => passes(item.id)) : [];
-    this.drawLensRow();
     this.drawChips(all, shown.map((item) => facts.get(item.id) as TabFacts));
     let out = plan;
     const splitOf = new Map<string, SplitRecord>();
@@ -283,8 +290,7 @@ export class Lens {
         trays: new Map([...plan.trays].map(([root, entries]) => [root, entries.filter(entryPasses)])),
       };
     }
-    const order = listOrderFrom(space?.order);
-    const sorted = ordered(out.walk, order, { items }, facts, times);
+    const sorted = order === "arranged" ? { walk: out.walk, heads: new Map<string, MemberKind>() } : ordered(out.walk, order, { items }, facts, times);
     out = order === "arranged" ? out : { ...out, walk: sorted.walk };
     this.bar.sweepIds = out.sweepIds;
     this.drawRestTools(order);

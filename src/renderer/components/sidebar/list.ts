@@ -76,6 +76,7 @@ export function hostlessFolders(space: SpaceView | null, snapshot: Snapshot | nu
   const hostless = new Set<string>();
   const offOnly = new Set<string>();
   if (!space || !snapshot) return { hostless, offOnly };
+  if (!space.groups.some((folder) => folder.root && !folder.tray)) return { hostless, offOnly };
   const sections = sectionState(snapshot, state);
   const marks = sectionMarks(sections);
   const retired = retiredOf(state);
@@ -134,8 +135,71 @@ function entriesByFolder(open: readonly Item[], space: SpaceView, splitOf: Reado
   return byFolder;
 }
 
-/** The list of the open space: its sections' contents and the walk of the ordinary part. */
+/** What the plan reads of a tab besides its id (and of a conversation, its title): tabs alike in these stand in the same places. */
+const PLAN_FIELDS = ["kind", "pinned", "quick", "threadId", "favoriteId", "bookmarkId", "agent", "poppedOut", "pip"] as const;
+
+function alikeForPlan(a: Item, b: Item): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  for (const field of PLAN_FIELDS) if (x[field] !== y[field]) return false;
+  return a.kind !== "agent" || a.title === b.title;
+}
+
+/** The last plan of each space record, with what it was made from. */
+const PLANS = new WeakMap<SpaceView, { items: Readonly<Record<string, Item>>; archived: unknown; hosts: unknown; archiveArea: unknown; plan: ListPlan }>();
+
+/**
+ * The last plan again, holding the new records of its tabs, when every tab of the space that
+ * changed is alike for the plan; null when one is not, or a tab came or went.
+ */
+function replanned(plan: ListPlan, before: Readonly<Record<string, Item>>, after: Readonly<Record<string, Item>>, space: SpaceView): ListPlan | null {
+  if (before === after) return plan;
+  const swapped = new Map<Item, Item>();
+  for (const id of space.itemIds) {
+    // The same value either side is the same tab, or the same nothing.
+    if (before[id] === after[id]) continue;
+    const was = Object.hasOwn(before, id) ? before[id] : undefined;
+    const now = Object.hasOwn(after, id) ? after[id] : undefined;
+    if (was === undefined || now === undefined || !alikeForPlan(was, now)) return null;
+    swapped.set(was, now);
+  }
+  if (swapped.size === 0) return plan;
+  const swap = (item: Item): Item => swapped.get(item) ?? item;
+  const entries = (list: ListEntry[]): ListEntry[] =>
+    list.some((entry) => entry.kind === "item" && swapped.has(entry.item)) ? list.map((entry) => (entry.kind === "item" ? { kind: "item", item: swap(entry.item) } : entry)) : list;
+  return {
+    ...plan,
+    shown: plan.shown.map(swap),
+    pinnedTabs: plan.pinnedTabs.map(swap),
+    open: plan.open.map(swap),
+    walk: plan.walk.map((step): WalkStep => {
+      if (step.kind === "item") return swapped.has(step.item) ? { kind: "item", item: swap(step.item) } : step;
+      if (step.kind === "folder") {
+        const kept = entries(step.entries);
+        return kept === step.entries ? step : { ...step, entries: kept };
+      }
+      return step;
+    }),
+    trays: new Map([...plan.trays].map(([root, list]) => [root, entries(list)])),
+  };
+}
+
+/**
+ * The list of the open space: its sections' contents and the walk of the ordinary part. A space
+ * drawn again with the same records but for tabs alike for the plan (a title, an address, a
+ * loading mark) takes its last plan with their new records, without walking its tabs again.
+ */
 export function planList(space: SpaceView | null, snapshot: Snapshot | null, state: ListState): ListPlan {
+  if (!space || !snapshot) return makePlan(space, snapshot, state);
+  const last = PLANS.get(space);
+  const kept =
+    last && last.archived === snapshot.archivedProjects && last.hosts === state.hosts && last.archiveArea === state.archiveArea ? replanned(last.plan, last.items, snapshot.items, space) : null;
+  const plan = kept ?? makePlan(space, snapshot, state);
+  PLANS.set(space, { items: snapshot.items, archived: snapshot.archivedProjects, hosts: state.hosts, archiveArea: state.archiveArea, plan });
+  return plan;
+}
+
+function makePlan(space: SpaceView | null, snapshot: Snapshot | null, state: ListState): ListPlan {
   const plan: ListPlan = {
     shown: [], pinnedTabs: [], pinnedSplits: [], open: [], walk: [], trays: new Map(),
     hostless: new Set(), offOnly: new Set(), hostlessRoots: new Set(), sweepIds: [],
@@ -157,17 +221,25 @@ export function planList(space: SpaceView | null, snapshot: Snapshot | null, sta
     return !atHome(item) && !projectTab(item);
   });
   plan.shown = shown;
-  const shownIds = new Set(shown.map((item) => item.id));
-  plan.pinnedTabs = shown.filter((item) => item.pinned && !splitOfItem.has(item.id));
-  const places = new Map(space.itemIds.map((id, at) => [id, at]));
-  const firstPlace = (split: SplitRecord) => Math.min(...split.itemIds.map((id) => places.get(id) ?? Infinity));
-  plan.pinnedSplits = space.splits
-    .filter((split) => split.pinned && split.itemIds.some((id) => shownIds.has(id)))
-    .sort((a, b) => firstPlace(a) - firstPlace(b));
+  // The pinned splits that show a pane, by where their first pane stands in the space's list.
+  const pinned = space.splits.filter((split) => split.pinned);
+  if (pinned.length > 0) {
+    const shownIds = new Set(shown.map((item) => item.id));
+    const places = new Map<string, number>();
+    space.itemIds.forEach((id, at) => {
+      if (splitOfItem.has(id)) places.set(id, at);
+    });
+    const firstPlace = (split: SplitRecord) => Math.min(...split.itemIds.map((id) => places.get(id) ?? Infinity));
+    plan.pinnedSplits = pinned.filter((split) => split.itemIds.some((id) => shownIds.has(id))).sort((a, b) => firstPlace(a) - firstPlace(b));
+  }
   const pinnedPanes = new Set(plan.pinnedSplits.flatMap((split) => split.itemIds));
-  plan.open = shown.filter((item) => !(item.pinned && !splitOfItem.has(item.id)) && !pinnedPanes.has(item.id));
-  // In no split and no folder, a page is ordinary by its own marks alone.
-  plan.sweepIds = shown.filter((item) => !splitOfItem.has(item.id) && folderOf(item.id) === null && isOrdinaryPage(item, LOOSE)).map((item) => item.id);
+  for (const item of shown) {
+    const inSplit = splitOfItem.has(item.id);
+    if (item.pinned && !inSplit) plan.pinnedTabs.push(item);
+    else if (!pinnedPanes.has(item.id)) plan.open.push(item);
+    // In no split and no folder, a page is ordinary by its own marks alone.
+    if (!inSplit && folderOf(item.id) === null && isOrdinaryPage(item, LOOSE)) plan.sweepIds.push(item.id);
+  }
   const byFolder = entriesByFolder(plan.open, space, splitOfItem);
 
   // The trays of hostless projects stand inside their folders.

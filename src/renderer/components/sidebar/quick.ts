@@ -16,6 +16,19 @@ function leafSame(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
+/** The keys of each record walked, kept while it lives: the snapshot's records come back as the same objects, so each is listed once. */
+const KEYS = new WeakMap<object, readonly string[]>();
+
+/** A record's own keys, in order, listed once per record. */
+export function keysOf(record: object): readonly string[] {
+  let keys = KEYS.get(record);
+  if (keys === undefined) {
+    keys = Object.keys(record);
+    KEYS.set(record, keys);
+  }
+  return keys;
+}
+
 function textOf(value: unknown): string | undefined {
   return JSON.stringify(value, (key, inner) => (key === SKIPPED ? undefined : inner));
 }
@@ -34,8 +47,8 @@ function same(a: unknown, b: unknown): boolean {
     return true;
   }
   // The common case first: the same keys in the same order, none that JSON leaves out.
-  const allX = Object.keys(x);
-  const allY = Object.keys(y);
+  const allX = keysOf(x);
+  const allY = keysOf(y);
   if (allX.length === allY.length) {
     let at = 0;
     for (; at < allX.length; at++) {

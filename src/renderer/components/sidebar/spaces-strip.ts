@@ -51,6 +51,7 @@ export function spaceNotes(snapshot: Snapshot, state: Pick<RendererState, "askin
 /** The note of one space: its pages at which a question waits. */
 export function spaceNote(space: Pick<SpaceView, "itemIds">, snapshot: Pick<Snapshot, "items">, asking: ReadonlySet<string>): SpaceNote {
   let asks = 0;
+  if (asking.size === 0) return { waiting: 0, working: 0, asking: 0 };
   for (const id of space.itemIds) if (snapshot.items[id]?.kind === "web" && asking.has(id)) asks += 1;
   return { waiting: asks, working: 0, asking: asks };
 }

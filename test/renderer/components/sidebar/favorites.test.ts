@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Favorite, Item, Slot, Snapshot } from "../../../../src/shared/workspace.ts";
+import { boundIn } from "../../../../src/renderer/components/sidebar/favorite-facts.ts";
 import { agent, favorite, folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
 
 const window = pageGlobals();
@@ -320,4 +321,15 @@ test("a conversation's close mark archives it and its tile stays to bring it bac
   tile.querySelector(".fav-close")!.dispatchEvent(new window.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event);
   assert.deepEqual(sent.filter((each) => each.channel.startsWith("chat:")).map((each) => [each.channel, each.payload]), [["chat:settle", { itemId: "c" }]]);
   assert.deepEqual(calls.filter((each) => each.name === "openFavorite" || each.name === "closeItem"), [], "neither opened nor closed as a page");
+});
+
+test("a favorite's tab is found anew whenever the items change, though the space lists the same tabs", () => {
+  const ids = ["a", "b"];
+  const list = space("s1", ids);
+  const fav = favorite("f1");
+  const items = (bound: string | null) => Object.fromEntries(ids.map((id) => [id, web(id, { favoriteId: id === bound ? "f1" : null })])) as Record<string, Item>;
+  const steps: [string, Record<string, Item>, string | null][] = [];
+  const first = items("a");
+  steps.push(["bound to a", first, "a"], ["the same items again", first, "a"], ["moved to b", items("b"), "b"], ["unbound", items(null), null]);
+  for (const [what, each, tab] of steps) assert.equal(boundIn(list, each)(fav).tab?.id ?? null, tab, what);
 });

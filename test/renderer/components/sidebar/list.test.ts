@@ -102,3 +102,54 @@ test("with no space or no snapshot the list is empty", () => {
   const empty = planList(null, null, NO_HOSTS);
   assert.deepEqual([empty.walk, empty.pinnedTabs, empty.pinnedSplits], [[], [], []]);
 });
+
+test("a space drawn again after its tabs changed is planned as a fresh plan would be, with the tabs' new records", () => {
+  const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
+  const items = [
+    web("a"), web("b", { pinned: true }), web("c"), web("d"), web("e"), web("f"), web("g"), agent("q", "t1", { quick: true, title: "A quick chat" }), web("h"),
+  ];
+  const start = snapshot(
+    [space("s1", items.map((item) => item.id), {
+      splits: [split("s", ["c", "d"])],
+      groups: [folder("f1"), folder("p", { root: "/code/x" }), folder("t", { root: null, tray: "/code/x" })],
+      groupOf: groupOf({ e: "f1", f: "p", g: "t" }),
+    })],
+    items,
+  );
+  /** Everything a plan says, with whether each tab it holds is the snapshot's own record. */
+  const says = (made: ListPlan, snap: Snapshot) => {
+    const own = (item: Item) => (item === snap.items[item.id] ? item.id : `${item.id} (old record)`);
+    const entries = (list: readonly { kind: string; item?: Item; split?: { id: string } }[]) => list.map((entry) => (entry.item ? own(entry.item) : `split:${entry.split?.id}`));
+    return {
+      shown: made.shown.map(own), pinned: made.pinnedTabs.map(own), open: made.open.map(own), pinnedSplits: made.pinnedSplits.map((each) => each.id),
+      walk: made.walk.map((step) => (step.kind === "item" ? own(step.item) : step.kind === "split" ? `split:${step.split.id}` : `${step.folder.id}[${entries(step.entries).join(",")}]`)),
+      trays: [...made.trays].map(([root, list]) => `${root}[${entries(list).join(",")}]`), sweep: made.sweepIds,
+      hostless: [...made.hostless], offOnly: [...made.offOnly], roots: [...made.hostlessRoots],
+    };
+  };
+  const changed = (snap: Snapshot, id: string, more: Record<string, unknown>): Snapshot => ({ ...snap, items: { ...snap.items, [id]: { ...snap.items[id], ...more } as Item } });
+  const steps: [string, (snap: Snapshot) => Snapshot][] = [
+    ["a title", (snap) => changed(snap, "a", { title: "New" })],
+    ["a pane's title", (snap) => changed(snap, "c", { title: "New" })],
+    ["a folder's tab's address", (snap) => changed(snap, "e", { url: "https://example.test/next" })],
+    ["a hostless project's tab's title", (snap) => changed(snap, "f", { title: "New" })],
+    ["a tray's tab's title", (snap) => changed(snap, "g", { title: "New" })],
+    ["a tab pinned", (snap) => changed(snap, "a", { pinned: true })],
+    ["a pinned tab let go", (snap) => changed(snap, "b", { pinned: false })],
+    ["a tab made a favorite", (snap) => changed(snap, "h", { favoriteId: "fav" })],
+    ["a tab bound to a bookmark", (snap) => changed(snap, "a", { bookmarkId: "bm" })],
+    ["a page popped out", (snap) => changed(snap, "a", { poppedOut: true })],
+    ["a quick chat becoming the app's ask", (snap) => changed(snap, "q", { title: "Pevra asks" })],
+    ["a quick chat no longer quick", (snap) => changed(snap, "q", { quick: false })],
+    ["a tab's record gone", (snap) => ({ ...snap, items: Object.fromEntries(Object.entries(snap.items).filter(([id]) => id !== "h")) })],
+    ["nothing but the items record", (snap) => ({ ...snap, items: { ...snap.items } })],
+  ];
+  let snap = start;
+  planList(snap.spaces[0], snap, NO_HOSTS);
+  for (const [what, change] of steps) {
+    snap = change(snap);
+    const again = planList(snap.spaces[0], snap, NO_HOSTS);
+    const fresh = planList({ ...snap.spaces[0] }, snap, NO_HOSTS);
+    assert.deepEqual(says(again, snap), says(fresh, snap), what);
+  }
+});
