@@ -158,6 +158,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       media(event);
     }),
   );
+  // A page that crashed counts as gone until it has loaded again, which its record may not tell.
+  life.add(view.page.onLoad(() => live() && core.place()));
   life.add(
     view.onGone(() => {
       if (!live()) return;
