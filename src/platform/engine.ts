@@ -680,6 +680,11 @@ export interface EngineView {
   /** The main frame's document changed: a load committed, or `inPage` a move within it. */
   readonly onNavigated: Event<[{ url: string; inPage: boolean }]>;
   readonly onLoadingChanged: Event<[boolean]>;
+  /**
+   * What the view knows of its history changed (`canGoBack`, `canGoForward`, `history`): with the
+   * chromium engine it is read after the navigation that changed it has been told.
+   */
+  readonly onHistoryChanged: Event<[]>;
   readonly onLoadFailed: Event<[LoadFailure]>;
   readonly onTitle: Event<[string]>;
   /** The page's icons, as absolute addresses. */

@@ -120,6 +120,7 @@ export abstract class ViewEvents {
   protected readonly navigationStarts = new Emitter<[NavigationStart]>("engine");
   protected readonly navigations = new Emitter<[{ url: string; inPage: boolean }]>("engine");
   protected readonly loadings = new Emitter<[boolean]>("engine");
+  protected readonly historyChanges = new Emitter<[]>("engine");
   protected readonly failures = new Emitter<[LoadFailure]>("engine");
   protected readonly titles = new Emitter<[string]>("engine");
   protected readonly icons = new Emitter<[string[]]>("engine");
@@ -142,6 +143,7 @@ export abstract class ViewEvents {
   readonly onNavigationStart = this.navigationStarts.event;
   readonly onNavigated = this.navigations.event;
   readonly onLoadingChanged = this.loadings.event;
+  readonly onHistoryChanged = this.historyChanges.event;
   readonly onLoadFailed = this.failures.event;
   readonly onTitle = this.titles.event;
   readonly onIcons = this.icons.event;
@@ -164,7 +166,7 @@ export abstract class ViewEvents {
   /** Lets every listener go (the view was destroyed). */
   protected disposeEvents(): void {
     for (const emitter of [
-      this.navigationStarts, this.navigations, this.loadings, this.failures, this.titles, this.icons, this.audibles,
+      this.navigationStarts, this.navigations, this.loadings, this.historyChanges, this.failures, this.titles, this.icons, this.audibles,
       this.medias, this.crashes, this.hangs, this.answers, this.leaves, this.opens, this.menus, this.founds,
       this.inputs, this.focuses, this.blurs, this.fullScreens, this.selfCloses, this.dialogs,
     ]) {

@@ -100,8 +100,9 @@ const strip = (window: ChromiumWindow) =>
 
 async function press(window: ChromiumWindow, key: string, code: string, modifiers = 0): Promise<void> {
   const down = { key, code, modifiers, windowsVirtualKeyCode: key === "Enter" ? 13 : 27 };
-  await window.page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...down });
-  // The key may close the window before its key-up.
+  // A key that closes the window may close it before the engine answers for that key, or before
+  // its key-up: the callers look at the window afterwards.
+  await window.page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...down }).catch(() => undefined);
   await window.page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...down }).catch(() => undefined);
 }
 

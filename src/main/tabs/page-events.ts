@@ -97,15 +97,12 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       }
       page.intent = null;
       core.patch(itemId, fields);
-      // The engine reads its history after the navigation: the marks follow once it is known.
-      void view.history().then(
-        () => live() && core.patch(itemId, history()),
-        () => undefined,
-      );
       if (WEB.test(url) && !quiet()) safely("the history", () => deps.history?.visit(url));
       if (signInRefused(url)) safely("a refused sign-in", () => deps.onSignInRefused?.(itemId, url));
     }),
   );
+  // The engine may know a navigation's history only after telling the navigation.
+  life.add(view.onHistoryChanged(() => live() && core.patch(itemId, history())));
   life.add(
     view.onLoadingChanged((loading) => {
       // The engine's error page loads too: the tab's load has failed and is over.
@@ -161,6 +158,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       media(event);
     }),
   );
+  // A page that crashed counts as gone until it has loaded again, which its record may not tell.
+  life.add(view.page.onLoad(() => live() && core.place()));
   life.add(
     view.onGone(() => {
       if (!live()) return;

@@ -9,7 +9,7 @@ import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type CDPSession } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import type {
   Display,
   Engine,
@@ -220,6 +220,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly ended = new Emitter<[]>("platform");
   private readonly kept: BrowserContext | null;
+  /**
+   * The blank pages the kept context was launched with, which go once a window of the app stands;
+   * only those: a page of the context made meanwhile is a tab's, though it is still blank.
+   */
+  private keptBlanks: Page[];
   private readonly keptProxy: SessionProxy | null;
   private readonly partitionsDir: string | null;
   private readonly userAgent: () => string | null;
@@ -258,6 +263,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.versions = { chrome: browser.version() };
     this.headless = setup.headless;
     this.kept = setup.kept?.context ?? null;
+    this.keptBlanks = this.kept?.pages() ?? [];
     this.keptProxy = setup.kept?.proxy ?? null;
     this.partitionsDir = setup.partitionsDir;
     this.userAgent = setup.userAgent;
@@ -404,10 +410,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       window.destroy();
       throw error;
     }
-    // A kept context opens with a blank page of its own: it goes once a window of the app stands.
-    for (const blank of this.kept?.pages() ?? []) {
-      if (![...this.open].some((p) => p.page === blank)) void blank.close().catch(() => {});
-    }
+    for (const blank of this.keptBlanks.splice(0)) void blank.close().catch(() => {});
     return window;
   }
 

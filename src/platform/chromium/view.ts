@@ -44,6 +44,13 @@ const HANG_AFTER_MS = 2_000;
 const LEAVE_AGAIN_MS = 500;
 const LEAVE_AGAIN_TIMES = 2;
 const LEAVE_STALE_MS = 3_000;
+/**
+ * A read of the history may fail while the engine moves the page to the document that just
+ * committed ("Not attached to an active page"): it is tried again this long after, times the
+ * tries so far, at most so many times.
+ */
+const HISTORY_RETRY_MS = 40;
+const HISTORY_TRIES = 12;
 /** Frames on their way to the layer at once: one decodes while the next travels. */
 const FRAMES_IN_FLIGHT = 1;
 /** Engine error codes by their names, for failed loads. */
@@ -126,6 +133,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly documents = new Map<string, string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
+  /** Reads of the history asked for, and the one under way, which reads again while more were asked. */
+  private historyAsked = 0;
+  private historyRead: Promise<void> | null = null;
   private hangTimer: ReturnType<typeof setInterval> | null = null;
   private hung = false;
   private asking = false;
@@ -177,21 +187,24 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (frameId === this.page.targetId) this.loadings.fire(true);
     });
     cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
-      if (frameId === this.page.targetId) this.loadings.fire(false);
+      if (frameId !== this.page.targetId) return;
+      this.loadings.fire(false);
+      // The history as the engine knows it once the load is over, should the read at its commit have come early.
+      void this.readHistory();
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId) return;
       this.rule.navigated();
       this.closeDialog();
       this.navigations.fire({ url: this.page.url(), inPage: false });
-      this.readHistory();
+      void this.readHistory();
       // A new document may come with a new renderer, whose frames a running screencast misses.
       if (this.casting) void this.recast();
     });
     cdp.on("Page.navigatedWithinDocument", ({ frameId }) => {
       if (frameId !== this.page.targetId) return;
       this.navigations.fire({ url: this.page.url(), inPage: true });
-      this.readHistory();
+      void this.readHistory();
     });
     cdp.on("Network.requestWillBeSent", ({ requestId, type, frameId, request }) => {
       if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
@@ -633,16 +646,45 @@ export class ChromiumView extends ViewEvents implements EngineView {
     return "foreground-tab";
   }
 
-  private async readHistory(): Promise<void> {
+  /** Reads the history anew; resolves once a read that began after this call has landed (or failed for good). */
+  private readHistory(): Promise<void> {
+    this.historyAsked++;
+    this.historyRead ??= this.followHistory();
+    return this.historyRead;
+  }
+
+  private async followHistory(): Promise<void> {
+    let covered = 0;
+    let failures = 0;
     try {
-      const { currentIndex, entries } = await this.page.cdp.send("Page.getNavigationHistory");
-      // The blank document the target was made with is no step of the page's history.
-      const skip = entries.length > 1 && entries[0].url === "about:blank" ? 1 : 0;
-      this.historySkip = skip;
-      this.entries = { list: entries.slice(skip).map((e) => ({ url: e.url, title: e.title })), index: currentIndex - skip };
-    } catch {
-      // The page went meanwhile.
+      while (covered < this.historyAsked && !this.destroyed) {
+        const asked = this.historyAsked;
+        try {
+          const { currentIndex, entries } = await this.page.cdp.send("Page.getNavigationHistory");
+          covered = asked;
+          failures = 0;
+          this.takeHistory(entries, currentIndex);
+        } catch {
+          // The page went, or is between documents: asked again a little later.
+          if (this.destroyed || this.page.isCrashed() || ++failures >= HISTORY_TRIES) return;
+          await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS * failures));
+        }
+      }
+    } finally {
+      this.historyRead = null;
     }
+  }
+
+  private takeHistory(entries: readonly { url: string; title: string }[], currentIndex: number): void {
+    // The blank document the target was made with is no step of the page's history.
+    const skip = entries.length > 1 && entries[0].url === "about:blank" ? 1 : 0;
+    const list = entries.slice(skip).map((e) => ({ url: e.url, title: e.title }));
+    const index = currentIndex - skip;
+    const before = this.entries;
+    this.historySkip = skip;
+    this.entries = { list, index };
+    const same = before.index === index && before.list.length === list.length && before.list.every((e, i) => e.url === list[i].url && e.title === list[i].title);
+    if (!same && !this.destroyed) this.historyChanges.fire();
   }
 
   private async isolatedContext(): Promise<number> {

@@ -284,6 +284,7 @@ export class HeadlessView extends ViewEvents implements EngineView {
     }
     this.rule.navigated();
     this.navigations.fire({ url, inPage: false });
+    this.historyChanges.fire();
   }
 
   private gone(): void {

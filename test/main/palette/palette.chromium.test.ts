@@ -47,9 +47,6 @@ before(async () => {
     // Each tab in front in turn, so that each page loads and its title is kept.
     for (const path of ["/apple", "/banana"]) {
       const tab = first.running.services.tabActions.openInNewTab(`${base}${path}`)!;
-      // Brought to the front so that its page loads and is titled, whatever else the first load shows.
-      const window = first.running.windows.all()[0];
-      first.running.windows.within(window.key, () => first.running.state.activateItem(tab.id));
       await until(() => first.running.state.webItem(tab.id)?.title === TITLES[path], `the first start's ${path} titled`, WAIT_MS);
     }
   } finally {

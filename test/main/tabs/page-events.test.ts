@@ -88,6 +88,26 @@ test("a crash sets crashed and hides the page; reload loads it anew", async () =
   assert.ok(view.isVisible());
 });
 
+test("a crashed page whose new document is told before its load ends is shown once that load ends", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  await f.tabs.navigate(id, "https://a.test/next");
+  await f.settle();
+  const view = f.view(id)!;
+  assert.equal(f.item(id).canGoBack, true);
+  view.fire.gone({ reason: "crashed", exitCode: 139 });
+  // The engine tells the new document's commit while the page still counts as gone...
+  view.fire.navigated("https://a.test/next");
+  await f.settle();
+  assert.equal(f.item(id).crashed, false);
+  assert.ok(!view.isVisible(), "hidden while the page has not loaded");
+  // ...and its load's end changes nothing in the tab's record.
+  await view.page.load("https://a.test/next");
+  await f.settle();
+  assert.ok(view.isVisible(), "shown once it loaded");
+});
+
 test("sound, media, finds, input and a page closing itself reach the callers", async () => {
   const heard: unknown[][] = [];
   const f = await fixture({

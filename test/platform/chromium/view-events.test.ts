@@ -181,6 +181,37 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "the history follows a click's load unasked, though the reads as the document changes fail",
+    async run(view, heard) {
+      listen(view.onNavigated, heard, "navigated");
+      listen(view.onHistoryChanged, heard, "history");
+      await view.page.load(`${origin}/link`);
+      await until(() => heard.some((h) => (h as string[])[0] === "history"), "the first page's history");
+      assert.ok(!view.canGoBack());
+      // The engine answers so while it moves the page to the document just committed.
+      const cdp = view.page.cdp as unknown as { send(method: string, params?: object): Promise<unknown> };
+      const send = cdp.send;
+      let refused = 0;
+      cdp.send = function (method, params) {
+        if (method === "Page.getNavigationHistory" && refused < 3) {
+          refused++;
+          return Promise.reject(new Error("Protocol error (Page.getNavigationHistory): Not attached to an active page"));
+        }
+        return send.call(this, method, params);
+      };
+      heard.length = 0;
+      try {
+        await click(BOX.x + 50, BOX.y + 20);
+        await until(() => view.canGoBack(), () => `the step back known (${JSON.stringify(heard)})`);
+      } finally {
+        cdp.send = send;
+      }
+      assert.equal(refused, 3);
+      assert.deepEqual(heard, [["navigated", { url: `${origin}/b`, inPage: false }], ["history"]]);
+      assert.ok(!view.canGoForward());
+    },
+  },
+  {
     name: "window.open on a timer and after a click, no popup running anything",
     async run(view, heard) {
       listen(view.onWindowOpen, heard, "open");
