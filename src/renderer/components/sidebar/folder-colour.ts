@@ -1,13 +1,18 @@
-// A folder's colour under its head in the left list, opened on the main process's word from the
-// folder's menu: it closes a space's popovers, holds the side bar out while open and gives the
-// keyboard back where it was.
+// A folder's popover under its head in a side bar's list (a folder's colour on the left, a
+// project's icons on the right), opened on the main process's word from the folder's menu: it
+// closes a space's popovers, holds the side bar out while open and gives the keyboard back where
+// it was.
 import type { PageBridge } from "../../lib/api.ts";
-import { openFolderColour } from "../project-icon.ts";
+import { openFolderColour, type PopoverOptions } from "../project-icon.ts";
 import type { Sidebar } from "./frame.ts";
 import { LAID_OUT_TRIES, whenLaidOut } from "./space-colour.ts";
 import { HOLD_ICON } from "./space-icon.ts";
 
-export function showFolderColour(bar: Sidebar, groupId: string): void {
+/**
+ * Holds the side bar for `hold` and, once it has a box, opens the popover under the folder's head;
+ * the hold goes when the popover closes, opens nothing, or the side bar never gets a box.
+ */
+export function showAtFolderHead(bar: Sidebar, groupId: string, hold: string, open: (options: PopoverOptions) => boolean): void {
   bar.spaces?.icons.hide(false);
   bar.spaces?.colour.hide();
   const doc = bar.el.ownerDocument;
@@ -15,20 +20,31 @@ export function showFolderColour(bar: Sidebar, groupId: string): void {
   const back = focused && focused !== doc.body ? focused : null;
   const head = () => bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="${CSS.escape(groupId)}"] .group-head`);
   head()?.scrollIntoView?.({ block: "nearest" });
-  bar.actions.hold(HOLD_ICON);
-  whenLaidOut(bar.el, () => {
-    const opened = openFolderColour({
-      groupId,
-      store: bar.store,
-      host: bar.el,
-      anchor: head,
-      back: () => {
-        if (back?.isConnected) back.focus({ preventScroll: true });
-      },
-      closed: () => bar.actions.release(HOLD_ICON),
-      report: (error) => bar.actions.report(error),
-      api: bar.api as PageBridge,
-    });
-    if (!opened) bar.actions.release(HOLD_ICON);
-  }, LAID_OUT_TRIES, () => bar.actions.release(HOLD_ICON));
+  bar.actions.hold(hold);
+  const release = () => bar.actions.release(hold);
+  whenLaidOut(
+    bar.el,
+    () => {
+      const opened = open({
+        groupId,
+        store: bar.store,
+        host: bar.el,
+        anchor: head,
+        back: () => {
+          if (back?.isConnected) back.focus({ preventScroll: true });
+        },
+        closed: release,
+        report: (error) => bar.actions.report(error),
+        api: bar.api as PageBridge,
+      });
+      // The folder is gone, or has nothing to choose for it here: the hold goes at once.
+      if (!opened) release();
+    },
+    LAID_OUT_TRIES,
+    release,
+  );
+}
+
+export function showFolderColour(bar: Sidebar, groupId: string): void {
+  showAtFolderHead(bar, groupId, HOLD_ICON, openFolderColour);
 }
