@@ -1,4 +1,5 @@
 // The workspace's constants, the value tests its readers share, and copies of its records.
+import { DIVISION_SLASH } from "../../shared/bookmark-path.ts";
 import { ID_PATTERN } from "../../shared/ipc/constants.ts";
 import { mapLeaves, type LayoutNode } from "../../shared/layout.ts";
 import type {
@@ -58,7 +59,6 @@ export const LIMITS = {
 } as const;
 
 const ICON_PREFIX = "data:image/";
-const DIVISION_SLASH = "\u2215";
 
 /** A record without a prototype, for maps keyed by outside text. */
 export function nullRecord<T>(): Record<string, T> {

@@ -4,6 +4,7 @@
 // folded, nested and removed; tabs and splits carried from the side bar are saved into it. The
 // drawer changes nothing itself: each change is a request, and the next snapshot redraws it.
 // It takes only its own drags and what the side bar carries, never what a drag's text says.
+import { DIVISION_SLASH, SEPARATOR } from "../../shared/bookmark-path.ts";
 import { leaves } from "../../shared/layout.ts";
 import { conversationOfAddress, displayHost } from "../../shared/url.ts";
 import type { Bookmark, Slot } from "../../shared/workspace.ts";
@@ -20,8 +21,7 @@ import { reportWords } from "../app/head.ts";
 export const ROOT_NAME = "All bookmarks";
 export const NEW_FOLDER = "New folder";
 /** The path's separator, and what a "/" typed in a new folder's name becomes. */
-export const SEPARATOR = "/";
-export const DIVISION_SLASH = "∕";
+export { DIVISION_SLASH, SEPARATOR };
 export const PATH_SHOWN = " › ";
 const INDENT_PX = 8;
 const DEPTH_PX = 16;

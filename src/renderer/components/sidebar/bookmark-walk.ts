@@ -3,10 +3,9 @@
 // their depths, a typed folder name made into a path, and the name a new folder takes.
 import type { Bookmark } from "../../../shared/workspace.ts";
 
-/** The separator of a folder path's names. */
-export const SEPARATOR = "/";
-/** What a "/" typed in a folder's name becomes: one name, not a subfolder. */
-export const DIVISION_SLASH = "∕";
+import { DIVISION_SLASH, SEPARATOR } from "../../../shared/bookmark-path.ts";
+
+export { DIVISION_SLASH, SEPARATOR };
 export const NEW_FOLDER = "New folder";
 
 export interface FolderNode {
