@@ -202,7 +202,9 @@ export class BookmarksSection {
       const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
       const active = belongsTo(front, { bookmarkId: bookmark.id });
       const asks = tab !== null && state.asking.includes(tab.id);
-      const deps = [bookmark, tab, active, depth, asks, this.editingBookmark === bookmark.id ? this.renameDrafted() : false];
+      // A bookmark is compared by its fields: a whole snapshot brings every record as a new object.
+      const { url, title, favicon, folder, split, spaceId } = bookmark;
+      const deps = [url, title, favicon, folder, split, spaceId, tab, active, depth, asks, this.editingBookmark === bookmark.id ? this.renameDrafted() : false];
       made.push(keep(`bookmark:${bookmark.id}`, deps, () => this.bookmarkRow(bookmark, tab, active, depth, state)));
     }
     this.kept = kept;

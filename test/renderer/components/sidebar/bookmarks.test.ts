@@ -324,3 +324,16 @@ test("a drag from a row carries the bookmark or the folder; a live bookmark's ta
   assert.equal(drag("dragstart", field).refused, true);
   assert.equal(section.draggingBookmark, null);
 });
+
+test("a whole snapshot of equal bookmarks keeps their rows; one renamed among them is drawn again alone", () => {
+  const { bar, show } = harness();
+  const marks = [bookmark("b1", "Work"), bookmark("b2", "Work"), bookmark("b3")];
+  show(shelf(marks));
+  const rowOf = (id: string) => bar.bookmarksEl.querySelector<HTMLElement>(`.bookmark-row[data-id="${id}"]`)!;
+  const before = new Map(marks.map((mark) => [mark.id, rowOf(mark.id)]));
+  // Every record a new object, as a whole snapshot brings them.
+  show(shelf(marks.map((mark) => ({ ...mark, title: mark.id === "b2" ? "Renamed" : mark.title }))));
+  assert.deepEqual(marks.map((mark) => rowOf(mark.id) === before.get(mark.id)), [true, false, true]);
+  assert.equal(rowOf("b2").querySelector(".bookmark-name")?.textContent, "Renamed");
+  bar.el.remove();
+});
