@@ -60,12 +60,17 @@ const sent = async (pattern: RegExp) =>
 const LIBRARY = /^(bookmark:|favorite:|state:|sidebar:drop$|split:|folder:)/;
 const forget = () => run("window.sent = []; window.log = []; window.app.store.update({ toast: null })");
 const toast = () => run("document.querySelector('.sidebar-left .sb-toast')?.textContent ?? ''") as Promise<string>;
+/** The element's box once it is drawn: a drawing held by the press before can come a little later. */
 const box = async (selector: string) => {
-  const found = (await run(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`)) as
-    | { left: number; top: number; width: number; height: number }
-    | null;
-  assert.ok(found, `${selector} is drawn`);
-  return found;
+  const read = async () =>
+    (await run(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`)) as
+      | { left: number; top: number; width: number; height: number }
+      | null;
+  let found = await read();
+  if (!found) {
+    await until(async () => (found = await read()) !== null, `${selector} is drawn`, 15_000);
+  }
+  return found!;
 };
 const at = async (selector: string, share = 0.5, across = 0.4) => {
   const b = await box(selector);
@@ -96,7 +101,9 @@ function library(bookmarks: Bookmark[] = [bookmark("b1", "Work", { title: "Handb
 
 async function shown(snap: Snapshot = library()): Promise<void> {
   await show(snap);
-  await until(async () => (await run(`document.querySelectorAll('.favorites .fav-tile').length === 2 && !!document.querySelector('${tab("a")}')`)) === true, "the grid and the list", 15_000);
+  // The section's rows too: a drawing held by the last drop's press lands later, and moves the rows under it.
+  const rows = `document.querySelectorAll('.bm-section .bookmark-row, .bm-section .bookmark-folder').length ${snap.bookmarks.length > 0 ? "> 0" : "=== 0"}`;
+  await until(async () => (await run(`document.querySelectorAll('.favorites .fav-tile').length === 2 && !!document.querySelector('${tab("a")}') && ${rows}`)) === true, "the grid and the list", 15_000);
   await forget();
 }
 
