@@ -1,4 +1,5 @@
 // The order the user gave by hand to the lists of the right side bar: one list of ids per place.
+import { sameList } from "./same-list.ts";
 
 export const ORDER_PLACES_MAX = 2000;
 export const ORDER_IDS_MAX = 2000;
@@ -57,10 +58,6 @@ export function ordered<T>(items: readonly T[], kept: readonly string[] | null |
   const named = items.filter((item) => rank.has(idOf(item)));
   named.sort((a, b) => (rank.get(idOf(a)) as number) - (rank.get(idOf(b)) as number));
   return [...named, ...items.filter((item) => !rank.has(idOf(item)))];
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((id, i) => id === b[i]);
 }
 
 /** The list with `id` moved just before `anchor` (after it when `after`), or null for no change. */

@@ -21,6 +21,7 @@ import type { Sidebar } from "./frame.ts";
 import { BOOKMARK_STEP, GROUP_CLICK_MS, reconcile } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { folded, makeRule, markRule, unfold } from "./rules.ts";
+import { sameList } from "../../../shared/same-list.ts";
 
 /** A row's indent before its depth (px). */
 const INDENT_PX = 9;
@@ -186,7 +187,7 @@ export class BookmarksSection {
     const kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
     const keep = (key: string, deps: unknown[], make: () => HTMLElement): HTMLElement => {
       const old = last.get(key);
-      const row = old && old.deps.every((dep, at) => dep === deps[at]) ? old.row : make();
+      const row = old && sameList(old.deps, deps) ? old.row : make();
       kept.set(key, { deps, row });
       return row;
     };

@@ -39,6 +39,7 @@ import { Favorites } from "./favorites.ts";
 import { Library } from "./library.ts";
 import { Kept } from "./kept.ts";
 import { filterOn } from "./filter.ts";
+import { sameList } from "../../../shared/same-list.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
@@ -938,7 +939,7 @@ export class Sidebar {
   private planOf(space: SpaceView | null, snapshot: Snapshot | null, state: RendererState): ListPlan {
     const from = [space, snapshot?.items, snapshot?.archivedProjects, state.hosts, state.archiveArea];
     const was = this.planned;
-    if (was && from.every((each, at) => each === was.from[at])) return was.plan;
+    if (was && sameList(from, was.from)) return was.plan;
     const plan = planList(space, snapshot, state);
     this.planned = { from, plan };
     return plan;
@@ -947,7 +948,7 @@ export class Sidebar {
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
   private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
     const old = this.lastBlocks.get(key);
-    if (old && old.deps.length === deps.length && old.deps.every((dep, at) => dep === deps[at])) {
+    if (old && sameList(old.deps, deps)) {
       this.keptBlocks.set(key, old);
       // Its rows stay this drawing's rows.
       for (const kept of old.rows) if (this.lastRows.get(kept.item.id) === kept) this.keptRows.set(kept.item.id, kept);

@@ -10,6 +10,7 @@ import type { RendererState } from "../../store.ts";
 import type { StagePane } from "../../app/views.ts";
 import { createBar, renderBar, setAttr, setHidden, setText, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
 import { SplitMap, type MapDeps, type PaneDragHost } from "./split-map.ts";
+import { sameList } from "../../../shared/same-list.ts";
 
 export const FADE_MS = 140;
 const FADE_FROM = 0.35;
@@ -223,12 +224,6 @@ function readItems(into: unknown[], at: number, ids: readonly string[], items: R
     into[at++] = items !== null && Object.hasOwn(items, id) ? items[id] : null;
   }
   return at;
-}
-
-function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function toggle(element: Element, name: string, on: boolean): void {

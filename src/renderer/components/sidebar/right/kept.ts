@@ -13,10 +13,6 @@ export interface KeptPart {
   keys: readonly string[];
 }
 
-export function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((value, at) => value === b[at]);
-}
-
 /** The glide keys of an element's rows, its own first. */
 export function glideKeys(element: Element): string[] {
   const keys: string[] = [];

@@ -21,7 +21,8 @@ import { carried, PAGE_SIGN } from "../record.ts";
 import { folded, makeRule, markRule } from "../rules.ts";
 import { itemRow } from "../tab-row.ts";
 import { asleepUntil } from "./beads.ts";
-import { glideKeys, placeChildren, rowsSig, sameList, tabsSig, type KeptPart } from "./kept.ts";
+import { glideKeys, placeChildren, rowsSig, tabsSig, type KeptPart } from "./kept.ts";
+import { sameList } from "../../../../shared/same-list.ts";
 import { cardsOf } from "./hosts.ts";
 
 /** Tooltips join their parts with this. */
