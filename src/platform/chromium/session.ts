@@ -246,9 +246,17 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     }
   }
 
+  /**
+   * How the browser's own calls name this session's context. The kept context is the engine's
+   * default one, which the browser knows only by leaving the id out.
+   */
+  private contextScope(): { browserContextId?: string } {
+    return this.kept || !this.contextId ? {} : { browserContextId: this.contextId };
+  }
+
   private async denyDownloads(): Promise<void> {
     if (!this.downloadsRefused || !this.browserCdp || !this.contextId) return;
-    await this.browserCdp.send("Browser.setDownloadBehavior", { behavior: "deny", browserContextId: this.contextId }).catch(() => {});
+    await this.browserCdp.send("Browser.setDownloadBehavior", { behavior: "deny", ...this.contextScope() }).catch(() => {});
   }
 
   /** Sets up a new page of the session before anything loads in it. */
@@ -332,7 +340,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     const permissions = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
     if (permissions.length === 0 || !this.browserCdp || origin === "null") return;
     await this.browserCdp
-      .send("Browser.grantPermissions", { origin, permissions: permissions as never, ...(this.contextId ? { browserContextId: this.contextId } : {}) })
+      .send("Browser.grantPermissions", { origin, permissions: permissions as never, ...this.contextScope() })
       .catch(() => {});
   }
 
@@ -518,17 +526,17 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     if (this.downloadsRefused || !this.downloadHandler || !this.downloadsFolder || !this.browserCdp || !this.contextId) return;
     const downloadPath = await this.downloadsFolder.path();
     await this.browserCdp
-      .send("Browser.setDownloadBehavior", { behavior: "allowAndName", browserContextId: this.contextId, downloadPath, eventsEnabled: true })
+      .send("Browser.setDownloadBehavior", { behavior: "allowAndName", ...this.contextScope(), downloadPath, eventsEnabled: true })
       .catch((error: unknown) => console.error(`[engine] the downloads of ${this.partition} could not be set up:`, messageOf(error)));
   }
 
   /** A download began in one of this session's pages. */
   takeDownload(download: BackendDownload, guid: string): void {
     const cdp = this.browserCdp;
-    const contextId = this.contextId;
+    const scope = this.contextId ? this.contextScope() : null;
     download.stop = () => {
-      if (!cdp || !contextId) return download.fail();
-      cdp.send("Browser.cancelDownload", { guid, browserContextId: contextId }).catch(() => download.fail());
+      if (!cdp || !scope) return download.fail();
+      cdp.send("Browser.cancelDownload", { guid, ...scope }).catch(() => download.fail());
     };
     if (!this.downloadHandler) return download.cancel();
     try {
