@@ -98,11 +98,19 @@ function articleBody(article: Record<string, unknown>, build: Build): HTMLElemen
   const title = text(article.title);
   if (title !== "") body.append(h("h1", {}, title));
   const blocks = Array.isArray(article.blocks) ? article.blocks : [];
-  for (const block of blocks) {
+  // A page's own first heading that only says the title again stands once, as the title.
+  const first = blocks.length > 0 ? record(blocks[0]) : null;
+  const repeated = title !== "" && first?.t === "h" && sameWords(text(first.text), title);
+  for (const block of repeated ? blocks.slice(1) : blocks) {
     const drawn = blockOf(record(block), build);
     if (drawn) body.append(drawn);
   }
   return body;
+}
+
+function sameWords(one: string, other: string): boolean {
+  const plain = (words: string) => words.replace(/\s+/g, " ").trim().toLowerCase();
+  return plain(one) === plain(other);
 }
 
 function blockOf(block: Record<string, unknown>, build: Build): HTMLElement | null {

@@ -62,6 +62,19 @@ test("the article's structure: the title alone at level one, headings a level do
   assert.equal(second.querySelector("figcaption")!.textContent, "Cap");
 });
 
+test("a first heading that only repeats the title is left out; one further down or with other words stays", () => {
+  const headings = (title: string, blocks: unknown[]) => [...draw({ title, blocks }).querySelectorAll("h1, h2, h3")].map((el) => `${el.tagName.toLowerCase()} ${el.textContent}`);
+  const p = { t: "p", runs: [{ text: "body" }] };
+  const cases: [string, unknown[], string[]][] = [
+    ["Title", [{ t: "h", level: 1, text: "Title" }, p], ["h1 Title"]],
+    ["The  Title", [{ t: "h", level: 2, text: " the title " }, p], ["h1 The  Title"]],
+    ["Title", [{ t: "h", level: 1, text: "Title, part two" }, p], ["h1 Title", "h2 Title, part two"]],
+    ["Title", [p, { t: "h", level: 1, text: "Title" }], ["h1 Title", "h2 Title"]],
+    ["", [{ t: "h", level: 1, text: "Heading" }, p], ["h2 Heading"]],
+  ];
+  for (const [title, blocks, drawn] of cases) assert.deepEqual(headings(title, blocks), drawn, JSON.stringify([title, blocks]));
+});
+
 test("an article with no title has no first-level heading; addresses that are not http(s) are not drawn", () => {
   const el = draw({
     blocks: [
