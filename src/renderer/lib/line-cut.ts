@@ -11,7 +11,7 @@ export const LINE_SHOWN_MAX = 320;
  * How much wider than its box a line is written, counted in its letters' own advances: kerning
  * and ligatures draw a run of letters narrower than their advances add up to.
  */
-export const LINE_SLACK = 1.1;
+export const LINE_SLACK = 1.2;
 /**
  * The least advance of a printable ASCII character in the system fonts, in ems, for a page that
  * cannot measure its font: the narrow letters, the middling ones, a space, then all others.

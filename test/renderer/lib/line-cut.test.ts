@@ -9,7 +9,8 @@ const TEN: Advances = (() => {
   advances["i".charCodeAt(0)] = 4;
   return advances;
 })();
-const ROOM = 100;
+/** A room whose letters' budget, slack and all, is 105 px: ten of the wide letters, or 26 "i"s, fit. */
+const ROOM = 105 / LINE_SLACK;
 
 const widthOf = (text: string, advances: Advances) =>
   [...text].reduce((sum, letter) => sum + (letter.length === 1 && letter.charCodeAt(0) < advances.length ? advances[letter.charCodeAt(0)] : 0), 0);
@@ -17,16 +18,16 @@ const widthOf = (text: string, advances: Advances) =>
 test("a line is cut just past its room, counted in its letters' advances, and written whole when it fits", () => {
   const cases: { line: string; shown: string }[] = [
     { line: "short", shown: "short" },
-    { line: "a".repeat(11), shown: "a".repeat(11) },
-    { line: "a".repeat(50), shown: "a".repeat(12) },
-    { line: "i".repeat(50), shown: "i".repeat(28) },
-    { line: `${"a".repeat(10)}${"i".repeat(40)}`, shown: `${"a".repeat(10)}${"i".repeat(3)}` },
+    { line: "a".repeat(10), shown: "a".repeat(10) },
+    { line: "a".repeat(50), shown: "a".repeat(11) },
+    { line: "i".repeat(50), shown: "i".repeat(27) },
+    { line: `${"a".repeat(10)}${"i".repeat(40)}`, shown: `${"a".repeat(10)}${"i".repeat(2)}` },
     // Letters outside ASCII count nothing: the line runs on to the most it is written with.
     { line: "é".repeat(LINE_SHOWN_MAX + 5), shown: "é".repeat(LINE_SHOWN_MAX) },
     // A pair of surrogates is never split where the cut falls between them.
     { line: `${"😀".repeat(LINE_SHOWN_MAX)}`, shown: "😀".repeat(LINE_SHOWN_MAX / 2) },
     { line: `${"é".repeat(LINE_SHOWN_MAX - 1)}😀x`, shown: "é".repeat(LINE_SHOWN_MAX - 1) },
-    { line: `${"a".repeat(11)}😀${"a".repeat(5)}`, shown: `${"a".repeat(11)}😀a` },
+    { line: `${"a".repeat(10)}😀${"a".repeat(5)}`, shown: `${"a".repeat(10)}😀a` },
   ];
   for (const { line, shown } of cases) {
     const cut = shownPart(line, TEN, ROOM);
@@ -36,7 +37,7 @@ test("a line is cut just past its room, counted in its letters' advances, and wr
     const wide = widthOf(cut, TEN);
     if (cut.length < LINE_SHOWN_MAX - 1) assert.ok(wide > ROOM * LINE_SLACK, `${line}: the cut part runs past the room (${wide})`);
   }
-  assert.equal(shownPart("a".repeat(50), TEN, ROOM * 2).length, 23, "a wider room keeps more");
+  assert.equal(shownPart("a".repeat(50), TEN, ROOM * 3).length, 32, "a wider room keeps more");
 });
 
 test("without a canvas the least advances of the system fonts are counted, at the font's size", () => {
