@@ -88,6 +88,29 @@ test("the height told is the box's: as tall as a few rows need, and cut at the w
   }
 });
 
+test("each answer leaves the highlight over its selected row, in view, and the height told right, whatever moved since the last", async () => {
+  const told = async () => ((await window.page.run("palette.heights()")) as number[]).at(-1);
+  const steps: { what: string; before?: string; windowHeight?: number; rows: number }[] = [
+    { what: "a first answer", windowHeight: 520, rows: ROWS },
+    { what: "the same rows with new text", rows: ROWS },
+    { what: "fewer rows", rows: 5 },
+    { what: "more rows again", rows: ROWS },
+    { what: "the list scrolled to its end", before: "palette.scrollList(palette.listHeight())", rows: ROWS },
+    { what: "a taller window", windowHeight: WINDOW_HEIGHT, rows: ROWS },
+    { what: "a shorter window", windowHeight: 520, rows: ROWS },
+    { what: "the selection moved down, then the same rows", before: "palette.key('ArrowDown')", rows: ROWS },
+  ];
+  for (const [at, { what, before, windowHeight, rows: count }] of steps.entries()) {
+    if (windowHeight !== undefined) await window.page.run(`palette.open(${windowHeight})`);
+    if (before) await window.page.run(before);
+    await window.page.run(`palette.answer("step ${at}", ${JSON.stringify(TITLES.slice(0, count).map((title) => `${title} ${at}`))})`);
+    const placed = (await window.page.run("palette.placed()")) as { off: number; height: number; scrollTop: number; selectedShows: boolean };
+    assert.deepEqual({ off: placed.off, height: placed.height, shows: placed.selectedShows }, { off: 0, height: 0, shows: true }, `${what}: the highlight over the selected row, in view`);
+    assert.equal(await told(), await window.page.run("palette.boxHeight()"), `${what}: the height told`);
+    assert.deepEqual(unlaid(await rows()), [], `${what}: every row that shows is laid out`);
+  }
+});
+
 test("a row's lines read the latest answer's text, whichever part of them changed", async () => {
   await window.page.run(`palette.open(${WINDOW_HEIGHT})`);
   const long = "a long title that runs on ".repeat(20);

@@ -141,6 +141,10 @@ export class PaletteView {
   private drawnOptions: HTMLElement[] = [];
   /** The option marked selected, or none. */
   private marked: HTMLElement | null = null;
+  /** How the last draw placed the list's options: its rows, and where its tiles stand and how many. */
+  private drawnShape = "";
+  /** The shape, selection, scroll and window the last highlight placed and told; while it holds, nothing placed has moved. */
+  private placedFor = "";
   /** The advances of the title's and the subtitle's letters, measured at the first draw of a row. */
   private advances: { title: Advances; subtitle: Advances } | null = null;
   private options: PaletteViewOptions;
@@ -377,6 +381,7 @@ export class PaletteView {
     this.rowPool.length = Math.min(this.rowPool.length, ROWS_KEPT);
     this.rowsDrawn = rows;
     this.drawnOptions = options;
+    this.drawnShape = `${rows}:${tiles ? wanted.indexOf(tiles) : -1}:${options.length - rows}`;
     // Rows in their order after the indicator; whatever else stood there goes.
     let at: ChildNode | null = this.indicator.nextSibling;
     for (const element of wanted) {
@@ -447,10 +452,20 @@ export class PaletteView {
       }
       this.marked = chosen;
     }
+    // A redraw that moved nothing placed (the same rows and tiles, selection, scroll and window)
+    // leaves the indicator, the scroll, the rows laid out and the height as they are.
+    if (this.placing() === this.placedFor) return;
     placeIndicator(this.indicator, chosen, true);
     chosen?.scrollIntoView?.({ block: "nearest" });
     this.reach();
     this.sayHeight();
+    this.placedFor = this.placing();
+  }
+
+  private placing(): string {
+    const doc = this.list.ownerDocument;
+    const height = doc.documentElement.style.getPropertyValue(WINDOW_HEIGHT_PROPERTY);
+    return `${this.drawnShape}|${this.selected}|${this.list.scrollTop}|${doc.defaultView?.innerHeight ?? 0}|${height}`;
   }
 
   /**
