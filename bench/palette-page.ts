@@ -1,6 +1,7 @@
 // The palette's page in headless Chromium: 500 keystrokes, each answered with 40 rows with 16 px
 // site icons and subtitles, the answers given out of order. Times each drawn answer (draw,
-// highlight and the layout they force) and counts the older answers dropped unseen.
+// highlight and the layout they force; the keys' own letters are laid out in the field before
+// the answers come, as the frame after them does) and counts the older answers dropped unseen.
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";

@@ -63,6 +63,83 @@ test("rows far from what shows of the list skip their layout yet hold their text
   assert.equal(heights.at(-1), await window.page.run("palette.boxHeight()"), "the height told is the box's, far rows and all");
 });
 
+test("the height told is the box's: as tall as a few rows need, and cut at the window's with the list scrolling", async () => {
+  const cases = [
+    { windowHeight: 520, rows: 3, scrolls: false },
+    { windowHeight: 520, rows: ROWS, scrolls: true },
+    { windowHeight: WINDOW_HEIGHT, rows: 8, scrolls: false },
+    { windowHeight: WINDOW_HEIGHT, rows: ROWS, scrolls: true },
+  ];
+  let fewRows = 0;
+  for (const { windowHeight, rows: count, scrolls } of cases) {
+    await window.page.run(`palette.open(${windowHeight})`);
+    await window.page.run(`palette.answer("height ${windowHeight} ${count}", ${JSON.stringify(TITLES.slice(0, count))})`);
+    const box = (await window.page.run("palette.boxHeight()")) as number;
+    const told = ((await window.page.run("palette.heights()")) as number[]).at(-1);
+    const what = `${count} rows under a window ${windowHeight} px tall`;
+    assert.equal(told, box, `${what}: the height told`);
+    assert.equal(await window.page.run("palette.listScrolls()"), scrolls, `${what}: the list scrolls`);
+    if (scrolls) assert.equal(box, windowHeight - 48, `${what}: the box stops 48 px short of the window's height`);
+    else {
+      assert.ok(box < windowHeight - 48, `${what}: the box is as tall as its rows (${box})`);
+      if (fewRows > 0) assert.equal(box - fewRows, (count - 3) * 40, "each row adds its 40 px");
+      fewRows = box;
+    }
+  }
+});
+
+test("each answer leaves the highlight over its selected row, in view, and the height told right, whatever moved since the last", async () => {
+  const told = async () => ((await window.page.run("palette.heights()")) as number[]).at(-1);
+  const steps: { what: string; before?: string; windowHeight?: number; rows: number }[] = [
+    { what: "a first answer", windowHeight: 520, rows: ROWS },
+    { what: "the same rows with new text", rows: ROWS },
+    { what: "fewer rows", rows: 5 },
+    { what: "more rows again", rows: ROWS },
+    { what: "the list scrolled to its end", before: "palette.scrollList(palette.listHeight())", rows: ROWS },
+    { what: "a taller window", windowHeight: WINDOW_HEIGHT, rows: ROWS },
+    { what: "a shorter window", windowHeight: 520, rows: ROWS },
+    { what: "the selection moved down, then the same rows", before: "palette.key('ArrowDown')", rows: ROWS },
+  ];
+  for (const [at, { what, before, windowHeight, rows: count }] of steps.entries()) {
+    if (windowHeight !== undefined) await window.page.run(`palette.open(${windowHeight})`);
+    if (before) await window.page.run(before);
+    await window.page.run(`palette.answer("step ${at}", ${JSON.stringify(TITLES.slice(0, count).map((title) => `${title} ${at}`))})`);
+    const placed = (await window.page.run("palette.placed()")) as { off: number; height: number; scrollTop: number; selectedShows: boolean };
+    assert.deepEqual({ off: placed.off, height: placed.height, shows: placed.selectedShows }, { off: 0, height: 0, shows: true }, `${what}: the highlight over the selected row, in view`);
+    assert.equal(await told(), await window.page.run("palette.boxHeight()"), `${what}: the height told`);
+    assert.deepEqual(unlaid(await rows()), [], `${what}: every row that shows is laid out`);
+  }
+});
+
+test("a row's lines read the latest answer's text, whichever part of them changed", async () => {
+  await window.page.run(`palette.open(${WINDOW_HEIGHT})`);
+  const long = "a long title that runs on ".repeat(20);
+  const answers: string[][] = [
+    ["example · one", "example · two", "example · three"],
+    ["example p · one", "example p · two", "example p · three"],
+    ["example · one", "example · two", "example · three"],
+    ["other · one", "example · two", "example"],
+    ["other · one", "", "example · three · four"],
+    ["😀 · one", "😁 · two", "x"],
+    [`${long}1`, `${long}2`, `x${long}`],
+    [`${long}2`, `${long.slice(0, 40)}1`, `y${long}`],
+  ];
+  for (const titles of answers) {
+    const subtitles = titles.map((title) => `site.test/${title}`);
+    await window.page.run(`palette.answer("lines", ${JSON.stringify(titles)}, ${JSON.stringify(subtitles)})`);
+    const lines = (await window.page.run("palette.lines()")) as [string, string][];
+    assert.equal(lines.length, titles.length);
+    lines.forEach(([title, subtitle], at) => {
+      const whole = [titles[at], subtitles[at]];
+      for (const [drawn, line] of [[title, whole[0]], [subtitle, whole[1]]]) {
+        if (line.length < 100) assert.equal(drawn, line, `row ${at} after ${titles.join(" / ")}`);
+        else assert.ok(line.startsWith(drawn) && drawn.length >= 60, `row ${at}: the start of a long line (${drawn.length})`);
+      }
+    });
+  }
+  assert.deepEqual(await window.page.run("palette.overruns()"), [true, true], "a long line cut to what shows still runs past its row");
+});
+
 test("rows come in before they show: a scroll, an arrow walk, a taller list and a taller window", async (t) => {
   await window.page.run(`palette.open(520)`);
   await window.page.run(`palette.answer("row", ${JSON.stringify(TITLES)})`);

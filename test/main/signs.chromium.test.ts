@@ -96,6 +96,15 @@ test("the highlight stays over a hidden target and jumps to the next shown one; 
   assert.deepEqual(await window.page.run("signs.quietFlips()"), { kept: 0, first: 0 });
 });
 
+test("a jump of the highlight to where it stands writes nothing, unless a glide there may still be under way", async () => {
+  const writes = (await window.page.run("signs.indicatorWrites()")) as Record<string, string[] | string>;
+  assert.deepEqual(writes.again, [], "a jump to where the last jump left it");
+  assert.ok(writes.glide.length > 0, "a glide to another row is written");
+  assert.ok((writes.jumpOverGlide as string[]).some((style) => style.includes("transition: none")), "a jump over a glide cuts its transition");
+  assert.deepEqual(writes.jumpAgain, [], "a second jump to the same place");
+  assert.equal(writes.transform, "translate(0px, 20px)");
+});
+
 test("the terminal's look: the fixed grounds without side bar or scheme, the side bar's when opaque, a clear ground under glass", async () => {
   const looks = [];
   for (const value of ["dark", "light"]) {

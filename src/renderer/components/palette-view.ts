@@ -5,6 +5,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { composingKey } from "../lib/compose.ts";
 import { h, icon } from "../lib/dom.ts";
 import { MaterialSurface } from "../lib/material.ts";
+import { fontAdvances, shownPart, writeText, type Advances } from "../lib/line-cut.ts";
 import { placeIndicator } from "../lib/motion.ts";
 import { withMod } from "../lib/platform.ts";
 import { calculate } from "../../shared/calculate.ts";
@@ -13,6 +14,8 @@ import { QUERY_MAX, type PaletteAction } from "../../shared/ipc/requests-small-w
 import { placeSuggestions, type PaletteResult } from "../../shared/palette.ts";
 import { PALETTE_WIDTH_MAX } from "../../shared/palette-rect.ts";
 import { isPlainObject } from "../../shared/validate.ts";
+
+export { LINE_SHOWN_MAX } from "../lib/line-cut.ts";
 
 export type PaletteMode = "new" | "current";
 
@@ -40,25 +43,9 @@ const HAS_SCHEME = /^[a-z]+:\/\//i;
 const ROWS_KEPT = 60;
 /** How far beyond what shows of the list rows are still laid out, in px. */
 const NEAR_PX = 40;
-/**
- * The most characters a row's line is written with, as each written one is shaped: a line of this
- * many of the narrowest letters (an apostrophe, an i) still runs past the widest palette's row.
- */
-export const LINE_SHOWN_MAX = 320;
 /** The font sizes of a row's title and subtitle, as overlay.css draws them, in px. */
 const TITLE_PX = 13;
 const SUBTITLE_PX = 11.5;
-/**
- * The least advance of a printable ASCII character in the system fonts the page is drawn in, in
- * ems: the narrow letters, the middling ones, then all others; a character outside ASCII counts
- * nothing, as it may be a mark or have no width.
- */
-const NARROW_EM = 0.15;
-const MIDDLING_EM = 0.25;
-const SPACE_EM = 0.2;
-const OTHER_EM = 0.4;
-const NARROW = new Set([..."ijl.,:;'!|`"].map((c) => c.charCodeAt(0)));
-const MIDDLING = new Set([..."frtIJ1()[]{}/\\-\""].map((c) => c.charCodeAt(0)));
 /** The class of a row too far from the view to be laid out; its text is written all the same. */
 const FAR = "far";
 
@@ -66,8 +53,12 @@ interface DrawnRow {
   element: HTMLElement;
   mark: Element;
   markKey: string;
-  title: HTMLElement;
-  subtitle: HTMLElement;
+  /** The texts of the row's two lines: written in place, the lines' elements are never rebuilt. */
+  title: Text;
+  subtitle: Text;
+  /** The whole lines the texts show the start of. */
+  titleOf: string;
+  subtitleOf: string;
   far: boolean;
 }
 
@@ -88,36 +79,6 @@ interface Answer {
 
 function text(value: unknown, max = TEXT_MAX): string {
   return typeof value === "string" ? value.slice(0, max) : "";
-}
-
-function leastAdvance(code: number): number {
-  if (code === 0x20) return SPACE_EM;
-  if (code < 0x21 || code > 0x7e) return 0;
-  return NARROW.has(code) ? NARROW_EM : MIDDLING.has(code) ? MIDDLING_EM : OTHER_EM;
-}
-
-/**
- * The part of a line that can show in a row: it ends where the line's least width at `fontPx`
- * passes the widest palette, so what is cut would stand beyond the row's end, and the row still
- * ends in an ellipsis.
- */
-export function shownPart(line: string, fontPx: number): string {
-  const most = Math.min(line.length, LINE_SHOWN_MAX);
-  const room = PALETTE_WIDTH_MAX / fontPx;
-  let width = 0;
-  let end = 0;
-  while (end < most && width <= room) width += leastAdvance(line.charCodeAt(end++));
-  // Never half of a pair of surrogates.
-  if (end < line.length && end > 0 && isHighSurrogate(line.charCodeAt(end - 1))) end -= 1;
-  return end === line.length ? line : line.slice(0, end);
-}
-
-const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
-
-/** Writes the shown part of a row's line, and only when it changed. */
-function writeLine(element: HTMLElement, line: string, fontPx: number): void {
-  const shown = shownPart(line, fontPx);
-  if (element.textContent !== shown) element.textContent = shown;
 }
 
 function readResult(raw: unknown): PaletteResult | null {
@@ -180,6 +141,12 @@ export class PaletteView {
   private drawnOptions: HTMLElement[] = [];
   /** The option marked selected, or none. */
   private marked: HTMLElement | null = null;
+  /** How the last draw placed the list's options: its rows, and where its tiles stand and how many. */
+  private drawnShape = "";
+  /** The shape, selection, scroll and window the last highlight placed and told; while it holds, nothing placed has moved. */
+  private placedFor = "";
+  /** The advances of the title's and the subtitle's letters, measured at the first draw of a row. */
+  private advances: { title: Advances; subtitle: Advances } | null = null;
   private options: PaletteViewOptions;
   /** Answers to older texts dropped unseen. */
   dropped = 0;
@@ -414,6 +381,7 @@ export class PaletteView {
     this.rowPool.length = Math.min(this.rowPool.length, ROWS_KEPT);
     this.rowsDrawn = rows;
     this.drawnOptions = options;
+    this.drawnShape = `${rows}:${tiles ? wanted.indexOf(tiles) : -1}:${options.length - rows}`;
     // Rows in their order after the indicator; whatever else stood there goes.
     let at: ChildNode | null = this.indicator.nextSibling;
     for (const element of wanted) {
@@ -430,11 +398,13 @@ export class PaletteView {
   }
 
   private makeRow(): DrawnRow {
-    const title = h("span", { class: "title" });
-    const subtitle = h("span", { class: "subtitle" });
+    const doc = this.list.ownerDocument;
+    const title = doc.createTextNode("");
+    const subtitle = doc.createTextNode("");
     const mark = h("span");
-    const element = h("div", { class: "row option", role: "option", attrs: { "aria-selected": "false" } }, mark, h("div", { class: "texts" }, title, subtitle));
-    return { element, mark, markKey: "", title, subtitle, far: false };
+    const element = h("div", { class: "row option", role: "option", attrs: { "aria-selected": "false" } }, mark,
+      h("div", { class: "texts" }, h("span", { class: "title" }, title), h("span", { class: "subtitle" }, subtitle)));
+    return { element, mark, markKey: "", title, subtitle, titleOf: "", subtitleOf: "", far: false };
   }
 
   private fillRow(row: DrawnRow, result: PaletteResult, index: number): void {
@@ -450,8 +420,22 @@ export class PaletteView {
       row.mark = mark;
       row.markKey = key;
     }
-    writeLine(row.title, result.title, TITLE_PX);
-    writeLine(row.subtitle, result.subtitle, SUBTITLE_PX);
+    if (row.titleOf === result.title && row.subtitleOf === result.subtitle) return;
+    // The palette's window is never wider than the widest palette, nor a line than its window.
+    const advances = (this.advances ??= this.measureLines());
+    writeText(row.title, shownPart(result.title, advances.title, PALETTE_WIDTH_MAX));
+    writeText(row.subtitle, shownPart(result.subtitle, advances.subtitle, PALETTE_WIDTH_MAX));
+    row.titleOf = result.title;
+    row.subtitleOf = result.subtitle;
+  }
+
+  private measureLines(): { title: Advances; subtitle: Advances } {
+    const doc = this.list.ownerDocument;
+    const family = doc.defaultView?.getComputedStyle(this.list).fontFamily || "sans-serif";
+    return {
+      title: fontAdvances(doc, `${TITLE_PX}px ${family}`, TITLE_PX),
+      subtitle: fontAdvances(doc, `${SUBTITLE_PX}px ${family}`, SUBTITLE_PX),
+    };
   }
 
   /** Marks the selected option alone, brings it into view, then tells the height. */
@@ -468,10 +452,20 @@ export class PaletteView {
       }
       this.marked = chosen;
     }
+    // A redraw that moved nothing placed (the same rows and tiles, selection, scroll and window)
+    // leaves the indicator, the scroll, the rows laid out and the height as they are.
+    if (this.placing() === this.placedFor) return;
     placeIndicator(this.indicator, chosen, true);
     chosen?.scrollIntoView?.({ block: "nearest" });
     this.reach();
     this.sayHeight();
+    this.placedFor = this.placing();
+  }
+
+  private placing(): string {
+    const doc = this.list.ownerDocument;
+    const height = doc.documentElement.style.getPropertyValue(WINDOW_HEIGHT_PROPERTY);
+    return `${this.drawnShape}|${this.selected}|${this.list.scrollTop}|${doc.defaultView?.innerHeight ?? 0}|${height}`;
   }
 
   /**

@@ -82,6 +82,9 @@ export function pop(element: Element): void {
   );
 }
 
+/** The indicators whose last move was a jump: nothing of it can still be under way. */
+const leapt = new WeakSet<HTMLElement>();
+
 function laidOut(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
@@ -127,9 +130,15 @@ export function placeIndicator(indicator: HTMLElement, target: HTMLElement | nul
   }
   const width = target.offsetWidth;
   const height = target.offsetHeight;
+  const transform = `translate(${x}px, ${y}px)`;
+  const style = indicator.style;
+  // Already standing there with nothing under way: writing again would only work the style out anew.
+  if (leap && leapt.has(indicator) && style.opacity === "1" && style.transform === transform && style.width === `${width}px` && style.height === `${height}px`) return;
+  if (leap) leapt.add(indicator);
+  else leapt.delete(indicator);
   const place = () => {
     indicator.style.opacity = "1";
-    indicator.style.transform = `translate(${x}px, ${y}px)`;
+    indicator.style.transform = transform;
     indicator.style.width = `${width}px`;
     indicator.style.height = `${height}px`;
   };
