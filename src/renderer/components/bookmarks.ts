@@ -166,6 +166,14 @@ function removeFrom(parent: HTMLElement, from: ChildNode | null): void {
   range.deleteContents();
 }
 
+/** Gives `row` the attributes and the parts of `made`, in place of its own; answers `row`. */
+function refill(row: HTMLElement, made: HTMLElement): HTMLElement {
+  for (const name of row.getAttributeNames()) if (!made.hasAttribute(name)) row.removeAttribute(name);
+  for (const { name, value } of made.attributes) if (row.getAttribute(name) !== value) row.setAttribute(name, value);
+  row.replaceChildren(...made.childNodes);
+  return row;
+}
+
 /** The text of a bookmark that the filter looks in: its title, address and folder path, lower-cased. */
 const searchText = (bookmark: Bookmark): string => [bookmark.title, bookmark.url, bookmark.folder ?? ""].join(" ").toLowerCase();
 
@@ -327,19 +335,50 @@ export class BookmarksPanel {
     // again only when what they are made from changed.
     if (!this.built || !same(this.built.from, treeFrom)) {
       const bookmarks = this.bookmarks();
-      const tree = this.tree(bookmarks);
-      const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
-      this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId };
+      if (!this.built || !this.patchBuilt(this.built, bookmarks, treeFrom)) {
+        const tree = this.tree(bookmarks);
+        const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
+        this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId };
+      }
     }
     const { bookmarks, tree, byId } = this.built;
     this.nodes = tree.nodes;
     this.byId = byId;
     if (!tree.nodes.has(this.selected)) this.selected = "";
-    this.count.textContent = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
+    const count = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
+    if (this.count.textContent !== count) this.count.textContent = count;
     if (force || !same(this.treeFrom, treeFrom)) this.drawTree(tree);
     else this.markSelected();
     this.treeFrom = this.treeSignature();
     this.drawList(bookmarks, tree, activeUrl);
+  }
+
+  /**
+   * Brings the last tree up to the space's new bookmarks when they are the same bookmarks in the
+   * same folders and order, with nothing else of the tree changed: only the records in its lists,
+   * its look-up and the filter's texts of the changed ones are replaced. False when it does not fit.
+   */
+  private patchBuilt(built: NonNullable<BookmarksPanel["built"]>, bookmarks: Bookmark[], treeFrom: unknown[]): boolean {
+    const old = built.bookmarks;
+    // Besides the bookmarks and the folds (which the tree's drawing reads, not the tree), everything the tree is made from stays.
+    if (old.length !== bookmarks.length || treeFrom[1] !== built.from[1] || !same(treeFrom.slice(3), built.from.slice(3))) return false;
+    for (let at = 0; at < old.length; at++) if (old[at].id !== bookmarks[at].id || old[at].folder !== bookmarks[at].folder) return false;
+    const { tree, byId, texts } = built;
+    const places = new Map<FolderNode, number>();
+    for (let at = 0; at < bookmarks.length; at++) {
+      const bookmark = bookmarks[at];
+      const node = tree.nodes.get(folderOf(bookmark))!;
+      const place = places.get(node) ?? 0;
+      places.set(node, place + 1);
+      const was = old[at];
+      if (bookmark === was) continue;
+      node.own[place] = bookmark;
+      byId.set(bookmark.id, bookmark);
+      if (texts && (bookmark.title !== was.title || bookmark.url !== was.url)) texts[at] = searchText(bookmark);
+    }
+    built.bookmarks = bookmarks;
+    built.from = treeFrom;
+    return true;
   }
 
   private drawTree(tree: FolderTree): void {
@@ -425,18 +464,28 @@ export class BookmarksPanel {
       kept.set(bookmark.id, drawn);
       return drawn.row;
     };
+    const ids = new Set(shown.map((bookmark) => bookmark.id));
+    // The standing rows of bookmarks no longer shown, in their order, to be filled with the new ones
+    // while the first part is drawn: a row taken out of the list costs the page far more than its
+    // contents (each row is skipped by the engine while out of sight).
+    const spare: HTMLElement[] = [];
+    for (const [id, drawn] of before) if (!ids.has(id) && drawn.row.parentNode === this.list) spare.push(drawn.row);
+    spare.reverse();
     const rowOf = (bookmark: Bookmark): HTMLElement => {
       const from = fromOf(bookmark);
       const row = keptRow(bookmark, from);
       if (row) return row;
       const made = this.bookmarkRow(bookmark, isActive(bookmark), query !== "");
-      if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: made });
-      return made;
+      // A row of the same bookmark drawn from something else, else a spare one, takes the new row's parts.
+      const standing = bookmark.id === renamed ? undefined : before.get(bookmark.id)?.row;
+      const into = standing?.parentNode === this.list ? standing : spare.pop();
+      const drawn = into ? refill(into, made) : made;
+      if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: drawn });
+      return drawn;
     };
     // The first rows at once, then the rows already standing in their places; the rest follow a
     // part a frame, unless the list is drawn anew.
     const drawing = ++this.listDrawing;
-    const ids = new Set(shown.map((bookmark) => bookmark.id));
     // A row of a bookmark still shown may stand further down; any other node goes.
     const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && ids.has((node as HTMLElement).dataset.id ?? "");
     let at = placeRows(this.list, shown.slice(0, LIST_FIRST).map(rowOf), stays);
@@ -446,6 +495,7 @@ export class BookmarksPanel {
       next += 1;
     }
     removeFrom(this.list, at);
+    spare.length = 0;
     this.applyCursor();
     const more = (from: number) => {
       if (drawing !== this.listDrawing || from >= shown.length) return;

@@ -259,7 +259,7 @@ function resend(d: ReturnType<typeof drawer>, marks: Bookmark[], front = "t1"): 
   d.flush();
 }
 
-test("a new snapshot keeps every row it leaves as it was and draws again each row whose bookmark changed", () => {
+test("a new snapshot keeps every row it leaves as it was and draws again, in the row standing there, each row whose bookmark changed", () => {
   const cases: { name: string; change: (marks: Bookmark[]) => Bookmark[]; front?: string; filter?: string; seen: (row: HTMLElement) => unknown; want: unknown }[] = [
     { name: "a title", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, title: "Renamed" } : b)), seen: (row) => row.querySelector(".bm-row-title")!.textContent, want: "Renamed" },
     { name: "an address", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, url: "https://moved.test/x" } : b)), seen: (row) => row.title.split("\n")[0], want: "https://moved.test/x" },
@@ -277,10 +277,21 @@ test("a new snapshot keeps every row it leaves as it was and draws again each ro
     const before = new Map(d.q(".bm-row").map((row) => [row.dataset.id, row]));
     resend(d, MARKS);
     assert.deepEqual(d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id), [], `${name}: an equal snapshot keeps every row`);
+    const watch = new win.MutationObserver(() => undefined);
+    watch.observe(d.panel.list as never, { subtree: true, childList: true, attributes: true, characterData: true });
     resend(d, change(MARKS), front);
+    // Each change is seen as the row it lies in; a row put in or taken out is a change of the list itself.
+    const touched = new Set(
+      watch.takeRecords().map((record) => {
+        const target = record.target as unknown as Node;
+        const element = target.nodeType === 1 ? (target as Element) : target.parentElement;
+        return element?.closest<HTMLElement>(".bm-row")?.dataset.id ?? "the list";
+      }),
+    );
+    watch.disconnect();
     assert.equal(seen(d.row("w2")), want, `${name}: the changed row is drawn again`);
-    const redrawn = d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id);
-    assert.deepEqual(redrawn, ["w2"], `${name}: only the changed row is new`);
+    assert.deepEqual([...touched], ["w2"], `${name}: only the changed row's parts are drawn again`);
+    assert.deepEqual(d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id), [], `${name}: in the rows standing there`);
   }
 });
 
