@@ -166,12 +166,31 @@ function removeFrom(parent: HTMLElement, from: ChildNode | null): void {
   range.deleteContents();
 }
 
-/** Gives `row` the attributes and the parts of `made`, in place of its own; answers `row`. */
+/**
+ * Makes `row` show what `made` shows, in place: attributes and texts are written where they differ,
+ * parts of the same shape are kept, and the others take `made`'s parts. Answers `row`.
+ */
 function refill(row: HTMLElement, made: HTMLElement): HTMLElement {
-  for (const name of row.getAttributeNames()) if (!made.hasAttribute(name)) row.removeAttribute(name);
-  for (const { name, value } of made.attributes) if (row.getAttribute(name) !== value) row.setAttribute(name, value);
-  row.replaceChildren(...made.childNodes);
+  copyInto(row, made);
   return row;
+}
+
+function copyInto(into: Element, from: Element): void {
+  for (const name of into.getAttributeNames()) if (!from.hasAttribute(name)) into.removeAttribute(name);
+  for (const { name, value } of from.attributes) if (into.getAttribute(name) !== value) into.setAttribute(name, value);
+  const have = into.childNodes;
+  const want = from.childNodes;
+  let alike = have.length === want.length;
+  for (let at = 0; alike && at < want.length; at++) {
+    const [a, b] = [have[at], want[at]];
+    alike = a.nodeType === b.nodeType && (a.nodeType === Node.TEXT_NODE || (a.nodeType === Node.ELEMENT_NODE && (a as Element).tagName === (b as Element).tagName));
+  }
+  if (!alike) return into.replaceChildren(...want);
+  for (let at = 0; at < want.length; at++) {
+    const [a, b] = [have[at], want[at]];
+    if (a.nodeType === Node.ELEMENT_NODE) copyInto(a as Element, b as Element);
+    else if (a.nodeValue !== b.nodeValue) a.nodeValue = b.nodeValue;
+  }
 }
 
 /** The text of a bookmark that the filter looks in: its title, address and folder path, lower-cased. */
@@ -477,8 +496,9 @@ export class BookmarksPanel {
       if (row) return row;
       const made = this.bookmarkRow(bookmark, isActive(bookmark), query !== "");
       // A row of the same bookmark drawn from something else, else a spare one, takes the new row's parts.
-      const standing = bookmark.id === renamed ? undefined : before.get(bookmark.id)?.row;
-      const into = standing?.parentNode === this.list ? standing : spare.pop();
+      // A row being renamed is made anew: its field keeps the listeners it was made with.
+      const standing = before.get(bookmark.id)?.row;
+      const into = bookmark.id === renamed ? undefined : standing?.parentNode === this.list ? standing : spare.pop();
       const drawn = into ? refill(into, made) : made;
       if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: drawn });
       return drawn;
