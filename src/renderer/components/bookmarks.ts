@@ -29,6 +29,8 @@ const SIGN_PX = 15;
 /** A long list is drawn in parts: this many rows at once (a few screens of the drawer), then this many each frame. */
 export const LIST_FIRST = 60;
 export const LIST_BATCH = 250;
+/** A snapshot changing more than one in this many bookmarks makes the filter's texts again only when next filtered. */
+const TEXTS_KEPT_SHARE = 8;
 export const SAY = {
   title: "Bookmarks",
   filter: "Filter bookmarks…",
@@ -123,6 +125,20 @@ function rowTemplate(doc: Document): HTMLElement {
   return template;
 }
 
+/** The space's bookmarks and what is made of them for a drawing. */
+interface Built {
+  /** What it was made from. */
+  from: unknown[];
+  bookmarks: Bookmark[];
+  /** The filter's texts of the bookmarks, made when first asked for. */
+  texts: string[] | null;
+  tree: FolderTree;
+  byId: Map<string, Bookmark>;
+  /** Each bookmark's folder and its place in the folder's own list. */
+  homes: FolderNode[];
+  places: number[];
+}
+
 /** Two lists of the same values, by identity. */
 const same = (a: readonly unknown[] | null, b: readonly unknown[]): boolean => a !== null && a.length === b.length && a.every((value, i) => value === b[i]);
 
@@ -166,33 +182,6 @@ function removeFrom(parent: HTMLElement, from: ChildNode | null): void {
   range.deleteContents();
 }
 
-/**
- * Makes `row` show what `made` shows, in place: attributes and texts are written where they differ,
- * parts of the same shape are kept, and the others take `made`'s parts. Answers `row`.
- */
-function refill(row: HTMLElement, made: HTMLElement): HTMLElement {
-  copyInto(row, made);
-  return row;
-}
-
-function copyInto(into: Element, from: Element): void {
-  for (const name of into.getAttributeNames()) if (!from.hasAttribute(name)) into.removeAttribute(name);
-  for (const { name, value } of from.attributes) if (into.getAttribute(name) !== value) into.setAttribute(name, value);
-  const have = into.childNodes;
-  const want = from.childNodes;
-  let alike = have.length === want.length;
-  for (let at = 0; alike && at < want.length; at++) {
-    const [a, b] = [have[at], want[at]];
-    alike = a.nodeType === b.nodeType && (a.nodeType === Node.TEXT_NODE || (a.nodeType === Node.ELEMENT_NODE && (a as Element).tagName === (b as Element).tagName));
-  }
-  if (!alike) return into.replaceChildren(...want);
-  for (let at = 0; at < want.length; at++) {
-    const [a, b] = [have[at], want[at]];
-    if (a.nodeType === Node.ELEMENT_NODE) copyInto(a as Element, b as Element);
-    else if (a.nodeValue !== b.nodeValue) a.nodeValue = b.nodeValue;
-  }
-}
-
 /** The text of a bookmark that the filter looks in: its title, address and folder path, lower-cased. */
 const searchText = (bookmark: Bookmark): string => [bookmark.title, bookmark.url, bookmark.folder ?? ""].join(" ").toLowerCase();
 
@@ -221,7 +210,7 @@ export class BookmarksPanel {
   /** The folder rows drawn last, by path, kept likewise. */
   private foldersDrawn = new Map<string, Kept>();
   /** The tree of the last drawing and what it was built from. */
-  private built: { from: unknown[]; bookmarks: Bookmark[]; texts: string[] | null; tree: FolderTree; byId: Map<string, Bookmark> } | null = null;
+  private built: Built | null = null;
   /** The folders and the bookmarks of the last drawing, by path and by id. */
   private nodes = new Map<string, FolderNode>();
   private byId = new Map<string, Bookmark>();
@@ -357,7 +346,18 @@ export class BookmarksPanel {
       if (!this.built || !this.patchBuilt(this.built, bookmarks, treeFrom)) {
         const tree = this.tree(bookmarks);
         const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
-        this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId };
+        // Where each bookmark stands in its folder's list, for bringing the tree up to the same bookmarks' new records.
+        const homes: FolderNode[] = [];
+        const places: number[] = [];
+        const counts = new Map<FolderNode, number>();
+        for (const bookmark of bookmarks) {
+          const node = tree.nodes.get(folderOf(bookmark))!;
+          const place = counts.get(node) ?? 0;
+          counts.set(node, place + 1);
+          homes.push(node);
+          places.push(place);
+        }
+        this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId, homes, places };
       }
     }
     const { bookmarks, tree, byId } = this.built;
@@ -377,24 +377,27 @@ export class BookmarksPanel {
    * same folders and order, with nothing else of the tree changed: only the records in its lists,
    * its look-up and the filter's texts of the changed ones are replaced. False when it does not fit.
    */
-  private patchBuilt(built: NonNullable<BookmarksPanel["built"]>, bookmarks: Bookmark[], treeFrom: unknown[]): boolean {
+  private patchBuilt(built: Built, bookmarks: Bookmark[], treeFrom: unknown[]): boolean {
     const old = built.bookmarks;
     // Besides the bookmarks and the folds (which the tree's drawing reads, not the tree), everything the tree is made from stays.
     if (old.length !== bookmarks.length || treeFrom[1] !== built.from[1] || !same(treeFrom.slice(3), built.from.slice(3))) return false;
-    for (let at = 0; at < old.length; at++) if (old[at].id !== bookmarks[at].id || old[at].folder !== bookmarks[at].folder) return false;
-    const { tree, byId, texts } = built;
-    const places = new Map<FolderNode, number>();
+    for (let at = 0; at < old.length; at++) {
+      const [was, now] = [old[at], bookmarks[at]];
+      if (was !== now && (was.id !== now.id || was.folder !== now.folder)) return false;
+    }
+    const { byId, homes, places } = built;
+    const changed: number[] = [];
     for (let at = 0; at < bookmarks.length; at++) {
       const bookmark = bookmarks[at];
-      const node = tree.nodes.get(folderOf(bookmark))!;
-      const place = places.get(node) ?? 0;
-      places.set(node, place + 1);
-      const was = old[at];
-      if (bookmark === was) continue;
-      node.own[place] = bookmark;
+      if (bookmark === old[at]) continue;
+      changed.push(at);
+      homes[at].own[places[at]] = bookmark;
       byId.set(bookmark.id, bookmark);
-      if (texts && (bookmark.title !== was.title || bookmark.url !== was.url)) texts[at] = searchText(bookmark);
     }
+    // The filter's texts of a few changed bookmarks are made again now; after many changes, all of them when next asked for.
+    const texts = built.texts;
+    if (texts && changed.length > bookmarks.length / TEXTS_KEPT_SHARE) built.texts = null;
+    else if (texts) for (const at of changed) texts[at] = searchText(bookmarks[at]);
     built.bookmarks = bookmarks;
     built.from = treeFrom;
     return true;
@@ -494,12 +497,11 @@ export class BookmarksPanel {
       const from = fromOf(bookmark);
       const row = keptRow(bookmark, from);
       if (row) return row;
-      const made = this.bookmarkRow(bookmark, isActive(bookmark), query !== "");
-      // A row of the same bookmark drawn from something else, else a spare one, takes the new row's parts.
-      // A row being renamed is made anew: its field keeps the listeners it was made with.
+      // A row of the same bookmark drawn from something else, else a spare one, is drawn again in
+      // place. A row being renamed is made anew.
       const standing = before.get(bookmark.id)?.row;
       const into = bookmark.id === renamed ? undefined : standing?.parentNode === this.list ? standing : spare.pop();
-      const drawn = into ? refill(into, made) : made;
+      const drawn = this.bookmarkRow(bookmark, isActive(bookmark), query !== "", into);
       if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: drawn });
       return drawn;
     };
@@ -565,17 +567,14 @@ export class BookmarksPanel {
     return row;
   }
 
-  bookmarkRow(bookmark: Bookmark, active: boolean, showFolder: boolean): HTMLElement {
+  /** A bookmark's row: made from the row's standing parts, or drawn again into `into`, a row the template made. */
+  bookmarkRow(bookmark: Bookmark, active: boolean, showFolder: boolean, into?: HTMLElement): HTMLElement {
     const state = this.store.state;
     const threadId = bookmark.split ? null : conversationOfAddress(bookmark.url);
     const renaming = this.editing?.kind === "bookmark" && this.editing.id === bookmark.id;
-    const sign = bookmark.split
-      ? rowIcon("layout", SIGN_PX)
-      : threadId !== null
-        ? conversationMark(threadId, state, SIGN_PX)
-        : iconSource(bookmark.favicon) !== null
-          ? h("img", { class: "bm-favicon", attrs: { src: iconSource(bookmark.favicon) as string, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
-          : rowIcon("globe", SIGN_PX);
+    const picture = bookmark.split || threadId !== null ? null : iconSource(bookmark.favicon);
+    // What the sign shows: a row drawn again keeps its sign while that stays (a conversation's is drawn each time).
+    const signKey = bookmark.split ? "layout" : threadId !== null ? null : (picture ?? "globe");
     const host = bookmark.split ? "" : displayHost(bookmark.url);
     const title = bookmark.title || (bookmark.split ? "Split" : host);
     let detail: string;
@@ -586,16 +585,28 @@ export class BookmarksPanel {
     else detail = host;
     if (showFolder && bookmark.folder) detail = `${bookmark.folder.split(SEPARATOR).join(PATH_SHOWN)} · ${detail}`;
     // A copy of the row's standing parts, filled in: far cheaper than making each part anew.
-    const row = rowTemplate(this.root.ownerDocument).cloneNode(true) as HTMLElement;
+    const row = into ?? (rowTemplate(this.root.ownerDocument).cloneNode(true) as HTMLElement);
     const [signBox, words] = row.children as unknown as [HTMLElement, HTMLElement];
     const [name, detailLine] = words.children as unknown as [HTMLElement, HTMLElement];
-    if (active) row.classList.add("active");
+    row.className = active ? "bm-row active" : "bm-row";
+    row.setAttribute("aria-selected", "false");
     row.dataset.id = bookmark.id;
     row.title = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
-    signBox.append(sign);
+    if (signKey === null || signBox.dataset.sign !== signKey) {
+      const sign = bookmark.split
+        ? rowIcon("layout", SIGN_PX)
+        : threadId !== null
+          ? conversationMark(threadId, state, SIGN_PX)
+          : picture !== null
+            ? h("img", { class: "bm-favicon", attrs: { src: picture, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
+            : rowIcon("globe", SIGN_PX);
+      signBox.replaceChildren(sign);
+      if (signKey === null) delete signBox.dataset.sign;
+      else signBox.dataset.sign = signKey;
+    }
     if (renaming) name.replaceWith(this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename"));
-    else name.textContent = title;
-    detailLine.textContent = detail;
+    else if (name.textContent !== title) name.textContent = title;
+    if (detailLine.textContent !== detail) detailLine.textContent = detail;
     row.draggable = !renaming;
     return row;
   }

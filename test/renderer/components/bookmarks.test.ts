@@ -297,15 +297,23 @@ test("a new snapshot keeps every row it leaves as it was and draws again, in the
 
 test("a filter matches a retitled bookmark by its new title, and no longer by its old one", () => {
   const apple = mark("a", null, { title: "Apple", url: "https://one.test/" });
-  const d = drawer([apple, mark("b", null)]);
-  const filtered = (text: string) => {
-    d.panel.filter.value = text;
-    d.panel.render();
-    return d.listed();
-  };
-  assert.deepEqual(filtered("apple"), ["a"]);
-  resend(d, [{ ...apple, title: "Zebra" }, mark("b", null)]);
-  assert.deepEqual([filtered("apple"), filtered("zebra")], [[], ["a"]]);
+  const many = Array.from({ length: 30 }, (_, n) => mark(`o${n}`, n % 2 ? "Work" : null));
+  // A whole snapshot brings every record anew; a change the page's copy applies keeps the others' records.
+  const cases: { name: string; others: Bookmark[]; send: (d: ReturnType<typeof drawer>, marks: Bookmark[]) => void }[] = [
+    { name: "a whole snapshot", others: [mark("b", null)], send: resend },
+    { name: "one record changed among many", others: many, send: (d, marks) => (d.store.update({ snapshot: { ...d.store.state.snapshot!, bookmarks: marks } }), d.flush()) },
+  ];
+  for (const { name, others, send } of cases) {
+    const d = drawer([apple, ...others]);
+    const filtered = (text: string) => {
+      d.panel.filter.value = text;
+      d.panel.render();
+      return d.listed();
+    };
+    assert.deepEqual(filtered("apple"), ["a"]);
+    send(d, [{ ...apple, title: "Zebra" }, ...others]);
+    assert.deepEqual([filtered("apple"), filtered("zebra")], [[], ["a"]], name);
+  }
 });
 
 test("the tree keeps its folder rows and draws again those whose total, fold or subfolders changed; the selection moves its mark", () => {

@@ -59,7 +59,8 @@ function sign(name: string, size: number): SVGSVGElement {
 }
 
 /** What a drawn row was drawn from, to keep it while that stays the same. */
-type KeptRow = { kind: "folder"; row: HTMLElement; collapsed: boolean; count: number; depth: number } | ({ kind: "bookmark"; row: HTMLElement } & RowShows);
+type KeptFolder = { row: HTMLElement; collapsed: boolean; count: number; depth: number };
+type KeptMark = { row: HTMLElement } & RowShows;
 
 /** What a bookmark's row shows: the bookmark, its live tab, whether it is in front, its depth and whether its tab asks something. */
 interface RowShows {
@@ -111,7 +112,7 @@ export class BookmarksSection {
   /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];
   /** The rows of the last drawing by key, with what each was drawn from: one drawn from the same is kept. */
-  private kept = new Map<string, KeptRow>();
+  private kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
   private drawnKeys: string[] = [];
   /** The open space's bookmarks at the last drawing, and by id (made when first asked), with the id of the next in the space's list. */
   private drawnMarks: readonly Bookmark[] = [];
@@ -194,9 +195,9 @@ export class BookmarksSection {
     section.classList.toggle("empty", bookmarks.length === 0);
     markRule(bar, this.head, "bookmarks", "bookmarks");
     if (!shown || shut || !space || !snapshot) {
-      if (this.kept.size > 0) this.shapes += 1;
+      if (this.kept.folders.size + this.kept.marks.size > 0) this.shapes += 1;
       this.drawnKeys = [];
-      this.kept = new Map();
+      this.kept = { folders: new Map(), marks: new Map() };
       this.rows = [];
       reconcile(section, [this.head]);
       this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
@@ -225,19 +226,18 @@ export class BookmarksSection {
     const before = glides ? snapshotPositions(section, GLIDING, glideKey) : null;
     this.drawnKeys = keys;
     const last = this.kept;
-    const kept = new Map<string, KeptRow>();
+    const kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
     let madeAnew = reordered;
     const made: HTMLElement[] = [];
     for (const step of steps) {
       if (step.kind === "folder") {
         const { path, collapsed, count, depth } = step;
-        const key = `folder:${path}`;
-        const old = last.get(key);
+        const old = last.folders.get(path);
         const naming = this.editingFolder === path;
-        const same = old?.kind === "folder" && !naming && old.collapsed === collapsed && old.count === count && old.depth === depth;
+        const same = old !== undefined && !naming && old.collapsed === collapsed && old.count === count && old.depth === depth;
         const row = same ? old.row : this.bookmarkFolderRow(path, collapsed, count, depth);
         madeAnew ||= !same;
-        kept.set(key, { kind: "folder", row, collapsed, count, depth });
+        kept.folders.set(path, { row, collapsed, count, depth });
         made.push(row);
         continue;
       }
@@ -245,16 +245,15 @@ export class BookmarksSection {
       const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
       const active = belongsTo(front, { bookmarkId: bookmark.id });
       const asks = tab !== null && state.asking.includes(tab.id);
-      const key = `bookmark:${bookmark.id}`;
-      const old = last.get(key);
+      const old = last.marks.get(bookmark.id);
       const shows: RowShows = { bookmark, tab, active, depth, asks };
       // A bookmark is compared by its fields: a whole snapshot brings every record as a new object.
       // One whose title alone changed keeps its row, with the new name written in.
-      const fits = old?.kind === "bookmark" && this.editingBookmark !== bookmark.id && sameRow(old, shows);
+      const fits = old !== undefined && this.editingBookmark !== bookmark.id && sameRow(old, shows);
       if (fits && old.bookmark.title !== bookmark.title) old.row.querySelector(".bookmark-name")!.textContent = rowTitle(bookmark);
       const row = fits ? old.row : this.bookmarkRow(bookmark, tab, active, depth, state);
       madeAnew ||= !fits;
-      kept.set(key, { kind: "bookmark", row, ...shows });
+      kept.marks.set(bookmark.id, { row, ...shows });
       made.push(row);
     }
     this.kept = kept;
