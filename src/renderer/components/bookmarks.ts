@@ -115,7 +115,7 @@ function rowTemplate(doc: Document): HTMLElement {
     template = h(
       "div",
       { class: "bm-row", role: "option", attrs: { "aria-selected": "false" } },
-      h("span", { class: "bm-sign" }),
+      h("span", { class: "bm-sign", dataset: { sign: "globe" } }, rowIcon("globe", SIGN_PX)),
       h("span", { class: "bm-words" }, h("span", { class: "bm-row-title" }), h("span", { class: "bm-detail" })),
       h("button", { class: "bm-act", type: "button", title: "Rename", dataset: { act: "rename" } }, rowIcon("pencil", 12)),
       h("button", { class: "bm-act", type: "button", title: "Remove bookmark", dataset: { act: "remove" } }, rowIcon("x", 12)),
@@ -588,10 +588,13 @@ export class BookmarksPanel {
     const row = into ?? (rowTemplate(this.root.ownerDocument).cloneNode(true) as HTMLElement);
     const [signBox, words] = row.children as unknown as [HTMLElement, HTMLElement];
     const [name, detailLine] = words.children as unknown as [HTMLElement, HTMLElement];
-    row.className = active ? "bm-row active" : "bm-row";
-    row.setAttribute("aria-selected", "false");
-    row.dataset.id = bookmark.id;
-    row.title = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
+    // Only what differs is written: a write to a row in the list costs the page more than a read.
+    const classes = active ? "bm-row active" : "bm-row";
+    if (row.className !== classes) row.className = classes;
+    if (row.getAttribute("aria-selected") !== "false") row.setAttribute("aria-selected", "false");
+    if (row.dataset.id !== bookmark.id) row.dataset.id = bookmark.id;
+    const tip = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
+    if (row.title !== tip) row.title = tip;
     if (signKey === null || signBox.dataset.sign !== signKey) {
       const sign = bookmark.split
         ? rowIcon("layout", SIGN_PX)
@@ -607,7 +610,7 @@ export class BookmarksPanel {
     if (renaming) name.replaceWith(this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename"));
     else if (name.textContent !== title) name.textContent = title;
     if (detailLine.textContent !== detail) detailLine.textContent = detail;
-    row.draggable = !renaming;
+    if (row.draggable !== !renaming) row.draggable = !renaming;
     return row;
   }
 
