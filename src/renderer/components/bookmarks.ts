@@ -29,8 +29,6 @@ const SIGN_PX = 15;
 /** A long list is drawn in parts: this many rows at once (a few screens of the drawer), then this many each frame. */
 export const LIST_FIRST = 60;
 export const LIST_BATCH = 250;
-/** A snapshot changing more than one in this many bookmarks makes the filter's texts again only when next filtered. */
-const TEXTS_KEPT_SHARE = 8;
 export const SAY = {
   title: "Bookmarks",
   filter: "Filter bookmarks…",
@@ -130,8 +128,6 @@ interface Built {
   /** What it was made from. */
   from: unknown[];
   bookmarks: Bookmark[];
-  /** The filter's texts of the bookmarks, made when first asked for. */
-  texts: string[] | null;
   tree: FolderTree;
   byId: Map<string, Bookmark>;
   /** Each bookmark's folder and its place in the folder's own list. */
@@ -214,6 +210,8 @@ export class BookmarksPanel {
   /** The folders and the bookmarks of the last drawing, by path and by id. */
   private nodes = new Map<string, FolderNode>();
   private byId = new Map<string, Bookmark>();
+  /** The filter's texts of the bookmarks' records. */
+  private readonly texts = new WeakMap<Bookmark, string>();
   /** Counts the list's drawings, so that the parts of an older one stop. */
   private listDrawing = 0;
   /** The row the cursor was last applied to. */
@@ -299,6 +297,13 @@ export class BookmarksPanel {
     return searchText(bookmark).includes(query);
   }
 
+  /** The text the filter looks in for a bookmark, made once for each of its records. */
+  private textOf(bookmark: Bookmark): string {
+    let text = this.texts.get(bookmark);
+    if (text === undefined) this.texts.set(bookmark, (text = searchText(bookmark)));
+    return text;
+  }
+
   private query(): string {
     return this.filter.value.trim().toLowerCase();
   }
@@ -339,7 +344,7 @@ export class BookmarksPanel {
     const from = [...treeFrom, this.selected, this.query(), activeUrl, space?.name, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention];
     if (!force && same(this.drawnFrom, from)) return;
     this.drawnFrom = from;
-    // The space's bookmarks and their tree (and, once filtered, their texts for the filter) are made
+    // The space's bookmarks and their tree are made
     // again only when what they are made from changed.
     if (!this.built || !same(this.built.from, treeFrom)) {
       const bookmarks = this.bookmarks();
@@ -357,7 +362,7 @@ export class BookmarksPanel {
           homes.push(node);
           places.push(place);
         }
-        this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId, homes, places };
+        this.built = { from: this.treeSignature(), bookmarks, tree, byId, homes, places };
       }
     }
     const { bookmarks, tree, byId } = this.built;
@@ -374,8 +379,8 @@ export class BookmarksPanel {
 
   /**
    * Brings the last tree up to the space's new bookmarks when they are the same bookmarks in the
-   * same folders and order, with nothing else of the tree changed: only the records in its lists,
-   * its look-up and the filter's texts of the changed ones are replaced. False when it does not fit.
+   * same folders and order, with nothing else of the tree changed: only the records in its lists
+   * and its look-up are replaced. False when it does not fit.
    */
   private patchBuilt(built: Built, bookmarks: Bookmark[], treeFrom: unknown[]): boolean {
     const old = built.bookmarks;
@@ -386,18 +391,12 @@ export class BookmarksPanel {
       if (was !== now && (was.id !== now.id || was.folder !== now.folder)) return false;
     }
     const { byId, homes, places } = built;
-    const changed: number[] = [];
     for (let at = 0; at < bookmarks.length; at++) {
       const bookmark = bookmarks[at];
       if (bookmark === old[at]) continue;
-      changed.push(at);
       homes[at].own[places[at]] = bookmark;
       byId.set(bookmark.id, bookmark);
     }
-    // The filter's texts of a few changed bookmarks are made again now; after many changes, all of them when next asked for.
-    const texts = built.texts;
-    if (texts && changed.length > bookmarks.length / TEXTS_KEPT_SHARE) built.texts = null;
-    else if (texts) for (const at of changed) texts[at] = searchText(bookmarks[at]);
     built.bookmarks = bookmarks;
     built.from = treeFrom;
     return true;
@@ -444,12 +443,20 @@ export class BookmarksPanel {
   private drawList(bookmarks: readonly Bookmark[], tree: FolderTree, activeUrl: string | null): void {
     const state = this.store.state;
     const query = this.query();
+    // The rows shown: the selected folder's own, or the filter's matches, looked for only as far as
+    // the rows are drawn.
     let shown: readonly Bookmark[];
+    let find: (count: number) => void = () => undefined;
+    const matches = (bookmark: Bookmark) => this.textOf(bookmark).includes(query);
     if (query) {
-      const built = this.built!;
-      const texts = (built.texts ??= built.bookmarks.map(searchText));
-      shown = bookmarks.filter((_, n) => texts[n].includes(query));
+      const found: Bookmark[] = [];
+      let looked = 0;
+      find = (count) => {
+        for (; found.length < count && looked < bookmarks.length; looked++) if (matches(bookmarks[looked])) found.push(bookmarks[looked]);
+      };
+      shown = found;
     } else shown = tree.nodes.get(this.selected)!.own;
+    find(LIST_FIRST);
     if (shown.length === 0) {
       this.listDrawing += 1;
       this.rowsDrawn.clear();
@@ -486,12 +493,18 @@ export class BookmarksPanel {
       kept.set(bookmark.id, drawn);
       return drawn.row;
     };
-    const ids = new Set(shown.map((bookmark) => bookmark.id));
+    // Whether a bookmark's row is shown, now or in a later part.
+    const ids = query ? null : new Set(shown.map((bookmark) => bookmark.id));
+    const isShown = (id: string) => {
+      if (ids) return ids.has(id);
+      const bookmark = this.byId.get(id);
+      return bookmark !== undefined && matches(bookmark);
+    };
     // The standing rows of bookmarks no longer shown, in their order, to be filled with the new ones
     // while the first part is drawn: a row taken out of the list costs the page far more than its
     // contents (each row is skipped by the engine while out of sight).
     const spare: HTMLElement[] = [];
-    for (const [id, drawn] of before) if (!ids.has(id) && drawn.row.parentNode === this.list) spare.push(drawn.row);
+    for (const [id, drawn] of before) if (drawn.row.parentNode === this.list && !isShown(id)) spare.push(drawn.row);
     spare.reverse();
     const rowOf = (bookmark: Bookmark): HTMLElement => {
       const from = fromOf(bookmark);
@@ -509,10 +522,10 @@ export class BookmarksPanel {
     // part a frame, unless the list is drawn anew.
     const drawing = ++this.listDrawing;
     // A row of a bookmark still shown may stand further down; any other node goes.
-    const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && ids.has((node as HTMLElement).dataset.id ?? "");
+    const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && isShown((node as HTMLElement).dataset.id ?? "");
     let at = placeRows(this.list, shown.slice(0, LIST_FIRST).map(rowOf), stays);
     let next = Math.min(LIST_FIRST, shown.length);
-    while (next < shown.length && at !== null && at === keptRow(shown[next], fromOf(shown[next]))) {
+    while (at !== null && (find(next + 1), next < shown.length) && at === keptRow(shown[next], fromOf(shown[next]))) {
       at = dropGone(this.list, at.nextSibling, stays);
       next += 1;
     }
@@ -520,7 +533,9 @@ export class BookmarksPanel {
     spare.length = 0;
     this.applyCursor();
     const more = (from: number) => {
-      if (drawing !== this.listDrawing || from >= shown.length) return;
+      if (drawing !== this.listDrawing) return;
+      find(from + LIST_BATCH);
+      if (from >= shown.length) return;
       this.list.append(...shown.slice(from, from + LIST_BATCH).map(rowOf));
       this.applyCursor();
       this.frame(() => more(from + LIST_BATCH));

@@ -316,6 +316,26 @@ test("a filter matches a retitled bookmark by its new title, and no longer by it
   }
 });
 
+test("a filter over many bookmarks draws its matches in parts, in the space's order: every match and no other", () => {
+  const many = Array.from({ length: LIST_FIRST * 8 }, (_, n) => mark(`m${n}`, n % 2 ? "Work" : null, { title: n % 3 === 0 ? `Match ${n}` : `Other ${n}` }));
+  const d = drawer(many);
+  const cases: { filter: string; want: (b: Bookmark) => boolean }[] = [
+    { filter: "match", want: (b) => b.title.startsWith("Match") },
+    { filter: "match 1", want: (b) => b.title.toLowerCase().includes("match 1") },
+    { filter: "m3.test", want: (b) => b.url.includes("m3.test") },
+    { filter: "nothing like it", want: () => false },
+  ];
+  for (const { filter, want } of cases) {
+    d.panel.filter.value = filter;
+    d.panel.render();
+    const all = many.filter(want).map((b) => b.id);
+    assert.deepEqual(d.listed(), all.slice(0, LIST_FIRST), `"${filter}": the first part at once`);
+    d.flush();
+    assert.deepEqual(d.listed(), all, `"${filter}": every match after the parts`);
+    if (all.length === 0) assert.equal(d.root.querySelector(".bm-empty-words")?.textContent, "No matches");
+  }
+});
+
 test("the tree keeps its folder rows and draws again those whose total, fold or subfolders changed; the selection moves its mark", () => {
   const d = drawer();
   const before = new Map(d.q(".bm-folder").map((row) => [row.dataset.folder, row]));
