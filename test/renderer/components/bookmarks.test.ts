@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
 import { BookmarksPanel, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
+import { arrange } from "../../../src/shared/layout.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import type { Bookmark } from "../../../src/shared/workspace.ts";
 
@@ -313,6 +314,31 @@ test("a filter matches a retitled bookmark by its new title, and no longer by it
     assert.deepEqual(filtered("apple"), ["a"]);
     send(d, [{ ...apple, title: "Zebra" }, ...others]);
     assert.deepEqual([filtered("apple"), filtered("zebra")], [[], ["a"]], name);
+  }
+});
+
+test("a row drawn again for another bookmark shows exactly what a row made for it anew shows", () => {
+  const pair = { name: "Pair", root: arrange([{ kind: "web", url: "https://a.test/", title: "A" }, { kind: "terminal", presetId: "shell", cwd: "/", title: "" }], "columns")! } as Bookmark["split"];
+  // Rows of every kind in "Old", drawn first; then those of "New", which take the standing rows, in each turn of their order.
+  const kinds = (folder: string): Bookmark[] => [
+    mark(`${folder}-icon`, folder, { favicon: "data:image/png;base64,AAAA" }),
+    mark(`${folder}-app-icon`, folder, { favicon: `pevra://app/icon/${"ef".repeat(32)}` }),
+    mark(`${folder}-front`, folder, { url: "https://t1.test/" }),
+    mark(`${folder}-split`, folder, { url: "", title: "", split: pair }),
+    mark(`${folder}-plain`, folder, { title: "" }),
+    mark(`${folder}-talk`, folder, { url: "pevra://conversation/thread-0001" }),
+  ];
+  const turned = (list: Bookmark[], by: number) => [...list.slice(by), ...list.slice(0, by)];
+  const shown = (d: ReturnType<typeof drawer>) =>
+    d.q(".bm-row").map((row) => ({ html: row.outerHTML.replace(/ class="bm-row[^"]*"/, (classes) => classes.split(" ").sort().join(" ")) }));
+  for (let turn = 0; turn < 6; turn++) {
+    const marks = [...kinds("Old"), ...turned(kinds("New"), turn)];
+    const drawnAgain = drawer(marks);
+    drawnAgain.folder("Old").click();
+    drawnAgain.folder("New").click();
+    const madeAnew = drawer(marks);
+    madeAnew.folder("New").click();
+    assert.deepEqual(shown(drawnAgain), shown(madeAnew), `the rows of New after those of Old, turned by ${turn}`);
   }
 });
 
