@@ -113,7 +113,7 @@ function rowTemplate(doc: Document): HTMLElement {
     template = h(
       "div",
       { class: "bm-row", role: "option", attrs: { "aria-selected": "false" } },
-      h("span", { class: "bm-sign" }),
+      h("span", { class: "bm-sign", dataset: { sign: "globe" } }, rowIcon("globe", SIGN_PX)),
       h("span", { class: "bm-words" }, h("span", { class: "bm-row-title" }), h("span", { class: "bm-detail" })),
       h("button", { class: "bm-act", type: "button", title: "Rename", dataset: { act: "rename" } }, rowIcon("pencil", 12)),
       h("button", { class: "bm-act", type: "button", title: "Remove bookmark", dataset: { act: "remove" } }, rowIcon("x", 12)),
@@ -121,6 +121,18 @@ function rowTemplate(doc: Document): HTMLElement {
     rowTemplates.set(doc, template);
   }
   return template;
+}
+
+/** The space's bookmarks and what is made of them for a drawing. */
+interface Built {
+  /** What it was made from. */
+  from: unknown[];
+  bookmarks: Bookmark[];
+  tree: FolderTree;
+  byId: Map<string, Bookmark>;
+  /** Each bookmark's folder and its place in the folder's own list. */
+  homes: FolderNode[];
+  places: number[];
 }
 
 /** Two lists of the same values, by identity. */
@@ -194,10 +206,12 @@ export class BookmarksPanel {
   /** The folder rows drawn last, by path, kept likewise. */
   private foldersDrawn = new Map<string, Kept>();
   /** The tree of the last drawing and what it was built from. */
-  private built: { from: unknown[]; bookmarks: Bookmark[]; texts: string[] | null; tree: FolderTree; byId: Map<string, Bookmark> } | null = null;
+  private built: Built | null = null;
   /** The folders and the bookmarks of the last drawing, by path and by id. */
   private nodes = new Map<string, FolderNode>();
   private byId = new Map<string, Bookmark>();
+  /** The filter's texts of the bookmarks' records. */
+  private readonly texts = new WeakMap<Bookmark, string>();
   /** Counts the list's drawings, so that the parts of an older one stop. */
   private listDrawing = 0;
   /** The row the cursor was last applied to. */
@@ -283,6 +297,13 @@ export class BookmarksPanel {
     return searchText(bookmark).includes(query);
   }
 
+  /** The text the filter looks in for a bookmark, made once for each of its records. */
+  private textOf(bookmark: Bookmark): string {
+    let text = this.texts.get(bookmark);
+    if (text === undefined) this.texts.set(bookmark, (text = searchText(bookmark)));
+    return text;
+  }
+
   private query(): string {
     return this.filter.value.trim().toLowerCase();
   }
@@ -323,23 +344,62 @@ export class BookmarksPanel {
     const from = [...treeFrom, this.selected, this.query(), activeUrl, space?.name, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention];
     if (!force && same(this.drawnFrom, from)) return;
     this.drawnFrom = from;
-    // The space's bookmarks and their tree (and, once filtered, their texts for the filter) are made
+    // The space's bookmarks and their tree are made
     // again only when what they are made from changed.
     if (!this.built || !same(this.built.from, treeFrom)) {
       const bookmarks = this.bookmarks();
-      const tree = this.tree(bookmarks);
-      const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
-      this.built = { from: this.treeSignature(), bookmarks, texts: null, tree, byId };
+      if (!this.built || !this.patchBuilt(this.built, bookmarks, treeFrom)) {
+        const tree = this.tree(bookmarks);
+        const byId = new Map(bookmarks.map((bookmark) => [bookmark.id, bookmark]));
+        // Where each bookmark stands in its folder's list, for bringing the tree up to the same bookmarks' new records.
+        const homes: FolderNode[] = [];
+        const places: number[] = [];
+        const counts = new Map<FolderNode, number>();
+        for (const bookmark of bookmarks) {
+          const node = tree.nodes.get(folderOf(bookmark))!;
+          const place = counts.get(node) ?? 0;
+          counts.set(node, place + 1);
+          homes.push(node);
+          places.push(place);
+        }
+        this.built = { from: this.treeSignature(), bookmarks, tree, byId, homes, places };
+      }
     }
     const { bookmarks, tree, byId } = this.built;
     this.nodes = tree.nodes;
     this.byId = byId;
     if (!tree.nodes.has(this.selected)) this.selected = "";
-    this.count.textContent = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
+    const count = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
+    if (this.count.textContent !== count) this.count.textContent = count;
     if (force || !same(this.treeFrom, treeFrom)) this.drawTree(tree);
     else this.markSelected();
     this.treeFrom = this.treeSignature();
     this.drawList(bookmarks, tree, activeUrl);
+  }
+
+  /**
+   * Brings the last tree up to the space's new bookmarks when they are the same bookmarks in the
+   * same folders and order, with nothing else of the tree changed: only the records in its lists
+   * and its look-up are replaced. False when it does not fit.
+   */
+  private patchBuilt(built: Built, bookmarks: Bookmark[], treeFrom: unknown[]): boolean {
+    const old = built.bookmarks;
+    // Besides the bookmarks and the folds (which the tree's drawing reads, not the tree), everything the tree is made from stays.
+    if (old.length !== bookmarks.length || treeFrom[1] !== built.from[1] || !same(treeFrom.slice(3), built.from.slice(3))) return false;
+    for (let at = 0; at < old.length; at++) {
+      const [was, now] = [old[at], bookmarks[at]];
+      if (was !== now && (was.id !== now.id || was.folder !== now.folder)) return false;
+    }
+    const { byId, homes, places } = built;
+    for (let at = 0; at < bookmarks.length; at++) {
+      const bookmark = bookmarks[at];
+      if (bookmark === old[at]) continue;
+      homes[at].own[places[at]] = bookmark;
+      byId.set(bookmark.id, bookmark);
+    }
+    built.bookmarks = bookmarks;
+    built.from = treeFrom;
+    return true;
   }
 
   private drawTree(tree: FolderTree): void {
@@ -383,12 +443,20 @@ export class BookmarksPanel {
   private drawList(bookmarks: readonly Bookmark[], tree: FolderTree, activeUrl: string | null): void {
     const state = this.store.state;
     const query = this.query();
+    // The rows shown: the selected folder's own, or the filter's matches, looked for only as far as
+    // the rows are drawn.
     let shown: readonly Bookmark[];
+    let find: (count: number) => void = () => undefined;
+    const matches = (bookmark: Bookmark) => this.textOf(bookmark).includes(query);
     if (query) {
-      const built = this.built!;
-      const texts = (built.texts ??= built.bookmarks.map(searchText));
-      shown = bookmarks.filter((_, n) => texts[n].includes(query));
+      const found: Bookmark[] = [];
+      let looked = 0;
+      find = (count) => {
+        for (; found.length < count && looked < bookmarks.length; looked++) if (matches(bookmarks[looked])) found.push(bookmarks[looked]);
+      };
+      shown = found;
     } else shown = tree.nodes.get(this.selected)!.own;
+    find(LIST_FIRST);
     if (shown.length === 0) {
       this.listDrawing += 1;
       this.rowsDrawn.clear();
@@ -425,30 +493,49 @@ export class BookmarksPanel {
       kept.set(bookmark.id, drawn);
       return drawn.row;
     };
+    // Whether a bookmark's row is shown, now or in a later part.
+    const ids = query ? null : new Set(shown.map((bookmark) => bookmark.id));
+    const isShown = (id: string) => {
+      if (ids) return ids.has(id);
+      const bookmark = this.byId.get(id);
+      return bookmark !== undefined && matches(bookmark);
+    };
+    // The standing rows of bookmarks no longer shown, in their order, to be filled with the new ones
+    // while the first part is drawn: a row taken out of the list costs the page far more than its
+    // contents (each row is skipped by the engine while out of sight).
+    const spare: HTMLElement[] = [];
+    for (const [id, drawn] of before) if (drawn.row.parentNode === this.list && !isShown(id)) spare.push(drawn.row);
+    spare.reverse();
     const rowOf = (bookmark: Bookmark): HTMLElement => {
       const from = fromOf(bookmark);
       const row = keptRow(bookmark, from);
       if (row) return row;
-      const made = this.bookmarkRow(bookmark, isActive(bookmark), query !== "");
-      if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: made });
-      return made;
+      // A row of the same bookmark drawn from something else, else a spare one, is drawn again in
+      // place. A row being renamed is made anew.
+      const standing = before.get(bookmark.id)?.row;
+      const into = bookmark.id === renamed ? undefined : standing?.parentNode === this.list ? standing : spare.pop();
+      const drawn = this.bookmarkRow(bookmark, isActive(bookmark), query !== "", into);
+      if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: drawn });
+      return drawn;
     };
     // The first rows at once, then the rows already standing in their places; the rest follow a
     // part a frame, unless the list is drawn anew.
     const drawing = ++this.listDrawing;
-    const ids = new Set(shown.map((bookmark) => bookmark.id));
     // A row of a bookmark still shown may stand further down; any other node goes.
-    const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && ids.has((node as HTMLElement).dataset.id ?? "");
+    const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && isShown((node as HTMLElement).dataset.id ?? "");
     let at = placeRows(this.list, shown.slice(0, LIST_FIRST).map(rowOf), stays);
     let next = Math.min(LIST_FIRST, shown.length);
-    while (next < shown.length && at !== null && at === keptRow(shown[next], fromOf(shown[next]))) {
+    while (at !== null && (find(next + 1), next < shown.length) && at === keptRow(shown[next], fromOf(shown[next]))) {
       at = dropGone(this.list, at.nextSibling, stays);
       next += 1;
     }
     removeFrom(this.list, at);
+    spare.length = 0;
     this.applyCursor();
     const more = (from: number) => {
-      if (drawing !== this.listDrawing || from >= shown.length) return;
+      if (drawing !== this.listDrawing) return;
+      find(from + LIST_BATCH);
+      if (from >= shown.length) return;
       this.list.append(...shown.slice(from, from + LIST_BATCH).map(rowOf));
       this.applyCursor();
       this.frame(() => more(from + LIST_BATCH));
@@ -495,17 +582,14 @@ export class BookmarksPanel {
     return row;
   }
 
-  bookmarkRow(bookmark: Bookmark, active: boolean, showFolder: boolean): HTMLElement {
+  /** A bookmark's row: made from the row's standing parts, or drawn again into `into`, a row the template made. */
+  bookmarkRow(bookmark: Bookmark, active: boolean, showFolder: boolean, into?: HTMLElement): HTMLElement {
     const state = this.store.state;
     const threadId = bookmark.split ? null : conversationOfAddress(bookmark.url);
     const renaming = this.editing?.kind === "bookmark" && this.editing.id === bookmark.id;
-    const sign = bookmark.split
-      ? rowIcon("layout", SIGN_PX)
-      : threadId !== null
-        ? conversationMark(threadId, state, SIGN_PX)
-        : iconSource(bookmark.favicon) !== null
-          ? h("img", { class: "bm-favicon", attrs: { src: iconSource(bookmark.favicon) as string, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
-          : rowIcon("globe", SIGN_PX);
+    const picture = bookmark.split || threadId !== null ? null : iconSource(bookmark.favicon);
+    // What the sign shows: a row drawn again keeps its sign while that stays (a conversation's is drawn each time).
+    const signKey = bookmark.split ? "layout" : threadId !== null ? null : (picture ?? "globe");
     const host = bookmark.split ? "" : displayHost(bookmark.url);
     const title = bookmark.title || (bookmark.split ? "Split" : host);
     let detail: string;
@@ -516,17 +600,32 @@ export class BookmarksPanel {
     else detail = host;
     if (showFolder && bookmark.folder) detail = `${bookmark.folder.split(SEPARATOR).join(PATH_SHOWN)} · ${detail}`;
     // A copy of the row's standing parts, filled in: far cheaper than making each part anew.
-    const row = rowTemplate(this.root.ownerDocument).cloneNode(true) as HTMLElement;
+    const row = into ?? (rowTemplate(this.root.ownerDocument).cloneNode(true) as HTMLElement);
     const [signBox, words] = row.children as unknown as [HTMLElement, HTMLElement];
     const [name, detailLine] = words.children as unknown as [HTMLElement, HTMLElement];
-    if (active) row.classList.add("active");
-    row.dataset.id = bookmark.id;
-    row.title = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
-    signBox.append(sign);
+    // Only what differs is written: a write to a row in the list costs the page more than a read.
+    const classes = active ? "bm-row active" : "bm-row";
+    if (row.className !== classes) row.className = classes;
+    if (row.getAttribute("aria-selected") !== "false") row.setAttribute("aria-selected", "false");
+    if (row.dataset.id !== bookmark.id) row.dataset.id = bookmark.id;
+    const tip = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
+    if (row.title !== tip) row.title = tip;
+    if (signKey === null || signBox.dataset.sign !== signKey) {
+      const sign = bookmark.split
+        ? rowIcon("layout", SIGN_PX)
+        : threadId !== null
+          ? conversationMark(threadId, state, SIGN_PX)
+          : picture !== null
+            ? h("img", { class: "bm-favicon", attrs: { src: picture, alt: "", width: String(SIGN_PX), height: String(SIGN_PX) } })
+            : rowIcon("globe", SIGN_PX);
+      signBox.replaceChildren(sign);
+      if (signKey === null) delete signBox.dataset.sign;
+      else signBox.dataset.sign = signKey;
+    }
     if (renaming) name.replaceWith(this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename"));
-    else name.textContent = title;
-    detailLine.textContent = detail;
-    row.draggable = !renaming;
+    else if (name.textContent !== title) name.textContent = title;
+    if (detailLine.textContent !== detail) detailLine.textContent = detail;
+    if (row.draggable !== !renaming) row.draggable = !renaming;
     return row;
   }
 

@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
 import { BookmarksPanel, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
+import { arrange } from "../../../src/shared/layout.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import type { Bookmark } from "../../../src/shared/workspace.ts";
 
@@ -259,7 +260,7 @@ function resend(d: ReturnType<typeof drawer>, marks: Bookmark[], front = "t1"): 
   d.flush();
 }
 
-test("a new snapshot keeps every row it leaves as it was and draws again each row whose bookmark changed", () => {
+test("a new snapshot keeps every row it leaves as it was and draws again, in the row standing there, each row whose bookmark changed", () => {
   const cases: { name: string; change: (marks: Bookmark[]) => Bookmark[]; front?: string; filter?: string; seen: (row: HTMLElement) => unknown; want: unknown }[] = [
     { name: "a title", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, title: "Renamed" } : b)), seen: (row) => row.querySelector(".bm-row-title")!.textContent, want: "Renamed" },
     { name: "an address", change: (m) => m.map((b) => (b.id === "w2" ? { ...b, url: "https://moved.test/x" } : b)), seen: (row) => row.title.split("\n")[0], want: "https://moved.test/x" },
@@ -277,24 +278,88 @@ test("a new snapshot keeps every row it leaves as it was and draws again each ro
     const before = new Map(d.q(".bm-row").map((row) => [row.dataset.id, row]));
     resend(d, MARKS);
     assert.deepEqual(d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id), [], `${name}: an equal snapshot keeps every row`);
+    const watch = new win.MutationObserver(() => undefined);
+    watch.observe(d.panel.list as never, { subtree: true, childList: true, attributes: true, characterData: true });
     resend(d, change(MARKS), front);
+    // Each change is seen as the row it lies in; a row put in or taken out is a change of the list itself.
+    const touched = new Set(
+      watch.takeRecords().map((record) => {
+        const target = record.target as unknown as Node;
+        const element = target.nodeType === 1 ? (target as Element) : target.parentElement;
+        return element?.closest<HTMLElement>(".bm-row")?.dataset.id ?? "the list";
+      }),
+    );
+    watch.disconnect();
     assert.equal(seen(d.row("w2")), want, `${name}: the changed row is drawn again`);
-    const redrawn = d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id);
-    assert.deepEqual(redrawn, ["w2"], `${name}: only the changed row is new`);
+    assert.deepEqual([...touched], ["w2"], `${name}: only the changed row's parts are drawn again`);
+    assert.deepEqual(d.q(".bm-row").filter((row) => before.get(row.dataset.id) !== row).map((row) => row.dataset.id), [], `${name}: in the rows standing there`);
   }
 });
 
 test("a filter matches a retitled bookmark by its new title, and no longer by its old one", () => {
   const apple = mark("a", null, { title: "Apple", url: "https://one.test/" });
-  const d = drawer([apple, mark("b", null)]);
-  const filtered = (text: string) => {
-    d.panel.filter.value = text;
+  const many = Array.from({ length: 30 }, (_, n) => mark(`o${n}`, n % 2 ? "Work" : null));
+  // A whole snapshot brings every record anew; a change the page's copy applies keeps the others' records.
+  const cases: { name: string; others: Bookmark[]; send: (d: ReturnType<typeof drawer>, marks: Bookmark[]) => void }[] = [
+    { name: "a whole snapshot", others: [mark("b", null)], send: resend },
+    { name: "one record changed among many", others: many, send: (d, marks) => (d.store.update({ snapshot: { ...d.store.state.snapshot!, bookmarks: marks } }), d.flush()) },
+  ];
+  for (const { name, others, send } of cases) {
+    const d = drawer([apple, ...others]);
+    const filtered = (text: string) => {
+      d.panel.filter.value = text;
+      d.panel.render();
+      return d.listed();
+    };
+    assert.deepEqual(filtered("apple"), ["a"]);
+    send(d, [{ ...apple, title: "Zebra" }, ...others]);
+    assert.deepEqual([filtered("apple"), filtered("zebra")], [[], ["a"]], name);
+  }
+});
+
+test("a row drawn again for another bookmark shows exactly what a row made for it anew shows", () => {
+  const pair = { name: "Pair", root: arrange([{ kind: "web", url: "https://a.test/", title: "A" }, { kind: "terminal", presetId: "shell", cwd: "/", title: "" }], "columns")! } as Bookmark["split"];
+  // Rows of every kind in "Old", drawn first; then those of "New", which take the standing rows, in each turn of their order.
+  const kinds = (folder: string): Bookmark[] => [
+    mark(`${folder}-icon`, folder, { favicon: "data:image/png;base64,AAAA" }),
+    mark(`${folder}-app-icon`, folder, { favicon: `pevra://app/icon/${"ef".repeat(32)}` }),
+    mark(`${folder}-front`, folder, { url: "https://t1.test/" }),
+    mark(`${folder}-split`, folder, { url: "", title: "", split: pair }),
+    mark(`${folder}-plain`, folder, { title: "" }),
+    mark(`${folder}-talk`, folder, { url: "pevra://conversation/thread-0001" }),
+  ];
+  const turned = (list: Bookmark[], by: number) => [...list.slice(by), ...list.slice(0, by)];
+  const shown = (d: ReturnType<typeof drawer>) =>
+    d.q(".bm-row").map((row) => ({ html: row.outerHTML.replace(/ class="bm-row[^"]*"/, (classes) => classes.split(" ").sort().join(" ")) }));
+  for (let turn = 0; turn < 6; turn++) {
+    const marks = [...kinds("Old"), ...turned(kinds("New"), turn)];
+    const drawnAgain = drawer(marks);
+    drawnAgain.folder("Old").click();
+    drawnAgain.folder("New").click();
+    const madeAnew = drawer(marks);
+    madeAnew.folder("New").click();
+    assert.deepEqual(shown(drawnAgain), shown(madeAnew), `the rows of New after those of Old, turned by ${turn}`);
+  }
+});
+
+test("a filter over many bookmarks draws its matches in parts, in the space's order: every match and no other", () => {
+  const many = Array.from({ length: LIST_FIRST * 8 }, (_, n) => mark(`m${n}`, n % 2 ? "Work" : null, { title: n % 3 === 0 ? `Match ${n}` : `Other ${n}` }));
+  const d = drawer(many);
+  const cases: { filter: string; want: (b: Bookmark) => boolean }[] = [
+    { filter: "match", want: (b) => b.title.startsWith("Match") },
+    { filter: "match 1", want: (b) => b.title.toLowerCase().includes("match 1") },
+    { filter: "m3.test", want: (b) => b.url.includes("m3.test") },
+    { filter: "nothing like it", want: () => false },
+  ];
+  for (const { filter, want } of cases) {
+    d.panel.filter.value = filter;
     d.panel.render();
-    return d.listed();
-  };
-  assert.deepEqual(filtered("apple"), ["a"]);
-  resend(d, [{ ...apple, title: "Zebra" }, mark("b", null)]);
-  assert.deepEqual([filtered("apple"), filtered("zebra")], [[], ["a"]]);
+    const all = many.filter(want).map((b) => b.id);
+    assert.deepEqual(d.listed(), all.slice(0, LIST_FIRST), `"${filter}": the first part at once`);
+    d.flush();
+    assert.deepEqual(d.listed(), all, `"${filter}": every match after the parts`);
+    if (all.length === 0) assert.equal(d.root.querySelector(".bm-empty-words")?.textContent, "No matches");
+  }
 });
 
 test("the tree keeps its folder rows and draws again those whose total, fold or subfolders changed; the selection moves its mark", () => {

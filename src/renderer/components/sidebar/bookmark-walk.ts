@@ -56,14 +56,17 @@ export function folderTree(bookmarks: readonly Bookmark[], pending: Set<string>,
     nodes.set(path, node);
     return node;
   };
+  // Each folder counts its own bookmarks first, then takes in its subfolders' counts, deepest first.
+  let last: FolderNode | null = null;
   for (const bookmark of bookmarks) {
-    const node = nodeOf(bookmark.folder ?? "");
+    const folder = bookmark.folder ?? "";
+    const node: FolderNode = last !== null && last.path === folder ? last : nodeOf(folder);
     node.entries.push(bookmark);
-    for (let path = node.path; ; path = parentOf(path)) {
-      (nodes.get(path) as FolderNode).count += 1;
-      if (path === "") break;
-    }
+    node.count += 1;
+    last = node;
   }
+  const deepestFirst = [...nodes.values()].reverse();
+  for (const node of deepestFirst) if (node.path !== "") (nodes.get(parentOf(node.path)) as FolderNode).count += node.count;
   for (const path of pending) {
     if ((nodes.get(path)?.count ?? 0) > 0) pending.delete(path);
     else if (path !== "") nodeOf(path);

@@ -58,6 +58,31 @@ function sign(name: string, size: number): SVGSVGElement {
   return made.cloneNode(true) as SVGSVGElement;
 }
 
+/** What a drawn row was drawn from, to keep it while that stays the same. */
+type KeptFolder = { row: HTMLElement; collapsed: boolean; count: number; depth: number };
+type KeptMark = { row: HTMLElement } & RowShows;
+
+/** What a bookmark's row shows: the bookmark, its live tab, whether it is in front, its depth and whether its tab asks something. */
+interface RowShows {
+  bookmark: Bookmark;
+  tab: WebItem | null;
+  active: boolean;
+  depth: number;
+  asks: boolean;
+}
+
+/** The words a bookmark's row is named by. */
+const rowTitle = (bookmark: Bookmark): string => bookmark.title || (bookmark.split ? "Split" : displayHost(bookmark.url));
+
+/** Whether a bookmark's row drawn before shows what the new one would, but for its name. */
+function sameRow(old: RowShows, next: RowShows): boolean {
+  const [a, b] = [old.bookmark, next.bookmark];
+  return (
+    a.url === b.url && a.favicon === b.favicon && a.folder === b.folder && a.split === b.split && a.spaceId === b.spaceId &&
+    old.tab === next.tab && old.active === next.active && old.depth === next.depth && old.asks === next.asks
+  );
+}
+
 const glideKey = (el: Element): string | null => (el as HTMLElement).dataset.id ?? null;
 const rowFolder = (row: HTMLElement): string | null => row.dataset.folder ?? null;
 
@@ -87,10 +112,15 @@ export class BookmarksSection {
   /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];
   /** The rows of the last drawing by key, with what each was drawn from: one drawn from the same is kept. */
-  private kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
+  private kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
   private drawnKeys: string[] = [];
-  /** The open space's bookmarks at the last drawing, by id, with the id of the next in the space's list. */
-  private byId = new Map<string, { bookmark: Bookmark; next: string | null }>();
+  /** The open space's bookmarks at the last drawing, and by id (made when first asked), with the id of the next in the space's list. */
+  private drawnMarks: readonly Bookmark[] = [];
+  private marksById: Map<string, { bookmark: Bookmark; next: string | null }> | null = null;
+  /** What the last drawing of the open part was made from; the same again draws nothing anew. */
+  private drawnFrom: unknown[] | null = null;
+  /** Counts the drawings that made a row anew or moved one: what stands below the section moves only then. */
+  shapes = 0;
 
   constructor(private readonly bar: Sidebar) {
     const manage = h(
@@ -148,24 +178,36 @@ export class BookmarksSection {
     const snapshot = state.snapshot;
     const space = bar.store.activeSpace();
     const all = snapshot?.bookmarks ?? [];
-    const bookmarks = space ? all.filter((bookmark) => bookmark.spaceId === space.id) : [];
-    this.rows = [];
-    this.byId = new Map();
-    bookmarks.forEach((bookmark, at) => this.byId.set(bookmark.id, { bookmark, next: bookmarks[at + 1]?.id ?? null }));
+    const shut = folded(bar, "bookmarks");
+    // Nothing a row or the tree is drawn from changed: the rows stand as they are. A row with its name field up is drawn anew.
+    const from = [snapshot, space?.id, state.asking, shown, shut, this.editingFolder, this.editingBookmark, [...this.pendingFolders].join("\n")];
+    const again = this.drawnFrom !== null && sameList(this.drawnFrom, from) && this.editingFolder === null && this.editingBookmark === null;
+    this.drawnFrom = from;
+    const bookmarks = again ? this.drawnMarks : space ? all.filter((bookmark) => bookmark.spaceId === space.id) : [];
+    if (!again) {
+      this.rows = [];
+      this.drawnMarks = bookmarks;
+      this.marksById = null;
+    }
 
     section.hidden = !shown;
-    const shut = folded(bar, "bookmarks");
     section.classList.toggle("open", !shut);
     section.classList.toggle("empty", bookmarks.length === 0);
     markRule(bar, this.head, "bookmarks", "bookmarks");
     if (!shown || shut || !space || !snapshot) {
+      if (this.kept.folders.size + this.kept.marks.size > 0) this.shapes += 1;
       this.drawnKeys = [];
-      this.kept = new Map();
+      this.kept = { folders: new Map(), marks: new Map() };
+      this.rows = [];
       reconcile(section, [this.head]);
       this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
       return;
     }
     this.head.classList.remove("holds-front");
+    if (again) {
+      reconcile(section, [this.head, ...this.rows]);
+      return;
+    }
 
     // The live tab of each bookmark: the first web tab of the space, in its order, that belongs to it.
     const tabs = new Map<string, WebItem>();
@@ -184,39 +226,50 @@ export class BookmarksSection {
     const before = glides ? snapshotPositions(section, GLIDING, glideKey) : null;
     this.drawnKeys = keys;
     const last = this.kept;
-    const kept = new Map<string, { deps: unknown[]; row: HTMLElement }>();
-    const keep = (key: string, deps: unknown[], make: () => HTMLElement): HTMLElement => {
-      const old = last.get(key);
-      const row = old && sameList(old.deps, deps) ? old.row : make();
-      kept.set(key, { deps, row });
-      return row;
-    };
+    const kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
+    let madeAnew = reordered;
     const made: HTMLElement[] = [];
     for (const step of steps) {
       if (step.kind === "folder") {
         const { path, collapsed, count, depth } = step;
-        const deps = [collapsed, count, depth, this.editingFolder === path ? this.renameDrafted() : false];
-        made.push(keep(`folder:${path}`, deps, () => this.bookmarkFolderRow(path, collapsed, count, depth)));
+        const old = last.folders.get(path);
+        const naming = this.editingFolder === path;
+        const same = old !== undefined && !naming && old.collapsed === collapsed && old.count === count && old.depth === depth;
+        const row = same ? old.row : this.bookmarkFolderRow(path, collapsed, count, depth);
+        madeAnew ||= !same;
+        kept.folders.set(path, { row, collapsed, count, depth });
+        made.push(row);
         continue;
       }
       const { bookmark, depth } = step;
       const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
       const active = belongsTo(front, { bookmarkId: bookmark.id });
       const asks = tab !== null && state.asking.includes(tab.id);
+      const old = last.marks.get(bookmark.id);
+      const shows: RowShows = { bookmark, tab, active, depth, asks };
       // A bookmark is compared by its fields: a whole snapshot brings every record as a new object.
-      const { url, title, favicon, folder, split, spaceId } = bookmark;
-      const deps = [url, title, favicon, folder, split, spaceId, tab, active, depth, asks, this.editingBookmark === bookmark.id ? this.renameDrafted() : false];
-      made.push(keep(`bookmark:${bookmark.id}`, deps, () => this.bookmarkRow(bookmark, tab, active, depth, state)));
+      // One whose title alone changed keeps its row, with the new name written in.
+      const fits = old !== undefined && this.editingBookmark !== bookmark.id && sameRow(old, shows);
+      if (fits && old.bookmark.title !== bookmark.title) old.row.querySelector(".bookmark-name")!.textContent = rowTitle(bookmark);
+      const row = fits ? old.row : this.bookmarkRow(bookmark, tab, active, depth, state);
+      madeAnew ||= !fits;
+      kept.marks.set(bookmark.id, { row, ...shows });
+      made.push(row);
     }
     this.kept = kept;
+    if (madeAnew) this.shapes += 1;
     reconcile(section, [this.head, ...made]);
     this.rows = made;
     if (before) flipTo(section, GLIDING, glideKey, before);
   }
 
-  /** A row whose name field is up is drawn anew at every drawing, so that its field keeps the keyboard. */
-  private renameDrafted(): object {
-    return {};
+  /** The open space's bookmarks of the last drawing by id, with the id of the next in the space's list. */
+  private byId(): Map<string, { bookmark: Bookmark; next: string | null }> {
+    if (this.marksById) return this.marksById;
+    const marks = this.drawnMarks;
+    const byId = new Map<string, { bookmark: Bookmark; next: string | null }>();
+    marks.forEach((bookmark, at) => byId.set(bookmark.id, { bookmark, next: marks[at + 1]?.id ?? null }));
+    return (this.marksById = byId);
   }
 
   private frontIsBookmarked(items: Readonly<Record<string, Item>> | undefined, front: string | null): boolean {
@@ -323,7 +376,7 @@ export class BookmarksSection {
     const bar = this.bar;
     const naming = this.editingBookmark === bookmark.id;
     const split = bookmark.split;
-    const title = bookmark.title || (split ? "Split" : displayHost(bookmark.url));
+    const title = rowTitle(bookmark);
     const name = naming
       ? inlineRename(bar, {
           key: `bookmark:${bookmark.id}`,
@@ -496,7 +549,7 @@ export class BookmarksSection {
       if (carriedFolder !== null && within(path, carriedFolder)) return null;
       return { folder: path, beforeId: null, mark: row, as: "drop" };
     }
-    const known = this.byId.get(row.dataset.id ?? "");
+    const known = this.byId().get(row.dataset.id ?? "");
     if (!known || known.bookmark.id === this.draggingBookmark) return null;
     const { bookmark, next } = known;
     if (carriedFolder !== null && within(bookmark.folder, carriedFolder)) return null;

@@ -906,7 +906,7 @@ export class Sidebar {
     // Tab rows keep their height: with the same rows in the same order and no block made anew, the
     // indicator already stands where it should, and placing it again would lay the list out now.
     // What else stands above the rows (the bookmarks, the rules shown, the leading one) must stand as it stood.
-    const above = [this.bookmarksEl.hidden, this.trayRule.hidden, this.pinRule.hidden, leading.indexOf(lead as HTMLElement)].join(" ") + " " + [...this.bookmarksEl.children].map((row) => row.className).join(" ");
+    const above = [this.bookmarksEl.hidden, this.trayRule.hidden, this.pinRule.hidden, leading.indexOf(lead as HTMLElement), this.bookmarks?.head.className, this.bookmarks?.shapes].join(" ");
     const aboveStands = above === this.drawnAbove;
     this.drawnAbove = above;
     const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;

@@ -325,15 +325,41 @@ test("a drag from a row carries the bookmark or the folder; a live bookmark's ta
   assert.equal(section.draggingBookmark, null);
 });
 
-test("a whole snapshot of equal bookmarks keeps their rows; one renamed among them is drawn again alone", () => {
-  const { bar, show } = harness();
+test("a whole snapshot of equal bookmarks keeps their rows: a retitled one keeps its row with the new name written in, one changed otherwise is drawn again alone", () => {
   const marks = [bookmark("b1", "Work"), bookmark("b2", "Work"), bookmark("b3")];
-  show(shelf(marks));
-  const rowOf = (id: string) => bar.bookmarksEl.querySelector<HTMLElement>(`.bookmark-row[data-id="${id}"]`)!;
-  const before = new Map(marks.map((mark) => [mark.id, rowOf(mark.id)]));
-  // Every record a new object, as a whole snapshot brings them.
-  show(shelf(marks.map((mark) => ({ ...mark, title: mark.id === "b2" ? "Renamed" : mark.title }))));
-  assert.deepEqual(marks.map((mark) => rowOf(mark.id) === before.get(mark.id)), [true, false, true]);
-  assert.equal(rowOf("b2").querySelector(".bookmark-name")?.textContent, "Renamed");
-  bar.el.remove();
+  const cases: { name: string; b2: Partial<Bookmark>; kept: boolean[]; shown: string; changes: string[] }[] = [
+    { name: "nothing changed", b2: {}, kept: [true, true, true], shown: "Bookmark b2", changes: [] },
+    { name: "a new title", b2: { title: "Renamed" }, kept: [true, true, true], shown: "Renamed", changes: ["the name of b2"] },
+    { name: "no title any more", b2: { title: "" }, kept: [true, true, true], shown: "example.test", changes: ["the name of b2"] },
+    { name: "a new address", b2: { url: "https://other.test/" }, kept: [true, false, true], shown: "Bookmark b2", changes: ["the section's rows"] },
+    { name: "a new icon", b2: { favicon: `pevra://app/icon/${HASH}` }, kept: [true, false, true], shown: "Bookmark b2", changes: ["the section's rows"] },
+  ];
+  for (const { name, b2, kept, shown, changes } of cases) {
+    const { bar, show, store } = harness();
+    show(shelf(marks));
+    const rowOf = (id: string) => bar.bookmarksEl.querySelector<HTMLElement>(`.bookmark-row[data-id="${id}"]`)!;
+    const before = new Map(marks.map((mark) => [mark.id, rowOf(mark.id)]));
+    const watch = new view.MutationObserver(() => undefined);
+    watch.observe(bar.bookmarksEl as never, { subtree: true, childList: true, attributes: true, characterData: true });
+    // Every record a new object, as a whole snapshot brings them; then a pass of the same snapshot draws nothing.
+    // The rules' and the section's own marks, written again as they were, are no change of the rows.
+    show(shelf(marks.map((mark) => ({ ...mark, ...(mark.id === "b2" ? b2 : {}) }))));
+    store.update({ hoverUrl: "https://hover.test/" });
+    bar.render(store.state);
+    const seen = new Set(
+      watch.takeRecords().map((record) => {
+        const target = record.target as unknown as Node;
+        const element = target.nodeType === 1 ? (target as Element) : target.parentElement;
+        const row = element?.closest<HTMLElement>(".bookmark-row");
+        if (!row) return record.type === "childList" ? "the section's rows" : null;
+        return element?.closest(".bookmark-name") ? `the name of ${row.dataset.id}` : `the row of ${row.dataset.id}`;
+      }),
+    );
+    seen.delete(null);
+    watch.disconnect();
+    assert.deepEqual(marks.map((mark) => rowOf(mark.id) === before.get(mark.id)), kept, `${name}: the rows kept`);
+    assert.equal(rowOf("b2").querySelector(".bookmark-name")?.textContent, shown, `${name}: the name shown`);
+    assert.deepEqual([...seen], changes, `${name}: what changed in the section`);
+    bar.el.remove();
+  }
 });
