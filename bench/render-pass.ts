@@ -21,7 +21,8 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css"],
+    // The styles of the window's page, the side bar's among them: its list scrolls in its own column.
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css"],
     session: "pevra-bench",
     page: "window.html?bench",
     width: 1100,
