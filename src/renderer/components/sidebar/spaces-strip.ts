@@ -72,6 +72,18 @@ export function inkOn(colour: string): string {
   return luminance(parseColour(colour)) > BRIGHT ? DARK_INK : LIGHT_INK;
 }
 
+/** What a disc shows of its space's record, as text, written once per record. */
+const DISC_FACTS = new WeakMap<SpaceView, string>();
+
+function discFacts(space: SpaceView): string {
+  let facts = DISC_FACTS.get(space);
+  if (facts === undefined) {
+    facts = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length]);
+    DISC_FACTS.set(space, facts);
+  }
+  return facts;
+}
+
 /** What `renderSpaces` needs of the side bar. */
 export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render" | "draggingFavorite" | "bookmarks">;
 
@@ -158,6 +170,7 @@ export class SpacesStrip {
     const notes = spaceNotes(snapshot, state);
     const elsewhere = new Set(snapshot.elsewhere ?? []);
     const names = snapshot.spaces.map((space) => space.name);
+    let namesText: string | null = null;
     const wanted: HTMLElement[] = [];
     let moved = false;
     const next = new Map<string, { key: string; el: HTMLElement }>();
@@ -171,7 +184,7 @@ export class SpacesStrip {
       }
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
-      const key = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length, active, shown, note, active ? names : null]);
+      const key = `${discFacts(space)} ${active} ${shown} ${note.waiting} ${note.working} ${note.asking} ${active ? (namesText ??= JSON.stringify(names)) : ""}`;
       const kept = this.drawn.get(space.id);
       const el = kept && kept.key === key ? kept.el : this.spaceDisc(space, active, names, note, shown);
       if (el !== kept?.el) moved = true;

@@ -7,7 +7,7 @@ import { sessionStatus, type TerminalSession } from "../../../shared/session-sta
 import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
 import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import { clear, h, icon, shortenPath, type Child } from "../../lib/dom.ts";
+import { clear, h, icon, setText, shortenPath, type Child } from "../../lib/dom.ts";
 import { fitRun, sessionDot } from "../../lib/dots.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
@@ -20,7 +20,6 @@ import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords
 
 export const HOLD_MS = 450;
 export const COPIED_MS = 1500;
-const TEXT_NODE = 3;
 /** How far under a control the menus it opens stand. */
 const MENU_BELOW = 4;
 const HISTORY_BELOW = 2;
@@ -140,15 +139,6 @@ export function setAttr(element: Element, name: string, value: string | null): v
 
 export function setHidden(element: HTMLElement, hidden: boolean): void {
   if (element.hidden !== hidden) element.hidden = hidden;
-}
-
-/** Writes an element's text where it differs, into its one text node when it has one, so that no node is made. */
-export function setText(element: HTMLElement, text: string): void {
-  const only = element.firstChild;
-  if (text !== "" && only !== null && only === element.lastChild && only.nodeType === TEXT_NODE) {
-    const node = only as Text;
-    if (node.data !== text) node.data = text;
-  } else if (element.textContent !== text) element.textContent = text;
 }
 
 export function setClass(element: Element, name: string, on: boolean): void {
