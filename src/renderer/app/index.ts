@@ -154,13 +154,16 @@ function hostsOf(passwords: unknown): string[] {
 
 /**
  * Keeps the page's title the one it draws: the window's title until the page has drawn stands
- * for its space, and whatever sets it from outside afterwards is put back. A title is compared
- * as the document gives it back (its runs of white space one space), so that it is written once,
- * and it goes into the title's one text node where there is one, so that no node is made.
+ * for its space, and whatever sets it from outside afterwards is put back. The pass's title is
+ * written in a task after the frame, the last one asked for: the engine's telling of a new title
+ * takes its time, and the page's frame does not wait on it. A title is compared as the document
+ * gives it back (its runs of white space one space), so that it is written once, and it goes into
+ * the title's one text node where there is one, so that no node is made.
  */
 function titleKeeper(): (title: string) => void {
   let asked: string | null = null;
   let wanted: string | null = null;
+  let due = false;
   const keep = () => {
     if (wanted === null || document.title === wanted) return;
     const element = document.head.querySelector("title");
@@ -175,7 +178,12 @@ function titleKeeper(): (title: string) => void {
       asked = title;
       wanted = title;
     }
-    keep();
+    if (due || document.title === wanted) return;
+    due = true;
+    setTimeout(() => {
+      due = false;
+      keep();
+    }, 0);
   };
 }
 
