@@ -17,6 +17,9 @@ const HTTP_WITHOUT_SLASHES = /^(https?):\/*/i;
 const WHITE_SPACE = /\s/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const DISPLAY_PATH_MAX = 40;
+/** How many display hosts are kept, and the longest address that is. */
+const DISPLAY_HOSTS_MAX = 1024;
+const KEPT_ADDRESS_MAX = 2048;
 const CHAT_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "file:"]);
 
 /** The address to open for a typed text, or "" for nothing. */
@@ -63,6 +66,20 @@ export function conversationOfAddress(address: string): string | null {
 
 /** The short form of an address for showing: a page without encryption stands out. */
 export function displayHost(address: string): string {
+  let host = DISPLAY_HOSTS.get(address);
+  if (host === undefined) {
+    host = hostShown(address);
+    if (address.length > KEPT_ADDRESS_MAX) return host;
+    if (DISPLAY_HOSTS.size >= DISPLAY_HOSTS_MAX) DISPLAY_HOSTS.clear();
+    DISPLAY_HOSTS.set(address, host);
+  }
+  return host;
+}
+
+/** The display hosts of the addresses shown lately, each worked out once, read again on every drawing. */
+const DISPLAY_HOSTS = new Map<string, string>();
+
+function hostShown(address: string): string {
   const url = parse(address);
   if (!url) return address;
   if (url.protocol === "https:") return url.host;

@@ -96,6 +96,27 @@ test("the title follows the item in front; a state event that beats the first lo
   answer = async () => snapshot({}, null);
 });
 
+test("a title with runs of white space shows them as one and leaves the page answering; a title set from outside is put back", async () => {
+  const window = await open();
+  const title = () => window.page.run("document.title");
+  /** Whether the page still answers: a title written again and again would hold its one thread. */
+  const answers = () => Promise.race([window.page.run("true"), new Promise((resolve) => setTimeout(() => resolve(false), 30_000))]);
+  const cases: [string, string][] = [
+    ["Two  spaces", "Two spaces"],
+    ["  Around  ", "Around"],
+    ["A\ttab and a\nline", "A tab and a line"],
+    ["Plain", "Plain"],
+  ];
+  for (const [given, shown] of cases) {
+    window.page.send("state:changed", { seq: cases.findIndex(([each]) => each === given) + 1, whole: snapshot({ t: web("t", given, "https://a.test/") }, "t") });
+    assert.equal(await answers(), true, `${JSON.stringify(given)}: the page answers`);
+    await until(async () => (await title()) === shown, `the title ${JSON.stringify(shown)}`, 20_000);
+  }
+  await window.page.run("document.title = 'Set from outside'");
+  await until(async () => (await title()) === "Plain", "the page's own title put back", 20_000);
+  window.destroy();
+});
+
 test("the page draws pictures only from data addresses and its own origin", async () => {
   let asked = 0;
   const server = createServer((_request, response) => {

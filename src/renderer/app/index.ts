@@ -154,17 +154,36 @@ function hostsOf(passwords: unknown): string[] {
 
 /**
  * Keeps the page's title the one it draws: the window's title until the page has drawn stands
- * for its space, and whatever sets it from outside afterwards is put back.
+ * for its space, and whatever sets it from outside afterwards is put back. The pass's title is
+ * written in a task after the frame, the last one asked for: the engine's telling of a new title
+ * takes its time, and the page's frame does not wait on it. A title is compared as the document
+ * gives it back (its runs of white space one space), so that it is written once, and it goes into
+ * the title's one text node where there is one, so that no node is made.
  */
 function titleKeeper(): (title: string) => void {
+  let asked: string | null = null;
   let wanted: string | null = null;
+  let due = false;
   const keep = () => {
-    if (wanted !== null && document.title !== wanted) document.title = wanted;
+    if (wanted === null || document.title === wanted) return;
+    const element = document.head.querySelector("title");
+    const text = element?.firstChild;
+    if (text instanceof Text && text === element?.lastChild && wanted !== "") text.data = wanted;
+    else document.title = wanted;
+    wanted = document.title;
   };
   new MutationObserver(keep).observe(document.head, { childList: true, subtree: true, characterData: true });
   return (title) => {
-    wanted = title;
-    keep();
+    if (title !== asked) {
+      asked = title;
+      wanted = title;
+    }
+    if (due || document.title === wanted) return;
+    due = true;
+    setTimeout(() => {
+      due = false;
+      keep();
+    }, 0);
   };
 }
 

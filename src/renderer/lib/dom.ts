@@ -1,6 +1,6 @@
 // The one kit every window page's views build their elements with: the element builder and its
-// children rules, the accessible label of an icon-only button, the stroke icons, and the short
-// texts of ages, home-relative paths and byte counts.
+// children rules, a text written in place, the accessible label of an icon-only button, the
+// stroke icons, and the short texts of ages, home-relative paths and byte counts.
 import { ICONS } from "./icons.ts";
 import { svgEl } from "./svg.ts";
 
@@ -9,6 +9,7 @@ export { ICONS };
 const ICON_STROKE = "1.75";
 const DEFAULT_ICON_SIZE = 16;
 const BYTE_UNITS = ["KB", "MB", "GB"] as const;
+const TEXT_NODE = 3;
 
 /** A child of `h` or `append`: an element, text of a value, nothing, or a list of them. */
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
@@ -50,6 +51,15 @@ export function append(parent: Node, children: readonly Child[]): void {
     else if (typeof child === "object") parent.appendChild(child as Node);
     else parent.appendChild(doc.createTextNode(String(child)));
   }
+}
+
+/** Writes an element's text where it differs, into its one text node when it has one, so that no node is made. */
+export function setText(element: HTMLElement, text: string): void {
+  const only = element.firstChild;
+  if (text !== "" && only !== null && only === element.lastChild && only.nodeType === TEXT_NODE) {
+    const node = only as Text;
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
 }
 
 /** Removes every child of the element, the first first. */

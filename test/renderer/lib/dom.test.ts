@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { accessibleName, append, clear, formatBytes, h, icon, ICONS, relativeTime, shortenPath } from "../../../src/renderer/lib/dom.ts";
+import { accessibleName, append, clear, formatBytes, h, icon, ICONS, relativeTime, setText, shortenPath } from "../../../src/renderer/lib/dom.ts";
 import { absoluteStart, CHOSEN, stepsOf } from "../../../scripts/fold-icons.ts";
 
 const window = new Window();
@@ -115,4 +115,27 @@ test("relativeTime, shortenPath and formatBytes at their edges", () => {
     [KB * KB - 1, "1024 KB"], [KB * KB, "1.0 MB"], [5 * KB ** 4, "5120 GB"],
   ];
   for (const [n, text] of bytes) assert.equal(formatBytes(n), text, String(n));
+});
+
+test("setText writes the text into the element's one text node, else replaces what it holds, and leaves an equal text alone", () => {
+  const cases: [string, (el: HTMLElement) => void, string, "kept" | "new" | "none"][] = [
+    ["one text node", (el) => el.append("Old"), "New", "kept"],
+    ["the same text", (el) => el.append("Same"), "Same", "kept"],
+    ["nothing", () => undefined, "New", "new"],
+    ["an element", (el) => el.append(h("b", {}, "Old")), "New", "new"],
+    ["two text nodes", (el) => el.append("Ol", "d"), "New", "new"],
+    ["one text node, emptied", (el) => el.append("Old"), "", "none"],
+    ["markup as words", (el) => el.append("Old"), "<img src=x onerror=alert(1)>", "kept"],
+  ];
+  for (const [what, fill, text, node] of cases) {
+    const el = h("span");
+    fill(el);
+    const first = el.firstChild;
+    setText(el, text);
+    assert.equal(el.textContent, text, what);
+    assert.equal(el.children.length, 0, `${what}: no element`);
+    const now = el.childNodes.length === 0 ? "none" : el.firstChild === first ? "kept" : "new";
+    assert.equal(now, node, `${what}: its text node`);
+    if (el.childNodes.length > 0) assert.equal(el.childNodes.length, 1, `${what}: one text node`);
+  }
 });

@@ -53,6 +53,18 @@ const SIGHT_MARGIN = 4;
 /** Where a right-click opens no New menu: fields and the parts that have menus of their own. */
 const OWN_MENUS = "input, textarea, [contenteditable], .sb-footer, .home-area, .spaces-area, .favorites";
 
+/** The right side's list as the frame draws it. */
+export interface RightPart {
+  render(state: RendererState): void;
+  /** The tab never has a row in the list: the quick path may pass it. */
+  outside(itemId: string, snapshot: Snapshot): boolean;
+  /**
+   * Whether the list, last drawn from `drawnSnap`, reads nothing else that changed; then it
+   * stands for this state as drawn.
+   */
+  takeFront(state: RendererState, drawnSnap: Snapshot): boolean;
+}
+
 export interface SidebarOptions {
   store: Store;
   actions: SidebarActions;
@@ -204,7 +216,7 @@ export class Sidebar {
   /** The favorite whose tile is carried. */
   draggingFavorite: string | null = null;
   /** The right side's list, once it is given. */
-  rightList: { render(state: RendererState): void } | null = null;
+  rightList: RightPart | null = null;
   /** True only while a row's menu is being opened by a key. */
   menuByKey = false;
   /** The last plan of the left list. */
@@ -641,12 +653,15 @@ export class Sidebar {
 
     // The right side's list is its own.
     if (this.side === "right") {
+      const keys = this.keyPlace();
       this.redrawing = true;
       try {
-        this.rightList?.render(state);
+        const quick = keys.caret === null && keys.head === null && this.frontOnly(state);
+        if (!quick) this.rightList?.render(state);
       } finally {
         this.redrawing = false;
       }
+      this.lastActiveId = this.store.activeSpace()?.activeItemId ?? null;
       this.lastSpaceId = spaceId;
       return;
     }
@@ -733,7 +748,10 @@ export class Sidebar {
     }
   }
 
-  /** Only the tab in front changed and both rows stand plain in sight: the marks move, nothing is built. */
+  /**
+   * Only the tab in front changed and both rows stand plain in sight (on the right: neither has a
+   * row there, and nothing else the list reads changed): the marks move, nothing is built.
+   */
   frontOnly(state: RendererState): boolean {
     const refs: unknown[] = [];
     for (const key of Object.keys(state) as (keyof RendererState)[]) if (key !== "snapshot" && key !== "hoverUrl") refs.push(state[key]);
@@ -745,8 +763,11 @@ export class Sidebar {
     if (!sameLessFront(snap, before.snap)) return false;
     const front = this.store.activeSpace()?.activeItemId ?? null;
     if (front === this.lastActiveId) return false;
+    const right = this.side === "right";
     const plain = (id: string | null): HTMLElement | null | false => {
       if (id === null) return null;
+      // The right list has no row for a tab outside every project; any other it draws in full.
+      if (right) return this.rightList?.outside(id, snap) ? null : false;
       const row = this.keptRows.get(id)?.row;
       if (!row || !row.isConnected || row.closest(".split-row") || row.getClientRects().length === 0) return false;
       return row;
@@ -754,7 +775,8 @@ export class Sidebar {
     const now = plain(front);
     const was = plain(this.lastActiveId);
     if (now === false || was === false) return false;
-    if (this.side === "left" && front !== null && now === null) return false;
+    if (!right && front !== null && now === null) return false;
+    if (right && !this.rightList?.takeFront(state, before.snap)) return false;
     // Every place is read before anything is written, so the list is not laid out again here.
     this.followUntil = this.now() + FOLLOW_MS;
     this.sightKept = null;

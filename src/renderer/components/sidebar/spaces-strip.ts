@@ -9,6 +9,7 @@ import { eventPoint } from "../../lib/page-units.ts";
 import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
 import type { Sidebar } from "./frame.ts";
+import { sameList } from "../../../shared/same-list.ts";
 import { carried, LANDED_MS } from "./record.ts";
 import { SpaceColourPop } from "./space-colour.ts";
 import { SpaceIconPop } from "./space-icon.ts";
@@ -72,6 +73,18 @@ export function inkOn(colour: string): string {
   return luminance(parseColour(colour)) > BRIGHT ? DARK_INK : LIGHT_INK;
 }
 
+/** What a disc shows of its space's record, as text, written once per record. */
+const DISC_FACTS = new WeakMap<SpaceView, string>();
+
+function discFacts(space: SpaceView): string {
+  let facts = DISC_FACTS.get(space);
+  if (facts === undefined) {
+    facts = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length]);
+    DISC_FACTS.set(space, facts);
+  }
+  return facts;
+}
+
 /** What `renderSpaces` needs of the side bar. */
 export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render" | "draggingFavorite" | "bookmarks">;
 
@@ -96,7 +109,7 @@ export class SpacesStrip {
   /** The icon popover of a space. */
   readonly icons: SpaceIconPop;
   /** Every disc as last drawn, with what it was drawn from, by space id. */
-  private drawn = new Map<string, { key: string; el: HTMLElement }>();
+  private drawn = new Map<string, { key: unknown[]; el: HTMLElement }>();
 
   constructor(
     private readonly bar: StripHost,
@@ -158,9 +171,10 @@ export class SpacesStrip {
     const notes = spaceNotes(snapshot, state);
     const elsewhere = new Set(snapshot.elsewhere ?? []);
     const names = snapshot.spaces.map((space) => space.name);
+    let namesText: string | null = null;
     const wanted: HTMLElement[] = [];
     let moved = false;
-    const next = new Map<string, { key: string; el: HTMLElement }>();
+    const next = new Map<string, { key: unknown[]; el: HTMLElement }>();
     for (const space of snapshot.spaces) {
       const active = space.id === activeId;
       if (space.id === this.editingSpace) {
@@ -171,19 +185,22 @@ export class SpacesStrip {
       }
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
-      const key = JSON.stringify([space.name, space.glyph, space.icon, space.colour, space.accent, space.private, space.projectRoot, space.itemIds.length, active, shown, note, active ? names : null]);
+      const key = [discFacts(space), active, shown, note.waiting, note.working, note.asking, active ? (namesText ??= JSON.stringify(names)) : null];
       const kept = this.drawn.get(space.id);
-      const el = kept && kept.key === key ? kept.el : this.spaceDisc(space, active, names, note, shown);
+      const el = kept && sameList(kept.key, key) ? kept.el : this.spaceDisc(space, active, names, note, shown);
       if (el !== kept?.el) moved = true;
       next.set(space.id, { key, el });
       wanted.push(el);
     }
     this.drawn = next;
     const want = new Set<Element>(wanted);
-    for (const child of [...this.strip.children]) {
-      if (want.has(child)) continue;
-      child.remove();
-      moved = true;
+    for (let child = this.strip.firstElementChild; child !== null; ) {
+      const after = child.nextElementSibling;
+      if (!want.has(child)) {
+        child.remove();
+        moved = true;
+      }
+      child = after;
     }
     let cursor = this.strip.firstElementChild;
     for (const el of wanted) {

@@ -1,12 +1,13 @@
 // The pane bar: the one bar over the stage, drawn for the pane with the keyboard. For a web page
 // its navigation, address and the chips and tools of the page; for a terminal, a conversation or
-// a board what it is doing and where. It draws anew only when the key of what it shows changed.
+// a board what it is doing and where. It draws anew only when the key of what it shows changed,
+// and then makes again only the elements of the parts whose own words or marks changed.
 import { countWords } from "../../../shared/count-words.ts";
 import { sessionStatus, type TerminalSession } from "../../../shared/session-status.ts";
 import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
 import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import { clear, h, icon, shortenPath, type Child } from "../../lib/dom.ts";
+import { clear, h, icon, setText, shortenPath, type Child } from "../../lib/dom.ts";
 import { fitRun, sessionDot } from "../../lib/dots.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
@@ -119,7 +120,12 @@ export interface PaneBar {
   item: Item | null;
   /** The favicons drawn last, by the string they were drawn from. */
   images: Partial<Record<"lead" | "site", { src: string; el: HTMLElement }>>;
+  /** The text key of what each part holding elements of its own was last drawn from. */
+  parts: Partial<Record<BarPart, string>>;
 }
+
+/** The bar's parts whose elements are made anew only when what they show changed. */
+type BarPart = "reload" | "site" | "lead" | "chips" | "tools";
 
 const button = (className: string, title: string, ...children: Child[]): HTMLButtonElement =>
   h("button", { class: className, type: "button", title }, ...children) as HTMLButtonElement;
@@ -135,8 +141,8 @@ export function setHidden(element: HTMLElement, hidden: boolean): void {
   if (element.hidden !== hidden) element.hidden = hidden;
 }
 
-export function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+export function setClass(element: Element, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }
 
 /** A point under a control, in the page's own px (its interface zoom undone). */
@@ -253,7 +259,7 @@ export function createBar(ctx: BarContext): PaneBar {
     withItem(event, (item, index) => ctx.deps.paneMenu(item.id, index, event.clientX / zoomOf(el), event.clientY / zoomOf(el)));
   });
   el.addEventListener("dragstart", (event) => event.preventDefault());
-  record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null, images: {} };
+  record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null, images: {}, parts: {} };
   return record;
 }
 
@@ -384,6 +390,26 @@ export function renderBar(bar: PaneBar, item: Item | null, state: RendererState,
   draw(bar, item, facts, state, ctx);
 }
 
+/**
+ * Whether a part must be made anew for `key`, which it then keeps; a null key always makes it
+ * anew (a part with a passing look of its own that a redraw ends).
+ */
+function redraws(bar: PaneBar, part: BarPart, key: string | null): boolean {
+  if (key !== null && bar.parts[part] === key) return false;
+  if (key === null) delete bar.parts[part];
+  else bar.parts[part] = key;
+  return true;
+}
+
+function setDisabled(control: HTMLButtonElement, disabled: boolean): void {
+  if (control.disabled !== disabled) control.disabled = disabled;
+}
+
+/**
+ * Draws the bar anew: every text and attribute is written where it differs, and the elements of
+ * a part (the icons, the chips, the tools) are made again only when what that part shows changed.
+ * Every control reads the bar's item when pressed, so a part kept from another item acts on this one.
+ */
 function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererState, ctx: BarContext): void {
   const { web } = facts;
   const url = web?.url ?? "";
@@ -391,24 +417,29 @@ function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererStat
 
   // Navigation.
   setHidden(bar.nav, web === null);
-  bar.back.disabled = !web?.canGoBack;
-  bar.forward.disabled = !web?.canGoForward;
-  bar.reload.disabled = !(web && url);
-  bar.reload.dataset.mode = loadingNow ? "stop" : "reload";
-  bar.reload.title = loadingNow ? WORDS.stop : WORDS.reload;
-  bar.reload.setAttribute("aria-label", bar.reload.title);
-  bar.reload.replaceChildren(icon(loadingNow ? "x" : "reload", 14));
+  setDisabled(bar.back, !web?.canGoBack);
+  setDisabled(bar.forward, !web?.canGoForward);
+  setDisabled(bar.reload, !(web && url));
+  setAttr(bar.reload, "data-mode", loadingNow ? "stop" : "reload");
+  const reloadWords = loadingNow ? WORDS.stop : WORDS.reload;
+  setAttr(bar.reload, "title", reloadWords);
+  setAttr(bar.reload, "aria-label", reloadWords);
+  if (redraws(bar, "reload", loadingNow ? "x" : "reload")) bar.reload.replaceChildren(icon(loadingNow ? "x" : "reload", 14));
 
   // The site button.
   const siteShown = web !== null && url !== "" && ctx.live("site:menu");
   setHidden(bar.site, !siteShown);
-  bar.site.classList.toggle("loading", loadingNow);
-  bar.site.replaceChildren();
-  if (siteShown) bar.site.append(web.favicon ? faviconOf(bar, "site", web.favicon) : icon(/^https:\/\//i.test(url) ? "lock" : "globe", 13));
+  setClass(bar.site, "loading", loadingNow);
+  const secure = /^https:\/\//i.test(url);
+  if (redraws(bar, "site", !siteShown ? "" : web.favicon ? `favicon ${web.favicon}` : secure ? "lock" : "globe")) {
+    bar.site.replaceChildren();
+    if (siteShown) bar.site.append(web.favicon ? faviconOf(bar, "site", web.favicon) : icon(secure ? "lock" : "globe", 13));
+  }
 
   // The leading mark.
-  bar.lead.replaceChildren(facts.web?.favicon ? faviconOf(bar, "lead", facts.web.favicon) : leadOf(item, facts));
-  bar.lead.classList.toggle("loading", loadingNow);
+  const favicon = facts.web?.favicon;
+  if (redraws(bar, "lead", favicon ? `favicon ${favicon}` : leadKey(item, facts))) bar.lead.replaceChildren(favicon ? faviconOf(bar, "lead", favicon) : leadOf(item, facts));
+  setClass(bar.lead, "loading", loadingNow);
   setHidden(bar.loading, !loadingNow);
 
   // Host, title and note.
@@ -424,31 +455,63 @@ function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererStat
   const noteText = noteOf([statusWords, taskWords, facts.folder]);
   setText(bar.note, noteText);
   setHidden(bar.note, bare || noteText === "");
-  bar.note.classList.toggle("attention", facts.status?.tone === "attention" || facts.standing?.bead === "waits");
+  setClass(bar.note, "attention", facts.status?.tone === "attention" || facts.standing?.bead === "waits");
 
   // The address's words.
   const address = bar.address;
   if (web) {
     const words = webAddressWords(url, hostText, titleText);
-    address.setAttribute("role", "button");
-    address.tabIndex = 0;
-    address.title = words.title;
-    address.setAttribute("aria-label", words.label);
+    setAttr(address, "role", "button");
+    setAttr(address, "tabindex", "0");
+    setAttr(address, "title", words.title);
+    setAttr(address, "aria-label", words.label);
   } else {
-    address.removeAttribute("role");
-    address.removeAttribute("tabindex");
-    address.removeAttribute("aria-label");
+    setAttr(address, "role", null);
+    setAttr(address, "tabindex", null);
+    setAttr(address, "aria-label", null);
     const place = item?.kind === "board" ? shortenPath(item.path, facts.home) : facts.folder;
-    if (item) address.title = itemAddressTitle(titleText, place);
-    else address.removeAttribute("title");
+    setAttr(address, "title", item ? itemAddressTitle(titleText, place) : null);
   }
 
   // Chips and tools.
-  clear(bar.chips);
-  clear(bar.tools);
-  if (item?.kind === "board") boardTools(bar, item.id, facts, ctx);
-  if (facts.task && facts.changes && item) bar.chips.append(taskChip(item.id, facts.branch, facts.changes, state.panel === "review", ctx));
-  if (web) webChips(bar, web, facts, state, ctx);
+  if (redraws(bar, "chips", chipsKey(item, facts, state))) {
+    clear(bar.chips);
+    if (facts.task && facts.changes && item) bar.chips.append(taskChip(bar, facts.branch, facts.changes, state.panel === "review", ctx));
+    if (web) webChips(bar, web, facts, state, ctx);
+  }
+  if (redraws(bar, "tools", toolsKey(item, facts, ctx))) {
+    clear(bar.tools);
+    if (item?.kind === "board") boardTools(bar, facts, ctx);
+    if (web) webTools(bar, web, facts, ctx);
+  } else {
+    // A kept Copy link shows no copy made for another page, or before this drawing.
+    const copy = bar.tools.querySelector<HTMLButtonElement>(".copy-tool");
+    if (copy && copy.title !== WORDS.copy) showCopy(copy, false);
+  }
+}
+
+/** What the chips show. The Web Store chip's "Adding…" lasts only until the next drawing, so with it the chips are always made anew. */
+function chipsKey(item: Item | null, facts: Facts, state: RendererState): string | null {
+  const web = facts.web;
+  if (web && storeChipKey(web, state) !== "") return null;
+  const task = facts.task && facts.changes && item ? [item.id, facts.branch, facts.changes, state.panel === "review"] : null;
+  const drive = facts.drive ? [web?.id ?? null, facts.drive] : null;
+  return JSON.stringify([task, drive, web ? [facts.login, web.zoom, web.muted, web.video, web.pip] : null]);
+}
+
+/** What the tools show. */
+function toolsKey(item: Item | null, facts: Facts, ctx: BarContext): string {
+  const web = facts.web;
+  const board = item?.kind === "board" ? [ctx.live("board-chat:open"), ctx.live("send:open-board"), facts.boardOpen, facts.picking] : null;
+  const page =
+    web && web.url
+      ? [
+          ctx.live("page-chat:open") ? web.pageChat?.open === true : null,
+          ctx.live("send:open") ? [facts.marks, facts.picking] : null,
+          ctx.mac && /^https?:\/\//i.test(web.url) && ctx.live("share:menu"),
+        ]
+      : null;
+  return JSON.stringify([board, web !== null, page]);
 }
 
 /** A favicon's image, the one drawn last when its address is the same string, so that it is not written again. */
@@ -468,6 +531,15 @@ function leadOf(item: Item | null, facts: Facts): Element {
   return kindTile(item.kind === "terminal" && facts.task ? "task" : tileKindOf(item), 14);
 }
 
+/** Which leading mark `leadOf` makes, as text. */
+function leadKey(item: Item | null, facts: Facts): string {
+  if (facts.status) return `dot ${facts.status.tone}`;
+  if (item?.kind === "agent") return `agent ${providerMarkKey(facts.agent)}`;
+  if (!item) return "plus";
+  if (item.kind === "web") return "globe";
+  return `tile ${item.kind === "terminal" && facts.task ? "task" : tileKindOf(item)}`;
+}
+
 /** A chip or tool: its press stops at it and acts on the bar's pane. */
 function control(className: string, title: string, run: (event: MouseEvent, self: HTMLButtonElement) => void, ...children: Child[]): HTMLButtonElement {
   const self = button(className, title, ...children);
@@ -478,17 +550,24 @@ function control(className: string, title: string, run: (event: MouseEvent, self
   return self;
 }
 
-function boardTools(bar: PaneBar, itemId: string, facts: Facts, ctx: BarContext): void {
+/** A control acting on the bar's item as it is when pressed; nothing while the bar has none. */
+function itemControl(bar: PaneBar, className: string, title: string, run: (item: Item, event: MouseEvent, self: HTMLButtonElement) => void, ...children: Child[]): HTMLButtonElement {
+  return control(className, title, (event, self) => {
+    if (bar.item) run(bar.item, event, self);
+  }, ...children);
+}
+
+function boardTools(bar: PaneBar, facts: Facts, ctx: BarContext): void {
   if (ctx.live("board-chat:open")) {
     const open = facts.boardOpen;
-    const chat = control("tool" + (open ? " on" : ""), open ? WORDS.boardChatOpen : WORDS.boardChat, () => ctx.deps.boardChat(itemId, keyboardDriven(), !open), icon("bubble", 14));
+    const chat = itemControl(bar, "tool" + (open ? " on" : ""), open ? WORDS.boardChatOpen : WORDS.boardChat, (item) => ctx.deps.boardChat(item.id, keyboardDriven(), !open), icon("bubble", 14));
     chat.setAttribute("aria-pressed", String(open));
     bar.tools.append(chat);
   }
   if (ctx.live("send:open-board")) {
-    const send = control("tool send-tool", WORDS.boardSend, (_event, self) => {
+    const send = itemControl(bar, "tool send-tool", WORDS.boardSend, (item, _event, self) => {
       const at = below(self, MENU_BELOW, "right");
-      ctx.deps.boardMenu(itemId, at.x, at.y, keyboardDriven());
+      ctx.deps.boardMenu(item.id, at.x, at.y, keyboardDriven());
     }, icon("spark", 14));
     send.setAttribute("aria-haspopup", "dialog");
     send.setAttribute("aria-expanded", String(facts.picking));
@@ -496,16 +575,17 @@ function boardTools(bar: PaneBar, itemId: string, facts: Facts, ctx: BarContext)
   }
 }
 
-function taskChip(itemId: string, branch: string, changes: ChangeCount, gitOpen: boolean, ctx: BarContext): HTMLElement {
+function taskChip(bar: PaneBar, branch: string, changes: ChangeCount, gitOpen: boolean, ctx: BarContext): HTMLElement {
   const words = taskChipWords(branch || null, changes, gitOpen);
-  const history = control("task-history", words.history, () => ctx.deps.reviewTask(itemId, "history"), icon("branch", 14), branch ? h("span", { class: "branch" }, branch) : null);
+  const history = itemControl(bar, "task-history", words.history, (item) => ctx.deps.reviewTask(item.id, "history"), icon("branch", 14), branch ? h("span", { class: "branch" }, branch) : null);
   history.setAttribute("aria-label", words.history);
   const chip = h("div", { class: "chip task-chip" + (gitOpen ? " on" : ""), role: "group", title: words.title, attrs: { "aria-label": words.title } }, history);
   if (words.changes) {
-    const part = control(
+    const part = itemControl(
+      bar,
       "task-changes",
       words.changes,
-      () => ctx.deps.reviewTask(itemId, "changes"),
+      (item) => ctx.deps.reviewTask(item.id, "changes"),
       h("span", { class: "added" }, `+${changes.added}`),
       h("span", { class: "removed" }, `\u2212${changes.removed}`),
     );
@@ -516,7 +596,7 @@ function taskChip(itemId: string, branch: string, changes: ChangeCount, gitOpen:
 }
 
 function webChips(bar: PaneBar, web: WebItem, facts: Facts, state: RendererState, ctx: BarContext): void {
-  const { chips, tools } = bar;
+  const { chips } = bar;
   const drive = facts.drive;
   if (drive) {
     const conversation = drive.conversationId;
@@ -533,31 +613,35 @@ function webChips(bar: PaneBar, web: WebItem, facts: Facts, state: RendererState
   const store = storeChip(web, state, (id, itemId) => ctx.deps.addFromStore(id, itemId));
   if (store) chips.append(store);
   if (facts.login) {
-    chips.append(control("chip icon-chip", WORDS.password, (_event, self) => {
+    chips.append(itemControl(bar, "chip icon-chip", WORDS.password, (item, _event, self) => {
       const at = below(self, MENU_BELOW, "left");
-      ctx.deps.passwordMenu(web.id, at.x, at.y);
+      ctx.deps.passwordMenu(item.id, at.x, at.y);
     }, icon("key", 14)));
   }
-  if (web.zoom !== 100) chips.append(control("chip zoom-chip", WORDS.zoom, () => ctx.deps.resetZoom(web.id), `${web.zoom}%`));
-  if (web.muted) chips.append(control("chip icon-chip", WORDS.unmute, () => ctx.deps.toggleMute(web.id, false), icon("mute", 14)));
+  if (web.zoom !== 100) chips.append(itemControl(bar, "chip zoom-chip", WORDS.zoom, (item) => ctx.deps.resetZoom(item.id), `${web.zoom}%`));
+  if (web.muted) chips.append(itemControl(bar, "chip icon-chip", WORDS.unmute, (item) => ctx.deps.toggleMute(item.id, false), icon("mute", 14)));
   if (web.video || web.pip) {
-    const pip = control("chip icon-chip" + (web.pip ? " on" : ""), web.pip ? WORDS.pipOn : WORDS.pipOff, () => ctx.deps.togglePip(web.id), icon("pip", 14));
+    const pip = itemControl(bar, "chip icon-chip" + (web.pip ? " on" : ""), web.pip ? WORDS.pipOn : WORDS.pipOff, (item) => ctx.deps.togglePip(item.id), icon("pip", 14));
     chips.append(pip);
   }
+}
+
+function webTools(bar: PaneBar, web: WebItem, facts: Facts, ctx: BarContext): void {
+  const { tools } = bar;
   if (!web.url) return;
   if (ctx.live("page-chat:open")) {
     const open = web.pageChat?.open === true;
-    const ask = control("tool" + (open ? " on" : ""), open ? WORDS.askOpen : WORDS.askTitle, () =>
-      open ? ctx.invoke("page-chat:close", { itemId: web.id }) : ctx.invoke("page-chat:open", { itemId: web.id, keys: keyboardDriven() }), icon("bubble", 14));
+    const ask = itemControl(bar, "tool" + (open ? " on" : ""), open ? WORDS.askOpen : WORDS.askTitle, (item) =>
+      open ? ctx.invoke("page-chat:close", { itemId: item.id }) : ctx.invoke("page-chat:open", { itemId: item.id, keys: keyboardDriven() }), icon("bubble", 14));
     ask.setAttribute("aria-label", open ? WORDS.askOpen : WORDS.askLabel);
     ask.setAttribute("aria-pressed", String(open));
     tools.append(ask);
   }
   if (ctx.live("send:open")) {
     const words = agentToolWords(facts.marks);
-    const agent = control("tool send-tool" + (facts.marks?.pointing ? " on" : ""), words.title, (_event, self) => {
+    const agent = itemControl(bar, "tool send-tool" + (facts.marks?.pointing ? " on" : ""), words.title, (item, _event, self) => {
       const at = below(self, MENU_BELOW, "right");
-      ctx.deps.agentMenu(web.id, at.x, at.y, keyboardDriven());
+      ctx.deps.agentMenu(item.id, at.x, at.y, keyboardDriven());
     }, icon(words.icon, 14), words.badge > 0 ? h("span", { class: "badge" }, countWords(words.badge)) : null);
     agent.setAttribute("aria-label", words.label);
     agent.setAttribute("aria-haspopup", "dialog");
@@ -565,16 +649,16 @@ function webChips(bar: PaneBar, web: WebItem, facts: Facts, state: RendererState
     tools.append(agent);
   }
   if (ctx.mac && /^https?:\/\//i.test(web.url) && ctx.live("share:menu")) {
-    const share = control("tool", WORDS.share, (_event, self) => {
+    const share = itemControl(bar, "tool", WORDS.share, (item, _event, self) => {
       const at = below(self, MENU_BELOW, "left");
-      ctx.deps.share(web.id, at.x, at.y);
+      ctx.deps.share(item.id, at.x, at.y);
     }, icon("share", 14));
     share.setAttribute("aria-haspopup", "menu");
     tools.append(share);
   }
-  const address = web.url;
-  const copy = control("tool copy-tool", WORDS.copy, (_event, self) => {
-    ctx.deps.copyLink(address).then(
+  const copy = itemControl(bar, "tool copy-tool", WORDS.copy, (item, _event, self) => {
+    if (item.kind !== "web" || !item.url) return;
+    ctx.deps.copyLink(item.url).then(
       () => {
         showCopy(self, true);
         setTimeout(() => {

@@ -2,13 +2,13 @@
 // keyboard. It decides whether the bar is out and for which pane, titles it, and lets it say the
 // toasts and hovered links while the left side bar is not pinned.
 import type { Item, SpaceView } from "../../../shared/workspace.ts";
-import { h } from "../../lib/dom.ts";
+import { h, setText } from "../../lib/dom.ts";
 import { keyboardDriven, pointerDriven } from "../../lib/input.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
 import type { StagePane } from "../../app/views.ts";
-import { createBar, renderBar, setAttr, setHidden, setText, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
+import { createBar, renderBar, setAttr, setClass, setHidden, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
 import { SplitMap, type MapDeps, type PaneDragHost } from "./split-map.ts";
 import { sameList } from "../../../shared/same-list.ts";
 
@@ -95,12 +95,12 @@ export class TopRow {
     setHidden(bar.el, !out);
     setAttr(bar.el, "data-kind", item?.kind ?? "empty");
     setAttr(bar.el, "data-item", out ? frontId : null);
-    toggle(bar.el, "many", itemIds.length > 1);
-    toggle(bar.el, "focused", state.focus);
+    setClass(bar.el, "many", itemIds.length > 1);
+    setClass(bar.el, "focused", state.focus);
     const focusWords = state.focus ? SHOW_ALL : FOCUS_ONE;
     setAttr(bar.focusBtn, "title", focusWords);
     setAttr(bar.focusBtn, "aria-label", focusWords);
-    toggle(bar.focusBtn, "on", state.focus);
+    setClass(bar.focusBtn, "on", state.focus);
     if (out) {
       renderBar(bar, item, state, this.ctx, item ? itemTitle(item) : "");
       if (was !== null && was !== frontId && pointerDriven() && typeof bar.el.animate === "function") {
@@ -121,8 +121,8 @@ export class TopRow {
     const toast = words?.toast ?? null;
     const message = toast !== null && toast !== "" ? toast : words?.hoverUrl ? words.hoverUrl : "";
     const speaking = message !== "" && bar.itemId !== null && !bar.el.hidden;
-    toggle(bar.address, "speaking", speaking);
-    toggle(bar.address, "link", speaking && !(toast !== null && toast !== ""));
+    setClass(bar.address, "speaking", speaking);
+    setClass(bar.address, "link", speaking && !(toast !== null && toast !== ""));
     const says = bar.says;
     if (!speaking) {
       setHidden(says, true);
@@ -224,8 +224,4 @@ function readItems(into: unknown[], at: number, ids: readonly string[], items: R
     into[at++] = items !== null && Object.hasOwn(items, id) ? items[id] : null;
   }
   return at;
-}
-
-function toggle(element: Element, name: string, on: boolean): void {
-  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }

@@ -5,7 +5,7 @@
 // keyed, and is built again only when its key changes.
 import { displayHost } from "../../../shared/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { h, icon, setText } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { enter } from "../../lib/motion.ts";
 import type { Pane } from "./panes.ts";
@@ -211,9 +211,9 @@ export function fillPlaceholder(host: StateHost, pane: Pane, state: PaneState, i
   const own = item.title && item.title !== hostText && item.title !== item.url ? item.title : "";
   const title = item.customTitle || own || facts?.title || "";
   const iconUrl = item.favicon || facts?.icon || null;
-  if (parts.title.textContent !== title) parts.title.textContent = title;
+  setText(parts.title, title);
   if (parts.title.hidden !== (title === "")) parts.title.hidden = title === "";
-  if (parts.host.textContent !== hostText) parts.host.textContent = hostText;
+  setText(parts.host, hostText);
   if (iconUrl === null) {
     if (!parts.icon.hidden) parts.icon.hidden = true;
     if (parts.icon.hasAttribute("src")) parts.icon.removeAttribute("src");

@@ -213,6 +213,36 @@ test("a disc the snapshot no longer has goes, and a space's own changes redraw o
   assert.notEqual(disc(strip, "r"), read);
 });
 
+test("a pass makes anew only the discs whose words or marks changed, a new record of the same space keeping its disc", () => {
+  type Change = (snap: Snapshot) => Snapshot;
+  const edit = (id: string, fields: Record<string, unknown>): Change => (snap) => ({ ...snap, spaces: snap.spaces.map((each) => (each.id === id ? { ...each, ...fields } : each)) });
+  const cases: [string, Change, string[], string[]?][] = [
+    ["another tab in front of the open space", edit("w", { activeItemId: "b" }), []],
+    ["every space a new record of the same facts", (snap) => ({ ...snap, spaces: snap.spaces.map((each) => ({ ...each })) }), []],
+    ["a name, which the open space's pill measures too", edit("h", { name: "House" }), ["w", "h"]],
+    ["a glyph", edit("h", { glyph: "H" }), ["h"]],
+    ["an icon", edit("h", { icon: "star" }), ["h"]],
+    ["a colour", edit("r", { colour: "#336699" }), ["r"]],
+    ["an accent", edit("r", { accent: "#336699" }), ["r"]],
+    ["privacy", edit("e", { private: true }), ["e"]],
+    ["a project", edit("e", { projectRoot: "/code/app" }), ["e"]],
+    ["a tab more", edit("h", { itemIds: ["c", "d"] }), ["h"]],
+    ["another space opened", (snap) => ({ ...snap, activeSpaceId: "h" }), ["w", "h"]],
+    ["a tab that asks something", (snap) => snap, ["r"], ["d"]],
+  ];
+  for (const [what, change, anew, asking] of cases) {
+    const { bar, store, flush, show } = harness();
+    const first = four("w");
+    show(first);
+    const strip = bar.spaces!.strip;
+    const before = new Map(discs(strip).map((each) => [each.dataset.spaceId, each]));
+    store.update({ snapshot: change(first), ...(asking ? { asking } : {}) });
+    flush();
+    const made = discs(strip).filter((each) => before.get(each.dataset.spaceId) !== each).map((each) => each.dataset.spaceId);
+    assert.deepEqual(made, anew, what);
+  }
+});
+
 const tick = async () => {
   for (let n = 0; n < 3; n++) await new Promise((resolve) => setTimeout(resolve, 0));
 };

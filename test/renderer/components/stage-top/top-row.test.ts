@@ -546,3 +546,108 @@ test("in focus mode the focus button shows every pane again without choosing one
     }
   }
 });
+
+/** The row's elements as text, each one's attributes in order of their names and its place in the keyboard's order as it stands. */
+function look(element: Element): string {
+  // A session dot's cells twinkle from the clock's phase.
+  const value = (name: string, text: string) => (name === "style" ? text.replace(/animation-delay: [^;]+;/g, "animation-delay;") : text);
+  const attributes = [...element.attributes].filter((each) => each.name !== "tabindex").map((each) => `${each.name}="${value(each.name, each.value)}"`).sort().join(" ");
+  const stop = (element as HTMLElement).tabIndex;
+  const inner = [...element.childNodes].map((node) => (node.nodeType === 1 ? look(node as unknown as Element) : node.nodeType === 3 ? JSON.stringify(node.textContent) : "")).join("");
+  return `<${element.tagName} ${attributes} tab=${stop}>${inner}</>`;
+}
+
+test("the bar drawn for one item then another shows what a bar drawn for the second alone shows", () => {
+  const icon = (n: number) => `pevra://app/icon/${String(n).repeat(64)}`;
+  const task = { id: "k", phase: "ready", threadId: "tk", branch: "feat" } as never;
+  const items = [
+    web("a"),
+    web("b", { title: "Other", canGoBack: true, zoom: 90, muted: true, video: true }),
+    web("y", { title: "Other", canGoBack: true, zoom: 80, muted: true, video: true }),
+    web("l", { url: "http://l.test/x", loading: true, favicon: icon(1) }),
+    web("f", { favicon: icon(2), pip: true, pageChat: { open: true, threadId: "pc" } }),
+    web("n", { url: "", title: "" }),
+    web("s", { url: STORE_PAGE }),
+    web("d", { agent: { lent: true } }),
+    web("e", { agent: { lent: true } }),
+    terminal("t", "s-t", { cwd: "/home/u/work" }),
+    conversation("c", "tc", { cwd: "/home/u/p" }),
+    conversation("k", "tk"),
+    board("o"),
+  ];
+  const fronts = [...items.map((item) => item.id), "gone"];
+  const more = {
+    sessions: [{ id: "s-t", status: "running" }] as never,
+    tasks: [task],
+    taskChanges: { k: { files: 1, added: 2, removed: 1, ahead: 0 } as never },
+    passwordHosts: ["b.test", "y.test"],
+    marks: { itemId: "f", count: 2, pointing: true, title: "Fix" },
+    driving: ["d", "e"].map((itemId) => ({ itemId, threadId: "tc", title: "Build", agent: "Claude", paused: false })),
+    threads: [{ id: "tc", driver: "claude" }, { id: "tk", driver: "codex" }] as never,
+  };
+  for (const mac of [false, true]) {
+    for (const from of fronts) {
+      for (const to of fronts) {
+        if (from === to) continue;
+        const kept = makeRow({ mac });
+        draw(kept.row, stateOf(items, from, fronts, more));
+        draw(kept.row, stateOf(items, to, fronts, more));
+        const keptLook = look(kept.row.el);
+        const fresh = makeRow({ mac });
+        draw(fresh.row, stateOf(items, to, fronts, more));
+        const freshLook = look(fresh.row.el);
+        // Only around where they first differ, so that a failure reads.
+        let at = 0;
+        while (at < keptLook.length && keptLook[at] === freshLook[at]) at++;
+        assert.equal(keptLook.slice(Math.max(0, at - 300), at + 200), freshLook.slice(Math.max(0, at - 300), at + 200), `${from} then ${to}${mac ? " on a Mac" : ""}`);
+      }
+    }
+  }
+});
+
+test("a bar kept from another page acts on the page it is drawn for, and shows no copy made for the other", async () => {
+  mock.timers.enable({ apis: ["setTimeout"] });
+  const same = { zoom: 90, muted: true, video: true };
+  const items = [web("a", same), web("b", same)];
+  const more = { passwordHosts: ["a.test", "b.test"] };
+  const { row, of, sent } = makeRow({ mac: true });
+  draw(row, stateOf(items, "a", null, more));
+  const made: Node[] = [];
+  const observer = new window.MutationObserver((records) => {
+    for (const record of records) made.push(...(record.addedNodes as unknown as Node[]));
+  });
+  observer.observe(row.el as never, { subtree: true, childList: true });
+  draw(row, stateOf(items, "b", null, more));
+  await settle();
+  observer.disconnect();
+  assert.equal(made.length, 0, "the second page's bar keeps every element");
+  assert.deepEqual([row.bar.title.textContent, row.bar.host.textContent, row.bar.address.title.split("\n")[0]], ["b page", "b.test", "https://b.test/"]);
+  const press = (selector: string) => click(row.el.querySelector(selector)!);
+  const cases: [string, string, string, unknown[]][] = [
+    ["Reset zoom", "[title='Reset zoom']", "resetZoom", ["b"]],
+    ["Unmute", "[title='Unmute']", "toggleMute", ["b", false]],
+    ["Picture in picture", "[title='Picture in picture']", "togglePip", ["b"]],
+    ["Copy link", ".copy-tool", "copyLink", ["https://b.test/"]],
+  ];
+  for (const [what, selector, call, args] of cases) {
+    press(selector);
+    assert.deepEqual(of(call).at(-1), args, what);
+  }
+  const pointed: [string, string, string][] = [
+    ["Saved password", "[title='Saved password: click to fill']", "passwordMenu"],
+    ["Agent", ".send-tool", "agentMenu"],
+    ["Share", "[title='Share']", "share"],
+  ];
+  for (const [what, selector, call] of pointed) {
+    press(selector);
+    assert.equal(of(call).at(-1)?.[0], "b", what);
+  }
+  press("[title='Ask about this page, in a panel beside it']");
+  assert.deepEqual(sent.at(-1), { name: "page-chat:open", args: [{ itemId: "b", keys: false }] });
+
+  const copy = row.bar.tools.querySelector<HTMLElement>(".copy-tool")!;
+  await settle();
+  assert.equal(copy.title, "Copied");
+  draw(row, stateOf(items, "a", null, more));
+  assert.deepEqual([copy.isConnected, copy.title, copy.getAttribute("aria-label")], [true, "Copy link", "Copy link"], "the copy was the other page's");
+});

@@ -4,6 +4,7 @@
 // note when nothing stands.
 import { hostOfConversation, isHelperTitle, isHostId, type HostId } from "../../../../shared/agent-hosts.ts";
 import { atHome } from "../../../../shared/home.ts";
+import { projectOf } from "../../../../shared/lens.ts";
 import { hostNote, kindsOf } from "../../../../shared/host-words.ts";
 import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
 import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/project-sections.ts";
@@ -186,7 +187,7 @@ export class RightList {
     }
   }
 
-  /** What a drawing reads; a pass that changed none of it draws nothing. */
+  /** What a drawing reads, the snapshot first; a pass that changed none of it draws nothing. */
   private inputsOf(state: RendererState): unknown[] {
     const bar = this.bar;
     return [
@@ -201,6 +202,32 @@ export class RightList {
     if (this.drawnFrom && inputs.length === this.drawnFrom.length && inputs.every((input, at) => input === this.drawnFrom?.[at])) return;
     this.drawnFrom = inputs;
     this.draw(state);
+  }
+
+  /** The tab never has a row here: no conversation or project page, in no project's folder by itself or through its split. */
+  outside(itemId: string, snapshot: Snapshot): boolean {
+    const space = snapshot.spaces.find((each) => each.id === snapshot.activeSpaceId);
+    const item = space && Object.hasOwn(snapshot.items, itemId) ? snapshot.items[itemId] : null;
+    if (!item || item.kind === "agent" || item.kind === "project") return false;
+    return projectOf(item, space) === null;
+  }
+
+  /**
+   * The tab in front moved, and nothing else the list reads changed since it was drawn from
+   * `drawnSnap`: it stands for this state as drawn, and true. The caller has found the snapshot
+   * the same but for the fronts, and both fronts outside the list.
+   */
+  takeFront(state: RendererState, drawnSnap: Snapshot): boolean {
+    const inputs = this.inputsOf(state);
+    const was = this.drawnFrom;
+    if (!was || was.length !== inputs.length || was[0] !== drawnSnap) return false;
+    for (let at = 1; at < inputs.length; at++) if (inputs[at] !== was[at]) return false;
+    const snapshot = state.snapshot;
+    const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
+    if (!space) return false;
+    this.drawnFrom = inputs;
+    this.lastActiveId = space.activeItemId ?? null;
+    return true;
   }
 
   /** Draws the list anew, whatever changed. */

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item, Snapshot } from "../../../../../src/shared/workspace.ts";
 import type { RendererState } from "../../../../../src/renderer/store.ts";
-import { agent, card, entry, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, type RightHarness } from "./fixtures.ts";
+import { agent, card, entry, folder, pageGlobals, project, rightHarness, snapshot, space, split, summary, task, web, type RightHarness } from "./fixtures.ts";
 
 pageGlobals();
 
@@ -124,4 +124,76 @@ test("a change of one conversation makes only its block again; a search keeps th
   bar.render(store.state);
   assert.ok(block("f") === shop, "the search's end keeps the block too");
   assert.deepEqual([row("b")?.hidden, shop?.querySelector(".group-count")?.textContent], [false, "2"]);
+});
+
+test("a new tab in front is drawn on the right unless neither it nor the last stands there, and the list then shows what a fresh drawing shows", () => {
+  // Plain pages outside every project; a page in a project's folder and one through its split;
+  // conversations in an open and in a folded project and one in none; a project's own page; and a
+  // pinned project.
+  const items = [
+    web("w1"), web("w2"), web("wf"), web("ws1"), web("ws2"), web("wo"),
+    agent("a", "t3-a", { title: "Login flow" }), agent("e", "t3-e", { title: "Docs" }), agent("l", "t3-l", { title: "Loose" }), project("pg", "f"),
+  ];
+  const home = (activeItemId: string | null, more: Partial<Parameters<typeof space>[2]> = {}) =>
+    space("s1", ["w1", "w2", "wf", "ws1", "ws2", "wo", "a", "e", "l", "pg"], {
+      activeItemId,
+      splits: [split("sp", ["ws1", "ws2"])],
+      groups: [folder("f", { name: "App", root: "/code/app" }), folder("h", { name: "Site", root: "/code/site", collapsed: true }), folder("o", { name: "Reading" })],
+      groupOf: groupOf({ wf: "f", sp: "f", a: "f", pg: "f", e: "h", wo: "o" }),
+      ...more,
+    });
+  const more: Partial<RendererState> = { hosts: [card("t3", { roots: ["/code/app", "/code/site"] })] };
+  const board = [entry("p1", "pinned", { kind: "project", root: "/code/app" })];
+  const look = (harness: RightHarness) => ({
+    face: face(harness),
+    active: [...harness.bar.listEl.querySelectorAll<HTMLElement>(".item.active")].map((row) => row.dataset.id),
+    holding: [...harness.bar.listEl.querySelectorAll<HTMLElement>(".holds-front")].map((head) => head.closest<HTMLElement>(".group")?.dataset.groupId),
+  });
+  const cases: [string, string | null, string | null, boolean][] = [
+    ["a plain page to another", "w1", "w2", false],
+    ["no tab in front to a plain page", null, "w1", false],
+    ["a plain page to none", "w1", null, false],
+    ["a page in an ordinary folder to a plain page", "wo", "w1", false],
+    ["a plain page to a conversation", "w1", "a", true],
+    ["a conversation to a plain page", "a", "w1", true],
+    ["a plain page to a conversation in a folded project", "w2", "e", true],
+    ["a loose conversation to a plain page", "l", "w2", true],
+    ["a plain page to a page in a project's folder", "w1", "wf", true],
+    ["a page in a project's folder to a plain page", "wf", "w2", true],
+    ["a plain page to a page of a split in a project's folder", "w1", "ws2", true],
+    ["a plain page to a project's own page", "w2", "pg", true],
+  ];
+  for (const pinboard of [[], board]) {
+    for (const [name, from, to, draws] of cases) {
+      const what = `${name}${pinboard.length > 0 ? ", with the project pinned" : ""}`;
+      const harness = rightHarness();
+      const first = snapshot([home(from)], items, { pinboard });
+      harness.show(first, more);
+      let drawn = 0;
+      const draw = harness.list.draw.bind(harness.list);
+      harness.list.draw = (state) => {
+        drawn += 1;
+        draw(state);
+      };
+      // Only the space's record is new, as the main process sends a change of the tab in front.
+      harness.show({ ...first, spaces: [{ ...first.spaces[0], activeItemId: to }] });
+      assert.equal(drawn > 0, draws, `${what}: drawn`);
+      const fresh = rightHarness();
+      fresh.show(harness.store.state.snapshot as Snapshot, more);
+      assert.deepEqual(look(harness), look(fresh), what);
+    }
+  }
+});
+
+test("on the right, a change of the tab in front draws what the list read meanwhile", () => {
+  const items = [web("w1"), web("w2"), agent("a", "t3-a"), agent("b", "t3-b")];
+  const home = (activeItemId: string) => space("s1", ["w1", "w2", "a", "b"], { activeItemId, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f" }) });
+  const harness = rightHarness();
+  const first = snapshot([home("w1")], items);
+  harness.show(first, { hosts: [card("t3", { roots: ["/code/app"] })] });
+  assert.equal(harness.bar.listEl.querySelectorAll(".group .item").length, 2);
+  // A fold the list keeps of its own, noted with no drawing of its own.
+  harness.bar.projectFolds.add("host:t3");
+  harness.show({ ...first, spaces: [home("w2")] });
+  assert.equal(harness.bar.listEl.querySelectorAll(".group .item").length, 0, "the fold is drawn with the new front");
 });
