@@ -1,8 +1,8 @@
 // The main window's render pass in headless Chromium, on a window of 48 spaces and 2,000 tabs:
 // one state event (one tab's title changed) from its arrival in the page to the end of the pass it
 // leads to, the frame's wait left out, 200 times (target: p95 under 4 ms); 1,000 events within a
-// second make at most one pass per frame; the History drawer draws 400 rows with day headings
-// (target under 20 ms).
+// second make at most one pass per frame; the History drawer, open, draws 400 rows with day headings
+// up to its list styled and laid out (target under 20 ms).
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";

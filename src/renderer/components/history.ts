@@ -7,7 +7,7 @@ import { displayHost } from "../../shared/url.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { emptyPlanet } from "../lib/dots.ts";
-import { clear, h, icon, relativeTime } from "../lib/dom.ts";
+import { h, icon, relativeTime, setText } from "../lib/dom.ts";
 import { enter } from "../lib/motion.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
 import { reportWords } from "../app/head.ts";
@@ -21,6 +21,8 @@ export const HISTORY_LIMIT = 400;
 const ENTER_ROWS = 12;
 const ENTER_STEP_MS = 8;
 const ENTER_RISE = 4;
+/** The Visited rows stand in runs of this many, each run left unstyled and unlaid while out of sight. */
+const RUN_ROWS = 24;
 const BALL_SIZE = 15;
 const ARCHIVE_NOTE =
   "Tabs and quick chats you have not looked at for a while land here when “Archive after” is set in Settings › General › Tabs.";
@@ -78,6 +80,16 @@ const format = (name: keyof typeof FORMATS, time: number): string => {
   return formatter.format(new Date(time));
 };
 
+/** The times of day written so far, by the minute of the day: the same minute always reads the same. */
+const timesOfDay = new Map<number, string>();
+const timeOfDay = (time: number): string => {
+  const date = new Date(time);
+  const minute = date.getHours() * 60 + date.getMinutes();
+  let text = timesOfDay.get(minute);
+  if (text === undefined) timesOfDay.set(minute, (text = format("time", time)));
+  return text;
+};
+
 /** The drawer's name of the day of a time, as seen on the day of `now`. */
 export function dayLabel(timestamp: number, now = Date.now()): string {
   const days = Math.round((startOfDay(now) - startOfDay(timestamp)) / DAY_MS);
@@ -97,18 +109,68 @@ const rowIcon = (name: string, size: number): SVGSVGElement => {
   return drawn.cloneNode(true) as SVGSVGElement;
 };
 
-interface RowFill {
-  tooltip: string;
-  picture: Node;
-  name: string;
-  below: string;
-  when: string;
-  remove: string;
+/** What a row does: its press and the press on its ×. */
+interface RowDeeds {
   press(): void;
   forget(): void;
 }
 
-let rowTemplate: HTMLElement | null = null;
+interface RowFill {
+  deeds: RowDeeds;
+  tooltip: string;
+  /** The row's picture; none for the globe, which the row is copied with. */
+  picture: Node | null;
+  name: string;
+  below: string;
+  when: string;
+  remove: string;
+}
+
+/** A row of the Visited tab kept across redraws by its address, with what was written into it. */
+interface KeptRow {
+  element: HTMLElement;
+  nameElement: HTMLElement;
+  whenElement: HTMLElement;
+  host: string;
+  name: string;
+  lastVisit: number;
+  when: string;
+}
+
+/** The icons of the rows, drawn as masks of one style sheet: two drawings per row are too dear at hundreds of rows. */
+const ROW_ICONS = ["globe", "x"] as const;
+const styled = new WeakSet<Document>();
+function rowIconStyles(doc: Document): void {
+  if (styled.has(doc)) return;
+  styled.add(doc);
+  const rules = ROW_ICONS.map((name) => {
+    const svg = icon(name, 24);
+    svg.setAttribute("xmlns", "http://www.w3.org/2000/svg");
+    return `.hp-i-${name}::before { --hp-i: url("data:image/svg+xml,${encodeURIComponent(svg.outerHTML)}"); }`;
+  });
+  doc.head.append(h("style", { dataset: { rowIcons: "history" } }, rules.join("\n")));
+}
+/** The classes that draw an icon before an element's content. */
+const maskIcon = (name: (typeof ROW_ICONS)[number]): string => `hp-i hp-i-${name}`;
+
+/** The rows copied and filled in, by their ×'s words and whether the globe is their picture. */
+const rowTemplates = new Map<string, HTMLElement>();
+const rowTemplate = (remove: string, globe: boolean): HTMLElement => {
+  const key = `${globe ? "globe" : "blank"} ${remove}`;
+  let template = rowTemplates.get(key);
+  if (!template) {
+    template = h(
+      "div",
+      { class: "hp-row", role: "button", tabIndex: 0 },
+      h("span", { class: globe ? `hp-icon ${maskIcon("globe")}` : "hp-icon" }),
+      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }, " "), h("span", { class: "hp-host" }, " ")),
+      h("span", { class: "hp-when" }, " "),
+      h("button", { class: `hp-remove ${maskIcon("x")}`, type: "button", title: remove, attrs: { "aria-label": remove } }),
+    );
+    rowTemplates.set(key, template);
+  }
+  return template;
+};
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
@@ -126,6 +188,13 @@ export class HistoryPanel {
   private readonly count: HTMLElement;
   private readonly now: () => number;
   private readonly confirm: NonNullable<HistoryDeps["confirm"]>;
+  /** The deeds of the rows shown, read by the list's own listeners. */
+  private readonly deeds = new WeakMap<Element, RowDeeds>();
+  /** The Visited tab's rows by address, and its day headings by name, as last drawn. */
+  private keptRows = new Map<string, KeptRow>();
+  private keptDays = new Map<string, HTMLElement>();
+  /** The runs the Visited rows stand in, kept by their place. */
+  private readonly runs: HTMLElement[] = [];
 
   constructor(
     readonly root: HTMLElement,
@@ -160,7 +229,11 @@ export class HistoryPanel {
       clearButton,
     );
     this.clearRow = h("div", { class: "hp-clear-row", hidden: true });
-    this.list = h("div", { class: "hp-list" });
+    this.list = h("div", {
+      class: "hp-list",
+      on: { click: (event: MouseEvent) => this.pressed(event), keydown: (event: KeyboardEvent) => this.keyed(event) },
+    });
+    rowIconStyles(root.ownerDocument);
     root.classList.add("history-panel");
     root.append(head, this.clearRow, this.list);
     this.renderTabs();
@@ -214,16 +287,21 @@ export class HistoryPanel {
   }
 
   render(): void {
-    clear(this.list);
     this.renderClearRow();
     if (this.tab === "archived") return this.renderArchived();
     const n = this.entries.length;
     this.count.textContent = `${n} ${n === 1 ? "page" : "pages"}`;
-    if (n === 0) return this.empty("No history yet");
+    if (n === 0) {
+      this.keptRows.clear();
+      return this.empty("No history yet");
+    }
     const now = this.now();
     const sorted = [...this.entries].sort((a, b) => b.lastVisit - a.lastVisit);
-    const rows = document.createDocumentFragment();
+    const runs: Node[][] = [[]];
+    let inRun = 0;
     const first: HTMLElement[] = [];
+    const kept = new Map<string, KeptRow>();
+    const days = new Map<string, HTMLElement>();
     let day: string | null = null;
     // The rows come newest first: a row from the day already headed needs no name of its own.
     let dayFrom = Infinity;
@@ -233,29 +311,68 @@ export class HistoryPanel {
         const label = dayLabel(entry.lastVisit, now);
         if (label !== day) {
           day = label;
-          rows.append(h("div", { class: "hp-day" }, rowIcon("calendar", 12), label));
+          const heading = this.keptDays.get(label) ?? h("div", { class: "hp-day" }, rowIcon("calendar", 12), label);
+          days.set(label, heading);
+          // A heading starts no full run: it stands with the row it heads.
+          if (inRun === RUN_ROWS) {
+            runs.push([]);
+            inRun = 0;
+          }
+          runs.at(-1)!.push(heading);
         }
       }
-      const row = this.entryRow(entry);
-      rows.append(row);
-      if (first.length < ENTER_ROWS) first.push(row);
+      if (inRun === RUN_ROWS) {
+        runs.push([]);
+        inRun = 0;
+      }
+      // An address stands once; a second entry of it gets a row of its own.
+      const row = kept.has(entry.url) ? this.entryRow(entry, undefined) : this.entryRow(entry, this.keptRows.get(entry.url));
+      if (!kept.has(entry.url)) kept.set(entry.url, row);
+      runs.at(-1)!.push(row.element);
+      inRun++;
+      if (first.length < ENTER_ROWS) first.push(row.element);
     }
-    this.list.append(rows);
+    this.keptRows = kept;
+    this.keptDays = days;
+    while (this.runs.length < runs.length) this.runs.push(h("div", { class: "hp-run" }));
+    const shown = this.runs.slice(0, runs.length);
+    runs.forEach((nodes, at) => {
+      const run = shown[at];
+      const heads = nodes.filter((node) => (node as Element).classList.contains("hp-day")).length;
+      // The size a run out of sight is taken to have until it has been laid out once.
+      const rowsText = String(nodes.length - heads);
+      const headsText = String(heads);
+      if (run.style.getPropertyValue("--hp-rows") !== rowsText) run.style.setProperty("--hp-rows", rowsText);
+      if (run.style.getPropertyValue("--hp-days") !== headsText) run.style.setProperty("--hp-days", headsText);
+      this.show(nodes, run);
+    });
+    this.show(shown);
     first.forEach((row, at) => enter(row, at * ENTER_STEP_MS, ENTER_RISE));
   }
 
-  private entryRow(entry: HistoryEntry): HTMLElement {
-    const host = displayHost(entry.url);
-    return this.row({
-      tooltip: entry.url,
-      picture: rowIcon("globe", 14),
-      name: entry.title || host,
-      below: host,
-      when: format("time", entry.lastVisit),
-      remove: "Remove from history",
-      press: () => void this.act("tab:open-input", { input: entry.url }, false),
-      forget: () => void this.act("history:remove", { url: entry.url }),
-    });
+  /** An entry's row: the one kept for its address with only what differs written again, or a new one. */
+  private entryRow(entry: HistoryEntry, kept: KeptRow | undefined): KeptRow {
+    if (kept) {
+      const name = entry.title || kept.host;
+      if (kept.name !== name) setText(kept.nameElement, (kept.name = name));
+      if (kept.lastVisit !== entry.lastVisit) {
+        kept.lastVisit = entry.lastVisit;
+        const when = timeOfDay(entry.lastVisit);
+        if (kept.when !== when) setText(kept.whenElement, (kept.when = when));
+      }
+      return kept;
+    }
+    const { url, lastVisit } = entry;
+    const host = displayHost(url);
+    const name = entry.title || host;
+    const when = timeOfDay(lastVisit);
+    const deeds: RowDeeds = {
+      press: () => void this.act("tab:open-input", { input: url }, false),
+      forget: () => void this.act("history:remove", { url }),
+    };
+    const element = this.row({ deeds, tooltip: url, picture: null, name, below: host, when, remove: "Remove from history" });
+    const words = element.firstElementChild!.nextElementSibling as HTMLElement;
+    return { element, nameElement: words.firstElementChild as HTMLElement, whenElement: words.nextElementSibling as HTMLElement, host, name, lastVisit, when };
   }
 
   renderArchived(): void {
@@ -263,11 +380,7 @@ export class HistoryPanel {
     const tabs = this.archived.filter((tab) => `${tab.title} ${tab.url}`.toLowerCase().includes(text));
     const chats = this.chats.filter((chat) => `${chat.title} ${chat.lastSaid}`.toLowerCase().includes(text));
     this.count.textContent = `${tabs.length + chats.length} archived`;
-    if (tabs.length + chats.length === 0) {
-      this.empty("Nothing archived.");
-      this.list.append(h("div", { class: "hp-note" }, ARCHIVE_NOTE));
-      return;
-    }
+    if (tabs.length + chats.length === 0) return this.empty("Nothing archived.", h("div", { class: "hp-note" }, ARCHIVE_NOTE));
     type Row = { at: number; chat: boolean; draw: () => HTMLElement };
     const rows: Row[] = [
       ...tabs.map((tab) => ({ at: tab.archivedAt, chat: false, draw: () => this.tabRow(tab) })),
@@ -275,28 +388,32 @@ export class HistoryPanel {
     ];
     rows.sort((a, b) => b.at - a.at || Number(a.chat) - Number(b.chat));
     const now = this.now();
+    const drawn: Node[] = [];
     let day: string | null = null;
     for (const row of rows) {
       const label = dayLabel(row.at, now);
       if (label !== day) {
         day = label;
-        this.list.append(h("div", { class: "hp-day" }, rowIcon("archive", 12), label));
+        drawn.push(h("div", { class: "hp-day" }, rowIcon("archive", 12), label));
       }
-      this.list.append(row.draw());
+      drawn.push(row.draw());
     }
+    this.show(drawn);
   }
 
   private tabRow(tab: ArchivedTabRow): HTMLElement {
     const host = displayHost(tab.url);
     return this.row({
       tooltip: tab.url,
-      picture: tab.favicon ? h("img", { class: "hp-favicon", attrs: { src: tab.favicon, alt: "" } }) : rowIcon("globe", 14),
+      picture: tab.favicon ? h("img", { class: "hp-favicon", attrs: { src: tab.favicon, alt: "" } }) : null,
       name: tab.title || host,
       below: host,
       when: `${relativeTime(tab.archivedAt, this.now())} ago`,
       remove: "Forget this tab",
-      press: () => void this.act("archived-tab:restore", { id: tab.id }),
-      forget: () => void this.act("archived-tab:remove", { id: tab.id }),
+      deeds: {
+        press: () => void this.act("archived-tab:restore", { id: tab.id }),
+        forget: () => void this.act("archived-tab:remove", { id: tab.id }),
+      },
     });
   }
 
@@ -308,41 +425,64 @@ export class HistoryPanel {
       below: chat.lastSaid || "Quick chat",
       when: `${relativeTime(chat.archivedAt, this.now())} ago`,
       remove: "Put this chat away",
-      press: () => void this.act("chat:unsettle", { threadId: chat.threadId }),
-      forget: () => void this.act("task:put-away", { taskId: chat.taskId }),
+      deeds: {
+        press: () => void this.act("chat:unsettle", { threadId: chat.threadId }),
+        forget: () => void this.act("task:put-away", { taskId: chat.taskId }),
+      },
     });
   }
 
-  /** One row, copied from a row drawn once and filled in. */
+  /** One row, copied from a row drawn once and filled in; the list's listeners do its deeds. */
   private row(fill: RowFill): HTMLElement {
-    rowTemplate ??= h(
-      "div",
-      { class: "hp-row", role: "button", tabIndex: 0 },
-      h("span", { class: "hp-icon" }),
-      h("span", { class: "hp-words" }, h("span", { class: "hp-name" }), h("span", { class: "hp-host" })),
-      h("span", { class: "hp-when" }),
-      h("button", { class: "hp-remove", type: "button" }, icon("x", 12)),
-    );
-    const row = rowTemplate.cloneNode(true) as HTMLElement;
-    const [picture, words, when, remove] = row.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    const row = rowTemplate(fill.remove, fill.picture === null).cloneNode(true) as HTMLElement;
+    const picture = row.firstElementChild as HTMLElement;
+    const words = picture.nextElementSibling as HTMLElement;
     row.title = fill.tooltip;
-    picture.append(fill.picture);
-    (words.firstChild as HTMLElement).textContent = fill.name;
-    (words.lastChild as HTMLElement).textContent = fill.below;
-    when.textContent = fill.when;
-    remove.title = fill.remove;
-    remove.setAttribute("aria-label", fill.remove);
-    row.addEventListener("click", fill.press);
-    row.addEventListener("keydown", (event) => {
-      if (event.target !== row || (event.key !== "Enter" && event.key !== " ")) return;
-      event.preventDefault();
-      fill.press();
-    });
-    remove.addEventListener("click", (event) => {
-      event.stopPropagation();
-      fill.forget();
-    });
+    if (fill.picture) picture.append(fill.picture);
+    setText(words.firstElementChild as HTMLElement, fill.name);
+    setText(words.lastElementChild as HTMLElement, fill.below);
+    setText(words.nextElementSibling as HTMLElement, fill.when);
+    this.deeds.set(row, fill.deeds);
     return row;
+  }
+
+  /** A press on a row opens it; on its × forgets it, and goes no further. */
+  private pressed(event: MouseEvent): void {
+    const target = event.target as Element | null;
+    const row = target?.closest(".hp-row");
+    const deeds = row ? this.deeds.get(row) : undefined;
+    if (!row || !deeds) return;
+    if (target!.closest(".hp-remove")) {
+      event.stopPropagation();
+      deeds.forget();
+    } else deeds.press();
+  }
+
+  /** Enter or Space on a row itself presses it. */
+  private keyed(event: KeyboardEvent): void {
+    const deeds = event.target ? this.deeds.get(event.target as Element) : undefined;
+    if (!deeds || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    deeds.press();
+  }
+
+  /** The list (or a run) shows these nodes in this order: the ones it holds stay, moved only when out of place. */
+  private show(nodes: readonly Node[], into: HTMLElement = this.list): void {
+    const wanted = new Set(nodes);
+    for (let child = into.firstChild; child; ) {
+      const next = child.nextSibling;
+      if (!wanted.has(child)) child.remove();
+      child = next;
+    }
+    let at = into.firstChild;
+    for (let i = 0; i < nodes.length; i++) {
+      if (at === null) {
+        into.append(...nodes.slice(i));
+        return;
+      }
+      if (nodes[i] === at) at = at.nextSibling;
+      else into.insertBefore(nodes[i], at);
+    }
   }
 
   renderClearRow(): void {
@@ -423,10 +563,9 @@ export class HistoryPanel {
     return this.deps.api.invoke(channel, payload);
   }
 
-  private empty(words: string): void {
+  private empty(words: string, ...under: Node[]): void {
     const filtered = this.filter.value.trim() !== "";
-    this.list.append(
-      filtered ? h("div", { class: "hp-empty" }, "No matches") : h("div", { class: "hp-empty" }, emptyPlanet(), h("div", {}, words)),
-    );
+    const box = filtered ? h("div", { class: "hp-empty" }, "No matches") : h("div", { class: "hp-empty" }, emptyPlanet(), h("div", {}, words));
+    this.show([box, ...under]);
   }
 }

@@ -165,3 +165,82 @@ test("rows: a press opens the page, × forgets it without opening; the Archived 
   assert.equal(p.asked.at(-1), "Forget every archived tab? · Cancel / Forget All");
   assert.equal(p.sent.filter((s) => s.channel === "archived-tab:remove").length, 0);
 });
+
+test("a redraw keeps the rows of the addresses still listed and shows them exactly as rows drawn anew", async () => {
+  const now = noon(2026, 5, 20);
+  const page = (n: number, hoursBack: number, title = `Page ${n}`): HistoryEntry => ({ url: `https://p${n}.test/${n}`, title, lastVisit: now - hoursBack * HOUR_MS, visits: 1 });
+  const many = (count: number, from = 0) => Array.from({ length: count }, (_, i) => page(from + i, i * 3));
+  const cases: { name: string; before: HistoryEntry[]; after: HistoryEntry[] }[] = [
+    {
+      name: "retitled, a title taken away, a visit moved to another minute and to another day",
+      before: [page(1, 1), page(2, 2), page(3, 3)],
+      after: [page(1, 1, "Renamed"), page(2, 2, ""), { ...page(3, 3), lastVisit: now - 3 * HOUR_MS - 7 * 60_000 }, { ...page(4, 0), lastVisit: now - 5 * DAY_MS }],
+    },
+    {
+      name: "pages gone, new ones between the kept ones, the order turned",
+      before: [page(1, 1), page(2, 2), page(3, 3), page(4, 4)],
+      after: [page(4, 0), page(5, 1), page(2, 30), page(6, 50)],
+    },
+    { name: "rows moving from one run to the next and headings with them", before: many(80), after: many(80, 7).map((entry, i) => ({ ...entry, lastVisit: now - (i * 3 + 11) * HOUR_MS })) },
+    { name: "an address listed twice", before: [page(1, 1)], after: [page(1, 1), page(1, 26, "Again")] },
+    { name: "everything gone", before: [page(1, 1)], after: [] },
+  ];
+  for (const { name, before, after } of cases) {
+    const answers = { "history:search": () => before, "archived-tab:list": () => [] };
+    const kept = panel(answers, () => true, now);
+    await kept.history.refresh();
+    const standing = new Map([...kept.root.querySelectorAll(".hp-row")].map((row) => [row.getAttribute("title"), row]));
+    answers["history:search"] = () => after;
+    await kept.history.refresh();
+    const shown = kept.history.list.innerHTML;
+    const reused = [...kept.root.querySelectorAll(".hp-row")].filter((row) => standing.get(row.getAttribute("title")) === row).length;
+    const keptUrls = new Set(before.map((entry) => entry.url).filter((url) => after.some((entry) => entry.url === url)));
+    assert.equal(reused, keptUrls.size, `${name}: the rows of the addresses still listed stand`);
+
+    const fresh = panel({ "history:search": () => after, "archived-tab:list": () => [] }, () => true, now);
+    await fresh.history.refresh();
+    assert.equal(shown, fresh.history.list.innerHTML, name);
+
+    // Through the other tab and back: the kept rows still read as new ones.
+    kept.root.querySelector<HTMLElement>("[data-tab='archived']")!.click();
+    kept.root.querySelector<HTMLElement>("[data-tab='history']")!.click();
+    assert.equal(kept.history.list.innerHTML, fresh.history.list.innerHTML, `${name}, after the Archived tab`);
+
+    // Each kept row's press and × act for the page it now shows.
+    const rows = [...kept.root.querySelectorAll<HTMLElement>(".hp-row")];
+    for (const row of rows) {
+      row.click();
+      row.querySelector<HTMLElement>(".hp-remove")!.click();
+    }
+    await settle();
+    const url = (row: HTMLElement) => row.getAttribute("title");
+    assert.deepEqual(
+      kept.sent.filter((s) => s.channel === "tab:open-input" || s.channel === "history:remove"),
+      rows.flatMap((row) => [
+        { channel: "tab:open-input", payload: { input: url(row) } },
+        { channel: "history:remove", payload: { url: url(row) } },
+      ]),
+      `${name}: deeds`,
+    );
+  }
+});
+
+test("Enter and Space on a row open its page; other keys, and keys on its ×, do not", async () => {
+  const now = noon(2026, 5, 20);
+  const p = panel({ "history:search": () => [{ url: "https://k.test/", title: "Keys", lastVisit: now, visits: 1 }], "archived-tab:list": () => [] }, () => true, now);
+  await p.history.refresh();
+  const row = p.root.querySelector<HTMLElement>(".hp-row")!;
+  const cases: [target: HTMLElement, key: string, opens: boolean][] = [
+    [row, "Enter", true],
+    [row, " ", true],
+    [row, "a", false],
+    [row.querySelector<HTMLElement>(".hp-remove")!, "Enter", false],
+  ];
+  for (const [target, key, opens] of cases) {
+    const before = p.sent.length;
+    const event = new window.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }) as unknown as KeyboardEvent;
+    target.dispatchEvent(event);
+    assert.deepEqual(p.sent.slice(before), opens ? [{ channel: "tab:open-input", payload: { input: "https://k.test/" } }] : [], `${key} on ${target.className}`);
+    assert.equal(event.defaultPrevented, opens, `${key}: the page does not scroll`);
+  }
+});
