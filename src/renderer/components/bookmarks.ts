@@ -14,6 +14,7 @@ import { conversationLine, conversationMark } from "../lib/conversation-mark.ts"
 import { emptyPlanet } from "../lib/dots.ts";
 import { h, icon } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";
+import { addIconMasks } from "../lib/icon-masks.ts";
 import { eventPoint } from "../lib/page-units.ts";
 import type { Store } from "../store.ts";
 import { reportWords } from "../app/head.ts";
@@ -90,18 +91,7 @@ const COLLATOR = new Intl.Collator();
 /** The icons of the rows, drawn as masks of one style sheet: a drawing per row is too dear at thousands of rows. */
 const ROW_ICONS = ["globe", "folder", "bookmark", "chevron", "pencil", "x", "layout"] as const;
 type RowIcon = (typeof ROW_ICONS)[number];
-const styled = new WeakSet<Document>();
-function rowIconStyles(doc: Document): void {
-  if (styled.has(doc)) return;
-  styled.add(doc);
-  const rules = ROW_ICONS.map((name) => {
-    const svg = icon(name, 24);
-    svg.setAttribute("xmlns", "http://www.w3.org/2000/svg");
-    const drawing = svg.outerHTML;
-    return `.bm-i-${name} { --bm-i: url("data:image/svg+xml,${encodeURIComponent(drawing)}"); }`;
-  });
-  doc.head.append(h("style", { dataset: { rowIcons: "bookmarks" } }, rules.join("\n")));
-}
+const rowIconStyles = (doc: Document): void => addIconMasks(doc, "bookmarks", ROW_ICONS, (name) => `.bm-i-${name}`, "--bm-i");
 /** A row's icon, `size` px square, in the text's colour. */
 const rowIcon = (name: RowIcon, size: number): HTMLElement =>
   h("span", { class: `bm-i bm-i-${name}`, dataset: { icon: name }, style: { width: `${size}px`, height: `${size}px` }, attrs: { "aria-hidden": "true" } });

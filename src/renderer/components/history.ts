@@ -8,6 +8,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { emptyPlanet } from "../lib/dots.ts";
 import { h, icon, relativeTime, setText } from "../lib/dom.ts";
+import { addIconMasks } from "../lib/icon-masks.ts";
 import { enter } from "../lib/motion.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
 import { reportWords } from "../app/head.ts";
@@ -139,17 +140,7 @@ interface KeptRow {
 
 /** The icons of the rows, drawn as masks of one style sheet: two drawings per row are too dear at hundreds of rows. */
 const ROW_ICONS = ["globe", "x"] as const;
-const styled = new WeakSet<Document>();
-function rowIconStyles(doc: Document): void {
-  if (styled.has(doc)) return;
-  styled.add(doc);
-  const rules = ROW_ICONS.map((name) => {
-    const svg = icon(name, 24);
-    svg.setAttribute("xmlns", "http://www.w3.org/2000/svg");
-    return `.hp-i-${name}::before { --hp-i: url("data:image/svg+xml,${encodeURIComponent(svg.outerHTML)}"); }`;
-  });
-  doc.head.append(h("style", { dataset: { rowIcons: "history" } }, rules.join("\n")));
-}
+const rowIconStyles = (doc: Document): void => addIconMasks(doc, "history", ROW_ICONS, (name) => `.hp-i-${name}::before`, "--hp-i");
 /** The classes that draw an icon before an element's content. */
 const maskIcon = (name: (typeof ROW_ICONS)[number]): string => `hp-i hp-i-${name}`;
 
