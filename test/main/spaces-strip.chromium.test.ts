@@ -11,7 +11,7 @@ import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
-import { favorite, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
+import { favorite, snapshot, space, split, web } from "../renderer/components/sidebar/records.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/fixtures/page/", import.meta.url));
 
@@ -321,6 +321,86 @@ test("the picture of a page: scrolled as the list was, inert, unread, and its st
   await slideTo("s2");
   assert.equal(await run("window.roots[2].adoptedStyleSheets[0] !== window.roots[1].adoptedStyleSheets[0]"), true, "a sheet added makes a new copy");
   assert.equal(await run("[...window.roots[2].adoptedStyleSheets[0].cssRules].some((rule) => rule.selectorText === '.nothing-here')"), true);
+});
+
+test("the picture of a scrolled list holds the rows in view, each where the list showed it, and the active row's mark on it", async () => {
+  // 90 rows with a split of two among them, the active row in the middle.
+  const many = Array.from({ length: 90 }, (_, at) => web(`v${at}`, { title: `View row ${at}` }));
+  const ids = many.map((each) => each.id);
+  const shown = { splits: [split("sp", ["v40", "v41"])], activeItemId: "v45" };
+  await show(snapshot([space("s1", ids, shown), space("s2", [])], many));
+  await opened("s1");
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .list > .item').length")) === 88, "the rows");
+  await run(`(() => {
+    window.pictureRoots = [];
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) { const root = attach.call(this, init); if (this.classList.contains('space-ghost')) window.pictureRoots.push(root); return root; };
+    const key = (el) => el.dataset.id ?? el.dataset.splitId ?? null;
+    // The rows the list shows, with their places against the stage, read in the task that asks for the other space.
+    window.rowsInView = () => {
+      const list = document.querySelector('.sidebar-left .list');
+      const view = list.getBoundingClientRect();
+      const stage = document.querySelector('.sidebar-left .space-stage').getBoundingClientRect();
+      const rows = [...list.children].filter((row) => { const box = row.getBoundingClientRect(); return key(row) && box.bottom > view.top && box.top < view.bottom; });
+      const mark = list.querySelector(':scope > .indicator').getBoundingClientRect();
+      return { rows: rows.map((row) => ({ key: key(row), top: row.getBoundingClientRect().top - stage.top, text: row.textContent })), mark: mark.top - stage.top, all: list.children.length };
+    };
+    window.pictured = [];
+    new MutationObserver((records) => {
+      for (const record of records) for (const host of record.addedNodes) {
+        if (!host.classList?.contains('space-ghost')) continue;
+        const root = window.pictureRoots.at(-1);
+        const list = root.querySelector('.list');
+        const top = host.getBoundingClientRect().top;
+        const rows = Object.fromEntries([...list.children].filter(key).map((row) => [key(row), { top: row.getBoundingClientRect().top - top, text: row.textContent }]));
+        const field = list.querySelector('.test-row-field');
+        window.pictured.push({ rows, mark: list.querySelector(':scope > .indicator').getBoundingClientRect().top - top, all: list.children.length, field: field && { value: field.value, row: key(field.parentElement) } });
+      }
+    }).observe(document.querySelector('.sidebar-left .space-stage'), { childList: true });
+  })()`);
+  await frames(3);
+  const cases: { name: string; at: string; to: string }[] = [
+    { name: "at its top", at: "0", to: "s2" },
+    { name: "in its middle", at: "(list.scrollHeight - list.clientHeight) / 2", to: "s2" },
+    { name: "at its end", at: "list.scrollHeight - list.clientHeight", to: "s2" },
+    { name: "a row and a half down", at: "42", to: "s2" },
+  ];
+  for (const [n, { name, at: place, to }] of cases.entries()) {
+    if (n > 0) {
+      await run(`document.querySelector('${disc("s1")}').click(); window.openSpace('s1')`);
+      await opened("s1");
+      await until(async () => (await run("document.querySelectorAll('.sidebar-left .list > .item').length")) === 88, `${name}: the rows back`);
+      await frames(3);
+    }
+    const count = (await run("window.pictured.length")) as number;
+    const live = (await run(`(() => {
+      const list = document.querySelector('.sidebar-left .list');
+      list.scrollTop = ${place};
+      const seen = window.rowsInView();
+      // A field in a row in view, past the rows the picture leaves out, shows what it holds.
+      const row = list.querySelector('[data-id="' + seen.rows[Math.floor(seen.rows.length / 2)].key + '"]');
+      const field = Object.assign(document.createElement('input'), { className: 'test-row-field' });
+      row.append(field);
+      field.value = 'typed in ' + row.dataset.id;
+      seen.field = { value: field.value, row: row.dataset.id };
+      document.querySelector('${disc(to)}').click();
+      window.openSpace('${to}');
+      return seen;
+    })()`)) as { rows: { key: string; top: number; text: string }[]; mark: number; all: number; field: { value: string; row: string } };
+    await opened(to);
+    await until(async () => ((await run("window.pictured.length")) as number) > count, `${name}: the picture`);
+    const picture = ((await run("window.pictured")) as { rows: Record<string, { top: number; text: string }>; mark: number; all: number; field: unknown }[])[count];
+    assert.deepEqual(picture.field, live.field, `${name}: the field's copy shows what it held, in its row`);
+    assert.ok(live.rows.length >= 10, `${name}: the list shows rows (${live.rows.length})`);
+    for (const row of live.rows) {
+      const copy = picture.rows[row.key];
+      assert.ok(copy, `${name}: ${row.key}, in view, is in the picture`);
+      assert.ok(Math.abs(copy.top - row.top) < 0.5, `${name}: ${row.key} at ${copy.top} in the picture, at ${row.top} in the list`);
+      assert.equal(copy.text, row.text, `${name}: ${row.key} reads as it did`);
+    }
+    assert.ok(Math.abs(picture.mark - live.mark) < 0.5, `${name}: the active row's mark where it stood (${picture.mark} against ${live.mark})`);
+    assert.ok(picture.all < live.all / 2, `${name}: the picture leaves out rows far from view (${picture.all} of ${live.all})`);
+  }
 });
 
 test("the slide's picture hides the favorites kept in every space and shows the space's own; a tile drawn anew during the slide joins it where it stands", async () => {

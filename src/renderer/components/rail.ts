@@ -225,7 +225,14 @@ export class Rail {
     if (this.downloadsBtn.title !== downloadsTitle) this.downloadsBtn.title = downloadsTitle;
 
     const item = (id: string): Item | undefined => (Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined);
-    const tabsOf = (each: SpaceView): Item[] => each.itemIds.map(item).filter((found): found is Item => found !== undefined);
+    const tabsOf = (each: SpaceView): Item[] => {
+      const found: Item[] = [];
+      for (const id of each.itemIds) {
+        const tab = item(id);
+        if (tab) found.push(tab);
+      }
+      return found;
+    };
     const calling = state.threads.some((thread) => threadCalls(thread, now));
     const anyWaits = state.asking.length > 0 || state.attention.length > 0 || calling;
     const waiting = new Map(snapshot.spaces.map((each) => [each.id, anyWaits ? tabsOf(each).filter((tab) => this.waits(tab, state)).length : 0]));
@@ -243,28 +250,30 @@ export class Rail {
     const tabs = tabsOf(space);
     const byTime = space.order === "newest" || space.order === "oldest";
     const marks = marksOf(state);
-    // The fingerprint, as a list of texts and numbers compared one by one with the last.
-    const parts: unknown[] = [
-      JSON.stringify([
-        space.id,
-        snapshot.spaces.map((each) => [each.id, each.name, each.glyph, each.icon, each.colour, each.private, waiting.get(each.id)]),
-        snapshot.favorites.map((each) => [each.id, each.favicon, each.title, each.split !== null, each.folder !== null]),
-        space.activeItemId,
-        space.splits.map((each) => [each.id, each.itemIds, each.favoriteId]),
-        space.groups.map((each) => [each.id, each.name, each.root, projectMarkKey(marks[each.root ?? ""] ?? null)]),
-        space.groupOf,
-        space.lens,
-        space.order,
-        state.attention,
-        state.asking,
-        state.tasks.map((task) => [task.id, task.sessionId, task.threadId]),
-        state.threads.map((thread) => [thread.id, threadCalls(thread, now)]),
-      ]),
-      tabs.length,
-    ];
-    for (const tab of tabs) parts.push(tabKey(tab), byTime ? (this.times[tab.id] ?? null) : null);
+    // The fingerprint, as a list of texts and numbers compared one by one with the last; a new list
+    // is made only when one differs, so that a pass that changes nothing shown allocates little.
+    const head = JSON.stringify([
+      space.id,
+      snapshot.spaces.map((each) => [each.id, each.name, each.glyph, each.icon, each.colour, each.private, waiting.get(each.id)]),
+      snapshot.favorites.map((each) => [each.id, each.favicon, each.title, each.split !== null, each.folder !== null]),
+      space.activeItemId,
+      space.splits.map((each) => [each.id, each.itemIds, each.favoriteId]),
+      space.groups.map((each) => [each.id, each.name, each.root, projectMarkKey(marks[each.root ?? ""] ?? null)]),
+      space.groupOf,
+      space.lens,
+      space.order,
+      state.attention,
+      state.asking,
+      state.tasks.map((task) => [task.id, task.sessionId, task.threadId]),
+      state.threads.map((thread) => [thread.id, threadCalls(thread, now)]),
+    ]);
+    const timeOf = (tab: Item) => (byTime ? (this.times[tab.id] ?? null) : null);
     const drawn = this.drawn;
-    if (parts.length === drawn.length && parts.every((part, at) => part === drawn[at])) return;
+    let same = drawn.length === 2 + 2 * tabs.length && drawn[0] === head && drawn[1] === tabs.length;
+    for (let at = 0; same && at < tabs.length; at++) same = drawn[2 + 2 * at] === tabKey(tabs[at]) && drawn[3 + 2 * at] === timeOf(tabs[at]);
+    if (same) return;
+    const parts: unknown[] = [head, tabs.length];
+    for (const tab of tabs) parts.push(tabKey(tab), timeOf(tab));
     this.drawn = parts;
 
     this.drawSpaces(snapshot.spaces, space, waiting);

@@ -143,6 +143,29 @@ test("a drawing whose fingerprint did not change makes no element; a change of w
   assert.notEqual(r.q(".rail-item")[0], before.find((each) => each.dataset.itemId === "a"));
 });
 
+test("the fingerprint weighs every tab, the last as the first: what a change shows redraws, what it does not keeps every button", () => {
+  const ids = ["a", "b", "c", "d"];
+  const base = () => snapshot([space("s", ids, { order: "newest" })], ids.map((id) => web(id)), { lastActive: { a: 4, b: 3, c: 2, d: 1 } });
+  const cases: { name: string; change: (snap: Snapshot) => Snapshot; anew: boolean }[] = [
+    { name: "the last tab loading", change: (snap) => ({ ...snap, items: { ...snap.items, d: web("d", { loading: true }) } }), anew: false },
+    { name: "the same use times in a new record", change: (snap) => ({ ...snap, lastActive: { ...snap.lastActive } }), anew: false },
+    { name: "the last tab retitled", change: (snap) => ({ ...snap, items: { ...snap.items, d: web("d", { title: "Renamed" }) } }), anew: true },
+    { name: "a middle tab muted", change: (snap) => ({ ...snap, items: { ...snap.items, c: web("c", { muted: true }) } }), anew: true },
+    { name: "the last tab used last, ordered newest first", change: (snap) => ({ ...snap, lastActive: { ...snap.lastActive, d: 9 } }), anew: true },
+    { name: "the last tab closed", change: (snap) => ({ ...snap, spaces: [{ ...snap.spaces[0], itemIds: ["a", "b", "c"] }] }), anew: true },
+    { name: "the space renamed", change: (snap) => ({ ...snap, spaces: [{ ...snap.spaces[0], name: "Other" }] }), anew: true },
+  ];
+  for (const { name, change, anew } of cases) {
+    const r = railOver(base());
+    const before = r.q("button");
+    r.draw({ snapshot: change(r.store.state.snapshot!) });
+    const after = r.q("button");
+    const kept = after.length === before.length && after.every((each, at) => each === before[at]);
+    assert.equal(kept, !anew, `${name}: ${anew ? "drawn anew" : "every button kept"}`);
+    r.rail.el.remove();
+  }
+});
+
 const move = (target: Element) => target.dispatchEvent(new window.PointerEvent("pointermove", { bubbles: true }) as unknown as Event);
 const fire = (target: Element, type: string) => target.dispatchEvent(new window.PointerEvent(type, { bubbles: true }) as unknown as Event);
 

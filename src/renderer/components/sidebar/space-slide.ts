@@ -61,6 +61,7 @@ export class SpaceSlide {
     this.ghost = leavePicture(this.page, this.stage, {
       className: "space-ghost",
       scrolled: ".list",
+      floating: ".indicator",
       prepare: (copy) => {
         for (const tile of copy.querySelectorAll<HTMLElement>(`${FAVORITES_GRID} > :not(${OWN_TILES})`)) tile.style.visibility = "hidden";
       },
