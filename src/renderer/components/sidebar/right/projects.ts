@@ -67,15 +67,15 @@ export interface RightPlan {
   loose: Item[];
 }
 
-
 /** The sessions the tasks name, each with whether it wants the user, in the tasks' order. */
 function taskSessionsOf(state: RendererState): unknown[] {
-  const named = state.tasks.filter((task) => task.sessionId);
+  const named = state.tasks.flatMap((task) => (task.sessionId ? [task.sessionId] : []));
   if (named.length === 0) return [];
   const sessions = new Map(state.sessions.map((session) => [session.id, session]));
   const marks = new Set(state.attention);
-  return named.flatMap((task) => [sessions.get(task.sessionId!) ?? null, marks.has(task.sessionId!)]);
+  return named.flatMap((id) => [sessions.get(id) ?? null, marks.has(id)]);
 }
+
 export class RightList {
   readonly pinboard: Pinboard;
   readonly orders: HandOrders;
