@@ -183,8 +183,9 @@ export class RenderPass {
   private drawPanels(state: RendererState): void {
     const { skeleton, panels, values } = this.options;
     const panel = state.panel;
-    skeleton.panelLayer.hidden = !covers(panel);
-    skeleton.drawer.hidden = !isDrawer(panel);
+    // Written only when they change: each write is a change to the page's attributes.
+    if (skeleton.panelLayer.hidden !== !covers(panel)) skeleton.panelLayer.hidden = !covers(panel);
+    if (skeleton.drawer.hidden !== !isDrawer(panel)) skeleton.drawer.hidden = !isDrawer(panel);
     skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
     skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
@@ -333,7 +334,11 @@ export class RenderPass {
     }
     if (finished) this.readChangesSoon();
     values.lastSessions = sessions;
-    store.update({ sessions, attention: [...attention] });
+    // The same marks keep their list, so what reads only them is not drawn again.
+    const was = store.state.attention;
+    const marks = [...attention];
+    const same = marks.length === was.length && marks.every((id, at) => id === was[at]);
+    store.update({ sessions, attention: same ? was : marks });
     return news;
   }
 

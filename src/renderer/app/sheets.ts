@@ -268,8 +268,10 @@ export class Sheets {
     const rail = !state.sidebarVisible && state.sidebarFold === "rail";
     this.options.root.classList.toggle("rail-on", rail);
     const { views, edges } = this.options;
-    edges.left.hidden = views.sidebar === null || state.sidebarVisible || rail;
-    edges.right.hidden = views.projects === null || state.projectsVisible;
+    const leftHidden = views.sidebar === null || state.sidebarVisible || rail;
+    const rightHidden = views.projects === null || state.projectsVisible;
+    if (edges.left.hidden !== leftHidden) edges.left.hidden = leftHidden;
+    if (edges.right.hidden !== rightHidden) edges.right.hidden = rightHidden;
     this.rememberFold("right", state);
     this.rememberFold("left", state);
   }

@@ -76,6 +76,9 @@ export interface Tile {
   reading: Reading;
   footKey: string;
   headKey: string;
+  /** The tone its dot was drawn in, and the signature its space's chip was drawn from. */
+  tone: string | null;
+  chipKey: string | null;
   tailText: string | null;
 }
 
@@ -97,6 +100,20 @@ export function columnsFor(count: number): number {
 function discColours(colour: string | null): { ground: string; ink: string } | null {
   if (!colour || !COLOUR.test(colour)) return null;
   return { ground: colour, ink: luminance(parseColour(colour)) > LIGHT_GROUND ? DARK_INK : LIGHT_INK };
+}
+
+/** Between the parts of a tile's head signature: no title or status holds it. */
+const KEY_SEPARATOR = "\u0000";
+const CHIP_KEYS = new WeakMap<SpaceView, string>();
+
+/** What a space's chip is drawn from, worked out once per space record. */
+function chipKeyOf(space: SpaceView): string {
+  let key = CHIP_KEYS.get(space);
+  if (key === undefined) {
+    key = JSON.stringify([space.id, space.name, space.colour, space.glyph, space.icon, space.private]);
+    CHIP_KEYS.set(space, key);
+  }
+  return key;
 }
 
 const isTerminal = (item: Item | undefined): item is Extract<Item, { kind: "terminal" }> => item?.kind === "terminal";
@@ -240,7 +257,7 @@ export class Wall {
       tail,
       foot,
     );
-    const tile: Tile = { sessionId, el, dot, title, chip, status, screen, tail, foot, line, choices, field, reading: NOTHING2, footKey: "", headKey: "", tailText: null };
+    const tile: Tile = { sessionId, el, dot, title, chip, status, screen, tail, foot, line, choices, field, reading: NOTHING2, footKey: "", headKey: "", tone: null, chipKey: null, tailText: null };
     el.addEventListener("click", (event) => {
       const target = event.target as Element | null;
       if (target?.closest(".wall-foot, button")) return;
@@ -282,22 +299,23 @@ export class Wall {
   updateTile(tile: Tile, session: TerminalSession, item: Item | null, space: SpaceView | null, waiting: boolean): void {
     const said = sessionStatus(session, waiting);
     const title = session.title ?? "";
-    const headKey = JSON.stringify([
-      title,
-      said.text,
-      said.tone,
-      space ? [space.id, space.name, space.colour, space.glyph, space.icon, space.private] : null,
-      item !== null,
-      session.ai ?? null,
-    ]);
+    const chipKey = space ? chipKeyOf(space) : "";
+    const headKey = [title, said.text, said.tone, chipKey, item !== null, session.ai ?? ""].join(KEY_SEPARATOR);
     if (headKey !== tile.headKey) {
       tile.headKey = headKey;
       tile.el.classList.toggle("waiting", said.tone === "attention");
       tile.el.classList.toggle("running", said.tone === "running");
-      tile.dot.replaceChildren(sessionDot(said.tone));
-      tile.title.textContent = title;
-      tile.status.textContent = said.text;
-      this.drawChip(tile.chip, space);
+      // The dot and the chip are made anew only when what they show changed: a new dot restarts its twinkle.
+      if (said.tone !== tile.tone) {
+        tile.tone = said.tone;
+        tile.dot.replaceChildren(sessionDot(said.tone));
+      }
+      if (tile.title.textContent !== title) tile.title.textContent = title;
+      if (tile.status.textContent !== said.text) tile.status.textContent = said.text;
+      if (chipKey !== tile.chipKey) {
+        tile.chipKey = chipKey;
+        this.drawChip(tile.chip, space);
+      }
       const where = space ? `, in ${space.name}` : "";
       tile.el.setAttribute("aria-label", `${title}${where}, ${said.text}. Enter opens it`);
     }

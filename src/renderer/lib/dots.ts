@@ -16,17 +16,30 @@ const EMPTY_PLANET_SIZE = 32;
 /** The disc's cells in the order a meter fills them: bottom row up, left to right. */
 const DISC_FILL: readonly number[] = [21, 22, 23, 15, 16, 17, 18, 19, 10, 11, 12, 13, 14, 5, 6, 7, 8, 9, 1, 2, 3];
 const DISC_SET: ReadonlySet<number> = new Set(DISC);
+/** The most grids kept to copy, per document. */
+const GRIDS_KEPT = 256;
+const GRIDS = new WeakMap<Document, Map<string, HTMLElement>>();
 
 /** A cell: null absent, a text its class, the empty text plain. */
 export type Cell = string | null;
 export type SessionState = "running" | "attention" | "exited" | "idle" | string;
 
 export function cellGrid(gridClass: string, cells: readonly Cell[]): HTMLElement {
-  return h(
-    "span",
-    { class: `pxl ${gridClass}`, attrs: { "aria-hidden": "true" } },
-    cells.map((cell) => (cell === null ? h("i", { class: "x" }) : h("i", { class: cell }))),
-  );
+  let made = GRIDS.get(document);
+  if (!made) GRIDS.set(document, (made = new Map()));
+  const key = `${gridClass}\u0000${cells.map((cell) => cell ?? "\u0001").join("\u0000")}`;
+  let grid = made.get(key);
+  if (!grid) {
+    grid = h(
+      "span",
+      { class: `pxl ${gridClass}`, attrs: { "aria-hidden": "true" } },
+      cells.map((cell) => (cell === null ? h("i", { class: "x" }) : h("i", { class: cell }))),
+    );
+    if (made.size >= GRIDS_KEPT) made.clear();
+    made.set(key, grid);
+  }
+  // A copy of the grid made once: cheaper than making its cells again.
+  return grid.cloneNode(true) as HTMLElement;
 }
 
 /** "core", "edge" or "none" for a cell of the 5 × 5 ripple. */

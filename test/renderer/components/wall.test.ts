@@ -147,6 +147,42 @@ test("a pass whose inputs did not change touches no element of a tile", async ()
   watch.disconnect();
 });
 
+test("a change to a tile's head draws what it changed again and keeps the rest of the head as it stands", () => {
+  const w = wallWindow();
+  const home = space("s1", "Home", ["ta"], { colour: "#3d7bd9" });
+  const sessions = [session("a")];
+  w.put({ snapshot: snapshotOf([home], [terminal("ta", "a")]), sessions });
+  const tile = w.wall.tiles.get("a")!;
+  type Case = { name: string; put: () => Parameters<typeof w.put>[0]; dot: boolean; chip: boolean; label: string };
+  let now = home;
+  const respace = (fields: Partial<SpaceView>) => {
+    now = space("s1", now.name, ["ta"], { colour: now.colour, ...fields });
+    return { snapshot: snapshotOf([now], [terminal("ta", "a")]) };
+  };
+  const cases: Case[] = [
+    { name: "new output", put: () => ({ sessions: [session("a", { lastOutputAt: 5 })] }), dot: false, chip: false, label: "Session a, in Home, running. Enter opens it" },
+    { name: "the session turns idle", put: () => ({ sessions: [session("a", { status: "idle" })] }), dot: true, chip: false, label: "Session a, in Home, idle. Enter opens it" },
+    { name: "it wants the user", put: () => ({ attention: ["a"] }), dot: true, chip: false, label: "Session a, in Home, waiting for you. Enter opens it" },
+    { name: "it is renamed", put: () => ({ sessions: [session("a", { status: "idle", title: "Build" })] }), dot: false, chip: false, label: "Build, in Home, waiting for you. Enter opens it" },
+    { name: "its space is renamed", put: () => respace({ name: "Work" }), dot: false, chip: true, label: "Build, in Work, waiting for you. Enter opens it" },
+    { name: "its space takes another colour", put: () => respace({ colour: "#ffd84a" }), dot: false, chip: true, label: "Build, in Work, waiting for you. Enter opens it" },
+    { name: "the same space drawn again", put: () => respace({}), dot: false, chip: false, label: "Build, in Work, waiting for you. Enter opens it" },
+  ];
+  for (const each of cases) {
+    const dot = tile.dot.firstElementChild;
+    const disc = tile.chip.firstElementChild;
+    w.put(each.put());
+    assert.equal(tile.dot.firstElementChild !== dot, each.dot, `${each.name}: the dot made anew`);
+    assert.equal(tile.chip.firstElementChild !== disc, each.chip, `${each.name}: the chip made anew`);
+    assert.equal(tile.el.getAttribute("aria-label"), each.label, each.name);
+  }
+  assert.equal(tile.title.textContent, "Build");
+  assert.equal(tile.status.textContent, "waiting for you");
+  assert.ok(tile.dot.firstElementChild?.classList.contains("attention"), "the dot shows the wait");
+  assert.equal(tile.chip.querySelector(".wall-space-name")?.textContent, "Work");
+  assert.equal((tile.chip.querySelector(".wall-disc") as HTMLElement).style.background, "#ffd84a", "the disc wears the space's new colour");
+});
+
 test("the foot, once the screen can be read: a reply field or the menu's choices", () => {
   const readings = new Map<string, Reading>([
     ["asks", { text: "Which one?", choices: [{ label: "1. Yes", key: "1" }, { label: "2. No", key: "2" }], selected: 0 }],

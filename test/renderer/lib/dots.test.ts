@@ -76,3 +76,31 @@ test("the loading run", () => {
   assert.equal(planet.getAttribute("class"), "brand-symbol empty-planet");
   assert.equal(planet.getAttribute("width"), "32");
 });
+
+test("each grid is its own: what is done to one leaves the next of the same cells as made, in each page", () => {
+  const makers: [string, () => HTMLElement][] = [
+    ["a twinkle", () => twinkle(3)],
+    ["a session dot", () => sessionDot("attention").firstElementChild as HTMLElement],
+    ["a meter", () => discMeter(0.5)],
+  ];
+  for (const [name, make] of makers) {
+    const first = make();
+    const made = first.outerHTML;
+    first.classList.add("touched");
+    (first.children[1] as HTMLElement).className = "changed";
+    (first.children[1] as HTMLElement).style.animationDelay = "-9s";
+    first.append(document.createElement("b"));
+    const next = make();
+    assert.notEqual(next, first, name);
+    assert.equal(next.outerHTML.replace(/animation-delay: [^;"]*;?/g, ""), made.replace(/animation-delay: [^;"]*;?/g, ""), name);
+  }
+  const other = new Window();
+  const was = document;
+  (globalThis as { document?: unknown }).document = other.document;
+  try {
+    const grid = twinkle(3);
+    assert.equal(grid.ownerDocument, other.document as unknown as Document, "a grid belongs to the page it is made in");
+  } finally {
+    (globalThis as { document?: unknown }).document = was;
+  }
+});

@@ -40,6 +40,7 @@ import { Library } from "./library.ts";
 import { Kept } from "./kept.ts";
 import { filterOn } from "./filter.ts";
 import { sameList } from "../../../shared/same-list.ts";
+import { terminalsOf } from "../../../shared/term-panes.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
@@ -50,6 +51,11 @@ const GLIDING = ".item, .split-row";
 const MANY_LOADING = 3;
 /** The room kept above or below a row brought into sight (px). */
 const SIGHT_MARGIN = 4;
+/**
+ * What of the record the left list reads only through the lens's facts and, for the marks, the
+ * sessions of its own terminal tabs: a change to these alone that reaches neither leaves the list as drawn.
+ */
+const LIST_UNREAD: ReadonlySet<keyof RendererState> = new Set(["sessions", "attention"]);
 /** Where a right-click opens no New menu: fields and the parts that have menus of their own. */
 const OWN_MENUS = "input, textarea, [contenteditable], .sb-footer, .home-area, .spaces-area, .favorites";
 
@@ -107,6 +113,20 @@ interface KeptBlock {
 
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
+
+/** Whether a session's mark came or went for a terminal tab of the space. */
+function marksReach(space: SpaceView | null, snapshot: Snapshot | null, was: readonly string[], now: readonly string[]): boolean {
+  const before = new Set(was);
+  const after = new Set(now);
+  const turned = new Set([...was.filter((id) => !after.has(id)), ...now.filter((id) => !before.has(id))]);
+  if (turned.size === 0) return false;
+  const items = snapshot?.items ?? {};
+  for (const id of space?.itemIds ?? []) {
+    const item = Object.hasOwn(items, id) ? items[id] : undefined;
+    if (item?.kind === "terminal" && terminalsOf(item).some((pane) => turned.has(pane.sessionId))) return true;
+  }
+  return false;
+}
 
 /** The glide keys of the rows a plan draws, in document order. */
 export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
@@ -191,6 +211,8 @@ export class Sidebar {
   listWidth = -1;
   followUntil = 0;
   wasLaidOut = false;
+  /** The record the list was last drawn from. */
+  listFrom: RendererState | null = null;
   listKeeper: ScrollKeeper | null = null;
   readonly spacePlaces = new Map<string, { place: ScrollPlace | null; front: string | null }>();
   times: Record<string, number> = {};
@@ -590,6 +612,8 @@ export class Sidebar {
     if (Observer) {
       new Observer(() => {
         this.sightKept = null;
+        // Laid out by now: a list that lost its box is asked again at the next drawing.
+        if (this.listEl.getClientRects().length === 0) this.wasLaidOut = false;
         const width = this.listEl.clientWidth;
         if (width !== this.listWidth) {
           this.listWidth = width;
@@ -672,13 +696,13 @@ export class Sidebar {
       if (shift !== 0) this.slide.leaveGhost();
     }
     const keys = this.keyPlace();
-    this.el.classList.add("still");
+    if (!this.el.classList.contains("still")) this.el.classList.add("still");
     this.redrawing = true;
     try {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
       this.favorites?.renderFavorites(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
-      if (!quick) this.renderItems(state);
+      if (!quick && !this.listStands(state)) this.renderItems(state);
       this.spaces?.renderSpaces(state);
     } finally {
       this.redrawing = false;
@@ -826,10 +850,33 @@ export class Sidebar {
     else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight + SIGHT_MARGIN;
   }
 
+  /**
+   * Whether the list last drawn stands for this record: it is a new record in which only what the
+   * list does not read now changed since that drawing. A drawing asked again with the same record
+   * always draws.
+   */
+  private listStands(state: RendererState): boolean {
+    const was = this.listFrom;
+    if (was === null || was === state) return false;
+    let changed = false;
+    for (const key of Object.keys(state) as (keyof RendererState)[]) {
+      if (state[key] === was[key]) continue;
+      if (!LIST_UNREAD.has(key)) return false;
+      changed = true;
+    }
+    const space = this.store.activeSpace();
+    if (!changed || this.lens?.readsFacts(space)) return false;
+    if (state.attention !== was.attention && marksReach(space, state.snapshot, was.attention, state.attention)) return false;
+    this.listFrom = state;
+    return true;
+  }
+
   /** The left list drawn in full. */
   renderItems(state: RendererState): void {
-    // Whether the list has a box does not hang on its rows: asked before they change, it lays nothing out.
-    const laidOut = this.listEl.getClientRects().length > 0;
+    this.listFrom = state;
+    // Whether the list has a box is asked only while it had none: the resize observer tells when
+    // it loses it. Asked in the pass, it would lay out the page as the last frame left it.
+    const laidOut = this.wasLaidOut || this.listEl.getClientRects().length > 0;
     const snapshot = state.snapshot;
     const space = this.store.activeSpace();
     if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };

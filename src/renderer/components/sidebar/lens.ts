@@ -216,6 +216,11 @@ export class Lens {
     this.closeFilter();
   }
 
+  /** Whether the view reads the tabs' facts (their tasks, sessions, conversations and changes) now. */
+  readsFacts(space: SpaceView | null): boolean {
+    return filterOn(this.filter) || this.byNeed || !this.panel.hidden || listOrderFrom(space?.order) !== "arranged";
+  }
+
   /** The list of this drawing, filtered and ordered. */
   view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState, times: Readonly<Record<string, number>>): LensView {
     const items = snapshot?.items ?? {};
@@ -235,7 +240,7 @@ export class Lens {
     const known = this.factsOfShown;
     let facts: Map<string, TabFacts>;
     let all: TabFacts[];
-    if (!on && !this.byNeed && this.panel.hidden && order === "arranged") {
+    if (!this.readsFacts(space)) {
       // The facts and the copies serve the filter, the chips, the orders by kind or time and the
       // list by need: the list as arranged with the panel shut reads none of them.
       facts = new Map();

@@ -1,7 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Snapshot } from "../../../../src/shared/workspace.ts";
-import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
+import { folder, harness, pageGlobals, snapshot, space, split, terminal, web } from "./fixtures.ts";
+import { NO_FILTER } from "../../../../src/renderer/components/sidebar/filter.ts";
+import type { TerminalSession } from "../../../../src/shared/session-status.ts";
 
 pageGlobals();
 
@@ -286,4 +288,35 @@ test("the same state delivered twice is drawn in full the second time", () => {
   bar.render(store.state);
   flush();
   assert.equal(full, 1);
+});
+
+test("a change of sessions or their marks alone draws the left list again where the list shows them", () => {
+  const { bar, store, flush, show } = harness();
+  const items = [web("a"), terminal("t1"), terminal("t2"), terminal("t3")];
+  show(snapshot([space("s1", items.map((item) => item.id), { activeItemId: "a", splits: [split("sp", ["t1", "t2"])] })], items));
+  const put = (patch: Parameters<typeof store.update>[0]) => {
+    store.update(patch);
+    flush();
+  };
+  const waits = () => [...bar.listEl.querySelectorAll<HTMLElement>(".pane-cell")].filter((cell) => cell.querySelector(".dot.attention")).map((cell) => cell.dataset.id);
+  const rows = () => [...bar.listEl.querySelectorAll<HTMLElement>(".item, .pane-cell")].map((row) => row.dataset.id);
+  const idle = (id: string): TerminalSession => ({ id, title: id, status: "idle", ai: "claude" });
+  const running = (id: string): TerminalSession => ({ id, title: id, status: "running" });
+  const cases: { name: string; filter?: boolean; patch: Parameters<typeof store.update>[0]; waits: (string | undefined)[]; rows: (string | undefined)[] }[] = [
+    { name: "new output of a session with no tab here", patch: { sessions: [running("elsewhere")] }, waits: [], rows: ["a", "t1", "t2", "t3"] },
+    { name: "a mark of a session with no tab here", patch: { attention: ["elsewhere"] }, waits: [], rows: ["a", "t1", "t2", "t3"] },
+    { name: "a mark of a terminal in the split", patch: { attention: ["elsewhere", "session-t1"] }, waits: ["t1"], rows: ["a", "t1", "t2", "t3"] },
+    { name: "its mark taken away with new output", patch: { attention: ["elsewhere"], sessions: [running("elsewhere"), running("session-t1")] }, waits: [], rows: ["a", "t1", "t2", "t3"] },
+    { name: "with the filter on those that call, a terminal's program asks", filter: true, patch: { sessions: [idle("session-t3")] }, waits: [], rows: ["t3"] },
+    { name: "and stops asking", filter: true, patch: { sessions: [running("session-t3")] }, waits: [], rows: [] },
+  ];
+  for (const each of cases) {
+    if (each.filter && bar.lens!.filter.traits.length === 0) {
+      bar.lens!.filter = { ...NO_FILTER, traits: ["calls"] };
+      bar.render(store.state);
+    }
+    put(each.patch);
+    assert.deepEqual(waits(), each.waits, `${each.name}: the cells that wait`);
+    assert.deepEqual(rows(), each.rows, `${each.name}: the rows`);
+  }
 });

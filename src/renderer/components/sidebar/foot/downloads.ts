@@ -88,11 +88,14 @@ export class DownloadsShelf {
   renderDownloads(state: RendererState): void {
     const downloads = state.downloads.map(downloadOf);
     const running = downloads.filter((each) => each.state === "progressing").length;
-    this.badge.hidden = running === 0;
-    this.badge.textContent = running === 0 ? "" : countWords(running);
+    // Each is written only when it changes: the same text written again replaces its node.
+    if (this.badge.hidden !== (running === 0)) this.badge.hidden = running === 0;
+    const count = running === 0 ? "" : countWords(running);
+    if (this.badge.textContent !== count) this.badge.textContent = count;
     this.button.classList.toggle("on", state.downloadsOpen);
-    this.button.setAttribute("aria-pressed", String(state.downloadsOpen));
-    this.el.hidden = !state.downloadsOpen;
+    const pressed = String(state.downloadsOpen);
+    if (this.button.getAttribute("aria-pressed") !== pressed) this.button.setAttribute("aria-pressed", pressed);
+    if (this.el.hidden !== !state.downloadsOpen) this.el.hidden = !state.downloadsOpen;
     this.downloadsCountdown(state);
     if (!state.downloadsOpen) return;
     const rows = downloads.sort((a, b) => b.startedAt - a.startedAt).slice(0, DOWNLOAD_ROWS);

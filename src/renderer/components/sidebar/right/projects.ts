@@ -67,6 +67,15 @@ export interface RightPlan {
   loose: Item[];
 }
 
+/** The sessions the tasks name, each with whether it wants the user, in the tasks' order. */
+function taskSessionsOf(state: RendererState): unknown[] {
+  const named = state.tasks.flatMap((task) => (task.sessionId ? [task.sessionId] : []));
+  if (named.length === 0) return [];
+  const sessions = new Map(state.sessions.map((session) => [session.id, session]));
+  const marks = new Set(state.attention);
+  return named.flatMap((id) => [sessions.get(id) ?? null, marks.has(id)]);
+}
+
 export class RightList {
   readonly pinboard: Pinboard;
   readonly orders: HandOrders;
@@ -187,13 +196,16 @@ export class RightList {
     }
   }
 
-  /** What a drawing reads, the snapshot first; a pass that changed none of it draws nothing. */
+  /**
+   * What a drawing reads, the snapshot first; a pass that changed none of it draws nothing. Of the
+   * sessions and their marks it reads those of the tasks alone.
+   */
   private inputsOf(state: RendererState): unknown[] {
     const bar = this.bar;
     return [
-      state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea, state.sessions,
-      state.taskChanges, state.attention, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
-      state.drafts, bar.kept.version,
+      state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea,
+      state.taskChanges, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
+      state.drafts, bar.kept.version, ...taskSessionsOf(state),
     ];
   }
 

@@ -197,3 +197,37 @@ test("on the right, a change of the tab in front draws what the list read meanwh
   harness.show({ ...first, spaces: [home("w2")] });
   assert.equal(harness.bar.listEl.querySelectorAll(".group .item").length, 0, "the fold is drawn with the new front");
 });
+
+test("through a run of sessions and marks, the list shows what a fresh drawing of each shows, the tasks' beads among it", () => {
+  const items = [agent("lead", "t3-lead", { title: "Login flow" }), terminal("term"), agent("d", "t3-d", { title: "Docs" })];
+  const home = space("s1", ["lead", "term", "d"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ lead: "f", term: "f", d: "f" }) });
+  const snap = snapshot([home], items);
+  const base: Partial<RendererState> = {
+    hosts: [card("t3", { roots: ["/code/app"] })],
+    tasks: [task("k1", "t3-lead", { sessionId: "s-lead" }), task("k2", "t3-d")],
+    threads: [summary("t3-lead"), summary("t3-d")],
+  };
+  const running = (id: string) => ({ id, title: id, status: "running" as const });
+  const steps: [string, Partial<RendererState>][] = [
+    ["the task's session runs", { sessions: [running("s-lead"), running("s-term")], attention: [] }],
+    ["a session no task names wants the user", { sessions: [running("s-lead"), running("s-term")], attention: ["s-term"] }],
+    ["the task's session wants the user", { sessions: [running("s-lead"), running("s-term")], attention: ["s-term", "s-lead"] }],
+    ["new output of both", { sessions: [{ ...running("s-lead"), lastOutputAt: 2 }, { ...running("s-term"), lastOutputAt: 2 }], attention: ["s-term", "s-lead"] }],
+    ["the task's session ends", { sessions: [{ ...running("s-lead"), status: "exited", exitCode: 1 }, running("s-term")], attention: ["s-term"] }],
+    ["it is gone", { sessions: [running("s-term")], attention: [] }],
+  ];
+  const beads = (harness: RightHarness) => [...harness.bar.listEl.querySelectorAll<HTMLElement>(".bead")].map((each) => `${each.dataset.kind} ${each.getAttribute("aria-label")}`);
+  const kept = rightHarness();
+  kept.show(snap, base);
+  const seen = new Set<string>();
+  for (const [name, more] of steps) {
+    kept.store.update(more);
+    kept.flush();
+    const fresh = rightHarness();
+    fresh.show(snap, { ...base, ...more });
+    assert.deepEqual(face(kept), face(fresh), name);
+    assert.deepEqual(beads(kept), beads(fresh), `${name}: the beads`);
+    seen.add(beads(fresh).join("\n"));
+  }
+  assert.ok(seen.size > 1, "the steps change what the beads say");
+});
