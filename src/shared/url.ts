@@ -21,6 +21,8 @@ const DISPLAY_PATH_MAX = 40;
 const DISPLAY_HOSTS_MAX = 1024;
 const KEPT_ADDRESS_MAX = 2048;
 const CHAT_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "file:"]);
+/** The display hosts of the addresses shown lately, each worked out once, read again on every drawing. */
+const DISPLAY_HOSTS = new Map<string, string>();
 
 /** The address to open for a typed text, or "" for nothing. */
 export function resolveAddressInput(text: string, template: string = DEFAULT_SEARCH_TEMPLATE): string {
@@ -76,8 +78,6 @@ export function displayHost(address: string): string {
   return host;
 }
 
-/** The display hosts of the addresses shown lately, each worked out once, read again on every drawing. */
-const DISPLAY_HOSTS = new Map<string, string>();
 
 function hostShown(address: string): string {
   const url = parse(address);

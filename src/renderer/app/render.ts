@@ -5,9 +5,11 @@
 // order, as those views land.
 import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/session-status.ts";
 import { terminalsOf, focusedPane } from "../../shared/term-panes.ts";
+import { sameList } from "../../shared/same-list.ts";
 import { canChatAbout } from "../../shared/url.ts";
 import type { AgentItem, Item } from "../../shared/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
+import { setHidden } from "../lib/dom.ts";
 import { covers, isDrawer, type RendererState, type Store } from "../store.ts";
 import type { Panels } from "./panels.ts";
 import type { Skeleton } from "./skeleton.ts";
@@ -183,9 +185,8 @@ export class RenderPass {
   private drawPanels(state: RendererState): void {
     const { skeleton, panels, values } = this.options;
     const panel = state.panel;
-    // Written only when they change: each write is a change to the page's attributes.
-    if (skeleton.panelLayer.hidden !== !covers(panel)) skeleton.panelLayer.hidden = !covers(panel);
-    if (skeleton.drawer.hidden !== !isDrawer(panel)) skeleton.drawer.hidden = !isDrawer(panel);
+    setHidden(skeleton.panelLayer, !covers(panel));
+    setHidden(skeleton.drawer, !isDrawer(panel));
     skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
     skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
@@ -337,8 +338,7 @@ export class RenderPass {
     // The same marks keep their list, so what reads only them is not drawn again.
     const was = store.state.attention;
     const marks = [...attention];
-    const same = marks.length === was.length && marks.every((id, at) => id === was[at]);
-    store.update({ sessions, attention: same ? was : marks });
+    store.update({ sessions, attention: sameList(marks, was) ? was : marks });
     return news;
   }
 

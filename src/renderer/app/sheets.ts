@@ -6,6 +6,7 @@
 // stage, and a drag's end for the sheets.
 import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion, type SidebarShape } from "../../shared/sidebar-motion.ts";
 import type { PageBridge } from "../lib/api.ts";
+import { setHidden } from "../lib/dom.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { prefersReducedMotion } from "../lib/motion.ts";
 import { eventPoint, pageSize } from "../lib/page-units.ts";
@@ -268,10 +269,8 @@ export class Sheets {
     const rail = !state.sidebarVisible && state.sidebarFold === "rail";
     this.options.root.classList.toggle("rail-on", rail);
     const { views, edges } = this.options;
-    const leftHidden = views.sidebar === null || state.sidebarVisible || rail;
-    const rightHidden = views.projects === null || state.projectsVisible;
-    if (edges.left.hidden !== leftHidden) edges.left.hidden = leftHidden;
-    if (edges.right.hidden !== rightHidden) edges.right.hidden = rightHidden;
+    setHidden(edges.left, views.sidebar === null || state.sidebarVisible || rail);
+    setHidden(edges.right, views.projects === null || state.projectsVisible);
     this.rememberFold("right", state);
     this.rememberFold("left", state);
   }

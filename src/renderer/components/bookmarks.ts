@@ -12,7 +12,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { conversationLine, conversationMark } from "../lib/conversation-mark.ts";
 import { emptyPlanet } from "../lib/dots.ts";
-import { h, icon } from "../lib/dom.ts";
+import { h, icon, setAttr, setText } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";
 import { addIconMasks } from "../lib/icon-masks.ts";
 import { eventPoint } from "../lib/page-units.ts";
@@ -360,7 +360,7 @@ export class BookmarksPanel {
     this.byId = byId;
     if (!tree.nodes.has(this.selected)) this.selected = "";
     const count = `${bookmarks.length} ${plural(bookmarks.length)}${space ? ` in ${space.name}` : ""}`;
-    if (this.count.textContent !== count) this.count.textContent = count;
+    setText(this.count, count);
     if (force || !same(this.treeFrom, treeFrom)) this.drawTree(tree);
     else this.markSelected();
     this.treeFrom = this.treeSignature();
@@ -596,7 +596,7 @@ export class BookmarksPanel {
     // Only what differs is written: a write to a row in the list costs the page more than a read.
     const classes = active ? "bm-row active" : "bm-row";
     if (row.className !== classes) row.className = classes;
-    if (row.getAttribute("aria-selected") !== "false") row.setAttribute("aria-selected", "false");
+    setAttr(row, "aria-selected", "false");
     if (row.dataset.id !== bookmark.id) row.dataset.id = bookmark.id;
     const tip = bookmark.split ? SAY.splitTip : `${bookmark.url}\n${SAY.rowTip}`;
     if (row.title !== tip) row.title = tip;
@@ -613,8 +613,8 @@ export class BookmarksPanel {
       else signBox.dataset.sign = signKey;
     }
     if (renaming) name.replaceWith(this.inlineRename(title, (typed) => this.finishBookmarkRename(bookmark, title, typed), "bm-rename"));
-    else if (name.textContent !== title) name.textContent = title;
-    if (detailLine.textContent !== detail) detailLine.textContent = detail;
+    else setText(name, title);
+    setText(detailLine, detail);
     if (row.draggable !== !renaming) row.draggable = !renaming;
     return row;
   }

@@ -5,7 +5,7 @@
 import { luminance, parseColour } from "../../shared/colour.ts";
 import { awaitsReply, sessionStatus, type TerminalSession } from "../../shared/session-status.ts";
 import type { Item, SpaceView } from "../../shared/workspace.ts";
-import { h, icon } from "../lib/dom.ts";
+import { h, icon, setHidden, setText } from "../lib/dom.ts";
 import { emptyPlanet, sessionDot } from "../lib/dots.ts";
 import { spaceMark } from "../lib/space-mark.ts";
 import type { RendererState } from "../store.ts";
@@ -176,10 +176,10 @@ export class Wall {
     const attention = new Set(state.attention);
     const waiting = placed.filter((each) => attention.has(each.session.id)).length;
     const counted = placed.length === 0 ? "" : `${placed.length} live` + (waiting > 0 ? ` · ${waiting} waiting for you` : "");
-    if (this.count.textContent !== counted) this.count.textContent = counted;
+    setText(this.count, counted);
     const none = placed.length === 0;
-    if (this.empty.hidden !== !none) this.empty.hidden = !none;
-    if (this.grid.hidden !== none) this.grid.hidden = none;
+    setHidden(this.empty, !none);
+    setHidden(this.grid, none);
     const columns = columnsFor(placed.length);
     if (columns !== this.columns || this.grid.style.getPropertyValue("--wall-columns") === "") {
       this.grid.style.setProperty("--wall-columns", String(columns));
@@ -310,8 +310,8 @@ export class Wall {
         tile.tone = said.tone;
         tile.dot.replaceChildren(sessionDot(said.tone));
       }
-      if (tile.title.textContent !== title) tile.title.textContent = title;
-      if (tile.status.textContent !== said.text) tile.status.textContent = said.text;
+      setText(tile.title, title);
+      setText(tile.status, said.text);
       if (chipKey !== tile.chipKey) {
         tile.chipKey = chipKey;
         this.drawChip(tile.chip, space);
@@ -320,8 +320,8 @@ export class Wall {
       tile.el.setAttribute("aria-label", `${title}${where}, ${said.text}. Enter opens it`);
     }
     const tabbed = item !== null;
-    if (tile.screen.hidden !== !tabbed) tile.screen.hidden = !tabbed;
-    if (tile.tail.hidden !== tabbed) tile.tail.hidden = tabbed;
+    setHidden(tile.screen, !tabbed);
+    setHidden(tile.tail, tabbed);
     if (!tabbed) {
       const lines = session.tail && session.tail.length > 0 ? session.tail.join("\n") : (session.lastLine ?? "");
       if (lines !== tile.tailText) {

@@ -1,5 +1,5 @@
 // The one kit every window page's views build their elements with: the element builder and its
-// children rules, a text written in place, the accessible label of an icon-only button, the
+// children rules, texts, attributes and classes written only where they differ, the accessible label of an icon-only button, the
 // stroke icons, and the short texts of ages, home-relative paths and byte counts.
 import { ICONS } from "./icons.ts";
 import { svgEl } from "./svg.ts";
@@ -60,6 +60,21 @@ export function setText(element: HTMLElement, text: string): void {
     const node = only as Text;
     if (node.data !== text) node.data = text;
   } else if (element.textContent !== text) element.textContent = text;
+}
+
+/** Sets an attribute only when it differs, so that a pass that changes nothing writes nothing. */
+export function setAttr(element: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (element.hasAttribute(name)) element.removeAttribute(name);
+  } else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+export function setHidden(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
+}
+
+export function setClass(element: Element, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }
 
 /** Removes every child of the element, the first first. */

@@ -7,7 +7,7 @@ import { sessionStatus, type TerminalSession } from "../../../shared/session-sta
 import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
 import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import { clear, h, icon, setText, shortenPath, type Child } from "../../lib/dom.ts";
+import { clear, h, icon, setAttr, setClass, setHidden, setText, shortenPath, type Child } from "../../lib/dom.ts";
 import { fitRun, sessionDot } from "../../lib/dots.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
@@ -129,21 +129,6 @@ type BarPart = "reload" | "site" | "lead" | "chips" | "tools";
 
 const button = (className: string, title: string, ...children: Child[]): HTMLButtonElement =>
   h("button", { class: className, type: "button", title }, ...children) as HTMLButtonElement;
-
-/** Sets an attribute only when it differs, so that a pass that changes nothing writes nothing. */
-export function setAttr(element: Element, name: string, value: string | null): void {
-  if (value === null) {
-    if (element.hasAttribute(name)) element.removeAttribute(name);
-  } else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
-
-export function setHidden(element: HTMLElement, hidden: boolean): void {
-  if (element.hidden !== hidden) element.hidden = hidden;
-}
-
-export function setClass(element: Element, name: string, on: boolean): void {
-  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
-}
 
 /** A point under a control, in the page's own px (its interface zoom undone). */
 function below(element: Element, by: number, edge: "left" | "right"): { x: number; y: number } {

@@ -4,11 +4,10 @@
 import { layoutRects, type LayoutNode } from "../../../shared/layout.ts";
 import { displayHost } from "../../../shared/url.ts";
 import type { Item, SpaceView } from "../../../shared/workspace.ts";
-import { clear, h, shortenPath } from "../../lib/dom.ts";
+import { clear, h, setAttr, setHidden, shortenPath } from "../../lib/dom.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import type { RendererState } from "../../store.ts";
 import { zoomOf } from "../../lib/page-units.ts";
-import { setAttr, setHidden } from "./pane-bar.ts";
 
 export const PANE_DRAG = "application/x-pevra-pane";
 export const MAP_HEIGHT = 28;

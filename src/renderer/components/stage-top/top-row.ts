@@ -2,13 +2,13 @@
 // keyboard. It decides whether the bar is out and for which pane, titles it, and lets it say the
 // toasts and hovered links while the left side bar is not pinned.
 import type { Item, SpaceView } from "../../../shared/workspace.ts";
-import { h, setText } from "../../lib/dom.ts";
+import { h, setAttr, setClass, setHidden, setText } from "../../lib/dom.ts";
 import { keyboardDriven, pointerDriven } from "../../lib/input.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
 import type { StagePane } from "../../app/views.ts";
-import { createBar, renderBar, setAttr, setClass, setHidden, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
+import { createBar, renderBar, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
 import { SplitMap, type MapDeps, type PaneDragHost } from "./split-map.ts";
 import { sameList } from "../../../shared/same-list.ts";
 

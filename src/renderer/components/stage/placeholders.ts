@@ -5,7 +5,7 @@
 // keyed, and is built again only when its key changes.
 import { displayHost } from "../../../shared/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
-import { h, icon, setText } from "../../lib/dom.ts";
+import { h, icon, setHidden, setText } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { enter } from "../../lib/motion.ts";
 import type { Pane } from "./panes.ts";
@@ -212,7 +212,7 @@ export function fillPlaceholder(host: StateHost, pane: Pane, state: PaneState, i
   const title = item.customTitle || own || facts?.title || "";
   const iconUrl = item.favicon || facts?.icon || null;
   setText(parts.title, title);
-  if (parts.title.hidden !== (title === "")) parts.title.hidden = title === "";
+  setHidden(parts.title, title === "");
   setText(parts.host, hostText);
   if (iconUrl === null) {
     if (!parts.icon.hidden) parts.icon.hidden = true;

@@ -3,7 +3,7 @@
 // opened puts itself away a while after the last one ends, but not while the pointer or the
 // keyboard is in it; a list the user opened stays until the user closes it.
 import type { DownloadInfo } from "../../../../shared/downloads.ts";
-import { formatBytes, h, icon } from "../../../lib/dom.ts";
+import { formatBytes, h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
 import type { RendererState, Store } from "../../../store.ts";
 import { countWords } from "../../../lib/count.ts";
 import { DOWNLOADS_AFTER_LEAVE_MS, DOWNLOADS_LINGER_MS } from "../record.ts";
@@ -88,14 +88,12 @@ export class DownloadsShelf {
   renderDownloads(state: RendererState): void {
     const downloads = state.downloads.map(downloadOf);
     const running = downloads.filter((each) => each.state === "progressing").length;
-    // Each is written only when it changes: the same text written again replaces its node.
-    if (this.badge.hidden !== (running === 0)) this.badge.hidden = running === 0;
+    setHidden(this.badge, running === 0);
     const count = running === 0 ? "" : countWords(running);
-    if (this.badge.textContent !== count) this.badge.textContent = count;
+    setText(this.badge, count);
     this.button.classList.toggle("on", state.downloadsOpen);
-    const pressed = String(state.downloadsOpen);
-    if (this.button.getAttribute("aria-pressed") !== pressed) this.button.setAttribute("aria-pressed", pressed);
-    if (this.el.hidden !== !state.downloadsOpen) this.el.hidden = !state.downloadsOpen;
+    setAttr(this.button, "aria-pressed", String(state.downloadsOpen));
+    setHidden(this.el, !state.downloadsOpen);
     this.downloadsCountdown(state);
     if (!state.downloadsOpen) return;
     const rows = downloads.sort((a, b) => b.startedAt - a.startedAt).slice(0, DOWNLOAD_ROWS);
