@@ -7,7 +7,7 @@ import type { Question } from "../../../shared/question.ts";
 import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { h, icon, setClass } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
@@ -696,7 +696,7 @@ export class Sidebar {
       if (shift !== 0) this.slide.leaveGhost();
     }
     const keys = this.keyPlace();
-    if (!this.el.classList.contains("still")) this.el.classList.add("still");
+    setClass(this.el, "still", true);
     this.redrawing = true;
     try {
       const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
