@@ -5,10 +5,13 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../src/shared/palette-rect.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/palette-bench/", import.meta.url));
 const KEYSTROKES = 500;
 const TARGET_P95_MS = 3;
+/** The stage the palette opens over (the fixture page tells the palette the same height). */
+const STAGE_HEIGHT = 900;
 
 const engine = await launchChromium();
 try {
@@ -17,8 +20,9 @@ try {
     styles: ["overlay.css"],
     session: "pevra-bench",
     page: "palette-bench.html",
-    width: 700,
-    height: 900,
+    // The window the palette is given over that stage once its list is full.
+    width: PALETTE_WIDTH_MAX,
+    height: paletteHeightMost(STAGE_HEIGHT),
     ready: "benchReady",
     what: "the palette's bench page to start",
   });

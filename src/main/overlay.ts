@@ -166,7 +166,9 @@ export class OverlayView {
     this.keptSpace = null;
     this.mode = mode;
     const withKeyboard = this.options.over.isFocused() || window.isFocused();
-    window.page.send("palette:open", { query, mode, material, windowHeight: this.options.over.contentBounds().height, draft });
+    // The page keeps its box within the tallest window `paletteRect` makes, so it is told the
+    // height of the box the window is placed in: the stage's.
+    window.page.send("palette:open", { query, mode, material, windowHeight: this.stage.height, draft });
     this.place();
     window.show(withKeyboard);
   }

@@ -29,7 +29,7 @@ interface Made {
   main: EngineWindow;
   overlay: OverlayView;
   told: { hidden: number; away: number[]; handBack: number };
-  /** What the page draws: the field's text, the mode tag and the window height it lays out with. */
+  /** What the page draws: the field's text, the mode tag and the height its box keeps within. */
   drawn(): Promise<{ field: string; tag: string; height: string }>;
 }
 
@@ -52,7 +52,7 @@ async function made(extra: Partial<OverlayViewOptions> = {}): Promise<Made> {
   const page = overlay.page()!;
   await until(async () => (await page.run(`!!document.querySelector(".palette .field")`)) === true, "the palette page");
   const drawn = async () =>
-    (await page.run(`({ field: document.querySelector(".field").value, tag: document.querySelector(".mode-tag").textContent, height: document.documentElement.style.getPropertyValue("--window-height") })`)) as Awaited<ReturnType<Made["drawn"]>>;
+    (await page.run(`({ field: document.querySelector(".field").value, tag: document.querySelector(".mode-tag").textContent, height: document.documentElement.style.getPropertyValue("--palette-most") })`)) as Awaited<ReturnType<Made["drawn"]>>;
   return { main, overlay, told, drawn };
 }
 
@@ -65,7 +65,7 @@ test("a show before the stage's box waits for it; the view then stands at the pa
   assert.equal(overlay.isVisible(), false);
   overlay.setBounds(STAGE);
   await until(async () => (await drawn()).field === "first", "the opening");
-  assert.deepEqual(await drawn(), { field: "first", tag: "This tab", height: `${main.contentBounds().height}px` });
+  assert.deepEqual(await drawn(), { field: "first", tag: "This tab", height: `${paletteRect(STAGE, Number.MAX_SAFE_INTEGER).height}px` }, "the box keeps within the tallest window made in the stage");
   overlay.setHeight(120);
   const want = paletteRect(STAGE, 120);
   const page = overlay.page()!;

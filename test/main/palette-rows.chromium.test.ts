@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
-import { PALETTE_WIDTH_MAX } from "../../src/shared/palette-rect.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../src/shared/palette-rect.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/palette-rows/", import.meta.url));
 const WINDOW_HEIGHT = 900;
@@ -63,11 +63,11 @@ test("rows far from what shows of the list skip their layout yet hold their text
   assert.equal(heights.at(-1), await window.page.run("palette.boxHeight()"), "the height told is the box's, far rows and all");
 });
 
-test("the height told is the box's: as tall as a few rows need, and cut at the window's with the list scrolling", async () => {
+test("the height told is the box's: as tall as a few rows need, and cut at the tallest window the stage makes with the list scrolling", async () => {
   const cases = [
     { windowHeight: 520, rows: 3, scrolls: false },
     { windowHeight: 520, rows: ROWS, scrolls: true },
-    { windowHeight: WINDOW_HEIGHT, rows: 8, scrolls: false },
+    { windowHeight: WINDOW_HEIGHT, rows: 11, scrolls: false },
     { windowHeight: WINDOW_HEIGHT, rows: ROWS, scrolls: true },
   ];
   let fewRows = 0;
@@ -79,9 +79,9 @@ test("the height told is the box's: as tall as a few rows need, and cut at the w
     const what = `${count} rows under a window ${windowHeight} px tall`;
     assert.equal(told, box, `${what}: the height told`);
     assert.equal(await window.page.run("palette.listScrolls()"), scrolls, `${what}: the list scrolls`);
-    if (scrolls) assert.equal(box, windowHeight - 48, `${what}: the box stops 48 px short of the window's height`);
+    if (scrolls) assert.equal(box, paletteHeightMost(windowHeight), `${what}: the box is as tall as the tallest window made`);
     else {
-      assert.ok(box < windowHeight - 48, `${what}: the box is as tall as its rows (${box})`);
+      assert.ok(box < paletteHeightMost(windowHeight), `${what}: the box is as tall as its rows (${box})`);
       if (fewRows > 0) assert.equal(box - fewRows, (count - 3) * 40, "each row adds its 40 px");
       fewRows = box;
     }

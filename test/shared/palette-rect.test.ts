@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { paletteRect } from "../../src/shared/palette-rect.ts";
+import { paletteHeightMost, paletteRect } from "../../src/shared/palette-rect.ts";
 
 test("the palette stands centred in the stage's upper part, its height within bounds", () => {
   const cases: [Parameters<typeof paletteRect>, ReturnType<typeof paletteRect>][] = [
@@ -11,4 +11,12 @@ test("the palette stands centred in the stage's upper part, its height within bo
     [[{ x: 0, y: 0, width: 800, height: 100 }, 80], { x: 70, y: 24, width: 660, height: 56 }],
   ];
   for (const [[content, height], want] of cases) assert.deepEqual(paletteRect(content, height), want, JSON.stringify([content, height]));
+});
+
+test("the greatest height a page is told to keep within is the tallest box the window is made", () => {
+  for (const height of [60, 100, 130, 131, 520, 700, 800, 900, 1333]) {
+    const content = { x: 0, y: 0, width: 1200, height };
+    assert.equal(paletteHeightMost(height), paletteRect(content, Number.MAX_SAFE_INTEGER).height, `a stage ${height} px tall`);
+  }
+  assert.equal(paletteHeightMost(900), 544, "a stage 900 px tall: its top at 332, 24 px left below");
 });

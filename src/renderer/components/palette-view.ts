@@ -12,7 +12,7 @@ import { calculate } from "../../shared/calculate.ts";
 import { isIconData } from "../../shared/icon-address.ts";
 import { QUERY_MAX, type PaletteAction } from "../../shared/ipc/requests-small-windows.ts";
 import { placeSuggestions, type PaletteResult } from "../../shared/palette.ts";
-import { PALETTE_WIDTH_MAX } from "../../shared/palette-rect.ts";
+import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../shared/palette-rect.ts";
 import { isPlainObject } from "../../shared/validate.ts";
 
 export { LINE_SHOWN_MAX } from "../lib/line-cut.ts";
@@ -32,7 +32,8 @@ export const GLYPHS: Readonly<Record<string, string>> = {
 const GLYPH_ROW = 16;
 const GLYPH_TILE = 20;
 const GLYPH_FIELD = 18;
-export const WINDOW_HEIGHT_PROPERTY = "--window-height";
+/** The style value the box keeps within: the tallest its window is made in the opening's window height. */
+export const BOX_MOST_PROPERTY = "--palette-most";
 const RESULTS_MAX = 200;
 const SUGGESTIONS_MAX = 20;
 const TEXT_MAX = 2_000;
@@ -207,7 +208,7 @@ export class PaletteView {
   open(opening: PaletteOpen): void {
     this.mode = opening.mode === "current" ? "current" : "new";
     const height = Number(opening.windowHeight);
-    if (Number.isFinite(height) && height > 0) this.box.ownerDocument.documentElement.style.setProperty(WINDOW_HEIGHT_PROPERTY, `${Math.round(height)}px`);
+    if (Number.isFinite(height) && height > 0) this.box.ownerDocument.documentElement.style.setProperty(BOX_MOST_PROPERTY, `${paletteHeightMost(Math.round(height))}px`);
     this.material.set(opening.material);
     this.pointer = null;
     this.tag.textContent = MODE_TAGS[this.mode];
@@ -464,7 +465,7 @@ export class PaletteView {
 
   private placing(): string {
     const doc = this.list.ownerDocument;
-    const height = doc.documentElement.style.getPropertyValue(WINDOW_HEIGHT_PROPERTY);
+    const height = doc.documentElement.style.getPropertyValue(BOX_MOST_PROPERTY);
     return `${this.drawnShape}|${this.selected}|${this.list.scrollTop}|${doc.defaultView?.innerHeight ?? 0}|${height}`;
   }
 
