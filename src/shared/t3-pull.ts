@@ -43,11 +43,11 @@ const REVIEW_STATES: Readonly<Record<string, PullReview["state"]>> = {
   CHANGES_REQUESTED: "changes",
 };
 const MERGE_WAYS = ["squash", "merge", "rebase"] as const;
-const NO_CHECKS: PullChecks = { passed: 0, failed: 0, running: 0 };
 const CHECK_UNNAMED = "a check";
 const DONE_IN_T3 = "Done in T3 Code";
 
 type Fields = Readonly<Record<string, unknown>>;
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 const record = (value: unknown): Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : {};
@@ -223,38 +223,63 @@ const mergeableWord = (value: unknown): boolean | null =>
 const checksStateWord = (value: unknown): Pull["checksState"] | null =>
   CHECKS_STATES.find((word) => word === value) ?? null;
 
-/** The head of a pull record, or null without a number or an address. */
-function pullHead(
-  number: unknown, url: unknown, title: unknown, state: unknown, draft: unknown,
-): Pick<Pull, "number" | "url" | "title" | "state" | "draft"> | null {
-  const kept = pullNumber(number);
-  const address = text(url, URL_MAX);
-  if (kept === null || address === "") return null;
-  return { number: kept, url: address, title: text(title, REF_MAX) || `#${kept}`, state: stateWord(state), draft: draft === true };
+/** What a pull record is made of, as read from T3 Code's values. */
+interface PullParts {
+  readonly number: unknown;
+  readonly url: unknown;
+  readonly title: unknown;
+  readonly state: unknown;
+  readonly draft: unknown;
+  readonly review: Pull["review"];
+  readonly checks: PullChecks;
+  readonly mergeable: unknown;
+  readonly reviews: readonly PullReview[];
+  readonly failing: readonly FailingCheck[];
+  readonly base: unknown;
 }
 
-const baseOf = (value: unknown): { base?: string } => {
-  const base = optionalText(value, REF_MAX);
-  return base === null ? {} : { base };
-};
+/** The pull record, or null without a number or an address. Made as one literal: rows are made for every line on every list change. */
+function pullFrom(parts: PullParts): Mutable<Pull> | null {
+  const number = pullNumber(parts.number);
+  const url = text(parts.url, URL_MAX);
+  if (number === null || url === "") return null;
+  const pull: Mutable<Pull> = {
+    number,
+    url,
+    title: text(parts.title, REF_MAX) || `#${number}`,
+    state: stateWord(parts.state),
+    draft: parts.draft === true,
+    review: parts.review,
+    checks: parts.checks,
+    mergeable: mergeableWord(parts.mergeable),
+    reviews: parts.reviews,
+    failing: parts.failing,
+  };
+  const base = optionalText(parts.base, REF_MAX);
+  if (base !== null) pull.base = base;
+  return pull;
+}
 
 /** The pull record of T3 Code's pull request link, with nothing counted. */
 export function pullOfLink(link: unknown): Pull | null {
   const fields = record(link);
   const snapshot = record(fields.snapshot);
-  const head = pullHead(fields.number, fields.url, snapshot.title, snapshot.state, snapshot.isDraft);
-  if (head === null) return null;
-  const checksState = checksStateWord(snapshot.checksState);
-  return {
-    ...head,
+  const pull = pullFrom({
+    number: fields.number,
+    url: fields.url,
+    title: snapshot.title,
+    state: snapshot.state,
+    draft: snapshot.isDraft,
     review: reviewWord(snapshot.reviewDecision),
-    checks: NO_CHECKS,
-    mergeable: mergeableWord(snapshot.mergeability),
+    checks: { passed: 0, failed: 0, running: 0 },
+    mergeable: snapshot.mergeability,
     reviews: [],
     failing: [],
-    ...(checksState === null ? {} : { checksState }),
-    ...baseOf(snapshot.baseBranch),
-  };
+    base: snapshot.baseBranch,
+  });
+  const checksState = checksStateWord(snapshot.checksState);
+  if (pull !== null && checksState !== null) pull.checksState = checksState;
+  return pull;
 }
 
 /** How T3 Code is asked about the pull request of a link, or null without a number or a repository. */
@@ -290,22 +315,25 @@ function reviewsOf(activity: unknown): PullReview[] {
 /** The pull record of T3 Code's detail, counted from its checks and reviewed from its activity. */
 export function pullOfDetail(detail: unknown, checksAnswer: unknown, activity?: unknown): Pull | null {
   const fields = detailOf(detail);
-  const head = pullHead(fields.number, fields.url, fields.title, fields.state, fields.isDraft);
-  if (head === null) return null;
+  if (pullNumber(fields.number) === null) return null;
   const answered = record(checksAnswer).checks;
   const { counts, failing } = checksOf(Array.isArray(answered) ? answered : fields.checks);
   const reviews = reviewsOf(activity);
   const review = reviewWord(fields.reviewDecision)
     ?? (reviews.some((each) => each.state === "changes") ? "changes" : reviews.some((each) => each.state === "approved") ? "approved" : null);
-  return {
-    ...head,
+  return pullFrom({
+    number: fields.number,
+    url: fields.url,
+    title: fields.title,
+    state: fields.state,
+    draft: fields.isDraft,
     review,
     checks: counts,
-    mergeable: mergeableWord(fields.mergeability),
+    mergeable: fields.mergeability,
     reviews,
     failing,
-    ...baseOf(fields.baseBranch),
-  };
+    base: fields.baseBranch,
+  });
 }
 
 /** The ways T3 Code may merge the pull request, squash first; merge when it allows none. */

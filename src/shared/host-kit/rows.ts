@@ -21,6 +21,8 @@ const ASK_WORDS: Readonly<Record<string, string>> = {
   "file-read": "Read: asks to read a file",
 };
 const ASKS_FOR_PERMISSION = "Asks for permission";
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 const PLAN_ASK: Ask = { id: "plan", kind: "plan", title: "A plan to approve", detail: "", choices: [] };
 
 /** The request a hosted conversation waits on. A kind of "user_input" is a question, any other a permission. */
@@ -185,9 +187,7 @@ export function taskOfLine(
   quick = false,
 ): TaskRecord {
   const root = project?.root || line.worktreePath || "/";
-  const subagent = line.subagentOf !== undefined;
-  return {
-    ...(quick ? { quick: true as const } : {}),
+  const row: Mutable<TaskRecord> = {
     id: line.threadId,
     title: line.title,
     prompt: "",
@@ -209,10 +209,15 @@ export function taskOfLine(
     copied: 0,
     outcome: null,
     pull: line.pullLink === undefined ? null : pullOfLink(line.pullLink),
-    ...(subagent ? { parent: line.subagentOf } : {}),
-    ...(subagent && line.subagentOwn !== true ? { subagent: true } : {}),
     askedBy: null,
     stackedOn: null,
     archivedAt: null,
   };
+  // Set in place: rows are made for every line on every list change.
+  if (quick) row.quick = true;
+  if (line.subagentOf !== undefined) {
+    row.parent = line.subagentOf;
+    if (line.subagentOwn !== true) row.subagent = true;
+  }
+  return row;
 }
