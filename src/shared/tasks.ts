@@ -12,10 +12,30 @@ export interface TaskRecord {
   readonly phase: TaskPhase;
   readonly error?: string | null;
   readonly root?: string;
-  /** The repository the task works in, when it has one. */
-  readonly repository?: string | null;
+  /** The folder was in a git repository when the task was made. */
+  readonly repository?: boolean;
+  /** A quick chat: it stands in a host's "no project"; present only when so. */
+  readonly quick?: true;
+  /** Works in the project's own checkout, or in a worktree of its own. */
+  readonly isolation?: "local" | "worktree";
+  /** The branch it was started from, which merges go into. */
+  readonly base?: string | null;
+  /** The commit it started from. */
+  readonly baseCommit?: string | null;
+  /** Where its agent works: the worktree, or the folder it was started in. */
+  readonly folder?: string;
   readonly threadId?: string | null;
   readonly sessionId?: string | null;
+  /** The tab that shows it. */
+  readonly tabId?: string | null;
+  /** What the user should know about how its worktree was made. */
+  readonly note?: string | null;
+  /** Files copied into its worktree by the project's `.worktreeinclude`. */
+  readonly copied?: number;
+  /** The task whose branch this one stands on. */
+  readonly stackedOn?: string | null;
+  /** Paths the user marked as viewed, each with the file's hash then. */
+  readonly viewed?: Readonly<Record<string, string>>;
   /** The agent preset it was started with. */
   readonly presetId?: string;
   readonly createdAt?: number;
@@ -26,7 +46,8 @@ export interface TaskRecord {
   readonly outcome?: { readonly how: string } | null;
   readonly prompt?: string;
   readonly branch?: string | null;
-  readonly pull?: { readonly number: number } | null;
+  /** Its pull request as the forge last told it. */
+  readonly pull?: Pull | null;
   /** The user's labels, present only when there are some. */
   readonly labels?: readonly string[];
 }
@@ -259,6 +280,59 @@ export interface PullFacts {
   readonly draft?: boolean;
   readonly review?: "approved" | "changes" | "required" | null;
   readonly checks?: { readonly passed: number; readonly failed: number; readonly running: number } | null;
+}
+
+export interface PullChecks {
+  readonly passed: number;
+  readonly failed: number;
+  readonly running: number;
+}
+
+export interface PullReview {
+  readonly author: string;
+  readonly state: "approved" | "changes" | "commented";
+  readonly body: string;
+}
+
+export interface FailingCheck {
+  readonly name: string;
+  readonly url: string | null;
+}
+
+/** A pull request on any forge, as a task keeps it. */
+export interface Pull extends PullFacts {
+  readonly url: string;
+  readonly title: string;
+  readonly draft: boolean;
+  readonly review: "approved" | "changes" | "required" | null;
+  readonly checks: PullChecks;
+  readonly mergeable: boolean | null;
+  readonly reviews: readonly PullReview[];
+  readonly failing: readonly FailingCheck[];
+  /** T3 Code's one word on checks it did not count; present only when it gave one. */
+  readonly checksState?: "passing" | "failing" | "pending";
+  /** The branch the pull request goes into; present only when known. */
+  readonly base?: string;
+}
+
+export interface ReviewComment {
+  readonly id: number;
+  readonly author: string;
+  readonly body: string;
+  readonly at: string;
+}
+
+/** A review thread of a pull request, as the review shows it. */
+export interface ReviewThread {
+  readonly id: string;
+  readonly resolved: boolean;
+  readonly outdated: boolean;
+  /** Empty for a thread on the whole pull request. */
+  readonly path: string;
+  readonly line: number | null;
+  readonly startLine: number | null;
+  readonly side: "LEFT" | "RIGHT";
+  readonly comments: readonly ReviewComment[];
 }
 
 /** What a task's line may add: its pull request, the size of its changes, and the time now. */

@@ -296,7 +296,7 @@ export class RenderPass {
     if (!isLive("task:changes")) return;
     const state = store.state;
     for (const task of state.tasks) {
-      if (task.phase !== "ready" || !task.repository) continue;
+      if (task.phase !== "ready" || task.repository !== true) continue;
       const thread = task.threadId ? state.threads.find((summary) => summary.id === task.threadId) : undefined;
       if (thread?.settled) continue;
       api.invoke("task:changes", { taskId: task.id }).then(

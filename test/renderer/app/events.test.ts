@@ -101,7 +101,7 @@ test("a web tab's own conversation is visible only while open, on a web or file 
 test("two tasks events within 400 ms make one round of change reads; a failed task toasts and is archived once", async () => {
   const w = makeWindow();
   w.api.answers.set("task:changes", () => ({ ahead: 1, dirty: 0, files: 1 }));
-  const ready = { id: "k1", phase: "ready", repository: "/repo", threadId: null };
+  const ready = { id: "k1", phase: "ready", repository: true, threadId: null };
   const failed = { id: "k2", phase: "failed", title: "Fix it", error: "no git" };
   w.api.emit("task:list-changed", [ready, failed]);
   w.api.emit("task:list-changed", [ready, failed]);

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { arrangeByNeed, factsOf, folderNameOf, newFolderName, NO_FILTER, ordered, planChips, toggled, type Filter, type FactsState } from "../../../../src/renderer/components/sidebar/filter.ts";
 import type { Summary } from "../../../../src/shared/agent/summary.ts";
-import type { TaskRecord } from "../../../../src/shared/tasks.ts";
+import type { Pull, TaskRecord } from "../../../../src/shared/tasks.ts";
 import { planList } from "../../../../src/renderer/components/sidebar/list.ts";
 import { matchesFilter, type TabFacts } from "../../../../src/shared/tab-list.ts";
 import type { Item } from "../../../../src/shared/workspace.ts";
@@ -141,7 +141,7 @@ test("what the filter knows of tasks' and conversations' tabs and of a terminal 
     {
       name: "a task that waits calls; its words and labels",
       item: chat("c"),
-      state: { tasks: [task({ branch: "pevra/fix-login", pull: { number: 12 }, labels: ["ui", "auth"] })], threads: [summary("th-c", { waiting: 1, lastSaid: "Run npm test?" })] },
+      state: { tasks: [task({ branch: "pevra/fix-login", pull: { number: 12 } as Pull, labels: ["ui", "auth"] })], threads: [summary("th-c", { waiting: 1, lastSaid: "Run npm test?" })] },
       kind: "agent", traits: ["calls"], words: ["Chat c", "Fix login", "pevra/fix-login", "#12", "Run npm test?", "ui", "auth", "code/pevra"], labels: ["ui", "auth"],
     },
     {

@@ -1,0 +1,39 @@
+// Ids a host gives, made ids of the app's records, and the agent program family of a provider instance.
+import type { DriverId } from "../agent/limits.ts";
+
+/** An id the app's records take as it is: 1 to 60 ASCII letters, digits or dashes. */
+export const HOST_OWN_ID = /^[A-Za-z0-9-]{1,60}$/;
+
+const FIRST_START = 0x811c9dc5;
+const FIRST_PRIME = 0x01000193;
+const SECOND_START = (0x01000193 ^ 0x5bd1e995) >>> 0;
+const SECOND_PRIME = 0x01000195;
+
+export function fitsPevraId(id: string): boolean {
+  return HOST_OWN_ID.test(id);
+}
+
+const hex8 = (n: number): string => (n >>> 0).toString(16).padStart(8, "0");
+
+/**
+ * A short, stable id for an id a host gives: the prefix, then two 32-bit hashes over the id's UTF-16
+ * code units (FNV-1a, and the same steps from another start with another multiplier), 16 hex digits.
+ * The prefix names what the id is for, so that ids of different kinds never meet.
+ */
+export function shortId(prefix: string, id: string): string {
+  let first = FIRST_START;
+  let second = SECOND_START;
+  for (let i = 0; i < id.length; i++) {
+    const unit = id.charCodeAt(i);
+    first = Math.imul(first ^ unit, FIRST_PRIME);
+    second = Math.imul(second ^ unit, SECOND_PRIME);
+  }
+  return `${prefix}${hex8(first)}${hex8(second)}`;
+}
+
+/** The agent program family a provider instance stands for. */
+export function driverOfInstance(instanceId: string): DriverId {
+  if (instanceId.startsWith("claude")) return "claude";
+  if (instanceId.startsWith("codex")) return "codex";
+  return "acp";
+}
