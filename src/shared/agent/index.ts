@@ -1,4 +1,4 @@
-// The conversation model: the record, its events and reducer, summaries, tool kinds, limits and the words handed to agents.
+// The conversation model: the record, its events and reducer, summaries, tool kinds, limits, and the texts made from and for it.
 export * from "./limits.ts";
 export * from "./tools.ts";
 export * from "./types.ts";
@@ -8,3 +8,4 @@ export * from "./reducer.ts";
 export * from "./summary.ts";
 export * from "./file.ts";
 export * from "./words.ts";
+export * from "./transcript.ts";
