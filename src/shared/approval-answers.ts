@@ -140,7 +140,7 @@ export function codexRuleMatches(kept: unknown, proposed: unknown, line: unknown
   const whole = textOf(line);
   const command = unwrapShell(whole);
   if (COMMAND_JOINS.test(command)) return false;
-  const words = command.trim().split(SHELL_BLANKS);
+  const words = command.trim().split(SHELL_BLANKS, keptWords.length);
   if (words.length < keptWords.length || keptWords.some((word, i) => words[i] !== word)) return false;
   if (dangerousCommand(command) !== undefined) return false;
   return command === whole || dangerousCommand(whole) === undefined;
