@@ -181,6 +181,11 @@ test("the app's own rule for Codex answers only the same prefix of one plain com
   for (const [kept, proposed, line, answers] of cases) {
     assert.equal(codexRuleMatches(kept, proposed, line), answers, `${JSON.stringify(kept)} ${JSON.stringify(line)}`);
   }
+  for (const join of [";", "&", "|", "<", ">", "`", "\n", "$("]) {
+    for (const line of [`git status ${join}x`, `bash -lc 'git status ${join}x'`, `sh -c "git status ${join}x"`]) {
+      assert.equal(codexRuleMatches(status, status, line), false, JSON.stringify(line));
+    }
+  }
 });
 
 test("a command rule is named by its prefix, else by its command, within 40 characters", () => {

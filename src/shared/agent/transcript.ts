@@ -194,14 +194,15 @@ export function conversationJson(thread: Thread, agent: string): string {
 
 /** A file name for a saved conversation: its title made safe and short, then "." and the extension. */
 export function exportFileName(title: string, extension: string): string {
-  const name = title
-    .replace(CONTROLS, " ")
-    .replace(FILE_NAME_BREAKS, " ")
-    .replace(/\s+/g, " ")
-    .trim()
-    .slice(0, FILE_NAME_MAX)
-    .replace(/^\.+/, "");
+  const plain = title.replace(CONTROLS, " ").replace(FILE_NAME_BREAKS, " ").replace(/\s+/g, " ").trim();
+  // A cut through a character written in two units keeps neither unit.
+  const end = isHighSurrogate(plain.charCodeAt(FILE_NAME_MAX - 1)) ? FILE_NAME_MAX - 1 : FILE_NAME_MAX;
+  const name = plain.slice(0, end).replace(/^\.+/, "");
   return `${name === "" ? UNTITLED_FILE : name}.${extension}`;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 function speakerOf(entry: UserEntry, agent: string): string {

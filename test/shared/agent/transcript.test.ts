@@ -134,6 +134,8 @@ const FILE_NAMES: [string, string, string][] = [
   [".hidden file", "md", "hidden file.md"],
   ["x".repeat(100), "md", `${"x".repeat(80)}.md`],
   [`  ${"y".repeat(79)}z${"w".repeat(10)}`, "json", `${"y".repeat(79)}z.json`],
+  [`${"y".repeat(79)}😀`, "md", `${"y".repeat(79)}.md`],
+  [`${"y".repeat(78)}😀`, "md", `${"y".repeat(78)}😀.md`],
 ];
 
 for (const [title, extension, expected] of FILE_NAMES) {
