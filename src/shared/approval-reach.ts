@@ -134,6 +134,7 @@ function endsInWriter(word: string): boolean {
  * word only its first writer can matter, as every later one sees a part of the same ending.
  */
 function writesSecretFile(text: string): boolean {
+  if (!text.includes(">") && !text.includes("tee")) return false;
   const words = text.match(/\S+/g) ?? [];
   const secret = (rest: string) => SECRET_TARGET.test(rest) || rest.includes(".asc/");
   for (let i = 0; i < words.length; i++) {
@@ -188,7 +189,9 @@ export const NEVER: readonly NeverRule[] = buildNever();
 
 const COMMAND_WRAPPERS: ReadonlySet<string> = new Set(["sudo", "exec", "command", "nohup", "time", "doas", "xargs", "env"]);
 const SHELLS: ReadonlySet<string> = new Set(["sh", "bash", "zsh", "dash", "fish", "ksh"]);
-const COMMAND_BREAKS = ";&|(){}\n";
+/** A break between commands, a run of other white space, or a word. */
+const COMMAND_TOKENS = /([;&|(){}\n])|([^\S\n]+)|[^;&|(){}\s]+/g;
+const COMMAND_BREAK = /[;&|(){}\n]/g;
 const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
 
 function programWord(word: string): string {
@@ -204,39 +207,44 @@ function programWord(word: string): string {
  */
 export function plainCommand(line: string): string {
   const text = line.replace(/["'`]/g, "");
-  let out = "";
+  // Runs of text are copied as they stand; only the program words that change are written anew.
+  const out: string[] = [];
+  let copied = 0;
   // What the next word is: a program, a program after a wrapper (whose own options come first),
   // an argument of a shell (until its -c), or a plain argument.
   let expect: "program" | "wrapped" | "shell" | "none" = "program";
-  let i = 0;
-  while (i < text.length) {
-    const c = text[i];
-    if (COMMAND_BREAKS.includes(c)) {
-      out += c;
-      i++;
+  const tokens = COMMAND_TOKENS;
+  tokens.lastIndex = 0;
+  for (let token = tokens.exec(text); token; token = tokens.exec(text)) {
+    const word = token[0];
+    if (token[1] !== undefined) {
       expect = "program";
       continue;
     }
-    if (/\s/.test(c)) {
-      out += c;
-      i++;
-      continue;
-    }
-    let j = i;
-    while (j < text.length && !COMMAND_BREAKS.includes(text[j]) && !/\s/.test(text[j])) j++;
-    let word = text.slice(i, j);
-    i = j;
+    if (token[2] !== undefined) continue;
     if (expect === "shell") {
       expect = word.startsWith("-") ? (word.includes("c") ? "program" : "shell") : "none";
-    } else if (ASSIGNMENT.test(word) && expect !== "none") {
+    } else if (expect !== "none" && ASSIGNMENT.test(word)) {
       expect = "wrapped";
     } else if (expect === "program" || (expect === "wrapped" && !word.startsWith("-"))) {
-      word = programWord(word);
-      expect = COMMAND_WRAPPERS.has(word) ? "wrapped" : SHELLS.has(word) ? "shell" : "none";
+      const program = programWord(word);
+      if (program !== word) {
+        out.push(text.slice(copied, token.index), program);
+        copied = token.index + word.length;
+      }
+      expect = COMMAND_WRAPPERS.has(program) ? "wrapped" : SHELLS.has(program) ? "shell" : "none";
     }
-    out += word;
+    if (expect === "none") {
+      // The rest of this command is plain arguments: go on at the next break.
+      COMMAND_BREAK.lastIndex = tokens.lastIndex;
+      const next = COMMAND_BREAK.exec(text);
+      if (!next) break;
+      tokens.lastIndex = next.index;
+    }
   }
-  return out;
+  if (out.length === 0) return text;
+  out.push(text.slice(copied));
+  return out.join("");
 }
 
 function escapeRegExp(text: string): string {

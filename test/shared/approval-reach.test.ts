@@ -120,6 +120,15 @@ test("a command word is matched without its folders, backslashes and quotes", ()
   for (const [line, why] of cases) assert.equal(dangerousCommand(line), why, line);
   assert.equal(plainCommand("/usr/bin/rm -rf /a/b"), "rm -rf /a/b");
   assert.equal(plainCommand("env X=1 /bin/echo /a/b"), "env X=1 echo /a/b");
+  const plain: [string, string][] = [
+    ["echo a /bin/x; /bin/rm y", "echo a /bin/x; rm y"],
+    ["ls -la /bin/a\n  /usr/bin/git push /x/y", "ls -la /bin/a\n  git push /x/y"],
+    ["echo $(/bin/ls /a/b) && \\rm /c/d", "echo $(ls /a/b) && rm /c/d"],
+    ["bash -x -c /bin/rm /e", "bash -x -c rm /e"],
+    ["nohup /bin/sleep 1 /f", "nohup sleep 1 /f"],
+    ["echo /bin/ok", "echo /bin/ok"],
+  ];
+  for (const [line, bare] of plain) assert.equal(plainCommand(line), bare, line);
   assert.equal(dangerousCommand("ls /usr/bin/rm"), undefined);
 });
 
