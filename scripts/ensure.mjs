@@ -11,11 +11,14 @@ const LOCK = join(ROOT, "package-lock.json");
 const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
 const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const APT_PACKAGE = "chromium";
+/** Debian's package of `secret-tool`, through which secrets are sealed with the desktop's keyring. */
+const KEYRING_TOOL_PACKAGE = "libsecret-tools";
 /**
  * Debian's packages of the tests that need more than the engine: the real dictation test's program,
- * its English model, a voice and a converter; and the virtual display of the headed engine's test.
+ * its English model, a voice and a converter; the virtual display of the headed engine's test; and
+ * the session bus, the keyring and its tool of the real keyring's test.
  */
-const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb"];
+const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
@@ -68,16 +71,21 @@ function ensureEngine() {
     process.exit(1);
   }
   say(`Chromium was not found; installing Debian's ${APT_PACKAGE} with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  let run = spawnSync(apt, ["install", "-y", APT_PACKAGE], { stdio: "inherit", env });
-  if (run.status !== 0) {
-    spawnSync(apt, ["update"], { stdio: "inherit", env });
-    run = spawnSync(apt, ["install", "-y", APT_PACKAGE], { stdio: "inherit", env });
-  }
-  if (run.status !== 0 || !findEngine()) {
+  if (!aptInstall(apt, [APT_PACKAGE]) || !findEngine()) {
     say("installing Chromium failed");
     process.exit(1);
   }
+}
+
+/** Installs Debian's packages, updating the lists once when the first try fails; true when they are in. */
+function aptInstall(apt, packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  let run = spawnSync(apt, ["install", "-y", ...packages], { stdio: "inherit", env });
+  if (run.status !== 0) {
+    spawnSync(apt, ["update"], { stdio: "inherit", env });
+    run = spawnSync(apt, ["install", "-y", ...packages], { stdio: "inherit", env });
+  }
+  return run.status === 0;
 }
 
 function isInstalled(pkg) {
@@ -96,13 +104,19 @@ function ensureTestTools() {
     return;
   }
   say(`installing Debian's ${missing.join(", ")} for the tests with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  let run = spawnSync(apt, ["install", "-y", ...missing], { stdio: "inherit", env });
-  if (run.status !== 0) {
-    spawnSync(apt, ["update"], { stdio: "inherit", env });
-    run = spawnSync(apt, ["install", "-y", ...missing], { stdio: "inherit", env });
+  if (!aptInstall(apt, missing)) say(`installing ${missing.join(", ")} failed: the tests that need them are skipped`);
+}
+
+/** Installs `secret-tool` when it is missing and can be had; without it Pevra seals nothing, so this never fails. */
+function ensureKeyringTool() {
+  if (process.platform !== "linux" || findOnPath("secret-tool")) return;
+  const apt = findOnPath("apt-get");
+  if (process.getuid?.() !== 0 || !apt) {
+    say(`secrets are sealed with the desktop's keyring through secret-tool, which is missing. Install it with: sudo apt-get install -y ${KEYRING_TOOL_PACKAGE}`);
+    return;
   }
-  if (run.status !== 0) say(`installing ${missing.join(", ")} failed: the tests that need them are skipped`);
+  say(`installing Debian's ${KEYRING_TOOL_PACKAGE} (secret-tool, for the desktop's keyring) with apt-get`);
+  if (!aptInstall(apt, [KEYRING_TOOL_PACKAGE])) say(`installing ${KEYRING_TOOL_PACKAGE} failed: Pevra seals no secrets until it is there`);
 }
 
 function findOnPath(name) {
@@ -116,5 +130,6 @@ function findOnPath(name) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   if (process.argv.includes("--engine")) ensureEngine();
+  if (process.argv.includes("--keyring")) ensureKeyringTool();
   if (process.argv.includes("--test-tools")) ensureTestTools();
 }

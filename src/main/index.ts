@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, readlinkSync, realpathSync, renameSync, rmdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createPlatform } from "../platform/index.ts";
+import { PASSWORD_STORE_SWITCH, createPlatform, passwordStoreFor } from "../platform/index.ts";
 import { processAlive } from "../platform/node/lock.ts";
 import type { AppLifecycle, Platform } from "../platform/types.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web-features.ts";
@@ -136,6 +136,15 @@ function readOwnPackage(app: AppLifecycle): string | null {
   }
 }
 
+/**
+ * Whether the engine seals this run's cookies as the build's manifest says: on Linux only with the
+ * desktop's keyring, which the engine is then told to use.
+ */
+export function cookiesSealed(manifestSeals: boolean, platform: Platform): boolean {
+  if (!manifestSeals) return false;
+  return platform.app.os !== "linux" || platform.secrets.backend === "gnome-libsecret";
+}
+
 /** The bootstrap, its modules loaded from now on while the engine starts. */
 function loadBootstrap(): Bootstrap {
   const loaded = import("./app.ts");
@@ -233,7 +242,7 @@ export function runMain(options: MainOptions): MainRun {
   const profile = env.PEVRA_USER_DATA ? env.PEVRA_USER_DATA : null;
   setSmokeMode(smokeModeFor(env, app.isPackaged, profile));
   setBuildFacts({ packaged: app.isPackaged, os: app.os });
-  const sealsCookies = buildSealsCookies(readOwnPackage(app));
+  const sealsCookies = cookiesSealed(buildSealsCookies(readOwnPackage(app)), platform);
   let standard = app.userDataFolder();
   if (profile === null) standard = carryOverFolders(standard);
   const choice = chooseProfile({ explicit: profile, standard, sealsCookies, exists: existsSync });
@@ -242,6 +251,8 @@ export function runMain(options: MainOptions): MainRun {
 
   // 13 to 18: the engine's command line.
   app.switches.set("disable-blink-features", addToSwitch(app.switches.value("disable-blink-features"), FEATURES_WITHOUT_DIALOG));
+  // The engine keeps the key of its cookies where the app's secrets are sealed.
+  if (app.os === "linux") app.switches.set(PASSWORD_STORE_SWITCH, passwordStoreFor(platform.secrets.backend));
   presentPlainBrowser(app);
   app.enableSandbox();
   registerChromeScheme(app);

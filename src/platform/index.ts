@@ -7,12 +7,18 @@ import { launchChromium, type ChromiumEngine } from "./chromium/engine.ts";
 import { HeadlessDesktop } from "./headless/desktop.ts";
 import { HeadlessApp, type HeadlessOptions } from "./headless/app.ts";
 import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts";
+import { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
 import { NodeApp, type NodeAppOptions } from "./node/app.ts";
-import type { Platform } from "./types.ts";
+import { KeyringSecrets } from "./node/keyring.ts";
+import { PASSWORD_STORE_SWITCH, UnreachableSecrets, type Secrets } from "./secrets.ts";
+import type { OsName, Platform } from "./types.ts";
 
 export type * from "./types.ts";
 export type * from "./engine.ts";
 export type * from "./desktop.ts";
+export type * from "./secrets.ts";
+export { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
+export { PASSWORD_STORE_SWITCH, SECRETS_WORDS, passwordStoreFor } from "./secrets.ts";
 export { HeadlessDesktop, type Opened } from "./headless/desktop.ts";
 export { HeadlessApp, HeadlessLocks, HeadlessMac, HEADLESS_USER_AGENT, type HeadlessOptions } from "./headless/app.ts";
 export { HeadlessEngine, HeadlessPage, HeadlessWindow, type HeadlessEngineOptions } from "./headless/engine.ts";
@@ -29,13 +35,16 @@ export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
   readonly engine: HeadlessEngine;
   readonly desktop: HeadlessDesktop;
+  readonly secrets: HeadlessSecrets;
 }
 
-export function createHeadlessPlatform(options: HeadlessOptions & { engine?: HeadlessEngineOptions } = {}): HeadlessPlatform {
+export function createHeadlessPlatform(
+  options: HeadlessOptions & { engine?: HeadlessEngineOptions; secrets?: HeadlessSecretsOptions } = {},
+): HeadlessPlatform {
   const app = new HeadlessApp(options);
   const engine = new HeadlessEngine({ os: options.os, ...options.engine });
   engine.onAllWindowsClosed(() => app.closeLastWindow());
-  return { app, engine, desktop: new HeadlessDesktop(options.os) };
+  return { app, engine, desktop: new HeadlessDesktop(options.os), secrets: new HeadlessSecrets(app.os, options.secrets) };
 }
 
 export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd"> {
@@ -49,6 +58,16 @@ export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" 
 export function hasDisplay(os: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
   if (os === "darwin" || os === "win32") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * The system's string encryption on this machine: the desktop's keyring on Linux (unless the
+ * engine was told to keep its keys in plain text); the Keychain on macOS, which only the
+ * framework reaches, so nothing is sealed there.
+ */
+export function systemSecrets(os: OsName, env: NodeJS.ProcessEnv, engineStore: string): Secrets {
+  if (os === "linux") return new KeyringSecrets({ env, plainText: engineStore === "basic" });
+  return new UnreachableSecrets(os === "darwin" ? "keychain" : "unknown");
 }
 
 /** This machine's process; the system's Chromium starts when the app would be ready. */
@@ -75,9 +94,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     },
   });
   const desktop = new ChromiumDesktop({ engine: () => engine, env, os: app.os });
+  const secrets = systemSecrets(app.os, env, app.switches.value(PASSWORD_STORE_SWITCH));
   return {
     app,
     desktop,
+    secrets,
     get engine(): Engine {
       if (!engine) throw new Error("The engine starts when the app is ready");
       return engine;

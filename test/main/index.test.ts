@@ -10,7 +10,15 @@ import { marksNow } from "../../src/main/perf.ts";
 import { profileInUse } from "../../src/main/profile.ts";
 import { getSmokeMode } from "../../src/main/security.ts";
 import type { StartUp } from "../../src/main/app.ts";
-import { createHeadlessPlatform, HeadlessLocks, HeadlessMac, type HeadlessOptions, type HeadlessPlatform } from "../../src/platform/index.ts";
+import {
+  createHeadlessPlatform,
+  HeadlessLocks,
+  HeadlessMac,
+  type HeadlessOptions,
+  type HeadlessPlatform,
+  type HeadlessSecretsOptions,
+  type SecretsBackend,
+} from "../../src/platform/index.ts";
 import { HAND_ON_QUIET_MS } from "../../src/main/second-start.ts";
 import { until } from "../fixtures/until.ts";
 import { captureConsole } from "./fixtures/console.ts";
@@ -40,7 +48,7 @@ interface Started {
 }
 
 /** One headless start: its inbox records what opens, its bootstrap records that it ran. */
-function start(headless: HeadlessOptions, options: Partial<MainOptions> = {}): Started {
+function start(headless: HeadlessOptions & { secrets?: HeadlessSecretsOptions }, options: Partial<MainOptions> = {}): Started {
   const platform = createHeadlessPlatform(headless);
   const inbox = new ExternalInbox();
   const opened: string[] = [];
@@ -140,6 +148,26 @@ describe("start-up steps", () => {
       s.platform.app.closeLastWindow();
       assert.equal(s.platform.app.exitCode, os === "darwin" ? null : 0, os);
     }
+  });
+
+  test("on Linux the engine keeps its cookies' key in the keyring only when one answered, and only then are cookies sealed", () => {
+    const appFolder = tempHome();
+    writeFileSync(join(appFolder, "package.json"), JSON.stringify({ pevra: { sealsCookies: true } }));
+    const cases: [HeadlessOptions["os"], SecretsBackend, string | null, boolean][] = [
+      ["linux", "gnome-libsecret", "gnome-libsecret", true],
+      ["linux", "unknown", "basic", false],
+      ["linux", "basic_text", "basic", false],
+      ["darwin", "keychain", null, true],
+    ];
+    for (const [os, backend, store, sealed] of cases) {
+      const s = start({ os, appFolder, appData: tempHome(), secrets: { backend } }, { env: { PEVRA_USER_DATA: join(tempHome(), "p") } });
+      const { switches } = s.platform.app;
+      assert.equal(switches.has("password-store") ? switches.value("password-store") : null, store, backend);
+      assert.equal(profileInUse().sealsCookies, sealed, backend);
+    }
+    // A build whose manifest does not seal cookies never counts them sealed.
+    start({ appData: tempHome(), secrets: { backend: "gnome-libsecret" } }, { env: { PEVRA_USER_DATA: join(tempHome(), "p") } });
+    assert.equal(profileInUse().sealsCookies, false);
   });
 
   test("the smoke mode follows the build and the profile", () => {

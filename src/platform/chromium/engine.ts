@@ -45,6 +45,7 @@ import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH }
 import { messageOf } from "../../shared/errors.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
 import type { PopupPlace } from "../engine.ts";
+import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -109,6 +110,18 @@ export interface ChromiumOptions {
   os?: OsName;
 }
 
+/** The driver's own choice of where the engine keeps its keys: plain text. */
+const DRIVER_PASSWORD_STORE = `--${PASSWORD_STORE_SWITCH}=basic`;
+
+/** The driver's default arguments the engine is started without. */
+export function defaultArgsLeftOut(launch: EngineLaunch | null | undefined, keepsProfile: boolean): string[] {
+  const left = ["--enable-automation"];
+  if (keepsProfile) left.push(EXTENSIONS_OFF_SWITCH);
+  // The app's own choice of the key store replaces the driver's.
+  if (launch?.switches.some(([name]) => name === PASSWORD_STORE_SWITCH)) left.push(DRIVER_PASSWORD_STORE);
+  return left;
+}
+
 function switchArgs(launch: EngineLaunch | null | undefined): string[] {
   if (!launch) return [];
   return launch.switches
@@ -154,7 +167,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     headless,
     args,
     chromiumSandbox: !root,
-    ignoreDefaultArgs: options.userDataDir ? ["--enable-automation", EXTENSIONS_OFF_SWITCH] : ["--enable-automation"],
+    ignoreDefaultArgs: defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)),
     // The app's own quit decides when the engine ends.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -1,0 +1,106 @@
+// The system's string encryption: the storage that seals secrets for the app, and the form of
+// what it seals. Backends: `headless` (a sealer a test turns on or off, under a key made for the
+// run) and the node backend's (on Linux the desktop's keyring through the Secret Service; on
+// macOS the Keychain, which only the framework reaches, so nothing is sealed there).
+// Sealed bytes: a version byte, a fresh 12-byte nonce, the AES-256-GCM cipher text and its
+// 16-byte tag; the version byte is bound in as additional data.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+
+/**
+ * The storage selected for this run: "keychain" on macOS; on Linux "gnome-libsecret" when a Secret
+ * Service answered on the session bus, "basic_text" when the engine was told to keep its keys in
+ * plain text, "unknown" otherwise.
+ */
+export type SecretsBackend = "keychain" | "gnome-libsecret" | "basic_text" | "unknown";
+
+export interface Secrets {
+  /** The storage selected for this run; decided once, when first read. */
+  readonly backend: SecretsBackend;
+  /** Whether a text can be sealed and opened at this moment: asked of the storage at each call. */
+  available(): boolean;
+  /** The text sealed; fails with `SECRETS_WORDS.cannotSeal` when the storage cannot seal now. */
+  encryptString(text: string): Promise<Uint8Array>;
+  /**
+   * The text of bytes sealed here; fails with `SECRETS_WORDS.cannotOpen` whatever the cause (bytes
+   * sealed elsewhere or damaged, the storage locked or gone), and with nothing else.
+   */
+  decryptString(bytes: Uint8Array): Promise<string>;
+}
+
+export const SECRETS_WORDS = {
+  cannotSeal: "Nothing was sealed: the system's secret storage (on Linux, the desktop's keyring) is locked or not there.",
+  cannotOpen:
+    "The sealed text did not open: it was sealed elsewhere or is damaged, or the system's secret storage (on Linux, the desktop's keyring) is locked or not there.",
+} as const;
+
+/** The form of the sealed bytes made now. */
+export const SEALED_VERSION = 1;
+export const SEALING_KEY_BYTES = 32;
+const CIPHER = "aes-256-gcm";
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+/** The fewest bytes a sealed text has: the sealing of "". */
+export const SEALED_MIN_BYTES = 1 + NONCE_BYTES + TAG_BYTES;
+
+/** A fresh random sealing key. */
+export function newSealingKey(): Buffer {
+  return randomBytes(SEALING_KEY_BYTES);
+}
+
+/** The text sealed under the key, with a fresh nonce. */
+export function sealWithKey(key: Uint8Array, text: string): Uint8Array {
+  if (key.length !== SEALING_KEY_BYTES) throw new Error(SECRETS_WORDS.cannotSeal);
+  const version = Buffer.of(SEALED_VERSION);
+  const nonce = randomBytes(NONCE_BYTES);
+  const cipher = createCipheriv(CIPHER, key, nonce, { authTagLength: TAG_BYTES });
+  cipher.setAAD(version);
+  const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  return Buffer.concat([version, nonce, body, cipher.getAuthTag()]);
+}
+
+/** Whether the bytes have the form of a sealed text (not whether they open). */
+export function looksSealed(bytes: Uint8Array): boolean {
+  return bytes instanceof Uint8Array && bytes.length >= SEALED_MIN_BYTES && bytes[0] === SEALED_VERSION;
+}
+
+/** The text of bytes sealed under the key; any failure is `SECRETS_WORDS.cannotOpen`. */
+export function openWithKey(key: Uint8Array, bytes: Uint8Array): string {
+  if (key.length !== SEALING_KEY_BYTES || !looksSealed(bytes)) throw new Error(SECRETS_WORDS.cannotOpen);
+  const sealed = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  try {
+    const nonce = sealed.subarray(1, 1 + NONCE_BYTES);
+    const tag = sealed.subarray(sealed.length - TAG_BYTES);
+    const decipher = createDecipheriv(CIPHER, key, nonce, { authTagLength: TAG_BYTES });
+    decipher.setAAD(sealed.subarray(0, 1));
+    decipher.setAuthTag(tag);
+    const plain = Buffer.concat([decipher.update(sealed.subarray(1 + NONCE_BYTES, sealed.length - TAG_BYTES)), decipher.final()]);
+    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+  } catch {
+    throw new Error(SECRETS_WORDS.cannotOpen);
+  }
+}
+
+/** The storage of a system this build cannot reach: it never seals and never opens. */
+export class UnreachableSecrets implements Secrets {
+  constructor(readonly backend: SecretsBackend) {}
+
+  available(): boolean {
+    return false;
+  }
+
+  async encryptString(_text: string): Promise<Uint8Array> {
+    throw new Error(SECRETS_WORDS.cannotSeal);
+  }
+
+  async decryptString(_bytes: Uint8Array): Promise<string> {
+    throw new Error(SECRETS_WORDS.cannotOpen);
+  }
+}
+
+/** The engine's switch naming where, on Linux, it keeps the key that seals its cookies. */
+export const PASSWORD_STORE_SWITCH = "password-store";
+
+/** The value of that switch for the run's backend: the keyring when one answered, else plain text. */
+export function passwordStoreFor(backend: SecretsBackend): "gnome-libsecret" | "basic" {
+  return backend === "gnome-libsecret" ? "gnome-libsecret" : "basic";
+}
