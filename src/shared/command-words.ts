@@ -72,6 +72,8 @@ const SCRIPT_FILE = /\.[cm]?[jt]sx?$/;
 const HAS_SCHEME = /^[A-Za-z]+:\/\//;
 const LETTERS = /^[A-Za-z]+$/;
 const LOWER_LETTERS = /^[a-z]+$/;
+/** The characters that lex reads as more than a part of a word. */
+const SPECIAL: ReadonlySet<string> = new Set(["'", '"', "\\", " ", "\t", "\r", "\n", ";", "&", "|"]);
 const KEEPS_CASE = /^(?:Python|GitHub|Playwright|Xcode)\b/;
 
 const READ_VALUED = ["-n", "-c", "--lines", "--bytes", "-s"];
@@ -99,8 +101,11 @@ const TEST_RUNNERS = new Set(["node", "bun", "deno"]);
 const BUN_OWN = new Set(["run", "test", "install", "add", "x", "i"]);
 
 export type Operator = ";" | "&" | "&&" | "|" | "||";
-/** A token of a line: a word, or an operator between commands. */
-export type Token = { readonly word: string } | { readonly op: Operator };
+/** A token of a line: a word, or an operator between commands (with an empty word). */
+export interface Token {
+  readonly word: string;
+  readonly op: Operator | null;
+}
 
 export interface SimpleCommand {
   /** The command's words, redirections and here-document words left out. */
@@ -127,7 +132,7 @@ export function lex(line: string): Token[] {
   let word = "";
   let has = false;
   const end = () => {
-    if (has) tokens.push({ word });
+    if (has) tokens.push({ word, op: null });
     word = "";
     has = false;
   };
@@ -161,19 +166,22 @@ export function lex(line: string): Token[] {
       end();
     } else if (c === "\n" || c === ";") {
       end();
-      tokens.push({ op: ";" });
+      tokens.push({ word: "", op: ";" });
     } else if (c === "&" && (word.endsWith(">") || (line[i + 1] === ">" && line[i - 1] !== "&"))) {
       has = true;
       word += c;
     } else if (c === "&" || c === "|") {
       end();
       if (line[i + 1] === c) {
-        tokens.push({ op: c === "&" ? "&&" : "||" });
+        tokens.push({ word: "", op: c === "&" ? "&&" : "||" });
         i++;
-      } else tokens.push({ op: c });
+      } else tokens.push({ word: "", op: c });
     } else {
+      let to = i + 1;
+      while (to < n && !SPECIAL.has(line[to])) to++;
       has = true;
-      word += c;
+      word += line.slice(i, to);
+      i = to - 1;
     }
   }
   end();
@@ -199,6 +207,9 @@ export function withoutHereDocs(line: string): string {
 
 /** A redirection word: an operator and, when joined to it, its file; null for an ordinary word. */
 export function redirection(word: string): Redirection | null {
+  const first = word.charCodeAt(0);
+  // Only digits, ">", "<" and "&" can begin one.
+  if (!((first >= 48 && first <= 57) || first === 62 || first === 60 || first === 38)) return null;
   const match = REDIRECT.exec(word);
   if (!match) return null;
   const op = match[0];
@@ -214,11 +225,11 @@ export function commandsOf(line: string): SimpleCommand[] {
   let into: string | null = null;
   const nextWord = (i: number): string | null => {
     const next = tokens[i + 1];
-    return next !== undefined && "word" in next ? next.word : null;
+    return next !== undefined && next.op === null ? next.word : null;
   };
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
-    if ("op" in token) {
+    if (token.op !== null) {
       if (words.length > 0) commands.push({ words, piped, into });
       words = [];
       into = null;
@@ -253,7 +264,7 @@ export function program(words: readonly string[]): readonly string[] {
   let i = 0;
   while (i < words.length) {
     const word = words[i];
-    if (ASSIGNMENT.test(word) || WRAPPERS.has(word)) i++;
+    if ((word.includes("=") && ASSIGNMENT.test(word)) || WRAPPERS.has(word)) i++;
     else if (word === "env") {
       i++;
       while (i < words.length && (words[i].startsWith("-") || words[i].includes("="))) i++;
@@ -278,6 +289,7 @@ export function shown(path: string): string {
   const trimmed = path.slice(0, end);
   if (trimmed === "" || trimmed === ".") return "this folder";
   if (trimmed === "~") return "the home folder";
+  if (!trimmed.includes("/")) return cut(trimmed, SHOWN_MAX);
   const parts = trimmed.split("/").filter((part) => part !== "" && part !== ".");
   const last = parts[parts.length - 1] ?? trimmed;
   const name = GENERIC_NAME.test(last) && parts.length > 1 ? `${parts[parts.length - 2]}/${last}` : last;

@@ -243,7 +243,7 @@ test("command lines in words", () => {
 });
 
 test("tokens: quotes, backslashes, operators and redirections joined to their operator", () => {
-  const words = (line: string) => lex(line).map((token) => ("word" in token ? token.word : `<${token.op}>`));
+  const words = (line: string) => lex(line).map((token) => (token.op === null ? token.word : `<${token.op}>`));
   const cases: [string, string[]][] = [
     [`a "b c" 'd e' ""`, ["a", "b c", "d e", ""]],
     [`"a\\"b" 'a\\b' a\\ b`, [`a"b`, "a\\b", "a b"]],
