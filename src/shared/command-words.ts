@@ -72,8 +72,9 @@ const SCRIPT_FILE = /\.[cm]?[jt]sx?$/;
 const HAS_SCHEME = /^[A-Za-z]+:\/\//;
 const LETTERS = /^[A-Za-z]+$/;
 const LOWER_LETTERS = /^[a-z]+$/;
-/** The characters that lex reads as more than a part of a word. */
-const SPECIAL: ReadonlySet<string> = new Set(["'", '"', "\\", " ", "\t", "\r", "\n", ";", "&", "|"]);
+/** The characters that lex reads as more than a part of a word, by code. */
+const SPECIAL = new Uint8Array(128);
+for (const char of "'\"\\ \t\r\n;&|") SPECIAL[char.charCodeAt(0)] = 1;
 const KEEPS_CASE = /^(?:Python|GitHub|Playwright|Xcode)\b/;
 
 const READ_VALUED = ["-n", "-c", "--lines", "--bytes", "-s"];
@@ -125,14 +126,13 @@ export interface Redirection {
 type Phrase = string | null;
 type Reader = (name: string, args: readonly string[], piped: boolean, depth: number) => Phrase;
 
-/** The line in tokens: quotes and backslashes read, blanks between words, line feeds as ";". */
-export function lex(line: string): Token[] {
-  const tokens: Token[] = [];
+/** Reads a line's words and operators in order: quotes and backslashes read, blanks between words, line feeds as ";". */
+function scan(line: string, onWord: (word: string) => void, onOp: (op: Operator) => void): void {
   const n = line.length;
   let word = "";
   let has = false;
   const end = () => {
-    if (has) tokens.push({ word, op: null });
+    if (has) onWord(word);
     word = "";
     has = false;
   };
@@ -166,25 +166,35 @@ export function lex(line: string): Token[] {
       end();
     } else if (c === "\n" || c === ";") {
       end();
-      tokens.push({ word: "", op: ";" });
+      onOp(";");
     } else if (c === "&" && (word.endsWith(">") || (line[i + 1] === ">" && line[i - 1] !== "&"))) {
       has = true;
       word += c;
     } else if (c === "&" || c === "|") {
       end();
       if (line[i + 1] === c) {
-        tokens.push({ word: "", op: c === "&" ? "&&" : "||" });
+        onOp(c === "&" ? "&&" : "||");
         i++;
-      } else tokens.push({ word: "", op: c });
+      } else onOp(c);
     } else {
       let to = i + 1;
-      while (to < n && !SPECIAL.has(line[to])) to++;
+      while (to < n) {
+        const code = line.charCodeAt(to);
+        if (code < 128 && SPECIAL[code] === 1) break;
+        to++;
+      }
       has = true;
       word += line.slice(i, to);
       i = to - 1;
     }
   }
   end();
+}
+
+/** The line in tokens. */
+export function lex(line: string): Token[] {
+  const tokens: Token[] = [];
+  scan(line, (word) => tokens.push({ word, op: null }), (op) => tokens.push({ word: "", op }));
   return tokens;
 }
 
@@ -218,43 +228,42 @@ export function redirection(word: string): Redirection | null {
 
 /** The simple commands of a line, in order. */
 export function commandsOf(line: string): SimpleCommand[] {
-  const tokens = lex(line);
   const commands: SimpleCommand[] = [];
   let words: string[] = [];
   let piped = false;
   let into: string | null = null;
-  const nextWord = (i: number): string | null => {
-    const next = tokens[i + 1];
-    return next !== undefined && next.op === null ? next.word : null;
-  };
-  for (let i = 0; i < tokens.length; i++) {
-    const token = tokens[i];
-    if (token.op !== null) {
+  // What the next word is taken as: a word of the command, a word dropped, or a redirection's file.
+  let next: "word" | "dropped" | "written" | "read" = "word";
+  scan(
+    line,
+    (word) => {
+      if (next !== "word") {
+        if (next === "written" && word !== "/dev/null" && !/^&\d$/.test(word)) into = word;
+        next = "word";
+        return;
+      }
+      if (word === "<<" || word === "<<-" || word === "<<<") {
+        next = "dropped";
+        return;
+      }
+      if (word.startsWith("<<")) return;
+      const redirect = redirection(word);
+      if (!redirect) {
+        words.push(word);
+        return;
+      }
+      const writes = redirect.op.includes(">");
+      if (redirect.file === null) next = writes ? "written" : "read";
+      else if (writes && redirect.file !== "/dev/null" && !/^&\d$/.test(redirect.file)) into = redirect.file;
+    },
+    (op) => {
       if (words.length > 0) commands.push({ words, piped, into });
       words = [];
       into = null;
-      piped = token.op === "|";
-      continue;
-    }
-    const word = token.word;
-    if (word === "<<" || word === "<<-" || word === "<<<") {
-      if (nextWord(i) !== null) i++;
-      continue;
-    }
-    if (word.startsWith("<<")) continue;
-    const redirect = redirection(word);
-    if (redirect) {
-      let file = redirect.file;
-      if (file === null) {
-        file = nextWord(i);
-        if (file !== null) i++;
-      }
-      const writes = redirect.op.includes(">");
-      if (writes && file !== null && file !== "/dev/null" && !/^&\d$/.test(file)) into = file;
-      continue;
-    }
-    words.push(word);
-  }
+      next = "word";
+      piped = op === "|";
+    },
+  );
   if (words.length > 0) commands.push({ words, piped, into });
   return commands;
 }
@@ -279,7 +288,8 @@ function cut(text: string, max: number): string {
 }
 
 function lastPart(word: string): string {
-  return word.slice(word.lastIndexOf("/") + 1);
+  const slash = word.lastIndexOf("/");
+  return slash < 0 ? word : word.slice(slash + 1);
 }
 
 /** A path in words: its last part, or its last two when the last is a generic name. */
