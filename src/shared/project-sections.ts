@@ -1,7 +1,7 @@
-// The sections a project can be archived in: the app's own ("-") or one host's, and the folds of a
-// project's folder per section.
+// The sections a project can be archived in: the app's own ("-") or one host's, the folds of a
+// project's folder per section, and the projects the task desk offers per host.
 import type { ArchivedProject, FolderRecord } from "./workspace.ts";
-import { HOST_IDS, type HostId } from "./agent-hosts.ts";
+import { HOST_IDS, isHostId, type HostId } from "./agent-hosts.ts";
 
 const OWN_SECTION = "-";
 /** The key prefix of a mark made before there were sections; it counts in every section. */
@@ -107,4 +107,54 @@ export function shownSections(root: string, known: readonly HostId[], marks: rea
   const sections: HostId[] = [];
   for (const hostId of known) if (!sections.includes(hostId) && !markedIn(marks, root, hostId)) sections.push(hostId);
   return sections;
+}
+
+/** A host card as the task desk reads it: also the host's name of each project, by root. */
+export interface ProjectHost extends SectionHost {
+  titles?: Readonly<Record<string, string>>;
+}
+
+/** A project once per enabled host that holds its root, under the host's name for it; once without a host when none does. */
+export function projectsByHost<P extends { root: string; name: string }>(projects: readonly P[], hosts: readonly ProjectHost[]): (P & { hostId: HostId | null })[] {
+  const enabled = hosts.filter((host): host is ProjectHost & { hostId: HostId } => host.enabled === true && isHostId(host.hostId));
+  const listed: (P & { hostId: HostId | null })[] = [];
+  for (const project of projects) {
+    let held = false;
+    for (const host of enabled) {
+      if (!host.roots?.includes(project.root)) continue;
+      held = true;
+      const title = host.titles && Object.hasOwn(host.titles, project.root) ? host.titles[project.root] : undefined;
+      listed.push({ ...project, hostId: host.hostId, ...(typeof title === "string" && title !== "" ? { name: title } : {}) });
+    }
+    if (!held) listed.push({ ...project, hostId: null });
+  }
+  return listed;
+}
+
+/** The host of a chosen folder: the wanted one where it holds the folder, else the first that does. */
+export function sectionFor(choices: readonly { root: string; hostId: HostId | null }[], root: string, wanted: HostId | null): HostId | null {
+  const holding = choices.filter((choice) => choice.root === root);
+  if (wanted !== null && holding.some((choice) => choice.hostId === wanted)) return wanted;
+  return holding[0]?.hostId ?? null;
+}
+
+/** A path with back slashes read as "/" and no trailing slash. */
+function slashed(path: string): string {
+  const forward = path.replaceAll("\\", "/");
+  let end = forward.length;
+  while (end > 0 && forward[end - 1] === "/") end--;
+  return forward.slice(0, end);
+}
+
+function within(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(`${folder}/`);
+}
+
+/** Whether a folder may be chosen as a project by itself: not a scratch, temporary or T3 Code folder. */
+export function choosableByItself(root: string, scratch: string | null): boolean {
+  const path = slashed(root);
+  const home = scratch === null ? "" : slashed(scratch);
+  if (home !== "" && within(path, home)) return false;
+  if (within(path, "/tmp") || within(path, "/private/tmp")) return false;
+  return !path.split("/").includes(".t3");
 }

@@ -1,6 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { anySectionKey, foldedUnder, knownBy, markedIn, parseSectionKey, sectionKey, sectionMarks, shownSections } from "../../src/shared/project-sections.ts";
+import {
+  anySectionKey, choosableByItself, foldedUnder, knownBy, markedIn, parseSectionKey, projectsByHost, sectionFor, sectionKey, sectionMarks,
+  shownSections,
+} from "../../src/shared/project-sections.ts";
 
 test("section keys are written and read back", () => {
   assert.equal(sectionKey("/p", null), "-|/p");
@@ -60,4 +63,52 @@ test("the sections a project shows in: no host knowing it, its own; else its hos
   }
   const marks = sectionMarks({ hosts: [], archivedProjects: [], archived });
   assert.deepEqual(marks.map((mark) => [mark.root, mark.hostId]), [["/kept", "orca"], ["/all", undefined]], "put away is no mark; all is a mark without a host");
+});
+
+test("the task desk lists a project once per enabled host that holds it, under the host's name for it", () => {
+  const hosts = [
+    { hostId: "t3", enabled: true, roots: ["/both", "/t3"], titles: { "/both": "Both (T3)", "/t3": "" } },
+    { hostId: "orca", enabled: true, roots: ["/both", "/off"] },
+    { hostId: "orca", enabled: false, roots: ["/off"] },
+    { hostId: "zed", enabled: true, roots: ["/none"] },
+  ];
+  const off = [{ hostId: "t3", enabled: false, roots: ["/both"], titles: { "/both": "x" } }];
+  const projects = [{ root: "/both", name: "both", kept: 1 }, { root: "/t3", name: "t3" }, { root: "/none", name: "none" }];
+  const listed = projectsByHost(projects, hosts);
+  assert.deepEqual(listed.map(({ root, name, hostId }) => [root, name, hostId]), [
+    ["/both", "Both (T3)", "t3"], ["/both", "both", "orca"], ["/t3", "t3", "t3"], ["/none", "none", null]
+  ]);
+  assert.equal((listed[0] as { kept?: number }).kept, 1, "the project's other fields are kept");
+  assert.deepEqual(projectsByHost(projects.slice(0, 1), off).map(({ name, hostId }) => [name, hostId]), [["both", null]]);
+
+  const choices = listed;
+  const cases: [string, "t3" | "orca" | null, string | null][] = [
+    ["/both", "orca", "orca"], ["/both", null, "t3"], ["/t3", "orca", "t3"], ["/none", "t3", null], ["/elsewhere", "t3", null],
+  ];
+  for (const [root, wanted, want] of cases) assert.equal(sectionFor(choices, root, wanted), want, `${root} ${wanted}`);
+});
+
+test("a project is chosen by itself only outside scratch, temporary and T3 Code folders", () => {
+  const scratch = "/Users/me/Pevra/Scratch/";
+  const cases: [string, string | null, boolean][] = [
+    ["/private/tmp/x", scratch, false],
+    ["/tmp", scratch, false],
+    ["/tmp/", null, false],
+    ["/tmpfiles", scratch, true],
+    ["\\Users\\me\\Pevra\\Scratch\\chat-1", scratch, false],
+    ["/Users/me/Pevra/Scratch", scratch, false],
+    ["/Users/me/Pevra/Scratchpad", scratch, true],
+    ["/Users/me/code/.t3/worktrees/a", scratch, false],
+    ["/Users/me/code/.t3x/a", scratch, true],
+    ["/Users/me/code/app", null, true],
+    ["/Users/me/code/app", "", true],
+  ];
+  for (const [root, home, want] of cases) assert.equal(choosableByItself(root, home), want, root);
+});
+
+test("section keys of the two hosts and of no host", () => {
+  const hosts = ["t3", "orca"];
+  assert.deepEqual(parseSectionKey("-|/a", hosts), { root: "/a", section: null });
+  assert.deepEqual(parseSectionKey("t3|/a", hosts), { root: "/a", section: "t3" });
+  assert.deepEqual(parseSectionKey(sectionKey("/a", "orca"), hosts), { root: "/a", section: "orca" });
 });
