@@ -1,9 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtemp, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NO_CAPS, type HostId } from "../../src/shared/agent-hosts.ts";
+import { shortId } from "../../src/shared/host-kit/ids.ts";
 import type { HostLine } from "../../src/shared/host-kit/rows.ts";
 import type { AgentHost } from "../../src/main/agent-hosts.ts";
 import { STAND_IN_POLL_MS, STAND_IN_VARIABLE, standInHost, standInHostId, standInLine } from "../../src/main/host-stand-in.ts";
@@ -175,6 +178,35 @@ test("the file's projects and conversations as lists, summaries and tasks", asyn
   assert.deepEqual([host.owns("t3-none"), host.owns("orca-w"), host.owns("draft-1234"), host.line("t3-none")], [false, false, false, null]);
 });
 
+test("the summaries of a waiting and a working conversation, whole", async (t) => {
+  const now = 10 * HOUR;
+  t.mock.timers.enable({ apis: ["Date"], now });
+  const { host } = await hostOf(t, {
+    hostId: "t3",
+    projects: PROJECTS,
+    threads: [
+      { id: "w", projectId: "p1", title: "Asks", status: "waiting" },
+      { id: "r", projectId: "p2", title: "Works", status: "running", workingSince: 5, helpers: 2, model: "opus", lastSaid: "Building" },
+    ],
+  });
+  const common = {
+    presetId: "t3", driver: "claude", statusText: "", failed: null, unseen: false, queued: 0, served: [], snooze: null, settled: null,
+    resident: false, limited: null,
+  };
+  assert.deepEqual(host.summaries(), [
+    {
+      ...common, id: "t3-w", title: "Asks", cwd: "/code/app", status: "waiting",
+      ask: { id: shortId("q", "q-w"), kind: "question", title: "A question", detail: "", choices: [] },
+      waiting: 1, askAt: now - MINUTE, doing: "", lastSaid: "", workingSince: null, helpers: 0, updatedAt: now - HOUR,
+      runsOn: { agent: "claude", model: null },
+    },
+    {
+      ...common, id: "t3-r", title: "Works", cwd: "/code/site", status: "working", ask: null, waiting: 0, askAt: null, doing: "working",
+      lastSaid: "Building", workingSince: 5, helpers: 2, updatedAt: now, runsOn: { agent: "claude", model: "opus" },
+    },
+  ]);
+});
+
 test("a state kind other than connected: not running, with nothing counted or listed", async (t) => {
   const { host } = await hostOf(t, { hostId: "orca", kind: "not-running", projects: PROJECTS, threads: [{ id: "c", projectId: "p1", title: "x" }] });
   assert.deepEqual(host.state(), {
@@ -281,4 +313,17 @@ test("turning the test host off holds until the file's own enabled changes, and 
   await describe(file, { hostId: "orca", enabled: true, projects: PROJECTS, threads });
   poll();
   assert.deepEqual([host.on(), host.state().kind, host.line("orca-c")?.title], [true, "connected", "x"], "the file's own enabled changed");
+});
+
+test("the polling keeps no process running", async () => {
+  const file = join(await folder(), "host.json");
+  await describe(file, { hostId: "t3" });
+  const module = new URL("../../src/main/host-stand-in.ts", import.meta.url).href;
+  const code = `const { standInHost } = await import(${JSON.stringify(module)}); if (!standInHost(${JSON.stringify(file)}, () => {})) process.exit(3);`;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { stdio: "ignore" });
+  // A process the polling held would never end: it is stopped after a while that no start-up takes.
+  const stop = setTimeout(() => child.kill(), 60_000);
+  const [exitCode] = (await once(child, "exit")) as [number | null];
+  clearTimeout(stop);
+  assert.equal(exitCode, 0, "the process ended by itself with the host still watching");
 });
