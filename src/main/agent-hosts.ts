@@ -241,8 +241,9 @@ export class AgentHostRegistry {
         try {
           const bytes = await readFile(join(this.options.marksDir, HOST_INFO[hostId].mark));
           this.marks.set(hostId, `${MARK_HEAD}${bytes.toString("base64")}`);
-        } catch {
+        } catch (error) {
           this.marks.set(hostId, null);
+          console.warn(`[hosts] the mark of ${HOST_INFO[hostId].name} could not be read:`, error instanceof Error ? error.message : String(error));
         }
       }),
     ).then(() => undefined);

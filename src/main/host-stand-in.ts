@@ -61,6 +61,8 @@ interface Description {
 
 type Fields = Record<string, unknown>;
 
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 const filled = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
@@ -475,14 +477,23 @@ class StandInHost implements AgentHost {
     const status = statusOf(this.file);
     if (status === this.seenStatus) return;
     this.seenStatus = status;
-    const next = readDescription(this.file);
-    if (next === null || next.hostId !== this.id) return;
+    let next: Description | null;
+    try {
+      next = descriptionOf(JSON.parse(readFileSync(this.file, "utf8")));
+    } catch (error) {
+      console.warn("[hosts] the test host's file could not be read, and its last reading stays:", messageOf(error));
+      return;
+    }
+    if (next === null || next.hostId !== this.id) {
+      console.warn(`[hosts] the test host's file names no host, or another host than ${this.id}, and its last reading stays`);
+      return;
+    }
     if (next.enabled !== this.description.enabled) this.enabledHere = null;
     this.description = next;
     try {
       this.changed();
     } catch (error) {
-      console.warn("[hosts] the test host's change could not be told:", error instanceof Error ? error.message : String(error));
+      console.warn("[hosts] the test host's change could not be told:", messageOf(error));
     }
   }
 }

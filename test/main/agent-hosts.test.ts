@@ -7,6 +7,7 @@ import { PNG } from "pngjs";
 import { NO_CAPS, type HostCatalog, type HostId } from "../../src/shared/agent-hosts.ts";
 import type { Summary } from "../../src/shared/agent/index.ts";
 import { AgentHostRegistry } from "../../src/main/agent-hosts.ts";
+import { captureWarnings } from "./fixtures/console.ts";
 import { ScriptedHost, project, type ScriptedHostOptions } from "./fixtures/scripted-host.ts";
 
 const MARKS = join(import.meta.dirname, "..", "..", "assets", "marks");
@@ -145,14 +146,15 @@ test("marks are read once from the marks folder; an unreadable one stays null", 
   await writeFile(join(dir, "orca.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const hosts = registry([t3(), orca()], () => true, dir);
   assert.equal(hosts.mark("orca"), null, "nothing before the reading");
-  await hosts.readMarks();
+  const { lines } = await captureWarnings(() => hosts.readMarks());
+  assert.deepEqual(lines.map((line) => line.replace(/: .*$/, ":")), ["[hosts] the mark of T3 Code could not be read:"]);
   assert.equal(hosts.mark("t3"), null);
   assert.equal(hosts.mark("orca"), "data:image/png;base64,iVBORw==");
   await writeFile(join(dir, "t3.png"), "later");
   await hosts.readMarks();
   assert.equal(hosts.mark("t3"), null, "read once");
   const missing = registry([], () => true, join(dir, "none"));
-  await missing.readMarks();
+  assert.equal((await captureWarnings(() => missing.readMarks())).lines.length, 2);
   assert.deepEqual([missing.mark("t3"), missing.mark("orca")], [null, null], "both hosts' marks are read, registered or not");
   const both = registry([], () => true);
   await both.readMarks();

@@ -11,6 +11,7 @@ import type { HostLine } from "../../src/shared/host-kit/rows.ts";
 import type { AgentHost } from "../../src/main/agent-hosts.ts";
 import { STAND_IN_POLL_MS, STAND_IN_VARIABLE, standInHost, standInHostId, standInLine } from "../../src/main/host-stand-in.ts";
 import { until } from "../fixtures/until.ts";
+import { captureWarnings } from "./fixtures/console.ts";
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -269,11 +270,19 @@ test("each poll reads a rewritten file; broken text and another host are ignored
   const poll = () => t.mock.timers.tick(STAND_IN_POLL_MS);
   poll();
   assert.equal(changes(), 0, "an unchanged file is not read again");
-  for (const ignored of ["{ broken", JSON.stringify({ hostId: "orca" }), "[]", ""]) {
-    await describe(file, ignored);
-    poll();
-    assert.deepEqual([changes(), host.id, host.state().threads], [0, "t3", 1], JSON.stringify(ignored));
-  }
+  const { lines } = await captureWarnings(async () => {
+    for (const ignored of ["{ broken", JSON.stringify({ hostId: "orca" }), "[]", ""]) {
+      await describe(file, ignored);
+      poll();
+      assert.deepEqual([changes(), host.id, host.state().threads], [0, "t3", 1], JSON.stringify(ignored));
+    }
+  });
+  assert.deepEqual(lines.map((line) => line.replace(/: .*$/, ":")), [
+    "[hosts] the test host's file could not be read, and its last reading stays:",
+    "[hosts] the test host's file names no host, or another host than t3, and its last reading stays",
+    "[hosts] the test host's file names no host, or another host than t3, and its last reading stays",
+    "[hosts] the test host's file could not be read, and its last reading stays:",
+  ]);
   await describe(file, { hostId: "t3", kind: "connecting" });
   poll();
   assert.deepEqual([changes(), host.state().kind, host.whyNot()], [1, "connecting", "T3 Code is not running"]);
