@@ -1,9 +1,9 @@
 // The model the app's own AI asks run on: one default choice and one per use.
 import { isPlainObject } from "./validate.ts";
-import { AI_HOST_IDS, AI_USES, type AiChoice } from "./ipc/pieces.ts";
+import { isHostId } from "./agent-hosts.ts";
+import { AI_USES, type AiChoice } from "./ipc/pieces.ts";
 
 export type AiUse = (typeof AI_USES)[number];
-export type AiHostId = (typeof AI_HOST_IDS)[number];
 
 export interface PevraAiSettings {
   default: AiChoice;
@@ -42,10 +42,10 @@ function trimmedText(value: unknown): string | null {
 export function aiChoiceFrom(raw: unknown): AiChoice | null {
   if (!isPlainObject(raw)) return null;
   const hostId = raw.hostId;
-  if (typeof hostId !== "string" || !(AI_HOST_IDS as readonly string[]).includes(hostId)) return null;
+  if (!isHostId(hostId)) return null;
   const instanceId = trimmedText(raw.instanceId);
   if (instanceId === null) return null;
-  return { hostId: hostId as AiHostId, instanceId, model: trimmedText(raw.model), effort: trimmedText(raw.effort) };
+  return { hostId, instanceId, model: trimmedText(raw.model), effort: trimmedText(raw.effort) };
 }
 
 /** The AI setting from any value: a valid default (else the default choice) and the valid uses. */

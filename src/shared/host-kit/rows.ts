@@ -1,4 +1,5 @@
 // A hosted conversation's line of plain facts, and the list entry and task row drawn from it alone.
+import type { HostProject } from "../agent-hosts.ts";
 import type { Ask, Summary } from "../agent/summary.ts";
 import type { ThreadStatus } from "../agent/types.ts";
 import { cutText } from "../text-cut.ts";
@@ -177,12 +178,12 @@ export function summaryOfLine(line: HostLine, cwd: string): LineSummary {
 
 /**
  * The row from which the side bar draws a hosted conversation as it draws a task. `project` is the
- * line's project (its root is read), `tabId` the tab that shows the conversation, and `quick` whether
+ * line's project (only its root is read), `tabId` the tab that shows the conversation, and `quick` whether
  * it stands in the host's "no project".
  */
 export function taskOfLine(
   line: HostLine,
-  project: { readonly root: string } | null,
+  project: Pick<HostProject, "root"> | null,
   tabId: string | null,
   quick = false,
 ): TaskRecord {

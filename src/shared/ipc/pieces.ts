@@ -1,6 +1,7 @@
 // Payload pieces from which the request schemas are built.
 import { v, type Infer } from "../validate.ts";
 import { ID_PATTERN } from "./constants.ts";
+import { HOST_IDS } from "../agent-hosts.ts";
 
 const HTTPS_NO_BLANK = /^https:\/\/\S+$/;
 const CODE_LANG = /^[A-Za-z0-9_+#.-]*$/;
@@ -17,7 +18,6 @@ export const DIAGRAM_VAR_NAMES = [
   "lineColor", "textColor", "noteBkgColor", "noteTextColor", "fontFamily",
 ] as const;
 export const AI_USES = ["quick", "page", "dashboard", "boards", "helpers", "once"] as const;
-export const AI_HOST_IDS = ["t3", "orca"] as const;
 
 export const id = v.string({ min: 1, max: 64, pattern: ID_PATTERN });
 
@@ -77,7 +77,7 @@ export const dimension = v.number({ min: 0, max: 32_768 });
 export const position = v.number({ min: -32_768, max: 32_768 });
 
 export const aiChoiceSchema = v.object({
-  hostId: v.enum(AI_HOST_IDS),
+  hostId: v.enum(HOST_IDS),
   instanceId: v.string({ min: 1, max: 120 }),
   model: v.nullable(v.string({ min: 1, max: 120 })),
   effort: v.nullable(v.string({ min: 1, max: 120 })),

@@ -6,11 +6,11 @@
 // resolves real paths (symbolic links followed) and refuses what lands outside; refusing ".."
 // steps alone is not enough.
 import { v } from "../validate.ts";
+import { HOST_IDS } from "../agent-hosts.ts";
 import { id } from "./pieces.ts";
 import type { RequestTable } from "./request-table.ts";
 
-export const HOST_IDS = ["t3", "orca"] as const;
-export type HostId = (typeof HOST_IDS)[number];
+export { HOST_IDS, type HostId } from "../agent-hosts.ts";
 
 export const T3_ROW_ACTIONS = [
   "archive", "delete", "mark-unread", "auto-settle-on", "auto-settle-off", "copy-path", "copy-branch", "copy-id", "make-project",

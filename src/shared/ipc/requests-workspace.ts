@@ -9,6 +9,9 @@ import { v } from "../validate.ts";
 import type { RequestTable } from "./request-table.ts";
 import { ACCENTS, PROJECT_PAGES, REVIEW_WIDTH, SECTION_NAMES, SIDEBAR_MAX, SIDEBAR_MIN } from "./constants.ts";
 import { dimension, hexColour2, id, markColourValue, orderMenu, position } from "./pieces.ts";
+import { HOST_IDS } from "../agent-hosts.ts";
+
+export { HOST_IDS } from "../agent-hosts.ts";
 
 /** The spaces' ready-made icons, by id. */
 export const SPACE_ICON_IDS = [
@@ -17,7 +20,6 @@ export const SPACE_ICON_IDS = [
   "calendar", "bulb", "flask", "flag", "star", "globe", "leaf", "sun", "moon",
 ] as const;
 export const LIST_ORDERS = ["arranged", "newest", "oldest", "kind"] as const;
-export const HOST_IDS = ["t3", "orca"] as const;
 export const ARRANGE_PATTERNS = ["columns", "rows", "grid", "main-left", "main-top"] as const;
 export const STAGE_LAYOUTS = ["single", "columns", "rows", "triple", "grid"] as const;
 export const EDGES = ["left", "right", "top", "bottom"] as const;
