@@ -2,14 +2,14 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   ACCESS_OF_ORCA_PERMISSION, COPY_ACCESS_LINK, NOT_AN_ACCESS_LINK, ORCA_PERMISSION_OF_ACCESS, accessOfOrcaPermission,
-  canonicalJson, orcaSessionIdOf, orcaThreadId, readAccessPaste, refusalWords2, type AccessPaste,
+  canonicalJson, orcaSessionIdOf, orcaThreadId, readAccessPaste, refusalWords2, type AccessLink, type AccessPaste,
 } from "../../src/shared/orca-wire.ts";
 import { ACCESS_IDS } from "../../src/shared/agent/index.ts";
 
 const TOKEN = "0123456789abcdef".repeat(3);
 const KEY = `${"A".repeat(42)}E=`;
 const OFFER = { v: 2, endpoint: "ws://127.0.0.1:4545/", deviceToken: TOKEN, publicKeyB64: KEY, pairedDeviceId: "device-7", scope: "runtime" };
-const LINK = { endpoint: "ws://127.0.0.1:4545", deviceToken: TOKEN, publicKeyB64: KEY, pairedDeviceId: "device-7", scope: "runtime" };
+const LINK: AccessLink = { endpoint: "ws://127.0.0.1:4545", deviceToken: TOKEN, publicKeyB64: KEY, pairedDeviceId: "device-7", scope: "runtime" };
 
 function code(value: unknown): string {
   return Buffer.from(typeof value === "string" ? value : JSON.stringify(value), "utf8").toString("base64url");
@@ -44,7 +44,7 @@ function codeOfLength(length: number): string {
 
 const standard = Buffer.from(JSON.stringify({ ...OFFER, pairedDeviceId: "???>>>" })).toString("base64");
 
-const CASES: { name: string; paste: string; want: string | Partial<typeof LINK> }[] = [
+const CASES: { name: string; paste: string; want: string | Partial<AccessLink> }[] = [
   { name: "the link Orca copies", paste: offer({}), want: {} },
   { name: "in angle brackets", paste: `<${offer({})}>`, want: {} },
   { name: "in straight quotation marks", paste: `  "${offer({})}"\n`, want: {} },
