@@ -10,6 +10,7 @@ import { CALL_WORDS, OrcaCallError, OrcaSocket, type OrcaSocketOptions, type Soc
 import { NO_PINNED_KEY } from "../../../src/main/orca/e2ee.ts";
 import { FrameLog } from "../../../src/main/orca/frame-log.ts";
 import { openWebSocket, type WebSocketClient, type WebSocketFactory } from "../../../src/platform/node/websocket.ts";
+import { readAccessPaste } from "../../../src/shared/orca-wire.ts";
 import { until } from "../../fixtures/until.ts";
 import { AUTH_REFUSAL_CLOSE, OrcaPeer, PROTOCOL_CLOSE_CODE, STATUS, type PeerConnection, type PeerScript } from "./peer.ts";
 
@@ -623,19 +624,40 @@ test("the frame log's filter keeps only frames that hold its text; a packaged bu
   assert.throws(() => readFileSync(packaged), { code: "ENOENT" });
 });
 
-test("the test peer refuses an app frame out of its order and a request that does not hold", async () => {
-  const { socket, conn, wire } = await openSocket();
-  const replayed: string[] = [];
-  const original = wire.client!;
-  const send = original.send.bind(original);
-  original.send = (data) => {
-    replayed.push(String(data));
-    send(data);
-  };
-  await socket.call("status.get");
-  send(replayed[0]);
-  assert.equal((await conn.closed).code, PROTOCOL_CLOSE_CODE);
-  assert.deepEqual(conn.faults, ["the app's frame 2 did not open"]);
+const OUT_OF_ORDER: { name: string; wrong(send: (data: string) => void, sent: string[], conn: PeerConnection): "drop" | void }[] = [
+  { name: "a replayed frame", wrong: (send, sent) => send(sent[0]) },
+  { name: "a skipped frame", wrong: () => "drop" },
+  { name: "a reflected frame", wrong: (send, _sent, conn) => send(conn.log.filter((entry) => entry.dir === "out" && entry.sealed).at(-1)!.raw) },
+];
+
+for (const c of OUT_OF_ORDER) {
+  test(`the test peer refuses an app frame out of its order: ${c.name}`, async () => {
+    const { socket, conn, wire } = await openSocket();
+    const sent: string[] = [];
+    let dropping = false;
+    const client = wire.client!;
+    const send = client.send.bind(client);
+    client.send = (data) => {
+      sent.push(String(data));
+      if (dropping) dropping = false;
+      else send(data);
+    };
+    await socket.call("status.get");
+    if (c.wrong((data) => send(data), sent, conn) === "drop") dropping = true;
+    socket.call("status.get").catch(() => undefined);
+    socket.call("status.get").catch(() => undefined);
+    assert.equal((await conn.closed).code, PROTOCOL_CLOSE_CODE);
+    assert.deepEqual(conn.faults, ["the app's frame 2 did not open"]);
+  });
+}
+
+test("the test peer's access link and runtime record name it", async () => {
+  const read = readAccessPaste(peer.accessLink());
+  assert.ok(read.ok);
+  assert.deepEqual(read.link, { endpoint: `ws://127.0.0.1:${peer.port}`, deviceToken: peer.deviceToken, publicKeyB64: peer.publicKeyB64, pairedDeviceId: "peer-device-1", scope: "runtime" });
+  assert.deepEqual(JSON.parse(readFileSync(join(peer.dataDir, "orca-runtime.json"), "utf8")), { pid: process.pid, transports: [{ kind: "websocket", endpoint: `ws://127.0.0.1:${peer.port}/` }] });
+  const { socket } = await openSocket({ endpoint: read.link.endpoint, publicKeyB64: read.link.publicKeyB64, deviceToken: read.link.deviceToken });
+  assert.equal(socket.open, true);
 });
 
 test("the test peer refuses a hello that does not hold and answers it with no ready", async () => {

@@ -164,6 +164,17 @@ test("a frame opens only as the very next frame of Orca's; anything else gives n
     raw[at] ^= 0x01;
     return b64(raw);
   };
+  /** A frame whose nonce is the expected one, sealed around a header changed at one byte. */
+  const wrongHeader = (at: number) => {
+    const head = new Uint8Array(42);
+    head.set(desktop.sessionId, 0);
+    head[32] = TO_MOBILE;
+    new DataView(head.buffer).setBigUint64(34, 1n);
+    head[at] ^= 0x01;
+    const frameNonce = peerNonce(desktop.sessionId, TO_MOBILE, 1n);
+    const box = sodium.crypto_secretbox_easy(new Uint8Array([...head, ...utf8.encode("one")]), frameNonce, desktop.toMobileKey);
+    return b64(new Uint8Array([...frameNonce, ...box]));
+  };
   const wrapped = frame1.replace(/(.{76})/g, "$1\n");
   const cases: [string, string][] = [
     [b64(strictB64(channel.sealText("mine"))!), "a frame the app sealed itself"],
@@ -171,6 +182,10 @@ test("a frame opens only as the very next frame of Orca's; anything else gives n
     [orcaFrame(desktop, "one", 1n, 0, other.desktop.sessionId), "a frame of another session id"],
     [b64(peerSeal(utf8.encode("one"), other.desktop.toMobileKey, other.desktop.sessionId, TO_MOBILE, 1n)), "a frame of another connection"],
     [b64(peerSeal(utf8.encode("one"), desktop.toDesktopKey, desktop.sessionId, TO_MOBILE, 1n)), "a frame under the other direction's key"],
+    [wrongHeader(20), "a header naming another session id past the nonce's 12 bytes"],
+    [wrongHeader(32), "a header naming the other direction"],
+    [wrongHeader(33), "a header naming the other kind"],
+    [wrongHeader(41), "a header naming another counter"],
     [flip(frame1, 3), "a byte flipped in the nonce's session id"],
     [flip(frame1, 23), "a byte flipped in the nonce's counter"],
     [flip(frame1, 30), "a byte flipped in the tag"],
