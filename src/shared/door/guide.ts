@@ -10,9 +10,6 @@ export const GUIDE_VERSION = 2;
 export const GUIDE_URI = "pevra://guide";
 export const STATE_URI = "pevra://state";
 
-/** Where the guide quotes a user asking to open a site and work in it. */
-const EXAMPLE_ASK = "open en.wikipedia.org and find when Chromium was first released";
-
 export const PEVRA_RESOURCES: readonly McpResource[] = Object.freeze([
   Object.freeze({
     uri: GUIDE_URI,
@@ -84,10 +81,10 @@ and how Pevra's tools reach it. ${STATE_URI} (or \`state_read\`) says what is op
 A lent tab is a page in a profile of this conversation's own, without the user's sign-ins, that you read and drive.
 There are two ways to get one:
 
-- \`browser_open\` with an address, for instance when the user says "${EXAMPLE_ASK}". The card shows the address in
-  full, and Allow for This Conversation covers further pages of the same site. The page opens beside the conversation
-  in a split, and the answer holds the tab's id and the page read whole. \`beside: false\` opens it without changing
-  what the user looks at.
+- \`browser_open\` with an address, for instance when the user says "open en.wikipedia.org and find when Chromium
+  was first released". The card shows the address in full, and Allow for This Conversation covers further pages of the
+  same site. The page opens beside the conversation in a split, and the answer holds the tab's id and the page read
+  whole. \`beside: false\` opens it without changing what the user looks at.
 - The user lends you one (the globe beside the conversation's field): a copy of one of their pages, or an empty tab.
 
 \`browser_tabs\` lists them; \`browser_close\` closes one (never the user's own). To drive one well:
