@@ -14,7 +14,8 @@ export const ACTION_ROLES = ["out", "go", "destroy", "other"] as const;
 /** The roles whose action may take the keyboard first. */
 export const START_ROLES = ["out", "go"] as const;
 
-export const WORDS_MAX = 8;
+/** Parts of a title or a detail; a long text goes as consecutive text parts, drawn as one. */
+export const WORDS_MAX = 16;
 export const WORD_MAX = 600;
 export const SITE_MAX = 300;
 export const NOTE_MAX = 300;

@@ -20,8 +20,8 @@ const CASES: [string, Schema<unknown>, unknown[], [unknown, string][]][] = [
     ["", "$: expected at least 1 characters"], [S(65), "$: expected at most 64 characters"],
     ["a.b", "$: does not match the expected pattern"], ["a b", "$: does not match the expected pattern"], [3, "$: expected a string"],
   ]],
-  ["words", wordsSchema, [[], [S(600), { site: S(300) }], Array(8).fill("w")], [
-    [Array(9).fill("w"), "$: expected at most 8 items"],
+  ["words", wordsSchema, [[], [S(600), { site: S(300) }], Array(16).fill("w")], [
+    [Array(17).fill("w"), "$: expected at most 16 items"],
     [[S(601)], "$[0]: no variant matched ($[0]: expected at most 600 characters | $[0]: expected an object)"],
     [[{ site: S(301) }], "$[0]: no variant matched ($[0]: expected a string | $[0].site: expected at most 300 characters)"],
     [[{ site: "a", bold: true }], "$[0]: no variant matched ($[0]: expected a string | $[0].bold: unexpected key)"],

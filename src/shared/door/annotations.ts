@@ -10,11 +10,12 @@ export interface ToolAnnotations {
   readonly openWorldHint?: boolean;
 }
 
-type Row =
+/** A tool's hints: one that looks says whether it reaches the open world; one that acts, its three hints. */
+export type AnnotationRow =
   | readonly [name: string, kind: "looks", openWorld: boolean]
   | readonly [name: string, kind: "acts", destructive: boolean, idempotent: boolean, openWorld: boolean];
 
-const ANNOTATION_ROWS: readonly Row[] = [
+const ANNOTATION_ROWS: readonly AnnotationRow[] = [
   ["start_task", "acts", false, false, false],
   ["run_workflow", "acts", false, false, false],
   ["list_tasks", "looks", false],
@@ -53,7 +54,8 @@ const ANNOTATION_ROWS: readonly Row[] = [
   ["browser_evaluate", "acts", true, false, true],
 ];
 
-function annotationsOf(row: Row): ToolAnnotations {
+/** The annotations of one row: a tool that looks is read-only and idempotent. */
+export function annotationsOf(row: AnnotationRow): ToolAnnotations {
   if (row[1] === "looks") return Object.freeze({ readOnlyHint: true, idempotentHint: true, openWorldHint: row[2] });
   return Object.freeze({ readOnlyHint: false, destructiveHint: row[2], idempotentHint: row[3], openWorldHint: row[4] });
 }
