@@ -300,9 +300,8 @@ export class PtyManager {
   /** The user's keys; dropped once the child has exited. */
   write(id: string, data: string): void {
     const session = this.must(id);
-    if (!session.pty) return;
     if (data.includes("\r")) session.info.lastSubmitAt = Date.now();
-    session.pty.write(data);
+    session.pty?.write(data);
   }
 
   resize(id: string, cols: number, rows: number): void {

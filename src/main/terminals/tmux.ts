@@ -1,7 +1,7 @@
 // The app's own tmux server: finding the program, its socket and configuration file, the form a
 // session is started in, and the questions put to it about a pane, each a child program run by
 // name with a time limit and a cap on its output.
-import { accessSync, constants, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, lstatSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { CappedResult, CappedRun } from "../../platform/node/processes.ts";
 import { tmuxCallEnvironment } from "./launch.ts";
@@ -66,9 +66,17 @@ export function findTmux(env: NodeJS.ProcessEnv = process.env): string | null {
   return null;
 }
 
-/** Writes the configuration file whole in `folder` (made when missing) and gives its path. */
+/**
+ * Writes the configuration file whole in `folder` (made when missing) and gives its path. The
+ * folder must be the user's own and written by no one else, since tmux runs what the file says.
+ */
 export function tmuxConfig(folder: string): string {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const held = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!held.isDirectory() || (uid !== undefined && held.uid !== uid) || (held.mode & 0o022) !== 0) {
+    throw new Error(`tmux's configuration folder ${folder} is not the user's own`);
+  }
   const file = join(folder, TMUX_CONF_NAME);
   writeFileSync(file, TMUX_CONF_LINES.join("\n") + "\n", { mode: 0o600 });
   return file;

@@ -3,8 +3,9 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
+import { captureConsole } from "../fixtures/console.ts";
 import {
-  defaultShell, ptyEnvironment, sessionEnvironment, sessionSize, shellQuote, startFolder, typedLine,
+  defaultShell, ensureSpawnHelperExecutable, ptyEnvironment, sessionEnvironment, sessionSize, shellQuote, startFolder, typedLine,
 } from "../../../src/main/terminals/launch.ts";
 
 test("shellQuote: plain words stay, others are single-quoted and read back literally by the shell", () => {
@@ -65,4 +66,13 @@ test("the typed line: custom as given, a preset's words quoted, the prompt file 
     { name: "a prompt file inside tmux", line: `codex "$(cat '/p/it'\\''s')"\r`, t: { presetId: "codex", command: "codex", args: [], promptFile: "/p/it's", inTmux: true } },
   ];
   for (const c of cases) assert.equal(typedLine(c.t), c.line, c.name);
+});
+
+test("the spawn helper's check finds the pseudo-terminal library and, where none is built (off macOS), does nothing", async () => {
+  const said = await captureConsole(() => {
+    ensureSpawnHelperExecutable("linux", process.arch);
+    ensureSpawnHelperExecutable("darwin", "arm64");
+    ensureSpawnHelperExecutable("win32", "x64");
+  });
+  assert.deepEqual(said, []);
 });

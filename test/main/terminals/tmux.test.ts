@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -48,6 +48,11 @@ test("the configuration file is written whole, privately, and the client's argum
     assert.equal(statSync(join(folder, "tmux")).mode & 0o777, 0o700);
     assert.equal(TMUX_CONF_LINES.length, 17);
     assert.deepEqual(newSessionArgs(file, "pevra-1", "/w", "/bin/zsh"), ["-L", "pevra", "-f", file, "new-session", "-A", "-s", "pevra-1", "-c", "/w", "/bin/zsh", "-l"]);
+    const open = join(folder, "open");
+    mkdirSync(open);
+    chmodSync(open, 0o777);
+    assert.throws(() => tmuxConfig(open), /is not the user's own/, "a folder others may write is refused: tmux runs what the file says");
+    assert.equal(existsSync(join(open, "tmux.conf")), false);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
