@@ -88,6 +88,14 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     tmux("kill-session", "-t", "=renamed-away");
   });
 
+  test("a session given extra variables never runs inside tmux", async () => {
+    const s = rec.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000e1e1", env: { PEVRA_TASK_ID: "t1" }, cwd: home });
+    assert.equal(s.tmux, null);
+    rec.manager.write(s.id, "echo task-$PEVRA_TASK_ID\r");
+    await until(() => rec.manager.scrollback(s.id).includes("task-t1"), "the variable in the plain shell", SLOW);
+    assert.equal(alive("pevra-0000e1e1"), false);
+  });
+
   test("a tmux that cannot start leaves a login shell with the command typed, and tells no exit", async () => {
     const notAFolder = join(root, "not-a-folder");
     writeFileSync(notAFolder, "");
