@@ -2,32 +2,23 @@
 // session finished its work, an AI program in it went quiet or just answered, or it awaits the
 // user's reply.
 
+import type { AgentState, SessionRun, TerminalSessionRecord } from "./terminal-session.ts";
+
+export type { AgentPhase, SessionRun } from "./terminal-session.ts";
+
 /** An answer without hook state is output that ran at least this long. */
 export const ANSWER_MIN_MS = 1_000;
 
-export type SessionRun = "running" | "idle" | "exited";
-export type AgentPhase = "tool" | "thinking" | "waiting";
-
-/** The fields of a terminal session record the windows read. */
-export interface TerminalSession {
-  readonly id: string;
-  readonly title?: string;
-  readonly status: SessionRun;
-  readonly exitCode?: number | null;
-  /** The AI program in the terminal's foreground, or null. */
-  readonly ai?: string | null;
-  readonly agent?: { readonly phase: AgentPhase; readonly tool?: string; readonly detail?: string } | null;
-  /** When a line was last submitted (ms), 0 for never. */
-  readonly lastSubmitAt?: number;
-  readonly lastOutputAt?: number;
-  /** When its current or last run of output began (ms). */
-  readonly runningSince?: number | null;
-  /** Its tmux name, or null outside tmux. */
-  readonly tmux?: string | null;
-  /** Its last visible lines, and the last one. */
-  readonly tail?: readonly string[];
-  readonly lastLine?: string;
-}
+/**
+ * A terminal session record as the windows read it: its id and status sure, every other field as
+ * it comes; an agent state's phase "done" reads as not waiting.
+ */
+export type TerminalSession = Readonly<Pick<TerminalSessionRecord, "id" | "status">> &
+  Readonly<Partial<Omit<TerminalSessionRecord, "id" | "status" | "agent" | "tail">>> & {
+    readonly agent?: (Readonly<Pick<AgentState, "phase">> & Readonly<Partial<AgentState>>) | null;
+    /** Its last visible lines. */
+    readonly tail?: readonly string[];
+  };
 
 /** How a session's status is coloured: its own words' tone, or these. */
 export type StatusTone = "attention" | "running" | "exited" | "idle" | SessionRun;
@@ -91,6 +82,7 @@ export function sessionStatus(session: TerminalSession, attention: boolean): Ses
         return { text: "thinking", tone: "running" };
       case "waiting":
         return { text: "waiting for you" + (detail && detail !== STARTED_DETAIL ? ` · ${detail}` : ""), tone: "attention" };
+      case "done":
       default:
         return { text: "session ended", tone: "idle" };
     }

@@ -16,6 +16,7 @@ test("the session words", () => {
   assert.equal(awaitsReply(session({ status: "running", ai: "claude", agent: { phase: "waiting" } })), true);
   assert.equal(awaitsReply(session({ status: "idle", ai: "claude" })), true);
   assert.equal(awaitsReply(session({ status: "idle" })), false);
+  assert.equal(awaitsReply(session({ status: "running", ai: "claude", agent: { phase: "done", tool: null, detail: null, at: 1 } })), false, "done is not waiting");
 });
 
 test("a session answered: a hooked agent that came to wait, else a second of output that stopped", () => {
@@ -45,6 +46,7 @@ test("sessionStatus: words and tone from the exit, the hooks, the mark or the st
     ["waiting with a detail", { agent: { phase: "waiting", detail: "Allow Bash?" } }, false, "waiting for you · Allow Bash?", "attention"],
     ["waiting at the start", { agent: { phase: "waiting", detail: "Session started" } }, false, "waiting for you", "attention"],
     ["another phase", { agent: { phase: "ended" as never } }, true, "session ended", "idle"],
+    ["done", { status: "running", agent: { phase: "done", tool: null, detail: null, at: 1 } }, false, "session ended", "idle"],
     ["marked, without hooks", { status: "idle" }, true, "waiting for you", "attention"],
     ["running, unmarked", { status: "running" }, false, "running", "running"],
     ["idle, unmarked", { status: "idle" }, false, "idle", "idle"],

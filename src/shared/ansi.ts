@@ -1,0 +1,102 @@
+// Terminal output read as text: escape sequences removed and carriage-return overwrites applied,
+// as a terminal would show the lines. Every pattern here scans once: a sequence whose terminator
+// never comes ends at the next ESC or at the end of the text, never by trying again.
+
+/**
+ * One escape sequence: a control sequence; an operating-system command up to BEL or ESC "\" (the
+ * terminator optional); a device-control, start-of-string, privacy or application string up to ESC
+ * "\" (optional too); a two-byte escape; or the one-byte introducer U+009B with its control
+ * sequence. Global: use it with `replace` or `matchAll`, not `test`.
+ */
+export const ANSI_RE = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)?|\x1b[PX^_][^\x1b]*(?:\x1b\\)?|\x1b[ -/]*[0-~]|\x9b[0-?]*[ -/]*[@-~]/g;
+
+/** Control characters other than tab, line feed and carriage return. Global. */
+export const CONTROL_RE = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g;
+
+/** Complete operating-system commands (titles, folders) and private mode switches: what leaves the screen as it was. */
+const QUIET_RE = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b\[\?[0-9;]*[hl]/g;
+
+const ELLIPSIS = "…";
+
+export function stripAnsi(text: string): string {
+  if (!text.includes("\x1b") && !text.includes("\x9b")) return text;
+  return text.replace(ANSI_RE, "");
+}
+
+/** The text without escape sequences and then without control characters. */
+export function plainText(text: string): string {
+  return stripAnsi(text).replace(CONTROL_RE, "");
+}
+
+/** Whether the output would change what the screen shows: more than titles, folders and mode switches. */
+export function changesScreen(text: string): boolean {
+  if (!text.includes("\x1b")) return text.length > 0;
+  return text.replace(QUIET_RE, "").length > 0;
+}
+
+/** What a terminal shows of a line whose start was overwritten after carriage returns. */
+export function afterCarriageReturns(line: string): string {
+  let end = line.length;
+  while (end > 0 && line.charCodeAt(end - 1) === 13) end--;
+  const at = line.lastIndexOf("\r", end - 1);
+  return at === -1 ? line.slice(0, end) : line.slice(at + 1, end);
+}
+
+/** The text cut to `max` characters, its last one "…" when it was longer. */
+export function cutLine(text: string, max: number): string {
+  return text.length > max ? text.slice(0, Math.max(0, max - 1)) + ELLIPSIS : text;
+}
+
+/** The last visible line of the output, trimmed and cut to `maxLength`; "" when none holds text. */
+export function lastVisibleLine(text: string, maxLength = 120): string {
+  const last = lastLinesOf(plainText(text), 1)[0];
+  return last === undefined ? "" : cutLine(last.trim(), maxLength);
+}
+
+/** Every line that holds text, as shown, trailing white space removed, each cut to `maxLength`. */
+export function visibleLines(text: string, maxLength = 160): string[] {
+  const lines: string[] = [];
+  for (const raw of plainText(text).split("\n")) {
+    const line = afterCarriageReturns(raw).trimEnd();
+    if (line !== "") lines.push(cutLine(line, maxLength));
+  }
+  return lines;
+}
+
+/**
+ * The last `count` lines of an already plain text that hold text, as shown, with trailing white
+ * space removed and not cut, oldest first; read from the end, so a long text costs only its tail.
+ */
+export function lastLinesOf(plain: string, count: number): string[] {
+  const found: string[] = [];
+  let end = plain.length;
+  while (found.length < count) {
+    const start = end === 0 ? -1 : plain.lastIndexOf("\n", end - 1);
+    const line = afterCarriageReturns(plain.slice(start + 1, end)).trimEnd();
+    if (line !== "") found.push(line);
+    if (start === -1) break;
+    end = start;
+  }
+  return found.reverse();
+}
+
+export interface OutputTail {
+  text: string;
+  /** A line with text was left out before the ones kept. */
+  cut: boolean;
+}
+
+/** The output's last lines as shown, empty ones kept between them: what an agent reads of a terminal. */
+export function outputTail(text: string, maxLines = 200, maxLength = 1000): OutputTail {
+  const lines = plainText(text).split("\n").map((raw) => afterCarriageReturns(raw).trimEnd());
+  let end = lines.length;
+  while (end > 0 && lines[end - 1] === "") end--;
+  const from = Math.max(0, end - maxLines);
+  let cut = false;
+  for (let i = 0; i < from && !cut; i++) cut = lines[i] !== "";
+  let start = from;
+  while (start < end && lines[start] === "") start++;
+  const kept: string[] = [];
+  for (let i = start; i < end; i++) kept.push(cutLine(lines[i], maxLength));
+  return { text: kept.join("\n"), cut };
+}

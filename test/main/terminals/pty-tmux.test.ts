@@ -1,0 +1,238 @@
+import { after, afterEach, beforeEach, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { shellQuote } from "../../../src/main/terminals/launch.ts";
+import { findTmux, TMUX_CONF_LINES } from "../../../src/main/terminals/tmux.ts";
+import { until } from "../../fixtures/until.ts";
+import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog } from "./fixtures/sessions.ts";
+
+// The app's tmux server of these tests lives on a socket in a folder of their own, never the user's.
+const root = mkdtempSync(join(tmpdir(), "pevra-tmux-"));
+const sockets = join(root, "sockets");
+const home = join(root, "home");
+const profile = join(root, "prof'ile");
+const configFolder = join(profile, "tmux");
+mkdirSync(sockets, { mode: 0o700 });
+mkdirSync(home);
+mkdirSync(profile);
+process.env.TMUX_TMPDIR = sockets;
+process.env.HOME = home;
+const TMUX = findTmux();
+const skip = TMUX === null ? "tmux is not installed" : false;
+const SLOW = 30_000;
+const keysCommand = (log: string) => `${shellQuote(process.execPath)} ${shellQuote(KEYS_PROGRAM)} ${shellQuote(log)}\r`;
+
+function tmux(...args: string[]): { status: number | null; stdout: string } {
+  const run = spawnSync(TMUX!, ["-L", "pevra", ...args], { encoding: "utf8", env: { ...process.env, TMUX_TMPDIR: sockets } });
+  return { status: run.status, stdout: run.stdout };
+}
+const alive = (name: string) => tmux("has-session", "-t", `=${name}`).status === 0;
+const screen = (name: string) => tmux("capture-pane", "-p", "-S", "-2000", "-t", `=${name}:`).stdout;
+const cursorLine = (name: string) => tmux("display-message", "-p", "-t", `=${name}:`, "#{copy_cursor_line}").stdout.trimEnd();
+
+after(() => {
+  if (TMUX) tmux("kill-server");
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("terminal sessions inside the app's tmux", { skip }, () => {
+  let rec: Recorded;
+  beforeEach(() => {
+    // dash turns no bracketed paste on at its prompt, so a test program's switch is the only one.
+    process.env.SHELL = "/bin/dash";
+    rec = new Recorded(configFolder);
+  });
+  afterEach(() => rec.end());
+
+  test("a session outlives the manager; a new one attaches by name with the screen there and types nothing again; kill ends it", async () => {
+    const name = "pevra-0a1b2c3d";
+    const made = { preset: CUSTOM_PRESET, command: "echo typed-$((20+1))", tmuxName: name, cwd: home, size: { cols: 80, rows: 24 } };
+    await rec.manager.loadTmuxSessions();
+    assert.equal(rec.manager.tmuxSessionExisted(name), false);
+    const first = rec.manager.create(made);
+    assert.equal(first.tmux, name);
+    assert.equal(readFileSync(join(configFolder, "tmux.conf"), "utf8"), TMUX_CONF_LINES.join("\n") + "\n");
+    await until(() => rec.manager.scrollback(first.id).includes("typed-21"), "the typed command's output", SLOW);
+    await rec.end();
+    assert.ok(alive(name), "the tmux session outlived the manager");
+
+    rec = new Recorded(configFolder);
+    await rec.manager.loadTmuxSessions();
+    assert.equal(rec.manager.tmuxSessionExisted(name), true);
+    const again = rec.manager.create(made);
+    await until(() => rec.manager.scrollback(again.id).includes("typed-21"), "the screen drawn again", SLOW);
+    rec.manager.write(again.id, "echo after-$((1+1))\r");
+    await until(() => screen(name).includes("after-2"), "a command after the attach", SLOW);
+    assert.equal(screen(name).split("echo typed-").length - 1, 1, "the command was typed once");
+
+    rec.manager.kill(again.id);
+    await until(() => !alive(name), "the tmux session's end", SLOW);
+    await until(() => rec.session(again.id).status === "exited", "the client's exit", SLOW);
+    assert.equal(rec.exits.length, 1);
+  });
+
+  test("kill names its tmux session exactly, never one whose name begins with it", async () => {
+    const m = rec.manager;
+    const short = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-ab12", cwd: home });
+    const long = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-ab1234", cwd: home });
+    await until(() => alive("pevra-ab12") && alive("pevra-ab1234"), "both tmux sessions", SLOW);
+    // The stored name no longer names a session: a bare target would reach the longer name.
+    assert.equal(tmux("rename-session", "-t", "=pevra-ab12", "renamed-away").status, 0);
+    m.kill(short.id);
+    await until(() => rec.session(short.id).status === "exited", "the client's exit", SLOW);
+    assert.ok(alive("pevra-ab1234"), "the other session lives");
+    assert.equal(rec.session(long.id).status === "exited", false);
+    tmux("kill-session", "-t", "=renamed-away");
+  });
+
+  test("a session given extra variables never runs inside tmux", async () => {
+    const s = rec.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000e1e1", env: { PEVRA_TASK_ID: "t1" }, cwd: home });
+    assert.equal(s.tmux, null);
+    rec.manager.write(s.id, "echo task-$PEVRA_TASK_ID\r");
+    await until(() => rec.manager.scrollback(s.id).includes("task-t1"), "the variable in the plain shell", SLOW);
+    assert.equal(alive("pevra-0000e1e1"), false);
+  });
+
+  test("a tmux that cannot start leaves a login shell with the command typed, and tells no exit", async () => {
+    const notAFolder = join(root, "not-a-folder");
+    writeFileSync(notAFolder, "");
+    process.env.TMUX_TMPDIR = notAFolder;
+    let id: string;
+    try {
+      const made = rec.manager.create({ preset: CUSTOM_PRESET, command: "echo fallback-$((40+2))", tmuxName: "pevra-f0f0f0f0", cwd: home });
+      id = made.id;
+      assert.equal(made.tmux, "pevra-f0f0f0f0");
+      await until(() => rec.session(id).tmux === null, "the plain shell in tmux's place", SLOW);
+    } finally {
+      process.env.TMUX_TMPDIR = sockets;
+    }
+    await until(() => rec.manager.scrollback(id).includes("fallback-42"), "the command in the plain shell", SLOW);
+    const record = rec.session(id);
+    assert.notEqual(record.status, "exited");
+    assert.deepEqual(rec.exits, []);
+    assert.equal(await rec.manager.paneHistory(id, 10), null, "outside tmux now");
+  });
+
+  test("bracketed paste followed through tmux 3.3's mirror of the switch; a reply of two lines between the markers, Enter 150 ms later", async () => {
+    const m = rec.manager;
+    const log = join(root, "keys-paste.log");
+    const s = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000b0b0", cwd: home });
+    m.write(s.id, keysCommand(log));
+    await until(() => m.scrollback(s.id).includes("keys ready"), "the keys program", SLOW);
+    await until(() => rec.session(s.id).pane !== undefined, "tmux's first answer about the pane", SLOW);
+    assert.equal(m.takesPastes(s.id), false);
+    m.write(s.id, "b");
+    await until(() => m.takesPastes(s.id), "the program to take pastes", SLOW);
+    const from = keysLog(log).length;
+    m.reply(s.id, "one\ntwo");
+    await until(() => keysLog(log).slice(from).some((entry) => entry.data.includes("\r")), "the reply's Enter", SLOW);
+    const got = keysLog(log).slice(from);
+    const enter = got.findIndex((entry) => entry.data.includes("\r"));
+    assert.equal(got[enter].data, "\r");
+    assert.equal(got.slice(0, enter).map((entry) => entry.data).join(""), "\x1b[200~one two\x1b[201~");
+    assert.ok(got[enter].at - got[enter - 1].at >= 100, `Enter ${got[enter].at - got[enter - 1].at} ms after the text`);
+    m.write(s.id, "q");
+  });
+
+  test("the edit state: the prompt and the pane's flags, a full-screen program not read as taking pastes", async () => {
+    const m = rec.manager;
+    const log = join(root, "keys-edit.log");
+    const s = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000e0e0", cwd: home });
+    await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    assert.deepEqual((await m.editState(s.id)).pane, { alternate: false, mouse: false, mode: false });
+    m.write(s.id, keysCommand(log));
+    await until(() => m.scrollback(s.id).includes("keys ready"), "the keys program", SLOW);
+    m.write(s.id, "a");
+    await until(async () => (await m.editState(s.id)).pane?.alternate === true, "the alternate screen", SLOW);
+    const state = await m.editState(s.id);
+    assert.deepEqual(state, { prompt: false, pane: { alternate: true, mouse: false, mode: false } });
+    assert.equal(m.takesPastes(s.id), false, "an empty paste field moves no flag onto it");
+    assert.equal(await m.runningCommand(s.id), `${process.execPath} ${KEYS_PROGRAM} ${log}`, "the pane's own shell is asked");
+    m.write(s.id, "q");
+    const outside = m.create({ preset: SHELL_PRESET, cwd: home });
+    await until(async () => (await m.editState(outside.id)).prompt === true, "the plain shell at its prompt", SLOW);
+    assert.equal((await m.editState(outside.id)).pane, null);
+    assert.deepEqual(await m.editState("no-such-session"), { prompt: null, pane: null });
+  });
+
+  test("prompt jumps search the prompt texts literally where tmux 3.3 marks none, and leave copy mode past the last", async () => {
+    const m = rec.manager;
+    const name = "pevra-0000j0j0";
+    const s = m.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home, size: { cols: 100, rows: 10 } });
+    // Typed at the prompt, so the output's lines begin their rows.
+    await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    m.write(s.id, "echo '$ (p1) first'; seq 1 30; echo '$ (p2) second'; seq 101 130\r");
+    await until(() => screen(name).includes("130"), "the output", SLOW);
+    const prompts = ["$ (p1) first", "$ (p2) second"];
+    const mode = async () => (await m.editState(s.id)).pane?.mode;
+
+    assert.deepEqual(await m.jumpPrompt(s.id, false, prompts), { moved: false }, "forward outside copy mode does nothing");
+    assert.equal(await mode(), false);
+    assert.deepEqual(await m.jumpPrompt(s.id, true, prompts), { moved: true }, "back enters copy mode");
+    assert.equal(cursorLine(name), "$ (p2) second");
+    assert.equal(await mode(), true);
+    assert.deepEqual(await m.jumpPrompt(s.id, true, prompts), { moved: true });
+    assert.equal(cursorLine(name), "$ (p1) first");
+    assert.deepEqual(await m.jumpPrompt(s.id, true, prompts), { moved: false }, "nothing before the first");
+    assert.equal(await mode(), true);
+    assert.deepEqual(await m.jumpPrompt(s.id, false, prompts), { moved: true });
+    assert.equal(cursorLine(name), "$ (p2) second");
+    assert.deepEqual(await m.jumpPrompt(s.id, false, prompts), { moved: true }, "past the last prompt");
+    assert.equal(await mode(), false, "copy mode is left");
+    assert.deepEqual(await m.jumpPrompt(s.id, true, []), { moved: false }, "no prompt texts: back in and out again");
+    assert.equal(await mode(), false);
+  });
+
+  test("pane history marks the rows of a line that tmux wrapped", async () => {
+    const m = rec.manager;
+    const s = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-0000h0h0", cwd: home, size: { cols: 20, rows: 10 } });
+    await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    m.write(s.id, "printf 'x%.0s' $(seq 1 50); echo\r");
+    const x20 = "x".repeat(20);
+    await until(() => screen("pevra-0000h0h0").includes(x20), "the long line", SLOW);
+    await until(async () => {
+      const history = await m.paneHistory(s.id, 100);
+      return history !== null && history.rows.some((row, i) => row === x20 && history.rows[i + 2] === "x".repeat(10));
+    }, "the rows", SLOW);
+    const history = (await m.paneHistory(s.id, 100))!;
+    const at = history.rows.findIndex((row, i) => row === x20 && history.rows[i + 2] === "x".repeat(10));
+    assert.equal(history.cols, 20);
+    assert.deepEqual(history.wrapped.slice(at, at + 3), [false, true, true]);
+    assert.equal(history.rows.length, history.wrapped.length);
+    assert.ok((await m.paneHistory(s.id, 3))!.rows.length <= 3);
+  });
+
+  for (const shell of ["/bin/bash", "/bin/dash"]) {
+    test(`a task prompt reaches the program inside tmux over ${basename(shell)} as one literal argument; no tmux variable reaches the client`, async () => {
+      process.env.SHELL = shell;
+      const m = rec.manager;
+      const folder = join(profile, `task-${basename(shell)}`);
+      mkdirSync(folder, { recursive: true });
+      const prompt = 'Fix $(touch marker) and `touch marker` "; touch marker; "\nsecond line';
+      const promptFile = join(folder, "prompt.md");
+      writeFileSync(promptFile, prompt);
+      const out = join(folder, "argv.json");
+      const writer = { id: "writer", name: "Writer", kind: "agent" as const, command: process.execPath, args: [ARGV_WRITER, out] };
+      const name = `pevra-${basename(shell)}0000`;
+      process.env.TMUX = "/tmp/not-ours,1,0";
+      process.env.TMUX_PANE = "%7";
+      let id: string;
+      try {
+        id = m.create({ preset: writer, promptFile, cwd: folder, tmuxName: name }).id;
+      } finally {
+        delete process.env.TMUX;
+        delete process.env.TMUX_PANE;
+      }
+      const client = readFileSync(`/proc/${rec.session(id).pid}/environ`, "utf8").split("\0");
+      assert.ok(!client.some((entry) => entry.startsWith("TMUX=") || entry.startsWith("TMUX_PANE=")), "the client gets no tmux variable");
+      await until(() => existsSync(out), "the program's record", SLOW);
+      assert.deepEqual(JSON.parse(readFileSync(out, "utf8")).args, [prompt]);
+      assert.equal(rec.session(id).tmux, name, "it ran inside tmux");
+      assert.equal(existsSync(join(folder, "marker")), false);
+      assert.equal(existsSync(join(home, "marker")), false);
+    });
+  }
+});

@@ -1,0 +1,59 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  TMUX_CONF_LINES, eregEscape, newSessionArgs, parsePaneAnswer, parsePosition, promptPattern, tmuxConfig,
+} from "../../../src/main/terminals/tmux.ts";
+
+test("tmux's pane answer is read by position: an empty paste field (tmux 3.3) moves no flag", () => {
+  const cases: [string, string, ReturnType<typeof parsePaneAnswer>][] = [
+    ["3.3's answer for a full-screen program", " 1 1 0\n", { bracketedPaste: null, alternate: true, mouse: true, mode: false }],
+    ["a newer tmux, a program taking pastes", "1 0 0 0\n", { bracketedPaste: true, alternate: false, mouse: false, mode: false }],
+    ["copy mode, the line end not read as a mode", "0 0 0 1\n", { bracketedPaste: false, alternate: false, mouse: false, mode: true }],
+    ["no mode: the line end alone", "0 0 0 0\n", { bracketedPaste: false, alternate: false, mouse: false, mode: false }],
+    ["an empty mode field", "0 0 0 \n", { bracketedPaste: false, alternate: false, mouse: false, mode: false }],
+    ["a Windows line end", " 0 0 1\r\n", { bracketedPaste: null, alternate: false, mouse: false, mode: true }],
+  ];
+  for (const [what, out, flags] of cases) assert.deepEqual(parsePaneAnswer(out), flags, what);
+});
+
+test("a pane's copy-mode position", () => {
+  const cases: [string, ReturnType<typeof parsePosition>][] = [
+    ["0  \n", { inMode: false, position: Number.POSITIVE_INFINITY, scrolled: false }],
+    ["1 20 8\n", { inMode: true, position: -12, scrolled: true }],
+    ["1 0 9\n", { inMode: true, position: 9, scrolled: false }],
+    ["1  \n", null],
+  ];
+  for (const [out, position] of cases) assert.deepEqual(parsePosition(out), position, JSON.stringify(out));
+});
+
+test("prompt texts are searched for literally, from the start of a line", () => {
+  assert.equal(eregEscape("a.b[c](d)*+?{e}|^$\\"), "a\\.b\\[c\\]\\(d\\)\\*\\+\\?\\{e\\}\\|\\^\\$\\\\");
+  assert.equal(promptPattern(["$ ", "(venv) ~ %"]), "^(\\$ |\\(venv\\) ~ %)");
+  // grep -E reads the pattern as tmux does: only the literal prompts match.
+  const lines = ["$ ls", "x$ ls", "(venv) ~ % make", "venv ~ % make"].join("\n");
+  const grep = spawnSync("grep", ["-E", promptPattern(["$ ", "(venv) ~ %"])], { input: lines, encoding: "utf8" });
+  assert.equal(grep.stdout, "$ ls\n(venv) ~ % make\n");
+});
+
+test("the configuration file is written whole, privately, and the client's arguments name it", () => {
+  const folder = mkdtempSync(join(tmpdir(), "pevra-tmux-conf-"));
+  try {
+    const file = tmuxConfig(join(folder, "tmux"));
+    assert.equal(readFileSync(file, "utf8"), TMUX_CONF_LINES.join("\n") + "\n");
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.equal(statSync(join(folder, "tmux")).mode & 0o777, 0o700);
+    assert.equal(TMUX_CONF_LINES.length, 17);
+    assert.deepEqual(newSessionArgs(file, "pevra-1", "/w", "/bin/zsh"), ["-L", "pevra", "-f", file, "new-session", "-A", "-s", "pevra-1", "-c", "/w", "/bin/zsh", "-l"]);
+    const open = join(folder, "open");
+    mkdirSync(open);
+    chmodSync(open, 0o777);
+    assert.throws(() => tmuxConfig(open), /is not the user's own/, "a folder others may write is refused: tmux runs what the file says");
+    assert.equal(existsSync(join(open, "tmux.conf")), false);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

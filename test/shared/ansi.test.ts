@@ -1,0 +1,87 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  afterCarriageReturns, changesScreen, lastLinesOf, lastVisibleLine, outputTail, plainText, stripAnsi, visibleLines,
+} from "../../src/shared/ansi.ts";
+
+const ESC = "\x1b";
+
+test("stripAnsi removes each kind of escape sequence, and plainText the control characters after", () => {
+  const cases: [string, string, string][] = [
+    ["colours", `${ESC}[1;31mred${ESC}[0m`, "red"],
+    ["a title ended by BEL", `${ESC}]0;title\x07text`, "text"],
+    ["a folder ended by ESC \\", `${ESC}]7;file:///tmp${ESC}\\text`, "text"],
+    ["an unterminated command swallows to the next ESC", `${ESC}]0;half${ESC}[31mred`, "red"],
+    ["a device-control string", `${ESC}P1$r0m${ESC}\\after`, "after"],
+    ["an application string without its end", `${ESC}_hidden`, ""],
+    ["a two-byte escape", `${ESC}7saved${ESC}8`, "saved"],
+    ["a character set choice", `${ESC}(Bplain`, "plain"],
+    ["the one-byte introducer", "\x9b2Jclear", "clear"],
+    ["private modes", `${ESC}[?2004h${ESC}[?25lshown`, "shown"],
+    ["a control sequence cut before its final byte leaves its parameters", `${ESC}[12;`, "12;"],
+  ];
+  for (const [what, input, plain] of cases) assert.equal(stripAnsi(input), plain, what);
+  assert.equal(plainText(`a\x07b\x00c\x7fd\te\r\nf${ESC}`), "abcd\te\r\nf", "tab, line feed and carriage return are kept");
+});
+
+test("changesScreen: titles, folders and private mode switches alone change nothing", () => {
+  const cases: [string, string, boolean][] = [
+    ["a title", `${ESC}]0;vim${ESC}\\`, false],
+    ["a title ended by BEL and a folder", `${ESC}]2;x\x07${ESC}]7;file:///a\x07`, false],
+    ["mode switches", `${ESC}[?1049h${ESC}[?1;2004l`, false],
+    ["nothing", "", false],
+    ["text", "a", true],
+    ["a title and text", `${ESC}]0;t\x07$ `, true],
+    ["a colour", `${ESC}[31m`, true],
+    ["an unterminated title", `${ESC}]0;t`, true],
+  ];
+  for (const [what, input, changes] of cases) assert.equal(changesScreen(input), changes, what);
+});
+
+test("lines as a terminal shows them: carriage returns overwrite, escapes go, long lines are cut", () => {
+  assert.equal(afterCarriageReturns("10%\r50%\r100%\r\r"), "100%");
+  assert.equal(afterCarriageReturns("plain"), "plain");
+  const progress = `downloading 10%\rdownloading 90%\rdone   \r\n${ESC}[32m$ ${ESC}[0m\r\n\r\n   \n`;
+  assert.equal(lastVisibleLine(progress), "$");
+  assert.deepEqual(visibleLines(progress), ["done", "$"]);
+  assert.equal(lastVisibleLine("   \n\r\n"), "");
+  assert.deepEqual(visibleLines(""), []);
+  assert.equal(lastVisibleLine("x".repeat(130)), "x".repeat(119) + "…");
+  assert.equal(lastVisibleLine("x".repeat(120)), "x".repeat(120));
+  assert.deepEqual(visibleLines(`  indented  \n${"y".repeat(200)}`, 10), ["  indented", "yyyyyyyyy…"]);
+  assert.deepEqual(lastLinesOf("a\n\nb\r\nc  \n\n", 2), ["b", "c"]);
+  assert.deepEqual(lastLinesOf("\n", 4), []);
+  assert.deepEqual(lastLinesOf("only", 0), []);
+});
+
+test("outputTail keeps empty lines between, drops them at the ends, and tells a cut", () => {
+  const cases: { name: string; text: string; lines?: number; length?: number; tail: string; cut: boolean }[] = [
+    { name: "all kept", text: "\n\none\n\ntwo\n\n\n", tail: "one\n\ntwo", cut: false },
+    { name: "a dropped line with text", text: "one\ntwo\nthree\n", lines: 2, tail: "two\nthree", cut: true },
+    { name: "only empty lines dropped", text: "\n  \none\ntwo", lines: 2, tail: "one\ntwo", cut: false },
+    { name: "leading empty lines of what is kept go", text: "one\n\n\ntwo", lines: 3, tail: "two", cut: true },
+    { name: "overwritten and coloured", text: `a\rb\n${ESC}[1mc${ESC}[0m`, tail: "b\nc", cut: false },
+    { name: "long lines cut", text: "abcdef", length: 4, tail: "abc…", cut: false },
+    { name: "nothing", text: "", tail: "", cut: false },
+  ];
+  for (const c of cases) assert.deepEqual(outputTail(c.text, c.lines, c.length), { text: c.tail, cut: c.cut }, c.name);
+});
+
+test("the functions stay linear on an unterminated command and on long runs of escapes", () => {
+  const inputs = [
+    `${ESC}]0;` + "t".repeat(1 << 20),
+    `${ESC}[` + "1;".repeat(1 << 19),
+    `${ESC}P` + "d".repeat(1 << 20),
+    `${ESC}]`.repeat(1 << 18),
+    `${ESC}[`.repeat(1 << 18),
+  ];
+  for (const input of inputs) {
+    const started = performance.now();
+    plainText(input);
+    changesScreen(input);
+    lastVisibleLine(input);
+    outputTail(input);
+    // A quadratic scan of a megabyte takes minutes; a linear one milliseconds.
+    assert.ok(performance.now() - started < 2_000, `${JSON.stringify(input.slice(0, 4))}… took ${performance.now() - started} ms`);
+  }
+});
