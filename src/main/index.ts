@@ -169,7 +169,7 @@ export function runMain(options: MainOptions): MainRun {
     void app.whenReady().then(async () => {
       mark("ready");
       try {
-        await bootstrap({ platform, hooks, env });
+        await bootstrap({ platform, hooks, env, inbox });
       } catch (error) {
         console.error("[main] bootstrap failed:", error);
         app.exit(1);
