@@ -148,6 +148,8 @@ export interface StartUp {
   crashLog?: CrashLogOptions;
   /** The inbox of outside links the start-up fills; the process's own by default. */
   inbox?: ExternalInbox;
+  /** Called once the quit sequence is in place: a quit the start-up held back runs it now. */
+  quitReady?: () => void;
 }
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
@@ -769,6 +771,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       return true;
     },
   });
+
+  start.quitReady?.();
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
   const asideNotices = [

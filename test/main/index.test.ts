@@ -4,12 +4,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { carryOverFolders, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
+import { carryOverFolders, holdQuitDuringStart, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
 import { ExternalInbox } from "../../src/main/external.ts";
 import { marksNow } from "../../src/main/perf.ts";
 import { profileInUse } from "../../src/main/profile.ts";
 import { getSmokeMode } from "../../src/main/security.ts";
 import { bootstrap, type Running, type StartUp } from "../../src/main/app.ts";
+import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import { createHeadlessPlatform, HeadlessLocks, HeadlessMac, type HeadlessOptions, type HeadlessPlatform } from "../../src/platform/index.ts";
 import { HAND_ON_QUIET_MS } from "../../src/main/second-start.ts";
 import { until } from "../fixtures/until.ts";
@@ -377,5 +378,41 @@ describe("links from outside", () => {
         await running!.quit.running();
       });
     }
+  });
+});
+
+describe("a quit asked for during the start", () => {
+  test("waits for the quit sequence, then runs it; asked again, or held past its wait, the app ends at once with 1", async () => {
+    const quits = (app: HeadlessApp) => {
+      let seen = 0;
+      app.onBeforeQuit(() => void seen++);
+      return () => seen;
+    };
+    const held = new HeadlessApp();
+    const heldSeen = quits(held);
+    const release = holdQuitDuringStart(held, 60_000).release;
+    held.quit();
+    assert.equal(held.exitCode, null, "held");
+    release();
+    assert.equal(heldSeen(), 2, "asked again once released");
+    assert.equal(held.exitCode, 0);
+
+    const again = new HeadlessApp();
+    holdQuitDuringStart(again, 60_000);
+    const lines = await captureConsole(() => {
+      again.quit();
+      again.quit();
+    });
+    assert.equal(again.exitCode, 1);
+    assert.deepEqual(lines, ["[main] asked again to quit while starting; Pevra ends without finishing its start"]);
+
+    const stuck = new HeadlessApp();
+    holdQuitDuringStart(stuck, 30);
+    const waited = await captureConsole(async () => {
+      stuck.quit();
+      await until(() => stuck.exitCode !== null, "the end after the wait");
+    });
+    assert.equal(stuck.exitCode, 1);
+    assert.match(waited[0], /^\[main\] still starting 0\.03 s after the quit was asked for/);
   });
 });
