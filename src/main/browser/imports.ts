@@ -106,7 +106,7 @@ export async function importFromBrowser(d: ImportsDeps, browser: string, what: "
   if (!profile || !file) throw new Error(`${browser}’s ${what} were not found on this Mac`);
   if (what === "bookmarks") return importBrowserBookmarks(profile, importPlace(d.state));
   const imported = d.history.importEntries(await readChromeHistory(file));
-  return { imported, folders: 0, favorites: 0, spaces: [], into: null, icons: 0 };
+  return { imported, folders: 0, favorites: 0, spaces: [], into: null, icons: 0, left: 0 };
 }
 
 /** The extensions installed in a browser's profile, for Settings to offer one by one. */
