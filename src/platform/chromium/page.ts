@@ -22,6 +22,7 @@ import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
+import { answerChallenge } from "./session-proxy.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { addressForLog } from "../../shared/url.ts";
 
@@ -29,7 +30,8 @@ const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](
 const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stringify(RELAY_DELIVER_PART)}](id, index, count, part); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
 /** The private origins of the app's schemes, which this page's own session serves. */
-const PRIVATE_ORIGINS = "https://*.invalid/*";
+/** The addresses of the private origins, which the session serves. */
+const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
 /** Key codes the engine needs a key and a virtual key code for. */
@@ -163,9 +165,13 @@ export class ChromiumPage implements EnginePage {
       if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
-    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) =>
-      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) }),
-    );
+    // Every request is paused: the private origins' are served; the others go on, and their
+    // challenges (a session proxy's) are answered here, as only a client that pauses them can.
+    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) => {
+      if (PRIVATE_ORIGIN.test(request.url)) void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
+      else cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+    });
+    cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
@@ -202,7 +208,7 @@ export class ChromiumPage implements EnginePage {
     const [, , , info, { frameTree }] = await Promise.all([
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
-      cdp.send("Fetch.enable", { patterns: [{ urlPattern: PRIVATE_ORIGINS, requestStage: "Request" }] }),
+      cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       cdp.send("Target.getTargetInfo"),
       cdp.send("Page.getFrameTree"),
     ]);

@@ -370,6 +370,11 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     this.shutting = true;
   }
 
+  /** Where its proxy listens ("http://127.0.0.1:<port>"), once it does; null for a session without one. */
+  get proxyAddress(): string | null {
+    return this.proxy && this.proxy.port > 0 ? this.proxy.address : null;
+  }
+
   async closeProxy(): Promise<void> {
     await this.proxy?.close();
   }
