@@ -34,6 +34,20 @@ const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAK
 const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
+/** The most documents of the app's schemes the app sent a page to that are kept until they are asked for. */
+const ASKED_KEPT = 16;
+
+/** A private-origin address as its request names it (no fragment), or null when it is not one. */
+function documentKey(url: string): string | null {
+  if (!PRIVATE_ORIGIN.test(url)) return null;
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return null;
+  }
+}
 /** Key codes the engine needs a key and a virtual key code for. */
 const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   Enter: { key: "Enter", keyCode: 13 },
@@ -107,6 +121,8 @@ export class ChromiumPage implements EnginePage {
   private readonly destroyedEvent = new Emitter<[]>("platform");
   /** Frame id → the frame's address as the engine reports it. */
   private readonly frames = new Map<string, string>();
+  /** The documents of the app's schemes the app sent this page to, not yet asked for. */
+  private readonly asked = new Set<string>();
   /** The relay's world in each frame: execution context id → frame id. */
   private readonly relays = new Map<number, string>();
   private mainFrame: string | null = null;
@@ -167,9 +183,13 @@ export class ChromiumPage implements EnginePage {
     cdp.on("Page.loadEventFired", () => this.loadFinished());
     // Every request is paused: the private origins' are served; the others go on, and their
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
-    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) => {
-      if (PRIVATE_ORIGIN.test(request.url)) void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
-      else cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
+      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
+        console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
+        return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
+      }
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
     });
     cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
@@ -229,6 +249,34 @@ export class ChromiumPage implements EnginePage {
   }
 
   /** The address of one of the page's frames as the app names it, or null when it is not known. */
+  /** A document of the app's schemes the app sends this page to, from whatever the page shows then (a load, a step in its history). */
+  allowDocument(url: string): void {
+    const key = documentKey(privateUrl(url, this.session.schemes) ?? url);
+    if (key === null) return;
+    this.asked.delete(key);
+    this.asked.add(key);
+    for (const old of this.asked) {
+      if (this.asked.size <= ASKED_KEPT) break;
+      this.asked.delete(old);
+    }
+  }
+
+  /**
+   * Whether the main frame gets a document of the app's schemes: never by a redirect; when the
+   * app sent the page there; else, for a page of the app, when it is one of the app's pages, and
+   * for any other as the navigation rule says from what the frame shows.
+   */
+  private documentAllowed(url: string, redirected: boolean, setup: PageSetup): boolean {
+    if (redirected) return false;
+    const key = documentKey(url);
+    if (key !== null && this.asked.delete(key)) return true;
+    if (setup.bridge) return isAppPageUrl(appUrl(url, this.session.schemes));
+    const net = setup.safetyNet;
+    if (!net) return true;
+    const shown = this.frameAddress(this.mainFrame ?? undefined);
+    return net.mayNavigate(appUrl(url, this.session.schemes), shown && shown !== "about:blank" ? shown : null);
+  }
+
   frameAddress(frameId: string | undefined): string | null {
     const url = frameId === undefined ? undefined : this.frames.get(frameId);
     return url === undefined ? null : appUrl(url, this.session.schemes);
@@ -291,6 +339,7 @@ export class ChromiumPage implements EnginePage {
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error("The page has gone");
     const target = privateUrl(url, this.session.schemes) ?? url;
+    this.allowDocument(target);
     const landed = this.nextLoad();
     this.navigating++;
     try {
