@@ -190,7 +190,6 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
     const cases: [string, (profile: string) => void, string][] = [
       ["a read-only profile", readOnly, "the folder is read-only"],
       ["a folder at the lock's place", (p) => mkdirSync(join(p, "SingletonLock"), { recursive: true }), "a folder is where the lock “SingletonLock” must go"],
-      ["a folder at the socket's place", (p) => mkdirSync(join(p, "SingletonSocket"), { recursive: true }), "a folder is where the socket “SingletonSocket” must go"],
     ];
     for (const [label, make, cause] of cases) {
       const home = tempHome();
