@@ -29,8 +29,7 @@ import { addressForLog } from "../../shared/url.ts";
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
 const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stringify(RELAY_DELIVER_PART)}](id, index, count, part); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
-/** The private origins of the app's schemes, which this page's own session serves. */
-/** The addresses of the private origins, which the session serves. */
+/** The addresses of the private origins of the app's schemes, which this page's own session serves. */
 const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
@@ -248,7 +247,6 @@ export class ChromiumPage implements EnginePage {
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) });
   }
 
-  /** The address of one of the page's frames as the app names it, or null when it is not known. */
   /** A document of the app's schemes the app sends this page to, from whatever the page shows then (a load, a step in its history). */
   allowDocument(url: string): void {
     const key = documentKey(privateUrl(url, this.session.schemes) ?? url);
@@ -277,6 +275,7 @@ export class ChromiumPage implements EnginePage {
     return net.mayNavigate(appUrl(url, this.session.schemes), shown && shown !== "about:blank" ? shown : null);
   }
 
+  /** The address of one of the page's frames as the app names it, or null when it is not known. */
   frameAddress(frameId: string | undefined): string | null {
     const url = frameId === undefined ? undefined : this.frames.get(frameId);
     return url === undefined ? null : appUrl(url, this.session.schemes);
