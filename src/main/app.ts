@@ -4,7 +4,8 @@
 // read when a callback is called. The head makes
 // the profile's first records, the settings, the state, the app pages' session and the first
 // window; the router stretch wires the requests of what exists; the tail opens the other saved
-// windows, sets the start-up's hooks, registers the quit sequence, raises the start's notices
+// windows, sets the start-up's hooks, opens the links from outside once every window has shown,
+// registers the quit sequence, raises the start's notices
 // and runs the smoke run; the menus' stretch lives in menu/wire.ts.
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
@@ -36,7 +37,7 @@ import { AskDesk, registerQuestionRequests, type Asker, type AskView } from "./a
 import { installChromeProtocol } from "./chrome-protocol.ts";
 import type { ChromeWindow } from "./chrome-window.ts";
 import { installCrashLog, recordTabGone, type CrashLogOptions } from "./crashlog.ts";
-import { pushExternalUrl } from "./external.ts";
+import { externalInbox, type ExternalInbox } from "./external.ts";
 import { FirstRun } from "./first-run.ts";
 import { HISTORY_FILE, HistoryStore } from "./history.ts";
 import { IconStore, workspaceIcons } from "./icon-store.ts";
@@ -60,6 +61,7 @@ import { startBrowserServices, type BrowserServices } from "./browser-services.t
 import { SettingsStore, SLEEP_AFTER_MINUTES, type StorePatch } from "./settings.ts";
 import { runSmoke } from "./smoke.ts";
 import { registerBrowserRequests } from "./browser/wiring.ts";
+import { outsideLinkOpener } from "./browser/outside-links.ts";
 import type { SplitAsk } from "./browser/split-ask.ts";
 import { DefaultBrowser } from "./menu/default-browser.ts";
 import { isDevBuild } from "./menu/apply.ts";
@@ -144,6 +146,10 @@ export interface StartUp {
   /** The process's environment; this process's by default. */
   env?: NodeJS.ProcessEnv;
   crashLog?: CrashLogOptions;
+  /** The inbox of outside links the start-up fills; the process's own by default. */
+  inbox?: ExternalInbox;
+  /** Called once the quit sequence is in place: a quit the start-up held back runs it now. */
+  quitReady?: () => void;
 }
 
 /** What a bootstrap that has run leaves for whoever started it to follow. */
@@ -211,6 +217,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const { platform, hooks } = start;
   const { app, engine } = platform;
   const env = start.env ?? process.env;
+  const inbox = start.inbox ?? externalInbox;
   const os = app.os;
   const manifest = ownPackage(app.appFolder);
   // The engine is up now: its own agent is known, and the plain browser's is made of it.
@@ -588,7 +595,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     storeBase: testStoreOf(env, app.isPackaged).base,
     scratch: scratchDir({ env, home: homedir(), profileDir: userData }),
     stableFeed: stableFeedFromPackage(manifest),
-    pushExternalUrl,
+    pushExternalUrl: (url) => inbox.push(url),
   });
   registerStateRequests(router, windows);
   registerWindowRequests(router, {
@@ -728,6 +735,19 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         }),
     ),
   ).then(() => undefined);
+  // Links from outside wait until every window has shown; then they, and every later one, open.
+  const openOutside = outsideLinkOpener({
+    mode: () => settings.get().externalLinks,
+    openInFront: (address) => tabActions.openInNewTab(address, false),
+    openBehind: async (address) => {
+      const tab = state.createWebItem("", { background: true });
+      await tabManager.navigate(tab.id, address);
+      return tab;
+    },
+    front,
+    showLittle: (itemId) => browserRequests.littles.show(itemId),
+  });
+  void shown.then(() => inbox.setHandler(openOutside));
 
   const quit = installQuit({
     app,
@@ -751,6 +771,8 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       return true;
     },
   });
+
+  start.quitReady?.();
 
   if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
   const asideNotices = [

@@ -2,7 +2,7 @@
 // built: the downloads, the web session hardened (handing its downloads over), the two page
 // roots with their local-page schemes, the kept sign-ins, the recorded steps of turns, and the
 // engine's client hints read in the first window's page.
-import { readFileSync } from "node:fs";
+import { readRegularTextSync } from "../platform/node/regular-file.ts";
 import { join } from "node:path";
 import type { Desktop } from "../platform/desktop.ts";
 import type { EnginePage, EngineSession } from "../platform/engine.ts";
@@ -36,7 +36,7 @@ export interface BrowserServices {
 export function keptKeys(profileDir: string, name: string): KeysKeeper {
   const file = join(profileDir, name);
   return {
-    load: () => JSON.parse(readFileSync(file, "utf8")) as unknown,
+    load: () => JSON.parse(readRegularTextSync(file)) as unknown,
     save: (keys) => void writeJsonFileAtomic(file, keys).catch(() => undefined),
   };
 }

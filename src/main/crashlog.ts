@@ -1,10 +1,11 @@
 // The crash log: "logs/crashes.log" in the profile, one JSON line per event, and the running
 // marker "running.json" whose presence at start means the previous run did not quit properly.
-import { appendFileSync, chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { appendFile, unlink } from "node:fs/promises";
+import { chmodSync, closeSync, constants, mkdirSync, openSync, writeFileSync, writeSync } from "node:fs";
+import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "./store.ts";
 import type { EnginePage } from "../platform/engine.ts";
+import { readRegularTextSync } from "../platform/node/regular-file.ts";
 
 export const LOGS_FOLDER = "logs";
 export const CRASH_LOG = "crashes.log";
@@ -16,6 +17,8 @@ export const LOG_KEEP = 1_000_000;
 export const UNCLEAN_DETAIL = "The previous run did not remove its marker: it crashed, was killed, or the Mac went down.";
 const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
+/** Appends never wait: a FIFO without a reader in the log's place fails at once. */
+const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NONBLOCK;
 
 export type CrashKind =
   | "unclean-exit"
@@ -53,16 +56,25 @@ function errorDetail(error: unknown): string {
 
 function previousRunWasUnclean(marker: string): boolean {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(marker, "utf8"));
+    const parsed: unknown = JSON.parse(readRegularTextSync(marker));
     return typeof parsed === "object" && parsed !== null && typeof (parsed as { pid?: unknown }).pid === "number";
   } catch {
     return false;
   }
 }
 
+function appendNow(file: string, text: string): void {
+  const fd = openSync(file, APPEND_FLAGS, PRIVATE_FILE);
+  try {
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function boundLog(file: string): void {
   try {
-    const text = readFileSync(file, "utf8");
+    const text = readRegularTextSync(file);
     if (text.length > LOG_BOUND) writeFileSync(file, text.slice(text.length - LOG_KEEP));
   } catch {
     // A missing or unreadable log is left as it is.
@@ -91,7 +103,7 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     try {
       const line = crashLine(kind, detail);
       mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
-      appendFileSync(file, line, { mode: PRIVATE_FILE });
+      appendNow(file, line);
     } catch {
       // The log never fails its callers.
     }
@@ -105,7 +117,11 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
   }
 
   const markCleanExit = async (): Promise<void> => {
-    await appendFile(file, "", { mode: PRIVATE_FILE }).catch(() => undefined);
+    try {
+      appendNow(file, "");
+    } catch {
+      // The log stays as it is.
+    }
     await unlink(marker).catch(() => undefined);
   };
   return { file, uncleanExit, record, markCleanExit };

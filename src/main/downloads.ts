@@ -2,7 +2,10 @@
 // the policy (the system's Downloads folder when none is set), or where the user picks when the
 // policy says ask. The engine writes each into its own private folder; once it completed, the
 // file is moved to a free name in the folder, created exclusively, so nothing is written over
-// and nothing lands outside it. Every change is told as a record, progress at most every 250 ms.
+// and nothing lands outside it. A file that cannot be placed there goes to the system's
+// Downloads folder, and when no place takes it, it stays where the engine wrote it: it is never
+// removed before another place holds it. Every change is told as a record, progress at most
+// every 250 ms.
 import { randomUUID } from "node:crypto";
 import { copyFile, constants, link, mkdir, rm, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
@@ -56,6 +59,8 @@ export async function placeExclusively(file: string, dir: string, name: string):
         await copyFile(file, target, constants.COPYFILE_EXCL);
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === "EEXIST") continue;
+        // A copy cut short (a full disk) leaves nothing behind; the original stays.
+        await unlink(target).catch(() => undefined);
         throw copyError;
       }
     }
@@ -144,15 +149,22 @@ export class DownloadManager {
       await rm(end.file, { force: true }).catch(() => undefined);
       return this.finish(live, "cancelled");
     }
-    try {
-      info.savePath = await placeExclusively(end.file, target.dir, target.name);
-      info.filename = basename(info.savePath);
-      this.finish(live, "completed");
-    } catch (error) {
-      console.error(`[downloads] ${target.name} could not be saved:`, messageOf(error));
-      await rm(end.file, { force: true }).catch(() => undefined);
-      this.finish(live, "interrupted");
+    const places = [target];
+    const fallback = this.downloadsFolder();
+    if (fallback !== target.dir) places.push({ dir: fallback, name: target.name });
+    for (const place of places) {
+      try {
+        info.savePath = await placeExclusively(end.file, place.dir, place.name);
+        info.filename = basename(info.savePath);
+        return this.finish(live, "completed");
+      } catch (error) {
+        console.error(`[downloads] ${place.name} could not be saved in ${place.dir}:`, messageOf(error));
+      }
     }
+    // No place took it: it stays where the engine wrote it.
+    console.error(`[downloads] ${target.name} is kept where it was downloaded: ${end.file}`);
+    info.savePath = end.file;
+    this.finish(live, "interrupted");
   }
 
   /** Where the download goes: the folder, or the dialog's choice; null when the dialog was cancelled (the download with it). */

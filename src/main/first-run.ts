@@ -2,6 +2,7 @@
 // that the first-run sheet shows: the other browsers and the agent hosts' apps.
 import { execFile } from "node:child_process";
 import { chmod, readFile, readdir, stat, writeFile } from "node:fs/promises";
+import { readRegularText } from "../platform/node/regular-file.ts";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import {
@@ -73,7 +74,7 @@ async function isFile(path: string): Promise<boolean> {
 /** A JSON file's value, or null when it is missing or cannot be read or parsed; never set aside. */
 async function readQuietly(file: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(file, "utf8"));
+    return JSON.parse(await readRegularText(file));
   } catch {
     return null;
   }

@@ -41,6 +41,8 @@ export const APP_NAME = "Pevra";
 const REBASED_FILES = ["extensions.json", "settings.json"];
 const DOCK_ICON = join("assets", "icon-1024.png");
 const DEBUG_REFUSAL = "[main] a packaged Pevra does not start with a remote debugging switch";
+/** A quit asked for during the start waits this long at most for the quit sequence to be in place. */
+export const START_QUIT_WAIT_MS = 15_000;
 
 export interface MainOptions {
   platform: Platform;
@@ -152,6 +154,36 @@ function loadBootstrap(): Bootstrap {
   return async (start) => (await loaded).bootstrap(start);
 }
 
+/**
+ * A quit asked for (a signal, say) before the quit sequence is in place is held until it is, and
+ * then runs it: the start is never cut off midway. Asked again, or held for `START_QUIT_WAIT_MS`,
+ * the app ends at once with exit code 1.
+ */
+export function holdQuitDuringStart(app: AppLifecycle, waitMs = START_QUIT_WAIT_MS): { release(): void } {
+  let asked = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const endNow = (why: string) => {
+    console.error(`[main] ${why}; Pevra ends without finishing its start`);
+    app.exit(1);
+  };
+  const hold = app.onBeforeQuit((event) => {
+    event.preventDefault();
+    if (asked) return endNow("asked again to quit while starting");
+    asked = true;
+    timer = setTimeout(() => endNow(`still starting ${waitMs / 1000} s after the quit was asked for`), waitMs);
+  });
+  let released = false;
+  return {
+    release: () => {
+      if (released) return;
+      released = true;
+      hold.dispose();
+      if (timer) clearTimeout(timer);
+      if (asked) app.quit();
+    },
+  };
+}
+
 /** The start-up's steps, in order. */
 export function runMain(options: MainOptions): MainRun {
   const { platform } = options;
@@ -175,14 +207,17 @@ export function runMain(options: MainOptions): MainRun {
     app.onWindowAllClosed(() => {
       if (!macos) app.quit();
     });
+    const held = holdQuitDuringStart(app);
     void app.whenReady().then(async () => {
       mark("ready");
       try {
-        await bootstrap({ platform, hooks, env });
+        await bootstrap({ platform, hooks, env, inbox, quitReady: held.release });
       } catch (error) {
         console.error("[main] bootstrap failed:", error);
         app.exit(1);
+        return;
       }
+      held.release();
     });
   };
 

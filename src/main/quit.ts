@@ -146,13 +146,19 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
     if (flags.leaving) return;
     event.preventDefault();
     if (flags.quitting) {
-      // Asked again while the sequence runs: the app ends now, with what it holds written first.
+      // Asked again while the sequence runs: the app ends now, with what it holds written first;
+      // when that write fails, it ends with exit code 1.
       if (urgent) return;
       urgent = true;
-      const bound = new Promise<void>((resolve) => setTimeout(resolve, deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
-      void Promise.race([saveNow().catch((error) => console.warn("[main] the state could not be written:", messageOf(error))), bound]).then(
-        () => app.exit(0),
+      const bound = new Promise<number>((resolve) => setTimeout(() => resolve(0), deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
+      const saved = saveNow().then(
+        () => 0,
+        (error: unknown) => {
+          console.warn(`[main] the state could not be written, so Pevra ends with exit code 1 without it: ${messageOf(error)}`);
+          return 1;
+        },
       );
+      void Promise.race([saved, bound]).then((code) => app.exit(code));
       return;
     }
     flags.quitting = true;

@@ -1,9 +1,10 @@
 // Store files: every store keeps one JSON file and writes it whole, atomically, one write per
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
 import { copyFileSync, constants as fsConstants } from "node:fs";
-import { open, readFile, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
+import { open, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../shared/errors.ts";
+import { readRegularText } from "../platform/node/regular-file.ts";
 
 const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_FOLDER_MODE = 0o700;
@@ -24,18 +25,28 @@ export interface KeptAside {
 /** Told of each file that `readJsonFile` set aside. */
 export type AsideListener = (kept: KeptAside) => void;
 
-/** The parsed JSON of a file, or null when it is missing; an unreadable file is set aside. */
+/**
+ * The parsed JSON of a file, or null when it is missing; an unreadable file is set aside. The file
+ * is opened without blocking and read only when it is a regular file (or a folder, which fails
+ * as one): a FIFO or a device in its place is set aside unread, never waited on.
+ */
 export async function readJsonFile(file: string, aside?: AsideListener): Promise<unknown> {
+  const read = await readJsonValue(file, aside);
+  return read === null ? null : read.value;
+}
+
+/** Like `readJsonFile`, but tells a file that holds the JSON null ({value: null}) from one that gives nothing (null). */
+export async function readJsonValue(file: string, aside?: AsideListener): Promise<{ value: unknown } | null> {
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    text = await readRegularText(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     await keepAside(file, error, aside);
     return null;
   }
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text) };
   } catch (error) {
     await keepAside(file, error, aside);
     return null;

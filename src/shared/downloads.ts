@@ -1,5 +1,6 @@
 // Downloads as the windows hold them: the record sent on each change, and the plain file names
 // a download may be saved under.
+import { cutText } from "./text-cut.ts";
 
 export const DOWNLOAD_STATES = ["progressing", "interrupted", "completed", "cancelled"] as const;
 export type DownloadState = (typeof DOWNLOAD_STATES)[number];
@@ -7,6 +8,10 @@ export type DownloadState = (typeof DOWNLOAD_STATES)[number];
 export const FALLBACK_NAME = "download";
 /** The longest file name kept, in characters, its extension kept. */
 export const FILE_NAME_MAX = 200;
+/** The longest file name the file systems take, in bytes of UTF-8 as they count them. */
+export const FILE_NAME_BYTES_MAX = 255;
+/** An extension longer than this is no extension worth keeping whole. */
+const EXTENSION_KEPT_MAX = 20;
 
 /** A download, as sent to every main window on each change. */
 export interface DownloadInfo {
@@ -29,24 +34,54 @@ function splitName(name: string): [string, string] {
   return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
 }
 
+/** The bytes of a text in UTF-8. */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** The longest start of a text, in whole characters, of at most `max` UTF-8 bytes. */
+function cutToBytes(text: string, max: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    if (bytes > max) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/** A name cut before its extension (kept when short) to at most `chars` characters and `bytes` bytes. */
+function cutName(name: string, chars: number, bytes: number): string {
+  if (name.length <= chars && utf8Bytes(name) <= bytes) return name;
+  const [stem, ext] = splitName(name);
+  if (ext.length >= EXTENSION_KEPT_MAX) return cutToBytes(cutText(name, chars), bytes);
+  return cutToBytes(cutText(stem, Math.max(0, chars - ext.length)), Math.max(0, bytes - utf8Bytes(ext))) + ext;
+}
+
 /**
  * A suggested name as a plain file name: no folder parts, no control characters, trimmed;
- * empty, "." or ".." gives "download"; a long one is cut before its extension.
+ * empty, "." or ".." gives "download"; a long one is cut before its extension, to 200
+ * characters and to 255 bytes as the file systems count them.
  */
 export function plainFileName(suggested: string): string {
   const last = String(suggested).split(/[/\\]/).pop() ?? "";
-  let name = last.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim();
+  const name = last.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim();
   if (name === "" || name === "." || name === "..") return FALLBACK_NAME;
-  if (name.length > FILE_NAME_MAX) {
-    const [stem, ext] = splitName(name);
-    name = ext.length < 20 ? stem.slice(0, FILE_NAME_MAX - ext.length) + ext : name.slice(0, FILE_NAME_MAX);
-  }
-  return name;
+  return cutName(name, FILE_NAME_MAX, FILE_NAME_BYTES_MAX) || FALLBACK_NAME;
 }
 
-/** The name with " (n)" before its extension: "data (1).csv"; the name itself for 0. */
+/** The name with " (n)" before its extension: "data (1).csv"; the name itself for 0. It too stays within 255 bytes. */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;
   const [stem, ext] = splitName(name);
-  return `${stem} (${n})${ext}`;
+  const mark = ` (${n})`;
+  const room = Math.max(0, FILE_NAME_BYTES_MAX - utf8Bytes(mark) - utf8Bytes(ext));
+  return `${cutToBytes(stem, room)}${mark}${ext}`;
 }

@@ -72,6 +72,8 @@ export interface WaitingUpdate {
 export interface ExtensionSummary {
   path: string;
   enabled: boolean;
+  /** The engine refused to load it (`error` says why): it stays off until it is turned on again. */
+  refused: boolean;
   /** The engine's id while it is loaded, else null. */
   id: string | null;
   name: string;

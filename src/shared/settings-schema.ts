@@ -28,6 +28,18 @@ import { OWN_SCRIPTS_MAX, OWN_SCRIPT_ALSO } from "./own-scripts.ts";
 import { PROJECT_ENVS_MAX, PROJECT_ENV_LINES_MAX, PROJECT_ENV_TEXT_MAX } from "./project-env.ts";
 
 const path = v.nullable(v.string({ min: 1, max: PATH_MAX }));
+/**
+ * The most script keys a change carries: the store keeps the first 12 of other names, so a list
+ * a little longer still means something; far more means nothing.
+ */
+export const SCRIPT_KEYS_SENT_MAX = 100;
+/**
+ * The most characters (as sent) of the lists whose parts could multiply to far more than any
+ * use: 2,000 dark sites, 40 own scripts and 100 projects of 50 variables each.
+ */
+export const DARK_SITES_CHARS_MAX = 256 * 1024;
+export const OWN_SCRIPTS_CHARS_MAX = 256 * 1024;
+export const PROJECT_ENV_CHARS_MAX = 1024 * 1024;
 const systemKey = v.nullable(v.string({ max: SYSTEM_KEY_MAX }));
 
 /** Each field of the terminal record, which a change sends whole. */
@@ -61,12 +73,12 @@ export const SETTINGS_PATCH_FIELDS = {
   theme: v.optional(v.enum(THEMES)),
   accent: v.optional(v.enum(ACCENTS)),
   colour: v.optional(v.nullable(hexColour2)),
-  darkSites: v.optional(v.array(v.string({ min: 1, max: DARK_SITE_MAX }), { max: DARK_SITES_MAX })),
+  darkSites: v.optional(v.capped(v.array(v.string({ min: 1, max: DARK_SITE_MAX }), { max: DARK_SITES_MAX }), DARK_SITES_CHARS_MAX)),
   summonShortcut: v.optional(systemKey),
   floatShortcut: v.optional(systemKey),
   windowShotShortcut: v.optional(systemKey),
   scriptKeys: v.optional(
-    v.array(v.object({ name: v.string({ min: 1, max: 80 }), key: v.string({ min: 1, max: 60 }) })),
+    v.array(v.object({ name: v.string({ min: 1, max: 80 }), key: v.string({ min: 1, max: 60 }) }), { max: SCRIPT_KEYS_SENT_MAX }),
   ),
   notesDir: v.optional(path),
   externalLinks: v.optional(v.enum(EXTERNAL_LINKS)),
@@ -86,24 +98,30 @@ export const SETTINGS_PATCH_FIELDS = {
   agentsAwake: v.optional(v.boolean()),
   dictation: v.optional(v.string({ max: DICTATION_MAX })),
   ownScripts: v.optional(
-    v.array(
-      v.object({
-        id: v.string({ min: 1, max: 64 }),
-        root: v.string({ min: 1, max: PATH_MAX }),
-        name: v.string({ min: 1, max: 40 }),
-        command: v.string({ min: 1, max: 2000 }),
-        also: v.nullable(v.enum(OWN_SCRIPT_ALSO)),
-      }),
-      { max: OWN_SCRIPTS_MAX },
+    v.capped(
+      v.array(
+        v.object({
+          id: v.string({ min: 1, max: 64 }),
+          root: v.string({ min: 1, max: PATH_MAX }),
+          name: v.string({ min: 1, max: 40 }),
+          command: v.string({ min: 1, max: 2000 }),
+          also: v.nullable(v.enum(OWN_SCRIPT_ALSO)),
+        }),
+        { max: OWN_SCRIPTS_MAX },
+      ),
+      OWN_SCRIPTS_CHARS_MAX,
     ),
   ),
   projectEnv: v.optional(
-    v.array(
-      v.object({
-        root: v.string({ min: 1, max: PATH_MAX }),
-        env: v.array(v.string({ max: PROJECT_ENV_TEXT_MAX }), { max: PROJECT_ENV_LINES_MAX }),
-      }),
-      { max: PROJECT_ENVS_MAX },
+    v.capped(
+      v.array(
+        v.object({
+          root: v.string({ min: 1, max: PATH_MAX }),
+          env: v.array(v.string({ max: PROJECT_ENV_TEXT_MAX }), { max: PROJECT_ENV_LINES_MAX }),
+        }),
+        { max: PROJECT_ENVS_MAX },
+      ),
+      PROJECT_ENV_CHARS_MAX,
     ),
   ),
   door: v.optional(v.boolean()),

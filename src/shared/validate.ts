@@ -40,6 +40,7 @@ export type SchemaShape =
   | { kind: "array"; item: Schema<unknown>; max?: number }
   | { kind: "object"; fields: Readonly<Record<string, Schema<unknown>>> }
   | { kind: "union"; variants: readonly Schema<unknown>[] }
+  | { kind: "capped"; inner: Schema<unknown>; max: number }
   | { kind: "void" };
 
 /** A schema whose field may be left out of a record. */
@@ -206,6 +207,21 @@ function union<const T extends readonly Schema<unknown>[]>(variants: T): Schema<
   };
 }
 
+/**
+ * A value of `inner` whose JSON text is at most `max` characters: a bound on a list or record as
+ * a whole, beside the bounds of its parts, for one whose parts could multiply to far more.
+ */
+function capped<T>(inner: Schema<T>, max: number): Schema<T> {
+  return {
+    shape: { kind: "capped", inner, max },
+    parse(value, path = ROOT) {
+      const accepted = inner.parse(value, path);
+      if ((JSON.stringify(accepted) ?? "").length > max) fail(path, `expected at most ${max} characters in all`);
+      return accepted;
+    },
+  };
+}
+
 function voidSchema(): Schema<undefined> {
   return {
     shape: { kind: "void" },
@@ -227,5 +243,6 @@ export const v = {
   array,
   object,
   union,
+  capped,
   void: voidSchema,
 };

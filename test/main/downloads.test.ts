@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DownloadManager, type DownloadManagerOptions, type DownloadPolicy } from "../../src/main/downloads.ts";
@@ -112,5 +112,47 @@ test("asking: the dialog's answer chooses the path, a cancelled dialog cancels; 
     assert.equal(said.filter((line) => line.includes("[downloads]")).length, 1);
   } finally {
     await plain.done();
+  }
+});
+
+test("a name long in bytes is saved shortened; a file no place takes is kept where it was downloaded, never removed", async () => {
+  const fallback = await mkdtemp(join(tmpdir(), "pevra-downloads-fallback-"));
+  let policy: DownloadPolicy = { dir: null, ask: false };
+  const t = await setUp(() => policy, { downloadsFolder: () => fallback });
+  try {
+    policy = { dir: t.dir, ask: false };
+    const long = t.start(`${"é".repeat(150)}.pdf`);
+    long.feed("pdf");
+    long.finish();
+    const saved = await t.settled(long);
+    assert.equal(saved.state, "completed");
+    assert.equal(saved.filename, `${"é".repeat(125)}.pdf`);
+    assert.equal(await readFile(join(t.dir, saved.filename), "utf8"), "pdf");
+
+    // A file where the folder should be: the system's Downloads folder takes it instead.
+    await writeFile(join(t.dir, "not-a-folder"), "");
+    policy = { dir: join(t.dir, "not-a-folder"), ask: false };
+    const moved = t.start("moved.txt");
+    moved.feed("here");
+    moved.finish();
+    const said = await captureConsole(async () => void (await t.settled(moved)));
+    assert.equal(t.last(moved).state, "completed");
+    assert.equal(t.last(moved).savePath, join(fallback, "moved.txt"));
+    assert.equal(await readFile(join(fallback, "moved.txt"), "utf8"), "here");
+    assert.equal(said.length, 1, said.join("\n"));
+
+    // Neither takes it: the downloaded file stays, and the record says where.
+    await rm(fallback, { recursive: true });
+    await writeFile(fallback, "");
+    const kept = t.start("kept.txt");
+    kept.feed("safe");
+    kept.finish();
+    await captureConsole(async () => void (await t.settled(kept)));
+    assert.equal(t.last(kept).state, "interrupted");
+    assert.equal(t.last(kept).savePath, kept.file);
+    assert.equal(await readFile(kept.file, "utf8"), "safe");
+  } finally {
+    await t.done();
+    await rm(fallback, { recursive: true, force: true });
   }
 });

@@ -190,7 +190,6 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
     const cases: [string, (profile: string) => void, string][] = [
       ["a read-only profile", readOnly, "the folder is read-only"],
       ["a folder at the lock's place", (p) => mkdirSync(join(p, "SingletonLock"), { recursive: true }), "a folder is where the lock “SingletonLock” must go"],
-      ["a folder at the socket's place", (p) => mkdirSync(join(p, "SingletonSocket"), { recursive: true }), "a folder is where the socket “SingletonSocket” must go"],
     ];
     for (const [label, make, cause] of cases) {
       const home = tempHome();
@@ -281,6 +280,38 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
     const failing = new Start(FIXTURE, [], { HOME: home, PEVRA_USER_DATA: join(home, "q"), FIXTURE_BOOTSTRAP: "throw" });
     assert.deepEqual(await failing.exited, { code: 1, signal: null });
     assert.match(failing.stderr, /^\[main\] bootstrap failed: Error: the fixture's bootstrap throws/);
+  });
+
+  test("FIFOs in place of the store files are set aside and the start goes on; a signal during the start quits in order once it can", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    mkdirSync(profile);
+    for (const name of ["state.json", "settings.json"]) execFileSync("mkfifo", [join(profile, name)]);
+    const fifos = new Start(ENTRY, [], { HOME: home, PEVRA_USER_DATA: profile });
+    try {
+      await fifos.until(() => fifos.stderr.includes("[main] ready"), "ready beside the FIFOs");
+      for (const name of ["state.json", "settings.json"]) {
+        assert.match(fifos.stderr, new RegExp(`\\[store\\] ${name.replace(".", "\\.")} cannot be read \\(a FIFO is in its place, not a regular file\\)`));
+      }
+      fifos.child.kill("SIGTERM");
+      assert.deepEqual(await fifos.exited, { code: 0, signal: null });
+    } finally {
+      fifos.child.kill("SIGKILL");
+    }
+
+    // The signal comes as the bootstrap begins (its running marker is down): the start ends in order, marked clean.
+    const early = join(home, "early");
+    const marker = join(early, "running.json");
+    const cut = new Start(ENTRY, [], { HOME: home, PEVRA_USER_DATA: early });
+    try {
+      await cut.until(() => existsSync(marker), "the running marker");
+      cut.child.kill("SIGTERM");
+      assert.deepEqual(await cut.exited, { code: 0, signal: null }, cut.stderr);
+      assert.doesNotMatch(cut.stderr, /bootstrap failed/);
+      assert.ok(!existsSync(marker), "the clean exit is marked");
+    } finally {
+      cut.child.kill("SIGKILL");
+    }
   });
 
   test("after a kill -9 the next start records the unclean exit; a quit on a signal leaves none", async () => {

@@ -4,12 +4,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { carryOverFolders, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
+import { carryOverFolders, holdQuitDuringStart, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
 import { ExternalInbox } from "../../src/main/external.ts";
 import { marksNow } from "../../src/main/perf.ts";
 import { profileInUse } from "../../src/main/profile.ts";
 import { getSmokeMode } from "../../src/main/security.ts";
-import type { StartUp } from "../../src/main/app.ts";
+import { bootstrap, type Running, type StartUp } from "../../src/main/app.ts";
+import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import {
   createHeadlessPlatform,
   HeadlessLocks,
@@ -368,5 +369,78 @@ describe("carrying the former names' folders over, on real folders", () => {
     const t = start({ appData: sealed.config });
     assert.equal(t.platform.app.userDataFolder(), `${sealed.standard} Dev`);
     assert.deepEqual(t.run.choice, { dir: `${sealed.standard} Dev`, beside: true });
+  });
+});
+
+describe("links from outside", () => {
+  test("a start's command-line link and a second start's link each open a tab in the window in use once every window has shown, as externalLinks says", async () => {
+    for (const mode of ["little", "tab"] as const) {
+      const profile = join(tempHome(), "p");
+      mkdirSync(profile);
+      if (mode === "tab") writeFileSync(join(profile, "settings.json"), JSON.stringify({ externalLinks: "tab" }));
+      const env = { PEVRA_USER_DATA: profile, PEVRA_TEST_SINGLE_INSTANCE: "1" };
+      const locks = new HeadlessLocks();
+      const platform = createHeadlessPlatform({ locks, argv: ["/app", "https://first.example/"] });
+      let running: Running | null = null;
+      const tabAt = (url: string) => running?.state.webItems().find((item) => item.url === url);
+      await captureConsole(async () => {
+        runMain({ platform, env, inbox: new ExternalInbox(), bootstrap: async (s) => void (running = await bootstrap({ ...s, crashLog: { watchProcess: false } })) });
+        platform.app.emitReady();
+        await until(() => tabAt("https://first.example/") !== undefined, `${mode}: the command line's tab`);
+        const second = createHeadlessPlatform({ locks, argv: ["/app", "https://second.example/"] });
+        runMain({ platform: second, env, inbox: new ExternalInbox(), bootstrap: async () => assert.fail("the second start hands over") });
+        await until(() => second.app.exitCode === 0, `${mode}: the second start's end`);
+        await until(() => tabAt("https://second.example/") !== undefined, `${mode}: the second start's tab`);
+        const { state } = running!;
+        const space = state.getActiveSpace();
+        for (const url of ["https://first.example/", "https://second.example/"]) {
+          const tab = tabAt(url)!;
+          assert.ok(space.itemIds.includes(tab.id), `${mode}: ${url} in the active space`);
+        }
+        if (mode === "tab") assert.equal(space.activeItemId, tabAt("https://second.example/")!.id);
+        else {
+          assert.notEqual(space.activeItemId, tabAt("https://second.example/")!.id);
+          await until(() => platform.engine.windows().length === 3, `${mode}: a little window for each`);
+        }
+        platform.app.quit();
+        await running!.quit.running();
+      });
+    }
+  });
+});
+
+describe("a quit asked for during the start", () => {
+  test("waits for the quit sequence, then runs it; asked again, or held past its wait, the app ends at once with 1", async () => {
+    const quits = (app: HeadlessApp) => {
+      let seen = 0;
+      app.onBeforeQuit(() => void seen++);
+      return () => seen;
+    };
+    const held = new HeadlessApp();
+    const heldSeen = quits(held);
+    const release = holdQuitDuringStart(held, 60_000).release;
+    held.quit();
+    assert.equal(held.exitCode, null, "held");
+    release();
+    assert.equal(heldSeen(), 2, "asked again once released");
+    assert.equal(held.exitCode, 0);
+
+    const again = new HeadlessApp();
+    holdQuitDuringStart(again, 60_000);
+    const lines = await captureConsole(() => {
+      again.quit();
+      again.quit();
+    });
+    assert.equal(again.exitCode, 1);
+    assert.deepEqual(lines, ["[main] asked again to quit while starting; Pevra ends without finishing its start"]);
+
+    const stuck = new HeadlessApp();
+    holdQuitDuringStart(stuck, 30);
+    const waited = await captureConsole(async () => {
+      stuck.quit();
+      await until(() => stuck.exitCode !== null, "the end after the wait");
+    });
+    assert.equal(stuck.exitCode, 1);
+    assert.match(waited[0], /^\[main\] still starting 0\.03 s after the quit was asked for/);
   });
 });

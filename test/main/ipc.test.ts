@@ -2,6 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { IpcRouter, describeContents, isChromeFrameUrl } from "../../src/main/ipc.ts";
 import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
+import { InvokeTransport } from "../../src/platform/invoke.ts";
+import { PAYLOAD_TOO_LARGE } from "../../src/shared/ipc/transport.ts";
 import { invokeChannels } from "../../src/shared/ipc/contract.ts";
 import { v, type Schema } from "../../src/shared/validate.ts";
 import { captureConsole } from "./fixtures/console.ts";
@@ -97,4 +99,33 @@ test("each request has exactly one handler, and every live request must have one
   const partial = new IpcRouter(() => true, engine, { schemas, channels: ["t:a", "t:b", "t:c"] });
   partial.handle("t:b", () => null);
   assert.throws(() => partial.assertComplete(), { message: "IPC handlers missing for: t:a, t:c" });
+});
+
+test("a settings change of 40 MiB of small records is refused before any of it is parsed, in milliseconds", async () => {
+  const { page, trusted } = await setUp();
+  const transport = new InvokeTransport();
+  const router = new IpcRouter((sender) => trusted.has(sender.id), transport);
+  const heard: unknown[] = [];
+  router.handle("settings:set", (patch) => void heard.push(patch));
+  const record = '{"name":"a","key":"b"},';
+  const body = `{"scriptKeys":[${record.repeat(Math.ceil((40 * 1024 * 1024) / record.length))}{"name":"a","key":"b"}]}`;
+  const parse = JSON.parse;
+  let parsed = 0;
+  JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => (parsed++, parse(text, reviver))) as typeof JSON.parse;
+  let took = 0;
+  try {
+    const warnings = await captureConsole(async () => {
+      const began = performance.now();
+      await assert.rejects(transport.call({ page, frameUrl: APP_PAGE }, "settings:set", body), { message: PAYLOAD_TOO_LARGE });
+      took = performance.now() - began;
+    });
+    assert.deepEqual(warnings, [`[ipc] rejected settings:set: a payload of ${body.length} characters`]);
+  } finally {
+    JSON.parse = parse;
+  }
+  assert.equal(parsed, 0, "nothing was parsed");
+  assert.ok(took < 50, `refused in ${took} ms`);
+  assert.deepEqual(heard, []);
+  await transport.call({ page, frameUrl: APP_PAGE }, "settings:set", '{"uiScale":110}');
+  assert.deepEqual(heard, [{ uiScale: 110 }]);
 });

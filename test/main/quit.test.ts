@@ -8,6 +8,7 @@ import { installCrashLog, RUNNING_MARKER } from "../../src/main/crashlog.ts";
 import { installQuit, QuitFlags, type QuitDeps } from "../../src/main/quit.ts";
 import type { Answer } from "../../src/main/asker.ts";
 import type { Question } from "../../src/shared/question.ts";
+import { captureConsole } from "./fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {
@@ -149,6 +150,18 @@ describe("the quit sequence", () => {
     const started = Date.now();
     while (stuck.app.exitCode === null && Date.now() - started < 2_000) await new Promise((resolve) => setTimeout(resolve, 10));
     assert.equal(stuck.app.exitCode, 0, "a write that never lands does not keep the app");
+
+    // Asked again while the card of a failed write waits: the write fails again, and the app says so and ends with 1.
+    const full = await play({ writeState: async () => { throw new Error("ENOSPC: no space left on device"); } });
+    const said = await captureConsole(async () => {
+      full.app.quit();
+      await turns();
+      assert.equal(full.asked.length, 1, "the card of the failed write");
+      full.app.quit();
+      await turns();
+    });
+    assert.equal(full.app.exitCode, 1);
+    assert.equal(said.at(-1), "[main] the state could not be written, so Pevra ends with exit code 1 without it: ENOSPC: no space left on device");
   });
 
   test("a restart to update installs the ready update; with none ready it quits like a plain quit", async () => {

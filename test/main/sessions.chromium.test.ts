@@ -17,6 +17,8 @@ import {
   watchEngineHints,
   type PermissionBrokerLike,
 } from "../../src/main/sessions.ts";
+import { installSafetyNet } from "../../src/main/security.ts";
+import { HeadlessApp } from "../../src/platform/headless/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import type { EnginePage, EngineSession } from "../../src/platform/engine.ts";
 import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../../src/shared/engine-hints.ts";
@@ -64,7 +66,10 @@ async function open(session: EngineSession, url: string): Promise<EnginePage> {
 }
 
 before(async () => {
-  engine = await launchChromium({});
+  // With the app's safety net, as the app launches it.
+  const lifecycle = new HeadlessApp();
+  installSafetyNet(lifecycle);
+  engine = await launchChromium({ launch: { ...lifecycle.engineLaunch(), userAgent: "" } });
   useEngine(engine, { userAgent: () => engine.agent, env: { LANG: "fr_FR.UTF-8" } });
   web = await site((req, res) => {
     const url = new URL(req.url ?? "/", "http://h");
@@ -73,6 +78,8 @@ before(async () => {
       res.writeHead(200, { "content-type": "text/javascript" }).end(`new WebSocket("ws://127.0.0.1:${port}/worker"); fetch("http://localhost:${port}/worker-fetch").catch(() => {});`);
     } else if (url.pathname === "/frame") {
       html(res, `<script>new WebSocket("ws://127.0.0.1:${port}/frame"); fetch("http://[::1]:${port}/frame-fetch").catch(() => {});</script>`);
+    } else if (url.pathname === "/to-local") {
+      res.writeHead(302, { location: url.searchParams.get("to") ?? "/" }).end();
     } else if (url.pathname === "/ask-ch") {
       html(res, "asked", { "accept-ch": "Sec-CH-UA-Platform-Version" });
     } else html(res, "<p>page</p>");
@@ -252,6 +259,23 @@ describe("sessions on Chromium", () => {
     assert.deepEqual(reached, ["failed", "failed", "failed"]);
     const picture = `new Promise((done) => { const image = new Image(); image.onload = () => done("shown"); image.onerror = () => done("failed"); image.src = "pic.png"; })`;
     assert.equal(await page.run(picture), "shown", "the key's own pages get its files");
+
+    // A web page reaches no local page: not by a server's redirect, nor by a script; the app sends it there.
+    for (const [to, refusal] of [[privateHome, /ERR_BLOCKED_BY_CLIENT/], [home, /ERR_/]] as const) {
+      const before = web.requests.length;
+      await assert.rejects(webPage.load(`${web.base}/to-local?to=${encodeURIComponent(to)}`), refusal, to);
+      assert.ok(web.requests.slice(before).some((asked) => asked.startsWith("/to-local")), "the redirect was asked for");
+      assert.ok(!webPage.url().startsWith("pevra-page:"), webPage.url());
+      assert.notEqual(await webPage.run("document.body?.innerText ?? ''").catch(() => ""), "home");
+    }
+    await webPage.load(`${web.base}/`);
+    await webPage.run(`location.href = ${JSON.stringify(home)}`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(webPage.url(), `${web.base}/`);
+    await webPage.load(home);
+    assert.deepEqual(await webPage.run("document.body.innerText"), "home", "the app's own load is served");
+    await webPage.run(`location.href = "notes.md"`);
+    await until(async () => (await webPage.run("document.body.innerText").catch(() => "")) === "notes", "a page of the same folder, opened by a local page");
   });
 
   test("cookies are read and set; clearing takes the storage kinds named; the fetch sends no cookie", async () => {

@@ -1,7 +1,7 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtemp, writeFile, readFile, readdir, mkdir, symlink, stat, rm, chmod } from "node:fs/promises";
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../src/main/store.ts";
@@ -36,6 +36,9 @@ describe("readJsonFile", () => {
       ["cut off", (f) => writeFile(f, '{"a": [1, 2'), /JSON/],
       ["text after the value", (f) => writeFile(f, '{"a": 1} x'), /JSON/],
       ["a folder in its place", (f) => mkdir(f), /EISDIR/],
+      // Never waited on: a FIFO with no writer, and a device that never ends.
+      ["a FIFO in its place", async (f) => void execFileSync("mkfifo", [f]), /a FIFO is in its place, not a regular file/],
+      ["a link to a device", (f) => symlink("/dev/zero", f), /a device is in its place, not a regular file/],
     ];
     for (const [label, make, why] of cases) {
       const dir = await tempDir();
@@ -43,6 +46,7 @@ describe("readJsonFile", () => {
       await make(file);
       const before = Date.now();
       const { result, lines } = await captureWarnings(() => readJsonFile(file));
+      assert.ok(Date.now() - before < 1_000, `${label}: set aside within a second`);
       assert.equal(result, null, label);
       assert.equal(lines.length, 1, label);
       const names = await readdir(dir);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { settingsPatchSchema } from "../../src/shared/settings-schema.ts";
+import { DARK_SITES_CHARS_MAX, PROJECT_ENV_CHARS_MAX, settingsPatchSchema } from "../../src/shared/settings-schema.ts";
 
 const refused = (patch: unknown, words: string) =>
   assert.throws(() => settingsPatchSchema.parse(patch), (error: Error) => error.message === words);
@@ -22,7 +22,14 @@ test("lists of the settings change", () => {
   assert.equal(settingsPatchSchema.parse({ shortcuts: Array(200).fill(shortcut) }).shortcuts?.length, 200);
   refused({ shortcuts: Array(201).fill(shortcut) }, "$.shortcuts: expected at most 200 items");
   refused({ shortcuts: [{ id: "new-tab", keys: ["A", "B", "C", "D", "E"] }] }, "$.shortcuts[0].keys: expected at most 4 items");
-  assert.equal(settingsPatchSchema.parse({ scriptKeys: Array(500).fill({ name: "b", key: "F1" }) }).scriptKeys?.length, 500);
+  assert.equal(settingsPatchSchema.parse({ scriptKeys: Array(100).fill({ name: "b", key: "F1" }) }).scriptKeys?.length, 100);
+  refused({ scriptKeys: Array(101).fill({ name: "b", key: "F1" }) }, "$.scriptKeys: expected at most 100 items");
+  // Lists whose parts could multiply to far more than any use are bounded as a whole too.
+  const env = { root: "/p", env: Array(50).fill("K=" + "v".repeat(4_000)) };
+  assert.equal(settingsPatchSchema.parse({ projectEnv: [env, env] }).projectEnv?.length, 2);
+  refused({ projectEnv: Array(6).fill(env) }, `$.projectEnv: expected at most ${PROJECT_ENV_CHARS_MAX} characters in all`);
+  refused({ darkSites: Array(2000).fill("d".repeat(200)) }, `$.darkSites: expected at most ${DARK_SITES_CHARS_MAX} characters in all`);
+  assert.equal(settingsPatchSchema.parse({ darkSites: Array(2000).fill("example.com") }).darkSites?.length, 2000);
   refused({ terminal: { fontFamily: "Menlo", fontSize: 7, palette: "muted", persistSessions: true, startIn: "home" } }, "$.terminal.fontSize: expected >= 8");
   refused({ terminal: { fontFamily: "Menlo" } }, "$.terminal.fontSize: expected a finite number");
   const choice = { hostId: "t3", instanceId: "x", model: null, effort: null };

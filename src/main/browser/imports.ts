@@ -3,6 +3,7 @@
 import { stat } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import type { Desktop } from "../../platform/desktop.ts";
+import type { OsName } from "../../platform/types.ts";
 import type { BrowserEntry } from "../../shared/first-run.ts";
 import type { BrowserProfile, FirstRun } from "../first-run.ts";
 import type { HistoryStore } from "../history.ts";
@@ -20,6 +21,14 @@ import type { IpcRouter } from "../ipc.ts";
 import type { AppState } from "../state/state.ts";
 
 export const ARC_SIDEBAR_FILE = "StorableSidebar.json";
+/** How the refusals name the machine, by its system. */
+const THIS_MACHINE: Readonly<Partial<Record<OsName, string>>> = { darwin: "this Mac", win32: "this PC" };
+const THIS_MACHINE_ELSE = "this computer";
+
+/** The machine as the refusals name it. */
+export function thisMachine(os: OsName): string {
+  return THIS_MACHINE[os] ?? THIS_MACHINE_ELSE;
+}
 
 export type FavoritesImport = ImportResult & { browser: string };
 
@@ -59,6 +68,8 @@ export interface ImportsDeps {
   firstRun: Pick<FirstRun, "browsers" | "profiles" | "profileOf" | "fileOf">;
   state: AppState;
   history: Pick<HistoryStore, "importEntries">;
+  /** The system, whose name for the machine the refusals use. */
+  os: OsName;
 }
 
 async function filesFound(d: ImportsDeps, what: "bookmarks" | "history"): Promise<(BrowserFile & { profile: BrowserProfile })[]> {
@@ -103,17 +114,17 @@ export async function importHistory(d: ImportsDeps): Promise<{ imported: number;
 export async function importFromBrowser(d: ImportsDeps, browser: string, what: "bookmarks" | "history"): Promise<ImportResult> {
   const profile = d.firstRun.profileOf(browser);
   const file = profile ? await d.firstRun.fileOf(browser, what) : null;
-  if (!profile || !file) throw new Error(`${browser}’s ${what} were not found on this Mac`);
+  if (!profile || !file) throw new Error(`${browser}’s ${what} were not found on ${thisMachine(d.os)}`);
   if (what === "bookmarks") return importBrowserBookmarks(profile, importPlace(d.state));
   const imported = d.history.importEntries(await readChromeHistory(file));
-  return { imported, folders: 0, favorites: 0, spaces: [], into: null, icons: 0 };
+  return { imported, folders: 0, favorites: 0, spaces: [], into: null, icons: 0, left: 0 };
 }
 
 /** The extensions installed in a browser's profile, for Settings to offer one by one. */
 export async function browserExtensions(d: ImportsDeps, browser: string): Promise<{ browser: string; extensions: BrowserExtension[] }> {
   const profile = d.firstRun.profileOf(browser);
   const there = profile ? await stat(profile.dir).then((found) => found.isDirectory(), () => false) : false;
-  if (!profile || !there) throw new Error(`${browser} was not found on this Mac`);
+  if (!profile || !there) throw new Error(`${browser} was not found on ${thisMachine(d.os)}`);
   return { browser, extensions: await listBrowserExtensions(profile.dir) };
 }
 

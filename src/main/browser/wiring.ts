@@ -134,7 +134,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       const page = tabs.contentsFor(itemId);
       return page ? extractArticle(page) : null;
     },
-    importHistory: () => importHistory({ desktop, firstRun: d.firstRun, state, history: d.history }),
+    importHistory: () => importHistory({ desktop, firstRun: d.firstRun, state, history: d.history, os: app.os }),
     menuKit: d.menuKit,
     pointer: () => {
       const window = windows.current();
@@ -188,7 +188,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
   }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
-  registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history });
+  registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os });
   registerDataRequests(router, {
     desktop,
     state,

@@ -44,6 +44,8 @@ interface KeptUpdate {
 interface Entry {
   path: string;
   enabled: boolean;
+  /** The engine's words when it refused to load it: it stays off, and is not tried again until turned on. */
+  refused: string | null;
   storeId: string | null;
   info: ManifestInfo | null;
   id: string | null;
@@ -56,14 +58,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/** The longest refusal of the engine kept with an entry. */
+const REFUSAL_MAX = 500;
+
 /** The entries of "extensions.json" that hold up; any other is dropped. */
-export function readEntries(value: unknown): { path: string; enabled: boolean; storeId: string | null; update: KeptUpdate | null }[] {
+export function readEntries(value: unknown): { path: string; enabled: boolean; refused: string | null; storeId: string | null; update: KeptUpdate | null }[] {
   if (!Array.isArray(value)) return [];
   const kept = [];
   const seen = new Set<string>();
   for (const item of value) {
     if (!isRecord(item)) continue;
-    const { path, enabled, storeId, update } = item;
+    const { path, enabled, refused, storeId, update } = item;
     if (typeof path !== "string" || !isAbsolute(path) || typeof enabled !== "boolean" || seen.has(path)) continue;
     if (storeId !== null && !(typeof storeId === "string" && EXTENSION_ID.test(storeId))) continue;
     const waiting = storeId && isRecord(update) && typeof update.version === "string" && isVersion(update.version)
@@ -71,7 +76,8 @@ export function readEntries(value: unknown): { path: string; enabled: boolean; s
       ? { version: update.version, dir: update.dir }
       : null;
     seen.add(path);
-    kept.push({ path, enabled, storeId: storeId as string | null, update: waiting });
+    const refusal = typeof refused === "string" && refused !== "" ? refused.slice(0, REFUSAL_MAX) : null;
+    kept.push({ path, enabled: enabled && refusal === null, refused: refusal, storeId: storeId as string | null, update: waiting });
   }
   return kept;
 }
@@ -102,8 +108,10 @@ export class ExtensionManager implements Disposable {
   async load(): Promise<void> {
     if (this.loadedOnce) return;
     this.loadedOnce = true;
-    for (const kept of readEntries(await readJsonFile(this.options.file))) {
-      const entry: Entry = { ...kept, info: null, id: null, base: null, error: null, update: null };
+    const read = readEntries(await readJsonFile(this.options.file));
+    const readBack = new Set(read.filter((entry) => entry.refused !== null).map((entry) => entry.path));
+    for (const kept of read) {
+      const entry: Entry = { ...kept, info: null, id: null, base: null, error: kept.refused, update: null };
       this.entries.push(entry);
       try {
         entry.info = await readManifest(entry.path);
@@ -120,6 +128,10 @@ export class ExtensionManager implements Disposable {
       }
     }
     await Promise.all(this.entries.filter((entry) => entry.enabled && entry.info).map((entry) => this.start(entry)));
+    // One the engine refused now is kept as refused, so the next start does not try it again.
+    if (this.entries.some((entry) => entry.refused !== null && !readBack.has(entry.path))) {
+      await this.save().catch((error: unknown) => console.warn(`[extensions] the list could not be written (${messageOf(error)})`));
+    }
     await this.refreshActions();
     this.options.onChanged();
   }
@@ -132,7 +144,7 @@ export class ExtensionManager implements Disposable {
   async inspect(dir: string): Promise<ExtensionSummary> {
     const path = await this.realFolder(dir);
     const info = await readManifest(path);
-    return this.summary({ path, enabled: false, storeId: null, info, id: null, base: null, error: null, update: null });
+    return this.summary({ path, enabled: false, refused: null, storeId: null, info, id: null, base: null, error: null, update: null });
   }
 
   /** Adds an unpacked extension's folder and loads it; rejects with its load error, staying added. */
@@ -141,7 +153,7 @@ export class ExtensionManager implements Disposable {
     if (this.find(path)) throw new Error(ALREADY_ADDED);
     const info = await readManifest(path);
     if (this.find(path)) throw new Error(ALREADY_ADDED);
-    const entry: Entry = { path, enabled: true, storeId: null, info, id: null, base: null, error: null, update: null };
+    const entry: Entry = { path, enabled: true, refused: null, storeId: null, info, id: null, base: null, error: null, update: null };
     this.entries.push(entry);
     return this.settleAdded(entry);
   }
@@ -151,6 +163,8 @@ export class ExtensionManager implements Disposable {
     if (!entry) throw new Error(UNKNOWN_EXTENSION);
     entry.enabled = enabled;
     if (enabled) {
+      // Turned on again, one the engine refused is tried again.
+      entry.refused = null;
       if (!entry.id) await this.start(entry, true);
     } else await this.stop(entry);
     await this.save();
@@ -183,7 +197,7 @@ export class ExtensionManager implements Disposable {
       await mkdir(store.dir, { recursive: true, mode: 0o700 });
       const dir = waitingDir(store, id);
       const info = await fetchAndUnpack(store, id, downloadUrl(store, id), dir);
-      return this.summary({ path: dir, enabled: false, storeId: id, info, id: null, base: null, error: null, update: null });
+      return this.summary({ path: dir, enabled: false, refused: null, storeId: id, info, id: null, base: null, error: null, update: null });
     });
   }
 
@@ -199,7 +213,7 @@ export class ExtensionManager implements Disposable {
       await rm(installed, { recursive: true, force: true });
       await rename(waiting, installed);
       const path = await realpath(installed);
-      const entry: Entry = { path, enabled: true, storeId: id, info: null, id: null, base: null, error: null, update: null };
+      const entry: Entry = { path, enabled: true, refused: null, storeId: id, info: null, id: null, base: null, error: null, update: null };
       try {
         entry.info = await readManifest(path);
       } catch (error) {
@@ -340,6 +354,7 @@ export class ExtensionManager implements Disposable {
     return {
       path: entry.path,
       enabled: entry.enabled,
+      refused: entry.refused !== null,
       id: entry.id,
       name: info?.name ?? "",
       description: info?.description ?? "",
@@ -423,15 +438,27 @@ export class ExtensionManager implements Disposable {
     try {
       if (reread || !entry.info) entry.info = await readManifest(entry.path);
       if (!this.host) throw new Error(NO_HOST);
+    } catch (error) {
+      this.failed(entry, error);
+      return;
+    }
+    try {
       const loaded = await this.host.load(entry.path);
       entry.id = loaded.id;
       entry.base = loaded.base;
     } catch (error) {
-      entry.id = null;
-      entry.base = null;
-      entry.error = messageOf(error);
-      console.warn(`[extensions] ${entry.path} did not load (${entry.error})`);
+      // The engine refused it: it is listed as refused, off, and not tried at every start.
+      this.failed(entry, error);
+      entry.refused = entry.error;
+      entry.enabled = false;
     }
+  }
+
+  private failed(entry: Entry, error: unknown): void {
+    entry.id = null;
+    entry.base = null;
+    entry.error = messageOf(error).slice(0, REFUSAL_MAX);
+    console.warn(`[extensions] ${entry.path} did not load (${entry.error})`);
   }
 
   private async stop(entry: Entry): Promise<void> {
@@ -471,6 +498,7 @@ export class ExtensionManager implements Disposable {
     return writeJsonFileAtomic(this.options.file, this.entries.map((entry) => ({
       path: entry.path,
       enabled: entry.enabled,
+      ...(entry.refused ? { refused: entry.refused } : {}),
       storeId: entry.storeId,
       ...(entry.update ? { update: { version: entry.update.version, dir: entry.update.dir } } : {}),
     })));

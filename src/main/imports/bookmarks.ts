@@ -31,6 +31,8 @@ export interface FlatBookmark {
 export interface ArcSidebarRead {
   spaces: { name: string; bookmarks: FlatBookmark[] }[];
   favorites: { url: string; title: string }[];
+  /** The tabs past the most a read takes, left out. */
+  left: number;
 }
 
 /** What an importer may do with the workspace; it never sees the state itself. */
@@ -61,6 +63,8 @@ export interface ImportResult {
   into: string | null;
   /** Bookmarks and favorites that got an icon. */
   icons: number;
+  /** The file's bookmarks and favorites past the most an import brings, left out. */
+  left: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -83,29 +87,32 @@ function textOf(value: unknown, max: number): string {
  * each address once, at most 500; a folder path is the names of the folders below its root.
  */
 export function flattenChromeBookmarks(parsed: unknown): FlatBookmark[] {
+  return readChromeBookmarks(parsed).bookmarks;
+}
+
+/** `flattenChromeBookmarks`, with how many more bookmarks of other addresses the file holds past the 500. */
+export function readChromeBookmarks(parsed: unknown): { bookmarks: FlatBookmark[]; left: number } {
   const out: FlatBookmark[] = [];
-  if (!isRecord(parsed) || !isRecord(parsed.roots)) return out;
+  let left = 0;
+  if (!isRecord(parsed) || !isRecord(parsed.roots)) return { bookmarks: out, left };
   const seen = new Set<string>();
-  const walk = (node: Record<string, unknown>, folder: string[]): boolean => {
-    if (folder.length > NESTING_MAX || !Array.isArray(node.children)) return true;
+  const walk = (node: Record<string, unknown>, folder: string[]): void => {
+    if (folder.length > NESTING_MAX || !Array.isArray(node.children)) return;
     for (const child of node.children) {
       if (!isRecord(child)) continue;
       if (child.type === "url") {
         const url = webAddress(child.url);
         if (url === null || seen.has(url)) continue;
         seen.add(url);
-        out.push({ url, title: textOf(child.name, TITLE_MAX), folder });
-        if (out.length >= FLAT_MAX) return false;
+        if (out.length < FLAT_MAX) out.push({ url, title: textOf(child.name, TITLE_MAX), folder });
+        else left += 1;
       } else if (child.type === "folder") {
-        if (!walk(child, [...folder, textOf(child.name, NAME_MAX)])) return false;
+        walk(child, [...folder, textOf(child.name, NAME_MAX)]);
       }
     }
-    return true;
   };
-  for (const root of Object.values(parsed.roots)) {
-    if (isRecord(root) && !walk(root, [])) break;
-  }
-  return out;
+  for (const root of Object.values(parsed.roots)) if (isRecord(root)) walk(root, []);
+  return { bookmarks: out, left };
 }
 
 // ---- Arc's sidebar ----
@@ -145,6 +152,13 @@ export function readArcSidebar(parsed: unknown): ArcSidebarRead | null {
   if (!container) return null;
   const items = recordsById(container.items);
   let room = ARC_TABS_MAX;
+  let left = 0;
+  /** Whether a tab still fits; one that does not is counted as left out. */
+  const fits = (): boolean => {
+    if (room > 0) return true;
+    left += 1;
+    return false;
+  };
 
   /** The tabs below a container item, depth first, with the names of the folders on the way. */
   const tabsBelow = (rootId: string, take: (url: string, title: string, folder: string[]) => void): void => {
@@ -154,7 +168,6 @@ export function readArcSidebar(parsed: unknown): ArcSidebarRead | null {
       if (!item || visited.has(id) || folder.length > NESTING_MAX) return;
       visited.add(id);
       for (const childId of Array.isArray(item.childrenIds) ? item.childrenIds : []) {
-        if (room <= 0) return;
         if (typeof childId !== "string") continue;
         const child = items.get(childId);
         if (!child) continue;
@@ -181,6 +194,7 @@ export function readArcSidebar(parsed: unknown): ArcSidebarRead | null {
     tabsBelow(id, (url, title) => {
       if (favoriteUrls.has(url)) return;
       favoriteUrls.add(url);
+      if (!fits()) return;
       favorites.push({ url, title });
       room -= 1;
     });
@@ -195,19 +209,20 @@ export function readArcSidebar(parsed: unknown): ArcSidebarRead | null {
       tabsBelow(pinned, (url, title, folder) => {
         if (urls.has(url)) return;
         urls.add(url);
+        if (!fits()) return;
         bookmarks.push({ url, title, folder });
         room -= 1;
       });
     }
     spaces.push({ name: textOf(space.title, NAME_MAX), bookmarks });
   }
-  return { spaces, favorites };
+  return { spaces, favorites, left };
 }
 
 // ---- into the workspace ----
 
 function emptyResult(): ImportResult {
-  return { imported: 0, folders: 0, favorites: 0, spaces: [], into: null, icons: 0 };
+  return { imported: 0, folders: 0, favorites: 0, spaces: [], into: null, icons: 0, left: 0 };
 }
 
 function added(result: unknown): boolean {
@@ -248,6 +263,7 @@ function addToSpace(place: ImportPlace, spaceId: string, bookmarks: readonly Fla
 /** Brings a read Arc sidebar in: spaces found by name or made, their pinned tabs, and the favorites. */
 function importArc(sidebar: ArcSidebarRead, browser: string, place: ImportPlace): ImportResult {
   const result = emptyResult();
+  result.left = sidebar.left;
   for (const space of sidebar.spaces) {
     if (space.bookmarks.length === 0) continue;
     const name = space.name.trim().slice(0, LIMITS.spaceName) || ARC_SPACE_NAME;
@@ -273,16 +289,17 @@ function importArc(sidebar: ArcSidebarRead, browser: string, place: ImportPlace)
 }
 
 /** Brings flattened bookmarks into the active space. */
-function importFlat(bookmarks: readonly FlatBookmark[], browser: string, place: ImportPlace): ImportResult {
+function importFlat(read: { bookmarks: readonly FlatBookmark[]; left: number }, browser: string, place: ImportPlace): ImportResult {
   const result = emptyResult();
-  addToSpace(place, place.activeSpaceId(), bookmarks, browser, result);
+  result.left = read.left;
+  addToSpace(place, place.activeSpaceId(), read.bookmarks, browser, result);
   return result;
 }
 
 /** The import of a parsed file: Arc's sidebar when it is one, else a Chromium bookmarks file. */
 function importParsed(parsed: unknown, browser: string, place: ImportPlace): ImportResult {
   const sidebar = readArcSidebar(parsed);
-  return sidebar ? importArc(sidebar, browser, place) : importFlat(flattenChromeBookmarks(parsed), browser, place);
+  return sidebar ? importArc(sidebar, browser, place) : importFlat(readChromeBookmarks(parsed), browser, place);
 }
 
 /**

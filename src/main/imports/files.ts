@@ -88,19 +88,28 @@ export async function readJsonCapped(path: string, cap: number): Promise<unknown
   }
 }
 
+/** The first bytes of a file are not the ones its kind begins with. */
+export class WrongKind extends Error {}
+
 /**
  * Copies a regular file of at most `cap` bytes to a new file `to` (mode 0600, never one that is
- * there already). The source is only read.
+ * there already). The source is only read. With `head`, a file whose first bytes differ is
+ * refused (`WrongKind`) before anything is copied.
  */
-export async function copyCapped(from: string, to: string, cap: number): Promise<void> {
+export async function copyCapped(from: string, to: string, cap: number, head?: Uint8Array): Promise<void> {
   const { handle } = await openCapped(from, cap);
   try {
+    if (head) {
+      const first = Buffer.alloc(head.length);
+      const { bytesRead } = await handle.read(first, 0, head.length, 0);
+      if (bytesRead < head.length || !first.equals(head)) throw new WrongKind(`${shown(from)} is not the kind of file expected.`);
+    }
     const out = await open(to, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
     try {
       const buffer = Buffer.allocUnsafe(CHUNK * 4);
       let total = 0;
       for (;;) {
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, total);
         if (bytesRead === 0) break;
         total += bytesRead;
         if (total > cap) throw new Error(`The file ${shown(from)} is too large to read.`);

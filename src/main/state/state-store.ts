@@ -2,7 +2,7 @@
 // A file this build cannot read is set aside; a file read only in part is copied aside before it
 // is first written over.
 import { join } from "node:path";
-import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../store.ts";
+import { asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic, type KeptAside } from "../store.ts";
 import { AppState, type AppStateOptions } from "./state.ts";
 import { refusalOf, type ReadReport } from "./state-file.ts";
 
@@ -24,8 +24,14 @@ const copyBefore = new Map<string, KeptAside>();
 export async function readState(profileDir: string, options?: AppStateOptions): Promise<StateRead> {
   const file = join(profileDir, STATE_FILE);
   let aside: StateRead["aside"] = null;
-  const value = await readJsonFile(file, (kept) => (aside = { ...kept, whole: true }));
-  if (value === null) return { state: AppState.createDefault(options), aside };
+  const read = await readJsonValue(file, (kept) => (aside = { ...kept, whole: true }));
+  if (read === null) return { state: AppState.createDefault(options), aside };
+  const value = read.value;
+  if (value === null) {
+    // Nothing to keep: the file holds no workspace, and the next save replaces it.
+    console.warn(`[state] ${STATE_FILE} holds null, not a workspace; a new one is made`);
+    return { state: AppState.createDefault(options), aside };
+  }
   const refusal = refusalOf(value);
   if (refusal !== null) {
     await keepAside(file, new Error(refusal), (kept) => (aside = { ...kept, whole: true }));

@@ -39,7 +39,7 @@ import { ChromiumSession } from "./session.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
-import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
+import { PROXY_BYPASS, SessionProxy, answerChallenge } from "./session-proxy.ts";
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -313,10 +313,13 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       if (this.popups.has(frameId)) cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
       else cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
     });
+    // The sessions' proxies ask the engine for their secret.
+    cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
     const [version] = await Promise.all([
       cdp.send("Browser.getVersion"),
       cdp.send("Target.setDiscoverTargets", { discover: true }),
-      cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+      // Every request is seen, so that every challenge of a proxy reaches the handler above.
+      cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
     ]);
     this.agent = version.userAgent;
     if (this.headless) return;

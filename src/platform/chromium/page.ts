@@ -22,16 +22,31 @@ import type { SafetyNet } from "../types.ts";
 import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
+import { answerChallenge } from "./session-proxy.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
 const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stringify(RELAY_DELIVER_PART)}](id, index, count, part); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
-/** The private origins of the app's schemes, which this page's own session serves. */
-const PRIVATE_ORIGINS = "https://*.invalid/*";
+/** The addresses of the private origins of the app's schemes, which this page's own session serves. */
+const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
+/** The most documents of the app's schemes the app sent a page to that are kept until they are asked for. */
+const ASKED_KEPT = 16;
+
+/** A private-origin address as its request names it (no fragment), or null when it is not one. */
+function documentKey(url: string): string | null {
+  if (!PRIVATE_ORIGIN.test(url)) return null;
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return null;
+  }
+}
 /** Key codes the engine needs a key and a virtual key code for. */
 const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   Enter: { key: "Enter", keyCode: 13 },
@@ -105,6 +120,8 @@ export class ChromiumPage implements EnginePage {
   private readonly destroyedEvent = new Emitter<[]>("platform");
   /** Frame id → the frame's address as the engine reports it. */
   private readonly frames = new Map<string, string>();
+  /** The documents of the app's schemes the app sent this page to, not yet asked for. */
+  private readonly asked = new Set<string>();
   /** The relay's world in each frame: execution context id → frame id. */
   private readonly relays = new Map<number, string>();
   private mainFrame: string | null = null;
@@ -163,9 +180,17 @@ export class ChromiumPage implements EnginePage {
       if (frameId === this.mainFrame) this.starts.fire();
     });
     cdp.on("Page.loadEventFired", () => this.loadFinished());
-    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId }) =>
-      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) }),
-    );
+    // Every request is paused: the private origins' are served; the others go on, and their
+    // challenges (a session proxy's) are answered here, as only a client that pauses them can.
+    cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
+      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
+        console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
+        return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
+      }
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
+    });
+    cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name === RELAY_WORLD && frameId) this.relays.set(context.id, frameId);
@@ -202,7 +227,7 @@ export class ChromiumPage implements EnginePage {
     const [, , , info, { frameTree }] = await Promise.all([
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
-      cdp.send("Fetch.enable", { patterns: [{ urlPattern: PRIVATE_ORIGINS, requestStage: "Request" }] }),
+      cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       cdp.send("Target.getTargetInfo"),
       cdp.send("Page.getFrameTree"),
     ]);
@@ -220,6 +245,34 @@ export class ChromiumPage implements EnginePage {
     await cdp.send("Runtime.addBinding", { name: RELAY_BINDING, executionContextName: RELAY_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: relaySource(setup.scripts.relay, own), worldName: RELAY_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: bridgeSource(setup.scripts.bridge, setup.args, own) });
+  }
+
+  /** A document of the app's schemes the app sends this page to, from whatever the page shows then (a load, a step in its history). */
+  allowDocument(url: string): void {
+    const key = documentKey(privateUrl(url, this.session.schemes) ?? url);
+    if (key === null) return;
+    this.asked.delete(key);
+    this.asked.add(key);
+    for (const old of this.asked) {
+      if (this.asked.size <= ASKED_KEPT) break;
+      this.asked.delete(old);
+    }
+  }
+
+  /**
+   * Whether the main frame gets a document of the app's schemes: never by a redirect; when the
+   * app sent the page there; else, for a page of the app, when it is one of the app's pages, and
+   * for any other as the navigation rule says from what the frame shows.
+   */
+  private documentAllowed(url: string, redirected: boolean, setup: PageSetup): boolean {
+    if (redirected) return false;
+    const key = documentKey(url);
+    if (key !== null && this.asked.delete(key)) return true;
+    if (setup.bridge) return isAppPageUrl(appUrl(url, this.session.schemes));
+    const net = setup.safetyNet;
+    if (!net) return true;
+    const shown = this.frameAddress(this.mainFrame ?? undefined);
+    return net.mayNavigate(appUrl(url, this.session.schemes), shown && shown !== "about:blank" ? shown : null);
   }
 
   /** The address of one of the page's frames as the app names it, or null when it is not known. */
@@ -285,6 +338,7 @@ export class ChromiumPage implements EnginePage {
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error("The page has gone");
     const target = privateUrl(url, this.session.schemes) ?? url;
+    this.allowDocument(target);
     const landed = this.nextLoad();
     this.navigating++;
     try {

@@ -1,7 +1,8 @@
 // The stored state of a "persist:" session other than the engine's own profile: its cookies and
 // site storage, read when its context is made and written while a page of it is open (every
 // minute) and before the engine closes. Files 0600, folders 0700.
-import { chmod, mkdir, open, readFile, rename, unlink } from "node:fs/promises";
+import { chmod, mkdir, open, rename, unlink } from "node:fs/promises";
+import { readRegularText } from "../node/regular-file.ts";
 import { dirname, join, resolve } from "node:path";
 import type { BrowserContext } from "playwright-core";
 
@@ -33,7 +34,7 @@ export class KeptState {
   /** The state written last, or undefined when there is none that reads. */
   async read(): Promise<StorageState | undefined> {
     try {
-      const state = JSON.parse(await readFile(this.file, "utf8")) as StorageState;
+      const state = JSON.parse(await readRegularText(this.file)) as StorageState;
       return Array.isArray(state?.cookies) && Array.isArray(state?.origins) ? state : undefined;
     } catch {
       return undefined;

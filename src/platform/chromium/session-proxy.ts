@@ -2,8 +2,14 @@
 // of the app's own, loopback included, so that the session's before-request listener sees each
 // http request, each tunnel (https, ws and wss) and each websocket handshake of its pages,
 // frames and workers in the engine's network layer, and may cancel it before it leaves.
+// Only the engine may use it: each proxy has a secret of this run, with which the engine answers
+// the proxy's challenge over the protocol (`proxyCredentials`); a connection that does not show
+// it is refused at once. The connections it holds and the tunnels it keeps are bounded, so that
+// no other process can use up the main process's descriptors through it.
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, request as httpRequest, Agent, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
+import type { CDPSession } from "playwright-core";
 import type { RequestDetails } from "../engine.ts";
 
 /** Headers that concern the hop to the proxy, never sent on. */
@@ -11,6 +17,63 @@ const HOP_HEADERS = new Set(["proxy-connection", "proxy-authorization", "connect
 const ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
 /** The engine is told to send loopback through the proxy too. */
 export const PROXY_BYPASS = "<-loopback>";
+/** The name the engine gives with a proxy's secret. */
+export const PROXY_USER = "pevra";
+const CHALLENGE = 'Basic realm="Pevra"';
+const REFUSED_TUNNEL = `HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: ${CHALLENGE}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+/** Bytes of each proxy's secret. */
+const SECRET_BYTES = 24;
+/**
+ * The most connections one proxy holds from its clients at once, tunnels among them: the engine
+ * keeps a few dozen sockets to a proxy and its websockets beside them, far fewer than this.
+ */
+export const PROXY_CONNECTIONS_MAX = 512;
+/**
+ * The most connections, across every proxy of the process, that have not shown the secret yet;
+ * past it the one that has waited longest goes, so that a flood of them never keeps out the
+ * engine's, which show it at once.
+ */
+export const PROXY_WAITING_MAX = 1024;
+/** How long a new connection has to show the secret with its first request. */
+export const PROXY_HANDSHAKE_MS = 5_000;
+/** The most sockets one proxy opens onwards for plain requests, and the most it keeps idle. */
+const ONWARD_SOCKETS_MAX = 256;
+const ONWARD_IDLE_MAX = 32;
+
+/** The connections of every proxy of the process that have not shown the secret yet, the longest waiting first. */
+const waiting = new Set<Socket>();
+
+/** Ends the connection that has waited longest, of those `among` holds (every one by default); false when none waits. */
+function endLongestWaiting(among?: ReadonlySet<Socket>): boolean {
+  for (const socket of waiting) {
+    if (among && !among.has(socket)) continue;
+    waiting.delete(socket);
+    socket.destroy();
+    return true;
+  }
+  return false;
+}
+/** The proxies listening, by their origin as the engine names a proxy that challenges it. */
+const live = new Map<string, SessionProxy>();
+
+/** The name and secret that open the proxy of this origin ("http://127.0.0.1:<port>"); null for any other. */
+export function proxyCredentials(origin: string): { username: string; password: string } | null {
+  const proxy = live.get(origin);
+  return proxy ? { username: PROXY_USER, password: proxy.secret } : null;
+}
+
+/**
+ * Answers a challenge the engine met, as each client that pauses requests must: a session
+ * proxy's with its secret, another proxy's by refusing, and a site's as the engine would alone.
+ */
+export function answerChallenge(cdp: CDPSession, event: { requestId: string; authChallenge: { source?: "Server" | "Proxy"; origin: string } }): void {
+  const { requestId, authChallenge } = event;
+  const given = authChallenge.source === "Proxy" ? proxyCredentials(authChallenge.origin) : null;
+  const authChallengeResponse = given
+    ? { response: "ProvideCredentials" as const, ...given }
+    : { response: authChallenge.source === "Proxy" ? ("CancelAuth" as const) : ("Default" as const) };
+  cdp.send("Fetch.continueWithAuth", { requestId, authChallengeResponse }).catch(() => {});
+}
 
 export type RequestCheck = (details: RequestDetails) => boolean;
 
@@ -25,10 +88,16 @@ function tunnelTarget(target: string): { host: string; port: number; shown: stri
 
 export class SessionProxy {
   private server: Server | null = null;
+  /** Every socket it holds, from its clients and onwards. */
   private readonly sockets = new Set<Socket>();
-  private readonly agent = new Agent({ keepAlive: true });
+  /** The connections from its clients, waiting or let in. */
+  private readonly clients = new Set<Socket>();
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: ONWARD_SOCKETS_MAX, maxFreeSockets: ONWARD_IDLE_MAX });
   port = 0;
   private cancels: RequestCheck = () => false;
+  /** This run's secret, which only the engine is told. */
+  readonly secret = randomBytes(SECRET_BYTES).toString("base64url");
+  private readonly expected = Buffer.from(`Basic ${Buffer.from(`${PROXY_USER}:${this.secret}`).toString("base64")}`);
 
   /** The check each request and tunnel passes: true cancels it. */
   listen(check: RequestCheck): void {
@@ -38,7 +107,7 @@ export class SessionProxy {
   async start(): Promise<number> {
     const server = createServer((req, res) => this.forward(req, res));
     server.on("connect", (req: IncomingMessage, socket: Socket, head: Buffer) => this.tunnel(req, socket, head));
-    server.on("connection", (socket: Socket) => this.hold(socket));
+    server.on("connection", (socket: Socket) => this.admit(socket));
     server.on("upgrade", (_req: IncomingMessage, socket: Socket) => socket.destroy());
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -47,12 +116,18 @@ export class SessionProxy {
     server.unref();
     this.server = server;
     this.port = (server.address() as { port: number }).port;
+    live.set(this.address, this);
     return this.port;
   }
 
   /** The proxy's address as the engine is given it. */
   get address(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** How many connections from its clients it holds now. */
+  get held(): number {
+    return this.clients.size;
   }
 
   /** Ends every connection that passes through, to the engine and onwards. */
@@ -63,10 +138,45 @@ export class SessionProxy {
   }
 
   async close(): Promise<void> {
+    if (live.get(this.address) === this) live.delete(this.address);
     this.closeAllConnections();
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /**
+   * A client's connection: given `PROXY_HANDSHAKE_MS` to show the secret with its first request.
+   * Past a bound the connection that has waited longest makes room; with none waiting here, a
+   * new one beyond this proxy's bound is ended at once.
+   */
+  private admit(socket: Socket): void {
+    if (waiting.size >= PROXY_WAITING_MAX) endLongestWaiting();
+    if (this.clients.size >= PROXY_CONNECTIONS_MAX && !endLongestWaiting(this.clients)) {
+      socket.destroy();
+      return;
+    }
+    this.clients.add(socket);
+    waiting.add(socket);
+    const timer = setTimeout(() => {
+      if (waiting.has(socket)) socket.destroy();
+    }, PROXY_HANDSHAKE_MS);
+    timer.unref();
+    socket.once("close", () => {
+      clearTimeout(timer);
+      waiting.delete(socket);
+      this.clients.delete(socket);
+    });
+    this.hold(socket);
+  }
+
+  /** Whether the request shows this proxy's secret; its connection then no longer waits. */
+  private opens(req: IncomingMessage): boolean {
+    const given = req.headers["proxy-authorization"];
+    const shown = typeof given === "string" ? Buffer.from(given) : null;
+    if (!shown || shown.length !== this.expected.length || !timingSafeEqual(shown, this.expected)) return false;
+    waiting.delete(req.socket);
+    return true;
   }
 
   private hold(socket: Socket): void {
@@ -78,6 +188,10 @@ export class SessionProxy {
   }
 
   private forward(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.opens(req)) {
+      res.writeHead(407, { "proxy-authenticate": CHALLENGE, "content-length": "0", connection: "close" }).end();
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? "");
@@ -121,6 +235,10 @@ export class SessionProxy {
    * from TLS ("https://host:port/", which a secure websocket also begins as).
    */
   private tunnel(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (!this.opens(req)) {
+      socket.end(REFUSED_TUNNEL);
+      return;
+    }
     const target = tunnelTarget(req.url ?? "");
     if (!target) {
       socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
@@ -131,7 +249,11 @@ export class SessionProxy {
       socket.end("HTTP/1.1 502 Bad Gateway\r\n\r\n");
       return;
     }
+    // A tunnel the client ends before it carries anything goes at once (its server keeps half-open sockets).
+    const endedEarly = () => socket.destroy();
+    socket.once("end", endedEarly);
     const decide = (first: Buffer) => {
+      socket.off("end", endedEarly);
       const line = first.subarray(0, Math.max(0, first.indexOf("\r\n"))).toString("latin1");
       const plain = /^GET (\/\S*) HTTP\/1\.1$/.exec(line);
       const url = plain ? `ws://${target.shown}${plain[1]}` : `https://${target.shown}/`;

@@ -370,6 +370,11 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     this.shutting = true;
   }
 
+  /** Where its proxy listens ("http://127.0.0.1:<port>"), once it does; null for a session without one. */
+  get proxyAddress(): string | null {
+    return this.proxy && this.proxy.port > 0 ? this.proxy.address : null;
+  }
+
   async closeProxy(): Promise<void> {
     await this.proxy?.close();
   }
@@ -405,6 +410,13 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     let found: (made: { page: Page; cdp: CDPSession }) => void = () => undefined;
     let lost: (error: Error) => void = () => undefined;
     const made = new Promise<{ page: Page; cdp: CDPSession }>((resolve, reject) => ((found = resolve), (lost = reject)));
+    // Other pages of the context come meanwhile too (a window a page opened, closed as it came):
+    // only the going of the target asked for loses it.
+    const gone = new Set<string>();
+    const onGone = ({ targetId }: { targetId: string }) => {
+      if (targetId === wanted) lost(new Error("The window's page went as it was made"));
+      else if (wanted === null) gone.add(targetId);
+    };
     const onPage = (page: Page) => {
       void (async () => {
         const cdp = await context.newCDPSession(page);
@@ -413,15 +425,16 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         else if (targetInfo.targetId === wanted) found({ page, cdp });
         else await cdp.detach().catch(() => {});
       })().catch(() => {
-        // A page that went as soon as it came: when it was the one asked for, it is gone.
-        if (wanted !== null) lost(new Error("The window's page went as it was made"));
+        // A page that went as soon as it came; the target's own going tells whether it was the one asked for.
       });
     };
     context.on("page", onPage);
+    browserCdp.on("Target.targetDestroyed", onGone);
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     try {
       const { targetId } = await browserCdp.send("Target.createTarget", { url: "about:blank", newWindow: true, browserContextId: contextId });
       wanted = targetId;
+      if (gone.has(targetId)) throw new Error("The window's page went as it was made");
       const early = seen.find((each) => each.targetId === targetId);
       for (const other of seen) if (other !== early) await other.cdp.detach().catch(() => {});
       if (early) found(early);
@@ -429,6 +442,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     } finally {
       clearTimeout(timer);
       context.off("page", onPage);
+      browserCdp.off("Target.targetDestroyed", onGone);
     }
   }
 

@@ -364,7 +364,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
     void (async () => {
       const { entries } = await this.page.cdp.send("Page.getNavigationHistory");
       const entry = entries[index + this.historySkip];
-      if (entry) await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+      if (!entry) return;
+      this.page.allowDocument(entry.url);
+      await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
     })().catch(() => undefined);
   }
   stop(): void {
@@ -379,6 +381,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       void this.page.reload().catch(() => undefined);
       return;
     }
+    this.page.allowDocument(this.page.url());
     this.page.cdp.send("Page.reload", { ignoreCache: bypassCache }).catch(() => {});
   }
 

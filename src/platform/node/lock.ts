@@ -119,8 +119,8 @@ function isFolder(path: string): boolean {
 }
 
 /**
- * Makes the socket's place free: a socket or link of an earlier run is removed, another file is
- * moved aside; a folder there stays, and the socket cannot be made.
+ * Makes the socket's place free: a socket or link of an earlier run is removed; anything else
+ * there, a folder too, is moved aside.
  */
 function clearSocketPlace(dir: string, link: string): void {
   let stat;
@@ -129,7 +129,6 @@ function clearSocketPlace(dir: string, link: string): void {
   } catch {
     return;
   }
-  if (stat.isDirectory()) throw new LockFault(dir, `a folder is where the socket “${SOCKET_NAME}” must go`);
   if (stat.isSocket() || stat.isSymbolicLink()) {
     removeQuietly(link);
     return;

@@ -56,6 +56,8 @@ function walk(schema: Schema<unknown>): number {
     }
     case "union":
       return Math.max(0, ...shape.variants.map(jsonBound));
+    case "capped":
+      return Math.min(shape.max, jsonBound(shape.inner));
     case "void":
       return 0;
   }

@@ -238,7 +238,7 @@ export const CONVERSATION_REQUESTS = {
   "chat:score": { schema: ofThreads },
   "chat:score-commits": { schema: ofThreads },
   "chat:commit-threads": { schema: ofThread },
-  "chat:commit": { schema: v.object({ threadId: id, sha: v.string({ pattern: /^[0-9a-f]{40,64}$/ }) }) },
+  "chat:commit": { schema: v.object({ threadId: id, sha: v.string({ max: 64, pattern: /^[0-9a-f]{40,64}$/ }) }) },
   "chat:aside-restore": { schema: v.object({ asideId: id }) },
 
   // The password managers that can be read on this Mac (answer: vaults).

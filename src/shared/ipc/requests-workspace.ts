@@ -39,6 +39,8 @@ export const SPACE_INDEX_MAX = 100;
 export const PANE_MAX = 7;
 export const STAGE_ITEMS_MAX = 8;
 export const LIST_MAX = 2_000;
+/** The most characters (as sent) of one place's right-side order: 2,000 ids of about 500 each, where most are far shorter. */
+export const RIGHT_ORDER_CHARS_MAX = 1024 * 1024;
 export const PAGE_CHAT_WIDTH = { min: 280, max: 640 } as const;
 export const SHELL_FOLDS_MAX = 16;
 export const ORDER_KEY_MAX = 4_200;
@@ -274,7 +276,7 @@ export const WORKSPACE_REQUESTS = {
   "right-order:set": {
     schema: v.object({
       key: v.string({ min: 1, max: ORDER_KEY_MAX }),
-      ids: v.array(v.string({ min: 1, max: PATH_MAX }), { max: LIST_MAX }),
+      ids: v.capped(v.array(v.string({ min: 1, max: PATH_MAX }), { max: LIST_MAX }), RIGHT_ORDER_CHARS_MAX),
     }),
   },
   "right-order:menu": { schema: v.object({ x, y, order: orderMenu }) },

@@ -25,7 +25,7 @@ async function home(t: { after: (fn: () => Promise<void>) => void }): Promise<{ 
   const desktop = new HeadlessDesktop("linux");
   const state = AppState.createDefault();
   const history = new HistoryStore(join(root, "history.json"));
-  return { root, desktop, state, deps: { desktop, firstRun, state, history } };
+  return { root, desktop, state, deps: { desktop, firstRun, state, history, os: "linux" } };
 }
 
 test("the favorites dialog names the browsers found and starts at the first one's file; a cancel answers null", async (t) => {
@@ -60,11 +60,14 @@ test("a found profile's file imports that browser; a sidebar file outside every 
   for (const [file, browser] of cases) assert.equal(browserOfFile(file), browser, file);
 });
 
-test("the first run's imports and a browser's extensions fail in their words when the profile or file is missing", async (t) => {
+test("the first run's imports and a browser's extensions fail in their words, naming the machine as its system does, when the profile or file is missing", async (t) => {
   const { deps, desktop } = await home(t);
-  await assert.rejects(importFromBrowser(deps, "Chromium", "history"), { message: "Chromium’s history were not found on this Mac" });
-  await assert.rejects(importFromBrowser(deps, "Brave", "bookmarks"), { message: "Brave’s bookmarks were not found on this Mac" });
-  await assert.rejects(browserExtensions(deps, "Brave"), { message: "Brave was not found on this Mac" });
+  for (const [os, machine] of [["linux", "this computer"], ["darwin", "this Mac"], ["win32", "this PC"]] as const) {
+    const on = { ...deps, os };
+    await assert.rejects(importFromBrowser(on, "Chromium", "history"), { message: `Chromium’s history were not found on ${machine}` });
+    await assert.rejects(importFromBrowser(on, "Brave", "bookmarks"), { message: `Brave’s bookmarks were not found on ${machine}` });
+    await assert.rejects(browserExtensions(on, "Brave"), { message: `Brave was not found on ${machine}` });
+  }
   const chrome = await importFromBrowser(deps, "Google Chrome", "bookmarks");
   assert.equal(chrome.imported, 1);
   assert.deepEqual(await browserExtensions(deps, "Google Chrome"), { browser: "Google Chrome", extensions: [] });

@@ -15,6 +15,7 @@ import { NO_NAME_OR_NO_VERSION, NOT_UNPACKED, STORE_NOT_SET_UP, compareVersions,
 import { NOT_SIGNED } from "../../../src/main/extensions/crx.ts";
 import { idOf, makeCrx, makeKey, makeZip, sha256 } from "./makers.ts";
 import { startTestStore, storeFile, type TestStore } from "./test-store.ts";
+import { captureConsole } from "../fixtures/console.ts";
 
 const publisher = makeKey("ec");
 const storeKeyHash = sha256(publisher.der).toString("hex");
@@ -295,4 +296,39 @@ test("an update never replaces a folder that is not the store's copy of that ext
   assert.equal(await readFile(join(mine, "keep.txt"), "utf8"), "mine");
   await manager.remove(mine);
   assert.equal(await readFile(join(mine, "keep.txt"), "utf8"), "mine", "nor is it deleted on removal");
+});
+
+test("an extension the engine refuses is listed as refused with its words, off, and not tried at the next start; turned on, it is tried again", async (t) => {
+  const p = await place(t);
+  const refused = await p.folder("old", { manifest_version: 2, name: "Old", version: "1.0" });
+  const fine = await p.folder("fine", PLAIN);
+  const tried: string[] = [];
+  const load = p.host.load.bind(p.host);
+  let refusing = true;
+  p.host.load = async (dir) => {
+    tried.push(dir);
+    if (dir === refused && refusing) throw new Error("Manifest version 2 is deprecated, and support has been removed.");
+    return load(dir);
+  };
+  const manager = p.make();
+  const said = await captureConsole(async () => {
+    await assert.rejects(manager.add(refused), { message: "Manifest version 2 is deprecated, and support has been removed." });
+  });
+  assert.equal(said.length, 1);
+  await manager.add(fine);
+  const listed = manager.list().find((s) => s.path === refused)!;
+  assert.deepEqual([listed.refused, listed.enabled, listed.id, listed.error], [true, false, null, "Manifest version 2 is deprecated, and support has been removed."]);
+  assert.deepEqual(JSON.parse(await readFile(p.file, "utf8"))[0], { path: refused, enabled: false, refused: "Manifest version 2 is deprecated, and support has been removed.", storeId: null });
+
+  tried.length = 0;
+  const again = p.make();
+  await again.load();
+  assert.deepEqual(tried, [fine], "the refused one is not tried again at the start");
+  assert.equal(again.list().find((s) => s.path === refused)!.refused, true);
+
+  refusing = false;
+  await again.setEnabled(refused, true);
+  const now = again.list().find((s) => s.path === refused)!;
+  assert.deepEqual([now.refused, now.enabled, now.error, now.id !== null], [false, true, null, true]);
+  assert.equal(JSON.parse(await readFile(p.file, "utf8"))[0].refused, undefined);
 });

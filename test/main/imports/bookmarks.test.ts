@@ -102,6 +102,7 @@ describe("reading Arc's sidebar", () => {
         { url: "https://calendar.test/", title: "Calendar" },
         { url: "https://chat.test/", title: "Chat" },
       ],
+      left: 0,
     });
   });
 
@@ -111,6 +112,7 @@ describe("reading Arc's sidebar", () => {
     assert.ok(read);
     assert.equal(read.favorites.length + read.spaces.reduce((sum, space) => sum + space.bookmarks.length, 0), ARC_TABS_MAX);
     assert.equal(read.spaces[1].bookmarks.length, ARC_TABS_MAX - 1 - 1500);
+    assert.equal(read.left, 1 + 3000 - ARC_TABS_MAX, "the tabs past the 2,000 are counted");
     for (const value of [chromeFixture(), null, {}, { sidebar: {} }, { sidebar: { containers: [{ global: {} }] } }]) {
       assert.equal(readArcSidebar(value), null);
     }
@@ -124,7 +126,7 @@ describe("importing bookmarks into the workspace", () => {
     const state = freshState();
     const place = placeOver(state, { "https://tracker.test/": ICON });
     const first = await importChromeBookmarks(file, "Google Chrome", place);
-    assert.deepEqual(first, { imported: 4, folders: 2, favorites: 0, spaces: [], into: null, icons: 1 });
+    assert.deepEqual(first, { imported: 4, folders: 2, favorites: 0, spaces: [], into: null, icons: 1, left: 0 });
     assert.deepEqual(
       state.listBookmarks().map((bookmark) => [bookmark.url, bookmark.folder, bookmark.favicon]),
       [
@@ -135,7 +137,7 @@ describe("importing bookmarks into the workspace", () => {
       ],
     );
     const again = await importChromeBookmarks(file, "Google Chrome", place);
-    assert.deepEqual(again, { imported: 0, folders: 0, favorites: 0, spaces: [], into: null, icons: 0 });
+    assert.deepEqual(again, { imported: 0, folders: 0, favorites: 0, spaces: [], into: null, icons: 0, left: 0 });
     assert.equal(state.listBookmarks().length, 4);
   });
 
@@ -145,7 +147,7 @@ describe("importing bookmarks into the workspace", () => {
     const state = freshState();
     state.addBookmark("https://tracker.test/", "Mine", null, "Own");
     const result = await importChromeBookmarks(file, "Brave/Beta", placeOver(state));
-    assert.deepEqual(result, { imported: 3, folders: 2, favorites: 0, spaces: [], into: "Brave∕Beta", icons: 0 });
+    assert.deepEqual(result, { imported: 3, folders: 2, favorites: 0, spaces: [], into: "Brave∕Beta", icons: 0, left: 0 });
     assert.deepEqual(
       state.listBookmarks().map((bookmark) => [bookmark.url, bookmark.folder]),
       [
@@ -165,7 +167,7 @@ describe("importing bookmarks into the workspace", () => {
     const state = freshState();
     const place = placeOver(state, { "https://chat.test/": ICON, "https://mail.test/": ICON });
     const result = await importBrowserBookmarks(profile, place);
-    assert.deepEqual(result, { imported: 4, folders: 1, favorites: 2, spaces: ["Work"], into: null, icons: 3 });
+    assert.deepEqual(result, { imported: 4, folders: 1, favorites: 2, spaces: ["Work"], into: null, icons: 3, left: 0 });
     const [home2, work] = state.listSpaces();
     assert.deepEqual(state.listSpaces().map((space) => space.name), ["Home", "Work"], "a space of the same name takes its tabs");
     assert.deepEqual(
@@ -184,7 +186,7 @@ describe("importing bookmarks into the workspace", () => {
       ],
     );
     const again = await importBrowserBookmarks(profile, place);
-    assert.deepEqual(again, { imported: 0, folders: 0, favorites: 0, spaces: [], into: null, icons: 0 });
+    assert.deepEqual(again, { imported: 0, folders: 0, favorites: 0, spaces: [], into: null, icons: 0, left: 0 });
     assert.equal(state.listSpaces().length, 2);
   });
 
@@ -195,7 +197,7 @@ describe("importing bookmarks into the workspace", () => {
     const state = freshState();
     state.addBookmark("https://mine.test/", "Mine");
     const shelved = await importChromeBookmarks(sidebar, "Arc", placeOver(state));
-    assert.deepEqual(shelved, { imported: 1, folders: 1, favorites: 0, spaces: [], into: "Arc", icons: 0 });
+    assert.deepEqual(shelved, { imported: 1, folders: 1, favorites: 0, spaces: [], into: "Arc", icons: 0, left: 0 });
     assert.deepEqual(state.listBookmarks().map((bookmark) => bookmark.folder), [null, "Arc"]);
 
     const profile = { browser: "Arc", dir: join(home, "Default"), sidebar: join(home, "Broken.json") };
@@ -204,6 +206,15 @@ describe("importing bookmarks into the workspace", () => {
     const fallback = await importBrowserBookmarks(profile, placeOver(freshState()));
     assert.equal(fallback.imported, 1);
     await assert.rejects(importBrowserBookmarks({ browser: "Brave", dir: join(home, "none") }, placeOver(freshState())), /could not be read/);
+  });
+
+  test("a file of 300,000 bookmarks brings 500 and says how many were left", async () => {
+    const many = Array.from({ length: 300_000 }, (_, i) => urlNode(`P${i}`, `https://p${i}.test/`));
+    const file = join(await tempDir(), "Bookmarks");
+    await writeJson(file, bookmarksFile([...many, urlNode("again", "https://p0.test/")]));
+    const result = await importChromeBookmarks(file, "Chrome", placeOver(freshState()));
+    assert.equal(result.imported, FLAT_MAX);
+    assert.equal(result.left, 300_000 - FLAT_MAX, "an address seen before is not counted again");
   });
 
   test("two imports started together add each page once", async () => {

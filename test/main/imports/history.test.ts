@@ -1,11 +1,12 @@
 import { test, describe, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { HistoryStore } from "../../../src/main/history.ts";
-import { countChromeHistory, importChromeHistory, readChromeHistory, type HistoryEntry } from "../../../src/main/imports/history.ts";
-import { chromeTime, tempDir, writeHistory, writeHistoryWithLog, writeSqlite, type HistoryRow } from "./fixtures/homes.ts";
+import { countChromeHistory, HISTORY_LIMIT, importChromeHistory, readChromeHistory, type HistoryEntry } from "../../../src/main/imports/history.ts";
+import { SQLITE_READ_DEADLINE_MS } from "../../../src/main/imports/sqlite-read.ts";
+import { chromeTime, tempDir, URLS_AND_VISITS, writeHistory, writeHistoryWithLog, writeSqlite, type HistoryRow } from "./fixtures/homes.ts";
 
 const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
 
@@ -130,6 +131,69 @@ describe("reading another browser's history", () => {
     const folder = join(dir, "Folder", "History");
     await mkdir(folder, { recursive: true });
     assert.equal(await countChromeHistory(folder), 0);
+    assert.deepEqual(await copiesLeft(), []);
+  });
+
+  test("hostile databases are refused at once: views, virtual tables and generated columns for urls, no visits table", async () => {
+    const URLS = "id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_time INTEGER NOT NULL";
+    const VISITS = "CREATE TABLE visits (id INTEGER PRIMARY KEY, url INTEGER, visit_time INTEGER);";
+    const cases: [string, string][] = [
+      [
+        "urls, a view over an endless query",
+        `${VISITS} CREATE VIEW urls AS WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c)
+          SELECT 'https://e.test/' || x AS url, 'E' AS title, 1 AS visit_count, x AS last_visit_time, 0 AS hidden FROM c`,
+      ],
+      ["urls, a virtual table", `${VISITS} CREATE VIRTUAL TABLE urls USING fts5(url, title, visit_count, last_visit_time, hidden)`],
+      ["hidden, a generated column", `${VISITS} CREATE TABLE urls (${URLS}, hidden INTEGER GENERATED ALWAYS AS (length(printf('%.*c', 100000000, 'x'))) VIRTUAL)`],
+      ["no visits table", `CREATE TABLE urls (${URLS}, hidden INTEGER DEFAULT 0)`],
+    ];
+    for (const [name, sql] of cases) {
+      const file = join(await tempDir(), "History");
+      await writeSqlite(file, sql);
+      const started = Date.now();
+      await assert.rejects(readChromeHistory(file), { message: "That file is not a browser’s history database." }, name);
+      assert.ok(Date.now() - started < SQLITE_READ_DEADLINE_MS, `${name}: answered within the deadline`);
+      assert.deepEqual(await copiesLeft(), [], name);
+    }
+  });
+
+  test("a 2,000,000-row history is read beside the main thread; past its deadline the read is given up and its copy removed", async () => {
+    const file = join(await tempDir(), "History");
+    await writeSqlite(
+      file,
+      `${URLS_AND_VISITS}; INSERT INTO urls (url, title, visit_count, last_visit_time)
+        WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 2000000)
+        SELECT 'https://s.test/' || x, 'Page ' || x, 1, ${chromeTime(T0)} + x FROM c`,
+    );
+    let worst = 0;
+    let last = Date.now();
+    const tick = setInterval(() => {
+      worst = Math.max(worst, Date.now() - last);
+      last = Date.now();
+    }, 5);
+    try {
+      // A loaded machine takes its time over two million rows; the main thread never waits on them.
+      const read = await readChromeHistory(file, HISTORY_LIMIT, 120_000);
+      assert.equal(read.length, HISTORY_LIMIT);
+      assert.equal(read[0].url, "https://s.test/2000000");
+    } finally {
+      clearInterval(tick);
+    }
+    assert.ok(worst < 250, `the main thread went on (its longest wait ${worst} ms)`);
+    const started = Date.now();
+    await assert.rejects(readChromeHistory(file, HISTORY_LIMIT, 30), { message: "That history database took too long to read." });
+    assert.ok(Date.now() - started < 2_000);
+    assert.deepEqual(await copiesLeft(), []);
+  });
+
+  test("a large file that does not begin as a database is refused before it is copied", async () => {
+    const dir = await tempDir();
+    const file = join(dir, "History");
+    await writeFile(file, "");
+    await truncate(file, Math.floor(1.9 * 1024 ** 3));
+    const started = Date.now();
+    await assert.rejects(readChromeHistory(file), { message: "That file is not a browser’s history database." });
+    assert.ok(Date.now() - started < 1_000, "nothing was copied");
     assert.deepEqual(await copiesLeft(), []);
   });
 

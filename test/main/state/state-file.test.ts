@@ -1,5 +1,6 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -8,6 +9,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { loadState, saveState, STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { leaves, formOf } from "../../../src/shared/layout.ts";
 import type { BoardItem, TerminalItem, WebItem } from "../../../src/main/state/records.ts";
+import { captureWarnings } from "../fixtures/console.ts";
 import { checkInvariants, makeState, randomWorkspace, reopenWindows } from "./helpers.ts";
 
 const FIXTURES = join(import.meta.dirname, "fixtures");
@@ -35,6 +37,27 @@ describe("refused files", () => {
       assert.ok((await aside).some((name) => name.startsWith(`${STATE_FILE}.unreadable-`)));
     } finally {
       await rm(dir, { recursive: true });
+    }
+  });
+
+  test("a file that holds null, or a FIFO in the file's place, gives the Home space with one line each, at once", async () => {
+    const cases: [string, (file: string) => Promise<void>, RegExp][] = [
+      ["null", (file) => writeFile(file, "null"), /^\[state\] state\.json holds null, not a workspace; a new one is made$/],
+      ["a FIFO", async (file) => void execFileSync("mkfifo", [file]), /^\[store\] state\.json cannot be read \(a FIFO is in its place, not a regular file\); kept as state\.json\.unreadable-\d+$/],
+    ];
+    for (const [label, make, line] of cases) {
+      const dir = await mkdtemp(join(tmpdir(), "pevra-state-"));
+      try {
+        await make(join(dir, STATE_FILE));
+        const started = Date.now();
+        const { result, lines } = await captureWarnings(() => loadState(dir));
+        assert.ok(Date.now() - started < 1_000, label);
+        assert.deepEqual(result.spaces.map((sp) => [sp.name, sp.itemIds.length]), [["Home", 0]], label);
+        assert.equal(lines.length, 1, label);
+        assert.match(lines[0], line, label);
+      } finally {
+        await rm(dir, { recursive: true });
+      }
     }
   });
 });

@@ -218,6 +218,36 @@ test("a window a page opens after a click becomes a tab; one opened with no clic
   window.destroy();
 });
 
+test("a real click on a link to a new window, and a window.open after a click, each make a tab that loads its page, asked for once", async () => {
+  let asked = 0;
+  ROUTES["/once"] = () => (asked++, ["text/html", page("Once", "#2020e0")]);
+  const { state, tabs, window } = await setUp(undefined, undefined, {
+    openInNewTab: (url) => {
+      const tab = state.createWebItem("", { background: true });
+      void tabs.navigate(tab.id, url);
+    },
+  });
+  try {
+    for (const [route, body] of [
+      ["/blank-link", `<a id="open" target="_blank" href="/once">open</a>`],
+      ["/opens-once", `<button id="open" onclick="window.open('/once')">open</button>`],
+    ] as const) {
+      ROUTES[route] = () => ["text/html", `<!doctype html><title>Opener</title><style>html,body{margin:0;height:100%}#open{display:block;width:100%;height:100%}</style>${body}`];
+      asked = 0;
+      const id = state.createWebItem(`${origin}${route}`).id;
+      await until(() => state.webItem(id)!.title === "Opener", `the page ${route}`);
+      const before = new Set(state.getActiveSpace().itemIds);
+      await (tabs.pageView(id)!.view as ChromiumView).page.page.click("#open");
+      const opened = () => state.getActiveSpace().itemIds.find((each) => !before.has(each));
+      await until(() => opened() !== undefined && state.webItem(opened()!)?.title === "Once", `the tab ${route} opened, loaded`);
+      assert.equal(asked, 1, `${route}: the page of the new window was asked for once`);
+    }
+  } finally {
+    tabs.dispose();
+    window.destroy();
+  }
+});
+
 test("a slept tab's page target is gone; shown again it gets a new page at its address", async () => {
   const { state, tabs, window } = await setUp();
   const id = state.createWebItem(`${origin}/a`).id;

@@ -145,16 +145,20 @@ describe("SocketLock's faults and deadlines", () => {
     assert.equal(existsSync(stale), false);
     lock.release();
 
-    const other = folder();
-    mkdirSync(other, { recursive: true });
-    writeFileSync(join(other, "SingletonSocket"), "in the way");
-    const again = lockWithInbox();
-    const lines = await captureConsole(async () => {
-      assert.equal(await again.lock.request(other, [], null), true);
-    });
-    assert.match(lines.join("\n"), /^\[platform\] SingletonSocket was in the way; kept as SingletonSocket\.unreadable-\d+$/);
-    assert.ok(lstatSync(join(other, "SingletonSocket")).isSocket());
-    again.lock.release();
+    // A file or a folder in the socket's place beside a dead lock is moved aside as stale.
+    for (const make of [(path: string) => writeFileSync(path, "in the way"), (path: string) => mkdirSync(join(path, "inside"), { recursive: true })]) {
+      const other = folder();
+      mkdirSync(other, { recursive: true });
+      symlinkSync(`${hostname()}-${gone}`, join(other, "SingletonLock"));
+      make(join(other, "SingletonSocket"));
+      const again = lockWithInbox();
+      const lines = await captureConsole(async () => {
+        assert.equal(await again.lock.request(other, [], null), true);
+      });
+      assert.match(lines.join("\n"), /^\[platform\] SingletonSocket was in the way; kept as SingletonSocket\.unreadable-\d+$/);
+      assert.ok(lstatSync(join(other, "SingletonSocket")).isSocket());
+      again.lock.release();
+    }
   });
 
   test("a hand-over is closed after its answer, and one that trickles is dropped at its deadline from acceptance", async () => {

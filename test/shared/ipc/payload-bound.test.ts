@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { v, type Schema } from "../../../src/shared/validate.ts";
 import { PAYLOAD_FLOOR_CHARS, boundOf, jsonBound, payloadBound, payloadBounds, surelyLonger } from "../../../src/shared/ipc/payload-bound.ts";
 import { MAX_PAYLOAD_CHARS } from "../../../src/shared/ipc/transport.ts";
+import { invokeChannels } from "../../../src/shared/ipc/contract.ts";
 
 test("a schema's bound is the longest JSON text of what it accepts", () => {
   const cases: [string, Schema<unknown>, number, unknown][] = [
@@ -36,6 +37,28 @@ test("most requests are bounded to kilobytes; none beyond the transport's bound"
   assert.ok(small / bounds.length > 0.9, `${small} of ${bounds.length} within 64 KiB`);
   assert.equal(boundOf("app:facts"), PAYLOAD_FLOOR_CHARS);
   assert.equal(boundOf("not:a-request"), MAX_PAYLOAD_CHARS);
+});
+
+/** The most any live request's payload may be: past it the main process could stall on one (150 MiB of small records held it two minutes). */
+const FEW_MIB = 4 * 1024 * 1024;
+/** Live requests whose bound may be larger, each with why. */
+const LARGER: Readonly<Record<string, string>> = {};
+
+test("every live request's bound is a few MiB at most, unless it is named with its reason", () => {
+  const over = invokeChannels.filter((name) => boundOf(name) > FEW_MIB && !Object.hasOwn(LARGER, name));
+  assert.deepEqual(over.map((name) => [name, boundOf(name)]), []);
+  for (const name of Object.keys(LARGER)) assert.ok(invokeChannels.includes(name as never), `${name} is a live request`);
+  // Among them the two whose lists could multiply to far more than any use.
+  assert.ok(boundOf("settings:set") <= 3 * 1024 * 1024 && boundOf("right-order:set") <= 1.1 * 1024 * 1024);
+});
+
+test("a capped list's bound is its cap, and a value past it is refused with the path", () => {
+  const schema = v.capped(v.array(v.string({ max: 100 }), { max: 100 }), 50);
+  assert.equal(jsonBound(schema), 50);
+  assert.equal(jsonBound(v.capped(v.string({ max: 2 }), 50)), 14, "the smaller of the cap and the parts' bound");
+  assert.deepEqual(schema.parse(["a".repeat(40)]), ["a".repeat(40)]);
+  assert.throws(() => schema.parse(["a".repeat(30), "b".repeat(30)], "$.ids"), { message: "$.ids: expected at most 50 characters in all" });
+  assert.throws(() => schema.parse(["x".repeat(101)]), { message: "$[0]: expected at most 100 characters" });
 });
 
 test("a payload is told longer than its bound only when its JSON surely is, in time bounded by the bound", () => {

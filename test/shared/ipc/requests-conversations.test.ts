@@ -196,7 +196,7 @@ const ROWS: Row[] = [
     [{ threadIds: T }, no.list("$.threadIds")]),
   ["chat:commit", many({ threadId: T, sha: SHA40 }, { threadId: T, sha: SHA40 + "0123456789abcdefabcdef" }),
     [{ threadId: T, sha: SHA40.toUpperCase() }, no.pattern("$.sha")], [{ threadId: T, sha: SHA40.slice(1) }, no.pattern("$.sha")],
-    [{ threadId: T, sha: SHA40 + s(25, "a") }, no.pattern("$.sha")]],
+    [{ threadId: T, sha: SHA40 + s(25, "a") }, no.long("$.sha", 64)]],
   ["chat:aside-restore", { asideId: "a" }, [{ asideId: "" }, no.short("$.asideId", 1)]],
   ["project:forget-leave", { leaveId: "l-1" }, [{ leaveId: "l 1" }, no.pattern("$.leaveId")]],
 

@@ -178,7 +178,8 @@ const ROWS: Row[] = [
   ["pointer:read", [undefined], [{}, NO_PAYLOAD]],
 
   ["right-order:read", [undefined], [{}, NO_PAYLOAD]],
-  ["right-order:set", [{ key: "t3:projects", ids: [] }, { key: S(4200), ids: N(2000, S(4096)) }],
+  ["right-order:set", [{ key: "t3:projects", ids: [] }, { key: S(4200), ids: N(2000, S(500)) }, { key: "k", ids: N(250, S(4096)) }],
+    [{ key: "k", ids: N(2000, S(4096)) }, "$.ids: expected at most 1048576 characters in all"],
     [{ key: "", ids: [] }, short("key", 1)], [{ key: S(4201), ids: [] }, long("key", 4200)],
     [{ key: "k", ids: N(2001, "i") }, items("ids", 2000)], [{ key: "k", ids: [""] }, short("ids[0]", 1)], [{ key: "k", ids: [S(4097)] }, long("ids[0]", 4096)]],
   ["right-order:menu", [{ ...pt, order: ORDER }], [pt, obj("order")]],
