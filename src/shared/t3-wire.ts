@@ -196,8 +196,8 @@ export interface FramesRead {
 }
 
 const NON_BLANK = /\S/g;
-const STRUCTURE = /["{}[\]]/g;
-const STRING_STOP = /["\\]/g;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 const SCALAR_START = /[-0-9tfn]/;
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
@@ -212,6 +212,13 @@ function parse(text: string): Parsed {
 
 function framesOf(value: unknown): T3Frame[] {
   return Array.isArray(value) ? value.map(readOne) : [readOne(value)];
+}
+
+/** How many backslashes stand right before `at`, back to `from`. */
+function slashesBefore(text: string, at: number, from: number): number {
+  let back = at - 1;
+  while (back >= from && text.charCodeAt(back) === BACKSLASH) back -= 1;
+  return at - 1 - back;
 }
 
 /** The rest with `text` added, scanned once. */
@@ -231,19 +238,16 @@ function grown(rest: FrameRest, text: string): FrameRest {
         at += 1;
         continue;
       }
-      STRING_STOP.lastIndex = at;
-      const stop = STRING_STOP.exec(text);
-      if (stop === null) break;
-      if (text.charCodeAt(stop.index) === 0x5c) {
-        if (stop.index + 1 < end) at = stop.index + 2;
-        else {
-          escaped = true;
-          break;
-        }
-        continue;
+      // The string's end: the next quote after an even run of backslashes.
+      const from = at;
+      let quote = text.indexOf('"', at);
+      while (quote >= 0 && slashesBefore(text, quote, from) % 2 === 1) quote = text.indexOf('"', quote + 1);
+      if (quote < 0) {
+        escaped = slashesBefore(text, end, from) % 2 === 1;
+        break;
       }
       inString = false;
-      at = stop.index + 1;
+      at = quote + 1;
       if (depth === 0) closed = true;
       continue;
     }
@@ -259,18 +263,24 @@ function grown(rest: FrameRest, text: string): FrameRest {
     }
     // A bare number or word is only ever parsed whole.
     if (top === "scalar") break;
-    STRUCTURE.lastIndex = at;
-    const mark = STRUCTURE.exec(text);
-    if (mark === null) break;
-    at = mark.index + 1;
-    const char = text[mark.index];
-    if (char === '"') inString = true;
-    else if (char === "{" || char === "[") depth += 1;
-    else {
-      depth -= 1;
-      if (depth < 0) dead = true;
-      else if (depth === 0) closed = true;
+    // Outside strings: the brackets up to the next quote.
+    for (; at < end; at++) {
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) break;
+      if (code === 0x7b || code === 0x5b) depth += 1;
+      else if (code === 0x7d || code === 0x5d) {
+        depth -= 1;
+        if (depth < 0) dead = true;
+        else if (depth === 0) closed = true;
+        if (depth <= 0) {
+          at += 1;
+          break;
+        }
+      }
     }
+    if (dead || closed || at >= end) continue;
+    inString = true;
+    at += 1;
   }
   return { text: rest.text + text, top, depth, inString, escaped, closed, dead };
 }

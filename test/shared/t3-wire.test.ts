@@ -120,8 +120,9 @@ describe("readFrames", () => {
     return { frames, rest, dropped };
   }
   const ping = JSON.stringify({ _tag: "Ping" });
-  const chunk = JSON.stringify({ _tag: "Chunk", requestId: 1, values: ["a \"quoted\" {brace} [list] \\ value"] });
-  const chunkFrame: T3Frame = { kind: "chunk", requestId: 1, values: ["a \"quoted\" {brace} [list] \\ value"] };
+  const values = ["a \"quoted\" {brace} [list] \\ value", "ends in a backslash \\", "\\\"", { "k\\": [] }];
+  const chunk = JSON.stringify({ _tag: "Chunk", requestId: 1, values });
+  const chunkFrame: T3Frame = { kind: "chunk", requestId: 1, values };
 
   test("one message holding a list of a Ping and a Chunk gives both in order", () => {
     assert.deepEqual(readAll([`[${ping},${chunk}]`]).frames, [{ kind: "ping" }, chunkFrame]);
@@ -141,6 +142,17 @@ describe("readFrames", () => {
       const read = readAll([chunk.slice(0, at), chunk.slice(at)]);
       assert.deepEqual(read.frames, [chunkFrame], `split at ${at}`);
       assert.equal(read.rest.text, "", `split at ${at}`);
+    }
+  });
+
+  test("a frame cut at random places into many pieces reads whole once", () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    for (let round = 0; round < 200; round++) {
+      const cuts = [...new Set(Array.from({ length: 1 + Math.floor(random() * 8) }, () => 1 + Math.floor(random() * (chunk.length - 1))))].sort((a, b) => a - b);
+      const pieces = [0, ...cuts].map((from, at) => chunk.slice(from, [...cuts, chunk.length][at]));
+      if (pieces.slice(1).some((piece) => { try { JSON.parse(piece); return true; } catch { return false; } })) continue;
+      assert.deepEqual(readAll(pieces).frames, [chunkFrame], `cut at ${cuts.join(", ")}`);
     }
   });
 
