@@ -22,7 +22,8 @@ import {
 } from "../../../src/main/t3/auth.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
 import { captureConsole } from "../fixtures/console.ts";
-import { peerFor, profileFor } from "./kit.ts";
+import { T3Socket } from "../../../src/main/t3/client.ts";
+import { peerFor, profileFor, wsClient } from "./kit.ts";
 import { APP_VERSION, thumbprintOf, type PeerCall, type T3Peer } from "./peer.ts";
 
 const part = (proof: string, at: number) => JSON.parse(Buffer.from(proof.split(".")[at], "base64url").toString("utf8")) as Record<string, unknown>;
@@ -225,6 +226,25 @@ describe("the websocket's address", () => {
     assert.equal(url.searchParams.get("clientSurface"), "pevra");
     assert.equal(url.searchParams.get("clientAppVersion"), APP_VERSION);
     assert.deepEqual(authorised({ ...credential, kind: "bearer" }, "GET", "http://x"), { authorization: `Bearer ${credential.token}` });
+  });
+
+  test("jose verifies the proofs the calls carry, and the peer refuses an upgrade whose proof is of another key", async (t) => {
+    const peer = await peerFor(t);
+    const credential = await paired(peer);
+    const url = new URL(await socketAddress(fetch, credential, wsOf(peer), 2, CLIENT));
+    const ticketProof = ownHeaders(peer.calls.at(-1)!).find((line) => line.startsWith("dpop: "))!.slice(6);
+    for (const [proof, htu] of [[ticketProof, `${peer.origin}/api/auth/websocket-ticket/rpc`], [url.searchParams.get("dpop")!, `${peer.origin}/ws`]]) {
+      const { payload } = await jwtVerify(proof, EmbeddedJWK, { typ: "dpop+jwt", algorithms: ["ES256"] });
+      assert.equal(payload.htu, htu);
+    }
+    const ticket = url.searchParams.get("wsTicket")!;
+    url.searchParams.set("dpop", dpopProof(newKey(), "GET", `${peer.origin}/ws`, ticket));
+    const ends: string[] = [];
+    const socket = new T3Socket(url.toString(), wsClient, (why) => void ends.push(why));
+    await assert.rejects(socket.opened());
+    assert.deepEqual(ends, ["error"]);
+    assert.equal(peer.sockets.length, 0);
+    assert.deepEqual(peer.faults, []);
   });
 
   test("a bearer credential asks with its token alone, and its address carries no proof", async (t) => {

@@ -1,6 +1,9 @@
 import { test, describe, mock } from "node:test";
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { chmod, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
 import { T3_SCOPE_LIST } from "../../../src/shared/t3-wire.ts";
 import type { HostStateKind } from "../../../src/shared/agent-hosts.ts";
 import { systemSealer } from "../../../src/main/sealing.ts";
@@ -11,7 +14,7 @@ import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
 import { captureConsole } from "../fixtures/console.ts";
-import { linkFor, peerFor, wsClient, type LinkKit, type LinkKitOptions } from "./kit.ts";
+import { linkFor, peerFor, profileFor, wsClient, type LinkKit, type LinkKitOptions } from "./kit.ts";
 import { PEER_LABEL, PEER_VERSION, type T3Peer } from "./peer.ts";
 
 interface Context {
@@ -642,6 +645,39 @@ describe("the gateway and the rest", () => {
     assert.ok([...names].some((name) => name.endsWith(".local")));
     assert.ok(![...names].some((name) => name.includes("%")));
   });
+});
+
+test("the link's retries and the socket's pings and call limits keep no process running", async (t) => {
+  const home = await profileFor(t);
+  const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
+  const code = `
+    const { T3Link } = await import(${module("../../../src/main/t3/link.ts")});
+    const { T3Socket } = await import(${module("../../../src/main/t3/client.ts")});
+    const { CredentialStore } = await import(${module("../../../src/main/t3/auth.ts")});
+    const listeners = {};
+    const client = { readyState: 0, send() {}, close() {}, addEventListener(type, listener) { (listeners[type] ??= []).push(listener); } };
+    const socket = new T3Socket("ws://127.0.0.1:1/ws", () => client, () => {});
+    client.readyState = 1;
+    for (const listener of listeners.open) listener();
+    await socket.opened();
+    void socket.call("server.getConfig", {}).then(() => process.exit(4), () => process.exit(5));
+    const sealer = { available: () => true, seal: async (text) => text, open: async (text) => text };
+    let planned = false;
+    const link = new T3Link({
+      fetch, socket: () => client, credentials: new CredentialStore(${JSON.stringify(join(home, "t3-link.json"))}, sealer),
+      home: () => ${JSON.stringify(home)}, label: "Pevra", version: "1",
+      stateChanged: (state) => (planned = state.kind === "not-running"), listChanged: () => {},
+    });
+    link.setEnabled(true);
+    await link.connect();
+    if (!planned) process.exit(3);
+  `;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { stdio: "ignore" });
+  // A process a timer held would never end: it is stopped after a while that no start-up takes.
+  const stop = setTimeout(() => child.kill(), 60_000);
+  const [exitCode] = (await once(child, "exit")) as [number | null];
+  clearTimeout(stop);
+  assert.equal(exitCode, 0, "the process ended by itself with a retry, a ping and a call's limit pending");
 });
 
 const missing = missingKeyringPrograms();
