@@ -85,6 +85,7 @@ describe("pairing", () => {
     assert.equal(credential?.environmentId, "env-test-1");
     assert.ok(!(await readFile(file, "utf8")).includes(credential!.token));
     assert.equal(link.whyNot(), null);
+    assert.deepEqual(["attachmentUploads", "threadStop", "threadForceStop"].map((c) => link.serverCan(c as "threadStop")), [true, true, false]);
     assert.deepEqual(await link.rpc("server.getConfig", {}), { settings: {} });
   });
 
