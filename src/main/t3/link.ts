@@ -1,0 +1,692 @@
+// The link to T3 Code's local server: where it runs (its runtime file), pairing with it (a pasted
+// code or link, or one press through its own t3 command), one websocket connection at a time with
+// the state it announces, retries with back-off, renewal of the token, waking and quitting; and
+// the gateway and gates every request to T3 Code passes.
+import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { hostname, networkInterfaces } from "node:os";
+import { dirname, join } from "node:path";
+import type { HostCapabilities, HostState, HostStateKind, PairingWords, ScopeAsked } from "../../shared/agent-hosts.ts";
+import { messageOf } from "../../shared/errors.ts";
+import {
+  LOOPBACK,
+  PAIRING_CODE,
+  T3_PROTOCOL,
+  T3_SCOPE_LIST,
+  readPairingPaste,
+  readRuntime,
+  scopesLacking,
+  scopesOf,
+  type T3Runtime,
+} from "../../shared/t3-wire.ts";
+import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
+import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
+import { T3Socket, type WireSocketMaker } from "./client.ts";
+
+export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
+export const T3_LABEL_VARIABLE = "PEVRA_T3_LABEL";
+export const T3_RETRY_VARIABLE = "PEVRA_T3_RETRY_MS";
+const DEFAULT_HOME = ".t3";
+const DEFAULT_LABEL = "Pevra";
+const RUNTIME_FILE = ["userdata", "server-runtime.json"] as const;
+const COMMAND_FILE = ["bin", "t3"] as const;
+const DESCRIPTOR_PATH = "/.well-known/t3/environment";
+const PROBE_PATH = `/ws?orchestrationProtocol=${T3_PROTOCOL}`;
+const UPGRADE_REQUIRED = 426;
+const SURFACE = "pevra";
+const T3_BUNDLE = "com.t3tools.t3code";
+const OPEN_PROGRAM = "/usr/bin/open";
+const OPEN_LIMIT_MS = 10_000;
+const OPEN_OUTPUT_BYTES = 16 * 1024;
+export const RETRY_BASE_MS = 2_000;
+export const RETRY_MAX_MS = 30_000;
+/** A token this close to its end is renewed before it is used. */
+export const RENEW_BEFORE_MS = 60_000;
+/** The link's plain calls wait this long unless told otherwise. */
+export const RPC_LIMIT_MS = 20_000;
+/** A wake checks a live socket with a call this short. */
+export const WAKE_LIMIT_MS = 5_000;
+export const PAIRING_LIMIT_MS = 45_000;
+const PAIRING_OUTPUT_BYTES = 256 * 1024;
+const PAIRING_TTL = "5m";
+const WHY_MAX = 200;
+/** Bits of a file's mode that let other users change it. */
+const WRITABLE_BY_OTHERS = 0o022;
+
+export const LINK_WORDS = {
+  notRunning: "T3 Code is not running",
+  notRunningPair: "T3 Code is not running on this Mac: open it, then press Pair again",
+  notRunningQuick: "T3 Code is not running on this Mac: open it, then press Pair with T3 Code again",
+  refusedProtocol: "T3 Code refused Pevra’s protocol (2): its version is newer than Pevra knows. Use T3 Code itself until Pevra is updated",
+  pairAgain: "T3 Code no longer knows Pevra: pair again below",
+  lost: "The connection to T3 Code was lost: trying again",
+  notConnected: "T3 Code is not connected: open T3 Code, and Pevra connects by itself",
+  noCommand: "T3 Code’s t3 command is not on this Mac: open T3 Code once, or paste a code from it below",
+  commandSilent: "T3 Code’s t3 command did not answer in 45 seconds: paste a code from T3 Code below instead",
+  commandNoCode: "T3 Code’s t3 command made no code: paste one from T3 Code below instead",
+  offLoopback: "Pevra talks to T3 Code only at the address of its own server on this Mac",
+} as const;
+
+const speaksWords = (protocol: string) => `This T3 Code speaks protocol ${protocol}; Pevra speaks ${T3_PROTOCOL}. Use T3 Code itself until Pevra is updated`;
+const noCodeWords = (why: string) => `T3 Code’s t3 command made no code (${why}): paste one from T3 Code below instead`;
+
+/** Why commands are refused in each state. */
+export const WHY_NOT = {
+  off: "Conversations need T3 Code: turn it on in Settings › Agents",
+  "needs-pairing": "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code",
+  "not-running": "T3 Code is not running: open it, and Pevra connects by itself",
+  connecting: "Connecting to T3 Code: try again in a moment",
+  protocol: "This T3 Code speaks another protocol than Pevra",
+  other: "T3 Code could not be reached",
+} as const;
+
+export const PAIRING_WORDS = {
+  hint: "The code or the link works, whichever you copied. Pevra uses it once and keeps a key of its own, sealed in the Keychain; it talks to T3 Code on this Mac only.",
+  placeholder: "Paste the code or the link",
+  steps: [
+    "In T3 Code, open Settings › Sharing & access.",
+    "Under Authorized clients, press Create link, then Create link again in the box that opens.",
+    "Press Copy code (behind Share, it is Copy code only), then paste it here.",
+  ],
+  quick: "Pevra asks T3 Code’s own t3 command for a one-time code and uses it at once: nothing to copy. T3 Code must be running.",
+} as const;
+
+/** T3 Code offers every verb of the host contract. */
+export const T3_CAPABILITIES: HostCapabilities = Object.freeze({
+  pairing: "link",
+  scopes: true,
+  queue: true,
+  steer: true,
+  projects: true,
+  scratch: true,
+  worktree: true,
+  settle: true,
+  snooze: true,
+  pin: true,
+  archive: true,
+  delete: true,
+  fork: true,
+  markUnread: true,
+  rename: true,
+  autoSettle: true,
+  plan: true,
+  model: true,
+  effort: true,
+  access: true,
+  search: true,
+  openApp: true,
+});
+
+export interface T3LinkOptions {
+  /** The HTTP client of every request of the link. */
+  readonly fetch: T3Fetch;
+  /** Makes the websocket of each connection. */
+  readonly socket: WireSocketMaker;
+  readonly credentials: CredentialStore;
+  /** T3 home. */
+  readonly home: () => string;
+  /** The label the app pairs under. */
+  readonly label: string;
+  /** The app's version. */
+  readonly version: string;
+  /** The first retry delay; 2 s when absent. */
+  readonly retryMs?: number;
+  /** This Mac's names for reading a paste; `thisMacNames` when absent. */
+  readonly thisMac?: () => ReadonlySet<string>;
+  /** The time limit of T3's t3 command when pairing on one press; 45 s when absent. */
+  readonly pairingLimitMs?: number;
+  readonly stateChanged: (state: HostState) => void;
+  readonly listChanged: () => void;
+}
+
+/** What the environment sets of the link: T3 home, the label and the first retry delay. */
+export function t3Environment(env: Readonly<Record<string, string | undefined>>, userHome: string): { home: string; label: string; retryMs?: number } {
+  const home = env[T3_HOME_VARIABLE] || join(userHome, DEFAULT_HOME);
+  const label = env[T3_LABEL_VARIABLE] || DEFAULT_LABEL;
+  const retry = env[T3_RETRY_VARIABLE];
+  if (retry === undefined || retry === "") return { home, label };
+  const retryMs = Number(retry);
+  if (Number.isFinite(retryMs) && retryMs > 0) return { home, label, retryMs };
+  console.warn(`[t3] ${T3_RETRY_VARIABLE} is not a number of milliseconds; the retries start at 2 s`);
+  return { home, label };
+}
+
+/** This Mac's names: loopback names, every address of its interfaces, its host name plain and with ".local". */
+export function thisMacNames(): Set<string> {
+  const names = new Set(LOOPBACK);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const one of addresses ?? []) names.add(one.address.toLowerCase().replace(/%.*$/, ""));
+  }
+  const host = hostname().toLowerCase();
+  if (host !== "") {
+    names.add(host);
+    if (!host.endsWith(".local")) names.add(`${host}.local`);
+  }
+  return names;
+}
+
+/** The code in the output of T3's `auth pairing create --json`, or null. */
+export function codeFromPairingCreate(output: string): string | null {
+  const from = output.indexOf("{");
+  const to = output.lastIndexOf("}");
+  if (from < 0 || to < from) return null;
+  try {
+    const answer = JSON.parse(output.slice(from, to + 1)) as unknown;
+    const code = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>).credential : undefined;
+    return typeof code === "string" && PAIRING_CODE.test(code) ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why a file or its folder is not the user's own alone, or null when both are. */
+function unsafeWhy(file: string, fileStats: Stats, folderStats: Stats): string | null {
+  const uid = process.getuid?.();
+  if (uid === undefined) return null;
+  for (const [path, stats] of [[file, fileStats], [dirname(file), folderStats]] as const) {
+    if (stats.uid !== uid) return `${path} belongs to another user`;
+    if ((stats.mode & WRITABLE_BY_OTHERS) !== 0) return `${path} may be changed by other users`;
+  }
+  return null;
+}
+
+class RefusedProtocol extends Error {
+  constructor() {
+    super(LINK_WORDS.refusedProtocol);
+  }
+}
+
+type Fields = Record<string, unknown>;
+const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** A connection attempt; a disconnection makes the one under way stale, and it then stops at its next step. */
+interface Attempt {
+  stale: boolean;
+  done: Promise<void>;
+}
+
+const OFF_STATE: HostState = Object.freeze({
+  kind: "off",
+  origin: null,
+  version: null,
+  label: null,
+  projects: 0,
+  threads: 0,
+  said: "",
+  scopes: [],
+});
+
+export class T3Link {
+  readonly id = "t3";
+  readonly name = "T3 Code";
+  private enabled = false;
+  private socket: T3Socket | null = null;
+  private runtime: T3Runtime | null = null;
+  private credential: T3Credential | null = null;
+  private stateNow: HostState = OFF_STATE;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = 0;
+  private connecting: Attempt | null = null;
+  private generation = 0;
+  private environmentId: string | null = null;
+  private serverCapabilities: Fields = {};
+  /** Warnings given about files that are not the user's own, so each is given once. */
+  private readonly warned = new Set<string>();
+
+  constructor(private readonly options: T3LinkOptions) {}
+
+  // ── State ──
+
+  state(): HostState {
+    return this.stateNow;
+  }
+
+  on(): boolean {
+    return this.enabled;
+  }
+
+  capabilities(): HostCapabilities {
+    return T3_CAPABILITIES;
+  }
+
+  /** The capabilities T3's descriptor named, each only when true. */
+  serverCan(capability: "attachmentUploads" | "threadStop" | "threadForceStop"): boolean {
+    return this.serverCapabilities[capability] === true;
+  }
+
+  private setState(kind: HostStateKind, said = ""): void {
+    const next: HostState = {
+      kind,
+      origin: this.runtime?.origin ?? null,
+      version: this.stateNow.version,
+      label: this.stateNow.label,
+      projects: 0,
+      threads: 0,
+      said,
+      scopes: this.granted(),
+    };
+    if (JSON.stringify(next) === JSON.stringify(this.stateNow)) return;
+    this.stateNow = next;
+    this.options.stateChanged(next);
+  }
+
+  // ── The gates ──
+
+  /** Why nothing can be asked of T3 Code now, or null while connected. */
+  whyNot(): string | null {
+    if (!this.enabled) return WHY_NOT.off;
+    const { kind, said } = this.stateNow;
+    switch (kind) {
+      case "connected":
+        return null;
+      case "needs-pairing":
+      case "not-running":
+      case "connecting":
+        return WHY_NOT[kind];
+      case "protocol":
+        return said !== "" ? said : WHY_NOT.protocol;
+      default:
+        return said !== "" ? `T3 Code: ${said}` : WHY_NOT.other;
+    }
+  }
+
+  /** The scopes the held credential grants. */
+  granted(): string[] {
+    return this.credential === null ? [] : scopesOf(this.credential.scope);
+  }
+
+  /** The asked scopes the held credential does not grant; none without a credential. */
+  lacking(): string[] {
+    return this.credential === null ? [] : scopesLacking(this.granted());
+  }
+
+  /** The socket, while connected. */
+  open(): T3Socket {
+    const why = this.whyNot();
+    if (why !== null) throw new Error(why);
+    const socket = this.socket;
+    if (socket === null || !socket.open) throw new Error(LINK_WORDS.notConnected);
+    return socket;
+  }
+
+  /** A plain call: an answer that is not an object reads as an empty one. */
+  async rpc(method: string, payload: object, timeout = RPC_LIMIT_MS): Promise<Fields> {
+    const answer = await this.open().call(method, payload, timeout);
+    return isFields(answer) ? answer : {};
+  }
+
+  // ── T3 Code on this Mac ──
+
+  /** Every request of the link goes to a loopback origin (the runtime's), and follows no redirect. */
+  private readonly http: T3Fetch = (url, init) => {
+    let target: URL | null = null;
+    try {
+      target = new URL(url);
+    } catch {
+      target = null;
+    }
+    if (target === null || (target.protocol !== "http:" && target.protocol !== "https:") || !LOOPBACK.has(target.hostname)) {
+      return Promise.reject(new Error(LINK_WORDS.offLoopback));
+    }
+    return this.options.fetch(url, { ...init, redirect: "manual" });
+  };
+
+  private warnOnce(words: string): void {
+    if (this.warned.has(words)) return;
+    this.warned.add(words);
+    console.warn(`[t3] ${words}`);
+  }
+
+  /** The runtime record of T3's runtime file, or null when T3 Code does not run (or the file is not the user's own). */
+  async readRuntime(): Promise<T3Runtime | null> {
+    const file = join(this.options.home(), ...RUNTIME_FILE);
+    let text: string;
+    try {
+      const [fileStats, folderStats] = await Promise.all([stat(file), stat(dirname(file))]);
+      const why = unsafeWhy(file, fileStats, folderStats);
+      if (why !== null) {
+        this.warnOnce(`T3 Code's runtime file is not used, so T3 Code counts as not running: ${why}`);
+        return null;
+      }
+      text = await readFile(file, "utf8");
+    } catch {
+      return null;
+    }
+    try {
+      return readRuntime(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  /** T3's descriptor at the runtime's origin, or null when T3 Code does not answer there. */
+  private async descriptor(origin: string): Promise<Fields | null> {
+    try {
+      const response = await this.http(`${origin}${DESCRIPTOR_PATH}`, { method: "GET", headers: { accept: "application/json" } });
+      if (!response.ok) {
+        await response.body?.cancel();
+        return null;
+      }
+      const body = (await response.json()) as unknown;
+      return isFields(body) ? body : {};
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether T3 refuses the websocket's upgrade for the protocol. */
+  private async refusesProtocol(origin: string): Promise<boolean> {
+    try {
+      const response = await this.http(`${origin}${PROBE_PATH}`, { method: "GET" });
+      await response.body?.cancel();
+      return response.status === UPGRADE_REQUIRED;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens T3 Code's desktop app; false where it is not installed, and always off macOS. */
+  async openApp(): Promise<boolean> {
+    if (process.platform !== "darwin") return false;
+    const run = await runCapped(OPEN_PROGRAM, ["-b", T3_BUNDLE], { timeoutMs: OPEN_LIMIT_MS, maxBytes: OPEN_OUTPUT_BYTES });
+    return run.code === 0;
+  }
+
+  // ── Pairing ──
+
+  scopesAsked(): ScopeAsked[] {
+    return T3_SCOPE_LIST.map((asked) => ({ ...asked }));
+  }
+
+  /** T3's own t3 command in T3 home, when it may be run; never one found on the search path. */
+  pairingCommand(): string | null {
+    if (process.platform === "win32") return null;
+    const file = join(this.options.home(), ...COMMAND_FILE);
+    let fileStats: Stats;
+    let folderStats: Stats;
+    try {
+      fileStats = statSync(file);
+      folderStats = statSync(dirname(file));
+      if (!fileStats.isFile()) return null;
+      accessSync(file, fsConstants.X_OK);
+    } catch {
+      return null;
+    }
+    const why = unsafeWhy(file, fileStats, folderStats);
+    if (why !== null) {
+      this.warnOnce(`T3 Code's t3 command is not run, so pairing on one press is not offered: ${why}`);
+      return null;
+    }
+    return file;
+  }
+
+  pairingWords(): PairingWords {
+    return {
+      hint: PAIRING_WORDS.hint,
+      placeholder: PAIRING_WORDS.placeholder,
+      steps: [...PAIRING_WORDS.steps],
+      quick: this.pairingCommand() === null ? null : PAIRING_WORDS.quick,
+    };
+  }
+
+  /** Makes the runtime the link's and asks T3's descriptor there; refuses when T3 Code does not answer. */
+  async reachable(runtime: T3Runtime): Promise<void> {
+    this.runtime = runtime;
+    const descriptor = await this.descriptor(runtime.origin);
+    if (descriptor === null) throw new Error(LINK_WORDS.notRunningPair);
+    this.environmentId = textOrNull(descriptor.environmentId);
+  }
+
+  /** Pairs with what the user pasted: a code, or a pairing link of T3 Code on this Mac. */
+  async pairWith(text: string): Promise<void> {
+    const paste = readPairingPaste(text, (this.options.thisMac ?? thisMacNames)());
+    if (!paste.ok) throw new Error(paste.why);
+    let runtime = await this.readRuntime();
+    if (runtime === null && paste.origin !== null) {
+      const url = new URL(paste.origin);
+      runtime = { origin: paste.origin, port: Number(url.port) || (url.protocol === "https:" ? 443 : 80) };
+    }
+    if (runtime === null) throw new Error(LINK_WORDS.notRunningPair);
+    await this.reachable(runtime);
+    await this.pairToken(runtime, paste.token);
+  }
+
+  /** Pairs on one press with a code from T3's own t3 command; the code goes nowhere else. */
+  async pairQuickly(): Promise<void> {
+    const command = this.pairingCommand();
+    if (command === null) throw new Error(LINK_WORDS.noCommand);
+    const runtime = await this.readRuntime();
+    if (runtime === null) throw new Error(LINK_WORDS.notRunningQuick);
+    await this.reachable(runtime);
+    const home = this.options.home();
+    const args = ["auth", "pairing", "create", "--json", "--ttl", PAIRING_TTL, "--label", this.options.label, "--base-dir", home];
+    for (const asked of T3_SCOPE_LIST) args.push("--scope", asked.scope);
+    const run = await runCapped(command, args, {
+      env: { ...process.env, T3CODE_HOME: home },
+      timeoutMs: this.options.pairingLimitMs ?? PAIRING_LIMIT_MS,
+      maxBytes: PAIRING_OUTPUT_BYTES,
+      endAtCap: true,
+    });
+    if (run.timedOut || run.overCap) throw new Error(LINK_WORDS.commandSilent);
+    const code = run.code === 0 ? codeFromPairingCreate(run.stdout.toString("utf8")) : null;
+    if (code === null) {
+      const why = lastErrorLine(run.stderr.trim(), WHY_MAX);
+      throw new Error(why === "" ? LINK_WORDS.commandNoCode : noCodeWords(why));
+    }
+    await this.pairToken(runtime, code);
+  }
+
+  /** Exchanges the code for the link's credential, keeps it, and connects anew, waiting for that attempt. */
+  async pairToken(runtime: T3Runtime, code: string): Promise<void> {
+    const credential = await pair(this.http, runtime.origin, code, this.options.label);
+    await this.keep(credential);
+    this.disconnect();
+    this.enabled = true;
+    this.retryDelay = 0;
+    await this.connect();
+  }
+
+  /** Makes the credential the link's and stores it, with the environment it belongs to; gives it as kept. */
+  async keep(credential: T3Credential): Promise<T3Credential> {
+    const kept = this.environmentId === null ? credential : { ...credential, environmentId: this.environmentId };
+    this.credential = kept;
+    await this.options.credentials.write(kept);
+    return kept;
+  }
+
+  /** Drops the connection and the credential; T3 Code is not told. */
+  async forget(): Promise<void> {
+    this.disconnect();
+    this.credential = null;
+    this.setState(this.enabled ? "needs-pairing" : "off");
+    this.options.listChanged();
+    await this.options.credentials.write(null);
+  }
+
+  // ── The connection ──
+
+  setEnabled(on: boolean): void {
+    if (on === this.enabled) return;
+    this.enabled = on;
+    if (!on) {
+      this.disconnect();
+      this.setState("off");
+      this.options.listChanged();
+      return;
+    }
+    this.retryDelay = 0;
+    void this.connect();
+  }
+
+  /** One connection attempt, or the one under way; it never fails. */
+  connect(): Promise<void> {
+    const under = this.connecting;
+    if (under !== null && !under.stale) return under.done;
+    const attempt: Attempt = { stale: false, done: Promise.resolve() };
+    this.connecting = attempt;
+    attempt.done = this.connectOnce(attempt)
+      .catch((error: unknown) => console.warn("[t3] a connection attempt failed:", messageOf(error)))
+      .finally(() => {
+        if (this.connecting === attempt) this.connecting = null;
+      });
+    return attempt.done;
+  }
+
+  private async connectOnce(attempt: Attempt): Promise<void> {
+    const gone = () => attempt.stale || !this.enabled;
+    if (gone() || this.socket?.open) return;
+    const runtime = await this.readRuntime();
+    if (gone()) return;
+    if (runtime === null) {
+      this.runtime = null;
+      this.setState("not-running", LINK_WORDS.notRunning);
+      this.retry();
+      return;
+    }
+    this.runtime = runtime;
+    const descriptor = await this.descriptor(runtime.origin);
+    if (gone()) return;
+    if (descriptor === null) {
+      this.setState("not-running", LINK_WORDS.notRunning);
+      this.retry();
+      return;
+    }
+    this.stateNow = { ...this.stateNow, version: textOrNull(descriptor.serverVersion), label: textOrNull(descriptor.label) };
+    const protocol = typeof descriptor.orchestrationProtocolVersion === "number" ? descriptor.orchestrationProtocolVersion : Number.NaN;
+    if (protocol !== T3_PROTOCOL) {
+      this.setState("protocol", speaksWords(Number.isFinite(protocol) ? String(protocol) : "unknown"));
+      return;
+    }
+    this.environmentId = textOrNull(descriptor.environmentId);
+    this.serverCapabilities = isFields(descriptor.capabilities) ? descriptor.capabilities : {};
+    let credential = this.credential ?? (await this.options.credentials.read());
+    if (gone()) return;
+    if (credential?.environmentId !== undefined && this.environmentId !== null && credential.environmentId !== this.environmentId) credential = null;
+    if (credential === null) {
+      this.setState("needs-pairing");
+      return;
+    }
+    credential = { ...credential, origin: runtime.origin };
+    this.setState("connecting");
+    let socket: T3Socket | null = null;
+    try {
+      if (credential.kind === "dpop" && credential.expiresAt < Date.now() + RENEW_BEFORE_MS) {
+        credential = await this.keep(await renew(this.http, credential));
+      }
+      this.credential = credential;
+      const wsOrigin = runtime.origin.replace(/^http(s?):/, "ws$1:");
+      const client = { surface: SURFACE, version: this.options.version };
+      let address: string;
+      try {
+        address = await socketAddress(this.http, credential, wsOrigin, T3_PROTOCOL, client);
+      } catch (error) {
+        if (!(error instanceof T3AuthError && error.status === 401 && credential.kind === "dpop") || gone()) throw error;
+        credential = await this.keep(await renew(this.http, credential));
+        address = await socketAddress(this.http, credential, wsOrigin, T3_PROTOCOL, client);
+      }
+      if (gone()) return;
+      this.generation += 1;
+      const generation = this.generation;
+      const made = new T3Socket(address, this.options.socket, (why) => this.lost(generation, why));
+      socket = made;
+      this.socket = made;
+      try {
+        await made.opened();
+      } catch (error) {
+        if (!gone() && (await this.refusesProtocol(runtime.origin))) throw new RefusedProtocol();
+        throw error;
+      }
+      if (gone()) return;
+      this.retryDelay = 0;
+      // A socket that ended meanwhile has announced its loss already; a retry follows.
+      if (this.socket !== made || !made.open) {
+        this.retry();
+        return;
+      }
+      this.setState("connected");
+    } catch (error) {
+      if (socket !== null) {
+        if (this.socket === socket) {
+          this.socket = null;
+          this.generation += 1;
+        }
+        socket.close();
+      }
+      if (gone()) return;
+      if (error instanceof RefusedProtocol) {
+        this.setState("protocol", LINK_WORDS.refusedProtocol);
+      } else if (error instanceof T3AuthError && (error.status === 401 || error.status === 403)) {
+        this.credential = null;
+        try {
+          await this.options.credentials.write(null);
+        } catch (writing) {
+          console.warn("[t3] the link's credential could not be removed from its file:", messageOf(writing));
+        }
+        if (gone()) return;
+        this.setState("needs-pairing", LINK_WORDS.pairAgain);
+      } else {
+        this.setState("error", messageOf(error));
+        this.retry();
+      }
+    }
+  }
+
+  /** Plans the next attempt, 2 s doubling to 30 s, unless one is planned. */
+  private retry(): void {
+    if (!this.enabled || this.retryTimer !== null) return;
+    const base = Math.min(this.options.retryMs ?? RETRY_BASE_MS, RETRY_MAX_MS);
+    this.retryDelay = this.retryDelay === 0 ? base : Math.min(this.retryDelay * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, this.retryDelay);
+    this.retryTimer.unref?.();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** The end of a socket; only the current one's counts. */
+  private lost(generation: number, why: string): void {
+    if (generation !== this.generation) return;
+    this.socket = null;
+    if (!this.enabled) return;
+    console.warn("[t3] the connection was lost:", why);
+    this.setState("connecting", LINK_WORDS.lost);
+    this.retry();
+  }
+
+  /** Drops the connection and the attempt under way; the state is the caller's. */
+  disconnect(): void {
+    this.cancelRetry();
+    if (this.connecting !== null) this.connecting.stale = true;
+    this.connecting = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.generation += 1;
+    socket?.close();
+  }
+
+  /** Tries again now; with a live socket, checks that T3 Code still answers. */
+  wake(): void {
+    if (!this.enabled) return;
+    const socket = this.socket;
+    if (socket !== null && socket.open) {
+      // A check that fails closes the socket, and its loss plans the retry.
+      socket.call("server.getConfig", {}, WAKE_LIMIT_MS).catch(() => socket.close());
+      return;
+    }
+    this.retryDelay = 0;
+    this.cancelRetry();
+    void this.connect();
+  }
+
+  /** The app quits: off without a word, and no connection. */
+  shutdown(): void {
+    this.enabled = false;
+    this.disconnect();
+  }
+}

@@ -1,0 +1,79 @@
+// What the tests of the T3 Code link share: a test peer per test, a profile folder with the
+// credential store on "t3-link.json", and a link built with its real parts (Node's fetch, ws's
+// client, the store) on the peer's T3 home.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import type { HostState } from "../../../src/shared/agent-hosts.ts";
+import { systemSealer, type Sealer } from "../../../src/main/sealing.ts";
+import { CredentialStore } from "../../../src/main/t3/auth.ts";
+import type { WireSocket } from "../../../src/main/t3/client.ts";
+import { T3Link, type T3LinkOptions } from "../../../src/main/t3/link.ts";
+import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import { APP_VERSION, T3Peer } from "./peer.ts";
+
+interface After {
+  after(fn: () => Promise<void> | void): void;
+}
+
+/** A peer closed when the test ends. */
+export async function peerFor(t: After): Promise<T3Peer> {
+  const peer = await T3Peer.start();
+  t.after(() => peer.close());
+  return peer;
+}
+
+/** A profile folder removed when the test ends. */
+export async function profileFor(t: After): Promise<string> {
+  const profile = await mkdtemp(join(tmpdir(), "pevra-t3-profile-"));
+  t.after(() => rm(profile, { recursive: true, force: true }));
+  return profile;
+}
+
+/** ws's client, as the app makes it. */
+export const wsClient = (url: string): WireSocket => new WebSocket(url);
+
+export interface LinkKit {
+  readonly link: T3Link;
+  readonly store: CredentialStore;
+  readonly secrets: HeadlessSecrets;
+  readonly file: string;
+  readonly profile: string;
+  /** Every state announced. */
+  readonly states: HostState[];
+  /** How often the lists were said to have changed. */
+  readonly lists: { count: number };
+}
+
+export interface LinkKitOptions extends Partial<T3LinkOptions> {
+  /** The folder whose "t3-link.json" holds the credential; a new one by default. */
+  readonly profile?: string;
+  /** Whether the headless sealer seals; on by default. */
+  readonly sealing?: boolean;
+  /** A sealer in place of the headless one. */
+  readonly sealer?: Sealer;
+}
+
+/** A link on the peer's T3 home, shut down when the test ends. */
+export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = {}): Promise<LinkKit> {
+  const profile = options.profile ?? (await profileFor(t));
+  const secrets = new HeadlessSecrets("linux", { on: options.sealing ?? true });
+  const file = join(profile, "t3-link.json");
+  const store = options.credentials ?? new CredentialStore(file, options.sealer ?? systemSealer(secrets, "linux"));
+  const states: HostState[] = [];
+  const lists = { count: 0 };
+  const link = new T3Link({
+    fetch,
+    socket: wsClient,
+    home: () => peer.home,
+    label: "Pevra",
+    version: APP_VERSION,
+    stateChanged: (state) => void states.push(state),
+    listChanged: () => void lists.count++,
+    ...options,
+    credentials: store,
+  });
+  t.after(() => link.shutdown());
+  return { link, store, secrets, file, profile, states, lists };
+}
