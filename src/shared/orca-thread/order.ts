@@ -18,8 +18,10 @@ export function tellingOf(told: number | undefined, item: OrcaItem): Telling {
   return told === undefined ? "first" : "again";
 }
 
-function isMark(item: OrcaItem): boolean {
-  return isUserMessage(item) || kindOf(item) === "turn";
+type Mark = "user" | "turn" | null;
+
+function markOf(item: OrcaItem): Mark {
+  return isUserMessage(item) ? "user" : kindOf(item) === "turn" ? "turn" : null;
 }
 
 /** The items of one journal, by id and in order. */
@@ -31,11 +33,18 @@ export class Journal {
   private readonly order: string[] = [];
   /** The ids of the user's messages and the turns, in order. */
   private readonly marks: string[] = [];
-  /** Rises whenever `marks` changes, so that what is worked out from it can be kept until then. */
-  marksVersion = 0;
+  /**
+   * Rises whenever the marks change other than by one more at their end, so that what is worked out
+   * from them can be kept, and only added to while they grow at their end.
+   */
+  marksShaken = 0;
 
   get size(): number {
     return this.byId.size;
+  }
+
+  get marksCount(): number {
+    return this.marks.length;
   }
 
   get(itemId: string): OrcaItem | undefined {
@@ -65,26 +74,37 @@ export class Journal {
     if (!this.firstStored.has(item.itemId)) this.firstStored.set(item.itemId, this.stored++);
     const moved = old !== undefined
       && (old.sequence !== item.sequence || old.sequenceIndex !== item.sequenceIndex || old.observedAt !== item.observedAt);
+    const was = old === undefined ? null : markOf(old);
+    const now = markOf(item);
     if (old !== undefined && moved) {
       this.take(this.order, old);
-      if (isMark(old)) this.take(this.marks, old);
+      if (was !== null) {
+        this.take(this.marks, old);
+        this.marksShaken++;
+      }
     }
-    const wasMark = old !== undefined && !moved && isMark(old);
     this.byId.set(item.itemId, item);
-    if (old === undefined || moved) this.insert(this.order, item);
-    const mark = isMark(item);
-    if (mark && !wasMark) this.insert(this.marks, item);
-    else if (!mark && wasMark) this.take(this.marks, old);
-    if (mark || (old !== undefined && isMark(old))) this.marksVersion++;
+    if (old === undefined || moved) {
+      this.insert(this.order, item);
+      if (now !== null && !this.insert(this.marks, item)) this.marksShaken++;
+      return;
+    }
+    if (was === now) return;
+    if (was === null) {
+      if (!this.insert(this.marks, item)) this.marksShaken++;
+      return;
+    }
+    if (now === null) this.take(this.marks, old);
+    this.marksShaken++;
   }
 
   remove(itemId: string): void {
     const old = this.byId.get(itemId);
     if (old === undefined) return;
     this.take(this.order, old);
-    if (isMark(old)) {
+    if (markOf(old) !== null) {
       this.take(this.marks, old);
-      this.marksVersion++;
+      this.marksShaken++;
     }
     this.byId.delete(itemId);
     this.firstStored.delete(itemId);
@@ -96,7 +116,7 @@ export class Journal {
     this.order.length = 0;
     this.marks.length = 0;
     this.stored = 0;
-    this.marksVersion++;
+    this.marksShaken++;
   }
 
   /** Every stored item, in order. */
@@ -109,9 +129,9 @@ export class Journal {
     for (let i = this.order.length - 1; i >= 0; i--) yield this.byId.get(this.order[i]) as OrcaItem;
   }
 
-  /** The user's messages and the turns, in order. */
-  *walkMarks(): Generator<OrcaItem> {
-    for (const id of this.marks) yield this.byId.get(id) as OrcaItem;
+  /** The user's messages and the turns, in order, from the one at `from` on. */
+  *walkMarks(from = 0): Generator<OrcaItem> {
+    for (let i = from; i < this.marks.length; i++) yield this.byId.get(this.marks[i]) as OrcaItem;
   }
 
   /** The stored items before one, nearest first. */
@@ -147,13 +167,15 @@ export class Journal {
     return ids[at] === item.itemId ? at : ids.indexOf(item.itemId);
   }
 
-  private insert(ids: string[], item: OrcaItem): void {
+  /** Puts an item in its place among `ids`; true when that place is the end. */
+  private insert(ids: string[], item: OrcaItem): boolean {
     const last = ids.at(-1);
     if (last === undefined || this.compare(this.byId.get(last) as OrcaItem, item) < 0) {
       ids.push(item.itemId);
-      return;
+      return true;
     }
     ids.splice(this.lowerBound(ids, item), 0, item.itemId);
+    return false;
   }
 
   /** Takes an item out of `ids`, found by the place its stored revision had. */

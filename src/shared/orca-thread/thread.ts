@@ -83,7 +83,11 @@ interface KeptCard {
 }
 
 interface Claims {
-  readonly version: number;
+  /** The journal's `marksShaken` they were worked out at, and how many of its marks they have seen. */
+  readonly shaken: number;
+  seen: number;
+  /** The user's messages after the last turn seen. */
+  gathered: string[];
   /** Each user message's item id to the item id of the turn that answers it. */
   readonly byMessage: Map<string, string>;
   /** Each turn item's id to the messages it claims, in order. */
@@ -153,6 +157,8 @@ export class OrcaThread {
   private readonly toolEnded = new Map<string, ToolEnding>();
   private readonly diffOf = new Map<string, string>();
   private readonly diffCall = new Map<string, string>();
+  /** The diff item each call was given, the other way round. */
+  private readonly callDiff = new Map<string, string>();
   /** The ids of the stored items that were tool calls, by the turn they belong to. */
   private readonly callsByTurn = new Map<string | null, Set<string>>();
   private todosSig = "";
@@ -425,6 +431,7 @@ export class OrcaThread {
     this.toolEnded.clear();
     this.diffOf.clear();
     this.diffCall.clear();
+    this.callDiff.clear();
     this.todosSig = "";
     this.picturesTold.clear();
     this.retryRun.clear();
@@ -452,21 +459,24 @@ export class OrcaThread {
   }
 
   private claimsNow(): Claims {
-    if (this.claims !== null && this.claims.version === this.journal.marksVersion) return this.claims;
-    const byMessage = new Map<string, string>();
-    const byTurn = new Map<string, string[]>();
-    let gathered: string[] = [];
-    for (const item of this.journal.walkMarks()) {
+    let claims = this.claims;
+    if (claims === null || claims.shaken !== this.journal.marksShaken) {
+      claims = { shaken: this.journal.marksShaken, seen: 0, gathered: [], byMessage: new Map(), byTurn: new Map() };
+      this.claims = claims;
+    }
+    if (claims.seen === this.journal.marksCount) return claims;
+    // The marks only grew at their end since: the claims go on from where they stood.
+    for (const item of this.journal.walkMarks(claims.seen)) {
       if (isUserMessage(item)) {
-        gathered.push(item.itemId);
+        claims.gathered.push(item.itemId);
         continue;
       }
-      for (const messageId of gathered) byMessage.set(messageId, item.itemId);
-      if (gathered.length > 0) byTurn.set(item.itemId, gathered);
-      gathered = [];
+      for (const messageId of claims.gathered) claims.byMessage.set(messageId, item.itemId);
+      if (claims.gathered.length > 0) claims.byTurn.set(item.itemId, claims.gathered);
+      claims.gathered = [];
     }
-    this.claims = { version: this.journal.marksVersion, byMessage, byTurn };
-    return this.claims;
+    claims.seen = this.journal.marksCount;
+    return claims;
   }
 
   private turnBegunBy(turnItemId: string): boolean {
@@ -839,6 +849,7 @@ export class OrcaThread {
     const call = this.diffCall.get(item.itemId) ?? this.callOfDiff(item, paths);
     if (call !== null) {
       this.diffCall.set(item.itemId, call);
+      this.callDiff.set(call, item.itemId);
       if (patch !== "") this.diffOf.set(call, patch);
       const ending = this.toolEnded.get(call);
       if (ending !== undefined && patch !== "") {
@@ -857,12 +868,11 @@ export class OrcaThread {
   private callOfDiff(diff: OrcaItem, paths: readonly string[]): string | null {
     const ids = this.callsByTurn.get(diff.turnItemId);
     if (ids === undefined) return null;
-    const taken = new Set<string>();
-    for (const [diffId, call] of this.diffCall) if (diffId !== diff.itemId) taken.add(call);
     const calls: OrcaItem[] = [];
     for (const itemId of ids) {
       const call = this.journal.get(itemId);
-      if (call !== undefined && !taken.has(itemId)) calls.push(call);
+      const taken = this.callDiff.get(itemId);
+      if (call !== undefined && (taken === undefined || taken === diff.itemId)) calls.push(call);
     }
     return callForDiff(diff, paths, calls, this.journal.compare);
   }

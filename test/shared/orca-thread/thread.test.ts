@@ -8,6 +8,7 @@ import {
 import { shortId } from "../../../src/shared/host-kit/ids.ts";
 import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { item, said, turn, type Json } from "./fixtures/journals.ts";
+import { seeded } from "./fixtures/large.ts";
 
 const CLOCK = 1_000_000;
 
@@ -26,8 +27,6 @@ function batchOf(items: Json[], extra: Json = {}, epoch = "e1"): Json {
 const user = (id: string, seq: number, words: string, at?: number) => item(id, { seq, at }, said("user", words));
 const userEvent = (id: string, words: string, at: number): AgentEvent => ({ type: "user", id, text: words, images: [], at });
 const started = (id: string, at: number): AgentEvent => ({ type: "turn-started", turn: id, at, before: null });
-const ended = (at: number, status: "completed" | "interrupted" | "failed" = "completed", error: string | null = null): AgentEvent =>
-  ({ type: "turn-ended", status, error, usage: null, cost: null, at });
 const answer = (id: string, words: string, done = true): AgentEvent => ({ type: "text", id, text: words, append: false, done, parent: null });
 const approval = (state: string) => ({ kind: "approval", toolName: "Bash", description: "Run the tests", options: [{ id: "ok", label: "Allow", intent: "allow_once" }], resolution: { state } });
 const permission = (itemId: string, at: number): AgentEvent => ({
@@ -309,4 +308,29 @@ test("replay tells everything again from the start, forgetting what was told", (
   const first = orca.reset(page(items, { epoch: "e1" }));
   assert.deepEqual(orca.replay(), first);
   assert.deepEqual(first, [started("turn-1", 5), userEvent("u-1", "a", 1_000), permission("p-1", 3_000)]);
+});
+
+test("the claims, kept up as pages come, are those worked out afresh from what is stored", () => {
+  const kinds = [said("user", "u"), turn("", "running"), said("assistant", "a")];
+  for (let seed = 1; seed <= 100; seed++) {
+    const random = seeded(seed);
+    const orca = new OrcaThread({ now: () => CLOCK });
+    orca.reset(page([], { epoch: "e1" }));
+    const stored = new Map<string, Json>();
+    for (let step = 0; step < 30; step++) {
+      const id = `x${Math.floor(random() * 10)}`;
+      const revision = ((stored.get(id)?.revision as number | undefined) ?? 0) + 1;
+      const made = item(id, { seq: Math.floor(random() * 12), rev: revision, at: 1 }, kinds[Math.floor(random() * kinds.length)]);
+      if (random() < 0.1) {
+        orca.take(page([], { removedItemIds: [id] }));
+        stored.delete(id);
+        continue;
+      }
+      orca.take(page([made]));
+      stored.set(id, made);
+      const fresh = new OrcaThread({ now: () => CLOCK });
+      fresh.reset(page([...stored.values()], { epoch: "e1" }));
+      assert.deepEqual([...orca.claimed()], [...fresh.claimed()], `seed ${seed}, step ${step}`);
+    }
+  }
 });
