@@ -318,7 +318,7 @@ export class OrcaThread {
   lastAnswerOf(turnId: string): string | null {
     let turn: OrcaItem | null = null;
     for (const item of this.journal.walkMarks()) {
-      if (kindOf(item) === "turn" && (textOf(item.body.turnId) === turnId || entryId(item.itemId) === turnId)) {
+      if (kindOf(item) === "turn" && turnIdOf(item) === turnId) {
         turn = item;
         break;
       }

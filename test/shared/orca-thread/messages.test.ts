@@ -260,7 +260,7 @@ for (const c of ITEM_CASES) {
   test(`items: ${c.name}`, () => assert.deepEqual(tell(c.items), c.want));
 }
 
-test("later revisions: an answer replaces its text; a user's message, a notice of another role, a start and a status line say nothing again", () => {
+test("later revisions: an answer replaces its text; a user's message (Orca's first to a bot too), a notice of another role, a start and a status line say nothing again", () => {
   const orca = new OrcaThread({ now: () => LATE });
   orca.reset({
     ok: true,
@@ -273,6 +273,7 @@ test("later revisions: an answer replaces its text; a user's message, a notice o
         item("g-1", { seq: 4 }, { kind: "agent-start", task: "x" }),
         item("s-1", { seq: 5 }, { kind: "status", text: "first" }),
         item("b-1", { seq: 6 }, { kind: "tool-added", tool: { name: "a" } }),
+        item("o-1", { seq: 7 }, said("user", "Orca: you were just created. Start your first-run setup.")),
       ],
     },
   });
@@ -286,6 +287,7 @@ test("later revisions: an answer replaces its text; a user's message, a notice o
         item("g-1", { seq: 4, rev: 2 }, { kind: "agent-start", task: "y" }),
         item("s-1", { seq: 5, rev: 2 }, { kind: "status", text: "second" }),
         item("b-1", { seq: 6, rev: 2 }, { kind: "tool-added", tool: { name: "b" } }),
+        item("o-1", { seq: 7, rev: 2 }, said("user", "Orca: you were just created. Start your first-run setup. Again.")),
       ],
     },
   });
