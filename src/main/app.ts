@@ -88,6 +88,9 @@ import { processAlive } from "../platform/node/lock.ts";
 import { Updater, updaterEnv } from "./updater.ts";
 import { senderCheck, WindowSet, windowScope } from "./window-set.ts";
 import { WindowKit } from "./windows.ts";
+import { pasteTargets, pasteToTerminal, type PasteDeps } from "./terminals/paste.ts";
+import type { PtyManager } from "./terminals/pty.ts";
+import type { BellListener, TerminalLends } from "./terminals/requests.ts";
 
 /** The session of the app's own pages. */
 export { CHROME_PARTITION } from "./sessions.ts";
@@ -137,6 +140,12 @@ export interface LateBound {
   littles: LittleWindows | null;
   /** New Split and the empty pane that waits for the palette, made with the browser's requests. */
   splitAsk: SplitAsk | null;
+  /** The terminal manager, made by the agents wiring. */
+  terminals: PtyManager | null;
+  /** The notifier, told of terminals' bells; made by the agents wiring. */
+  notifier: BellListener | null;
+  /** The terminals lent to conversations, kept by the agents wiring. */
+  lends: TerminalLends | null;
 }
 
 /** What the start-up hands the bootstrap. */
@@ -303,6 +312,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     selectTab: null,
     littles: null,
     splitAsk: null,
+    terminals: null,
+    notifier: null,
+    lends: null,
     projectIconsChanged: () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView())),
   };
   const projectIcons = new ProjectIconStore({
@@ -485,6 +497,14 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     nowPlaying.dispose();
   });
 
+  // A page's selection pasted into a terminal of the space in front.
+  const paste: PasteDeps = {
+    state,
+    manager: () => late.terminals,
+    confirmed: (question, about) => desk.confirmed(question, about),
+    send,
+  };
+
   // ---- the tab manager ----
   // Made once the router is: the tab manager reaches them only through its callbacks.
   let actions: TabActions | null = null;
@@ -529,6 +549,9 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     onGone: (tabId) => desk.cancelForItem(tabId),
     onView: (_tabId, page) => recordTabGone(crash, page),
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
+    pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
+    pasteToTerminal: (sessionId, text) =>
+      void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
   });
   tabs = tabManager;
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
@@ -641,6 +664,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     downloadsFolder: () => settings.get().downloadsDir ?? join(homedir(), "Downloads"),
     extensionPage: (address) => ext.extensions.isAllowedUrl(address),
     mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
+    terminals: () => late.terminals,
   });
   const tabActions = actions;
   const browserRequests = await registerBrowserRequests(router, {

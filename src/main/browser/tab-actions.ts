@@ -10,15 +10,17 @@ import { messageOf } from "../../shared/errors.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { externalQuestion, permissionQuestion } from "../../shared/question-cards.ts";
 import type { About, Question } from "../../shared/question.ts";
+import { sessionsOf } from "../../shared/term-panes.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput } from "../../shared/url.ts";
-import type { Item, WebItem } from "../../shared/workspace.ts";
+import type { Item, TerminalItem, WebItem } from "../../shared/workspace.ts";
 import type { Answer } from "../asker.ts";
 import { saysYes } from "../asker.ts";
 import { decideNavigation } from "../security.ts";
 import { askToClose } from "../settling.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
+import type { PtyManager } from "../terminals/pty.ts";
 
 /** A conversation's address: its id of 8 to 64 letters, digits and dashes. */
 export { CONVERSATION_ADDRESS };
@@ -47,6 +49,8 @@ export interface TabActionsDeps {
   extensionPage(address: string): boolean;
   /** A media command run in a page through the now-playing watch; whether it took. */
   mediaCommand(itemId: string, command: unknown): Promise<boolean>;
+  /** The terminal manager, once it is made: a terminal tab's rename and close reach its sessions. */
+  terminals?(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
 }
 
 /** The conversation id of a conversation's address typed alone, else null. */
@@ -199,10 +203,20 @@ export class TabActions {
     );
   }
 
-  /** Closes a tab at once; a web tab's page goes with it. An own conversation is left as it is. */
+  /**
+   * Closes a tab at once; a web tab's page goes with it, and a terminal tab's sessions that have
+   * exited leave the manager's list. An own conversation is left as it is.
+   */
   closeItem(itemId: string): void {
     const item = this.state.closeItem(itemId);
     if (item?.kind === "web") this.d.tabs.destroy(itemId);
+    else if (item?.kind === "terminal") this.removeExited(item);
+  }
+
+  private removeExited(tab: TerminalItem): void {
+    const manager = this.d.terminals?.();
+    if (!manager) return;
+    for (const sessionId of sessionsOf(tab)) if (manager.get(sessionId)?.status === "exited") manager.remove(sessionId);
   }
 
   async askToCloseAll(itemIds: readonly string[]): Promise<void> {
@@ -265,8 +279,15 @@ export class TabActions {
       const name = cutText(title.trim(), 200);
       this.state.setCustomTitle(itemId, name === "" ? null : name);
     } else {
+      if (item.kind === "terminal") this.renameSession(item.sessionId, title);
       this.state.updateItem(itemId, { title });
     }
+  }
+
+  /** A terminal tab's own session takes the tab's name too. */
+  private renameSession(sessionId: string, title: string): void {
+    const manager = this.d.terminals?.();
+    if (sessionId !== "" && manager?.get(sessionId)) manager.rename(sessionId, title);
   }
 
   setMuted(itemId: string, muted: boolean): void {

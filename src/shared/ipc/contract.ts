@@ -63,7 +63,7 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   door: "the door",
   bridge: "the door's bridge script",
   "agent-terminal": "the terminal manager",
-  terminal: "the terminal manager; dropped paths lose their C0 and C1 controls and are each quoted for the shell in single quotes, within the 100,000-character cap",
+  terminal: "the terminal manager made at start by the agents wiring, with the family's handlers of shown sessions, splits, shells, the view and the menus; dropped paths lose their C0 and C1 controls and are each quoted for the shell in single quotes, within the 100,000-character cap",
   heartbeat: "the heartbeats",
   workflow: "the workflows",
   team: "the agent teams",

@@ -19,7 +19,7 @@ export const T3_ROW_ACTIONS = [
 export const BRIDGE_TARGETS = ["claude", "codex"] as const;
 
 /** Characters a terminal takes a request: input, dropped paths, a typed reply. */
-export const TERMINAL_WRITE_MAX = 65_536;
+export const TERMINAL_INPUT_MAX = 65_536;
 export const TERMINAL_PASTE_MAX = 100_000;
 export const TERMINAL_REPLY_MAX = 8192;
 /** Shells of one terminal tab: a strip index is below this. */
@@ -110,7 +110,7 @@ export const HOST_REQUESTS = {
   "terminal:paste-paths": { schema: v.object({ sessionId: id, paths: v.string({ max: TERMINAL_PASTE_MAX }) }) },
   "terminal:open-path": { schema: v.object({ sessionId: id, path: v.string({ min: 1, max: 4096 }) }) },
   "terminal:cwd": { schema: v.object({ sessionId: id, cwd: v.string({ max: 4096 }) }) },
-  "terminal:write": { schema: v.object({ sessionId: id, data: v.string({ max: TERMINAL_WRITE_MAX }) }) },
+  "terminal:write": { schema: v.object({ sessionId: id, data: v.string({ max: TERMINAL_INPUT_MAX }) }) },
   "terminal:jump-prompt": {
     schema: v.object({ sessionId: id, back: v.boolean(), prompts: v.array(v.string({ max: 400 }), { max: 40 }) }),
   },

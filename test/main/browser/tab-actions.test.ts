@@ -9,6 +9,10 @@ import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import type { Question } from "../../../src/shared/question.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import { TabActions, type TabActionsDeps } from "../../../src/main/browser/tab-actions.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import type { PtyManager } from "../../../src/main/terminals/pty.ts";
 import { quit, start, turns, type Started } from "../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -63,6 +67,47 @@ test("renaming a web tab sets its own name, trimmed, and white space clears it; 
   assert.equal((state.items.get(board) as { title: string }).title, "Plan");
   await page.invoke("tab:rename", { itemId: "gone", title: "x" });
   await quit(s);
+});
+
+test("a terminal tab's rename renames its own session; closing it takes its panes' exited sessions out of the manager", () => {
+  const state = AppState.createDefault();
+  const sessions = new Map<string, TerminalSessionRecord["status"]>([["own", "running"], ["pane-exited", "exited"], ["pane-live", "idle"]]);
+  const told: string[] = [];
+  let manager: Pick<PtyManager, "get" | "rename" | "remove"> | null = null;
+  const actions = new TabActions({
+    state,
+    terminals: () => manager,
+    send: () => undefined,
+  } as unknown as TabActionsDeps);
+  const tab = state.createTerminalItem({ sessionId: "own", title: "Shell" });
+  actions.rename(tab.id, "Before the manager");
+  assert.equal(state.getItem(tab.id)?.title, "Before the manager");
+
+  manager = {
+    get: (id) => (sessions.has(id) ? ({ id, status: sessions.get(id) } as TerminalSessionRecord) : undefined),
+    rename: (id, title) => void told.push(`rename ${id} ${title}`),
+    remove: (id) => void told.push(`remove ${id}`),
+  };
+  actions.rename(tab.id, "Builds");
+  assert.equal(state.getItem(tab.id)?.title, "Builds");
+  const loose = state.createTerminalItem({ sessionId: "gone", title: "Old" });
+  actions.rename(loose.id, "Renamed");
+  assert.deepEqual(told, ["rename own Builds"], "a session the manager does not know is left alone");
+
+  state.updateItem(tab.id, {
+    panes: {
+      root: { kind: "split", id: "s1", direction: "row", ratio: 0.5, a: { kind: "leaf", value: tab.id }, b: { kind: "split", id: "s2", direction: "row", ratio: 0.5, a: { kind: "leaf", value: "A" }, b: { kind: "leaf", value: "B" } } },
+      list: [
+        { id: "A", sessionId: "pane-exited", cwd: "", tmuxName: null },
+        { id: "B", sessionId: "pane-live", cwd: "", tmuxName: null },
+      ],
+      focus: tab.id,
+    },
+  });
+  told.length = 0;
+  actions.closeItem(tab.id);
+  assert.equal(state.getItem(tab.id), undefined);
+  assert.deepEqual(told, ["remove pane-exited"]);
 });
 
 test("Close Others asks the other tabs of the same place, never pinned tabs, tabs at a favorite or conversations", async () => {

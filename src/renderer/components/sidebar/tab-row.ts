@@ -60,10 +60,8 @@ export function itemRename(bar: Sidebar, item: Item): HTMLElement {
         return;
       }
       if (text === "" || text === item.title) return;
+      // A terminal tab's rename renames its own session too.
       bar.send("tab:rename", { itemId: item.id, title: text });
-      if (item.kind === "terminal" && item.sessionId && bar.live("terminal:rename")) {
-        void bar.api.invoke("terminal:rename", { sessionId: item.sessionId, title: text }).catch(() => undefined);
-      }
     },
   });
 }
