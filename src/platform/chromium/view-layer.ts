@@ -206,7 +206,8 @@ export const LAYER_SOURCE = `(() => {
         bytes = new Uint8Array(text.length);
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       }
-      image = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      // A small window's frames are PNG, with its clear parts clear; a view's are JPEG.
+      image = await createImageBitmap(new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" }));
     } catch {
       return;
     }
@@ -220,7 +221,9 @@ export const LAYER_SOURCE = `(() => {
       canvas.width = image.width;
       canvas.height = image.height;
     }
-    canvas.getContext("2d").drawImage(image, 0, 0);
+    const pen = canvas.getContext("2d");
+    pen.clearRect(0, 0, canvas.width, canvas.height);
+    pen.drawImage(image, 0, 0);
     image.close();
     if (layer.sampling) {
       const [r, g, b] = canvas.getContext("2d").getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
