@@ -13,9 +13,10 @@ const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-c
 const APT_PACKAGE = "chromium";
 /**
  * Debian's packages of the tests that need more than the engine: the real dictation test's program,
- * its English model, a voice and a converter; and the virtual display of the headed engine's test.
+ * its English model, a voice and a converter; and the virtual display of the tests of windows on a
+ * screen, with a window manager and a player of keys and clicks.
  */
-const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb"];
+const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool"];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);

@@ -230,6 +230,12 @@ export class AppWindows {
     }
   }
 
+  /** The addresses of every page the process holds: the app's windows, and whatever else stands there. */
+  async pageAddresses(): Promise<string[]> {
+    const { targetInfos } = await this.cdp.send("Target.getTargets");
+    return targetInfos.filter((each) => each.type === "page").map((each) => each.url);
+  }
+
   /** The blank pages the engine started with go once a window of the app stands. */
   dropBlanks(): void {
     for (const blank of this.blanks.splice(0)) {

@@ -501,6 +501,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return ids;
   }
 
+  /** On a display: the addresses of the pages the engine process of the windows holds; none without one. */
+  async shownPages(): Promise<string[]> {
+    return this.appWindows ? await this.appWindows.pageAddresses() : [];
+  }
+
   layerOf(window: ChromiumWindow): ViewLayer | null {
     return this.layers.get(window) ?? null;
   }
@@ -558,7 +563,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         window.surfaceFocus(true);
         break;
       case "blur":
-        window.surfaceFocus(false);
+        window.surfaceFocus(false, message.away === true);
         break;
     }
   }

@@ -26,7 +26,8 @@ export type LayerMessage =
   | { t: "ready" }
   | { t: "input"; id: number; fields: Record<string, unknown> }
   | { t: "focus"; id: number }
-  | { t: "blur"; id: number }
+  /** `away`: the keyboard left the window's page altogether, not only the box. */
+  | { t: "blur"; id: number; away?: boolean }
   | { t: "dialog"; id: number; ok: boolean; text: string | null; stop: boolean }
   | { t: "drawn"; id: number; seq: number };
 
@@ -126,7 +127,7 @@ export const LAYER_SOURCE = `(() => {
       if (view.keyboard) say({ t: "focus", id });
       else sink.blur();
     });
-    sink.addEventListener("blur", () => say({ t: "blur", id }));
+    sink.addEventListener("blur", () => say({ t: "blur", id, away: !document.hasFocus() }));
     return view;
   }
   function place(view) {

@@ -159,7 +159,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.offParent.add(parent.onClosed(() => this.destroy()));
     }
     this.applyBounds();
-    if (!this.visible && !this.host.headless && this.over) this.applyState("minimized");
+    // On a display, a window not shown yet stands minimised, out of sight, until it is.
+    if (!this.visible && !this.host.headless) this.applyState("minimized");
   }
 
   private async settleSurface(options: WindowOptions): Promise<void> {
@@ -210,8 +211,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (!this.visible) {
       this.visible = true;
       this.surface?.setShown(true);
-      // A headed view is hidden by minimising its browser window.
-      if (this.over && !this.surface && !this.host.headless && this.state === "normal") {
+      // On a display, a hidden window was minimised.
+      if (!this.surface && !this.host.headless && this.state === "normal") {
         this.applyState("normal");
         this.applyBounds();
       }
@@ -227,10 +228,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.surface?.setShown(false);
       this.changes.fire("hidden");
     }
-    if (this.host.focused() === this) {
-      this.surface?.blur();
-      this.host.blurWindow(this);
-    }
+    if (this.host.focused() === this) this.letGo();
     if (!this.host.headless && !this.surface) this.applyState("minimized");
   }
   isFocused(): boolean {
@@ -249,11 +247,25 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.host.focusWindow(this);
   }
 
-  /** On a display, the window it stands over gave its box the keyboard, or took it back. */
-  surfaceFocus(focused: boolean): void {
-    if (this.destroyed) return;
-    if (focused) this.host.focusWindow(this);
-    else if (this.host.focused() === this) this.host.blurWindow(this);
+  /** It gives up the keyboard: a drawn small window to the window under it, which still has it. */
+  private letGo(): void {
+    const over = this.over;
+    if (!this.surface || !over || over.isDestroyed()) return this.host.blurWindow(this);
+    this.surface.blur();
+    this.host.focusWindow(over);
+  }
+
+  /**
+   * On a display, the window it stands over gave its box the keyboard, or took it back: for
+   * itself, or `away` to another window or app.
+   */
+  surfaceFocus(focused: boolean, away = false): void {
+    if (focused) {
+      if (!this.destroyed) this.host.focusWindow(this);
+    } else if (this.host.focused() === this) {
+      if (away || !this.over || this.over.isDestroyed()) this.host.blurWindow(this);
+      else this.host.focusWindow(this.over);
+    }
   }
   minimize(): void {
     this.becomeState("minimized");
@@ -444,8 +456,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.offParent.dispose();
+    if (this.host.focused() === this) this.letGo();
     this.surface?.destroy();
-    if (this.host.focused() === this) this.host.blurWindow(this);
     this.tellClosed();
     this.host.windowGone(this);
   }
