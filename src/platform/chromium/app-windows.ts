@@ -178,7 +178,7 @@ export class AppWindows {
     for (const page of this.blanks) {
       const session = await this.context.newCDPSession(page);
       this.ours.add((await session.send("Target.getTargetInfo")).targetInfo.targetId);
-      await session.detach().catch(() => undefined);
+      await session.detach();
     }
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     await cdp.send("PWA.install", { manifestId: APP_MANIFEST_ID, installUrlOrBundleUrl: START_URL });

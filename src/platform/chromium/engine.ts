@@ -193,8 +193,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null });
   const [{ browser, kept }, scripts, appWindows] = await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
     await keptProxy?.close();
-    await windowsStarted.then((windows) => windows?.close()).catch(() => undefined);
-    await started.then(({ browser }) => browser.close()).catch(() => undefined);
+    // Whichever process did start goes with the failure (the one that did not is the failure itself).
+    const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));
+    await windowsStarted.then((windows) => windows?.close(), () => undefined);
+    await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined);
     throw error;
   });
   const fallback = options.launch?.userAgent || null;

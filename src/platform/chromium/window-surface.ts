@@ -47,7 +47,7 @@ export class WindowSurface {
   ) {
     const cdp = page.cdp;
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
-      cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
+      cdp.send("Page.screencastFrameAck", { sessionId }).catch(this.lost("a frame's answer"));
       this.gotFrame(data);
       if (this.resettled) this.resettled = false;
       else this.settleSoon();
@@ -137,6 +137,13 @@ export class WindowSurface {
     }
   }
 
+  /** A failure of the protocol, said unless its page has gone meanwhile. */
+  private lost(what: string): (error: unknown) => void {
+    return (error) => {
+      if (!this.page.isDestroyed() && !this.gone) console.error(`[engine] a small window's ${what} failed:`, messageOf(error));
+    };
+  }
+
   private seen(): boolean {
     if (this.gone || !this.shown || this.place.width < 1 || this.place.height < 1) return false;
     const size = this.host.parentSize();
@@ -167,7 +174,7 @@ export class WindowSurface {
     if (this.page.isDestroyed()) return;
     if (this.casting) {
       this.casting = false;
-      await cdp.send("Page.stopScreencast").catch(() => undefined);
+      await cdp.send("Page.stopScreencast").catch(this.lost("the end of its frames"));
     }
     if (!on || !this.seen() || this.page.isDestroyed()) return;
     this.casting = true;
@@ -175,7 +182,10 @@ export class WindowSurface {
     // PNG keeps the page's clear parts clear.
     await cdp
       .send("Page.startScreencast", { format: "png", maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
-      .catch(() => (this.casting = false));
+      .catch((error: unknown) => {
+        this.casting = false;
+        this.lost("its frames")(error);
+      });
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
@@ -184,7 +194,7 @@ export class WindowSurface {
         .then(({ data }) => {
           if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
         })
-        .catch(() => undefined);
+        .catch(this.lost("its first picture"));
     }, FIRST_FRAME_MS).unref?.();
   }
 
