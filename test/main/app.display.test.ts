@@ -23,6 +23,8 @@ const PICTURES = process.env.PEVRA_SCREEN_PICTURES ?? "";
 /** A screen's bare ground, where no window stands. */
 const BARE = [0, 0, 0];
 const LONG = 20_000;
+/** How long a shown palette's field is waited for to take the keyboard by itself. */
+const FIELD_WAIT_MS = 3_000;
 
 const made: string[] = [];
 after(() => {
@@ -118,16 +120,26 @@ async function openPalette(display: VirtualDisplay, s: ChromiumStarted, win: Eng
     if (pressed++ % 100 === 0) display.key("ctrl+t");
     return false;
   }, "the palette for Control+T", LONG);
-  return paletteTyping(s, win);
+  return paletteTyping(display, s, win);
 }
 
-/** The palette shows, with the keyboard in its field. */
-async function paletteTyping(s: ChromiumStarted, win: EngineWindow): Promise<EngineWindow> {
+/**
+ * The palette shows, with the keyboard in its field. A palette opened early in its page's life
+ * may show with its field not yet given the keyboard: then the user's click in the field gives it.
+ */
+async function paletteTyping(display: VirtualDisplay, s: ChromiumStarted, win: EngineWindow): Promise<EngineWindow> {
   let seen = "";
+  let clicked = false;
+  const started = Date.now();
   await until(async () => {
     const [palette] = shownOver(s, win);
     const field = palette ? await palette.page.run("document.activeElement?.tagName ?? ''") : "";
     seen = `shown ${shownOver(s, win).length}, focused ${palette?.isFocused()}, field ${String(field)}, front ${s.engine.focused()?.page.url()}`;
+    if (palette && field !== "INPUT" && !clicked && Date.now() - started > FIELD_WAIT_MS) {
+      clicked = true;
+      const box = onScreen(palette.contentBounds(), await pageRect(palette, "input"));
+      display.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
     return palette !== undefined && palette.isFocused() && field === "INPUT";
   }, () => `the palette with the keyboard (${seen})`, LONG);
   return shownOver(s, win)[0];

@@ -62,6 +62,7 @@ export class WindowSurface {
   /** Its page's clear parts stay clear. */
   async start(): Promise<void> {
     await this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
+    await this.applyViewport();
   }
 
   setBounds(bounds: Rect): void {
@@ -151,10 +152,12 @@ export class WindowSurface {
     return p.x < size.width && p.y < size.height && p.x + p.width > 0 && p.y + p.height > 0;
   }
 
+  /** Its page's viewport is its box; before it has one, the window's under it, so that its page lays out as it will show. */
   private async applyViewport(): Promise<void> {
     if (this.page.isDestroyed()) return;
+    const size = this.place.width > 0 && this.place.height > 0 ? this.place : this.host.parentSize();
     await this.page.cdp
-      .send("Emulation.setDeviceMetricsOverride", { width: Math.max(1, this.place.width), height: Math.max(1, this.place.height), deviceScaleFactor: 1, mobile: false })
+      .send("Emulation.setDeviceMetricsOverride", { width: Math.max(1, size.width), height: Math.max(1, size.height), deviceScaleFactor: 1, mobile: false })
       .catch((error: unknown) => {
         if (!this.page.isDestroyed()) console.error("[engine] a small window's size was not set:", messageOf(error));
       });
