@@ -30,6 +30,8 @@ export type Backend = "node" | "headless";
 export const ENGINE_FOLDER = "engine";
 /** The folders of the sessions kept on disk other than the engine's own, each named by its partition. */
 export const PARTITIONS_FOLDER = "Partitions";
+/** On a display, the profile of the engine process that shows the app's windows (Pevra installed as a web app). */
+export const WINDOWS_FOLDER = "engine-windows";
 
 export interface HeadlessPlatform extends Platform {
   readonly app: HeadlessApp;
@@ -83,6 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         launch: self.engineLaunch(),
         userDataDir: join(self.userDataFolder(), ENGINE_FOLDER),
         partitionsDir: join(self.userDataFolder(), PARTITIONS_FOLDER),
+        windowsDir: join(self.userDataFolder(), WINDOWS_FOLDER),
         userAgent: () => self.getUserAgentFallback(),
         env,
       });

@@ -3,6 +3,9 @@
 // from private origins; the bridge runs in each app page before the page's own scripts and its
 // relay, in a world of its own, carries requests and events through one binding. Windows are
 // pages in browser windows of their own; a page whose renderer went is told so and can load again.
+// The web's pages, the views and everything else run in a headless engine process; on a display,
+// the app's windows are windows of the installed app in a second, shown one (app-windows.ts),
+// where the small windows over a window are drawn in its page (window-surface.ts).
 // A Chromium page has no menu bar: the engine keeps the application menu and runs its items by
 // their keys, pressed in a window's page; no menu of it ever opens, so it sends no open signals.
 import { rmSync } from "node:fs";
@@ -44,6 +47,9 @@ import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type Window
 import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
+import { AppWindows } from "./app-windows.ts";
+import { WindowSurface } from "./window-surface.ts";
+import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
 
@@ -80,8 +86,6 @@ const REFUSED_SWITCHES = new Set([
   "allow-file-access-from-files",
   "enable-experimental-web-platform-features",
 ]);
-/** Headed, the views' own browser windows stand here, out of sight, and keep drawing. */
-const VIEW_WINDOW_PLACE = { left: -32_000, top: -32_000 };
 /** The session that is the engine's own profile on disk. */
 export const WEB_PARTITION = "persist:web";
 /** The in-memory session of a popup menu that stands in no window. */
@@ -92,8 +96,10 @@ const SCREEN_SCRIPT = `({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, wid
 export interface ChromiumOptions {
   /** The engine's program (a setting); else "PEVRA_CHROMIUM", else the first Chromium on PATH. */
   executablePath?: string | null;
-  /** Without a window; true unless told otherwise. */
+  /** Without a display; true unless told otherwise. */
   headless?: boolean;
+  /** On a display: the profile of the engine process of the app's windows; a temporary one when left out. */
+  windowsDir?: string | null;
   /** What the app lifecycle set before ready: its switches reach the engine. */
   launch?: EngineLaunch | null;
   /**
@@ -135,8 +141,10 @@ interface Measured {
   dark: boolean;
 }
 
+/** The screen and the system's colours, read in a page of the context: one it has, else one made for it. */
 async function measure(context: BrowserContext): Promise<Measured | null> {
-  const page = await context.newPage();
+  const open = context.pages().find((each) => !each.isClosed());
+  const page = open ?? (await context.newPage());
   try {
     const s = (await page.evaluate(SCREEN_SCRIPT)) as Record<string, number | boolean>;
     const workArea = { x: Number(s.x), y: Number(s.y), width: Number(s.width), height: Number(s.height) };
@@ -145,7 +153,7 @@ async function measure(context: BrowserContext): Promise<Measured | null> {
   } catch {
     return null;
   } finally {
-    await page.close().catch(() => {});
+    if (!open) await page.close().catch(() => {});
   }
 }
 
@@ -157,14 +165,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   }
   const headless = options.headless ?? true;
   const root = process.getuid?.() === 0;
-  const args = [...QUIET_ARGS, ...switchArgs(options.launch)];
-  if (headless) args.push(`--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
-  if (root) args.push("--no-sandbox");
+  const shared = [...QUIET_ARGS, ...switchArgs(options.launch)];
+  if (root) shared.push("--no-sandbox");
+  // The web's pages never show a window of the engine's own: their process is headless also on a display.
+  const args = [...shared, `--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`];
   // Extensions run in the engine's own profile only, loaded over the pipe.
   if (options.userDataDir) args.push(EXTENSION_DEBUGGING_SWITCH);
   const launchOptions = {
     executablePath,
-    headless,
+    headless: true,
     args,
     chromiumSandbox: !root,
     ignoreDefaultArgs: defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)),
@@ -192,14 +201,22 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
             return { browser: owner, kept: context };
           })
       : chromium.launch(launchOptions).then((browser) => ({ browser, kept: null }));
-  const [{ browser, kept }, scripts] = await Promise.all([started, pageScripts()]).catch(async (error) => {
+  const windowsStarted = headless
+    ? Promise.resolve(null)
+    : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null });
+  const [{ browser, kept }, scripts, appWindows] = await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
     await keptProxy?.close();
+    // Whichever process did start goes with the failure (the one that did not is the failure itself).
+    const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));
+    await windowsStarted.then((windows) => windows?.close(), () => undefined);
+    await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined);
     throw error;
   });
   const fallback = options.launch?.userAgent || null;
   const agent = options.userAgent ?? (() => fallback ?? "");
   const engine = new ChromiumEngine(browser, scripts, {
     headless,
+    appWindows,
     kept: kept && keptProxy ? { context: kept, proxy: keptProxy } : null,
     partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
@@ -213,6 +230,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
 
 interface EngineSetup {
   headless: boolean;
+  /** On a display: the engine process of the app's windows. */
+  appWindows: AppWindows | null;
   kept: { context: BrowserContext; proxy: SessionProxy } | null;
   partitionsDir: string | null;
   userAgent: () => string | null;
@@ -267,6 +286,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private keyboard: ChromiumView | null = null;
   private nextViewId = 1;
   private readonly downloads: DownloadsFolder;
+  /** On a display: the engine process of the app's windows. */
+  private readonly appWindows: AppWindows | null;
+  /** The small windows drawn in their window's page, by the id the layer knows them by. */
+  private readonly surfaces = new Map<number, ChromiumWindow>();
+  private readonly keptKeys: string[];
 
   constructor(
     private readonly browser: Browser,
@@ -283,9 +307,16 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.safetyNet = setup.safetyNet;
     this.os = setup.os;
     this.downloads = new DownloadsFolder(setup.downloadsDir);
+    this.appWindows = setup.appWindows;
+    this.keptKeys = engineKeyIds(setup.os);
     browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process went away");
+      this.ended.fire();
+    });
+    this.appWindows?.browser.on("disconnected", () => {
+      if (this.closing) return;
+      console.error("[engine] the engine's process of the windows went away");
       this.ended.fire();
     });
   }
@@ -322,10 +353,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
     ]);
     this.agent = version.userAgent;
-    if (this.headless) return;
-    const context = this.kept ?? (await this.browser.newContext());
-    const measured = await measure(context);
-    if (context !== this.kept) await context.close().catch(() => {});
+    if (this.headless || !this.appWindows) return;
+    const measured = await measure(this.appWindows.context);
     if (measured) {
       this.screens = measured.displays;
       this.systemDark = measured.dark;
@@ -356,13 +385,17 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return session;
   }
 
-  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], newWindow = false): Promise<ChromiumPage> {
+  /**
+   * A page of a session: in a tab of its context's window, or in a window of its own
+   * (`newWindow`); on a display, `appWindow` makes it a window of the installed app, on that ground.
+   */
+  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], newWindow = false, appWindow: string | null = null): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
     if (!this.browserCdp) throw new Error("The engine has not started");
-    const { page, cdp } = await session.newPage(this.browserCdp, newWindow);
+    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, newWindow);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     opened.onDestroyed(() => this.open.delete(opened));
@@ -401,6 +434,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       throw new Error("The window is not this engine's");
     }
     const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
+    // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
+    const shown = this.appWindows !== null;
     const page = await this.makePage(
       options,
       [
@@ -408,8 +443,22 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         { world: LAYER_WORLD, source: LAYER_SOURCE, binding: LAYER_BINDING },
       ],
       true,
+      shown && over === null ? (options.background ?? "") : null,
     );
-    const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this);
+    let surface: WindowSurface | null = null;
+    if (shown && over !== null) {
+      const parent = over;
+      surface = new WindowSurface(this.nextViewId++, page, {
+        layer: () => this.layers.get(parent) ?? null,
+        parentSize: () => parent.contentBounds(),
+      });
+    }
+    const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this, surface);
+    if (surface) {
+      const id = surface.id;
+      this.surfaces.set(id, window);
+      window.onClosed(() => this.surfaces.delete(id));
+    }
     this.openWindows.add(window);
     this.layers.set(window, new ViewLayer(page, (message) => this.layerSaid(message)));
     window.onClosed(() => this.layers.delete(window));
@@ -427,6 +476,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       throw error;
     }
     for (const blank of this.keptBlanks.splice(0)) void blank.close().catch(() => {});
+    if (over === null) this.appWindows?.dropBlanks();
     return window;
   }
 
@@ -444,12 +494,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const view = new ChromiumView(this.nextViewId++, page, preferences, this);
     this.openViews.set(view.id, view);
     try {
+      // Its own browser window is the headless process's: it is never seen, on a display too.
       await view.start();
-      if (!this.headless) {
-        // Its own browser window is never seen: it stands far off the screen and keeps drawing.
-        const { windowId } = await page.cdp.send("Browser.getWindowForTarget");
-        await page.cdp.send("Browser.setWindowBounds", { windowId, bounds: { ...VIEW_WINDOW_PLACE, width: 800, height: 600 } });
-      }
     } catch (error) {
       await view.destroy();
       throw error;
@@ -465,7 +511,17 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   async processIds(): Promise<number[]> {
     if (!this.browserCdp) return [];
     const { processInfo } = await this.browserCdp.send("SystemInfo.getProcessInfo");
-    return processInfo.map((each) => each.id);
+    const ids = processInfo.map((each) => each.id);
+    if (this.appWindows) {
+      const windows = await this.appWindows.cdp.send("SystemInfo.getProcessInfo");
+      ids.push(...windows.processInfo.map((each) => each.id));
+    }
+    return ids;
+  }
+
+  /** On a display: the addresses of the pages the engine process of the windows holds; none without one. */
+  async shownPages(): Promise<string[]> {
+    return this.appWindows ? await this.appWindows.pageAddresses() : [];
   }
 
   layerOf(window: ChromiumWindow): ViewLayer | null {
@@ -494,6 +550,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   private layerSaid(message: LayerMessage): void {
     if (message.t === "ready") return;
+    const surfaced = this.surfaces.get(message.id);
+    if (surfaced) return this.surfaceSaid(surfaced, message);
     const view = this.openViews.get(message.id);
     if (!view) return;
     switch (message.t) {
@@ -508,6 +566,22 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         break;
       case "dialog":
         view.answered(message.ok, message.text, message.stop);
+        break;
+    }
+  }
+
+  /** The layer tells of the box of a small window drawn in it. */
+  private surfaceSaid(window: ChromiumWindow, message: Exclude<LayerMessage, { t: "ready" }>): void {
+    switch (message.t) {
+      case "input":
+        void window.surface?.given(message.fields, window.isFocused());
+        break;
+      case "focus":
+        if (this.keyboard) this.keyboardTo(null);
+        window.surfaceFocus(true);
+        break;
+      case "blur":
+        window.surfaceFocus(false, message.away === true);
         break;
     }
   }
@@ -595,6 +669,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     // The kept sessions' stored state is written while their pages are still there.
     await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(() => {})));
     await this.browser.close().catch(() => {});
+    await this.appWindows?.close();
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
     await this.downloads.remove();
@@ -625,6 +700,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   menuKeys(): string[] {
     return [...this.menuTable.keys()];
+  }
+
+  engineKeys(): readonly string[] {
+    return this.headless ? [] : this.keptKeys;
   }
 
   runMenuKey(chordId: string): void {

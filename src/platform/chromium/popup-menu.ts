@@ -1,5 +1,6 @@
 // Popup menus on a real engine, which has none of its own: a page of ours as a clear view over
-// the whole content of the window, with the menu drawn at the point; the arrow keys move through
+// the whole content of the window (on a display, drawn in that window's page), with the menu
+// drawn at the point, kept inside the window; the arrow keys move through
 // its items and open and close submenus, Return chooses, Escape and a click outside the menu
 // close it. The page's one script draws the menu and resolves with the path of the item chosen,
 // or null; only then does the chosen item's click run, in the main process, and `closed` after.

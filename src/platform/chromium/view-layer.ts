@@ -26,7 +26,8 @@ export type LayerMessage =
   | { t: "ready" }
   | { t: "input"; id: number; fields: Record<string, unknown> }
   | { t: "focus"; id: number }
-  | { t: "blur"; id: number }
+  /** `away`: the keyboard left the window's page altogether, not only the box. */
+  | { t: "blur"; id: number; away?: boolean }
   | { t: "dialog"; id: number; ok: boolean; text: string | null; stop: boolean }
   | { t: "drawn"; id: number; seq: number };
 
@@ -126,7 +127,7 @@ export const LAYER_SOURCE = `(() => {
       if (view.keyboard) say({ t: "focus", id });
       else sink.blur();
     });
-    sink.addEventListener("blur", () => say({ t: "blur", id }));
+    sink.addEventListener("blur", () => say({ t: "blur", id, away: !document.hasFocus() }));
     return view;
   }
   function place(view) {
@@ -206,7 +207,8 @@ export const LAYER_SOURCE = `(() => {
         bytes = new Uint8Array(text.length);
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       }
-      image = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      // A small window's frames are PNG, with its clear parts clear; a view's are JPEG.
+      image = await createImageBitmap(new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" }));
     } catch {
       return;
     }
@@ -220,7 +222,9 @@ export const LAYER_SOURCE = `(() => {
       canvas.width = image.width;
       canvas.height = image.height;
     }
-    canvas.getContext("2d").drawImage(image, 0, 0);
+    const pen = canvas.getContext("2d");
+    pen.clearRect(0, 0, canvas.width, canvas.height);
+    pen.drawImage(image, 0, 0);
     image.close();
     if (layer.sampling) {
       const [r, g, b] = canvas.getContext("2d").getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;

@@ -1,19 +1,23 @@
 // A window of the chromium engine: a page in a browser window of its own whose bounds and state
-// are kept here (headless, they are the engine's own record; headed, the window is real and its
-// bounds are read back now and then). A view over a window is such a page standing within the
-// other window's content. A script in a world of its own reports the page's focus, input and
-// size, and holds back a close the user asks for so that the app can decide it; beside it in that
-// world, the menu's keys (src/preload/menu-keys.ts) tell the keys of the application menu.
+// are kept here (headless, they are the engine's own record; headed, the window is a window of the
+// installed app (app-windows.ts) and its bounds are read back now and then, and its bar takes the
+// window's ground). A view over a window is such a page standing within the other window's
+// content; on a display it is drawn in that window's page (window-surface.ts). A script in a world
+// of its own reports the page's focus, input and size, and holds back a close the user asks for so
+// that the app can decide it; beside it in that world, the menu's keys (src/preload/menu-keys.ts)
+// tell the keys of the application menu and the engine's own keys are kept from the engine.
 import type { Dialog } from "playwright-core";
 import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/menu-items.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents, type WindowState } from "../window-events.ts";
 import { DisposableStore } from "../../shared/events.ts";
 import type { ChromiumPage } from "./page.ts";
+import type { WindowSurface } from "./window-surface.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
-const TAKE_MENU_KEYS = `function (ids) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids); }`;
+const TAKE_MENU_KEYS = `function (ids, engineIds) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids, engineIds); }`;
 /** The watch put in every document of a window's page. */
 export const WINDOW_WATCH = `(() => {
   const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
@@ -67,6 +71,8 @@ export interface WindowHost {
   windowGone(window: ChromiumWindow): void;
   /** The chord ids the application menu answers now. */
   menuKeys(): readonly string[];
+  /** The chord ids the engine keeps for its own commands in a window on a display, to be kept from it. */
+  engineKeys(): readonly string[];
   /** A key the application menu answers was pressed in a window's page. */
   runMenuKey(chordId: string): void;
   /** The window's own page was given the keyboard: a view in it gives it up. */
@@ -97,6 +103,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private ignoringMenuKeys = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
+  /** The ground its bar takes, on a display. */
+  private ground: string | null = null;
 
   constructor(
     readonly id: number,
@@ -104,6 +112,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     readonly over: ChromiumWindow | null,
     options: WindowOptions,
     private readonly host: WindowHost,
+    /** On a display, a window over another is drawn in that window's page. */
+    readonly surface: WindowSurface | null = null,
   ) {
     super();
     this.place = { ...options.bounds };
@@ -113,6 +123,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     page.onDestroyed(() => this.gone());
     page.onLoad(() => {
       this.applyTitle();
+      this.applyGround();
       this.becomeReadyToShow();
     });
     page.onBinding(WINDOW_BINDING, (what, contextId) => this.heard(what, contextId));
@@ -123,6 +134,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
 
   /** Finds the browser window, measures its frame, and puts it where it stands. */
   async settle(options: WindowOptions): Promise<void> {
+    if (this.surface) return this.settleSurface(options);
     const cdp = this.page.cdp;
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     this.windowId = windowId;
@@ -147,7 +159,21 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.offParent.add(parent.onClosed(() => this.destroy()));
     }
     this.applyBounds();
-    if (!this.visible && !this.host.headless && this.over) this.applyState("minimized");
+    // On a display, a window not shown yet stands minimised, out of sight, until it is.
+    if (!this.visible && !this.host.headless) this.applyState("minimized");
+  }
+
+  private async settleSurface(options: WindowOptions): Promise<void> {
+    const surface = this.surface!;
+    const parent = this.over!;
+    await surface.start();
+    if (options.background) this.setBackground(options.background);
+    const follow = () => surface.redraw();
+    this.offParent.add(parent.onMoved(follow));
+    this.offParent.add(parent.onResized(follow));
+    this.offParent.add(parent.onClosed(() => this.destroy()));
+    surface.setBounds(this.place);
+    surface.setShown(this.visible);
   }
 
   isDestroyed(): boolean {
@@ -184,8 +210,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.destroyed) return;
     if (!this.visible) {
       this.visible = true;
-      // A headed view is hidden by minimising its browser window.
-      if (this.over && !this.host.headless && this.state === "normal") {
+      this.surface?.setShown(true);
+      // On a display, a hidden window was minimised.
+      if (!this.surface && !this.host.headless && this.state === "normal") {
         this.applyState("normal");
         this.applyBounds();
       }
@@ -198,19 +225,47 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.destroyed) return;
     if (this.visible) {
       this.visible = false;
+      this.surface?.setShown(false);
       this.changes.fire("hidden");
     }
-    if (this.host.focused() === this) this.host.blurWindow(this);
-    if (!this.host.headless) this.applyState("minimized");
+    if (this.host.focused() === this) this.letGo();
+    if (!this.host.headless && !this.surface) this.applyState("minimized");
   }
   isFocused(): boolean {
     return !this.destroyed && this.host.focused() === this;
   }
   focus(): void {
     if (this.destroyed) return;
-    this.host.pageTookKeyboard(this);
+    if (this.surface) {
+      // Its keys are typed in the window it stands over, which takes the keyboard first.
+      if (!this.over!.isDestroyed() && this.host.focused() !== this.over) this.over!.focus();
+      this.surface.focus();
+    } else {
+      this.host.pageTookKeyboard(this);
+    }
     this.page.focus();
     this.host.focusWindow(this);
+  }
+
+  /** It gives up the keyboard: a drawn small window to the window under it, which still has it. */
+  private letGo(): void {
+    const over = this.over;
+    if (!this.surface || !over || over.isDestroyed()) return this.host.blurWindow(this);
+    this.surface.blur();
+    this.host.focusWindow(over);
+  }
+
+  /**
+   * On a display, the window it stands over gave its box the keyboard, or took it back: for
+   * itself, or `away` to another window or app.
+   */
+  surfaceFocus(focused: boolean, away = false): void {
+    if (focused) {
+      if (!this.destroyed) this.host.focusWindow(this);
+    } else if (this.host.focused() === this) {
+      if (away || !this.over || this.over.isDestroyed()) this.host.blurWindow(this);
+      else this.host.focusWindow(this.over);
+    }
   }
   minimize(): void {
     this.becomeState("minimized");
@@ -243,6 +298,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const color = rgba(colour);
     if (!color || this.destroyed) return;
     this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(() => {});
+    if (!this.over && !this.host.headless && color.a === 1) {
+      this.ground = colour.slice(0, 7);
+      this.applyGround();
+    }
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -307,6 +366,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
 
   private applyBounds(): void {
+    if (this.surface) return this.surface.setBounds(this.place);
     if (this.destroyed || this.windowId === 0 || this.state !== "normal") return;
     const at = this.screenBounds();
     // A view's page stands at its bounds: its browser window is larger by its frame.
@@ -330,9 +390,30 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(() => {});
   }
 
+  /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
+  private applyGround(): void {
+    if (this.destroyed || this.ground === null) return;
+    const script = `(() => {
+      const head = document.head;
+      if (!head) return;
+      let meta = head.querySelector('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement("meta");
+        meta.name = "theme-color";
+        head.append(meta);
+      }
+      // The engine reads a new element's colour only once it changes.
+      requestAnimationFrame(() => (meta.content = ${JSON.stringify(this.ground)}));
+    })()`;
+    this.page.run(script).catch((error: unknown) => {
+      if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
+    });
+  }
+
   private tellMenuKeys(contextId: number): void {
     const ids = this.ignoringMenuKeys ? [] : this.host.menuKeys();
-    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids]).catch(() => this.menuWorlds.delete(contextId));
+    const kept = this.surface ? [] : this.host.engineKeys();
+    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids, kept]).catch(() => this.menuWorlds.delete(contextId));
   }
 
   private heard(what: string, contextId: number): void {
@@ -341,9 +422,11 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.tellMenuKeys(contextId);
     } else if (what.startsWith(MENU_KEY_PRESSED)) {
       if (!this.ignoringMenuKeys) this.host.runMenuKey(what.slice(MENU_KEY_PRESSED.length));
-    } else if (what === "focus") this.host.focusWindow(this);
-    else if (what === "blur") {
-      if (!this.host.headless) this.host.blurWindow(this);
+    } else if (what === "focus") {
+      // A drawn small window's focus is its box's in the window under it.
+      if (!this.surface) this.host.focusWindow(this);
+    } else if (what === "blur") {
+      if (!this.host.headless && !this.surface) this.host.blurWindow(this);
     } else if (what === "key" || what === "pointer") this.input.fire(what);
     else if (what === "resize" && !this.host.headless) void this.readBack();
     else if (what.startsWith("at:")) this.pointerAt(what.slice(3));
@@ -373,7 +456,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.offParent.dispose();
-    if (this.host.focused() === this) this.host.blurWindow(this);
+    if (this.host.focused() === this) this.letGo();
+    this.surface?.destroy();
     this.tellClosed();
     this.host.windowGone(this);
   }

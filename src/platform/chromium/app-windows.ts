@@ -1,0 +1,251 @@
+// The app's own windows on a display. They run in an engine process of their own, shown on the
+// display, whose profile holds Pevra installed as a web app: each window is a window of that app,
+// with neither the engine's tab strip nor its toolbar and address bar, and its page is served from
+// the app's private origin as every app page is. That process shows nothing but these windows: the
+// web's pages, the views and the small windows over a window run in the other, headless one.
+// A page target there that the app did not make (an engine key, a link out of a window) is closed
+// as soon as it appears, and so is every window a page opens.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { privateUrl } from "./origins.ts";
+
+/** The app's own scheme, whose private origin the app's windows belong to. */
+const APP_SCHEME = APP_PAGE_PREFIX.slice(0, APP_PAGE_PREFIX.indexOf(":"));
+/** The origin the app is installed from: the app pages' own. */
+export const APP_ORIGIN = (privateUrl(APP_PAGE_PREFIX, new Set([APP_SCHEME])) ?? "").replace(/\/$/, "");
+/** The web app's identity: its origin's root. */
+export const APP_MANIFEST_ID = `${APP_ORIGIN}/`;
+/** Where the install's own documents are served, a path no app page uses. */
+export const INSTALL_PATH = "/__pevra-window/";
+const START_URL = `${APP_ORIGIN}${INSTALL_PATH}start`;
+/** The name the window list shows before each window's own title. */
+export const APP_NAME = "Pevra";
+/** The ground of a window before its page draws, when none is given. */
+const DEFAULT_GROUND = "#001b25";
+/** The longest the engine is waited for to give a window's page. */
+const WINDOW_PAGE_WAIT_MS = 30_000;
+/** The folder inside the profile where the engine writes the desktop's files of an installed app (its launcher and icons). */
+const DESKTOP_FOLDER = "desktop";
+
+/** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
+export function appManifest(): Record<string, unknown> {
+  return {
+    id: "/",
+    name: APP_NAME,
+    short_name: APP_NAME,
+    start_url: `${INSTALL_PATH}start`,
+    scope: "/",
+    display: "standalone",
+    display_override: ["window-controls-overlay"],
+    icons: [{ src: `${INSTALL_PATH}icon.svg`, sizes: "any", type: "image/svg+xml" }],
+    background_color: DEFAULT_GROUND,
+    theme_color: DEFAULT_GROUND,
+  };
+}
+
+/** A "#rrggbb" colour, or the default ground. */
+export function groundOf(colour: string | null | undefined): string {
+  const match = /^#([0-9a-f]{6})/i.exec(colour ?? "");
+  return match ? `#${match[1].toLowerCase()}` : DEFAULT_GROUND;
+}
+
+/** The page a window opens on: its ground and the app's manifest, nothing else. */
+export function startPage(ground: string): string {
+  const colour = groundOf(ground);
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="theme-color" content="${colour}"><title>${APP_NAME}</title>` +
+    `<link rel="manifest" href="${INSTALL_PATH}manifest.json"></head><body style="margin:0;background:${colour}"></body></html>`;
+}
+
+/** The app's mark, drawn in the window list and the window's bar. */
+const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#2e6e84"/>` +
+  `<text x="32" y="44" font-family="sans-serif" font-size="34" font-weight="700" text-anchor="middle" fill="#f5d2ab">P</text></svg>`;
+
+/** What the install paths answer: the start page, the manifest and the icon; nothing else there. */
+export function installAnswer(url: string): { status: number; type: string; body: string } {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { status: 404, type: "text/plain", body: "" };
+  }
+  const name = parsed.pathname.startsWith(INSTALL_PATH) ? parsed.pathname.slice(INSTALL_PATH.length) : "";
+  if (name === "start") return { status: 200, type: "text/html", body: startPage(parsed.searchParams.get("ground") ?? "") };
+  if (name === "manifest.json") return { status: 200, type: "application/manifest+json", body: JSON.stringify(appManifest()) };
+  if (name === "icon.svg") return { status: 200, type: "image/svg+xml", body: ICON };
+  return { status: 404, type: "text/plain", body: "" };
+}
+
+export interface AppWindowsLaunch {
+  executablePath: string;
+  /** The switches every engine of the app gets. */
+  args: readonly string[];
+  chromiumSandbox: boolean;
+  env: NodeJS.ProcessEnv;
+  /** The process's own profile; a temporary one, removed at close, when null. */
+  dir: string | null;
+}
+
+/** The engine process of the app's windows. */
+export class AppWindows {
+  /** The page targets the app asked for; any other page is closed as it appears. */
+  private readonly ours = new Set<string>();
+  /** Pages seen while a launch was under way, judged once it has told its target. */
+  private held: string[] = [];
+  private launching = 0;
+  private opened = 0;
+  private blanks: Page[];
+  private closing = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly browser: Browser,
+    readonly cdp: CDPSession,
+    private readonly temporary: string | null,
+  ) {
+    this.blanks = context.pages();
+  }
+
+  static async launch(options: AppWindowsLaunch): Promise<AppWindows> {
+    const temporary = options.dir ? null : await mkdtemp(join(tmpdir(), "pevra-windows-"));
+    const dir = options.dir ?? temporary!;
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(dir, {
+        executablePath: options.executablePath,
+        headless: false,
+        args: [
+          ...options.args,
+          // The private origin is https already; the engine counts it as secure without a certificate, for the install only.
+          `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`,
+        ],
+        chromiumSandbox: options.chromiumSandbox,
+        ignoreDefaultArgs: ["--enable-automation"],
+        viewport: null,
+        serviceWorkers: "block",
+        acceptDownloads: false,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        // The launcher and icons the engine writes for an installed app stay in its profile.
+        env: { ...options.env, XDG_DATA_HOME: join(dir, DESKTOP_FOLDER) },
+      });
+    } catch (error) {
+      if (temporary) await rm(temporary, { recursive: true, force: true });
+      throw error;
+    }
+    const browser = context.browser();
+    if (!browser) throw new Error("The engine of the windows gave no browser");
+    const cdp = await browser.newBrowserCDPSession();
+    const windows = new AppWindows(context, browser, cdp, temporary);
+    try {
+      await windows.install();
+    } catch (error) {
+      await windows.close();
+      throw error;
+    }
+    return windows;
+  }
+
+  /** Serves the install's paths, installs the app and has it open in windows of its own. */
+  private async install(): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on("Fetch.requestPaused", ({ requestId, request }) => {
+      const answer = installAnswer(request.url);
+      cdp
+        .send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: [{ name: "content-type", value: answer.type }],
+          body: Buffer.from(answer.body).toString("base64"),
+        })
+        .catch((error: unknown) => console.error("[engine] a window's start could not be served:", messageOf(error)));
+    });
+    cdp.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "page" || this.ours.has(targetInfo.targetId)) return;
+      if (targetInfo.openerId || this.launching === 0) this.refuse(targetInfo.targetId);
+      else this.held.push(targetInfo.targetId);
+    });
+    cdp.on("Target.targetDestroyed", ({ targetId }) => void this.ours.delete(targetId));
+    await Promise.all([
+      cdp.send("Fetch.enable", { patterns: [{ urlPattern: `${APP_ORIGIN}${INSTALL_PATH}*`, requestStage: "Request" }] }),
+      cdp.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+    ]);
+    // The blank pages the engine started with are its own: they are not refused, and go once a window stands.
+    for (const page of this.blanks) {
+      const session = await this.context.newCDPSession(page);
+      this.ours.add((await session.send("Target.getTargetInfo")).targetInfo.targetId);
+      await session.detach();
+    }
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    await cdp.send("PWA.install", { manifestId: APP_MANIFEST_ID, installUrlOrBundleUrl: START_URL });
+    await cdp.send("PWA.changeAppUserSettings", { manifestId: APP_MANIFEST_ID, displayMode: "standalone" });
+  }
+
+  private refuse(targetId: string): void {
+    if (this.closing) return;
+    this.cdp.send("Target.closeTarget", { targetId }).catch((error: unknown) => {
+      console.error("[engine] a page the app did not open could not be closed:", messageOf(error));
+    });
+  }
+
+  private judgeHeld(): void {
+    if (this.launching > 0) return;
+    for (const targetId of this.held.splice(0)) if (!this.ours.has(targetId)) this.refuse(targetId);
+  }
+
+  /**
+   * A new window of the app, showing its ground, and its page's session. The engine tells the
+   * window's tab, not its page: the page is known by its start address, which no other page has.
+   */
+  async open(ground: string): Promise<{ page: Page; cdp: CDPSession }> {
+    const context = this.context;
+    const url = `${START_URL}?ground=${encodeURIComponent(groundOf(ground))}&n=${++this.opened}`;
+    let found: (made: { page: Page; cdp: CDPSession }) => void = () => undefined;
+    let lost: (error: Error) => void = () => undefined;
+    const made = new Promise<{ page: Page; cdp: CDPSession }>((resolve, reject) => ((found = resolve), (lost = reject)));
+    const onPage = (page: Page) => {
+      void (async () => {
+        const cdp = await context.newCDPSession(page);
+        const { targetInfo } = await cdp.send("Target.getTargetInfo");
+        if (targetInfo.url !== url) return void (await cdp.detach());
+        this.ours.add(targetInfo.targetId);
+        found({ page, cdp });
+      })().catch((error: unknown) => lost(new Error(`The window's page went as it was made: ${messageOf(error)}`)));
+    };
+    context.on("page", onPage);
+    const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
+    this.launching++;
+    try {
+      await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
+      return await made;
+    } finally {
+      this.launching--;
+      this.judgeHeld();
+      clearTimeout(timer);
+      context.off("page", onPage);
+    }
+  }
+
+  /** The addresses of every page the process holds: the app's windows, and whatever else stands there. */
+  async pageAddresses(): Promise<string[]> {
+    const { targetInfos } = await this.cdp.send("Target.getTargets");
+    return targetInfos.filter((each) => each.type === "page").map((each) => each.url);
+  }
+
+  /** The blank pages the engine started with go once a window of the app stands. */
+  dropBlanks(): void {
+    for (const blank of this.blanks.splice(0)) {
+      blank.close().catch((error: unknown) => console.error("[engine] a blank page of the windows' engine stayed:", messageOf(error)));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.context.close().catch((error: unknown) => console.error("[engine] the windows' engine did not close cleanly:", messageOf(error)));
+    if (this.temporary) await rm(this.temporary, { recursive: true, force: true, maxRetries: 5 });
+  }
+}

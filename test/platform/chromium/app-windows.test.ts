@@ -1,0 +1,56 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { APP_MANIFEST_ID, APP_ORIGIN, INSTALL_PATH, appManifest, groundOf, installAnswer, startPage } from "../../../src/platform/chromium/app-windows.ts";
+import { ENGINE_KEYS, engineKeyIds } from "../../../src/platform/chromium/engine-keys.ts";
+import { chordId, parseAccelerator } from "../../../src/shared/keys.ts";
+
+test("the app is installed from the app pages' own private origin, in a window of its own over every page of it", () => {
+  assert.equal(APP_ORIGIN, "https://app.pevra.invalid");
+  assert.equal(APP_MANIFEST_ID, "https://app.pevra.invalid/");
+  const manifest = appManifest();
+  // The manifest's id and scope are resolved against the origin: the identity above, every app page in scope.
+  assert.equal(new URL(String(manifest.id), APP_ORIGIN).href, APP_MANIFEST_ID);
+  assert.equal(new URL(String(manifest.scope), APP_ORIGIN).href, APP_MANIFEST_ID);
+  assert.equal(manifest.display, "standalone");
+  assert.deepEqual(manifest.display_override, ["window-controls-overlay"]);
+  assert.ok(String(manifest.start_url).startsWith(INSTALL_PATH));
+});
+
+const ANSWERS = [
+  { name: "the start page on the ground it is given", url: `${APP_ORIGIN}${INSTALL_PATH}start?ground=%23204080`, status: 200, type: "text/html", has: ['content="#204080"', "background:#204080", `href="${INSTALL_PATH}manifest.json"`] },
+  { name: "the start page without a ground", url: `${APP_ORIGIN}${INSTALL_PATH}start`, status: 200, type: "text/html", has: ["background:#001b25"] },
+  { name: "a ground that is no colour is not written into the page", url: `${APP_ORIGIN}${INSTALL_PATH}start?ground=%22%3E%3Cscript%3E`, status: 200, type: "text/html", has: ["background:#001b25"], lacks: ["<script>"] },
+  { name: "the manifest", url: `${APP_ORIGIN}${INSTALL_PATH}manifest.json`, status: 200, type: "application/manifest+json", has: ['"display":"standalone"'] },
+  { name: "the icon", url: `${APP_ORIGIN}${INSTALL_PATH}icon.svg`, status: 200, type: "image/svg+xml", has: ["<svg"] },
+  { name: "any other name there", url: `${APP_ORIGIN}${INSTALL_PATH}other`, status: 404, type: "text/plain", has: [] },
+  { name: "a path outside the install's", url: `${APP_ORIGIN}/main.html`, status: 404, type: "text/plain", has: [] },
+  { name: "no address", url: "not an address", status: 404, type: "text/plain", has: [] },
+];
+for (const c of ANSWERS) {
+  test(`the install's paths answer ${c.name}`, () => {
+    const answer = installAnswer(c.url);
+    assert.equal(answer.status, c.status);
+    assert.equal(answer.type, c.type);
+    for (const text of c.has) assert.ok(answer.body.includes(text), `${text} in ${answer.body}`);
+    for (const text of c.lacks ?? []) assert.ok(!answer.body.includes(text), `no ${text}`);
+  });
+}
+
+test("a window's ground is its colour's first six digits, lower-cased; anything else is the default ground", () => {
+  assert.equal(groundOf("#AABBCC"), "#aabbcc");
+  assert.equal(groundOf("#00000000"), "#000000");
+  for (const bad of ["", null, undefined, "red", "#abc", "javascript:x"]) assert.equal(groundOf(bad), "#001b25");
+  assert.equal(startPage("#ffffff").includes("#ffffff"), true);
+});
+
+test("the engine's own keys parse, hold the keys that take a user out of the app, and leave editing, full screen and Escape alone", () => {
+  for (const key of ENGINE_KEYS) assert.ok(parseAccelerator(key, "linux"), key);
+  const ids = new Set(engineKeyIds("linux"));
+  const id = (key: string) => chordId(parseAccelerator(key, "linux")!);
+  for (const key of ["Control+T", "Control+N", "Control+Shift+N", "Control+W", "Control+Shift+W", "Control+Tab", "Control+Shift+Tab", "Control+L", "Control+Q", "Control+Shift+Q", "Control+R", "F5", "Control+Shift+I"]) {
+    assert.ok(ids.has(id(key)), key);
+  }
+  for (const key of ["Control+C", "Control+V", "Control+X", "Control+A", "Control+Z", "Control+Shift+Z", "Control+Backspace", "Control+Left", "F11", "Alt+F4", "Escape"]) {
+    assert.ok(!ids.has(id(key)), key);
+  }
+});
