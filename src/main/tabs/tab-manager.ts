@@ -31,8 +31,10 @@ export class TabManager {
   }
 
   // ---- stages ----
+  /** The window's stage; the tabs it shows get their pages now, as a workspace read from its file changes nothing to tell. */
   addStage(windowKey: string, window: EngineWindow): void {
     stages.addStage(this.core, windowKey, window);
+    follow.stateChanged(this.core);
   }
   removeStage(windowKey: string): void {
     stages.removeStage(this.core, windowKey);
