@@ -344,6 +344,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     menuChanged: () => late.menus?.refreshSoon(),
     held: (chrome, holding) => palette.held(chrome, holding),
     paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
+    paletteMade: (chrome) => palette.made(chrome),
     paletteHidden: () => late.splitAsk?.endSplitAsk(),
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
