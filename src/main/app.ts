@@ -789,6 +789,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
         showPalette: (query) => windows.within(firstWindow.key, () => palette.showPalette("new", query)),
+        menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
       },
       env,
     );

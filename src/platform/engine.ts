@@ -72,9 +72,14 @@ export interface EnginePage {
   focus(): void;
   /** Text typed into the page at its focus. */
   insertText(text: string): Promise<void>;
-  /** A key pressed down and let go in the page, by its key code ("Enter", "KeyA", "Escape"). */
-  pressKey(code: string): Promise<void>;
+  /** A key pressed down and let go in the page, by its key code ("Enter", "KeyA", "Escape"), with the modifiers held. */
+  pressKey(code: string, modifiers?: readonly KeyModifier[]): Promise<void>;
+  /** The primary button pressed and let go at a point of the page, as a hand would. */
+  click(x: number, y: number): Promise<void>;
 }
+
+/** A modifier held with a key or a press. */
+export type KeyModifier = "Alt" | "Control" | "Meta" | "Shift";
 
 export interface SchemeRequest {
   method: string;
