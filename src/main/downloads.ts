@@ -26,8 +26,8 @@ export interface DownloadPolicy {
 export interface DownloadManagerOptions {
   /** The save dialog: the path chosen for a suggested name in a folder, or null when cancelled. */
   askWhere?: (name: string, dir: string) => Promise<string | null>;
-  /** Shows a file in the system's file manager. */
-  showInFolder?: (path: string) => void;
+  /** Shows a file in the system's file manager; a failure is the desktop's sentence for the user. */
+  showInFolder?: (path: string) => unknown;
   /** The system's Downloads folder; "Downloads" in the home folder by default. */
   downloadsFolder?: () => string;
   now?: () => number;
@@ -85,11 +85,11 @@ export class DownloadManager {
     session.setDownloadHandler((download) => void this.take(download));
   }
 
-  /** Shows a completed download's file in the file manager; nothing for any other. */
-  show(id: string): void {
+  /** Shows a completed download's file in the file manager; nothing for any other. Fails with the desktop's sentence. */
+  async show(id: string): Promise<void> {
     const known = this.live.get(id);
     if (!known || known.info.state !== "completed" || !known.info.savePath) return;
-    this.options.showInFolder?.(known.info.savePath);
+    await this.options.showInFolder?.(known.info.savePath);
   }
 
   /** Cancels a download in progress; nothing otherwise. */
