@@ -438,6 +438,11 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     send,
     downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
     desktop: platform.desktop,
+    // A tab whose only load became a download closes: the downloads list shows what it brought.
+    downloadBegan: (page) => {
+      const itemId = tabs?.itemIdFor(page) ?? null;
+      if (itemId !== null && tabs?.showsNoDocument(itemId)) actions?.closeItem(itemId);
+    },
   });
   const { recordings } = browser;
   // Made before the router: from here on every handler of an extension channel is guarded.

@@ -52,12 +52,15 @@ export interface BrowserServicesDeps {
   desktop: Pick<Desktop, "saveFile" | "showInFolder">;
   /** Whether a folder whose key does not say may show pages that run scripts. */
   earlierKeyShowsPages?(folder: string): Promise<boolean>;
+  /** A download began in that page. */
+  downloadBegan?(page: EnginePage | null): void;
 }
 
 export async function startBrowserServices(deps: BrowserServicesDeps): Promise<BrowserServices> {
   const downloads = new DownloadManager((record) => deps.send(DOWNLOAD_EVENT, record), deps.downloadPolicy, {
     askWhere: (name, dir) => deps.desktop.saveFile({ defaultPath: join(dir, name) }),
     showInFolder: (path) => deps.desktop.showInFolder(path),
+    began: (page) => deps.downloadBegan?.(page),
   });
 
   let hints: EngineHints | null = null;

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { copyFile, constants, link, mkdir, rm, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import type { EngineDownload, EngineSession } from "../platform/engine.ts";
+import type { EngineDownload, EnginePage, EngineSession } from "../platform/engine.ts";
 import { numberedName, plainFileName, type DownloadInfo, type DownloadState } from "../shared/downloads.ts";
 import { messageOf } from "../shared/errors.ts";
 
@@ -30,6 +30,8 @@ export interface DownloadManagerOptions {
   showInFolder?: (path: string) => unknown;
   /** The system's Downloads folder; "Downloads" in the home folder by default. */
   downloadsFolder?: () => string;
+  /** A download began in that page (null when no page is known). */
+  began?: (page: EnginePage | null) => void;
   now?: () => number;
 }
 
@@ -131,6 +133,11 @@ export class DownloadManager {
       this.paced(live);
     });
     this.send(live);
+    try {
+      this.options.began?.(download.page);
+    } catch (error) {
+      console.error("[downloads] a download's start could not be followed:", messageOf(error));
+    }
 
     const where = this.where(live, policy, name, dir);
     const end = await download.ended;

@@ -132,6 +132,9 @@ export class TabManager {
   isReader(itemId: string): boolean {
     return this.core.readers.has(itemId);
   }
+  showsNoDocument(itemId: string): boolean {
+    return lookups.showsNoDocument(this.core, itemId);
+  }
 
   // ---- page commands ----
   print(tabId: string): Promise<void> {
