@@ -579,8 +579,8 @@ export const MODIFIER = { alt: 1, control: 2, meta: 4, shift: 8 } as const;
 /** Input given to a view, before the page has it; a listener may keep it from the page. */
 export interface ViewInput {
   kind: "key" | "pointer" | "wheel";
-  /** "text": text typed as a whole (an input method's, a paste of keys). */
-  type: "keyDown" | "keyUp" | "text" | "mouseDown" | "mouseUp" | "mouseMove" | "wheel";
+  /** "text": text typed as a whole (an input method's, a paste of keys); "mouseLeave": the pointer left the view's box. */
+  type: "keyDown" | "keyUp" | "text" | "mouseDown" | "mouseUp" | "mouseMove" | "mouseLeave" | "wheel";
   /** For keys: the key's value and code ("a", "KeyA"), and the text it types ("" for none). */
   key: string;
   code: string;

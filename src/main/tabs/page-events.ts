@@ -208,6 +208,14 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     if (live() && typeof found === "string") tellStatus(found);
   };
   life.add(view.onNavigated(({ inPage }) => !inPage && tellStatus("")));
+  // The pointer left the page: nothing of it is under the pointer any more.
+  const pointerLeft = () => {
+    edge = null;
+    statusAt = null;
+    if (statusTimer) clearTimeout(statusTimer);
+    statusTimer = null;
+    tellStatus("");
+  };
   const pointerMoved = (input: ViewInput) => {
     const width = view.bounds().width;
     const side = input.x <= EDGE_POINTS ? "left" : width > 0 && input.x >= width - 1 - EDGE_POINTS ? "right" : null;
@@ -226,6 +234,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     view.onInput((input: ViewInput) => {
       if (!live()) return;
       if (input.type === "mouseMove") return pointerMoved(input);
+      if (input.type === "mouseLeave") return pointerLeft();
       if (input.type === "keyDown" || input.type === "mouseDown") {
         page.lastInput = core.now();
         safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));

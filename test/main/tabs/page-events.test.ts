@@ -274,6 +274,27 @@ test("the pointer over a page: the link under it and the edges it reaches are to
   ]);
 });
 
+test("the pointer leaving the page drops the link it stood on, also one whose reading was still due, and tells it again when it comes back", async () => {
+  const told: unknown[][] = [];
+  const f = await fixture({ onStatusUrl: (...args) => void told.push(["status", ...args]), onEdge: (...args) => void told.push(["edge", ...args]) });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.isolatedRunner = (script) => (/\((\d+), \d+\)$/.exec(script)?.[1] === "100" ? "https://a.test/link" : "");
+  const move = (x: number) => view.userInput({ kind: "pointer", type: "mouseMove", x, y: 50, button: "none" });
+  const leave = () => view.userInput({ kind: "pointer", type: "mouseLeave", x: -1, y: -1, button: "none" });
+  move(100);
+  await until(() => told.length === 1, "the link under the pointer");
+  leave();
+  move(100);
+  leave();
+  await new Promise((resolve) => setTimeout(resolve, STATUS_EVERY_MS * 2));
+  assert.deepEqual(told, [["status", id, "https://a.test/link"], ["status", id, ""]], "a reading due after the pointer left tells nothing");
+  move(100);
+  await until(() => told.length === 3, "the link told again");
+  assert.deepEqual(told.at(-1), ["status", id, "https://a.test/link"]);
+});
+
 test("a page shown again where nothing of it is seen, or drawing black while not loading, is reported", async () => {
   const blank: BlankReturn[] = [];
   const f = await fixture({ onBlankReturn: (details) => void blank.push(details) });
