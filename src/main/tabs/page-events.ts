@@ -114,7 +114,9 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onLoadFailed((failure) => {
       if (!live() || failure.code === ABORTED) return;
-      core.patch(itemId, { error: { code: failure.code, description: failure.description, url: failure.url }, loading: false });
+      // The tab names the address that failed, no longer the page it left.
+      const error = { code: failure.code, description: failure.description, url: failure.url };
+      core.patch(itemId, { error, loading: false, url: failure.url || (core.web(itemId)?.url ?? ""), title: "", favicon: null });
       core.place();
     }),
   );

@@ -193,6 +193,19 @@ test("a load that fails keeps the tab's address and error under the engine's err
   assert.equal(f.item(id).loading, true, "a load from the error page is the tab's");
 });
 
+test("a load that fails after a page takes the address it tried, with neither the title nor the icon of the page it left", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.fire.navigated("https://a.test/");
+  view.fire.title("Before");
+  f.state.updateItem(id, { favicon: "data:image/png;base64,AA==" });
+  view.fire.loadFailed({ code: -105, description: "net::ERR_NAME_NOT_RESOLVED", url: "https://gone.test/" });
+  const item = f.item(id);
+  assert.deepEqual([item.url, item.title, item.favicon, item.error?.url], ["https://gone.test/", "", null, "https://gone.test/"]);
+});
+
 test("a sideways wheel run over a page steps its history once, its cue's sink hearing it", async () => {
   const heard: unknown[] = [];
   const sink = {
