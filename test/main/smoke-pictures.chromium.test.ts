@@ -13,7 +13,6 @@ import { SETTINGS_VERSION } from "../../src/main/settings-read.ts";
 import { luminance, parseColour } from "../../src/shared/colour.ts";
 import { keepPicture, runSmokeProcess } from "./fixtures/smoke-run.ts";
 
-const NO_PROGRAM = "The desktop has no program to open that.";
 let server: Server;
 let base = "";
 const made: string[] = [];
