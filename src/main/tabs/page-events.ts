@@ -73,6 +73,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       onErrorPage = false;
     }),
   );
+  // The address the page last showed, whose title and icon the tab carries; none before its first.
+  let shownAt: string | null = null;
   life.add(
     view.onNavigated(({ url, inPage }) => {
       if (!live()) return;
@@ -82,6 +84,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
         return;
       }
       const fields: Record<string, unknown> = { url, ...history() };
+      shownAt = url;
       if (!inPage) {
         fields.crashed = false;
         fields.error = null;
@@ -114,9 +117,10 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onLoadFailed((failure) => {
       if (!live() || failure.code === ABORTED) return;
-      // The tab names the address that failed, no longer the page it left.
       const error = { code: failure.code, description: failure.description, url: failure.url };
-      core.patch(itemId, { error, loading: false, url: failure.url || (core.web(itemId)?.url ?? ""), title: "", favicon: null });
+      // The tab names the address that failed: the title and icon of a page it left at another address go.
+      const left = shownAt !== null && failure.url !== "" && failure.url !== shownAt;
+      core.patch(itemId, { error, loading: false, url: failure.url || (core.web(itemId)?.url ?? ""), ...(left ? { title: "", favicon: null } : {}) });
       core.place();
     }),
   );

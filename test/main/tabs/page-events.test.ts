@@ -193,7 +193,7 @@ test("a load that fails keeps the tab's address and error under the engine's err
   assert.equal(f.item(id).loading, true, "a load from the error page is the tab's");
 });
 
-test("a load that fails after a page takes the address it tried, with neither the title nor the icon of the page it left", async () => {
+test("a load that fails after a page takes the address it tried, with neither the title nor the icon of the page it left; its own address failing keeps them", async () => {
   const f = await fixture();
   const id = f.state.createWebItem("https://a.test/").id;
   await f.settle();
@@ -204,6 +204,13 @@ test("a load that fails after a page takes the address it tried, with neither th
   view.fire.loadFailed({ code: -105, description: "net::ERR_NAME_NOT_RESOLVED", url: "https://gone.test/" });
   const item = f.item(id);
   assert.deepEqual([item.url, item.title, item.favicon, item.error?.url], ["https://gone.test/", "", null, "https://gone.test/"]);
+
+  // A tab whose own address fails, as a restored tab's first load offline, keeps what it had of it.
+  const restored = f.state.createWebItem("https://kept.test/").id;
+  f.state.updateItem(restored, { title: "Kept", favicon: "data:image/png;base64,AA==" });
+  await f.settle();
+  f.view(restored)!.fire.loadFailed({ code: -106, description: "net::ERR_INTERNET_DISCONNECTED", url: "https://kept.test/" });
+  assert.deepEqual([f.item(restored).title, f.item(restored).favicon], ["Kept", "data:image/png;base64,AA=="]);
 });
 
 test("a sideways wheel run over a page steps its history once, its cue's sink hearing it", async () => {
