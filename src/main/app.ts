@@ -363,6 +363,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     menuChanged: () => late.menus?.refreshSoon(),
     held: (chrome, holding) => palette.held(chrome, holding),
     paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
+    paletteMade: (chrome) => palette.made(chrome),
     paletteHidden: () => late.splitAsk?.endSplitAsk(),
     stages: {
       addStage: (key, window) => tabs?.addStage(key, window),
@@ -456,6 +457,11 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     send,
     downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
     desktop: platform.desktop,
+    // A tab whose only load became a download closes: the downloads list shows what it brought.
+    downloadBegan: (page) => {
+      const itemId = tabs?.itemIdFor(page) ?? null;
+      if (itemId !== null && tabs?.showsNoDocument(itemId)) actions?.closeItem(itemId);
+    },
   });
   const { recordings } = browser;
   // Made before the router: from here on every handler of an extension channel is guarded.
@@ -834,6 +840,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
         openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
         showPalette: (query) => windows.within(firstWindow.key, () => palette.showPalette("new", query)),
+        menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
       },
       env,
     );

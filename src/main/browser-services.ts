@@ -6,7 +6,6 @@ import { readRegularTextSync } from "../platform/node/regular-file.ts";
 import { join } from "node:path";
 import type { Desktop } from "../platform/desktop.ts";
 import type { EnginePage, EngineSession } from "../platform/engine.ts";
-import { messageOf } from "../shared/errors.ts";
 import { ENGINE_HINTS_SCRIPT, engineHints, type EngineHints } from "../shared/engine-hints.ts";
 import { DownloadManager, type DownloadPolicy } from "./downloads.ts";
 import { KeptSignIns } from "./kept-sign-ins.ts";
@@ -53,12 +52,15 @@ export interface BrowserServicesDeps {
   desktop: Pick<Desktop, "saveFile" | "showInFolder">;
   /** Whether a folder whose key does not say may show pages that run scripts. */
   earlierKeyShowsPages?(folder: string): Promise<boolean>;
+  /** A download began in that page. */
+  downloadBegan?(page: EnginePage | null): void;
 }
 
 export async function startBrowserServices(deps: BrowserServicesDeps): Promise<BrowserServices> {
   const downloads = new DownloadManager((record) => deps.send(DOWNLOAD_EVENT, record), deps.downloadPolicy, {
     askWhere: (name, dir) => deps.desktop.saveFile({ defaultPath: join(dir, name) }),
-    showInFolder: (path) => void deps.desktop.showInFolder(path).catch((error: unknown) => console.warn("[downloads] the file could not be shown:", messageOf(error))),
+    showInFolder: (path) => deps.desktop.showInFolder(path),
+    began: (page) => deps.downloadBegan?.(page),
   });
 
   let hints: EngineHints | null = null;

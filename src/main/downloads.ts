@@ -10,7 +10,7 @@ import { randomUUID } from "node:crypto";
 import { copyFile, constants, link, mkdir, rm, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import type { EngineDownload, EngineSession } from "../platform/engine.ts";
+import type { EngineDownload, EnginePage, EngineSession } from "../platform/engine.ts";
 import { numberedName, plainFileName, type DownloadInfo, type DownloadState } from "../shared/downloads.ts";
 import { messageOf } from "../shared/errors.ts";
 
@@ -29,10 +29,12 @@ export interface DownloadPolicy {
 export interface DownloadManagerOptions {
   /** The save dialog: the path chosen for a suggested name in a folder, or null when cancelled. */
   askWhere?: (name: string, dir: string) => Promise<string | null>;
-  /** Shows a file in the system's file manager. */
-  showInFolder?: (path: string) => void;
+  /** Shows a file in the system's file manager; a failure is the desktop's sentence for the user. */
+  showInFolder?: (path: string) => unknown;
   /** The system's Downloads folder; "Downloads" in the home folder by default. */
   downloadsFolder?: () => string;
+  /** A download began in that page (null when no page is known). */
+  began?: (page: EnginePage | null) => void;
   now?: () => number;
 }
 
@@ -90,11 +92,11 @@ export class DownloadManager {
     session.setDownloadHandler((download) => void this.take(download));
   }
 
-  /** Shows a completed download's file in the file manager; nothing for any other. */
-  show(id: string): void {
+  /** Shows a completed download's file in the file manager; nothing for any other. Fails with the desktop's sentence. */
+  async show(id: string): Promise<void> {
     const known = this.live.get(id);
     if (!known || known.info.state !== "completed" || !known.info.savePath) return;
-    this.options.showInFolder?.(known.info.savePath);
+    await this.options.showInFolder?.(known.info.savePath);
   }
 
   /** Cancels a download in progress; nothing otherwise. */
@@ -136,6 +138,11 @@ export class DownloadManager {
       this.paced(live);
     });
     this.send(live);
+    try {
+      this.options.began?.(download.page);
+    } catch (error) {
+      console.error("[downloads] a download's start could not be followed:", messageOf(error));
+    }
 
     const where = this.where(live, policy, name, dir);
     const end = await download.ended;

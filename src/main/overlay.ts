@@ -59,6 +59,11 @@ export class OverlayView {
   private stage: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private height = FIRST_HEIGHT;
   private waiting: Opening | null = null;
+  /** Its page has loaded and hears its openings. */
+  private pageLoaded = false;
+  private heard: () => void = () => {};
+  /** Settles once its page has loaded and hears its openings; never when it could not load. */
+  readonly listening = new Promise<void>((resolve) => (this.heard = resolve));
   private mode: PaletteMode | null = null;
   /** The space whose kept text stays drawn in the hidden palette. */
   private keptSpace: string | null = null;
@@ -101,10 +106,18 @@ export class OverlayView {
     }
     this.window = window;
     this.options.claim(window.page.id);
-    // Loaded once claimed, so that its first request comes from a trusted page.
-    window.page.load(this.options.url ?? PALETTE_PAGE).catch((error: unknown) => {
-      if (!this.dead && !window.page.isDestroyed()) console.warn("[palette] the palette page did not load:", messageOf(error));
-    });
+    // Loaded once claimed, so that its first request comes from a trusted page. An opening asked
+    // for before its page listens waits for it: the page would not hear it, and show empty.
+    void window.page.load(this.options.url ?? PALETTE_PAGE).then(
+      () => {
+        this.pageLoaded = true;
+        this.heard();
+        if (this.waiting && this.stageReady()) this.replay();
+      },
+      (error: unknown) => {
+        if (!this.dead && !window.page.isDestroyed()) console.warn("[palette] the palette page did not load:", messageOf(error));
+      },
+    );
     this.applyClear();
     const hideNow = () => {
       if (this.isVisible()) this.hide();
@@ -122,7 +135,6 @@ export class OverlayView {
     window.onClosed(() => {
       this.window = null;
     });
-    if (this.waiting && this.stageReady()) this.replay();
   }
 
   /** Its page, once made. */
@@ -157,11 +169,11 @@ export class OverlayView {
     if (this.isVisible()) this.place();
   }
 
-  /** Opens with a first text in a mode; waits for the stage's first box. */
+  /** Opens with a first text in a mode; waits for its page to load and for the stage's first box. */
   show(query: string, mode: PaletteMode, material: Material, draft: boolean): void {
     const window = this.window;
     this.waiting = { query, mode, material, draft };
-    if (!window || window.isDestroyed() || !this.stageReady()) return;
+    if (!window || window.isDestroyed() || !this.pageLoaded || !this.stageReady()) return;
     this.waiting = null;
     this.keptSpace = null;
     this.mode = mode;

@@ -1,7 +1,8 @@
 // Opening the palette of the window in use with its first text, and the unfinished new-tab text
 // of each space (its draft), kept in memory while the process lives. A palette asked for while a
-// question card holds the window waits for the card to go, and one showing when such a card comes
-// steps aside and waits to come back in the new-tab mode.
+// question card holds the window, or before the window has made its palette, waits for the card
+// to go or the palette to be made; one showing when such a card comes steps aside and waits to
+// come back in the new-tab mode.
 import type { Material } from "../shared/material.ts";
 import type { PaletteMode } from "./overlay.ts";
 
@@ -43,17 +44,17 @@ export class PaletteShow {
   /**
    * Opens the palette of the window in use: with the query given; else, new, with the space's
    * draft; else, current on a web tab, with its address; else empty. While a card holds the
-   * window it shows nothing and the window keeps the wait.
+   * window, or the window has not made its palette yet (its first load asks before it shows), it
+   * shows nothing and the window keeps the wait.
    */
   showPalette(mode: PaletteMode, query?: string): void {
     const window = this.deps.current();
-    if (!window) return;
-    if (this.deps.holding()) {
+    if (!window?.parts) return;
+    const overlay = window.parts.palette;
+    if (this.deps.holding() || !overlay) {
       window.paletteWaits = query === undefined ? { mode } : { mode, query };
       return;
     }
-    const overlay = window.parts?.palette;
-    if (!overlay) return;
     let text = query;
     let draft = false;
     if (text === undefined && mode === "new") {
@@ -100,6 +101,15 @@ export class PaletteShow {
       }
       return;
     }
+    this.showWaiting(window);
+  }
+
+  /** The window made its palette: what was asked for before shows now, unless a card holds the window. */
+  made(window: PaletteWindow): void {
+    this.showWaiting(window);
+  }
+
+  private showWaiting(window: PaletteWindow): void {
     const waits = window.paletteWaits;
     if (!waits) return;
     window.paletteWaits = null;

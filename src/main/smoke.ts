@@ -3,8 +3,12 @@
 // workspace into the run's folder, and quits.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Display, EnginePage, Rect } from "../platform/engine.ts";
+import type { Display, EnginePage, KeyModifier, Rect } from "../platform/engine.ts";
+import { hexColour } from "../shared/colour.ts";
+import { chordId, codeOfKey, parseAccelerator, type Chord } from "../shared/keys.ts";
+import { SCHEME_PRESETS } from "../shared/scheme.ts";
 import { isPlainObject } from "../shared/validate.ts";
+import { isWindowCommand } from "../shared/window-commands.ts";
 import { STAGE_LAYOUTS } from "../shared/ipc/requests-workspace.ts";
 import type { Preset, Zone } from "../shared/layout.ts";
 import type { About, Question } from "../shared/question.ts";
@@ -39,6 +43,10 @@ const RAISE_PICTURES = `(() => {
   return true;
 })()`;
 const DROP_PICTURES_MS = 50;
+/** The modifiers a chord holds, as the engine names them. */
+const CHORD_MODIFIERS: readonly [keyof Chord, KeyModifier][] = [["ctrl", "Control"], ["alt", "Alt"], ["shift", "Shift"], ["meta", "Meta"]];
+/** A key code as the engine names it ("KeyA", "Escape"). */
+const KEY_CODE = /^[A-Za-z][A-Za-z0-9]*$/;
 
 export type SmokeStep = Record<string, unknown>;
 export type StepKind = (typeof STEP_KINDS)[number];
@@ -60,10 +68,31 @@ export interface SmokeContext {
   openTyped?(input: string, itemId: string | undefined): unknown;
   /** Opens the new-tab palette of the first window with a first text. */
   showPalette?(query: string): void;
+  /** Runs the application menu's item that holds the chord, as its key pressed in the window does; false when none holds it. */
+  menuKey?(chordId: string): boolean;
 }
 
 export function kindOf(step: SmokeStep): StepKind | null {
   return STEP_KINDS.find((kind) => Object.hasOwn(step, kind)) ?? null;
+}
+
+/** A step's colour: "#rrggbb", or the name of a colour of the schemes; undefined when it is neither. */
+export function colourOfStep(value: string): string | undefined {
+  const hex = hexColour(value);
+  if (hex) return hex;
+  const named = value.trim().toLowerCase();
+  return SCHEME_PRESETS.find((preset) => preset.id === named || preset.name.toLowerCase() === named)?.seed;
+}
+
+/**
+ * A step's key as the keymap reads it ("Escape", "Control+Shift+T", "CommandOrControl+L"), with
+ * its chord's id, or a key code as the engine names it; null when it is neither.
+ */
+export function keyOfStep(value: string, platform: string): { code: string; modifiers: KeyModifier[]; chord: string | null } | null {
+  const chord = parseAccelerator(value, platform);
+  const code = chord ? codeOfKey(chord.key) : undefined;
+  if (chord && code) return { code, modifiers: CHORD_MODIFIERS.filter(([flag]) => chord[flag]).map(([, modifier]) => modifier), chord: chordId(chord) };
+  return KEY_CODE.test(value) ? { code: value, modifiers: [], chord: null } : null;
 }
 
 /** The steps of "PEVRA_SMOKE_STEPS" (the default ones without it); look mode keeps only waits and captures. */
@@ -157,18 +186,21 @@ export class SmokeRun {
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
-  /** The palette's page and bounds while the palette the steps opened shows over the first window. */
-  private paletteShot(): { page: EnginePage; bounds: Rect } | null {
-    if (!this.paletteOpened) return null;
+  /**
+   * The palette's page and bounds while it shows over the first window: when the steps opened it,
+   * or, asked for, also the one the window's first load opened.
+   */
+  private paletteShot(asked: boolean): { page: EnginePage; bounds: Rect } | null {
+    if (!this.paletteOpened && !asked) return null;
     const native = this.context.window.parts?.palette?.view() ?? null;
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
-  async capture(name: string): Promise<void> {
+  async capture(name: string, withPalette = false): Promise<void> {
     const pictures: { data: string; x: number; y: number; width: number; height: number }[] = [];
     const zoom = this.page.zoom() || 1;
     // The palette under a question card, as they stand.
-    for (const shot of [this.paletteShot(), this.askShot()]) {
+    for (const shot of [this.paletteShot(withPalette), this.askShot()]) {
       if (!shot) continue;
       try {
         const png = await shot.page.capture();
@@ -189,8 +221,10 @@ export class SmokeRun {
     await delay(DROP_PICTURES_MS);
   }
 
-  async audit(name: string): Promise<void> {
+  async audit(name: string, withPalette = false): Promise<void> {
     const findings: Finding[] = await auditPage(this.page, "window");
+    const palette = this.paletteShot(withPalette);
+    if (palette) findings.push(...(await auditPage(palette.page, "palette")));
     const shot = this.askShot();
     if (shot) findings.push(...(await auditPage(shot.page, "question")));
     await writeFile(join(this.dir, `${name}.contrast.json`), JSON.stringify(findings, null, 2) + "\n");
@@ -248,10 +282,10 @@ export class SmokeRun {
         await delay(typeof value === "number" && value > 0 ? value : 0);
         return;
       case "capture":
-        await this.capture(String(value));
+        await this.capture(String(value), step.withPalette === true);
         return;
       case "audit":
-        await this.audit(String(value));
+        await this.audit(String(value), step.withPalette === true);
         return;
       case "question":
         sampleQuestion(this.context.desk, state, value === "" ? undefined : value);
@@ -259,22 +293,34 @@ export class SmokeRun {
       case "theme":
         await this.context.setTheme(String(value));
         return;
-      case "colour":
-        await this.context.setColour(typeof value === "string" ? value : null);
+      case "colour": {
+        const colour = typeof value === "string" ? colourOfStep(value) : null;
+        if (colour === undefined) return console.warn(`[smoke] the colour ${JSON.stringify(value)} is refused: neither "#rrggbb" nor a colour's name`);
+        await this.context.setColour(colour);
         return;
+      }
       case "command": {
+        const name = String(value);
+        if (!isWindowCommand(name)) return console.warn(`[smoke] the command "${name}" is unknown`);
         // The window's page takes the keyboard, and a palette standing over it goes, as when it loses the keyboard.
         const palette = this.context.window.parts?.palette;
         if (palette?.isVisible()) palette.hide();
         this.paletteOpened = false;
         page.focus();
-        page.send("window:command", { command: String(value) });
+        page.send("window:command", { command: name });
         return;
       }
+      case "find":
+        // The find bar of the tab in front, with the words in its field and their matches counted.
+        page.focus();
+        page.send("find:show", typeof value === "string" && value !== "" ? { text: value } : {});
+        return;
       case "space": {
         const record = isPlainObject(value) ? value : {};
+        const colour = typeof record.colour === "string" ? colourOfStep(record.colour) : null;
+        if (colour === undefined) console.warn(`[smoke] the colour ${JSON.stringify(record.colour)} is refused: neither "#rrggbb" nor a colour's name`);
         const space = state.createSpace(typeof record.name === "string" ? record.name : undefined);
-        if (typeof record.colour === "string") state.setSpaceColour(space.id, record.colour);
+        if (colour) state.setSpaceColour(space.id, colour);
         return;
       }
       case "activateSpace": {
@@ -318,17 +364,28 @@ export class SmokeRun {
         if (item) state.activateItem(item.id);
         return;
       }
-      case "click":
-        await page.run(
+      case "click": {
+        // A point of the window's page is pressed as a hand would, through what stands there (a web pane's page too).
+        if (isPlainObject(value) && typeof value.x === "number" && typeof value.y === "number") return page.click(value.x, value.y);
+        const found = await page.run(
           `(() => { const el = document.querySelector(${JSON.stringify(String(value))}); if (!el) return false; el.focus?.(); el.click(); return true; })()`,
         );
+        if (found !== true) console.warn(`[smoke] nothing to click at ${JSON.stringify(value)}`);
         return;
+      }
       case "type":
         await page.insertText(String(value));
         return;
-      case "press":
-        await page.pressKey(String(value));
+      case "press": {
+        const key = keyOfStep(String(value), process.platform);
+        if (!key) return console.warn(`[smoke] the key "${String(value)}" is unknown`);
+        // A chord the keymap gives a command runs it, as the window's key listener would: the
+        // engine keeps some of them for itself when they come as the page's input. Others reach the page.
+        const window = this.context.window.win;
+        if (key.chord !== null && !window.ignoresMenuKeys() && this.context.menuKey?.(key.chord)) return;
+        await page.pressKey(key.code, key.modifiers);
         return;
+      }
       case "favorite":
         return smokeFavorite(state, step.everywhere === true);
       default:

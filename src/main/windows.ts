@@ -125,6 +125,8 @@ export interface WindowKitDeps {
   held?(chrome: ChromeWindow, holding: boolean): void;
   /** The active space's id when the palette keeps an unfinished text for it, else null. */
   paletteKept?(): string | null;
+  /** The window made its palette. */
+  paletteMade?(chrome: ChromeWindow): void;
   /** A window's palette hid. */
   paletteHidden?(): void;
   /** What the menus show may have changed (a window took the focus). */
@@ -231,6 +233,7 @@ export class WindowKit {
     chrome.parts.palette = palette;
     const box = this.deps.stages?.stageBox?.(chrome.key);
     if (box) palette.setBounds(box);
+    this.deps.paletteMade?.(chrome);
     return palette;
   }
 

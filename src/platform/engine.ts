@@ -72,9 +72,14 @@ export interface EnginePage {
   focus(): void;
   /** Text typed into the page at its focus. */
   insertText(text: string): Promise<void>;
-  /** A key pressed down and let go in the page, by its key code ("Enter", "KeyA", "Escape"). */
-  pressKey(code: string): Promise<void>;
+  /** A key pressed down and let go in the page, by its key code ("Enter", "KeyA", "Escape"), with the modifiers held. */
+  pressKey(code: string, modifiers?: readonly KeyModifier[]): Promise<void>;
+  /** The primary button pressed and let go at a point of the page, as a hand would. */
+  click(x: number, y: number): Promise<void>;
 }
+
+/** A modifier held with a key or a press. */
+export type KeyModifier = "Alt" | "Control" | "Meta" | "Shift";
 
 export interface SchemeRequest {
   method: string;
@@ -574,8 +579,8 @@ export const MODIFIER = { alt: 1, control: 2, meta: 4, shift: 8 } as const;
 /** Input given to a view, before the page has it; a listener may keep it from the page. */
 export interface ViewInput {
   kind: "key" | "pointer" | "wheel";
-  /** "text": text typed as a whole (an input method's, a paste of keys). */
-  type: "keyDown" | "keyUp" | "text" | "mouseDown" | "mouseUp" | "mouseMove" | "wheel";
+  /** "text": text typed as a whole (an input method's, a paste of keys); "mouseLeave": the pointer left the view's box. */
+  type: "keyDown" | "keyUp" | "text" | "mouseDown" | "mouseUp" | "mouseMove" | "mouseLeave" | "wheel";
   /** For keys: the key's value and code ("a", "KeyA"), and the text it types ("" for none). */
   key: string;
   code: string;

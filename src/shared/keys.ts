@@ -252,6 +252,14 @@ function pressKey(code: string): string | undefined {
   return Object.hasOwn(CODE_KEYS, code) ? CODE_KEYS[code] : undefined;
 }
 
+/** The physical key code that types a canonical key name ("T" is "KeyT", "Return" is "Enter"), or undefined. */
+export function codeOfKey(key: string): string | undefined {
+  if (/^[A-Z]$/.test(key)) return `Key${key}`;
+  if (/^[0-9]$/.test(key)) return `Digit${key}`;
+  if (FUNCTION_KEY.test(key)) return key;
+  return Object.keys(CODE_KEYS).find((code) => CODE_KEYS[code] === key);
+}
+
 /** The chord of a key press, or undefined (a modifier alone, or a key with no name). */
 export function chordOfPress(press: KeyPress): Chord | undefined {
   if ((MODIFIER_KEYS as readonly string[]).includes(press.key)) return undefined;

@@ -355,6 +355,17 @@ function normalUrl(url: string): string {
   return url.replace(/\/$/, "").toLowerCase();
 }
 
+/** The space's open web tabs by their address, the first of each; none for a tab without one. */
+function openByAddress(sources: PaletteSources): Map<string, Item> {
+  const open = new Map<string, Item>();
+  for (const item of sources.items) {
+    if (item.kind !== "web" || item.url === "") continue;
+    const key = normalUrl(item.url);
+    if (!open.has(key)) open.set(key, item);
+  }
+  return open;
+}
+
 /** Whether the tab in front serves what a command needs. */
 function offered(row: CommandRow, active: Item | null, sources: PaletteSources): boolean {
   if (!row.needs) return true;
@@ -378,8 +389,14 @@ function emptyList(sources: PaletteSources): { results: PaletteResult[]; suggest
     if (item.id === sources.activeItemId || (item.kind !== "terminal" && item.kind !== "board" && item.kind !== "agent")) continue;
     recent.push({ at: sources.lastActive(item.id), row: itemRow(item, sources) });
   }
+  // An address open in a tab is that tab's row; the tab in front is not offered.
+  const open = openByAddress(sources);
+  const listed = new Set<string>();
   for (const page of sources.history("", RECENT_MAX)) {
-    recent.push({ at: page.lastVisit, row: pageRow(`page:${page.url}`, page.title, page.url, "history", { kind: "url", url: page.url }) });
+    const tab = open.get(normalUrl(page.url));
+    if (tab && (tab.id === sources.activeItemId || listed.has(tab.id))) continue;
+    if (tab) listed.add(tab.id);
+    recent.push({ at: page.lastVisit, row: tab ? itemRow(tab, sources) : pageRow(`page:${page.url}`, page.title, page.url, "history", { kind: "url", url: page.url }) });
   }
   recent.sort((a, b) => b.at - a.at);
   results.push(...recent.slice(0, RECENT_MAX).map((entry) => entry.row));
@@ -476,13 +493,21 @@ export function paletteList(query: string, _mode: PaletteMode, sources: PaletteS
     });
   }
 
+  // One row for each address: a tab listed above has it, and a page of an address open in another tab opens that tab.
   const pages: PaletteResult[] = [];
   const seen = new Set<string>();
+  for (const item of results.flatMap((row) => (row.action.kind === "item" ? [row.action.itemId] : []))) {
+    const tab = sources.items.find((each) => each.id === item);
+    if (tab?.kind === "web" && tab.url !== "") seen.add(normalUrl(tab.url));
+  }
+  const open = openByAddress(sources);
   const take = (url: string, row: () => PaletteResult): void => {
     const key = normalUrl(url);
     if (pages.length >= PAGES_MAX || seen.has(key)) return;
     seen.add(key);
-    pages.push(row());
+    const made = row();
+    const tab = open.get(key);
+    pages.push(tab && tab.id !== sources.activeItemId && made.action.kind === "url" ? { ...made, action: { kind: "item", itemId: tab.id } } : made);
   };
   const favorites = sources.favorites.filter((favorite) => matches(words, pageWords(favorite)));
   for (const favorite of best(favorites, PAGES_MAX, (f) => ({ score: score(words, f.title.toLowerCase()), recency: 0 }))) {

@@ -22,6 +22,8 @@ export const ARTICLE_LIMITS = {
 /** The text an article holds at most: `maxText` at least, by default. */
 export const READER_TEXT_MIN = 1_000;
 export const READER_TEXT_DEFAULT = 20_000;
+/** What follows the headline in a page's title that names its site too: a mark, then the rest. */
+const TITLE_TAIL = /^\s*[-–—|:·•]\s/u;
 
 export interface ArticleRun {
   text: string;
@@ -226,6 +228,38 @@ function text(value: unknown, max: number): string {
   return typeof value === "string" ? value.slice(0, max) : "";
 }
 
+/** Text as it is compared: white space made one, the case dropped, the ends trimmed. */
+function plain(value: string): string {
+  return value.replace(/\s+/g, " ").trim().toLowerCase();
+}
+
+/** What a heading or a paragraph block says, as it is compared; null for other blocks. */
+function saidBy(block: ArticleBlock): string | null {
+  if (block.t === "h") return plain(block.text);
+  if (block.t === "p") return plain(block.runs.map((run) => run.text).join(""));
+  return null;
+}
+
+/**
+ * The blocks without those at their head that only say the title or the byline again, which the
+ * reader shows on their own lines; the last block is always kept.
+ */
+function withoutRepeats(blocks: ArticleBlock[], title: string, byline: string): ArticleBlock[] {
+  const named = plain(title);
+  const by = plain(byline);
+  let first = 0;
+  while (first < blocks.length - 1) {
+    const said = saidBy(blocks[first]);
+    if (said === null || said === "") break;
+    // A page's title often adds its site after a mark ("Headline | Site"): the heading is its first part.
+    const isTitle = named !== "" && (said === named || (blocks[first].t === "h" && named.startsWith(said) && TITLE_TAIL.test(named.slice(said.length))));
+    const isByline = by !== "" && (said === by || said === `by ${by}`);
+    if (!isTitle && !isByline) break;
+    first++;
+  }
+  return first === 0 ? blocks : blocks.slice(first);
+}
+
 /** A web address of at most `max` characters, as given; null for anything else. */
 export function webAddress(value: unknown, max: number): string | null {
   if (typeof value !== "string" || value.length > max) return null;
@@ -306,12 +340,14 @@ export function checkArticle(raw: unknown, maxText?: number): Article | null {
   }
   if (blocks.length === 0) return null;
   const words = record.words;
+  const title = text(record.title, ARTICLE_LIMITS.title);
+  const byline = text(record.byline, ARTICLE_LIMITS.byline);
   return {
-    title: text(record.title, ARTICLE_LIMITS.title),
-    byline: text(record.byline, ARTICLE_LIMITS.byline),
+    title,
+    byline,
     site: text(record.site, ARTICLE_LIMITS.site),
     url: webAddress(record.url, ARTICLE_LIMITS.url) ?? "",
     words: typeof words === "number" && Number.isInteger(words) && words >= 0 ? words : 0,
-    blocks,
+    blocks: withoutRepeats(blocks, title, byline),
   };
 }

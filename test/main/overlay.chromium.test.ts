@@ -49,6 +49,7 @@ async function made(extra: Partial<OverlayViewOptions> = {}): Promise<Made> {
     ...extra,
   });
   await overlay.opened;
+  await overlay.listening;
   const page = overlay.page()!;
   await until(async () => (await page.run(`!!document.querySelector(".palette .field")`)) === true, "the palette page");
   const drawn = async () =>

@@ -112,3 +112,20 @@ test("a palette asked for while a card holds the window waits for it to go; one 
   palette.held(window, false);
   assert.equal(opened().length, 2, "nothing waits any more");
 });
+
+test("a palette asked for before the window has made its palette shows once it is made, unless a card holds the window then", async () => {
+  const { palette, window, opened, overlay, hold } = await setUp();
+  const parts = window.parts as { palette: OverlayView | null };
+  parts.palette = null;
+  palette.showPalette("new");
+  assert.deepEqual(window.paletteWaits, { mode: "new" }, "the window's first load asked before it showed");
+  parts.palette = overlay;
+  hold(true);
+  palette.made(window);
+  assert.deepEqual(opened(), []);
+  assert.deepEqual(window.paletteWaits, { mode: "new" }, "a card that holds the window keeps it waiting");
+  hold(false);
+  palette.held(window, false);
+  assert.deepEqual(opened(), [["", "new", false]]);
+  assert.equal(overlay.showing("new"), true);
+});

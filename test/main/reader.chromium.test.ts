@@ -37,7 +37,7 @@ async function opened(name: string): Promise<EnginePage> {
   return engine.openPage({ session: engine.session("reader-test"), url: `${base}/${name}` });
 }
 
-test("an article page gives its title and blocks of their kinds, checked", async () => {
+test("an article page gives its title and blocks of their kinds, checked, without the heading and byline that say its title and byline again", async () => {
   const page = await opened("article.html");
   // The page's own scripts cannot reach into the reader's world.
   await page.run(`Array.prototype.push = () => { throw new Error("no"); }; window.READER = 1`);
@@ -49,19 +49,19 @@ test("an article page gives its title and blocks of their kinds, checked", async
   assert.equal(article.site, "Coast Notes");
   assert.equal(article.url, `${base}/article.html`);
   assert.ok(article.words > 80, String(article.words));
-  assert.deepEqual(article.blocks.map((b) => b.t), ["h", "p", "p", "h", "ul", "img", "quote", "pre", "p"]);
-  assert.deepEqual(article.blocks[0], { t: "h", level: 1, text: "Tide Tables of the North Sea" });
-  const first = article.blocks[1];
+  assert.deepEqual(article.blocks.map((b) => b.t), ["p", "p", "h", "ul", "img", "quote", "pre", "p"]);
+  assert.ok(!JSON.stringify(article.blocks).includes("Ada Marsh"), "the byline is said once, on its own line");
+  const first = article.blocks[0];
   assert.ok(first.t === "p");
   assert.deepEqual(first.runs.find((r) => r.b), { text: "tables", b: true });
-  const second = article.blocks[2];
+  const second = article.blocks[1];
   assert.ok(second.t === "p");
   assert.deepEqual(second.runs.find((r) => r.code), { text: "offset", code: true });
   assert.deepEqual(second.runs.find((r) => r.text === "offsets page"), { text: "offsets page", href: "https://tides.test/offsets" });
   assert.deepEqual(second.runs.find((r) => r.text === "this link"), { text: "this link" });
-  assert.deepEqual(article.blocks[4], { t: "ul", items: ["High water, in local time", "Height above chart datum, in metres"] });
-  assert.deepEqual(article.blocks[5], { t: "img", src: "https://pictures.test/tide.png", alt: "A tide chart", caption: "" });
-  assert.equal(article.blocks[7].t === "pre" && article.blocks[7].text, "HW  06:12  4.1 m\nLW  12:30  0.9 m");
+  assert.deepEqual(article.blocks[3], { t: "ul", items: ["High water, in local time", "Height above chart datum, in metres"] });
+  assert.deepEqual(article.blocks[4], { t: "img", src: "https://pictures.test/tide.png", alt: "A tide chart", caption: "" });
+  assert.equal(article.blocks[6].t === "pre" && article.blocks[6].text, "HW  06:12  4.1 m\nLW  12:30  0.9 m");
   assert.ok(!JSON.stringify(article).includes("Copyright"), "the footer is left out");
   assert.ok(!JSON.stringify(article).includes("Archive"), "the navigation is left out");
 });

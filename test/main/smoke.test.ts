@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SmokeRun } from "../../src/main/smoke.ts";
+import { colourOfStep, keyOfStep, SmokeRun, type SmokeContext } from "../../src/main/smoke.ts";
 import type { HeadlessPage } from "../../src/platform/headless/engine.ts";
 import { captureConsole } from "./fixtures/console.ts";
 import { quit, start, turns } from "./fixtures/headless-app.ts";
@@ -15,8 +15,12 @@ after(() => {
 });
 
 function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
+  return new SmokeRun(dir, smokeRunContext(s));
+}
+
+function smokeRunContext(s: Awaited<ReturnType<typeof start>>): SmokeContext {
   const { state, windows, desk, services, palette } = s.running;
-  return new SmokeRun(dir, {
+  return {
     window: windows.all()[0],
     state,
     desk,
@@ -27,7 +31,7 @@ function smokeRun(dir: string, s: Awaited<ReturnType<typeof start>>): SmokeRun {
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
     openTyped: (input, itemId) => services.tabActions.openUrl(input, itemId, false),
     showPalette: (query) => palette.showPalette("new", query),
-  });
+  };
 }
 
 test("the open and url steps open pages in tabs as the policy and the address field allow", async () => {
@@ -207,5 +211,78 @@ test("the bookmark step bookmarks the page in front into that folder, and the pa
   const [kept] = state.listBookmarks();
   assert.deepEqual([kept?.url, kept?.folder], [front?.kind === "web" ? front.url : null, "Work/Docs"]);
   assert.equal(state.webItem(front!.id)?.bookmarkId, kept?.id);
+  await quit(s);
+});
+
+test("a step's key is read as the keymap reads it, its colour as a hex or a colour's name", () => {
+  const keys: [string, string, ReturnType<typeof keyOfStep>][] = [
+    ["Escape", "linux", { code: "Escape", modifiers: [], chord: "+Escape" }],
+    ["Enter", "linux", { code: "Enter", modifiers: [], chord: "+Return" }],
+    ["Control+Shift+T", "linux", { code: "KeyT", modifiers: ["Control", "Shift"], chord: "cs+T" }],
+    ["CommandOrControl+L", "linux", { code: "KeyL", modifiers: ["Control"], chord: "c+L" }],
+    ["CommandOrControl+L", "darwin", { code: "KeyL", modifiers: ["Meta"], chord: "m+L" }],
+    ["Alt+CommandOrControl+]", "linux", { code: "BracketRight", modifiers: ["Control", "Alt"], chord: "ca+]" }],
+    ["Shift+F5", "linux", { code: "F5", modifiers: ["Shift"], chord: "s+F5" }],
+    ["KeyA", "linux", { code: "KeyA", modifiers: [], chord: null }],
+    ["Hyper+T", "linux", null],
+    ["", "linux", null],
+  ];
+  for (const [text, platform, want] of keys) assert.deepEqual(keyOfStep(text, platform), want, `${text} on ${platform}`);
+  const colours: [string, string | undefined][] = [
+    ["#2E6E84", "#2e6e84"],
+    ["teal", "#237a7a"],
+    [" Cerulean ", "#2e6e84"],
+    ["chartreuse", undefined],
+    ["#abc", undefined],
+  ];
+  for (const [text, want] of colours) assert.equal(colourOfStep(text), want, text);
+});
+
+test("the press, click, find, command and colour steps play as a user would, and each that cannot says so", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(dir);
+  const { state } = s.running;
+  const page = s.running.windows.all()[0].main.page as HeadlessPage;
+  const told: string[] = [];
+  const ran: string[] = [];
+  const run = new SmokeRun(dir, {
+    ...smokeRunContext(s),
+    setColour: async (colour) => void told.push(String(colour)),
+    menuKey: (chord) => chord === "cs+T" && ran.push(chord) > 0,
+  });
+  const said = await captureConsole(async () => {
+    await run.step({ press: "Control+Shift+T" });
+    await run.step({ press: "Shift+Escape" });
+    await run.step({ press: "Control+Nothing" });
+    await run.step({ click: { x: 600, y: 300 } });
+    await run.step({ click: ".no-such-button" });
+    await run.step({ find: "needle" });
+    await run.step({ command: "toggle-wall" });
+    await run.step({ command: "toggle-everything" });
+    await run.step({ colour: "teal" });
+    await run.step({ colour: "chartreuse" });
+    await run.step({ space: { name: "Named", colour: "rose" } });
+    await run.step({ space: { name: "Plain", colour: "nope" } });
+  });
+  assert.deepEqual(ran, ["cs+T"], "a chord the keymap holds runs its command");
+  assert.deepEqual(page.typed, ["[Shift+Escape]"], "another key reaches the page");
+  assert.deepEqual(page.clicks, [{ x: 600, y: 300 }]);
+  const sent = page.received.filter((each) => each.event === "find:show" || each.event === "window:command").map((each) => [each.event, each.payload]);
+  assert.deepEqual(sent, [["find:show", { text: "needle" }], ["window:command", { command: "toggle-wall" }]]);
+  assert.deepEqual(told, ["#237a7a"]);
+  const spaces = state.listSpaces();
+  assert.deepEqual(spaces.slice(-2).map((space) => space.name), ["Named", "Plain"]);
+  assert.equal(spaces.at(-2)!.colour, "#a8475e", "a colour's name is taken");
+  assert.notEqual(spaces.at(-1)!.colour, "nope", "a refused colour is not set");
+  const lines = said.join("\n");
+  for (const words of [
+    `the key "Control+Nothing" is unknown`,
+    `nothing to click at ".no-such-button"`,
+    `the command "toggle-everything" is unknown`,
+    `the colour "chartreuse" is refused`,
+    `the colour "nope" is refused`,
+  ]) assert.ok(lines.includes(`[smoke] ${words}`), `${words} in:\n${lines}`);
+  assert.equal(said.length, 5, lines);
   await quit(s);
 });

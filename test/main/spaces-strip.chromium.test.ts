@@ -153,6 +153,24 @@ test("a press on the pill's mark shows the colour popover under its disc, keyboa
   await until(async () => (await run("document.querySelector('.space-colour-pop') === null")) === true, "the popover closed");
 });
 
+test("the colour popover of the space in front goes when another space comes to the front; one opened for that space stays", async () => {
+  await show(spaces(["Work", "Home", "Research notes"], 1));
+  await until(async () => (await run(`document.querySelector('${disc("s2")}').classList.contains('pill')`)) === true, "the second space open");
+  const mark = await at(`${disc("s2")} .space-mark`);
+  await window.page.pointer("press", mark.x, mark.y);
+  await window.page.pointer("release", mark.x, mark.y);
+  await until(async () => (await run("document.querySelector('.space-colour-pop')?.dataset.spaceId ?? null")) === "s2", "the popover of the second space");
+  // A key, a menu or another window brings the third space to the front: no press lands outside the popover.
+  await show(spaces(["Work", "Home", "Research notes"], 2));
+  await until(async () => (await run("document.querySelector('.space-colour-pop') === null")) === true, "the popover gone with its space's turn in front");
+  await run(`window.fire("space:choose-colour", { spaceId: "s1" })`);
+  await until(async () => (await run("document.querySelector('.space-colour-pop')?.dataset.spaceId ?? null")) === "s1", "the first space's popover, opened from its menu");
+  await show(spaces(["Work", "Home", "Research notes"], 0));
+  await frames();
+  assert.equal(await run("document.querySelector('.space-colour-pop')?.dataset.spaceId ?? null"), "s1", "its own space coming to the front keeps it");
+  await run(`document.querySelector('.space-colour-pop .pop-close').click()`);
+});
+
 /** Notes every picture the stage is given, with its motions and the page's, as the drawing that made it left them. */
 const watchGhosts = () =>
   run(`(() => {

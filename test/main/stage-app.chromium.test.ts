@@ -135,3 +135,31 @@ test("two pages in columns follow their panes, a dragged divider, the interface 
   await until(() => visible().every((shown) => shown === true), "the pages back after Escape", WAIT_MS);
   assert.equal(state.getActiveSpace().splits[0]?.itemIds.join(), [red, blue].join(), "the split stays as it was");
 });
+
+test("the History drawer beside two columns narrows so that each pane keeps its least width, and the stage lays them out in what is left", async () => {
+  const { state } = s.running;
+  assert.ok(state.resetLayoutRatios());
+  await until(async () => (await run(`document.querySelectorAll(".stage .pane").length`)) === 2, "two panes", WAIT_MS);
+  page().send("window:command", { command: "toggle-history" });
+  const measure = async () =>
+    (await run(`(() => {
+      const width = (selector) => document.querySelector(selector).getBoundingClientRect().width / document.documentElement.currentCSSZoom;
+      const panes = [...document.querySelectorAll(".stage .pane")].map((el) => el.getBoundingClientRect().width / el.currentCSSZoom);
+      const row = document.querySelector(".stage-row");
+      return { row: width(".stage-row"), drawer: width(".drawer"), stage: width(".stage"), panes, overflow: row.scrollWidth > row.clientWidth };
+    })()`)) as { row: number; drawer: number; stage: number; panes: number[]; overflow: boolean };
+  let seen = "";
+  await until(async () => {
+    const now = await measure();
+    seen = JSON.stringify(now);
+    // The drawer out, and the panes arrived where the stage lays them out beside it.
+    const out = !(await run(`document.querySelector(".drawer").hidden`)) && now.drawer > 0 && Math.abs(now.drawer + now.stage - now.row) < 1.5;
+    return out && Math.abs(now.panes.reduce((sum, width) => sum + width, 0) + 6 - now.stage) < 2;
+  }, () => `the panes laid out beside the drawer (${seen})`, WAIT_MS);
+  const laid = await measure();
+  assert.ok(laid.panes.every((width) => width >= 319), `each pane keeps its least width: ${JSON.stringify(laid)}`);
+  assert.equal(laid.overflow, false, "nothing of the row scrolls sideways");
+  assert.ok(laid.drawer >= 280 && laid.drawer <= 361, `the drawer ${laid.drawer} px`);
+  page().send("window:command", { command: "toggle-history" });
+  await until(async () => (await run(`document.querySelector(".content").style.getPropertyValue("--drawer-w")`)) === "", "the drawer's width let go with it", WAIT_MS);
+});

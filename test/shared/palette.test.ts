@@ -144,3 +144,18 @@ test("a record changed in place is found by its new words", () => {
   assert.ok(ids(paletteList("new name", "new", s).results).includes("bookmark:b"));
   assert.ok(ids(paletteList("second", "new", s).results).includes("item:w"));
 });
+
+test("an address open in a tab has one row, the tab's: no history or favorite row again, and a recent page open in a tab is that tab", () => {
+  const items = [web("w1", "https://docs.example/guide", "Guide"), web("w2", "https://news.example/", "News"), agent("front", "Talk")];
+  const history = historySearch([
+    { url: "https://docs.example/guide/", title: "Guide", lastVisit: 30, visits: 3 },
+    { url: "https://news.example/", title: "News", lastVisit: 20, visits: 1 },
+    { url: "https://other.example/", title: "Guide to others", lastVisit: 10, visits: 1 },
+  ]);
+  const s = sources({ items, activeItemId: "front", active: new Map([["w1", 2], ["w2", 1]]), history, favorites: [fav("f1", "https://docs.example/guide", "Guide")] });
+  const typed = ids(paletteList("guide", "new", s).results);
+  assert.deepEqual(typed.filter((id) => /guide|docs/.test(id) || id === "item:w1"), ["item:w1"], typed.join(" "));
+  assert.ok(typed.includes("page:https://other.example/"), "another address keeps its history row");
+  const empty = paletteList("", "new", { ...s, activeItemId: "w2" }).results.filter((row) => row.tile === undefined);
+  assert.deepEqual(ids(empty), ["item:w1", "page:https://other.example/", "item:front"], "the tab in front is not offered, another open page is its tab");
+});

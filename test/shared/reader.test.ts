@@ -45,3 +45,20 @@ test("the record's fields, the text limit and the block limit", () => {
   const many = checkArticle(article(Array.from({ length: 700 }, () => ({ t: "hr" }))));
   assert.equal(many?.blocks.length, ARTICLE_LIMITS.blocks);
 });
+
+test("blocks at the head that only say the title or the byline again go; the rest, and a last block, stay", () => {
+  const heading = (text: string, level = 1) => ({ t: "h", level, text });
+  const para = (...texts: string[]) => ({ t: "p", runs: texts.map((text) => ({ text })) });
+  const body = para("The tides turn twice a day.");
+  const cases: [string, Record<string, unknown>, unknown[], unknown[]][] = [
+    ["the title as the first heading", { title: "Tide Tables" }, [heading("Tide  tables"), body], [body]],
+    ["the headline of a title that names its site", { title: "Tide Tables | Coast Notes" }, [heading("Tide Tables"), body], [body]],
+    ["a heading that only begins the title", { title: "Tide Tables of the North Sea" }, [heading("Tide"), body], [heading("Tide"), body]],
+    ["the title, then the byline, with its By", { title: "Tide Tables", byline: "Ada Marsh" }, [heading("Tide Tables"), para("By ", "Ada Marsh"), body], [body]],
+    ["the byline alone", { title: "Other", byline: "Ada Marsh" }, [para("Ada Marsh"), body], [body]],
+    ["a repeat further down", { title: "Tide Tables" }, [body, heading("Tide Tables", 2)], [body, heading("Tide Tables", 2)]],
+    ["an article that is its title only", { title: "Tide Tables" }, [heading("Tide Tables")], [heading("Tide Tables")]],
+    ["no title and no byline", { title: "", byline: "" }, [para(""), heading("Tide Tables"), body], [heading("Tide Tables"), body]],
+  ];
+  for (const [what, fields, blocks, kept] of cases) assert.deepEqual(checkArticle(article(blocks, fields))?.blocks, kept, what);
+});

@@ -97,7 +97,7 @@ export class TabActions {
     if (address === "") return fallback;
     const decision = decideNavigation(address);
     if (decision.action === "external") {
-      void this.askExternal(address, itemId ?? active?.id ?? null).catch(logged("a link for another app could not be opened"));
+      void this.askExternal(address, itemId ?? active?.id ?? null).catch((error: unknown) => this.toast(messageOf(error)));
       return fallback;
     }
     if (decision.action === "deny") throw new Error(`Blocked: ${decision.reason}`);
@@ -322,10 +322,10 @@ export class TabActions {
 
   // ---- pages ----
 
-  /** A web address of a web tab opens in the system's default browser. */
+  /** A web address of a web tab opens in the system's default browser; a failure is told in a toast. */
   openInDefaultBrowser(itemId: string): void {
     const url = this.state.webItem(itemId)?.url ?? "";
-    if (WEB_ADDRESS.test(url)) void this.d.desktop.openAddress(url).catch(logged("the default browser could not open the page"));
+    if (WEB_ADDRESS.test(url)) void this.d.desktop.openAddress(url).catch((error: unknown) => this.toast(messageOf(error)));
   }
 
   async togglePictureInPicture(itemId: string): Promise<boolean> {

@@ -86,6 +86,8 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
   const { state } = d;
   const signInAsks = new Set<string>();
   const external = (itemId: string) => `external-${itemId}`;
+  // What the user's answer or press on a tab set going and failed is told in the toast of the window that shows it.
+  const told = (tabId: string) => (error: unknown) => d.forItem(tabId, () => d.actions()?.toast(messageOf(error)));
   return {
     allowUrl: extensionPage,
     onFindResult: (tabId: string, result: FindResult) => d.send("find:result", { itemId: tabId, ...result }),
@@ -110,7 +112,7 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
         .ask(question, { at: "address", itemId: tabId })
         .then(async (answer) => {
           if (agents || !saysYes(question, answer)) return;
-          await d.openAddress(target).catch((error: unknown) => console.warn("[sign-in] could not hand the page over:", messageOf(error)));
+          await d.openAddress(target).catch(told(tabId));
         })
         .finally(() => signInAsks.delete(tabId));
     },
@@ -126,7 +128,7 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
         void d
           .ask(question, { at: "address", itemId }, { id: external(itemId) })
           .then((answer) => (saysYes(question, answer) ? d.openAddress(address) : undefined))
-          .catch((error: unknown) => console.warn("[tabs] a link for another app could not be opened:", messageOf(error)));
+          .catch(told(itemId));
       },
     },
     onView: (_tabId, page) => d.addTab(page),
@@ -138,8 +140,7 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
     },
     openInNewTab: (url, background) => d.actions()?.openInNewTab(url, background) ?? null,
     openLinkBeside: (tabId, address) => void d.actions()?.openBeside(tabId, address),
-    savePdf: (tabId) => void d.actions()?.savePdf(tabId).catch((error: unknown) => console.warn("[tabs] the page could not be saved:", messageOf(error))),
-    capturePage: (tabId) =>
-      void d.actions()?.capturePageToFile(tabId).catch((error: unknown) => console.warn("[tabs] the page could not be saved:", messageOf(error))),
+    savePdf: (tabId) => void d.actions()?.savePdf(tabId).catch(told(tabId)),
+    capturePage: (tabId) => void d.actions()?.capturePageToFile(tabId).catch(told(tabId)),
   };
 }

@@ -11,6 +11,7 @@ import type { NowPlayingWatch } from "../now-playing-watch.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
+import { messageOf } from "../../shared/errors.ts";
 import type { MenuKit, OrderMenu } from "../menu-kit.ts";
 import type { TabActions } from "./tab-actions.ts";
 import { addressMenuItems, historyMenuItems, tabMenuItems, type TabMenuActs } from "./tab-menus.ts";
@@ -46,6 +47,11 @@ function logged(what: string): (error: unknown) => void {
   return (error) => console.warn(`[tabs] ${what}:`, error instanceof Error ? error.message : String(error));
 }
 
+/** A desktop helper's failure after the user's press is told in a toast, in its own words. */
+function told(d: TabRequestsDeps): (error: unknown) => void {
+  return (error) => d.actions.toast(messageOf(error));
+}
+
 /** The acts of the tab's menu for one tab, each naming it by its id. */
 export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
   const { state, actions } = d;
@@ -62,7 +68,7 @@ export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
       const url = state.webItem(itemId)?.url;
       if (url) actions.openInNewTab(url, true);
     },
-    copy: (text) => void d.desktop.writeText(text).catch(logged("the address could not be copied")),
+    copy: (text) => void d.desktop.writeText(text).catch(told(d)),
     openInDefaultBrowser: () => actions.openInDefaultBrowser(itemId),
     popout: () => void d.tabs.popout(itemId).catch(logged("the tab could not be popped out")),
     popin: () => d.tabs.popin(itemId),
@@ -98,7 +104,7 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu 
 export function addressItems(d: TabRequestsDeps, itemId: string | null): MenuItem[] {
   const tab = itemId !== null ? (d.state.webItem(itemId) ?? null) : null;
   return addressMenuItems(tab, {
-    copy: (text) => void d.desktop.writeText(text).catch(logged("the address could not be copied")),
+    copy: (text) => void d.desktop.writeText(text).catch(told(d)),
     pasteAndGo: () =>
       void d.desktop
         .readText()
@@ -106,10 +112,10 @@ export function addressItems(d: TabRequestsDeps, itemId: string | null): MenuIte
           const input = text.trim();
           if (input !== "") d.actions.openUrl(input, tab?.id, false);
         })
-        .catch(logged("the clipboard could not be opened")),
+        .catch(told(d)),
     bookmarkTab: () => tab && void d.actions.bookmarkTab(tab.id),
     favoriteTab: () => tab && void d.actions.favoriteTab(tab.id),
-    savePdf: () => tab && void d.actions.savePdf(tab.id).catch(logged("the page could not be saved")),
+    savePdf: () => tab && void d.actions.savePdf(tab.id).catch(told(d)),
   });
 }
 

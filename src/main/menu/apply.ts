@@ -6,7 +6,7 @@ import { resolveKeymap, type Keymap, type Overrides } from "../../shared/keys.ts
 import type { ScriptKey } from "../../shared/own-scripts.ts";
 import type { MenuHost, MenuSignals } from "./host.ts";
 import { dockTemplate, menuTemplate } from "./template.ts";
-import type { MenuPicture } from "../../shared/menu-items.ts";
+import { menuAccelerators, type MenuPicture } from "../../shared/menu-items.ts";
 import type { MenuActionTable, MenuLive } from "./types.ts";
 
 export const MENU_REFRESH_MS = 400;
@@ -48,6 +48,8 @@ export class MenuApplier {
   private open = false;
   private openSince = 0;
   private readonly symbols = new Map<string, MenuPicture | undefined>();
+  /** The installed menu's items by the chord that runs them. */
+  private keys = new Map<string, () => void>();
 
   constructor(options: MenuApplierOptions) {
     this.options = options;
@@ -91,7 +93,16 @@ export class MenuApplier {
     const dock = mac && o.host.setDockMenu ? dockTemplate(o.actions, live, o.platform, o.front) : null;
     o.host.setApplicationMenu(template, this.signals());
     if (dock) o.host.setDockMenu?.(dock);
+    this.keys = menuAccelerators(template, o.platform);
     this.builtFrom = fingerprint;
+  }
+
+  /** Runs the installed menu's item that holds the chord, as its key pressed in a window does; false when none holds it. */
+  runKey(chordId: string): boolean {
+    const run = this.keys.get(chordId);
+    if (!run) return false;
+    run();
+    return true;
   }
 
   /** Whether a menu counts as open now. */

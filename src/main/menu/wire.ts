@@ -239,6 +239,11 @@ export class MenuWiring {
     this.applier.refreshSoon();
   }
 
+  /** Runs the menu's item that holds the chord, as its key pressed in a window does; false when none holds it. */
+  runKey(chordId: string): boolean {
+    return this.applier.runKey(chordId);
+  }
+
   release(): void {
     this.applier.dispose();
     this.summon.release();

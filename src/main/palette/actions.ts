@@ -133,6 +133,10 @@ export class PaletteActions {
     this.d.hidePalette();
     try {
       await this.runChosen(action, mode);
+    } catch (error) {
+      // The palette's page has gone; the user hears what failed (a copy the clipboard refused, a save).
+      hold(() => this.d.toast(messageOf(error)));
+      throw error;
     } finally {
       hold(() => this.d.splitAsk.settleSplitAsk(ask));
     }

@@ -47,6 +47,14 @@ export function pageHost(core: TabsCore, pageId: number): string | null {
   return null;
 }
 
+/** A page that shows no document of its own and has none behind it: its first load never came, or became a download. */
+export function showsNoDocument(core: TabsCore, itemId: string): boolean {
+  const page = core.pages.get(itemId);
+  if (!page || page.view.isDestroyed()) return false;
+  const url = page.view.page.url();
+  return (url === "" || url === "about:blank") && !page.view.canGoBack();
+}
+
 export function lastInput(core: TabsCore, itemId: string): number {
   return core.pages.get(itemId)?.lastInput ?? 0;
 }

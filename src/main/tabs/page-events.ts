@@ -73,6 +73,8 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       onErrorPage = false;
     }),
   );
+  // The address the page last showed, whose title and icon the tab carries; none before its first.
+  let shownAt: string | null = null;
   life.add(
     view.onNavigated(({ url, inPage }) => {
       if (!live()) return;
@@ -82,6 +84,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
         return;
       }
       const fields: Record<string, unknown> = { url, ...history() };
+      shownAt = url;
       if (!inPage) {
         fields.crashed = false;
         fields.error = null;
@@ -114,7 +117,10 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.onLoadFailed((failure) => {
       if (!live() || failure.code === ABORTED) return;
-      core.patch(itemId, { error: { code: failure.code, description: failure.description, url: failure.url }, loading: false });
+      const error = { code: failure.code, description: failure.description, url: failure.url };
+      // The tab names the address that failed: the title and icon of a page it left at another address go.
+      const left = shownAt !== null && failure.url !== "" && failure.url !== shownAt;
+      core.patch(itemId, { error, loading: false, url: failure.url || (core.web(itemId)?.url ?? ""), ...(left ? { title: "", favicon: null } : {}) });
       core.place();
     }),
   );
@@ -208,6 +214,14 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     if (live() && typeof found === "string") tellStatus(found);
   };
   life.add(view.onNavigated(({ inPage }) => !inPage && tellStatus("")));
+  // The pointer left the page: nothing of it is under the pointer any more.
+  const pointerLeft = () => {
+    edge = null;
+    statusAt = null;
+    if (statusTimer) clearTimeout(statusTimer);
+    statusTimer = null;
+    tellStatus("");
+  };
   const pointerMoved = (input: ViewInput) => {
     const width = view.bounds().width;
     const side = input.x <= EDGE_POINTS ? "left" : width > 0 && input.x >= width - 1 - EDGE_POINTS ? "right" : null;
@@ -226,6 +240,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     view.onInput((input: ViewInput) => {
       if (!live()) return;
       if (input.type === "mouseMove") return pointerMoved(input);
+      if (input.type === "mouseLeave") return pointerLeft();
       if (input.type === "keyDown" || input.type === "mouseDown") {
         page.lastInput = core.now();
         safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));

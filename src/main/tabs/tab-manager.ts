@@ -31,8 +31,10 @@ export class TabManager {
   }
 
   // ---- stages ----
+  /** The window's stage; the tabs it shows get their pages now, as a workspace read from its file changes nothing to tell. */
   addStage(windowKey: string, window: EngineWindow): void {
     stages.addStage(this.core, windowKey, window);
+    follow.stateChanged(this.core);
   }
   removeStage(windowKey: string): void {
     stages.removeStage(this.core, windowKey);
@@ -129,6 +131,9 @@ export class TabManager {
   }
   isReader(itemId: string): boolean {
     return this.core.readers.has(itemId);
+  }
+  showsNoDocument(itemId: string): boolean {
+    return lookups.showsNoDocument(this.core, itemId);
   }
 
   // ---- page commands ----

@@ -14,7 +14,7 @@ import {
   decodeCall,
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, PageGone } from "../engine.ts";
+import type { CaptureOptions, EnginePage, KeyModifier, PageGone } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -75,7 +75,7 @@ export function keyOf(code: string): { key: string; keyCode: number } {
   return { key: code, keyCode: 0 };
 }
 
-export type Modifier = "Alt" | "Control" | "Meta" | "Shift";
+export type Modifier = KeyModifier;
 
 export interface PointerInput {
   type: "press" | "move" | "release";
@@ -425,12 +425,21 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.insertText", { text });
   }
 
-  async pressKey(code: string): Promise<void> {
-    const { key, keyCode } = keyOf(code);
-    const base = { code, key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-    const text = key.length === 1 ? key : code === "Enter" ? "\r" : undefined;
+  async pressKey(code: string, modifiers: readonly KeyModifier[] = []): Promise<void> {
+    const found = keyOf(code);
+    const shifted = modifiers.includes("Shift");
+    const key = shifted && found.key.length === 1 ? found.key.toUpperCase() : found.key;
+    const base = { code, key, windowsVirtualKeyCode: found.keyCode, nativeVirtualKeyCode: found.keyCode, modifiers: modifierBits(modifiers) };
+    // A chord with Control, Alt or Meta types nothing.
+    const chord = modifiers.some((modifier) => modifier !== "Shift");
+    const text = chord ? undefined : key.length === 1 ? key : code === "Enter" ? "\r" : undefined;
     await this.cdp.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text } : {}) });
     await this.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+  }
+
+  async click(x: number, y: number): Promise<void> {
+    await this.pointer("press", x, y);
+    await this.pointer("release", x, y);
   }
 
   /**

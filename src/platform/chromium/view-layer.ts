@@ -96,6 +96,10 @@ export const LAYER_SOURCE = `(() => {
     box.addEventListener("mousedown", pointer("mouseDown"));
     box.addEventListener("mouseup", pointer("mouseUp"));
     box.addEventListener("mousemove", pointer("mouseMove"));
+    box.addEventListener("mouseleave", (e) => {
+      if (!e.isTrusted) return;
+      say({ t: "input", id, fields: { kind: "pointer", type: "mouseLeave", x: -1, y: -1, button: "none", clickCount: 0, modifiers: mods(e) } });
+    });
     box.addEventListener("contextmenu", (e) => e.preventDefault());
     box.addEventListener("dragover", (e) => e.preventDefault());
     box.addEventListener("drop", (e) => e.preventDefault());

@@ -470,6 +470,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (input.kind === "wheel") {
         await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers });
       } else if (input.kind === "pointer") {
+        // A pointer that left the box moves off the page, which ends what it hovered there.
         const type = input.type === "mouseDown" ? "mousePressed" : input.type === "mouseUp" ? "mouseReleased" : "mouseMoved";
         const button = BUTTON_OF[input.button] as "none" | "left" | "middle" | "right";
         await cdp.send("Input.dispatchMouseEvent", {

@@ -21,6 +21,8 @@ export class HeadlessDesktop implements Desktop {
   readonly marked: { path: string; from: string }[] = [];
   text = "";
   picture: Uint8Array | null = null;
+  /** While set, the clipboard and the opener fail with these words, as a desktop without the program does. */
+  failing: string | null = null;
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
   private readonly waiting: Waiting[] = [];
   private readonly answers: (string | null)[] = [];
@@ -53,11 +55,17 @@ export class HeadlessDesktop implements Desktop {
     return this.ask({ kind: "save", ...dialog });
   }
 
+  private check(): void {
+    if (this.failing !== null) throw new Error(this.failing);
+  }
+
   async readText(): Promise<string> {
+    this.check();
     return this.text;
   }
 
   async writeText(text: string): Promise<void> {
+    this.check();
     this.text = String(text);
     this.picture = null;
   }
@@ -72,14 +80,17 @@ export class HeadlessDesktop implements Desktop {
   }
 
   async openPath(path: string): Promise<void> {
+    this.check();
     this.opened.push({ kind: "path", target: absolutePath(path) });
   }
 
   async openAddress(url: string): Promise<void> {
+    this.check();
     this.opened.push({ kind: "address", target: openableAddress(url) });
   }
 
   async showInFolder(path: string): Promise<void> {
+    this.check();
     this.opened.push({ kind: "folder", target: dirname(absolutePath(path)) });
   }
 

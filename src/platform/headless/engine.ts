@@ -39,7 +39,7 @@ import type {
 } from "../engine.ts";
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { HeadlessView, type HeadlessViewHost } from "./view.ts";
-import type { CaptureKind, CaptureSource, ConsoleError } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ConsoleError, KeyModifier } from "../engine.ts";
 import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
@@ -375,8 +375,15 @@ export class HeadlessPage implements EnginePage {
     this.typed.push(text);
   }
 
-  async pressKey(code: string): Promise<void> {
-    this.typed.push(`[${code}]`);
+  async pressKey(code: string, modifiers: readonly KeyModifier[] = []): Promise<void> {
+    this.typed.push(`[${[...modifiers, code].join("+")}]`);
+  }
+
+  /** The points pressed with the primary button, in order. */
+  readonly clicks: { x: number; y: number }[] = [];
+
+  async click(x: number, y: number): Promise<void> {
+    this.clicks.push({ x, y });
   }
 
   // Scripts in a world of their own.

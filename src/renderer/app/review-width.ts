@@ -1,12 +1,15 @@
 // The review drawer's width: it can be dragged wider than the other drawers, between its bounds,
 // always leaving the stage its share of the stage row; the chosen width is kept in the shell
-// settings and drawn again whenever the row changes size.
+// settings and drawn again whenever the row changes size. The other drawers narrow as far as their
+// least to leave the stage's panes their least width (`drawer-room.ts`).
 import { REVIEW_STAGE_KEEP, REVIEW_WIDTH } from "../../shared/ipc/constants.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { widthGrip, type WidthGrip } from "../lib/width-grip.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { PageViews } from "./views.ts";
 import { pageBox } from "../lib/page-units.ts";
+import { isDrawer } from "../store.ts";
+import { columnsOf, drawerWidth } from "./drawer-room.ts";
 
 export const REVIEW_GRIP_LABEL = "Width of the Git panel";
 /** The content area's drawer width, which the stylesheet's own width gives way to. */
@@ -67,13 +70,24 @@ export class ReviewWidth {
     this.place();
   }
 
-  /** Draws the chosen width while the review drawer is open; otherwise the stylesheet's width applies. */
+  /**
+   * Draws the chosen width while the review drawer is open; another drawer takes the room its
+   * stage's panes leave it; otherwise the stylesheet's width applies.
+   */
   place(state: RendererState = this.options.store.state): void {
     const { content } = this.options;
     const open = state.panel === "review";
-    if (!open || this.reviewWidth === null) content.style.removeProperty(DRAWER_WIDTH_VAR);
-    else content.style.setProperty(DRAWER_WIDTH_VAR, `${Math.min(Math.max(this.reviewWidth, REVIEW_WIDTH.min), this.largest())}px`);
+    const yielded = !open && isDrawer(state.panel) ? drawerWidth(pageBox(this.options.stageRow).width, this.columns(state)) : null;
+    if (open && this.reviewWidth !== null) content.style.setProperty(DRAWER_WIDTH_VAR, `${Math.min(Math.max(this.reviewWidth, REVIEW_WIDTH.min), this.largest())}px`);
+    else if (yielded !== null) content.style.setProperty(DRAWER_WIDTH_VAR, `${yielded}px`);
+    else content.style.removeProperty(DRAWER_WIDTH_VAR);
     if (open) this.grip.refresh();
+  }
+
+  /** How many panes the stage shows side by side: its split's columns, one in focus mode or without a split. */
+  private columns(state: RendererState): number {
+    const layout = this.options.store.activeSpace()?.layout;
+    return state.focus || !layout ? 1 : columnsOf(layout.root);
   }
 
   /** The render pass's part: the grip shows only with the review drawer, and the width is placed. */

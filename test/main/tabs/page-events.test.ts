@@ -193,6 +193,26 @@ test("a load that fails keeps the tab's address and error under the engine's err
   assert.equal(f.item(id).loading, true, "a load from the error page is the tab's");
 });
 
+test("a load that fails after a page takes the address it tried, with neither the title nor the icon of the page it left; its own address failing keeps them", async () => {
+  const f = await fixture();
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.fire.navigated("https://a.test/");
+  view.fire.title("Before");
+  f.state.updateItem(id, { favicon: "data:image/png;base64,AA==" });
+  view.fire.loadFailed({ code: -105, description: "net::ERR_NAME_NOT_RESOLVED", url: "https://gone.test/" });
+  const item = f.item(id);
+  assert.deepEqual([item.url, item.title, item.favicon, item.error?.url], ["https://gone.test/", "", null, "https://gone.test/"]);
+
+  // A tab whose own address fails, as a restored tab's first load offline, keeps what it had of it.
+  const restored = f.state.createWebItem("https://kept.test/").id;
+  f.state.updateItem(restored, { title: "Kept", favicon: "data:image/png;base64,AA==" });
+  await f.settle();
+  f.view(restored)!.fire.loadFailed({ code: -106, description: "net::ERR_INTERNET_DISCONNECTED", url: "https://kept.test/" });
+  assert.deepEqual([f.item(restored).title, f.item(restored).favicon], ["Kept", "data:image/png;base64,AA=="]);
+});
+
 test("a sideways wheel run over a page steps its history once, its cue's sink hearing it", async () => {
   const heard: unknown[] = [];
   const sink = {
@@ -272,6 +292,27 @@ test("the pointer over a page: the link under it and the edges it reaches are to
     ["edge", id, "left"],
     ["edge", id, "right"],
   ]);
+});
+
+test("the pointer leaving the page drops the link it stood on, also one whose reading was still due, and tells it again when it comes back", async () => {
+  const told: unknown[][] = [];
+  const f = await fixture({ onStatusUrl: (...args) => void told.push(["status", ...args]), onEdge: (...args) => void told.push(["edge", ...args]) });
+  const id = f.state.createWebItem("https://a.test/").id;
+  await f.settle();
+  const view = f.view(id)!;
+  view.isolatedRunner = (script) => (/\((\d+), \d+\)$/.exec(script)?.[1] === "100" ? "https://a.test/link" : "");
+  const move = (x: number) => view.userInput({ kind: "pointer", type: "mouseMove", x, y: 50, button: "none" });
+  const leave = () => view.userInput({ kind: "pointer", type: "mouseLeave", x: -1, y: -1, button: "none" });
+  move(100);
+  await until(() => told.length === 1, "the link under the pointer");
+  leave();
+  move(100);
+  leave();
+  await new Promise((resolve) => setTimeout(resolve, STATUS_EVERY_MS * 2));
+  assert.deepEqual(told, [["status", id, "https://a.test/link"], ["status", id, ""]], "a reading due after the pointer left tells nothing");
+  move(100);
+  await until(() => told.length === 3, "the link told again");
+  assert.deepEqual(told.at(-1), ["status", id, "https://a.test/link"]);
 });
 
 test("a page shown again where nothing of it is seen, or drawing black while not loading, is reported", async () => {

@@ -2,6 +2,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { balancedTree } from "../../../src/shared/layout.ts";
 import { PEEK_AWAY, STAY_MS } from "../../../src/main/tabs/stages.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { TabManager } from "../../../src/main/tabs/tab-manager.ts";
+import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { fixture, STAGE, type Fixture } from "./fixture.ts";
 
 async function oneTab(): Promise<Fixture & { id: string }> {
@@ -182,4 +185,33 @@ test("once the quit has ended no tab gets a page: not in view, not by a load, no
     assert.equal(f.tabs.contentsFor(other), undefined, name);
     assert.equal(f.engine.views().length, views, `${name}: no view made`);
   }
+});
+
+test("a stage added over a workspace that is already there gives the tabs in view their pages, every pane of a split in front", async () => {
+  // As at a start: the workspace comes from its file and nothing changes it once the window's stage is added.
+  const engine = new HeadlessEngine();
+  let n = 0;
+  const state = AppState.createDefault({ clock: () => 1_000_000_000, newId: () => `id${++n}` });
+  state.openWindow("w1");
+  const a = state.createWebItem("https://a.test/").id;
+  const b = state.createWebItem("https://b.test/").id;
+  const behind = state.createWebItem("https://behind.test/").id;
+  state.activateItem(a);
+  assert.ok(state.setLayout("columns", [a, b]));
+  const web = engine.session("persist:web");
+  const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
+  const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
+  tabs.addStage("w1", window);
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => setImmediate(resolve));
+  tabs.setBounds(STAGE);
+  tabs.setPanes([
+    { itemId: a, x: 0, y: 40, width: 400, height: 600 },
+    { itemId: b, x: 400, y: 40, width: 400, height: 600 },
+  ]);
+  assert.deepEqual(tabs.shown().map((shown) => [shown.itemId, shown.contents.url()]), [
+    [a, "https://a.test/"],
+    [b, "https://b.test/"],
+  ]);
+  assert.equal(tabs.contentsFor(behind), undefined, "a tab out of view gets no page");
+  tabs.dispose();
 });

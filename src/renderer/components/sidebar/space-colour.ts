@@ -1,6 +1,7 @@
 // A space's colour popover beside the strip: a dialog with the colour palette that sends each
 // choice at once and stays open; it holds the side bar out while open, stands under its space's
-// disc (above it where there is no room) and closes on Escape, its close button or a press outside.
+// disc (above it where there is no room) and closes on Escape, its close button, a press outside,
+// or another space coming to the front.
 import { h, icon } from "../../lib/dom.ts";
 import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";
 import type { Sidebar } from "./frame.ts";
@@ -38,8 +39,8 @@ export function placeBeside(pop: HTMLElement, anchor: HTMLElement, bar: HTMLElem
 }
 
 export class SpaceColourPop {
-  /** The open popover and its space, or null. */
-  pop: { el: HTMLElement; spaceId: string } | null = null;
+  /** The open popover, its space and the space that was in front when it opened, or null. */
+  pop: { el: HTMLElement; spaceId: string; front: string | null } | null = null;
   private watch: ((event: Event) => void) | null = null;
 
   constructor(private readonly bar: ColourHost) {}
@@ -82,7 +83,7 @@ export class SpaceColourPop {
       this.hide();
     });
     this.bar.el.append(el);
-    this.pop = { el, spaceId };
+    this.pop = { el, spaceId, front: this.bar.store.state.snapshot?.activeSpaceId ?? null };
     const open = this.pop;
     whenLaidOut(this.bar.el, () => {
       if (this.pop !== open) return;
@@ -100,6 +101,12 @@ export class SpaceColourPop {
       };
       el.ownerDocument.addEventListener("pointerdown", this.watch, true);
     }, 0);
+  }
+
+  /** The space in front now: the popover goes with the space it was opened over, unless its own space came to the front. */
+  follow(activeId: string): void {
+    const open = this.pop;
+    if (open && activeId !== open.front && activeId !== open.spaceId) this.hide();
   }
 
   /** Closes the popover; the keyboard is not moved. */

@@ -12,7 +12,7 @@ export type IconHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
 
 export class SpaceIconPop {
   /** The open popover, its space and where the keyboard goes back to. */
-  pop: { el: HTMLElement; spaceId: string; back: HTMLElement | null; field: HTMLInputElement | null; focus: () => void } | null = null;
+  pop: { el: HTMLElement; spaceId: string; front: string | null; back: HTMLElement | null; field: HTMLInputElement | null; focus: () => void } | null = null;
   private watch: ((event: Event) => void) | null = null;
 
   constructor(
@@ -55,7 +55,8 @@ export class SpaceIconPop {
     // From a rename's field, a press in the popover leaves the keyboard in the field.
     if (field) for (const type of ["pointerdown", "mousedown"]) el.addEventListener(type, (event) => event.preventDefault());
     this.bar.el.append(el);
-    const open = { el, spaceId, back, field, focus: () => picker.focusChoice() };
+    const front = this.bar.store.state.snapshot?.activeSpaceId ?? null;
+    const open = { el, spaceId, front, back, field, focus: () => picker.focusChoice() };
     this.pop = open;
     whenLaidOut(this.bar.el, () => {
       if (this.pop !== open) return;
@@ -86,6 +87,12 @@ export class SpaceIconPop {
   /** Gives the keyboard to the icon in use. */
   focusChoice(): void {
     this.pop?.focus();
+  }
+
+  /** The space in front now: the popover goes with the space it was opened over, unless its own space came to the front. */
+  follow(activeId: string): void {
+    const open = this.pop;
+    if (open && activeId !== open.front && activeId !== open.spaceId) this.hide(false);
   }
 
   /** Closes the popover; with `refocus` the keyboard goes back where it was, or to its space's disc. */

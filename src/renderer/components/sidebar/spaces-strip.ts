@@ -225,6 +225,8 @@ export class SpacesStrip {
     const here = (spaceId: string | undefined) => spaceId === undefined || next.has(spaceId) || spaceId === this.editingSpace;
     if (!here(this.colour.pop?.spaceId)) this.colour.hide();
     if (!here(this.icons.pop?.spaceId)) this.icons.hide(false);
+    this.colour.follow(activeId);
+    this.icons.follow(activeId);
   }
 
   /** Opens the colour popover of a space beside its disc. */

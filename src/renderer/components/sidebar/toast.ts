@@ -28,7 +28,7 @@ export function drawToast(bar: Sidebar, state: RendererState): void {
   if (undo && typeof undo.reveal === "string") {
     const reveal = undo.reveal;
     const words = bar.mac ? "Show in Finder" : "Show in Folder";
-    button = h("button", { class: "toast-do", type: "button", on: { click: () => void bar.request("download:show", { id: reveal }).catch(() => undefined) } }, words);
+    button = h("button", { class: "toast-do", type: "button", on: { click: () => bar.send("download:show", { id: reveal }) } }, words);
   } else if (undo) {
     const press = () => {
       if (typeof undo.threadId === "string") return bar.actions.undoSettle(undo.threadId);

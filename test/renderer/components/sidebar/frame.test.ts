@@ -320,3 +320,20 @@ test("a change of sessions or their marks alone draws the left list again where 
     assert.deepEqual(rows(), each.rows, `${each.name}: the rows`);
   }
 });
+
+test("the toast's Show in Folder asks to show the saved file, and its failure comes back as a toast of its words", async () => {
+  const { bar, store, flush, sent, calls } = harness({
+    "download:show": () => {
+      throw new Error("The desktop has no program to open that.");
+    },
+  });
+  store.update({ toast: "Saved page.pdf", toastUndo: { reveal: "d1" } });
+  flush();
+  const show = bar.toastEl.querySelector<HTMLElement>(".toast-do")!;
+  assert.equal(show.textContent, "Show in Folder");
+  show.click();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  assert.deepEqual(sent.filter((each) => each.channel === "download:show").map((each) => each.payload), [{ id: "d1" }]);
+  const reported = calls.filter((call) => call.name === "report").map((call) => (call.args[0] as Error).message);
+  assert.deepEqual(reported, ["The desktop has no program to open that."]);
+});
