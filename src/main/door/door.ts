@@ -249,7 +249,13 @@ export class Door {
 
   private newServer(): Server {
     return createServer(
-      { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+      {
+        headersTimeout: HEADERS_TIMEOUT_MS,
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+        // A request without a Host is the door's to refuse, with its own words.
+        requireHostHeader: false,
+      },
       (request, response) => {
         this.handle(request, response).catch((error: unknown) => {
           console.error("[door] a request failed:", messageOf(error));
