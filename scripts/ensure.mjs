@@ -15,10 +15,13 @@ const APT_PACKAGE = "chromium";
 const KEYRING_TOOL_PACKAGE = "libsecret-tools";
 /**
  * Debian's packages of the tests that need more than the engine: the real dictation test's program,
- * its English model, a voice and a converter; the virtual display of the headed engine's test; and
- * the session bus, the keyring and its tool of the real keyring's test.
+ * its English model, a voice and a converter; the virtual display of the headed engine's test; the
+ * session bus, the keyring and its tool of the real keyring's test; and curl and mawk, which the
+ * door's bridge script runs with (under dash, which every Debian has).
  */
-const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE];
+const TEST_TOOL_PACKAGES = [
+  "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "curl", "mawk",
+];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
