@@ -67,7 +67,7 @@ function runScript(input: string, ids: { thread: string; session: string }, more
 const IDS = { thread: "th-1", session: "" };
 
 /** The door's calls since `before`: each caller asked (once however often), then the acts. */
-function bound(before: number): unknown[][] {
+function bound(before: number): (readonly unknown[])[] {
   const made = it.calls.slice(before);
   const isCaller = (call: readonly unknown[]) => call[0] === "t3Caller" || call[0] === "orcaCaller";
   const callers = [...new Set(made.filter(isCaller).map((call) => JSON.stringify(call)))].map((text) => JSON.parse(text) as unknown[]);
