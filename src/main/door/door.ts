@@ -423,7 +423,6 @@ export class Door {
   /** The own tool set of one of the app's conversations. */
   private ownSet(conversation: string): DoorToolSet {
     const d = this.deps;
-    const of = <T>(make: ((conversation: string) => Maybe<T>) | undefined) => make?.(conversation) ?? undefined;
     const callbacks: OwnCallbacks = {
       startTask: (prompt, profile, model, project, independent) => this.askedTask(conversation, prompt, profile, model, project, independent),
       runWorkflow: d.runWorkflow && ((title, phases) => this.askedWorkflow(conversation, title, phases)),
@@ -434,10 +433,10 @@ export class Door {
       messageTask: d.messageTask && ((task, text) => this.spokeTo(conversation, task, text)),
       stopTask: d.stopTask && ((task) => d.stopTask!(conversation, task)),
       wakeMe: d.wakeMe && ((minutes, words) => d.wakeMe!(conversation, minutes, words)),
-      browser: of(d.browser),
-      terminal: of(d.terminal),
-      team: of(d.team),
-      giveResult: of(d.result),
+      browser: d.browser?.(conversation) ?? undefined,
+      terminal: d.terminal?.(conversation) ?? undefined,
+      team: d.team?.(conversation) ?? undefined,
+      giveResult: d.result?.(conversation) ?? undefined,
     };
     return ownTools(callbacks, d.profiles?.() ?? []);
   }

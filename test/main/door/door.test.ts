@@ -9,6 +9,7 @@ import { ASK_WINDOW_MS, TASKS_REFUSAL, WORKFLOWS_REFUSAL, MESSAGES_REFUSAL } fro
 import { bridgePaths, installBridge } from "../../../src/main/door/bridge.ts";
 import { NO_KEY, doorFileOf } from "../../../src/main/door/door.ts";
 import { testClock } from "../../shared/door/fixtures/clock.ts";
+import { recordingBrowser, recordingTeam, recordingTerminal, type Call } from "../../shared/door/fixtures/recording.ts";
 import { until } from "../../fixtures/until.ts";
 import { bearer, rawRequest, rpc, testDoor } from "./fixtures/door.ts";
 
@@ -184,6 +185,38 @@ describe("the door's life", () => {
 });
 
 describe("tokens and the counted asks", () => {
+  test("a token is answered from its own conversation's set: its browser, terminal, team and result, and the offered profiles", async () => {
+    const calls: Call[] = [];
+    const it = await testDoor({
+      options: {
+        browser: (c) => (c === "c-full" ? recordingBrowser(calls, `${c}.`).ops : null),
+        terminal: (c) => (c === "c-full" ? recordingTerminal(calls, `${c}.`).ops : undefined),
+        team: (c) => (c === "c-full" ? recordingTeam(calls, `${c}.`).ops : null),
+        result: (c) => (c === "c-full" ? { shape: { type: "object" }, give: (value) => (calls.push(["give", c, value]), "Taken.") } : null),
+        profiles: () => [{ name: "review", use: "Careful reviews" }],
+      },
+    });
+    try {
+      const names = async (token: string) => {
+        const answer = await rawRequest(it.port, { headers: { host: `127.0.0.1:${it.port}`, authorization: bearer(token) }, body: rpc("tools/list") });
+        return (JSON.parse(answer.body).result.tools as { name: string; inputSchema: { properties: object } }[]);
+      };
+      const full = it.door.grant("c-full")!.token;
+      const bare = it.door.grant("c-bare")!.token;
+      const fullTools = await names(full);
+      for (const name of ["browser_tabs", "terminal_list", "list_teammates", "give_result"]) assert.ok(fullTools.some((tool) => tool.name === name), name);
+      assert.ok("agent" in fullTools.find((tool) => tool.name === "start_task")!.inputSchema.properties);
+      assert.deepEqual((await names(bare)).map((tool) => tool.name), ["start_task", "run_workflow", "list_tasks", "read_task", "ask_secret", "message_task"]);
+      assert.equal((await tool(it.port, full, "browser_tabs")).text, "tabs done");
+      assert.equal((await tool(it.port, full, "give_result", { value: { a: 1 } })).text, "Taken.");
+      assert.deepEqual(calls, [["c-full.tabs"], ["give", "c-full", '{"a":1}']]);
+      assert.equal((await tool(it.port, full, "read_task", { task: " t-1 " })).text, "readTask done");
+      assert.deepEqual(it.calls.at(-1), ["readTask", "c-full", "t-1"]);
+    } finally {
+      await it.close();
+    }
+  });
+
   test("the sixth task ask of an hour is refused; 3,600,000 ms after the first one passes again", async () => {
     const clock = testClock();
     const it = await testDoor({ options: { now: clock.now } });
