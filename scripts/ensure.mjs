@@ -17,10 +17,14 @@ const KEYRING_TOOL_PACKAGE = "libsecret-tools";
  * Debian's packages of the tests that need more than the engine: the real dictation test's program,
  * its English model, a voice and a converter; the virtual display of the tests of windows on a
  * screen, with a window manager and a player of keys and clicks; the session bus, the keyring and
- * its tool of the real keyring's test; and tmux, which the terminal sessions' tests run on a
- * private socket (the app runs without it).
+ * its tool of the real keyring's test; tmux, which the terminal sessions' tests run on a private
+ * socket (the app runs without it); and curl and mawk, which the door's bridge script runs with
+ * (under dash, which every Debian has).
  */
-const TEST_TOOL_PACKAGES = ["pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool", "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux"];
+const TEST_TOOL_PACKAGES = [
+  "pocketsphinx", "pocketsphinx-en-us", "espeak-ng", "sox", "xvfb", "openbox", "xdotool",
+  "dbus", "gnome-keyring", KEYRING_TOOL_PACKAGE, "tmux", "curl", "mawk",
+];
 
 function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
