@@ -139,22 +139,31 @@ export function writeJsonFileAtomic(file: string, value: unknown): Promise<void>
 
 async function writeNow(file: string, text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
+  await writeFileAtomic(file, text, PRIVATE_FILE_MODE);
+}
+
+/**
+ * Writes `text` through "<file>.<pid>.tmp", created exclusively with `mode`, flushed to disk and
+ * renamed onto the file; the folder must stand. A name planted in advance is removed, never followed.
+ */
+export async function writeFileAtomic(file: string, text: string, mode: number): Promise<void> {
   const temp = `${file}.${process.pid}.tmp`;
-  // A name planted in advance (a symbolic link, say) is removed, never followed.
   await unlink(temp).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "ENOENT") throw error;
   });
-  const handle = await open(temp, "wx", PRIVATE_FILE_MODE);
+  const handle = await open(temp, "wx", mode);
   try {
     try {
       await handle.writeFile(text, "utf8");
+      // The mode asked for, whatever the process's umask took from it.
+      await handle.chmod(mode);
       await handle.sync();
     } finally {
       await handle.close();
     }
     await rename(temp, file);
   } catch (error) {
-    // A torn temporary file (a full disk, say) does not stay behind.
+    // A torn temporary file (a full disk, say) does not stay behind; the write's own failure is told.
     await unlink(temp).catch(() => undefined);
     throw error;
   }

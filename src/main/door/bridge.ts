@@ -2,9 +2,10 @@
 // "bridge.json" (the door's address and the bridge's key, readable by the user only) and the
 // script beside it, each written through a temporary file and a rename. Also how a path is shown
 // and written as one shell word.
-import { chmod, mkdir, open, rename, unlink } from "node:fs/promises";
+import { chmod, mkdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, sep } from "node:path";
+import { writeFileAtomic } from "../store.ts";
 import { BRIDGE_SCRIPT } from "./bridge-script.ts";
 
 /** The bridge's folder in the profile folder. */
@@ -41,32 +42,10 @@ export async function installBridge(access: DoorAccess, paths: BridgePaths): Pro
   await mkdir(paths.folder, { recursive: true, mode: FOLDER_MODE });
   // A folder that stood already is narrowed too.
   await chmod(paths.folder, FOLDER_MODE);
-  await writePrivate(paths.keyFile, `${JSON.stringify({ url: access.url, token: access.token }, null, 2)}\n`, KEY_MODE);
-  await writePrivate(paths.script, BRIDGE_SCRIPT, SCRIPT_MODE);
+  await writeFileAtomic(paths.keyFile, `${JSON.stringify({ url: access.url, token: access.token }, null, 2)}\n`, KEY_MODE);
+  await writeFileAtomic(paths.script, BRIDGE_SCRIPT, SCRIPT_MODE);
 }
 
-/** Writes a file through "<file>.<pid>.tmp" with the mode, and renames it onto the file. */
-async function writePrivate(file: string, text: string, mode: number): Promise<void> {
-  const temp = `${file}.${process.pid}.tmp`;
-  // A name planted in advance (a symbolic link, say) is removed, never followed.
-  await unlink(temp).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "ENOENT") throw error;
-  });
-  const handle = await open(temp, "wx", mode);
-  try {
-    try {
-      await handle.writeFile(text, "utf8");
-      await handle.chmod(mode);
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch (error) {
-    // The write's own failure is the one told; a temporary file already gone is no matter.
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
-}
 
 /** A path with the home folder written "~", for showing. */
 export function tilde(path: string, home: string = homedir()): string {
