@@ -165,7 +165,34 @@ export function findNodes(nodes: readonly SnapshotNode[], words: string): FoundN
   return { nodes: nodes.filter((_, at) => kept[at] === 1), matches };
 }
 
-const keyOf = (node: SnapshotNode): string => (node.ref === undefined ? `${node.k}:${node.t}` : `ref:${node.ref}`);
+/** What a comparison counts of one key: nodes before not matched yet, nodes after, the text of its last node before. */
+interface KeyEntry {
+  left: number;
+  after: number;
+  text: string;
+}
+
+/**
+ * The entry of a node's comparison key: its ref where it has one, else its kind and text (kept
+ * as two levels, so no key text is built).
+ */
+function keyedEntries(): (node: SnapshotNode) => KeyEntry {
+  const byRef = new Map<string, KeyEntry>();
+  const byKind = new Map<string, Map<string, KeyEntry>>();
+  return (node) => {
+    let entries = byRef;
+    let key = node.ref;
+    if (key === undefined) {
+      key = node.t;
+      let ofKind = byKind.get(node.k);
+      if (!ofKind) byKind.set(node.k, (ofKind = new Map()));
+      entries = ofKind;
+    }
+    let entry = entries.get(key);
+    if (!entry) entries.set(key, (entry = { left: 0, after: 0, text: "" }));
+    return entry;
+  };
+}
 
 /**
  * What changed from the nodes before to the nodes after, as marked lines under their unmarked
@@ -173,24 +200,23 @@ const keyOf = (node: SnapshotNode): string => (node.ref === undefined ? `${node.
  * or the text passes the budget (the caller gives the whole page instead).
  */
 export function pageChanges(before: readonly SnapshotNode[], after: readonly SnapshotNode[], budget = CHANGES_MAX): PageChanges | null {
-  const left = new Map<string, number>();
-  const textOf = new Map<string, string>();
-  for (const node of before) {
-    const key = keyOf(node);
-    left.set(key, (left.get(key) ?? 0) + 1);
-    if (node.ref !== undefined) textOf.set(key, node.t);
-  }
+  const entryOf = keyedEntries();
+  const beforeEntries = before.map((node) => {
+    const entry = entryOf(node);
+    entry.left++;
+    entry.text = node.t;
+    return entry;
+  });
   const marks: string[] = new Array(after.length).fill("");
-  const afterCount = new Map<string, number>();
   let added = 0;
   let changed = 0;
-  for (const [at, node] of after.entries()) {
-    const key = keyOf(node);
-    afterCount.set(key, (afterCount.get(key) ?? 0) + 1);
-    const count = left.get(key) ?? 0;
-    if (count > 0) {
-      left.set(key, count - 1);
-      if (node.ref !== undefined && textOf.get(key) !== node.t) {
+  for (let at = 0; at < after.length; at++) {
+    const node = after[at];
+    const entry = entryOf(node);
+    entry.after++;
+    if (entry.left > 0) {
+      entry.left--;
+      if (node.ref !== undefined && entry.text !== node.t) {
         marks[at] = "~ ";
         changed++;
       }
@@ -199,14 +225,9 @@ export function pageChanges(before: readonly SnapshotNode[], after: readonly Sna
       added++;
     }
   }
-  const seen = new Map<string, number>();
+  // Past as many of a key as there are after, its nodes went: the last ones of a repeated line.
   const gone: SnapshotNode[] = [];
-  for (const node of before) {
-    const key = keyOf(node);
-    const nth = (seen.get(key) ?? 0) + 1;
-    seen.set(key, nth);
-    if (nth > (afterCount.get(key) ?? 0)) gone.push(node);
-  }
+  for (const [at, entry] of beforeEntries.entries()) if (entry.after-- <= 0) gone.push(before[at]);
   if (added === 0 && changed === 0 && gone.length === 0) return { none: true };
   if (after.length > 0 && added > after.length / 2 && added > NEW_LINES_MAX) return null;
   const shown = new Uint8Array(after.length);

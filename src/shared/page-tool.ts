@@ -226,7 +226,8 @@ export function pageTool(op: unknown): unknown {
   const SKIPPED = new Set(["script", "style", "noscript", "template", "head"]);
   const NOT_IN_LABEL = new Set(["select", "textarea", "input", "button", "script", "style"]);
   const NO_SELECTION = new Set(["checkbox", "radio", "file", "range", "color"]);
-  const BLOCKS = ["block", "flex", "grid", "list-item", "table"];
+  /** Displays whose element ends the words before and after it. */
+  const BLOCKS = /^(?:block|flex|grid|list-item|table)/;
   const NOT_BANNER = "article, aside, main, nav, section";
   const DIALOG_HEADING = "h1, h2, h3, [role=heading]";
   const COVER_ACTS = "a[href], button, input, select, textarea, [role=button], [role=link], [role=checkbox], [role=switch]";
@@ -278,7 +279,7 @@ export function pageTool(op: unknown): unknown {
   };
 
   // Elements.
-  const tagOf = (element: ToolElement): string => (typeof element.localName === "string" ? element.localName.toLowerCase() : "");
+  const tagOf = (element: ToolElement): string => (typeof element.localName === "string" ? element.localName : "");
   const viewOf = (element: ToolElement): ToolWindow => element.ownerDocument.defaultView ?? win;
   const styleOf = (element: ToolElement): ToolStyle => viewOf(element).getComputedStyle(element);
   const isBoxed = (element: ToolElement): boolean => {
@@ -457,12 +458,17 @@ export function pageTool(op: unknown): unknown {
   const linkTarget = (element: ToolElement): string => {
     const address = typeof element.href === "string" ? element.href : (element.getAttribute("href") ?? "");
     if (!address || address.toLowerCase().startsWith("javascript:")) return "";
+    const origin = element.ownerDocument.location.origin;
     let shown = address;
-    try {
-      const url = new win.URL(address);
-      if (url.origin === element.ownerDocument.location.origin) shown = `${url.pathname}${url.search}${url.hash}` || "/";
-    } catch {
-      shown = address;
+    // A resolved address of the document's own origin starts with it and a slash.
+    if (address.startsWith(`${origin}/`)) shown = address.slice(origin.length);
+    else {
+      try {
+        const url = new win.URL(address);
+        if (url.origin === origin) shown = `${url.pathname}${url.search}${url.hash}` || "/";
+      } catch {
+        shown = address;
+      }
     }
     return ` → ${cut(shown, LIMITS.link)}`;
   };
@@ -533,8 +539,8 @@ export function pageTool(op: unknown): unknown {
     deep: Set<ToolElement>;
   }
   const trees = new Map<unknown, Tree>();
-  const treeOf = (element: ToolElement): Tree => {
-    const root = element.getRootNode() as unknown as ToolNode & ToolTree;
+  const treeOf = (element: ToolElement): Tree => treeAt(element.getRootNode() as unknown as ToolNode & ToolTree);
+  const treeAt = (root: ToolNode & ToolTree): Tree => {
     let tree = trees.get(root);
     if (tree) return tree;
     tree = { candidates: new Set(Array.from(root.querySelectorAll(CANDIDATES))), holding: new Set(), deep: new Set() };
@@ -551,51 +557,69 @@ export function pageTool(op: unknown): unknown {
     trees.set(root, tree);
     return tree;
   };
-  const isPlain = (element: ToolElement): boolean => {
-    if (element.shadowRoot) return false;
-    const tree = treeOf(element);
-    return !tree.candidates.has(element) && !tree.holding.has(element);
+  /** Whether an element is plain, given the tree it is in when the caller knows it. */
+  const isPlain = (element: ToolElement, tree: Tree = treeOf(element)): boolean =>
+    !element.shadowRoot && !tree.candidates.has(element) && !tree.holding.has(element);
+  /** The tree of an element's children in the walk, or null where each child's own is looked up (a slot's). */
+  const childTree = (element: ToolElement, tree: Tree): Tree | null => {
+    if (element.shadowRoot) return treeAt(element.shadowRoot);
+    return tagOf(element) === "slot" ? null : tree;
   };
-  const childrenOf = (element: ToolElement): ToolNode[] => {
-    if (element.shadowRoot) return Array.from(element.shadowRoot.childNodes);
+  const childrenOf = (element: ToolElement): ArrayLike<ToolNode> => {
+    if (element.shadowRoot) return element.shadowRoot.childNodes;
     if (tagOf(element) === "slot" && typeof element.assignedNodes === "function") {
       const assigned = element.assignedNodes({ flatten: true });
       if (assigned.length > 0) return assigned;
     }
-    return Array.from(element.childNodes);
+    return element.childNodes;
   };
+  const endsWords = (display: string): boolean => BLOCKS.test(display);
+  const notShown = (visibility: string): boolean => visibility === "hidden" || visibility === "collapse";
+  /** The engine's rendered text of an element, or its text content where it renders none of its own. */
+  const ownText = (element: ToolElement): string =>
+    typeof element.innerText === "string" ? element.innerText : (element.textContent ?? "");
   /**
    * The words an element shows: the engine's rendered text, which reads no shadow root and no
    * slot's nodes, so across those the shown nodes are read one by one.
    */
   const renderedText = (element: ToolElement): string => {
     const shows = (each: ToolElement): string => {
-      if (!each.shadowRoot && tagOf(each) !== "slot" && !treeOf(each).deep.has(each)) {
-        return typeof each.innerText === "string" ? each.innerText : (each.textContent ?? "");
-      }
+      if (!each.shadowRoot && tagOf(each) !== "slot" && !treeOf(each).deep.has(each)) return ownText(each);
       let words = "";
-      for (const child of childrenOf(each)) {
+      const children = childrenOf(each);
+      for (let at = 0; at < children.length; at++) {
+        const child = children[at];
         if (child.nodeType === TEXT) words += child.data ?? "";
         else if (child.nodeType === ELEMENT) {
           const inner = child as ToolElement;
           if (SKIPPED.has(tagOf(inner))) continue;
           const style = styleOf(inner);
-          if (style.display === "none" || notShown(style)) continue;
-          words += endsWords(style) ? ` ${shows(inner)} ` : shows(inner);
+          const display = style.display;
+          if (display === "none" || notShown(style.visibility)) continue;
+          words += endsWords(display) ? ` ${shows(inner)} ` : shows(inner);
         }
       }
       return words;
     };
     return flat(shows(element));
   };
-  const isHidden = (element: ToolElement, style: ToolStyle): boolean => {
-    if (style.display === "none" || ariaTrue(element, "aria-hidden") || element.inert === true) return true;
-    if (style.display === "contents") return false;
-    const box = element.getBoundingClientRect();
-    return (box.width === 0 || box.height === 0) && (style.overflowX !== "visible" || style.overflowY !== "visible") && tagOf(element) !== "body";
+  /** What the walk reads of an element's style and box, each once. */
+  interface Look {
+    style: ToolStyle;
+    display: string;
+    visibility: string;
+    cursor: string;
+    box: ToolRect;
+  }
+  const lookOf = (element: ToolElement): Look => {
+    const style = styleOf(element);
+    return { style, display: style.display, visibility: style.visibility, cursor: style.cursor, box: element.getBoundingClientRect() };
   };
-  const endsWords = (style: ToolStyle): boolean => BLOCKS.some((display) => style.display.startsWith(display));
-  const notShown = (style: ToolStyle): boolean => style.visibility === "hidden" || style.visibility === "collapse";
+  const isHidden = (element: ToolElement, look: Look): boolean => {
+    if (look.display === "none" || ariaTrue(element, "aria-hidden") || element.inert === true) return true;
+    if (look.display === "contents" || (look.box.width !== 0 && look.box.height !== 0)) return false;
+    return (look.style.overflowX !== "visible" || look.style.overflowY !== "visible") && tagOf(element) !== "body";
+  };
 
   const scrollerOf = () => (document.scrollingElement ?? document.documentElement) as Partial<ToolScroller> | null;
 
@@ -628,7 +652,7 @@ export function pageTool(op: unknown): unknown {
       nodes.push(node);
       const inner = frameDocument(element);
       if (inner && inner.body) {
-        walk(inner.body, depth + 1, "");
+        walk(inner.body, depth + 1, null, treeAt(inner));
         return;
       }
       const offset = contentOffset(element);
@@ -643,20 +667,26 @@ export function pageTool(op: unknown): unknown {
       };
     };
     /** The element children of a line's element that are not plain, for what they hold; their words are in the line. */
-    const walkWithin = (element: ToolElement, depth: number, cursor: string) => {
+    const walkWithin = (element: ToolElement, depth: number, cursor: string, tree: Tree) => {
       muted++;
-      for (const child of childrenOf(element)) {
-        if (child.nodeType === ELEMENT && !isPlain(child as ToolElement)) walk(child as ToolElement, depth, cursor);
+      const children = childrenOf(element);
+      const inTree = childTree(element, tree);
+      for (let at = 0; at < children.length; at++) {
+        const child = children[at] as ToolElement;
+        if (child.nodeType !== ELEMENT) continue;
+        const each = inTree ?? treeOf(child);
+        if (!isPlain(child, each)) walk(child, depth, cursor, each);
       }
       muted--;
     };
-    const walk = (element: ToolElement, depth: number, parentCursor: string | null): void => {
+    const walk = (element: ToolElement, depth: number, parentCursor: string | null, tree: Tree): void => {
       const tag = tagOf(element);
       if (SKIPPED.has(tag)) return;
-      const style = styleOf(element);
-      if (tag !== "body" && isHidden(element, style)) return;
-      const shown = !notShown(style);
-      const boxed = isBoxed(element);
+      const look = lookOf(element);
+      if (tag !== "body" && isHidden(element, look)) return;
+      const shown = !notShown(look.visibility);
+      const boxed = look.box.width > 0 || look.box.height > 0;
+      const cursor = look.cursor;
       let role = roleOf(element);
       if (
         !role &&
@@ -665,7 +695,7 @@ export function pageTool(op: unknown): unknown {
         tag !== "body" &&
         tag !== "option" &&
         boxed &&
-        ((style.cursor === "pointer" && parentCursor !== "pointer") ||
+        ((cursor === "pointer" && parentCursor !== "pointer") ||
           element.hasAttribute("onclick") ||
           (element.hasAttribute("tabindex") && element.tabIndex >= 0))
       ) {
@@ -673,19 +703,19 @@ export function pageTool(op: unknown): unknown {
       }
       let inner = depth;
       const drawnByLabel = (role === "checkbox" || role === "radio") && (element.labels?.length ?? 0) > 0;
-      if (role && shown && (boxed || style.display === "contents" || drawnByLabel)) {
+      if (role && shown && (boxed || look.display === "contents" || drawnByLabel)) {
         if (role === "iframe") return frameNode(element, depth);
         endWords();
         if (ACT.has(role)) {
           nodes.push({ d: depth, t: actLine(element, role), k: "act", ref: refOf(element) });
           if (isPassword(element)) password = true;
-          if (role === "generic") walkWithin(element, depth + 1, style.cursor);
+          if (role === "generic") walkWithin(element, depth + 1, cursor, tree);
           return;
         }
         if (role === "heading" || role === "img") {
           if (role === "img" && mode === "interactive") return;
           nodes.push({ d: depth, t: roleLine(element, role), k: "head" });
-          if (role === "heading") walkWithin(element, depth + 1, style.cursor);
+          if (role === "heading") walkWithin(element, depth + 1, cursor, tree);
           return;
         }
         if (BOX.has(role)) {
@@ -695,7 +725,10 @@ export function pageTool(op: unknown): unknown {
         }
       }
       const silent = tag === "label" && Boolean(element.control);
-      for (const child of childrenOf(element)) {
+      const children = childrenOf(element);
+      const inTree = childTree(element, tree);
+      for (let at = 0; at < children.length; at++) {
+        const child = children[at];
         if (child.nodeType === TEXT) {
           if (shown && !silent) say(child.data ?? "", inner);
           continue;
@@ -704,23 +737,24 @@ export function pageTool(op: unknown): unknown {
         const each = child as ToolElement;
         const childTag = tagOf(each);
         if (childTag === "br") continue;
-        if (isPlain(each) && !SKIPPED.has(childTag)) {
-          const childStyle = styleOf(each);
-          if (!(childStyle.cursor === "pointer" && style.cursor !== "pointer")) {
+        const eachTree = inTree ?? treeOf(each);
+        if (isPlain(each, eachTree) && !SKIPPED.has(childTag)) {
+          const childLook = lookOf(each);
+          if (!(childLook.cursor === "pointer" && cursor !== "pointer")) {
             // A label of a control is read in the control's name.
             const labelling = childTag === "label" && Boolean(each.control);
-            if (!silent && !labelling && !notShown(childStyle) && !isHidden(each, childStyle)) {
-              const block = endsWords(childStyle);
+            if (!silent && !labelling && !notShown(childLook.visibility) && !isHidden(each, childLook)) {
+              const block = endsWords(childLook.display);
               if (block) endWords();
-              say(renderedText(each), inner);
+              say(ownText(each), inner);
               if (block) endWords();
             }
             continue;
           }
         }
-        walk(each, inner, style.cursor);
+        walk(each, inner, cursor, eachTree);
       }
-      if (endsWords(style)) endWords();
+      if (endsWords(look.display)) endWords();
     };
 
     let modal: ToolElement | null = null;
@@ -735,10 +769,10 @@ export function pageTool(op: unknown): unknown {
     }
     if (modal) {
       nodes.push({ d: 0, t: MODAL_NOTE, k: "note" });
-      walk(modal, 0, null);
+      walk(modal, 0, null, treeOf(modal));
     } else {
       const body = document.body ?? document.documentElement;
-      if (body) walk(body, 0, null);
+      if (body) walk(body, 0, null, treeAt(document));
     }
     endWords();
     const scrolled = scrollerOf();
@@ -795,7 +829,7 @@ export function pageTool(op: unknown): unknown {
     const acts: string[] = [];
     for (const each of Array.from(box.querySelectorAll(COVER_ACTS))) {
       if (acts.length >= COVER_MAX) break;
-      if (!isBoxed(each) || notShown(styleOf(each))) continue;
+      if (!isBoxed(each) || notShown(styleOf(each).visibility)) continue;
       acts.push(actLine(each, roleOf(each) || "button"));
     }
     return { by, acts };
