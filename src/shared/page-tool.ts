@@ -567,6 +567,11 @@ export function pageTool(op: unknown): unknown {
   };
   const childrenOf = (element: ToolElement): ArrayLike<ToolNode> => {
     if (element.shadowRoot) return element.shadowRoot.childNodes;
+    // A closed details shows its summary alone.
+    if (tagOf(element) === "details" && element.open !== true) {
+      const summary = element.querySelector(":scope > summary");
+      return summary ? [summary] : [];
+    }
     if (tagOf(element) === "slot" && typeof element.assignedNodes === "function") {
       const assigned = element.assignedNodes({ flatten: true });
       if (assigned.length > 0) return assigned;
@@ -932,7 +937,7 @@ export function pageTool(op: unknown): unknown {
       if (at < 0) return missing;
       picked.push(options[at]);
     }
-    element.focus({ preventScroll: true });
+    element.focus();
     if (element.multiple === true) for (const option of options) option.selected = picked.includes(option);
     else element.selectedIndex = picked[0].index ?? options.indexOf(picked[0]);
     const view = viewOf(element);

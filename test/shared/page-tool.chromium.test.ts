@@ -87,6 +87,17 @@ const SELECT = `<!doctype html><title>Select</title>${STYLE}
 <input id="field" aria-label="Field" value="old words"><div id="note" contenteditable>Edit these words</div>
 <script>window.heard = []; for (const t of ["input", "change"]) document.addEventListener(t, (e) => heard.push(t + ":" + e.target.id));</script>`;
 
+const STATES = `<!doctype html><title>States</title>${STYLE}
+<details><summary>More</summary>Hidden words</details>
+<button aria-expanded="false">Menu</button> <button aria-pressed="true">Bold</button> <button disabled>Off</button>
+<div role="tablist"><div role="tab" aria-selected="true">Tab A</div></div>
+<input type="checkbox" checked aria-label="Agree"> <input type="range" aria-label="Volume" value="30"> <input type="file" aria-label="Upload">
+<input aria-label="City" value="  Paris \n  France"> <textarea aria-label="Notes">Long notes</textarea>
+<div contenteditable aria-label="Editor">Typed <b>words</b></div>
+<a href="javascript:void 0">Script link</a> <a href="/x?q=1#h">Here</a> <a href="https://other.test/a">Other</a>
+<a href="/"><img alt="Home logo" width="10" height="10"></a> <input type="submit" value="Send">
+<svg width="10" height="10"><title>Star</title></svg> <div role="heading" aria-level="4">Sub "quoted"</div>`;
+
 const STILL = `<!doctype html><title>Still</title>${STYLE}<p>Nothing moves here.</p>`;
 const BUSY = `<!doctype html><title>Busy</title>${STYLE}<p id="n">0</p><script>let n = 0; setInterval(() => { document.getElementById("n").textContent = String(++n); }, 10);</script>`;
 
@@ -141,6 +152,7 @@ before(async () => {
     "/cookie": () => ["text/html", COOKIE],
     "/list": () => ["text/html", LIST],
     "/select": () => ["text/html", SELECT],
+    "/states": () => ["text/html", STATES],
     "/still": () => ["text/html", STILL],
     "/busy": () => ["text/html", BUSY],
     "/active": () => ["text/html", ACTIVE],
@@ -264,6 +276,41 @@ describe("the page tool on Chromium", () => {
       ].join("\n"),
     );
     assert.equal(interactive.password, false);
+  });
+
+  test("the states of acts: expanded, pressed, disabled, selected, checked, values, files, link targets and pictures' words", async () => {
+    await open("/states");
+    const snap = await snapshot();
+    assert.equal(
+      text(snap),
+      [
+        '- button "More" [ref=e1] [expanded=false]',
+        '- button "Menu" [ref=e2] [expanded=false]',
+        '- button "Bold" [ref=e3] [pressed]',
+        '- button "Off" [ref=e4] [disabled]',
+        "- tablist [ref=e5]",
+        '  - tab "Tab A" [ref=e6] [selected]',
+        '- checkbox "Agree" [ref=e7] [checked]',
+        '- slider "Volume" [ref=e8] value="30"',
+        '- button "Upload" [ref=e9] [file]',
+        '- textbox "City" [ref=e10] value="Paris France"',
+        '- textbox "Notes" [ref=e11] value="Long notes"',
+        '- textbox "Editor" [ref=e12] value="Typed words"',
+        '- link "Script link" [ref=e13]',
+        '- link "Here" [ref=e14] → /x?q=1#h',
+        '- link "Other" [ref=e15] → https://other.test/a',
+        '- link "Home logo" [ref=e16] → /',
+        '- button "Send" [ref=e17]',
+        '- img "Star"',
+        "- heading \"Sub 'quoted'\" [level=4]",
+      ].join("\n"),
+    );
+    const off = await call<ElementPlaceAnswer>({ op: "place", ref: "e4" });
+    assert.equal(off.disabled, true);
+    assert.equal((await call<ElementPlaceAnswer>({ op: "place", ref: "e3" })).disabled, undefined);
+    assert.deepEqual(await call({ op: "kind", ref: "e12" }), { tag: "div", type: "", role: "textbox", checked: false, editable: true, line: 'textbox "Editor" [ref=e12] value="Typed words"' });
+    await read(`document.querySelector("details").open = true`);
+    assert.deepEqual((await snapshot()).nodes.slice(0, 2).map((node) => node.t), ['button "More" [ref=e1] [expanded=true]', "text: Hidden words"], "an open details' words");
   });
 
   test("a modal dialog is read alone under the note; a press under a cookie banner is covered, naming it and what clears it", async () => {
