@@ -45,14 +45,14 @@ export interface Stale {
 }
 
 /** Where an element stands in the top viewport, moved onto the point a press reaches it. */
-export interface ElementPlaceAnswer extends PageBox {
+export interface PlaceAnswer extends PageBox {
   line: string;
   disabled?: true;
   /** What takes a press at its middle, and the things on it to press. */
   covered?: { by: string; acts: string[] };
 }
 
-export interface ElementKind {
+export interface KindAnswer {
   tag: string;
   type: string;
   role: string;
@@ -839,7 +839,7 @@ export function pageTool(op: unknown): unknown {
     }
     return { by, acts };
   };
-  const place = (ref: unknown, press: boolean): ElementPlaceAnswer | Stale => {
+  const place = (ref: unknown, press: boolean): PlaceAnswer | Stale => {
     const element = byRef(ref);
     if (!element) return { stale: true };
     const role = roleOf(element) || "generic";
@@ -850,7 +850,7 @@ export function pageTool(op: unknown): unknown {
     }
     if (press) shownElement.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
     const box = pageRect(shownElement);
-    const answer: ElementPlaceAnswer = { line: actLine(element, role), ...box };
+    const answer: PlaceAnswer = { line: actLine(element, role), ...box };
     if (isDisabled(element)) answer.disabled = true;
     if (!press || !(box.w > 0 && box.h > 0)) return answer;
     const middle = box.y + box.h / 2;
@@ -901,7 +901,7 @@ export function pageTool(op: unknown): unknown {
   };
 
   // "kind"
-  const kind = (ref: unknown): ElementKind | Stale => {
+  const kind = (ref: unknown): KindAnswer | Stale => {
     const element = byRef(ref);
     if (!element) return { stale: true };
     const tag = tagOf(element);
@@ -1005,7 +1005,7 @@ export function pageTool(op: unknown): unknown {
   const call = op as Record<string, unknown>;
   switch (call.op) {
     case "snapshot": {
-      const base = typeof call.base === "number" && Number.isFinite(call.base) ? Math.max(0, Math.floor(call.base)) : 0;
+      const base = typeof call.base === "number" && Number.isFinite(call.base) ? Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(call.base))) : 0;
       const prefix = typeof call.prefix === "string" && /^(?:f\d+)?$/.test(call.prefix) ? call.prefix : "";
       return snapshot(base, prefix, call.mode === "interactive" ? "interactive" : "full");
     }

@@ -13,8 +13,8 @@ import {
   PAGE_TOOL_WORLD,
   pageCall,
   pageTool,
-  type ElementKind,
-  type ElementPlaceAnswer,
+  type KindAnswer,
+  type PlaceAnswer,
   type PageOp,
   type ScrollAnswer,
   type SelectAnswer,
@@ -196,12 +196,12 @@ describe("the page tool on Chromium", () => {
     assert.equal(snap.password, true);
     assert.deepEqual([snap.title, snap.url, snap.next], ["Sign in", `${site.origin}/form`, 9]);
     assert.ok(!JSON.stringify(snap).includes(SECRET), "the password's value is in no line");
-    const pw = await call<ElementKind>({ op: "kind", ref: "e4" });
+    const pw = await call<KindAnswer>({ op: "kind", ref: "e4" });
     assert.deepEqual(pw, { tag: "input", type: "password", role: "textbox", checked: false, editable: false, line: 'textbox "Password" [ref=e4] [password] value="•••"' });
 
     const label = await boxOf("tick");
     assert.deepEqual(await call({ op: "rect", ref: "e6" }), { line: 'checkbox "Remember me" [ref=e6]', ...label });
-    const placed = await call<ElementPlaceAnswer>({ op: "place", ref: "e6" });
+    const placed = await call<PlaceAnswer>({ op: "place", ref: "e6" });
     assert.deepEqual(placed, { line: 'checkbox "Remember me" [ref=e6]', ...(await boxOf("tick")) }, "the label's box, reached at its middle");
     assert.deepEqual(await call({ op: "kind", ref: "e6" }), { tag: "input", type: "checkbox", role: "checkbox", checked: false, editable: false, line: 'checkbox "Remember me" [ref=e6]' });
   });
@@ -305,9 +305,9 @@ describe("the page tool on Chromium", () => {
         "- heading \"Sub 'quoted'\" [level=4]",
       ].join("\n"),
     );
-    const off = await call<ElementPlaceAnswer>({ op: "place", ref: "e4" });
+    const off = await call<PlaceAnswer>({ op: "place", ref: "e4" });
     assert.equal(off.disabled, true);
-    assert.equal((await call<ElementPlaceAnswer>({ op: "place", ref: "e3" })).disabled, undefined);
+    assert.equal((await call<PlaceAnswer>({ op: "place", ref: "e3" })).disabled, undefined);
     assert.deepEqual(await call({ op: "kind", ref: "e12" }), { tag: "div", type: "", role: "textbox", checked: false, editable: true, line: 'textbox "Editor" [ref=e12] value="Typed words"' });
     await read(`document.querySelector("details").open = true`);
     assert.deepEqual((await snapshot()).nodes.slice(0, 2).map((node) => node.t), ['button "More" [ref=e1] [expanded=true]', "text: Hidden words"], "an open details' words");
@@ -328,7 +328,7 @@ describe("the page tool on Chromium", () => {
 
     await open("/cookie");
     const snap = await snapshot();
-    const buy = await call<ElementPlaceAnswer>({ op: "place", ref: refOf(snap, '"Buy"') });
+    const buy = await call<PlaceAnswer>({ op: "place", ref: refOf(snap, '"Buy"') });
     assert.ok(buy.covered, "the banner takes the press");
     const words = `We use cookies to make this shop work. Privacy ${Array.from({ length: 10 }, (_, i) => `Choice ${i + 1}`).join(" ")}`;
     assert.equal(buy.covered.by, `div "${words.slice(0, 59)}…"`);
@@ -339,9 +339,9 @@ describe("the page tool on Chromium", () => {
     );
     for (const line of buy.covered.acts) {
       const ref = /\[ref=(e\d+)\]/.exec(line)?.[1];
-      assert.ok(ref && (await call<ElementKind>({ op: "kind", ref })).line === line, "each act's ref names its element");
+      assert.ok(ref && (await call<KindAnswer>({ op: "kind", ref })).line === line, "each act's ref names its element");
     }
-    const half = await call<ElementPlaceAnswer>({ op: "place", ref: refOf(snap, '"Half"') });
+    const half = await call<PlaceAnswer>({ op: "place", ref: refOf(snap, '"Half"') });
     const box = await boxOf("half");
     assert.equal(half.covered, undefined, "the left edge is clear");
     assert.deepEqual([half.x, half.y, half.w, half.h], [box.x + 12 - box.w / 2, box.y, box.w, box.h]);
