@@ -1,7 +1,29 @@
-// The task functions the main process and the window pages share: where a task stands, the bead
-// it carries in lists and figures, and the conversation it answers to.
+// The task functions the main process and the window pages share: a task's words (title, slug,
+// labels), the check of a task branch's name, where a task stands and the bead it carries in lists
+// and figures, the conversation it answers to, the words told to agents when a child task starts or
+// bringing in the base stops on conflicts, and a diff cut into lines for drawing. The pull requests
+// of tasks are `task-pulls.ts`, re-exported here. Pure: no state, no I/O, no waiting.
 import { agoWords, type Summary } from "./agent/summary.ts";
 import type { TerminalSession } from "./session-status.ts";
+import type { Pull, PullFacts } from "./task-pulls.ts";
+import { cutText } from "./text-cut.ts";
+
+export * from "./task-pulls.ts";
+
+/** The longest slug of a branch name. */
+export const TASK_SLUG_MAX = 32;
+const SLUG_NONE = "task";
+/** A branch prefix: a lower-case letter or digit, then up to 29 of lower-case letters, digits and "-". */
+export const BRANCH_PREFIX = /^[a-z0-9][a-z0-9-]{0,29}$/;
+/** A task branch: a prefix, "/", then groups of lower-case letters and digits joined by single hyphens. */
+const TASK_BRANCH = /^[a-z0-9][a-z0-9-]{0,29}\/[a-z0-9]+(?:-[a-z0-9]+)*$/;
+export const TASK_BRANCH_MAX = 80;
+/** Files named in a phrase before the rest are counted. */
+const FILES_NAMED = 8;
+/** Conflicted files named before the rest are counted. */
+const CONFLICTS_NAMED = 20;
+/** A hunk's header: where it starts on the old side and on the new. */
+const HUNK_HEADER = /^@@ -(\d+)(?:,\d+)? \+(\d+)(?:,\d+)? @@/;
 
 export type TaskPhase = "preparing" | "ready" | "failed";
 
@@ -273,68 +295,6 @@ export function waitedWords(spanMs: number): string {
   return `${Math.floor(span / DAY_MS)} d`;
 }
 
-/** The fields of a pull request the task words read. */
-export interface PullFacts {
-  readonly number: number;
-  readonly state: "open" | "closed" | "merged";
-  readonly draft?: boolean;
-  readonly review?: "approved" | "changes" | "required" | null;
-  readonly checks?: { readonly passed: number; readonly failed: number; readonly running: number } | null;
-}
-
-export interface PullChecks {
-  readonly passed: number;
-  readonly failed: number;
-  readonly running: number;
-}
-
-export interface PullReview {
-  readonly author: string;
-  readonly state: "approved" | "changes" | "commented";
-  readonly body: string;
-}
-
-export interface FailingCheck {
-  readonly name: string;
-  readonly url: string | null;
-}
-
-/** A pull request on any forge, as a task keeps it. */
-export interface Pull extends PullFacts {
-  readonly url: string;
-  readonly title: string;
-  readonly draft: boolean;
-  readonly review: "approved" | "changes" | "required" | null;
-  readonly checks: PullChecks;
-  readonly mergeable: boolean | null;
-  readonly reviews: readonly PullReview[];
-  readonly failing: readonly FailingCheck[];
-  /** T3 Code's one word on checks it did not count; present only when it gave one. */
-  readonly checksState?: "passing" | "failing" | "pending";
-  /** The branch the pull request goes into; present only when known. */
-  readonly base?: string;
-}
-
-export interface ReviewComment {
-  readonly id: number;
-  readonly author: string;
-  readonly body: string;
-  readonly at: string;
-}
-
-/** A review thread of a pull request, as the review shows it. */
-export interface ReviewThread {
-  readonly id: string;
-  readonly resolved: boolean;
-  readonly outdated: boolean;
-  /** Empty for a thread on the whole pull request. */
-  readonly path: string;
-  readonly line: number | null;
-  readonly startLine: number | null;
-  readonly side: "LEFT" | "RIGHT";
-  readonly comments: readonly ReviewComment[];
-}
-
 /** What a task's line may add: its pull request, the size of its changes, and the time now. */
 export interface BeadExtras {
   readonly pull?: PullFacts | null;
@@ -446,7 +406,7 @@ export function titleOf(prompt: string): string {
     const line = raw.replace(/\s+/g, " ").trim();
     if (line === "") continue;
     if (line.length <= TASK_TITLE_MAX) return line;
-    let cut = line.slice(0, TASK_TITLE_MAX - 1);
+    let cut = cutText(line, TASK_TITLE_MAX - 1);
     const space = cut.lastIndexOf(" ");
     if (space > TASK_TITLE_MAX / 2) cut = cut.slice(0, space);
     return `${cut.trimEnd()}\u2026`;
@@ -468,6 +428,61 @@ export function labelsFrom(words: string): string[] {
     if (kept.length === TASK_LABELS_MAX) break;
   }
   return kept;
+}
+
+/**
+ * The slug of a title for a branch name: Latin letters without their marks, lower case, words joined
+ * by "-" while they fit in 32 characters; "task" when no word is left.
+ */
+export function slugOf(title: string): string {
+  const words = title
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word !== "");
+  if (words.length === 0) return SLUG_NONE;
+  let slug = words[0].slice(0, TASK_SLUG_MAX);
+  for (const word of words.slice(1)) {
+    if (slug.length + 1 + word.length > TASK_SLUG_MAX) break;
+    slug += `-${word}`;
+  }
+  return slug;
+}
+
+/** The name has the form of a task branch, which the git writing runner alone acts on. */
+export function isTaskBranch(name: string): boolean {
+  return name.length <= TASK_BRANCH_MAX && TASK_BRANCH.test(name);
+}
+
+/** File names in one phrase: the first 8, and how many more. */
+function filesWords(names: readonly string[]): string {
+  const named = names.slice(0, FILES_NAMED).join(", ");
+  return names.length > FILES_NAMED ? `${named} and ${names.length - FILES_NAMED} more` : named;
+}
+
+/** Where a child task starts: the lead task's branch and the child's base, each null when there is none. */
+export interface ChildStart {
+  readonly leadBranch: string | null;
+  readonly base: string | null;
+}
+
+/** What the lead is told of a child task that starts for it; empty when there is nothing to say. */
+export function childStartWords(start: ChildStart, uncommitted: readonly string[]): string {
+  if (start.leadBranch === null) return start.base === null ? "" : `It starts from ${start.base}, apart from your work.`;
+  const from = `It starts from your branch ${start.leadBranch} as last committed, and is merged back into it.`;
+  if (uncommitted.length === 0) return from;
+  return `${from} What you have not committed (${filesWords(uncommitted)}) is not in it: commit first what it needs.`;
+}
+
+/** What a task's agent is told when bringing its base into its branch stopped on conflicts. */
+export function baseConflictWords(base: string, files: readonly string[]): string {
+  const named = files.slice(0, CONFLICTS_NAMED).map((file) => `\`${file}\``).join(", ");
+  const more = files.length > CONFLICTS_NAMED ? ` and ${files.length - CONFLICTS_NAMED} more` : "";
+  const stopped = files.length === 0
+    ? `Bringing \`${base}\` into this branch stopped on conflicts.`
+    : `Bringing \`${base}\` into this branch stopped on conflicts in ${named}${more}.`;
+  return `${stopped} Put each file together so that it keeps what both sides meant, check that the project still builds and its tests pass, finish the merge with \`git add\` and \`git commit --no-edit\`, and change nothing else.`;
 }
 
 /** A task kept for later, to start when the user says. */
@@ -500,11 +515,11 @@ export function draftFromRecord(value: unknown): Draft | null {
   if (typeof prompt !== "string" || prompt.trim() === "") return null;
   if (typeof presetId !== "string" || presetId.length < 1 || presetId.length > DRAFT_PRESET_MAX) return null;
   if (typeof folder !== "string" || !folder.startsWith("/") || folder.length > DRAFT_FOLDER_MAX) return null;
-  const text = (field: unknown, max: number) => (typeof field === "string" && field.trim() !== "" ? field.slice(0, max) : undefined);
+  const text = (field: unknown, max: number) => (typeof field === "string" && field.trim() !== "" ? cutText(field, max) : undefined);
   const why = text(raw.why, DRAFT_WHY_MAX);
   const error = text(raw.error, DRAFT_ERROR_MAX);
   return {
-    id, prompt: prompt.slice(0, DRAFT_PROMPT_MAX), presetId, folder,
+    id, prompt: cutText(prompt, DRAFT_PROMPT_MAX), presetId, folder,
     createdAt: typeof raw.createdAt === "number" && Number.isFinite(raw.createdAt) ? raw.createdAt : 0,
     ...(why === undefined ? {} : { why }),
     ...(error === undefined ? {} : { error }),
@@ -517,4 +532,68 @@ export function draftLine(draft: Pick<Draft, "error" | "starting">, agent: strin
   if (draft.error) return `Could not start \u00b7 ${draft.error}`;
   if (draft.starting) return `Starting \u00b7 ${agent} \u00b7 own worktree`;
   return `Waiting for you \u00b7 ${agent}`;
+}
+
+export type DiffLineKind = "hunk" | "meta" | "add" | "del" | "same";
+
+/** One line of a unified diff, its first character included. */
+export interface DiffLine {
+  readonly kind: DiffLineKind;
+  readonly text: string;
+}
+
+/** A diff line with its number: the new side's, or the old side's for a removed line (`was`); null for hunk and meta lines. */
+export interface NumberedDiffLine extends DiffLine {
+  readonly line: number | null;
+  readonly was: boolean;
+}
+
+/** The lines of a diff's text, without the empty line after its last line end. */
+function linesOf(diff: string): string[] {
+  if (diff === "") return [];
+  return (diff.endsWith("\n") ? diff.slice(0, -1) : diff).split("\n");
+}
+
+/** The kind of each line: hunk headers open a hunk, "diff --git" closes it, and outside one every line is meta. */
+export function diffLines(diff: string): DiffLine[] {
+  const lines: DiffLine[] = [];
+  let inHunk = false;
+  for (const text of linesOf(diff)) {
+    let kind: DiffLineKind;
+    if (text.startsWith("@@")) {
+      kind = "hunk";
+      inHunk = true;
+    } else if (text.startsWith("diff --git")) {
+      kind = "meta";
+      inHunk = false;
+    } else if (!inHunk) kind = "meta";
+    else kind = text.startsWith("+") ? "add" : text.startsWith("-") ? "del" : "same";
+    lines.push({ kind, text });
+  }
+  return lines;
+}
+
+/**
+ * The lines of a diff numbered from their hunk's header: added and unchanged lines take the new
+ * side's number, removed lines the old side's; a "\ No newline at end of file" mark takes none.
+ */
+export function numberedDiffLines(diff: string): NumberedDiffLine[] {
+  const numbered: NumberedDiffLine[] = [];
+  let old = 0;
+  let now = 0;
+  for (const { kind, text } of diffLines(diff)) {
+    let line: number | null = null;
+    if (kind === "hunk") {
+      const header = HUNK_HEADER.exec(text);
+      old = header === null ? 0 : Number(header[1]);
+      now = header === null ? 0 : Number(header[2]);
+    } else if (kind === "add") line = now++;
+    else if (kind === "del") line = old++;
+    else if (kind === "same" && !text.startsWith("\\")) {
+      old++;
+      line = now++;
+    }
+    numbered.push({ kind, text, line, was: kind === "del" });
+  }
+  return numbered;
 }

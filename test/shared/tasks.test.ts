@@ -1,6 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agentCardLines, beadLine, beadOfStatus, chooseAgent, draftFromRecord, draftLine, labelsFrom, parentOf, pullWords, taskStatus, titleOf, waitedWords, wordsOf, type TaskRecord } from "../../src/shared/tasks.ts";
+import {
+  agentCardLines, baseConflictWords, beadLine, beadOfStatus, childStartWords, chooseAgent, diffLines, draftFromRecord, draftLine, isTaskBranch,
+  labelsFrom, numberedDiffLines, parentOf, pullWords, slugOf, taskStatus, titleOf, waitedWords, wordsOf, type TaskRecord,
+} from "../../src/shared/tasks.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
@@ -139,6 +142,8 @@ test("titleOf: the first line with words, blanks folded, cut past 72 at a space 
     ["x".repeat(72), "x".repeat(72)],
     [long30, `${long30.slice(0, 71)}\u2026`],
     [late, `${late.slice(0, 71).slice(0, late.slice(0, 71).lastIndexOf(" "))}\u2026`],
+    // The cut at 71 would split the pair of an emoji in two.
+    [`${"x".repeat(70)}\u{1F600}tail`, `${"x".repeat(70)}\u2026`],
   ];
   for (const [prompt, want] of cases) {
     const title = titleOf(prompt);
@@ -168,6 +173,8 @@ test("a kept task's line and its record read from anything", () => {
   const cases: [unknown, unknown][] = [
     [good, good],
     [{ ...good, why: "  ", error: "x".repeat(400), createdAt: "soon", starting: true }, { ...good, createdAt: 0, error: "x".repeat(300), starting: true }],
+    [{ ...good, why: "w".repeat(119) + "\u{1F600}", createdAt: Infinity }, { ...good, why: "w".repeat(119), createdAt: 0 }],
+    [{ ...good, prompt: "p".repeat(20_001) }, { ...good, prompt: "p".repeat(20_000) }],
     [{ ...good, id: "short" }, null],
     [{ ...good, prompt: "   " }, null],
     [{ ...good, folder: "code/a" }, null],
@@ -176,4 +183,124 @@ test("a kept task's line and its record read from anything", () => {
     [null, null],
   ];
   for (const [raw, want] of cases) assert.deepEqual(draftFromRecord(raw), want, JSON.stringify(raw));
+});
+
+test("slugOf: Latin letters without marks, words joined while they fit in 32", () => {
+  const cases: [string, string][] = [
+    ["Ça va? Déjà vu", "ca-va-deja-vu"],
+    ["Fix the login page's redirect loop on Safari", "fix-the-login-page-s-redirect"],
+    ["日本語のタイトル", "task"],
+    ["", "task"],
+    ["  --  ", "task"],
+    ["a".repeat(40), "a".repeat(32)],
+    [`${"a".repeat(30)} bb`, "a".repeat(30)],
+    [`${"a".repeat(29)} bb`, `${"a".repeat(29)}-bb`],
+    ["ﬁle Ｆｕｌｌ ①", "file-full-1"],
+    ["Straße İstanbul", "stra-e-istanbul"],
+  ];
+  for (const [title, slug] of cases) assert.equal(slugOf(title), slug, title);
+});
+
+test("isTaskBranch: a prefix, a slash, then lower-case groups joined by single hyphens, 80 at most", () => {
+  const cases: [string, boolean][] = [
+    ["pevra/fix-login-ab12cd", true],
+    ["my-team/x", true],
+    [`p/${"a".repeat(78)}`, true],
+    [`p/${"a".repeat(79)}`, false],
+    [`${"a".repeat(31)}/x`, false],
+    ["pevra/Fix", false],
+    ["pevra/fix--login", false],
+    ["pevra/fix-", false],
+    ["pevra/-fix", false],
+    ["pevra/a/b", false],
+    ["-pevra/x", false],
+    ["pevra", false],
+    ["pevra/", false],
+    ["pevra/fix login", false],
+    ["pevra/x\n", false],
+  ];
+  for (const [name, is] of cases) assert.equal(isTaskBranch(name), is, JSON.stringify(name));
+});
+
+test("childStartWords: what the lead hears of a child that starts for it", () => {
+  const files = Array.from({ length: 10 }, (_, i) => `f${i}.ts`);
+  const cases: [string, Parameters<typeof childStartWords>, string][] = [
+    ["no branch, no base", [{ leadBranch: null, base: null }, ["a.ts"]], ""],
+    ["no branch, a base", [{ leadBranch: null, base: "main" }, []], "It starts from main, apart from your work."],
+    ["from the lead's branch", [{ leadBranch: "pevra/lead-aa11bb", base: "main" }, []], "It starts from your branch pevra/lead-aa11bb as last committed, and is merged back into it."],
+    [
+      "with uncommitted files",
+      [{ leadBranch: "pevra/lead-aa11bb", base: null }, ["a.ts", "b.ts"]],
+      "It starts from your branch pevra/lead-aa11bb as last committed, and is merged back into it. What you have not committed (a.ts, b.ts) is not in it: commit first what it needs.",
+    ],
+    [
+      "eight files named, the rest counted",
+      [{ leadBranch: "pevra/lead-aa11bb", base: null }, files],
+      "It starts from your branch pevra/lead-aa11bb as last committed, and is merged back into it. What you have not committed (f0.ts, f1.ts, f2.ts, f3.ts, f4.ts, f5.ts, f6.ts, f7.ts and 2 more) is not in it: commit first what it needs.",
+    ],
+  ];
+  for (const [name, args, words] of cases) assert.equal(childStartWords(...args), words, name);
+});
+
+test("baseConflictWords: the files in backticks, 20 named, then what the agent is to do", () => {
+  const ask = " Put each file together so that it keeps what both sides meant, check that the project still builds and its tests pass, finish the merge with `git add` and `git commit --no-edit`, and change nothing else.";
+  assert.equal(baseConflictWords("main", ["src/a.ts", "b.md"]), `Bringing \`main\` into this branch stopped on conflicts in \`src/a.ts\`, \`b.md\`.${ask}`);
+  const many = Array.from({ length: 23 }, (_, i) => `f${i}`);
+  const words = baseConflictWords("origin/dev", many);
+  assert.ok(words.startsWith(`Bringing \`origin/dev\` into this branch stopped on conflicts in ${many.slice(0, 20).map((f) => `\`${f}\``).join(", ")} and 3 more.`), words);
+  assert.ok(words.endsWith(ask));
+  assert.equal(baseConflictWords("main", []), `Bringing \`main\` into this branch stopped on conflicts.${ask}`);
+});
+
+const DIFF = [
+  "diff --git a/a.ts b/a.ts",
+  "index 1111111..2222222 100644",
+  "--- a/a.ts",
+  "+++ b/a.ts",
+  "@@ -5,3 +7,4 @@ function f() {",
+  " keep",
+  "-old",
+  "+new",
+  "+more",
+  " tail",
+  "diff --git a/b.txt b/b.txt",
+  "--- a/b.txt",
+  "+++ b/b.txt",
+  "@@ -1 +1 @@",
+  "-was",
+  "\\ No newline at end of file",
+  "+is",
+  "\\ No newline at end of file",
+  "",
+].join("\n");
+
+test("diffLines: hunks open with @@, a file's header closes them, lines typed by their first character", () => {
+  const lines = diffLines(DIFF);
+  assert.deepEqual(lines.map((line) => line.kind), [
+    "meta", "meta", "meta", "meta", "hunk", "same", "del", "add", "add", "same",
+    "meta", "meta", "meta", "hunk", "del", "same", "add", "same",
+  ]);
+  assert.equal(lines.length, 18, "no empty line after the last line end");
+  assert.equal(lines[6].text, "-old");
+  assert.deepEqual(diffLines(""), []);
+  assert.deepEqual(diffLines("+x"), [{ kind: "meta", text: "+x" }], "outside a hunk every line is meta");
+  assert.deepEqual(diffLines("@@ -1 +1 @@\n\n+a\n"), [{ kind: "hunk", text: "@@ -1 +1 @@" }, { kind: "same", text: "" }, { kind: "add", text: "+a" }]);
+  assert.deepEqual(diffLines("@@ -1 +1 @@\r\n-a\r\n").map((line) => line.text), ["@@ -1 +1 @@\r", "-a\r"], "a carriage return is the line's own");
+});
+
+test("numberedDiffLines: new-side numbers, old-side ones for removed lines, none for headers and no-newline marks", () => {
+  const numbered = numberedDiffLines(DIFF).map(({ kind, line, was }) => [kind, line, was]);
+  assert.deepEqual(numbered, [
+    ["meta", null, false], ["meta", null, false], ["meta", null, false], ["meta", null, false],
+    ["hunk", null, false], ["same", 7, false], ["del", 6, true], ["add", 8, false], ["add", 9, false], ["same", 10, false],
+    ["meta", null, false], ["meta", null, false], ["meta", null, false],
+    ["hunk", null, false], ["del", 1, true], ["same", null, false], ["add", 1, false], ["same", null, false],
+  ]);
+  const cases: [string, string, [number | null, boolean][]][] = [
+    ["@@ -5 +7 @@: the first unchanged line is 7, old side 5", "@@ -5 +7 @@\n a\n-b", [[null, false], [7, false], [6, true]]],
+    ["a header that does not parse counts from 0", "@@ x @@\n a\n+b", [[null, false], [0, false], [1, false]]],
+    ["a new file", "@@ -0,0 +1,2 @@\n+a\n+b", [[null, false], [1, false], [2, false]]],
+  ];
+  for (const [name, diff, want] of cases) assert.deepEqual(numberedDiffLines(diff).map(({ line, was }) => [line, was]), want, name);
+  assert.equal(numberedDiffLines(DIFF)[6].text, "-old");
 });
