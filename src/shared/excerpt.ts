@@ -367,8 +367,11 @@ function linesOf(s: Screen, first: number, last: number, lead: number, wrapped: 
     const line = lines[lines.length - 1];
     const part = own.trimStart();
     const above = s.cellsAbove(row - 1);
+    // A terminal's wrap joins tight unless the row it broke ended in a blank, trimmed away.
+    const brokeAtBlank = byTerminal && s.width > 0 && above !== null && above < s.width;
     const nearFull = above !== null && above >= s.width - 2 && BROKEN_END.test(line);
-    const tight = byTerminal || (isCjk(line.codePointAt(line.length - 1)) && isCjk(part.codePointAt(0))) || s.filled(row - 1) || nearFull;
+    const tight =
+      (byTerminal && !brokeAtBlank) || (isCjk(line.codePointAt(line.length - 1)) && isCjk(part.codePointAt(0))) || s.filled(row - 1) || nearFull;
     lines[lines.length - 1] = tight ? line + part : `${line} ${part}`;
   }
   return lines;
