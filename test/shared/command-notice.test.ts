@@ -3,10 +3,16 @@ import assert from "node:assert/strict";
 import { COMMAND_NOTICE_MS, commandEnded, tellsCommandEnd, type EndedCommand } from "../../src/shared/command-notice.ts";
 import type { SessionRun } from "../../src/shared/terminal-session.ts";
 
-const idle = { status: "idle" as SessionRun, atPrompt: true, lastSubmitAt: 10_000, lastOutputAt: 35_000 };
+interface Looked {
+  status: SessionRun;
+  atPrompt?: boolean | null;
+  lastSubmitAt: number;
+  lastOutputAt: number;
+}
+const idle: Looked = { status: "idle", atPrompt: true, lastSubmitAt: 10_000, lastOutputAt: 35_000 };
 
 test("commandEnded: a submitted line that ran to the prompt, each submission once", () => {
-  const cases: { name: string; before: SessionRun | undefined; session: Partial<typeof idle> & { atPrompt?: boolean | null }; counted?: number; ended: EndedCommand | null }[] = [
+  const cases: { name: string; before: SessionRun | undefined; session: Partial<Looked>; counted?: number; ended: EndedCommand | null }[] = [
     { name: "running to idle at the prompt", before: "running", session: {}, ended: { ms: 25_000, submitted: 10_000 } },
     { name: "nothing seen before", before: undefined, session: {}, ended: null },
     { name: "idle to idle", before: "idle", session: {}, ended: null },
@@ -20,7 +26,7 @@ test("commandEnded: a submitted line that ran to the prompt, each submission onc
     { name: "output before the submission counts as none", before: "running", session: { lastOutputAt: 9_000 }, ended: { ms: 0, submitted: 10_000 } },
   ];
   for (const c of cases) {
-    const session = { ...idle, ...c.session } as typeof idle;
+    const session = { ...idle, ...c.session };
     assert.deepEqual(commandEnded(c.before, session, c.counted ?? 0), c.ended, c.name);
   }
 });

@@ -108,7 +108,8 @@ describe("the follower on real files", () => {
     const told: AgentEvent[] = [];
     log.onEvent((e) => told.push(e));
     log.start();
-    return { file, folder, told, names: () => told.map((e) => e.detail || e.event), log };
+    const names = () => told.map((e) => e.detail || e.event);
+    return { file, folder, told, names, seen: () => names().join(", "), log };
   }
 
   test("lines written before the start are never told; two lines of one write come in order", async () => {
@@ -117,7 +118,7 @@ describe("the follower on real files", () => {
       writeFileSync(file, line("Stop", { detail: "old one" }) + line("Stop", { detail: "old two" }));
     });
     appendFileSync(f.file, line("UserPromptSubmit", { detail: "first" }) + line("Stop", { detail: "second" }));
-    await until(() => f.told.length === 2, f.names);
+    await until(() => f.told.length === 2, f.seen);
     assert.deepEqual(f.names(), ["first", "second"]);
   });
 
@@ -128,9 +129,9 @@ describe("the follower on real files", () => {
     await f.log.poll();
     assert.deepEqual(f.told, []);
     appendFileSync(f.file, whole.slice(20));
-    await until(() => f.told.length === 1, f.names);
+    await until(() => f.told.length === 1, f.seen);
     appendFileSync(f.file, line("Stop", { detail: "after" }));
-    await until(() => f.told.length === 2, f.names);
+    await until(() => f.told.length === 2, f.seen);
     assert.deepEqual(f.names(), ["halves", "after"]);
   });
 
@@ -141,12 +142,12 @@ describe("the follower on real files", () => {
     });
     truncateSync(f.file, 0);
     appendFileSync(f.file, line("Stop", { detail: "after truncation" }));
-    await until(() => f.told.length === 1, f.names);
+    await until(() => f.told.length === 1, f.seen);
     // A bigger file put in its place: its size alone would not tell.
     const next = join(f.folder, "next.jsonl");
     writeFileSync(next, line("Stop", { detail: "replaced" }) + line("Stop", { detail: "pad".repeat(40) }));
     renameSync(next, f.file);
-    await until(() => f.told.length === 3, f.names);
+    await until(() => f.told.length === 3, f.seen);
     assert.deepEqual(f.names().slice(0, 2), ["after truncation", "replaced"]);
   });
 
@@ -156,7 +157,7 @@ describe("the follower on real files", () => {
     appendFileSync(f.file, head + "x".repeat(MAX_LINE_BYTES + 1 - head.length));
     await f.log.poll();
     appendFileSync(f.file, '"}\n' + line("Stop", { detail: "next" }));
-    await until(() => f.told.length === 1, f.names);
+    await until(() => f.told.length === 1, f.seen);
     assert.deepEqual(f.names(), ["next"]);
   });
 
@@ -164,14 +165,14 @@ describe("the follower on real files", () => {
     const f = follow(undefined, 100);
     mkdirSync(f.folder);
     writeFileSync(f.file, line("SessionStart") + line("Stop", { detail: "later" }));
-    await until(() => f.told.length === 2, f.names, 10_000);
+    await until(() => f.told.length === 2, f.seen, 10_000);
     assert.deepEqual(f.names(), ["SessionStart", "later"]);
   });
 
   test("lines that are not JSON, or lack event or project, are skipped", async () => {
     const f = follow((_, folder) => mkdirSync(folder));
     appendFileSync(f.file, ["not json", '{"project":"p"}', '{"event":"Stop"}', "", "   ", '["Stop"]', line("Stop", { detail: "kept" }).trim(), ""].join("\n"));
-    await until(() => f.told.length === 1, f.names);
+    await until(() => f.told.length === 1, f.seen);
     await f.log.poll();
     assert.deepEqual(f.names(), ["kept"]);
   });
@@ -183,7 +184,7 @@ describe("the follower on real files", () => {
     appendFileSync(f.file, line("Stop", { detail: "two" }));
     const second = f.log.poll();
     await Promise.all([first, second]);
-    await until(() => f.told.length === 2, f.names);
+    await until(() => f.told.length === 2, f.seen);
     assert.deepEqual(f.names(), ["one", "two"]);
   });
 
