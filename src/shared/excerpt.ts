@@ -39,7 +39,8 @@ export const HINT_ROWS = 3;
 export const QUESTION_PARAGRAPHS = 4;
 
 const LEFT_SIDE = /^\s*[│┃║] ?/;
-const RIGHT_SIDE = /\s*[│┃║]\s*$/;
+/** The characters of a frame's left and right sides. */
+const SIDES = "│┃║";
 const BLOCK_RUN = /^[\s\u2580-\u259F]*[\u2580-\u259F]\s*/;
 const LEADING_BLANKS = /^\s*/;
 const BULLET_HEAD = /^[⏺●•✦◆▪]\s+/;
@@ -158,11 +159,12 @@ class Screen implements Survey {
     this.tested = new Int8Array(count);
     let last = -1;
     for (let i = 0; i < count; i++) {
-      let row = String(given[i] ?? "");
-      row = row.replace(LEFT_SIDE, "");
-      const withoutRight = row.replace(RIGHT_SIDE, "");
-      if (withoutRight.length !== row.length) this.flags[i] |= 8;
-      row = withoutRight.replace(BLOCK_RUN, "").trimEnd();
+      let row = String(given[i] ?? "").replace(LEFT_SIDE, "").trimEnd();
+      if (row !== "" && SIDES.includes(row.charAt(row.length - 1))) {
+        row = row.slice(0, -1).trimEnd();
+        this.flags[i] |= 8;
+      }
+      row = row.replace(BLOCK_RUN, "").trimEnd();
       this.rows[i] = row;
       if (row.trim() === "") this.flags[i] |= 1;
       else last = i;

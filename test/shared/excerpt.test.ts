@@ -110,6 +110,12 @@ const SCREENS: ScreenCase[] = [
     reading: { text: "The tests pass in th e end, all of them.", choices: [], selected: -1 },
   },
   {
+    name: "rows whose frame reaches the width did not break a word",
+    width: 24,
+    rows: [...OPENING, "│ The tests pass in th │", "│ e end, all of them.  │", ...BOX],
+    reading: { text: "The tests pass in th e end, all of them.", choices: [], selected: -1 },
+  },
+  {
     name: "block elements before a row are cleaned away",
     rows: [...OPENING, " ▐▛███▜▌  Ready when you are.", ...BOX],
     reading: { text: "Ready when you are.", choices: [], selected: -1 },
