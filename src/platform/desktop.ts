@@ -1,5 +1,6 @@
 // The desktop's own services: file dialogs, the clipboard, opening a file or an address in its
-// default app, showing a file in its folder, and (on macOS) the mark of a file from the web.
+// default app, showing a file in its folder, (on macOS) the mark of a file from the web, and,
+// where the system has them, its notifications and the number on the app's icon.
 // Backends: `headless` (records; a test answers the dialogs) and the node backend's (the
 // engine's own clipboard, the desktop's programs for dialogs and opening).
 import { isAbsolute } from "node:path";
@@ -47,6 +48,33 @@ export type DialogAsked =
   | ({ kind: "folder" } & FolderDialog)
   | ({ kind: "save" } & SaveFileDialog);
 
+/** A notification's sound: none, the system's default, or one of the system's sounds by name. */
+export type NotificationSound = "none" | "default" | { name: string };
+
+export interface NotificationAsk {
+  title: string;
+  body: string;
+  sound: NotificationSound;
+}
+
+/** What becomes of a notification shown; neither is called after the app closed it itself. */
+export interface NotificationHandlers {
+  /** The user clicked it. */
+  clicked(): void;
+  /** The user or the system took it away. */
+  closed(): void;
+}
+
+export interface ShownNotification {
+  /** Takes it away. */
+  close(): void;
+}
+
+/** The system's notifications. */
+export interface Notifications {
+  show(ask: NotificationAsk, handlers: NotificationHandlers): ShownNotification;
+}
+
 export interface Desktop {
   /** The path of the file the user chose, or null when the dialog was cancelled. */
   openFile(dialog: OpenFileDialog): Promise<string | null>;
@@ -71,6 +99,11 @@ export interface Desktop {
 
   /** Marks a file as downloaded from the web (`from` its address); macOS only, else null. */
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
+
+  /** The system's notifications; null where it shows none. */
+  readonly notifications: Notifications | null;
+  /** Sets the number on the app's icon, 0 taking it away; null where the system shows none. */
+  readonly setBadgeCount: ((count: number) => void) | null;
 }
 
 /** The schemes an address may have to be opened in the default app. */

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Engine } from "./engine.ts";
 import { ChromiumDesktop } from "./chromium/desktop.ts";
 import { launchChromium, type ChromiumEngine } from "./chromium/engine.ts";
-import { HeadlessDesktop } from "./headless/desktop.ts";
+import { HeadlessDesktop, type HeadlessDesktopOptions } from "./headless/desktop.ts";
 import { HeadlessApp, type HeadlessOptions } from "./headless/app.ts";
 import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts";
 import { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
@@ -19,7 +19,7 @@ export type * from "./desktop.ts";
 export type * from "./secrets.ts";
 export { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
 export { PASSWORD_STORE_SWITCH, SECRETS_WORDS, passwordStoreFor } from "./secrets.ts";
-export { HeadlessDesktop, type Opened } from "./headless/desktop.ts";
+export { HeadlessDesktop, HeadlessNotification, HeadlessNotifications, type HeadlessDesktopOptions, type Opened } from "./headless/desktop.ts";
 export { HeadlessApp, HeadlessLocks, HeadlessMac, HEADLESS_USER_AGENT, type HeadlessOptions } from "./headless/app.ts";
 export { HeadlessEngine, HeadlessPage, HeadlessWindow, type HeadlessEngineOptions } from "./headless/engine.ts";
 export { NodeApp, type NodeAppOptions } from "./node/app.ts";
@@ -41,12 +41,12 @@ export interface HeadlessPlatform extends Platform {
 }
 
 export function createHeadlessPlatform(
-  options: HeadlessOptions & { engine?: HeadlessEngineOptions; secrets?: HeadlessSecretsOptions } = {},
+  options: HeadlessOptions & { engine?: HeadlessEngineOptions; secrets?: HeadlessSecretsOptions; desktop?: HeadlessDesktopOptions } = {},
 ): HeadlessPlatform {
   const app = new HeadlessApp(options);
   const engine = new HeadlessEngine({ os: options.os, ...options.engine });
   engine.onAllWindowsClosed(() => app.closeLastWindow());
-  return { app, engine, desktop: new HeadlessDesktop(options.os), secrets: new HeadlessSecrets(app.os, options.secrets) };
+  return { app, engine, desktop: new HeadlessDesktop(options.os, options.desktop), secrets: new HeadlessSecrets(app.os, options.secrets) };
 }
 
 export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd"> {

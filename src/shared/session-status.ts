@@ -90,3 +90,17 @@ export function sessionStatus(session: TerminalSession, attention: boolean): Ses
   if (attention) return { text: "waiting for you", tone: "attention" };
   return { text: session.status, tone: session.status };
 }
+
+/**
+ * A status mark that programs put before their title: a group of at most three signs in square
+ * brackets, or one sign (a spinner, a star, an emoji) and white space; not a letter, digit,
+ * bracket, quote or the start of a path or word.
+ */
+const TITLE_MARK = /^\s*(?:\[[^\p{L}\p{N}\]]{0,3}\]|[^\p{L}\p{N}\s([{"'`/~.$#@-]\uFE0F?\s+)/u;
+
+/** A program's title without its leading status marks; the whole title, trimmed, when it is marks only. */
+export function stableTitle(title: string): string {
+  let rest = title;
+  for (let match = TITLE_MARK.exec(rest); match; match = TITLE_MARK.exec(rest)) rest = rest.slice(match[0].length);
+  return rest.trim() || title.trim();
+}

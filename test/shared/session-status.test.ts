@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { answered, awaitsReply, finishedWork, sessionStatus, wentQuiet, type TerminalSession } from "../../src/shared/session-status.ts";
+import { answered, awaitsReply, finishedWork, sessionStatus, stableTitle, wentQuiet, type TerminalSession } from "../../src/shared/session-status.ts";
 
 const session = (fields: Partial<TerminalSession>): TerminalSession => ({ id: "s", status: "idle", ...fields });
 
@@ -54,4 +54,26 @@ test("sessionStatus: words and tone from the exit, the hooks, the mark or the st
   for (const [name, fields, attention, text, tone] of cases) {
     assert.deepEqual(sessionStatus(session(fields), attention), { text, tone }, name);
   }
+});
+
+test("stableTitle: a program's title without its leading status marks", () => {
+  const cases: [string, string, string][] = [
+    ["a spinner sign", "⠋ npm run build", "npm run build"],
+    ["a star and blanks", "✳  Claude Code", "Claude Code"],
+    ["bracketed marks", "[*] build [ok]", "build [ok]"],
+    ["three signs in brackets", "[!!!] deploy", "deploy"],
+    ["marks one after another", "● [*] ✻ agent", "agent"],
+    ["an emoji with its variation selector", "⚠️ tests", "tests"],
+    ["an emoji beyond the first plane", "🔴 server", "server"],
+    ["four signs in brackets stay", "[!!!!] deploy", "[!!!!] deploy"],
+    ["letters in brackets stay", "[ab] deploy", "[ab] deploy"],
+    ["a path stays", "~/src vim", "~/src vim"],
+    ["a quote, a dot, a dollar sign stay", '"x" y', '"x" y'],
+    ["a hyphen stays", "- list", "- list"],
+    ["a sign without a blank stays", "*build", "*build"],
+    ["a title of marks only kept whole", "  ✳ [*] ", "✳ [*]"],
+    ["blanks trimmed", "  zsh  ", "zsh"],
+    ["empty", "", ""],
+  ];
+  for (const [name, title, stable] of cases) assert.equal(stableTitle(title), stable, name);
 });

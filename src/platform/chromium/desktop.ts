@@ -107,6 +107,9 @@ export interface ChromiumDesktopOptions {
 
 export class ChromiumDesktop implements Desktop {
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
+  /** The engine shows no system notifications and has no icon to number here. */
+  readonly notifications = null;
+  readonly setBadgeCount = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly os: OsName;
   private clipboardPage: Promise<ChromiumPage> | null = null;

@@ -1,10 +1,84 @@
-// The headless desktop: a test answers the dialogs; the clipboard and the opener are records.
+// The headless desktop: a test answers the dialogs and clicks or closes the notifications; the
+// clipboard, the opener, the notifications and the icon's number are records.
 import { dirname } from "node:path";
-import { absolutePath, openableAddress, type Desktop, type DialogAsked, type FolderDialog, type OpenFileDialog, type SaveFileDialog } from "../desktop.ts";
+import {
+  absolutePath,
+  openableAddress,
+  type Desktop,
+  type DialogAsked,
+  type FolderDialog,
+  type NotificationAsk,
+  type NotificationHandlers,
+  type NotificationSound,
+  type Notifications,
+  type OpenFileDialog,
+  type SaveFileDialog,
+  type ShownNotification,
+} from "../desktop.ts";
 
 export interface Opened {
   kind: "path" | "address" | "folder";
   target: string;
+}
+
+/** A notification as shown; a test plays the user on it. */
+export class HeadlessNotification implements ShownNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly sound: NotificationSound;
+  /** Still on the screen. */
+  open = true;
+
+  constructor(
+    ask: NotificationAsk,
+    private readonly handlers: NotificationHandlers,
+  ) {
+    this.title = ask.title;
+    this.body = ask.body;
+    this.sound = typeof ask.sound === "string" ? ask.sound : { name: ask.sound.name };
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  /** The user clicks it; false when it is no longer shown. */
+  click(): boolean {
+    return this.leave(() => this.handlers.clicked());
+  }
+
+  /** The user closes it; false when it is no longer shown. */
+  dismiss(): boolean {
+    return this.leave(() => this.handlers.closed());
+  }
+
+  private leave(tell: () => void): boolean {
+    if (!this.open) return false;
+    this.open = false;
+    tell();
+    return true;
+  }
+}
+
+export class HeadlessNotifications implements Notifications {
+  /** Every notification shown, in order. */
+  readonly shown: HeadlessNotification[] = [];
+
+  show(ask: NotificationAsk, handlers: NotificationHandlers): HeadlessNotification {
+    const shown = new HeadlessNotification(ask, handlers);
+    this.shown.push(shown);
+    return shown;
+  }
+
+  /** Those still on the screen. */
+  open(): HeadlessNotification[] {
+    return this.shown.filter((each) => each.open);
+  }
+}
+
+export interface HeadlessDesktopOptions {
+  /** The system shows notifications (by default) or none. */
+  notifications?: boolean;
 }
 
 interface Waiting {
@@ -24,11 +98,20 @@ export class HeadlessDesktop implements Desktop {
   /** While set, the clipboard and the opener fail with these words, as a desktop without the program does. */
   failing: string | null = null;
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
+  readonly notifications: HeadlessNotifications | null;
+  /** The number on the app's icon, and every number set, in order. */
+  badgeCount = 0;
+  readonly badges: number[] = [];
+  readonly setBadgeCount = (count: number): void => {
+    this.badgeCount = count;
+    this.badges.push(count);
+  };
   private readonly waiting: Waiting[] = [];
   private readonly answers: (string | null)[] = [];
 
-  constructor(os: NodeJS.Platform = process.platform) {
+  constructor(os: NodeJS.Platform = process.platform, options: HeadlessDesktopOptions = {}) {
     this.markFromWeb = os === "darwin" ? async (path, from) => void this.marked.push({ path: absolutePath(path), from }) : null;
+    this.notifications = options.notifications === false ? null : new HeadlessNotifications();
   }
 
   /** Answers the oldest dialog that waits, or the next one asked: a path, or null for a cancel. */

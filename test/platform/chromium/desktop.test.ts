@@ -87,4 +87,6 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await assert.rejects(new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir, DISPLAY: ":1" } }).openFile({}), /“zenity” is not installed/);
   await assert.rejects(bare.openPath("/tmp"), /“xdg-open” is not installed/);
   assert.equal(bare.markFromWeb, null);
+  assert.equal(bare.notifications, null, "no system notifications here");
+  assert.equal(bare.setBadgeCount, null, "no icon to number");
 });

@@ -38,3 +38,27 @@ test("the clipboard gives back what was written, and the opener records what it 
   await mac.markFromWeb?.("/Users/u/x.png", "https://example.test/x.png");
   assert.deepEqual(mac.marked, [{ path: "/Users/u/x.png", from: "https://example.test/x.png" }]);
 });
+
+test("notifications are recorded; the test clicks or closes one, which tells its handlers once; the icon's number is kept", () => {
+  const { desktop } = createHeadlessPlatform();
+  const told: string[] = [];
+  const handlers = (name: string) => ({ clicked: () => told.push(`${name} clicked`), closed: () => told.push(`${name} closed`) });
+  const system = desktop.notifications!;
+  const first = system.show({ title: "Build", body: "Command finished", sound: { name: "Glass" } }, handlers("first"));
+  const second = system.show({ title: "Pevra", body: "Bell", sound: "none" }, handlers("second"));
+  const third = system.show({ title: "Pevra", body: "Waiting", sound: "default" }, handlers("third"));
+  assert.deepEqual(system.shown.map((n) => [n.title, n.body, n.sound]), [["Build", "Command finished", { name: "Glass" }], ["Pevra", "Bell", "none"], ["Pevra", "Waiting", "default"]]);
+  assert.equal(first.click(), true);
+  assert.equal(first.click(), false, "gone once clicked");
+  assert.equal(second.dismiss(), true);
+  third.close();
+  assert.equal(third.click(), false, "closed by the app: its handlers hear nothing");
+  assert.deepEqual(told, ["first clicked", "second closed"]);
+  assert.deepEqual(system.open(), []);
+
+  desktop.setBadgeCount?.(5);
+  desktop.setBadgeCount?.(0);
+  assert.equal(desktop.badgeCount, 0);
+  assert.deepEqual(desktop.badges, [5, 0]);
+  assert.equal(createHeadlessPlatform({ desktop: { notifications: false } }).desktop.notifications, null);
+});
