@@ -546,3 +546,26 @@ describe("with the desktop's keyring", { skip: missing.length > 0 ? `not install
     assert.equal(peer.connections.length, 0);
   });
 });
+
+test("the link's retry keeps no process running", async (t) => {
+  const data = await dataWith(t);
+  const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
+  const code = `
+    const { OrcaLink } = await import(${module("../../../src/main/orca/link.ts")});
+    const link = new OrcaLink({
+      dataDir: () => ${JSON.stringify(data)},
+      credentials: { read: async () => ({ link: { endpoint: "ws://127.0.0.1:1", deviceToken: "ab".repeat(32), publicKeyB64: "${"A".repeat(42)}E=", pairedDeviceId: null, scope: "runtime" }, deviceId: null, pairedAt: 0 }), write: async () => {} },
+      socket: () => { throw new Error("no socket here"); }, label: "Pevra",
+      stateChanged: () => {}, listChanged: () => {}, event: () => {}, attention: () => {}, clientEvent: () => {}, connection: () => {},
+    });
+    link.setEnabled(true);
+    await link.connect();
+    if (link.state().kind !== "not-running") process.exit(3);
+  `;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { stdio: "ignore" });
+  // A process a timer held would never end: it is stopped after a while that no start-up takes.
+  const stop = setTimeout(() => child.kill(), 60_000);
+  const [exitCode] = (await once(child, "exit")) as [number | null];
+  clearTimeout(stop);
+  assert.equal(exitCode, 0, "the process ended by itself with a retry pending");
+});
