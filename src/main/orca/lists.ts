@@ -115,8 +115,9 @@ export class OrcaLists {
         snapshot();
       } else if (event[EVENT_KIND] === "status") {
         if (!isFields(event.session) || textOf(event.session.sessionId) === "") return;
-        this.statusRows.set(textOf(event.session.sessionId), event.session);
-        this.rebuildLines();
+        const sessionId = textOf(event.session.sessionId);
+        this.statusRows.set(sessionId, event.session);
+        this.rebuildLines(sessionId);
         this.scheduleRefresh(socket, generation);
       }
     });
@@ -233,31 +234,52 @@ export class OrcaLists {
     return line;
   }
 
-  /** Makes the lines again from the rows, raises the notices of changed lines and tells the change. */
-  rebuildLines(): void {
+  /** A listed chat's line from its rows, or null when the agent list does not name it. */
+  private lineOfRows(sessionId: string): HostLine | null {
+    const row = this.agentRows.get(sessionId);
+    const list = row === undefined ? null : this.listLine(row);
+    if (list === null) return null;
+    const status = this.statusRows.get(sessionId);
+    const feed = status === undefined ? null : this.feedLine(status);
+    return feed === null ? list : mergedLine(list, feed);
+  }
+
+  /**
+   * Makes the lines again from the rows, raises the notices of changed lines and tells the change.
+   * After one chat's status event (`only`) the other lines are taken as they stand.
+   */
+  rebuildLines(only?: string): void {
     const before = this.lines;
-    const lines = new Map<string, HostLine>();
-    for (const [sessionId, row] of this.agentRows) {
-      const list = this.listLine(row);
-      if (list === null) continue;
-      const status = this.statusRows.get(sessionId);
-      const feed = status === undefined ? null : this.feedLine(status);
-      lines.set(list.id, feed === null ? list : mergedLine(list, feed));
-    }
-    const now = this.link.clock.now();
-    for (const [sessionId, begun] of this.justLaunched) {
-      if (lines.has(sessionId) || now - begun > JUST_BEGUN_MS) {
-        this.justLaunched.delete(sessionId);
-        continue;
+    let lines: Map<string, HostLine>;
+    let changed: Iterable<[string, HostLine]>;
+    if (only !== undefined && this.justLaunched.size === 0) {
+      lines = new Map(before);
+      const line = this.lineOfRows(only);
+      if (line === null) lines.delete(only);
+      else lines.set(only, line);
+      changed = line === null ? [] : [[only, line]];
+    } else {
+      lines = new Map();
+      for (const sessionId of this.agentRows.keys()) {
+        const line = this.lineOfRows(sessionId);
+        if (line !== null) lines.set(line.id, line);
       }
-      const status = this.statusRows.get(sessionId);
-      const line = (status === undefined ? null : this.feedLine(status)) ?? before.get(sessionId) ?? null;
-      if (line !== null) lines.set(sessionId, line);
+      const now = this.link.clock.now();
+      for (const [sessionId, begun] of this.justLaunched) {
+        if (lines.has(sessionId) || now - begun > JUST_BEGUN_MS) {
+          this.justLaunched.delete(sessionId);
+          continue;
+        }
+        const status = this.statusRows.get(sessionId);
+        const line = (status === undefined ? null : this.feedLine(status)) ?? before.get(sessionId) ?? null;
+        if (line !== null) lines.set(sessionId, line);
+      }
+      changed = lines;
     }
     this.lines = lines;
-    for (const [sessionId, line] of lines) {
+    for (const [sessionId, line] of changed) {
       const old = before.get(sessionId);
-      if (old === undefined || this.link.chats.has(line.threadId)) continue;
+      if (old === undefined || old === line || this.link.chats.has(line.threadId)) continue;
       if (old.pending === null && line.pending !== null && line.pending.blocking) {
         this.link.attention(line.threadId, line.title, "request");
       } else if (old.activity !== null && line.activity === null && line.held === null) {

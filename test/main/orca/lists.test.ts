@@ -126,6 +126,10 @@ describe("keeping the lists fresh", () => {
     kit.runtime.pushStatus(session("s1", { status: "idle", conversationName: undefined }));
     await untilTurned(() => kit.link.line("orca-s1")?.activity === null, "the status event");
     assert.equal(kit.link.line("orca-s1")?.lastRunEnded, 3_000);
+    // One chat's event remakes its line alone; the lines are those a whole rebuild makes.
+    const afterEvent = [...kit.link.lists.lines];
+    kit.link.lists.rebuildLines();
+    assert.deepEqual([...kit.link.lists.lines], afterEvent);
   });
 
   test("a burst of status events costs one re-read 300 ms later; every 20 s the lists are read whole", async (t) => {
