@@ -387,6 +387,8 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
     const credential: OrcaCredential = { link: paste.link, deviceId: paste.link.pairedDeviceId, pairedAt: this.clock.now() };
     const pairing = ++this.pairings;
     const before = this.credential ?? (await this.deps.credentials.read());
+    // A later pairing or a forgetting meanwhile wins; this one is given up.
+    if (pairing !== this.pairings) return;
     await this.deps.credentials.write(credential);
     if (pairing !== this.pairings) return;
     const under = this.connecting;
