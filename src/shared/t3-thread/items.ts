@@ -8,7 +8,7 @@ import { CLIP_KEPT_ELSEWHERE, clipsFromT3 } from "../context-clip.ts";
 import { shownWords } from "../host-context.ts";
 import { shortId } from "../host-kit/ids.ts";
 import { T3_ATTACHMENT_ID } from "../t3-wire.ts";
-import { ACTIVE_RUN, ENDED_ITEM, ENDED_RUN, byOrdinal, isRecord, list, num, rec, str, time, type T3Record } from "./records.ts";
+import { ACTIVE_RUN, ENDED_ITEM, ENDED_RUN, isRecord, sortedByOrdinal, list, num, rec, str, time, type T3Record } from "./records.ts";
 import type { T3Thread, Told } from "./thread.ts";
 
 /** Dynamic tools that ask the user questions: their rows are question rows. */
@@ -75,7 +75,7 @@ export function runChanged(t: T3Thread, run: T3Record, replaying: boolean): Agen
     if (message !== undefined && !t.items.some("userMessage", messageId, (item) => str(item.runId) === id)) {
       events.push(...userSaid(t, messageId, userText(t, str(message.text), messageId, message), time(message.createdAt) ?? 0, message));
     }
-    for (const item of t.items.of("run", id).sort(byOrdinal)) events.push(...itemChanged(t, item));
+    for (const item of sortedByOrdinal(t.items.of("run", id))) events.push(...itemChanged(t, item));
     if (replaying) {
       for (const held of t.messages.of("run", id)) if (held.role === "assistant") events.push(...messageChanged(t, held));
     }
@@ -91,7 +91,7 @@ export function endRun(t: T3Thread, run: T3Record): AgentEvent[] {
   const status = run.status === "failed" ? "failed" : run.status === "completed" ? "completed" : "interrupted";
   let error: string | null = null;
   if (status === "failed") {
-    const errors = t.items.of("run", id).filter((item) => item.type === "error").sort(byOrdinal);
+    const errors = sortedByOrdinal(t.items.of("run", id).filter((item) => item.type === "error"));
     error = str(rec(errors.at(-1)?.failure).message) || "The run failed";
   }
   const turn = t.turnOf(id);
@@ -414,6 +414,15 @@ function dynamicTool(t: T3Thread, item: T3Record, parent: string | null, at: num
   return events;
 }
 
+/**
+ * Whether a text begins with an earlier one. The equality of a slice compares the characters in
+ * bulk, where `startsWith` goes one by one: an output of 400 KB sent again on every line it grows
+ * by costs a copy of its head, not a walk.
+ */
+function grows(text: string, head: string): boolean {
+  return text.slice(0, head.length) === head;
+}
+
 function toolEnd(item: T3Record, status: string): ToolEnd {
   if (status === "declined" || status === "cancelled") return "denied";
   return status === "failed" || status === "interrupted" || failedByOutput(item) ? "failed" : "done";
@@ -440,7 +449,7 @@ export function tool(t: T3Thread, item: T3Record, shape: ToolShape, parent: stri
   let toldOutput = told?.output ?? "";
   const status = str(item.status);
   const ended = ENDED_ITEM.has(status);
-  if (!ended && out !== toldOutput && out.length > toldOutput.length && out.startsWith(toldOutput)) {
+  if (!ended && out.length > toldOutput.length && grows(out, toldOutput)) {
     events.push({ type: "tool-output", id: entry, text: out.slice(toldOutput.length) });
     toldOutput = out;
   }

@@ -142,6 +142,14 @@ export function byOrdinal(a: T3Record, b: T3Record): number {
   return (num(a.ordinal) ?? 0) - (num(b.ordinal) ?? 0) || (time(a.startedAt) ?? 0) - (time(b.startedAt) ?? 0);
 }
 
+/** The records in `byOrdinal` order, each record's keys read once; the held order kept among equals. */
+export function sortedByOrdinal(records: readonly T3Record[]): T3Record[] {
+  return records
+    .map((record, seat) => ({ record, ordinal: num(record.ordinal) ?? 0, startedAt: time(record.startedAt) ?? 0, seat }))
+    .sort((a, b) => a.ordinal - b.ordinal || a.startedAt - b.startedAt || a.seat - b.seat)
+    .map((keyed) => keyed.record);
+}
+
 /** The records sorted by their `ordinal` alone, rising (absent counts as 0), the held order kept among equals. */
 export function byOrdinalOnly(records: Iterable<T3Record>): T3Record[] {
   return [...records].sort((a, b) => (num(a.ordinal) ?? 0) - (num(b.ordinal) ?? 0));

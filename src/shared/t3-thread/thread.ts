@@ -7,7 +7,7 @@ import { Held } from "./held.ts";
 import * as items from "./items.ts";
 import * as requests from "./requests.ts";
 import {
-  ACTIVE_RUN, ENDED_ITEM, accessOf, byOrdinal, effortOf, factsOf, isRecord, list, num, rec, str, time,
+  ACTIVE_RUN, ENDED_ITEM, accessOf, effortOf, factsOf, isRecord, list, num, rec, sortedByOrdinal, str, time,
   type T3Facts, type T3Record,
 } from "./records.ts";
 
@@ -242,7 +242,7 @@ export class T3Thread {
     if (this.thread0 !== null) events.push(...this.threadChanged(this.thread0));
     let open: { latest: number } | null = null;
     const endHistoryTurn = (latest: number): AgentEvent => ({ type: "turn-ended", status: "completed", error: null, usage: null, cost: null, at: latest });
-    for (const item of loose.sort(byOrdinal)) {
+    for (const item of sortedByOrdinal(loose)) {
       const at = time(item.completedAt) ?? time(item.startedAt) ?? 0;
       if (item.type === "user_message") {
         if (open !== null) events.push(endHistoryTurn(open.latest));
