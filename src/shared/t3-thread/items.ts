@@ -29,6 +29,9 @@ const WORKSPACE_PREPARATION = "workspace-preparation";
 const PICTURE_FILE = /\.(?:png|jpe?g|gif|webp)$/i;
 const STEERS: ReadonlySet<string> = new Set(["steer", "promoted_queued_to_steer"]);
 const NO_RESULT: Readonly<Record<string, unknown>> = Object.freeze({});
+/** T3's step statuses as the to-do list's, any other reading as pending; and the marks of its row's lines. */
+const TODO_STATUS: Readonly<Record<string, Todo["status"]>> = { completed: "done", running: "active" };
+const TODO_MARK: Readonly<Record<Todo["status"], string>> = { done: "[x] ", active: "[>] ", pending: "[ ] " };
 
 /** What a tool row shows; its JSON is what is compared. */
 export interface ToolShape {
@@ -354,9 +357,6 @@ function errorNotice(t: T3Thread, item: T3Record): AgentEvent[] {
   if (attempt !== null) words += ` (trying again, ${attempt}${max !== null ? ` of ${max}` : ""})`;
   return notice(t, idOf(item), attempt !== null ? "warn" : "error", words);
 }
-
-const TODO_STATUS: Readonly<Record<string, Todo["status"]>> = { completed: "done", running: "active" };
-const TODO_MARK: Readonly<Record<Todo["status"], string>> = { done: "[x] ", active: "[>] ", pending: "[ ] " };
 
 function todoList(t: T3Thread, item: T3Record, parent: string | null, at: number): AgentEvent[] {
   const todos: Todo[] = list(item.steps).map((raw) => {
