@@ -204,6 +204,7 @@ describe("feedback cards", () => {
     });
   });
   const summaries: [string, unknown, string | null][] = [
+    ["3 turns whose text begins at turn 2", { turns: 3, entries: [{ type: "user", turn: 2, text: "a" }, { type: "assistant", turn: 3, text: "b" }] }, "Outline of 3 recent turns, message text of the last 2 turns"],
     ["one turn, text in it", { turns: 1, entries: [{ type: "user", turn: 1, text: "x" }] }, "Outline of 1 recent turn, message text of the last turn"],
     ["no text", { turns: 2, entries: [{ type: "user", turn: 1 }] }, "Outline of 2 recent turns, no message text"],
     ["no turns at all", {}, "Outline of 0 recent turns, no message text"],
