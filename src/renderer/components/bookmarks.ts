@@ -17,7 +17,7 @@ import { iconSource } from "../lib/icon.ts";
 import { addIconMasks } from "../lib/icon-masks.ts";
 import { eventPoint } from "../lib/page-units.ts";
 import type { Store } from "../store.ts";
-import { reportWords } from "../app/head.ts";
+import { reportWords } from "../lib/report-words.ts";
 
 export const ROOT_NAME = "All bookmarks";
 export const NEW_FOLDER = "New folder";

@@ -11,7 +11,7 @@ import { h, icon, relativeTime, setText } from "../lib/dom.ts";
 import { addIconMasks } from "../lib/icon-masks.ts";
 import { enter } from "../lib/motion.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
-import { reportWords } from "../app/head.ts";
+import { reportWords } from "../lib/report-words.ts";
 
 export const DAY_MS = 86_400_000;
 export const HOUR_MS = 3_600_000;
