@@ -1,7 +1,7 @@
 // The window's store: everything a window page draws from, what the main process last sent and
 // the page's own view state, replaced on every change and told to its subscribers once per
 // animation frame; with the small predicates over panels and tasks that many views share.
-import { Emitter, type Disposable } from "../shared/events.ts";
+import { Emitter, toDisposable, type Disposable } from "../shared/events.ts";
 import type { Summary } from "../shared/agent/summary.ts";
 import type { TerminalSession } from "../shared/session-status.ts";
 import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks.ts";
@@ -295,13 +295,13 @@ export class Store {
     return this.current;
   }
 
-  /** Adds a listener (once, however often added); returns the function that removes it. */
-  subscribe(listener: Listener): () => void {
+  /** Adds a listener (once, however often added); letting go of what it gives back removes it. */
+  subscribe(listener: Listener): Disposable {
     if (!this.subscribed.has(listener)) this.subscribed.set(listener, this.changed.event(listener));
-    return () => {
+    return toDisposable(() => {
       this.subscribed.get(listener)?.dispose();
       this.subscribed.delete(listener);
-    };
+    });
   }
 
   /**

@@ -55,7 +55,7 @@ test("listeners form a set in the order first added, and can be removed", () => 
   store.update({ focus: true });
   frames.splice(0).forEach((run) => run());
   assert.deepEqual(calls, ["a", "b"]);
-  stopB();
+  stopB.dispose();
   store.update({ focus: false });
   frames.splice(0).forEach((run) => run());
   assert.deepEqual(calls, ["a", "b", "a"]);

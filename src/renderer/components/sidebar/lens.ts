@@ -18,6 +18,8 @@ import type { Sidebar } from "./frame.ts";
 import { planList, type ListEntry, type ListPlan, type WalkStep } from "./list.ts";
 import { carried, orderGlyph } from "./record.ts";
 import { pageBox } from "../../lib/page-units.ts";
+import { openPopover } from "../../lib/popover.ts";
+import type { Disposable } from "../../../shared/events.ts";
 
 const SEARCH_SAYS = "Search tabs";
 const END_SAYS = "End the search";
@@ -101,7 +103,7 @@ export class Lens {
   readonly orderButton: HTMLButtonElement;
   private readonly heads = new Map<MemberKind, HTMLElement>();
   private readonly openFolders = new WeakMap<FolderRecord, FolderRecord>();
-  private outside: ((event: Event) => void) | null = null;
+  private orderLife: Disposable | null = null;
 
   constructor(private readonly bar: Sidebar) {
     this.field = h("input", {
@@ -567,24 +569,18 @@ export class Lens {
     );
     const pop = h("div", { class: "order-pop", role: "menu", attrs: { "aria-label": "Sort the list" }, on: { keydown: (event: KeyboardEvent) => this.menuKey(event, choices) } }, ...choices);
     const byKey = keyboardDriven();
-    this.bar.el.append(pop);
+    this.orderLife = openPopover({
+      el: pop,
+      host: this.bar.el,
+      owns: (node) => this.orderButton.contains(node),
+      close: (how) => this.closeOrders(how === "escape"),
+    });
     this.orderPop = pop;
     this.place(pop);
     if (!byKey) enter(pop, 0, MENU_RISE);
     (choices.find((choice) => choice.dataset.order === current) ?? choices[0]).focus({ preventScroll: true });
     this.restToolsSig = null;
     this.drawRestTools(current);
-    const view = this.bar.el.ownerDocument.defaultView ?? window;
-    const outside = (event: Event) => {
-      const target = event.target as Node | null;
-      if (target && (pop.contains(target) || this.orderButton.contains(target))) return;
-      this.closeOrders(false);
-    };
-    setTimeout(() => {
-      if (this.orderPop !== pop) return;
-      this.outside = outside;
-      view.addEventListener("pointerdown", outside, true);
-    }, 0);
   }
 
   private place(pop: HTMLElement): void {
@@ -600,8 +596,7 @@ export class Lens {
   private menuKey(event: KeyboardEvent, choices: HTMLElement[]): void {
     const at = choices.indexOf(event.target as HTMLElement);
     const go = (to: number) => choices[(to + choices.length) % choices.length].focus({ preventScroll: true });
-    if (event.key === "Escape") this.closeOrders(true);
-    else if (event.key === "Tab") this.closeOrders(false);
+    if (event.key === "Tab") this.closeOrders(false);
     else if (event.key === "ArrowRight" || event.key === "ArrowDown") go(at + 1);
     else if (event.key === "ArrowLeft" || event.key === "ArrowUp") go(at - 1);
     else if (event.key === "Home") go(0);
@@ -613,11 +608,9 @@ export class Lens {
   closeOrders(back: boolean): void {
     const pop = this.orderPop;
     if (!pop) return;
-    const view = this.bar.el.ownerDocument.defaultView ?? window;
-    if (this.outside) view.removeEventListener("pointerdown", this.outside, true);
-    this.outside = null;
     this.orderPop = null;
-    pop.remove();
+    this.orderLife?.dispose();
+    this.orderLife = null;
     this.orderButton.setAttribute("aria-expanded", "false");
     this.restToolsSig = null;
     if (back) this.orderButton.focus({ preventScroll: true });

@@ -1,5 +1,6 @@
 // A split's row: its sign (which opens the patterns its panes can be arranged in), a cell per pane,
 // its close button; the drags of the row and of its cells, and the arrange popover beside it.
+import type { Disposable } from "../../../shared/events.ts";
 import { arrange, arrangedAs, arrangePatternsFor, type ArrangePattern } from "../../../shared/layout.ts";
 import type { Item, SplitRecord } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
@@ -8,7 +9,8 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
-import { eventPoint, pageBox } from "../../lib/page-units.ts";
+import { eventPoint } from "../../lib/page-units.ts";
+import { openPopover, placeUnder } from "../../lib/popover.ts";
 import type { RendererState } from "../../store.ts";
 import { clearDropMarkers, installBlockReorder, lowerHalf } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
@@ -269,26 +271,17 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
   return row;
 }
 
+/** The arrange popover's listeners and hold, while it is open. */
+let openLife: Disposable | null = null;
+
 /** Closes the arrange popover, when it is open. */
 export function hideArrange(bar: Sidebar): void {
   const pop = bar.arrangePop;
   if (!pop) return;
   for (const sign of bar.el.querySelectorAll('.split-sign[aria-expanded="true"]')) sign.setAttribute("aria-expanded", "false");
-  bar.el.ownerDocument.removeEventListener("pointerdown", onArrangeOutside, true);
-  pop.remove();
+  openLife?.dispose();
+  openLife = null;
   bar.arrangePop = null;
-  openFor = null;
-  bar.actions.release("arrange");
-}
-
-let openFor: Sidebar | null = null;
-
-/** A press outside the popover closes it; a press on any split's sign is the sign's own. */
-export function onArrangeOutside(event: Event): void {
-  const bar = openFor;
-  const target = event.target as Element | null;
-  if (!bar?.arrangePop || bar.arrangePop.contains(target) || target?.closest?.(".split-sign")) return;
-  hideArrange(bar);
 }
 
 /** Opens the patterns a split's panes can be arranged in, beside its row. */
@@ -296,7 +289,6 @@ export function showArrange(bar: Sidebar, splitId: string): void {
   hideArrange(bar);
   const split = bar.store.activeSpace()?.splits.find((each) => each.id === splitId);
   if (!split) return;
-  bar.actions.hold("arrange");
   const current = arrangedAs(split.root);
   const name = nameOf(split);
   const buttons = arrangePatternsFor(split.itemIds.length).map((pattern: ArrangePattern) => {
@@ -321,34 +313,28 @@ export function showArrange(bar: Sidebar, splitId: string): void {
   });
   const pop = h("div", { class: "arrange-pop", role: "group", dataset: { splitId }, attrs: { "aria-label": `Arrange the panes of ${name}` } }, ...buttons);
   pop.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      hideArrange(bar);
-      bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"] .split-sign`)?.focus();
-      return;
-    }
     if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
     event.preventDefault();
     const at = buttons.indexOf(event.target as HTMLElement);
     const step = event.key === "ArrowRight" ? 1 : -1;
     buttons[(at + step + buttons.length) % buttons.length]?.focus();
   });
-  bar.el.append(pop);
+  openLife = openPopover({
+    el: pop,
+    host: bar.el,
+    // A press on any split's sign is the sign's own.
+    owns: (node) => (node as Element).closest?.(".split-sign") != null,
+    close: (how) => {
+      hideArrange(bar);
+      if (how === "escape") bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"] .split-sign`)?.focus();
+    },
+    hold: { by: bar.actions, reason: "arrange" },
+  });
   bar.arrangePop = pop;
-  openFor = bar;
   const row = bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"]`);
   row?.querySelector(".split-sign")?.setAttribute("aria-expanded", "true");
-  const frame = pageBox(bar.el);
-  const box = pageBox(row ?? bar.el);
-  const height = pageBox(pop).height;
-  const below = box.bottom + POP_GAP - frame.top;
-  const top = below + height <= frame.height - POP_EDGE ? below : box.top - POP_GAP - height - frame.top;
-  pop.style.top = `${Math.max(POP_EDGE, top)}px`;
+  placeUnder(pop, row ?? bar.el, bar.el, POP_GAP, POP_EDGE);
   const keys = keyboardDriven();
   if (!keys) enter(pop, 0, 4);
   (buttons[arrangePatternsFor(split.itemIds.length).indexOf(current as ArrangePattern)] ?? buttons[0])?.focus({ preventScroll: true });
-  setTimeout(() => {
-    if (bar.arrangePop === pop) bar.el.ownerDocument.addEventListener("pointerdown", onArrangeOutside, true);
-  }, 0);
 }
