@@ -65,7 +65,38 @@ export interface RendererState {
 }
 
 export type Patch = Partial<RendererState>;
-export type Listener = (state: RendererState) => void;
+/** A field of the record. */
+export type StateKey = keyof RendererState;
+
+/**
+ * What one notification tells: the record now, the record the listeners were told last time, and
+ * the fields that changed since (a field set again to its own value counts: that asks for a redraw).
+ */
+export interface StoreChange {
+  readonly state: RendererState;
+  readonly startState: RendererState;
+  readonly changed: ReadonlySet<StateKey>;
+}
+
+export type Listener = (change: StoreChange) => void;
+
+/**
+ * The fields that changed from `from` to `to`: the change's own when it runs from `from` to `to`,
+ * else those whose values differ.
+ */
+export function changedSince(from: RendererState, to: RendererState, change?: StoreChange | null): ReadonlySet<StateKey> {
+  if (change && change.startState === from && change.state === to) return change.changed;
+  const keys = new Set<StateKey>();
+  if (from === to) return keys;
+  for (const key of Object.keys(to) as StateKey[]) if (to[key] !== from[key]) keys.add(key);
+  return keys;
+}
+
+/** Whether any of the fields changed. */
+export function anyOf(changed: ReadonlySet<StateKey>, keys: Iterable<StateKey>): boolean {
+  for (const key of keys) if (changed.has(key)) return true;
+  return false;
+}
 /** Runs a callback on the next animation frame. */
 export type Frame = (callback: () => void) => void;
 
@@ -285,7 +316,10 @@ const browserFrame: Frame = (callback) => {
 
 export class Store {
   private current: RendererState = initialState();
-  private readonly changed = new Emitter<[RendererState]>("store", "a store subscriber");
+  /** The record the listeners were told last, and the fields changed since. */
+  private told: RendererState = this.current;
+  private touched = new Set<StateKey>();
+  private readonly changed = new Emitter<[StoreChange]>("store", "a store subscriber");
   private readonly subscribed = new Map<Listener, Disposable>();
   private pending = false;
 
@@ -318,6 +352,7 @@ export class Store {
       if (value !== was && sameData(value, was)) continue;
       next ??= { ...this.current };
       (next as unknown as Record<string, unknown>)[key] = value;
+      this.touched.add(key);
     }
     if (!next) return;
     this.current = next;
@@ -325,7 +360,10 @@ export class Store {
     this.pending = true;
     this.frame(() => {
       this.pending = false;
-      this.changed.fire(this.current);
+      const change: StoreChange = { state: this.current, startState: this.told, changed: this.touched };
+      this.told = this.current;
+      this.touched = new Set();
+      this.changed.fire(change);
     });
   }
 

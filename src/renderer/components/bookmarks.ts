@@ -239,7 +239,7 @@ export class BookmarksPanel {
       h("p", { class: "bm-note" }, SAY.note),
       h("div", { class: "bm-body" }, this.treeEl, this.list),
     );
-    store.subscribe((state) => {
+    store.subscribe(({ state }) => {
       if (state.panel === "bookmarks") this.refresh();
     });
   }

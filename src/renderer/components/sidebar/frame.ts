@@ -12,7 +12,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
 import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
-import type { RendererState, Store } from "../../store.ts";
+import { changedSince, type RendererState, type StateKey, type Store, type StoreChange } from "../../store.ts";
 import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { tabGroup } from "./folder-block.ts";
@@ -55,20 +55,22 @@ const SIGHT_MARGIN = 4;
  * What of the record the left list reads only through the lens's facts and, for the marks, the
  * sessions of its own terminal tabs: a change to these alone that reaches neither leaves the list as drawn.
  */
-const LIST_UNREAD: ReadonlySet<keyof RendererState> = new Set(["sessions", "attention"]);
+const LIST_UNREAD: ReadonlySet<StateKey> = new Set(["sessions", "attention"]);
+/** What may change while only the marks of the tab in front move: the snapshot's fronts and the address under the pointer. */
+const FRONT_ONLY: ReadonlySet<StateKey> = new Set(["snapshot", "hoverUrl"]);
 /** Where a right-click opens no New menu: fields and the parts that have menus of their own. */
 const OWN_MENUS = "input, textarea, [contenteditable], .sb-footer, .home-area, .spaces-area, .favorites";
 
 /** The right side's list as the frame draws it. */
 export interface RightPart {
-  render(state: RendererState): void;
+  render(state: RendererState, change?: StoreChange | null): void;
   /** The tab never has a row in the list: the quick path may pass it. */
   outside(itemId: string, snapshot: Snapshot): boolean;
   /**
    * Whether the list, last drawn from `drawnSnap`, reads nothing else that changed; then it
    * stands for this state as drawn.
    */
-  takeFront(state: RendererState, drawnSnap: Snapshot): boolean;
+  takeFront(state: RendererState, drawnSnap: Snapshot, change?: StoreChange | null): boolean;
 }
 
 export interface SidebarOptions {
@@ -203,7 +205,8 @@ export class Sidebar {
   pressing = false;
   heldState: RendererState | null = null;
   pressCap: ReturnType<typeof setTimeout> | 0 = 0;
-  drawnFrom: { refs: unknown[]; snap: Snapshot } | null = null;
+  /** The record the quick path last saw, with a snapshot. */
+  quickFrom: RendererState | null = null;
   lastActiveId: string | null = null;
   lastSpaceId: string | null = null;
   switched = false;
@@ -663,7 +666,8 @@ export class Sidebar {
 
   // ---- the render pass ----
 
-  render(state: RendererState): void {
+  /** Draws the side bar from the record; `change` tells what changed in it since the store's last word. */
+  render(state: RendererState, change?: StoreChange): void {
     if (this.pressing) {
       this.heldState = state;
       return;
@@ -680,8 +684,8 @@ export class Sidebar {
       const keys = this.keyPlace();
       this.redrawing = true;
       try {
-        const quick = keys.caret === null && keys.head === null && this.frontOnly(state);
-        if (!quick) this.rightList?.render(state);
+        const quick = keys.caret === null && keys.head === null && this.frontOnly(state, change);
+        if (!quick) this.rightList?.render(state, change);
       } finally {
         this.redrawing = false;
       }
@@ -699,10 +703,10 @@ export class Sidebar {
     setClass(this.el, "still", true);
     this.redrawing = true;
     try {
-      const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
+      const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state, change);
       this.favorites?.renderFavorites(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
-      if (!quick && !this.listStands(state)) this.renderItems(state);
+      if (!quick && !this.listStands(state, change)) this.renderItems(state);
       this.spaces?.renderSpaces(state);
     } finally {
       this.redrawing = false;
@@ -776,15 +780,13 @@ export class Sidebar {
    * Only the tab in front changed and both rows stand plain in sight (on the right: neither has a
    * row there, and nothing else the list reads changed): the marks move, nothing is built.
    */
-  frontOnly(state: RendererState): boolean {
-    const refs: unknown[] = [];
-    for (const key of Object.keys(state) as (keyof RendererState)[]) if (key !== "snapshot" && key !== "hoverUrl") refs.push(state[key]);
-    const before = this.drawnFrom;
+  frontOnly(state: RendererState, change?: StoreChange | null): boolean {
+    const before = this.quickFrom;
     const snap = state.snapshot;
-    this.drawnFrom = snap ? { refs, snap } : null;
-    if (!before || !snap || refs.length !== before.refs.length) return false;
-    for (let at = 0; at < refs.length; at++) if (refs[at] !== before.refs[at]) return false;
-    if (!sameLessFront(snap, before.snap)) return false;
+    this.quickFrom = snap ? state : null;
+    if (!before?.snapshot || !snap) return false;
+    for (const key of changedSince(before, state, change)) if (!FRONT_ONLY.has(key)) return false;
+    if (!sameLessFront(snap, before.snapshot)) return false;
     const front = this.store.activeSpace()?.activeItemId ?? null;
     if (front === this.lastActiveId) return false;
     const right = this.side === "right";
@@ -800,7 +802,7 @@ export class Sidebar {
     const was = plain(this.lastActiveId);
     if (now === false || was === false) return false;
     if (!right && front !== null && now === null) return false;
-    if (right && !this.rightList?.takeFront(state, before.snap)) return false;
+    if (right && !this.rightList?.takeFront(state, before.snapshot, change)) return false;
     // Every place is read before anything is written, so the list is not laid out again here.
     this.followUntil = this.now() + FOLLOW_MS;
     this.sightKept = null;
@@ -855,18 +857,15 @@ export class Sidebar {
    * list does not read now changed since that drawing. A drawing asked again with the same record
    * always draws.
    */
-  private listStands(state: RendererState): boolean {
+  private listStands(state: RendererState, change?: StoreChange): boolean {
     const was = this.listFrom;
     if (was === null || was === state) return false;
-    let changed = false;
-    for (const key of Object.keys(state) as (keyof RendererState)[]) {
-      if (state[key] === was[key]) continue;
-      if (!LIST_UNREAD.has(key)) return false;
-      changed = true;
-    }
+    const changed = changedSince(was, state, change);
+    if (changed.size === 0) return false;
+    for (const key of changed) if (!LIST_UNREAD.has(key)) return false;
     const space = this.store.activeSpace();
-    if (!changed || this.lens?.readsFacts(space)) return false;
-    if (state.attention !== was.attention && marksReach(space, state.snapshot, was.attention, state.attention)) return false;
+    if (this.lens?.readsFacts(space)) return false;
+    if (changed.has("attention") && marksReach(space, state.snapshot, was.attention, state.attention)) return false;
     this.listFrom = state;
     return true;
   }

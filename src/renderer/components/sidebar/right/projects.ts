@@ -14,7 +14,7 @@ import type { FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecor
 import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
-import { taskStateIn, type RendererState } from "../../../store.ts";
+import { anyOf, changedSince, taskStateIn, type RendererState, type StateKey, type StoreChange } from "../../../store.ts";
 import type { Sidebar } from "../frame.ts";
 import { tabGroup } from "../folder-block.ts";
 import { tabsOfEntries, type ListEntry } from "../list.ts";
@@ -61,6 +61,13 @@ const NO_BOARD: readonly PinboardEntry[] = [];
 
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
+/** What of the record a drawing of the list reads; of the sessions and their marks, those of the tasks alone. */
+const RIGHT_READS: readonly StateKey[] = [
+  "snapshot", "hosts", "tasks", "threads", "rightOrder", "projectIcons", "archiveArea", "taskChanges", "asking", "driving", "drafts",
+];
+/** The same but for the snapshot, whose fronts alone may change while the list stands. */
+const READS_BESIDE: readonly StateKey[] = RIGHT_READS.filter((key) => key !== "snapshot");
+
 /** What the drawing found, for the tests and the tools that read it. */
 export interface RightPlan {
   projects: Map<string, Project>;
@@ -97,7 +104,9 @@ export class RightList {
   lastActiveId: string | null = null;
   lastSpaceId: string | null = null;
   plan: RightPlan = { projects: new Map(), loose: [] };
-  private drawnFrom: unknown[] | null = null;
+  /** The record the list stands for, with what else it was drawn from. */
+  private drawnState: RendererState | null = null;
+  private drawnOwn: unknown[] | null = null;
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
   private blockCache = new Map<string, CachedBlock>();
   private looseRows = new Map<string, KeptPart>();
@@ -196,24 +205,20 @@ export class RightList {
     }
   }
 
-  /**
-   * What a drawing reads, the snapshot first; a pass that changed none of it draws nothing. Of the
-   * sessions and their marks it reads those of the tasks alone.
-   */
-  private inputsOf(state: RendererState): unknown[] {
+  /** What a drawing reads besides the record's fields: the list's own state, and the sessions of the tasks. */
+  private ownInputs(state: RendererState): unknown[] {
     const bar = this.bar;
-    return [
-      state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea,
-      state.taskChanges, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
-      state.drafts, bar.kept.version, ...taskSessionsOf(state),
-    ];
+    return [this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup, bar.kept.version, ...taskSessionsOf(state)];
   }
 
-  render(state: RendererState): void {
-    const inputs = this.inputsOf(state);
-    if (this.drawnFrom && inputs.length === this.drawnFrom.length && inputs.every((input, at) => input === this.drawnFrom?.[at])) return;
-    this.drawnFrom = inputs;
-    this.draw(state);
+  /** Draws the list unless nothing it reads changed since the record it stands for. */
+  render(state: RendererState, change?: StoreChange | null): void {
+    const own = this.ownInputs(state);
+    const was = this.drawnState;
+    const stands = was !== null && this.drawnOwn !== null && sameList(own, this.drawnOwn) && !anyOf(changedSince(was, state, change), RIGHT_READS);
+    this.drawnState = state;
+    this.drawnOwn = own;
+    if (!stands) this.draw(state);
   }
 
   /** The tab never has a row here: no conversation or project page, in no project's folder by itself or through its split. */
@@ -229,15 +234,16 @@ export class RightList {
    * `drawnSnap`: it stands for this state as drawn, and true. The caller has found the snapshot
    * the same but for the fronts, and both fronts outside the list.
    */
-  takeFront(state: RendererState, drawnSnap: Snapshot): boolean {
-    const inputs = this.inputsOf(state);
-    const was = this.drawnFrom;
-    if (!was || was.length !== inputs.length || was[0] !== drawnSnap) return false;
-    for (let at = 1; at < inputs.length; at++) if (inputs[at] !== was[at]) return false;
+  takeFront(state: RendererState, drawnSnap: Snapshot, change?: StoreChange | null): boolean {
+    const was = this.drawnState;
+    if (!was || was.snapshot !== drawnSnap || this.drawnOwn === null) return false;
+    const own = this.ownInputs(state);
+    if (!sameList(own, this.drawnOwn) || anyOf(changedSince(was, state, change), READS_BESIDE)) return false;
     const snapshot = state.snapshot;
     const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
     if (!space) return false;
-    this.drawnFrom = inputs;
+    this.drawnState = state;
+    this.drawnOwn = own;
     this.lastActiveId = space.activeItemId ?? null;
     return true;
   }

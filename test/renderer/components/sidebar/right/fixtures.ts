@@ -58,7 +58,7 @@ export function rightHarness(live: (channel: string) => boolean = () => true): R
   const list = new RightList(bar);
   bar.rightList = list;
   document.body.replaceChildren(bar.el);
-  store.subscribe((state) => bar.render(state));
+  store.subscribe((change) => bar.render(change.state, change));
   const flush = () => {
     while (pending.length > 0) {
       const runs = pending;
