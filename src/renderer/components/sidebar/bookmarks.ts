@@ -9,6 +9,7 @@ import { displayHost } from "../../../shared/url.ts";
 import type { Bookmark, Item, WebItem } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { iconSource } from "../../lib/icon.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { splitGlyph } from "../../lib/layout-glyph.ts";
@@ -18,7 +19,7 @@ import type { RendererState } from "../../store.ts";
 import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
 import type { Sidebar } from "./frame.ts";
-import { BOOKMARK_STEP, GROUP_CLICK_MS, reconcile } from "./record.ts";
+import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { folded, makeRule, markRule, unfold } from "./rules.ts";
 import { sameList } from "../../../shared/same-list.ts";
@@ -58,10 +59,6 @@ function sign(name: string, size: number): SVGSVGElement {
   return made.cloneNode(true) as SVGSVGElement;
 }
 
-/** What a drawn row was drawn from, to keep it while that stays the same. */
-type KeptFolder = { row: HTMLElement; collapsed: boolean; count: number; depth: number };
-type KeptMark = { row: HTMLElement } & RowShows;
-
 /** What a bookmark's row shows: the bookmark, its live tab, whether it is in front, its depth and whether its tab asks something. */
 interface RowShows {
   bookmark: Bookmark;
@@ -75,12 +72,13 @@ interface RowShows {
 const rowTitle = (bookmark: Bookmark): string => bookmark.title || (bookmark.split ? "Split" : displayHost(bookmark.url));
 
 /** Whether a bookmark's row drawn before shows what the new one would, but for its name. */
-function sameRow(old: RowShows, next: RowShows): boolean {
-  const [a, b] = [old.bookmark, next.bookmark];
-  return (
-    a.url === b.url && a.favicon === b.favicon && a.folder === b.folder && a.split === b.split && a.spaceId === b.spaceId &&
-    old.tab === next.tab && old.active === next.active && old.depth === next.depth && old.asks === next.asks
-  );
+/**
+ * What a bookmark's row is drawn from, its title first: a bookmark is compared by its fields, since
+ * a whole snapshot brings every record as a new object.
+ */
+function rowFrom(shows: RowShows): unknown[] {
+  const { bookmark } = shows;
+  return [bookmark.title, bookmark.url, bookmark.favicon, bookmark.folder, bookmark.split, bookmark.spaceId, shows.tab, shows.active, shows.depth, shows.asks];
 }
 
 const glideKey = (el: Element): string | null => (el as HTMLElement).dataset.id ?? null;
@@ -112,7 +110,8 @@ export class BookmarksSection {
   /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];
   /** The rows of the last drawing by key, with what each was drawn from: one drawn from the same is kept. */
-  private kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
+  private readonly keptFolders = new KeyedList();
+  private readonly keptMarks = new KeyedList();
   private drawnKeys: string[] = [];
   /** The open space's bookmarks at the last drawing, and by id (made when first asked), with the id of the next in the space's list. */
   private drawnMarks: readonly Bookmark[] = [];
@@ -195,17 +194,18 @@ export class BookmarksSection {
     section.classList.toggle("empty", bookmarks.length === 0);
     markRule(bar, this.head, "bookmarks", "bookmarks");
     if (!shown || shut || !space || !snapshot) {
-      if (this.kept.folders.size + this.kept.marks.size > 0) this.shapes += 1;
+      if (this.keptFolders.size + this.keptMarks.size > 0) this.shapes += 1;
       this.drawnKeys = [];
-      this.kept = { folders: new Map(), marks: new Map() };
+      this.keptFolders.clear();
+      this.keptMarks.clear();
       this.rows = [];
-      reconcile(section, [this.head]);
+      placeChildren(section, [this.head]);
       this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
       return;
     }
     this.head.classList.remove("holds-front");
     if (again) {
-      reconcile(section, [this.head, ...this.rows]);
+      placeChildren(section, [this.head, ...this.rows]);
       return;
     }
 
@@ -225,40 +225,42 @@ export class BookmarksSection {
     const glides = reordered && this.drawnKeys.length > 0 && !bar.switched && !keyboardDriven();
     const before = glides ? snapshotPositions(section, GLIDING, glideKey) : null;
     this.drawnKeys = keys;
-    const last = this.kept;
-    const kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
-    let madeAnew = reordered;
+    const [folders, marks] = [this.keptFolders, this.keptMarks];
+    folders.begin();
+    marks.begin();
+    // A row with its name field up is made anew.
+    let named = false;
     const made: HTMLElement[] = [];
     for (const step of steps) {
       if (step.kind === "folder") {
         const { path, collapsed, count, depth } = step;
-        const old = last.folders.get(path);
+        const from = [collapsed, count, depth];
+        const make = () => this.bookmarkFolderRow(path, collapsed, count, depth);
         const naming = this.editingFolder === path;
-        const same = old !== undefined && !naming && old.collapsed === collapsed && old.count === count && old.depth === depth;
-        const row = same ? old.row : this.bookmarkFolderRow(path, collapsed, count, depth);
-        madeAnew ||= !same;
-        kept.folders.set(path, { row, collapsed, count, depth });
-        made.push(row);
+        named ||= naming;
+        made.push(naming ? folders.put(path, from, make()) : folders.take({ key: path, from, make }));
         continue;
       }
       const { bookmark, depth } = step;
       const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
       const active = belongsTo(front, { bookmarkId: bookmark.id });
       const asks = tab !== null && state.asking.includes(tab.id);
-      const old = last.marks.get(bookmark.id);
-      const shows: RowShows = { bookmark, tab, active, depth, asks };
-      // A bookmark is compared by its fields: a whole snapshot brings every record as a new object.
+      const from = rowFrom({ bookmark, tab, active, depth, asks });
+      const make = () => this.bookmarkRow(bookmark, tab, active, depth, state);
+      const naming = this.editingBookmark === bookmark.id;
+      named ||= naming;
       // One whose title alone changed keeps its row, with the new name written in.
-      const fits = old !== undefined && this.editingBookmark !== bookmark.id && sameRow(old, shows);
-      if (fits && old.bookmark.title !== bookmark.title) old.row.querySelector(".bookmark-name")!.textContent = rowTitle(bookmark);
-      const row = fits ? old.row : this.bookmarkRow(bookmark, tab, active, depth, state);
-      madeAnew ||= !fits;
-      kept.marks.set(bookmark.id, { row, ...shows });
-      made.push(row);
+      const retitle = (row: HTMLElement, was: readonly unknown[]): boolean => {
+        if (!sameList(was.slice(1), from.slice(1))) return false;
+        row.querySelector(".bookmark-name")!.textContent = rowTitle(bookmark);
+        return true;
+      };
+      made.push(naming ? marks.put(bookmark.id, from, make()) : marks.take({ key: bookmark.id, from, make, patch: retitle }));
     }
-    this.kept = kept;
-    if (madeAnew) this.shapes += 1;
-    reconcile(section, [this.head, ...made]);
+    folders.end();
+    marks.end();
+    if (reordered || named || folders.made + marks.made > 0) this.shapes += 1;
+    placeChildren(section, [this.head, ...made]);
     this.rows = made;
     if (before) flipTo(section, GLIDING, glideKey, before);
   }

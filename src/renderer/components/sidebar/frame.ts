@@ -18,7 +18,8 @@ import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showF
 import { tabGroup } from "./folder-block.ts";
 import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { keysOf, sameLessFront } from "./quick.ts";
-import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
+import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
+import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { makeRule, markRule, folded } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
 import { showFolderColour } from "./folder-colour.ts";
@@ -93,25 +94,14 @@ interface KeyPlace {
   parked: HTMLElement | null;
 }
 
-/** A tab row kept from the last drawing, with what it was drawn from. */
-interface KeptRow {
-  item: Item;
-  /** The pickup or the labels field it wears. */
-  wears: string;
-  active: boolean;
-  inLayout: boolean;
-  asking: unknown;
-  driving: unknown;
-  info: unknown;
-  row: HTMLElement;
+/** A split's row or a folder's block as drawn, with the tab rows of this drawing it holds. */
+interface KeptBlock {
+  el: HTMLElement;
+  rows: { key: string; row: HTMLElement }[];
 }
 
-/** A split's row or a folder's block kept from the last drawing, with what it was drawn from and the tab rows it holds. */
-interface KeptBlock {
-  deps: unknown[];
-  el: HTMLElement;
-  rows: KeptRow[];
-}
+/** Where a tab row's `from` says whether it was drawn in front (the quick path moves that mark in place). */
+const ROW_ACTIVE = 2;
 
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
@@ -248,7 +238,7 @@ export class Sidebar {
   plan: ListPlan | null = null;
   private planned: { from: unknown[]; plan: ListPlan } | null = null;
   /** The tab rows of the last drawing, by item id. */
-  private keptRows = new Map<string, KeptRow>();
+  private readonly keptRows = new KeyedList();
   /** The glide keys of the rows the last full drawing made, in order. */
   private drawnKeys: string[] = [];
   /** What stood above the rows at the last full drawing, as it bears on their places. */
@@ -257,11 +247,7 @@ export class Sidebar {
   private sightKept: HTMLElement | null = null;
   private sightAt = 0;
   /** The split rows and folder blocks of the last drawing and what each was drawn from. */
-  private keptBlocks = new Map<string, KeptBlock>();
-  private lastBlocks = new Map<string, KeptBlock>();
-  /** How many split rows and folder blocks this drawing made anew. */
-  private blocksMade = 0;
-  private lastRows = new Map<string, KeptRow>();
+  private readonly keptBlocks = new KeyedList<KeptBlock>();
   private readonly isLive: (channel: string) => boolean;
   readonly now: () => number;
 
@@ -794,7 +780,7 @@ export class Sidebar {
       if (id === null) return null;
       // The right list has no row for a tab outside every project; any other it draws in full.
       if (right) return this.rightList?.outside(id, snap) ? null : false;
-      const row = this.keptRows.get(id)?.row;
+      const row = this.keptRows.taken(id);
       if (!row || !row.isConnected || row.closest(".split-row") || row.getClientRects().length === 0) return false;
       return row;
     };
@@ -824,8 +810,11 @@ export class Sidebar {
 
   private reKey(row: HTMLElement | null, active: boolean): void {
     const id = row?.dataset.id;
-    const kept = id === undefined ? undefined : this.keptRows.get(id);
-    if (kept) kept.active = active;
+    const kept = id === undefined ? undefined : this.keptRows.drawn(id);
+    if (id === undefined || !kept || kept.value !== row) return;
+    const from = [...kept.from];
+    from[ROW_ACTIVE] = active;
+    this.keptRows.put(id, from, kept.value);
   }
 
   followActive(): void {
@@ -905,11 +894,8 @@ export class Sidebar {
     this.drawnKeys = keysAfter;
     const front = space?.activeItemId ?? null;
     const inLayout = new Set(space?.layout?.itemIds ?? []);
-    this.lastRows = this.keptRows;
-    this.keptRows = new Map();
-    this.lastBlocks = this.keptBlocks;
-    this.keptBlocks = new Map();
-    this.blocksMade = 0;
+    this.keptRows.begin();
+    this.keptBlocks.begin();
     const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
 
     // The pinned part.
@@ -923,7 +909,7 @@ export class Sidebar {
       for (const item of plan.pinnedTabs) pinnedRows.push(row(item, item.id === front, false));
       for (const split of plan.pinnedSplits) pinnedRows.push(this.splitRow(split, front, state));
     }
-    reconcile(this.pinnedEl, pinnedRows);
+    placeChildren(this.pinnedEl, pinnedRows);
 
     const rowOf = (step: ListPlan["walk"][number]): HTMLElement => {
       if (step.kind === "item") return row(step.item, step.item.id === front, inLayout.has(step.item.id));
@@ -941,7 +927,7 @@ export class Sidebar {
     const kept = this.keptInList();
     if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
     if (this.trays) kept.splice(kept.indexOf(this.trayRule), 0, ...this.trays.traysBefore);
-    reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
+    placeChildren(this.listEl, [...kept, ...(restShut ? [] : rows)]);
 
     // The rules.
     this.projRule.hidden = true;
@@ -959,7 +945,7 @@ export class Sidebar {
     if (glides) flipTo(this.listEl, GLIDING, listKey, before);
 
     // The row in front, else what holds it.
-    const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
+    const keptFront = front === null ? null : (this.keptRows.taken(front) ?? null);
     let frontRow = keptFront?.isConnected ? keptFront : null;
     if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
     frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bookmark-row.active");
@@ -977,7 +963,7 @@ export class Sidebar {
     const above = [this.bookmarksEl.hidden, this.trayRule.hidden, this.pinRule.hidden, leading.indexOf(lead as HTMLElement), this.bookmarks?.head.className, this.bookmarks?.shapes].join(" ");
     const aboveStands = above === this.drawnAbove;
     this.drawnAbove = above;
-    const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
+    const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.keptBlocks.made === 0 && frontRow !== null && frontRow === this.indicatorAt;
     if (!unmoved) {
       this.sightKept = null;
       placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
@@ -1000,6 +986,8 @@ export class Sidebar {
     this.followActive();
     this.lastActiveId = front;
     this.wasLaidOut = laidOut;
+    this.keptRows.end();
+    this.keptBlocks.end();
     applyCursor(this);
   }
 
@@ -1014,38 +1002,40 @@ export class Sidebar {
   }
 
   /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
-  private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
-    const old = this.lastBlocks.get(key);
-    if (old && sameList(old.deps, deps)) {
-      this.keptBlocks.set(key, old);
-      // Its rows stay this drawing's rows.
-      for (const kept of old.rows) if (this.lastRows.get(kept.item.id) === kept) this.keptRows.set(kept.item.id, kept);
-      return old.el;
-    }
-    const el = make();
-    this.blocksMade += 1;
-    const rows: KeptRow[] = [];
-    for (const row of el.querySelectorAll<HTMLElement>(".item")) {
-      const kept = row.dataset.id === undefined ? undefined : this.keptRows.get(row.dataset.id);
-      if (kept?.row === row) rows.push(kept);
-    }
-    this.keptBlocks.set(key, { deps, el, rows });
-    return el;
+  private block(key: string, from: unknown[], make: () => HTMLElement): HTMLElement {
+    const blocks = this.keptBlocks;
+    const made = blocks.made;
+    const block = blocks.take({
+      key,
+      from,
+      make: () => {
+        const el = make();
+        const rows: KeptBlock["rows"] = [];
+        for (const row of el.querySelectorAll<HTMLElement>(".item")) {
+          const id = row.dataset.id;
+          if (id !== undefined && this.keptRows.taken(id) === row) rows.push({ key: id, row });
+        }
+        return { el, rows };
+      },
+    });
+    // A kept block's rows stay this drawing's rows.
+    if (blocks.made === made) for (const { key: id, row } of block.rows) this.keptRows.carry(id, row);
+    return block.el;
   }
 
   /** What any row reads of the state besides its own records. */
-  private rowDeps(state: RendererState): unknown[] {
+  private rowFrom(state: RendererState): unknown[] {
     return [state.asking, state.attention, state.driving, state.focus, state.projectIcons, state.info];
   }
 
   splitRow(split: SplitRecord, front: string | null, state: RendererState): HTMLElement {
     const items = state.snapshot?.items ?? {};
     const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps = [
+    const from = [
       split, ...split.itemIds.map((id) => items[id]), split.itemIds.includes(front ?? "") ? front : null, layout === split.id,
-      this.editingSplit === split.id, this.arrangePop?.dataset.splitId === split.id, ...this.rowDeps(state),
+      this.editingSplit === split.id, this.arrangePop?.dataset.splitId === split.id, ...this.rowFrom(state),
     ];
-    return this.block(`split:${split.id}`, deps, () => splitBlock(this, split, front, state));
+    return this.block(`split:${split.id}`, from, () => splitBlock(this, split, front, state));
   }
 
   folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
@@ -1054,28 +1044,24 @@ export class Sidebar {
     // A tray's days stand open while filtered; a project's folder lists its kept tasks.
     const filtered = folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter);
     const project = folder.root !== null;
-    const deps: unknown[] = [
+    const from: unknown[] = [
       folder, this.editingGroup === folder.id, this.editingItem, front, layout, filtered, state.snapshot?.lastActive,
-      project ? state.drafts : null, project ? state.hosts : null, this.kept.version, ...this.rowDeps(state),
+      project ? state.drafts : null, project ? state.hosts : null, this.kept.version, ...this.rowFrom(state),
     ];
     for (const entry of entries) {
-      if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
-      else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
+      if (entry.kind === "item") from.push(entry.item, inLayout.has(entry.item.id));
+      else from.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
     }
-    return this.block(`group:${folder.id}`, deps, () => tabGroup(this, folder, entries, front, inLayout, state));
+    return this.block(`group:${folder.id}`, from, () => tabGroup(this, folder, entries, front, inLayout, state));
   }
 
   /** A tab's row: the one of the last drawing while nothing it was drawn from changed, else a new one. */
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
-    const old = this.lastRows.get(item.id);
-    const renaming = this.editingItem === item.id;
-    const wears = this.kept.wornBy(item, state);
-    if (old && !renaming && old.item === item && old.wears === wears && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
-      this.keptRows.set(item.id, old);
-      return old.row;
-    }
-    const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, wears, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
-    return made;
+    const make = () => itemRow(this, item, active, inLayout, state);
+    // A row being renamed is made anew and not kept.
+    if (this.editingItem === item.id) return make();
+    // The pickup or the labels field it wears is among what it is drawn from.
+    const from = [item, this.kept.wornBy(item, state), active, inLayout, state.asking, state.driving, state.info];
+    return this.keptRows.take({ key: item.id, from, make });
   }
 }

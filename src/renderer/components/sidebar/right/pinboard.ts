@@ -21,7 +21,8 @@ import { carried, PAGE_SIGN } from "../record.ts";
 import { folded, makeRule, markRule } from "../rules.ts";
 import { itemRow } from "../tab-row.ts";
 import { asleepUntil } from "./beads.ts";
-import { glideKeys, placeChildren, rowsSig, tabsSig, type KeptPart } from "./kept.ts";
+import { glideKeys, rowsFrom, tabsFrom, type KeptPart } from "./kept.ts";
+import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import { cardsOf } from "./hosts.ts";
 
@@ -82,8 +83,8 @@ export class Pinboard {
   dragging: string | null = null;
   /** The pinboard as the last drawing had it. */
   board: readonly PinboardEntry[] = [];
-  private keptTiles = new Map<string, KeptPart>();
-  private keptPins = new Map<string, KeptPart>();
+  private readonly keptTiles = new KeyedList<KeptPart>();
+  private readonly keptPins = new KeyedList<KeptPart>();
   private tileIds: string[] = [];
   private emptyStar: HTMLElement | null = null;
 
@@ -158,9 +159,10 @@ export class Pinboard {
     search: Search,
   ): { keys: string[]; commit(): boolean } {
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
-    const shared = rowsSig(this.bar, state);
-    const keptTiles = new Map<string, KeptPart>();
-    const keptPins = new Map<string, KeptPart>();
+    const shared = rowsFrom(this.bar, state);
+    const { keptTiles, keptPins } = this;
+    keptTiles.begin();
+    keptPins.begin();
 
     const favorites = pinboardIn(board, "favorite");
     const tiles: HTMLElement[] = [];
@@ -170,11 +172,8 @@ export class Pinboard {
     }
     favorites.forEach((entry, index) => {
       const face = this.face(entry, state, projects);
-      const sig = [entry, index, JSON.stringify(face), state.projectIcons];
-      const was = this.keptTiles.get(entry.id);
-      const part = was && sameList(was.sig, sig) ? was : { sig, el: this.tile(entry, index, face, state), keys: [] };
-      keptTiles.set(entry.id, part);
-      tiles.push(part.el);
+      const from = [entry, index, JSON.stringify(face), state.projectIcons];
+      tiles.push(keptTiles.take({ key: entry.id, from, make: () => ({ el: this.tile(entry, index, face, state), keys: [] }) }).el);
     });
 
     const pins: HTMLElement[] = [];
@@ -189,8 +188,7 @@ export class Pinboard {
       if (search.searching) {
         if (item ? !search.itemHit(item) : project ? sifted.length === 0 : !search.hit([pinboardTitle(entry, PROJECT_PAGE_TITLE)])) {
           // Kept for when the search lets it stand again.
-          const was = this.keptPins.get(entry.id);
-          if (was) keptPins.set(entry.id, was);
+          keptPins.carry(entry.id);
           continue;
         }
       }
@@ -198,14 +196,11 @@ export class Pinboard {
       if (front) frontPinned = true;
       const snapshot = state.snapshot;
       const tabs = item ? [item] : project && snapshot ? tabsOfEntries(sifted, snapshot) : [];
-      const sig: unknown[] = [
+      const from: unknown[] = [
         entry, item, group, live, away, front, this.bar.editingGroup === group?.id, state.projectIcons, state.hosts,
-        ...shared, ...sifted.map((each) => (each.kind === "item" ? each.item : each.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
+        ...shared, ...sifted.map((each) => (each.kind === "item" ? each.item : each.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
       ];
-      const was = this.keptPins.get(entry.id);
-      let part: KeptPart;
-      if (was && sameList(was.sig, sig)) part = was;
-      else {
+      const make = (): KeptPart => {
         let row: HTMLElement;
         if (item) row = itemRow(this.bar, item, item.id === activeId, inLayout.has(item.id), state);
         else if (project && group) {
@@ -217,16 +212,16 @@ export class Pinboard {
           }
         } else row = this.row(entry, away, live, group, state);
         const el = h("div", { class: "pb-pin", dataset: { entryId: entry.id } }, row);
-        part = { sig, el, keys: glideKeys(el) };
-      }
-      keptPins.set(entry.id, part);
+        return { el, keys: glideKeys(el) };
+      };
+      const part = keptPins.take({ key: entry.id, from, make });
       pins.push(part.el);
       keys.push(...part.keys);
     }
 
     const commit = (): boolean => {
-      this.keptTiles = keptTiles;
-      this.keptPins = keptPins;
+      keptTiles.end();
+      keptPins.end();
       const tileIds = favorites.map((entry) => entry.id);
       const glide = !keyboardDriven() && !sameList(tileIds, this.tileIds);
       const places = glide ? snapshotPositions(this.tiles, ".pb-tile", tileKey) : null;

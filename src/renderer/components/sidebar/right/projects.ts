@@ -23,7 +23,8 @@ import { folded, markRule } from "../rules.ts";
 import { itemRow } from "../tab-row.ts";
 import { AgentCards } from "./agent-card.ts";
 import { nestOf, subagentHasRow } from "./beads.ts";
-import { glideKeys, placeChildren, rowsSig, tabsSig, type KeptPart } from "./kept.ts";
+import { glideKeys, rowsFrom, tabsFrom, type KeptPart } from "./kept.ts";
+import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
 import { Nests } from "./nests.ts";
@@ -108,8 +109,8 @@ export class RightList {
   private drawnState: RendererState | null = null;
   private drawnOwn: unknown[] | null = null;
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
-  private blockCache = new Map<string, CachedBlock>();
-  private looseRows = new Map<string, KeptPart>();
+  private readonly blockCache = new KeyedList<CachedBlock>();
+  private readonly looseRows = new KeyedList<KeptPart>();
   private factsCache = new Map<string, SectionFacts>();
   /** The glide keys of the last drawing's rows, in order. */
   private drawnKeys: readonly string[] = [];
@@ -361,8 +362,9 @@ export class RightList {
     // Only the parts whose sources changed are made again; the rest are the last drawing's.
     this.orders.lists.clear();
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
-    const shared = rowsSig(bar, state);
-    const blocksNow = new Map<string, CachedBlock>();
+    const shared = rowsFrom(bar, state);
+    const blocks = this.blockCache;
+    blocks.begin();
     const pinboard = this.pinboard.prepare(state, board, projects, entriesOf, activeId, inLayout, search);
 
     const enabledIds = new Set(enabled.map((card) => card.hostId));
@@ -405,53 +407,55 @@ export class RightList {
         const card = enabled.find((each) => each.hostId === hostId) as HostCard;
         const key = agentsKey(hostId, project.root);
         const section = hostSection(hostId);
-        const sigOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
+        const fromOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
           project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.editingGroup === project.lead.id, ...shared,
-          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
+          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
         ];
         const whole = byHand(mine, key, state);
         const wholeTabs = tabsIn(whole);
-        const wholeSig = sigOf(whole, wholeTabs, false);
+        const wholeFrom = fromOf(whole, wholeTabs, false);
         const cacheKey = `${hostId}\n${project.root}`;
         // What the section's conversations say, read again only when they or the clock's wakes changed.
         let facts = this.factsCache.get(cacheKey);
-        if (!facts || !sameList(facts.sig, wholeSig) || now >= facts.wakeAt) facts = this.sectionFacts(mine, wholeSig, taskOf, summaries, state, now);
+        if (!facts || !sameList(facts.from, wholeFrom) || now >= facts.wakeAt) facts = this.sectionFacts(mine, wholeFrom, taskOf, summaries, state, now);
         factsNow.set(cacheKey, facts);
         for (const id of facts.listed) listed.add(id);
         for (const id of facts.shown) shown.add(id);
-        const cached = this.blockCache.get(cacheKey);
+        const cached = blocks.drawn(cacheKey);
         const sifted = sift(project.lead, mine);
         if (sifted.length === 0 && searching) {
           // Kept for when the search lets it stand again.
-          if (cached) blocksNow.set(cacheKey, cached);
+          blocks.carry(cacheKey);
           return;
         }
         if (index > 0 && mine.length === 0) return;
         let drawn = whole;
         let tabs = wholeTabs;
-        let sig = wholeSig;
+        let from = wholeFrom;
         let inOrder = whole;
         // A search that only leaves rows out of a kept open block without nests hides them in it.
         let takesOut = false;
         if (searching && sifted.length < mine.length) {
           inOrder = byHand(sifted, key, state);
-          takesOut = cached !== undefined && cached.childless && sameList(cached.sig, sig) && this.takesOut(project.lead, section, whole, inOrder, activeId, state);
+          takesOut = cached !== undefined && cached.value.childless && sameList(cached.from, from) && this.takesOut(project.lead, section, whole, inOrder, activeId, state);
           if (!takesOut) {
             drawn = inOrder;
             tabs = tabsIn(drawn);
-            sig = sigOf(drawn, tabs, true);
+            from = fromOf(drawn, tabs, true);
           }
         }
-        let part: CachedBlock;
-        if (cached && sameList(cached.sig, sig)) part = cached;
-        else {
-          const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
-          const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
-          el.dataset.host = hostId;
-          this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
-          if (index > 0) el.dataset.second = "true";
-          part = { sig, el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0 };
-        }
+        const part = blocks.take({
+          key: cacheKey,
+          from,
+          make: (): CachedBlock => {
+            const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+            const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
+            el.dataset.host = hostId;
+            this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
+            if (index > 0) el.dataset.second = "true";
+            return { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0 };
+          },
+        });
         // Every row back before its marks are set.
         if (!takesOut && part.rows?.sifted) this.sifted(part, part.rows.all.map((row) => row.el), part.count);
         if (!searching && part.ids === null) {
@@ -470,7 +474,6 @@ export class RightList {
           sifts.push({ part, rows: this.rowsIn(part).filter((row) => wanted.has(row.key)).map((row) => row.el), count: String(tabsIn(inOrder).length) });
         }
         if (part.keys.length === 0) part.keys = glideKeys(part.el);
-        blocksNow.set(cacheKey, part);
         keysOf.set(part.el, part.keys);
         blocksOf.get(hostId)?.push({ root: project.root, el: part.el });
         waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + facts.waits);
@@ -482,22 +485,21 @@ export class RightList {
       if (!searching && isHostId(card.hostId)) this.orders.lists.set(projectsKey(card.hostId), inOrder.map((block) => block.root));
       rowsOf.get(card.hostId)?.push(...inOrder.map((block) => block.el));
     }
-    const looseNow = new Map<string, KeptPart>();
+    const looseRows = this.looseRows;
+    looseRows.begin();
     for (const item of loose) {
       if (item.kind !== "agent") continue;
       const host = hostOfTab(item);
       if (host === null || !rowsOf.has(host)) continue;
       if (searching && !itemHit(item)) continue;
-      const sig = [...shared, ...tabsSig([item], state, summaries, activeId, inLayout)];
-      const was = this.looseRows.get(item.id);
-      const part = was && sameList(was.sig, sig) ? was : { sig, el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] };
-      looseNow.set(item.id, part);
+      const from = [...shared, ...tabsFrom([item], state, summaries, activeId, inLayout)];
+      const part = looseRows.take({ key: item.id, from, make: () => ({ el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] }) });
       keysOf.set(part.el, part.keys);
       rowsOf.get(host)?.push(part.el);
     }
-    this.looseRows = looseNow;
+    looseRows.end();
     this.tellListed(listed, shown);
-    this.blockCache = blocksNow;
+    blocks.end();
     this.factsCache = factsNow;
 
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
@@ -578,14 +580,14 @@ export class RightList {
   /** A section's conversations: those listed and shown, how many wait, and when the next asleep one wakes. */
   private sectionFacts(
     entries: readonly ListEntry[],
-    sig: unknown[],
+    from: unknown[],
     taskOf: (item: Item) => TaskRecord | null,
     summaries: ReadonlyMap<string, { snooze: number | null }>,
     state: RendererState,
     now: number,
   ): SectionFacts {
     const items = state.snapshot?.items ?? {};
-    const facts: SectionFacts = { sig, listed: [], shown: [], waits: 0, wakeAt: Infinity };
+    const facts: SectionFacts = { from, listed: [], shown: [], waits: 0, wakeAt: Infinity };
     for (const entry of entries) {
       const tabs = entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []));
       for (const item of tabs) {
@@ -685,7 +687,7 @@ interface CachedBlock extends KeptPart {
 
 /** What a section's conversations say, with what it was read from. */
 interface SectionFacts {
-  sig: unknown[];
+  from: unknown[];
   listed: string[];
   shown: string[];
   waits: number;
