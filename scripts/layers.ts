@@ -38,7 +38,7 @@ export const RENDERER_FLOORS: readonly { name: string; holds: (path: string) => 
 /** Folders under src/ in which no import circle may stand, imports of types included. */
 export const CIRCLE_FREE = ["renderer/components"];
 /** Folders of `CIRCLE_FREE` whose circles of types are still being taken apart. */
-const CIRCLES_LEFT = ["renderer/components/sidebar", "renderer/components/stage"];
+const CIRCLES_LEFT = ["renderer/components/sidebar"];
 
 /** Only the platform layer drives the engine. */
 export const ENGINE_DRIVERS = ["playwright-core", "playwright"];
