@@ -37,8 +37,6 @@ export const RENDERER_FLOORS: readonly { name: string; holds: (path: string) => 
 
 /** Folders under src/ in which no import circle may stand, imports of types included. */
 export const CIRCLE_FREE = ["renderer/components"];
-/** Folders of `CIRCLE_FREE` whose circles of types are still being taken apart. */
-const CIRCLES_LEFT = ["renderer/components/sidebar"];
 
 /** Only the platform layer drives the engine. */
 export const ENGINE_DRIVERS = ["playwright-core", "playwright"];
@@ -326,12 +324,8 @@ export function typeCirclesOf(srcDir: string, files: readonly string[], sources:
   return CIRCLE_FREE.flatMap((folder) => {
     const base = join(srcDir, folder) + sep;
     const inside = files.filter((file) => file.startsWith(base));
-    const skip = new Set(knots(importGraph(inside, sources)).map((part) => part.join("\n")));
-    for (const part of knots(importGraph(inside, sources, true))) {
-      const left = CIRCLES_LEFT.map((folder) => join(srcDir, folder) + sep);
-      if (left.some((base) => part.every((file) => file.startsWith(base)))) skip.add(part.join("\n"));
-    }
-    return knotFaults(srcDir, importGraph(inside, sources, true), "import circle (types included)", skip);
+    const runtime = new Set(knots(importGraph(inside, sources)).map((part) => part.join("\n")));
+    return knotFaults(srcDir, importGraph(inside, sources, true), "import circle (types included)", runtime);
   });
 }
 

@@ -18,10 +18,10 @@ import { eventPoint } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
 import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
-import type { Sidebar } from "./frame.ts";
+import type { ListHost } from "./host.ts";
 import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
 import { inlineRename } from "./rename.ts";
-import { folded, makeRule, markRule, unfold } from "./rules.ts";
+import { folded, makeRule, markRule, unfold, type RuleHost } from "./rules.ts";
 import { sameList } from "../../../shared/same-list.ts";
 
 /** A row's indent before its depth (px). */
@@ -92,6 +92,16 @@ function pressOnly(run: (event: MouseEvent) => void): (event: MouseEvent) => voi
   };
 }
 
+/** What the bookmarks' section needs of its side bar besides the list's: its own element, the folds, the name's press timer and the end of every drag. */
+export interface BookmarksHost extends ListHost, RuleHost {
+  readonly bookmarksEl: HTMLElement;
+  groupClickTimer: ReturnType<typeof setTimeout> | 0;
+  /** The favorite whose tile is carried. */
+  readonly draggingFavorite: string | null;
+  /** Forgets every drag of the side bar. */
+  cancelDrag(): void;
+}
+
 export class BookmarksSection {
   /** The section's rule: its sign folds the section; "Manage bookmarks" opens the drawer. */
   readonly head: HTMLElement;
@@ -121,7 +131,7 @@ export class BookmarksSection {
   /** Counts the drawings that made a row anew or moved one: what stands below the section moves only then. */
   shapes = 0;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: BookmarksHost) {
     const manage = h(
       "button",
       {
@@ -293,14 +303,14 @@ export class BookmarksSection {
           commitUnchanged: making,
           done: () => {
             this.editingFolder = null;
-            if (making) bar.render(bar.store.state);
+            if (making) bar.redraw();
           },
           commit: (typed) => {
             const next = namedPath(parentOf(path), typed);
             if (making || this.pendingFolders.has(path)) {
               this.pendingFolders.delete(path);
               this.pendingFolders.add(next);
-              bar.render(bar.store.state);
+              bar.redraw();
               return;
             }
             bar.send("bookmark:rename-folder", { folder: path, name: typed });
@@ -350,7 +360,7 @@ export class BookmarksSection {
       clearTimeout(bar.groupClickTimer);
       bar.groupClickTimer = 0;
       this.editingFolder = path;
-      bar.render(bar.store.state);
+      bar.redraw();
     });
     row.addEventListener("contextmenu", (event) => {
       event.preventDefault();
@@ -444,15 +454,15 @@ export class BookmarksSection {
     row.style.setProperty("--bm-depth", `${depth * BOOKMARK_STEP}px`);
     row.addEventListener("click", (event) => {
       if (naming) return;
-      bar.kbdKey = bookmark.id;
-      if (event.detail > 0) bar.cursorLive = false;
+      bar.cursor.place(bookmark.id);
+      if (event.detail > 0) bar.cursor.live = false;
       bar.send("bookmark:open", { id: bookmark.id, background: event.metaKey });
     });
     row.addEventListener("dblclick", (event) => {
       if (naming) return;
       event.stopPropagation();
       this.editingBookmark = bookmark.id;
-      bar.render(bar.store.state);
+      bar.redraw();
     });
     row.addEventListener("auxclick", (event) => {
       if (event.button !== MIDDLE_BUTTON || naming) return;
@@ -492,7 +502,7 @@ export class BookmarksSection {
     this.editingFolder = newFolderName(bookmarks, this.pendingFolders);
     this.editingBookmark = null;
     unfold(bar, "bookmarks");
-    bar.render(bar.store.state);
+    bar.redraw();
   }
 
   /** A rename asked from a menu: the section unfolds first, and the field shows once it is open. */
@@ -501,7 +511,7 @@ export class BookmarksSection {
     this.editingBookmark = kind === "bookmark" ? id : null;
     this.editingFolder = kind === "bookmark-folder" ? id : null;
     unfold(this.bar, "bookmarks");
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   /** Removes a folder with its bookmarks, asking first when it holds any. */
@@ -509,7 +519,7 @@ export class BookmarksSection {
     const bar = this.bar;
     if (count === 0) {
       this.pendingFolders.delete(folder);
-      bar.render(bar.store.state);
+      bar.redraw();
       return;
     }
     const question = destroyQuestion({

@@ -14,7 +14,7 @@ import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { EASE_OUT, flipTo, snapshotPositions } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
 import type { RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { FavoriteCard } from "./favorite-card.ts";
 import {
   boundIn, favoriteInFront, favoriteLabel, favoriteLetter, favoriteLive, favoriteName, favoriteThread, favoriteTooltip, moveTarget, shownCount,
@@ -53,6 +53,18 @@ export function favoriteGlyph(favicon: string | null, title: string, url: string
 
 const cellKey = (element: Element): string | null => (element as HTMLElement).dataset?.favoriteId ?? null;
 
+/** What the favorites' grid needs of its side bar: whether all show, the slide it keeps going, the favorite carried and the end of every drag. */
+export interface FavoritesHost extends SidebarHost {
+  /** Every favorite shows, not only the first two rows. */
+  favoritesOpen: boolean;
+  /** The favorite whose tile is carried. */
+  draggingFavorite: string | null;
+  /** The space in front is another than the one drawn before: nothing glides. */
+  readonly switched: boolean;
+  readonly slide: { keepSliding(): void } | null;
+  cancelDrag(): void;
+}
+
 export class Favorites {
   /** The grid, a group named "Favorites"; made once, its listeners stay. */
   readonly el: HTMLElement;
@@ -75,7 +87,7 @@ export class Favorites {
   private boundMemo: { keys: unknown[]; of: (favorite: Favorite) => Bound } | null = null;
   private readonly emptyTile = h("div", { class: "fav-empty", title: EMPTY_SAYS, attrs: { role: "img", "aria-label": EMPTY_SAYS } }, icon("star", 14));
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: FavoritesHost) {
     this.el = h("div", { class: "favorites", role: "group", attrs: { "aria-label": "Favorites" } });
     this.card = new FavoriteCard({ bar, grid: this.el, hovered: () => this.favHover, dragging: () => bar.draggingFavorite !== null });
     this.installFavoritesDrop();
@@ -240,7 +252,7 @@ export class Favorites {
     const bar = this.bar;
     bar.favoritesOpen = open;
     if (bar.live("shell:set-layout")) void bar.api.invoke("shell:set-layout", { favoritesOpen: open }).catch(() => undefined);
-    bar.render(bar.store.state);
+    bar.redraw();
   }
 
   /** One favorite's cell: its tile and, while it is not open, its remove button. */

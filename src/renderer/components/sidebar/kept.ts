@@ -11,7 +11,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { taskOfItem, type RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
+import type { ListHost } from "./host.ts";
 import { inlineRename } from "./rename.ts";
 import { LEAD_SIZE } from "./right/beads.ts";
 
@@ -92,7 +92,7 @@ export class Kept {
   version = 0;
 
   constructor(
-    private readonly bar: Sidebar,
+    private readonly bar: ListHost,
     private readonly now: () => number,
     private readonly clock: () => number = Date.now,
   ) {}
@@ -107,7 +107,7 @@ export class Kept {
     this.presetsAt = this.now();
     if (differ && draftsOf(this.bar.store.state.drafts).length > 0) {
       this.version += 1;
-      this.bar.render(this.bar.store.state);
+      this.bar.redraw();
     }
   }
 
@@ -227,7 +227,7 @@ export class Kept {
   startLabels(itemId: string): void {
     this.editingLabels = itemId;
     this.version += 1;
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   /** The field of a task's labels, in its row while they are written. */
@@ -244,7 +244,7 @@ export class Kept {
       done: () => {
         this.editingLabels = null;
         this.version += 1;
-        queueMicrotask(() => bar.render(bar.store.state));
+        queueMicrotask(() => bar.redraw());
       },
       commit: (text) => {
         const labels = labelsFrom(text);

@@ -12,11 +12,11 @@ import { kindTile } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
 import { arrangeByNeed, factsOf, filterOn, memberKey, NEED_SAYS, NO_FILTER, ordered, planChips, toggled, type Chip, type ChipPlan, type Filter, type Need, type NeedSection } from "./filter.ts";
-import { splitBlock } from "./split-row.ts";
-import { itemRow } from "./tab-row.ts";
-import type { Sidebar } from "./frame.ts";
+import { splitBlock, type SplitHost } from "./split-row.ts";
+import { itemRow, type RowHost } from "./tab-row.ts";
 import { planList, type ListEntry, type ListPlan, type WalkStep } from "./list.ts";
 import { carried, orderGlyph } from "./record.ts";
+import { moveCursor, type CursorHost } from "./cursor.ts";
 import { pageBox } from "../../lib/page-units.ts";
 import { openPopover } from "../../lib/popover.ts";
 import type { Disposable } from "../../../shared/events.ts";
@@ -70,6 +70,11 @@ export interface LensView {
   needs: NeedSection[] | null;
 }
 
+/** What the list's search needs of its side bar: the rows' host, the cursor's, and the ordinary rule's tools. */
+export interface LensHost extends RowHost, SplitHost, CursorHost {
+  readonly restTools: HTMLElement;
+}
+
 export class Lens {
   filter: Filter = NO_FILTER;
   searching = false;
@@ -81,6 +86,10 @@ export class Lens {
   restToolsSig: string | null = null;
   orderPop: HTMLElement | null = null;
   extraCopies: string[] = [];
+  /** The tabs the broom takes: the ordinary part's own, as the last drawing shows them. */
+  sweepIds: string[] = [];
+  /** When each tab was last in front (epoch ms), as an order by time reads it; held while the pointer is over the list. */
+  times: Record<string, number> = {};
   /** The facts of the last drawing, by tab id. */
   facts = new Map<string, TabFacts>();
   /**
@@ -105,7 +114,7 @@ export class Lens {
   private readonly openFolders = new WeakMap<FolderRecord, FolderRecord>();
   private orderLife: Disposable | null = null;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: LensHost) {
     this.field = h("input", {
       class: "lens-field",
       attrs: { type: "search", placeholder: SEARCH_SAYS, "aria-label": SEARCH_SAYS, spellcheck: "false", autocomplete: "off" },
@@ -163,7 +172,7 @@ export class Lens {
       const order = listOrderFrom(bar.store.activeSpace()?.order);
       if ((order !== "newest" && order !== "oldest") || carried.item !== null || carried.split !== null || carried.group !== null) return;
       const times = bar.store.state.snapshot?.lastActive ?? {};
-      const changed = Object.keys(times).some((id) => times[id] !== bar.times[id]);
+      const changed = Object.keys(times).some((id) => times[id] !== this.times[id]);
       if (changed) queueMicrotask(() => this.redraw());
     });
   }
@@ -171,7 +180,7 @@ export class Lens {
   readonly el: HTMLElement;
 
   private redraw(): void {
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   // ---- the search ----
@@ -207,7 +216,7 @@ export class Lens {
     } else if (event.key === "ArrowDown") {
       event.preventDefault();
       this.bar.listEl.focus({ preventScroll: true });
-      this.bar.moveCursor(1);
+      moveCursor(this.bar, 1);
     }
   }
 
@@ -224,7 +233,14 @@ export class Lens {
   }
 
   /** The list of this drawing, filtered and ordered. */
-  view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState, times: Readonly<Record<string, number>>): LensView {
+  /** The times an order by time reads: the snapshot's, or while the pointer is over the list, those it read with the new ones added. */
+  noteTimes(lastActive: Readonly<Record<string, number>>, overList: boolean): void {
+    if (!overList) this.times = { ...lastActive };
+    else for (const [id, at] of Object.entries(lastActive)) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+  }
+
+  view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState): LensView {
+    const times = this.times;
     const items = snapshot?.items ?? {};
     const lens = this.lensOf(space);
     const plan = lens === null ? whole : { ...whole, shown: whole.shown.filter((item) => this.inLens(item, lens, space)) };
@@ -299,7 +315,7 @@ export class Lens {
     }
     const sorted = order === "arranged" ? { walk: out.walk, heads: new Map<string, MemberKind>() } : ordered(out.walk, order, { items }, facts, times);
     out = order === "arranged" ? out : { ...out, walk: sorted.walk };
-    this.bar.sweepIds = out.sweepIds;
+    this.sweepIds = out.sweepIds;
     this.drawRestTools(order);
     const none = on && shown.length === 0;
     let needs: NeedSection[] | null = null;
@@ -509,7 +525,7 @@ export class Lens {
   // ---- the rule's tools ----
 
   drawRestTools(order: ListOrder): void {
-    const count = this.bar.sweepIds.length;
+    const count = this.sweepIds.length;
     const sig = JSON.stringify([count > 0, order, this.orderPop !== null]);
     if (sig === this.restToolsSig) return;
     this.restToolsSig = sig;
@@ -530,7 +546,7 @@ export class Lens {
   closeOrdinary(): void {
     const space = this.bar.store.activeSpace();
     if (!space) return;
-    const ids = this.bar.sweepIds.slice(0, SWEEP_MAX);
+    const ids = this.sweepIds.slice(0, SWEEP_MAX);
     const n = ids.length;
     if (n === 0) {
       if (!this.bar.store.state.toastUndo) this.bar.actions.toast(BROOM_NONE);
@@ -620,7 +636,7 @@ export class Lens {
     this.closeOrders(true);
     const space = this.bar.store.activeSpace();
     if (!space) return;
-    this.bar.times = { ...(this.bar.store.state.snapshot?.lastActive ?? {}) };
+    this.times = { ...(this.bar.store.state.snapshot?.lastActive ?? {}) };
     this.bar.send("space:set-order", { spaceId: space.id, order });
   }
 

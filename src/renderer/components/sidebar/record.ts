@@ -109,6 +109,18 @@ export interface SidebarActions {
   openDraft?(draft: Draft): void;
 }
 
+/** The room kept above or below a row brought into sight (px). */
+const SIGHT_MARGIN = 4;
+
+/** Scrolls the list alone so that the row stands in sight, measured where it will end. */
+export function scrollIntoList(list: HTMLElement, row: HTMLElement): void {
+  let top = 0;
+  for (let at: HTMLElement | null = row; at && at !== list; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
+  const bottom = top + row.offsetHeight;
+  if (top < list.scrollTop) list.scrollTop = Math.max(0, top - SIGHT_MARGIN);
+  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight + SIGHT_MARGIN;
+}
+
 /** The glide key of a row: its tab's id, "split:" and a split's id, or the key it carries. */
 export function listKey(el: Element): string | null {
   const html = el as HTMLElement;

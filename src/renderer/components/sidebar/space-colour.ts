@@ -5,7 +5,7 @@ import type { Disposable } from "../../../shared/events.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { openPopover, placeUnder } from "../../lib/popover.ts";
 import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 
 export const HOLD_COLOUR = "colour";
 const NONE_LABEL = "Default (Midnight and Sunny)";
@@ -16,7 +16,7 @@ const EDGE = 8;
 export const LAID_OUT_TRIES = 90;
 
 /** What the popover needs of its side bar. */
-export type ColourHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
+export type ColourHost = Pick<SidebarHost, "el" | "store" | "actions" | "send">;
 
 /**
  * Runs `place` once the side bar has a box, trying on each frame at most `tries` times; `missed`

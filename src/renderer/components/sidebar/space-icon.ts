@@ -5,12 +5,12 @@ import type { Disposable } from "../../../shared/events.ts";
 import { h } from "../../lib/dom.ts";
 import { openPopover } from "../../lib/popover.ts";
 import { iconPicker, type IconChoice } from "../icon-picker.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { placeBeside, whenLaidOut } from "./space-colour.ts";
 
 export const HOLD_ICON = "icon";
 
-export type IconHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
+export type IconHost = Pick<SidebarHost, "el" | "store" | "actions" | "send">;
 
 export class SpaceIconPop {
   /** The open popover, its space and where the keyboard goes back to. */

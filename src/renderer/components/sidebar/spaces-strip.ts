@@ -9,7 +9,7 @@ import { EASE_OUT } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { carried, LANDED_MS } from "./record.ts";
 import { SpaceColourPop } from "./space-colour.ts";
 import { SpaceIconPop } from "./space-icon.ts";
@@ -86,7 +86,11 @@ function discFacts(space: SpaceView): string {
 }
 
 /** What `renderSpaces` needs of the side bar. */
-export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render" | "draggingFavorite" | "bookmarks">;
+export interface StripHost extends Pick<SidebarHost, "el" | "store" | "actions" | "send" | "redraw"> {
+  readonly draggingFavorite: string | null;
+  readonly bookmarks: { readonly draggingBookmark: string | null; readonly draggingFolder: string | null } | null;
+  cancelDrag(): void;
+}
 
 export class SpacesStrip {
   /** The group of the strip and its add button. */
@@ -228,7 +232,7 @@ export class SpacesStrip {
   startRename(spaceId: string): void {
     this.editingSpace = spaceId;
     this.editor = null;
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   private closeRename(): void {
@@ -242,7 +246,7 @@ export class SpacesStrip {
       editing: (spaceId: string) => this.editingSpace === spaceId,
       closed: () => this.closeRename(),
       send: (channel: string, payload: unknown) => this.bar.send(channel, payload),
-      redraw: () => this.bar.render(this.bar.store.state),
+      redraw: () => this.bar.redraw(),
       toggleIcons: (field: HTMLInputElement) => {
         if (this.icons.openFrom(field)) this.icons.hide(false);
         else if (this.editingSpace !== null) {

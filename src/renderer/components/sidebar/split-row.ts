@@ -12,8 +12,8 @@ import { enter } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import { openPopover, placeUnder } from "../../lib/popover.ts";
 import type { RendererState } from "../../store.ts";
-import { clearDropMarkers, installBlockReorder, lowerHalf } from "./drag.ts";
-import type { Sidebar } from "./frame.ts";
+import { clearDropMarkers, installBlockReorder, lowerHalf, type LibraryDragging } from "./drag.ts";
+import type { ListHost, SidebarHost } from "./host.ts";
 import { ARRANGE_SAYS, carried, MAX_PANES } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { markCell } from "./right/beads.ts";
@@ -25,15 +25,21 @@ const PATTERN_BOX = { width: 30, height: 22, gap: 2 } as const;
 
 const nameOf = (split: SplitRecord): string => split.name || "Split";
 
+/** What a split's row needs of its side bar besides the list's: the arrange popover standing, the library's drops. */
+export interface SplitHost extends ListHost {
+  arrangePop: HTMLElement | null;
+  readonly library: LibraryDragging | null;
+}
+
 /** The pane operation after the split holding the tab is the one shown. */
-export async function ensureShown(bar: Sidebar, itemId: string): Promise<void> {
+export async function ensureShown(bar: SidebarHost, itemId: string): Promise<void> {
   const space = bar.store.spaceOfItem(itemId);
   const split = space?.splits.find((each) => each.itemIds.includes(itemId));
   if (!space || !split || space.layout?.splitId === split.id) return;
   await bar.request("split:activate", { splitId: split.id });
 }
 
-function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, lit: boolean, state: RendererState): HTMLElement {
+function paneCell(bar: SplitHost, item: Item, pane: number, split: SplitRecord, lit: boolean, state: RendererState): HTMLElement {
   const title = itemTitle(item);
   const waits = item.kind === "web" ? state.asking.includes(item.id) : item.kind === "terminal" && state.attention.includes(item.sessionId);
   const classes = ["pane-cell", lit ? "active" : ""];
@@ -54,8 +60,8 @@ function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, li
   markCell(cell, item, state);
   cell.addEventListener("click", (event) => {
     event.stopPropagation();
-    bar.kbdKey = item.id;
-    if (event.detail > 0) bar.cursorLive = false;
+    bar.cursor.place(item.id);
+    if (event.detail > 0) bar.cursor.live = false;
     bar.actions.activateItem(item.id);
   });
   cell.addEventListener("auxclick", (event) => {
@@ -116,7 +122,7 @@ function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, li
   return cell;
 }
 
-function signOf(bar: Sidebar, split: SplitRecord): HTMLElement {
+function signOf(bar: SplitHost, split: SplitRecord): HTMLElement {
   const name = nameOf(split);
   const open = bar.arrangePop?.dataset.splitId === split.id;
   return h(
@@ -138,21 +144,21 @@ function signOf(bar: Sidebar, split: SplitRecord): HTMLElement {
   );
 }
 
-export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement {
+export function splitBlock(bar: SplitHost, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement {
   const snapshot = state.snapshot;
   const space = bar.store.activeSpace();
   const items = split.itemIds.map((id) => (snapshot && Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : null));
   const shown = space?.layout?.splitId === split.id;
   const name = nameOf(split);
   const count = split.itemIds.length;
-  const renaming = bar.editingSplit === split.id;
+  const renaming = bar.renames.split === split.id;
   const cells = renaming
     ? inlineRename(bar, {
         key: `split:${split.id}`,
         value: split.name,
         className: "name",
         max: 64,
-        done: () => (bar.editingSplit = null),
+        done: () => bar.renames.stop("split"),
         commit: (text) => bar.send("split:rename", { splitId: split.id, name: text }),
       })
     : h(
@@ -275,7 +281,7 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
 let openLife: Disposable | null = null;
 
 /** Closes the arrange popover, when it is open. */
-export function hideArrange(bar: Sidebar): void {
+export function hideArrange(bar: SplitHost): void {
   const pop = bar.arrangePop;
   if (!pop) return;
   for (const sign of bar.el.querySelectorAll('.split-sign[aria-expanded="true"]')) sign.setAttribute("aria-expanded", "false");
@@ -285,7 +291,7 @@ export function hideArrange(bar: Sidebar): void {
 }
 
 /** Opens the patterns a split's panes can be arranged in, beside its row. */
-export function showArrange(bar: Sidebar, splitId: string): void {
+export function showArrange(bar: SplitHost, splitId: string): void {
   hideArrange(bar);
   const split = bar.store.activeSpace()?.splits.find((each) => each.id === splitId);
   if (!split) return;

@@ -2,7 +2,7 @@
 // to the next, and the glide keys of their rows.
 import type { Item } from "../../../../shared/workspace.ts";
 import type { RendererState } from "../../../store.ts";
-import type { Sidebar } from "../frame.ts";
+import type { Renames } from "../rename.ts";
 import { listKey, RIGHT_FLIP } from "../record.ts";
 
 /** A part of the list as it was drawn (what it was drawn from stands beside it in its keyed list). */
@@ -24,9 +24,15 @@ export function glideKeys(element: Element): string[] {
   return keys;
 }
 
+/** What of its side bar the rows of the right list read: the rename under way and the kept tasks' version. */
+export interface RowsHost {
+  readonly renames: Renames;
+  readonly kept: { readonly version: number };
+}
+
 /** What every row of the right list reads besides its own tab and conversation. */
-export function rowsFrom(bar: Sidebar, state: RendererState): unknown[] {
-  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.editingItem, state.drafts, bar.kept.version];
+export function rowsFrom(bar: RowsHost, state: RendererState): unknown[] {
+  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.renames.item, state.drafts, bar.kept.version];
 }
 
 /** What the rows of these tabs read of them: each tab, its conversation's summary, and the tabs a sent page names. */

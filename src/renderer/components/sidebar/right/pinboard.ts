@@ -13,15 +13,15 @@ import { kindTile } from "../../../lib/kind-icon.ts";
 import { flipTo, snapshotPositions } from "../../../lib/motion.ts";
 import { projectMarkOf } from "../../../lib/project-mark.ts";
 import { taskStateIn, type RendererState } from "../../../store.ts";
-import { cancelDrag } from "../drag.ts";
-import type { Sidebar } from "../frame.ts";
-import { tabGroup } from "../folder-block.ts";
+import { cancelDrag, type DragHost } from "../drag.ts";
+import type { Kept } from "../kept.ts";
+import { tabGroup, type FolderHost } from "../folder-block.ts";
 import { tabsOfEntries, type ListEntry } from "../list.ts";
 import { carried, PAGE_SIGN } from "../record.ts";
-import { folded, makeRule, markRule } from "../rules.ts";
-import { itemRow } from "../tab-row.ts";
+import { folded, makeRule, markRule, type RuleHost } from "../rules.ts";
+import { itemRow, type RowHost } from "../tab-row.ts";
 import { asleepUntil } from "./beads.ts";
-import { glideKeys, rowsFrom, tabsFrom, type KeptPart } from "./kept.ts";
+import { glideKeys, rowsFrom, tabsFrom, type KeptPart, type RowsHost } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import { cardsOf } from "./hosts.ts";
@@ -73,6 +73,11 @@ export interface Live {
   live: boolean;
 }
 
+/** What the pinboard needs of its side bar: the hosts of the rows and blocks it draws, and its folds. */
+export interface PinboardHost extends RowHost, FolderHost, RuleHost, RowsHost, DragHost {
+  readonly kept: Kept;
+}
+
 export class Pinboard {
   /** The tiles: one cell per favorite, or the empty star. */
   readonly tiles: HTMLElement;
@@ -88,7 +93,7 @@ export class Pinboard {
   private tileIds: string[] = [];
   private emptyStar: HTMLElement | null = null;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: PinboardHost) {
     this.tiles = h("div", { class: "pb-tiles", role: "group", attrs: { "aria-label": "Project favorites" } });
     this.pinRule = makeRule(bar, "pinned", "pin");
     this.pinRule.classList.add("pb-rule");
@@ -197,7 +202,7 @@ export class Pinboard {
       const snapshot = state.snapshot;
       const tabs = item ? [item] : project && snapshot ? tabsOfEntries(sifted, snapshot) : [];
       const from: unknown[] = [
-        entry, item, group, live, away, front, this.bar.editingGroup === group?.id, state.projectIcons, state.hosts,
+        entry, item, group, live, away, front, this.bar.renames.group === group?.id, state.projectIcons, state.hosts,
         ...shared, ...sifted.map((each) => (each.kind === "item" ? each.item : each.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
       ];
       const make = (): KeptPart => {

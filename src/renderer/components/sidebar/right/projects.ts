@@ -15,7 +15,8 @@ import { h, icon } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
 import { anyOf, changedSince, taskStateIn, type RendererState, type StateKey, type StoreChange } from "../../../store.ts";
-import type { Sidebar } from "../frame.ts";
+import { applyCursor } from "../cursor.ts";
+import { sameLessFront } from "../quick.ts";
 import { tabGroup } from "../folder-block.ts";
 import { tabsOfEntries, type ListEntry } from "../list.ts";
 import { listKey, RIGHT_FLIP, sectionOf } from "../record.ts";
@@ -29,7 +30,7 @@ import { sameList } from "../../../../shared/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
 import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
-import { Pinboard, type Project, type Search } from "./pinboard.ts";
+import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboard.ts";
 import { factsOf, lastTwo } from "../filter.ts";
 
 /** The most thread ids the listed rows carry. */
@@ -61,6 +62,16 @@ const NO_COPIES: ReadonlySet<string> = new Set();
 const NO_BOARD: readonly PinboardEntry[] = [];
 
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+
+/** What may change while only the tab in front moves outside the list: the snapshot's fronts and the address under the pointer. */
+const FRONT_ONLY: ReadonlySet<StateKey> = new Set(["snapshot", "hoverUrl"]);
+
+/** What the right list needs of its side bar: the hosts of its parts, and its own kept parts of the list. */
+export interface RightHost extends PinboardHost {
+  readonly indicator: HTMLElement;
+  readonly projRule: HTMLElement;
+  readonly emptyNote: HTMLElement;
+}
 
 /** What of the record a drawing of the list reads; of the sessions and their marks, those of the tasks alone. */
 const RIGHT_READS: readonly StateKey[] = [
@@ -105,6 +116,8 @@ export class RightList {
   lastActiveId: string | null = null;
   lastSpaceId: string | null = null;
   plan: RightPlan = { projects: new Map(), loose: [] };
+  /** The record the quick path last saw, with a snapshot. */
+  private quickFrom: RendererState | null = null;
   /** The record the list stands for, with what else it was drawn from. */
   private drawnState: RendererState | null = null;
   private drawnOwn: unknown[] | null = null;
@@ -120,7 +133,7 @@ export class RightList {
   private shape = "";
 
   constructor(
-    readonly bar: Sidebar,
+    readonly bar: RightHost,
     options: { now?: () => number } = {},
   ) {
     this.pinboard = new Pinboard(bar);
@@ -139,7 +152,7 @@ export class RightList {
       on: {
         input: () => {
           this.filterText = this.searchField.value;
-          this.bar.render(this.bar.store.state);
+          this.bar.redraw();
         },
         keydown: (event: KeyboardEvent) => {
           if (event.key === "Escape") {
@@ -191,7 +204,7 @@ export class RightList {
     this.filterText = "";
     this.searchField.value = "";
     this.bar.listEl.focus({ preventScroll: true });
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   drawSearch(): void {
@@ -209,7 +222,7 @@ export class RightList {
   /** What a drawing reads besides the record's fields: the list's own state, and the sessions of the tasks. */
   private ownInputs(state: RendererState): unknown[] {
     const bar = this.bar;
-    return [this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup, bar.kept.version, ...taskSessionsOf(state)];
+    return [this.filterText, [...bar.projectFolds].join("\n"), bar.renames.item, bar.renames.group, bar.kept.version, ...taskSessionsOf(state)];
   }
 
   /** Draws the list unless nothing it reads changed since the record it stands for. */
@@ -220,7 +233,39 @@ export class RightList {
     this.drawnState = state;
     this.drawnOwn = own;
     if (!stands) this.draw(state);
+    this.lastActiveId = this.bar.store.activeSpace()?.activeItemId ?? null;
   }
+
+  /**
+   * Only the tab in front changed, to and from tabs that have no row here, and nothing else the
+   * list reads: it stands as drawn, and the indicator leaves.
+   */
+  frontOnly(state: RendererState, change?: StoreChange | null): boolean {
+    const before = this.quickFrom;
+    const snap = state.snapshot;
+    this.quickFrom = snap ? state : null;
+    if (!before?.snapshot || !snap) return false;
+    for (const key of changedSince(before, state, change)) if (!FRONT_ONLY.has(key)) return false;
+    if (!sameLessFront(snap, before.snapshot)) return false;
+    const front = this.bar.store.activeSpace()?.activeItemId ?? null;
+    const was = this.lastActiveId;
+    if (front === was) return false;
+    // The list has no row for a tab outside every project; any other it draws in full.
+    if ((front !== null && !this.outside(front, snap)) || (was !== null && !this.outside(was, snap))) return false;
+    if (!this.takeFront(state, before.snapshot, change)) return false;
+    placeIndicator(this.bar.indicator, null, keyboardDriven());
+    this.lastActiveId = front;
+    applyCursor(this.bar);
+    return true;
+  }
+
+  /** A tab's row, made anew each drawing: the right list keeps its parts whole. */
+  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
+    return itemRow(this.bar, item, active, inLayout, state);
+  }
+
+  /** The indicator stands where the list's drawing put it. */
+  placeMark(): void {}
 
   /** The tab never has a row here: no conversation or project page, in no project's folder by itself or through its split. */
   outside(itemId: string, snapshot: Snapshot): boolean {
@@ -408,7 +453,7 @@ export class RightList {
         const key = agentsKey(hostId, project.root);
         const section = hostSection(hostId);
         const fromOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
-          project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.editingGroup === project.lead.id, ...shared,
+          project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.renames.group === project.lead.id, ...shared,
           ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
         ];
         const whole = byHand(mine, key, state);

@@ -56,7 +56,7 @@ export function rightHarness(live: (channel: string) => boolean = () => true): R
   };
   const bar = new Sidebar({ store, actions: recordedActions(calls), side: "right", api, isLive: live, shell: null });
   const list = new RightList(bar);
-  bar.rightList = list;
+  bar.list = list;
   document.body.replaceChildren(bar.el);
   store.subscribe((change) => bar.render(change.state, change));
   const flush = () => {
