@@ -6,7 +6,7 @@ import { destroyQuestion } from "../../../shared/question-cards.ts";
 import { duplicates, matchesFilter, type TabFacts } from "../../../shared/tab-list.ts";
 import { inLens } from "../../../shared/lens.ts";
 import type { FolderRecord, Item, Lens as SpaceLens, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { h, icon, setAttr, setClass, setHidden } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { kindTile } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
@@ -337,18 +337,16 @@ export class Lens {
 
   drawLensRow(): void {
     const using = this.searching || filterOn(this.filter) || this.byNeed;
-    this.needSwitch.setAttribute("aria-checked", String(this.byNeed));
-    this.needSwitch.classList.toggle("on", this.byNeed);
+    setAttr(this.needSwitch, "aria-checked", String(this.byNeed));
+    setClass(this.needSwitch, "on", this.byNeed);
     this.searching = using;
-    this.panel.hidden = !using;
-    this.row.classList.toggle("on", using);
-    this.magnifier.classList.toggle("on", using);
+    setHidden(this.panel, !using);
+    setClass(this.row, "on", using);
+    setClass(this.magnifier, "on", using);
     const says = using ? END_SAYS : SEARCH_SAYS;
-    if (this.magnifier.title !== says) {
-      this.magnifier.title = says;
-      this.magnifier.setAttribute("aria-label", says);
-    }
-    this.magnifier.setAttribute("aria-pressed", String(using));
+    setAttr(this.magnifier, "title", says);
+    setAttr(this.magnifier, "aria-label", says);
+    setAttr(this.magnifier, "aria-pressed", String(using));
   }
 
   drawChips(all: readonly TabFacts[], shown: readonly TabFacts[]): void {
@@ -358,7 +356,7 @@ export class Lens {
     if (plan.sig === this.chipSig) {
       const folder = this.chipsEl.querySelector<HTMLElement>(".chip-folder");
       const says = folder ? this.folderSays(plan) : "";
-      if (folder && folder.title !== says) folder.title = says;
+      if (folder) setAttr(folder, "title", says);
       return;
     }
     this.chipSig = plan.sig;
@@ -374,7 +372,7 @@ export class Lens {
     if (plan.tidy > 0) group([this.tidyChip(plan.tidy)]);
     if (plan.together.length > 0) group(this.pair(plan));
     this.chipsEl.replaceChildren(...groups);
-    this.chipsEl.hidden = groups.length === 0;
+    setHidden(this.chipsEl, groups.length === 0);
     if (had !== undefined) this.chipsEl.querySelector<HTMLElement>(`[data-chip="${CSS.escape(had)}"]`)?.focus({ preventScroll: true });
   }
 
@@ -487,7 +485,7 @@ export class Lens {
         const row = entry.kind === "split"
           ? splitBlock(this.bar, entry.split, activeId, state)
           : itemRow(this.bar, entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state);
-        for (const each of [row, ...row.querySelectorAll<HTMLElement>("[draggable]")]) each.setAttribute("draggable", "false");
+        for (const each of [row, ...row.querySelectorAll<HTMLElement>("[draggable]")]) setAttr(each, "draggable", "false");
         rows.push(row);
       }
     }
@@ -530,16 +528,16 @@ export class Lens {
     if (sig === this.restToolsSig) return;
     this.restToolsSig = sig;
     const broomSays = count > 0 ? BROOM_SAYS : BROOM_NONE;
-    this.broom.title = broomSays;
-    this.broom.setAttribute("aria-label", count > 0 ? BROOM_NAME : BROOM_NONE);
-    this.broom.classList.toggle("unavailable", count === 0);
-    this.broom.setAttribute("aria-disabled", String(count === 0));
+    setAttr(this.broom, "title", broomSays);
+    setAttr(this.broom, "aria-label", count > 0 ? BROOM_NAME : BROOM_NONE);
+    setClass(this.broom, "unavailable", count === 0);
+    setAttr(this.broom, "aria-disabled", String(count === 0));
     const arranged = order === "arranged";
     this.orderButton.replaceChildren(orderGlyph(arranged ? null : order, 12));
-    this.orderButton.classList.toggle("on", !arranged);
-    this.orderButton.title = arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]} · ${DRAG_BACK}`;
-    this.orderButton.setAttribute("aria-label", arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]}. Dragging a row returns to As arranged`);
-    this.orderButton.setAttribute("aria-expanded", String(this.orderPop !== null));
+    setClass(this.orderButton, "on", !arranged);
+    setAttr(this.orderButton, "title", arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]} · ${DRAG_BACK}`);
+    setAttr(this.orderButton, "aria-label", arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]}. Dragging a row returns to As arranged`);
+    setAttr(this.orderButton, "aria-expanded", String(this.orderPop !== null));
   }
 
   /** The broom's press: asks, then closes the pages counted at the press. */
@@ -627,7 +625,7 @@ export class Lens {
     this.orderPop = null;
     this.orderLife?.dispose();
     this.orderLife = null;
-    this.orderButton.setAttribute("aria-expanded", "false");
+    setAttr(this.orderButton, "aria-expanded", "false");
     this.restToolsSig = null;
     if (back) this.orderButton.focus({ preventScroll: true });
   }

@@ -11,7 +11,7 @@ import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } 
 import { agentsKey, ordered, projectsKey } from "../../../../shared/right-order.ts";
 import { parentOf, type TaskRecord } from "../../../../shared/tasks.ts";
 import type { FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
-import { h, icon } from "../../../lib/dom.ts";
+import { h, icon, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
 import { anyOf, changedSince, taskStateIn, type RendererState, type StateKey, type StoreChange } from "../../../store.ts";
@@ -186,7 +186,7 @@ export class RightList {
     bar.openEl.insertBefore(this.pinboard.tiles, bar.openEl.firstChild);
     this.pinboard.tiles.after(this.searchRow);
     bar.listEl.append(this.pinboard.pinRule, this.pinboard.pins);
-    bar.projRule.hidden = true;
+    setHidden(bar.projRule, true);
     this.pinboard.installDrops(bar.openEl);
     this.orders.install(bar.listEl);
     this.cards.install(bar.listEl);
@@ -209,14 +209,12 @@ export class RightList {
 
   drawSearch(): void {
     const on = this.filterText.trim() !== "" || this.searchField.ownerDocument.activeElement === this.searchField;
-    this.searchRow.classList.toggle("on", on);
-    this.magnifier.classList.toggle("on", on);
-    this.magnifier.setAttribute("aria-pressed", String(on));
+    setClass(this.searchRow, "on", on);
+    setClass(this.magnifier, "on", on);
+    setAttr(this.magnifier, "aria-pressed", String(on));
     const words = on ? "End the search" : "Search projects";
-    if (this.magnifier.title !== words) {
-      this.magnifier.title = words;
-      this.magnifier.setAttribute("aria-label", words);
-    }
+    setAttr(this.magnifier, "title", words);
+    setAttr(this.magnifier, "aria-label", words);
   }
 
   /** What a drawing reads besides the record's fields: the list's own state, and the sessions of the tasks. */
@@ -563,26 +561,26 @@ export class RightList {
         const kind = kindRule(bar, this.kindHeads, card.hostId, info);
         wanted.push(kind);
         placed.add(kind);
-        kind.hidden = hostShut || (searching && rows.length === 0);
+        setHidden(kind, hostShut || (searching && rows.length === 0));
         markKind(bar, kind, info, card.name, rows.length, waits);
         if (!hostShut && !folded(bar, info.section as SectionName)) {
           wanted.push(...rows);
         }
       }
-      head.hidden = searching && counted === 0;
+      setHidden(head, searching && counted === 0);
       const waiting = waitingOf.get(card.hostId) ?? 0;
       const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : ""].filter((part) => part !== "").join(DOT);
       markRule(bar, head, hostSection(card.hostId) as SectionName, `${card.name}\u2019s projects${note ? `${DOT}${note}` : ""}`);
       markBadge(head, waiting);
       const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
-      if (head.title !== tip) head.title = tip;
+      setAttr(head, "title", tip);
     }
     for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) {
       if (placed.has(head)) continue;
-      head.hidden = true;
+      setHidden(head, true);
       wanted.push(head);
     }
-    bar.projRule.hidden = true;
+    setHidden(bar.projRule, true);
 
     // The rows glide only when their order changed, and never as the search's words change.
     const keys = [...pinboard.keys];
@@ -600,11 +598,11 @@ export class RightList {
     const holds = bar.listEl.querySelector(".item:not([hidden]), .group") !== null;
     const empty = searching ? !holds : !holds && board.length === 0 && marks.length === 0;
     const says = searching ? NOTHING_MATCHES : NO_PROJECTS;
-    if (bar.emptyNote.textContent !== says) bar.emptyNote.textContent = says;
-    bar.emptyNote.hidden = !empty;
+    setText(bar.emptyNote, says);
+    setHidden(bar.emptyNote, !empty);
     let first = true;
     for (const head of wanted.filter((element): element is HTMLElement => element.classList.contains("host-rule"))) {
-      head.classList.toggle("first", first && !head.hidden);
+      setClass(head, "first", first && !head.hidden);
       if (!head.hidden) first = false;
     }
     const shape = [this.pinboard.pins, this.pinboard.pinRule, ...placed].map((part) => (part.hidden ? 1 : 0)).join("");
@@ -686,7 +684,7 @@ export class RightList {
     const kept = part.rows;
     if (!kept) return false;
     const counter = part.el.querySelector(":scope > .group-head > .group-count");
-    if (counter && counter.textContent !== count) counter.textContent = count;
+    if (counter) setText(counter as HTMLElement, count);
     const shown = new Set(rows);
     let changed = false;
     for (const { el } of kept.all) {
