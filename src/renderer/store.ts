@@ -70,7 +70,8 @@ export type StateKey = keyof RendererState;
 
 /**
  * What one notification tells: the record now, the record the listeners were told last time, and
- * the fields that changed since (a field set again to its own value counts: that asks for a redraw).
+ * the fields whose values are not the same since. A notification in which no field changed is a
+ * redraw asked for (a field set again to its own value).
  */
 export interface StoreChange {
   readonly state: RendererState;
@@ -316,7 +317,7 @@ const browserFrame: Frame = (callback) => {
 
 export class Store {
   private current: RendererState = initialState();
-  /** The record the listeners were told last, and the fields changed since. */
+  /** The record the listeners were told last, and the fields set since. */
   private told: RendererState = this.current;
   private touched = new Set<StateKey>();
   private readonly changed = new Emitter<[StoreChange]>("store", "a store subscriber");
@@ -360,8 +361,11 @@ export class Store {
     this.pending = true;
     this.frame(() => {
       this.pending = false;
-      const change: StoreChange = { state: this.current, startState: this.told, changed: this.touched };
-      this.told = this.current;
+      const [state, startState] = [this.current, this.told];
+      const changed = new Set<StateKey>();
+      for (const key of this.touched) if (state[key] !== startState[key]) changed.add(key);
+      const change: StoreChange = { state, startState, changed };
+      this.told = state;
       this.touched = new Set();
       this.changed.fire(change);
     });

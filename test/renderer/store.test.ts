@@ -35,8 +35,15 @@ test("each notification tells the fields changed since the last one, from the re
   store.update({ hoverUrl: "x" });
   flush();
   assert.equal(changes[1].startState, second);
-  assert.deepEqual([...changes[1].changed], ["hoverUrl"], "the same value again is a change");
-  assert.equal(changedSince(second, store.state, changes[1]), changes[1].changed, "the change's own fields when it runs between the two");
+  assert.deepEqual([...changes[1].changed], [], "the same value again asks for a redraw, and no field changed");
+  store.update({ hoverUrl: "y" });
+  store.update({ hoverUrl: "x" });
+  flush();
+  assert.deepEqual([...changes[2].changed], [], "a field set and set back within the frame did not change");
+  store.update({ hoverUrl: "z" });
+  flush();
+  assert.deepEqual([...changes[3].changed], ["hoverUrl"]);
+  assert.equal(changedSince(changes[3].startState, store.state, changes[3]), changes[3].changed, "the change's own fields when it runs between the two");
   assert.deepEqual([...changedSince(first, store.state, changes[1])].sort(), ["attention", "focus", "hoverUrl"], "else the fields whose values differ");
   assert.equal(changedSince(first, first).size, 0);
 });

@@ -5,9 +5,9 @@
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
 import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import { DisposableStore, toDisposable } from "../../../shared/events.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
-import { DisposableStore, toDisposable } from "../../../shared/events.ts";
 import { h, icon, listen, setClass } from "../../lib/dom.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
 import type { RendererState, Store, StoreChange } from "../../store.ts";

@@ -336,3 +336,22 @@ test("a side bar let go of hears the window no more", () => {
   release();
   assert.equal(bar.pressing, true, "the window's release is heard no more");
 });
+
+test("the front moving while other fields are set again to their own values takes the quick path", () => {
+  const { bar, store, flush, show } = harness();
+  show(workspace("a"));
+  const list = bar.left!;
+  let full = 0;
+  const draw = list.renderItems.bind(list);
+  list.renderItems = (state) => {
+    full += 1;
+    draw(state);
+  };
+  store.update({ snapshot: workspace("b"), focus: store.state.focus, hoverUrl: "" });
+  flush();
+  assert.equal(full, 0, "nothing is drawn in full");
+  assert.deepEqual(ids(bar.listEl, ".item.active"), ["b"]);
+  store.update({ snapshot: store.state.snapshot });
+  flush();
+  assert.equal(full, 1, "the same snapshot set again draws in full");
+});
