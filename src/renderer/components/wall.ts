@@ -172,7 +172,7 @@ export class Wall {
     this.tiles.begin();
     // A tile is made once for its session and brought up to date on every pass.
     const tiles = placed.map(({ session }) => this.tiles.take({ key: session.id, from: FROM_NOTHING, make: () => this.createTile(session.id) }));
-    for (const gone of this.tiles.end()) gone.el.remove();
+    this.tiles.end((gone) => gone.el.remove());
     const attention = new Set(state.attention);
     const waiting = placed.filter((each) => attention.has(each.session.id)).length;
     const counted = placed.length === 0 ? "" : `${placed.length} live` + (waiting > 0 ? ` · ${waiting} waiting for you` : "");

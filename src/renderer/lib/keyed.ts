@@ -39,11 +39,10 @@ export class KeyedList<T = HTMLElement> {
     this.made = 0;
   }
 
-  /** Ends a drawing: the last one's values it did not take go, and are given back. */
-  end(): T[] {
-    const left = [...this.left()].map(([, drawn]) => drawn.value);
+  /** Ends a drawing: the last one's values it did not take go, each handed to `gone` when it is given. */
+  end(gone?: (value: T) => void): void {
+    if (gone) for (const [, drawn] of this.left()) gone(drawn.value);
     this.last = new Map();
-    return left;
   }
 
   /** Forgets everything drawn. */
@@ -58,12 +57,17 @@ export class KeyedList<T = HTMLElement> {
    * only the first is kept.
    */
   take(entry: KeyedEntry<T>): T {
-    if (this.now.has(entry.key)) return this.make(entry);
-    const kept = this.keep(entry.key, entry.from);
-    if (kept !== undefined) return kept;
-    const old = this.last.get(entry.key);
-    if (old && entry.patch?.(old.value, old.from)) return this.put(entry.key, entry.from, old.value);
-    return this.put(entry.key, entry.from, this.make(entry));
+    const { key, from } = entry;
+    if (this.now.has(key)) return this.make(entry);
+    const old = this.last.get(key);
+    if (old) {
+      if (sameList(old.from, from)) {
+        this.now.set(key, old);
+        return old.value;
+      }
+      if (entry.patch?.(old.value, old.from)) return this.put(key, from, old.value);
+    }
+    return this.put(key, from, this.make(entry));
   }
 
   private make(entry: KeyedEntry<T>): T {

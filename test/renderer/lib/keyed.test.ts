@@ -92,8 +92,15 @@ test("a keyed entry is kept while it is drawn from the same, patched where it ca
   assert.equal(list.drawn("a")?.from.length, 2);
 
   list.begin();
+  list.take(entry("c", ["c"]));
+  const gone: string[] = [];
+  list.end((value) => gone.push(value.name));
+  assert.deepEqual(gone, ["a"], "the end hands over what the drawing left");
+  assert.equal(list.get("a"), undefined);
+
+  list.begin();
   assert.equal(list.carry("c"), refused, "carried as it stands");
-  assert.deepEqual([...list.left()].map(([key]) => key), ["a"]);
+  assert.deepEqual([...list.left()].map(([key]) => key), []);
   assert.deepEqual([...list.values()].map((value) => value.name), ["c"]);
   list.clear();
   assert.equal(list.get("c"), undefined);

@@ -35,6 +35,8 @@ const LIST_UNREAD: ReadonlySet<StateKey> = new Set(["sessions", "attention"]);
 export const FRONT_ONLY: ReadonlySet<StateKey> = new Set(["snapshot", "hoverUrl"]);
 /** Where a tab row's `from` says whether it was drawn in front (the quick path moves that mark in place). */
 const ROW_ACTIVE = 2;
+/** What a tab row is drawn from, filled for each row asked for and copied only for a row made anew. */
+const ROW_FROM: unknown[] = [];
 
 /** A split's row or a folder's block as drawn, with the tab rows of this drawing it holds. */
 interface KeptBlock {
@@ -468,11 +470,14 @@ export class LeftList {
   /** A tab's row: the one of the last drawing while nothing it was drawn from changed, else a new one. */
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
     const bar = this.bar;
-    const make = () => itemRow(bar, item, active, inLayout, state);
     // A row being renamed is made anew and not kept.
-    if (bar.renames.item === item.id) return make();
+    if (bar.renames.item === item.id) return itemRow(bar, item, active, inLayout, state);
     // The pickup or the labels field it wears is among what it is drawn from.
-    const from = [item, bar.kept.wornBy(item, state), active, inLayout, state.asking, state.driving, state.info];
-    return this.keptRows.take({ key: item.id, from, make });
+    const from = ROW_FROM;
+    from.length = 0;
+    from.push(item, bar.kept.wornBy(item, state), active, inLayout, state.asking, state.driving, state.info);
+    const kept = this.keptRows.keep(item.id, from);
+    if (kept !== undefined) return kept;
+    return this.keptRows.put(item.id, from.slice(), itemRow(bar, item, active, inLayout, state));
   }
 }
