@@ -13,6 +13,11 @@ export interface Drawn<T> {
   value: T;
 }
 
+/** A drawn entry with the drawing that last took it. */
+interface Held<T> extends Drawn<T> {
+  at: number;
+}
+
 export interface KeyedEntry<T> {
   key: string;
   /** What it is drawn from: the last drawing's value stands while each of these is the very same. */
@@ -27,8 +32,10 @@ export interface KeyedEntry<T> {
  * is kept for the next one, and what it leaves goes.
  */
 export class KeyedList<T = HTMLElement> {
-  private last = new Map<string, Drawn<T>>();
-  private now = new Map<string, Drawn<T>>();
+  private last = new Map<string, Held<T>>();
+  private now = new Map<string, Held<T>>();
+  /** The drawing under way, by its count. */
+  private drawing = 0;
   /** How many values this drawing made anew. */
   made = 0;
 
@@ -37,6 +44,7 @@ export class KeyedList<T = HTMLElement> {
     this.last = this.now;
     this.now = new Map();
     this.made = 0;
+    this.drawing += 1;
   }
 
   /** Ends a drawing: the last one's values it did not take go, each handed to `gone` when it is given. */
@@ -61,10 +69,7 @@ export class KeyedList<T = HTMLElement> {
     if (this.now.has(key)) return this.make(entry);
     const old = this.last.get(key);
     if (old) {
-      if (sameList(old.from, from)) {
-        this.now.set(key, old);
-        return old.value;
-      }
+      if (sameList(old.from, from)) return this.hold(key, old);
       if (entry.patch?.(old.value, old.from)) return this.put(key, from, old.value);
     }
     return this.put(key, from, this.make(entry));
@@ -75,13 +80,17 @@ export class KeyedList<T = HTMLElement> {
     return entry.make();
   }
 
-  /** The last drawing's value when it was drawn from the same; it is this drawing's too. */
+  /** The last drawing's value when it was drawn from the same and not taken yet; it is this drawing's too. */
   keep(key: string, from: readonly unknown[]): T | undefined {
-    if (this.now.has(key)) return undefined;
     const old = this.last.get(key);
-    if (!old || !sameList(old.from, from)) return undefined;
-    this.now.set(key, old);
-    return old.value;
+    if (old === undefined || old.at === this.drawing || !sameList(old.from, from)) return undefined;
+    return this.hold(key, old);
+  }
+
+  private hold(key: string, held: Held<T>): T {
+    held.at = this.drawing;
+    this.now.set(key, held);
+    return held.value;
   }
 
   /**
@@ -91,13 +100,16 @@ export class KeyedList<T = HTMLElement> {
   carry(key: string, value?: T): T | undefined {
     const old = this.last.get(key);
     if (!old || (value !== undefined && old.value !== value)) return undefined;
-    if (!this.now.has(key)) this.now.set(key, old);
+    if (!this.now.has(key)) this.hold(key, old);
     return old.value;
   }
 
   /** Keeps a value made for the key by this drawing. */
   put(key: string, from: readonly unknown[], value: T): T {
-    this.now.set(key, { from, value });
+    // The last drawing's entry of the key is spent: it is taken no more in this drawing.
+    const old = this.last.get(key);
+    if (old) old.at = this.drawing;
+    this.now.set(key, { from, value, at: this.drawing });
     return value;
   }
 

@@ -36,7 +36,7 @@ export const FRONT_ONLY: ReadonlySet<StateKey> = new Set(["snapshot", "hoverUrl"
 /** Where a tab row's `from` says whether it was drawn in front (the quick path moves that mark in place). */
 const ROW_ACTIVE = 2;
 /** What a tab row is drawn from, filled for each row asked for and copied only for a row made anew. */
-const ROW_FROM: unknown[] = [];
+const ROW_FROM: unknown[] = new Array(7);
 
 /** A split's row or a folder's block as drawn, with the tab rows of this drawing it holds. */
 interface KeptBlock {
@@ -474,8 +474,13 @@ export class LeftList {
     if (bar.renames.item === item.id) return itemRow(bar, item, active, inLayout, state);
     // The pickup or the labels field it wears is among what it is drawn from.
     const from = ROW_FROM;
-    from.length = 0;
-    from.push(item, bar.kept.wornBy(item, state), active, inLayout, state.asking, state.driving, state.info);
+    from[0] = item;
+    from[1] = bar.kept.wornBy(item, state);
+    from[ROW_ACTIVE] = active;
+    from[3] = inLayout;
+    from[4] = state.asking;
+    from[5] = state.driving;
+    from[6] = state.info;
     const kept = this.keptRows.keep(item.id, from);
     if (kept !== undefined) return kept;
     return this.keptRows.put(item.id, from.slice(), itemRow(bar, item, active, inLayout, state));
