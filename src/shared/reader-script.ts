@@ -68,7 +68,7 @@ export const READER_SCRIPT = String.raw`function (maxText) {
 
   // Names: whole words of class and id (split at anything but letters and digits), the role and
   // the attributes that mark an author, an article's body or an element hidden from readers.
-  const NO_NAMES = { unlikely: false, likely: false, author: false, caption: false, soft: false, hidden: false, body: false };
+  const NO_NAMES = { unlikely: false, likely: false, author: false, caption: false, soft: false, hidden: false, body: false, headline: false };
   const LIKELY_TAG = Object.assign({}, NO_NAMES, { likely: true });
   const namesOf = (el, tag) => {
     const plain = tag === "ARTICLE" || tag === "MAIN" ? LIKELY_TAG : NO_NAMES;
@@ -78,39 +78,23 @@ export const READER_SCRIPT = String.raw`function (maxText) {
       if (found === plain) found = Object.assign({}, plain);
       found[key] = true;
     };
-    let names = "";
-    const attrs = el.attributes;
-    for (let n = 0; n < attrs.length; n++) {
-      const attr = attrs[n];
-      switch (attr.name) {
-        case "class":
-        case "id":
-          names += " " + attr.value;
-          break;
-        case "hidden":
-          mark("hidden");
-          break;
-        case "role": {
-          const value = attr.value;
-          if (value === "main" || value === "article") mark("likely");
-          else if (SOFT_ROLES.has(value)) mark("soft");
-          break;
-        }
-        case "aria-hidden":
-          if (attr.value === "true") mark("soft");
-          break;
-        case "itemprop":
-          for (const word of attr.value.split(/\s+/)) {
-            if (word === "author") mark("author");
-            if (word === "articleBody") mark("body");
-          }
-          break;
-        case "rel":
-          if (tag === "A" && attr.value.split(/\s+/).includes("author")) mark("author");
-          break;
+    if (el.hidden === true) mark("hidden");
+    const role = el.getAttribute("role");
+    if (role === "main" || role === "article") mark("likely");
+    else if (role && SOFT_ROLES.has(role)) mark("soft");
+    if (el.getAttribute("aria-hidden") === "true") mark("soft");
+    const item = el.getAttribute("itemprop");
+    if (item) {
+      for (const word of item.split(/\s+/)) {
+        if (word === "author") mark("author");
+        if (word === "articleBody") mark("body");
+        if (word === "headline") mark("headline");
       }
     }
-    if (names && ANY_WORD.test(names)) {
+    if (tag === "A" && (el.getAttribute("rel") || "").split(/\s+/).includes("author")) mark("author");
+    const className = el.className;
+    const names = (typeof className === "string" ? className : "") + " " + (el.id || "");
+    if (names.length > 1 && ANY_WORD.test(names)) {
       for (const word of names.toLowerCase().split(/[^a-z0-9]+/)) {
         if (UNLIKELY.has(word)) mark("unlikely");
         if (LIKELY.has(word)) mark("likely");
@@ -146,6 +130,7 @@ export const READER_SCRIPT = String.raw`function (maxText) {
   const info = new Map();
   const dropped = new Set();
   const authors = [];
+  const headlines = [];
   const scored = new Set();
   const WEIGHTS = [1, 1, 0.5];
   const commasIn = (text) => {
@@ -181,18 +166,12 @@ export const READER_SCRIPT = String.raw`function (maxText) {
     const record = { text: 0, link: 0, imgs: 0, heads: 0, prose: 0, units: 0, headed: 0, listed: 0, commas: 0, score: 0, block: false, caption: false, names };
     if (BLOCK.has(tag)) info.set(el, record);
     if (names.author) authors.push(el);
+    if (names.headline) headlines.push(el);
     const caption = inCaption || tag === "FIGURE" || tag === "FIGCAPTION" || names.caption;
     const link = inLink || tag === "A";
     record.caption = caption;
     let text = 0, linked = 0, commas = 0;
     let near = 0, headings = 0;
-    const flush = () => {
-      if (!text) return;
-      if (credit(el, text, linked, commas, caption)) near++;
-      record.text += text;
-      record.link += linked;
-      text = linked = commas = 0;
-    };
     for (let node = el.firstChild; node; node = node.nextSibling) {
       const type = node.nodeType;
       if (type === 3) {
@@ -208,6 +187,17 @@ export const READER_SCRIPT = String.raw`function (maxText) {
       const childNames = namesOf(node, childTag);
       if (!kept(node, childTag, childNames)) { dropped.add(node); continue; }
       if (childTag === "IMG") { record.imgs++; continue; }
+      if (node.firstElementChild === null && !BLOCK.has(childTag)) {
+        // Inline text alone (a link, an emphasis): part of this run, read in one go.
+        if (childNames.author) authors.push(node);
+        if (childNames.headline) headlines.push(node);
+        const value = node.textContent;
+        if (!value || (value.charCodeAt(0) <= 32 && !/\S/.test(value))) continue;
+        text += value.length;
+        if (link || childTag === "A") linked += value.length;
+        commas += commasIn(value);
+        continue;
+      }
       const child = walk(node, childTag, childNames, caption, link);
       record.imgs += child.imgs;
       if (!child.block && !BLOCK.has(childTag)) {
@@ -216,7 +206,13 @@ export const READER_SCRIPT = String.raw`function (maxText) {
         commas += child.commas;
       } else {
         if (!record.block) { record.block = true; info.set(el, record); }
-        flush();
+        // The run of text before this block is one of its own.
+        if (text) {
+          if (credit(el, text, linked, commas, caption)) near++;
+          record.text += text;
+          record.link += linked;
+          text = linked = commas = 0;
+        }
         if (HEADING.test(childTag)) headings++;
         if (!child.block && credit(node, child.text, child.link, child.commas, child.caption)) near++;
         record.text += child.text;
@@ -228,8 +224,13 @@ export const READER_SCRIPT = String.raw`function (maxText) {
         record.listed += child.listed;
       }
     }
-    if (record.block) flush();
-    else {
+    if (record.block) {
+      if (text) {
+        if (credit(el, text, linked, commas, caption)) near++;
+        record.text += text;
+        record.link += linked;
+      }
+    } else {
       record.text = text;
       record.link = linked;
       record.commas = commas;
@@ -545,7 +546,9 @@ export const READER_SCRIPT = String.raw`function (maxText) {
     collect(value["@graph"], depth + 1);
     collect(value.mainEntity, depth + 1);
   };
-  for (const data of Array.from(document.querySelectorAll('script[type="application/ld+json" i]')).slice(0, 20)) {
+  let read = 0;
+  for (const data of document.getElementsByTagName("script")) {
+    if ((data.getAttribute("type") || "").trim().toLowerCase() !== "application/ld+json" || read++ >= 20) continue;
     const source = data.textContent || "";
     if (source.length > 2000000) continue;
     try {
@@ -579,24 +582,28 @@ export const READER_SCRIPT = String.raw`function (maxText) {
     return out.slice(0, 20).join(", ");
   };
 
-  const meta = (selector) => {
-    for (const tag of document.querySelectorAll(selector)) {
-      const content = clean(tag.getAttribute("content") || "");
-      if (content) return content;
+  // The meta tags' contents, in order, by their name, property or item name in lower case.
+  const metas = new Map();
+  for (const tag of document.getElementsByTagName("meta")) {
+    const content = clean(tag.getAttribute("content") || "");
+    if (!content) continue;
+    for (const key of [tag.getAttribute("name"), tag.getAttribute("property"), tag.getAttribute("itemprop")]) {
+      if (!key) continue;
+      const lower = key.trim().toLowerCase();
+      if (!metas.has(lower)) metas.set(lower, []);
+      metas.get(lower).push(content);
     }
-    return "";
-  };
+  }
+  const metaAll = (keys) => [].concat(...keys.map((key) => metas.get(key) || []));
+  const meta = (keys) => metaAll(keys)[0] || "";
   const host = location.hostname.replace(/^www\./, "");
-  const site = meta('meta[property="og:site_name"]') || (story ? clean(decoded(named(story.publisher))) : "") ||
-    meta('meta[name="application-name"]') || host;
+  const site = meta(["og:site_name"]) || (story ? clean(decoded(named(story.publisher))) : "") || meta(["application-name"]) || host;
 
   // The byline: the article's authors in structured data, then the author tags, then the page's byline.
   let byline = story ? people([].concat(story.author || story.creator || []).map(named)) : "";
   if (!byline) {
-    for (const selector of ['meta[name="author" i]', 'meta[property="article:author" i], meta[name="article:author" i]',
-      'meta[name="dc.creator" i], meta[name="dcterms.creator" i]', 'meta[name="parsely-author" i], meta[name="sailthru.author" i]',
-      'meta[name="byl" i]']) {
-      byline = people(Array.from(document.querySelectorAll(selector), (tag) => tag.getAttribute("content") || ""));
+    for (const keys of [["author"], ["article:author"], ["dc.creator", "dcterms.creator"], ["parsely-author", "sailthru.author"], ["byl"]]) {
+      byline = people(metaAll(keys));
       if (byline) break;
     }
   }
@@ -626,15 +633,15 @@ export const READER_SCRIPT = String.raw`function (maxText) {
   const AFTER = /^\s*(?:\||(?:[-\u2013\u2014\u00b7\u2022\u00bb\/~]|::)\s)/;
   const BEFORE = /(?:\||\s(?:[-\u2013\u2014\u00b7\u2022\u00bb\/~]|::))\s*$/;
   const SPLIT = /(\s*\|\s*|\s+(?:[-\u2013\u2014\u00b7\u2022\u00bb\/~]|::)\s+)/;
-  const itemHeadline = document.querySelector('[itemprop~="headline"]');
+  const itemHeadline = headlines[0];
   const headings = [];
   for (const r of roots) { const h = HEADING.test(r.tagName) ? r : r.querySelector("h1, h2, h3"); if (h) headings.push(h); }
-  headings.push(...Array.from(document.querySelectorAll("h1")).slice(0, 5));
+  headings.push(...Array.from(document.getElementsByTagName("h1")).slice(0, 5));
   const heads = [
     story ? clean(decoded(typeof story.headline === "string" ? story.headline : named(story))) : "",
-    meta('meta[property="og:title"]'),
-    meta('meta[name="twitter:title"], meta[property="twitter:title"]'),
-    itemHeadline ? clean(itemHeadline.getAttribute("content") || textOf(itemHeadline)) : "",
+    meta(["og:title"]),
+    meta(["twitter:title"]),
+    (itemHeadline && itemHeadline.tagName !== "META" ? textOf(itemHeadline) : "") || meta(["headline"]),
     ...headings.map(textOf),
   ].filter((head) => head && !siteLike(head));
   /** The headline in a title: the first of the heads, in their order, that the title holds beside a mark, else the title less the site's name. */
