@@ -3,9 +3,10 @@
 // One walk over the page's kept elements scores every run of text wherever it stands (a `p`, a
 // `div` or a `span` of text alike): each run gives points for its length and commas to the element
 // that holds it, its parent and, by half, its grandparent. The element with the most points, less
-// its share of link text and of pictures, is the core; it widens to its ancestors only while they
-// add little, and its siblings that score well are joined to it. Names are tested on whole words of
-// class and id, and an element that holds half the page's text is never dropped for its name.
+// its share of link text, of list items and, in a gallery, of pictures, is the core; it widens to
+// its ancestors only while they add the article's head and little else, and its siblings that score
+// well are joined to it. Names are tested on whole words of class and id, and an element that holds
+// half the page's text is never dropped for its name.
 // Title, byline and site come from the page's structured data, its meta tags and its headings.
 //
 // The page is hostile: nothing of it runs here (the page's scripts live in another world), its
