@@ -52,6 +52,13 @@ export interface HoldContext {
 }
 
 type Params = Record<string, unknown>;
+/**
+ * Records whose set-up is turning the console and the log on: the engine first tells again what
+ * the document logged before, which is not of the time since the tab was lent (nor, after a
+ * detach, new).
+ */
+const replaying = new WeakSet<HeldTab>();
+const REPLAYED = new Set(["Runtime.consoleAPICalled", "Runtime.exceptionThrown", "Log.entryAdded"]);
 const record = (value: unknown): Params => (typeof value === "object" && value !== null ? (value as Params) : {});
 
 /** A new record for the page: the kept fields from the record before, the others empty. */
@@ -104,8 +111,13 @@ export async function setUp(held: HeldTab): Promise<void> {
   const send = (method: string, params: Params = {}) => devtools.send(method, params);
   const dialogs = DIALOGS(held.accept);
   await send("Page.enable");
-  await send("Runtime.enable");
-  await ignored(send("Log.enable"));
+  replaying.add(held);
+  try {
+    await send("Runtime.enable");
+    await ignored(send("Log.enable"));
+  } finally {
+    replaying.delete(held);
+  }
   await ignored(send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
   await send("Runtime.addBinding", { name: BINDING });
   held.script = identifierOf(await send("Page.addScriptToEvaluateOnNewDocument", { source: dialogs }));
@@ -171,6 +183,7 @@ export async function frameReady(held: HeldTab, sessionId: string, isFrame: bool
 
 /** A message of the connection, as it changes the record. */
 export function heard(held: HeldTab, context: HoldContext, method: string, parameters: unknown, sessionId: string | undefined): void {
+  if (sessionId === undefined && replaying.has(held) && REPLAYED.has(method)) return;
   if (sessionId === undefined && watch(held, method, parameters, context.now())) return;
   const params = record(parameters);
   switch (method) {

@@ -199,6 +199,18 @@ describe("holding and letting go", () => {
     assert.equal(s.browser.refBase(TAB), 40, "and only grow");
   });
 
+  test("what the engine tells again of the document's console as the hold turns it on is not kept; what comes after is", async () => {
+    const s = await setUp();
+    s.page.devtools.answer = (c) => {
+      if (c.method === "Runtime.enable") say(s, "Runtime.consoleAPICalled", { type: "log", args: [{ type: "string", value: "before the lend" }] });
+      if (c.method === "Log.enable") say(s, "Log.entryAdded", { entry: { level: "error", text: "old entry" } });
+      if (c.method === "Network.enable") say(s, "Runtime.consoleAPICalled", { type: "log", args: [{ type: "string", value: "after" }] });
+      return {};
+    };
+    await s.browser.lend(TAB);
+    assert.deepEqual(held(s).console, ["[log] after"]);
+  });
+
   test("a lend and a tool at once share one hold", async () => {
     const s = await setUp();
     await Promise.all([s.browser.lend(TAB), s.browser.console(CHAT, TAB, "")]);
