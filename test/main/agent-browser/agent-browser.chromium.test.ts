@@ -54,7 +54,12 @@ const ROUTES: Record<string, () => [string, string]> = {
   ],
   "/inner-field": () => ["text/html", page("Inner", `<input type="file" aria-label="Framed">`)],
   "/framed": () => ["text/html", page("Framed", `<p>Top</p><iframe id="x" style="width:300px;height:100px"></iframe><script>console.log("top of framed");</script>`)],
-  "/inner": () => ["text/html", page("Inner", `<script>console.log("frame line"); alert("from   the frame"); window.saw = confirm("ok?");</script><p>inner</p>`)],
+  "/inner": () => [
+    "text/html",
+    page("Inner", `<script>console.log("frame line"); alert("from   the frame"); window.saw = confirm("ok?");</script><p>inner</p><iframe src="${site.origin}/deepest"></iframe>`),
+  ],
+  "/deepest": () => ["text/html", page("Deepest", `<script>alert("from the deepest");</script>`)],
+  "/favicon.ico": () => ["image/x-icon", ""],
   "/plain": () => ["text/html", page("Plain", `<p id="p">plain</p><button>One</button><button>Two</button>`)],
 };
 
@@ -176,12 +181,20 @@ test("a frame of another site is held: the page loads, the frame's alert is repl
   const { id, tab } = await lentTab();
   await stage.tabs.loadLent(id, `${site.origin}/framed`);
   await run(tab(), `new Promise((done) => { const x = document.getElementById("x"); x.onload = done; x.src = ${JSON.stringify(`${other}/inner`)}; })`);
-  await until(() => browser.held.get(id)!.notes.some((n) => n.includes("from the frame")), () => `the frame's alert noted (${JSON.stringify(browser.held.get(id)!.notes)})`);
+  const notes = () => browser.held.get(id)!.notes;
+  await until(() => notes().some((n) => n.includes("from the deepest")), () => `the frames' alerts noted (${JSON.stringify(notes())})`);
   const held = browser.held.get(id)!;
-  assert.equal(held.targets.size, 1, "the frame is a target under the top page");
-  assert.equal(held.frames.size, 1);
-  const answer = (await browser.console(CHAT, id, "")) as string;
-  assert.equal(answer, "1 lines since the tab was lent, the newest last:\n[log] top of framed (/framed:1)\nThe page said (an alert): “from the frame”.\nThe page asked (a confirm): “ok?”, answered Cancel.");
+  assert.equal(held.targets.size, 1, "the frame is a target under the top page, the one inside it is not");
+  assert.equal(held.frames.size, 2, "both hold the dialog script");
+  const answer = ((await browser.console(CHAT, id, "")) as string).split("\n");
+  assert.deepEqual(answer.slice(0, 2), ["1 lines since the tab was lent, the newest last:", "[log] top of framed (/framed:1)"], answer.join("\n"));
+  assert.deepEqual(answer.slice(2).sort(), ["The page asked (a confirm): “ok?”, answered Cancel.", "The page said (an alert): “from the deepest”.", "The page said (an alert): “from the frame”."]);
+  // A new answer reaches the frames too, spoken to through the sessions above them.
+  await browser.dialog(CHAT, id, "accept");
+  for (const session of held.frames.keys()) {
+    const { result } = (await tab().devtools.send("Runtime.evaluate", { expression: "confirm('now?')", returnByValue: true }, session)) as { result: { value: unknown } };
+    assert.equal(result.value, true, `the frame of ${session}`);
+  }
   // The page loads again and finishes, its frame held anew.
   await stage.tabs.loadLent(id, `${site.origin}/framed`);
   await browser.release(id);
