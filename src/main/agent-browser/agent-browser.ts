@@ -177,10 +177,11 @@ export class AgentBrowser {
     const devtools = held.contents.devtools;
     const dialogs = DIALOGS(held.accept);
     if (held.script !== null) await ignored(devtools.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: held.script }));
+    // Should the new one fail, no script of the record's stands.
     held.script = null;
     held.script = identifierOf(await devtools.send("Page.addScriptToEvaluateOnNewDocument", { source: dialogs }));
     await devtools.send("Runtime.evaluate", { expression: dialogs });
-    // A frame that would not take the new answer keeps the one it had.
+    // Each frame's steps may fail (the frame went meanwhile): the others go on.
     for (const [sessionId, script] of held.frames) {
       if (script !== null) await ignored(devtools.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: script }, sessionId));
       let again: string | null = null;

@@ -59,6 +59,7 @@ export class ChromiumDevtools implements PageDevtools {
 
   constructor(private readonly host: DevtoolsHost) {}
 
+  /** The engine speaks the protocol of its own version: the version asked for is not checked. */
   attach(_version: string): Promise<void> {
     if (this.host.isDestroyed()) return Promise.reject(new Error("The page has gone"));
     if (this.cdp || this.attaching) return Promise.reject(new Error("Another client holds the page's DevTools connection"));
