@@ -72,6 +72,7 @@ import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { SwipeCueView } from "./swipe-cue.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
+import { agentBrowsing, type AgentBrowsing } from "./agent-browser/browsing.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
 import { TabActions } from "./browser/tab-actions.ts";
 import { tabHooks } from "./browser/tab-hooks.ts";
@@ -178,7 +179,7 @@ export interface Running {
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk; agents: AgentBrowsing };
   /** Resolves once every window that was open at the tail has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -560,6 +561,15 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
   });
   tabs = tabManager;
+  // The agents' hold on lent tabs, the driving list and the cursor layers; no browser tool reaches them yet.
+  const agents = agentBrowsing({
+    engine,
+    chromeSession: chromeSes,
+    tabs: tabManager,
+    webItems: () => state.webItems(),
+    webItem: (id) => state.webItem(id),
+    windows: () => windows.all(),
+  });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
   const sweep = startSleepSweep((maxAgeMs) => tabManager.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
   app.onBeforeQuit(() => sweep.dispose());
@@ -793,7 +803,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     },
     writeState: () => saver.saveNow(saveState),
     flushHistory: () => history.flush(),
-    putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
+    putAway: [
+      { name: "the question views", run: () => kit.putAwayViews() },
+      { name: "the agents' cursor layers", run: async () => agents.destroy() },
+    ],
     crash,
     installUpdate: async () => {
       if (updater.current().phase !== "ready") return false;
@@ -847,5 +860,5 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   }
 
   console.warn(`[main] ready: profile ${userData}`);
-  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions, splitAsk: browserRequests.splitAsk }, shown };
+  return { state, history, browser, windows, kit, menuKit, fanOut, palette, desk, quit: { flags, running: quit.running }, menus, services: { diagrams, projectIcons, recordings, tabs: tabManager, tabActions, splitAsk: browserRequests.splitAsk, agents }, shown };
 }

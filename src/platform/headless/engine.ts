@@ -39,6 +39,7 @@ import type {
 } from "../engine.ts";
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { HeadlessView, type HeadlessViewHost } from "./view.ts";
+import { HeadlessDevtools } from "./devtools.ts";
 import type { CaptureKind, CaptureSource, ConsoleError, KeyModifier } from "../engine.ts";
 import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
 import { randomUUID } from "node:crypto";
@@ -290,6 +291,8 @@ export class HeadlessPage implements EnginePage {
   private readonly events = new Emitter<[event: string, payload: unknown]>("platform");
   private readonly loaded = new Emitter<[]>("platform");
   private readonly crashes = new Emitter<[PageGone]>("platform");
+  /** Its DevTools connection: what was sent on it, answered and told as a test plays it. */
+  readonly devtools = new HeadlessDevtools(() => this.destroyed);
 
   constructor(
     readonly id: number,
@@ -330,6 +333,7 @@ export class HeadlessPage implements EnginePage {
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.devtools.lose("target closed");
     this.destroyedEvent.fire();
     for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes, this.consoleErrors]) emitter.dispose();
   }
