@@ -138,7 +138,7 @@ export async function realPathOf(path: string): Promise<string | null> {
 
 /** The folder lies below the parent once the links of both are resolved. */
 export async function insideReally(folder: string, parent: string): Promise<boolean> {
-  const [realFolder, realParent] = await Promise.all([realPathOf(folder), realOrNull(parent)]);
+  const [realFolder, realParent] = await Promise.all([realPathOf(folder), realPathOf(parent)]);
   return realFolder !== null && realParent !== null && inside(realFolder, realParent);
 }
 
@@ -189,8 +189,7 @@ export async function initSubmodules(folder: string): Promise<Outcome> {
 
 /** Removes one of the app's worktrees; one that git no longer lists once pruned counts as removed. */
 export async function removeWorktree(main: string, folder: string, worktreesDir: string, force = false): Promise<Outcome> {
-  const real = await realPathOf(folder);
-  const realDir = await realOrNull(worktreesDir);
+  const [real, realDir] = await Promise.all([realPathOf(folder), realPathOf(worktreesDir)]);
   if (real === null || realDir === null || !inside(real, realDir)) return refused(NOT_OUR_WORKTREE);
   const removed = await git(["worktree", "remove", ...(force ? ["--force"] : []), "--", folder], main);
   if (removed.code === 0) return done();

@@ -19,6 +19,7 @@ const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOL
 
 const TOO_LONG = `${INCLUDE_FILE} is too long to read`;
 const PAST_CAP = `${INCLUDE_FILE} names more files than are copied`;
+const LIST_FAILED = "git ls-files failed";
 const TOO_MUCH = `${INCLUDE_FILE} names more than ${INCLUDE_MOST_FILES} files or ${INCLUDE_MOST_BYTES / 1_048_576} MB: nothing was copied`;
 
 export interface CopyResult {
@@ -68,9 +69,9 @@ export async function copyIncluded(main: string, folder: string): Promise<CopyRe
   const rules = includeRules(text);
   if (rules.pathspecs.length === 0) return { copied: 0, problem: null };
   const listing = await untrackedListing(main, rules.pathspecs);
-  if (listing === null) return { copied: 0, problem: said({ stdout: "", stderr: "" }, "git ls-files failed") };
+  if (listing === null) return { copied: 0, problem: LIST_FAILED };
   if (listing.overCap) return { copied: 0, problem: PAST_CAP };
-  if (listing.code !== 0) return { copied: 0, problem: said({ stdout: "", stderr: listing.stderr }, "git ls-files failed") };
+  if (listing.code !== 0) return { copied: 0, problem: said({ stdout: "", stderr: listing.stderr }, LIST_FAILED) };
   const [realMain, realFolder] = await Promise.all([realOrNull(main), realOrNull(folder)]);
   if (realMain === null || realFolder === null) {
     console.warn("[tasks] the included files could not be copied: a checkout is not there", main, folder);
