@@ -77,6 +77,8 @@ const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOL
 const INDEX_COPY_PREFIX = "pevra-index-";
 /** Without a copy of the index, a diff against the working tree may not refresh it. */
 const NO_REFRESH: ConfigPairs = [["diff.autoRefreshIndex", "false"]];
+/** A copy is written back whole, never split, so no shared index file is written beside the repository's. */
+const ON_COPY: ConfigPairs = [["core.splitIndex", "false"]];
 
 export type ConfigPairs = readonly (readonly [string, string])[];
 
@@ -312,7 +314,7 @@ export async function indexCopy(root: string): Promise<IndexCopy> {
     const copy = join(dir, "index");
     await copyFile(resolve(root, oneLine(where)), copy, constants.COPYFILE_FICLONE);
     const made = dir;
-    return { env: { GIT_INDEX_FILE: copy }, config: [], drop: () => removeFolder(made) };
+    return { env: { GIT_INDEX_FILE: copy }, config: ON_COPY, drop: () => removeFolder(made) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn("[git] the index could not be copied for a read:", (error as Error).message);
     if (dir !== null) await removeFolder(dir);

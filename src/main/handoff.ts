@@ -155,7 +155,7 @@ export async function changesAsPatch(cwd: string, base: string): Promise<string 
     if (tree.code !== 0 || changed.code !== 0 || others.code !== 0) return null;
     const paths = `${changed.stdout}${others.stdout}`;
     if (paths !== "") {
-      await writeFile(pathsFile, paths);
+      await writeFile(pathsFile, paths, { mode: 0o600 });
       const added = await step(["--literal-pathspecs", "add", "-A", `--pathspec-from-file=${pathsFile}`, "--pathspec-file-nul"]);
       if (added.code !== 0) return null;
     }

@@ -2,7 +2,7 @@
 // environment it will not take.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { bareOrigin, commit, folder, makeOld, realGit, repo, script, sh, write } from "./fixtures/git-repos.ts";
 import {
@@ -261,6 +261,15 @@ const CASES: [string, () => Promise<void>][] = [
     assert.doesNotMatch(await addedForCommit(root), /b\.txt/);
     assert.deepEqual(readFileSync(index), before.bytes);
     assert.equal(statSync(index).mtimeMs, before.time);
+    sh(root, "config", "core.splitIndex", "true");
+    sh(root, "config", "splitIndex.maxPercentChange", "0");
+    sh(root, "update-index", "--split-index");
+    const shared = () => readdirSync(join(root, ".git")).filter((name) => name.startsWith("sharedindex.")).sort();
+    const split = { files: shared(), bytes: readFileSync(index) };
+    makeOld(join(root, "b.txt"));
+    await changesAgainst(root, base);
+    assert.equal(await gitDiff(root, "b.txt", false), "");
+    assert.deepEqual([shared(), readFileSync(index)], [split.files, split.bytes], "a split index gains no shared index file");
   }],
   ["addedForCommit: the diff against HEAD with no context, then each untracked file that is not ignored as added lines", async () => {
     const root = repo({ ".gitignore": "ignored.txt\n", "a.txt": "a\n" });
