@@ -455,6 +455,16 @@ export function isTaskBranch(name: string): boolean {
   return name.length <= TASK_BRANCH_MAX && TASK_BRANCH.test(name);
 }
 
+/** A ref name that may be handed to git: a letter or digit, then up to 199 of letters, digits and `._/+@-`. */
+const PLAIN_REF = /^[A-Za-z0-9][A-Za-z0-9._/+@-]{0,199}$/;
+/** What a plain ref may not hold, and how it may not end. */
+const REF_FAULT = /\.\.|@\{|(?:\/|\.lock|\.)$/;
+
+/** The name may be handed to git as a ref: it cannot be read as an option, a range or a reflog entry. */
+export function isPlainRef(name: string): boolean {
+  return PLAIN_REF.test(name) && !REF_FAULT.test(name);
+}
+
 /** File names in one phrase: the first 8, and how many more. */
 function filesWords(names: readonly string[]): string {
   const named = names.slice(0, FILES_NAMED).join(", ");

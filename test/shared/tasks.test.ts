@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agentCardLines, baseConflictWords, beadLine, beadOfStatus, childStartWords, chooseAgent, diffLines, draftFromRecord, draftLine, isTaskBranch,
+  agentCardLines, baseConflictWords, beadLine, beadOfStatus, childStartWords, chooseAgent, diffLines, draftFromRecord, draftLine, isPlainRef, isTaskBranch,
   labelsFrom, numberedDiffLines, parentOf, pullWords, slugOf, taskStatus, titleOf, waitedWords, wordsOf, type TaskRecord,
 } from "../../src/shared/tasks.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
@@ -220,6 +220,33 @@ test("isTaskBranch: a prefix, a slash, then lower-case groups joined by single h
     ["pevra/x\n", false],
   ];
   for (const [name, is] of cases) assert.equal(isTaskBranch(name), is, JSON.stringify(name));
+});
+
+test("isPlainRef: names git reads as a ref and nothing else", () => {
+  const cases: [string, boolean][] = [
+    ["main", true],
+    ["origin/feature/x", true],
+    ["release-1.2+build@x_y", true],
+    ["0day", true],
+    [`a${"b".repeat(199)}`, true],
+    [`a${"b".repeat(200)}`, false],
+    ["main..x", false],
+    ["a@{1}", false],
+    ["feature/", false],
+    ["x.lock", false],
+    ["x.", false],
+    ["-x", false],
+    [".x", false],
+    ["/x", false],
+    ["", false],
+    ["a b", false],
+    ["a~1", false],
+    ["a^", false],
+    ["a:b", false],
+    ["x\n", false],
+    ["ma\u00efn", false],
+  ];
+  for (const [name, is] of cases) assert.equal(isPlainRef(name), is, JSON.stringify(name));
 });
 
 test("childStartWords: what the lead hears of a child that starts for it", () => {
