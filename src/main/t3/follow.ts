@@ -415,7 +415,8 @@ export class T3Following {
     const mirror = this.mirrors.get(line.threadId);
     if (mirror?.loaded) this.hold(line.threadId, mirror);
     if (line.pending?.blocking && mirror === undefined && isQuickChat(line, this.link.quickBegun().has(line.threadId))) this.view(line.threadId);
-    if (before === null || mirror !== undefined) return line;
+    // A mirror, followed before or from now on, asks for attention itself.
+    if (before === null || this.mirrors.has(line.threadId)) return line;
     const done = line.status === "failed" ? "failed" : "done";
     if (before.pending === null && line.pending !== null && line.pending.blocking) {
       this.link.callbacks.attention(line.threadId, line.title, "request");
