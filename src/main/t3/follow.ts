@@ -453,7 +453,8 @@ export class T3Following {
     } catch (error) {
       const line = this.lines.get(t3ThreadId);
       if (line?.archived) this.unanswered.set(t3ThreadId, line.title);
-      if (line?.archived || this.unanswered.has(t3ThreadId)) {
+      // An ask the link dropped with its own connection is no failure to tell.
+      if ((line?.archived || this.unanswered.has(t3ThreadId)) && generation === this.link.generation()) {
         console.warn("[t3] whether a thread still exists could not be asked; it stays archived:", messageOf(error));
       }
       return;

@@ -9,24 +9,12 @@ import { CATCH_UP_MS } from "../../../src/main/t3/follow.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { captureConsole } from "../fixtures/console.ts";
 import { CODEX, at, line, ms, project } from "./fixtures.ts";
-import { linkFor, peerFor, type LinkKit, type LinkKitOptions } from "./kit.ts";
+import { followingFor, linkFor, peerFor, type LinkKit } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";
-
-interface Context {
-  after(fn: () => Promise<void> | void): void;
-}
 
 type Json = Record<string, unknown>;
 
-/** A link paired with a peer set up by `set`, connected and caught up. */
-async function following(t: Context, set?: (peer: T3Peer) => void, options: LinkKitOptions = {}) {
-  const peer = await peerFor(t);
-  set?.(peer);
-  const kit = await linkFor(t, peer, options);
-  await kit.link.pairWith(peer.issueCode());
-  assert.equal(kit.link.state().kind, "connected");
-  return { peer, ...kit };
-}
+const following = followingFor;
 
 const updated = (thread: Json, location = "active"): Json => ({ kind: "thread.updated", thread, location });
 const removedValue = (threadId: string, location: string): Json => ({ kind: "thread.removed", threadId, location });

@@ -14,16 +14,25 @@ import { CredentialStore } from "../../../src/main/t3/auth.ts";
 import type { WireSocket } from "../../../src/main/t3/client.ts";
 import { T3Link, type T3LinkOptions } from "../../../src/main/t3/link.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import assert from "node:assert/strict";
 import { APP_VERSION, T3Peer } from "./peer.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
 }
 
-/** A peer closed when the test ends. */
+/** What ends before a peer closes: the links on it, so that their sockets end as theirs and not as lost. */
+const beforeClose = new WeakMap<T3Peer, (() => void)[]>();
+
+/** A peer closed when the test ends, after the links on it are shut down. */
 export async function peerFor(t: After): Promise<T3Peer> {
   const peer = await T3Peer.start();
-  t.after(() => peer.close());
+  const first: (() => void)[] = [];
+  beforeClose.set(peer, first);
+  t.after(async () => {
+    for (const end of first) end();
+    await peer.close();
+  });
   return peer;
 }
 
@@ -58,6 +67,8 @@ export interface LinkKit {
   readonly projectsRemoved: string[];
   /** How often the providers and the scheduled tasks were said. */
   readonly said: { providers: number; scheduled: number };
+  /** Called with each event as it is told, after it is recorded. */
+  readonly eventHooks: ((told: Told) => void)[];
 }
 
 /** An event as the link told it. */
@@ -91,6 +102,7 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
   const removed: LinkKit["removed"] = [];
   const projectsRemoved: string[] = [];
   const said = { providers: 0, scheduled: 0 };
+  const eventHooks: ((told: Told) => void)[] = [];
   const link = new T3Link({
     fetch,
     socket: wsClient,
@@ -99,7 +111,11 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
     version: APP_VERSION,
     stateChanged: (state) => void states.push(state),
     listChanged: () => void lists.count++,
-    event: (threadId, seq, event) => void events.push({ threadId, seq, event }),
+    event: (threadId, seq, event) => {
+      const told = { threadId, seq, event };
+      events.push(told);
+      for (const hook of eventHooks) hook(told);
+    },
     attention: (threadId, title, why) => void attention.push({ threadId, title, why }),
     heard: (line, before) => void heard.push({ line, before }),
     snapshot: (lines) => void snapshots.push(lines),
@@ -111,5 +127,16 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
     credentials: store,
   });
   t.after(() => link.shutdown());
-  return { link, store, secrets, file, profile, states, lists, events, attention, heard, snapshots, removed, projectsRemoved, said };
+  beforeClose.get(peer)?.push(() => link.shutdown());
+  return { link, store, secrets, file, profile, states, lists, events, attention, heard, snapshots, removed, projectsRemoved, said, eventHooks };
+}
+
+/** A link paired with a peer set up by `set`, connected and caught up with T3's lists. */
+export async function followingFor(t: After, set?: (peer: T3Peer) => void, options: LinkKitOptions = {}): Promise<LinkKit & { peer: T3Peer }> {
+  const peer = await peerFor(t);
+  set?.(peer);
+  const kit = await linkFor(t, peer, options);
+  await kit.link.pairWith(peer.issueCode());
+  assert.equal(kit.link.state().kind, "connected");
+  return { peer, ...kit };
 }
