@@ -89,6 +89,7 @@ const UNIT_MS: Readonly<Record<string, number>> = Object.freeze({
 /** Where a typed time of day is left out. */
 const DEFAULT_CLOCK = { hours: 9, minutes: 0 } as const;
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 type Fields = Readonly<Record<string, unknown>>;
 const NO_FIELDS: Fields = Object.freeze({});
 
@@ -207,7 +208,8 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 
 /**
  * T3 Code's thread record as a host line, made whole from the record alone; null without an id.
- * `location` is "archive" for the archived list and for an update that names the archive.
+ * `location` is "archive" for the archived list and for an update that names the archive. The
+ * fields present only when so (`subagentOf`, `subagentOwn`, `pullLink`) come after the others.
  */
 export function lineOf(raw: unknown, location: "active" | "archive"): HostLine | null {
   const thread = rec(raw);
@@ -225,9 +227,7 @@ export function lineOf(raw: unknown, location: "active" | "archive"): HostLine |
   const latestRunId = str(thread.latestRunId);
   const pulls = Array.isArray(thread.pullRequests) ? thread.pullRequests : [];
   const link = present(thread.linkedPullRequest) ? thread.linkedPullRequest : present(thread.branchPullRequest) ? thread.branchPullRequest : undefined;
-  return {
-    ...(subagent ? { subagentOf: pevraThreadId(parent) } : {}),
-    ...(own ? { subagentOwn: true as const } : {}),
+  const made: Mutable<HostLine> = {
     id,
     threadId: pevraThreadId(id),
     projectId: str(thread.projectId),
@@ -261,10 +261,14 @@ export function lineOf(raw: unknown, location: "active" | "archive"): HostLine |
     autoSettle: time(thread.autoSettleDisabledAt) === null,
     tags: Array.isArray(thread.tags) ? thread.tags.filter((tag): tag is string => typeof tag === "string") : [],
     pullRequest: pullRequestOf(thread.linkedPullRequest) ?? pullRequestOf(thread.branchPullRequest) ?? pullRequestOf(pulls[0]),
-    ...(link !== undefined ? { pullLink: link } : {}),
     createdAt: time(thread.createdAt) ?? 0,
     updatedAt: time(thread.updatedAt) ?? 0,
   };
+  // Set after the literal, which so keeps one shape for every line: spreading them in costs several times as much.
+  if (subagent) made.subagentOf = pevraThreadId(parent);
+  if (own) made.subagentOwn = true;
+  if (link !== undefined) made.pullLink = link;
+  return made;
 }
 
 // ── Snooze times ──

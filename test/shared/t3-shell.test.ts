@@ -154,8 +154,8 @@ describe("thread lines", () => {
       autoSettle: false, tags: ["pevra:quick"], pullRequest: { number: 4, url: "https://x/4", state: "open" },
       pullLink: { number: 4, url: "https://x/4", state: "open", extra: 1 }, createdAt: MS, updatedAt: MS,
     });
-    assert.deepEqual(Object.keys(line!).slice(0, 4), ["subagentOf", "subagentOwn", "id", "threadId"]);
-    assert.deepEqual(Object.keys(line!).slice(-3), ["pullLink", "createdAt", "updatedAt"]);
+    assert.deepEqual(Object.keys(line!).slice(0, 2), ["id", "threadId"]);
+    assert.deepEqual(Object.keys(line!).slice(-5), ["createdAt", "updatedAt", "subagentOf", "subagentOwn", "pullLink"]);
   });
 
   const cases: { name: string; record: Record<string, unknown>; location?: "active" | "archive"; want: Record<string, unknown> | null }[] = [

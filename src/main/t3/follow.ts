@@ -597,7 +597,12 @@ export class T3Following {
 
   private summaryOfLine(line: HostLine, folder: string, busy: boolean, count: number): LineSummary {
     const mirror = this.mirrors.get(line.threadId);
-    if (mirror === undefined || !mirror.loaded) return busyOf({ ...summaryOfLine(line, folder), helpers: count }, busy, line);
+    if (mirror === undefined || !mirror.loaded) {
+      // A fresh record of its own: set in place, as rows are made for every line on every list change.
+      const summary: { -readonly [K in keyof LineSummary]: LineSummary[K] } = summaryOfLine(line, folder);
+      summary.helpers = count;
+      return busyOf(summary, busy, line);
+    }
     const said = summaryOf(mirror.thread);
     return busyOf(
       {

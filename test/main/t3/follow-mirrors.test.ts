@@ -419,3 +419,57 @@ describe("reconnections and reads", () => {
     assert.equal(kit.peer.reads.length, 0);
   });
 });
+
+describe("summaries and attention of followed conversations", () => {
+  test("sub-agents at work mark their rows busy and count for their lead", async (t) => {
+    const lead = scriptOf("L", 1, {}, {}, { status: "running", completedAt: undefined });
+    const helper = (id: string, fields: Json) => ({ id, runId: "L-run-1", type: "subagent", status: "running", ordinal: 1_000_001, startedAt: at(11), ...fields });
+    (lead.projection.turnItems as Json[]).push(helper("sa-1", { childThreadId: "S1", title: "" }), helper("sa-2", { title: "Helper" }), helper("sa-3", { title: "Gone", status: "completed" }));
+    const sub = (fields: Json = {}) => ({ lineage: { relationshipToParent: "subagent", parentThreadId: "L" }, creationSource: "provider", ...fields });
+    const kit = await followingFor(t, world({ L: lead }, {}));
+    kit.peer.pushShell([
+      { kind: "thread.updated", location: "active", thread: line("S1", "p1", sub()) },
+      { kind: "thread.updated", location: "active", thread: line("S2", "p1", sub({ title: "Helper", createdAt: at(1) })) },
+      { kind: "thread.updated", location: "active", thread: line("S3", "p1", sub({ title: "Helper", createdAt: at(5) })) },
+      { kind: "thread.updated", location: "active", thread: line("S4", "p1", sub({ activityRunStatus: "running", activityRunStartedAt: at(6) })) },
+      { kind: "thread.updated", location: "active", thread: line("S5", "p1", sub({ title: "Gone" })) },
+    ]);
+    await untilTurned(() => kit.link.threads().length === 6, "the sub-agents' lines");
+    const before = kit.link.summaries().map((one) => [one.id, one.status, one.helpers]);
+    assert.deepEqual(before, [["t3-L", "idle", 1], ["t3-S1", "idle", 0], ["t3-S2", "idle", 0], ["t3-S3", "idle", 0], ["t3-S4", "working", 0], ["t3-S5", "idle", 0]]);
+    kit.link.view("t3-L");
+    await loaded(kit, "t3-L");
+    const summaries = kit.link.summaries();
+    assert.deepEqual(summaries.map((one) => [one.id, one.status, one.helpers]), [["t3-L", "working", 3], ["t3-S1", "working", 0], ["t3-S2", "idle", 0], ["t3-S3", "working", 0], ["t3-S4", "working", 0], ["t3-S5", "idle", 0]]);
+    const [led, first] = summaries;
+    assert.deepEqual([first.workingSince, first.runsOn], [Date.parse(at(2)), { agent: "codex", model: "gpt-5" }]);
+    assert.deepEqual([led.title, led.settled, led.snooze, led.runsOn], ["Thread L", null, null, { agent: "codex", model: "gpt-5" }]);
+  });
+
+  test("a followed conversation asks attention itself: a request, a run that ends or fails, and a hold that ends", async (t) => {
+    const kit = await followingFor(t, world({ a: scriptOf("a", 1, {}, {}, { status: "running", completedAt: undefined }) }, { a: { pendingBackgroundTasks: [{ kind: "subagent" }] } }));
+    kit.link.view("t3-a");
+    await loaded(kit, "t3-a");
+    assert.deepEqual([kit.link.thread("t3-a")!.status, kit.attention], ["working", []]);
+    const whys = () => kit.attention.map((one) => one.why);
+    kit.peer.pushThread("a", [
+      value(6, "runtime-request.updated", { id: "rq-1", runId: "a-run-1", kind: "command", status: "pending", createdAt: at(12) }),
+      value(7, "turn-item.updated", { id: "ap-1", runId: "a-run-1", type: "approval_request", status: "pending", ordinal: 1_000_002, requestId: "rq-1", prompt: "Run ls", startedAt: at(12) }),
+    ]);
+    await untilTurned(() => kit.attention.length === 1, "the request");
+    assert.deepEqual(kit.attention, [{ threadId: "t3-a", title: "Thread a", why: "request" }]);
+    kit.peer.pushThread("a", [
+      value(8, "runtime-request.updated", { id: "rq-1", runId: "a-run-1", kind: "command", status: "resolved", createdAt: at(12) }),
+      value(9, "run.updated", run("a", 1)),
+    ]);
+    await untilTurned(() => kit.link.thread("t3-a")!.turns[0].status === "completed", "the run's end");
+    assert.deepEqual(whys(), ["request"]);
+    assert.equal(kit.link.thread("t3-a")!.status, "working");
+    kit.peer.pushShell([{ kind: "thread.updated", location: "active", thread: line("a", "p1") }]);
+    await untilTurned(() => kit.attention.length === 2, "the hold's end");
+    assert.deepEqual([whys(), kit.link.thread("t3-a")!.status], [["request", "done"], "idle"]);
+    kit.peer.pushThread("a", [value(10, "run.updated", run("a", 2, { status: "running", completedAt: undefined })), value(11, "run.updated", run("a", 2, { status: "failed" }))]);
+    await untilTurned(() => kit.attention.length === 3, "the failure");
+    assert.deepEqual(whys(), ["request", "done", "failed"]);
+  });
+});
