@@ -366,6 +366,16 @@ export interface ChatMode {
   readonly says: string;
 }
 
+/** The provider a conversation's bar shows, where its host has several. */
+export interface ChatProvider {
+  readonly instanceId: string;
+  readonly name: string;
+  /** The provider's mark: its driver, else its instance id. */
+  readonly mark: string;
+  /** Whether it is a pick held for the next message. */
+  readonly pending: boolean;
+}
+
 /** What a conversation's agent offers its composer. */
 export interface ChatCatalog {
   readonly models: readonly ChatModel[];
@@ -373,6 +383,9 @@ export interface ChatCatalog {
   readonly skills: readonly ChatSkill[];
   readonly modes: readonly ChatMode[];
   readonly version: string | null;
+  readonly provider?: ChatProvider;
+  /** Model names by model id, over every provider of the host. */
+  readonly names?: Readonly<Record<string, string>>;
 }
 
 /** What a conversation's agent can do, as its view and composer read it. */

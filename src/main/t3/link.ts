@@ -1,12 +1,19 @@
 // The link to T3 Code's local server: where it runs (its runtime file), pairing with it (a pasted
 // code or link, or one press through its own t3 command), one websocket connection at a time with
-// the state it announces, retries with back-off, renewal of the token, waking and quitting; and
-// the gateway and gates every request to T3 Code passes.
+// the state it announces, retries with back-off, renewal of the token (one at a time, shared by every
+// caller), waking and quitting; the gateway and gates every request to T3 Code passes; and, through
+// its following (`follow.ts`), T3's lists and the conversations the windows show.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
-import type { HostCapabilities, HostState, HostStateKind, PairingWords, ScopeAsked } from "../../shared/agent-hosts.ts";
+import type {
+  ArchivedThread, ChatCapabilities, ChatCatalog, HostCapabilities, HostProject, HostState, HostStateKind, HostThread, PairingWords, ScopeAsked,
+  ThreadView,
+} from "../../shared/agent-hosts.ts";
+import type { Thread } from "../../shared/agent/index.ts";
+import type { HostLine, LineSummary } from "../../shared/host-kit/rows.ts";
+import type { TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
 import {
   LOOPBACK,
@@ -22,6 +29,8 @@ import {
 import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
 import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
+import { T3Following, catalogOf, type FollowCallbacks } from "./follow.ts";
+import type { TabLookup } from "../agent-hosts.ts";
 
 export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
 export const T3_LABEL_VARIABLE = "PEVRA_T3_LABEL";
@@ -117,7 +126,7 @@ export const T3_CAPABILITIES: HostCapabilities = Object.freeze({
   openApp: true,
 });
 
-export interface T3LinkOptions {
+export interface T3LinkOptions extends FollowCallbacks {
   /** The HTTP client of every request of the link. */
   readonly fetch: T3Fetch;
   /** Makes the websocket of each connection. */
@@ -136,7 +145,6 @@ export interface T3LinkOptions {
   /** The time limit of T3's t3 command when pairing on one press; 45 s when absent. */
   readonly pairingLimitMs?: number;
   readonly stateChanged: (state: HostState) => void;
-  readonly listChanged: () => void;
 }
 
 /** What the environment sets of the link: T3 home, the label and the first retry delay. */
@@ -206,6 +214,12 @@ interface Attempt {
   done: Promise<void>;
 }
 
+/** A renewal under way: of which token, and its end. */
+interface Renewal {
+  readonly token: string;
+  readonly done: Promise<T3Credential>;
+}
+
 const OFF_STATE: HostState = Object.freeze({
   kind: "off",
   origin: null,
@@ -233,8 +247,32 @@ export class T3Link {
   private serverCapabilities: Fields = {};
   /** Warnings given about files that are not the user's own, so each is given once. */
   private readonly warned = new Set<string>();
+  private renewal: Renewal | null = null;
+  /** Raised when the credential is forgotten or replaced by a pairing, so that a renewal begun before is not kept. */
+  private credentialEpoch = 0;
+  /** T3's "No project" id once asked for on this connection. */
+  scratchId: string | null = null;
+  /** The conversations this link began as quick chats. */
+  readonly quickBegun = new Set<string>();
+  /** T3's lists and the followed conversations. */
+  readonly following: T3Following;
 
-  constructor(private readonly options: T3LinkOptions) {}
+  constructor(private readonly options: T3LinkOptions) {
+    this.following = new T3Following({
+      callbacks: options,
+      generation: () => this.generation,
+      socket: () => this.socket,
+      restate: () => this.restate(),
+      granted: () => this.granted(),
+      attachments: () => this.serverCan("attachmentUploads"),
+      scratchId: () => this.scratchId,
+      quickBegun: () => this.quickBegun,
+      origin: () => this.runtime?.origin ?? null,
+      fresh: () => this.freshCredential(),
+      renewed: (used) => this.renewed(used),
+      fetch: this.http,
+    });
+  }
 
   // ── State ──
 
@@ -256,19 +294,26 @@ export class T3Link {
   }
 
   private setState(kind: HostStateKind, said = ""): void {
+    const counts = this.following.counts();
     const next: HostState = {
       kind,
       origin: this.runtime?.origin ?? null,
       version: this.stateNow.version,
       label: this.stateNow.label,
-      projects: 0,
-      threads: 0,
+      projects: counts.projects,
+      threads: counts.threads,
       said,
       scopes: this.granted(),
     };
     if (JSON.stringify(next) === JSON.stringify(this.stateNow)) return;
     this.stateNow = next;
     this.options.stateChanged(next);
+  }
+
+  /** The state told again with the lists' counts: connected while the socket is open, else the state it has. */
+  private restate(): void {
+    if (this.socket?.open) this.setState("connected");
+    else this.setState(this.stateNow.kind, this.stateNow.said);
   }
 
   // ── The gates ──
@@ -480,6 +525,7 @@ export class T3Link {
   /** Exchanges the code for the link's credential, keeps it, and connects anew, waiting for that attempt. */
   async pairToken(runtime: T3Runtime, code: string): Promise<void> {
     const credential = await pair(this.http, runtime.origin, code, this.options.label);
+    this.credentialEpoch += 1;
     await this.keep(credential);
     this.disconnect();
     this.enabled = true;
@@ -495,10 +541,43 @@ export class T3Link {
     return kept;
   }
 
-  /** Drops the connection and the credential; T3 Code is not told. */
+  /**
+   * A "dpop" credential renewed and kept. Renewals are shared: while one runs, a caller that holds
+   * the same token waits for it, and a caller that holds an older token than the link gets the link's.
+   */
+  renewed(used: T3Credential): Promise<T3Credential> {
+    const held = this.credential;
+    if (held !== null && held.token !== used.token && held.kind === "dpop" && held.key !== undefined && held.key.x === used.key?.x && held.key.y === used.key.y) {
+      return Promise.resolve(held);
+    }
+    if (this.renewal !== null && this.renewal.token === used.token) return this.renewal.done;
+    const epoch = this.credentialEpoch;
+    const done = renew(this.http, used).then((fresh) => {
+      if (epoch !== this.credentialEpoch) throw new Error(LINK_WORDS.notConnected);
+      return this.keep(fresh);
+    });
+    const renewal: Renewal = { token: used.token, done };
+    this.renewal = renewal;
+    const over = () => {
+      if (this.renewal === renewal) this.renewal = null;
+    };
+    done.then(over, over);
+    return done;
+  }
+
+  /** The link's credential, renewed first when it is a "dpop" token that ends within a minute; null without one. */
+  private async freshCredential(): Promise<T3Credential | null> {
+    const held = this.credential;
+    if (held === null) return null;
+    return held.kind === "dpop" && held.expiresAt < Date.now() + RENEW_BEFORE_MS ? this.renewed(held) : held;
+  }
+
+  /** Drops the connection, the lists, the followed conversations and the credential; T3 Code is not told. */
   async forget(): Promise<void> {
     this.disconnect();
+    this.following.clear();
     this.credential = null;
+    this.credentialEpoch += 1;
     this.setState(this.enabled ? "needs-pairing" : "off");
     this.options.listChanged();
     await this.options.credentials.write(null);
@@ -511,6 +590,7 @@ export class T3Link {
     this.enabled = on;
     if (!on) {
       this.disconnect();
+      this.following.clear();
       this.setState("off");
       this.options.listChanged();
       return;
@@ -572,7 +652,7 @@ export class T3Link {
     let socket: T3Socket | null = null;
     try {
       if (credential.kind === "dpop" && credential.expiresAt < Date.now() + RENEW_BEFORE_MS) {
-        credential = await this.keep(await renew(this.http, credential));
+        credential = await this.renewed(credential);
       }
       this.credential = credential;
       const wsOrigin = runtime.origin.replace(/^http(s?):/, "ws$1:");
@@ -582,7 +662,7 @@ export class T3Link {
         address = await socketAddress(this.http, credential, wsOrigin, T3_PROTOCOL, client);
       } catch (error) {
         if (!(error instanceof T3AuthError && error.status === 401 && credential.kind === "dpop") || gone()) throw error;
-        credential = await this.keep(await renew(this.http, credential));
+        credential = await this.renewed(credential);
         address = await socketAddress(this.http, credential, wsOrigin, T3_PROTOCOL, client);
       }
       if (gone()) return;
@@ -600,6 +680,14 @@ export class T3Link {
       if (gone()) return;
       this.retryDelay = 0;
       // A socket that ended meanwhile has announced its loss already; a retry follows.
+      if (this.socket !== made || !made.open) {
+        this.retry();
+        return;
+      }
+      await this.following.follow(made, generation);
+      if (gone()) return;
+      // Lost during the following's wait: never connected without a socket, and a retry is planned
+      // unless one is (one that came during the wait was taken into this attempt).
       if (this.socket !== made || !made.open) {
         this.retry();
         return;
@@ -653,6 +741,7 @@ export class T3Link {
   private lost(generation: number, why: string): void {
     if (generation !== this.generation) return;
     this.socket = null;
+    this.following.lost();
     if (!this.enabled) return;
     console.warn("[t3] the connection was lost:", why);
     this.setState("connecting", LINK_WORDS.lost);
@@ -664,10 +753,13 @@ export class T3Link {
     this.cancelRetry();
     if (this.connecting !== null) this.connecting.stale = true;
     this.connecting = null;
+    this.following.release();
+    this.scratchId = null;
     const socket = this.socket;
     this.socket = null;
     this.generation += 1;
     socket?.close();
+    this.following.lost();
   }
 
   /** Tries again now; with a live socket, checks that T3 Code still answers. */
@@ -688,5 +780,72 @@ export class T3Link {
   shutdown(): void {
     this.enabled = false;
     this.disconnect();
+  }
+
+  // ── T3's lists and the followed conversations ──
+
+  projectList(): HostProject[] {
+    return this.following.projectList();
+  }
+
+  projectOfRoot(root: string): HostProject | null {
+    return this.following.projectOfRoot(root);
+  }
+
+  project(projectId: string): HostProject | null {
+    return this.following.project(projectId);
+  }
+
+  threads(): HostThread[] {
+    return this.following.threads();
+  }
+
+  line(conversationId: string): HostLine | null {
+    return this.following.line(conversationId);
+  }
+
+  owns(conversationId: string): boolean {
+    return this.following.owns(conversationId);
+  }
+
+  archivedOf(root: string): ArchivedThread[] {
+    return this.following.archivedOf(root);
+  }
+
+  summaries(): LineSummary[] {
+    return this.following.summaries();
+  }
+
+  tasks(tabOf: TabLookup): TaskRecord[] {
+    return this.following.tasks(tabOf);
+  }
+
+  working(): boolean {
+    return this.following.working();
+  }
+
+  thread(conversationId: string): Thread | undefined {
+    return this.following.thread(conversationId);
+  }
+
+  facts(conversationId: string): Thread | undefined {
+    return this.following.facts(conversationId);
+  }
+
+  view(conversationId: string): ThreadView | null {
+    return this.following.view(conversationId);
+  }
+
+  capabilitiesOf(): ChatCapabilities {
+    return this.following.capabilitiesOf();
+  }
+
+  /** T3's provider record of an instance id, as the configuration last named it, or null. */
+  provider(instanceId: string): Readonly<Record<string, unknown>> | null {
+    return this.following.provider(instanceId);
+  }
+
+  catalogOf(provider: Readonly<Record<string, unknown>> | null, cwd = ""): ChatCatalog {
+    return catalogOf(provider, cwd);
   }
 }

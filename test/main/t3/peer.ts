@@ -1,7 +1,10 @@
 // A T3 Code server of the tests' own, made from the wire the link speaks and checked strictly: it
 // writes its runtime file into a temporary T3 home, serves its descriptor, gives one-time codes,
 // DPoP-bound tokens and one-use tickets, upgrades "/ws" only for a proper ticket and proof, and
-// reads every frame as the link must write it. What the link got wrong is kept in `faults`.
+// reads every frame as the link must write it. It plays T3's lists (a shell stream of projects and
+// threads, the server configuration, scheduled tasks) and scripted threads (their snapshots and
+// events from a sequence, projections, left-out outputs, and the history and transcript routes read
+// with a DPoP proof). What the link got wrong is kept in `faults`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
@@ -82,6 +85,36 @@ export interface PeerSwitches {
   numericIds: boolean;
 }
 
+/** A thread as the peer plays it. */
+export interface ThreadScript {
+  /** The projection of its snapshot. */
+  projection: Record<string, unknown>;
+  snapshotSequence: number;
+  /** Its stream's values after the snapshot, each with its sequence. */
+  events: Record<string, unknown>[];
+  hasMoreHistory?: boolean;
+  historyCursor?: unknown;
+  /** Pages of older history by cursor. */
+  pages?: Record<string, { items: unknown[]; hasMoreHistory?: boolean; nextCursor?: unknown }>;
+  transcript?: unknown[];
+  /** Whole items of left-out outputs by item id. */
+  turnItems?: Record<string, unknown>;
+  /** Its stream sends nothing. */
+  silent?: boolean;
+}
+
+/** One read of a thread's route as it reached the peer. */
+export interface RouteRead {
+  readonly threadId: string;
+  readonly route: "history" | "transcript";
+  readonly cursor: string | null;
+  readonly status: number;
+}
+
+/** The fields of a thread stream's request, in order. */
+const THREAD_STREAM_FIELDS = ["threadId", "afterSequence", "requestCompletionMarker", "acceptBoundedSnapshot"];
+const ROUTE = /^\/api\/orchestration\/threads\/([^/]+)\/(history|transcript)$/;
+
 const DEFAULT_SWITCHES = (): PeerSwitches => ({
   protocol: 2,
   refuseProtocol: false,
@@ -105,12 +138,14 @@ const DEFAULT_SWITCHES = (): PeerSwitches => ({
 interface Token {
   /** The thumbprint of the key it is bound to; null for a bearer token. */
   readonly jkt: string | null;
-  readonly expiresAt: number;
+  expiresAt: number;
   live: boolean;
 }
 
 interface Stream {
   readonly id: number;
+  readonly tag: string;
+  readonly payload: Record<string, unknown>;
   readonly chunks: (readonly unknown[])[];
   readonly open: boolean;
   waitingAck: boolean;
@@ -139,6 +174,16 @@ export class PeerSocket {
   /** The received frames of one tag. */
   framesOf(tag: string): Record<string, unknown>[] {
     return this.received.filter((frame): frame is Record<string, unknown> => isFields(frame) && frame._tag === tag);
+  }
+
+  /** The streams of a method that have not ended, those whose payload passes `where` when given. */
+  streamsOf(tag: string, where: (payload: Record<string, unknown>) => boolean = () => true): number[] {
+    return [...this.streams.values()].filter((stream) => stream.tag === tag && !stream.ended && where(stream.payload)).map((stream) => stream.id);
+  }
+
+  /** Whether the link interrupted a stream. */
+  interrupted(id: number): boolean {
+    return this.framesOf("Interrupt").some((frame) => frame.requestId === id);
   }
 
   /** Sends frames as the switches say. */
@@ -193,12 +238,135 @@ export class T3Peer {
   private readonly jtis = new Set<string>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private port = 0;
+  /** T3's lists as a snapshot of the shell stream tells them. */
+  readonly shell = { projects: [] as unknown[], threads: [] as unknown[], archived: [] as unknown[], sequence: 0 };
+  /** The shell values pushed, as a resumed stream is sent them. */
+  readonly shellLog: Record<string, unknown>[] = [];
+  /** The chunks a shell stream is answered with, by the position it asks after; a snapshot then "synchronized" by default. */
+  shellAnswer: (afterSequence: number) => PeerAnswer = (after) => this.defaultShell(after);
+  /** The configuration stream's chunks. */
+  config: unknown[][] = [[{ providers: [], settings: {} }]];
+  /** The scheduled-task stream's chunks. */
+  scheduled: unknown[][] = [[{ tasks: [], timeZone: "UTC" }]];
+  readonly scripts = new Map<string, ThreadScript>();
+  /** What "orchestration.getThreadProjection" answers, by thread id; a thread record of the script, or none. */
+  readonly projections = new Map<string, PeerAnswer>();
+  /** The positions each thread's stream was asked from, in order. */
+  readonly threadAsks: { threadId: string; afterSequence: number }[] = [];
+  readonly projectionAsks: string[] = [];
+  readonly itemAsks: { threadId: string; itemId: string }[] = [];
+  readonly reads: RouteRead[] = [];
 
   private constructor(
     readonly home: string,
     private readonly server: Server,
   ) {
     this.methods.set("server.getConfig", () => ({ value: { settings: {} } }));
+    this.methods.set("subscribeServerConfig", (payload) => {
+      this.expectPayload("subscribeServerConfig", payload, []);
+      return { chunks: this.config, open: true };
+    });
+    this.methods.set("scheduledTasks.subscribe", (payload) => {
+      this.expectPayload("scheduledTasks.subscribe", payload, []);
+      return { chunks: this.scheduled, open: true };
+    });
+    this.methods.set("orchestration.subscribeShell", (payload) => {
+      this.expectPayload("orchestration.subscribeShell", payload, ["afterSequence", "requestCompletionMarker"]);
+      if (typeof payload.afterSequence !== "number" || payload.requestCompletionMarker !== true) this.fault(`a shell stream asked with ${JSON.stringify(payload)}`);
+      return this.shellAnswer(Number(payload.afterSequence));
+    });
+    this.methods.set("orchestration.subscribeThread", (payload) => this.threadStream(payload));
+    this.methods.set("orchestration.getThreadProjection", (payload) => {
+      this.expectPayload("orchestration.getThreadProjection", payload, ["threadId"]);
+      const threadId = String(payload.threadId);
+      this.projectionAsks.push(threadId);
+      const answer = this.projections.get(threadId);
+      if (answer !== undefined) return answer;
+      const thread = this.scripts.get(threadId)?.projection.thread;
+      return { value: thread === undefined ? {} : { thread } };
+    });
+    this.methods.set("orchestration.getTurnItem", (payload) => {
+      this.expectPayload("orchestration.getTurnItem", payload, ["threadId", "itemId"]);
+      const [threadId, itemId] = [String(payload.threadId), String(payload.itemId)];
+      this.itemAsks.push({ threadId, itemId });
+      const item = this.scripts.get(threadId)?.turnItems?.[itemId];
+      return item === undefined ? { cause: { _tag: "Fail", error: { _tag: "NotFound", message: `No item ${itemId}` } } } : { value: { item } };
+    });
+  }
+
+  private expectPayload(method: string, payload: Record<string, unknown>, fields: readonly string[]): void {
+    if (!sameList(Object.keys(payload), fields)) this.fault(`${method} asked with the fields ${Object.keys(payload).join(", ")}`);
+  }
+
+  /** A snapshot of the shell's lists, or the values pushed after the position asked; then "synchronized". */
+  private defaultShell(after: number): PeerAnswer {
+    const snapshot = {
+      kind: "snapshot",
+      sequence: this.shell.sequence,
+      snapshot: { projects: this.shell.projects, threads: this.shell.threads, archivedThreads: this.shell.archived, snapshotSequence: this.shell.sequence },
+    };
+    const first = after === 0 ? [snapshot] : this.shellLog.filter((value) => Number(value.sequence) > after);
+    return { chunks: [first, [{ kind: "synchronized" }]], open: true };
+  }
+
+  /** Sends shell values on every open shell stream; those without a sequence take the next. */
+  pushShell(values: readonly Record<string, unknown>[]): void {
+    const numbered = values.map((value) => (value.sequence === undefined ? { ...value, sequence: ++this.shell.sequence } : value));
+    this.shellLog.push(...numbered);
+    for (const socket of this.sockets) {
+      if (socket.closed !== null) continue;
+      for (const id of socket.streamsOf("orchestration.subscribeShell")) this.more(socket, id, numbered);
+    }
+  }
+
+  /** A scripted thread's stream: its snapshot with what follows it, or only the values after the position asked. */
+  private threadStream(payload: Record<string, unknown>): PeerAnswer {
+    this.expectPayload("orchestration.subscribeThread", payload, THREAD_STREAM_FIELDS);
+    if (typeof payload.threadId !== "string" || typeof payload.afterSequence !== "number" || payload.requestCompletionMarker !== true || payload.acceptBoundedSnapshot !== true) {
+      this.fault(`a thread stream asked with ${JSON.stringify(payload)}`);
+    }
+    const threadId = String(payload.threadId);
+    const after = Number(payload.afterSequence);
+    this.threadAsks.push({ threadId, afterSequence: after });
+    const script = this.scripts.get(threadId);
+    if (script === undefined) return { cause: { _tag: "Fail", error: { _tag: "NotFound", message: `No thread ${threadId}` } } };
+    if (script.silent) return { chunks: [], open: true };
+    const snapshot: Record<string, unknown> = { kind: "snapshot", projection: script.projection, snapshotSequence: script.snapshotSequence };
+    if (script.hasMoreHistory !== undefined) snapshot.hasMoreHistory = script.hasMoreHistory;
+    if (script.historyCursor !== undefined) snapshot.historyCursor = script.historyCursor;
+    const from = after === 0 ? script.snapshotSequence : after;
+    const later = script.events.filter((value) => Number(value.sequence) > from);
+    const chunks: unknown[][] = after === 0 ? [[snapshot]] : [];
+    if (later.length > 0) chunks.push(later);
+    chunks.push([{ kind: "synchronized" }]);
+    return { chunks, open: true };
+  }
+
+  /** Adds values to a scripted thread and sends them on its open streams. */
+  pushThread(threadId: string, values: readonly Record<string, unknown>[]): void {
+    this.scripts.get(threadId)?.events.push(...values);
+    for (const socket of this.sockets) {
+      if (socket.closed !== null) continue;
+      for (const id of socket.streamsOf("orchestration.subscribeThread", (payload) => payload.threadId === threadId)) this.more(socket, id, values);
+    }
+  }
+
+  /** Ends a stream with a failure. */
+  failStream(socket: PeerSocket, id: number, message = "The stream broke"): void {
+    const stream = socket.streams.get(id);
+    if (stream === undefined || stream.ended) return;
+    stream.ended = true;
+    socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Failure", cause: { _tag: "Fail", error: { _tag: "StreamError", message } } } }]);
+  }
+
+  /** Every token ends now, though the link still counts it as live. */
+  expireTokens(): void {
+    for (const token of this.tokens.values()) token.expiresAt = Date.now() - 1;
+  }
+
+  /** How many token calls renewed a token. */
+  get renewals(): number {
+    return this.calls.filter((call) => call.url === "/oauth/token" && new URLSearchParams(call.body).get("subject_token_type") === ACCESS_TOKEN).length;
   }
 
   /** A peer on 127.0.0.1 at a free port, with its runtime file written. */
@@ -396,6 +564,8 @@ export class T3Peer {
     }
     if (call.method === "POST" && path === "/oauth/token") return this.tokenCall(call, json);
     if (call.method === "POST" && path === "/api/auth/websocket-ticket/rpc") return this.ticketCall(call, json);
+    const route = ROUTE.exec(path);
+    if (call.method === "GET" && route !== null) return this.routeRead(call, route[1], route[2] as RouteRead["route"], json);
     if (call.method === "GET" && path === "/ws") {
       this.expectHeaders(call, [], { accept: "*/*" });
       res.writeHead(this.switches.refuseProtocol ? 426 : 400);
@@ -457,6 +627,35 @@ export class T3Peer {
     if (scheme !== "DPoP") return null;
     const checked = this.checkProof(proof, method, url, hashOf(token));
     return checked.ok && checked.jkt === held.jkt ? token : null;
+  }
+
+  /** A read of a thread's history or transcript: its headers in order, its proof for GET of the address and `ath` of the token. */
+  private routeRead(call: PeerCall, segment: string, route: RouteRead["route"], json: (status: number, body: unknown) => void): void {
+    const dpop = this.header(call, "dpop");
+    this.expectHeaders(call, dpop === undefined ? ["accept", "x-t3-orchestration-protocol", "authorization"] : ["accept", "x-t3-orchestration-protocol", "authorization", "dpop"]);
+    if (this.header(call, "accept") !== "application/json" || this.header(call, "x-t3-orchestration-protocol") !== "2") this.fault(`${call.url}: asked without its accept or protocol`);
+    let threadId = "";
+    try {
+      threadId = decodeURIComponent(segment);
+    } catch {
+      this.fault(`${call.url}: a thread id that is not encoded`);
+    }
+    if (encodeURIComponent(threadId) !== segment) this.fault(`${call.url}: a thread id encoded otherwise`);
+    const url = new URL(call.url, this.origin);
+    const cursor = url.searchParams.get("cursor");
+    if (route === "history" ? !sameList([...url.searchParams.keys()], ["cursor"]) : url.search !== "") this.fault(`${call.url}: a query of another form`);
+    const token = this.authorisedBy(this.header(call, "authorization"), dpop, "GET", `${this.origin}${url.pathname}`);
+    const answer = (status: number, body: unknown) => {
+      this.reads.push({ threadId, route, cursor, status });
+      json(status, body);
+    };
+    if (token === null) return answer(401, { error: "unauthorized" });
+    const script = this.scripts.get(threadId);
+    if (script === undefined) return answer(404, { error: "not_found" });
+    if (route === "transcript") return answer(200, { items: script.transcript ?? [] });
+    const page = cursor === null ? undefined : script.pages?.[cursor];
+    if (page === undefined) return answer(404, { error: "no_page" });
+    answer(200, page);
   }
 
   private ticketCall(call: PeerCall, json: (status: number, body: unknown) => void): void {
@@ -587,7 +786,7 @@ export class T3Peer {
     if ("never" in answer) return;
     if ("value" in answer) return socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Success", value: answer.value } }]);
     if ("cause" in answer) return socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Failure", cause: answer.cause } }]);
-    const stream: Stream = { id, chunks: [...answer.chunks], open: answer.open === true, waitingAck: false, ended: false };
+    const stream: Stream = { id, tag: frame.tag, payload: frame.payload, chunks: [...answer.chunks], open: answer.open === true, waitingAck: false, ended: false };
     socket.streams.set(id, stream);
     this.nextChunk(socket, stream);
   }
