@@ -63,6 +63,10 @@ export interface LinkKit {
   readonly attention: string[];
   readonly clientEvents: unknown[];
   readonly connections: boolean[];
+  /** Each `usageChanged` told, in order. */
+  readonly usageTold: string[];
+  /** How many times the bots were to be read again. */
+  readonly botsTold: { count: number };
 }
 
 export interface LinkKitOptions extends Partial<OrcaLinkOptions> {
@@ -88,6 +92,8 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     attention: [] as string[],
     clientEvents: [] as unknown[],
     connections: [] as boolean[],
+    usageTold: [] as string[],
+    botsTold: { count: 0 },
   };
   const link = new OrcaLink({
     dataDir: () => options.data ?? peer.dataDir,
@@ -100,6 +106,8 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     attention: (threadId, title, why) => void kit.attention.push(`${why} ${threadId} ${title}`),
     clientEvent: (event) => void kit.clientEvents.push(event),
     connection: (on) => void kit.connections.push(on),
+    usageChanged: (what) => void kit.usageTold.push(what),
+    botsChanged: () => void kit.botsTold.count++,
     clock,
     computer: () => COMPUTER,
     ...options,
