@@ -163,7 +163,8 @@ export class OrcaLaunch {
     if (options.projectId !== undefined) project = lists.projects.get(options.projectId) ?? null;
     if (project === null && options.root !== undefined) project = lists.projectOfRoot(options.root);
     if (project === null && options.projectId === undefined && options.root === undefined && this.link.scratchDir !== undefined) {
-      project = lists.projects.get(await this.ensureScratch()) ?? null;
+      const scratch = await this.ensureScratch();
+      project = lists.projects.get(scratch) ?? null;
       socket = this.ready();
     }
     if (project === null) throw new Error(options.root !== undefined ? LAUNCH_WORDS.unknownFolder : LAUNCH_WORDS.needsProject);
