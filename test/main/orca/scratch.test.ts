@@ -74,7 +74,7 @@ test("a folder that holds \".git\" runs no git, and a failed step names itself a
     return runCapped(file, args, options);
   };
   assert.equal(await quickChatsRepository(dir, { run: recording }), dir);
-  assert.deepEqual(ran, []);
+  assert.equal(ran.length, 0);
 
   const failing: GitRun = async (file, args, options) => {
     ran.push([file, ...args]);
