@@ -241,6 +241,15 @@ describe("a branch", () => {
     assert.equal(kit.runtime.changes.creates.length, 1);
   });
 
+  test("an agent for which Orca gave no word on branching may still be branched", async (t) => {
+    const { forkSupport: _none, ...options } = DEFAULT_OPTIONS;
+    const { kit, threadId } = await chatWith(t, exchanges, (runtime) => {
+      runtime.chats.get("s1")!.options = { result: options };
+    });
+    assert.equal(kit.link.view(threadId)!.capabilities.fork, false);
+    assert.match(await kit.link.fork(threadId, null), /^orca-/);
+  });
+
   test("an agent Orca says cannot branch, and a chat not followed, are refused", async (t) => {
     const { kit, threadId } = await chatWith(t, exchanges, (runtime) => {
       runtime.chats.get("s1")!.options = { result: { ...DEFAULT_OPTIONS, forkSupport: "unsupported" } };

@@ -122,6 +122,9 @@ describe("the quick chats", () => {
     assert.equal(await kit.link.ensureScratch(), project.id);
     await kit.link.launch({ text: "Three" });
     assert.equal(kit.runtime.changes.reposAdded.length, 1);
+    // A project id Orca does not list is no quick chat, though the quick chats' project stands.
+    await assert.rejects(kit.link.launch({ projectId: "r9", text: "x" }), { message: LAUNCH_WORDS.needsProject });
+    assert.equal(kit.runtime.changes.launches.length, 3);
   });
 
   test("without the folder's option there are no quick chats; an answer that is no repository is refused", async (t) => {
