@@ -67,13 +67,13 @@ type Picture = Pick<HostImage, "mediaType" | "data">;
 /**
  * A picture on this Mac by an absolute path: its real path a regular file of 1 byte to 8 MiB whose
  * name and first bytes agree on PNG, JPEG, GIF or WebP; else null. The file is read through one
- * handle that follows no link, so what was checked is what is read.
+ * handle that follows no link and waits on no pipe, so what was checked is what is read.
  */
 export async function readOrcaPicture(path: string): Promise<Picture | null> {
   if (!posix.isAbsolute(path)) return null;
   try {
     const real = await realpath(path);
-    const handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
     try {
       const facts = await handle.stat();
       if (!facts.isFile() || facts.size < 1 || facts.size > PICTURE_MAX) return null;

@@ -8,6 +8,7 @@ import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { once } from "node:events";
+import { execFileSync } from "node:child_process";
 import type { AgentRequest } from "../../../src/shared/agent/index.ts";
 import { shortId } from "../../../src/shared/host-kit/ids.ts";
 import { ORCA_DISMISS, createFromOfferFields, type CardBot } from "../../../src/shared/orca-cards.ts";
@@ -304,7 +305,12 @@ describe("pictures of the user's messages", () => {
     assert.equal(fetched, 0);
   });
 
-  test("readOrcaPicture and the data address's bound", async () => {
+  test("readOrcaPicture waits on no pipe, reads no folder; the data address's bound", async (t) => {
+    const folder = await mkdtemp(join(tmpdir(), "pevra-orca-pictures-"));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    execFileSync("mkfifo", [join(folder, "pipe.png")]);
+    assert.equal(await readOrcaPicture(join(folder, "pipe.png")), null);
+    assert.equal(await readOrcaPicture(folder), null);
     assert.equal(await readOrcaPicture("/no/such/file.png"), null);
     assert.equal(await readOrcaPicture("file.png"), null);
     assert.equal(DATA_PICTURE_MAX, Math.ceil((8_388_608 * 4) / 3) + 4);
