@@ -80,13 +80,15 @@ if (!isMainThread) {
     return { mediaType: "image/png", data: bytes.toString("base64") };
   });
   const start = performance.now();
+  const before = performance.eventLoopUtilization();
   await link.send(`orca-${CHAT}`, { text: "Eight pictures", steer: false, images });
   const took = performance.now() - start;
+  const share = performance.eventLoopUtilization(before).utilization;
   worker.postMessage("count");
   const count = await next();
   console.log(
     `${PICTURES} pictures of ${PICTURE_BYTES / 1024 / 1024} MiB uploaded and sent: ${took.toFixed(0)} ms (target under 5000 ms); `
-      + `the peer kept ${count.committed} of ${(Number(count.bytes) / 1024 / 1024).toFixed(0)} MiB, ${count.sends} message, ${count.faults} faults`,
+      + `the link's thread busy ${(share * 100).toFixed(0)} % of it; the peer kept ${count.committed} of ${(Number(count.bytes) / 1024 / 1024).toFixed(0)} MiB, ${count.sends} message, ${count.faults} faults`,
   );
   link.shutdown();
   worker.postMessage("stop");

@@ -7,7 +7,7 @@
 // the usage analytics. Everything asked is recorded, and what does not hold is refused and noted.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { strictB64, type PeerAnswer, type PeerRequest } from "./peer.ts";
+import type { PeerAnswer, PeerRequest } from "./peer.ts";
 import type { PeerChat, PeerRuntime } from "./peer-runtime.ts";
 import type { Json } from "../../shared/orca-thread/fixtures/journals.ts";
 
@@ -47,6 +47,13 @@ const CHANGES: Record<string, { needs: string[]; may?: string[] }> = {
   "agentSession.respondToQuestion": { needs: ["itemId", "expectedRevision", "answers"] },
   "agentSession.respondToApproval": { needs: ["itemId", "expectedRevision", "optionId"] },
 };
+
+/** Canonical standard base64 only, else null (Node's own codec: a chunk is large, and the frame around it was checked already). */
+function canonicalB64(text: unknown): Buffer | null {
+  if (typeof text !== "string") return null;
+  const bytes = Buffer.from(text, "base64");
+  return bytes.toString("base64") === text ? bytes : null;
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const keysOf = (value: Record<string, unknown>) => Object.keys(value).sort();
@@ -363,7 +370,7 @@ export class PeerChanges {
     if ("refused" in found) return found.refused;
     const upload = found.upload;
     const params = request.params as Json;
-    const bytes = strictB64(params.contentBase64);
+    const bytes = canonicalB64(params.contentBase64);
     const received = upload.chunks.reduce((sum, chunk) => sum + chunk.bytes.length, 0);
     if (bytes === null) return this.fault(request, "content that is not standard base64");
     if (params.offset !== received) return this.fault(request, `the offset ${String(params.offset)} after ${received} bytes`);
@@ -372,7 +379,7 @@ export class PeerChanges {
     if (received + bytes.length > upload.byteLength) return this.fault(request, "more bytes than said");
     this.appends += 1;
     if (this.appends === this.failAppend) return { error: { code: "io_error", message: "The attachment store could not write" } };
-    upload.chunks.push({ offset: received, bytes: Buffer.from(bytes) });
+    upload.chunks.push({ offset: received, bytes });
     return { result: {} };
   }
 
