@@ -51,6 +51,8 @@ export interface ListsLink {
   listChanged(): void;
   attention(threadId: string, title: string, why: Attention): void;
   clientEvent(event: Fields): void;
+  /** The connection's other reads, begun without waiting once the lists and feeds stand: rate limits and the agents' catalog. */
+  beginReads(socket: OrcaSocket, generation: number): void;
   scratchDir?(): string;
   /** The followed chats, as far as the lines concern them. */
   readonly chats: FollowedChats;
@@ -141,6 +143,7 @@ export class OrcaLists {
     );
     this.stops.push(client.stop);
     this.listsTimer = this.link.clock.every(LISTS_EVERY_MS, () => void this.refreshLists(socket, generation));
+    this.link.beginReads(socket, generation);
     let waited: unknown = null;
     await Promise.race([
       snapshotCame,
@@ -334,6 +337,24 @@ export class OrcaLists {
     this.botSessions = next;
   }
 
+  /** A chat renamed from the app: its agent row takes the title at once, and the lines are rebuilt. */
+  retitle(sessionId: string, title: string): void {
+    const row = this.agentRows.get(sessionId);
+    if (row === undefined) return;
+    const rows = new Map(this.agentRows);
+    rows.set(sessionId, { ...row, title });
+    this.agentRows = rows;
+    this.rebuildLines();
+  }
+
+  /** A project Orca added that its list does not name yet. */
+  addProject(project: HostProject): void {
+    if (this.projects.has(project.id)) return;
+    const projects = new Map(this.projects);
+    projects.set(project.id, project);
+    this.projects = projects;
+  }
+
   /** Forgets a chat's rows (its agent row, and its status row too when `status`), and rebuilds the lines. */
   forgetRows(sessionId: string, status: boolean): void {
     const rows = new Map(this.agentRows);
@@ -357,6 +378,11 @@ export class OrcaLists {
   projectOfRoot(root: string): HostProject | null {
     for (const project of this.projects.values()) if (project.root === root) return project;
     return null;
+  }
+
+  /** The real path of the quick chats' folder, once made or found. */
+  setScratchRoot(root: string): void {
+    this.scratchRoot = root;
   }
 
   /** The real path of the quick chats' folder, once it exists; null before. */
