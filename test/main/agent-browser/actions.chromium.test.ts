@@ -462,3 +462,84 @@ describe("frames of other sites", () => {
     await browser.release(id);
   });
 });
+
+/** The conversation's browser operations, as the agents wiring hands the door them (uploads aside: they are checked and asked there). */
+const opsOf = (conversation: string): BrowserOps => ({
+  tabs: async () => browser.tabs(conversation),
+  snapshot: (tab, options) => browser.snapshot(conversation, tab, options),
+  click: (tab, ref) => browser.click(conversation, tab, ref),
+  hover: (tab, ref) => browser.hover(conversation, tab, ref),
+  fill: (tab, fields) => browser.fill(conversation, tab, fields),
+  type: (tab, words) => browser.type(conversation, tab, words),
+  press: (tab, key) => browser.press(conversation, tab, key),
+  navigate: (tab, address) => browser.navigate(conversation, tab, address),
+  back: (tab) => browser.back(conversation, tab),
+  scroll: (tab, direction, pages) => browser.scroll(conversation, tab, direction, pages),
+  screenshot: (tab) => browser.screenshot(conversation, tab),
+  wait: (tab, words) => browser.wait(conversation, tab, words),
+  dialog: (tab, answer) => browser.dialog(conversation, tab, answer),
+  resize: (tab, width, height) => browser.resize(conversation, tab, width, height),
+  upload: () => Promise.reject(new Error("No upload in this test.")),
+  console: (tab, level) => browser.console(conversation, tab, level),
+  network: (tab, filter) => browser.network(conversation, tab, filter),
+  evaluate: (tab, expression) => browser.evaluate(conversation, tab, expression),
+});
+
+describe("through the door", () => {
+  let door: TestDoor;
+  let client: Client;
+
+  before(async () => {
+    door = await testDoor({ options: { browser: (conversation) => (conversation === CHAT ? opsOf(CHAT) : null) } });
+    const { token } = door.door.grant(CHAT)!;
+    const transport = new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${door.port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } });
+    client = new Client({ name: "pevra-test", version: "1" });
+    await client.connect(transport);
+  });
+
+  after(async () => {
+    await client?.close();
+    await door?.close();
+  });
+
+  type Called = { content: { type: string; text?: string; data?: string; mimeType?: string }[]; isError?: boolean };
+  const call = async (name: string, args: Record<string, unknown>) => (await client.callTool({ name, arguments: args })) as Called;
+  const said = (called: Called) => {
+    assert.equal(called.isError, undefined, called.content[0]?.text);
+    return called.content[0].text!;
+  };
+
+  test("an SDK client lists the lent tabs, reads, clicks, fills and takes a picture of a real lent tab, in the calls' own words", async () => {
+    const { id } = await lentTab(`${site.origin}/list`);
+    assert.equal(said(await call("browser_tabs", {})), browser.tabs(CHAT));
+    assert.ok(browser.tabs(CHAT).includes(`- ${id} · List · ${site.origin}/list`));
+    const read = said(await call("browser_snapshot", { tab: id }));
+    assert.equal(read, text(await browser.snapshot(CHAT, id, {})));
+    const add = refIn(read, '"Add"');
+    assert.equal(
+      said(await call("browser_click", { tab: id, ref: add })),
+      [`Pressed ${add} (button "Add").`, "What changed on the page (+ came, ~ changed; unmarked lines say where):", "+ - text: Line 1"].join("\n"),
+    );
+    const stale = await call("browser_click", { tab: id, ref: "e9999" });
+    assert.deepEqual(stale, { content: [{ type: "text", text: ACTING.stale("e9999") }], isError: true });
+
+    assert.match(said(await call("browser_navigate", { tab: id, url: `${site.origin}/form` })), new RegExp(`^Went to ${site.origin}/form\\.\\nPage: Form · `));
+    const form = said(await call("browser_snapshot", { tab: id, find: "name" }));
+    const name = refIn(form, '"Name"');
+    assert.equal(form, text(await browser.snapshot(CHAT, id, { find: "name" })));
+    assert.equal(
+      said(await call("browser_fill", { tab: id, ref: name, value: "Ada" })),
+      `Filled ${name}.\nWhat changed on the page (+ came, ~ changed; unmarked lines say where):\n~ - textbox "Name" [ref=${name}] value="Ada"`,
+    );
+    const agree = refIn(said(await call("browser_snapshot", { tab: id, mode: "interactive" })), '"Agree"');
+    assert.match(said(await call("browser_fill", { tab: id, fields: [{ ref: agree, value: true }] })), new RegExp(`^Filled ${agree} ticked\\.\\n`));
+
+    const picture = await call("browser_screenshot", { tab: id });
+    assert.equal(picture.isError, undefined);
+    assert.deepEqual(picture.content[0], { type: "text", text: `The page as it is now: ${site.origin}/form` });
+    assert.equal(picture.content[1].type, "image");
+    assert.equal(picture.content[1].mimeType, "image/png");
+    assert.deepEqual(pngSize(picture.content[1].data!), { width: STAGE.width, height: STAGE.height });
+    await browser.release(id);
+  });
+});
