@@ -97,6 +97,7 @@ export class PageActions {
   }
 
   async click(conversation: string, tab: string, ref: string): Promise<ToolAnswer> {
+    this.browser.page(conversation, tab);
     if (!isRef(ref)) throw new Error(ACTING.notRef(ref));
     const at = await this.driven(conversation, tab);
     return this.inTurn(at, async () => {
@@ -109,6 +110,7 @@ export class PageActions {
   }
 
   async hover(conversation: string, tab: string, ref: string): Promise<ToolAnswer> {
+    this.browser.page(conversation, tab);
     if (!isRef(ref)) throw new Error(ACTING.notRef(ref));
     const at = await this.driven(conversation, tab);
     return this.inTurn(at, async () => {
@@ -302,7 +304,8 @@ export class PageActions {
   private async inTurn(at: ActingTab, work: () => Promise<string>): Promise<ToolAnswer> {
     const before = this.turns.get(at.tab) ?? Promise.resolve();
     let done!: () => void;
-    const mine = before.then(() => new Promise<void>((resolve) => (done = resolve)));
+    const gate = new Promise<void>((resolve) => (done = resolve));
+    const mine = before.then(() => gate);
     this.turns.set(at.tab, mine);
     await before;
     let answer: string;
@@ -348,7 +351,7 @@ export class PageActions {
     try {
       await this.browser.deps.load(tab, address);
     } catch (error) {
-      console.warn("[agent-browser] a lent tab's load did not end well:", messageOf(error));
+      console.warn("[agent-browser] a lent tab's load failed:", messageOf(error));
     }
   }
 

@@ -79,11 +79,12 @@ const ROUTES: Record<string, () => [string, string]> = {
     "text/html",
     page(
       "Keys",
-      `<label>Field <input id="field"></label><script>window.log = [];
+      `<form action="/sent"><label>Field <input id="field"></label> <label>Second <input id="second" name="q"></label> <button>Send</button></form><script>window.log = [];
         for (const type of ["keydown", "keypress", "keyup"]) addEventListener(type, (e) => log.push(type + ":" + e.key));
         document.getElementById("field").addEventListener("input", (e) => log.push("input:" + e.target.value));</script>`,
     ),
   ],
+  "/sent": () => ["text/html", page("Sent", "<p>Thanks</p>")],
   "/tall": () => [
     "text/html",
     `<!doctype html><html><head><title>Tall</title></head><body style="margin:0;height:20000px"><p style="margin:0">Top of it</p><script>
@@ -314,7 +315,11 @@ describe("fields, typing and keys", () => {
     await assert.rejects(browser.press(CHAT, id, "F5"), { message: refusal });
     assert.equal([...KEYS.keys()].length, 14);
     assert.deepEqual(await run(tab(), "log"), [], "nothing was pressed");
-    assert.deepEqual(stepsOf(id), [`Pressed ${field}`, "Typed where the keyboard is", "Pressed ArrowDown", "Pressed a"]);
+    await browser.press(CHAT, id, "Tab");
+    assert.equal(await run(tab(), "document.activeElement.id"), "second", "Tab moves the keyboard on");
+    await browser.type(CHAT, id, "sent words");
+    assert.match(text(await browser.press(CHAT, id, "Enter")), new RegExp(`^Pressed Enter\\.\\nIt led to another page:\\nPage: Sent · ${site.origin}/sent\\?q=sent\\+words `));
+    assert.deepEqual(stepsOf(id), [`Pressed ${field}`, "Typed where the keyboard is", "Pressed ArrowDown", "Pressed a", "Pressed Tab", "Typed where the keyboard is", "Pressed Enter"]);
     await browser.release(id);
   });
 });
