@@ -36,6 +36,8 @@ export interface CaptureOptions {
   format?: "png" | "jpeg";
   /** 0 to 100, for JPEG; 90 when left out. */
   quality?: number;
+  /** The widest picture wanted, in pixels: a wider one is taken scaled down to it, keeping its shape. */
+  maxWidth?: number;
 }
 
 /** One page of the engine: a window's page, a side window's, a web tab's. */
@@ -757,6 +759,31 @@ export interface EnginePage {
    * within `timeoutMs`.
    */
   runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
+}
+
+// Trusted input at a view's points.
+
+/** A mouse button of trusted input. */
+export type PageButton = "left" | "middle" | "right";
+
+/**
+ * Input given to a page through the engine's own input path, as the user's own would be. Points
+ * and a wheel's deltas are in view pixels: the page's CSS pixels times its zoom; the deltas go the
+ * way the page's wheel events read them (positive: down and right). A key goes by its code: "Enter", "Tab",
+ * "Escape", "Backspace", "Delete", "Space", "Up", "Down", "Left", "Right", "Home", "End",
+ * "PageUp", "PageDown", or one character; a named key goes down as the user's own does (Enter and
+ * Space type what they type), a character's text comes with "char".
+ */
+export type PageInput =
+  | { type: "mouseMove"; x: number; y: number }
+  | { type: "mouseDown" | "mouseUp"; x: number; y: number; button: PageButton; clickCount: number }
+  | { type: "wheel"; x: number; y: number; deltaX: number; deltaY: number }
+  | { type: "keyDown" | "keyUp"; code: string }
+  | { type: "char"; text: string };
+
+export interface EnginePage {
+  /** Gives the page one trusted input event; resolves once the engine has taken it. */
+  input(event: PageInput): Promise<void>;
 }
 
 // Downloads.

@@ -36,9 +36,9 @@ export type LayerMessage =
   | { kind: "scroll"; id: string; dx: number; dy: number }
   | { kind: "gone"; id: string };
 
-type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
-/** One step of an agent on a tab, drawn with its conversation's id. */
-export type CursorStep = WithoutId<Exclude<LayerMessage, { kind: "agent" | "gone" }>>;
+type AsStep<T> = T extends unknown ? Omit<T, "id" | "still"> : never;
+/** One step of an agent on a tab, drawn with its conversation's id (a move gliding). */
+export type CursorStep = AsStep<Exclude<LayerMessage, { kind: "agent" | "gone" }>>;
 
 /** The 32-bit FNV-1a hash of a text's UTF-16 code units. */
 export function fnv1a(text: string): number {

@@ -1,10 +1,12 @@
 // AgentBrowser: the agents' hold on the tabs lent to their conversations. It holds each lent tab
 // through its page's DevTools connection from before its first page loads, lets go of it when
 // the user takes it over or back, keeps what the page did for the agent's next answer, and
-// answers the tools that work on the hold itself. All of it lives in memory, per tab.
+// answers the tools that work on the hold itself and the acting tools (`PageActions`). All of it
+// lives in memory, per tab.
 import { randomInt } from "node:crypto";
 import type { EnginePage } from "../../platform/engine.ts";
 import { TAKEN_OVER, type CursorStep } from "../../shared/agent-cursor.ts";
+import type { FillField, SnapshotOptions } from "../../shared/door/browser-tools.ts";
 import type { ToolAnswer } from "../../shared/door/mcp.ts";
 import { messageOf } from "../../shared/errors.ts";
 import {
@@ -18,6 +20,7 @@ import {
   uploadAnswer,
   type LentTab,
 } from "./answers.ts";
+import { PageActions } from "./actions.ts";
 import { freshRecord, identifierOf, ignored, listenTo, note, PROTOCOL_VERSION, setUp, undo, type HeldTab } from "./hold.ts";
 import { DIALOGS, markUpload, unmarkUpload, uploadSelector, WORLD, type UploadMark } from "./scripts.ts";
 
@@ -50,6 +53,8 @@ export interface AgentBrowserDeps {
   now?(): number;
   /** Waits; a timer by default. */
   wait?(ms: number): Promise<void>;
+  /** The longest wait for a load, a leave question or words (ms); `WAIT_MS` by default. */
+  waitMs?: number;
 }
 
 export class AgentBrowser {
@@ -60,9 +65,11 @@ export class AgentBrowser {
   /** Holds under way, so that a tool and a lend of one page share one. */
   private readonly holding = new Map<string, { page: EnginePage; done: Promise<HeldTab> }>();
   private readonly context: { now(): number };
+  private readonly acts: PageActions;
 
   constructor(readonly deps: AgentBrowserDeps) {
     this.context = { now: () => this.now() };
+    this.acts = new PageActions(this);
   }
 
   // ---- lending and letting go ----
@@ -140,6 +147,12 @@ export class AgentBrowser {
     return page;
   }
 
+  /** The tab's record where it holds this page with its connection attached, else null. */
+  heldOn(tab: string, page: EnginePage): HeldTab | null {
+    const held = this.held.get(tab);
+    return held && held.contents === page && page.devtools.isAttached() ? held : null;
+  }
+
   /** The base the tab's next page numbers its refs from. */
   refBase(tab: string): number {
     return this.nextRef.get(tab) ?? 0;
@@ -215,7 +228,7 @@ export class AgentBrowser {
       await devtools.send("DOM.setFileInputFiles", { files: [...files], backendNodeId: held.chooser });
       held.chooser = null;
     }
-    await this.wait(SETTLE_MS);
+    await this.delay(SETTLE_MS);
     return this.told(tab, uploadAnswer(files));
   }
 
@@ -252,15 +265,69 @@ export class AgentBrowser {
     const { result, exceptionDetails } = (answer ?? {}) as { result?: unknown; exceptionDetails?: unknown };
     if (exceptionDetails) return this.told(tab, `It threw: ${thrownWords(exceptionDetails)}`);
     const words = resultWords(result);
-    await this.wait(SETTLE_MS);
+    await this.delay(SETTLE_MS);
     return this.told(tab, `It gave:\n${words}`);
   }
 
-  private now(): number {
+  // ---- the acting tools ----
+
+  snapshot(conversation: string, tab: string, options: SnapshotOptions): Promise<ToolAnswer> {
+    return this.acts.snapshot(conversation, tab, options);
+  }
+
+  click(conversation: string, tab: string, ref: string): Promise<ToolAnswer> {
+    return this.acts.click(conversation, tab, ref);
+  }
+
+  hover(conversation: string, tab: string, ref: string): Promise<ToolAnswer> {
+    return this.acts.hover(conversation, tab, ref);
+  }
+
+  fill(conversation: string, tab: string, fields: readonly FillField[]): Promise<ToolAnswer> {
+    return this.acts.fill(conversation, tab, fields);
+  }
+
+  type(conversation: string, tab: string, text: string): Promise<ToolAnswer> {
+    return this.acts.type(conversation, tab, text);
+  }
+
+  press(conversation: string, tab: string, key: string): Promise<ToolAnswer> {
+    return this.acts.press(conversation, tab, key);
+  }
+
+  navigate(conversation: string, tab: string, address: string): Promise<ToolAnswer> {
+    return this.acts.navigate(conversation, tab, address);
+  }
+
+  back(conversation: string, tab: string): Promise<ToolAnswer> {
+    return this.acts.back(conversation, tab);
+  }
+
+  scroll(conversation: string, tab: string, direction: string, pages: number): Promise<ToolAnswer> {
+    return this.acts.scroll(conversation, tab, direction, pages);
+  }
+
+  screenshot(conversation: string, tab: string): Promise<ToolAnswer> {
+    return this.acts.screenshot(conversation, tab);
+  }
+
+  wait(conversation: string, tab: string, text: string): Promise<ToolAnswer> {
+    return this.acts.wait(conversation, tab, text);
+  }
+
+  resize(conversation: string, tab: string, width: number, height: number): Promise<ToolAnswer> {
+    return this.acts.resize(conversation, tab, width, height);
+  }
+
+  // ---- the clock ----
+
+  /** The wall clock (ms). */
+  now(): number {
     return this.deps.now?.() ?? Date.now();
   }
 
-  private wait(ms: number): Promise<void> {
+  /** A pause on the clock's timers. */
+  delay(ms: number): Promise<void> {
     if (this.deps.wait) return this.deps.wait(ms);
     return new Promise((resolve) => setTimeout(resolve, ms));
   }

@@ -41,6 +41,10 @@ export interface HeldTab extends TabLogs {
   keys: Map<string, string>;
   /** Where each keyed frame's refs go on from. (kept) */
   frameNext: Map<string, number>;
+  /** The top page's main frame, once a navigation or a look told it. */
+  top: string | null;
+  /** The frames of the top page's session that are loading now. */
+  loading: Set<string>;
   /** The record's handlers on the connection, while it holds them. */
   listen: Disposable | null;
   gone: Disposable | null;
@@ -80,6 +84,8 @@ export function freshRecord(page: EnginePage, before: HeldTab | undefined, ours:
     keyOf: before?.keyOf ?? new Map(),
     keys: new Map(),
     frameNext: before?.frameNext ?? new Map(),
+    top: before && before.contents === page ? before.top : null,
+    loading: new Set(),
     listen: null,
     gone: null,
   };
@@ -221,9 +227,22 @@ export function heard(held: HeldTab, context: HoldContext, method: string, param
       return;
     }
     case "Runtime.executionContextsCleared":
-    case "Page.frameNavigated":
       if (sessionId !== undefined) held.worlds.delete(sessionId);
       return;
+    case "Page.frameNavigated": {
+      if (sessionId !== undefined) return void held.worlds.delete(sessionId);
+      const frame = record(params.frame);
+      if (typeof frame.id === "string" && frame.parentId === undefined) held.top = frame.id;
+      return;
+    }
+    case "Page.frameStartedLoading":
+    case "Page.frameStoppedLoading":
+    case "Page.frameDetached": {
+      if (sessionId !== undefined || typeof params.frameId !== "string") return;
+      if (method === "Page.frameStartedLoading") held.loading.add(params.frameId);
+      else held.loading.delete(params.frameId);
+      return;
+    }
     case "Page.javascriptDialogOpening": {
       const type = typeof params.type === "string" ? params.type : "";
       if (type === "beforeunload") return;

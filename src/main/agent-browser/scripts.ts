@@ -1,7 +1,7 @@
 // The scripts the agents' browser puts into a lent page: the dialog script that answers the
 // page's `confirm()` and tells its `alert()` and `confirm()` through a binding, and what takes it
-// out again; and the marks that let an upload find a file field by its ref. Each is a
-// self-contained text.
+// out again; the marks that let an upload find a file field by its ref; and what makes a frame's
+// page tool start its refs afresh. Each is a self-contained text.
 import { PAGE_TOOL_WORLD } from "../../shared/page-tool.ts";
 
 /** The page binding through which the dialog script reports. */
@@ -82,3 +82,9 @@ export function unmarkUpload(ref: string): string {
 export function uploadSelector(token: string): string {
   return `[${UPLOAD_MARK}="${token}"]`;
 }
+
+/**
+ * Takes the page tool's state out of the world it runs in: the engine keeps a frame's world of a
+ * name across holds, and a world made for a new hold starts with no refs, its elements read anew.
+ */
+export const FORGET_REFS = `(() => { delete globalThis.__pevraPage; return true; })()`;

@@ -14,7 +14,7 @@ import {
   decodeCall,
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, KeyModifier, PageGone } from "../engine.ts";
+import type { CaptureOptions, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -61,6 +61,33 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
 };
 
+/** The keys of trusted input by their codes: the engine's key, code, virtual key code and the text each types. */
+const INPUT_KEYS: Readonly<Record<string, { key: string; code: string; keyCode: number; text?: string }>> = {
+  Enter: { key: "Enter", code: "Enter", keyCode: 13, text: "\r" },
+  Tab: { key: "Tab", code: "Tab", keyCode: 9 },
+  Escape: { key: "Escape", code: "Escape", keyCode: 27 },
+  Backspace: { key: "Backspace", code: "Backspace", keyCode: 8 },
+  Delete: { key: "Delete", code: "Delete", keyCode: 46 },
+  Space: { key: " ", code: "Space", keyCode: 32, text: " " },
+  Up: { key: "ArrowUp", code: "ArrowUp", keyCode: 38 },
+  Down: { key: "ArrowDown", code: "ArrowDown", keyCode: 40 },
+  Left: { key: "ArrowLeft", code: "ArrowLeft", keyCode: 37 },
+  Right: { key: "ArrowRight", code: "ArrowRight", keyCode: 39 },
+  Home: { key: "Home", code: "Home", keyCode: 36 },
+  End: { key: "End", code: "End", keyCode: 35 },
+  PageUp: { key: "PageUp", code: "PageUp", keyCode: 33 },
+  PageDown: { key: "PageDown", code: "PageDown", keyCode: 34 },
+};
+
+/** A key of trusted input by its code: a named key, else one character as itself. */
+export function inputKeyOf(code: string): { key: string; code: string; keyCode: number; text?: string } {
+  const named = INPUT_KEYS[code];
+  if (named) return named;
+  const upper = code.toUpperCase();
+  if (/^[A-Z]$/.test(upper)) return { key: code, code: `Key${upper}`, keyCode: upper.charCodeAt(0) };
+  if (/^[0-9]$/.test(code)) return { key: code, code: `Digit${code}`, keyCode: code.charCodeAt(0) };
+  return { key: code, code: "", keyCode: 0 };
+}
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -385,6 +412,19 @@ export class ChromiumPage implements EnginePage {
       options.format === "jpeg"
         ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }
         : { format: "png" as const };
+    const most = options.maxWidth;
+    if (most !== undefined && Number.isFinite(most) && most > 0) {
+      // A clip is in the document's points, at the visual viewport; its picture is its width times
+      // the device scale, which is a view's zoom.
+      const { cssVisualViewport: seen } = await this.cdp.send("Page.getLayoutMetrics");
+      const scale = this.zoomBy ? this.zoomFactor || 1 : 1;
+      const width = seen.clientWidth * scale;
+      if (width > most && seen.clientWidth > 0 && seen.clientHeight > 0) {
+        const clip = { x: seen.pageX, y: seen.pageY, width: seen.clientWidth, height: seen.clientHeight, scale: most / width };
+        const { data } = await this.cdp.send("Page.captureScreenshot", { ...shot, clip });
+        return Uint8Array.from(Buffer.from(data, "base64"));
+      }
+    }
     const { data } = await this.cdp.send("Page.captureScreenshot", shot);
     return Uint8Array.from(Buffer.from(data, "base64"));
   }
@@ -459,6 +499,62 @@ export class ChromiumPage implements EnginePage {
     this.pointerAt = { x, y };
     if (action === "press") await mouse.down();
     else if (action === "release") await mouse.up();
+  }
+
+  /** The buttons trusted input holds down now, as the protocol's bits. */
+  private buttonsDown = 0;
+
+  /** Trusted input at a point of the view: over the zoom, which is the viewport's scale, into the page's own points. */
+  async input(event: PageInput): Promise<void> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    const zoom = this.zoomFactor || 1;
+    const cdp = this.cdp;
+    switch (event.type) {
+      case "mouseMove":
+      case "mouseDown":
+      case "mouseUp": {
+        // Where the pointer stands is the protocol's now, not the driver's.
+        this.pointerAt = null;
+        const x = event.x / zoom;
+        const y = event.y / zoom;
+        if (event.type === "mouseMove") {
+          await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y, button: "none", buttons: this.buttonsDown });
+          return;
+        }
+        const bit = BUTTON_BITS[event.button] ?? 0;
+        this.buttonsDown = event.type === "mouseDown" ? this.buttonsDown | bit : this.buttonsDown & ~bit;
+        await cdp.send("Input.dispatchMouseEvent", {
+          type: event.type === "mouseDown" ? "mousePressed" : "mouseReleased",
+          x,
+          y,
+          button: event.button,
+          buttons: this.buttonsDown,
+          clickCount: event.clickCount,
+        });
+        return;
+      }
+      case "wheel":
+        await cdp.send("Input.dispatchMouseEvent", {
+          type: "mouseWheel",
+          x: event.x / zoom,
+          y: event.y / zoom,
+          deltaX: event.deltaX / zoom,
+          deltaY: event.deltaY / zoom,
+        });
+        return;
+      case "keyDown":
+      case "keyUp": {
+        const key = inputKeyOf(event.code);
+        const base = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode };
+        if (event.type === "keyUp") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        else if (key.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: key.text, unmodifiedText: key.text });
+        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+        return;
+      }
+      case "char":
+        await cdp.send("Input.dispatchKeyEvent", { type: "char", key: event.text, text: event.text, unmodifiedText: event.text });
+        return;
+    }
   }
 
   // The pointer's other input for the app's own pages in tests: wheel turns, and drags the page

@@ -40,7 +40,7 @@ import type {
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { HeadlessView, type HeadlessViewHost } from "./view.ts";
 import { HeadlessDevtools } from "./devtools.ts";
-import type { CaptureKind, CaptureSource, ConsoleError, KeyModifier } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ConsoleError, KeyModifier, PageInput } from "../engine.ts";
 import { appendFileSync, mkdtempSync, writeFileSync } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
@@ -388,6 +388,14 @@ export class HeadlessPage implements EnginePage {
 
   async click(x: number, y: number): Promise<void> {
     this.clicks.push({ x, y });
+  }
+
+  /** The trusted input given to the page, in order, as it was given. */
+  readonly inputs: PageInput[] = [];
+
+  async input(event: PageInput): Promise<void> {
+    if (this.destroyed) throw new Error("The page has gone");
+    this.inputs.push({ ...event });
   }
 
   // Scripts in a world of their own.
