@@ -247,7 +247,7 @@ export async function run(
   if (result.timedOut) console.warn(`[git] git ${args[0] ?? ""} in ${cwd} was stopped after ${Math.round(timeoutMs / 1000)} s`);
   return {
     stdout: result.stdout.toString("utf8"),
-    code: result.overCap || result.code === null ? 1 : result.code,
+    code: result.overCap || result.timedOut || result.code === null ? 1 : result.code,
     stderr: result.stderr,
     overCap: result.overCap,
   };
