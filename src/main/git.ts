@@ -1,11 +1,13 @@
 // The reading runner: git asked about a repository without changing it and without running
 // anything the repository names. Every read goes through `run`: git found by name, never through a
-// shell, with hooks, the file-system monitor, implicit bare repositories, every transport, prompts
-// and optional locks switched off and the variables that point git elsewhere removed; reads that
-// pass file contents through git also switch the repository's own filters off, diffs and shows that
-// give patch text never run an external diff or a text conversion, and no read looks inside a
-// submodule. No read throws: a failure gives the operation's empty result. The same module makes
-// repositories: it clones one and starts one in a folder.
+// shell, with hooks, the file-system monitor, signature checks, ssh and credential helpers,
+// implicit bare repositories, every transport, prompts, optional locks and the system's
+// configuration switched off, the variables that point git elsewhere removed, and a time limit;
+// the repository's own filters and merge drivers are switched off too, diffs and shows that give
+// patch text never run an external diff or a text conversion, and no read looks inside a
+// submodule. No read throws: a failure gives the operation's empty result, and a merge that cannot
+// be foreseen is "not known". The same module makes repositories: it clones one and starts one in
+// a folder.
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdtemp, open, realpath, rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
@@ -16,13 +18,17 @@ import { cutText } from "../shared/text-cut.ts";
 
 export const NULL_DEVICE = "/dev/null";
 /** Put before the arguments of every read. */
-export const SAFE: readonly string[] = ["-c", "core.fsmonitor=false", "-c", `core.hooksPath=${NULL_DEVICE}`, "-c", "safe.bareRepository=explicit"];
+export const SAFE: readonly string[] = [
+  "-c", "core.fsmonitor=false", "-c", `core.hooksPath=${NULL_DEVICE}`, "-c", "safe.bareRepository=explicit",
+  "-c", "log.showSignature=false", "-c", "core.sshCommand=", "-c", "credential.helper=",
+];
 /** Laid over the environment of every read. */
 export const SAFE_ENV: Readonly<Record<string, string>> = {
   GIT_OPTIONAL_LOCKS: "0",
   GIT_TERMINAL_PROMPT: "0",
   GIT_ALLOW_PROTOCOL: "none",
   GIT_NO_LAZY_FETCH: "1",
+  GIT_CONFIG_NOSYSTEM: "1",
 };
 /** Removed from the environment of every read, with every numbered configuration variable. */
 export const ELSEWHERE: readonly string[] = ["GIT_DIR", "GIT_WORK_TREE", "GIT_INDEX_FILE", "GIT_COMMON_DIR", "GIT_NAMESPACE", "GIT_CONFIG_COUNT"];
@@ -35,9 +41,12 @@ export const RUN_MAX_BYTES = 2 * MAX_DIFF;
 export const CHANGES_TEXT_MAX = 10 * MAX_DIFF;
 /** A UTF-16 unit takes at most three bytes of UTF-8, so this many bytes hold every text within the cut. */
 const CHANGES_TEXT_BYTES = 3 * CHANGES_TEXT_MAX;
-/** The oldest git the reads work with. */
+/** The oldest git the reads work with, and the oldest whose `merge-tree` merges in memory. */
 export const MIN_GIT = { major: 2, minor: 31 } as const;
-const MIN_GIT_WORDS = `${MIN_GIT.major}.${MIN_GIT.minor}`;
+export const MERGE_TREE_GIT = { major: 2, minor: 38 } as const;
+/** How long a read may take, and a merge worked out in memory. */
+export const READ_TIMEOUT_MS = 30_000;
+export const MERGE_TIMEOUT_MS = 120_000;
 /** Untracked files opened to count their lines in a change total, and the largest one counted. */
 export const NEW_FILES_COUNTED = 40;
 export const NEW_FILE_MAX_BYTES = 524_288;
@@ -53,17 +62,23 @@ const NO_SUBMODULE_LOOK = "--ignore-submodules=dirty";
 export const HASH = /^[0-9a-f]{40,64}$/;
 const SHORT_ID = /^[0-9a-f]{7,64}$/;
 const TRUNCATED = "\n… (diff truncated)";
-/** Reads have no time limit: the longest a timer holds. */
-const NO_TIME_LIMIT_MS = 2_147_483_647;
 const SUBJECT_MAX = 200;
 const BODY_MAX = 2_000;
 const COMMIT_FILES_MAX = 40;
 const BRANCHES_MAX = 40;
 const CONFLICTS_MAX = 20;
 const TASK_PREFIX = "pevra";
-const FILTER_KEYS = "^filter\\..*\\.(clean|smudge|process)$";
+/** The keys of the programs a repository's configuration may name for its files: filters and merge drivers. */
+const PROGRAM_KEYS = "^(filter\\..*\\.(clean|smudge|process)|merge\\..*\\.driver)$";
 const FILTER_KEY = /^filter\.(.+)\.(?:clean|smudge|process)$/;
-/** Filters of these scopes are the repository's own; the user's global and system ones stay on. */
+const DRIVER_KEY = /^merge\.(.+)\.driver$/;
+/**
+ * What a merge driver of the repository's own is set to instead: git's own three-way merge of the
+ * file (the text merge), whose exit status is its count of conflicts. Git hands it the names of
+ * files of its own making, never the repository's path.
+ */
+export const OWN_MERGE = "git merge-file -q --marker-size=%L %A %O %B";
+/** Programs of these scopes are the repository's own; the user's global ones stay on. */
 const OWN_SCOPES: ReadonlySet<string> = new Set(["local", "worktree"]);
 const UNIT = "\x1f";
 const RECORD = "\x1e";
@@ -72,6 +87,8 @@ const CLONE_MAX_BYTES = 1_048_576;
 const CLONE_ENV: Readonly<Record<string, string>> = { GIT_TERMINAL_PROMPT: "0", GIT_ALLOW_PROTOCOL: "https:ssh:git", GIT_OPTIONAL_LOCKS: "0" };
 const CLONE_SSH = "ssh -o BatchMode=yes";
 const SAID_MAX = 400;
+/** Line breaks in a file's name, which a patch's header cannot hold. */
+const LINE_BREAKS = /[\r\n]/g;
 const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 /** The private folder, in the system's temporary folder, of an index copied for one read. */
 const INDEX_COPY_PREFIX = "pevra-index-";
@@ -172,6 +189,18 @@ export interface CloneResult {
   said: string;
 }
 
+/** The programs the repository's own configuration names: filter drivers and merge drivers, each list sorted. */
+export interface OwnPrograms {
+  filters: string[];
+  drivers: string[];
+}
+
+export interface RunLimits {
+  /** The most bytes taken from git's output. */
+  maxBytes?: number;
+  timeoutMs?: number;
+}
+
 export interface HardenedGit {
   root: string;
   git(args: readonly string[], env?: Readonly<Record<string, string>>): Promise<GitRead>;
@@ -199,52 +228,77 @@ function withoutElsewhere(env: Record<string, string>): void {
   for (const name of Object.keys(env)) if (NUMBERED_CONFIG.test(name)) delete env[name];
 }
 
-/** Runs git with the safe options and environment; never fails. */
+/** Runs git with the safe options and environment, within its time limit; never fails. */
 export async function run(
   args: readonly string[],
   cwd: string,
   config: ConfigPairs = [],
   extra: Readonly<Record<string, string>> = {},
-  maxBytes = RUN_MAX_BYTES,
+  limits: RunLimits = {},
 ): Promise<GitRead> {
+  const timeoutMs = limits.timeoutMs ?? READ_TIMEOUT_MS;
   const result = await runCapped("git", [...SAFE, ...args], {
     env: readEnvironment(config, extra),
     cwd,
-    timeoutMs: NO_TIME_LIMIT_MS,
-    maxBytes,
+    timeoutMs,
+    maxBytes: limits.maxBytes ?? RUN_MAX_BYTES,
     endAtCap: true,
   });
+  if (result.timedOut) console.warn(`[git] git ${args[0] ?? ""} in ${cwd} was stopped after ${Math.round(timeoutMs / 1000)} s`);
   return {
     stdout: result.stdout.toString("utf8"),
-    code: result.overCap || result.code === null ? 1 : result.code,
+    code: result.overCap || result.timedOut || result.code === null ? 1 : result.code,
     stderr: result.stderr,
     overCap: result.overCap,
   };
 }
 
-/** A `git version` line names git 2.31 or newer. */
-export function gitIsRecent(line: string): boolean {
+type Version = { readonly major: number; readonly minor: number };
+const versionWords = (version: Version): string => `${version.major}.${version.minor}`;
+
+/** A `git version` line's first dotted number is at least the version given. */
+function isAtLeast(line: string, least: Version): boolean {
   const found = /(\d+)\.(\d+)/.exec(line);
   if (found === null) return false;
   const major = Number(found[1]);
-  return major > MIN_GIT.major || (major === MIN_GIT.major && Number(found[2]) >= MIN_GIT.minor);
+  return major > least.major || (major === least.major && Number(found[2]) >= least.minor);
 }
 
-let usableAnswer: Promise<boolean> | null = null;
+/** A `git version` line names git 2.31 or newer. */
+export function gitIsRecent(line: string): boolean {
+  return isAtLeast(line, MIN_GIT);
+}
 
-/** Whether git is there and recent enough; asked once for the life of the process. */
+let versionAnswer: Promise<string | null> | null = null;
+let usableAnswer: Promise<boolean> | null = null;
+let mergeTreeAnswer: Promise<boolean> | null = null;
+
+/** Git's `git version` line, asked once for the life of the process; null when git is missing or fails. */
+function versionLine(): Promise<string | null> {
+  versionAnswer ??= run(["version"], homedir()).then((read) => (read.code === 0 ? read.stdout.trim() : null));
+  return versionAnswer;
+}
+
+/** Whether git is there and recent enough for the reads; asked once for the life of the process. */
 export function usable(): Promise<boolean> {
-  usableAnswer ??= askVersion();
+  usableAnswer ??= versionLine().then((line) => {
+    if (line === null) return false;
+    if (gitIsRecent(line)) return true;
+    if (/\d+\.\d+/.test(line)) console.warn(`[git] ${line} is older than ${versionWords(MIN_GIT)}: the Changes view is off`);
+    return false;
+  });
   return usableAnswer;
 }
 
-async function askVersion(): Promise<boolean> {
-  const read = await run(["version"], homedir());
-  if (read.code !== 0) return false;
-  const line = read.stdout.trim();
-  if (gitIsRecent(line)) return true;
-  if (/\d+\.\d+/.test(line)) console.warn(`[git] ${line} is older than ${MIN_GIT_WORDS}: the Changes view is off`);
-  return false;
+/** Whether git's `merge-tree` can work a merge out in memory (2.38 and later); said once when it cannot. */
+export function mergeTreeUsable(): Promise<boolean> {
+  mergeTreeAnswer ??= Promise.all([versionLine(), usable()]).then(([line, reads]) => {
+    if (line === null || !reads) return false;
+    if (isAtLeast(line, MERGE_TREE_GIT)) return true;
+    console.warn(`[git] ${line} is older than ${versionWords(MERGE_TREE_GIT)}: conflicts are not foreseen`);
+    return false;
+  });
+  return mergeTreeAnswer;
 }
 
 /** Git's one-line answer without its line break. */
@@ -258,18 +312,27 @@ export async function gitRoot(cwd: string): Promise<string | null> {
   return read.code === 0 && root.trim() !== "" ? root : null;
 }
 
-/** The names of the filters the repository's own configuration sets up, each once, sorted. */
-export async function ownFilters(root: string): Promise<string[]> {
-  const read = await run(["config", "--show-scope", "--name-only", "--get-regexp", FILTER_KEYS], root);
-  if (read.code !== 0) return [];
-  const names = new Set<string>();
+/** The filter and merge drivers the repository's own configuration sets up, each once, sorted. */
+export async function ownPrograms(root: string): Promise<OwnPrograms> {
+  const read = await run(["config", "--show-scope", "--name-only", "--get-regexp", PROGRAM_KEYS], root);
+  if (read.code !== 0) return { filters: [], drivers: [] };
+  const filters = new Set<string>();
+  const drivers = new Set<string>();
   for (const line of read.stdout.split("\n")) {
     const tab = line.indexOf("\t");
     if (tab < 0 || !OWN_SCOPES.has(line.slice(0, tab))) continue;
-    const key = FILTER_KEY.exec(line.slice(tab + 1).trim());
-    if (key) names.add(key[1]);
+    const key = line.slice(tab + 1).trim();
+    const filter = FILTER_KEY.exec(key);
+    if (filter) filters.add(filter[1]);
+    const driver = DRIVER_KEY.exec(key);
+    if (driver) drivers.add(driver[1]);
   }
-  return [...names].sort();
+  return { filters: [...filters].sort(), drivers: [...drivers].sort() };
+}
+
+/** The names of the filters the repository's own configuration sets up, each once, sorted. */
+export async function ownFilters(root: string): Promise<string[]> {
+  return (await ownPrograms(root)).filters;
 }
 
 /** The configuration that switches the named filters off. */
@@ -282,15 +345,25 @@ export function withoutFilters(names: readonly string[]): [string, string][] {
   ]);
 }
 
-/** A runner in the repository's top folder with its own filters off, or null outside a repository. */
+/** The configuration that puts git's own merge in place of the named merge drivers. */
+export function withoutMergeDrivers(names: readonly string[]): [string, string][] {
+  return names.map((name): [string, string] => [`merge.${name}.driver`, OWN_MERGE]);
+}
+
+/** The configuration that switches off the repository's own filters and merge drivers. */
+export function withoutPrograms(programs: OwnPrograms): [string, string][] {
+  return [...withoutFilters(programs.filters), ...withoutMergeDrivers(programs.drivers)];
+}
+
+/** A runner in the repository's top folder with its own filters and merge drivers off, or null outside a repository. */
 export async function hardenedGit(cwd: string): Promise<HardenedGit | null> {
   const root = await gitRoot(cwd);
   if (root === null) return null;
-  const config = withoutFilters(await ownFilters(root));
+  const config = withoutPrograms(await ownPrograms(root));
   return { root, git: (args, env = {}) => run(args, root, config, env) };
 }
 
-const filtersOff = async (root: string): Promise<[string, string][]> => withoutFilters(await ownFilters(root));
+const filtersOff = async (root: string): Promise<[string, string][]> => withoutPrograms(await ownPrograms(root));
 
 /** What a diff against the working tree runs with so that it leaves the checkout's index alone. */
 export interface IndexCopy {
@@ -409,10 +482,22 @@ export function conflictLines(out: string): string[] {
   return out.split("\n").slice(1).map((line) => line.trim()).filter((line) => line !== "").slice(0, CONFLICTS_MAX);
 }
 
-/** The paths a merge of the two would conflict in; none unless git says so by exit status 1. */
-async function mergeConflicts(root: string, ours: string, theirs: string, config: ConfigPairs): Promise<string[]> {
-  const read = await run(["merge-tree", "--write-tree", "--name-only", "--no-messages", ours, theirs], root, config);
-  return read.code === 1 ? conflictLines(read.stdout) : [];
+/**
+ * The paths (up to 20) a merge of the two would conflict in, found without merging: none when git
+ * merges them cleanly (exit status 0), null ("not known") for a git older than 2.38 or any other
+ * outcome.
+ */
+async function mergeConflicts(root: string, ours: string, theirs: string, config: ConfigPairs): Promise<string[] | null> {
+  if (!(await mergeTreeUsable())) return null;
+  const read = await run(["merge-tree", "--write-tree", "--name-only", "--no-messages", ours, theirs], root, config, {}, { timeoutMs: MERGE_TIMEOUT_MS });
+  if (read.code === 1) return conflictLines(read.stdout);
+  return read.code === 0 ? [] : null;
+}
+
+/** The paths (up to 20) a merge of a ref into HEAD would conflict in; null when that is not known. */
+export async function wouldConflict(root: string, ref: string): Promise<string[] | null> {
+  if (!isPlainRef(ref)) return null;
+  return mergeConflicts(root, "HEAD", ref, await filtersOff(root));
 }
 
 /** The folder with every link resolved, or null when it cannot be. */
@@ -524,7 +609,7 @@ export async function changesAgainst(root: string, base: string, baseBranch: str
   const untracked = entries.filter((entry) => entry.untracked).map((entry) => entry.path);
   const behindCount = behind.code === 0 ? count(behind.stdout) : 0;
   const [conflicts, newLines] = await Promise.all([
-    branch !== null && behindCount > 0 ? mergeConflicts(root, "HEAD", branch, config) : Promise.resolve([]),
+    branch !== null && behindCount > 0 ? mergeConflicts(root, "HEAD", branch, config) : Promise.resolve(null),
     newFileLines(root, untracked),
   ]);
   const lines = short.code === 0 ? parseShortstat(short.stdout) : { added: 0, removed: 0 };
@@ -539,7 +624,7 @@ export async function changesAgainst(root: string, base: string, baseBranch: str
     removed: lines.removed,
     files: [...files.values()].sort(byPath),
     against,
-    ...(conflicts.length > 0 ? { conflicts } : {}),
+    ...(conflicts !== null && conflicts.length > 0 ? { conflicts } : {}),
   };
 }
 
@@ -561,7 +646,7 @@ export async function gitChangesText(root: string, against: string): Promise<Cha
   if (!(await usable()) || !HASH.test(against)) return { text: "", tooLarge: false };
   const args = ["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "--no-renames", against, "--"];
   const config = await filtersOff(root);
-  const read = await onIndexCopy(root, (index) => run(args, root, [...config, ...index.config], index.env, CHANGES_TEXT_BYTES));
+  const read = await onIndexCopy(root, (index) => run(args, root, [...config, ...index.config], index.env, { maxBytes: CHANGES_TEXT_BYTES }));
   if (read.overCap || read.stdout.length > CHANGES_TEXT_MAX) return { text: "", tooLarge: true };
   return { text: read.code === 0 ? read.stdout : "", tooLarge: false };
 }
@@ -597,7 +682,7 @@ export async function addedForCommit(root: string, files: readonly string[] | nu
     const body = bodies[i];
     if (body === null || body === "") return;
     const lines = (body.endsWith("\n") ? body.slice(0, -1) : body).split("\n");
-    text += `\n+++ b/${path}\n@@ -0,0 +1 @@\n${lines.map((line) => `+${line}`).join("\n")}\n`;
+    text += `\n+++ b/${path.replace(LINE_BREAKS, "?")}\n@@ -0,0 +1,${lines.length} @@\n${lines.map((line) => `+${line}`).join("\n")}\n`;
   });
   return text;
 }
@@ -695,9 +780,9 @@ export async function upstreamAheadBehind(root: string, branch: string, remote =
   return standing === null ? null : { ...standing, upstream: `${remote}/${branch}` };
 }
 
-/** The paths (up to 20) a merge of `theirs` into `ours` would conflict in, found without merging. */
-export async function conflictsBetween(root: string, ours: string, theirs: string): Promise<string[]> {
-  if (!isPlainRef(ours) || !isPlainRef(theirs)) return [];
+/** The paths (up to 20) a merge of `theirs` into `ours` would conflict in, found without merging; null when not known. */
+export async function conflictsBetween(root: string, ours: string, theirs: string): Promise<string[] | null> {
+  if (!isPlainRef(ours) || !isPlainRef(theirs)) return null;
   return mergeConflicts(root, `refs/heads/${ours}`, `refs/heads/${theirs}`, await filtersOff(root));
 }
 
@@ -756,9 +841,9 @@ export async function originUrl(root: string): Promise<string | null> {
   return read.code === 0 && url !== "" ? url : null;
 }
 
-/** The full commit id a ref names, or null (also, without running git, for a ref that begins with "-"). */
+/** The full commit id a ref names, or null (also, without running git, for a ref that is not a plain ref). */
 export async function commitOf(cwd: string, ref: string): Promise<string | null> {
-  if (ref === "" || ref.startsWith("-")) return null;
+  if (!isPlainRef(ref)) return null;
   const read = await run(["rev-parse", "--verify", "--quiet", `${ref}^{commit}`], cwd);
   const id = read.stdout.trim();
   return read.code === 0 && HASH.test(id) ? id : null;

@@ -10,8 +10,11 @@ export const WORKTREE_SPEC_READ_MAX = 64_000;
 export const SPARSE_MAX = 64;
 /** A problem's folder is named by its first so many characters. */
 const FOLDER_SHOWN = 80;
-/** One segment of a folder name: Unicode letters and numbers, and `._@+`, space and `-`. */
-const SEGMENT = /^[\p{L}\p{N}._@+ -]+$/u;
+/**
+ * A folder of the project named from its top: segments of Unicode letters and numbers, `._@+`,
+ * space and `-`, joined by single "/"; not beginning with "-", and no segment "." or "..".
+ */
+export const FOLDER = /^(?!-)(?!\.\.?(?:\/|$))[\p{L}\p{N}._@+ -]+(?:\/(?!\.\.?(?:\/|$))[\p{L}\p{N}._@+ -]+)*$/u;
 
 export const INCLUDE_FILE = ".worktreeinclude";
 /** The include file is read only up to this many bytes. */
@@ -33,8 +36,7 @@ export interface IncludeRules {
 
 /** One or more segments joined by single "/", not beginning with "-", none of them "." or "..". */
 export function isProjectFolder(name: string): boolean {
-  if (name.startsWith("-")) return false;
-  return name.split("/").every((segment) => SEGMENT.test(segment) && segment !== "." && segment !== "..");
+  return FOLDER.test(name);
 }
 
 /** The spec that the text of `.pevra/worktree.json` gives, or the sentence that says what is wrong with it. */

@@ -4,9 +4,9 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, repo, sh, write } from "./fixtures/git-repos.ts";
+import { bareOrigin, commit, folder, gitStandIn, repo, sh, write } from "./fixtures/git-repos.ts";
 import {
-  abortMerge, addWorktree, commitAll, commitChosen, commitSome, deleteBranch, fetchBranch, headOf, initSubmodules, inside, isInnerPath, isKnownElsewhere,
+  abortMerge, addWorktree, commitAll, commitChosen, commitSome, deleteBranch, fetchBranch, git, headOf, initSubmodules, inside, isInnerPath, isKnownElsewhere,
   isMergedInto, isPushed, mergeBaseIn, mergeInWorktree, mergeInto, pushBranch, pushMoved, rebaseOnto, removeWorktree, renameTaskBranch, restoreFileTo,
   restoreWorktree, reverseApply, said,
 } from "../../src/main/git-write.ts";
@@ -382,6 +382,45 @@ test("said: the last three lines of error and then standard output, without hint
     ["long", { stderr: "x".repeat(1_000), stdout: "" }, "x".repeat(400)],
   ];
   for (const [name, result, words] of cases) assert.equal(said(result, "git push failed"), words, name);
+});
+
+test("said on git's own refusals: a push rejected on a real origin, and a failure that printed nothing", async () => {
+  const root = repo();
+  const origin = bareOrigin(root);
+  const clone = folder("clone");
+  sh(clone, "clone", "-q", origin, ".");
+  commit(clone, "from the clone");
+  sh(clone, "push", "-q", "origin", "main");
+  commit(root, "from the project");
+  const pushed = await git(["push", "origin", "main"], root);
+  assert.notEqual(pushed.code, 0);
+  assert.match(pushed.stderr, /^hint: /m, "git gave hints");
+  assert.equal(
+    said(pushed, "git push failed"),
+    `To ${origin} · ! [rejected]        main -> main (fetch first) · error: failed to push some refs to '${origin}'`,
+  );
+  write(root, "README.md", "changed\n");
+  const quiet = await git(["diff", "--quiet"], root);
+  assert.deepEqual([quiet.code, quiet.stdout, quiet.stderr], [1, "", ""]);
+  assert.equal(said(quiet, "git diff failed"), "git diff failed");
+});
+
+test("names that are not plain refs or task branches are refused before git runs", async () => {
+  const root = repo();
+  const ran = join(folder("ran"), "git-ran");
+  const bin = gitStandIn({ "*": `: > "${ran}"; exit 0` });
+  const before = process.env.PATH;
+  process.env.PATH = `${bin}:${before}`;
+  try {
+    const answers = await Promise.all([
+      headOf(root, "-x"), headOf(root, "main..x"), headOf(root, "a@{1}"), fetchBranch(root, "--upload-pack=touch x"), fetchBranch(root, "x.lock"),
+      isMergedInto(root, "main", "main"), isMergedInto(root, TASK, "-x"),
+    ]);
+    assert.deepEqual(answers, [null, null, null, false, false, false, false]);
+  } finally {
+    process.env.PATH = before;
+  }
+  assert.equal(existsSync(ran), false, "git never ran");
 });
 
 test("path guards: inside a parent, and paths a window may name", () => {

@@ -1,7 +1,8 @@
 // A repository that names programs everywhere git could run one (its file-system monitor, hooks in
-// both places, clean, smudge and process filters, a text conversion, an external diff, a pager, an
-// embedded bare repository, a submodule whose own configuration sets a clean filter), each program
-// writing a marker file: the reading runner runs none of them, while the test's global filter runs.
+// both places, clean, smudge and process filters, a text conversion, an external diff, a pager, a
+// merge driver, a signature check on a signed commit, an embedded bare repository, a submodule
+// whose own configuration sets a clean filter), each program writing a marker file: the reading
+// runner runs none of them, while the test's global filter runs.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
@@ -10,7 +11,7 @@ import { join } from "node:path";
 import { commit, folder, globalConfig, makeOld, repo, sh, script, write } from "./fixtures/git-repos.ts";
 import {
   addedForCommit, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
-  gitDiff, gitDiffAgainst, gitOrigin, gitStatus, hardenedGit, repoFacts, uncommittedFiles,
+  gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
 } from "../../src/main/git.ts";
 import { changesAsPatch } from "../../src/main/handoff.ts";
 
@@ -26,22 +27,42 @@ const clearMarkers = () => {
 
 const HOOKS = ["post-index-change", "reference-transaction", "post-checkout", "pre-auto-gc", "fsmonitor-watchman", "pre-commit"];
 
+/** A signed commit on top of HEAD, its signature a block no key made. */
+function signedCommit(root: string, subject: string): string {
+  const tree = sh(root, "rev-parse", "HEAD^{tree}");
+  const parent = sh(root, "rev-parse", "HEAD");
+  const who = "Test Person <test@example.invalid> 1700000000 +0000";
+  const body = [
+    `tree ${tree}`, `parent ${parent}`, `author ${who}`, `committer ${who}`,
+    "gpgsig -----BEGIN PGP SIGNATURE-----", " ", " iQEzBAABCAAdFiEEnotarealsignature", " -----END PGP SIGNATURE-----", "", subject, "",
+  ].join("\n");
+  const made = spawnSync("git", ["hash-object", "-t", "commit", "-w", "--stdin"], { cwd: root, input: body, encoding: "utf8" });
+  const sha = made.stdout.trim();
+  sh(root, "update-ref", "HEAD", sha);
+  return sha;
+}
+
+const EIGHT = "1\n2\n3\n4\n5\n6\n7\n8\n";
+
 /** The hostile repository, committed on main with a branch `side` that conflicts with it, and worked on since. */
 function hostile() {
   const sub = repo({ ".gitattributes": "*.z filter=z\n", "s.z": "inside\n" }, "subsource");
   const root = repo({
-    ".gitattributes": "*.x filter=x\n*.y filter=y\n*.tc diff=tc\n*.g filter=g\n",
-    "a.x": "one\n", "b.x": "two\n", "p.y": "three\n", "t.tc": "text\n", "c.g": "global\n", "plain.txt": "plain\n",
+    ".gitattributes": "*.x filter=x\n*.y filter=y\n*.tc diff=tc\n*.g filter=g\n*.m merge=drv\n",
+    "a.x": "one\n", "b.x": "two\n", "p.y": "three\n", "t.tc": "text\n", "c.g": "global\n", "plain.txt": "plain\n", "both.m": EIGHT,
   }, "hostile");
   sh(root, "submodule", "add", "-q", sub, "sub");
   const base = commit(root, "with a submodule");
   sh(root, "switch", "-q", "-c", "side");
   write(root, "t.tc", "side text\n");
+  write(root, "both.m", EIGHT.replace("8", "eight"));
   commit(root, "side");
   sh(root, "switch", "-q", "main");
   write(root, "t.tc", "main text\n");
   write(root, "a.x", "one, and more\n");
+  write(root, "both.m", EIGHT.replace("1", "one"));
   const last = commit(root, "main");
+  const signed = signedCommit(root, "signed");
   // The repository's own programs, set up once everything is committed.
   const set = (cwd: string, key: string, value: string) => sh(cwd, "config", key, value);
   set(root, "core.fsmonitor", marking("fsmonitor", "exit 1"));
@@ -52,6 +73,9 @@ function hostile() {
   set(root, "diff.external", marking("external-diff", "exit 0"));
   set(root, "core.pager", marking("pager"));
   set(root, "merge.renormalize", "true");
+  set(root, "merge.drv.driver", marking("merge-driver", "exit 1"));
+  set(root, "log.showSignature", "true");
+  set(root, "gpg.program", marking("gpg", "exit 1"));
   set(root, "diff.ignoreSubmodules", "none");
   set(root, "submodule.sub.ignore", "none");
   for (const hook of HOOKS) marking(`hook-${hook}`, "exit 0");
@@ -72,12 +96,12 @@ function hostile() {
   write(root, "t.tc", "main text, changed\n");
   write(root, "new.txt", "new file\nof two lines\n");
   for (const path of ["b.x", "p.y", "c.g", join("sub", "s.z")]) makeOld(join(root, path));
-  return { root, base, last, inner };
+  return { root, base, last, signed, inner };
 }
 
 test("the reading runner runs none of a hostile repository's programs; the user's global filter runs", async () => {
   sh(folder(), "config", "--file", globalConfig, "filter.g.clean", marking("global-g-clean"));
-  const { root, base, last, inner } = hostile();
+  const { root, base, last, signed, inner } = hostile();
   clearMarkers();
 
   const changes = await changesAgainst(root, base, "side");
@@ -88,7 +112,9 @@ test("the reading runner runs none of a hostile repository's programs; the user'
   assert.match(await gitDiff(root, "t.tc", false), /^\+main text, changed$/m);
   assert.match(await gitDiff(root, "a.x", false), /and changed/);
   assert.match(await gitDiff(root, "new.txt", true), /^\+of two lines$/m);
-  assert.deepEqual((await gitCommitsSince(root, base)).map((line) => line.subject), ["main"]);
+  assert.deepEqual((await gitCommitsSince(root, base)).map((line) => line.subject), ["signed", "main"]);
+  assert.match(await gitLogSince(root, base), /^[0-9a-f]+ signed\n[0-9a-f]+ main\n$/);
+  assert.deepEqual(await gitCommitFiles(root, signed), [], "a signed commit that changed nothing");
   assert.match(await gitCommitDiff(root, last, "t.tc"), /^\+main text$/m);
   assert.match((await gitChangesText(root, base)).text, /a\.x/);
   assert.match(await gitDiffAgainst(root, base, "t.tc", false), /changed/);
@@ -96,8 +122,9 @@ test("the reading runner runs none of a hostile repository's programs; the user'
   assert.deepEqual(status.unfiltered, ["x", "y"], "the repository's own filters are named, the global one is not");
   assert.ok(status.files.some((entry) => entry.path === "a.x"));
   assert.ok(!status.files.some((entry) => entry.path === "sub"), "a submodule whose commit stayed does not show");
-  assert.deepEqual(await conflictsBetween(root, "main", "side"), ["t.tc"]);
-  assert.deepEqual((await branchLine(root, base, "main")).map((line) => line.subject), ["main"]);
+  assert.deepEqual(await conflictsBetween(root, "main", "side"), ["t.tc"], "both.m merges in git's own way, cleanly");
+  assert.deepEqual(await wouldConflict(root, "side"), ["t.tc"]);
+  assert.deepEqual((await branchLine(root, base, "main")).map((line) => line.subject), ["signed", "main"]);
   const facts = await repoFacts(root);
   assert.equal(facts?.root, root);
   assert.equal(facts?.branch, "main");
@@ -122,8 +149,10 @@ test("the reading runner runs none of a hostile repository's programs; the user'
   spawnSync("git", ["-c", "filter.y.process=", "status", "--porcelain"], { cwd: root, stdio: "ignore" });
   spawnSync("git", ["diff", "t.tc"], { cwd: root, stdio: "ignore" });
   spawnSync("git", ["diff", "--no-ext-diff", "t.tc"], { cwd: root, stdio: "ignore" });
+  spawnSync("git", ["log", "-1"], { cwd: root, stdio: "ignore" });
+  spawnSync("git", ["merge-tree", "--write-tree", "main", "side"], { cwd: root, stdio: "ignore" });
   const plain = markersLeft();
-  for (const name of ["fsmonitor", "x-clean", "y-process", "sub-z-clean", "tc-textconv", "external-diff"]) {
+  for (const name of ["fsmonitor", "x-clean", "y-process", "sub-z-clean", "tc-textconv", "external-diff", "gpg", "merge-driver"]) {
     assert.ok(plain.includes(name), `${name} runs under plain git (${plain.join(", ")})`);
   }
 });

@@ -2,16 +2,14 @@
 // results, and the warning is logged once for the life of the process.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { join } from "node:path";
-import { folder, repo, script, write } from "./fixtures/git-repos.ts";
+import { gitStandIn, repo, write } from "./fixtures/git-repos.ts";
 import { captureWarnings } from "./fixtures/console.ts";
 import { changesAgainst, gitDiff, gitStatus, hardenedGit, listBranches, repoFacts, uncommittedFiles } from "../../src/main/git.ts";
 
 test("git 2.30: the status of any folder is empty, repoFacts null, and the warning logged once", async () => {
   const root = repo();
   write(root, "new.txt", "new\n");
-  const bin = folder("old-git");
-  script(join(bin, "git"), 'if [ "$7" = version ]; then echo "git version 2.30.0"; exit 0; fi\nexit 1');
+  const bin = gitStandIn({ version: 'echo "git version 2.30.0"; exit 0', "*": "exit 1" });
   process.env.PATH = `${bin}:${process.env.PATH}`;
   const { lines } = await captureWarnings(async () => {
     assert.deepEqual(await gitStatus(root), { files: [], unfiltered: [] });

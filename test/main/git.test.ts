@@ -2,14 +2,16 @@
 // environment it will not take.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bareOrigin, commit, folder, makeOld, realGit, repo, script, sh, write } from "./fixtures/git-repos.ts";
+import { bareOrigin, commit, folder, gitStandIn, makeOld, repo, script, sh, write } from "./fixtures/git-repos.ts";
+import { captureWarnings } from "./fixtures/console.ts";
+import { isInnerPath } from "../../src/main/git-write.ts";
 import {
   MAX_DIFF, addedForCommit, aheadBehind, branchLine, changesAgainst, clip, commitFacts, commitOf, commitsAfter, commitsSince, conflictsBetween, gitChangesText,
   gitClone, gitCommitDiff, gitCommitFiles, gitCommitsSince, gitDiff, gitDiffAgainst, gitIsRecent, gitLogSince, gitOrigin, gitRoot, gitStart, gitStatus,
-  hardenedGit, headCommit, listBranches, newFileLines, originUrl, ownFilters, parseNameStatus, parsePorcelain, parseShortstat, repoFacts, uncommittedFiles,
-  untrackedMatching, upstreamAheadBehind, withoutFilters,
+  hardenedGit, headCommit, listBranches, newFileLines, originUrl, ownFilters, parseNameStatus, parsePorcelain, parseShortstat, repoFacts, run, uncommittedFiles,
+  untrackedMatching, upstreamAheadBehind, withoutFilters, withoutPrograms, wouldConflict,
 } from "../../src/main/git.ts";
 
 const ZERO = "0".repeat(40);
@@ -73,6 +75,7 @@ const CASES: [string, () => Promise<void>][] = [
     assert.equal(diff.length, MAX_DIFF + "\n… (diff truncated)".length);
     assert.ok(diff.endsWith("\n… (diff truncated)"));
     assert.equal(clip("y".repeat(MAX_DIFF)), "y".repeat(MAX_DIFF), "exactly the limit is whole");
+    assert.equal(clip("y".repeat(MAX_DIFF + 1)), `${"y".repeat(MAX_DIFF)}\n… (diff truncated)`, "one past it is cut and marked");
   }],
   ["a diff past the output cap still shows its first part, marked", async () => {
     const root = repo({ "huge.txt": "" });
@@ -161,19 +164,36 @@ const CASES: [string, () => Promise<void>][] = [
     assert.deepEqual(await aheadBehind(root, "-x", "main"), { ahead: 0, behind: 0 });
     assert.equal(await upstreamAheadBehind(root, "main", "--all"), null);
   }],
-  ["conflictsBetween with a git whose merge-tree does not know --write-tree gives no conflicts", async () => {
-    const root = repo({ "a.txt": "a\n" });
+  ["wouldConflict and conflictsBetween: the paths, none for a clean merge, and not known when merge-tree fails", async () => {
+    const root = repo({ "a.txt": "a\n", "b.txt": "b\n" });
     sh(root, "switch", "-q", "-c", "other");
     write(root, "a.txt", "other\n");
     commit(root, "other");
+    sh(root, "switch", "-q", "-c", "clean", "main");
+    write(root, "b.txt", "clean\n");
+    commit(root, "clean");
     sh(root, "switch", "-q", "main");
     write(root, "a.txt", "main\n");
     commit(root, "main");
     assert.deepEqual(await conflictsBetween(root, "main", "other"), ["a.txt"]);
-    const bin = folder("old-merge-tree");
-    script(join(bin, "git"), `if [ "$7" = merge-tree ]; then echo "usage: git merge-tree <base> <b1> <b2>" >&2; exit 129; fi\nexec "${realGit()}" "$@"`);
-    const found = await withEnv({ PATH: `${bin}:${process.env.PATH}` }, () => conflictsBetween(root, "main", "other"));
-    assert.deepEqual(found, []);
+    assert.deepEqual(await wouldConflict(root, "other"), ["a.txt"]);
+    assert.deepEqual(await wouldConflict(root, "clean"), []);
+    assert.equal(await wouldConflict(root, "-x"), null);
+    assert.equal(await conflictsBetween(root, "main", "--all"), null);
+    const bin = gitStandIn({ "merge-tree": 'echo "usage: git merge-tree <base> <b1> <b2>" >&2; exit 129' });
+    const found = await withEnv({ PATH: `${bin}:${process.env.PATH}` }, () => Promise.all([conflictsBetween(root, "main", "other"), wouldConflict(root, "clean")]));
+    assert.deepEqual(found, [null, null], "a failed merge-tree is never a clean merge");
+  }],
+  ["wouldConflict: 25 conflicting files give the first 20", async () => {
+    const names = Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, "0")}.txt`);
+    const root = repo(Object.fromEntries(names.map((name) => [name, "base\n"])));
+    sh(root, "switch", "-q", "-c", "theirs");
+    for (const name of names) write(root, name, "theirs\n");
+    commit(root, "theirs");
+    sh(root, "switch", "-q", "main");
+    for (const name of names) write(root, name, "ours\n");
+    commit(root, "ours");
+    assert.deepEqual(await wouldConflict(root, "theirs"), names.slice(0, 20));
   }],
   ["gitStart makes a repository on main with one empty commit, and refuses inside one", async () => {
     const made = folder("started");
@@ -278,7 +298,7 @@ const CASES: [string, () => Promise<void>][] = [
     write(root, "ignored.txt", "hidden\n");
     const text = await addedForCommit(root);
     assert.match(text, /^@@ -1,0 \+2 @@.*\n\+key = 1$/m);
-    assert.ok(text.endsWith("\n+++ b/new.env\n@@ -0,0 +1 @@\n+TOKEN=x\n+OTHER=y\n"));
+    assert.ok(text.endsWith("\n+++ b/new.env\n@@ -0,0 +1,2 @@\n+TOKEN=x\n+OTHER=y\n"), "a hunk of the file's lines, counted");
     assert.doesNotMatch(text, /hidden/);
     const only = await addedForCommit(root, ["new.env"]);
     assert.doesNotMatch(only, /key = 1/);
@@ -326,18 +346,73 @@ const CASES: [string, () => Promise<void>][] = [
 
 for (const [name, run] of CASES) test(`reading runner: ${name}`, run);
 
-test("the app's GIT_DIR, GIT_WORK_TREE, GIT_INDEX_FILE and numbered configuration change no read", async () => {
+test("the app's GIT_DIR, GIT_WORK_TREE, GIT_INDEX_FILE and numbered configuration change no read; a caller's own index does", async () => {
   const root = repo({ "a.txt": "a\n" });
   const other = repo({ "b.txt": "b\n" });
   write(root, "a.txt", "changed\n");
+  const marker = join(folder("env-markers"), "fsmonitor-ran");
+  const monitor = script(join(folder("env-bin"), "monitor"), `: > "${marker}"\nexit 1`);
+  const otherIndex = join(other, ".git", "index");
+  const before = readFileSync(otherIndex);
   const vars = {
-    GIT_DIR: join(other, ".git"), GIT_WORK_TREE: other, GIT_INDEX_FILE: join(other, ".git", "index"),
-    GIT_CONFIG_COUNT: "1", GIT_CONFIG_KEY_0: "diff.noprefix", GIT_CONFIG_VALUE_0: "true",
+    GIT_DIR: join(other, ".git"), GIT_WORK_TREE: other, GIT_INDEX_FILE: otherIndex, GIT_COMMON_DIR: join(other, ".git"), GIT_NAMESPACE: "elsewhere",
+    GIT_CONFIG_COUNT: "2", GIT_CONFIG_KEY_0: "diff.noprefix", GIT_CONFIG_VALUE_0: "true", GIT_CONFIG_KEY_1: "core.fsmonitor", GIT_CONFIG_VALUE_1: monitor,
   };
-  const [facts, status, diff] = await withEnv(vars, () => Promise.all([repoFacts(root), gitStatus(root), gitDiff(root, "a.txt", false)]));
+  const [facts, status, diff, files, own] = await withEnv(vars, async () => {
+    const git = await hardenedGit(root);
+    return Promise.all([
+      repoFacts(root), gitStatus(root), gitDiff(root, "a.txt", false), uncommittedFiles(root),
+      git!.git(["ls-files"], { GIT_INDEX_FILE: otherIndex }),
+    ]);
+  });
   assert.equal(facts?.root, root);
   assert.deepEqual(status.files.map((entry) => entry.path), ["a.txt"]);
+  assert.deepEqual(files, ["a.txt"]);
   assert.match(diff, /^--- a\/a\.txt$/m, "the prefixes stay");
+  assert.equal(own.stdout, "b.txt\n", "the index a caller names is the one read");
+  assert.equal(existsSync(marker), false, "no monitor started");
+  assert.deepEqual(readFileSync(otherIndex), before);
+  assert.equal(sh(other, "status", "--porcelain"), "");
+});
+
+test("files named like options are read as paths, with \"--\" before them", async () => {
+  const names = ["--output=x", "-p", " lead"];
+  const root = repo(Object.fromEntries(names.map((name) => [name, "one\n"])));
+  for (const name of names) write(root, name, "two\n");
+  write(root, "-new", "n\n");
+  assert.deepEqual(await uncommittedFiles(root), [" lead", "--output=x", "-new", "-p"]);
+  assert.deepEqual(names.map(isInnerPath), [false, false, true], "a window may not name a path that begins with \"-\"");
+  for (const name of names) {
+    const diff = await gitDiff(root, name, false);
+    assert.ok(diff.startsWith(`diff --git a/${name} b/${name}\n`), name);
+    assert.match(diff, /^-one\n\+two$/m, name);
+  }
+  assert.match(await gitDiff(root, "-new", true), /^\+n$/m);
+  assert.equal(existsSync(join(root, "x")), false, "no file x was written");
+  assert.equal(sh(root, "status", "--porcelain", "--", "x"), "");
+});
+
+test("a read past its time limit is stopped, gives its empty answer and says so once", async () => {
+  const root = repo();
+  const bin = gitStandIn({ status: "exec sleep 30" });
+  const { result, lines } = await captureWarnings(() =>
+    withEnv({ PATH: `${bin}:${process.env.PATH}` }, () => run(["status", "--porcelain"], root, [], {}, { timeoutMs: 1_000 })),
+  );
+  assert.deepEqual([result.code, result.stdout], [1, ""]);
+  assert.deepEqual(lines, [`[git] git status in ${root} was stopped after 1 s`]);
+  assert.equal((await run(["status", "--porcelain"], root)).code, 0, "the real git answers within the limit");
+});
+
+test("refs that are not plain refs are refused before git runs", async () => {
+  const root = repo();
+  const ran = join(folder("ran"), "git-ran");
+  const bin = gitStandIn({ "*": `: > "${ran}"; exit 0` });
+  const answers = await withEnv({ PATH: `${bin}:${process.env.PATH}` }, () => Promise.all([
+    commitOf(root, "-x"), commitOf(root, "--output=/tmp/x"), commitOf(root, "main..x"), commitOf(root, "a@{1}"), commitOf(root, "HEAD~1"), commitOf(root, ""),
+    wouldConflict(root, "--all"), conflictsBetween(root, "main", "-x"), commitsAfter(root, "abcde"), branchLine(root, "0".repeat(40), "-x"),
+  ]));
+  assert.deepEqual(answers, [null, null, null, null, null, null, null, null, null, []]);
+  assert.equal(existsSync(ran), false, "git never ran");
 });
 
 test("parsers: porcelain status, name-status, short statistics and filter switches", () => {
@@ -354,6 +429,9 @@ test("parsers: porcelain status, name-status, short statistics and filter switch
   assert.deepEqual(parseShortstat(" 1 file changed, 2 insertions(+)"), { added: 2, removed: 0 });
   assert.deepEqual(withoutFilters(["lfs"]), [
     ["filter.lfs.clean", ""], ["filter.lfs.smudge", ""], ["filter.lfs.process", ""], ["filter.lfs.required", "false"],
+  ]);
+  assert.deepEqual(withoutPrograms({ filters: ["x"], drivers: ["ours", "a.b"] }).slice(4), [
+    ["merge.ours.driver", "git merge-file -q --marker-size=%L %A %O %B"], ["merge.a.b.driver", "git merge-file -q --marker-size=%L %A %O %B"],
   ]);
   const versions: [string, boolean][] = [["git version 2.31.0", true], ["git version 2.30.9", false], ["git version 3.0", true], ["git version", false]];
   for (const [line, recent] of versions) assert.equal(gitIsRecent(line), recent, line);

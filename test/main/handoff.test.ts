@@ -78,6 +78,13 @@ const COPY_CASES: [string, () => Promise<void>][] = [
     assert.deepEqual(await copyIncluded(sized.main, sized.tree), too);
     assert.equal(existsSync(join(sized.tree, "big1")), false);
   }],
+  ["one ignored settings file of 10 MiB is copied, whole", async () => {
+    const { main, tree } = included("config/\n", { "config/settings.json": "" });
+    truncateSync(join(main, "config/settings.json"), 10 * 1_048_576);
+    assert.equal(sh(main, "check-ignore", "config/settings.json"), "config/settings.json", "git ignores it");
+    assert.deepEqual(await copyIncluded(main, tree), { copied: 1, problem: null });
+    assert.deepEqual(readFileSync(join(tree, "config/settings.json")), readFileSync(join(main, "config/settings.json")));
+  }],
   ["git's list past the reader's cap copies nothing and says more files are named than copied; another failure gives git's words", async () => {
     const name = "n".repeat(200);
     const files = Object.fromEntries(Array.from({ length: 4_100 }, (_, i) => [`f/${name}${i}`, ""]));

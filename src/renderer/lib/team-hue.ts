@@ -3,7 +3,7 @@
 // once per store state; the held hues live as long as the page.
 import { parentOf, type TaskRecord } from "../../shared/tasks.ts";
 import { taskStateIn, type RendererState } from "../store.ts";
-import { stringHash } from "./string-hash.ts";
+import { stringHash } from "../../shared/string-hash.ts";
 import { HUES2 } from "../../shared/hues.ts";
 
 export { HUES2 };
