@@ -1,8 +1,9 @@
 // The task functions the main process and the window pages share: a task's words (title, slug,
-// labels), the check of a task branch's name, where a task stands and the bead it carries in lists
-// and figures, the conversation it answers to, the words told to agents when a child task starts or
-// bringing in the base stops on conflicts, and a diff cut into lines for drawing. The pull requests
-// of tasks are `task-pulls.ts`, re-exported here. Pure: no state, no I/O, no waiting.
+// labels, commit subject), the check of a task branch's name, where a task stands and the bead it
+// carries in lists and figures, the conversation it answers to, the words told to agents when a
+// child task starts or bringing in the base stops on conflicts, and a diff cut into lines for
+// drawing. The pull requests of tasks are `task-pulls.ts`, re-exported here. Pure: no state, no
+// I/O, no waiting.
 import { agoWords, type Summary } from "./agent/summary.ts";
 import type { TerminalSession } from "./session-status.ts";
 import type { Pull, PullFacts } from "./task-pulls.ts";
@@ -13,6 +14,8 @@ export * from "./task-pulls.ts";
 /** The longest slug of a branch name. */
 export const TASK_SLUG_MAX = 32;
 const SLUG_NONE = "task";
+/** The subject of a commit whose task has no title. */
+const UNTITLED_SUBJECT = "Task";
 /** A branch prefix: a lower-case letter or digit, then up to 29 of lower-case letters, digits and "-". */
 export const BRANCH_PREFIX = /^[a-z0-9][a-z0-9-]{0,29}$/;
 /** A task branch: a prefix, "/", then groups of lower-case letters and digits joined by single hyphens. */
@@ -463,6 +466,16 @@ const REF_FAULT = /\.\.|@\{|(?:\/|\.lock|\.)$/;
 /** The name may be handed to git as a ref: it cannot be read as an option, a range or a reflog entry. */
 export function isPlainRef(name: string): boolean {
   return PLAIN_REF.test(name) && !REF_FAULT.test(name);
+}
+
+/** The longest commit subject made from a title. */
+export const COMMIT_SUBJECT_MAX = 72;
+
+/** A commit subject from a task's title: white space folded, one trailing "…" dropped, "Task" when nothing is left, 72 characters at most. */
+export function commitSubject(title: string): string {
+  const folded = (typeof title === "string" ? title : "").replace(/\s+/g, " ").trim();
+  const words = (folded.endsWith("…") ? folded.slice(0, -1) : folded).trim();
+  return cutText(words === "" ? UNTITLED_SUBJECT : words, COMMIT_SUBJECT_MAX);
 }
 
 /** File names in one phrase: the first 8, and how many more. */

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agentCardLines, baseConflictWords, beadLine, beadOfStatus, childStartWords, chooseAgent, diffLines, draftFromRecord, draftLine, isPlainRef, isTaskBranch,
+  agentCardLines, baseConflictWords, beadLine, beadOfStatus, childStartWords, chooseAgent, commitSubject, diffLines, draftFromRecord, draftLine, isPlainRef, isTaskBranch,
   labelsFrom, numberedDiffLines, parentOf, pullWords, slugOf, taskStatus, titleOf, waitedWords, wordsOf, type TaskRecord,
 } from "../../src/shared/tasks.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
@@ -330,4 +330,18 @@ test("numberedDiffLines: new-side numbers, old-side ones for removed lines, none
   ];
   for (const [name, diff, want] of cases) assert.deepEqual(numberedDiffLines(diff).map(({ line, was }) => [line, was]), want, name);
   assert.equal(numberedDiffLines(DIFF)[6].text, "-old");
+});
+
+test("commitSubject: the title on one line, without its trailing ellipsis, \"Task\" when nothing is left, 72 characters at most", () => {
+  const cases: [string, string][] = [
+    ["  Fix   the\tlogin\n page…", "Fix the login page"],
+    ["Fix it … ", "Fix it"],
+    ["Wait……", "Wait…"],
+    ["", "Task"],
+    [" \n\t ", "Task"],
+    ["…", "Task"],
+    ["x".repeat(80), "x".repeat(72)],
+    [`${"y".repeat(71)}😀`, "y".repeat(71)],
+  ];
+  for (const [title, subject] of cases) assert.equal(commitSubject(title), subject, JSON.stringify(title));
 });
