@@ -60,7 +60,7 @@ export function viewAnswers(): Record<string, Answer> {
     "bots.list": BOTS_LIST,
     "bots.upNext.unseen": { unseen: { b2: 4 } },
     "bots.groups.list": GROUPS,
-    "bots.chatTree": (params) => CHAT_TREES[params.botId as string] ?? { chats: [] },
+    "bots.chatTree": (params: Record<string, unknown>) => CHAT_TREES[params.botId as string] ?? { chats: [] },
   };
 }
 
