@@ -13,7 +13,7 @@ import type { AppState } from "../state/state.ts";
 import { systemSealer } from "../sealing.ts";
 import { BotColours, BOT_COLOURS_FILE } from "./bot-colours.ts";
 import { OrcaBots, type BotsView } from "./bots.ts";
-import { withLines, wireOrcaBots } from "./bots-ipc.ts";
+import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from "./bots-ipc.ts";
 import { ORCA_PRESET } from "./branch.ts";
 import { OrcaCredentialStore, ORCA_CREDENTIAL_FILE } from "./credentials.ts";
 import { OrcaLink, orcaEnvironment } from "./link.ts";
@@ -49,6 +49,18 @@ export interface OrcaBotsStarted {
   readonly colours: BotColours;
 }
 
+/** The view with its lines to the windows; unless forced, only when its lines changed since those sent last. */
+export function botsSender(link: LinesLink, send: (view: BotsViewWithLines) => void): (view: BotsView, forced: boolean) => void {
+  let sentLines: string | null = null;
+  return (view, forced) => {
+    const shown = withLines(view, link);
+    const lines = JSON.stringify(shown.lines ?? null);
+    if (!forced && lines === sentLines) return;
+    sentLines = lines;
+    send(shown);
+  };
+}
+
 /** What only the host cards, the followed chats and the dashboard hear, none of which this build has. */
 const unheard = (): void => undefined;
 
@@ -56,15 +68,7 @@ export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
   const { dataDir, retryMs } = orcaEnvironment(deps.env, appDataFolder(deps.os, deps.env));
   const credentials = new OrcaCredentialStore(join(deps.profileDir, ORCA_CREDENTIAL_FILE), systemSealer(deps.secrets, deps.os));
   const colours = new BotColours(join(deps.profileDir, BOT_COLOURS_FILE));
-  let sentLines: string | null = null;
-  /** The view with its lines to every main window; unless forced, only when the lines changed. */
-  const sendBots = (view: BotsView, forced: boolean) => {
-    const shown = withLines(view, link);
-    const lines = JSON.stringify(shown.lines ?? null);
-    if (!forced && lines === sentLines) return;
-    sentLines = lines;
-    deps.send(BOTS_VIEW_EVENT, shown);
-  };
+  const sendBots = botsSender({ facts: (id) => link.facts(id), thread: (id) => link.thread(id) }, (view) => deps.send(BOTS_VIEW_EVENT, view));
   const link: OrcaLink = new OrcaLink({
     dataDir: () => dataDir,
     credentials,
