@@ -772,7 +772,7 @@ export class OrcaBots {
     const made = await this.call("bots.groups.create", { name: cutText(name.trim(), NAME_MAX) || DEFAULT_GROUP, botIds });
     let group = groupsOf({ groups: [rec(made).group] })[0];
     if (group === undefined) throw new Error(BOTS_WORDS.noGroup);
-    const wanted = reply.mode === "bot" ? (reply.botId != null && botIds.includes(reply.botId) ? reply.botId : botIds[0] ?? null) : null;
+    const wanted = reply.mode === "bot" ? (typeof reply.botId === "string" && botIds.includes(reply.botId) ? reply.botId : botIds[0] ?? null) : null;
     if (reply.mode !== group.replyMode || (wanted !== null && wanted !== group.replyBot)) {
       const replyMode = reply.mode === "bot" ? { kind: "bot", ...(wanted !== null ? { botId: wanted } : {}) } : { kind: reply.mode };
       const changed = await this.call("bots.groups.update", { groupId: group.id, revision: group.revision, replyMode });
