@@ -72,6 +72,7 @@ import { Diagrams } from "./diagrams.ts";
 import { NowPlayingWatch } from "./now-playing-watch.ts";
 import { SwipeCueView } from "./swipe-cue.ts";
 import { TabManager } from "./tabs/tab-manager.ts";
+import { startOrcaBots } from "./orca/bots-start.ts";
 import { agentBrowsing, type AgentBrowsing } from "./agent-browser/browsing.ts";
 import { TabSessions } from "./tabs/tab-sessions.ts";
 import { TabActions } from "./browser/tab-actions.ts";
@@ -683,6 +684,20 @@ export async function bootstrap(start: StartUp): Promise<Running> {
     terminals: () => late.terminals,
   });
   const tabActions = actions;
+  // Orca's link and its bots, with the least the bots' requests need of the windows.
+  startOrcaBots({
+    router,
+    profileDir: userData,
+    env,
+    os,
+    secrets: platform.secrets,
+    state,
+    send,
+    focusActive: () => tabManager.focusActive(),
+    ask: async (question) => (await desk.ask(question, { at: "window" }))?.action ?? null,
+    openInTab: (address) => void tabActions.openInNewTab(address),
+    toast,
+  });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,

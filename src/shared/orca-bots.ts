@@ -165,6 +165,14 @@ export interface OrcaBotItem {
   readonly links: readonly { readonly kind: string; readonly label: string; readonly state: string }[];
 }
 
+/** A bot's list of items. */
+export interface OrcaBotItems {
+  readonly items: readonly OrcaBotItem[];
+  readonly seenEventId: string;
+  /** The cursor of the closed items Orca holds beyond these, or null. */
+  readonly closedMore: string | null;
+}
+
 export interface OrcaItemEvent {
   readonly id: string;
   readonly kind: string;
@@ -440,6 +448,11 @@ export function chatsOf(answer: unknown): OrcaBotChat[] {
   return out;
 }
 
+/** A bot's chats that are not closed. */
+export function openChatsOf(bot: { readonly chats: readonly OrcaBotChat[] }): OrcaBotChat[] {
+  return bot.chats.filter((chat) => !chat.closed);
+}
+
 // ── Items ──
 
 /** An item's question to the user, or null without its event id. */
@@ -509,6 +522,18 @@ function eventWords(event: Fields): string {
     return reason === "" ? word : `${word}: ${reason}`;
   }
   return Object.hasOwn(EVENT_WORDS, kind) ? EVENT_WORDS[kind] : "";
+}
+
+/** A bot's items from `bots.items.owner.list`, in Orca's order, with the last event the user saw and the cursor of more closed ones. */
+export function itemsOf(answer: unknown): OrcaBotItems {
+  const list = rec(answer);
+  const items: OrcaBotItem[] = [];
+  for (const entry of recs(list.items)) {
+    const item = itemOf2(entry);
+    if (item !== null) items.push(item);
+  }
+  const more = text(list.nextClosedCursor);
+  return { items, seenEventId: text(list.seenEventId) || "e0", closedMore: more === "" ? null : more };
 }
 
 /** An item as `bots.items.owner.show` gives it, with its events in words. */

@@ -1,12 +1,12 @@
 // The task rules and functions the main process and the window pages share: the limits of a task
 // record and the lists around it, the forms of labels, race ids, branches, refs, environment lines,
 // script names and issue names, how a task branch, its worktree folder, its port block, its team
-// and its agent's environment are made; a task's words (title, slug, labels), where a task stands
-// and the bead it carries in lists and figures, the conversation it answers to, the words told to
-// agents when a child task starts or bringing in the base stops on conflicts, and a diff cut into
-// lines for drawing. The pull requests of tasks are `task-pulls.ts`, re-exported here, and so are
-// the rules kept beside their readers (a worktree spec's folders, project scripts, environment
-// lines, a notice's line). Pure: no state, no I/O, no waiting.
+// and its agent's environment are made; a task's words (title, slug, labels, commit subject), where
+// a task stands and the bead it carries in lists and figures, the conversation it answers to, the
+// words told to agents when a child task starts or bringing in the base stops on conflicts, and a
+// diff cut into lines for drawing. The pull requests of tasks are `task-pulls.ts`, re-exported
+// here, and so are the rules kept beside their readers (a worktree spec's folders, project scripts,
+// environment lines, a notice's line). Pure: no state, no I/O, no waiting.
 import { agoWords, type Summary } from "./agent/summary.ts";
 import { plainLines } from "./notify-words.ts";
 import { SCRIPT_NAME } from "./own-scripts.ts";
@@ -67,6 +67,8 @@ export const PACKAGE_RUNNERS: readonly string[] = ["npm", "pnpm", "yarn", "bun"]
 /** The longest slug of a branch name. */
 export const TASK_SLUG_MAX = 32;
 const SLUG_NONE = "task";
+/** The subject of a commit whose task has no title. */
+const UNTITLED_SUBJECT = "Task";
 /** A branch prefix: a lower-case letter or digit, then up to 29 of lower-case letters, digits and "-". */
 export const BRANCH_PREFIX = /^[a-z0-9][a-z0-9-]{0,29}$/;
 /** A task branch: a prefix, "/", then groups of lower-case letters and digits joined by single hyphens. */
@@ -521,6 +523,16 @@ const REF_FAULT = /\.\.|@\{|(?:\/|\.lock|\.)$/;
 /** The name may be handed to git as a ref: it cannot be read as an option, a range or a reflog entry. */
 export function isPlainRef(name: string): boolean {
   return PLAIN_REF.test(name) && !REF_FAULT.test(name);
+}
+
+/** The longest commit subject made from a title. */
+export const COMMIT_SUBJECT_MAX = 72;
+
+/** A commit subject from a task's title: white space folded, one trailing "…" dropped, "Task" when nothing is left, 72 characters at most. */
+export function commitSubject(title: string): string {
+  const folded = (typeof title === "string" ? title : "").replace(/\s+/g, " ").trim();
+  const words = (folded.endsWith("…") ? folded.slice(0, -1) : folded).trim();
+  return cutText(words === "" ? UNTITLED_SUBJECT : words, COMMIT_SUBJECT_MAX);
 }
 
 /** File names in one phrase: the first 8, and how many more. */

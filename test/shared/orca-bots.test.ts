@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
   MEMORY_SEED_INTRO, ORCA_BOT_SKY, activityOf, avatarOf, botOf, botsOf, chatsOf, factsOf, groupRoomOf, groupsOf,
-  itemEventsOf, itemOf2, memoryHistoryOf, questionOf, ruleOf, ruleWords, scheduleOf, skillsOf, tidyUpOf, toolsOf, triggerWords,
+  itemEventsOf, itemOf2, itemsOf, memoryHistoryOf, openChatsOf, questionOf, ruleOf, ruleWords, scheduleOf, skillsOf, tidyUpOf, toolsOf, triggerWords,
   type ScheduleChoice,
 } from "../../src/shared/orca-bots.ts";
 
@@ -112,6 +112,18 @@ describe("chats, items and their events", () => {
     assert.deepEqual(asked.links.map((link) => link.label), ["#4", "file"]);
     assert.equal(itemOf2({ uid: "i3", status: "done", question: { eventId: "e1" } })!.question, null);
     assert.equal(questionOf({ text: "no event" }), null);
+  });
+
+  test("a bot's items keep Orca's order without the entries no item is made of; the seen event and the closed cursor take defaults", () => {
+    const list = itemsOf({ items: [{ uid: "i2", status: "done" }, { uid: "i1", status: "blocked" }, { status: "working" }, { uid: "i1", status: "working" }], seenEventId: "e9", nextClosedCursor: "c-2" });
+    assert.deepEqual(list.items.map((item) => item.uid), ["i2", "i1"]);
+    assert.deepEqual([list.seenEventId, list.closedMore], ["e9", "c-2"]);
+    assert.deepEqual(itemsOf({ items: "x", seenEventId: 4, nextClosedCursor: 3 }), { items: [], seenEventId: "e0", closedMore: null });
+  });
+
+  test("a bot's open chats are those not closed", () => {
+    const chats = chatsOf({ chats: [{ chatId: "a", closed: true }, { chatId: "b" }, { chatId: "c", closed: false }] });
+    assert.deepEqual(openChatsOf({ chats }).map((chat) => chat.sessionId), ["b", "c"]);
   });
 
   test("an event's words: its text or comment, else its kind's", () => {
@@ -340,14 +352,14 @@ describe("a pile of wrong types and sizes", () => {
     ["chatsOf", chatsOf], ["itemOf2", itemOf2], ["questionOf", questionOf], ["itemEventsOf", itemEventsOf], ["activityOf", activityOf],
     ["scheduleOf", scheduleOf], ["ruleWords", (input) => ruleWords(input as string)], ["triggerWords", triggerWords], ["ruleOf", (input) => ruleOf(input as ScheduleChoice)],
     ["factsOf", factsOf], ["memoryHistoryOf", memoryHistoryOf], ["tidyUpOf", tidyUpOf], ["groupsOf", groupsOf], ["groupRoomOf", groupRoomOf],
-    ["toolsOf", toolsOf], ["skillsOf", skillsOf],
+    ["toolsOf", toolsOf], ["skillsOf", skillsOf], ["itemsOf", itemsOf],
   ];
   const EMPTY: Record<string, unknown> = {
     botsOf: [], botOf: null, chatsOf: [], itemOf2: null, questionOf: null, itemEventsOf: { item: null, events: [] },
     activityOf: { schedules: [], waits: [], upNext: null, workers: [] }, scheduleOf: null, factsOf: [], memoryHistoryOf: [],
     tidyUpOf: { on: true, every: "night", running: false, last: null, error: "", turnedOff: "" }, groupsOf: [],
     groupRoomOf: { group: null, messages: [], working: [] }, toolsOf: { agent: "claude", own: [], inherited: [], hostMcpServers: null },
-    skillsOf: { own: null, projects: [] },
+    skillsOf: { own: null, projects: [] }, itemsOf: { items: [], seenEventId: "e0", closedMore: null },
   };
 
   for (const [name, read] of READERS) {

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   ENV_LINE, FOLDER, ISSUE_NAME, RACE_ID, ROW_ORDER, SCRIPT_NAME, SPARSE_MAX, TASK_LABEL, TASK_STAGES, VIEWED_MAX, agentCardLines, attentionWords, baseConflictWords,
-  beadLine, beadOfStatus, branchFor, branchTail, childPendingNote, childStartWords, chooseAgent, diffLines, draftFromRecord, draftLine, filesWords, freePortBlock,
+  beadLine, beadOfStatus, branchFor, branchTail, childPendingNote, childStartWords, chooseAgent, commitSubject, diffLines, draftFromRecord, draftLine, filesWords, freePortBlock,
   isPlainRef, isTaskBranch, labelsFrom, numberedDiffLines, parentOf, plainLine, presetEnvironment, pullWords, renamedBranch, scriptCommand, slugOf, taskStatus,
   teamOfId, titleOf, waitedWords, wordsOf, worktreeNameFor, type TaskRecord,
 } from "../../src/shared/tasks.ts";
@@ -463,4 +463,18 @@ test("the words of files and of a child's worktree, and a script's command", () 
     ["a runner that is not a package runner", [{ runner: "sh -c", scripts: [{ name: "build" }] }, "build"], null],
   ];
   for (const [name, args, command] of cases) assert.equal(scriptCommand(...args), command, name);
+});
+
+test("commitSubject: the title on one line, without its trailing ellipsis, \"Task\" when nothing is left, 72 characters at most", () => {
+  const cases: [string, string][] = [
+    ["  Fix   the\tlogin\n page…", "Fix the login page"],
+    ["Fix it … ", "Fix it"],
+    ["Wait……", "Wait…"],
+    ["", "Task"],
+    [" \n\t ", "Task"],
+    ["…", "Task"],
+    ["x".repeat(80), "x".repeat(72)],
+    [`${"y".repeat(71)}😀`, "y".repeat(71)],
+  ];
+  for (const [title, subject] of cases) assert.equal(commitSubject(title), subject, JSON.stringify(title));
 });
