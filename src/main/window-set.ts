@@ -23,6 +23,17 @@ export interface SetWindow {
   };
 }
 
+/** What bringing a window forward needs of its native window. */
+export interface RaisableWindow extends SetWindow {
+  readonly win: {
+    isDestroyed(): boolean;
+    isMinimized(): boolean;
+    restore(): void;
+    /** Shows the window; with true, it takes the keyboard. */
+    show(focus?: boolean): void;
+  };
+}
+
 export interface WindowSetOptions {
   /** The icons the snapshots refer to, which the app scheme serves. */
   icons?: IconStore;
@@ -119,6 +130,19 @@ export class WindowSet<W extends SetWindow = SetWindow> {
     if (!this.get(key)) return;
     this.front = key;
     this.model.useWindow(key);
+  }
+
+  /**
+   * Brings the open window of `key` forward: noted in front and in use, restored when minimised,
+   * shown and given the keyboard. The window, or null when none of that key is open.
+   */
+  bringForward<R extends W & RaisableWindow>(this: WindowSet<R>, key: string): R | null {
+    const window = this.get(key);
+    if (!window || window.win.isDestroyed()) return null;
+    this.noteFront(key);
+    if (window.win.isMinimized()) window.win.restore();
+    window.win.show(true);
+    return window;
   }
 
   /** The window that shows the tab's space. */

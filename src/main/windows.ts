@@ -3,6 +3,7 @@
 // asking before it closes (its boards written first), and cleaning up after it has closed.
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import { schemeArgument } from "../shared/boot-args.ts";
+import { Emitter } from "../shared/events.ts";
 import { TOAST_EVENT } from "../shared/ipc/events.ts";
 import { destroyQuestion } from "../shared/question-cards.ts";
 import type { Question } from "../shared/question.ts";
@@ -129,8 +130,6 @@ export interface WindowKitDeps {
   paletteMade?(chrome: ChromeWindow): void;
   /** A window's palette hid. */
   paletteHidden?(): void;
-  /** What the menus show may have changed (a window took the focus). */
-  menuChanged?(): void;
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
   stages?: {
     addStage(key: string, window: EngineWindow): void;
@@ -150,6 +149,9 @@ export class WindowKit {
   /** The keys of the windows whose close question is under way. */
   readonly closeAsked = new Set<string>();
   private firstLoadDone = false;
+  private readonly focused = new Emitter<[key: string]>("main");
+  /** A wired window took the keyboard: what the menus show may have changed. */
+  readonly onWindowFocused = this.focused.event;
 
   constructor(private readonly deps: WindowKitDeps) {}
 
@@ -302,7 +304,7 @@ export class WindowKit {
     life.add(
       win.onFocus(() => {
         main.send("window:focus", { focused: true });
-        this.deps.menuChanged?.();
+        this.focused.fire(key);
       }),
     );
     const away = () => {
