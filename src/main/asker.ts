@@ -8,6 +8,7 @@ import type { IpcRouter } from "./ipc.ts";
 import { ReloadPacer } from "./reload-pacer.ts";
 import { SENDER_REFUSALS } from "../shared/ipc/request-table.ts";
 import { messageOf } from "../shared/errors.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const ASK_PAGE = "pevra://app/ask.html";
 /** The last input counts as a key's when it came less than this long ago. */
@@ -117,7 +118,7 @@ export class AskView {
       if (this.reloadTimer) clearTimeout(this.reloadTimer);
       this.reloadTimer = setTimeout(() => {
         this.reloadTimer = null;
-        if (!window.page.isDestroyed()) void window.page.reload().catch(() => undefined);
+        if (!window.page.isDestroyed()) void window.page.reload().catch(unlessGone("ask", "the question view's page could not be reloaded"));
       }, this.pacer.next());
     });
     // Loaded once claimed, so that its first request comes from a trusted page; a view that went first loads nothing.

@@ -4,6 +4,7 @@
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import { schemeArgument } from "../shared/boot-args.ts";
 import { Emitter } from "../shared/events.ts";
+import { unlessGone } from "../platform/failures.ts";
 import { TOAST_EVENT } from "../shared/ipc/events.ts";
 import { destroyQuestion } from "../shared/question-cards.ts";
 import type { Question } from "../shared/question.ts";
@@ -337,7 +338,7 @@ export class WindowKit {
           if (main.page.isDestroyed()) return;
           main.page.reload().then(
             () => main.send("scheme:changed", this.deps.schemeOf(key)),
-            () => undefined,
+            unlessGone("main", "a window's page could not be reloaded"),
           );
         }, pacer.next());
       }),

@@ -13,6 +13,7 @@ import { placeWindow } from "../../src/main/main-window.ts";
 import { WindowKit, closeQuestion, onScreen, type WindowKitDeps } from "../../src/main/windows.ts";
 import { ReloadPacer } from "../../src/main/reload-pacer.ts";
 import type { AskView } from "../../src/main/asker.ts";
+import { captureConsole } from "./fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {
@@ -319,6 +320,23 @@ describe("a window page whose renderer went", () => {
     mock.timers.tick(60_000);
     await turns();
     assert.equal(page.loads, loads + expected.length + 1, "a renderer that ended cleanly is not reloaded");
+  });
+
+  test("a reload that fails for another reason than a page gone is logged; one of a page that went is not", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const page = pageOf(chrome);
+    const said = await captureConsole(async () => {
+      page.reload = () => Promise.reject(new Error("The engine refused the reload"));
+      page.crash("crashed", 139);
+      mock.timers.tick(300);
+      await turns();
+      page.reload = () => Promise.reject(new Error("The page has gone"));
+      page.crash("crashed", 139);
+      mock.timers.tick(600);
+      await turns();
+    });
+    assert.deepEqual(said, ["[main] a window's page could not be reloaded: The engine refused the reload"]);
   });
 
   test("the pause doubles up to 30 s", () => {

@@ -14,6 +14,7 @@ import { importableSettings } from "../settings-import.ts";
 import { AppState } from "../state/state.ts";
 import type { PersistedState } from "../state/state-file.ts";
 import { writeJsonFileAtomic } from "../store.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 export const EXPORT_APP = "pevra";
 /** The app names an export is taken back from: this app's and its earlier names. */
@@ -179,7 +180,7 @@ export async function importData(d: DataFileDeps): Promise<{ path: null } | unde
   } catch (error) {
     console.warn("[main] the imported settings could not be applied:", error instanceof Error ? error.message : String(error));
   }
-  await d.beforeRelaunch().catch(() => undefined);
+  await d.beforeRelaunch().catch((error: unknown) => console.warn("[main] what goes before the relaunch failed:", messageOf(error)));
   d.relaunch();
   return undefined;
 }

@@ -15,6 +15,7 @@ import {
   BAD_VERSION, compareVersions, downloadUrl, fetchAndUnpack, installedDir, isVersion, MAX_ANSWER_BYTES,
   readUpdateAnswer, STORE_NOT_SET_UP, updateUrl, waitingDir, type StoreOptions,
 } from "./store.ts";
+import { settled } from "../../shared/errors.ts";
 
 export const ALREADY_ADDED = "That extension is already added";
 export const UNKNOWN_EXTENSION = "Unknown extension";
@@ -419,7 +420,7 @@ export class ExtensionManager implements Disposable {
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
     const run = this.storeWork.then(work, work);
-    this.storeWork = run.catch(() => undefined);
+    this.storeWork = settled(run);
     return run;
   }
 

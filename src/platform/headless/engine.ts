@@ -58,6 +58,7 @@ import { WindowEvents } from "../window-events.ts";
 import { SessionAsks } from "../session-asks.ts";
 import type { OsName } from "../types.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
+import { unlessGone } from "../failures.ts";
 
 export const HEADLESS_CHROME_VERSION = "126.0.6478.234";
 /** One display with a menu bar of 25 pixels. */
@@ -718,7 +719,7 @@ export class HeadlessEngine implements Engine, HeadlessViewHost {
     }
     const url = options.url;
     // As a real engine's: the load goes on after the window is given.
-    if (url !== undefined) setImmediate(() => void page.load(url).catch(() => undefined));
+    if (url !== undefined) setImmediate(() => void page.load(url).catch(unlessGone("platform", "a window's page could not load")));
     return window;
   }
 
