@@ -1,7 +1,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { Asker, AskDesk, AskView, placeCard, saysYes, type AskerHost } from "../../src/main/asker.ts";
+import { AskView, placeCard } from "../../src/main/ask-view.ts";
+import { Asker, AskDesk, saysYes, type AskerHost } from "../../src/main/asker.ts";
 import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import { questionSchema, type About, type Question } from "../../src/shared/question.ts";
 

@@ -12,7 +12,7 @@ import type { ChromeWindow } from "../../src/main/chrome-window.ts";
 import { placeWindow } from "../../src/main/main-window.ts";
 import { WindowKit, closeQuestion, onScreen, type WindowKitDeps } from "../../src/main/windows.ts";
 import { ReloadPacer } from "../../src/main/reload-pacer.ts";
-import type { AskView } from "../../src/main/asker.ts";
+import type { AskView } from "../../src/main/ask-view.ts";
 import { captureConsole } from "./fixtures/console.ts";
 
 const made: string[] = [];

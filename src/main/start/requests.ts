@@ -17,7 +17,7 @@ import {
   type SettingsFollowers,
 } from "../app-wiring.ts";
 import { followTheme } from "../appearance.ts";
-import { registerQuestionRequests } from "../asker.ts";
+import { registerQuestionRequests } from "../ask-requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "../browser/wiring.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../first-run.ts";
