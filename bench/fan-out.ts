@@ -74,7 +74,7 @@ let passes = 0;
 let timing = false;
 state.onChange((snapshot: Snapshot) => {
   const start = performance.now();
-  fanOut.onStateChange(snapshot);
+  fanOut.handleStateChange(snapshot);
   if (timing) {
     times.push(performance.now() - start);
     passes++;

@@ -3,7 +3,7 @@
 // main window, and mirrors to the side windows by kind. Also the window scope of requests.
 import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from "../shared/ipc/events.ts";
 import { isPlainObject } from "../shared/validate.ts";
-import { SHOWN_ELSEWHERE, refusal2, type SpaceOf } from "../shared/window-spaces.ts";
+import { SHOWN_ELSEWHERE, shownElsewhereRefusal, type SpaceOf } from "../shared/window-spaces.ts";
 import type { EnginePage } from "../platform/engine.ts";
 import { SENDER_REFUSALS, type SenderRule } from "../shared/ipc/request-table.ts";
 import type { IpcAround, SenderCheck } from "./ipc.ts";
@@ -287,7 +287,7 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
     if (!window) return step();
     const spaceOf: SpaceOf = (kind, id) =>
       kind === "item" ? (model.spaceOfItem(id)?.id ?? null) : kind === "split" ? lookups.spaceOfSplit(id) : lookups.spaceOfGroup(id);
-    const refusal = refusal2(channel, request, {
+    const refusal = shownElsewhereRefusal(channel, request, {
       ownSpace: model.spaceShownIn(window.key),
       spaceOf,
       shownElsewhere: (spaceId) => {

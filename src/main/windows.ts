@@ -90,7 +90,7 @@ export function closeQuestion(isPrivate: boolean, left: number, working: number)
 }
 
 /** The bounds when they are usable on some display, else null. */
-export function onScreen(bounds: Rect | null | undefined, displays: readonly { workArea: Rect }[]): Rect | null {
+export function boundsOnScreen(bounds: Rect | null | undefined, displays: readonly { workArea: Rect }[]): Rect | null {
   if (!bounds) return null;
   for (const { workArea: area } of displays) {
     const width = Math.min(bounds.x + bounds.width, area.x + area.width) - Math.max(bounds.x, area.x);
@@ -292,8 +292,8 @@ export class WindowKit {
   }
 
   /** Saved bounds made safe: null when they stand off every display. */
-  onScreen(bounds: Rect | null | undefined): Rect | null {
-    return onScreen(bounds, this.deps.engine.displays());
+  boundsOnScreen(bounds: Rect | null | undefined): Rect | null {
+    return boundsOnScreen(bounds, this.deps.engine.displays());
   }
 
   // ---- wiring ----

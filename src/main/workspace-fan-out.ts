@@ -128,7 +128,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
   }
 
   /** The handler of the model's change event. */
-  onStateChange(snapshot: Snapshot): void {
+  handleStateChange(snapshot: Snapshot): void {
     const { deps } = this;
     this.announceScheme();
     deps.refreshCards();

@@ -55,7 +55,7 @@ export interface RefusalLookup {
 }
 
 /** The refusal of a request that names what another main window shows, or null. */
-export function refusal2(name: string, payload: unknown, lookup: RefusalLookup): string | null {
+export function shownElsewhereRefusal(name: string, payload: unknown, lookup: RefusalLookup): string | null {
   if (lookup.ownSpace === null || BRINGS_FORWARD.has(name)) return null;
   for (const space of spacesNamed(name, payload, lookup.spaceOf)) {
     if (space !== lookup.ownSpace && lookup.shownElsewhere(space)) return SHOWN_ELSEWHERE;

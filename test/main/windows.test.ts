@@ -10,7 +10,7 @@ import { AppState } from "../../src/main/state/state.ts";
 import { WindowSet } from "../../src/main/window-set.ts";
 import type { ChromeWindow } from "../../src/main/chrome-window.ts";
 import { placeWindow } from "../../src/main/main-window.ts";
-import { WindowKit, closeQuestion, onScreen, type WindowKitDeps } from "../../src/main/windows.ts";
+import { WindowKit, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../src/main/windows.ts";
 import { ReloadPacer } from "../../src/main/reload-pacer.ts";
 import type { AskView } from "../../src/main/ask-view.ts";
 import { captureConsole } from "./fixtures/console.ts";
@@ -105,7 +105,7 @@ describe("where windows stand", () => {
       ["above the screen", { x: 100, y: -900, width: 1200, height: 800 }, false],
       ["none", null, false],
     ];
-    for (const [name, bounds, stands] of cases) assert.equal(onScreen(bounds, DISPLAY) !== null, stands, name);
+    for (const [name, bounds, stands] of cases) assert.equal(boundsOnScreen(bounds, DISPLAY) !== null, stands, name);
   });
 
   test("a window is grown to the least size inside the work area, or takes the standard size in its middle", () => {

@@ -100,7 +100,7 @@ async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage
   let passes = 0;
   state.onChange((snapshot) => {
     passes++;
-    fanOut.onStateChange(snapshot);
+    fanOut.handleStateChange(snapshot);
   });
   return { windows, open, fanOut, log, picker, saves, passes: () => passes };
 }

@@ -15,6 +15,7 @@ import { AppState } from "../state/state.ts";
 import type { PersistedState } from "../state/state-file.ts";
 import { writeJsonFileAtomic } from "../store.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export const EXPORT_APP = "pevra";
 /** The app names an export is taken back from: this app's and its earlier names. */
@@ -77,10 +78,6 @@ export function exportRecord(state: AppState, settings: Settings, now: Date): Ex
   const own: Record<string, unknown> = { ...settings };
   for (const key of LEFT_OUT_SETTINGS) delete own[key];
   return { app: EXPORT_APP, version: EXPORT_VERSION, exportedAt: now.toISOString(), state: exportedState(state), settings: own };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Whether an imported board tab names a board file by its whole path. */

@@ -64,7 +64,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   hooks.secondInstance = () => void front();
 
   for (const entry of w.restore.slice(1)) {
-    await kit.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: kit.onScreen(entry.bounds), focus: false });
+    await kit.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: kit.boundsOnScreen(entry.bounds), focus: false });
   }
   windows.noteFront(w.firstKey);
 

@@ -189,10 +189,10 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     frontPage: () => late.tabs?.activeContents() ?? null,
     selectTab: (page) => late.selectTab?.(page),
     littles: () => late.littles,
-    tabsFollow: () => late.tabs?.onStateChanged(),
+    tabsFollow: () => late.tabs?.handleStateChange(),
     saveSoon: profile.saveSoon,
   });
-  state.onChange((snapshot) => fanOut.onStateChange(snapshot));
+  state.onChange((snapshot) => fanOut.handleStateChange(snapshot));
   // A window that shows what was activated comes forward.
   state.onRaise((key) => void windows.bringForward(key));
 
@@ -201,7 +201,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const firstKey = windows.nextKey();
   const saved = restore[0];
   state.openWindow(firstKey, saved ? { spaceId: saved.spaceId, madeHere: saved.made } : { spaceId: state.activeSpaceId });
-  const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.onScreen(saved?.bounds) });
+  const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.boundsOnScreen(saved?.bounds) });
   windows.noteFront(firstKey);
   firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
   const firstLoad = firstWindow.life.add(

@@ -2,7 +2,8 @@
 // number, a window's bounds on screen, a list of section names; each gives its fallback for
 // anything else.
 import { SECTION_NAMES, type SectionName } from "../../shared/ipc/constants.ts";
-import { isId3, isRecord6, type Bounds } from "./records.ts";
+import { isStoredId, type Bounds } from "./records.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 const BOUNDS_FAR = 100_000;
 const BOUNDS_LEAST = 200;
@@ -20,7 +21,7 @@ export function nonEmptyText(value: unknown, max: number): string | null {
 }
 
 export function idOrNull(value: unknown): string | null {
-  return isId3(value) ? value : null;
+  return isStoredId(value) ? value : null;
 }
 
 export function isRootPath(value: unknown): value is string {
@@ -39,7 +40,7 @@ export function joinUnder(root: string, relative: string): string {
 }
 
 export function boundsFrom(raw: unknown): Bounds | null {
-  if (!isRecord6(raw)) return null;
+  if (!isRecord(raw)) return null;
   const { x, y, width, height } = raw;
   const within = (value: unknown, least: number): value is number => finite(value) && value >= least && value <= BOUNDS_FAR;
   if (!within(x, -BOUNDS_FAR) || !within(y, -BOUNDS_FAR) || !within(width, BOUNDS_LEAST) || !within(height, BOUNDS_LEAST)) {

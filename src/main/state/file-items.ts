@@ -10,25 +10,25 @@ import {
   LIMITS,
   freshWebItem,
   iconFrom,
-  isId3,
-  isRecord6,
+  isStoredId,
   type BoardChat,
   type Item,
   type SentMark,
   type Slot,
 } from "./records.ts";
 import { cutText, finite, idOrNull, joinUnder, nonEmptyText, text } from "./file-fields.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 function sentOf(raw: Record<string, unknown>, out: { sent?: SentMark; stayPut?: true }): void {
   const sent = raw.sent;
-  if (isRecord6(sent) && isId3(sent.threadId) && finite(sent.at)) {
+  if (isRecord(sent) && isStoredId(sent.threadId) && finite(sent.at)) {
     out.sent = { threadId: sent.threadId, title: cutText(sent.title, LIMITS.title, ""), at: sent.at };
   }
   if (raw.stayPut === true) out.stayPut = true;
 }
 
 function boardChatOf(raw: unknown, path: string): BoardChat | undefined {
-  if (!isRecord6(raw) || !isId3(raw.threadId) || raw.path !== path) return undefined;
+  if (!isRecord(raw) || !isStoredId(raw.threadId) || raw.path !== path) return undefined;
   const drawn = Array.isArray(raw.drawn) ? raw.drawn.filter(text).slice(-LIMITS.boardChatDrawn) : [];
   return {
     threadId: raw.threadId,
@@ -57,10 +57,10 @@ function webFrom(raw: Record<string, unknown>, id: string): Item | null {
     pinnedUrl: nonEmptyText(raw.pinnedUrl, LIMITS.url),
     favoriteId: idOrNull(raw.favoriteId),
     bookmarkId: idOrNull(raw.bookmarkId),
-    agent: isRecord6(raw.agent) && isId3(raw.agent.threadId) ? { threadId: raw.agent.threadId, lent: raw.agent.lent === true } : null,
+    agent: isRecord(raw.agent) && isStoredId(raw.agent.threadId) ? { threadId: raw.agent.threadId, lent: raw.agent.lent === true } : null,
   };
   const chat = raw.pageChat;
-  if (isRecord6(chat) && isId3(chat.threadId)) {
+  if (isRecord(chat) && isStoredId(chat.threadId)) {
     item.pageChat = { threadId: chat.threadId, open: chat.open === true, about: cutText(chat.about, LIMITS.pageChatAbout, "") };
   }
   sentOf(raw, item);
@@ -103,11 +103,11 @@ export function itemFrom(ctx: ReadContext, raw: Record<string, unknown>, id: str
       }
       const path = joinUnder(raw.rootPath, raw.filePath);
       const title = cutText(raw.title, LIMITS.title, boardName(raw.filePath));
-      const chat = isRecord6(raw.boardChat) && raw.boardChat.path === raw.filePath ? { ...raw.boardChat, path } : undefined;
+      const chat = isRecord(raw.boardChat) && raw.boardChat.path === raw.filePath ? { ...raw.boardChat, path } : undefined;
       return boardFrom(raw, id, path, title, chat);
     }
     case "project": {
-      if (!isId3(raw.groupId) || !(PROJECT_PAGES as readonly unknown[]).includes(raw.page)) return null;
+      if (!isStoredId(raw.groupId) || !(PROJECT_PAGES as readonly unknown[]).includes(raw.page)) return null;
       const page = raw.page as ProjectPage;
       return {
         kind: "project",
@@ -120,7 +120,7 @@ export function itemFrom(ctx: ReadContext, raw: Record<string, unknown>, id: str
       };
     }
     case "agent": {
-      if (!isId3(raw.threadId)) return null;
+      if (!isStoredId(raw.threadId)) return null;
       const item: Item = {
         kind: "agent",
         id,
@@ -145,7 +145,7 @@ export function itemFrom(ctx: ReadContext, raw: Record<string, unknown>, id: str
 
 /** A slot read back (an older editor slot on a board file becomes a board slot), or null. */
 export function slotFrom(raw: unknown): Slot | null {
-  if (!isRecord6(raw) || !text(raw.title)) return null;
+  if (!isRecord(raw) || !text(raw.title)) return null;
   const title = raw.title.slice(0, LIMITS.linkTitle);
   switch (raw.kind) {
     case "web":

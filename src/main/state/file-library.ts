@@ -8,8 +8,7 @@ import {
   LIMITS,
   folderPath,
   iconFrom,
-  isId3,
-  isRecord6,
+  isStoredId,
   type ArchivedProject,
   type ArchivedTab,
   type Bookmark,
@@ -21,22 +20,23 @@ import {
 } from "./records.ts";
 import { cutText, finite, isRootPath, text } from "./file-fields.ts";
 import { slotFrom, slotTree } from "./file-items.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 const SAVED_MEMBERS_MAX = 200;
 const SCENES_FOLDER = "Scenes";
 
 export function parseSavedSplit(raw: unknown): SavedSplit | null {
-  if (!isRecord6(raw) || !text(raw.name)) return null;
+  if (!isRecord(raw) || !text(raw.name)) return null;
   const root = slotTree(raw.root);
   if (!root || leaves(root).length < 2) return null;
   return { name: raw.name.slice(0, LIMITS.savedName), root };
 }
 
 export function parseSavedFolder(raw: unknown): SavedFolder | null {
-  if (!isRecord6(raw) || !text(raw.name) || !Array.isArray(raw.members)) return null;
+  if (!isRecord(raw) || !text(raw.name) || !Array.isArray(raw.members)) return null;
   const members: SavedMember[] = [];
   for (const member of raw.members.slice(0, SAVED_MEMBERS_MAX)) {
-    if (!isRecord6(member)) continue;
+    if (!isRecord(member)) continue;
     if (member.kind === "tab") {
       const slot = slotFrom(member.slot);
       if (slot) members.push({ kind: "tab", slot });
@@ -52,7 +52,7 @@ export function parseSavedFolder(raw: unknown): SavedFolder | null {
 }
 
 export function favoriteFrom(raw: unknown): Favorite | null {
-  if (!isRecord6(raw) || !isId3(raw.id) || !text(raw.url)) return null;
+  if (!isRecord(raw) || !isStoredId(raw.id) || !text(raw.url)) return null;
   const split = parseSavedSplit(raw.split);
   const folder = split ? null : parseSavedFolder(raw.folder);
   if (raw.url === "" && !split && !folder) return null;
@@ -68,7 +68,7 @@ export function favoriteFrom(raw: unknown): Favorite | null {
 }
 
 export function bookmarkFrom(raw: unknown): Bookmark | null {
-  if (!isRecord6(raw) || !isId3(raw.id) || !text(raw.url)) return null;
+  if (!isRecord(raw) || !isStoredId(raw.id) || !text(raw.url)) return null;
   const split = parseSavedSplit(raw.split);
   if (raw.url === "" && !split) return null;
   return {
@@ -83,7 +83,7 @@ export function bookmarkFrom(raw: unknown): Bookmark | null {
 }
 
 export function archivedFrom(raw: unknown, now: number): ArchivedTab | null {
-  if (!isRecord6(raw) || !isId3(raw.id) || !text(raw.url)) return null;
+  if (!isRecord(raw) || !isStoredId(raw.id) || !text(raw.url)) return null;
   return {
     id: raw.id,
     url: raw.url.slice(0, LIMITS.url),
@@ -100,7 +100,7 @@ function lastSegment(root: string): string {
 }
 
 export function archivedProjectFrom(raw: unknown, now: number): { key: string; mark: ArchivedProject } | null {
-  if (!isRecord6(raw) || !text(raw.root) || raw.root === "" || raw.root.length > LIMITS.path) return null;
+  if (!isRecord(raw) || !text(raw.root) || raw.root === "" || raw.root.length > LIMITS.path) return null;
   const hasHost = Object.hasOwn(raw, "hostId") && raw.hostId !== undefined;
   if (hasHost && raw.hostId !== null && !isHostId(raw.hostId)) return null;
   const named = text(raw.name) ? raw.name.trim().slice(0, LIMITS.archivedName) : "";
@@ -115,9 +115,9 @@ export function archivedProjectFrom(raw: unknown, now: number): { key: string; m
 }
 
 export function sceneBookmark(raw: unknown): Bookmark | null {
-  if (!isRecord6(raw) || !isId3(raw.id) || !text(raw.name)) return null;
+  if (!isRecord(raw) || !isStoredId(raw.id) || !text(raw.name)) return null;
   let tree: LayoutNode<Slot> | null = null;
-  if (isRecord6(raw.root)) tree = slotTree(raw.root);
+  if (isRecord(raw.root)) tree = slotTree(raw.root);
   else {
     const slots = Array.isArray(raw.slots) ? raw.slots.map(slotFrom).filter((slot): slot is Slot => slot !== null) : [];
     const kind = (LAYOUT_KINDS as readonly unknown[]).includes(raw.layout) ? (raw.layout as (typeof LAYOUT_KINDS)[number]) : "single";

@@ -12,8 +12,7 @@ import {
   LAYOUT_KINDS,
   LIMITS,
   WINDOWS_KEPT,
-  isId3,
-  isRecord6,
+  isStoredId,
   nullRecord,
   type FolderRecord,
   type Item,
@@ -24,6 +23,7 @@ import {
 } from "./records.ts";
 import { boundsFrom, finite, foldsFrom, idOrNull, isRootPath, text } from "./file-fields.ts";
 import type { ReadContext } from "./file-items.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 const WINDOWS_READ = 2 * WINDOWS_KEPT;
 const LANDED_KEPT = 2000;
@@ -35,7 +35,7 @@ export function windowsFrom(raw: unknown, known: (spaceId: string) => boolean): 
   const taken = new Set<string>();
   for (const entry of raw.slice(0, WINDOWS_READ)) {
     if (out.length >= WINDOWS_KEPT) break;
-    if (!isRecord6(entry) || !text(entry.spaceId) || !known(entry.spaceId) || taken.has(entry.spaceId)) continue;
+    if (!isRecord(entry) || !text(entry.spaceId) || !known(entry.spaceId) || taken.has(entry.spaceId)) continue;
     taken.add(entry.spaceId);
     out.push({ spaceId: entry.spaceId, bounds: boundsFrom(entry.bounds), made: entry.made === true });
   }
@@ -62,7 +62,7 @@ function folderFrom(
     root,
   };
   if (root === null && isRootPath(raw.tray)) folder.tray = raw.tray.slice(0, LIMITS.path);
-  if (root !== null && isRecord6(raw.hostFolds)) {
+  if (root !== null && isRecord(raw.hostFolds)) {
     const folds: Partial<Record<HostId, boolean>> = {};
     for (const host of HOST_IDS) {
       const value = raw.hostFolds[host];
@@ -74,7 +74,7 @@ function folderFrom(
   if (colour !== null) folder.colour = colour;
   if (folder.tray !== undefined) {
     const landed = nullRecord<number>();
-    if (isRecord6(raw.landed)) {
+    if (isRecord(raw.landed)) {
       let count = 0;
       for (const member of Object.keys(raw.landed)) {
         if (count >= LANDED_KEPT) break;
@@ -140,7 +140,7 @@ function acceptSplit(
 }
 
 export function spaceFrom(ctx: ReadContext, raw: unknown, itemsRead: Map<string, Item>, taken: Taken): Space | null {
-  if (!isRecord6(raw) || !isId3(raw.id) || taken.spaces.has(raw.id) || !text(raw.name)) return null;
+  if (!isRecord(raw) || !isStoredId(raw.id) || taken.spaces.has(raw.id) || !text(raw.name)) return null;
   taken.spaces.add(raw.id);
   const itemIds: string[] = [];
   if (Array.isArray(raw.itemIds)) {
@@ -157,7 +157,7 @@ export function spaceFrom(ctx: ReadContext, raw: unknown, itemsRead: Map<string,
   const splits: SplitRecord[] = [];
   if (Array.isArray(raw.splits)) {
     for (const entry of raw.splits) {
-      if (!isRecord6(entry) || !isId3(entry.id)) continue;
+      if (!isRecord(entry) || !isStoredId(entry.id)) continue;
       const split = acceptSplit(
         ctx,
         held,
@@ -172,10 +172,10 @@ export function spaceFrom(ctx: ReadContext, raw: unknown, itemsRead: Map<string,
       if (split) splits.push(split);
     }
   }
-  if (splits.length === 0 && isRecord6(raw.layout)) {
+  if (splits.length === 0 && isRecord(raw.layout)) {
     const layout = raw.layout;
     let tree: LayoutNode<string> | null = null;
-    if (isRecord6(layout.root)) tree = parseTree(layout.root, isOwn);
+    if (isRecord(layout.root)) tree = parseTree(layout.root, isOwn);
     else if ((LAYOUT_KINDS as readonly unknown[]).includes(layout.kind)) {
       const ids = Array.isArray(layout.itemIds) ? [...new Set(layout.itemIds.filter(isOwn))] : [];
       tree = fromPreset(layout.kind as (typeof LAYOUT_KINDS)[number], ids, finite(layout.ratio) ? layout.ratio : 0.5);
@@ -183,11 +183,11 @@ export function spaceFrom(ctx: ReadContext, raw: unknown, itemsRead: Map<string,
     const split = acceptSplit(ctx, held, taken, tree, DEFAULT_SPLIT_NAME, false, false, null, null);
     if (split) splits.push(split);
   }
-  const storedGroupOf = isRecord6(raw.groupOf) ? raw.groupOf : {};
+  const storedGroupOf = isRecord(raw.groupOf) ? raw.groupOf : {};
   const groups: FolderRecord[] = [];
   if (Array.isArray(raw.groups)) {
     for (const entry of raw.groups) {
-      if (!isRecord6(entry) || !isId3(entry.id) || taken.folders.has(entry.id) || !text(entry.name)) continue;
+      if (!isRecord(entry) || !isStoredId(entry.id) || taken.folders.has(entry.id) || !text(entry.name)) continue;
       taken.folders.add(entry.id);
       groups.push(folderFrom(entry, storedGroupOf, itemsRead));
     }
@@ -200,7 +200,7 @@ export function spaceFrom(ctx: ReadContext, raw: unknown, itemsRead: Map<string,
     if ((own.has(member) || splitIds.has(member)) && text(folderId) && folderIds.has(folderId)) groupOf[member] = folderId;
   }
   const lens: Lens | null =
-    isRecord6(raw.lens) && raw.lens.kind === "project" && text(raw.lens.groupId) && folderIds.has(raw.lens.groupId)
+    isRecord(raw.lens) && raw.lens.kind === "project" && text(raw.lens.groupId) && folderIds.has(raw.lens.groupId)
       ? { kind: "project", groupId: raw.lens.groupId }
       : null;
   const icon = spaceIconId(raw.icon);

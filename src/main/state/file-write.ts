@@ -28,6 +28,7 @@ import {
 } from "./records.ts";
 import { settleHomes, shelfOrder } from "./homes.ts";
 import { settleTrays } from "./upkeep.ts";
+import { splitIn } from "../../shared/workspace.ts";
 
 export const STATE_VERSION = 1;
 
@@ -152,7 +153,7 @@ function spaceOnDisk(space: Space, kept: Set<string>): PersistedSpace {
     if (panes.length < 2) continue;
     splits.push({ ...split, root: mapLeaves(root, (id) => id), itemIds: panes });
   }
-  const front = activeItemId !== null ? splits.find((split) => split.itemIds.includes(activeItemId)) : undefined;
+  const front = activeItemId !== null ? splitIn({ splits }, activeItemId) : null;
   const splitIds = new Set(splits.map((split) => split.id));
   const groupOf = nullRecord<string>();
   for (const member in space.groupOf) {
@@ -162,7 +163,7 @@ function spaceOnDisk(space: Space, kept: Set<string>): PersistedSpace {
     // Tabs left out may have ended splits: the written list keeps the project shelves' order.
     const folders = new Map(space.groups.map((folder) => [folder.id, folder]));
     const folderOf = (id: string) => {
-      const split = splits.find((entry) => entry.itemIds.includes(id));
+      const split = splitIn({ splits }, id);
       return folders.get(groupOf[split ? split.id : id]) ?? null;
     };
     itemIds = shelfOrder(itemIds, folderOf) ?? itemIds;

@@ -6,7 +6,7 @@
 import { hostOfConversation } from "../../shared/agent-hosts.ts";
 import { PINBOARD_MAX, PINBOARD_TITLE_MAX, parsePinboard } from "../../shared/pinboard.ts";
 import type { Workspace } from "./workspace.ts";
-import { isId3, isRecord6, type Bookmark, type Item, type PinboardEntry } from "./records.ts";
+import { isStoredId, type Bookmark, type Item, type PinboardEntry } from "./records.ts";
 import { newSpace } from "./spaces.ts";
 import { folderOfItem } from "./lookups.ts";
 import { mirrorPins } from "./upkeep.ts";
@@ -15,6 +15,7 @@ import { itemFrom, type ReadContext } from "./file-items.ts";
 import { archivedFrom, archivedProjectFrom, bookmarkFrom, favoriteFrom, sceneBookmark } from "./file-library.ts";
 import { spaceFrom, windowsFrom, type Taken } from "./file-spaces.ts";
 import { STATE_VERSION } from "./file-write.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export { serialize, STATE_VERSION, type PersistedSpace, type PersistedState } from "./file-write.ts";
 
@@ -28,13 +29,13 @@ export interface ReadReport {
 
 /** Why a state file's value is refused whole, or null when it reads. */
 export function refusalOf(value: unknown): string | null {
-  if (!isRecord6(value)) return "it holds no workspace";
+  if (!isRecord(value)) return "it holds no workspace";
   if (value.version !== STATE_VERSION) {
     const version = typeof value.version === "number" ? String(value.version) : "none";
     return `its version (${version.slice(0, 20)}) is not one this build reads`;
   }
   if (!Array.isArray(value.spaces)) return "its spaces are not a list";
-  if (!isRecord6(value.items)) return "its items are not a record";
+  if (!isRecord(value.items)) return "its items are not a record";
   return null;
 }
 
@@ -48,7 +49,7 @@ function noteDrop(report: ReadReport | undefined, what: string): void {
  * told of the spaces and items that were left out.
  */
 export function readPersisted(s: Workspace, value: unknown, report?: ReadReport): boolean {
-  if (refusalOf(value) !== null || !isRecord6(value) || !Array.isArray(value.spaces) || !isRecord6(value.items)) {
+  if (refusalOf(value) !== null || !isRecord(value) || !Array.isArray(value.spaces) || !isRecord(value.items)) {
     return false;
   }
   const itemsRead = new Map<string, Item>();
@@ -57,7 +58,7 @@ export function readPersisted(s: Workspace, value: unknown, report?: ReadReport)
   for (const key of Object.keys(storedItems)) {
     const raw = storedItems[key];
     const editorTabs = s.droppedEditorTabs;
-    const item = isId3(key) && isRecord6(raw) && raw.id === key ? itemFrom(ctx, raw, key) : null;
+    const item = isStoredId(key) && isRecord(raw) && raw.id === key ? itemFrom(ctx, raw, key) : null;
     if (item) itemsRead.set(key, item);
     // An editor tab is closed on purpose, and told of by itself.
     else if (s.droppedEditorTabs === editorTabs) noteDrop(report, "tabs that could not be read");
@@ -120,7 +121,7 @@ export function readPersisted(s: Workspace, value: unknown, report?: ReadReport)
   }
 
   let oldFolds: string[] = [];
-  const foldedStored = isRecord6(value.foldedFolders);
+  const foldedStored = isRecord(value.foldedFolders);
   if (foldedStored) {
     const stored = value.foldedFolders as Record<string, unknown>;
     for (const spaceId of Object.keys(stored)) {
@@ -131,7 +132,7 @@ export function readPersisted(s: Workspace, value: unknown, report?: ReadReport)
     oldFolds = value.collapsedFolders.filter(text);
   }
 
-  if (isRecord6(value.lastActive)) {
+  if (isRecord(value.lastActive)) {
     const stored = value.lastActive;
     for (const id of Object.keys(stored)) {
       const at = stored[id];

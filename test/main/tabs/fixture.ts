@@ -51,7 +51,7 @@ export async function fixture(extra: Partial<TabManagerDeps> = {}): Promise<Fixt
     ...extra,
   };
   const tabs = new TabManager(engine, deps);
-  state.onChange(() => tabs.onStateChanged());
+  state.onChange(() => tabs.handleStateChange());
   const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
   tabs.addStage("w1", window);
   tabs.setBounds(STAGE);
