@@ -3,12 +3,13 @@
 // main window, and mirrors to the side windows by kind. Also the window scope of requests.
 import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from "../shared/ipc/events.ts";
 import { isPlainObject } from "../shared/validate.ts";
-import { SHOWN_ELSEWHERE, shownElsewhereRefusal, type SpaceOf } from "../shared/window-spaces.ts";
+import { shownElsewhereRefusal, type SpaceOf } from "../shared/window-spaces.ts";
 import type { EnginePage } from "../platform/engine.ts";
-import { SENDER_REFUSALS, type SenderRule } from "../shared/ipc/request-table.ts";
+import { SENDER_REFUSAL_CODES, type SenderRule } from "../shared/ipc/request-table.ts";
 import type { IpcAround, SenderCheck } from "./ipc.ts";
 import type { IconStore } from "./icon-store.ts";
 import { StateFanOut, type StatePage } from "./state-fan-out.ts";
+import { Refusal } from "../shared/ipc/refusal.ts";
 
 /** What the set needs of a main window's record. */
 export interface SetWindow {
@@ -297,7 +298,7 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
     });
     if (refusal !== null) {
       console.warn(`[ipc] refused ${channel} from window ${window.key}: it names what another window shows`);
-      throw new Error(SHOWN_ELSEWHERE);
+      throw new Refusal("shown-elsewhere");
     }
     return windows.within(window.key, step);
   };
@@ -305,7 +306,7 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
 
 /** Refuses a request unless the page that sent it is the own page of the main window it belongs to. */
 export function fromChromePage(windows: Pick<WindowSet, "isChromePage">, sender: Pick<EnginePage, "id">): void {
-  if (!windows.isChromePage(sender)) throw new Error(SENDER_REFUSALS.chrome);
+  if (!windows.isChromePage(sender)) throw new Refusal(SENDER_REFUSAL_CODES.chrome);
 }
 
 /** The pages of the small windows that a sender rule names; a kind the app has not made passes no page. */

@@ -1,7 +1,8 @@
 // The window scope's refusal: a main window may not act on what another main window shows.
+import { refusalWords } from "./ipc/refusal.ts";
 import { isPlainObject } from "./validate.ts";
 
-export const SHOWN_ELSEWHERE = "Rejected: that is shown in another window";
+export const SHOWN_ELSEWHERE = refusalWords("shown-elsewhere");
 
 /** Requests that bring what they name forward: another window showing it is raised, not refused. */
 export const BRINGS_FORWARD: ReadonlySet<string> = new Set(["tab:activate", "space:activate", "split:activate"]);
