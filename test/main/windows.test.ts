@@ -14,15 +14,13 @@ import { WindowKit, closeQuestion, boundsOnScreen, type WindowKitDeps } from "..
 import { ReloadPacer } from "../../src/main/reload-pacer.ts";
 import type { AskView } from "../../src/main/ask-view.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { turns } from "../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-const turns = async (n = 3) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 const DISPLAY = [{ workArea: { x: 0, y: 25, width: 1920, height: 1055 } }];
 

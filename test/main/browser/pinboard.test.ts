@@ -116,10 +116,10 @@ test("the pinboard's names follow their conversation's tab and their project's f
   const titles = () => Object.fromEntries(f.state.listPinboard().map((entry) => [entry.id, entry.title]));
   f.state.updateItem(chat.id, { title: "Plans" });
   f.state.renameGroup(folder.id, "Website");
-  await new Promise((resolve) => setImmediate(resolve));
+  await f.settle();
   assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" });
   f.state.updateItem(chat.id, { title: "" });
-  await new Promise((resolve) => setImmediate(resolve));
+  await f.settle();
   assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" }, "an empty title leaves the name");
   following.dispose();
 });

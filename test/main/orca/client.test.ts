@@ -13,6 +13,7 @@ import { openWebSocket, type WebSocketClient, type WebSocketFactory } from "../.
 import { readAccessPaste } from "../../../src/shared/orca-wire.ts";
 import { until } from "../../fixtures/until.ts";
 import { AUTH_REFUSAL_CLOSE, OrcaPeer, PROTOCOL_CLOSE_CODE, STATUS, type PeerConnection, type PeerScript } from "./peer.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 // Everything the process writes to its error output during this file's run, to look for tokens in.
 const errorOutput: string[] = [];
@@ -60,7 +61,7 @@ class FakeClock implements SocketClock {
       if (timer.every === null) this.timers.delete(id);
       else timer.due += timer.every;
       timer.run();
-      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      await turns(3);
     }
     this.time = end;
   }
