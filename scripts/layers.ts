@@ -1,6 +1,8 @@
 // The layer rules of the code: imports only point down, the page-side layers and the shared
 // layer use no Node module, and no module imports itself at run time through others (an import
-// circle). `checkLayers` reads every file under src/ and names each fault.
+// circle). Inside the window pages the floors point down too (`lib` below `components` below
+// `app`), and the views under `components` import no circle at all, of types included.
+// `checkLayers` reads every file under src/ and names each fault.
 import { builtinModules } from "node:module";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep, dirname } from "node:path";
@@ -22,6 +24,19 @@ export const LAYER_RULES: Record<Layer, LayerRule> = {
   preload: { imports: ["shared", "preload"], node: false, packages: false },
   renderer: { imports: ["shared", "renderer"], node: false, packages: true },
 };
+
+/**
+ * The floors of src/renderer, lowest first: a file imports only from its own floor or lower. The
+ * store stands beside the libraries; the pages' boot files at the top of src/renderer are above all.
+ */
+export const RENDERER_FLOORS: readonly { name: string; holds: (path: string) => boolean }[] = [
+  { name: "lib", holds: (path) => path.startsWith("lib/") || path === "store.ts" },
+  { name: "components", holds: (path) => path.startsWith("components/") },
+  { name: "app", holds: (path) => path.startsWith("app/") },
+];
+
+/** Folders under src/ in which no import circle may stand, imports of types included. */
+export const CIRCLE_FREE = ["renderer/components"];
 
 /** Only the platform layer drives the engine. */
 export const ENGINE_DRIVERS = ["playwright-core", "playwright"];
@@ -124,6 +139,19 @@ function packageName(specifier: string): string {
   return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
 }
 
+/** The floor of a file of src/renderer (an index into `RENDERER_FLOORS`); the boot files stand above all. */
+function floorOf(srcDir: string, file: string): number {
+  const path = relative(join(srcDir, "renderer"), file).split(sep).join("/");
+  const at = RENDERER_FLOORS.findIndex((floor) => floor.holds(path));
+  return at === -1 ? RENDERER_FLOORS.length : at;
+}
+
+function floorName(srcDir: string, file: string, floor: number): string {
+  if (floor === RENDERER_FLOORS.length) return "the pages' boot files";
+  const path = relative(join(srcDir, "renderer"), file).split(sep).join("/");
+  return `src/renderer/${path.includes("/") ? RENDERER_FLOORS[floor].name : path}`;
+}
+
 function layerOf(srcDir: string, file: string): Layer | null {
   const rel = relative(srcDir, file);
   if (rel.startsWith("..")) return null;
@@ -144,6 +172,10 @@ export function faultsOf(srcDir: string, file: string, source: string): LayerFau
       const targetLayer = layerOf(srcDir, target);
       if (!targetLayer) fault(`src/${layer} imports from outside src/`);
       else if (!rule.imports.includes(targetLayer)) fault(`src/${layer} may not import from src/${targetLayer}`);
+      else if (layer === "renderer" && targetLayer === "renderer") {
+        const [from, to] = [floorOf(srcDir, file), floorOf(srcDir, target)];
+        if (to > from) fault(`${floorName(srcDir, file, from)} may not import from ${floorName(srcDir, target, to)}`);
+      }
       continue;
     }
     if (specifier.startsWith("node:") || NODE_BUILTINS.has(packageName(specifier))) {
@@ -181,13 +213,14 @@ interface Edge {
   specifier: string;
 }
 
-/** Each file's runtime imports of other files of the tree. */
-function importGraph(files: readonly string[], sources: ReadonlyMap<string, string>): Map<string, Edge[]> {
+/** Each file's imports of other files of the tree: those that load at run time, or with `types` all of them. */
+function importGraph(files: readonly string[], sources: ReadonlyMap<string, string>, types = false): Map<string, Edge[]> {
   const known = new Set(files);
   const graph = new Map<string, Edge[]>();
   for (const file of files) {
     const edges: Edge[] = [];
-    for (const { specifier, line } of runtimeImportsOf(sources.get(file)!)) {
+    const source = sources.get(file)!;
+    for (const { specifier, line } of types ? importsOf(source) : runtimeImportsOf(source)) {
       if (!specifier.startsWith(".") && !specifier.startsWith("/")) continue;
       const to = resolveImport(file, specifier);
       if (to !== null && known.has(to)) edges.push({ to, line, specifier });
@@ -267,15 +300,32 @@ function circleFrom(start: string, members: ReadonlySet<string>, graph: Readonly
   return [];
 }
 
-/** One fault for each knot of runtime imports, naming the files of a circle in it. */
-export function circlesOf(srcDir: string, files: readonly string[], sources: ReadonlyMap<string, string>): LayerFault[] {
-  const graph = importGraph(files, sources);
+/** One fault for each knot of the graph, naming the files of a circle in it. */
+function knotFaults(srcDir: string, graph: ReadonlyMap<string, Edge[]>, what: string, skip = new Set<string>()): LayerFault[] {
   const shown = (file: string) => relative(resolve(srcDir, ".."), file);
-  return knots(graph).map((part) => {
+  return knots(graph).filter((part) => !skip.has(part.join("\n"))).map((part) => {
     const start = part[0];
     const circle = circleFrom(start, new Set(part), graph);
     const names = [start, ...circle.map((edge) => edge.to)].map(shown).join(" → ");
-    return { file: shown(start), line: circle[0].line, specifier: circle[0].specifier, reason: `runtime import circle: ${names}` };
+    return { file: shown(start), line: circle[0].line, specifier: circle[0].specifier, reason: `${what}: ${names}` };
+  });
+}
+
+/** One fault for each knot of runtime imports, naming the files of a circle in it. */
+export function circlesOf(srcDir: string, files: readonly string[], sources: ReadonlyMap<string, string>): LayerFault[] {
+  return knotFaults(srcDir, importGraph(files, sources), "runtime import circle");
+}
+
+/**
+ * One fault for each knot of imports, of types included, among the files of each folder of
+ * `CIRCLE_FREE`; a knot that is already a runtime circle is left to `circlesOf`.
+ */
+export function typeCirclesOf(srcDir: string, files: readonly string[], sources: ReadonlyMap<string, string>): LayerFault[] {
+  return CIRCLE_FREE.flatMap((folder) => {
+    const base = join(srcDir, folder) + sep;
+    const inside = files.filter((file) => file.startsWith(base));
+    const runtime = new Set(knots(importGraph(inside, sources)).map((part) => part.join("\n")));
+    return knotFaults(srcDir, importGraph(inside, sources, true), "import circle (types included)", runtime);
   });
 }
 
@@ -283,5 +333,5 @@ export function checkLayers(srcDir: string): LayerFault[] {
   const files = sourceFiles(srcDir).sort();
   const sources = new Map(files.map((file) => [file, readFileSync(file, "utf8")]));
   const faults = files.flatMap((file) => faultsOf(srcDir, file, sources.get(file)!));
-  return [...faults, ...circlesOf(srcDir, files, sources)];
+  return [...faults, ...circlesOf(srcDir, files, sources), ...typeCirclesOf(srcDir, files, sources)];
 }

@@ -5,6 +5,7 @@
 import type { BrowserServices } from "./browser-services.ts";
 import type { SplitAsk } from "./browser/split-ask.ts";
 import type { TabActions } from "./browser/tab-actions.ts";
+import type { AgentBrowsing } from "./agent-browser/browsing.ts";
 import type { AskDesk } from "./asker.ts";
 import type { ChromeWindow } from "./chrome-window.ts";
 import type { Diagrams } from "./diagrams.ts";
@@ -52,7 +53,7 @@ export interface Running {
   quit: { flags: QuitFlags; running(): Promise<void> | null };
   menus: MenuWiring;
   /** The services made so far whose requests wait for their handlers. */
-  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk };
+  services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk; agents: AgentBrowsing };
   /** Resolves once every window that was open at the finish has shown (or 10 s went by). */
   shown: Promise<void>;
 }
@@ -90,6 +91,7 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       tabs: browser.tabs,
       tabActions: browser.tabActions,
       splitAsk: requests.browserRequests.splitAsk,
+      agents: browser.agents,
     },
     shown,
   };

@@ -460,6 +460,34 @@ export interface CaptureSource {
   appIcon?: string | null;
 }
 
+// A page's DevTools protocol connection.
+
+/**
+ * The page's DevTools protocol connection, which the app attaches when it holds the page: commands
+ * on the page's own session or on a child session of a frame or worker that the page's session
+ * attached, and the events of them all.
+ */
+export interface PageDevtools {
+  /** Attaches, asking for that protocol version; fails when it is attached already or the page has gone. */
+  attach(version: string): Promise<void>;
+  isAttached(): boolean;
+  /** Lets go of it; `onDetach` is told. Nothing when it is not attached. */
+  detach(): Promise<void>;
+  /**
+   * A command on the page's session, or on the child session named; gives its result, or fails
+   * with the protocol's words.
+   */
+  send(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<unknown>;
+  /** Each event, with the child session it came on (undefined: the page's own). */
+  onMessage(listener: (method: string, params: unknown, sessionId: string | undefined) => void): Disposable;
+  /** The connection ended: let go of, taken away, or its page gone. */
+  onDetach(listener: (reason: string) => void): Disposable;
+}
+
+export interface EnginePage {
+  readonly devtools: PageDevtools;
+}
+
 // Console errors of a page.
 
 /** What a page's console reported as an error: its words, the script's address and line (0 when unknown). */
@@ -633,6 +661,13 @@ export interface EngineView {
   stackIndex(): number;
   /** Made the topmost of its window's views. */
   raise(): void;
+  /** Stands it right above that view among the views of the window that view stands in (moved into it); nothing when that view stands in none. */
+  stackAbove(view: EngineView): void;
+  /**
+   * The colour behind its page, "#rrggbb" or "#rrggbbaa": where its alpha is below ff the page's
+   * clear parts let the views and the window under it show through.
+   */
+  setBackground(colour: string): void;
   /** The page takes the keyboard (its window's page gives it up); no window is raised. */
   focus(): void;
   isFocused(): boolean;

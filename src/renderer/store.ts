@@ -1,7 +1,7 @@
 // The window's store: everything a window page draws from, what the main process last sent and
 // the page's own view state, replaced on every change and told to its subscribers once per
 // animation frame; with the small predicates over panels and tasks that many views share.
-import { Emitter, type Disposable } from "../shared/events.ts";
+import { Emitter, toDisposable, type Disposable } from "../shared/events.ts";
 import type { Summary } from "../shared/agent/summary.ts";
 import type { TerminalSession } from "../shared/session-status.ts";
 import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks.ts";
@@ -65,7 +65,39 @@ export interface RendererState {
 }
 
 export type Patch = Partial<RendererState>;
-export type Listener = (state: RendererState) => void;
+/** A field of the record. */
+export type StateKey = keyof RendererState;
+
+/**
+ * What one notification tells: the record now, the record the listeners were told last time, and
+ * the fields whose values are not the same since. A notification in which no field changed is a
+ * redraw asked for (a field set again to its own value).
+ */
+export interface StoreChange {
+  readonly state: RendererState;
+  readonly startState: RendererState;
+  readonly changed: ReadonlySet<StateKey>;
+}
+
+export type Listener = (change: StoreChange) => void;
+
+/**
+ * The fields that changed from `from` to `to`: the change's own when it runs from `from` to `to`,
+ * else those whose values differ.
+ */
+export function changedSince(from: RendererState, to: RendererState, change?: StoreChange | null): ReadonlySet<StateKey> {
+  if (change && change.startState === from && change.state === to) return change.changed;
+  const keys = new Set<StateKey>();
+  if (from === to) return keys;
+  for (const key of Object.keys(to) as StateKey[]) if (to[key] !== from[key]) keys.add(key);
+  return keys;
+}
+
+/** Whether any of the fields changed. */
+export function anyOf(changed: ReadonlySet<StateKey>, keys: Iterable<StateKey>): boolean {
+  for (const key of keys) if (changed.has(key)) return true;
+  return false;
+}
 /** Runs a callback on the next animation frame. */
 export type Frame = (callback: () => void) => void;
 
@@ -285,7 +317,10 @@ const browserFrame: Frame = (callback) => {
 
 export class Store {
   private current: RendererState = initialState();
-  private readonly changed = new Emitter<[RendererState]>("store", "a store subscriber");
+  /** The record the listeners were told last, and the fields set since. */
+  private told: RendererState = this.current;
+  private touched = new Set<StateKey>();
+  private readonly changed = new Emitter<[StoreChange]>("store", "a store subscriber");
   private readonly subscribed = new Map<Listener, Disposable>();
   private pending = false;
 
@@ -295,13 +330,13 @@ export class Store {
     return this.current;
   }
 
-  /** Adds a listener (once, however often added); returns the function that removes it. */
-  subscribe(listener: Listener): () => void {
+  /** Adds a listener (once, however often added); letting go of what it gives back removes it. */
+  subscribe(listener: Listener): Disposable {
     if (!this.subscribed.has(listener)) this.subscribed.set(listener, this.changed.event(listener));
-    return () => {
+    return toDisposable(() => {
       this.subscribed.get(listener)?.dispose();
       this.subscribed.delete(listener);
-    };
+    });
   }
 
   /**
@@ -318,6 +353,7 @@ export class Store {
       if (value !== was && sameData(value, was)) continue;
       next ??= { ...this.current };
       (next as unknown as Record<string, unknown>)[key] = value;
+      this.touched.add(key);
     }
     if (!next) return;
     this.current = next;
@@ -325,7 +361,13 @@ export class Store {
     this.pending = true;
     this.frame(() => {
       this.pending = false;
-      this.changed.fire(this.current);
+      const [state, startState] = [this.current, this.told];
+      const changed = new Set<StateKey>();
+      for (const key of this.touched) if (state[key] !== startState[key]) changed.add(key);
+      const change: StoreChange = { state, startState, changed };
+      this.told = state;
+      this.touched = new Set();
+      this.changed.fire(change);
     });
   }
 

@@ -338,10 +338,65 @@ export interface SearchHit {
   readonly line: HostLine | null;
 }
 
-/** A slash command of a conversation's agent. */
-export interface HostCommand {
+/** A model a conversation's agent offers, with the efforts it takes. */
+export interface ChatModel {
+  readonly id: string;
   readonly name: string;
-  readonly description: string;
+  readonly says: string;
+  readonly efforts: readonly string[];
+}
+
+/** A slash command of a conversation's agent. */
+export interface ChatCommand {
+  readonly name: string;
+  readonly says: string;
+  /** The words of its argument, or "". */
+  readonly hint: string;
+}
+
+export interface ChatSkill {
+  readonly name: string;
+  readonly says: string;
+  readonly scope: string;
+}
+
+export interface ChatMode {
+  readonly id: string;
+  readonly name: string;
+  readonly says: string;
+}
+
+/** What a conversation's agent offers its composer. */
+export interface ChatCatalog {
+  readonly models: readonly ChatModel[];
+  readonly commands: readonly ChatCommand[];
+  readonly skills: readonly ChatSkill[];
+  readonly modes: readonly ChatMode[];
+  readonly version: string | null;
+}
+
+/** What a conversation's agent can do, as its view and composer read it. */
+export interface ChatCapabilities {
+  /** A message can go into a running turn. */
+  readonly steer: boolean;
+  /** The host's words for sending into a running turn. */
+  readonly steerSays?: string;
+  /** What a message sent during a turn does unless told otherwise. */
+  readonly followUp: "steer" | "queue";
+  /** A fresh session begins with the next message. */
+  readonly fresh?: "next";
+  readonly images: boolean;
+  /** The words said when it takes no pictures. */
+  readonly noImages?: string;
+  /** The longest message, in characters. */
+  readonly limit?: number;
+  readonly fork: boolean;
+  readonly rewind: boolean;
+  readonly plan: boolean;
+  /** The access modes it offers. */
+  readonly access: readonly AccessId[];
+  /** A typed text can answer a request as a refusal. */
+  readonly refusalWords: boolean;
 }
 
 /** What a window needs to start drawing a hosted conversation. */
@@ -349,9 +404,10 @@ export interface ThreadView {
   /** With the composer's draft and stash. */
   readonly thread: Thread;
   readonly seq: number;
-  readonly capabilities: HostCapabilities;
-  readonly catalog: { readonly models: readonly CatalogModel[]; readonly commands: readonly HostCommand[] };
-  readonly agentName: string;
+  readonly capabilities: ChatCapabilities;
+  readonly catalog: ChatCatalog;
+  /** The agent's name as the view shows it. */
+  readonly agent: string;
 }
 
 /** A host as Settings › Agents draws it. */

@@ -21,6 +21,15 @@ export function toDisposable(release: () => void): Disposable {
   };
 }
 
+/** Keeps `item` in the list until the disposable given back is let go. */
+export function keptIn<T>(list: T[], item: T): Disposable {
+  list.push(item);
+  return toDisposable(() => {
+    const at = list.indexOf(item);
+    if (at !== -1) list.splice(at, 1);
+  });
+}
+
 /** A disposable that holds nothing. */
 export const NOTHING_HELD: Disposable = Object.freeze({ dispose() {} });
 

@@ -14,6 +14,8 @@ export const LOOPBACK: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", 
 /** T3's one-time pairing code. */
 export const PAIRING_CODE = /^[A-Za-z0-9._~-]{8,512}$/;
 const PAIRING_CODE_MIN = 8;
+/** The id of an attachment T3 Code keeps: a picture of a message is named by it. */
+export const T3_ATTACHMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** The longest paste read. */
 export const PASTE_MAX = 4096;
 /** The sentence that ends most refusals of a paste. */

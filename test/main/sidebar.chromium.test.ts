@@ -199,7 +199,7 @@ test("during the follow, a drawing after a scroll that was not a wheel's brings 
   await run("window.front('l79')");
   await until(async () => (await inSight("l79")) === true, "the front in sight");
   // The follow is kept going whatever the machine's load; the scroll is a script's (a scrollbar's, a key's), not a wheel's.
-  await run("window.app.sidebar.followUntil = performance.now() + 60000");
+  await run("window.app.sidebar.left.followUntil = performance.now() + 60000");
   for (const [n, title] of [[3, "Changed once"], [5, "Changed twice"]] as const) {
     await run(`document.querySelector(${list}).scrollTop = 0`);
     await frames(2);
@@ -207,7 +207,7 @@ test("during the follow, a drawing after a scroll that was not a wheel's brings 
     await run(`window.retitle('l${n}', ${JSON.stringify(title)})`);
     await until(async () => (await inSight("l79")) === true, `the front back in sight after "${title}"`);
   }
-  await run("window.app.sidebar.followUntil = 0");
+  await run("window.app.sidebar.left.followUntil = 0");
   // The next test starts from another space, as after any other.
   await show(reading());
   await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 6, "the other space");

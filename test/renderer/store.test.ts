@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { carriesReplies, covers, isDrawer, orbitIn, sameData, Store, taskOfItem, type RendererState } from "../../src/renderer/store.ts";
+import { changedSince, carriesReplies, covers, isDrawer, orbitIn, sameData, Store, taskOfItem, type RendererState, type StoreChange } from "../../src/renderer/store.ts";
 import type { TaskRecord } from "../../src/shared/tasks.ts";
 import type { Snapshot } from "../../src/shared/workspace.ts";
 
@@ -9,10 +9,44 @@ function framed() {
   const frames: (() => void)[] = [];
   const store = new Store((run) => frames.push(run));
   const seen: RendererState[] = [];
-  store.subscribe((state) => seen.push(state));
+  const changes: StoreChange[] = [];
+  store.subscribe((change) => {
+    seen.push(change.state);
+    changes.push(change);
+  });
   const flush = () => frames.splice(0).forEach((run) => run());
-  return { store, seen, flush, frames };
+  return { store, seen, changes, flush, frames };
 }
+
+test("each notification tells the fields changed since the last one, from the record told then", () => {
+  const { store, changes, flush } = framed();
+  const first = store.state;
+  const list = ["a"];
+  store.update({ attention: list, hoverUrl: "x" });
+  store.update({ focus: true });
+  store.update({ attention: ["a"] });
+  flush();
+  assert.equal(changes.length, 1);
+  const [one] = changes;
+  assert.equal(one.startState, first);
+  assert.equal(one.state, store.state);
+  assert.deepEqual([...one.changed].sort(), ["attention", "focus", "hoverUrl"], "an equal copy is no change");
+  const second = store.state;
+  store.update({ hoverUrl: "x" });
+  flush();
+  assert.equal(changes[1].startState, second);
+  assert.deepEqual([...changes[1].changed], [], "the same value again asks for a redraw, and no field changed");
+  store.update({ hoverUrl: "y" });
+  store.update({ hoverUrl: "x" });
+  flush();
+  assert.deepEqual([...changes[2].changed], [], "a field set and set back within the frame did not change");
+  store.update({ hoverUrl: "z" });
+  flush();
+  assert.deepEqual([...changes[3].changed], ["hoverUrl"]);
+  assert.equal(changedSince(changes[3].startState, store.state, changes[3]), changes[3].changed, "the change's own fields when it runs between the two");
+  assert.deepEqual([...changedSince(first, store.state, changes[1])].sort(), ["attention", "focus", "hoverUrl"], "else the fields whose values differ");
+  assert.equal(changedSince(first, first).size, 0);
+});
 
 test("an equal copy changes nothing and keeps the old value; the same value again is a change", () => {
   const { store, seen, flush } = framed();
@@ -55,7 +89,7 @@ test("listeners form a set in the order first added, and can be removed", () => 
   store.update({ focus: true });
   frames.splice(0).forEach((run) => run());
   assert.deepEqual(calls, ["a", "b"]);
-  stopB();
+  stopB.dispose();
   store.update({ focus: false });
   frames.splice(0).forEach((run) => run());
   assert.deepEqual(calls, ["a", "b", "a"]);

@@ -21,6 +21,15 @@ const CASES: [string, string, string[]][] = [
   ["platform/j.ts", `import { chromium } from "playwright-core";\nimport { m } from "../main/h.ts";`, ["src/platform may not import from src/main"]],
   ["keeper/k.ts", `import { m } from "../main/h.ts";\nimport net from "node:net";`, ["src/keeper may not import from src/main"]],
   ["renderer/l.ts", `import { t } from "../../test/x.ts";`, ["src/renderer imports from outside src/"]],
+  // The window pages' floors: lib (with the store) below components below app below the boot files.
+  ["renderer/components/m.ts", `import { x } from "../app/head.ts";\nimport type { Y } from "../../renderer/app/y.ts";`,
+    ["src/renderer/components may not import from src/renderer/app", "src/renderer/components may not import from src/renderer/app"]],
+  ["renderer/lib/n.ts", `import type { V } from "../components/v.ts";\nimport { s } from "../store.ts";`,
+    ["src/renderer/lib may not import from src/renderer/components"]],
+  ["renderer/store.ts", `import { a } from "./app/a.ts";\nimport { d } from "./lib/dom.ts";`, ["src/renderer/store.ts may not import from src/renderer/app"]],
+  ["renderer/components/o.ts", `import { m } from "../main.ts";`, ["src/renderer/components may not import from the pages' boot files"]],
+  ["renderer/app/p.ts", `import { c } from "../components/o.ts";\nimport { l } from "../lib/n.ts";\nimport { s } from "../store.ts";`, []],
+  ["renderer/q.ts", `import { p } from "./app/p.ts";\nimport { l } from "./lib/n.ts";`, []],
 ];
 
 test("every wrong import is named with its file and line", async () => {
@@ -77,6 +86,40 @@ test("a runtime import circle is named with the files on it, in order; imports o
       [join("src", "main", "u1.ts"), 1, "./u2.ts", named("main/u1.ts", "main/u2.ts", "main/u1.ts")],
       [join("src", "shared", "dir", "index.ts"), 1, "../lazy.ts", named("shared/dir/index.ts", "shared/lazy.ts", "shared/dir/index.ts")],
       [join("src", "shared", "self.ts"), 1, "./self.ts", named("shared/self.ts", "shared/self.ts")],
+    ],
+  );
+});
+
+/** Views under src/renderer/components: a circle through imports of types counts there, and nowhere else. */
+const TYPE_CIRCLE_TREE: Record<string, string> = {
+  // frame → part → frame, the way back only for a type.
+  "renderer/components/views/frame.ts": `import { part } from "./part.ts";`,
+  "renderer/components/views/part.ts": `import type { Frame } from "./frame.ts";`,
+  // A runtime circle is named once, as such.
+  "renderer/components/r1.ts": `import { r2 } from "./r2.ts";`,
+  "renderer/components/r2.ts": `import { r1 } from "./r1.ts";`,
+  // A host interface beside the frame closes nothing.
+  "renderer/components/hosted/host.ts": `export interface Host { redraw(): void }`,
+  "renderer/components/hosted/frame.ts": `import { part } from "./part.ts";\nimport type { Host } from "./host.ts";`,
+  "renderer/components/hosted/part.ts": `import type { Host } from "./host.ts";`,
+  // Outside components, types still do not count.
+  "renderer/app/a1.ts": `import type { A2 } from "./a2.ts";`,
+  "renderer/app/a2.ts": `import type { A1 } from "./a1.ts";`,
+};
+
+test("inside src/renderer/components a circle of imports of types is named too", async () => {
+  const root = await mkdtemp(join(tmpdir(), "pevra-type-circles-"));
+  for (const [file, source] of Object.entries(TYPE_CIRCLE_TREE)) {
+    await mkdir(dirname(join(root, "src", file)), { recursive: true });
+    await writeFile(join(root, "src", file), source);
+  }
+  const at = (file: string) => join("src", "renderer", "components", file);
+  assert.deepEqual(
+    checkLayers(join(root, "src")).map((f) => [f.file, f.specifier, f.reason]),
+    [
+      [at("r1.ts"), "./r2.ts", `runtime import circle: ${at("r1.ts")} → ${at("r2.ts")} → ${at("r1.ts")}`],
+      [at("views/frame.ts"), "./part.ts",
+        `import circle (types included): ${at("views/frame.ts")} → ${at("views/part.ts")} → ${at("views/frame.ts")}`],
     ],
   );
 });

@@ -232,7 +232,8 @@ export class OrcaSocket {
         const release = unsubscribe?.(id);
         if (release && this.open) {
           this.call(release.method, release.params, RELEASE_MS).catch((error: unknown) => {
-            console.warn(`[orca] releasing the stream ${id} failed: ${messageOf(error)}`);
+            // A release the socket's own end cut short frees the stream all the same.
+            if (!this.closed) console.warn(`[orca] releasing the stream ${id} failed: ${messageOf(error)}`);
           });
         }
       }

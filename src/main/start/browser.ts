@@ -1,6 +1,7 @@
 // The browser's phase of the bootstrap: the browser services (downloads, the web session, local
 // pages, kept sign-ins, recordings), the extensions, the tabs' sessions, the swipe cue and the
-// now-playing watch, the tab manager with its sleep sweep, and the tab actions.
+// now-playing watch, the tab manager with the agents' browsing over it and its sleep sweep, and
+// the tab actions.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { messageOf } from "../../shared/errors.ts";
@@ -18,6 +19,7 @@ import { SLEEP_AFTER_MINUTES } from "../settings.ts";
 import { SwipeCueView } from "../swipe-cue.ts";
 import { TabManager } from "../tabs/tab-manager.ts";
 import { TabSessions } from "../tabs/tab-sessions.ts";
+import { agentBrowsing, type AgentBrowsing } from "../agent-browser/browsing.ts";
 import { pasteTargets, pasteToTerminal, type PasteDeps } from "../terminals/paste.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -30,6 +32,8 @@ export interface Browser {
   tabSessions: TabSessions;
   nowPlaying: NowPlayingWatch;
   tabs: TabManager;
+  /** The agents' hold on lent tabs, the driving list and the cursor layers. */
+  agents: AgentBrowsing;
   tabActions: TabActions;
 }
 
@@ -147,6 +151,15 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
   });
   late.tabs = tabs;
+  // The agents' hold on lent tabs, the driving list and the cursor layers; no browser tool reaches them yet.
+  const agents = agentBrowsing({
+    engine,
+    chromeSession: chromeSes,
+    tabs,
+    webItems: () => state.webItems(),
+    webItem: (id) => state.webItem(id),
+    windows: () => windows.all(),
+  });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
   const sweep = startSleepSweep((maxAgeMs) => tabs.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
   app.onBeforeQuit(() => sweep.dispose());
@@ -165,5 +178,5 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   });
   late.tabActions = tabActions;
 
-  return { services, ext, tabSessions, nowPlaying, tabs, tabActions };
+  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions };
 }

@@ -108,7 +108,10 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     },
     writeState: () => profile.saver.saveNow(profile.saveState),
     flushHistory: () => history.flush(),
-    putAway: [{ name: "the question views", run: () => kit.putAwayViews() }],
+    putAway: [
+      { name: "the question views", run: () => kit.putAwayViews() },
+      { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
+    ],
     crash,
     installUpdate: async () => {
       if (r.updater.current().phase !== "ready") return false;

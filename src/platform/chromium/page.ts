@@ -23,6 +23,7 @@ import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { answerChallenge } from "./session-proxy.ts";
+import { ChromiumDevtools, type LayoutSize } from "./devtools.ts";
 import { messageOf, settled } from "../../shared/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
@@ -145,6 +146,10 @@ export class ChromiumPage implements EnginePage {
   /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
+  /** For a view's page: the size the page is laid out at is its view's to set. */
+  sizeBy: ((size: LayoutSize) => void) | null = null;
+  /** The connection the app holds the page by, beside the session the backend drives it with. */
+  readonly devtools: ChromiumDevtools = new ChromiumDevtools(this);
   private readonly zooms = new Emitter<[]>("engine");
   /** Where `pointer` last left the pointer. */
   private pointerAt: { x: number; y: number } | null = null;

@@ -1,7 +1,9 @@
 // A page view of the chromium engine: a page target of its session's context, in a browser
 // window of its own that is never seen, drawn from its screencast frames at its box in its
-// window's layer of views. The box's size over the page's zoom is the target's viewport; the
-// input given at the box reaches the target in its own coordinates; its dialogs show over it.
+// window's layer of views. The box's size over the page's zoom is the target's viewport, unless
+// the page's DevTools connection asked for a size of its own; the input given at the box reaches
+// the target in its own coordinates; its dialogs show over it. A view with a clear background
+// is drawn from PNG frames, so that what stands under it shows through.
 import type { Dialog } from "playwright-core";
 import type {
   EngineView,
@@ -16,6 +18,7 @@ import type {
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { Disposable } from "../../shared/events.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
+import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
@@ -85,6 +88,7 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 };
 const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
 const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
+const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
 
 /** What a view needs of its engine. */
 export interface ViewHost {
@@ -148,6 +152,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private staleUntil = 0;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
+  /** Its page's clear parts are clear: its frames are PNG, which keeps them so. */
+  private clear = false;
+  /** The size its page is laid out at whatever its box (the agent's), or null for its box's. */
+  private layout: LayoutSize = null;
 
   constructor(
     readonly id: number,
@@ -158,6 +166,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
     super();
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
+    page.sizeBy = (size) => {
+      this.layout = size;
+      void this.applyViewport();
+    };
     page.onDestroyed(() => this.gone());
     page.onGone((gone) => {
       this.audible = false;
@@ -289,6 +301,26 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!this.where || this.destroyed) return;
     this.host.viewStacks.raise(this, this.where);
     this.restack(this.where);
+  }
+  stackAbove(view: EngineView): void {
+    const window = view.window() as ChromiumWindow | null;
+    if (this.destroyed || view === this || window === null || window.isDestroyed()) return;
+    if (this.where !== window) this.setWindow(window);
+    this.host.viewStacks.placeAbove(this, view as ChromiumView, window);
+    this.restack(window);
+  }
+  setBackground(colour: string): void {
+    const match = COLOUR.exec(colour);
+    if (this.destroyed || !match) return;
+    const [r, g, b] = match.slice(1, 4).map((part) => parseInt(part, 16));
+    const a = match[4] === undefined ? 1 : parseInt(match[4], 16) / 255;
+    const clear = a < 1;
+    void this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a } }).catch((error: unknown) => {
+      if (!this.destroyed) console.warn(`[engine] view #${this.id}'s background was not set:`, messageOf(error));
+    });
+    if (clear === this.clear) return;
+    this.clear = clear;
+    if (this.casting) void this.recast();
   }
   focus(): void {
     if (this.destroyed) return;
@@ -464,9 +496,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
     const cdp = this.page.cdp;
-    const zoom = this.page.zoom() || 1;
-    const x = input.x / zoom;
-    const y = input.y / zoom;
+    const { x, y } = this.pagePoint(input.x, input.y);
     try {
       if (input.kind === "wheel") {
         await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers });
@@ -495,6 +525,16 @@ export class ChromiumView extends ViewEvents implements EngineView {
     } catch {
       // The page went meanwhile.
     }
+  }
+
+  /** A point of the box in the page's own points: over its zoom, or stretched onto the size it is laid out at. */
+  private pagePoint(x: number, y: number): { x: number; y: number } {
+    const layout = this.layout;
+    if (layout && this.place.width > 0 && this.place.height > 0) {
+      return { x: (x * layout.width) / this.place.width, y: (y * layout.height) / this.place.height };
+    }
+    const zoom = this.page.zoom() || 1;
+    return { x: x / zoom, y: y / zoom };
   }
 
   /** The user answered the dialog shown over the view. */
@@ -553,15 +593,16 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!on || !this.seen() || this.page.isDestroyed()) return;
     this.casting = true;
     this.castSize = size;
+    const format = this.clear ? { format: "png" as const } : { format: "jpeg" as const, quality: SCREENCAST_QUALITY };
     await cdp
-      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
+      .send("Page.startScreencast", { ...format, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
       .catch(() => (this.casting = false));
     // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
       void cdp
-        .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
+        .send("Page.captureScreenshot", format)
         .then(({ data }) => {
           if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
         })
@@ -608,11 +649,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
     }
   }
 
+  /** The page's viewport: its box over its zoom, or the size it is laid out at, its zoom its scale either way. */
   private async applyViewport(): Promise<void> {
     if (this.page.isDestroyed()) return;
     const zoom = this.page.zoom() || 1;
-    const width = Math.max(1, Math.round(this.place.width / zoom));
-    const height = Math.max(1, Math.round(this.place.height / zoom));
+    const layout = this.layout;
+    const width = layout ? layout.width : Math.max(1, Math.round(this.place.width / zoom));
+    const height = layout ? layout.height : Math.max(1, Math.round(this.place.height / zoom));
     await this.page.cdp
       .send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: zoom, mobile: false })
       .catch(unlessGone("engine", "a view's viewport could not be set"));

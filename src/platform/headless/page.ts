@@ -6,6 +6,7 @@ import type { CaptureOptions, ConsoleError, EnginePage, KeyModifier, PageGone } 
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
 import { InvokeTransport } from "../invoke.ts";
+import { HeadlessDevtools } from "./devtools.ts";
 import type { HeadlessSession } from "./session.ts";
 
 /** The smallest PNG: one transparent pixel. */
@@ -52,6 +53,8 @@ export class HeadlessPage implements EnginePage {
   private readonly events = new Emitter<[event: string, payload: unknown]>("platform");
   private readonly loaded = new Emitter<[]>("platform");
   private readonly crashes = new Emitter<[PageGone]>("platform");
+  /** Its DevTools connection: what was sent on it, answered and told as a test plays it. */
+  readonly devtools = new HeadlessDevtools(() => this.destroyed);
 
   constructor(
     readonly id: number,
@@ -92,6 +95,7 @@ export class HeadlessPage implements EnginePage {
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.devtools.lose("target closed");
     this.destroyedEvent.fire();
     for (const emitter of [this.destroyedEvent, this.events, this.loaded, this.crashes, this.consoleErrors]) emitter.dispose();
   }

@@ -1,21 +1,14 @@
 // The head of the main window page: the toast, the error report and the promise runner that every
 // part of the page uses, and the panel switches the page-wide functions need.
-import { messageOf } from "../../shared/errors.ts";
-import { failureWords } from "../../shared/ipc/transport.ts";
 import { covers, type Panel, type Store } from "../store.ts";
 import { keyboardDriven } from "../lib/input.ts";
+import { reportWords } from "../lib/report-words.ts";
+
+export { reportWords };
 
 export const TOAST_MS = 3_500;
 /** A toast with an Undo stays longer. */
 export const UNDO_MS = 6_000;
-/** The framework's words before a failed request's own. */
-const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
-const ERROR_PREFIX = /^Error: /;
-
-/** A failure's words for the user, without the bridge's prefix. */
-export function reportWords(error: unknown): string {
-  return failureWords(messageOf(error)).replace(REMOTE_PREFIX, "").replace(ERROR_PREFIX, "");
-}
 
 export interface Head {
   toast(message: string, undo?: unknown): void;

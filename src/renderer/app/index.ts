@@ -361,7 +361,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   sidebar.kept.loadPresets();
   projects.kept.loadPresets();
   const rightList = new RightList(projects);
-  projects.rightList = rightList;
+  projects.list = rightList;
   // The left list's conversations show their cards too; each drawing keeps or takes the card.
   const leftCards = new AgentCards(sidebar);
   leftCards.install(sidebar.listEl);

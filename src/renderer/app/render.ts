@@ -10,7 +10,7 @@ import { canChatAbout } from "../../shared/url.ts";
 import type { AgentItem, Item } from "../../shared/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
-import { covers, isDrawer, type RendererState, type Store } from "../store.ts";
+import { covers, isDrawer, type RendererState, type Store, type StoreChange } from "../store.ts";
 import type { Panels } from "./panels.ts";
 import type { Skeleton } from "./skeleton.ts";
 
@@ -79,9 +79,9 @@ export function chatItemId(ownerId: string): string {
   return CHAT_ITEM_PREFIX + ownerId;
 }
 
-/** A side bar's part of the pass. */
+/** A side bar's part of the pass: drawn with the record and what changed in it. */
 export interface SidebarView {
-  render(state: RendererState): void;
+  render(state: RendererState, change?: StoreChange): void;
   placeFind?(host: HTMLElement | null): void;
 }
 
@@ -141,8 +141,9 @@ export class RenderPass {
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  /** The pass: called with the record on every store notification. */
-  readonly pass = (state: RendererState): void => {
+  /** The pass: called with the store's change record on every notification. */
+  readonly pass = (change: StoreChange): void => {
+    const { state } = change;
     const { skeleton, store, values } = this.options;
     const app = skeleton.app;
     if (this.sheets) this.sheets.pass(state);
@@ -153,7 +154,7 @@ export class RenderPass {
     if (app.dataset.fold !== state.sidebarFold) app.dataset.fold = state.sidebarFold;
     for (const sidebar of this.sidebars) {
       try {
-        sidebar.render(state);
+        sidebar.render(state, change);
       } catch (error) {
         console.error("[sidebar] a drawing failed:", error);
       }

@@ -6,12 +6,11 @@ import type { PageBridge } from "../lib/api.ts";
 import type { Store } from "../store.ts";
 import type { Box, PageViews } from "./views.ts";
 import type { PagePicture } from "../components/stage/pictures.ts";
+import type { Direction, Navigation } from "../components/stage-top/pane-bar.ts";
 
 export type Zone = (typeof EDGES)[number];
 export type LayoutKind = (typeof STAGE_LAYOUTS)[number];
-export type Direction = "back" | "forward";
-/** What a page's navigation buttons ask. */
-export type Navigation = Direction | "reload" | "stop";
+export type { Direction, Navigation };
 const NAVIGATION_CHANNELS: Readonly<Record<Navigation, string>> = {
   back: "page:back",
   forward: "page:forward",

@@ -1,5 +1,6 @@
 // The views of the main window page as the page-wide machinery reaches them: each is set once it
 // is built, and everything that reaches one finds none until then.
+import type { StagePane } from "../components/stage-top/top-row.ts";
 
 /** A box in window pixels. */
 export interface Box {
@@ -9,11 +10,7 @@ export interface Box {
   height: number;
 }
 
-/** A pane on the stage as the finders see it: its element and the bar's address field while the bar is its. */
-export interface StagePane {
-  el: HTMLElement;
-  address: HTMLElement | null;
-}
+export type { StagePane };
 
 /** What the page's machinery uses of the stage. */
 export interface StageView {

@@ -13,11 +13,12 @@ import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { conversationLine, conversationMark } from "../lib/conversation-mark.ts";
 import { emptyPlanet } from "../lib/dots.ts";
 import { h, icon, setAttr, setText } from "../lib/dom.ts";
+import { KeyedList, placeChildren } from "../lib/keyed.ts";
 import { iconSource } from "../lib/icon.ts";
 import { addIconMasks } from "../lib/icon-masks.ts";
 import { eventPoint } from "../lib/page-units.ts";
 import type { Store } from "../store.ts";
-import { reportWords } from "../app/head.ts";
+import { reportWords } from "../lib/report-words.ts";
 
 export const ROOT_NAME = "All bookmarks";
 export const NEW_FOLDER = "New folder";
@@ -128,12 +129,6 @@ interface Built {
 /** Two lists of the same values, by identity. */
 const same = (a: readonly unknown[] | null, b: readonly unknown[]): boolean => a !== null && a.length === b.length && a.every((value, i) => value === b[i]);
 
-/** A drawn row kept for the next drawing while what it was drawn from stays the same. */
-interface Kept {
-  from: unknown[];
-  row: HTMLElement;
-}
-
 /**
  * Puts `rows` at the start of `parent` in their order, moving or adding only those not already in
  * place and taking away on the way the nodes that do not `stay`; answers the node after them.
@@ -192,9 +187,9 @@ export class BookmarksPanel {
   private drawnFrom: unknown[] | null = null;
   private treeFrom: unknown[] | null = null;
   /** The rows drawn last, each with what it was drawn from, kept while those stay the same. */
-  private rowsDrawn = new Map<string, Kept>();
+  private readonly rowsDrawn = new KeyedList();
   /** The folder rows drawn last, by path, kept likewise. */
-  private foldersDrawn = new Map<string, Kept>();
+  private readonly foldersDrawn = new KeyedList();
   /** The tree of the last drawing and what it was built from. */
   private built: Built | null = null;
   /** The folders and the bookmarks of the last drawing, by path and by id. */
@@ -239,7 +234,7 @@ export class BookmarksPanel {
       h("p", { class: "bm-note" }, SAY.note),
       h("div", { class: "bm-body" }, this.treeEl, this.list),
     );
-    store.subscribe((state) => {
+    store.subscribe(({ state }) => {
       if (state.panel === "bookmarks") this.refresh();
     });
   }
@@ -397,26 +392,21 @@ export class BookmarksPanel {
     const folded = new Set(state.snapshot?.collapsedFolders ?? []);
     const editingFolder = this.editing?.kind === "folder" ? this.editing.id : null;
     const rows: HTMLElement[] = [];
-    const before = this.foldersDrawn;
-    const kept = new Map<string, Kept>();
-    this.foldersDrawn = kept;
+    this.foldersDrawn.begin();
     const walk = (node: FolderNode, depth: number) => {
       const isCollapsed = node.path !== "" && folded.has(node.path) && !(editingFolder !== null && editingFolder.startsWith(node.path + SEPARATOR));
       if (editingFolder === node.path) rows.push(this.folderRow(node, depth, isCollapsed));
       else {
         // The selection is marked apart, so a row stays while its name, total and place do.
         const from = [node.name, node.total, depth, isCollapsed, node.children.length === 0];
-        const drawn = before.get(node.path);
-        const row = drawn && same(drawn.from, from) ? drawn.row : this.folderRow(node, depth, isCollapsed);
-        kept.set(node.path, { from, row });
-        rows.push(row);
+        rows.push(this.foldersDrawn.take({ key: node.path, from, make: () => this.folderRow(node, depth, isCollapsed) }));
       }
       if (isCollapsed) return;
       for (const child of [...node.children].sort((a, b) => COLLATOR.compare(a.name, b.name))) walk(child, depth + 1);
     };
     walk(tree.root, 0);
-    const drawn = new Set<ChildNode>(rows);
-    removeFrom(this.treeEl, placeRows(this.treeEl, rows, (node) => drawn.has(node)));
+    this.foldersDrawn.end();
+    placeChildren(this.treeEl, rows);
     this.markSelected();
   }
 
@@ -464,9 +454,8 @@ export class BookmarksPanel {
       );
       return;
     }
-    const before = this.rowsDrawn;
-    const kept = new Map<string, Kept>();
-    this.rowsDrawn = kept;
+    const drawn = this.rowsDrawn;
+    drawn.begin();
     const renamed = this.editing?.kind === "bookmark" ? this.editing.id : null;
     const isActive = (bookmark: Bookmark) => activeUrl !== null && bookmark.url === activeUrl;
     // What a row shows, by value: a new snapshot's equal bookmark keeps its row.
@@ -477,12 +466,7 @@ export class BookmarksPanel {
       return conversation ? [...shows, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention] : shows;
     };
     /** The row drawn last for the bookmark when it still holds, else none. */
-    const keptRow = (bookmark: Bookmark, from: unknown[]): HTMLElement | null => {
-      const drawn = bookmark.id === renamed ? undefined : before.get(bookmark.id);
-      if (!drawn || !same(drawn.from, from)) return null;
-      kept.set(bookmark.id, drawn);
-      return drawn.row;
-    };
+    const keptRow = (bookmark: Bookmark, from: unknown[]): HTMLElement | null => (bookmark.id === renamed ? null : (drawn.keep(bookmark.id, from) ?? null));
     // Whether a bookmark's row is shown, now or in a later part.
     const ids = query ? null : new Set(shown.map((bookmark) => bookmark.id));
     const isShown = (id: string) => {
@@ -494,7 +478,7 @@ export class BookmarksPanel {
     // while the first part is drawn: a row taken out of the list costs the page far more than its
     // contents (each row is skipped by the engine while out of sight).
     const spare: HTMLElement[] = [];
-    for (const [id, drawn] of before) if (drawn.row.parentNode === this.list && !isShown(id)) spare.push(drawn.row);
+    for (const [id, { value: row }] of drawn.left()) if (row.parentNode === this.list && !isShown(id)) spare.push(row);
     spare.reverse();
     const rowOf = (bookmark: Bookmark): HTMLElement => {
       const from = fromOf(bookmark);
@@ -502,11 +486,10 @@ export class BookmarksPanel {
       if (row) return row;
       // A row of the same bookmark drawn from something else, else a spare one, is drawn again in
       // place. A row being renamed is made anew.
-      const standing = before.get(bookmark.id)?.row;
+      const standing = drawn.drawn(bookmark.id)?.value;
       const into = bookmark.id === renamed ? undefined : standing?.parentNode === this.list ? standing : spare.pop();
-      const drawn = this.bookmarkRow(bookmark, isActive(bookmark), query !== "", into);
-      if (bookmark.id !== renamed) kept.set(bookmark.id, { from, row: drawn });
-      return drawn;
+      const made = this.bookmarkRow(bookmark, isActive(bookmark), query !== "", into);
+      return bookmark.id === renamed ? made : drawn.put(bookmark.id, from, made);
     };
     // The first rows at once, then the rows already standing in their places; the rest follow a
     // part a frame, unless the list is drawn anew.
@@ -836,7 +819,7 @@ export class BookmarksPanel {
     const cursor = this.cursor;
     let row: HTMLElement | null = null;
     if (cursor !== null) {
-      const kept = this.rowsDrawn.get(cursor)?.row;
+      const kept = this.rowsDrawn.taken(cursor);
       row = kept?.parentNode === this.list ? kept : null;
       // The row being renamed is not kept: it is looked for.
       row ??= [...this.list.querySelectorAll<HTMLElement>(".bm-row")].find((each) => each.dataset.id === cursor) ?? null;

@@ -8,10 +8,11 @@ import type { PageBridge } from "../lib/api.ts";
 import { confirmed, destroyQuestion } from "../lib/ask.ts";
 import { emptyPlanet } from "../lib/dots.ts";
 import { h, icon, relativeTime, setText } from "../lib/dom.ts";
+import { FROM_NOTHING, KeyedList } from "../lib/keyed.ts";
 import { addIconMasks } from "../lib/icon-masks.ts";
 import { enter } from "../lib/motion.ts";
 import { agentBall } from "../lib/pixel-ball.ts";
-import { reportWords } from "../app/head.ts";
+import { reportWords } from "../lib/report-words.ts";
 
 export const DAY_MS = 86_400_000;
 export const HOUR_MS = 3_600_000;
@@ -182,8 +183,8 @@ export class HistoryPanel {
   /** The deeds of the rows shown, read by the list's own listeners. */
   private readonly deeds = new WeakMap<Element, RowDeeds>();
   /** The Visited tab's rows by address, and its day headings by name, as last drawn. */
-  private keptRows = new Map<string, KeptRow>();
-  private keptDays = new Map<string, HTMLElement>();
+  private readonly keptRows = new KeyedList<KeptRow>();
+  private readonly keptDays = new KeyedList();
   /** The runs the Visited rows stand in, kept by their place. */
   private readonly runs: HTMLElement[] = [];
 
@@ -291,8 +292,8 @@ export class HistoryPanel {
     const runs: Node[][] = [[]];
     let inRun = 0;
     const first: HTMLElement[] = [];
-    const kept = new Map<string, KeptRow>();
-    const days = new Map<string, HTMLElement>();
+    this.keptRows.begin();
+    this.keptDays.begin();
     let day: string | null = null;
     // The rows come newest first: a row from the day already headed needs no name of its own.
     let dayFrom = Infinity;
@@ -302,8 +303,7 @@ export class HistoryPanel {
         const label = dayLabel(entry.lastVisit, now);
         if (label !== day) {
           day = label;
-          const heading = this.keptDays.get(label) ?? h("div", { class: "hp-day" }, rowIcon("calendar", 12), label);
-          days.set(label, heading);
+          const heading = this.keptDays.take({ key: label, from: FROM_NOTHING, make: () => h("div", { class: "hp-day" }, rowIcon("calendar", 12), label) });
           // A heading starts no full run: it stands with the row it heads.
           if (inRun === RUN_ROWS) {
             runs.push([]);
@@ -317,14 +317,18 @@ export class HistoryPanel {
         inRun = 0;
       }
       // An address stands once; a second entry of it gets a row of its own.
-      const row = kept.has(entry.url) ? this.entryRow(entry, undefined) : this.entryRow(entry, this.keptRows.get(entry.url));
-      if (!kept.has(entry.url)) kept.set(entry.url, row);
+      const row = this.keptRows.take({
+        key: entry.url,
+        from: [entry.title, entry.lastVisit],
+        make: () => this.entryRow(entry),
+        patch: (kept) => (this.writeRow(kept, entry), true),
+      });
       runs.at(-1)!.push(row.element);
       inRun++;
       if (first.length < ENTER_ROWS) first.push(row.element);
     }
-    this.keptRows = kept;
-    this.keptDays = days;
+    this.keptRows.end();
+    this.keptDays.end();
     while (this.runs.length < runs.length) this.runs.push(h("div", { class: "hp-run" }));
     const shown = this.runs.slice(0, runs.length);
     runs.forEach((nodes, at) => {
@@ -341,18 +345,19 @@ export class HistoryPanel {
     first.forEach((row, at) => enter(row, at * ENTER_STEP_MS, ENTER_RISE));
   }
 
-  /** An entry's row: the one kept for its address with only what differs written again, or a new one. */
-  private entryRow(entry: HistoryEntry, kept: KeptRow | undefined): KeptRow {
-    if (kept) {
-      const name = entry.title || kept.host;
-      if (kept.name !== name) setText(kept.nameElement, (kept.name = name));
-      if (kept.lastVisit !== entry.lastVisit) {
-        kept.lastVisit = entry.lastVisit;
-        const when = timeOfDay(entry.lastVisit);
-        if (kept.when !== when) setText(kept.whenElement, (kept.when = when));
-      }
-      return kept;
+  /** The row kept for an entry's address, with only what differs written again. */
+  private writeRow(kept: KeptRow, entry: HistoryEntry): void {
+    const name = entry.title || kept.host;
+    if (kept.name !== name) setText(kept.nameElement, (kept.name = name));
+    if (kept.lastVisit !== entry.lastVisit) {
+      kept.lastVisit = entry.lastVisit;
+      const when = timeOfDay(entry.lastVisit);
+      if (kept.when !== when) setText(kept.whenElement, (kept.when = when));
     }
+  }
+
+  /** A new row for an entry. */
+  private entryRow(entry: HistoryEntry): KeptRow {
     const { url, lastVisit } = entry;
     const host = displayHost(url);
     const name = entry.title || host;

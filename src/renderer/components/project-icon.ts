@@ -10,6 +10,7 @@ import { CHOOSER_CLASS, closeColourChooser } from "./colour-chooser.ts";
 import { iconPicker, type IconChoice } from "./icon-picker.ts";
 import { markColours } from "./mark-colours.ts";
 import { pageBox } from "../lib/page-units.ts";
+import { openPopover } from "../lib/popover.ts";
 
 const GAP = 6;
 const EDGE = 8;
@@ -101,52 +102,36 @@ export function closeProjectIcon(refocus = false): void {
   open?.close(refocus, true);
 }
 
-function inside(el: HTMLElement, node: unknown): boolean {
-  if (!node || typeof (node as Node).nodeType !== "number") return false;
-  const target = node as Node;
-  if (el.contains(target)) return true;
-  const element = target.nodeType === 1 ? (target as Element) : target.parentElement;
+/** A node of the colour chooser a popover opened stands for the popover. */
+function ofChooser(node: Node): boolean {
+  const element = node.nodeType === 1 ? (node as Element) : node.parentElement;
   return Boolean(element?.closest(`.${CHOOSER_CLASS}`));
 }
 
 /** Puts a popover in its host with the closing rules; `confirm` runs before a closing that keeps what was typed. */
 function mount(el: HTMLElement, options: PopoverOptions, fit: Fit, confirm: () => void): OpenPopover {
-  const doc = options.host.ownerDocument;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const onPress = (event: Event) => {
-    if (!inside(el, event.target)) popover.close(false, true);
-  };
   const popover: OpenPopover = {
     el,
     close: (refocus, keep) => {
       if (open !== popover) return;
       open = null;
-      if (timer !== null) clearTimeout(timer);
-      doc.removeEventListener("pointerdown", onPress, true);
       if (keep) confirm();
       closeColourChooser();
-      el.remove();
+      life.dispose();
       if (refocus) options.back();
       options.closed?.();
     },
   };
-  el.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || event.isComposing) return;
-    event.preventDefault();
-    event.stopPropagation();
-    popover.close(true, false);
-  });
-  el.addEventListener("focusout", (event) => {
-    const to = (event as FocusEvent).relatedTarget;
-    if (to && !inside(el, to)) popover.close(false, true);
-  });
   open = popover;
-  options.host.appendChild(el);
-  place(el, fit, options.host, options.anchor());
-  timer = setTimeout(() => {
-    timer = null;
-    if (open === popover) doc.addEventListener("pointerdown", onPress, true);
-  }, 0);
+  const life = openPopover({
+    el,
+    host: options.host,
+    owns: ofChooser,
+    // Escape drops what was typed; the keyboard or a press going elsewhere keeps it.
+    close: (how) => popover.close(how === "escape", how !== "escape"),
+    leaves: true,
+    place: () => place(el, fit, options.host, options.anchor()),
+  });
   return popover;
 }
 

@@ -12,7 +12,7 @@ import { projectMarkKey, type ProjectMarks } from "../../shared/project-marks.ts
 import { BEAD_RANK, beadLine, type Bead } from "../../shared/tasks.ts";
 import type { Favorite, FolderRecord, Item, SpaceView, SplitRecord } from "../../shared/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
-import { h, icon } from "../lib/dom.ts";
+import { h, icon, setAttr, setClass, setHidden } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";
 import { folderGlyph, itemTitle, kindTile, tileKindOf } from "../lib/kind-icon.ts";
 import { layoutGlyph } from "../lib/layout-glyph.ts";
@@ -148,8 +148,8 @@ export class Rail {
   setDashboardName(name: string): void {
     this.dashboardName = name.trim() || "Dashboard";
     const title = this.homeTitle();
-    this.homeBtn.title = title;
-    this.homeBtn.setAttribute("aria-label", title);
+    setAttr(this.homeBtn, "title", title);
+    setAttr(this.homeBtn, "aria-label", title);
   }
 
   cancelRest(): void {
@@ -214,15 +214,14 @@ export class Rail {
     const snapshot = state.snapshot;
     const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId) ?? null;
     if (!snapshot || !space) return;
-    this.homeBtn.classList.toggle("on", state.panel === "dashboard");
-    this.bookmarksBtn.classList.toggle("on", state.panel === "bookmarks");
+    setClass(this.homeBtn, "on", state.panel === "dashboard");
+    setClass(this.bookmarksBtn, "on", state.panel === "bookmarks");
     const now = this.now();
-    this.homeDot.hidden = !(state.attention.length > 0 || state.threads.some((thread) => threadCalls(thread, now)));
+    setHidden(this.homeDot, !(state.attention.length > 0 || state.threads.some((thread) => threadCalls(thread, now))));
     const running = state.downloads.filter((each) => (each as { state?: unknown }).state === "progressing").length;
-    this.downloadsBtn.hidden = state.downloads.length === 0;
-    this.downloadsDot.hidden = running === 0;
-    const downloadsTitle = running > 0 ? `Downloads · ${running} in progress` : "Downloads";
-    if (this.downloadsBtn.title !== downloadsTitle) this.downloadsBtn.title = downloadsTitle;
+    setHidden(this.downloadsBtn, state.downloads.length === 0);
+    setHidden(this.downloadsDot, running === 0);
+    setAttr(this.downloadsBtn, "title", running > 0 ? `Downloads · ${running} in progress` : "Downloads");
 
     const item = (id: string): Item | undefined => (Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : undefined);
     const tabsOf = (each: SpaceView): Item[] => {
@@ -284,7 +283,7 @@ export class Rail {
     const walk = this.ordered(shown, order, space, state);
     this.drawLenses(space, lens);
     const pins = walk.filter((tab) => tab.pinned);
-    this.pinsEl.hidden = pins.length === 0;
+    setHidden(this.pinsEl, pins.length === 0);
     this.pinsEl.replaceChildren(...pins.map((tab) => this.itemButton(tab, space, state)));
     this.drawTabs(walk.filter((tab) => !tab.pinned), shown, space, lens !== null, state);
   }
@@ -400,7 +399,7 @@ export class Rail {
   /** The first favorites' buttons; gives the favorites shown. */
   private drawFavorites(favorites: readonly Favorite[], space: SpaceView, tabs: readonly Item[]): Favorite[] {
     const shown = favorites.slice(0, RAIL_FAVORITES);
-    this.launchEl.hidden = shown.length === 0;
+    setHidden(this.launchEl, shown.length === 0);
     this.favsEl.replaceChildren(
       ...shown.map((fav) => {
         const tab = fav.split || fav.folder ? undefined : tabs.find((each) => belongsTo(each, { favoriteId: fav.id }));

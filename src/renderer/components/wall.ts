@@ -6,6 +6,7 @@ import { luminance, parseColour } from "../../shared/colour.ts";
 import { awaitsReply, sessionStatus, type TerminalSession } from "../../shared/session-status.ts";
 import type { Item, SpaceView } from "../../shared/workspace.ts";
 import { h, icon, setHidden, setText } from "../lib/dom.ts";
+import { FROM_NOTHING, KeyedList } from "../lib/keyed.ts";
 import { emptyPlanet, sessionDot } from "../lib/dots.ts";
 import { spaceMark } from "../lib/space-mark.ts";
 import type { RendererState } from "../store.ts";
@@ -122,7 +123,8 @@ export class Wall {
   readonly grid: HTMLElement;
   readonly count: HTMLElement;
   readonly empty: HTMLElement;
-  readonly tiles = new Map<string, Tile>();
+  /** A tile per live session, kept while it lives and brought up to date on every pass. */
+  readonly tiles = new KeyedList<Tile>();
   columns = 1;
 
   constructor(
@@ -167,12 +169,10 @@ export class Wall {
     const snapshot = state.snapshot;
     if (!snapshot) return null;
     const placed = this.placed(state);
-    const live = new Set(placed.map((each) => each.session.id));
-    for (const [id, tile] of this.tiles) {
-      if (live.has(id)) continue;
-      tile.el.remove();
-      this.tiles.delete(id);
-    }
+    this.tiles.begin();
+    // A tile is made once for its session and brought up to date on every pass.
+    const tiles = placed.map(({ session }) => this.tiles.take({ key: session.id, from: FROM_NOTHING, make: () => this.createTile(session.id) }));
+    this.tiles.end((gone) => gone.el.remove());
     const attention = new Set(state.attention);
     const waiting = placed.filter((each) => attention.has(each.session.id)).length;
     const counted = placed.length === 0 ? "" : `${placed.length} live` + (waiting > 0 ? ` · ${waiting} waiting for you` : "");
@@ -187,11 +187,7 @@ export class Wall {
     this.columns = columns;
     const places = new Map<string, HTMLElement>();
     placed.forEach(({ session, item, space }, at) => {
-      let tile = this.tiles.get(session.id);
-      if (!tile) {
-        tile = this.createTile(session.id);
-        this.tiles.set(session.id, tile);
-      }
+      const tile = tiles[at];
       if (this.grid.children[at] !== tile.el) this.grid.insertBefore(tile.el, this.grid.children[at] ?? null);
       this.updateTile(tile, session, item, space, attention.has(session.id));
       if (item) places.set(item.id, tile.screen);

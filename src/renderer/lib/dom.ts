@@ -1,6 +1,7 @@
 // The one kit every window page's views build their elements with: the element builder and its
 // children rules, texts, attributes and classes written only where they differ, the accessible label of an icon-only button, the
-// stroke icons, and the short texts of ages, home-relative paths and byte counts.
+// stroke icons, listening until let go, and the short texts of ages, home-relative paths and byte counts.
+import { toDisposable, type Disposable } from "../../shared/events.ts";
 import { ICONS } from "./icons.ts";
 import { svgEl } from "./svg.ts";
 
@@ -75,6 +76,22 @@ export function setHidden(element: HTMLElement, hidden: boolean): void {
 
 export function setClass(element: Element, name: string, on: boolean): void {
   if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
+/**
+ * Listens for `type` on the target until the disposable it gives back is let go (the options'
+ * capture flag is the one the listener is taken off with).
+ */
+export function listen<E extends Event = Event>(
+  target: EventTarget,
+  type: string,
+  listener: (event: E) => void,
+  options?: boolean | AddEventListenerOptions,
+): Disposable {
+  const heard = listener as EventListener;
+  target.addEventListener(type, heard, options);
+  const capture = typeof options === "boolean" ? options : (options?.capture ?? false);
+  return toDisposable(() => target.removeEventListener(type, heard, capture));
 }
 
 /** Removes every child of the element, the first first. */

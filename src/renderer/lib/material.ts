@@ -1,5 +1,6 @@
 // The glass of the main window's side bars and of the palette: marks and properties on the
 // document root that the stylesheet turns into translucent, tinted layers.
+import { keptIn, type Disposable } from "../../shared/events.ts";
 import { DEFAULT_MATERIAL, openShare, sanitizeMaterial, wantsBlur, type Material } from "../../shared/material.ts";
 import { DARK_QUERY, MORE_CONTRAST_QUERY, onSchemeChange, type MatchMedia, type MediaWatch, type SchemeListener } from "./scheme.ts";
 
@@ -21,14 +22,14 @@ export interface MaterialOptions {
   /** The system the page runs on ("darwin" on macOS); read from the browser when left out. */
   platform?: string;
   /** Where the surface hears of scheme applications; the page's scheme follower when left out. */
-  onSchemeChange?: (listener: SchemeListener) => void;
+  onSchemeChange?: (listener: SchemeListener) => unknown;
 }
 
 const glassListeners: GlassListener[] = [];
 
-/** Calls the listener after every glass application in the page. */
-export function onGlassChange(listener: GlassListener): void {
-  glassListeners.push(listener);
+/** Calls the listener after every glass application in the page, until the disposable given back is let go. */
+export function onGlassChange(listener: GlassListener): Disposable {
+  return keptIn(glassListeners, listener);
 }
 
 /** The browser's platform as the system's name: "darwin" on macOS. */

@@ -1,5 +1,6 @@
 // Scheme following in a window page: builds the page's scheme from its choice and the system's
 // appearance, sets its properties on the document root, and tells the views that redraw.
+import { keptIn, type Disposable } from "../../shared/events.ts";
 import {
   buildScheme,
   builtinAttention,
@@ -114,8 +115,8 @@ export class SchemeFollower {
     return this.choice;
   }
 
-  onChange(listener: SchemeListener): void {
-    this.listeners.push(listener);
+  onChange(listener: SchemeListener): Disposable {
+    return keptIn(this.listeners, listener);
   }
 
   /** Shows another seed at once; the next choice from the main process replaces it. */
@@ -193,7 +194,7 @@ export function currentScheme(): Scheme | null {
   return page?.current ?? null;
 }
 
-/** Calls the listener with the new scheme after every application; listeners stay for the page's life. */
-export function onSchemeChange(listener: SchemeListener): void {
-  pageListeners.push(listener);
+/** Calls the listener with the new scheme after every application, until the disposable given back is let go. */
+export function onSchemeChange(listener: SchemeListener): Disposable {
+  return keptIn(pageListeners, listener);
 }

@@ -6,14 +6,14 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CALL_WORDS, OrcaCallError, OrcaSocket, type OrcaSocketOptions, type SocketClock } from "../../../src/main/orca/client.ts";
+import { CALL_WORDS, OrcaCallError, OrcaSocket, type OrcaSocketOptions } from "../../../src/main/orca/client.ts";
 import { NO_PINNED_KEY } from "../../../src/main/orca/e2ee.ts";
 import { FrameLog } from "../../../src/main/orca/frame-log.ts";
 import { openWebSocket, type WebSocketClient, type WebSocketFactory } from "../../../src/platform/node/websocket.ts";
 import { readAccessPaste } from "../../../src/shared/orca-wire.ts";
 import { until } from "../../fixtures/until.ts";
+import { FakeClock } from "./fake-clock.ts";
 import { AUTH_REFUSAL_CLOSE, OrcaPeer, PROTOCOL_CLOSE_CODE, STATUS, type PeerConnection, type PeerScript } from "./peer.ts";
-import { turns } from "../../fixtures/turns.ts";
 
 // Everything the process writes to its error output during this file's run, to look for tokens in.
 const errorOutput: string[] = [];
@@ -25,47 +25,6 @@ process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
 
 const FORGOTTEN = "Orca no longer knows Pevra: pair again with a new link from Orca";
 const LOST = "The connection to Orca was lost";
-
-class FakeClock implements SocketClock {
-  time = 1_750_000_000_000;
-  private seq = 0;
-  private readonly timers = new Map<number, { due: number; every: number | null; run(): void }>();
-
-  now(): number {
-    return this.time;
-  }
-
-  after(ms: number, run: () => void): number {
-    this.timers.set(++this.seq, { due: this.time + ms, every: null, run });
-    return this.seq;
-  }
-
-  every(ms: number, run: () => void): number {
-    this.timers.set(++this.seq, { due: this.time + ms, every: ms, run });
-    return this.seq;
-  }
-
-  cancel(timer: unknown): void {
-    this.timers.delete(timer as number);
-  }
-
-  /** Moves the time on, running each timer that falls due in order and letting its promises settle. */
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      let next: [number, { due: number; every: number | null; run(): void }] | null = null;
-      for (const entry of this.timers) if (entry[1].due <= end && (!next || entry[1].due < next[1].due)) next = entry;
-      if (!next) break;
-      const [id, timer] = next;
-      this.time = timer.due;
-      if (timer.every === null) this.timers.delete(id);
-      else timer.due += timer.every;
-      timer.run();
-      await turns(3);
-    }
-    this.time = end;
-  }
-}
 
 let peer: OrcaPeer;
 const live: OrcaSocket[] = [];

@@ -48,7 +48,7 @@ function setUp(folds = { left: "full", right: "full" }) {
     reduced: () => false,
     keyDriven: () => false,
   });
-  store.subscribe((state) => sheets.pass(state));
+  store.subscribe(({ state }) => sheets.pass(state));
   const flush = () => {
     while (frames.length > 0) frames.shift()!();
   };

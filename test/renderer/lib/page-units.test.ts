@@ -115,7 +115,7 @@ test("a row's menu opened by a key is asked just inside the row's foot, in page 
     zoomRoot(zoom);
     try {
       bar.listEl.focus();
-      bar.kbdKey = "w1";
+      bar.cursor.place("w1");
       bar.listEl.dispatchEvent(new view.KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: "F10", shiftKey: true }) as unknown as Event);
       const asked = sent.filter((each) => each.channel === "bookmark:menu").map((each) => each.payload as { x: number; y: number });
       assert.equal(asked.length, 1, name);

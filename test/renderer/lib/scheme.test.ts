@@ -245,6 +245,12 @@ test("the page's follower: one per page, with its current scheme and listeners",
   previewScheme("#555555");
   assert.equal(currentScheme()?.window, "#121212");
   assert.deepEqual(heard, [null, "#05151a", "#121212"]);
+  const later: unknown[] = [];
+  const gone = onSchemeChange((s) => later.push(s?.window ?? null));
+  gone.dispose();
+  choices.send(choice("#2e6e84"));
+  assert.deepEqual(later, [], "a listener let go of hears nothing more");
+  assert.equal(heard.length, 4);
   const warn = console.warn;
   console.warn = () => {};
   try {

@@ -9,6 +9,7 @@ import { displayHost } from "../../../shared/url.ts";
 import type { Bookmark, Item, WebItem } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { iconSource } from "../../lib/icon.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { splitGlyph } from "../../lib/layout-glyph.ts";
@@ -17,10 +18,10 @@ import { eventPoint } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
 import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
-import type { Sidebar } from "./frame.ts";
-import { BOOKMARK_STEP, GROUP_CLICK_MS, reconcile } from "./record.ts";
+import type { ListHost } from "./host.ts";
+import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
 import { inlineRename } from "./rename.ts";
-import { folded, makeRule, markRule, unfold } from "./rules.ts";
+import { folded, makeRule, markRule, unfold, type RuleHost } from "./rules.ts";
 import { sameList } from "../../../shared/same-list.ts";
 
 /** A row's indent before its depth (px). */
@@ -58,10 +59,6 @@ function sign(name: string, size: number): SVGSVGElement {
   return made.cloneNode(true) as SVGSVGElement;
 }
 
-/** What a drawn row was drawn from, to keep it while that stays the same. */
-type KeptFolder = { row: HTMLElement; collapsed: boolean; count: number; depth: number };
-type KeptMark = { row: HTMLElement } & RowShows;
-
 /** What a bookmark's row shows: the bookmark, its live tab, whether it is in front, its depth and whether its tab asks something. */
 interface RowShows {
   bookmark: Bookmark;
@@ -75,12 +72,13 @@ interface RowShows {
 const rowTitle = (bookmark: Bookmark): string => bookmark.title || (bookmark.split ? "Split" : displayHost(bookmark.url));
 
 /** Whether a bookmark's row drawn before shows what the new one would, but for its name. */
-function sameRow(old: RowShows, next: RowShows): boolean {
-  const [a, b] = [old.bookmark, next.bookmark];
-  return (
-    a.url === b.url && a.favicon === b.favicon && a.folder === b.folder && a.split === b.split && a.spaceId === b.spaceId &&
-    old.tab === next.tab && old.active === next.active && old.depth === next.depth && old.asks === next.asks
-  );
+/**
+ * What a bookmark's row is drawn from, its title first: a bookmark is compared by its fields, since
+ * a whole snapshot brings every record as a new object.
+ */
+function rowFrom(shows: RowShows): unknown[] {
+  const { bookmark } = shows;
+  return [bookmark.title, bookmark.url, bookmark.favicon, bookmark.folder, bookmark.split, bookmark.spaceId, shows.tab, shows.active, shows.depth, shows.asks];
 }
 
 const glideKey = (el: Element): string | null => (el as HTMLElement).dataset.id ?? null;
@@ -92,6 +90,16 @@ function pressOnly(run: (event: MouseEvent) => void): (event: MouseEvent) => voi
     event.stopPropagation();
     run(event);
   };
+}
+
+/** What the bookmarks' section needs of its side bar besides the list's: its own element, the folds, the name's press timer and the end of every drag. */
+export interface BookmarksHost extends ListHost, RuleHost {
+  readonly bookmarksEl: HTMLElement;
+  groupClickTimer: ReturnType<typeof setTimeout> | 0;
+  /** The favorite whose tile is carried. */
+  readonly draggingFavorite: string | null;
+  /** Forgets every drag of the side bar. */
+  cancelDrag(): void;
 }
 
 export class BookmarksSection {
@@ -112,7 +120,8 @@ export class BookmarksSection {
   /** The rows in drawing order, for finding a spot without reading every row. */
   private rows: HTMLElement[] = [];
   /** The rows of the last drawing by key, with what each was drawn from: one drawn from the same is kept. */
-  private kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
+  private readonly keptFolders = new KeyedList();
+  private readonly keptMarks = new KeyedList();
   private drawnKeys: string[] = [];
   /** The open space's bookmarks at the last drawing, and by id (made when first asked), with the id of the next in the space's list. */
   private drawnMarks: readonly Bookmark[] = [];
@@ -122,7 +131,7 @@ export class BookmarksSection {
   /** Counts the drawings that made a row anew or moved one: what stands below the section moves only then. */
   shapes = 0;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: BookmarksHost) {
     const manage = h(
       "button",
       {
@@ -195,17 +204,18 @@ export class BookmarksSection {
     section.classList.toggle("empty", bookmarks.length === 0);
     markRule(bar, this.head, "bookmarks", "bookmarks");
     if (!shown || shut || !space || !snapshot) {
-      if (this.kept.folders.size + this.kept.marks.size > 0) this.shapes += 1;
+      if (this.keptFolders.size + this.keptMarks.size > 0) this.shapes += 1;
       this.drawnKeys = [];
-      this.kept = { folders: new Map(), marks: new Map() };
+      this.keptFolders.clear();
+      this.keptMarks.clear();
       this.rows = [];
-      reconcile(section, [this.head]);
+      placeChildren(section, [this.head]);
       this.head.classList.toggle("holds-front", shown && shut && this.frontIsBookmarked(snapshot?.items, space?.activeItemId ?? null));
       return;
     }
     this.head.classList.remove("holds-front");
     if (again) {
-      reconcile(section, [this.head, ...this.rows]);
+      placeChildren(section, [this.head, ...this.rows]);
       return;
     }
 
@@ -225,40 +235,42 @@ export class BookmarksSection {
     const glides = reordered && this.drawnKeys.length > 0 && !bar.switched && !keyboardDriven();
     const before = glides ? snapshotPositions(section, GLIDING, glideKey) : null;
     this.drawnKeys = keys;
-    const last = this.kept;
-    const kept = { folders: new Map<string, KeptFolder>(), marks: new Map<string, KeptMark>() };
-    let madeAnew = reordered;
+    const [folders, marks] = [this.keptFolders, this.keptMarks];
+    folders.begin();
+    marks.begin();
+    // A row with its name field up is made anew.
+    let named = false;
     const made: HTMLElement[] = [];
     for (const step of steps) {
       if (step.kind === "folder") {
         const { path, collapsed, count, depth } = step;
-        const old = last.folders.get(path);
+        const from = [collapsed, count, depth];
+        const make = () => this.bookmarkFolderRow(path, collapsed, count, depth);
         const naming = this.editingFolder === path;
-        const same = old !== undefined && !naming && old.collapsed === collapsed && old.count === count && old.depth === depth;
-        const row = same ? old.row : this.bookmarkFolderRow(path, collapsed, count, depth);
-        madeAnew ||= !same;
-        kept.folders.set(path, { row, collapsed, count, depth });
-        made.push(row);
+        named ||= naming;
+        made.push(naming ? folders.put(path, from, make()) : folders.take({ key: path, from, make }));
         continue;
       }
       const { bookmark, depth } = step;
       const tab = bookmark.split === null ? (tabs.get(bookmark.id) ?? null) : null;
       const active = belongsTo(front, { bookmarkId: bookmark.id });
       const asks = tab !== null && state.asking.includes(tab.id);
-      const old = last.marks.get(bookmark.id);
-      const shows: RowShows = { bookmark, tab, active, depth, asks };
-      // A bookmark is compared by its fields: a whole snapshot brings every record as a new object.
+      const from = rowFrom({ bookmark, tab, active, depth, asks });
+      const make = () => this.bookmarkRow(bookmark, tab, active, depth, state);
+      const naming = this.editingBookmark === bookmark.id;
+      named ||= naming;
       // One whose title alone changed keeps its row, with the new name written in.
-      const fits = old !== undefined && this.editingBookmark !== bookmark.id && sameRow(old, shows);
-      if (fits && old.bookmark.title !== bookmark.title) old.row.querySelector(".bookmark-name")!.textContent = rowTitle(bookmark);
-      const row = fits ? old.row : this.bookmarkRow(bookmark, tab, active, depth, state);
-      madeAnew ||= !fits;
-      kept.marks.set(bookmark.id, { row, ...shows });
-      made.push(row);
+      const retitle = (row: HTMLElement, was: readonly unknown[]): boolean => {
+        if (!sameList(was.slice(1), from.slice(1))) return false;
+        row.querySelector(".bookmark-name")!.textContent = rowTitle(bookmark);
+        return true;
+      };
+      made.push(naming ? marks.put(bookmark.id, from, make()) : marks.take({ key: bookmark.id, from, make, patch: retitle }));
     }
-    this.kept = kept;
-    if (madeAnew) this.shapes += 1;
-    reconcile(section, [this.head, ...made]);
+    folders.end();
+    marks.end();
+    if (reordered || named || folders.made + marks.made > 0) this.shapes += 1;
+    placeChildren(section, [this.head, ...made]);
     this.rows = made;
     if (before) flipTo(section, GLIDING, glideKey, before);
   }
@@ -291,14 +303,14 @@ export class BookmarksSection {
           commitUnchanged: making,
           done: () => {
             this.editingFolder = null;
-            if (making) bar.render(bar.store.state);
+            if (making) bar.redraw();
           },
           commit: (typed) => {
             const next = namedPath(parentOf(path), typed);
             if (making || this.pendingFolders.has(path)) {
               this.pendingFolders.delete(path);
               this.pendingFolders.add(next);
-              bar.render(bar.store.state);
+              bar.redraw();
               return;
             }
             bar.send("bookmark:rename-folder", { folder: path, name: typed });
@@ -348,7 +360,7 @@ export class BookmarksSection {
       clearTimeout(bar.groupClickTimer);
       bar.groupClickTimer = 0;
       this.editingFolder = path;
-      bar.render(bar.store.state);
+      bar.redraw();
     });
     row.addEventListener("contextmenu", (event) => {
       event.preventDefault();
@@ -442,15 +454,15 @@ export class BookmarksSection {
     row.style.setProperty("--bm-depth", `${depth * BOOKMARK_STEP}px`);
     row.addEventListener("click", (event) => {
       if (naming) return;
-      bar.kbdKey = bookmark.id;
-      if (event.detail > 0) bar.cursorLive = false;
+      bar.cursor.place(bookmark.id);
+      if (event.detail > 0) bar.cursor.live = false;
       bar.send("bookmark:open", { id: bookmark.id, background: event.metaKey });
     });
     row.addEventListener("dblclick", (event) => {
       if (naming) return;
       event.stopPropagation();
       this.editingBookmark = bookmark.id;
-      bar.render(bar.store.state);
+      bar.redraw();
     });
     row.addEventListener("auxclick", (event) => {
       if (event.button !== MIDDLE_BUTTON || naming) return;
@@ -490,7 +502,7 @@ export class BookmarksSection {
     this.editingFolder = newFolderName(bookmarks, this.pendingFolders);
     this.editingBookmark = null;
     unfold(bar, "bookmarks");
-    bar.render(bar.store.state);
+    bar.redraw();
   }
 
   /** A rename asked from a menu: the section unfolds first, and the field shows once it is open. */
@@ -499,7 +511,7 @@ export class BookmarksSection {
     this.editingBookmark = kind === "bookmark" ? id : null;
     this.editingFolder = kind === "bookmark-folder" ? id : null;
     unfold(this.bar, "bookmarks");
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   /** Removes a folder with its bookmarks, asking first when it holds any. */
@@ -507,7 +519,7 @@ export class BookmarksSection {
     const bar = this.bar;
     if (count === 0) {
       this.pendingFolders.delete(folder);
-      bar.render(bar.store.state);
+      bar.redraw();
       return;
     }
     const question = destroyQuestion({

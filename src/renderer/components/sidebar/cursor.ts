@@ -1,7 +1,6 @@
-// The list's keyboard cursor: the rows in reading order with their keys, the cursor's mark, its
-// moves (a split's row is one stop) and the keys the list answers.
+// The list's keyboard cursor: where it stands and whether it shows, the rows in reading order with
+// their keys, the cursor's mark, its moves (a split's row is one stop) and the keys the list answers.
 import { pageZoom } from "../../lib/page-units.ts";
-import type { Sidebar } from "./frame.ts";
 
 const ROWS = ".item, .group-head, .pane-cell, .bookmark-row, .bookmark-folder";
 const MARK = "kbd";
@@ -16,10 +15,36 @@ interface RowIndex {
   byKey: Map<string, HTMLElement>;
 }
 
-const INDEXES = new WeakMap<Sidebar, { watch: MutationObserver | null; index: RowIndex | null }>();
+/** The cursor of one side bar's list. */
+export class ListCursor {
+  /** The key of the row it stands on, or none. */
+  key: string | null = null;
+  /** Its mark shows: the keys moved it last. */
+  live = false;
+  /** True only while a row's menu is being opened by a key. */
+  menuByKey = false;
+  /** The rows' index with the watch that drops it when the list changes, and the row that wears the mark. */
+  index: { watch: MutationObserver | null; index: RowIndex | null } | null = null;
+  marked: HTMLElement | null = null;
 
-function indexOf(bar: Sidebar): RowIndex {
-  let kept = INDEXES.get(bar);
+  /** The cursor stands on the row of that key (its mark shows once the keys move it). */
+  place(key: string | null): void {
+    this.key = key;
+  }
+}
+
+/** What the cursor needs of its side bar. */
+export interface CursorHost {
+  readonly el: HTMLElement;
+  readonly listEl: HTMLElement;
+  readonly pinnedEl: HTMLElement;
+  readonly cursor: ListCursor;
+  bringIntoSight(row: HTMLElement): void;
+  send(channel: string, payload?: unknown): void;
+}
+
+function indexOf(bar: CursorHost): RowIndex {
+  let kept = bar.cursor.index;
   if (!kept) {
     const Watch = (bar.el.ownerDocument.defaultView as unknown as { MutationObserver?: typeof MutationObserver } | null)?.MutationObserver;
     const entry: { watch: MutationObserver | null; index: RowIndex | null } = { watch: null, index: null };
@@ -27,7 +52,7 @@ function indexOf(bar: Sidebar): RowIndex {
       entry.watch = new Watch(() => (entry.index = null));
       entry.watch.observe(bar.listEl, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "data-id", "data-group-id", "data-folder"] });
     }
-    INDEXES.set(bar, (kept = entry));
+    bar.cursor.index = kept = entry;
   }
   // Changes not yet told to the watch count too; without a watch nothing is kept.
   if (kept.watch && kept.watch.takeRecords().length > 0) kept.index = null;
@@ -43,7 +68,7 @@ function indexOf(bar: Sidebar): RowIndex {
 }
 
 /** The rows of the list that are laid out, in reading order. */
-export function rows(bar: Sidebar): HTMLElement[] {
+export function rows(bar: CursorHost): HTMLElement[] {
   return indexOf(bar).rows;
 }
 
@@ -57,34 +82,35 @@ export function keyOf(row: HTMLElement): string {
   return "";
 }
 
-const cursorRow = (bar: Sidebar, index = indexOf(bar)): HTMLElement | null => (bar.kbdKey === null ? null : (index.byKey.get(bar.kbdKey) ?? null));
+const cursorRow = (bar: CursorHost, index = indexOf(bar)): HTMLElement | null => {
+  const key = bar.cursor.key;
+  return key === null ? null : (index.byKey.get(key) ?? null);
+};
 
-/** The row that wears the cursor's mark. */
-const MARKED = new WeakMap<Sidebar, HTMLElement>();
-
-export function applyCursor(bar: Sidebar): void {
+export function applyCursor(bar: CursorHost): void {
+  const cursor = bar.cursor;
   const focused = bar.el.ownerDocument.activeElement;
-  const row = bar.kbdKey === null || !bar.cursorLive || (focused !== bar.listEl && focused !== bar.pinnedEl) ? null : cursorRow(bar);
-  const was = MARKED.get(bar);
+  const row = cursor.key === null || !cursor.live || (focused !== bar.listEl && focused !== bar.pinnedEl) ? null : cursorRow(bar);
+  const was = cursor.marked;
   if (was === row && row?.classList.contains(MARK)) return;
   was?.classList.remove(MARK);
-  MARKED.delete(bar);
+  cursor.marked = null;
   if (row) {
     row.classList.add(MARK);
-    MARKED.set(bar, row);
+    cursor.marked = row;
   }
 }
 
 const splitOfCell = (row: HTMLElement): HTMLElement | null => (row.classList.contains("pane-cell") ? row.closest<HTMLElement>(".split-row") : null);
 
-function land(bar: Sidebar, row: HTMLElement): void {
-  bar.kbdKey = keyOf(row);
-  bar.cursorLive = true;
+function land(bar: CursorHost, row: HTMLElement): void {
+  bar.cursor.key = keyOf(row);
+  bar.cursor.live = true;
   applyCursor(bar);
   bar.bringIntoSight(row);
 }
 
-export function moveCursor(bar: Sidebar, delta: 1 | -1): void {
+export function moveCursor(bar: CursorHost, delta: 1 | -1): void {
   const index = indexOf(bar);
   const all = index.rows;
   if (all.length === 0) return;
@@ -106,7 +132,7 @@ export function moveCursor(bar: Sidebar, delta: 1 | -1): void {
   land(bar, stop);
 }
 
-export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
+export function onListKey(bar: CursorHost, event: KeyboardEvent): void {
   const target = event.target as Element | null;
   if (target?.closest(TYPED) || target?.closest(".rule")) return;
   const row = cursorRow(bar);
@@ -116,13 +142,13 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
     event.preventDefault();
     const box = row.getBoundingClientRect();
     const View = (bar.el.ownerDocument.defaultView ?? window) as unknown as { MouseEvent: typeof MouseEvent };
-    bar.menuByKey = true;
+    bar.cursor.menuByKey = true;
     try {
       // The event's point is in the viewport's px, as the box is: the offset in page px is zoomed to match.
       const zoom = pageZoom(row);
       row.dispatchEvent(new View.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: Math.round(box.left + MENU_AT.left * zoom), clientY: Math.round(box.bottom - MENU_AT.up * zoom) }));
     } finally {
-      bar.menuByKey = false;
+      bar.cursor.menuByKey = false;
     }
   } else if (key === "ArrowDown" || key === "ArrowUp") {
     event.preventDefault();
@@ -132,7 +158,7 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
     event.preventDefault();
     if (row.matches(".item, .pane-cell, .bookmark-row")) {
       row.click();
-      bar.cursorLive = true;
+      bar.cursor.live = true;
       applyCursor(bar);
     } else if (row.matches(".group-head")) {
       const groupId = row.closest<HTMLElement>(".group")?.dataset.groupId;
@@ -164,7 +190,7 @@ export function onListKey(bar: Sidebar, event: KeyboardEvent): void {
       if (shut === ahead) bar.send("folder:toggle", { groupId: block.dataset.groupId });
     }
   } else if (key === "Escape") {
-    bar.kbdKey = null;
+    bar.cursor.key = null;
     applyCursor(bar);
   }
 }

@@ -1,18 +1,46 @@
 // The drags of the side bars' lists: what is carried and what a drop may become, the marks of
 // where it would land, the one way a drag ends on the list (one drop request), the drop rule of
 // whole blocks, and the drops on the list's parts that are never drawn anew.
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { carried, DROP_MARKS, OWN_DROPS } from "./record.ts";
 
 const MARKED = DROP_MARKS.map((mark) => `.${mark}`).join(", ");
 
+/** The library's drops, as the list's drags reach them. */
+export interface LibraryDragging {
+  carries(): boolean;
+  landHere(anchor: string | null, after: boolean, place: Place, copy: boolean): boolean;
+}
+
+/** The bookmarks' section, as the list's drags reach it. */
+export interface BookmarkDragging {
+  cancelDrag(): void;
+  dragOver(event: DragEvent): boolean;
+  markBookmarkSpot(spot: null): void;
+  drop(event: DragEvent): boolean;
+}
+
+/** What the drags need of their side bar: its drags of its own, the library and bookmarks, and the kept parts that take drops. */
+export interface DragHost extends SidebarHost {
+  /** A drag of this side bar's own that is not a tab, a split or a folder. */
+  ownDrag: string | null;
+  /** The favorite whose tile is carried. */
+  draggingFavorite: string | null;
+  readonly library: LibraryDragging | null;
+  readonly bookmarks: BookmarkDragging | null;
+  readonly openEl: HTMLElement;
+  readonly pinnedEl: HTMLElement;
+  readonly pinRule: HTMLElement;
+  readonly restRule: HTMLElement;
+}
+
 /** Something is carried that can go to another space: a tab, a split, a folder, a favorite, a bookmark or a bookmark folder. */
-export function carries(bar: Sidebar): boolean {
+export function carries(bar: Pick<DragHost, "ownDrag" | "library">): boolean {
   return carried.item !== null || carried.split !== null || carried.group !== null || bar.ownDrag !== null || bar.library?.carries() === true;
 }
 
 /** Something is carried that can become a bookmark: a tab, a split, a folder or a favorite. */
-export function carriesPage(bar: Sidebar): boolean {
+export function carriesPage(bar: Pick<DragHost, "draggingFavorite">): boolean {
   return carried.item !== null || carried.split !== null || carried.group !== null || bar.draggingFavorite !== null;
 }
 
@@ -22,12 +50,12 @@ export function dragState(): { itemId: string | null; splitId: string | null } {
 }
 
 /** Takes every drop mark off the rows, blocks and cells. */
-export function clearDropMarkers(bar: Sidebar): void {
+export function clearDropMarkers(bar: Pick<SidebarHost, "el">): void {
   for (const marked of bar.el.querySelectorAll(MARKED)) marked.classList.remove(...DROP_MARKS);
 }
 
 /** Forgets every drag of the side bar and takes every drop and carrying mark off. */
-export function cancelDrag(bar: Sidebar): void {
+export function cancelDrag(bar: DragHost): void {
   carried.item = null;
   carried.split = null;
   carried.group = null;
@@ -46,7 +74,7 @@ export interface Place {
 }
 
 /** Ends a drag of a tab, a split or a folder on the list: one drop request. */
-export function dropHere(bar: Sidebar, anchor: string | null, after: boolean, place: Place): void {
+export function dropHere(bar: SidebarHost, anchor: string | null, after: boolean, place: Place): void {
   const kind = carried.group !== null ? "group" : carried.split !== null ? "split" : carried.item !== null ? "item" : null;
   if (kind === null) return;
   const id = (kind === "group" ? carried.group : kind === "split" ? carried.split : carried.item) as string;
@@ -67,7 +95,7 @@ export function dropHere(bar: Sidebar, anchor: string | null, after: boolean, pl
 }
 
 /** A drag let go in the room under the last row, or on the rest rule: the end of the list; what the library carried opens there. */
-export function landAtEnd(bar: Sidebar, event: DragEvent): void {
+export function landAtEnd(bar: DragHost, event: DragEvent): void {
   const top: Place = { groupId: null, pinned: false };
   if (bar.library?.landHere(null, false, top, event.altKey)) {
     event.preventDefault();
@@ -92,7 +120,7 @@ export interface Bounds {
 }
 
 /** A split's row or a folder's block takes carried splits and folders before or after it. */
-export function installBlockReorder(bar: Sidebar, block: HTMLElement, ownId: string, bounds: () => Bounds, isFolder: boolean): void {
+export function installBlockReorder(bar: SidebarHost, block: HTMLElement, ownId: string, bounds: () => Bounds, isFolder: boolean): void {
   const takes = (event: DragEvent): boolean => {
     const other = carried.group ?? carried.split;
     if (other === null || other === ownId) return false;
@@ -125,7 +153,7 @@ export function installBlockReorder(bar: Sidebar, block: HTMLElement, ownId: str
 }
 
 /** The drops on the left list's kept parts: the pinned list and rule, the rest rule, the open area. */
-export function installFrameDrops(bar: Sidebar): void {
+export function installFrameDrops(bar: DragHost): void {
   const tabOrSplit = () => carried.item !== null || carried.split !== null;
   const onRow = (event: DragEvent) => (event.target as Element | null)?.closest?.(".item, .split-row") != null;
   const pinnedDrop = (el: HTMLElement, stop: boolean) => {

@@ -8,7 +8,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, slotIcon } from "../../lib/kind-icon.ts";
 import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { boundIn, cutRows, DOT, favoriteName, openFolderRows, slotLabel } from "./favorite-facts.ts";
 import { pageBox } from "../../lib/page-units.ts";
 
@@ -27,7 +27,7 @@ const SLOT_SIGN = 13;
 const ROW_GLYPH = { width: 14, height: 11 } as const;
 
 export interface CardHost {
-  bar: Sidebar;
+  bar: SidebarHost;
   /** The grid, whose bottom the card stands under. */
   grid: HTMLElement;
   /** The favorite whose tile the pointer rests on. */

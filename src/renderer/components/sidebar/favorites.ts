@@ -2,9 +2,11 @@
 // its page, saved split or saved folder and says whether it is open or in front; the fold past two
 // rows; reordering by drag; the drops that make favorites of tabs, splits and folders; removal
 // that keeps the keyboard's place; and the card of a split or folder favorite.
+import { sameList } from "../../../shared/same-list.ts";
 import type { Favorite, Item, SpaceView } from "../../../shared/workspace.ts";
 import { conversationMark } from "../../lib/conversation-mark.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { iconSource } from "../../lib/icon.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { folderGlyph } from "../../lib/kind-icon.ts";
@@ -12,7 +14,7 @@ import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { EASE_OUT, flipTo, snapshotPositions } from "../../lib/motion.ts";
 import { withMod } from "../../lib/platform.ts";
 import type { RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { FavoriteCard } from "./favorite-card.ts";
 import {
   boundIn, favoriteInFront, favoriteLabel, favoriteLetter, favoriteLive, favoriteName, favoriteThread, favoriteTooltip, moveTarget, shownCount,
@@ -51,15 +53,16 @@ export function favoriteGlyph(favicon: string | null, title: string, url: string
 
 const cellKey = (element: Element): string | null => (element as HTMLElement).dataset?.favoriteId ?? null;
 
-/** Puts exactly these children into the grid, in order, moving as few as it can. */
-function place(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  const want = new Set<Element>(wanted);
-  for (const child of [...parent.children]) if (!want.has(child)) child.remove();
-  let cursor = parent.firstElementChild;
-  for (const element of wanted) {
-    if (cursor === element) cursor = cursor.nextElementSibling;
-    else parent.insertBefore(element, cursor);
-  }
+/** What the favorites' grid needs of its side bar: whether all show, the slide it keeps going, the favorite carried and the end of every drag. */
+export interface FavoritesHost extends SidebarHost {
+  /** Every favorite shows, not only the first two rows. */
+  favoritesOpen: boolean;
+  /** The favorite whose tile is carried. */
+  draggingFavorite: string | null;
+  /** The space in front is another than the one drawn before: nothing glides. */
+  readonly switched: boolean;
+  readonly slide: { keepSliding(): void } | null;
+  cancelDrag(): void;
 }
 
 export class Favorites {
@@ -79,12 +82,12 @@ export class Favorites {
   /** What the last drawing was drawn from besides its cells': the same again with the same cells draws nothing. */
   private drawnGlobals: unknown[] | undefined = undefined;
   /** The cells of the last drawing by favorite id, with what each was drawn from, and their order. */
-  private kept = new Map<string, { deps: unknown[]; cell: HTMLElement }>();
+  private readonly kept = new KeyedList();
   private order: string[] = [];
   private boundMemo: { keys: unknown[]; of: (favorite: Favorite) => Bound } | null = null;
   private readonly emptyTile = h("div", { class: "fav-empty", title: EMPTY_SAYS, attrs: { role: "img", "aria-label": EMPTY_SAYS } }, icon("star", 14));
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: FavoritesHost) {
     this.el = h("div", { class: "favorites", role: "group", attrs: { "aria-label": "Favorites" } });
     this.card = new FavoriteCard({ bar, grid: this.el, hovered: () => this.favHover, dragging: () => bar.draggingFavorite !== null });
     this.installFavoritesDrop();
@@ -133,7 +136,7 @@ export class Favorites {
       }
     }
     const globals: unknown[] = [favorites.length, bar.favoritesOpen, liveBehind, frontBehind];
-    const deps = facts.map(({ favorite, bound, live, front }): unknown[] => {
+    const froms = facts.map(({ favorite, bound, live, front }): unknown[] => {
       const tab = bound.tab;
       const chat = favoriteThread(favorite) !== null;
       return [
@@ -141,9 +144,13 @@ export class Favorites {
         chat ? state.tasks : null, chat ? state.threads : null, chat ? state.sessions : null,
       ];
     });
-    const sameAs = (a: readonly unknown[] | undefined, b: readonly unknown[]) => a !== undefined && a.length === b.length && a.every((part, at) => part === b[at]);
+    const drawnFrom = (id: string, from: readonly unknown[]) => {
+      const drawn = this.kept.drawn(id);
+      return drawn !== undefined && sameList(drawn.from, from);
+    };
     const unchanged =
-      sameAs(this.drawnGlobals, globals) && this.kept.size === facts.length && facts.every((fact, at) => sameAs(this.kept.get(fact.favorite.id)?.deps, deps[at]) && this.order[at] === fact.favorite.id);
+      this.drawnGlobals !== undefined && sameList(this.drawnGlobals, globals) && this.kept.size === facts.length &&
+      facts.every((fact, at) => drawnFrom(fact.favorite.id, froms[at]) && this.order[at] === fact.favorite.id);
     if (unchanged) {
       this.redrawCard();
       return;
@@ -159,23 +166,20 @@ export class Favorites {
     const before = bar.switched || !reorders ? null : snapshotPositions(this.el, CELLS, cellKey);
 
     if (favorites.length === 0) {
-      this.kept = new Map();
+      this.kept.clear();
       this.order = [];
-      place(this.el, [this.emptyTile]);
+      placeChildren(this.el, [this.emptyTile]);
       this.favRemovedByKey = null;
       bar.slide?.keepSliding();
       this.redrawCard();
       return;
     }
     // A cell whose facts did not change is the one drawn last time.
-    const kept = new Map<string, { deps: unknown[]; cell: HTMLElement }>();
-    const cells = facts.map(({ favorite, bound, live, front }, at) => {
-      const old = this.kept.get(favorite.id);
-      const cell = old && sameAs(old.deps, deps[at]) ? old.cell : this.cell(favorite, bound, live, front, state, settles);
-      kept.set(favorite.id, { deps: deps[at], cell });
-      return cell;
-    });
-    this.kept = kept;
+    this.kept.begin();
+    const cells = facts.map(({ favorite, bound, live, front }, at) =>
+      this.kept.take({ key: favorite.id, from: froms[at], make: () => this.cell(favorite, bound, live, front, state, settles) }),
+    );
+    this.kept.end();
     this.order = order;
     if (favorites.length > FAVORITES_FOLD) {
       const fold = this.favoritesFoldTile();
@@ -184,7 +188,7 @@ export class Favorites {
       cells.push(fold);
       if (added && !bar.favoritesOpen && !keyboardDriven()) flash(fold);
     }
-    place(this.el, cells);
+    placeChildren(this.el, cells);
     if (before) flipTo(this.el, CELLS, cellKey, before);
 
     const removed = this.favRemovedByKey;
@@ -248,7 +252,7 @@ export class Favorites {
     const bar = this.bar;
     bar.favoritesOpen = open;
     if (bar.live("shell:set-layout")) void bar.api.invoke("shell:set-layout", { favoritesOpen: open }).catch(() => undefined);
-    bar.render(bar.store.state);
+    bar.redraw();
   }
 
   /** One favorite's cell: its tile and, while it is not open, its remove button. */

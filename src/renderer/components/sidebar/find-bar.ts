@@ -3,7 +3,7 @@
 // the side bar or in the bar of the pane in front.
 import { h, icon } from "../../lib/dom.ts";
 import { pop } from "../../lib/motion.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 
 const PLACEHOLDERS: Readonly<Record<string, string>> = { web: "Find in page", terminal: "Find in terminal", agent: "Find in conversation" };
 const NO_MATCHES = "No matches";
@@ -12,10 +12,18 @@ export interface FindBar {
   bar: HTMLElement;
   input: HTMLInputElement;
   count: HTMLElement;
+  /** The tab the bar finds in (none until it is first shown; kept after it hides). */
+  itemId: string | null;
+}
+
+/** What the find bar needs of its side bar: the bar itself, and the title bar it stands after. */
+export interface FindHost extends SidebarHost {
+  readonly find: FindBar;
+  readonly titleBar: HTMLElement;
 }
 
 /** Whether the window itself finds in an item: a terminal or a conversation. */
-export function findsHere(side: Sidebar, itemId: string): boolean {
+export function findsHere(side: SidebarHost, itemId: string): boolean {
   const kind = side.store.state.snapshot?.items[itemId]?.kind;
   return kind === "terminal" || kind === "agent";
 }
@@ -25,7 +33,7 @@ function say(find: FindBar, matches: number | null, index: number): void {
   find.count.classList.toggle("none", matches === 0);
 }
 
-export function buildFindBar(side: Sidebar): FindBar {
+export function buildFindBar(side: FindHost): FindBar {
   const input = h("input", { class: "find-input", type: "search", placeholder: "Find in page", spellcheck: false, attrs: { "aria-label": "Find in page" } }) as HTMLInputElement;
   const count = h("span", { class: "find-count", attrs: { "aria-live": "polite" } });
   const button = (title: string, sign: string, press: () => void) =>
@@ -52,17 +60,17 @@ export function buildFindBar(side: Sidebar): FindBar {
       side.actions.blurToContent();
     }
   });
-  return { bar, input, count };
+  return { bar, input, count, itemId: null };
 }
 
 /** Opens the bar on the tab in front, when it is a page, a terminal or a conversation. */
-export function showFind(side: Sidebar, text?: string): void {
+export function showFind(side: FindHost, text?: string): void {
   const item = side.store.activeItem();
   if (!item || !Object.hasOwn(PLACEHOLDERS, item.kind)) return;
   // Terminals have no find of their own until their views are built.
   if (findsHere(side, item.id) && !side.actions.terminalFind) return;
   const find = side.find;
-  side.findItemId = item.id;
+  side.find.itemId = item.id;
   if (text !== undefined) find.input.value = text;
   find.input.placeholder = PLACEHOLDERS[item.kind];
   find.input.setAttribute("aria-label", PLACEHOLDERS[item.kind]);
@@ -75,12 +83,12 @@ export function showFind(side: Sidebar, text?: string): void {
 }
 
 /** Finds the field's words in the tab the bar finds in. */
-export function find(side: Sidebar, findNext: boolean, forward = true): void {
+export function find(side: FindHost, findNext: boolean, forward = true): void {
   runFind(side, findNext, forward);
 }
 
-function runFind(side: Sidebar, findNext: boolean, forward: boolean): void {
-  const itemId = side.findItemId;
+function runFind(side: FindHost, findNext: boolean, forward: boolean): void {
+  const itemId = side.find.itemId;
   if (itemId === null) return;
   const words = side.find.input.value;
   if (findsHere(side, itemId)) {
@@ -96,11 +104,11 @@ function runFind(side: Sidebar, findNext: boolean, forward: boolean): void {
   side.send("find:start", { itemId, text: words, forward, findNext });
 }
 
-export function hideFind(side: Sidebar): void {
+export function hideFind(side: FindHost): void {
   const find = side.find;
   if (find.bar.hidden) return;
   find.bar.hidden = true;
-  const itemId = side.findItemId;
+  const itemId = side.find.itemId;
   if (itemId !== null) {
     if (findsHere(side, itemId)) side.actions.terminalFindClear?.(itemId);
     else if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "keepSelection" }).catch(() => undefined);
@@ -109,14 +117,14 @@ export function hideFind(side: Sidebar): void {
 }
 
 /** A page's find result, shown while the bar finds in that page. */
-export function onFindResult(side: Sidebar, payload: unknown): void {
+export function onFindResult(side: FindHost, payload: unknown): void {
   const { itemId, matches, activeMatchOrdinal } = (payload ?? {}) as { itemId?: unknown; matches?: unknown; activeMatchOrdinal?: unknown };
-  if (side.find.bar.hidden || itemId !== side.findItemId || typeof matches !== "number") return;
+  if (side.find.bar.hidden || itemId !== side.find.itemId || typeof matches !== "number") return;
   say(side.find, matches, typeof activeMatchOrdinal === "number" ? activeMatchOrdinal : 0);
 }
 
 /** Puts the bar into the pane bar's slot, or back into the side bar after the title bar. */
-export function placeFind(side: Sidebar, host: HTMLElement | null): void {
+export function placeFind(side: FindHost, host: HTMLElement | null): void {
   const bar = side.find.bar;
   if (host) {
     if (bar.parentElement !== host) host.append(bar);

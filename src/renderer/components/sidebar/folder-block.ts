@@ -11,9 +11,9 @@ import { eventPoint } from "../../lib/page-units.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import type { RendererState } from "../../store.ts";
 import { clearDropMarkers, installBlockReorder } from "./drag.ts";
-import type { Sidebar } from "./frame.ts";
-import { filterOn } from "./filter.ts";
-import { trayDayRows } from "./trays.ts";
+import { filterOn, type Filter } from "./filter.ts";
+import type { Kept } from "./kept.ts";
+import { trayDayRows, type DayHost } from "./trays.ts";
 import { tabsOfEntries, type ListEntry } from "./list.ts";
 import { carried, GROUP_CLICK_MS, sectionOf, tinted } from "./record.ts";
 import { inlineRename } from "./rename.ts";
@@ -22,27 +22,36 @@ import { splitBlock } from "./split-row.ts";
 
 const NAME_MAX = 64;
 
+/** What a folder's block needs of its side bar besides a tray's days: the kept tasks and the trays' card, the list's filter, the name's press timer. */
+export interface FolderHost extends DayHost {
+  readonly kept: Pick<Kept, "trayKeepTool" | "trayKeepOpen" | "draftRows">;
+  /** The list's search, whose filter keeps a tray's days open. */
+  readonly lens: { readonly filter: Filter } | null;
+  /** A single press on a folder's name folds it a little later, unless a double press comes. */
+  groupClickTimer: ReturnType<typeof setTimeout> | 0;
+}
+
 /** The rename field of a folder's name. */
-export function groupNameField(bar: Sidebar, folder: FolderRecord): HTMLElement {
+export function groupNameField(bar: FolderHost, folder: FolderRecord): HTMLElement {
   return inlineRename(bar, {
     key: `group:${folder.id}`,
     value: folder.name,
     className: "name",
     max: NAME_MAX,
-    done: () => (bar.editingGroup = null),
+    done: () => bar.renames.stop("group"),
     commit: (text) => bar.send("folder:rename", { groupId: folder.id, name: text }),
   });
 }
 
 /** Asks to fold this folder, or with Alt everything of the space. */
-function foldRule(bar: Sidebar, folder: FolderRecord, shut: boolean, section: string | null, all: boolean): void {
+function foldRule(bar: FolderHost, folder: FolderRecord, shut: boolean, section: string | null, all: boolean): void {
   if (all) return bar.send("sidebar:collapse-all", { collapsed: !shut });
   const hostId = sectionOf(section);
   bar.send("folder:toggle", hostId ? { groupId: folder.id, hostId } : { groupId: folder.id });
 }
 
 export function tabGroup(
-  bar: Sidebar,
+  bar: FolderHost,
   folder: FolderRecord,
   entries: readonly ListEntry[],
   activeId: string | null,
@@ -56,7 +65,7 @@ export function tabGroup(
   const project = folder.root !== null && bar.side === "right";
   const tray = folder.tray !== undefined;
   const shut = foldedUnder(folder, sectionOf(section));
-  const renaming = bar.editingGroup === folder.id;
+  const renaming = bar.renames.group === folder.id;
   const holdsFront =
     (folder.root !== null && activeId !== null && tabs.some((tab) => tab.id === activeId && tab.kind === "project" && tab.threadId === null)) ||
     (shut && activeId !== null && tabs.some((tab) => tab.id === activeId));
@@ -140,7 +149,7 @@ export function tabGroup(
       clearTimeout(bar.groupClickTimer);
       bar.groupClickTimer = setTimeout(() => {
         bar.groupClickTimer = 0 as unknown as ReturnType<typeof setTimeout>;
-        if (bar.editingGroup !== folder.id) foldRule(bar, folder, shut, section, false);
+        if (bar.renames.group !== folder.id) foldRule(bar, folder, shut, section, false);
       }, GROUP_CLICK_MS);
       return;
     }
@@ -151,8 +160,8 @@ export function tabGroup(
     if (tray) return foldRule(bar, folder, !shut, section, false);
     if (project) foldRule(bar, folder, !shut, section, false);
     clearTimeout(bar.groupClickTimer);
-    bar.editingGroup = folder.id;
-    bar.render(bar.store.state);
+    bar.renames.start("group", folder.id);
+    bar.redraw();
   });
   head.addEventListener("contextmenu", (event) => {
     event.preventDefault();

@@ -4,15 +4,22 @@
 // it was.
 import type { PageBridge } from "../../lib/api.ts";
 import { openFolderColour, type PopoverOptions } from "../project-icon.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
+import type { SpacesStrip } from "./spaces-strip.ts";
 import { LAID_OUT_TRIES, whenLaidOut } from "./space-colour.ts";
 import { HOLD_ICON } from "./space-icon.ts";
+
+/** What a folder's popover needs of its side bar: the list it stands in and the space's popovers it closes. */
+export interface FolderPopHost extends SidebarHost {
+  readonly listEl: HTMLElement;
+  readonly spaces: Pick<SpacesStrip, "icons" | "colour"> | null;
+}
 
 /**
  * Holds the side bar for `hold` and, once it has a box, opens the popover under the folder's head;
  * the hold goes when the popover closes, opens nothing, or the side bar never gets a box.
  */
-export function showAtFolderHead(bar: Sidebar, groupId: string, hold: string, open: (options: PopoverOptions) => boolean): void {
+export function showAtFolderHead(bar: FolderPopHost, groupId: string, hold: string, open: (options: PopoverOptions) => boolean): void {
   bar.spaces?.icons.hide(false);
   bar.spaces?.colour.hide();
   const doc = bar.el.ownerDocument;
@@ -45,6 +52,6 @@ export function showAtFolderHead(bar: Sidebar, groupId: string, hold: string, op
   );
 }
 
-export function showFolderColour(bar: Sidebar, groupId: string): void {
+export function showFolderColour(bar: FolderPopHost, groupId: string): void {
   showAtFolderHead(bar, groupId, HOLD_ICON, openFolderColour);
 }

@@ -1,74 +1,60 @@
 // A side bar of the main window over its store: the frame built once (title bar, find bar, list
-// with its kept rules and pinned part, New row, footer, toast, grip), the render pass that holds
-// its drawings under a press and keeps the keyboard's place, the quick path that only moves the
-// mark of the tab in front, and the left list drawn from the records' choices.
+// with its kept rules and pinned part, New row, footer, toast, grip), its list part (the left list,
+// or the right list it is given), and the render pass that holds its drawings under a press and
+// keeps the keyboard's place. The frame is the host its parts take (host.ts); no part reaches it.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
+import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import { DisposableStore, toDisposable } from "../../../shared/events.ts";
 import type { PageBridge, ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
-import { h, icon, setClass } from "../../lib/dom.ts";
-import { keyboardDriven } from "../../lib/input.ts";
-import { flipTo, placeIndicator, snapshotPositions } from "../../lib/motion.ts";
+import { h, icon, listen, setClass } from "../../lib/dom.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
-import { ScrollKeeper, type ScrollPlace } from "../../lib/scroll-keeper.ts";
-import type { RendererState, Store } from "../../store.ts";
+import type { RendererState, Store, StoreChange } from "../../store.ts";
 import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
 import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
-import { tabGroup } from "./folder-block.ts";
-import { folderOfMember, planList, type ListEntry, type ListPlan } from "./list.ts";
-import { keysOf, sameLessFront } from "./quick.ts";
-import { FOLLOW_MS, installResize, listKey, PRESS_CAP_MS, reconcile, restoreWidth, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
-import { makeRule, markRule, folded } from "./rules.ts";
-import { splitBlock } from "./split-row.ts";
+import { folderOfMember } from "./list.ts";
+import { keysOf } from "./quick.ts";
+import { installResize, PRESS_CAP_MS, restoreWidth, scrollIntoList, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
+import { makeRule } from "./rules.ts";
 import { showFolderColour } from "./folder-colour.ts";
 import { showProjectIcon } from "./project-icon-pop.ts";
 import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
 import { itemRow } from "./tab-row.ts";
-import { drawToast } from "./toast.ts";
+import { drawToast, type Toast } from "./toast.ts";
 import { NowPlayingStrip } from "../now-playing.ts";
 import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
-import { applyCursor, moveCursor, onListKey } from "./cursor.ts";
+import { applyCursor, ListCursor, moveCursor, onListKey } from "./cursor.ts";
 import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
 import { Library } from "./library.ts";
 import { Kept } from "./kept.ts";
-import { filterOn } from "./filter.ts";
-import { sameList } from "../../../shared/same-list.ts";
-import { terminalsOf } from "../../../shared/term-panes.ts";
+import { LeftList } from "./left-list.ts";
+import { Renames } from "./rename.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
 const TYPED = "input, textarea, [contenteditable]";
-/** The rows that glide to their new places. */
-const GLIDING = ".item, .split-row";
 /** More loading pages than this mark the side bar busy. */
 const MANY_LOADING = 3;
-/** The room kept above or below a row brought into sight (px). */
-const SIGHT_MARGIN = 4;
-/**
- * What of the record the left list reads only through the lens's facts and, for the marks, the
- * sessions of its own terminal tabs: a change to these alone that reaches neither leaves the list as drawn.
- */
-const LIST_UNREAD: ReadonlySet<keyof RendererState> = new Set(["sessions", "attention"]);
 /** Where a right-click opens no New menu: fields and the parts that have menus of their own. */
 const OWN_MENUS = "input, textarea, [contenteditable], .sb-footer, .home-area, .spaces-area, .favorites";
 
-/** The right side's list as the frame draws it. */
-export interface RightPart {
-  render(state: RendererState): void;
-  /** The tab never has a row in the list: the quick path may pass it. */
-  outside(itemId: string, snapshot: Snapshot): boolean;
-  /**
-   * Whether the list, last drawn from `drawnSnap`, reads nothing else that changed; then it
-   * stands for this state as drawn.
-   */
-  takeFront(state: RendererState, drawnSnap: Snapshot): boolean;
+/** A side's list as the frame draws it: the left list, or the right list it is given. */
+export interface ListPart {
+  /** Only the tab in front changed: its marks move and nothing is built; false when the list must be drawn. */
+  frontOnly(state: RendererState, change?: StoreChange | null): boolean;
+  /** Draws the list, unless nothing it reads changed. */
+  render(state: RendererState, change?: StoreChange | null): void;
+  /** A tab's row as the list draws it. */
+  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement;
+  /** Puts the indicator back on its row at once, before anything paints. */
+  placeMark(): void;
 }
 
 export interface SidebarOptions {
@@ -91,64 +77,8 @@ interface KeyPlace {
   parked: HTMLElement | null;
 }
 
-/** A tab row kept from the last drawing, with what it was drawn from. */
-interface KeptRow {
-  item: Item;
-  /** The pickup or the labels field it wears. */
-  wears: string;
-  active: boolean;
-  inLayout: boolean;
-  asking: unknown;
-  driving: unknown;
-  info: unknown;
-  row: HTMLElement;
-}
-
-/** A split's row or a folder's block kept from the last drawing, with what it was drawn from and the tab rows it holds. */
-interface KeptBlock {
-  deps: unknown[];
-  el: HTMLElement;
-  rows: KeptRow[];
-}
-
 /** The loading pages of each set of items the side bars drew. */
 const LOADING = new WeakMap<object, number>();
-
-/** Whether a session's mark came or went for a terminal tab of the space. */
-function marksReach(space: SpaceView | null, snapshot: Snapshot | null, was: readonly string[], now: readonly string[]): boolean {
-  const before = new Set(was);
-  const after = new Set(now);
-  const turned = new Set([...was.filter((id) => !after.has(id)), ...now.filter((id) => !before.has(id))]);
-  if (turned.size === 0) return false;
-  const items = snapshot?.items ?? {};
-  for (const id of space?.itemIds ?? []) {
-    const item = Object.hasOwn(items, id) ? items[id] : undefined;
-    if (item?.kind === "terminal" && terminalsOf(item).some((pane) => turned.has(pane.sessionId))) return true;
-  }
-  return false;
-}
-
-/** The glide keys of the rows a plan draws, in document order. */
-export function plannedKeys(plan: ListPlan, pinShut: boolean, restShut: boolean): string[] {
-  const keys: string[] = [];
-  const entry = (item: Item) => keys.push(item.id);
-  if (!pinShut) {
-    for (const item of plan.pinnedTabs) entry(item);
-    for (const split of plan.pinnedSplits) keys.push(`split:${split.id}`);
-  }
-  if (restShut) return keys;
-  for (const step of plan.walk) {
-    if (step.kind === "item") entry(step.item);
-    else if (step.kind === "split") keys.push(`split:${step.split.id}`);
-    else if (!step.folder.collapsed) {
-      for (const each of step.entries) {
-        if (each.kind === "split") keys.push(`split:${each.split.id}`);
-        else if (!(step.folder.root !== null && each.item.kind === "project" && each.item.threadId === null)) entry(each.item);
-      }
-    }
-  }
-  return keys;
-}
 
 export class Sidebar {
   readonly side: Side;
@@ -199,66 +129,32 @@ export class Sidebar {
   /** The drops between the bookmarks, the favorites and the tab list (left only). */
   readonly library: Library | null;
 
+  /** The left list (left only), and the side's list part: the left list, or the right list once it is given. */
+  readonly left: LeftList | null;
+  list: ListPart | null = null;
+  /** The keyboard's cursor in the list, and the renames under way in its rows. */
+  readonly cursor = new ListCursor();
+  readonly renames = new Renames();
+  /** The toast's element and what it shows. */
+  readonly toast: Toast;
+  /** What the side bar listens to on the window, and its timer: let go of together. */
+  readonly life = new DisposableStore("sidebar");
+
   redrawing = false;
   pressing = false;
   heldState: RendererState | null = null;
   pressCap: ReturnType<typeof setTimeout> | 0 = 0;
-  drawnFrom: { refs: unknown[]; snap: Snapshot } | null = null;
-  lastActiveId: string | null = null;
   lastSpaceId: string | null = null;
   switched = false;
-  indicatorAt: HTMLElement | null = null;
-  listWidth = -1;
-  followUntil = 0;
-  wasLaidOut = false;
-  /** The record the list was last drawn from. */
-  listFrom: RendererState | null = null;
-  listKeeper: ScrollKeeper | null = null;
-  readonly spacePlaces = new Map<string, { place: ScrollPlace | null; front: string | null }>();
-  times: Record<string, number> = {};
-  overList = false;
-  hostlessRoots = new Set<string>();
-  offOnly = new Set<string>();
-  sweepIds: string[] = [];
   keyFold: SectionName | null = null;
   readonly projectFolds: Set<string>;
   favoritesOpen: boolean;
-  editingItem: string | null = null;
-  editingGroup: string | null = null;
-  editingSplit: string | null = null;
-  renameDraft: { key: string; value: string } | null = null;
   groupClickTimer: ReturnType<typeof setTimeout> | 0 = 0;
   arrangePop: HTMLElement | null = null;
-  kbdKey: string | null = null;
-  cursorLive = false;
-  findItemId: string | null = null;
-  toastSaid = "";
   /** A drag of this side bar's own that is not a tab, a split or a folder (none are built yet). */
   ownDrag: string | null = null;
   /** The favorite whose tile is carried. */
   draggingFavorite: string | null = null;
-  /** The right side's list, once it is given. */
-  rightList: RightPart | null = null;
-  /** True only while a row's menu is being opened by a key. */
-  menuByKey = false;
-  /** The last plan of the left list. */
-  plan: ListPlan | null = null;
-  private planned: { from: unknown[]; plan: ListPlan } | null = null;
-  /** The tab rows of the last drawing, by item id. */
-  private keptRows = new Map<string, KeptRow>();
-  /** The glide keys of the rows the last full drawing made, in order. */
-  private drawnKeys: string[] = [];
-  /** What stood above the rows at the last full drawing, as it bears on their places. */
-  private drawnAbove = "";
-  /** The row in front that the follow last brought into sight while it still stands there, and the scroll it left. */
-  private sightKept: HTMLElement | null = null;
-  private sightAt = 0;
-  /** The split rows and folder blocks of the last drawing and what each was drawn from. */
-  private keptBlocks = new Map<string, KeptBlock>();
-  private lastBlocks = new Map<string, KeptBlock>();
-  /** How many split rows and folder blocks this drawing made anew. */
-  private blocksMade = 0;
-  private lastRows = new Map<string, KeptRow>();
   private readonly isLive: (channel: string) => boolean;
   readonly now: () => number;
 
@@ -347,13 +243,15 @@ export class Sidebar {
     );
     this.statusEl = h("div", { class: "sb-status" });
     this.toastEl = h("div", { class: "sb-toast", role: "status", hidden: true, attrs: { "aria-live": "polite" } });
+    this.toast = { el: this.toastEl, said: "" };
     this.grip = h("div", { class: "sb-grip", title: "Drag to resize", attrs: { "aria-hidden": "true" } });
     this.downloads = new DownloadsShelf(this);
     const on = options.api.on;
     this.nowPlaying = left && on ? new NowPlayingStrip({ report: (error) => this.actions.report(error) }, { invoke: options.api.invoke, on, isLive: this.isLive }) : null;
     this.bell = new NoticesBell({ send: (channel, payload) => this.send(channel, payload), fallback: () => this.banner.button });
-    const ages = setInterval(() => this.bell.sayAges(), WAITED_EVERY_MS) as unknown as { unref?(): void };
-    ages.unref?.();
+    const ages = setInterval(() => this.bell.sayAges(), WAITED_EVERY_MS);
+    (ages as unknown as { unref?(): void }).unref?.();
+    this.life.add(toDisposable(() => clearInterval(ages)));
     const dock = h(
       "div",
       { class: "sb-dock" },
@@ -418,7 +316,14 @@ export class Sidebar {
     if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.onWheel(event), { passive: true });
     restoreWidth(this.side, options.shell);
     this.holdPresses();
+    this.left = left ? new LeftList(this) : null;
+    this.list = this.left;
     this.listen();
+  }
+
+  /** Lets go of what the side bar listens to on the window, and of its timer. */
+  dispose(): void {
+    this.life.dispose();
   }
 
   get widthVar(): string {
@@ -452,6 +357,11 @@ export class Sidebar {
   /** Moves the keyboard's cursor one stop down or up. */
   moveCursor(delta: 1 | -1): void {
     moveCursor(this, delta);
+  }
+
+  /** Draws the side bar again from the store's record. */
+  redraw(): void {
+    this.render(this.store.state);
   }
 
   /** A carried bookmark or favorite opens as a tab beside `anchor` (null: the end) in `place`; kept in the library with `copy`. */
@@ -507,17 +417,26 @@ export class Sidebar {
 
   /** Puts the indicator back on its row at once, before anything paints. */
   placeMark(): void {
-    if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
+    this.list?.placeMark();
+  }
+
+  /** Scrolls the list alone so that the row stands in sight, measured where it will end. */
+  bringIntoSight(row: HTMLElement): void {
+    scrollIntoList(this.listEl, row);
+  }
+
+  /** A tab's row as the side's list draws it. */
+  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
+    return this.list ? this.list.row(item, active, inLayout, state) : itemRow(this, item, active, inLayout, state);
   }
 
   /** The space, folder, split, bookmark or bookmark folder the main process's word names is renamed in its place. */
   startRenameFromMenu(kind: string, id: string): void {
     if (kind === "space") return this.spaces?.startRename(id);
     if (kind === "bookmark" || kind === "bookmark-folder") return this.bookmarks?.startRename(kind, id);
-    if (kind === "group") this.editingGroup = id;
-    else if (kind === "split") this.editingSplit = id;
-    else return;
-    this.render(this.store.state);
+    if (kind !== "group" && kind !== "split") return;
+    this.renames.start(kind, id);
+    this.redraw();
   }
 
   /** A new bookmark folder, named in its row (left only). */
@@ -551,7 +470,7 @@ export class Sidebar {
     if (this.isLive("shell:set-layout")) {
       void this.api.invoke("shell:set-layout", { projectFolds: [...this.projectFolds] }).catch(() => undefined);
     }
-    this.render(this.store.state);
+    this.redraw();
   }
 
   /** The folder that holds a tab directly or through its split, in whichever space holds it. */
@@ -588,10 +507,12 @@ export class Sidebar {
       },
       true,
     );
-    for (const type of ["pointerup", "pointercancel", "dragstart"]) view.addEventListener(type, () => this.letGo(), true);
-    view.addEventListener("blur", (event) => {
-      if (event.target === view) this.letGo();
-    });
+    for (const type of ["pointerup", "pointercancel", "dragstart"]) this.life.add(listen(view, type, () => this.letGo(), true));
+    this.life.add(
+      listen(view, "blur", (event) => {
+        if (event.target === view) this.letGo();
+      }),
+    );
   }
 
   private letGo(): void {
@@ -602,46 +523,18 @@ export class Sidebar {
     setTimeout(() => {
       if (this.pressing || this.heldState === null) return;
       this.heldState = null;
-      this.render(this.store.state);
+      this.redraw();
     }, 0);
   }
 
   private listen(): void {
     const view = this.el.ownerDocument.defaultView ?? window;
-    const Observer = view.ResizeObserver;
-    if (Observer) {
-      new Observer(() => {
-        this.sightKept = null;
-        // Laid out by now: a list that lost its box is asked again at the next drawing.
-        if (this.listEl.getClientRects().length === 0) this.wasLaidOut = false;
-        const width = this.listEl.clientWidth;
-        if (width !== this.listWidth) {
-          this.listWidth = width;
-          if (this.indicatorAt?.isConnected) placeIndicator(this.indicator, this.indicatorAt, true);
-        }
-        this.followActive();
-      }).observe(this.listEl);
-    }
-    for (const type of ["wheel", "pointerdown", "keydown", "touchstart"]) {
-      this.listEl.addEventListener(type, () => (this.followUntil = 0), { passive: true });
-    }
-    // A scroll that is not the follow's own may leave the row in front out of sight.
-    this.listEl.addEventListener(
-      "scroll",
-      () => {
-        if (this.sightKept && this.listEl.scrollTop !== this.sightAt) this.sightKept = null;
-      },
-      { passive: true },
-    );
     this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
     this.listEl.addEventListener("focusout", () => {
-      this.cursorLive = false;
+      this.cursor.live = false;
       applyCursor(this);
     });
-    this.listEl.addEventListener("pointerenter", () => (this.overList = true));
-    this.listEl.addEventListener("pointerleave", () => (this.overList = false));
     if (this.side === "left") {
-      this.listKeeper = new ScrollKeeper(this.listEl, { items: ".item", key: "data-id" });
       installFrameDrops(this);
       this.bookmarks?.listen();
       this.el.addEventListener("contextmenu", (event) => {
@@ -658,34 +551,34 @@ export class Sidebar {
     this.el.addEventListener("dragstart", () => {
       requestAnimationFrame(() => this.el.classList.toggle("carrying", carriesPage(this) || carries(this)));
     });
-    for (const type of ["dragend", "drop"]) view.addEventListener(type, () => this.el.classList.remove("carrying"), true);
+    for (const type of ["dragend", "drop"]) this.life.add(listen(view, type, () => this.el.classList.remove("carrying"), true));
   }
 
   // ---- the render pass ----
 
-  render(state: RendererState): void {
+  /** Draws the side bar from the record; `change` tells what changed in it since the store's last word. */
+  render(state: RendererState, change?: StoreChange): void {
     if (this.pressing) {
       this.heldState = state;
       return;
     }
     const snapshot = state.snapshot;
     const frontId = this.store.activeItem()?.id ?? null;
-    if (!this.find.bar.hidden && frontId !== this.findItemId) hideFind(this);
+    if (!this.find.bar.hidden && frontId !== this.find.itemId) hideFind(this);
     this.el.classList.toggle("many-loading", this.loadingIn(snapshot) > MANY_LOADING);
     const spaceId = this.store.activeSpace()?.id ?? null;
     this.switched = this.side === "left" && snapshot !== null && this.lastSpaceId !== null && spaceId !== this.lastSpaceId;
 
-    // The right side's list is its own.
+    // The right side is its list alone.
     if (this.side === "right") {
       const keys = this.keyPlace();
       this.redrawing = true;
       try {
-        const quick = keys.caret === null && keys.head === null && this.frontOnly(state);
-        if (!quick) this.rightList?.render(state);
+        const quick = keys.caret === null && keys.head === null && (this.list?.frontOnly(state, change) ?? false);
+        if (!quick) this.list?.render(state, change);
       } finally {
         this.redrawing = false;
       }
-      this.lastActiveId = this.store.activeSpace()?.activeItemId ?? null;
       this.lastSpaceId = spaceId;
       return;
     }
@@ -699,10 +592,10 @@ export class Sidebar {
     setClass(this.el, "still", true);
     this.redrawing = true;
     try {
-      const quick = !this.switched && keys.caret === null && keys.head === null && this.frontOnly(state);
+      const quick = !this.switched && keys.caret === null && keys.head === null && (this.list?.frontOnly(state, change) ?? false);
       this.favorites?.renderFavorites(state);
       if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
-      if (!quick && !this.listStands(state)) this.renderItems(state);
+      if (!quick) this.list?.render(state, change);
       this.spaces?.renderSpaces(state);
     } finally {
       this.redrawing = false;
@@ -715,7 +608,7 @@ export class Sidebar {
     if (this.statusEl.title !== state.hoverUrl) this.statusEl.title = state.hoverUrl;
     this.statusEl.classList.toggle("on", state.hoverUrl !== "");
     this.bell.drawWaits(state);
-    drawToast(this, state);
+    drawToast(this, this.toast, state);
     this.lastSpaceId = spaceId;
   }
 
@@ -770,313 +663,5 @@ export class Sidebar {
         field.setSelectionRange(keys.caret.start, keys.caret.end);
       }
     }
-  }
-
-  /**
-   * Only the tab in front changed and both rows stand plain in sight (on the right: neither has a
-   * row there, and nothing else the list reads changed): the marks move, nothing is built.
-   */
-  frontOnly(state: RendererState): boolean {
-    const refs: unknown[] = [];
-    for (const key of Object.keys(state) as (keyof RendererState)[]) if (key !== "snapshot" && key !== "hoverUrl") refs.push(state[key]);
-    const before = this.drawnFrom;
-    const snap = state.snapshot;
-    this.drawnFrom = snap ? { refs, snap } : null;
-    if (!before || !snap || refs.length !== before.refs.length) return false;
-    for (let at = 0; at < refs.length; at++) if (refs[at] !== before.refs[at]) return false;
-    if (!sameLessFront(snap, before.snap)) return false;
-    const front = this.store.activeSpace()?.activeItemId ?? null;
-    if (front === this.lastActiveId) return false;
-    const right = this.side === "right";
-    const plain = (id: string | null): HTMLElement | null | false => {
-      if (id === null) return null;
-      // The right list has no row for a tab outside every project; any other it draws in full.
-      if (right) return this.rightList?.outside(id, snap) ? null : false;
-      const row = this.keptRows.get(id)?.row;
-      if (!row || !row.isConnected || row.closest(".split-row") || row.getClientRects().length === 0) return false;
-      return row;
-    };
-    const now = plain(front);
-    const was = plain(this.lastActiveId);
-    if (now === false || was === false) return false;
-    if (!right && front !== null && now === null) return false;
-    if (right && !this.rightList?.takeFront(state, before.snap)) return false;
-    // Every place is read before anything is written, so the list is not laid out again here.
-    this.followUntil = this.now() + FOLLOW_MS;
-    this.sightKept = null;
-    if (now) this.bringIntoSight(now);
-    placeIndicator(this.indicator, now, keyboardDriven());
-    this.indicatorAt = now;
-    was?.classList.remove("active");
-    was?.removeAttribute("aria-current");
-    now?.classList.add("active");
-    now?.setAttribute("aria-current", "true");
-    this.reKey(was, false);
-    this.reKey(now, true);
-    if (this.kbdKey !== null && front !== null && now) this.kbdKey = front;
-    requestAnimationFrame(() => this.followActive());
-    this.lastActiveId = front;
-    applyCursor(this);
-    return true;
-  }
-
-  private reKey(row: HTMLElement | null, active: boolean): void {
-    const id = row?.dataset.id;
-    const kept = id === undefined ? undefined : this.keptRows.get(id);
-    if (kept) kept.active = active;
-  }
-
-  followActive(): void {
-    if (this.now() > this.followUntil) return;
-    const marked = this.indicatorAt;
-    const lit = marked?.isConnected && marked.classList.contains("active") && this.listEl.contains(marked);
-    // A row brought into sight stays there while nothing above it moved and nothing else scrolled or sized the list: it is not measured again.
-    if (lit && marked === this.sightKept) return;
-    if (this.listEl.getClientRects().length === 0) return;
-    const row = lit ? marked : this.listEl.querySelector<HTMLElement>(".item.active, .pane-cell.active, .bookmark-row.active");
-    if (!row) return;
-    this.bringIntoSight(row);
-    this.sightKept = row;
-    this.sightAt = this.listEl.scrollTop;
-  }
-
-  /** Scrolls the list alone so that the row stands in sight, measured where it will end. */
-  bringIntoSight(row: HTMLElement): void {
-    const list = this.listEl;
-    let top = 0;
-    for (let at: HTMLElement | null = row; at && at !== list; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
-    const bottom = top + row.offsetHeight;
-    if (top < list.scrollTop) list.scrollTop = Math.max(0, top - SIGHT_MARGIN);
-    else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight + SIGHT_MARGIN;
-  }
-
-  /**
-   * Whether the list last drawn stands for this record: it is a new record in which only what the
-   * list does not read now changed since that drawing. A drawing asked again with the same record
-   * always draws.
-   */
-  private listStands(state: RendererState): boolean {
-    const was = this.listFrom;
-    if (was === null || was === state) return false;
-    let changed = false;
-    for (const key of Object.keys(state) as (keyof RendererState)[]) {
-      if (state[key] === was[key]) continue;
-      if (!LIST_UNREAD.has(key)) return false;
-      changed = true;
-    }
-    const space = this.store.activeSpace();
-    if (!changed || this.lens?.readsFacts(space)) return false;
-    if (state.attention !== was.attention && marksReach(space, state.snapshot, was.attention, state.attention)) return false;
-    this.listFrom = state;
-    return true;
-  }
-
-  /** The left list drawn in full. */
-  renderItems(state: RendererState): void {
-    this.listFrom = state;
-    // Whether the list has a box is asked only while it had none: the resize observer tells when
-    // it loses it. Asked in the pass, it would lay out the page as the last frame left it.
-    const laidOut = this.wasLaidOut || this.listEl.getClientRects().length > 0;
-    const snapshot = state.snapshot;
-    const space = this.store.activeSpace();
-    if (!this.overList) this.times = { ...(snapshot?.lastActive ?? {}) };
-    else for (const [id, at] of Object.entries(snapshot?.lastActive ?? {})) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
-    const whole = this.planOf(space, snapshot, state);
-    this.kept.notePickups(state);
-    const view = this.lens?.view(whole, snapshot, space, state, this.times) ?? null;
-    const plan = view?.plan ?? whole;
-    const plain = view?.plain ?? false;
-    this.plan = plan;
-    this.hostlessRoots = plan.hostlessRoots;
-    this.offOnly = plan.offOnly;
-    this.sweepIds = plan.sweepIds;
-
-    const spaceId = space?.id ?? null;
-    const changed = this.lastSpaceId !== spaceId;
-    if (changed && this.lastSpaceId !== null && this.listKeeper) {
-      this.spacePlaces.set(this.lastSpaceId, { place: this.listKeeper.snapshot(), front: this.lastActiveId });
-    }
-    // Old places are read only when the rows' order changes: reading them lays the list out.
-    const keysBefore = this.drawnKeys;
-    const keysAfter = plannedKeys(plan, !plain && folded(this, "pinned"), !plain && folded(this, "browsing"));
-    const reorders = keysBefore.length !== keysAfter.length || keysBefore.some((key, at) => key !== keysAfter[at]);
-    const glides = reorders && !changed && !keyboardDriven();
-    const before = glides ? snapshotPositions(this.listEl, GLIDING, listKey) : new Map<string, number>();
-    const hadRows = keysBefore.length > 0;
-    this.drawnKeys = keysAfter;
-    const front = space?.activeItemId ?? null;
-    const inLayout = new Set(space?.layout?.itemIds ?? []);
-    this.lastRows = this.keptRows;
-    this.keptRows = new Map();
-    this.lastBlocks = this.keptBlocks;
-    this.keptBlocks = new Map();
-    this.blocksMade = 0;
-    const row = (item: Item, active: boolean, layout: boolean): HTMLElement => this.row(item, active, layout, state);
-
-    // The pinned part.
-    const pinnedCount = plan.pinnedTabs.length + plan.pinnedSplits.length;
-    this.pinRule.hidden = pinnedCount === 0;
-    markRule(this, this.pinRule, "pinned", "pinned tabs");
-    const pinShut = !plain && folded(this, "pinned");
-    this.pinnedEl.hidden = pinnedCount === 0 || pinShut;
-    const pinnedRows: HTMLElement[] = [];
-    if (!pinShut) {
-      for (const item of plan.pinnedTabs) pinnedRows.push(row(item, item.id === front, false));
-      for (const split of plan.pinnedSplits) pinnedRows.push(this.splitRow(split, front, state));
-    }
-    reconcile(this.pinnedEl, pinnedRows);
-
-    const rowOf = (step: ListPlan["walk"][number]): HTMLElement => {
-      if (step.kind === "item") return row(step.item, step.item.id === front, inLayout.has(step.item.id));
-      if (step.kind === "split") return this.splitRow(step.split, front, state);
-      return this.folderBlock(step.folder, step.entries, front, inLayout, state);
-    };
-    const rows = this.lens && view?.needs
-      ? this.lens.drawByNeed(view.needs, front, inLayout, state)
-      : this.lens && view ? this.lens.withHeads(plan.walk, view.heads, rowOf) : plan.walk.map(rowOf);
-    if (view?.none && this.lens) rows.push(this.lens.noneNote);
-    // Everything between the kept parts that is not drawn again goes; rows kept stay where they stand.
-    const restShut = !plain && folded(this, "browsing");
-    const trayRows = this.trays?.draw(state, space, plan.trays, plain, (folder, entries) => this.folderBlock(plain && this.lens ? this.lens.opened(folder) : folder, entries, front, inLayout, state)) ?? [];
-    this.bookmarks?.draw(state, !plain);
-    const kept = this.keptInList();
-    if (!(this.trayRule.hidden || (!plain && folded(this, "trays")))) kept.splice(kept.indexOf(this.trayRule) + 1, 0, ...trayRows);
-    if (this.trays) kept.splice(kept.indexOf(this.trayRule), 0, ...this.trays.traysBefore);
-    reconcile(this.listEl, [...kept, ...(restShut ? [] : rows)]);
-
-    // The rules.
-    this.projRule.hidden = true;
-    this.restRule.hidden = false;
-    markRule(this, this.restRule, "browsing", "the other tabs");
-    const rules = [this.trayRule, this.pinRule, this.restRule];
-    const lines = new Set<HTMLElement>(this.trays?.leftHostRules.values() ?? []);
-    const bookmarksHead = this.bookmarks && !this.bookmarksEl.hidden ? this.bookmarks.head : null;
-    const leading = [...(this.trays?.traysBefore ?? []).filter((each) => lines.has(each)), this.trayRule, bookmarksHead, this.pinRule, this.restRule].filter(
-      (rule): rule is HTMLElement => rule !== null,
-    );
-    const lead = leading.find((rule) => !rule.hidden) ?? null;
-    for (const rule of leading) rule.classList.toggle("lead", rule === lead);
-
-    if (glides) flipTo(this.listEl, GLIDING, listKey, before);
-
-    // The row in front, else what holds it.
-    const keptFront = front === null ? null : (this.keptRows.get(front)?.row ?? null);
-    let frontRow = keptFront?.isConnected ? keptFront : null;
-    if (!frontRow && front !== null) frontRow = this.listEl.querySelector<HTMLElement>(`.pane-cell[data-id="${CSS.escape(front)}"], .item[data-id="${CSS.escape(front)}"]`);
-    frontRow ??= this.bookmarksEl.querySelector<HTMLElement>(".bookmark-row.active");
-    frontRow ??= this.listEl.querySelector<HTMLElement>(".group-head.holds-front");
-    for (const rule of rules) rule.classList.remove("holds-front");
-    const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
-    if (!frontRow && frontItem && plan.shown.includes(frontItem)) {
-      const pinned = plan.pinnedTabs.includes(frontItem) || plan.pinnedSplits.some((split) => split.itemIds.includes(frontItem.id));
-      const rule = pinned ? this.pinRule : this.restRule;
-      if (rule.classList.contains("folded")) rule.classList.add("holds-front");
-    }
-    // Tab rows keep their height: with the same rows in the same order and no block made anew, the
-    // indicator already stands where it should, and placing it again would lay the list out now.
-    // What else stands above the rows (the bookmarks, the rules shown, the leading one) must stand as it stood.
-    const above = [this.bookmarksEl.hidden, this.trayRule.hidden, this.pinRule.hidden, leading.indexOf(lead as HTMLElement), this.bookmarks?.head.className, this.bookmarks?.shapes].join(" ");
-    const aboveStands = above === this.drawnAbove;
-    this.drawnAbove = above;
-    const unmoved = !changed && hadRows && !reorders && aboveStands && !this.trays?.moved && this.blocksMade === 0 && frontRow !== null && frontRow === this.indicatorAt;
-    if (!unmoved) {
-      this.sightKept = null;
-      placeIndicator(this.indicator, frontRow, changed || !hadRows || keyboardDriven());
-    }
-    this.indicatorAt = frontRow;
-
-    // The scroll place and the follow of the row in front.
-    let moved = front !== this.lastActiveId;
-    if (changed && spaceId !== null) {
-      const place = this.spacePlaces.get(spaceId);
-      this.listKeeper?.use(place?.place ?? null);
-      if (place) moved = front !== place.front;
-      if (!moved) this.followUntil = 0;
-    }
-    if (moved || (laidOut && !this.wasLaidOut)) {
-      if (this.kbdKey !== null && front !== null && front !== this.lastActiveId) this.kbdKey = front;
-      this.followUntil = this.now() + FOLLOW_MS;
-      requestAnimationFrame(() => this.followActive());
-    }
-    this.followActive();
-    this.lastActiveId = front;
-    this.wasLaidOut = laidOut;
-    applyCursor(this);
-  }
-
-  /** The list's plan, made again only when a record it is made of changed. */
-  private planOf(space: SpaceView | null, snapshot: Snapshot | null, state: RendererState): ListPlan {
-    const from = [space, snapshot?.items, snapshot?.archivedProjects, state.hosts, state.archiveArea];
-    const was = this.planned;
-    if (was && sameList(from, was.from)) return was.plan;
-    const plan = planList(space, snapshot, state);
-    this.planned = { from, plan };
-    return plan;
-  }
-
-  /** A block of the last drawing again when everything it was drawn from is the same, else a new one. */
-  private block(key: string, deps: unknown[], make: () => HTMLElement): HTMLElement {
-    const old = this.lastBlocks.get(key);
-    if (old && sameList(old.deps, deps)) {
-      this.keptBlocks.set(key, old);
-      // Its rows stay this drawing's rows.
-      for (const kept of old.rows) if (this.lastRows.get(kept.item.id) === kept) this.keptRows.set(kept.item.id, kept);
-      return old.el;
-    }
-    const el = make();
-    this.blocksMade += 1;
-    const rows: KeptRow[] = [];
-    for (const row of el.querySelectorAll<HTMLElement>(".item")) {
-      const kept = row.dataset.id === undefined ? undefined : this.keptRows.get(row.dataset.id);
-      if (kept?.row === row) rows.push(kept);
-    }
-    this.keptBlocks.set(key, { deps, el, rows });
-    return el;
-  }
-
-  /** What any row reads of the state besides its own records. */
-  private rowDeps(state: RendererState): unknown[] {
-    return [state.asking, state.attention, state.driving, state.focus, state.projectIcons, state.info];
-  }
-
-  splitRow(split: SplitRecord, front: string | null, state: RendererState): HTMLElement {
-    const items = state.snapshot?.items ?? {};
-    const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    const deps = [
-      split, ...split.itemIds.map((id) => items[id]), split.itemIds.includes(front ?? "") ? front : null, layout === split.id,
-      this.editingSplit === split.id, this.arrangePop?.dataset.splitId === split.id, ...this.rowDeps(state),
-    ];
-    return this.block(`split:${split.id}`, deps, () => splitBlock(this, split, front, state));
-  }
-
-  folderBlock(folder: FolderRecord, entries: readonly ListEntry[], front: string | null, inLayout: ReadonlySet<string>, state: RendererState): HTMLElement {
-    const items = state.snapshot?.items ?? {};
-    const layout = this.store.activeSpace()?.layout?.splitId ?? null;
-    // A tray's days stand open while filtered; a project's folder lists its kept tasks.
-    const filtered = folder.tray !== undefined && this.lens !== null && filterOn(this.lens.filter);
-    const project = folder.root !== null;
-    const deps: unknown[] = [
-      folder, this.editingGroup === folder.id, this.editingItem, front, layout, filtered, state.snapshot?.lastActive,
-      project ? state.drafts : null, project ? state.hosts : null, this.kept.version, ...this.rowDeps(state),
-    ];
-    for (const entry of entries) {
-      if (entry.kind === "item") deps.push(entry.item, inLayout.has(entry.item.id));
-      else deps.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), this.editingSplit === entry.split.id, this.arrangePop?.dataset.splitId === entry.split.id);
-    }
-    return this.block(`group:${folder.id}`, deps, () => tabGroup(this, folder, entries, front, inLayout, state));
-  }
-
-  /** A tab's row: the one of the last drawing while nothing it was drawn from changed, else a new one. */
-  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
-    const old = this.lastRows.get(item.id);
-    const renaming = this.editingItem === item.id;
-    const wears = this.kept.wornBy(item, state);
-    if (old && !renaming && old.item === item && old.wears === wears && old.active === active && old.inLayout === inLayout && old.asking === state.asking && old.driving === state.driving && old.info === state.info) {
-      this.keptRows.set(item.id, old);
-      return old.row;
-    }
-    const made = itemRow(this, item, active, inLayout, state);
-    if (!renaming) this.keptRows.set(item.id, { item, wears, active, inLayout, asking: state.asking, driving: state.driving, info: state.info, row: made });
-    return made;
   }
 }

@@ -5,13 +5,13 @@ import type { TrayKeep } from "../../../shared/settings.ts";
 import { draftFromRecord, draftLine, labelsFrom, titleOf, type Draft, type TaskRecord } from "../../../shared/tasks.ts";
 import { trayKeepOf } from "../../../shared/trays.ts";
 import type { Item } from "../../../shared/workspace.ts";
-import { composingKey } from "../../lib/compose.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { openPopover, placeUnder } from "../../lib/popover.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { taskOfItem, type RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
+import type { ListHost } from "./host.ts";
 import { inlineRename } from "./rename.ts";
 import { LEAD_SIZE } from "./right/beads.ts";
 
@@ -92,7 +92,7 @@ export class Kept {
   version = 0;
 
   constructor(
-    private readonly bar: Sidebar,
+    private readonly bar: ListHost,
     private readonly now: () => number,
     private readonly clock: () => number = Date.now,
   ) {}
@@ -107,7 +107,7 @@ export class Kept {
     this.presetsAt = this.now();
     if (differ && draftsOf(this.bar.store.state.drafts).length > 0) {
       this.version += 1;
-      this.bar.render(this.bar.store.state);
+      this.bar.redraw();
     }
   }
 
@@ -227,7 +227,7 @@ export class Kept {
   startLabels(itemId: string): void {
     this.editingLabels = itemId;
     this.version += 1;
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   /** The field of a task's labels, in its row while they are written. */
@@ -244,7 +244,7 @@ export class Kept {
       done: () => {
         this.editingLabels = null;
         this.version += 1;
-        queueMicrotask(() => bar.render(bar.store.state));
+        queueMicrotask(() => bar.redraw());
       },
       commit: (text) => {
         const labels = labelsFrom(text);
@@ -301,8 +301,6 @@ export class Kept {
     if (head) bar.bringIntoSight(head);
     const rule = trayKeepOf(this.trayKeeps, root);
     const values = { days: rule?.days ?? null, pages: rule?.items ?? null };
-    const doc = bar.el.ownerDocument;
-    const view = doc.defaultView ?? window;
     const rows = (["days", "pages"] as const).map((row) => {
       const choices = (row === "days" ? KEEP_DAYS : KEEP_PAGES).map((value) => {
         const says = choiceSays(row, value);
@@ -339,63 +337,36 @@ export class Kept {
       ...rows,
       h("div", { class: "keep-note" }, KEEP_NOTE),
     );
-    bar.el.append(card);
-    let outside: ((event: Event) => void) | null = null;
+    const life = openPopover({
+      el: card,
+      host: bar.el,
+      owns: (node) => this.gear(groupId)?.contains(node) ?? false,
+      close: (how) => close(how === "escape"),
+      leaves: true,
+      hold: { by: bar.actions, reason: HOLD_TRAY_KEEP },
+    });
     const close = (refocus: boolean) => {
       if (this.trayKeepCard?.el !== card) return;
       this.trayKeepCard = null;
       this.trayKeepOpen = null;
-      if (outside) view.removeEventListener("pointerdown", outside, true);
       const gear = this.gear(groupId);
       gear?.classList.remove("on");
       gear?.parentElement?.classList.remove("shown");
       gear?.setAttribute("aria-expanded", "false");
-      card.remove();
-      bar.actions.release(HOLD_TRAY_KEEP);
+      life.dispose();
       if (refocus) gear?.focus({ preventScroll: true });
     };
     this.trayKeepCard = { el: card, close };
     this.trayKeepOpen = groupId;
-    bar.actions.hold(HOLD_TRAY_KEEP);
     const gear = this.gear(groupId);
     gear?.classList.add("on");
     gear?.parentElement?.classList.add("shown");
     gear?.setAttribute("aria-expanded", "true");
-    this.place(card, head);
-    card.addEventListener("keydown", (event) => {
-      if (event.key !== "Escape" || composingKey(event)) return;
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    });
-    card.addEventListener("focusout", (event) => {
-      const next = event.relatedTarget as Node | null;
-      if (!next || card.contains(next) || this.gear(groupId)?.contains(next)) return;
-      close(false);
-    });
-    setTimeout(() => {
-      if (this.trayKeepCard?.el !== card) return;
-      outside = (event: Event) => {
-        const target = event.target as Node | null;
-        if (target && (card.contains(target) || this.gear(groupId)?.contains(target))) return;
-        close(false);
-      };
-      view.addEventListener("pointerdown", outside, true);
-    }, 0);
+    // Under the tray's head when it fits above the side bar's foot, else above it; never over the top.
+    placeUnder(card, head ?? bar.listEl, bar.el, CARD_GAP, CARD_EDGE);
+    card.style.left = `${CARD_EDGE}px`;
     const first = rows[0];
     (first.querySelector<HTMLElement>(".keep-choice.on") ?? first.querySelector<HTMLElement>(".keep-choice"))?.focus({ preventScroll: true });
-  }
-
-  /** Under the tray's head when it fits above the side bar's foot, else above it; never over the top. */
-  private place(card: HTMLElement, head: HTMLElement | null): void {
-    const bar = this.bar.el.getBoundingClientRect();
-    const anchor = (head ?? this.bar.listEl).getBoundingClientRect();
-    const height = card.offsetHeight;
-    let top = anchor.bottom + CARD_GAP;
-    if (top + height > bar.bottom - CARD_EDGE) top = anchor.top - CARD_GAP - height;
-    top = Math.max(bar.top + CARD_EDGE, top);
-    card.style.top = `${top - bar.top}px`;
-    card.style.left = `${CARD_EDGE}px`;
   }
 
   hideTrayKeep(refocus: boolean): void {

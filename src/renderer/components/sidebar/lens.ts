@@ -6,18 +6,20 @@ import { destroyQuestion } from "../../../shared/question-cards.ts";
 import { duplicates, matchesFilter, type TabFacts } from "../../../shared/tab-list.ts";
 import { inLens } from "../../../shared/lens.ts";
 import type { FolderRecord, Item, Lens as SpaceLens, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
-import { h, icon } from "../../lib/dom.ts";
+import { h, icon, setAttr, setClass, setHidden } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { kindTile } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
 import { arrangeByNeed, factsOf, filterOn, memberKey, NEED_SAYS, NO_FILTER, ordered, planChips, toggled, type Chip, type ChipPlan, type Filter, type Need, type NeedSection } from "./filter.ts";
-import { splitBlock } from "./split-row.ts";
-import { itemRow } from "./tab-row.ts";
-import type { Sidebar } from "./frame.ts";
+import { splitBlock, type SplitHost } from "./split-row.ts";
+import { itemRow, type RowHost } from "./tab-row.ts";
 import { planList, type ListEntry, type ListPlan, type WalkStep } from "./list.ts";
 import { carried, orderGlyph } from "./record.ts";
+import { moveCursor, type CursorHost } from "./cursor.ts";
 import { pageBox } from "../../lib/page-units.ts";
+import { openPopover } from "../../lib/popover.ts";
+import type { Disposable } from "../../../shared/events.ts";
 
 const SEARCH_SAYS = "Search tabs";
 const END_SAYS = "End the search";
@@ -68,6 +70,11 @@ export interface LensView {
   needs: NeedSection[] | null;
 }
 
+/** What the list's search needs of its side bar: the rows' host, the cursor's, and the ordinary rule's tools. */
+export interface LensHost extends RowHost, SplitHost, CursorHost {
+  readonly restTools: HTMLElement;
+}
+
 export class Lens {
   filter: Filter = NO_FILTER;
   searching = false;
@@ -79,6 +86,10 @@ export class Lens {
   restToolsSig: string | null = null;
   orderPop: HTMLElement | null = null;
   extraCopies: string[] = [];
+  /** The tabs the broom takes: the ordinary part's own, as the last drawing shows them. */
+  sweepIds: string[] = [];
+  /** When each tab was last in front (epoch ms), as an order by time reads it; held while the pointer is over the list. */
+  times: Record<string, number> = {};
   /** The facts of the last drawing, by tab id. */
   facts = new Map<string, TabFacts>();
   /**
@@ -101,9 +112,9 @@ export class Lens {
   readonly orderButton: HTMLButtonElement;
   private readonly heads = new Map<MemberKind, HTMLElement>();
   private readonly openFolders = new WeakMap<FolderRecord, FolderRecord>();
-  private outside: ((event: Event) => void) | null = null;
+  private orderLife: Disposable | null = null;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: LensHost) {
     this.field = h("input", {
       class: "lens-field",
       attrs: { type: "search", placeholder: SEARCH_SAYS, "aria-label": SEARCH_SAYS, spellcheck: "false", autocomplete: "off" },
@@ -161,7 +172,7 @@ export class Lens {
       const order = listOrderFrom(bar.store.activeSpace()?.order);
       if ((order !== "newest" && order !== "oldest") || carried.item !== null || carried.split !== null || carried.group !== null) return;
       const times = bar.store.state.snapshot?.lastActive ?? {};
-      const changed = Object.keys(times).some((id) => times[id] !== bar.times[id]);
+      const changed = Object.keys(times).some((id) => times[id] !== this.times[id]);
       if (changed) queueMicrotask(() => this.redraw());
     });
   }
@@ -169,7 +180,7 @@ export class Lens {
   readonly el: HTMLElement;
 
   private redraw(): void {
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   // ---- the search ----
@@ -205,7 +216,7 @@ export class Lens {
     } else if (event.key === "ArrowDown") {
       event.preventDefault();
       this.bar.listEl.focus({ preventScroll: true });
-      this.bar.moveCursor(1);
+      moveCursor(this.bar, 1);
     }
   }
 
@@ -222,7 +233,14 @@ export class Lens {
   }
 
   /** The list of this drawing, filtered and ordered. */
-  view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState, times: Readonly<Record<string, number>>): LensView {
+  /** The times an order by time reads: the snapshot's, or while the pointer is over the list, those it read with the new ones added. */
+  noteTimes(lastActive: Readonly<Record<string, number>>, overList: boolean): void {
+    if (!overList) this.times = { ...lastActive };
+    else for (const [id, at] of Object.entries(lastActive)) if (!Object.hasOwn(this.times, id)) this.times[id] = at;
+  }
+
+  view(whole: ListPlan, snapshot: Snapshot | null, space: SpaceView | null, state: RendererState): LensView {
+    const times = this.times;
     const items = snapshot?.items ?? {};
     const lens = this.lensOf(space);
     const plan = lens === null ? whole : { ...whole, shown: whole.shown.filter((item) => this.inLens(item, lens, space)) };
@@ -297,7 +315,7 @@ export class Lens {
     }
     const sorted = order === "arranged" ? { walk: out.walk, heads: new Map<string, MemberKind>() } : ordered(out.walk, order, { items }, facts, times);
     out = order === "arranged" ? out : { ...out, walk: sorted.walk };
-    this.bar.sweepIds = out.sweepIds;
+    this.sweepIds = out.sweepIds;
     this.drawRestTools(order);
     const none = on && shown.length === 0;
     let needs: NeedSection[] | null = null;
@@ -319,18 +337,16 @@ export class Lens {
 
   drawLensRow(): void {
     const using = this.searching || filterOn(this.filter) || this.byNeed;
-    this.needSwitch.setAttribute("aria-checked", String(this.byNeed));
-    this.needSwitch.classList.toggle("on", this.byNeed);
+    setAttr(this.needSwitch, "aria-checked", String(this.byNeed));
+    setClass(this.needSwitch, "on", this.byNeed);
     this.searching = using;
-    this.panel.hidden = !using;
-    this.row.classList.toggle("on", using);
-    this.magnifier.classList.toggle("on", using);
+    setHidden(this.panel, !using);
+    setClass(this.row, "on", using);
+    setClass(this.magnifier, "on", using);
     const says = using ? END_SAYS : SEARCH_SAYS;
-    if (this.magnifier.title !== says) {
-      this.magnifier.title = says;
-      this.magnifier.setAttribute("aria-label", says);
-    }
-    this.magnifier.setAttribute("aria-pressed", String(using));
+    setAttr(this.magnifier, "title", says);
+    setAttr(this.magnifier, "aria-label", says);
+    setAttr(this.magnifier, "aria-pressed", String(using));
   }
 
   drawChips(all: readonly TabFacts[], shown: readonly TabFacts[]): void {
@@ -340,7 +356,7 @@ export class Lens {
     if (plan.sig === this.chipSig) {
       const folder = this.chipsEl.querySelector<HTMLElement>(".chip-folder");
       const says = folder ? this.folderSays(plan) : "";
-      if (folder && folder.title !== says) folder.title = says;
+      if (folder) setAttr(folder, "title", says);
       return;
     }
     this.chipSig = plan.sig;
@@ -356,7 +372,7 @@ export class Lens {
     if (plan.tidy > 0) group([this.tidyChip(plan.tidy)]);
     if (plan.together.length > 0) group(this.pair(plan));
     this.chipsEl.replaceChildren(...groups);
-    this.chipsEl.hidden = groups.length === 0;
+    setHidden(this.chipsEl, groups.length === 0);
     if (had !== undefined) this.chipsEl.querySelector<HTMLElement>(`[data-chip="${CSS.escape(had)}"]`)?.focus({ preventScroll: true });
   }
 
@@ -469,7 +485,7 @@ export class Lens {
         const row = entry.kind === "split"
           ? splitBlock(this.bar, entry.split, activeId, state)
           : itemRow(this.bar, entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state);
-        for (const each of [row, ...row.querySelectorAll<HTMLElement>("[draggable]")]) each.setAttribute("draggable", "false");
+        for (const each of [row, ...row.querySelectorAll<HTMLElement>("[draggable]")]) setAttr(each, "draggable", "false");
         rows.push(row);
       }
     }
@@ -507,28 +523,28 @@ export class Lens {
   // ---- the rule's tools ----
 
   drawRestTools(order: ListOrder): void {
-    const count = this.bar.sweepIds.length;
+    const count = this.sweepIds.length;
     const sig = JSON.stringify([count > 0, order, this.orderPop !== null]);
     if (sig === this.restToolsSig) return;
     this.restToolsSig = sig;
     const broomSays = count > 0 ? BROOM_SAYS : BROOM_NONE;
-    this.broom.title = broomSays;
-    this.broom.setAttribute("aria-label", count > 0 ? BROOM_NAME : BROOM_NONE);
-    this.broom.classList.toggle("unavailable", count === 0);
-    this.broom.setAttribute("aria-disabled", String(count === 0));
+    setAttr(this.broom, "title", broomSays);
+    setAttr(this.broom, "aria-label", count > 0 ? BROOM_NAME : BROOM_NONE);
+    setClass(this.broom, "unavailable", count === 0);
+    setAttr(this.broom, "aria-disabled", String(count === 0));
     const arranged = order === "arranged";
     this.orderButton.replaceChildren(orderGlyph(arranged ? null : order, 12));
-    this.orderButton.classList.toggle("on", !arranged);
-    this.orderButton.title = arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]} · ${DRAG_BACK}`;
-    this.orderButton.setAttribute("aria-label", arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]}. Dragging a row returns to As arranged`);
-    this.orderButton.setAttribute("aria-expanded", String(this.orderPop !== null));
+    setClass(this.orderButton, "on", !arranged);
+    setAttr(this.orderButton, "title", arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]} · ${DRAG_BACK}`);
+    setAttr(this.orderButton, "aria-label", arranged ? "Sort: As arranged" : `Sort: ${ORDER_SAYS[order]}. Dragging a row returns to As arranged`);
+    setAttr(this.orderButton, "aria-expanded", String(this.orderPop !== null));
   }
 
   /** The broom's press: asks, then closes the pages counted at the press. */
   closeOrdinary(): void {
     const space = this.bar.store.activeSpace();
     if (!space) return;
-    const ids = this.bar.sweepIds.slice(0, SWEEP_MAX);
+    const ids = this.sweepIds.slice(0, SWEEP_MAX);
     const n = ids.length;
     if (n === 0) {
       if (!this.bar.store.state.toastUndo) this.bar.actions.toast(BROOM_NONE);
@@ -567,24 +583,18 @@ export class Lens {
     );
     const pop = h("div", { class: "order-pop", role: "menu", attrs: { "aria-label": "Sort the list" }, on: { keydown: (event: KeyboardEvent) => this.menuKey(event, choices) } }, ...choices);
     const byKey = keyboardDriven();
-    this.bar.el.append(pop);
+    this.orderLife = openPopover({
+      el: pop,
+      host: this.bar.el,
+      owns: (node) => this.orderButton.contains(node),
+      close: (how) => this.closeOrders(how === "escape"),
+    });
     this.orderPop = pop;
     this.place(pop);
     if (!byKey) enter(pop, 0, MENU_RISE);
     (choices.find((choice) => choice.dataset.order === current) ?? choices[0]).focus({ preventScroll: true });
     this.restToolsSig = null;
     this.drawRestTools(current);
-    const view = this.bar.el.ownerDocument.defaultView ?? window;
-    const outside = (event: Event) => {
-      const target = event.target as Node | null;
-      if (target && (pop.contains(target) || this.orderButton.contains(target))) return;
-      this.closeOrders(false);
-    };
-    setTimeout(() => {
-      if (this.orderPop !== pop) return;
-      this.outside = outside;
-      view.addEventListener("pointerdown", outside, true);
-    }, 0);
   }
 
   private place(pop: HTMLElement): void {
@@ -600,8 +610,7 @@ export class Lens {
   private menuKey(event: KeyboardEvent, choices: HTMLElement[]): void {
     const at = choices.indexOf(event.target as HTMLElement);
     const go = (to: number) => choices[(to + choices.length) % choices.length].focus({ preventScroll: true });
-    if (event.key === "Escape") this.closeOrders(true);
-    else if (event.key === "Tab") this.closeOrders(false);
+    if (event.key === "Tab") this.closeOrders(false);
     else if (event.key === "ArrowRight" || event.key === "ArrowDown") go(at + 1);
     else if (event.key === "ArrowLeft" || event.key === "ArrowUp") go(at - 1);
     else if (event.key === "Home") go(0);
@@ -613,12 +622,10 @@ export class Lens {
   closeOrders(back: boolean): void {
     const pop = this.orderPop;
     if (!pop) return;
-    const view = this.bar.el.ownerDocument.defaultView ?? window;
-    if (this.outside) view.removeEventListener("pointerdown", this.outside, true);
-    this.outside = null;
     this.orderPop = null;
-    pop.remove();
-    this.orderButton.setAttribute("aria-expanded", "false");
+    this.orderLife?.dispose();
+    this.orderLife = null;
+    setAttr(this.orderButton, "aria-expanded", "false");
     this.restToolsSig = null;
     if (back) this.orderButton.focus({ preventScroll: true });
   }
@@ -627,7 +634,7 @@ export class Lens {
     this.closeOrders(true);
     const space = this.bar.store.activeSpace();
     if (!space) return;
-    this.bar.times = { ...(this.bar.store.state.snapshot?.lastActive ?? {}) };
+    this.times = { ...(this.bar.store.state.snapshot?.lastActive ?? {}) };
     this.bar.send("space:set-order", { spaceId: space.id, order });
   }
 

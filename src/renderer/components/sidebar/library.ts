@@ -5,10 +5,10 @@
 // and stop at the first failure, so nothing leaves where it came from unless it arrived.
 import { belongsTo, type Home } from "../../../shared/home.ts";
 import type { Item, Snapshot } from "../../../shared/workspace.ts";
-import type { BookmarkSpot, LibraryDrops } from "./bookmarks.ts";
+import type { BookmarkSpot, BookmarksSection, LibraryDrops } from "./bookmarks.ts";
 import type { Place } from "./drag.ts";
 import type { LibraryLanding } from "./favorites.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { carried } from "./record.ts";
 
 export const MOVED_TO_TABS = "Moved to the tabs";
@@ -37,6 +37,13 @@ function dropOf(kind: "item" | "split" | "group", id: string, anchor: string | n
     : { kind, id, anchor, after, groupId: place.groupId, pinned: place.pinned };
 }
 
+/** What the library's drops need of their side bar: what the bookmarks carry, the favorite carried and the end of every drag. */
+export interface LibraryHost extends SidebarHost {
+  readonly bookmarks: Pick<BookmarksSection, "draggingBookmark" | "draggingFolder" | "pendingFolders"> | null;
+  readonly draggingFavorite: string | null;
+  cancelDrag(): void;
+}
+
 export class Library {
   /** The hook of the bookmarks section: a tab, split, tab folder or favorite let go among the bookmarks. */
   readonly amongBookmarks: LibraryDrops = { land: (spot, copy) => this.dropInBookmarks(spot, copy) };
@@ -49,7 +56,7 @@ export class Library {
     },
   };
 
-  constructor(private readonly bar: Sidebar) {}
+  constructor(private readonly bar: LibraryHost) {}
 
   /** A bookmark, a bookmark folder or a favorite is carried. */
   carries(): boolean {
@@ -180,7 +187,7 @@ export class Library {
     if (typeof groupId !== "string") {
       bar.bookmarks?.pendingFolders.delete(folder);
       bar.actions.toast(NOTHING_TO_OPEN);
-      bar.render(bar.store.state);
+      bar.redraw();
       return;
     }
     if ((await this.ask("sidebar:drop", dropOf("group", groupId, anchor, after, { groupId: null, pinned: false }))) === failed) return;

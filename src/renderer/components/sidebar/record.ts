@@ -109,72 +109,16 @@ export interface SidebarActions {
   openDraft?(draft: Draft): void;
 }
 
-/** What each parent was last given, and a watch that tells whether anything else changed its children since. */
-const PUT = new WeakMap<HTMLElement, { given: readonly HTMLElement[]; watch: MutationObserver | null; stranger: boolean }>();
+/** The room kept above or below a row brought into sight (px). */
+const SIGHT_MARGIN = 4;
 
-/**
- * The children wanted differ from those last given only by new elements standing where old ones
- * stood: each old one is swapped for its new one, and nothing else is touched. False, having
- * changed nothing, when something else changed the children since or an element moves.
- */
-function replacedInPlace(parent: HTMLElement, last: readonly HTMLElement[], wanted: readonly HTMLElement[]): boolean {
-  if (last.length !== wanted.length) return false;
-  const swaps: number[] = [];
-  for (let at = 0; at < wanted.length; at++) {
-    if (wanted[at] === last[at]) continue;
-    if (last[at].parentNode !== parent || wanted[at].parentNode === parent) return false;
-    swaps.push(at);
-  }
-  for (const at of swaps) last[at].replaceWith(wanted[at]);
-  return true;
-}
-
-/** Puts exactly these children into the parent, in order, moving and removing as little as it can. */
-export function reconcile(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  let put = PUT.get(parent);
-  if (!put) {
-    const Watch = parent.ownerDocument.defaultView?.MutationObserver;
-    const made: { given: readonly HTMLElement[]; watch: MutationObserver | null; stranger: boolean } = { given: [], watch: null, stranger: true };
-    made.watch = Watch ? new Watch(() => (made.stranger = true)) : null;
-    made.watch?.observe(parent, { childList: true });
-    PUT.set(parent, (put = made));
-  }
-  const strangers = put.stranger || (put.watch?.takeRecords().length ?? 1) > 0;
-  const last = put.given;
-  put.given = wanted;
-  try {
-    if (!strangers && replacedInPlace(parent, last, wanted)) return;
-    placeAll(parent, wanted);
-  } finally {
-    // What this drawing changed is its own; only what comes after it is a stranger's.
-    put.watch?.takeRecords();
-    put.stranger = put.watch === null;
-  }
-}
-
-function placeAll(parent: HTMLElement, wanted: readonly HTMLElement[]): void {
-  // One walk down the children: those in place are passed, the unwanted ones met are taken out.
-  let want: Set<Element> | null = null;
-  let cursor = parent.firstElementChild;
-  for (const element of wanted) {
-    while (cursor !== null && cursor !== element) {
-      want ??= new Set<Element>(wanted);
-      if (want.has(cursor)) break;
-      const gone = cursor;
-      cursor = cursor.nextElementSibling;
-      gone.remove();
-    }
-    if (cursor === element) {
-      cursor = cursor.nextElementSibling;
-      continue;
-    }
-    parent.insertBefore(element, cursor);
-  }
-  while (cursor !== null) {
-    const gone = cursor;
-    cursor = cursor.nextElementSibling;
-    gone.remove();
-  }
+/** Scrolls the list alone so that the row stands in sight, measured where it will end. */
+export function scrollIntoList(list: HTMLElement, row: HTMLElement): void {
+  let top = 0;
+  for (let at: HTMLElement | null = row; at && at !== list; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
+  const bottom = top + row.offsetHeight;
+  if (top < list.scrollTop) list.scrollTop = Math.max(0, top - SIGHT_MARGIN);
+  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight + SIGHT_MARGIN;
 }
 
 /** The glide key of a row: its tab's id, "split:" and a split's id, or the key it carries. */

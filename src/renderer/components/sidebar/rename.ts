@@ -1,8 +1,38 @@
 // The one name field of the side bars' rows: it stands in a name's place, keeps what was typed
 // through the list's redraws (by its key), finishes once on Return or on the user leaving it,
 // gives up on Escape, and never takes a loss of the keyboard that a redraw caused for an answer.
+// Beside it, the renames under way: the tab, the folder and the split whose name field stands.
 import { h } from "../../lib/dom.ts";
-import type { Sidebar } from "./frame.ts";
+
+/** What can be renamed in a row of the list. */
+export type RenameKind = "item" | "group" | "split";
+
+/** The renames under way in a side bar, and what was typed in the one field standing. */
+export class Renames {
+  /** The tab, the folder and the split whose name field stands, each or none. */
+  item: string | null = null;
+  group: string | null = null;
+  split: string | null = null;
+  /** What was typed in the field of that key, kept through the redraws. */
+  draft: { key: string; value: string } | null = null;
+
+  /** The name field of that tab, folder or split stands from the next drawing on. */
+  start(kind: RenameKind, id: string): void {
+    this[kind] = id;
+  }
+
+  /** The rename of that kind ends. */
+  stop(kind: RenameKind): void {
+    this[kind] = null;
+  }
+}
+
+/** What a name field needs of its side bar. */
+export interface RenameHost {
+  readonly renames: Renames;
+  /** True only while the list is drawn: a field that loses the keyboard meanwhile was taken out. */
+  readonly redrawing: boolean;
+}
 
 export interface RenameOptions {
   key: string;
@@ -16,13 +46,14 @@ export interface RenameOptions {
   max?: number;
 }
 
-export function inlineRename(bar: Sidebar, options: RenameOptions): HTMLElement {
+export function inlineRename(bar: RenameHost, options: RenameOptions): HTMLElement {
   const { key, value } = options;
-  const drafted = bar.renameDraft?.key === key;
+  const renames = bar.renames;
+  const drafted = renames.draft?.key === key;
   const input = h("input", {
     class: "rename",
     type: "text",
-    value: drafted ? (bar.renameDraft?.value ?? value) : value,
+    value: drafted ? (renames.draft?.value ?? value) : value,
     spellcheck: false,
     placeholder: options.placeholder,
     attrs: { "aria-label": "Name", autocomplete: "off", ...(options.max ? { maxlength: String(options.max) } : {}) },
@@ -32,14 +63,14 @@ export function inlineRename(bar: Sidebar, options: RenameOptions): HTMLElement 
   const finish = (take: boolean) => {
     if (finished) return;
     finished = true;
-    bar.renameDraft = null;
+    renames.draft = null;
     options.done();
     const text = input.value.trim();
     const taken = take && (text !== "" || options.allowEmpty === true);
     wrap.replaceChildren(taken && text !== "" ? text : value);
     if (taken && (text !== value || options.commitUnchanged)) options.commit(text);
   };
-  input.addEventListener("input", () => (bar.renameDraft = { key, value: input.value }));
+  input.addEventListener("input", () => (renames.draft = { key, value: input.value }));
   input.addEventListener("keydown", (event) => {
     event.stopPropagation();
     if (event.key === "Enter") {

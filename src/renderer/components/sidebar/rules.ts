@@ -4,13 +4,20 @@
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 
 /** Frames a rule's sign changes without its transition after a fold by key. */
 const STILL_FRAMES = 2;
 
+/** What the rules need of their side bar: the right side's folds and the section folded last by key. */
+export interface RuleHost extends SidebarHost {
+  readonly projectFolds: ReadonlySet<string>;
+  keyFold: SectionName | null;
+  setProjectFold(section: string, shut: boolean): void;
+}
+
 /** A section's rule, hidden until its section has something. */
-export function makeRule(bar: Sidebar, section: SectionName, sign: string, ...tools: HTMLElement[]): HTMLElement {
+export function makeRule(bar: RuleHost, section: SectionName, sign: string, ...tools: HTMLElement[]): HTMLElement {
   const fold = h(
     "button",
     {
@@ -37,13 +44,13 @@ export function makeRule(bar: Sidebar, section: SectionName, sign: string, ...to
 }
 
 /** Whether a section is folded: the open space's on the left, the window's on the right. */
-export function folded(bar: Sidebar, section: SectionName): boolean {
+export function folded(bar: Pick<RuleHost, "side" | "projectFolds" | "store">, section: SectionName): boolean {
   if (bar.side === "right") return bar.projectFolds.has(section);
   return bar.store.activeSpace()?.folds?.includes(section) ?? false;
 }
 
 /** Folds or unfolds a section. */
-export function toggleSection(bar: Sidebar, section: SectionName): void {
+export function toggleSection(bar: RuleHost, section: SectionName): void {
   bar.keyFold = keyboardDriven() ? section : null;
   if (bar.side === "right") return bar.setProjectFold(section, !folded(bar, section));
   const space = bar.store.activeSpace();
@@ -51,7 +58,7 @@ export function toggleSection(bar: Sidebar, section: SectionName): void {
 }
 
 /** A folded section that must be seen is unfolded. */
-export function unfold(bar: Sidebar, section: SectionName): void {
+export function unfold(bar: RuleHost, section: SectionName): void {
   if (!folded(bar, section)) return;
   if (bar.side === "right") return bar.setProjectFold(section, false);
   const space = bar.store.activeSpace();
@@ -59,7 +66,7 @@ export function unfold(bar: Sidebar, section: SectionName): void {
 }
 
 /** Marks a rule folded or open, with its button's words: "Fold" or "Unfold" and the section's. */
-export function markRule(bar: Sidebar, rule: HTMLElement, section: SectionName, says: string): void {
+export function markRule(bar: RuleHost, rule: HTMLElement, section: SectionName, says: string): void {
   const shut = folded(bar, section);
   const was = rule.classList.contains("folded");
   const button = rule.querySelector<HTMLElement>(".rule-fold");

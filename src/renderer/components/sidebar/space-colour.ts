@@ -2,10 +2,11 @@
 // choice at once and stays open; it holds the side bar out while open, stands under its space's
 // disc (above it where there is no room) and closes on Escape, its close button, a press outside,
 // or another space coming to the front.
+import type { Disposable } from "../../../shared/events.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { openPopover, placeUnder } from "../../lib/popover.ts";
 import { colourPalette, paletteHasFocus, refocusPalette } from "../colour-palette.ts";
-import type { Sidebar } from "./frame.ts";
-import { pageBox } from "../../lib/page-units.ts";
+import type { SidebarHost } from "./host.ts";
 
 export const HOLD_COLOUR = "colour";
 const NONE_LABEL = "Default (Midnight and Sunny)";
@@ -16,7 +17,7 @@ const EDGE = 8;
 export const LAID_OUT_TRIES = 90;
 
 /** What the popover needs of its side bar. */
-export type ColourHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
+export type ColourHost = Pick<SidebarHost, "el" | "store" | "actions" | "send">;
 
 /**
  * Runs `place` once the side bar has a box, trying on each frame at most `tries` times; `missed`
@@ -30,18 +31,12 @@ export function whenLaidOut(bar: HTMLElement, place: () => void, tries = LAID_OU
 
 /** Puts a popover under its anchor, or above it where it would come within the edge of the side bar's bottom. */
 export function placeBeside(pop: HTMLElement, anchor: HTMLElement, bar: HTMLElement): void {
-  const frame = pageBox(bar);
-  const at = pageBox(anchor);
-  const height = pageBox(pop).height;
-  const under = at.bottom + GAP - frame.top;
-  const top = under + height <= frame.height - EDGE ? under : at.top - GAP - height - frame.top;
-  pop.style.top = `${Math.max(EDGE, top)}px`;
+  placeUnder(pop, anchor, bar, GAP, EDGE);
 }
 
 export class SpaceColourPop {
   /** The open popover, its space and the space that was in front when it opened, or null. */
-  pop: { el: HTMLElement; spaceId: string; front: string | null } | null = null;
-  private watch: ((event: Event) => void) | null = null;
+  pop: { el: HTMLElement; spaceId: string; front: string | null; life: Disposable } | null = null;
 
   constructor(private readonly bar: ColourHost) {}
 
@@ -51,7 +46,6 @@ export class SpaceColourPop {
     const space = this.bar.store.state.snapshot?.spaces.find((each) => each.id === spaceId);
     // A hold the window took for the word that opens it is given back when there is nothing to open.
     if (!space) return this.bar.actions.release(HOLD_COLOUR);
-    this.bar.actions.hold(HOLD_COLOUR);
     const body = h("div", { class: "space-colour-body" });
     const draw = (value: string | null) => {
       body.replaceChildren(
@@ -76,31 +70,21 @@ export class SpaceColourPop {
       body,
     );
     draw(space.colour);
-    el.addEventListener("keydown", (event) => {
-      if (event.key !== "Escape" || event.isComposing) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.hide();
+    const life = openPopover({
+      el,
+      host: this.bar.el,
+      // The pill's own mark toggles the popover by its press.
+      owns: (node) => (node as Element).closest?.(`.space.pill[data-space-id="${CSS.escape(spaceId)}"] .space-mark`) != null,
+      close: () => this.hide(),
+      hold: { by: this.bar.actions, reason: HOLD_COLOUR },
     });
-    this.bar.el.append(el);
-    this.pop = { el, spaceId, front: this.bar.store.state.snapshot?.activeSpaceId ?? null };
+    this.pop = { el, spaceId, front: this.bar.store.state.snapshot?.activeSpaceId ?? null, life };
     const open = this.pop;
     whenLaidOut(this.bar.el, () => {
       if (this.pop !== open) return;
       placeBeside(el, anchorOf(spaceId) ?? this.bar.el, this.bar.el);
       close.focus({ preventScroll: true });
     });
-    setTimeout(() => {
-      if (this.pop !== open) return;
-      this.watch = (event) => {
-        const target = event.target as Element | null;
-        if (el.contains(target)) return;
-        // The pill's own mark toggles the popover by its press.
-        if (target?.closest?.(`.space.pill[data-space-id="${CSS.escape(spaceId)}"] .space-mark`)) return;
-        this.hide();
-      };
-      el.ownerDocument.addEventListener("pointerdown", this.watch, true);
-    }, 0);
   }
 
   /** The space in front now: the popover goes with the space it was opened over, unless its own space came to the front. */
@@ -114,9 +98,6 @@ export class SpaceColourPop {
     const open = this.pop;
     if (!open) return;
     this.pop = null;
-    if (this.watch) open.el.ownerDocument.removeEventListener("pointerdown", this.watch, true);
-    this.watch = null;
-    open.el.remove();
-    this.bar.actions.release(HOLD_COLOUR);
+    open.life.dispose();
   }
 }

@@ -1,19 +1,20 @@
 // A space's icon popover beside the strip, opened from the space's menu or a rename's icon field:
 // the icon picker in a dialog whose choices are sent at once; a final choice, Escape, a press
 // outside or the keyboard leaving it closes it, and it holds the side bar out while it is open.
+import type { Disposable } from "../../../shared/events.ts";
 import { h } from "../../lib/dom.ts";
+import { openPopover } from "../../lib/popover.ts";
 import { iconPicker, type IconChoice } from "../icon-picker.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 import { placeBeside, whenLaidOut } from "./space-colour.ts";
 
 export const HOLD_ICON = "icon";
 
-export type IconHost = Pick<Sidebar, "el" | "store" | "actions" | "send">;
+export type IconHost = Pick<SidebarHost, "el" | "store" | "actions" | "send">;
 
 export class SpaceIconPop {
   /** The open popover, its space and where the keyboard goes back to. */
-  pop: { el: HTMLElement; spaceId: string; front: string | null; back: HTMLElement | null; field: HTMLInputElement | null; focus: () => void } | null = null;
-  private watch: ((event: Event) => void) | null = null;
+  pop: { el: HTMLElement; spaceId: string; front: string | null; back: HTMLElement | null; field: HTMLInputElement | null; focus: () => void; life: Disposable } | null = null;
 
   constructor(
     private readonly bar: IconHost,
@@ -29,7 +30,6 @@ export class SpaceIconPop {
     const space = this.bar.store.state.snapshot?.spaces.find((each) => each.id === spaceId);
     // A hold the window took for the word that opens it is given back when there is nothing to open.
     if (!space) return this.bar.actions.release(HOLD_ICON);
-    this.bar.actions.hold(HOLD_ICON);
     const picker = iconPicker({
       space,
       // From a rename, its icon field is the field for an own glyph.
@@ -42,36 +42,25 @@ export class SpaceIconPop {
       },
     });
     const el = h("div", { class: "space-pop space-icon-pop", role: "dialog", attrs: { "aria-label": `Icon of ${space.name}`, "data-space-id": spaceId } }, picker.el);
-    el.addEventListener("keydown", (event) => {
-      if (event.key !== "Escape" || event.isComposing) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.hide(true);
-    });
-    el.addEventListener("focusout", (event) => {
-      const to = event.relatedTarget as Node | null;
-      if (to && !el.contains(to) && to !== field) this.hide(false);
-    });
     // From a rename's field, a press in the popover leaves the keyboard in the field.
     if (field) for (const type of ["pointerdown", "mousedown"]) el.addEventListener(type, (event) => event.preventDefault());
-    this.bar.el.append(el);
+    const life = openPopover({
+      el,
+      host: this.bar.el,
+      // The rename's icon field toggles the popover by its own press.
+      owns: (node) => node === field,
+      close: (how) => this.hide(how === "escape"),
+      leaves: true,
+      hold: { by: this.bar.actions, reason: HOLD_ICON },
+    });
     const front = this.bar.store.state.snapshot?.activeSpaceId ?? null;
-    const open = { el, spaceId, front, back, field, focus: () => picker.focusChoice() };
+    const open = { el, spaceId, front, back, field, focus: () => picker.focusChoice(), life };
     this.pop = open;
     whenLaidOut(this.bar.el, () => {
       if (this.pop !== open) return;
       placeBeside(el, this.discOf(spaceId) ?? this.bar.el, this.bar.el);
       if (!field) picker.focusChoice();
     });
-    setTimeout(() => {
-      if (this.pop !== open) return;
-      this.watch = (event) => {
-        const target = event.target as Node | null;
-        // The rename's icon field toggles the popover by its own press.
-        if (!el.contains(target) && target !== field) this.hide(false);
-      };
-      doc.addEventListener("pointerdown", this.watch, true);
-    }, 0);
   }
 
   /** Whether the popover is open from this rename's field. */
@@ -100,10 +89,7 @@ export class SpaceIconPop {
     const open = this.pop;
     if (!open) return;
     this.pop = null;
-    if (this.watch) open.el.ownerDocument.removeEventListener("pointerdown", this.watch, true);
-    this.watch = null;
-    open.el.remove();
-    this.bar.actions.release(HOLD_ICON);
+    open.life.dispose();
     if (!refocus) return;
     const to = open.back?.isConnected ? open.back : this.discOf(open.spaceId);
     to?.focus({ preventScroll: true });

@@ -4,12 +4,12 @@
 import { hexColour, luminance, parseColour } from "../../../shared/colour.ts";
 import type { Snapshot, SpaceView } from "../../../shared/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import { EASE_OUT } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import { spaceMark } from "../../lib/space-mark.ts";
 import type { RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
-import { sameList } from "../../../shared/same-list.ts";
+import type { SidebarHost } from "./host.ts";
 import { carried, LANDED_MS } from "./record.ts";
 import { SpaceColourPop } from "./space-colour.ts";
 import { SpaceIconPop } from "./space-icon.ts";
@@ -86,7 +86,11 @@ function discFacts(space: SpaceView): string {
 }
 
 /** What `renderSpaces` needs of the side bar. */
-export type StripHost = Pick<Sidebar, "el" | "store" | "actions" | "send" | "cancelDrag" | "render" | "draggingFavorite" | "bookmarks">;
+export interface StripHost extends Pick<SidebarHost, "el" | "store" | "actions" | "send" | "redraw"> {
+  readonly draggingFavorite: string | null;
+  readonly bookmarks: { readonly draggingBookmark: string | null; readonly draggingFolder: string | null } | null;
+  cancelDrag(): void;
+}
 
 export class SpacesStrip {
   /** The group of the strip and its add button. */
@@ -109,7 +113,7 @@ export class SpacesStrip {
   /** The icon popover of a space. */
   readonly icons: SpaceIconPop;
   /** Every disc as last drawn, with what it was drawn from, by space id. */
-  private drawn = new Map<string, { key: unknown[]; el: HTMLElement }>();
+  private readonly drawn = new KeyedList();
 
   constructor(
     private readonly bar: StripHost,
@@ -173,8 +177,8 @@ export class SpacesStrip {
     const names = snapshot.spaces.map((space) => space.name);
     let namesText: string | null = null;
     const wanted: HTMLElement[] = [];
-    let moved = false;
-    const next = new Map<string, { key: unknown[]; el: HTMLElement }>();
+    const next = this.drawn;
+    next.begin();
     for (const space of snapshot.spaces) {
       const active = space.id === activeId;
       if (space.id === this.editingSpace) {
@@ -185,36 +189,16 @@ export class SpacesStrip {
       }
       const note = notes.get(space.id) as SpaceNote;
       const shown = !active && elsewhere.has(space.id);
-      const key = [discFacts(space), active, shown, note.waiting, note.working, note.asking, active ? (namesText ??= JSON.stringify(names)) : null];
-      const kept = this.drawn.get(space.id);
-      const el = kept && sameList(kept.key, key) ? kept.el : this.spaceDisc(space, active, names, note, shown);
-      if (el !== kept?.el) moved = true;
-      next.set(space.id, { key, el });
-      wanted.push(el);
+      const from = [discFacts(space), active, shown, note.waiting, note.working, note.asking, active ? (namesText ??= JSON.stringify(names)) : null];
+      wanted.push(next.take({ key: space.id, from, make: () => this.spaceDisc(space, active, names, note, shown) }));
     }
-    this.drawn = next;
-    const want = new Set<Element>(wanted);
-    for (let child = this.strip.firstElementChild; child !== null; ) {
-      const after = child.nextElementSibling;
-      if (!want.has(child)) {
-        child.remove();
-        moved = true;
-      }
-      child = after;
-    }
-    let cursor = this.strip.firstElementChild;
-    for (const el of wanted) {
-      if (cursor === el) cursor = cursor.nextElementSibling;
-      else {
-        this.strip.insertBefore(el, cursor);
-        moved = true;
-      }
-    }
+    next.end();
+    const moved = placeChildren(this.strip, wanted);
     if (typing && caret && typing.isConnected && doc.activeElement !== typing) {
       typing.focus({ preventScroll: true });
       typing.setSelectionRange(caret.start, caret.end);
     } else if (keyOn !== null && !typing) {
-      const disc = next.get(keyOn)?.el;
+      const disc = next.get(keyOn);
       if (disc && doc.activeElement !== disc) disc.focus({ preventScroll: true });
     }
     // An unchanged strip is not measured: its sides are marked again by its scroll and resize.
@@ -250,7 +234,7 @@ export class SpacesStrip {
   startRename(spaceId: string): void {
     this.editingSpace = spaceId;
     this.editor = null;
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   private closeRename(): void {
@@ -264,7 +248,7 @@ export class SpacesStrip {
       editing: (spaceId: string) => this.editingSpace === spaceId,
       closed: () => this.closeRename(),
       send: (channel: string, payload: unknown) => this.bar.send(channel, payload),
-      redraw: () => this.bar.render(this.bar.store.state),
+      redraw: () => this.bar.redraw(),
       toggleIcons: (field: HTMLInputElement) => {
         if (this.icons.openFrom(field)) this.icons.hide(false);
         else if (this.editingSpace !== null) {

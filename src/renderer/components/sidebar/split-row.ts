@@ -1,5 +1,6 @@
 // A split's row: its sign (which opens the patterns its panes can be arranged in), a cell per pane,
 // its close button; the drags of the row and of its cells, and the arrange popover beside it.
+import type { Disposable } from "../../../shared/events.ts";
 import { arrange, arrangedAs, arrangePatternsFor, type ArrangePattern } from "../../../shared/layout.ts";
 import type { Item, SplitRecord } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
@@ -8,10 +9,11 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
-import { eventPoint, pageBox } from "../../lib/page-units.ts";
+import { eventPoint } from "../../lib/page-units.ts";
+import { openPopover, placeUnder } from "../../lib/popover.ts";
 import type { RendererState } from "../../store.ts";
-import { clearDropMarkers, installBlockReorder, lowerHalf } from "./drag.ts";
-import type { Sidebar } from "./frame.ts";
+import { clearDropMarkers, installBlockReorder, lowerHalf, type LibraryDragging } from "./drag.ts";
+import type { ListHost, SidebarHost } from "./host.ts";
 import { ARRANGE_SAYS, carried, MAX_PANES } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { markCell } from "./right/beads.ts";
@@ -23,15 +25,21 @@ const PATTERN_BOX = { width: 30, height: 22, gap: 2 } as const;
 
 const nameOf = (split: SplitRecord): string => split.name || "Split";
 
+/** What a split's row needs of its side bar besides the list's: the arrange popover standing, the library's drops. */
+export interface SplitHost extends ListHost {
+  arrangePop: HTMLElement | null;
+  readonly library: LibraryDragging | null;
+}
+
 /** The pane operation after the split holding the tab is the one shown. */
-export async function ensureShown(bar: Sidebar, itemId: string): Promise<void> {
+export async function ensureShown(bar: SidebarHost, itemId: string): Promise<void> {
   const space = bar.store.spaceOfItem(itemId);
   const split = space?.splits.find((each) => each.itemIds.includes(itemId));
   if (!space || !split || space.layout?.splitId === split.id) return;
   await bar.request("split:activate", { splitId: split.id });
 }
 
-function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, lit: boolean, state: RendererState): HTMLElement {
+function paneCell(bar: SplitHost, item: Item, pane: number, split: SplitRecord, lit: boolean, state: RendererState): HTMLElement {
   const title = itemTitle(item);
   const waits = item.kind === "web" ? state.asking.includes(item.id) : item.kind === "terminal" && state.attention.includes(item.sessionId);
   const classes = ["pane-cell", lit ? "active" : ""];
@@ -52,8 +60,8 @@ function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, li
   markCell(cell, item, state);
   cell.addEventListener("click", (event) => {
     event.stopPropagation();
-    bar.kbdKey = item.id;
-    if (event.detail > 0) bar.cursorLive = false;
+    bar.cursor.place(item.id);
+    if (event.detail > 0) bar.cursor.live = false;
     bar.actions.activateItem(item.id);
   });
   cell.addEventListener("auxclick", (event) => {
@@ -114,7 +122,7 @@ function paneCell(bar: Sidebar, item: Item, pane: number, split: SplitRecord, li
   return cell;
 }
 
-function signOf(bar: Sidebar, split: SplitRecord): HTMLElement {
+function signOf(bar: SplitHost, split: SplitRecord): HTMLElement {
   const name = nameOf(split);
   const open = bar.arrangePop?.dataset.splitId === split.id;
   return h(
@@ -136,21 +144,21 @@ function signOf(bar: Sidebar, split: SplitRecord): HTMLElement {
   );
 }
 
-export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement {
+export function splitBlock(bar: SplitHost, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement {
   const snapshot = state.snapshot;
   const space = bar.store.activeSpace();
   const items = split.itemIds.map((id) => (snapshot && Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : null));
   const shown = space?.layout?.splitId === split.id;
   const name = nameOf(split);
   const count = split.itemIds.length;
-  const renaming = bar.editingSplit === split.id;
+  const renaming = bar.renames.split === split.id;
   const cells = renaming
     ? inlineRename(bar, {
         key: `split:${split.id}`,
         value: split.name,
         className: "name",
         max: 64,
-        done: () => (bar.editingSplit = null),
+        done: () => bar.renames.stop("split"),
         commit: (text) => bar.send("split:rename", { splitId: split.id, name: text }),
       })
     : h(
@@ -269,34 +277,24 @@ export function splitBlock(bar: Sidebar, split: SplitRecord, activeId: string | 
   return row;
 }
 
+/** The arrange popover's listeners and hold, while it is open. */
+let openLife: Disposable | null = null;
+
 /** Closes the arrange popover, when it is open. */
-export function hideArrange(bar: Sidebar): void {
+export function hideArrange(bar: SplitHost): void {
   const pop = bar.arrangePop;
   if (!pop) return;
   for (const sign of bar.el.querySelectorAll('.split-sign[aria-expanded="true"]')) sign.setAttribute("aria-expanded", "false");
-  bar.el.ownerDocument.removeEventListener("pointerdown", onArrangeOutside, true);
-  pop.remove();
+  openLife?.dispose();
+  openLife = null;
   bar.arrangePop = null;
-  openFor = null;
-  bar.actions.release("arrange");
-}
-
-let openFor: Sidebar | null = null;
-
-/** A press outside the popover closes it; a press on any split's sign is the sign's own. */
-export function onArrangeOutside(event: Event): void {
-  const bar = openFor;
-  const target = event.target as Element | null;
-  if (!bar?.arrangePop || bar.arrangePop.contains(target) || target?.closest?.(".split-sign")) return;
-  hideArrange(bar);
 }
 
 /** Opens the patterns a split's panes can be arranged in, beside its row. */
-export function showArrange(bar: Sidebar, splitId: string): void {
+export function showArrange(bar: SplitHost, splitId: string): void {
   hideArrange(bar);
   const split = bar.store.activeSpace()?.splits.find((each) => each.id === splitId);
   if (!split) return;
-  bar.actions.hold("arrange");
   const current = arrangedAs(split.root);
   const name = nameOf(split);
   const buttons = arrangePatternsFor(split.itemIds.length).map((pattern: ArrangePattern) => {
@@ -321,34 +319,28 @@ export function showArrange(bar: Sidebar, splitId: string): void {
   });
   const pop = h("div", { class: "arrange-pop", role: "group", dataset: { splitId }, attrs: { "aria-label": `Arrange the panes of ${name}` } }, ...buttons);
   pop.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      hideArrange(bar);
-      bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"] .split-sign`)?.focus();
-      return;
-    }
     if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
     event.preventDefault();
     const at = buttons.indexOf(event.target as HTMLElement);
     const step = event.key === "ArrowRight" ? 1 : -1;
     buttons[(at + step + buttons.length) % buttons.length]?.focus();
   });
-  bar.el.append(pop);
+  openLife = openPopover({
+    el: pop,
+    host: bar.el,
+    // A press on any split's sign is the sign's own.
+    owns: (node) => (node as Element).closest?.(".split-sign") != null,
+    close: (how) => {
+      hideArrange(bar);
+      if (how === "escape") bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"] .split-sign`)?.focus();
+    },
+    hold: { by: bar.actions, reason: "arrange" },
+  });
   bar.arrangePop = pop;
-  openFor = bar;
   const row = bar.listEl.querySelector<HTMLElement>(`.split-row[data-split-id="${CSS.escape(splitId)}"]`);
   row?.querySelector(".split-sign")?.setAttribute("aria-expanded", "true");
-  const frame = pageBox(bar.el);
-  const box = pageBox(row ?? bar.el);
-  const height = pageBox(pop).height;
-  const below = box.bottom + POP_GAP - frame.top;
-  const top = below + height <= frame.height - POP_EDGE ? below : box.top - POP_GAP - height - frame.top;
-  pop.style.top = `${Math.max(POP_EDGE, top)}px`;
+  placeUnder(pop, row ?? bar.el, bar.el, POP_GAP, POP_EDGE);
   const keys = keyboardDriven();
   if (!keys) enter(pop, 0, 4);
   (buttons[arrangePatternsFor(split.itemIds.length).indexOf(current as ArrangePattern)] ?? buttons[0])?.focus({ preventScroll: true });
-  setTimeout(() => {
-    if (bar.arrangePop === pop) bar.el.ownerDocument.addEventListener("pointerdown", onArrangeOutside, true);
-  }, 0);
 }

@@ -4,16 +4,26 @@
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { h, icon, shortenPath } from "../../lib/dom.ts";
 import { itemIcon } from "../../lib/kind-icon.ts";
-import type { Item, WebItem } from "../../../shared/workspace.ts";
+import type { Item, SplitRecord, WebItem } from "../../../shared/workspace.ts";
 import { taskOfItem, type RendererState } from "../../store.ts";
-import { clearDropMarkers, dropHere, lowerHalf } from "./drag.ts";
-import type { Sidebar } from "./frame.ts";
+import { clearDropMarkers, dropHere, lowerHalf, type LibraryDragging } from "./drag.ts";
+import type { ListHost } from "./host.ts";
+import type { Kept } from "./kept.ts";
 import { carried, INTO_BAND } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { markRow } from "./right/beads.ts";
 
 const MIDDLE_BUTTON = 1;
 const TITLE_MAX = 200;
+
+/** What a tab's row needs of its side bar besides the list's: the kept tasks' marks, the library's drops, where a tab stands. */
+export interface RowHost extends ListHost {
+  readonly kept: Pick<Kept, "editingLabels" | "pickedNow" | "labelsField">;
+  readonly library: LibraryDragging | null;
+  /** The folder that holds a tab directly or through its split, in whichever space holds it. */
+  folderOf(itemId: string): string | null;
+  splitOf(itemId: string): SplitRecord | null;
+}
 
 /** The trail's marks of a tab, each with its words; the press of a chip, when it has one. */
 interface TrailMark {
@@ -24,7 +34,7 @@ interface TrailMark {
   press?: () => void;
 }
 
-function trailOf(bar: Sidebar, item: Item, state: RendererState): TrailMark[] {
+function trailOf(bar: RowHost, item: Item, state: RendererState): TrailMark[] {
   const marks: TrailMark[] = [];
   if (item.kind === "web") {
     if (item.asleep) marks.push({ sign: "moon", words: "Sleeping: reloads when shown" });
@@ -42,7 +52,7 @@ function trailOf(bar: Sidebar, item: Item, state: RendererState): TrailMark[] {
 }
 
 /** The field that renames a tab in its row. */
-export function itemRename(bar: Sidebar, item: Item): HTMLElement {
+export function itemRename(bar: RowHost, item: Item): HTMLElement {
   const page = item.kind === "web" ? item : null;
   return inlineRename(bar, {
     key: `item:${item.id}`,
@@ -52,7 +62,7 @@ export function itemRename(bar: Sidebar, item: Item): HTMLElement {
     commitUnchanged: page !== null,
     placeholder: page ? page.title : undefined,
     max: TITLE_MAX,
-    done: () => (bar.editingItem = null),
+    done: () => bar.renames.stop("item"),
     commit: (text) => {
       if (page) {
         const kept = text === page.title ? "" : text;
@@ -66,17 +76,17 @@ export function itemRename(bar: Sidebar, item: Item): HTMLElement {
   });
 }
 
-function tooltipOf(bar: Sidebar, item: Item): string | undefined {
+function tooltipOf(bar: RowHost, item: Item): string | undefined {
   if (item.kind === "web") return undefined;
   if (item.kind === "board") return shortenPath(item.path, (bar.store.state.info?.homeDir as string | undefined) ?? null);
   return itemTitle(item);
 }
 
 /** A press on a row: a pinned page gone from its address goes back there; else the tab comes to the front. */
-function pressRow(bar: Sidebar, item: Item, event: MouseEvent): void {
+function pressRow(bar: RowHost, item: Item, event: MouseEvent): void {
   const active = bar.store.spaceOfItem(item.id)?.activeItemId === item.id;
-  bar.kbdKey = item.id;
-  if (event.detail > 0) bar.cursorLive = false;
+  bar.cursor.place(item.id);
+  if (event.detail > 0) bar.cursor.live = false;
   const page = item as WebItem;
   if (active && item.kind === "web" && page.pinned && page.pinnedUrl && page.url !== page.pinnedUrl) {
     bar.send("tab:open-input", { input: page.pinnedUrl, itemId: item.id, background: false });
@@ -87,7 +97,7 @@ function pressRow(bar: Sidebar, item: Item, event: MouseEvent): void {
 }
 
 /** Where a carried thing would land on this row, or null when the row does not take it. */
-function markFor(bar: Sidebar, row: HTMLElement, item: Item, event: DragEvent, holder: string | null): string | null {
+function markFor(bar: RowHost, row: HTMLElement, item: Item, event: DragEvent, holder: string | null): string | null {
   if (carried.split !== null || (carried.group !== null && carried.group !== holder)) return lowerHalf(row, event) ? "drop-after" : "drop-before";
   if (bar.library?.carries()) return lowerHalf(row, event) ? "drop-after" : "drop-before";
   if (carried.item !== null && carried.item !== item.id && carried.group === null) {
@@ -99,8 +109,8 @@ function markFor(bar: Sidebar, row: HTMLElement, item: Item, event: DragEvent, h
   return null;
 }
 
-export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
-  const renaming = bar.editingItem === item.id;
+export function itemRow(bar: RowHost, item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
+  const renaming = bar.renames.item === item.id;
   const title = itemTitle(item);
   const close = h(
     "button",
@@ -163,8 +173,8 @@ export function itemRow(bar: Sidebar, item: Item, active: boolean, inLayout: boo
   });
   row.addEventListener("dblclick", () => {
     if (renaming) return;
-    bar.editingItem = item.id;
-    bar.render(bar.store.state);
+    bar.renames.start("item", item.id);
+    bar.redraw();
   });
   row.addEventListener("auxclick", (event) => {
     if (event.button !== MIDDLE_BUTTON) return;

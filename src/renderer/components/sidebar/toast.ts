@@ -3,9 +3,15 @@
 import { h } from "../../lib/dom.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
+import type { SidebarHost } from "./host.ts";
 
 const ENTER_RISE = 8;
+
+/** The toast's element and the signature of what it shows now (empty: nothing). */
+export interface Toast {
+  readonly el: HTMLElement;
+  said: string;
+}
 
 /** The closed entries a toast's Undo reopens: its ids, the last closed first. */
 function closedIdsOf(undo: Record<string, unknown>): string[] {
@@ -13,11 +19,11 @@ function closedIdsOf(undo: Record<string, unknown>): string[] {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
 }
 
-export function drawToast(bar: Sidebar, state: RendererState): void {
+export function drawToast(bar: SidebarHost, shown: Toast, state: RendererState): void {
   const said = state.toast ? JSON.stringify([state.toast, state.toastUndo ?? null]) : "";
-  if (said === bar.toastSaid) return;
-  bar.toastSaid = said;
-  const toast = bar.toastEl;
+  if (said === shown.said) return;
+  shown.said = said;
+  const toast = shown.el;
   if (!state.toast) {
     toast.hidden = true;
     toast.replaceChildren();

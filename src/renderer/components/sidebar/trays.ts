@@ -3,19 +3,29 @@
 // and the days inside an open tray.
 import { knownBy, sectionMarks, shownSections } from "../../../shared/project-sections.ts";
 import { dayFolded, dayName, trayDays, traysShown } from "../../../shared/trays.ts";
-import type { FolderRecord, SpaceView } from "../../../shared/workspace.ts";
+import type { FolderRecord, Item, SpaceView } from "../../../shared/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import type { RendererState } from "../../store.ts";
-import type { Sidebar } from "./frame.ts";
 import type { ListEntry } from "./list.ts";
 import { carried } from "./record.ts";
-import { folded, markRule } from "./rules.ts";
+import { folded, markRule, type RuleHost } from "./rules.ts";
 import { cardsOf, hostRule, type HostCard } from "./right/hosts.ts";
 import { hostSection, type SectionName } from "../../../shared/ipc/constants.ts";
 import { hostNote } from "../../../shared/host-words.ts";
 import type { HostId } from "../../../shared/agent-hosts.ts";
-import { splitBlock } from "./split-row.ts";
+import { splitBlock, type SplitHost } from "./split-row.ts";
+
+/** What a tray's days need of their side bar besides a split row's: the list's tab rows. */
+export interface DayHost extends SplitHost {
+  /** A tab's row, the one kept from the last drawing where it stands for the same. */
+  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement;
+}
+
+/** What the trays need of their side bar besides: its folds and the trays' rule. */
+export interface TrayHost extends DayHost, RuleHost {
+  readonly trayRule: HTMLElement;
+}
 
 const RULE_SAYS = "the projects’ trays: what their agents made and what is kept for them";
 const ALL_SAYS = "Show only the trays that hold something";
@@ -34,7 +44,7 @@ export class Trays {
   readonly more: HTMLButtonElement;
   readonly tools: HTMLElement;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: TrayHost) {
     this.more = h(
       "button",
       {
@@ -43,7 +53,7 @@ export class Trays {
           click: (event: MouseEvent) => {
             event.stopPropagation();
             this.all = !this.all;
-            bar.render(bar.store.state);
+            bar.redraw();
           },
         },
       },
@@ -54,7 +64,14 @@ export class Trays {
   }
 
   /** The tray rows to stand after the trays' rule. */
-  draw(state: RendererState, space: SpaceView | null, trays: ReadonlyMap<string, ListEntry[]>, plain: boolean, row: (folder: FolderRecord, entries: readonly ListEntry[]) => HTMLElement): HTMLElement[] {
+  draw(
+    state: RendererState,
+    space: SpaceView | null,
+    trays: ReadonlyMap<string, ListEntry[]>,
+    plain: boolean,
+    leftOut: (root: string) => boolean,
+    row: (folder: FolderRecord, entries: readonly ListEntry[]) => HTMLElement,
+  ): HTMLElement[] {
     const bar = this.bar;
     this.tools.replaceChildren();
     this.traysBefore = [...this.leftHostRules.values()];
@@ -74,7 +91,7 @@ export class Trays {
       if (each.private && each.id !== space.id) continue;
       for (const folder of each.groups) {
         const root = folder.root;
-        if (!root || taken.has(root) || bar.hostlessRoots.has(root) || bar.offOnly.has(root)) continue;
+        if (!root || taken.has(root) || leftOut(root)) continue;
         if (shownSections(root, knownBy(root, sections), marks).length === 0) continue;
         taken.add(root);
         projects.push({ root, name: folder.name });
@@ -179,7 +196,7 @@ export class Trays {
 }
 
 /** An open tray's rows: a head per day, newest first, and the rows of each open day. */
-export function trayDayRows(bar: Sidebar, folder: FolderRecord, entries: readonly ListEntry[], activeId: string | null, inLayout: ReadonlySet<string>, state: RendererState, plain: boolean, now = Date.now()): HTMLElement[] {
+export function trayDayRows(bar: DayHost, folder: FolderRecord, entries: readonly ListEntry[], activeId: string | null, inLayout: ReadonlySet<string>, state: RendererState, plain: boolean, now = Date.now()): HTMLElement[] {
   const byId = new Map(entries.map((entry) => [entry.kind === "split" ? entry.split.id : entry.item.id, entry]));
   const rows: HTMLElement[] = [];
   for (const day of trayDays([...byId.keys()], folder.landed, state.snapshot?.lastActive ?? {}, now)) {

@@ -14,7 +14,6 @@ import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
 import { providerMark, providerMarkKey } from "../../lib/provider-mark.ts";
 import { storeChip, storeChipKey } from "../../lib/store-chip.ts";
 import { taskOfItem, taskStateIn, type RendererState } from "../../store.ts";
-import type { Direction, Navigation } from "../../app/stage-wiring.ts";
 import { zoomOf } from "../../lib/page-units.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
 
@@ -56,6 +55,10 @@ const WORDS = {
 } as const;
 
 /** The requests the bar makes through the stage's callbacks. */
+export type Direction = "back" | "forward";
+/** What a page's navigation buttons ask. */
+export type Navigation = Direction | "reload" | "stop";
+
 export interface BarDeps {
   activate(itemId: string): void;
   toggleFocus(): void;

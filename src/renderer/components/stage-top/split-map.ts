@@ -5,6 +5,7 @@ import { layoutRects, type LayoutNode } from "../../../shared/layout.ts";
 import { displayHost } from "../../../shared/url.ts";
 import type { Item, SpaceView } from "../../../shared/workspace.ts";
 import { clear, h, setAttr, setHidden, shortenPath } from "../../lib/dom.ts";
+import { KeyedList } from "../../lib/keyed.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
 import type { RendererState } from "../../store.ts";
 import { zoomOf } from "../../lib/page-units.ts";
@@ -77,10 +78,10 @@ export class SplitMap {
   private form = "";
   /** The shown items that exist. */
   private present = new Set<string>();
-  /** The icon drawn for each item with what it was drawn from, kept so that a favicon is not written again. */
-  private icons = new Map<string, { from: string; favicon: string | null; el: Element }>();
-  /** Each shown item's cell name with the record and home it was made from. */
-  private names = new Map<string, { item: Item | null; home: string | null; name: string }>();
+  /** The icon drawn for each item, kept so that a favicon is not written again. */
+  private readonly icons = new KeyedList<Element>();
+  /** Each shown item's cell name. */
+  private readonly names = new KeyedList<string>();
 
   constructor(
     private readonly deps: MapDeps,
@@ -138,13 +139,13 @@ export class SplitMap {
     const home = typeof state.info?.homeDir === "string" ? state.info.homeDir : null;
     const active = space?.activeItemId ?? null;
     const hasActive = shown.includes(active ?? "");
-    const icons = new Map<string, { from: string; favicon: string | null; el: Element }>();
-    const names = new Map<string, { item: Item | null; home: string | null; name: string }>();
+    this.icons.begin();
+    this.names.begin();
     this.present = new Set(shown.filter((id) => itemOf(id) !== null));
     shown.forEach((id, index) => {
       const cell = this.cells[index];
       const item = itemOf(id);
-      const name = this.nameOf(id, item, home, names);
+      const name = this.names.take({ key: id, from: [item, home], make: () => cellName(item, home) });
       const on = id === active;
       setAttr(cell, "title", name);
       setAttr(cell, "aria-label", name);
@@ -158,31 +159,18 @@ export class SplitMap {
         holder?.remove();
         return;
       }
-      const sign = this.iconOf(item, icons);
+      const sign = this.iconOf(item);
       if (!holder) cell.append(h("span", { class: "cell-icon" }, sign));
       else if (holder.firstChild !== sign) holder.replaceChildren(sign);
     });
-    this.icons = icons;
-    this.names = names;
     this.placeMap();
   }
 
-  /** A cell's name, the one given last time when it is named from the same record and home. */
-  private nameOf(id: string, item: Item | null, home: string | null, names: Map<string, { item: Item | null; home: string | null; name: string }>): string {
-    const kept = this.names.get(id);
-    const name = kept && kept.item === item && kept.home === home ? kept.name : cellName(item, home);
-    names.set(id, { item, home, name });
-    return name;
-  }
-
-  /** The item's icon: the one drawn last time when it is drawn from the same things. */
-  private iconOf(item: Item, icons: Map<string, { from: string; favicon: string | null; el: Element }>): Element {
+  /** The item's icon: the one drawn last time when it is drawn from the same kind and favicon. */
+  private iconOf(item: Item): Element {
     const favicon = item.kind === "web" ? item.favicon : null;
-    const from = item.kind === "web" ? "web" : item.kind === "agent" && item.quick ? "quick" : item.kind === "project" ? `project:${item.page}` : item.kind;
-    const kept = this.icons.get(item.id);
-    const el = kept && kept.from === from && kept.favicon === favicon && !icons.has(item.id) ? kept.el : itemIcon(item, ICON_PX);
-    icons.set(item.id, { from, favicon, el });
-    return el;
+    const kind = item.kind === "web" ? "web" : item.kind === "agent" && item.quick ? "quick" : item.kind === "project" ? `project:${item.page}` : item.kind;
+    return this.icons.take({ key: item.id, from: [kind, favicon], make: () => itemIcon(item, ICON_PX) });
   }
 
   private wire(cell: HTMLButtonElement, id: string, index: number): void {

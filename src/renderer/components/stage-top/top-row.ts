@@ -7,7 +7,6 @@ import { keyboardDriven, pointerDriven } from "../../lib/input.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { enter } from "../../lib/motion.ts";
 import type { RendererState } from "../../store.ts";
-import type { StagePane } from "../../app/views.ts";
 import { createBar, renderBar, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
 import { SplitMap, type MapDeps, type PaneDragHost } from "./split-map.ts";
 import { sameList } from "../../../shared/same-list.ts";
@@ -33,6 +32,12 @@ export interface TopOptions {
 }
 
 /** The pane the bar is out for: its index among the panes and its item id (null for an empty one). */
+/** A pane on the stage as the finders see it: its element and the bar's address field while the bar is its. */
+export interface StagePane {
+  el: HTMLElement;
+  address: HTMLElement | null;
+}
+
 export interface BarPane {
   index: number;
   itemId: string | null;

@@ -2,32 +2,32 @@
 // the target pane (with Shift, the side of it), Return or Space puts it down there and Escape
 // leaves it where it was. The status region says each step in words.
 import { itemTitle, type Item } from "../../../shared/workspace.ts";
-import { dropWords, nearestPane, type Edge, type Zone } from "./geometry.ts";
-import { ask, endCarry, markSource, showHint, syncDragMode } from "./drops.ts";
-import type { Pane } from "./panes.ts";
-import type { Stage } from "./stage.ts";
+import type { RendererState } from "../../store.ts";
+import { dropWords, nearestPane, type Edge } from "./geometry.ts";
+import { ask, clearDrops, endCarry, markSource, showHint, syncDragMode, type DropStage } from "./drops.ts";
+import type { Pane } from "./pane.ts";
 
 export const STAYS_WORDS = "The pane stays where it was";
 const SIDES: Readonly<Record<string, Edge>> = { ArrowLeft: "left", ArrowRight: "right", ArrowUp: "top", ArrowDown: "bottom" };
 
-export interface Carry {
-  from: number;
-  to: number;
-  zone: Zone;
+/** The stage as the key carry sees it: its drops, the record its titles come from and the region that says each step. */
+export interface CarryStage extends DropStage {
+  readonly store: { readonly state: Pick<RendererState, "snapshot"> };
+  readonly carrySays: HTMLElement;
 }
 
 const picks = (key: string): boolean => key === "Enter" || key === " ";
 
-export function carryKeys(stage: Stage, pane: Pane, event: KeyboardEvent): void {
+export function carryKeys(stage: CarryStage, pane: Pane, event: KeyboardEvent): void {
   const index = stage.panes.indexOf(pane);
   if (index < 0 || !pane.el.classList.contains("gripped")) return;
-  const carry = stage.carry;
+  const carry = stage.drag.carry;
   if (!carry) {
     if (!picks(event.key)) return;
     event.preventDefault();
     if (stage.panes.length < 2) return;
-    stage.carry = { from: index, to: (index + 1) % stage.panes.length, zone: "center" };
-    stage.draggingPane = index;
+    stage.drag.carry = { from: index, to: (index + 1) % stage.panes.length, zone: "center" };
+    stage.drag.pane = index;
     markSource(pane, true);
     syncDragMode(stage);
     showCarry(stage);
@@ -68,10 +68,10 @@ export function carryKeys(stage: Stage, pane: Pane, event: KeyboardEvent): void 
 }
 
 /** The target's hint without motion, and the words of what a put-down would do. */
-export function showCarry(stage: Stage): void {
-  const carry = stage.carry;
+export function showCarry(stage: CarryStage): void {
+  const carry = stage.drag.carry;
   if (!carry) return;
-  stage.clearDrops();
+  clearDrops(stage);
   const target = stage.panes[carry.to];
   if (!target) return;
   showHint(target, carry.zone, dropWords("pane", carry.zone, stage.panes.length), true);
@@ -80,11 +80,11 @@ export function showCarry(stage: Stage): void {
   say(stage, carry.zone === "center" ? `Swap with ${title}` : `To the ${carry.zone} of ${title}`);
 }
 
-function itemOf(stage: Stage, pane: Pane): Item | null {
+function itemOf(stage: CarryStage, pane: Pane): Item | null {
   const items = stage.store.state.snapshot?.items;
   return pane.itemId !== null && items && Object.hasOwn(items, pane.itemId) ? items[pane.itemId] : null;
 }
 
-function say(stage: Stage, words: string): void {
+function say(stage: CarryStage, words: string): void {
   stage.carrySays.textContent = words;
 }

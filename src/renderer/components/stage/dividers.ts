@@ -1,12 +1,12 @@
 // The stage's dividers: one handle per split of the tree shown, placed over the gap between its
 // two sides. A handle resizes its split under the pointer, centres it on a double-click, opens
 // its menu, and closes a single pane when dragged to that pane's far end.
-import { clampRatio, type DividerRect } from "../../../shared/layout.ts";
+import { clampRatio, type DividerRect, type LayoutNode } from "../../../shared/layout.ts";
 import { h } from "../../lib/dom.ts";
 import { clearDrop, showHint } from "./drops.ts";
 import { findNode, rawRatio, setRatioLocal, type StageBox } from "./geometry.ts";
+import type { Pane } from "./pane.ts";
 import { zoomOf } from "../../lib/page-units.ts";
-import type { Stage } from "./stage.ts";
 
 export const DIVIDER_TITLE = "Drag to resize · double-click to centre · right-click for options";
 export const CLOSE_WORDS = "Release to close this pane";
@@ -27,8 +27,25 @@ interface Placed {
 
 const placedHandles = new WeakMap<HTMLElement, Placed>();
 
+/** The stage as its dividers see it: the tree shown, the one a drag lays out live, and the handles. */
+export interface DividerStage {
+  readonly deps: {
+    onRatio(splitId: string, ratio: number): void;
+    dividerMenu(splitId: string, x: number, y: number): void;
+    removePane(pane: number): void;
+  };
+  readonly panes: readonly Pane[];
+  readonly panesEl: HTMLElement;
+  readonly dividerLayer: HTMLElement;
+  readonly dividers: Map<string, HTMLElement>;
+  readonly root: LayoutNode<string> | null;
+  liveRoot: LayoutNode<string> | null;
+  measure(): StageBox;
+  layoutNow(): void;
+}
+
 /** The handles placed for the last layout's dividers; handles of splits gone are removed. Only what moved is written. */
-export function syncDividers(stage: Stage, placements: readonly DividerRect[], animate: boolean): void {
+export function syncDividers(stage: DividerStage, placements: readonly DividerRect[], animate: boolean): void {
   const seen = new Set<string>();
   for (const placement of placements) {
     seen.add(placement.splitId);
@@ -72,7 +89,7 @@ function placementOf(handle: HTMLElement): DividerRect | null {
 }
 
 /** The handle's own pointer handling: a drag holds the pointer until it is released or lost. */
-export function installDividerDrag(stage: Stage, handle: HTMLElement, splitId: string): void {
+export function installDividerDrag(stage: DividerStage, handle: HTMLElement, splitId: string): void {
   handle.addEventListener("dblclick", () => stage.deps.onRatio(splitId, 0.5));
   handle.addEventListener("contextmenu", (event) => {
     event.preventDefault();

@@ -4,7 +4,7 @@
 // on the glide's curve), and a covering page keeps its arrival width while its far edge travels.
 import { EASE_OUT } from "../../lib/motion.ts";
 import { CLOCK_SLACK_MS, GLIDE_MS, INSET, type StageBox } from "./geometry.ts";
-import type { Pane } from "./panes.ts";
+import type { Pane } from "./pane.ts";
 import { zoomOf } from "../../lib/page-units.ts";
 
 /** Children of a pane's body that are never held: the conversation panel, pictures, a terminal's ended notice. */

@@ -1,22 +1,51 @@
 // The stage's layout: measuring the stage, placing the panes and dividers, the reports of the
 // pages' boxes and of the stage's box to the main process, the loop that follows travelling
 // panes frame by frame, the hold during a panel's drag and the smoke run's pictures.
-import { layoutRects, type Rect } from "../../../shared/layout.ts";
-import { syncDividers } from "./dividers.ts";
-import { laidChatWidth, publishChatWidth } from "./page-chat.ts";
-import { FOLLOW_GRACE_MS, GAP2, INSET, forget, lead, moving, pageBox, type PaneBox, type StageBox } from "./geometry.ts";
-import { freeze, holdPanes, translateOf, unfreeze } from "./glides.ts";
-import type { Pane } from "./panes.ts";
+import { layoutRects, type DividerRect, type Rect } from "../../../shared/layout.ts";
+import { syncDividers, type DividerStage } from "./dividers.ts";
+import { laidChatWidth, publishChatWidth, type ChatStage } from "./page-chat.ts";
+import { FOLLOW_GRACE_MS, GAP2, INSET, forget, lead, moving, pageBox, type LeadMemory, type PaneBox, type StageBox } from "./geometry.ts";
+import { freeze, holdPanes, translateOf, unfreeze, type GlideStage } from "./glides.ts";
+import type { Pane } from "./pane.ts";
+import type { Pictures } from "./pictures.ts";
 import { zoomOf } from "../../lib/page-units.ts";
-import type { Stage } from "./stage.ts";
 
 /** A pane whose width changes by more than this on a glide has its content held. */
 const WIDTH_CHANGE_MIN = 0.5;
 /** The widest a report may say, as the main process takes it. */
 const REPORT_MAX = 32_768;
 
+/** The stage as its layout sees it: the panes and dividers it places, what it sent, and the following of travel. */
+export interface LayoutStage extends DividerStage, ChatStage, GlideStage {
+  readonly deps: DividerStage["deps"] &
+    ChatStage["deps"] & {
+      onBounds(box: StageBox): void;
+      onPanes(panes: PaneBox[]): void;
+      onSettled(): void;
+    };
+  readonly panes: readonly Pane[];
+  readonly topEl: HTMLElement;
+  readonly overlaySnap: HTMLImageElement;
+  readonly clock: { frame(run: () => void): number; cancelFrame(handle: number): void; now(): number };
+  /** The split map, which is placed with the stage's size. */
+  readonly top: { placeMap(size: { width: number; height: number }): void } | null;
+  readonly pics: Pictures;
+  readonly memory: LeadMemory;
+  /** The pending layout's frame (0: none) and the following loop's (0: no loop runs). */
+  frame: number;
+  animating: number;
+  holding: boolean;
+  stageSize: { width: number; height: number };
+  dividerRects: DividerRect[];
+  lastBounds: string | null;
+  lastPanes: string | null;
+  thaw(): void;
+  extendClock(ms: number): void;
+  scheduleLayout(): void;
+}
+
 /** The stage element's box as drawn, in page px. */
-export function measure(stage: Stage): StageBox {
+export function measure(stage: Pick<LayoutStage, "el">): StageBox {
   const r = stage.el.getBoundingClientRect();
   const zoom = zoomOf(stage.el);
   return { x: r.left / zoom, y: r.top / zoom, width: r.width / zoom, height: r.height / zoom };
@@ -29,9 +58,9 @@ export function liveRect(pane: Pane, box: StageBox): Rect {
   return { x: r.left / zoom - box.x, y: r.top / zoom - box.y, width: r.width / zoom, height: r.height / zoom };
 }
 
-const travelling = (stage: Stage): boolean => stage.clock.now() < stage.animateUntil;
+const travelling = (stage: LayoutStage): boolean => stage.clock.now() < stage.animateUntil;
 
-export function layOut(stage: Stage): void {
+export function layOut(stage: LayoutStage): void {
   if (stage.frame !== 0) stage.clock.cancelFrame(stage.frame);
   stage.frame = 0;
   const box = measure(stage);
@@ -91,7 +120,7 @@ function setStyle(el: HTMLElement, name: "width" | "top", value: string): void {
 const bounded = (n: number, least: number): number => Math.min(REPORT_MAX, Math.max(least, n));
 
 /** The boxes of the web panes, sent when they differ from the last ones sent. */
-export function reportPanes(stage: Stage, box: StageBox, live: boolean): void {
+export function reportPanes(stage: LayoutStage, box: StageBox, live: boolean): void {
   const list: PaneBox[] = [];
   let placed: StageBox | null = null;
   for (const pane of stage.panes) {
@@ -119,13 +148,13 @@ export function reportPanes(stage: Stage, box: StageBox, live: boolean): void {
 }
 
 /** The stage's box without its own translation: where it stands once its travel is over. */
-function untranslated(stage: Stage, box: StageBox): StageBox {
+function untranslated(stage: LayoutStage, box: StageBox): StageBox {
   const shift = translateOf(stage.el);
   return { ...box, x: box.x - shift.x, y: box.y - shift.y };
 }
 
 /** The stage element's client box, sent when it differs from the last one sent. */
-export function reportBounds(stage: Stage, box: StageBox = measure(stage)): void {
+export function reportBounds(stage: LayoutStage, box: StageBox = measure(stage)): void {
   const sent = { x: bounded(box.x, -REPORT_MAX), y: bounded(box.y, -REPORT_MAX), width: bounded(box.width, 0), height: bounded(box.height, 0) };
   const said = JSON.stringify(sent);
   if (said === stage.lastBounds) return;
@@ -134,7 +163,7 @@ export function reportBounds(stage: Stage, box: StageBox = measure(stage)): void
 }
 
 /** One chain of frames that reports the live boxes while panes travel, then settles. */
-export function followAnimation(stage: Stage): void {
+export function followAnimation(stage: LayoutStage): void {
   if (stage.animating !== 0) return;
   const step = () => {
     stage.animating = 0;
@@ -151,7 +180,7 @@ export function followAnimation(stage: Stage): void {
   stage.animating = stage.clock.frame(step);
 }
 
-function settle(stage: Stage, box: StageBox): void {
+function settle(stage: LayoutStage, box: StageBox): void {
   stage.panesEl.classList.remove("animate");
   stage.topEl.classList.remove("animate");
   for (const handle of stage.dividers.values()) handle.classList.remove("travel");
@@ -164,13 +193,13 @@ function settle(stage: Stage, box: StageBox): void {
   stage.deps.onSettled();
 }
 
-export function follow(stage: Stage, ms: number): void {
+export function follow(stage: LayoutStage, ms: number): void {
   stage.extendClock(ms);
   stage.leading = true;
   followAnimation(stage);
 }
 
-export function hold(stage: Stage, on: boolean): void {
+export function hold(stage: LayoutStage, on: boolean): void {
   stage.holding = on;
   if (on) {
     holdPanes(stage);
@@ -181,7 +210,7 @@ export function hold(stage: Stage, on: boolean): void {
 }
 
 /** The smoke run's pictures over the panes (by item id) and over the stage; none hides them. */
-export function setSnapshots(stage: Stage, panes: Readonly<Record<string, string>>, overlay: string | null): void {
+export function setSnapshots(stage: LayoutStage, panes: Readonly<Record<string, string>>, overlay: string | null): void {
   for (const pane of stage.panes) {
     const data = pane.itemId !== null && Object.hasOwn(panes, pane.itemId) ? panes[pane.itemId] : null;
     if (data) {

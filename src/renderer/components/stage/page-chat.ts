@@ -7,7 +7,7 @@ import { canChatAbout } from "../../../shared/url.ts";
 import type { Item } from "../../../shared/workspace.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
-import type { Pane } from "./panes.ts";
+import type { ChatPanel, Pane } from "./pane.ts";
 
 const CHAT_PREFIX = "pchat-";
 const KEY_STEP = 16;
@@ -27,14 +27,6 @@ const WORDS = {
 /** The item id of the conversation of that web or board item. */
 export function chatItemId(ownerId: string): string {
   return CHAT_PREFIX + ownerId;
-}
-
-/** A pane's panel. */
-export interface ChatPanel {
-  el: HTMLElement;
-  host: HTMLElement;
-  who: HTMLElement;
-  grip: HTMLElement;
 }
 
 /** What the panel needs of the stage. */

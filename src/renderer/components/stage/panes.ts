@@ -1,40 +1,11 @@
-// The stage's panes: the record of one pane, how a pane is made with its lip, grip and close
-// button, and how the panes are matched to the items to show, by item rather than by place, so
-// that an item keeps its pane element (and the view mounted in it) when the split changes.
-import type { Rect } from "../../../shared/layout.ts";
+// The stage's panes: how a pane is made with its lip, grip and close button, and how the panes
+// are matched to the items to show, by item rather than by place, so that an item keeps its pane
+// element (and the view mounted in it) when the split changes.
 import { h, icon } from "../../lib/dom.ts";
-import type { ChatPanel } from "./page-chat.ts";
-import type { PaneState } from "./placeholders.ts";
+import type { Pane } from "./pane.ts";
 
 const GRIP_ICON = 14;
 const CLOSE_ICON = 11;
-
-export type PaneKind = "web" | "terminal" | "board" | "agent" | "project" | "empty";
-
-export interface Pane {
-  el: HTMLElement;
-  body: HTMLElement;
-  lip: HTMLElement;
-  grip: HTMLButtonElement;
-  close: HTMLButtonElement;
-  snap: HTMLImageElement;
-  dropHint: HTMLElement;
-  itemId: string | null;
-  kind: PaneKind;
-  rect: Rect;
-  /** What the body shows of a web page: its placeholder, a card or the reader. */
-  state: PaneState | null;
-  /** The conversation panel (made when first needed), its element, whether it shows and its width. */
-  panel: ChatPanel | null;
-  chat: HTMLElement | null;
-  chatOpen: boolean;
-  chatW: number;
-  /** The width the pane's content is held at; null when not held. */
-  freezeW: number | null;
-  /** The labels last given to the grip and the close button. */
-  gripLabel: string;
-  closeLabel: string;
-}
 
 /** What a pane's own handlers hand to the stage. */
 export interface PaneHandlers {

@@ -2,7 +2,7 @@
 // captures each page, the picture stands in its pane and moves with it in the page's own frame,
 // and main steps the native view aside until the pages are asked back. A playing video's newer
 // frames keep arriving; their numbers keep an older frame from replacing a newer one.
-import type { Pane } from "./panes.ts";
+import type { Pane } from "./pane.ts";
 import { zoomOf } from "../../lib/page-units.ts";
 
 /** A box in the window page's px. */

@@ -8,7 +8,7 @@ import type { Item, WebItem } from "../../../shared/workspace.ts";
 import { h, icon, setHidden, setText } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { enter } from "../../lib/motion.ts";
-import type { Pane } from "./panes.ts";
+import type { Pane, PaneState } from "./pane.ts";
 import { readerView, type ReaderDeps } from "./reader.ts";
 
 /** The first rule whose text the error's description holds (case-sensitive) gives the sentence. */
@@ -56,22 +56,6 @@ export interface Wait {
   itemId: string;
   timer: (() => void) | null;
   keyed: boolean;
-}
-
-/** The placeholder's parts, and what was written on them last. */
-interface Placeholder {
-  name: HTMLElement;
-  line: HTMLElement;
-  icon: HTMLImageElement;
-  title: HTMLElement;
-  host: HTMLElement;
-}
-
-/** The state standing in a pane's body. */
-export interface PaneState {
-  key: string;
-  el: HTMLElement;
-  placeholder: Placeholder | null;
 }
 
 /** What the pane states need of the stage. */

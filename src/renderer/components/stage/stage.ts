@@ -6,17 +6,22 @@ import { leaf, leaves, type DividerRect, type LayoutNode } from "../../../shared
 import { itemTitle, type Item } from "../../../shared/workspace.ts";
 import { h } from "../../lib/dom.ts";
 import { covers, type RendererState, type Store } from "../../store.ts";
-import { carryKeys, type Carry } from "./carry.ts";
-import { clearDrop, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, setDraggingItem, syncDragMode } from "./drops.ts";
+import { carryKeys, type CarryStage } from "./carry.ts";
+import type { DividerStage } from "./dividers.ts";
+import {
+  anyDrag, clearDrops, dragLeave, dragOver, dropOn, endCarry, endDrag, gripDragEnd, gripDragStart, markSource, noDrag, setDraggingItem, startPaneDrag,
+  type DropStage,
+} from "./drops.ts";
 import { GLIDE_MS, CLOCK_SLACK_MS, leadMemory, structureKey, visibleIds, type Edge, type LayoutKind, type PaneBox, type StageBox } from "./geometry.ts";
-import { follow, hold, layOut, measure, setSnapshots } from "./layout.ts";
+import { follow, hold, layOut, measure, setSnapshots, type LayoutStage } from "./layout.ts";
 import * as glides from "./glides.ts";
 import { setGlide, type GlideStage, type GlideTiming, type LayerHold } from "./glides.ts";
 import * as pictures from "./pictures.ts";
 import { openingChat, renderChat, setChatWidth, type ChatStage } from "./page-chat.ts";
 import { PAGE_CHAT_WIDTH } from "../../../shared/settings.ts";
 import { endWait, renderPaneState, type Known, type StateHost, type Wait } from "./placeholders.ts";
-import { createPane, matchPanes, type Pane, type PaneHandlers } from "./panes.ts";
+import type { Pane } from "./pane.ts";
+import { createPane, matchPanes, type PaneHandlers } from "./panes.ts";
 import { zoomOf } from "../../lib/page-units.ts";
 import { TopRow, type TopDeps } from "../stage-top/top-row.ts";
 
@@ -93,7 +98,7 @@ interface DriveEntry {
   tone?: unknown;
 }
 
-export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideStage {
+export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideStage, DropStage, CarryStage, DividerStage, LayoutStage {
   readonly el: HTMLElement;
   readonly topEl: HTMLElement;
   readonly panesEl: HTMLElement;
@@ -119,9 +124,8 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideS
   readonly dividers = new Map<string, HTMLElement>();
   /** The divider placements of the last layout. */
   dividerRects: DividerRect[] = [];
-  draggingItem: string | null = null;
-  draggingPane: number | null = null;
-  carry: Carry | null = null;
+  /** What is dragged or carried over the stage: its drops' own record. */
+  readonly drag = noDrag();
   activeId: string | null = null;
   /** What main answered about addresses (null while a question is out). */
   readonly known = new Map<string, Known | null>();
@@ -164,19 +168,14 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideS
           ...top,
           paneEl: (itemId) => this.panes.find((each) => each.itemId === itemId)?.el ?? null,
           dragHost: {
-            draggingPane: () => this.draggingPane,
-            startPaneDrag: (index) => {
-              this.draggingPane = index;
-              const pane = this.panes[index];
-              if (pane) markSource(pane, true);
-              this.clock.soon(() => syncDragMode(this));
-            },
+            draggingPane: () => this.drag.pane,
+            startPaneDrag: (index) => startPaneDrag(this, index),
             endPaneDrag: (index) => {
               const pane = this.panes[index];
               if (pane) markSource(pane, false);
               this.endDrag();
             },
-            clearDraggingPane: () => (this.draggingPane = null),
+            clearDraggingPane: () => (this.drag.pane = null),
           },
         },
         this.topEl,
@@ -200,7 +199,7 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideS
       gripDragEnd: (pane) => gripDragEnd(this, pane),
       gripKeys: (pane, event) => carryKeys(this, pane, event),
       gripBlurred: () => {
-        if (this.carry) endCarry(this);
+        if (this.drag.carry) endCarry(this);
       },
       dragOver: (pane, event) => dragOver(this, pane, event),
       dragLeave: (pane, event) => dragLeave(this, pane, event),
@@ -249,7 +248,7 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideS
 
   /** A tab or a pane is dragged or carried. */
   get anyDrag(): boolean {
-    return this.draggingItem !== null || this.draggingPane !== null || this.carry !== null;
+    return anyDrag(this.drag);
   }
 
   /** Rebuilds the panes from the state; returns where each non-web item's view is to live. */
@@ -464,7 +463,7 @@ export class Stage implements StateHost, pictures.PictureHost, ChatStage, GlideS
   }
 
   clearDrops(): void {
-    for (const pane of this.panes) clearDrop(pane);
+    clearDrops(this);
   }
 
   /** The clock set to run out `ms` from now, unless it runs later already. */

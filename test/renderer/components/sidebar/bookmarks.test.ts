@@ -221,7 +221,7 @@ test("a live bookmark shows its tab's state; the front one is lit and holds the 
   assert.deepEqual(["active", "live"].filter((state) => live.classList.contains(state)), ["active", "live"]);
   assert.equal(live.querySelector(".row-close")?.getAttribute("title"), "Close tab");
   assert.equal(bar.bookmarksEl.querySelector('.bookmark-row[data-id="b2"] .row-close')?.getAttribute("title"), "Remove bookmark");
-  assert.equal(bar.indicatorAt, live);
+  assert.equal(bar.left!.indicatorAt, live);
   assert.equal(bar.listEl.querySelector('.item[data-id="t1"]'), null, "the tab does not stand among the ordinary tabs");
   show(shelf(bookmarks, { live: { t1: "b1" }, front: "t1", folds: ["bookmarks"] }));
   assert.equal(bar.bookmarks!.head.classList.contains("holds-front"), true);
@@ -233,9 +233,9 @@ test("the keyboard's cursor steps through folder and bookmark rows, knows a fold
   bar.listEl.focus();
   assert.deepEqual(rows(bar).map(keyOf).slice(0, 3), ["bookmark-folder:Work", "w1", "t1"]);
   moveCursor(bar, 1);
-  assert.equal(bar.kbdKey, "bookmark-folder:Work");
+  assert.equal(bar.cursor.key, "bookmark-folder:Work");
   moveCursor(bar, 1);
-  assert.equal(bar.kbdKey, "w1");
+  assert.equal(bar.cursor.key, "w1");
   const key = (name: string) => onListKey(bar, new view.KeyboardEvent("keydown", { key: name }) as unknown as KeyboardEvent);
   key("Enter");
   assert.deepEqual(sent.at(-1), { channel: "bookmark:open", payload: { id: "w1", background: false } });
@@ -272,8 +272,8 @@ test("a bookmark's presses: open in front, in the background with ⌘ or the mid
     on().dispatchEvent(event);
     assert.deepEqual(sent.slice(before).map((each) => [each.channel, each.payload]), [want], name);
   }
-  assert.equal(bar.kbdKey, "w1", "the keyboard's cursor moved to the pressed bookmark");
-  assert.equal(bar.cursorLive, false, "a pointer's press hides its ring");
+  assert.equal(bar.cursor.key, "w1", "the keyboard's cursor moved to the pressed bookmark");
+  assert.equal(bar.cursor.live, false, "a pointer's press hides its ring");
 });
 
 test("a collapsed folder that holds the folder being named is drawn open, and folds again once the name is taken", () => {

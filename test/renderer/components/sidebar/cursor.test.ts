@@ -52,7 +52,7 @@ test("← and → move between a split's cells; ← from a folder's tab goes to 
   assert.deepEqual(marked(bar.listEl), ["d"], "nothing at the end");
   key(bar.listEl, "ArrowLeft");
   assert.deepEqual(marked(bar.listEl), ["c"]);
-  bar.kbdKey = "e";
+  bar.cursor.place("e");
   key(bar.listEl, "ArrowLeft");
   assert.deepEqual(marked(bar.listEl), ["f"]);
   key(bar.listEl, "ArrowRight");
@@ -80,23 +80,23 @@ test("the cursor is drawn only while the list has the keyboard and the keys move
   show(workspace("b"));
   assert.deepEqual(marked(bar.listEl), ["b"], "the cursor follows the tab in front");
   key(bar.listEl, "Escape");
-  assert.equal(bar.kbdKey, null);
+  assert.equal(bar.cursor.key, null);
   assert.deepEqual(marked(bar.listEl), []);
 });
 
 test("keys typed in a field of the list or the search row never move the cursor", () => {
   const { bar, show, flush } = harness();
   show(workspace());
-  bar.editingItem = "b";
+  bar.renames.start("item", "b");
   bar.render(bar.store.state);
   flush();
   const field = bar.listEl.querySelector<HTMLInputElement>("input.rename");
   assert.ok(field, "the rename field stands");
   key(field, "ArrowDown");
-  assert.equal(bar.kbdKey, null);
+  assert.equal(bar.cursor.key, null);
   bar.lens!.field.focus();
   key(bar.lens!.field, "ArrowUp");
-  assert.equal(bar.kbdKey, null);
+  assert.equal(bar.cursor.key, null);
 });
 
 test("the cursor follows the list as it is drawn anew: a row added, its row taken away, a folder folded", () => {

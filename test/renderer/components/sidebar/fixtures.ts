@@ -64,7 +64,7 @@ export function harness(
   };
   const bar = new Sidebar({ store, actions: recordedActions(calls), side: "left", api, isLive, shell: null, confirm });
   document.body.append(bar.el);
-  store.subscribe((state) => bar.render(state));
+  store.subscribe((change) => bar.render(change.state, change));
   const flush = () => {
     const runs = pending;
     pending = [];

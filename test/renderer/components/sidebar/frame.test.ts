@@ -40,7 +40,7 @@ test("the list draws the pinned part, then the split's row, the rows and the fol
   assert.deepEqual(ids(bar.listEl, ".pane-cell"), ["c", "d"]);
   assert.deepEqual(ids(bar.listEl, ".item.active"), ["a"]);
   assert.equal(bar.pinRule.hidden, false);
-  assert.equal(bar.indicatorAt?.dataset.id, "a");
+  assert.equal(bar.left!.indicatorAt?.dataset.id, "a");
 });
 
 test("only the front moving between two plain rows replaces no row; a front in a folded folder draws in full and marks its head", () => {
@@ -55,13 +55,13 @@ test("only the front moving between two plain rows replaces no row; a front in a
   flush();
   assert.deepEqual(rows(bar.listEl), before, "the same row elements");
   assert.deepEqual(ids(bar.listEl, ".item.active"), ["b"]);
-  assert.equal(bar.indicatorAt?.dataset.id, "b");
+  assert.equal(bar.left!.indicatorAt?.dataset.id, "b");
 
   store.update({ snapshot: workspace("e", { collapsed: true }) });
   flush();
   const head = bar.listEl.querySelector(".group[data-group-id='f'] .group-head");
   assert.ok(head?.classList.contains("holds-front"), "the folded folder's head holds the front");
-  assert.equal(bar.indicatorAt, head);
+  assert.equal(bar.left!.indicatorAt, head);
   assert.equal(bar.listEl.querySelector(".item[data-id='e']"), null);
 });
 
@@ -97,7 +97,7 @@ test("a rename keeps its text through a redraw; Escape sends nothing; a page ren
   const custom = (name: string | null) =>
     snapshot([space("s1", ["a", "b"])], [web("a", { customTitle: name, title: "Own title" }), web("b", { title: `b ${Math.random()}` })]);
   show(custom("Mine"));
-  bar.editingItem = "a";
+  bar.renames.start("item", "a");
   bar.render(store.state);
   await settle();
   let field = bar.listEl.querySelector<HTMLInputElement>("input.rename");
@@ -117,7 +117,7 @@ test("a rename keeps its text through a redraw; Escape sends nothing; a page ren
   key("Escape");
   assert.equal(sent.some((each) => each.channel === "tab:rename"), false, "Escape sends nothing");
 
-  bar.editingItem = "a";
+  bar.renames.start("item", "a");
   bar.render(store.state);
   field = bar.listEl.querySelector<HTMLInputElement>("input.rename");
   field!.value = "Own title";
@@ -164,9 +164,9 @@ test("a single press on a folder's name folds it 260 ms later; a double press re
   name().dispatchEvent(new MouseEvent("dblclick", { bubbles: true, detail: 2 }));
   await new Promise((resolve) => setTimeout(resolve, 320));
   assert.equal(sent.length, 0, "a double press folds nothing");
-  assert.equal(bar.editingGroup, "f");
+  assert.equal(bar.renames.group, "f");
   assert.ok(bar.listEl.querySelector(".group[data-group-id='f'] input.rename"), "the name field stands");
-  bar.editingGroup = null;
+  bar.renames.stop("group");
   bar.render(store.state);
 
   bar.listEl.querySelector<HTMLElement>(".group[data-group-id='f'] .group-sign")!.dispatchEvent(new MouseEvent("click", { bubbles: true, altKey: true }));
@@ -241,7 +241,7 @@ test("a press on a row holds the drawings; one in a rename field holds nothing",
   assert.equal(bar.pressing, true);
   release();
   assert.equal(bar.pressing, false);
-  bar.editingItem = "b";
+  bar.renames.start("item", "b");
   bar.render(store.state);
   press(bar.listEl.querySelector("input.rename")!);
   assert.equal(bar.pressing, false);
@@ -279,8 +279,9 @@ test("the same state delivered twice is drawn in full the second time", () => {
   const { bar, store, flush, show } = harness();
   show(workspace("a"));
   let full = 0;
-  const draw = bar.renderItems.bind(bar);
-  bar.renderItems = (state) => {
+  const list = bar.left!;
+  const draw = list.renderItems.bind(list);
+  list.renderItems = (state) => {
     full += 1;
     draw(state);
   };
@@ -336,4 +337,38 @@ test("the toast's Show in Folder asks to show the saved file, and its failure co
   assert.deepEqual(sent.filter((each) => each.channel === "download:show").map((each) => each.payload), [{ id: "d1" }]);
   const reported = calls.filter((call) => call.name === "report").map((call) => (call.args[0] as Error).message);
   assert.deepEqual(reported, ["The desktop has no program to open that."]);
+});
+
+test("a side bar let go of hears the window no more", () => {
+  const { bar, show } = harness();
+  show(workspace("a"));
+  const PointerEvent = (document.defaultView as unknown as { PointerEvent: typeof globalThis.PointerEvent }).PointerEvent;
+  const press = () => bar.listEl.querySelector(".item[data-id='a'] .label")!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
+  const release = () => document.defaultView?.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  press();
+  release();
+  assert.equal(bar.pressing, false, "a release lets go of the press");
+  bar.dispose();
+  press();
+  release();
+  assert.equal(bar.pressing, true, "the window's release is heard no more");
+});
+
+test("the front moving while other fields are set again to their own values takes the quick path", () => {
+  const { bar, store, flush, show } = harness();
+  show(workspace("a"));
+  const list = bar.left!;
+  let full = 0;
+  const draw = list.renderItems.bind(list);
+  list.renderItems = (state) => {
+    full += 1;
+    draw(state);
+  };
+  store.update({ snapshot: workspace("b"), focus: store.state.focus, hoverUrl: "" });
+  flush();
+  assert.equal(full, 0, "nothing is drawn in full");
+  assert.deepEqual(ids(bar.listEl, ".item.active"), ["b"]);
+  store.update({ snapshot: store.state.snapshot });
+  flush();
+  assert.equal(full, 1, "the same snapshot set again draws in full");
 });

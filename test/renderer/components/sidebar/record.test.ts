@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agoShort2, agoWords2, installResize, ofProjects, orderGlyph, reconcile, restoreWidth, sectionOf } from "../../../../src/renderer/components/sidebar/record.ts";
+import { agoShort2, agoWords2, installResize, ofProjects, orderGlyph, restoreWidth, sectionOf } from "../../../../src/renderer/components/sidebar/record.ts";
 import type { ShellBoot } from "../../../../src/renderer/lib/api.ts";
 import { agent, folder, pageGlobals, project, space, split, web } from "./fixtures.ts";
 
@@ -100,54 +100,4 @@ test("the grip follows the pointer within 220 to 420 and saves the nearest whole
     assert.equal(handle.classList.contains("active"), false);
   }
   delete zoomed.currentCSSZoom;
-});
-
-test("reconcile leaves exactly the wanted children in order, moving only what stands out of place", () => {
-  // Each case: the children given before, what else changed them since ("+f" a stranger put at the
-  // end, "-b" one taken out), the ones wanted (letters not there before are new), the ones moved or added.
-  const cases: [string, string, string, string, string][] = [
-    ["all in place", "abcd", "", "abcd", ""],
-    ["one taken out in the middle", "abcd", "", "abd", ""],
-    ["the first and the last taken out", "abcd", "", "bc", ""],
-    ["everything taken out", "abc", "", "", ""],
-    ["one new in the middle", "abd", "", "abxd", "x"],
-    ["one new at each end", "ab", "", "xaby", "xy"],
-    ["one replaced by a new one", "abc", "", "axc", "x"],
-    ["the first and the last replaced", "abc", "", "xby", "xy"],
-    ["two swapped", "abcd", "", "acbd", "c"],
-    ["one replaced by another that stood there", "abcd", "", "adc", "d"],
-    ["the last brought to the front", "abcd", "", "dabc", "d"],
-    ["into an empty parent", "", "", "ab", "ab"],
-    ["a stranger put in since goes", "abc", "+f", "axc", "x"],
-    ["one taken out since comes back", "abc", "-b", "abx", "bx"],
-    ["one taken out and a stranger put in since", "abc", "-b+f", "axc", "x"],
-    ["a stranger put in since where a kept one stood", "abc", "-c+f", "xbc", "xc"],
-  ];
-  const View = window as unknown as { MutationObserver: typeof MutationObserver };
-  for (const [what, before, since, after, moves] of cases) {
-    const made = new Map<string, HTMLElement>();
-    const el = (name: string) => {
-      let found = made.get(name);
-      if (!found) {
-        found = window.document.createElement("div") as unknown as HTMLElement;
-        found.dataset.name = name;
-        made.set(name, found);
-      }
-      return found;
-    };
-    const parent = window.document.createElement("div") as unknown as HTMLElement;
-    reconcile(parent, [...before].map(el));
-    for (const [, sign, name] of since.matchAll(/([+-])(\w)/g)) {
-      if (sign === "+") parent.append(el(name));
-      else el(name).remove();
-    }
-    const moved: string[] = [];
-    const watch = new View.MutationObserver(() => undefined);
-    watch.observe(parent, { childList: true });
-    reconcile(parent, [...after].map(el));
-    for (const record of watch.takeRecords()) for (const node of record.addedNodes) moved.push((node as HTMLElement).dataset.name ?? "?");
-    watch.disconnect();
-    assert.equal([...parent.children].map((child) => (child as HTMLElement).dataset.name).join(""), after, what);
-    assert.equal(moved.join(""), moves, `${what}: moved or added`);
-  }
 });

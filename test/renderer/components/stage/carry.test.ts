@@ -33,7 +33,7 @@ test("the key carry says each step and Escape asks nothing but the end of drag m
   assert.equal(s.stage.carrySays.children.length, 0, "a title is said as text");
   assert.deepEqual(s.calls, [["onDragMode", true], ["onDragMode", false]]);
   assert.ok(s.stage.panes.every((pane) => pane.dropHint.hidden && !pane.el.classList.contains("drag-source")));
-  assert.equal(s.stage.draggingPane, null);
+  assert.equal(s.stage.drag.pane, null);
 });
 
 test("a put-down asks one request: a swap in the middle, a move on a side; from the last pane the target is the first", async (t) => {
@@ -59,11 +59,11 @@ test("no carry begins in focus mode or with one pane, and the grip losing the ke
   const { s, press } = threePanes();
   press(1, "Enter");
   s.stage.panes[1].grip.dispatchEvent(new window.FocusEvent("blur") as never);
-  assert.equal(s.stage.carry, null);
+  assert.equal(s.stage.drag.carry, null);
   assert.equal(s.stage.carrySays.textContent, "Swap with Gamma", "nothing more is said");
   s.show(snapshot([web("a"), web("b"), web("c")], "a", threeColumns("a", "b", "c")), { focus: true });
   s.calls.length = 0;
   press(0, "Enter");
-  assert.equal(s.stage.carry, null);
+  assert.equal(s.stage.drag.carry, null);
   assert.deepEqual(s.calls, []);
 });

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { MAX_PANES } from "../../../../src/shared/layout.ts";
 import { dropWords, zoneAt, type Zone } from "../../../../src/renderer/components/stage/geometry.ts";
-import { drop, zoneFor } from "../../../../src/renderer/components/stage/drops.ts";
+import { drop, startPaneDrag, zoneFor } from "../../../../src/renderer/components/stage/drops.ts";
 import { L, S, makeStage, snapshot, web, window } from "./fixtures/stage.ts";
 
 test("the zone of a point of a pane: the side quarters take the corners", () => {
@@ -61,11 +61,11 @@ test("what a drop asks, by what is dragged and where it lands", async (t) => {
       const s = makeStage();
       s.show(snapshot([...c.ids, ...(c.tab ? [c.tab] : [])].map((id) => web(id)), c.ids[0], c.root));
       s.stage.setDraggingItem(c.tab ?? null);
-      if (c.pane !== undefined) s.stage.draggingPane = c.pane;
+      if (c.pane !== undefined) startPaneDrag(s.stage, c.pane);
       s.calls.length = 0;
       drop(s.stage, s.stage.panes[c.target], c.zone);
       assert.deepEqual(s.calls.filter((call) => call[0] !== "onDragMode"), c.asked);
-      assert.equal(s.stage.draggingPane, null);
+      assert.equal(s.stage.drag.pane, null);
     });
   }
 });
@@ -80,7 +80,7 @@ test("with eight panes a tab gets the middle anywhere; a pane still gets the edg
   s.stage.setDraggingItem("t");
   for (const [x, y] of [[101, 2], [199, 399], [150, 200]]) assert.equal(zoneFor(s.stage, pane, at(x, y)), "center");
   s.stage.endDrag();
-  s.stage.draggingPane = 0;
+  startPaneDrag(s.stage, 0);
   assert.equal(zoneFor(s.stage, pane, at(101, 2)), "left");
 });
 

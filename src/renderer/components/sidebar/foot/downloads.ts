@@ -4,6 +4,7 @@
 // keyboard is in it; a list the user opened stays until the user closes it.
 import type { DownloadInfo } from "../../../../shared/downloads.ts";
 import { formatBytes, h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
+import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import type { RendererState, Store } from "../../../store.ts";
 import { countWords } from "../../../lib/count.ts";
 import { DOWNLOADS_AFTER_LEAVE_MS, DOWNLOADS_LINGER_MS } from "../record.ts";
@@ -62,7 +63,7 @@ export class DownloadsShelf {
   downloadsHeld = false;
   downloadsPointer = false;
   /** The rows drawn, by download id, with what each shows. */
-  private rows = new Map<string, { sig: string; el: HTMLElement }>();
+  private readonly rows = new KeyedList();
 
   constructor(private readonly host: ShelfHost) {
     this.badge = h("span", { class: "dock-badge", hidden: true, attrs: { "aria-hidden": "true" } });
@@ -107,18 +108,10 @@ export class DownloadsShelf {
       return;
     }
     // A row whose own signature held stays, so a row being pressed or holding the keyboard is kept.
-    const kept = new Map<string, { sig: string; el: HTMLElement }>();
-    const els = rows.map((each, at) => {
-      const old = this.rows.get(each.id);
-      const row = old && old.sig === sigs[at] ? old : { sig: sigs[at], el: this.downloadRow(each) };
-      kept.set(each.id, row);
-      return row.el;
-    });
-    this.rows = kept;
-    for (const child of [...this.el.children]) if (!els.includes(child as HTMLElement)) child.remove();
-    els.forEach((el, at) => {
-      if (this.el.children[at] !== el) this.el.insertBefore(el, this.el.children[at] ?? null);
-    });
+    this.rows.begin();
+    const els = rows.map((each, at) => this.rows.take({ key: each.id, from: [sigs[at]], make: () => this.downloadRow(each) }));
+    this.rows.end();
+    placeChildren(this.el, els);
   }
 
   /** Starts the countdown of a list a download opened once none is under way; stops it otherwise. */

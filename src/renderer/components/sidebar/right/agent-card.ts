@@ -5,7 +5,7 @@ import { agentCardLines } from "../../../../shared/tasks.ts";
 import { h } from "../../../lib/dom.ts";
 import { enter } from "../../../lib/motion.ts";
 import { taskOfItem, taskStateIn } from "../../../store.ts";
-import type { Sidebar } from "../frame.ts";
+import type { SidebarHost } from "../host.ts";
 import { bead } from "./beads.ts";
 import { pageBox } from "../../../lib/page-units.ts";
 
@@ -17,6 +17,11 @@ export const CARD_GAP = 4;
 export const CARD_MARGIN = 8;
 const RISE = 4;
 
+/** What the agent cards need of their side bar: its store and element, and the list whose rows they stand beside. */
+export interface AgentCardHost extends Pick<SidebarHost, "store" | "el"> {
+  readonly listEl: HTMLElement;
+}
+
 export class AgentCards {
   timer: ReturnType<typeof setTimeout> | null = null;
   waits: string | null = null;
@@ -27,7 +32,7 @@ export class AgentCards {
   private under: string | null = null;
 
   constructor(
-    private readonly bar: Sidebar,
+    private readonly bar: AgentCardHost,
     _now?: () => number,
   ) {}
 

@@ -5,7 +5,7 @@ import type { Item } from "../../../../shared/workspace.ts";
 import { eventPoint } from "../../../lib/page-units.ts";
 import type { RendererState } from "../../../store.ts";
 import { clearDropMarkers } from "../drag.ts";
-import type { Sidebar } from "../frame.ts";
+import type { ListHost } from "../host.ts";
 import type { ListEntry } from "../list.ts";
 
 /** How long the list stands still after a move chosen by key (ms). */
@@ -42,7 +42,7 @@ export function byHand(entries: readonly ListEntry[], key: string, state: Pick<R
 }
 
 /** The place and id a row or block carries, on the right side bar only. */
-export function orderOf(bar: Sidebar, element: Element | null): OrderPlace | null {
+export function orderOf(bar: ListHost, element: Element | null): OrderPlace | null {
   if (bar.side !== "right" || !element) return null;
   const own = element as HTMLElement;
   const key = own.dataset?.orderKey;
@@ -60,7 +60,7 @@ export class HandOrders {
   stillUntil = 0;
 
   constructor(
-    private readonly bar: Sidebar,
+    private readonly bar: ListHost,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
@@ -119,7 +119,7 @@ export class HandOrders {
     this.seq += 1;
     const token = `o${this.seq}`;
     this.asked = { token, ...place };
-    return { token, up: at > 0, down: at < list.length - 1, keys: this.bar.menuByKey };
+    return { token, up: at > 0, down: at < list.length - 1, keys: this.bar.cursor.menuByKey };
   }
 
   /** The menu's choice: only the last token asked moves its row one step. */

@@ -4,7 +4,7 @@ import { hostSection, type SectionName } from "../../../../shared/ipc/constants.
 import { hostMarkAddress, hostNote, type KindInfo } from "../../../../shared/host-words.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { projectGlyph } from "../../../lib/kind-icon.ts";
-import type { Sidebar } from "../frame.ts";
+import type { RuleHost } from "../rules.ts";
 import { makeRule, markRule, folded } from "../rules.ts";
 import { isRecord } from "../../../../shared/validate.ts";
 
@@ -73,7 +73,7 @@ export function chapter(head: HTMLElement): void {
 }
 
 /** The head of a host: made once per host, then marked as its card is now. */
-export function hostRule(bar: Sidebar, heads: Map<string, HTMLElement>, card: HostCard, badge = true): HTMLElement {
+export function hostRule(bar: RuleHost, heads: Map<string, HTMLElement>, card: HostCard, badge = true): HTMLElement {
   let head = heads.get(card.hostId);
   if (!head) {
     head = makeRule(bar, hostSection(card.hostId) as SectionName, "cube");
@@ -106,7 +106,7 @@ export function hostRule(bar: Sidebar, heads: Map<string, HTMLElement>, card: Ho
 }
 
 /** The head of a host's kind: made once per kind section. */
-export function kindRule(bar: Sidebar, heads: Map<string, HTMLElement>, hostId: string, info: KindInfo): HTMLElement {
+export function kindRule(bar: RuleHost, heads: Map<string, HTMLElement>, hostId: string, info: KindInfo): HTMLElement {
   let head = heads.get(info.section);
   if (head) return head;
   const section = info.section as SectionName;
@@ -131,7 +131,7 @@ export function kindRule(bar: Sidebar, heads: Map<string, HTMLElement>, hostId: 
 }
 
 /** Marks a kind's head: its fold words, and while folded its count and its dot of what waits. */
-export function markKind(bar: Sidebar, head: HTMLElement, info: KindInfo, hostName: string, count: number, waits: number): void {
+export function markKind(bar: RuleHost, head: HTMLElement, info: KindInfo, hostName: string, count: number, waits: number): void {
   const section = info.section as SectionName;
   markRule(bar, head, section, `${hostName}\u2019s ${info.label}`);
   const shut = folded(bar, section);

@@ -1,13 +1,12 @@
-// What the right list keeps from one drawing to the next: a part is made again only when what it
-// was drawn from changed, and the list's children move only where they are out of place.
+// What the right list's parts are drawn from, for the keyed lists that keep them from one drawing
+// to the next, and the glide keys of their rows.
 import type { Item } from "../../../../shared/workspace.ts";
 import type { RendererState } from "../../../store.ts";
-import type { Sidebar } from "../frame.ts";
+import type { Renames } from "../rename.ts";
 import { listKey, RIGHT_FLIP } from "../record.ts";
 
-/** A part of the list as it was drawn, with what it was drawn from. */
+/** A part of the list as it was drawn (what it was drawn from stands beside it in its keyed list). */
 export interface KeptPart {
-  sig: readonly unknown[];
   el: HTMLElement;
   /** The glide keys of its rows, in order. */
   keys: readonly string[];
@@ -25,40 +24,25 @@ export function glideKeys(element: Element): string[] {
   return keys;
 }
 
+/** What of its side bar the rows of the right list read: the rename under way and the kept tasks' version. */
+export interface RowsHost {
+  readonly renames: Renames;
+  readonly kept: { readonly version: number };
+}
+
 /** What every row of the right list reads besides its own tab and conversation. */
-export function rowsSig(bar: Sidebar, state: RendererState): unknown[] {
-  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.editingItem, state.drafts, bar.kept.version];
+export function rowsFrom(bar: RowsHost, state: RendererState): unknown[] {
+  return [state.tasks, state.sessions, state.taskChanges, state.attention, state.asking, state.driving, state.projectIcons, state.focus, state.info, bar.renames.item, state.drafts, bar.kept.version];
 }
 
 /** What the rows of these tabs read of them: each tab, its conversation's summary, and the tabs a sent page names. */
-export function tabsSig(tabs: readonly Item[], state: RendererState, summaries: ReadonlyMap<string, unknown>, activeId: string | null, inLayout: ReadonlySet<string>): unknown[] {
-  const sig: unknown[] = [];
+export function tabsFrom(tabs: readonly Item[], state: RendererState, summaries: ReadonlyMap<string, unknown>, activeId: string | null, inLayout: ReadonlySet<string>): unknown[] {
+  const from: unknown[] = [];
   let sends = false;
   for (const tab of tabs) {
-    sig.push(tab, tab.id === activeId, inLayout.has(tab.id), tab.kind === "agent" ? summaries.get(tab.threadId) : null);
+    from.push(tab, tab.id === activeId, inLayout.has(tab.id), tab.kind === "agent" ? summaries.get(tab.threadId) : null);
     if ((tab.kind === "web" || tab.kind === "board") && tab.sent) sends = true;
   }
-  if (sends) sig.push(state.snapshot?.items);
-  return sig;
-}
-
-/** Puts a parent's children in the wanted order, moving only those out of place and taking out the rest; true when anything moved. */
-export function placeChildren(parent: Element, wanted: readonly Element[]): boolean {
-  let changed = false;
-  const keep = new Set(wanted);
-  for (const child of [...parent.children]) {
-    if (keep.has(child)) continue;
-    child.remove();
-    changed = true;
-  }
-  let at = parent.firstElementChild;
-  for (const element of wanted) {
-    if (at === element) {
-      at = at.nextElementSibling;
-      continue;
-    }
-    parent.insertBefore(element, at);
-    changed = true;
-  }
-  return changed;
+  if (sends) from.push(state.snapshot?.items);
+  return from;
 }

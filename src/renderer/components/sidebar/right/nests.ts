@@ -3,9 +3,8 @@
 import type { FolderRecord, Item } from "../../../../shared/workspace.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import type { RendererState } from "../../../store.ts";
-import type { Sidebar } from "../frame.ts";
 import type { ListEntry } from "../list.ts";
-import { itemRow } from "../tab-row.ts";
+import { itemRow, type RowHost } from "../tab-row.ts";
 import { figure, nestOf } from "./beads.ts";
 
 /** The most small figures a folded nest puts on its row. */
@@ -20,7 +19,7 @@ export class Nests {
   readonly askShut = new Map<string, string>();
 
   constructor(
-    private readonly bar: Sidebar,
+    private readonly bar: RowHost,
     /** Draws the list again now. */
     private readonly redraw: () => void,
   ) {}

@@ -13,15 +13,16 @@ import { kindTile } from "../../../lib/kind-icon.ts";
 import { flipTo, snapshotPositions } from "../../../lib/motion.ts";
 import { projectMarkOf } from "../../../lib/project-mark.ts";
 import { taskStateIn, type RendererState } from "../../../store.ts";
-import { cancelDrag } from "../drag.ts";
-import type { Sidebar } from "../frame.ts";
-import { tabGroup } from "../folder-block.ts";
+import { cancelDrag, type DragHost } from "../drag.ts";
+import type { Kept } from "../kept.ts";
+import { tabGroup, type FolderHost } from "../folder-block.ts";
 import { tabsOfEntries, type ListEntry } from "../list.ts";
 import { carried, PAGE_SIGN } from "../record.ts";
-import { folded, makeRule, markRule } from "../rules.ts";
-import { itemRow } from "../tab-row.ts";
+import { folded, makeRule, markRule, type RuleHost } from "../rules.ts";
+import { itemRow, type RowHost } from "../tab-row.ts";
 import { asleepUntil } from "./beads.ts";
-import { glideKeys, placeChildren, rowsSig, tabsSig, type KeptPart } from "./kept.ts";
+import { glideKeys, rowsFrom, tabsFrom, type KeptPart, type RowsHost } from "./kept.ts";
+import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import { cardsOf } from "./hosts.ts";
 
@@ -72,6 +73,11 @@ export interface Live {
   live: boolean;
 }
 
+/** What the pinboard needs of its side bar: the hosts of the rows and blocks it draws, and its folds. */
+export interface PinboardHost extends RowHost, FolderHost, RuleHost, RowsHost, DragHost {
+  readonly kept: Kept;
+}
+
 export class Pinboard {
   /** The tiles: one cell per favorite, or the empty star. */
   readonly tiles: HTMLElement;
@@ -82,12 +88,12 @@ export class Pinboard {
   dragging: string | null = null;
   /** The pinboard as the last drawing had it. */
   board: readonly PinboardEntry[] = [];
-  private keptTiles = new Map<string, KeptPart>();
-  private keptPins = new Map<string, KeptPart>();
+  private readonly keptTiles = new KeyedList<KeptPart>();
+  private readonly keptPins = new KeyedList<KeptPart>();
   private tileIds: string[] = [];
   private emptyStar: HTMLElement | null = null;
 
-  constructor(private readonly bar: Sidebar) {
+  constructor(private readonly bar: PinboardHost) {
     this.tiles = h("div", { class: "pb-tiles", role: "group", attrs: { "aria-label": "Project favorites" } });
     this.pinRule = makeRule(bar, "pinned", "pin");
     this.pinRule.classList.add("pb-rule");
@@ -158,9 +164,10 @@ export class Pinboard {
     search: Search,
   ): { keys: string[]; commit(): boolean } {
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
-    const shared = rowsSig(this.bar, state);
-    const keptTiles = new Map<string, KeptPart>();
-    const keptPins = new Map<string, KeptPart>();
+    const shared = rowsFrom(this.bar, state);
+    const { keptTiles, keptPins } = this;
+    keptTiles.begin();
+    keptPins.begin();
 
     const favorites = pinboardIn(board, "favorite");
     const tiles: HTMLElement[] = [];
@@ -170,11 +177,8 @@ export class Pinboard {
     }
     favorites.forEach((entry, index) => {
       const face = this.face(entry, state, projects);
-      const sig = [entry, index, JSON.stringify(face), state.projectIcons];
-      const was = this.keptTiles.get(entry.id);
-      const part = was && sameList(was.sig, sig) ? was : { sig, el: this.tile(entry, index, face, state), keys: [] };
-      keptTiles.set(entry.id, part);
-      tiles.push(part.el);
+      const from = [entry, index, JSON.stringify(face), state.projectIcons];
+      tiles.push(keptTiles.take({ key: entry.id, from, make: () => ({ el: this.tile(entry, index, face, state), keys: [] }) }).el);
     });
 
     const pins: HTMLElement[] = [];
@@ -189,8 +193,7 @@ export class Pinboard {
       if (search.searching) {
         if (item ? !search.itemHit(item) : project ? sifted.length === 0 : !search.hit([pinboardTitle(entry, PROJECT_PAGE_TITLE)])) {
           // Kept for when the search lets it stand again.
-          const was = this.keptPins.get(entry.id);
-          if (was) keptPins.set(entry.id, was);
+          keptPins.carry(entry.id);
           continue;
         }
       }
@@ -198,14 +201,11 @@ export class Pinboard {
       if (front) frontPinned = true;
       const snapshot = state.snapshot;
       const tabs = item ? [item] : project && snapshot ? tabsOfEntries(sifted, snapshot) : [];
-      const sig: unknown[] = [
-        entry, item, group, live, away, front, this.bar.editingGroup === group?.id, state.projectIcons, state.hosts,
-        ...shared, ...sifted.map((each) => (each.kind === "item" ? each.item : each.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
+      const from: unknown[] = [
+        entry, item, group, live, away, front, this.bar.renames.group === group?.id, state.projectIcons, state.hosts,
+        ...shared, ...sifted.map((each) => (each.kind === "item" ? each.item : each.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
       ];
-      const was = this.keptPins.get(entry.id);
-      let part: KeptPart;
-      if (was && sameList(was.sig, sig)) part = was;
-      else {
+      const make = (): KeptPart => {
         let row: HTMLElement;
         if (item) row = itemRow(this.bar, item, item.id === activeId, inLayout.has(item.id), state);
         else if (project && group) {
@@ -217,16 +217,16 @@ export class Pinboard {
           }
         } else row = this.row(entry, away, live, group, state);
         const el = h("div", { class: "pb-pin", dataset: { entryId: entry.id } }, row);
-        part = { sig, el, keys: glideKeys(el) };
-      }
-      keptPins.set(entry.id, part);
+        return { el, keys: glideKeys(el) };
+      };
+      const part = keptPins.take({ key: entry.id, from, make });
       pins.push(part.el);
       keys.push(...part.keys);
     }
 
     const commit = (): boolean => {
-      this.keptTiles = keptTiles;
-      this.keptPins = keptPins;
+      keptTiles.end();
+      keptPins.end();
       const tileIds = favorites.map((entry) => entry.id);
       const glide = !keyboardDriven() && !sameList(tileIds, this.tileIds);
       const places = glide ? snapshotPositions(this.tiles, ".pb-tile", tileKey) : null;

@@ -11,11 +11,12 @@ import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } 
 import { agentsKey, ordered, projectsKey } from "../../../../shared/right-order.ts";
 import { parentOf, type TaskRecord } from "../../../../shared/tasks.ts";
 import type { FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
-import { h, icon } from "../../../lib/dom.ts";
+import { h, icon, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
-import { taskStateIn, type RendererState } from "../../../store.ts";
-import type { Sidebar } from "../frame.ts";
+import { anyOf, changedSince, taskStateIn, type RendererState, type StateKey, type StoreChange } from "../../../store.ts";
+import { applyCursor } from "../cursor.ts";
+import { sameLessFront } from "../quick.ts";
 import { tabGroup } from "../folder-block.ts";
 import { tabsOfEntries, type ListEntry } from "../list.ts";
 import { listKey, RIGHT_FLIP, sectionOf } from "../record.ts";
@@ -23,12 +24,13 @@ import { folded, markRule } from "../rules.ts";
 import { itemRow } from "../tab-row.ts";
 import { AgentCards } from "./agent-card.ts";
 import { nestOf, subagentHasRow } from "./beads.ts";
-import { glideKeys, placeChildren, rowsSig, tabsSig, type KeptPart } from "./kept.ts";
+import { glideKeys, rowsFrom, tabsFrom, type KeptPart } from "./kept.ts";
+import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
 import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
-import { Pinboard, type Project, type Search } from "./pinboard.ts";
+import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboard.ts";
 import { factsOf, lastTwo } from "../filter.ts";
 
 /** The most thread ids the listed rows carry. */
@@ -60,6 +62,23 @@ const NO_COPIES: ReadonlySet<string> = new Set();
 const NO_BOARD: readonly PinboardEntry[] = [];
 
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+
+/** What may change while only the tab in front moves outside the list: the snapshot's fronts and the address under the pointer. */
+const FRONT_ONLY: ReadonlySet<StateKey> = new Set(["snapshot", "hoverUrl"]);
+
+/** What the right list needs of its side bar: the hosts of its parts, and its own kept parts of the list. */
+export interface RightHost extends PinboardHost {
+  readonly indicator: HTMLElement;
+  readonly projRule: HTMLElement;
+  readonly emptyNote: HTMLElement;
+}
+
+/** What of the record a drawing of the list reads; of the sessions and their marks, those of the tasks alone. */
+const RIGHT_READS: readonly StateKey[] = [
+  "snapshot", "hosts", "tasks", "threads", "rightOrder", "projectIcons", "archiveArea", "taskChanges", "asking", "driving", "drafts",
+];
+/** The same but for the snapshot, whose fronts alone may change while the list stands. */
+const READS_BESIDE: readonly StateKey[] = RIGHT_READS.filter((key) => key !== "snapshot");
 
 /** What the drawing found, for the tests and the tools that read it. */
 export interface RightPlan {
@@ -97,10 +116,14 @@ export class RightList {
   lastActiveId: string | null = null;
   lastSpaceId: string | null = null;
   plan: RightPlan = { projects: new Map(), loose: [] };
-  private drawnFrom: unknown[] | null = null;
+  /** The record the quick path last saw, with a snapshot. */
+  private quickFrom: RendererState | null = null;
+  /** The record the list stands for, with what else it was drawn from. */
+  private drawnState: RendererState | null = null;
+  private drawnOwn: unknown[] | null = null;
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
-  private blockCache = new Map<string, CachedBlock>();
-  private looseRows = new Map<string, KeptPart>();
+  private readonly blockCache = new KeyedList<CachedBlock>();
+  private readonly looseRows = new KeyedList<KeptPart>();
   private factsCache = new Map<string, SectionFacts>();
   /** The glide keys of the last drawing's rows, in order. */
   private drawnKeys: readonly string[] = [];
@@ -110,7 +133,7 @@ export class RightList {
   private shape = "";
 
   constructor(
-    readonly bar: Sidebar,
+    readonly bar: RightHost,
     options: { now?: () => number } = {},
   ) {
     this.pinboard = new Pinboard(bar);
@@ -129,7 +152,7 @@ export class RightList {
       on: {
         input: () => {
           this.filterText = this.searchField.value;
-          this.bar.render(this.bar.store.state);
+          this.bar.redraw();
         },
         keydown: (event: KeyboardEvent) => {
           if (event.key === "Escape") {
@@ -163,7 +186,7 @@ export class RightList {
     bar.openEl.insertBefore(this.pinboard.tiles, bar.openEl.firstChild);
     this.pinboard.tiles.after(this.searchRow);
     bar.listEl.append(this.pinboard.pinRule, this.pinboard.pins);
-    bar.projRule.hidden = true;
+    setHidden(bar.projRule, true);
     this.pinboard.installDrops(bar.openEl);
     this.orders.install(bar.listEl);
     this.cards.install(bar.listEl);
@@ -181,40 +204,66 @@ export class RightList {
     this.filterText = "";
     this.searchField.value = "";
     this.bar.listEl.focus({ preventScroll: true });
-    this.bar.render(this.bar.store.state);
+    this.bar.redraw();
   }
 
   drawSearch(): void {
     const on = this.filterText.trim() !== "" || this.searchField.ownerDocument.activeElement === this.searchField;
-    this.searchRow.classList.toggle("on", on);
-    this.magnifier.classList.toggle("on", on);
-    this.magnifier.setAttribute("aria-pressed", String(on));
+    setClass(this.searchRow, "on", on);
+    setClass(this.magnifier, "on", on);
+    setAttr(this.magnifier, "aria-pressed", String(on));
     const words = on ? "End the search" : "Search projects";
-    if (this.magnifier.title !== words) {
-      this.magnifier.title = words;
-      this.magnifier.setAttribute("aria-label", words);
-    }
+    setAttr(this.magnifier, "title", words);
+    setAttr(this.magnifier, "aria-label", words);
+  }
+
+  /** What a drawing reads besides the record's fields: the list's own state, and the sessions of the tasks. */
+  private ownInputs(state: RendererState): unknown[] {
+    const bar = this.bar;
+    return [this.filterText, [...bar.projectFolds].join("\n"), bar.renames.item, bar.renames.group, bar.kept.version, ...taskSessionsOf(state)];
+  }
+
+  /** Draws the list unless nothing it reads changed since the record it stands for. */
+  render(state: RendererState, change?: StoreChange | null): void {
+    const own = this.ownInputs(state);
+    const was = this.drawnState;
+    const stands = was !== null && this.drawnOwn !== null && sameList(own, this.drawnOwn) && !anyOf(changedSince(was, state, change), RIGHT_READS);
+    this.drawnState = state;
+    this.drawnOwn = own;
+    if (!stands) this.draw(state);
+    this.lastActiveId = this.bar.store.activeSpace()?.activeItemId ?? null;
   }
 
   /**
-   * What a drawing reads, the snapshot first; a pass that changed none of it draws nothing. Of the
-   * sessions and their marks it reads those of the tasks alone.
+   * Only the tab in front changed, to and from tabs that have no row here, and nothing else the
+   * list reads: it stands as drawn, and the indicator leaves.
    */
-  private inputsOf(state: RendererState): unknown[] {
-    const bar = this.bar;
-    return [
-      state.snapshot, state.hosts, state.tasks, state.threads, state.rightOrder, state.projectIcons, state.archiveArea,
-      state.taskChanges, state.asking, state.driving, this.filterText, [...bar.projectFolds].join("\n"), bar.editingItem, bar.editingGroup,
-      state.drafts, bar.kept.version, ...taskSessionsOf(state),
-    ];
+  frontOnly(state: RendererState, change?: StoreChange | null): boolean {
+    const before = this.quickFrom;
+    const snap = state.snapshot;
+    this.quickFrom = snap ? state : null;
+    if (!before?.snapshot || !snap) return false;
+    for (const key of changedSince(before, state, change)) if (!FRONT_ONLY.has(key)) return false;
+    if (!sameLessFront(snap, before.snapshot)) return false;
+    const front = this.bar.store.activeSpace()?.activeItemId ?? null;
+    const was = this.lastActiveId;
+    if (front === was) return false;
+    // The list has no row for a tab outside every project; any other it draws in full.
+    if ((front !== null && !this.outside(front, snap)) || (was !== null && !this.outside(was, snap))) return false;
+    if (!this.takeFront(state, before.snapshot, change)) return false;
+    placeIndicator(this.bar.indicator, null, keyboardDriven());
+    this.lastActiveId = front;
+    applyCursor(this.bar);
+    return true;
   }
 
-  render(state: RendererState): void {
-    const inputs = this.inputsOf(state);
-    if (this.drawnFrom && inputs.length === this.drawnFrom.length && inputs.every((input, at) => input === this.drawnFrom?.[at])) return;
-    this.drawnFrom = inputs;
-    this.draw(state);
+  /** A tab's row, made anew each drawing: the right list keeps its parts whole. */
+  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement {
+    return itemRow(this.bar, item, active, inLayout, state);
   }
+
+  /** The indicator stands where the list's drawing put it. */
+  placeMark(): void {}
 
   /** The tab never has a row here: no conversation or project page, in no project's folder by itself or through its split. */
   outside(itemId: string, snapshot: Snapshot): boolean {
@@ -229,15 +278,16 @@ export class RightList {
    * `drawnSnap`: it stands for this state as drawn, and true. The caller has found the snapshot
    * the same but for the fronts, and both fronts outside the list.
    */
-  takeFront(state: RendererState, drawnSnap: Snapshot): boolean {
-    const inputs = this.inputsOf(state);
-    const was = this.drawnFrom;
-    if (!was || was.length !== inputs.length || was[0] !== drawnSnap) return false;
-    for (let at = 1; at < inputs.length; at++) if (inputs[at] !== was[at]) return false;
+  takeFront(state: RendererState, drawnSnap: Snapshot, change?: StoreChange | null): boolean {
+    const was = this.drawnState;
+    if (!was || was.snapshot !== drawnSnap || this.drawnOwn === null) return false;
+    const own = this.ownInputs(state);
+    if (!sameList(own, this.drawnOwn) || anyOf(changedSince(was, state, change), READS_BESIDE)) return false;
     const snapshot = state.snapshot;
     const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
     if (!space) return false;
-    this.drawnFrom = inputs;
+    this.drawnState = state;
+    this.drawnOwn = own;
     this.lastActiveId = space.activeItemId ?? null;
     return true;
   }
@@ -355,8 +405,9 @@ export class RightList {
     // Only the parts whose sources changed are made again; the rest are the last drawing's.
     this.orders.lists.clear();
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
-    const shared = rowsSig(bar, state);
-    const blocksNow = new Map<string, CachedBlock>();
+    const shared = rowsFrom(bar, state);
+    const blocks = this.blockCache;
+    blocks.begin();
     const pinboard = this.pinboard.prepare(state, board, projects, entriesOf, activeId, inLayout, search);
 
     const enabledIds = new Set(enabled.map((card) => card.hostId));
@@ -399,53 +450,55 @@ export class RightList {
         const card = enabled.find((each) => each.hostId === hostId) as HostCard;
         const key = agentsKey(hostId, project.root);
         const section = hostSection(hostId);
-        const sigOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
-          project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.editingGroup === project.lead.id, ...shared,
-          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsSig(tabs, state, summaries, activeId, inLayout),
+        const fromOf = (drawn: readonly ListEntry[], tabs: readonly Item[], part: boolean): unknown[] => [
+          project.lead, card.titles[project.root], index, part, state.rightOrder?.[key], bar.renames.group === project.lead.id, ...shared,
+          ...drawn.map((entry) => (entry.kind === "item" ? entry.item : entry.split)), ...tabsFrom(tabs, state, summaries, activeId, inLayout),
         ];
         const whole = byHand(mine, key, state);
         const wholeTabs = tabsIn(whole);
-        const wholeSig = sigOf(whole, wholeTabs, false);
+        const wholeFrom = fromOf(whole, wholeTabs, false);
         const cacheKey = `${hostId}\n${project.root}`;
         // What the section's conversations say, read again only when they or the clock's wakes changed.
         let facts = this.factsCache.get(cacheKey);
-        if (!facts || !sameList(facts.sig, wholeSig) || now >= facts.wakeAt) facts = this.sectionFacts(mine, wholeSig, taskOf, summaries, state, now);
+        if (!facts || !sameList(facts.from, wholeFrom) || now >= facts.wakeAt) facts = this.sectionFacts(mine, wholeFrom, taskOf, summaries, state, now);
         factsNow.set(cacheKey, facts);
         for (const id of facts.listed) listed.add(id);
         for (const id of facts.shown) shown.add(id);
-        const cached = this.blockCache.get(cacheKey);
+        const cached = blocks.drawn(cacheKey);
         const sifted = sift(project.lead, mine);
         if (sifted.length === 0 && searching) {
           // Kept for when the search lets it stand again.
-          if (cached) blocksNow.set(cacheKey, cached);
+          blocks.carry(cacheKey);
           return;
         }
         if (index > 0 && mine.length === 0) return;
         let drawn = whole;
         let tabs = wholeTabs;
-        let sig = wholeSig;
+        let from = wholeFrom;
         let inOrder = whole;
         // A search that only leaves rows out of a kept open block without nests hides them in it.
         let takesOut = false;
         if (searching && sifted.length < mine.length) {
           inOrder = byHand(sifted, key, state);
-          takesOut = cached !== undefined && cached.childless && sameList(cached.sig, sig) && this.takesOut(project.lead, section, whole, inOrder, activeId, state);
+          takesOut = cached !== undefined && cached.value.childless && sameList(cached.from, from) && this.takesOut(project.lead, section, whole, inOrder, activeId, state);
           if (!takesOut) {
             drawn = inOrder;
             tabs = tabsIn(drawn);
-            sig = sigOf(drawn, tabs, true);
+            from = fromOf(drawn, tabs, true);
           }
         }
-        let part: CachedBlock;
-        if (cached && sameList(cached.sig, sig)) part = cached;
-        else {
-          const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
-          const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
-          el.dataset.host = hostId;
-          this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
-          if (index > 0) el.dataset.second = "true";
-          part = { sig, el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0 };
-        }
+        const part = blocks.take({
+          key: cacheKey,
+          from,
+          make: (): CachedBlock => {
+            const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+            const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);
+            el.dataset.host = hostId;
+            this.nests.dress(el, project.lead, drawn, activeId, inLayout, state);
+            if (index > 0) el.dataset.second = "true";
+            return { el, ids: null, keys: [], rows: null, count: String(tabs.length), childless: nestOf(drawn, state).childIds.size === 0 };
+          },
+        });
         // Every row back before its marks are set.
         if (!takesOut && part.rows?.sifted) this.sifted(part, part.rows.all.map((row) => row.el), part.count);
         if (!searching && part.ids === null) {
@@ -464,7 +517,6 @@ export class RightList {
           sifts.push({ part, rows: this.rowsIn(part).filter((row) => wanted.has(row.key)).map((row) => row.el), count: String(tabsIn(inOrder).length) });
         }
         if (part.keys.length === 0) part.keys = glideKeys(part.el);
-        blocksNow.set(cacheKey, part);
         keysOf.set(part.el, part.keys);
         blocksOf.get(hostId)?.push({ root: project.root, el: part.el });
         waitingOf.set(hostId, (waitingOf.get(hostId) ?? 0) + facts.waits);
@@ -476,22 +528,21 @@ export class RightList {
       if (!searching && isHostId(card.hostId)) this.orders.lists.set(projectsKey(card.hostId), inOrder.map((block) => block.root));
       rowsOf.get(card.hostId)?.push(...inOrder.map((block) => block.el));
     }
-    const looseNow = new Map<string, KeptPart>();
+    const looseRows = this.looseRows;
+    looseRows.begin();
     for (const item of loose) {
       if (item.kind !== "agent") continue;
       const host = hostOfTab(item);
       if (host === null || !rowsOf.has(host)) continue;
       if (searching && !itemHit(item)) continue;
-      const sig = [...shared, ...tabsSig([item], state, summaries, activeId, inLayout)];
-      const was = this.looseRows.get(item.id);
-      const part = was && sameList(was.sig, sig) ? was : { sig, el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] };
-      looseNow.set(item.id, part);
+      const from = [...shared, ...tabsFrom([item], state, summaries, activeId, inLayout)];
+      const part = looseRows.take({ key: item.id, from, make: () => ({ el: itemRow(bar, item, item.id === activeId, inLayout.has(item.id), state), keys: [item.id] }) });
       keysOf.set(part.el, part.keys);
       rowsOf.get(host)?.push(part.el);
     }
-    this.looseRows = looseNow;
+    looseRows.end();
     this.tellListed(listed, shown);
-    this.blockCache = blocksNow;
+    blocks.end();
     this.factsCache = factsNow;
 
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
@@ -510,26 +561,26 @@ export class RightList {
         const kind = kindRule(bar, this.kindHeads, card.hostId, info);
         wanted.push(kind);
         placed.add(kind);
-        kind.hidden = hostShut || (searching && rows.length === 0);
+        setHidden(kind, hostShut || (searching && rows.length === 0));
         markKind(bar, kind, info, card.name, rows.length, waits);
         if (!hostShut && !folded(bar, info.section as SectionName)) {
           wanted.push(...rows);
         }
       }
-      head.hidden = searching && counted === 0;
+      setHidden(head, searching && counted === 0);
       const waiting = waitingOf.get(card.hostId) ?? 0;
       const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : ""].filter((part) => part !== "").join(DOT);
       markRule(bar, head, hostSection(card.hostId) as SectionName, `${card.name}\u2019s projects${note ? `${DOT}${note}` : ""}`);
       markBadge(head, waiting);
       const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
-      if (head.title !== tip) head.title = tip;
+      setAttr(head, "title", tip);
     }
     for (const head of [...this.hostHeads.values(), ...this.kindHeads.values()]) {
       if (placed.has(head)) continue;
-      head.hidden = true;
+      setHidden(head, true);
       wanted.push(head);
     }
-    bar.projRule.hidden = true;
+    setHidden(bar.projRule, true);
 
     // The rows glide only when their order changed, and never as the search's words change.
     const keys = [...pinboard.keys];
@@ -547,11 +598,11 @@ export class RightList {
     const holds = bar.listEl.querySelector(".item:not([hidden]), .group") !== null;
     const empty = searching ? !holds : !holds && board.length === 0 && marks.length === 0;
     const says = searching ? NOTHING_MATCHES : NO_PROJECTS;
-    if (bar.emptyNote.textContent !== says) bar.emptyNote.textContent = says;
-    bar.emptyNote.hidden = !empty;
+    setText(bar.emptyNote, says);
+    setHidden(bar.emptyNote, !empty);
     let first = true;
     for (const head of wanted.filter((element): element is HTMLElement => element.classList.contains("host-rule"))) {
-      head.classList.toggle("first", first && !head.hidden);
+      setClass(head, "first", first && !head.hidden);
       if (!head.hidden) first = false;
     }
     const shape = [this.pinboard.pins, this.pinboard.pinRule, ...placed].map((part) => (part.hidden ? 1 : 0)).join("");
@@ -572,14 +623,14 @@ export class RightList {
   /** A section's conversations: those listed and shown, how many wait, and when the next asleep one wakes. */
   private sectionFacts(
     entries: readonly ListEntry[],
-    sig: unknown[],
+    from: unknown[],
     taskOf: (item: Item) => TaskRecord | null,
     summaries: ReadonlyMap<string, { snooze: number | null }>,
     state: RendererState,
     now: number,
   ): SectionFacts {
     const items = state.snapshot?.items ?? {};
-    const facts: SectionFacts = { sig, listed: [], shown: [], waits: 0, wakeAt: Infinity };
+    const facts: SectionFacts = { from, listed: [], shown: [], waits: 0, wakeAt: Infinity };
     for (const entry of entries) {
       const tabs = entry.kind === "item" ? [entry.item] : entry.split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []));
       for (const item of tabs) {
@@ -633,7 +684,7 @@ export class RightList {
     const kept = part.rows;
     if (!kept) return false;
     const counter = part.el.querySelector(":scope > .group-head > .group-count");
-    if (counter && counter.textContent !== count) counter.textContent = count;
+    if (counter) setText(counter as HTMLElement, count);
     const shown = new Set(rows);
     let changed = false;
     for (const { el } of kept.all) {
@@ -679,7 +730,7 @@ interface CachedBlock extends KeptPart {
 
 /** What a section's conversations say, with what it was read from. */
 interface SectionFacts {
-  sig: unknown[];
+  from: unknown[];
   listed: string[];
   shown: string[];
   waits: number;

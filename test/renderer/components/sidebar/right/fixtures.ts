@@ -56,9 +56,9 @@ export function rightHarness(live: (channel: string) => boolean = () => true): R
   };
   const bar = new Sidebar({ store, actions: recordedActions(calls), side: "right", api, isLive: live, shell: null });
   const list = new RightList(bar);
-  bar.rightList = list;
+  bar.list = list;
   document.body.replaceChildren(bar.el);
-  store.subscribe((state) => bar.render(state));
+  store.subscribe((change) => bar.render(change.state, change));
   const flush = () => {
     while (pending.length > 0) {
       const runs = pending;

@@ -104,11 +104,11 @@ test("a row's menu opened by a key offers its moves as asked by key; by the poin
     const { bar, row, on } = threeTalks();
     if (key) {
       bar.listEl.focus();
-      bar.kbdKey = "b";
+      bar.cursor.place("b");
       bar.listEl.dispatchEvent(new window.KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...key }) as unknown as Event);
     } else fire(row("b"), "contextmenu");
     const menus = on("tab:menu") as { itemId: string; order: { up: boolean; down: boolean; keys: boolean } }[];
     assert.deepEqual(menus.map((menu) => [menu.itemId, menu.order.up, menu.order.down, menu.order.keys]), [["b", true, true, keys]], name);
-    assert.equal(bar.menuByKey, false, `${name}: only while the menu is being opened`);
+    assert.equal(bar.cursor.menuByKey, false, `${name}: only while the menu is being opened`);
   }
 });

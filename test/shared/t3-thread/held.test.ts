@@ -1,0 +1,35 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Held } from "../../../src/shared/t3-thread/held.ts";
+import { str } from "../../../src/shared/t3-thread/records.ts";
+
+const held = () => new Held({ run: (record) => str(record.runId), type: (record) => str(record.type) });
+const ids = (records: readonly Record<string, unknown>[]) => records.map((record) => record.id);
+
+test("records keep their place when stored again, and each key gives them in the order held", () => {
+  const store = held();
+  store.put("a", { id: "a", runId: "r1", type: "x" });
+  store.put("b", { id: "b", runId: "r2", type: "x" });
+  store.put("c", { id: "c", runId: "r1", type: "y" });
+  store.put("a", { id: "a", runId: "r2", type: "x", v: 2 });
+  assert.deepEqual([...store.values()].map((record) => record.id), ["a", "b", "c"]);
+  assert.deepEqual(ids(store.of("run", "r2")), ["a", "b"], "a moved in after b, yet is held before it");
+  assert.deepEqual(ids(store.of("run", "r1")), ["c"]);
+  assert.equal(store.first("run", "r2", (record) => record.id !== "a")?.id, "b");
+  assert.equal(store.some("type", "y", (record) => record.runId === "r1"), true);
+  store.put("c", { id: "c", runId: "", type: "y" });
+  assert.deepEqual(ids(store.of("run", "r1")), []);
+  assert.deepEqual(ids(store.of("run", "")), [], "no key keeps a record out of an index");
+  assert.equal(store.get("a")?.v, 2);
+});
+
+test("cleared, nothing is held and places begin again", () => {
+  const store = held();
+  store.put("a", { id: "a", runId: "r1" });
+  store.clear();
+  assert.equal(store.size, 0);
+  assert.deepEqual(store.of("run", "r1"), []);
+  store.put("b", { id: "b", runId: "r1" });
+  store.put("a", { id: "a", runId: "r1" });
+  assert.deepEqual(ids(store.of("run", "r1")), ["b", "a"]);
+});
