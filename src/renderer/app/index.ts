@@ -7,8 +7,8 @@ import { SIDEBAR_MODES } from "../../shared/settings.ts";
 import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
-import { HistoryPanel } from "../components/history.ts";
-import { BookmarksPanel } from "../components/bookmarks.ts";
+import { HistoryDrawer } from "../components/history.ts";
+import { BookmarksDrawer } from "../components/bookmarks.ts";
 import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
@@ -85,7 +85,7 @@ export interface App {
   pass: RenderPass;
   commands: Commands;
   events: WindowEvents;
-  history: HistoryPanel;
+  history: HistoryDrawer;
   wall: Wall;
   /** The views the page-wide machinery reaches, each set once built. */
   views: PageViews;
@@ -97,7 +97,7 @@ export interface App {
   stage: Stage;
   sheets: Sheets;
   reviewWidth: ReviewWidth;
-  bookmarks: BookmarksPanel;
+  bookmarks: BookmarksDrawer;
   sidebar: Sidebar;
   projects: Sidebar;
   rail: Rail;
@@ -321,7 +321,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   panelsLate.panels = panels;
   const historyElement = h("div", { class: "drawer-view", hidden: true });
   skeleton.drawer.append(historyElement);
-  const history = new HistoryPanel(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
+  const history = new HistoryDrawer(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
 
   // The Wall over the stage. Its tiles' feet and the Sessions drawer's buttons come with the terminals.
@@ -376,7 +376,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // and their folders come to it while it is open.
   const bookmarksElement = h("div", { class: "drawer-view", hidden: true });
   skeleton.drawer.append(bookmarksElement);
-  const bookmarks = new BookmarksPanel(bookmarksElement, store, {
+  const bookmarks = new BookmarksDrawer(bookmarksElement, store, {
     api,
     isLive: live,
     onError: (message) => head.toast(message),

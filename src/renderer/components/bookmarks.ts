@@ -169,7 +169,7 @@ const searchText = (bookmark: Bookmark): string => [bookmark.title, bookmark.url
 /** What a saved pane is called when it has no title. */
 const KIND_WORDS: Readonly<Record<Slot["kind"], string>> = { web: "Page", terminal: "Terminal", board: "Board", agent: "Conversation" };
 
-export class BookmarksPanel {
+export class BookmarksDrawer {
   /** The selected folder's path; "" is the root. */
   selected = "";
   editing: Editing | null = null;
@@ -466,7 +466,7 @@ export class BookmarksPanel {
       return conversation ? [...shows, state.threads, state.tasks, state.sessions, state.taskChanges, state.attention] : shows;
     };
     /** The row drawn last for the bookmark when it still holds, else none. */
-    const keptRow = (bookmark: Bookmark, from: unknown[]): HTMLElement | null => (bookmark.id === renamed ? null : (drawn.keep(bookmark.id, from) ?? null));
+    const drawnRow = (bookmark: Bookmark, from: unknown[]): HTMLElement | null => (bookmark.id === renamed ? null : (drawn.keep(bookmark.id, from) ?? null));
     // Whether a bookmark's row is shown, now or in a later part.
     const ids = query ? null : new Set(shown.map((bookmark) => bookmark.id));
     const isShown = (id: string) => {
@@ -482,7 +482,7 @@ export class BookmarksPanel {
     spare.reverse();
     const rowOf = (bookmark: Bookmark): HTMLElement => {
       const from = fromOf(bookmark);
-      const row = keptRow(bookmark, from);
+      const row = drawnRow(bookmark, from);
       if (row) return row;
       // A row of the same bookmark drawn from something else, else a spare one, is drawn again in
       // place. A row being renamed is made anew.
@@ -498,7 +498,7 @@ export class BookmarksPanel {
     const stays = (node: ChildNode) => node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).classList.contains("bm-row") && isShown((node as HTMLElement).dataset.id ?? "");
     let at = placeRows(this.list, shown.slice(0, LIST_FIRST).map(rowOf), stays);
     let next = Math.min(LIST_FIRST, shown.length);
-    while (at !== null && (find(next + 1), next < shown.length) && at === keptRow(shown[next], fromOf(shown[next]))) {
+    while (at !== null && (find(next + 1), next < shown.length) && at === drawnRow(shown[next], fromOf(shown[next]))) {
       at = dropGone(this.list, at.nextSibling, stays);
       next += 1;
     }
@@ -819,8 +819,8 @@ export class BookmarksPanel {
     const cursor = this.cursor;
     let row: HTMLElement | null = null;
     if (cursor !== null) {
-      const kept = this.rowsDrawn.taken(cursor);
-      row = kept?.parentNode === this.list ? kept : null;
+      const drawn = this.rowsDrawn.taken(cursor);
+      row = drawn?.parentNode === this.list ? drawn : null;
       // The row being renamed is not kept: it is looked for.
       row ??= [...this.list.querySelectorAll<HTMLElement>(".bm-row")].find((each) => each.dataset.id === cursor) ?? null;
     }

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
-import { BookmarksPanel, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
+import { BookmarksDrawer, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
 import { arrange } from "../../../src/shared/layout.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import type { Bookmark } from "../../../src/shared/workspace.ts";
@@ -31,7 +31,7 @@ function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; sp
   let carried = dragging;
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const panel = new BookmarksPanel(root, store, {
+  const panel = new BookmarksDrawer(root, store, {
     api,
     isLive: () => true,
     onError: (message) => toasts.push(message),

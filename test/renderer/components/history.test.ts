@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryPanel, WEEK_MS, dayLabel, type HistoryEntry } from "../../../src/renderer/components/history.ts";
+import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryDrawer, WEEK_MS, dayLabel, type HistoryEntry } from "../../../src/renderer/components/history.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -40,7 +40,7 @@ function panel(answers: Record<string, (payload: unknown) => unknown> = {}, live
   let answer = false;
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const history = new HistoryPanel(root, {
+  const history = new HistoryDrawer(root, {
     api: {
       invoke: async (channel: string, payload?: unknown) => {
         sent.push({ channel, payload });
