@@ -5,7 +5,7 @@
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings.ts";
 import type { Snapshot } from "../../shared/workspace.ts";
-import { bridge, isLive, type PageBridge } from "../lib/api.ts";
+import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryDrawer } from "../components/history.ts";
 import { BookmarksDrawer } from "../components/bookmarks.ts";
@@ -245,7 +245,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     deps: stageWiring,
     live,
     invoke: (channel, payload) => {
-      if (live(channel)) void api.invoke(channel, payload).catch(() => undefined);
+      if (live(channel)) sendRequest(api, channel, payload, head.report);
     },
     mac: platform === "darwin",
   });
@@ -280,6 +280,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     folds,
     mac: platform === "darwin",
     shown: () => shownItems(store),
+    report: head.report,
   });
   sheetsLate.sheets = sheets;
   drags.sheets = sheets;
@@ -399,7 +400,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // 22. The store's passes.
   const setTitle = titleKeeper();
-  const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
+  const pass = new RenderPass({ store, api, isLive: live, report: head.report, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
   pass.top = stage.top;
@@ -537,7 +538,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     );
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
     if (live("diagnostics:milestone")) {
-      requestAnimationFrame(() => void api.invoke("diagnostics:milestone", { name: "first-render" }).catch(() => undefined));
+      requestAnimationFrame(() => sendRequest(api, "diagnostics:milestone", { name: "first-render" }, logFailure("window", "the first drawing could not be told")));
     }
     // The first-run sheet is not built yet, so the page does not ask whether it is due.
     const snapshot = store.state.snapshot;

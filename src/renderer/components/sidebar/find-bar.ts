@@ -98,7 +98,7 @@ function runFind(side: FindHost, findNext: boolean, forward: boolean): void {
   }
   if (words === "") {
     say(side.find, null, 0);
-    if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "clearSelection" }).catch(() => undefined);
+    side.send("find:stop", { itemId, action: "clearSelection" });
     return;
   }
   side.send("find:start", { itemId, text: words, forward, findNext });
@@ -111,7 +111,7 @@ export function hideFind(side: FindHost): void {
   const itemId = side.find.itemId;
   if (itemId !== null) {
     if (findsHere(side, itemId)) side.actions.terminalFindClear?.(itemId);
-    else if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "keepSelection" }).catch(() => undefined);
+    else side.send("find:stop", { itemId, action: "keepSelection" });
   }
   say(find, null, 0);
 }

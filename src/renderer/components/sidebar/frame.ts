@@ -6,7 +6,7 @@ import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
 import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
 import { DisposableStore, toDisposable } from "../../../shared/events.ts";
-import type { PageBridge, ShellBoot } from "../../lib/api.ts";
+import { sendRequest, type PageBridge, type ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon, listen, setClass } from "../../lib/dom.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
@@ -283,7 +283,7 @@ export class Sidebar {
       side: this.side,
       bar: this.el,
       save: (field, width) => {
-        if (this.isLive("shell:set-layout")) void this.api.invoke("shell:set-layout", { [field]: width }).catch(() => undefined);
+        this.send("shell:set-layout", { [field]: width });
       },
     });
     const stage = this.el.querySelector<HTMLElement>(".space-stage");
@@ -345,7 +345,7 @@ export class Sidebar {
   /** A request sent without waiting; its failure becomes a toast. */
   send(channel: string, payload?: unknown): void {
     if (!this.isLive(channel)) return;
-    this.api.invoke(channel, payload).catch((error: unknown) => this.actions.report(error));
+    sendRequest(this.api, channel, payload, (error) => this.actions.report(error));
   }
 
   // ---- what the window calls ----
@@ -467,9 +467,7 @@ export class Sidebar {
   setProjectFold(section: string, shut: boolean): void {
     if (shut) this.projectFolds.add(section);
     else this.projectFolds.delete(section);
-    if (this.isLive("shell:set-layout")) {
-      void this.api.invoke("shell:set-layout", { projectFolds: [...this.projectFolds] }).catch(() => undefined);
-    }
+    this.send("shell:set-layout", { projectFolds: [...this.projectFolds] });
     this.redraw();
   }
 
