@@ -1,5 +1,5 @@
 // The workspace's constants, the value tests its readers share, and copies of its records.
-import { DIVISION_SLASH } from "../../shared/bookmark-path.ts";
+import { DIVISION_SLASH } from "../../shared/bookmark-tree.ts";
 import { ID_PATTERN } from "../../shared/ipc/constants.ts";
 import { mapLeaves, type LayoutNode } from "../../shared/layout.ts";
 import type {

@@ -8,7 +8,7 @@ import type { Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryDrawer } from "../components/history.ts";
-import { BookmarksDrawer } from "../components/bookmarks.ts";
+import { BookmarksDrawer } from "../components/bookmarks/drawer.ts";
 import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
