@@ -4,7 +4,7 @@
 // keeps the keyboard's place. The frame is the host its parts take (host.ts); no part reaches it.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import { splitIn, type Item, type Snapshot, type SplitRecord } from "../../../shared/workspace.ts";
 import { DisposableStore, toDisposable } from "../../../shared/events.ts";
 import { sendRequest, type PageBridge, type ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
@@ -475,12 +475,12 @@ export class Sidebar {
   folderOf(itemId: string): string | null {
     const space = this.store.spaceOfItem(itemId);
     if (!space) return null;
-    const split = space.splits.find((each) => each.itemIds.includes(itemId));
+    const split = splitIn(space, itemId);
     return folderOfMember(split ? split.id : itemId, space)?.id ?? null;
   }
 
   splitOf(itemId: string): SplitRecord | null {
-    return this.store.spaceOfItem(itemId)?.splits.find((each) => each.itemIds.includes(itemId)) ?? null;
+    return splitIn(this.store.spaceOfItem(itemId), itemId);
   }
 
   keptInList(): HTMLElement[] {
