@@ -64,7 +64,6 @@ const fanOut = new WorkspaceFanOut<Win>({
     material: () => ({ through: 60 }),
   }),
   frontPage: () => null,
-  selectTab: nowhere,
   tabsFollow: nowhere,
   saveSoon: nowhere,
 });

@@ -153,7 +153,6 @@ describe("a window's palette", () => {
       refreshCards: () => undefined,
       palette: { prune: () => undefined },
       frontPage: () => null,
-      selectTab: () => undefined,
       tabsFollow: () => undefined,
       saveSoon: () => undefined,
     });

@@ -73,7 +73,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     send,
   });
   await ext.extensions.load();
-  late.selectTab = (page) => void ext.extensionApi.selectTab(page);
+  // The extension host follows the front tab.
+  w.fanOut.onFrontTab((page) => void ext.extensionApi.selectTab(page));
 
   const tabSessions = new TabSessions(state, services.webSes, services.downloads, services.keptSignIns, (session) =>
     installPageProtocol(session, services.pageRoots, null, showsPages),

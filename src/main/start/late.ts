@@ -1,6 +1,5 @@
 // The one late-bound record: what a phase makes and an earlier phase's callbacks reach. Each slot
 // is null until its phase fills it, and a callback that reads it before then finds nothing.
-import type { EnginePage } from "../../platform/engine.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
@@ -15,8 +14,6 @@ export interface LateBound {
   tabs: TabManager | null;
   /** The tab actions, made by the browser phase after the tab manager. */
   tabActions: TabActions | null;
-  /** Tells the extension host the front tab: set by the browser phase once the extensions are wired. */
-  selectTab: ((page: EnginePage) => void) | null;
   /** The little windows, made with the browser's requests. */
   littles: LittleWindows | null;
   /** New Split and the empty pane that waits for the palette, made with the browser's requests. */
@@ -39,7 +36,6 @@ export function lateBound(): LateBound {
   return {
     tabs: null,
     tabActions: null,
-    selectTab: null,
     littles: null,
     splitAsk: null,
     menus: null,

@@ -187,7 +187,6 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     palette,
     splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => late.tabs?.activeContents() ?? null,
-    selectTab: (page) => late.selectTab?.(page),
     littles: () => late.littles,
     tabsFollow: () => late.tabs?.handleStateChange(),
     saveSoon: profile.saveSoon,

@@ -97,7 +97,6 @@ export class BookmarksDrawer {
     readonly store: Store,
     private readonly deps: BookmarksDeps,
   ) {
-    const drawer = this;
     this.frame = deps.frame ?? ((run) => requestAnimationFrame(() => run()));
     this.count = h("span", { class: "bm-count" });
     this.filter = h("input", {
@@ -129,9 +128,7 @@ export class BookmarksDrawer {
       root,
       list: this.list,
       store,
-      get selected() {
-        return drawer.selected;
-      },
+      selectedFolder: () => this.selected,
       bookmark: (id) => this.byId.get(id),
       bookmarks: () => this.bookmarks(),
       dragging: () => deps.dragging(),

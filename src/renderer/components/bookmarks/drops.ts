@@ -13,7 +13,7 @@ export interface DropHost {
   readonly list: HTMLElement;
   readonly store: Store;
   /** The selected folder's path; "" is the root. */
-  readonly selected: string;
+  selectedFolder(): string;
   /** A bookmark of the last drawing by its id. */
   bookmark(id: string): Bookmark | undefined;
   /** The open space's bookmarks, in their order. */
@@ -87,7 +87,7 @@ export class DrawerDrops {
     if (this.draggingFolder !== null) return false;
     if (this.draggingBookmark !== null) {
       const bookmark = this.host.bookmark(this.draggingBookmark);
-      return bookmark !== undefined && folderOf(bookmark) !== this.host.selected;
+      return bookmark !== undefined && folderOf(bookmark) !== this.host.selectedFolder();
     }
     return this.carried() !== null;
   }
@@ -150,9 +150,9 @@ export class DrawerDrops {
       if (!isList || !this.listAccepts()) return;
       event.preventDefault();
       if (this.draggingBookmark !== null) {
-        this.host.ask("bookmark:update", { id: this.draggingBookmark, folder: orTop(this.host.selected) });
+        this.host.ask("bookmark:update", { id: this.draggingBookmark, folder: orTop(this.host.selectedFolder()) });
         this.cancel();
-      } else this.saveDragged(this.host.selected, null, event.altKey);
+      } else this.saveDragged(this.host.selectedFolder(), null, event.altKey);
     });
   }
 
