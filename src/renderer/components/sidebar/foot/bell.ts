@@ -6,7 +6,7 @@ import { keyboardDriven } from "../../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import type { RendererState } from "../../../store.ts";
 import { countWords } from "../../../lib/count.ts";
-import { agoShort2, agoWords2, TOLD_SIGN } from "../record.ts";
+import { ageShort, ageWords, TOLD_SIGN } from "../record.ts";
 
 /** A notice as the main process keeps it. */
 export interface Notice {
@@ -137,8 +137,8 @@ export class NoticesBell {
   sayAgo(entry: Entry): void {
     const { notice } = entry;
     const now = this.now();
-    entry.age.textContent = agoShort2(notice.at, now);
-    const label = `${notice.read ? "" : "Unread: "}${notice.title}: ${notice.body}, ${agoWords2(notice.at, now)}`;
+    entry.age.textContent = ageShort(notice.at, now);
+    const label = `${notice.read ? "" : "Unread: "}${notice.title}: ${notice.body}, ${ageWords(notice.at, now)}`;
     entry.el.setAttribute("aria-label", label);
   }
 
