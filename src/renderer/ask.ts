@@ -327,7 +327,7 @@ function clear(id: string): void {
   else clearing = setTimeout(gone, FADE_MS);
 }
 
-function onKey(event: KeyboardEvent): void {
+function handleKey(event: KeyboardEvent): void {
   const card = shown;
   if (!card || card.answered || composingKey(event)) return;
   const list = controls(card);
@@ -357,7 +357,7 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-document.addEventListener("keydown", onKey);
+document.addEventListener("keydown", handleKey);
 addEventListener("focus", takeKeyboard);
 pevra.on("ask:focus", (message) => {
   if (shown?.show.id === (message as { id: string }).id) takeKeyboard();

@@ -420,7 +420,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       if (targetId === wanted) lost(new Error("The window's page went as it was made"));
       else if (wanted === null) gone.add(targetId);
     };
-    const onPage = (page: Page) => {
+    const handlePage = (page: Page) => {
       void (async () => {
         const cdp = await context.newCDPSession(page);
         const { targetInfo } = await cdp.send("Target.getTargetInfo");
@@ -430,7 +430,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         // A page that went as soon as it came: the target's own going tells whether it was the one asked for.
       })().catch(unlessGone("engine", "a new page could not be followed"));
     };
-    context.on("page", onPage);
+    context.on("page", handlePage);
     browserCdp.on("Target.targetDestroyed", onGone);
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     try {
@@ -443,7 +443,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       return await made;
     } finally {
       clearTimeout(timer);
-      context.off("page", onPage);
+      context.off("page", handlePage);
       browserCdp.off("Target.targetDestroyed", onGone);
     }
   }

@@ -424,7 +424,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.openFilter = () => sidebar.lens?.openFilter();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
-  window.addEventListener("keydown", commands.onKey);
+  window.addEventListener("keydown", commands.handleKey);
   api.on("smoke:capture-panes", (message) => {
     showPictures(skeleton.pictures, message);
     const { panes, overlay } = snapshotsOf(message);
@@ -435,7 +435,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { itemId, image } = (message ?? {}) as { itemId?: unknown; image?: unknown };
     if (typeof itemId === "string" && typeof image === "string") stage.framePicture(itemId, image);
   });
-  api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("find:result", (message) => sidebar.handleFindResult(message));
   api.on("right-order:move", (message) => {
     const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
     if (typeof token === "string" && (by === 1 || by === -1)) rightList.orders.move(token, by, keys === true);

@@ -250,7 +250,7 @@ test("toggle-wall opens the Wall at once and Escape closes it", () => {
   assert.equal(w.store.state.panel, "wall");
   assert.equal(w.element.hidden, false);
   assert.equal(w.skeleton.panelLayer.hidden, false);
-  w.commands.onKey(new window.KeyboardEvent("keydown", { key: "Escape", cancelable: true }) as unknown as KeyboardEvent);
+  w.commands.handleKey(new window.KeyboardEvent("keydown", { key: "Escape", cancelable: true }) as unknown as KeyboardEvent);
   w.flush();
   assert.equal(w.store.state.panel, null);
   assert.equal(w.element.hidden, true);

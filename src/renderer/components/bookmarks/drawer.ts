@@ -614,7 +614,7 @@ export class BookmarksDrawer {
     this.keys.apply();
   }
 
-  onListKey(event: KeyboardEvent): void {
+  handleListKey(event: KeyboardEvent): void {
     this.keys.handleListKey(event);
   }
 

@@ -117,7 +117,7 @@ export function hideFind(side: FindHost): void {
 }
 
 /** A page's find result, shown while the bar finds in that page. */
-export function onFindResult(side: FindHost, payload: unknown): void {
+export function handleFindResult(side: FindHost, payload: unknown): void {
   const { itemId, matches, activeMatchOrdinal } = (payload ?? {}) as { itemId?: unknown; matches?: unknown; activeMatchOrdinal?: unknown };
   if (side.find.bar.hidden || itemId !== side.find.itemId || typeof matches !== "number") return;
   say(side.find, matches, typeof activeMatchOrdinal === "number" ? activeMatchOrdinal : 0);

@@ -12,7 +12,7 @@ import { h, icon, listen, setClass } from "../../lib/dom.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
 import type { RendererState, Store, StoreChange } from "../../store.ts";
 import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
-import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
+import { buildFindBar, find, findsHere, hideFind, handleFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { folderOfMember } from "./list.ts";
 import { keysOf } from "./quick.ts";
 import { installResize, PRESS_CAP_MS, restoreWidth, scrollIntoList, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
@@ -28,7 +28,7 @@ import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
-import { applyCursor, ListCursor, moveCursor, onListKey } from "./cursor.ts";
+import { applyCursor, ListCursor, moveCursor, handleListKey } from "./cursor.ts";
 import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
@@ -313,7 +313,7 @@ export class Sidebar {
             page,
           )
         : null;
-    if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.onWheel(event), { passive: true });
+    if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.handleWheel(event), { passive: true });
     restoreWidth(this.side, options.shell);
     this.holdPresses();
     this.left = left ? new LeftList(this) : null;
@@ -399,8 +399,8 @@ export class Sidebar {
     return findsHere(this, itemId);
   }
 
-  onFindResult(payload: unknown): void {
-    onFindResult(this, payload);
+  handleFindResult(payload: unknown): void {
+    handleFindResult(this, payload);
   }
 
   placeFind(host: HTMLElement | null): void {
@@ -527,7 +527,7 @@ export class Sidebar {
 
   private listen(): void {
     const view = this.el.ownerDocument.defaultView ?? window;
-    this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
+    this.listEl.addEventListener("keydown", (event) => handleListKey(this, event));
     this.listEl.addEventListener("focusout", () => {
       this.cursor.live = false;
       applyCursor(this);

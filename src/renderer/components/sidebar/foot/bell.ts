@@ -87,7 +87,7 @@ export class NoticesBell {
       this.focusAt(0);
     });
     this.toldList = h("div", { class: "told-list" });
-    this.toldList.addEventListener("keydown", (event) => this.onKey(event));
+    this.toldList.addEventListener("keydown", (event) => this.handleKey(event));
     this.toldReadAll = h("button", { class: "told-do", type: "button", on: { click: () => this.host.send("inbox:read-all") } }, "Mark All Read");
     this.toldClear = h("button", { class: "told-do", type: "button", on: { click: () => this.host.send("inbox:clear") } }, "Clear");
     this.toldEl = h(
@@ -211,7 +211,7 @@ export class NoticesBell {
     if (id !== undefined) this.toldEntries.get(id)?.el.focus();
   }
 
-  private onKey(event: KeyboardEvent): void {
+  private handleKey(event: KeyboardEvent): void {
     const id = (event.target as HTMLElement | null)?.closest<HTMLElement>(".told-entry")?.dataset.id;
     if (id === undefined) return;
     const at = this.order.indexOf(id);
