@@ -12,7 +12,7 @@ import { messageOf } from "../../shared/errors.ts";
 import {
   IMPORT_GROUPS, ORCA_DISMISS, createFromOfferFields, importAnswerWords, type CardBot, type OrcaCard,
 } from "../../shared/orca-cards.ts";
-import { orcaThreadId, refusalWords2 } from "../../shared/orca-wire.ts";
+import { orcaThreadId, refusalWords } from "../../shared/orca-wire.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import { orcaAgentOf } from "./catalog.ts";
 import type { OrcaChats } from "./chats.ts";
@@ -257,7 +257,7 @@ export class OrcaAnswers {
   async create(socket: OrcaSocket, newId: string, fields: Fields): Promise<void> {
     const sealed = envelope(CREATE_METHOD, newId, fields, null, this.link.clock.now());
     const answer = await socket.call(CREATE_METHOD, { envelope: sealed, ...fields }, CREATE_MS);
-    if (isFields(answer) && answer.ok === false) throw new Error(refusalWords2(answer.refusal));
+    if (isFields(answer) && answer.ok === false) throw new Error(refusalWords(answer.refusal));
   }
 
   /** The picture a user's message of a followed chat names, or null; never throws. */

@@ -8,7 +8,7 @@ import type { AgentEvent } from "../../shared/agent/index.ts";
 import type { ConfigurePatch, HostImage, HostMessage, QueuedChange } from "../../shared/agent-hosts.ts";
 import { messageOf } from "../../shared/errors.ts";
 import {
-  ORCA_PERMISSION_OF_ACCESS, accessOfOrcaPermission, fingerprintMethodOf, refusalWords2,
+  ORCA_PERMISSION_OF_ACCESS, accessOfOrcaPermission, fingerprintMethodOf, refusalWords,
 } from "../../shared/orca-wire.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import { NO_PICTURES, type Mirror, type OrcaChats } from "./chats.ts";
@@ -142,7 +142,7 @@ export class OrcaCommands {
         mirror.orca.fence = null;
         continue;
       }
-      throw new Error(refusalWords2(read.refusal));
+      throw new Error(refusalWords(read.refusal));
     }
   }
 

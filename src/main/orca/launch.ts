@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import type { CatalogModel, CatalogProvider, HostCatalog, HostProject, LaunchOptions } from "../../shared/agent-hosts.ts";
 import { shownWords } from "../../shared/host-context.ts";
 import { messageOf } from "../../shared/errors.ts";
-import { projectOf2 } from "../../shared/orca-shell.ts";
+import { orcaProject } from "../../shared/orca-shell.ts";
 import { ORCA_PERMISSION_OF_ACCESS, orcaThreadId } from "../../shared/orca-wire.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import type { SessionImport } from "../agent-hosts.ts";
@@ -262,7 +262,7 @@ export class OrcaLaunch {
     if (listed !== null) return listed.id;
     const socket = this.ready();
     const added = await socket.call("repo.add", { path: root, kind: "git", displayName: ORCA_QUICK_CHATS }, ADD_QUICK_CHATS_MS);
-    const project = projectOf2(isFields(added) ? added.repo : undefined);
+    const project = orcaProject(isFields(added) ? added.repo : undefined);
     if (project === null) throw new Error(LAUNCH_WORDS.noQuickProject);
     await lists.refreshLists(socket, this.link.generation());
     if (!lists.projects.has(project.id)) lists.addProject(project);

@@ -8,7 +8,7 @@ import { newThread, summaryOf, type AgentRequest, type Thread } from "../../shar
 import { messageOf } from "../../shared/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
 import { summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
-import { ENDED3, lineOf4, lineOfStatus, mergedLine, projectOf2, worktreeOf, type OrcaWorktree } from "../../shared/orca-shell.ts";
+import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../shared/orca-shell.ts";
 import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
 import type { TabLookup } from "../agent-hosts.ts";
@@ -190,7 +190,7 @@ export class OrcaLists {
     const [repos, worktrees, agents] = answers.map((answer) => (isFields(answer) ? answer : {}));
     const projects = new Map<string, HostProject>();
     for (const row of recordsOf(repos.repos)) {
-      const project = projectOf2(row);
+      const project = orcaProject(row);
       if (project !== null) projects.set(project.id, project);
     }
     const trees = new Map<string, OrcaWorktree>();
@@ -227,7 +227,7 @@ export class OrcaLists {
 
   private listLine(row: Fields): HostLine | null {
     let line = this.listLines.get(row);
-    if (line === undefined) this.listLines.set(row, (line = lineOf4(row, this.worktrees)));
+    if (line === undefined) this.listLines.set(row, (line = agentRowLine(row, this.worktrees)));
     return line;
   }
 

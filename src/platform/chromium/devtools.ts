@@ -10,6 +10,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { PageDevtools } from "../engine.ts";
 import { Emitter, type Disposable } from "../../shared/events.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 
 const SET_METRICS = "Emulation.setDeviceMetricsOverride";
 const CLEAR_METRICS = "Emulation.clearDeviceMetricsOverride";
@@ -67,7 +68,7 @@ export class ChromiumDevtools implements PageDevtools {
       const page = this.host.page;
       const cdp = await page.context().newCDPSession(page);
       if (this.host.isDestroyed()) {
-        await cdp.detach().catch(() => undefined);
+        await cdp.detach().catch(unlessGone("engine", "a DevTools connection made for a page that went could not be let go"));
         throw new Error("The page has gone");
       }
       this.cdp = cdp;

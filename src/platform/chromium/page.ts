@@ -24,7 +24,8 @@ import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { answerChallenge } from "./session-proxy.ts";
 import { ChromiumDevtools, type LayoutSize } from "./devtools.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf, settled } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
@@ -215,10 +216,10 @@ export class ChromiumPage implements EnginePage {
     // Every request is paused: the private origins' are served; the others go on, and their
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
     cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
-      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
       if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
-        return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
+        return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
       }
       void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
     });
@@ -244,7 +245,7 @@ export class ChromiumPage implements EnginePage {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
         if (frameId !== this.mainFrame || isAppPageUrl(appUrl(url, this.session.schemes))) return;
         console.warn(`[engine] page #${this.id} of the app was kept from leaving for ${addressForLog(url)}`);
-        cdp.send("Page.stopLoading").catch(() => {});
+        cdp.send("Page.stopLoading").catch(unlessGone("engine", "a page's navigation could not be stopped"));
       });
     }
     const net = setup.safetyNet;
@@ -252,9 +253,9 @@ export class ChromiumPage implements EnginePage {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
         if (frameId !== this.mainFrame || net.mayNavigate(appUrl(url, this.session.schemes), this.url() || null)) return;
         console.warn(`[engine] a navigation of page #${this.id} was stopped`);
-        cdp.send("Page.stopLoading").catch(() => {});
+        cdp.send("Page.stopLoading").catch(unlessGone("engine", "a page's navigation could not be stopped"));
       });
-      this.page.on("popup", (popup) => void popup.close().catch(() => {}));
+      this.page.on("popup", (popup) => void popup.close().catch(unlessGone("engine", "a page's popup could not be closed")));
     }
     const [, , , info, { frameTree }] = await Promise.all([
       cdp.send("Page.enable"),
@@ -391,7 +392,7 @@ export class ChromiumPage implements EnginePage {
   }
 
   async close(): Promise<void> {
-    if (!this.destroyed) await this.page.close().catch(() => {});
+    if (!this.destroyed) await this.page.close().catch(unlessGone("engine", "a page could not be closed"));
   }
 
   onLoad(listener: () => void): Disposable {
@@ -462,8 +463,8 @@ export class ChromiumPage implements EnginePage {
   focus(): void {
     if (this.destroyed) return;
     if (this.focusBy) return this.focusBy();
-    this.cdp.send("Page.bringToFront").catch(() => {});
-    this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(() => {});
+    this.cdp.send("Page.bringToFront").catch(unlessGone("engine", "a page could not be brought to the front"));
+    this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(unlessGone("engine", "a page could not be focused"));
   }
 
   async insertText(text: string): Promise<void> {
@@ -689,8 +690,9 @@ export class ChromiumPage implements EnginePage {
         reject: (error) => (clearTimeout(timer), reject(error)),
       };
     });
-    // A page that goes while its load is still being asked for rejects before anyone awaits it.
-    done.catch(() => undefined);
+    // A page that goes while its load is still being asked for rejects before anyone awaits it:
+    // the failure reaches whoever awaits the load.
+    void settled(done);
     this.waiting.push(waiter);
     return { waiter, done };
   }
@@ -708,7 +710,7 @@ export class ChromiumPage implements EnginePage {
     const zoom = JSON.stringify(this.zoomFactor === 1 ? "" : String(this.zoomFactor));
     this.cdp
       .send("Runtime.evaluate", { expression: `document.documentElement && (document.documentElement.style.zoom = ${zoom})` })
-      .catch(() => {});
+      .catch(unlessGone("engine", "a page's zoom could not be set"));
   }
 
   private relayOf(frameId: string): number | null {
@@ -759,7 +761,7 @@ export class ChromiumPage implements EnginePage {
     } catch {
       return "";
     } finally {
-      this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+      this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(unlessGone("engine", "a page's object could not be let go"));
     }
   }
 
@@ -773,7 +775,7 @@ export class ChromiumPage implements EnginePage {
     if (text.length <= 2 * RELAY_PART_CHARS) {
       this.cdp
         .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
-        .catch(() => {});
+        .catch(unlessGone("engine", "a message could not be handed to a page"));
       return;
     }
     const parts: string[] = [];
@@ -793,7 +795,7 @@ export class ChromiumPage implements EnginePage {
           executionContextId: contextId,
           arguments: [{ value: id }, { value: index }, { value: count }, { value: part }],
         })
-        .catch(() => {});
+        .catch(unlessGone("engine", "a message could not be handed to a page"));
     }
   }
 

@@ -5,6 +5,7 @@
 // its binding; the menu's keys, stopped in the window's world first, never reach a view.
 import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
+import { unlessGone } from "../failures.ts";
 
 export const LAYER_WORLD = "pevra-views";
 export const LAYER_BINDING = "__pevraViews";
@@ -398,6 +399,6 @@ export class ViewLayer {
 
   private call(method: string, args: readonly unknown[]): Promise<void> {
     if (this.context === null || this.page.isDestroyed()) return Promise.resolve();
-    return this.page.callIn(this.context, CALL(method), args).catch(() => undefined);
+    return this.page.callIn(this.context, CALL(method), args).catch(unlessGone("engine", `the layer of views did not take its "${method}"`));
   }
 }

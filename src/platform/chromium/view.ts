@@ -23,6 +23,7 @@ import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 
 /** How long input counts as the user's gesture for what the page does next (the engine's own span). */
 const GESTURE_SPAN_MS = 5_000;
@@ -233,7 +234,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.opens.fire({ url, isMainFrame: true, disposition: this.dispositionOf(windowFeatures, userGesture), userGesture, frameName: windowName || "_blank" });
     });
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
-      cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+      cdp.send("Page.screencastFrameAck", { sessionId }).catch(unlessGone("engine", "a view's frame could not be acknowledged"));
       this.gotFrame(data);
       if (this.resettled) this.resettled = false;
       else this.settleSoon();
@@ -337,7 +338,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
-    await this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+    await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a view could not be closed"));
   }
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
@@ -399,22 +400,22 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!entry) return;
       this.page.allowDocument(entry.url);
       await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
-    })().catch(() => undefined);
+    })().catch(unlessGone("engine", "a view could not go to its history entry"));
   }
   stop(): void {
-    this.page.cdp.send("Page.stopLoading").catch(() => {});
+    this.page.cdp.send("Page.stopLoading").catch(unlessGone("engine", "a view's load could not be stopped"));
   }
   cancelNavigation(): void {
     // A navigation that has not committed is the frame's only pending load: stopping it keeps the document.
-    if (!this.destroyed) this.page.cdp.send("Page.stopLoading").catch(() => {});
+    if (!this.destroyed) this.page.cdp.send("Page.stopLoading").catch(unlessGone("engine", "a view's navigation could not be cancelled"));
   }
   reload(bypassCache = false): void {
     if (this.page.isCrashed()) {
-      void this.page.reload().catch(() => undefined);
+      void this.page.reload().catch(unlessGone("engine", "a view could not be reloaded"));
       return;
     }
     this.page.allowDocument(this.page.url());
-    this.page.cdp.send("Page.reload", { ignoreCache: bypassCache }).catch(() => {});
+    this.page.cdp.send("Page.reload", { ignoreCache: bypassCache }).catch(unlessGone("engine", "a view could not be reloaded"));
   }
 
   // ---- find, sound, scripts ----
@@ -542,8 +543,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!open) return;
     this.dialog = null;
     this.rule.answered(stop);
-    if (ok) void open.dialog.accept(open.shown.kind === "prompt" ? (text ?? "") : undefined).catch(() => {});
-    else void open.dialog.dismiss().catch(() => {});
+    const answer = ok ? open.dialog.accept(open.shown.kind === "prompt" ? (text ?? "") : undefined) : open.dialog.dismiss();
+    void answer.catch(unlessGone("engine", "a page's dialog could not be answered"));
   }
 
   /** The view's state as its window's layer draws it. */
@@ -586,7 +587,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.page.isDestroyed()) return;
     if (this.casting) {
       this.casting = false;
-      await cdp.send("Page.stopScreencast").catch(() => {});
+      await cdp.send("Page.stopScreencast").catch(unlessGone("engine", "a view's screencast could not be stopped"));
     }
     // The view may have been hidden or moved off the window while the old screencast stopped.
     if (!on || !this.seen() || this.page.isDestroyed()) return;
@@ -605,7 +606,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
         .then(({ data }) => {
           if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
         })
-        .catch(() => {});
+        .catch(unlessGone("engine", "a view's first picture could not be taken"));
     }, FIRST_FRAME_MS).unref?.();
   }
 
@@ -657,7 +658,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const height = layout ? layout.height : Math.max(1, Math.round(this.place.height / zoom));
     await this.page.cdp
       .send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: zoom, mobile: false })
-      .catch(() => {});
+      .catch(unlessGone("engine", "a view's viewport could not be set"));
   }
 
   /** Asks a shown view's page for an answer; one that does not come in time marks it unresponsive. */
@@ -809,19 +810,19 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!this.leaveWait && this.stalePrompts > 0 && Date.now() < this.staleUntil) {
         // A close asked again: its prompt was answered already.
         this.stalePrompts--;
-        await dialog.dismiss().catch(() => {});
+        await dialog.dismiss().catch(unlessGone("engine", "a page's leave prompt could not be answered"));
         return;
       }
       const closing = this.closing && !this.leaveWait;
       const leave = closing || this.page.isDestroyed() ? true : await this.askLeave();
-      await (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      await (leave ? dialog.accept() : dialog.dismiss()).catch(unlessGone("engine", "a page's leave prompt could not be answered"));
       if (!leave) this.leaveWait?.(false);
       return;
     }
     const kind = type === "alert" || type === "confirm" || type === "prompt" ? type : "alert";
     const opened = this.rule.opened(kind, dialog.message(), dialog.defaultValue());
     if ("answer" in opened) {
-      await (opened.answer.ok ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      await (opened.answer.ok ? dialog.accept() : dialog.dismiss()).catch(unlessGone("engine", "a page's dialog could not be answered"));
       return;
     }
     this.closeDialog();
@@ -834,7 +835,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!this.dialog) return;
     const open = this.dialog;
     this.dialog = null;
-    void open.dialog.dismiss().catch(() => {});
+    void open.dialog.dismiss().catch(unlessGone("engine", "a page's dialog could not be dismissed"));
     if (this.where) this.host.layerOf(this.where)?.dialog(this.id, null);
   }
 

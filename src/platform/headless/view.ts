@@ -17,7 +17,8 @@ import type {
   WindowOpenRequest,
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type DialogAnswer, type ViewInputFields, type ViewStacks } from "../view-events.ts";
-import type { HeadlessPage, HeadlessWindow } from "./engine.ts";
+import type { HeadlessPage } from "./page.ts";
+import type { HeadlessWindow } from "./window.ts";
 import type { Disposable } from "../../shared/events.ts";
 
 /** What a view needs of the headless engine. */

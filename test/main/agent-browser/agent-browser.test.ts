@@ -11,6 +11,7 @@ import { BINDING, DIALOGS, RESTORE, UNBIND } from "../../../src/main/agent-brows
 import { HeadlessEngine, type HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { SentCommand } from "../../../src/platform/headless/devtools.ts";
 import { TAKEN_OVER } from "../../../src/shared/agent-cursor.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 const TAB = "t1";
 const CHAT = "c1";
@@ -48,7 +49,7 @@ const sentOf = (s: Setup): SentCommand[] => s.page.devtools.sent;
 const say = (s: Setup, method: string, params: unknown, sessionId?: string) => s.page.devtools.message(method, params, sessionId);
 const alert = (s: Setup, message: string, sessionId?: string) =>
   say(s, "Runtime.bindingCalled", { name: BINDING, payload: JSON.stringify({ type: "alert", message }), executionContextId: 1 }, sessionId);
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 
 const HOLD = [
   "Page.enable",

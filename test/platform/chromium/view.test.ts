@@ -11,6 +11,7 @@ import { secureWebPreferences } from "../../../src/main/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";
+import { captureConsole } from "../../main/fixtures/console.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const WINDOW_PAGE = "pevra://app/window.html";
@@ -143,6 +144,28 @@ describe("page views of the chromium engine", () => {
     assert.ok(small.length <= large.length, "of the quality asked");
     await view.destroy();
     window.destroy();
+  });
+
+  test("a reload the engine refuses is logged; a reload of a view that has gone is not", async () => {
+    const view = await openView("/red", null);
+    const cdp = view.page.cdp;
+    const send = cdp.send.bind(cdp);
+    const said = await captureConsole(async (lines) => {
+      Object.assign(cdp, {
+        send: (method: string, params?: object) =>
+          method === "Page.reload" ? Promise.reject(new Error("Protocol error (Page.reload): The reload was refused")) : send(method as never, params as never),
+      });
+      view.reload();
+      await until(() => lines.some((line) => line.includes("reload")), "the refusal in the log");
+      Object.assign(cdp, { send });
+      await view.destroy();
+      view.reload();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    assert.deepEqual(
+      said.filter((line) => line.includes("reload")),
+      ["[engine] a view could not be reloaded: Protocol error (Page.reload): The reload was refused"],
+    );
   });
 
   test("two views side by side each show their page, and the one stacked above shows where they overlap", async () => {
