@@ -464,7 +464,7 @@ export class T3Calls {
   // ── Passthrough calls ──
 
   /** A call of the table: its scope asked first, then T3 through the gateway with its time limit. */
-  private pass(name: PassthroughName, payload: object): Promise<Fields> {
+  private async pass(name: PassthroughName, payload: object): Promise<Fields> {
     const { method, ms, scope } = PASSTHROUGH[name];
     if (scope !== null) this.link.commands.needScope(scope);
     return this.link.rpc(method, payload, ms);
