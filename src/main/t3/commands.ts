@@ -684,20 +684,32 @@ export class T3Commands {
   async image(conversationId: string, attachmentId: string): Promise<{ mediaType: string; data: string } | null> {
     const response = await this.asset(conversationId, attachmentId, false);
     if (response === null) return null;
-    const mediaType = mediaTypeOf(response.headers.get("content-type"));
-    if (!PICTURES.has(mediaType)) {
-      await response.body?.cancel();
-      return null;
-    }
-    const bytes = await bytesUpTo(response, PICTURE_READ_MAX);
-    if (bytes === null || bytes.byteLength === 0) return null;
-    return { mediaType, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64") };
+    return this.readAsset(async () => {
+      const mediaType = mediaTypeOf(response.headers.get("content-type"));
+      if (!PICTURES.has(mediaType)) {
+        await response.body?.cancel();
+        return null;
+      }
+      const bytes = await bytesUpTo(response, PICTURE_READ_MAX);
+      if (bytes === null || bytes.byteLength === 0) return null;
+      return { mediaType, data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64") };
+    });
   }
 
   /** A page the agent showed, as its HTML text; null when it is none, too long or cannot be read. */
   async frame(conversationId: string, attachmentId: string): Promise<string | null> {
     const response = await this.asset(conversationId, attachmentId, true);
-    return response === null ? null : textUpTo(response, PAGE_READ_MAX);
+    return response === null ? null : this.readAsset(() => textUpTo(response, PAGE_READ_MAX));
+  }
+
+  /** A read of an asset's body; one that breaks off gives null. */
+  private async readAsset<T>(read: () => Promise<T | null>): Promise<T | null> {
+    try {
+      return await read();
+    } catch (error) {
+      console.warn("[t3] an attachment could not be read:", messageOf(error));
+      return null;
+    }
   }
 
   /** The successful answer of a GET of the short-lived address T3 signs for an attachment, with no headers; else null. */

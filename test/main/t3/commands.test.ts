@@ -608,7 +608,7 @@ describe("pictures and pages read back", () => {
     noFaults(kit);
   });
 
-  test("null for an id with a slash, an address outside the form, a wrong type, a picture past 12 MiB or a page past 8 Mi characters (the read stopped), a redirect, or no address", async (t) => {
+  test("null for an id with a slash, an address outside the form, a wrong type, a picture past 12 MiB or a page past 8 Mi characters (the read stopped), a redirect, no address or a body broken off", async (t) => {
     const kit = await openedFor(t);
     const acts = kit.peer.acts;
     acts.assets.set("text_1", { type: "text/plain", body: Buffer.from("hello") });
@@ -628,17 +628,21 @@ describe("pictures and pages read back", () => {
     assert.equal(assetAddress("/api/assets/t.k-1_/picture one.png".replace(" ", "_")), true);
     for (const id of ["text_1", "empty_1", "big_1", "endless_1", "moved_1", "missing_1"]) assert.equal(await kit.link.image(CONVERSATION, id), null, id);
     assert.equal(await kit.link.frame(CONVERSATION, "page_1"), null);
+    acts.assets.set("broken_1", { type: "image/png", endless: 8 * 1024 * 1024, breakAfter: 1024 * 1024 });
     const lines = await captureConsole(async () => {
       kit.peer.answerNext("assets.createUrl", refusal("Unknown attachment"));
       assert.equal(await kit.link.image(CONVERSATION, "img_9"), null);
+      assert.equal(await kit.link.image(CONVERSATION, "broken_1"), null);
     });
-    assert.deepEqual(lines, ["[t3] T3 Code gave no address for an attachment: Unknown attachment"]);
+    assert.equal(lines[0], "[t3] T3 Code gave no address for an attachment: Unknown attachment");
+    assert.match(lines[1], /^\[t3\] an attachment could not be read: /);
+    assert.equal(lines.length, 2);
     const reads = new Map(kit.peer.acts.assetReads.map((read) => [read.attachmentId, read]));
     assert.ok(reads.get("endless_1")!.sent < 40 * 1024 * 1024, `the picture's read went on for ${reads.get("endless_1")!.sent} bytes`);
     assert.ok(reads.get("page_1")!.sent < 40 * 1024 * 1024, `the page's read went on for ${reads.get("page_1")!.sent} bytes`);
     assert.ok(reads.get("page_1")!.sent > PAGE_READ_MAX);
     assert.deepEqual(kit.peer.acts.assetReads.map((read) => [read.attachmentId, read.status]), [
-      ["text_1", 200], ["empty_1", 200], ["big_1", 200], ["endless_1", 200], ["moved_1", 302], ["missing_1", 404], ["page_1", 200],
+      ["text_1", 200], ["empty_1", 200], ["big_1", 200], ["endless_1", 200], ["moved_1", 302], ["missing_1", 404], ["page_1", 200], ["broken_1", 200],
     ]);
     noFaults(kit);
   });

@@ -1,6 +1,6 @@
 // What the test peer does when the link acts, checked as strictly as the rest of its wire: each
 // command's fields in their order after a new id, pictures kept and signed addresses served (with a
-// wrong type, an endless body or a redirect where a test asks), diffs, stops, launches, projects and
+// wrong type, an endless or broken body or a redirect where a test asks), diffs, stops, launches, projects and
 // T3's "No project", sessions scanned and taken in, search, card answers, a checkout's git status,
 // and every passthrough call. A test scripts other answers with `answerNext`.
 import type { ServerResponse } from "node:http";
@@ -126,6 +126,8 @@ export interface PeerAsset {
   readonly endless?: number;
   /** Answered with a redirect to another signed address of it. */
   readonly redirect?: boolean;
+  /** An endless body's connection broken off after this many bytes. */
+  readonly breakAfter?: number;
 }
 
 /** One read of a signed address, and how many bytes went before the reader stopped. */
@@ -318,6 +320,7 @@ export class PeerActs {
     res.on("close", () => (closed = true));
     const more = (): void => {
       while (!closed && read.sent < asset.endless!) {
+        if (asset.breakAfter !== undefined && read.sent >= asset.breakAfter) return void res.destroy();
         read.sent += chunk.length;
         if (!res.write(chunk)) return void res.once("drain", more);
       }
