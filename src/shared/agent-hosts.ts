@@ -219,6 +219,8 @@ export interface HostImage {
   /** Base64. */
   readonly data: string;
   readonly name?: string;
+  /** Where it came from, as T3 Code keeps it beside the picture. */
+  readonly source?: Readonly<Record<string, unknown>>;
 }
 
 export type LaunchWorkspace =
@@ -290,8 +292,17 @@ export interface ConfigurePatch {
 /** A message waiting behind the run at work: pushed into it now, withdrawn ({text: null}) or given new words. */
 export type QueuedChange = "steer" | { readonly text: string | null };
 
+/** A provider a conversation may move to, as the model chip offers it. */
+export interface OfferedProvider {
+  readonly instanceId: string;
+  readonly name: string;
+  /** Its mark: its driver, else its instance id. */
+  readonly mark: string;
+  readonly models: readonly ChatModel[];
+}
+
 export interface ProviderChoices {
-  readonly offered: readonly CatalogProvider[];
+  readonly offered: readonly OfferedProvider[];
   /** The host's sentence when the conversation cannot switch at all, else null. */
   readonly why: string | null;
 }

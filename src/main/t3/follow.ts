@@ -174,7 +174,7 @@ function cursorAfter(page: Fields, field: "historyCursor" | "nextCursor"): strin
 }
 
 /** The efforts of a model: its effort descriptor's option ids. */
-function effortsOf(model: Fields): string[] {
+export function effortsOf(model: Fields): string[] {
   const descriptor = list(rec(model.capabilities).optionDescriptors).map(rec).find((one) => EFFORT_OPTIONS.has(str(one.id)));
   if (descriptor === undefined) return [];
   const efforts: string[] = [];

@@ -1,17 +1,21 @@
-// The link to T3 Code's local server: where it runs (its runtime file), pairing with it (a pasted
-// code or link, or one press through its own t3 command), one websocket connection at a time with
-// the state it announces, retries with back-off, renewal of the token (one at a time, shared by every
-// caller), waking and quitting; the gateway and gates every request to T3 Code passes; and, through
-// its following (`follow.ts`), T3's lists and the conversations the windows show.
+// The link to T3 Code's local server, a whole agent host: where it runs (its runtime file), pairing
+// with it (a pasted code or link, or one press through its own t3 command), one websocket connection
+// at a time with the state it announces, retries with back-off, renewal of the token (one at a time,
+// shared by every caller), waking and quitting; the gateway and gates every request to T3 Code
+// passes; through its following (`follow.ts`), T3's lists and the conversations the windows show;
+// through its commands (`commands.ts`), what the user does to a conversation; and through its calls
+// (`calls.ts`), models, projects, launches, imports, search and the calls passed through to T3.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import type {
-  ArchivedThread, ChatCapabilities, ChatCatalog, HostCapabilities, HostProject, HostState, HostStateKind, HostThread, PairingWords, ScopeAsked,
-  ThreadView,
+  ArchivedThread, ChatCapabilities, ChatCatalog, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
+  HostStateKind, HostThread, LaunchOptions, OfferedProvider, PairingWords, PlanLimits, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
+  ThreadView, TurnFile,
 } from "../../shared/agent-hosts.ts";
 import type { Thread } from "../../shared/agent/index.ts";
+import type { T3PlanUsage } from "../../shared/t3-usage.ts";
 import type { HostLine, LineSummary } from "../../shared/host-kit/rows.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -29,8 +33,10 @@ import {
 import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
 import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
-import { T3Following, catalogOf, type FollowCallbacks } from "./follow.ts";
-import type { TabLookup } from "../agent-hosts.ts";
+import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
+import { T3Commands, type IssueLink, type Needed, type PullLink } from "./commands.ts";
+import { T3Calls, type RefName, type StackedAction, type T3TokenUsage, type VcsWatch } from "./calls.ts";
+import type { AgentHost, SessionImport, TabLookup } from "../agent-hosts.ts";
 
 export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
 export const T3_LABEL_VARIABLE = "PEVRA_T3_LABEL";
@@ -231,7 +237,7 @@ const OFF_STATE: HostState = Object.freeze({
   scopes: [],
 });
 
-export class T3Link {
+export class T3Link implements AgentHost {
   readonly id = "t3";
   readonly name = "T3 Code";
   private enabled = false;
@@ -256,6 +262,10 @@ export class T3Link {
   readonly quickBegun = new Set<string>();
   /** T3's lists and the followed conversations. */
   readonly following: T3Following;
+  /** What the user does to a conversation. */
+  readonly commands: T3Commands;
+  /** Models, projects, launches, imports, search and the passthrough calls. */
+  readonly calls: T3Calls;
 
   constructor(private readonly options: T3LinkOptions) {
     this.following = new T3Following({
@@ -271,6 +281,32 @@ export class T3Link {
       fresh: () => this.freshCredential(),
       renewed: (used) => this.renewed(used),
       fetch: this.http,
+      allowsItself: (conversationId, mirror, event) => this.commands.allowsItself(conversationId, mirror, event),
+    });
+    this.commands = new T3Commands({
+      following: this.following,
+      socket: () => this.socket,
+      whyNot: () => this.whyNot(),
+      granted: () => this.granted(),
+      rpc: (method, payload, timeout) => this.rpc(method, payload, timeout),
+      serverCan: (capability) => this.serverCan(capability),
+      origin: () => this.runtime?.origin ?? null,
+      fetch: this.http,
+      quickBegun: () => this.quickBegun,
+      offeredProviders: () => this.calls.offeredProviders(),
+      effortIdOf: (instanceId, model) => this.calls.effortIdOf(instanceId, model),
+      defaultModelOf: (instanceId) => this.calls.defaultModelOf(instanceId),
+    });
+    this.calls = new T3Calls({
+      following: this.following,
+      commands: this.commands,
+      socket: () => this.socket,
+      whyNot: () => this.whyNot(),
+      open: () => this.open(),
+      rpc: (method, payload, timeout) => this.rpc(method, payload, timeout),
+      scratchId: () => this.scratchId,
+      keepScratch: (projectId) => (this.scratchId = projectId),
+      noteQuick: (conversationId) => void this.quickBegun.add(conversationId),
     });
   }
 
@@ -847,5 +883,340 @@ export class T3Link {
 
   catalogOf(provider: Readonly<Record<string, unknown>> | null, cwd = ""): ChatCatalog {
     return catalogOf(provider, cwd);
+  }
+
+  // ── Commands on conversations ──
+
+  /** A conversation of T3 Code over an open socket, or the gate's refusal. */
+  need(conversationId: string): Needed {
+    return this.commands.need(conversationId);
+  }
+
+  needScope(scope: string): void {
+    this.commands.needScope(scope);
+  }
+
+  send(conversationId: string, message: HostMessage): Promise<void> {
+    return this.commands.send(conversationId, message);
+  }
+
+  upload(socket: T3Socket, t3ThreadId: string, messageId: string, images: readonly HostImage[]): Promise<unknown[]> {
+    return this.commands.upload(socket, t3ThreadId, messageId, images);
+  }
+
+  interrupt(conversationId: string): Promise<void> {
+    return this.commands.interrupt(conversationId);
+  }
+
+  answer(conversationId: string, answer: HostAnswer): Promise<void> {
+    return this.commands.answer(conversationId, answer);
+  }
+
+  answerSecret(conversationId: string, requestId: string, values: readonly { key: string; value: string }[] | null): Promise<void> {
+    return this.commands.answerSecret(conversationId, requestId, values);
+  }
+
+  configure(conversationId: string, patch: ConfigurePatch): Promise<void> {
+    return this.commands.configure(conversationId, patch);
+  }
+
+  fork(conversationId: string, turnId: string | null, title?: string): Promise<string> {
+    return this.commands.fork(conversationId, turnId, title);
+  }
+
+  queued(conversationId: string, turnId: string, change: QueuedChange): Promise<void> {
+    return this.commands.queued(conversationId, turnId, change);
+  }
+
+  seen(conversationId: string): Promise<void> {
+    return this.commands.seen(conversationId);
+  }
+
+  markUnread(conversationId: string): Promise<void> {
+    return this.commands.markUnread(conversationId);
+  }
+
+  snooze(conversationId: string, until: number | null): Promise<void> {
+    return this.commands.snooze(conversationId, until);
+  }
+
+  snoozeTimes(now = Date.now()): SnoozeChoice[] {
+    return this.commands.snoozeTimes(now);
+  }
+
+  draft(conversationId: string, text: string, which: "draft" | "stash" = "draft"): void {
+    this.commands.draft(conversationId, text, which);
+  }
+
+  rename(conversationId: string, title: string): Promise<void> {
+    return this.commands.rename(conversationId, title);
+  }
+
+  settle(conversationId: string, settled: boolean): Promise<void> {
+    return this.commands.settle(conversationId, settled);
+  }
+
+  archive(conversationId: string): Promise<void> {
+    return this.commands.archive(conversationId);
+  }
+
+  unarchive(conversationId: string): Promise<void> {
+    return this.commands.unarchive(conversationId);
+  }
+
+  remove(conversationId: string): Promise<void> {
+    return this.commands.remove(conversationId);
+  }
+
+  pin(conversationId: string, pinned: boolean): Promise<void> {
+    return this.commands.pin(conversationId, pinned);
+  }
+
+  autoSettle(conversationId: string, enabled: boolean): Promise<void> {
+    return this.commands.autoSettle(conversationId, enabled);
+  }
+
+  tag(conversationId: string, tag: string, tagged: boolean): Promise<void> {
+    return this.commands.tag(conversationId, tag, tagged);
+  }
+
+  linkIssue(conversationId: string, issue: IssueLink): Promise<void> {
+    return this.commands.linkIssue(conversationId, issue);
+  }
+
+  linkPullRequest(conversationId: string, pull: PullLink): Promise<void> {
+    return this.commands.linkPullRequest(conversationId, pull);
+  }
+
+  rollback(conversationId: string, turnId: string, restoreFiles: boolean): Promise<void> {
+    return this.commands.rollback(conversationId, turnId, restoreFiles);
+  }
+
+  mergeBack(sourceId: string, targetId: string): Promise<void> {
+    return this.commands.mergeBack(sourceId, targetId);
+  }
+
+  dispatchFrom(senderId: string, conversationId: string, text: string): Promise<void> {
+    return this.commands.dispatchFrom(senderId, conversationId, text);
+  }
+
+  turnFiles(conversationId: string, turnId: string): TurnFile[] {
+    return this.commands.turnFiles(conversationId, turnId);
+  }
+
+  turnDiff(conversationId: string, turnId: string, path: string): Promise<string> {
+    return this.commands.turnDiff(conversationId, turnId, path);
+  }
+
+  fullDiff(conversationId: string): Promise<string> {
+    return this.commands.fullDiff(conversationId);
+  }
+
+  image(conversationId: string, attachmentId: string): Promise<{ mediaType: string; data: string } | null> {
+    return this.commands.image(conversationId, attachmentId);
+  }
+
+  frame(conversationId: string, attachmentId: string): Promise<string | null> {
+    return this.commands.frame(conversationId, attachmentId);
+  }
+
+  // ── Models and providers ──
+
+  modelCatalog(): HostCatalog {
+    return this.calls.modelCatalog();
+  }
+
+  offeredProviders(): OfferedProvider[] {
+    return this.calls.offeredProviders();
+  }
+
+  providerChoices(conversationId: string): ProviderChoices {
+    return this.calls.providerChoices(conversationId);
+  }
+
+  effortIdOf(instanceId: string, model: string): string | null {
+    return this.calls.effortIdOf(instanceId, model);
+  }
+
+  defaultModelOf(instanceId: string): string | null {
+    return this.calls.defaultModelOf(instanceId);
+  }
+
+  limits(conversationId: string): PlanLimits | null {
+    return this.calls.limits(conversationId);
+  }
+
+  // ── Projects ──
+
+  addProject(root: string, title: string): Promise<void> {
+    return this.calls.addProject(root, title);
+  }
+
+  archiveProject(projectId: string, archived: boolean): Promise<void> {
+    return this.calls.archiveProject(projectId, archived);
+  }
+
+  deleteProject(projectId: string): Promise<void> {
+    return this.calls.deleteProject(projectId);
+  }
+
+  archivedProjects(): HostProject[] {
+    return this.calls.archivedProjects();
+  }
+
+  isScratchProject(project: HostProject): boolean {
+    return this.calls.isScratchProject(project);
+  }
+
+  scratchProject(): HostProject | null {
+    return this.calls.scratchProject();
+  }
+
+  isScratch(conversationId: string): boolean {
+    return this.calls.isScratch(conversationId);
+  }
+
+  ensureScratch(): Promise<string> {
+    return this.calls.ensureScratch();
+  }
+
+  createFromThread(conversationId: string): Promise<string> {
+    return this.calls.createFromThread(conversationId);
+  }
+
+  // ── Threads ──
+
+  launch(options: LaunchOptions): Promise<string> {
+    return this.calls.launch(options);
+  }
+
+  importSession(session: SessionImport): Promise<{ threadId: string; brought: number }> {
+    return this.calls.importSession(session);
+  }
+
+  search(query: string, projectIds?: readonly string[]): Promise<SearchHit[]> {
+    return this.calls.search(query, projectIds);
+  }
+
+  // ── Passthrough calls ──
+
+  scheduledTasks(): T3Scheduled {
+    return this.calls.scheduledTasks();
+  }
+
+  upsertScheduledTask(input: Fields): Promise<string> {
+    return this.calls.upsertScheduledTask(input);
+  }
+
+  setScheduledTaskEnabled(id: string, enabled: boolean): Promise<void> {
+    return this.calls.setScheduledTaskEnabled(id, enabled);
+  }
+
+  runScheduledTaskNow(id: string): Promise<void> {
+    return this.calls.runScheduledTaskNow(id);
+  }
+
+  deleteScheduledTask(id: string): Promise<void> {
+    return this.calls.deleteScheduledTask(id);
+  }
+
+  issues(input?: Fields): Promise<Fields> {
+    return this.calls.issues(input);
+  }
+
+  issueCandidates(scope: Fields): Promise<Fields> {
+    return this.calls.issueCandidates(scope);
+  }
+
+  issueComments(input: Fields): Promise<Fields> {
+    return this.calls.issueComments(input);
+  }
+
+  setIssueState(input: Fields): Promise<void> {
+    return this.calls.setIssueState(input);
+  }
+
+  commentIssue(input: Fields): Promise<void> {
+    return this.calls.commentIssue(input);
+  }
+
+  pulls(input?: Fields): Promise<Fields> {
+    return this.calls.pulls(input);
+  }
+
+  pullChecks(input: Fields): Promise<Fields> {
+    return this.calls.pullChecks(input);
+  }
+
+  pullDetail(input: Fields): Promise<Fields> {
+    return this.calls.pullDetail(input);
+  }
+
+  pullThreadComments(input: Fields): Promise<Fields> {
+    return this.calls.pullThreadComments(input);
+  }
+
+  pullActivity(input: Fields): Promise<Fields> {
+    return this.calls.pullActivity(input);
+  }
+
+  pullAction(input: Fields): Promise<Fields> {
+    return this.calls.pullAction(input);
+  }
+
+  pullReply(input: Fields): Promise<void> {
+    return this.calls.pullReply(input);
+  }
+
+  pullResolve(input: Fields): Promise<void> {
+    return this.calls.pullResolve(input);
+  }
+
+  pullReview(input: Fields): Promise<void> {
+    return this.calls.pullReview(input);
+  }
+
+  pullUpdate(input: Fields): Promise<void> {
+    return this.calls.pullUpdate(input);
+  }
+
+  pullReviewGuide(input: Fields): Promise<Fields> {
+    return this.calls.pullReviewGuide(input);
+  }
+
+  listRefs(cwd: string, query?: string): Promise<RefName[]> {
+    return this.calls.listRefs(cwd, query);
+  }
+
+  removeWorktree(cwd: string, worktree: string): Promise<void> {
+    return this.calls.removeWorktree(cwd, worktree);
+  }
+
+  stackedAction(input: StackedAction): Promise<Fields> {
+    return this.calls.stackedAction(input);
+  }
+
+  vcsStatus(cwd: string, onEvent: (value: unknown) => void): VcsWatch {
+    return this.calls.vcsStatus(cwd, onEvent);
+  }
+
+  family(conversationId: string): Promise<HostLine[]> {
+    return this.calls.family(conversationId);
+  }
+
+  transcript(conversationId: string): Promise<unknown[]> {
+    return this.calls.transcript(conversationId);
+  }
+
+  usage(input: Fields): Promise<Fields> {
+    return this.calls.usage(input);
+  }
+
+  planUsage(now = Date.now()): T3PlanUsage[] {
+    return this.calls.planUsage(now);
+  }
+
+  tokenUsage(days: number, now = Date.now()): Promise<T3TokenUsage> {
+    return this.calls.tokenUsage(days, now);
   }
 }

@@ -4,7 +4,8 @@
 // reads every frame as the link must write it. It plays T3's lists (a shell stream of projects and
 // threads, the server configuration, scheduled tasks) and scripted threads (their snapshots and
 // events from a sequence, projections, left-out outputs, and the history and transcript routes read
-// with a DPoP proof). What the link got wrong is kept in `faults`.
+// with a DPoP proof). What the link does to threads and projects, the assets it reads and the calls it
+// passes through are played by its acts (`peer-acts.ts`). What the link got wrong is kept in `faults`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
@@ -12,6 +13,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { PeerActs } from "./peer-acts.ts";
 
 export const PEER_VERSION = "0.1.11";
 export const PEER_LABEL = "T3 test";
@@ -83,6 +85,8 @@ export interface PeerSwitches {
   binary: boolean;
   /** Request ids sent back as numeric text. */
   numericIds: boolean;
+  /** The descriptor's capabilities. */
+  capabilities: Record<string, unknown>;
 }
 
 /** A thread as the peer plays it. */
@@ -133,6 +137,7 @@ const DEFAULT_SWITCHES = (): PeerSwitches => ({
   lists: false,
   binary: false,
   numericIds: false,
+  capabilities: { attachmentUploads: true, threadStop: true, threadForceStop: false },
 });
 
 interface Token {
@@ -232,6 +237,8 @@ export class T3Peer {
   /** The websocket addresses asked, path and query, upgraded or not. */
   readonly addresses: string[] = [];
   readonly methods = new Map<string, PeerMethod>();
+  /** Checks of a method's payload, made before any answer, scripted or its own. */
+  readonly checks = new Map<string, (payload: Record<string, unknown>) => void>();
   private readonly codes = new Set<string>();
   private readonly tokens = new Map<string, Token>();
   private readonly tickets = new Map<string, { token: string; used: boolean }>();
@@ -256,11 +263,16 @@ export class T3Peer {
   readonly projectionAsks: string[] = [];
   readonly itemAsks: { threadId: string; itemId: string }[] = [];
   readonly reads: RouteRead[] = [];
+  /** Answers given once, in turn, before a method's own, by method. */
+  private readonly once = new Map<string, PeerAnswer[]>();
+  /** Commands, projects, assets, sessions, search and the passthrough calls. */
+  readonly acts: PeerActs;
 
   private constructor(
     readonly home: string,
     private readonly server: Server,
   ) {
+    this.acts = new PeerActs(this);
     this.methods.set("server.getConfig", () => ({ value: { settings: {} } }));
     this.methods.set("subscribeServerConfig", (payload) => {
       this.expectPayload("subscribeServerConfig", payload, []);
@@ -294,7 +306,17 @@ export class T3Peer {
     });
   }
 
-  private expectPayload(method: string, payload: Record<string, unknown>, fields: readonly string[]): void {
+  /** Answers the next calls of a method with these, in turn, before its own answer. */
+  answerNext(method: string, ...answers: PeerAnswer[]): void {
+    this.once.set(method, [...(this.once.get(method) ?? []), ...answers]);
+  }
+
+  /** The payloads of every request of a method, over every socket, in order. */
+  requests(method: string): Record<string, unknown>[] {
+    return this.sockets.flatMap((socket) => socket.framesOf("Request").filter((frame) => frame.tag === method).map((frame) => frame.payload as Record<string, unknown>));
+  }
+
+  expectPayload(method: string, payload: Record<string, unknown>, fields: readonly string[]): void {
     if (!sameList(Object.keys(payload), fields)) this.fault(`${method} asked with the fields ${Object.keys(payload).join(", ")}`);
   }
 
@@ -511,7 +533,7 @@ export class T3Peer {
 
   // ── HTTP ──
 
-  private fault(words: string): void {
+  fault(words: string): void {
     this.faults.push(words);
   }
 
@@ -520,7 +542,7 @@ export class T3Peer {
     return call.headers.filter(([name, value]) => !CLIENT_HEADERS.has(name) && defaults[name] !== value);
   }
 
-  private expectHeaders(call: PeerCall, expected: readonly string[], defaults?: Record<string, string>): void {
+  expectHeaders(call: PeerCall, expected: readonly string[], defaults?: Record<string, string>): void {
     const names = this.own(call, defaults).map(([name]) => name);
     if (!sameList(names, expected)) this.fault(`${call.method} ${call.url}: headers ${names.join(", ")}, not ${expected.join(", ")}`);
   }
@@ -558,7 +580,7 @@ export class T3Peer {
         serverVersion: PEER_VERSION,
         label: PEER_LABEL,
         environmentId: this.switches.environmentId,
-        capabilities: { attachmentUploads: true, threadStop: true, threadForceStop: false },
+        capabilities: this.switches.capabilities,
       });
       return json(200, descriptor);
     }
@@ -566,6 +588,7 @@ export class T3Peer {
     if (call.method === "POST" && path === "/api/auth/websocket-ticket/rpc") return this.ticketCall(call, json);
     const route = ROUTE.exec(path);
     if (call.method === "GET" && route !== null) return this.routeRead(call, route[1], route[2] as RouteRead["route"], json);
+    if (call.method === "GET" && path.startsWith("/api/assets/")) return this.acts.serveAsset(call, path, res);
     if (call.method === "GET" && path === "/ws") {
       this.expectHeaders(call, [], { accept: "*/*" });
       res.writeHead(this.switches.refuseProtocol ? 426 : 400);
@@ -781,7 +804,10 @@ export class T3Peer {
     if (typeof frame.tag !== "string" || !isFields(frame.payload)) return this.fault(`a Request without a method or payload: ${text}`);
     if (typeof id !== "number") return;
     const method = this.methods.get(frame.tag);
-    const answer: PeerAnswer = method === undefined ? { cause: { _tag: "Fail", error: { _tag: "UnknownMethod", message: `No method ${frame.tag}` } } } : await method(frame.payload, socket);
+    this.checks.get(frame.tag)?.(frame.payload);
+    const scripted = this.once.get(frame.tag)?.shift();
+    const answer: PeerAnswer = scripted
+      ?? (method === undefined ? { cause: { _tag: "Fail", error: { _tag: "UnknownMethod", message: `No method ${frame.tag}` } } } : await method(frame.payload, socket));
     if (this.switches.silent || socket.closed !== null) return;
     if ("never" in answer) return;
     if ("value" in answer) return socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Success", value: answer.value } }]);
