@@ -7,7 +7,10 @@ import { orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { commitOf, hardenedGit, type HardenedGit } from "../git.ts";
+import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
 import type { OrcaLink } from "./link.ts";
+
+export type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding };
 
 /** The preset of an Orca chat's task: windows tell such a task by it. */
 export const ORCA_PRESET = "orca";
@@ -43,28 +46,6 @@ const HELD_FAILS = new Set([
   "task:bring-changes", "task:restart",
 ]);
 
-/** A hunk choice of a commit: the file, and the hunks of it left out. */
-export interface HunkChoice {
-  readonly path: string;
-  readonly leave: readonly string[];
-}
-
-export interface CommitAnswer {
-  readonly ok: boolean;
-  readonly message: string;
-}
-
-/** What a read of a task's changes holds, as far as this service reads it. */
-export interface ChangesLike {
-  readonly files: readonly { readonly path: string }[];
-}
-
-/** The task store's part. */
-export interface BranchTasks<C extends ChangesLike> {
-  changes(taskId: string, fresh: boolean): Promise<C | null>;
-  commit(taskId: string, message: string, files?: readonly string[], hunks?: readonly HunkChoice[]): Promise<CommitAnswer>;
-}
-
 export interface OrcaBranchDeps<C extends ChangesLike> {
   readonly link: Pick<OrcaLink, "call" | "line" | "projectList">;
   readonly tasks: BranchTasks<C>;
@@ -88,13 +69,6 @@ export interface Place {
   readonly root: string;
   readonly folder: string;
   readonly line: HostLine;
-}
-
-export interface RemoteStanding {
-  readonly upstream: string | null;
-  readonly ahead: number;
-  readonly behind: number;
-  readonly hasRemote: boolean;
 }
 
 type Fields = Readonly<Record<string, unknown>>;
