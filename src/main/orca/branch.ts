@@ -6,7 +6,7 @@ import type { HostLine } from "../../shared/host-kit/rows.ts";
 import { orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
-import { commitOf, hardenedGit, type HardenedGit } from "../git.ts";
+import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../git.ts";
 import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
 import type { OrcaLink } from "./link.ts";
 
@@ -35,7 +35,6 @@ export const BRANCH_WORDS = {
 /** An upstream name kept: letters, digits, dots, underscores, slashes and dashes. */
 const UPSTREAM = /^[A-Za-z0-9._/-]+$/;
 const HASH = /^[0-9a-f]{40,64}$/;
-const ORIGIN = "origin/";
 const THE_BRANCH = "the branch";
 
 /** The review's requests that Orca's window holds: pull requests answered as unavailable, and the rest refused. */
@@ -194,7 +193,7 @@ export class OrcaBranch<C extends ChangesLike = ChangesLike> {
       }
       return { base: null, baseCommit: baseCommit ?? (await head()), upstream, hasRemote };
     }
-    const found = await this.defaultBranch(git);
+    const found = await defaultBranchOf(git);
     const base = found !== null && isPlainRef(found) && found !== branch ? found : null;
     let baseCommit: string | null = null;
     if (base !== null) {
@@ -203,17 +202,6 @@ export class OrcaBranch<C extends ChangesLike = ChangesLike> {
       if (merged.code === 0 && HASH.test(id)) baseCommit = id;
     }
     return { base, baseCommit: baseCommit ?? (await head()), upstream, hasRemote };
-  }
-
-  /** Origin's default branch, else "main" or "master" when such a local branch exists, else null. */
-  async defaultBranch(git: HardenedGit): Promise<string | null> {
-    const remote = await git.git(["symbolic-ref", "--quiet", "--short", "refs/remotes/origin/HEAD"]);
-    const named = out(remote.stdout);
-    if (remote.code === 0 && named !== "") return named.startsWith(ORIGIN) ? named.slice(ORIGIN.length) : named;
-    for (const name of ["main", "master"]) {
-      if ((await git.git(["rev-parse", "--verify", "--quiet", `refs/heads/${name}`])).code === 0) return name;
-    }
-    return null;
   }
 
   /** The store's changes of the chat, with where it stands against its upstream. */
