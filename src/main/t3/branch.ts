@@ -72,6 +72,8 @@ type Viewed = Readonly<Record<string, string>>;
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const given = (value: string | null | undefined): string | null => (typeof value === "string" && value !== "" ? value : null);
+/** A branch name kept only when git may be handed it as a ref. */
+const plainRef = (name: string | null | undefined): string | null => (typeof name === "string" && isPlainRef(name) ? name : null);
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 /** T3 Code's error in the user's words. */
 const wordsOf = (error: unknown): string => plainWords(messageOf(error));
@@ -570,7 +572,7 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
       repository: watch?.repository ?? this.known.get(id) ?? true,
       isolation: worktree !== null ? "worktree" : "local",
       branch: worktree !== null ? (line.branch ?? status?.refName ?? null) : null,
-      base: watch?.base ?? (worktree !== null ? null : (status?.refName ?? line.branch ?? null)),
+      base: watch?.base ?? (worktree !== null ? null : plainRef(status?.refName ?? line.branch)),
       baseCommit: watch?.baseCommit ?? null,
       folder: worktree ?? root,
       sessionId: null,
@@ -724,8 +726,7 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
     const head = () => commitOf(git.root, "HEAD");
     if (place.worktree === null) {
       // The project's own folder: its own branch, against its upstream, so that the review shows what is not pushed yet.
-      const base = given(status?.refName) ?? given(place.line.branch) ?? given(await said(["rev-parse", "--abbrev-ref", "HEAD"]));
-      watch.base = base !== null && isPlainRef(base) ? base : null;
+      watch.base = plainRef(given(status?.refName) ?? given(place.line.branch) ?? given(await said(["rev-parse", "--abbrev-ref", "HEAD"])));
       watch.baseCommit = (watch.upstream !== null ? await commitOf(git.root, watch.upstream) : null) ?? (await head());
       return;
     }
