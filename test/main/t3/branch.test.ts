@@ -14,7 +14,7 @@ import type { TaskRecord } from "../../../src/shared/tasks.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { captureConsole } from "../fixtures/console.ts";
 import { at } from "./fixtures.ts";
-import { statusSnapshot } from "./peer-git.ts";
+import { localUpdated, remoteUpdated, statusSnapshot } from "./peer-git.ts";
 import { branchFor, gitCalls, idOf, local, PROJECT, pullLink, remote, TITLE, type BranchKit } from "./branch-kit.ts";
 
 const ID = idOf("th1");
@@ -298,6 +298,30 @@ describe("a watch's life", () => {
     await untilTurned(() => kit.peer.git.statusStreams(tree) === 0, "the stream interrupted");
     await kit.branch.changes(ID, false);
     assert.equal(kit.peer.requests("subscribeVcsStatus").length, 2, "a new watch");
+    noFaults(kit);
+  });
+
+  test("T3 Code's status values fold half by half: a change makes the next read fresh and is told; a value that changes nothing is not", async (t) => {
+    const root = repo();
+    bareOrigin(root);
+    write(root, "a.txt", "a\n");
+    commit(root, "ahead 1");
+    const kit = await branchFor(t, { root, threads: { th1: { fields: { branch: "main" }, status: [[statusSnapshot(local({ refName: "main" }), remote({ aheadCount: 1 }))]] } } });
+    assert.deepEqual((await kit.branch.changes(ID, false))?.remote, { upstream: "origin/main", ahead: 1, behind: 0, hasRemote: true });
+    await kit.branch.changes(ID, false);
+    assert.deepEqual(kit.store.reads.map(([, fresh]) => fresh), [true, false]);
+    kit.events.length = 0;
+    kit.peer.git.pushStatus(root, [remoteUpdated(remote({ aheadCount: 1, behindCount: 4 }))]);
+    await untilTurned(() => kit.events.length === 1, "the remote half told");
+    assert.deepEqual((await kit.branch.changes(ID, false))?.remote, { upstream: "origin/main", ahead: 1, behind: 4, hasRemote: true });
+    kit.peer.git.pushStatus(root, [localUpdated(local({ refName: "main", hasPrimaryRemote: false })), { _tag: "somethingElse" }]);
+    await untilTurned(() => kit.events.length === 2, "the local half told");
+    assert.deepEqual((await kit.branch.changes(ID, false))?.remote, { upstream: "origin/main", ahead: 1, behind: 4, hasRemote: false }, "the remote half kept");
+    kit.peer.git.pushStatus(root, [localUpdated(local({ refName: "main", hasPrimaryRemote: false })), remoteUpdated(remote({ aheadCount: 1, behindCount: 4 }))]);
+    kit.peer.git.pushStatus(root, [remoteUpdated(remote({ aheadCount: 2, behindCount: 4 }))]);
+    await untilTurned(async () => (await kit.branch.changes(ID, false))?.remote.ahead === 2, "the last change");
+    await untilTurned(() => kit.events.length >= 3, "the last change told");
+    assert.equal(kit.events.length, 3, "only the changes told");
     noFaults(kit);
   });
 
