@@ -13,7 +13,7 @@ import {
   foldStanding, mergeWaysOf, pullOfDetail, pullOfLink, pullRefOfLink, stackedWords, standingOf, threadsOfActivity,
   type ActivityThreads, type PullRef, type Standing, type StandingHalves,
 } from "../../shared/t3-pull.ts";
-import { T3_PRESET, t3ThreadIdOf } from "../../shared/t3-wire.ts";
+import { T3_PRESET, T3_THREAD_PREFIX, t3ThreadIdOf } from "../../shared/t3-wire.ts";
 import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type TaskRecord } from "../../shared/tasks.ts";
 import { commitOf, defaultBranchOf, hardenedGit, HASH, type HardenedGit } from "../git.ts";
 import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
@@ -223,7 +223,8 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
   decorate<R extends TaskRecord>(row: R): R {
     const watch = this.watches.get(row.id);
     if (watch === undefined) {
-      if (!row.id.startsWith("t3-") || t3ThreadIdOf(row.id) === null) return row;
+      // A T3 thread's row is told by its id's prefix alone: decoding every id would cost more than the decorating.
+      if (!row.id.startsWith(T3_THREAD_PREFIX)) return row;
       const repository = this.known.get(row.id) ?? true;
       return row.repository === repository ? row : { ...row, repository };
     }
