@@ -7,7 +7,7 @@ import type { HostProject, HostThread } from "../../shared/agent-hosts.ts";
 import { newThread, summaryOf, type AgentRequest, type Thread } from "../../shared/agent/index.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
-import { summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
+import { shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../shared/orca-shell.ts";
 import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
@@ -415,14 +415,7 @@ export class OrcaLists {
 
   /** The lines shown as conversations: not archived nor deleted, and standing in a folder. */
   threads(): HostThread[] {
-    const out: HostThread[] = [];
-    for (const line of this.lines.values()) {
-      if (line.archived || line.deleted) continue;
-      const project = this.projects.get(line.projectId) ?? null;
-      const root = project?.root || line.worktreePath || "";
-      if (root !== "") out.push({ line, project, root });
-    }
-    return out;
+    return shownThreads(this.lines.values(), this.projects);
   }
 
   /** How many lines are neither archived nor deleted. */

@@ -14,7 +14,7 @@ import {
 } from "../../shared/agent-hosts.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
-import { summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
+import { shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { isScratchProject, lineOf, projectOf } from "../../shared/t3-shell.ts";
 import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../shared/t3-thread/records.ts";
 import { T3Thread } from "../../shared/t3-thread/thread.ts";
@@ -534,14 +534,7 @@ export class T3Following {
 
   /** Every line neither archived nor deleted that stands in a folder, with its project and folder. */
   threads(): HostThread[] {
-    const out: HostThread[] = [];
-    for (const line of this.lines.values()) {
-      if (line.archived || line.deleted) continue;
-      const project = this.projects.get(line.projectId) ?? null;
-      const root = project?.root || line.worktreePath || "";
-      if (root !== "") out.push({ line, project, root });
-    }
-    return out;
+    return shownThreads(this.lines.values(), this.projects);
   }
 
   line(conversationId: string): HostLine | null {

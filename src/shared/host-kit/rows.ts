@@ -1,5 +1,5 @@
 // A hosted conversation's line of plain facts, and the list entry and task row drawn from it alone.
-import type { HostProject } from "../agent-hosts.ts";
+import type { HostProject, HostThread } from "../agent-hosts.ts";
 import type { Ask, Summary } from "../agent/summary.ts";
 import type { ThreadStatus } from "../agent/types.ts";
 import { cutText } from "../text-cut.ts";
@@ -221,4 +221,16 @@ export function taskOfLine(
     if (line.subagentOwn !== true) row.subagent = true;
   }
   return row;
+}
+
+/** The lines shown as conversations: neither archived nor deleted, each standing in its project's folder or its own worktree. */
+export function shownThreads(lines: Iterable<HostLine>, projects: ReadonlyMap<string, HostProject>): HostThread[] {
+  const out: HostThread[] = [];
+  for (const line of lines) {
+    if (line.archived || line.deleted) continue;
+    const project = projects.get(line.projectId) ?? null;
+    const root = project?.root || line.worktreePath || "";
+    if (root !== "") out.push({ line, project, root });
+  }
+  return out;
 }
