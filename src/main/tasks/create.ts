@@ -209,13 +209,7 @@ export async function create(core: TaskStoreCore, input: CreateInput): Promise<T
   };
   core.add(task);
   const start = input.start ?? {};
-  core.setLast({
-    presetId: preset.id,
-    isolation: input.isolation,
-    access: start.access ?? null,
-    plan: start.plan === true,
-    model: typeof start.model === "string" && start.model !== "" ? cutText(start.model, TASK_NAME_MAX) : null,
-  });
+  core.remember({ presetId: preset.id, isolation: input.isolation, access: start.access, plan: start.plan, model: start.model });
   core.touch();
   prepare(core, task, preset, start, input.images ?? []).catch((error: unknown) => {
     console.warn("[tasks] a task could not be prepared:", messageOf(error));

@@ -157,7 +157,8 @@ export interface TaskStoreCore {
   add(task: Task): void;
   touch(): void;
   fail(task: Task, message: string): void;
-  setLast(last: LastStart | null): void;
+  /** Records where the next task's card begins, read by the store's rule. */
+  remember(raw: unknown): void;
   dropChanges(taskId: string): void;
   /** The folder new worktrees go in. */
   worktreeHome(): string;
@@ -314,7 +315,7 @@ export class TaskManager {
       add: (task) => void this.tasks.push(task),
       touch: () => this.touch(),
       fail: (task, message) => this.fail(task, message),
-      setLast: (last) => void (this.last = last),
+      remember: (raw) => void (this.last = lastFromRecord(raw)),
       dropChanges: (id) => this.reads.drop(id),
       worktreeHome: () => options.worktreeHome?.() ?? options.worktreesDir,
       isQuick: (task) => this.isQuick(task),
@@ -334,6 +335,7 @@ export class TaskManager {
   /** Reads the file; an unreadable one is set aside, and one that cannot be set aside is copied aside before it is written over. */
   async load(): Promise<void> {
     const file = this.options.file;
+    this.copyBefore = null;
     let setAside = false;
     const read = await readJsonValue(file, () => void (setAside = true));
     let raw: unknown = null;
