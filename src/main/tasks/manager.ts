@@ -229,7 +229,7 @@ export function taskFromRecord(value: unknown): Task | null {
   // Built in the record's order of fields; the optional ones are present only when set.
   const task = {
     id,
-    title: words(value.title, TASK_NAME_MAX) ?? titleOf(prompt),
+    title: text(value.title, TASK_NAME_MAX) ?? titleOf(prompt),
     prompt,
     presetId,
     root,

@@ -36,9 +36,9 @@ test("two tasks of one title get branches and folders that differ in their last 
   assert.notEqual(a.folder.slice(-6), b.folder.slice(-6));
   assert.deepEqual([a.port, b.port], [41_000, 41_010]);
   assert.deepEqual([a.threadId, b.threadId].every((id) => typeof id === "string"), true);
-  assert.equal(k.threads[0].cwd, a.folder);
-  assert.equal(k.threads[0].parent, null);
-  assert.equal(k.threads[0].prompt, "Fix the login timeout");
+  const started = k.threads.find((each) => each.cwd === a.folder);
+  assert.ok(started, "a's conversation starts in its worktree");
+  assert.deepEqual([started.parent, started.prompt, started.root, started.title], [null, "Fix the login timeout", root, "Fix the login timeout"]);
   assert.deepEqual(k.manager.lastStart(), { presetId: "claude", isolation: "worktree", access: null, plan: false, model: null });
   assert.equal(a.team, 0);
   assert.equal(b.team, 1, "the second lead of the project takes the next team");

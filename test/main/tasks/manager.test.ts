@@ -38,6 +38,7 @@ const RECORDS: [string, Record<string, unknown>, Check[] | null][] = [
   ["a folder of 4097", stored({ folder: `/${hex(4096)}` }), null],
   ["a title of 201 is made from the prompt", stored({ title: hex(201) }), [field("title", titleOf(PROMPT))]],
   ["a title of 200 stays", stored({ title: hex(200) }), [field("title", hex(200))]],
+  ["an empty title is made from the prompt", stored({ title: "" }), [field("title", titleOf(PROMPT))]],
   ["repository only as true", stored({ repository: "true" }), [field("repository", false)]],
   ["isolation worktree", stored({ isolation: "worktree" }), [field("isolation", "worktree")]],
   ["isolation of another word", stored({ isolation: "other" }), [field("isolation", "local")]],
