@@ -9,7 +9,7 @@
 // be foreseen is "not known". The same module makes repositories: it clones one and starts one in
 // a folder.
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdtemp, open, realpath, rm } from "node:fs/promises";
+import { copyFile, lstat, mkdtemp, open, realpath, rm, stat, utimes } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { runCapped } from "../platform/node/processes.ts";
@@ -379,7 +379,9 @@ export interface IndexCopy {
 /**
  * A private copy of the checkout's index, for diffs against the working tree: such a diff refreshes
  * the index it reads and writes it back, whatever the optional locks say, which would take the
- * index lock from under the user's own git. Without a copy the refresh is switched off.
+ * index lock from under the user's own git. Without a copy the refresh is switched off. The copy
+ * keeps the index's time, by which git tells the entries it may trust by their size and time from
+ * those of files changed as the index was written, whose contents it must compare.
  */
 export async function indexCopy(root: string): Promise<IndexCopy> {
   const none: IndexCopy = { env: {}, config: NO_REFRESH, drop: async () => {} };
@@ -389,7 +391,11 @@ export async function indexCopy(root: string): Promise<IndexCopy> {
   try {
     dir = await mkdtemp(join(tmpdir(), INDEX_COPY_PREFIX));
     const copy = join(dir, "index");
-    await copyFile(resolve(root, oneLine(where)), copy, constants.COPYFILE_FICLONE);
+    const original = resolve(root, oneLine(where));
+    // Taken before the copy: an index written meanwhile makes a copy older than it, never newer.
+    const { atime, mtime } = await stat(original);
+    await copyFile(original, copy, constants.COPYFILE_FICLONE);
+    await utimes(copy, atime, mtime);
     const made = dir;
     return { env: { GIT_INDEX_FILE: copy }, config: ON_COPY, drop: () => removeFolder(made) };
   } catch (error) {

@@ -644,3 +644,34 @@ export function isHelperTitle(title: string): boolean {
 export function isHelperThread(line: Pick<HostLine, "tags"> | null, title: string): boolean {
   return (line !== null && line.tags.includes(HELPER_TAG)) || isHelperTitle(title);
 }
+
+/** A link's words for each state that keeps it from acting. */
+export interface WhyNotWords {
+  readonly off: string;
+  readonly "needs-pairing": string;
+  readonly "not-running": string;
+  readonly connecting: string;
+  readonly protocol: string;
+  readonly other: string;
+}
+
+/**
+ * Why a link cannot act now, or null while connected: its words for the state, a protocol's own
+ * words where it said some, and any other failure's words after the host's name.
+ */
+export function whyNotOf(enabled: boolean, state: Pick<HostState, "kind" | "said">, words: WhyNotWords, hostName: string): string | null {
+  if (!enabled) return words.off;
+  const { kind, said } = state;
+  switch (kind) {
+    case "connected":
+      return null;
+    case "needs-pairing":
+    case "not-running":
+    case "connecting":
+      return words[kind];
+    case "protocol":
+      return said !== "" ? said : words.protocol;
+    default:
+      return said !== "" ? `${hostName}: ${said}` : words.other;
+  }
+}

@@ -2,8 +2,11 @@
 // Orca's rate limits, and the tokens of its usage analytics by day and by model. Pure; never throws.
 import { usageWindowName, usageWindowShort } from "./agent/summary.ts";
 import type { DriverId } from "./agent/limits.ts";
-import type { PlanUsage, UsageWindow } from "./agent/types.ts";
+import type { PlanUsage, TokenRecord, UsageWindow } from "./agent/types.ts";
 import { cutText } from "./text-cut.ts";
+
+/** The token records both hosts' usage gives, one type for the dashboard. */
+export type { TokenRecord };
 
 /** Orca's usage analytics, by method prefix, in the order they are asked. */
 export const ORCA_USAGE: readonly { readonly prefix: string; readonly provider: string }[] = [
@@ -59,14 +62,6 @@ export interface HostPlanUsage extends PlanUsage {
   readonly says?: string;
 }
 
-/** Tokens spent at a time; a day's total stands at the day's local noon. */
-export interface TokenRecord {
-  readonly at: number;
-  readonly tokens: number;
-  readonly project: string;
-  readonly model: string;
-  readonly provider?: string;
-}
 
 /** The tokens of one model over the last days. */
 export interface ModelSpan {

@@ -2,9 +2,12 @@
 // the ask for a usage summary, each provider's plan windows, the token records of a summary's
 // buckets and the providers a summary covers.
 import { usageWindowShort } from "./agent/summary.ts";
-import type { PlanUsage, UsageWindow } from "./agent/types.ts";
+import type { PlanUsage, TokenRecord, UsageWindow } from "./agent/types.ts";
 import { driverOfInstance } from "./host-kit/ids.ts";
 import { cutText } from "./text-cut.ts";
+
+/** The token records both hosts' usage gives, one type for the dashboard. */
+export type { TokenRecord };
 
 /** A window's length by T3's kind, where its record gives none. */
 export const WINDOW_MINUTES: Readonly<Record<string, number>> = Object.freeze({ session: 300, weekly: 10_080 });
@@ -49,14 +52,6 @@ export interface T3PlanUsage extends PlanUsage {
   readonly says?: string;
 }
 
-/** Tokens counted at a time. */
-export interface TokenRecord {
-  readonly at: number;
-  readonly tokens: number;
-  readonly project: string;
-  readonly model: string;
-  readonly provider?: string;
-}
 
 /** The ask of a usage summary. */
 export type UsageAsk = {

@@ -3,11 +3,14 @@
 // a review guide's stop quoted for a conversation, a project's folder name proposed from a title,
 // the overview of a project's tasks and conversations, one-line glances of what an agent said, the
 // index of the files a wiki speaks of, an agent's score in an evaluation and the results of a
-// workflow's tasks. Pure: no state, no clock, nothing sent.
+// workflow's tasks; and the landing words a light agent writes for a task's changes (the commit
+// message and the pull request's title and body), with where a repository's pull request template
+// is sought. Pure: no state, no clock, nothing sent.
 import { isHelperTitle } from "./agent-hosts.ts";
 import { plainLines } from "./notify-words.ts";
+import { valueFaults } from "./result-shape.ts";
 import { TASK_STAGES, parentOf, type Bead, type NumberedDiffLine, type Pull, type TaskRecord, type TaskStage, type TaskStatus } from "./tasks.ts";
-import { cutText } from "./text-cut.ts";
+import { cutText, foldSpace } from "./text-cut.ts";
 
 /** Picked diff lines quoted in a line comment before the rest are left out. */
 export const COMMENT_LINES_MAX = 40;
@@ -291,4 +294,81 @@ export interface WorkflowResult {
 /** The results of a workflow's tasks, phase by phase and task by task, of those that have one. */
 export function workflowResults(run: WorkflowRunFacts): WorkflowResult[] {
   return run.phases.flatMap((phase) => phase.tasks.filter((task) => task.result !== null).map((task) => ({ phase: phase.title, task: task.title, value: task.result?.value })));
+}
+
+/** Characters of the diff put into the landing-words ask. */
+export const WORDS_DIFF_MAX = 60_000;
+/** Characters of the pull request template put into it. */
+export const WORDS_TEMPLATE_MAX = 4_000;
+/** Where a repository's pull request template is sought, in order, from the folder the task works in. */
+export const PR_TEMPLATE_PATHS: readonly string[] = [
+  ".github/pull_request_template.md",
+  ".github/PULL_REQUEST_TEMPLATE.md",
+  "docs/pull_request_template.md",
+  "pull_request_template.md",
+  "PULL_REQUEST_TEMPLATE.md",
+];
+
+/** The JSON Schema the landing words are answered in. */
+export const WORDS_SHAPE = Object.freeze({
+  type: "object",
+  properties: {
+    commit: { type: "string", minLength: 1, maxLength: 4000 },
+    title: { type: "string", minLength: 1, maxLength: 200 },
+    body: { type: "string", maxLength: 20000 },
+  },
+  required: ["commit", "title", "body"],
+  additionalProperties: false,
+});
+
+/** The words a task's changes are landed with. */
+export interface LandingWords {
+  commit: string;
+  title: string;
+  body: string;
+}
+
+const WORDS_WRONG_SHAPE = "The agent's words were not of the right shape: ";
+const WORDS_EMPTY = "The agent wrote no commit message or no title";
+const DIFF_LEFT_OUT = "\u2026 the rest of the diff is left out here; the files are in the current directory.";
+
+/** A fenced block around a text, its fence longer than any run of backticks in it. */
+function fenced(text: string, info = ""): string {
+  const longest = Math.max(2, ...(text.match(/`+/g) ?? []).map((run) => run.length));
+  const fence = "`".repeat(longest + 1);
+  return `${fence}${info}\n${text.replace(/\n+$/, "")}\n${fence}`;
+}
+
+/** The ask for a task's landing words: what to write, the template, the files, the commits and the diff. */
+export function wordsPrompt(title: string, base: string, stat: string, log: string, diff: string, template: string | null): string {
+  const shown = diff.length > WORDS_DIFF_MAX ? `${cutText(diff, WORDS_DIFF_MAX)}\n${DIFF_LEFT_OUT}` : diff;
+  const withTemplate = template !== null && template.trim() !== "";
+  const body = withTemplate
+    ? "body: the pull request's body in Markdown, filled in after the repository's template below (its headings kept, what does not apply left out), saying what changed and why, and how it was tested if the changes or commits say so."
+    : "body: the pull request's body in Markdown: what changed and why in a few short lines or a short list, and how it was tested if the changes or commits say so.";
+  const lines = [
+    `Write the words these changes are landed with, for the task "${title}" on \`${base}\`. The files are in the current directory as they stand now.`,
+    "",
+    "commit: a commit message: a subject line of at most 72 characters in the imperative mood saying what the change does, then, only when it helps, a blank line and a few lines on why.",
+    "title: the pull request's title, at most 72 characters, as a person would write it.",
+    body,
+    "Write in the language the task was asked in. Say only what the changes show; invent no tests, issues or numbers.",
+  ];
+  if (withTemplate) lines.push("", "The repository's pull request template:", fenced(cutText(template, WORDS_TEMPLATE_MAX)));
+  lines.push("", "The files changed (status, path):", stat.trim() === "" ? "(none)" : stat.replace(/\n+$/, ""));
+  lines.push("", "The commits on the task so far:", log.trim() === "" ? "(none yet: the changes are not committed)" : log.replace(/\n+$/, ""));
+  lines.push("", "The diff:", fenced(shown, "diff"));
+  return lines.join("\n");
+}
+
+/** The landing words of an answer, or the sentence that says why there are none. */
+export function wordsFrom(value: unknown): LandingWords | string {
+  const faults = valueFaults(WORDS_SHAPE, value);
+  if (faults.length > 0) return `${WORDS_WRONG_SHAPE}${faults[0]}`;
+  const raw = value as Record<string, string>;
+  const commit = raw.commit.replace(/\r\n/g, "\n").trim();
+  const title = foldSpace(raw.title);
+  const body = raw.body.replace(/\r\n/g, "\n").trim();
+  if (commit === "" || title === "") return WORDS_EMPTY;
+  return { commit, title, body };
 }

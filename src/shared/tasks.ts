@@ -13,6 +13,9 @@ import { SCRIPT_NAME } from "./own-scripts.ts";
 import { ENV_LINE, OWN_ENV_PREFIX } from "./project-env.ts";
 import type { TerminalSession } from "./session-status.ts";
 import { stringHash } from "./string-hash.ts";
+import type { AccessId } from "./agent/limits.ts";
+import type { AiChoice } from "./ipc/pieces.ts";
+import type { TaskIssue } from "./task-issue.ts";
 import type { Pull, PullFacts } from "./task-pulls.ts";
 import { cutText } from "./text-cut.ts";
 
@@ -25,6 +28,14 @@ export { FOLDER, SPARSE_MAX } from "./worktree-spec.ts";
 
 /** A task's prompt: a longer one is refused when a task is made, and a stored task holding one is dropped. */
 export const TASK_PROMPT_MAX = 20_000;
+/** A task's title as kept, and the longest error and note it keeps. */
+export const TASK_NAME_MAX = 200;
+export const TASK_ERROR_MAX = 500;
+export const TASK_NOTE_MAX = 500;
+/** The longest path a task keeps: its root, its folder, a viewed file. */
+export const TASK_PATH_MAX = 4096;
+/** A viewed mark's hash: 12 to 64 lower-case hexadecimal digits, or "gone" for a file that could not be read. */
+export const VIEWED_HASH = /^(?:[0-9a-f]{12,64}|gone)$/;
 /** Other repositories one task may have worktrees in. */
 export const TASK_EXTRAS_MAX = 8;
 /** Files marked as looked at in one task; a mark past it drops the first marked. */
@@ -130,6 +141,120 @@ export interface TaskRecord {
   readonly labels?: readonly string[];
   /** The board column the user put it in; present only when so. */
   readonly stage?: TaskStage;
+  /** The team colour of a lead task, 0 to 5; present only when set. */
+  readonly team?: number;
+  /** The first port of its block of ten; present only when set. */
+  readonly port?: number;
+}
+
+/** How a task ended: merged, pushed, or put away with its work thrown away. */
+export interface TaskOutcome {
+  how: "merged" | "pushed" | "discarded";
+  at: number;
+  url: string | null;
+}
+
+/** A worktree of the task's own in another repository. */
+export interface TaskExtra {
+  /** That repository's main checkout. */
+  root: string;
+  folder: string;
+  branch: string;
+  baseCommit: string;
+}
+
+/** A task as the task store keeps it and the windows get it; optional fields are present only when set. */
+export interface Task {
+  id: string;
+  title: string;
+  prompt: string;
+  presetId: string;
+  /** The project: the main checkout, the repository's top folder, the scratch folder, or the folder itself. */
+  root: string;
+  repository: boolean;
+  isolation: "local" | "worktree";
+  branch: string | null;
+  base: string | null;
+  baseCommit: string | null;
+  folder: string;
+  sessionId: string | null;
+  threadId: string | null;
+  tabId: string | null;
+  createdAt: number;
+  phase: TaskPhase;
+  error: string | null;
+  note: string | null;
+  copied: number;
+  outcome: TaskOutcome | null;
+  pull: Pull | null;
+  askedBy: string | null;
+  parent?: string;
+  team?: number;
+  teamTalk?: true;
+  issue?: TaskIssue;
+  stackedOn: string | null;
+  extras?: TaskExtra[];
+  archivedAt: number | null;
+  port?: number;
+  cleared?: number;
+  race?: string;
+  handed?: number;
+  stage?: TaskStage;
+  named?: "you" | "agent";
+  labels?: string[];
+  viewed?: Record<string, string>;
+  /** Its worktree and branch were made for it (by adding the worktree), and are its own to remove. */
+  made?: true;
+}
+
+/** Where the card that starts the next task begins. */
+export interface LastStart {
+  presetId: string;
+  isolation: "local" | "worktree";
+  access: AccessId | null;
+  plan: boolean;
+  model: string | null;
+  agent?: AiChoice;
+}
+
+/** One changed file of a task, with the hash that tells whether it changed since it was marked viewed. */
+export interface ChangedFileHashed {
+  path: string;
+  /** Git's letter, or "?" for an untracked file. */
+  status: string;
+  untracked: boolean;
+  /** 16 hexadecimal digits, or "gone"; absent past the first 300 files or for a path outside the checkout. */
+  hash?: string;
+}
+
+/** A task's changes against where it parted from its start. */
+export interface Changes {
+  ahead: number;
+  behind: number;
+  dirty: number;
+  added: number;
+  removed: number;
+  files: ChangedFileHashed[];
+  against: string | null;
+  conflicts?: string[];
+}
+
+/** A line of a task's changes that holds a search's words. */
+export interface SearchHit {
+  path: string;
+  untracked: boolean;
+  kind: "add" | "del" | "same";
+  /** The new side's number, or the old side's for a removed line. */
+  line: number;
+  text: string;
+}
+
+/** A commit of a task, with the files it touched. */
+export interface TaskCommit {
+  sha: string;
+  subject: string;
+  at: number;
+  files: { path: string; status: string; untracked: false }[];
 }
 
 export type TaskStage = (typeof TASK_STAGES)[number];
@@ -551,6 +676,57 @@ export function teamOfId(id: string): number {
   return stringHash(id) % TEAM_COUNT;
 }
 
+const isTeam = (team: unknown): team is number => Number.isInteger(team) && (team as number) >= 0 && (team as number) < TEAM_COUNT;
+
+type TeamFacts = Pick<TaskRecord, "root" | "archivedAt" | "parent" | "askedBy" | "team">;
+
+/** The team a new lead task of a project takes: the one worn by the fewest live lead tasks there, the lowest on a tie. */
+export function teamFor(tasks: readonly TeamFacts[], root: string): number {
+  const counts: number[] = new Array<number>(TEAM_COUNT).fill(0);
+  for (const task of tasks) {
+    if (task.root !== root || (task.archivedAt ?? null) !== null || parentOf(task) !== null || !isTeam(task.team)) continue;
+    counts[task.team]++;
+  }
+  let best = 0;
+  for (let team = 1; team < TEAM_COUNT; team++) if (counts[team] < counts[best]) best = team;
+  return best;
+}
+
+/** Steps walked up from a task to its lead. */
+const FIGURE_STEPS = 8;
+
+/** A task's place in a team: a lead or a child, the team's colour, and its face among its siblings. */
+export interface Figure {
+  level: "lead" | "child";
+  team: number;
+  face: number;
+}
+
+type FigureFacts = Pick<TaskRecord, "id" | "threadId" | "parent" | "askedBy" | "team" | "createdAt">;
+
+const teamOf = (task: FigureFacts): number => (isTeam(task.team) ? task.team : teamOfId(task.id));
+
+/** Where a task stands: its lead found up to eight steps above it, its team that lead's, its face among its siblings. */
+export function figureOf(task: FigureFacts, tasks: readonly FigureFacts[]): Figure {
+  const above = parentOf(task);
+  let face = 0;
+  if (above !== null) {
+    const siblings = tasks
+      .filter((each) => parentOf(each) === above)
+      .sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0) || a.id.localeCompare(b.id));
+    face = Math.max(0, siblings.findIndex((each) => each.id === task.id));
+  }
+  let current = task;
+  for (let step = 0; step < FIGURE_STEPS; step++) {
+    const up = parentOf(current);
+    if (up === null) break;
+    const found = tasks.find((each) => each.threadId === up);
+    if (found === undefined) return { level: "child", team: teamOfId(up), face };
+    current = found;
+  }
+  return current === task ? { level: "lead", team: teamOf(task), face: 0 } : { level: "child", team: teamOf(current), face };
+}
+
 /** What ends a task's branch: the first 6 ASCII letters and digits of its id, in lower case. */
 export function branchTail(taskId: string): string {
   return taskId.replace(/[^A-Za-z0-9]+/g, "").slice(0, BRANCH_TAIL_LENGTH).toLowerCase();
@@ -599,6 +775,25 @@ export function presetEnvironment(lines: readonly string[] | null | undefined): 
     if (line !== null && !line[1].startsWith(OWN_ENV_PREFIX)) found.set(line[1], line[2]);
   }
   return Object.fromEntries(found);
+}
+
+type EnvironmentFacts = Pick<TaskRecord, "id" | "title" | "root" | "folder" | "branch" | "base" | "port">;
+
+/** The variables a task's agent is told its task by: always its id, title, project and folder; its branch, base and ports when it has them. */
+export function taskEnvironment(task: EnvironmentFacts): Record<string, string> {
+  const env: Record<string, string> = {
+    PEVRA_TASK_ID: task.id,
+    PEVRA_TASK_TITLE: task.title ?? "",
+    PEVRA_PROJECT_ROOT: task.root ?? "",
+    PEVRA_WORKTREE: task.folder ?? "",
+  };
+  if (task.branch) env.PEVRA_BRANCH = task.branch;
+  if (task.base) env.PEVRA_BASE = task.base;
+  if (typeof task.port === "number") {
+    env.PEVRA_PORT = String(task.port);
+    env.PEVRA_PORTS = `${task.port}-${task.port + TASK_PORT_BLOCK - 1}`;
+  }
+  return env;
 }
 
 /** A project's package scripts, as its package file gives them. */

@@ -2,7 +2,7 @@
 // environment it will not take.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { bareOrigin, commit, folder, gitStandIn, makeOld, repo, script, sh, write } from "./fixtures/git-repos.ts";
 import { captureWarnings } from "./fixtures/console.ts";
@@ -290,6 +290,22 @@ const CASES: [string, () => Promise<void>][] = [
     await changesAgainst(root, base);
     assert.equal(await gitDiff(root, "b.txt", false), "");
     assert.deepEqual([shared(), readFileSync(index)], [split.files, split.bytes], "a split index gains no shared index file");
+  }],
+  ["a file changed within the index's own time is a change, whenever the index is copied for a read", async () => {
+    const root = folder("racy");
+    sh(root, "init", "-q", "-b", "main");
+    const then = new Date("2001-01-01T00:00:00Z");
+    write(root, "a.txt", "old\n");
+    utimesSync(join(root, "a.txt"), then, then);
+    const base = commit(root, "first");
+    // The same size and time as the index records, and the index written in that very moment:
+    // only the contents tell, and git compares them while the index's time says so.
+    write(root, "a.txt", "new\n");
+    utimesSync(join(root, "a.txt"), then, then);
+    utimesSync(join(root, ".git", "index"), then, then);
+    assert.deepEqual((await changesAgainst(root, base)).files.map((file) => file.path), ["a.txt"]);
+    assert.match(await gitDiffAgainst(root, base, "a.txt", false), /\+new/);
+    assert.match((await gitChangesText(root, base)).text, /\+new/);
   }],
   ["addedForCommit: the diff against HEAD with no context, then each untracked file that is not ignored as added lines", async () => {
     const root = repo({ ".gitignore": "ignored.txt\n", "a.txt": "a\n" });

@@ -1,10 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  boardStage, evalScore, glanceLine, lineComment, overviewOf, projectNameFrom, pullRequestWords, stopQuote, wikiIndex, workflowResults,
+  PR_TEMPLATE_PATHS, WORDS_SHAPE, boardStage, evalScore, glanceLine, lineComment, overviewOf, projectNameFrom, pullRequestWords, stopQuote, wikiIndex,
+  wordsFrom, wordsPrompt, workflowResults,
   type OverviewKind, type OverviewThread, type PullLineFacts, type TaskFact,
 } from "../../src/shared/task-words.ts";
 import type { Bead } from "../../src/shared/tasks.ts";
+import { valueFaults } from "../../src/shared/result-shape.ts";
 
 const checks = (passed: number, failed: number, running: number) => ({ passed, failed, running });
 const pull = (more: Partial<PullLineFacts> = {}): PullLineFacts => ({ state: "open", draft: false, review: null, checks: checks(0, 0, 0), mergeable: null, ...more });
@@ -219,4 +221,46 @@ test("wikiIndex, evalScore and workflowResults", () => {
     { phase: "Read", task: "one", value: { a: 1 } },
     { phase: "Write", task: "three", value: null },
   ]);
+});
+
+test("wordsPrompt: what to write, the template when there is one, the files, the commits and the diff fenced", () => {
+  const plain = wordsPrompt("Fix login", "main", "M\ta.ts\n", "", "diff --git a/a.ts b/a.ts\n+x\n", null);
+  const lines = plain.split("\n");
+  assert.match(lines[0], /^Write the words these changes are landed with, for the task "Fix login" on `main`\. The files are in the current directory/);
+  assert.equal(lines[1], "");
+  assert.match(lines[2], /^commit: /);
+  assert.match(lines[3], /^title: /);
+  assert.match(lines[4], /^body: .*a few short lines or a short list/);
+  assert.match(lines[5], /invent no tests, issues or numbers\.$/);
+  assert.ok(plain.includes("\n\nThe files changed (status, path):\nM\ta.ts\n\nThe commits on the task so far:\n(none yet: the changes are not committed)\n\nThe diff:\n```diff\ndiff --git a/a.ts b/a.ts\n+x\n```"));
+  assert.ok(!plain.includes("template:"));
+
+  const template = `## Why\n\n\`\`\`sh\nnpm test\n\`\`\`\n${"t".repeat(5000)}`;
+  const long = wordsPrompt("T", "dev", "", "abc123 First\n", "d".repeat(60_001), template);
+  assert.match(long, /body: .*filled in after the repository's template/);
+  assert.ok(long.includes("The repository's pull request template:\n````\n## Why"), "the fence is longer than any run of backticks in the template");
+  assert.ok(long.includes(`\n${"t".repeat(4000 - (template.length - 5000))}\n\`\`\`\`\n`), "the template is cut at 4000");
+  assert.ok(long.includes("The files changed (status, path):\n(none)"));
+  assert.ok(long.includes("The commits on the task so far:\nabc123 First\n"));
+  assert.ok(long.includes(`${"d".repeat(60_000)}\n\u2026 the rest of the diff is left out here; the files are in the current directory.\n\`\`\``));
+  assert.ok(!long.includes("d".repeat(60_001)));
+  assert.ok(!wordsPrompt("T", "main", "", "", "", "   ").includes("template:"), "a blank template is none");
+});
+
+test("wordsFrom: the words of the shape, trimmed, line ends made LF; a fault or an empty commit or title is a sentence", () => {
+  const cases: [string, unknown, unknown][] = [
+    ["the words", { commit: " Fix it\r\n\r\nBecause.\r\n", title: "  Fix\n the  login ", body: "\r\n- one\r\n- two\r\n" }, { commit: "Fix it\n\nBecause.", title: "Fix the login", body: "- one\n- two" }],
+    ["a commit of spaces", { commit: "   ", title: "T", body: "" }, "The agent wrote no commit message or no title"],
+    ["a missing body", { commit: "c", title: "t" }, /^The agent's words were not of the right shape: /],
+    ["another key", { commit: "c", title: "t", body: "", more: 1 }, /^The agent's words were not of the right shape: /],
+    ["a title too long", { commit: "c", title: "t".repeat(201), body: "" }, /^The agent's words were not of the right shape: /],
+    ["not an object", "words", /^The agent's words were not of the right shape: /],
+  ];
+  for (const [name, value, want] of cases) {
+    const got = wordsFrom(value);
+    if (want instanceof RegExp) assert.match(String(got), want, name);
+    else assert.deepEqual(got, want, name);
+  }
+  assert.deepEqual(PR_TEMPLATE_PATHS.slice(0, 3), [".github/pull_request_template.md", ".github/PULL_REQUEST_TEMPLATE.md", "docs/pull_request_template.md"]);
+  assert.deepEqual(valueFaults(WORDS_SHAPE, { commit: "c", title: "t", body: "" }), []);
 });

@@ -4,7 +4,7 @@ import {
   ENV_LINE, FOLDER, ISSUE_NAME, RACE_ID, ROW_ORDER, SCRIPT_NAME, SPARSE_MAX, TASK_LABEL, TASK_STAGES, VIEWED_MAX, agentCardLines, attentionWords, baseConflictWords,
   beadLine, beadOfStatus, branchFor, branchTail, childPendingNote, childStartWords, chooseAgent, commitSubject, diffLines, draftFromRecord, draftLine, filesWords, freePortBlock,
   isPlainRef, isTaskBranch, labelsFrom, numberedDiffLines, parentOf, plainLine, presetEnvironment, pullWords, renamedBranch, scriptCommand, slugOf, taskStatus,
-  teamOfId, titleOf, waitedWords, wordsOf, worktreeNameFor, type TaskRecord,
+  taskEnvironment, teamFor, figureOf, teamOfId, titleOf, waitedWords, wordsOf, worktreeNameFor, type TaskRecord,
 } from "../../src/shared/tasks.ts";
 import { attentionWords as noticeWords, plainLine as noticeLine } from "../../src/shared/notify-words.ts";
 import { SPARSE_MAX as SPEC_SPARSE_MAX } from "../../src/shared/worktree-spec.ts";
@@ -477,4 +477,50 @@ test("commitSubject: the title on one line, without its trailing ellipsis, \"Tas
     [`${"y".repeat(71)}😀`, "y".repeat(71)],
   ];
   for (const [title, subject] of cases) assert.equal(commitSubject(title), subject, JSON.stringify(title));
+});
+
+test("teamFor: the team worn by the fewest live lead tasks of the project, the lowest on a tie", () => {
+  const lead = (team: number | undefined, fields: Partial<TaskRecord> = {}): TaskRecord => task({ root: "/p", team, archivedAt: null, ...fields });
+  const cases: [string, TaskRecord[], number][] = [
+    ["teams 0, 0, 1 and 2", [lead(0), lead(0), lead(1), lead(2)], 3],
+    ["none", [], 0],
+    ["all six once and 0 twice", [lead(0), lead(0), lead(1), lead(2), lead(3), lead(4), lead(5)], 1],
+    ["other projects, put-away tasks, children and teamless tasks do not count", [
+      lead(0, { root: "/q" }), lead(0, { archivedAt: 5 }), lead(0, { parent: "c" }), lead(0, { askedBy: "c" }), lead(undefined), lead(7), lead(1),
+    ], 0],
+  ];
+  for (const [name, tasks, team] of cases) assert.equal(teamFor(tasks, "/p"), team, name);
+});
+
+test("figureOf: a lead is its own team; a child takes its lead's, found up to eight steps above, with its face among its siblings", () => {
+  const at = (id: string, fields: Partial<TaskRecord> = {}): TaskRecord => task({ id, threadId: `c-${id}`, createdAt: 0, ...fields });
+  const lead = at("lead", { team: 4 });
+  const first = at("first", { parent: "c-lead", createdAt: 2 });
+  const second = at("second", { askedBy: "c-lead", createdAt: 1 });
+  const twin = at("a-twin", { parent: "c-lead", createdAt: 2 });
+  const orphan = at("orphan", { parent: "c-none" });
+  const chain = [at("n0", { team: 1 })];
+  for (let i = 1; i <= 10; i++) chain.push(at(`n${i}`, { parent: `c-n${i - 1}`, ...(i === 2 ? { team: 5 } : {}) }));
+  const all = [lead, first, second, twin, orphan, ...chain];
+  const cases: [string, TaskRecord, { level: string; team: number; face: number }][] = [
+    ["a lead", lead, { level: "lead", team: 4, face: 0 }],
+    ["a lead without a team", at("free"), { level: "lead", team: teamOfId("free"), face: 0 }],
+    ["children in order of making, then of id", second, { level: "child", team: 4, face: 0 }],
+    ["a twin of the same time sorts by id", twin, { level: "child", team: 4, face: 1 }],
+    ["the later of the twins", first, { level: "child", team: 4, face: 2 }],
+    ["a lead conversation without a task", orphan, { level: "child", team: teamOfId("c-none"), face: 0 }],
+    ["eight steps up", chain[8], { level: "child", team: 1, face: 0 }],
+    ["a chain deeper than 8 ends at the eighth ancestor", chain[10], { level: "child", team: 5, face: 0 }],
+  ];
+  for (const [name, one, figure] of cases) assert.deepEqual(figureOf(one, all), figure, name);
+});
+
+test("taskEnvironment: the four variables always there, the branch, base and ports when the task has them", () => {
+  const four = { PEVRA_TASK_ID: "t1", PEVRA_TASK_TITLE: "Fix", PEVRA_PROJECT_ROOT: "/p", PEVRA_WORKTREE: "/w" };
+  const cases: [string, Partial<TaskRecord>, Record<string, string>][] = [
+    ["no branch, base or port", { branch: null, base: null }, four],
+    ["all of them", { branch: "pevra/fix-t1", base: "main", port: 41_010 }, { ...four, PEVRA_BRANCH: "pevra/fix-t1", PEVRA_BASE: "main", PEVRA_PORT: "41010", PEVRA_PORTS: "41010-41019" }],
+    ["a base without a branch", { base: "main" }, { ...four, PEVRA_BASE: "main" }],
+  ];
+  for (const [name, fields, env] of cases) assert.deepEqual(taskEnvironment(task({ title: "Fix", root: "/p", folder: "/w", ...fields })), env, name);
 });

@@ -13,6 +13,7 @@ import type {
   HostStateKind, HostThread, LaunchOptions, PairingWords, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
   ThreadView, TurnFile,
 } from "../../shared/agent-hosts.ts";
+import { whyNotOf, type WhyNotWords } from "../../shared/agent-hosts.ts";
 import type { AgentEvent, PlanUsage, Thread } from "../../shared/agent/index.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -85,14 +86,14 @@ export const speaksWords = (protocol: string): string =>
   `This Orca speaks runtime protocol ${protocol}; Pevra speaks ${ORCA_PROTOCOL}. Use Orca itself until Pevra is updated`;
 
 /** Why the link cannot act now, by its state. */
-export const WHY_NOT = {
+export const WHY_NOT: WhyNotWords = {
   off: "Conversations through Orca are off: turn Orca on in Settings › Agents",
   "needs-pairing": "Pevra is not paired with Orca: paste an access link in Settings › Agents",
   "not-running": "Orca is not running: open it, and Pevra connects by itself",
   connecting: "Connecting to Orca: try again in a moment",
   protocol: "This Orca speaks another protocol than Pevra",
   other: "Orca could not be reached",
-} as const;
+};
 
 /** The host contract's verbs Orca has no counterpart for, refused in these words. */
 export const REFUSALS = {
@@ -369,20 +370,7 @@ export class OrcaLink implements AgentHost {
 
   /** Why a chat cannot be acted on now, or null while connected. */
   whyNot(): string | null {
-    if (!this.enabled) return WHY_NOT.off;
-    const { kind, said } = this.stateNow;
-    switch (kind) {
-      case "connected":
-        return null;
-      case "needs-pairing":
-      case "not-running":
-      case "connecting":
-        return WHY_NOT[kind];
-      case "protocol":
-        return said !== "" ? said : WHY_NOT.protocol;
-      default:
-        return said !== "" ? `Orca: ${said}` : WHY_NOT.other;
-    }
+    return whyNotOf(this.enabled, this.stateNow, WHY_NOT, "Orca");
   }
 
   /** One request of Orca's RPC for the bots, on the link's own connection. */

@@ -4,10 +4,10 @@
 // the notices a changed line raises, and the host contract's answers from the lines.
 import { realpathSync } from "node:fs";
 import type { HostProject, HostThread } from "../../shared/agent-hosts.ts";
-import { newThread, summaryOf, type AgentRequest, type Thread } from "../../shared/agent/index.ts";
+import { newThread, summaryOf, type Thread } from "../../shared/agent/index.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
-import { summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
+import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../shared/orca-shell.ts";
 import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
@@ -28,7 +28,6 @@ const BOTS_CHANGED = "botsChanged";
 const STOPPED = "Stopped";
 const FOLDER_WORKTREE = "folder:";
 const BOT_GROUP_MEMBER = "bot-group-member-";
-const LINE_TURN = "line";
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -415,14 +414,7 @@ export class OrcaLists {
 
   /** The lines shown as conversations: not archived nor deleted, and standing in a folder. */
   threads(): HostThread[] {
-    const out: HostThread[] = [];
-    for (const line of this.lines.values()) {
-      if (line.archived || line.deleted) continue;
-      const project = this.projects.get(line.projectId) ?? null;
-      const root = project?.root || line.worktreePath || "";
-      if (root !== "") out.push({ line, project, root });
-    }
-    return out;
+    return shownThreads(this.lines.values(), this.projects);
   }
 
   /** How many lines are neither archived nor deleted. */
@@ -480,29 +472,11 @@ export class OrcaLists {
     const working = !finished(line.activity);
     const status = working ? "working" : line.pending !== null ? "waiting" : "idle";
     const ran = working || line.lastRunEnded !== null;
-    const requests: AgentRequest[] = line.pending === null
-      ? []
-      : [{ id: line.pending.id, kind: "permission", entry: null, at: line.pending.at, tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }];
     return {
       ...record,
       status,
-      turns: ran
-        ? [{
-            id: LINE_TURN,
-            status: working ? "running" : "completed",
-            startedAt: line.workingSince ?? this.link.clock.now(),
-            endedAt: working ? null : line.lastRunEnded,
-            error: null,
-            usage: null,
-            cost: null,
-            before: null,
-            after: null,
-            files: null,
-            anchor: null,
-            entries: [],
-          }]
-        : [],
-      requests,
+      turns: ran ? [lineTurn(line, working, this.link.clock.now())] : [],
+      requests: lineRequests(line),
       queue: [],
     };
   }

@@ -5,7 +5,7 @@
 // rising numbers, with its older history, the turns a branch took over, and outputs T3 left out.
 import {
   ACCESS_IDS, newThread, reduceThread, summaryOf, withheldEvent,
-  type AgentEvent, type AgentRequest, type Thread, type Turn,
+  type AgentEvent, type Thread, type Turn,
 } from "../../shared/agent/index.ts";
 import {
   heldStatus, isQuickChat,
@@ -14,7 +14,7 @@ import {
 } from "../../shared/agent-hosts.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
-import { summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
+import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
 import { isScratchProject, lineOf, projectOf } from "../../shared/t3-shell.ts";
 import { EFFORT_OPTIONS, type ForkedFrom, type T3Option } from "../../shared/t3-thread/records.ts";
 import { T3Thread } from "../../shared/t3-thread/thread.ts";
@@ -46,7 +46,6 @@ const THREADS_ROUTE = "/api/orchestration/threads/";
 const DOT_SEGMENTS: ReadonlySet<string> = new Set([".", ".."]);
 /** The scope under which the app may answer a link card itself. */
 const LINKS_SCOPE = "access:write";
-const LINE_TURN = "line";
 const AGENT = "Agent";
 const VIEWED_AGENT = " · T3 Code";
 const ARCHIVE = "archive";
@@ -534,14 +533,7 @@ export class T3Following {
 
   /** Every line neither archived nor deleted that stands in a folder, with its project and folder. */
   threads(): HostThread[] {
-    const out: HostThread[] = [];
-    for (const line of this.lines.values()) {
-      if (line.archived || line.deleted) continue;
-      const project = this.projects.get(line.projectId) ?? null;
-      const root = project?.root || line.worktreePath || "";
-      if (root !== "") out.push({ line, project, root });
-    }
-    return out;
+    return shownThreads(this.lines.values(), this.projects);
   }
 
   line(conversationId: string): HostLine | null {
@@ -645,27 +637,8 @@ export class T3Following {
     const line = this.line(conversationId);
     if (line === null) return undefined;
     const working = atWork(line);
-    const now = Date.now();
-    const turns: Turn[] = line.lastRunEnded === null && line.activity === null
-      ? []
-      : [{
-          id: LINE_TURN,
-          startedAt: line.workingSince ?? now,
-          endedAt: working ? null : line.lastRunEnded,
-          status: working ? "running" : "completed",
-          error: null,
-          usage: null,
-          cost: null,
-          before: null,
-          after: null,
-          files: null,
-          anchor: null,
-          entries: [],
-        }];
-    const requests: AgentRequest[] = line.pending === null
-      ? []
-      : [{ id: line.pending.id, kind: "permission", entry: null, at: line.pending.at, tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }];
-    return { ...this.placeholder(line, this.rootOf(line) ?? ""), status: working ? "working" : "idle", settled: line.settled, queue: [], turns, requests };
+    const turns = line.lastRunEnded === null && line.activity === null ? [] : [lineTurn(line, working, Date.now())];
+    return { ...this.placeholder(line, this.rootOf(line) ?? ""), status: working ? "working" : "idle", settled: line.settled, queue: [], turns, requests: lineRequests(line) };
   }
 
   /** The provider record of an instance id, or null. */

@@ -14,6 +14,7 @@ import type {
   HostStateKind, HostThread, LaunchOptions, OfferedProvider, PairingWords, PlanLimits, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
   ThreadView, TurnFile,
 } from "../../shared/agent-hosts.ts";
+import { whyNotOf, type WhyNotWords } from "../../shared/agent-hosts.ts";
 import type { Thread } from "../../shared/agent/index.ts";
 import type { T3PlanUsage } from "../../shared/t3-usage.ts";
 import type { HostLine, LineSummary } from "../../shared/host-kit/rows.ts";
@@ -86,14 +87,14 @@ const speaksWords = (protocol: string) => `This T3 Code speaks protocol ${protoc
 const noCodeWords = (why: string) => `T3 Code’s t3 command made no code (${why}): paste one from T3 Code below instead`;
 
 /** Why commands are refused in each state. */
-export const WHY_NOT = {
+export const WHY_NOT: WhyNotWords = {
   off: "Conversations need T3 Code: turn it on in Settings › Agents",
   "needs-pairing": "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code",
   "not-running": "T3 Code is not running: open it, and Pevra connects by itself",
   connecting: "Connecting to T3 Code: try again in a moment",
   protocol: "This T3 Code speaks another protocol than Pevra",
   other: "T3 Code could not be reached",
-} as const;
+};
 
 export const PAIRING_WORDS = {
   hint: "The code or the link works, whichever you copied. Pevra uses it once and keeps a key of its own, sealed in the Keychain; it talks to T3 Code on this Mac only.",
@@ -356,20 +357,7 @@ export class T3Link implements AgentHost {
 
   /** Why nothing can be asked of T3 Code now, or null while connected. */
   whyNot(): string | null {
-    if (!this.enabled) return WHY_NOT.off;
-    const { kind, said } = this.stateNow;
-    switch (kind) {
-      case "connected":
-        return null;
-      case "needs-pairing":
-      case "not-running":
-      case "connecting":
-        return WHY_NOT[kind];
-      case "protocol":
-        return said !== "" ? said : WHY_NOT.protocol;
-      default:
-        return said !== "" ? `T3 Code: ${said}` : WHY_NOT.other;
-    }
+    return whyNotOf(this.enabled, this.stateNow, WHY_NOT, "T3 Code");
   }
 
   /** The scopes the held credential grants. */
