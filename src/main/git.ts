@@ -68,6 +68,10 @@ const COMMIT_FILES_MAX = 40;
 const BRANCHES_MAX = 40;
 const CONFLICTS_MAX = 20;
 const TASK_PREFIX = "pevra";
+/** The remote's prefix of a branch name that origin's HEAD points at. */
+const ORIGIN = "origin/";
+/** The local branches taken as a repository's default when origin names none, in turn. */
+const DEFAULT_BRANCHES = ["main", "master"] as const;
 /** The keys of the programs a repository's configuration may name for its files: filters and merge drivers. */
 const PROGRAM_KEYS = "^(filter\\..*\\.(clean|smudge|process)|merge\\..*\\.driver)$";
 const FILTER_KEY = /^filter\.(.+)\.(?:clean|smudge|process)$/;
@@ -853,6 +857,17 @@ export async function commitOf(cwd: string, ref: string): Promise<string | null>
   const read = await run(["rev-parse", "--verify", "--quiet", `${ref}^{commit}`], cwd);
   const id = read.stdout.trim();
   return read.code === 0 && HASH.test(id) ? id : null;
+}
+
+/** Origin's default branch without "origin/", else "main" or "master" when such a local branch exists, else null. */
+export async function defaultBranchOf(git: HardenedGit): Promise<string | null> {
+  const remote = await git.git(["symbolic-ref", "--quiet", "--short", "refs/remotes/origin/HEAD"]);
+  const named = remote.stdout.trim();
+  if (remote.code === 0 && named !== "") return named.startsWith(ORIGIN) ? named.slice(ORIGIN.length) : named;
+  for (const name of DEFAULT_BRANCHES) {
+    if ((await git.git(["rev-parse", "--verify", "--quiet", `refs/heads/${name}`])).code === 0) return name;
+  }
+  return null;
 }
 
 /** HEAD's full commit id, or null. */

@@ -1,4 +1,5 @@
-// Words of a failure: an error's message, or the thrown value as text.
+// Words of a failure: an error's message, or the thrown value as text; a message without the
+// prefix a failed remote call puts before it.
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -12,4 +13,13 @@ export function settled(promise: Promise<unknown>): Promise<void> {
     () => undefined,
     () => undefined,
   );
+}
+
+/** The framework's words before a failed remote call's own, and an "Error: " after them. */
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': /;
+const ERROR_PREFIX = /^Error: /;
+
+/** A failure's message without the framework's prefix for a failed remote call and the "Error: " after it. */
+export function plainWords(message: string): string {
+  return message.replace(REMOTE_PREFIX, "").replace(ERROR_PREFIX, "");
 }

@@ -6,8 +6,11 @@ import type { HostLine } from "../../shared/host-kit/rows.ts";
 import { orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
-import { commitOf, hardenedGit, type HardenedGit } from "../git.ts";
+import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../git.ts";
+import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
 import type { OrcaLink } from "./link.ts";
+
+export type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding };
 
 /** The preset of an Orca chat's task: windows tell such a task by it. */
 export const ORCA_PRESET = "orca";
@@ -32,7 +35,6 @@ export const BRANCH_WORDS = {
 /** An upstream name kept: letters, digits, dots, underscores, slashes and dashes. */
 const UPSTREAM = /^[A-Za-z0-9._/-]+$/;
 const HASH = /^[0-9a-f]{40,64}$/;
-const ORIGIN = "origin/";
 const THE_BRANCH = "the branch";
 
 /** The review's requests that Orca's window holds: pull requests answered as unavailable, and the rest refused. */
@@ -42,28 +44,6 @@ const HELD_FAILS = new Set([
   "task:restack", "task:race-pick", "task:promote", "task:to-worktree", "task:hand-to-folder", "task:take-from-folder",
   "task:bring-changes", "task:restart",
 ]);
-
-/** A hunk choice of a commit: the file, and the hunks of it left out. */
-export interface HunkChoice {
-  readonly path: string;
-  readonly leave: readonly string[];
-}
-
-export interface CommitAnswer {
-  readonly ok: boolean;
-  readonly message: string;
-}
-
-/** What a read of a task's changes holds, as far as this service reads it. */
-export interface ChangesLike {
-  readonly files: readonly { readonly path: string }[];
-}
-
-/** The task store's part. */
-export interface BranchTasks<C extends ChangesLike> {
-  changes(taskId: string, fresh: boolean): Promise<C | null>;
-  commit(taskId: string, message: string, files?: readonly string[], hunks?: readonly HunkChoice[]): Promise<CommitAnswer>;
-}
 
 export interface OrcaBranchDeps<C extends ChangesLike> {
   readonly link: Pick<OrcaLink, "call" | "line" | "projectList">;
@@ -88,13 +68,6 @@ export interface Place {
   readonly root: string;
   readonly folder: string;
   readonly line: HostLine;
-}
-
-export interface RemoteStanding {
-  readonly upstream: string | null;
-  readonly ahead: number;
-  readonly behind: number;
-  readonly hasRemote: boolean;
 }
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -220,7 +193,7 @@ export class OrcaBranch<C extends ChangesLike = ChangesLike> {
       }
       return { base: null, baseCommit: baseCommit ?? (await head()), upstream, hasRemote };
     }
-    const found = await this.defaultBranch(git);
+    const found = await defaultBranchOf(git);
     const base = found !== null && isPlainRef(found) && found !== branch ? found : null;
     let baseCommit: string | null = null;
     if (base !== null) {
@@ -229,17 +202,6 @@ export class OrcaBranch<C extends ChangesLike = ChangesLike> {
       if (merged.code === 0 && HASH.test(id)) baseCommit = id;
     }
     return { base, baseCommit: baseCommit ?? (await head()), upstream, hasRemote };
-  }
-
-  /** Origin's default branch, else "main" or "master" when such a local branch exists, else null. */
-  async defaultBranch(git: HardenedGit): Promise<string | null> {
-    const remote = await git.git(["symbolic-ref", "--quiet", "--short", "refs/remotes/origin/HEAD"]);
-    const named = out(remote.stdout);
-    if (remote.code === 0 && named !== "") return named.startsWith(ORIGIN) ? named.slice(ORIGIN.length) : named;
-    for (const name of ["main", "master"]) {
-      if ((await git.git(["rev-parse", "--verify", "--quiet", `refs/heads/${name}`])).code === 0) return name;
-    }
-    return null;
   }
 
   /** The store's changes of the chat, with where it stands against its upstream. */

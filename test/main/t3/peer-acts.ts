@@ -107,7 +107,7 @@ const PASSED = [
 const isFields = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Whether the keys are the spec's fields in order, each required one there. */
-function fits(keys: readonly string[], spec: readonly string[]): boolean {
+export function fits(keys: readonly string[], spec: readonly string[]): boolean {
   let at = 0;
   for (const field of spec) {
     const optional = field.endsWith("?");

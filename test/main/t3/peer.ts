@@ -5,7 +5,8 @@
 // threads, the server configuration, scheduled tasks) and scripted threads (their snapshots and
 // events from a sequence, projections, left-out outputs, and the history and transcript routes read
 // with a DPoP proof). What the link does to threads and projects, the assets it reads and the calls it
-// passes through are played by its acts (`peer-acts.ts`). What the link got wrong is kept in `faults`.
+// passes through are played by its acts (`peer-acts.ts`), and T3's git by `peer-git.ts`. What the
+// link got wrong is kept in `faults`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
@@ -14,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { PeerActs } from "./peer-acts.ts";
+import { PeerGit } from "./peer-git.ts";
 
 export const PEER_VERSION = "0.1.11";
 export const PEER_LABEL = "T3 test";
@@ -267,12 +269,15 @@ export class T3Peer {
   private readonly once = new Map<string, PeerAnswer[]>();
   /** Commands, projects, assets, sessions, search and the passthrough calls. */
   readonly acts: PeerActs;
+  /** A checkout's status, the git button, pull requests by reference and worktrees removed. */
+  readonly git: PeerGit;
 
   private constructor(
     readonly home: string,
     private readonly server: Server,
   ) {
     this.acts = new PeerActs(this);
+    this.git = new PeerGit(this, this.acts);
     this.methods.set("server.getConfig", () => ({ value: { settings: {} } }));
     this.methods.set("subscribeServerConfig", (payload) => {
       this.expectPayload("subscribeServerConfig", payload, []);

@@ -1,0 +1,15 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { messageOf, plainWords } from "../../src/shared/errors.ts";
+
+test("plainWords: a failed remote call's prefix and the Error: after it are taken off, nothing else", () => {
+  const CASES: [string, string][] = [
+    ["Error invoking remote method 'task:push': Error: Nothing to push", "Nothing to push"],
+    ["Error invoking remote method 'git.runStackedAction': The hook refused it", "The hook refused it"],
+    ["Error: The hook refused it", "The hook refused it"],
+    ["The hook refused it: Error: twice", "The hook refused it: Error: twice"],
+    ["Error invoking remote method: no name", "Error invoking remote method: no name"],
+  ];
+  for (const [message, words] of CASES) assert.equal(plainWords(message), words, message);
+  assert.equal(plainWords(messageOf(new Error("Error: Locked"))), "Locked");
+});
