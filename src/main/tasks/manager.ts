@@ -2,8 +2,8 @@
 // 200 ms after the last change, read back field by field at start; the lookups by id, conversation
 // and terminal session (a conversation an outside host holds answered as a task of its own
 // checkout), the small setters, and the list the windows are sent after every change. Making and
-// moving tasks is `create.ts`, reading their changes `changes.ts` and landing their work
-// `landing.ts`; each works on the store's core.
+// moving tasks is `create.ts`, reading their changes `changes.ts`, landing their work `landing.ts`
+// and tidying them away `tidy.ts`; each works on the store's core.
 import { lstat } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import type { AccessId } from "../../shared/agent/limits.ts";
@@ -25,6 +25,7 @@ import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJso
 import { ChangeReads, type ChangesReader } from "./changes.ts";
 import * as making from "./create.ts";
 import * as landing from "./landing.ts";
+import * as tidy from "./tidy.ts";
 
 /** The store writes its file this long after its last change. */
 export const SAVE_MS = 200;
@@ -167,9 +168,12 @@ export interface TaskStoreCore {
   worktreeHome(): string;
   isQuick(task: Pick<Task, "root" | "folder">): boolean;
   checkout(task: Pick<Task, "branch" | "folder" | "root">): string;
+  /** The worktree root a folder lies in. */
+  rootFor(folder: string): string;
   changes(taskId: string, fresh?: boolean): Promise<Changes | null>;
   /** One changed file's diff against where the task parted from its start. */
   diff(taskId: string, path: string, untracked: boolean): Promise<string>;
+  worktreeSpec(root: string): Promise<making.SpecRead>;
 }
 
 /** A text of 1 to `max` characters, else null; never cut. */
@@ -326,8 +330,10 @@ export class TaskManager {
       worktreeHome: () => options.worktreeHome?.() ?? options.worktreesDir,
       isQuick: (task) => this.isQuick(task),
       checkout: (task) => this.checkout(task),
+      rootFor: (folder) => this.rootFor(folder),
       changes: (id, fresh) => this.reads.changes(id, fresh),
       diff: (id, path, untracked) => this.reads.diff(id, path, untracked),
+      worktreeSpec: (root) => making.worktreeSpec(root),
     };
     this.reads = new ChangeReads(this.core);
   }
@@ -631,5 +637,24 @@ export class TaskManager {
 
   push(taskId: string): Promise<landing.PushOutcome> {
     return landing.push(this.core, taskId);
+  }
+
+  // Clearing, restoring and putting away (tidy.ts).
+
+  /** Null once the worktree is gone; otherwise why it stays. */
+  clearWorktree(taskId: string): Promise<string | null> {
+    return tidy.clearWorktree(this.core, taskId);
+  }
+
+  restoreWorktree(taskId: string): Promise<Outcome> {
+    return tidy.restoreWorktree(this.core, taskId);
+  }
+
+  archive(taskId: string, discard = false): Promise<tidy.ArchiveResult> {
+    return tidy.archive(this.core, taskId, discard);
+  }
+
+  letExtrasGo(task: Task): Promise<void> {
+    return tidy.letExtrasGo(this.core, task);
   }
 }
