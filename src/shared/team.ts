@@ -118,8 +118,8 @@ export function peerRefusal(notes: readonly TeamNote[], now: number, from: strin
   if (pair.length >= PEER_PAIR_PER_HOUR) {
     return `${PEER_PAIR_PER_HOUR} messages an hour between the same two agents is the most there may be. Say what is left to your lead, by ending your turn.`;
   }
-  const words = text.trim();
-  const same = peers.some((note) => note.from === from && note.to.includes(to) && recent(note, now, SAME_WINDOW_MS) && note.text.trim() === words);
+  const words = noteText(text);
+  const same = peers.some((note) => note.from === from && note.to.includes(to) && recent(note, now, SAME_WINDOW_MS) && noteText(note.text) === words);
   return same ? "You said exactly that to them a moment ago: it is not sent again." : null;
 }
 
