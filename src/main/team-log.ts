@@ -1,10 +1,11 @@
 // The team log: the notes of every team in "team-log.json" of the profile folder, in the order they
 // were added, the newest 400 kept per lead; written whole 200 ms after its last change and at quit,
-// read back note by note (a note that does not read is dropped, an unreadable file gives an empty log).
+// read back note by note (a note that does not read is dropped, an unreadable file gives an empty log;
+// a file that is not a log of this version is set aside before it is first written over).
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../shared/errors.ts";
 import { TEAM_NOTES_MAX, noteFrom, noteText, type TeamNote } from "../shared/team.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "./store.ts";
+import { DebouncedSaver, keepAside, readJsonValue, writeJsonFileAtomic } from "./store.ts";
 
 export const TEAM_LOG_FILE = "team-log.json";
 export const TEAM_LOG_VERSION = 1;
@@ -26,6 +27,8 @@ export class TeamLog {
   private notes: TeamNote[] = [];
   private readonly saver = new DebouncedSaver(TEAM_LOG_SAVE_MS);
   private readonly now: () => number;
+  /** Why the file read was not a log of this version: it is set aside before the first write. */
+  private foreign: string | null = null;
 
   constructor(private readonly options: TeamLogOptions) {
     this.now = options.now ?? Date.now;
@@ -40,7 +43,9 @@ export class TeamLog {
       console.warn("[team log] could not be read:", messageOf(error));
     }
     const value = read?.value as { version?: unknown; notes?: unknown } | null | undefined;
-    const raw = value && typeof value === "object" && value.version === TEAM_LOG_VERSION && Array.isArray(value.notes) ? value.notes : [];
+    const ours = value !== null && typeof value === "object" && value.version === TEAM_LOG_VERSION && Array.isArray(value.notes);
+    this.foreign = read !== null && !ours ? "it is not a team log of this version" : null;
+    const raw = ours ? (value.notes as unknown[]) : [];
     const notes: TeamNote[] = [];
     for (const each of raw) {
       const note = noteFrom(each);
@@ -91,8 +96,17 @@ export class TeamLog {
     return this.saver.flush();
   }
 
+  private async save(): Promise<void> {
+    if (this.foreign !== null) {
+      const why = this.foreign;
+      this.foreign = null;
+      await keepAside(this.options.file, new Error(why));
+    }
+    await writeJsonFileAtomic(this.options.file, { version: TEAM_LOG_VERSION, notes: this.notes });
+  }
+
   private changed(lead: string): void {
-    this.saver.schedule(() => writeJsonFileAtomic(this.options.file, { version: TEAM_LOG_VERSION, notes: this.notes }));
+    this.saver.schedule(() => this.save());
     try {
       this.options.changed(lead);
     } catch (error) {

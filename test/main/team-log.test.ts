@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { TEAM_LOG_FILE, TeamLog } from "../../src/main/team-log.ts";
 
 const NOW = 1_700_000_000_000;
@@ -76,4 +76,17 @@ test("a missing, unreadable or foreign file gives an empty log", async () => {
     await log.load();
     assert.deepEqual(log.of("lead"), [], String(text));
   }
+  const { file, make, told } = await logIn();
+  const later = JSON.stringify({ version: 2, notes: ["of a later build"] });
+  await writeFile(file, later);
+  const log = make();
+  await log.load();
+  log.add({ lead: "lead", from: "user", to: [], kind: "resume", text: "" });
+  await log.shutdown();
+  const dir = dirname(file);
+  const aside = (await readdir(dir)).filter((name) => name.startsWith(`${TEAM_LOG_FILE}.unreadable-`));
+  assert.equal(aside.length, 1, "a log of another version is set aside before it is written over");
+  assert.equal(await readFile(join(dir, aside[0]), "utf8"), later);
+  assert.equal(JSON.parse(await readFile(file, "utf8")).notes.length, 1);
+  assert.deepEqual(told, ["lead"]);
 });

@@ -1,9 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  HOUR_MS, NOTE_TEXT_MAX, SAME_WINDOW_MS, noteFrom, noteLine, noteText, peerRefusal, readOfTask, standsOf, teamStanding, teammateMessage,
+  HOUR_MS, NOTE_TEXT_MAX, SAME_WINDOW_MS, noteFrom, noteLine, noteText, peerRefusal, readOfTask, standsOf, teamStanding, teamThreadOf, teammateMessage,
   type TeamNote, type TeamThread,
 } from "../../src/shared/team.ts";
+import { newThread } from "../../src/shared/agent/thread.ts";
+import type { Thread } from "../../src/shared/agent/types.ts";
 
 const NOW = 1_700_000_000_000;
 let n = 0;
@@ -129,4 +131,19 @@ test("standsOf and readOfTask: a terminal, settled, waiting, at work, unread, qu
   assert.equal(readOfTask(task, thread({ lastSaid: "  Done.\n" })), "Fix the login (app)\nWhere it stands: quiet\nTurns: 2\n\nThe last thing it said:\nDone.");
   const long = readOfTask(task, thread({ lastSaid: "z".repeat(9000) }));
   assert.ok(long.endsWith(`\n${"z".repeat(8000)}\u2026`));
+});
+
+test("teamThreadOf reads a conversation's last top-level words, past a helper's and blank ones", () => {
+  const base = newThread({ id: "c1", presetId: "claude", driver: "claude", cwd: "/w", title: "Chat", access: "supervised" }, NOW);
+  const text = (id: string, words: string, parent: string | null = null) => ({ id, turn: "t1", kind: "text" as const, text: words, streaming: false, parent });
+  const turn = (id: string, entries: Thread["turns"][number]["entries"]) => ({
+    id, startedAt: NOW, endedAt: NOW, status: "completed" as const, error: null, usage: null, cost: null, before: null, after: null, files: null, anchor: null, entries,
+  });
+  const thread: Thread = {
+    ...base,
+    unseen: true,
+    turns: [turn("t1", [text("e1", "The first answer")]), turn("t2", [text("e2", "Mine, at last"), text("e3", "a helper's", "tool-1"), text("e4", "   ")])],
+  };
+  assert.deepEqual(teamThreadOf(thread), { status: "idle", settled: null, waiting: 0, unseen: true, turns: 2, lastSaid: "Mine, at last" });
+  assert.equal(teamThreadOf(base).lastSaid, "");
 });
