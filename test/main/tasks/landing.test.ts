@@ -147,6 +147,8 @@ test("secretsBefore a commit: the new side's line numbers, added lines only, the
   ]);
   assert.deepEqual(await k.manager.secretsBefore(t.id, "commit", ["old.txt", "gone.txt"]), [], "a removed line, and a file deleted, hold no finding");
   assert.deepEqual((await k.manager.secretsBefore(t.id, "commit", ["fresh.env"])).map((each) => each.file), ["fresh.env"]);
+  write(t.folder, "latin.txt", Buffer.concat([Buffer.from("caf"), Buffer.from([0xe9]), Buffer.from(`\n${TOKEN}\n`)]));
+  assert.deepEqual(await k.manager.secretsBefore(t.id, "commit", ["latin.txt"]), [{ file: "latin.txt", line: 2, kind: "a GitHub token" }], "a new file that is not UTF-8 is still read");
   write(t.folder, "many.txt", Array.from({ length: 9 }, () => TOKEN).join("\n") + "\n");
   assert.equal((await k.manager.secretsBefore(t.id, "commit", ["many.txt"])).length, 8);
   const local = await settled(k.manager, (await k.manager.create({ prompt: "Here", presetId: "claude", cwd: root, isolation: "local" })).id);
