@@ -519,11 +519,14 @@ export async function realOrNull(path: string): Promise<string | null> {
   }
 }
 
+/** A small file's text, or that it was past the limit; null for anything else. */
+type SmallRead = { text: string } | { large: true } | null;
+
 /**
- * A small regular file inside the root as text: not through a link, not past `maxBytes`, valid
- * UTF-8 without a NUL character; null for anything else.
+ * A small regular file inside the root: not through a link, not past `maxBytes` (told apart), without
+ * a NUL character, its text valid UTF-8, or with bad bytes replaced when `lenient`; null for anything else.
  */
-async function smallText(root: string, realRoot: string, path: string, maxBytes: number): Promise<string | null> {
+async function smallRead(root: string, realRoot: string, path: string, maxBytes: number, lenient = false): Promise<SmallRead> {
   const full = within(root, path);
   if (full === null) return null;
   try {
@@ -532,16 +535,24 @@ async function smallText(root: string, realRoot: string, path: string, maxBytes:
     const handle = await open(full, READ_FLAGS);
     try {
       const info = await handle.stat();
-      if (!info.isFile() || info.size > maxBytes) return null;
+      if (!info.isFile()) return null;
+      if (info.size > maxBytes) return { large: true };
       const bytes = await handle.readFile();
-      if (bytes.length > maxBytes || bytes.includes(0)) return null;
-      return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      if (bytes.length > maxBytes) return { large: true };
+      if (bytes.includes(0)) return null;
+      return { text: new TextDecoder("utf-8", { fatal: !lenient }).decode(bytes) };
     } finally {
       await handle.close();
     }
   } catch {
     return null;
   }
+}
+
+/** A small regular text file inside the root as text: not through a link, not past `maxBytes`, valid UTF-8 without a NUL character; null for anything else. */
+async function smallText(root: string, realRoot: string, path: string, maxBytes: number): Promise<string | null> {
+  const read = await smallRead(root, realRoot, path, maxBytes);
+  return read !== null && "text" in read ? read.text : null;
 }
 
 /** The lines of the first 40 untracked files that are small regular text files inside the root. */
@@ -669,12 +680,23 @@ export async function gitCommitDiff(root: string, sha: string, file: string, ign
   return diffText(await run(args, root, await filtersOff(root)));
 }
 
+/** What the secret scan reads: the added lines, and whether anything it should read was left out. */
+export interface ScanText {
+  /** A diff of added lines. */
+  text: string;
+  /** Git gave no diff, or one cut short: what it lacks was not scanned. */
+  failed: boolean;
+  /** New files left unread: those past the first 200, and those over 512,000 bytes. */
+  unread: string[];
+}
+
 /**
  * The lines a commit of the checkout would add, for the secret scan: the diff against HEAD with no
- * context, then each untracked file that is not ignored as a hunk of added lines.
+ * context, then each untracked file that is not ignored as a hunk of added lines (binary files
+ * aside), with what could not be read said.
  */
-export async function addedForCommit(root: string, files: readonly string[] | null = null): Promise<string> {
-  if (!(await usable())) return "";
+export async function addedForScan(root: string, files: readonly string[] | null = null): Promise<ScanText> {
+  if (!(await usable())) return { text: "", failed: true, unread: [] };
   const only = files === null ? [] : ["--", ...files.map(literal)];
   const config = await filtersOff(root);
   const diffArgs = ["diff", ...PLAIN_DIFF, NO_SUBMODULE_LOOK, "-U0", "HEAD", ...(files === null ? ["--"] : only)];
@@ -683,25 +705,43 @@ export async function addedForCommit(root: string, files: readonly string[] | nu
     run(["ls-files", "--others", "--exclude-standard", "-z", ...only], root),
   ]);
   let text = diff.code === 0 ? diff.stdout : "";
-  if (others.code !== 0) return text;
-  const paths = others.stdout.split("\0").filter((path) => path !== "").slice(0, SCANNED_FILES);
+  const failed = diff.code !== 0;
+  if (others.code !== 0) return { text, failed: true, unread: [] };
+  const listed = others.stdout.split("\0").filter((path) => path !== "");
+  const paths = listed.slice(0, SCANNED_FILES);
+  const unread = listed.slice(SCANNED_FILES);
   const realRoot = await realOrNull(root);
-  if (realRoot === null) return text;
-  const bodies = await Promise.all(paths.map((path) => smallText(root, realRoot, path, SCANNED_FILE_MAX_BYTES)));
+  if (realRoot === null) return { text, failed: true, unread };
+  const bodies = await Promise.all(paths.map((path) => smallRead(root, realRoot, path, SCANNED_FILE_MAX_BYTES, true)));
+  const large: string[] = [];
   paths.forEach((path, i) => {
     const body = bodies[i];
-    if (body === null || body === "") return;
-    const lines = (body.endsWith("\n") ? body.slice(0, -1) : body).split("\n");
+    if (body !== null && "large" in body) large.push(path);
+    if (body === null || !("text" in body) || body.text === "") return;
+    const lines = (body.text.endsWith("\n") ? body.text.slice(0, -1) : body.text).split("\n");
     text += `\n+++ b/${path.replace(LINE_BREAKS, "?")}\n@@ -0,0 +1,${lines.length} @@\n${lines.map((line) => `+${line}`).join("\n")}\n`;
   });
-  return text;
+  return { text, failed, unread: [...large, ...unread] };
+}
+
+/**
+ * The lines a commit of the checkout would add, for the secret scan: the diff against HEAD with no
+ * context, then each untracked file that is not ignored as a hunk of added lines.
+ */
+export async function addedForCommit(root: string, files: readonly string[] | null = null): Promise<string> {
+  return (await addedForScan(root, files)).text;
+}
+
+/** The diff with no context of the commits from a full commit id to HEAD, for a push; failed when git gave none, or one cut short. */
+export async function addedSinceScan(root: string, since: string): Promise<ScanText> {
+  if (!(await usable()) || !HASH.test(since)) return { text: "", failed: true, unread: [] };
+  const read = await run(["diff", ...PLAIN_DIFF, "-U0", `${since}..HEAD`, "--"], root, await filtersOff(root));
+  return { text: read.code === 0 ? read.stdout : "", failed: read.code !== 0, unread: [] };
 }
 
 /** The diff with no context of the commits from a full commit id to HEAD, for a push. */
 export async function addedSince(root: string, since: string): Promise<string> {
-  if (!(await usable()) || !HASH.test(since)) return "";
-  const read = await run(["diff", ...PLAIN_DIFF, "-U0", `${since}..HEAD`, "--"], root, await filtersOff(root));
-  return read.code === 0 ? read.stdout : "";
+  return (await addedSinceScan(root, since)).text;
 }
 
 const secondsToMs = (text: string): number => (/^\d+$/.test(text) ? Number(text) * 1000 : 0);
@@ -907,11 +947,16 @@ export async function listBranches(cwd: string, taskPrefix = TASK_PREFIX): Promi
   return kept;
 }
 
+/** The paths a folder's checkout has not committed, changed, staged or untracked, read with its own filters off; null when git cannot say. */
+export async function uncommittedOrNull(folder: string): Promise<string[] | null> {
+  if (!(await usable())) return null;
+  const read = await run(["status", "--porcelain=v1", "-z", "--untracked-files=all", NO_SUBMODULE_LOOK], folder, await filtersOff(folder));
+  return read.code === 0 ? parsePorcelain(read.stdout).map((entry) => entry.path) : null;
+}
+
 /** The paths a folder's checkout has not committed, changed, staged or untracked, read with its own filters off. */
 export async function uncommittedFiles(folder: string): Promise<string[]> {
-  if (!(await usable())) return [];
-  const read = await run(["status", "--porcelain=v1", "-z", "--untracked-files=all", NO_SUBMODULE_LOOK], folder, await filtersOff(folder));
-  return read.code === 0 ? parsePorcelain(read.stdout).map((entry) => entry.path) : [];
+  return (await uncommittedOrNull(folder)) ?? [];
 }
 
 /** The raw listing of untracked files (ignored ones included) that match the pathspecs; null when git is unusable. */

@@ -26,6 +26,11 @@ export const SECRET_KINDS: readonly SecretKind[] = [
 
 /** Findings a scan stops at unless told otherwise. */
 export const SECRETS_FOUND_MAX = 8;
+/**
+ * The kind of a finding that stands for what the scan could not read (a failed read, a file too large
+ * or past the number read), so that the guard asks as it would for a key: line 0, and the file when one is known.
+ */
+export const UNSCANNED = "could not be scanned";
 /** A hunk's header: the old side's count, and the new side's first line and count. */
 const HUNK = /^@@ -\d+(?:,(\d+))? \+(\d+)(?:,(\d+))? @@/;
 /** The first new line of a header git did not write. */
@@ -116,7 +121,17 @@ export function secretsInDiff(diff: string, max = SECRETS_FOUND_MAX): FoundSecre
   return found;
 }
 
-/** The findings as the guard card's note: "<file>:<line> (<kind>)", one a line. */
+/** A finding of what could not be scanned: a file's, or the whole read's when `file` is empty. */
+export function unscanned(file = ""): FoundSecret {
+  return { file, line: 0, kind: UNSCANNED };
+}
+
+/** The findings as the guard card's note, one a line: "<file>:<line> (<kind>)", without the line where it is 0, and the kind alone where the file is empty. */
 export function secretLines(found: readonly FoundSecret[]): string {
-  return found.map((each) => `${each.file}:${each.line} (${each.kind})`).join("\n");
+  return found
+    .map((each) => {
+      if (each.line > 0) return `${each.file}:${each.line} (${each.kind})`;
+      return each.file === "" ? each.kind : `${each.file} (${each.kind})`;
+    })
+    .join("\n");
 }

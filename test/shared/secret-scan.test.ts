@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { SECRET_KINDS, secretKindOf, secretLines, secretsInDiff } from "../../src/shared/secret-scan.ts";
+import { SECRET_KINDS, UNSCANNED, secretKindOf, secretLines, secretsInDiff, unscanned } from "../../src/shared/secret-scan.ts";
 
 // Keys are put together here so that no whole key stands in the source.
 const join = (...parts: string[]): string => parts.join("");
@@ -103,6 +103,11 @@ test("secretsInDiff: the file of each '+++ ' line, numbers from each '@@', added
   ]);
   assert.equal(secretLines(found), "src/a.ts:14 (a GitHub token)\nsrc/a.ts:16 (an AWS access key)\nnew.env:2 (a GitHub token)");
   assert.equal(secretLines([]), "");
+  assert.equal(
+    secretLines([...found.slice(0, 1), unscanned("big.bin"), unscanned()]),
+    `src/a.ts:14 (a GitHub token)\nbig.bin (${UNSCANNED})\n${UNSCANNED}`,
+    "what could not be scanned is named by its file, or alone",
+  );
 });
 
 test("secretsInDiff: at most 8 by default, or the number asked; none outside a file", () => {

@@ -2,7 +2,8 @@
 // 200 ms after the last change, read back field by field at start; the lookups by id, conversation
 // and terminal session (a conversation an outside host holds answered as a task of its own
 // checkout), the small setters, and the list the windows are sent after every change. Making and
-// moving tasks is `create.ts`, reading their changes `changes.ts`; both work on the store's core.
+// moving tasks is `create.ts`, reading their changes `changes.ts`, landing their work `landing.ts`
+// and tidying them away `tidy.ts`; each works on the store's core.
 import { lstat } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import type { AccessId } from "../../shared/agent/limits.ts";
@@ -17,11 +18,14 @@ import {
   labelsFrom, parentOf, pullRequestKept, teamFor, titleOf,
   type Changes, type LastStart, type SearchHit, type Task, type TaskCommit, type TaskExtra, type TaskOutcome, type TaskStage,
 } from "../../shared/tasks.ts";
+import type { FoundSecret } from "../../shared/secret-scan.ts";
 import { cutText, foldSpace } from "../../shared/text-cut.ts";
-import { inside } from "../git-write.ts";
+import { inside, type Outcome } from "../git-write.ts";
 import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../store.ts";
 import { ChangeReads, type ChangesReader } from "./changes.ts";
 import * as making from "./create.ts";
+import * as landing from "./landing.ts";
+import * as tidy from "./tidy.ts";
 
 /** The store writes its file this long after its last change. */
 export const SAVE_MS = 200;
@@ -164,6 +168,12 @@ export interface TaskStoreCore {
   worktreeHome(): string;
   isQuick(task: Pick<Task, "root" | "folder">): boolean;
   checkout(task: Pick<Task, "branch" | "folder" | "root">): string;
+  /** The worktree root a folder lies in. */
+  rootFor(folder: string): string;
+  changes(taskId: string, fresh?: boolean): Promise<Changes | null>;
+  /** One changed file's diff against where the task parted from its start. */
+  diff(taskId: string, path: string, untracked: boolean): Promise<string>;
+  worktreeSpec(root: string): Promise<making.SpecRead>;
 }
 
 /** A text of 1 to `max` characters, else null; never cut. */
@@ -320,6 +330,10 @@ export class TaskManager {
       worktreeHome: () => options.worktreeHome?.() ?? options.worktreesDir,
       isQuick: (task) => this.isQuick(task),
       checkout: (task) => this.checkout(task),
+      rootFor: (folder) => this.rootFor(folder),
+      changes: (id, fresh) => this.reads.changes(id, fresh),
+      diff: (id, path, untracked) => this.reads.diff(id, path, untracked),
+      worktreeSpec: (root) => making.worktreeSpec(root),
     };
     this.reads = new ChangeReads(this.core);
   }
@@ -585,5 +599,62 @@ export class TaskManager {
   /** Forgets a task's cached changes, so that the next ask reads them again. */
   dropChanges(taskId: string): void {
     this.reads.drop(taskId);
+  }
+
+  // Landing a task's work (landing.ts): refusals are results, never exceptions.
+
+  commit(taskId: string, message: string, files?: readonly string[] | null, parts?: readonly landing.CommitPart[] | null): Promise<Outcome> {
+    return landing.commit(this.core, taskId, message, files, parts);
+  }
+
+  secretsBefore(taskId: string, what: "commit" | "push", files?: readonly string[] | null): Promise<FoundSecret[]> {
+    return landing.secretsBefore(this.core, taskId, what, files);
+  }
+
+  takeBackFile(taskId: string, path: string): Promise<Outcome> {
+    return landing.takeBackFile(this.core, taskId, path);
+  }
+
+  takeBackHunk(taskId: string, path: string, header: string): Promise<Outcome> {
+    return landing.takeBackHunk(this.core, taskId, path, header);
+  }
+
+  merge(taskId: string): Promise<Outcome> {
+    return landing.merge(this.core, taskId);
+  }
+
+  bringBase(taskId: string): Promise<landing.BaseOutcome> {
+    return landing.bringBase(this.core, taskId);
+  }
+
+  giveUpBase(taskId: string): Promise<void> {
+    return landing.giveUpBase(this.core, taskId);
+  }
+
+  restack(taskId: string): Promise<Outcome> {
+    return landing.restack(this.core, taskId);
+  }
+
+  push(taskId: string): Promise<landing.PushOutcome> {
+    return landing.push(this.core, taskId);
+  }
+
+  // Clearing, restoring and putting away (tidy.ts).
+
+  /** Null once the worktree is gone; otherwise why it stays. */
+  clearWorktree(taskId: string): Promise<string | null> {
+    return tidy.clearWorktree(this.core, taskId);
+  }
+
+  restoreWorktree(taskId: string): Promise<Outcome> {
+    return tidy.restoreWorktree(this.core, taskId);
+  }
+
+  archive(taskId: string, discard = false): Promise<tidy.ArchiveResult> {
+    return tidy.archive(this.core, taskId, discard);
+  }
+
+  letExtrasGo(task: Task): Promise<void> {
+    return tidy.letExtrasGo(this.core, task);
   }
 }
