@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { FIELDS, NOT_THERE, PullRequests, RESOLVE_MUTATION, THREADS_QUERY, UNRESOLVE_MUTATION } from "../../../src/main/forges/github.ts";
 import { programLookup } from "../../../src/main/forges/programs.ts";
 import type { CreateInput } from "../../../src/shared/forges/records.ts";
+import { pullRequestKept } from "../../../src/shared/task-pulls.ts";
 import { ghWith, scratch, type Step } from "./fixtures/gh.ts";
 
 const FOLDER = join(scratch, "project");
@@ -32,7 +33,8 @@ interface Case {
   steps: Step[];
   act: (client: PullRequests) => Promise<unknown>;
   /** The whole answer, or a check of it. */
-  answer: unknown | ((answer: any) => void);
+  answer?: unknown;
+  check?: (answer: any) => void;
 }
 
 const CASES: Case[] = [
@@ -42,7 +44,7 @@ const CASES: Case[] = [
     name: "of: checks running, passed and failed, failing names and addresses, reviews kept and left out",
     steps: [{ args: ["pr", "view", BRANCH, `--json=${FIELDS}`], json: "pr-view-checks" }],
     act: (c) => c.of(FOLDER, BRANCH),
-    answer: (a) => {
+    check: (a) => {
       assert.equal(a.ok, true);
       assert.deepEqual(a.pr.checks, { passed: 2, failed: 3, running: 2 });
       assert.deepEqual(a.pr.failing, [{ name: "odd", url: "https://ci.example/odd" }, { name: "ci/lint", url: "https://ci.example/lint" }, { name: "A check", url: null }]);
@@ -83,7 +85,7 @@ const CASES: Case[] = [
     name: "create: a draft, its title folded and cut to 256, its body cut to 60 000",
     steps: [{ args: ["pr", "create", `--title=${"t".repeat(10)} ${"t".repeat(245)}`, `--body=${"b".repeat(60_000)}`, "--base=release/2.0", `--head=${BRANCH}`, "--draft"] }, view()],
     act: (c) => c.create(FOLDER, input({ title: `  ${"t".repeat(10)}\n\t${"t".repeat(290)}`, body: "b".repeat(70_000), base: "release/2.0", draft: true })),
-    answer: (a) => assert.equal(a.ok, true),
+    check: (a) => assert.equal(a.ok, true),
   },
   { name: "create: a title of spaces is refused before gh runs", steps: [], act: (c) => c.create(FOLDER, input({ title: " \n\t " })), answer: { ok: false, message: "A pull request needs a title" } },
   {
@@ -150,7 +152,7 @@ const CASES: Case[] = [
       { args: ["pr", "list", "--state=open", "--limit=50", "--search=review-requested:@me", "--json=number"], json: [{ number: 3 }, { number: "5" }] },
     ],
     act: (c) => c.inbox(FOLDER),
-    answer: (a) => {
+    check: (a) => {
       assert.deepEqual(a.list.map((l: { number: number; askedOfMe: boolean }) => [l.number, l.askedOfMe]), [[3, true], [5, false], [4, false]]);
       assert.deepEqual([a.list[0].author, a.list[0].review, a.list[2].author, a.list[2].review, a.list[1].review], ["ada", "required", undefined, "approved", null]);
     },
@@ -162,7 +164,7 @@ const CASES: Case[] = [
       { args: ["pr", "list", "--state=open", "--limit=50", "--search=review-requested:@me", "--json=number"], stderr: "HTTP 502\n", code: 1 },
     ],
     act: (c) => c.inbox(FOLDER),
-    answer: (a) => assert.deepEqual(a.list.map((l: { number: number; askedOfMe: boolean }) => [l.number, l.askedOfMe]), [[5, false], [4, false], [3, false]]),
+    check: (a) => assert.deepEqual(a.list.map((l: { number: number; askedOfMe: boolean }) => [l.number, l.askedOfMe]), [[5, false], [4, false], [3, false]]),
   },
 
   // Line comments and review threads.
@@ -252,7 +254,7 @@ for (const c of CASES) {
   test(`gh: ${c.name}`, async () => {
     const gh = ghWith(c.steps);
     const answer = await c.act(gh.client);
-    if (typeof c.answer === "function") (c.answer as (a: unknown) => void)(answer);
+    if (c.check !== undefined) c.check(answer);
     else assert.deepEqual(answer, c.answer);
     assert.equal(gh.used(), gh.steps, "every step of the transcript ran, and nothing else");
     for (const call of gh.calls()) {
@@ -261,6 +263,17 @@ for (const c of CASES) {
     }
   });
 }
+
+test("gh: a pull request read from gh is the same once kept and read back after a restart", async () => {
+  for (const json of ["pr-view", "pr-view-checks"]) {
+    const gh = ghWith([{ args: view().args, json }]);
+    const answer = await gh.client.of(FOLDER, BRANCH);
+    assert.ok(answer.ok && answer.pr !== null, json);
+    assert.deepEqual(pullRequestKept(JSON.parse(JSON.stringify(answer.pr))), answer.pr, json);
+  }
+  const kept = pullRequestKept({ number: 7, url: PULL, reviews: [{ author: "bob", state: "commented", body: " " }] });
+  assert.deepEqual(kept?.reviews, [{ author: "bob", state: "commented", body: " " }], "a kept comment review with a blank body stays");
+});
 
 test("gh: an argument list off the transcript is refused by the stand-in and shown as its sentence", async () => {
   const gh = ghWith([{ args: ["pr", "view", "something-else"] }]);
