@@ -1,0 +1,93 @@
+// The forges' command-line programs: the four variables that name them (read once at start), the
+// lookup of a forge's program on every run, and the one runner of a forge program: an argument
+// list, never a shell, the agents' environment with the forge's quiet variables, a time limit and
+// an output cap, and the sentence a failed run leaves for the user.
+import { runCapped } from "../../platform/node/processes.ts";
+import { cutText } from "../../shared/text-cut.ts";
+import { findProgram } from "../browser/window-extras.ts";
+
+/** Each forge program's variable: a program's path or name, or "none". */
+export const FORGE_PROGRAM_VARIABLES = {
+  gh: "PEVRA_GH",
+  glab: "PEVRA_GLAB",
+  tea: "PEVRA_TEA",
+  az: "PEVRA_AZ",
+} as const;
+/** The variable's word for "run no program". */
+export const NO_PROGRAM = "none";
+export const RUN_TIMEOUT_MS = 60_000;
+/** The most bytes of output a run keeps. */
+export const RUN_MAX_BYTES = 4_000_000;
+/** The longest failure sentence taken from what a program printed. */
+export const SAID_MAX = 400;
+
+export type ForgeProgram = keyof typeof FORGE_PROGRAM_VARIABLES;
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** A finished run: its exit code (1 when it could not start, was stopped at the limit or printed past the cap) and what it printed. */
+export interface ForgeRun {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** What the variables say of each program, as the app was started; "" when unset. */
+export function forgeProgramSettings(env: Environment): Readonly<Record<ForgeProgram, string>> {
+  const setting = (name: ForgeProgram) => (env[FORGE_PROGRAM_VARIABLES[name]] ?? "").trim();
+  return { gh: setting("gh"), glab: setting("glab"), tea: setting("tea"), az: setting("az") };
+}
+
+/**
+ * The program's path, found anew at each call: none for "none"; a setting with a path separator is
+ * that file when it can be run; another name, or the default one when the setting is empty, is
+ * looked for in the folders of the environment's PATH in order.
+ */
+export function programLookup(program: ForgeProgram, setting: string, environment: () => Promise<Environment>): () => Promise<string | null> {
+  return async () => {
+    if (setting === NO_PROGRAM) return null;
+    if (setting.includes("/")) return findProgram(setting, {});
+    return findProgram(setting === "" ? program : setting, await environment());
+  };
+}
+
+/** The last non-empty line of a failed run's error output (its standard output when that is blank), cut; else `otherwise`. */
+export function said(run: ForgeRun, otherwise: string): string {
+  const printed = run.stderr.trim() !== "" ? run.stderr : run.stdout;
+  const line = printed.split(/\r?\n|\r/).map((each) => each.trim()).filter((each) => each !== "").at(-1);
+  return line === undefined ? otherwise : cutText(line, SAID_MAX);
+}
+
+export interface ForgeRunnerOptions {
+  /** The program's path, or null when it is missing; asked before every run. */
+  program: () => Promise<string | null>;
+  /** The environment the agents' programs run with. */
+  environment: () => Promise<Environment>;
+  /** The forge's own variables that keep its program from asking, colouring or offering updates. */
+  quiet: Readonly<Record<string, string>>;
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/** Runs one forge's program in a folder; never throws. */
+export class ForgeRunner {
+  constructor(private readonly options: ForgeRunnerOptions) {}
+
+  async available(): Promise<boolean> {
+    return (await this.options.program()) !== null;
+  }
+
+  /** The run's result, or null when the program is missing (nothing runs). */
+  async run(args: readonly string[], cwd: string): Promise<ForgeRun | null> {
+    const file = await this.options.program();
+    if (file === null) return null;
+    const timeoutMs = this.options.timeoutMs ?? RUN_TIMEOUT_MS;
+    const env = { ...(await this.options.environment()), ...this.options.quiet };
+    const result = await runCapped(file, args, { env, cwd, timeoutMs, maxBytes: this.options.maxBytes ?? RUN_MAX_BYTES, endAtCap: true });
+    if (result.timedOut) console.warn(`[forges] ${file} ${args[0] ?? ""} in ${cwd} was stopped after ${Math.round(timeoutMs / 1000)} s`);
+    return {
+      code: result.timedOut || result.overCap || result.code === null ? 1 : result.code,
+      stdout: result.stdout.toString("utf8"),
+      stderr: result.stderr,
+    };
+  }
+}
