@@ -70,6 +70,13 @@ export interface KeyedClientsOptions {
   /** The address of a folder's remote "origin", or null. */
   origin(folder: string): Promise<string | null>;
   readonly sender?: SenderOptions;
+  /** The services' API addresses; only tests name their own. */
+  readonly apis?: {
+    readonly bitbucket?: string;
+    readonly quorvel?: (host: string) => string;
+    readonly linear?: string;
+    readonly jira?: (site: string) => string;
+  };
 }
 
 /** The four keyed clients, each with its own entry of the host keys and a sender named for its host. */
@@ -80,10 +87,11 @@ export function keyedClients(options: KeyedClientsOptions): KeyedClients {
     refused: () => hostKeys.refused(host),
     send: hostSender(options.session, HOST_WORDS[host], options.sender),
   });
+  const apis = options.apis ?? {};
   return {
-    bitbucket: bitbucketForge({ ...deps("bitbucket"), origin: options.origin }),
-    quorvel: quorvelForge({ ...deps("quorvel"), origin: options.origin }),
-    linear: new LinearIssues(deps("linear")),
-    jira: new JiraIssues(deps("jira")),
+    bitbucket: bitbucketForge({ ...deps("bitbucket"), origin: options.origin, ...(apis.bitbucket !== undefined ? { api: apis.bitbucket } : {}) }),
+    quorvel: quorvelForge({ ...deps("quorvel"), origin: options.origin, ...(apis.quorvel !== undefined ? { api: apis.quorvel } : {}) }),
+    linear: new LinearIssues({ ...deps("linear"), ...(apis.linear !== undefined ? { api: apis.linear } : {}) }),
+    jira: new JiraIssues({ ...deps("jira"), ...(apis.jira !== undefined ? { api: apis.jira } : {}) }),
   };
 }
