@@ -136,22 +136,22 @@ export function hostSender(session: Pick<EngineSession, "fetch">, name: string, 
             url = new URL(location, url).href;
             continue;
           }
+          // Each chunk is decoded as it comes and dropped: the text grows as a rope of its parts.
           const decoder = new TextDecoder("utf-8");
-          const parts: string[] = [];
+          let text = "";
           let bytes = 0;
           try {
             for await (const chunk of answer.body) {
               if (settled) return { status: answer.status, text: "" };
               bytes += chunk.byteLength;
               if (bytes > maxBytes) throw new SendFailure(SENDER_WORDS.tooLarge);
-              parts.push(decoder.decode(chunk, { stream: true }));
+              text += decoder.decode(chunk, { stream: true });
             }
           } catch (error) {
             if (error instanceof SendFailure) throw error;
             throw new SendFailure(SENDER_WORDS.brokeOff);
           }
-          parts.push(decoder.decode());
-          return { status: answer.status, text: parts.join("") };
+          return { status: answer.status, text: text + decoder.decode() };
         }
       };
 

@@ -5,14 +5,15 @@
 // the authority is nowhere in the app's code. The child's whole output is searched for the key.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { makeAuthority } from "./authority.ts";
 import { sessionFetch } from "../../../src/platform/session-fetch.ts";
 import type { SessionFetchOptions } from "../../../src/platform/index.ts";
 
@@ -57,21 +58,6 @@ interface Tls {
   readonly cert: string;
   readonly strangerKey: string;
   readonly strangerCert: string;
-}
-
-function openssl(args: string[], cwd: string): void {
-  execFileSync("openssl", args, { cwd, stdio: "pipe" });
-}
-
-/** An authority and a server certificate for 127.0.0.1 signed by it, in `folder` under `name`. */
-function makeAuthority(folder: string, name: string): void {
-  const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
-  openssl(["req", "-x509", ...ec, "-keyout", `${name}-ca.key`, "-out", `${name}-ca.pem`, "-days", "2", "-subj", `/CN=Pevra test ${name}`,
-    "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign"], folder);
-  openssl(["req", ...ec, "-keyout", `${name}.key`, "-out", `${name}.csr`, "-subj", "/CN=127.0.0.1"], folder);
-  writeFileSync(join(folder, `${name}.ext`), "subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n");
-  openssl(["x509", "-req", "-in", `${name}.csr`, "-CA", `${name}-ca.pem`, "-CAkey", `${name}-ca.key`, "-CAcreateserial",
-    "-out", `${name}.pem`, "-days", "2", "-extfile", `${name}.ext`], folder);
 }
 
 function tlsOf(folder: string): Tls {
