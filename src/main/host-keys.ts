@@ -126,7 +126,13 @@ export class HostKeys {
     const account = accountOf(host, email, site);
     if (!this.options.crypt.available()) throw new Error(HOST_KEY_WORDS.cannotSeal);
     await this.load();
-    const secret = await this.options.crypt.encrypt(trimmed);
+    let secret: string;
+    try {
+      secret = await this.options.crypt.encrypt(trimmed);
+    } catch {
+      // The storage stopped sealing since it was asked.
+      throw new Error(HOST_KEY_WORDS.cannotSeal);
+    }
     return this.keep(host, { secret, ...account, updatedAt: this.now() });
   }
 

@@ -210,6 +210,11 @@ keyedSuite(import.meta.url, (tls) => {
     routes[`GET ${activity}`] = page(1, "2026-03-01T00:00:00Z", "https://elsewhere.example.com/2.0/p2");
     await client.mentions(FOLDER, "pevra-bot", since);
     assert.ok(!calls().includes("GET /2.0/p2"), "a next page away from the API base is not read");
+    peer.requests.length = 0;
+    routes[`GET ${activity}`] = { body: { values: [entry(1, "2026-03-01T00:00:00Z")] } };
+    const alone = await client.mentions(FOLDER, "pevra-bot", since);
+    assert.equal(alone.ok && alone.list.length, 1);
+    assert.deepEqual(calls(), ["GET /2.0/user", `GET ${activity}`, `GET ${REPO}/pullrequests/7`], "a page without next is the last");
     routes["GET /2.0/user"] = { body: {} };
     assert.deepEqual(await client.mentions(FOLDER, "pevra-bot", since), { ok: false, message: "Bitbucket did not say whose key this is" });
   });
