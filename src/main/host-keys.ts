@@ -10,6 +10,7 @@ import {
 import { isKeyVault, vaultAskProblem, type KeyVault, type VaultAsk, type VaultRead } from "../shared/vaults.ts";
 import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
 
+export { noHostKeys };
 export const HOST_KEYS_FILE = "host-keys.json";
 const FILE_VERSION = 1;
 
