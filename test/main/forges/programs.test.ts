@@ -1,0 +1,82 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { ForgeRunner, forgeProgramSettings, programLookup, said } from "../../../src/main/forges/programs.ts";
+import { scratch } from "./fixtures/gh.ts";
+
+let made = 0;
+const dir = (name: string) => {
+  const path = join(scratch, `${name}-${++made}`);
+  mkdirSync(path, { recursive: true });
+  return path;
+};
+/** A shell script that can be run. */
+const program = (folder: string, name: string, body: string): string => {
+  const path = join(folder, name);
+  writeFileSync(path, `#!/bin/sh\n${body}\n`);
+  chmodSync(path, 0o755);
+  return path;
+};
+
+test("forgeProgramSettings: the four variables as the app started, trimmed, empty when unset", () => {
+  assert.deepEqual(forgeProgramSettings({ PEVRA_GH: " none ", PEVRA_GLAB: "/opt/glab", PEVRA_TEA: "tea2", HOME: "/h" }), { gh: "none", glab: "/opt/glab", tea: "tea2", az: "" });
+});
+
+test("programLookup: none, a path, a name and the default name on the agents' PATH, found anew on each run", async () => {
+  const first = dir("first");
+  const second = dir("second");
+  const path = `${first}:relative:${second}`;
+  const env = async () => ({ PATH: path });
+  const gh = program(second, "gh", "exit 0");
+  const other = program(first, "gh-beta", "exit 0");
+  writeFileSync(join(first, "gh"), "not runnable");
+  assert.equal(await programLookup("gh", "none", env)(), null);
+  assert.equal(await programLookup("gh", "", env)(), gh, "the first runnable file of the default name");
+  assert.equal(await programLookup("gh", "gh-beta", env)(), other);
+  assert.equal(await programLookup("gh", gh, async () => ({ PATH: "" }))(), gh, "a path is that file, whatever PATH holds");
+  assert.equal(await programLookup("gh", join(first, "missing"), env)(), null);
+  assert.equal(await programLookup("gh", "bin/gh", env)(), null, "a relative path is no program");
+  const lookup = programLookup("glab", "", env);
+  assert.equal(await lookup(), null);
+  const glab = program(second, "glab", "exit 0");
+  assert.equal(await lookup(), glab, "a program installed after start is found at its next run");
+});
+
+test("said: the last non-empty line, error output first, cut to 400; else the operation's sentence", () => {
+  const cases: [string, string, string][] = [
+    ["out\n", "first\nlast words\n\n", "last words"],
+    ["out one\nout two\n", "  \n", "out two"],
+    ["", "", "The sentence"],
+    ["", "a\r\nb\r\n", "b"],
+    ["", `${"y".repeat(600)}\n`, "y".repeat(400)],
+  ];
+  for (const [stdout, stderr, sentence] of cases) assert.equal(said({ code: 1, stdout, stderr }, "The sentence"), sentence, JSON.stringify(stderr));
+});
+
+test("ForgeRunner: an argument list without a shell, the agents' environment and the quiet variables, in the folder", async () => {
+  const bin = dir("runner");
+  const echo = program(bin, "echoes", 'printf "%s|" "$@"; printf "%s %s %s" "$PWD" "$AGENTS" "$QUIET" >&2');
+  const folder = dir("work");
+  const runner = new ForgeRunner({ program: async () => echo, environment: async () => ({ PATH: "/usr/bin:/bin", AGENTS: "yes", QUIET: "no" }), quiet: { QUIET: "1" } });
+  assert.deepEqual(await runner.run(["--title=$(id)", "a b", ";", "*"], folder), { code: 0, stdout: "--title=$(id)|a b|;|*|", stderr: `${folder} yes 1` });
+  assert.equal(await runner.available(), true);
+  const missing = new ForgeRunner({ program: async () => null, environment: async () => ({}), quiet: {} });
+  assert.equal(await missing.run(["x"], folder), null);
+  assert.equal(await missing.available(), false);
+});
+
+test("ForgeRunner: a time-out, an overflow and a program that cannot start are failed runs with code 1", async () => {
+  const bin = dir("limits");
+  const env = async () => ({ PATH: "/usr/bin:/bin" });
+  const slow = new ForgeRunner({ program: async () => program(bin, "slow", "exec sleep 5"), environment: env, quiet: {}, timeoutMs: 200 });
+  const started = Date.now();
+  assert.equal((await slow.run([], bin))?.code, 1);
+  assert.ok(Date.now() - started < 3000, "stopped at its time limit");
+  const loud = new ForgeRunner({ program: async () => program(bin, "loud", "yes x | head -c 100000"), environment: env, quiet: {}, maxBytes: 1000 });
+  assert.equal((await loud.run([], bin))?.code, 1);
+  const broken = new ForgeRunner({ program: async () => join(bin, "gone"), environment: env, quiet: {} });
+  assert.equal((await broken.run([], bin))?.code, 1);
+  const failing = new ForgeRunner({ program: async () => program(bin, "fails", "echo no >&2; exit 3"), environment: env, quiet: {} });
+  assert.deepEqual(await failing.run([], bin), { code: 3, stdout: "", stderr: "no\n" });
+});
