@@ -118,6 +118,19 @@ describe("the agent section of a booted app", () => {
     assert.deepEqual(await page.invoke("inbox:list"), []);
   });
 
+  test("the badge shows the most any open window counts; a window's count goes with its page", async (t) => {
+    const { s } = await withTerminal();
+    t.after(() => quit(s));
+    const { running, platform } = s;
+    const second = await running.kit.openWindowNow({});
+    await until(() => second.main.shown, "the second window shown");
+    await mainPage(running).invoke("notifications:badge", { count: 3 });
+    await (second.main.page as HeadlessPage).invoke("notifications:badge", { count: 5 });
+    assert.equal(platform.desktop.badgeCount, 5);
+    second.win.close();
+    await until(() => platform.desktop.badgeCount === 3, "the closed window's count dropped");
+  });
+
   test("a link from outside opens in a little window, and as a tab in front with externalLinks \u201ctab\u201d", async (t) => {
     const inbox = new ExternalInbox();
     const { s } = await withTerminal({}, inbox);
