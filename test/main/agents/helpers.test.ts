@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { AgentHostRegistry, type AgentHost } from "../../../src/main/agent-hosts.ts";
 import { agentHelpers } from "../../../src/main/agents/helpers.ts";
 import { SHELL_PRESET } from "../../../src/main/agents/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
@@ -17,7 +17,7 @@ function helpersWith(threads: Record<"t3" | "orca", HostThread[]>) {
   const state = AppState.createDefault();
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   for (const id of ["t3", "orca"] as const) {
-    const host = new ScriptedHost({ id });
+    const host: AgentHost = new ScriptedHost({ id });
     host.threads = () => threads[id];
     hosts.add(host);
   }
