@@ -14,7 +14,7 @@ import { AppState } from "../src/main/state/state.ts";
 import { loadState, saveState, STATE_FILE } from "../src/main/state/state-store.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../src/platform/headless/app.ts";
-import { ENGINE_FOLDER, HeadlessDesktop, HeadlessSecrets } from "../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../src/platform/index.ts";
 import { arrange } from "../src/shared/layout.ts";
 import { BIG, bigWorkspace } from "../test/main/fixtures/big-workspace.ts";
 
@@ -226,7 +226,7 @@ let running: Running | null = null;
 const quiet = console.warn;
 try {
   console.warn = () => {};
-  running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop(), secrets: new HeadlessSecrets() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+  running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop(), secrets: new HeadlessSecrets(), power: new HeadlessPower() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
   await running.shown;
   console.warn = quiet;
   const pages = running.windows.all().map((window) => window.main.page);

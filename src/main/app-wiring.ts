@@ -32,6 +32,10 @@ export interface SettingsFollowers {
   /** The application menu rebuilt at once. */
   applyMenu(): void;
   configureUpdater(updates: Settings["updates"]): void;
+  /** A host link switched on or off, and every main window sent the host cards. */
+  switchHost(hostId: "t3" | "orca", on: boolean): void;
+  /** The keep-awake switch judged again. */
+  judgeAwake(): void;
   /** Every main window and every side window page that listens is sent the new settings. */
   tell(next: Settings): void;
   announceScheme(): void;
@@ -57,6 +61,9 @@ export function settingsRows(f: SettingsFollowers): SettingsRow[] {
     },
     { when: (before, next) => !same(before.shortcuts, next.shortcuts) || !same(before.scriptKeys, next.scriptKeys), run: () => f.applyMenu() },
     { when: (before, next) => !same(before.updates, next.updates), run: (next) => f.configureUpdater(next.updates) },
+    { when: (before, next) => before.t3 !== next.t3, run: (next) => f.switchHost("t3", next.t3) },
+    { when: (before, next) => before.orca !== next.orca, run: (next) => f.switchHost("orca", next.orca) },
+    { when: (before, next) => before.agentsAwake !== next.agentsAwake, run: () => f.judgeAwake() },
     {
       when: () => true,
       run: (next) => {

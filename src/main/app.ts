@@ -21,6 +21,7 @@ import type { TabManager } from "./tabs/tab-manager.ts";
 import type { WindowSet } from "./window-set.ts";
 import type { WindowKit } from "./windows.ts";
 import type { WorkspaceFanOut } from "./workspace-fan-out.ts";
+import { startAgents, type Agents } from "./agents/start.ts";
 import { startBrowser } from "./start/browser.ts";
 import { readyEngine, type StartUp } from "./start/engine.ts";
 import { finish } from "./start/finish.ts";
@@ -56,6 +57,8 @@ export interface Running {
   services: { diagrams: Diagrams; projectIcons: ProjectIconStore; recordings: Recordings; tabs: TabManager; tabActions: TabActions; splitAsk: SplitAsk; agents: AgentBrowsing };
   /** Resolves once every window that was open at the finish has shown (or 10 s went by). */
   shown: Promise<void>;
+  /** The agent side: its window handles, terminals, notices, host links and helpers. */
+  agents: Agents;
 }
 
 export type Bootstrap = (start: StartUp) => Promise<unknown>;
@@ -66,10 +69,10 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const late = lateBound();
   const windows = await openWindows(start, ready, profile, late);
   const browser = await startBrowser(start, ready, profile, windows, late);
-  // The agents' services come here, as a phase of their own, once they are built.
-  const requests = await wireRequests(start, ready, profile, windows, browser, late);
-  const menus = startMenus(start, ready, profile, windows, browser, requests, late);
-  const { quit, shown } = await finish(start, ready, profile, windows, browser, requests, menus, late);
+  const agents = await startAgents(start, ready, profile, windows, browser, late);
+  const requests = await wireRequests(start, ready, profile, windows, browser, agents, late);
+  const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
+  const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);
 
   console.warn(`[main] ready: profile ${profile.userData}`);
   return {
@@ -94,5 +97,6 @@ export async function bootstrap(start: StartUp): Promise<Running> {
       agents: browser.agents,
     },
     shown,
+    agents,
   };
 }

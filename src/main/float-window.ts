@@ -5,6 +5,7 @@ import { openAppWindow } from "./app-window.ts";
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import { messageOf } from "../shared/errors.ts";
+import type { FrontWindowShot } from "./front-window.ts";
 
 export const FLOAT_PAGE = "pevra://app/float.html";
 export const FLOAT_SIZE = { width: 560, height: 156 } as const;
@@ -16,9 +17,9 @@ export const FLOAT_TOP_SHARE = 0.2;
 export const ACTIVATE_AFTER_MS = 120;
 export const FLOAT_SHOWN_EVENT = "float:show";
 
-/** What the float is shown with: a picture, a problem, or neither. */
+/** What the float is shown with: a picture (its record, or a bare data address), a problem, or neither. */
 export interface FloatExtra {
-  picture?: string;
+  picture?: FrontWindowShot | string;
   problem?: string;
 }
 

@@ -8,6 +8,8 @@ import { HeadlessDesktop, type HeadlessDesktopOptions } from "./headless/desktop
 import { HeadlessApp, type HeadlessOptions } from "./headless/app.ts";
 import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts";
 import { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
+import { HeadlessPower, type HeadlessPowerOptions } from "./headless/power.ts";
+import { NodePower } from "./node/power.ts";
 import { NodeApp, type NodeAppOptions } from "./node/app.ts";
 import { KeyringSecrets } from "./node/keyring.ts";
 import { PASSWORD_STORE_SWITCH, UnreachableSecrets, type Secrets } from "./secrets.ts";
@@ -17,6 +19,8 @@ export type * from "./types.ts";
 export type * from "./engine.ts";
 export type * from "./desktop.ts";
 export type * from "./secrets.ts";
+export type * from "./power.ts";
+export { HeadlessPower, type HeadlessPowerOptions } from "./headless/power.ts";
 export { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
 export { PASSWORD_STORE_SWITCH, SECRETS_WORDS, passwordStoreFor } from "./secrets.ts";
 export { HeadlessDesktop, HeadlessNotification, HeadlessNotifications, type HeadlessDesktopOptions, type Opened } from "./headless/desktop.ts";
@@ -38,15 +42,22 @@ export interface HeadlessPlatform extends Platform {
   readonly engine: HeadlessEngine;
   readonly desktop: HeadlessDesktop;
   readonly secrets: HeadlessSecrets;
+  readonly power: HeadlessPower;
 }
 
 export function createHeadlessPlatform(
-  options: HeadlessOptions & { engine?: HeadlessEngineOptions; secrets?: HeadlessSecretsOptions; desktop?: HeadlessDesktopOptions } = {},
+  options: HeadlessOptions & { engine?: HeadlessEngineOptions; secrets?: HeadlessSecretsOptions; desktop?: HeadlessDesktopOptions; power?: HeadlessPowerOptions } = {},
 ): HeadlessPlatform {
   const app = new HeadlessApp(options);
   const engine = new HeadlessEngine({ os: options.os, ...options.engine });
   engine.onAllWindowsClosed(() => app.closeLastWindow());
-  return { app, engine, desktop: new HeadlessDesktop(options.os, options.desktop), secrets: new HeadlessSecrets(app.os, options.secrets) };
+  return {
+    app,
+    engine,
+    desktop: new HeadlessDesktop(options.os, options.desktop),
+    secrets: new HeadlessSecrets(app.os, options.secrets),
+    power: new HeadlessPower(options.power),
+  };
 }
 
 export interface NodePlatformOptions extends Omit<NodeAppOptions, "beforeReady" | "beforeEnd"> {
@@ -102,6 +113,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     app,
     desktop,
     secrets,
+    power: new NodePower({ env }),
     get engine(): Engine {
       if (!engine) throw new Error("The engine starts when the app is ready");
       return engine;

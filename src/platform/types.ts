@@ -7,6 +7,7 @@ import type { MenuItem } from "../shared/menu-items.ts";
 import type { AccessKind, AccessStatus } from "../shared/system-access.ts";
 import type { Desktop } from "./desktop.ts";
 import type { Engine, EngineWindow } from "./engine.ts";
+import type { Power } from "./power.ts";
 import type { Secrets } from "./secrets.ts";
 
 /** The operating system the process runs on; "darwin" takes the macOS branches. */
@@ -197,4 +198,6 @@ export interface Platform {
   readonly desktop: Desktop;
   /** The system's string encryption, for the secrets the stores keep. */
   readonly secrets: Secrets;
+  /** The system's sleep lock and its waking. */
+  readonly power: Power;
 }

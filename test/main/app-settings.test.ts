@@ -51,6 +51,8 @@ test("what follows a change runs in the table's order, each row when its setting
     applySummon: (summon, float, shot) => ran.push(`summon ${summon} ${float} ${shot}`),
     applyMenu: () => ran.push("menu"),
     configureUpdater: (updates) => ran.push(`updater ${updates.auto}`),
+    switchHost: (hostId, on) => ran.push(`${hostId} ${on}`),
+    judgeAwake: () => ran.push("awake"),
     tell: (next) => ran.push(`tell ${next.uiScale}`),
     announceScheme: () => ran.push("schemes"),
   };
@@ -63,6 +65,10 @@ test("what follows a change runs in the table's order, each row when its setting
     [{ shortcuts: [{ id: "new-tab", keys: ["Ctrl+Y"] }] }, ["theme system", "menu", "tell 110", "schemes"]],
     [{ shortcuts: [{ id: "new-tab", keys: ["Ctrl+Y"] }] }, ["theme system", "tell 110", "schemes"]],
     [{ updates: { auto: false } }, ["theme system", "updater false", "tell 110", "schemes"]],
+    [{ t3: true }, ["theme system", "t3 true", "tell 110", "schemes"]],
+    [{ t3: true }, ["theme system", "tell 110", "schemes"]],
+    [{ orca: true, agentsAwake: false }, ["theme system", "orca true", "awake", "tell 110", "schemes"]],
+    [{ agentsAwake: false }, ["theme system", "tell 110", "schemes"]],
     [{ theme: "dark", uiScale: 120 }, ["theme dark", "zoom 120", "tell 120", "schemes"]],
   ];
   for (const [patch, expected] of cases) {

@@ -11,7 +11,7 @@ import { bootstrap, type Running } from "../../src/main/app.ts";
 import { saveState } from "../../src/main/state/state-store.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import { HeadlessApp } from "../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER, HeadlessDesktop, HeadlessSecrets } from "../../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../../src/platform/index.ts";
 import { MAX_PAYLOAD_CHARS } from "../../src/shared/ipc/transport.ts";
 import { BIG, bigWorkspace } from "./fixtures/big-workspace.ts";
 import { captureConsole } from "./fixtures/console.ts";
@@ -52,7 +52,7 @@ test("one title change reaches every window page as a small message; a page load
   let running!: Running;
   try {
     await captureConsole(async () => {
-      running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop(), secrets: new HeadlessSecrets() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+      running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop(), secrets: new HeadlessSecrets(), power: new HeadlessPower() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
       await running.shown;
     });
     const windows = running.windows.all();

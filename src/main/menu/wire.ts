@@ -17,7 +17,7 @@ import { isDevBuild, MenuApplier } from "./apply.ts";
 import type { DefaultBrowser } from "./default-browser.ts";
 import type { MenuHost } from "./host.ts";
 import { menuLive, type ButtonShown, type ExtensionSummary } from "./live.ts";
-import { makeSummon, type Summon } from "./summon.ts";
+import { makeSummon, type Summon, type SummonOptions } from "./summon.ts";
 import type { HistoryStore } from "../history.ts";
 import type { Favorites } from "../browser/favorites.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
@@ -55,6 +55,8 @@ export interface MenuWiringDeps {
   showCrashLog?(): void;
   /** The palette of the window in use, and a new window that opens with its new-tab palette. */
   palette?: Pick<Required<MenuServices>, "showPalette" | "paletteMode" | "hidePalette"> & { newWindow(isPrivate: boolean): void };
+  /** The floating field's global shortcuts: the picture of the window in front taken into it, and the field shown. */
+  summonSlots?: Pick<SummonOptions, "takeFrontWindow" | "showFloat">;
   /** What the items of the lens and of the split in front do. */
   workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
@@ -210,6 +212,7 @@ export class MenuWiring {
       settings: () => d.settings.get(),
       front: () => d.front(),
       toast: (message) => d.toast(message),
+      ...d.summonSlots,
     });
   }
 

@@ -1,9 +1,11 @@
 // Orca's bots at start-up: the Orca link with its pairing kept sealed in "orca-link.json", the bots
 // service over it with the user's colours in "orca-bot-colours.json", the link's callbacks to the
-// bots, the bots view and the bot page notices sent to every main window, and the bots' requests
-// registered with the four callbacks they need of the windows. The link starts off: switching it by
-// the setting, the host cards and the followed chats' events are the agents wiring's.
+// bots and to the agents wiring, the bots view and the bot page notices sent to every main window;
+// and the bots' requests registered with the callbacks they need of the windows. The link starts
+// off: the agents wiring switches it by the setting.
 import { join } from "node:path";
+import type { HostState } from "../../shared/agent-hosts.ts";
+import type { AgentEvent } from "../../shared/agent/types.ts";
 import type { Question } from "../../shared/question.ts";
 import { appDataFolder } from "../../platform/lifecycle.ts";
 import { openWebSocket, type WebSocketFactory } from "../../platform/node/websocket.ts";
@@ -16,6 +18,7 @@ import { OrcaBots, type BotsView } from "./bots.ts";
 import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from "./bots-ipc.ts";
 import { ORCA_PRESET } from "./branch.ts";
 import { OrcaCredentialStore, ORCA_CREDENTIAL_FILE } from "./credentials.ts";
+import type { Attention } from "./lists.ts";
 import { OrcaLink, orcaEnvironment } from "./link.ts";
 
 export const BOTS_VIEW_EVENT = "orca-bots:view-changed";
@@ -24,12 +27,29 @@ export const COMPOSER_INSERT_EVENT = "composer:insert";
 export const ORCA_LABEL = "Pevra";
 export const NOT_INSTALLED = "Orca is not installed on this Mac";
 
-export interface OrcaBotsStartDeps {
-  readonly router: IpcRouter;
+/** What the link and the bots are built with. */
+export interface OrcaBotsMakeDeps {
   readonly profileDir: string;
   readonly env: NodeJS.ProcessEnv;
   readonly os: OsName;
   readonly secrets: Secrets;
+  /** The folder of Orca's quick chats. */
+  readonly scratchDir: string;
+  /** Sends an event to the main windows. */
+  send(channel: string, payload: unknown): void;
+  /** The link's state changed. */
+  stateChanged(state: HostState): void;
+  /** The link's lines, projects or a followed chat's summary changed (the bots' view is sent besides when its lines changed). */
+  listChanged(): void;
+  event(threadId: string, seq: number, event: AgentEvent): void;
+  attention(threadId: string, title: string, why: Attention): void;
+  usageChanged(what: "plan" | "tokens"): void;
+  readonly socket?: WebSocketFactory;
+}
+
+/** What the bots' requests need of the windows. */
+export interface OrcaBotsRequestDeps {
+  readonly router: IpcRouter;
   readonly state: Pick<AppState, "findAgentItem" | "createAgentItem" | "showHere">;
   /** Sends an event to the main windows (one of them for a window-local event). */
   send(channel: string, payload: unknown): void;
@@ -40,7 +60,6 @@ export interface OrcaBotsStartDeps {
   /** Opens an address in a new tab in front. */
   openInTab(address: string): void;
   toast(message: string): void;
-  readonly socket?: WebSocketFactory;
 }
 
 export interface OrcaBotsStarted {
@@ -61,10 +80,8 @@ export function botsSender(link: LinesLink, send: (view: BotsViewWithLines) => v
   };
 }
 
-/** What only the host cards, the followed chats and the dashboard hear, none of which this build has. */
-const unheard = (): void => undefined;
-
-export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
+/** The Orca link, off until switched, and the bots over it. */
+export function makeOrcaBots(deps: OrcaBotsMakeDeps): OrcaBotsStarted {
   const { dataDir, retryMs } = orcaEnvironment(deps.env, appDataFolder(deps.os, deps.env));
   const credentials = new OrcaCredentialStore(join(deps.profileDir, ORCA_CREDENTIAL_FILE), systemSealer(deps.secrets, deps.os));
   const colours = new BotColours(join(deps.profileDir, BOT_COLOURS_FILE));
@@ -75,14 +92,18 @@ export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
     socket: deps.socket ?? openWebSocket,
     label: ORCA_LABEL,
     ...(retryMs !== undefined ? { retryMs } : {}),
-    stateChanged: unheard,
-    listChanged: () => sendBots(bots.view(), false),
-    event: unheard,
-    attention: unheard,
+    stateChanged: (state) => deps.stateChanged(state),
+    listChanged: () => {
+      deps.listChanged();
+      sendBots(bots.view(), false);
+    },
+    event: (threadId, seq, event) => deps.event(threadId, seq, event),
+    attention: (threadId, title, why) => deps.attention(threadId, title, why),
     clientEvent: (event) => bots.notice(event),
     connection: (on) => (on ? bots.connectedNow() : bots.lost()),
-    usageChanged: unheard,
+    usageChanged: (what) => deps.usageChanged(what),
     botsChanged: () => void bots.refresh(),
+    scratchDir: () => deps.scratchDir,
   });
   const bots: OrcaBots = new OrcaBots({
     call: (method, params, timeoutMs) => link.call(method, params, timeoutMs),
@@ -91,6 +112,7 @@ export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
       link.setBotSessions(bots.sessions());
       link.setBots(view.bots);
       sendBots(view, true);
+      deps.listChanged();
     },
     pageChanged: (botId, kinds) => deps.send(BOT_PAGE_EVENT, { botId, kinds }),
     worktrees: () => link.worktreeChoices(),
@@ -100,6 +122,12 @@ export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
     },
     colours,
   });
+  return { link, bots, colours };
+}
+
+/** The bots' requests, answered over the link and the bots made at start. */
+export function wireOrcaBotsRequests(made: OrcaBotsStarted, deps: OrcaBotsRequestDeps): void {
+  const { link, bots } = made;
   wireOrcaBots({
     router: deps.router,
     bots,
@@ -122,5 +150,4 @@ export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
       link.wake();
     },
   });
-  return { link, bots, colours };
 }

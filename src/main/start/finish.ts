@@ -4,6 +4,7 @@
 // the quit sequence registered, the start's notices raised, and the smoke run when asked.
 import { join } from "node:path";
 import type { Question } from "../../shared/question.ts";
+import type { Agents } from "../agents/start.ts";
 import { asideNotice } from "../aside-notice.ts";
 import { outsideLinkOpener } from "../browser/outside-links.ts";
 import { pinboardNamesFollow } from "../browser/pinboard.ts";
@@ -44,7 +45,7 @@ export interface Finished {
   shown: Promise<void>;
 }
 
-export async function finish(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, r: Requests, menus: MenuWiring, late: LateBound): Promise<Finished> {
+export async function finish(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, r: Requests, menus: MenuWiring, late: LateBound): Promise<Finished> {
   const { app, engine } = start.platform;
   const { hooks } = start;
   const { env, inbox } = ready;
@@ -111,6 +112,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     putAway: [
       { name: "the question views", run: () => kit.putAwayViews() },
       { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
+      ...agents.putAway,
     ],
     crash,
     installUpdate: async () => {

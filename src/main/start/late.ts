@@ -5,6 +5,8 @@ import type { TabActions } from "../browser/tab-actions.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { LittleWindows } from "../little-windows.ts";
 import type { MenuWiring } from "../menu/wire.ts";
+import type { SideWindows } from "../side-windows.ts";
+import type { T3Attention } from "../t3/follow.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
@@ -30,6 +32,14 @@ export interface LateBound {
   notifier: BellListener | null;
   /** The terminals lent to conversations, kept by the agents wiring. */
   lends: TerminalLends | null;
+  /** The side windows of conversations, reviews and terminals, made by the agents wiring. */
+  sides: SideWindows | null;
+  /** The hosts' lists or states changed: their conversations' tabs are brought in step soon; until set, nothing. */
+  t3Changed: (() => void) | null;
+  /** A host's conversation asks, finished or stopped; until set, nothing is told. */
+  tellAttention: ((conversationId: string, title: string, why: T3Attention) => void) | null;
+  /** A conversation gone for good has its kept sign-ins wiped; until set, its kept profile is only forgotten. */
+  wipeSignIns: ((conversationId: string) => void) | null;
 }
 
 export function lateBound(): LateBound {
@@ -44,5 +54,9 @@ export function lateBound(): LateBound {
     terminals: null,
     notifier: null,
     lends: null,
+    sides: null,
+    t3Changed: null,
+    tellAttention: null,
+    wipeSignIns: null,
   };
 }

@@ -1,6 +1,7 @@
 // The menus' phase of the bootstrap: the application and Dock menus and the global shortcuts,
 // applied at once and rebuilt soon after each change of what they show (the workspace, the
 // history, a window taking the keyboard, the extensions' buttons).
+import type { Agents } from "../agents/start.ts";
 import { MenuWiring } from "../menu/wire.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
@@ -9,7 +10,7 @@ import type { Profile } from "./profile.ts";
 import type { Requests } from "./requests.ts";
 import type { Windows } from "./windows.ts";
 
-export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, r: Requests, late: LateBound): MenuWiring {
+export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, r: Requests, late: LateBound): MenuWiring {
   const { app, engine } = start.platform;
   const menus = new MenuWiring({
     app,
@@ -26,6 +27,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     toast: w.toast,
     history: profile.history,
     extensions: b.ext,
+    summonSlots: { takeFrontWindow: agents.handles.takeFrontWindow, showFloat: agents.handles.showFloat },
     ...r.browserRequests.menu,
   });
   late.menus = menus;

@@ -1,6 +1,7 @@
 // The requests' phase of the bootstrap: the router with its sender check and window scope, first
 // run, the updater, the followers of a settings change, and the handlers of every live request,
-// the browser's among them; then the router checks that every live request has its handler.
+// the browser's and the agents' among them; then the router checks that every live request has
+// its handler.
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Settings } from "../../shared/settings.ts";
@@ -26,14 +27,15 @@ import { IpcRouter } from "../ipc.ts";
 import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
 import { registerMenuRequests } from "../menu/wire.ts";
-import { startOrcaBots } from "../orca/bots-start.ts";
+import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../host-keys-start.ts";
+import type { Agents } from "../agents/start.ts";
+import { registerAgentRequests } from "../agents/requests.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
 import { senderCheck, windowScope } from "../window-set.ts";
 import { registerWindowRequests } from "../window-requests.ts";
-import { scratchDir } from "../worktrees-folder.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -60,7 +62,7 @@ export function versionOf(manifest: string | null): string {
   }
 }
 
-export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound): Promise<Requests> {
+export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, late: LateBound): Promise<Requests> {
   const { platform } = start;
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
@@ -98,6 +100,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     applySummon: (summon, float, shot) => late.menus?.summon.applySummon(summon, float, shot),
     applyMenu: () => late.menus?.applyNow(),
     configureUpdater: (updates) => updater.configure(updates),
+    switchHost: (hostId, on) => {
+      (hostId === "t3" ? agents.hosts.t3 : agents.hosts.orca).setEnabled(on);
+      agents.hosts.sendCards();
+    },
+    judgeAwake: () => agents.keepAwake.judge(),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -115,7 +122,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     packaged: app.isPackaged,
     uncleanExit: crash.uncleanExit,
     storeBase: testStoreOf(env, app.isPackaged).base,
-    scratch: scratchDir({ env, home: homedir(), profileDir: userData }),
+    scratch: agents.folders.scratchDir,
     stableFeed: stableFeedFromPackage(manifest),
     pushExternalUrl: (url) => inbox.push(url),
   });
@@ -153,13 +160,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     const window = windows.ofContents(sender);
     if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
   });
-  // Orca's link and its bots, with the least the bots' requests need of the windows.
-  startOrcaBots({
+  // The bots' requests over the Orca link and bots the agents wiring made.
+  wireOrcaBotsRequests(agents.hosts, {
     router,
-    profileDir: userData,
-    env,
-    os: app.os,
-    secrets: platform.secrets,
     state,
     send,
     focusActive: () => b.tabs.focusActive(),
@@ -169,6 +172,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
   startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
+  registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,

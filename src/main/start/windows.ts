@@ -188,6 +188,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => late.tabs?.activeContents() ?? null,
     littles: () => late.littles,
+    sides: () => late.sides,
     tabsFollow: () => late.tabs?.handleStateChange(),
     saveSoon: profile.saveSoon,
   });

@@ -1,5 +1,6 @@
 // A websocket client over `ws`: it connects to the one address it is given (no redirects), tells
-// its opening, text and byte messages, close (code and reason) and errors, and sends and closes.
+// its opening, text and byte messages, close (code and reason) and errors, and sends and closes;
+// the same client also in the web's own form, its events given to listeners.
 import WebSocket, { type RawData } from "ws";
 
 export type WebSocketState = "connecting" | "open" | "closing" | "closed";
@@ -57,3 +58,20 @@ export const openWebSocket: WebSocketFactory = (address, events) => {
     },
   };
 };
+
+/** A websocket client in the web's own form: its state as a number (1 while open) and its events by listener. */
+export interface WebFormSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: "open", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: "close", listener: (event: { code: number; reason: string }) => void): void;
+  addEventListener(type: "error", listener: () => void): void;
+}
+
+/** Opens a websocket in the web's own form to `address` (no redirects); throws on an address that is not a websocket's. */
+export function openWebFormSocket(address: string): WebFormSocket {
+  if (!URL.canParse(address) || !SCHEMES.has(new URL(address).protocol)) throw new Error(`${address} is not a websocket address`);
+  return new WebSocket(address, { followRedirects: false, perMessageDeflate: false }) as unknown as WebFormSocket;
+}

@@ -18,7 +18,6 @@ import { familyOf, type RequestEntry, type RequestTable, type SenderRule } from 
  * list in the change that adds its handlers.
  */
 export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
-  notifications: "the notifier",
   board: "the board files and the boards folder; a write accepts only a path ending \".board\"",
   "board-chat": "the board chats",
   dashboard: "the dashboard engine",
@@ -38,11 +37,9 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   share: "the share menu",
   "page-chat": "the page conversations",
   mark: "the page marks",
-  float: "the floating field",
   "thread-window": "the conversation pages and the task store",
   "terminal-window": "the terminal manager",
   "review-window": "the review pages and the task store",
-  "front-window": "other apps' windows",
   diagram: "the off-screen diagrams",
   recording: "the agents wiring",
   dictation: "dictation",
@@ -55,7 +52,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   kit: "the agents' harness",
   stash: "the stash",
   part: "saving conversation parts",
-  inbox: "the notifier",
   t3: "the T3 Code link",
   host: "the host registry",
   ai: "the app's own AI asks",

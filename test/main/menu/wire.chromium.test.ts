@@ -10,7 +10,7 @@ import { bootstrap, type Running } from "../../../src/main/app.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { HeadlessApp } from "../../../src/platform/headless/app.ts";
-import { ENGINE_FOLDER, HeadlessDesktop, HeadlessSecrets } from "../../../src/platform/index.ts";
+import { ENGINE_FOLDER, HeadlessDesktop, HeadlessPower, HeadlessSecrets } from "../../../src/platform/index.ts";
 import { captureConsole } from "../fixtures/console.ts";
 
 const ALT = 1;
@@ -28,7 +28,7 @@ before(async () => {
   app.emitReady();
   engine = await launchChromium({ launch: app.engineLaunch(), userDataDir: join(profile, ENGINE_FOLDER), os: "linux" });
   await captureConsole(async () => {
-    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop(), secrets: new HeadlessSecrets() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
+    running = await bootstrap({ platform: { app, engine, desktop: new HeadlessDesktop(), secrets: new HeadlessSecrets(), power: new HeadlessPower() }, hooks: { activate: () => undefined, secondInstance: () => undefined }, env: {}, crashLog: { watchProcess: false } });
     await running.shown;
   });
 });

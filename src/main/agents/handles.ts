@@ -1,0 +1,99 @@
+// The window handles the agent side needs: the floating field, the picture of another app's window
+// in front taken into it (with the waiting sign after 300 ms), and the side windows of
+// conversations, reviews and terminals, whose terminals' change is told to the windows.
+import { readFile } from "node:fs/promises";
+import type { CaptureSource, Engine, EngineSession, WindowPicture } from "../../platform/engine.ts";
+import { pictureCodec } from "../../platform/picture.ts";
+import { scriptHost } from "../../platform/node/script-host.ts";
+import type { MacOnly, OsName } from "../../platform/types.ts";
+import type { SchemeChoice } from "../../shared/scheme.ts";
+import type { ChromeWindow } from "../chrome-window.ts";
+import { FloatWindow } from "../float-window.ts";
+import { SHOT_WIDTH_MAX, takeFrontWindow, type FloatShow } from "../front-window.ts";
+import { OtherWindows, screenAllowed } from "../other-windows.ts";
+import { SideWindows } from "../side-windows.ts";
+import type { WindowSet } from "../window-set.ts";
+
+/** The tallest picture taken from a file. */
+const FILE_PICTURE_HEIGHT_MAX = 8192;
+
+export interface HandlesOptions {
+  engine: Engine;
+  chromeSession: EngineSession;
+  os: OsName;
+  packaged: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+  /** macOS's own calls; null elsewhere. */
+  macos: MacOnly | null;
+  windows: WindowSet<ChromeWindow>;
+  /** The colour-scheme choice of the active space. */
+  scheme(): SchemeChoice;
+  send(channel: string, payload: unknown): void;
+}
+
+export interface Handles {
+  floating: FloatWindow;
+  /** Shows the floating field: plain with nothing, else with a picture or a problem. */
+  showFloat(what?: FloatShow): void;
+  /** Takes the picture of the window in front and shows it, or why not, in the floating field. */
+  takeFrontWindow(): Promise<void>;
+  sideWindows: SideWindows;
+}
+
+const EMPTY_PICTURE: WindowPicture = { isEmpty: () => true, toJpegBase64: () => "" };
+
+/** A picture read from a file, as JPEG no wider than a shot; empty when the file is none. */
+export async function pictureFromFile(path: string): Promise<WindowPicture> {
+  try {
+    const { bytes } = await pictureCodec.toJpeg(await readFile(path), { width: SHOT_WIDTH_MAX, height: FILE_PICTURE_HEIGHT_MAX });
+    const data = Buffer.from(bytes).toString("base64");
+    return { isEmpty: () => false, toJpegBase64: () => data };
+  } catch (error) {
+    console.warn("[float] the window's picture could not be read from its file:", error instanceof Error ? error.message : String(error));
+    return EMPTY_PICTURE;
+  }
+}
+
+export function windowHandles(o: HandlesOptions): Handles {
+  const { engine, windows } = o;
+  const floating = new FloatWindow({
+    engine,
+    chromeSession: o.chromeSession,
+    trust: (pageId) => windows.trust(pageId),
+    scheme: o.scheme,
+    os: o.os,
+  });
+  const showFloat = (what: FloatShow = {}): void => {
+    floating.show(what).catch((error: unknown) => console.warn("[float] the floating field could not be shown:", error));
+  };
+  // The app's own windows are told apart by their titles: the system names a window's source by it.
+  const isOwnSource = (source: CaptureSource): boolean => windows.all().some((window) => !window.win.isDestroyed() && window.win.title() === source.name);
+  // Other apps' windows are listed, and their text read, where the system has a scripting host (macOS).
+  const others = new OtherWindows({ host: scriptHost(o.os) });
+  const take = (): Promise<void> =>
+    takeFrontWindow({
+      platform: o.os,
+      packaged: o.packaged,
+      env: o.env,
+      ownPid: process.pid,
+      show: showFloat,
+      captureSources: (size) => engine.captureSources(["window"], size),
+      isOwnSource,
+      pictureFromFile,
+      systemWindows: () => others.systemWindows(),
+      screenAllowed: () => screenAllowed({ os: o.os, packaged: o.packaged, env: o.env, macos: o.macos }),
+      mayReadWindows: () => others.mayReadWindows(),
+      windowText: (pid, title) => others.windowText(pid, title),
+    });
+  const sideWindows: SideWindows = new SideWindows({
+    engine,
+    chromeSession: o.chromeSession,
+    trust: (pageId) => windows.trust(pageId),
+    mirror: (page, kind) => windows.mirror(page, kind),
+    scheme: o.scheme,
+    changed: (kind) => {
+      if (kind === "terminal") o.send("terminal:windows", { itemIds: sideWindows.items("terminal") });
+    },
+  });
+  return { floating, showFloat, takeFrontWindow: take, sideWindows };
+}

@@ -1,0 +1,90 @@
+// Small helpers of the running app for the menus, the palette, the keys and the automation: whether
+// a tab is in view anywhere, the preset a terminal is asked with, a project's folder group, the
+// terminal in front, a terminal's panes laid out anew, the user's own scripts of a project, and
+// the settled conversations of a project on the hosts.
+import { isHelperThread, type HostId } from "../../shared/agent-hosts.ts";
+import type { OwnScript, OwnScriptAlso } from "../../shared/own-scripts.ts";
+import { withView, type ViewChoice } from "../../shared/term-panes.ts";
+import type { FolderRecord, TerminalItem } from "../../shared/workspace.ts";
+import type { AgentHostRegistry } from "../agent-hosts.ts";
+import type { AppState } from "../state/state.ts";
+import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
+import type { TerminalPreset } from "../terminals/pty.ts";
+import { shownTabs } from "./notices.ts";
+import { SHELL_PRESET } from "./restore.ts";
+
+/** The preset of a command line of the user's own. */
+export const CUSTOM_PRESET: TerminalPreset = Object.freeze({ id: CUSTOM_PRESET_ID, name: "Custom", kind: "agent", command: "", args: [] });
+
+/** A settled conversation of a project. */
+export interface Settled {
+  conversationId: string;
+  /** The task it stands for: a host's thread stands for its own. */
+  taskId: string;
+  title: string;
+  settledAt: number;
+}
+
+export interface HelpersOptions {
+  state: AppState;
+  hosts: Pick<AgentHostRegistry, "all">;
+  ownScripts(): readonly OwnScript[];
+}
+
+export interface Helpers {
+  inViewAnywhere(itemId: string): boolean;
+  presetById(presetId: string): TerminalPreset;
+  projectFolder(groupId: string | null | undefined): FolderRecord | null;
+  frontTerminal(): TerminalItem | null;
+  /** Lays a terminal tab's panes out anew for the view; saved when they changed. */
+  showShells(itemId: string, view: ViewChoice): void;
+  ownScriptsAt(root: string, moment: OwnScriptAlso): OwnScript[];
+  /**
+   * The settled conversations of a project root, newest settled first: without a section from
+   * every host, with a host's id from that one; with null only the app's own, which wait for the tasks.
+   */
+  settledOf(root: string, section?: HostId | null): Settled[];
+}
+
+export function agentHelpers(o: HelpersOptions): Helpers {
+  const { state } = o;
+  return {
+    inViewAnywhere: (itemId) => {
+      const space = state.spaceOfItem(itemId);
+      return space !== undefined && state.windowShowing(space.id) !== null && shownTabs(state, space).includes(itemId);
+    },
+    presetById: (presetId) => (presetId === CUSTOM_PRESET_ID ? CUSTOM_PRESET : SHELL_PRESET),
+    projectFolder: (groupId) => {
+      if (!groupId) return null;
+      for (const space of state.listSpaces()) {
+        const group = space.groups.find((each) => each.id === groupId && each.root);
+        if (group) return group;
+      }
+      return null;
+    },
+    frontTerminal: () => {
+      const item = state.getActiveItem();
+      return item?.kind === "terminal" ? item : null;
+    },
+    showShells: (itemId, view) => {
+      const item = state.getItem(itemId);
+      if (item?.kind !== "terminal") return;
+      const panes = withView(item, view);
+      if (panes) state.updateItem(itemId, { panes });
+    },
+    ownScriptsAt: (root, moment) => o.ownScripts().filter((script) => script.root === root && script.also === moment),
+    settledOf: (root, section) => {
+      if (section === null) return [];
+      const out: Settled[] = [];
+      for (const host of o.hosts.all()) {
+        if (section !== undefined && host.id !== section) continue;
+        for (const thread of host.threads()) {
+          const { line } = thread;
+          if (thread.root !== root || line.settled === null || isHelperThread(line, line.title)) continue;
+          out.push({ conversationId: line.threadId, taskId: line.threadId, title: line.title, settledAt: line.settled });
+        }
+      }
+      return out.sort((a, b) => b.settledAt - a.settledAt);
+    },
+  };
+}

@@ -1,0 +1,153 @@
+// The host links at start: the registry of hosts, T3 Code's link with its side rows, the test host
+// a file describes (unpackaged builds only), Orca's link and its bots; each link switched by its
+// setting, their cards, events and attention told onward, every host woken on resume and shut
+// down at quit. Both links keep their pairing sealed by the system's string encryption: where
+// nothing seals, nothing sealed is written.
+import { join } from "node:path";
+import type { OsName, Secrets } from "../../platform/index.ts";
+import { openWebFormSocket } from "../../platform/node/websocket.ts";
+import type { HostId } from "../../shared/agent-hosts.ts";
+import type { AgentEvent } from "../../shared/agent/types.ts";
+import { AgentHostRegistry, type AgentHost } from "../agent-hosts.ts";
+import { STAND_IN_VARIABLE, standInHost, standInHostId } from "../host-stand-in.ts";
+import type { OrcaBots } from "../orca/bots.ts";
+import { makeOrcaBots, type OrcaBotsStarted } from "../orca/bots-start.ts";
+import type { OrcaLink } from "../orca/link.ts";
+import { systemSealer } from "../sealing.ts";
+import { CredentialStore } from "../t3/auth.ts";
+import type { T3Attention } from "../t3/follow.ts";
+import { T3Link, t3Environment } from "../t3/link.ts";
+import { T3Side } from "../t3/side.ts";
+
+export const T3_SIDE_FOLDER = "t3-side";
+export const T3_CREDENTIAL_FILE = "t3-link.json";
+/** The folder of the hosts' marks among the app's files. */
+export const MARKS_FOLDER = join("assets", "marks");
+/** The kept sign-ins of a T3 Code thread are the conversation's: its id in the app. */
+const T3_CONVERSATION_HEAD = "t3-";
+
+/** What the hosts' owners do that is not built yet; each has a harmless default. */
+export interface HostHooks {
+  /** The hosts' lists or states changed: the host-tab sync runs soon. */
+  hostsChanged(): void;
+  /** A host's conversation asks, finished or stopped. */
+  attention(conversationId: string, title: string, why: T3Attention): void;
+  /** A conversation is gone for good: its kept sign-ins go. */
+  wipeSignIns(conversationId: string): void;
+}
+
+export interface HostsOptions {
+  env: Readonly<Record<string, string | undefined>>;
+  packaged: boolean;
+  os: OsName;
+  home: string;
+  profileDir: string;
+  appFolder: string;
+  version: string;
+  secrets: Secrets;
+  /** The `t3` and `orca` settings now. */
+  enabled(): { t3: boolean; orca: boolean };
+  orcaScratchDir: string;
+  send(channel: string, payload: unknown): void;
+  hooks: HostHooks;
+  /** Whether any host's conversation works may have changed. */
+  workChanged(): void;
+}
+
+export interface Hosts extends OrcaBotsStarted {
+  hosts: AgentHostRegistry;
+  side: T3Side;
+  t3: T3Link;
+  /** The test host, when the file names one that was registered. */
+  standIn: AgentHost | null;
+  orca: OrcaLink;
+  bots: OrcaBots;
+  /** Switches each link by its setting. */
+  switchBySettings(): void;
+  /** Sends the hosts' cards to the windows. */
+  sendCards(): void;
+}
+
+/**
+ * The test host of the file the variable names, in an unpackaged build only; null otherwise, and
+ * for a file that names T3 Code, whose own link keeps its id.
+ */
+export function testHostOf(env: Readonly<Record<string, string | undefined>>, packaged: boolean, changed: () => void): AgentHost | null {
+  const file = env[STAND_IN_VARIABLE];
+  if (packaged || !file || standInHostId(env) === "t3") return null;
+  return standInHost(file, changed);
+}
+
+export function startHosts(o: HostsOptions): Hosts {
+  let standIn: AgentHost | null = null;
+  const hosts = new AgentHostRegistry({
+    enabled: (hostId: HostId) => (standIn?.id === hostId ? standIn.on() : o.enabled()[hostId]),
+    marksDir: join(o.appFolder, MARKS_FOLDER),
+  });
+  const sendCards = (): void => o.send("hosts:cards", hosts.cards());
+  const changed = (): void => {
+    sendCards();
+    o.hooks.hostsChanged();
+    o.workChanged();
+  };
+  const listChanged = (): void => {
+    o.hooks.hostsChanged();
+    o.workChanged();
+  };
+  const event = (threadId: string, seq: number, agentEvent: AgentEvent): void => o.send("agent:event", { threadId, seq, event: agentEvent });
+
+  const side = new T3Side({ folder: join(o.profileDir, T3_SIDE_FOLDER) });
+  const sealer = systemSealer(o.secrets, o.os);
+  const { home, label, retryMs } = t3Environment(o.env, o.home);
+  const t3 = new T3Link({
+    heard: (line, before) => side.heard(line, before),
+    // The dashboard that hears of the plans is not built yet.
+    providersChanged: () => undefined,
+    removed: (threadId, title) => {
+      side.removed(threadId, title);
+      o.hooks.wipeSignIns(`${T3_CONVERSATION_HEAD}${threadId}`);
+    },
+    projectRemoved: (projectId) => side.projectRemoved(projectId),
+    snapshot: (lines) => side.reconcile(lines),
+    home: () => home,
+    credentials: new CredentialStore(join(o.profileDir, T3_CREDENTIAL_FILE), sealer),
+    fetch,
+    socket: openWebFormSocket,
+    label,
+    version: o.version,
+    stateChanged: changed,
+    listChanged,
+    event,
+    attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
+    ...(retryMs !== undefined ? { retryMs } : {}),
+  });
+  hosts.add(t3);
+
+  standIn = testHostOf(o.env, o.packaged, changed);
+  if (standIn) hosts.add(standIn);
+
+  const orcaBots = makeOrcaBots({
+    profileDir: o.profileDir,
+    env: o.env as NodeJS.ProcessEnv,
+    os: o.os,
+    secrets: o.secrets,
+    scratchDir: o.orcaScratchDir,
+    send: o.send,
+    stateChanged: changed,
+    listChanged,
+    event,
+    attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
+    // The dashboard that hears the usage is not built yet.
+    usageChanged: () => undefined,
+  });
+  // A test host of Orca's id takes its place in the registry; the link is still built and switched.
+  if (standIn?.id !== "orca") hosts.add(orcaBots.link);
+
+  const switchBySettings = (): void => {
+    const { t3: t3On, orca: orcaOn } = o.enabled();
+    t3.setEnabled(t3On);
+    orcaBots.link.setEnabled(orcaOn);
+  };
+  void hosts.readMarks().then(sendCards);
+  return { hosts, side, t3, standIn, orca: orcaBots.link, ...orcaBots, switchBySettings, sendCards };
+}

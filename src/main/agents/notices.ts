@@ -1,0 +1,154 @@
+// What the user is told out of sight, wired: the notifier with the notification settings, what
+// counts as watched for a terminal session or a conversation, where a pressed notice leads, the
+// least run of a command whose end is told, the sessions each window reported in view, the
+// windows' counts for the app's badge, and the agent programs' hook log setting the state of the
+// terminals they run in.
+import type { Desktop } from "../../platform/desktop.ts";
+import type { EngineWindow } from "../../platform/engine.ts";
+import type { NotificationSettings } from "../../shared/ipc/constants.ts";
+import { withFocus } from "../../shared/term-panes.ts";
+import type { Item, Space } from "../../shared/workspace.ts";
+import type { ChromeWindow } from "../chrome-window.ts";
+import { COMMAND_EVENT } from "../menu/wire.ts";
+import type { SideWindows } from "../side-windows.ts";
+import type { AppState } from "../state/state.ts";
+import { AgentLog, agentLogFile, projectKey, stateFor, type AgentEvent } from "../terminals/agentlog.ts";
+import { commandNoticeMs, Notifier } from "../terminals/notify.ts";
+import type { PtyManager } from "../terminals/pty.ts";
+import type { WindowSet } from "../window-set.ts";
+
+export interface NoticesOptions {
+  env: Readonly<Record<string, string | undefined>>;
+  packaged: boolean;
+  state: AppState;
+  windows: WindowSet<ChromeWindow>;
+  sideWindows: Pick<SideWindows, "contents" | "windowOf">;
+  desktop: Pick<Desktop, "notifications" | "setBadgeCount">;
+  /** The notification settings now. */
+  settings(): NotificationSettings;
+  send(channel: string, payload: unknown): void;
+  /** The terminal manager, for the hook log; once made. */
+  terminals(): Pick<PtyManager, "list" | "identify" | "setAgentState"> | null;
+}
+
+export interface Notices {
+  notifier: Notifier;
+  agentLog: AgentLog;
+  isWatched(id: string): boolean;
+  reveal(id: string): void;
+  /** A window's page reported the terminal sessions in view. */
+  sessionsInView(windowKey: string, sessionIds: readonly string[]): void;
+  /** A page reported its count for the badge; its count goes with the page. */
+  badge(page: { id: number; onDestroyed(listener: () => void): unknown }, count: number): void;
+  /** Stops the hook log, when the app will quit. */
+  stop(): void;
+}
+
+/** A window is seen when it stands shown, not minimised, and it (or, where allowed, its palette) has the keyboard. */
+export function windowSeen(win: Pick<EngineWindow, "isDestroyed" | "isVisible" | "isMinimized" | "isFocused">, overlayFocused = false): boolean {
+  return !win.isDestroyed() && win.isVisible() && !win.isMinimized() && (win.isFocused() || overlayFocused);
+}
+
+/** The tabs a space shows: its split's when its front tab is in one, else its front tab. */
+export function shownTabs(state: Pick<AppState, "activeSplitOf">, space: Space): string[] {
+  const split = state.activeSplitOf(space);
+  if (split) return [...split.itemIds];
+  return space.activeItemId ? [space.activeItemId] : [];
+}
+
+/** The tab a notice is about: the terminal running the session, else the conversation's tab, else the page whose conversation it is. */
+function itemOf(state: AppState, id: string, openChatOnly: boolean): Item | null {
+  const terminal = state.findTerminalOf(id);
+  if (terminal) return terminal;
+  const agent = state.findAgentItem(id);
+  if (agent) return agent;
+  return state.webItems().find((web) => web.pageChat?.threadId === id && (!openChatOnly || web.pageChat.open)) ?? null;
+}
+
+export function startNotices(o: NoticesOptions): Notices {
+  const { state, windows } = o;
+  const inView = new Map<string, Set<string>>();
+  const seenWindow = (window: ChromeWindow): boolean => windowSeen(window.win, window.parts?.palette?.isFocused() ?? false);
+
+  const isWatched = (id: string): boolean => {
+    const item = itemOf(state, id, true);
+    if (!item) return false;
+    if (item.kind === "terminal") {
+      const own = o.sideWindows.contents("terminal", item.id);
+      const side = own ? o.sideWindows.windowOf(own) : null;
+      if (side) return windowSeen(side);
+    }
+    const window = windows.ofItem(item.id);
+    if (!window || !seenWindow(window)) return false;
+    const reported = item.kind === "terminal" ? inView.get(window.key) : undefined;
+    if (reported) return reported.has(id);
+    const space = state.spaceOfItem(item.id);
+    return space !== undefined && shownTabs(state, space).includes(item.id);
+  };
+
+  const reveal = (id: string): void => {
+    let item = itemOf(state, id, false);
+    if (!item) return;
+    state.activateItem(item.id);
+    if (item.kind === "terminal") {
+      const paneId = item.sessionId === id ? item.id : (item.panes?.list.find((entry) => entry.sessionId === id)?.id ?? null);
+      const panes = paneId !== null ? withFocus(item, paneId) : null;
+      if (panes) state.updateItem(item.id, { panes });
+    } else if (item.kind === "web" && item.pageChat && !item.pageChat.open) {
+      state.updateItem(item.id, { pageChat: { ...item.pageChat, open: true } });
+    }
+    item = state.getItem(item.id) ?? item;
+    const window = windows.ofItem(item.id);
+    if (!window) return;
+    window.main.send(COMMAND_EVENT, { command: "show-stage", itemId: item.id });
+    windows.bringForward(window.key);
+  };
+
+  const notifier = new Notifier({
+    settings: o.settings,
+    inbox: (entries) => o.send("inbox:changed", entries),
+    isWatched,
+    commandMs: commandNoticeMs(o.env as NodeJS.ProcessEnv, o.packaged),
+    reveal,
+    desktop: o.desktop,
+  });
+
+  // The hook log: each event sets the state of the terminals of its project that an agent program holds.
+  const agentLog = new AgentLog(agentLogFile(o.env as NodeJS.ProcessEnv));
+  const heard = (event: AgentEvent): void => {
+    const phase = stateFor(event);
+    const pty = o.terminals();
+    if (!phase || !pty) return;
+    for (const session of pty.list()) {
+      if (session.status === "exited" || projectKey(session.cwd) !== event.project) continue;
+      pty.identify(session.id).then(
+        (program) => {
+          if (program !== null) pty.setAgentState(session.id, phase);
+        },
+        (error: unknown) => console.error("[agent] which program holds a terminal could not be told:", error),
+      );
+    }
+  };
+  agentLog.onEvent(heard);
+  agentLog.start();
+
+  const badgeSenders = new Set<number>();
+  return {
+    notifier,
+    agentLog,
+    isWatched,
+    reveal,
+    sessionsInView: (windowKey, sessionIds) => void inView.set(windowKey, new Set(sessionIds)),
+    badge: (page, count) => {
+      if (!badgeSenders.has(page.id)) {
+        badgeSenders.add(page.id);
+        page.onDestroyed(() => {
+          badgeSenders.delete(page.id);
+          notifier.setBadge(String(page.id), null);
+        });
+      }
+      notifier.setBadge(String(page.id), count);
+    },
+    stop: () => agentLog.stop(),
+  };
+}

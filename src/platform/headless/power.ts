@@ -1,0 +1,37 @@
+// The headless system's power: blockers kept as records a test reads, and a resume fired on demand.
+import { Emitter } from "../../shared/events.ts";
+import type { Power } from "../power.ts";
+
+export interface HeadlessPowerOptions {
+  /** Whether blockers can be had; true by default. */
+  available?: boolean;
+}
+
+export class HeadlessPower implements Power {
+  private readonly resumes = new Emitter<[]>("power");
+  readonly onResume = this.resumes.event;
+  /** The blockers held now, by id. */
+  readonly held = new Set<number>();
+  /** How many blockers were ever started. */
+  started = 0;
+  private next = 1;
+
+  constructor(private readonly options: HeadlessPowerOptions = {}) {}
+
+  preventSuspend(): number | null {
+    if (this.options.available === false) return null;
+    const id = this.next++;
+    this.held.add(id);
+    this.started += 1;
+    return id;
+  }
+
+  allowSuspend(id: number): void {
+    this.held.delete(id);
+  }
+
+  /** Plays the system waking from sleep. */
+  resume(): void {
+    this.resumes.fire();
+  }
+}
