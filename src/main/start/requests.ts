@@ -27,6 +27,7 @@ import { isDevBuild } from "../menu/apply.ts";
 import { DefaultBrowser } from "../menu/default-browser.ts";
 import { registerMenuRequests } from "../menu/wire.ts";
 import { startOrcaBots } from "../orca/bots-start.ts";
+import { startHostKeys } from "../host-keys-start.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
@@ -166,6 +167,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     openInTab: (address) => void b.tabActions.openInNewTab(address),
     toast,
   });
+  // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
+  startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,

@@ -72,7 +72,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   draft: "the task desk's drafts",
   "quick-chat": "the quick chats",
   git: "the git runners",
-  "host-key": "the host keys",
 };
 
 /**
