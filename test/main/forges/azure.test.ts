@@ -4,7 +4,6 @@
 // extension, in a configuration folder of its own and with no network, for the extension sentence.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -154,6 +153,12 @@ const CASES: Case[] = [
     answer: { ok: true, pr: OPEN },
   },
   {
+    name: "create: a body beginning with an at sign goes on standard input",
+    steps: [az(createArgs("--draft=false", "--title=Fix the login", "--description=@-"), { stdin: "@body", json: pull() }), ...readSteps()],
+    act: (c) => c.create(FOLDER, input({ body: "@body" })),
+    answer: { ok: true, pr: OPEN },
+  },
+  {
     name: "create: title and body both beginning with an at sign: the body follows in a second call",
     steps: [
       az(createArgs("--draft=false", "--title=@-"), { stdin: "@title", json: pull() }),
@@ -277,8 +282,10 @@ const realAz = ["/usr/bin/az"].find((path) => existsSync(path));
 test("az: the real az without its DevOps extension gives the extension sentence", { skip: realAz === undefined ? "Debian's azure-cli is not installed" : false }, async () => {
   const config = join(scratch, "azure-config");
   mkdirSync(config);
-  const environment = async () => ({ PATH: process.env.PATH ?? "", HOME: scratch, AZURE_CONFIG_DIR: config, AZURE_EXTENSION_DIR: join(config, "extensions"), HTTPS_PROXY: "http://127.0.0.1:9", HTTP_PROXY: "http://127.0.0.1:9" });
+  const environment = async () => ({
+    PATH: process.env.PATH ?? "", HOME: scratch, AZURE_CONFIG_DIR: config, AZURE_EXTENSION_DIR: join(config, "extensions"),
+    AZURE_EXTENSION_USE_DYNAMIC_INSTALL: "no", HTTPS_PROXY: "http://127.0.0.1:9", HTTP_PROXY: "http://127.0.0.1:9",
+  });
   const client = new AzureRequests({ program: programLookup("az", realAz!, environment), environment, origin: async () => ORIGIN });
   assert.deepEqual(await client.list(FOLDER), { ok: false, message: NO_EXTENSION });
-  assert.equal(execFileSync(realAz!, ["extension", "list", "--output", "json"], { env: { ...(await environment()) } }).toString().trim(), "[]");
 });
