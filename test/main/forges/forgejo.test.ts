@@ -295,12 +295,15 @@ const CASES: Case[] = [
     },
   },
   {
-    name: "mentions: a total of two pages reads pages 1 and 2, page 1 once; a total within page 1 reads it alone",
+    name: "mentions: with 60 comments pages 1 and 2, page 1 read once; with 40 page 1 only",
     steps: [
       LOGINS, api("GET", "~/user", { login: "ada" }),
-      api("GET", COMMENTS(1), [comment(1)], { headers: { "x-total-count": "2" } }), api("GET", COMMENTS(2), [comment(2)]),
+      api("GET", COMMENTS(1), [comment(1), ...Array.from({ length: 49 }, (_, i) => comment(100 + i, { body: "no call" }))], { headers: { "x-total-count": "60" } }),
+      api("GET", COMMENTS(2), [comment(2), ...Array.from({ length: 9 }, (_, i) => comment(200 + i, { body: "no call" }))]),
       api("GET", "/issues/4", { number: 4 }), api("GET", "/issues/4", { number: 4 }),
-      LOGINS, api("GET", "~/user", { login: "ada" }), api("GET", COMMENTS(1), [comment(3)], { headers: { "X-Total-Count": "1" } }), api("GET", "/issues/4", { number: 4 }),
+      LOGINS, api("GET", "~/user", { login: "ada" }),
+      api("GET", COMMENTS(1), [comment(3), ...Array.from({ length: 39 }, (_, i) => comment(300 + i, { body: "no call" }))], { headers: { "X-Total-Count": "40" } }),
+      api("GET", "/issues/4", { number: 4 }),
     ],
     act: async (c) => [await c.mentions(FOLDER, "pevra", SINCE), await c.mentions(FOLDER, "pevra", SINCE)].map((a: any) => a.list.map((i: { number: number }) => i.number)),
     answer: [[1, 2], [3]],
