@@ -76,13 +76,13 @@ export class ForgeRunner {
     return (await this.options.program()) !== null;
   }
 
-  /** The run's result, or null when the program is missing (nothing runs). */
-  async run(args: readonly string[], cwd: string): Promise<ForgeRun | null> {
+  /** The run's result, or null when the program is missing (nothing runs); `input` goes to its standard input. */
+  async run(args: readonly string[], cwd: string, input?: string): Promise<ForgeRun | null> {
     const file = await this.options.program();
     if (file === null) return null;
     const timeoutMs = this.options.timeoutMs ?? RUN_TIMEOUT_MS;
     const env = { ...(await this.options.environment()), ...this.options.quiet };
-    const result = await runCapped(file, args, { env, cwd, timeoutMs, maxBytes: this.options.maxBytes ?? RUN_MAX_BYTES, endAtCap: true });
+    const result = await runCapped(file, args, { env, cwd, input, timeoutMs, maxBytes: this.options.maxBytes ?? RUN_MAX_BYTES, endAtCap: true });
     if (result.timedOut) console.warn(`[forges] ${file} ${args[0] ?? ""} in ${cwd} was stopped after ${Math.round(timeoutMs / 1000)} s`);
     return {
       code: result.timedOut || result.overCap || result.code === null ? 1 : result.code,

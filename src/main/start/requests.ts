@@ -22,6 +22,8 @@ import { registerQuestionRequests } from "../ask-requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "../browser/wiring.ts";
 import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../first-run.ts";
+import { forgeClients, type ForgeClients } from "../forges/clients.ts";
+import { originUrl } from "../git.ts";
 import { browserKit } from "../imports/index.ts";
 import { IpcRouter } from "../ipc.ts";
 import { isDevBuild } from "../menu/apply.ts";
@@ -50,6 +52,8 @@ export interface Requests {
   /** A settings change made as the settings request makes it, followed in order. */
   changeSettings(patch: StorePatch): Promise<Settings>;
   browserRequests: BrowserRequests;
+  /** The forge dispatcher and the trackers, whose requests wait for their handlers. */
+  forges: ForgeClients;
 }
 
 /** The version of the app's package.json text, "0.0.0" when it has none. */
@@ -171,8 +175,10 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
   });
   // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
-  startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
+  const hostKeys = startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
+  // The forge and tracker clients, built once here; the agents' environment takes the app's own place once the agents are wired.
+  const forges = forgeClients({ env, environment: async () => env, origin: originUrl, hostKeys, session: serviceSession() });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
@@ -208,5 +214,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.splitAsk = browserRequests.splitAsk;
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests };
+  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges };
 }
