@@ -1,7 +1,8 @@
 // A host of the contract for the agents wiring's tests: every member it has records its call and
 // answers what the test set for it (else nothing, or a settled promise for the acting members);
 // the members it lacks read as absent, as a host without them would.
-import { HOST_INFO, type HostId } from "../../../src/shared/agent-hosts.ts";
+import { HOST_INFO, NO_CAPS, type HostCapabilities, type HostId, type HostProject, type HostState, type HostStateKind, type HostThread } from "../../../src/shared/agent-hosts.ts";
+import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
 import type { AgentHost } from "../../../src/main/agent-hosts.ts";
 
 export interface FakeHost {
@@ -43,4 +44,64 @@ export function fakeHost(id: HostId, lacks: readonly string[] = []): FakeHost {
     },
   });
   return { host, calls, answers, lacks: lacking };
+}
+
+/** A project of a listing host. */
+export function projectOf(id: string, root: string, title: string, fields: Partial<HostProject> = {}): HostProject {
+  return { id, title, root, icon: null, favicon: null, pinned: false, archived: false, updatedAt: 0, defaultModel: null, ...fields };
+}
+
+/** A conversation line of a listing host, idle and unsettled. */
+export function lineOf(hostId: HostId, own: string, projectId: string, title: string, fields: Partial<HostLine> = {}): HostLine {
+  return {
+    id: own, threadId: `${hostId}-${own}`, projectId, title,
+    providerInstanceId: "claudeAgent", model: null, runtimeMode: "approval-required", interactionMode: "default",
+    branch: null, worktreePath: null, status: "idle", activity: null, pending: null, lastError: null, lastSaid: "",
+    workingSince: null, lastRunEnded: null, lastVisited: null, settled: null, snoozedUntil: null,
+    archived: false, deleted: false, limitedUntil: null, held: null, planWaits: false, pinned: false, pinOrder: null,
+    autoSettle: false, tags: [], pullRequest: null, createdAt: 0, updatedAt: 0,
+    ...fields,
+  };
+}
+
+/** A fake host that lists what the test keeps in `lists`, in the state it sets there. */
+export interface ListingHost extends FakeHost {
+  readonly lists: {
+    on: boolean;
+    kind: HostStateKind;
+    projects: HostProject[];
+    archived: HostProject[];
+    lines: HostLine[];
+    scratchId: string | null;
+    caps: Partial<HostCapabilities>;
+  };
+}
+
+export function listingHost(id: HostId, lacks: readonly string[] = []): ListingHost {
+  const fake = fakeHost(id, lacks);
+  const lists: ListingHost["lists"] = { on: true, kind: "connected", projects: [], archived: [], lines: [], scratchId: null, caps: {} };
+  const listed = () => lists.lines.filter((line) => !line.archived && !line.deleted);
+  const projectById = (projectId: string) => [...lists.projects, ...lists.archived].find((project) => project.id === projectId) ?? null;
+  const set = (name: string, answer: (...args: never[]) => unknown) => fake.answers.set(name, answer);
+  set("on", () => lists.on);
+  set("state", (): HostState => ({ kind: lists.kind, origin: null, version: null, label: null, projects: lists.projects.length, threads: listed().length, said: "", scopes: [] }));
+  set("capabilities", () => ({ ...NO_CAPS, settle: true, pin: true, archive: true, delete: true, fork: true, markUnread: true, worktree: true, ...lists.caps }));
+  set("whyNot", () => (lists.kind === "connected" && lists.on ? null : `${HOST_INFO[id].name} is not running`));
+  set("projectList", () => lists.projects);
+  set("archivedProjects", () => lists.archived);
+  set("projectOfRoot", (root: string) => lists.projects.find((project) => project.root === root) ?? null);
+  set("scratchProject", () => (lists.scratchId === null ? null : projectById(lists.scratchId)));
+  set("threads", () =>
+    listed().map((line): HostThread => {
+      const project = projectById(line.projectId);
+      return { line, project, root: project?.root ?? "" };
+    }),
+  );
+  set("line", (threadId: string) => lists.lines.find((line) => line.threadId === threadId) ?? null);
+  set("pairingWords", () => ({ hint: "", placeholder: "" }));
+  set("scopesAsked", () => []);
+  set("summaries", () => []);
+  set("tasks", () => []);
+  set("holdsElsewhere", () => false);
+  return { ...fake, lists };
 }
