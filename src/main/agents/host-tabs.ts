@@ -85,7 +85,7 @@ export interface HostTabsDeps {
   send(channel: string, payload: unknown): void;
   toast: Toast;
   /** Asks the destroy question in the window; whether the user chose the deed. */
-  confirmDestroy(question: { icon: string; title: string; detail: string; deed: string }): Promise<boolean>;
+  confirmDestroy(question: { icon: "trash"; title: string; detail: string; deed: string }): Promise<boolean>;
   /** Closes a tab as the app's close does (Part of the browser wiring). */
   closeTab(itemId: string): void;
   wipeSignIns(threadId: string): Promise<void>;

@@ -30,6 +30,8 @@ import { registerMenuRequests } from "../menu/wire.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
+import { wireChats } from "../agents/chat-wiring.ts";
+import { SplitFront } from "../browser/split-front.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
@@ -170,6 +172,23 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     toast,
   });
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
+  wireChats(router, {
+    state,
+    settings,
+    changeSettings: change,
+    hosts: agents.hosts.hosts,
+    t3: agents.hosts.t3,
+    hostTabs: agents.hostTabs,
+    quickChats: agents.quickChats,
+    profileDir: userData,
+    pageRoots: b.services.pageRoots,
+    frameRoots: b.services.frameRoots,
+    tabActions: b.tabActions,
+    splitFront: new SplitFront({ state, toast }),
+    menuKit: w.menuKit,
+    writeText: (text) => platform.desktop.writeText(text),
+    toast,
+  });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
