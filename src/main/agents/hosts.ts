@@ -107,6 +107,7 @@ export function startHosts(o: HostsOptions): Hosts {
   const { home, label, retryMs } = t3Environment(o.env, o.home);
   const t3 = new T3Link({
     heard: (line, before) => side.heard(line, before),
+    // The dashboard that hears of the plans is not built yet.
     providersChanged: () => undefined,
     removed: (threadId, title) => {
       side.removed(threadId, title);

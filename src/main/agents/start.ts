@@ -3,6 +3,7 @@
 // agents' folders, the notices, what was open restored, the host links with their bots, and the
 // small helpers; each service with an options record, in this order.
 import { homedir } from "node:os";
+import { hostOfConversation } from "../../shared/agent-hosts.ts";
 import type { Browser } from "../start/browser.ts";
 import type { Ready, StartUp } from "../start/engine.ts";
 import type { LateBound } from "../start/late.ts";
@@ -108,8 +109,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
   late.notifier = notices.notifier;
 
-  // ---- what was open ----
+  // ---- what was open: left-over tabs are tidied only over a workspace read whole at this start ----
   restoreTerminals({ state, pty: terminals.pty, persistSessions: () => settings.get().terminal.persistSessions });
+  if (profile.stateAside === null) closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null });
 
   // ---- the host links ----
   const hosts = startHosts({
@@ -136,8 +138,6 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     ...options.hostParts,
   });
   hostsWork = () => hosts.hosts.working();
-  // Left-over tabs are tidied only over a workspace read whole at this start.
-  if (profile.stateAside === null) closeLeftOverTabs({ state, isHosted: (threadId) => hosts.hosts.isHosted(threadId) });
   hosts.switchBySettings();
   power.onResume(() => hosts.hosts.wake());
 

@@ -18,8 +18,6 @@ export interface TerminalsOptions {
   send(channel: string, payload: unknown): void;
   /** Who watches the sessions' list for what to tell, once made. */
   watcher(): { handleSessions(sessions: readonly TerminalSessionRecord[]): void } | null;
-  /** A session's child exited, after the windows were told. */
-  exited?(sessionId: string, exitCode: number): void;
   run?: ProcessRunner;
 }
 
@@ -37,7 +35,6 @@ export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
       onExit: (sessionId, exitCode) => {
         o.send("terminal:exit", { sessionId, exitCode });
         if (forgotten.delete(sessionId)) queueMicrotask(() => pty.remove(sessionId));
-        o.exited?.(sessionId, exitCode);
       },
       onSessionsChanged: (sessions) => {
         o.send("terminal:sessions", sessions);

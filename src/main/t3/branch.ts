@@ -14,7 +14,7 @@ import {
   type ActivityThreads, type PullRef, type Standing, type StandingHalves,
 } from "../../shared/t3-pull.ts";
 import { T3_PRESET, T3_THREAD_PREFIX, t3ThreadIdOf } from "../../shared/t3-wire.ts";
-import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type TaskRecord } from "../../shared/tasks.ts";
+import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type Task, type TaskRecord } from "../../shared/tasks.ts";
 import { commitOf, defaultBranchOf, hardenedGit, HASH, type HardenedGit } from "../git.ts";
 import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
 import { REVIEW_KIND, type T3Side } from "./side.ts";
@@ -66,7 +66,6 @@ const STOPPED = "Stopped";
 const WINDOW: About = { at: "window" };
 
 type Fields = Readonly<Record<string, unknown>>;
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 type Viewed = Readonly<Record<string, string>>;
 
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
@@ -158,7 +157,7 @@ interface Watch {
   upstream: string | null;
   repository: boolean;
   /** The record last given out, changed in place for the watch's life. */
-  task: Mutable<TaskRecord> | null;
+  task: Task | null;
   detail: Pull | null;
   ways: MergeWay[];
   threads: ActivityThreads | null;
@@ -203,8 +202,8 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
     return this.deps.link.line(taskId) !== null ? taskId : null;
   }
 
-  /** The task record of a listed T3 thread whose checkout is known. */
-  task(taskId: string): TaskRecord | undefined {
+  /** The task record of a listed T3 thread whose checkout is known, as the task store keeps its own. */
+  task(taskId: string): Task | undefined {
     if (this.own(taskId) === null) return undefined;
     const place = this.placeOf(taskId);
     if (place === null) return undefined;
@@ -560,10 +559,10 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
     return { line, project, root, worktree, cwd: worktree ?? root };
   }
 
-  private recordOf(id: string, place: Place, watch: Watch | undefined): Mutable<TaskRecord> {
+  private recordOf(id: string, place: Place, watch: Watch | undefined): Task {
     const { line, root, worktree } = place;
     const status = watch?.read ?? null;
-    const record: Mutable<TaskRecord> = {
+    const record: Task = {
       id,
       threadId: id,
       title: line.title,

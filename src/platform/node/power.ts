@@ -8,8 +8,11 @@ import type { Power } from "../power.ts";
 import { runCapped } from "./processes.ts";
 
 export const INHIBIT_PROGRAM = "systemd-inhibit";
-/** The lock's arguments: sleep held while the child's own child waits for ever. */
-export const INHIBIT_ARGS: readonly string[] = ["--what=sleep:idle", "--who=Pevra", "--why=Agents are working", "--mode=block", "sleep", "infinity"];
+/**
+ * The lock's arguments: sleep held while the child's own child reads its input, a pipe of this
+ * process, which ends when the lock is let go or this process ends, whichever comes first.
+ */
+export const INHIBIT_ARGS: readonly string[] = ["--what=sleep:idle", "--who=Pevra", "--why=Agents are working", "--mode=block", "cat"];
 /** The first question, which reaches the bus. */
 const CHECK_ARGS: readonly string[] = ["--list", "--no-pager"];
 const CHECK_LIMIT = { timeoutMs: 3_000, maxBytes: 64 * 1024 };
@@ -67,7 +70,7 @@ export class NodePower implements Power {
       return;
     }
     if (this.wanted.size === 0 || this.child !== null) return;
-    const child = spawn(INHIBIT_PROGRAM, [...INHIBIT_ARGS], { env: (this.options.env ?? process.env) as NodeJS.ProcessEnv, stdio: "ignore" });
+    const child = spawn(INHIBIT_PROGRAM, [...INHIBIT_ARGS], { env: (this.options.env ?? process.env) as NodeJS.ProcessEnv, stdio: ["pipe", "ignore", "ignore"] });
     this.child = child;
     this.endWithProcess();
     child.on("error", (error) => {
@@ -79,7 +82,9 @@ export class NodePower implements Power {
       this.child = null;
       if (this.wanted.size > 0) console.warn(`[power] the sleep lock ended by itself (${signal ?? code})`);
     });
+    child.stdin?.on("error", (error) => console.warn("[power] the sleep lock's input failed:", error.message));
     child.unref();
+    (child.stdin as { unref?(): void } | null)?.unref?.();
   }
 
   private exitHooked = false;
@@ -94,7 +99,9 @@ export class NodePower implements Power {
   private release(): void {
     const child = this.child;
     this.child = null;
-    if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    if (!child) return;
+    child.stdin?.end();
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
   }
 
   private unavailable(): void {

@@ -10,6 +10,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { FIRST_STANDING_MS, TIDY_EVERY_MS, WATCH_IDLE_MS } from "../../../src/main/t3/branch.ts";
 import { REVIEW_KIND } from "../../../src/main/t3/side.ts";
+import type { TaskManagerOptions } from "../../../src/main/tasks/manager.ts";
 import type { TaskRecord } from "../../../src/shared/tasks.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { captureConsole } from "../fixtures/console.ts";
@@ -212,6 +213,8 @@ describe("the task record and the rows", () => {
       pull: { number: 12, url: "https://github.com/o/app/pull/12", title: "Fix sign-in", state: "open", draft: false, review: null, checks: { passed: 0, failed: 0, running: 0 }, mergeable: null, reviews: [], failing: [], base: "main" },
     });
     assert.equal(kit.branch.task(ID), task, "one object for the watch's life");
+    const outside: NonNullable<TaskManagerOptions["outside"]> = (id) => kit.branch.task(id);
+    assert.equal(outside(ID), task, "the task store's source of outside tasks");
     const row = { id: ID, phase: "ready", base: null, baseCommit: null, repository: true } as TaskRecord;
     assert.deepEqual(kit.branch.decorate(row), { ...row, base: "main", baseCommit: base });
     const own = { ...row, base: "dev", baseCommit: "f".repeat(40) };

@@ -53,7 +53,7 @@ describe("the node backend's power", () => {
     const second = power.preventSuspend();
     assert.ok(first !== null && second !== null && first !== second);
     await until(() => existsSync(fake.log));
-    assert.match(readFileSync(fake.log, "utf8"), /^held --what=sleep:idle --who=Pevra --why=Agents are working --mode=block sleep infinity\n$/);
+    assert.match(readFileSync(fake.log, "utf8"), /^held --what=sleep:idle --who=Pevra --why=Agents are working --mode=block cat\n$/);
     power.allowSuspend(first);
     await new Promise((resolve) => setTimeout(resolve, 150));
     assert.doesNotMatch(readFileSync(fake.log, "utf8"), /released/);

@@ -1,0 +1,231 @@
+// The agent section in a booted app on the headless platform: what counts as watched, a notice's
+// press, outside links, the floating field and the window in front, the keep-awake switch over a
+// working test host, and the hosts woken on resume.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import type { Running } from "../../../src/main/app.ts";
+import { ExternalInbox } from "../../../src/main/external.ts";
+import { FLOAT_PAGE } from "../../../src/main/float-window.ts";
+import { PROBLEMS } from "../../../src/main/front-window.ts";
+import { LITTLE_PAGE } from "../../../src/main/little-windows.ts";
+import { commandNoticeMs } from "../../../src/main/terminals/notify.ts";
+import type { HeadlessPage, HeadlessPlatform, HeadlessWindow } from "../../../src/platform/index.ts";
+import type { TerminalSessionRecord } from "../../../src/shared/terminal-session.ts";
+import { until } from "../../fixtures/until.ts";
+import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-agents-start-"));
+  made.push(dir);
+  return dir;
+}
+
+const mainPage = (running: Running): HeadlessPage => running.windows.all()[0].main.page as HeadlessPage;
+const windowOf = (platform: HeadlessPlatform, url: string): HeadlessWindow | undefined =>
+  platform.engine.windows().find((window) => window.page.url().startsWith(url));
+
+/** A shell session's record as the terminal manager lists it. */
+function session(id: string, fields: Partial<TerminalSessionRecord> = {}): TerminalSessionRecord {
+  return {
+    id, kind: "shell", presetId: "shell", title: "zsh", cwd: "/work/site", command: "/bin/zsh", args: [], pid: 100, agent: null, ai: null, tmux: null,
+    status: "running", runningSince: 0, exitCode: null, createdAt: 0, lastOutputAt: 0, lastSubmitAt: 0, lastLine: "", tail: [], attached: false,
+    cols: 80, rows: 24, atPrompt: false, ...fields,
+  };
+}
+
+/** A booted app whose first space holds a terminal tab of session "s1" with a second pane of "s2", and a web tab in front. */
+async function withTerminal(env: NodeJS.ProcessEnv = {}, inbox = new ExternalInbox()) {
+  const dir = folder();
+  const s = await start(dir, { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), ...env }, undefined, { inbox });
+  const { state } = s.running;
+  const terminal = state.createTerminalItem({ sessionId: "s1", title: "Build", cwd: dir });
+  state.updateItem(terminal.id, {
+    panes: { root: { kind: "split", direction: "row", ratio: 0.5, a: { kind: "leaf", value: terminal.id }, b: { kind: "leaf", value: "p2" } }, list: [{ id: "p2", sessionId: "s2", cwd: dir, tmuxName: null }], focus: terminal.id },
+  });
+  const web = state.createWebItem("");
+  state.activateItem(web.id);
+  await turns();
+  return { s, dir, terminal, web };
+}
+
+describe("the agent section of a booted app", () => {
+  test("the float, front-window, notifications and inbox requests are live", async (t) => {
+    const { s } = await withTerminal();
+    t.after(() => quit(s));
+    await assertFamiliesLive(mainPage(s.running), ["float", "front-window", "notifications", "inbox"]);
+  });
+
+  test("a terminal is watched only where its window is seen and shows it", async (t) => {
+    const { s, terminal, web } = await withTerminal();
+    t.after(() => quit(s));
+    const { running } = s;
+    const { isWatched, sessionsInView } = running.agents.notices;
+    const window = running.windows.all()[0];
+    window.win.focus();
+    assert.equal(isWatched("s1"), false, "a web tab is in front");
+    running.state.activateItem(terminal.id);
+    assert.equal(isWatched("s1"), true, "in front of its focused window");
+    assert.equal(isWatched("s2"), true, "its second pane counts as the tab");
+    sessionsInView(window.key, []);
+    assert.equal(isWatched("s1"), false, "the window reported no sessions in view");
+    sessionsInView(window.key, ["s2"]);
+    assert.deepEqual([isWatched("s1"), isWatched("s2")], [false, true]);
+    window.win.minimize();
+    assert.equal(isWatched("s2"), false, "a minimised window is not seen");
+    window.win.restore();
+    window.win.show(true);
+
+    const own = await running.agents.handles.sideWindows.show("terminal", terminal.id, "Build");
+    assert.ok(own);
+    running.state.activateItem(web.id);
+    own.focus();
+    assert.equal(isWatched("s1"), true, "in a focused window of its own, whatever the main window shows");
+    own.minimize();
+    assert.equal(isWatched("s1"), false, "its own window minimised");
+    assert.equal(isWatched("nobody"), false);
+  });
+
+  test("a command of 25 s ending unseen raises one entry; its press shows the tab with that pane in focus", async (t) => {
+    const { s, terminal, web } = await withTerminal();
+    t.after(() => quit(s));
+    const { running } = s;
+    const page = mainPage(running);
+    const { notifier } = running.agents.notices;
+    notifier.handleSessions([session("s1"), session("s2")]);
+    const ended = session("s2", { status: "idle", atPrompt: true, lastSubmitAt: 1_000, lastOutputAt: 26_000, lastLine: "done" });
+    notifier.handleSessions([session("s1"), ended]);
+    notifier.handleSessions([session("s1"), ended]);
+    const entries = (await page.invoke("inbox:list")) as { id: string; title: string; body: string }[];
+    assert.deepEqual(entries.map(({ title, body }) => ({ title, body })), [{ title: "zsh", body: "Command finished · done" }]);
+    assert.ok(page.received.some((each) => each.event === "inbox:changed"));
+    assert.equal(running.state.getActiveItem()?.id, web.id);
+
+    await page.invoke("inbox:open", { id: entries[0].id });
+    assert.equal(running.state.getActiveItem()?.id, terminal.id);
+    const tab = running.state.getItem(terminal.id);
+    assert.equal(tab?.kind === "terminal" ? tab.panes?.focus : null, "p2");
+    assert.ok(page.received.some((each) => each.event === "window:command" && (each.payload as { command: string; itemId: string }).itemId === terminal.id));
+    await page.invoke("inbox:clear");
+    assert.deepEqual(await page.invoke("inbox:list"), []);
+  });
+
+  test("the badge shows the most any open window counts; a window's count goes with its page", async (t) => {
+    const { s } = await withTerminal();
+    t.after(() => quit(s));
+    const { running, platform } = s;
+    const second = await running.kit.openWindowNow({});
+    await until(() => second.main.shown, "the second window shown");
+    await mainPage(running).invoke("notifications:badge", { count: 3 });
+    await (second.main.page as HeadlessPage).invoke("notifications:badge", { count: 5 });
+    assert.equal(platform.desktop.badgeCount, 5);
+    second.win.close();
+    await until(() => platform.desktop.badgeCount === 3, "the closed window's count dropped");
+  });
+
+  test("a link from outside opens in a little window, and as a tab in front with externalLinks \u201ctab\u201d", async (t) => {
+    const inbox = new ExternalInbox();
+    const { s } = await withTerminal({}, inbox);
+    t.after(() => quit(s));
+    const { running, platform } = s;
+    // Every window made from here on, kept even once gone: the headless tab has no view to move into it.
+    const opened: HeadlessWindow[] = [];
+    const openWindow = platform.engine.openWindow.bind(platform.engine);
+    platform.engine.openWindow = async (options) => {
+      const window = await openWindow(options);
+      opened.push(window);
+      return window;
+    };
+    const before = running.state.listItems().length;
+    inbox.push("https://example.test/one");
+    await until(() => running.state.listItems().length === before + 1, "the tab behind");
+    const little = running.state.listItems().at(-1)!;
+    await until(() => opened.some((window) => window.page.url() === `${LITTLE_PAGE}#${encodeURIComponent(little.id)}`), "its little window");
+    assert.equal(little.kind === "web" ? little.url : null, "https://example.test/one");
+    assert.notEqual(running.state.getActiveItem()?.id, little.id, "made behind");
+
+    await mainPage(running).invoke("settings:set", { externalLinks: "tab" });
+    inbox.push("https://example.test/two");
+    await until(() => running.state.listItems().length === before + 2, "the second tab");
+    assert.equal(running.state.getActiveItem()?.id, running.state.listItems().at(-1)?.id, "in front");
+  });
+
+  test("the floating field shows, and takes the window in front from a file or says why it cannot", async (t) => {
+    const dir = folder();
+    const picture = join(dir, "front.png");
+    writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366cc" } }).png().toBuffer());
+    const { s } = await withTerminal({ PEVRA_FRONT_WINDOW: picture });
+    t.after(() => quit(s));
+    const { running, platform } = s;
+    const page = mainPage(running);
+    await page.invoke("front-window:take");
+    await until(() => windowOf(platform, FLOAT_PAGE)?.page.received.some((each) => each.event === "float:show") === true, "the picture sent");
+    const float = windowOf(platform, FLOAT_PAGE)!;
+    assert.equal(float.isVisible(), true);
+    const shown = float.page.received.find((each) => each.event === "float:show")!.payload as { picture: { mediaType: string; app: string; title: string; data: string }; problem: null };
+    assert.deepEqual({ ...shown.picture, data: shown.picture.data.length > 0 }, { mediaType: "image/jpeg", app: "Test App", title: "front.png", data: true });
+    await page.invoke("float:hide");
+    assert.equal(float.isVisible(), false);
+    await page.invoke("float:show");
+    assert.equal(float.isVisible(), true);
+
+    const other = await withTerminal();
+    t.after(() => quit(other.s));
+    await mainPage(other.s.running).invoke("front-window:take");
+    const refused = windowOf(other.s.platform, FLOAT_PAGE);
+    await until(() => refused?.page.received.some((each) => each.event === "float:show") === true, "the refusal sent");
+    const words = refused!.page.received.find((each) => each.event === "float:show")!.payload as { problem: string };
+    assert.equal(words.problem, PROBLEMS.noWindow);
+  });
+
+  test("a working test host holds one blocker while agentsAwake is on; resume wakes every host", async (t) => {
+    const dir = folder();
+    const file = join(dir, "host.json");
+    writeFileSync(file, JSON.stringify({ hostId: "orca", kind: "connected", projects: [{ id: "p1", root: "/code/app" }], threads: [{ id: "c1", projectId: "p1", title: "Works", status: "running" }] }));
+    const { s } = await withTerminal({ PEVRA_HOST_STAND_IN: file });
+    t.after(() => quit(s));
+    const { running, platform } = s;
+    const page = mainPage(running);
+    running.agents.keepAwake.judge();
+    assert.equal(platform.power.held.size, 1);
+    await page.invoke("settings:set", { agentsAwake: false });
+    assert.equal(platform.power.held.size, 0);
+    await page.invoke("settings:set", { agentsAwake: true });
+    assert.equal(platform.power.held.size, 1);
+    assert.equal(platform.power.started, 2);
+
+    const woken: string[] = [];
+    for (const host of running.agents.hosts.hosts.all()) {
+      const wake = host.wake.bind(host);
+      host.wake = () => {
+        woken.push(host.id);
+        wake();
+      };
+    }
+    platform.power.resume();
+    assert.deepEqual(woken, ["t3", "orca"]);
+  });
+});
+
+test("the least run of a command whose end is told", () => {
+  const CASES = [
+    { value: "5000", packaged: false, ms: 5_000 },
+    { value: "5000", packaged: true, ms: 20_000 },
+    { value: "0", packaged: false, ms: 20_000 },
+    { value: "abc", packaged: false, ms: 20_000 },
+    { value: "abc", packaged: true, ms: 20_000 },
+    { value: undefined, packaged: false, ms: 20_000 },
+  ];
+  for (const c of CASES) {
+    const env = c.value === undefined ? {} : { PEVRA_COMMAND_NOTICE_MS: c.value };
+    assert.equal(commandNoticeMs(env, c.packaged), c.ms, JSON.stringify(c));
+  }
+});
