@@ -60,6 +60,18 @@ export function intoTray(d: Pick<ChatWiringDeps, "state" | "settings" | "toast" 
   if (root !== null) intoTrayOf(d, tabId, root);
 }
 
+/** A page a host's agent showed, as a tab: the active space's tab of that address brought to front, else a new one in the project's tray. */
+export function openShownPage(d: Pick<ChatWiringDeps, "state" | "settings" | "toast" | "hosts" | "tabActions">, threadId: string, address: string): void {
+  const { state } = d;
+  const shown = state.getActiveSpace().itemIds.map((id) => state.webItem(id)).find((tab) => tab?.url === address);
+  if (shown) {
+    state.activateItem(shown.id);
+    return;
+  }
+  const tab = d.tabActions.openInNewTab(address, false);
+  if (tab) intoTray(d, tab.id, threadId);
+}
+
 export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   const { state, hosts, hostTabs } = d;
   const kept = (host: AgentHost, threadId: string, pageId: string) =>
@@ -83,16 +95,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
         toast: d.toast,
         shownPageForTab: async (host, threadId, pageId) => d.pageRoots.address(await kept(host, threadId, pageId), `${pageId}.html`),
         shownPageForFrame: async (host, threadId, pageId) => d.frameRoots.address(await kept(host, threadId, pageId), `${pageId}.html`),
-        openShownPage: (threadId, address) => {
-          const space = state.getActiveSpace();
-          const shown = space.itemIds.map((id) => state.webItem(id)).find((tab) => tab?.url === address);
-          if (shown) {
-            state.activateItem(shown.id);
-            return;
-          }
-          const tab = d.tabActions.openInNewTab(address, false);
-          if (tab) intoTray(d, tab.id, threadId);
-        },
+        openShownPage: (threadId, address) => openShownPage(d, threadId, address),
       },
     }),
   );
