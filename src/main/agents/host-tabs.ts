@@ -45,6 +45,8 @@ export const LOOKS = 100;
 export const BRING_BACK_LOOKS = 120;
 export const LOOK_MS = 50;
 export const PLACED_FILE = "t3-projects.json";
+/** A conversation just launched keeps its tab this long while its host has not listed it yet. */
+export const LAUNCH_GRACE_MS = 30_000;
 const PLACED_MAX = 2_000;
 const FOLDER_NAME_MAX = 80;
 const FAVICON_ID_DIGITS = 16;
@@ -133,6 +135,8 @@ const placedKey = (host: AgentHost, projectId: string): string => (host.id === "
 export class HostTabs {
   private readonly settling = new Map<string, number>();
   private readonly pinWaits = new Map<string, { pinned: boolean; at: number }>();
+  /** Conversations launched from here, by the time they were, until their host lists them. */
+  private readonly launched = new Map<string, number>();
   private placed: Set<string> | null = null;
   /** Quick chats' drafts being begun: while any is, the sync makes no quick chat's tab. */
   readonly quickBeginning = new Set<string>();
@@ -214,11 +218,15 @@ export class HostTabs {
       }
     }
 
+    for (const [threadId, at] of this.launched) {
+      if (this.d.hosts.of(threadId) === host && (shown.has(threadId) || now - at > LAUNCH_GRACE_MS)) this.launched.delete(threadId);
+    }
     const tabs = state.listItems().filter((item): item is AgentItem => item.kind === "agent" && this.d.hosts.of(item.threadId) === host);
     const pins = connected && !off && host.capabilities().pin;
     for (const tab of tabs) {
       const row = shown.get(tab.threadId);
-      const gone = off || (connected && ((row === undefined && !(host.holdsElsewhere?.(tab.threadId) ?? false)) || this.settling.has(tab.threadId)));
+      const unlisted = row === undefined && !(host.holdsElsewhere?.(tab.threadId) ?? false) && !this.launched.has(tab.threadId);
+      const gone = off || (connected && (unlisted || this.settling.has(tab.threadId)));
       if (gone) {
         state.closeItem(tab.id);
         continue;
@@ -319,6 +327,11 @@ export class HostTabs {
     );
     state.addToGroup(made.id, shared.group.id);
     if (row.line.pinned && !made.pinned) state.pinItem(made.id, true);
+  }
+
+  /** A conversation just launched: its tab stays while its host has not listed it yet, 30 s at most. */
+  noteLaunched(threadId: string): void {
+    this.launched.set(threadId, this.now());
   }
 
   // ---- the user's pins ----
@@ -537,6 +550,7 @@ export class HostTabs {
       ...(start.tags && start.tags.length > 0 ? { tags: start.tags } : {}),
       ...(about.context ? { context: about.context } : {}),
     });
+    this.noteLaunched(id);
     void this.showT3Thread(id, start.start?.behind !== true).catch((error: unknown) => console.warn("[hosts] a new conversation’s tab could not be shown:", messageOf(error)));
     return id;
   }

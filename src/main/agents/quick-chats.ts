@@ -29,7 +29,7 @@ export function quickTitle(words: string): string {
 export interface QuickChatsDeps {
   state: AppState;
   hosts: AgentHostRegistry;
-  hostTabs: Pick<HostTabs, "quickBeginning" | "launchInT3" | "syncT3Items">;
+  hostTabs: Pick<HostTabs, "quickBeginning" | "launchInT3" | "syncT3Items" | "noteLaunched">;
   /** The folder of quick chats. */
   scratchDir: string;
   /** The host and choice for quick chats when the user chose one; null when none is chosen. Throws when it cannot be asked. */
@@ -113,7 +113,9 @@ export class QuickChats {
       const { host, choice } = chosen;
       const launch = quickChatLaunch({ text: words, instanceId: choice.instanceId, model: choice.model, effort: choice.effort });
       const about = withPevraAbout(host.id, launch.text, launch.context ?? null);
-      return host.launch({ ...launch, text: about.text, ...(about.context ? { context: about.context } : {}) });
+      const threadId = await host.launch({ ...launch, text: about.text, ...(about.context ? { context: about.context } : {}) });
+      this.d.hostTabs.noteLaunched(threadId);
+      return threadId;
     }
     const launch = quickChatLaunch({ text: words });
     return this.d.hostTabs.launchInT3({
