@@ -198,6 +198,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     sendMarks(hostTabs.hostMarks());
     void hostTabs.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));
   };
+  late.settleHosted = (itemId) => {
+    const tab = state.getItem(itemId);
+    return tab?.kind === "agent" && hosts.hosts.isHosted(tab.threadId) ? hostTabs.settleT3(itemId) : null;
+  };
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
   const pevraAi = new PevraAi({ settings: () => settings.get().pevraAi, hosts: hosts.hosts });
