@@ -101,6 +101,13 @@ export interface BrowserRequestsDeps {
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
+  /** Conversations opened by their address, quick chats and the hosts' conversations brought back, from the agents wiring. */
+  chats?: {
+    openConversation(threadId: string, background: boolean): string | null;
+    newChat(title: string): string;
+    beginChat(itemId: string, words: string): Promise<void>;
+    bringBackT3(threadId: string): Promise<string | null>;
+  };
 }
 
 /** What the application menu's items call. */
@@ -264,8 +271,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     conversationOf,
-    // The agents wiring is not in this build: a conversation is known only through its open tab.
+    // Without the agents wiring, a conversation is known only through its open tab.
     openConversation: (threadId, background) => {
+      if (d.chats) return d.chats.openConversation(threadId, background);
       const tab = state.findAgentItem(threadId);
       if (!tab) return null;
       if (!background) state.showHere(tab.id);
@@ -308,6 +316,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     splitAsk,
+    ...(d.chats ? { chats: d.chats } : {}),
   });
   registerPaletteRequests(router, {
     state,

@@ -219,6 +219,12 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    chats: {
+      openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
+      newChat: (title) => agents.quickChats.newChat(title),
+      beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
+      bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
+    },
   });
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
