@@ -7,6 +7,7 @@ import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
 import { keepFrame } from "../browser/frames.ts";
 import { nameOfProject } from "../browser/projects.ts";
 import type { SplitFront } from "../browser/split-front.ts";
+import type { HostedActs, HostedFacts } from "../browser/tab-menus.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { IpcRouter } from "../ipc.ts";
 import type { PageRoots } from "../local-pages.ts";
@@ -70,6 +71,47 @@ export function openShownPage(d: Pick<ChatWiringDeps, "state" | "settings" | "to
   }
   const tab = d.tabActions.openInNewTab(address, false);
   if (tab) intoTray(d, tab.id, threadId);
+}
+
+/** A hosted conversation's facts and acts for its tab's menu, when its host lists it; else null. */
+export function hostedMenu(
+  d: Pick<ChatWiringDeps, "state" | "hosts" | "hostTabs" | "toast">,
+  itemId: string,
+  now = Date.now(),
+): { facts: HostedFacts; acts: HostedActs } | null {
+  const tab = d.state.getItem(itemId);
+  if (tab?.kind !== "agent") return null;
+  const host = d.hosts.of(tab.threadId);
+  const line = host?.line(tab.threadId) ?? null;
+  if (!host || !line || line.archived || line.deleted) return null;
+  const caps = host.capabilities();
+  const working = line.activity !== null || line.workingSince !== null;
+  const projects = [...host.projectList(), ...(host.archivedProjects?.() ?? []), host.scratchProject()];
+  const told = (step: Promise<unknown>) => void step.catch((error: unknown) => d.toast(error instanceof Error ? error.message : String(error)));
+  const threadId = tab.threadId;
+  return {
+    facts: {
+      hostId: host.id,
+      name: host.name,
+      canMarkUnread: caps.markUnread,
+      canSnooze: caps.snooze,
+      canAutoSettle: caps.autoSettle,
+      markable: line.lastVisited !== null && line.lastRunEnded !== null && !working,
+      snoozedUntil: line.snoozedUntil !== null && line.snoozedUntil > now ? line.snoozedUntil : null,
+      autoSettle: line.autoSettle,
+      path: line.worktreePath ?? projects.find((one) => one?.id === line.projectId)?.root ?? "",
+      branch: line.branch,
+      ownId: line.id,
+      snoozeTimes: caps.snooze ? host.snoozeTimes() : [],
+    },
+    acts: {
+      markUnread: () => d.hostTabs.markUnreadT3(threadId),
+      snooze: (until) => told(host.snooze(threadId, until)),
+      autoSettle: (on) => told(host.autoSettle(threadId, on)),
+      archive: () => told(d.hostTabs.archiveT3(itemId)),
+      remove: () => told(d.hostTabs.deleteT3(itemId)),
+    },
+  };
 }
 
 export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {

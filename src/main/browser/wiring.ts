@@ -35,6 +35,7 @@ import { extractArticle } from "../reader.ts";
 import { conversationOf, type TabActions } from "./tab-actions.ts";
 import { Favorites, registerFavoriteRequests } from "./favorites.ts";
 import { addressItems, registerTabRequests, type TabRequestsDeps } from "./tab-requests.ts";
+import type { HostedActs, HostedFacts } from "./tab-menus.ts";
 import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
@@ -107,6 +108,8 @@ export interface BrowserRequestsDeps {
     newChat(title: string): string;
     beginChat(itemId: string, words: string): Promise<void>;
     bringBackT3(threadId: string): Promise<string | null>;
+    /** A hosted conversation's facts and acts for its tab's menu; null for any other tab. */
+    hosted(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
   };
 }
 
@@ -151,6 +154,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       const scale = d.menuKit.uiScale();
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
+    ...(d.chats ? { hosted: d.chats.hosted } : {}),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.

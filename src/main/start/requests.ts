@@ -30,7 +30,7 @@ import { registerMenuRequests } from "../menu/wire.ts";
 import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
-import { wireChats } from "../agents/chat-wiring.ts";
+import { hostedMenu, wireChats } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
@@ -224,6 +224,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       newChat: (title) => agents.quickChats.newChat(title),
       beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
+      hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
     },
   });
   late.littles = browserRequests.littles;
