@@ -489,7 +489,7 @@ export class HostTabs {
     if (this.d.watched(threadId) || !this.d.onRight(threadId)) return;
     const line = this.d.hosts.of(threadId)?.line(threadId) ?? null;
     if (line?.tags.includes("pevra:helper")) return;
-    const words = attentionWords(why, hostSummary(line));
+    const words = attentionWords(why, attentionFacts(line));
     this.d.notify(threadId, title, words, why === "request" ? "asks" : why === "failed" ? "failed" : "done");
   }
 
@@ -624,7 +624,7 @@ export class HostTabs {
 }
 
 /** What a hosted conversation that wants the user is about: its ask, its failure, its last words. */
-export function hostSummary(line: HostLine | null): { ask: string | null; failed: string | null; said: string | null } {
+export function attentionFacts(line: HostLine | null): { ask: string | null; failed: string | null; said: string | null } {
   if (line === null) return { ask: null, failed: null, said: null };
   const ask = line.pending !== null ? (line.pending.kind === "question" ? "A question" : "A permission") : line.planWaits ? "A plan to approve" : null;
   return { ask, failed: line.lastError, said: line.lastSaid === "" ? null : line.lastSaid };
