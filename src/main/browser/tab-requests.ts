@@ -43,6 +43,8 @@ export interface TabRequestsDeps {
   importHistory(): Promise<{ imported: number; browser: string } | null>;
   /** A hosted conversation's facts and acts for its tab's menu, from the agents wiring; null for any other. */
   hosted?(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
+  /** A quick chat's tab no longer kept at a favorite goes back among the quick chats. */
+  backAmongQuick?(itemId: string): void;
 }
 
 function logged(what: string): (error: unknown) => void {
@@ -63,7 +65,10 @@ export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
       const tab = state.items.get(itemId);
       if (tab?.kind === "agent") state.addBookmark(`pevra://conversation/${tab.threadId}`, tab.title, null);
     },
-    removeFavorite: (favoriteId) => void state.removeFavorite(favoriteId),
+    removeFavorite: (favoriteId) => {
+      state.removeFavorite(favoriteId);
+      if (state.items.get(itemId)?.kind === "agent") d.backAmongQuick?.(itemId);
+    },
     bookmarkTab: () => void actions.bookmarkTab(itemId),
     favoriteTab: () => void actions.favoriteTab(itemId),
     duplicate: () => {

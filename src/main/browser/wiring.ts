@@ -110,6 +110,8 @@ export interface BrowserRequestsDeps {
     bringBackT3(threadId: string): Promise<string | null>;
     /** A hosted conversation's facts and acts for its tab's menu; null for any other tab. */
     hosted(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
+    /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
+    backAmongQuick(itemId: string): void;
   };
 }
 
@@ -154,7 +156,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       const scale = d.menuKit.uiScale();
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
-    ...(d.chats ? { hosted: d.chats.hosted } : {}),
+    ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
@@ -287,7 +289,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
   });
-  registerFavoriteRequests(router, favorites, state);
+  registerFavoriteRequests(router, favorites, state, d.chats ? (itemId) => d.chats?.backAmongQuick(itemId) : undefined);
 
   // The palette: its answers, suggestions and chosen actions.
   const paletteOf = (window: ChromeWindow | null | undefined) => window?.parts?.palette ?? null;

@@ -225,6 +225,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
+      backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
     },
   });
   late.littles = browserRequests.littles;
