@@ -21,7 +21,7 @@ import type { TabManager } from "./tabs/tab-manager.ts";
 import type { WindowSet } from "./window-set.ts";
 import type { WindowKit } from "./windows.ts";
 import type { WorkspaceFanOut } from "./workspace-fan-out.ts";
-import { startAgents, type Agents, type AgentsStartOptions } from "./agents/start.ts";
+import { startAgents, type Agents } from "./agents/start.ts";
 import { startBrowser } from "./start/browser.ts";
 import { readyEngine, type StartUp } from "./start/engine.ts";
 import { finish } from "./start/finish.ts";
@@ -63,13 +63,13 @@ export interface Running {
 
 export type Bootstrap = (start: StartUp) => Promise<unknown>;
 
-export async function bootstrap(start: StartUp, agentOptions?: AgentsStartOptions): Promise<Running> {
+export async function bootstrap(start: StartUp): Promise<Running> {
   const ready = readyEngine(start);
   const profile = await openProfile(start);
   const late = lateBound();
   const windows = await openWindows(start, ready, profile, late);
   const browser = await startBrowser(start, ready, profile, windows, late);
-  const agents = await startAgents(start, ready, profile, windows, browser, late, agentOptions);
+  const agents = await startAgents(start, ready, profile, windows, browser, late);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, late);
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);

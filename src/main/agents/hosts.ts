@@ -5,7 +5,6 @@
 // nothing seals, nothing sealed is written.
 import { join } from "node:path";
 import type { OsName, Secrets } from "../../platform/index.ts";
-import type { WebSocketFactory } from "../../platform/node/websocket.ts";
 import { openWebFormSocket } from "../../platform/node/websocket.ts";
 import type { HostId } from "../../shared/agent-hosts.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
@@ -16,7 +15,6 @@ import { makeOrcaBots, type OrcaBotsStarted } from "../orca/bots-start.ts";
 import type { OrcaLink } from "../orca/link.ts";
 import { systemSealer } from "../sealing.ts";
 import { CredentialStore } from "../t3/auth.ts";
-import type { WireSocketMaker } from "../t3/client.ts";
 import type { T3Attention } from "../t3/follow.ts";
 import { T3Link, t3Environment } from "../t3/link.ts";
 import { T3Side } from "../t3/side.ts";
@@ -54,10 +52,6 @@ export interface HostsOptions {
   hooks: HostHooks;
   /** Whether any host's conversation works may have changed. */
   workChanged(): void;
-  /** The process's web requests; the global fetch by default. */
-  fetch?: typeof fetch;
-  t3Socket?: WireSocketMaker;
-  orcaSocket?: WebSocketFactory;
 }
 
 export interface Hosts extends OrcaBotsStarted {
@@ -117,8 +111,8 @@ export function startHosts(o: HostsOptions): Hosts {
     snapshot: (lines) => side.reconcile(lines),
     home: () => home,
     credentials: new CredentialStore(join(o.profileDir, T3_CREDENTIAL_FILE), sealer),
-    fetch: o.fetch ?? fetch,
-    socket: o.t3Socket ?? openWebFormSocket,
+    fetch,
+    socket: openWebFormSocket,
     label,
     version: o.version,
     stateChanged: changed,
@@ -145,7 +139,6 @@ export function startHosts(o: HostsOptions): Hosts {
     attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
     // The dashboard that hears the usage is not built yet.
     usageChanged: () => undefined,
-    ...(o.orcaSocket ? { socket: o.orcaSocket } : {}),
   });
   // A test host of Orca's id takes its place in the registry; the link is still built and switched.
   if (standIn?.id !== "orca") hosts.add(orcaBots.link);

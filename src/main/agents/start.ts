@@ -34,13 +34,6 @@ import { messageOf } from "../../shared/errors.ts";
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
 
-export interface AgentsStartOptions {
-  /** The terminal manager's runner of ps and tmux; `runCapped` by default. */
-  run?: Parameters<typeof startTerminals>[0]["run"];
-  /** The hosts' sockets and web requests, for tests. */
-  hostParts?: Pick<Parameters<typeof startHosts>[0], "fetch" | "t3Socket" | "orcaSocket">;
-}
-
 export interface Agents {
   handles: Handles;
   keepAwake: KeepAwake;
@@ -59,7 +52,7 @@ export interface Agents {
   putAway: { name: string; run(): Promise<void> }[];
 }
 
-export async function startAgents(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound, options: AgentsStartOptions = {}): Promise<Agents> {
+export async function startAgents(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound): Promise<Agents> {
   const { app, engine, desktop, secrets, power } = start.platform;
   const { env, chromeSes } = ready;
   const { userData, state, settings } = profile;
@@ -89,7 +82,6 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     profileDir: userData,
     send,
     watcher: () => notices?.notifier ?? null,
-    ...(options.run ? { run: options.run } : {}),
   });
   late.terminals = terminals.pty;
   const folders = agentFolders({ env, home: homedir(), profileDir: userData });
@@ -135,7 +127,6 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       },
     },
     workChanged: () => keepAwake.judge(),
-    ...options.hostParts,
   });
   hostsWork = () => hosts.hosts.working();
   hosts.switchBySettings();

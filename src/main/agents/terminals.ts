@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { aiNames } from "../../shared/ai-cli.ts";
 import type { TerminalSessionRecord } from "../../shared/terminal-session.ts";
 import { PtyManager } from "../terminals/pty.ts";
-import type { ProcessRunner } from "../terminals/tmux.ts";
 import { TMUX_FOLDER } from "./folders.ts";
 
 /** The programs that count as agent programs: the built-in ones only, no preset's command. */
@@ -18,7 +17,6 @@ export interface TerminalsOptions {
   send(channel: string, payload: unknown): void;
   /** Who watches the sessions' list for what to tell, once made. */
   watcher(): { handleSessions(sessions: readonly TerminalSessionRecord[]): void } | null;
-  run?: ProcessRunner;
 }
 
 export interface Terminals {
@@ -42,7 +40,6 @@ export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
       },
       onTail: (sessionId, tail, lastOutputAt) => o.send("terminal:tail", { sessionId, tail, lastOutputAt }),
       aiNames: () => AI_NAMES,
-      ...(o.run ? { run: o.run } : {}),
     },
     join(o.profileDir, TMUX_FOLDER),
   );

@@ -5,7 +5,7 @@
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { restoreTerminals } from "../../../src/main/agents/restore.ts";
@@ -132,4 +132,20 @@ test("a tab whose shell cannot start closes; a pane whose shell cannot start lea
   assert.equal(back.sessionId, "s1");
   assert.deepEqual(back.panes?.list, [{ id: "p3", sessionId: "s2", cwd: "/code", tmuxName: null }]);
   assert.equal(back.panes?.focus, "p3", "the closed pane's heir takes the focus");
+});
+
+test("no left-over tab is tidied when the state file was read only in part at this start", async () => {
+  const dir = mkdtempSync(join(root, "partial-"));
+  const first = await start(dir, ENV);
+  first.running.state.createAgentItem({ threadId: "draft-kept1", title: "Quick" });
+  await quit(first);
+  const file = join(dir, "state.json");
+  const saved = JSON.parse(readFileSync(file, "utf8")) as { spaces: { itemIds: string[] }[]; items: Record<string, unknown> };
+  saved.items.broken = { kind: "no-such-kind", id: "broken" };
+  saved.spaces[0].itemIds.push("broken");
+  writeFileSync(file, JSON.stringify(saved));
+  const second = await start(dir, ENV);
+  const threads = second.running.state.listItems().flatMap((item) => (item.kind === "agent" ? [item.threadId] : []));
+  await quit(second);
+  assert.deepEqual(threads, ["draft-kept1"]);
 });
