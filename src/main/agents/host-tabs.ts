@@ -116,6 +116,8 @@ export interface HostTabsDeps {
   /** Whether some window's right side bar shows the conversation. */
   onRight(threadId: string): boolean;
   notify(threadId: string, title: string, words: string, kind: "asks" | "failed" | "done"): void;
+  /** A settled conversation's tab came back: a quick chat's is kept at its favorite's tile. */
+  broughtBack?(threadId: string): void;
   sleep?(ms: number): Promise<void>;
   now?(): number;
   timer?(run: () => void, ms: number): void;
@@ -441,6 +443,7 @@ export class HostTabs {
       const tab = this.d.state.findAgentItem(threadId);
       if (tab) {
         this.d.state.activateItem(tab.id);
+        this.d.broughtBack?.(threadId);
         return tab.id;
       }
       await this.sleep(LOOK_MS);

@@ -181,6 +181,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     // No window says yet what its right side bar shows: every conversation counts as shown.
     onRight: () => true,
     notify: (threadId, title, words, kind) => notices.notifier.handleThread(threadId, title, words, kind),
+    broughtBack: (threadId) => quickChats.keepQuickAtTile(threadId),
   });
   late.t3Changed = () => hostTabs.t3Changed();
   late.tellAttention = (threadId, title, why) => hostTabs.tellAttention(threadId, title, why);

@@ -383,3 +383,18 @@ test("a failed write of the placed projects is a warning and the set stays", asy
   assert.equal(warnings.length, 1);
   assert.match(warnings[0]!, /^\[t3\] the projects given a folder could not be kept:/);
 });
+
+test("against the T3 Code test peer: its thread stands as a tab in its project's folder, and settling it sends T3's settle and closes the tab", async (t) => {
+  const { openedFor, sent } = await import("../t3/acting.ts");
+  const peerKit = await openedFor(t);
+  const { state, tabs, toasts, tabOf } = kitOf(t, [{ host: peerKit.link }]);
+  await tabs.load();
+  tabs.syncT3Items();
+  const tab = tabOf("t3-" + peerKit.link.threads()[0]!.line.id) ?? state.listItems().find((item): item is AgentItem => item.kind === "agent")!;
+  assert.equal(tab.title, "Fix the sign-in flow");
+  assert.equal(state.folderOf(tab.id)?.root, "/work/app");
+  assert.equal(await tabs.settleT3(tab.id), true);
+  assert.ok(sent(peerKit, "thread.settle").length === 1, "T3 Code was asked to settle it");
+  assert.equal(tabOf(tab.threadId), null);
+  assert.equal(toasts[0]?.message, "“Fix the sign-in flow” is settled in T3 Code: its project’s folder keeps it");
+});
