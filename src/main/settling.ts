@@ -9,6 +9,8 @@ export interface ClosingDeps {
   requestClose(itemId: string): Promise<boolean>;
   /** Closes the tab at once, with the clean-up of its kind. */
   closeItem(itemId: string): void;
+  /** A hosted conversation's tab settled at its host: whether it closed; null for any other tab. */
+  settleHosted?(itemId: string): Promise<boolean> | null;
 }
 
 /** Closes a tab as asked; whether it closed. */
@@ -16,6 +18,8 @@ export async function askToClose(d: ClosingDeps, itemId: string): Promise<boolea
   const item = d.state.items.get(itemId);
   if (!item) return false;
   if (item.kind === "web" && !(await d.requestClose(itemId))) return false;
+  const settled = item.kind === "agent" ? (d.settleHosted?.(itemId) ?? null) : null;
+  if (settled !== null) return settled;
   // The tab may have gone while its page was asked.
   if (!d.state.items.has(itemId)) return true;
   d.closeItem(itemId);

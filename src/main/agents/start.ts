@@ -18,6 +18,18 @@ import { KeepAwake } from "./keep-awake.ts";
 import { startNotices, type Notices } from "./notices.ts";
 import { closeLeftOverTabs, restoreTerminals } from "./restore.ts";
 import { startTerminals, type Terminals } from "./terminals.ts";
+import { HostTabs } from "./host-tabs.ts";
+import { QuickChats } from "./quick-chats.ts";
+import { agentSession } from "../sessions.ts";
+import { clearSession } from "../browser/spaces.ts";
+import { gitRoot } from "../git.ts";
+import { normalisePicture } from "../project-icons.ts";
+import { pictureCodec } from "../../platform/picture.ts";
+import { PevraAi } from "../pevra-ai.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { destroyQuestion } from "../../shared/question-cards.ts";
+import { withColours, type ProjectMark } from "../../shared/project-marks.ts";
+import { messageOf } from "../../shared/errors.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -30,6 +42,12 @@ export interface Agents {
   notices: Notices;
   hosts: Hosts;
   helpers: Helpers;
+  /** The hosts' conversations as tabs, and the start of every hosted conversation. */
+  hostTabs: HostTabs;
+  quickChats: QuickChats;
+  pevraAi: PevraAi;
+  /** A conversation gone for good: its kept sign-ins wiped and the windows told. */
+  wipeSignIns(threadId: string): Promise<void>;
   /** What the quit puts away, in order; the terminals last. */
   putAway: { name: string; run(): Promise<void> }[];
 }
@@ -117,6 +135,82 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   // ---- small helpers ----
   const helpers = agentHelpers({ state, hosts: hosts.hosts, ownScripts: () => settings.get().ownScripts });
 
+  // ---- the hosts' conversations as tabs, and quick chats ----
+  const kept = b.services.keptSignIns;
+  const wipeSignIns = async (threadId: string): Promise<void> => {
+    const name = await kept.forget(threadId);
+    if (name === null) return;
+    clearSession(agentSession(threadId, name));
+    await kept.removeFolder(name);
+    send("kept-sign-ins:changed", kept.list());
+  };
+  const sendMarks = (hostMarks: Readonly<Record<string, ProjectMark>>): void =>
+    send("project-mark:changed", withColours({ ...hostMarks, ...w.projectIcons.view() }, w.projectIcons.colourView()));
+  const hostTabs = new HostTabs({
+    state,
+    hosts: hosts.hosts,
+    profileDir: userData,
+    scratchDir: folders.scratchDir,
+    send,
+    toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
+    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    closeTab: (itemId) => b.tabActions.closeItem(itemId),
+    wipeSignIns,
+    // The page and board conversations are not in this build: none stands apart from the tabs.
+    chatConversations: () => new Set(),
+    gitRoot: (folder) => gitRoot(folder),
+    presetDriver: (presetId) => {
+      const preset = settings.presets().find((one) => one.id === presetId);
+      const program = preset?.command.split(/[\\/]/).pop()?.toLowerCase() ?? "";
+      return program === "claude" || program === "codex" ? program : null;
+    },
+    // The archive area's wiring is not in this build.
+    sendArchiveArea: () => undefined,
+    // The app's own engine and the task manager are not in this build.
+    ownSummaries: () => [],
+    ownTasks: () => [],
+    decorate: (row) => row,
+    keepAwake: () => keepAwake.judge(),
+    userMarks: () => w.projectIcons.view(),
+    sendMarks,
+    normalise: async (bytes) => {
+      const made = await normalisePicture(bytes, pictureCodec);
+      return made.ok ? made.png : null;
+    },
+    watched: (threadId) => notices.isWatched(threadId),
+    // No window says yet what its right side bar shows: every conversation counts as shown.
+    onRight: () => true,
+    notify: (threadId, title, words, kind) => notices.notifier.handleThread(threadId, title, words, kind),
+    broughtBack: (threadId) => quickChats.keepQuickAtTile(threadId),
+  });
+  late.t3Changed = () => hostTabs.t3Changed();
+  late.tellAttention = (threadId, title, why) => hostTabs.tellAttention(threadId, title, why);
+  late.wipeSignIns = (threadId) => void wipeSignIns(threadId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be wiped:", messageOf(error)));
+  late.projectIconsChanged = () => {
+    sendMarks(hostTabs.hostMarks());
+    void hostTabs.refreshT3Marks().catch((error: unknown) => console.warn("[t3] a project’s picture could not be read:", messageOf(error)));
+  };
+  late.settleHosted = (itemId) => {
+    const tab = state.getItem(itemId);
+    return tab?.kind === "agent" && hosts.hosts.isHosted(tab.threadId) ? hostTabs.settleT3(itemId) : null;
+  };
+  state.onChange(() => hostTabs.t3PinsFollow());
+  void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
+  const pevraAi = new PevraAi({ settings: () => settings.get().pevraAi, hosts: hosts.hosts });
+  const quickChats = new QuickChats({
+    state,
+    hosts: hosts.hosts,
+    hostTabs,
+    scratchDir: folders.scratchDir,
+    quickHost: () => {
+      if (!settings.get().pevraAi.uses.quick) return null;
+      const { host, choice } = pevraAi.hostFor("quick");
+      return { host, choice: { instanceId: choice.instanceId, model: choice.model, effort: choice.effort } };
+    },
+    send,
+    isQuickChat: (threadId) => state.findAgentItem(threadId)?.quick === true,
+  });
+
   const putAway = [
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the hook log", run: async () => notices.stop() },
@@ -124,5 +218,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, notices, hosts, helpers, putAway };
+  return { handles, keepAwake, folders, terminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, wipeSignIns, putAway };
 }

@@ -541,9 +541,13 @@ export class Favorites {
 }
 
 /** The requests of the favorites' and the bookmarks' families. */
-export function registerFavoriteRequests(router: IpcRouter, favorites: Favorites, state: AppState): void {
+export function registerFavoriteRequests(router: IpcRouter, favorites: Favorites, state: AppState, backAmongQuick?: (itemId: string) => void): void {
   router.handle("favorite:add", ({ url, title, itemId }) => favorites.addFavorite(url, title, itemId));
-  router.handle("favorite:remove", ({ id }) => void state.removeFavorite(id));
+  router.handle("favorite:remove", ({ id }) => {
+    const kept = state.liveItemOf({ favoriteId: id });
+    state.removeFavorite(id);
+    if (kept?.kind === "agent") backAmongQuick?.(kept.id);
+  });
   router.handle("favorite:open", ({ id, background }) => favorites.openFavoriteAnywhere(id, background === true));
   router.handle("favorite:move", ({ id, toIndex }) => state.moveFavorite(id, toIndex));
   router.handle("favorite:show-in", ({ id, spaceId }) => favorites.favoriteToSpace(id, spaceId));

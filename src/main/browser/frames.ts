@@ -3,12 +3,11 @@
 import { createHash } from "node:crypto";
 import { mkdir, realpath, writeFile } from "node:fs/promises";
 import { isAbsolute, join, resolve, sep } from "node:path";
+import { FRAME_ID } from "../../shared/agent-hosts.ts";
 
 /** The folder of the profile that holds the frame pages. */
 export const FRAMES_FOLDER = "frames";
 export const FRAME_UNREAD = "The page could not be read from the host";
-/** A frame page's id. */
-const FRAME_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FOLDER_DIGITS = 16;
 
 /** The frames folder of a conversation: the first 16 hexadecimal digits of its id's SHA-256. */

@@ -157,7 +157,7 @@ export class SideMenus {
       SEPARATOR,
       ...needing("boards", [{ label: "New Board" }]),
       SEPARATOR,
-      ...needing("agentEngine", [{ label: "New Quick Chat" }]),
+      { label: "New Quick Chat", click: () => this.d.windowCommand("new-quick-chat") },
       SEPARATOR,
       {
         label: "New Folder",

@@ -51,6 +51,8 @@ export interface TabActionsDeps {
   mediaCommand(itemId: string, command: unknown): Promise<boolean>;
   /** The terminal manager, once it is made: a terminal tab's rename and close reach its sessions. */
   terminals?(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
+  /** A hosted conversation's tab settled at its host as it closes: whether it closed; null for any other tab. */
+  settleHosted?(itemId: string): Promise<boolean> | null;
 }
 
 /** The conversation id of a conversation's address typed alone, else null. */
@@ -198,7 +200,12 @@ export class TabActions {
 
   askToClose(itemId: string): Promise<boolean> {
     return askToClose(
-      { state: this.state, requestClose: (id) => this.d.tabs.requestClose(id), closeItem: (id) => this.closeItem(id) },
+      {
+        state: this.state,
+        requestClose: (id) => this.d.tabs.requestClose(id),
+        closeItem: (id) => this.closeItem(id),
+        settleHosted: (id) => this.d.settleHosted?.(id) ?? null,
+      },
       itemId,
     );
   }

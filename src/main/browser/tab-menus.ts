@@ -23,6 +23,36 @@ export interface TabMenuFacts {
   /** One item per other space, moving the tab there; "Move to Space" shows when there is one. */
   spaceRows: MenuItem[];
   inSplit: boolean;
+  /** What a hosted conversation's host lists of it, for an agent tab its host lists; else null. */
+  hosted?: HostedFacts | null;
+}
+
+/** A hosted conversation as its tab's menu reads it. */
+export interface HostedFacts {
+  hostId: "t3" | "orca";
+  name: string;
+  canMarkUnread: boolean;
+  canSnooze: boolean;
+  canAutoSettle: boolean;
+  /** It was seen, its last run ended and it is not working. */
+  markable: boolean;
+  /** Snoozed until a later time, or null. */
+  snoozedUntil: number | null;
+  autoSettle: boolean;
+  path: string;
+  branch: string | null;
+  /** The host's own id of it. */
+  ownId: string;
+  snoozeTimes: readonly { label: string; when: string; until: number }[];
+}
+
+/** What the rows of a hosted conversation do; a host's refusal is a toast. */
+export interface HostedActs {
+  markUnread(): void;
+  snooze(until: number | null): void;
+  autoSettle(on: boolean): void;
+  archive(): void;
+  remove(): void;
 }
 
 /** What the items of the tab's menu do. */
@@ -40,6 +70,41 @@ export interface TabMenuActs {
   removeFromSplit(): void;
   close(): void;
   closeOthers(): void;
+  hosted?: HostedActs;
+}
+
+/** The rows of a hosted conversation its host lists: unread, wake or snooze, auto-settle, copies, archive and delete. */
+export function hostedRows(h: HostedFacts, acts: HostedActs, copy: (text: string) => void): MenuItem[] {
+  const items: MenuItem[] = [];
+  if (h.canMarkUnread && h.markable) items.push({ label: "Mark as Unread", click: () => acts.markUnread() });
+  if (h.canSnooze) {
+    if (h.snoozedUntil !== null) items.push({ label: "Wake", click: () => acts.snooze(null) });
+    else if (h.snoozeTimes.length > 0) {
+      items.push({ label: "Snooze", submenu: h.snoozeTimes.map((time) => ({ label: `${time.label}  ·  ${time.when}`, click: () => acts.snooze(time.until) })) });
+    }
+  }
+  if (h.canAutoSettle) {
+    items.push({
+      label: "Auto-settle",
+      submenu: [
+        { label: "Follow Settings", type: "checkbox", checked: h.autoSettle, click: () => acts.autoSettle(true) },
+        { label: "Never", type: "checkbox", checked: !h.autoSettle, click: () => acts.autoSettle(false) },
+      ],
+    });
+  }
+  items.push({
+    label: "Copy",
+    submenu: [
+      { label: "Path", click: () => copy(h.path) },
+      ...(h.branch !== null ? [{ label: "Branch", click: () => copy(h.branch ?? "") }] : []),
+      { label: h.hostId === "orca" ? "Chat ID" : "Thread ID", click: () => copy(h.ownId) },
+    ],
+  });
+  items.push(
+    { label: h.hostId === "orca" ? "Close in Orca" : "Archive", click: () => acts.archive() },
+    { label: "Delete…", click: () => acts.remove() },
+  );
+  return items;
 }
 
 const separator = (): MenuItem => ({ type: "separator" });
@@ -89,6 +154,7 @@ export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[]
   // Rows of services this build lacks show disabled.
   if (item.kind === "terminal") items.push(...needing("terminals", [{ label: "Kill Session" }]));
   if (item.kind === "agent") items.push(...needing("terminals", [{ label: "Open a Terminal Here, Beside" }]));
+  if (item.kind === "agent" && facts.hosted && acts.hosted) items.push(...hostedRows(facts.hosted, acts.hosted, (text) => acts.copy(text)));
   if (facts.spaceRows.length > 0) items.push({ label: "Move to Space", submenu: facts.spaceRows });
   if (facts.inSplit) items.push(separator(), { label: "Remove from Split", click: () => acts.removeFromSplit() });
   items.push(separator(), { label: "Close", click: () => acts.close() }, { label: "Close Others", click: () => acts.closeOthers() });

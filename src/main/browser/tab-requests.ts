@@ -14,7 +14,7 @@ import { notYet } from "../../shared/ipc/contract.ts";
 import { messageOf } from "../../shared/errors.ts";
 import type { MenuKit, OrderMenu } from "../menu-kit.ts";
 import type { TabActions } from "./tab-actions.ts";
-import { addressMenuItems, historyMenuItems, tabMenuItems, type TabMenuActs } from "./tab-menus.ts";
+import { addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type TabMenuActs } from "./tab-menus.ts";
 
 export const DOWNLOADS_FOLDER_TITLE = "Downloads folder";
 
@@ -41,6 +41,10 @@ export interface TabRequestsDeps {
   pointer(): { x: number; y: number };
   /** Asks for another browser's history file and merges its visits; null when cancelled. */
   importHistory(): Promise<{ imported: number; browser: string } | null>;
+  /** A hosted conversation's facts and acts for its tab's menu, from the agents wiring; null for any other. */
+  hosted?(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
+  /** A quick chat's tab no longer kept at a favorite goes back among the quick chats. */
+  backAmongQuick?(itemId: string): void;
 }
 
 function logged(what: string): (error: unknown) => void {
@@ -61,7 +65,10 @@ export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
       const tab = state.items.get(itemId);
       if (tab?.kind === "agent") state.addBookmark(`pevra://conversation/${tab.threadId}`, tab.title, null);
     },
-    removeFavorite: (favoriteId) => void state.removeFavorite(favoriteId),
+    removeFavorite: (favoriteId) => {
+      state.removeFavorite(favoriteId);
+      if (state.items.get(itemId)?.kind === "agent") d.backAmongQuick?.(itemId);
+    },
     bookmarkTab: () => void actions.bookmarkTab(itemId),
     favoriteTab: () => void actions.favoriteTab(itemId),
     duplicate: () => {
@@ -87,6 +94,7 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu 
   let favoriteId: string | null = null;
   if (item.kind === "web") favoriteId = state.findFavoriteByUrl(item.url)?.id ?? null;
   if (item.kind === "agent") favoriteId = state.findFavoriteByUrl(`pevra://conversation/${item.threadId}`)?.id ?? null;
+  const hosted = item.kind === "agent" ? (d.hosted?.(itemId) ?? null) : null;
   return tabMenuItems(
     {
       item,
@@ -95,8 +103,9 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu 
       poppedOut: d.tabs.isPoppedOut(itemId),
       spaceRows: d.menuKit.spaceTargets(space.id, (spaceId) => d.actions.moveToSpace(itemId, spaceId)),
       inSplit: state.splitOfItem(itemId) !== undefined && state.splitOfItem(itemId) !== null,
+      hosted: hosted?.facts ?? null,
     },
-    tabMenuActs(d, itemId),
+    hosted ? { ...tabMenuActs(d, itemId), hosted: hosted.acts } : tabMenuActs(d, itemId),
   );
 }
 

@@ -35,6 +35,7 @@ import { extractArticle } from "../reader.ts";
 import { conversationOf, type TabActions } from "./tab-actions.ts";
 import { Favorites, registerFavoriteRequests } from "./favorites.ts";
 import { addressItems, registerTabRequests, type TabRequestsDeps } from "./tab-requests.ts";
+import type { HostedActs, HostedFacts } from "./tab-menus.ts";
 import type { WindowSet } from "../window-set.ts";
 import { registerDataRequests } from "./data-file.ts";
 import { ExtensionRequests, type ExtensionWindow } from "./extensions.ts";
@@ -101,6 +102,17 @@ export interface BrowserRequestsDeps {
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
+  /** Conversations opened by their address, quick chats and the hosts' conversations brought back, from the agents wiring. */
+  chats?: {
+    openConversation(threadId: string, background: boolean): string | null;
+    newChat(title: string): string;
+    beginChat(itemId: string, words: string): Promise<void>;
+    bringBackT3(threadId: string): Promise<string | null>;
+    /** A hosted conversation's facts and acts for its tab's menu; null for any other tab. */
+    hosted(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
+    /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
+    backAmongQuick(itemId: string): void;
+  };
 }
 
 /** What the application menu's items call. */
@@ -144,6 +156,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       const scale = d.menuKit.uiScale();
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
+    ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
@@ -264,8 +277,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     conversationOf,
-    // The agents wiring is not in this build: a conversation is known only through its open tab.
+    // Without the agents wiring, a conversation is known only through its open tab.
     openConversation: (threadId, background) => {
+      if (d.chats) return d.chats.openConversation(threadId, background);
       const tab = state.findAgentItem(threadId);
       if (!tab) return null;
       if (!background) state.showHere(tab.id);
@@ -275,7 +289,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
   });
-  registerFavoriteRequests(router, favorites, state);
+  registerFavoriteRequests(router, favorites, state, d.chats ? (itemId) => d.chats?.backAmongQuick(itemId) : undefined);
 
   // The palette: its answers, suggestions and chosen actions.
   const paletteOf = (window: ChromeWindow | null | undefined) => window?.parts?.palette ?? null;
@@ -308,6 +322,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     splitAsk,
+    ...(d.chats ? { chats: d.chats } : {}),
   });
   registerPaletteRequests(router, {
     state,

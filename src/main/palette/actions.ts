@@ -2,6 +2,8 @@
 // one, a tab, split, favorite or bookmark, a reopened tab or split, a copy, a window command, a
 // command on the front tab, or one of the other commands. Everything runs as the window in use.
 import { messageOf } from "../../shared/errors.ts";
+import { findWord } from "../../shared/agent/summary.ts";
+import { cutText } from "../../shared/text-cut.ts";
 import { notYet } from "../../shared/ipc/contract.ts";
 import type { PaletteAction, PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { LayoutNode, Preset } from "../../shared/layout.ts";
@@ -22,6 +24,10 @@ export const COPIED_MARKDOWN = "Copied as Markdown";
 export const BOOKMARKED = "Bookmarked";
 export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be archived";
 export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
+/** A quick chat's title from the asked words, at most this long. */
+const ASK_TITLE_MAX = 80;
+/** The main window is told to show a conversation at a place, here with its find field open. */
+const HANDED_EVENT = "agent:handed";
 
 /** The window commands each palette command sends. */
 export const WINDOW_COMMANDS: Readonly<Partial<Record<PaletteCommand, string>>> = {
@@ -117,6 +123,15 @@ export interface PaletteActionsDeps {
   holdScope(): ScopeRunner;
   /** New Split's empty pane that waits for the palette's choice: marked chosen before the action, settled after it. */
   splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
+  /** Quick chats and the hosts' conversations, once the agents wiring made them. */
+  chats?: {
+    /** A quick chat's draft tab titled so, in front; its id. */
+    newChat(title: string): string;
+    /** Begins a draft's chat with its first words. */
+    beginChat(itemId: string, words: string): Promise<void>;
+    /** A settled hosted conversation brought back; its tab's id, or null. */
+    bringBackT3(threadId: string): Promise<string | null>;
+  };
 }
 
 export class PaletteActions {
@@ -173,13 +188,39 @@ export class PaletteActions {
         return this.command(action.command, active, hold);
       case "said":
       case "settled":
-      case "ask":
         throw notYet("agentEngine");
+      case "ask":
+        return this.ask(action.words);
       case "t3-said":
-        throw notYet("agentHosts");
+        return this.findInHosted(action.threadId, action.query);
       case "script":
         throw notYet("terminals");
     }
+  }
+
+  /** A quick chat titled by the words, begun at once; its failure is a toast. */
+  private ask(words: string): void {
+    const { chats } = this.d;
+    if (!chats) throw notYet("agentEngine");
+    const hold = this.d.holdScope();
+    const itemId = chats.newChat(cutText(words.trim(), ASK_TITLE_MAX) || words);
+    void chats.beginChat(itemId, words).catch((error: unknown) => hold(() => this.d.toast(messageOf(error))));
+  }
+
+  /** A hosted conversation's tab brought to front (brought back first when it has none) and told to find the words. */
+  private async findInHosted(threadId: string, query: string): Promise<void> {
+    const { state, d } = this;
+    const hold = d.holdScope();
+    const found = () => {
+      const tab = state.findAgentItem(threadId);
+      return tab ? tab.id : null;
+    };
+    const itemId = found() ?? (await d.chats?.bringBackT3(threadId)) ?? null;
+    if (itemId === null || !state.items.has(itemId)) return;
+    hold(() => {
+      d.tabActions.activate(itemId);
+      d.send(HANDED_EVENT, { itemId, what: "find", threadId, entry: "", find: findWord(query) });
+    });
   }
 
   /** The address in the web tab in front (mode current) or in a new tab landed where new things land. */

@@ -176,6 +176,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     extensionPage: (address) => ext.extensions.isAllowedUrl(address),
     mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
     terminals: () => late.terminals,
+    settleHosted: (itemId) => late.settleHosted?.(itemId) ?? null,
   });
   late.tabActions = tabActions;
 

@@ -40,6 +40,8 @@ export interface LateBound {
   tellAttention: ((conversationId: string, title: string, why: T3Attention) => void) | null;
   /** A conversation gone for good has its kept sign-ins wiped; until set, its kept profile is only forgotten. */
   wipeSignIns: ((conversationId: string) => void) | null;
+  /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
+  settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
 }
 
 export function lateBound(): LateBound {
@@ -58,5 +60,6 @@ export function lateBound(): LateBound {
     t3Changed: null,
     tellAttention: null,
     wipeSignIns: null,
+    settleHosted: null,
   };
 }

@@ -33,6 +33,8 @@ import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../host-keys-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
+import { hostedMenu, wireChats } from "../agents/chat-wiring.ts";
+import { SplitFront } from "../browser/split-front.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
@@ -179,6 +181,23 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
   // The forge and tracker clients, built once here; the agents' environment takes the app's own place once the agents are wired.
   const forges = forgeClients({ env, environment: async () => env, origin: originUrl, hostKeys, session: serviceSession() });
+  wireChats(router, {
+    state,
+    settings,
+    changeSettings: change,
+    hosts: agents.hosts.hosts,
+    t3: agents.hosts.t3,
+    hostTabs: agents.hostTabs,
+    quickChats: agents.quickChats,
+    profileDir: userData,
+    pageRoots: b.services.pageRoots,
+    frameRoots: b.services.frameRoots,
+    tabActions: b.tabActions,
+    splitFront: new SplitFront({ state, toast }),
+    menuKit: w.menuKit,
+    writeText: (text) => platform.desktop.writeText(text),
+    toast,
+  });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
@@ -209,6 +228,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    chats: {
+      openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
+      newChat: (title) => agents.quickChats.newChat(title),
+      beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
+      bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
+      hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
+      backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
+    },
   });
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;

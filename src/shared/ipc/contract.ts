@@ -52,8 +52,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   kit: "the agents' harness",
   stash: "the stash",
   part: "saving conversation parts",
-  t3: "the T3 Code link",
-  host: "the host registry",
   ai: "the app's own AI asks",
   door: "the door",
   bridge: "the door's bridge script",
@@ -66,7 +64,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   task: "the task manager",
   review: "the reviews and guides",
   draft: "the task desk's drafts",
-  "quick-chat": "the quick chats",
   git: "the git runners",
 };
 
@@ -77,7 +74,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
 export const NOT_YET = {
   terminals: "Terminals are not available yet",
   agentEngine: "Pevra’s own conversations are not available yet",
-  agentHosts: "Agent hosts are not available yet",
   tasks: "Tasks are not available yet",
   boards: "Boards are not available yet",
   permissions: "Site permissions and the tracker blocker are not available yet",

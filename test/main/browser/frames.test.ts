@@ -25,11 +25,14 @@ test("keepFrame writes a page under its id in the conversation's frames folder, 
   assert.equal(readFileSync(join(at, "page_1-a.html"), "utf8"), "<p>page_1-a</p>");
   assert.equal(await keepFrame(profile, async () => "<p>again</p>", "thread-1", "page_1-a"), at, "the same page twice writes the same file");
   assert.equal(readFileSync(join(at, "page_1-a.html"), "utf8"), "<p>again</p>");
-  for (const id of ["../x", "a/b", "%2e%2e", "", "x".repeat(65), "a.b"]) {
+  const long = "x".repeat(128);
+  assert.equal(await keepFrame(profile, read, "thread-1", long), at, "an id as long as a frame link may hold");
+  assert.equal(readFileSync(join(at, `${long}.html`), "utf8"), `<p>${long}</p>`);
+  for (const id of ["../x", "a/b", "%2e%2e", "", "x".repeat(129), "a.b"]) {
     await assert.rejects(keepFrame(profile, read, "thread-1", id), { message: FRAME_UNREAD }, id);
   }
   await assert.rejects(keepFrame(profile, async () => null, "thread-1", "p"), { message: FRAME_UNREAD });
-  assert.deepEqual(readdirSync(at), ["page_1-a.html"]);
+  assert.deepEqual(readdirSync(at).sort(), ["page_1-a.html", `${long}.html`].sort());
 });
 
 test("earlierKeyShowsPages compares real paths: inside a known folder or the frames folder, never beside or out through a link", async () => {

@@ -44,7 +44,7 @@ const NEW_THINGS = [
   "-",
   "New Board (off)",
   "-",
-  "New Quick Chat (off)",
+  "New Quick Chat",
   "-",
   "New Folder",
 ];
@@ -136,7 +136,8 @@ test("the side bar's menu: a section's fold first, the bookmarks' new folder, th
   assert.deepEqual(f.state.getSpace(space)!.folds, ["pinned"]);
   choose("bookmarks", "New Bookmark Folder");
   choose(null, "New Tab");
-  assert.deepEqual([f.commands, f.palettes], [["new-bookmark-folder"], ["new"]]);
+  choose(null, "New Quick Chat");
+  assert.deepEqual([f.commands, f.palettes], [["new-bookmark-folder", "new-quick-chat"], ["new"]]);
   choose(null, "New Search Page");
   await until(() => f.state.webItems().some((tab) => tab.url === "https://search.test/"), "the search page loaded", 20_000);
   choose(null, "New Folder");

@@ -107,3 +107,49 @@ test("the history menu shows the 12 nearest entries, by title with the address u
   assert.deepEqual(went, [8]);
   assert.deepEqual(historyMenuItems([], () => {}), []);
 });
+
+test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, archive or Orca's close, and delete", async () => {
+  const { hostedMenu } = await import("../../../src/main/agents/chat-wiring.ts");
+  const { AppState } = await import("../../../src/main/state/state.ts");
+  const { AgentHostRegistry } = await import("../../../src/main/agent-hosts.ts");
+  const { lineOf, listingHost, projectOf } = await import("../agents/fake-host.ts");
+  const state = AppState.createDefault();
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  const t3 = listingHost("t3");
+  const orca = listingHost("orca");
+  for (const host of [t3, orca]) {
+    host.lists.projects = [projectOf("p1", "/code/app", "App")];
+    host.lists.caps = { snooze: true, autoSettle: host === t3 };
+    host.answers.set("snoozeTimes", () => [{ label: "Later", when: "18:00", until: 5_000 }]);
+    hosts.add(host.host);
+  }
+  t3.lists.lines = [lineOf("t3", "c1", "p1", "Work", { lastVisited: 1, lastRunEnded: 2, branch: "fix/x" })];
+  orca.lists.lines = [lineOf("orca", "c2", "p1", "Chat", { snoozedUntil: 9_000 })];
+  const made = (threadId: string) => state.createAgentItem({ threadId, title: "t", presetId: "", cwd: "" });
+  const tabs = { t3: made("t3-c1"), orca: made("orca-c2"), own: made("own-1") };
+  const toasts: string[] = [];
+  const hostTabs = { markUnreadT3: () => undefined, archiveT3: async () => undefined, deleteT3: async () => Promise.reject(new Error("Orca said no")) };
+  const menu = (itemId: string) => hostedMenu({ state, hosts, hostTabs: hostTabs as never, toast: (m) => void toasts.push(m) }, itemId, 1_000);
+  assert.equal(menu(tabs.own.id), null);
+  const tail = ["Open a Terminal Here, Beside (off)"];
+  const { acts, done } = recorder();
+  const rows = (itemId: string) => {
+    const hosted = menu(itemId)!;
+    return tabMenuItems(facts(state.getItem(itemId)!, { hosted: hosted.facts }), Object.assign(Object.create(acts) as TabMenuActs, { hosted: hosted.acts }));
+  };
+  const t3Rows = rows(tabs.t3.id);
+  const from = (items: readonly MenuItem[]) => labels(items).slice(labels(items).indexOf(tail[0]!));
+  assert.deepEqual(from(t3Rows), [...tail, "Mark as Unread", "Snooze ›", "Auto-settle ›", "Copy ›", "Archive", "Delete…", "-", "Close", "Close Others"]);
+  assert.deepEqual(labels(t3Rows.find((item) => item.label === "Snooze")!.submenu!), ["Later  ·  18:00"]);
+  const copy = t3Rows.find((item) => item.label === "Copy")!.submenu!;
+  assert.deepEqual(labels(copy), ["Path", "Branch", "Thread ID"]);
+  for (const item of copy) item.click!();
+  assert.deepEqual(done.map((one) => one[1]), ["/code/app", "fix/x", "c1"]);
+  const orcaRows = rows(tabs.orca.id);
+  assert.deepEqual(from(orcaRows), [...tail, "Wake", "Copy ›", "Close in Orca", "Delete…", "-", "Close", "Close Others"]);
+  orcaRows.find((item) => item.label === "Wake")!.click!();
+  assert.deepEqual(orca.calls.filter(([name]) => name === "snooze").map(([, args]) => args), [["orca-c2", null]]);
+  orcaRows.find((item) => item.label === "Delete…")!.click!();
+  await new Promise((done) => setImmediate(done));
+  assert.deepEqual(toasts, ["Orca said no"]);
+});

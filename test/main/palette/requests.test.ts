@@ -9,6 +9,8 @@ import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import { NO_HOST_WORDS } from "../../../src/shared/agent-hosts.ts";
+import { until } from "../../fixtures/until.ts";
 import type { PaletteAction } from "../../../src/shared/ipc/requests-small-windows.ts";
 import type { PaletteAnswer } from "../../../src/shared/palette.ts";
 import { ONLY_CONVERSATIONS, COPIED } from "../../../src/main/palette/actions.ts";
@@ -223,8 +225,13 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
   await run({ kind: "command", command: "settle" });
   assert.ok(toasts().includes(ONLY_CONVERSATIONS));
 
+  // Asking opens a quick chat titled by the words and begins it; with no host on, its failure is a toast.
+  const agentTabs = () => Object.values(state.snapshot().items).filter((item) => item.kind === "agent");
+  await run({ kind: "ask", words: "why is the sky blue" });
+  await until(() => toasts().includes(NO_HOST_WORDS), "the quick chat's refusal told");
+  assert.deepEqual(agentTabs().map((item) => item.kind === "agent" && [item.title, item.threadId.startsWith("draft-")]), [["why is the sky blue", true]], "a draft titled by the words");
+
   const lacking: { action: PaletteAction; words: string }[] = [
-    { action: { kind: "ask", words: "why" }, words: NOT_YET.agentEngine },
     { action: { kind: "script", itemId: "a", scriptId: "b" }, words: NOT_YET.terminals },
     { action: { kind: "command", command: "new-terminal" }, words: NOT_YET.terminals },
     { action: { kind: "command", command: "generate-password" }, words: NOT_YET.passwords },
@@ -359,7 +366,7 @@ test("New Split's pane waits for the palette: a chosen tab takes it, and an acti
   here(() => state.activateItem(left.id));
   await run({ kind: "command", command: "split-right" });
   assert.ok(splitAsk.pending());
-  await captureConsole(() => assert.rejects(run({ kind: "ask", words: "why" }), new RegExp(NOT_YET.agentEngine)));
+  await captureConsole(() => assert.rejects(run({ kind: "script", itemId: "a", scriptId: "b" }), new RegExp(NOT_YET.terminals)));
   assert.equal(splitAsk.pending(), null);
   assert.equal(overlay().isVisible(), false);
 });

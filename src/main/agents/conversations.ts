@@ -1,0 +1,91 @@
+// The app's own handlers of the conversation requests, while the app's own engine is not in this
+// build: a conversation it does not keep reads as none (so a quick chat's draft reads as not yet
+// begun), its lists are empty, and every request that would change one fails in the engine's
+// words. Hosted conversations never reach these for the requests the hosts answer (the intercept);
+// settling and bringing back hand a hosted conversation to its host.
+import { NOT_YET, notYet, type RequestOf } from "../../shared/ipc/contract.ts";
+import type { Summary } from "../../shared/agent/summary.ts";
+import type { IpcRouter } from "../ipc.ts";
+import { HOST_CALL_NAMES, ONLY_HOSTS_SHOW_PAGES, type HostCallName } from "./intercept.ts";
+
+type OwnOp<C extends HostCallName> = (request: RequestOf<C>) => unknown;
+
+const changesIt = (): never => {
+  throw notYet("agentEngine");
+};
+const onlyHosts = (): never => {
+  throw new Error(ONLY_HOSTS_SHOW_PAGES);
+};
+
+/** Each request a host answers, as the app's own engine answers it for a conversation it does not keep. */
+export const OWN_CALLS: { readonly [C in HostCallName]: OwnOp<C> } = {
+  "chat:get": () => null,
+  "chat:send": changesIt,
+  "chat:interrupt": changesIt,
+  "chat:new-session": changesIt,
+  "chat:compact": changesIt,
+  "chat:answer": changesIt,
+  "chat:configure": changesIt,
+  "chat:providers": () => ({ offered: [], why: null }),
+  "chat:plan-build": changesIt,
+  "chat:draft": () => undefined,
+  "chat:put-aside": () => undefined,
+  "chat:seen": () => undefined,
+  "chat:snooze": changesIt,
+  "chat:fork": changesIt,
+  "chat:queue-edit": changesIt,
+  "chat:queue-send": changesIt,
+  "chat:turn-files": () => [],
+  "chat:turn-diff": () => ({ diff: "" }),
+  "chat:handoff-targets": () => [],
+  "chat:asides": () => [],
+  "chat:secret-asks": () => [],
+  "chat:processes": () => [],
+  "chat:usage": () => false,
+  "chat:picture": () => null,
+  "chat:plan-limits": () => null,
+  "chat:open-host-page": onlyHosts,
+  "chat:host-page-url": onlyHosts,
+};
+
+export interface ConversationsDeps {
+  /** Every host's conversation summaries. */
+  hostSummaries(): readonly Summary[];
+  /** Whether a registered host holds the conversation id. */
+  isHosted(threadId: string): boolean;
+  /** The conversation a tab shows, when it is a conversation tab. */
+  threadOfTab(itemId: string): string | null;
+  /** Settles a hosted conversation's tab at its host; whether it did. */
+  settleT3(itemId: string): Promise<boolean>;
+  /** Brings a hosted conversation back at its host; its tab's id, or null. */
+  bringBackT3(threadId: string): Promise<string | null>;
+  /** Logs a failure of work done after the answer. */
+  warn(what: string, error: unknown): void;
+}
+
+/** Registers the app's own handlers of the conversation requests. */
+export function registerConversationRequests(router: IpcRouter, d: ConversationsDeps): void {
+  for (const name of HOST_CALL_NAMES) {
+    const op = OWN_CALLS[name] as (request: unknown) => unknown;
+    router.handle(name, (request) => op(request));
+  }
+  // The engine's own summaries come first once it exists; the hosts' follow.
+  router.handle("chat:list", () => [...d.hostSummaries()]);
+  router.handle("chat:rewind", changesIt);
+  router.handle("chat:settle", ({ itemId }) => settleItem(d, itemId));
+  router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));
+}
+
+/** A conversation tab closed from its close mark: a hosted one settled at its host; an own one needs the tasks. */
+export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isHosted" | "settleT3">, itemId: string): Promise<boolean> {
+  const threadId = d.threadOfTab(itemId);
+  if (threadId === null) return false;
+  if (d.isHosted(threadId)) return d.settleT3(itemId);
+  throw notYet("tasks");
+}
+
+/** A settled conversation back: answered at once, the host's bringing back done after. */
+export function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "warn">, threadId: string): void {
+  if (!d.isHosted(threadId)) throw new Error(NOT_YET.tasks);
+  void d.bringBackT3(threadId).catch((error: unknown) => d.warn("a settled conversation could not be brought back", error));
+}

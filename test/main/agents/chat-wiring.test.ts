@@ -1,0 +1,48 @@
+// The conversations' wiring in a booted app on the headless platform: the families it makes live,
+// a test host's conversations standing as tabs in their projects' folders, a host turned on, and a
+// quick chat's draft.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { HeadlessPage } from "../../../src/platform/index.ts";
+import type { AgentItem } from "../../../src/shared/workspace.ts";
+import { until } from "../../fixtures/until.ts";
+import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+test("a booted app: host, T3 Code and quick chat requests live; a test host's conversations as tabs in their folders; a host turned on; a draft made", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-chat-wiring-"));
+  made.push(dir);
+  const file = join(dir, "host.json");
+  writeFileSync(file, JSON.stringify({
+    hostId: "orca",
+    projects: [{ id: "p1", title: "Web App", root: "/code/web-app" }],
+    threads: [{ id: "a1", projectId: "p1", title: "Fix the sign-in flow" }, { id: "a2", projectId: "p1", title: "Add dark mode", pinned: true }],
+  }));
+  const s = await start(join(dir, "profile"), { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: file });
+  try {
+    const { state, windows } = s.running;
+    const page = windows.all()[0]!.main.page as HeadlessPage;
+    await assertFamiliesLive(page, ["host", "t3", "quick-chat"]);
+    const tabs = () => state.listItems().filter((item): item is AgentItem => item.kind === "agent" && item.threadId.startsWith("orca-"));
+    await until(() => tabs().length === 2, "the test host's conversations as tabs");
+    assert.deepEqual(tabs().map((tab) => [tab.title, tab.pinned, state.folderOf(tab.id)?.name]).sort(), [["Add dark mode", true, "Web App"], ["Fix the sign-in flow", false, "Web App"]]);
+    const cards = (await page.invoke("host:cards")) as { hostId: string }[];
+    assert.deepEqual(cards.map((card) => card.hostId), ["t3", "orca"]);
+    await page.invoke("host:enable", { hostId: "t3", on: true });
+    assert.equal(((await page.invoke("settings:get")) as { t3: boolean }).t3, true);
+    const { itemId } = (await page.invoke("quick-chat:new")) as { itemId: string };
+    const draft = state.getItem(itemId) as AgentItem;
+    assert.match(draft.threadId, /^draft-/);
+    assert.equal(draft.title, "New Chat");
+    await turns();
+  } finally {
+    await quit(s);
+  }
+});

@@ -1,0 +1,22 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { SOME_CONVERSATION, conversationTitle, hostFacts, hostSummary, hostThread } from "../../../src/main/agents/conversation-facts.ts";
+import { lineOf, listingHost } from "./fake-host.ts";
+
+test("a conversation's title, record, facts and summary come from the host that holds it, and nothing for any other", () => {
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  const t3 = listingHost("t3");
+  t3.lists.lines = [lineOf("t3", "c1", "p1", "Fix the flow")];
+  t3.answers.set("thread", (id: string) => (id === "t3-c1" ? { id } : undefined));
+  t3.answers.set("facts", (id: string) => (id === "t3-c1" ? { id, cwd: "/code/app" } : undefined));
+  t3.answers.set("summaries", () => [{ id: "t3-c1", title: "Fix the flow" }, { id: "t3-c2", title: "Other" }]);
+  hosts.add(t3.host);
+  assert.equal(conversationTitle(hosts, "t3-c1"), "Fix the flow");
+  assert.equal(conversationTitle(hosts, "t3-gone"), SOME_CONVERSATION);
+  assert.equal(conversationTitle(hosts, "own-1"), SOME_CONVERSATION);
+  assert.deepEqual(hostThread(hosts, "t3-c1"), { id: "t3-c1" });
+  assert.deepEqual(hostFacts(hosts, "t3-c1"), { id: "t3-c1", cwd: "/code/app" });
+  assert.equal(hostSummary(hosts, "t3-c1")?.title, "Fix the flow");
+  for (const id of ["own-1", "orca-x"]) assert.deepEqual([hostThread(hosts, id), hostFacts(hosts, id), hostSummary(hosts, id)], [undefined, undefined, undefined]);
+});

@@ -1,0 +1,197 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import { invokeSchemas, NOT_YET } from "../../../src/shared/ipc/contract.ts";
+import { IpcRouter } from "../../../src/main/ipc.ts";
+import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { HOST_CALLS, HOST_CALL_NAMES, LENT_AND_BACK, ONLY_HOSTS_SHOW_PAGES, T3_THROUGH, hostIntercept, type HostCallKit } from "../../../src/main/agents/intercept.ts";
+import { OWN_CALLS, registerConversationRequests } from "../../../src/main/agents/conversations.ts";
+import { captureConsole } from "../fixtures/console.ts";
+import { fakeHost } from "./fake-host.ts";
+
+const APP_PAGE = "pevra://app/main.html";
+const T3_HELD = "This conversation is held by T3 Code: do this in T3 Code";
+
+/** A payload of each request the table reaches, for the conversation `threadId`. */
+function payloadOf(channel: string, threadId: string): Record<string, unknown> {
+  const of = { threadId };
+  const more: Record<string, Record<string, unknown>> = {
+    "chat:send": { text: "Hello" },
+    "chat:answer": { requestId: "r1", choice: "allow" },
+    "chat:configure": { model: "opus" },
+    "chat:plan-build": { requestId: "r1" },
+    "chat:draft": { text: "half" },
+    "chat:put-aside": { text: "later" },
+    "chat:snooze": { until: null },
+    "chat:fork": { turnId: null },
+    "chat:queue-edit": { id: "q1", text: "new" },
+    "chat:queue-send": { id: "q1" },
+    "chat:turn-files": { turnId: "t1" },
+    "chat:turn-diff": { turnId: "t1", path: "a.ts" },
+    "chat:usage": { press: true },
+    "chat:picture": { name: "p.png" },
+    "chat:open-host-page": { id: "page1" },
+    "chat:host-page-url": { id: "page1" },
+    "chat:find-files": { query: "x" },
+    "chat:open-file": { path: "a.ts" },
+    "chat:open-page-file": { path: "a.html" },
+    "chat:export": { format: "markdown" },
+    "chat:run-command": { command: "ls" },
+    "chat:picture-at": { path: "a.png" },
+    "chat:lend-menu": { x: 1, y: 2 },
+    "chat:unlend-tab": { itemId: "tab1" },
+    "chat:keep-sign-ins": { on: true },
+    "chat:rewind": { turnId: "t1", files: false },
+    "chat:hand-over": { presetId: "claude" },
+    "chat:second-opinion": { presetId: "claude" },
+    "chat:paste-terminal": { text: "ls" },
+  };
+  return { ...of, ...(more[channel] ?? {}) };
+}
+
+/** The requests only the app's own engine does, with handlers of other parts stood in by the test. */
+const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
+const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => name !== "chat:rewind")];
+
+async function setUp() {
+  const engine = new HeadlessEngine();
+  const channels = Object.keys(invokeSchemas).filter((name) => name.startsWith("chat:"));
+  const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels });
+  const t3 = fakeHost("t3", ["conversationCommand", "holdsElsewhere"]);
+  const orca = fakeHost("orca", ["limits", "frame", "image"]);
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  hosts.add(t3.host);
+  hosts.add(orca.host);
+  const reached: string[] = [];
+  const brought: string[] = [];
+  const kit: HostCallKit = {
+    pageChats: () => null,
+    boardChats: () => null,
+    showT3Thread: async () => null,
+    tabOf: () => null,
+    intoFolder: () => undefined,
+    showBeside: () => undefined,
+    toast: () => undefined,
+    shownPageForTab: async () => "pevra-page://k/page1.html",
+    shownPageForFrame: async () => "pevra-page://f/page1.html",
+    openShownPage: () => undefined,
+  };
+  router.setIntercept(hostIntercept({ hosts, branches: () => [], kit }));
+  registerConversationRequests(router, {
+    hostSummaries: () => [],
+    isHosted: (threadId) => hosts.isHosted(threadId),
+    threadOfTab: () => null,
+    settleT3: async () => true,
+    bringBackT3: async (threadId) => {
+      brought.push(threadId);
+      return null;
+    },
+    warn: () => undefined,
+  });
+  for (const name of OTHERS) router.handle(name, () => void reached.push(name));
+  const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: APP_PAGE });
+  const ask = (channel: string, threadId: string) => page.invoke(channel, payloadOf(channel, threadId));
+  return { router, t3, orca, reached, brought, ask };
+}
+
+test("the host-call table and the app's own handlers answer the same requests", () => {
+  assert.equal(HOST_CALL_NAMES.length, 27);
+  assert.deepEqual(Object.keys(HOST_CALLS).sort(), [...HOST_CALL_NAMES].sort());
+  assert.deepEqual(Object.keys(OWN_CALLS).sort(), [...HOST_CALL_NAMES].sort());
+  assert.equal(T3_THROUGH.size, 8);
+});
+
+test("the intercept hands hosted conversations to their hosts and lets own, draft and pass-through requests reach their handlers", async () => {
+  const { t3, orca, reached, brought, ask } = await setUp();
+  for (const [threadId, fake] of [["t3-x", t3], ["orca-x", orca]] as const) {
+    for (const name of [...T3_THROUGH, ...LENT_AND_BACK]) {
+      reached.length = 0;
+      await ask(name, threadId);
+      if (name === "chat:unsettle") assert.deepEqual(brought.splice(0), [threadId]);
+      else assert.deepEqual(reached, [name], `${name} for ${threadId}`);
+    }
+    assert.deepEqual(fake.calls, [], `no operation of ${fake.host.name} for the requests let through`);
+  }
+  // Own and draft ids reach the app's own handlers, which answer as an engine that keeps neither.
+  for (const threadId of ["own-1", "draft-4f2c"]) {
+    assert.equal(await ask("chat:get", threadId), null);
+    assert.equal(await ask("chat:usage", threadId), false);
+    assert.deepEqual(await ask("chat:asides", threadId), []);
+    await assert.rejects(ask("chat:send", threadId), { message: `Error invoking 'chat:send': ${NOT_YET.agentEngine}` });
+    await assert.rejects(ask("chat:open-host-page", threadId), { message: `Error invoking 'chat:open-host-page': ${ONLY_HOSTS_SHOW_PAGES}` });
+    for (const name of ENGINE_ONLY.filter((one) => one !== "chat:rewind")) {
+      reached.length = 0;
+      await ask(name, threadId);
+      assert.deepEqual(reached, [name]);
+    }
+  }
+  assert.deepEqual([...t3.calls, ...orca.calls], []);
+});
+
+test("each request of the table is its host's for a hosted id", async () => {
+  const { t3, orca, ask } = await setUp();
+  orca.answers.set("view", { thread: { id: "orca-x" } });
+  const answers: Record<string, unknown> = {};
+  for (const name of HOST_CALL_NAMES) {
+    if (name === "chat:fork" || name === "chat:new-session") continue;
+    answers[name] = await ask(name, "orca-x");
+  }
+  assert.deepEqual(answers["chat:get"], { thread: { id: "orca-x" } });
+  assert.deepEqual(answers["chat:compact"], { way: "agent" });
+  for (const name of ["chat:asides", "chat:secret-asks", "chat:processes", "chat:handoff-targets"]) assert.deepEqual(answers[name], [], name);
+  assert.equal(answers["chat:usage"], false);
+  assert.equal(answers["chat:picture"], null, "Orca reads no pictures this way");
+  assert.equal(answers["chat:plan-limits"], null);
+  const byName = new Map(orca.calls.map(([name, args]) => [name, args]));
+  assert.deepEqual(byName.get("conversationCommand"), ["orca-x", "compact"]);
+  assert.deepEqual(byName.get("draft"), ["orca-x", "later", "stash"], "the stash is the host's draft slot");
+  assert.deepEqual(byName.get("configure"), ["orca-x", { model: "opus" }]);
+  assert.deepEqual(orca.calls.filter(([name]) => name === "answer").map(([, args]) => args), [
+    ["orca-x", { requestId: "r1", choice: "allow" }],
+    ["orca-x", { requestId: "r1", choice: "allow" }],
+  ], "an answer, and the plan built by allowing it");
+  assert.deepEqual(byName.get("queued"), ["orca-x", "q1", "steer"]);
+  assert.deepEqual(t3.calls, []);
+});
+
+test("engine-only requests for a T3 Code conversation are refused in T3 Code's words with one warning, and no host operation runs", async () => {
+  const { t3, reached, ask } = await setUp();
+  for (const name of [...ENGINE_ONLY, "chat:compact", "chat:new-session"]) {
+    const warnings = await captureConsole(async () => {
+      await assert.rejects(ask(name, "t3-x"), { message: `Error invoking '${name}': ${T3_HELD}` }, name);
+    });
+    const table = name === "chat:compact" || name === "chat:new-session";
+    assert.deepEqual(warnings, table ? [] : [`[hosts] ${name} is not for a conversation of T3 Code’s`], name);
+  }
+  assert.deepEqual(reached, []);
+  assert.deepEqual(t3.calls, []);
+});
+
+test("a request without a threadId string is never intercepted", async () => {
+  const seen: string[] = [];
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  const fake = fakeHost("t3");
+  hosts.add(fake.host);
+  const intercept = hostIntercept({ hosts, branches: () => [], kit: {} as HostCallKit });
+  for (const request of [undefined, null, {}, { threadId: 4 }, { itemId: "t3-x" }]) assert.equal(intercept("chat:get", request), undefined);
+  assert.equal(intercept("chat:list", undefined), undefined);
+  assert.equal(intercept("harness:layers", { threadId: "t3-x" }), undefined, "another family");
+  assert.deepEqual(fake.calls, []);
+  assert.deepEqual(seen, []);
+});
+
+test("a branch view answers its review requests before the hosts are asked", async () => {
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  const fake = fakeHost("t3");
+  hosts.add(fake.host);
+  const asked: string[] = [];
+  const branch = (name: string) => ({
+    intercept: (channel: string) => {
+      asked.push(name);
+      return channel === "task:commit" && name === "orca" ? { value: Promise.resolve("orca's") } : undefined;
+    },
+  });
+  const intercept = hostIntercept({ hosts, branches: () => [branch("t3"), branch("orca")], kit: {} as HostCallKit });
+  assert.equal(await intercept("task:commit", { taskId: "orca-1" })?.value, "orca's");
+  assert.deepEqual(asked, ["t3", "orca"]);
+});

@@ -1,0 +1,47 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { PaletteActions, type PaletteActionsDeps } from "../../../src/main/palette/actions.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+
+/** Palette actions over a workspace, with what they activate, send and toast recorded. */
+function kitOf(bringBack: (threadId: string) => Promise<string | null>) {
+  const state = AppState.createDefault();
+  const done: unknown[][] = [];
+  const deps = {
+    state,
+    tabActions: { activate: (itemId: string) => void done.push(["activate", itemId]) },
+    send: (event: string, payload: unknown) => void done.push([event, payload]),
+    toast: (message: string) => void done.push(["toast", message]),
+    holdScope: () => (step: () => void) => step(),
+    chats: {
+      newChat: (title: string) => state.createAgentItem({ threadId: "draft-1", title, presetId: "", cwd: "", quick: true }).id,
+      beginChat: async () => Promise.reject(new Error("No host")),
+      bringBackT3: bringBack,
+    },
+  } as unknown as PaletteActionsDeps;
+  return { state, done, actions: new PaletteActions(deps) };
+}
+
+test("a T3 Code hit brings its conversation's tab to front told to find the longest word; a settled one is brought back first; one never back does nothing", async () => {
+  const asked: string[] = [];
+  let back: string | null = null;
+  const { state, done, actions } = kitOf(async (threadId) => (asked.push(threadId), back));
+  const tab = state.createAgentItem({ threadId: "t3-abc", title: "Work", presetId: "t3", cwd: "" });
+  await actions.runChosen({ kind: "t3-said", threadId: "t3-abc", query: "the sign-in flow" }, "new");
+  assert.deepEqual(done.splice(0), [["activate", tab.id], ["agent:handed", { itemId: tab.id, what: "find", threadId: "t3-abc", entry: "", find: "sign-in" }]]);
+  assert.deepEqual(asked, []);
+  await actions.runChosen({ kind: "t3-said", threadId: "t3-gone", query: "x" }, "new");
+  assert.deepEqual([asked, done], [["t3-gone"], []]);
+  back = tab.id;
+  await actions.runChosen({ kind: "t3-said", threadId: "t3-settled", query: "a word" }, "new");
+  assert.equal(done[0]?.[0], "activate");
+});
+
+test("asking makes a quick chat titled by the words, cut to 80, begun at once; its failure is a toast", async () => {
+  const { state, done, actions } = kitOf(async () => null);
+  await actions.runChosen({ kind: "ask", words: `  ${"w".repeat(100)}  ` }, "new");
+  await new Promise((next) => setImmediate(next));
+  const draft = state.listItems().find((item) => item.kind === "agent");
+  assert.equal(draft?.kind === "agent" && draft.title, "w".repeat(80));
+  assert.deepEqual(done, [["toast", "No host"]]);
+});
