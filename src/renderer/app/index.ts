@@ -38,6 +38,7 @@ import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
+import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
@@ -87,6 +88,7 @@ export interface App {
   events: WindowEvents;
   history: HistoryDrawer;
   wall: Wall;
+  botPage: BotPageHost;
   /** The views the page-wide machinery reaches, each set once built. */
   views: PageViews;
   drags: Drags;
@@ -343,8 +345,22 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // The bots page over the stage, opened from the right side bar, the bar over a bot's chat and the page itself.
+  const botPage = hostBotPage({
+    store,
+    api,
+    panels,
+    panelLayer: skeleton.panelLayer,
+    report: head.report,
+    home: () => values.homeDir ?? null,
+  });
+  const openBotChat = (botId: string) => {
+    if (store.state.panel === "bot") panels.setPanel(null);
+    head.run(api.invoke("orca-bots:open-chat", { botId, which: "home" }));
+  };
+
   // 11 and 12. The side bars' actions, then the left and the right side bar.
-  const actions = sidebarActions({
+  const baseActions = sidebarActions({
     store,
     api,
     isLive: live,
@@ -355,6 +371,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
   });
+  const actions = { ...baseActions, openBotPage: botPage.open, openBotChat };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
@@ -548,5 +565,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
 }

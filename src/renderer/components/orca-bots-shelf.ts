@@ -159,7 +159,7 @@ function botEntry(bot: WindowBot, input: BotShelfInput, faces: ReadonlyMap<strin
         pointerdown: keepInside,
       },
     },
-    icon("gear", GEAR),
+    icon("settings", GEAR),
   );
   const faceBox = h("span", { class: "bot-face-box" }, botFace(bot, faces, ROW_FACE));
   if (bot.upNextNew > 0) {

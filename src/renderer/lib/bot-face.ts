@@ -2,7 +2,7 @@
 // emoji for a bot that wears one, and a group's round table of its first three members' dots.
 // Faces are hidden from assistive technology: the rows that carry them name the bot in words.
 import type { BotFace, WindowBot } from "../../shared/bot-faces.ts";
-import { customTile, tileSizes } from "../components/bot-colour.ts";
+import { customTile, tileSizes } from "./bot-tile.ts";
 import { h } from "./dom.ts";
 
 const EMOJI_SHARE = 0.72;
