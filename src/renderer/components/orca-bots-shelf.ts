@@ -83,7 +83,7 @@ const drawnSummary = new WeakMap<HTMLElement, string>();
 
 /** Draws the summary of the bots at work and asking into the element, only when it changed; its words. */
 export function drawBotSummary(el: HTMLElement, view: WindowBotsView, lines: readonly BotLineIn[], now: number = Date.now()): string {
-  const nows = botNows(view, lines, now);
+  const nows = view.on ? botNows(view, lines, now) : new Map<string, BotNow>();
   const summary = botsSummary(view.bots, nows);
   const faces = facesOf(view.bots);
   const atWork = view.bots.filter((bot) => summary.working.includes(bot.id)).slice(0, SUMMARY_FACES);

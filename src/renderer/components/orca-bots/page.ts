@@ -361,10 +361,7 @@ export class OrcaBotsPage implements BotsPageParts {
     for (const field of this.el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TYPED)) {
       const key = field.dataset.keep ?? "";
       const text = typed.get(key);
-      if (text !== undefined && field.value === "") {
-        field.value = text;
-        field.dispatchEvent(new Event("input"));
-      }
+      if (text !== undefined && field.value === "") field.value = text;
     }
     this.el.scrollTop = scroll;
     if (focusKey !== null) this.el.querySelector<HTMLElement>(`[data-keep="${CSS.escape(focusKey)}"]`)?.focus({ preventScroll: true });

@@ -1,0 +1,65 @@
+// Orca's bots under its divider in the right side bar: the three kinds, the bots' and teams' rows in
+// the user's order, bot chats leaving the Agents list, the summary after the host's note, searching.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { BOTS_KEY } from "../../../../../src/shared/right-order.ts";
+import { agent, card, pageGlobals, rightHarness, snapshot, space } from "./fixtures.ts";
+import { bot, group, line, view } from "../../../../fixtures/orca-bots-view.ts";
+
+const window = pageGlobals();
+
+const ada = bot({ id: "ada", name: "Ada", needsYou: 2, chats: [{ sessionId: "ada-home", origin: "home" }, { sessionId: "s1", title: "Fix CI" }] });
+const bo = bot({ id: "bo", name: "Bo" });
+const bots = view([ada, bo], [group("g1", "Crew", [{ botId: "bo", sessionId: "s9" }])], [line("orca-bo-home", { status: "working" })]);
+const items = [agent("home", "orca-ada-home", { title: "Ada · Home Chat" }), agent("side", "orca-s1", { title: "Ada · Fix CI" }), agent("loose", "orca-other")];
+const snap = () => snapshot([space("s", items.map((one) => one.id))], items);
+
+const kinds = (root: Element) => [...root.querySelectorAll<HTMLElement>(".kind-rule:not([hidden])")].map((head) => head.dataset.kind);
+const ids = (root: Element, selector: string) => [...root.querySelectorAll<HTMLElement>(selector)].filter((row) => !row.closest("[hidden]")).map((row) => row.dataset.id);
+
+test("with the bots on, Orca has Bot teams, Bots and Agents; bot chats stand under their bot, not in Agents", () => {
+  const { bar, show } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  assert.deepEqual(kinds(bar.listEl), ["teams", "bots", "agents"]);
+  assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), ["orca-group:g1", "orca-bot:ada", "orca-bot:bo"]);
+  assert.deepEqual(ids(bar.listEl, ".bot-nest .item"), ["side"]);
+  const loose = ids(bar.listEl, ".item").filter((id) => !id?.startsWith("orca-"));
+  assert.deepEqual(loose, ["side", "loose"], "the Home Chat leaves the Agents list and stands as its bot's row");
+  const summary = bar.listEl.querySelector<HTMLElement>(".host-rule .bots-summary")!;
+  assert.equal(summary.hidden, false);
+  assert.equal(summary.querySelector(".bots-words")!.textContent, "1 at work · 1 ask");
+  assert.match(bar.listEl.querySelector(".host-rule .rule-fold")!.getAttribute("title") ?? "", /1 at work · 1 ask$/);
+});
+
+test("with the bots off, Orca has Agents alone and its chats stay there", () => {
+  const { bar, show } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: { ...bots, on: false } });
+  assert.deepEqual(kinds(bar.listEl), ["agents"]);
+  assert.deepEqual(ids(bar.listEl, ".item"), ["home", "side", "loose"]);
+  assert.equal(bar.listEl.querySelector<HTMLElement>(".bots-summary")?.hidden ?? true, true);
+});
+
+test("the bots stand in the user's order, a press opens the Home Chat and the gear the Settings page", () => {
+  const { bar, show, calls } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots, rightOrder: { [BOTS_KEY]: ["bo", "ada"] } });
+  assert.deepEqual(ids(bar.listEl, ".bot-row"), ["orca-bot:bo", "orca-bot:ada"]);
+  bar.listEl.querySelector<HTMLElement>('[data-id="orca-bot:ada"]')!.click();
+  bar.listEl.querySelector<HTMLElement>('[data-id="orca-bot:bo"] .bot-gear')!.click();
+  bar.listEl.querySelector<HTMLElement>('[data-id="orca-group:g1"]')!.click();
+  assert.deepEqual(
+    calls.filter((call) => call.name.startsWith("openBot")).map((call) => [call.name, call.args[0]]),
+    [["openBotChat", "ada"], ["openBotPage", { kind: "bot", id: "bo" }], ["openBotPage", { kind: "group", id: "g1" }]],
+  );
+  const entries = [...bar.listEl.querySelectorAll<HTMLElement>(".bot-entry")].filter((one) => one.dataset.orderKey === BOTS_KEY);
+  assert.deepEqual(entries.map((one) => one.dataset.orderId), ["bo", "ada"]);
+});
+
+test("a search keeps the bots and teams whose names match", () => {
+  const { bar, list, show } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  list.searchField.value = "ada";
+  list.searchField.dispatchEvent(new window.Event("input") as unknown as Event);
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), ["orca-bot:ada"]);
+  assert.deepEqual(kinds(bar.listEl), ["bots"], "kinds with nothing that matches are hidden");
+});
