@@ -114,7 +114,7 @@ export function scheduleRow(page: BotsPageParts, schedule: OrcaSchedule): HTMLEl
   const act = (act: string) => void page.act(() => page.request("orca-bots:schedule", { id: schedule.id, act }));
   const parts = [
     schedule.when,
-    schedule.nextRunAt !== null && schedule.enabled ? `${CHAT_WORDS.next}${when(schedule.nextRunAt, now)}` : "",
+    schedule.nextRunAt !== null && schedule.enabled && !schedule.trigger ? `${CHAT_WORDS.next}${when(schedule.nextRunAt, now)}` : "",
     schedule.lastRun !== null ? `${CHAT_WORDS.last}${schedule.lastRun.status.replace(/_/g, " ")} ${ago(schedule.lastRun.at, now)}` : "",
     schedule.failing ? CHAT_WORDS.failing : "",
   ].filter((part) => part !== "");
