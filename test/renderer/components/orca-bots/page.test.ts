@@ -4,7 +4,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { eventNumber, unseenOn } from "../../../../src/renderer/components/orca-bots/page.ts";
-import { bot, group, item, pageRecord, room, view } from "../../../fixtures/orca-bots-view.ts";
+import { bot, group, view } from "../../../fixtures/orca-bots-view.ts";
+import { item, pageRecord, room } from "./records.ts";
 import { harness, NOW, press, texts, type } from "./harness.ts";
 
 const ada = bot({ id: "ada", name: "Ada", folder: "ada", agent: "codex", model: "gpt-5" });

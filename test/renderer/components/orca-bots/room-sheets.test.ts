@@ -3,7 +3,8 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { OrcaRoomMessage } from "../../../../src/shared/orca-bots.ts";
 import { TEAM_HEX } from "../../../../src/shared/hues.ts";
-import { bot, group, room, view } from "../../../fixtures/orca-bots-view.ts";
+import { bot, group, view } from "../../../fixtures/orca-bots-view.ts";
+import { room } from "./records.ts";
 import { harness, key, NOW, press, texts, type, window } from "./harness.ts";
 
 const ada = bot({ id: "ada", name: "Ada", createdAt: 1 });
