@@ -13,7 +13,7 @@ import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
-import { Store, type RendererState } from "../store.ts";
+import { covers, Store, type RendererState } from "../store.ts";
 import { initAsk } from "../lib/ask.ts";
 import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
@@ -354,8 +354,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     report: head.report,
     home: () => values.homeDir ?? null,
   });
+  // A bot's Home Chat comes up on the stage, from under any covering panel.
   const openBotChat = (botId: string) => {
-    if (store.state.panel === "bot") panels.setPanel(null);
+    if (covers(store.state.panel)) panels.setPanel(null);
     head.run(api.invoke("orca-bots:open-chat", { botId, which: "home" }));
   };
 

@@ -1,7 +1,7 @@
 // Orca's bots under its divider in the right list: the shelf's rows of bot teams and bots in the
 // user's order, their chats taken out of Orca's Agents list, the count of what waits, and the
 // summary of bots at work and asking that the divider carries after the host's note.
-import { botChatOwners, botNow, type BotLineIn, type WindowBotsView } from "../../../../shared/bot-faces.ts";
+import { botChatOwners, type BotLineIn, type WindowBotsView } from "../../../../shared/bot-faces.ts";
 import { BOTS_KEY, ordered, TEAMS_KEY } from "../../../../shared/right-order.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import type { AgentItem } from "../../../../shared/workspace.ts";
@@ -15,7 +15,7 @@ import type { HandOrders } from "./hand-order.ts";
 export interface BotParts {
   readonly teams: HTMLElement[];
   readonly bots: HTMLElement[];
-  /** What waits on the user over all bots. */
+  /** The bots' items that need the user, added up: the folded Bots rule's dot. */
   readonly waits: number;
   /** The summary's words, empty when nobody works or asks. */
   readonly words: string;
@@ -28,9 +28,14 @@ export function linesOf(state: Pick<RendererState, "orcaBots" | "threads">): Bot
   return [...(state.orcaBots.lines ?? []), ...state.threads];
 }
 
-/** The bots view with only the bots and teams whose names hold the search's words. */
+/** The bots view with only the bots whose name, folder or agent matches, and the teams whose name or members' names match. */
 export function searched(view: WindowBotsView, hit: (words: readonly string[]) => boolean): WindowBotsView {
-  return { ...view, bots: view.bots.filter((bot) => hit([bot.name])), groups: view.groups.filter((group) => hit([group.name])) };
+  const names = new Map(view.bots.map((bot) => [bot.id, bot.name]));
+  return {
+    ...view,
+    bots: view.bots.filter((bot) => hit([bot.name, bot.folder, bot.agent])),
+    groups: view.groups.filter((group) => hit([group.name, ...group.botIds.flatMap((id) => (names.has(id) ? [names.get(id) as string] : []))])),
+  };
 }
 
 /** The bots' parts of the right list, drawn again only when what they read changed. */
@@ -99,8 +104,7 @@ export class BotRows {
       }
       return search.searching ? list : ordered(list, state.rightOrder?.[key], (entry) => entry.dataset.orderId ?? "");
     };
-    const now = Date.now();
-    const waits = whole.bots.reduce((sum, bot) => sum + botNow(bot, lines, now).waits, 0);
+    const waits = whole.bots.reduce((sum, bot) => sum + bot.needsYou, 0);
     this.parts = { teams: entries("groups", TEAMS_KEY), bots: entries("bots", BOTS_KEY), waits, words };
     if (!search.searching) this.keepOrders(orders);
     return this.parts;

@@ -63,3 +63,25 @@ test("a search keeps the bots and teams whose names match", () => {
   assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), ["orca-bot:ada"]);
   assert.deepEqual(kinds(bar.listEl), ["bots"], "kinds with nothing that matches are hidden");
 });
+
+test("the kinds' + open the New bot team and New bot sheets; a folded Bots rule shows its count and the dot of Needs you", async () => {
+  const { bar, show, calls } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  for (const kind of ["teams", "bots"]) bar.listEl.querySelector<HTMLElement>(`.kind-rule[data-kind="${kind}"] .kind-plus`)!.click();
+  assert.deepEqual(calls.filter((call) => call.name === "openBotPage").map((call) => call.args[0]), [{ kind: "new-group" }, { kind: "new-bot" }]);
+  bar.setProjectFold("host:orca:bots", true);
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const head = bar.listEl.querySelector<HTMLElement>('.kind-rule[data-kind="bots"]')!;
+  assert.equal(head.querySelector<HTMLElement>(".kind-count")!.textContent, "2");
+  assert.equal(head.querySelector<HTMLElement>(".kind-waits")!.title, "2 wait for you");
+  assert.deepEqual(ids(bar.listEl, ".bot-row"), []);
+});
+
+test("a search finds a team by a member's name and a bot by its folder", () => {
+  const { bar, list, show } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  list.searchField.value = "bo";
+  list.searchField.dispatchEvent(new window.Event("input") as unknown as Event);
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), ["orca-group:g1", "orca-bot:bo"]);
+});
