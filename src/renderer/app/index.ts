@@ -219,6 +219,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const drags = new Drags({ views });
   const panelsLate: { panels: Panels | null } = { panels: null };
   const sheetsLate: { sheets: Sheets | null } = { sheets: null };
+  const botPageLate: { host: BotPageHost | null } = { host: null };
   const stageWiring = stageCallbacks({
     store,
     api,
@@ -232,6 +233,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     toggleReader: (itemId) => void panelsLate.panels?.toggleReader(itemId),
     presetNames: values.presetNames,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
+    openBot: (target) => botPageLate.host?.open(target),
   });
 
   // 7 to 9 and 18. The stage row, the content area and the app element.
@@ -354,6 +356,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     report: head.report,
     home: () => values.homeDir ?? null,
   });
+  botPageLate.host = botPage;
   // A bot's Home Chat comes up on the stage, from under any covering panel.
   const openBotChat = (botId: string) => {
     if (covers(store.state.panel)) panels.setPanel(null);

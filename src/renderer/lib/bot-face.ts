@@ -1,9 +1,10 @@
 // Drawing a bot's face: a tile in its team hue (or the user's own colour) with its letters, an
 // emoji for a bot that wears one, and a group's round table of its first three members' dots.
 // Faces are hidden from assistive technology: the rows that carry them name the bot in words.
-import type { BotFace, WindowBot } from "../../shared/bot-faces.ts";
+import { agentWords, type BotFace, type WindowBot } from "../../shared/bot-faces.ts";
 import { customTile, tileSizes } from "./bot-tile.ts";
 import { h } from "./dom.ts";
+import { modelWords } from "./pane-history.ts";
 
 const EMOJI_SHARE = 0.72;
 const DOT_SHARE = 0.42;
@@ -81,4 +82,11 @@ export function groupFace(faces: readonly (BotFace | undefined)[], size: number)
     );
   });
   return table;
+}
+
+/** Where a bot runs: its agent's words ("claude" is Claude's agent) and its model's. */
+export function botRunsOn(bot: Pick<WindowBot, "agent" | "model">): string {
+  const agent = agentWords(bot.agent === "claude" ? "claudeAgent" : bot.agent);
+  const model = bot.model !== null ? modelWords(bot.model) || bot.model : "";
+  return [agent, model].filter((part) => part !== "").join(" · ");
 }

@@ -3,12 +3,11 @@
 // one request and a fresh read; only the newest read's answer is used; a redraw keeps what the user
 // is typing, where the keyboard is and the scroll; a tidy-up, a look around or a room's answer under
 // way is read again at its own pace while the page is shown.
-import { agentWords, facesOf, type BotFace, type WindowBot, type WindowBotsView } from "../../../shared/bot-faces.ts";
+import { facesOf, type BotFace, type WindowBot, type WindowBotsView } from "../../../shared/bot-faces.ts";
 import { ORCA_BOT_ACCESS_WORDS, type OrcaItemEvent } from "../../../shared/orca-bots.ts";
 import { closeColourChooser, colourChooserOpen } from "../colour-chooser.ts";
-import { botFace } from "../../lib/bot-face.ts";
+import { botFace, botRunsOn } from "../../lib/bot-face.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { modelWords } from "../../lib/pane-history.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
 import { seaGround, type SeaShape } from "../../lib/sea-ground.ts";
 import { chatsShelf, schedulesShelf } from "./chats.ts";
@@ -83,14 +82,9 @@ export function unseenOn(page: Pick<WindowBotPage, "activity" | "items">): boole
   return newest > eventNumber(page.items.seenEventId);
 }
 
-/** Where a bot runs: its agent's words and its model's. */
-export function botRunsOn(bot: Pick<WindowBot, "agent" | "model">): string {
-  const agent = agentWords(bot.agent === FIRST_AGENT ? "claudeAgent" : bot.agent);
-  const model = bot.model !== null ? modelWords(bot.model) || bot.model : "";
-  return [agent, model].filter((part) => part !== "").join(JOIN);
-}
-
 const TYPED = "input[data-keep], textarea[data-keep]";
+
+export { botRunsOn };
 
 export class OrcaBotsPage implements BotsPageParts {
   target: PageTarget | null = null;
