@@ -21,17 +21,14 @@ export function hueColour(hue: number): string {
 export function tileFace(face: BotFace, size: number): HTMLElement {
   if (face.colour !== null) return customTile(face.colour, face.letters, size);
   const { corner, text } = tileSizes(face.letters, size);
-  const tile = h(
-    "span",
-    {
-      class: "bot-tile team",
-      attrs: { "aria-hidden": "true" },
-      dataset: { hue: String(face.hue), letters: face.letters },
-      style: { width: `${size}px`, height: `${size}px`, borderRadius: `${corner}px`, fontSize: `${text}px` },
-    },
-    face.letters,
-  );
-  tile.style.setProperty("--hue", hueColour(face.hue));
+  const tile = document.createElement("span");
+  tile.className = "bot-tile team";
+  tile.setAttribute("aria-hidden", "true");
+  tile.dataset.hue = String(face.hue);
+  tile.dataset.letters = face.letters;
+  // One write of the whole style: a shelf draws hundreds of these.
+  tile.style.cssText = `width:${size}px;height:${size}px;border-radius:${corner}px;font-size:${text}px;--hue:${hueColour(face.hue)}`;
+  tile.textContent = face.letters;
   return tile;
 }
 
