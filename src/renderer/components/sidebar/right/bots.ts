@@ -98,9 +98,12 @@ export class BotRows {
     const entries = (part: "bots" | "groups", key: string): HTMLElement[] => {
       const wrap = botShelf({ ...input, part })[0];
       const list = wrap === undefined ? [] : [...wrap.children].map((one) => one as HTMLElement);
-      for (const entry of list) {
-        wrap.dataset.host = "orca";
-        if (!search.searching) entry.dataset.orderKey = key;
+      if (!search.searching) {
+        // Each row is dragged among its kind; a search holds no order.
+        for (const entry of list) {
+          entry.dataset.orderKey = key;
+          entry.querySelector<HTMLElement>(":scope > .item")?.setAttribute("draggable", "true");
+        }
       }
       return search.searching ? list : ordered(list, state.rightOrder?.[key], (entry) => entry.dataset.orderId ?? "");
     };

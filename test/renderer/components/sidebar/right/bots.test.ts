@@ -85,3 +85,19 @@ test("a search finds a team by a member's name and a bot by its folder", () => {
   show(snap(), { hosts: [card("orca")], orcaBots: bots });
   assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), ["orca-group:g1", "orca-bot:bo"]);
 });
+
+test("a bot row dragged onto another puts it before that one and keeps the order; searching, the rows hold no order", () => {
+  const { bar, list, show, on } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const row = (id: string) => bar.listEl.querySelector<HTMLElement>(`[data-id="orca-bot:${id}"]`)!;
+  assert.equal(row("bo").getAttribute("draggable"), "true");
+  const fire = (target: Element, type: string) => target.dispatchEvent(new window.Event(type, { bubbles: true, cancelable: true }) as unknown as Event);
+  fire(row("bo"), "dragstart");
+  fire(row("ada"), "dragover");
+  fire(row("ada"), "drop");
+  assert.deepEqual(on("right-order:set"), [{ key: BOTS_KEY, ids: ["bo", "ada"] }]);
+  list.searchField.value = "a";
+  list.searchField.dispatchEvent(new window.Event("input") as unknown as Event);
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  assert.equal(bar.listEl.querySelector('.bot-entry[data-order-key]'), null);
+});
