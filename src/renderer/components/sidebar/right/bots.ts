@@ -7,10 +7,11 @@ import { sameList } from "../../../../shared/same-list.ts";
 import type { AgentItem } from "../../../../shared/workspace.ts";
 import { h } from "../../../lib/dom.ts";
 import type { RendererState } from "../../../store.ts";
-import { botChatsOf, botShelf, drawBotSummary } from "../../orca-bots-shelf.ts";
+import { botChatsOf, botNows, botShelf, drawBotSummary } from "../../orca-bots-shelf.ts";
 import type { ListHost } from "../host.ts";
 import { itemRow, type RowHost } from "../tab-row.ts";
 import type { HandOrders } from "./hand-order.ts";
+import { rowsFrom, tabsFrom, type RowsHost } from "./kept.ts";
 
 export interface BotParts {
   readonly teams: HTMLElement[];
@@ -45,7 +46,7 @@ export class BotRows {
   private from: unknown[] | null = null;
   private parts: BotParts = NO_PARTS;
 
-  constructor(private readonly bar: ListHost & RowHost) {}
+  constructor(private readonly bar: ListHost & RowHost & RowsHost) {}
 
   /** The conversation ids the bots and teams own, for the Agents list to leave out. */
   owners(state: Pick<RendererState, "orcaBots">): ReadonlyMap<string, string> {
@@ -71,10 +72,13 @@ export class BotRows {
     const lines = linesOf(state);
     const view = search.searching ? searched(whole, search.hit) : whole;
     const showing = state.panel === "bot" ? state.botPage : null;
+    // Drawn again only when the bots, their states or the rows of their chats changed, not on every conversation's news.
+    const nows = botNows(whole, lines);
+    const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
     const from: unknown[] = [
-      whole, state.threads, state.rightOrder?.[BOTS_KEY], state.rightOrder?.[TEAMS_KEY], JSON.stringify(showing), activeId, [...inLayout].join("\n"),
-      search.searching ? JSON.stringify(view.bots.map((bot) => bot.id).concat(view.groups.map((group) => group.id))) : "", ...items,
-      state.snapshot?.items,
+      whole, JSON.stringify([...nows.values()]), state.rightOrder?.[BOTS_KEY], state.rightOrder?.[TEAMS_KEY], JSON.stringify(showing),
+      search.searching ? JSON.stringify(view.bots.map((bot) => bot.id).concat(view.groups.map((group) => group.id))) : "",
+      activeId, [...inLayout].join("\n"), ...rowsFrom(this.bar, state), ...tabsFrom(items, state, summaries, activeId, inLayout),
     ];
     const words = drawBotSummary(this.summary, whole, lines);
     if (this.from !== null && sameList(from, this.from)) {

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { BOTS_KEY } from "../../../../../src/shared/right-order.ts";
-import { agent, card, pageGlobals, rightHarness, snapshot, space } from "./fixtures.ts";
+import { agent, card, pageGlobals, rightHarness, snapshot, space, summary } from "./fixtures.ts";
 import { bot, group, line, view } from "../../../../fixtures/orca-bots-view.ts";
 
 const window = pageGlobals();
@@ -100,4 +100,15 @@ test("a bot row dragged onto another puts it before that one and keeps the order
   list.searchField.dispatchEvent(new window.Event("input") as unknown as Event);
   show(snap(), { hosts: [card("orca")], orcaBots: bots });
   assert.equal(bar.listEl.querySelector('.bot-entry[data-order-key]'), null);
+});
+
+test("another conversation's news leaves the bot rows as they were; a bot's own change draws them again", () => {
+  const { bar, show } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const first = bar.listEl.querySelector('[data-id="orca-bot:ada"]');
+  show(snap(), { hosts: [card("orca")], orcaBots: bots, threads: [summary("t3-elsewhere", { status: "working" })] });
+  assert.equal(bar.listEl.querySelector('[data-id="orca-bot:ada"]'), first);
+  show(snap(), { hosts: [card("orca")], orcaBots: { ...bots, bots: [{ ...ada, needsYou: 3 }, bo] } });
+  assert.notEqual(bar.listEl.querySelector('[data-id="orca-bot:ada"]'), first);
+  assert.equal(bar.listEl.querySelector('[data-id="orca-bot:ada"] .bot-waits')!.textContent, "3");
 });
