@@ -112,3 +112,14 @@ test("another conversation's news leaves the bot rows as they were; a bot's own 
   assert.notEqual(bar.listEl.querySelector('[data-id="orca-bot:ada"]'), first);
   assert.equal(bar.listEl.querySelector('[data-id="orca-bot:ada"] .bot-waits')!.textContent, "3");
 });
+
+test("a bot row's menu offers Move Up and Move Down, and the choice moves it", () => {
+  const { bar, list, show, on } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const row = bar.listEl.querySelector<HTMLElement>('[data-id="orca-bot:ada"]')!;
+  row.dispatchEvent(new window.MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 10, clientY: 20 }) as unknown as Event);
+  const [asked] = on("right-order:menu") as { order: { token: string; up: boolean; down: boolean } }[];
+  assert.deepEqual([asked.order.up, asked.order.down], [false, true]);
+  list.orders.move(asked.order.token, 1, false);
+  assert.deepEqual(on("right-order:set"), [{ key: BOTS_KEY, ids: ["bo", "ada"] }]);
+});
