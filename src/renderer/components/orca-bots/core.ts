@@ -82,6 +82,8 @@ export interface BotsPageParts {
   addingSchedule: boolean;
   editingFact: { botId: string; fact: string; draft: string } | null;
   sheet: SheetChoices;
+  /** A bot or team is being made: a second make waits for its answer. */
+  making: boolean;
   readonly request: BotsRequest;
   /** Runs one request; a success reads again, a failure is reported. True on success. */
   act(run: () => Promise<unknown>): Promise<boolean>;

@@ -98,6 +98,7 @@ export class OrcaBotsPage implements BotsPageParts {
   addingSchedule = false;
   editingFact: { botId: string; fact: string; draft: string } | null = null;
   sheet: SheetChoices = firstSheet();
+  making = false;
   /** The number of the newest read. */
   reading = 0;
   toShelf: string | null = null;

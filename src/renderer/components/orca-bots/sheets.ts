@@ -50,7 +50,6 @@ export const REPLY_MODES: readonly { mode: string; label: string; says: string }
   { mode: "mentions", label: "When named", says: "Only the bots named with @ answer" },
 ];
 
-let making = false;
 
 /** The New bot sheet's starting values: the sheet's, else the newest bot's, else the first. */
 export function startingBot(page: BotsPageParts): { agent: string; model: string | null; access: string; hue: number; colour: string } {
@@ -106,7 +105,7 @@ export function newBotBody(page: BotsPageParts): HTMLElement {
   drawFace();
   page.frame(drawFace);
   const create = () => {
-    if (making) return;
+    if (page.making) return;
     const words = name.value.trim();
     if (words === "") {
       name.focus();
@@ -114,7 +113,7 @@ export function newBotBody(page: BotsPageParts): HTMLElement {
     }
     const now = startingBot(page);
     const aim = purpose.value.trim();
-    making = true;
+    page.making = true;
     void page
       .request("orca-bots:create", { name: words, agent: now.agent, model: now.model, access: now.access, colour: now.colour, ...(aim !== "" ? { purpose: aim } : {}) })
       .then((answer) => {
@@ -124,7 +123,7 @@ export function newBotBody(page: BotsPageParts): HTMLElement {
       })
       .catch((error: unknown) => page.report(error))
       .finally(() => {
-        making = false;
+        page.making = false;
       });
   };
   name.addEventListener("keydown", (event) => {
@@ -256,7 +255,7 @@ export function newGroupBody(page: BotsPageParts): HTMLElement {
         })
       : null;
   const create = () => {
-    if (making) return;
+    if (page.making) return;
     const words = name.value.trim();
     if (words === "") {
       name.focus();
@@ -266,7 +265,7 @@ export function newGroupBody(page: BotsPageParts): HTMLElement {
       page.el.querySelector<HTMLElement>(".bp-pick")?.focus();
       return;
     }
-    making = true;
+    page.making = true;
     void page
       .request("orca-bots:group-create", {
         name: words,
@@ -280,7 +279,7 @@ export function newGroupBody(page: BotsPageParts): HTMLElement {
       })
       .catch((error: unknown) => page.report(error))
       .finally(() => {
-        making = false;
+        page.making = false;
       });
   };
   const createButton = button(SHEET_WORDS.createTeam, create, { primary: true, disabled: bots.length === 0 });

@@ -177,6 +177,19 @@ describe("the New bot sheet", () => {
     assert.equal(h.page.sheet.hue, 2);
   });
 
+  test("a make under way blocks a second one until it answers", async () => {
+    let done: (value: unknown) => void = () => undefined;
+    const h = await sheet([ada], { "orca-bots:create": () => new Promise((resolve) => (done = resolve)) });
+    type(h.el.querySelector<HTMLInputElement>('[data-keep="new-bot:name"]')!, "Eve");
+    press(h.el, "Create Bot");
+    press(h.el, "Create Bot");
+    assert.equal(h.on("orca-bots:create").length, 1);
+    done({ bot: { id: "eve" }, threadId: null });
+    await h.settle();
+    press(h.el, "Create Bot");
+    assert.equal(h.on("orca-bots:create").length, 2);
+  });
+
   test("a refused make is reported and the sheet keeps what was typed", async () => {
     const h = await sheet([ada], { "orca-bots:create": () => Promise.reject(new Error("Orca has a bot of that name already")) });
     type(h.el.querySelector<HTMLInputElement>('[data-keep="new-bot:name"]')!, "Ada");
