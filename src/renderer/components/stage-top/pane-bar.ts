@@ -531,7 +531,7 @@ function botPills(head: BotHead, ctx: BarContext): HTMLButtonElement[] {
   const pills: HTMLButtonElement[] = [];
   if (waits > 0) {
     const words = `${waits} ${waits === 1 ? "thing waits" : "things wait"} for you: on ${bot.name}\u2019s Settings page`;
-    pills.push(control("chip bot-pill needs", words, () => open({ kind: "bot", id: bot.id }), h("span", {}, WORDS.needsYou), h("span", { class: "chip-badge" }, countWords(waits))));
+    pills.push(control("chip bot-pill needs", words, () => open({ kind: "bot", id: bot.id }), h("span", {}, WORDS.needsYou), h("span", { class: "badge" }, countWords(waits))));
   }
   pills.push(
     control("chip bot-pill", `What ${bot.name} remembers, on its Settings page`, () => open({ kind: "bot", id: bot.id, at: "memory" }), h("span", {}, WORDS.memory)),
