@@ -84,8 +84,6 @@ export function unseenOn(page: Pick<WindowBotPage, "activity" | "items">): boole
 
 const TYPED = "input[data-keep], textarea[data-keep]";
 
-export { botRunsOn };
-
 export class OrcaBotsPage implements BotsPageParts {
   target: PageTarget | null = null;
   view: WindowBotsView | null = null;
