@@ -116,3 +116,21 @@ test("the light look", async () => {
   await show({ kind: "bot", id: "bo" });
   await picture("settings-light");
 });
+
+test("the Memory pill's page stands its Memory shelf 24 px below the page's top", async () => {
+  await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] });
+  await show({ kind: "bot", id: "bo" });
+  await show({ kind: "bot", id: "ada", at: "memory" });
+  const gap = (await window.page.run(`(() => {
+    const page = document.querySelector('.panel-view');
+    return document.querySelector('[data-shelf="Memory"]').getBoundingClientRect().top - page.getBoundingClientRect().top;
+  })()`)) as number;
+  assert.equal(Math.round(gap), 24);
+  await picture("memory");
+  await window.page.run(`[...document.querySelectorAll('[data-shelf="Schedules"] .bp-link')].find((b) => b.textContent === "Add Schedule").click()`);
+  await window.page.run(`document.querySelector('.bp-form').scrollIntoView({ block: "center" })`);
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  const height = (await window.page.run("document.querySelector('.bp-form .bp-field').getBoundingClientRect().height")) as number;
+  assert.ok(height < 40, `the form's name field is one line high: ${height}`);
+  await picture("schedule-form");
+});
