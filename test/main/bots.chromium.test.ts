@@ -134,3 +134,23 @@ test("the Memory pill's page stands its Memory shelf 24 px below the page's top"
   assert.ok(height < 40, `the form's name field is one line high: ${height}`);
   await picture("schedule-form");
 });
+
+test("a redraw keeps the shelf at the top where it stood, the shelves above laid out or not", async () => {
+  await show({ kind: "bot", id: "bo" });
+  await show({ kind: "bot", id: "ada" });
+  const place = `(() => {
+    const page = document.querySelector('.panel-view');
+    return document.querySelector('[data-shelf="Chats"]').getBoundingClientRect().top - page.getBoundingClientRect().top;
+  })()`;
+  await window.page.run(`(() => {
+    const page = document.querySelector('.panel-view');
+    page.scrollTop += document.querySelector('[data-shelf="Chats"]').getBoundingClientRect().top - page.getBoundingClientRect().top - 100;
+  })()`);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const before = (await window.page.run(place)) as number;
+  for (let i = 0; i < 3; i += 1) {
+    await window.page.run("botsPage.render()");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(Math.round((await window.page.run(place)) as number), Math.round(before));
+  }
+});
