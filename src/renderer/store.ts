@@ -3,6 +3,7 @@
 // animation frame; with the small predicates over panels and tasks that many views share.
 import { Emitter, toDisposable, type Disposable } from "../shared/events.ts";
 import type { Summary } from "../shared/agent/summary.ts";
+import type { WindowBotsView } from "../shared/bot-faces.ts";
 import type { TerminalSession } from "../shared/session-status.ts";
 import { beadOfStatus, parentOf, taskStatus, type Bead, type TaskChanges, type TaskRecord, type TaskStatus } from "../shared/tasks.ts";
 import type { Item, Snapshot, SpaceView } from "../shared/workspace.ts";
@@ -16,12 +17,15 @@ export type Panel = Drawer | Covering;
 /** Past this depth `sameData` compares the rest by their JSON texts. */
 const DEEP = 64;
 
-export interface OrcaBotsView {
-  on: boolean;
-  enabled: boolean;
-  bots: readonly unknown[];
-  groups: readonly unknown[];
-}
+/** What the bots page shows: a bot's Settings page (scrolled to its Memory), a team's room, or a sheet. */
+export type BotPageTarget =
+  | { readonly kind: "bot"; readonly id: string; readonly at?: "memory" }
+  | { readonly kind: "group"; readonly id: string }
+  | { readonly kind: "new-bot" }
+  | { readonly kind: "new-group" };
+
+/** The bots view as the main process last sent it. */
+export type OrcaBotsView = WindowBotsView;
 
 export interface RendererState {
   snapshot: Snapshot | null;
@@ -61,7 +65,8 @@ export interface RendererState {
   rightOrder: Readonly<Record<string, readonly string[]>>;
   hosts: readonly unknown[];
   orcaBots: OrcaBotsView;
-  botPage: unknown;
+  /** What the bots page shows, or null. */
+  botPage: BotPageTarget | null;
 }
 
 export type Patch = Partial<RendererState>;

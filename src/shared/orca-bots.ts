@@ -21,6 +21,25 @@ export const ORCA_ITEM_WORDS: Readonly<Record<string, string>> = {
   done: "Done",
   canceled: "Canceled",
 };
+/** A bot's access modes in words, in the order of `ORCA_BOT_ACCESS`. */
+export const ORCA_BOT_ACCESS_WORDS: Readonly<Record<string, string>> = {
+  ask: "Supervised",
+  "accept-edits": "Auto-accept edits",
+  auto: "Auto",
+  "full-access": "Full access",
+};
+/** How often a bot looks around, in words, in the order of `LOOK_AROUND_CADENCES`. */
+export const ORCA_LOOK_AROUND_WORDS: Readonly<Record<string, string>> = {
+  "every-4h": "Every 4 hours, 8 AM to 8 PM",
+  "every-2h": "Every 2 hours, 8 AM to 8 PM",
+  "twice-daily": "Twice a day, 8 AM and 1 PM",
+  mornings: "Each morning at 8 AM",
+};
+/** When a bot's memory is tidied up, in words. */
+export const ORCA_TIDY_WORDS: Readonly<Record<string, string>> = {
+  night: "Each night after 3 AM",
+  week: "Once a week, after 3 AM",
+};
 export const DAY_WORDS: Readonly<Record<string, string>> = {
   MO: "Mondays",
   TU: "Tuesdays",
@@ -454,6 +473,16 @@ export function openChatsOf(bot: { readonly chats: readonly OrcaBotChat[] }): Or
 }
 
 // ── Items ──
+
+/** Whether an item is still open: neither done nor canceled. */
+export function isOpenItem(item: { readonly status: string }): boolean {
+  return item.status !== "done" && item.status !== "canceled";
+}
+
+/** Whether an open item is snoozed at `now` (ms). */
+export function isSnoozed(item: { readonly status: string; readonly snoozedUntil: number | null }, now: number = Date.now()): boolean {
+  return isOpenItem(item) && item.snoozedUntil !== null && item.snoozedUntil > now;
+}
 
 /** An item's question to the user, or null without its event id. */
 export function questionOf(value: unknown): OrcaBotQuestion | null {

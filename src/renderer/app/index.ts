@@ -13,7 +13,7 @@ import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
-import { Store, type RendererState } from "../store.ts";
+import { covers, Store, type RendererState } from "../store.ts";
 import { initAsk } from "../lib/ask.ts";
 import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
@@ -38,6 +38,7 @@ import { RightList } from "../components/sidebar/right/projects.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
+import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 
 const MOUNT_ID = "app";
@@ -87,6 +88,7 @@ export interface App {
   events: WindowEvents;
   history: HistoryDrawer;
   wall: Wall;
+  botPage: BotPageHost;
   /** The views the page-wide machinery reaches, each set once built. */
   views: PageViews;
   drags: Drags;
@@ -217,6 +219,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const drags = new Drags({ views });
   const panelsLate: { panels: Panels | null } = { panels: null };
   const sheetsLate: { sheets: Sheets | null } = { sheets: null };
+  const botPageLate: { host: BotPageHost | null } = { host: null };
   const stageWiring = stageCallbacks({
     store,
     api,
@@ -230,6 +233,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     toggleReader: (itemId) => void panelsLate.panels?.toggleReader(itemId),
     presetNames: values.presetNames,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
+    openBot: (target) => botPageLate.host?.open(target),
   });
 
   // 7 to 9 and 18. The stage row, the content area and the app element.
@@ -343,8 +347,24 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
+  // The bots page over the stage, opened from the right side bar, the bar over a bot's chat and the page itself.
+  const botPage = hostBotPage({
+    store,
+    api,
+    panels,
+    panelLayer: skeleton.panelLayer,
+    report: head.report,
+    home: () => values.homeDir ?? null,
+  });
+  botPageLate.host = botPage;
+  // A bot's Home Chat comes up on the stage, from under any covering panel.
+  const openBotChat = (botId: string) => {
+    if (covers(store.state.panel)) panels.setPanel(null);
+    head.run(api.invoke("orca-bots:open-chat", { botId, which: "home" }));
+  };
+
   // 11 and 12. The side bars' actions, then the left and the right side bar.
-  const actions = sidebarActions({
+  const baseActions = sidebarActions({
     store,
     api,
     isLive: live,
@@ -355,6 +375,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
   });
+  const actions = { ...baseActions, openBotPage: botPage.open, openBotChat };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
@@ -548,5 +569,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
 }

@@ -3,7 +3,7 @@
 // request made for the user shows its failure as a toast; the effect comes back as new state.
 import type { EDGES, STAGE_LAYOUTS } from "../../shared/ipc/requests-workspace.ts";
 import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
-import type { Store } from "../store.ts";
+import type { BotPageTarget, Store } from "../store.ts";
 import type { Box, PageViews } from "./views.ts";
 import type { PagePicture } from "../components/stage/pictures.ts";
 import type { Direction, Navigation } from "../components/stage-top/pane-bar.ts";
@@ -66,7 +66,7 @@ export interface StageCallbacks {
   /** Settles once the adding is over, either way; a failure is shown as a toast. */
   addFromStore(extensionId: string, itemId: string): Promise<unknown>;
   reviewTask(itemId: string, tab: string): void;
-  openBot(target: unknown): void;
+  openBot(target: BotPageTarget): void;
   terminalBeside(itemId: string): void;
   servedBeside(itemId: string): void;
   preview(threadId: string): void;
@@ -102,7 +102,7 @@ export interface StageWiringOptions {
   writeClipboard(text: string): Promise<void>;
   /** The page functions of views built later; absent until then. */
   reviewTask?(itemId: string, tab: string): void;
-  openBot?(target: unknown): void;
+  openBot?(target: BotPageTarget): void;
   /** The stage's size, recorded on every change of its box. */
   stageSize?(box: Box): void;
 }

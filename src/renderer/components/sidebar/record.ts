@@ -1,6 +1,7 @@
 // The side bars' record: the constants and small functions every part of the side bars names,
 // the one record of what is carried while a drag lasts (shared by both side bars), the actions
 // the window gives them, what belongs to the right side's projects, and the width grip.
+import type { PageTarget } from "../orca-bots/core.ts";
 import { SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../../../shared/ipc/constants.ts";
 import { HOST_IDS, type HostId } from "../../../shared/agent-hosts.ts";
 import { projectOf } from "../../../shared/lens.ts";
@@ -107,6 +108,10 @@ export interface SidebarActions {
   waitingConversations(): ReadonlySet<string> | null;
   /** Opens the new-task card in a kept task's project, filled with it (once the task desk is built). */
   openDraft?(draft: Draft): void;
+  /** Shows a target of the bots page: a bot's Settings page, a team's room or a sheet. */
+  openBotPage?(target: PageTarget): void;
+  /** Opens a bot's Home Chat on the stage. */
+  openBotChat?(botId: string): void;
 }
 
 /** The room kept above or below a row brought into sight (px). */

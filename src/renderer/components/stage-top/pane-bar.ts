@@ -2,18 +2,20 @@
 // its navigation, address and the chips and tools of the page; for a terminal, a conversation or
 // a board what it is doing and where. It draws anew only when the key of what it shows changed,
 // and then makes again only the elements of the parts whose own words or marks changed.
+import { botNow, botOfChat, facesOf, type WindowBot } from "../../../shared/bot-faces.ts";
 import { countWords } from "../../../shared/count-words.ts";
 import { sessionStatus, type TerminalSession } from "../../../shared/session-status.ts";
 import { focusedPane, terminalsOf } from "../../../shared/term-panes.ts";
 import { displayHost, hasSavedLogin } from "../../../shared/url.ts";
 import type { Item, WebItem } from "../../../shared/workspace.ts";
 import { clear, h, icon, setAttr, setClass, setHidden, setText, shortenPath, type Child } from "../../lib/dom.ts";
+import { botFace, botRunsOn } from "../../lib/bot-face.ts";
 import { fitRun, sessionDot } from "../../lib/dots.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemTitle, kindTile, tileKindOf } from "../../lib/kind-icon.ts";
 import { providerMark, providerMarkKey } from "../../lib/provider-mark.ts";
 import { storeChip, storeChipKey } from "../../lib/store-chip.ts";
-import { taskOfItem, taskStateIn, type RendererState } from "../../store.ts";
+import { taskOfItem, taskStateIn, type BotPageTarget, type RendererState } from "../../store.ts";
 import { zoomOf } from "../../lib/page-units.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
 
@@ -23,7 +25,12 @@ export const COPIED_MS = 1500;
 const MENU_BELOW = 4;
 const HISTORY_BELOW = 2;
 const QUIET_KINDS: ReadonlySet<string> = new Set(["idle", "review", "working", "preparing"]);
+/** The bot head's face in px. */
+const BOT_FACE = 20;
 const WORDS = {
+  needsYou: "Needs you",
+  memory: "Memory",
+  settings: "Settings",
   back: "Back",
   forward: "Forward",
   reload: "Reload",
@@ -79,6 +86,8 @@ export interface BarDeps {
   agentMenu(itemId: string, x: number, y: number, keys: boolean): void;
   share(itemId: string, x: number, y: number): void;
   copyLink(address: string): Promise<void>;
+  /** Opens the bots page at a target, once the bots page is built. */
+  openBot?(target: BotPageTarget): void;
 }
 
 /** What the bar needs beside its callbacks. */
@@ -323,7 +332,32 @@ function factsOf(item: Item | null, state: RendererState, ctx: BarContext) {
   if (item?.kind === "agent" && !task && !item.quick) folder = shortenPath(item.cwd, home);
   if (item?.kind === "terminal") folder = shortenPath(terminalPane?.cwd ?? item.cwd, home);
   const boardOpen = item?.kind === "board" && item.boardChat?.open === true && item.boardChat.path === item.path;
-  return { web, home, session, shellName, terminalPane, status, task, standing, changes, branch, agent, marks, picking, login, drive, folder, boardOpen };
+  const bot = item?.kind === "agent" ? botHeadOf(state, item.threadId) : null;
+  return { web, home, session, shellName, terminalPane, status, task, standing, changes, branch, agent, marks, picking, login, drive, folder, boardOpen, bot };
+}
+
+/** The bot head over a bot's chat: the bot, its face and what waits on the user. */
+interface BotHead {
+  readonly bot: WindowBot;
+  readonly face: unknown;
+  readonly waits: number;
+  readonly runsOn: string;
+}
+
+function botHeadOf(state: RendererState, threadId: string): BotHead | null {
+  const view = state.orcaBots;
+  if (!view.on) return null;
+  const found = botOfChat(view, threadId);
+  if (found === null) return null;
+  const bot = found.bot;
+  const waits = botNow(bot, [...(view.lines ?? []), ...state.threads]).waits;
+  const face = bot.avatar.kind === "emoji" ? bot.avatar.text : (facesOf(view.bots).get(bot.id) ?? null);
+  return { bot, face, waits, runsOn: botRunsOn(bot) };
+}
+
+/** What the bot head shows, as text. */
+function botKey(head: BotHead | null): unknown {
+  return head === null ? null : [head.bot.id, head.bot.name, head.face, head.waits, head.runsOn];
 }
 
 type Facts = ReturnType<typeof factsOf>;
@@ -333,6 +367,7 @@ function keyOf(item: Item | null, titleText: string, facts: Facts, state: Render
   const web = facts.web;
   return JSON.stringify([
     facts.drive,
+    botKey(facts.bot),
     item?.kind === "agent" ? providerMarkKey(facts.agent) : "",
     facts.branch,
     facts.changes,
@@ -426,21 +461,22 @@ function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererStat
 
   // The leading mark.
   const favicon = facts.web?.favicon;
-  if (redraws(bar, "lead", favicon ? `favicon ${favicon}` : leadKey(item, facts))) bar.lead.replaceChildren(favicon ? faviconOf(bar, "lead", favicon) : leadOf(item, facts));
+  if (redraws(bar, "lead", favicon ? `favicon ${favicon}` : leadKey(item, facts))) bar.lead.replaceChildren(favicon ? faviconOf(bar, "lead", favicon) : leadOf(item, facts, state));
   setClass(bar.lead, "loading", loadingNow);
   setHidden(bar.loading, !loadingNow);
 
   // Host, title and note.
-  const hostText = web && url ? displayHost(url) : "";
+  const hostText = web && url ? displayHost(url) : (facts.bot?.bot.name ?? "");
   setText(bar.host, hostText);
   setHidden(bar.host, hostText === "");
-  const bare = item?.kind === "agent" && facts.task !== null;
+  setClass(bar.address, "bot-head", facts.bot !== null);
+  const bare = item?.kind === "agent" && facts.task !== null && facts.bot === null;
   const titleText = item ? itemTitle(item) : "";
   setHidden(bar.lead, bare);
   setHidden(bar.title, bare || (hostText !== "" && titleText === hostText));
   const taskWords = facts.standing && !QUIET_KINDS.has(facts.standing.status.kind) ? facts.standing.status.text : "";
   const statusWords = facts.status && facts.status.tone !== "idle" ? facts.status.text : "";
-  const noteText = noteOf([statusWords, taskWords, facts.folder]);
+  const noteText = facts.bot !== null ? facts.bot.runsOn : noteOf([statusWords, taskWords, facts.folder]);
   setText(bar.note, noteText);
   setHidden(bar.note, bare || noteText === "");
   setClass(bar.note, "attention", facts.status?.tone === "attention" || facts.standing?.bead === "waits");
@@ -464,6 +500,7 @@ function draw(bar: PaneBar, item: Item | null, facts: Facts, state: RendererStat
   // Chips and tools.
   if (redraws(bar, "chips", chipsKey(item, facts, state))) {
     clear(bar.chips);
+    if (facts.bot !== null) bar.chips.append(...botPills(facts.bot, ctx));
     if (facts.task && facts.changes && item) bar.chips.append(taskChip(bar, facts.branch, facts.changes, state.panel === "review", ctx));
     if (web) webChips(bar, web, facts, state, ctx);
   }
@@ -484,7 +521,29 @@ function chipsKey(item: Item | null, facts: Facts, state: RendererState): string
   if (web && storeChipKey(web, state) !== "") return null;
   const task = facts.task && facts.changes && item ? [item.id, facts.branch, facts.changes, state.panel === "review"] : null;
   const drive = facts.drive ? [web?.id ?? null, facts.drive] : null;
-  return JSON.stringify([task, drive, web ? [facts.login, web.zoom, web.muted, web.video, web.pip] : null]);
+  return JSON.stringify([botKey(facts.bot), task, drive, web ? [facts.login, web.zoom, web.muted, web.video, web.pip] : null]);
+}
+
+/** The bot head's pills: Needs you while something waits, Memory, and Settings. */
+function botPills(head: BotHead, ctx: BarContext): HTMLButtonElement[] {
+  const { bot, waits } = head;
+  const open = (target: BotPageTarget) => ctx.deps.openBot?.(target);
+  const pills: HTMLButtonElement[] = [];
+  if (waits > 0) {
+    const words = `${waits} ${waits === 1 ? "thing waits" : "things wait"} for you: on ${bot.name}\u2019s Settings page`;
+    pills.push(control("chip bot-pill needs", words, () => open({ kind: "bot", id: bot.id }), h("span", {}, WORDS.needsYou), h("span", { class: "badge" }, countWords(waits))));
+  }
+  pills.push(
+    control("chip bot-pill", `What ${bot.name} remembers, on its Settings page`, () => open({ kind: "bot", id: bot.id, at: "memory" }), h("span", {}, WORDS.memory)),
+    control(
+      "chip bot-pill",
+      `Settings of ${bot.name}: its skills, tools, memory, items and schedules`,
+      () => open({ kind: "bot", id: bot.id }),
+      h("span", {}, WORDS.settings),
+      icon("forward", 11),
+    ),
+  );
+  return pills;
 }
 
 /** What the tools show. */
@@ -511,7 +570,8 @@ function faviconOf(bar: PaneBar, slot: "lead" | "site", src: string): HTMLElemen
   return el;
 }
 
-function leadOf(item: Item | null, facts: Facts): Element {
+function leadOf(item: Item | null, facts: Facts, state: RendererState): Element {
+  if (facts.bot !== null) return botFace(facts.bot.bot, facesOf(state.orcaBots.bots), BOT_FACE);
   if (facts.status) return sessionDot(facts.status.tone);
   if (item?.kind === "agent") return providerMark(facts.agent, 14);
   if (!item) return icon("plus", 13);
@@ -521,6 +581,7 @@ function leadOf(item: Item | null, facts: Facts): Element {
 
 /** Which leading mark `leadOf` makes, as text. */
 function leadKey(item: Item | null, facts: Facts): string {
+  if (facts.bot !== null) return `bot ${JSON.stringify(botKey(facts.bot))}`;
   if (facts.status) return `dot ${facts.status.tone}`;
   if (item?.kind === "agent") return `agent ${providerMarkKey(facts.agent)}`;
   if (!item) return "plus";

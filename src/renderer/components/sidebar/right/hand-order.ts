@@ -1,5 +1,6 @@
-// The right list's orders by hand: a host's projects and a project's conversations under a host,
-// put in the kept order when drawn, moved by a drag within their place or by Move Up and Move Down.
+// The right list's orders by hand: a host's projects, a project's conversations under a host and
+// Orca's bots and bot teams, put in the kept order when drawn, moved by a drag within their place or
+// by Move Up and Move Down.
 import { agentsKey, moved, ordered, projectsKey, stepped, type OrderHost } from "../../../../shared/right-order.ts";
 import type { Item } from "../../../../shared/workspace.ts";
 import { eventPoint } from "../../../lib/page-units.ts";
@@ -213,6 +214,8 @@ export class HandOrders {
           const host = row.dataset.host;
           this.bar.send("folder:menu", { groupId, ...eventPoint(event), ...(host ? { hostId: host } : {}), order });
         } else if (itemId) this.bar.send("tab:menu", { itemId, order });
+        // A bot's or a team's row has no tab of its own: its menu holds the moves alone.
+        else this.bar.send("right-order:menu", { ...eventPoint(event), order });
       },
       true,
     );

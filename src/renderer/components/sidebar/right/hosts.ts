@@ -10,6 +10,8 @@ import { isRecord } from "../../../../shared/validate.ts";
 
 /** The signs of a host's kinds. */
 const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };
+/** The bots page's sheet a bots kind's + opens. */
+const BOT_SHEETS: Readonly<Record<string, "new-group" | "new-bot">> = { teams: "new-group", bots: "new-bot" };
 /** The request of a host's menu of new things. */
 const PLUS_MENU = "host:plus-menu";
 /** The most a badge counts before it says "99+". */
@@ -110,14 +112,22 @@ export function kindRule(bar: RuleHost, heads: Map<string, HTMLElement>, hostId:
   let head = heads.get(info.section);
   if (head) return head;
   const section = info.section as SectionName;
-  // The + joins with the host's menu of new things.
-  const plus = bar.live(PLUS_MENU)
-    ? h(
-        "button",
-        { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) } },
-        icon("plus", 12),
-      )
-    : null;
+  // The bots' + opens a sheet of the bots page; the Agents' + joins with the host's menu of new things.
+  const sheet = BOT_SHEETS[info.kind];
+  const plus =
+    sheet !== undefined
+      ? h(
+          "button",
+          { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus }, on: { click: () => bar.actions.openBotPage?.({ kind: sheet }) } },
+          icon("plus", 12),
+        )
+      : bar.live(PLUS_MENU)
+        ? h(
+            "button",
+            { class: "kind-plus", type: "button", title: info.plus, attrs: { "aria-label": info.plus, ...(info.kind === "agents" ? { "aria-haspopup": "menu" } : {}) } },
+            icon("plus", 12),
+          )
+        : null;
   head = plus ? makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube", plus) : makeRule(bar, section, KIND_SIGN[info.kind] ?? "cube");
   head.classList.add("kind-rule");
   head.dataset.hostId = hostId;

@@ -10,7 +10,7 @@ import { hostSection, type SectionName } from "../../../../shared/ipc/constants.
 import { foldedUnder, knownBy, sectionMarks, shownSections, type SectionState } from "../../../../shared/project-sections.ts";
 import { agentsKey, ordered, projectsKey } from "../../../../shared/right-order.ts";
 import { parentOf, type TaskRecord } from "../../../../shared/tasks.ts";
-import type { FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
+import type { AgentItem, FolderRecord, Item, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace.ts";
 import { h, icon, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
@@ -32,6 +32,7 @@ import { Nests } from "./nests.ts";
 import { cardsOf, hostRule, kindRule, markBadge, markKind, type HostCard } from "./hosts.ts";
 import { Pinboard, type PinboardHost, type Project, type Search } from "./pinboard.ts";
 import { factsOf, lastTwo } from "../filter.ts";
+import { BotRows } from "./bots.ts";
 
 /** The most thread ids the listed rows carry. */
 export const LISTED_MAX = 2000;
@@ -75,7 +76,8 @@ export interface RightHost extends PinboardHost {
 
 /** What of the record a drawing of the list reads; of the sessions and their marks, those of the tasks alone. */
 const RIGHT_READS: readonly StateKey[] = [
-  "snapshot", "hosts", "tasks", "threads", "rightOrder", "projectIcons", "archiveArea", "taskChanges", "asking", "driving", "drafts",
+  "snapshot", "hosts", "tasks", "threads", "rightOrder", "projectIcons", "archiveArea", "taskChanges", "asking", "driving", "drafts", "orcaBots",
+  "botPage", "panel",
 ];
 /** The same but for the snapshot, whose fronts alone may change while the list stands. */
 const READS_BESIDE: readonly StateKey[] = RIGHT_READS.filter((key) => key !== "snapshot");
@@ -124,6 +126,8 @@ export class RightList {
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
   private readonly blockCache = new KeyedList<CachedBlock>();
   private readonly looseRows = new KeyedList<KeptPart>();
+  /** Orca's bot teams and bots under its divider. */
+  private readonly bots: BotRows;
   private factsCache = new Map<string, SectionFacts>();
   /** The glide keys of the last drawing's rows, in order. */
   private drawnKeys: readonly string[] = [];
@@ -138,6 +142,7 @@ export class RightList {
   ) {
     this.pinboard = new Pinboard(bar);
     this.orders = new HandOrders(bar, options.now);
+    this.bots = new BotRows(bar);
     this.cards = new AgentCards(bar, options.now);
     this.nests = new Nests(bar, () => {
       this.blockCache.clear();
@@ -292,6 +297,14 @@ export class RightList {
     return true;
   }
 
+  /** The bots' summary stands on Orca's divider, before the rest of its line. */
+  private placeSummary(head: HTMLElement): void {
+    const summary = this.bots.summary;
+    if (summary.parentElement !== null && head.contains(summary)) return;
+    const right = head.querySelector(".chapter-right") ?? head;
+    right.prepend(summary);
+  }
+
   /** Draws the list anew, whatever changed. */
   draw(state: RendererState): void {
     const bar = this.bar;
@@ -392,12 +405,16 @@ export class RightList {
       return Object.hasOwn(space.groupOf, owner) && rooted.has(space.groupOf[owner]);
     };
     const loose: Item[] = [];
+    // A bot's or team's chat stands under its bot or team rather than in Orca's Agents list.
+    const owners = this.bots.owners(state);
+    const botItems: AgentItem[] = [];
     for (const space of spaces) {
       for (const id of space.itemIds) {
         const item = Object.hasOwn(items, id) ? items[id] : undefined;
         if (item?.kind !== "agent" || item.quick === true || isHelperTitle(item.title) || boardThreads.has(item.threadId) || atHome(item)) continue;
         if (inProject(space, id)) continue;
-        loose.push(item);
+        if (owners.has(item.threadId)) botItems.push(item);
+        else loose.push(item);
       }
     }
     this.plan = { projects, loose };
@@ -545,6 +562,8 @@ export class RightList {
     blocks.end();
     this.factsCache = factsNow;
 
+    const botParts = this.bots.draw(state, botItems, search, activeId, inLayout, this.orders);
+
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
     const wanted: Element[] = [bar.indicator, bar.projRule, this.pinboard.pinRule, this.pinboard.pins];
     const placed = new Set<HTMLElement>();
@@ -554,9 +573,9 @@ export class RightList {
       placed.add(head);
       const hostShut = folded(bar, hostSection(card.hostId) as SectionName);
       let counted = 0;
-      for (const info of kindsOf(card.hostId, false)) {
-        const rows = info.kind === "agents" ? (rowsOf.get(card.hostId) ?? []) : [];
-        const waits = info.kind === "agents" ? (waitingOf.get(card.hostId) ?? 0) : 0;
+      for (const info of kindsOf(card.hostId, state.orcaBots.on)) {
+        const rows = info.kind === "agents" ? (rowsOf.get(card.hostId) ?? []) : info.kind === "bots" ? botParts.bots : botParts.teams;
+        const waits = info.kind === "agents" ? (waitingOf.get(card.hostId) ?? 0) : info.kind === "bots" ? botParts.waits : 0;
         counted += rows.length;
         const kind = kindRule(bar, this.kindHeads, card.hostId, info);
         wanted.push(kind);
@@ -569,7 +588,9 @@ export class RightList {
       }
       setHidden(head, searching && counted === 0);
       const waiting = waitingOf.get(card.hostId) ?? 0;
-      const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : ""].filter((part) => part !== "").join(DOT);
+      const orca = card.hostId === "orca";
+      if (orca) this.placeSummary(head);
+      const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : "", orca ? botParts.words : ""].filter((part) => part !== "").join(DOT);
       markRule(bar, head, hostSection(card.hostId) as SectionName, `${card.name}\u2019s projects${note ? `${DOT}${note}` : ""}`);
       markBadge(head, waiting);
       const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;

@@ -1,0 +1,35 @@
+// The bots' drawing in headless Chromium: faces and states of 200 bots with 20 chats each (target
+// under 5 ms), the side bar's shelf of 200 bots and 50 teams (target under 16 ms), and a Settings
+// page of 500 items, 200 facts and 100 schedules drawn again (target under 30 ms); each the median
+// of 40 runs, layout counted.
+import { fileURLToPath } from "node:url";
+import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
+
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/bots-bench/", import.meta.url));
+const TARGETS: Record<string, [string, number]> = {
+  facesAndStates: ["botFaces and botNows, 200 bots with 20 chats each", 5],
+  shelf: ["the shelf's drawing of 200 bots and 50 teams", 16],
+  settingsPage: ["a Settings page redraw, 500 items, 200 facts, 100 schedules", 30],
+};
+
+const engine = await launchChromium();
+try {
+  const window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "pickers.css", "sidebar.css", "bots.css"],
+    session: "pevra-bots-bench",
+    page: "bench.html",
+    width: 1200,
+    height: 800,
+    ready: "benchReady",
+    what: "the bots' bench page to load",
+  });
+  const figures = JSON.parse((await window.page.run("botsFigures().then((f) => JSON.stringify(f))")) as string) as Record<string, number>;
+  for (const [key, [words, target]] of Object.entries(TARGETS)) {
+    const ms = figures[key];
+    console.log(`${words}: median ${ms.toFixed(2)} ms (target under ${target} ms) ${ms < target ? "ok" : "OVER"}`);
+  }
+} finally {
+  await engine.close();
+}

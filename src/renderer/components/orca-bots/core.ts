@@ -1,0 +1,212 @@
+// What the bots page's parts share: its targets, the records it reads, the page's state and
+// actions as its shelves reach them, and the small controls every shelf is built of.
+import type { BotFace, WindowBot, WindowBotsView } from "../../../shared/bot-faces.ts";
+import type {
+  OrcaActivity, OrcaBotChat, OrcaBotItems, OrcaBotSkills, OrcaBotTools, OrcaFact, OrcaItemEvent, OrcaMemoryChange, OrcaRoom, OrcaTidyUp,
+} from "../../../shared/orca-bots.ts";
+import { h } from "../../lib/dom.ts";
+import type { BotPageTarget } from "../../store.ts";
+
+/** What the bots page shows. */
+export type PageTarget = BotPageTarget;
+
+export interface CatalogModel {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** A bot's whole page as the main process reads it. */
+export interface WindowBotPage {
+  readonly bot: WindowBot;
+  readonly items: OrcaBotItems;
+  readonly activity: OrcaActivity;
+  readonly chats: readonly OrcaBotChat[];
+  readonly soul: string;
+  readonly facts: readonly OrcaFact[];
+  readonly history: readonly OrcaMemoryChange[];
+  readonly tidyUp: OrcaTidyUp;
+  readonly agents: readonly string[];
+  readonly models: readonly CatalogModel[];
+  readonly workspaces: readonly { readonly id: string; readonly name: string; readonly project: string }[];
+  readonly tools: OrcaBotTools | null;
+  readonly skills: OrcaBotSkills | null;
+  readonly projects: readonly { readonly id: string; readonly name: string }[];
+  readonly missing: readonly string[];
+}
+
+/** A member chat of a group's room. */
+export interface RoomSession {
+  readonly botId: string;
+  readonly sessionId: string;
+  readonly lastSaid: string;
+  readonly working: boolean;
+  readonly asks: boolean;
+}
+
+export type WindowRoom = OrcaRoom & { readonly sessions: readonly RoomSession[] };
+
+export interface Choices {
+  readonly agents: readonly string[];
+  readonly models: readonly CatalogModel[];
+}
+
+/** The sheets' choices, kept while a sheet stays shown; undefined and null are "not chosen". */
+export interface SheetChoices {
+  hue: number | null;
+  colour: string | null;
+  agent: string | null;
+  /** Undefined until chosen; null is the agent's default. */
+  model: string | null | undefined;
+  access: string | null;
+  picked: Set<string>;
+  mode: string;
+  replyBot: string | null;
+}
+
+export const firstSheet = (): SheetChoices => ({ hue: null, colour: null, agent: null, model: undefined, access: null, picked: new Set(), mode: "all", replyBot: null });
+
+/** A request to the main process: its channel and payload, answered or refused with words. */
+export type BotsRequest = (channel: string, payload?: unknown) => Promise<unknown>;
+
+/** The page as its shelves reach it. */
+export interface BotsPageParts {
+  readonly el: HTMLElement;
+  readonly target: PageTarget | null;
+  readonly view: WindowBotsView | null;
+  readonly page: WindowBotPage | null;
+  readonly room: WindowRoom | null;
+  choices: Choices | null;
+  openItem: string | null;
+  readonly events: Map<string, readonly OrcaItemEvent[]>;
+  closedOpen: boolean;
+  addingSchedule: boolean;
+  editingFact: { botId: string; fact: string; draft: string } | null;
+  sheet: SheetChoices;
+  /** A bot or team is being made: a second make waits for its answer. */
+  making: boolean;
+  readonly request: BotsRequest;
+  /** Runs one request; a success reads again, a failure is reported. True on success. */
+  act(run: () => Promise<unknown>): Promise<boolean>;
+  openChat(botId: string, which: "home" | "new" | "reset" | "session", sessionId?: string, draft?: string): Promise<void>;
+  read(): Promise<void>;
+  render(): void;
+  report(error: unknown): void;
+  close(): void;
+  open(target: PageTarget): void;
+  home(): string | null;
+  faces(): ReadonlyMap<string, BotFace>;
+  botOf(id: string): WindowBot | null;
+  lastBot(): WindowBot | null;
+  /** Runs on the next animation frame. */
+  frame(run: () => void): void;
+  now(): number;
+}
+
+export interface Option {
+  readonly value: string;
+  readonly words: string;
+}
+
+// ── Builders ──
+
+/** A section of the page: its head with the name and count, one line of what it holds, its rows. */
+export function shelf(name: string, count: number | null, sub: string | null, ...rows: (Node | null)[]): HTMLElement {
+  const head = h("div", { class: "bp-shelf-head" }, h("h3", {}, name), ...(count !== null ? [h("span", { class: "bp-count" }, String(count))] : []));
+  return h(
+    "section",
+    { class: "bp-shelf", dataset: { shelf: name }, attrs: { "aria-label": name } },
+    head,
+    ...(sub !== null ? [h("p", { class: "bp-sub" }, sub)] : []),
+    ...rows.filter((row): row is Node => row !== null),
+  );
+}
+
+/** A row with its label and controls. */
+export function settingRow(label: string, ...controls: (Node | null)[]): HTMLElement {
+  return h("div", { class: "bp-row" }, h("span", { class: "bp-label" }, label), h("div", { class: "bp-controls" }, ...controls.filter((one): one is Node => one !== null)));
+}
+
+/** A row with its label, its controls and a hint after them. */
+export function hintRow(label: string, hint: string | null, ...controls: (Node | null)[]): HTMLElement {
+  const row = settingRow(label, ...controls);
+  if (hint !== null && hint !== "") row.querySelector(".bp-controls")?.append(h("p", { class: "bp-hint" }, hint));
+  return row;
+}
+
+/** A switch showing the state as last read; a press asks for the opposite. */
+export function toggle(label: string, on: boolean, change: (on: boolean) => void): HTMLElement {
+  return h(
+    "button",
+    { class: `bp-switch${on ? " on" : ""}`, type: "button", role: "switch", attrs: { "aria-checked": String(on), "aria-label": label }, on: { click: () => change(!on) } },
+    h("span", { class: "bp-knob" }),
+  );
+}
+
+function options(list: readonly Option[], value: string): HTMLElement[] {
+  return list.map((one) => {
+    const option = h("option", { attrs: { value: one.value } }, one.words) as HTMLOptionElement;
+    option.selected = one.value === value;
+    return option;
+  });
+}
+
+/** A list of choices set to `value`; a choice calls `change` with its value. */
+export function select(label: string, list: readonly Option[], value: string, change: (value: string) => void): HTMLSelectElement {
+  const field = h("select", { class: "bp-select", attrs: { "aria-label": label } }, ...options(list, value)) as HTMLSelectElement;
+  field.value = value;
+  field.addEventListener("change", () => change(field.value));
+  return field;
+}
+
+/** A choice drawn as a chip of a field's foot, with an optional leading mark. */
+export function chipSelect(label: string, list: readonly Option[], value: string, change: (value: string) => void, lead?: Node): HTMLElement {
+  const field = select(label, list, value, change);
+  field.classList.add("bp-chip-select");
+  const words = list.find((one) => one.value === value)?.words ?? "";
+  return h("label", { class: "bp-chip", title: label }, ...(lead ? [lead] : []), h("span", { class: "bp-chip-words" }, words), field);
+}
+
+/** A text field kept across redraws by its key. */
+export function keptField(
+  key: string,
+  fields: { label: string; placeholder?: string; max?: number; lines?: number; value?: string; plain?: boolean },
+): HTMLInputElement | HTMLTextAreaElement {
+  const attrs: Record<string, string> = { "aria-label": fields.label, "data-keep": key };
+  if (fields.max !== undefined) attrs.maxlength = String(fields.max);
+  if (fields.lines !== undefined) attrs.rows = String(fields.lines);
+  if (fields.plain) Object.assign(attrs, { autocomplete: "off", autocorrect: "off", autocapitalize: "off" });
+  const field = h(fields.lines !== undefined ? "textarea" : "input", {
+    class: "bp-field",
+    placeholder: fields.placeholder,
+    value: fields.value,
+    spellcheck: fields.plain ? false : undefined,
+    attrs,
+  }) as HTMLInputElement | HTMLTextAreaElement;
+  if (fields.lines !== undefined && fields.value !== undefined) field.value = fields.value;
+  return field;
+}
+
+/** A press of Return that is no step of an input method's composition, without Shift when `plain`. */
+export function isReturn(event: KeyboardEvent, plain = false): boolean {
+  return event.key === "Enter" && !event.isComposing && event.keyCode !== 229 && !(plain && event.shiftKey);
+}
+
+/** A quiet button of words, with an optional icon before them. */
+export function link(words: string, run: () => void, lead?: Node, title?: string): HTMLElement {
+  return h("button", { class: "bp-link", type: "button", title, on: { click: () => run() } }, ...(lead ? [lead] : []), h("span", {}, words));
+}
+
+/** A button of words. */
+export function button(words: string, run: () => void, extra: { title?: string; primary?: boolean; disabled?: boolean; lead?: Node } = {}): HTMLButtonElement {
+  return h(
+    "button",
+    { class: `bp-button${extra.primary ? " primary" : ""}`, type: "button", title: extra.title, disabled: extra.disabled, on: { click: () => run() } },
+    ...(extra.lead ? [extra.lead] : []),
+    h("span", {}, words),
+  ) as HTMLButtonElement;
+}
+
+/** A line of words. */
+export function note(words: string, cls = "bp-note"): HTMLElement {
+  return h("p", { class: cls }, words);
+}
