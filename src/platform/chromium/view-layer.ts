@@ -231,8 +231,9 @@ export const LAYER_SOURCE = `(() => {
     pen.drawImage(image, 0, 0);
     image.close();
     if (layer.sampling) {
+      // Measurements only: the centre's colour, seen once the window's next frame is made.
       const [r, g, b] = canvas.getContext("2d").getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-      layer.samples.push({ id: view.id, at: Date.now(), r, g, b });
+      requestAnimationFrame(() => layer.samples.push({ id: view.id, at: Date.now(), r, g, b }));
     }
   }
   const layer = {
