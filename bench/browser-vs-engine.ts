@@ -359,7 +359,6 @@ class AppSide implements Side {
 class PlainSide implements Side {
   readonly name = "chromium";
   private readonly tabsById = new Map<string, Page>();
-  private front: string | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -389,7 +388,6 @@ class PlainSide implements Side {
     const browserCdp = await context.browser()!.newBrowserCDPSession();
     const side = new PlainSide(context, browserCdp, dir, without);
     side.tabsById.set("t0", page);
-    side.front = "t0";
     return { side, wall, cpu: cpuMs(side.pids()) };
   }
 
@@ -414,7 +412,6 @@ class PlainSide implements Side {
       ids.push(id);
     }
     await front.bringToFront();
-    this.front = "t0";
     return ids;
   }
   run(tab: string, expression: string): Promise<unknown> {
