@@ -37,7 +37,7 @@ import type { EngineLaunch, OsName, SafetyNet } from "../types.ts";
 import { menuAccelerators, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
-import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
+import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession } from "./session.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
@@ -275,6 +275,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private browserCdp: CDPSession | null = null;
   private readBackTimer: ReturnType<typeof setInterval> | null = null;
   private builtPages = new Map<string, Promise<string>>();
+  /** The folders of pages built for this engine alone, which go with it. */
+  private readonly madeFolders: string[] = [];
   private closing = false;
   private nextId = 1;
   private nextWindowId = 1;
@@ -608,20 +610,33 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] }).catch(() => {});
   }
 
-  /** The window pages built once per source folder, into a folder of this engine's that goes with it. */
-  windowPages(sourceDir: string): Promise<string> {
-    let built = this.builtPages.get(sourceDir);
+  /**
+   * The window pages of a source folder: the project's own built into its cache (again only where
+   * their sources changed), any other folder's into a folder of this engine's that goes with it;
+   * a page built on first use is built when `page` names it.
+   */
+  windowPages(sourceDir: string, page?: string): Promise<string> {
+    const key = page === undefined ? sourceDir : `${sourceDir}\0${page}`;
+    let built = this.builtPages.get(key);
     if (!built) {
-      built = mkdtemp(join(tmpdir(), "pevra-pages-")).then(async (dir) => {
-        // Gone with the process also when it ends without closing the engine.
-        process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
-        await buildWindowPages(sourceDir, dir);
+      built = (page === undefined ? this.pagesFolder(sourceDir) : this.windowPages(sourceDir)).then(async (dir) => {
+        await buildWindowPages(sourceDir, dir, { cached: cacheFolderOf(sourceDir) !== null, ...(page === undefined ? {} : { only: page }) });
         return dir;
       });
-      built.catch(() => this.builtPages.delete(sourceDir));
-      this.builtPages.set(sourceDir, built);
+      built.catch(() => this.builtPages.delete(key));
+      this.builtPages.set(key, built);
     }
     return built;
+  }
+
+  private async pagesFolder(sourceDir: string): Promise<string> {
+    const cached = cacheFolderOf(sourceDir);
+    if (cached) return cached;
+    const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
+    this.madeFolders.push(dir);
+    // Gone with the process also when it ends without closing the engine.
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    return dir;
   }
 
   /** The pages that are open, in the order they were made. */
@@ -673,9 +688,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
     await this.downloads.remove();
-    const built = [...this.builtPages.values()];
+    // The cache's pages stay for the next start; only this engine's own folders go.
     this.builtPages.clear();
-    await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(() => {})));
+    await Promise.all(this.madeFolders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
   }
 
   // The window host.
