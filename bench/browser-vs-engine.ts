@@ -1,21 +1,25 @@
 // The browser half against the engine it runs on: the real app as `npm start` runs it (the built
 // main process, with the node switches of the start script) beside plain Chromium (the same
-// program and switches, driven through playwright-core), both on one virtual display, the same
-// pages from a local server, in alternating pairs. Each figure is the median of its pairs and the
-// median of the pairs' ratios. CPU is the user and system time of the whole process tree (the
-// main process included for the app); private memory is the tree's unique set (USS).
+// program with the same switches, started as a user starts it, its tabs from its command line and
+// no DevTools session on its pages, which would keep every page awake), both on one virtual
+// display, the same pages from a local server, in alternating pairs. Each figure is the median of
+// its pairs and the median of the pairs' ratios. CPU is the user and system time of the whole
+// process tree (the main process included for the app); private memory is the tree's unique set.
 //
 // "Seen" is when the frame that shows a change has been made in the page the user looks at: in
-// plain Chromium the page's second animation frame after the change, in the app the window page's
-// next animation frame after it drew the view's picture with the change.
+// plain Chromium the page's second animation frame after the change (the page tells it to the
+// server), in the app the window page's next animation frame after it drew the view's picture
+// with the change. Keys and wheel ticks reach plain Chromium from the display (xdotool) and are
+// timed from the event's own time stamp; the app's are given to its window's page over the
+// protocol, where its layer takes them as a user's, timed from when they were sent.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { buildMain } from "../scripts/build-main.mjs";
 import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
@@ -32,6 +36,8 @@ const KEYS = 30;
 const WHEELS = 30;
 const SPAN_MS = 4_000;
 const SETTLE_MS = 1_500;
+/** Hidden tabs are measured once they had this long to come to rest. */
+const HIDDEN_SETTLE_MS = 2_500;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const TICK_MS = 1000 / Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
 /** The targets, as ratios to plain Chromium (or frames a second). */
@@ -46,24 +52,48 @@ const TARGETS = {
 
 // ---- the pages ----
 
-/** A colour of a level: each change of a run draws the next level, told apart by its red and green. */
+/**
+ * What a page tells the server when its address asks ("report" in its query, plain Chromium's
+ * tabs only): that it loaded and was first drawn, its frames, and each change with when it was seen.
+ */
+const REPORT_SCRIPT = `
+  const query = new URLSearchParams(location.search);
+  window.report = (what) => {
+    if (!query.has("report")) return;
+    fetch("/report", { method: "POST", body: JSON.stringify({ tab: query.get("t"), ...what }) });
+  };
+  addEventListener("load", () => {
+    window.report({ kind: "load" });
+    requestAnimationFrame(() => requestAnimationFrame(() => window.report({ kind: "shown", at: Date.now() })));
+  });
+`;
+/** A colour of a level: each change draws the next level, told apart by its red and green. */
 const LEVEL_SCRIPT = `
-  window.seen = []; window.level = 0; window.count = 0;
+  window.seen = []; window.count = 0;
   const paint = (level) => { document.body.style.background = "rgb(" + level + "," + (255 - level) + ",128)"; };
   const next = () => { window.count++; return 20 + ((window.count * 37) % 200); };
   // The frame that shows a change is made by the second animation frame after it.
-  const mark = (level) => requestAnimationFrame(() => requestAnimationFrame(() => window.seen.push({ level, at: Date.now() })));
-  window.change = () => { const level = next(); paint(level); mark(level); return { level, at: Date.now() }; };
-  addEventListener("keydown", () => { const level = next(); paint(level); mark(level); });
-  addEventListener("wheel", () => { const level = next(); paint(level); mark(level); }, { passive: true });
+  const mark = (level, from) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const seen = { level, at: Date.now(), from };
+    window.seen.push(seen);
+    window.report({ kind: "seen", ...seen });
+  }));
+  window.change = () => { const at = Date.now(); const level = next(); paint(level); mark(level, at); return { level, at }; };
+  const eventTime = (e) => performance.timeOrigin + e.timeStamp;
+  addEventListener("keydown", (e) => { const level = next(); paint(level); mark(level, eventTime(e)); });
+  addEventListener("wheel", (e) => { const level = next(); paint(level); mark(level, eventTime(e)); }, { passive: true });
+  // Plain Chromium's tab changes itself, as many times as its address says, once it has settled.
+  const auto = query.has("report") ? Number(query.get("changes") ?? 0) : 0;
+  if (auto > 0) setTimeout(() => { let i = 0; const step = () => { if (i++ < auto) { window.change(); setTimeout(step, 120); } }; step(); }, 1500);
 `;
 const PAGES: Record<string, string> = {
-  "/still": `<!doctype html><title>still</title><body style="margin:0;height:100vh;background:rgb(30,60,90)">`,
-  "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:300vh;background:rgb(0,0,0)"><script>${LEVEL_SCRIPT}</script>`,
-  "/animate": `<!doctype html><title>animate</title><body style="margin:0;height:100vh"><script>
+  "/still": `<!doctype html><title>still</title><body style="margin:0;height:100vh;background:rgb(30,60,90)"><script>${REPORT_SCRIPT}</script>`,
+  "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:300vh;background:rgb(0,0,0)"><script>${REPORT_SCRIPT}${LEVEL_SCRIPT}</script>`,
+  "/animate": `<!doctype html><title>animate</title><body style="margin:0;height:100vh"><script>${REPORT_SCRIPT}
     window.frames = 0; let n = 0;
     const step = () => { window.frames++; n = (n + 7) % 256; document.body.style.background = "rgb(" + n + "," + (255 - n) + ",90)"; requestAnimationFrame(step); };
     requestAnimationFrame(step);
+    setInterval(() => window.report({ kind: "frames", frames: window.frames, at: Date.now() }), 500);
   </script>`,
 };
 
@@ -137,6 +167,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Sample {
   level: number;
   at: number;
+  /** When the change was asked for, where the page tells it (an input's own time stamp). */
+  from?: number;
 }
 
 /** What one side is asked to do; both sides answer the same questions. */
@@ -144,18 +176,21 @@ interface Side {
   readonly name: string;
   /** The processes that count for the side now. */
   pids(): number[];
-  /** Opens tabs of the addresses, the first in front, each loaded (and shown once); gives their ids. */
-  tabs(urls: readonly string[]): Promise<string[]>;
-  /** Runs an expression in a tab's page. */
-  run(tab: string, expression: string): Promise<unknown>;
+  /** Changes made in the tab in front, with when each was asked for; `count` of them. */
+  changes(tab: string, count: number): Promise<Sample[]>;
   /** Changes seen in the tab in front since the last call, with when they were seen. */
   seen(tab: string): Promise<Sample[]>;
+  /** How many changes the tab made so far. */
+  count(tab: string): Promise<number>;
   /** Frames of the tab in front seen over a span, a second. */
   frames(tab: string, ms: number): Promise<number>;
   /** A key pressed (or a wheel tick given) in the tab in front; resolves with when it was sent. */
   input(tab: string, kind: "key" | "wheel"): Promise<number>;
   quit(): Promise<number>;
 }
+
+/** A side started with tabs of the addresses, the first in front, each loaded: the side, its tabs' ids, and its start's wall and CPU time. */
+type Opened = { side: Side; tabs: string[]; wall: number; cpu: number };
 
 /** The app's side: the built main process, driven over its standard input. */
 const DRIVER = `
@@ -290,8 +325,8 @@ class AppSide implements Side {
     this.exited = new Promise((resolve) => child.on("exit", () => resolve()));
   }
 
-  /** Starts the app on a fresh profile; gives the side with its start's wall and CPU time. */
-  static async start(built: string, env: NodeJS.ProcessEnv): Promise<{ side: AppSide; wall: number; cpu: number }> {
+  /** Starts the app on a fresh profile and opens its tabs (each shown once, so that it has its page). */
+  static async open(built: string, env: NodeJS.ProcessEnv, urls: readonly string[]): Promise<Opened> {
     const profile = await mkdtemp(join(tmpdir(), "pevra-bench-vs-"));
     await writeFile(join(profile, "setup.json"), JSON.stringify({ shownAt: 1, endedAt: 1, ended: "later" }));
     const began = Date.now();
@@ -312,14 +347,16 @@ class AppSide implements Side {
       child.on("exit", (code) => reject(new Error(`the app ended with ${code} before its window showed`)));
     });
     const wall = Date.now() - began;
-    return { side, wall, cpu: cpuMs(side.pids()) };
+    const cpu = cpuMs(side.pids());
+    const tabs = urls.length > 0 ? await side.ask<string[]>("tabs", { urls }) : [];
+    return { side, tabs, wall, cpu };
   }
 
   pids(): number[] {
     return this.child.pid ? treeOf(this.child.pid) : [];
   }
 
-  private ask<T>(step: string, args: Record<string, unknown> = {}): Promise<T> {
+  ask<T>(step: string, args: Record<string, unknown> = {}): Promise<T> {
     const n = ++this.n;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(n, { resolve: resolve as (value: unknown) => void, reject });
@@ -327,15 +364,23 @@ class AppSide implements Side {
     });
   }
 
-  tabs(urls: readonly string[]): Promise<string[]> {
-    return this.ask("tabs", { urls });
-  }
-  run(tab: string, expression: string): Promise<unknown> {
+  private run(tab: string, expression: string): Promise<unknown> {
     return this.ask("run", { tab, expression });
+  }
+  async changes(tab: string, count: number): Promise<Sample[]> {
+    const sent: Sample[] = [];
+    for (let i = 0; i < count; i++) {
+      sent.push((await this.run(tab, "change()")) as Sample);
+      await sleep(120);
+    }
+    return sent;
   }
   async seen(tab: string): Promise<Sample[]> {
     const got = await this.ask<{ r: number; g: number; at: number }[]>("samples", { tab });
-    return got.map((s) => ({ level: s.r, at: s.at, g: s.g })).filter((s) => Math.abs(s.g - (255 - s.level)) < 12);
+    return got.filter((s) => Math.abs(s.g - (255 - s.r)) < 12).map((s) => ({ level: s.r, at: s.at }));
+  }
+  async count(tab: string): Promise<number> {
+    return (await this.run(tab, "window.count")) as number;
   }
   async frames(tab: string, ms: number): Promise<number> {
     await this.ask("samples", { tab });
@@ -355,86 +400,91 @@ class AppSide implements Side {
   }
 }
 
-/** Plain Chromium: one window of the engine's own, its tabs made as a browser makes them. */
+/** What plain Chromium's tabs told the server, by tab. */
+const reports = new Map<string, Record<string, unknown>[]>();
+
+/** Plain Chromium, as a user starts it: its tabs from its command line, the first in front, no DevTools on them. */
 class PlainSide implements Side {
   readonly name = "chromium";
-  private readonly tabsById = new Map<string, Page>();
+  private seenUpTo = new Map<string, number>();
+  private readonly exited: Promise<void>;
 
   private constructor(
-    private readonly context: BrowserContext,
-    private readonly browserCdp: CDPSession,
+    private readonly child: ChildProcess,
     private readonly dir: string,
-    private readonly without: readonly number[],
-  ) {}
+    private readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.exited = once(child, "exit").then(() => undefined);
+  }
 
-  static async start(env: NodeJS.ProcessEnv, firstUrl: string, without: readonly number[]): Promise<{ side: PlainSide; wall: number; cpu: number }> {
+  static async open(env: NodeJS.ProcessEnv, urls: readonly string[]): Promise<Opened> {
     const dir = await mkdtemp(join(tmpdir(), "pevra-bench-plain-"));
     const root = process.getuid?.() === 0;
+    reports.clear();
+    const tabs = urls.map((_, i) => `p${i}`);
+    const addresses = urls.map((url, i) => `${url}${url.includes("?") ? "&" : "?"}report&t=${tabs[i]}`);
     const began = Date.now();
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: findChromium(null, env) ?? undefined,
-      headless: false,
-      args: [...QUIET_ARGS, `--window-size=${WINDOW.width},${WINDOW.height}`, ...(root ? ["--no-sandbox"] : [])],
-      viewport: null,
-      env,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(firstUrl);
-    await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
-    const wall = Date.now() - began;
-    const browserCdp = await context.browser()!.newBrowserCDPSession();
-    const side = new PlainSide(context, browserCdp, dir, without);
-    side.tabsById.set("t0", page);
-    return { side, wall, cpu: cpuMs(side.pids()) };
+    const child = spawn(
+      findChromium(null, env)!,
+      [...QUIET_ARGS, `--user-data-dir=${dir}`, `--window-size=${WINDOW.width},${WINDOW.height}`, "--window-position=0,0", ...(root ? ["--no-sandbox"] : []), ...addresses],
+      { env, stdio: "ignore" },
+    );
+    const side = new PlainSide(child, dir, env);
+    // The tab in front drawn: the start's end; the others loaded.
+    const shown = await side.until((all) => all.get(tabs[0])?.some((r) => r.kind === "shown") === true);
+    const wall = Number(shown.get(tabs[0])!.find((r) => r.kind === "shown")!.at) - began;
+    const cpu = cpuMs(side.pids());
+    await side.until((all) => tabs.every((tab) => all.get(tab)?.some((r) => r.kind === "load")));
+    return { side, tabs, wall, cpu };
+  }
+
+  /** Waits until the reports answer yes. */
+  private async until(done: (all: Map<string, Record<string, unknown>[]>) => boolean, ms = 30_000): Promise<Map<string, Record<string, unknown>[]>> {
+    const deadline = Date.now() + ms;
+    while (!done(reports)) {
+      if (Date.now() > deadline) throw new Error("plain Chromium's tabs did not tell what was waited for");
+      await sleep(20);
+    }
+    return reports;
   }
 
   pids(): number[] {
-    return treeOf(process.pid, this.without).filter((pid) => pid !== process.pid);
+    return this.child.pid ? treeOf(this.child.pid) : [];
   }
 
-  async tabs(urls: readonly string[]): Promise<string[]> {
-    const ids: string[] = [];
-    const [first, ...rest] = urls;
-    const front = this.tabsById.get("t0")!;
-    await front.goto(first);
-    ids.push("t0");
-    for (const url of rest) {
-      // A tab behind the one in front, as a link opened in the background makes it.
-      const came = this.context.waitForEvent("page");
-      await this.browserCdp.send("Target.createTarget", { url, background: true, newWindow: false } as never);
-      const page = await came;
-      await page.waitForLoadState("load");
-      const id = `t${this.tabsById.size}`;
-      this.tabsById.set(id, page);
-      ids.push(id);
-    }
-    await front.bringToFront();
-    return ids;
-  }
-  run(tab: string, expression: string): Promise<unknown> {
-    return this.tabsById.get(tab)!.evaluate(expression);
+  async changes(tab: string, count: number): Promise<Sample[]> {
+    // The tab changes itself: its address asked for the changes (see `session`).
+    await this.until((all) => (all.get(tab)?.filter((r) => r.kind === "seen").length ?? 0) >= count, 30_000);
+    return [];
   }
   async seen(tab: string): Promise<Sample[]> {
-    return (await this.run(tab, "window.seen.splice(0)")) as Sample[];
+    const all = (reports.get(tab) ?? []).filter((r) => r.kind === "seen") as unknown as Sample[];
+    const from = this.seenUpTo.get(tab) ?? 0;
+    this.seenUpTo.set(tab, all.length);
+    return all.slice(from);
+  }
+  async count(tab: string): Promise<number> {
+    return (reports.get(tab) ?? []).filter((r) => r.kind === "seen").length;
   }
   async frames(tab: string, ms: number): Promise<number> {
-    const before = (await this.run(tab, "window.frames")) as number;
+    const last = () => (reports.get(tab) ?? []).filter((r) => r.kind === "frames").at(-1) as { frames: number; at: number } | undefined;
+    await sleep(600);
+    const first = last()!;
     await sleep(ms);
-    return (((await this.run(tab, "window.frames")) as number) - before) / (ms / 1000);
+    const end = last()!;
+    return (end.frames - first.frames) / ((end.at - first.at) / 1000);
   }
-  async input(tab: string, kind: "key" | "wheel"): Promise<number> {
-    const page = this.tabsById.get(tab)!;
+  async input(_tab: string, kind: "key" | "wheel"): Promise<number> {
     const at = Date.now();
-    if (kind === "key") await page.keyboard.press("a");
-    else await page.mouse.wheel(0, 40);
+    // The display gives the keyboard to the window under the pointer: the pointer stands in the page.
+    const args = ["mousemove", String(WINDOW.width >> 1), String(WINDOW.height >> 1), ...(kind === "key" ? ["key", "a"] : ["click", "5"])];
+    spawnSync("xdotool", args, { env: this.env });
     return at;
   }
   async quit(): Promise<number> {
     const began = Date.now();
-    await this.context.close();
+    this.child.kill("SIGTERM");
+    await this.exited;
     const took = Date.now() - began;
     await rm(this.dir, { recursive: true, force: true });
     return took;
@@ -446,6 +496,7 @@ class PlainSide implements Side {
 /** Times from each change to its being seen, in ms. */
 function latencies(sent: readonly Sample[], seen: readonly Sample[]): number[] {
   const out: number[] = [];
+  for (const s of seen) if (s.from !== undefined) out.push(s.at - s.from);
   for (const change of sent) {
     const found = seen.find((s) => s.at >= change.at && Math.abs(s.level - change.level) < 12);
     if (found) out.push(found.at - change.at);
@@ -455,11 +506,7 @@ function latencies(sent: readonly Sample[], seen: readonly Sample[]): number[] {
 
 async function changeToSeen(side: Side, tab: string): Promise<number> {
   await side.seen(tab);
-  const sent: Sample[] = [];
-  for (let i = 0; i < CHANGES; i++) {
-    sent.push((await side.run(tab, "change()")) as Sample);
-    await sleep(120);
-  }
+  const sent = await side.changes(tab, CHANGES);
   await sleep(500);
   return quantile(latencies(sent, await side.seen(tab)), 0.5);
 }
@@ -472,18 +519,18 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
   const count = kind === "key" ? KEYS : WHEELS;
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    const level = 20 + ((((await side.run(tab, "window.count")) as number) + 1) * 37) % 200;
+    const level = 20 + (((await side.count(tab)) + 1) * 37) % 200;
     const at = await side.input(tab, kind);
     await sleep(250);
-    const seen = (await side.seen(tab)).find((s) => s.at >= at && Math.abs(s.level - level) < 12);
-    if (seen) times.push(seen.at - at);
+    // A page that tells the input's own time is matched by it, the app's window by the colour drawn.
+    const seen = (await side.seen(tab)).find((s) => (s.from !== undefined ? s.from >= at - 5 : s.at >= at && Math.abs(s.level - level) < 12));
+    if (seen) times.push(seen.at - (seen.from ?? at));
   }
   return quantile(times, 0.5);
 }
 
 async function cpuOver(side: Side, ms: number): Promise<number> {
-  const pids = side.pids();
-  const before = cpuMs(pids);
+  const before = cpuMs(side.pids());
   await sleep(ms);
   return ((cpuMs(side.pids()) - before) / ms) * 100;
 }
@@ -503,20 +550,18 @@ interface Figures {
   hiddenCpu: number;
 }
 
-/** Starts a side, runs every figure but start and quit once in it, and quits it. */
-async function session(start: () => Promise<{ side: Side; wall: number; cpu: number }>, url: (path: string) => string): Promise<Partial<Figures>> {
+/** Runs every figure but start and quit once on a side, each in a start of its own. */
+async function session(open: (urls: readonly string[]) => Promise<Opened>, url: (path: string) => string): Promise<Partial<Figures>> {
   const figures: Partial<Figures> = {};
-  // One tab, then 19 more: private memory.
+  // One tab, then twenty: private memory.
   {
-    const { side } = await start();
-    await side.tabs([url("/still")]);
+    const { side } = await open([url("/still")]);
     await sleep(SETTLE_MS);
     figures.mem1 = ussMiB(side.pids());
     await side.quit();
   }
   {
-    const { side } = await start();
-    await side.tabs(Array.from({ length: MANY_TABS }, (_, i) => url(`/still?${i}`)));
+    const { side } = await open(Array.from({ length: MANY_TABS }, (_, i) => url(`/still?i=${i}`)));
     await sleep(SETTLE_MS);
     figures.mem20 = ussMiB(side.pids());
     figures.perTab = (figures.mem20 - figures.mem1) / (MANY_TABS - 1);
@@ -524,30 +569,27 @@ async function session(start: () => Promise<{ side: Side; wall: number; cpu: num
   }
   // A change, a key and a wheel tick seen.
   {
-    const { side } = await start();
-    const [tab] = await side.tabs([url("/probe")]);
+    const { side, tabs } = await open([url(`/probe?changes=${CHANGES}`)]);
     await sleep(SETTLE_MS);
-    figures.change = await changeToSeen(side, tab);
-    figures.key = await inputToSeen(side, tab, "key");
-    figures.wheel = await inputToSeen(side, tab, "wheel");
+    figures.change = await changeToSeen(side, tabs[0]);
+    figures.key = await inputToSeen(side, tabs[0], "key");
+    figures.wheel = await inputToSeen(side, tabs[0], "wheel");
     await side.quit();
   }
   // An animation in front: frames seen and the CPU it takes.
   {
-    const { side } = await start();
-    const [tab] = await side.tabs([url("/animate")]);
+    const { side, tabs } = await open([url("/animate")]);
     await sleep(SETTLE_MS);
-    const pids = side.pids();
-    const before = cpuMs(pids);
-    figures.fps = await side.frames(tab, SPAN_MS);
-    figures.fpsCpu = ((cpuMs(side.pids()) - before) / SPAN_MS) * 100;
+    const before = cpuMs(side.pids());
+    const began = Date.now();
+    figures.fps = await side.frames(tabs[0], SPAN_MS);
+    figures.fpsCpu = ((cpuMs(side.pids()) - before) / (Date.now() - began)) * 100;
     await side.quit();
   }
   // Five animating tabs behind a still one.
   {
-    const { side } = await start();
-    await side.tabs([url("/still"), ...Array.from({ length: HIDDEN_TABS }, (_, i) => url(`/animate?${i}`))]);
-    await sleep(SETTLE_MS);
+    const { side } = await open([url("/still"), ...Array.from({ length: HIDDEN_TABS }, (_, i) => url(`/animate?i=${i}`))]);
+    await sleep(SETTLE_MS + HIDDEN_SETTLE_MS);
     figures.hiddenCpu = await cpuOver(side, SPAN_MS);
     await side.quit();
   }
@@ -557,8 +599,24 @@ async function session(start: () => Promise<{ side: Side; wall: number; cpu: num
 // ---- the run ----
 
 const server = createServer((request, response) => {
+  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+  if (path === "/report" && request.method === "POST") {
+    let body = "";
+    request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+    request.on("end", () => {
+      try {
+        const report = JSON.parse(body) as Record<string, unknown>;
+        const tab = String(report.tab);
+        reports.set(tab, [...(reports.get(tab) ?? []), report]);
+      } catch {
+        // Not a report.
+      }
+      response.end();
+    });
+    return;
+  }
   response.setHeader("content-type", "text/html");
-  response.end(PAGES[new URL(request.url ?? "/", "http://127.0.0.1").pathname] ?? "");
+  response.end(PAGES[path] ?? "");
 });
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const address = server.address();
@@ -582,10 +640,9 @@ const number = await new Promise<string>((resolve, reject) => {
 const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
 for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "WAYLAND_DISPLAY") delete env[key];
 const built = pathToFileURL(await buildMain()).href;
-const notCounted = [display.pid ?? -1];
 
-const startApp = () => AppSide.start(built, env);
-const startPlain = () => PlainSide.start(env, url("/still"), notCounted);
+const openApp = (urls: readonly string[]) => AppSide.open(built, env, urls);
+const openPlain = (urls: readonly string[]) => PlainSide.open(env, urls);
 const loadsBefore = loadavg();
 
 try {
@@ -594,7 +651,7 @@ try {
   // Start and quit: alternating pairs.
   for (let i = 0; i < START_PAIRS; i++) {
     for (const which of i % 2 === 0 ? ["plain", "app"] : ["app", "plain"]) {
-      const { side, wall, cpu } = await (which === "app" ? startApp() : startPlain());
+      const { side, wall, cpu } = await (which === "app" ? openApp([]) : openPlain([url("/still")]));
       await sleep(300);
       const quit = await side.quit();
       (which === "app" ? app : plain)[i] = { startWall: wall, startCpu: cpu, quit };
@@ -602,7 +659,7 @@ try {
   }
   for (let i = 0; i < PAIRS; i++) {
     for (const which of i % 2 === 0 ? ["plain", "app"] : ["app", "plain"]) {
-      const figures = await session(which === "app" ? startApp : startPlain, url);
+      const figures = await session(which === "app" ? openApp : openPlain, url);
       const into = which === "app" ? app : plain;
       into[i] = { ...into[i], ...figures };
     }
