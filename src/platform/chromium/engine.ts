@@ -52,6 +52,7 @@ import { WindowSurface } from "./window-surface.ts";
 import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
+import { rawSessionOf, type RawSession } from "./raw-session.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -116,6 +117,16 @@ export interface ChromiumOptions {
   os?: OsName;
 }
 
+/**
+ * The driver's switches that keep pages behind others working at full speed: the web's engine is
+ * started without them, so that a view that rests (its page hidden) is throttled as a tab behind others.
+ */
+export const BACKGROUND_THROTTLING_OFF = [
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+];
+
 /** The driver's own choice of where the engine keeps its keys: plain text. */
 const DRIVER_PASSWORD_STORE = `--${PASSWORD_STORE_SWITCH}=basic`;
 
@@ -176,7 +187,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     headless: true,
     args,
     chromiumSandbox: !root,
-    ignoreDefaultArgs: defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)),
+    ignoreDefaultArgs: [...defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)), ...BACKGROUND_THROTTLING_OFF],
     // The app's own quit decides when the engine ends.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -273,6 +284,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private themeSource: ThemeSource = "system";
   private focusedWindow: ChromiumWindow | null = null;
   private browserCdp: CDPSession | null = null;
+  private rawBrowserSession: RawSession | null = null;
   private readBackTimer: ReturnType<typeof setInterval> | null = null;
   private builtPages = new Map<string, Promise<string>>();
   /** The folders of pages built for this engine alone, which go with it. */
@@ -548,6 +560,12 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   viewGone(view: ChromiumView): void {
     this.openViews.delete(view.id);
+  }
+
+  rawBrowser(): RawSession | null {
+    if (!this.browserCdp) return null;
+    this.rawBrowserSession ??= rawSessionOf(this.browserCdp);
+    return this.rawBrowserSession;
   }
 
   private layerSaid(message: LayerMessage): void {

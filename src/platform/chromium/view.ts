@@ -2,6 +2,9 @@
 // window of its own that is never seen, drawn from its screencast frames at its box in its
 // window's layer of views. The box's size over the page's zoom is the target's viewport; the
 // input given at the box reaches the target in its own coordinates; its dialogs show over it.
+// A view no one can see rests: its frames stop and, a moment later, its window is minimised and
+// the focus the driver emulates on it is let go, so the engine holds its page hidden and
+// throttles it as a tab behind others. Its frames come over a protocol session of its own.
 import type { Dialog } from "playwright-core";
 import type {
   EngineView,
@@ -20,6 +23,10 @@ import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
+
+/** What the frames are asked for and come over. */
+type Caster = Pick<RawSession, "send" | "on">;
 
 /** How long input counts as the user's gesture for what the page does next (the engine's own span). */
 const GESTURE_SPAN_MS = 5_000;
@@ -53,6 +60,12 @@ const HISTORY_RETRY_MS = 40;
 const HISTORY_TRIES = 12;
 /** Frames on their way to the layer at once: one decodes while the next travels. */
 const FRAMES_IN_FLIGHT = 1;
+/** A view unseen this long rests: the engine holds its page hidden, as a tab behind others (ms). */
+const REST_AFTER_MS = 1_000;
+/** Of the views seen in one window, those without the keyboard are cast at every so many frames. */
+const SIDE_PANE_EVERY = 2;
+/** A seen view at least this large (px²) counts as a pane beside the others; a smaller one is a small view over them. */
+const SIDE_PANE_AREA = 200 * 150;
 /** Engine error codes by their names, for failed loads. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -94,6 +107,8 @@ export interface ViewHost {
   keyboardTo(view: ChromiumView | null): void;
   keyboardView(): ChromiumView | null;
   viewGone(view: ChromiumView): void;
+  /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
+  rawBrowser(): RawSession | null;
 }
 
 export function netErrorCode(errorText: string): number {
@@ -147,6 +162,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private staleUntil = 0;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
+  /** Resting: unseen a while, its page hidden to the engine. */
+  private resting = false;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The session its frames come over: one of its own where the driver's plain sessions are reached, else the page's. */
+  private caster: Caster;
 
   constructor(
     readonly id: number,
@@ -155,6 +175,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     private readonly host: ViewHost,
   ) {
     super();
+    this.caster = page.cdp as unknown as Caster;
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
     page.onDestroyed(() => this.gone());
@@ -174,6 +195,26 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const cdp = this.page.cdp;
     await Promise.all([cdp.send("Network.enable"), cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })]);
     await this.applyViewport();
+    // Its frames and their answers go over a session of its own, past the driver's calls.
+    const own = await ownSessionOn(this.host.rawBrowser(), this.page.targetId).catch((error: unknown) => {
+      console.warn(`[engine] view #${this.id} casts through the driver:`, messageOf(error));
+      return null;
+    });
+    if (own && !this.destroyed) {
+      this.caster = own;
+      this.followFrames(own);
+    } else {
+      this.followFrames(this.caster);
+    }
+  }
+
+  private followFrames(caster: Caster): void {
+    caster.on("Page.screencastFrame", ({ data, sessionId }: { data: string; sessionId: number }) => {
+      caster.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+      this.gotFrame(data);
+      if (this.resettled) this.resettled = false;
+      else this.settleSoon();
+    });
   }
 
   private follow(): void {
@@ -219,12 +260,6 @@ export class ChromiumView extends ViewEvents implements EngineView {
     });
     cdp.on("Page.windowOpen", ({ url, windowName, windowFeatures, userGesture }) => {
       this.opens.fire({ url, isMainFrame: true, disposition: this.dispositionOf(windowFeatures, userGesture), userGesture, frameName: windowName || "_blank" });
-    });
-    cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
-      cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
-      this.gotFrame(data);
-      if (this.resettled) this.resettled = false;
-      else this.settleSoon();
     });
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
@@ -300,6 +335,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   /** Told by the engine that it took or lost the keyboard. */
   focusChanged(focused: boolean): void {
     if (!focused && this.where) this.host.layerOf(this.where)?.blur(this.id);
+    // The pane with the keyboard is cast at every frame, the others of its window at fewer.
+    this.restack(this.where);
     (focused ? this.focuses : this.blurs).fire();
   }
   async destroy(): Promise<void> {
@@ -335,6 +372,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
       };
       const off = this.page.onDestroyed(() => settle(true));
       this.leaveWait = settle;
+      // A resting page's leave prompt is answered awake.
+      this.followRest();
       // Set first: the page going now is this close, not the page's own.
       this.closing = true;
       close();
@@ -516,7 +555,77 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const window = this.where;
     const layer = window ? this.host.layerOf(window) : null;
     if (window && layer) layer.set(this.id, this.layerState());
+    // Woken first: the page is active again before its frames are asked for.
+    this.followRest();
     void this.cast(this.seen());
+  }
+
+  /** Whether the view is resting now (for tests and measurements). */
+  isResting(): boolean {
+    return this.resting;
+  }
+
+  /** Starts or ends the view's rest as it is seen or not. */
+  private followRest(): void {
+    if (this.seen() || !this.mayRest()) {
+      if (this.restTimer) clearTimeout(this.restTimer);
+      this.restTimer = null;
+      if (this.resting) this.rest(false);
+      return;
+    }
+    if (this.resting || this.restTimer) return;
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      if (!this.seen() && this.mayRest()) this.rest(true);
+    }, REST_AFTER_MS);
+    this.restTimer.unref?.();
+  }
+
+  /** A dialog shown over it, or a leave prompt awaited, keeps it awake. */
+  private mayRest(): boolean {
+    return !this.destroyed && !this.closing && !this.page.isCrashed() && !this.dialog && !this.leaveWait;
+  }
+
+  /**
+   * Hides the page to the engine or shows it again: its browser window minimised or back, and
+   * the focus emulated on it (by the driver and by the view, which keeps a page seen) let go or taken.
+   */
+  private rest(on: boolean): void {
+    if (this.page.isDestroyed()) return;
+    this.resting = on;
+    const cdp = this.page.cdp;
+    const driver = driverSessionOf(this.page.page);
+    const failed = (error: unknown) => {
+      if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
+    };
+    void (async () => {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.page.targetId });
+      if (on) {
+        await Promise.all([
+          cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
+          driver?.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
+        ]);
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      } else {
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        await Promise.all([
+          cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+          driver?.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+        ]);
+      }
+    })().catch(failed);
+  }
+
+  /** How often its frames are cast: every frame for the view with the keyboard or alone in its window, else fewer. */
+  private castEvery(): number {
+    if (!this.where || this.isFocused()) return 1;
+    const others = this.host.viewStacks.of(this.where).filter((view) => view !== this && view.isVisible() && !view.isDestroyed() && view.isSeenPane());
+    return others.length === 0 ? 1 : SIDE_PANE_EVERY;
+  }
+
+  /** Whether it is seen as a page's pane of its window (of a size that is not a small view's). */
+  isSeenPane(): boolean {
+    return this.seen() && this.place.width * this.place.height >= SIDE_PANE_AREA;
   }
 
   /** Whether some of it can be seen: shown, in a window, of a size, and not wholly off the window. */
@@ -539,8 +648,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
   }
 
   private async cast(on: boolean): Promise<void> {
-    const cdp = this.page.cdp;
-    const size = `${this.place.width}x${this.place.height}`;
+    const cdp = this.caster;
+    const every = this.castEvery();
+    const size = `${this.place.width}x${this.place.height}/${every}`;
     if (on && this.casting && size === this.castSize) return;
     if (!on && !this.casting) return;
     if (this.page.isDestroyed()) return;
@@ -553,13 +663,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.casting = true;
     this.castSize = size;
     await cdp
-      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
+      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: every })
       .catch(() => (this.casting = false));
     // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
-      void cdp
+      void this.page.cdp
         .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
         .then(({ data }) => {
           if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
@@ -619,7 +729,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   /** Asks a shown view's page for an answer; one that does not come in time marks it unresponsive. */
   private async checkAnswers(): Promise<void> {
-    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where || !this.shown) return;
+    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where || !this.shown || this.resting) return;
     this.asking = true;
     const late = setTimeout(() => {
       if (this.hung || this.destroyed) return;
@@ -731,6 +841,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
         break;
       case "audible":
         this.audible = message.audible;
+        this.followRest();
         this.audibles.fire(this.isAudible());
         break;
       case "media":
@@ -804,6 +915,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.hangTimer) clearInterval(this.hangTimer);
+    if (this.restTimer) clearTimeout(this.restTimer);
     if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);

@@ -34,6 +34,8 @@ function colourPage(colour: string, extra = ""): string {
 }
 
 const ROUTES: Record<string, (url: URL) => string> = {
+  "/animate": () => colourPage("#e02020", `<script>window.frames = 0; window.ticks = 0; setInterval(() => window.ticks++, 50);
+    const step = () => { window.frames++; requestAnimationFrame(step); }; requestAnimationFrame(step);</script>`),
   "/red": () => colourPage("#e02020"),
   "/green": () => colourPage("#20c020"),
   "/next": () => colourPage("#f0d000"),
@@ -141,6 +143,35 @@ describe("page views of the chromium engine", () => {
     const [small, large] = [await view.page.capture({ format: "jpeg", quality: 10 }), await view.page.capture({ format: "jpeg", quality: 95 })];
     assert.deepEqual([...small.subarray(0, 2)], [0xff, 0xd8], "a JPEG when asked");
     assert.ok(small.length <= large.length, "of the quality asked");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a view unseen a while rests: the engine holds its page hidden, its animation stops and its timers run seldom, it still answers, and shown again it runs and draws", async () => {
+    const window = await openWindow();
+    const view = await openView("/animate", window);
+    await shows(window, 700, 600, RED, "the animating page");
+    const count = async () =>
+      (await view.page.cdp.send("Runtime.evaluate", { expression: "[window.frames, window.ticks]", returnByValue: true })).result.value as [number, number];
+    view.setVisible(false);
+    await until(() => view.isResting(), "the hidden view to rest");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await view.page.run("document.visibilityState"), "hidden");
+    const [frames, ticks] = await count();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const [framesLater, ticksLater] = await count();
+    assert.ok(framesLater - frames < 20, `a resting page draws almost no frames (${framesLater - frames} in 2 s)`);
+    assert.ok(ticksLater - ticks < 15, `and its timers run seldom (${ticksLater - ticks} of 40 in 2 s)`);
+    assert.equal(await view.page.run("document.title"), "#e02020", "a call into it is answered");
+    view.setVisible(true);
+    assert.equal(view.isResting(), false, "shown again, it is awake");
+    await until(async () => (await view.page.run("document.visibilityState")) === "visible", "the page seen again");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const [framesShown] = await count();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.ok((await count())[0] - framesShown > 15, "and animates at its rate again");
+    await view.page.run("document.body.style.background = '#20c020'");
+    await shows(window, 700, 600, GREEN, "its new colour drawn");
     await view.destroy();
     window.destroy();
   });
