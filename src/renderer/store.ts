@@ -281,7 +281,6 @@ export interface TaskState {
   bead: Bead;
 }
 
-/** Where a task stands in the record: its status and its bead. */
 /** Each list's records by their id (the first of an id), made once per list: the state's lists are never changed in place. */
 const byIdOf = new WeakMap<readonly { id: string }[], Map<string, { id: string }>>();
 
@@ -296,6 +295,7 @@ export function byId<T extends { id: string }>(list: readonly T[], id: string): 
   return (index.get(id) as T | undefined) ?? null;
 }
 
+/** Where a task stands in the record: its status and its bead. */
 export function taskStateIn(state: RendererState, task: TaskRecord): TaskState {
   const session = task.sessionId ? byId(state.sessions, task.sessionId) : null;
   const thread = task.threadId ? byId(state.threads, task.threadId) : null;
