@@ -200,7 +200,7 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
           const [source, copy] = await Promise.all([mtimeOf(from), mtimeOf(to)]);
           if (source !== null && copy !== null && copy >= source) return false;
         }
-        const temporary = `${to}.${process.pid}.tmp`;
+        const temporary = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
         await copyFile(from, temporary);
         await rename(temporary, to);
         return false;
