@@ -144,6 +144,8 @@ export class ChromiumPage implements EnginePage {
   /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
+  /** Awaited before a picture of the page is taken (a resting view's page is shown to the engine for it). */
+  beforePicture: (() => Promise<void>) | null = null;
   private readonly zooms = new Emitter<[]>("engine");
   /** Where `pointer` last left the pointer. */
   private pointerAt: { x: number; y: number } | null = null;
@@ -380,6 +382,7 @@ export class ChromiumPage implements EnginePage {
       options.format === "jpeg"
         ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }
         : { format: "png" as const };
+    await this.beforePicture?.();
     const { data } = await this.cdp.send("Page.captureScreenshot", shot);
     return Uint8Array.from(Buffer.from(data, "base64"));
   }

@@ -62,6 +62,8 @@ const HISTORY_TRIES = 12;
 const FRAMES_IN_FLIGHT = 1;
 /** A view unseen this long rests: the engine holds its page hidden, as a tab behind others (ms). */
 const REST_AFTER_MS = 1_000;
+/** A picture asked of a resting view keeps its page shown to the engine this long (ms). */
+const PICTURE_AWAKE_MS = 2_000;
 /** Of the views seen in one window, those without the keyboard are cast at every so many frames. */
 const SIDE_PANE_EVERY = 2;
 /** A seen view at least this large (px²) counts as a pane beside the others; a smaller one is a small view over them. */
@@ -165,6 +167,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   /** Resting: unseen a while, its page hidden to the engine. */
   private resting = false;
   private restTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Not to rest before this time: a picture was asked for. */
+  private awakeUntil = 0;
   /** The session its frames come over: one of its own where the driver's plain sessions are reached, else the page's. */
   private caster: Caster;
 
@@ -178,6 +182,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.caster = page.cdp as unknown as Caster;
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
+    page.beforePicture = () => this.awakeForPicture();
     page.onDestroyed(() => this.gone());
     page.onGone((gone) => {
       this.audible = false;
@@ -570,15 +575,24 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.seen() || !this.mayRest()) {
       if (this.restTimer) clearTimeout(this.restTimer);
       this.restTimer = null;
-      if (this.resting) this.rest(false);
+      if (this.resting) void this.rest(false);
       return;
     }
     if (this.resting || this.restTimer) return;
     this.restTimer = setTimeout(() => {
       this.restTimer = null;
-      if (!this.seen() && this.mayRest()) this.rest(true);
-    }, REST_AFTER_MS);
+      if (Date.now() < this.awakeUntil) return this.followRest();
+      if (!this.seen() && this.mayRest()) void this.rest(true);
+    }, Math.max(REST_AFTER_MS, this.awakeUntil - Date.now()));
     this.restTimer.unref?.();
+  }
+
+  /** A picture of the page is asked for: a resting page is shown to the engine again for it, a while. */
+  private async awakeForPicture(): Promise<void> {
+    this.awakeUntil = Date.now() + PICTURE_AWAKE_MS;
+    if (!this.resting) return;
+    await this.rest(false);
+    this.followRest();
   }
 
   /** A dialog shown over it, or a leave prompt awaited, keeps it awake. */
@@ -590,15 +604,15 @@ export class ChromiumView extends ViewEvents implements EngineView {
    * Hides the page to the engine or shows it again: its browser window minimised or back, and
    * the focus emulated on it (by the driver and by the view, which keeps a page seen) let go or taken.
    */
-  private rest(on: boolean): void {
-    if (this.page.isDestroyed()) return;
+  private rest(on: boolean): Promise<void> {
+    if (this.page.isDestroyed()) return Promise.resolve();
     this.resting = on;
     const cdp = this.page.cdp;
     const driver = driverSessionOf(this.page.page);
     const failed = (error: unknown) => {
       if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
     };
-    void (async () => {
+    return (async () => {
       const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.page.targetId });
       if (on) {
         await Promise.all([

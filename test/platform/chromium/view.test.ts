@@ -163,6 +163,8 @@ describe("page views of the chromium engine", () => {
     assert.ok(framesLater - frames < 20, `a resting page draws almost no frames (${framesLater - frames} in 2 s)`);
     assert.ok(ticksLater - ticks < 15, `and its timers run seldom (${ticksLater - ticks} of 40 in 2 s)`);
     assert.equal(await view.page.run("document.title"), "#e02020", "a call into it is answered");
+    const shot = PNG.sync.read(Buffer.from(await view.page.capture()));
+    assert.ok(near(pixel(shot, 400, 300), RED), "and a picture of it shows it");
     view.setVisible(true);
     assert.equal(view.isResting(), false, "shown again, it is awake");
     await until(async () => (await view.page.run("document.visibilityState")) === "visible", "the page seen again");
