@@ -301,6 +301,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (window && this.dialog) this.host.layerOf(window)?.dialog(this.id, this.dialog.shown);
     // A page that does not change gives no new frame: its last one is drawn there at once.
     if (window && this.lastFrame !== null) this.gotFrame(this.lastFrame, true);
+    // Taken out of every window, it is seen nowhere: its frames stop and it rests.
+    if (!window) this.redraw();
   }
   bounds(): Rect {
     return { ...this.place };
