@@ -48,8 +48,10 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
   if (now.length === before.length && now.every(([k], i) => k === before[i])) return;
   // Every box is read before the first animation starts, so the layout is worked out once.
   const boxes = now.map(([, element]) => pageBox(element));
-  // A row whose whole way lies outside the window is never seen gliding: it is not animated.
-  const seen = now.length > 0 ? pageSize(globalThis, now[0][1].ownerDocument).height : 0;
+  // A row whose whole way lies farther from the window than half its height is never seen
+  // gliding (the list may scroll a little meanwhile): it is not animated.
+  const height = now.length > 0 ? pageSize(globalThis, now[0][1].ownerDocument).height : 0;
+  const margin = height / 2;
   let entering = 0;
   now.forEach(([k, element], i) => {
     const top = previous.get(k);
@@ -60,7 +62,7 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
     const box = boxes[i];
     const distance = top - box.top;
     if (Math.abs(distance) < MOVE_MIN_PX) return;
-    if (Math.max(top, box.top) + box.height <= 0 || Math.min(top, box.top) >= seen) return;
+    if (Math.max(top, box.top) + box.height <= -margin || Math.min(top, box.top) >= height + margin) return;
     element.animate([{ transform: `translateY(${distance}px)` }, { transform: "none" }], { duration: DURATION.base, easing: EASE_OUT });
   });
 }
