@@ -15,6 +15,8 @@ export interface RawSession {
   /** A session of a target attached through this browser session. */
   createChildSession?(sessionId: string): RawSession;
   detach?(): Promise<void>;
+  /** Forgets a session whose target went. */
+  dispose?(): void;
 }
 
 interface InProcess {

@@ -207,6 +207,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
     });
     if (own && !this.destroyed) {
       this.caster = own;
+      // Forgotten once its target goes.
+      this.page.onDestroyed(() => own.dispose?.());
       this.followFrames(own);
     } else {
       this.followFrames(this.caster);
