@@ -211,6 +211,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.page.onDestroyed(() => own.dispose?.());
       this.followFrames(own);
     } else {
+      own?.dispose?.();
       this.followFrames(this.caster);
     }
   }
