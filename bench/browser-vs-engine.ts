@@ -395,7 +395,7 @@ class AppSide implements Side {
     void this.ask("quit").catch(() => undefined);
     await this.exited;
     const took = Date.now() - began;
-    await rm(this.profile, { recursive: true, force: true });
+    await rm(this.profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     return took;
   }
 }
@@ -486,7 +486,7 @@ class PlainSide implements Side {
     this.child.kill("SIGTERM");
     await this.exited;
     const took = Date.now() - began;
-    await rm(this.dir, { recursive: true, force: true });
+    await rm(this.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     return took;
   }
 }
