@@ -38,7 +38,7 @@ import { menuAccelerators, type MenuItem, type MenuSignals } from "../../shared/
 import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
-import { ChromiumSession } from "./session.ts";
+import { ChromiumSession, type PagePlace } from "./session.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
@@ -401,15 +401,15 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   /**
    * A page of a session: in a tab of its context's window, or in a window of its own
-   * (`newWindow`); on a display, `appWindow` makes it a window of the installed app, on that ground.
+   * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it a window of the installed app, on that ground.
    */
-  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], newWindow = false, appWindow: string | null = null): Promise<ChromiumPage> {
+  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], place: PagePlace = "tab", appWindow: string | null = null): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
     if (!this.browserCdp) throw new Error("The engine has not started");
-    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, newWindow);
+    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, place);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     opened.onDestroyed(() => this.open.delete(opened));
@@ -456,7 +456,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         { world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING },
         { world: LAYER_WORLD, source: LAYER_SOURCE, binding: LAYER_BINDING },
       ],
-      true,
+      "window",
       shown && over === null ? (options.background ?? "") : null,
     );
     let surface: WindowSurface | null = null;
@@ -503,12 +503,12 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const page = await this.makePage(
       { session: preferences.session, bridge: preferences.preload !== null, args: preferences.args },
       [{ world: VIEW_WORLD, source: VIEW_WATCH, binding: VIEW_BINDING }],
-      true,
+      "behind",
     );
     const view = new ChromiumView(this.nextViewId++, page, preferences, this);
     this.openViews.set(view.id, view);
     try {
-      // Its own browser window is the headless process's: it is never seen, on a display too.
+      // A tab of a window of the headless process: it is never seen, on a display too.
       await view.start();
     } catch (error) {
       await view.destroy();

@@ -1,10 +1,10 @@
-// A page view of the chromium engine: a page target of its session's context, in a browser
-// window of its own that is never seen, drawn from its screencast frames at its box in its
-// window's layer of views. The box's size over the page's zoom is the target's viewport; the
+// A page view of the chromium engine: a page target of its session's context, a tab behind the
+// front page of the context's browser window, which is never seen, drawn from its screencast
+// frames at its box in its window's layer of views. The box's size over the page's zoom is the target's viewport; the
 // input given at the box reaches the target in its own coordinates; its dialogs show over it.
-// A view no one can see rests: its frames stop and, a moment later, its window is minimised and
-// the focus the driver emulates on it is let go, so the engine holds its page hidden and
-// throttles it as a tab behind others. Its frames come over a protocol session of its own.
+// A view no one can see rests: its frames stop and, a moment later, the focus the driver and the
+// view emulate on it is let go, so the engine holds it hidden and throttles it as the tab behind
+// others it is. Its frames come over a protocol session of its own.
 import type { Dialog } from "playwright-core";
 import type {
   EngineView,
@@ -606,33 +606,23 @@ export class ChromiumView extends ViewEvents implements EngineView {
   }
 
   /**
-   * Hides the page to the engine or shows it again: its browser window minimised or back, and
-   * the focus emulated on it (by the driver and by the view, which keeps a page seen) let go or taken.
+   * Hides the page to the engine or shows it again: a tab behind its window's front page is held
+   * hidden by the engine unless a session emulates focus on it, as the driver and the view do to
+   * keep it drawing; at rest both let it go.
    */
   private rest(on: boolean): Promise<void> {
     if (this.page.isDestroyed()) return Promise.resolve();
     this.resting = on;
-    const cdp = this.page.cdp;
     const driver = driverSessionOf(this.page.page);
-    const failed = (error: unknown) => {
-      if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
-    };
-    return (async () => {
-      const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.page.targetId });
-      if (on) {
-        await Promise.all([
-          cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
-          driver?.send("Emulation.setFocusEmulationEnabled", { enabled: false }),
-        ]);
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-      } else {
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-        await Promise.all([
-          cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
-          driver?.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
-        ]);
-      }
-    })().catch(failed);
+    return Promise.all([
+      this.page.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: !on }),
+      driver?.send("Emulation.setFocusEmulationEnabled", { enabled: !on }),
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
+      },
+    );
   }
 
   /** How often its frames are cast: every frame for the view with the keyboard or alone in its window, else fewer. */
