@@ -111,7 +111,7 @@ const notifier = new Notifier({
   desktop: createHeadlessPlatform().desktop,
 });
 let flip = false;
-report("onSessions over 50 sessions", timed(() => notifier.onSessions((flip = !flip) ? idle : sessions)), 1);
+report("handleSessions over 50 sessions", timed(() => notifier.handleSessions((flip = !flip) ? idle : sessions)), 1);
 
 const folder = mkdtempSync(join(tmpdir(), "pevra-bench-agentlog-"));
 try {

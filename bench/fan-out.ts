@@ -64,7 +64,6 @@ const fanOut = new WorkspaceFanOut<Win>({
     material: () => ({ through: 60 }),
   }),
   frontPage: () => null,
-  selectTab: nowhere,
   tabsFollow: nowhere,
   saveSoon: nowhere,
 });
@@ -74,7 +73,7 @@ let passes = 0;
 let timing = false;
 state.onChange((snapshot: Snapshot) => {
   const start = performance.now();
-  fanOut.onStateChange(snapshot);
+  fanOut.handleStateChange(snapshot);
   if (timing) {
     times.push(performance.now() - start);
     passes++;

@@ -2,7 +2,7 @@
 // rows of 5,000 hosted conversations (made on every list change), and a 150-KB message of 12 clips read
 // back out of its text and out of T3 Code's records.
 import { loadavg } from "node:os";
-import { clip3, clipsFromT3, clipsOf, clipsToT3, withClips, CLIP_KINDS, CLIPS_MAX } from "../src/shared/context-clip.ts";
+import { clipOf, clipsFromT3, clipsOf, clipsToT3, withClips, CLIP_KINDS, CLIPS_MAX } from "../src/shared/context-clip.ts";
 import { contextParts } from "../src/shared/host-context.ts";
 import { summaryOfLine, taskOfLine, type HostLine } from "../src/shared/host-kit/rows.ts";
 
@@ -69,7 +69,7 @@ const rowsMs = timed(() => {
 });
 
 const clips = Array.from({ length: CLIPS_MAX }, (_, i) =>
-  clip3(CLIP_KINDS[i % CLIP_KINDS.length], `Clip ${i} · somewhere`, clipText(Math.floor(MESSAGE_CHARS / CLIPS_MAX))));
+  clipOf(CLIP_KINDS[i % CLIP_KINDS.length], `Clip ${i} · somewhere`, clipText(Math.floor(MESSAGE_CHARS / CLIPS_MAX))));
 const message = withClips("Why does this fail? Look at these.", clips);
 const { text: sent, records } = clipsToT3(message);
 const context = { version: 1, records };

@@ -96,6 +96,7 @@ if (!isMainThread) {
     listChanged: () => undefined,
     attention: () => undefined,
     clientEvent: () => undefined,
+    beginReads: () => undefined,
     chats: { has: () => false, loaded: () => undefined, holdAll: () => undefined, followAgain: () => undefined },
   });
   lists.worktrees = new Map(worktrees.map((row) => worktreeOf(row)!).map((tree) => [tree.id, tree]));
@@ -142,6 +143,8 @@ if (!isMainThread) {
     attention: () => undefined,
     clientEvent: () => undefined,
     connection: () => undefined,
+    usageChanged: () => undefined,
+    botsChanged: () => undefined,
   });
   await link.pairWith(started.link as string);
   console.log(`connected: ${link.state().kind}, ${link.threads().length} chats shown`);

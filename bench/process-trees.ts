@@ -1,8 +1,8 @@
-// The dashboard's process trees from a table of 3,000 rows: ps's output read (`parsePs2`) and cut
+// The dashboard's process trees from a table of 3,000 rows: ps's output read (`psRows`) and cut
 // into one tree per agent and terminal, the tabs', the app's own and the other programs
 // (`cutTrees`) (target under 20 ms for both).
 import { loadavg } from "node:os";
-import { cutTrees, parsePs2, type TreeAsked } from "../src/main/terminals/process-trees.ts";
+import { cutTrees, psRows, type TreeAsked } from "../src/main/terminals/process-trees.ts";
 import { quantile } from "./figures.ts";
 
 const ROWS = 3_000;
@@ -63,14 +63,14 @@ const cutMs: number[] = [];
 let made = 0;
 for (let round = 0; round < ROUNDS; round++) {
   const started = performance.now();
-  const rows = parsePs2(text);
+  const rows = psRows(text);
   const parsed = performance.now();
   made = cutTrees(rows, MAIN, trees, roles).trees.length;
   cutMs.push(performance.now() - parsed);
   parseMs.push(parsed - started);
 }
 const both = quantile(parseMs, 0.5) + quantile(cutMs, 0.5);
-console.log(`parsePs2 of ${ROWS} rows: median ${quantile(parseMs, 0.5).toFixed(2)} ms`);
+console.log(`psRows of ${ROWS} rows: median ${quantile(parseMs, 0.5).toFixed(2)} ms`);
 console.log(`cutTrees into ${made} trees: median ${quantile(cutMs, 0.5).toFixed(2)} ms`);
 console.log(`both: ${both.toFixed(2)} ms (target under ${TARGET_MS} ms)${both < TARGET_MS ? "" : "  OVER"}`);
 console.log(`median of ${ROUNDS} rounds; load average ${loadavg().map((n) => n.toFixed(2)).join(" ")}`);

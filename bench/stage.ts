@@ -24,7 +24,7 @@ const state = AppState.createDefault();
 state.openWindow("w1");
 const web = engine.session("persist:web");
 const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
-state.onChange(() => tabs.onStateChanged());
+state.onChange(() => tabs.handleStateChange());
 const window = await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 1600, height: 1000 } });
 tabs.addStage("w1", window);
 

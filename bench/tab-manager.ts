@@ -53,7 +53,7 @@ async function followTimes(): Promise<void> {
     state.activateItem(ids[0]);
   }
   const tabs = await managerAt(engine, state);
-  tabs.onStateChanged();
+  tabs.handleStateChange();
   await settle();
   const awake = tabs.allContents().length;
   const target = state.spaces[5].itemIds[7];
@@ -61,10 +61,10 @@ async function followTimes(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     state.updateItem(target, { title: `Title ${round}` });
     const start = performance.now();
-    tabs.onStateChanged();
+    tabs.handleStateChange();
     times.push(performance.now() - start);
   }
-  console.log(`onStateChanged, ${WINDOWS} windows, ${SPACES} spaces, ${TABS} tabs (${awake} pages in view), after one title change: median ${median(times).toFixed(3)} ms, worst ${Math.max(...times).toFixed(3)} ms`);
+  console.log(`handleStateChange, ${WINDOWS} windows, ${SPACES} spaces, ${TABS} tabs (${awake} pages in view), after one title change: median ${median(times).toFixed(3)} ms, worst ${Math.max(...times).toFixed(3)} ms`);
 }
 
 function listTimes(): void {
@@ -99,7 +99,7 @@ async function sleepingMemory(): Promise<void> {
   const state = AppState.createDefault();
   state.openWindow("w1");
   const tabs = await managerAt(engine, state);
-  tabs.onStateChanged();
+  tabs.handleStateChange();
   await settle();
   gc();
   // From before the tabs were made: a sleeping tab's record in the workspace and whatever the manager keeps of it.
@@ -108,7 +108,7 @@ async function sleepingMemory(): Promise<void> {
   for (const id of ids) await tabs.navigate(id, state.webItem(id)!.url);
   await settle();
   state.activateItem(state.createWebItem("").id);
-  tabs.onStateChanged();
+  tabs.handleStateChange();
   const slept = await tabs.sleepStale(0);
   await settle();
   gc();

@@ -2,7 +2,8 @@
 // snapshot, the settings and the shell's shape, the updater, first run, and the page's answer
 // to the board-writing request.
 import type { Settings } from "../shared/settings.ts";
-import { SENDER_REFUSALS } from "../shared/ipc/request-table.ts";
+import { SENDER_REFUSAL_CODES } from "../shared/ipc/request-table.ts";
+import { Refusal } from "../shared/ipc/refusal.ts";
 import type { UpdateStatus } from "../shared/updates.ts";
 import type { FirstRun } from "./first-run.ts";
 import type { IpcRouter } from "./ipc.ts";
@@ -93,7 +94,7 @@ export async function followSettings(followers: SettingsFollowers, before: Setti
 export function registerSettingsRequests(router: IpcRouter, deps: SettingsRequestsDeps): void {
   router.handle("settings:get", () => deps.settings.get());
   router.handle("settings:set", (patch, { sender }) => {
-    if (CHROME_ONLY_SETTINGS.some((key) => Object.hasOwn(patch, key)) && !deps.isChromePage(sender)) throw new Error(SENDER_REFUSALS.chrome);
+    if (CHROME_ONLY_SETTINGS.some((key) => Object.hasOwn(patch, key)) && !deps.isChromePage(sender)) throw new Refusal(SENDER_REFUSAL_CODES.chrome);
     return changeSettings(deps, patch as StorePatch);
   });
   router.handle("shell:set-layout", async (patch) => {

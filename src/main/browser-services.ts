@@ -14,6 +14,7 @@ import { hardenWebSession, watchEngineHints, webSession } from "./sessions.ts";
 import { writeJsonFileAtomic } from "./store.ts";
 import { Recordings, RECORDINGS_FOLDER } from "./recordings.ts";
 import { pictureCodec } from "../platform/picture.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const PAGE_KEYS_FILE = "page-keys.json";
 export const FRAME_KEYS_FILE = "frame-keys.json";
@@ -36,7 +37,7 @@ export function keptKeys(profileDir: string, name: string): KeysKeeper {
   const file = join(profileDir, name);
   return {
     load: () => JSON.parse(readRegularTextSync(file)) as unknown,
-    save: (keys) => void writeJsonFileAtomic(file, keys).catch(() => undefined),
+    save: (keys) => void writeJsonFileAtomic(file, keys).catch(unlessGone("pages", `${name} could not be written`)),
   };
 }
 
@@ -69,7 +70,7 @@ export async function startBrowserServices(deps: BrowserServicesDeps): Promise<B
     deps.firstPage
       .run(ENGINE_HINTS_SCRIPT)
       .then((answer) => (hints = engineHints(answer) ?? hints))
-      .catch(() => undefined);
+      .catch(unlessGone("main", "the engine's client hints could not be read"));
   const firstLoad = deps.firstPage.onLoad(() => {
     firstLoad.dispose();
     void read();

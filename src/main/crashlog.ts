@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { writeJsonFileAtomic } from "./store.ts";
 import type { EnginePage } from "../platform/engine.ts";
 import { readRegularTextSync } from "../platform/node/regular-file.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const LOGS_FOLDER = "logs";
 export const CRASH_LOG = "crashes.log";
@@ -122,7 +123,7 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     } catch {
       // The log stays as it is.
     }
-    await unlink(marker).catch(() => undefined);
+    await unlink(marker).catch(unlessGone("crash", "the running marker could not be removed"));
   };
   return { file, uncleanExit, record, markCleanExit };
 }

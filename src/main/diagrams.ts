@@ -6,6 +6,7 @@ import type { Engine } from "../platform/engine.ts";
 import { LockedPageTimeout, type LockedPage } from "../platform/locked-page.ts";
 import { DIAGRAM_VAR_NAMES } from "../shared/ipc/pieces.ts";
 import { messageOf } from "../shared/errors.ts";
+import { settled } from "../shared/errors.ts";
 
 /** The theme variables a window may give, in order. */
 export const DIAGRAM_VARS: readonly string[] = DIAGRAM_VAR_NAMES;
@@ -92,7 +93,7 @@ export class Diagrams {
 
   private inTurn<T>(step: () => Promise<T>): Promise<T> {
     const done = this.queue.then(step);
-    this.queue = done.catch(() => undefined);
+    this.queue = settled(done);
     return done;
   }
 

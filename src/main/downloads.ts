@@ -13,6 +13,7 @@ import { basename, dirname, join } from "node:path";
 import type { EngineDownload, EnginePage, EngineSession } from "../platform/engine.ts";
 import { numberedName, plainFileName, type DownloadInfo, type DownloadState } from "../shared/downloads.ts";
 import { messageOf } from "../shared/errors.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 /** The least time between two progress records of one download. */
 export const PROGRESS_EVERY_MS = 250;
@@ -62,11 +63,11 @@ export async function placeExclusively(file: string, dir: string, name: string):
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === "EEXIST") continue;
         // A copy cut short (a full disk) leaves nothing behind; the original stays.
-        await unlink(target).catch(() => undefined);
+        await unlink(target).catch(unlessGone("downloads", "a copy cut short could not be removed"));
         throw copyError;
       }
     }
-    await unlink(file).catch(() => undefined);
+    await unlink(file).catch(unlessGone("downloads", "a moved download's original could not be removed"));
     return target;
   }
   throw new Error(`No free name for ${name} in ${dir}.`);
@@ -153,7 +154,7 @@ export class DownloadManager {
     if (end.state !== "completed") return this.finish(live, end.state);
     const target = await where;
     if (!target) {
-      await rm(end.file, { force: true }).catch(() => undefined);
+      await rm(end.file, { force: true }).catch(unlessGone("downloads", "a cancelled download's file could not be removed"));
       return this.finish(live, "cancelled");
     }
     const places = [target];

@@ -225,7 +225,7 @@ export class HistoryStore {
 
   /** Writes the file now when a write is pending and waits for every write begun; never rejects. */
   async flush(): Promise<void> {
-    await this.saver.flush().catch(() => undefined);
+    await this.saver.flush();
   }
 
   /** How many pages are kept. */

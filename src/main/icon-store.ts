@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { iconAddress, isIconData } from "../shared/icon-address.ts";
 import type { FieldChange, SnapshotChanges } from "../shared/state-delta.ts";
+import { isRecord } from "../shared/validate.ts";
 
 /** "data:image/<type>[;parameters][;base64],<data>" */
 const DATA_ADDRESS = /^data:(image\/[a-z0-9][a-z0-9.+-]*)((?:;[^,;]*)*?)(;base64)?,/i;
@@ -193,6 +194,3 @@ export function changesWithIconAddresses(changes: SnapshotChanges, icons: IconSt
   return out;
 }
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

@@ -35,6 +35,7 @@ import {
 } from "./security.ts";
 import { messageOf } from "../shared/errors.ts";
 import { addressForLog } from "../shared/url.ts";
+import { settled } from "../shared/errors.ts";
 
 export const APP_NAME = "Pevra";
 /** Files of a carried-over folder whose paths move with it. */
@@ -150,7 +151,8 @@ export function cookiesSealed(manifestSeals: boolean, platform: Platform): boole
 /** The bootstrap, its modules loaded from now on while the engine starts. */
 function loadBootstrap(): Bootstrap {
   const loaded = import("./app.ts");
-  loaded.catch(() => undefined);
+  // A failed load reaches the start that awaits the bootstrap.
+  void settled(loaded);
   return async (start) => (await loaded).bootstrap(start);
 }
 

@@ -1,15 +1,16 @@
 // The one place where the main process answers the app's pages. Each request passes, in order:
 // the trust test of its page and frame, its sender rule (the one kind of page that may send it),
 // the parse of its payload, the host intercept, the window scope (the wrapper around every
-// handler) and its handler. The router's refusals begin "Rejected: ".
+// handler) and its handler. The router's refusals are `Refusal` errors, whose words begin "Rejected: ".
 import { BRIDGE_ONLY, invokeChannels, invokeSchemas, isRequestName, senderRuleOf, type RequestName, type RequestOf } from "../shared/ipc/contract.ts";
-import { SENDER_REFUSALS, type SenderRule } from "../shared/ipc/request-table.ts";
+import { SENDER_REFUSAL_CODES, type SenderRule } from "../shared/ipc/request-table.ts";
+import { Refusal, refusalWords } from "../shared/ipc/refusal.ts";
 import { isAppPageUrl } from "../shared/ipc/transport.ts";
 import { payloadBound } from "../shared/ipc/payload-bound.ts";
 import { ValidationError, type Schema } from "../shared/validate.ts";
 import type { EnginePage, HandleOptions, InvokeHandler, InvokeSource } from "../platform/engine.ts";
 
-export const UNTRUSTED_SENDER = "Rejected: untrusted sender";
+export const UNTRUSTED_SENDER = refusalWords("untrusted-sender");
 
 /** Whether the frame that sent a request is one of the app's own pages (under "pevra://app/"). */
 export function isChromeFrameUrl(url: string | null | undefined): boolean {
@@ -98,7 +99,7 @@ export class IpcRouter {
       const { page, frameUrl } = source;
       if (!this.isTrustedSender(page) || !isChromeFrameUrl(frameUrl)) {
         console.warn(`[ipc] rejected ${channel} from untrusted ${describeContents(page)}`);
-        throw new Error(UNTRUSTED_SENDER);
+        throw new Refusal("untrusted-sender");
       }
       admitted.add(source);
     };
@@ -109,16 +110,17 @@ export class IpcRouter {
         // A transport that does not admit first still has the sender tested before the payload.
         if (!admitted.has(source)) admit(source);
         if (rule !== undefined && !this.senderCheck(rule, page)) {
-          console.warn(`[ipc] rejected ${channel} from ${describeContents(page)}: ${SENDER_REFUSALS[rule].slice("Rejected: ".length)}`);
-          throw new Error(SENDER_REFUSALS[rule]);
+          const refusal = new Refusal(SENDER_REFUSAL_CODES[rule]);
+          console.warn(`[ipc] rejected ${channel} from ${describeContents(page)}: ${refusal.reason}`);
+          throw refusal;
         }
         let request: RequestFor<C>;
         try {
           request = schema.parse(payload) as RequestFor<C>;
         } catch (error) {
-          const message = error instanceof ValidationError ? error.message : "invalid payload";
-          console.warn(`[ipc] rejected ${channel}: ${message}`);
-          throw new Error(`Rejected: ${message}`);
+          const refusal = error instanceof ValidationError ? new Refusal("schema", error.message) : new Refusal("invalid-payload");
+          console.warn(`[ipc] rejected ${channel}: ${refusal.reason}`);
+          throw refusal;
         }
         const answered = this.intercept(channel, request);
         if (answered) return answered.value;

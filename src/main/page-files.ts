@@ -8,6 +8,7 @@ import { fuzzyLower, fuzzyScoreOf, fuzzyTarget, type FuzzyTarget } from "../shar
 import { pictureTypeOf, type PictureType } from "../shared/picture-type.ts";
 import { messageOf } from "../shared/errors.ts";
 import type { ScriptHost } from "../platform/node/script-host.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const UPLOAD_FILES_MAX = 5;
 export const UPLOAD_BYTES_MAX = 25 * 1024 * 1024;
@@ -145,7 +146,7 @@ async function readChecked(real: string, name: string): Promise<Uint8Array> {
     if (bytes === null) throw new Error(WORDS.large(name));
     return bytes;
   } finally {
-    await handle.close().catch(() => {});
+    await handle.close().catch(unlessGone("files", "a file could not be closed"));
   }
 }
 
@@ -165,7 +166,7 @@ async function pictureFile(path: string): Promise<DraggedPicture | null> {
     if (!bytes || !type || !PICTURE_ENDINGS[type].includes(extname(path).toLowerCase())) return null;
     return { mediaType: type, data: Buffer.from(bytes).toString("base64"), name: basename(path) };
   } finally {
-    await handle.close().catch(() => {});
+    await handle.close().catch(unlessGone("files", "a file could not be closed"));
   }
 }
 

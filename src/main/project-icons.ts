@@ -11,6 +11,7 @@ import { ownGlyph, spaceIconId } from "../shared/space-icons.ts";
 import type { PictureCodec } from "../platform/picture.ts";
 import { messageOf } from "../shared/errors.ts";
 import { readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 /** The store's folder in the profile, and its list file there. */
 export const PROJECT_ICONS_FOLDER = "project-icons";
@@ -79,7 +80,7 @@ async function readPictureFile(path: string): Promise<Read> {
   } catch {
     return { ok: false, says: SAYS_UNREADABLE };
   } finally {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch(unlessGone("project icons", "a picture could not be closed"));
   }
 }
 
@@ -148,7 +149,7 @@ export class ProjectIconStore {
     const named = new Set([...this.marks.values()].flatMap((mark) => ("picture" in mark ? [`${mark.picture}.png`] : [])));
     const files = await readdir(this.options.dir).catch(() => [] as string[]);
     for (const name of files) {
-      if (name.endsWith(".png") && !named.has(name)) await unlink(join(this.options.dir, name)).catch(() => undefined);
+      if (name.endsWith(".png") && !named.has(name)) await unlink(join(this.options.dir, name)).catch(unlessGone("project icons", "a picture no mark names could not be removed"));
     }
     if (forgot) await this.saveAndTell();
   }
@@ -222,7 +223,7 @@ export class ProjectIconStore {
     await mkdir(this.options.dir, { recursive: true });
     await writeFile(join(this.options.dir, `${id}.png`), made.png, { mode: 0o600 });
     if (this.changes.get(root) !== change) {
-      await unlink(join(this.options.dir, `${id}.png`)).catch(() => undefined);
+      await unlink(join(this.options.dir, `${id}.png`)).catch(unlessGone("project icons", "a picture made for nothing could not be removed"));
       return { outcome: "canceled" };
     }
     this.forgetPicture(root);
@@ -247,7 +248,7 @@ export class ProjectIconStore {
     const mark = this.marks.get(root);
     if (!mark || !("picture" in mark)) return;
     this.pictures.delete(mark.picture);
-    void unlink(join(this.options.dir, `${mark.picture}.png`)).catch(() => undefined);
+    void unlink(join(this.options.dir, `${mark.picture}.png`)).catch(unlessGone("project icons", "a picture let go could not be removed"));
   }
 
   private async saveAndTell(): Promise<void> {

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Encoded, Size } from "../platform/picture.ts";
 import { writeApng } from "./apng.ts";
 import { writeJsonFileAtomic } from "./store.ts";
+import { settled } from "../shared/errors.ts";
 
 export const RECORDINGS_FOLDER = "recordings";
 /** A full recording: a turn keeps at most this many steps. */
@@ -104,7 +105,7 @@ export class Recordings {
   /** Adds one step to a turn; resolves with its number of steps. A full recording adds nothing. */
   add(threadId: string, turnId: string, jpeg: Uint8Array, words: string, at: number): Promise<number> {
     const key = `${hashed(threadId)}/${hashed(turnId)}`;
-    const done = (this.queues.get(key) ?? Promise.resolve()).catch(() => undefined).then(async () => {
+    const done = settled(this.queues.get(key) ?? Promise.resolve()).then(async () => {
       if (!isJpeg(jpeg)) throw new Error("A recorded step must be a JPEG picture.");
       const index = await this.index(threadId, turnId);
       if (index.steps.length >= MAX_STEPS) return index.steps.length;

@@ -10,6 +10,7 @@ import { messageOf } from "../shared/errors.ts";
 import { pickerRefusal, type PickerOffer } from "../shared/picker.ts";
 import { ReloadPacer } from "./reload-pacer.ts";
 import { secureWebPreferences } from "./security.ts";
+import { Refusal, refusalWords } from "../shared/ipc/refusal.ts";
 
 export const PICKER_PAGE = "pevra://app/picker.html";
 /** After the watched page lost the keyboard, how long until the card closes unless it has it. */
@@ -28,7 +29,7 @@ export const RELAYED_KEYS: ReadonlySet<string> = new Set([
   " ",
 ]);
 
-export const NOT_THE_PICKER = "Rejected: not the send picker";
+export const NOT_THE_PICKER = refusalWords("not-the-send-picker");
 export const NOT_OPEN = "Refused: not the picker that is open";
 export const NOTHING_OPEN = "Refused: nothing is open";
 export const NONE_CHOSEN = "Refused: no conversation was chosen";
@@ -165,7 +166,7 @@ export class SendPicker {
   }
 
   private own(sender: Pick<EnginePage, "id">): void {
-    if (this.dead || sender.id !== this.view.page.id) throw new Error(NOT_THE_PICKER);
+    if (this.dead || sender.id !== this.view.page.id) throw new Refusal("not-the-send-picker");
   }
 
   markReady(sender: Pick<EnginePage, "id">): void {

@@ -24,6 +24,7 @@ import {
   trayKeepFrom,
   type ShortcutCleaner,
 } from "./settings-read.ts";
+import { settled } from "../shared/errors.ts";
 
 export { SETTINGS_VERSION, pickKnown, pageChatFrom, updateSettingsFrom, KEPT_AS_THEY_ARE } from "./settings-read.ts";
 export { DOOR_SWITCH_FROM, AUTO_UPDATES_FROM, KEEP_SESSIONS_FROM, ZOOM_STEPS_FROM, FORMER_THROUGH } from "./settings-read.ts";
@@ -184,7 +185,7 @@ export class SettingsStore {
    * false changes nothing and writes nothing.
    */
   private change(edit: (s: Settings) => void | false): Promise<void> {
-    const run = this.changing.catch(() => undefined).then(async () => {
+    const run = settled(this.changing).then(async () => {
       const next = structuredClone(this.settings);
       if (edit(next) === false) return;
       await this.write(next);

@@ -18,6 +18,7 @@ import type { AskDesk, AskOptions } from "./asker.ts";
 import type { ChromeWindow } from "./chrome-window.ts";
 import type { AppState } from "./state/state.ts";
 import { UNCLEAN_NOTICE } from "./windows.ts";
+import { splitIn } from "../shared/workspace.ts";
 
 export const EXAMPLE_PAGE = "https://example.com/";
 export const DEFAULT_STEPS: readonly SmokeStep[] = [{ open: EXAMPLE_PAGE }, { wait: 4_000 }, { capture: "default" }];
@@ -426,7 +427,7 @@ function smokeBookmark(state: AppState, folder: string | null): void {
 
 /** A tab's member in its space: its split's id when it stands in one, else its own. */
 function memberIn(state: AppState, itemId: string): string {
-  return state.getActiveSpace().splits.find((split) => split.itemIds.includes(itemId))?.id ?? itemId;
+  return splitIn(state.getActiveSpace(), itemId)?.id ?? itemId;
 }
 
 /** A folder of the active space's items at those indices: the first founds it, the others join it. */

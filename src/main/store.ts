@@ -5,6 +5,8 @@ import { open, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../shared/errors.ts";
 import { readRegularText } from "../platform/node/regular-file.ts";
+import { unlessGone } from "../platform/failures.ts";
+import { settled } from "../shared/errors.ts";
 
 const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_FOLDER_MODE = 0o700;
@@ -128,7 +130,7 @@ export function writeJsonFileAtomic(file: string, value: unknown): Promise<void>
   if (text === undefined) throw new TypeError("the value cannot be written as JSON");
   const key = resolve(file);
   const before = writing.get(key) ?? Promise.resolve();
-  const write = before.catch(() => undefined).then(() => writeNow(key, text));
+  const write = settled(before).then(() => writeNow(key, text));
   writing.set(key, write);
   const settle = () => {
     if (writing.get(key) === write) writing.delete(key);
@@ -164,15 +166,15 @@ export async function writeFileAtomic(file: string, text: string, mode: number):
     await rename(temp, file);
   } catch (error) {
     // A torn temporary file (a full disk, say) does not stay behind; the write's own failure is told.
-    await unlink(temp).catch(() => undefined);
+    await unlink(temp).catch(unlessGone("store", "a torn temporary file could not be removed"));
     throw error;
   }
 }
 
-/** Sets a folder's mode to 0700; does nothing on Windows; a failure is ignored. */
+/** Sets a folder's mode to 0700; does nothing on Windows; a failure is logged. */
 export async function protectFolder(dir: string): Promise<void> {
   if (process.platform === "win32") return;
-  await chmod(dir, PRIVATE_FOLDER_MODE).catch(() => undefined);
+  await chmod(dir, PRIVATE_FOLDER_MODE).catch(unlessGone("store", `${dir} could not be made private`));
 }
 
 /** Creates a folder (and its parents) and makes it private. */
@@ -215,7 +217,7 @@ export class DebouncedSaver {
     this.pending = null;
     await this.settled;
     const run = Promise.resolve().then(save);
-    this.settled = Promise.all([this.settled, run.catch(() => undefined)]).then(() => undefined);
+    this.settled = Promise.all([this.settled, settled(run)]).then(() => undefined);
     await run;
     this.failing = false;
   }

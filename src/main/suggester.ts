@@ -3,6 +3,7 @@
 // 256 KiB, the answers that arrived cached per engine and query.
 import { foldSpace } from "../shared/text-cut.ts";
 import { resolveAddressInput, searchUrl } from "../shared/url.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const SUGGESTIONS_MAX = 6;
 export const SUGGESTION_MAX = 120;
@@ -57,7 +58,7 @@ async function readCapped(response: Response, max: number): Promise<Uint8Array> 
     if (done) break;
     total += value.byteLength;
     if (total > max) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(unlessGone("suggest", "an answer too long could not be cut off"));
       throw new TooLarge();
     }
     parts.push(value);
@@ -126,7 +127,7 @@ export class Suggester {
     try {
       const response = await this.fetch(searchUrl(text, service.url), { signal: controller.signal });
       if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
+        await response.body?.cancel().catch(unlessGone("suggest", "a refused answer could not be cut off"));
         return [];
       }
       const body = decode(await readCapped(response, SUGGEST_BYTES_MAX), response.headers.get("content-type"));

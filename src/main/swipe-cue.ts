@@ -7,6 +7,7 @@ import { SWIPE } from "../shared/swipe.ts";
 import { messageOf } from "../shared/errors.ts";
 import { secureWebPreferences } from "./security.ts";
 import type { SwipeCue, SwipeSink } from "./tabs/deps.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const SWIPE_CUE_PAGE = "pevra://app/swipe-cue.html";
 /** The cue's size and its room from the window's edge (points). */
@@ -67,7 +68,7 @@ export class SwipeCueView implements SwipeCue {
   private async make(options: SwipeCueOptions): Promise<void> {
     const view = await options.engine.openView(secureWebPreferences(options.session, { own: true }));
     if (this.dead) {
-      await view.destroy().catch(() => undefined);
+      await view.destroy().catch(unlessGone("swipe", "the swipe cue's view could not be closed"));
       return;
     }
     view.setVisible(false);
@@ -107,7 +108,7 @@ export class SwipeCueView implements SwipeCue {
     this.dead = true;
     this.clearLinger();
     this.owner = null;
-    void this.made?.destroy().catch(() => undefined);
+    void this.made?.destroy().catch(unlessGone("swipe", "the swipe cue's view could not be closed"));
   }
 
   /** Who owns the cue now, for tests and logs. */
@@ -203,7 +204,7 @@ export class SwipeCueView implements SwipeCue {
       while (this.pending !== null && this.made && !this.made.isDestroyed()) {
         const state = this.pending;
         this.pending = null;
-        await withTimeout(this.made.page.run(`globalThis.swipeCue && globalThis.swipeCue(${state})`), DRAW_WAIT_MS).catch(() => undefined);
+        await withTimeout(this.made.page.run(`globalThis.swipeCue && globalThis.swipeCue(${state})`), DRAW_WAIT_MS).catch(unlessGone("swipe", "the swipe cue could not be drawn"));
       }
     } finally {
       this.drawing = false;

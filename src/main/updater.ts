@@ -13,6 +13,7 @@ import {
 } from "../shared/updates.ts";
 import type { UpdateSettings } from "../shared/settings.ts";
 import { messageOf } from "../shared/errors.ts";
+import { unlessGone } from "../platform/failures.ts";
 
 export const SIX_HOURS = 21_600_000;
 export const STAND_IN_STEP_MS = 40;
@@ -69,7 +70,7 @@ export async function fetchFeed(url: string): Promise<unknown> {
     signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
   });
   if (!answer.ok) {
-    await answer.body?.cancel().catch(() => undefined);
+    await answer.body?.cancel().catch(unlessGone("updates", "a refused answer could not be cut off"));
     throw new Error(`feed answered ${answer.status}`);
   }
   return answer.json();
@@ -204,7 +205,7 @@ export class Updater {
       this.settings = { ...this.settings, alphaUntilStable: null };
       void Promise.resolve()
         .then(() => this.options.forgetAlphaFeed())
-        .catch(() => undefined);
+        .catch((error: unknown) => console.warn("[updates] the alpha feed could not be forgotten:", messageOf(error)));
     }
     return true;
   }

@@ -3,12 +3,13 @@
 // main window, and mirrors to the side windows by kind. Also the window scope of requests.
 import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from "../shared/ipc/events.ts";
 import { isPlainObject } from "../shared/validate.ts";
-import { SHOWN_ELSEWHERE, refusal2, type SpaceOf } from "../shared/window-spaces.ts";
+import { shownElsewhereRefusal, type SpaceOf } from "../shared/window-spaces.ts";
 import type { EnginePage } from "../platform/engine.ts";
-import { SENDER_REFUSALS, type SenderRule } from "../shared/ipc/request-table.ts";
+import { SENDER_REFUSAL_CODES, type SenderRule } from "../shared/ipc/request-table.ts";
 import type { IpcAround, SenderCheck } from "./ipc.ts";
 import type { IconStore } from "./icon-store.ts";
 import { StateFanOut, type StatePage } from "./state-fan-out.ts";
+import { Refusal } from "../shared/ipc/refusal.ts";
 
 /** What the set needs of a main window's record. */
 export interface SetWindow {
@@ -20,6 +21,17 @@ export interface SetWindow {
     readonly pageId: number;
     /** An event to the window's own page only. */
     send(event: string, payload: unknown): void;
+  };
+}
+
+/** What bringing a window forward needs of its native window. */
+export interface RaisableWindow extends SetWindow {
+  readonly win: {
+    isDestroyed(): boolean;
+    isMinimized(): boolean;
+    restore(): void;
+    /** Shows the window; with true, it takes the keyboard. */
+    show(focus?: boolean): void;
   };
 }
 
@@ -119,6 +131,19 @@ export class WindowSet<W extends SetWindow = SetWindow> {
     if (!this.get(key)) return;
     this.front = key;
     this.model.useWindow(key);
+  }
+
+  /**
+   * Brings the open window of `key` forward: noted in front and in use, restored when minimised,
+   * shown and given the keyboard. The window, or null when none of that key is open.
+   */
+  bringForward<R extends W & RaisableWindow>(this: WindowSet<R>, key: string): R | null {
+    const window = this.get(key);
+    if (!window || window.win.isDestroyed()) return null;
+    this.noteFront(key);
+    if (window.win.isMinimized()) window.win.restore();
+    window.win.show(true);
+    return window;
   }
 
   /** The window that shows the tab's space. */
@@ -263,7 +288,7 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
     if (!window) return step();
     const spaceOf: SpaceOf = (kind, id) =>
       kind === "item" ? (model.spaceOfItem(id)?.id ?? null) : kind === "split" ? lookups.spaceOfSplit(id) : lookups.spaceOfGroup(id);
-    const refusal = refusal2(channel, request, {
+    const refusal = shownElsewhereRefusal(channel, request, {
       ownSpace: model.spaceShownIn(window.key),
       spaceOf,
       shownElsewhere: (spaceId) => {
@@ -273,7 +298,7 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
     });
     if (refusal !== null) {
       console.warn(`[ipc] refused ${channel} from window ${window.key}: it names what another window shows`);
-      throw new Error(SHOWN_ELSEWHERE);
+      throw new Refusal("shown-elsewhere");
     }
     return windows.within(window.key, step);
   };
@@ -281,7 +306,7 @@ export function windowScope(windows: WindowSet, model: WindowModel, lookups: Sco
 
 /** Refuses a request unless the page that sent it is the own page of the main window it belongs to. */
 export function fromChromePage(windows: Pick<WindowSet, "isChromePage">, sender: Pick<EnginePage, "id">): void {
-  if (!windows.isChromePage(sender)) throw new Error(SENDER_REFUSALS.chrome);
+  if (!windows.isChromePage(sender)) throw new Refusal(SENDER_REFUSAL_CODES.chrome);
 }
 
 /** The pages of the small windows that a sender rule names; a kind the app has not made passes no page. */

@@ -3,13 +3,16 @@
 // asking before it closes (its boards written first), and cleaning up after it has closed.
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import { schemeArgument } from "../shared/boot-args.ts";
+import { Emitter } from "../shared/events.ts";
+import { unlessGone } from "../platform/failures.ts";
 import { TOAST_EVENT } from "../shared/ipc/events.ts";
 import { destroyQuestion } from "../shared/question-cards.ts";
 import type { Question } from "../shared/question.ts";
 import type { SchemeChoice } from "../shared/scheme.ts";
 import type { ShellSettings } from "../shared/settings.ts";
 import { windowColours, windowTitle } from "../shared/window-look.ts";
-import { Asker, AskView, saysYes, type AskDesk } from "./asker.ts";
+import { AskView } from "./ask-view.ts";
+import { Asker, saysYes, type AskDesk } from "./asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
 import { ExtensionPopup } from "./extensions/popup.ts";
 import type { CrashLog } from "./crashlog.ts";
@@ -87,7 +90,7 @@ export function closeQuestion(isPrivate: boolean, left: number, working: number)
 }
 
 /** The bounds when they are usable on some display, else null. */
-export function onScreen(bounds: Rect | null | undefined, displays: readonly { workArea: Rect }[]): Rect | null {
+export function boundsOnScreen(bounds: Rect | null | undefined, displays: readonly { workArea: Rect }[]): Rect | null {
   if (!bounds) return null;
   for (const { workArea: area } of displays) {
     const width = Math.min(bounds.x + bounds.width, area.x + area.width) - Math.max(bounds.x, area.x);
@@ -129,8 +132,6 @@ export interface WindowKitDeps {
   paletteMade?(chrome: ChromeWindow): void;
   /** A window's palette hid. */
   paletteHidden?(): void;
-  /** What the menus show may have changed (a window took the focus). */
-  menuChanged?(): void;
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
   stages?: {
     addStage(key: string, window: EngineWindow): void;
@@ -150,6 +151,9 @@ export class WindowKit {
   /** The keys of the windows whose close question is under way. */
   readonly closeAsked = new Set<string>();
   private firstLoadDone = false;
+  private readonly focused = new Emitter<[key: string]>("main");
+  /** A wired window took the keyboard: what the menus show may have changed. */
+  readonly onWindowFocused = this.focused.event;
 
   constructor(private readonly deps: WindowKitDeps) {}
 
@@ -288,8 +292,8 @@ export class WindowKit {
   }
 
   /** Saved bounds made safe: null when they stand off every display. */
-  onScreen(bounds: Rect | null | undefined): Rect | null {
-    return onScreen(bounds, this.deps.engine.displays());
+  boundsOnScreen(bounds: Rect | null | undefined): Rect | null {
+    return boundsOnScreen(bounds, this.deps.engine.displays());
   }
 
   // ---- wiring ----
@@ -302,7 +306,7 @@ export class WindowKit {
     life.add(
       win.onFocus(() => {
         main.send("window:focus", { focused: true });
-        this.deps.menuChanged?.();
+        this.focused.fire(key);
       }),
     );
     const away = () => {
@@ -335,7 +339,7 @@ export class WindowKit {
           if (main.page.isDestroyed()) return;
           main.page.reload().then(
             () => main.send("scheme:changed", this.deps.schemeOf(key)),
-            () => undefined,
+            unlessGone("main", "a window's page could not be reloaded"),
           );
         }, pacer.next());
       }),

@@ -8,6 +8,7 @@ import type { SchemeChoice } from "../shared/scheme.ts";
 import type { Favorite, Item, Snapshot, Space } from "../shared/workspace.ts";
 import { windowColours, windowTitle, type WindowColours } from "../shared/window-look.ts";
 import type { PaletteShow } from "./palette-show.ts";
+import { Emitter } from "../shared/events.ts";
 
 export const SCHEME_EVENT = "scheme:changed";
 
@@ -69,8 +70,6 @@ export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
   } | null;
   /** The page of the front tab: the active web tab of the window in use. */
   frontPage(): EnginePage | null;
-  /** Tells the extension host the selected tab. */
-  selectTab(page: EnginePage): void;
   /** The tab manager follows the model. */
   tabsFollow(): void;
   /** The state file is written 500 ms after the last change. */
@@ -98,8 +97,11 @@ export function favoriteUpdates(snapshot: Pick<Snapshot, "items" | "favorites">)
 export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
   /** The app-wide scheme choice last sent to the picker, the little and the side windows, as JSON text. */
   announcedScheme: string;
-  /** The id of the page last told to the extension host as the front tab. */
+  /** The id of the page last told as the front tab. */
   lastSelected: number | null = null;
+  private readonly frontTab = new Emitter<[page: EnginePage]>("main");
+  /** Another page became the front tab's (the extension host is told). */
+  readonly onFrontTab = this.frontTab.event;
 
   constructor(private readonly deps: FanOutDeps<W>) {
     this.announcedScheme = JSON.stringify(deps.appScheme());
@@ -128,7 +130,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
   }
 
   /** The handler of the model's change event. */
-  onStateChange(snapshot: Snapshot): void {
+  handleStateChange(snapshot: Snapshot): void {
     const { deps } = this;
     this.announceScheme();
     deps.refreshCards();
@@ -155,7 +157,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
     const front = deps.frontPage();
     if (front && front.id !== this.lastSelected) {
       this.lastSelected = front.id;
-      deps.selectTab(front);
+      this.frontTab.fire(front);
     }
 
     for (const { id, ...patch } of favoriteUpdates(snapshot)) deps.state.updateFavorite(id, patch);

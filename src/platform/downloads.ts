@@ -3,6 +3,7 @@
 import { rm } from "node:fs/promises";
 import { Emitter } from "../shared/events.ts";
 import type { DownloadEnd, DownloadProgress, EngineDownload, EnginePage } from "./engine.ts";
+import { unlessGone } from "./failures.ts";
 
 export class BackendDownload implements EngineDownload {
   private readonly progressed = new Emitter<[DownloadProgress]>("downloads");
@@ -61,7 +62,7 @@ export class BackendDownload implements EngineDownload {
     if (this.done) return;
     const state = this.stopping ? "cancelled" : "interrupted";
     void rm(this.file, { force: true })
-      .catch(() => undefined)
+      .catch(unlessGone("platform", "a download's partial file could not be removed"))
       .then(() => this.settleWith({ state, ...this.bytes }));
     this.done = true;
   }

@@ -36,6 +36,8 @@ export interface CaptureOptions {
   format?: "png" | "jpeg";
   /** 0 to 100, for JPEG; 90 when left out. */
   quality?: number;
+  /** The widest picture wanted, in pixels: a wider one is taken scaled down to it, keeping its shape. */
+  maxWidth?: number;
 }
 
 /** One page of the engine: a window's page, a side window's, a web tab's. */
@@ -463,6 +465,34 @@ export interface CaptureSource {
   appIcon?: string | null;
 }
 
+// A page's DevTools protocol connection.
+
+/**
+ * The page's DevTools protocol connection, which the app attaches when it holds the page: commands
+ * on the page's own session or on a child session of a frame or worker that the page's session
+ * attached, and the events of them all.
+ */
+export interface PageDevtools {
+  /** Attaches, asking for that protocol version; fails when it is attached already or the page has gone. */
+  attach(version: string): Promise<void>;
+  isAttached(): boolean;
+  /** Lets go of it; `onDetach` is told. Nothing when it is not attached. */
+  detach(): Promise<void>;
+  /**
+   * A command on the page's session, or on the child session named; gives its result, or fails
+   * with the protocol's words.
+   */
+  send(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<unknown>;
+  /** Each event, with the child session it came on (undefined: the page's own). */
+  onMessage(listener: (method: string, params: unknown, sessionId: string | undefined) => void): Disposable;
+  /** The connection ended: let go of, taken away, or its page gone. */
+  onDetach(listener: (reason: string) => void): Disposable;
+}
+
+export interface EnginePage {
+  readonly devtools: PageDevtools;
+}
+
 // Console errors of a page.
 
 /** What a page's console reported as an error: its words, the script's address and line (0 when unknown). */
@@ -636,6 +666,13 @@ export interface EngineView {
   stackIndex(): number;
   /** Made the topmost of its window's views. */
   raise(): void;
+  /** Stands it right above that view among the views of the window that view stands in (moved into it); nothing when that view stands in none. */
+  stackAbove(view: EngineView): void;
+  /**
+   * The colour behind its page, "#rrggbb" or "#rrggbbaa": where its alpha is below ff the page's
+   * clear parts let the views and the window under it show through.
+   */
+  setBackground(colour: string): void;
   /** The page takes the keyboard (its window's page gives it up); no window is raised. */
   focus(): void;
   isFocused(): boolean;
@@ -725,6 +762,31 @@ export interface EnginePage {
    * within `timeoutMs`.
    */
   runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
+}
+
+// Trusted input at a view's points.
+
+/** A mouse button of trusted input. */
+export type PageButton = "left" | "middle" | "right";
+
+/**
+ * Input given to a page through the engine's own input path, as the user's own would be. Points
+ * and a wheel's deltas are in view pixels: the page's CSS pixels times its zoom; the deltas go the
+ * way the page's wheel events read them (positive: down and right). A key goes by its code: "Enter", "Tab",
+ * "Escape", "Backspace", "Delete", "Space", "Up", "Down", "Left", "Right", "Home", "End",
+ * "PageUp", "PageDown", or one character; a named key goes down as the user's own does (Enter and
+ * Space type what they type), a character's text comes with "char".
+ */
+export type PageInput =
+  | { type: "mouseMove"; x: number; y: number }
+  | { type: "mouseDown" | "mouseUp"; x: number; y: number; button: PageButton; clickCount: number }
+  | { type: "wheel"; x: number; y: number; deltaX: number; deltaY: number }
+  | { type: "keyDown" | "keyUp"; code: string }
+  | { type: "char"; text: string };
+
+export interface EnginePage {
+  /** Gives the page one trusted input event; resolves once the engine has taken it. */
+  input(event: PageInput): Promise<void>;
 }
 
 // Downloads.

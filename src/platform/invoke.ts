@@ -10,6 +10,7 @@ import {
 } from "../shared/ipc/transport.ts";
 import type { HandleOptions, InvokeHandler, InvokeSource } from "./engine.ts";
 import { messageOf } from "../shared/errors.ts";
+import { refusalWords } from "../shared/ipc/refusal.ts";
 
 interface Entry {
   handler: InvokeHandler;
@@ -60,11 +61,11 @@ export class InvokeTransport {
     try {
       payload = body === "" ? undefined : JSON.parse(body);
     } catch {
-      throw new InvokeFailure("Rejected: invalid payload");
+      throw new InvokeFailure(refusalWords("invalid-payload"));
     }
     if (path !== undefined) {
       if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
-        throw new InvokeFailure("Rejected: invalid payload");
+        throw new InvokeFailure(refusalWords("invalid-payload"));
       }
       payload = { ...payload, path };
     }

@@ -206,6 +206,17 @@ export class ViewStacks<W, V> {
     this.move(view, window, window);
   }
 
+  /** Puts the view in `window` right above `below` (on top when `below` is not there), out of where it stood there. */
+  placeAbove(view: V, below: V, window: W): void {
+    const list = this.stacks.get(window) ?? [];
+    const at = list.indexOf(view);
+    if (at !== -1) list.splice(at, 1);
+    const under = list.indexOf(below);
+    if (under === -1) list.push(view);
+    else list.splice(under + 1, 0, view);
+    this.stacks.set(window, list);
+  }
+
   indexOf(view: V, window: W | null): number {
     return window === null ? -1 : (this.stacks.get(window)?.indexOf(view) ?? -1);
   }

@@ -3,12 +3,9 @@
 // same object, and the page's listeners hear the whole snapshot each time. Changes that do not
 // fit the copy (the page loaded again meanwhile) make it ask for the whole snapshot instead.
 import { applyChanges } from "../shared/state-delta.ts";
+import { isRecord } from "../shared/validate.ts";
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export class StateCopy {
   private seq: number | null = null;

@@ -6,6 +6,7 @@
 import { bootSmallWindow } from "./lib/boot.ts";
 import { composingKey } from "./lib/compose.ts";
 import type { Question, QuestionIcon, Words } from "../shared/question.ts";
+import { logFailure, sendRequest } from "./lib/api.ts";
 
 export interface ShowMessage {
   id: string;
@@ -234,9 +235,7 @@ function draw(show: ShowMessage): void {
   // Its laid-out size: a card that is not open yet is drawn smaller.
   const width = card.card.offsetWidth;
   const height = card.card.offsetHeight;
-  void pevra
-    .invoke("question:size", { id: show.id, width, height })
-    .catch(() => undefined);
+  sendRequest(pevra, "question:size", { id: show.id, width, height }, logFailure("ask", "a card's size could not be told"));
 }
 
 function place(to: PlaceMessage): void {
@@ -293,7 +292,7 @@ function answer(card: Card, action: string, byKey: boolean): void {
   document.body.toggleAttribute("data-still", byKey);
   delete card.card.dataset.open;
   const remember = card.remember?.checked ?? false;
-  void pevra.invoke("question:answer", { id: card.show.id, action, remember, byKey }).catch(() => undefined);
+  sendRequest(pevra, "question:answer", { id: card.show.id, action, remember, byKey }, logFailure("ask", "an answer could not be sent"));
 }
 
 /** The card's controls in their order: its choices, its checkbox, its buttons. */
@@ -328,7 +327,7 @@ function clear(id: string): void {
   else clearing = setTimeout(gone, FADE_MS);
 }
 
-function onKey(event: KeyboardEvent): void {
+function handleKey(event: KeyboardEvent): void {
   const card = shown;
   if (!card || card.answered || composingKey(event)) return;
   const list = controls(card);
@@ -358,7 +357,7 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-document.addEventListener("keydown", onKey);
+document.addEventListener("keydown", handleKey);
 addEventListener("focus", takeKeyboard);
 pevra.on("ask:focus", (message) => {
   if (shown?.show.id === (message as { id: string }).id) takeKeyboard();

@@ -219,6 +219,8 @@ export interface HostImage {
   /** Base64. */
   readonly data: string;
   readonly name?: string;
+  /** Where it came from, as T3 Code keeps it beside the picture. */
+  readonly source?: Readonly<Record<string, unknown>>;
 }
 
 export type LaunchWorkspace =
@@ -290,8 +292,17 @@ export interface ConfigurePatch {
 /** A message waiting behind the run at work: pushed into it now, withdrawn ({text: null}) or given new words. */
 export type QueuedChange = "steer" | { readonly text: string | null };
 
+/** A provider a conversation may move to, as the model chip offers it. */
+export interface OfferedProvider {
+  readonly instanceId: string;
+  readonly name: string;
+  /** Its mark: its driver, else its instance id. */
+  readonly mark: string;
+  readonly models: readonly ChatModel[];
+}
+
 export interface ProviderChoices {
-  readonly offered: readonly CatalogProvider[];
+  readonly offered: readonly OfferedProvider[];
   /** The host's sentence when the conversation cannot switch at all, else null. */
   readonly why: string | null;
 }
@@ -366,6 +377,16 @@ export interface ChatMode {
   readonly says: string;
 }
 
+/** The provider a conversation's bar shows, where its host has several. */
+export interface ChatProvider {
+  readonly instanceId: string;
+  readonly name: string;
+  /** The provider's mark: its driver, else its instance id. */
+  readonly mark: string;
+  /** Whether it is a pick held for the next message. */
+  readonly pending: boolean;
+}
+
 /** What a conversation's agent offers its composer. */
 export interface ChatCatalog {
   readonly models: readonly ChatModel[];
@@ -373,6 +394,9 @@ export interface ChatCatalog {
   readonly skills: readonly ChatSkill[];
   readonly modes: readonly ChatMode[];
   readonly version: string | null;
+  readonly provider?: ChatProvider;
+  /** Model names by model id, over every provider of the host. */
+  readonly names?: Readonly<Record<string, string>>;
 }
 
 /** What a conversation's agent can do, as its view and composer read it. */
@@ -619,4 +643,35 @@ export function isHelperTitle(title: string): boolean {
 /** Whether a host's thread is one the app's own asks opened: by its tag, or by its title. */
 export function isHelperThread(line: Pick<HostLine, "tags"> | null, title: string): boolean {
   return (line !== null && line.tags.includes(HELPER_TAG)) || isHelperTitle(title);
+}
+
+/** A link's words for each state that keeps it from acting. */
+export interface WhyNotWords {
+  readonly off: string;
+  readonly "needs-pairing": string;
+  readonly "not-running": string;
+  readonly connecting: string;
+  readonly protocol: string;
+  readonly other: string;
+}
+
+/**
+ * Why a link cannot act now, or null while connected: its words for the state, a protocol's own
+ * words where it said some, and any other failure's words after the host's name.
+ */
+export function whyNotOf(enabled: boolean, state: Pick<HostState, "kind" | "said">, words: WhyNotWords, hostName: string): string | null {
+  if (!enabled) return words.off;
+  const { kind, said } = state;
+  switch (kind) {
+    case "connected":
+      return null;
+    case "needs-pairing":
+    case "not-running":
+    case "connecting":
+      return words[kind];
+    case "protocol":
+      return said !== "" ? said : words.protocol;
+    default:
+      return said !== "" ? `${hostName}: ${said}` : words.other;
+  }
 }

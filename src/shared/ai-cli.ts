@@ -18,7 +18,7 @@ const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
 const VERSIONED_PYTHON = /^python\d/;
 
 /** The program a command line runs, in lower case, launchers, options and assignments passed over; null when none. */
-export function programName2(commandLine: string): string | null {
+export function commandProgram(commandLine: string): string | null {
   for (const word of commandLine.split(/\s+/)) {
     if (word === "" || word.startsWith("-") || /^\d+$/.test(word) || ASSIGNMENT.test(word)) continue;
     const name = word.slice(Math.max(word.lastIndexOf("/"), word.lastIndexOf("\\")) + 1).replace(SCRIPT_ENDING, "").toLowerCase();
@@ -32,7 +32,7 @@ export function programName2(commandLine: string): string | null {
 export function aiNames(presetCommands: readonly string[]): Set<string> {
   const names = new Set(AI_CLIS);
   for (const command of presetCommands) {
-    const name = programName2(command);
+    const name = commandProgram(command);
     if (name) names.add(name);
   }
   return names;
@@ -50,8 +50,8 @@ export function aiInForeground(
   presetCommand: string,
 ): string | null {
   if (foreground === "") return null;
-  if (foreground === null) return fromAgentPreset ? programName2(presetCommand) ?? UNNAMED_AGENT : null;
-  const program = programName2(foreground);
+  if (foreground === null) return fromAgentPreset ? commandProgram(presetCommand) ?? UNNAMED_AGENT : null;
+  const program = commandProgram(foreground);
   if (program !== null && names.has(program)) return program;
   return fromAgentPreset ? program ?? UNNAMED_AGENT : null;
 }

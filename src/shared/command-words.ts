@@ -336,7 +336,7 @@ export function files(list: readonly string[]): string {
 }
 
 /** A verb with the files after it, or the verb alone. */
-function onFiles(verb: string, list: readonly string[]): string {
+function verbOnFiles(verb: string, list: readonly string[]): string {
   const named = files(list);
   return named === "" ? verb : `${verb} ${named}`;
 }
@@ -600,13 +600,13 @@ const PROGRAMS: readonly (readonly [readonly string[], Reader])[] = [
     const target = operands(args, MAKE_VALUED)[0];
     return target === undefined ? "Make" : `Make ${target}`;
   }],
-  [["mkdir"], (_name, args) => onFiles("Make the folder", operands(args, MKDIR_VALUED))],
-  [["touch"], (_name, args) => onFiles("Create", operands(args))],
-  [["mv"], (_name, args) => onFiles("Move", operands(args).slice(0, -1))],
-  [["cp"], (_name, args) => onFiles("Copy", operands(args).slice(0, -1))],
-  [["rm", "rmdir", "trash"], (_name, args) => onFiles("Remove", operands(args))],
-  [["chmod", "chown"], (_name, args) => onFiles("Change the permissions of", operands(args).slice(1))],
-  [["ln"], (_name, args) => onFiles("Link", operands(args).slice(0, 1))],
+  [["mkdir"], (_name, args) => verbOnFiles("Make the folder", operands(args, MKDIR_VALUED))],
+  [["touch"], (_name, args) => verbOnFiles("Create", operands(args))],
+  [["mv"], (_name, args) => verbOnFiles("Move", operands(args).slice(0, -1))],
+  [["cp"], (_name, args) => verbOnFiles("Copy", operands(args).slice(0, -1))],
+  [["rm", "rmdir", "trash"], (_name, args) => verbOnFiles("Remove", operands(args))],
+  [["chmod", "chown"], (_name, args) => verbOnFiles("Change the permissions of", operands(args).slice(1))],
+  [["ln"], (_name, args) => verbOnFiles("Link", operands(args).slice(0, 1))],
   [["curl", "wget", "http", "xh"], (_name, args) => {
     const first = operands(args, CURL_VALUED)[0];
     const named = first === undefined ? "" : host(first);
@@ -618,7 +618,7 @@ const PROGRAMS: readonly (readonly [readonly string[], Reader])[] = [
     if (first === undefined) return "Wait";
     return PLAIN_NUMBER.test(first) ? `Wait ${first} s` : `Wait ${first}`;
   }],
-  [["open"], (_name, args) => onFiles("Open", operands(args, OPEN_VALUED))],
+  [["open"], (_name, args) => verbOnFiles("Open", operands(args, OPEN_VALUED))],
   [["kill", "pkill", "killall"], says("Stop a process")],
   [["ps", "pgrep", "top"], says("List the processes")],
   [["lsof"], says("List what is open")],
@@ -633,7 +633,7 @@ const PROGRAMS: readonly (readonly [readonly string[], Reader])[] = [
     if (named !== "") return `Read ${named}`;
     return piped ? null : "Read JSON";
   }],
-  [["diff", "cmp"], (_name, args) => onFiles("Compare", operands(args))],
+  [["diff", "cmp"], (_name, args) => verbOnFiles("Compare", operands(args))],
   [["zip"], says("Pack files")],
   [["tar"], (_name, args) => (tarPacks(args) ? "Pack files" : "Unpack files")],
   [["unzip", "gunzip"], says("Unpack files")],

@@ -60,7 +60,7 @@ function lineOf(text: string, max: number): string {
 }
 
 /** A clip with its label as one line of at most 160 characters (the kind when empty) and its text without trailing blanks. */
-export function clip3(kind: ClipKind, label: string, text: string): ContextClip {
+export function clipOf(kind: ClipKind, label: string, text: string): ContextClip {
   return { kind, label: lineOf(label, CLIP_LABEL_MAX) || kind, text: text.trimEnd() };
 }
 

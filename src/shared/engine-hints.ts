@@ -1,5 +1,6 @@
 // The engine's high-entropy client hints: the page script that asks the engine for them, and the
 // check of its answer that gives what the web sessions send.
+import { isRecord } from "./validate.ts";
 
 /** The origin of the app's own pages. */
 export const CHROME_ORIGIN = "pevra://app";
@@ -39,10 +40,6 @@ export const ENGINE_HINTS_SCRIPT = `(async () => {
     return null;
   }
 })()`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function brandsOf(value: unknown): HintBrand[] | null {
   if (!Array.isArray(value) || value.length < 1 || value.length > MAX_BRANDS) return null;

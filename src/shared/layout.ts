@@ -1,6 +1,7 @@
 // Split layout trees: up to eight panes in one rectangle. Leaves hold what a pane shows; each
 // split cuts its rectangle in two. Every function is pure and returns a new tree (untouched
 // subtrees are shared); the only state is the counter of node ids.
+import { isRecord } from "./validate.ts";
 
 export const MAX_PANES = 8;
 export const MIN_RATIO = 0.12;
@@ -390,10 +391,6 @@ export function largestLeaf<T>(tree: LayoutNode<T>, box: Rect, gap: number): Pan
 }
 
 // ---- stored trees ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * A tree read back from stored data, or null. A bad branch costs only itself: a split with one

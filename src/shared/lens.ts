@@ -1,6 +1,6 @@
 // A space's lens: whether it still stands (its project folder is still a project) and which tabs
 // it lets through; and the project folder that holds a tab.
-import type { Lens, Space } from "./workspace.ts";
+import { splitIn, type Lens, type Space } from "./workspace.ts";
 
 type SpaceParts = Pick<Space, "splits" | "groups" | "groupOf">;
 type LensSpace = SpaceParts & Pick<Space, "lens">;
@@ -8,7 +8,7 @@ type LensSpace = SpaceParts & Pick<Space, "lens">;
 /** The project folder (with a root) that holds the tab, by its split's folder when it stands in one; else null. */
 export function projectOf(item: { id: string } | null | undefined, space: SpaceParts | null | undefined): string | null {
   if (!item || !space) return null;
-  const split = space.splits.find((each) => each.itemIds.includes(item.id));
+  const split = splitIn(space, item.id);
   const folderId = Object.hasOwn(space.groupOf, split ? split.id : item.id) ? space.groupOf[split ? split.id : item.id] : undefined;
   if (folderId === undefined) return null;
   const folder = space.groups.find((group) => group.id === folderId);

@@ -67,7 +67,7 @@ export function worktreeOf(row: unknown): OrcaWorktree | null {
 }
 
 /** A row of Orca's repository list as a host project, or null without its id or path. */
-export function projectOf2(row: unknown): HostProject | null {
+export function orcaProject(row: unknown): HostProject | null {
   if (!isFields(row)) return null;
   const id = textOf(row.id);
   const root = textOf(row.path);
@@ -135,7 +135,7 @@ function pendingOf(sessionId: string, kind: string, blocking: boolean, at: numbe
 }
 
 /** A chat's line from its row of Orca's agent list, or null without a session id. */
-export function lineOf4(row: Fields, worktrees: ReadonlyMap<string, OrcaWorktree>): HostLine | null {
+export function agentRowLine(row: Fields, worktrees: ReadonlyMap<string, OrcaWorktree>): HostLine | null {
   const sessionId = textOf(row.orcaSessionId) || textOf(row.sessionId);
   if (sessionId === "") return null;
   const worktree = worktrees.get(textOf(row.worktreeId));

@@ -4,6 +4,7 @@
 // what hashes or draws random numbers lives in the main process (src/main/orca/envelope.ts).
 import { conversationIdOf, hostOfConversation } from "./agent-hosts.ts";
 import type { AccessId } from "./agent/limits.ts";
+import { isRecord } from "./validate.ts";
 
 /** The runtime protocol version the link speaks; Orca must report exactly this. */
 export const ORCA_PROTOCOL = 3;
@@ -89,10 +90,6 @@ export interface OperationEnvelope {
 
 function refuse(why: string): AccessPaste {
   return { ok: false, why };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The code a pasted text holds, or a refusal; in the order in which the kinds of paste are told apart. */
@@ -259,7 +256,7 @@ export function accessOfOrcaPermission(mode: unknown): AccessId {
 }
 
 /** An Orca refusal record (`code`, `message`, `details.reason`) in words. */
-export function refusalWords2(refusal: unknown): string {
+export function refusalWords(refusal: unknown): string {
   if (!isRecord(refusal)) return REFUSED;
   const { message, code, details } = refusal;
   const words = typeof message === "string" && message !== "" ? message : typeof code === "string" && code !== "" ? code : REFUSED;

@@ -3,6 +3,7 @@
 import { ID_PATTERN, PROJECT_PAGES, type ProjectPage } from "./ipc/constants.ts";
 import { hostOfConversation, isHostId, type HostId } from "./agent-hosts.ts";
 import type { PinboardEntry, PinboardPlace, PinboardRef } from "./workspace.ts";
+import { isRecord } from "./validate.ts";
 
 export const PINBOARD_MAX = 48;
 export const PINBOARD_PLACES = ["favorite", "pinned"] as const;
@@ -27,10 +28,6 @@ export interface PinboardHostCard {
   name?: string;
   enabled: boolean;
   kind: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is string {

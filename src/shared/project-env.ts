@@ -6,10 +6,10 @@ export const PROJECT_ENVS_MAX = 100;
 export const PROJECT_ENV_TEXT_MAX = 5000;
 export const PROJECT_ENV_ROOT_MAX = 4096;
 
-/** NAME=value, NAME a letter or "_" then letters, digits or "_". */
-const ENV_LINE = /^([A-Za-z_][A-Za-z0-9_]*)=/;
-/** The app's own variables are never a project's to set. */
-const OWN_PREFIX = "PEVRA_";
+/** NAME=value: NAME an ASCII letter or "_" then letters, digits or "_"; the value all after the first "=". */
+export const ENV_LINE = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/s;
+/** The app's own variables are never a project's, or a preset's, to set. */
+export const OWN_ENV_PREFIX = "PEVRA_";
 
 export interface ProjectEnv {
   root: string;
@@ -23,7 +23,7 @@ export function cleanProjectEnv(text: string): string[] {
     if (out.length >= PROJECT_ENV_LINES_MAX) break;
     const line = raw.trim();
     const match = ENV_LINE.exec(line);
-    if (match && !match[1].startsWith(OWN_PREFIX)) out.push(line);
+    if (match && !match[1].startsWith(OWN_ENV_PREFIX)) out.push(line);
   }
   return out;
 }

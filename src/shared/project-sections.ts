@@ -2,6 +2,7 @@
 // project's folder per section, and the projects the task desk offers per host.
 import type { ArchivedProject, FolderRecord } from "./workspace.ts";
 import { HOST_IDS, isHostId, type HostId } from "./agent-hosts.ts";
+import { isRecord } from "./validate.ts";
 
 const OWN_SECTION = "-";
 /** The key prefix of a mark made before there were sections; it counts in every section. */
@@ -66,8 +67,6 @@ export interface SectionState {
   archivedProjects: readonly ArchivedProject[];
   archived: readonly unknown[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object";
 
 function archivedOf(list: readonly unknown[]): SectionArchived[] {
   return list.filter((each): each is SectionArchived => isRecord(each) && typeof each.root === "string");

@@ -6,6 +6,7 @@ import {
   CHOICES_MAX, NOTE_MAX, REMEMBER_MAX, SITE_MAX, WORD_MAX,
   type Question, type QuestionIcon, type Words,
 } from "./question.ts";
+import type { MergeWay } from "./task-pulls.ts";
 import { cutText, foldSpace } from "./text-cut.ts";
 
 export const ELLIPSIS = "…";
@@ -287,7 +288,7 @@ export function manyTabsQuestion(count: number, from: string): Question {
   };
 }
 
-export type MergeWay = "squash" | "merge" | "rebase";
+export type { MergeWay };
 
 export const MERGE_WORDS: Readonly<Record<MergeWay, { label: string; words: string }>> = {
   squash: { label: "Squash and Merge", words: "Squashed: its commits become one" },

@@ -1,6 +1,7 @@
 // A JSON-RPC peer over lines: our requests numbered from 1, each waiting at most its time limit;
 // the other side's requests handed to a handler and answered; its notifications handed on. The
 // caller reads the lines and feeds each parsed message; the peer writes through the given write.
+import { isRecord } from "./validate.ts";
 
 /** How long a request waits for its answer unless told otherwise (0: for ever). */
 export const REQUEST_WAIT_MS = 30_000;
@@ -47,9 +48,6 @@ interface Waiting {
   readonly reject: (error: Error) => void;
   readonly timer: ReturnType<typeof setTimeout> | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export class RpcPeer {
   private readonly options: RpcPeerOptions;

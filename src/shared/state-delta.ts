@@ -1,6 +1,7 @@
 // The workspace snapshot on its way to a window page: the first one whole, every later one as
 // what changed since the one before. Lists of records are compared by the records' ids, keyed
 // records by their keys; the page rebuilds its copy keeping every unchanged record as it was.
+import { isRecord } from "./validate.ts";
 
 /** The snapshot's lists of records with ids, and its records keyed by id; any other field is a plain value. */
 export const SNAPSHOT_FIELDS: Readonly<Record<string, "list" | "keyed">> = {
@@ -31,10 +32,6 @@ export type StateMessage =
   | { seq: number; base: number; changes: SnapshotChanges };
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Sets a property of the record's own: no key can reach the record's prototype. */
 function own(record: Rec, key: string, value: unknown): void {

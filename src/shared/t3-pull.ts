@@ -2,7 +2,10 @@
 // from its git status stream, the pull record from its link, detail, checks and activity, the review
 // threads, the merge ways, and one line of words for a stacked git action. Pure: no state, no I/O.
 import { cutText } from "./text-cut.ts";
+import { MERGE_WAYS, type MergeWay } from "./task-pulls.ts";
 import type { FailingCheck, Pull, PullChecks, PullReview, ReviewComment, ReviewThread } from "./tasks.ts";
+
+export type { MergeWay };
 
 /** The host of a pull request reference that names none. */
 export const GITHUB_HOST = "github.com";
@@ -42,7 +45,6 @@ const REVIEW_STATES: Readonly<Record<string, PullReview["state"]>> = {
   "changes-requested": "changes",
   CHANGES_REQUESTED: "changes",
 };
-const MERGE_WAYS = ["squash", "merge", "rebase"] as const;
 const CHECK_UNNAMED = "a check";
 const DONE_IN_T3 = "Done in T3 Code";
 
@@ -111,7 +113,6 @@ export interface CheckCount {
   readonly failing: readonly FailingCheck[];
 }
 
-export type MergeWay = (typeof MERGE_WAYS)[number];
 
 /** Where a numbered comment stands in T3 Code. */
 export interface CommentPlace {

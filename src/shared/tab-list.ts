@@ -61,7 +61,7 @@ function hasTrait(facts: TabFacts, trait: string): boolean {
 }
 
 /** The address by which pages count as the same: no fragment, and a bare host without its "/". */
-export function sameAddress2(url: string): string {
+export function sameAddressKey(url: string): string {
   const kept = sameAddresses.get(url);
   if (kept !== undefined) return kept;
   const same = parseSame(url);
@@ -91,7 +91,7 @@ export function duplicates(pages: readonly { id: string; url: string }[], frontI
   const groups = new Map<string, string[]>();
   for (const page of pages) {
     if (!WEB_SCHEME.test(page.url)) continue;
-    const key = sameAddress2(page.url);
+    const key = sameAddressKey(page.url);
     const group = groups.get(key);
     if (group) group.push(page.id);
     else groups.set(key, [page.id]);

@@ -1,7 +1,8 @@
 // The pull requests of tasks, one shape for every forge and for T3 Code: a forge's answers read into
 // the `Pull` record and the lines of a list, a stored record read back, the line comments of a
-// review, a pull request named in one line, the forge's page that proposes a pushed branch, and the
-// prompt of a task that reviews somebody's pull request. Pure: no state, no I/O.
+// review, the ways a repository lets a pull request merge, the inbox's order, a pull request named
+// in one line, the forge's page that proposes a pushed branch, and the prompt of a task that
+// reviews somebody's pull request. Pure: no state, no I/O.
 import { cutText, foldSpace } from "./text-cut.ts";
 
 export const PULL_URL_MAX = 2048;
@@ -33,6 +34,14 @@ const REVIEW_DECISIONS: Readonly<Record<string, NonNullable<PullFacts["review"]>
 const REVIEW_STATES: Readonly<Record<string, PullReview["state"]>> = { APPROVED: "approved", CHANGES_REQUESTED: "changes" };
 const KEPT_REVIEWS = ["approved", "changes", "required"] as const;
 const CHECKS_STATES = ["passing", "failing", "pending"] as const;
+/** The ways a pull request may be merged, in the order they are offered. */
+export const MERGE_WAYS = ["squash", "merge", "rebase"] as const;
+/** The field of GitHub's repository facts that allows each way. */
+const MERGE_WAY_FIELDS: Readonly<Record<MergeWay, string>> = {
+  squash: "squashMergeAllowed",
+  merge: "mergeCommitAllowed",
+  rebase: "rebaseMergeAllowed",
+};
 
 /** A host: a dotted name whose last part is two letters or more, with an optional port. */
 const FORGE_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?::\d{1,5})?$/;
@@ -45,6 +54,8 @@ const WEB_REMOTE = /^https?:\/\//i;
 const GITHUB_WEB_HOST = "github.com";
 const BITBUCKET_WEB_HOST = "bitbucket.org";
 const CODEBERG_WEB_HOST = "codeberg.org";
+
+export type MergeWay = (typeof MERGE_WAYS)[number];
 
 /** The fields of a pull request the task words read. */
 export interface PullFacts {
@@ -150,7 +161,7 @@ const fieldsOf = (value: unknown): Fields | null =>
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
 /** A forge's word in upper case; anything but a text is the empty text. */
-const upper = (value: unknown): string => (typeof value === "string" ? value.toUpperCase() : "");
+export const upper = (value: unknown): string => (typeof value === "string" ? value.toUpperCase() : "");
 const folded = (value: unknown, max: number): string => (typeof value === "string" ? cutText(foldSpace(value), max) : "");
 /** A whole number above 0, else null. */
 const pullNumber = (value: unknown): number | null => (Number.isInteger(value) && (value as number) > 0 ? (value as number) : null);
@@ -314,6 +325,18 @@ export function reviewCommentsFrom(value: unknown): LineComment[] {
     if (comments.length === COMMENTS_KEPT) break;
   }
   return comments;
+}
+
+/** The ways a repository's facts (GitHub's answer) let a pull request merge, in `MERGE_WAYS` order; squash alone when none. */
+export function mergeWaysFrom(facts: unknown): MergeWay[] {
+  const answer = fieldsOf(facts);
+  const ways = answer === null ? [] : MERGE_WAYS.filter((way) => answer[MERGE_WAY_FIELDS[way]] === true);
+  return ways.length > 0 ? ways : ["squash"];
+}
+
+/** The inbox's pull requests: those whose review is asked of the user first, then the highest number first. */
+export function inboxOrder<T extends Pick<PullRequestLine, "number" | "askedOfMe">>(lines: readonly T[]): T[] {
+  return [...lines].sort((a, b) => Number(b.askedOfMe === true) - Number(a.askedOfMe === true) || b.number - a.number);
 }
 
 /** A pull request in one line for agents: "#12 “Fix login” · open · fix-login into main · https://…". */

@@ -1,18 +1,85 @@
-// The task functions the main process and the window pages share: a task's words (title, slug,
-// labels), the check of a task branch's name, where a task stands and the bead it carries in lists
-// and figures, the conversation it answers to, the words told to agents when a child task starts or
-// bringing in the base stops on conflicts, and a diff cut into lines for drawing. The pull requests
-// of tasks are `task-pulls.ts`, re-exported here. Pure: no state, no I/O, no waiting.
+// The task rules and functions the main process and the window pages share: the limits of a task
+// record and the lists around it, the forms of labels, race ids, branches, refs, environment lines,
+// script names and issue names, how a task branch, its worktree folder, its port block, its team
+// and its agent's environment are made; a task's words (title, slug, labels, commit subject), where
+// a task stands and the bead it carries in lists and figures, the conversation it answers to, the
+// words told to agents when a child task starts or bringing in the base stops on conflicts, and a
+// diff cut into lines for drawing. The pull requests of tasks are `task-pulls.ts`, re-exported
+// here, and so are the rules kept beside their readers (a worktree spec's folders, project scripts,
+// environment lines, a notice's line). Pure: no state, no I/O, no waiting.
 import { agoWords, type Summary } from "./agent/summary.ts";
+import { plainLines } from "./notify-words.ts";
+import { SCRIPT_NAME } from "./own-scripts.ts";
+import { ENV_LINE, OWN_ENV_PREFIX } from "./project-env.ts";
 import type { TerminalSession } from "./session-status.ts";
+import { stringHash } from "./string-hash.ts";
+import type { AccessId } from "./agent/limits.ts";
+import type { AiChoice } from "./ipc/pieces.ts";
+import type { TaskIssue } from "./task-issue.ts";
 import type { Pull, PullFacts } from "./task-pulls.ts";
 import { cutText } from "./text-cut.ts";
 
 export * from "./task-pulls.ts";
+export { ROW_ORDER } from "./commit-threads.ts";
+export { NOTIFY_SAID_MAX, attentionWords, plainLine, plainLines, type AttentionFacts } from "./notify-words.ts";
+export { OWN_SCRIPTS_MAX, SCRIPT_KEYS_MAX, SCRIPT_NAME } from "./own-scripts.ts";
+export { ENV_LINE } from "./project-env.ts";
+export { FOLDER, SPARSE_MAX } from "./worktree-spec.ts";
+
+/** A task's prompt: a longer one is refused when a task is made, and a stored task holding one is dropped. */
+export const TASK_PROMPT_MAX = 20_000;
+/** A task's title as kept, and the longest error and note it keeps. */
+export const TASK_NAME_MAX = 200;
+export const TASK_ERROR_MAX = 500;
+export const TASK_NOTE_MAX = 500;
+/** The longest path a task keeps: its root, its folder, a viewed file. */
+export const TASK_PATH_MAX = 4096;
+/** A viewed mark's hash: 12 to 64 lower-case hexadecimal digits, or "gone" for a file that could not be read. */
+export const VIEWED_HASH = /^(?:[0-9a-f]{12,64}|gone)$/;
+/** Other repositories one task may have worktrees in. */
+export const TASK_EXTRAS_MAX = 8;
+/** Files marked as looked at in one task; a mark past it drops the first marked. */
+export const VIEWED_MAX = 500;
+/** The board's columns a task may be put in, in order. */
+export const TASK_STAGES = ["todo", "doing", "review", "done"] as const;
+/** Tasks kept for later. */
+export const DRAFTS_MAX = 200;
+export const DRAFT_WHY_MAX = 120;
+export const DRAFT_ERROR_MAX = 300;
+/** Team colours, numbered from 0. */
+export const TEAM_COUNT = 6;
+/** The first port of the first port block, the ports in one block, and where blocks stop. */
+export const TASK_PORT_FIRST = 41_000;
+export const TASK_PORT_BLOCK = 10;
+const TASK_PORT_END = 65_000;
+/** Lines found by a search of a task's changes. */
+export const SEARCH_HITS_MAX = 200;
+/** A task's changes read less than this long ago are given again without reading. */
+export const CHANGES_FRESH_MS = 1_500;
+/** A task put away longer ago than this is dropped when the task file is loaded. */
+export const KEEP_ARCHIVED_MS = 30 * 24 * 60 * 60 * 1000;
+/** The version written into the task file. */
+export const VERSION = 1;
+/** An issue's title and address as a task keeps them. */
+export const ISSUE_TITLE_MAX = 300;
+export const ISSUE_URL_MAX = 2_000;
+
+/** The id that joins the tasks of one race. */
+export const RACE_ID = /^[A-Za-z0-9-]{8,64}$/;
+/** A forge's issue ("#" and 1 to 9 digits) or a tracker's key (a capital, up to 9 capitals or digits, "-", 1 to 9 digits). */
+export const ISSUE_NAME = /^(#\d{1,9}|[A-Z][A-Z0-9]{0,9}-\d{1,9})$/;
+/** The prefix of a task branch when none of the right form is given. */
+export const DEFAULT_BRANCH_PREFIX = "pevra";
+/** Letters and digits of a task's id that end its branch. */
+const BRANCH_TAIL_LENGTH = 6;
+/** The package runners a project's scripts run with. */
+export const PACKAGE_RUNNERS: readonly string[] = ["npm", "pnpm", "yarn", "bun"];
 
 /** The longest slug of a branch name. */
 export const TASK_SLUG_MAX = 32;
 const SLUG_NONE = "task";
+/** The subject of a commit whose task has no title. */
+const UNTITLED_SUBJECT = "Task";
 /** A branch prefix: a lower-case letter or digit, then up to 29 of lower-case letters, digits and "-". */
 export const BRANCH_PREFIX = /^[a-z0-9][a-z0-9-]{0,29}$/;
 /** A task branch: a prefix, "/", then groups of lower-case letters and digits joined by single hyphens. */
@@ -72,7 +139,125 @@ export interface TaskRecord {
   readonly pull?: Pull | null;
   /** The user's labels, present only when there are some. */
   readonly labels?: readonly string[];
+  /** The board column the user put it in; present only when so. */
+  readonly stage?: TaskStage;
+  /** The team colour of a lead task, 0 to 5; present only when set. */
+  readonly team?: number;
+  /** The first port of its block of ten; present only when set. */
+  readonly port?: number;
 }
+
+/** How a task ended: merged, pushed, or put away with its work thrown away. */
+export interface TaskOutcome {
+  how: "merged" | "pushed" | "discarded";
+  at: number;
+  url: string | null;
+}
+
+/** A worktree of the task's own in another repository. */
+export interface TaskExtra {
+  /** That repository's main checkout. */
+  root: string;
+  folder: string;
+  branch: string;
+  baseCommit: string;
+}
+
+/** A task as the task store keeps it and the windows get it; optional fields are present only when set. */
+export interface Task {
+  id: string;
+  title: string;
+  prompt: string;
+  presetId: string;
+  /** The project: the main checkout, the repository's top folder, the scratch folder, or the folder itself. */
+  root: string;
+  repository: boolean;
+  isolation: "local" | "worktree";
+  branch: string | null;
+  base: string | null;
+  baseCommit: string | null;
+  folder: string;
+  sessionId: string | null;
+  threadId: string | null;
+  tabId: string | null;
+  createdAt: number;
+  phase: TaskPhase;
+  error: string | null;
+  note: string | null;
+  copied: number;
+  outcome: TaskOutcome | null;
+  pull: Pull | null;
+  askedBy: string | null;
+  parent?: string;
+  team?: number;
+  teamTalk?: true;
+  issue?: TaskIssue;
+  stackedOn: string | null;
+  extras?: TaskExtra[];
+  archivedAt: number | null;
+  port?: number;
+  cleared?: number;
+  race?: string;
+  handed?: number;
+  stage?: TaskStage;
+  named?: "you" | "agent";
+  labels?: string[];
+  viewed?: Record<string, string>;
+  /** Its worktree and branch were made for it (by adding the worktree), and are its own to remove. */
+  made?: true;
+}
+
+/** Where the card that starts the next task begins. */
+export interface LastStart {
+  presetId: string;
+  isolation: "local" | "worktree";
+  access: AccessId | null;
+  plan: boolean;
+  model: string | null;
+  agent?: AiChoice;
+}
+
+/** One changed file of a task, with the hash that tells whether it changed since it was marked viewed. */
+export interface ChangedFileHashed {
+  path: string;
+  /** Git's letter, or "?" for an untracked file. */
+  status: string;
+  untracked: boolean;
+  /** 16 hexadecimal digits, or "gone"; absent past the first 300 files or for a path outside the checkout. */
+  hash?: string;
+}
+
+/** A task's changes against where it parted from its start. */
+export interface Changes {
+  ahead: number;
+  behind: number;
+  dirty: number;
+  added: number;
+  removed: number;
+  files: ChangedFileHashed[];
+  against: string | null;
+  conflicts?: string[];
+}
+
+/** A line of a task's changes that holds a search's words. */
+export interface SearchHit {
+  path: string;
+  untracked: boolean;
+  kind: "add" | "del" | "same";
+  /** The new side's number, or the old side's for a removed line. */
+  line: number;
+  text: string;
+}
+
+/** A commit of a task, with the files it touched. */
+export interface TaskCommit {
+  sha: string;
+  subject: string;
+  at: number;
+  files: { path: string; status: string; untracked: false }[];
+}
+
+export type TaskStage = (typeof TASK_STAGES)[number];
 
 /** What a task's worktree holds that its base does not. */
 export interface TaskChanges {
@@ -338,7 +523,7 @@ export function beadSays(status: TaskStatus, thread: BeadThread | null, extras: 
         }
         return { text, since: thread?.askAt ?? null };
       }
-      const said = thread ? folded(thread.lastSaid) : "";
+      const said = thread ? folded(plainLines(thread.lastSaid).join(" ")) : "";
       if (said !== "") return { text: `Answered: ${said}`, since: null };
       return { text: thread ? "Answered" : capitalised(status.text), since: null };
     }
@@ -392,7 +577,7 @@ export function agentCardLines(status: TaskStatus, thread: CardThread | null, ex
   return kept;
 }
 
-/** The longest title made from a prompt. */
+/** The longest title made from a prompt, and the longest commit subject made from a title. */
 export const TASK_TITLE_MAX = 72;
 export const TASK_LABELS_MAX = 5;
 export const TASK_LABEL_MAX = 24;
@@ -455,10 +640,173 @@ export function isTaskBranch(name: string): boolean {
   return name.length <= TASK_BRANCH_MAX && TASK_BRANCH.test(name);
 }
 
+/** A ref name that may be handed to git: a letter or digit, then up to 199 of letters, digits and `._/+@-`. */
+const PLAIN_REF = /^[A-Za-z0-9][A-Za-z0-9._/+@-]{0,199}$/;
+/** What a plain ref may not hold, and how it may not end. */
+const REF_FAULT = /\.\.|@\{|(?:\/|\.lock|\.)$/;
+
+/** The name may be handed to git as a ref: it cannot be read as an option, a range or a reflog entry. */
+export function isPlainRef(name: string): boolean {
+  return PLAIN_REF.test(name) && !REF_FAULT.test(name);
+}
+
+/** The longest commit subject made from a title. */
+export const COMMIT_SUBJECT_MAX = 72;
+
+/** A commit subject from a task's title: white space folded, one trailing "…" dropped, "Task" when nothing is left, 72 characters at most. */
+export function commitSubject(title: string): string {
+  const folded = (typeof title === "string" ? title : "").replace(/\s+/g, " ").trim();
+  const words = (folded.endsWith("…") ? folded.slice(0, -1) : folded).trim();
+  return cutText(words === "" ? UNTITLED_SUBJECT : words, COMMIT_SUBJECT_MAX);
+}
+
 /** File names in one phrase: the first 8, and how many more. */
-function filesWords(names: readonly string[]): string {
+export function filesWords(names: readonly string[]): string {
   const named = names.slice(0, FILES_NAMED).join(", ");
   return names.length > FILES_NAMED ? `${named} and ${names.length - FILES_NAMED} more` : named;
+}
+
+/** What a child task's agent is told when its lead had changes it had not committed. */
+export function childPendingNote(branch: string, uncommitted: readonly string[]): string {
+  return `(Pevra: your worktree starts from ${branch} as last committed. The task that started you had changes it had not committed in ${filesWords(uncommitted)}; they are not in your worktree.)`;
+}
+
+/** The team (0 to 5) of an id: its string hash modulo the team count. */
+export function teamOfId(id: string): number {
+  return stringHash(id) % TEAM_COUNT;
+}
+
+const isTeam = (team: unknown): team is number => Number.isInteger(team) && (team as number) >= 0 && (team as number) < TEAM_COUNT;
+
+type TeamFacts = Pick<TaskRecord, "root" | "archivedAt" | "parent" | "askedBy" | "team">;
+
+/** The team a new lead task of a project takes: the one worn by the fewest live lead tasks there, the lowest on a tie. */
+export function teamFor(tasks: readonly TeamFacts[], root: string): number {
+  const counts: number[] = new Array<number>(TEAM_COUNT).fill(0);
+  for (const task of tasks) {
+    if (task.root !== root || (task.archivedAt ?? null) !== null || parentOf(task) !== null || !isTeam(task.team)) continue;
+    counts[task.team]++;
+  }
+  let best = 0;
+  for (let team = 1; team < TEAM_COUNT; team++) if (counts[team] < counts[best]) best = team;
+  return best;
+}
+
+/** Steps walked up from a task to its lead. */
+const FIGURE_STEPS = 8;
+
+/** A task's place in a team: a lead or a child, the team's colour, and its face among its siblings. */
+export interface Figure {
+  level: "lead" | "child";
+  team: number;
+  face: number;
+}
+
+type FigureFacts = Pick<TaskRecord, "id" | "threadId" | "parent" | "askedBy" | "team" | "createdAt">;
+
+const teamOf = (task: FigureFacts): number => (isTeam(task.team) ? task.team : teamOfId(task.id));
+
+/** Where a task stands: its lead found up to eight steps above it, its team that lead's, its face among its siblings. */
+export function figureOf(task: FigureFacts, tasks: readonly FigureFacts[]): Figure {
+  const above = parentOf(task);
+  let face = 0;
+  if (above !== null) {
+    const siblings = tasks
+      .filter((each) => parentOf(each) === above)
+      .sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0) || a.id.localeCompare(b.id));
+    face = Math.max(0, siblings.findIndex((each) => each.id === task.id));
+  }
+  let current = task;
+  for (let step = 0; step < FIGURE_STEPS; step++) {
+    const up = parentOf(current);
+    if (up === null) break;
+    const found = tasks.find((each) => each.threadId === up);
+    if (found === undefined) return { level: "child", team: teamOfId(up), face };
+    current = found;
+  }
+  return current === task ? { level: "lead", team: teamOf(task), face: 0 } : { level: "child", team: teamOf(current), face };
+}
+
+/** What ends a task's branch: the first 6 ASCII letters and digits of its id, in lower case. */
+export function branchTail(taskId: string): string {
+  return taskId.replace(/[^A-Za-z0-9]+/g, "").slice(0, BRANCH_TAIL_LENGTH).toLowerCase();
+}
+
+/** The words of a branch and the id's tail, joined by "-" (the words alone when the id has no letter or digit). */
+const withTail = (words: string, taskId: string): string => {
+  const tail = branchTail(taskId);
+  return tail === "" ? words : `${words}-${tail}`;
+};
+
+/** A task's branch: the prefix (else "pevra"), "/", the title's slug, "-" and the id's tail. */
+export function branchFor(title: string, taskId: string, prefix = DEFAULT_BRANCH_PREFIX): string {
+  const head = BRANCH_PREFIX.test(prefix) ? prefix : DEFAULT_BRANCH_PREFIX;
+  return `${head}/${withTail(slugOf(title), taskId)}`;
+}
+
+/** A task branch named again: its prefix (else "pevra"), "/", the new words, "-" and the id's tail. */
+export function renamedBranch(branch: string, words: string, taskId: string): string {
+  const slash = branch.indexOf("/");
+  return `${slash < 0 ? DEFAULT_BRANCH_PREFIX : branch.slice(0, slash)}/${withTail(words, taskId)}`;
+}
+
+/** A task's worktree folder name: the branch after its last slash. */
+export function worktreeNameFor(branch: string): string {
+  return branch.slice(branch.lastIndexOf("/") + 1);
+}
+
+/**
+ * The first port block from 41,000 by tens, below 65,000, that overlaps no port another task
+ * holds (entries that are not whole numbers are ignored); 41,000 when every block is held.
+ */
+export function freePortBlock(held: readonly unknown[]): number {
+  const ports = held.filter((port): port is number => Number.isInteger(port));
+  for (let start = TASK_PORT_FIRST; start + TASK_PORT_BLOCK <= TASK_PORT_END; start += TASK_PORT_BLOCK) {
+    if (!ports.some((port) => port > start - TASK_PORT_BLOCK && port < start + TASK_PORT_BLOCK)) return start;
+  }
+  return TASK_PORT_FIRST;
+}
+
+/** The variables an agent preset's lines set: each trimmed NAME=value line, none of the app's own, the later of a name winning. */
+export function presetEnvironment(lines: readonly string[] | null | undefined): Record<string, string> {
+  const found = new Map<string, string>();
+  for (const raw of lines ?? []) {
+    const line = typeof raw === "string" ? ENV_LINE.exec(raw.trim()) : null;
+    if (line !== null && !line[1].startsWith(OWN_ENV_PREFIX)) found.set(line[1], line[2]);
+  }
+  return Object.fromEntries(found);
+}
+
+type EnvironmentFacts = Pick<TaskRecord, "id" | "title" | "root" | "folder" | "branch" | "base" | "port">;
+
+/** The variables a task's agent is told its task by: always its id, title, project and folder; its branch, base and ports when it has them. */
+export function taskEnvironment(task: EnvironmentFacts): Record<string, string> {
+  const env: Record<string, string> = {
+    PEVRA_TASK_ID: task.id,
+    PEVRA_TASK_TITLE: task.title ?? "",
+    PEVRA_PROJECT_ROOT: task.root ?? "",
+    PEVRA_WORKTREE: task.folder ?? "",
+  };
+  if (task.branch) env.PEVRA_BRANCH = task.branch;
+  if (task.base) env.PEVRA_BASE = task.base;
+  if (typeof task.port === "number") {
+    env.PEVRA_PORT = String(task.port);
+    env.PEVRA_PORTS = `${task.port}-${task.port + TASK_PORT_BLOCK - 1}`;
+  }
+  return env;
+}
+
+/** A project's package scripts, as its package file gives them. */
+export interface ProjectScripts {
+  readonly runner: string;
+  readonly scripts: readonly { readonly name: string }[];
+}
+
+/** The command that runs one of a project's scripts; null for a name not of the form or not among them, or a runner not known. */
+export function scriptCommand(project: ProjectScripts, name: string): string | null {
+  if (!PACKAGE_RUNNERS.includes(project.runner) || !SCRIPT_NAME.test(name)) return null;
+  if (!project.scripts.some((script) => script.name === name)) return null;
+  return `${project.runner} run ${name}`;
 }
 
 /** Where a child task starts: the lead task's branch and the child's base, each null when there is none. */
@@ -500,11 +848,8 @@ export interface Draft {
 }
 
 const DRAFT_ID = /^[A-Za-z0-9-]{8,64}$/;
-const DRAFT_PROMPT_MAX = 20_000;
 const DRAFT_PRESET_MAX = 64;
 const DRAFT_FOLDER_MAX = 4096;
-const DRAFT_WHY_MAX = 120;
-const DRAFT_ERROR_MAX = 300;
 
 /** A kept task read from any value, or null when it is none. */
 export function draftFromRecord(value: unknown): Draft | null {
@@ -519,7 +864,7 @@ export function draftFromRecord(value: unknown): Draft | null {
   const why = text(raw.why, DRAFT_WHY_MAX);
   const error = text(raw.error, DRAFT_ERROR_MAX);
   return {
-    id, prompt: cutText(prompt, DRAFT_PROMPT_MAX), presetId, folder,
+    id, prompt: cutText(prompt, TASK_PROMPT_MAX), presetId, folder,
     createdAt: typeof raw.createdAt === "number" && Number.isFinite(raw.createdAt) ? raw.createdAt : 0,
     ...(why === undefined ? {} : { why }),
     ...(error === undefined ? {} : { error }),

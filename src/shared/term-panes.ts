@@ -2,6 +2,7 @@
 // whose leaves are pane ids (the tab's own id among them). Pure functions; none throws.
 import { ID_PATTERN } from "./ipc/constants.ts";
 import { clampRatio, countLeaves, leaf, leaves, parseTree, removeLeaf, replaceLeaf, setRatio, split, splitLeaf, type Direction, type LayoutNode } from "./layout.ts";
+import { isRecord } from "./validate.ts";
 
 export const MAX_TERMINAL_PANES = 8;
 const MIN_PANES = 2;
@@ -39,10 +40,6 @@ export interface PaneHolder {
 
 export function isPaneId(value: unknown): value is string {
   return typeof value === "string" && value.length >= 1 && value.length <= PANE_ID_MAX && ID_PATTERN.test(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The tab's panes in shell order; without a panes record, its own pane alone. */

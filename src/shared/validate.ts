@@ -15,6 +15,11 @@ export function fail(path: string, message: string): never {
   throw new ValidationError(path, message);
 }
 
+/** A record read back from outside: an object that is neither null nor a list (its fields still to be tested). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** A plain record: not null, not a list, not an instance of a class (a null-prototype record counts). */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;

@@ -1,7 +1,8 @@
 // The window scope's refusal: a main window may not act on what another main window shows.
+import { refusalWords } from "./ipc/refusal.ts";
 import { isPlainObject } from "./validate.ts";
 
-export const SHOWN_ELSEWHERE = "Rejected: that is shown in another window";
+export const SHOWN_ELSEWHERE = refusalWords("shown-elsewhere");
 
 /** Requests that bring what they name forward: another window showing it is raised, not refused. */
 export const BRINGS_FORWARD: ReadonlySet<string> = new Set(["tab:activate", "space:activate", "split:activate"]);
@@ -55,7 +56,7 @@ export interface RefusalLookup {
 }
 
 /** The refusal of a request that names what another main window shows, or null. */
-export function refusal2(name: string, payload: unknown, lookup: RefusalLookup): string | null {
+export function shownElsewhereRefusal(name: string, payload: unknown, lookup: RefusalLookup): string | null {
   if (lookup.ownSpace === null || BRINGS_FORWARD.has(name)) return null;
   for (const space of spacesNamed(name, payload, lookup.spaceOf)) {
     if (space !== lookup.ownSpace && lookup.shownElsewhere(space)) return SHOWN_ELSEWHERE;

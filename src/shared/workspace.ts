@@ -312,3 +312,8 @@ export function itemTitle(item: Item): string {
   }
   return item.title;
 }
+
+/** The split of the space (or of a list of splits) that holds the tab, or null when it stands alone. */
+export function splitIn<S extends { readonly itemIds: readonly string[] }>(space: { readonly splits: readonly S[] } | null | undefined, itemId: string): S | null {
+  return space?.splits.find((split) => split.itemIds.includes(itemId)) ?? null;
+}

@@ -10,6 +10,7 @@ import { createHeadlessPlatform, type HeadlessPlatform } from "../../src/platfor
 import type { HeadlessWindow } from "../../src/platform/headless/engine.ts";
 import { until } from "../fixtures/until.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { turns } from "../fixtures/turns.ts";
 
 const TMPFS_SIZE = "4m";
 const TABS = 20;
@@ -72,9 +73,6 @@ function fill(dir: string): string {
   return file;
 }
 
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 interface Started {
   platform: HeadlessPlatform;

@@ -1,11 +1,12 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { HeadlessEngine, type HeadlessPage, type HeadlessWindow } from "../../src/platform/headless/engine.ts";
-import { Asker, AskDesk, AskView, placeCard, saysYes, type AskerHost } from "../../src/main/asker.ts";
+import { AskView, placeCard } from "../../src/main/ask-view.ts";
+import { Asker, AskDesk, saysYes, type AskerHost } from "../../src/main/asker.ts";
 import { destroyQuestion } from "../../src/shared/question-cards.ts";
 import { questionSchema, type About, type Question } from "../../src/shared/question.ts";
+import { settle } from "../fixtures/turns.ts";
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 function card(title: string): Question {
   return destroyQuestion({ icon: "file", title, detail: "It goes.", deed: "Go Ahead" });
@@ -79,7 +80,7 @@ describe("the desk of one window", () => {
     const { asker, page, told, view } = await deskOver();
     const aboutItem = asker.ask(card("Item?"), { at: "item", itemId: "t1" });
     const atWindow = asker.ask(card("Window?"), { at: "window" });
-    await turn();
+    await settle();
     assert.deepEqual(shows(page), ["q2"], "the window's own card is up; the tab's waits");
     assert.deepEqual(told.waiting.at(-1), ["t1"]);
     assert.equal(asker.holding(), true);
@@ -105,7 +106,7 @@ describe("the desk of one window", () => {
   test("a card about a tab waits until the tab comes into view, then is located at its anchor", async () => {
     const { asker, page, told, inView } = await deskOver();
     const asked = asker.ask(card("Close this tab?"), { at: "item", itemId: "t1" }, { id: "sample" });
-    await turn();
+    await settle();
     assert.deepEqual(told.locate, []);
     inView.add("t1");
     asker.refresh();

@@ -23,6 +23,7 @@ import {
 import { HAND_ON_QUIET_MS } from "../../src/main/second-start.ts";
 import { until } from "../fixtures/until.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { turns } from "../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {
@@ -35,9 +36,6 @@ function tempHome(): string {
   return dir;
 }
 
-async function turns(n = 5): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-}
 
 interface Started {
   platform: HeadlessPlatform;

@@ -1,6 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { IpcRouter, describeContents, isChromeFrameUrl } from "../../src/main/ipc.ts";
+import { IpcRouter, UNTRUSTED_SENDER, describeContents, isChromeFrameUrl } from "../../src/main/ipc.ts";
+import type { InvokeHandler, InvokeSource } from "../../src/platform/engine.ts";
+import { REFUSAL_REASONS, Refusal, refusalWords } from "../../src/shared/ipc/refusal.ts";
+import { SENDER_REFUSALS } from "../../src/shared/ipc/request-table.ts";
 import { HeadlessEngine } from "../../src/platform/headless/engine.ts";
 import { InvokeTransport } from "../../src/platform/invoke.ts";
 import { PAYLOAD_TOO_LARGE } from "../../src/shared/ipc/transport.ts";
@@ -128,4 +131,31 @@ test("a settings change of 40 MiB of small records is refused before any of it i
   assert.deepEqual(heard, []);
   await transport.call({ page, frameUrl: APP_PAGE }, "settings:set", '{"uiScale":110}');
   assert.deepEqual(heard, [{ uiScale: 110 }]);
+});
+
+test("the router's refusals carry their code beside the words the page is shown", async () => {
+  const { page, web, trusted } = await setUp();
+  const handlers = new Map<string, InvokeHandler>();
+  const router = new IpcRouter((sender) => trusted.has(sender.id), { handle: (channel, handler) => void handlers.set(channel, handler) });
+  router.handle("app:feed-link", (request) => request);
+  router.handle("extension:check-updates", () => null);
+  const cases: { name: string; channel: string; source: InvokeSource; payload: unknown; code: string; words: string }[] = [
+    { name: "an untrusted page", channel: "app:feed-link", source: { page: web, frameUrl: web.url() }, payload: { url: "x" }, code: "untrusted-sender", words: UNTRUSTED_SENDER },
+    { name: "a page its sender rule does not let through", channel: "extension:check-updates", source: { page, frameUrl: APP_PAGE }, payload: undefined, code: "not-the-chrome-page", words: SENDER_REFUSALS.chrome },
+    { name: "a payload its schema refuses", channel: "app:feed-link", source: { page, frameUrl: APP_PAGE }, payload: { url: "x", x: 1 }, code: "schema", words: "Rejected: $.x: unexpected key" },
+  ];
+  await captureConsole(async () => {
+    for (const c of cases) {
+      assert.throws(
+        () => handlers.get(c.channel)!(c.source, c.payload),
+        (error: unknown) => error instanceof Refusal && error.code === c.code && error.message === c.words,
+        c.name,
+      );
+    }
+  });
+  for (const code of Object.keys(REFUSAL_REASONS) as (keyof typeof REFUSAL_REASONS)[]) {
+    const refusal = new Refusal(code);
+    assert.equal(refusal.message, refusalWords(code), code);
+    assert.ok(refusal.message.startsWith("Rejected: ") && refusal.message.endsWith(refusal.reason), code);
+  }
 });

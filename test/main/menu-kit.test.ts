@@ -6,6 +6,7 @@ import { HeadlessEngine, type HeadlessWindow } from "../../src/platform/headless
 import { NOT_YET } from "../../src/shared/ipc/contract.ts";
 import type { MenuItem } from "../../src/shared/menu-items.ts";
 import { WindowModelFixture } from "./fixtures/window-model.ts";
+import { settle } from "../fixtures/turns.ts";
 
 interface Win extends KitWindow {
   open: boolean;
@@ -94,7 +95,7 @@ test("items run as the window they popped in; a throw or a rejection becomes a t
   }
   windows.within(w2.key, () => kit.popupAt(popped?.template ?? [], 0, 0));
   assert.ok(engine.choosePopupItem("More", "Deep"));
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   assert.deepEqual(ran, ["here in w2", "deep in w2"]);
   assert.deepEqual(toasts, ["w2: That could not be done.", "w1: That went wrong later."], "a later failure goes to the window in use then");
 });

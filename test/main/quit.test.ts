@@ -9,15 +9,13 @@ import { installQuit, QuitFlags, type QuitDeps } from "../../src/main/quit.ts";
 import type { Answer } from "../../src/main/asker.ts";
 import type { Question } from "../../src/shared/question.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { turns } from "../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 interface Played {
   app: HeadlessApp;

@@ -1,12 +1,27 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extractArticle } from "../../src/main/reader.ts";
 import { launchChromium, type ChromiumEngine } from "../../src/platform/chromium/engine.ts";
 import type { EnginePage } from "../../src/platform/engine.ts";
+import type { ArticleBlock } from "../../src/shared/reader.ts";
 
 const FIXTURES = new URL("./fixtures/reader/", import.meta.url);
+/** Pages written the way real sites write them, each with the reading expected of it in a .json beside it. */
+const CORPUS = new URL("./corpus/", FIXTURES);
+
+interface Reading {
+  title: string;
+  byline: string;
+  site: string;
+  blocks: string[];
+  /** The same page read with a larger text limit. */
+  whole?: { maxText: number; blocks: string[] };
+}
+
+/** Pages made by the tests, served under /made/ by name. */
+const MADE = new Map<string, string>();
 
 let engine: ChromiumEngine;
 let server: Server;
@@ -15,9 +30,9 @@ let base: string;
 before(async () => {
   server = createServer((request, response) => {
     const name = new URL(request.url ?? "/", "http://x").pathname.slice(1);
-    let body: Buffer;
+    let body: Buffer | string;
     try {
-      body = readFileSync(new URL(name, FIXTURES));
+      body = name.startsWith("made/") ? (MADE.get(name.slice(5)) ?? "") : readFileSync(new URL(name, FIXTURES));
     } catch {
       return void response.writeHead(404).end();
     }
@@ -36,6 +51,149 @@ after(async () => {
 async function opened(name: string): Promise<EnginePage> {
   return engine.openPage({ session: engine.session("reader-test"), url: `${base}/${name}` });
 }
+
+/** A block as one line: its kind, then its text, with a run's marks as `code`, **b**, _i_ and [text](href). */
+function shape(block: ArticleBlock): string {
+  switch (block.t) {
+    case "h":
+      return `h${block.level} ${block.text}`;
+    case "p":
+      return `p ${block.runs
+        .map((run) => {
+          let text = run.code ? `\`${run.text}\`` : run.text;
+          if (run.b) text = `**${text}**`;
+          if (run.i) text = `_${text}_`;
+          return run.href ? `[${text}](${run.href})` : text;
+        })
+        .join("")}`;
+    case "ul":
+    case "ol":
+      return `${block.t} ${block.items.join(" | ")}`;
+    case "img":
+      return `img ${block.src} "${block.alt}" "${block.caption}"`;
+    case "hr":
+      return "hr";
+    default:
+      return `${block.t} ${block.text}`;
+  }
+}
+
+const PAGES = readdirSync(CORPUS).filter((name) => name.endsWith(".html")).sort();
+
+test("the corpus of article pages gives each page's title, byline, site and blocks as a reader expects them", async () => {
+  assert.ok(PAGES.length >= 8, PAGES.join());
+  for (const name of PAGES) {
+    const expected = JSON.parse(readFileSync(new URL(name.replace(/\.html$/, ".json"), CORPUS), "utf8")) as Reading;
+    const page = await opened(`corpus/${name}`);
+    const readings: [number | undefined, string[]][] = [[undefined, expected.blocks]];
+    if (expected.whole) readings.push([expected.whole.maxText, expected.whole.blocks]);
+    for (const [maxText, blocks] of readings) {
+      const article = await extractArticle(page, { world: "reader-test", maxText });
+      assert.ok(article, name);
+      const what = `${name}, text limit ${maxText ?? "default"}`;
+      assert.deepEqual({ title: article.title, byline: article.byline, site: article.site }, { title: expected.title, byline: expected.byline, site: expected.site }, what);
+      assert.deepEqual(article.blocks.map(shape), blocks, what);
+      assert.equal(article.url, `${base}/corpus/${name}`);
+    }
+    await page.close();
+  }
+});
+
+const STORY = `<p>The tides of the North Sea turn twice a day, and the tables that sailors carry give the hour of each high water, port by port, along the whole coast.</p>
+<p>To read one, find the port, then the day, and add the offset printed beside it; the offsets change with the seasons, and with the weather too.</p>`;
+const ld = (data: unknown) => `<script type="application/ld+json">${JSON.stringify(data)}</script>`;
+
+const HEADS: { name: string; head: string; body: string; title?: string; byline?: string; site?: string }[] = [
+  { name: "the site's name before the headline", head: "<title>Coast Notes | Tide tables for the week</title>", body: "<h1>Tide tables for the week</h1>", title: "Tide tables for the week" },
+  {
+    name: "a colon is the headline's own; the site's part goes by its name",
+    head: `<title>Tides: a guide for sailors | Coast Notes</title><meta property="og:site_name" content="Coast Notes">`,
+    body: "<h2>Tides</h2>",
+    title: "Tides: a guide for sailors",
+    site: "Coast Notes",
+  },
+  { name: "a title that is only the site's name", head: `<title>Coast Notes</title><meta property="og:site_name" content="Coast Notes">`, body: "<h1>Tide tables for the week</h1>", title: "Tide tables for the week" },
+  { name: "no title", head: "", body: "<h1>Tide tables for the week</h1>", title: "Tide tables for the week" },
+  { name: "a title unlike the heading is the page's own", head: "<title>Tide tables, week 12</title>", body: "<h1>This week's tides</h1>", title: "Tide tables, week 12" },
+  {
+    name: "the site's logo as a heading is not the headline",
+    head: "<title>Tides - Coast Notes and Harbour News</title>",
+    body: `</article><header><h1 class="logo">Coast Notes and Harbour News</h1></header><article><h2>Tides</h2>`,
+    title: "Tides",
+  },
+  { name: "the host's name as the site", head: "<title>Tide tables for the week | 127.0.0.1</title>", body: "", title: "Tide tables for the week", site: "127.0.0.1" },
+  {
+    name: "the structured data's headline, its entities read, and its publisher",
+    head: `<title>Tides &amp; currents | Coast Notes</title>${ld({ "@type": "Article", headline: "Tides &amp; currents", publisher: { name: "Coast Notes" } })}`,
+    body: "<h1>Tides</h1>",
+    title: "Tides & currents",
+    site: "Coast Notes",
+  },
+  { name: "the application's name as the site", head: `<title>Tide tables</title><meta name="application-name" content="Tide App">`, body: "", site: "Tide App" },
+  { name: "an author in structured data, without its By", head: ld({ "@type": "BlogPosting", author: "By Ada Marsh" }), body: "", byline: "Ada Marsh" },
+  {
+    name: "authors in structured data that are addresses are none",
+    head: ld([{ "@type": "WebSite", name: "Coast Notes" }, { "@type": "Article", author: [{ name: "https://coast.test/ada" }, { "@type": "Person", name: "Ben Hale" }] }]),
+    body: "",
+    byline: "Ben Hale",
+  },
+  {
+    name: "an author tag that is an address gives way to the page's author link",
+    head: `<meta property="article:author" content="https://social.test/coastnotes">`,
+    body: `<p>By <a rel="author" href="/ada">Ada Marsh</a></p>`,
+    byline: "Ada Marsh",
+  },
+  { name: "an author's item with its name", head: "", body: `<div itemprop="author" itemscope><span itemprop="name">Ada Marsh</span>, staff writer</div>`, byline: "Ada Marsh" },
+  { name: "a byline's label and name", head: "", body: `<p class="byline"><span class="byline-label">By</span> <span class="author">Ada Marsh</span></p>`, byline: "Ada Marsh" },
+  {
+    name: "an author's box of many words is no byline",
+    head: "",
+    body: `<div class="author-bio">Ada Marsh has written about the sea and its tides for thirty years, for papers and for sailors, and lives by the harbour.</div>`,
+    byline: "",
+  },
+  {
+    name: "a commenter is not the author",
+    head: "",
+    body: `</article><div class="comments"><div class="comment"><span class="comment-author">Someone</span><p>I read the tables every morning, and they have never let me down yet.</p></div></div><article>`,
+    byline: "",
+  },
+  { name: "broken structured data, then the author tag", head: `<script type="application/ld+json">{"@type": "Article", "author": </script><meta name="author" content="Ada Marsh">`, body: "", byline: "Ada Marsh" },
+  { name: "markup in the structured data stays text", head: ld({ "@type": "NewsArticle", author: { name: "<img src=x onerror=alert(1)>" } }), body: "", byline: "<img src=x onerror=alert(1)>" },
+];
+
+test("titles, bylines and sites from the page's title, headings, structured data, author tags and bylines", async () => {
+  for (const [n, c] of HEADS.entries()) {
+    MADE.set(`${n}.html`, `<!doctype html><html><head><meta charset="utf-8">${c.head}</head><body><article>${c.body}${STORY}</article></body></html>`);
+    const page = await opened(`made/${n}.html`);
+    const article = await extractArticle(page);
+    await page.close();
+    assert.ok(article, c.name);
+    if (c.title !== undefined) assert.equal(article.title, c.title, c.name);
+    if (c.byline !== undefined) assert.equal(article.byline, c.byline, c.name);
+    if (c.site !== undefined) assert.equal(article.site, c.site, c.name);
+  }
+});
+
+test("a paragraph longer than a block goes as pieces cut where words end, nothing of it lost; a limit cuts at a block's end", async () => {
+  const page = await opened("corpus/long-read.html");
+  const source = (await page.run(`Array.from(document.querySelectorAll("article p"), (p) => p.textContent)`)) as string[];
+  const longest = source.reduce((a, b) => (b.length > a.length ? b : a));
+  const said = (block: ArticleBlock) => (block.t === "p" ? block.runs.map((r) => r.text).join("") : block.t === "h" || block.t === "pre" ? block.text : "");
+  const whole = await extractArticle(page, { maxText: 50_000 });
+  assert.ok(whole);
+  const pieces = whole.blocks.map(said).filter((text) => text && !source.includes(text) && longest.includes(text));
+  assert.equal(pieces.length, 2);
+  assert.ok(pieces.every((piece) => piece.length <= 5_000 && /\.$|\w$/.test(piece)));
+  assert.equal(pieces.join(" "), longest);
+  // A limit that falls inside a block keeps the blocks before it whole and leaves that one out.
+  const short = await extractArticle(page, { maxText: 5_000 });
+  assert.ok(short);
+  const sizes = whole.blocks.map((b) => said(b).length);
+  const used = sizes.slice(0, short.blocks.length).reduce((a, b) => a + b, 0);
+  assert.deepEqual(short.blocks, whole.blocks.slice(0, short.blocks.length));
+  assert.ok(used <= 5_000 && used + sizes[short.blocks.length] > 5_000, String(used));
+  await page.close();
+});
 
 test("an article page gives its title and blocks of their kinds, checked, without the heading and byline that say its title and byline again", async () => {
   const page = await opened("article.html");

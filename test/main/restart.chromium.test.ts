@@ -97,6 +97,8 @@ test("a restored tab's page loads at the start, and Reload loads it again", asyn
     const count = () => hits.filter((path) => path === "/plain").length;
     await until(() => count() === 1, "the restored tab's page fetched at the start", WAIT_MS);
     const itemId = s.running.state.getActiveItem()!.id;
+    // Reload is pressed on the page as it shows, not on the blank one its load replaces.
+    await until(() => s.running.state.webItem(itemId)?.title === "plain" && !s.running.state.webItem(itemId)?.loading, "the restored tab's page shown", WAIT_MS);
     const page = s.running.windows.all()[0].main.page;
     await page.run(`pevra.invoke("page:reload", { itemId: ${JSON.stringify(itemId)} })`);
     await until(() => count() === 2, "the page fetched again", WAIT_MS);

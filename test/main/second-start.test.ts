@@ -8,6 +8,7 @@ import {
   type LaunchDeps,
 } from "../../src/main/second-start.ts";
 import { captureConsole } from "./fixtures/console.ts";
+import { turns } from "../fixtures/turns.ts";
 
 /** A manual clock: timers fire as time is advanced, with the promises they start settled between. */
 class Clock {
@@ -27,7 +28,7 @@ class Clock {
 
   async advance(ms: number): Promise<void> {
     const until = this.time + ms;
-    await settle();
+    await turns();
     for (;;) {
       this.timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
       const next = this.timers[0];
@@ -35,15 +36,12 @@ class Clock {
       this.timers.shift();
       this.time = next.at;
       next.fn();
-      await settle();
+      await turns();
     }
     this.time = until;
   }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
 
 interface Rig {
   links: LaunchLinks;

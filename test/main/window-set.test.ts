@@ -225,3 +225,34 @@ test("sender rules: each ruled request passes only its kind of page, before the 
   assert.throws(() => fromChromePage(windows, palette), { message: "Rejected: not the chrome page" });
   fromChromePage(windows, w1.page);
 });
+
+test("bringing a window forward restores, shows and notes it in front; a key of no open window brings none", async () => {
+  const model = new WindowModelFixture();
+  const did: string[] = [];
+  const make = (key: string, minimised: boolean) => {
+    const win = {
+      destroyed: false,
+      isDestroyed: () => win.destroyed,
+      isMinimized: () => minimised,
+      restore: () => void did.push(`${key} restored`),
+      show: (focus?: boolean) => void did.push(`${key} shown${focus ? " with the keyboard" : ""}`),
+    };
+    return { key, open: true, win, main: { pageId: key.length, send: () => undefined } };
+  };
+  const windows = new WindowSet<ReturnType<typeof make>>(model);
+  const w1 = make(windows.nextKey(), false);
+  const w2 = make(windows.nextKey(), true);
+  windows.add(w1);
+  windows.add(w2);
+  windows.noteFront(w1.key);
+  assert.equal(windows.bringForward(w2.key), w2);
+  assert.deepEqual(did, ["w2 restored", "w2 shown with the keyboard"]);
+  assert.equal(windows.current(), w2);
+  did.length = 0;
+  w1.win.destroyed = true;
+  assert.equal(windows.bringForward(w1.key), null, "a window whose native window went");
+  w2.open = false;
+  assert.equal(windows.bringForward(w2.key), null, "a closing window");
+  assert.equal(windows.bringForward("w9"), null);
+  assert.deepEqual(did, []);
+});

@@ -10,18 +10,17 @@ import { AppState } from "../../src/main/state/state.ts";
 import { WindowSet } from "../../src/main/window-set.ts";
 import type { ChromeWindow } from "../../src/main/chrome-window.ts";
 import { placeWindow } from "../../src/main/main-window.ts";
-import { WindowKit, closeQuestion, onScreen, type WindowKitDeps } from "../../src/main/windows.ts";
+import { WindowKit, closeQuestion, boundsOnScreen, type WindowKitDeps } from "../../src/main/windows.ts";
 import { ReloadPacer } from "../../src/main/reload-pacer.ts";
-import type { AskView } from "../../src/main/asker.ts";
+import type { AskView } from "../../src/main/ask-view.ts";
+import { captureConsole } from "./fixtures/console.ts";
+import { turns } from "../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-const turns = async (n = 3) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 const DISPLAY = [{ workArea: { x: 0, y: 25, width: 1920, height: 1055 } }];
 
@@ -104,7 +103,7 @@ describe("where windows stand", () => {
       ["above the screen", { x: 100, y: -900, width: 1200, height: 800 }, false],
       ["none", null, false],
     ];
-    for (const [name, bounds, stands] of cases) assert.equal(onScreen(bounds, DISPLAY) !== null, stands, name);
+    for (const [name, bounds, stands] of cases) assert.equal(boundsOnScreen(bounds, DISPLAY) !== null, stands, name);
   });
 
   test("a window is grown to the least size inside the work area, or takes the standard size in its middle", () => {
@@ -154,7 +153,6 @@ describe("a window's palette", () => {
       refreshCards: () => undefined,
       palette: { prune: () => undefined },
       frontPage: () => null,
-      selectTab: () => undefined,
       tabsFollow: () => undefined,
       saveSoon: () => undefined,
     });
@@ -319,6 +317,23 @@ describe("a window page whose renderer went", () => {
     mock.timers.tick(60_000);
     await turns();
     assert.equal(page.loads, loads + expected.length + 1, "a renderer that ended cleanly is not reloaded");
+  });
+
+  test("a reload that fails for another reason than a page gone is logged; one of a page that went is not", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const page = pageOf(chrome);
+    const said = await captureConsole(async () => {
+      page.reload = () => Promise.reject(new Error("The engine refused the reload"));
+      page.crash("crashed", 139);
+      mock.timers.tick(300);
+      await turns();
+      page.reload = () => Promise.reject(new Error("The page has gone"));
+      page.crash("crashed", 139);
+      mock.timers.tick(600);
+      await turns();
+    });
+    assert.deepEqual(said, ["[main] a window's page could not be reloaded: The engine refused the reload"]);
   });
 
   test("the pause doubles up to 30 s", () => {

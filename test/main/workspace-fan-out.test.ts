@@ -93,14 +93,14 @@ async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage
       follow: (kind, titles) => log.push(`${kind} ${[...titles.values()].join(",")}`),
     }),
     frontPage: extra.frontPage ?? (() => null),
-    selectTab: (page) => log.push(`select #${page.id}`),
     tabsFollow: () => log.push("tabs"),
     saveSoon: () => saver.schedule(async () => void saves.push(Date.now())),
   });
+  fanOut.onFrontTab((page) => log.push(`select #${page.id}`));
   let passes = 0;
   state.onChange((snapshot) => {
     passes++;
-    fanOut.onStateChange(snapshot);
+    fanOut.handleStateChange(snapshot);
   });
   return { windows, open, fanOut, log, picker, saves, passes: () => passes };
 }

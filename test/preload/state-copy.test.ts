@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { makeBridge, type BridgePort } from "../../src/preload/bridge.ts";
 import { STATE_EVENT } from "../../src/shared/ipc/events.ts";
 import { stateMessage } from "../../src/shared/state-delta.ts";
+import { settle } from "../fixtures/turns.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -53,7 +54,7 @@ test("changes that do not fit the copy make it ask for the whole once; the answe
   send(stateMessage(8, three, { seq: 7, snapshot: two }));
   assert.deepEqual(asked, ["state:get"], "a page loaded again holds no copy: it asks once");
   answer(two);
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   assert.deepEqual(heard, [two]);
   send(stateMessage(9, three, null));
   assert.deepEqual(heard, [two, three], "the next message after asking is whole");
@@ -61,7 +62,7 @@ test("changes that do not fit the copy make it ask for the whole once; the answe
   send(stateMessage(11, one, { seq: 10, snapshot: three }));
   send(stateMessage(12, two, null));
   answer(one);
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   assert.deepEqual(heard, [two, three, two], "an answer older than a whole snapshot taken meanwhile is let be");
 
   const broken = { seq: 13, base: 12, changes: { spaces: { kind: "list", order: ["missing"] } } };

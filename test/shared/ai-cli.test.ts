@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { AI_CLIS, aiInForeground, aiNames, programName2 } from "../../src/shared/ai-cli.ts";
+import { AI_CLIS, aiInForeground, aiNames, commandProgram } from "../../src/shared/ai-cli.ts";
 
-test("programName2 names the program past launchers, options, numbers and assignments", () => {
+test("commandProgram names the program past launchers, options, numbers and assignments", () => {
   const cases: [string, string | null][] = [
     ["npx -y codex --model x", "codex"],
     ["node /usr/local/bin/claude", "claude"],
@@ -15,7 +15,7 @@ test("programName2 names the program past launchers, options, numbers and assign
     ["", null],
     ["vim notes.md", "vim"],
   ];
-  for (const [line, name] of cases) assert.equal(programName2(line), name, line);
+  for (const [line, name] of cases) assert.equal(commandProgram(line), name, line);
 });
 
 test("aiNames: the known agent programs and the presets' programs", () => {

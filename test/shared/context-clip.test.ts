@@ -1,12 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  CLIP_KEPT_ELSEWHERE, CLIP_KINDS, CLIPS_MAX, HEAD, clip3, clipsFromT3, clipsOf, clipsToT3, linesWords, pageLabel, withClips, wordCount,
+  CLIP_KEPT_ELSEWHERE, CLIP_KINDS, CLIPS_MAX, HEAD, clipOf, clipsFromT3, clipsOf, clipsToT3, linesWords, pageLabel, withClips, wordCount,
   type ContextClip,
 } from "../../src/shared/context-clip.ts";
 import { CONTEXT_PAYLOAD_MAX, fnv, shownWords } from "../../src/shared/host-context.ts";
 
-test("clip3: a label of one line and at most 160 characters, a text without trailing blanks", () => {
+test("clipOf: a label of one line and at most 160 characters, a text without trailing blanks", () => {
   const cases: [string, string, ContextClip][] = [
     ["  Page ·\n example.com  ", "text  \n\n", { kind: "page", label: "Page · example.com", text: "text" }],
     ["", "x", { kind: "page", label: "page", text: "x" }],
@@ -15,7 +15,7 @@ test("clip3: a label of one line and at most 160 characters, a text without trai
     ["😀".repeat(160), "", { kind: "page", label: "😀".repeat(160), text: "" }],
     ["😀".repeat(161), "", { kind: "page", label: `${"😀".repeat(159)}…`, text: "" }],
   ];
-  for (const [label, text, clip] of cases) assert.deepEqual(clip3("page", label, text), clip, label.slice(0, 20));
+  for (const [label, text, clip] of cases) assert.deepEqual(clipOf("page", label, text), clip, label.slice(0, 20));
   assert.deepEqual([CLIP_KINDS, CLIPS_MAX], [["page", "picture", "selection", "element", "board", "terminal", "window"], 12]);
 });
 
@@ -33,13 +33,13 @@ test("pageLabel, wordCount and linesWords", () => {
 });
 
 const CLIPS: ContextClip[] = [
-  clip3("page", "Page · example.com — Example", "Example (https://example.com/)"),
-  clip3("picture", "Picture · example.com", "The picture of Example goes with this message."),
-  clip3("selection", "Selection · 3 words · example.com", "> three words here\n\nFrom https://example.com/"),
-  clip3("element", "Element · button “Send” · example.com", "<button>Send</button>"),
-  clip3("board", "Board · Plan", "The board “Plan”"),
-  clip3("terminal", "Terminal · zsh · 2 lines", "$ npm test\nok"),
-  clip3("window", "Window · Notes — Todo", "Buy milk"),
+  clipOf("page", "Page · example.com — Example", "Example (https://example.com/)"),
+  clipOf("picture", "Picture · example.com", "The picture of Example goes with this message."),
+  clipOf("selection", "Selection · 3 words · example.com", "> three words here\n\nFrom https://example.com/"),
+  clipOf("element", "Element · button “Send” · example.com", "<button>Send</button>"),
+  clipOf("board", "Board · Plan", "The board “Plan”"),
+  clipOf("terminal", "Terminal · zsh · 2 lines", "$ npm test\nok"),
+  clipOf("window", "Window · Notes — Todo", "Buy milk"),
 ];
 
 test("withClips and clipsOf give the clips back for every kind", () => {
@@ -52,11 +52,11 @@ test("withClips and clipsOf give the clips back for every kind", () => {
 });
 
 test("a clip holding five backticks is fenced with six", () => {
-  const clip = clip3("terminal", "Terminal · zsh · 1 line", "echo `````");
-  const text = withClips("see", [clip, clip3("page", "Page · a", "```\ninner\n```")]);
+  const clip = clipOf("terminal", "Terminal · zsh · 1 line", "echo `````");
+  const text = withClips("see", [clip, clipOf("page", "Page · a", "```\ninner\n```")]);
   assert.ok(text.includes("``````pevra-context terminal\necho `````\n``````"), text);
   assert.ok(text.includes("````pevra-context page\n```\ninner\n```\n````"), text);
-  assert.deepEqual(clipsOf(text).clips, [clip, clip3("page", "Page · a", "```\ninner\n```")]);
+  assert.deepEqual(clipsOf(text).clips, [clip, clipOf("page", "Page · a", "```\ninner\n```")]);
 });
 
 test("clipsOf: only blocks at the start or after a blank line, of the app's kinds", () => {
@@ -69,7 +69,7 @@ test("clipsOf: only blocks at the start or after a blank line, of the app's kind
   const followed = `${HEAD}x\n\`\`\`pevra-context page\ny\n\`\`\`\nmore`;
   assert.deepEqual(clipsOf(followed), { words: followed, clips: [] }, "a block is followed by a blank line or the end");
 
-  const page = clip3("page", "Page · a", "A");
+  const page = clipOf("page", "Page · a", "A");
   const mixed = `\n\nFirst\n\n${withClips("", [page])}\n\n${HEAD}Mine\n\`\`\`pevra-context notes\nN\n\`\`\`\n\nLast\n`;
   assert.deepEqual(clipsOf(mixed), {
     words: `First\n\n${HEAD}Mine\n\`\`\`pevra-context notes\nN\n\`\`\`\n\nLast`,
@@ -83,7 +83,7 @@ const recordsText = (records: readonly { payload: { text: string } }[]) => recor
 test("clipsToT3 and clipsFromT3: a clip of 150,000 characters goes out as parts and comes back whole", () => {
   const big = Array.from({ length: 2500 }, (_, i) => `${i} `.padEnd(59, "x")).join("\n");
   assert.equal(big.length, 150_000 - 1);
-  const clips = [clip3("terminal", "Terminal · zsh · 2,500 lines", big), clip3("page", "Page · a", "A page")];
+  const clips = [clipOf("terminal", "Terminal · zsh · 2,500 lines", big), clipOf("page", "Page · a", "A page")];
   const message = withClips("Why does this fail?", clips);
   const { text, records } = clipsToT3(message);
   const stamp = fnv(message);
@@ -104,7 +104,7 @@ test("clipsToT3 and clipsFromT3: a clip of 150,000 characters goes out as parts 
 });
 
 test("clipsFromT3: missing records, other kinds and other texts", () => {
-  const clips = [clip3("page", "Page · a", "A"), clip3("selection", "Selection · 1 word · a", "> B")];
+  const clips = [clipOf("page", "Page · a", "A"), clipOf("selection", "Selection · 1 word · a", "> B")];
   const message = withClips("Words", clips);
   const { text, records } = clipsToT3(message);
   const cases: [string, string, unknown, string][] = [
@@ -117,21 +117,21 @@ test("clipsFromT3: missing records, other kinds and other texts", () => {
   for (const [name, given, context, shown] of cases) assert.equal(clipsFromT3(given, context), shown, name);
 
   const long = "z".repeat(120_000);
-  const split = clipsToT3(withClips("", [clip3("window", "Window · a window", long)]));
+  const split = clipsToT3(withClips("", [clipOf("window", "Window · a window", long)]));
   const withoutFirst = split.records.slice(1);
-  assert.equal(clipsFromT3(split.text, { records: withoutFirst }), withClips("", [clip3("window", "Window · a window", CLIP_KEPT_ELSEWHERE)]), "a clip whose first part is missing stays with T3 Code");
+  assert.equal(clipsFromT3(split.text, { records: withoutFirst }), withClips("", [clipOf("window", "Window · a window", CLIP_KEPT_ELSEWHERE)]), "a clip whose first part is missing stays with T3 Code");
   const withoutSecond = split.records.filter((_, i) => i !== 1);
   const joined = split.records.filter((_, i) => i !== 1).map((each) => each.payload.text).join("");
-  assert.equal(clipsFromT3(split.text, { records: withoutSecond }), withClips("", [clip3("window", "Window · a window", joined)]), "a missing later part adds nothing");
+  assert.equal(clipsFromT3(split.text, { records: withoutSecond }), withClips("", [clipOf("window", "Window · a window", joined)]), "a missing later part adds nothing");
 });
 
 test("a message of one page clip and no words goes as the clip's link alone", () => {
-  const message = withClips("", [clip3("page", "Page · example.com — Example", "Example (https://example.com/)")]);
+  const message = withClips("", [clipOf("page", "Page · example.com — Example", "Example (https://example.com/)")]);
   const { text, records } = clipsToT3(message);
   assert.equal(text, `[Page · example.com — Example](t3-context://v1/pevra-clip/page-${fnv(message)}-1-1)`);
   assert.equal(records.length, 1);
   assert.equal(clipsFromT3(text, { records }), message);
   assert.deepEqual(clipsToT3("no clips"), { text: "no clips", records: [] });
-  const empty = clipsToT3(withClips("w", [clip3("page", "Page · a", "")]));
+  const empty = clipsToT3(withClips("w", [clipOf("page", "Page · a", "")]));
   assert.deepEqual(empty.records.map((each) => each.payload), [{ text: "", clip: "page" }], "an empty text is one empty part");
 });

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { lineOf4, lineOfStatus, mergedLine, orcaHeld, projectOf2, worktreeOf, type OrcaWorktree } from "../../src/shared/orca-shell.ts";
+import { agentRowLine, lineOfStatus, mergedLine, orcaHeld, orcaProject, worktreeOf, type OrcaWorktree } from "../../src/shared/orca-shell.ts";
 
 const TREES = new Map<string, OrcaWorktree>([
   ["wt-main", { id: "wt-main", repoId: "r1", path: "/repo", branch: "main", isMain: true, displayName: "" }],
@@ -30,7 +30,7 @@ describe("worktrees and projects", () => {
   ];
   for (const c of projects) {
     test(`project: ${c.name}`, () => {
-      const project = projectOf2(c.row);
+      const project = orcaProject(c.row);
       if (c.none) return assert.equal(project, null);
       assert.ok(project);
       assert.deepEqual({ favicon: project.favicon, pinned: project.pinned, archived: project.archived, defaultModel: project.defaultModel }, { favicon: null, pinned: false, archived: false, defaultModel: null });
@@ -59,7 +59,7 @@ describe("a line from the agent list", () => {
   const row = (fields: Record<string, unknown>) => ({ sessionId: "s1", kind: "chat", agent: "claude", updatedAt: 100, ...fields });
 
   test("a whole row", () => {
-    const line = lineOf4(row({ orcaSessionId: "o1", worktreeId: "wt-fix", repoId: "r9", state: "idle", title: "Fix it", model: "opus", permissionMode: "ask", interactionMode: "plan", lastAssistantMessage: "Done.", createdAt: 50 }), TREES);
+    const line = agentRowLine(row({ orcaSessionId: "o1", worktreeId: "wt-fix", repoId: "r9", state: "idle", title: "Fix it", model: "opus", permissionMode: "ask", interactionMode: "plan", lastAssistantMessage: "Done.", createdAt: 50 }), TREES);
     assert.deepEqual(line, {
       id: "o1", threadId: "orca-o1", providerInstanceId: "claude", agentName: "claude", projectId: "r1", title: "Fix it", model: "opus",
       runtimeMode: "ask", interactionMode: "plan", branch: "fix", worktreePath: "/repo/.worktrees/fix", status: "idle", activity: null,
@@ -80,7 +80,7 @@ describe("a line from the agent list", () => {
   ];
   for (const c of states) {
     test(`the state "${c.state}"`, () => {
-      const line = lineOf4(row({ state: c.state }), TREES)!;
+      const line = agentRowLine(row({ state: c.state }), TREES)!;
       assert.deepEqual([line.status, line.activity, line.pending?.kind ?? null], [c.status, c.activity, c.pending]);
       if (line.pending) assert.deepEqual(line.pending, { id: "s1-asks", kind: c.pending, blocking: true, at: 100 });
       assert.equal(line.workingSince, c.activity === null ? null : 100);
@@ -89,15 +89,15 @@ describe("a line from the agent list", () => {
   }
 
   test("titles, projects, worktrees and the closed", () => {
-    assert.equal(lineOf4(row({ lastUserMessage: "Why?" }), TREES)!.title, "Why?");
-    assert.equal(lineOf4(row({}), TREES)!.title, "New chat");
-    const main = lineOf4(row({ worktreeId: "wt-main" }), TREES)!;
+    assert.equal(agentRowLine(row({ lastUserMessage: "Why?" }), TREES)!.title, "Why?");
+    assert.equal(agentRowLine(row({}), TREES)!.title, "New chat");
+    const main = agentRowLine(row({ worktreeId: "wt-main" }), TREES)!;
     assert.deepEqual([main.branch, main.worktreePath, main.projectId], ["main", null, "r1"]);
-    assert.equal(lineOf4(row({ worktreeId: "wt-loose", repoId: "r2" }), TREES)!.projectId, "r2");
-    assert.equal(lineOf4(row({ closed: true }), TREES)!.archived, true);
-    assert.equal(lineOf4(row({ archived: "yes" }), TREES)!.archived, false);
-    assert.equal(lineOf4(row({ updatedAt: undefined }), TREES)!.createdAt, 0);
-    assert.equal(lineOf4({ kind: "chat" }, TREES), null);
+    assert.equal(agentRowLine(row({ worktreeId: "wt-loose", repoId: "r2" }), TREES)!.projectId, "r2");
+    assert.equal(agentRowLine(row({ closed: true }), TREES)!.archived, true);
+    assert.equal(agentRowLine(row({ archived: "yes" }), TREES)!.archived, false);
+    assert.equal(agentRowLine(row({ updatedAt: undefined }), TREES)!.createdAt, 0);
+    assert.equal(agentRowLine({ kind: "chat" }, TREES), null);
   });
 });
 
@@ -141,7 +141,7 @@ describe("a line from the status feed", () => {
 });
 
 test("a merged line takes the list's identity, title and place and the feed's life", () => {
-  const list = lineOf4({ sessionId: "s1", agent: "claude", title: "From the list", worktreeId: "wt-fix", state: "done", model: "opus", permissionMode: "ask", lastAssistantMessage: "list said", createdAt: 10, updatedAt: 300, closed: true }, TREES)!;
+  const list = agentRowLine({ sessionId: "s1", agent: "claude", title: "From the list", worktreeId: "wt-fix", state: "done", model: "opus", permissionMode: "ask", lastAssistantMessage: "list said", createdAt: 10, updatedAt: 300, closed: true }, TREES)!;
   const feed = lineOfStatus({ sessionId: "s1", agent: "codex", conversationName: "From the feed", workspaceId: "r5::x", status: "working", statusStartedAt: 400, updatedAt: 250, interactionMode: "plan" }, TREES)!;
   const merged = mergedLine(list, feed);
   assert.deepEqual(

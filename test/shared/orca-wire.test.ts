@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   ACCESS_OF_ORCA_PERMISSION, COPY_ACCESS_LINK, NOT_AN_ACCESS_LINK, ORCA_PERMISSION_OF_ACCESS, accessOfOrcaPermission,
-  canonicalJson, orcaSessionIdOf, orcaThreadId, readAccessPaste, refusalWords2, type AccessLink, type AccessPaste,
+  canonicalJson, orcaSessionIdOf, orcaThreadId, readAccessPaste, refusalWords, type AccessLink, type AccessPaste,
 } from "../../src/shared/orca-wire.ts";
 import { ACCESS_IDS } from "../../src/shared/agent/index.ts";
 
@@ -160,7 +160,7 @@ test("refusals in words", () => {
     ["busy", "Orca refused it"],
     [["busy"], "Orca refused it"],
   ];
-  for (const [refusal, words] of cases) assert.equal(refusalWords2(refusal), words, JSON.stringify(refusal));
+  for (const [refusal, words] of cases) assert.equal(refusalWords(refusal), words, JSON.stringify(refusal));
 });
 
 test("Orca's chats as conversation ids and back", () => {

@@ -39,9 +39,10 @@ test("the record's fields, the text limit and the block limit", () => {
   assert.equal(readerTextLimit(), 20_000);
   assert.equal(readerTextLimit(10), 1_000);
   assert.equal(readerTextLimit(5_000.7), 5_000);
+  // The limit keeps whole blocks: the eleventh would go past 1,050 characters and is left out.
   const long = Array.from({ length: 700 }, () => ({ t: "pre", text: "x".repeat(100) }));
   const cut = checkArticle(article(long), 1_050);
-  assert.deepEqual(cut?.blocks.map((b) => (b.t === "pre" ? b.text.length : 0)), [...Array(10).fill(100), 50]);
+  assert.deepEqual(cut?.blocks.map((b) => (b.t === "pre" ? b.text.length : 0)), Array(10).fill(100));
   const many = checkArticle(article(Array.from({ length: 700 }, () => ({ t: "hr" }))));
   assert.equal(many?.blocks.length, ARTICLE_LIMITS.blocks);
 });
@@ -59,6 +60,63 @@ test("blocks at the head that only say the title or the byline again go; the res
     ["a repeat further down", { title: "Tide Tables" }, [body, heading("Tide Tables", 2)], [body, heading("Tide Tables", 2)]],
     ["an article that is its title only", { title: "Tide Tables" }, [heading("Tide Tables")], [heading("Tide Tables")]],
     ["no title and no byline", { title: "", byline: "" }, [para(""), heading("Tide Tables"), body], [heading("Tide Tables"), body]],
+    ["a byline's names joined by and", { title: "T", byline: "Ada Marsh, Ben Hale" }, [para("By Ada Marsh and Ben Hale"), body], [body]],
+    ["a byline of two names joined by &", { title: "T", byline: "Ada Marsh & Ben Hale" }, [para("Ada Marsh, Ben Hale"), body], [body]],
+    ["a line that says more than the names", { title: "T", byline: "Ada Marsh" }, [para("By Ada Marsh · 3 March"), body], [para("By Ada Marsh · 3 March"), body]],
+    ["a longer name is another's", { title: "T", byline: "Ada Marsh" }, [para("By Ada Marshall"), body], [para("By Ada Marshall"), body]],
   ];
   for (const [what, fields, blocks, kept] of cases) assert.deepEqual(checkArticle(article(blocks, fields))?.blocks, kept, what);
+});
+
+test("the text limit: whole blocks while they fit, counted after the repeats go; a first block alone over it cut where a word ends", () => {
+  const words = (n: number, word = "word") => Array(n).fill(word).join(" ");
+  const para = (...runs: Record<string, unknown>[]) => ({ t: "p", runs });
+  const said = (block: unknown) => {
+    const b = block as { t: string; runs?: { text: string }[]; text?: string; items?: string[] };
+    return b.runs ? b.runs.map((r) => r.text).join("") : (b.text ?? b.items?.join("|") ?? "");
+  };
+  const cases: [string, Record<string, unknown>, unknown[], number, unknown[]][] = [
+    ["two of three paragraphs", {}, [para({ text: "a".repeat(400) }), para({ text: "b".repeat(400) }), para({ text: "c".repeat(400) })], 1_000, [para({ text: "a".repeat(400) }), para({ text: "b".repeat(400) })]],
+    [
+      "the title's heading is gone before the count",
+      { title: "Tide tables" },
+      [{ t: "h", level: 1, text: "Tide tables" }, para({ text: "a".repeat(600) }), para({ text: "b".repeat(400) })],
+      1_000,
+      [para({ text: "a".repeat(600) }), para({ text: "b".repeat(400) })],
+    ],
+    ["a first paragraph over the limit", {}, [para({ text: words(300) }), para({ text: "after" })], 1_000, [para({ text: words(200) })]],
+    [
+      "a first paragraph's runs keep their marks up to the cut",
+      {},
+      [para({ text: `${words(450, "x")} ` }, { text: words(40, "strong"), b: true })],
+      1_000,
+      [para({ text: `${words(450, "x")} ` }, { text: words(14, "strong"), b: true })],
+    ],
+    [
+      "a first list over the limit keeps the items that fit and cuts the next where a word ends",
+      {},
+      [{ t: "ul", items: [words(80), words(80), words(80), words(80)] }],
+      1_000,
+      [{ t: "ul", items: [words(80), words(80), words(40)] }],
+    ],
+    ["a first listing with no space in reach is cut at the limit", {}, [{ t: "pre", text: "x".repeat(1_500) }], 1_000, [{ t: "pre", text: "x".repeat(1_000) }]],
+  ];
+  for (const [what, fields, blocks, limit, kept] of cases) {
+    const checked = checkArticle(article(blocks, fields), limit);
+    assert.deepEqual(checked?.blocks, kept, what);
+    assert.ok(checked.blocks.reduce((sum, b) => sum + said(b).length, 0) <= limit, what);
+  }
+});
+
+test("words are counted in what is kept, not taken from the page", () => {
+  const blocks = [
+    { t: "h", level: 2, text: "Two words" },
+    { t: "p", runs: [{ text: "three " }, { text: "more", b: true }, { text: " words" }] },
+    { t: "ul", items: ["a b", "c"] },
+    { t: "img", src: "https://p.test/a.png", alt: "not counted", caption: "nor this" },
+    { t: "pre", text: "x  y\nz" },
+  ];
+  assert.equal(checkArticle(article(blocks, { words: 9_999 }))?.words, 11);
+  const cut = checkArticle(article([{ t: "p", runs: [{ text: "word ".repeat(300) }] }, { t: "p", runs: [{ text: "more words" }] }], { words: 302 }), 1_000);
+  assert.equal(cut?.words, 200);
 });

@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { RpcPeer, RpcRefusal, methodNotFound, type RpcPeerOptions } from "../../src/shared/rpc-peer.ts";
+import { settle } from "../fixtures/turns.ts";
 
 function peerOf(options: Partial<RpcPeerOptions> = {}) {
   const written: unknown[] = [];
@@ -20,7 +21,6 @@ function peerOf(options: Partial<RpcPeerOptions> = {}) {
   return { peer, written, notes };
 }
 
-const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("RpcPeer", () => {
   test("requests are numbered from 1 and settle by their answers, in any order", async () => {
@@ -69,7 +69,7 @@ describe("RpcPeer", () => {
     await assert.rejects(peer.request("a"), { message: "The agent’s program is gone" });
     peer.notify("b");
     peer.feed({ jsonrpc: "2.0", id: 1, method: "roots/list" });
-    await tick();
+    await settle();
     assert.deepEqual(written, []);
   });
 
@@ -89,7 +89,7 @@ describe("RpcPeer", () => {
     peer.feed({ jsonrpc: "2.0", method: "notifications/message", params: { level: "info" } });
     peer.feed({ jsonrpc: "2.0", id: null, method: "odd" });
     peer.feed("not a message");
-    await tick();
+    await settle();
     assert.deepEqual(written, [
       { jsonrpc: "2.0", id: "a", result: [1] },
       { jsonrpc: "2.0", id: 2, result: null },

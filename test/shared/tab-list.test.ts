@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { duplicates, filterCounts, matchesFilter, sameAddress2, TAB_KINDS, TAB_TRAITS, type TabFacts, type TabFilter } from "../../src/shared/tab-list.ts";
+import { duplicates, filterCounts, matchesFilter, sameAddressKey, TAB_KINDS, TAB_TRAITS, type TabFacts, type TabFilter } from "../../src/shared/tab-list.ts";
 
-test("sameAddress2 drops the fragment and a bare host's slash, nothing else", () => {
+test("sameAddressKey drops the fragment and a bare host's slash, nothing else", () => {
   const cases: [string, string][] = [
     ["https://a.test/", "https://a.test"],
     ["https://a.test/#top", "https://a.test"],
@@ -12,7 +12,7 @@ test("sameAddress2 drops the fragment and a bare host's slash, nothing else", ()
     ["HTTPS://A.test/Docs", "https://a.test/Docs"],
     ["not an address", "not an address"],
   ];
-  for (const [url, expected] of cases) assert.equal(sameAddress2(url), expected, url);
+  for (const [url, expected] of cases) assert.equal(sameAddressKey(url), expected, url);
 });
 
 test("duplicates groups web pages and keeps the front one, else the first", () => {

@@ -12,16 +12,27 @@ import { buildWindowPages } from "../../src/platform/chromium/scripts.ts";
 import { childrenOf, esbuildsLeft } from "../fixtures/processes.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const MODULES = ["tasks.ts", "task-pulls.ts", "result-shape.ts", "workflow.ts"].map((name) => join(ROOT, "src", "shared", name));
+const MODULES = [
+  "tasks.ts", "task-pulls.ts", "result-shape.ts", "workflow.ts", "secret-scan.ts", "task-words.ts", "task-issue.ts", "task-names.ts",
+].map((name) => join(ROOT, "src", "shared", name));
 
 /** A script that uses each module and puts what it got in `said`. */
 function entry(ending: string): string {
-  const [tasks, pulls, shapes, workflow] = MODULES.map((path) => JSON.stringify(path));
-  return `import { slugOf, numberedDiffLines, pullRequestKept } from ${tasks};
+  const [tasks, pulls, shapes, workflow, secrets, words, issue, names] = MODULES.map((path) => JSON.stringify(path));
+  return `import { branchFor, slugOf, numberedDiffLines, pullRequestKept } from ${tasks};
 import { proposeUrl } from ${pulls};
 import { valueFaults } from ${shapes};
 import { workflowPlanFrom } from ${workflow};
+import { secretsInDiff } from ${secrets};
+import { pullRequestWords } from ${words};
+import { taskIssueFrom } from ${issue};
+import { cut } from ${names};
 const said = {
+  branch: branchFor("Fix it", "AB12cd34"),
+  secrets: secretsInDiff("+++ b/k\\n@@ -0,0 +1 @@\\n+AKIA" + "ABCDEFGHIJKLMNOP").length,
+  words: pullRequestWords({ state: "open", draft: false, review: "approved", checks: { passed: 1, failed: 0, running: 0 } }),
+  issue: taskIssueFrom({ name: "#1", title: "t", url: "https://a.b/1" })?.name,
+  cut: cut("abc", 2),
   slug: slugOf("Déjà vu"),
   lines: numberedDiffLines("@@ -1 +1 @@\\n-a\\n+b\\n").map((line) => line.line),
   kept: pullRequestKept({ number: 3, url: "https://github.com/o/r/pull/3" })?.state,
@@ -34,6 +45,11 @@ ${ending}
 }
 
 const SAID = {
+  branch: "pevra/fix-it-ab12cd",
+  secrets: 1,
+  words: "Open · Its check passed · approved",
+  issue: "#1",
+  cut: "ab…",
   slug: "deja-vu",
   lines: [null, 1, 1],
   kept: "open",
@@ -51,7 +67,8 @@ test("a window page's bundle holds the task modules and runs with nothing of Nod
     await writeFile(join(src, "tasks-page.ts"), entry("(globalThis as any).said = said;"));
     await buildWindowPages(src, join(dir, "out"));
     const scope: Record<string, unknown> = {};
-    runInNewContext(await readFile(join(dir, "out", "tasks-page.js"), "utf8"), { globalThis: scope });
+    // A page's own globals, which the web gives as Node does.
+    runInNewContext(await readFile(join(dir, "out", "tasks-page.js"), "utf8"), { globalThis: scope, TextEncoder, TextDecoder, URL });
     assert.deepEqual(JSON.parse(JSON.stringify(scope.said)), SAID);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });

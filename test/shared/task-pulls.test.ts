@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  proposeUrl, pullRequestFrom, pullRequestKept, pullRequestLines, pullRequestRef, reviewCommentsFrom, reviewPullPrompt, webAddress,
-  type Pull, type PullRequestLine,
+  MERGE_WAYS, inboxOrder, mergeWaysFrom, proposeUrl, pullRequestFrom, pullRequestKept, pullRequestLines, pullRequestRef, reviewCommentsFrom, reviewPullPrompt,
+  upper, webAddress, type Pull, type PullRequestLine,
 } from "../../src/shared/task-pulls.ts";
 import * as tasks from "../../src/shared/tasks.ts";
 
@@ -250,4 +250,31 @@ test("webAddress: https, no white space, cut to 2048", () => {
     [`https://a.b/${"x".repeat(3000)}`, `https://a.b/${"x".repeat(2036)}`],
   ];
   for (const [value, address] of cases) assert.equal(webAddress(value), address, String(value).slice(0, 40));
+});
+
+test("mergeWaysFrom: the ways whose field is exactly true, in squash, merge, rebase order; squash alone when none", () => {
+  assert.deepEqual(MERGE_WAYS, ["squash", "merge", "rebase"]);
+  const cases: [string, unknown, string[]][] = [
+    ["rebase and squash", { rebaseMergeAllowed: true, squashMergeAllowed: true, mergeCommitAllowed: false }, ["squash", "rebase"]],
+    ["all three", { mergeCommitAllowed: true, rebaseMergeAllowed: true, squashMergeAllowed: true }, ["squash", "merge", "rebase"]],
+    ["merge alone", { mergeCommitAllowed: true }, ["merge"]],
+    ["an empty object", {}, ["squash"]],
+    ["true written as text", { mergeCommitAllowed: "true", rebaseMergeAllowed: 1 }, ["squash"]],
+    ["not an object", [true], ["squash"]],
+    ["nothing", null, ["squash"]],
+  ];
+  for (const [name, facts, ways] of cases) assert.deepEqual(mergeWaysFrom(facts), ways, name);
+});
+
+test("inboxOrder: asked of the user first, then the highest number first, in a new list", () => {
+  const lines = [{ number: 3 }, { number: 9, askedOfMe: true }, { number: 12 }, { number: 5, askedOfMe: true }, { number: 7, askedOfMe: false }];
+  const ordered = inboxOrder(lines);
+  assert.deepEqual(ordered.map((line) => line.number), [9, 5, 12, 7, 3]);
+  assert.notEqual(ordered, lines);
+  assert.deepEqual(lines.map((line) => line.number), [3, 9, 12, 5, 7], "the list given stays as it was");
+});
+
+test("upper: a text in upper case; the empty text for anything else", () => {
+  const cases: [unknown, string][] = [["Merged", "MERGED"], ["", ""], [null, ""], [3, ""], [["a"], ""], [{ toUpperCase: () => "X" }, ""]];
+  for (const [value, word] of cases) assert.equal(upper(value), word, String(value));
 });

@@ -1,9 +1,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  agentCardLines, baseConflictWords, beadLine, beadOfStatus, childStartWords, chooseAgent, diffLines, draftFromRecord, draftLine, isTaskBranch,
-  labelsFrom, numberedDiffLines, parentOf, pullWords, slugOf, taskStatus, titleOf, waitedWords, wordsOf, type TaskRecord,
+  ENV_LINE, FOLDER, ISSUE_NAME, RACE_ID, ROW_ORDER, SCRIPT_NAME, SPARSE_MAX, TASK_LABEL, TASK_STAGES, VIEWED_MAX, agentCardLines, attentionWords, baseConflictWords,
+  beadLine, beadOfStatus, branchFor, branchTail, childPendingNote, childStartWords, chooseAgent, commitSubject, diffLines, draftFromRecord, draftLine, filesWords, freePortBlock,
+  isPlainRef, isTaskBranch, labelsFrom, numberedDiffLines, parentOf, plainLine, presetEnvironment, pullWords, renamedBranch, scriptCommand, slugOf, taskStatus,
+  taskEnvironment, teamFor, figureOf, teamOfId, titleOf, waitedWords, wordsOf, worktreeNameFor, type TaskRecord,
 } from "../../src/shared/tasks.ts";
+import { attentionWords as noticeWords, plainLine as noticeLine } from "../../src/shared/notify-words.ts";
+import { SPARSE_MAX as SPEC_SPARSE_MAX } from "../../src/shared/worktree-spec.ts";
+import { ROW_ORDER as THREADS_ROW_ORDER } from "../../src/shared/commit-threads.ts";
 import { threadCalls } from "../../src/shared/agent/summary.ts";
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({ id: "t1", phase: "ready", ...fields });
@@ -81,6 +86,8 @@ test("beadLine: a task's state in words, with how long it has waited on a questi
     ["needs-you", "asks you", ask({ tool: "edit", what: "a.ts" }), {}, "Change a.ts? · waits 5 m"],
     ["needs-you", "asks you", ask({ kind: "question", title: "Which branch?" }), {}, "Which branch? · waits 5 m"],
     ["needs-you", "answered", { ...thread, lastSaid: "All  done,\n tests pass" }, {}, "Answered: All done, tests pass"],
+    ["needs-you", "answered", { ...thread, lastSaid: "## **Done**\n\n```\nnpm test\n```\n- see [the log](https://x.y/z)" }, {}, "Answered: Done see the log"],
+    ["needs-you", "answered", { ...thread, lastSaid: "```\nonly code\n```" }, {}, "Answered"],
     ["needs-you", "waits for you", null, {}, "Waits for you"],
     ["working", "thinking", { ...thread, doing: "Read a.ts" }, {}, "Read a.ts"],
     ["review", "2 files", null, { changes: { added: 12, removed: 3 } }, "+12 \u22123"],
@@ -160,6 +167,7 @@ test("labelsFrom: labels of their form, none twice but for case, at most five", 
     ["-dash, _low, .dot, 2fa, été", ["2fa", "été"]],
     ["  two   words  ,a\tb", ["two words", "a b"]],
     ["bad!, fine", ["fine"]],
+    [`docs, Docs, ui, x/y, -piece, ${"p".repeat(30)}`, ["docs", "ui", "x/y"]],
     ["", []],
   ];
   for (const [words, want] of cases) assert.deepEqual(labelsFrom(words), want, words);
@@ -220,6 +228,33 @@ test("isTaskBranch: a prefix, a slash, then lower-case groups joined by single h
     ["pevra/x\n", false],
   ];
   for (const [name, is] of cases) assert.equal(isTaskBranch(name), is, JSON.stringify(name));
+});
+
+test("isPlainRef: names git reads as a ref and nothing else", () => {
+  const cases: [string, boolean][] = [
+    ["main", true],
+    ["origin/feature/x", true],
+    ["release-1.2+build@x_y", true],
+    ["0day", true],
+    [`a${"b".repeat(199)}`, true],
+    [`a${"b".repeat(200)}`, false],
+    ["main..x", false],
+    ["a@{1}", false],
+    ["feature/", false],
+    ["x.lock", false],
+    ["x.", false],
+    ["-x", false],
+    [".x", false],
+    ["/x", false],
+    ["", false],
+    ["a b", false],
+    ["a~1", false],
+    ["a^", false],
+    ["a:b", false],
+    ["x\n", false],
+    ["ma\u00efn", false],
+  ];
+  for (const [name, is] of cases) assert.equal(isPlainRef(name), is, JSON.stringify(name));
 });
 
 test("childStartWords: what the lead hears of a child that starts for it", () => {
@@ -303,4 +338,189 @@ test("numberedDiffLines: new-side numbers, old-side ones for removed lines, none
   ];
   for (const [name, diff, want] of cases) assert.deepEqual(numberedDiffLines(diff).map(({ line, was }) => [line, was]), want, name);
   assert.equal(numberedDiffLines(DIFF)[6].text, "-old");
+});
+
+test("the rules kept beside their readers are the task module's, one of each", () => {
+  assert.equal(plainLine, noticeLine);
+  assert.equal(attentionWords, noticeWords);
+  assert.equal(SPARSE_MAX, SPEC_SPARSE_MAX);
+  assert.equal(ROW_ORDER, THREADS_ROW_ORDER);
+  assert.deepEqual(TASK_STAGES, ["todo", "doing", "review", "done"]);
+  assert.equal(VIEWED_MAX, 500);
+  assert.deepEqual(ROW_ORDER, { committing: 0, local: 1, commit: 2, fork: 3 });
+});
+
+test("forms: labels, race ids, script names, environment lines, worktree folders and issue names", () => {
+  const cases: [string, RegExp, string, boolean][] = [
+    ["label of 24", TASK_LABEL, "a".repeat(24), true],
+    ["label of 25", TASK_LABEL, "a".repeat(25), false],
+    ["label of any script", TASK_LABEL, "été 2", true],
+    ["race id of 8", RACE_ID, "abcd-123", true],
+    ["race id of 7", RACE_ID, "abcd-12", false],
+    ["race id of 65", RACE_ID, "a".repeat(65), false],
+    ["race id with an underscore", RACE_ID, "abcd_1234", false],
+    ["script with a colon", SCRIPT_NAME, "test:unit", true],
+    ["script beginning with a hyphen", SCRIPT_NAME, "-x", false],
+    ["script of 81", SCRIPT_NAME, "a".repeat(81), false],
+    ["environment line", ENV_LINE, "A_1=x=y", true],
+    ["environment line with an empty value", ENV_LINE, "_=", true],
+    ["environment name with a digit first", ENV_LINE, "1B=3", false],
+    ["environment value over lines", ENV_LINE, "A=1\n2", true],
+    ["folder of segments", FOLDER, "packages/web app/src", true],
+    ["folder with @ + . _", FOLDER, "@scope/pkg+x/.config/a_b", true],
+    ["folder beginning with a hyphen", FOLDER, "-x/y", false],
+    ["folder with a . segment", FOLDER, "a/./b", false],
+    ["folder with a .. segment", FOLDER, "a/..", false],
+    ["folder with two slashes", FOLDER, "a//b", false],
+    ["folder ending in a slash", FOLDER, "a/", false],
+    ["absolute folder", FOLDER, "/a", false],
+    ["folder of letters of any script", FOLDER, "données/日本", true],
+    ["folder with a backslash", FOLDER, "a\\b", false],
+    ["issue #12", ISSUE_NAME, "#12", true],
+    ["issue of nine digits", ISSUE_NAME, "#123456789", true],
+    ["issue of ten digits", ISSUE_NAME, "#1234567890", false],
+    ["tracker key", ISSUE_NAME, "ABC-123", true],
+    ["tracker key of ten letters", ISSUE_NAME, "ABCDEFGHIJ-1", true],
+    ["tracker key of eleven letters", ISSUE_NAME, "ABCDEFGHIJK-1", false],
+    ["tracker key in lower case", ISSUE_NAME, "abc-123", false],
+    ["tracker key beginning with a digit", ISSUE_NAME, "1BC-123", false],
+  ];
+  for (const [name, form, text, is] of cases) assert.equal(form.test(text), is, name);
+});
+
+test("branches and folders: a branch for a title and an id, its tail, a branch named again, its folder", () => {
+  const cases: [string, string, string][] = [
+    ["branchFor", branchFor("Fix the login", "3F2a9c-77"), "pevra/fix-the-login-3f2a9c"],
+    ["branchFor with a prefix of the form", branchFor("Fix the login", "3F2a9c-77", "team-a"), "team-a/fix-the-login-3f2a9c"],
+    ["branchFor with a capital in the prefix", branchFor("Fix the login", "3F2a9c-77", "Team"), "pevra/fix-the-login-3f2a9c"],
+    ["branchFor with a prefix holding a slash", branchFor("x", "abcdef", "a/b"), "pevra/x-abcdef"],
+    ["branchFor of an empty title", branchFor("", "ab-cd-ef-gh"), "pevra/task-abcdef"],
+    ["branchFor of an id without letters or digits", branchFor("Fix", "---"), "pevra/fix"],
+    ["branchTail skips signs", branchTail("A-b_C.d9-Z7"), "abcd9z"],
+    ["branchTail of a short id", branchTail("x1"), "x1"],
+    ["renamedBranch", renamedBranch("team/fix-the-login-3f2a9c", "login-redirect", "3F2a9c"), "team/login-redirect-3f2a9c"],
+    ["renamedBranch of a branch without a slash", renamedBranch("main", "new-words", "abcdef12"), "pevra/new-words-abcdef"],
+    ["worktreeNameFor", worktreeNameFor("pevra/fix-the-login-3f2a9c"), "fix-the-login-3f2a9c"],
+    ["worktreeNameFor without a slash", worktreeNameFor("main"), "main"],
+  ];
+  for (const [name, got, want] of cases) assert.equal(got, want, name);
+  for (const title of ["Fix the login", "", "日本語", "a".repeat(200)]) {
+    assert.ok(isTaskBranch(branchFor(title, "0123456789abcdef", "a".repeat(30))), title);
+  }
+});
+
+test("teamOfId: the string hash from 7, times 31 plus each unit, modulo 6", () => {
+  const cases: [string, number][] = [["", 1], ["a", (7 * 31 + 97) % 6], ["ab", ((7 * 31 + 97) * 31 + 98) % 6]];
+  for (const [id, team] of cases) assert.equal(teamOfId(id), team, JSON.stringify(id));
+  const long = "task-".repeat(100);
+  let h = 7;
+  for (const unit of long) h = (Math.imul(h, 31) + unit.charCodeAt(0)) >>> 0;
+  assert.equal(teamOfId(long), h % 6, "the value wraps at 32 bits");
+});
+
+test("freePortBlock: the first block of ten from 41,000 that no held port falls in", () => {
+  const every = Array.from({ length: (65_000 - 41_000) / 10 }, (_, i) => 41_000 + i * 10);
+  const cases: [string, unknown[], number][] = [
+    ["none held", [], 41_000],
+    ["41,000 and 41,010 held", [41_000, 41_010], 41_020],
+    ["only 41,010 held", [41_010], 41_000],
+    ["every block held", every, 41_000],
+    ["every block but the last", every.slice(0, -1), 64_990],
+    ["entries that are not numbers ignored", ["41000", null, 41_000.5, { port: 41_000 }], 41_000],
+    ["a port inside a block holds it and the next", [41_005], 41_020],
+  ];
+  for (const [name, held, block] of cases) assert.equal(freePortBlock(held), block, name);
+});
+
+test("presetEnvironment: NAME=value lines, trimmed, none of the app's own, the later winning", () => {
+  const cases: [string, Parameters<typeof presetEnvironment>[0], Record<string, string>][] = [
+    ["the Part's lines", ["A=1", "PEVRA_X=2", "1B=3", "A=4"], { A: "4" }],
+    ["none allowed", null, {}],
+    ["trimmed, the value after the first =", ["  KEY=a=b  ", "EMPTY=", "no equals", "=x"], { KEY: "a=b", EMPTY: "" }],
+    ["a name like a prototype's is a plain entry", ["__proto__=x", "constructor=y"], { ["__proto__"]: "x", constructor: "y" }],
+  ];
+  for (const [name, lines, env] of cases) {
+    const got = presetEnvironment(lines);
+    assert.deepEqual(Object.entries(got), Object.entries(env), name);
+    assert.equal(Object.getPrototypeOf(got), Object.prototype, name);
+  }
+});
+
+test("the words of files and of a child's worktree, and a script's command", () => {
+  const ten = Array.from({ length: 10 }, (_, i) => `f${i}`);
+  assert.equal(filesWords(["a", "b"]), "a, b");
+  assert.equal(filesWords(ten.slice(0, 8)), "f0, f1, f2, f3, f4, f5, f6, f7");
+  assert.equal(filesWords(ten), "f0, f1, f2, f3, f4, f5, f6, f7 and 2 more");
+  assert.equal(
+    childPendingNote("pevra/lead-aa11bb", ["a.ts", "b.ts"]),
+    "(Pevra: your worktree starts from pevra/lead-aa11bb as last committed. The task that started you had changes it had not committed in a.ts, b.ts; they are not in your worktree.)",
+  );
+  const project = { runner: "pnpm", scripts: [{ name: "test:unit" }, { name: "build" }] };
+  const cases: [string, Parameters<typeof scriptCommand>, string | null][] = [
+    ["a script of the project", [project, "test:unit"], "pnpm run test:unit"],
+    ["a name the project lacks", [project, "lint"], null],
+    ["a name not of the form, even when listed", [{ runner: "npm", scripts: [{ name: "-x" }, { name: "a b" }] }, "-x"], null],
+    ["a runner that is not a package runner", [{ runner: "sh -c", scripts: [{ name: "build" }] }, "build"], null],
+  ];
+  for (const [name, args, command] of cases) assert.equal(scriptCommand(...args), command, name);
+});
+
+test("commitSubject: the title on one line, without its trailing ellipsis, \"Task\" when nothing is left, 72 characters at most", () => {
+  const cases: [string, string][] = [
+    ["  Fix   the\tlogin\n page…", "Fix the login page"],
+    ["Fix it … ", "Fix it"],
+    ["Wait……", "Wait…"],
+    ["", "Task"],
+    [" \n\t ", "Task"],
+    ["…", "Task"],
+    ["x".repeat(80), "x".repeat(72)],
+    [`${"y".repeat(71)}😀`, "y".repeat(71)],
+  ];
+  for (const [title, subject] of cases) assert.equal(commitSubject(title), subject, JSON.stringify(title));
+});
+
+test("teamFor: the team worn by the fewest live lead tasks of the project, the lowest on a tie", () => {
+  const lead = (team: number | undefined, fields: Partial<TaskRecord> = {}): TaskRecord => task({ root: "/p", team, archivedAt: null, ...fields });
+  const cases: [string, TaskRecord[], number][] = [
+    ["teams 0, 0, 1 and 2", [lead(0), lead(0), lead(1), lead(2)], 3],
+    ["none", [], 0],
+    ["all six once and 0 twice", [lead(0), lead(0), lead(1), lead(2), lead(3), lead(4), lead(5)], 1],
+    ["other projects, put-away tasks, children and teamless tasks do not count", [
+      lead(0, { root: "/q" }), lead(0, { archivedAt: 5 }), lead(0, { parent: "c" }), lead(0, { askedBy: "c" }), lead(undefined), lead(7), lead(1),
+    ], 0],
+  ];
+  for (const [name, tasks, team] of cases) assert.equal(teamFor(tasks, "/p"), team, name);
+});
+
+test("figureOf: a lead is its own team; a child takes its lead's, found up to eight steps above, with its face among its siblings", () => {
+  const at = (id: string, fields: Partial<TaskRecord> = {}): TaskRecord => task({ id, threadId: `c-${id}`, createdAt: 0, ...fields });
+  const lead = at("lead", { team: 4 });
+  const first = at("first", { parent: "c-lead", createdAt: 2 });
+  const second = at("second", { askedBy: "c-lead", createdAt: 1 });
+  const twin = at("a-twin", { parent: "c-lead", createdAt: 2 });
+  const orphan = at("orphan", { parent: "c-none" });
+  const chain = [at("n0", { team: 1 })];
+  for (let i = 1; i <= 10; i++) chain.push(at(`n${i}`, { parent: `c-n${i - 1}`, ...(i === 2 ? { team: 5 } : {}) }));
+  const all = [lead, first, second, twin, orphan, ...chain];
+  const cases: [string, TaskRecord, { level: string; team: number; face: number }][] = [
+    ["a lead", lead, { level: "lead", team: 4, face: 0 }],
+    ["a lead without a team", at("free"), { level: "lead", team: teamOfId("free"), face: 0 }],
+    ["children in order of making, then of id", second, { level: "child", team: 4, face: 0 }],
+    ["a twin of the same time sorts by id", twin, { level: "child", team: 4, face: 1 }],
+    ["the later of the twins", first, { level: "child", team: 4, face: 2 }],
+    ["a lead conversation without a task", orphan, { level: "child", team: teamOfId("c-none"), face: 0 }],
+    ["eight steps up", chain[8], { level: "child", team: 1, face: 0 }],
+    ["a chain deeper than 8 ends at the eighth ancestor", chain[10], { level: "child", team: 5, face: 0 }],
+  ];
+  for (const [name, one, figure] of cases) assert.deepEqual(figureOf(one, all), figure, name);
+});
+
+test("taskEnvironment: the four variables always there, the branch, base and ports when the task has them", () => {
+  const four = { PEVRA_TASK_ID: "t1", PEVRA_TASK_TITLE: "Fix", PEVRA_PROJECT_ROOT: "/p", PEVRA_WORKTREE: "/w" };
+  const cases: [string, Partial<TaskRecord>, Record<string, string>][] = [
+    ["no branch, base or port", { branch: null, base: null }, four],
+    ["all of them", { branch: "pevra/fix-t1", base: "main", port: 41_010 }, { ...four, PEVRA_BRANCH: "pevra/fix-t1", PEVRA_BASE: "main", PEVRA_PORT: "41010", PEVRA_PORTS: "41010-41019" }],
+    ["a base without a branch", { base: "main" }, { ...four, PEVRA_BASE: "main" }],
+  ];
+  for (const [name, fields, env] of cases) assert.deepEqual(taskEnvironment(task({ title: "Fix", root: "/p", folder: "/w", ...fields })), env, name);
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BRINGS_FORWARD, MEMBER_BY_KIND, SHOWN_ELSEWHERE, SPACE_AS_PLACE, refusal2, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
+import { BRINGS_FORWARD, MEMBER_BY_KIND, SHOWN_ELSEWHERE, SPACE_AS_PLACE, shownElsewhereRefusal, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
 import { isRequestName } from "../../src/shared/ipc/contract.ts";
 
 // Items i1, i2 in space A; i3 in B; split s1 and group g1 in B.
@@ -15,7 +15,7 @@ test("spacesNamed: item, items, split, group, then the space, each once; a place
   assert.deepEqual(spacesNamed("x:y", ["i1"], spaceOf), []);
 });
 
-test("refusal2: only what another window shows is refused, and never what is brought forward", () => {
+test("shownElsewhereRefusal: only what another window shows is refused, and never what is brought forward", () => {
   const lookup = { ownSpace: "A", spaceOf, shownElsewhere: (space: string) => space === "B" };
   const cases: [string, unknown, string | null][] = [
     ["tab:close", { itemId: "i1" }, null],
@@ -34,8 +34,8 @@ test("refusal2: only what another window shows is refused, and never what is bro
     ["sidebar:drop", { kind: "tab", id: "i3", anchor: null, groupId: null }, null],
     ["favorite:move", { kind: "item", id: "i3" }, null],
   ];
-  for (const [name, payload, expected] of cases) assert.equal(refusal2(name, payload, lookup), expected, `${name} ${JSON.stringify(payload)}`);
-  assert.equal(refusal2("tab:close", { itemId: "i3" }, { ...lookup, ownSpace: null }), null, "a window that shows no space refuses nothing");
+  for (const [name, payload, expected] of cases) assert.equal(shownElsewhereRefusal(name, payload, lookup), expected, `${name} ${JSON.stringify(payload)}`);
+  assert.equal(shownElsewhereRefusal("tab:close", { itemId: "i3" }, { ...lookup, ownSpace: null }), null, "a window that shows no space refuses nothing");
 });
 
 test("every request named as bringing forward or as naming a place is a request of the contract", () => {

@@ -14,6 +14,8 @@ import { importableSettings } from "../settings-import.ts";
 import { AppState } from "../state/state.ts";
 import type { PersistedState } from "../state/state-file.ts";
 import { writeJsonFileAtomic } from "../store.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export const EXPORT_APP = "pevra";
 /** The app names an export is taken back from: this app's and its earlier names. */
@@ -76,10 +78,6 @@ export function exportRecord(state: AppState, settings: Settings, now: Date): Ex
   const own: Record<string, unknown> = { ...settings };
   for (const key of LEFT_OUT_SETTINGS) delete own[key];
   return { app: EXPORT_APP, version: EXPORT_VERSION, exportedAt: now.toISOString(), state: exportedState(state), settings: own };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Whether an imported board tab names a board file by its whole path. */
@@ -179,7 +177,7 @@ export async function importData(d: DataFileDeps): Promise<{ path: null } | unde
   } catch (error) {
     console.warn("[main] the imported settings could not be applied:", error instanceof Error ? error.message : String(error));
   }
-  await d.beforeRelaunch().catch(() => undefined);
+  await d.beforeRelaunch().catch((error: unknown) => console.warn("[main] what goes before the relaunch failed:", messageOf(error)));
   d.relaunch();
   return undefined;
 }

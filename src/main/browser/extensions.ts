@@ -9,11 +9,12 @@ import { extensionQuestion } from "../../shared/question-cards.ts";
 import type { About, Question } from "../../shared/question.ts";
 import type { ExtensionsWiring } from "../extensions/wiring.ts";
 import type { IpcRouter } from "../ipc.ts";
+import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
 
 /** The first update check after the handlers are made, and the period counted from that moment. */
 export const EXTENSION_UPDATE_START_MS = 90_000;
 export const EXTENSION_UPDATE_EVERY_MS = 24 * 60 * 60 * 1000;
-export const NOT_PICKED_HERE = "Rejected: that folder was not chosen here";
+export const NOT_PICKED_HERE = refusalWords("not-picked-here");
 export const NOT_LOADED = "This extension is not loaded";
 const ADD_ACTION = "add";
 
@@ -82,7 +83,7 @@ export class ExtensionRequests {
     const window = this.d.windowOf(sender);
     const real = await realpath(dir).catch(() => null);
     const set = window ? this.picked.get(window.key) : undefined;
-    if (!real || !set?.has(real)) throw new Error(NOT_PICKED_HERE);
+    if (!real || !set?.has(real)) throw new Refusal("not-picked-here");
     await this.d.ext.extensions.add(real);
     set.delete(real);
   }

@@ -20,13 +20,12 @@ import { markdownLink } from "./tab-menus.ts";
 import { isPageFavorite } from "../state/records.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
+import { NEW_FOLDER, SEPARATOR, lastName, parentOf } from "../../shared/bookmark-tree.ts";
+import { NEW_GROUP_NAME } from "../state/groups.ts";
 
 export const ONLY_WEB_FAVORITES = "Only web addresses can be favorites";
 export const UNKNOWN_FAVORITE = "Unknown favorite";
 export const NO_BOARD_FILE = "That saved board names no file.";
-/** The folder a bookmark moves into from "New Folder…", and the last segment of a new subfolder. */
-export const NEW_FOLDER = "New folder";
-const BLANK_FOLDER_NAME = "New Folder";
 const RENAME_EVENT = "rename:start";
 const WINDOW: About = { at: "window" };
 const PATH_SHOWN_BETWEEN = " › ";
@@ -75,13 +74,9 @@ export function linkOf(title: string, address: string): string {
   return markdownLink(title.trim() || displayHost(address), address);
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
+/** A folder's parent path, or null for a folder of the top level. */
 function parentPath(path: string): string | null {
-  const at = path.lastIndexOf("/");
-  return at < 0 ? null : path.slice(0, at);
+  return path.includes(SEPARATOR) ? parentOf(path) : null;
 }
 
 function slotMatches(item: Item | undefined, slot: Slot): boolean {
@@ -261,7 +256,7 @@ export class Favorites {
   openSavedFolder(saved: SavedFolder): FolderRecord {
     const { state } = this;
     const name = saved.name.trim();
-    const folder = (saved.root ? state.projectGroup(saved.root, name) : null) ?? state.createEmptyGroup(name || BLANK_FOLDER_NAME);
+    const folder = (saved.root ? state.projectGroup(saved.root, name) : null) ?? state.createEmptyGroup(name || NEW_GROUP_NAME);
     let first: string | null = null;
     for (const member of saved.members) {
       if (member.kind === "tab") {
@@ -291,14 +286,14 @@ export class Favorites {
     const count = this.state.bookmarksUnder(path, spaceId).length;
     if (count === 0) return null;
     if (count >= MANY_TABS) {
-      const question = manyTabsQuestion(count, lastSegment(path));
+      const question = manyTabsQuestion(count, lastName(path));
       if (!saysYes(question, await this.d.ask(question, WINDOW))) return null;
     }
     return here(() => {
       const members = this.state.bookmarksUnder(path, spaceId);
       if (members.length !== count) return null;
       const saved: SavedFolder = {
-        name: lastSegment(path),
+        name: lastName(path),
         members: members.map(
           (bookmark): SavedMember =>
             bookmark.split ? { kind: "split", split: bookmark.split } : { kind: "tab", slot: { kind: "web", url: bookmark.url, title: bookmark.title } },
@@ -372,7 +367,7 @@ export class Favorites {
   /** Removes a bookmark folder of the active space with everything in it, saying what went. */
   removeFolder(path: string): void {
     const count = this.state.removeFolder(path);
-    this.d.toast(count > 0 ? `Removed “${lastSegment(path)}” · ${count} ${bookmarkNoun(count)}` : "Folder removed");
+    this.d.toast(count > 0 ? `Removed “${lastName(path)}” · ${count} ${bookmarkNoun(count)}` : "Folder removed");
   }
 
   // ---- the menus ----
@@ -473,7 +468,7 @@ export class Favorites {
     }
     items.push({ type: "separator" }, { label: "New Folder…", click: moveAndRename(NEW_FOLDER) });
     if (bookmark.folder !== null) {
-      items.push({ label: `New Subfolder in “${lastSegment(bookmark.folder)}”…`, click: moveAndRename(`${bookmark.folder}/${NEW_FOLDER}`) });
+      items.push({ label: `New Subfolder in “${lastName(bookmark.folder)}”…`, click: moveAndRename(`${bookmark.folder}/${NEW_FOLDER}`) });
     }
     return items;
   }
@@ -487,7 +482,7 @@ export class Favorites {
     const spaceId = state.activeSpaceId;
     const members = state.bookmarksUnder(path, spaceId);
     const count = members.length;
-    const last = lastSegment(path);
+    const last = lastName(path);
     const parent = parentPath(path);
     const targets = this.d.menus.spaceTargets(spaceId, (to) => this.folderToSpace(path, to, spaceId));
     return [
@@ -521,7 +516,7 @@ export class Favorites {
     if (count > 0) {
       const question = destroyQuestion({
         icon: "folder",
-        title: `Remove “${lastSegment(path)}” and its ${count} ${bookmarkNoun(count)}?`,
+        title: `Remove “${lastName(path)}” and its ${count} ${bookmarkNoun(count)}?`,
         deed: count === 1 ? "Remove 1 Bookmark" : `Remove ${count} Bookmarks`,
       });
       if (!saysYes(question, await this.d.ask(question, WINDOW))) return;

@@ -59,3 +59,25 @@ export async function earlierKeyShowsPages(folder: string, profileDir: string, k
   }
   return false;
 }
+
+/** What the script rule reads of the workspace: the spaces' folders. */
+export interface FolderSpaces {
+  listSpaces(): readonly { groups: readonly { root?: string | null; tray?: string | null }[] }[];
+}
+
+/** The folders the workspace knows: every space's folders' roots and trays. */
+export function knownFolders(state: FolderSpaces): string[] {
+  const known: string[] = [];
+  for (const space of state.listSpaces()) {
+    for (const group of space.groups) {
+      if (group.root) known.push(group.root);
+      if (group.tray) known.push(group.tray);
+    }
+  }
+  return known;
+}
+
+/** The script rule of local pages whose key does not say, over the folders the workspace knows when asked. */
+export function folderShowsPages(state: FolderSpaces, profileDir: string): (folder: string) => Promise<boolean> {
+  return (folder) => earlierKeyShowsPages(folder, profileDir, knownFolders(state));
+}

@@ -7,6 +7,7 @@ import type { MenuItem } from "../../shared/menu-items.ts";
 import { findOnPinboard, pinboardAway, pinboardIn, type PinboardHostCard, type PinboardThing } from "../../shared/pinboard.ts";
 import type { PinboardEntry, PinboardPlace } from "../../shared/workspace.ts";
 import { messageOf } from "../../shared/errors.ts";
+import type { Disposable } from "../../shared/events.ts";
 import type { IpcRouter } from "../ipc.ts";
 import type { MenuKit } from "../menu-kit.ts";
 import type { PinboardAsk } from "../state/pins.ts";
@@ -185,4 +186,19 @@ export function registerPinboardRequests(router: IpcRouter, pinboard: Pinboard, 
   router.handle("pinboard:remove", ({ id }) => void state.removePinboardEntry(id));
   router.handle("pinboard:open", ({ id }) => pinboard.openPinboardEntry(id));
   router.handle("pinboard:menu", ({ id }) => pinboard.showPinboardMenu(id));
+}
+
+/**
+ * The pinboard's names follow, after every change of the workspace: an entry of a conversation
+ * takes its agent tab's title, an entry of a project its folder's name; an empty name is not taken.
+ */
+export function pinboardNamesFollow(state: AppState): Disposable {
+  return state.onChange(() => {
+    for (const entry of state.listPinboard()) {
+      let name = "";
+      if (entry.ref.kind === "conversation") name = state.findAgentItem(entry.ref.threadId)?.title ?? "";
+      else if (entry.ref.kind === "project") name = groupOfRoot(state, entry.ref.root)?.name ?? "";
+      if (name) state.renamePinboardEntry(entry.id, name);
+    }
+  });
 }

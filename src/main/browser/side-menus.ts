@@ -16,6 +16,7 @@ import type { Pinboard } from "./pinboard.ts";
 import { RENAME_EVENT } from "./spaces.ts";
 import type { SplitRequests } from "./splits.ts";
 import type { TabActions } from "./tab-actions.ts";
+import { NEW_GROUP_NAME } from "../state/groups.ts";
 
 export const ARRANGE_NAMES: Readonly<Record<ArrangePattern, string>> = {
   columns: "Columns",
@@ -49,7 +50,6 @@ export const ICON_PICKER_EVENT = "project-mark:choose-icon";
 export const FOLDER_COLOUR_EVENT = "folder:choose-colour";
 /** The window command that begins a new bookmark folder. */
 export const NEW_BOOKMARK_FOLDER = "new-bookmark-folder";
-const NEW_FOLDER = "New Folder";
 
 const SEPARATOR: MenuItem = { type: "separator" };
 
@@ -160,9 +160,9 @@ export class SideMenus {
       ...needing("agentEngine", [{ label: "New Quick Chat" }]),
       SEPARATOR,
       {
-        label: NEW_FOLDER,
+        label: "New Folder",
         click: () => {
-          const folder = state.createEmptyGroup(NEW_FOLDER);
+          const folder = state.createEmptyGroup(NEW_GROUP_NAME);
           this.d.send(RENAME_EVENT, { kind: "group", id: folder.id });
         },
       },

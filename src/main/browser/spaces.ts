@@ -10,6 +10,7 @@ import type { IpcRouter } from "../ipc.ts";
 import type { PopupAt } from "../menu-kit.ts";
 import type { AppState } from "../state/state.ts";
 import type { Space } from "../state/records.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const NO_PROJECT = "No Project in This Space";
 /** The window-local events a space's menu asks its window with. */
@@ -188,7 +189,7 @@ export function letGoPrivateSession(spaceId: string, sessions: PrivateSessions):
   clearSession(session);
 }
 
-/** Clears a session whole: its five steps start together, and a failure of any is let go. */
+/** Clears a session whole: its five steps start together, and a failure of one is logged and stops none of the others. */
 export function clearSession(session: EngineSession): void {
   const steps: (() => Promise<void>)[] = [
     () => session.clearStorage(ALL_STORAGE),
@@ -197,11 +198,13 @@ export function clearSession(session: EngineSession): void {
     () => session.clearHostResolverCache(),
     () => session.closeAllConnections(),
   ];
+  const failed = unlessGone("spaces", "a session could not be cleared whole");
   for (const step of steps) {
+    // A step that throws at once is told like one that rejects.
     try {
-      step().catch(() => undefined);
-    } catch {
-      // A step that throws at once is let go like one that rejects.
+      step().catch(failed);
+    } catch (error) {
+      failed(error);
     }
   }
 }

@@ -352,7 +352,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     little: littles,
     takeBack: (itemId) => {
       state.activateItem(itemId);
-      tabs.onStateChanged();
+      tabs.handleStateChange();
       void d.front();
     },
     simulator: new Simulator({

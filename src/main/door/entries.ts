@@ -3,6 +3,7 @@
 // them by hand, and the change to each file's text. Only the entry "pevra" is ever written, and
 // never over another program's server of that name.
 import { BRIDGE_NAME, shellWord } from "./bridge.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 /** The server name of the entries. */
 export const SERVER_NAME = "pevra";
@@ -58,9 +59,6 @@ export function claudeLines(script: string): string {
 export function codexLines(script: string): string {
   return `[mcp_servers.${SERVER_NAME}]\ncommand = ${JSON.stringify(script)}\nargs = []\ntool_timeout_sec = ${CODEX_TOOL_TIMEOUT_SEC}\n`;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** ".claude.json" (its text, or null for no file) with the bridge's entry. */
 export function withClaudeEntry(text: string | null, script: string): EntryResult {

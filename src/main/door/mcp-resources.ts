@@ -10,6 +10,7 @@ import { StringDecoder } from "node:string_decoder";
 import { messageOf } from "../../shared/errors.ts";
 import { RpcPeer, methodNotFound } from "../../shared/rpc-peer.ts";
 import { cutText } from "../../shared/text-cut.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 /** The methods Pevra may send a user's server (only the first, second and fourth are sent). */
 export const MCP_ALLOWED: readonly string[] = ["initialize", "notifications/initialized", "resources/list", "resources/read"];
@@ -74,9 +75,6 @@ export interface ReadOptions {
   readonly waitMs?: number;
   readonly outputMax?: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Claude Code's user configuration: the file `PEVRA_CLAUDE_JSON` names, else the home folder's. */
 export function claudeJson(env: Readonly<Record<string, string | undefined>> = process.env, home: string = homedir()): string {

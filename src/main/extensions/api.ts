@@ -4,7 +4,8 @@
 import type { EnginePage, EngineSession, EngineWindow, ExtensionAction, HandleOptions, InvokeHandler } from "../../platform/index.ts";
 import { DisposableStore, type Disposable } from "../../shared/events.ts";
 import { messageOf } from "../../shared/errors.ts";
-import { describeContents, isChromeFrameUrl, UNTRUSTED_SENDER, type IpcTransport } from "../ipc.ts";
+import { describeContents, isChromeFrameUrl, type IpcTransport } from "../ipc.ts";
+import { Refusal } from "../../shared/ipc/refusal.ts";
 
 /** The channels of the extension API: every handler of one is guarded. */
 export const EXTENSION_CHANNEL_PREFIX = "extension-api:";
@@ -56,7 +57,7 @@ export class ExtensionApi implements Disposable {
       const frame = source.frameUrl;
       if (frame !== null && (isChromeFrameUrl(frame) || this.options.isAllowedUrl(frame))) return handler(source, payload);
       console.warn(`[extensions] ${channel} refused for ${describeContents(source.page)}`);
-      throw new Error(UNTRUSTED_SENDER);
+      throw new Refusal("untrusted-sender");
     };
   }
 

@@ -15,6 +15,8 @@ import {
   BAD_VERSION, compareVersions, downloadUrl, fetchAndUnpack, installedDir, isVersion, MAX_ANSWER_BYTES,
   readUpdateAnswer, STORE_NOT_SET_UP, updateUrl, waitingDir, type StoreOptions,
 } from "./store.ts";
+import { settled } from "../../shared/errors.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export const ALREADY_ADDED = "That extension is already added";
 export const UNKNOWN_EXTENSION = "Unknown extension";
@@ -52,10 +54,6 @@ interface Entry {
   base: string | null;
   error: string | null;
   update: (KeptUpdate & { more: string[] }) | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The longest refusal of the engine kept with an entry. */
@@ -419,7 +417,7 @@ export class ExtensionManager implements Disposable {
 
   private serially<T>(work: () => Promise<T>): Promise<T> {
     const run = this.storeWork.then(work, work);
-    this.storeWork = run.catch(() => undefined);
+    this.storeWork = settled(run);
     return run;
   }
 

@@ -4,6 +4,7 @@ import type { Engine, EngineView, EngineWindow, EngineSession, Rect } from "../.
 import { DisposableStore } from "../../shared/events.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { secureWebPreferences } from "../security.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 export const POPUP_MIN = { width: 25, height: 25 };
 export const POPUP_MAX = { width: 800, height: 600 };
@@ -115,7 +116,7 @@ export class ExtensionPopup {
     const view = this.view;
     this.view = null;
     this.shown.dispose();
-    if (view && !view.isDestroyed()) await view.destroy().catch(() => undefined);
+    if (view && !view.isDestroyed()) await view.destroy().catch(unlessGone("extensions", "an extension's popup could not be closed"));
   }
 
   async dispose(): Promise<void> {

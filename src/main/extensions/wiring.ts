@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { EnginePage, EngineSession, EngineVersions, EngineWindow } from "../../platform/index.ts";
 import type { ExtensionSummary } from "../../shared/extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { Emitter, type Event } from "../../shared/events.ts";
 import type { IpcTransport } from "../ipc.ts";
 import { fetchBounded, WEB_PARTITION } from "../sessions.ts";
 import { ExtensionApi } from "./api.ts";
@@ -71,8 +72,6 @@ export interface ExtensionsWiringDeps {
   chrome(): EnginePage | null;
   /** Sends an event to every main window. */
   send(channel: string, payload: unknown): void;
-  /** Rebuilds the menus soon. */
-  menuChanged(): void;
 }
 
 export interface ExtensionsWiring {
@@ -85,6 +84,8 @@ export interface ExtensionsWiring {
   sendExtensions(): Promise<void>;
   /** The button of an extension as last sent, when known. */
   buttonShown(path: string): ButtonShown | undefined;
+  /** The extensions' toolbar buttons changed as sent: the menus that list them are to be rebuilt. */
+  onButtonsChanged: Event<[]>;
 }
 
 /** Makes the manager and the API; the API's guard is in place before any handler registers. */
@@ -94,6 +95,7 @@ export function wireExtensions(deps: ExtensionsWiringDeps): ExtensionsWiring {
     fetchBounded(deps.serviceSes, url, maxBytes, (address) => storeAddressAllowed(address, base));
   const forExtensions: ForExtensions = { createTab: () => undefined, selectTab: () => undefined, closeTab: () => undefined };
   let buttonsShown = new Map<string, ButtonShown>();
+  const buttonsChanged = new Emitter<[]>("extensions");
 
   const extensionApi = new ExtensionApi({
     session: deps.webSes,
@@ -146,11 +148,12 @@ export function wireExtensions(deps: ExtensionsWiringDeps): ExtensionsWiring {
         return !was || was.badge !== shown.badge || was.hasPopup !== shown.hasPopup;
       });
     buttonsShown = next;
-    if (differs) deps.menuChanged();
+    if (differs) buttonsChanged.fire();
   };
 
   return {
     extensions, extensionApi, forExtensions, listExtensions, sendExtensions,
     buttonShown: (path) => buttonsShown.get(path),
+    onButtonsChanged: buttonsChanged.event,
   };
 }

@@ -7,6 +7,7 @@ import { LIMITS, folderSegment } from "../state/records.ts";
 import type { BrowserProfile } from "../first-run.ts";
 import { FILE_CAPS, isRegularFile, readJsonCapped } from "./files.ts";
 import { BOOKMARKS_FILE } from "./profiles.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export const FLAT_MAX = 500;
 export const ARC_TABS_MAX = 2000;
@@ -65,10 +66,6 @@ export interface ImportResult {
   icons: number;
   /** The file's bookmarks and favorites past the most an import brings, left out. */
   left: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A web address fit to enter, else null. */

@@ -5,6 +5,7 @@ import { readdir, realpath, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, sep } from "node:path";
 import { cutText } from "../../shared/text-cut.ts";
 import { FILE_CAPS, readCapped, readJsonCapped } from "./files.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export const NAME_MAX = 80;
 export const VERSION_MAX = 24;
@@ -45,10 +46,6 @@ export interface BrowserExtension {
   enabled: boolean;
   /** Why it cannot come over from the store, or null. */
   why: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function readJsonOrNull(path: string, cap: number): Promise<unknown> {

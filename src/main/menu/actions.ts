@@ -259,7 +259,7 @@ function settingsAt(section: SettingsSection, heading?: SettingsHeading): PlainR
 }
 
 /** With a web tab in front the page is asked; else nothing. */
-function onPage(service: Service, work: (s: Required<MenuServices>, item: WebItem) => void): PlainRow {
+function pageAction(service: Service, work: (s: Required<MenuServices>, item: WebItem) => void): PlainRow {
   return {
     needs: ["activeItem", service],
     run: (s) => () => {
@@ -327,10 +327,10 @@ const ACTIONS: ActionRows = {
       if (item) start(() => s.askToClose(item.id), logged);
     },
   },
-  reload: onPage("reload", (s, item) => s.reload(item.id, false)),
-  forceReload: onPage("reload", (s, item) => s.reload(item.id, true)),
-  back: onPage("back", (s, item) => s.back(item.id)),
-  forward: onPage("forward", (s, item) => s.forward(item.id)),
+  reload: pageAction("reload", (s, item) => s.reload(item.id, false)),
+  forceReload: pageAction("reload", (s, item) => s.reload(item.id, true)),
+  back: pageAction("back", (s, item) => s.back(item.id)),
+  forward: pageAction("forward", (s, item) => s.forward(item.id)),
   focusAddress: {
     needs: ["activeItem", "showPalette"],
     run: (s) => () => {
@@ -346,7 +346,7 @@ const ACTIONS: ActionRows = {
   toggleFavorite: simple("toggleFavoriteForActive", (s) => s.toggleFavoriteForActive()),
   bookmarkPage: command("bookmark-page"),
   reopenClosed: simple("reopenClosed", (s) => s.reopenClosed()),
-  toggleMute: onPage("setMuted", (s, item) => s.setMuted(item.id, !item.muted)),
+  toggleMute: pageAction("setMuted", (s, item) => s.setMuted(item.id, !item.muted)),
   pictureInPicture: pageOnly("togglePictureInPicture", "Picture in Picture works in a web tab", (s, item) =>
     start(() => s.togglePictureInPicture(item.id), toasted(s)),
   ),
@@ -435,7 +435,7 @@ const ACTIONS: ActionRows = {
   zoomIn: zoom("in"),
   zoomOut: zoom("out"),
   zoomReset: zoom("reset"),
-  togglePageDevTools: onPage("togglePageDevTools", (s, item) => s.togglePageDevTools(item.id)),
+  togglePageDevTools: pageAction("togglePageDevTools", (s, item) => s.togglePageDevTools(item.id)),
   toggleChromeDevTools: simple("toggleChromeDevTools", (s) => s.toggleChromeDevTools()),
   minimize: simple("minimizeWindow", (s) => s.minimizeWindow()),
   checkForUpdates: {

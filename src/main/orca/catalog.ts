@@ -1,6 +1,6 @@
 // What a chat's agent offers in Orca, as its view shows it: the models and efforts of its options,
 // Orca's context commands and the agent's own commands and skills, the skills' files, and the
-// agents' names.
+// agents' ids and names.
 import type { ChatCatalog, ChatCommand, ChatModel, ChatSkill } from "../../shared/agent-hosts.ts";
 
 /** The words of Orca's own context commands. */
@@ -57,6 +57,13 @@ export function skillPathsOf(commands: unknown): Map<string, string> {
     if (textOf(command.kind) === SKILL && name !== "" && path !== "") paths.set(name, path);
   }
   return paths;
+}
+
+/** Orca's agent id of a provider instance: "claude" and "codex" by their beginnings, any other unchanged. */
+export function orcaAgentOf(instanceId: string): string {
+  if (instanceId === "claudeAgent" || instanceId.startsWith("claude")) return "claude";
+  if (instanceId.startsWith("codex")) return "codex";
+  return instanceId;
 }
 
 /** The name of one of Orca's agents. */

@@ -6,7 +6,7 @@
 import { ACCESS_IDS, reduceThread, summaryOf, type AgentEvent, type Thread } from "../../shared/agent/index.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../shared/agent-hosts.ts";
 import { messageOf } from "../../shared/errors.ts";
-import { lineOf4 } from "../../shared/orca-shell.ts";
+import { agentRowLine } from "../../shared/orca-shell.ts";
 import type { CardBot } from "../../shared/orca-cards.ts";
 import { OrcaThread } from "../../shared/orca-thread/index.ts";
 import { accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
@@ -108,7 +108,7 @@ export class OrcaChats implements FollowedChats {
     let line = lists.line(threadId);
     const sessionId = orcaSessionIdOf(threadId);
     if (line === null && sessionId !== null && lists.botSessions.has(sessionId)) {
-      line = lineOf4({ ...BOT_CHAT_ROW, sessionId }, lists.worktrees);
+      line = agentRowLine({ ...BOT_CHAT_ROW, sessionId }, lists.worktrees);
     }
     let mirror = this.mirrors.get(threadId);
     if (mirror === undefined) {

@@ -7,6 +7,7 @@ import { ORCA_CLIENT_CAPABILITIES } from "../../shared/orca-wire.ts";
 import type { WebSocketClient, WebSocketFactory } from "../../platform/node/websocket.ts";
 import { ClientHandshake, HANDSHAKE_DEADLINE_MS, authText, readAuthReply, type HandshakeDraw, type SealedChannel } from "./e2ee.ts";
 import type { FrameLog } from "./frame-log.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 /** The silence after which a probe is sent; the probe timer ticks every half of it. */
 export const PROBE_AFTER_MS = 20_000;
@@ -54,10 +55,6 @@ export class OrcaCallError extends Error {
 
 function socketError(code: string): OrcaCallError {
   return new OrcaCallError(code, CALL_WORDS[code] ?? `Orca refused the handshake (${code})`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Orca's refusal of a request as an error: its code, its message and its data. */

@@ -2,31 +2,38 @@
 // finding Orca's runtime by its record, one sealed connection at a time with the runtime's protocol
 // checked and the app's account declared, retries from 2 s doubling to 30 s, waking, forgetting and
 // quitting, the card's state in words, and the host contract's answers. Orca's lists and lines live
-// in `OrcaLists`, the chats followed live in `OrcaChats`.
+// in `OrcaLists`, the chats followed live in `OrcaChats`, the changes to a chat in `OrcaCommands`,
+// answers and branches in `OrcaAnswers`, new chats and the agents' catalog in `OrcaLaunch`, usage
+// and the bots' hooks in `OrcaUsage`.
 import { readFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import type {
-  ArchivedThread, HostCapabilities, HostProject, HostState, HostStateKind, HostThread, PairingWords, ProviderChoices,
-  ScopeAsked, SearchHit, SnoozeChoice, ThreadView, TurnFile,
+  ArchivedThread, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
+  HostStateKind, HostThread, LaunchOptions, PairingWords, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
+  ThreadView, TurnFile,
 } from "../../shared/agent-hosts.ts";
-import type { AgentEvent, Thread } from "../../shared/agent/index.ts";
+import { whyNotOf, type WhyNotWords } from "../../shared/agent-hosts.ts";
+import type { AgentEvent, PlanUsage, Thread } from "../../shared/agent/index.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/errors.ts";
 import type { HostLine } from "../../shared/host-kit/rows.ts";
-import type { CardBot } from "../../shared/orca-cards.ts";
 import { ORCA_PROTOCOL, readAccessPaste } from "../../shared/orca-wire.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import { processAlive } from "../../platform/node/lock.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import type { WebSocketFactory } from "../../platform/node/websocket.ts";
-import type { AgentHost, TabLookup } from "../agent-hosts.ts";
+import type { AgentHost, SessionImport, TabLookup } from "../agent-hosts.ts";
+import { OrcaAnswers } from "./answers.ts";
 import { OrcaChats, type ChatNeed } from "./chats.ts";
 import { OrcaCallError, OrcaSocket, type SocketClock } from "./client.ts";
+import { OrcaCommands } from "./commands.ts";
 import type { OrcaCredential, OrcaCredentials } from "./credentials.ts";
 import type { FrameLog } from "./frame-log.ts";
+import { OrcaLaunch } from "./launch.ts";
 import { OrcaLists, type Attention } from "./lists.ts";
+import { OrcaUsage, type BotRead, type OrcaTokenUsage } from "./usage.ts";
 
 export const ORCA_DATA_VARIABLE = "PEVRA_ORCA_DATA";
 export const ORCA_RETRY_VARIABLE = "PEVRA_ORCA_RETRY_MS";
@@ -79,14 +86,14 @@ export const speaksWords = (protocol: string): string =>
   `This Orca speaks runtime protocol ${protocol}; Pevra speaks ${ORCA_PROTOCOL}. Use Orca itself until Pevra is updated`;
 
 /** Why the link cannot act now, by its state. */
-export const WHY_NOT = {
+export const WHY_NOT: WhyNotWords = {
   off: "Conversations through Orca are off: turn Orca on in Settings › Agents",
   "needs-pairing": "Pevra is not paired with Orca: paste an access link in Settings › Agents",
   "not-running": "Orca is not running: open it, and Pevra connects by itself",
   connecting: "Connecting to Orca: try again in a moment",
   protocol: "This Orca speaks another protocol than Pevra",
   other: "Orca could not be reached",
-} as const;
+};
 
 /** The host contract's verbs Orca has no counterpart for, refused in these words. */
 export const REFUSALS = {
@@ -148,9 +155,6 @@ const LINK_CLOCK: SocketClock = {
   cancel: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-/** The verbs that change a chat in Orca or begin one, which this link does not take yet. */
-export type OrcaChatCommand = "send" | "interrupt" | "answer" | "configure" | "rename" | "fork" | "queued" | "launch" | "ensureScratch";
-
 export interface OrcaLinkOptions {
   /** Orca's own data folder, where it writes its runtime record. */
   dataDir(): string;
@@ -168,6 +172,10 @@ export interface OrcaLinkOptions {
   clientEvent(event: Readonly<Record<string, unknown>>): void;
   /** True once a connection is established, false when its socket is let go or lost. */
   connection(on: boolean): void;
+  /** Plan figures ("plan") or token usage changed. */
+  usageChanged(what: "plan" | "tokens"): void;
+  /** A bot's card was answered from the app: the bots service reads the bots again. */
+  botsChanged(): void;
   /** The first retry delay; 2 s when absent. */
   readonly retryMs?: number;
   /** The quick chats' folder; its presence turns the capability `scratch` on. */
@@ -212,11 +220,15 @@ interface Attempt {
   done: Promise<void>;
 }
 
-export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
+export class OrcaLink implements AgentHost {
   readonly id = "orca";
   readonly name = "Orca";
   readonly lists: OrcaLists;
   readonly chats: OrcaChats;
+  readonly commands: OrcaCommands;
+  readonly answers: OrcaAnswers;
+  readonly newChats: OrcaLaunch;
+  readonly usage: OrcaUsage;
   /** Whether the link is on. */
   private enabled = false;
   /** Whether the setting has it on; a pairing that fails leaves the link so. */
@@ -232,8 +244,6 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
   private capabilitiesSaid: string[] = [];
   private version: string | null = null;
   private label: string | null = null;
-  /** The bots as the cards see them; null until the bots are read. */
-  private readonly botsNow: readonly CardBot[] | null = null;
   private readonly clock: SocketClock;
 
   constructor(private readonly deps: OrcaLinkOptions) {
@@ -247,6 +257,10 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
       listChanged: () => deps.listChanged(),
       attention: (threadId, title, why) => deps.attention(threadId, title, why),
       clientEvent: (event) => deps.clientEvent(event),
+      beginReads: (socket, generation) => {
+        this.usage.followRateLimits(socket, generation);
+        void this.newChats.readCatalog(socket, generation);
+      },
       ...(deps.scratchDir ? { scratchDir: () => deps.scratchDir!() } : {}),
       get chats() {
         return chats;
@@ -257,12 +271,42 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
       lists: this.lists,
       generation: () => this.generation,
       socket: () => this.socket,
-      botsNow: () => this.botsNow,
+      botsNow: () => this.usage.botsNow,
       event: (threadId, seq, event) => deps.event(threadId, seq, event),
       attention: (threadId, title, why) => deps.attention(threadId, title, why),
       listChanged: () => deps.listChanged(),
     });
     this.chats = chats;
+    const generation = () => this.generation;
+    const socketNow = () => this.socket;
+    this.commands = new OrcaCommands({ clock, lists: this.lists, chats, generation });
+    this.usage = new OrcaUsage({
+      clock,
+      lists: this.lists,
+      chats,
+      generation,
+      socket: socketNow,
+      connected: () => this.stateNow.kind === "connected",
+      usageChanged: (what) => deps.usageChanged(what),
+    });
+    this.answers = new OrcaAnswers({
+      clock,
+      lists: this.lists,
+      chats,
+      commands: this.commands,
+      generation,
+      botsNow: () => this.usage.botsNow,
+      botsChanged: () => deps.botsChanged(),
+    });
+    this.newChats = new OrcaLaunch({
+      lists: this.lists,
+      commands: this.commands,
+      answers: this.answers,
+      generation,
+      socket: socketNow,
+      whyNot: () => this.whyNot(),
+      ...(deps.scratchDir ? { scratchDir: () => deps.scratchDir!() } : {}),
+    });
     this.stateNow = this.stateOf("off", "");
   }
 
@@ -326,20 +370,7 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
 
   /** Why a chat cannot be acted on now, or null while connected. */
   whyNot(): string | null {
-    if (!this.enabled) return WHY_NOT.off;
-    const { kind, said } = this.stateNow;
-    switch (kind) {
-      case "connected":
-        return null;
-      case "needs-pairing":
-      case "not-running":
-      case "connecting":
-        return WHY_NOT[kind];
-      case "protocol":
-        return said !== "" ? said : WHY_NOT.protocol;
-      default:
-        return said !== "" ? `Orca: ${said}` : WHY_NOT.other;
-    }
+    return whyNotOf(this.enabled, this.stateNow, WHY_NOT, "Orca");
   }
 
   /** One request of Orca's RPC for the bots, on the link's own connection. */
@@ -622,6 +653,7 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
     const socket = this.socket;
     this.socket = null;
     this.lists.lost();
+    this.usage.stopRateLimits();
     this.chats.unstream();
     if (socket !== null) this.deps.connection(false);
     if (!this.enabled) return;
@@ -638,6 +670,7 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
     if (this.connecting !== null) this.connecting.stale = true;
     this.connecting = null;
     this.lists.release();
+    this.usage.stopRateLimits();
     const socket = this.socket;
     this.socket = null;
     this.generation += 1;
@@ -728,6 +761,16 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
     this.lists.setBotSessions(ids);
   }
 
+  /** The bots as the bots service read them last; each loaded chat's cards are told again. */
+  setBots(bots: readonly BotRead[]): void {
+    this.usage.setBots(bots);
+  }
+
+  /** A bot's chat is about to be shown; resolves once the lists were read again. */
+  botChatOpened(sessionId: string): Promise<void> {
+    return this.usage.botChatOpened(sessionId);
+  }
+
   /** Orca's closed chats are not listed in the app. */
   archivedOf(): readonly ArchivedThread[] {
     return [];
@@ -758,6 +801,85 @@ export class OrcaLink implements Omit<AgentHost, OrcaChatCommand> {
   /** A chat's Orca session, its mirror and the open socket, for a command. */
   need(threadId: string): ChatNeed {
     return this.chats.need(threadId);
+  }
+
+  // ── Changes to a chat ──
+
+  send(threadId: string, message: HostMessage): Promise<void> {
+    return this.commands.send(threadId, message);
+  }
+
+  /** Orca's "clear" or "compact" (with the words it is given to keep in mind). */
+  conversationCommand(threadId: string, command: "clear" | "compact", instructions?: string): Promise<void> {
+    return this.commands.conversationCommand(threadId, command, instructions);
+  }
+
+  configure(threadId: string, patch: ConfigurePatch): Promise<void> {
+    return this.commands.configure(threadId, patch);
+  }
+
+  rename(threadId: string, title: string): Promise<void> {
+    return this.commands.rename(threadId, title);
+  }
+
+  queued(threadId: string, rowId: string, change: QueuedChange): Promise<void> {
+    return this.commands.queued(threadId, rowId, change);
+  }
+
+  /** Orca's stop, in an envelope as every change is. */
+  interrupt(threadId: string): Promise<void> {
+    return this.commands.interrupt(threadId);
+  }
+
+  // ── Answers, branches and pictures ──
+
+  answer(threadId: string, answer: HostAnswer): Promise<void> {
+    return this.answers.answer(threadId, answer);
+  }
+
+  /** The answer to a bot's card. */
+  answerCard(threadId: string, sessionId: string, socket: OrcaSocket, answer: HostAnswer): Promise<void> {
+    return this.answers.answerCard(threadId, sessionId, socket, answer);
+  }
+
+  fork(threadId: string, turnId: string | null, title?: string): Promise<string> {
+    return this.answers.fork(threadId, turnId, title);
+  }
+
+  image(threadId: string, name: string): Promise<Pick<HostImage, "mediaType" | "data"> | null> {
+    return this.answers.image(threadId, name);
+  }
+
+  // ── New chats and the agents' catalog ──
+
+  modelCatalog(): HostCatalog {
+    return this.newChats.modelCatalog();
+  }
+
+  launch(options: LaunchOptions): Promise<string> {
+    return this.newChats.launch(options);
+  }
+
+  importSession(session: SessionImport): Promise<{ threadId: string; brought: number }> {
+    return this.newChats.importSession(session);
+  }
+
+  addProject(root: string, title: string): Promise<void> {
+    return this.newChats.addProject(root, title);
+  }
+
+  ensureScratch(): Promise<string> {
+    return this.newChats.ensureScratch();
+  }
+
+  // ── Usage ──
+
+  planUsage(now?: number): readonly PlanUsage[] {
+    return this.usage.planUsage(now);
+  }
+
+  tokenUsage(days: number, now?: number, covered?: Iterable<string>): Promise<OrcaTokenUsage> {
+    return this.usage.tokenUsage(days, now, covered);
   }
 
   // ── Closing and deleting a chat ──

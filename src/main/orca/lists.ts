@@ -4,11 +4,11 @@
 // the notices a changed line raises, and the host contract's answers from the lines.
 import { realpathSync } from "node:fs";
 import type { HostProject, HostThread } from "../../shared/agent-hosts.ts";
-import { newThread, summaryOf, type AgentRequest, type Thread } from "../../shared/agent/index.ts";
+import { newThread, summaryOf, type Thread } from "../../shared/agent/index.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { driverOfInstance } from "../../shared/host-kit/ids.ts";
-import { summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
-import { ENDED3, lineOf4, lineOfStatus, mergedLine, projectOf2, worktreeOf, type OrcaWorktree } from "../../shared/orca-shell.ts";
+import { lineRequests, lineTurn, shownThreads, summaryOfLine, taskOfLine, type HostLine, type LineSummary } from "../../shared/host-kit/rows.ts";
+import { ENDED3, agentRowLine, lineOfStatus, mergedLine, orcaProject, worktreeOf, type OrcaWorktree } from "../../shared/orca-shell.ts";
 import { ORCA_PRESET, accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
 import type { TabLookup } from "../agent-hosts.ts";
@@ -28,7 +28,6 @@ const BOTS_CHANGED = "botsChanged";
 const STOPPED = "Stopped";
 const FOLDER_WORKTREE = "folder:";
 const BOT_GROUP_MEMBER = "bot-group-member-";
-const LINE_TURN = "line";
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -51,6 +50,8 @@ export interface ListsLink {
   listChanged(): void;
   attention(threadId: string, title: string, why: Attention): void;
   clientEvent(event: Fields): void;
+  /** The connection's other reads, begun without waiting once the lists and feeds stand: rate limits and the agents' catalog. */
+  beginReads(socket: OrcaSocket, generation: number): void;
   scratchDir?(): string;
   /** The followed chats, as far as the lines concern them. */
   readonly chats: FollowedChats;
@@ -141,6 +142,7 @@ export class OrcaLists {
     );
     this.stops.push(client.stop);
     this.listsTimer = this.link.clock.every(LISTS_EVERY_MS, () => void this.refreshLists(socket, generation));
+    this.link.beginReads(socket, generation);
     let waited: unknown = null;
     await Promise.race([
       snapshotCame,
@@ -187,7 +189,7 @@ export class OrcaLists {
     const [repos, worktrees, agents] = answers.map((answer) => (isFields(answer) ? answer : {}));
     const projects = new Map<string, HostProject>();
     for (const row of recordsOf(repos.repos)) {
-      const project = projectOf2(row);
+      const project = orcaProject(row);
       if (project !== null) projects.set(project.id, project);
     }
     const trees = new Map<string, OrcaWorktree>();
@@ -224,7 +226,7 @@ export class OrcaLists {
 
   private listLine(row: Fields): HostLine | null {
     let line = this.listLines.get(row);
-    if (line === undefined) this.listLines.set(row, (line = lineOf4(row, this.worktrees)));
+    if (line === undefined) this.listLines.set(row, (line = agentRowLine(row, this.worktrees)));
     return line;
   }
 
@@ -334,6 +336,24 @@ export class OrcaLists {
     this.botSessions = next;
   }
 
+  /** A chat renamed from the app: its agent row takes the title at once, and the lines are rebuilt. */
+  retitle(sessionId: string, title: string): void {
+    const row = this.agentRows.get(sessionId);
+    if (row === undefined) return;
+    const rows = new Map(this.agentRows);
+    rows.set(sessionId, { ...row, title });
+    this.agentRows = rows;
+    this.rebuildLines();
+  }
+
+  /** A project Orca added that its list does not name yet. */
+  addProject(project: HostProject): void {
+    if (this.projects.has(project.id)) return;
+    const projects = new Map(this.projects);
+    projects.set(project.id, project);
+    this.projects = projects;
+  }
+
   /** Forgets a chat's rows (its agent row, and its status row too when `status`), and rebuilds the lines. */
   forgetRows(sessionId: string, status: boolean): void {
     const rows = new Map(this.agentRows);
@@ -357,6 +377,11 @@ export class OrcaLists {
   projectOfRoot(root: string): HostProject | null {
     for (const project of this.projects.values()) if (project.root === root) return project;
     return null;
+  }
+
+  /** The real path of the quick chats' folder, once made or found. */
+  setScratchRoot(root: string): void {
+    this.scratchRoot = root;
   }
 
   /** The real path of the quick chats' folder, once it exists; null before. */
@@ -389,14 +414,7 @@ export class OrcaLists {
 
   /** The lines shown as conversations: not archived nor deleted, and standing in a folder. */
   threads(): HostThread[] {
-    const out: HostThread[] = [];
-    for (const line of this.lines.values()) {
-      if (line.archived || line.deleted) continue;
-      const project = this.projects.get(line.projectId) ?? null;
-      const root = project?.root || line.worktreePath || "";
-      if (root !== "") out.push({ line, project, root });
-    }
-    return out;
+    return shownThreads(this.lines.values(), this.projects);
   }
 
   /** How many lines are neither archived nor deleted. */
@@ -454,29 +472,11 @@ export class OrcaLists {
     const working = !finished(line.activity);
     const status = working ? "working" : line.pending !== null ? "waiting" : "idle";
     const ran = working || line.lastRunEnded !== null;
-    const requests: AgentRequest[] = line.pending === null
-      ? []
-      : [{ id: line.pending.id, kind: "permission", entry: null, at: line.pending.at, tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }];
     return {
       ...record,
       status,
-      turns: ran
-        ? [{
-            id: LINE_TURN,
-            status: working ? "running" : "completed",
-            startedAt: line.workingSince ?? this.link.clock.now(),
-            endedAt: working ? null : line.lastRunEnded,
-            error: null,
-            usage: null,
-            cost: null,
-            before: null,
-            after: null,
-            files: null,
-            anchor: null,
-            entries: [],
-          }]
-        : [],
-      requests,
+      turns: ran ? [lineTurn(line, working, this.link.clock.now())] : [],
+      requests: lineRequests(line),
       queue: [],
     };
   }

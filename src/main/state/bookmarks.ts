@@ -10,6 +10,7 @@ import {
   siteOf,
   type Bookmark,
 } from "./records.ts";
+import { SEPARATOR, lastName, parentOf, within } from "../../shared/bookmark-tree.ts";
 
 const ICON_PREFIX = "data:image/";
 const SITE_CACHE_MAX = 50_000;
@@ -33,19 +34,6 @@ function depth(path: string): number {
   return n;
 }
 
-/** Whether a bookmark's folder is the path or lies below it. */
-function inOrBelow(folder: string | null, path: string): boolean {
-  return folder !== null && (folder === path || folder.startsWith(`${path}/`));
-}
-
-function parentOf(path: string): string | null {
-  const at = path.lastIndexOf("/");
-  return at < 0 ? null : path.slice(0, at);
-}
-
-function lastOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
 
 function spaceOr(s: Workspace, spaceId: string | undefined): string | null {
   const id = spaceId ?? s.activeSpaceId;
@@ -104,12 +92,12 @@ export function foldedIn(s: Workspace, spaceId: string): Set<string> {
 export function rewriteFolderPrefix(s: Workspace, spaceId: string, oldPath: string, newPath: string): void {
   const moved = (path: string) => (path === oldPath ? newPath : `${newPath}${path.slice(oldPath.length)}`);
   for (const bookmark of s.bookmarks) {
-    if (bookmark.spaceId === spaceId && inOrBelow(bookmark.folder, oldPath)) bookmark.folder = moved(bookmark.folder!);
+    if (bookmark.spaceId === spaceId && within(bookmark.folder, oldPath)) bookmark.folder = moved(bookmark.folder!);
   }
   const folds = s.folded.get(spaceId);
   if (!folds) return;
   const next = new Set<string>();
-  for (const path of folds) next.add(inOrBelow(path, oldPath) ? moved(path) : path);
+  for (const path of folds) next.add(within(path, oldPath) ? moved(path) : path);
   s.folded.set(spaceId, next);
 }
 
@@ -126,7 +114,7 @@ export function getBookmark(s: Workspace, id: string): Bookmark | undefined {
 export function bookmarksUnder(s: Workspace, folder: string, spaceId: string = s.activeSpaceId): Bookmark[] {
   const path = folderPath(folder);
   if (path === null) return [];
-  return s.bookmarks.filter((bookmark) => bookmark.spaceId === spaceId && inOrBelow(bookmark.folder, path));
+  return s.bookmarks.filter((bookmark) => bookmark.spaceId === spaceId && within(bookmark.folder, path));
 }
 
 /** Every folder path of a space once, in order of first appearance, ancestors before their descendants. */
@@ -299,7 +287,7 @@ export function renameFolder(s: Workspace, folder: string, name: string, spaceId
   const segment = typeof name === "string" ? folderSegment(name) : "";
   if (space === null || path === null || segment === "") return;
   const parent = parentOf(path);
-  const next = parent === null ? segment : `${parent}/${segment}`;
+  const next = parent === "" ? segment : `${parent}${SEPARATOR}${segment}`;
   if (next === path) return;
   rewriteFolderPrefix(s, space, path, next);
   s.changed = true;
@@ -310,12 +298,12 @@ export function renameFolder(s: Workspace, folder: string, name: string, spaceId
  * target is itself or below it, or when a path would pass five segments.
  */
 function nestedPath(s: Workspace, spaceId: string, path: string, into: string | null): string | null {
-  if (into !== null && inOrBelow(into, path)) return null;
-  const next = into === null ? lastOf(path) : `${into}/${lastOf(path)}`;
+  if (into !== null && within(into, path)) return null;
+  const next = into === null ? lastName(path) : `${into}/${lastName(path)}`;
   const extra = depth(next) - depth(path);
   if (extra > 0) {
     for (const bookmark of s.bookmarks) {
-      if (bookmark.spaceId === spaceId && inOrBelow(bookmark.folder, path) && depth(bookmark.folder!) + extra > LIMITS.folderDepth) {
+      if (bookmark.spaceId === spaceId && within(bookmark.folder, path) && depth(bookmark.folder!) + extra > LIMITS.folderDepth) {
         return null;
       }
     }
@@ -334,11 +322,11 @@ export function moveFolder(s: Workspace, folder: string, into: string | null, sp
   rewriteFolderPrefix(s, space, path, next);
   if (target !== null) {
     const shelf = listBookmarks(s, space);
-    const moved = shelf.filter((bookmark) => inOrBelow(bookmark.folder, next));
-    const rest = shelf.filter((bookmark) => !inOrBelow(bookmark.folder, next));
+    const moved = shelf.filter((bookmark) => within(bookmark.folder, next));
+    const rest = shelf.filter((bookmark) => !within(bookmark.folder, next));
     let last = -1;
     rest.forEach((bookmark, i) => {
-      if (inOrBelow(bookmark.folder, target)) last = i;
+      if (within(bookmark.folder, target)) last = i;
     });
     const at = last >= 0 ? last + 1 : rest.length;
     rest.splice(at, 0, ...moved);
@@ -356,9 +344,9 @@ export function placeFolder(s: Workspace, folder: string, into: string | null, b
   const next = nestedPath(s, space, path, target);
   if (next === null) return;
   const shelf = listBookmarks(s, space);
-  const moved = shelf.filter((bookmark) => inOrBelow(bookmark.folder, path));
+  const moved = shelf.filter((bookmark) => within(bookmark.folder, path));
   if (moved.length === 0) return;
-  const rest = shelf.filter((bookmark) => !inOrBelow(bookmark.folder, path));
+  const rest = shelf.filter((bookmark) => !within(bookmark.folder, path));
   let anchor = beforeId;
   if (anchor !== null && moved.some((bookmark) => bookmark.id === anchor)) {
     const lastMoved = shelf.indexOf(moved[moved.length - 1]);
@@ -369,7 +357,7 @@ export function placeFolder(s: Workspace, folder: string, into: string | null, b
   if (at < 0 && target !== null) {
     let last = -1;
     rest.forEach((bookmark, i) => {
-      if (inOrBelow(bookmark.folder, target)) last = i;
+      if (within(bookmark.folder, target)) last = i;
     });
     if (last >= 0) at = last + 1;
   }
@@ -384,13 +372,13 @@ export function removeFolder(s: Workspace, folder: string, spaceId?: string): nu
   const path = folderPath(folder);
   if (space === null || path === null) return 0;
   const before = s.bookmarks.length;
-  s.bookmarks = s.bookmarks.filter((bookmark) => !(bookmark.spaceId === space && inOrBelow(bookmark.folder, path)));
+  s.bookmarks = s.bookmarks.filter((bookmark) => !(bookmark.spaceId === space && within(bookmark.folder, path)));
   const gone = before - s.bookmarks.length;
   let unfolded = false;
   const folds = s.folded.get(space);
   if (folds) {
     for (const folded of [...folds]) {
-      if (inOrBelow(folded, path)) {
+      if (within(folded, path)) {
         folds.delete(folded);
         unfolded = true;
       }
@@ -406,7 +394,7 @@ export function moveFolderToSpace(s: Workspace, folder: string, spaceId: string,
   const from = spaceOr(s, fromSpaceId);
   const path = folderPath(folder);
   if (from === null || path === null || spaceId === from || !s.getSpace(spaceId)) return 0;
-  const moving = s.bookmarks.filter((bookmark) => bookmark.spaceId === from && inOrBelow(bookmark.folder, path));
+  const moving = s.bookmarks.filter((bookmark) => bookmark.spaceId === from && within(bookmark.folder, path));
   if (moving.length === 0) return 0;
   const taken = new Set(moving);
   s.bookmarks = s.bookmarks.filter((bookmark) => !taken.has(bookmark));
@@ -414,7 +402,7 @@ export function moveFolderToSpace(s: Workspace, folder: string, spaceId: string,
   const folds = s.folded.get(from);
   if (folds) {
     for (const folded of [...folds]) {
-      if (!inOrBelow(folded, path)) continue;
+      if (!within(folded, path)) continue;
       folds.delete(folded);
       foldedIn(s, spaceId).add(folded);
     }

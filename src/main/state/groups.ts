@@ -9,12 +9,13 @@ import { closeItem, moveItemToSpace } from "./items.ts";
 import { findGroup, findSplit, folderIn, folderOfItem, getFavorite, isPinnedPlace, itemIdsOf, keepsFavorite, membersOf, splitIn } from "./lookups.ts";
 import { dropSplit, forgetLens, leaveGroup, leaveSplit, mirrorPins, setActiveSpace, unpinTab } from "./upkeep.ts";
 
-const NEW_FOLDER = "New Folder";
+/** The name of a folder of the side bar made without one. */
+export const NEW_GROUP_NAME = "New Folder";
 
 export type DropKind = "item" | "split" | "group";
 
 function folderName(name: unknown): string {
-  return (typeof name === "string" ? name.trim().slice(0, LIMITS.folderName) : "") || NEW_FOLDER;
+  return (typeof name === "string" ? name.trim().slice(0, LIMITS.folderName) : "") || NEW_GROUP_NAME;
 }
 
 function newFolder(s: Workspace, name: unknown): FolderRecord {

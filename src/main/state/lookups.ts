@@ -13,14 +13,12 @@ import {
   type SpaceLayout,
   type SplitRecord,
 } from "./records.ts";
+import { splitIn } from "../../shared/workspace.ts";
+
+export { splitIn };
 
 export function windowShowing(s: Workspace, spaceId: string): string | null {
   for (const [key, shown] of s.shownIn) if (shown === spaceId) return key;
-  return null;
-}
-
-export function splitIn(space: Space, itemId: string): SplitRecord | null {
-  for (const split of space.splits) if (split.itemIds.includes(itemId)) return split;
   return null;
 }
 

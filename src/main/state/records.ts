@@ -1,5 +1,5 @@
 // The workspace's constants, the value tests its readers share, and copies of its records.
-import { DIVISION_SLASH } from "../../shared/bookmark-path.ts";
+import { DIVISION_SLASH } from "../../shared/bookmark-tree.ts";
 import { ID_PATTERN } from "../../shared/ipc/constants.ts";
 import { mapLeaves, type LayoutNode } from "../../shared/layout.ts";
 import type {
@@ -65,13 +65,8 @@ export function nullRecord<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
-/** A plain object: not null, not a list. */
-export function isRecord6(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** An id: 1 to 64 letters, digits, "_" and "-", never a prototype's name. */
-export function isId3(value: unknown): value is string {
+export function isStoredId(value: unknown): value is string {
   return typeof value === "string" && value.length >= 1 && value.length <= ITEM_ID_MAX && ID_PATTERN.test(value);
 }
 

@@ -10,7 +10,7 @@ import {
   ARCHIVE_LIMIT,
   LIMITS,
   QUICK_CHATS,
-  isId3,
+  isStoredId,
   nullRecord,
   type ArchivedTab,
   type FolderRecord,
@@ -107,7 +107,7 @@ export function openProjectPage(
 ): ProjectItem | null {
   const found = findGroup(s, groupId);
   if (!found || found.folder.root === null || !(PROJECT_PAGES as readonly string[]).includes(page)) return null;
-  if (threadId !== null && !isId3(threadId)) return null;
+  if (threadId !== null && !isStoredId(threadId)) return null;
   const { space, folder } = found;
   const elsewhere =
     inSpaceId !== null && inSpaceId !== space.id && s.getSpace(inSpaceId) !== undefined && windowShowing(s, space.id) === null;
@@ -201,7 +201,7 @@ export function sendIntoTray(
   const item = s.items.get(itemId);
   const space = s.spaceOfItem(itemId);
   if (!item || !space || (item.kind !== "web" && item.kind !== "board")) return false;
-  if (!isId3(sent?.threadId)) return false;
+  if (!isStoredId(sent?.threadId)) return false;
   settleHomes(s);
   item.sent = { threadId: sent.threadId, title: typeof sent.title === "string" ? sent.title.slice(0, LIMITS.title) : "", at: s.clock() };
   if (project && isRoot(project.root)) {

@@ -1,12 +1,24 @@
-// The link to T3 Code's local server: where it runs (its runtime file), pairing with it (a pasted
-// code or link, or one press through its own t3 command), one websocket connection at a time with
-// the state it announces, retries with back-off, renewal of the token, waking and quitting; and
-// the gateway and gates every request to T3 Code passes.
+// The link to T3 Code's local server, a whole agent host: where it runs (its runtime file), pairing
+// with it (a pasted code or link, or one press through its own t3 command), one websocket connection
+// at a time with the state it announces, retries with back-off, renewal of the token (one at a time,
+// shared by every caller), waking and quitting; the gateway and gates every request to T3 Code
+// passes; through its following (`follow.ts`), T3's lists and the conversations the windows show;
+// through its commands (`commands.ts`), what the user does to a conversation; and through its calls
+// (`calls.ts`), models, projects, launches, imports, search and the calls passed through to T3.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
-import type { HostCapabilities, HostState, HostStateKind, PairingWords, ScopeAsked } from "../../shared/agent-hosts.ts";
+import type {
+  ArchivedThread, ChatCapabilities, ChatCatalog, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
+  HostStateKind, HostThread, LaunchOptions, OfferedProvider, PairingWords, PlanLimits, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
+  ThreadView, TurnFile,
+} from "../../shared/agent-hosts.ts";
+import { whyNotOf, type WhyNotWords } from "../../shared/agent-hosts.ts";
+import type { Thread } from "../../shared/agent/index.ts";
+import type { T3PlanUsage } from "../../shared/t3-usage.ts";
+import type { HostLine, LineSummary } from "../../shared/host-kit/rows.ts";
+import type { TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
 import {
   LOOPBACK,
@@ -22,6 +34,10 @@ import {
 import { lastErrorLine, runCapped } from "../../platform/node/processes.ts";
 import { T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
+import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
+import { T3Commands, type IssueLink, type Needed, type PullLink } from "./commands.ts";
+import { T3Calls, type RefName, type StackedAction, type T3TokenUsage, type VcsWatch } from "./calls.ts";
+import type { AgentHost, SessionImport, TabLookup } from "../agent-hosts.ts";
 
 export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
 export const T3_LABEL_VARIABLE = "PEVRA_T3_LABEL";
@@ -71,14 +87,14 @@ const speaksWords = (protocol: string) => `This T3 Code speaks protocol ${protoc
 const noCodeWords = (why: string) => `T3 Code’s t3 command made no code (${why}): paste one from T3 Code below instead`;
 
 /** Why commands are refused in each state. */
-export const WHY_NOT = {
+export const WHY_NOT: WhyNotWords = {
   off: "Conversations need T3 Code: turn it on in Settings › Agents",
   "needs-pairing": "Pevra is not paired with T3 Code: pair it in Settings › Agents › T3 Code",
   "not-running": "T3 Code is not running: open it, and Pevra connects by itself",
   connecting: "Connecting to T3 Code: try again in a moment",
   protocol: "This T3 Code speaks another protocol than Pevra",
   other: "T3 Code could not be reached",
-} as const;
+};
 
 export const PAIRING_WORDS = {
   hint: "The code or the link works, whichever you copied. Pevra uses it once and keeps a key of its own, sealed in the Keychain; it talks to T3 Code on this Mac only.",
@@ -117,7 +133,7 @@ export const T3_CAPABILITIES: HostCapabilities = Object.freeze({
   openApp: true,
 });
 
-export interface T3LinkOptions {
+export interface T3LinkOptions extends FollowCallbacks {
   /** The HTTP client of every request of the link. */
   readonly fetch: T3Fetch;
   /** Makes the websocket of each connection. */
@@ -136,7 +152,6 @@ export interface T3LinkOptions {
   /** The time limit of T3's t3 command when pairing on one press; 45 s when absent. */
   readonly pairingLimitMs?: number;
   readonly stateChanged: (state: HostState) => void;
-  readonly listChanged: () => void;
 }
 
 /** What the environment sets of the link: T3 home, the label and the first retry delay. */
@@ -206,6 +221,12 @@ interface Attempt {
   done: Promise<void>;
 }
 
+/** A renewal under way: of which token, and its end. */
+interface Renewal {
+  readonly token: string;
+  readonly done: Promise<T3Credential>;
+}
+
 const OFF_STATE: HostState = Object.freeze({
   kind: "off",
   origin: null,
@@ -217,7 +238,7 @@ const OFF_STATE: HostState = Object.freeze({
   scopes: [],
 });
 
-export class T3Link {
+export class T3Link implements AgentHost {
   readonly id = "t3";
   readonly name = "T3 Code";
   private enabled = false;
@@ -233,8 +254,62 @@ export class T3Link {
   private serverCapabilities: Fields = {};
   /** Warnings given about files that are not the user's own, so each is given once. */
   private readonly warned = new Set<string>();
+  private renewal: Renewal | null = null;
+  /** Raised when the credential is forgotten or replaced by a pairing, so that a renewal begun before is not kept. */
+  private credentialEpoch = 0;
+  /** T3's "No project" id once asked for on this connection. */
+  scratchId: string | null = null;
+  /** The conversations this link began as quick chats. */
+  readonly quickBegun = new Set<string>();
+  /** T3's lists and the followed conversations. */
+  readonly following: T3Following;
+  /** What the user does to a conversation. */
+  readonly commands: T3Commands;
+  /** Models, projects, launches, imports, search and the passthrough calls. */
+  readonly calls: T3Calls;
 
-  constructor(private readonly options: T3LinkOptions) {}
+  constructor(private readonly options: T3LinkOptions) {
+    this.following = new T3Following({
+      callbacks: options,
+      generation: () => this.generation,
+      socket: () => this.socket,
+      restate: () => this.restate(),
+      granted: () => this.granted(),
+      attachments: () => this.serverCan("attachmentUploads"),
+      scratchId: () => this.scratchId,
+      quickBegun: () => this.quickBegun,
+      origin: () => this.runtime?.origin ?? null,
+      fresh: () => this.freshCredential(),
+      renewed: (used) => this.renewed(used),
+      fetch: this.http,
+      allowsItself: (conversationId, mirror, event) => this.commands.allowsItself(conversationId, mirror, event),
+    });
+    this.commands = new T3Commands({
+      following: this.following,
+      socket: () => this.socket,
+      whyNot: () => this.whyNot(),
+      granted: () => this.granted(),
+      rpc: (method, payload, timeout) => this.rpc(method, payload, timeout),
+      serverCan: (capability) => this.serverCan(capability),
+      origin: () => this.runtime?.origin ?? null,
+      fetch: this.http,
+      quickBegun: () => this.quickBegun,
+      offeredProviders: () => this.calls.offeredProviders(),
+      effortIdOf: (instanceId, model) => this.calls.effortIdOf(instanceId, model),
+      defaultModelOf: (instanceId) => this.calls.defaultModelOf(instanceId),
+    });
+    this.calls = new T3Calls({
+      following: this.following,
+      commands: this.commands,
+      socket: () => this.socket,
+      whyNot: () => this.whyNot(),
+      open: () => this.open(),
+      rpc: (method, payload, timeout) => this.rpc(method, payload, timeout),
+      scratchId: () => this.scratchId,
+      keepScratch: (projectId) => (this.scratchId = projectId),
+      noteQuick: (conversationId) => void this.quickBegun.add(conversationId),
+    });
+  }
 
   // ── State ──
 
@@ -256,13 +331,14 @@ export class T3Link {
   }
 
   private setState(kind: HostStateKind, said = ""): void {
+    const counts = this.following.counts();
     const next: HostState = {
       kind,
       origin: this.runtime?.origin ?? null,
       version: this.stateNow.version,
       label: this.stateNow.label,
-      projects: 0,
-      threads: 0,
+      projects: counts.projects,
+      threads: counts.threads,
       said,
       scopes: this.granted(),
     };
@@ -271,24 +347,17 @@ export class T3Link {
     this.options.stateChanged(next);
   }
 
+  /** The state told again with the lists' counts: connected while the socket is open, else the state it has. */
+  private restate(): void {
+    if (this.socket?.open) this.setState("connected");
+    else this.setState(this.stateNow.kind, this.stateNow.said);
+  }
+
   // ── The gates ──
 
   /** Why nothing can be asked of T3 Code now, or null while connected. */
   whyNot(): string | null {
-    if (!this.enabled) return WHY_NOT.off;
-    const { kind, said } = this.stateNow;
-    switch (kind) {
-      case "connected":
-        return null;
-      case "needs-pairing":
-      case "not-running":
-      case "connecting":
-        return WHY_NOT[kind];
-      case "protocol":
-        return said !== "" ? said : WHY_NOT.protocol;
-      default:
-        return said !== "" ? `T3 Code: ${said}` : WHY_NOT.other;
-    }
+    return whyNotOf(this.enabled, this.stateNow, WHY_NOT, "T3 Code");
   }
 
   /** The scopes the held credential grants. */
@@ -480,6 +549,7 @@ export class T3Link {
   /** Exchanges the code for the link's credential, keeps it, and connects anew, waiting for that attempt. */
   async pairToken(runtime: T3Runtime, code: string): Promise<void> {
     const credential = await pair(this.http, runtime.origin, code, this.options.label);
+    this.credentialEpoch += 1;
     await this.keep(credential);
     this.disconnect();
     this.enabled = true;
@@ -495,10 +565,43 @@ export class T3Link {
     return kept;
   }
 
-  /** Drops the connection and the credential; T3 Code is not told. */
+  /**
+   * A "dpop" credential renewed and kept. Renewals are shared: while one runs, a caller that holds
+   * the same token waits for it, and a caller that holds an older token than the link gets the link's.
+   */
+  renewed(used: T3Credential): Promise<T3Credential> {
+    const held = this.credential;
+    if (held !== null && held.token !== used.token && held.kind === "dpop" && held.key !== undefined && held.key.x === used.key?.x && held.key.y === used.key.y) {
+      return Promise.resolve(held);
+    }
+    if (this.renewal !== null && this.renewal.token === used.token) return this.renewal.done;
+    const epoch = this.credentialEpoch;
+    const done = renew(this.http, used).then((fresh) => {
+      if (epoch !== this.credentialEpoch) throw new Error(LINK_WORDS.notConnected);
+      return this.keep(fresh);
+    });
+    const renewal: Renewal = { token: used.token, done };
+    this.renewal = renewal;
+    const over = () => {
+      if (this.renewal === renewal) this.renewal = null;
+    };
+    done.then(over, over);
+    return done;
+  }
+
+  /** The link's credential, renewed first when it is a "dpop" token that ends within a minute; null without one. */
+  private async freshCredential(): Promise<T3Credential | null> {
+    const held = this.credential;
+    if (held === null) return null;
+    return held.kind === "dpop" && held.expiresAt < Date.now() + RENEW_BEFORE_MS ? this.renewed(held) : held;
+  }
+
+  /** Drops the connection, the lists, the followed conversations and the credential; T3 Code is not told. */
   async forget(): Promise<void> {
     this.disconnect();
+    this.following.clear();
     this.credential = null;
+    this.credentialEpoch += 1;
     this.setState(this.enabled ? "needs-pairing" : "off");
     this.options.listChanged();
     await this.options.credentials.write(null);
@@ -511,6 +614,7 @@ export class T3Link {
     this.enabled = on;
     if (!on) {
       this.disconnect();
+      this.following.clear();
       this.setState("off");
       this.options.listChanged();
       return;
@@ -572,7 +676,7 @@ export class T3Link {
     let socket: T3Socket | null = null;
     try {
       if (credential.kind === "dpop" && credential.expiresAt < Date.now() + RENEW_BEFORE_MS) {
-        credential = await this.keep(await renew(this.http, credential));
+        credential = await this.renewed(credential);
       }
       this.credential = credential;
       const wsOrigin = runtime.origin.replace(/^http(s?):/, "ws$1:");
@@ -582,7 +686,7 @@ export class T3Link {
         address = await socketAddress(this.http, credential, wsOrigin, T3_PROTOCOL, client);
       } catch (error) {
         if (!(error instanceof T3AuthError && error.status === 401 && credential.kind === "dpop") || gone()) throw error;
-        credential = await this.keep(await renew(this.http, credential));
+        credential = await this.renewed(credential);
         address = await socketAddress(this.http, credential, wsOrigin, T3_PROTOCOL, client);
       }
       if (gone()) return;
@@ -600,6 +704,14 @@ export class T3Link {
       if (gone()) return;
       this.retryDelay = 0;
       // A socket that ended meanwhile has announced its loss already; a retry follows.
+      if (this.socket !== made || !made.open) {
+        this.retry();
+        return;
+      }
+      await this.following.follow(made, generation);
+      if (gone()) return;
+      // Lost during the following's wait: never connected without a socket, and a retry is planned
+      // unless one is (one that came during the wait was taken into this attempt).
       if (this.socket !== made || !made.open) {
         this.retry();
         return;
@@ -653,6 +765,7 @@ export class T3Link {
   private lost(generation: number, why: string): void {
     if (generation !== this.generation) return;
     this.socket = null;
+    this.following.lost();
     if (!this.enabled) return;
     console.warn("[t3] the connection was lost:", why);
     this.setState("connecting", LINK_WORDS.lost);
@@ -664,10 +777,13 @@ export class T3Link {
     this.cancelRetry();
     if (this.connecting !== null) this.connecting.stale = true;
     this.connecting = null;
+    this.following.release();
+    this.scratchId = null;
     const socket = this.socket;
     this.socket = null;
     this.generation += 1;
     socket?.close();
+    this.following.lost();
   }
 
   /** Tries again now; with a live socket, checks that T3 Code still answers. */
@@ -688,5 +804,407 @@ export class T3Link {
   shutdown(): void {
     this.enabled = false;
     this.disconnect();
+  }
+
+  // ── T3's lists and the followed conversations ──
+
+  projectList(): HostProject[] {
+    return this.following.projectList();
+  }
+
+  projectOfRoot(root: string): HostProject | null {
+    return this.following.projectOfRoot(root);
+  }
+
+  project(projectId: string): HostProject | null {
+    return this.following.project(projectId);
+  }
+
+  threads(): HostThread[] {
+    return this.following.threads();
+  }
+
+  line(conversationId: string): HostLine | null {
+    return this.following.line(conversationId);
+  }
+
+  owns(conversationId: string): boolean {
+    return this.following.owns(conversationId);
+  }
+
+  archivedOf(root: string): ArchivedThread[] {
+    return this.following.archivedOf(root);
+  }
+
+  summaries(): LineSummary[] {
+    return this.following.summaries();
+  }
+
+  tasks(tabOf: TabLookup): TaskRecord[] {
+    return this.following.tasks(tabOf);
+  }
+
+  working(): boolean {
+    return this.following.working();
+  }
+
+  thread(conversationId: string): Thread | undefined {
+    return this.following.thread(conversationId);
+  }
+
+  facts(conversationId: string): Thread | undefined {
+    return this.following.facts(conversationId);
+  }
+
+  view(conversationId: string): ThreadView | null {
+    return this.following.view(conversationId);
+  }
+
+  capabilitiesOf(): ChatCapabilities {
+    return this.following.capabilitiesOf();
+  }
+
+  /** T3's provider record of an instance id, as the configuration last named it, or null. */
+  provider(instanceId: string): Readonly<Record<string, unknown>> | null {
+    return this.following.provider(instanceId);
+  }
+
+  catalogOf(provider: Readonly<Record<string, unknown>> | null, cwd = ""): ChatCatalog {
+    return catalogOf(provider, cwd);
+  }
+
+  // ── Commands on conversations ──
+
+  /** A conversation of T3 Code over an open socket, or the gate's refusal. */
+  need(conversationId: string): Needed {
+    return this.commands.need(conversationId);
+  }
+
+  needScope(scope: string): void {
+    this.commands.needScope(scope);
+  }
+
+  send(conversationId: string, message: HostMessage): Promise<void> {
+    return this.commands.send(conversationId, message);
+  }
+
+  upload(socket: T3Socket, t3ThreadId: string, messageId: string, images: readonly HostImage[]): Promise<unknown[]> {
+    return this.commands.upload(socket, t3ThreadId, messageId, images);
+  }
+
+  interrupt(conversationId: string): Promise<void> {
+    return this.commands.interrupt(conversationId);
+  }
+
+  answer(conversationId: string, answer: HostAnswer): Promise<void> {
+    return this.commands.answer(conversationId, answer);
+  }
+
+  answerSecret(conversationId: string, requestId: string, values: readonly { key: string; value: string }[] | null): Promise<void> {
+    return this.commands.answerSecret(conversationId, requestId, values);
+  }
+
+  configure(conversationId: string, patch: ConfigurePatch): Promise<void> {
+    return this.commands.configure(conversationId, patch);
+  }
+
+  fork(conversationId: string, turnId: string | null, title?: string): Promise<string> {
+    return this.commands.fork(conversationId, turnId, title);
+  }
+
+  queued(conversationId: string, turnId: string, change: QueuedChange): Promise<void> {
+    return this.commands.queued(conversationId, turnId, change);
+  }
+
+  seen(conversationId: string): Promise<void> {
+    return this.commands.seen(conversationId);
+  }
+
+  markUnread(conversationId: string): Promise<void> {
+    return this.commands.markUnread(conversationId);
+  }
+
+  snooze(conversationId: string, until: number | null): Promise<void> {
+    return this.commands.snooze(conversationId, until);
+  }
+
+  snoozeTimes(now = Date.now()): SnoozeChoice[] {
+    return this.commands.snoozeTimes(now);
+  }
+
+  draft(conversationId: string, text: string, which: "draft" | "stash" = "draft"): void {
+    this.commands.draft(conversationId, text, which);
+  }
+
+  rename(conversationId: string, title: string): Promise<void> {
+    return this.commands.rename(conversationId, title);
+  }
+
+  settle(conversationId: string, settled: boolean): Promise<void> {
+    return this.commands.settle(conversationId, settled);
+  }
+
+  archive(conversationId: string): Promise<void> {
+    return this.commands.archive(conversationId);
+  }
+
+  unarchive(conversationId: string): Promise<void> {
+    return this.commands.unarchive(conversationId);
+  }
+
+  remove(conversationId: string): Promise<void> {
+    return this.commands.remove(conversationId);
+  }
+
+  pin(conversationId: string, pinned: boolean): Promise<void> {
+    return this.commands.pin(conversationId, pinned);
+  }
+
+  autoSettle(conversationId: string, enabled: boolean): Promise<void> {
+    return this.commands.autoSettle(conversationId, enabled);
+  }
+
+  tag(conversationId: string, tag: string, tagged: boolean): Promise<void> {
+    return this.commands.tag(conversationId, tag, tagged);
+  }
+
+  linkIssue(conversationId: string, issue: IssueLink): Promise<void> {
+    return this.commands.linkIssue(conversationId, issue);
+  }
+
+  linkPullRequest(conversationId: string, pull: PullLink): Promise<void> {
+    return this.commands.linkPullRequest(conversationId, pull);
+  }
+
+  rollback(conversationId: string, turnId: string, restoreFiles: boolean): Promise<void> {
+    return this.commands.rollback(conversationId, turnId, restoreFiles);
+  }
+
+  mergeBack(sourceId: string, targetId: string): Promise<void> {
+    return this.commands.mergeBack(sourceId, targetId);
+  }
+
+  dispatchFrom(senderId: string, conversationId: string, text: string): Promise<void> {
+    return this.commands.dispatchFrom(senderId, conversationId, text);
+  }
+
+  turnFiles(conversationId: string, turnId: string): TurnFile[] {
+    return this.commands.turnFiles(conversationId, turnId);
+  }
+
+  turnDiff(conversationId: string, turnId: string, path: string): Promise<string> {
+    return this.commands.turnDiff(conversationId, turnId, path);
+  }
+
+  fullDiff(conversationId: string): Promise<string> {
+    return this.commands.fullDiff(conversationId);
+  }
+
+  image(conversationId: string, attachmentId: string): Promise<{ mediaType: string; data: string } | null> {
+    return this.commands.image(conversationId, attachmentId);
+  }
+
+  frame(conversationId: string, attachmentId: string): Promise<string | null> {
+    return this.commands.frame(conversationId, attachmentId);
+  }
+
+  // ── Models and providers ──
+
+  modelCatalog(): HostCatalog {
+    return this.calls.modelCatalog();
+  }
+
+  offeredProviders(): OfferedProvider[] {
+    return this.calls.offeredProviders();
+  }
+
+  providerChoices(conversationId: string): ProviderChoices {
+    return this.calls.providerChoices(conversationId);
+  }
+
+  effortIdOf(instanceId: string, model: string): string | null {
+    return this.calls.effortIdOf(instanceId, model);
+  }
+
+  defaultModelOf(instanceId: string): string | null {
+    return this.calls.defaultModelOf(instanceId);
+  }
+
+  limits(conversationId: string): PlanLimits | null {
+    return this.calls.limits(conversationId);
+  }
+
+  // ── Projects ──
+
+  addProject(root: string, title: string): Promise<void> {
+    return this.calls.addProject(root, title);
+  }
+
+  archiveProject(projectId: string, archived: boolean): Promise<void> {
+    return this.calls.archiveProject(projectId, archived);
+  }
+
+  deleteProject(projectId: string): Promise<void> {
+    return this.calls.deleteProject(projectId);
+  }
+
+  archivedProjects(): HostProject[] {
+    return this.calls.archivedProjects();
+  }
+
+  isScratchProject(project: HostProject): boolean {
+    return this.calls.isScratchProject(project);
+  }
+
+  scratchProject(): HostProject | null {
+    return this.calls.scratchProject();
+  }
+
+  isScratch(conversationId: string): boolean {
+    return this.calls.isScratch(conversationId);
+  }
+
+  ensureScratch(): Promise<string> {
+    return this.calls.ensureScratch();
+  }
+
+  createFromThread(conversationId: string): Promise<string> {
+    return this.calls.createFromThread(conversationId);
+  }
+
+  // ── Threads ──
+
+  launch(options: LaunchOptions): Promise<string> {
+    return this.calls.launch(options);
+  }
+
+  importSession(session: SessionImport): Promise<{ threadId: string; brought: number }> {
+    return this.calls.importSession(session);
+  }
+
+  search(query: string, projectIds?: readonly string[]): Promise<SearchHit[]> {
+    return this.calls.search(query, projectIds);
+  }
+
+  // ── Passthrough calls ──
+
+  scheduledTasks(): T3Scheduled {
+    return this.calls.scheduledTasks();
+  }
+
+  upsertScheduledTask(input: Fields): Promise<string> {
+    return this.calls.upsertScheduledTask(input);
+  }
+
+  setScheduledTaskEnabled(id: string, enabled: boolean): Promise<void> {
+    return this.calls.setScheduledTaskEnabled(id, enabled);
+  }
+
+  runScheduledTaskNow(id: string): Promise<void> {
+    return this.calls.runScheduledTaskNow(id);
+  }
+
+  deleteScheduledTask(id: string): Promise<void> {
+    return this.calls.deleteScheduledTask(id);
+  }
+
+  issues(input?: Fields): Promise<Fields> {
+    return this.calls.issues(input);
+  }
+
+  issueCandidates(scope: Fields): Promise<Fields> {
+    return this.calls.issueCandidates(scope);
+  }
+
+  issueComments(input: Fields): Promise<Fields> {
+    return this.calls.issueComments(input);
+  }
+
+  setIssueState(input: Fields): Promise<void> {
+    return this.calls.setIssueState(input);
+  }
+
+  commentIssue(input: Fields): Promise<void> {
+    return this.calls.commentIssue(input);
+  }
+
+  pulls(input?: Fields): Promise<Fields> {
+    return this.calls.pulls(input);
+  }
+
+  pullChecks(input: Fields): Promise<Fields> {
+    return this.calls.pullChecks(input);
+  }
+
+  pullDetail(input: Fields): Promise<Fields> {
+    return this.calls.pullDetail(input);
+  }
+
+  pullThreadComments(input: Fields): Promise<Fields> {
+    return this.calls.pullThreadComments(input);
+  }
+
+  pullActivity(input: Fields): Promise<Fields> {
+    return this.calls.pullActivity(input);
+  }
+
+  pullAction(input: Fields): Promise<Fields> {
+    return this.calls.pullAction(input);
+  }
+
+  pullReply(input: Fields): Promise<void> {
+    return this.calls.pullReply(input);
+  }
+
+  pullResolve(input: Fields): Promise<void> {
+    return this.calls.pullResolve(input);
+  }
+
+  pullReview(input: Fields): Promise<void> {
+    return this.calls.pullReview(input);
+  }
+
+  pullUpdate(input: Fields): Promise<void> {
+    return this.calls.pullUpdate(input);
+  }
+
+  pullReviewGuide(input: Fields): Promise<Fields> {
+    return this.calls.pullReviewGuide(input);
+  }
+
+  listRefs(cwd: string, query?: string): Promise<RefName[]> {
+    return this.calls.listRefs(cwd, query);
+  }
+
+  removeWorktree(cwd: string, worktree: string): Promise<void> {
+    return this.calls.removeWorktree(cwd, worktree);
+  }
+
+  stackedAction(input: StackedAction): Promise<Fields> {
+    return this.calls.stackedAction(input);
+  }
+
+  vcsStatus(cwd: string, onEvent: (value: unknown) => void): VcsWatch {
+    return this.calls.vcsStatus(cwd, onEvent);
+  }
+
+  family(conversationId: string): Promise<HostLine[]> {
+    return this.calls.family(conversationId);
+  }
+
+  transcript(conversationId: string): Promise<unknown[]> {
+    return this.calls.transcript(conversationId);
+  }
+
+  usage(input: Fields): Promise<Fields> {
+    return this.calls.usage(input);
+  }
+
+  planUsage(now = Date.now()): T3PlanUsage[] {
+    return this.calls.planUsage(now);
+  }
+
+  tokenUsage(days: number, now = Date.now()): Promise<T3TokenUsage> {
+    return this.calls.tokenUsage(days, now);
   }
 }

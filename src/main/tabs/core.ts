@@ -6,6 +6,16 @@ import type { WebItem } from "../../shared/workspace.ts";
 import { DEFAULT_ZOOM } from "../../shared/zoom.ts";
 import { secureWebPreferences } from "../security.ts";
 import type { TabManagerDeps } from "./deps.ts";
+import { unlessGone } from "../../platform/failures.ts";
+
+/**
+ * The failure of a tab's load that nobody waits for: one the page told with its reason shows as
+ * the tab's error, and one of a page that went needs nothing; any other is logged.
+ */
+export function untoldLoadFailure(error: unknown): void {
+  if (typeof (error as { reason?: unknown } | null)?.reason === "string") return;
+  unlessGone("tabs", "a tab's page could not load")(error);
+}
 
 /** What the app means to do with a page when it asks to be kept. */
 export type LeaveIntent = { kind: "sleep" } | { kind: "close" } | { kind: "load"; url: string } | { kind: "back" };
@@ -173,7 +183,7 @@ export class TabsCore {
     const item = this.web(itemId);
     // The tab went, or its session changed, while the page was made.
     if (!item || this.deps.sessionFor(itemId) !== session) {
-      await view.destroy().catch(() => {});
+      await view.destroy().catch(unlessGone("tabs", "a page made for nothing could not be closed"));
       return null;
     }
     view.setVisible(false);
@@ -202,7 +212,7 @@ export class TabsCore {
     } catch (error) {
       console.warn("[tabs] a new page's watchers failed:", error);
     }
-    if (address) void view.page.load(address).catch(() => undefined);
+    if (address) void view.page.load(address).catch(untoldLoadFailure);
     this.place();
     return page;
   }
@@ -239,7 +249,7 @@ export class TabsCore {
     this.leaveWindowOfOwn(itemId);
     page.dropping = true;
     page.life.dispose();
-    void page.view.destroy().catch(() => {});
+    void page.view.destroy().catch(unlessGone("tabs", "a tab's page could not be closed"));
     try {
       this.deps.broker?.dismissForItem(itemId);
     } catch {}

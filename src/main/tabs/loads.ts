@@ -2,7 +2,7 @@
 // "Leave this page?" question.
 import type { LeaveRequest } from "../../platform/engine.ts";
 import { decideNavigation } from "../security.ts";
-import type { LeaveIntent, TabPage, TabsCore } from "./core.ts";
+import { untoldLoadFailure, type LeaveIntent, type TabPage, type TabsCore } from "./core.ts";
 
 export const CANNOT_OPEN = "This address cannot be opened in a tab";
 export const TAB_GONE = "The tab is gone.";
@@ -39,7 +39,7 @@ export async function navigate(core: TabsCore, tabId: string, address: string): 
     return;
   }
   had.intent = { kind: "load", url: address };
-  void had.view.page.load(address).catch(() => undefined);
+  void had.view.page.load(address).catch(untoldLoadFailure);
 }
 
 /** A load of a lent tab that counts as the app's own; settles when the load ends. */
@@ -90,7 +90,7 @@ export function reload(core: TabsCore, tabId: string, bypassCache = false): void
   if (item?.crashed || page.view.page.isCrashed()) {
     core.patch(tabId, { crashed: false, error: null });
     const address = item?.url || page.view.page.url();
-    if (address) void page.view.page.load(address).catch(() => undefined);
+    if (address) void page.view.page.load(address).catch(untoldLoadFailure);
     core.place();
     return;
   }

@@ -2,6 +2,7 @@
 // dark sites, picture in picture, and the site record.
 import type { TabsCore } from "./core.ts";
 import { hostOf } from "./core.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** Inverts the page and turns pictures and video back; removed when the host leaves the list. */
 export const DARK_SCRIPT = `function (on) {
@@ -46,7 +47,7 @@ export async function applyDark(core: TabsCore, itemId: string): Promise<void> {
   if (!page || page.view.isDestroyed() || page.view.page.isCrashed()) return;
   const url = page.view.page.url();
   if (!/^https?:/i.test(url)) return;
-  await page.view.runIsolated(`(${DARK_SCRIPT})(${darkFor(core, url)})`, { timeoutMs: SCRIPT_WAIT_MS }).catch(() => undefined);
+  await page.view.runIsolated(`(${DARK_SCRIPT})(${darkFor(core, url)})`, { timeoutMs: SCRIPT_WAIT_MS }).catch(unlessGone("tabs", "a page's dark look could not be applied"));
 }
 
 /** Applies the forced-dark style anew to every page. */

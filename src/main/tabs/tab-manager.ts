@@ -62,7 +62,7 @@ export class TabManager {
   }
 
   // ---- following the workspace ----
-  onStateChanged(): void {
+  handleStateChange(): void {
     follow.stateChanged(this.core);
   }
   sleepStale(maxAgeMs: number): Promise<number> {

@@ -102,7 +102,7 @@ export class Notifier {
   }
 
   /** Looks through the terminal manager's whole list for what to tell. */
-  onSessions(sessions: readonly TerminalSessionRecord[]): void {
+  handleSessions(sessions: readonly TerminalSessionRecord[]): void {
     const listed = new Set<string>();
     for (const session of sessions) {
       listed.add(session.id);
@@ -136,7 +136,7 @@ export class Notifier {
    * unread, no other is added (a program ringing in a loop would push every other notice out);
    * its system notification is shown again.
    */
-  onBell(session: TerminalSessionRecord): void {
+  handleBell(session: TerminalSessionRecord): void {
     if (this.watched(session.id)) return;
     const last = this.entries.find((entry) => entry.kind === "bell" && entry.target === session.id);
     if (last && !last.read) {
@@ -147,7 +147,7 @@ export class Notifier {
   }
 
   /** A conversation asks, finished or stopped out of sight. */
-  onThread(threadId: string, title: string, body: string, kind: NoticeKind = "done"): void {
+  handleThread(threadId: string, title: string, body: string, kind: NoticeKind = "done"): void {
     this.tell(threadId, title, body, kind);
   }
 

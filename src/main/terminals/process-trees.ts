@@ -70,11 +70,11 @@ function lastPart(path: string): string {
 }
 
 /** The name a process is shown by, from its command line. */
-export function programName4(command: string): string {
-  return programName4Uncut(command).slice(0, NAME_MAX);
+export function processName(command: string): string {
+  return processNameUncut(command).slice(0, NAME_MAX);
 }
 
-function programName4Uncut(command: string): string {
+function processNameUncut(command: string): string {
   let line = command.trim();
   if (line.length >= 2 && line.startsWith("(") && line.endsWith(")")) line = line.slice(1, -1);
   const bundle = BUNDLE.exec(line);
@@ -94,7 +94,7 @@ function programName4Uncut(command: string): string {
 }
 
 /** The rows of ps's output (see `PS_ARGS`); a comma may stand as the processor figure's decimal sign. */
-export function parsePs2(output: string): ProcessRow[] {
+export function psRows(output: string): ProcessRow[] {
   const rows: ProcessRow[] = [];
   for (const line of output.split("\n")) {
     const match = PS_LINE.exec(line);
@@ -106,7 +106,7 @@ export function parsePs2(output: string): ProcessRow[] {
       pgid: Number(match[3]),
       rssKB: Number(match[4]),
       cpu: Number.isFinite(cpu) ? cpu : 0,
-      name: programName4(match[6] ?? ""),
+      name: processName(match[6] ?? ""),
     });
   }
   return rows;

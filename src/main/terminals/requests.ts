@@ -38,7 +38,7 @@ export interface TerminalLends {
 
 /** Who is told that a session's bell rang. */
 export interface BellListener {
-  onBell(session: TerminalSessionRecord): void;
+  handleBell(session: TerminalSessionRecord): void;
 }
 
 export interface TerminalRequestsDeps {
@@ -102,7 +102,7 @@ export function registerTerminalRequests(router: IpcRouter, d: TerminalRequestsD
   });
   router.handle("terminal:bell", ({ sessionId }) => {
     const session = manager.get(sessionId);
-    if (session) d.notifier()?.onBell(session);
+    if (session) d.notifier()?.handleBell(session);
   });
 
   router.handle("terminal:focus-pane", ({ itemId, paneId }) => changePanes(itemId, (tab) => withFocus(tab, paneId)));

@@ -208,7 +208,7 @@ export class AppWindows {
     let found: (made: { page: Page; cdp: CDPSession }) => void = () => undefined;
     let lost: (error: Error) => void = () => undefined;
     const made = new Promise<{ page: Page; cdp: CDPSession }>((resolve, reject) => ((found = resolve), (lost = reject)));
-    const onPage = (page: Page) => {
+    const handlePage = (page: Page) => {
       void (async () => {
         const cdp = await context.newCDPSession(page);
         const { targetInfo } = await cdp.send("Target.getTargetInfo");
@@ -217,7 +217,7 @@ export class AppWindows {
         found({ page, cdp });
       })().catch((error: unknown) => lost(new Error(`The window's page went as it was made: ${messageOf(error)}`)));
     };
-    context.on("page", onPage);
+    context.on("page", handlePage);
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     this.launching++;
     try {
@@ -227,7 +227,7 @@ export class AppWindows {
       this.launching--;
       this.judgeHeld();
       clearTimeout(timer);
-      context.off("page", onPage);
+      context.off("page", handlePage);
     }
   }
 

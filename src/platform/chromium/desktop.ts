@@ -16,6 +16,7 @@ import {
 import type { OsName } from "../types.ts";
 import type { ChromiumEngine } from "./engine.ts";
 import type { ChromiumPage } from "./page.ts";
+import { settled } from "../../shared/errors.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
@@ -207,7 +208,7 @@ export class ChromiumDesktop implements Desktop {
   /** Runs one clipboard step at a time in the clipboard page, made again when it went. */
   private onClipboard<T>(step: (page: ChromiumPage) => Promise<T>): Promise<T> {
     const done = this.queue.then(async () => step(await this.page()));
-    this.queue = done.catch(() => undefined);
+    this.queue = settled(done);
     return done.catch((error: unknown) => {
       throw error instanceof Error && /^The clipboard/.test(error.message) ? error : new Error("The clipboard could not be used.", { cause: error });
     });

@@ -47,6 +47,7 @@ import { PROXY_BYPASS, SessionProxy, answerChallenge } from "./session-proxy.ts"
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
 import { AppWindows } from "./app-windows.ts";
 import { WindowSurface } from "./window-surface.ts";
@@ -165,7 +166,7 @@ async function measure(context: BrowserContext): Promise<Measured | null> {
   } catch {
     return null;
   } finally {
-    if (!open) await page.close().catch(() => {});
+    if (!open) await page.close().catch(unlessGone("engine", "the page that read the displays could not be closed"));
   }
 }
 
@@ -352,12 +353,12 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     cdp.on("Target.targetCreated", ({ targetInfo }) => {
       if (targetInfo.type !== "page" || !targetInfo.openerId) return;
       this.popups.add(targetInfo.targetId);
-      cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+      cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(unlessGone("engine", "a page's new window could not be closed"));
     });
     cdp.on("Target.targetDestroyed", ({ targetId }) => void this.popups.delete(targetId));
     cdp.on("Fetch.requestPaused", ({ requestId, frameId }) => {
-      if (this.popups.has(frameId)) cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
-      else cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      if (this.popups.has(frameId)) cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
+      else cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
     });
     // The sessions' proxies ask the engine for their secret.
     cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
@@ -424,7 +425,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       });
       this.applyTheme(opened);
     } catch (error) {
-      await page.close().catch(() => {});
+      await page.close().catch(unlessGone("engine", "a page that failed to open could not be closed"));
       throw error;
     }
     return opened;
@@ -490,7 +491,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       window.destroy();
       throw error;
     }
-    for (const blank of this.keptBlanks.splice(0)) void blank.close().catch(() => {});
+    for (const blank of this.keptBlanks.splice(0)) void blank.close().catch(unlessGone("engine", "a blank page could not be closed"));
     if (over === null) this.appWindows?.dropBlanks();
     return window;
   }
@@ -626,7 +627,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   private applyTheme(page: ChromiumPage): void {
     const value = this.themeSource === "system" ? "" : this.themeSource;
-    page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] }).catch(() => {});
+    page.cdp
+      .send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] })
+      .catch(unlessGone("engine", "a page's colour scheme could not be set"));
   }
 
   /**
@@ -701,15 +704,15 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     if (this.readBackTimer) clearInterval(this.readBackTimer);
     this.readBackTimer = null;
     // The kept sessions' stored state is written while their pages are still there.
-    await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(() => {})));
-    await this.browser.close().catch(() => {});
+    await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(unlessGone("engine", "a session could not be put away"))));
+    await this.browser.close().catch(unlessGone("engine", "the engine could not be closed"));
     await this.appWindows?.close();
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
     await this.downloads.remove();
     // The cache's pages stay for the next start; only this engine's own folders go.
     this.builtPages.clear();
-    await Promise.all(this.madeFolders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+    await Promise.all(this.madeFolders.splice(0).map((dir) => rm(dir, { recursive: true, force: true }).catch(unlessGone("engine", "built window pages could not be removed"))));
   }
 
   // The window host.

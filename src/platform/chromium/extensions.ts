@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Worker } from "playwright-core";
 import { Emitter } from "../../shared/events.ts";
 import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
 import { ChromiumPage } from "./page.ts";
+import { unlessGone } from "../failures.ts";
 
 /** The launch switch that opens the Extensions domain to a pipe's client. */
 export const EXTENSION_DEBUGGING_SWITCH = "--enable-unsafe-extension-debugging";
@@ -83,7 +84,7 @@ export class ChromiumExtensions implements ExtensionHost {
       if (target.type !== "page" || target.openerId || !this.loaded.size) return;
       if (this.contextId && target.browserContextId !== this.contextId) return;
       if (!/^https?:/.test(target.url) && !base) return;
-      cdp.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+      cdp.send("Target.closeTarget", { targetId: target.targetId }).catch(unlessGone("engine", "an extension's tab could not be closed"));
       this.tabs.fire(target.url, true);
     }) as never);
   }
@@ -104,7 +105,7 @@ export class ChromiumExtensions implements ExtensionHost {
 
   async unload(id: string): Promise<void> {
     if (!this.loaded.delete(id)) return;
-    await this.cdp().send("Extensions.uninstall" as never, { id } as never).catch(() => undefined);
+    await this.cdp().send("Extensions.uninstall" as never, { id } as never).catch(unlessGone("engine", `the extension ${id} could not be unloaded`));
     this.changed.fire();
   }
 

@@ -4,7 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { Emitter } from "../../shared/events.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf, settled } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 import { LockedPageTimeout, type LockedPage, type LockedPageOptions } from "../locked-page.ts";
 import type { ChromiumEngine } from "./engine.ts";
 import type { ChromiumPage } from "./page.ts";
@@ -27,6 +28,8 @@ const PERMISSIONS = [
   "window-management", "storage-access", "display-capture", "nfc", "keyboard-lock", "pointer-lock",
   "speaker-selection", "top-level-storage-access", "captured-surface-control",
 ];
+/** The engine's refusal of a permission's name it does not know. */
+const UNKNOWN_PERMISSION = /Invalid PermissionDescriptor name/;
 /** Where a headed engine's window of the page stands: off every screen. */
 const OUT_OF_SIGHT = -32_000;
 const CALL = "function (name, args) { return globalThis[name](...args); }";
@@ -53,11 +56,13 @@ export async function openLockedPage(engine: ChromiumEngine, options: LockedPage
     await Promise.all(
       PERMISSIONS.map((name) =>
         // A name this engine does not know is refused by it; the others are denied.
-        cdp.send("Browser.setPermission", { permission: { name }, setting: "denied", origin, browserContextId }).catch(() => undefined),
+        cdp.send("Browser.setPermission", { permission: { name }, setting: "denied", origin, browserContextId }).catch((error: unknown) => {
+          if (!UNKNOWN_PERMISSION.test(messageOf(error))) unlessGone("engine", `the hidden page's ${name} could not be denied`)(error);
+        }),
       ),
     );
-    page.page.on("popup", (popup) => void popup.close().catch(() => undefined));
-    cdp.on("Page.frameRequestedNavigation", () => void cdp.send("Page.stopLoading").catch(() => undefined));
+    page.page.on("popup", (popup) => void popup.close().catch(unlessGone("engine", "the hidden page's popup could not be closed")));
+    cdp.on("Page.frameRequestedNavigation", () => void cdp.send("Page.stopLoading").catch(unlessGone("engine", "the hidden page's navigation could not be stopped")));
     await cdp.send("Emulation.setDeviceMetricsOverride", { width: options.width, height: options.height, deviceScaleFactor: 1, mobile: false });
     if (!engine.headless) {
       // A headed engine gives every context a window: this one is kept out of sight.
@@ -67,7 +72,7 @@ export async function openLockedPage(engine: ChromiumEngine, options: LockedPage
           await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: OUT_OF_SIGHT, top: OUT_OF_SIGHT } });
           await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
         })
-        .catch(() => undefined);
+        .catch(unlessGone("engine", "the hidden page's window could not be put out of sight"));
     }
     await page.load(`pevra://${HOST}/${options.files[0]}`);
   } catch (error) {
@@ -105,7 +110,7 @@ class ChromiumLockedPage implements LockedPage {
         returnByValue: true,
         awaitPromise: true,
       });
-      if (global.objectId) void cdp.send("Runtime.releaseObject", { objectId: global.objectId }).catch(() => undefined);
+      if (global.objectId) void cdp.send("Runtime.releaseObject", { objectId: global.objectId }).catch(unlessGone("engine", "the hidden page's object could not be let go"));
       if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       return result.value ?? null;
     })();
@@ -113,12 +118,13 @@ class ChromiumLockedPage implements LockedPage {
       return await Promise.race([answered, late]);
     } finally {
       clearTimeout(timer);
-      answered.catch(() => undefined);
+      // An answer after the wait has ended reaches nobody: the caller was told of the wait.
+      void settled(answered);
     }
   }
 
   async close(): Promise<void> {
-    await this.page.close().catch(() => undefined);
+    await this.page.close().catch(unlessGone("engine", "the hidden page could not be closed"));
     this.ended();
   }
 

@@ -14,7 +14,7 @@ import {
   decodeCall,
   isAppPageUrl,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, KeyModifier, PageGone } from "../engine.ts";
+import type { CaptureOptions, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { InvokeTransport } from "../invoke.ts";
@@ -23,7 +23,9 @@ import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { answerChallenge } from "./session-proxy.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { ChromiumDevtools, type LayoutSize } from "./devtools.ts";
+import { messageOf, settled } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
 
 const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
@@ -60,6 +62,33 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
 };
 
+/** The keys of trusted input by their codes: the engine's key, code, virtual key code and the text each types. */
+const INPUT_KEYS: Readonly<Record<string, { key: string; code: string; keyCode: number; text?: string }>> = {
+  Enter: { key: "Enter", code: "Enter", keyCode: 13, text: "\r" },
+  Tab: { key: "Tab", code: "Tab", keyCode: 9 },
+  Escape: { key: "Escape", code: "Escape", keyCode: 27 },
+  Backspace: { key: "Backspace", code: "Backspace", keyCode: 8 },
+  Delete: { key: "Delete", code: "Delete", keyCode: 46 },
+  Space: { key: " ", code: "Space", keyCode: 32, text: " " },
+  Up: { key: "ArrowUp", code: "ArrowUp", keyCode: 38 },
+  Down: { key: "ArrowDown", code: "ArrowDown", keyCode: 40 },
+  Left: { key: "ArrowLeft", code: "ArrowLeft", keyCode: 37 },
+  Right: { key: "ArrowRight", code: "ArrowRight", keyCode: 39 },
+  Home: { key: "Home", code: "Home", keyCode: 36 },
+  End: { key: "End", code: "End", keyCode: 35 },
+  PageUp: { key: "PageUp", code: "PageUp", keyCode: 33 },
+  PageDown: { key: "PageDown", code: "PageDown", keyCode: 34 },
+};
+
+/** A key of trusted input by its code: a named key, else one character as itself. */
+export function inputKeyOf(code: string): { key: string; code: string; keyCode: number; text?: string } {
+  const named = INPUT_KEYS[code];
+  if (named) return named;
+  const upper = code.toUpperCase();
+  if (/^[A-Z]$/.test(upper)) return { key: code, code: `Key${upper}`, keyCode: upper.charCodeAt(0) };
+  if (/^[0-9]$/.test(code)) return { key: code, code: `Digit${code}`, keyCode: code.charCodeAt(0) };
+  return { key: code, code: "", keyCode: 0 };
+}
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -146,6 +175,10 @@ export class ChromiumPage implements EnginePage {
   focusBy: (() => void) | null = null;
   /** Awaited before a picture of the page is taken (a resting view's page is shown to the engine for it). */
   beforePicture: (() => Promise<void>) | null = null;
+  /** For a view's page: the size the page is laid out at is its view's to set. */
+  sizeBy: ((size: LayoutSize) => void) | null = null;
+  /** The connection the app holds the page by, beside the session the backend drives it with. */
+  readonly devtools: ChromiumDevtools = new ChromiumDevtools(this);
   private readonly zooms = new Emitter<[]>("engine");
   /** Where `pointer` last left the pointer. */
   private pointerAt: { x: number; y: number } | null = null;
@@ -185,10 +218,10 @@ export class ChromiumPage implements EnginePage {
     // Every request is paused: the private origins' are served; the others go on, and their
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
     cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
-      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(() => {});
+      if (!PRIVATE_ORIGIN.test(request.url)) return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
       if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
-        return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
+        return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
       }
       void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
     });
@@ -214,7 +247,7 @@ export class ChromiumPage implements EnginePage {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
         if (frameId !== this.mainFrame || isAppPageUrl(appUrl(url, this.session.schemes))) return;
         console.warn(`[engine] page #${this.id} of the app was kept from leaving for ${addressForLog(url)}`);
-        cdp.send("Page.stopLoading").catch(() => {});
+        cdp.send("Page.stopLoading").catch(unlessGone("engine", "a page's navigation could not be stopped"));
       });
     }
     const net = setup.safetyNet;
@@ -222,9 +255,9 @@ export class ChromiumPage implements EnginePage {
       cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
         if (frameId !== this.mainFrame || net.mayNavigate(appUrl(url, this.session.schemes), this.url() || null)) return;
         console.warn(`[engine] a navigation of page #${this.id} was stopped`);
-        cdp.send("Page.stopLoading").catch(() => {});
+        cdp.send("Page.stopLoading").catch(unlessGone("engine", "a page's navigation could not be stopped"));
       });
-      this.page.on("popup", (popup) => void popup.close().catch(() => {}));
+      this.page.on("popup", (popup) => void popup.close().catch(unlessGone("engine", "a page's popup could not be closed")));
     }
     const [, , , info, { frameTree }] = await Promise.all([
       cdp.send("Page.enable"),
@@ -361,7 +394,7 @@ export class ChromiumPage implements EnginePage {
   }
 
   async close(): Promise<void> {
-    if (!this.destroyed) await this.page.close().catch(() => {});
+    if (!this.destroyed) await this.page.close().catch(unlessGone("engine", "a page could not be closed"));
   }
 
   onLoad(listener: () => void): Disposable {
@@ -383,6 +416,19 @@ export class ChromiumPage implements EnginePage {
         ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }
         : { format: "png" as const };
     await this.beforePicture?.();
+    const most = options.maxWidth;
+    if (most !== undefined && Number.isFinite(most) && most > 0) {
+      // A clip is in the document's points, at the visual viewport; its picture is its width times
+      // the device scale, which is a view's zoom.
+      const { cssVisualViewport: seen } = await this.cdp.send("Page.getLayoutMetrics");
+      const scale = this.zoomBy ? this.zoomFactor || 1 : 1;
+      const width = seen.clientWidth * scale;
+      if (width > most && seen.clientWidth > 0 && seen.clientHeight > 0) {
+        const clip = { x: seen.pageX, y: seen.pageY, width: seen.clientWidth, height: seen.clientHeight, scale: most / width };
+        const { data } = await this.cdp.send("Page.captureScreenshot", { ...shot, clip });
+        return Uint8Array.from(Buffer.from(data, "base64"));
+      }
+    }
     const { data } = await this.cdp.send("Page.captureScreenshot", shot);
     return Uint8Array.from(Buffer.from(data, "base64"));
   }
@@ -420,8 +466,8 @@ export class ChromiumPage implements EnginePage {
   focus(): void {
     if (this.destroyed) return;
     if (this.focusBy) return this.focusBy();
-    this.cdp.send("Page.bringToFront").catch(() => {});
-    this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(() => {});
+    this.cdp.send("Page.bringToFront").catch(unlessGone("engine", "a page could not be brought to the front"));
+    this.cdp.send("Runtime.evaluate", { expression: "window.focus()" }).catch(unlessGone("engine", "a page could not be focused"));
   }
 
   async insertText(text: string): Promise<void> {
@@ -457,6 +503,62 @@ export class ChromiumPage implements EnginePage {
     this.pointerAt = { x, y };
     if (action === "press") await mouse.down();
     else if (action === "release") await mouse.up();
+  }
+
+  /** The buttons trusted input holds down now, as the protocol's bits. */
+  private buttonsDown = 0;
+
+  /** Trusted input at a point of the view: over the zoom, which is the viewport's scale, into the page's own points. */
+  async input(event: PageInput): Promise<void> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    const zoom = this.zoomFactor || 1;
+    const cdp = this.cdp;
+    switch (event.type) {
+      case "mouseMove":
+      case "mouseDown":
+      case "mouseUp": {
+        // Where the pointer stands is the protocol's now, not the driver's.
+        this.pointerAt = null;
+        const x = event.x / zoom;
+        const y = event.y / zoom;
+        if (event.type === "mouseMove") {
+          await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y, button: "none", buttons: this.buttonsDown });
+          return;
+        }
+        const bit = BUTTON_BITS[event.button] ?? 0;
+        this.buttonsDown = event.type === "mouseDown" ? this.buttonsDown | bit : this.buttonsDown & ~bit;
+        await cdp.send("Input.dispatchMouseEvent", {
+          type: event.type === "mouseDown" ? "mousePressed" : "mouseReleased",
+          x,
+          y,
+          button: event.button,
+          buttons: this.buttonsDown,
+          clickCount: event.clickCount,
+        });
+        return;
+      }
+      case "wheel":
+        await cdp.send("Input.dispatchMouseEvent", {
+          type: "mouseWheel",
+          x: event.x / zoom,
+          y: event.y / zoom,
+          deltaX: event.deltaX / zoom,
+          deltaY: event.deltaY / zoom,
+        });
+        return;
+      case "keyDown":
+      case "keyUp": {
+        const key = inputKeyOf(event.code);
+        const base = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode };
+        if (event.type === "keyUp") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        else if (key.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: key.text, unmodifiedText: key.text });
+        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+        return;
+      }
+      case "char":
+        await cdp.send("Input.dispatchKeyEvent", { type: "char", key: event.text, text: event.text, unmodifiedText: event.text });
+        return;
+    }
   }
 
   // The pointer's other input for the app's own pages in tests: wheel turns, and drags the page
@@ -591,8 +693,9 @@ export class ChromiumPage implements EnginePage {
         reject: (error) => (clearTimeout(timer), reject(error)),
       };
     });
-    // A page that goes while its load is still being asked for rejects before anyone awaits it.
-    done.catch(() => undefined);
+    // A page that goes while its load is still being asked for rejects before anyone awaits it:
+    // the failure reaches whoever awaits the load.
+    void settled(done);
     this.waiting.push(waiter);
     return { waiter, done };
   }
@@ -610,7 +713,7 @@ export class ChromiumPage implements EnginePage {
     const zoom = JSON.stringify(this.zoomFactor === 1 ? "" : String(this.zoomFactor));
     this.cdp
       .send("Runtime.evaluate", { expression: `document.documentElement && (document.documentElement.style.zoom = ${zoom})` })
-      .catch(() => {});
+      .catch(unlessGone("engine", "a page's zoom could not be set"));
   }
 
   private relayOf(frameId: string): number | null {
@@ -661,7 +764,7 @@ export class ChromiumPage implements EnginePage {
     } catch {
       return "";
     } finally {
-      this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+      this.cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(unlessGone("engine", "a page's object could not be let go"));
     }
   }
 
@@ -675,7 +778,7 @@ export class ChromiumPage implements EnginePage {
     if (text.length <= 2 * RELAY_PART_CHARS) {
       this.cdp
         .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: text }] })
-        .catch(() => {});
+        .catch(unlessGone("engine", "a message could not be handed to a page"));
       return;
     }
     const parts: string[] = [];
@@ -695,7 +798,7 @@ export class ChromiumPage implements EnginePage {
           executionContextId: contextId,
           arguments: [{ value: id }, { value: index }, { value: count }, { value: part }],
         })
-        .catch(() => {});
+        .catch(unlessGone("engine", "a message could not be handed to a page"));
     }
   }
 

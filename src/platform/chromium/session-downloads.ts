@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { BackendDownload } from "../downloads.ts";
 import type { EnginePage } from "../engine.ts";
+import { unlessGone } from "../failures.ts";
 
 /** The folder inside the engine's own where it writes downloads. */
 export const DOWNLOADING_FOLDER = "Downloading";
@@ -39,7 +40,7 @@ export class DownloadsFolder {
   async remove(): Promise<void> {
     if (!this.made || !this.temporary) return;
     const dir = await this.made.catch(() => null);
-    if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    if (dir) await rm(dir, { recursive: true, force: true }).catch(unlessGone("engine", "the downloads' folder could not be removed"));
   }
 }
 
@@ -77,7 +78,7 @@ export function followDownloads(cdp: CDPSession, folder: DownloadsFolder, takerO
     const download = live.get(event.guid);
     if (!download) {
       // One no session took (its frame was not known): nothing of it is kept.
-      if (event.state !== "inProgress" && folder.known) void rm(join(folder.known, event.guid), { force: true }).catch(() => undefined);
+      if (event.state !== "inProgress" && folder.known) void rm(join(folder.known, event.guid), { force: true }).catch(unlessGone("engine", "an unowned download could not be removed"));
       return;
     }
     if (!declared.has(event.guid)) declared.set(event.guid, event.totalBytes);

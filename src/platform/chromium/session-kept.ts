@@ -5,6 +5,7 @@ import { chmod, mkdir, open, rename, unlink } from "node:fs/promises";
 import { readRegularText } from "../node/regular-file.ts";
 import { dirname, join, resolve } from "node:path";
 import type { BrowserContext } from "playwright-core";
+import { unlessGone } from "../failures.ts";
 
 export const KEPT_STATE_FILE = "storage-state.json";
 /** How often the state of a session with an open page is written. */
@@ -53,10 +54,10 @@ export class KeptState {
     const parent = dirname(this.folder);
     await mkdir(parent, { recursive: true, mode: 0o700 });
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    await chmod(parent, 0o700).catch(() => {});
-    await chmod(this.folder, 0o700).catch(() => {});
+    await chmod(parent, 0o700).catch(unlessGone("engine", "a kept session's folder could not be made private"));
+    await chmod(this.folder, 0o700).catch(unlessGone("engine", "a kept session's folder could not be made private"));
     const temp = `${this.file}.${process.pid}.tmp`;
-    await unlink(temp).catch(() => {});
+    await unlink(temp).catch(unlessGone("engine", "a kept session's leftover could not be removed"));
     const handle = await open(temp, "wx", 0o600);
     try {
       await handle.writeFile(JSON.stringify(state), "utf8");

@@ -7,6 +7,7 @@
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import type { ClientHints, HintBrand, SessionIdentity } from "../engine.ts";
+import { unlessGone } from "../failures.ts";
 
 export const ASK_BINDING = "__pevraAsk";
 /** The answers reach the page under a symbol of this process's own, which no name lists. */
@@ -100,7 +101,7 @@ export function queryName(name: string): { permission: string; media: "audio" | 
 
 /** Tells the asking document its answer. */
 export function answerAsk(cdp: CDPSession, contextId: number, n: number, value: boolean): void {
-  cdp.send("Runtime.evaluate", { expression: `globalThis[${ANSWER}]?.(${n}, ${value})`, contextId }).catch(() => {});
+  cdp.send("Runtime.evaluate", { expression: `globalThis[${ANSWER}]?.(${n}, ${value})`, contextId }).catch(unlessGone("engine", "a page could not be told its permission's answer"));
 }
 
 /** The asking document's address and whether it is the top one, read where the page cannot change them. */
@@ -183,6 +184,6 @@ export async function applyIdentity(cdp: CDPSession, identity: SessionIdentity):
       acceptLanguage: identity.languages.join(","),
       userAgentMetadata: metadataOf(identity.userAgent, hints),
     })
-    .catch(() => {});
+    .catch(unlessGone("engine", "a page's identity could not be set"));
   return JSON.stringify(hints);
 }

@@ -11,6 +11,7 @@ import { createServer, request as httpRequest, Agent, type IncomingMessage, type
 import { connect, type Socket } from "node:net";
 import type { CDPSession } from "playwright-core";
 import type { RequestDetails } from "../engine.ts";
+import { unlessGone } from "../failures.ts";
 
 /** Headers that concern the hop to the proxy, never sent on. */
 const HOP_HEADERS = new Set(["proxy-connection", "proxy-authorization", "connection", "keep-alive", "te", "trailer", "upgrade"]);
@@ -72,7 +73,7 @@ export function answerChallenge(cdp: CDPSession, event: { requestId: string; aut
   const authChallengeResponse = given
     ? { response: "ProvideCredentials" as const, ...given }
     : { response: authChallenge.source === "Proxy" ? ("CancelAuth" as const) : ("Default" as const) };
-  cdp.send("Fetch.continueWithAuth", { requestId, authChallengeResponse }).catch(() => {});
+  cdp.send("Fetch.continueWithAuth", { requestId, authChallengeResponse }).catch(unlessGone("engine", "a challenge could not be answered"));
 }
 
 export type RequestCheck = (details: RequestDetails) => boolean;

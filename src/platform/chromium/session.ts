@@ -40,7 +40,8 @@ import { PROXY_BYPASS, SessionProxy } from "./session-proxy.ts";
 import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
 import type { DownloadsFolder } from "./session-downloads.ts";
-import { messageOf } from "../../shared/errors.ts";
+import { messageOf, settled } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
 
 /** Where a new page stands: a tab of its context's window, a window of its own, or a tab behind that window's front page. */
@@ -133,8 +134,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     if (partition.startsWith("persist:") && !this.kept && !this.stored) {
       console.warn(`[engine] the session ${partition} keeps nothing on disk`);
     }
-    // Made at once: its first page is soon asked for.
-    this.context().catch(() => undefined);
+    // Made at once: its first page is soon asked for, and a failure reaches whoever asks.
+    void settled(this.context());
   }
 
   handleScheme(scheme: string, handler: SchemeHandler): void {
@@ -144,7 +145,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
 
   setIdentity(identity: SessionIdentity): void {
     this.identity = identity;
-    for (const page of this.pagesOpen) void applyIdentity(page.cdp, identity).catch(() => {});
+    for (const page of this.pagesOpen) void applyIdentity(page.cdp, identity).catch(unlessGone("engine", "a page's identity could not be set"));
   }
 
   refuseDownloads(): void {
@@ -211,7 +212,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     for (const origin of (await context.storageState()).origins) origins.add(origin.origin);
     await this.withCdp(async (cdp) => {
       for (const origin of origins) {
-        await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: types.join(",") }).catch(() => {});
+        await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: types.join(",") }).catch(unlessGone("engine", `the data of ${origin} could not be cleared`));
       }
     });
     if (this.stored) await this.stored.write(context);
@@ -246,8 +247,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     try {
       return await run(cdp);
     } finally {
-      await cdp.detach().catch(() => {});
-      if (!open) await page.close().catch(() => {});
+      await cdp.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
+      if (!open) await page.close().catch(unlessGone("engine", "a page could not be closed"));
     }
   }
 
@@ -261,7 +262,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
 
   private async denyDownloads(): Promise<void> {
     if (!this.downloadsRefused || !this.browserCdp || !this.contextId) return;
-    await this.browserCdp.send("Browser.setDownloadBehavior", { behavior: "deny", ...this.contextScope() }).catch(() => {});
+    await this.browserCdp
+      .send("Browser.setDownloadBehavior", { behavior: "deny", ...this.contextScope() })
+      .catch(unlessGone("engine", "a session's downloads could not be refused"));
   }
 
   /** Sets up a new page of the session before anything loads in it. */
@@ -290,13 +293,13 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       if (this.identity && shown !== null && hintsText(this.identity) !== shown) void identify();
     });
     cdp.on("DeviceAccess.deviceRequestPrompted", ({ id }) => {
-      cdp.send("DeviceAccess.cancelPrompt", { id }).catch(() => {});
+      cdp.send("DeviceAccess.cancelPrompt", { id }).catch(unlessGone("engine", "a device prompt could not be cancelled"));
     });
     await Promise.all([
       identify(),
       cdp.send("Runtime.addBinding", { name: ASK_BINDING }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SCRIPT }),
-      cdp.send("DeviceAccess.enable").catch(() => {}),
+      cdp.send("DeviceAccess.enable").catch(unlessGone("engine", "a page's device prompts could not be followed")),
       this.denyDownloads(),
       this.applyDownloads(),
     ]);
@@ -346,7 +349,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     if (permissions.length === 0 || !this.browserCdp || origin === "null") return;
     await this.browserCdp
       .send("Browser.grantPermissions", { origin, permissions: permissions as never, ...this.contextScope() })
-      .catch(() => {});
+      .catch(unlessGone("engine", `a permission could not be granted to ${origin}`));
   }
 
   private startKeeping(): void {
@@ -398,7 +401,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   newPage(browserCdp: CDPSession, place: PagePlace): Promise<{ page: Page; cdp: CDPSession }> {
     // One at a time: whether a page opens its context's window depends on the pages before it.
     const made = this.making.then(() => this.makePage(browserCdp, place));
-    this.making = made.catch(() => undefined);
+    this.making = settled(made);
     return made;
   }
 
@@ -435,18 +438,17 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       if (targetId === wanted) lost(new Error("The window's page went as it was made"));
       else if (wanted === null) gone.add(targetId);
     };
-    const onPage = (page: Page) => {
+    const handlePage = (page: Page) => {
       void (async () => {
         const cdp = await context.newCDPSession(page);
         const { targetInfo } = await cdp.send("Target.getTargetInfo");
         if (wanted === null) seen.push({ page, cdp, targetId: targetInfo.targetId });
         else if (targetInfo.targetId === wanted) found({ page, cdp });
-        else await cdp.detach().catch(() => {});
-      })().catch(() => {
-        // A page that went as soon as it came; the target's own going tells whether it was the one asked for.
-      });
+        else await cdp.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
+        // A page that went as soon as it came: the target's own going tells whether it was the one asked for.
+      })().catch(unlessGone("engine", "a new page could not be followed"));
     };
-    context.on("page", onPage);
+    context.on("page", handlePage);
     browserCdp.on("Target.targetDestroyed", onGone);
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     try {
@@ -455,12 +457,12 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       wanted = targetId;
       if (gone.has(targetId)) throw new Error("The window's page went as it was made");
       const early = seen.find((each) => each.targetId === targetId);
-      for (const other of seen) if (other !== early) await other.cdp.detach().catch(() => {});
+      for (const other of seen) if (other !== early) await other.cdp.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
       if (early) found(early);
       return await made;
     } finally {
       clearTimeout(timer);
-      context.off("page", onPage);
+      context.off("page", handlePage);
       browserCdp.off("Target.targetDestroyed", onGone);
     }
   }
@@ -472,7 +474,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       try {
         const cdp = await context.newCDPSession(page);
         this.contextId = (await cdp.send("Target.getTargetInfo")).targetInfo.browserContextId ?? null;
-        await cdp.detach().catch(() => {});
+        await cdp.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
       } catch {
         // That page went meanwhile; another one tells.
       }
@@ -506,7 +508,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     const url = appUrl(request.url, this.schemes);
     const handler = url === request.url ? undefined : this.handlers.get(url.slice(0, url.indexOf(":")));
     if (!handler) {
-      await cdp.send("Fetch.failRequest", { requestId, errorReason: "NameNotResolved" }).catch(() => {});
+      await cdp.send("Fetch.failRequest", { requestId, errorReason: "NameNotResolved" }).catch(unlessGone("engine", "a request could not be refused"));
       return;
     }
     let answer: SchemeResponse;
@@ -533,7 +535,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         })),
         body: body.toString("base64"),
       })
-      .catch(() => {});
+      .catch(unlessGone("engine", "a request could not be answered"));
   }
 
   /** A page policy with the app's scheme origins it names written as the private origins that serve them. */

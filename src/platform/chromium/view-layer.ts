@@ -7,6 +7,7 @@
 import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";
+import { unlessGone } from "../failures.ts";
 
 export const LAYER_WORLD = "pevra-views";
 export const LAYER_BINDING = "__pevraViews";
@@ -408,6 +409,6 @@ export class ViewLayer {
 
   private call(method: string, args: readonly unknown[]): Promise<void> {
     if (this.context === null || this.page.isDestroyed()) return Promise.resolve();
-    return this.page.callIn(this.context, CALL(method), args).catch(() => undefined);
+    return this.page.callIn(this.context, CALL(method), args).catch(unlessGone("engine", `the layer of views did not take its "${method}"`));
   }
 }

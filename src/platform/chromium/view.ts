@@ -1,7 +1,9 @@
 // A page view of the chromium engine: a page target of its session's context, a tab behind the
 // front page of the context's browser window, which is never seen, drawn from its screencast
-// frames at its box in its window's layer of views. The box's size over the page's zoom is the target's viewport; the
-// input given at the box reaches the target in its own coordinates; its dialogs show over it.
+// frames at its box in its window's layer of views. The box's size over the page's zoom is the
+// target's viewport, unless the page's DevTools connection asked for a size of its own; the input
+// given at the box reaches the target in its own coordinates; its dialogs show over it. A view
+// with a clear background is drawn from PNG frames, so that what stands under it shows through.
 // A view no one can see rests: its frames stop and, a moment later, the focus the driver and the
 // view emulate on it is let go, so the engine holds it hidden and throttles it as the tab behind
 // others it is. Its frames come over a protocol session of its own.
@@ -19,11 +21,13 @@ import type {
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { Disposable } from "../../shared/events.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
+import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
+import { unlessGone } from "../failures.ts";
 
 /** What the frames are asked for and come over. */
 type Caster = Pick<RawSession, "send" | "on">;
@@ -99,6 +103,7 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 };
 const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
 const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
+const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
 
 /** What a view needs of its engine. */
 export interface ViewHost {
@@ -111,6 +116,21 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
+}
+
+/** Whether two boxes share some of their area. */
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/**
+ * At every how many frames a seen view at `box` is cast, given the boxes of the other panes seen
+ * in its window: every frame with the keyboard or with no pane beside it, else fewer. A pane over
+ * it (a layer drawn over its page) stands on it, not beside it.
+ */
+export function castEvery(box: Rect, focused: boolean, panes: readonly Rect[]): number {
+  if (focused) return 1;
+  return panes.some((pane) => !overlaps(pane, box)) ? SIDE_PANE_EVERY : 1;
 }
 
 export function netErrorCode(errorText: string): number {
@@ -171,6 +191,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private awakeUntil = 0;
   /** The session its frames come over: one of its own where the driver's plain sessions are reached, else the page's. */
   private caster: Caster;
+  /** Its page's clear parts are clear: its frames are PNG, which keeps them so. */
+  private clear = false;
+  /** The size its page is laid out at whatever its box (the agent's), or null for its box's. */
+  private layout: LayoutSize = null;
 
   constructor(
     readonly id: number,
@@ -183,6 +207,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
     page.beforePicture = () => this.awakeForPicture();
+    page.sizeBy = (size) => {
+      this.layout = size;
+      void this.applyViewport();
+    };
     page.onDestroyed(() => this.gone());
     page.onGone((gone) => {
       this.audible = false;
@@ -218,7 +246,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   private followFrames(caster: Caster): void {
     caster.on("Page.screencastFrame", ({ data, sessionId }: { data: string; sessionId: number }) => {
-      caster.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+      caster.send("Page.screencastFrameAck", { sessionId }).catch(unlessGone("engine", "a view's frame could not be acknowledged"));
       this.gotFrame(data);
       if (this.resettled) this.resettled = false;
       else this.settleSoon();
@@ -334,6 +362,26 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.host.viewStacks.raise(this, this.where);
     this.restack(this.where);
   }
+  stackAbove(view: EngineView): void {
+    const window = view.window() as ChromiumWindow | null;
+    if (this.destroyed || view === this || window === null || window.isDestroyed()) return;
+    if (this.where !== window) this.setWindow(window);
+    this.host.viewStacks.placeAbove(this, view as ChromiumView, window);
+    this.restack(window);
+  }
+  setBackground(colour: string): void {
+    const match = COLOUR.exec(colour);
+    if (this.destroyed || !match) return;
+    const [r, g, b] = match.slice(1, 4).map((part) => parseInt(part, 16));
+    const a = match[4] === undefined ? 1 : parseInt(match[4], 16) / 255;
+    const clear = a < 1;
+    void this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a } }).catch((error: unknown) => {
+      if (!this.destroyed) console.warn(`[engine] view #${this.id}'s background was not set:`, messageOf(error));
+    });
+    if (clear === this.clear) return;
+    this.clear = clear;
+    if (this.casting) void this.recast();
+  }
   focus(): void {
     if (this.destroyed) return;
     this.host.keyboardTo(this);
@@ -352,7 +400,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
-    await this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+    await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a view could not be closed"));
   }
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
@@ -416,22 +464,22 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!entry) return;
       this.page.allowDocument(entry.url);
       await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
-    })().catch(() => undefined);
+    })().catch(unlessGone("engine", "a view could not go to its history entry"));
   }
   stop(): void {
-    this.page.cdp.send("Page.stopLoading").catch(() => {});
+    this.page.cdp.send("Page.stopLoading").catch(unlessGone("engine", "a view's load could not be stopped"));
   }
   cancelNavigation(): void {
     // A navigation that has not committed is the frame's only pending load: stopping it keeps the document.
-    if (!this.destroyed) this.page.cdp.send("Page.stopLoading").catch(() => {});
+    if (!this.destroyed) this.page.cdp.send("Page.stopLoading").catch(unlessGone("engine", "a view's navigation could not be cancelled"));
   }
   reload(bypassCache = false): void {
     if (this.page.isCrashed()) {
-      void this.page.reload().catch(() => undefined);
+      void this.page.reload().catch(unlessGone("engine", "a view could not be reloaded"));
       return;
     }
     this.page.allowDocument(this.page.url());
-    this.page.cdp.send("Page.reload", { ignoreCache: bypassCache }).catch(() => {});
+    this.page.cdp.send("Page.reload", { ignoreCache: bypassCache }).catch(unlessGone("engine", "a view could not be reloaded"));
   }
 
   // ---- find, sound, scripts ----
@@ -512,9 +560,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
     const cdp = this.page.cdp;
-    const zoom = this.page.zoom() || 1;
-    const x = input.x / zoom;
-    const y = input.y / zoom;
+    const { x, y } = this.pagePoint(input.x, input.y);
     try {
       if (input.kind === "wheel") {
         await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: input.deltaX, deltaY: input.deltaY, modifiers: input.modifiers });
@@ -545,14 +591,24 @@ export class ChromiumView extends ViewEvents implements EngineView {
     }
   }
 
+  /** A point of the box in the page's own points: over its zoom, or stretched onto the size it is laid out at. */
+  private pagePoint(x: number, y: number): { x: number; y: number } {
+    const layout = this.layout;
+    if (layout && this.place.width > 0 && this.place.height > 0) {
+      return { x: (x * layout.width) / this.place.width, y: (y * layout.height) / this.place.height };
+    }
+    const zoom = this.page.zoom() || 1;
+    return { x: x / zoom, y: y / zoom };
+  }
+
   /** The user answered the dialog shown over the view. */
   answered(ok: boolean, text: string | null, stop: boolean): void {
     const open = this.dialog;
     if (!open) return;
     this.dialog = null;
     this.rule.answered(stop);
-    if (ok) void open.dialog.accept(open.shown.kind === "prompt" ? (text ?? "") : undefined).catch(() => {});
-    else void open.dialog.dismiss().catch(() => {});
+    const answer = ok ? open.dialog.accept(open.shown.kind === "prompt" ? (text ?? "") : undefined) : open.dialog.dismiss();
+    void answer.catch(unlessGone("engine", "a page's dialog could not be answered"));
   }
 
   /** The view's state as its window's layer draws it. */
@@ -625,11 +681,14 @@ export class ChromiumView extends ViewEvents implements EngineView {
     );
   }
 
-  /** How often its frames are cast: every frame for the view with the keyboard or alone in its window, else fewer. */
-  private castEvery(): number {
-    if (!this.where || this.isFocused()) return 1;
-    const others = this.host.viewStacks.of(this.where).filter((view) => view !== this && view.isVisible() && !view.isDestroyed() && view.isSeenPane());
-    return others.length === 0 ? 1 : SIDE_PANE_EVERY;
+  /** How often its frames are cast, by the panes seen beside it. */
+  private framesEvery(): number {
+    if (!this.where) return 1;
+    const panes = this.host.viewStacks
+      .of(this.where)
+      .filter((view) => view !== this && view.isVisible() && !view.isDestroyed() && view.isSeenPane())
+      .map((view) => view.bounds());
+    return castEvery(this.place, this.isFocused(), panes);
   }
 
   /** Whether it is seen as a page's pane of its window (of a size that is not a small view's). */
@@ -658,32 +717,33 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   private async cast(on: boolean): Promise<void> {
     const cdp = this.caster;
-    const every = this.castEvery();
+    const every = this.framesEvery();
     const size = `${this.place.width}x${this.place.height}/${every}`;
     if (on && this.casting && size === this.castSize) return;
     if (!on && !this.casting) return;
     if (this.page.isDestroyed()) return;
     if (this.casting) {
       this.casting = false;
-      await cdp.send("Page.stopScreencast").catch(() => {});
+      await cdp.send("Page.stopScreencast").catch(unlessGone("engine", "a view's screencast could not be stopped"));
     }
     // The view may have been hidden or moved off the window while the old screencast stopped.
     if (!on || !this.seen() || this.page.isDestroyed()) return;
     this.casting = true;
     this.castSize = size;
+    const format = this.clear ? { format: "png" as const } : { format: "jpeg" as const, quality: SCREENCAST_QUALITY };
     await cdp
-      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: every })
+      .send("Page.startScreencast", { ...format, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: every })
       .catch(() => (this.casting = false));
     // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
       void this.page.cdp
-        .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
+        .send("Page.captureScreenshot", format)
         .then(({ data }) => {
           if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
         })
-        .catch(() => {});
+        .catch(unlessGone("engine", "a view's first picture could not be taken"));
     }, FIRST_FRAME_MS).unref?.();
   }
 
@@ -726,14 +786,16 @@ export class ChromiumView extends ViewEvents implements EngineView {
     }
   }
 
+  /** The page's viewport: its box over its zoom, or the size it is laid out at, its zoom its scale either way. */
   private async applyViewport(): Promise<void> {
     if (this.page.isDestroyed()) return;
     const zoom = this.page.zoom() || 1;
-    const width = Math.max(1, Math.round(this.place.width / zoom));
-    const height = Math.max(1, Math.round(this.place.height / zoom));
+    const layout = this.layout;
+    const width = layout ? layout.width : Math.max(1, Math.round(this.place.width / zoom));
+    const height = layout ? layout.height : Math.max(1, Math.round(this.place.height / zoom));
     await this.page.cdp
       .send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: zoom, mobile: false })
-      .catch(() => {});
+      .catch(unlessGone("engine", "a view's viewport could not be set"));
   }
 
   /** Asks a shown view's page for an answer; one that does not come in time marks it unresponsive. */
@@ -886,19 +948,19 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!this.leaveWait && this.stalePrompts > 0 && Date.now() < this.staleUntil) {
         // A close asked again: its prompt was answered already.
         this.stalePrompts--;
-        await dialog.dismiss().catch(() => {});
+        await dialog.dismiss().catch(unlessGone("engine", "a page's leave prompt could not be answered"));
         return;
       }
       const closing = this.closing && !this.leaveWait;
       const leave = closing || this.page.isDestroyed() ? true : await this.askLeave();
-      await (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      await (leave ? dialog.accept() : dialog.dismiss()).catch(unlessGone("engine", "a page's leave prompt could not be answered"));
       if (!leave) this.leaveWait?.(false);
       return;
     }
     const kind = type === "alert" || type === "confirm" || type === "prompt" ? type : "alert";
     const opened = this.rule.opened(kind, dialog.message(), dialog.defaultValue());
     if ("answer" in opened) {
-      await (opened.answer.ok ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      await (opened.answer.ok ? dialog.accept() : dialog.dismiss()).catch(unlessGone("engine", "a page's dialog could not be answered"));
       return;
     }
     this.closeDialog();
@@ -911,7 +973,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!this.dialog) return;
     const open = this.dialog;
     this.dialog = null;
-    void open.dialog.dismiss().catch(() => {});
+    void open.dialog.dismiss().catch(unlessGone("engine", "a page's dialog could not be dismissed"));
     if (this.where) this.host.layerOf(this.where)?.dialog(this.id, null);
   }
 

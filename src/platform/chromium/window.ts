@@ -14,6 +14,7 @@ import { DisposableStore } from "../../shared/events.ts";
 import type { ChromiumPage } from "./page.ts";
 import type { WindowSurface } from "./window-surface.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
@@ -297,7 +298,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   setBackground(colour: string): void {
     const color = rgba(colour);
     if (!color || this.destroyed) return;
-    this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(() => {});
+    this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(unlessGone("engine", "a window's ground could not be set"));
     if (!this.over && !this.host.headless && color.a === 1) {
       this.ground = colour.slice(0, 7);
       this.applyGround();
@@ -305,7 +306,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
   destroy(): void {
     if (this.destroyed) return;
-    void this.page.page.close({ runBeforeUnload: false }).catch(() => {});
+    void this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a window could not be closed"));
   }
 
   /** The pointer as last seen on the screen, against the content: already in screen pixels, so not zoomed again. */
@@ -377,17 +378,19 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       width: Math.round(at.width + i.left + i.right),
       height: Math.round(at.height + i.top + i.bottom),
     };
-    this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(() => {});
+    this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(unlessGone("engine", "a window's bounds could not be set"));
   }
 
   private applyState(state: WindowState): void {
     if (this.destroyed || this.windowId === 0) return;
-    this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
+    this.page.cdp
+      .send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } })
+      .catch(unlessGone("engine", `a window could not be made ${state}`));
   }
 
   private applyTitle(): void {
     if (this.destroyed || this.name === "") return;
-    this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(() => {});
+    this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(unlessGone("engine", "a window's title could not be set"));
   }
 
   /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
@@ -445,10 +448,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private async dialog(dialog: Dialog): Promise<void> {
     const leaving = dialog.type() === "beforeunload";
     if (leaving && this.page.navigating > 0) {
-      await dialog.accept().catch(() => {});
+      await dialog.accept().catch(unlessGone("engine", "a window's leave prompt could not be answered"));
       return;
     }
-    await dialog.dismiss().catch(() => {});
+    await dialog.dismiss().catch(unlessGone("engine", "a window page's dialog could not be dismissed"));
     if (leaving) this.close();
   }
 

@@ -17,7 +17,8 @@ import type {
   WindowOpenRequest,
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type DialogAnswer, type ViewInputFields, type ViewStacks } from "../view-events.ts";
-import type { HeadlessPage, HeadlessWindow } from "./engine.ts";
+import type { HeadlessPage } from "./page.ts";
+import type { HeadlessWindow } from "./window.ts";
 import type { Disposable } from "../../shared/events.ts";
 
 /** What a view needs of the headless engine. */
@@ -107,6 +108,17 @@ export class HeadlessView extends ViewEvents implements EngineView {
   }
   raise(): void {
     if (this.where && !this.destroyed) this.host.stacks.raise(this, this.where);
+  }
+  stackAbove(view: EngineView): void {
+    const window = view.window() as HeadlessWindow | null;
+    if (this.destroyed || view === this || window === null || window.isDestroyed()) return;
+    if (this.where !== window) this.setWindow(window);
+    this.host.stacks.placeAbove(this, view as HeadlessView, window);
+  }
+  /** The colour behind its page, as set last; null while none was set. */
+  background: string | null = null;
+  setBackground(colour: string): void {
+    if (!this.destroyed) this.background = colour;
   }
   focus(): void {
     if (!this.destroyed) this.host.focusView(this);

@@ -7,6 +7,7 @@ import { LifecycleCore, appDataFolder } from "../lifecycle.ts";
 import type { OsName, ProcessMetric } from "../types.ts";
 import { SocketLock } from "./lock.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { unlessGone } from "../failures.ts";
 
 const DEFAULT_NAME = "pevra";
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -89,7 +90,7 @@ export class NodeApp extends LifecycleCore {
     // Hand-overs under way still go out before the process ends.
     const end = this.beforeEnd;
     const ended = end
-      ? Promise.race([end().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
+      ? Promise.race([end().catch(unlessGone("platform", "what was to go out before the end failed")), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
       : undefined;
     void Promise.all([this.lock.settled(), ended]).then(() => this.exit(0));
   }
@@ -103,7 +104,7 @@ export class NodeApp extends LifecycleCore {
     this.ending = true;
     const end = this.beforeEnd;
     const ended = end
-      ? Promise.race([end().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
+      ? Promise.race([end().catch(unlessGone("platform", "what was to go out before the end failed")), new Promise((resolve) => setTimeout(resolve, END_WAIT_MS).unref())])
       : Promise.resolve();
     void ended.then(() => {
       this.lock.release();

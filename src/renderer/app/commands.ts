@@ -147,7 +147,7 @@ export class Commands {
   }
 
   /** The window's own keys, after the views' own handlers. */
-  readonly onKey = (event: KeyboardEvent): void => {
+  readonly handleKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented) return;
     const { store, panels } = this.options;
     const doc = (event.target as Node | null)?.ownerDocument ?? document;

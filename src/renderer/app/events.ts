@@ -7,7 +7,7 @@ import type { Summary } from "../../shared/agent/summary.ts";
 import type { TerminalSession } from "../../shared/session-status.ts";
 import type { TaskRecord } from "../../shared/tasks.ts";
 import type { Item, Snapshot } from "../../shared/workspace.ts";
-import type { PageBridge } from "../lib/api.ts";
+import { sendRequest, type PageBridge } from "../lib/api.ts";
 import { setCodePalette } from "../lib/code-colours.ts";
 import type { MaterialSurface } from "../lib/material.ts";
 import type { OrcaBotsView, RendererState, Store } from "../store.ts";
@@ -202,7 +202,7 @@ export class WindowEvents {
       if (task.phase !== "failed" || this.archiveAsked.has(task.id)) continue;
       this.archiveAsked.add(task.id);
       if (store.state.panel !== "tasks") head.toast(`“${task.title ?? ""}” could not be made: ${task.error || NO_REASON}`);
-      if (isLive("task:put-away")) void api.invoke("task:put-away", { taskId: task.id }).catch(() => undefined);
+      if (isLive("task:put-away")) sendRequest(api, "task:put-away", { taskId: task.id }, head.report);
     }
     filled.mark("tasks");
     store.update({ tasks });

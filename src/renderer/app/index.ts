@@ -5,10 +5,10 @@
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings.ts";
 import type { Snapshot } from "../../shared/workspace.ts";
-import { bridge, isLive, type PageBridge } from "../lib/api.ts";
+import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
-import { HistoryPanel } from "../components/history.ts";
-import { BookmarksPanel } from "../components/bookmarks.ts";
+import { HistoryDrawer } from "../components/history.ts";
+import { BookmarksDrawer } from "../components/bookmarks/drawer.ts";
 import { Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
@@ -85,7 +85,7 @@ export interface App {
   pass: RenderPass;
   commands: Commands;
   events: WindowEvents;
-  history: HistoryPanel;
+  history: HistoryDrawer;
   wall: Wall;
   /** The views the page-wide machinery reaches, each set once built. */
   views: PageViews;
@@ -97,7 +97,7 @@ export interface App {
   stage: Stage;
   sheets: Sheets;
   reviewWidth: ReviewWidth;
-  bookmarks: BookmarksPanel;
+  bookmarks: BookmarksDrawer;
   sidebar: Sidebar;
   projects: Sidebar;
   rail: Rail;
@@ -245,7 +245,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     deps: stageWiring,
     live,
     invoke: (channel, payload) => {
-      if (live(channel)) void api.invoke(channel, payload).catch(() => undefined);
+      if (live(channel)) sendRequest(api, channel, payload, head.report);
     },
     mac: platform === "darwin",
   });
@@ -280,6 +280,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     folds,
     mac: platform === "darwin",
     shown: () => shownItems(store),
+    report: head.report,
   });
   sheetsLate.sheets = sheets;
   drags.sheets = sheets;
@@ -321,7 +322,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   panelsLate.panels = panels;
   const historyElement = h("div", { class: "drawer-view", hidden: true });
   skeleton.drawer.append(historyElement);
-  const history = new HistoryPanel(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
+  const history = new HistoryDrawer(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
 
   // The Wall over the stage. Its tiles' feet and the Sessions drawer's buttons come with the terminals.
@@ -376,7 +377,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // and their folders come to it while it is open.
   const bookmarksElement = h("div", { class: "drawer-view", hidden: true });
   skeleton.drawer.append(bookmarksElement);
-  const bookmarks = new BookmarksPanel(bookmarksElement, store, {
+  const bookmarks = new BookmarksDrawer(bookmarksElement, store, {
     api,
     isLive: live,
     onError: (message) => head.toast(message),
@@ -399,7 +400,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // 22. The store's passes.
   const setTitle = titleKeeper();
-  const pass = new RenderPass({ store, api, isLive: live, values, skeleton, panels, setTitle });
+  const pass = new RenderPass({ store, api, isLive: live, report: head.report, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
   pass.top = stage.top;
@@ -423,7 +424,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.openFilter = () => sidebar.lens?.openFilter();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
   events.listen();
-  window.addEventListener("keydown", commands.onKey);
+  window.addEventListener("keydown", commands.handleKey);
   api.on("smoke:capture-panes", (message) => {
     showPictures(skeleton.pictures, message);
     const { panes, overlay } = snapshotsOf(message);
@@ -434,7 +435,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { itemId, image } = (message ?? {}) as { itemId?: unknown; image?: unknown };
     if (typeof itemId === "string" && typeof image === "string") stage.framePicture(itemId, image);
   });
-  api.on("find:result", (message) => sidebar.onFindResult(message));
+  api.on("find:result", (message) => sidebar.handleFindResult(message));
   api.on("right-order:move", (message) => {
     const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
     if (typeof token === "string" && (by === 1 || by === -1)) rightList.orders.move(token, by, keys === true);
@@ -537,7 +538,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     );
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
     if (live("diagnostics:milestone")) {
-      requestAnimationFrame(() => void api.invoke("diagnostics:milestone", { name: "first-render" }).catch(() => undefined));
+      requestAnimationFrame(() => sendRequest(api, "diagnostics:milestone", { name: "first-render" }, logFailure("window", "the first drawing could not be told")));
     }
     // The first-run sheet is not built yet, so the page does not ask whether it is due.
     const snapshot = store.state.snapshot;

@@ -1,6 +1,6 @@
 // Closing an item the window's way (its board written first), writing every board when the main
 // process asks, and giving the keyboard back to what is in front.
-import type { PageBridge } from "../lib/api.ts";
+import { sendRequest, type PageBridge } from "../lib/api.ts";
 import { covers, type Store } from "../store.ts";
 import type { PageViews } from "./views.ts";
 
@@ -40,7 +40,7 @@ export class Items {
 
   /** Answers the main process's request to write the boards with how many are still unwritten. */
   listen(): void {
-    const { api, views, isLive } = this.options;
+    const { api, views, isLive, report } = this.options;
     api.on("board:write-all", () => {
       void (async () => {
         let left = 0;
@@ -49,7 +49,7 @@ export class Items {
         } catch {
           left = 1;
         }
-        if (isLive("board:written")) await api.invoke("board:written", { left }).catch(() => undefined);
+        if (isLive("board:written")) sendRequest(api, "board:written", { left }, report);
       })();
     });
   }

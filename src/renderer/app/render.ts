@@ -8,7 +8,7 @@ import { terminalsOf, focusedPane } from "../../shared/term-panes.ts";
 import { sameList } from "../../shared/same-list.ts";
 import { canChatAbout } from "../../shared/url.ts";
 import type { AgentItem, Item } from "../../shared/workspace.ts";
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
 import { covers, isDrawer, type RendererState, type Store, type StoreChange } from "../store.ts";
 import type { Panels } from "./panels.ts";
@@ -51,6 +51,8 @@ export interface RenderOptions {
   store: Store;
   api: Pick<PageBridge, "invoke">;
   isLive(channel: string): boolean;
+  /** Tells the failure of a request the pass sends without waiting (a toast in the window); logged when not given. */
+  report?: Reporter;
   values: PassValues;
   skeleton: Skeleton;
   panels: Panels;
@@ -205,7 +207,7 @@ export class RenderPass {
     if (said === this.toldInView) return;
     this.toldInView = said;
     if (this.options.isLive("terminal:visible")) {
-      void this.options.api.invoke("terminal:visible", { sessionIds: ids }).catch(() => undefined);
+      sendRequest(this.options.api, "terminal:visible", { sessionIds: ids }, this.options.report ?? logFailure("window", "the terminals in view could not be told"));
     }
   }
 
@@ -279,7 +281,7 @@ export class RenderPass {
     if (!isLive("chat:seen")) return;
     for (const summary of store.state.threads) {
       if (!summary.unseen || !visible.has(summary.id) || values.keptUnread.has(summary.id)) continue;
-      void api.invoke("chat:seen", { threadId: summary.id }).catch(() => undefined);
+      sendRequest(api, "chat:seen", { threadId: summary.id }, this.options.report ?? logFailure("window", "a conversation could not be marked seen"));
     }
   }
 

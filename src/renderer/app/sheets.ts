@@ -5,7 +5,7 @@
 // the main process is told which rectangles to keep free). Also the room of the strips under the
 // stage, and a drag's end for the sheets.
 import { PEEK_IN_MS, SIDEBAR_EASE, sidebarMotion, sidebarShape, type SideMotion, type SidebarShape } from "../../shared/sidebar-motion.ts";
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { prefersReducedMotion } from "../lib/motion.ts";
@@ -29,6 +29,8 @@ export const VEIL_ROUNDS_MAX = 8;
 /** A press on a fold button takes the pictures early; the stage settles if no glide followed. */
 export const FOLD_PRESS_MS = 1_500;
 export const STRIP_RELEASE_MS = 320;
+/** The stage's pictures before a glide or a peek: without them the glide goes on over the pages. */
+const PICTURES_FAILED = logFailure("sheets", "the stage's pictures could not be taken");
 export const STRIP_RELEASE_INSTANT_MS = 60;
 /** The fold buttons' tooltips begin so. */
 const FOLD_BUTTONS = ['button[title^="Fold the sidebar away"]', 'button[title^="Fold the projects away"]'].join(", ");
@@ -87,6 +89,8 @@ export interface SheetsOptions {
   store: Store;
   api: Pick<PageBridge, "invoke" | "on">;
   isLive(channel: string): boolean;
+  /** Tells the failure of a request the sheets send without waiting (a toast in the window); logged when not given. */
+  report?: Reporter;
   views: PageViews;
   /** The app element, whose marks follow the shapes. */
   root: HTMLElement;
@@ -142,6 +146,7 @@ export class Sheets {
   private readonly clearTimer: (handle: unknown) => void;
   private readonly reduced: () => boolean;
   private readonly keyDriven: () => boolean;
+  private readonly report: Reporter;
 
   constructor(private readonly options: SheetsOptions) {
     this.win = options.win ?? window;
@@ -151,6 +156,7 @@ export class Sheets {
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this.reduced = options.reduced ?? prefersReducedMotion;
     this.keyDriven = options.keyDriven ?? keyboardDriven;
+    this.report = options.report ?? logFailure("sheets", "a request of the side sheets failed");
     const side = (name: SideName, fold: string): Side => ({
       name,
       shown: fold === "full" ? "pinned" : "hidden",
@@ -257,7 +263,7 @@ export class Sheets {
     if (fold === side.saved) return;
     side.saved = fold;
     if (this.options.isLive("shell:set-layout")) {
-      void this.options.api.invoke("shell:set-layout", { [keys.shell]: fold }).catch(() => undefined);
+      sendRequest(this.options.api, "shell:set-layout", { [keys.shell]: fold }, this.report);
     }
   }
 
@@ -341,7 +347,7 @@ export class Sheets {
     this.buttonsTimer = null;
     const tell = () => {
       if (this.options.isLive("window:title-buttons")) {
-        void this.options.api.invoke("window:title-buttons", { visible: target !== "hidden" }).catch(() => undefined);
+        sendRequest(this.options.api, "window:title-buttons", { visible: target !== "hidden" }, this.report);
       }
     };
     if (target === "hidden" || motion.ms === 0 || from === target) return tell();
@@ -360,7 +366,7 @@ export class Sheets {
     const choices = { left: this.left.instant, right: this.right.instant };
     stage
       .picture?.()
-      .catch(() => undefined)
+      .catch(PICTURES_FAILED)
       .then(() => {
         this.gliding = false;
         this.left.instant = choices.left;
@@ -382,7 +388,7 @@ export class Sheets {
     if ((event as PointerEvent).button !== 0 || !stage || this.reduced()) return;
     if (!(event.target as Element | null)?.closest?.(FOLD_BUTTONS) || !stage.wantsPictures?.()) return;
     const pressed = this.now();
-    void stage.picture?.().catch(() => undefined);
+    void stage.picture?.().catch(PICTURES_FAILED);
     if (this.pressTimer !== null) this.clearTimer(this.pressTimer);
     this.pressTimer = this.setTimer(() => {
       this.pressTimer = null;
@@ -486,7 +492,7 @@ export class Sheets {
     side.veilPending = true;
     stage
       .picture?.({ boxes, peek: true })
-      .catch(() => undefined)
+      .catch(PICTURES_FAILED)
       .then(inPlace);
   }
 
@@ -512,7 +518,7 @@ export class Sheets {
     const text = JSON.stringify(rects);
     if (text === this.holdSent) return;
     this.holdSent = text;
-    if (this.options.isLive("sidebar:peek")) void this.options.api.invoke("sidebar:peek", { rects }).catch(() => undefined);
+    if (this.options.isLive("sidebar:peek")) sendRequest(this.options.api, "sidebar:peek", { rects }, this.report);
   }
 
   /** Keeps the veil's pictures and held rectangles in line with what moved; debounced. */
@@ -529,7 +535,7 @@ export class Sheets {
       this.veilRounds += 1;
       stage
         .picture?.({ boxes, peek: true })
-        .catch(() => undefined)
+        .catch(PICTURES_FAILED)
         .then(() => {
           const now = this.boxes();
           if (now.length > 0 && stage.wantsPicturesUnder?.(now)) this.refreshVeil();

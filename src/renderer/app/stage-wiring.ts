@@ -2,7 +2,7 @@
 // thing it saw becomes one request, one change of the store or a call on another view here. A
 // request made for the user shows its failure as a toast; the effect comes back as new state.
 import type { EDGES, STAGE_LAYOUTS } from "../../shared/ipc/requests-workspace.ts";
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import type { Store } from "../store.ts";
 import type { Box, PageViews } from "./views.ts";
 import type { PagePicture } from "../components/stage/pictures.ts";
@@ -217,7 +217,8 @@ export function stageCallbacks(options: StageWiringOptions): StageCallbacks {
     boardChat: (itemId, keys, open) => (open ? ask("board-chat:open", { itemId, keys }) : ask("board-chat:close", { itemId })),
     boardMenu: (itemId, x, y, keys) => ask("send:open-board", { itemId, x, y, keys }),
     chatWidth: (width) => {
-      if (isLive("shell:set-layout")) void api.invoke("shell:set-layout", { pageChatWidth: width }).catch(() => undefined);
+      // A width not kept is no news for a toast: the chat keeps its width until the window closes.
+      if (isLive("shell:set-layout")) sendRequest(api, "shell:set-layout", { pageChatWidth: width }, logFailure("stage", "the chat's width could not be kept"));
     },
     agentName: (presetId) => options.presetNames.get(presetId) ?? "",
   };

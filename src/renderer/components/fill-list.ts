@@ -1,7 +1,7 @@
 // The autofill list under a page's field: saved logins or cards, one row each, and a foot that
 // opens their settings. The field keeps the keyboard: the main process says which row is active,
 // and a press picks on the press itself, so the field never loses the keyboard to the list.
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { composingKey } from "../lib/compose.ts";
 import { h, icon } from "../lib/dom.ts";
 import { isPlainObject } from "../../shared/validate.ts";
@@ -79,7 +79,7 @@ export class FillList {
   }
 
   private ask(channel: string, id: string, index?: number): void {
-    this.options.api.invoke(channel, index === undefined ? { id } : { id, index }).catch(() => undefined);
+    sendRequest(this.options.api, channel, index === undefined ? { id } : { id, index }, logFailure("fill", `${channel} failed`));
   }
 
   private cancelFrame(): void {

@@ -2,7 +2,7 @@
 // conversation) it goes to, and the picture of another app's window when one came with it.
 import { h, icon } from "../lib/dom.ts";
 import { composingKey } from "../lib/compose.ts";
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { windowTextBlock } from "../../shared/window-text.ts";
 
 export const SHOWN_EVENT = "float:show";
@@ -193,14 +193,14 @@ export class FloatView {
     this.setPicture(null);
     this.said.textContent = done;
     this.update();
-    this.later(() => void this.options.api.invoke("float:hide").catch(() => undefined), HIDE_AFTER_MS);
+    this.later(() => sendRequest(this.options.api, "float:hide", undefined, logFailure("float", "the float could not be hidden")), HIDE_AFTER_MS);
   }
 
   private shown(payload: unknown): void {
     const p = record(payload);
     this.problem = text(p.problem);
     this.setPicture(pictureOf(p.picture));
-    this.fill().catch(() => undefined);
+    this.fill().catch(logFailure("float", "the lists could not be filled"));
   }
 
   setPicture(picture: FloatPicture | null): void {

@@ -128,8 +128,8 @@ interface RowFill {
   remove: string;
 }
 
-/** A row of the Visited tab kept across redraws by its address, with what was written into it. */
-interface KeptRow {
+/** A row of the Visited tab drawn across redraws by its address, with what was written into it. */
+interface DrawnRow {
   element: HTMLElement;
   nameElement: HTMLElement;
   whenElement: HTMLElement;
@@ -166,7 +166,7 @@ const rowTemplate = (remove: string, globe: boolean): HTMLElement => {
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export class HistoryPanel {
+export class HistoryDrawer {
   entries: HistoryEntry[] = [];
   archived: ArchivedTabRow[] = [];
   chats: ArchivedChat[] = [];
@@ -183,9 +183,9 @@ export class HistoryPanel {
   /** The deeds of the rows shown, read by the list's own listeners. */
   private readonly deeds = new WeakMap<Element, RowDeeds>();
   /** The Visited tab's rows by address, and its day headings by name, as last drawn. */
-  private readonly keptRows = new KeyedList<KeptRow>();
-  private readonly keptDays = new KeyedList();
-  /** The runs the Visited rows stand in, kept by their place. */
+  private readonly drawnRows = new KeyedList<DrawnRow>();
+  private readonly drawnDays = new KeyedList();
+  /** The runs the Visited rows stand in, drawn by their place. */
   private readonly runs: HTMLElement[] = [];
 
   constructor(
@@ -284,7 +284,7 @@ export class HistoryPanel {
     const n = this.entries.length;
     this.count.textContent = `${n} ${n === 1 ? "page" : "pages"}`;
     if (n === 0) {
-      this.keptRows.clear();
+      this.drawnRows.clear();
       return this.empty("No history yet");
     }
     const now = this.now();
@@ -292,8 +292,8 @@ export class HistoryPanel {
     const runs: Node[][] = [[]];
     let inRun = 0;
     const first: HTMLElement[] = [];
-    this.keptRows.begin();
-    this.keptDays.begin();
+    this.drawnRows.begin();
+    this.drawnDays.begin();
     let day: string | null = null;
     // The rows come newest first: a row from the day already headed needs no name of its own.
     let dayFrom = Infinity;
@@ -303,7 +303,7 @@ export class HistoryPanel {
         const label = dayLabel(entry.lastVisit, now);
         if (label !== day) {
           day = label;
-          const heading = this.keptDays.take({ key: label, from: FROM_NOTHING, make: () => h("div", { class: "hp-day" }, rowIcon("calendar", 12), label) });
+          const heading = this.drawnDays.take({ key: label, from: FROM_NOTHING, make: () => h("div", { class: "hp-day" }, rowIcon("calendar", 12), label) });
           // A heading starts no full run: it stands with the row it heads.
           if (inRun === RUN_ROWS) {
             runs.push([]);
@@ -317,18 +317,18 @@ export class HistoryPanel {
         inRun = 0;
       }
       // An address stands once; a second entry of it gets a row of its own.
-      const row = this.keptRows.take({
+      const row = this.drawnRows.take({
         key: entry.url,
         from: [entry.title, entry.lastVisit],
         make: () => this.entryRow(entry),
-        patch: (kept) => (this.writeRow(kept, entry), true),
+        patch: (drawn) => (this.writeRow(drawn, entry), true),
       });
       runs.at(-1)!.push(row.element);
       inRun++;
       if (first.length < ENTER_ROWS) first.push(row.element);
     }
-    this.keptRows.end();
-    this.keptDays.end();
+    this.drawnRows.end();
+    this.drawnDays.end();
     while (this.runs.length < runs.length) this.runs.push(h("div", { class: "hp-run" }));
     const shown = this.runs.slice(0, runs.length);
     runs.forEach((nodes, at) => {
@@ -345,19 +345,19 @@ export class HistoryPanel {
     first.forEach((row, at) => enter(row, at * ENTER_STEP_MS, ENTER_RISE));
   }
 
-  /** The row kept for an entry's address, with only what differs written again. */
-  private writeRow(kept: KeptRow, entry: HistoryEntry): void {
-    const name = entry.title || kept.host;
-    if (kept.name !== name) setText(kept.nameElement, (kept.name = name));
-    if (kept.lastVisit !== entry.lastVisit) {
-      kept.lastVisit = entry.lastVisit;
+  /** The row drawn for an entry's address, with only what differs written again. */
+  private writeRow(drawn: DrawnRow, entry: HistoryEntry): void {
+    const name = entry.title || drawn.host;
+    if (drawn.name !== name) setText(drawn.nameElement, (drawn.name = name));
+    if (drawn.lastVisit !== entry.lastVisit) {
+      drawn.lastVisit = entry.lastVisit;
       const when = timeOfDay(entry.lastVisit);
-      if (kept.when !== when) setText(kept.whenElement, (kept.when = when));
+      if (drawn.when !== when) setText(drawn.whenElement, (drawn.when = when));
     }
   }
 
   /** A new row for an entry. */
-  private entryRow(entry: HistoryEntry): KeptRow {
+  private entryRow(entry: HistoryEntry): DrawnRow {
     const { url, lastVisit } = entry;
     const host = displayHost(url);
     const name = entry.title || host;

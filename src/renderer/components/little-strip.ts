@@ -2,7 +2,7 @@
 // once and every second, and buttons to keep the page as a tab, copy its address or close it.
 import { h, icon } from "../lib/dom.ts";
 import { withMod } from "../lib/platform.ts";
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 
 export const REFRESH_MS = 1000;
 export const LOADING = "Loading…";
@@ -108,6 +108,6 @@ export class LittleStrip {
   }
 
   private send(channel: string): void {
-    this.options.api.invoke(channel, { itemId: this.options.itemId }).catch(() => undefined);
+    sendRequest(this.options.api, channel, { itemId: this.options.itemId }, logFailure("little", `${channel} failed`));
   }
 }

@@ -1,7 +1,7 @@
 // The palette's box: the field, the mode tag and the list of results the main process ranks. It
 // asks at each edit and draws only the latest answer, completes a typed host inline, slots search
 // suggestions into the list, and sends back what the user runs; it never hides itself.
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { composingKey } from "../lib/compose.ts";
 import { h, icon } from "../lib/dom.ts";
 import { MaterialSurface } from "../lib/material.ts";
@@ -509,7 +509,7 @@ export class PaletteView {
     const height = Math.ceil(this.box.getBoundingClientRect().height);
     if (height === this.toldHeight) return;
     this.toldHeight = height;
-    this.invoke("palette:height", { height }).catch(() => undefined);
+    sendRequest(this.options.api, "palette:height", { height }, logFailure("palette", "its height could not be told"));
   }
 
   // ---- the user ----
@@ -580,7 +580,7 @@ export class PaletteView {
         return;
       case "Escape":
         event.preventDefault();
-        this.invoke("palette:close").catch(() => undefined);
+        sendRequest(this.options.api, "palette:close", undefined, logFailure("palette", "it could not be closed"));
         return;
     }
   }
@@ -608,7 +608,7 @@ export class PaletteView {
   }
 
   private send(action: PaletteAction, newTab: boolean): void {
-    this.invoke("palette:run", { action, mode: newTab ? "new" : this.mode }).catch(() => undefined);
+    sendRequest(this.options.api, "palette:run", { action, mode: newTab ? "new" : this.mode }, logFailure("palette", "its choice could not be run"));
   }
 
   private optionAt(event: Event): number | null {

@@ -1,7 +1,7 @@
 // The send picker's card: what can be sent (the action bar), the space's conversations in their
 // groups with a tick each, and the start row at the foot. It sends to one conversation or to the
 // ticked ones, or asks for a start; keys come from the card itself or relayed from the page.
-import type { PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { composingKey } from "../lib/compose.ts";
 import { h, icon } from "../lib/dom.ts";
 import { agentBall, ballState } from "../lib/pixel-ball.ts";
@@ -283,7 +283,7 @@ export class PickerCard {
   }
 
   private ask(channel: string, payload: unknown): void {
-    this.options.api.invoke(channel, payload).catch(() => undefined);
+    sendRequest(this.options.api, channel, payload, logFailure("picker", `${channel} failed`));
   }
 
   private step(from: number, by: 1 | -1): number {

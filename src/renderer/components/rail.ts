@@ -10,7 +10,7 @@ import { inLens, liveLens } from "../../shared/lens.ts";
 import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../shared/list-order.ts";
 import { projectMarkKey, type ProjectMarks } from "../../shared/project-marks.ts";
 import { BEAD_RANK, beadLine, type Bead } from "../../shared/tasks.ts";
-import type { Favorite, FolderRecord, Item, SpaceView, SplitRecord } from "../../shared/workspace.ts";
+import { splitIn, type Favorite, type FolderRecord, type Item, type SpaceView, type SplitRecord } from "../../shared/workspace.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h, icon, setAttr, setClass, setHidden } from "../lib/dom.ts";
 import { iconSource } from "../lib/icon.ts";
@@ -533,7 +533,7 @@ export class Rail {
 }
 
 function splitOf(itemId: string, space: SpaceView): SplitRecord | null {
-  return space.splits.find((each) => each.itemIds.includes(itemId)) ?? null;
+  return splitIn(space, itemId);
 }
 
 function folderOf(memberId: string, space: SpaceView): FolderRecord | null {

@@ -6,6 +6,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { failureWords } from "./float-view.ts";
 import { focusedPane } from "../../shared/term-panes.ts";
 import type { TerminalItem } from "../../shared/workspace.ts";
+import { isRecord } from "../../shared/validate.ts";
 
 export const APP_NAME = "Pevra";
 export const TOAST_MS = 3500;
@@ -118,10 +119,6 @@ export function itemIdOf(hash: string): string {
   } catch {
     return "";
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The terminal tab of that id in a state snapshot, or null. */

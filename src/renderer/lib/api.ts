@@ -1,9 +1,11 @@
 // The window page's one handle on the main process: the bridge its preload put on the page, taken
-// once; the contract's two lists as the page carries them; and whether a request is live.
+// once; the contract's two lists as the page carries them; whether a request is live; and the one
+// way to send a request nobody waits for, whose failure is reported.
 import { invokeChannels, requestTable } from "../../shared/ipc/contract.ts";
 import { eventChannels } from "../../shared/ipc/events.ts";
 import type { SchemeChoice } from "../../shared/scheme.ts";
 import type { ProjectsMode, SidebarMode } from "../../shared/settings.ts";
+import { reportWords } from "./report-words.ts";
 
 /** The side bars' shape the window starts with, as the bridge read it from the page's arguments. */
 export interface ShellBoot {
@@ -42,6 +44,22 @@ const LIVE: ReadonlySet<string> = new Set(invokeChannels);
 /** Whether a request has its handler in the main process; a waiting family's requests are not sent. */
 export function isLive(channel: string): boolean {
   return LIVE.has(channel);
+}
+
+/** What a page does with the failure of a request nobody waits for. */
+export type Reporter = (error: unknown) => void;
+
+/**
+ * The window pages' one way to send a request nobody waits for: its failure is reported, as a
+ * toast where the page shows toasts (the main window's `report`), else as a log line of its area.
+ */
+export function sendRequest(api: Pick<PageBridge, "invoke">, channel: string, payload: unknown, report: Reporter): void {
+  api.invoke(channel, payload).catch(report);
+}
+
+/** A reporter for a page that shows no toasts, or a step in the background: the failure logged under its area. */
+export function logFailure(area: string, what: string): Reporter {
+  return (error) => console.warn(`[${area}] ${what}:`, reportWords(error));
 }
 
 let taken: PageBridge | null = null;

@@ -2,7 +2,7 @@
 // the card whose anchor the page follows (measured and told on every frame while it stands), and
 // `ask` and `confirmed`, which have the main process raise a card beside a place of the page.
 import type { About, Geometry, Question } from "../../shared/question.ts";
-import { bridge, type PageBridge } from "./api.ts";
+import { bridge, type PageBridge, logFailure, sendRequest } from "./api.ts";
 import { keyboardDriven } from "./input.ts";
 import { pageRect, pageSize } from "./page-units.ts";
 
@@ -139,7 +139,7 @@ export function follow(): void {
   const said = JSON.stringify(geometry);
   if (said === card.said) return;
   card.said = said;
-  void reach().bridge.invoke("question:locate", { id: card.id, geometry }).catch(() => undefined);
+  sendRequest(reach().bridge, "question:locate", { id: card.id, geometry }, logFailure("ask", "a question's place could not be told"));
 }
 
 function track(id: string, about: About): void {

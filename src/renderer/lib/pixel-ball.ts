@@ -4,7 +4,7 @@
 import { fmt, roundBall } from "../../shared/brand-symbol.ts";
 import type { Bead } from "../../shared/tasks.ts";
 import { h } from "./dom.ts";
-import { stringHash } from "./string-hash.ts";
+import { stringHash } from "../../shared/string-hash.ts";
 
 export const PERIOD_MS = 4200;
 export const BELOW_SHOWN = 3;

@@ -3,18 +3,10 @@
 // once per store state; the held hues live as long as the page.
 import { parentOf, type TaskRecord } from "../../shared/tasks.ts";
 import { byId, taskStateIn, type RendererState } from "../store.ts";
-import { stringHash } from "./string-hash.ts";
+import { stringHash } from "../../shared/string-hash.ts";
+import { HUES2 } from "../../shared/hues.ts";
 
-export const HUES2: readonly { name: string; night: string; day: string }[] = [
-  { name: "Leaf", night: "#5aac47", day: "#297d0f" },
-  { name: "Cobalt", night: "#3d73b6", day: "#3280dd" },
-  { name: "Iris", night: "#ac78e3", day: "#733ea4" },
-  { name: "Rose", night: "#bf4a7f", day: "#c65085" },
-  { name: "Ochre", night: "#985a2e", day: "#7a4306" },
-  { name: "Coral", night: "#d98091", day: "#9c1854" },
-  { name: "Olive", night: "#7f841d", day: "#8c8b3d" },
-  { name: "Indigo", night: "#7864d7", day: "#7d6aac" },
-];
+export { HUES2 };
 export const PREFERRED_HUES = 4;
 export const HELD_MS = 20 * 60 * 1000;
 const HUE_COUNT = HUES2.length;

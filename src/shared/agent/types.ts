@@ -362,6 +362,15 @@ export interface PlanUsage {
   readonly at: number;
 }
 
+/** Tokens a host counted at a time: a day's total stands at the day's local noon. */
+export interface TokenRecord {
+  readonly at: number;
+  readonly tokens: number;
+  readonly project: string;
+  readonly model: string;
+  readonly provider?: string;
+}
+
 export interface BackgroundTask {
   readonly id: string;
   readonly command: string;

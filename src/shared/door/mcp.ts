@@ -4,6 +4,7 @@
 import { messageOf } from "../errors.ts";
 import { cutText } from "../text-cut.ts";
 import { DOOR_ANNOTATIONS, type ToolAnnotations } from "./annotations.ts";
+import { isRecord } from "../validate.ts";
 
 /** The protocol versions the door speaks, newest first. */
 export const MCP_VERSIONS: readonly string[] = ["2025-11-25", "2025-06-18", "2025-03-26"];
@@ -114,9 +115,6 @@ const INVALID: McpAnswer = Object.freeze({
   error: Object.freeze({ code: INVALID_REQUEST, message: "Invalid Request" }),
 });
 const EMPTY: Params = Object.freeze({});
-
-const isRecord = (value: unknown): value is Params =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The answer to one parsed message, or null when nothing answers it (a notification, or a

@@ -1,7 +1,7 @@
 // A hosted conversation's line of plain facts, and the list entry and task row drawn from it alone.
-import type { HostProject } from "../agent-hosts.ts";
+import type { HostProject, HostThread } from "../agent-hosts.ts";
 import type { Ask, Summary } from "../agent/summary.ts";
-import type { ThreadStatus } from "../agent/types.ts";
+import type { AgentRequest, ThreadStatus, Turn } from "../agent/types.ts";
 import { cutText } from "../text-cut.ts";
 import type { TaskRecord } from "../tasks.ts";
 import { pullOfLink } from "../t3-pull.ts";
@@ -221,4 +221,44 @@ export function taskOfLine(
     if (line.subagentOwn !== true) row.subagent = true;
   }
   return row;
+}
+
+/** The lines shown as conversations: neither archived nor deleted, each standing in its project's folder or its own worktree. */
+export function shownThreads(lines: Iterable<HostLine>, projects: ReadonlyMap<string, HostProject>): HostThread[] {
+  const out: HostThread[] = [];
+  for (const line of lines) {
+    if (line.archived || line.deleted) continue;
+    const project = projects.get(line.projectId) ?? null;
+    const root = project?.root || line.worktreePath || "";
+    if (root !== "") out.push({ line, project, root });
+  }
+  return out;
+}
+
+/** The id of the one turn a record made from a line holds. */
+export const LINE_TURN = "line";
+
+/** The one turn a record made from a line holds: running while it works, else ended when its last run did. */
+export function lineTurn(line: HostLine, working: boolean, now: number): Turn {
+  return {
+    id: LINE_TURN,
+    startedAt: line.workingSince ?? now,
+    endedAt: working ? null : line.lastRunEnded,
+    status: working ? "running" : "completed",
+    error: null,
+    usage: null,
+    cost: null,
+    before: null,
+    after: null,
+    files: null,
+    anchor: null,
+    entries: [],
+  };
+}
+
+/** The request a line says waits, as a bare permission, or none. */
+export function lineRequests(line: HostLine): AgentRequest[] {
+  const pending = line.pending;
+  if (pending === null) return [];
+  return [{ id: pending.id, kind: "permission", entry: null, at: pending.at, tool: "other", name: "", title: "", detail: "", diff: "", choices: [] }];
 }

@@ -22,7 +22,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   board: "the board files and the boards folder; a write accepts only a path ending \".board\"",
   "board-chat": "the board chats",
   dashboard: "the dashboard engine",
-  "orca-bots": "the Orca link's bots wiring",
   // The workspace: the browser wiring over the workspace model and the tab manager.
   archive: "the archive area's wiring",
   // Pages and sites.

@@ -1,6 +1,7 @@
 // The shape of the request contract's tables: each request's name maps to its payload schema
 // and, for the few requests that only one kind of page may send, that sender rule.
 import type { Schema } from "../validate.ts";
+import { refusalWords, type RefusalCode } from "./refusal.ts";
 
 /**
  * Who may send a request besides the trust test every request passes:
@@ -12,12 +13,20 @@ import type { Schema } from "../validate.ts";
  */
 export type SenderRule = "chrome" | "fill-view" | "conversation-page" | "send-picker";
 
-/** The refusal of a page that the request's sender rule does not let through. */
+/** The refusal's code of a page that the request's sender rule does not let through. */
+export const SENDER_REFUSAL_CODES = {
+  chrome: "not-the-chrome-page",
+  "fill-view": "not-the-fill-view",
+  "conversation-page": "not-a-conversation-page",
+  "send-picker": "not-the-send-picker",
+} as const satisfies Readonly<Record<SenderRule, RefusalCode>>;
+
+/** The words of that refusal. */
 export const SENDER_REFUSALS: Readonly<Record<SenderRule, string>> = {
-  chrome: "Rejected: not the chrome page",
-  "fill-view": "Rejected: not the fill view",
-  "conversation-page": "Rejected: not a conversation’s page",
-  "send-picker": "Rejected: not the send picker",
+  chrome: refusalWords(SENDER_REFUSAL_CODES.chrome),
+  "fill-view": refusalWords(SENDER_REFUSAL_CODES["fill-view"]),
+  "conversation-page": refusalWords(SENDER_REFUSAL_CODES["conversation-page"]),
+  "send-picker": refusalWords(SENDER_REFUSAL_CODES["send-picker"]),
 };
 
 export interface RequestEntry {

@@ -1,6 +1,7 @@
 // The request-and-answer transport between the app's pages and the main process: its refusals,
 // the prefix it puts before a failure's words, its payload bound, and the messages that the
 // bridge, the page-side relay and the engine exchange.
+import { refusalWords } from "./refusal.ts";
 
 /**
  * The longest payload text (JSON, in UTF-16 code units) the transport carries: well beyond the
@@ -15,8 +16,8 @@ export function isAppPageUrl(url: string | null | undefined): boolean {
   return typeof url === "string" && url.startsWith(APP_PAGE_PREFIX);
 }
 
-export const PAYLOAD_TOO_LARGE = "Rejected: the payload is too large";
-export const NOT_FROM_DISK = "Rejected: not a file from the disk";
+export const PAYLOAD_TOO_LARGE = refusalWords("payload-too-large");
+export const NOT_FROM_DISK = refusalWords("not-from-disk");
 
 export function unknownChannel(name: unknown): string {
   return `Unknown IPC channel: ${String(name)}`;

@@ -3,7 +3,8 @@
 // pictures as Markdown images.
 import { shortId } from "../host-kit/ids.ts";
 import { withPastes } from "../agent/summary.ts";
-import { isRecord, recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
+import { isRecord } from "../validate.ts";
+import { recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
 
 /** The first message Orca puts into the chat of a bot it has just made. */
 export const ORCA_BOT_KICKOFF = "Orca: you were just created. Start your first-run setup.";

@@ -1,5 +1,6 @@
 // Orca's journal pages and items as read: every field's type checked, a missing or mistyped one
 // given its default, an item without its id dropped. Nothing here throws.
+import { isRecord } from "../validate.ts";
 
 export type OrcaRecord = Readonly<Record<string, unknown>>;
 
@@ -38,10 +39,6 @@ export interface OrcaPage {
 
 const EMPTY: OrcaRecord = Object.freeze({});
 const TAKEN_UP: ReadonlySet<string> = new Set(["pending", "accepted"]);
-
-export function isRecord(value: unknown): value is OrcaRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The value as a record, else an empty one. */
 export function recordOf(value: unknown): OrcaRecord {

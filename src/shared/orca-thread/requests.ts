@@ -2,7 +2,8 @@
 // Orca's option and question ids; a turn item's end, context use and model; the sends of the page.
 import { toolKindOf } from "../agent/tools.ts";
 import type { Choice, PermissionRequest, PlanRequest, Question, QuestionRequest, TurnEnd } from "../agent/types.ts";
-import { isRecord, numberOf, recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
+import { isRecord } from "../validate.ts";
+import { numberOf, recordOf, recordsOf, textOf, type OrcaRecord } from "./read.ts";
 
 type ChoiceId = Choice["id"];
 
@@ -122,7 +123,7 @@ function takesWords(question: OrcaRecord): boolean {
 }
 
 /** Orca's questions as the app's. */
-export function questionsOf2(raw: readonly OrcaRecord[]): Question[] {
+export function orcaQuestions(raw: readonly OrcaRecord[]): Question[] {
   return raw.map((question) => ({
     id: textOf(question.id),
     header: textOf(question.header),
@@ -134,7 +135,7 @@ export function questionsOf2(raw: readonly OrcaRecord[]): Question[] {
 }
 
 export function questionRequest(body: OrcaRecord, id: string, at: number): QuestionRequest {
-  return { id, kind: "question", entry: null, at, questions: questionsOf2(questionsRaw(body)) };
+  return { id, kind: "question", entry: null, at, questions: orcaQuestions(questionsRaw(body)) };
 }
 
 /** Orca's answer to one question. */

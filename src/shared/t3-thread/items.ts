@@ -8,8 +8,9 @@ import { CLIP_KEPT_ELSEWHERE, clipsFromT3 } from "../context-clip.ts";
 import { shownWords } from "../host-context.ts";
 import { shortId } from "../host-kit/ids.ts";
 import { T3_ATTACHMENT_ID } from "../t3-wire.ts";
-import { ACTIVE_RUN, ENDED_ITEM, ENDED_RUN, isRecord, sortedByOrdinal, list, num, rec, str, time, type T3Record } from "./records.ts";
+import { ACTIVE_RUN, ENDED_ITEM, ENDED_RUN, sortedByOrdinal, list, num, rec, str, time, type T3Record } from "./records.ts";
 import type { T3Thread, Told } from "./thread.ts";
+import { isRecord } from "../validate.ts";
 
 /** Dynamic tools that ask the user questions: their rows are question rows. */
 export const QUESTION_TOOLS: ReadonlySet<string> = new Set(["AskUserQuestion", "ask_user_question", "request_user_input"]);

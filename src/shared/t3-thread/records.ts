@@ -1,6 +1,7 @@
 // T3 Code's records as the thread mirror reads them: field by field, never refused whole; the
 // thread's facts, the access modes both ways, and the statuses of runs and items.
 import type { AccessId } from "../agent/limits.ts";
+import { isRecord } from "../validate.ts";
 
 /** One of T3 Code's records as it sent it. */
 export type T3Record = Readonly<Record<string, unknown>>;
@@ -32,10 +33,6 @@ export const ENDED_ITEM: ReadonlySet<string> = new Set(["completed", "failed", "
 
 const NO_FIELDS: T3Record = Object.freeze({});
 const NO_ITEMS: readonly unknown[] = Object.freeze([]);
-
-export function isRecord(value: unknown): value is T3Record {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The value when it is a record, else an empty one. */
 export function rec(value: unknown): T3Record {

@@ -7,8 +7,9 @@ import type { ApprovalReach } from "../approval-reach.ts";
 import { fitsPevraId, shortId } from "../host-kit/ids.ts";
 import { cardLine, cardState, feedbackCard, linkCard, secretCard } from "../t3-cards.ts";
 import { QUESTION_TOOLS, diffOf, notice } from "./items.ts";
-import { isRecord, list, num, rec, str, time, byOrdinalOnly, type T3Record } from "./records.ts";
+import { list, num, rec, str, time, byOrdinalOnly, type T3Record } from "./records.ts";
 import type { T3Thread } from "./thread.ts";
+import { isRecord } from "../validate.ts";
 
 /** T3's request kind to the tool kind of its approval; any other kind is "other". */
 export const REQUEST_TOOL: Readonly<Record<string, ToolKind>> = Object.freeze({

@@ -7,9 +7,10 @@ import { Held } from "./held.ts";
 import * as items from "./items.ts";
 import * as requests from "./requests.ts";
 import {
-  ACTIVE_RUN, ENDED_ITEM, accessOf, effortOf, factsOf, isRecord, list, num, rec, sortedByOrdinal, str, time,
+  ACTIVE_RUN, ENDED_ITEM, accessOf, effortOf, factsOf, list, num, rec, sortedByOrdinal, str, time,
   type T3Facts, type T3Record,
 } from "./records.ts";
+import { isRecord } from "../validate.ts";
 
 /** The app's title of a thread T3 gives none. */
 export const UNTITLED = "New thread";

@@ -46,7 +46,7 @@ test("a pressed button opens the popup its action set, clicks when the action to
   const web = engine.session("persist:web");
   const ext = wireExtensions({
     userData: root, webSes: web, serviceSes: engine.session("service"), versions: { chrome: "" }, transport: engine,
-    packaged: false, env: {}, window: () => null, chrome: () => null, send: () => undefined, menuChanged: () => undefined,
+    packaged: false, env: {}, window: () => null, chrome: () => null, send: () => undefined,
   });
   t.after(() => ext.extensionApi.dispose());
   await ext.extensions.load();

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
-import { NO_PINNED_THING, NO_TILE_THING } from "../../../src/main/browser/pinboard.ts";
+import { NO_PINNED_THING, NO_TILE_THING, pinboardNamesFollow } from "../../../src/main/browser/pinboard.ts";
 import { groupOfRoot, hostOfRoot, nameOfProject } from "../../../src/main/browser/projects.ts";
 import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX } from "../../../src/shared/pinboard.ts";
 import { fixture, shape } from "./fixture.ts";
@@ -104,4 +104,22 @@ test("the pinboard's items for a folder's menu follow where its thing stands", a
   assert.deepEqual(names(), ["Remove from Favorites", "Pin"]);
   assert.deepEqual(shape(f.pinboard.pinboardItems({ groupId: folder.id }, false)), ["Remove from Favorites"]);
   assert.deepEqual(f.pinboard.pinboardItems({ itemId: f.state.createWebItem("").id }, true), []);
+});
+
+test("the pinboard's names follow their conversation's tab and their project's folder, and an empty name is not taken", async () => {
+  const f = await fixture();
+  const chat = f.state.createAgentItem({ threadId: "thread-1", title: "Chat" });
+  const folder = f.state.projectGroup("/work/site", "Site")!;
+  const talk = f.pinboard.put({ place: "pinned", itemId: chat.id });
+  const site = f.pinboard.put({ place: "favorite", groupId: folder.id });
+  const following = pinboardNamesFollow(f.state);
+  const titles = () => Object.fromEntries(f.state.listPinboard().map((entry) => [entry.id, entry.title]));
+  f.state.updateItem(chat.id, { title: "Plans" });
+  f.state.renameGroup(folder.id, "Website");
+  await f.settle();
+  assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" });
+  f.state.updateItem(chat.id, { title: "" });
+  await f.settle();
+  assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" }, "an empty title leaves the name");
+  following.dispose();
 });

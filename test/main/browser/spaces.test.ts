@@ -8,6 +8,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { SPACE_ICON_IDS } from "../../../src/shared/space-icons.ts";
 import type { MenuItem } from "../../../src/shared/menu-items.ts";
 import type { Question } from "../../../src/shared/question.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 type Handler = (request: unknown) => unknown;
 
@@ -155,7 +156,7 @@ test("removing a space: never the only one; its web pages' views go; a private o
   call("space:remove", { spaceId: secret });
   assert.equal(state.getSpace(secret), undefined);
   assert.deepEqual(destroyed, [page]);
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   assert.deepEqual(
     [...session.cleared].sort(),
     ["auth", "cache", "cachestorage", "connections", "cookies", "filesystem", "host-resolver", "indexdb", "localstorage", "serviceworkers"],

@@ -56,8 +56,8 @@ test("the list goes to the windows with the live actions merged, and the menus a
     userData: root, webSes: web, serviceSes: engine.session("service"), versions: { chrome: "" }, transport: engine,
     packaged: false, env: {}, window: () => null, chrome: () => null,
     send: (channel, payload) => channel === EXTENSIONS_EVENT && void sent.push(payload as ExtensionSummary[]),
-    menuChanged: () => void rebuilt++,
   });
+  wired.onButtonsChanged(() => void rebuilt++);
   t.after(() => wired.extensionApi.dispose());
   await assert.rejects(wired.extensions.stage("a".repeat(32)), { message: STORE_NOT_SET_UP }, "no Chrome version: no store");
   await wired.extensions.load();

@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { ACTION_NAMES, actionNeeds, menuBare, wrapMenuActions, type MenuServices } from "../../../src/main/menu/actions.ts";
 import type { AgentItem, Item, TerminalItem, WebItem } from "../../../src/shared/workspace.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 type Call = [string, ...unknown[]];
 
@@ -84,7 +85,6 @@ function world(over: Partial<MenuServices> = {}) {
   return { calls, state, services, actions: menuBare(services) };
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 test("85 actions; each is made only when every service it asks is there", () => {
   assert.equal(ACTION_NAMES.length, 85);

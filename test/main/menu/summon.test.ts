@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { GlobalShortcutHost } from "../../../src/main/menu/host.ts";
 import { makeSummon, type SummonOptions } from "../../../src/main/menu/summon.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 /** The system's global shortcuts: some keys another app holds. */
 class Shortcuts implements GlobalShortcutHost {
@@ -67,7 +68,7 @@ test("each key does its work; a failed window shot shows its message in the floa
   host.press("Control+Alt+Space");
   host.press("Control+Alt+F");
   host.press("Control+Alt+W");
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   assert.deepEqual(log, [["front"], ["palette"], ["float"], ["float", { problem: "capture failed" }]]);
   summon.release();
   assert.equal(host.held.size, 0);

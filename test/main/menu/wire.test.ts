@@ -14,15 +14,13 @@ import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headles
 import { menuItemAt } from "../../../src/shared/menu-items.ts";
 import { sendWindowCommand } from "../../../src/main/menu/wire.ts";
 import { captureConsole } from "../fixtures/console.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-const turns = async (n = 5) => {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 interface Started {
   platform: HeadlessPlatform;

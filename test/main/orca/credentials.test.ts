@@ -1,4 +1,4 @@
-import { test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { CANNOT_SEAL, OrcaCredentialStore, type OrcaCredential } from "../../../src/main/orca/credentials.ts";
 import { systemSealer } from "../../../src/main/sealing.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
+import { TestKeyring, missingKeyringPrograms } from "../../platform/node/fixtures/keyring.ts";
 
 interface Context {
   after(fn: () => Promise<void> | void): void;
@@ -111,4 +113,24 @@ test("a write made while a read waits for the file wins", async (t) => {
   await store.write(null);
   await reading;
   assert.equal(await store.read(), null);
+});
+
+const missing = missingKeyringPrograms();
+describe("with the desktop's keyring", { skip: missing.length > 0 ? `not installed: ${missing.join(", ")}` : false }, () => {
+  test("the credential is found again by the next run, and the file holds only sealed bytes", async (t) => {
+    const keyring = await TestKeyring.start();
+    t.after(() => keyring.close());
+    const dir = await mkdtemp(join(tmpdir(), "pevra-orca-keyring-"));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    const file = join(dir, "orca-link.json");
+    // Each run has its own view of the keyring: the key is found there again, never kept in the profile.
+    const run = () => new OrcaCredentialStore(file, systemSealer(new KeyringSecrets({ env: keyring.env }), "linux"));
+    await run().write(CREDENTIAL);
+    const text = await readFile(file, "utf8");
+    const stored = JSON.parse(text);
+    assert.deepEqual(Object.keys(stored), ["version", "sealed"]);
+    assert.ok(!text.includes(TOKEN) && !Buffer.from(stored.sealed, "base64").toString("latin1").includes(TOKEN));
+    assert.deepEqual(await run().read(), CREDENTIAL);
+    assert.deepEqual(await readdir(dir), ["orca-link.json"]);
+  });
 });

@@ -1,6 +1,7 @@
 // A clock a test moves by hand, for the Orca link's and socket's timers: time stands still until
 // `advance`, which runs each timer falling due in order and lets its promises settle.
 import type { SocketClock } from "../../../src/main/orca/client.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 interface Timer {
   due: number;
@@ -51,7 +52,7 @@ export class FakeClock implements SocketClock {
       if (timer.every === null) this.timers.delete(id);
       else timer.due += timer.every;
       timer.run();
-      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      await turns(3);
     }
     this.time = end;
   }

@@ -63,6 +63,10 @@ export interface LinkKit {
   readonly attention: string[];
   readonly clientEvents: unknown[];
   readonly connections: boolean[];
+  /** Each `usageChanged` told, in order. */
+  readonly usageTold: string[];
+  /** How many times the bots were to be read again. */
+  readonly botsTold: { count: number };
 }
 
 export interface LinkKitOptions extends Partial<OrcaLinkOptions> {
@@ -88,6 +92,8 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     attention: [] as string[],
     clientEvents: [] as unknown[],
     connections: [] as boolean[],
+    usageTold: [] as string[],
+    botsTold: { count: 0 },
   };
   const link = new OrcaLink({
     dataDir: () => options.data ?? peer.dataDir,
@@ -100,6 +106,8 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     attention: (threadId, title, why) => void kit.attention.push(`${why} ${threadId} ${title}`),
     clientEvent: (event) => void kit.clientEvents.push(event),
     connection: (on) => void kit.connections.push(on),
+    usageChanged: (what) => void kit.usageTold.push(what),
+    botsChanged: () => void kit.botsTold.count++,
     clock,
     computer: () => COMPUTER,
     ...options,
@@ -125,4 +133,32 @@ export async function connected(t: After, set?: (runtime: PeerRuntime, peer: Orc
   assert.equal(kit.link.state().kind, "connected", JSON.stringify(kit.link.state()));
   kit.link.setEnabled(true);
   return { peer, runtime, ...kit };
+}
+
+// ── Chats ──
+
+/** A project r1 at "/src/app". */
+export function withProject(runtime: PeerRuntime, path = "/src/app"): void {
+  runtime.repos = [...runtime.repos, { id: "r1", path, displayName: "app" }];
+}
+
+/** A chat the agent list names in the project r1. */
+export function listed(runtime: PeerRuntime, sessionId: string, fields: Record<string, unknown> = {}): void {
+  runtime.agents.push({ sessionId, kind: "chat", repoId: "r1", agent: "claude", title: `Chat ${sessionId}`, state: "idle", updatedAt: 1_000, ...fields });
+}
+
+export const toldOf = (kit: Pick<LinkKit, "events">, threadId: string): Told[] => kit.events.filter((one) => one.threadId === threadId);
+
+/** Views a chat and waits until its journal is read and the peer holds its subscription. */
+export async function follow(kit: LinkKit & { runtime: PeerRuntime }, sessionId: string): Promise<string> {
+  const threadId = `orca-${sessionId}`;
+  kit.link.view(threadId);
+  await untilTurned(() => toldOf(kit, threadId).some((one) => one.event.type === "background"), `the journal of ${threadId}`);
+  await untilTurned(() => kit.runtime.streamsOf(sessionId).length === 1, `the subscription of ${sessionId}`);
+  return threadId;
+}
+
+/** The methods the app asked on the connection now, from the request numbered `from`. */
+export function askedSince(runtime: PeerRuntime, from: number): string[] {
+  return runtime.connection.requests.slice(from).map((request) => request.method);
 }

@@ -9,7 +9,7 @@ import { once } from "node:events";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AgentHostRegistry, type AgentHost } from "../../../src/main/agent-hosts.ts";
+import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
 import { CALL_WORDS } from "../../../src/main/orca/client.ts";
 import { CANNOT_SEAL, OrcaCredentialStore } from "../../../src/main/orca/credentials.ts";
 import { NOT_CONNECTED, NOT_ORCA } from "../../../src/main/orca/chats.ts";
@@ -499,8 +499,7 @@ describe("in the host registry", () => {
     const { peer } = await peerFor(t);
     const kit = await linkFor(t, peer, { data: await dataWith(t) });
     const registry = new AgentHostRegistry({ enabled: (hostId) => hostId === "orca", marksDir: "/nowhere" });
-    // The verbs that change a chat in Orca are not the link's yet; the registry asks none of them here.
-    registry.add(kit.link as unknown as AgentHost);
+    registry.add(kit.link);
     await kit.link.pairWith(peer.accessLink());
     const card = registry.card(registry.get("orca")!);
     assert.deepEqual(
@@ -557,6 +556,7 @@ test("the link's retry keeps no process running", async (t) => {
       credentials: { read: async () => ({ link: { endpoint: "ws://127.0.0.1:1", deviceToken: "ab".repeat(32), publicKeyB64: "${"A".repeat(42)}E=", pairedDeviceId: null, scope: "runtime" }, deviceId: null, pairedAt: 0 }), write: async () => {} },
       socket: () => { throw new Error("no socket here"); }, label: "Pevra",
       stateChanged: () => {}, listChanged: () => {}, event: () => {}, attention: () => {}, clientEvent: () => {}, connection: () => {},
+      usageChanged: () => {}, botsChanged: () => {},
     });
     link.setEnabled(true);
     await link.connect();

@@ -6,8 +6,10 @@
 // resumes from the cursor it is given (or begins with a snapshot), takes "batch", "reset" and
 // "end" events from the test, and is freed by `agentSession.unsubscribe` naming its request id
 // as `subscriptionId`. Every request is checked for the parameters Orca takes; one that does not
-// hold is refused and noted in `faults`.
+// hold is refused and noted in `faults`. What it plays of Orca's changes, new chats, bots and
+// usage stands in `PeerChanges`.
 import { STATUS, type OrcaPeer, type PeerAnswer, type PeerConnection, type PeerRequest } from "./peer.ts";
+import { PeerChanges } from "./peer-changes.ts";
 import type { JournalFile, Json } from "../../shared/orca-thread/fixtures/journals.ts";
 
 export const PEER_APP_VERSION = "2.4.0-peer";
@@ -91,6 +93,7 @@ export class PeerRuntime {
   readonly released: string[] = [];
   readonly faults: string[] = [];
   private readonly streamSession = new Map<string, string>();
+  readonly changes: PeerChanges;
 
   constructor(readonly peer: OrcaPeer) {
     const answers = peer.script.answers;
@@ -130,6 +133,7 @@ export class PeerRuntime {
     for (const method of ["agentSession.close", "agentSession.delete"]) {
       answers[method] = (request) => this.withChat(request, ["sessionId"], () => ({ result: { ok: true } }));
     }
+    this.changes = new PeerChanges(this);
   }
 
   /** The connection the app uses now. */

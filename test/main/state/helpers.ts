@@ -12,10 +12,8 @@ export function makeState(options: { seed?: string } = {}): AppState {
   return state;
 }
 
-/** Lets the queued change notice run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+// Lets the queued change notice run.
+export { settle } from "../../fixtures/turns.ts";
 
 /** Collects the change notices of a state. */
 export function changes(state: AppState): { count: () => number } {

@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item, WebItem } from "../../../src/shared/workspace.ts";
-import { KeptCopies, copyGroup, copyItem, folderPath, folderSegment, iconFrom, isId3, sceneSlotOf, siteOf } from "../../../src/main/state/records.ts";
+import { KeptCopies, copyGroup, copyItem, folderPath, folderSegment, iconFrom, isStoredId, sceneSlotOf, siteOf } from "../../../src/main/state/records.ts";
 
 test("ids, icons and sites", () => {
-  for (const good of ["a", "A-b_9", "x".repeat(64)]) assert.equal(isId3(good), true, good);
-  for (const bad of ["", "x".repeat(65), "a b", "__proto__", "constructor", "prototype", 7, null]) assert.equal(isId3(bad), false, String(bad));
+  for (const good of ["a", "A-b_9", "x".repeat(64)]) assert.equal(isStoredId(good), true, good);
+  for (const bad of ["", "x".repeat(65), "a b", "__proto__", "constructor", "prototype", 7, null]) assert.equal(isStoredId(bad), false, String(bad));
   assert.equal(iconFrom("data:image/png;base64,AAAA"), "data:image/png;base64,AAAA");
   for (const bad of ["https://x/icon.png", `data:image/png;base64,${"A".repeat(400_000)}`, 5]) assert.equal(iconFrom(bad), null);
   assert.equal(siteOf("https://www.Example.com/a"), "example.com");

@@ -214,7 +214,7 @@ test("a snapshot's record of tabs knows its step from the last one, yet keeps no
   }
   // Let go of the first record here, then of everything the last job held.
   first = null;
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   gc();
   assert.equal(gone.deref(), undefined, "the first record went");
   assert.equal(keyedStep({}, s.snapshot().items), null);

@@ -1,26 +1,38 @@
 // What the tests of the T3 Code link share: a test peer per test, a profile folder with the
 // credential store on "t3-link.json", and a link built with its real parts (Node's fetch, ws's
-// client, the store) on the peer's T3 home.
+// client, the store) on the peer's T3 home, with everything it tells the app recorded.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import type { HostState } from "../../../src/shared/agent-hosts.ts";
+import type { HostLine } from "../../../src/shared/host-kit/rows.ts";
+import type { T3Attention } from "../../../src/main/t3/follow.ts";
 import { systemSealer, type Sealer } from "../../../src/main/sealing.ts";
 import { CredentialStore } from "../../../src/main/t3/auth.ts";
 import type { WireSocket } from "../../../src/main/t3/client.ts";
 import { T3Link, type T3LinkOptions } from "../../../src/main/t3/link.ts";
 import { HeadlessSecrets } from "../../../src/platform/headless/secrets.ts";
+import assert from "node:assert/strict";
 import { APP_VERSION, T3Peer } from "./peer.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
 }
 
-/** A peer closed when the test ends. */
+/** What ends before a peer closes: the links on it, so that their sockets end as theirs and not as lost. */
+const beforeClose = new WeakMap<T3Peer, (() => void)[]>();
+
+/** A peer closed when the test ends, after the links on it are shut down. */
 export async function peerFor(t: After): Promise<T3Peer> {
   const peer = await T3Peer.start();
-  t.after(() => peer.close());
+  const first: (() => void)[] = [];
+  beforeClose.set(peer, first);
+  t.after(async () => {
+    for (const end of first) end();
+    await peer.close();
+  });
   return peer;
 }
 
@@ -44,6 +56,26 @@ export interface LinkKit {
   readonly states: HostState[];
   /** How often the lists were said to have changed. */
   readonly lists: { count: number };
+  /** The events told to the windows, in order. */
+  readonly events: Told[];
+  readonly attention: { threadId: string; title: string; why: T3Attention }[];
+  /** Each line stored, with the one before it. */
+  readonly heard: { line: HostLine; before: HostLine | null }[];
+  /** The lines of each full snapshot. */
+  readonly snapshots: (readonly HostLine[])[];
+  readonly removed: { t3ThreadId: string; title: string }[];
+  readonly projectsRemoved: string[];
+  /** How often the providers and the scheduled tasks were said. */
+  readonly said: { providers: number; scheduled: number };
+  /** Called with each event as it is told, after it is recorded. */
+  readonly eventHooks: ((told: Told) => void)[];
+}
+
+/** An event as the link told it. */
+export interface Told {
+  readonly threadId: string;
+  readonly seq: number;
+  readonly event: AgentEvent;
 }
 
 export interface LinkKitOptions extends Partial<T3LinkOptions> {
@@ -63,6 +95,14 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
   const store = options.credentials ?? new CredentialStore(file, options.sealer ?? systemSealer(secrets, "linux"));
   const states: HostState[] = [];
   const lists = { count: 0 };
+  const events: Told[] = [];
+  const attention: LinkKit["attention"] = [];
+  const heard: LinkKit["heard"] = [];
+  const snapshots: LinkKit["snapshots"] = [];
+  const removed: LinkKit["removed"] = [];
+  const projectsRemoved: string[] = [];
+  const said = { providers: 0, scheduled: 0 };
+  const eventHooks: ((told: Told) => void)[] = [];
   const link = new T3Link({
     fetch,
     socket: wsClient,
@@ -71,9 +111,32 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
     version: APP_VERSION,
     stateChanged: (state) => void states.push(state),
     listChanged: () => void lists.count++,
+    event: (threadId, seq, event) => {
+      const told = { threadId, seq, event };
+      events.push(told);
+      for (const hook of eventHooks) hook(told);
+    },
+    attention: (threadId, title, why) => void attention.push({ threadId, title, why }),
+    heard: (line, before) => void heard.push({ line, before }),
+    snapshot: (lines) => void snapshots.push(lines),
+    removed: (t3ThreadId, title) => void removed.push({ t3ThreadId, title }),
+    projectRemoved: (projectId) => void projectsRemoved.push(projectId),
+    providersChanged: () => void said.providers++,
+    scheduledChanged: () => void said.scheduled++,
     ...options,
     credentials: store,
   });
   t.after(() => link.shutdown());
-  return { link, store, secrets, file, profile, states, lists };
+  beforeClose.get(peer)?.push(() => link.shutdown());
+  return { link, store, secrets, file, profile, states, lists, events, attention, heard, snapshots, removed, projectsRemoved, said, eventHooks };
+}
+
+/** A link paired with a peer set up by `set`, connected and caught up with T3's lists. */
+export async function followingFor(t: After, set?: (peer: T3Peer) => void, options: LinkKitOptions = {}): Promise<LinkKit & { peer: T3Peer }> {
+  const peer = await peerFor(t);
+  set?.(peer);
+  const kit = await linkFor(t, peer, options);
+  await kit.link.pairWith(peer.issueCode());
+  assert.equal(kit.link.state().kind, "connected");
+  return { peer, ...kit };
 }

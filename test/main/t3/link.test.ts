@@ -248,11 +248,12 @@ describe("pairing", () => {
 
   test("forget drops the credential: needs-pairing while on, off while off", async (t) => {
     const kit = await connected(t);
+    const told = kit.lists.count;
     await kit.link.forget();
     assert.equal(kit.link.state().kind, "needs-pairing");
     assert.deepEqual(kit.link.state().scopes, []);
     assert.deepEqual(await fileOf(kit), { version: 1 });
-    assert.equal(kit.lists.count, 1);
+    assert.equal(kit.lists.count, told + 1);
     assert.equal(kit.link.whyNot(), WHY_NOT["needs-pairing"]);
     kit.link.setEnabled(false);
     await kit.link.forget();
@@ -614,7 +615,7 @@ describe("the gateway and the rest", () => {
     kit.link.setEnabled(false);
     await assert.rejects(kit.link.rpc("m", {}), { message: WHY_NOT.off });
     assert.throws(() => kit.link.open(), { message: WHY_NOT.off });
-    assert.equal(kit.peer.sockets[0].framesOf("Request").length, 0);
+    assert.deepEqual(kit.peer.sockets[0].framesOf("Request").filter((frame) => frame.tag === "m"), []);
   });
 
   test("the link's words for each state", async (t) => {

@@ -1,7 +1,11 @@
 // A T3 Code server of the tests' own, made from the wire the link speaks and checked strictly: it
 // writes its runtime file into a temporary T3 home, serves its descriptor, gives one-time codes,
 // DPoP-bound tokens and one-use tickets, upgrades "/ws" only for a proper ticket and proof, and
-// reads every frame as the link must write it. What the link got wrong is kept in `faults`.
+// reads every frame as the link must write it. It plays T3's lists (a shell stream of projects and
+// threads, the server configuration, scheduled tasks) and scripted threads (their snapshots and
+// events from a sequence, projections, left-out outputs, and the history and transcript routes read
+// with a DPoP proof). What the link does to threads and projects, the assets it reads and the calls it
+// passes through are played by its acts (`peer-acts.ts`). What the link got wrong is kept in `faults`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
@@ -9,6 +13,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { PeerActs } from "./peer-acts.ts";
 
 export const PEER_VERSION = "0.1.11";
 export const PEER_LABEL = "T3 test";
@@ -80,7 +85,39 @@ export interface PeerSwitches {
   binary: boolean;
   /** Request ids sent back as numeric text. */
   numericIds: boolean;
+  /** The descriptor's capabilities. */
+  capabilities: Record<string, unknown>;
 }
+
+/** A thread as the peer plays it. */
+export interface ThreadScript {
+  /** The projection of its snapshot. */
+  projection: Record<string, unknown>;
+  snapshotSequence: number;
+  /** Its stream's values after the snapshot, each with its sequence. */
+  events: Record<string, unknown>[];
+  hasMoreHistory?: boolean;
+  historyCursor?: unknown;
+  /** Pages of older history by cursor. */
+  pages?: Record<string, { items: unknown[]; hasMoreHistory?: boolean; nextCursor?: unknown }>;
+  transcript?: unknown[];
+  /** Whole items of left-out outputs by item id. */
+  turnItems?: Record<string, unknown>;
+  /** Its stream sends nothing. */
+  silent?: boolean;
+}
+
+/** One read of a thread's route as it reached the peer. */
+export interface RouteRead {
+  readonly threadId: string;
+  readonly route: "history" | "transcript";
+  readonly cursor: string | null;
+  readonly status: number;
+}
+
+/** The fields of a thread stream's request, in order. */
+const THREAD_STREAM_FIELDS = ["threadId", "afterSequence", "requestCompletionMarker", "acceptBoundedSnapshot"];
+const ROUTE = /^\/api\/orchestration\/threads\/([^/]+)\/(history|transcript)$/;
 
 const DEFAULT_SWITCHES = (): PeerSwitches => ({
   protocol: 2,
@@ -100,17 +137,20 @@ const DEFAULT_SWITCHES = (): PeerSwitches => ({
   lists: false,
   binary: false,
   numericIds: false,
+  capabilities: { attachmentUploads: true, threadStop: true, threadForceStop: false },
 });
 
 interface Token {
   /** The thumbprint of the key it is bound to; null for a bearer token. */
   readonly jkt: string | null;
-  readonly expiresAt: number;
+  expiresAt: number;
   live: boolean;
 }
 
 interface Stream {
   readonly id: number;
+  readonly tag: string;
+  readonly payload: Record<string, unknown>;
   readonly chunks: (readonly unknown[])[];
   readonly open: boolean;
   waitingAck: boolean;
@@ -139,6 +179,16 @@ export class PeerSocket {
   /** The received frames of one tag. */
   framesOf(tag: string): Record<string, unknown>[] {
     return this.received.filter((frame): frame is Record<string, unknown> => isFields(frame) && frame._tag === tag);
+  }
+
+  /** The streams of a method that have not ended, those whose payload passes `where` when given. */
+  streamsOf(tag: string, where: (payload: Record<string, unknown>) => boolean = () => true): number[] {
+    return [...this.streams.values()].filter((stream) => stream.tag === tag && !stream.ended && where(stream.payload)).map((stream) => stream.id);
+  }
+
+  /** Whether the link interrupted a stream. */
+  interrupted(id: number): boolean {
+    return this.framesOf("Interrupt").some((frame) => frame.requestId === id);
   }
 
   /** Sends frames as the switches say. */
@@ -187,18 +237,158 @@ export class T3Peer {
   /** The websocket addresses asked, path and query, upgraded or not. */
   readonly addresses: string[] = [];
   readonly methods = new Map<string, PeerMethod>();
+  /** Checks of a method's payload, made before any answer, scripted or its own. */
+  readonly checks = new Map<string, (payload: Record<string, unknown>) => void>();
   private readonly codes = new Set<string>();
   private readonly tokens = new Map<string, Token>();
   private readonly tickets = new Map<string, { token: string; used: boolean }>();
   private readonly jtis = new Set<string>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private port = 0;
+  /** T3's lists as a snapshot of the shell stream tells them. */
+  readonly shell = { projects: [] as unknown[], threads: [] as unknown[], archived: [] as unknown[], sequence: 0 };
+  /** The shell values pushed, as a resumed stream is sent them. */
+  readonly shellLog: Record<string, unknown>[] = [];
+  /** The chunks a shell stream is answered with, by the position it asks after; a snapshot then "synchronized" by default. */
+  shellAnswer: (afterSequence: number) => PeerAnswer = (after) => this.defaultShell(after);
+  /** The configuration stream's chunks. */
+  config: unknown[][] = [[{ providers: [], settings: {} }]];
+  /** The scheduled-task stream's chunks. */
+  scheduled: unknown[][] = [[{ tasks: [], timeZone: "UTC" }]];
+  readonly scripts = new Map<string, ThreadScript>();
+  /** What "orchestration.getThreadProjection" answers, by thread id; a thread record of the script, or none. */
+  readonly projections = new Map<string, PeerAnswer>();
+  /** The positions each thread's stream was asked from, in order. */
+  readonly threadAsks: { threadId: string; afterSequence: number }[] = [];
+  readonly projectionAsks: string[] = [];
+  readonly itemAsks: { threadId: string; itemId: string }[] = [];
+  readonly reads: RouteRead[] = [];
+  /** Answers given once, in turn, before a method's own, by method. */
+  private readonly once = new Map<string, PeerAnswer[]>();
+  /** Commands, projects, assets, sessions, search and the passthrough calls. */
+  readonly acts: PeerActs;
 
   private constructor(
     readonly home: string,
     private readonly server: Server,
   ) {
+    this.acts = new PeerActs(this);
     this.methods.set("server.getConfig", () => ({ value: { settings: {} } }));
+    this.methods.set("subscribeServerConfig", (payload) => {
+      this.expectPayload("subscribeServerConfig", payload, []);
+      return { chunks: this.config, open: true };
+    });
+    this.methods.set("scheduledTasks.subscribe", (payload) => {
+      this.expectPayload("scheduledTasks.subscribe", payload, []);
+      return { chunks: this.scheduled, open: true };
+    });
+    this.methods.set("orchestration.subscribeShell", (payload) => {
+      this.expectPayload("orchestration.subscribeShell", payload, ["afterSequence", "requestCompletionMarker"]);
+      if (typeof payload.afterSequence !== "number" || payload.requestCompletionMarker !== true) this.fault(`a shell stream asked with ${JSON.stringify(payload)}`);
+      return this.shellAnswer(Number(payload.afterSequence));
+    });
+    this.methods.set("orchestration.subscribeThread", (payload) => this.threadStream(payload));
+    this.methods.set("orchestration.getThreadProjection", (payload) => {
+      this.expectPayload("orchestration.getThreadProjection", payload, ["threadId"]);
+      const threadId = String(payload.threadId);
+      this.projectionAsks.push(threadId);
+      const answer = this.projections.get(threadId);
+      if (answer !== undefined) return answer;
+      const thread = this.scripts.get(threadId)?.projection.thread;
+      return { value: thread === undefined ? {} : { thread } };
+    });
+    this.methods.set("orchestration.getTurnItem", (payload) => {
+      this.expectPayload("orchestration.getTurnItem", payload, ["threadId", "itemId"]);
+      const [threadId, itemId] = [String(payload.threadId), String(payload.itemId)];
+      this.itemAsks.push({ threadId, itemId });
+      const item = this.scripts.get(threadId)?.turnItems?.[itemId];
+      return item === undefined ? { cause: { _tag: "Fail", error: { _tag: "NotFound", message: `No item ${itemId}` } } } : { value: { item } };
+    });
+  }
+
+  /** Answers the next calls of a method with these, in turn, before its own answer. */
+  answerNext(method: string, ...answers: PeerAnswer[]): void {
+    this.once.set(method, [...(this.once.get(method) ?? []), ...answers]);
+  }
+
+  /** The payloads of every request of a method, over every socket, in order. */
+  requests(method: string): Record<string, unknown>[] {
+    return this.sockets.flatMap((socket) => socket.framesOf("Request").filter((frame) => frame.tag === method).map((frame) => frame.payload as Record<string, unknown>));
+  }
+
+  expectPayload(method: string, payload: Record<string, unknown>, fields: readonly string[]): void {
+    if (!sameList(Object.keys(payload), fields)) this.fault(`${method} asked with the fields ${Object.keys(payload).join(", ")}`);
+  }
+
+  /** A snapshot of the shell's lists, or the values pushed after the position asked; then "synchronized". */
+  private defaultShell(after: number): PeerAnswer {
+    const snapshot = {
+      kind: "snapshot",
+      sequence: this.shell.sequence,
+      snapshot: { projects: this.shell.projects, threads: this.shell.threads, archivedThreads: this.shell.archived, snapshotSequence: this.shell.sequence },
+    };
+    const first = after === 0 ? [snapshot] : this.shellLog.filter((value) => Number(value.sequence) > after);
+    return { chunks: [first, [{ kind: "synchronized" }]], open: true };
+  }
+
+  /** Sends shell values on every open shell stream; those without a sequence take the next. */
+  pushShell(values: readonly Record<string, unknown>[]): void {
+    const numbered = values.map((value) => (value.sequence === undefined ? { ...value, sequence: ++this.shell.sequence } : value));
+    this.shellLog.push(...numbered);
+    for (const socket of this.sockets) {
+      if (socket.closed !== null) continue;
+      for (const id of socket.streamsOf("orchestration.subscribeShell")) this.more(socket, id, numbered);
+    }
+  }
+
+  /** A scripted thread's stream: its snapshot with what follows it, or only the values after the position asked. */
+  private threadStream(payload: Record<string, unknown>): PeerAnswer {
+    this.expectPayload("orchestration.subscribeThread", payload, THREAD_STREAM_FIELDS);
+    if (typeof payload.threadId !== "string" || typeof payload.afterSequence !== "number" || payload.requestCompletionMarker !== true || payload.acceptBoundedSnapshot !== true) {
+      this.fault(`a thread stream asked with ${JSON.stringify(payload)}`);
+    }
+    const threadId = String(payload.threadId);
+    const after = Number(payload.afterSequence);
+    this.threadAsks.push({ threadId, afterSequence: after });
+    const script = this.scripts.get(threadId);
+    if (script === undefined) return { cause: { _tag: "Fail", error: { _tag: "NotFound", message: `No thread ${threadId}` } } };
+    if (script.silent) return { chunks: [], open: true };
+    const snapshot: Record<string, unknown> = { kind: "snapshot", projection: script.projection, snapshotSequence: script.snapshotSequence };
+    if (script.hasMoreHistory !== undefined) snapshot.hasMoreHistory = script.hasMoreHistory;
+    if (script.historyCursor !== undefined) snapshot.historyCursor = script.historyCursor;
+    const from = after === 0 ? script.snapshotSequence : after;
+    const later = script.events.filter((value) => Number(value.sequence) > from);
+    const chunks: unknown[][] = after === 0 ? [[snapshot]] : [];
+    if (later.length > 0) chunks.push(later);
+    chunks.push([{ kind: "synchronized" }]);
+    return { chunks, open: true };
+  }
+
+  /** Adds values to a scripted thread and sends them on its open streams. */
+  pushThread(threadId: string, values: readonly Record<string, unknown>[]): void {
+    this.scripts.get(threadId)?.events.push(...values);
+    for (const socket of this.sockets) {
+      if (socket.closed !== null) continue;
+      for (const id of socket.streamsOf("orchestration.subscribeThread", (payload) => payload.threadId === threadId)) this.more(socket, id, values);
+    }
+  }
+
+  /** Ends a stream with a failure. */
+  failStream(socket: PeerSocket, id: number, message = "The stream broke"): void {
+    const stream = socket.streams.get(id);
+    if (stream === undefined || stream.ended) return;
+    stream.ended = true;
+    socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Failure", cause: { _tag: "Fail", error: { _tag: "StreamError", message } } } }]);
+  }
+
+  /** Every token ends now, though the link still counts it as live. */
+  expireTokens(): void {
+    for (const token of this.tokens.values()) token.expiresAt = Date.now() - 1;
+  }
+
+  /** How many token calls renewed a token. */
+  get renewals(): number {
+    return this.calls.filter((call) => call.url === "/oauth/token" && new URLSearchParams(call.body).get("subject_token_type") === ACCESS_TOKEN).length;
   }
 
   /** A peer on 127.0.0.1 at a free port, with its runtime file written. */
@@ -343,7 +533,7 @@ export class T3Peer {
 
   // ── HTTP ──
 
-  private fault(words: string): void {
+  fault(words: string): void {
     this.faults.push(words);
   }
 
@@ -352,7 +542,7 @@ export class T3Peer {
     return call.headers.filter(([name, value]) => !CLIENT_HEADERS.has(name) && defaults[name] !== value);
   }
 
-  private expectHeaders(call: PeerCall, expected: readonly string[], defaults?: Record<string, string>): void {
+  expectHeaders(call: PeerCall, expected: readonly string[], defaults?: Record<string, string>): void {
     const names = this.own(call, defaults).map(([name]) => name);
     if (!sameList(names, expected)) this.fault(`${call.method} ${call.url}: headers ${names.join(", ")}, not ${expected.join(", ")}`);
   }
@@ -390,12 +580,15 @@ export class T3Peer {
         serverVersion: PEER_VERSION,
         label: PEER_LABEL,
         environmentId: this.switches.environmentId,
-        capabilities: { attachmentUploads: true, threadStop: true, threadForceStop: false },
+        capabilities: this.switches.capabilities,
       });
       return json(200, descriptor);
     }
     if (call.method === "POST" && path === "/oauth/token") return this.tokenCall(call, json);
     if (call.method === "POST" && path === "/api/auth/websocket-ticket/rpc") return this.ticketCall(call, json);
+    const route = ROUTE.exec(path);
+    if (call.method === "GET" && route !== null) return this.routeRead(call, route[1], route[2] as RouteRead["route"], json);
+    if (call.method === "GET" && path.startsWith("/api/assets/")) return this.acts.serveAsset(call, path, res);
     if (call.method === "GET" && path === "/ws") {
       this.expectHeaders(call, [], { accept: "*/*" });
       res.writeHead(this.switches.refuseProtocol ? 426 : 400);
@@ -457,6 +650,35 @@ export class T3Peer {
     if (scheme !== "DPoP") return null;
     const checked = this.checkProof(proof, method, url, hashOf(token));
     return checked.ok && checked.jkt === held.jkt ? token : null;
+  }
+
+  /** A read of a thread's history or transcript: its headers in order, its proof for GET of the address and `ath` of the token. */
+  private routeRead(call: PeerCall, segment: string, route: RouteRead["route"], json: (status: number, body: unknown) => void): void {
+    const dpop = this.header(call, "dpop");
+    this.expectHeaders(call, dpop === undefined ? ["accept", "x-t3-orchestration-protocol", "authorization"] : ["accept", "x-t3-orchestration-protocol", "authorization", "dpop"]);
+    if (this.header(call, "accept") !== "application/json" || this.header(call, "x-t3-orchestration-protocol") !== "2") this.fault(`${call.url}: asked without its accept or protocol`);
+    let threadId = "";
+    try {
+      threadId = decodeURIComponent(segment);
+    } catch {
+      this.fault(`${call.url}: a thread id that is not encoded`);
+    }
+    if (encodeURIComponent(threadId) !== segment) this.fault(`${call.url}: a thread id encoded otherwise`);
+    const url = new URL(call.url, this.origin);
+    const cursor = url.searchParams.get("cursor");
+    if (route === "history" ? !sameList([...url.searchParams.keys()], ["cursor"]) : url.search !== "") this.fault(`${call.url}: a query of another form`);
+    const token = this.authorisedBy(this.header(call, "authorization"), dpop, "GET", `${this.origin}${url.pathname}`);
+    const answer = (status: number, body: unknown) => {
+      this.reads.push({ threadId, route, cursor, status });
+      json(status, body);
+    };
+    if (token === null) return answer(401, { error: "unauthorized" });
+    const script = this.scripts.get(threadId);
+    if (script === undefined) return answer(404, { error: "not_found" });
+    if (route === "transcript") return answer(200, { items: script.transcript ?? [] });
+    const page = cursor === null ? undefined : script.pages?.[cursor];
+    if (page === undefined) return answer(404, { error: "no_page" });
+    answer(200, page);
   }
 
   private ticketCall(call: PeerCall, json: (status: number, body: unknown) => void): void {
@@ -582,12 +804,15 @@ export class T3Peer {
     if (typeof frame.tag !== "string" || !isFields(frame.payload)) return this.fault(`a Request without a method or payload: ${text}`);
     if (typeof id !== "number") return;
     const method = this.methods.get(frame.tag);
-    const answer: PeerAnswer = method === undefined ? { cause: { _tag: "Fail", error: { _tag: "UnknownMethod", message: `No method ${frame.tag}` } } } : await method(frame.payload, socket);
+    this.checks.get(frame.tag)?.(frame.payload);
+    const scripted = this.once.get(frame.tag)?.shift();
+    const answer: PeerAnswer = scripted
+      ?? (method === undefined ? { cause: { _tag: "Fail", error: { _tag: "UnknownMethod", message: `No method ${frame.tag}` } } } : await method(frame.payload, socket));
     if (this.switches.silent || socket.closed !== null) return;
     if ("never" in answer) return;
     if ("value" in answer) return socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Success", value: answer.value } }]);
     if ("cause" in answer) return socket.send([{ _tag: "Exit", requestId: id, exit: { _tag: "Failure", cause: answer.cause } }]);
-    const stream: Stream = { id, chunks: [...answer.chunks], open: answer.open === true, waitingAck: false, ended: false };
+    const stream: Stream = { id, tag: frame.tag, payload: frame.payload, chunks: [...answer.chunks], open: answer.open === true, waitingAck: false, ended: false };
     socket.streams.set(id, stream);
     this.nextChunk(socket, stream);
   }

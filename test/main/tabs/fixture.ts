@@ -5,6 +5,7 @@ import type { TabManagerDeps } from "../../../src/main/tabs/deps.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import type { WebItem } from "../../../src/shared/workspace.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 export const STAGE = { x: 0, y: 40, width: 800, height: 600 };
 
@@ -51,12 +52,12 @@ export async function fixture(extra: Partial<TabManagerDeps> = {}): Promise<Fixt
     ...extra,
   };
   const tabs = new TabManager(engine, deps);
-  state.onChange(() => tabs.onStateChanged());
+  state.onChange(() => tabs.handleStateChange());
   const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
   tabs.addStage("w1", window);
   tabs.setBounds(STAGE);
   const settle = async () => {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setImmediate(resolve));
+    await turns(4);
   };
   return {
     engine,

@@ -6,6 +6,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { TabManager } from "../../../src/main/tabs/tab-manager.ts";
 import { HeadlessEngine, type HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { fixture, STAGE, type Fixture } from "./fixture.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 async function oneTab(): Promise<Fixture & { id: string }> {
   const f = await fixture();
@@ -202,7 +203,7 @@ test("a stage added over a workspace that is already there gives the tabs in vie
   const tabs = new TabManager(engine, { state, webSession: web, sessionFor: () => web, isPrivate: () => false });
   const window = (await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 800, height: 640 } })) as HeadlessWindow;
   tabs.addStage("w1", window);
-  for (let i = 0; i < 4; i++) await new Promise((resolve) => setImmediate(resolve));
+  await turns(4);
   tabs.setBounds(STAGE);
   tabs.setPanes([
     { itemId: a, x: 0, y: 40, width: 400, height: 600 },

@@ -157,7 +157,7 @@ describe("the fake agent program in a terminal session", () => {
 
     // The notifier over the same lists: the two turns to waiting are told, the start is not.
     const notifier = new Notifier({ settings: () => DEFAULT_NOTIFICATIONS, inbox: () => {}, isWatched: () => false, reveal: () => {}, desktop: createHeadlessPlatform().desktop });
-    for (const list of rec.lists) notifier.onSessions(list);
+    for (const list of rec.lists) notifier.handleSessions(list);
     const waiting = notifier.inbox().map((notice) => notice.body).filter((body) => body.startsWith("Waiting"));
     assert.deepEqual(waiting, ["Waiting for you", "Waiting for you · The agent needs your permission to use Edit"]);
   });

@@ -64,7 +64,7 @@ function commandRun(endMs: number, fields: Partial<TerminalSessionRecord> = {}):
 describe("the notifier over session lists", () => {
   test("a shell command of 25 s out of sight is told once, with its last line", () => {
     const h = harness();
-    for (const list of commandRun(26_000)) h.notifier.onSessions(list);
+    for (const list of commandRun(26_000)) h.notifier.handleSessions(list);
     assert.deepEqual(h.bodies(), ["Command finished · BUILD OK"]);
     assert.deepEqual(h.notifier.inbox()[0], { ...h.notifier.inbox()[0], kind: "done", title: "zsh", read: false });
     assert.equal("target" in h.notifier.inbox()[0], false, "the target stays in the main process");
@@ -72,12 +72,12 @@ describe("the notifier over session lists", () => {
 
     // Another idle spell without a new Enter.
     const [running, idle] = commandRun(40_000);
-    h.notifier.onSessions(running);
-    h.notifier.onSessions(idle);
+    h.notifier.handleSessions(running);
+    h.notifier.handleSessions(idle);
     assert.equal(h.bodies().length, 1, "the same submission is not told again");
     // A new Enter is.
-    h.notifier.onSessions([{ ...running[0], lastSubmitAt: 50_000, lastOutputAt: 80_000, lastLine: "" }]);
-    h.notifier.onSessions([{ ...idle[0], lastSubmitAt: 50_000, lastOutputAt: 80_000, lastLine: "" }]);
+    h.notifier.handleSessions([{ ...running[0], lastSubmitAt: 50_000, lastOutputAt: 80_000, lastLine: "" }]);
+    h.notifier.handleSessions([{ ...idle[0], lastSubmitAt: 50_000, lastOutputAt: 80_000, lastLine: "" }]);
     assert.deepEqual(h.bodies(), ["Command finished", "Command finished · BUILD OK"], "without a last line the words alone");
   });
 
@@ -89,7 +89,7 @@ describe("the notifier over session lists", () => {
   for (const [name, lists] of quiet) {
     test(`a shell command is not told: ${name}`, () => {
       const h = harness();
-      for (const list of lists(h)) h.notifier.onSessions(list);
+      for (const list of lists(h)) h.notifier.handleSessions(list);
       assert.deepEqual(h.bodies(), []);
       assert.deepEqual(h.lists, [], "nothing sent");
     });
@@ -99,17 +99,17 @@ describe("the notifier over session lists", () => {
     const h = harness();
     h.watched.add("s1");
     const [running, idle] = commandRun(26_000);
-    h.notifier.onSessions(running);
-    h.notifier.onSessions(idle);
+    h.notifier.handleSessions(running);
+    h.notifier.handleSessions(idle);
     h.watched.clear();
-    h.notifier.onSessions(running);
-    h.notifier.onSessions(idle);
+    h.notifier.handleSessions(running);
+    h.notifier.handleSessions(idle);
     assert.deepEqual(h.bodies(), []);
   });
 
   test("the run a command's end is told after can be shorter", () => {
     const h = harness({ commandMs: 1_000 });
-    for (const list of commandRun(3_000)) h.notifier.onSessions(list);
+    for (const list of commandRun(3_000)) h.notifier.handleSessions(list);
     assert.deepEqual(h.bodies(), ["Command finished · BUILD OK"]);
   });
 
@@ -117,49 +117,49 @@ describe("the notifier over session lists", () => {
     const h = harness();
     const running = record({ kind: "agent", title: "claude", status: "running", lastLine: "Done. " + "x".repeat(100) });
     const idle = { ...running, status: "idle" as const };
-    h.notifier.onSessions([running]);
-    h.notifier.onSessions([idle]);
-    h.notifier.onSessions([idle]);
+    h.notifier.handleSessions([running]);
+    h.notifier.handleSessions([idle]);
+    h.notifier.handleSessions([idle]);
     assert.deepEqual(h.bodies(), ["Finished and waiting for you · Done. " + "x".repeat(73) + "…"]);
-    h.notifier.onSessions([running]);
-    h.notifier.onSessions([{ ...idle, lastLine: "" }]);
+    h.notifier.handleSessions([running]);
+    h.notifier.handleSessions([{ ...idle, lastLine: "" }]);
     assert.equal(h.bodies()[0], "Finished and waiting for you");
     h.watched.add("s1");
-    h.notifier.onSessions([running]);
-    h.notifier.onSessions([idle]);
+    h.notifier.handleSessions([running]);
+    h.notifier.handleSessions([idle]);
     assert.equal(h.bodies().length, 2, "not while watched");
   });
 
   test("hook state tells when it comes to waiting, never at the first state seen", () => {
     const h = harness();
     const hooked = (state: AgentState | null, fields: Partial<TerminalSessionRecord> = {}) => [record({ kind: "agent", ai: "claude", agent: state, ...fields })];
-    h.notifier.onSessions(hooked(agent("waiting", "Session started")));
+    h.notifier.handleSessions(hooked(agent("waiting", "Session started")));
     assert.deepEqual(h.bodies(), [], "the first state seen, even waiting");
-    h.notifier.onSessions(hooked(agent("thinking")));
-    h.notifier.onSessions(hooked(agent("waiting", "Claude needs your permission to use Bash " + "y".repeat(80))));
-    h.notifier.onSessions(hooked(agent("waiting", "again")));
+    h.notifier.handleSessions(hooked(agent("thinking")));
+    h.notifier.handleSessions(hooked(agent("waiting", "Claude needs your permission to use Bash " + "y".repeat(80))));
+    h.notifier.handleSessions(hooked(agent("waiting", "again")));
     assert.deepEqual(h.bodies(), ["Waiting for you · Claude needs your permission to use Bash " + "y".repeat(38) + "…"]);
-    h.notifier.onSessions(hooked({ ...agent("tool"), tool: "Bash" }));
-    h.notifier.onSessions(hooked(agent("waiting")));
+    h.notifier.handleSessions(hooked({ ...agent("tool"), tool: "Bash" }));
+    h.notifier.handleSessions(hooked(agent("waiting")));
     assert.equal(h.bodies()[0], "Waiting for you", "without a detail the words alone");
 
-    h.notifier.onSessions(hooked(agent("thinking"), { status: "running" }));
-    h.notifier.onSessions(hooked(agent("thinking"), { status: "idle" }));
+    h.notifier.handleSessions(hooked(agent("thinking"), { status: "running" }));
+    h.notifier.handleSessions(hooked(agent("thinking"), { status: "idle" }));
     assert.equal(h.bodies().length, 2, "with hook state a quiet terminal is not told");
     h.watched.add("s1");
-    h.notifier.onSessions(hooked(agent("waiting")));
+    h.notifier.handleSessions(hooked(agent("waiting")));
     assert.equal(h.bodies().length, 2, "not while watched");
   });
 
   test("what is kept of a session goes with it: back in the list, its first hook state again tells nothing", () => {
     const h = harness();
     const hooked = (phase: AgentState["phase"]) => record({ kind: "agent", agent: agent(phase) });
-    h.notifier.onSessions([hooked("thinking")]);
-    h.notifier.onSessions([]);
-    h.notifier.onSessions([hooked("waiting")]);
-    h.notifier.onSessions([hooked("thinking")]);
-    h.notifier.onSessions([record({ kind: "agent", agent: null })]);
-    h.notifier.onSessions([hooked("waiting")]);
+    h.notifier.handleSessions([hooked("thinking")]);
+    h.notifier.handleSessions([]);
+    h.notifier.handleSessions([hooked("waiting")]);
+    h.notifier.handleSessions([hooked("thinking")]);
+    h.notifier.handleSessions([record({ kind: "agent", agent: null })]);
+    h.notifier.handleSessions([hooked("waiting")]);
     assert.deepEqual(h.bodies(), [], "nor after the hook state went away");
   });
 });
@@ -167,7 +167,7 @@ describe("the notifier over session lists", () => {
 describe("the notices", () => {
   test("the 101st notice pushes out the oldest; an empty title is Pevra's", () => {
     const h = harness();
-    for (let i = 0; i <= INBOX_MAX; i++) h.notifier.onThread(`t${i}`, i === INBOX_MAX ? " " : "chat", `said ${i}`, "asks");
+    for (let i = 0; i <= INBOX_MAX; i++) h.notifier.handleThread(`t${i}`, i === INBOX_MAX ? " " : "chat", `said ${i}`, "asks");
     const inbox = h.notifier.inbox();
     assert.equal(inbox.length, INBOX_MAX);
     assert.equal(inbox[0].body, `said ${INBOX_MAX}`);
@@ -178,12 +178,12 @@ describe("the notices", () => {
 
   test("each kind is shown as its setting says; a bell always, unless watched", () => {
     const h = harness({ settings: { agentDone: false, agentAsks: false, agentFailed: false, sound: "Glass" } });
-    h.notifier.onThread("t1", "Chat", "Finished · ok", "done");
-    h.notifier.onThread("t2", "Chat", "Asks you · Allow?", "asks");
-    h.notifier.onThread("t3", "Chat", "Stopped · broke", "failed");
-    h.notifier.onBell(record({ id: "s2", title: "make" }));
+    h.notifier.handleThread("t1", "Chat", "Finished · ok", "done");
+    h.notifier.handleThread("t2", "Chat", "Asks you · Allow?", "asks");
+    h.notifier.handleThread("t3", "Chat", "Stopped · broke", "failed");
+    h.notifier.handleBell(record({ id: "s2", title: "make" }));
     h.watched.add("s3");
-    h.notifier.onBell(record({ id: "s3" }));
+    h.notifier.handleBell(record({ id: "s3" }));
     assert.deepEqual(h.bodies(), ["Bell", "Stopped · broke", "Asks you · Allow?", "Finished · ok"]);
     assert.deepEqual(h.shown().map((n) => [n.title, n.body, n.sound]), [["make", "Bell", { name: "Glass" }]]);
 
@@ -191,42 +191,42 @@ describe("the notices", () => {
     h.settings.agentAsks = true;
     h.settings.agentFailed = true;
     h.settings.sound = "none";
-    h.notifier.onThread("t1", "Chat", "Finished", "done");
-    h.notifier.onThread("t2", "Chat", "Asks you", "asks");
-    h.notifier.onThread("t3", "Chat", "Stopped", "failed");
+    h.notifier.handleThread("t1", "Chat", "Finished", "done");
+    h.notifier.handleThread("t2", "Chat", "Asks you", "asks");
+    h.notifier.handleThread("t3", "Chat", "Stopped", "failed");
     assert.deepEqual(h.shown().slice(1).map((n) => [n.body, n.sound]), [["Finished", "none"], ["Asks you", "none"], ["Stopped", "none"]]);
   });
 
   test("a bell while that session's last bell notice is unread adds none and shows its notification again", () => {
     const h = harness();
     const bell = record({ id: "s2", title: "loop" });
-    h.notifier.onThread("t1", "Chat", "Finished", "done");
-    h.notifier.onBell(bell);
-    h.notifier.onBell(bell);
-    h.notifier.onBell(bell);
+    h.notifier.handleThread("t1", "Chat", "Finished", "done");
+    h.notifier.handleBell(bell);
+    h.notifier.handleBell(bell);
+    h.notifier.handleBell(bell);
     assert.deepEqual(h.bodies(), ["Bell", "Finished"]);
     const bells = h.shown().filter((n) => n.body === "Bell");
     assert.equal(bells.length, 3, "shown again each time");
     assert.deepEqual(bells.map((n) => n.open), [false, false, true], "each in place of the one before");
-    h.notifier.onBell(record({ id: "s3" }));
+    h.notifier.handleBell(record({ id: "s3" }));
     assert.equal(h.bodies().length, 3, "another session's bell is its own");
     h.notifier.readAll();
-    h.notifier.onBell(bell);
+    h.notifier.handleBell(bell);
     assert.deepEqual(h.bodies(), ["Bell", "Bell", "Bell", "Finished"], "once read, a bell is told again");
   });
 
   test("a click reveals its target and forgets it; a close forgets it; a new one for a target replaces the shown one", () => {
     const h = harness();
-    h.notifier.onThread("t1", "Chat", "first", "asks");
-    h.notifier.onThread("t1", "Chat", "second", "asks");
+    h.notifier.handleThread("t1", "Chat", "first", "asks");
+    h.notifier.handleThread("t1", "Chat", "second", "asks");
     const [first, second] = h.shown();
     assert.equal(first.open, false, "replaced");
     assert.equal(second.click(), true);
     assert.deepEqual(h.revealed, ["t1"]);
-    h.notifier.onThread("t1", "Chat", "third", "asks");
+    h.notifier.handleThread("t1", "Chat", "third", "asks");
     assert.equal(h.shown().filter((n) => n.open).length, 1);
     h.shown()[2].dismiss();
-    h.notifier.onThread("t1", "Chat", "fourth", "asks");
+    h.notifier.handleThread("t1", "Chat", "fourth", "asks");
     assert.deepEqual(h.revealed, ["t1"], "a close reveals nothing");
     assert.deepEqual(h.shown().map((n) => n.open), [false, false, false, true]);
     assert.equal(h.notifier.inbox()[0].read, false, "a click leaves the notice as it was");
@@ -234,8 +234,8 @@ describe("the notices", () => {
 
   test("opening a notice marks it read and reveals it; all read; cleared; an unknown id does nothing", () => {
     const h = harness();
-    h.notifier.onThread("t1", "Chat", "one", "done");
-    h.notifier.onThread("t2", "Chat", "two", "done");
+    h.notifier.handleThread("t1", "Chat", "one", "done");
+    h.notifier.handleThread("t2", "Chat", "two", "done");
     const sent = h.lists.length;
     h.notifier.openEntry("no-such-notice");
     assert.equal(h.lists.length, sent);
@@ -264,8 +264,8 @@ describe("the notices", () => {
 
   test("without the system's notifications the notices are still listed", () => {
     const h = harness({ notifications: false });
-    h.notifier.onThread("t1", "Chat", "one", "asks");
-    h.notifier.onBell(record());
+    h.notifier.handleThread("t1", "Chat", "one", "asks");
+    h.notifier.handleBell(record());
     h.notifier.tryOut();
     assert.deepEqual(h.bodies(), ["Bell", "one"]);
     assert.equal(h.desktop.notifications, null);

@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { cutTrees, parsePs2, programName4, TREE_ROWS_MAX, type ProcessRow, type TreeAsked } from "../../../src/main/terminals/process-trees.ts";
+import { cutTrees, psRows, processName, TREE_ROWS_MAX, type ProcessRow, type TreeAsked } from "../../../src/main/terminals/process-trees.ts";
 
-test("programName4: bundles, framework helpers, login shells, runners and their scripts", () => {
+test("processName: bundles, framework helpers, login shells, runners and their scripts", () => {
   const cases: [string, string][] = [
     ["/Applications/Foo.app/Contents/MacOS/Foo --x", "Foo"],
     ["/Applications/Big Editor.app/Contents/MacOS/Big Editor --type=renderer", "Big Editor"],
@@ -19,10 +19,10 @@ test("programName4: bundles, framework helpers, login shells, runners and their 
     ["   ", "?"],
     ["/usr/bin/" + "x".repeat(100), "x".repeat(60)],
   ];
-  for (const [command, name] of cases) assert.equal(programName4(command), name, command);
+  for (const [command, name] of cases) assert.equal(processName(command), name, command);
 });
 
-test("parsePs2 reads rows, a comma as decimal sign, and skips what is not a row", () => {
+test("psRows reads rows, a comma as decimal sign, and skips what is not a row", () => {
   const out = [
     "    1     0     1  1024  0.5 /sbin/init",
     "  200     1   200 20480 12,5 /usr/bin/node /srv/main.js --port 1",
@@ -31,7 +31,7 @@ test("parsePs2 reads rows, a comma as decimal sign, and skips what is not a row"
     "",
     "  202   200   200    16  1.0",
   ].join("\n");
-  assert.deepEqual(parsePs2(out), [
+  assert.deepEqual(psRows(out), [
     { pid: 1, ppid: 0, pgid: 1, rssKB: 1024, cpu: 0.5, name: "init" },
     { pid: 200, ppid: 1, pgid: 200, rssKB: 20480, cpu: 12.5, name: "node main.js" },
     { pid: 201, ppid: 200, pgid: 200, rssKB: 8, cpu: 0, name: "zombie" },

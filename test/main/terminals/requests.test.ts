@@ -163,7 +163,7 @@ describe("paths, bells and pastes", () => {
     const s = await bash();
     await invoke("terminal:bell", { sessionId: s.id });
     const rang: string[] = [];
-    desk.notifier = { onBell: (session) => rang.push(session.id) };
+    desk.notifier = { handleBell: (session) => rang.push(session.id) };
     try {
       await invoke("terminal:bell", { sessionId: s.id });
       await invoke("terminal:bell", { sessionId: "no-such-session" });

@@ -9,8 +9,10 @@ import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../../../src/main/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { castEvery } from "../../../src/platform/chromium/view.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";
+import { captureConsole } from "../../main/fixtures/console.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const WINDOW_PAGE = "pevra://app/window.html";
@@ -118,6 +120,19 @@ const RED = [0xe0, 0x20, 0x20];
 const GREEN = [0x20, 0xc0, 0x20];
 const YELLOW = [0xf0, 0xd0, 0x00];
 
+describe("the rate a view is cast at", () => {
+  const LEFT: Rect = { x: 0, y: 0, width: 600, height: 400 };
+  const RIGHT: Rect = { x: 640, y: 0, width: 600, height: 400 };
+  const CASES: { name: string; focused: boolean; panes: Rect[]; every: number }[] = [
+    { name: "a view alone in its window, without the keyboard, is cast at every frame", focused: false, panes: [], every: 1 },
+    { name: "a pane of a split with the keyboard, at every frame", focused: true, panes: [RIGHT], every: 1 },
+    { name: "a pane of a split without the keyboard, at every second frame", focused: false, panes: [RIGHT], every: 2 },
+    { name: "a view with a layer over it and nothing beside it, at every frame", focused: false, panes: [LEFT], every: 1 },
+    { name: "a view with a layer over it and a pane beside it, at every second frame", focused: false, panes: [LEFT, RIGHT], every: 2 },
+  ];
+  for (const c of CASES) test(c.name, () => assert.equal(castEvery(LEFT, c.focused, c.panes), c.every));
+});
+
 describe("page views of the chromium engine", () => {
   test("a view is drawn at its box over the window page; hidden or off the window it is not, and it can still be pictured", async () => {
     const window = await openWindow();
@@ -176,6 +191,28 @@ describe("page views of the chromium engine", () => {
     await shows(window, 700, 600, GREEN, "its new colour drawn");
     await view.destroy();
     window.destroy();
+  });
+
+  test("a reload the engine refuses is logged; a reload of a view that has gone is not", async () => {
+    const view = await openView("/red", null);
+    const cdp = view.page.cdp;
+    const send = cdp.send.bind(cdp);
+    const said = await captureConsole(async (lines) => {
+      Object.assign(cdp, {
+        send: (method: string, params?: object) =>
+          method === "Page.reload" ? Promise.reject(new Error("Protocol error (Page.reload): The reload was refused")) : send(method as never, params as never),
+      });
+      view.reload();
+      await until(() => lines.some((line) => line.includes("reload")), "the refusal in the log");
+      Object.assign(cdp, { send });
+      await view.destroy();
+      view.reload();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    assert.deepEqual(
+      said.filter((line) => line.includes("reload")),
+      ["[engine] a view could not be reloaded: Protocol error (Page.reload): The reload was refused"],
+    );
   });
 
   test("two views side by side each show their page, and the one stacked above shows where they overlap", async () => {

@@ -78,7 +78,7 @@ test("Escape: in the History drawer's filter it closes the drawer; in a field on
   w.panels.views.get("history")!.element.append(filter);
   const stageField = document.createElement("textarea");
   w.skeleton.stageRow.prepend(stageField);
-  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+  document.defaultView!.addEventListener("keydown", w.commands.handleKey);
 
   w.panels.setPanel("history", true);
   stageField.focus();
@@ -99,14 +99,14 @@ test("Escape: in the History drawer's filter it closes the drawer; in a field on
   stageField.focus();
   key(stageField, "Escape");
   assert.equal(w.store.state.panel, null, "a covering panel closes wherever the keyboard is");
-  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+  document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
 
 test("\"/\" typed in a field stays in the field; with nothing focused and no panel it opens the filter", () => {
   const w = makeWindow();
   const opened: number[] = [];
   w.commands.views.openFilter = () => opened.push(1);
-  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+  document.defaultView!.addEventListener("keydown", w.commands.handleKey);
   const field = document.createElement("input");
   field.type = "text";
   document.body.append(field);
@@ -127,12 +127,12 @@ test("\"/\" typed in a field stays in the field; with nothing focused and no pan
   w.panels.setPanel("history", true);
   key(document.body, "/");
   assert.equal(opened.length, 1, "not with a panel open");
-  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+  document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
 
 test("Escape ends the pointing of page marks in the page in front, unless it closed a panel or the keyboard is in a field", () => {
   const w = makeWindow();
-  document.defaultView!.addEventListener("keydown", w.commands.onKey);
+  document.defaultView!.addEventListener("keydown", w.commands.handleKey);
   w.api.emit("state:changed", snapshot([web("a")], "a"));
   w.store.update({ marks: { itemId: "a", pointing: true } });
   w.addPanel("history");
@@ -149,5 +149,5 @@ test("Escape ends the pointing of page marks in the page in front, unless it clo
   w.store.update({ marks: { itemId: "a", pointing: false } });
   key(document.body, "Escape");
   assert.equal(w.api.of("mark:toggle").length, 1, "nothing points");
-  document.defaultView!.removeEventListener("keydown", w.commands.onKey);
+  document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });

@@ -3,8 +3,8 @@ import assert from "node:assert/strict";
 import { Filled, RETRY_FIRST_MS, startFirstLoad, type FirstLoadAnswers } from "../../../src/renderer/app/first-load.ts";
 import { pageHead, reportWords, TOAST_MS, UNDO_MS } from "../../../src/renderer/app/head.ts";
 import { Store } from "../../../src/renderer/store.ts";
+import { settle } from "../../fixtures/turns.ts";
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 test("the first load sends only live requests, and asks again after a failure, 1 s doubling to 30 s, with one toast", async () => {
   const asked: string[] = [];

@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { CHOOSER_ROWS } from "../../../src/shared/face-colour.ts";
 import { closeColourChooser, colourChooserOpen, openColourChooser } from "../../../src/renderer/components/colour-chooser.ts";
+import { timerTurns } from "../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -110,7 +111,7 @@ test("Escape gives the keyboard back; a press outside or the host hidden closes 
 
   made = chooser(null);
   made.host.hidden = true;
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await timerTurns(1);
   assert.equal(colourChooserOpen(), false);
 
   made = chooser(null);

@@ -14,6 +14,7 @@ import {
   sample,
 } from "../../../src/renderer/components/colour-palette.ts";
 import { followScheme } from "../../../src/renderer/lib/scheme.ts";
+import { timerTurns } from "../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -127,7 +128,6 @@ test("the sample: its name, three tiers with their contrast, the built-in look w
 });
 
 test("a live preview shows at once, settles as a pick, and never stays behind", async () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const move = (input: HTMLInputElement, hex: string) => {
     input.value = hex;
     input.dispatchEvent(new window.Event("input", { bubbles: true }) as unknown as Event);
@@ -153,7 +153,7 @@ test("a live preview shows at once, settles as a pick, and never stays behind", 
   made = palette("#555555");
   move(made.input, "#3a7a52");
   made.el.remove();
-  await settle();
+  await timerTurns(1);
   assert.equal(own(), ownG1, "the palette left the page");
   assert.deepEqual(made.picks, []);
 });

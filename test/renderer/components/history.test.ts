@@ -1,14 +1,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryPanel, WEEK_MS, dayLabel, type HistoryEntry } from "../../../src/renderer/components/history.ts";
+import { DAY_MS, HISTORY_LIMIT, HOUR_MS, HistoryDrawer, WEEK_MS, dayLabel, type HistoryEntry } from "../../../src/renderer/components/history.ts";
+import { turns } from "../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 /** Local noon of a day, so that a day's length does not matter. */
 const noon = (year: number, month: number, day: number) => new Date(year, month, day, 12).getTime();
@@ -40,7 +38,7 @@ function panel(answers: Record<string, (payload: unknown) => unknown> = {}, live
   let answer = false;
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const history = new HistoryPanel(root, {
+  const history = new HistoryDrawer(root, {
     api: {
       invoke: async (channel: string, payload?: unknown) => {
         sent.push({ channel, payload });
@@ -110,20 +108,20 @@ test("the clear row clears from an hour, local midnight and a week before the pr
     p.press("Clear…");
     assert.equal(p.history.clearRow.hidden, false);
     p.press(label);
-    await settle();
+    await turns();
     assert.equal(p.history.clearRow.hidden, true, `${label} is done`);
   }
   assert.deepEqual(clears(), [{ sinceMs: now - HOUR_MS }, { sinceMs: new Date(2026, 5, 20).getTime() }, { sinceMs: now - WEEK_MS }]);
 
   p.press("Clear…");
   p.press("Everything");
-  await settle();
+  await turns();
   assert.deepEqual(p.asked, ["Clear all browsing history? · Cancel / Clear History"]);
   assert.equal(clears().length, 3, "cancelled: nothing sent");
   assert.equal(p.history.clearRow.hidden, false, "the row stays open");
   p.answerYes(true);
   p.press("Everything");
-  await settle();
+  await turns();
   assert.deepEqual(p.sent.filter((s) => s.channel === "history:clear").length, 1);
   assert.equal(p.history.clearRow.hidden, true);
 });
@@ -145,7 +143,7 @@ test("rows: a press opens the page, × forgets it without opening; the Archived 
   const row = p.root.querySelector<HTMLElement>(".hp-row")!;
   assert.equal(row.querySelector(".hp-name")!.textContent, "a.test", "no title: the short host");
   row.querySelector<HTMLElement>(".hp-remove")!.click();
-  await settle();
+  await turns();
   assert.deepEqual(p.sent.filter((s) => s.channel !== "history:search" && s.channel !== "archived-tab:list"), [{ channel: "history:remove", payload: { url: "https://a.test/x" } }]);
   p.root.querySelector<HTMLElement>(".hp-row")!.click();
   assert.deepEqual(p.sent.at(-1), { channel: "tab:open-input", payload: { input: "https://a.test/x" } });
@@ -156,12 +154,12 @@ test("rows: a press opens the page, × forgets it without opening; the Archived 
   assert.equal(p.root.querySelector(".hp-row .hp-when")!.textContent, "2h ago");
   p.history.filter.value = "OLD";
   p.history.filter.dispatchEvent(new window.Event("input") as unknown as Event);
-  await settle();
+  await turns();
   assert.equal(p.sent.at(-2)!.channel, "history:search", "filtering the Archived tab asks for the history again");
   assert.deepEqual([...p.root.querySelectorAll(".hp-row .hp-name")].map((n) => n.textContent), ["Old tab"]);
   p.press("Clear…");
   p.press("All");
-  await settle();
+  await turns();
   assert.equal(p.asked.at(-1), "Forget every archived tab? · Cancel / Forget All");
   assert.equal(p.sent.filter((s) => s.channel === "archived-tab:remove").length, 0);
 });
@@ -212,7 +210,7 @@ test("a redraw keeps the rows of the addresses still listed and shows them exact
       row.click();
       row.querySelector<HTMLElement>(".hp-remove")!.click();
     }
-    await settle();
+    await turns();
     const url = (row: HTMLElement) => row.getAttribute("title");
     assert.deepEqual(
       kept.sent.filter((s) => s.channel === "tab:open-input" || s.channel === "history:remove"),

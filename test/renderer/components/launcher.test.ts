@@ -8,6 +8,7 @@ import { Store } from "../../../src/renderer/store.ts";
 import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
 import type { TaskRecord } from "../../../src/shared/tasks.ts";
 import type { Item, Snapshot } from "../../../src/shared/workspace.ts";
+import { settle, timerTurns } from "../../fixtures/turns.ts";
 
 globalThis.MutationObserver ??= window.MutationObserver as unknown as typeof MutationObserver;
 globalThis.PointerEvent ??= window.PointerEvent as unknown as typeof PointerEvent;
@@ -42,7 +43,6 @@ function launcher(options: { presets?: unknown[]; live?: (channel: string) => bo
   const key = (target: Element, key: string) => target.dispatchEvent(new window.KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }) as unknown as Event);
   const chip = (part: string) => ln.under.querySelector<HTMLElement>(`[data-part="${part}"]`)!;
   const pop = () => ln.el.querySelector<HTMLElement>(".ln-pop");
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
   return { store, api, ln, desk, reports, type, key, chip, pop, settle, tick: (ms: number) => (clock += ms) };
 }
 
@@ -214,10 +214,10 @@ test("More choices passes the words untrimmed and only a picked project; typing 
   watch.observe(w.ln.under, { subtree: true, childList: true, attributes: true, characterData: true });
   for (const words of ["a task b", "a task bc", "another task"]) w.type(words);
   w.ln.render();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await timerTurns(1);
   assert.deepEqual(changes.length, 0, "the same choice draws nothing again");
   w.type("another task with tests");
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await timerTurns(1);
   assert.ok(changes.length > 0, "a new why draws the row");
   watch.disconnect();
 });

@@ -6,6 +6,7 @@ import type { PageBridge } from "../../../src/renderer/lib/api.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import { iconPicker, type IconChoice } from "../../../src/renderer/components/icon-picker.ts";
 import { closeProjectIcon, openFolderColour, openProjectIcon, placing } from "../../../src/renderer/components/project-icon.ts";
+import { timerTurns } from "../../fixtures/turns.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -17,7 +18,6 @@ const type = (field: HTMLInputElement, text: string) => {
   field.value = text;
   field.dispatchEvent(new window.InputEvent("input", { bubbles: true }) as unknown as Event);
 };
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 const pressOutside = () => document.body.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
 
 /** A bridge that records each request and answers from a table. */
@@ -107,7 +107,7 @@ test("a typed glyph and a press elsewhere sets it; Escape drops it", async () =>
   assert.equal(made.opened, true);
   assert.equal(made.el.getAttribute("aria-label"), "Icon of pevra");
   type(made.field(), "✨");
-  await turn();
+  await timerTurns(1);
   pressOutside();
   assert.deepEqual(made.sent, [["project-mark:set-icon", { groupId: "g1", icon: null, glyph: "✨" }]]);
   assert.equal(made.host.querySelector(".pi-pop"), null);
@@ -134,7 +134,7 @@ test("emptying the field: Return sets the icon worn at opening, a press elsewher
   }
   const made = popover({ glyph: "ab" });
   type(made.field(), "");
-  await turn();
+  await timerTurns(1);
   pressOutside();
   assert.deepEqual(made.sent, []);
   closeProjectIcon();
@@ -154,17 +154,17 @@ test("a picture in use takes the keyboard first; one picture at a time; an SVG's
   pictureTile.click();
   assert.deepEqual(made.sent, [["project-mark:choose-picture", { groupId: "g1" }]]);
   answer({ outcome: "refused", says: "An SVG picture cannot be used.", svg: true });
-  await turn();
+  await timerTurns(1);
   const hint = made.el.querySelector<HTMLElement>(".ip-hint")!;
   assert.deepEqual([hint.hidden, hint.textContent], [false, "An SVG picture cannot be used."]);
   pictureTile.click();
   answer({ outcome: "refused", says: "The picture is too large.", svg: false });
-  await turn();
+  await timerTurns(1);
   assert.equal(hint.hidden, true);
   assert.equal((made.reported[0] as Error).message, "The picture is too large.");
   pictureTile.click();
   answer({ outcome: "set" });
-  await turn();
+  await timerTurns(1);
   assert.equal(made.host.querySelector(".pi-pop"), null);
   assert.equal(made.backs(), 1);
 });
@@ -176,7 +176,7 @@ test("a dropped file goes through the bridge's drop; a colour is sent and the po
   Object.defineProperty(drop, "dataTransfer", { value: { files: [file], types: ["Files"] } });
   made.el.dispatchEvent(drop);
   made.el.querySelector<HTMLElement>("[data-colour=team-4]")!.click();
-  await turn();
+  await timerTurns(1);
   assert.deepEqual(made.sent.map(([c]) => c), ["drop", "project-mark:set-colour"]);
   assert.deepEqual(made.sent[1][1], { groupId: "g1", colour: "team-4" });
   assert.ok(made.host.querySelector(".pi-pop"));

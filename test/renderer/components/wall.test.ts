@@ -6,6 +6,7 @@ import { makeWindow, terminal, window } from "../app/fixtures/window.ts";
 import { columnsFor, Wall, type Reading, type WallDeps } from "../../../src/renderer/components/wall.ts";
 import type { TerminalSession } from "../../../src/shared/session-status.ts";
 import type { Item, Snapshot, SpaceView } from "../../../src/shared/workspace.ts";
+import { timerTurns } from "../../fixtures/turns.ts";
 
 globalThis.MutationObserver ??= window.MutationObserver as unknown as typeof MutationObserver;
 
@@ -139,10 +140,10 @@ test("a pass whose inputs did not change touches no element of a tile", async ()
   const watch = new MutationObserver((records) => changes.push(...records));
   watch.observe(w.wall.grid, { subtree: true, childList: true, attributes: true, characterData: true });
   for (let n = 2; n < 6; n++) w.put({ sessions: sessions.map((each) => ({ ...each, lastOutputAt: n })) });
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await timerTurns(1);
   assert.deepEqual(changes.map((record) => `${record.type} ${record.attributeName ?? ""}`), [], "output alone changes nothing drawn");
   w.put({ sessions: sessions.map((each) => (each.id === "b" ? { ...each, tail: ["one", "two"] } : each)) });
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await timerTurns(1);
   assert.ok(changes.length > 0 && changes.every((record) => w.tiles()[1].contains(record.target)), "a new tail changes only its tile");
   watch.disconnect();
 });
@@ -249,7 +250,7 @@ test("toggle-wall opens the Wall at once and Escape closes it", () => {
   assert.equal(w.store.state.panel, "wall");
   assert.equal(w.element.hidden, false);
   assert.equal(w.skeleton.panelLayer.hidden, false);
-  w.commands.onKey(new window.KeyboardEvent("keydown", { key: "Escape", cancelable: true }) as unknown as KeyboardEvent);
+  w.commands.handleKey(new window.KeyboardEvent("keydown", { key: "Escape", cancelable: true }) as unknown as KeyboardEvent);
   w.flush();
   assert.equal(w.store.state.panel, null);
   assert.equal(w.element.hidden, true);

@@ -1,4 +1,4 @@
-import { test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
   OUTPUT_MAX, TEXT_MAX, clip, entriesOf, isPlanMode, newThread, reduceThread, threadToRecord, withheldEvent,
@@ -519,17 +519,22 @@ const ALL_TYPES: readonly AgentEventType[] = [
 test("every event type has its effect", () => {
   const covered = new Set(CASES.map((c) => c.type));
   for (const type of ALL_TYPES) assert.ok(covered.has(type), `no case for ${type}`);
+});
+
+describe("the effect of each event", () => {
   for (const c of CASES) {
-    const before = fold(fresh(), c.given ?? [], 1500);
-    const json = JSON.stringify(threadToRecord(before));
-    const after = fold(before, c.events);
-    if (c.same) assert.strictEqual(after, before, c.name);
-    else {
-      assert.notStrictEqual(after, before, c.name);
-      assert.equal(after.updatedAt, c.quiet ? before.updatedAt : NOW, `${c.name}: updatedAt`);
-      c.check?.(after, before);
-    }
-    assert.equal(JSON.stringify(threadToRecord(before)), json, `${c.name}: the record before was changed`);
+    test(c.name, () => {
+      const before = fold(fresh(), c.given ?? [], 1500);
+      const json = JSON.stringify(threadToRecord(before));
+      const after = fold(before, c.events);
+      if (c.same) assert.strictEqual(after, before, c.name);
+      else {
+        assert.notStrictEqual(after, before, c.name);
+        assert.equal(after.updatedAt, c.quiet ? before.updatedAt : NOW, `${c.name}: updatedAt`);
+        c.check?.(after, before);
+      }
+      assert.equal(JSON.stringify(threadToRecord(before)), json, `${c.name}: the record before was changed`);
+    });
   }
 });
 

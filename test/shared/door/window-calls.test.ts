@@ -8,6 +8,7 @@ import { questionSchema, type Question } from "../../../src/shared/question.ts";
 import { testClock } from "./fixtures/clock.ts";
 import { recordingPevra, type Window } from "./fixtures/pevra-ops.ts";
 import type { Call } from "./fixtures/recording.ts";
+import { settle } from "../../fixtures/turns.ts";
 
 const ME = { threadId: "t3-one", title: "Fix the build", host: "T3 Code" };
 const TABS: Record<string, TabFacts> = {
@@ -493,7 +494,7 @@ test("windowSet: while a card is up, another change is refused, even browser_clo
   const { set, pevra } = setUp({ answers: ["once"] });
   pevra.hold();
   const first = set.call("tab_activate", { tab: "t-web" });
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   assert.equal(pevra.cards.length, 1);
   await assert.rejects(set.call("browser_close", { tab: "l1" }), { message: WAITING });
   await assert.rejects(set.call("tab_open", { url: "https://example.com/" }), { message: WAITING });

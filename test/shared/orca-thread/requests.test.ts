@@ -2,7 +2,7 @@
 // ids, turns with their context use and model, the queue and the sends.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { OrcaThread, choiceOf, questionsOf2, questionsRaw, safePage } from "../../../src/shared/orca-thread/index.ts";
+import { OrcaThread, choiceOf, orcaQuestions, questionsRaw, safePage } from "../../../src/shared/orca-thread/index.ts";
 import { shortId } from "../../../src/shared/host-kit/ids.ts";
 import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { item, said, turn, type Json } from "./fixtures/journals.ts";
@@ -121,11 +121,11 @@ test("a sign-in page: an approval whose subject is a web address; any other addr
 
 test("questions: Orca's list, else the body as the one question; custom words when Orca takes free text", () => {
   const raw = questionsRaw({ question: "Go?", options: [{ id: "y", label: "Yes" }] });
-  assert.deepEqual(questionsOf2(raw), [{ id: "q1", header: "", question: "Go?", options: [{ label: "Yes", description: "" }], multi: false, custom: false }]);
-  assert.deepEqual(questionsOf2(questionsRaw({ question: "Why?", freeTextQuestionId: "why", multiSelect: true })), [
+  assert.deepEqual(orcaQuestions(raw), [{ id: "q1", header: "", question: "Go?", options: [{ label: "Yes", description: "" }], multi: false, custom: false }]);
+  assert.deepEqual(orcaQuestions(questionsRaw({ question: "Why?", freeTextQuestionId: "why", multiSelect: true })), [
     { id: "why", header: "", question: "Why?", options: [], multi: false },
   ]);
-  assert.deepEqual(questionsOf2(questionsRaw({ questions: [
+  assert.deepEqual(orcaQuestions(questionsRaw({ questions: [
     { id: "a", header: "A", question: "Pick", multiSelect: true, options: [{ id: "o1", description: "first" }, { label: "no id" }], freeTextInput: { placeholder: "or say" } },
     { header: "no id" },
   ] })), [{ id: "a", header: "A", question: "Pick", options: [{ label: "o1", description: "first" }], multi: true }]);

@@ -1,7 +1,7 @@
 import { test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { diffOfTexts, entriesOf, type AgentEvent, type Entry, type ToolEntry } from "../../../src/shared/agent/index.ts";
-import { CLIP_KEPT_ELSEWHERE, clip3, clipsToT3, withClips } from "../../../src/shared/context-clip.ts";
+import { CLIP_KEPT_ELSEWHERE, clipOf, clipsToT3, withClips } from "../../../src/shared/context-clip.ts";
 import { shortId } from "../../../src/shared/host-kit/ids.ts";
 import { COMMAND_OUTPUT, diffOf, frameHeight, jsonWords, outputOf, toolData } from "../../../src/shared/t3-thread/items.ts";
 import { Mirror, at, ms } from "./kit.ts";
@@ -301,7 +301,7 @@ describe("user messages", () => {
   });
 
   test("words that held a clip kept elsewhere are told again once they are fuller", () => {
-    const message = withClips("Look at this", [clip3("page", "Page · example.com", "The page's text")]);
+    const message = withClips("Look at this", [clipOf("page", "Page · example.com", "The page's text")]);
     const { text, records } = clipsToT3(message);
     const mirror = working();
     const [told] = mirror.item({ id: "u", runId: "r1", type: "user_message", messageId: "msg", text });

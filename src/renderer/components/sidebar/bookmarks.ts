@@ -16,7 +16,8 @@ import { splitGlyph } from "../../lib/layout-glyph.ts";
 import { flipTo, snapshotPositions } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import type { RendererState } from "../../store.ts";
-import { folderTree, lastName, namedPath, newFolderName, parentOf, SEPARATOR, walkTree, within } from "./bookmark-walk.ts";
+import { folderTree, lastName, namedPath, parentOf, SEPARATOR, within } from "../../../shared/bookmark-tree.ts";
+import { newFolderName, walkTree } from "./bookmark-walk.ts";
 import { carriesPage, clearDropMarkers } from "./drag.ts";
 import type { ListHost } from "./host.ts";
 import { BOOKMARK_STEP, GROUP_CLICK_MS } from "./record.ts";
@@ -226,7 +227,7 @@ export class BookmarksSection {
       if (item?.kind === "web" && item.bookmarkId !== null && !tabs.has(item.bookmarkId)) tabs.set(item.bookmarkId, item);
     }
     const front = space.activeItemId !== null && Object.hasOwn(snapshot.items, space.activeItemId) ? snapshot.items[space.activeItemId] : null;
-    const tree = folderTree(bookmarks, this.pendingFolders, this.editingFolder);
+    const tree = folderTree(bookmarks, this.pendingFolders, this.editingFolder).root;
     const steps = walkTree(tree, new Set(snapshot.collapsedFolders ?? []), this.editingFolder, (bookmark) => tabs.has(bookmark.id));
     // The old places are read only when the bookmark rows' order changes: reading them lays the list out.
     const keys: string[] = [];

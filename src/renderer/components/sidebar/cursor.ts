@@ -132,7 +132,7 @@ export function moveCursor(bar: CursorHost, delta: 1 | -1): void {
   land(bar, stop);
 }
 
-export function onListKey(bar: CursorHost, event: KeyboardEvent): void {
+export function handleListKey(bar: CursorHost, event: KeyboardEvent): void {
   const target = event.target as Element | null;
   if (target?.closest(TYPED) || target?.closest(".rule")) return;
   const row = cursorRow(bar);

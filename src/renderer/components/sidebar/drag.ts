@@ -155,20 +155,20 @@ export function installBlockReorder(bar: SidebarHost, block: HTMLElement, ownId:
 /** The drops on the left list's kept parts: the pinned list and rule, the rest rule, the open area. */
 export function installFrameDrops(bar: DragHost): void {
   const tabOrSplit = () => carried.item !== null || carried.split !== null;
-  const onRow = (event: DragEvent) => (event.target as Element | null)?.closest?.(".item, .split-row") != null;
+  const overRow = (event: DragEvent) => (event.target as Element | null)?.closest?.(".item, .split-row") != null;
   const pinnedDrop = (el: HTMLElement, stop: boolean) => {
     el.addEventListener("dragover", (event) => {
       if (!tabOrSplit()) return;
       event.preventDefault();
       if (stop) event.stopPropagation();
-      el.classList.toggle("drop", stop || !onRow(event));
+      el.classList.toggle("drop", stop || !overRow(event));
     });
     el.addEventListener("dragleave", (event) => {
       if (!el.contains(event.relatedTarget as Node | null)) el.classList.remove("drop");
     });
     el.addEventListener("drop", (event) => {
       el.classList.remove("drop");
-      if (!tabOrSplit() || (!stop && onRow(event))) return;
+      if (!tabOrSplit() || (!stop && overRow(event))) return;
       event.preventDefault();
       event.stopPropagation();
       dropHere(bar, null, false, { groupId: null, pinned: true });

@@ -4,7 +4,7 @@
 // rows of a folder favorite's card.
 import { leaves } from "../../../shared/layout.ts";
 import { conversationOfAddress, displayHost } from "../../../shared/url.ts";
-import type { Favorite, FolderRecord, Item, Slot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
+import { splitIn, type Favorite, type FolderRecord, type Item, type Slot, type SpaceView, type SplitRecord } from "../../../shared/workspace.ts";
 import { FAVORITES_FOLD } from "./record.ts";
 import { folderOfMember } from "./list.ts";
 
@@ -68,7 +68,7 @@ export function favoriteInFront(favorite: Favorite, bound: Bound, space: SpaceVi
   if (favorite.split) return bound.split !== null && space.layout?.splitId === bound.split.id;
   if (favorite.folder) {
     if (bound.group === null || front === null) return false;
-    const split = space.splits.find((each) => each.itemIds.includes(front));
+    const split = splitIn(space, front);
     return folderOfMember(split ? split.id : front, space)?.id === bound.group.id;
   }
   return bound.tab !== null && bound.tab.id === front;
@@ -162,7 +162,7 @@ export function openFolderRows(space: SpaceView, group: FolderRecord, items: Rea
   for (const id of space.itemIds) {
     const item = Object.hasOwn(items, id) ? items[id] : undefined;
     if (!item) continue;
-    const split = space.splits.find((each) => each.itemIds.includes(id));
+    const split = splitIn(space, id);
     if (folderOfMember(split ? split.id : id, space)?.id !== group.id) continue;
     if (split) {
       if (seen.has(split.id)) continue;

@@ -251,7 +251,7 @@ export class Favorites {
   setFavoritesOpen(open: boolean): void {
     const bar = this.bar;
     bar.favoritesOpen = open;
-    if (bar.live("shell:set-layout")) void bar.api.invoke("shell:set-layout", { favoritesOpen: open }).catch(() => undefined);
+    bar.send("shell:set-layout", { favoritesOpen: open });
     bar.redraw();
   }
 

@@ -9,6 +9,7 @@ import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
 import { itemTitle } from "../../lib/kind-icon.ts";
 import { taskOfItem } from "../../store.ts";
 import type { ListEntry, WalkStep } from "./list.ts";
+import { freeName } from "../../../shared/bookmark-tree.ts";
 
 export interface Filter {
   readonly text: string;
@@ -20,7 +21,6 @@ export interface Filter {
 export const NO_FILTER: Filter = Object.freeze({ text: "", kinds: [], traits: [], labels: [] });
 /** The longest name a folder of the shown tabs gets. */
 export const FOLDER_NAME_MAX = 64;
-export const NEW_FOLDER = "New folder";
 const NAME_JOIN = " · ";
 
 /** What a tab's facts read of the window's state; the task and session records only where they are held. */
@@ -167,8 +167,7 @@ export function folderNameOf(filter: Filter): string {
 /** The first of "New folder", "New folder 2", … that no name taken holds. */
 export function newFolderName(taken: Iterable<string>): string {
   const names = new Set(taken);
-  if (!names.has(NEW_FOLDER)) return NEW_FOLDER;
-  for (let at = 2; ; at++) if (!names.has(`${NEW_FOLDER} ${at}`)) return `${NEW_FOLDER} ${at}`;
+  return freeName((name) => names.has(name));
 }
 
 /** The tabs of a walk step, panes included. */

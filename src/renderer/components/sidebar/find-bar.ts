@@ -98,7 +98,7 @@ function runFind(side: FindHost, findNext: boolean, forward: boolean): void {
   }
   if (words === "") {
     say(side.find, null, 0);
-    if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "clearSelection" }).catch(() => undefined);
+    side.send("find:stop", { itemId, action: "clearSelection" });
     return;
   }
   side.send("find:start", { itemId, text: words, forward, findNext });
@@ -111,13 +111,13 @@ export function hideFind(side: FindHost): void {
   const itemId = side.find.itemId;
   if (itemId !== null) {
     if (findsHere(side, itemId)) side.actions.terminalFindClear?.(itemId);
-    else if (side.live("find:stop")) void side.api.invoke("find:stop", { itemId, action: "keepSelection" }).catch(() => undefined);
+    else side.send("find:stop", { itemId, action: "keepSelection" });
   }
   say(find, null, 0);
 }
 
 /** A page's find result, shown while the bar finds in that page. */
-export function onFindResult(side: FindHost, payload: unknown): void {
+export function handleFindResult(side: FindHost, payload: unknown): void {
   const { itemId, matches, activeMatchOrdinal } = (payload ?? {}) as { itemId?: unknown; matches?: unknown; activeMatchOrdinal?: unknown };
   if (side.find.bar.hidden || itemId !== side.find.itemId || typeof matches !== "number") return;
   say(side.find, matches, typeof activeMatchOrdinal === "number" ? activeMatchOrdinal : 0);

@@ -3,7 +3,7 @@
 // or opens everything, a drag carries the whole folder, and tabs and splits let go on it are filed
 // into it.
 import { foldedUnder } from "../../../shared/project-sections.ts";
-import type { FolderRecord } from "../../../shared/workspace.ts";
+import { splitIn, type FolderRecord } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { folderGlyph } from "../../lib/kind-icon.ts";
@@ -213,7 +213,7 @@ export function tabGroup(
         const space = bar.store.spaceOfGroup(folder.id);
         const snapshotNow = bar.store.state.snapshot;
         const own = (space?.itemIds ?? []).filter((id) => {
-          const split = space?.splits.find((each) => each.itemIds.includes(id));
+          const split = splitIn(space, id);
           return space?.groupOf[split ? split.id : id] === folder.id && snapshotNow !== null && Object.hasOwn(snapshotNow.items, id);
         });
         return { first: own[0] ?? null, last: own[own.length - 1] ?? null, groupId: null, pinned: false };

@@ -4,15 +4,15 @@
 // keeps the keyboard's place. The frame is the host its parts take (host.ts); no part reaches it.
 import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/question.ts";
-import type { Item, Snapshot, SplitRecord } from "../../../shared/workspace.ts";
+import { splitIn, type Item, type Snapshot, type SplitRecord } from "../../../shared/workspace.ts";
 import { DisposableStore, toDisposable } from "../../../shared/events.ts";
-import type { PageBridge, ShellBoot } from "../../lib/api.ts";
+import { sendRequest, type PageBridge, type ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon, listen, setClass } from "../../lib/dom.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
 import type { RendererState, Store, StoreChange } from "../../store.ts";
 import { cancelDrag, carries, carriesPage, dragState, installFrameDrops, type Place } from "./drag.ts";
-import { buildFindBar, find, findsHere, hideFind, onFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
+import { buildFindBar, find, findsHere, hideFind, handleFindResult, placeFind, showFind, type FindBar } from "./find-bar.ts";
 import { folderOfMember } from "./list.ts";
 import { keysOf } from "./quick.ts";
 import { installResize, PRESS_CAP_MS, restoreWidth, scrollIntoList, WAITED_EVERY_MS, type Side, type SidebarActions } from "./record.ts";
@@ -28,7 +28,7 @@ import { NoticesBell } from "./foot/bell.ts";
 import { DownloadsShelf } from "./foot/downloads.ts";
 import { DashboardBanner } from "./dashboard-banner.ts";
 import { Lens } from "./lens.ts";
-import { applyCursor, ListCursor, moveCursor, onListKey } from "./cursor.ts";
+import { applyCursor, ListCursor, moveCursor, handleListKey } from "./cursor.ts";
 import { BookmarksSection } from "./bookmarks.ts";
 import { Trays } from "./trays.ts";
 import { Favorites } from "./favorites.ts";
@@ -283,7 +283,7 @@ export class Sidebar {
       side: this.side,
       bar: this.el,
       save: (field, width) => {
-        if (this.isLive("shell:set-layout")) void this.api.invoke("shell:set-layout", { [field]: width }).catch(() => undefined);
+        this.send("shell:set-layout", { [field]: width });
       },
     });
     const stage = this.el.querySelector<HTMLElement>(".space-stage");
@@ -313,7 +313,7 @@ export class Sidebar {
             page,
           )
         : null;
-    if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.onWheel(event), { passive: true });
+    if (this.slide) this.el.addEventListener("wheel", (event) => this.slide?.handleWheel(event), { passive: true });
     restoreWidth(this.side, options.shell);
     this.holdPresses();
     this.left = left ? new LeftList(this) : null;
@@ -345,7 +345,7 @@ export class Sidebar {
   /** A request sent without waiting; its failure becomes a toast. */
   send(channel: string, payload?: unknown): void {
     if (!this.isLive(channel)) return;
-    this.api.invoke(channel, payload).catch((error: unknown) => this.actions.report(error));
+    sendRequest(this.api, channel, payload, (error) => this.actions.report(error));
   }
 
   // ---- what the window calls ----
@@ -399,8 +399,8 @@ export class Sidebar {
     return findsHere(this, itemId);
   }
 
-  onFindResult(payload: unknown): void {
-    onFindResult(this, payload);
+  handleFindResult(payload: unknown): void {
+    handleFindResult(this, payload);
   }
 
   placeFind(host: HTMLElement | null): void {
@@ -467,9 +467,7 @@ export class Sidebar {
   setProjectFold(section: string, shut: boolean): void {
     if (shut) this.projectFolds.add(section);
     else this.projectFolds.delete(section);
-    if (this.isLive("shell:set-layout")) {
-      void this.api.invoke("shell:set-layout", { projectFolds: [...this.projectFolds] }).catch(() => undefined);
-    }
+    this.send("shell:set-layout", { projectFolds: [...this.projectFolds] });
     this.redraw();
   }
 
@@ -477,12 +475,12 @@ export class Sidebar {
   folderOf(itemId: string): string | null {
     const space = this.store.spaceOfItem(itemId);
     if (!space) return null;
-    const split = space.splits.find((each) => each.itemIds.includes(itemId));
+    const split = splitIn(space, itemId);
     return folderOfMember(split ? split.id : itemId, space)?.id ?? null;
   }
 
   splitOf(itemId: string): SplitRecord | null {
-    return this.store.spaceOfItem(itemId)?.splits.find((each) => each.itemIds.includes(itemId)) ?? null;
+    return splitIn(this.store.spaceOfItem(itemId), itemId);
   }
 
   keptInList(): HTMLElement[] {
@@ -529,7 +527,7 @@ export class Sidebar {
 
   private listen(): void {
     const view = this.el.ownerDocument.defaultView ?? window;
-    this.listEl.addEventListener("keydown", (event) => onListKey(this, event));
+    this.listEl.addEventListener("keydown", (event) => handleListKey(this, event));
     this.listEl.addEventListener("focusout", () => {
       this.cursor.live = false;
       applyCursor(this);

@@ -17,7 +17,7 @@ export interface SidebarHost {
   /** The side bar's element. */
   readonly el: HTMLElement;
   readonly mac: boolean;
-  /** The page's bridge, for the few requests whose failures are ignored. */
+  /** The page's bridge, for the parts that take it whole (a folder's colour chooser). */
   readonly api: Pick<PageBridge, "invoke">;
   live(channel: string): boolean;
   /** A request whose answer the caller waits for; a waiting family's is refused at once. */

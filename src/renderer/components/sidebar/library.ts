@@ -4,7 +4,7 @@
 // copy with Alt held. The chained landings send each request after the answer to the one before
 // and stop at the first failure, so nothing leaves where it came from unless it arrived.
 import { belongsTo, type Home } from "../../../shared/home.ts";
-import type { Item, Snapshot } from "../../../shared/workspace.ts";
+import { splitIn, type Item, type Snapshot } from "../../../shared/workspace.ts";
 import type { BookmarkSpot, BookmarksSection, LibraryDrops } from "./bookmarks.ts";
 import type { Place } from "./drag.ts";
 import type { LibraryLanding } from "./favorites.ts";
@@ -164,7 +164,7 @@ export class Library {
     const fresh = (await this.ask("state:get")) as Snapshot | typeof failed | undefined;
     if (fresh === failed || !fresh) return;
     const space = fresh.spaces.find((each) => each.id === fresh.activeSpaceId);
-    const split = space?.splits.find((each) => each.itemIds.includes(tab)) ?? null;
+    const split = splitIn(space, tab);
     const member = split ? split.id : tab;
     const folderId = space && Object.hasOwn(space.groupOf, member) ? space.groupOf[member] : null;
     let drop: Record<string, unknown>;

@@ -5,7 +5,7 @@ import { hostOfConversation, isHelperTitle } from "../../../shared/agent-hosts.t
 import { atHome } from "../../../shared/home.ts";
 import { isOrdinaryPage } from "../../../shared/ordinary-pages.ts";
 import { knownBy, sectionMarks, shownSections, type SectionState } from "../../../shared/project-sections.ts";
-import type { FolderRecord, Item, Snapshot, SpaceView, SplitRecord } from "../../../shared/workspace.ts";
+import { splitIn, type FolderRecord, type Item, type Snapshot, type SpaceView, type SplitRecord } from "../../../shared/workspace.ts";
 
 /** One top-level member of a folder's content: a tab or a whole split. */
 export type ListEntry = { kind: "item"; item: Item } | { kind: "split"; split: SplitRecord };
@@ -59,7 +59,7 @@ export function itemsOfSpace(space: SpaceView, snapshot: Snapshot): Item[] {
 
 /** A tab's member id: its split's id when it stands in one, else its own. */
 export function memberOf(item: { id: string }, space: Pick<SpaceView, "splits">): string {
-  return space.splits.find((split) => split.itemIds.includes(item.id))?.id ?? item.id;
+  return splitIn(space, item.id)?.id ?? item.id;
 }
 
 /** The folder a member is filed in, when the space has that folder. */

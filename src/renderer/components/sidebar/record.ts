@@ -153,7 +153,7 @@ export function tinted<T extends Element>(sign: T, colour: string | null | undef
 const secondsSince = (at: number, now: number): number => Math.max(0, Math.round((now - at) / 1000));
 
 /** A short age: "now", then "5m", "3h", "2d" (the fraction of the unit dropped). */
-export function agoShort2(at: number, now = Date.now()): string {
+export function ageShort(at: number, now = Date.now()): string {
   const s = secondsSince(at, now);
   if (s < 60) return "now";
   if (s < 3600) return `${Math.floor(s / 60)}m`;
@@ -164,7 +164,7 @@ export function agoShort2(at: number, now = Date.now()): string {
 export const RELATIVE = new Intl.RelativeTimeFormat("en", { numeric: "auto" });
 
 /** The same age in words for screen readers. */
-export function agoWords2(at: number, now = Date.now()): string {
+export function ageWords(at: number, now = Date.now()): string {
   const s = secondsSince(at, now);
   if (s < 60) return "just now";
   if (s < 3600) return RELATIVE.format(-Math.floor(s / 60), "minute");

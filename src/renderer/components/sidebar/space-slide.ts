@@ -131,7 +131,7 @@ export class SpaceSlide {
   }
 
   /** A wheel event over the side bar: one sideways swipe is one step to a neighbouring space. */
-  onWheel(event: WheelEvent): void {
+  handleWheel(event: WheelEvent): void {
     if (event.ctrlKey) return;
     const target = event.target as Element | null;
     if (target?.closest?.(NOT_SWIPED)) return;

@@ -2,7 +2,7 @@
 // its close button; the drags of the row and of its cells, and the arrange popover beside it.
 import type { Disposable } from "../../../shared/events.ts";
 import { arrange, arrangedAs, arrangePatternsFor, type ArrangePattern } from "../../../shared/layout.ts";
-import type { Item, SplitRecord } from "../../../shared/workspace.ts";
+import { splitIn, type Item, type SplitRecord } from "../../../shared/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
@@ -34,7 +34,7 @@ export interface SplitHost extends ListHost {
 /** The pane operation after the split holding the tab is the one shown. */
 export async function ensureShown(bar: SidebarHost, itemId: string): Promise<void> {
   const space = bar.store.spaceOfItem(itemId);
-  const split = space?.splits.find((each) => each.itemIds.includes(itemId));
+  const split = splitIn(space, itemId);
   if (!space || !split || space.layout?.splitId === split.id) return;
   await bar.request("split:activate", { splitId: split.id });
 }

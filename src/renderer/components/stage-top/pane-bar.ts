@@ -504,8 +504,8 @@ function toolsKey(item: Item | null, facts: Facts, ctx: BarContext): string {
 
 /** A favicon's image, the one drawn last when its address is the same string, so that it is not written again. */
 function faviconOf(bar: PaneBar, slot: "lead" | "site", src: string): HTMLElement {
-  const kept = bar.images[slot];
-  if (kept && kept.src === src) return kept.el;
+  const drawn = bar.images[slot];
+  if (drawn && drawn.src === src) return drawn.el;
   const el = h("img", { class: "favicon", attrs: { src, alt: "" } });
   bar.images[slot] = { src, el };
   return el;

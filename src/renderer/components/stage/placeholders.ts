@@ -10,6 +10,7 @@ import { keyboardDriven } from "../../lib/input.ts";
 import { enter } from "../../lib/motion.ts";
 import type { Pane, PaneState } from "./pane.ts";
 import { readerView, type ReaderDeps } from "./reader.ts";
+import { logFailure } from "../../lib/api.ts";
 
 /** The first rule whose text the error's description holds (case-sensitive) gives the sentence. */
 const ERROR_SENTENCES: readonly (readonly [string, string])[] = [
@@ -245,7 +246,7 @@ export function knownOf(host: StateHost, url: string): Known | null {
         if (pane.state?.key === "page" && item?.kind === "web" && item.url === url) fillPlaceholder(host, pane, pane.state, item);
       }
     })
-    .catch(() => undefined);
+    .catch(logFailure("stage", "a page's title and icon could not be read"));
   return null;
 }
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Question } from "../../../../src/shared/question.ts";
 import type { Bookmark, Snapshot } from "../../../../src/shared/workspace.ts";
-import { keyOf, moveCursor, onListKey, rows } from "../../../../src/renderer/components/sidebar/cursor.ts";
+import { keyOf, moveCursor, handleListKey, rows } from "../../../../src/renderer/components/sidebar/cursor.ts";
 import { GROUP_CLICK_MS } from "../../../../src/renderer/components/sidebar/record.ts";
 import { until } from "../../../fixtures/until.ts";
 import { bookmark, columns, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
@@ -236,7 +236,7 @@ test("the keyboard's cursor steps through folder and bookmark rows, knows a fold
   assert.equal(bar.cursor.key, "bookmark-folder:Work");
   moveCursor(bar, 1);
   assert.equal(bar.cursor.key, "w1");
-  const key = (name: string) => onListKey(bar, new view.KeyboardEvent("keydown", { key: name }) as unknown as KeyboardEvent);
+  const key = (name: string) => handleListKey(bar, new view.KeyboardEvent("keydown", { key: name }) as unknown as KeyboardEvent);
   key("Enter");
   assert.deepEqual(sent.at(-1), { channel: "bookmark:open", payload: { id: "w1", background: false } });
 

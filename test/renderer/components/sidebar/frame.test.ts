@@ -4,12 +4,10 @@ import type { Snapshot } from "../../../../src/shared/workspace.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, terminal, web } from "./fixtures.ts";
 import { NO_FILTER } from "../../../../src/renderer/components/sidebar/filter.ts";
 import type { TerminalSession } from "../../../../src/shared/session-status.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 pageGlobals();
 
-const settle = async () => {
-  for (let n = 0; n < 5; n++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
 
 /** a, b plain; c, d in a split; e in folder f; g pinned. */
@@ -99,7 +97,7 @@ test("a rename keeps its text through a redraw; Escape sends nothing; a page ren
   show(custom("Mine"));
   bar.renames.start("item", "a");
   bar.render(store.state);
-  await settle();
+  await timerTurns();
   let field = bar.listEl.querySelector<HTMLInputElement>("input.rename");
   assert.equal(field?.value, "Mine");
   assert.equal(document.activeElement, field, "the field takes the keyboard");
@@ -140,7 +138,7 @@ test("closing: a split asks first at its row; a folder of one tab closes at once
   show(snap);
   bar.listEl.querySelector<HTMLElement>(".split-row .row-close")?.click();
   bar.listEl.querySelector<HTMLElement>(".group[data-group-id='one'] .group-tool[title='Close the folder and its tabs']")?.click();
-  await settle();
+  await timerTurns();
   assert.deepEqual(asked, ["Close 3 tabs in “Docs”? | Close 3 Tabs | split-row"]);
   assert.deepEqual(sent.filter((each) => /:close$/.test(each.channel)).map((each) => [each.channel, each.payload]), [
     ["folder:close", { groupId: "one" }],
@@ -211,7 +209,7 @@ test("a split's sign opens its patterns beside it, holding the side bar out; a p
 
   sign("one").click();
   assert.equal(bar.el.querySelectorAll(".arrange-pop button").length, 0, "a split of one pane offers no pattern");
-  await settle();
+  await timerTurns();
   const PointerEvent = (document.defaultView as unknown as { PointerEvent: typeof globalThis.PointerEvent }).PointerEvent;
   document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
   assert.equal(bar.el.querySelector(".arrange-pop"), null, "a press outside closes it");

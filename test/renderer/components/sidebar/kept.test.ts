@@ -5,6 +5,7 @@ import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
 import { trackInput } from "../../../../src/renderer/lib/input.ts";
 import { folder, harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
 import { agent, card, rightHarness } from "./right/fixtures.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 const window = pageGlobals();
 let clock = 10_000;
@@ -12,9 +13,6 @@ trackInput(window as unknown as EventTarget, () => clock);
 
 const View = window as unknown as { KeyboardEvent: typeof KeyboardEvent; PointerEvent: typeof PointerEvent; Event: typeof Event; FocusEvent: typeof FocusEvent };
 const key = (target: Element, name: string) => target.dispatchEvent(new View.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
-const settle = async () => {
-  for (let n = 0; n < 5; n++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const ROOT = "/code/docs";
 const draft = (id: string, more: Partial<Draft> = {}): Draft => ({ id: `draft-${id}-0000`, prompt: `Write the ${id} guide\nwith examples`, presetId: "claude", folder: ROOT, createdAt: 1, ...more });
 const terminal = (id: string, sessionId: string): Item => ({ kind: "terminal", id, sessionId, title: `Shell ${id}`, pinned: false, presetId: "sh", cwd: "/code/docs", tmuxName: null, of: null, panes: null });
@@ -103,13 +101,13 @@ test("the presets: a changed list draws the kept tasks again, the same list does
   const line = () => bar.listEl.querySelector(".item.draft .row-line")?.textContent;
   assert.equal(line(), "Waiting for you · its agent");
   bar.kept.loadPresets();
-  await settle();
+  await timerTurns();
   assert.equal(line(), "Waiting for you · Claude");
   const row = bar.listEl.querySelector(".item.draft");
   bar.kept.setPresets([{ id: "claude", name: "Claude", kind: "agent", command: "claude" }]);
   assert.equal(bar.listEl.querySelector(".item.draft"), row, "the same presets draw nothing");
   bar.kept.loadPresets();
-  await settle();
+  await timerTurns();
   assert.equal(asked, 1);
   bar.kept.setPresets([{ id: "claude", name: "Claude Code", kind: "agent", command: "claude" }]);
   assert.equal(line(), "Waiting for you · Claude Code");
@@ -178,7 +176,7 @@ test("a task's labels are written in its row: Return sends what changed, Escape 
     field.dispatchEvent(new View.Event("input"));
     if (end === "blur") field.blur();
     else key(field, end);
-    await settle();
+    await timerTurns();
     assert.deepEqual(sent.filter((each) => each.channel === "task:labels").map((each) => each.payload), want, name);
     assert.equal(bar.kept.editingLabels, null, name);
     assert.equal(bar.listEl.querySelector(".item[data-id='t'] input.rename"), null, `${name}: the name is back`);
@@ -255,7 +253,7 @@ test("a second tray's ⚙ moves the card; the ⚙ of the open card closes it; a 
   assert.deepEqual(cards(), []);
   assert.equal(document.activeElement, gear("tray-api"));
   gear("tray-docs").click();
-  await settle();
+  await timerTurns();
   document.body.dispatchEvent(new View.PointerEvent("pointerdown", { bubbles: true }));
   assert.deepEqual(cards(), []);
   const holds = calls.filter((call) => call.name === "hold" || call.name === "release").map((call) => call.name);
@@ -279,7 +277,7 @@ test("in the right side bar: a project's kept tasks under its block, and the mai
   assert.ok(field, "the labels field in the row");
   field.value = "ui, docs";
   key(field, "Enter");
-  await settle();
+  await timerTurns();
   flush();
   assert.deepEqual(on("task:labels"), [{ taskId: "task-c", labels: ["ui", "docs"] }]);
   store.update({ drafts: [] });

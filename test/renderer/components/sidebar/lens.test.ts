@@ -3,12 +3,10 @@ import { test } from "node:test";
 import type { Question } from "../../../../src/shared/question.ts";
 import type { Item, Snapshot } from "../../../../src/shared/workspace.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 pageGlobals();
 
-const settle = async () => {
-  for (let n = 0; n < 5; n++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const terminal = (id: string): Item => ({ kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, pinned: false, presetId: "sh", cwd: "/code/pevra", tmuxName: null, of: null, panes: null });
 const board = (id: string): Item => ({ kind: "board", id, path: `/notes/${id}.board`, title: `Board ${id}`, pinned: false });
 const of = (items: Item[], more: Parameters<typeof space>[2] = {}, extra: Partial<Snapshot> = {}): Snapshot =>
@@ -73,7 +71,7 @@ test("typing narrows the rows, none says so, and Escape clears the search and gi
   assert.equal(lens.panel.hidden, true);
   assert.equal(document.activeElement, bar.listEl);
   assert.equal(lens.magnifier.title, "Search tabs");
-  await settle();
+  await timerTurns();
 });
 
 test("↓ from the field gives the keyboard to the list with its cursor on the first row; Return presses it", () => {
@@ -135,7 +133,7 @@ test("the tidy chip asks, then closes only the copies still extra at the answer"
   store.update({ snapshot: of([web("a", twice), web("b", twice), web("c", { url: "https://other.test/" })], { activeItemId: "b" }) });
   flush();
   answer(true);
-  await settle();
+  await timerTurns();
   assert.deepEqual(calls.filter((call) => call.name === "closeItem").map((call) => call.args[0]), ["a"]);
   assert.equal(calls.some((call) => call.name === "closedTogether"), false, "no Undo of their own");
 });
@@ -153,7 +151,7 @@ test("the pair Folder and Close over the pages and boards shown", async () => {
   const close = lens.chipsEl.querySelector<HTMLElement>(".chip-close")!;
   assert.equal(close.textContent, "Close 2");
   folderChip.click();
-  await settle();
+  await timerTurns();
   assert.deepEqual(sent.filter((each) => each.channel.startsWith("folder:")), [
     { channel: "folder:wrap", payload: { itemId: "a", name: "a" } },
     { channel: "folder:add", payload: { itemId: "b", groupId: "g9" } },
@@ -176,7 +174,7 @@ test("the broom asks with its count, says when there is nothing, and stays quiet
   show(of([web("a"), web("b"), web("c"), web("p", { pinned: true })]));
   assert.equal(lens.broom.getAttribute("aria-label"), "Close the ordinary pages");
   lens.broom.click();
-  await settle();
+  await timerTurns();
   assert.deepEqual(words(questions[0]), {
     title: "Close 3 ordinary pages?",
     detail: "Pinned tabs, favorites, splits, your own folders, and what is not a page stay. Undo brings them back.",
@@ -231,7 +229,7 @@ test("the orders: the button's words, heads by kind, the menu's keys and choice"
   (lens.orderPop!.querySelector("[data-order='oldest']") as HTMLElement).click();
   assert.equal(lens.orderPop, null);
   assert.deepEqual(sent.filter((each) => each.channel === "space:set-order").map((each) => each.payload), [{ spaceId: "s1", order: "oldest" }]);
-  await settle();
+  await timerTurns();
 });
 
 test("in an order by time a tab brought to the front keeps its row while the pointer rests on the list", async () => {
@@ -245,7 +243,7 @@ test("in an order by time a tab brought to the front keeps its row while the poi
   show(at({ a: 3, b: 2, c: 9 }, "c"));
   assert.deepEqual(shownRows(bar.listEl), ["a", "b", "c"]);
   bar.listEl.dispatchEvent(new Pointer("pointerleave"));
-  await settle();
+  await timerTurns();
   assert.deepEqual(shownRows(bar.listEl), ["c", "a", "b"]);
 });
 
@@ -337,6 +335,6 @@ test("typing on while the same tabs show keeps the chips and writes the new word
   assert.equal(lens.chipsEl.querySelector(".chip-folder"), chip, "the chip is kept");
   assert.equal(chip.title, "Puts the 2 pages and boards shown into a new folder, “plans”");
   chip.click();
-  await settle();
+  await timerTurns();
   assert.deepEqual(sent.find((each) => each.channel === "folder:wrap")?.payload, { itemId: "a", name: "plans" });
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { agoShort2, agoWords2, installResize, ofProjects, orderGlyph, restoreWidth, sectionOf } from "../../../../src/renderer/components/sidebar/record.ts";
+import { ageShort, ageWords, installResize, ofProjects, orderGlyph, restoreWidth, sectionOf } from "../../../../src/renderer/components/sidebar/record.ts";
 import type { ShellBoot } from "../../../../src/renderer/lib/api.ts";
 import { agent, folder, pageGlobals, project, space, split, web } from "./fixtures.ts";
 
@@ -20,8 +20,8 @@ test("short ages and their words, to the nearest second and the whole unit", () 
     [3 * 86_400, "3d", "3 days ago"],
   ];
   for (const [seconds, short, words] of cases) {
-    assert.equal(agoShort2(back(seconds), now), short, `${seconds} s`);
-    assert.equal(agoWords2(back(seconds), now), words, `${seconds} s`);
+    assert.equal(ageShort(back(seconds), now), short, `${seconds} s`);
+    assert.equal(ageWords(back(seconds), now), words, `${seconds} s`);
   }
 });
 

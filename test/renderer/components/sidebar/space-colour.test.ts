@@ -2,12 +2,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { placeBeside } from "../../../../src/renderer/components/sidebar/space-colour.ts";
 import { harness, pageGlobals, snapshot, space, web } from "./fixtures.ts";
+import { timerTurns } from "../../../fixtures/turns.ts";
 
 const page = pageGlobals();
 
-const tick = async () => {
-  for (let n = 0; n < 3; n++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const two = (names = ["Work", "Home"]) =>
   snapshot(names.map((name, at) => space(`s${at + 1}`, at === 0 ? ["a"] : [], { name, colour: at === 0 ? "#336699" : null })), [web("a")]);
 const holds = (calls: { name: string; args: unknown[] }[]) => calls.filter((call) => call.name === "hold" || call.name === "release").map((call) => `${call.name} ${call.args[0]}`);
@@ -24,7 +22,7 @@ test("the pill's mark opens the colour popover and a second press closes it, eac
   laidOut(bar);
   assert.equal(markOf(bar).getAttribute("aria-label"), "Colour of Work…");
   markOf(bar).click();
-  await tick();
+  await timerTurns(3);
   assert.equal(dialog()?.getAttribute("aria-label"), "Colour of Work");
   assert.equal(dialog()?.querySelector("b")?.textContent, "Colour of Work");
   assert.equal(document.activeElement, dialog()?.querySelector(".pop-close"), "the keyboard goes to its close button");
@@ -46,7 +44,7 @@ test("the colour popover closes by Escape, its close button, a press outside and
     const { bar, show, calls } = harness();
     show(two());
     bar.showSpaceColour("s2");
-    await tick();
+    await timerTurns(3);
     assert.ok(dialog(), name);
     dialog()!.dispatchEvent(new page.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
     assert.ok(dialog(), `${name}: a press inside keeps it`);
@@ -62,7 +60,7 @@ test("a choice of colour is sent at once and the popover stays open with it sele
   const { bar, show, sent, calls } = harness();
   show(two());
   bar.showSpaceColour("s2");
-  await tick();
+  await timerTurns(3);
   const swatches = [...dialog()!.querySelectorAll<HTMLElement>(".cp-swatch:not(.none)")];
   const chosen = swatches[2];
   chosen.click();

@@ -35,7 +35,7 @@ test("sideways swipes over the side bar step through the spaces, one step a gest
     show(snap);
     const field = document.createElement("input");
     bar.listEl.append(field);
-    for (const each of wheels(bar)) bar.slide!.onWheel(wheel(bar.listEl, each));
+    for (const each of wheels(bar)) bar.slide!.handleWheel(wheel(bar.listEl, each));
     assert.deepEqual(sent.filter((one) => one.channel === "space:activate").map((one) => (one.payload as { spaceId: string }).spaceId), want, name);
     if (want.length > 0) assert.ok(bar.spaces!.slideAsked > 0, `${name}: a swipe is the pointer's request`);
     bar.el.remove();
@@ -49,7 +49,7 @@ test("the wheel over an overflowing strip is the strip's own", () => {
   Object.defineProperty(strip, "scrollWidth", { value: 600 });
   Object.defineProperty(strip, "clientWidth", { value: 200 });
   const disc = strip.querySelector(".space") as Element;
-  for (const each of run(0, 20, 12)) bar.slide!.onWheel(wheel(disc, each));
+  for (const each of run(0, 20, 12)) bar.slide!.handleWheel(wheel(disc, each));
   assert.deepEqual(sent.filter((one) => one.channel === "space:activate"), []);
 });
 

@@ -4,10 +4,8 @@ import { COPIED_MS, HOLD_MS } from "../../../../src/renderer/components/stage-to
 import { storeChip, storeChipKey } from "../../../../src/renderer/lib/store-chip.ts";
 import type { WebItem } from "../../../../src/shared/workspace.ts";
 import { board, click, conversation, draw, makeRow, stateOf, terminal, titles, web, window } from "./fixtures.ts";
+import { turns } from "../../../fixtures/turns.ts";
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 const EXT = "a".repeat(32);
 const STORE_PAGE = `https://chromewebstore.google.com/detail/some-name/${EXT}`;
 
@@ -109,7 +107,7 @@ test("the bar's edge cases: what shows for an empty pane, a new tab, a host titl
   for (const { what, state, check } of cases) {
     const made = makeRow();
     draw(made.row, state);
-    await settle();
+    await turns();
     try {
       check(made);
     } catch (error) {
@@ -128,11 +126,11 @@ test("a second render with the same facts changes no element; a changed title or
   const observer = new window.MutationObserver((records) => seen.push(...records));
   observer.observe(row.el as never, { subtree: true, childList: true, attributes: true, characterData: true });
   draw(row, { ...state });
-  await settle();
+  await turns();
   assert.equal(seen.length, 0, "nothing changed");
   const items = state.snapshot!.items;
   draw(row, { ...state, snapshot: { ...state.snapshot!, items: { ...items, a: { ...items.a, title: "Other" } as never } } });
-  await settle();
+  await turns();
   assert.ok(seen.length > 0, "a title redraws");
   assert.equal(row.bar.title.textContent, "Other");
   assert.equal(row.map.cells[0].title, "Other — a.test", "the map names the pane anew");
@@ -152,7 +150,7 @@ test("a split terminal is titled by its shell in front, and an unchanged pass ov
   const observer = new window.MutationObserver((records) => seen.push(...records));
   observer.observe(row.el as never, { subtree: true, childList: true, attributes: true, characterData: true });
   draw(row, { ...state });
-  await settle();
+  await turns();
   observer.disconnect();
   assert.equal(seen.length, 0);
 });
@@ -457,7 +455,7 @@ test("Copy link shows Copied for 1500 ms after a copy; a failed copy leaves it a
     draw(row, stateOf([web("a")], "a"));
     const copy = row.bar.tools.querySelector<HTMLElement>(".copy-tool")!;
     click(copy);
-    await settle();
+    await turns();
     assert.deepEqual(of("copyLink"), [["https://a.test/"]], what);
     assert.deepEqual([copy.title, copy.getAttribute("aria-label")], [title, label], what);
     mock.timers.tick(COPIED_MS);
@@ -484,7 +482,7 @@ test("the Web Store chip: In Pevra once added, else Add to Pevra, Adding… whil
     click(offer);
     assert.deepEqual(asked, [[EXT, "w"]], `${what}: one ask`);
     end!();
-    await settle();
+    await turns();
     assert.deepEqual([offer.textContent, offer.disabled], ["Add to Pevra", false], what);
   }
   const keys: [string, ReturnType<typeof stateOf>, string][] = [
@@ -618,7 +616,7 @@ test("a bar kept from another page acts on the page it is drawn for, and shows n
   });
   observer.observe(row.el as never, { subtree: true, childList: true });
   draw(row, stateOf(items, "b", null, more));
-  await settle();
+  await turns();
   observer.disconnect();
   assert.equal(made.length, 0, "the second page's bar keeps every element");
   assert.deepEqual([row.bar.title.textContent, row.bar.host.textContent, row.bar.address.title.split("\n")[0]], ["b page", "b.test", "https://b.test/"]);
@@ -646,7 +644,7 @@ test("a bar kept from another page acts on the page it is drawn for, and shows n
   assert.deepEqual(sent.at(-1), { name: "page-chat:open", args: [{ itemId: "b", keys: false }] });
 
   const copy = row.bar.tools.querySelector<HTMLElement>(".copy-tool")!;
-  await settle();
+  await turns();
   assert.equal(copy.title, "Copied");
   draw(row, stateOf(items, "a", null, more));
   assert.deepEqual([copy.isConnected, copy.title, copy.getAttribute("aria-label")], [true, "Copy link", "Copy link"], "the copy was the other page's");

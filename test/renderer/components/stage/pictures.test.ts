@@ -4,10 +4,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { L, S, makeStage, snapshot, terminal, web, window } from "./fixtures/stage.ts";
+import { settle } from "../../../fixtures/turns.ts";
 
 const IMAGE = "data:image/jpeg;base64,AAAA";
 const pic = (itemId: string, fields: Record<string, unknown> = {}) => ({ itemId, image: IMAGE, width: 400, height: 300, anchor: "left", left: "#112233", right: "#445566", ...fields });
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A stage of two web panes side by side and a terminal, whose main answers pictures as told. */
 function pictured(answer: (itemIds: readonly string[] | null, peek: boolean) => unknown[] = (ids) => (ids ?? ["a", "b"]).map((id) => pic(id))) {

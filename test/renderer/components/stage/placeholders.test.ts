@@ -6,12 +6,12 @@ import { L, S, makeStage, snapshot, terminal, web, window } from "./fixtures/sta
 import { describeError, knownOf, PAGE_WAIT_MS } from "../../../../src/renderer/components/stage/placeholders.ts";
 import { trackInput } from "../../../../src/renderer/lib/input.ts";
 import type { Item } from "../../../../src/shared/workspace.ts";
+import { settle } from "../../../fixtures/turns.ts";
 
 const keys = new EventTarget();
 let inputNow = 0;
 trackInput(keys, () => inputNow);
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 const words = (el: Element | null | undefined) => (el?.textContent ?? "").trim();
 
 test("describeError: the first rule the description holds, case-sensitive, else the code", () => {

@@ -6,7 +6,7 @@ import { keyboardDriven } from "../../../lib/input.ts";
 import { DURATION, EASE_OUT, prefersReducedMotion } from "../../../lib/motion.ts";
 import type { RendererState } from "../../../store.ts";
 import { countWords } from "../../../lib/count.ts";
-import { agoShort2, agoWords2, TOLD_SIGN } from "../record.ts";
+import { ageShort, ageWords, TOLD_SIGN } from "../record.ts";
 
 /** A notice as the main process keeps it. */
 export interface Notice {
@@ -87,7 +87,7 @@ export class NoticesBell {
       this.focusAt(0);
     });
     this.toldList = h("div", { class: "told-list" });
-    this.toldList.addEventListener("keydown", (event) => this.onKey(event));
+    this.toldList.addEventListener("keydown", (event) => this.handleKey(event));
     this.toldReadAll = h("button", { class: "told-do", type: "button", on: { click: () => this.host.send("inbox:read-all") } }, "Mark All Read");
     this.toldClear = h("button", { class: "told-do", type: "button", on: { click: () => this.host.send("inbox:clear") } }, "Clear");
     this.toldEl = h(
@@ -137,8 +137,8 @@ export class NoticesBell {
   sayAgo(entry: Entry): void {
     const { notice } = entry;
     const now = this.now();
-    entry.age.textContent = agoShort2(notice.at, now);
-    const label = `${notice.read ? "" : "Unread: "}${notice.title}: ${notice.body}, ${agoWords2(notice.at, now)}`;
+    entry.age.textContent = ageShort(notice.at, now);
+    const label = `${notice.read ? "" : "Unread: "}${notice.title}: ${notice.body}, ${ageWords(notice.at, now)}`;
     entry.el.setAttribute("aria-label", label);
   }
 
@@ -211,7 +211,7 @@ export class NoticesBell {
     if (id !== undefined) this.toldEntries.get(id)?.el.focus();
   }
 
-  private onKey(event: KeyboardEvent): void {
+  private handleKey(event: KeyboardEvent): void {
     const id = (event.target as HTMLElement | null)?.closest<HTMLElement>(".told-entry")?.dataset.id;
     if (id === undefined) return;
     const at = this.order.indexOf(id);

@@ -6,6 +6,7 @@ import { h, icon } from "../../../lib/dom.ts";
 import { projectGlyph } from "../../../lib/kind-icon.ts";
 import type { RuleHost } from "../rules.ts";
 import { makeRule, markRule, folded } from "../rules.ts";
+import { isRecord } from "../../../../shared/validate.ts";
 
 /** The signs of a host's kinds. */
 const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };
@@ -24,8 +25,6 @@ export interface HostCard {
   roots: readonly string[];
   titles: Readonly<Record<string, string>>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The well-formed cards of the store's hosts, in the order the main process lists them. */
 export function cardsOf(hosts: readonly unknown[]): HostCard[] {

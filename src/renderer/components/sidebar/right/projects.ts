@@ -712,7 +712,7 @@ export class RightList {
     this.cut = ids.length > LISTED_MAX;
     if (!this.bar.live("send:rows")) return;
     const payload = { threadIds: ids.slice(0, LISTED_MAX), ...(this.cut ? { cut: true } : {}) };
-    void this.bar.request("send:rows", payload).catch(() => undefined);
+    this.bar.send("send:rows", payload);
   }
 }
 

@@ -1,10 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { window as win, FakeBridge, snapshot, terminal, web } from "../app/fixtures/window.ts";
-import { BookmarksPanel, LIST_BATCH, LIST_FIRST } from "../../../src/renderer/components/bookmarks.ts";
-import { arrange } from "../../../src/shared/layout.ts";
-import { Store } from "../../../src/renderer/store.ts";
-import type { Bookmark } from "../../../src/shared/workspace.ts";
+import { window as win, FakeBridge, snapshot, terminal, web } from "../../app/fixtures/window.ts";
+import { BookmarksDrawer, LIST_BATCH, LIST_FIRST } from "../../../../src/renderer/components/bookmarks/drawer.ts";
+import { arrange } from "../../../../src/shared/layout.ts";
+import { Store } from "../../../../src/renderer/store.ts";
+import type { Bookmark } from "../../../../src/shared/workspace.ts";
+import { turns } from "../../../fixtures/turns.ts";
 
 const mark = (id: string, folder: string | null, fields: Partial<Bookmark> = {}): Bookmark => ({
   id,
@@ -31,7 +32,7 @@ function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; sp
   let carried = dragging;
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  const panel = new BookmarksPanel(root, store, {
+  const panel = new BookmarksDrawer(root, store, {
     api,
     isLive: () => true,
     onError: (message) => toasts.push(message),
@@ -49,9 +50,6 @@ function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; sp
     while (frames.length > 0) frames.shift()!();
   };
   flush();
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-  };
   const q = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
   const folder = (path: string) => q(".bm-folder").find((row) => row.dataset.folder === path)!;
   const row = (id: string) => q(".bm-row").find((each) => each.dataset.id === id)!;
@@ -64,7 +62,7 @@ function drawer(marks: Bookmark[] = MARKS, dragging: { itemId: string | null; sp
     return event.defaultPrevented;
   };
   return {
-    api, store, panel, root, toasts, asked, frames, flush, settle, q, folder, row, field, key, drag,
+    api, store, panel, root, toasts, asked, frames, flush, settle: turns, q, folder, row, field, key, drag,
     ended: () => ended,
     answer: (yes: boolean) => void (answer = yes),
     carry: (what: typeof carried) => void (carried = what),

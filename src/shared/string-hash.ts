@@ -1,4 +1,4 @@
-// The string hash that seeds the balls' phases and the leads' preferred hues.
+// The string hash that seeds the balls' phases, the leads' preferred hues and a task's team.
 
 /** Start 7, then times 31 plus each UTF-16 code unit, modulo 2^32. */
 export function stringHash(text: string): number {

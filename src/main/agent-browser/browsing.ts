@@ -1,0 +1,83 @@
+// The agents' browser as the bootstrap makes it: the hold on lent tabs over the tab manager's
+// look-ups, the driving list, and the cursor layers over the driven tabs that the user has not
+// taken over. The agents wiring adds its handlers to these (the cursor's steps, Take Over and
+// Hand Back, the windows told who drives what).
+import type { Engine, EngineSession, EngineWindow } from "../../platform/engine.ts";
+import type { WebItem } from "../../shared/workspace.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
+import { AgentBrowser } from "./agent-browser.ts";
+import { AgentLayers } from "./agent-layers.ts";
+import type { LentTab } from "./answers.ts";
+import { Driving } from "./driving.ts";
+
+export const PRESSED_EVENT = "driven-tabs:focus";
+
+export interface AgentBrowsing {
+  browser: AgentBrowser;
+  driving: Driving;
+  layers: AgentLayers;
+  /** Stops the driving checks and drops every layer (at quit). */
+  destroy(): void;
+}
+
+/** A main window as the layers' presses reach it. */
+export interface PressedWindow {
+  readonly win: EngineWindow;
+  readonly main: { focusChrome(): void; send(event: string, payload?: unknown): void };
+}
+
+export interface AgentBrowsingOptions {
+  engine: Pick<Engine, "openView" | "views">;
+  chromeSession: EngineSession;
+  tabs: Pick<TabManager, "contentsFor" | "loadLent" | "back" | "askingToLeave" | "pageView">;
+  webItems(): readonly WebItem[];
+  webItem(id: string): WebItem | undefined;
+  /** The main windows open now. */
+  windows(): readonly PressedWindow[];
+}
+
+/** The web tabs lent to a conversation, titled as the user named them, else as their page is. */
+export function lentTabs(items: readonly WebItem[], conversation: string): LentTab[] {
+  return items
+    .filter((item) => item.agent?.lent === true && item.agent.threadId === conversation)
+    .map((item) => ({ id: item.id, title: item.customTitle || item.title, url: item.url }));
+}
+
+export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
+  const { tabs } = options;
+  const layers = new AgentLayers({
+    engine: options.engine,
+    chromeSession: () => options.chromeSession,
+    target: (itemId) => tabs.pageView(itemId),
+    // The keyboard goes to the window's own page, which is told which tab was pressed, so that the bar's Stop has it.
+    pressed: (itemId, window) => {
+      const shown = options.windows().find((each) => each.win === window);
+      if (!shown) return;
+      shown.main.focusChrome();
+      shown.main.send(PRESSED_EVENT, { itemId });
+    },
+  });
+  const driving = new Driving({
+    lentTo: (tab) => {
+      const agent = options.webItem(tab)?.agent;
+      return agent?.lent ? agent.threadId : null;
+    },
+    changed: (list) => layers.set(list.filter((entry) => !entry.paused).map((entry) => entry.tab)),
+  });
+  const browser = new AgentBrowser({
+    lent: (conversation) => lentTabs(options.webItems(), conversation),
+    contents: (tab) => tabs.contentsFor(tab),
+    load: (tab, address) => tabs.loadLent(tab, address),
+    back: (tab) => tabs.back(tab),
+    askingToLeave: (tab) => tabs.askingToLeave(tab),
+  });
+  return {
+    browser,
+    driving,
+    layers,
+    destroy: () => {
+      driving.dispose();
+      layers.destroy();
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// Orca's bots at start-up: the Orca link with its pairing kept sealed in "orca-link.json", the bots
+// service over it with the user's colours in "orca-bot-colours.json", the link's callbacks to the
+// bots, the bots view and the bot page notices sent to every main window, and the bots' requests
+// registered with the four callbacks they need of the windows. The link starts off: switching it by
+// the setting, the host cards and the followed chats' events are the agents wiring's.
+import { join } from "node:path";
+import type { Question } from "../../shared/question.ts";
+import { appDataFolder } from "../../platform/lifecycle.ts";
+import { openWebSocket, type WebSocketFactory } from "../../platform/node/websocket.ts";
+import type { OsName, Secrets } from "../../platform/index.ts";
+import type { IpcRouter } from "../ipc.ts";
+import type { AppState } from "../state/state.ts";
+import { systemSealer } from "../sealing.ts";
+import { BotColours, BOT_COLOURS_FILE } from "./bot-colours.ts";
+import { OrcaBots, type BotsView } from "./bots.ts";
+import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from "./bots-ipc.ts";
+import { ORCA_PRESET } from "./branch.ts";
+import { OrcaCredentialStore, ORCA_CREDENTIAL_FILE } from "./credentials.ts";
+import { OrcaLink, orcaEnvironment } from "./link.ts";
+
+export const BOTS_VIEW_EVENT = "orca-bots:view-changed";
+export const BOT_PAGE_EVENT = "orca-bots:bot-changed";
+export const COMPOSER_INSERT_EVENT = "composer:insert";
+export const ORCA_LABEL = "Pevra";
+export const NOT_INSTALLED = "Orca is not installed on this Mac";
+
+export interface OrcaBotsStartDeps {
+  readonly router: IpcRouter;
+  readonly profileDir: string;
+  readonly env: NodeJS.ProcessEnv;
+  readonly os: OsName;
+  readonly secrets: Secrets;
+  readonly state: Pick<AppState, "findAgentItem" | "createAgentItem" | "showHere">;
+  /** Sends an event to the main windows (one of them for a window-local event). */
+  send(channel: string, payload: unknown): void;
+  /** Gives the page of the tab in front the keyboard. */
+  focusActive(): void;
+  /** The app-wide asker: a card at the window in use; the chosen action's id, or null. */
+  ask(question: Question): Promise<string | null>;
+  /** Opens an address in a new tab in front. */
+  openInTab(address: string): void;
+  toast(message: string): void;
+  readonly socket?: WebSocketFactory;
+}
+
+export interface OrcaBotsStarted {
+  readonly link: OrcaLink;
+  readonly bots: OrcaBots;
+  readonly colours: BotColours;
+}
+
+/** The view with its lines to the windows; unless forced, only when its lines changed since those sent last. */
+export function botsSender(link: LinesLink, send: (view: BotsViewWithLines) => void): (view: BotsView, forced: boolean) => void {
+  let sentLines: string | null = null;
+  return (view, forced) => {
+    const shown = withLines(view, link);
+    const lines = JSON.stringify(shown.lines ?? null);
+    if (!forced && lines === sentLines) return;
+    sentLines = lines;
+    send(shown);
+  };
+}
+
+/** What only the host cards, the followed chats and the dashboard hear, none of which this build has. */
+const unheard = (): void => undefined;
+
+export function startOrcaBots(deps: OrcaBotsStartDeps): OrcaBotsStarted {
+  const { dataDir, retryMs } = orcaEnvironment(deps.env, appDataFolder(deps.os, deps.env));
+  const credentials = new OrcaCredentialStore(join(deps.profileDir, ORCA_CREDENTIAL_FILE), systemSealer(deps.secrets, deps.os));
+  const colours = new BotColours(join(deps.profileDir, BOT_COLOURS_FILE));
+  const sendBots = botsSender({ facts: (id) => link.facts(id), thread: (id) => link.thread(id) }, (view) => deps.send(BOTS_VIEW_EVENT, view));
+  const link: OrcaLink = new OrcaLink({
+    dataDir: () => dataDir,
+    credentials,
+    socket: deps.socket ?? openWebSocket,
+    label: ORCA_LABEL,
+    ...(retryMs !== undefined ? { retryMs } : {}),
+    stateChanged: unheard,
+    listChanged: () => sendBots(bots.view(), false),
+    event: unheard,
+    attention: unheard,
+    clientEvent: (event) => bots.notice(event),
+    connection: (on) => (on ? bots.connectedNow() : bots.lost()),
+    usageChanged: unheard,
+    botsChanged: () => void bots.refresh(),
+  });
+  const bots: OrcaBots = new OrcaBots({
+    call: (method, params, timeoutMs) => link.call(method, params, timeoutMs),
+    connected: () => link.state().kind === "connected",
+    changed: (view) => {
+      link.setBotSessions(bots.sessions());
+      link.setBots(view.bots);
+      sendBots(view, true);
+    },
+    pageChanged: (botId, kinds) => deps.send(BOT_PAGE_EVENT, { botId, kinds }),
+    worktrees: () => link.worktreeChoices(),
+    projects: () => {
+      const scratch = link.scratchProject();
+      return link.projectList().filter((project) => project.id !== scratch?.id).map((project) => ({ id: project.id, name: project.title }));
+    },
+    colours,
+  });
+  wireOrcaBots({
+    router: deps.router,
+    bots,
+    link,
+    showConversation: (threadId, title) => {
+      const item = deps.state.findAgentItem(threadId) ?? deps.state.createAgentItem({ threadId, title, presetId: ORCA_PRESET, cwd: "" });
+      deps.state.showHere(item.id);
+      deps.focusActive();
+      return item.id;
+    },
+    insert: (threadId, text) => deps.send(COMPOSER_INSERT_EVENT, { threadId, text }),
+    ask: (question) => deps.ask(question),
+    openOrca: async () => {
+      // No app opens by its bundle here: Orca's own address in a tab when the link knows it.
+      if (!(await link.openApp())) {
+        const origin = link.state().origin;
+        if (origin !== null) deps.openInTab(`http://${origin}`);
+        else deps.toast(NOT_INSTALLED);
+      }
+      link.wake();
+    },
+  });
+  return { link, bots, colours };
+}

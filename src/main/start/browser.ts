@@ -1,0 +1,183 @@
+// The browser's phase of the bootstrap: the browser services (downloads, the web session, local
+// pages, kept sign-ins, recordings), the extensions, the tabs' sessions, the swipe cue and the
+// now-playing watch, the tab manager with the agents' browsing over it and its sleep sweep, and
+// the tab actions.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { messageOf } from "../../shared/errors.ts";
+import { startBrowserServices, type BrowserServices } from "../browser-services.ts";
+import { folderShowsPages } from "../browser/frames.ts";
+import { startSleepSweep } from "../browser/sleep-sweep.ts";
+import { TabActions } from "../browser/tab-actions.ts";
+import { tabHooks } from "../browser/tab-hooks.ts";
+import { recordTabGone } from "../crashlog.ts";
+import { wireExtensions, type ExtensionsWiring } from "../extensions/wiring.ts";
+import { installPageProtocol } from "../local-pages.ts";
+import { NowPlayingWatch } from "../now-playing-watch.ts";
+import { serviceSession } from "../sessions.ts";
+import { SLEEP_AFTER_MINUTES } from "../settings.ts";
+import { SwipeCueView } from "../swipe-cue.ts";
+import { TabManager } from "../tabs/tab-manager.ts";
+import { TabSessions } from "../tabs/tab-sessions.ts";
+import { agentBrowsing, type AgentBrowsing } from "../agent-browser/browsing.ts";
+import { pasteTargets, pasteToTerminal, type PasteDeps } from "../terminals/paste.ts";
+import type { Ready, StartUp } from "./engine.ts";
+import type { LateBound } from "./late.ts";
+import type { Profile } from "./profile.ts";
+import type { Windows } from "./windows.ts";
+
+export interface Browser {
+  services: BrowserServices;
+  ext: ExtensionsWiring;
+  tabSessions: TabSessions;
+  nowPlaying: NowPlayingWatch;
+  tabs: TabManager;
+  /** The agents' hold on lent tabs, the driving list and the cursor layers. */
+  agents: AgentBrowsing;
+  tabActions: TabActions;
+}
+
+export async function startBrowser(start: StartUp, ready: Ready, profile: Profile, w: Windows, late: LateBound): Promise<Browser> {
+  const { platform } = start;
+  const { app, engine } = platform;
+  const { chromeSes, env } = ready;
+  const { userData, state, settings, history, crash } = profile;
+  const { windows, desk, send, flags } = w;
+
+  const showsPages = folderShowsPages(state, userData);
+  const services = await startBrowserServices({
+    earlierKeyShowsPages: showsPages,
+    userData,
+    chromeSes,
+    firstPage: w.firstWindow.main.page,
+    send,
+    downloadPolicy: () => ({ dir: settings.get().downloadsDir, ask: settings.get().askWhereToSave }),
+    desktop: platform.desktop,
+    // A tab whose only load became a download closes: the downloads list shows what it brought.
+    downloadBegan: (page) => {
+      const itemId = late.tabs?.itemIdFor(page) ?? null;
+      if (itemId !== null && late.tabs?.showsNoDocument(itemId)) late.tabActions?.closeItem(itemId);
+    },
+  });
+  // Made before the router: from here on every handler of an extension channel is guarded.
+  const ext = wireExtensions({
+    userData,
+    webSes: services.webSes,
+    serviceSes: serviceSession(),
+    versions: engine.versions,
+    transport: engine,
+    packaged: app.isPackaged,
+    env,
+    window: () => windows.current()?.win ?? null,
+    chrome: () => windows.current()?.main.page ?? null,
+    send,
+  });
+  await ext.extensions.load();
+  // The extension host follows the front tab.
+  w.fanOut.onFrontTab((page) => void ext.extensionApi.selectTab(page));
+
+  const tabSessions = new TabSessions(state, services.webSes, services.downloads, services.keptSignIns, (session) =>
+    installPageProtocol(session, services.pageRoots, null, showsPages),
+  );
+
+  // ---- the swipe cue and the now-playing watch ----
+  // Its view is made in the background: the start does not wait for it.
+  const swipeCue = new SwipeCueView({ engine, session: chromeSes });
+  const nowPlaying = new NowPlayingWatch({
+    contentsFor: (itemId) => late.tabs?.contentsFor(itemId),
+    webItem: (itemId) => state.webItem(itemId),
+    items: () => state.webItems(),
+    publish: (playing) => send("now-playing:changed", playing),
+    isPrivate: (itemId) => tabSessions.isPrivate(itemId),
+  });
+  // Once the quit goes on for good, the cue's view goes and the watch publishes no more.
+  app.onBeforeQuit(() => {
+    if (!flags.leaving) return;
+    swipeCue.destroy();
+    nowPlaying.dispose();
+  });
+
+  // A page's selection pasted into a terminal of the space in front.
+  const paste: PasteDeps = {
+    state,
+    manager: () => late.terminals,
+    confirmed: (question, about) => desk.confirmed(question, about),
+    send,
+  };
+
+  // ---- the tab manager and the tab actions ----
+  const tabs: TabManager = new TabManager(engine, {
+    ...tabHooks(
+      {
+        state,
+        actions: () => late.tabActions,
+        ask: (question, about, options) => desk.ask(question, about, options),
+        cancel: (id) => desk.cancel(id),
+        forItem: (itemId, run) => windows.forItem(itemId, run),
+        noteFocus: (where) => desk.noteFocus(where),
+        send,
+        openAddress: (url) => platform.desktop.openAddress(url),
+        quitting: () => flags.quitting,
+        addTab: (page) => void ext.extensionApi.addTab(page),
+        openerAddress: (itemId) => {
+          const opener = state.openerOf(itemId);
+          return opener ? (state.webItem(opener)?.url ?? null) : null;
+        },
+      },
+      (address) => ext.extensions.isAllowedUrl(address),
+    ),
+    state,
+    webSession: services.webSes,
+    sessionFor: (tabId) => tabSessions.sessionFor(tabId),
+    isPrivate: (tabId) => tabSessions.isPrivate(tabId),
+    leaving: () => flags.quitting,
+    ended: () => flags.leaving,
+    swipeCue,
+    onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
+    onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),
+    onEdge: (tabId, side) => send("page:edge", { itemId: tabId, side }),
+    onPictureFrame: (tabId, image) => send("page:still", { itemId: tabId, image }),
+    zoomFor: (host) => settings.zoomFor(host),
+    onZoomChanged: (host, percent) => void settings.setSiteZoom(host, percent).catch((error: unknown) => console.warn("[tabs] a site's zoom could not be kept:", messageOf(error))),
+    searchTemplate: () => settings.get().searchTemplate,
+    isDarkSite: (host) => settings.get().darkSites.includes(host),
+    autoPip: () => settings.get().autoPip,
+    history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
+    siteIcon: (address, icon) => void state.iconSeen(address, icon),
+    onGone: (tabId) => desk.cancelForItem(tabId),
+    onView: (_tabId, page) => recordTabGone(crash, page),
+    onMedia: (tabId, event) => nowPlaying.note(tabId, event),
+    pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
+    pasteToTerminal: (sessionId, text) =>
+      void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
+  });
+  late.tabs = tabs;
+  // The agents' hold on lent tabs, the driving list and the cursor layers; no browser tool reaches them yet.
+  const agents = agentBrowsing({
+    engine,
+    chromeSession: chromeSes,
+    tabs,
+    webItems: () => state.webItems(),
+    webItem: (id) => state.webItem(id),
+    windows: () => windows.all(),
+  });
+  // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
+  const sweep = startSleepSweep((maxAgeMs) => tabs.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
+  app.onBeforeQuit(() => sweep.dispose());
+
+  const tabActions = new TabActions({
+    state,
+    tabs,
+    desktop: platform.desktop,
+    ask: (question, about) => desk.ask(question, about),
+    send,
+    searchTemplate: () => settings.get().searchTemplate,
+    downloadsFolder: () => settings.get().downloadsDir ?? join(homedir(), "Downloads"),
+    extensionPage: (address) => ext.extensions.isAllowedUrl(address),
+    mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
+    terminals: () => late.terminals,
+  });
+  late.tabActions = tabActions;
+
+  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions };
+}

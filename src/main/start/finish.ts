@@ -1,0 +1,168 @@
+// The last phase of the bootstrap: the workspace's followers after the menu (now playing, the
+// pinboard's names), the first window wired, windows allowed to open, the start-up's hooks set,
+// the other saved windows opened, the links from outside opened once every window has shown,
+// the quit sequence registered, the start's notices raised, and the smoke run when asked.
+import { join } from "node:path";
+import type { Question } from "../../shared/question.ts";
+import { asideNotice } from "../aside-notice.ts";
+import { outsideLinkOpener } from "../browser/outside-links.ts";
+import { pinboardNamesFollow } from "../browser/pinboard.ts";
+import type { MenuWiring } from "../menu/wire.ts";
+import { BESIDE_MARK, BESIDE_NOTE, profileInUse } from "../profile.ts";
+import { installQuit } from "../quit.ts";
+import { getSmokeMode } from "../security.ts";
+import type { StorePatch } from "../settings.ts";
+import { runSmoke } from "../smoke.ts";
+import type { Browser } from "./browser.ts";
+import type { Ready, StartUp } from "./engine.ts";
+import type { LateBound } from "./late.ts";
+import { writeMark, type Profile } from "./profile.ts";
+import type { Requests } from "./requests.ts";
+import type { Windows } from "./windows.ts";
+
+/** A window that has not shown after this long no longer holds back what waits for every window. */
+const SHOW_WAIT_MS = 10_000;
+
+const BESIDE_NOTICE: Question = {
+  kind: "notice",
+  raised: "app",
+  icon: "info",
+  title: ["This build keeps a profile of its own"],
+  detail: [
+    "The packaged Pevra seals the cookies of your profile with a key from the system keychain, and a build run from source cannot read them. This one uses the folder beside it (“Pevra Dev”), which starts empty.",
+  ],
+  note: "To bring your spaces, tabs and bookmarks over, back them up in the packaged Pevra (Settings › About) and restore the file here.",
+  remember: null,
+  actions: [{ id: "continue", label: "Continue", role: "go" }],
+  start: null,
+};
+
+export interface Finished {
+  /** The quit sequence, while it runs. */
+  quit: ReturnType<typeof installQuit>;
+  /** Resolves once every window that was open at the finish has shown (or 10 s went by). */
+  shown: Promise<void>;
+}
+
+export async function finish(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, r: Requests, menus: MenuWiring, late: LateBound): Promise<Finished> {
+  const { app, engine } = start.platform;
+  const { hooks } = start;
+  const { env, inbox } = ready;
+  const { userData, state, settings, history, crash } = profile;
+  const { windows, kit, desk, front, firstWindow } = w;
+  const { tabs, tabActions } = b;
+
+  state.onChange(() => b.nowPlaying.stateChanged());
+  pinboardNamesFollow(state);
+
+  kit.wireWindow(firstWindow);
+  late.openPlainWindow = () => kit.openWindowNow({});
+  hooks.activate = () => {
+    if (windows.all().length === 0) void w.openPlainWindow();
+    else void front();
+  };
+  hooks.secondInstance = () => void front();
+
+  for (const entry of w.restore.slice(1)) {
+    await kit.openWindowNow({ spaceId: entry.spaceId, madeHere: entry.made, bounds: kit.boundsOnScreen(entry.bounds), focus: false });
+  }
+  windows.noteFront(w.firstKey);
+
+  const shown = Promise.all(
+    windows.all().map(
+      (window) =>
+        new Promise<void>((resolve) => {
+          if (window.win.isDestroyed() || window.main.shown) return resolve();
+          const timer = setTimeout(resolve, SHOW_WAIT_MS);
+          timer.unref?.();
+          window.life.add(window.main.onShown(resolve));
+          window.life.add(window.win.onClosed(resolve));
+        }),
+    ),
+  ).then(() => undefined);
+  // Links from outside wait until every window has shown; then they, and every later one, open.
+  const openOutside = outsideLinkOpener({
+    mode: () => settings.get().externalLinks,
+    openInFront: (address) => tabActions.openInNewTab(address, false),
+    openBehind: async (address) => {
+      const tab = state.createWebItem("", { background: true });
+      await tabs.navigate(tab.id, address);
+      return tab;
+    },
+    front,
+    showLittle: (itemId) => r.browserRequests.littles.show(itemId),
+  });
+  void shown.then(() => inbox.setHandler(openOutside));
+
+  const quit = installQuit({
+    app,
+    env,
+    flags: w.flags,
+    keepBoards: () => kit.keepBoards(),
+    ask: (question, about) => desk.ask(question, about),
+    keepBounds: () => {
+      for (const window of windows.all()) {
+        if (window.win.isMinimized() || window.win.isFullScreen()) continue;
+        state.setWindowBounds(window.key, window.win.normalBounds());
+      }
+    },
+    writeState: () => profile.saver.saveNow(profile.saveState),
+    flushHistory: () => history.flush(),
+    putAway: [
+      { name: "the question views", run: () => kit.putAwayViews() },
+      { name: "the agents' cursor layers", run: async () => b.agents.destroy() },
+    ],
+    crash,
+    installUpdate: async () => {
+      if (r.updater.current().phase !== "ready") return false;
+      await r.updater.install();
+      return true;
+    },
+  });
+
+  start.quitReady?.();
+
+  if (crash.uncleanExit) kit.uncleanNotice(firstWindow, desk);
+  const asideNotices = [
+    ...(settings.aside ? [asideNotice("settings", settings.aside)] : []),
+    ...(profile.stateAside ? [asideNotice("workspace", profile.stateAside)] : []),
+  ];
+  if (asideNotices.length > 0) {
+    firstWindow.main.onShown(() => {
+      for (const notice of asideNotices) void desk.ask(notice, { at: "window" });
+    });
+  }
+  if (profileInUse().choice?.beside && (await writeMark(join(userData, BESIDE_MARK), BESIDE_NOTE))) {
+    firstWindow.life.add(firstWindow.main.onShown(() => void desk.ask(BESIDE_NOTICE, { at: "window" })));
+  }
+
+  const smokeDir = env.PEVRA_SMOKE_DIR;
+  const smoke = getSmokeMode();
+  if (smokeDir && smoke !== "off") {
+    await runSmoke(
+      smokeDir,
+      smoke === "look",
+      {
+        window: firstWindow,
+        state,
+        desk,
+        displays: () => engine.displays(),
+        setTheme: async (theme) => {
+          await r.changeSettings({ theme } as StorePatch);
+        },
+        setColour: async (colour) => {
+          state.setSpaceColour(state.activeSpaceId, colour);
+          w.fanOut.announceScheme();
+        },
+        quit: () => app.quit(),
+        openInNewTab: (url, background) => tabActions.openInNewTab(url, background),
+        openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
+        showPalette: (query) => windows.within(firstWindow.key, () => w.palette.showPalette("new", query)),
+        menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
+      },
+      env,
+    );
+  }
+
+  return { quit, shown };
+}

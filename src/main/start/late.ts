@@ -1,0 +1,48 @@
+// The one late-bound record: what a phase makes and an earlier phase's callbacks reach. Each slot
+// is null until its phase fills it, and a callback that reads it before then finds nothing.
+import type { SplitAsk } from "../browser/split-ask.ts";
+import type { TabActions } from "../browser/tab-actions.ts";
+import type { ChromeWindow } from "../chrome-window.ts";
+import type { LittleWindows } from "../little-windows.ts";
+import type { MenuWiring } from "../menu/wire.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
+import type { PtyManager } from "../terminals/pty.ts";
+import type { BellListener, TerminalLends } from "../terminals/requests.ts";
+
+export interface LateBound {
+  /** The tab manager, made by the browser phase. */
+  tabs: TabManager | null;
+  /** The tab actions, made by the browser phase after the tab manager. */
+  tabActions: TabActions | null;
+  /** The little windows, made with the browser's requests. */
+  littles: LittleWindows | null;
+  /** New Split and the empty pane that waits for the palette, made with the browser's requests. */
+  splitAsk: SplitAsk | null;
+  /** The menus, made by the menus' phase. */
+  menus: MenuWiring | null;
+  /** Opens a plain window: set by the finish, once windows may be opened. */
+  openPlainWindow: (() => Promise<ChromeWindow>) | null;
+  /** Sends the project marks to the windows after a change; until set, they are sent as they are. */
+  projectIconsChanged: (() => void) | null;
+  /** The terminal manager, made by the agents wiring. */
+  terminals: PtyManager | null;
+  /** The notifier, told of terminals' bells; made by the agents wiring. */
+  notifier: BellListener | null;
+  /** The terminals lent to conversations, kept by the agents wiring. */
+  lends: TerminalLends | null;
+}
+
+export function lateBound(): LateBound {
+  return {
+    tabs: null,
+    tabActions: null,
+    littles: null,
+    splitAsk: null,
+    menus: null,
+    openPlainWindow: null,
+    projectIconsChanged: null,
+    terminals: null,
+    notifier: null,
+    lends: null,
+  };
+}

@@ -1,0 +1,122 @@
+// The first phase of the bootstrap: the profile opened. Its folder made private and marked when
+// this build seals cookies, the crash log, torn temporary files removed, the removed settings
+// kept, the settings, the history, the workspace read back (an older profile's app-wide colours
+// moved to its spaces, a fresh start's tabs archived) and the saver of its state file.
+import { readFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { processAlive } from "../../platform/node/lock.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { sanitizeOverrides } from "../../shared/keys.ts";
+import { installCrashLog, type CrashLog } from "../crashlog.ts";
+import { HISTORY_FILE, HistoryStore } from "../history.ts";
+import { mark } from "../perf.ts";
+import { SEALED_MARK, SEALED_NOTE, profileInUse } from "../profile.ts";
+import { keepRemovedSettings } from "../removed-settings.ts";
+import { SettingsStore } from "../settings.ts";
+import type { AppState } from "../state/state.ts";
+import { readState, saveState as writeStateFile, type StateRead } from "../state/state-store.ts";
+import { DebouncedSaver, protectFolder, removeStaleTemps } from "../store.ts";
+import type { StartUp } from "./engine.ts";
+
+export const SETTINGS_FILE = "settings.json";
+/** Quiet time after the last change before "state.json" is written. */
+export const STATE_SAVE_MS = 500;
+const PRIVATE_FILE = 0o600;
+
+export interface Profile {
+  userData: string;
+  /** The app's own package.json as text, or null. */
+  manifest: string | null;
+  crash: CrashLog;
+  settings: SettingsStore;
+  history: HistoryStore;
+  state: AppState;
+  /** What became of a state file that did not read whole. */
+  stateAside: StateRead["aside"];
+  saver: DebouncedSaver;
+  /** Writes "state.json" whole; nothing while saving is frozen. */
+  saveState(): Promise<void>;
+  /** The state saved 500 ms after the last call. */
+  saveSoon(): void;
+  /** Set while a data import replaces the state file: nothing of this workspace is written then. */
+  freezeSaving(frozen: boolean): void;
+}
+
+/** Creates a mark file exclusively; true when it was created now. */
+export async function writeMark(file: string, note: string): Promise<boolean> {
+  try {
+    await writeFile(file, note, { flag: "wx", mode: PRIVATE_FILE });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ownPackage(appFolder: string): string | null {
+  try {
+    return readFileSync(join(appFolder, "package.json"), "utf8");
+  } catch {
+    return null;
+  }
+}
+
+export async function openProfile(start: StartUp): Promise<Profile> {
+  const { app, engine } = start.platform;
+  const manifest = ownPackage(app.appFolder);
+  const userData = app.userDataFolder();
+  const crash = await installCrashLog(userData, process.pid, start.crashLog);
+  await protectFolder(userData);
+  if (profileInUse().sealsCookies) await writeMark(join(userData, SEALED_MARK), SEALED_NOTE);
+  engine.onGone(() => {
+    crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
+    app.quit();
+  });
+  // Temporary files of writes by runs that are gone are torn leftovers.
+  await removeStaleTemps(userData, processAlive);
+  try {
+    await keepRemovedSettings(userData);
+  } catch (error) {
+    console.warn("[settings] the removed settings could not be kept:", error);
+  }
+
+  const settings = new SettingsStore(join(userData, SETTINGS_FILE), { platform: app.os, cleanShortcuts: sanitizeOverrides });
+  await settings.load();
+  engine.setThemeSource(settings.get().theme);
+
+  const history = new HistoryStore(join(userData, HISTORY_FILE));
+  await history.load();
+
+  const { state, aside: stateAside } = await readState(userData);
+  mark("state-restored");
+  const before = settings.get();
+  state.adoptAppColours({ colour: before.colour, accent: before.accent });
+  if (before.colour !== null || before.accent !== "mono") {
+    try {
+      await settings.update({ colour: null, accent: "mono" });
+    } catch (error) {
+      // The spaces have their colours now; the settings keep theirs until a write lands.
+      console.warn("[settings] could not be written:", messageOf(error));
+    }
+  }
+  if (before.startup === "fresh") state.archiveAll();
+
+  const saver = new DebouncedSaver(STATE_SAVE_MS);
+  let frozen = false;
+  const saveState = (): Promise<void> => (frozen ? Promise.resolve() : writeStateFile(userData, state));
+  return {
+    userData,
+    manifest,
+    crash,
+    settings,
+    history,
+    state,
+    stateAside,
+    saver,
+    saveState,
+    saveSoon: () => saver.schedule(saveState),
+    freezeSaving: (next) => {
+      frozen = next;
+    },
+  };
+}

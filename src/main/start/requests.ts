@@ -1,0 +1,205 @@
+// The requests' phase of the bootstrap: the router with its sender check and window scope, first
+// run, the updater, the followers of a settings change, and the handlers of every live request,
+// the browser's among them; then the router checks that every live request has its handler.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { Settings } from "../../shared/settings.ts";
+import { stableFeedFromPackage } from "../../shared/updates.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { registerAppRequests } from "../app-requests.ts";
+import {
+  changeSettings,
+  followSettings,
+  registerFirstRunRequests,
+  registerSettingsRequests,
+  registerStateRequests,
+  registerUpdateRequests,
+  type SettingsFollowers,
+} from "../app-wiring.ts";
+import { followTheme } from "../appearance.ts";
+import { registerQuestionRequests } from "../ask-requests.ts";
+import { registerBrowserRequests, type BrowserRequests } from "../browser/wiring.ts";
+import { testStoreOf } from "../extensions/wiring.ts";
+import { FirstRun } from "../first-run.ts";
+import { browserKit } from "../imports/index.ts";
+import { IpcRouter } from "../ipc.ts";
+import { isDevBuild } from "../menu/apply.ts";
+import { DefaultBrowser } from "../menu/default-browser.ts";
+import { registerMenuRequests } from "../menu/wire.ts";
+import { startOrcaBots } from "../orca/bots-start.ts";
+import { serviceSession } from "../sessions.ts";
+import type { StorePatch } from "../settings.ts";
+import { Updater, updaterEnv } from "../updater.ts";
+import { senderCheck, windowScope } from "../window-set.ts";
+import { registerWindowRequests } from "../window-requests.ts";
+import { scratchDir } from "../worktrees-folder.ts";
+import type { Browser } from "./browser.ts";
+import type { Ready, StartUp } from "./engine.ts";
+import type { LateBound } from "./late.ts";
+import type { Profile } from "./profile.ts";
+import type { Windows } from "./windows.ts";
+
+export interface Requests {
+  router: IpcRouter;
+  updater: Updater;
+  /** What follows a settings change, in the order of the settings table. */
+  settingsFollowers: SettingsFollowers;
+  /** A settings change made as the settings request makes it, followed in order. */
+  changeSettings(patch: StorePatch): Promise<Settings>;
+  browserRequests: BrowserRequests;
+}
+
+/** The version of the app's package.json text, "0.0.0" when it has none. */
+export function versionOf(manifest: string | null): string {
+  try {
+    const version = JSON.parse(manifest ?? "").version;
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, late: LateBound): Promise<Requests> {
+  const { platform } = start;
+  const { app, engine } = platform;
+  const { env, chromeSes, inbox } = ready;
+  const { userData, state, settings, history, crash, manifest } = profile;
+  const { windows, desk, kit, send, toast, flags } = w;
+
+  const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
+  router.setSenderCheck(senderCheck(windows));
+  router.setAround(
+    windowScope(windows, state, {
+      spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
+      spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
+    }),
+  );
+  const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserKit });
+
+  const updater = new Updater({
+    notify: toast,
+    onStatus: (status) => send("updates:status", status),
+    version: versionOf(manifest),
+    stableFeed: stableFeedFromPackage(manifest),
+    ...updaterEnv(env, app.isPackaged),
+    forgetAlphaFeed: () => settings.forgetAlphaFeed(),
+    packaged: app.isPackaged,
+    quit: () => app.quit(),
+  });
+  updater.configure(settings.get().updates);
+
+  const settingsFollowers: SettingsFollowers = {
+    setTheme: (theme) => followTheme({ engine, windows, schemeOf: w.schemeOf }, theme),
+    setUiScale: (percent) => {
+      for (const window of windows.all()) window.main.setUiScale(percent);
+    },
+    refreshDark: () => b.tabs.refreshDark().catch((error: unknown) => console.warn("[tabs] dark pages could not be worked out again:", messageOf(error))),
+    applySummon: (summon, float, shot) => late.menus?.summon.applySummon(summon, float, shot),
+    applyMenu: () => late.menus?.applyNow(),
+    configureUpdater: (updates) => updater.configure(updates),
+    tell: (next) => send("settings:changed", next),
+    announceScheme: () => w.fanOut.announceScheme(),
+  };
+  // A change written elsewhere (a site's dark pages) is followed as a change of the request is.
+  const settingsChanged = (before: Settings, after: Settings) =>
+    void followSettings(settingsFollowers, before, after, {}).catch((error: unknown) => console.warn("[settings] a change could not be followed:", messageOf(error)));
+  const change = (patch: StorePatch) => changeSettings({ settings, followers: settingsFollowers }, patch);
+
+  registerAppRequests(router, {
+    version: versionOf(manifest),
+    engine: engine.versions,
+    homeDir: homedir(),
+    notesDir: () => settings.get().notesDir ?? join(userData, "notes"),
+    dev: isDevBuild(app.isPackaged, env),
+    packaged: app.isPackaged,
+    uncleanExit: crash.uncleanExit,
+    storeBase: testStoreOf(env, app.isPackaged).base,
+    scratch: scratchDir({ env, home: homedir(), profileDir: userData }),
+    stableFeed: stableFeedFromPackage(manifest),
+    pushExternalUrl: (url) => inbox.push(url),
+  });
+  registerStateRequests(router, windows);
+  registerWindowRequests(router, {
+    os: app.os,
+    windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
+    displays: () => engine.displays(),
+    keyDriven: () => desk.keyDriven(),
+    uiScale: () => w.menuKit.uiScale(),
+  });
+  registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
+  registerFirstRunRequests(router, firstRun);
+  registerUpdateRequests(router, {
+    updater,
+    restartToUpdate: () => {
+      flags.updateOnQuit = true;
+      app.quit();
+    },
+  });
+  registerQuestionRequests(router, {
+    askerOfView: (pageId) => {
+      const view = w.askViews.get(pageId);
+      const window = view ? windows.ofContents({ id: pageId }) : null;
+      return window && window.parts?.askView === view ? w.askerOf(window) : null;
+    },
+    askerOfChrome: (pageId) => {
+      const window = windows.ofContents({ id: pageId });
+      return window && window.main.pageId === pageId ? w.askerOf(window) : null;
+    },
+  });
+  registerMenuRequests(router, { windows, defaultBrowser: new DefaultBrowser({ host: app, packaged: app.isPackaged, env }) });
+  // The page's answer to the board-writing request; the other board requests wait for the board files.
+  router.handle("board:written", ({ left }, { sender }) => {
+    const window = windows.ofContents(sender);
+    if (window && window.main.pageId === sender.id) kit.boardsWritten(window, left);
+  });
+  // Orca's link and its bots, with the least the bots' requests need of the windows.
+  startOrcaBots({
+    router,
+    profileDir: userData,
+    env,
+    os: app.os,
+    secrets: platform.secrets,
+    state,
+    send,
+    focusActive: () => b.tabs.focusActive(),
+    ask: async (question) => (await desk.ask(question, { at: "window" }))?.action ?? null,
+    openInTab: (address) => void b.tabActions.openInNewTab(address),
+    toast,
+  });
+  const browserRequests = await registerBrowserRequests(router, {
+    platform,
+    env,
+    userData,
+    chromeSession: chromeSes,
+    webSession: b.services.webSes,
+    state,
+    settings,
+    settingsChanged,
+    history,
+    windows,
+    desk,
+    ext: b.ext,
+    tabs: b.tabs,
+    tabActions: b.tabActions,
+    nowPlaying: b.nowPlaying,
+    downloads: b.services.downloads,
+    menuKit: w.menuKit,
+    projectIcons: w.projectIcons,
+    rightOrder: w.rightOrder,
+    firstRun,
+    crash,
+    toast,
+    scheme: w.schemeChoice,
+    front: w.front,
+    freezeSaving: profile.freezeSaving,
+    palette: w.palette,
+    changeSettings: change,
+    openWindow: (how) => kit.openWindowNow(how),
+    serviceSession: serviceSession(),
+  });
+  late.littles = browserRequests.littles;
+  late.splitAsk = browserRequests.splitAsk;
+  router.assertComplete();
+
+  return { router, updater, settingsFollowers, changeSettings: change, browserRequests };
+}

@@ -1,0 +1,237 @@
+// The windows' phase of the bootstrap: the app pages' session and scheme with the sites' icons
+// they are sent, the window set and the scheme each window sees, the menu kit, the project icons
+// and the right side bar's orders, the question desk, the window kit, the palette, the fan-out of
+// the workspace's changes, and the first window.
+import { join } from "node:path";
+import { pictureCodec } from "../../platform/picture.ts";
+import { invokeChannels } from "../../shared/ipc/contract.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { withColours } from "../../shared/project-marks.ts";
+import type { SchemeChoice } from "../../shared/scheme.ts";
+import type { SavedWindow } from "../../shared/workspace.ts";
+import type { AskView } from "../ask-view.ts";
+import { AskDesk, type Asker } from "../asker.ts";
+import { installChromeProtocol } from "../chrome-protocol.ts";
+import type { ChromeWindow } from "../chrome-window.ts";
+import { Diagrams } from "../diagrams.ts";
+import { IconStore, workspaceIcons } from "../icon-store.ts";
+import { MenuKit } from "../menu-kit.ts";
+import { PaletteShow } from "../palette-show.ts";
+import { mark } from "../perf.ts";
+import { normalisePicture, PROJECT_ICONS_FOLDER, ProjectIconStore } from "../project-icons.ts";
+import { QuitFlags } from "../quit.ts";
+import { RightOrderStore } from "../right-order.ts";
+import { hardenChromeSession, webSession } from "../sessions.ts";
+import type { AppState } from "../state/state.ts";
+import { WindowSet } from "../window-set.ts";
+import { WindowKit } from "../windows.ts";
+import { WorkspaceFanOut } from "../workspace-fan-out.ts";
+import { RENDERER_SOURCES, type Ready, type StartUp } from "./engine.ts";
+import type { LateBound } from "./late.ts";
+import type { Profile } from "./profile.ts";
+
+export interface Windows {
+  /** The sites' icons the snapshots refer to, served by the app scheme. */
+  icons: IconStore;
+  diagrams: Diagrams;
+  windows: WindowSet<ChromeWindow>;
+  /** The colour-scheme choice of the active space. */
+  schemeChoice(): SchemeChoice;
+  /** The scheme choice as window `key` sees it. */
+  schemeOf(key: string): SchemeChoice;
+  /** An event of the contract to the windows. */
+  send(channel: string, payload?: unknown): void;
+  /** A toast in the windows. */
+  toast(message: string): void;
+  /** Every native menu of the browser wiring pops through it. */
+  menuKit: MenuKit;
+  projectIcons: ProjectIconStore;
+  rightOrder: RightOrderStore;
+  flags: QuitFlags;
+  /** The ask views by their page's id. */
+  askViews: Map<number, AskView>;
+  /** A window's own desk of question cards. */
+  askerOf(chrome: ChromeWindow | null | undefined): Asker | null;
+  desk: AskDesk;
+  kit: WindowKit;
+  /** Opens a plain window once the finish allows it; null before. */
+  openPlainWindow(): Promise<ChromeWindow | null>;
+  /** Brings the window in use forward, or a new plain one when none is open; null when none could be had. */
+  front(): Promise<ChromeWindow | null>;
+  palette: PaletteShow;
+  fanOut: WorkspaceFanOut<ChromeWindow>;
+  /** The windows the last run saved, the first of them opened already. */
+  restore: readonly SavedWindow[];
+  firstKey: string;
+  firstWindow: ChromeWindow;
+}
+
+/** The project folders in use: the spaces' project folders and the favorites' folders. */
+function projectRootsInUse(state: AppState): Set<string> {
+  const roots = new Set<string>();
+  for (const space of state.listSpaces()) {
+    for (const group of space.groups) if (group.root) roots.add(group.root);
+    for (const favorite of state.listFavorites(space.id)) if (favorite.folder?.root) roots.add(favorite.folder.root);
+  }
+  return roots;
+}
+
+export async function openWindows(start: StartUp, ready: Ready, profile: Profile, late: LateBound): Promise<Windows> {
+  const { app, engine } = start.platform;
+  const { chromeSes } = ready;
+  const { userData, state, settings, crash } = profile;
+
+  // Dictation is not built yet: no app page may listen.
+  hardenChromeSession(chromeSes, () => false);
+  const icons = new IconStore(() => workspaceIcons(state));
+  installChromeProtocol(chromeSes, await ready.pagesBuilt, icons);
+  const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });
+
+  const windows = new WindowSet<ChromeWindow>(state, { icons });
+  const cur = () => windows.current();
+  const schemeChoice = (): SchemeChoice => {
+    const space = state.getActiveSpace();
+    return { seed: space?.colour ?? null, accent: space?.accent ?? "mono", attention: "auto", destroy: "auto" };
+  };
+  const schemeOf = (key: string): SchemeChoice => windows.within(key, schemeChoice);
+  const send = (channel: string, payload?: unknown) => windows.send(channel, payload);
+  const toast = (message: string) => send(TOAST_EVENT, { message });
+  const menuKit = new MenuKit({
+    engine,
+    windows,
+    spaces: () => state.listSpaces(),
+    uiScalePercent: () => settings.get().uiScale,
+    toast,
+    sendHere: (event, payload) => windows.current()?.main.send(event, payload),
+  });
+
+  const sendProjectMarks = () => send("project-mark:changed", withColours(projectIcons.view(), projectIcons.colourView()));
+  const projectIcons: ProjectIconStore = new ProjectIconStore({
+    dir: join(userData, PROJECT_ICONS_FOLDER),
+    normalise: (bytes) => normalisePicture(bytes, pictureCodec),
+    changed: () => (late.projectIconsChanged ?? sendProjectMarks)(),
+  });
+  try {
+    await projectIcons.load();
+    await projectIcons.tidy(projectRootsInUse(state));
+  } catch (error) {
+    console.warn("[project icons] could not be read:", error);
+  }
+  const rightOrder = new RightOrderStore(userData, (view) => send("right-order:changed", view));
+  try {
+    await rightOrder.load();
+  } catch (error) {
+    console.warn("[right order] could not be read:", error);
+  }
+
+  // ---- the question desk and the window kit ----
+  const flags = new QuitFlags();
+  const askViews = new Map<number, AskView>();
+  const askerOf = (chrome: ChromeWindow | null | undefined): Asker | null => chrome?.parts?.asker ?? null;
+  const askerFor = (about: { at: string; itemId?: string | null }): Asker | null =>
+    askerOf((typeof about.itemId === "string" ? windows.ofItem(about.itemId) : null) ?? cur());
+  const desk = new AskDesk({ askerFor, current: () => askerOf(cur()), all: () => windows.all().map(askerOf).filter((a): a is Asker => a !== null) });
+  const kit = new WindowKit({
+    os: app.os,
+    engine,
+    chromeSession: chromeSes,
+    state,
+    windows,
+    crash,
+    askViews,
+    schemeOf,
+    shell: () => settings.get().shell,
+    uiScalePercent: () => settings.get().uiScale,
+    saveSoon: profile.saveSoon,
+    quitting: () => flags.quitting,
+    quit: () => app.quit(),
+    boardsWritable: invokeChannels.includes("board:written"),
+    held: (chrome, holding) => palette.held(chrome, holding),
+    paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
+    paletteMade: (chrome) => palette.made(chrome),
+    paletteHidden: () => late.splitAsk?.endSplitAsk(),
+    stages: {
+      addStage: (key, window) => late.tabs?.addStage(key, window),
+      removeStage: (key) => late.tabs?.removeStage(key),
+      stageBox: (key) => windows.within(key, () => late.tabs?.stageBox() ?? null),
+    },
+    extensionSession: () => webSession(),
+  });
+  const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);
+  const front = async (): Promise<ChromeWindow | null> => {
+    const window = cur() ?? (await openPlainWindow());
+    return window ? windows.bringForward(window.key) : null;
+  };
+
+  // The palette of the window in use, and each space's unfinished new-tab text.
+  const palette = new PaletteShow({
+    current: cur,
+    within: (key, step) => windows.within(key, step),
+    holding: () => desk.holding(),
+    activeSpaceId: () => state.activeSpaceId,
+    activeWebAddress: () => {
+      const item = state.getActiveItem();
+      return item?.kind === "web" ? item.url : null;
+    },
+    material: () => settings.get().material,
+  });
+  // The first listener of the workspace's changes: every change reaches the windows and the
+  // services that follow it, and the state file is written after it.
+  const fanOut = new WorkspaceFanOut<ChromeWindow>({
+    state,
+    windows,
+    schemeOf,
+    appScheme: schemeChoice,
+    dark: () => engine.darkColours(),
+    refreshCards: () => desk.refresh(),
+    palette,
+    splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
+    frontPage: () => late.tabs?.activeContents() ?? null,
+    littles: () => late.littles,
+    tabsFollow: () => late.tabs?.handleStateChange(),
+    saveSoon: profile.saveSoon,
+  });
+  state.onChange((snapshot) => fanOut.handleStateChange(snapshot));
+  // A window that shows what was activated comes forward.
+  state.onRaise((key) => void windows.bringForward(key));
+
+  // ---- the first window ----
+  const restore = state.takeWindowsToRestore();
+  const firstKey = windows.nextKey();
+  const saved = restore[0];
+  state.openWindow(firstKey, saved ? { spaceId: saved.spaceId, madeHere: saved.made } : { spaceId: state.activeSpaceId });
+  const firstWindow = await kit.makeWindow(firstKey, { bounds: kit.boundsOnScreen(saved?.bounds) });
+  windows.noteFront(firstKey);
+  firstWindow.life.add(firstWindow.main.onShown(() => mark("window-shown")));
+  const firstLoad = firstWindow.life.add(
+    firstWindow.main.page.onLoad(() => {
+      firstWindow.life.release(firstLoad);
+      kit.firstLoad();
+    }),
+  );
+
+  return {
+    icons,
+    diagrams,
+    windows,
+    schemeChoice,
+    schemeOf,
+    send,
+    toast,
+    menuKit,
+    projectIcons,
+    rightOrder,
+    flags,
+    askViews,
+    askerOf,
+    desk,
+    kit,
+    openPlainWindow,
+    front,
+    palette,
+    fanOut,
+    restore,
+    firstKey,
+    firstWindow,
+  };
+}

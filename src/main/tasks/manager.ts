@@ -1,0 +1,589 @@
+// The task store: every task of the app's own, kept in "tasks.json" of the profile and written whole
+// 200 ms after the last change, read back field by field at start; the lookups by id, conversation
+// and terminal session (a conversation an outside host holds answered as a task of its own
+// checkout), the small setters, and the list the windows are sent after every change. Making and
+// moving tasks is `create.ts`, reading their changes `changes.ts`; both work on the store's core.
+import { lstat } from "node:fs/promises";
+import { isAbsolute, resolve } from "node:path";
+import type { AccessId } from "../../shared/agent/limits.ts";
+import { ACCESS_IDS } from "../../shared/agent/limits.ts";
+import { aiChoiceFrom } from "../../shared/ai-choice.ts";
+import { isPlainObject } from "../../shared/validate.ts";
+import type { TerminalSession } from "../../shared/session-status.ts";
+import { taskIssueFrom } from "../../shared/task-issue.ts";
+import {
+  DEFAULT_BRANCH_PREFIX, KEEP_ARCHIVED_MS, RACE_ID, TASK_ERROR_MAX, TASK_EXTRAS_MAX, TASK_NAME_MAX, TASK_NOTE_MAX, TASK_PATH_MAX, TASK_PROMPT_MAX,
+  TASK_STAGES, TEAM_COUNT, VERSION, VIEWED_HASH, VIEWED_MAX,
+  labelsFrom, parentOf, pullRequestKept, teamFor, titleOf,
+  type Changes, type LastStart, type SearchHit, type Task, type TaskCommit, type TaskExtra, type TaskOutcome, type TaskStage,
+} from "../../shared/tasks.ts";
+import { cutText, foldSpace } from "../../shared/text-cut.ts";
+import { inside } from "../git-write.ts";
+import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../store.ts";
+import { ChangeReads, type ChangesReader } from "./changes.ts";
+import * as making from "./create.ts";
+
+/** The store writes its file this long after its last change. */
+export const SAVE_MS = 200;
+/** The longest ids, branch names, commit ids, addresses and model names a task keeps. */
+const ID_MAX = 64;
+const BRANCH_MAX = 200;
+const COMMIT_MAX = 64;
+const URL_MAX = 2048;
+const MODEL_MAX = 200;
+/** A task's port block begins in this range. */
+const PORT_MIN = 1024;
+const PORT_MAX = 65_535;
+export const CLOSED_WHILE_MADE = "Pevra was closed while it was being made";
+const NO_TEAM = "Only a conversation you started has a team of its own.";
+const OUTCOMES: ReadonlySet<string> = new Set(["merged", "pushed", "discarded"]);
+
+/** An agent preset as the store reads it: its id, its program and its environment lines. */
+export interface TaskPreset {
+  readonly id: string;
+  readonly command: string;
+  readonly env?: readonly string[];
+  readonly [field: string]: unknown;
+}
+
+/** How a task's agent starts: the conversation's choices, and two of the store's own. */
+export interface TaskStartChoices {
+  readonly access?: AccessId | null;
+  readonly plan?: boolean;
+  readonly model?: string | null;
+  readonly effort?: string | null;
+  /** The first message is held until this time. */
+  readonly after?: number;
+  /** Start the agent in a terminal even when it could run as a conversation. */
+  readonly terminal?: boolean;
+  /** Open its tab behind the one in front. */
+  readonly behind?: boolean;
+}
+
+/** What starts a task's agent in a terminal session. */
+export interface SessionStart {
+  preset: TaskPreset;
+  cwd: string;
+  title: string;
+  /** The file holding the prompt, or null. */
+  promptFile: string | null;
+  /** The tab whose session the new one replaces, or null for a new tab. */
+  tabId: string | null;
+  /** The project's folder. */
+  root: string;
+  behind: boolean;
+  env: Record<string, string>;
+}
+
+/** What starts a task's agent as a conversation of the app's own engine. */
+export interface ThreadStart {
+  preset: TaskPreset;
+  cwd: string;
+  title: string;
+  prompt: string;
+  root: string;
+  start: TaskStartChoices;
+  images?: readonly string[];
+  /** The conversation the task answers to, or null. */
+  parent: string | null;
+}
+
+export interface StartedSession {
+  sessionId: string;
+  tabId: string;
+}
+
+export interface StartedThread {
+  threadId: string;
+  tabId: string;
+}
+
+/** What the store reads of a terminal session. */
+export type SessionFacts = Pick<TerminalSession, "status" | "ai">;
+
+export interface TaskManagerOptions {
+  /** The path of "tasks.json". */
+  file: string;
+  /** The folder of prompt files. */
+  promptsDir: string;
+  /** The app's own folder of worktrees: the home when the settings name none, and always a worktree root. */
+  worktreesDir: string;
+  /** The worktree folder the settings name now, or null. */
+  worktreeHome?: () => string | null;
+  /** Every worktree folder the settings have named. */
+  worktreeRoots?: () => readonly string[];
+  /** The folder of quick chats, each in a folder of its own directly inside it. */
+  scratchDir: string;
+  /** The first part of task branches; "pevra" when not given. */
+  branchPrefix?: string;
+  /** Whether new worktrees get their submodules; they do when not given. */
+  submodules?: boolean;
+  /** The clock in milliseconds. */
+  now?: () => number;
+  /** The agent presets of the settings. */
+  presets: () => readonly TaskPreset[];
+  /** The record an outside host's view makes for a conversation it holds, or nothing. */
+  outside?: (taskId: string) => Task | null | undefined;
+  startSession: (start: SessionStart) => Promise<StartedSession>;
+  session: (sessionId: string) => SessionFacts | null | undefined;
+  endSession: (sessionId: string) => void | Promise<void>;
+  /** Null when the preset cannot run as a conversation of the app's own. */
+  startThread?: (start: ThreadStart) => Promise<StartedThread | null>;
+  endThread?: (threadId: string) => Promise<void>;
+  renameThread?: (threadId: string, title: string) => void | Promise<void>;
+  /** Runs the project's own worktree scripts; gives a sentence for the note, or null. */
+  setUp?: (task: Task) => Promise<string | null>;
+  projectEnv?: (folder: string) => Record<string, string> | Promise<Record<string, string>>;
+  extrasKept?: (title: string, folders: readonly string[]) => void;
+  busy?: (task: Task) => boolean;
+  mergedInto?: (child: Task, lead: Task) => void;
+  /** Given the live tasks after every change. */
+  changed: (list: Task[]) => void;
+  /** The reading runner's reads of a task's changes; the git module's when not given. */
+  git?: Partial<ChangesReader>;
+}
+
+/** The store as the modules beside it work on it. */
+export interface TaskStoreCore {
+  readonly options: TaskManagerOptions;
+  readonly prefix: string;
+  now(): number;
+  /** Every record held, put-away ones included, in the order they were added. */
+  held(): Task[];
+  /** The held task of that id that is not put away. */
+  live(id: string): Task | undefined;
+  /** The live task of that id, else the outside record. */
+  get(id: string): Task | undefined;
+  add(task: Task): void;
+  touch(): void;
+  fail(task: Task, message: string): void;
+  /** Records where the next task's card begins, read by the store's rule. */
+  remember(raw: unknown): void;
+  dropChanges(taskId: string): void;
+  /** The folder new worktrees go in. */
+  worktreeHome(): string;
+  isQuick(task: Pick<Task, "root" | "folder">): boolean;
+  checkout(task: Pick<Task, "branch" | "folder" | "root">): string;
+}
+
+/** A text of 1 to `max` characters, else null; never cut. */
+function text(value: unknown, max: number): string | null {
+  return typeof value === "string" && value.length > 0 && value.length <= max ? value : null;
+}
+
+/** A text of at most `max` characters, the empty one included, else null. */
+function words(value: unknown, max: number): string | null {
+  return typeof value === "string" && value.length <= max ? value : null;
+}
+
+function absolute(value: unknown): string | null {
+  const path = text(value, TASK_PATH_MAX);
+  return path !== null && isAbsolute(path) ? path : null;
+}
+
+const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+function outcomeFrom(value: unknown): TaskOutcome | null {
+  if (!isPlainObject(value) || typeof value.how !== "string" || !OUTCOMES.has(value.how)) return null;
+  return { how: value.how as TaskOutcome["how"], at: finite(value.at) ? value.at : 0, url: text(value.url, URL_MAX) };
+}
+
+function extrasFrom(value: unknown): TaskExtra[] {
+  if (!Array.isArray(value)) return [];
+  const extras: TaskExtra[] = [];
+  for (const entry of value.slice(0, TASK_EXTRAS_MAX)) {
+    if (!isPlainObject(entry)) continue;
+    const root = absolute(entry.root);
+    const folder = absolute(entry.folder);
+    const branch = text(entry.branch, BRANCH_MAX);
+    const baseCommit = text(entry.baseCommit, COMMIT_MAX);
+    if (root !== null && folder !== null && branch !== null && baseCommit !== null) extras.push({ root, folder, branch, baseCommit });
+  }
+  return extras;
+}
+
+function viewedFrom(value: unknown): Record<string, string> | null {
+  if (!isPlainObject(value)) return null;
+  const kept: [string, string][] = [];
+  for (const [path, hash] of Object.entries(value).slice(0, VIEWED_MAX)) {
+    if (path.length > 0 && path.length <= TASK_PATH_MAX && typeof hash === "string" && VIEWED_HASH.test(hash)) kept.push([path, hash]);
+  }
+  // Own properties throughout: a path such as "__proto__" stays a path.
+  return kept.length > 0 ? Object.fromEntries(kept) : null;
+}
+
+/**
+ * A stored task read back, or null when it lacks a valid id, prompt, preset, root or folder. Other
+ * fields are kept when valid; an over-long text reads as null, never cut.
+ */
+export function taskFromRecord(value: unknown): Task | null {
+  if (!isPlainObject(value)) return null;
+  const id = text(value.id, ID_MAX);
+  const prompt = words(value.prompt, TASK_PROMPT_MAX);
+  const presetId = text(value.presetId, ID_MAX);
+  const root = absolute(value.root);
+  const folder = absolute(value.folder);
+  if (id === null || prompt === null || presetId === null || root === null || folder === null) return null;
+  const stored = value.phase;
+  const phase = stored === "failed" || stored === "preparing" ? "failed" : "ready";
+  // Built in the record's order of fields; the optional ones are present only when set.
+  const task = {
+    id,
+    title: text(value.title, TASK_NAME_MAX) ?? titleOf(prompt),
+    prompt,
+    presetId,
+    root,
+    repository: value.repository === true,
+    isolation: value.isolation === "worktree" ? "worktree" : "local",
+    branch: text(value.branch, BRANCH_MAX),
+    base: text(value.base, BRANCH_MAX),
+    baseCommit: text(value.baseCommit, COMMIT_MAX),
+    folder,
+    sessionId: text(value.sessionId, ID_MAX),
+    threadId: text(value.threadId, ID_MAX),
+    tabId: text(value.tabId, ID_MAX),
+    createdAt: finite(value.createdAt) ? value.createdAt : 0,
+    phase,
+    error: stored === "preparing" ? CLOSED_WHILE_MADE : words(value.error, TASK_ERROR_MAX),
+    note: words(value.note, TASK_NOTE_MAX),
+    copied: finite(value.copied) ? value.copied : 0,
+    outcome: outcomeFrom(value.outcome),
+    pull: pullRequestKept(value.pull),
+    askedBy: text(value.askedBy, ID_MAX),
+  } as Task;
+  const parent = text(value.parent, ID_MAX);
+  if (parent !== null) task.parent = parent;
+  if (Number.isInteger(value.team) && (value.team as number) >= 0 && (value.team as number) < TEAM_COUNT) task.team = value.team as number;
+  if (value.teamTalk === true) task.teamTalk = true;
+  const issue = taskIssueFrom(value.issue);
+  if (issue !== null) task.issue = issue;
+  task.stackedOn = text(value.stackedOn, ID_MAX);
+  const extras = extrasFrom(value.extras);
+  if (extras.length > 0) task.extras = extras;
+  task.archivedAt = finite(value.archivedAt) ? value.archivedAt : null;
+  if (Number.isInteger(value.port) && (value.port as number) >= PORT_MIN && (value.port as number) <= PORT_MAX) task.port = value.port as number;
+  if (finite(value.cleared)) task.cleared = value.cleared;
+  if (typeof value.race === "string" && RACE_ID.test(value.race)) task.race = value.race;
+  if (finite(value.handed)) task.handed = value.handed;
+  if ((TASK_STAGES as readonly unknown[]).includes(value.stage)) task.stage = value.stage as TaskStage;
+  if (value.named === "you" || value.named === "agent") task.named = value.named;
+  const labels = Array.isArray(value.labels) ? labelsFrom(value.labels.filter((label) => typeof label === "string").join(",")) : [];
+  if (labels.length > 0) task.labels = labels;
+  const viewed = viewedFrom(value.viewed);
+  if (viewed !== null) task.viewed = viewed;
+  if (value.made === true) task.made = true;
+  return task;
+}
+
+/** Where the next task's card begins, read back; null without a valid preset. */
+export function lastFromRecord(value: unknown): LastStart | null {
+  if (!isPlainObject(value)) return null;
+  const presetId = text(value.presetId, ID_MAX);
+  if (presetId === null) return null;
+  const last: LastStart = {
+    presetId,
+    isolation: value.isolation === "local" ? "local" : "worktree",
+    access: (ACCESS_IDS as readonly unknown[]).includes(value.access) ? (value.access as AccessId) : null,
+    plan: value.plan === true,
+    model: text(value.model, MODEL_MAX),
+  };
+  const agent = aiChoiceFrom(value.agent);
+  if (agent !== null) last.agent = agent;
+  return last;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export class TaskManager {
+  private tasks: Task[] = [];
+  private last: LastStart | null = null;
+  private readonly saver = new DebouncedSaver(SAVE_MS);
+  /** The file could not be read nor set aside: it is copied aside before it is first written over. */
+  private copyBefore: string | null = null;
+  private readonly core: TaskStoreCore;
+  private readonly reads: ChangeReads;
+
+  constructor(private readonly options: TaskManagerOptions) {
+    const prefix = options.branchPrefix ?? DEFAULT_BRANCH_PREFIX;
+    this.core = {
+      options,
+      prefix,
+      now: () => this.now(),
+      held: () => this.tasks,
+      live: (id) => this.live(id),
+      get: (id) => this.get(id),
+      add: (task) => void this.tasks.push(task),
+      touch: () => this.touch(),
+      fail: (task, message) => this.fail(task, message),
+      remember: (raw) => void (this.last = lastFromRecord(raw)),
+      dropChanges: (id) => this.reads.drop(id),
+      worktreeHome: () => options.worktreeHome?.() ?? options.worktreesDir,
+      isQuick: (task) => this.isQuick(task),
+      checkout: (task) => this.checkout(task),
+    };
+    this.reads = new ChangeReads(this.core);
+  }
+
+  private now(): number {
+    return this.options.now?.() ?? Date.now();
+  }
+
+  private live(id: string): Task | undefined {
+    return this.tasks.find((task) => task.id === id && task.archivedAt === null);
+  }
+
+  /** Reads the file; an unreadable one is set aside, and one that cannot be set aside is copied aside before it is written over. */
+  async load(): Promise<void> {
+    const file = this.options.file;
+    this.copyBefore = null;
+    let setAside = false;
+    const read = await readJsonValue(file, () => void (setAside = true));
+    let raw: unknown = null;
+    if (read === null) {
+      if (!setAside && (await lstat(file).then(() => true, () => false))) this.copyBefore = "it could not be read";
+    } else if (!isPlainObject(read.value)) {
+      await keepAside(file, new Error("it holds no task list"), () => void (setAside = true));
+      if (!setAside) this.copyBefore = "it holds no task list";
+    } else raw = read.value;
+    const record = isPlainObject(raw) ? raw : {};
+    this.last = lastFromRecord(record.last);
+    const oldest = this.now() - KEEP_ARCHIVED_MS;
+    const seen = new Set<string>();
+    const tasks: Task[] = [];
+    for (const entry of Array.isArray(record.tasks) ? record.tasks : []) {
+      const task = taskFromRecord(entry);
+      if (task === null || seen.has(task.id) || (task.archivedAt !== null && task.archivedAt <= oldest)) continue;
+      seen.add(task.id);
+      tasks.push(task);
+    }
+    this.tasks = tasks;
+    const leads = tasks.filter((task) => task.archivedAt === null && task.team === undefined && parentOf(task) === null);
+    for (const task of leads.sort((a, b) => a.createdAt - b.createdAt)) task.team = teamFor(tasks, task.root);
+  }
+
+  lastStart(): LastStart | null {
+    return this.last;
+  }
+
+  /** Records the choices of a conversation the task desk started in an outside host. */
+  rememberStart(raw: unknown): void {
+    this.last = lastFromRecord(raw);
+    this.touch();
+  }
+
+  /** Copies of the live tasks, newest first; a task whose terminal session is gone is listed without it. */
+  list(): Task[] {
+    return this.tasks
+      .filter((task) => task.archivedAt === null)
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .map((task) => ({ ...task, sessionId: task.sessionId !== null && this.options.session(task.sessionId) ? task.sessionId : null }));
+  }
+
+  /** The live task of that id, else the outside host's record; read it, never change it. */
+  get(taskId: string): Task | undefined {
+    return this.live(taskId) ?? this.options.outside?.(taskId) ?? undefined;
+  }
+
+  ofThread(threadId: string): Task | undefined {
+    return this.tasks.find((task) => task.threadId === threadId && task.archivedAt === null) ?? this.options.outside?.(threadId) ?? undefined;
+  }
+
+  ofSession(sessionId: string): Task | undefined {
+    return this.tasks.find((task) => task.sessionId === sessionId && task.archivedAt === null);
+  }
+
+  /** Copies of every live task as stored, for restoring their tabs at start. */
+  kept(): Task[] {
+    return this.tasks.filter((task) => task.archivedAt === null).map((task) => ({ ...task }));
+  }
+
+  /** Saves after the quiet wait and tells the windows at once. */
+  touch(): void {
+    this.saver.schedule(() => this.save());
+    this.options.changed(this.list());
+  }
+
+  flush(): Promise<void> {
+    return this.saver.flush();
+  }
+
+  private save(): Promise<void> {
+    const file = this.options.file;
+    if (this.copyBefore !== null) {
+      if (!keepCopy(file, asideName(file), this.copyBefore)) return Promise.reject(new Error("tasks.json could not be copied aside before it is written over"));
+      this.copyBefore = null;
+    }
+    return writeJsonFileAtomic(file, { version: VERSION, tasks: this.tasks, last: this.last });
+  }
+
+  isQuick(task: Pick<Task, "root" | "folder">): boolean {
+    const scratch = resolve(this.options.scratchDir);
+    return resolve(task.root) === scratch && inside(task.folder, scratch) && resolve(task.folder, "..") === scratch;
+  }
+
+  fail(task: Task, message: string): void {
+    task.phase = "failed";
+    task.error = cutText(message, TASK_ERROR_MAX);
+    this.touch();
+  }
+
+  /** The worktree root a folder lies in: the first of the app's folder and the settings' folders that holds it. */
+  rootFor(folder: string): string {
+    const roots = [this.options.worktreesDir, ...(this.options.worktreeRoots?.() ?? [])];
+    return roots.find((root) => inside(folder, root)) ?? this.options.worktreesDir;
+  }
+
+  /** Where a task's git reads run: its worktree when it has a branch of its own, else its project's folder. */
+  checkout(task: Pick<Task, "branch" | "folder" | "root">): string {
+    return task.branch ? task.folder : task.root;
+  }
+
+  adopt(taskId: string, tabId: string | null, sessionId: string | null): void {
+    const task = this.live(taskId);
+    if (!task || (task.tabId === tabId && task.sessionId === sessionId)) return;
+    task.tabId = tabId;
+    task.sessionId = sessionId;
+    this.touch();
+  }
+
+  adoptThread(taskId: string, tabId: string | null, threadId: string | null): void {
+    const task = this.live(taskId);
+    if (!task || (task.tabId === tabId && task.threadId === threadId && task.sessionId === null)) return;
+    task.tabId = tabId;
+    task.threadId = threadId;
+    task.sessionId = null;
+    this.touch();
+  }
+
+  setPreset(taskId: string, presetId: string): void {
+    const task = this.live(taskId);
+    if (!task || task.presetId === presetId) return;
+    task.presetId = presetId;
+    this.touch();
+  }
+
+  setPull(taskId: string, pull: Task["pull"]): void {
+    const task = this.live(taskId);
+    if (!task || JSON.stringify(task.pull) === JSON.stringify(pull)) return;
+    task.pull = pull;
+    this.touch();
+  }
+
+  rename(taskId: string, title: string, by: "you" | "agent" = "you"): void {
+    const task = this.live(taskId);
+    const name = cutText(foldSpace(title), TASK_NAME_MAX);
+    if (!task || name === "") return;
+    task.title = name;
+    task.named = by;
+    const threadId = task.threadId;
+    if (threadId !== null && this.options.renameThread) {
+      Promise.resolve()
+        .then(() => this.options.renameThread?.(threadId, name))
+        .catch((error: unknown) => console.warn("[tasks] the conversation could not be renamed:", messageOf(error)));
+    }
+    this.touch();
+  }
+
+  setTeamTalk(taskId: string, on: boolean): void {
+    const task = this.live(taskId);
+    if (!task || parentOf(task) !== null) throw new Error(NO_TEAM);
+    if (on) task.teamTalk = true;
+    else delete task.teamTalk;
+    this.touch();
+  }
+
+  setLabels(taskId: string, labels: readonly string[]): void {
+    const task = this.live(taskId);
+    if (!task) return;
+    const kept = labelsFrom(labels.join(","));
+    if (kept.length > 0) task.labels = kept;
+    else delete task.labels;
+    this.touch();
+  }
+
+  setStage(taskId: string, stage: TaskStage | null): void {
+    const task = this.live(taskId);
+    if (!task) return;
+    if (stage === null) delete task.stage;
+    else task.stage = stage;
+    this.touch();
+  }
+
+  setHanded(taskId: string, at: number | null): void {
+    const task = this.live(taskId);
+    if (!task) return;
+    if (at === null) delete task.handed;
+    else task.handed = at;
+    this.touch();
+  }
+
+  // Making and moving tasks (create.ts).
+
+  create(input: making.CreateInput): Promise<Task> {
+    return making.create(this.core, input);
+  }
+
+  scratch(): Promise<string> {
+    return making.scratch(this.core);
+  }
+
+  worktreeSpec(root: string): Promise<making.SpecRead> {
+    return making.worktreeSpec(root);
+  }
+
+  promote(taskId: string, destination: string): Promise<Task> {
+    return making.promote(this.core, taskId, destination);
+  }
+
+  toWorktree(taskId: string): Promise<Task> {
+    return making.toWorktree(this.core, taskId);
+  }
+
+  addExtra(taskId: string, folder: string): Promise<TaskExtra> {
+    return making.addExtra(this.core, taskId, folder);
+  }
+
+  restart(taskId: string, projectVariables: Readonly<Record<string, string>> = {}): Promise<Task> {
+    return making.restart(this.core, taskId, projectVariables);
+  }
+
+  wrap(input: making.WrapInput): Promise<void> {
+    return making.wrap(this.core, input);
+  }
+
+  // Reading a task's changes (changes.ts).
+
+  changes(taskId: string, fresh = false): Promise<Changes | null> {
+    return this.reads.changes(taskId, fresh);
+  }
+
+  diff(taskId: string, path: string, untracked: boolean, ignoreSpace = false, sinceHead = false): Promise<string> {
+    return this.reads.diff(taskId, path, untracked, ignoreSpace, sinceHead);
+  }
+
+  commits(taskId: string): Promise<TaskCommit[]> {
+    return this.reads.commits(taskId);
+  }
+
+  commitDiff(taskId: string, sha: string, path: string, ignoreSpace = false): Promise<string> {
+    return this.reads.commitDiff(taskId, sha, path, ignoreSpace);
+  }
+
+  search(taskId: string, query: string): Promise<{ hits: SearchHit[]; more: boolean }> {
+    return this.reads.search(taskId, query);
+  }
+
+  /** Whether the mark was taken: a hash of another form than a reload reads back is refused. */
+  setViewed(taskId: string, path: string, hash: string | null): boolean {
+    return this.reads.setViewed(taskId, path, hash);
+  }
+
+  rebranch(taskId: string, branch: string): Promise<boolean> {
+    return this.reads.rebranch(taskId, branch);
+  }
+
+  /** Forgets a task's cached changes, so that the next ask reads them again. */
+  dropChanges(taskId: string): void {
+    this.reads.drop(taskId);
+  }
+}

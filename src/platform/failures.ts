@@ -1,0 +1,46 @@
+// The failure of a step whose answer nobody waits for: a protocol call that only nudges the
+// engine, a dialog answered, a page closed, a leftover file removed. A failure that only says
+// its target went away (a page, window or session closed, the engine ended, a file no longer
+// there) leaves the step nothing to do and is dropped; any other is logged under its area.
+import { messageOf } from "../shared/errors.ts";
+
+/** Words of the engine, its driver and the headless engine that say the target of a call has gone. */
+const GONE_WORDS: readonly RegExp[] = [
+  /Target page, context or browser has been closed/,
+  /\bTarget closed\b/,
+  /\bSession closed\b/,
+  /\bBrowser (has been )?closed\b/,
+  /No target with given id/,
+  /No session with given id/,
+  /Cannot find context with specified id/,
+  /Execution context was destroyed/,
+  /Inspected target navigated or closed/,
+  /Not attached to an active page/,
+  /dialog which is already handled/,
+  /Invalid InterceptionId/,
+  /No dialog is showing/,
+  /^The page has gone\b/,
+];
+/** Names of the driver's errors that say so. */
+const GONE_NAMES: ReadonlySet<string> = new Set(["TargetClosedError"]);
+/** Codes of file calls whose file or folder is not there (any more). */
+const GONE_CODES: ReadonlySet<string> = new Set(["ENOENT"]);
+
+/** Whether the error says only that the target of the call has gone. */
+export function isGone(error: unknown): boolean {
+  if (error instanceof Error && GONE_NAMES.has(error.name)) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && GONE_CODES.has(code)) return true;
+  const message = messageOf(error);
+  return GONE_WORDS.some((words) => words.test(message));
+}
+
+/**
+ * A handler for a failure nobody waits for: the failure of a target that went away is dropped,
+ * any other is logged as "[area] what: " and its message.
+ */
+export function unlessGone(area: string, what: string): (error: unknown) => void {
+  return (error) => {
+    if (!isGone(error)) console.warn(`[${area}] ${what}:`, messageOf(error));
+  };
+}

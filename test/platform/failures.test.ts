@@ -1,0 +1,39 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { isGone, unlessGone } from "../../src/platform/failures.ts";
+import { captureConsole } from "../main/fixtures/console.ts";
+
+const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+const CASES: { name: string; error: unknown; gone: boolean }[] = [
+  { name: "a call on a closed page", error: new Error("cdpSession.send: Target page, context or browser has been closed"), gone: true },
+  { name: "the driver's closed-target error by its name", error: named("TargetClosedError", "closed: the page went"), gone: true },
+  { name: "a protocol session that closed", error: new Error("Protocol error (Page.reload): Session closed. Most likely the page has been closed."), gone: true },
+  { name: "a target the engine no longer has", error: new Error("Protocol error (Target.closeTarget): No target with given id found"), gone: true },
+  { name: "a script's world that went with its document", error: new Error("Protocol error (Runtime.callFunctionOn): Cannot find context with specified id"), gone: true },
+  { name: "a dialog answered already", error: new Error("dialog.dismiss: Cannot dismiss dialog which is already handled!"), gone: true },
+  { name: "a request the page no longer waits for", error: new Error("Protocol error (Fetch.continueRequest): Invalid InterceptionId."), gone: true },
+  { name: "the headless engine's page that went", error: new Error("The page has gone"), gone: true },
+  { name: "a file no longer there", error: coded("ENOENT", "ENOENT: no such file or directory, unlink '/x.tmp'"), gone: true },
+  { name: "a refused reload", error: new Error("Protocol error (Page.reload): The reload was refused"), gone: false },
+  { name: "a page that did not answer in time", error: new Error("The page's script did not answer within 5000 ms"), gone: false },
+  { name: "a file that may not be written", error: coded("EACCES", "EACCES: permission denied, chmod '/profile'"), gone: false },
+  { name: "a value thrown that is no error", error: "refused", gone: false },
+  { name: "nothing thrown", error: undefined, gone: false },
+  { name: "words of a gone target inside another sentence", error: new Error("The user said: The page has gone"), gone: false },
+];
+
+for (const c of CASES) {
+  test(`${c.name} ${c.gone ? "counts" : "does not count"} as its target gone`, () => {
+    assert.equal(isGone(c.error), c.gone);
+  });
+}
+
+test("a failure that is not of a gone target is logged under its area; one of a gone target is dropped", async () => {
+  const said = await captureConsole(async () => {
+    await Promise.reject(new Error("Protocol error (Page.reload): The reload was refused")).catch(unlessGone("engine", "a view could not be reloaded"));
+    await Promise.reject(new Error("Target page, context or browser has been closed")).catch(unlessGone("engine", "a view could not be reloaded"));
+  });
+  assert.deepEqual(said, ["[engine] a view could not be reloaded: Protocol error (Page.reload): The reload was refused"]);
+});
