@@ -478,6 +478,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openWindows.add(window);
     this.layers.set(window, new ViewLayer(page, (message) => this.layerSaid(message)));
     window.onClosed(() => this.layers.delete(window));
+    // Shown, hidden, minimised or restored: its views cast or rest as they are seen now.
+    window.onChange(() => {
+      for (const view of this.viewStacks.of(window)) view.redraw();
+    });
     // The page loads while the window takes its place.
     const url = options.url;
     if (url !== undefined) {

@@ -696,9 +696,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
     return this.seen() && this.place.width * this.place.height >= SIDE_PANE_AREA;
   }
 
-  /** Whether some of it can be seen: shown, in a window, of a size, and not wholly off the window. */
+  /** Whether some of it can be seen: shown, in a window that shows, of a size, and not wholly off the window. */
   private seen(): boolean {
     if (!this.where || !this.shown || this.destroyed || this.place.width < 1 || this.place.height < 1) return false;
+    // A window hidden or minimised shows none of its views.
+    if (!this.where.isVisible()) return false;
     const content = this.where.contentBounds();
     const p = this.place;
     return p.x < content.width && p.y < content.height && p.x + p.width > 0 && p.y + p.height > 0;

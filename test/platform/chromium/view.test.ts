@@ -193,6 +193,25 @@ describe("page views of the chromium engine", () => {
     window.destroy();
   });
 
+  test("the views of a window minimised or hidden rest, and wake when it is restored or shown", async () => {
+    const window = await openWindow();
+    const view = await openView("/animate", window);
+    await shows(window, 700, 600, RED, "the animating page");
+    window.minimize();
+    await until(() => view.isResting(), "the view of the minimised window to rest");
+    window.restore();
+    assert.equal(view.isResting(), false, "restored, its view is awake");
+    await until(async () => (await view.page.run("document.visibilityState")) === "visible", "the page seen again");
+    window.hide();
+    await until(() => view.isResting(), "the view of the hidden window to rest");
+    window.show();
+    assert.equal(view.isResting(), false, "shown, its view is awake");
+    await view.page.run("document.body.style.background = '#20c020'");
+    await shows(window, 700, 600, GREEN, "its new colour drawn");
+    await view.destroy();
+    window.destroy();
+  });
+
   test("a reload the engine refuses is logged; a reload of a view that has gone is not", async () => {
     const view = await openView("/red", null);
     const cdp = view.page.cdp;
