@@ -42,6 +42,8 @@ export const LAYER_SOURCE = `(() => {
   const say = (message) => tell(JSON.stringify(message));
   const STOP_WORDS = ${JSON.stringify(TOO_MANY_DIALOGS)};
   const views = new Map();
+  // Frames that came over their own session before the view they are of was set.
+  const early = new Map();
   let host = null;
   let root = null;
   let zoom = 1;
@@ -84,7 +86,8 @@ export const LAYER_SOURCE = `(() => {
     box.append(canvas, sink);
     // keyboard: whether the engine gave the view the keyboard; the page's focus coming back
     // (its window raised) gives it nothing.
-    const view = { id, box, canvas, sink, state: null, dialog: null, seq: 0, keyboard: false };
+    // last: the bytes of its last frame, kept to draw it again; drawn: whether its canvas holds it.
+    const view = { id, box, canvas, sink, state: null, dialog: null, seq: 0, keyboard: false, last: null, drawn: false };
     const pointer = (type) => (e) => {
       if (!e.isTrusted || view.dialog) return;
       e.preventDefault();
@@ -147,6 +150,13 @@ export const LAYER_SOURCE = `(() => {
     style.zIndex = String(s.order + 1);
     style.display = s.shown ? "block" : "none";
     style.cursor = s.cursor || "default";
+    // A view out of sight lets its picture go; the bytes of its last frame draw it again when it shows.
+    if (!s.shown && view.drawn) {
+      view.drawn = false;
+      view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
+    } else if (s.shown && !view.drawn && view.last) {
+      void show(view, view.last, view.seq);
+    }
   }
   function showDialog(view, dialog) {
     view.dialog?.card.remove();
@@ -205,7 +215,7 @@ export const LAYER_SOURCE = `(() => {
     (field ?? ok).focus({ preventScroll: true });
   }
   async function draw(view, data, seq) {
-    let image;
+    let blob;
     try {
       let bytes;
       if (typeof Uint8Array.fromBase64 === "function") bytes = Uint8Array.fromBase64(data);
@@ -215,15 +225,30 @@ export const LAYER_SOURCE = `(() => {
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       }
       // A small window's frames are PNG, with its clear parts clear; a view's are JPEG.
-      image = await createImageBitmap(new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" }));
+      blob = new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" });
     } catch {
       return;
     }
-    if (seq < view.seq) {
+    if (seq < view.seq) return;
+    view.seq = seq;
+    view.last = blob;
+    // Out of sight, it is drawn when it shows.
+    if (!view.state || !view.state.shown) return;
+    await show(view, blob, seq);
+  }
+  async function show(view, blob, seq) {
+    let image;
+    try {
+      image = await createImageBitmap(blob);
+    } catch {
+      return;
+    }
+    if (seq < view.seq || !view.state || !view.state.shown || (view.drawn && seq === view.shownSeq)) {
       image.close();
       return;
     }
-    view.seq = seq;
+    view.drawn = true;
+    view.shownSeq = seq;
     if (layer.sampling) {
       // Measurements only: the centre's colour, seen once the window's next frame is made.
       const probe = new OffscreenCanvas(1, 1).getContext("2d");
@@ -248,8 +273,14 @@ export const LAYER_SOURCE = `(() => {
       }
       view.state = state;
       place(view);
+      const waiting = early.get(id);
+      if (waiting) {
+        early.delete(id);
+        void draw(view, waiting.data, waiting.seq);
+      }
     },
     remove(id) {
+      early.delete(id);
       const view = views.get(id);
       if (!view) return;
       view.box.remove();
@@ -262,10 +293,14 @@ export const LAYER_SOURCE = `(() => {
     frame(id, data, seq) {
       const view = views.get(id);
       if (view) return draw(view, data, seq);
+      early.set(id, { data, seq });
     },
     clear(id) {
       const view = views.get(id);
-      if (view) view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
+      if (!view) return;
+      view.last = null;
+      view.drawn = false;
+      view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
     },
     focus(id) {
       const view = views.get(id);
@@ -347,7 +382,7 @@ export class ViewLayer {
         arguments: [{ value: id }, { value: data }, { value: seq }],
         awaitPromise: true,
       })
-      .then(() => undefined, () => undefined);
+      .then(() => undefined, unlessGone("engine", "a view's frame could not be drawn"));
   }
 
   clear(id: number): void {
