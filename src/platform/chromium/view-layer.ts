@@ -86,8 +86,7 @@ export const LAYER_SOURCE = `(() => {
     box.append(canvas, sink);
     // keyboard: whether the engine gave the view the keyboard; the page's focus coming back
     // (its window raised) gives it nothing.
-    // last: the bytes of its last frame, kept to draw it again; drawn: whether its canvas holds it.
-    const view = { id, box, canvas, sink, state: null, dialog: null, seq: 0, keyboard: false, last: null, drawn: false };
+    const view = { id, box, canvas, sink, state: null, dialog: null, seq: 0, keyboard: false };
     const pointer = (type) => (e) => {
       if (!e.isTrusted || view.dialog) return;
       e.preventDefault();
@@ -150,13 +149,6 @@ export const LAYER_SOURCE = `(() => {
     style.zIndex = String(s.order + 1);
     style.display = s.shown ? "block" : "none";
     style.cursor = s.cursor || "default";
-    // A view out of sight lets its picture go; the bytes of its last frame draw it again when it shows.
-    if (!s.shown && view.drawn) {
-      view.drawn = false;
-      view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
-    } else if (s.shown && !view.drawn && view.last) {
-      void show(view, view.last, view.seq);
-    }
   }
   function showDialog(view, dialog) {
     view.dialog?.card.remove();
@@ -215,7 +207,7 @@ export const LAYER_SOURCE = `(() => {
     (field ?? ok).focus({ preventScroll: true });
   }
   async function draw(view, data, seq) {
-    let blob;
+    let image;
     try {
       let bytes;
       if (typeof Uint8Array.fromBase64 === "function") bytes = Uint8Array.fromBase64(data);
@@ -225,30 +217,15 @@ export const LAYER_SOURCE = `(() => {
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       }
       // A small window's frames are PNG, with its clear parts clear; a view's are JPEG.
-      blob = new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" });
+      image = await createImageBitmap(new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" }));
     } catch {
       return;
     }
-    if (seq < view.seq) return;
-    view.seq = seq;
-    view.last = blob;
-    // Out of sight, it is drawn when it shows.
-    if (!view.state || !view.state.shown) return;
-    await show(view, blob, seq);
-  }
-  async function show(view, blob, seq) {
-    let image;
-    try {
-      image = await createImageBitmap(blob);
-    } catch {
-      return;
-    }
-    if (seq < view.seq || !view.state || !view.state.shown || (view.drawn && seq === view.shownSeq)) {
+    if (seq < view.seq) {
       image.close();
       return;
     }
-    view.drawn = true;
-    view.shownSeq = seq;
+    view.seq = seq;
     if (layer.sampling) {
       // Measurements only: the centre's colour, seen once the window's next frame is made.
       const probe = new OffscreenCanvas(1, 1).getContext("2d");
@@ -297,10 +274,7 @@ export const LAYER_SOURCE = `(() => {
     },
     clear(id) {
       const view = views.get(id);
-      if (!view) return;
-      view.last = null;
-      view.drawn = false;
-      view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
+      if (view) view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
     },
     focus(id) {
       const view = views.get(id);
