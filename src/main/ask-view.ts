@@ -9,6 +9,8 @@ import { messageOf } from "../shared/errors.ts";
 import { unlessGone } from "../platform/failures.ts";
 
 export const ASK_PAGE = "pevra://app/ask.html";
+/** The card messages of the question page: the first of them makes its view. */
+const CARD_EVENTS = "ask:";
 /** A card keeps this far inside the window; its notch stands this far from its anchor. */
 export const CARD_MARGIN = 8;
 export const NOTCH = 8;
@@ -50,15 +52,23 @@ export class AskView {
   /** Resolves once the view is destroyed. */
   private readonly ended: Promise<void>;
   private end: () => void = () => undefined;
-  /** Settles once the view's page exists (or could not be made, or the view went first). */
-  readonly opened: Promise<void>;
+  private opening: Promise<void> | null = null;
 
+  /** Made with its first card, not before: a window that never asks has no question view. */
   constructor(private readonly options: AskViewOptions) {
     this.ended = new Promise((resolve) => (this.end = resolve));
-    this.opened = this.open().catch((error: unknown) => {
+  }
+
+  /**
+   * Settles once the view's page exists (or could not be made, or the view went first); asking
+   * for it makes the view now when no card has made it yet.
+   */
+  get opened(): Promise<void> {
+    this.opening ??= this.open().catch((error: unknown) => {
       if (this.dead || this.options.over.isDestroyed()) return;
       console.warn("[ask] the question view could not be made:", messageOf(error));
     });
+    return this.opening;
   }
 
   private async open(): Promise<void> {
@@ -109,7 +119,15 @@ export class AskView {
   /** A message to the card page; held until the page says it is ready. */
   send(event: string, payload: unknown): void {
     if (this.ready && this.window) this.window.page.send(event, payload);
-    else this.held.push([event, payload]);
+    else if (event.startsWith(CARD_EVENTS)) {
+      this.held.push([event, payload]);
+      // The first card makes the view; it hears what waited once its page is ready.
+      if (!this.dead) void this.opened;
+    } else {
+      // Of what is not a card (the window's scheme), only the last word waits.
+      this.held = this.held.filter(([each]) => each !== event);
+      this.held.push([event, payload]);
+    }
   }
 
   /** The card page's script runs: what waited goes out; gives whether it had run before. */
@@ -161,7 +179,7 @@ export class AskView {
   /** Destroys it and waits until its window has gone; one being made is let finish first and goes then. */
   async putAway(): Promise<void> {
     this.destroy();
-    await this.opened;
+    await this.opening;
     if (this.window) await closed(this.window);
   }
 }

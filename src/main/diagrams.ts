@@ -12,6 +12,8 @@ import { settled } from "../shared/errors.ts";
 export const DIAGRAM_VARS: readonly string[] = DIAGRAM_VAR_NAMES;
 export const DIAGRAM_PARTITION = "pevra-diagrams";
 const PAGE_FILES = ["diagram.html", "diagram.js"];
+/** The diagram page's script among the window pages. */
+const DIAGRAM_SCRIPT = "diagram.ts";
 const PAGE_SIZE = { width: 1600, height: 1200 };
 export const CALL_LIMIT_MS = 15_000;
 const SVG_MAX = 4 * 1024 * 1024;
@@ -115,7 +117,8 @@ export class Diagrams {
     if (this.page && !this.page.isClosed()) return this.page;
     this.making ??= (async () => {
       const engine = this.options.engine();
-      const dir = await engine.windowPages(this.options.rendererDir);
+      // The diagram page is built on its first use, not with the other pages at start.
+      const dir = await engine.windowPages(this.options.rendererDir, DIAGRAM_SCRIPT);
       const page = await engine.openLockedPage({ partition: DIAGRAM_PARTITION, dir, files: PAGE_FILES, ...PAGE_SIZE });
       this.made += 1;
       page.onClosed(() => {

@@ -1,7 +1,7 @@
 // The palette over one main window: a clear view of the palette page standing in the upper
 // middle of the window's stage. It opens with a first text, hides when it loses the keyboard or
 // when its window moves, is resized, minimised, hidden or goes in or out of full screen, and keeps
-// a space's unfinished new-tab text drawn for the next opening.
+// a space's unfinished new-tab text drawn for the next opening. Its page is made when it first opens.
 import type { Material } from "../shared/material.ts";
 import type { Engine, EngineSession, EngineWindow, Rect } from "../platform/engine.ts";
 import type { Disposable } from "../shared/events.ts";
@@ -24,8 +24,8 @@ export interface OverlayViewOptions {
   over: EngineWindow;
   /** The session of the app's own pages. */
   session: EngineSession;
-  /** The boot arguments: the window's scheme. */
-  args: readonly string[];
+  /** The boot arguments: the window's scheme, read when its page is made. */
+  args: readonly string[] | (() => readonly string[]);
   /** The palette went. */
   onHidden(): void;
   /** The keyboard went from the palette to another window or app. */
@@ -62,8 +62,7 @@ export class OverlayView {
   /** Its page has loaded and hears its openings. */
   private pageLoaded = false;
   private heard: () => void = () => {};
-  /** Settles once its page has loaded and hears its openings; never when it could not load. */
-  readonly listening = new Promise<void>((resolve) => (this.heard = resolve));
+  private readonly heardOnce = new Promise<void>((resolve) => (this.heard = resolve));
   private mode: PaletteMode | null = null;
   /** The space whose kept text stays drawn in the hidden palette. */
   private keptSpace: string | null = null;
@@ -74,15 +73,26 @@ export class OverlayView {
   /** While it hides: the keyboard it hands back is no loss of its own. */
   private hiding = false;
   private readonly off: Disposable[] = [];
-  /** Settles once the palette's page exists (or could not be made). */
-  readonly opened: Promise<void>;
+  private opening: Promise<void> | null = null;
 
+  /** Its page is made when it first opens (or is asked for through `opened` or `listening`). */
   constructor(private readonly options: OverlayViewOptions) {
     this.clear = options.clear;
-    this.opened = this.open().catch((error: unknown) => {
-      if (this.dead || options.over.isDestroyed()) return;
+  }
+
+  /** Settles once the palette's page exists (or could not be made); asking for it makes the page now. */
+  get opened(): Promise<void> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      if (this.dead || this.options.over.isDestroyed()) return;
       console.warn("[palette] the palette could not be made:", messageOf(error));
     });
+    return this.opening;
+  }
+
+  /** Settles once its page has loaded and hears its openings, never when it could not load; asking for it makes the page now. */
+  get listening(): Promise<void> {
+    void this.opened;
+    return this.heardOnce;
   }
 
   private now(): number {
@@ -90,7 +100,9 @@ export class OverlayView {
   }
 
   private async open(): Promise<void> {
-    const { engine, over, session, args } = this.options;
+    const { engine, over, session } = this.options;
+    const args = typeof this.options.args === "function" ? this.options.args() : this.options.args;
+    if (this.dead || over.isDestroyed()) return;
     const window = await engine.openWindow({
       session,
       bridge: true,
@@ -173,6 +185,7 @@ export class OverlayView {
   show(query: string, mode: PaletteMode, material: Material, draft: boolean): void {
     const window = this.window;
     this.waiting = { query, mode, material, draft };
+    if (!this.dead) void this.opened;
     if (!window || window.isDestroyed() || !this.pageLoaded || !this.stageReady()) return;
     this.waiting = null;
     this.keptSpace = null;
@@ -262,7 +275,7 @@ export class OverlayView {
   /** Destroys it and waits until its window has gone; one being made is let finish first and goes then. */
   async putAway(): Promise<void> {
     this.destroy();
-    await this.opened;
+    await this.opening;
     const made = this.made;
     if (made && !made.isDestroyed()) await new Promise<void>((resolve) => made.onClosed(resolve));
   }

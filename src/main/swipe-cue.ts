@@ -1,6 +1,7 @@
 // SwipeCueView: the cue shown over a page while a two-finger swipe goes back or forward. One view
-// of the app's own pages, made once; the page whose swipe began owns it until that swipe ends or
-// the page leaves the screen, and only the owner's reader is heard.
+// of the app's own pages, made once, when the first swipe travels far enough to be cued; the page
+// whose swipe began owns it until that swipe ends or the page leaves the screen, and only the
+// owner's reader is heard.
 import type { Engine, EngineSession, EngineView, EngineWindow, Rect } from "../platform/engine.ts";
 import { SWIPE } from "../shared/swipe.ts";
 import { messageOf } from "../shared/errors.ts";
@@ -44,14 +45,17 @@ export class SwipeCueView implements SwipeCue {
   private pending: string | null = null;
 
   private made: EngineView | null = null;
-  /** Settles once the cue's view is made (or could not be). */
-  readonly ready: Promise<void>;
+  private making: Promise<void> | null = null;
 
-  /** Makes the cue; its hidden view is made and its page loaded in the background, the cue silent until then. */
-  constructor(options: SwipeCueOptions) {
-    this.ready = this.make(options).catch((error: unknown) => {
+  /** Makes the cue; its hidden view is made and its page loaded when the first swipe needs it, the cue silent until then. */
+  constructor(private readonly options: SwipeCueOptions) {}
+
+  /** Settles once the cue's view is made (or could not be); asking for it makes the view now. */
+  get ready(): Promise<void> {
+    this.making ??= this.make(this.options).catch((error: unknown) => {
       if (!this.dead) console.warn("[swipe] the swipe cue could not be made:", messageOf(error));
     });
+    return this.making;
   }
 
   /** Makes the cue and waits for its view. */
@@ -123,7 +127,12 @@ export class SwipeCueView implements SwipeCue {
   }
 
   private track(owner: string, window: EngineWindow | null, travel: number): void {
-    if (this.dead || !this.made || !Number.isFinite(travel) || Math.abs(travel) < CUE_FROM || !window || window.isDestroyed()) return;
+    if (this.dead || !Number.isFinite(travel) || Math.abs(travel) < CUE_FROM || !window || window.isDestroyed()) return;
+    if (!this.made) {
+      // The first swipe makes the cue; it shows from the next step once its view stands.
+      void this.ready;
+      return;
+    }
     // Another page's swipe holds the cue until it ends.
     if (this.owner !== null && this.owner !== owner && !this.ended) return;
     if (this.owner !== owner || this.ended) {

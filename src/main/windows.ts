@@ -248,7 +248,7 @@ export class WindowKit {
       engine: this.deps.engine,
       over: main.win,
       session: this.deps.chromeSession,
-      args: [schemeArgument(this.deps.schemeOf(key))],
+      args: () => [schemeArgument(this.deps.schemeOf(key))],
       onHidden: () => this.deps.paletteHidden?.(),
       onAway: () => chrome.parts?.away?.(),
       handBack: () => main.focusChrome(),

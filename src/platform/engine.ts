@@ -414,8 +414,11 @@ export interface Engine {
   setThemeSource(source: ThemeSource): void;
   /** Whether dark colours are in use now. */
   darkColours(): boolean;
-  /** The folder the window pages of `sourceDir` are served from: built for this engine when it needs them built. */
-  windowPages(sourceDir: string): Promise<string>;
+  /**
+   * The folder the window pages of `sourceDir` are served from: built for this engine when it needs
+   * them built. A page built only on first use (the diagram page) is there once `page` names its script.
+   */
+  windowPages(sourceDir: string, page?: string): Promise<string>;
   /** Answers one request of the pages; a second handler of one channel throws. */
   handle(channel: string, handler: InvokeHandler, options?: HandleOptions): void;
   /**

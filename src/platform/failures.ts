@@ -8,7 +8,7 @@ import { messageOf } from "../shared/errors.ts";
 const GONE_WORDS: readonly RegExp[] = [
   /Target page, context or browser has been closed/,
   /\bTarget closed\b/,
-  /\bSession closed\b/,
+  /\bSession closed\b/i,
   /\bBrowser (has been )?closed\b/,
   /No target with given id/,
   /No session with given id/,

@@ -1,7 +1,8 @@
 // The picture codec: reads PNG, JPEG, GIF (its first frame) and WebP, told by their first bytes,
 // refusing anything else before it is decoded and any side above `PICTURE_MAX_SIDE`; resizes at
-// good quality and encodes PNG (8-bit RGBA, never interlaced) and JPEG.
-import sharp, { type Metadata, type Sharp } from "sharp";
+// good quality and encodes PNG (8-bit RGBA, never interlaced) and JPEG. Its library (a native
+// one, a tenth of a second to load) is loaded with the first picture, not at start.
+import type { Metadata, Sharp } from "sharp";
 
 export type PictureFormat = "png" | "jpeg" | "gif" | "webp";
 
@@ -46,6 +47,14 @@ export interface PictureCodec {
 
 const NOT_A_PICTURE = "That file is not a picture Pevra can read.";
 
+let library: Promise<typeof import("sharp")> | null = null;
+
+function sharpLibrary(): Promise<typeof import("sharp")> {
+  library ??= import("sharp");
+  library.catch(() => (library = null));
+  return library;
+}
+
 function checkBox(box: Size): void {
   for (const side of [box.width, box.height]) {
     if (!Number.isInteger(side) || side < 1 || side > PICTURE_MAX_SIDE) throw new Error("A picture's size must be whole pixels, 1 to 8192 a side.");
@@ -56,6 +65,7 @@ function checkBox(box: Size): void {
 async function open(bytes: Uint8Array): Promise<{ image: Sharp; format: PictureFormat; width: number; height: number }> {
   const format = pictureFormat(bytes);
   if (!format) throw new Error(NOT_A_PICTURE);
+  const { default: sharp } = await sharpLibrary();
   const image = sharp(bytes, { pages: 1, limitInputPixels: PICTURE_MAX_SIDE * PICTURE_MAX_SIDE, failOn: "error" });
   let meta: Metadata;
   try {

@@ -286,10 +286,24 @@ export interface TaskState {
   bead: Bead;
 }
 
+/** Each list's records by their id (the first of an id), made once per list: the state's lists are never changed in place. */
+const byIdOf = new WeakMap<readonly { id: string }[], Map<string, { id: string }>>();
+
+/** The first record of the list with that id, or null; found through the list's index. */
+export function byId<T extends { id: string }>(list: readonly T[], id: string): T | null {
+  let index = byIdOf.get(list);
+  if (!index) {
+    index = new Map();
+    for (const each of list) if (!index.has(each.id)) index.set(each.id, each);
+    byIdOf.set(list, index);
+  }
+  return (index.get(id) as T | undefined) ?? null;
+}
+
 /** Where a task stands in the record: its status and its bead. */
 export function taskStateIn(state: RendererState, task: TaskRecord): TaskState {
-  const session = task.sessionId ? (state.sessions.find((each) => each.id === task.sessionId) ?? null) : null;
-  const thread = task.threadId ? (state.threads.find((each) => each.id === task.threadId) ?? null) : null;
+  const session = task.sessionId ? byId(state.sessions, task.sessionId) : null;
+  const thread = task.threadId ? byId(state.threads, task.threadId) : null;
   const changes = Object.hasOwn(state.taskChanges, task.id) ? state.taskChanges[task.id] : null;
   const attention = session !== null && state.attention.includes(session.id);
   const status = taskStatus(task, session, changes, attention, thread);

@@ -102,10 +102,9 @@ describe("the bootstrap on a profile", () => {
     const spaces = [first.running.state.spaceShownIn(w1.key), first.running.state.spaceShownIn(w2.key)];
     assert.notEqual(spaces[0], spaces[1]);
     const cue = first.platform.engine.views().find((view) => view.page.url() === SWIPE_CUE_PAGE);
-    assert.ok(cue, "the swipe cue is made at start");
+    assert.equal(cue, undefined, "the swipe cue is made by the first swipe, not at start");
     await quit(first);
     assert.equal(first.platform.app.exitCode, 0);
-    assert.ok(cue.isDestroyed(), "and goes with the quit");
     assert.equal(existsSync(join(dir, RUNNING_MARKER)), false);
     const saved = JSON.parse(readFileSync(join(dir, "state.json"), "utf8"));
     assert.deepEqual(
@@ -290,6 +289,8 @@ describe("the bootstrap on a profile", () => {
         };
       });
       const view = s.running.windows.all()[0].parts!.askView;
+      // Its first card would make it: asking for it makes it now.
+      void view.opened;
       assert.equal(view.view(), null, "the view is being made");
       const destroy = view.destroy.bind(view);
       view.destroy = () => {

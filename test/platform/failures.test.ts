@@ -10,6 +10,7 @@ const CASES: { name: string; error: unknown; gone: boolean }[] = [
   { name: "a call on a closed page", error: new Error("cdpSession.send: Target page, context or browser has been closed"), gone: true },
   { name: "the driver's closed-target error by its name", error: named("TargetClosedError", "closed: the page went"), gone: true },
   { name: "a protocol session that closed", error: new Error("Protocol error (Page.reload): Session closed. Most likely the page has been closed."), gone: true },
+  { name: "a plain protocol session under the driver's that closed", error: new Error("Protocol error (Page.screencastFrameAck): Internal server error, session closed."), gone: true },
   { name: "a target the engine no longer has", error: new Error("Protocol error (Target.closeTarget): No target with given id found"), gone: true },
   { name: "a script's world that went with its document", error: new Error("Protocol error (Runtime.callFunctionOn): Cannot find context with specified id"), gone: true },
   { name: "a dialog answered already", error: new Error("dialog.dismiss: Cannot dismiss dialog which is already handled!"), gone: true },

@@ -252,15 +252,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     chromeSession: d.chromeSession,
     trust: (pageId) => windows.trust(pageId),
     scheme: d.scheme,
-    // The tab's page view stands in the little window below its strip.
-    attach: (itemId, window, top) => {
-      const shown = tabs.pageView(itemId);
-      if (!shown || window.isDestroyed()) return false;
-      const { width, height } = window.contentBounds();
-      shown.view.setWindow(window);
-      shown.view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) });
-      return true;
-    },
+    // The tab's page view stands in the little window below its strip, made first when the tab
+    // has none yet (a tab opened behind the one in front has no page until it is shown).
+    attach: (itemId, window, top) => tabs.popoutInto(itemId, window, top),
     onDiscard: (itemId) => void state.closeItem(itemId),
   });
   // Favorites and bookmarks, opened and moved in the space of the window in use.

@@ -12,7 +12,8 @@ import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { chromium } from "./driver.ts";
 import type {
   Display,
   Engine,
@@ -37,8 +38,8 @@ import type { EngineLaunch, OsName, SafetyNet } from "../types.ts";
 import { menuAccelerators, type MenuItem, type MenuSignals } from "../../shared/menu-items.ts";
 import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
-import { buildWindowPages, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
-import { ChromiumSession } from "./session.ts";
+import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
+import { ChromiumSession, type PagePlace } from "./session.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
@@ -53,6 +54,7 @@ import { WindowSurface } from "./window-surface.ts";
 import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
+import { rawSessionOf, type RawSession } from "./raw-session.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -117,6 +119,16 @@ export interface ChromiumOptions {
   os?: OsName;
 }
 
+/**
+ * The driver's switches that keep pages behind others working at full speed: the web's engine is
+ * started without them, so that a view that rests (its page hidden) is throttled as a tab behind others.
+ */
+export const BACKGROUND_THROTTLING_OFF = [
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+];
+
 /** The driver's own choice of where the engine keeps its keys: plain text. */
 const DRIVER_PASSWORD_STORE = `--${PASSWORD_STORE_SWITCH}=basic`;
 
@@ -177,7 +189,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     headless: true,
     args,
     chromiumSandbox: !root,
-    ignoreDefaultArgs: defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)),
+    ignoreDefaultArgs: [...defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)), ...BACKGROUND_THROTTLING_OFF],
     // The app's own quit decides when the engine ends.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -274,8 +286,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private themeSource: ThemeSource = "system";
   private focusedWindow: ChromiumWindow | null = null;
   private browserCdp: CDPSession | null = null;
+  private rawBrowserSession: RawSession | null = null;
   private readBackTimer: ReturnType<typeof setInterval> | null = null;
   private builtPages = new Map<string, Promise<string>>();
+  /** The folders of pages built for this engine alone, which go with it. */
+  private readonly madeFolders: string[] = [];
   private closing = false;
   private nextId = 1;
   private nextWindowId = 1;
@@ -388,15 +403,15 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   /**
    * A page of a session: in a tab of its context's window, or in a window of its own
-   * (`newWindow`); on a display, `appWindow` makes it a window of the installed app, on that ground.
+   * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it a window of the installed app, on that ground.
    */
-  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], newWindow = false, appWindow: string | null = null): Promise<ChromiumPage> {
+  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], place: PagePlace = "tab", appWindow: string | null = null): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
     if (!this.browserCdp) throw new Error("The engine has not started");
-    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, newWindow);
+    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, place);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     opened.onDestroyed(() => this.open.delete(opened));
@@ -443,7 +458,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         { world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING },
         { world: LAYER_WORLD, source: LAYER_SOURCE, binding: LAYER_BINDING },
       ],
-      true,
+      "window",
       shown && over === null ? (options.background ?? "") : null,
     );
     let surface: WindowSurface | null = null;
@@ -463,6 +478,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openWindows.add(window);
     this.layers.set(window, new ViewLayer(page, (message) => this.layerSaid(message)));
     window.onClosed(() => this.layers.delete(window));
+    // Shown, hidden, minimised or restored: its views cast or rest as they are seen now.
+    window.onChange(() => {
+      for (const view of this.viewStacks.of(window)) view.redraw();
+    });
     // The page loads while the window takes its place.
     const url = options.url;
     if (url !== undefined) {
@@ -490,12 +509,12 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const page = await this.makePage(
       { session: preferences.session, bridge: preferences.preload !== null, args: preferences.args },
       [{ world: VIEW_WORLD, source: VIEW_WATCH, binding: VIEW_BINDING }],
-      true,
+      "behind",
     );
     const view = new ChromiumView(this.nextViewId++, page, preferences, this);
     this.openViews.set(view.id, view);
     try {
-      // Its own browser window is the headless process's: it is never seen, on a display too.
+      // A tab of a window of the headless process: it is never seen, on a display too.
       await view.start();
     } catch (error) {
       await view.destroy();
@@ -547,6 +566,12 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   viewGone(view: ChromiumView): void {
     this.openViews.delete(view.id);
+  }
+
+  rawBrowser(): RawSession | null {
+    if (!this.browserCdp) return null;
+    this.rawBrowserSession ??= rawSessionOf(this.browserCdp);
+    return this.rawBrowserSession;
   }
 
   private layerSaid(message: LayerMessage): void {
@@ -611,20 +636,33 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       .catch(unlessGone("engine", "a page's colour scheme could not be set"));
   }
 
-  /** The window pages built once per source folder, into a folder of this engine's that goes with it. */
-  windowPages(sourceDir: string): Promise<string> {
-    let built = this.builtPages.get(sourceDir);
+  /**
+   * The window pages of a source folder: the project's own built into its cache (again only where
+   * their sources changed), any other folder's into a folder of this engine's that goes with it;
+   * a page built on first use is built when `page` names it.
+   */
+  windowPages(sourceDir: string, page?: string): Promise<string> {
+    const key = page === undefined ? sourceDir : `${sourceDir}\0${page}`;
+    let built = this.builtPages.get(key);
     if (!built) {
-      built = mkdtemp(join(tmpdir(), "pevra-pages-")).then(async (dir) => {
-        // Gone with the process also when it ends without closing the engine.
-        process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
-        await buildWindowPages(sourceDir, dir);
+      built = (page === undefined ? this.pagesFolder(sourceDir) : this.windowPages(sourceDir)).then(async (dir) => {
+        await buildWindowPages(sourceDir, dir, { cached: cacheFolderOf(sourceDir) !== null, ...(page === undefined ? {} : { only: page }) });
         return dir;
       });
-      built.catch(() => this.builtPages.delete(sourceDir));
-      this.builtPages.set(sourceDir, built);
+      built.catch(() => this.builtPages.delete(key));
+      this.builtPages.set(key, built);
     }
     return built;
+  }
+
+  private async pagesFolder(sourceDir: string): Promise<string> {
+    const cached = cacheFolderOf(sourceDir);
+    if (cached) return cached;
+    const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
+    this.madeFolders.push(dir);
+    // Gone with the process also when it ends without closing the engine.
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    return dir;
   }
 
   /** The pages that are open, in the order they were made. */
@@ -676,9 +714,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
     await this.downloads.remove();
-    const built = [...this.builtPages.values()];
+    // The cache's pages stay for the next start; only this engine's own folders go.
     this.builtPages.clear();
-    await Promise.all(built.map((dir) => dir.then((path) => rm(path, { recursive: true, force: true })).catch(unlessGone("engine", "built window pages could not be removed"))));
+    await Promise.all(this.madeFolders.splice(0).map((dir) => rm(dir, { recursive: true, force: true }).catch(unlessGone("engine", "built window pages could not be removed"))));
   }
 
   // The window host.

@@ -173,6 +173,8 @@ export class ChromiumPage implements EnginePage {
   /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
   zoomBy: ((factor: number) => void) | null = null;
   focusBy: (() => void) | null = null;
+  /** Awaited before a picture of the page is taken (a resting view's page is shown to the engine for it). */
+  beforePicture: (() => Promise<void>) | null = null;
   /** For a view's page: the size the page is laid out at is its view's to set. */
   sizeBy: ((size: LayoutSize) => void) | null = null;
   /** The connection the app holds the page by, beside the session the backend drives it with. */
@@ -413,6 +415,7 @@ export class ChromiumPage implements EnginePage {
       options.format === "jpeg"
         ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }
         : { format: "png" as const };
+    await this.beforePicture?.();
     const most = options.maxWidth;
     if (most !== undefined && Number.isFinite(most) && most > 0) {
       // A clip is in the document's points, at the visual viewport; its picture is its width times

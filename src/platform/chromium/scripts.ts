@@ -1,17 +1,28 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built from
-// their sources with esbuild, whose service is stopped once no build is under way.
-import { copyFile, mkdir, readdir } from "node:fs/promises";
-import { extname, join } from "node:path";
+// their sources with esbuild, whose service is stopped once no build is under way. The project's
+// own are built once into ".cache" beside the main process and again only when a source they are
+// made of (or the lock file) is newer than the build; the diagram page is built on first use.
+import { copyFile, mkdir, readFile, readdir, rename, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, stop, type BuildOptions, type BuildResult } from "esbuild";
+import type { BuildOptions, BuildResult } from "esbuild";
 
 const PRELOAD_DIR = fileURLToPath(new URL("../../preload/", import.meta.url));
 const BRIDGE_ENTRY = join(PRELOAD_DIR, "index.ts");
 const RELAY_ENTRY = join(PRELOAD_DIR, "relay.ts");
 const MENU_KEYS_ENTRY = join(PRELOAD_DIR, "menu-keys.ts");
+const PROJECT_DIR = fileURLToPath(new URL("../../../", import.meta.url));
+/** The project's sources: folders under it are built into the cache, any other into the folder asked for. */
+const SOURCES_DIR = join(PROJECT_DIR, "src");
+const CACHE_DIR = join(PROJECT_DIR, ".cache", "pages");
+const LOCK_FILE = join(PROJECT_DIR, "package-lock.json");
 const TARGET = "chrome120";
 /** Window page files served as they are. */
 const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
+/** Window pages built only when first asked for (`buildWindowPages`'s `only`), by their script's name. */
+export const ON_FIRST_USE: ReadonlySet<string> = new Set(["diagram.ts"]);
+/** Changes whenever what a build makes of the same sources would change. */
+const BUILD_KEY = JSON.stringify({ target: TARGET, format: "iife", minify: true, version: 1 });
 
 export interface PageScripts {
   /** The bridge, run in the page's own world; `bridgeSource` gives it its arguments. */
@@ -22,11 +33,19 @@ export interface PageScripts {
   menuKeys: string;
 }
 
+/** What a cached build was made of: its inputs, and when the build began. */
+interface BuiltRecord {
+  key: string;
+  builtAt: number;
+  inputs: string[];
+}
+
 /** Builds under way in this process. */
 let building = 0;
 
 /** One build; the last to end stops esbuild's service, so that no esbuild process lives beside the app. */
 async function buildOne(options: BuildOptions): Promise<BuildResult> {
+  const { build, stop } = await import("esbuild");
   building++;
   try {
     return await build(options);
@@ -35,7 +54,8 @@ async function buildOne(options: BuildOptions): Promise<BuildResult> {
   }
 }
 
-async function bundle(entry: string, outfile?: string): Promise<string> {
+/** Bundles one script; with `outfile` written there, else given as text. Gives the files it was made of too. */
+async function bundle(entry: string, outfile?: string): Promise<{ text: string; inputs: string[] }> {
   const result = await buildOne({
     entryPoints: [entry],
     bundle: true,
@@ -45,23 +65,89 @@ async function bundle(entry: string, outfile?: string): Promise<string> {
     minify: true,
     legalComments: "none",
     logLevel: "silent",
+    metafile: true,
     write: outfile !== undefined,
     outfile,
   });
-  return outfile === undefined ? result.outputFiles![0].text : "";
+  const inputs = Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
+  return { text: outfile === undefined ? result.outputFiles![0].text : "", inputs };
+}
+
+/** Writes a file whole under another name first, so that a reader never finds it half written. */
+async function writeWhole(file: string, text: string): Promise<void> {
+  const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await writeFile(temporary, text);
+  await rename(temporary, file);
+}
+
+async function mtimeOf(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** The records of the builds in a cache folder, by output name. */
+async function readRecords(file: string): Promise<Record<string, BuiltRecord>> {
+  try {
+    const parsed = JSON.parse(await readFile(file, "utf8")) as Record<string, BuiltRecord>;
+    return parsed && typeof parsed === "object" ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Whether a cached output still stands for its sources: it is there, and nothing it was made of changed since. */
+async function fresh(output: string, record: BuiltRecord | undefined): Promise<boolean> {
+  if (!record || record.key !== BUILD_KEY || !Array.isArray(record.inputs)) return false;
+  if ((await mtimeOf(output)) === null) return false;
+  const times = await Promise.all([LOCK_FILE, ...record.inputs].map(mtimeOf));
+  return times.every((time) => time !== null && time <= record.builtAt);
+}
+
+/** Builds one script into the cache unless the build there still stands; the record is updated in `records`. */
+async function cachedBundle(entry: string, output: string, records: Record<string, BuiltRecord>): Promise<boolean> {
+  const name = basename(output);
+  if (await fresh(output, records[name])) return false;
+  const builtAt = Date.now();
+  const temporary = `${output}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  const { inputs } = await bundle(entry, temporary);
+  await rename(temporary, output);
+  records[name] = { key: BUILD_KEY, builtAt, inputs };
+  return true;
 }
 
 let built: Promise<PageScripts> | null = null;
 
-/** The page scripts, built once a process. */
+/** The page scripts, built once a process: read from the cache, built there first when their sources changed. */
 export function pageScripts(): Promise<PageScripts> {
-  built ??= Promise.all([bundle(BRIDGE_ENTRY), bundle(RELAY_ENTRY), bundle(MENU_KEYS_ENTRY)]).then(
-    ([bridge, relay, menuKeys]) => ({ bridge, relay, menuKeys }),
-  );
+  built ??= (async () => {
+    const dir = join(CACHE_DIR, "scripts");
+    await mkdir(dir, { recursive: true });
+    const recordFile = join(dir, "built.json");
+    const records = await readRecords(recordFile);
+    const entries = [
+      ["bridge.js", BRIDGE_ENTRY],
+      ["relay.js", RELAY_ENTRY],
+      ["menu-keys.js", MENU_KEYS_ENTRY],
+    ] as const;
+    const changed = await Promise.all(entries.map(([name, entry]) => cachedBundle(entry, join(dir, name), records)));
+    if (changed.some(Boolean)) await writeWhole(recordFile, JSON.stringify(records));
+    const [bridge, relay, menuKeys] = await Promise.all(entries.map(([name]) => readFile(join(dir, name), "utf8")));
+    return { bridge, relay, menuKeys };
+  })();
   built.catch(() => {
     built = null;
   });
   return built;
+}
+
+/** Where the window pages of a source folder are built: the cache's for the project's sources, null for any other. */
+export function cacheFolderOf(srcDir: string): string | null {
+  const inside = relative(SOURCES_DIR, srcDir);
+  if (inside.startsWith("..") || inside.startsWith(sep)) return null;
+  return join(CACHE_DIR, ["src", ...inside.split(sep).filter(Boolean)].join("-"));
 }
 
 /**
@@ -84,19 +170,44 @@ export function menuKeysSource(menuKeys: string, binding: string): string {
 
 /**
  * Builds the window pages: every script at the top of `srcDir` bundled to "<name>.js" in `outDir`,
- * and its pages, styles and pictures copied beside them.
+ * and its pages, styles and pictures copied beside them; those of `ON_FIRST_USE` only when `only`
+ * names them, and then that one alone. With `cached`, what still stands in `outDir` is kept.
  */
-export async function buildWindowPages(srcDir: string, outDir: string): Promise<void> {
-  await mkdir(outDir, { recursive: true });
+export async function buildWindowPages(srcDir: string, outDir: string, options: { only?: string; cached?: boolean } = {}): Promise<void> {
   const entries = await readdir(srcDir, { withFileTypes: true });
-  await Promise.all(
+  await mkdir(outDir, { recursive: true });
+  const recordFile = join(dirname(outDir), `${basename(outDir)}.built.json`);
+  const records = options.cached ? await readRecords(recordFile) : {};
+  const wanted = (name: string): boolean => {
+    if (options.only !== undefined) return name === options.only || name === options.only.replace(/\.ts$/, ".html");
+    return !ON_FIRST_USE.has(name) && !ON_FIRST_USE.has(name.replace(/\.html$/, ".ts"));
+  };
+  const changed = await Promise.all(
     entries
-      .filter((entry) => entry.isFile())
-      .map((entry) => {
+      .filter((entry) => entry.isFile() && wanted(entry.name))
+      .map(async (entry) => {
         const ext = extname(entry.name);
         const from = join(srcDir, entry.name);
-        if (ext === ".ts") return bundle(from, join(outDir, entry.name.slice(0, -3) + ".js"));
-        return COPIED.has(ext) ? copyFile(from, join(outDir, entry.name)) : undefined;
+        if (ext === ".ts") {
+          const to = join(outDir, entry.name.slice(0, -3) + ".js");
+          if (options.cached) return cachedBundle(from, to, records);
+          await bundle(from, to);
+          return true;
+        }
+        if (!COPIED.has(ext)) return false;
+        const to = join(outDir, entry.name);
+        if (options.cached) {
+          const [source, copy] = await Promise.all([mtimeOf(from), mtimeOf(to)]);
+          if (source !== null && copy !== null && copy >= source) return false;
+        }
+        const temporary = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+        await copyFile(from, temporary);
+        await rename(temporary, to);
+        return false;
       }),
   );
+  if (options.cached && changed.some(Boolean)) {
+    // Another start may have built beside this one: its records stand unless this one built the same page.
+    await writeWhole(recordFile, JSON.stringify({ ...(await readRecords(recordFile)), ...records }));
+  }
 }

@@ -44,6 +44,9 @@ import { messageOf, settled } from "../../shared/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
 
+/** Where a new page stands: a tab of its context's window, a window of its own, or a tab behind that window's front page. */
+export type PagePlace = "tab" | "window" | "behind";
+
 /** The longest the engine is waited for to give the page of a new window; a busy machine can take many seconds. */
 const WINDOW_PAGE_WAIT_MS = 30_000;
 /** The engine's names of the storage kinds a session clears. */
@@ -90,6 +93,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   /** The engine's id of the context, once a page of it has told it. */
   private contextId: string | null = null;
   private making: Promise<unknown> = Promise.resolve();
+  /** The blank page in front of the context's window, with the pages behind it. */
+  private front: Promise<unknown> | null = null;
   private readonly browser: Browser;
   private readonly userAgent: () => string | null;
   private readonly kept: BrowserContext | null;
@@ -389,19 +394,32 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
 
   /**
    * A page and its session: the first page of a context opens its window, later ones stand in
-   * it as tabs unless `newWindow` asks the engine for a browser window of the page's own.
+   * it as tabs ("tab"); "window" asks the engine for a browser window of the page's own, and
+   * "behind" makes it a tab behind the blank page that stays in front of the context's window,
+   * which the engine holds hidden unless something keeps it seen.
    */
-  newPage(browserCdp: CDPSession, newWindow: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+  newPage(browserCdp: CDPSession, place: PagePlace): Promise<{ page: Page; cdp: CDPSession }> {
     // One at a time: whether a page opens its context's window depends on the pages before it.
-    const made = this.making.then(() => this.makePage(browserCdp, newWindow));
+    const made = this.making.then(() => this.makePage(browserCdp, place));
     this.making = settled(made);
     return made;
   }
 
-  private async makePage(browserCdp: CDPSession, newWindow: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+  /** The blank page in front of the context's window, made once, before the first page behind it. */
+  private frontPage(context: BrowserContext): Promise<unknown> {
+    this.front ??= context.newPage().then((page) => {
+      page.once("close", () => (this.front = null));
+      return page;
+    });
+    this.front.catch(() => (this.front = null));
+    return this.front;
+  }
+
+  private async makePage(browserCdp: CDPSession, place: PagePlace): Promise<{ page: Page; cdp: CDPSession }> {
     const context = await this.context();
     this.browserCdp ??= browserCdp;
-    if (!newWindow || context.pages().length === 0) {
+    if (place === "behind") await this.frontPage(context);
+    if (place === "tab" || (place === "window" && context.pages().length === 0)) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       this.contextId ??= (await cdp.send("Target.getTargetInfo")).targetInfo.browserContextId ?? null;
@@ -434,7 +452,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     browserCdp.on("Target.targetDestroyed", onGone);
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     try {
-      const { targetId } = await browserCdp.send("Target.createTarget", { url: "about:blank", newWindow: true, browserContextId: contextId });
+      const where = place === "window" ? { newWindow: true } : { background: true };
+      const { targetId } = await browserCdp.send("Target.createTarget", { url: "about:blank", ...where, browserContextId: contextId });
       wanted = targetId;
       if (gone.has(targetId)) throw new Error("The window's page went as it was made");
       const early = seen.find((each) => each.targetId === targetId);

@@ -1,10 +1,12 @@
 // The layer of views in a window's page: a closed shadow tree in a world of its own, above the
-// page and out of its zoom, where each view's frames are drawn at its box, its dialogs are shown
+// page and out of its zoom, where each view's frames are shown at its box (decoded off the page's
+// thread and handed to the canvas as they are), its dialogs are shown
 // and answered, and the mouse, wheel, keys and text given there are told to the engine, which
 // hands them to the view's page. The page's own scripts see neither the layer's listeners nor
 // its binding; the menu's keys, stopped in the window's world first, never reach a view.
 import { TOO_MANY_DIALOGS, type PageDialog, type Rect } from "../engine.ts";
 import type { ChromiumPage } from "./page.ts";
+import { rawSessionOf, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
 
 export const LAYER_WORLD = "pevra-views";
@@ -40,6 +42,8 @@ export const LAYER_SOURCE = `(() => {
   const say = (message) => tell(JSON.stringify(message));
   const STOP_WORDS = ${JSON.stringify(TOO_MANY_DIALOGS)};
   const views = new Map();
+  // Frames that came over their own session before the view they are of was set.
+  const early = new Map();
   let host = null;
   let root = null;
   let zoom = 1;
@@ -222,19 +226,15 @@ export const LAYER_SOURCE = `(() => {
       return;
     }
     view.seq = seq;
-    const canvas = view.canvas;
-    if (canvas.width !== image.width || canvas.height !== image.height) {
-      canvas.width = image.width;
-      canvas.height = image.height;
-    }
-    const pen = canvas.getContext("2d");
-    pen.clearRect(0, 0, canvas.width, canvas.height);
-    pen.drawImage(image, 0, 0);
-    image.close();
     if (layer.sampling) {
-      const [r, g, b] = canvas.getContext("2d").getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-      layer.samples.push({ id: view.id, at: Date.now(), r, g, b });
+      // Measurements only: the centre's colour, seen once the window's next frame is made.
+      const probe = new OffscreenCanvas(1, 1).getContext("2d");
+      probe.drawImage(image, image.width >> 1, image.height >> 1, 1, 1, 0, 0, 1, 1);
+      const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+      requestAnimationFrame(() => layer.samples.push({ id: view.id, at: Date.now(), r, g, b }));
     }
+    // The picture, decoded off the page's thread, is handed to the canvas as it is: nothing is drawn again.
+    view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(image);
   }
   const layer = {
     sampling: false,
@@ -250,8 +250,14 @@ export const LAYER_SOURCE = `(() => {
       }
       view.state = state;
       place(view);
+      const waiting = early.get(id);
+      if (waiting) {
+        early.delete(id);
+        void draw(view, waiting.data, waiting.seq);
+      }
     },
     remove(id) {
+      early.delete(id);
       const view = views.get(id);
       if (!view) return;
       view.box.remove();
@@ -264,10 +270,11 @@ export const LAYER_SOURCE = `(() => {
     frame(id, data, seq) {
       const view = views.get(id);
       if (view) return draw(view, data, seq);
+      early.set(id, { data, seq });
     },
     clear(id) {
       const view = views.get(id);
-      if (view) view.canvas.getContext("2d").clearRect(0, 0, view.canvas.width, view.canvas.height);
+      if (view) view.canvas.getContext("bitmaprenderer").transferFromImageBitmap(null);
     },
     focus(id) {
       const view = views.get(id);
@@ -308,6 +315,8 @@ export class ViewLayer {
   private context: number | null = null;
   private readonly views = new Map<number, Shown>();
   private seq = 0;
+  /** The page's plain protocol session for its frames; false where there is none. */
+  private raw: RawSession | false | null = null;
 
   constructor(
     readonly page: ChromiumPage,
@@ -332,12 +341,22 @@ export class ViewLayer {
     this.call("remove", [id]);
   }
 
-  /** Draws a frame; resolves once the page has drawn it (or could not). */
+  /** Draws a frame; resolves once the page has drawn it (or could not). Frames go over the page's plain session, past the driver's calls. */
   frame(id: number, data: string): Promise<void> {
     const shown = this.views.get(id);
     if (!shown) return Promise.resolve();
     shown.frame = data;
-    return this.call("frame", [id, data, ++this.seq]);
+    const seq = ++this.seq;
+    this.raw ??= rawSessionOf(this.page.cdp) ?? false;
+    if (this.raw === false || this.context === null || this.page.isDestroyed()) return this.call("frame", [id, data, seq]);
+    return this.raw
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: CALL("frame"),
+        executionContextId: this.context,
+        arguments: [{ value: id }, { value: data }, { value: seq }],
+        awaitPromise: true,
+      })
+      .then(() => undefined, unlessGone("engine", "a view's frame could not be drawn"));
   }
 
   clear(id: number): void {

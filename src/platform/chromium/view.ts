@@ -1,9 +1,12 @@
-// A page view of the chromium engine: a page target of its session's context, in a browser
-// window of its own that is never seen, drawn from its screencast frames at its box in its
-// window's layer of views. The box's size over the page's zoom is the target's viewport, unless
-// the page's DevTools connection asked for a size of its own; the input given at the box reaches
-// the target in its own coordinates; its dialogs show over it. A view with a clear background
-// is drawn from PNG frames, so that what stands under it shows through.
+// A page view of the chromium engine: a page target of its session's context, a tab behind the
+// front page of the context's browser window, which is never seen, drawn from its screencast
+// frames at its box in its window's layer of views. The box's size over the page's zoom is the
+// target's viewport, unless the page's DevTools connection asked for a size of its own; the input
+// given at the box reaches the target in its own coordinates; its dialogs show over it. A view
+// with a clear background is drawn from PNG frames, so that what stands under it shows through.
+// A view no one can see rests: its frames stop and, a moment later, the focus the driver and the
+// view emulate on it is let go, so the engine holds it hidden and throttles it as the tab behind
+// others it is. Its frames come over a protocol session of its own.
 import type { Dialog } from "playwright-core";
 import type {
   EngineView,
@@ -23,7 +26,11 @@ import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
+
+/** What the frames are asked for and come over. */
+type Caster = Pick<RawSession, "send" | "on">;
 
 /** How long input counts as the user's gesture for what the page does next (the engine's own span). */
 const GESTURE_SPAN_MS = 5_000;
@@ -57,6 +64,14 @@ const HISTORY_RETRY_MS = 40;
 const HISTORY_TRIES = 12;
 /** Frames on their way to the layer at once: one decodes while the next travels. */
 const FRAMES_IN_FLIGHT = 1;
+/** A view unseen this long rests: the engine holds its page hidden, as a tab behind others (ms). */
+const REST_AFTER_MS = 1_000;
+/** A picture asked of a resting view keeps its page shown to the engine this long (ms). */
+const PICTURE_AWAKE_MS = 2_000;
+/** Of the views seen in one window, those without the keyboard are cast at every so many frames. */
+const SIDE_PANE_EVERY = 2;
+/** A seen view at least this large (px²) counts as a pane beside the others; a smaller one is a small view over them. */
+const SIDE_PANE_AREA = 200 * 150;
 /** Engine error codes by their names, for failed loads. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -99,6 +114,23 @@ export interface ViewHost {
   keyboardTo(view: ChromiumView | null): void;
   keyboardView(): ChromiumView | null;
   viewGone(view: ChromiumView): void;
+  /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
+  rawBrowser(): RawSession | null;
+}
+
+/** Whether two boxes share some of their area. */
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/**
+ * At every how many frames a seen view at `box` is cast, given the boxes of the other panes seen
+ * in its window: every frame with the keyboard or with no pane beside it, else fewer. A pane over
+ * it (a layer drawn over its page) stands on it, not beside it.
+ */
+export function castEvery(box: Rect, focused: boolean, panes: readonly Rect[]): number {
+  if (focused) return 1;
+  return panes.some((pane) => !overlaps(pane, box)) ? SIDE_PANE_EVERY : 1;
 }
 
 export function netErrorCode(errorText: string): number {
@@ -152,6 +184,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private staleUntil = 0;
   /** Frames drawn in a window since the view was made. */
   framesDrawn = 0;
+  /** Resting: unseen a while, its page hidden to the engine. */
+  private resting = false;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Not to rest before this time: a picture was asked for. */
+  private awakeUntil = 0;
+  /** The session its frames come over: one of its own where the driver's plain sessions are reached, else the page's. */
+  private caster: Caster;
   /** Its page's clear parts are clear: its frames are PNG, which keeps them so. */
   private clear = false;
   /** The size its page is laid out at whatever its box (the agent's), or null for its box's. */
@@ -164,8 +203,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
     private readonly host: ViewHost,
   ) {
     super();
+    this.caster = page.cdp as unknown as Caster;
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
+    page.beforePicture = () => this.awakeForPicture();
     page.sizeBy = (size) => {
       this.layout = size;
       void this.applyViewport();
@@ -187,6 +228,29 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const cdp = this.page.cdp;
     await Promise.all([cdp.send("Network.enable"), cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })]);
     await this.applyViewport();
+    // Its frames and their answers go over a session of its own, past the driver's calls.
+    const own = await ownSessionOn(this.host.rawBrowser(), this.page.targetId).catch((error: unknown) => {
+      console.warn(`[engine] view #${this.id} casts through the driver:`, messageOf(error));
+      return null;
+    });
+    if (own && !this.destroyed) {
+      this.caster = own;
+      // Forgotten once its target goes.
+      this.page.onDestroyed(() => own.dispose?.());
+      this.followFrames(own);
+    } else {
+      own?.dispose?.();
+      this.followFrames(this.caster);
+    }
+  }
+
+  private followFrames(caster: Caster): void {
+    caster.on("Page.screencastFrame", ({ data, sessionId }: { data: string; sessionId: number }) => {
+      caster.send("Page.screencastFrameAck", { sessionId }).catch(unlessGone("engine", "a view's frame could not be acknowledged"));
+      this.gotFrame(data);
+      if (this.resettled) this.resettled = false;
+      else this.settleSoon();
+    });
   }
 
   private follow(): void {
@@ -233,12 +297,6 @@ export class ChromiumView extends ViewEvents implements EngineView {
     cdp.on("Page.windowOpen", ({ url, windowName, windowFeatures, userGesture }) => {
       this.opens.fire({ url, isMainFrame: true, disposition: this.dispositionOf(windowFeatures, userGesture), userGesture, frameName: windowName || "_blank" });
     });
-    cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
-      cdp.send("Page.screencastFrameAck", { sessionId }).catch(unlessGone("engine", "a view's frame could not be acknowledged"));
-      this.gotFrame(data);
-      if (this.resettled) this.resettled = false;
-      else this.settleSoon();
-    });
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (context.name !== VIEW_WORLD || aux?.frameId !== this.page.targetId) return;
@@ -274,6 +332,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (window && this.dialog) this.host.layerOf(window)?.dialog(this.id, this.dialog.shown);
     // A page that does not change gives no new frame: its last one is drawn there at once.
     if (window && this.lastFrame !== null) this.gotFrame(this.lastFrame, true);
+    // Taken out of every window, it is seen nowhere: its frames stop and it rests.
+    if (!window) this.redraw();
   }
   bounds(): Rect {
     return { ...this.place };
@@ -333,6 +393,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   /** Told by the engine that it took or lost the keyboard. */
   focusChanged(focused: boolean): void {
     if (!focused && this.where) this.host.layerOf(this.where)?.blur(this.id);
+    // The pane with the keyboard is cast at every frame, the others of its window at fewer.
+    this.restack(this.where);
     (focused ? this.focuses : this.blurs).fire();
   }
   async destroy(): Promise<void> {
@@ -368,6 +430,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
       };
       const off = this.page.onDestroyed(() => settle(true));
       this.leaveWait = settle;
+      // A resting page's leave prompt is answered awake.
+      this.followRest();
       // Set first: the page going now is this close, not the page's own.
       this.closing = true;
       close();
@@ -557,12 +621,86 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const window = this.where;
     const layer = window ? this.host.layerOf(window) : null;
     if (window && layer) layer.set(this.id, this.layerState());
+    // Woken first: the page is active again before its frames are asked for.
+    this.followRest();
     void this.cast(this.seen());
   }
 
-  /** Whether some of it can be seen: shown, in a window, of a size, and not wholly off the window. */
+  /** Whether the view is resting now (for tests and measurements). */
+  isResting(): boolean {
+    return this.resting;
+  }
+
+  /** Starts or ends the view's rest as it is seen or not. */
+  private followRest(): void {
+    if (this.seen() || !this.mayRest()) {
+      if (this.restTimer) clearTimeout(this.restTimer);
+      this.restTimer = null;
+      if (this.resting) void this.rest(false);
+      return;
+    }
+    if (this.resting || this.restTimer) return;
+    this.restTimer = setTimeout(() => {
+      this.restTimer = null;
+      if (Date.now() < this.awakeUntil) return this.followRest();
+      if (!this.seen() && this.mayRest()) void this.rest(true);
+    }, Math.max(REST_AFTER_MS, this.awakeUntil - Date.now()));
+    this.restTimer.unref?.();
+  }
+
+  /** A picture of the page is asked for: a resting page is shown to the engine again for it, a while. */
+  private async awakeForPicture(): Promise<void> {
+    this.awakeUntil = Date.now() + PICTURE_AWAKE_MS;
+    if (!this.resting) return;
+    await this.rest(false);
+    this.followRest();
+  }
+
+  /** A dialog shown over it, or a leave prompt awaited, keeps it awake. */
+  private mayRest(): boolean {
+    return !this.destroyed && !this.closing && !this.page.isCrashed() && !this.dialog && !this.leaveWait;
+  }
+
+  /**
+   * Hides the page to the engine or shows it again: a tab behind its window's front page is held
+   * hidden by the engine unless a session emulates focus on it, as the driver and the view do to
+   * keep it drawing; at rest both let it go.
+   */
+  private rest(on: boolean): Promise<void> {
+    if (this.page.isDestroyed()) return Promise.resolve();
+    this.resting = on;
+    const driver = driverSessionOf(this.page.page);
+    return Promise.all([
+      this.page.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: !on }),
+      driver?.send("Emulation.setFocusEmulationEnabled", { enabled: !on }),
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
+      },
+    );
+  }
+
+  /** How often its frames are cast, by the panes seen beside it. */
+  private framesEvery(): number {
+    if (!this.where) return 1;
+    const panes = this.host.viewStacks
+      .of(this.where)
+      .filter((view) => view !== this && view.isVisible() && !view.isDestroyed() && view.isSeenPane())
+      .map((view) => view.bounds());
+    return castEvery(this.place, this.isFocused(), panes);
+  }
+
+  /** Whether it is seen as a page's pane of its window (of a size that is not a small view's). */
+  isSeenPane(): boolean {
+    return this.seen() && this.place.width * this.place.height >= SIDE_PANE_AREA;
+  }
+
+  /** Whether some of it can be seen: shown, in a window that shows, of a size, and not wholly off the window. */
   private seen(): boolean {
     if (!this.where || !this.shown || this.destroyed || this.place.width < 1 || this.place.height < 1) return false;
+    // A window hidden or minimised shows none of its views.
+    if (!this.where.isVisible()) return false;
     const content = this.where.contentBounds();
     const p = this.place;
     return p.x < content.width && p.y < content.height && p.x + p.width > 0 && p.y + p.height > 0;
@@ -580,8 +718,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
   }
 
   private async cast(on: boolean): Promise<void> {
-    const cdp = this.page.cdp;
-    const size = `${this.place.width}x${this.place.height}`;
+    const cdp = this.caster;
+    const every = this.framesEvery();
+    const size = `${this.place.width}x${this.place.height}/${every}`;
     if (on && this.casting && size === this.castSize) return;
     if (!on && !this.casting) return;
     if (this.page.isDestroyed()) return;
@@ -595,13 +734,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.castSize = size;
     const format = this.clear ? { format: "png" as const } : { format: "jpeg" as const, quality: SCREENCAST_QUALITY };
     await cdp
-      .send("Page.startScreencast", { ...format, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: 1 })
+      .send("Page.startScreencast", { ...format, maxWidth: this.place.width, maxHeight: this.place.height, everyNthFrame: every })
       .catch(() => (this.casting = false));
     // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
-      void cdp
+      void this.page.cdp
         .send("Page.captureScreenshot", format)
         .then(({ data }) => {
           if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
@@ -663,7 +802,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   /** Asks a shown view's page for an answer; one that does not come in time marks it unresponsive. */
   private async checkAnswers(): Promise<void> {
-    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where || !this.shown) return;
+    if (this.asking || this.destroyed || this.page.isCrashed() || !this.where || !this.shown || this.resting) return;
     this.asking = true;
     const late = setTimeout(() => {
       if (this.hung || this.destroyed) return;
@@ -775,6 +914,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
         break;
       case "audible":
         this.audible = message.audible;
+        this.followRest();
         this.audibles.fire(this.isAudible());
         break;
       case "media":
@@ -848,6 +988,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.hangTimer) clearInterval(this.hangTimer);
+    if (this.restTimer) clearTimeout(this.restTimer);
     if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);

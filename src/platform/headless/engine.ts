@@ -183,7 +183,7 @@ export class HeadlessEngine implements Engine, HeadlessViewHost, HeadlessWindowH
     return this.themeSource === "system" ? this.systemDark : this.themeSource === "dark";
   }
 
-  async windowPages(sourceDir: string): Promise<string> {
+  async windowPages(sourceDir: string, _page?: string): Promise<string> {
     return sourceDir;
   }
 

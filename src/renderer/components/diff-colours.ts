@@ -41,27 +41,63 @@ function colourText(grammar: Grammar, lines: readonly string[]): DocumentFragmen
   return fragments;
 }
 
-/** For each row its coloured code without the sign, or null where it stays plain. */
-export function colourRows(path: string, rows: readonly DiffRow[]): (DocumentFragment | null)[] {
-  const out: (DocumentFragment | null)[] = rows.map(() => null);
+/** What a view asks of a diff's colours: a row's coloured code, the hunk that holds it coloured on first ask. */
+export interface RowColours {
+  /** The row's coloured code without the sign, or null where it stays plain. */
+  row(index: number): DocumentFragment | null;
+}
+
+/**
+ * The colours of a diff's rows, worked out hunk by hunk as rows are asked for: a view colours
+ * the rows it shows and the rest as they scroll in, never the whole diff at once.
+ */
+export function rowColours(path: string, rows: readonly DiffRow[]): RowColours {
   const firstRow = rows.find((row) => row.kind === "add" || row.kind === "same");
   const grammar = grammarOf(languageOf(path, firstRow ? firstRow.text.slice(1) : ""));
-  if (!grammar || rows.length > COLOURED_ROWS_MAX) return out;
-  const hunks: number[][] = [[]];
+  if (!grammar || rows.length > COLOURED_ROWS_MAX) return { row: () => null };
+  // Each row's hunk (its start in `starts`), found in one pass; hunks are coloured when first asked.
+  const hunkOf = new Int32Array(rows.length);
+  const starts: number[] = [0];
+  let holdsCode = false;
   rows.forEach((row, index) => {
-    if (row.kind === "hunk" && hunks[hunks.length - 1].length > 0) hunks.push([]);
-    if (isCode(row)) hunks[hunks.length - 1].push(index);
+    if (row.kind === "hunk" && holdsCode) {
+      starts.push(index);
+      holdsCode = false;
+    }
+    if (isCode(row)) holdsCode = true;
+    hunkOf[index] = starts.length - 1;
   });
-  for (const hunk of hunks) {
-    const newer = hunk.filter((i) => rows[i].kind !== "del");
-    const older = hunk.filter((i) => rows[i].kind !== "add");
-    for (const [indexes, takes] of [[newer, ["add", "same"]], [older, ["del"]]] as const) {
-      if (indexes.length === 0) continue;
-      const fragments = colourText(grammar, indexes.map((i) => rows[i].text.slice(1)));
-      indexes.forEach((i, n) => {
-        if ((takes as readonly string[]).includes(rows[i].kind)) out[i] = fragments[n];
+  const coloured = new Map<number, (DocumentFragment | null)[]>();
+  const colourHunk = (hunk: number): (DocumentFragment | null)[] => {
+    const from = starts[hunk];
+    const to = hunk + 1 < starts.length ? starts[hunk + 1] : rows.length;
+    const out: (DocumentFragment | null)[] = new Array(to - from).fill(null);
+    const indexes: number[] = [];
+    for (let i = from; i < to; i++) if (isCode(rows[i])) indexes.push(i);
+    const newer = indexes.filter((i) => rows[i].kind !== "del");
+    const older = indexes.filter((i) => rows[i].kind !== "add");
+    for (const [taken, takes] of [[newer, ["add", "same"]], [older, ["del"]]] as const) {
+      if (taken.length === 0) continue;
+      const fragments = colourText(grammar, taken.map((i) => rows[i].text.slice(1)));
+      taken.forEach((i, n) => {
+        if ((takes as readonly string[]).includes(rows[i].kind)) out[i - from] = fragments[n];
       });
     }
-  }
-  return out;
+    return out;
+  };
+  return {
+    row(index) {
+      if (index < 0 || index >= rows.length || !isCode(rows[index])) return null;
+      const hunk = hunkOf[index];
+      let out = coloured.get(hunk);
+      if (!out) coloured.set(hunk, (out = colourHunk(hunk)));
+      return out[index - starts[hunk]];
+    },
+  };
+}
+
+/** For each row its coloured code without the sign, or null where it stays plain: every row at once. */
+export function colourRows(path: string, rows: readonly DiffRow[]): (DocumentFragment | null)[] {
+  const colours = rowColours(path, rows);
+  return rows.map((_, index) => colours.row(index));
 }

@@ -1,6 +1,6 @@
 // The window's motion: durations and curves, the reduced-motion test, and the animations many
 // views share: rows gliding to new places, entering, popping in, and the sliding highlight.
-import { pageBox } from "./page-units.ts";
+import { pageBox, pageSize } from "./page-units.ts";
 
 export const EASE_OUT = "cubic-bezier(0.23, 1, 0.32, 1)";
 export const EASE_SHEET = "cubic-bezier(0.32, 0.72, 0, 1)";
@@ -46,8 +46,12 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
   const now = keyed(container, selector, key);
   const before = [...previous.keys()];
   if (now.length === before.length && now.every(([k], i) => k === before[i])) return;
-  // Every top is read before the first animation starts, so the layout is worked out once.
-  const tops = now.map(([, element]) => pageBox(element).top);
+  // Every box is read before the first animation starts, so the layout is worked out once.
+  const boxes = now.map(([, element]) => pageBox(element));
+  // A row whose whole way lies farther from the window than half its height is never seen
+  // gliding (the list may scroll a little meanwhile): it is not animated.
+  const height = now.length > 0 ? pageSize(globalThis, now[0][1].ownerDocument).height : 0;
+  const margin = height / 2;
   let entering = 0;
   now.forEach(([k, element], i) => {
     const top = previous.get(k);
@@ -55,8 +59,10 @@ export function flipTo(container: ParentNode, selector: string, key: KeyOf, prev
       if (previous.size > 0) enter(element, ENTER_STAGGER_MS * entering++);
       return;
     }
-    const distance = top - tops[i];
+    const box = boxes[i];
+    const distance = top - box.top;
     if (Math.abs(distance) < MOVE_MIN_PX) return;
+    if (Math.max(top, box.top) + box.height <= -margin || Math.min(top, box.top) >= height + margin) return;
     element.animate([{ transform: `translateY(${distance}px)` }, { transform: "none" }], { duration: DURATION.base, easing: EASE_OUT });
   });
 }

@@ -195,7 +195,11 @@ export function drawPlanet(
   const y1 = Math.min(height, Math.ceil(top + span));
   if (x1 <= x0 || y1 <= y0) return;
   const boxW = x1 - x0;
-  const image = ctx.getImageData(x0, y0, boxW, y1 - y0);
+  // Drawn on a clear canvas of its own and laid over the water: reading the drawn water back
+  // would stall the page until the engine's drawing caught up.
+  const own = makeCanvas(boxW, y1 - y0);
+  const ownCtx = context(own);
+  const image = ownCtx.createImageData(boxW, y1 - y0);
   const data = image.data;
   const r = 0.48 * span;
   const r2 = r * r;
@@ -234,7 +238,8 @@ export function drawPlanet(
       }
     }
   }
-  ctx.putImageData(image, x0, y0);
+  ownCtx.putImageData(image, 0, 0);
+  ctx.drawImage(own, x0, y0);
 }
 
 /** The sea at one device pixel per sea pixel, before it is scaled up. */

@@ -2,7 +2,7 @@
 // works and for twenty minutes after, so that leads at work together are told apart. Computed
 // once per store state; the held hues live as long as the page.
 import { parentOf, type TaskRecord } from "../../shared/tasks.ts";
-import { taskStateIn, type RendererState } from "../store.ts";
+import { byId, taskStateIn, type RendererState } from "../store.ts";
 import { stringHash } from "../../shared/string-hash.ts";
 import { HUES2 } from "../../shared/hues.ts";
 
@@ -36,13 +36,26 @@ interface Hues {
 let held: Map<string, Held> = new Map();
 const perState = new WeakMap<RendererState, Hues>();
 
+/** Each task list's tasks by their conversation (the first of each), made once per list. */
+const byThreadOf = new WeakMap<readonly TaskRecord[], Map<string, TaskRecord>>();
+
+function taskOfThread(tasks: readonly TaskRecord[], threadId: string): TaskRecord | undefined {
+  let index = byThreadOf.get(tasks);
+  if (!index) {
+    index = new Map();
+    for (const each of tasks) if (each.threadId && !index.has(each.threadId)) index.set(each.threadId, each);
+    byThreadOf.set(tasks, index);
+  }
+  return index.get(threadId);
+}
+
 /** The task at the head of a task's chain of parent conversations, or null when a link is missing. */
 export function leadOf(task: TaskRecord, tasks: readonly TaskRecord[]): TaskRecord | null {
   let at = task;
   for (let step = 0; step < LEAD_CHAIN; step++) {
     const parent = parentOf(at);
     if (parent === null) return at;
-    const up = tasks.find((each) => each.threadId === parent);
+    const up = taskOfThread(tasks, parent);
     if (!up) return null;
     at = up;
   }
@@ -122,7 +135,7 @@ export function tonesIn(state: RendererState, now = Date.now()): Hues {
     const lead = leadOf(task, tasks);
     if (!lead || met.has(lead.id)) continue;
     met.add(lead.id);
-    const thread = lead.threadId ? state.threads.find((each) => each.id === lead.threadId) : undefined;
+    const thread = lead.threadId ? byId(state.threads, lead.threadId) : null;
     working.push({
       id: lead.id,
       preferred: preferredHue(lead),

@@ -1,10 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
-import { bridgeSource, buildWindowPages, pageScripts } from "../../../src/platform/chromium/scripts.ts";
+import { bridgeSource, buildWindowPages, cacheFolderOf, pageScripts } from "../../../src/platform/chromium/scripts.ts";
 import { childrenOf, esbuildsLeft } from "../../fixtures/processes.ts";
 
 test("window pages: top-level scripts bundled with what they import, pages copied, the rest left", async () => {
@@ -40,4 +41,40 @@ test("the bridge is built once and handed its page's arguments", async () => {
   const source = bridgeSource("f(PEVRA_ARGV)", ["--pevra-scheme=%7B%7D"], "https://app.pevra.invalid/");
   assert.match(source, /\}\)\(\["--pevra-scheme=%7B%7D"\]\);$/);
   assert.match(source, /^if \(location\.href\.startsWith\("https:\/\/app\.pevra\.invalid\/"\)\)/);
+});
+
+test("window pages kept: built again only where a source they are made of changed; a page of first use only when asked for", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
+  try {
+    const src = join(dir, "src");
+    const out = join(dir, "out");
+    await mkdir(join(src, "lib"), { recursive: true });
+    await writeFile(join(src, "lib", "words.ts"), 'export const WORDS: string = "one";\n');
+    await writeFile(join(src, "main.ts"), 'import { WORDS } from "./lib/words.ts";\n(globalThis as any).said = WORDS;\n');
+    await writeFile(join(src, "other.ts"), "(globalThis as any).other = 1;\n");
+    await writeFile(join(src, "diagram.ts"), "(globalThis as any).drawn = 1;\n");
+    await writeFile(join(src, "diagram.html"), "<script src=\"diagram.js\"></script>");
+    await buildWindowPages(src, out, { cached: true });
+    assert.deepEqual((await readdir(out)).sort(), ["main.js", "other.js"], "the diagram page waits for its first use");
+    const built = async () => Object.fromEntries(await Promise.all(["main.js", "other.js"].map(async (name) => [name, (await stat(join(out, name))).mtimeMs] as const)));
+    const first = await built();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await buildWindowPages(src, out, { cached: true });
+    assert.deepEqual(await built(), first, "nothing changed: nothing is built");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await writeFile(join(src, "lib", "words.ts"), 'export const WORDS: string = "two";\n');
+    await buildWindowPages(src, out, { cached: true });
+    const again = await built();
+    assert.ok(again["main.js"] > first["main.js"], "a module it imports changed: built again");
+    assert.equal(again["other.js"], first["other.js"], "a page not made of it stays");
+    const scope: Record<string, unknown> = {};
+    runInNewContext(await readFile(join(out, "main.js"), "utf8"), { globalThis: scope });
+    assert.equal(scope.said, "two");
+    await buildWindowPages(src, out, { cached: true, only: "diagram.ts" });
+    assert.deepEqual((await readdir(out)).sort(), ["diagram.html", "diagram.js", "main.js", "other.js"]);
+    assert.equal(cacheFolderOf(src), null, "a folder outside the project's sources is no cache's");
+    assert.match(cacheFolderOf(fileURLToPath(new URL("../../../src/renderer/", import.meta.url)))!, /[/\\]\.cache[/\\]pages[/\\]src-renderer$/);
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
 });

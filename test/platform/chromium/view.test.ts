@@ -9,6 +9,7 @@ import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { secureWebPreferences } from "../../../src/main/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { castEvery } from "../../../src/platform/chromium/view.ts";
 import { MODIFIER, type Rect } from "../../../src/platform/engine.ts";
 import { until } from "../../fixtures/until.ts";
 import { captureConsole } from "../../main/fixtures/console.ts";
@@ -35,6 +36,8 @@ function colourPage(colour: string, extra = ""): string {
 }
 
 const ROUTES: Record<string, (url: URL) => string> = {
+  "/animate": () => colourPage("#e02020", `<script>window.frames = 0; window.ticks = 0; setInterval(() => window.ticks++, 50);
+    const step = () => { window.frames++; requestAnimationFrame(step); }; requestAnimationFrame(step);</script>`),
   "/red": () => colourPage("#e02020"),
   "/green": () => colourPage("#20c020"),
   "/next": () => colourPage("#f0d000"),
@@ -117,6 +120,19 @@ const RED = [0xe0, 0x20, 0x20];
 const GREEN = [0x20, 0xc0, 0x20];
 const YELLOW = [0xf0, 0xd0, 0x00];
 
+describe("the rate a view is cast at", () => {
+  const LEFT: Rect = { x: 0, y: 0, width: 600, height: 400 };
+  const RIGHT: Rect = { x: 640, y: 0, width: 600, height: 400 };
+  const CASES: { name: string; focused: boolean; panes: Rect[]; every: number }[] = [
+    { name: "a view alone in its window, without the keyboard, is cast at every frame", focused: false, panes: [], every: 1 },
+    { name: "a pane of a split with the keyboard, at every frame", focused: true, panes: [RIGHT], every: 1 },
+    { name: "a pane of a split without the keyboard, at every second frame", focused: false, panes: [RIGHT], every: 2 },
+    { name: "a view with a layer over it and nothing beside it, at every frame", focused: false, panes: [LEFT], every: 1 },
+    { name: "a view with a layer over it and a pane beside it, at every second frame", focused: false, panes: [LEFT, RIGHT], every: 2 },
+  ];
+  for (const c of CASES) test(c.name, () => assert.equal(castEvery(LEFT, c.focused, c.panes), c.every));
+});
+
 describe("page views of the chromium engine", () => {
   test("a view is drawn at its box over the window page; hidden or off the window it is not, and it can still be pictured", async () => {
     const window = await openWindow();
@@ -142,6 +158,56 @@ describe("page views of the chromium engine", () => {
     const [small, large] = [await view.page.capture({ format: "jpeg", quality: 10 }), await view.page.capture({ format: "jpeg", quality: 95 })];
     assert.deepEqual([...small.subarray(0, 2)], [0xff, 0xd8], "a JPEG when asked");
     assert.ok(small.length <= large.length, "of the quality asked");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a view unseen a while rests: the engine holds its page hidden, its animation stops and its timers run seldom, it still answers, and shown again it runs and draws", async () => {
+    const window = await openWindow();
+    const view = await openView("/animate", window);
+    await shows(window, 700, 600, RED, "the animating page");
+    const count = async () =>
+      (await view.page.cdp.send("Runtime.evaluate", { expression: "[window.frames, window.ticks]", returnByValue: true })).result.value as [number, number];
+    view.setVisible(false);
+    await until(() => view.isResting(), "the hidden view to rest");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await view.page.run("document.visibilityState"), "hidden");
+    const [frames, ticks] = await count();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const [framesLater, ticksLater] = await count();
+    assert.ok(framesLater - frames < 20, `a resting page draws almost no frames (${framesLater - frames} in 2 s)`);
+    assert.ok(ticksLater - ticks < 15, `and its timers run seldom (${ticksLater - ticks} of 40 in 2 s)`);
+    assert.equal(await view.page.run("document.title"), "#e02020", "a call into it is answered");
+    const shot = PNG.sync.read(Buffer.from(await view.page.capture()));
+    assert.ok(near(pixel(shot, 400, 300), RED), "and a picture of it shows it");
+    view.setVisible(true);
+    assert.equal(view.isResting(), false, "shown again, it is awake");
+    await until(async () => (await view.page.run("document.visibilityState")) === "visible", "the page seen again");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const [framesShown] = await count();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.ok((await count())[0] - framesShown > 15, "and animates at its rate again");
+    await view.page.run("document.body.style.background = '#20c020'");
+    await shows(window, 700, 600, GREEN, "its new colour drawn");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("the views of a window minimised or hidden rest, and wake when it is restored or shown", async () => {
+    const window = await openWindow();
+    const view = await openView("/animate", window);
+    await shows(window, 700, 600, RED, "the animating page");
+    window.minimize();
+    await until(() => view.isResting(), "the view of the minimised window to rest");
+    window.restore();
+    assert.equal(view.isResting(), false, "restored, its view is awake");
+    await until(async () => (await view.page.run("document.visibilityState")) === "visible", "the page seen again");
+    window.hide();
+    await until(() => view.isResting(), "the view of the hidden window to rest");
+    window.show();
+    assert.equal(view.isResting(), false, "shown, its view is awake");
+    await view.page.run("document.body.style.background = '#20c020'");
+    await shows(window, 700, 600, GREEN, "its new colour drawn");
     await view.destroy();
     window.destroy();
   });

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { languageNamed } from "../../../src/shared/languages.ts";
 import { grammarOf } from "../../../src/renderer/components/code-grammar.ts";
-import { COLOURED_ROWS_MAX, colourRows, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
+import { COLOURED_ROWS_MAX, colourRows, rowColours, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -63,4 +63,29 @@ test("a Markdown fence is parsed in the language it names", () => {
   assert.ok(classesIn(colourRows("README.md", fence("ts"))[2]).includes("tok-keyword"));
   assert.deepEqual(classesIn(colourRows("README.md", fence("nosuchword"))[2]), []);
   assert.equal(html(colourRows("README.md", fence("nosuchword"))[2]), "const x: number = 1;");
+});
+
+test("row by row: a row's hunk is coloured when a row of it is first asked for, as the whole diff colours it, and no other hunk", () => {
+  const rows: DiffRow[] = [];
+  for (let h = 0; h < 3; h++) {
+    rows.push({ kind: "hunk", text: `@@ -${h},2 +${h},2 @@` }, { kind: "same", text: " const s = `" }, { kind: "del", text: `-old ${h}` }, { kind: "add", text: `+new ${h}` }, { kind: "same", text: " `;" });
+  }
+  const whole = colourRows("src/x.ts", rows).map(html);
+  const grammar = grammarOf(languageNamed("ts"))!;
+  const parse = grammar.parser.parse.bind(grammar.parser);
+  let parses = 0;
+  grammar.parser.parse = ((...args: Parameters<typeof parse>) => (parses++, parse(...args))) as typeof parse;
+  try {
+    const colours = rowColours("src/x.ts", rows);
+    assert.equal(parses, 0, "nothing is coloured before a row is asked for");
+    assert.equal(html(colours.row(8)), whole[8]);
+    assert.equal(parses, 2, "its hunk's new and old texts");
+    assert.equal(html(colours.row(7)), whole[7]);
+    assert.equal(html(colours.row(9)), whole[9]);
+    assert.equal(parses, 2, "the same hunk is coloured once");
+    assert.deepEqual([colours.row(5), colours.row(-1), colours.row(rows.length)], [null, null, null], "a hunk row and rows outside stay plain");
+    assert.equal(parses, 2);
+  } finally {
+    grammar.parser.parse = parse;
+  }
 });

@@ -1,0 +1,699 @@
+// The browser half against the engine it runs on: the real app as `npm start` runs it (the built
+// main process, with the node switches of the start script) beside plain Chromium (the same
+// program with the same switches, started as a user starts it, its tabs from its command line and
+// no DevTools session on its pages, which would keep every page awake), both on one virtual
+// display, the same pages from a local server, in alternating pairs. Each figure is the median of
+// its pairs and the median of the pairs' ratios. CPU is the user and system time of the whole
+// process tree (the main process included for the app); private memory is the tree's unique set.
+//
+// "Seen" is when the frame that shows a change has been made in the page the user looks at: in
+// plain Chromium the page's second animation frame after the change (the page tells it to the
+// server), in the app the window page's next animation frame after it drew the view's picture
+// with the change. Keys and wheel ticks reach plain Chromium from the display (xdotool) and are
+// timed from the event's own time stamp; the app's are given to its window's page over the
+// protocol, where its layer takes them as a user's, timed from when they were sent.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildMain } from "../scripts/build-main.mjs";
+import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
+import { findChromium } from "../src/platform/chromium/find.ts";
+import { quantile } from "./figures.ts";
+
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const START_PAIRS = Number(process.env.BENCH_START_PAIRS ?? 5);
+const SCREEN = { width: 1920, height: 1080 };
+const WINDOW = { width: 1400, height: 900 };
+const MANY_TABS = 20;
+const HIDDEN_TABS = 5;
+const CHANGES = 40;
+const KEYS = 30;
+const WHEELS = 30;
+const SPAN_MS = 4_000;
+const SETTLE_MS = 1_500;
+/** Hidden tabs are measured once they had this long to come to rest. */
+const HIDDEN_SETTLE_MS = 2_500;
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const TICK_MS = 1000 / Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
+/** The targets, as ratios to plain Chromium (or frames a second). */
+const TARGETS = {
+  startWall: 1.5,
+  startCpu: 2,
+  perTab: 1.3,
+  hidden: 2,
+  seen: 2,
+  fps: 55,
+};
+
+// ---- the pages ----
+
+/**
+ * What a page tells the server when its address asks ("report" in its query, plain Chromium's
+ * tabs only): that it loaded and was first drawn, its frames, and each change with when it was seen.
+ */
+const REPORT_SCRIPT = `
+  const query = new URLSearchParams(location.search);
+  window.report = (what) => {
+    if (!query.has("report")) return;
+    fetch("/report", { method: "POST", body: JSON.stringify({ tab: query.get("t"), ...what }) });
+  };
+  addEventListener("load", () => {
+    window.report({ kind: "load" });
+    requestAnimationFrame(() => requestAnimationFrame(() => window.report({ kind: "shown", at: Date.now() })));
+  });
+`;
+/** A colour of a level: each change draws the next level, told apart by its red and green. */
+const LEVEL_SCRIPT = `
+  window.seen = []; window.count = 0;
+  const paint = (level) => { document.body.style.background = "rgb(" + level + "," + (255 - level) + ",128)"; };
+  const next = () => { window.count++; return 20 + ((window.count * 37) % 200); };
+  // The frame that shows a change is made by the second animation frame after it.
+  const mark = (level, from) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const seen = { level, at: Date.now(), from };
+    window.seen.push(seen);
+    window.report({ kind: "seen", ...seen });
+  }));
+  window.change = () => { const at = Date.now(); const level = next(); paint(level); mark(level, at); return { level, at }; };
+  const eventTime = (e) => performance.timeOrigin + e.timeStamp;
+  addEventListener("keydown", (e) => { const level = next(); paint(level); mark(level, eventTime(e)); });
+  addEventListener("wheel", (e) => { const level = next(); paint(level); mark(level, eventTime(e)); }, { passive: true });
+  // Plain Chromium's tab changes itself, as many times as its address says, once it has settled.
+  const auto = query.has("report") ? Number(query.get("changes") ?? 0) : 0;
+  if (auto > 0) setTimeout(() => { let i = 0; const step = () => { if (i++ < auto) { window.change(); setTimeout(step, 120); } }; step(); }, 1500);
+`;
+const PAGES: Record<string, string> = {
+  "/still": `<!doctype html><title>still</title><body style="margin:0;height:100vh;background:rgb(30,60,90)"><script>${REPORT_SCRIPT}</script>`,
+  "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:300vh;background:rgb(0,0,0)"><script>${REPORT_SCRIPT}${LEVEL_SCRIPT}</script>`,
+  "/animate": `<!doctype html><title>animate</title><body style="margin:0;height:100vh"><script>${REPORT_SCRIPT}
+    window.frames = 0; let n = 0;
+    const step = () => { window.frames++; n = (n + 7) % 256; document.body.style.background = "rgb(" + n + "," + (255 - n) + ",90)"; requestAnimationFrame(step); };
+    requestAnimationFrame(step);
+    setInterval(() => window.report({ kind: "frames", frames: window.frames, at: Date.now() }), 500);
+  </script>`,
+};
+
+// ---- processes: CPU and private memory of a tree ----
+
+function parentsNow(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parents.set(Number(name), Number(fields[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return parents;
+}
+
+/** The process and every process under it, less the trees of `without`. */
+function treeOf(root: number, without: readonly number[] = []): number[] {
+  const parents = parentsNow();
+  const children = new Map<number, number[]>();
+  for (const [pid, parent] of parents) children.set(parent, [...(children.get(parent) ?? []), pid]);
+  const out: number[] = [];
+  const left = [root];
+  while (left.length > 0) {
+    const pid = left.pop()!;
+    if (without.includes(pid)) continue;
+    out.push(pid);
+    left.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** CPU time of the processes (and of their children that ended), in ms. */
+function cpuMs(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      // utime, stime, cutime, cstime: fields 14 to 17 of the line, 12 to 15 after the name.
+      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return ticks * TICK_MS;
+}
+
+/** Private memory (USS) of the processes, in MiB. */
+function ussMiB(pids: readonly number[]): number {
+  let kib = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+      kib += Number(/^Private_Clean:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) + Number(/^Private_Dirty:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return kib / 1024;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---- the two sides ----
+
+interface Sample {
+  level: number;
+  at: number;
+  /** When the change was asked for, where the page tells it (an input's own time stamp). */
+  from?: number;
+}
+
+/** What one side is asked to do; both sides answer the same questions. */
+interface Side {
+  readonly name: string;
+  /** The processes that count for the side now. */
+  pids(): number[];
+  /** Changes made in the tab in front, with when each was asked for; `count` of them. */
+  changes(tab: string, count: number): Promise<Sample[]>;
+  /** Changes seen in the tab in front since the last call, with when they were seen. */
+  seen(tab: string): Promise<Sample[]>;
+  /** How many changes the tab made so far. */
+  count(tab: string): Promise<number>;
+  /** Frames of the tab in front seen over a span, a second. */
+  frames(tab: string, ms: number): Promise<number>;
+  /** A key pressed (or a wheel tick given) in the tab in front; resolves with when it was sent. */
+  input(tab: string, kind: "key" | "wheel"): Promise<number>;
+  quit(): Promise<number>;
+}
+
+/** A side started with tabs of the addresses, the first in front, each loaded: the side, its tabs' ids, and its start's wall and CPU time. */
+type Opened = { side: Side; tabs: string[]; wall: number; cpu: number };
+
+/** The app's side: the built main process, driven over its standard input. */
+const DRIVER = `
+const [built] = process.argv.slice(1);
+const main = await import(built);
+const platform = main.createNodePlatform();
+let running = null;
+const out = (value) => process.stdout.write(JSON.stringify(value) + "\\n");
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const viewOf = async (id) => {
+  for (let i = 0; i < 400; i++) {
+    const found = running.services.tabs.pageView(id);
+    if (found) return found;
+    await sleep(25);
+  }
+  throw new Error("no view for " + id);
+};
+const layerOf = (win) => platform.engine.layerOf(win);
+const loaded = async (view) => {
+  for (let i = 0; i < 400; i++) {
+    if ((await view.page.run("document.readyState").catch(() => "")) === "complete") return;
+    await sleep(25);
+  }
+};
+const steps = {
+  async tabs({ urls }) {
+    const ids = urls.map((url) => running.state.createWebItem(url).id);
+    // Each is shown once, so that it has its page; the first stays in front.
+    for (const id of [...ids.slice(1), ids[0]]) {
+      running.state.activateItem(id);
+      await loaded((await viewOf(id)).view);
+    }
+    const { window } = await viewOf(ids[0]);
+    for (let i = 0; i < 400 && !layerOf(window)?.ready; i++) await sleep(25);
+    await layerOf(window).evaluate("__pevraLayer.sampling = true, __pevraLayer.samples.splice(0), 0");
+    return ids;
+  },
+  async run({ tab, expression }) {
+    return (await viewOf(tab)).view.page.run(expression);
+  },
+  async samples({ tab }) {
+    const { window, view } = await viewOf(tab);
+    const got = await layerOf(window).evaluate("__pevraLayer.samples.splice(0)");
+    return got.filter((s) => s.id === view.id);
+  },
+  async input({ tab, kind }) {
+    const { window, view } = await viewOf(tab);
+    const box = view.bounds();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = window.page.cdp;
+    if (!view.isFocused()) {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 });
+      await sleep(200);
+      await layerOf(window).evaluate("__pevraLayer.samples.splice(0), 0");
+    }
+    const at = Date.now();
+    if (kind === "key") {
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "a", code: "KeyA", windowsVirtualKeyCode: 65 });
+    } else {
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX: 0, deltaY: 40 });
+    }
+    return at;
+  },
+  async quit() {
+    platform.app.quit();
+    return null;
+  },
+};
+main.runMain({
+  platform,
+  bootstrap: async (start) => {
+    running = await main.bootstrap(start);
+    await running.shown;
+    await running.windows.all()[0]?.main.page.run("document.readyState");
+    out({ t: "ready" });
+    let buffered = "";
+    process.stdin.on("data", (chunk) => {
+      buffered += chunk;
+      let at;
+      while ((at = buffered.indexOf("\\n")) >= 0) {
+        const line = buffered.slice(0, at);
+        buffered = buffered.slice(at + 1);
+        const { n, step, ...args } = JSON.parse(line);
+        steps[step](args).then((value) => out({ n, value }), (error) => out({ n, error: String(error?.stack ?? error) }));
+      }
+    });
+    return running;
+  },
+});
+`;
+
+/** The node switches `npm start` runs the main process with. */
+function startSwitches(): string[] {
+  const script = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start;
+  const last = script.split("&&").at(-1)!.trim().split(/\s+/);
+  return last.slice(1, last.indexOf("scripts/start.mjs")).filter((word) => word.startsWith("--"));
+}
+
+class AppSide implements Side {
+  readonly name = "app";
+  private n = 0;
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private exited: Promise<void>;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly profile: string,
+  ) {
+    let buffered = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      buffered += chunk.toString("utf8");
+      let at;
+      while ((at = buffered.indexOf("\n")) >= 0) {
+        const line = buffered.slice(0, at);
+        buffered = buffered.slice(at + 1);
+        let message: { n?: number; value?: unknown; error?: string };
+        try {
+          message = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (message.n === undefined) continue;
+        const waiter = this.waiting.get(message.n);
+        this.waiting.delete(message.n);
+        if (message.error) waiter?.reject(new Error(message.error));
+        else waiter?.resolve(message.value);
+      }
+    });
+    this.exited = new Promise((resolve) => child.on("exit", () => resolve()));
+  }
+
+  /** Starts the app on a fresh profile and opens its tabs (each shown once, so that it has its page). */
+  static async open(built: string, env: NodeJS.ProcessEnv, urls: readonly string[]): Promise<Opened> {
+    const profile = await mkdtemp(join(tmpdir(), "pevra-bench-vs-"));
+    await writeFile(join(profile, "setup.json"), JSON.stringify({ shownAt: 1, endedAt: 1, ended: "later" }));
+    const began = Date.now();
+    const child = spawn(process.execPath, [...startSwitches(), "--input-type=module", "-e", DRIVER, built], {
+      env: { ...env, PEVRA_USER_DATA: profile },
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    const side = new AppSide(child, profile);
+    await new Promise<void>((resolve, reject) => {
+      let buffered = "";
+      const listen = (chunk: Buffer) => {
+        buffered += chunk.toString("utf8");
+        if (!buffered.includes('{"t":"ready"}')) return;
+        child.stdout!.off("data", listen);
+        resolve();
+      };
+      child.stdout!.on("data", listen);
+      child.on("exit", (code) => reject(new Error(`the app ended with ${code} before its window showed`)));
+    });
+    const wall = Date.now() - began;
+    const cpu = cpuMs(side.pids());
+    const tabs = urls.length > 0 ? await side.ask<string[]>("tabs", { urls }) : [];
+    return { side, tabs, wall, cpu };
+  }
+
+  pids(): number[] {
+    return this.child.pid ? treeOf(this.child.pid) : [];
+  }
+
+  ask<T>(step: string, args: Record<string, unknown> = {}): Promise<T> {
+    const n = ++this.n;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(n, { resolve: resolve as (value: unknown) => void, reject });
+      this.child.stdin!.write(JSON.stringify({ n, step, ...args }) + "\n");
+    });
+  }
+
+  private run(tab: string, expression: string): Promise<unknown> {
+    return this.ask("run", { tab, expression });
+  }
+  async changes(tab: string, count: number): Promise<Sample[]> {
+    const sent: Sample[] = [];
+    for (let i = 0; i < count; i++) {
+      sent.push((await this.run(tab, "change()")) as Sample);
+      await sleep(120);
+    }
+    return sent;
+  }
+  async seen(tab: string): Promise<Sample[]> {
+    const got = await this.ask<{ r: number; g: number; at: number }[]>("samples", { tab });
+    return got.filter((s) => Math.abs(s.g - (255 - s.r)) < 12).map((s) => ({ level: s.r, at: s.at }));
+  }
+  async count(tab: string): Promise<number> {
+    return (await this.run(tab, "window.count")) as number;
+  }
+  async frames(tab: string, ms: number): Promise<number> {
+    await this.ask("samples", { tab });
+    await sleep(ms);
+    return (await this.ask<unknown[]>("samples", { tab })).length / (ms / 1000);
+  }
+  input(tab: string, kind: "key" | "wheel"): Promise<number> {
+    return this.ask("input", { tab, kind });
+  }
+  async quit(): Promise<number> {
+    const began = Date.now();
+    void this.ask("quit").catch(() => undefined);
+    await this.exited;
+    const took = Date.now() - began;
+    await rm(this.profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    return took;
+  }
+}
+
+/** What plain Chromium's tabs told the server, by tab. */
+const reports = new Map<string, Record<string, unknown>[]>();
+
+/** Plain Chromium, as a user starts it: its tabs from its command line, the first in front, no DevTools on them. */
+class PlainSide implements Side {
+  readonly name = "chromium";
+  private seenUpTo = new Map<string, number>();
+  private readonly exited: Promise<void>;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly dir: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.exited = once(child, "exit").then(() => undefined);
+  }
+
+  static async open(env: NodeJS.ProcessEnv, urls: readonly string[]): Promise<Opened> {
+    const dir = await mkdtemp(join(tmpdir(), "pevra-bench-plain-"));
+    const root = process.getuid?.() === 0;
+    reports.clear();
+    const tabs = urls.map((_, i) => `p${i}`);
+    const addresses = urls.map((url, i) => `${url}${url.includes("?") ? "&" : "?"}report&t=${tabs[i]}`);
+    const began = Date.now();
+    const child = spawn(
+      findChromium(null, env)!,
+      [...QUIET_ARGS, `--user-data-dir=${dir}`, `--window-size=${WINDOW.width},${WINDOW.height}`, "--window-position=0,0", ...(root ? ["--no-sandbox"] : []), ...addresses],
+      { env, stdio: "ignore" },
+    );
+    const side = new PlainSide(child, dir, env);
+    // The tab in front drawn: the start's end; the others loaded.
+    const shown = await side.until((all) => all.get(tabs[0])?.some((r) => r.kind === "shown") === true);
+    const wall = Number(shown.get(tabs[0])!.find((r) => r.kind === "shown")!.at) - began;
+    const cpu = cpuMs(side.pids());
+    await side.until((all) => tabs.every((tab) => all.get(tab)?.some((r) => r.kind === "load")));
+    return { side, tabs, wall, cpu };
+  }
+
+  /** Waits until the reports answer yes. */
+  private async until(done: (all: Map<string, Record<string, unknown>[]>) => boolean, ms = 30_000): Promise<Map<string, Record<string, unknown>[]>> {
+    const deadline = Date.now() + ms;
+    while (!done(reports)) {
+      if (Date.now() > deadline) throw new Error("plain Chromium's tabs did not tell what was waited for");
+      await sleep(20);
+    }
+    return reports;
+  }
+
+  pids(): number[] {
+    return this.child.pid ? treeOf(this.child.pid) : [];
+  }
+
+  async changes(tab: string, count: number): Promise<Sample[]> {
+    // The tab changes itself: its address asked for the changes (see `session`).
+    await this.until((all) => (all.get(tab)?.filter((r) => r.kind === "seen").length ?? 0) >= count, 30_000);
+    return [];
+  }
+  async seen(tab: string): Promise<Sample[]> {
+    const all = (reports.get(tab) ?? []).filter((r) => r.kind === "seen") as unknown as Sample[];
+    const from = this.seenUpTo.get(tab) ?? 0;
+    this.seenUpTo.set(tab, all.length);
+    return all.slice(from);
+  }
+  async count(tab: string): Promise<number> {
+    return (reports.get(tab) ?? []).filter((r) => r.kind === "seen").length;
+  }
+  async frames(tab: string, ms: number): Promise<number> {
+    const last = () => (reports.get(tab) ?? []).filter((r) => r.kind === "frames").at(-1) as { frames: number; at: number } | undefined;
+    await sleep(600);
+    const first = last()!;
+    await sleep(ms);
+    const end = last()!;
+    return (end.frames - first.frames) / ((end.at - first.at) / 1000);
+  }
+  async input(_tab: string, kind: "key" | "wheel"): Promise<number> {
+    const at = Date.now();
+    // The display gives the keyboard to the window under the pointer: the pointer stands in the page.
+    const args = ["mousemove", String(WINDOW.width >> 1), String(WINDOW.height >> 1), ...(kind === "key" ? ["key", "a"] : ["click", "5"])];
+    spawnSync("xdotool", args, { env: this.env });
+    return at;
+  }
+  async quit(): Promise<number> {
+    const began = Date.now();
+    this.child.kill("SIGTERM");
+    await this.exited;
+    const took = Date.now() - began;
+    await rm(this.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    return took;
+  }
+}
+
+// ---- what is measured in one session of each side ----
+
+/** Times from each change to its being seen, in ms. */
+function latencies(sent: readonly Sample[], seen: readonly Sample[]): number[] {
+  const out: number[] = [];
+  for (const s of seen) if (s.from !== undefined) out.push(s.at - s.from);
+  for (const change of sent) {
+    const found = seen.find((s) => s.at >= change.at && Math.abs(s.level - change.level) < 12);
+    if (found) out.push(found.at - change.at);
+  }
+  return out;
+}
+
+async function changeToSeen(side: Side, tab: string): Promise<number> {
+  await side.seen(tab);
+  const sent = await side.changes(tab, CHANGES);
+  await sleep(500);
+  return quantile(latencies(sent, await side.seen(tab)), 0.5);
+}
+
+async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<number> {
+  // The first input may give the page the keyboard: it is not counted.
+  await side.input(tab, kind);
+  await sleep(300);
+  await side.seen(tab);
+  const count = kind === "key" ? KEYS : WHEELS;
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const level = 20 + (((await side.count(tab)) + 1) * 37) % 200;
+    const at = await side.input(tab, kind);
+    await sleep(250);
+    // A page that tells the input's own time is matched by it, the app's window by the colour drawn.
+    const seen = (await side.seen(tab)).find((s) => (s.from !== undefined ? s.from >= at - 5 : s.at >= at && Math.abs(s.level - level) < 12));
+    if (seen) times.push(seen.at - (seen.from ?? at));
+  }
+  return quantile(times, 0.5);
+}
+
+async function cpuOver(side: Side, ms: number): Promise<number> {
+  const before = cpuMs(side.pids());
+  await sleep(ms);
+  return ((cpuMs(side.pids()) - before) / ms) * 100;
+}
+
+interface Figures {
+  startWall: number;
+  startCpu: number;
+  quit: number;
+  mem1: number;
+  mem20: number;
+  perTab: number;
+  change: number;
+  key: number;
+  wheel: number;
+  fps: number;
+  fpsCpu: number;
+  hiddenCpu: number;
+}
+
+/** Runs every figure but start and quit once on a side, each in a start of its own. */
+async function session(open: (urls: readonly string[]) => Promise<Opened>, url: (path: string) => string): Promise<Partial<Figures>> {
+  const figures: Partial<Figures> = {};
+  // One tab, then twenty: private memory.
+  {
+    const { side } = await open([url("/still")]);
+    await sleep(SETTLE_MS);
+    figures.mem1 = ussMiB(side.pids());
+    await side.quit();
+  }
+  {
+    const { side } = await open(Array.from({ length: MANY_TABS }, (_, i) => url(`/still?i=${i}`)));
+    await sleep(SETTLE_MS);
+    figures.mem20 = ussMiB(side.pids());
+    figures.perTab = (figures.mem20 - figures.mem1) / (MANY_TABS - 1);
+    await side.quit();
+  }
+  // A change, a key and a wheel tick seen.
+  {
+    const { side, tabs } = await open([url(`/probe?changes=${CHANGES}`)]);
+    await sleep(SETTLE_MS);
+    figures.change = await changeToSeen(side, tabs[0]);
+    figures.key = await inputToSeen(side, tabs[0], "key");
+    figures.wheel = await inputToSeen(side, tabs[0], "wheel");
+    await side.quit();
+  }
+  // An animation in front: frames seen and the CPU it takes.
+  {
+    const { side, tabs } = await open([url("/animate")]);
+    await sleep(SETTLE_MS);
+    const before = cpuMs(side.pids());
+    const began = Date.now();
+    figures.fps = await side.frames(tabs[0], SPAN_MS);
+    figures.fpsCpu = ((cpuMs(side.pids()) - before) / (Date.now() - began)) * 100;
+    await side.quit();
+  }
+  // Five animating tabs behind a still one.
+  {
+    const { side } = await open([url("/still"), ...Array.from({ length: HIDDEN_TABS }, (_, i) => url(`/animate?i=${i}`))]);
+    await sleep(SETTLE_MS + HIDDEN_SETTLE_MS);
+    figures.hiddenCpu = await cpuOver(side, SPAN_MS);
+    await side.quit();
+  }
+  return figures;
+}
+
+// ---- the run ----
+
+const server = createServer((request, response) => {
+  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+  if (path === "/report" && request.method === "POST") {
+    let body = "";
+    request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+    request.on("end", () => {
+      try {
+        const report = JSON.parse(body) as Record<string, unknown>;
+        const tab = String(report.tab);
+        reports.set(tab, [...(reports.get(tab) ?? []), report]);
+      } catch {
+        // Not a report.
+      }
+      response.end();
+    });
+    return;
+  }
+  response.setHeader("content-type", "text/html");
+  response.end(PAGES[path] ?? "");
+});
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const address = server.address();
+const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+const url = (path: string) => origin + path;
+
+const displayDir = await mkdtemp(join(tmpdir(), "pevra-bench-display-"));
+const display = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-fbdir", displayDir, "-nolisten", "tcp"], {
+  stdio: ["ignore", "ignore", "ignore", "pipe"],
+});
+const number = await new Promise<string>((resolve, reject) => {
+  let told = "";
+  const timer = setTimeout(() => reject(new Error("The virtual display did not start")), 10_000);
+  display.stdio[3]!.on("data", (chunk: Buffer) => {
+    told += chunk.toString();
+    if (!told.includes("\n")) return;
+    clearTimeout(timer);
+    resolve(told.trim());
+  });
+});
+const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
+for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "WAYLAND_DISPLAY") delete env[key];
+const built = pathToFileURL(await buildMain()).href;
+
+const openApp = (urls: readonly string[]) => AppSide.open(built, env, urls);
+const openPlain = (urls: readonly string[]) => PlainSide.open(env, urls);
+const loadsBefore = loadavg();
+
+try {
+  const app: Partial<Figures>[] = [];
+  const plain: Partial<Figures>[] = [];
+  // Start and quit: alternating pairs.
+  for (let i = 0; i < START_PAIRS; i++) {
+    for (const which of i % 2 === 0 ? ["plain", "app"] : ["app", "plain"]) {
+      const { side, wall, cpu } = await (which === "app" ? openApp([]) : openPlain([url("/still")]));
+      await sleep(300);
+      const quit = await side.quit();
+      (which === "app" ? app : plain)[i] = { startWall: wall, startCpu: cpu, quit };
+    }
+  }
+  for (let i = 0; i < PAIRS; i++) {
+    for (const which of i % 2 === 0 ? ["plain", "app"] : ["app", "plain"]) {
+      const figures = await session(which === "app" ? openApp : openPlain, url);
+      const into = which === "app" ? app : plain;
+      into[i] = { ...into[i], ...figures };
+    }
+  }
+
+  const ROWS: { key: keyof Figures; what: string; unit: string; target?: (ratio: number, appValue: number) => string }[] = [
+    { key: "startWall", what: "start to the first window, wall", unit: "ms", target: (r) => `≤ ${TARGETS.startWall}× ${r <= TARGETS.startWall ? "met" : "missed"}` },
+    { key: "startCpu", what: "start to the first window, CPU", unit: "ms", target: (r) => `≤ ${TARGETS.startCpu}× ${r <= TARGETS.startCpu ? "met" : "missed"}` },
+    { key: "quit", what: "quit", unit: "ms" },
+    { key: "mem1", what: "private memory, 1 tab", unit: "MiB" },
+    { key: "mem20", what: `private memory, ${MANY_TABS} tabs`, unit: "MiB" },
+    { key: "perTab", what: "private memory per extra tab", unit: "MiB", target: (r) => `≤ ${TARGETS.perTab}× ${r <= TARGETS.perTab ? "met" : "missed"}` },
+    { key: "change", what: "change in the page to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "key", what: "key to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "wheel", what: "wheel tick to seen", unit: "ms", target: (r) => `≤ ${TARGETS.seen}× ${r <= TARGETS.seen ? "met" : "missed"}` },
+    { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", target: (_r, v) => `≥ ${TARGETS.fps} ${v >= TARGETS.fps ? "met" : "missed"}` },
+    { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
+    { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", target: (r) => `≤ ${TARGETS.hidden}× ${r <= TARGETS.hidden ? "met" : "missed"}` },
+  ];
+  const fixed = (value: number) => (Number.isFinite(value) ? (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1)) : "–");
+  console.log(`| figure | unit | Chromium | app | ratio (median of pairs) | target |`);
+  console.log(`|---|---|---|---|---|---|`);
+  for (const row of ROWS) {
+    const a = app.map((f) => f[row.key]).filter((v): v is number => typeof v === "number");
+    const p = plain.map((f) => f[row.key]).filter((v): v is number => typeof v === "number");
+    const ratios = a.map((value, i) => value / p[i]).filter(Number.isFinite);
+    const ratio = quantile(ratios, 0.5);
+    const appValue = quantile(a, 0.5);
+    console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${row.target ? row.target(ratio, appValue) : ""} |`);
+  }
+  const loadsAfter = loadavg();
+  console.log(`${START_PAIRS} start pairs, ${PAIRS} pairs of the rest; load average before ${loadsBefore.map((l) => l.toFixed(2)).join(", ")}, after ${loadsAfter.map((l) => l.toFixed(2)).join(", ")}`);
+} finally {
+  server.close();
+  display.kill();
+  await rm(displayDir, { recursive: true, force: true, maxRetries: 10 });
+}
