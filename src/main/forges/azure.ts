@@ -14,7 +14,7 @@ import {
 } from "../../shared/forges/azure-read.ts";
 import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/task-pulls.ts";
 import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
-import type { ForgeClient } from "./hosts.ts";
+import { readOrigin, type ForgeClient } from "./hosts.ts";
 import { ForgeRunner, type Environment } from "./programs.ts";
 
 export { NO_EXTENSION, SIGN_IN } from "../../shared/forges/azure-read.ts";
@@ -87,13 +87,8 @@ export class AzureRequests implements ForgeClient {
 
   /** The folder's organisation, project and repository, or null. */
   async where(folder: string): Promise<AzurePlace | null> {
-    try {
-      const origin = await this.options.origin(folder);
-      return origin === null ? null : azureRepository(origin);
-    } catch (error) {
-      console.warn(`[forges] the origin of ${folder} could not be read: ${(error as Error).message}`);
-      return null;
-    }
+    const origin = await readOrigin(this.options.origin, folder);
+    return origin === null ? null : azureRepository(origin);
   }
 
   /** One az run: its JSON (null for no output), or the failure's sentence. */

@@ -14,7 +14,7 @@ import { failed, type CreateInput, type ForgeIssue, type IssuesAnswer, type Line
 import { MERGE_WAYS, type LineComment, type MergeWay } from "../../shared/task-pulls.ts";
 import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
 import { basicOf, keyedCall, type Json, type KeyedDeps, type KeyedWords } from "./keyed.ts";
-import type { ForgeClient, OptionalForge } from "./hosts.ts";
+import { readOrigin, type ForgeClient, type OptionalForge } from "./hosts.ts";
 
 export const ACTIVITY_PAGES = 4;
 const LIST_SIZE = 30;
@@ -68,13 +68,7 @@ export class BitbucketRequests implements ForgeClient {
 
   /** The folder's place on Bitbucket, or null. */
   async where(folder: string): Promise<BitbucketPlace | null> {
-    let origin: string | null;
-    try {
-      origin = await this.options.origin(folder);
-    } catch (error) {
-      console.warn(`[forges] the origin of ${folder} could not be read: ${(error as Error).message}`);
-      return null;
-    }
+    const origin = await readOrigin(this.options.origin, folder);
     return origin === null ? null : bitbucketRepository(origin);
   }
 

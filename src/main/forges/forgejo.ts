@@ -17,7 +17,7 @@ import { remoteHost } from "../../shared/forges/remotes.ts";
 import { MERGE_WAYS, type LineComment, type MergeWay, type Pull } from "../../shared/task-pulls.ts";
 import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
 import { cutText } from "../../shared/text-cut.ts";
-import type { ForgeClient } from "./hosts.ts";
+import { readOrigin, type ForgeClient } from "./hosts.ts";
 import { ForgeRunner, type Environment } from "./programs.ts";
 
 export const NOT_THERE = "The program tea is not there: Forgejo and Gitea are reached through it (tea login add)";
@@ -274,13 +274,8 @@ export class ForgejoRequests implements ForgeClient {
     return read.ok ? { ok: true, pr: read.pr } : read;
   }
 
-  private async origin(folder: string): Promise<string | null> {
-    try {
-      return await this.options.origin(folder);
-    } catch (error) {
-      console.warn(`[forges] the origin of ${folder} could not be read: ${(error as Error).message}`);
-      return null;
-    }
+  private origin(folder: string): Promise<string | null> {
+    return readOrigin(this.options.origin, folder);
   }
 
   /** One `tea api` run at the place: the address after "--", a body as JSON on standard input. */

@@ -67,19 +67,23 @@ type ThreadClient = ForgeClient & Required<Pick<ForgeClient, "threads" | "commen
 const hasThreads = (client: ForgeClient): client is ThreadClient =>
   client.threads !== undefined && client.comment !== undefined && client.reply !== undefined && client.resolve !== undefined;
 
+/** The folder's origin read by `origin`, or null when it has none or it could not be read (said in the log). */
+export async function readOrigin(origin: (folder: string) => Promise<string | null>, folder: string): Promise<string | null> {
+  try {
+    return await origin(folder);
+  } catch (error) {
+    console.warn(`[forges] the origin of ${folder} could not be read: ${(error as Error).message}`);
+    return null;
+  }
+}
+
 /** The dispatcher: every operation of the client contract, on the forge of the folder's origin. */
 export class Hosts {
   constructor(private readonly options: HostsOptions) {}
 
   /** The folder's forge, read from its origin now. */
   async which(folder: string): Promise<ForgeName> {
-    let url: string | null;
-    try {
-      url = await this.options.origin(folder);
-    } catch (error) {
-      console.warn(`[forges] the origin of ${folder} could not be read: ${(error as Error).message}`);
-      url = null;
-    }
+    const url = await readOrigin(this.options.origin, folder);
     if (url === null) return "github";
     if (isGitLabRemote(url)) return "gitlab";
     for (const name of OPTIONAL_ORDER) if (this.options[name]?.isRemote(url)) return name;

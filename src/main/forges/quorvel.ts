@@ -14,7 +14,7 @@ import type { LineComment, MergeWay } from "../../shared/task-pulls.ts";
 import { isPlainRef, isTaskBranch } from "../../shared/tasks.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import { keyedCall, type Json, type KeyedDeps, type KeyedWords } from "./keyed.ts";
-import type { ForgeClient, OptionalForge } from "./hosts.ts";
+import { readOrigin, type ForgeClient, type OptionalForge } from "./hosts.ts";
 
 const LIST_SIZE = 30;
 const LOOKUP_SIZE = 5;
@@ -82,13 +82,7 @@ export class QuorvelRequests implements ForgeClient {
   }
 
   async where(folder: string): Promise<QuorvelPlace | null> {
-    let origin: string | null;
-    try {
-      origin = await this.options.origin(folder);
-    } catch (error) {
-      console.warn(`[forges] the origin of ${folder} could not be read: ${(error as Error).message}`);
-      return null;
-    }
+    const origin = await readOrigin(this.options.origin, folder);
     return origin === null ? null : quorvelRepository(origin);
   }
 
