@@ -6,6 +6,7 @@
 // state, no I/O.
 import type { ForgeIssue } from "./records.ts";
 import type { FailingCheck, Pull, PullRequestLine, PullReview } from "../task-pulls.ts";
+import { objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
 import { cutText } from "../text-cut.ts";
 
 /** Azure DevOps' service host, and the older service's domain under which each organisation has its host. */
@@ -49,11 +50,6 @@ export interface AzurePlace {
   readonly repo: string;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY);
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
-const numberOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null);
 const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value.replace(/\s+/g, " ").trim(), max) : "");
 
 const decoded = (part: string): string | null => {

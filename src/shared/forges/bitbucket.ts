@@ -6,6 +6,7 @@
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue, Mention } from "./records.ts";
 import type { FailingCheck, LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "../task-pulls.ts";
+import { type Fields, objectOf, textOf, positiveOf as idOf } from "../answer-fields.ts";
 import { cutText } from "../text-cut.ts";
 
 /** Bitbucket Cloud's API, version 2.0; every route follows it. */
@@ -52,18 +53,12 @@ export interface BitbucketMe {
   readonly uuid: string;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY;
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
 const webOf = (value: unknown): string | null =>
   typeof value === "string" && value.startsWith("https://") && !/\s/.test(value) ? cutText(value, 2048) : null;
 const branchOf = (value: unknown): string => {
   const text = textOf(value, 300);
   return BRANCH_NAME.test(text) ? text : "";
 };
-const idOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null);
 const stateOf = (value: unknown): Pull["state"] => {
   const word = textOf(value, STATE_MAX).toUpperCase();
   return word === "MERGED" ? "merged" : word === "DECLINED" || word === "SUPERSEDED" ? "closed" : "open";

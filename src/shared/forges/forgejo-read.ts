@@ -8,6 +8,7 @@ import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
 import { remoteHost } from "./remotes.ts";
 import { webAddress, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "../task-pulls.ts";
+import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
 import { cutText } from "../text-cut.ts";
 
 export const FORGEJO_TITLE_MAX = 256;
@@ -43,7 +44,6 @@ const PASSED: ReadonlySet<string> = new Set(["success", "skipped", "warning"]);
 const FAILED: ReadonlySet<string> = new Set(["failure", "error"]);
 const WAY_FIELDS: ReadonlyArray<readonly [MergeWay, string]> = [["squash", "allow_squash_merge"], ["merge", "allow_merge_commits"], ["rebase", "allow_rebase"]];
 
-type Fields = Readonly<Record<string, unknown>>;
 
 /** The tea login on the remote's host: its name and its server's address without trailing slashes. */
 export interface TeaLogin {
@@ -67,10 +67,6 @@ export interface ForgejoMention {
   readonly url: string;
 }
 
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY);
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
-const numberOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null);
 const branchOf = (value: unknown): string => (typeof value === "string" && BRANCH_NAME.test(value) ? value : "");
 const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value.replace(/\s+/g, " ").trim(), max) : "");
 const stateOf = (entry: Fields): Pull["state"] => (entry.merged === true ? "merged" : entry.state === "closed" ? "closed" : "open");

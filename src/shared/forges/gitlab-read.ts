@@ -5,6 +5,7 @@
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
 import { webAddress, type Pull, type PullRequestLine } from "../task-pulls.ts";
+import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
 import { cutText } from "../text-cut.ts";
 
 export const GITLAB_TITLE_MAX = 256;
@@ -25,7 +26,6 @@ const MERGEABLE: ReadonlySet<string> = new Set(["mergeable", "can_be_merged"]);
 /** What a note is on, and the mark its name takes. */
 const TARGETS = { Issue: "#", MergeRequest: "!" } as const;
 
-type Fields = Readonly<Record<string, unknown>>;
 export type GitLabTarget = keyof typeof TARGETS;
 
 /** A call of the handle in the user's own note, before its issue or merge request is read. */
@@ -38,10 +38,6 @@ export interface GitLabMention {
   readonly words: string;
 }
 
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY);
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
-const numberOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null);
 const branchOf = (value: unknown): string => (typeof value === "string" && BRANCH_NAME.test(value) ? value : "");
 const stateOf = (value: unknown): Pull["state"] => (value === "merged" ? "merged" : value === "closed" ? "closed" : "open");
 const draftOf = (entry: Fields): boolean => entry.draft === true || entry.work_in_progress === true;

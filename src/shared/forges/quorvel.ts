@@ -5,7 +5,7 @@
 // Pure: no state, no I/O.
 import type { ForgeIssue } from "./records.ts";
 import type { LineComment, MergeWay, Pull, PullRequestLine, PullReview } from "../task-pulls.ts";
-import { cutText } from "../text-cut.ts";
+import { objectOf, textOf, positiveOf as numberOf } from "../answer-fields.ts";
 
 /** Quorvel's host and its staging host. */
 export const QUORVEL_HOSTS: ReadonlySet<string> = new Set(["quorvel.com", "staging.quorvel.com"]);
@@ -45,16 +45,10 @@ export interface QuorvelFence {
   readonly observedBase: string | null;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY;
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
 const branchOf = (value: unknown): string => {
   const text = textOf(value, 300);
   return BRANCH_NAME.test(text) ? text : "";
 };
-const numberOf = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null);
 const countOf = (value: unknown): number => numberOf(value) ?? 0;
 const oidOf = (value: unknown): string | null => (typeof value === "string" && OID.test(value) ? value : null);
 const stateOf = (value: unknown): Pull["state"] => (value === "merged" ? "merged" : value === "closed" ? "closed" : "open");

@@ -3,6 +3,7 @@
 // plain text, and the sentence of a problem. Pure: no state, no I/O.
 import type { ForgeIssue } from "../forges/records.ts";
 import { JIRA_SITE } from "../host-keys.ts";
+import { objectOf, textOf } from "../answer-fields.ts";
 import { cutText } from "../text-cut.ts";
 
 export const JIRA_MAX = 30;
@@ -23,11 +24,6 @@ export const JIRA_WORDS = {
   wait: "Jira asks to wait: too many requests for now",
 } as const;
 
-type Fields = Readonly<Record<string, unknown>>;
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY;
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
 
 /** A text written as one JQL string: in double quotes, with backslashes and double quotes escaped. */
 export function jqlString(text: string): string {

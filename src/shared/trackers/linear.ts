@@ -2,7 +2,7 @@
 // any case, the label only ever a variable), the issues read into offered issues, and the sentence
 // of a problem told by the status or by the answer's errors. Pure: no state, no I/O.
 import type { ForgeIssue } from "../forges/records.ts";
-import { cutText } from "../text-cut.ts";
+import { objectOf, textOf } from "../answer-fields.ts";
 
 /** Linear's GraphQL endpoint and its web host. */
 export const LINEAR_API = "https://api.linear.app/graphql";
@@ -29,11 +29,6 @@ export const LINEAR_WORDS = {
   asked: "the question was refused",
 } as const;
 
-type Fields = Readonly<Record<string, unknown>>;
-const EMPTY: Fields = Object.freeze({});
-const objectOf = (value: unknown): Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY;
-const textOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(value, max) : "");
 
 /** The body of the question for open issues, by label when the label is not empty. */
 export function linearQuestion(label: string): { query: string; variables: Record<string, unknown> } {
