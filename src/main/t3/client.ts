@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { NO_REST, readFrames, type FrameRest, type T3Exit } from "../../shared/t3-wire.ts";
 import { messageOf } from "../../shared/errors.ts";
+import type { WebFormSocket } from "../../platform/node/websocket.ts";
 
 /** A silent server is given up on after this long. */
 export const LOST_AFTER_MS = 45_000;
@@ -27,16 +28,7 @@ export const SOCKET_WORDS = {
 } as const;
 
 /** The websocket client a `T3Socket` runs over: the standard client's events and calls. */
-export interface WireSocket {
-  /** 1 while open. */
-  readonly readyState: number;
-  send(text: string): void;
-  close(code?: number, reason?: string): void;
-  addEventListener(type: "open", listener: () => void): void;
-  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: "close", listener: (event: { code: number; reason: string }) => void): void;
-  addEventListener(type: "error", listener: () => void): void;
-}
+export type WireSocket = WebFormSocket;
 
 /** Makes a websocket client on an address; it starts connecting at once. */
 export type WireSocketMaker = (url: string) => WireSocket;
