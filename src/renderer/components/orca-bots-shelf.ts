@@ -63,6 +63,8 @@ export interface BotShelfInput {
    * read the same is kept as it stands (with the presses it was drawn with), the others made anew.
    */
   readonly kept?: KeyedList<HTMLElement>;
+  /** The bots' states when already told (by id, at `now`); each is told again when not given. */
+  readonly nows?: ReadonlyMap<string, BotNow>;
   /** What the chats' rows read besides their items, for a kept row to be kept only while it holds. */
   readonly chatsFrom?: (items: readonly AgentItem[]) => readonly unknown[];
 }
@@ -89,9 +91,9 @@ export function botNows(view: Pick<WindowBotsView, "bots">, lines: readonly BotL
 
 const drawnSummary = new WeakMap<HTMLElement, string>();
 
-/** Draws the summary of the bots at work and asking into the element, only when it changed; its words. */
-export function drawBotSummary(el: HTMLElement, view: WindowBotsView, lines: readonly BotLineIn[], now: number = Date.now()): string {
-  const nows = view.on ? botNows(view, lines, now) : new Map<string, BotNow>();
+/** Draws the summary of the bots at work and asking into the element, only when it changed; its words. `told` holds the states when already told at `now`. */
+export function drawBotSummary(el: HTMLElement, view: WindowBotsView, lines: readonly BotLineIn[], now: number = Date.now(), told?: ReadonlyMap<string, BotNow>): string {
+  const nows = view.on ? (told ?? botNows(view, lines, now)) : new Map<string, BotNow>();
   const summary = botsSummary(view.bots, nows);
   const faces = facesOf(view.bots);
   const atWork = view.bots.filter((bot) => summary.working.includes(bot.id)).slice(0, SUMMARY_FACES);
@@ -251,7 +253,7 @@ function rowFrom(input: BotShelfInput, words: unknown[], items: readonly AgentIt
 
 function keptBot(bot: WindowBot, input: BotShelfInput, faces: ReadonlyMap<string, BotFace>, now: number): HTMLElement {
   const kept = input.kept;
-  const state = botNow(bot, input.lines, now);
+  const state = input.nows?.get(bot.id) ?? botNow(bot, input.lines, now);
   if (kept === undefined) return botEntry(bot, input, faces, state);
   const items = input.chats.get(bot.id) ?? [];
   const marks = items.map((item) => [item.id === input.activeId, input.inLayout.has(item.id)]);

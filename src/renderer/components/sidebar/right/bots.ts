@@ -79,14 +79,15 @@ export class BotRows {
     const view = search.searching ? searched(whole, search.hit) : whole;
     const showing = state.panel === "bot" ? state.botPage : null;
     // Drawn again only when the bots, their states or the rows of their chats changed, not on every conversation's news.
-    const nows = botNows(whole, lines);
+    const now = Date.now();
+    const nows = botNows(whole, lines, now);
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
     const from: unknown[] = [
       whole, JSON.stringify([...nows.values()]), state.rightOrder?.[BOTS_KEY], state.rightOrder?.[TEAMS_KEY], JSON.stringify(showing),
       search.searching ? JSON.stringify(view.bots.map((bot) => bot.id).concat(view.groups.map((group) => group.id))) : "",
       activeId, [...inLayout].join("\n"), ...rowsFrom(this.bar, state), ...tabsFrom(items, state, summaries, activeId, inLayout),
     ];
-    const words = drawBotSummary(this.summary, whole, lines);
+    const words = drawBotSummary(this.summary, whole, lines, now, nows);
     if (this.from !== null && sameList(from, this.from)) {
       if (!search.searching) this.keepOrders(orders);
       return { ...this.parts, words };
@@ -97,7 +98,7 @@ export class BotRows {
     // A chat's row reads its tab, its marks and summary, and what every row of the list reads.
     const shared = rowsFrom(this.bar, state);
     const chatsFrom = (tabs: readonly AgentItem[]) => [...shared, ...tabsFrom(tabs, state, summaries, activeId, inLayout)];
-    const input = { view, chats, rowOf, open: this.open, chat: this.chat, showing, lines, activeId, inLayout, kept: this.kept, chatsFrom };
+    const input = { view, chats, rowOf, open: this.open, chat: this.chat, showing, lines, activeId, inLayout, kept: this.kept, chatsFrom, now, nows };
     this.kept.begin();
     const entries = (part: "bots" | "groups", key: string): HTMLElement[] => {
       const list = botEntries({ ...input, part });
