@@ -1,7 +1,9 @@
 // The bots' drawing in headless Chromium: faces and states of 200 bots with 20 chats each (target
 // under 5 ms), the side bar's shelf of 200 bots and 50 teams (target under 16 ms), and a Settings
 // page of 500 items, 200 facts and 100 schedules drawn again (target under 30 ms); each the median
-// of 40 runs, layout counted.
+// of 40 runs, layout counted. The shelf and the page are timed as they are drawn again after a
+// change (every object new, as the main process sends it), in the main window's style sheets and
+// its side bar's list; their first drawings are printed beside them.
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
@@ -9,15 +11,18 @@ import { launchChromium } from "../src/platform/chromium/engine.ts";
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/bots-bench/", import.meta.url));
 const TARGETS: Record<string, [string, number]> = {
   facesAndStates: ["botFaces and botNows, 200 bots with 20 chats each", 5],
-  shelf: ["the shelf's drawing of 200 bots and 50 teams", 16],
-  settingsPage: ["a Settings page redraw, 500 items, 200 facts, 100 schedules", 30],
+  shelfFirst: ["the shelf's first drawing of 200 bots and 50 teams (no target)", Infinity],
+  shelf: ["the shelf's redraw of 200 bots and 50 teams after one bot changed", 16],
+  settingsFirst: ["a Settings page's first drawing, 500 items, 200 facts, 100 schedules (no target)", Infinity],
+  settingsPage: ["a Settings page redraw after a fresh read with one item and one schedule changed", 30],
 };
 
 const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "sidebar.css", "bots.css"],
+    // The main window's own style sheets, in its order.
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "stage.css", "stage-top.css", "projects.css", "bots.css"],
     session: "pevra-bots-bench",
     page: "bench.html",
     width: 1200,
@@ -28,7 +33,7 @@ try {
   const figures = JSON.parse((await window.page.run("botsFigures().then((f) => JSON.stringify(f))")) as string) as Record<string, number>;
   for (const [key, [words, target]] of Object.entries(TARGETS)) {
     const ms = figures[key];
-    console.log(`${words}: median ${ms.toFixed(2)} ms (target under ${target} ms) ${ms < target ? "ok" : "OVER"}`);
+    console.log(`${words}: median ${ms.toFixed(2)} ms ${target === Infinity ? "" : `(target under ${target} ms) `}${target === Infinity ? "" : ms < target ? "ok" : "OVER"}`);
   }
 } finally {
   await engine.close();

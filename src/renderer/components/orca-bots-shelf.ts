@@ -12,6 +12,7 @@ import { orcaThreadId } from "../../shared/orca-wire.ts";
 import type { AgentItem, Item } from "../../shared/workspace.ts";
 import { botFace, groupFace, hueColour } from "../lib/bot-face.ts";
 import { h, icon } from "../lib/dom.ts";
+import type { KeyedList } from "../lib/keyed.ts";
 
 const ROW_FACE = 18;
 const SUMMARY_FACE = 14;
@@ -57,6 +58,15 @@ export interface BotShelfInput {
   readonly inLayout: ReadonlySet<string>;
   /** The time the states are told at; the present when not given. */
   readonly now?: number;
+  /**
+   * The rows drawn last time, kept by bot or team: a row whose bot, state, face, marks and chats
+   * read the same is kept as it stands (with the presses it was drawn with), the others made anew.
+   */
+  readonly kept?: KeyedList<HTMLElement>;
+  /** The bots' states when already told (by id, at `now`); each is told again when not given. */
+  readonly nows?: ReadonlyMap<string, BotNow>;
+  /** What the chats' rows read besides their items, for a kept row to be kept only while it holds. */
+  readonly chatsFrom?: (items: readonly AgentItem[]) => readonly unknown[];
 }
 
 /** The conversation items of the bots' and groups' chats, by owner, in the order given. */
@@ -81,9 +91,9 @@ export function botNows(view: Pick<WindowBotsView, "bots">, lines: readonly BotL
 
 const drawnSummary = new WeakMap<HTMLElement, string>();
 
-/** Draws the summary of the bots at work and asking into the element, only when it changed; its words. */
-export function drawBotSummary(el: HTMLElement, view: WindowBotsView, lines: readonly BotLineIn[], now: number = Date.now()): string {
-  const nows = view.on ? botNows(view, lines, now) : new Map<string, BotNow>();
+/** Draws the summary of the bots at work and asking into the element, only when it changed; its words. `told` holds the states when already told at `now`. */
+export function drawBotSummary(el: HTMLElement, view: WindowBotsView, lines: readonly BotLineIn[], now: number = Date.now(), told?: ReadonlyMap<string, BotNow>): string {
+  const nows = view.on ? (told ?? botNows(view, lines, now)) : new Map<string, BotNow>();
   const summary = botsSummary(view.bots, nows);
   const faces = facesOf(view.bots);
   const atWork = view.bots.filter((bot) => summary.working.includes(bot.id)).slice(0, SUMMARY_FACES);
@@ -135,8 +145,7 @@ function keepInside(event: Event): void {
   event.stopPropagation();
 }
 
-function botEntry(bot: WindowBot, input: BotShelfInput, faces: ReadonlyMap<string, BotFace>, now: number): HTMLElement {
-  const state = botNow(bot, input.lines, now);
+function botEntry(bot: WindowBot, input: BotShelfInput, faces: ReadonlyMap<string, BotFace>, state: BotNow): HTMLElement {
   const face = faces.get(bot.id);
   const items = input.chats.get(bot.id) ?? [];
   const homeId = bot.homeSessionId === null ? null : orcaThreadId(bot.homeSessionId);
@@ -208,8 +217,7 @@ function botEntry(bot: WindowBot, input: BotShelfInput, faces: ReadonlyMap<strin
   return entry;
 }
 
-function groupEntry(group: WindowBotsView["groups"][number], input: BotShelfInput, faces: ReadonlyMap<string, BotFace>): HTMLElement {
-  const byId = new Map(input.view.bots.map((bot) => [bot.id, bot]));
+function groupEntry(group: WindowBotsView["groups"][number], input: BotShelfInput, faces: ReadonlyMap<string, BotFace>, byId: ReadonlyMap<string, WindowBot>): HTMLElement {
   const members = group.botIds.flatMap((id) => (byId.has(id) ? [byId.get(id) as WindowBot] : []));
   const words = replyWords(group, (id) => byId.get(id)?.name ?? null);
   const count = members.length;
@@ -238,13 +246,43 @@ function groupEntry(group: WindowBotsView["groups"][number], input: BotShelfInpu
   return entry;
 }
 
-/** The rows of one part of the shelf in one wrapper; nothing with the bots off. */
-export function botShelf(input: BotShelfInput): HTMLElement[] {
+/** What a row is drawn from: its words, and what its chats' rows read. */
+function rowFrom(input: BotShelfInput, words: unknown[], items: readonly AgentItem[]): unknown[] {
+  return [input.open, input.chat, JSON.stringify(words), ...(items.length > 0 ? (input.chatsFrom?.(items) ?? [input.rowOf, ...items]) : [])];
+}
+
+function keptBot(bot: WindowBot, input: BotShelfInput, faces: ReadonlyMap<string, BotFace>, now: number): HTMLElement {
+  const kept = input.kept;
+  const state = input.nows?.get(bot.id) ?? botNow(bot, input.lines, now);
+  if (kept === undefined) return botEntry(bot, input, faces, state);
+  const items = input.chats.get(bot.id) ?? [];
+  const marks = items.map((item) => [item.id === input.activeId, input.inLayout.has(item.id)]);
+  const from = rowFrom(input, [bot, state, faces.get(bot.id) ?? null, isShowing(input.showing, "bot", bot.id), marks], items);
+  return kept.take({ key: `bot:${bot.id}`, from, make: () => botEntry(bot, input, faces, state) });
+}
+
+function keptGroup(group: WindowBotsView["groups"][number], input: BotShelfInput, faces: ReadonlyMap<string, BotFace>, byId: ReadonlyMap<string, WindowBot>): HTMLElement {
+  const kept = input.kept;
+  if (kept === undefined) return groupEntry(group, input, faces, byId);
+  const items = input.chats.get(`group:${group.id}`) ?? [];
+  const members = group.botIds.map((id) => [byId.get(id)?.name ?? null, faces.get(id) ?? null]);
+  const from = rowFrom(input, [group, members, isShowing(input.showing, "group", group.id)], items);
+  return kept.take({ key: `group:${group.id}`, from, make: () => groupEntry(group, input, faces, byId) });
+}
+
+/** The rows of one part of the shelf, each in its entry with its chats; nothing with the bots off. */
+export function botEntries(input: BotShelfInput): HTMLElement[] {
   const { view } = input;
   if (!view.on) return [];
   const faces = facesOf(view.bots);
   const now = input.now ?? Date.now();
-  const entries =
-    input.part === "bots" ? view.bots.map((bot) => botEntry(bot, input, faces, now)) : view.groups.map((group) => groupEntry(group, input, faces));
-  return [h("div", { class: `bots-shelf part-${input.part}`, dataset: { host: "orca", part: input.part } }, ...entries)];
+  if (input.part === "bots") return view.bots.map((bot) => keptBot(bot, input, faces, now));
+  const byId = new Map(view.bots.map((bot) => [bot.id, bot]));
+  return view.groups.map((group) => keptGroup(group, input, faces, byId));
+}
+
+/** The rows of one part of the shelf in one wrapper; nothing with the bots off. */
+export function botShelf(input: BotShelfInput): HTMLElement[] {
+  if (!input.view.on) return [];
+  return [h("div", { class: `bots-shelf part-${input.part}`, dataset: { host: "orca", part: input.part } }, ...botEntries(input))];
 }

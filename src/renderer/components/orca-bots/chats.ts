@@ -5,7 +5,7 @@ import type { OrcaSchedule } from "../../../shared/orca-bots.ts";
 import type { WindowBot } from "../../../shared/bot-faces.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { ago, when } from "./items.ts";
-import { button, isReturn, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";
+import { button, isReturn, keepOf, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";
 
 const JOIN = " · ";
 const NAME_MAX = 120;
@@ -105,7 +105,7 @@ export function chatsShelf(page: BotsPageParts, bot: WindowBot, record: WindowBo
     link(CHAT_WORDS.newChat, () => void page.openChat(bot.id, "new"), icon("plus", 11)),
     link(CHAT_WORDS.newHome, () => void page.openChat(bot.id, "reset"), undefined, CHAT_WORDS.newHomeTitle),
   );
-  return shelf(CHAT_WORDS.chats, null, CHAT_WORDS.chatsSub, list, links);
+  return shelf(page, CHAT_WORDS.chats, null, CHAT_WORDS.chatsSub, list, links);
 }
 
 /** One schedule's row: its sign, name and line, Run Now, its switch and its delete. */
@@ -118,7 +118,7 @@ export function scheduleRow(page: BotsPageParts, schedule: OrcaSchedule): HTMLEl
     schedule.lastRun !== null ? `${CHAT_WORDS.last}${schedule.lastRun.status.replace(/_/g, " ")} ${ago(schedule.lastRun.at, now)}` : "",
     schedule.failing ? CHAT_WORDS.failing : "",
   ].filter((part) => part !== "");
-  return h(
+  const make = () => h(
     "div",
     { class: "bp-schedule", dataset: { id: schedule.id } },
     h("span", { class: "bp-sign" }, icon(schedule.trigger ? "spark" : "calendar", SIGN)),
@@ -127,6 +127,8 @@ export function scheduleRow(page: BotsPageParts, schedule: OrcaSchedule): HTMLEl
     toggle(`${schedule.name}${CHAT_WORDS.on}`, schedule.enabled, (on) => act(on ? "on" : "off")),
     h("button", { class: "bp-icon-button", type: "button", title: `${CHAT_WORDS.delete}${schedule.name}`, on: { click: () => act("delete") } }, icon("trash", TRASH)),
   );
+  const keep = keepOf(page);
+  return keep === null ? make() : keep.take(`schedule:${schedule.id}`, JSON.stringify([schedule.name, schedule.trigger, schedule.enabled, parts]), make);
 }
 
 /** The form that adds a schedule at a time of day. */
@@ -181,16 +183,27 @@ export function scheduleForm(page: BotsPageParts, bot: WindowBot): HTMLElement {
   );
 }
 
+function scheduleList(page: BotsPageParts, all: readonly OrcaSchedule[]): HTMLElement {
+  const rows = all.map((one) => scheduleRow(page, one));
+  const keep = keepOf(page);
+  const makeList = () => h("div", { class: "bp-schedules" });
+  if (keep !== null) return keep.box("schedules", "", makeList, rows);
+  const list = makeList();
+  list.append(...rows);
+  return list;
+}
+
 /** The Schedules shelf: its schedules and waits, the form or its link, and where triggers are made. */
 export function schedulesShelf(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): HTMLElement {
   const all = [...record.activity.schedules, ...record.activity.waits];
   const links = bot.links;
   const connected = links.slack > 0 || links.linear > 0 || links.github || links.google;
   return shelf(
+    page,
     CHAT_WORDS.schedules,
     all.length > 0 ? all.length : null,
     CHAT_WORDS.schedulesSub,
-    all.length > 0 ? h("div", { class: "bp-schedules" }, ...all.map((one) => scheduleRow(page, one))) : note(CHAT_WORDS.nothing),
+    all.length > 0 ? scheduleList(page, all) : note(CHAT_WORDS.nothing),
     page.addingSchedule
       ? scheduleForm(page, bot)
       : link(

@@ -5,6 +5,7 @@ import type {
   OrcaActivity, OrcaBotChat, OrcaBotItems, OrcaBotSkills, OrcaBotTools, OrcaFact, OrcaItemEvent, OrcaMemoryChange, OrcaRoom, OrcaTidyUp,
 } from "../../../shared/orca-bots.ts";
 import { h } from "../../lib/dom.ts";
+import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import type { BotPageTarget } from "../../store.ts";
 
 /** What the bots page shows. */
@@ -85,6 +86,8 @@ export interface BotsPageParts {
   /** A bot or team is being made: a second make waits for its answer. */
   making: boolean;
   readonly request: BotsRequest;
+  /** What the drawing under way keeps of the last one; absent, every part is made anew. */
+  readonly keep?: PageKeep | null;
   /** Runs one request; a success reads again, a failure is reported. True on success. */
   act(run: () => Promise<unknown>): Promise<boolean>;
   openChat(botId: string, which: "home" | "new" | "reset" | "session", sessionId?: string, draft?: string): Promise<void>;
@@ -102,6 +105,45 @@ export interface BotsPageParts {
   now(): number;
 }
 
+/**
+ * What a drawing of the page keeps from the last one, by key: an element stands while what it is
+ * drawn from (its words, as a string) reads the same, so that a redraw after a change touches only
+ * the changed parts and the rest keeps its layout.
+ */
+export class PageKeep {
+  private readonly list = new KeyedList<HTMLElement>();
+
+  begin(): void {
+    this.list.begin();
+  }
+
+  /** Ends a drawing: what it did not take goes. */
+  end(): void {
+    this.list.end();
+  }
+
+  clear(): void {
+    this.list.clear();
+  }
+
+  /** The element drawn last time under the key while `from` reads the same, else a new one. */
+  take(key: string, from: string, make: () => HTMLElement): HTMLElement {
+    return this.list.take({ key, from: [from], make });
+  }
+
+  /** A container kept like `take`, holding exactly these children, moved only where out of place. */
+  box(key: string, from: string, make: () => HTMLElement, children: readonly (Element | null)[]): HTMLElement {
+    const box = this.take(key, from, make);
+    placeChildren(box, children.filter((one): one is Element => one !== null));
+    return box;
+  }
+}
+
+/** The page's keep while it draws, or none (each part made anew). */
+export function keepOf(page: Pick<BotsPageParts, "keep">): PageKeep | null {
+  return page.keep ?? null;
+}
+
 export interface Option {
   readonly value: string;
   readonly words: string;
@@ -109,16 +151,20 @@ export interface Option {
 
 // ── Builders ──
 
-/** A section of the page: its head with the name and count, one line of what it holds, its rows. */
-export function shelf(name: string, count: number | null, sub: string | null, ...rows: (Node | null)[]): HTMLElement {
-  const head = h("div", { class: "bp-shelf-head" }, h("h3", {}, name), ...(count !== null ? [h("span", { class: "bp-count" }, String(count))] : []));
-  return h(
-    "section",
-    { class: "bp-shelf", dataset: { shelf: name }, attrs: { "aria-label": name } },
-    head,
-    ...(sub !== null ? [h("p", { class: "bp-sub" }, sub)] : []),
-    ...rows.filter((row): row is Node => row !== null),
-  );
+/** A section of the page: its head with the name and count, one line of what it holds, its rows; kept by its name while the page keeps. */
+export function shelf(page: Pick<BotsPageParts, "keep">, name: string, count: number | null, sub: string | null, ...rows: (Element | null)[]): HTMLElement {
+  const makeHead = () => h("div", { class: "bp-shelf-head" }, h("h3", {}, name), ...(count !== null ? [h("span", { class: "bp-count" }, String(count))] : []));
+  const makeSub = () => h("p", { class: "bp-sub" }, sub);
+  const makeShelf = () => h("section", { class: "bp-shelf", dataset: { shelf: name }, attrs: { "aria-label": name } });
+  const keep = keepOf(page);
+  if (keep === null) {
+    const out = makeShelf();
+    out.append(makeHead(), ...(sub !== null ? [makeSub()] : []), ...rows.filter((row): row is Element => row !== null));
+    return out;
+  }
+  const head = keep.take(`shelf-head:${name}`, String(count), makeHead);
+  const under = sub !== null ? keep.take(`shelf-sub:${name}`, sub, makeSub) : null;
+  return keep.box(`shelf:${name}`, "", makeShelf, [head, under, ...rows]);
 }
 
 /** A row with its label and controls. */
@@ -131,6 +177,16 @@ export function hintRow(label: string, hint: string | null, ...controls: (Node |
   const row = settingRow(label, ...controls);
   if (hint !== null && hint !== "") row.querySelector(".bp-controls")?.append(h("p", { class: "bp-hint" }, hint));
   return row;
+}
+
+/** A hint row kept under its key while the page keeps: its label and hint stand, its controls are placed into it. */
+export function keptHintRow(page: Pick<BotsPageParts, "keep">, key: string, label: string, hint: string, ...controls: (Element | null)[]): HTMLElement {
+  const keep = keepOf(page);
+  if (keep === null) return hintRow(label, hint, ...controls);
+  const words = keep.take(`${key}:label`, label, () => h("span", { class: "bp-label" }, label));
+  const tip = keep.take(`${key}:hint`, hint, () => h("p", { class: "bp-hint" }, hint));
+  const inner = keep.box(`${key}:controls`, "", () => h("div", { class: "bp-controls" }), [...controls, tip]);
+  return keep.box(key, "", () => h("div", { class: "bp-row" }), [words, inner]);
 }
 
 /** A switch showing the state as last read; a press asks for the opposite. */

@@ -4,7 +4,7 @@
 import { isOpenItem, isSnoozed, ORCA_ITEM_WORDS, ORCA_LOOK_AROUND_WORDS, LOOK_AROUND_CADENCES, type OrcaBotItem } from "../../../shared/orca-bots.ts";
 import type { WindowBot } from "../../../shared/bot-faces.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { button, hintRow, isReturn, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";
+import { button, hintRow, isReturn, keepOf, keptField, link, note, select, shelf, toggle, type BotsPageParts, type WindowBotPage } from "./core.ts";
 
 const MINUTE_S = 60;
 const HOUR_S = 3600;
@@ -138,37 +138,45 @@ function secondLine(item: OrcaBotItem): string {
   }
 }
 
-/** The rows of these items, the open one opened in place below its row. */
-export function itemRows(page: BotsPageParts, items: readonly OrcaBotItem[]): HTMLElement {
+/** The rows of these items, the open one opened in place below its row; `key` names the list for the page to keep it. */
+export function itemRows(page: BotsPageParts, items: readonly OrcaBotItem[], key = "items"): HTMLElement {
   const now = page.now();
-  const list = h("div", { class: "bp-items", role: "list" });
-  for (const item of items) {
+  const keep = keepOf(page);
+  const entries = items.map((item) => {
     const open = page.openItem === item.uid;
     const status = ORCA_ITEM_WORDS[item.status] ?? item.status;
     const second = secondLine(item);
     const time = isSnoozed(item, now) ? `${ITEM_WORDS.snoozedUntil}${when(item.snoozedUntil, now)}` : ago(item.lastActivityAt, now);
-    const row = h(
-      "button",
-      {
-        class: `bp-item${open ? " open" : ""}`,
-        type: "button",
-        attrs: { "aria-expanded": String(open) },
-        dataset: { uid: item.uid },
-        on: { click: () => void toggleItem(page, item.uid) },
-      },
-      h("span", { class: `bp-status s-${item.status}`, role: "img", title: status, attrs: { "aria-label": status } }),
-      h(
-        "span",
-        { class: "bp-item-words" },
-        h("span", { class: "bp-item-title" }, `#${item.number} ${item.title}`),
-        ...(second !== "" ? [h("span", { class: "bp-item-line" }, second)] : []),
-      ),
-      h("span", { class: "bp-time" }, time),
-    );
-    const entry = h("div", { class: "bp-item-entry", role: "listitem" }, row);
-    if (open) entry.append(itemOpen(page, item));
-    list.append(entry);
-  }
+    const make = () => {
+      const row = h(
+        "button",
+        {
+          class: `bp-item${open ? " open" : ""}`,
+          type: "button",
+          attrs: { "aria-expanded": String(open) },
+          dataset: { uid: item.uid },
+          on: { click: () => void toggleItem(page, item.uid) },
+        },
+        h("span", { class: `bp-status s-${item.status}`, role: "img", title: status, attrs: { "aria-label": status } }),
+        h(
+          "span",
+          { class: "bp-item-words" },
+          h("span", { class: "bp-item-title" }, `#${item.number} ${item.title}`),
+          ...(second !== "" ? [h("span", { class: "bp-item-line" }, second)] : []),
+        ),
+        h("span", { class: "bp-time" }, time),
+      );
+      const entry = h("div", { class: "bp-item-entry", role: "listitem" }, row);
+      if (open) entry.append(itemOpen(page, item));
+      return entry;
+    };
+    // The open item is drawn anew each time: it reads its events and holds the answer field.
+    return keep === null || open ? make() : keep.take(`${key}:item:${item.uid}`, JSON.stringify([item, status, second, time]), make);
+  });
+  const makeList = () => h("div", { class: "bp-items", role: "list" });
+  if (keep !== null) return keep.box(`${key}:list`, "", makeList, entries);
+  const list = makeList();
+  list.append(...entries);
   return list;
 }
 
@@ -292,44 +300,57 @@ export function needsShelf(page: BotsPageParts, record: WindowBotPage): HTMLElem
   const now = page.now();
   const asking = record.items.items.filter((item) => item.status === "needs_you" && !isSnoozed(item, now));
   if (asking.length === 0) return null;
-  return shelf(ITEM_WORDS.needsYou, asking.length, ITEM_WORDS.needsSub, itemRows(page, asking));
+  return shelf(page, ITEM_WORDS.needsYou, asking.length, ITEM_WORDS.needsSub, itemRows(page, asking, "needs"));
 }
 
 /** The Items shelf: the open items by status, the snoozed, and the closed in their fold. */
 export function itemsShelf(page: BotsPageParts, record: WindowBotPage): HTMLElement {
   const now = page.now();
   const items = record.items.items;
+  const keep = keepOf(page);
+  // A group of the shelf: its head with the count, then its rows; kept by its key while the page keeps.
+  const group = (key: string, head: () => HTMLElement, from: string, rows: HTMLElement | null): HTMLElement => {
+    const makeGroup = () => h("div", { class: "bp-group" });
+    if (keep === null) {
+      const out = makeGroup();
+      out.append(head(), ...(rows !== null ? [rows] : []));
+      return out;
+    }
+    return keep.box(`group:${key}`, "", makeGroup, [keep.take(`group-head:${key}`, from, head), rows]);
+  };
+  const counted = (words: string, count: number) => () => h("h4", {}, words, h("span", { class: "bp-count" }, String(count)));
   const parts: HTMLElement[] = [];
   for (const status of SHELF_ORDER) {
     const these = items.filter((item) => isOpenItem(item) && item.status !== "needs_you" && item.status === status);
     if (these.length === 0) continue;
-    parts.push(h("div", { class: "bp-group" }, h("h4", {}, ORCA_ITEM_WORDS[status], h("span", { class: "bp-count" }, String(these.length))), itemRows(page, these)));
+    parts.push(group(status, counted(ORCA_ITEM_WORDS[status], these.length), String(these.length), itemRows(page, these, `items:${status}`)));
   }
   const snoozed = items.filter((item) => item.status === "needs_you" && isSnoozed(item, now));
-  if (snoozed.length > 0) parts.push(h("div", { class: "bp-group" }, h("h4", {}, ITEM_WORDS.snoozed, h("span", { class: "bp-count" }, String(snoozed.length))), itemRows(page, snoozed)));
+  if (snoozed.length > 0) parts.push(group("snoozed", counted(ITEM_WORDS.snoozed, snoozed.length), String(snoozed.length), itemRows(page, snoozed, "snoozed")));
   const closed = items.filter((item) => !isOpenItem(item));
   if (closed.length > 0) {
-    const fold = h(
-      "button",
-      {
-        class: `bp-fold${page.closedOpen ? " open" : ""}`,
-        type: "button",
-        attrs: { "aria-expanded": String(page.closedOpen) },
-        on: {
-          click: () => {
-            page.closedOpen = !page.closedOpen;
-            page.render();
+    const fold = () =>
+      h(
+        "button",
+        {
+          class: `bp-fold${page.closedOpen ? " open" : ""}`,
+          type: "button",
+          attrs: { "aria-expanded": String(page.closedOpen) },
+          on: {
+            click: () => {
+              page.closedOpen = !page.closedOpen;
+              page.render();
+            },
           },
         },
-      },
-      icon("chevron", 11),
-      h("span", {}, ITEM_WORDS.closed),
-      h("span", { class: "bp-count" }, String(closed.length)),
-    );
-    parts.push(h("div", { class: "bp-group" }, fold, ...(page.closedOpen ? [itemRows(page, closed)] : [])));
+        icon("chevron", 11),
+        h("span", {}, ITEM_WORDS.closed),
+        h("span", { class: "bp-count" }, String(closed.length)),
+      );
+    parts.push(group("closed", fold, JSON.stringify([page.closedOpen, closed.length]), page.closedOpen ? itemRows(page, closed, "closed") : null));
   }
   if (parts.length === 0) parts.push(note(ITEM_WORDS.nothing));
-  return shelf(ITEM_WORDS.items, null, ITEM_WORDS.itemsSub, ...parts);
+  return shelf(page, ITEM_WORDS.items, null, ITEM_WORDS.itemsSub, ...parts);
 }
 
 /** Where the look around stands, in words. */
@@ -397,5 +418,5 @@ export function upNext(page: BotsPageParts, bot: WindowBot, record: WindowBotPag
     );
   }
   rows.push(row);
-  return shelf(ITEM_WORDS.upNext, suggestions.length > 0 ? suggestions.length : null, ITEM_WORDS.upNextSub, ...rows);
+  return shelf(page, ITEM_WORDS.upNext, suggestions.length > 0 ? suggestions.length : null, ITEM_WORDS.upNextSub, ...rows);
 }

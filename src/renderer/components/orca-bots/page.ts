@@ -11,7 +11,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
 import { seaGround, type SeaShape } from "../../lib/sea-ground.ts";
 import { chatsShelf, schedulesShelf } from "./chats.ts";
-import { firstSheet, note, type BotsPageParts, type BotsRequest, type Choices, type PageTarget, type SheetChoices, type WindowBotPage, type WindowRoom } from "./core.ts";
+import { firstSheet, note, PageKeep, type BotsPageParts, type BotsRequest, type Choices, type PageTarget, type SheetChoices, type WindowBotPage, type WindowRoom } from "./core.ts";
 import { itemsShelf, needsShelf, upNext } from "./items.ts";
 import { groupBody } from "./room.ts";
 import { newBotBody, newGroupBody } from "./sheets.ts";
@@ -101,6 +101,9 @@ export class OrcaBotsPage implements BotsPageParts {
   reading = 0;
   toShelf: string | null = null;
   readonly request: BotsRequest;
+  /** A bot's Settings page as last drawn, kept part by part; none outside a drawing. */
+  keep: PageKeep | null = null;
+  private readonly kept = new PageKeep();
   private runTimer: unknown = null;
   private roomTimer: unknown = null;
   private readonly frameFn: (run: () => void) => void;
@@ -339,17 +342,26 @@ export class OrcaBotsPage implements BotsPageParts {
       if (field.value !== "" && field.dataset.keep) typed.set(field.dataset.keep, field.value);
     }
     const kind = this.target?.kind ?? "none";
-    const body =
-      this.target === null
-        ? h("div", { class: "bp-body" })
-        : kind === "bot"
-          ? this.botBody()
-          : kind === "group"
-            ? groupBody(this)
-            : kind === "new-bot"
-              ? newBotBody(this)
-              : newGroupBody(this);
-    this.el.replaceChildren(body);
+    // Only a bot's Settings page is kept from one drawing to the next, the parts that read the same standing as they are.
+    this.kept.begin();
+    this.keep = kind === "bot" ? this.kept : null;
+    let body: HTMLElement;
+    try {
+      body =
+        this.target === null
+          ? h("div", { class: "bp-body" })
+          : kind === "bot"
+            ? this.botBody()
+            : kind === "group"
+              ? groupBody(this)
+              : kind === "new-bot"
+                ? newBotBody(this)
+                : newGroupBody(this);
+    } finally {
+      this.keep = null;
+      this.kept.end();
+    }
+    if (this.el.firstChild !== body || this.el.childNodes.length !== 1) this.el.replaceChildren(body);
     this.el.dataset.shows = kind;
     for (const field of this.el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TYPED)) {
       const key = field.dataset.keep ?? "";
@@ -363,19 +375,29 @@ export class OrcaBotsPage implements BotsPageParts {
   /** A bot's Settings page. */
   private botBody(): HTMLElement {
     const target = this.target as Extract<PageTarget, { kind: "bot" }>;
+    const keep = this.kept;
     const record = this.page !== null && this.page.bot.id === target.id ? this.page : null;
     const bot = record?.bot ?? this.botOf(target.id);
-    if (bot === null) return h("div", { class: "bp-body bp-settings" }, note(this.view !== null && !this.view.on ? PAGE_WORDS.notConnected : PAGE_WORDS.readingBot));
-    const body = h("div", { class: "bp-body bp-settings" }, this.head(bot));
-    if (record === null) {
-      body.append(note(PAGE_WORDS.readingRest));
-      return body;
+    const makeBody = () => h("div", { class: "bp-body bp-settings" });
+    if (bot === null) {
+      return keep.box(`body:${target.id}`, "", makeBody, [note(this.view !== null && !this.view.on ? PAGE_WORDS.notConnected : PAGE_WORDS.readingBot)]);
     }
-    const sections = h(
-      "div",
-      { class: "bp-sections", attrs: { "aria-label": `${PAGE_WORDS.settingsOf}${bot.name}` }, role: "region" },
-      ...(record.missing.length > 0 ? [note(`${PAGE_WORDS.notRead}${record.missing.join(JOIN)}`, "bp-missing")] : []),
-      ...[
+    const head = keep.take(`head:${bot.id}`, JSON.stringify([bot, this.faces().get(bot.id) ?? null]), () => this.head(bot));
+    if (record === null) return keep.box(`body:${bot.id}`, "", makeBody, [head, note(PAGE_WORDS.readingRest)]);
+    const missing = record.missing.length > 0 ? note(`${PAGE_WORDS.notRead}${record.missing.join(JOIN)}`, "bp-missing") : null;
+    const foot = keep.take(`foot:${bot.id}`, "", () =>
+      h(
+        "footer",
+        { class: "bp-foot" },
+        h("button", { class: "bp-button destroy", type: "button", on: { click: () => void this.deleteBot(bot.id) } }, icon("trash", 13), h("span", {}, PAGE_WORDS.deleteBot)),
+      ),
+    );
+    const sections = keep.box(
+      `sections:${bot.id}`,
+      bot.name,
+      () => h("div", { class: "bp-sections", attrs: { "aria-label": `${PAGE_WORDS.settingsOf}${bot.name}` }, role: "region" }),
+      [
+        missing,
         needsShelf(this, record),
         settingsShelf(this, bot, record),
         skillsShelf(this, bot, record),
@@ -388,15 +410,10 @@ export class OrcaBotsPage implements BotsPageParts {
         notifyShelf(this, bot),
         handOverShelf(this, bot, record),
         connections(this, bot),
-      ].filter((one): one is HTMLElement => one !== null),
-      h(
-        "footer",
-        { class: "bp-foot" },
-        h("button", { class: "bp-button destroy", type: "button", on: { click: () => void this.deleteBot(bot.id) } }, icon("trash", 13), h("span", {}, PAGE_WORDS.deleteBot)),
-      ),
+        foot,
+      ],
     );
-    body.append(sections);
-    return body;
+    return keep.box(`body:${bot.id}`, "", makeBody, [head, sections]);
   }
 
   private async deleteBot(botId: string): Promise<void> {

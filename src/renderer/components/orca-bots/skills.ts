@@ -102,7 +102,7 @@ export function skillRows(skills: readonly OrcaSkill[]): HTMLElement {
 /** The Skills shelf. */
 export function skillsShelf(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): HTMLElement {
   const skills = record.skills;
-  if (skills === null) return shelf(SKILL_WORDS.skills, null, SKILL_WORDS.skillsSub, note(SKILL_WORDS.noSkills));
+  if (skills === null) return shelf(page, SKILL_WORDS.skills, null, SKILL_WORDS.skillsSub, note(SKILL_WORDS.noSkills));
   const ownSkills = skills.own?.skills ?? [];
   const linked = skills.projects.filter((project) => bot.skillProjects.includes(project.repoId));
   const count = ownSkills.length + linked.reduce((sum, project) => sum + project.skills.length, 0);
@@ -134,6 +134,7 @@ export function skillsShelf(page: BotsPageParts, bot: WindowBot, record: WindowB
       : null;
   const linkHint = unlinked.length === 0 && linked.length === 0 ? SKILL_WORDS.nothingToLink : SKILL_WORDS.linkedHint;
   return shelf(
+    page,
     SKILL_WORDS.skills,
     count > 0 ? count : null,
     SKILL_WORDS.skillsSub,
@@ -145,7 +146,7 @@ export function skillsShelf(page: BotsPageParts, bot: WindowBot, record: WindowB
 /** The Tools shelf. */
 export function toolsShelf(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): HTMLElement {
   const tools = record.tools;
-  if (tools === null) return shelf(SKILL_WORDS.tools, null, SKILL_WORDS.toolsSub, note(SKILL_WORDS.noTools));
+  if (tools === null) return shelf(page, SKILL_WORDS.tools, null, SKILL_WORDS.toolsSub, note(SKILL_WORDS.noTools));
   const tool = (payload: Record<string, unknown>) => page.act(() => page.request("orca-bots:tool", { botId: bot.id, ...payload }));
   const own = tools.own.map((one) => {
     const line = [one.detail, one.remote ? SKILL_WORDS.network : SKILL_WORDS.local, one.signIn !== null ? (SIGN_IN_WORDS[one.signIn] ?? "") : ""].filter((part) => part !== "").join(JOIN);
@@ -192,7 +193,7 @@ export function toolsShelf(page: BotsPageParts, bot: WindowBot, record: WindowBo
   }
   const host = tools.hostMcpServers;
   if (host !== null) rows.push(hintRow(SKILL_WORDS.yourServers, SKILL_WORDS.yourServersHint, toggle(SKILL_WORDS.yourServers, host, (enabled) => void tool({ act: "host", enabled }))));
-  return shelf(SKILL_WORDS.tools, own.length > 0 ? own.length : null, SKILL_WORDS.toolsSub, ...rows);
+  return shelf(page, SKILL_WORDS.tools, own.length > 0 ? own.length : null, SKILL_WORDS.toolsSub, ...rows);
 }
 
 /** The Notifications shelf. */
@@ -203,6 +204,7 @@ export function notifyShelf(page: BotsPageParts, bot: WindowBot): HTMLElement {
     h("label", { class: "bp-check" }, toggle(SKILL_WORDS[key], now[key], (on) => edit({ notifications: { ...now, [key]: on } })), h("span", {}, SKILL_WORDS[key])),
   );
   return shelf(
+    page,
     SKILL_WORDS.notifications,
     null,
     SKILL_WORDS.notificationsSub,
@@ -220,7 +222,7 @@ const workspaceWords = (one: { name: string; project: string }) => (one.project 
 
 /** The Take over shelf. */
 export function handOverShelf(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): HTMLElement {
-  if (record.workspaces.length === 0) return shelf(SKILL_WORDS.takeOver, null, SKILL_WORDS.takeOverSub, note(SKILL_WORDS.noWorkspace));
+  if (record.workspaces.length === 0) return shelf(page, SKILL_WORDS.takeOver, null, SKILL_WORDS.takeOverSub, note(SKILL_WORDS.noWorkspace));
   const choices: Option[] = record.workspaces.map((one) => ({ value: one.id, words: workspaceWords(one) }));
   const which = select(SKILL_WORDS.whichWorkspace, choices, choices[0].value, () => undefined);
   const goal = keptField(`goal:${bot.id}`, { label: SKILL_WORDS.goal, placeholder: SKILL_WORDS.goalHint, max: GOAL_MAX });
@@ -233,7 +235,7 @@ export function handOverShelf(page: BotsPageParts, bot: WindowBot, record: Windo
         else return page.read();
       })
       .catch((error: unknown) => page.report(error));
-  return shelf(SKILL_WORDS.takeOver, null, SKILL_WORDS.takeOverSub, note(SKILL_WORDS.takeOverNote), h("div", { class: "bp-form-row" }, which, goal, button(SKILL_WORDS.handOver, hand, { primary: true })));
+  return shelf(page, SKILL_WORDS.takeOver, null, SKILL_WORDS.takeOverSub, note(SKILL_WORDS.takeOverNote), h("div", { class: "bp-form-row" }, which, goal, button(SKILL_WORDS.handOver, hand, { primary: true })));
 }
 
 const linkState = (count: number) => (count === 0 ? SKILL_WORDS.notConnected : count > 1 ? `${count}${SKILL_WORDS.workspaces}` : SKILL_WORDS.connected);
@@ -254,6 +256,7 @@ export function connectionWords(bot: WindowBot): string {
 /** The Connections shelf. */
 export function connections(page: BotsPageParts, bot: WindowBot): HTMLElement {
   return shelf(
+    page,
     SKILL_WORDS.connections,
     null,
     SKILL_WORDS.connectionsSub,

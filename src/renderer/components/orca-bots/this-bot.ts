@@ -11,7 +11,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { modelWords } from "../../lib/pane-history.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
 import { ago } from "./items.ts";
-import { button, hintRow, isReturn, keptField, link, note, select, shelf, toggle, type BotsPageParts, type Option, type WindowBotPage } from "./core.ts";
+import { button, hintRow, isReturn, keepOf, keptHintRow, keptField, link, note, select, shelf, toggle, type BotsPageParts, type Option, type WindowBotPage } from "./core.ts";
 
 const NAME_MAX = 64;
 const HISTORY_MAX = 8;
@@ -170,6 +170,7 @@ export function settingsShelf(page: BotsPageParts, bot: WindowBot, record: Windo
   const models: Option[] = [{ value: DEFAULT, words: THIS_BOT_WORDS.itsDefault }, ...record.models.map((one) => ({ value: one.id, words: one.label }))];
   if (bot.model !== null && !record.models.some((one) => one.id === bot.model)) models.push({ value: bot.model, words: modelWords(bot.model) || bot.model });
   return shelf(
+    page,
     THIS_BOT_WORDS.thisBot,
     null,
     THIS_BOT_WORDS.thisBotSub,
@@ -200,7 +201,8 @@ export function settingsShelf(page: BotsPageParts, bot: WindowBot, record: Windo
 function factRows(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): HTMLElement {
   const memory = (payload: Record<string, unknown>) => void page.act(() => page.request("orca-bots:memory", { botId: bot.id, ...payload }));
   const editing = page.editingFact !== null && page.editingFact.botId === bot.id ? page.editingFact : null;
-  const list = h("div", { class: "bp-facts" });
+  const keep = keepOf(page);
+  const rows: HTMLElement[] = [];
   for (const fact of record.facts) {
     if (editing !== null && editing.fact === fact.text) {
       const field = h("input", { class: "bp-field", value: editing.draft, attrs: { "aria-label": THIS_BOT_WORDS.theFact, "data-keep": `fact-edit:${bot.id}`, "data-rewording": "true" } }) as HTMLInputElement;
@@ -223,11 +225,11 @@ function factRows(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): H
         if (words === "" || words === fact.text) page.render();
         else memory({ act: "edit", fact: fact.text, text: words });
       });
-      list.append(h("div", { class: "bp-fact editing" }, field));
+      rows.push(h("div", { class: "bp-fact editing" }, field));
       continue;
     }
     const meta = [fact.date, fact.source !== "" ? `${THIS_BOT_WORDS.from}${fact.source}` : ""].filter((part) => part !== "").join(JOIN);
-    list.append(
+    const make = () =>
       h(
         "div",
         { class: "bp-fact" },
@@ -249,19 +251,27 @@ function factRows(page: BotsPageParts, bot: WindowBot, record: WindowBotPage): H
           icon("pencil", FACT_ICON),
         ),
         h("button", { class: "bp-icon-button", type: "button", title: THIS_BOT_WORDS.forget, on: { click: () => memory({ act: "forget", fact: fact.text }) } }, icon("x", FACT_ICON)),
-      ),
-    );
+      );
+    rows.push(keep === null ? make() : keep.take(`fact:${bot.id}:${fact.text}`, JSON.stringify([fact.text, meta]), make));
   }
-  const add = keptField(`fact-add:${bot.id}`, { label: THIS_BOT_WORDS.newFact, placeholder: THIS_BOT_WORDS.newFactHint });
-  add.addEventListener("keydown", (event) => {
-    if (!isReturn(event as KeyboardEvent)) return;
-    event.preventDefault();
-    const words = add.value.trim();
-    if (words === "") return;
-    add.value = "";
-    memory({ act: "add", text: words });
-  });
-  list.append(add);
+  const makeAdd = () => {
+    const add = keptField(`fact-add:${bot.id}`, { label: THIS_BOT_WORDS.newFact, placeholder: THIS_BOT_WORDS.newFactHint });
+    add.addEventListener("keydown", (event) => {
+      if (!isReturn(event as KeyboardEvent)) return;
+      event.preventDefault();
+      const words = add.value.trim();
+      if (words === "") return;
+      add.value = "";
+      memory({ act: "add", text: words });
+    });
+    return add;
+  };
+  // The new fact's field stands while the page keeps, whatever is typed in it.
+  const add = keep === null ? makeAdd() : keep.take(`fact-add:${bot.id}`, "", makeAdd);
+  const makeList = () => h("div", { class: "bp-facts" });
+  if (keep !== null) return keep.box(`facts:${bot.id}`, "", makeList, [...rows, add]);
+  const list = makeList();
+  list.append(...rows, add);
   return list;
 }
 
@@ -288,7 +298,7 @@ export function memoryShelf(page: BotsPageParts, bot: WindowBot, record: WindowB
       soul !== "" ? h("pre", { class: "bp-soul" }, soul) : note(THIS_BOT_WORDS.noSoul),
       link(THIS_BOT_WORDS.changeInChat, () => void page.openChat(bot.id, "home", undefined, THIS_BOT_WORDS.soulDraft)),
     ),
-    hintRow(record.facts.length > 0 ? `${THIS_BOT_WORDS.facts}${JOIN}${record.facts.length}` : THIS_BOT_WORDS.facts, THIS_BOT_WORDS.factsHint, factRows(page, bot, record)),
+    keptHintRow(page, "facts-row", record.facts.length > 0 ? `${THIS_BOT_WORDS.facts}${JOIN}${record.facts.length}` : THIS_BOT_WORDS.facts, THIS_BOT_WORDS.factsHint, factRows(page, bot, record)),
   ];
   if (record.history.length > 0) {
     rows.push(
@@ -340,5 +350,5 @@ export function memoryShelf(page: BotsPageParts, bot: WindowBot, record: WindowB
       ),
     ),
   );
-  return shelf(THIS_BOT_WORDS.memory, null, THIS_BOT_WORDS.memorySub, ...rows);
+  return shelf(page, THIS_BOT_WORDS.memory, null, THIS_BOT_WORDS.memorySub, ...rows);
 }

@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { eventNumber, unseenOn } from "../../../../src/renderer/components/orca-bots/page.ts";
 import { bot, group, view } from "../../../fixtures/orca-bots-view.ts";
-import { item, pageRecord, room } from "./records.ts";
+import { item, pageRecord, room, schedule } from "./records.ts";
 import { harness, NOW, press, texts, type } from "./harness.ts";
 
 const ada = bot({ id: "ada", name: "Ada", folder: "ada", agent: "codex", model: "gpt-5" });
@@ -27,6 +27,50 @@ describe("a bot's Settings page", () => {
     assert.equal(h.el.dataset.shows, "bot");
     assert.match(h.el.querySelector(".bp-where")!.textContent ?? "", /^@Orca ada · Codex · \S/);
     assert.equal(h.el.querySelector(".bp-back")!.getAttribute("title"), "Ada’s Home Chat");
+  });
+
+  test("a fresh read keeps the shelves and rows that read the same and draws again only what changed, in place", async () => {
+    const facts = [{ text: "Likes tea", date: "2026-01-02", source: "" }, { text: "Works late", date: "2026-01-03", source: "chat" }];
+    const first = () =>
+      pageRecord(ada, {
+        items: { items: [item("i1", { status: "working", number: 1 }), item("i2", { status: "working", number: 2 }), item("i3", { status: "done", number: 3 })], seenEventId: "e0", closedMore: null },
+        facts,
+        activity: { schedules: [schedule("s1"), schedule("s2")], waits: [], upNext: null, workers: [] },
+      });
+    let record = first();
+    const h = harness({ "orca-bots:bot": () => structuredClone(record), "orca-bots:item": () => ({ events: [] }) });
+    h.page.setView(both);
+    h.page.show({ kind: "bot", id: "ada" });
+    await h.settle();
+    const at = (selector: string) => h.el.querySelector<HTMLElement>(selector)!;
+    const was = {
+      body: at(".bp-body"), items: at('[data-shelf="Items"]'), i1: at('[data-uid="i1"]'), i2: at('[data-uid="i2"]'),
+      fact: at(".bp-fact"), s1: at('.bp-schedule[data-id="s1"]'), s2: at('.bp-schedule[data-id="s2"]'), add: at('[data-keep="fact-add:ada"]'),
+    };
+    const next = first();
+    record = {
+      ...next,
+      items: { ...next.items, items: [next.items.items[0], { ...next.items.items[1], title: "Renamed" }, next.items.items[2], item("n1", { status: "needs_you", number: 4 })] },
+      activity: { ...next.activity, schedules: [next.activity.schedules[0], { ...next.activity.schedules[1], enabled: false }] },
+    };
+    h.page.changed("ada");
+    await h.settle();
+    assert.equal(at(".bp-body"), was.body);
+    assert.equal(at('[data-shelf="Items"]'), was.items);
+    assert.equal(at('[data-uid="i1"]'), was.i1, "an item that reads the same keeps its row");
+    assert.notEqual(at('[data-uid="i2"]'), was.i2);
+    assert.equal(at('[data-uid="i2"] .bp-item-title').textContent, "#2 Renamed");
+    assert.equal(at(".bp-fact"), was.fact);
+    assert.equal(at('[data-keep="fact-add:ada"]'), was.add);
+    assert.equal(at('.bp-schedule[data-id="s1"]'), was.s1);
+    assert.notEqual(at('.bp-schedule[data-id="s2"]'), was.s2);
+    assert.equal(at('.bp-schedule[data-id="s2"] .bp-switch').getAttribute("aria-checked"), "false");
+    assert.deepEqual(shelves(h.el).slice(0, 2), ["Needs you", "This bot"], "a shelf that comes stands in its place");
+    assert.deepEqual(texts(h.el, '[data-shelf="Items"] .bp-item-title'), ["#1 Item i1", "#2 Renamed"]);
+    at('[data-uid="i1"]').click();
+    await h.settle();
+    assert.equal(at('[data-uid="i1"]').getAttribute("aria-expanded"), "true", "a kept row still opens its item");
+    assert.deepEqual(h.on("orca-bots:item"), [{ uid: "i1" }]);
   });
 
   test("a page whose items and memory could not be read says both in one note and draws the rest", async () => {

@@ -5,9 +5,10 @@ import { botChatOwners, type BotLineIn, type WindowBotsView } from "../../../../
 import { BOTS_KEY, ordered, TEAMS_KEY } from "../../../../shared/right-order.ts";
 import { sameList } from "../../../../shared/same-list.ts";
 import type { AgentItem } from "../../../../shared/workspace.ts";
-import { h } from "../../../lib/dom.ts";
+import { h, setAttr } from "../../../lib/dom.ts";
+import { KeyedList } from "../../../lib/keyed.ts";
 import type { RendererState } from "../../../store.ts";
-import { botChatsOf, botNows, botShelf, drawBotSummary } from "../../orca-bots-shelf.ts";
+import { botChatsOf, botEntries, botNows, drawBotSummary } from "../../orca-bots-shelf.ts";
 import type { ListHost } from "../host.ts";
 import { itemRow, type RowHost } from "../tab-row.ts";
 import type { HandOrders } from "./hand-order.ts";
@@ -45,6 +46,10 @@ export class BotRows {
   readonly summary = h("span", { class: "bots-summary", hidden: true });
   private from: unknown[] | null = null;
   private parts: BotParts = NO_PARTS;
+  /** The rows of both parts as last drawn, kept while what each reads holds. */
+  private readonly kept = new KeyedList<HTMLElement>();
+  private readonly open = (target: { kind: "bot" | "group"; id: string }) => this.bar.actions.openBotPage?.(target);
+  private readonly chat = (botId: string) => this.bar.actions.openBotChat?.(botId);
 
   constructor(private readonly bar: ListHost & RowHost & RowsHost) {}
 
@@ -66,6 +71,7 @@ export class BotRows {
     if (!whole.on) {
       this.from = null;
       this.parts = NO_PARTS;
+      this.kept.clear();
       drawBotSummary(this.summary, whole, []);
       return NO_PARTS;
     }
@@ -73,14 +79,15 @@ export class BotRows {
     const view = search.searching ? searched(whole, search.hit) : whole;
     const showing = state.panel === "bot" ? state.botPage : null;
     // Drawn again only when the bots, their states or the rows of their chats changed, not on every conversation's news.
-    const nows = botNows(whole, lines);
+    const now = Date.now();
+    const nows = botNows(whole, lines, now);
     const summaries = new Map(state.threads.map((thread) => [thread.id, thread]));
     const from: unknown[] = [
       whole, JSON.stringify([...nows.values()]), state.rightOrder?.[BOTS_KEY], state.rightOrder?.[TEAMS_KEY], JSON.stringify(showing),
       search.searching ? JSON.stringify(view.bots.map((bot) => bot.id).concat(view.groups.map((group) => group.id))) : "",
       activeId, [...inLayout].join("\n"), ...rowsFrom(this.bar, state), ...tabsFrom(items, state, summaries, activeId, inLayout),
     ];
-    const words = drawBotSummary(this.summary, whole, lines);
+    const words = drawBotSummary(this.summary, whole, lines, now, nows);
     if (this.from !== null && sameList(from, this.from)) {
       if (!search.searching) this.keepOrders(orders);
       return { ...this.parts, words };
@@ -88,31 +95,24 @@ export class BotRows {
     this.from = from;
     const chats = botChatsOf(view, items);
     const rowOf = (item: AgentItem) => itemRow(this.bar, item, item.id === activeId, inLayout.has(item.id), state);
-    const input = {
-      view,
-      chats,
-      rowOf,
-      open: (target: { kind: "bot" | "group"; id: string }) => this.bar.actions.openBotPage?.(target),
-      chat: (botId: string) => this.bar.actions.openBotChat?.(botId),
-      showing,
-      lines,
-      activeId,
-      inLayout,
-    };
+    // A chat's row reads its tab, its marks and summary, and what every row of the list reads.
+    const shared = rowsFrom(this.bar, state);
+    const chatsFrom = (tabs: readonly AgentItem[]) => [...shared, ...tabsFrom(tabs, state, summaries, activeId, inLayout)];
+    const input = { view, chats, rowOf, open: this.open, chat: this.chat, showing, lines, activeId, inLayout, kept: this.kept, chatsFrom, now, nows };
+    this.kept.begin();
     const entries = (part: "bots" | "groups", key: string): HTMLElement[] => {
-      const wrap = botShelf({ ...input, part })[0];
-      const list = wrap === undefined ? [] : [...wrap.children].map((one) => one as HTMLElement);
-      if (!search.searching) {
-        // Each row is dragged among its kind; a search holds no order.
-        for (const entry of list) {
-          entry.dataset.orderKey = key;
-          entry.querySelector<HTMLElement>(":scope > .item")?.setAttribute("draggable", "true");
-        }
+      const list = botEntries({ ...input, part });
+      // Each row is dragged among its kind; a search holds no order.
+      for (const entry of list) {
+        setAttr(entry, "data-order-key", search.searching ? null : key);
+        const row = entry.firstElementChild;
+        if (row !== null) setAttr(row, "draggable", search.searching ? null : "true");
       }
       return search.searching ? list : ordered(list, state.rightOrder?.[key], (entry) => entry.dataset.orderId ?? "");
     };
     const waits = whole.bots.reduce((sum, bot) => sum + bot.needsYou, 0);
     this.parts = { teams: entries("groups", TEAMS_KEY), bots: entries("bots", BOTS_KEY), waits, words };
+    this.kept.end();
     if (!search.searching) this.keepOrders(orders);
     return this.parts;
   }

@@ -123,3 +123,22 @@ test("a bot row's menu offers Move Up and Move Down, and the choice moves it", (
   list.orders.move(asked.order.token, 1, false);
   assert.deepEqual(on("right-order:set"), [{ key: BOTS_KEY, ids: ["bo", "ada"] }]);
 });
+
+test("a fresh view keeps the rows whose bot or team reads the same, and draws again only the changed bot's row", () => {
+  const { bar, show } = rightHarness();
+  const row = (id: string) => bar.listEl.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const was = { ada: row("orca-bot:ada"), bo: row("orca-bot:bo"), crew: row("orca-group:g1"), side: row("side") };
+  const fresh = structuredClone(bots);
+  (fresh.bots[1] as { needsYou: number }).needsYou = 3;
+  show(snap(), { hosts: [card("orca")], orcaBots: fresh });
+  assert.equal(row("orca-bot:ada"), was.ada, "an unchanged bot's row is the same element");
+  assert.equal(row("side"), was.side, "so are its chats' rows");
+  assert.equal(row("orca-group:g1"), was.crew);
+  assert.notEqual(row("orca-bot:bo"), was.bo);
+  assert.match(row("orca-bot:bo").title, /3 things wait for you$/);
+  assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), ["orca-group:g1", "orca-bot:ada", "orca-bot:bo"]);
+  show(snap(), { hosts: [card("orca")], orcaBots: fresh, rightOrder: { [BOTS_KEY]: ["bo", "ada"] } });
+  assert.deepEqual(ids(bar.listEl, ".bot-row"), ["orca-bot:bo", "orca-bot:ada"], "a new order moves the kept rows");
+  assert.equal(row("orca-bot:ada"), was.ada);
+});
