@@ -4,7 +4,10 @@
 // or memory. Pure functions of the bots view the main process sends; nothing is kept but the
 // faces of the last list of bots.
 import { TEAM_HEX, isTeamHex } from "./hues.ts";
-import { openChatsOf, type OrcaBot, type OrcaBotChat, type OrcaGroup } from "./orca-bots.ts";
+import {
+  openChatsOf, type OrcaActivity, type OrcaBot, type OrcaBotChat, type OrcaBotItems, type OrcaBotSkills, type OrcaBotTools, type OrcaFact,
+  type OrcaGroup, type OrcaMemoryChange, type OrcaTidyUp,
+} from "./orca-bots.ts";
 import { orcaThreadId } from "./orca-wire.ts";
 
 const OWN_COLOUR = /^#[0-9a-f]{6}$/;
@@ -56,6 +59,39 @@ export const BOT_STATE_WORDS = {
 
 /** A bot as the windows have it: Orca's record, with the colour the user chose while Orca still holds it. */
 export type WindowBot = OrcaBot & { readonly custom?: string };
+
+/** A model a bot may run on, as its page lists them. */
+export interface BotModel {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** A worktree a bot may work in. */
+export interface BotWorkspace {
+  readonly id: string;
+  readonly name: string;
+  readonly project: string;
+}
+
+/** A bot's whole page, read afresh by the main process. */
+export interface WindowBotPage {
+  readonly bot: WindowBot;
+  readonly items: OrcaBotItems;
+  readonly activity: OrcaActivity;
+  readonly chats: readonly OrcaBotChat[];
+  readonly soul: string;
+  readonly facts: readonly OrcaFact[];
+  readonly history: readonly OrcaMemoryChange[];
+  readonly tidyUp: OrcaTidyUp;
+  readonly agents: readonly string[];
+  readonly models: readonly BotModel[];
+  readonly workspaces: readonly BotWorkspace[];
+  readonly tools: OrcaBotTools | null;
+  readonly skills: OrcaBotSkills | null;
+  readonly projects: readonly { readonly id: string; readonly name: string }[];
+  /** One line per part that could not be read: its name, ": " and why. */
+  readonly missing: readonly string[];
+}
 
 /** What a followed bot chat asks. */
 export interface BotAsk {

@@ -5,6 +5,7 @@
 // methods, with their parameters and time-outs, Orca's error codes becoming sentences.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/errors.ts";
+import type { BotModel, BotWorkspace, WindowBot, WindowBotPage } from "../../shared/bot-faces.ts";
 import { isTeamHex } from "../../shared/hues.ts";
 import {
   activityOf, botsOf, chatsOf, factsOf, groupRoomOf, groupsOf, itemEventsOf, itemsOf, memoryHistoryOf, openChatsOf, ruleOf,
@@ -73,51 +74,17 @@ const ANY_CHANGE = "bot";
 
 // ── Records ──
 
-/** A bot of the view: Orca's record with its chats, and the colour the user chose in the app when Orca still holds it. */
-export type ViewBot = OrcaBot & { readonly custom?: string };
-
 /** The bots as every main window holds them; a view, once published, is never changed. */
 export interface BotsView {
   /** The bots were read over a connected link. */
   readonly on: boolean;
   /** Orca's bots feature is on. */
   readonly enabled: boolean;
-  readonly bots: readonly ViewBot[];
+  readonly bots: readonly WindowBot[];
   readonly groups: readonly OrcaGroup[];
 }
 
 export const NO_BOTS: BotsView = Object.freeze({ on: false, enabled: false, bots: Object.freeze([]), groups: Object.freeze([]) });
-
-export interface CatalogModel {
-  readonly id: string;
-  readonly label: string;
-}
-
-/** A bot's whole page, read afresh. */
-export interface BotPageRecord {
-  readonly bot: ViewBot;
-  readonly items: OrcaBotItems;
-  readonly activity: OrcaActivity;
-  readonly chats: readonly OrcaBotChat[];
-  readonly soul: string;
-  readonly facts: readonly OrcaFact[];
-  readonly history: readonly OrcaMemoryChange[];
-  readonly tidyUp: OrcaTidyUp;
-  readonly agents: readonly string[];
-  readonly models: readonly CatalogModel[];
-  readonly workspaces: readonly OrcaWorktree[];
-  readonly tools: OrcaBotTools | null;
-  readonly skills: OrcaBotSkills | null;
-  readonly projects: readonly { readonly id: string; readonly name: string }[];
-  /** One line per part that could not be read: its name, ": " and why. */
-  readonly missing: readonly string[];
-}
-
-export interface OrcaWorktree {
-  readonly id: string;
-  readonly name: string;
-  readonly project: string;
-}
 
 /** The colour note the service keeps the user's colours in. */
 export interface ColourNote {
@@ -133,7 +100,7 @@ export interface OrcaBotsOptions {
   changed(view: BotsView): void;
   /** A bot's page changed in Orca; a null bot means any bot. */
   pageChanged(botId: string | null, kinds: string[]): void;
-  worktrees(): readonly OrcaWorktree[];
+  worktrees(): readonly BotWorkspace[];
   projects?(): readonly { readonly id: string; readonly name: string }[];
   readonly colours?: ColourNote;
   /** The notices' timer and the times sent; the system's, holding no process open, when absent. */
@@ -227,7 +194,7 @@ export function said6(error: unknown): Error {
 }
 
 /** A bot record with other chats; the rest is the same. */
-const withChats = (bot: ViewBot, chats: readonly OrcaBotChat[]): ViewBot => ({ ...bot, chats });
+const withChats = (bot: WindowBot, chats: readonly OrcaBotChat[]): WindowBot => ({ ...bot, chats });
 
 export class OrcaBots {
   private current: BotsView = NO_BOTS;
@@ -239,7 +206,7 @@ export class OrcaBots {
   /** Orca's clock time of the Needs you counts taken last. */
   private countsAt = 0;
   /** The models each agent offers, for this connection only. */
-  private catalogs = new Map<string, CatalogModel[]>();
+  private catalogs = new Map<string, BotModel[]>();
   /** Counts connections made and lost: a read begun on another one publishes nothing. */
   private epoch = 0;
   private readonly clock: Pick<SocketClock, "now" | "after" | "cancel">;
@@ -361,7 +328,7 @@ export class OrcaBots {
         }),
       ]);
       const enabled = rec(list).botsEnabled !== false;
-      let read: ViewBot[] = botsOf(list, unseen);
+      let read: WindowBot[] = botsOf(list, unseen);
       const colours = this.options.colours;
       if (colours !== undefined) {
         await colours.ready();
@@ -389,7 +356,7 @@ export class OrcaBots {
   // ── A bot's page ──
 
   /** The bot's whole page read now, or null without a link or without the bot. */
-  async page(botId: string): Promise<BotPageRecord | null> {
+  async page(botId: string): Promise<WindowBotPage | null> {
     const bot = this.current.bots.find((one) => one.id === botId);
     if (!this.options.connected() || bot === undefined) return null;
     const missing: string[] = [];
@@ -425,7 +392,7 @@ export class OrcaBots {
       part("Agents", async () => texts(rec(await ask("bots.agentChoices", {})).agents), [bot.agent]),
       this.models(bot).catch((error: unknown) => {
         console.warn("[orca] a bot's models could not be read:", messageOf(error));
-        return [] as CatalogModel[];
+        return [] as BotModel[];
       }),
       part("Tools", async () => toolsOf(await ask("bots.tools.list", byBot)) as OrcaBotTools | null, null),
       part("Skills", async () => skillsOf(await ask("bots.skillProjects.scan", { repoIds: bot.skillProjects, botId: bot.id })) as OrcaBotSkills | null, null),
@@ -450,7 +417,7 @@ export class OrcaBots {
   }
 
   /** A file of the bot's home, as text; empty when the file is not there. */
-  private async homeFile(bot: ViewBot, name: string): Promise<string> {
+  private async homeFile(bot: WindowBot, name: string): Promise<string> {
     try {
       return text(rec(await this.options.call("files.read", { worktree: homeOf(bot), relativePath: name }, FILE_CALL_MS)).content);
     } catch (error) {
@@ -460,12 +427,12 @@ export class OrcaBots {
   }
 
   /** The models the bot's agent offers, read in its home once per connection. */
-  async models(bot: Pick<OrcaBot, "agent" | "folderWorkspaceId">): Promise<CatalogModel[]> {
+  async models(bot: Pick<OrcaBot, "agent" | "folderWorkspaceId">): Promise<BotModel[]> {
     return this.catalogs.get(bot.agent) ?? this.catalog(bot.agent, homeOf(bot));
   }
 
   /** The agents Orca offers for a new bot, with the models of the one asked. */
-  async choices(agent: string): Promise<{ agents: string[]; models: CatalogModel[] }> {
+  async choices(agent: string): Promise<{ agents: string[]; models: BotModel[] }> {
     const agents = texts(rec(await this.call("bots.agentChoices", {})).agents);
     const known = this.catalogs.get(agent);
     if (known !== undefined) return { agents, models: known };
@@ -476,7 +443,7 @@ export class OrcaBots {
     return { agents, models: await this.catalog(agent, where) };
   }
 
-  private async catalog(agent: string, worktree: string | null): Promise<CatalogModel[]> {
+  private async catalog(agent: string, worktree: string | null): Promise<BotModel[]> {
     const epoch = this.epoch;
     const params: Record<string, unknown> = worktree === null ? { agent } : { agent, worktree };
     const ask = async (wait: boolean): Promise<Fields> => {
@@ -489,7 +456,7 @@ export class OrcaBots {
     };
     let answer = await ask(false);
     for (let waited = 0; waited < CATALOG_WAITS && answer.listingInProgress === true; waited++) answer = await ask(true);
-    const list: CatalogModel[] = [];
+    const list: BotModel[] = [];
     for (const entry of Array.isArray(answer.models) ? answer.models : []) {
       const id = text(rec(entry).id);
       if (id !== "") list.push({ id, label: text(rec(entry).label) || id });
@@ -510,7 +477,7 @@ export class OrcaBots {
   }
 
   /** The bot of the view, or the failure that it is gone. */
-  private bot(botId: string): ViewBot {
+  private bot(botId: string): WindowBot {
     const bot = this.current.bots.find((one) => one.id === botId);
     if (bot === undefined) throw new Error(BOTS_WORDS.gone);
     return bot;
@@ -527,7 +494,7 @@ export class OrcaBots {
     }
   }
 
-  async create(made: NewBot): Promise<ViewBot> {
+  async create(made: NewBot): Promise<WindowBot> {
     const colour = made.colour ?? null;
     const answer = await this.call("bots.create", {
       name: cutText(made.name.trim(), NAME_MAX),

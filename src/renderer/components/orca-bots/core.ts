@@ -1,39 +1,15 @@
 // What the bots page's parts share: its targets, the records it reads, the page's state and
 // actions as its shelves reach them, and the small controls every shelf is built of.
-import type { BotFace, WindowBot, WindowBotsView } from "../../../shared/bot-faces.ts";
-import type {
-  OrcaActivity, OrcaBotChat, OrcaBotItems, OrcaBotSkills, OrcaBotTools, OrcaFact, OrcaItemEvent, OrcaMemoryChange, OrcaRoom, OrcaTidyUp,
-} from "../../../shared/orca-bots.ts";
+import type { BotFace, BotModel, WindowBot, WindowBotPage, WindowBotsView } from "../../../shared/bot-faces.ts";
+import type { OrcaItemEvent, OrcaRoom } from "../../../shared/orca-bots.ts";
 import { h } from "../../lib/dom.ts";
 import { KeyedList, placeChildren } from "../../lib/keyed.ts";
 import type { BotPageTarget } from "../../store.ts";
 
+export type { BotModel, WindowBotPage };
+
 /** What the bots page shows. */
 export type PageTarget = BotPageTarget;
-
-export interface CatalogModel {
-  readonly id: string;
-  readonly label: string;
-}
-
-/** A bot's whole page as the main process reads it. */
-export interface WindowBotPage {
-  readonly bot: WindowBot;
-  readonly items: OrcaBotItems;
-  readonly activity: OrcaActivity;
-  readonly chats: readonly OrcaBotChat[];
-  readonly soul: string;
-  readonly facts: readonly OrcaFact[];
-  readonly history: readonly OrcaMemoryChange[];
-  readonly tidyUp: OrcaTidyUp;
-  readonly agents: readonly string[];
-  readonly models: readonly CatalogModel[];
-  readonly workspaces: readonly { readonly id: string; readonly name: string; readonly project: string }[];
-  readonly tools: OrcaBotTools | null;
-  readonly skills: OrcaBotSkills | null;
-  readonly projects: readonly { readonly id: string; readonly name: string }[];
-  readonly missing: readonly string[];
-}
 
 /** A member chat of a group's room. */
 export interface RoomSession {
@@ -48,7 +24,7 @@ export type WindowRoom = OrcaRoom & { readonly sessions: readonly RoomSession[] 
 
 export interface Choices {
   readonly agents: readonly string[];
-  readonly models: readonly CatalogModel[];
+  readonly models: readonly BotModel[];
 }
 
 /** The sheets' choices, kept while a sheet stays shown; undefined and null are "not chosen". */
