@@ -31,3 +31,18 @@ export interface RemoteStanding {
   readonly behind: number;
   readonly hasRemote: boolean;
 }
+
+/** What a host's conversation has as a task of the review whatever its host: no prompt of the app's, session, tab, error, note, outcome, asker, stack or archive, and ready from the start. */
+export const HOST_TASK_FIELDS = {
+  prompt: "",
+  sessionId: null,
+  tabId: null,
+  error: null,
+  note: null,
+  outcome: null,
+  askedBy: null,
+  stackedOn: null,
+  archivedAt: null,
+  phase: "ready",
+  copied: 0,
+} as const;

@@ -7,7 +7,7 @@ import { orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import { commitSubject, isPlainRef, type TaskRecord } from "../../shared/tasks.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { commitOf, defaultBranchOf, hardenedGit, type HardenedGit } from "../git.ts";
-import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
+import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../host-branch.ts";
 import type { OrcaLink } from "./link.ts";
 
 export type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding };
@@ -115,8 +115,8 @@ export class OrcaBranch<C extends ChangesLike = ChangesLike> {
     return {
       id: taskId,
       threadId: taskId,
+      ...HOST_TASK_FIELDS,
       title: line.title,
-      prompt: "",
       presetId: ORCA_PRESET,
       root,
       repository: learnt?.repository ?? true,
@@ -125,18 +125,8 @@ export class OrcaBranch<C extends ChangesLike = ChangesLike> {
       base: learnt?.base ?? null,
       baseCommit: learnt?.baseCommit ?? null,
       folder,
-      sessionId: null,
-      tabId: null,
-      error: null,
-      note: null,
-      outcome: null,
       pull: null,
-      askedBy: null,
-      stackedOn: null,
-      archivedAt: null,
       createdAt: line.createdAt,
-      phase: "ready",
-      copied: 0,
       ...(learnt !== undefined && Object.keys(learnt.viewed).length > 0 ? { viewed: learnt.viewed } : {}),
     };
   }

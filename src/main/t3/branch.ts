@@ -16,7 +16,7 @@ import {
 import { T3_PRESET, T3_THREAD_PREFIX, t3ThreadIdOf } from "../../shared/t3-wire.ts";
 import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type Task, type TaskRecord } from "../../shared/tasks.ts";
 import { commitOf, defaultBranchOf, hardenedGit, HASH, type HardenedGit } from "../git.ts";
-import type { BranchTasks, ChangesLike, CommitAnswer, HunkChoice, RemoteStanding } from "../host-branch.ts";
+import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../host-branch.ts";
 import { REVIEW_KIND, type T3Side } from "./side.ts";
 import type { VcsWatch } from "./calls.ts";
 import type { T3Link } from "./link.ts";
@@ -565,8 +565,8 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
     const record: Task = {
       id,
       threadId: id,
+      ...HOST_TASK_FIELDS,
       title: line.title,
-      prompt: "",
       presetId: T3_PRESET,
       root,
       repository: watch?.repository ?? this.known.get(id) ?? true,
@@ -575,17 +575,7 @@ export class T3Branch<C extends BranchChanges = BranchChanges> {
       base: watch?.base ?? (worktree !== null ? null : plainRef(status?.refName ?? line.branch)),
       baseCommit: watch?.baseCommit ?? null,
       folder: worktree ?? root,
-      sessionId: null,
-      tabId: null,
-      error: null,
-      note: null,
-      outcome: null,
-      askedBy: null,
-      stackedOn: null,
-      archivedAt: null,
       createdAt: line.createdAt,
-      phase: "ready",
-      copied: 0,
       pull: watch?.detail ?? pullOfLink(line.pullLink),
     };
     if (watch !== undefined && hasMarks(watch.viewed)) record.viewed = watch.viewed;
