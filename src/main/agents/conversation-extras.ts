@@ -26,6 +26,7 @@ const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
 /** The requests only the app's own engine answers, and the service each waits for. */
 export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
   "chat:revoke-leave": "agentEngine",
+  "project:forget-leave": "agentEngine",
   "chat:resume": "agentEngine",
   "chat:restart": "agentEngine",
   "chat:resident": "agentEngine",
@@ -101,7 +102,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
 
   router.handle("chat:picture-at", async ({ threadId, path }) => ({ data: await d.files.answerPicture(threadId, path) }));
   router.handle("chat:open-page-file", ({ threadId, path }) => d.files.openPage(threadId, path));
-  router.handle("chat:open-file", ({ threadId, path, line }) => d.files.openFile(threadId, path, line));
+  router.handle("chat:open-file", ({ threadId, path }) => d.files.openFile(threadId, path));
   // Only the app's own engine's conversations serve addresses of their commands.
   router.handle("chat:open-served", () => undefined);
   router.handle("chat:open-with-menu", ({ threadId }) => d.files.openWithMenu(threadId));

@@ -248,14 +248,14 @@ export class ConversationFiles {
   }
 
   /** Opens a file the agent named in the system's app for it, from the conversation's folder. */
-  async openFile(threadId: string, path: string, line?: number): Promise<void> {
+  async openFile(threadId: string, path: string): Promise<void> {
     const thread = this.d.thread(threadId);
     if (!thread) return;
     const folder = folderOfThread(thread);
-    const bare = path.replace(LINE_SUFFIX, "");
-    if (folder === null && !isAbsolute(this.expanded(bare))) throw new Error(NO_FOLDER_YET);
     const named = this.expanded(path);
-    await this.d.openPathFrom(folder ?? dirname(named), line === undefined ? named : `${named.replace(LINE_SUFFIX, "")}:${line}`);
+    if (folder === null && !isAbsolute(named.replace(LINE_SUFFIX, ""))) throw new Error(NO_FOLDER_YET);
+    // The system's app is given the file alone: a line it names is not passed on.
+    await this.d.openPathFrom(folder ?? dirname(named), named);
   }
 
   /** The apps found to open a folder in, by name and path; none off macOS. */

@@ -1,6 +1,7 @@
 // The further conversation requests as the start wires them: the account requests and the known
 // agents, other apps' windows, a recordings folder's counts and steps, the saved parts of a T3
-// Code conversation, the diagram's colour filter and the rows that wait for services not built.
+// Code conversation, the diagram's colour filter, the rows that wait for services not built, and
+// a conversation's project.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -15,6 +16,10 @@ import type { CaptureSource } from "../../../src/platform/engine.ts";
 import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { CONVERSATION, openedFor, world } from "../t3/acting.ts";
 import { extrasKit } from "./extras-kit.ts";
+import { lineOf, listingHost, projectOf } from "./fake-host.ts";
+import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { projectRootOfThread } from "../../../src/main/agents/chat-wiring.ts";
+import { AppState } from "../../../src/main/state/state.ts";
 
 const JPEG = Buffer.from("ffd8ffe000104a46494600010100000100010000ffdb", "hex");
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
@@ -138,4 +143,21 @@ test("the rows only services not built answer fail in their words; no plan usage
   for (const [channel, payload, words] of CASES) assert.equal(await rejection(kit.ask(channel, payload)), words, channel);
   assert.deepEqual(await kit.ask("chat:plan-usage"), []);
   assert.deepEqual(await kit.ask("chat:find-files", { threadId: "c1", query: "x" }), []);
+});
+
+test("a conversation's project: its host's project, else its tab's folder's root, else the host's project that holds its folder", () => {
+  const state = AppState.createDefault();
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  const t3 = listingHost("t3");
+  t3.lists.projects = [projectOf("p1", "/code/web", "Web"), projectOf("p2", "/code/web/docs", "Docs")];
+  t3.lists.lines = [lineOf("t3", "listed", "p1", "Listed")];
+  t3.answers.set("facts", (id: string) => (id === "t3-loose" ? { id, cwd: "/code/web/docs/guide" } : id === "t3-far" ? { id, cwd: "/elsewhere" } : undefined));
+  hosts.add(t3.host);
+  const tab = state.createAgentItem({ threadId: "t3-tabbed", title: "Tabbed" });
+  state.createGroup(tab.id, "Shop")!.root = "/code/shop";
+  const d = { state, hosts };
+  assert.deepEqual(
+    ["t3-listed", "t3-tabbed", "t3-loose", "t3-far", "own-1"].map((id) => projectRootOfThread(d, id)),
+    ["/code/web", "/code/shop", "/code/web/docs", null, null],
+  );
 });

@@ -45,7 +45,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
   const sent: [string, unknown][] = [];
   const toasts: string[] = [];
   wireConversationExtras(router, {
-    state: new AppState(),
+    state: AppState.createDefault(),
     settings: new SettingsStore(join(dir, "settings.json"), { platform: "linux" }),
     hosts: registry,
     desktop,
