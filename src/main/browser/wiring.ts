@@ -380,7 +380,8 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     simulator: new Simulator({
       // The program's name from the environment only in an unpackaged build.
-      program: await simctlProgram(app.os, app.isPackaged ? {} : env, async (program) => findProgram(program, await d.agentEnvironment())),
+      // Looked for on the app's own PATH: the start does not wait for the login shell's.
+      program: await simctlProgram(app.os, app.isPackaged ? {} : env, (program) => findProgram(program, env)),
       environment: d.agentEnvironment,
     }),
     showCrashLog,
