@@ -33,7 +33,7 @@ import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../host-keys-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
-import { hostedMenu, wireChats } from "../agents/chat-wiring.ts";
+import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
@@ -179,8 +179,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
   const hostKeys = startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
-  // The forge and tracker clients, built once here; the agents' environment takes the app's own place once the agents are wired.
-  const forges = forgeClients({ env, environment: async () => env, origin: originUrl, hostKeys, session: serviceSession() });
+  // The forge and tracker clients, built once here, their programs run in the agents' environment.
+  const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   wireChats(router, {
     state,
     settings,
@@ -198,9 +198,32 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     writeText: (text) => platform.desktop.writeText(text),
     toast,
   });
+  wireConversationExtras(router, {
+    state,
+    settings,
+    hosts: agents.hosts.hosts,
+    desktop: platform.desktop,
+    os: app.os,
+    packaged: app.isPackaged,
+    env,
+    macos: app.macos,
+    home: homedir(),
+    diagrams: w.diagrams,
+    recordings: b.services.recordings,
+    pageRoots: b.services.pageRoots,
+    tabActions: b.tabActions,
+    menuKit: w.menuKit,
+    serviceSession: serviceSession(),
+    captureSources: (size) => engine.captureSources(["window"], size),
+    handles: agents.handles,
+    environment: agents.environment,
+    send,
+    toast,
+  });
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
+    agentEnvironment: agents.environment,
     userData,
     chromeSession: chromeSes,
     webSession: b.services.webSes,
