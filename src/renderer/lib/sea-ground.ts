@@ -76,22 +76,63 @@ export function hash(x: number, y: number): number {
   return n - Math.floor(n);
 }
 
+/** Value noise inside a lattice cell from its four corner hashes. */
+function cellNoise(a: number, b: number, c: number, d: number, xf: number, yf: number): number {
+  const u = xf * xf * (3 - 2 * xf);
+  const v = yf * yf * (3 - 2 * yf);
+  return a + (b - a) * u + (c - a) * v + (a - b - c + d) * u * v;
+}
+
 export function vnoise(x: number, y: number): number {
   const xi = Math.floor(x);
   const yi = Math.floor(y);
-  const xf = x - xi;
-  const yf = y - yi;
-  const u = xf * xf * (3 - 2 * xf);
-  const v = yf * yf * (3 - 2 * yf);
-  const a = hash(xi, yi);
-  const b = hash(xi + 1, yi);
-  const c = hash(xi, yi + 1);
-  const d = hash(xi + 1, yi + 1);
-  return a + (b - a) * u + (c - a) * v + (a - b - c + d) * u * v;
+  return cellNoise(hash(xi, yi), hash(xi + 1, yi), hash(xi, yi + 1), hash(xi + 1, yi + 1), x - xi, y - yi);
 }
 
 export function fbm(x: number, y: number): number {
   return 0.55 * vnoise(x, y) + 0.3 * vnoise(2.1 * x + 5.2, 2.1 * y - 1.3) + 0.15 * vnoise(4.3 * x - 2.7, 4.3 * y + 7.1);
+}
+
+/**
+ * `vnoise` for points asked along a row: the corner hashes of the cell last asked are kept, and
+ * those of its right-hand neighbour taken over, since a row's points fall in the same few cells.
+ */
+class RowNoise {
+  private xi = Number.NaN;
+  private yi = Number.NaN;
+  private a = 0;
+  private b = 0;
+  private c = 0;
+  private d = 0;
+
+  at(x: number, y: number): number {
+    const xi = Math.floor(x);
+    const yi = Math.floor(y);
+    if (yi !== this.yi || xi !== this.xi) {
+      if (yi === this.yi && xi === this.xi + 1) {
+        this.a = this.b;
+        this.c = this.d;
+      } else {
+        this.a = hash(xi, yi);
+        this.c = hash(xi, yi + 1);
+      }
+      this.b = hash(xi + 1, yi);
+      this.d = hash(xi + 1, yi + 1);
+      this.xi = xi;
+      this.yi = yi;
+    }
+    return cellNoise(this.a, this.b, this.c, this.d, x - xi, y - yi);
+  }
+}
+
+/** `fbm` for points asked along a row (one for each place it is asked from). */
+class RowFbm {
+  private readonly octaves = [new RowNoise(), new RowNoise(), new RowNoise()] as const;
+
+  at(x: number, y: number): number {
+    const [one, two, three] = this.octaves;
+    return 0.55 * one.at(x, y) + 0.3 * two.at(2.1 * x + 5.2, 2.1 * y - 1.3) + 0.15 * three.at(4.3 * x - 2.7, 4.3 * y + 7.1);
+  }
 }
 
 export function smoothStep(a: number, b: number, x: number): number {
@@ -203,11 +244,16 @@ export function drawPlanet(
   const data = image.data;
   const r = 0.48 * span;
   const r2 = r * r;
-  const inCircle = (sx: number, sy: number) => (sx - grid.cx) ** 2 + (sy - grid.cy) ** 2 <= r2;
+  const { cx, cy } = grid;
+  const inCircle = (sx: number, sy: number) => (sx - cx) * (sx - cx) + (sy - cy) * (sy - cy) <= r2;
   const disc = rgb(theme.disc);
   const sand = rgb(theme.planetSand);
   const sea = rgb(theme.planetSea);
   const deep = rgb(theme.deep);
+  // Whether each pixel corner of two neighbouring rows lies inside the cell: a corner is shared by
+  // four pixels, so each is asked once.
+  const upper = new Uint8Array(boxW + 2);
+  const lower = new Uint8Array(boxW + 2);
   for (const cell of planetCells(grid)) {
     const under = cell.j - ABOVE;
     if (under > 0 && under % 2 === 1) continue;
@@ -215,14 +261,25 @@ export function drawPlanet(
     if (strength === 0) continue;
     let colour = mixRgb(disc, cell.sand ? sand : sea, 0.72 + 0.28 * cell.light);
     if (under >= 0) colour = mixRgb(colour, deep, 0.45);
+    const [red, green, blue] = colour;
     const { x, y, w } = cell;
     const rr = 0.14 * w;
     const inside = (sx: number, sy: number) => inRounded(sx, sy, x, y, w, rr) && inCircle(sx, sy);
-    for (let py = Math.max(y0, Math.floor(y)); py < Math.min(y1, Math.ceil(y + w)); py++) {
-      for (let qx = Math.max(x0, Math.floor(x)); qx < Math.min(x1, Math.ceil(x + w)); qx++) {
+    const fromX = Math.max(x0, Math.floor(x));
+    const toX = Math.min(x1, Math.ceil(x + w));
+    const fromY = Math.max(y0, Math.floor(y));
+    const toY = Math.min(y1, Math.ceil(y + w));
+    if (toX <= fromX || toY <= fromY) continue;
+    let above = upper;
+    let below = lower;
+    for (let qx = fromX; qx <= toX; qx++) above[qx - fromX] = inside(qx, fromY) ? 1 : 0;
+    for (let py = fromY; py < toY; py++) {
+      for (let qx = fromX; qx <= toX; qx++) below[qx - fromX] = inside(qx, py + 1) ? 1 : 0;
+      for (let qx = fromX; qx < toX; qx++) {
+        const k = qx - fromX;
         let hits = 0;
         // Both shapes are convex: a pixel whose four corners lie inside lies wholly inside.
-        if (inside(qx, py) && inside(qx + 1, py) && inside(qx, py + 1) && inside(qx + 1, py + 1)) hits = SAMPLES * SAMPLES;
+        if (above[k] && above[k + 1] && below[k] && below[k + 1]) hits = SAMPLES * SAMPLES;
         else {
           for (let a = 0; a < SAMPLES; a++) {
             for (let b = 0; b < SAMPLES; b++) if (inside(qx + (a + 0.5) / SAMPLES, py + (b + 0.5) / SAMPLES)) hits += 1;
@@ -233,9 +290,14 @@ export function drawPlanet(
         const at = ((py - y0) * boxW + (qx - x0)) * 4;
         const p = data[at + 3] / 255;
         const o = cover + p * (1 - cover);
-        for (let c = 0; c < 3; c++) data[at + c] = Math.round((colour[c] * cover + data[at + c] * p * (1 - cover)) / o);
+        data[at] = Math.round((red * cover + data[at] * p * (1 - cover)) / o);
+        data[at + 1] = Math.round((green * cover + data[at + 1] * p * (1 - cover)) / o);
+        data[at + 2] = Math.round((blue * cover + data[at + 2] * p * (1 - cover)) / o);
         data[at + 3] = Math.round(o * 255);
       }
+      const swap = above;
+      above = below;
+      below = swap;
     }
   }
   ownCtx.putImageData(image, 0, 0);
@@ -256,6 +318,10 @@ export function drawWater(geometry: SeaGeometry, look: Look, shape: SeaShape = {
   const image = ctx.createImageData(cols, rows);
   const data = image.data;
   const depth = Math.max(1e-9, H - hz);
+  const warpNoise = new RowFbm();
+  const glitter = new RowFbm();
+  const shore = new RowFbm();
+  const surf = new RowFbm();
   for (let j = Math.max(0, horizonRow); j < rows; j++) {
     const y = (j + 0.5) * PITCH;
     const t = (y - hz) / depth;
@@ -263,26 +329,34 @@ export function drawWater(geometry: SeaGeometry, look: Look, shape: SeaShape = {
     const swell = 0.62 + 0.38 * Math.sin(10 / (t + 0.1));
     for (let i = 0; i < cols; i++) {
       const x = (i + 0.5) * PITCH;
-      const warp = (fbm(x / 140, y / 70) - 0.5) * 120 * (0.3 + t);
+      const warp = (warpNoise.at(x / 140, y / 70) - 0.5) * 120 * (0.3 + t);
       const dx = (x - px + warp) / half;
-      let a = Math.exp(-2.2 * dx * dx) * (1 - 0.35 * t) * swell * (0.55 + 0.6 * fbm(x / 90 + 3, y / 45));
+      let a = Math.exp(-2.2 * dx * dx) * (1 - 0.35 * t) * swell * (0.55 + 0.6 * glitter.at(x / 90 + 3, y / 45));
       const side = clamp01(0.5 + 0.9 * dx);
-      const s = smoothStep(0.3, 0.6, side + (fbm(x / 60, y / 30) - 0.5) * 0.5);
-      let colour = mixRgb(mixRgb(sand, sea, s), deep, 0.45 * t);
+      const s = smoothStep(0.3, 0.6, side + (shore.at(x / 60, y / 30) - 0.5) * 0.5);
+      // The colour mixed channel by channel: sand to sea by the side, then to the deep by the depth.
+      let red = sand[0] + (sea[0] - sand[0]) * s;
+      let green = sand[1] + (sea[1] - sand[1]) * s;
+      let blue = sand[2] + (sea[2] - sand[2]) * s;
+      red += (deep[0] - red) * (0.45 * t);
+      green += (deep[1] - green) * (0.45 * t);
+      blue += (deep[2] - blue) * (0.45 * t);
       if (H - y < SURF) {
-        a = Math.max(a, 0.25 + 0.4 * fbm(x / 30, 2));
-        colour = mixRgb(colour, foam, 0.35);
+        a = Math.max(a, 0.25 + 0.4 * surf.at(x / 30, 2));
+        red += (foam[0] - red) * 0.35;
+        green += (foam[1] - green) * 0.35;
+        blue += (foam[2] - blue) * 0.35;
       }
       a *= calmAt(x, y, W, H, shape, look);
       let opacity = a > 0 ? Math.floor(Math.min(1, a * theme.k) * STEPS + dith(i, j)) / STEPS : 0;
       if (j === horizonRow) {
-        colour = line;
+        [red, green, blue] = line;
         opacity = Math.max(opacity, 0.3 + 0.25 * hash(i, 7));
       }
       const at = (j * cols + i) * 4;
-      data[at] = colour[0];
-      data[at + 1] = colour[1];
-      data[at + 2] = colour[2];
+      data[at] = red;
+      data[at + 1] = green;
+      data[at + 2] = blue;
       data[at + 3] = Math.round(opacity * 255);
     }
   }
@@ -290,19 +364,36 @@ export function drawWater(geometry: SeaGeometry, look: Look, shape: SeaShape = {
   return canvas;
 }
 
-/** The sea ground as a canvas of round(width × ratio) × round(height × ratio) device pixels. */
-export function drawSea(width: number, height: number, look: Look, ratio = 1, clearance = 0, shape: SeaShape = {}): HTMLCanvasElement {
+/**
+ * The sea ground of an element of round(width × ratio) × round(height × ratio) device pixels: its
+ * rows from `top` down, in a canvas as wide as the element; above `top` it is clear. Leaving out
+ * the clear sky spares the engine a canvas, and the page a picture to encode, up to four times
+ * the size.
+ */
+export interface SeaPicture {
+  canvas: HTMLCanvasElement;
+  /** The first device row of the picture. */
+  top: number;
+  /** The element's height in device pixels. */
+  height: number;
+}
+
+export function drawSea(width: number, height: number, look: Look, ratio = 1, clearance = 0, shape: SeaShape = {}): SeaPicture {
   const geometry = seaGeometry(width, height, clearance, shape);
   const { W, H, cols, rows } = geometry;
   const water = drawWater(geometry, look, shape);
   const outW = Math.round(W * ratio);
   const outH = Math.round(H * ratio);
-  const canvas = makeCanvas(outW, outH);
-  const ctx = context(canvas);
-  ctx.imageSmoothingEnabled = false;
   // Above the horizon the water is clear: only the rows from the horizon down are scaled and cut.
   const fromRow = Math.min(rows, Math.max(0, geometry.horizonRow));
   const fromY = fromRow * PITCH * ratio;
+  const planet = planetGrid(ratio, geometry.px, geometry.hz, geometry.R);
+  const planetY = Math.floor(planet.cy - (planet.across * planet.step) / 2);
+  const top = Math.min(outH - 1, Math.max(0, Math.min(Math.floor(fromY), planetY)));
+  const canvas = makeCanvas(outW, outH - top);
+  const ctx = context(canvas);
+  ctx.imageSmoothingEnabled = false;
+  ctx.translate(0, -top);
   if (fromRow < rows) {
     ctx.drawImage(water, 0, fromRow, cols, rows - fromRow, 0, fromY, cols * PITCH * ratio, (rows - fromRow) * PITCH * ratio);
     ctx.globalCompositeOperation = "destination-out";
@@ -312,7 +403,16 @@ export function drawSea(width: number, height: number, look: Look, ratio = 1, cl
     ctx.globalCompositeOperation = "source-over";
   }
   drawPlanet(ctx, outW, outH, look, ratio, geometry.px, geometry.hz, geometry.R);
-  return canvas;
+  return { canvas, top, height: outH };
+}
+
+/** Lays the picture over the element's whole box as its background, the clear sky left out. */
+export function paintSea(element: HTMLElement, picture: SeaPicture): void {
+  const { canvas, top, height } = picture;
+  element.style.backgroundImage = `url("${canvas.toDataURL("image/png")}")`;
+  element.style.backgroundSize = `100% ${(((height - top) / height) * 100).toFixed(4)}%`;
+  element.style.backgroundPosition = "0 100%";
+  element.style.backgroundRepeat = "no-repeat";
 }
 
 function roundTo(value: number, step: number): number {
@@ -342,10 +442,7 @@ export function seaGround(
     if (key === lastKey) return;
     lastKey = key;
     const ratio = Math.min(RATIO_MAX, globalThis.devicePixelRatio || 1);
-    const canvas = drawSea(box.width, box.height, look, ratio, room, { ...asked, calm });
-    element.style.backgroundImage = `url("${canvas.toDataURL("image/png")}")`;
-    element.style.backgroundSize = "100% 100%";
-    element.style.backgroundRepeat = "no-repeat";
+    paintSea(element, drawSea(box.width, box.height, look, ratio, room, { ...asked, calm }));
     element.dataset.sea = look;
   };
   const soon = () => {

@@ -86,12 +86,14 @@ export function allocate(
     const stopped = entry.stopped ?? now;
     if (now - stopped < HELD_MS) next.set(id, { tone: entry.tone, stopped });
   }
+  // How many held entries wear each hue, kept as hues are given and taken back.
+  const wearing = new Array<number>(HUE_COUNT).fill(0);
+  for (const entry of next.values()) wearing[entry.tone] += 1;
   for (const lead of working) {
     if (next.has(lead.id)) continue;
-    const taken = new Set([...next.values()].map((entry) => entry.tone));
-    const order = [lead.preferred, ...Array.from({ length: HUE_COUNT }, (_, i) => i).filter((i) => i !== lead.preferred)];
-    let tone = order.find((hue) => !taken.has(hue));
-    if (tone === undefined) {
+    let tone = wearing[lead.preferred] === 0 ? lead.preferred : -1;
+    for (let hue = 0; tone < 0 && hue < HUE_COUNT; hue++) if (wearing[hue] === 0) tone = hue;
+    if (tone < 0) {
       let oldest: [string, Held] | null = null;
       for (const item of next) {
         if (item[1].stopped !== null && (oldest === null || item[1].stopped < oldest[1].stopped!)) oldest = item;
@@ -99,8 +101,10 @@ export function allocate(
       if (oldest === null) continue;
       next.delete(oldest[0]);
       tone = oldest[1].tone;
+      wearing[tone] -= 1;
     }
     next.set(lead.id, { tone, stopped: null });
+    wearing[tone] += 1;
   }
   return next;
 }
@@ -118,7 +122,9 @@ function frontThread(state: RendererState): string | null {
 export function tonesIn(state: RendererState, now = Date.now()): Hues {
   const known = perState.get(state);
   if (known) return known;
-  const tasks = state.tasks.filter((task) => !task.archivedAt);
+  // The state's own list when nothing is archived, so that its index by conversation is shared
+  // with the lookups of the figures' hues that follow.
+  const tasks = state.tasks.some((task) => task.archivedAt) ? state.tasks.filter((task) => !task.archivedAt) : state.tasks;
   const front = frontThread(state);
   const frontLeads = new Set<string>();
   if (front !== null) {
@@ -143,8 +149,10 @@ export function tonesIn(state: RendererState, now = Date.now()): Hues {
       front: frontLeads.has(lead.id),
     });
   }
-  working.sort((a, b) => Number(b.front) - Number(a.front) || a.since - b.since || a.id.localeCompare(b.id));
-  const alive = new Set(tasks.filter((task) => parentOf(task) === null).map((task) => task.id));
+  // Ties are broken by the ids' code units: a locale's collation would cost its first use dearly.
+  working.sort((a, b) => Number(b.front) - Number(a.front) || a.since - b.since || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const alive = new Set<string>();
+  for (const task of tasks) if (parentOf(task) === null) alive.add(task.id);
   held = allocate(held, working, now, alive);
   const hues: Hues = { held: held, working: met };
   perState.set(state, hues);
