@@ -113,6 +113,8 @@ export interface BrowserRequestsDeps {
     /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
     backAmongQuick(itemId: string): void;
   };
+  /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
+  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void };
 }
 
 /** What the application menu's items call. */
@@ -157,6 +159,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
+    ...(d.terminals ? { terminals: d.terminals } : {}),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
@@ -190,6 +193,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     addressItems: (itemId) => addressItems(tabRequests, itemId),
     popout: (itemId) => tabs.popout(itemId),
     askToClose: (itemId) => actions.askToClose(itemId),
+    ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
     keepSingle: () => splitFront.setLayout("single"),
   });
   new StageRequests({

@@ -35,6 +35,11 @@ import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
 import { hostedMenu, wireChats } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
+import { conversationTitle } from "../agents/conversation-facts.ts";
+import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
+import { hostAgent } from "../pevra-ai.ts";
+import { pasteToTerminal } from "../terminals/paste.ts";
+import { registerTerminalRequests } from "../terminals/requests.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
@@ -56,6 +61,8 @@ export interface Requests {
   browserRequests: BrowserRequests;
   /** The forge dispatcher and the trackers, whose requests wait for their handlers. */
   forges: ForgeClients;
+  /** A conversation's terminals, new terminals here and the scripts run beside a conversation. */
+  terminals: ConversationTerminals;
 }
 
 /** The version of the app's package.json text, "0.0.0" when it has none. */
@@ -66,6 +73,38 @@ export function versionOf(manifest: string | null): string {
   } catch {
     return "0.0.0";
   }
+}
+
+/** What the terminal requests and a conversation's terminal reach. */
+function terminalWiring(o: { start: StartUp; ready: Ready; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
+  const { start, ready, profile, w, b, agents, late } = o;
+  const { state, settings } = profile;
+  const pty = agents.terminals.pty;
+  const sides = agents.handles.sideWindows;
+  return {
+    state,
+    tabs: agents.terminalTabs,
+    pty,
+    lends: () => late.lends,
+    // The app's own engine, which titles its conversations, is not in this build.
+    ownTitle: () => null,
+    sides,
+    send: w.send,
+    popIn: (items, window) => (window ? start.platform.engine.popupMenu(items, { window }) : w.menuKit.popupHere(items)),
+    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    agentTarget: (tabId) =>
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),
+    onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
+    agentShell: async () => ready.env.SHELL,
+    platform: start.platform.app.os,
+    presets: () => settings.presets(),
+    presetById: agents.helpers.presetById,
+    chooseFolder: () => start.platform.desktop.chooseFolder({ title: "Start the terminal in", create: true }),
+    toast: o.toast,
+    showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
+    pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
+    ownScripts: () => settings.get().ownScripts,
+  };
 }
 
 export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, late: LateBound): Promise<Requests> {
@@ -198,6 +237,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     writeText: (text) => platform.desktop.writeText(text),
     toast,
   });
+  const terminalDeps = terminalWiring({ start, ready, profile, w, b, agents, late, toast });
+  const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
@@ -236,10 +277,25 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
     },
+    terminals: {
+      killSession: (itemId) => {
+        const tab = state.getItem(itemId);
+        if (tab?.kind === "terminal") agents.terminals.pty.kill(tab.sessionId);
+      },
+      openCompanion: (itemId) => void terminals.openCompanion(itemId),
+    },
   });
+  registerTerminalRequests(router, {
+    manager: agents.terminals.pty,
+    state,
+    openPathFrom: browserRequests.openPathFrom,
+    lends: () => late.lends,
+    notifier: () => late.notifier,
+  });
+  registerTerminalTabRequests(router, terminalDeps, terminals);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges };
+  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };
 }
