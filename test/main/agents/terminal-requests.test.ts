@@ -28,7 +28,8 @@ import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { pevraAiFrom } from "../../../src/shared/ai-choice.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { MenuItem } from "../../../src/shared/menu-items.ts";
-import type { TerminalItem, TerminalPanes } from "../../../src/shared/workspace.ts";
+import type { TerminalPanes } from "../../../src/shared/term-panes.ts";
+import type { TerminalItem } from "../../../src/shared/workspace.ts";
 import { ScriptedHost } from "../fixtures/scripted-host.ts";
 import { Recorded, SHELL_PRESET } from "../terminals/fixtures/sessions.ts";
 
