@@ -161,6 +161,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     tabs,
     webItems: () => state.webItems(),
     webItem: (id) => state.webItem(id),
+    openerOf: (id) => state.openerOf(id),
     windows: () => windows.all(),
   });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.

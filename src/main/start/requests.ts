@@ -38,6 +38,13 @@ import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
 import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
 import { hostAgent } from "../pevra-ai.ts";
+import { Reach } from "../agents/reach.ts";
+import { hostFacts } from "../agents/conversation-facts.ts";
+import { Dictation } from "../dictation.ts";
+import { DICTATION_FOLDER } from "../agents/folders.ts";
+import { findProgram } from "../browser/window-extras.ts";
+import { agentSession } from "../sessions.ts";
+import { destroyQuestion } from "../../shared/question-cards.ts";
 import { pasteToTerminal } from "../terminals/paste.ts";
 import { registerTerminalRequests } from "../terminals/requests.ts";
 import { serviceSession } from "../sessions.ts";
@@ -73,6 +80,42 @@ export function versionOf(manifest: string | null): string {
   } catch {
     return "0.0.0";
   }
+}
+
+/** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
+function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; env: Readonly<Record<string, string | undefined>> }): Reach {
+  const { profile, w, b, agents, late, env } = o;
+  const { state, settings, userData } = profile;
+  const hosts = agents.hosts.hosts;
+  const dictation = new Dictation({
+    command: () => settings.get().dictation,
+    dir: join(userData, DICTATION_FOLDER),
+    find: (program) => findProgram(program, env),
+    environment: () => env,
+  });
+  void dictation.tidy().catch((error: unknown) => console.warn("[dictation] a recording left behind could not be removed:", messageOf(error)));
+  return new Reach({
+    state,
+    isHosted: (threadId) => hosts.isHosted(threadId),
+    // The app's own engine is not in this build.
+    isOwn: () => false,
+    folderOf: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
+    t3Browser: () => settings.get().t3Browser,
+    lends: () => late.lends,
+    browser: b.agents.browser,
+    driving: b.agents.driving,
+    takenOver: b.agents.takenOver,
+    tabs: b.tabs,
+    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    toast: w.toast,
+    kept: b.services.keptSignIns,
+    sessionOf: (threadId, keptName) => agentSession(threadId, keptName),
+    wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
+    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    send: w.send,
+    environment: async () => env,
+    dictation,
+  });
 }
 
 /** What the terminal requests and a conversation's terminal reach. */
@@ -293,6 +336,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     notifier: () => late.notifier,
   });
   registerTerminalTabRequests(router, terminalDeps, terminals);
+  const reach = startReach({ profile, w, b, agents, late, env });
+  reach.register(router);
+  late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
   router.assertComplete();

@@ -42,7 +42,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   "review-window": "the review pages and the task store",
   diagram: "the off-screen diagrams",
   recording: "the agents wiring",
-  dictation: "dictation",
   // Conversations, hosts and terminals: the agents wiring.
   chat: "the agents wiring of conversations",
   vault: "the password managers' vaults",
