@@ -1,8 +1,31 @@
 // The conversations' requests wired at start: the intercept installed in front of every handler,
 // its host calls given the pages a host's agent showed (kept on disk, opened as tabs in the
 // project's tray) and the tabs of branches; the app's own handlers of the conversation requests,
-// the hosts' requests and the quick chats' registered on the router.
+// the hosts' requests and the quick chats' registered on the router; and the further conversation
+// requests (its files and pages, saved parts, diagrams, recordings, other apps' windows, the agent
+// programs) wired with their services.
+import { isAbsolute, join } from "node:path";
+import type { Desktop } from "../../platform/desktop.ts";
+import type { CaptureSource, EngineSession } from "../../platform/engine.ts";
+import { runCapped } from "../../platform/node/processes.ts";
+import { scriptHost } from "../../platform/node/script-host.ts";
+import type { MacOnly, OsName } from "../../platform/types.ts";
+import { PICTURE_MAX } from "../../shared/agent/limits.ts";
 import { keepTrays } from "../archive-sweep.ts";
+import { ChatSaver } from "../chat-saver.ts";
+import type { Diagrams } from "../diagrams.ts";
+import { run as gitRun } from "../git.ts";
+import { openPathFrom, openPathLog } from "../open-path.ts";
+import { screenAllowed } from "../other-windows.ts";
+import type { Recordings } from "../recordings.ts";
+import { fetchBounded } from "../sessions.ts";
+import { findAgentProgram, type Environment } from "./agent-environment.ts";
+import { AgentPrograms } from "./agent-programs.ts";
+import { hostFacts, hostThread } from "./conversation-facts.ts";
+import { diagramColours, registerConversationExtras } from "./conversation-extras.ts";
+import { ConversationFiles, appsDirsOf, knownProjectFolders, openInLogOf, within } from "./conversation-files.ts";
+import type { Handles } from "./handles.ts";
+import { WINDOW_SHOT_EVENT } from "./other-windows.ts";
 import type { AgentHost, AgentHostRegistry } from "../agent-hosts.ts";
 import { keepFrame } from "../browser/frames.ts";
 import { nameOfProject } from "../browser/projects.ts";
@@ -114,6 +137,9 @@ export function hostedMenu(
   };
 }
 
+/** How long the system's "open" may take to hand a folder to an app. */
+const OPEN_TIMEOUT_MS = 10_000;
+
 export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   const { state, hosts, hostTabs } = d;
   const kept = (host: AgentHost, threadId: string, pageId: string) =>
@@ -172,4 +198,133 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   requests.register(router);
   d.quickChats.register(router);
   return requests;
+}
+
+export interface ExtrasWiringDeps {
+  state: AppState;
+  settings: SettingsStore;
+  hosts: AgentHostRegistry;
+  desktop: Desktop;
+  os: OsName;
+  packaged: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+  macos: MacOnly | null;
+  home: string;
+  diagrams: Pick<Diagrams, "draw" | "png">;
+  recordings: Pick<Recordings, "counts" | "step" | "animation">;
+  pageRoots: PageRoots;
+  tabActions: Pick<TabActions, "openInNewTab">;
+  menuKit: Pick<MenuKit, "popupHere">;
+  /** The session the app's own fetches go through. */
+  serviceSession: EngineSession;
+  captureSources(size: { width: number; height: number }): Promise<readonly CaptureSource[]>;
+  handles: Pick<Handles, "others" | "isOwnSource">;
+  environment(): Promise<Environment>;
+  send(channel: string, payload: unknown): void;
+  toast(message: string): void;
+}
+
+/** Web pictures saved from an answer: secure addresses only, at every redirect. */
+const WEB_PICTURE = (address: string) => address.startsWith("https://");
+export const PICTURE_SERVER_FAILED = "The picture’s server did not send the picture";
+export const PICTURE_SERVER_EMPTY = "The picture’s server sent nothing";
+
+/** The conversation's project folder: its host's project, else its tab's folder's root, else the host's project that holds its folder. */
+export function projectRootOfThread(d: Pick<ExtrasWiringDeps, "state" | "hosts">, threadId: string): string | null {
+  const listed = projectRootOf(d.hosts, threadId);
+  if (listed) return listed;
+  const tab = d.state.findAgentItem(threadId);
+  const folderRoot = tab ? d.state.folderOf(tab.id)?.root : null;
+  if (folderRoot) return folderRoot;
+  const cwd = hostFacts(d.hosts, threadId)?.cwd ?? "";
+  if (!isAbsolute(cwd)) return null;
+  let best: string | null = null;
+  for (const host of d.hosts.all()) {
+    for (const project of host.projectList()) {
+      if (project.root && within(project.root, cwd) && (best === null || project.root.length > best.length)) best = project.root;
+    }
+  }
+  return best;
+}
+
+/** The conversation's files, pictures, saved parts, diagrams, other apps' windows and agent programs, registered. */
+export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): void {
+  const { state, hosts, desktop } = d;
+  const thread = (threadId: string) => hostThread(hosts, threadId) ?? hostFacts(hosts, threadId);
+  const downloads = () => d.settings.get().downloadsDir ?? join(d.home, "Downloads");
+  const known = () =>
+    knownProjectFolders(state.listSpaces(), hosts.all().flatMap((host) => host.projectList().map((project) => ({ root: project.root, archived: project.archived }))));
+  const files = new ConversationFiles({
+    thread,
+    agentName: (threadId) => hosts.of(threadId)?.view(threadId)?.agent ?? null,
+    projectRoot: (threadId) => projectRootOfThread(d, threadId),
+    knownProjectFolders: known,
+    projectName: (root) => nameOfProject(state, root),
+    home: d.home,
+    os: d.os,
+    documentsDir: () => join(d.home, "Documents"),
+    downloadsDir: downloads,
+    pageRoots: d.pageRoots,
+    openInNewTab: (address) => d.tabActions.openInNewTab(address, false),
+    intoTrayOf: (tabId, root) => intoTrayOf(d, tabId, root),
+    desktop,
+    openPathFrom: (cwd, path) => openPathFrom({ desktop, toast: d.toast, os: d.os, logFile: openPathLog(d.env, d.packaged) }, cwd, path),
+    openPathLog: openPathLog(d.env, d.packaged),
+    openInLog: openInLogOf(d.env, d.packaged),
+    appsDirs: appsDirsOf(d.env, d.packaged, d.home),
+    runOpen: async (args) => {
+      const run = await runCapped("open", args, { timeoutMs: OPEN_TIMEOUT_MS, maxBytes: 64 * 1024 });
+      return run.code === 0;
+    },
+    git: (args, timeoutMs) => gitRun(args, d.home, [], {}, { timeoutMs }),
+    popupHere: (items) => d.menuKit.popupHere(items),
+    toast: d.toast,
+    animation: (threadId, turnId) => d.recordings.animation(threadId, turnId),
+  });
+  const draw = (code: string, vars: Readonly<Record<string, string | undefined>>, dark: boolean) => d.diagrams.draw(code, diagramColours(vars), dark);
+  const saver = new ChatSaver({
+    thread: (threadId) => hostThread(hosts, threadId) ?? null,
+    attachment: async (threadId, name) => {
+      const picture = await hosts.of(threadId)?.image?.(threadId, name);
+      return picture ? Buffer.from(picture.data, "base64") : null;
+    },
+    picture: async (threadId, path) => {
+      const data = await files.answerPicture(threadId, path);
+      return data === null ? null : Buffer.from(data.slice(data.indexOf(",") + 1), "base64");
+    },
+    fetchWeb: async (url) => {
+      const bytes = await fetchBounded(d.serviceSession, url, PICTURE_MAX, WEB_PICTURE, PICTURE_SERVER_FAILED);
+      if (bytes.length === 0) throw new Error(PICTURE_SERVER_EMPTY);
+      return bytes;
+    },
+    drawSvg: draw,
+    drawPng: (svg, scale, ground) => d.diagrams.png(svg, scale, ground),
+    saveDialog: (dialog) => desktop.saveFile(dialog),
+    defaultDir: downloads,
+    markFromWeb: desktop.markFromWeb,
+    reveal: (path) => desktop.showInFolder(path),
+  });
+  const programs = new AgentPrograms({ presets: () => d.settings.presets(), find: (command) => findAgentProgram(command, d.environment) });
+  const delay = Number(d.packaged ? 0 : d.env.PEVRA_WINDOWS_DELAY_MS);
+  registerConversationExtras(router, {
+    mirror: (threadId) => hostThread(hosts, threadId),
+    files,
+    saver,
+    draw,
+    recordings: d.recordings,
+    programs,
+    scriptHost: scriptHost(d.os),
+    windows: {
+      os: d.os,
+      ownPid: process.pid,
+      captureSources: d.captureSources,
+      isOwnSource: d.handles.isOwnSource,
+      screenAllowed: () => screenAllowed({ os: d.os, packaged: d.packaged, env: d.env, macos: d.macos }),
+      systemWindows: () => d.handles.others.systemWindows(),
+      mayReadWindows: () => d.handles.others.mayReadWindows(),
+      windowText: (pid, title) => d.handles.others.windowText(pid, title),
+      heldBack: () => (Number.isFinite(delay) && delay > 0 ? new Promise((resolve) => setTimeout(resolve, delay)) : Promise.resolve()),
+      sendShot: (shot) => d.send(WINDOW_SHOT_EVENT, shot),
+    },
+  });
 }

@@ -38,6 +38,10 @@ export interface Handles {
   /** Takes the picture of the window in front and shows it, or why not, in the floating field. */
   takeFrontWindow(): Promise<void>;
   sideWindows: SideWindows;
+  /** Other apps' windows and their text, read through the system's scripting host (macOS). */
+  others: OtherWindows;
+  /** Whether a capture source is one of the app's own windows. */
+  isOwnSource(source: CaptureSource): boolean;
 }
 
 const EMPTY_PICTURE: WindowPicture = { isEmpty: () => true, toJpegBase64: () => "" };
@@ -95,5 +99,5 @@ export function windowHandles(o: HandlesOptions): Handles {
       if (kind === "terminal") o.send("terminal:windows", { itemIds: sideWindows.items("terminal") });
     },
   });
-  return { floating, showFloat, takeFrontWindow: take, sideWindows };
+  return { floating, showFloat, takeFrontWindow: take, sideWindows, others, isOwnSource };
 }

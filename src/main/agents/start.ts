@@ -15,6 +15,7 @@ import { windowHandles, type Handles } from "./handles.ts";
 import { agentHelpers, type Helpers } from "./helpers.ts";
 import { startHosts, type Hosts } from "./hosts.ts";
 import { KeepAwake } from "./keep-awake.ts";
+import { agentEnvironment, type Environment } from "./agent-environment.ts";
 import { startNotices, type Notices } from "./notices.ts";
 import { closeLeftOverTabs, restoreTerminals } from "./restore.ts";
 import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "./terminals.ts";
@@ -48,6 +49,8 @@ export interface Agents {
   hostTabs: HostTabs;
   quickChats: QuickChats;
   pevraAi: PevraAi;
+  /** The environment agent programs and their tools start with, asked once. */
+  environment(): Promise<Environment>;
   /** A conversation gone for good: its kept sign-ins wiped and the windows told. */
   wipeSignIns(threadId: string): Promise<void>;
   /** What the quit puts away, in order; the terminals last. */
@@ -59,6 +62,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const { env, chromeSes } = ready;
   const { userData, state, settings } = profile;
   const { windows, send } = w;
+
+  const environment = agentEnvironment({ env });
 
   // ---- window handles ----
   const handles = windowHandles({
@@ -237,5 +242,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, wipeSignIns, putAway };
+  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, environment, wipeSignIns, putAway };
 }

@@ -67,6 +67,8 @@ const DATA_FILE_MAX = 256 * 1024 * 1024;
 export interface BrowserRequestsDeps {
   platform: Platform;
   env: Readonly<Record<string, string | undefined>>;
+  /** The environment agent programs and their tools start with. */
+  agentEnvironment(): Promise<Readonly<Record<string, string | undefined>>>;
   userData: string;
   chromeSession: EngineSession;
   webSession: EngineSession;
@@ -382,8 +384,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     simulator: new Simulator({
       // The program's name from the environment only in an unpackaged build.
+      // Looked for on the app's own PATH: the start does not wait for the login shell's.
       program: await simctlProgram(app.os, app.isPackaged ? {} : env, (program) => findProgram(program, env)),
-      environment: () => env,
+      environment: d.agentEnvironment,
     }),
     showCrashLog,
     metrics: app,

@@ -33,7 +33,7 @@ import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../host-keys-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
-import { hostedMenu, wireChats } from "../agents/chat-wiring.ts";
+import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
 import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
@@ -42,7 +42,7 @@ import { Reach } from "../agents/reach.ts";
 import { hostFacts } from "../agents/conversation-facts.ts";
 import { Dictation } from "../dictation.ts";
 import { DICTATION_FOLDER } from "../agents/folders.ts";
-import { findProgram } from "../browser/window-extras.ts";
+import { findAgentProgram } from "../agents/agent-environment.ts";
 import { agentSession } from "../sessions.ts";
 import { destroyQuestion } from "../../shared/question-cards.ts";
 import { pasteToTerminal } from "../terminals/paste.ts";
@@ -83,15 +83,15 @@ export function versionOf(manifest: string | null): string {
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
-function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; env: Readonly<Record<string, string | undefined>> }): Reach {
-  const { profile, w, b, agents, late, env } = o;
+function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound }): Reach {
+  const { profile, w, b, agents, late } = o;
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
   const dictation = new Dictation({
     command: () => settings.get().dictation,
     dir: join(userData, DICTATION_FOLDER),
-    find: (program) => findProgram(program, env),
-    environment: () => env,
+    find: (program) => findAgentProgram(program, agents.environment),
+    environment: () => agents.environment(),
   });
   void dictation.tidy().catch((error: unknown) => console.warn("[dictation] a recording left behind could not be removed:", messageOf(error)));
   return new Reach({
@@ -113,14 +113,14 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     send: w.send,
-    environment: async () => env,
+    environment: () => agents.environment(),
     dictation,
   });
 }
 
 /** What the terminal requests and a conversation's terminal reach. */
-function terminalWiring(o: { start: StartUp; ready: Ready; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
-  const { start, ready, profile, w, b, agents, late } = o;
+function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
+  const { start, profile, w, b, agents, late } = o;
   const { state, settings } = profile;
   const pty = agents.terminals.pty;
   const sides = agents.handles.sideWindows;
@@ -138,7 +138,7 @@ function terminalWiring(o: { start: StartUp; ready: Ready; profile: Profile; w: 
     agentTarget: (tabId) =>
       agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
-    agentShell: async () => ready.env.SHELL,
+    agentShell: async () => (await agents.environment()).SHELL,
     platform: start.platform.app.os,
     presets: () => settings.presets(),
     presetById: agents.helpers.presetById,
@@ -261,8 +261,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
   const hostKeys = startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
-  // The forge and tracker clients, built once here; the agents' environment takes the app's own place once the agents are wired.
-  const forges = forgeClients({ env, environment: async () => env, origin: originUrl, hostKeys, session: serviceSession() });
+  // The forge and tracker clients, built once here, their programs run in the agents' environment.
+  const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   wireChats(router, {
     state,
     settings,
@@ -280,11 +280,34 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     writeText: (text) => platform.desktop.writeText(text),
     toast,
   });
-  const terminalDeps = terminalWiring({ start, ready, profile, w, b, agents, late, toast });
+  wireConversationExtras(router, {
+    state,
+    settings,
+    hosts: agents.hosts.hosts,
+    desktop: platform.desktop,
+    os: app.os,
+    packaged: app.isPackaged,
+    env,
+    macos: app.macos,
+    home: homedir(),
+    diagrams: w.diagrams,
+    recordings: b.services.recordings,
+    pageRoots: b.services.pageRoots,
+    tabActions: b.tabActions,
+    menuKit: w.menuKit,
+    serviceSession: serviceSession(),
+    captureSources: (size) => engine.captureSources(["window"], size),
+    handles: agents.handles,
+    environment: agents.environment,
+    send,
+    toast,
+  });
+  const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
+    agentEnvironment: agents.environment,
     userData,
     chromeSession: chromeSes,
     webSession: b.services.webSes,
@@ -336,7 +359,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     notifier: () => late.notifier,
   });
   registerTerminalTabRequests(router, terminalDeps, terminals);
-  const reach = startReach({ profile, w, b, agents, late, env });
+  const reach = startReach({ profile, w, b, agents, late });
   reach.register(router);
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;

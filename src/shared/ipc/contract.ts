@@ -40,8 +40,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   "thread-window": "the conversation pages and the task store",
   "terminal-window": "the terminal manager",
   "review-window": "the review pages and the task store",
-  diagram: "the off-screen diagrams",
-  recording: "the agents wiring",
   // Conversations, hosts and terminals: the agents wiring.
   chat: "the agents wiring of conversations",
   vault: "the password managers' vaults",
@@ -50,7 +48,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   plugin: "the agents' harness",
   kit: "the agents' harness",
   stash: "the stash",
-  part: "saving conversation parts",
   door: "the door",
   bridge: "the door's bridge script",
   heartbeat: "the heartbeats",
@@ -74,6 +71,9 @@ export const NOT_YET = {
   boards: "Boards are not available yet",
   permissions: "Site permissions and the tracker blocker are not available yet",
   passwords: "Passwords and cards are not available yet",
+  forges: "Pull requests are not available yet",
+  harness: "The agents’ past sessions are not available yet",
+  timeline: "The timeline of turns is not available yet",
 } as const satisfies Readonly<Record<string, string>>;
 
 export type MissingService = keyof typeof NOT_YET;

@@ -16,7 +16,7 @@ after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-test("a booted app: host, T3 Code and quick chat requests live; a test host's conversations as tabs in their folders; a host turned on; a draft made", async () => {
+test("a booted app: host, T3 Code, quick chat, diagram, recording and part requests live; a test host's conversations as tabs in their folders; a host turned on; a draft made", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-chat-wiring-"));
   made.push(dir);
   const file = join(dir, "host.json");
@@ -29,7 +29,7 @@ test("a booted app: host, T3 Code and quick chat requests live; a test host's co
   try {
     const { state, windows } = s.running;
     const page = windows.all()[0]!.main.page as HeadlessPage;
-    await assertFamiliesLive(page, ["host", "t3", "quick-chat"]);
+    await assertFamiliesLive(page, ["host", "t3", "quick-chat", "diagram", "recording", "part"]);
     const tabs = () => state.listItems().filter((item): item is AgentItem => item.kind === "agent" && item.threadId.startsWith("orca-"));
     await until(() => tabs().length === 2, "the test host's conversations as tabs");
     assert.deepEqual(tabs().map((tab) => [tab.title, tab.pinned, state.folderOf(tab.id)?.name]).sort(), [["Add dark mode", true, "Web App"], ["Fix the sign-in flow", false, "Web App"]]);

@@ -1,0 +1,127 @@
+// The further conversation requests: a conversation's pictures, pages, files and exports, its
+// recorded steps, the parts of it saved as files, diagrams drawn off-screen in the window's
+// colours, other apps' windows for the composer, and the agent programs of this machine. Each
+// handler checks little and calls one service. While the app's own engine is absent, what only it
+// answers fails in its words; the hosts' conversations are refused those by the intercept already.
+import { notYet, type MissingService, type RequestName } from "../../shared/ipc/contract.ts";
+import { folderOfThread } from "../../shared/agent/thread.ts";
+import type { Thread } from "../../shared/agent/types.ts";
+import { DIAGRAM_VAR_NAMES } from "../../shared/ipc/pieces.ts";
+import type { ChatSaver } from "../chat-saver.ts";
+import type { Drawn } from "../diagrams.ts";
+import type { IpcRouter } from "../ipc.ts";
+import { findFilesIn, draggedPictures } from "../page-files.ts";
+import type { Recordings } from "../recordings.ts";
+import type { ScriptHost } from "../../platform/node/script-host.ts";
+import type { AgentPrograms } from "./agent-programs.ts";
+import type { ConversationFiles } from "./conversation-files.ts";
+import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "./other-windows.ts";
+
+/** The most files a search of a conversation's folder answers. */
+export const FOUND_FILES_MAX = 30;
+const HEX6 = /^#[0-9a-fA-F]{6}$/;
+/** A font family a diagram may be drawn in: letters, digits, underscores, spaces, commas, straight quotes, full stops and hyphens. */
+const FONT_FAMILY = /^[A-Za-z0-9_ ,'".-]{1,200}$/;
+
+/** The requests only the app's own engine answers, and the service each waits for. */
+export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> = {
+  "chat:revoke-leave": "agentEngine",
+  "project:forget-leave": "agentEngine",
+  "chat:resume": "agentEngine",
+  "chat:restart": "agentEngine",
+  "chat:resident": "agentEngine",
+  "chat:sandbox": "agentEngine",
+  "chat:add-folder": "agentEngine",
+  "chat:remove-folder": "agentEngine",
+  "chat:option": "agentEngine",
+  "chat:process-stop": "agentEngine",
+  "chat:process-output": "agentEngine",
+  "chat:secret-answer": "agentEngine",
+  "chat:preset-models": "agentEngine",
+  "chat:preset-installed": "agentEngine",
+  "chat:forget-model": "agentEngine",
+  "chat:plan-open": "agentEngine",
+  "chat:plan-model": "agentEngine",
+  "chat:pick-files": "agentEngine",
+  "chat:hand-over": "agentEngine",
+  "chat:goal": "agentEngine",
+  "chat:models": "agentEngine",
+  "chat:token-limit": "agentEngine",
+  "chat:stop-helper": "agentEngine",
+  "chat:second-opinion": "agentEngine",
+  "chat:aside-restore": "agentEngine",
+  "chat:pull-requests": "forges",
+  "chat:importable-sessions": "harness",
+  "chat:import-folders": "harness",
+  "chat:import-target": "harness",
+  "chat:import-session": "harness",
+  "chat:score": "timeline",
+  "chat:score-commits": "timeline",
+  "chat:commit-threads": "tasks",
+  "chat:commit": "tasks",
+};
+
+/** The theme variables of a diagram that may reach the drawing: colours as "#rrggbb" and a plain font family. */
+export function diagramColours(vars: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const name of DIAGRAM_VAR_NAMES) {
+    const value = vars[name];
+    if (typeof value !== "string") continue;
+    if (name === "fontFamily" ? FONT_FAMILY.test(value) : HEX6.test(value)) kept[name] = value;
+  }
+  return kept;
+}
+
+export interface ConversationExtrasDeps {
+  /** The conversation as the app's own engine (absent) or the host's mirror holds it. */
+  mirror(threadId: string): Thread | undefined;
+  files: ConversationFiles;
+  saver: Pick<ChatSaver, "save" | "reveal">;
+  draw(code: string, vars: Readonly<Record<string, string>>, dark: boolean): Promise<Drawn>;
+  recordings: Pick<Recordings, "counts" | "step">;
+  programs: AgentPrograms;
+  windows: OtherAppWindowsDeps;
+  /** The system's scripting host, which reads a drag's pictures (macOS); null elsewhere. */
+  scriptHost: ScriptHost | null;
+}
+
+export function registerConversationExtras(router: IpcRouter, d: ConversationExtrasDeps): void {
+  for (const [name, service] of Object.entries(WAITING_ON) as [RequestName, MissingService][]) {
+    router.handle(name, () => {
+      throw notYet(service);
+    });
+  }
+  // No program has reported its plan usage: the app's own engine starts none.
+  router.handle("chat:plan-usage", () => []);
+  router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
+  router.handle("chat:find-files", async ({ threadId, query }) => {
+    const thread = d.mirror(threadId);
+    const folder = thread ? folderOfThread(thread) : null;
+    return folder === null ? [] : findFilesIn(folder, query, FOUND_FILES_MAX);
+  });
+
+  router.handle("chat:picture-at", async ({ threadId, path }) => ({ data: await d.files.answerPicture(threadId, path) }));
+  router.handle("chat:open-page-file", ({ threadId, path }) => d.files.openPage(threadId, path));
+  router.handle("chat:open-file", ({ threadId, path }) => d.files.openFile(threadId, path));
+  // Only the app's own engine's conversations serve addresses of their commands.
+  router.handle("chat:open-served", () => undefined);
+  router.handle("chat:open-with-menu", ({ threadId }) => d.files.openWithMenu(threadId));
+  router.handle("chat:export", async ({ threadId, format }) => ({ path: await d.files.exportThread(threadId, format) }));
+
+  router.handle("recording:counts", ({ threadId }) => d.recordings.counts(threadId));
+  router.handle("recording:step", ({ threadId, turnId, n }) => d.recordings.step(threadId, turnId, n));
+  router.handle("recording:save", async ({ threadId, turnId }) => ({ path: await d.files.saveSteps(threadId, turnId) }));
+
+  router.handle("diagram:draw", ({ code, dark, vars }) => d.draw(code, diagramColours(vars), dark));
+  router.handle("part:save", ({ threadId, what }) => d.saver.save(threadId, what));
+  router.handle("part:show", ({ id }) => d.saver.reveal(id));
+
+  router.handle("chat:app-windows", () => otherAppWindows(d.windows));
+  router.handle("chat:window-shot", ({ threadId, id }) => windowShot(d.windows, threadId, id));
+
+  router.handle("chat:known-agents", () => d.programs.knownAgents());
+  router.handle("chat:make-preset", ({ id }) => d.programs.presetOf(id));
+  router.handle("chat:preset-add-account", ({ presetId }) => d.programs.addAccount(presetId));
+  router.handle("chat:preset-sign-in", ({ presetId }) => d.programs.addAccount(presetId));
+  router.handle("chat:preset-account", ({ presetId }) => d.programs.signedIn(presetId));
+}
