@@ -41,7 +41,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   "terminal-window": "the terminal manager",
   "review-window": "the review pages and the task store",
   // Conversations, hosts and terminals: the agents wiring.
-  chat: "the agents wiring of conversations",
   vault: "the password managers' vaults",
   project: "the project pages' wiring",
   harness: "the agents' harness",
