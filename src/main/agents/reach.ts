@@ -241,7 +241,7 @@ export class Reach {
   async lendPage(threadId: string, address: string, spaceId: string): Promise<string> {
     const { state } = this.d;
     const tab = state.createWebItem("", { spaceId, background: true });
-    state.updateItem(tab.id, { agent: { threadId, lent: true } });
+    state.setAgentOf(tab.id, { threadId, lent: true });
     const conversation = state.findAgentItem(threadId);
     const folder = conversation ? state.folderOf(conversation.id) : null;
     if (folder && !state.folderOf(tab.id)) state.addToGroup(tab.id, folder.id);
@@ -281,7 +281,7 @@ export class Reach {
     const tab = state.webItem(itemId);
     if (tab?.agent?.threadId !== threadId) return;
     this.d.takenOver.delete(itemId);
-    state.updateItem(itemId, { agent: { threadId, lent: false } });
+    state.setAgentOf(itemId, { threadId, lent: false });
     this.d.driving.end(itemId);
     await this.d.browser.release(itemId);
   }
