@@ -28,10 +28,14 @@ test("a booted app: the five families live; a terminal made, split and closed; d
     const page = window.main.page as HeadlessPage;
     await assertFamiliesLive(page, ["chat", "terminal", "agent-terminal", "ai", "dictation"]);
 
+    // Sessions kept in tmux would outlive the test.
+    const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
+    await page.invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
     const { sessionId, itemId } = (await page.invoke("agent-terminal:start", { presetId: "shell", cwd: dir, title: "Work" })) as { sessionId: string; itemId: string };
     const tab = state.getItem(itemId) as TerminalItem;
     assert.equal(tab.sessionId, sessionId);
     assert.equal(tab.cwd, dir);
+    assert.equal(tab.tmuxName, null);
     const { paneId } = (await page.invoke("terminal:split-pane", { itemId, side: "right" })) as { paneId: string };
     assert.equal((state.getItem(itemId) as TerminalItem).panes?.focus, paneId);
     assert.deepEqual(await page.invoke("terminal:close-pane", { itemId, paneId }), { closed: true });
