@@ -205,6 +205,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     menus: stageMenus,
     kit: d.menuKit,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
+    ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os });
