@@ -45,6 +45,7 @@ test("a booted app: the five families live; a terminal made, split and closed; d
     assert.ok(((await page.invoke("terminal:list")) as { id: string }[]).some((one) => one.id === alone));
     await assert.rejects(page.invoke("ai:shell-command", { itemId: "gone", words: "x", lines: "" }), /That terminal is gone/);
     await assert.rejects(page.invoke("chat:run-command", { threadId: "t3-x", command: "pwd" }), /This conversation has no folder to run it in/);
+    await assert.rejects(page.invoke("chat:open-terminal", { threadId: "t3-x" }), /held by T3 Code/, "a hosted conversation's terminal is its host's");
 
     const palette = window.parts!.palette!;
     await palette.opened;
