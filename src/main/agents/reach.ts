@@ -300,15 +300,19 @@ export class Reach {
       const into = this.d.sessionOf(threadId, name);
       for (const cookie of await from.cookies.get()) {
         const host = cookie.domain.replace(/^\./, "");
-        await into.cookies.set({
-          url: `${cookie.secure ? "https" : "http"}://${host}${cookie.path}`,
-          name: cookie.name,
-          value: cookie.value,
-          ...(cookie.expires >= 0 ? { expires: cookie.expires } : {}),
-          httpOnly: cookie.httpOnly,
-          secure: cookie.secure,
-          sameSite: cookie.sameSite,
-        });
+        try {
+          await into.cookies.set({
+            url: `${cookie.secure ? "https" : "http"}://${host}${cookie.path}`,
+            name: cookie.name,
+            value: cookie.value,
+            ...(cookie.expires >= 0 ? { expires: cookie.expires } : {}),
+            httpOnly: cookie.httpOnly,
+            secure: cookie.secure,
+            sameSite: cookie.sameSite,
+          });
+        } catch (error) {
+          console.warn(`[sign-in] a sign-in of ${host} could not be kept:`, error instanceof Error ? error.message : String(error));
+        }
       }
       await into.cookies.flush();
       this.d.send("kept-sign-ins:changed", kept.list());

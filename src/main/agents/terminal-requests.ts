@@ -231,12 +231,13 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
       if (!conversation) return;
       const lent = d.lends()?.lentTerminals;
       const space = state.getActiveSpace();
+      const alive = (sessionId: string) => {
+        const session = d.pty.get(sessionId);
+        return session !== undefined && session.status !== "exited";
+      };
       const found = space.itemIds
         .map((id) => state.getItem(id))
-        .find(
-          (item): item is TerminalItem =>
-            item?.kind === "terminal" && item.of === threadId && d.pty.get(item.sessionId)?.status !== "exited" && d.pty.get(item.sessionId) !== undefined && !lent?.has(item.sessionId),
-        );
+        .find((item): item is TerminalItem => item?.kind === "terminal" && item.of === threadId && alive(item.sessionId) && !lent?.has(item.sessionId));
       let sessionId: string;
       if (found) {
         d.showBeside(conversation.id, found.id);

@@ -45,6 +45,7 @@ import { DICTATION_FOLDER } from "../agents/folders.ts";
 import { findAgentProgram } from "../agents/agent-environment.ts";
 import { agentSession } from "../sessions.ts";
 import { destroyQuestion } from "../../shared/question-cards.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
 import { pasteToTerminal } from "../terminals/paste.ts";
 import { registerTerminalRequests } from "../terminals/requests.ts";
 import { serviceSession } from "../sessions.ts";
@@ -118,6 +119,28 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
   });
 }
 
+/** Menu items whose clicks show a failure as a toast, for a menu popped outside the menu kit. */
+function guardedItems(items: readonly MenuItem[], toast: (message: string) => void): MenuItem[] {
+  return items.map((item) => {
+    const { click, submenu } = item;
+    return {
+      ...item,
+      ...(click
+        ? {
+            click: () => {
+              try {
+                click();
+              } catch (error) {
+                toast(messageOf(error));
+              }
+            },
+          }
+        : {}),
+      ...(submenu ? { submenu: guardedItems(submenu, toast) } : {}),
+    };
+  });
+}
+
 /** What the terminal requests and a conversation's terminal reach. */
 function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
   const { start, profile, w, b, agents, late } = o;
@@ -133,7 +156,7 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     ownTitle: () => null,
     sides,
     send: w.send,
-    popIn: (items, window) => (window ? start.platform.engine.popupMenu(items, { window }) : w.menuKit.popupHere(items)),
+    popIn: (items, window) => (window ? start.platform.engine.popupMenu(guardedItems(items, o.toast), { window }) : w.menuKit.popupHere(items)),
     popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
     agentTarget: (tabId) =>
       agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),
