@@ -71,6 +71,10 @@ export interface SmokeContext {
   showPalette?(query: string): void;
   /** Runs the application menu's item that holds the chord, as its key pressed in the window does; false when none holds it. */
   menuKey?(chordId: string): boolean;
+  /** A shell terminal tab in front, in the folder when one is given. */
+  newTerminal?(cwd: string | null): unknown;
+  /** Types the text into the session of the terminal tab in front. */
+  writeTerminal?(text: string): void;
 }
 
 export function kindOf(step: SmokeStep): StepKind | null {
@@ -389,10 +393,18 @@ export class SmokeRun {
       }
       case "favorite":
         return smokeFavorite(state, step.everywhere === true);
+      case "terminal":
+        if (!this.context.newTerminal) break;
+        this.context.newTerminal(typeof value === "string" && value !== "" ? value : null);
+        return;
+      case "write":
+        if (!this.context.writeTerminal) break;
+        this.context.writeTerminal(String(value));
+        return;
       default:
         break;
     }
-    // Terminals have no service to play them yet.
+    // The conversations' steps have no service to play them yet.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }

@@ -9,12 +9,15 @@ import { AgentBrowser } from "./agent-browser.ts";
 import { AgentLayers } from "./agent-layers.ts";
 import type { LentTab } from "./answers.ts";
 import { Driving } from "./driving.ts";
+import { userHas } from "../agents/reach.ts";
 
 export const PRESSED_EVENT = "driven-tabs:focus";
 
 export interface AgentBrowsing {
   browser: AgentBrowser;
   driving: Driving;
+  /** The lent tabs the user took over: the agents' browser and the drive marks leave the tabs they opened alone too. */
+  takenOver: Set<string>;
   layers: AgentLayers;
   /** Stops the driving checks and drops every layer (at quit). */
   destroy(): void;
@@ -32,6 +35,8 @@ export interface AgentBrowsingOptions {
   tabs: Pick<TabManager, "contentsFor" | "loadLent" | "back" | "askingToLeave" | "pageView">;
   webItems(): readonly WebItem[];
   webItem(id: string): WebItem | undefined;
+  /** The tab that opened the tab, when one did. */
+  openerOf(id: string): string | null;
   /** The main windows open now. */
   windows(): readonly PressedWindow[];
 }
@@ -57,7 +62,10 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
       shown.main.send(PRESSED_EVENT, { itemId });
     },
   });
+  const takenOver = new Set<string>();
+  const userHasIt = (tab: string) => userHas({ webItem: options.webItem, openerOf: options.openerOf }, takenOver, tab);
   const driving = new Driving({
+    takenOver: userHasIt,
     lentTo: (tab) => {
       const agent = options.webItem(tab)?.agent;
       return agent?.lent ? agent.threadId : null;
@@ -70,10 +78,12 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
     load: (tab, address) => tabs.loadLent(tab, address),
     back: (tab) => tabs.back(tab),
     askingToLeave: (tab) => tabs.askingToLeave(tab),
+    takenOver: userHasIt,
   });
   return {
     browser,
     driving,
+    takenOver,
     layers,
     destroy: () => {
       driving.dispose();

@@ -7,6 +7,8 @@ import { scratchDir, worktreesDir, type AgentFolderInput } from "../worktrees-fo
 export const ORCA_SCRATCH_FOLDER = "orca-quick-chats";
 /** The folder of the app's own tmux configuration inside the profile folder. */
 export const TMUX_FOLDER = "tmux";
+/** The folder of dictation's recordings inside the profile folder. */
+export const DICTATION_FOLDER = "dictation";
 
 export interface AgentFolders {
   worktreesDir: string;

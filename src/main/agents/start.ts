@@ -18,7 +18,7 @@ import { KeepAwake } from "./keep-awake.ts";
 import { agentEnvironment, type Environment } from "./agent-environment.ts";
 import { startNotices, type Notices } from "./notices.ts";
 import { closeLeftOverTabs, restoreTerminals } from "./restore.ts";
-import { startTerminals, type Terminals } from "./terminals.ts";
+import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "./terminals.ts";
 import { HostTabs } from "./host-tabs.ts";
 import { QuickChats } from "./quick-chats.ts";
 import { agentSession } from "../sessions.ts";
@@ -40,6 +40,8 @@ export interface Agents {
   keepAwake: KeepAwake;
   folders: AgentFolders;
   terminals: Terminals;
+  /** The terminal tabs over the manager: new ones, panes, shells and their view. */
+  terminalTabs: TerminalTabs;
   notices: Notices;
   hosts: Hosts;
   helpers: Helpers;
@@ -83,12 +85,18 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
 
   // ---- the terminal manager and the folders ----
   let notices: Notices | null = null;
+  let lentEnded = (_sessionId: string): void => undefined;
   const terminals = await startTerminals({
     profileDir: userData,
     send,
     watcher: () => notices?.notifier ?? null,
+    exited: (sessionId) => lentEnded(sessionId),
   });
   late.terminals = terminals.pty;
+  // Only the app's own conversations borrow terminals: until its engine exists, none is lent.
+  const lends = terminalLends({ pty: terminals.pty, isOwn: () => false });
+  lentEnded = lends.exited;
+  late.lends = lends;
   const folders = agentFolders({ env, home: homedir(), profileDir: userData });
   state.setQuickRoot(folders.scratchDir);
 
@@ -139,6 +147,17 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
 
   // ---- small helpers ----
   const helpers = agentHelpers({ state, hosts: hosts.hosts, ownScripts: () => settings.get().ownScripts });
+  const tabsOfTerminals = terminalTabs({
+    state,
+    pty: terminals.pty,
+    endForGood: terminals.endForGood,
+    settings: () => settings.get().terminal,
+    presetById: helpers.presetById,
+    home: homedir(),
+    toast: w.toast,
+    askToClose: (itemId) => b.tabActions.askToClose(itemId),
+    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+  });
 
   // ---- the hosts' conversations as tabs, and quick chats ----
   const kept = b.services.keptSignIns;
@@ -223,5 +242,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, environment, wipeSignIns, putAway };
+  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, environment, wipeSignIns, putAway };
 }

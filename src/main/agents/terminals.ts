@@ -1,18 +1,45 @@
 // The terminal manager of the running app: every session's output, end, list and tail told to the
 // windows, the list also to the notifier, the tmux configuration kept in the profile's "tmux"
 // folder, the tmux sessions alive at start read before any session is made, and a session ended
-// for good (killed, then taken off the list once it exited).
-import { join } from "node:path";
+// for good (killed, then taken off the list once it exited); and the terminal tabs over it: where
+// a new one starts, making one, splitting it into panes, adding shells, closing a pane (asked
+// first while a command runs in it) and how its shells are shown.
+import { randomUUID } from "node:crypto";
+import { statSync } from "node:fs";
+import { isAbsolute, join } from "node:path";
 import { aiNames } from "../../shared/ai-cli.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
+import type { DestroyWords } from "../../shared/question-cards.ts";
+import {
+  focusedPane,
+  halfSize,
+  laidAlong,
+  MAX_TERMINAL_PANES,
+  terminalsOf,
+  viewOf,
+  withoutPane,
+  withShell,
+  withSplit,
+  withView,
+  type PaneEntry,
+  type ViewChoice,
+} from "../../shared/term-panes.ts";
 import type { TerminalSessionRecord } from "../../shared/terminal-session.ts";
-import { PtyManager } from "../terminals/pty.ts";
+import type { TerminalItem } from "../../shared/workspace.ts";
+import type { AppState } from "../state/state.ts";
+import { PtyManager, type CreateOptions, type TerminalPreset } from "../terminals/pty.ts";
+import type { TerminalLends } from "../terminals/requests.ts";
+import type { TerminalLend } from "../../shared/terminal-lend.ts";
 import { TMUX_FOLDER } from "./folders.ts";
+import { SHELL_PRESET } from "./restore.ts";
 
 /** The programs that count as agent programs: the built-in ones only, no preset's command. */
 const AI_NAMES: ReadonlySet<string> = aiNames([]);
 
 export interface TerminalsOptions {
   profileDir: string;
+  /** A session ended (after the windows were told). */
+  exited?(sessionId: string): void;
   /** An event of the contract to the windows. */
   send(channel: string, payload: unknown): void;
   /** Who watches the sessions' list for what to tell, once made. */
@@ -32,6 +59,7 @@ export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
       onData: (sessionId, data) => o.send("terminal:output", { sessionId, data }),
       onExit: (sessionId, exitCode) => {
         o.send("terminal:exit", { sessionId, exitCode });
+        o.exited?.(sessionId);
         if (forgotten.delete(sessionId)) queueMicrotask(() => pty.remove(sessionId));
       },
       onSessionsChanged: (sessions) => {
@@ -59,4 +87,222 @@ export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
     pty.kill(sessionId);
   };
   return { pty, endForGood };
+}
+
+/** The words of a pane refused at the limit, the limit written in. */
+export const PANES_FULL = `A terminal tab holds ${MAX_TERMINAL_PANES} panes at most`;
+export const SHELLS_FULL = `A terminal tab holds ${MAX_TERMINAL_PANES} shells at most`;
+/** How much of a running command line the close question shows. */
+export const RUNNING_SHOWN = 60;
+/** The first part of a kept session's tmux name; 8 characters of a random UUID follow. */
+export const TMUX_PREFIX = "pevra-";
+
+/** What a new terminal tab may be made with. */
+export interface NewTerminal {
+  cwd?: string;
+  title?: string;
+  command?: string;
+  env?: Readonly<Record<string, string>>;
+  background?: boolean;
+  /** The conversation it is the companion of. */
+  of?: string;
+  /** The space it joins; the active one unless told. */
+  spaceId?: string;
+}
+
+export interface TerminalTabsOptions {
+  state: Pick<
+    AppState,
+    "getItem" | "updateItem" | "createTerminalItem" | "landingProject" | "getActiveSpace"
+  >;
+  pty: Pick<PtyManager, "create" | "get" | "runningCommand">;
+  endForGood(sessionId: string): void;
+  /** The terminal settings as they are now. */
+  settings(): { startIn: string; persistSessions: boolean };
+  presetById(presetId: string): TerminalPreset;
+  home: string;
+  toast(message: string): void;
+  /** The ordinary close of a whole tab; whether it closed. */
+  askToClose(itemId: string): Promise<boolean>;
+  /** A destroy question at the window; whether the user chose the deed. */
+  confirmDestroy(question: DestroyWords): Promise<boolean>;
+}
+
+export interface TerminalTabs {
+  terminalCwd(): string;
+  createTerminal(presetId: string, options?: NewTerminal): TerminalItem;
+  splitTerminal(itemId: string, paneId: string | null, side: "right" | "down"): string | null;
+  addShell(itemId: string): string | null;
+  closeTerminalPane(itemId: string, paneId: string): Promise<boolean>;
+  /** The three items that choose how the tab's shells are shown. */
+  shellViewItems(tab: TerminalItem): MenuItem[];
+  /** Lays the tab's shells out for the view, stored when it changed. */
+  showShells(itemId: string, view: ViewChoice): void;
+}
+
+/** Whether the path is an existing folder. */
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** A command line as one short line: whitespace runs made one space, cut with "…". */
+export function shownCommand(line: string): string {
+  return cutAfter(line.replace(/\s+/g, " ").trim(), RUNNING_SHOWN);
+}
+
+function cutAfter(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max).join("") + "…";
+}
+
+export function terminalTabs(o: TerminalTabsOptions): TerminalTabs {
+  const { state, pty } = o;
+  const tmuxName = (): string | null => (o.settings().persistSessions ? TMUX_PREFIX + randomUUID().slice(0, 8) : null);
+  const terminalTab = (itemId: string): TerminalItem | null => {
+    const item = state.getItem(itemId);
+    return item?.kind === "terminal" ? item : null;
+  };
+  /** A shell for a new pane, in the folder given (the home folder for none). */
+  const newPane = (cwd: string, size: { cols: number; rows: number } | null): PaneEntry => {
+    const options: CreateOptions = { preset: SHELL_PRESET, tmuxName: tmuxName() };
+    if (cwd !== "") options.cwd = cwd;
+    if (size) options.size = size;
+    const session = pty.create(options);
+    return { id: randomUUID(), sessionId: session.id, cwd: session.cwd, tmuxName: session.tmux };
+  };
+  const sourceOf = (tab: TerminalItem, paneId: string | null): PaneEntry | null => {
+    const id = paneId ?? focusedPane(tab);
+    return terminalsOf(tab).find((pane) => pane.id === id) ?? null;
+  };
+
+  const terminalCwd = (): string => {
+    const { startIn } = o.settings();
+    if (startIn === "project") return state.landingProject()?.root ?? state.getActiveSpace().projectRoot ?? o.home;
+    if (startIn !== "home" && isAbsolute(startIn) && isFolder(startIn)) return startIn;
+    return o.home;
+  };
+
+  const showShells = (itemId: string, view: ViewChoice): void => {
+    const tab = terminalTab(itemId);
+    const panes = tab ? withView(tab, view) : null;
+    if (panes) state.updateItem(itemId, { panes });
+  };
+
+  return {
+    terminalCwd,
+    createTerminal: (presetId, options = {}) => {
+      const preset = o.presetById(presetId);
+      const create: CreateOptions = { preset, cwd: options.cwd ?? terminalCwd(), tmuxName: tmuxName() };
+      if (options.title !== undefined) create.title = options.title;
+      if (options.command !== undefined) create.command = options.command;
+      if (options.env !== undefined) create.env = options.env;
+      const session = pty.create(create);
+      return state.createTerminalItem(
+        { sessionId: session.id, title: session.title, presetId: preset.id, cwd: session.cwd, tmuxName: session.tmux, of: options.of ?? null },
+        { background: options.background === true, ...(options.spaceId !== undefined ? { spaceId: options.spaceId } : {}) },
+      );
+    },
+    splitTerminal: (itemId, paneId, side) => {
+      const tab = terminalTab(itemId);
+      const source = tab ? sourceOf(tab, paneId) : null;
+      if (!tab || !source) return null;
+      if (terminalsOf(tab).length >= MAX_TERMINAL_PANES) {
+        o.toast(PANES_FULL);
+        return null;
+      }
+      const known = pty.get(source.sessionId);
+      const pane = newPane(known?.cwd ?? source.cwd, known ? halfSize(known.cols, known.rows, side) : null);
+      const panes = withSplit(tab, source.id, pane, side === "down" ? "bottom" : "right");
+      if (!panes) {
+        o.endForGood(pane.sessionId);
+        return null;
+      }
+      state.updateItem(itemId, { panes });
+      return panes.focus;
+    },
+    addShell: (itemId) => {
+      const tab = terminalTab(itemId);
+      if (!tab) return null;
+      if (terminalsOf(tab).length >= MAX_TERMINAL_PANES) {
+        o.toast(SHELLS_FULL);
+        return null;
+      }
+      const source = sourceOf(tab, null);
+      const known = source ? pty.get(source.sessionId) : undefined;
+      const size = !known ? null : viewOf(tab) === "split" ? halfSize(known.cols, known.rows, "right") : { cols: known.cols, rows: known.rows };
+      const pane = newPane(known?.cwd ?? source?.cwd ?? "", size);
+      const panes = withShell(tab, pane);
+      if (!panes) {
+        o.endForGood(pane.sessionId);
+        return null;
+      }
+      state.updateItem(itemId, { panes });
+      return panes.focus;
+    },
+    closeTerminalPane: async (itemId, paneId) => {
+      const tab = terminalTab(itemId);
+      const pane = tab ? terminalsOf(tab).find((one) => one.id === paneId) : undefined;
+      if (!tab || !pane) return false;
+      if (!tab.panes) return o.askToClose(itemId);
+      const word = viewOf(tab) === "one" ? "shell" : "pane";
+      const running = await pty.runningCommand(pane.sessionId);
+      if (running !== null) {
+        const closes = await o.confirmDestroy({
+          icon: "terminal",
+          title: `Close this ${word}?`,
+          detail: [{ site: shownCommand(running) }, ` is still running in it. Closing the ${word} ends it.`],
+          deed: word === "shell" ? "Close Shell" : "Close Pane",
+        });
+        if (!closes) return false;
+      }
+      const now = terminalTab(itemId);
+      const patch = now ? withoutPane(now, paneId) : null;
+      if (!now || !patch) return false;
+      state.updateItem(itemId, { ...patch });
+      o.endForGood(pane.sessionId);
+      return true;
+    },
+    shellViewItems: (tab) => {
+      const split = viewOf(tab) === "split";
+      const root = tab.panes?.root ?? null;
+      const item = (label: string, checked: boolean, view: ViewChoice): MenuItem => ({ label, type: "radio", checked, click: () => showShells(tab.id, view) });
+      return [
+        item("Show One at a Time", viewOf(tab) === "one", "one"),
+        item("Show Side by Side", split && root !== null && laidAlong(root, "row"), "row"),
+        item("Show Stacked", split && root !== null && laidAlong(root, "column"), "column"),
+      ];
+    },
+    showShells,
+  };
+}
+
+export interface TerminalLendsOptions {
+  pty: Pick<PtyManager, "setLent">;
+  /** Whether the app's own engine holds the conversation: only its conversations borrow terminals. */
+  isOwn(threadId: string): boolean;
+}
+
+/** The lends of terminals to the app's own conversations, by session; a session that exits, or a conversation removed, loses its records. */
+export function terminalLends(o: TerminalLendsOptions): TerminalLends & { exited(sessionId: string): void; conversationGone(threadId: string): void } {
+  const lentTerminals = new Map<string, TerminalLend>();
+  return {
+    lentTerminals,
+    lendTerminal: (sessionId, threadId) => {
+      if (threadId === null) {
+        if (lentTerminals.delete(sessionId)) o.pty.setLent(sessionId, null, false);
+        return;
+      }
+      if (!o.isOwn(threadId)) return;
+      lentTerminals.set(sessionId, { threadId, allowed: false, paused: false, writes: [] });
+      o.pty.setLent(sessionId, threadId, false);
+    },
+    exited: (sessionId) => void lentTerminals.delete(sessionId),
+    conversationGone: (threadId) => {
+      for (const [sessionId, lend] of lentTerminals) if (lend.threadId === threadId) lentTerminals.delete(sessionId);
+    },
+  };
 }

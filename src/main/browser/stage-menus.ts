@@ -14,7 +14,7 @@ export interface StageMenusDeps {
   addressItems(itemId: string): MenuItem[];
   /** The page moves into a window of its own. */
   popout(itemId: string): unknown;
-  /** A shell terminal beside the tab, once terminals are in the build. */
+  /** A shell terminal beside the tab; without it the item shows disabled. */
   openCompanion?(itemId: string): unknown;
   /** Asks to close the tab, as the user's close does. */
   askToClose(itemId: string): unknown;
@@ -59,7 +59,8 @@ export class StageMenus {
       { label: "Open in Its Own Window", enabled: web, click: () => this.d.popout(itemId) },
     );
     if (item.kind === "agent") {
-      items.push(...needing("terminals", [{ label: "Open a Terminal Here, Beside", click: () => this.d.openCompanion?.(itemId) }]));
+      const companion: MenuItem = { label: "Open a Terminal Here, Beside", click: () => this.d.openCompanion?.(itemId) };
+      items.push(...(this.d.openCompanion ? [companion] : needing("terminals", [companion])));
     }
     items.push(separator(), { label: "Close Tab", click: () => this.d.askToClose(itemId) });
     return items;

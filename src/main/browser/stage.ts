@@ -23,6 +23,8 @@ export interface StageRequestsDeps {
   kit: Pick<MenuKit, "popupAt" | "uiScale" | "scaleRect">;
   /** The stage's box in the window in use, where its palette stands. */
   placePalette(rect: Rect): void;
+  /** A shell terminal beside the tab; without it the request fails in the terminals' words. */
+  openCompanion?(itemId: string): unknown;
 }
 
 export class StageRequests {
@@ -66,7 +68,8 @@ export class StageRequests {
     });
     router.handle("layout:companion", ({ itemId }) => {
       if (!state.getItem(itemId)) throw new Error(UNKNOWN_ITEM);
-      throw notYet("terminals");
+      if (!this.d.openCompanion) throw notYet("terminals");
+      this.d.openCompanion(itemId);
     });
 
     router.handle("layout:stage-box", (box) => {

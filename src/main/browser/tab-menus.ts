@@ -71,6 +71,10 @@ export interface TabMenuActs {
   close(): void;
   closeOthers(): void;
   hosted?: HostedActs;
+  /** The terminal tab's session killed; without it the item shows disabled. */
+  killSession?(): void;
+  /** A shell beside the conversation's tab; without it the item shows disabled. */
+  openCompanion?(): void;
 }
 
 /** The rows of a hosted conversation its host lists: unread, wake or snooze, auto-settle, copies, archive and delete. */
@@ -152,8 +156,12 @@ export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[]
     );
   }
   // Rows of services this build lacks show disabled.
-  if (item.kind === "terminal") items.push(...needing("terminals", [{ label: "Kill Session" }]));
-  if (item.kind === "agent") items.push(...needing("terminals", [{ label: "Open a Terminal Here, Beside" }]));
+  const { killSession, openCompanion } = acts;
+  if (item.kind === "terminal") items.push(...(killSession ? [{ label: "Kill Session", click: () => killSession() }] : needing("terminals", [{ label: "Kill Session" }])));
+  if (item.kind === "agent") {
+    const companion = "Open a Terminal Here, Beside";
+    items.push(...(openCompanion ? [{ label: companion, click: () => openCompanion() }] : needing("terminals", [{ label: companion }])));
+  }
   if (item.kind === "agent" && facts.hosted && acts.hosted) items.push(...hostedRows(facts.hosted, acts.hosted, (text) => acts.copy(text)));
   if (facts.spaceRows.length > 0) items.push({ label: "Move to Space", submenu: facts.spaceRows });
   if (facts.inSplit) items.push(separator(), { label: "Remove from Split", click: () => acts.removeFromSplit() });

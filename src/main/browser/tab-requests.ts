@@ -43,6 +43,8 @@ export interface TabRequestsDeps {
   importHistory(): Promise<{ imported: number; browser: string } | null>;
   /** A hosted conversation's facts and acts for its tab's menu, from the agents wiring; null for any other. */
   hosted?(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
+  /** A terminal tab's session killed, and a shell beside a conversation's tab; from the agents wiring. */
+  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void };
   /** A quick chat's tab no longer kept at a favorite goes back among the quick chats. */
   backAmongQuick?(itemId: string): void;
 }
@@ -82,6 +84,9 @@ export function tabMenuActs(d: TabRequestsDeps, itemId: string): TabMenuActs {
     removeFromSplit: () => void state.removeFromSplit(itemId),
     close: () => void actions.askToClose(itemId).catch(logged("the tab could not be closed")),
     closeOthers: () => void actions.closeOthers(itemId).catch(logged("the other tabs could not be closed")),
+    ...(d.terminals
+      ? { killSession: () => d.terminals?.killSession(itemId), openCompanion: () => d.terminals?.openCompanion(itemId) }
+      : {}),
   };
 }
 

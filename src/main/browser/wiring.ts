@@ -115,6 +115,8 @@ export interface BrowserRequestsDeps {
     /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
     backAmongQuick(itemId: string): void;
   };
+  /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
+  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void };
 }
 
 /** What the application menu's items call. */
@@ -159,6 +161,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
+    ...(d.terminals ? { terminals: d.terminals } : {}),
   };
   registerTabRequests(router, tabRequests);
   // The extension host's tab hooks, and every page there is shown to it as a tab.
@@ -192,6 +195,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     addressItems: (itemId) => addressItems(tabRequests, itemId),
     popout: (itemId) => tabs.popout(itemId),
     askToClose: (itemId) => actions.askToClose(itemId),
+    ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
     keepSingle: () => splitFront.setLayout("single"),
   });
   new StageRequests({
@@ -201,6 +205,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     menus: stageMenus,
     kit: d.menuKit,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
+    ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, kit: d.menuKit }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os });

@@ -57,6 +57,11 @@ export interface MenuWiringDeps {
   palette?: Pick<Required<MenuServices>, "showPalette" | "paletteMode" | "hidePalette"> & { newWindow(isPrivate: boolean): void };
   /** The floating field's global shortcuts: the picture of the window in front taken into it, and the field shown. */
   summonSlots?: Pick<SummonOptions, "takeFrontWindow" | "showFloat">;
+  /** What the terminals' and the scripts' items do. */
+  terminalActions?: Pick<
+    Required<MenuServices>,
+    "newTerminalHere" | "createTerminal" | "splitTerminal" | "addShell" | "closeTerminalPane" | "taskRootOf" | "ownScripts" | "runOwnScript" | "projectScripts" | "runScript"
+  >;
   /** What the items of the lens and of the split in front do. */
   workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
@@ -119,6 +124,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...d.extensionActions,
     ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
     ...d.workspaceActions,
+    ...d.terminalActions,
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
     goToQuestion: () => void d.desk.goTo(),

@@ -35,6 +35,8 @@ export interface Browser {
   /** The agents' hold on lent tabs, the driving list and the cursor layers. */
   agents: AgentBrowsing;
   tabActions: TabActions;
+  /** What a paste into a terminal reaches: the state, the manager, the paste question and the windows. */
+  paste: PasteDeps;
 }
 
 export async function startBrowser(start: StartUp, ready: Ready, profile: Profile, w: Windows, late: LateBound): Promise<Browser> {
@@ -159,6 +161,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     tabs,
     webItems: () => state.webItems(),
     webItem: (id) => state.webItem(id),
+    openerOf: (id) => state.openerOf(id),
     windows: () => windows.all(),
   });
   // The sleep sweep: tabs unseen for an hour let their pages go; it stops once the quit begins.
@@ -180,5 +183,5 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   });
   late.tabActions = tabActions;
 
-  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions };
+  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions, paste };
 }

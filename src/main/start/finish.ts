@@ -161,6 +161,11 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
         openTyped: (input, itemId) => tabActions.openUrl(input, itemId, false),
         showPalette: (query) => windows.within(firstWindow.key, () => w.palette.showPalette("new", query)),
         menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
+        newTerminal: (cwd) => void agents.terminalTabs.createTerminal("shell", cwd === null ? {} : { cwd }),
+        writeTerminal: (text) => {
+          const front = state.getActiveItem();
+          if (front?.kind === "terminal") agents.terminals.pty.write(front.sessionId, text);
+        },
       },
       env,
     );

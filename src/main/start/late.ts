@@ -1,5 +1,6 @@
 // The one late-bound record: what a phase makes and an earlier phase's callbacks reach. Each slot
 // is null until its phase fills it, and a callback that reads it before then finds nothing.
+import type { EnginePage } from "../../platform/engine.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
@@ -40,6 +41,8 @@ export interface LateBound {
   tellAttention: ((conversationId: string, title: string, why: T3Attention) => void) | null;
   /** A conversation gone for good has its kept sign-ins wiped; until set, its kept profile is only forgotten. */
   wipeSignIns: ((conversationId: string) => void) | null;
+  /** Whether an app page may use the microphone now; until set, none may. */
+  mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
 }
@@ -61,5 +64,6 @@ export function lateBound(): LateBound {
     tellAttention: null,
     wipeSignIns: null,
     settleHosted: null,
+    mayListen: null,
   };
 }

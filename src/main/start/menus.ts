@@ -2,6 +2,7 @@
 // applied at once and rebuilt soon after each change of what they show (the workspace, the
 // history, a window taking the keyboard, the extensions' buttons).
 import type { Agents } from "../agents/start.ts";
+import { projectScripts } from "../agents/project-scripts.ts";
 import { MenuWiring } from "../menu/wire.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
@@ -28,6 +29,19 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     history: profile.history,
     extensions: b.ext,
     summonSlots: { takeFrontWindow: agents.handles.takeFrontWindow, showFloat: agents.handles.showFloat },
+    terminalActions: {
+      newTerminalHere: () => r.terminals.newTerminalHere(),
+      createTerminal: () => agents.terminalTabs.createTerminal("shell"),
+      splitTerminal: (itemId, paneId, side) => agents.terminalTabs.splitTerminal(itemId, paneId, side),
+      addShell: (itemId) => agents.terminalTabs.addShell(itemId),
+      closeTerminalPane: (itemId, paneId) => agents.terminalTabs.closeTerminalPane(itemId, paneId),
+      // No task holds a conversation in this build: its scripts are its folder's.
+      taskRootOf: () => null,
+      ownScripts: () => profile.settings.get().ownScripts,
+      runOwnScript: (script, conversation) => r.terminals.runOwnScript(script, conversation),
+      projectScripts: async (folder) => (await projectScripts(folder)).map((script) => script.name),
+      runScript: (folder, name, conversation) => r.terminals.runScript(folder, name, conversation),
+    },
     ...r.browserRequests.menu,
   });
   late.menus = menus;

@@ -35,6 +35,19 @@ import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
+import { conversationTitle } from "../agents/conversation-facts.ts";
+import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
+import { hostAgent } from "../pevra-ai.ts";
+import { Reach } from "../agents/reach.ts";
+import { hostFacts } from "../agents/conversation-facts.ts";
+import { Dictation } from "../dictation.ts";
+import { DICTATION_FOLDER } from "../agents/folders.ts";
+import { findAgentProgram } from "../agents/agent-environment.ts";
+import { agentSession } from "../sessions.ts";
+import { destroyQuestion } from "../../shared/question-cards.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
+import { pasteToTerminal } from "../terminals/paste.ts";
+import { registerTerminalRequests } from "../terminals/requests.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
@@ -56,6 +69,8 @@ export interface Requests {
   browserRequests: BrowserRequests;
   /** The forge dispatcher and the trackers, whose requests wait for their handlers. */
   forges: ForgeClients;
+  /** A conversation's terminals, new terminals here and the scripts run beside a conversation. */
+  terminals: ConversationTerminals;
 }
 
 /** The version of the app's package.json text, "0.0.0" when it has none. */
@@ -66,6 +81,96 @@ export function versionOf(manifest: string | null): string {
   } catch {
     return "0.0.0";
   }
+}
+
+/** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
+function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound }): Reach {
+  const { profile, w, b, agents, late } = o;
+  const { state, settings, userData } = profile;
+  const hosts = agents.hosts.hosts;
+  const dictation = new Dictation({
+    command: () => settings.get().dictation,
+    dir: join(userData, DICTATION_FOLDER),
+    find: (program) => findAgentProgram(program, agents.environment),
+    environment: () => agents.environment(),
+  });
+  void dictation.tidy().catch((error: unknown) => console.warn("[dictation] a recording left behind could not be removed:", messageOf(error)));
+  return new Reach({
+    state,
+    isHosted: (threadId) => hosts.isHosted(threadId),
+    // The app's own engine is not in this build.
+    isOwn: () => false,
+    folderOf: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
+    t3Browser: () => settings.get().t3Browser,
+    lends: () => late.lends,
+    browser: b.agents.browser,
+    driving: b.agents.driving,
+    takenOver: b.agents.takenOver,
+    tabs: b.tabs,
+    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    toast: w.toast,
+    kept: b.services.keptSignIns,
+    sessionOf: (threadId, keptName) => agentSession(threadId, keptName),
+    wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
+    confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
+    send: w.send,
+    environment: () => agents.environment(),
+    dictation,
+  });
+}
+
+/** Menu items whose clicks show a failure as a toast, for a menu popped outside the menu kit. */
+function guardedItems(items: readonly MenuItem[], toast: (message: string) => void): MenuItem[] {
+  return items.map((item) => {
+    const { click, submenu } = item;
+    return {
+      ...item,
+      ...(click
+        ? {
+            click: () => {
+              try {
+                click();
+              } catch (error) {
+                toast(messageOf(error));
+              }
+            },
+          }
+        : {}),
+      ...(submenu ? { submenu: guardedItems(submenu, toast) } : {}),
+    };
+  });
+}
+
+/** What the terminal requests and a conversation's terminal reach. */
+function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
+  const { start, profile, w, b, agents, late } = o;
+  const { state, settings } = profile;
+  const pty = agents.terminals.pty;
+  const sides = agents.handles.sideWindows;
+  return {
+    state,
+    tabs: agents.terminalTabs,
+    pty,
+    lends: () => late.lends,
+    // The app's own engine, which titles its conversations, is not in this build.
+    ownTitle: () => null,
+    sides,
+    send: w.send,
+    popIn: (items, window) => (window ? start.platform.engine.popupMenu(guardedItems(items, o.toast), { window }) : w.menuKit.popupHere(items)),
+    popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
+    agentTarget: (tabId) =>
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),
+    onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
+    agentShell: async () => (await agents.environment()).SHELL,
+    platform: start.platform.app.os,
+    presets: () => settings.presets(),
+    presetById: agents.helpers.presetById,
+    chooseFolder: () => start.platform.desktop.chooseFolder({ title: "Start the terminal in", create: true }),
+    toast: o.toast,
+    showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
+    pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
+    ownScripts: () => settings.get().ownScripts,
+  };
 }
 
 export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, late: LateBound): Promise<Requests> {
@@ -220,6 +325,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     send,
     toast,
   });
+  const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
+  const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {
     platform,
     env,
@@ -259,10 +366,28 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
     },
+    terminals: {
+      killSession: (itemId) => {
+        const tab = state.getItem(itemId);
+        if (tab?.kind === "terminal") agents.terminals.pty.kill(tab.sessionId);
+      },
+      openCompanion: (itemId) => void terminals.openCompanion(itemId),
+    },
   });
+  registerTerminalRequests(router, {
+    manager: agents.terminals.pty,
+    state,
+    openPathFrom: browserRequests.openPathFrom,
+    lends: () => late.lends,
+    notifier: () => late.notifier,
+  });
+  registerTerminalTabRequests(router, terminalDeps, terminals);
+  const reach = startReach({ profile, w, b, agents, late });
+  reach.register(router);
+  late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges };
+  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };
 }

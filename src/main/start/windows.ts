@@ -82,7 +82,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
   const { userData, state, settings, crash } = profile;
 
   // Dictation is not built yet: no app page may listen.
-  hardenChromeSession(chromeSes, () => false);
+  hardenChromeSession(chromeSes, (page) => late.mayListen?.(page) === true);
   const icons = new IconStore(() => workspaceIcons(state));
   installChromeProtocol(chromeSes, await ready.pagesBuilt, icons);
   const diagrams = new Diagrams({ engine: () => engine, rendererDir: RENDERER_SOURCES });

@@ -14,7 +14,6 @@ import { NOT_ENOUGH_ITEMS } from "../../../src/main/browser/split-front.ts";
 import { CANNOT_ADD_PANE, UNKNOWN_ITEM } from "../../../src/main/browser/stage.ts";
 import { FLIP_DIVIDER } from "../../../src/main/browser/stage-menus.ts";
 import { leaves } from "../../../src/shared/layout.ts";
-import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import { assertFamiliesLive, quit, start, turns } from "../fixtures/headless-app.ts";
 
 const FAMILIES = ["layout"];
@@ -72,7 +71,6 @@ test("every stage request is live and reaches its handler; boxes are scaled and 
   const ninth = state.createWebItem("https://stage.test/ninth", { background: true }).id;
   await refused(page.invoke("layout:put-beside", { pane: 0, itemId: ninth, zone: "right" }), CANNOT_ADD_PANE);
   await refused(page.invoke("layout:companion", { itemId: "nothing" }), UNKNOWN_ITEM);
-  await refused(page.invoke("layout:companion", { itemId: ids[0] }), NOT_YET.terminals);
 
   // The panes' boxes are scaled and rounded as the stage's; the front split's pages stand there.
   const front = split()!.itemIds.slice(0, 2);
@@ -121,6 +119,14 @@ test("every stage request is live and reaches its handler; boxes are scaled and 
   assert.equal(state.getItem(ask.itemId), undefined);
   assert.equal(split(), null);
   assert.equal(state.getActiveSpace().itemIds.length, before);
+
+  // A shell terminal beside the tab, not kept in tmux past the test.
+  const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
+  await page.invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
+  await page.invoke("layout:companion", { itemId: ids[0] });
+  const companion = state.listItems().find((item) => item.kind === "terminal");
+  assert.equal(companion?.kind === "terminal" ? companion.tmuxName : "none", null, "a shell terminal beside the tab");
+  assert.deepEqual(leaves(split()!.root), [ids[0], companion!.id], "shown beside it");
   await quit(s);
 });
 

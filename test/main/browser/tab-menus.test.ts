@@ -53,11 +53,11 @@ test("the tab's menu shows the rows of each kind of tab, with one space and with
     ["web at a favorite, popped out, in a split", facts(web({ pinned: true }), { favoriteId: "f", poppedOut: true, inSplit: true }),
       ["Unpin", "Bookmark This Page", "Remove from Favorites", ...WEB, "Bring Back to This Window", "-", "Remove from Split", ...TAIL]],
     ["web without an address", facts(web({ url: "" })), ["Pin", ...WEB, "Open in Its Own Window", ...TAIL]],
-    ["terminal", facts(terminal), ["Pin", "Kill Session (off)", ...TAIL]],
-    ["terminal, two spaces", facts(terminal, two), ["Pin", "Kill Session (off)", "Move to Space ›", ...TAIL]],
-    ["conversation", facts(agent), ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside (off)", ...TAIL]],
+    ["terminal", facts(terminal), ["Pin", "Kill Session", ...TAIL]],
+    ["terminal, two spaces", facts(terminal, two), ["Pin", "Kill Session", "Move to Space ›", ...TAIL]],
+    ["conversation", facts(agent), ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside", ...TAIL]],
     ["conversation at a favorite, two spaces", facts(agent, { favoriteId: "f", ...two }),
-      ["Unpin", "Bookmark This Conversation", "Remove from Favorites", "Open a Terminal Here, Beside (off)", "Move to Space ›", ...TAIL]],
+      ["Unpin", "Bookmark This Conversation", "Remove from Favorites", "Open a Terminal Here, Beside", "Move to Space ›", ...TAIL]],
     ["board, ordered by hand", facts(board, { orderRows: ORDER_ROWS }),
       ["Move Up (off)", "Move Down", "-", "Pin", ...TAIL]],
   ];
@@ -131,7 +131,7 @@ test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, 
   const hostTabs = { markUnreadT3: () => undefined, archiveT3: async () => undefined, deleteT3: async () => Promise.reject(new Error("Orca said no")) };
   const menu = (itemId: string) => hostedMenu({ state, hosts, hostTabs: hostTabs as never, toast: (m) => void toasts.push(m) }, itemId, 1_000);
   assert.equal(menu(tabs.own.id), null);
-  const tail = ["Open a Terminal Here, Beside (off)"];
+  const tail = ["Open a Terminal Here, Beside"];
   const { acts, done } = recorder();
   const rows = (itemId: string) => {
     const hosted = menu(itemId)!;

@@ -1,0 +1,61 @@
+// A folder's package scripts, each run with the runner its lock file names, and the runs of a
+// package script or of one of the user's own scripts in a new terminal beside a conversation.
+import { access, readFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** The lock files in the order they are looked for, each with its runner; npm without any. */
+const LOCK_RUNNERS: readonly (readonly [string, string])[] = [
+  ["pnpm-lock.yaml", "pnpm"],
+  ["yarn.lock", "yarn"],
+  ["bun.lockb", "bun"],
+  ["bun.lock", "bun"],
+];
+export const DEFAULT_RUNNER = "npm";
+export const SCRIPTS_MAX = 40;
+export const SCRIPT_WORDS_MAX = 160;
+/** A script name the shell takes as one plain word. */
+const PLAIN_NAME = /^[A-Za-z0-9_:.@/+=-]+$/;
+
+export interface PackageScript {
+  name: string;
+  /** Its command line, cut to `SCRIPT_WORDS_MAX` characters. */
+  words: string;
+  runner: string;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The runner of the folder's lock file. */
+export async function runnerOf(folder: string): Promise<string> {
+  for (const [file, runner] of LOCK_RUNNERS) if (await exists(join(folder, file))) return runner;
+  return DEFAULT_RUNNER;
+}
+
+/** The scripts of the folder's package.json, at most 40; none without a readable one. */
+export async function projectScripts(folder: string): Promise<PackageScript[]> {
+  let scripts: unknown;
+  try {
+    scripts = (JSON.parse(await readFile(join(folder, "package.json"), "utf8")) as { scripts?: unknown } | null)?.scripts;
+  } catch {
+    return [];
+  }
+  if (typeof scripts !== "object" || scripts === null || Array.isArray(scripts)) return [];
+  const runner = await runnerOf(folder);
+  return Object.entries(scripts)
+    .filter((entry): entry is [string, string] => typeof entry[1] === "string" && entry[0] !== "")
+    .slice(0, SCRIPTS_MAX)
+    .map(([name, words]) => ({ name, words: words.slice(0, SCRIPT_WORDS_MAX), runner }));
+}
+
+/** The command line that runs a package script: its name quoted for the shell unless it is one plain word. */
+export function scriptLine(runner: string, name: string): string {
+  const word = PLAIN_NAME.test(name) ? name : `'${name.replace(/'/g, `'\\''`)}'`;
+  return `${runner} run ${word}`;
+}

@@ -1,0 +1,369 @@
+// What a conversation reaches beyond its folder: the menu of what can be lent to it (terminals of
+// the app's own conversations, the space's pages, an empty tab, keeping sign-ins), a lent tab taken
+// over by the user and handed back with the tabs it opened, a lent tab taken back, its sign-ins
+// kept or wiped, a shell command run in its folder, the messages the user sent, the project's
+// variables, and dictation with the microphone's leave for the dictating page alone.
+import { spawn } from "node:child_process";
+import { statSync } from "node:fs";
+import { isAbsolute } from "node:path";
+import { NOT_YET, notYet } from "../../shared/ipc/contract.ts";
+import type { MenuItem } from "../../shared/menu-items.ts";
+import type { DestroyWords } from "../../shared/question-cards.ts";
+import { stripAnsi } from "../../shared/ansi.ts";
+import type { WebItem } from "../../shared/workspace.ts";
+import type { EnginePage, EngineSession } from "../../platform/engine.ts";
+import type { AgentBrowser } from "../agent-browser/agent-browser.ts";
+import type { Driving } from "../agent-browser/driving.ts";
+import type { Dictation, DictationBegun } from "../dictation.ts";
+import type { IpcRouter } from "../ipc.ts";
+import type { KeptSignIns } from "../kept-sign-ins.ts";
+import type { AppState } from "../state/state.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
+import type { TerminalLends } from "../terminals/requests.ts";
+
+/** How many lent tabs a hand-back follows back through their openers. */
+export const LEND_CHAIN_MAX = 16;
+export const LEND_PAGES_MAX = 20;
+export const LEND_TERMINALS_MAX = 10;
+export const LEND_LABEL_MAX = 60;
+/** The second time a taken-over page is given the keyboard. */
+export const KEYBOARD_AGAIN_MS = 120;
+export const COMMAND_MS = 120_000;
+export const COMMAND_OUTPUT_MAX = 4 * 1024 * 1024;
+/** The shells a command runs in when the environment names no absolute one, in order. */
+export const FALLBACK_SHELLS = ["/bin/zsh", "/bin/sh"] as const;
+export const REACH_WORDS = {
+  toolsOff: "Pevra’s Tools for Agents Are Off",
+  toolsOffWhere: "Turn them on in Settings › Agents",
+  terminal: "It reads it; typing asks you first",
+  emptyTab: "An Empty Tab",
+  emptyTabWhat: "The agent opens what it needs",
+  keep: "Keep Sign-ins",
+  keepWhat: "After Pevra quits too; the agent can use them while you are away",
+  gone: "That conversation is gone.",
+  privateSpace: "A conversation in a private space keeps nothing.",
+  signOut: "Sign out of the sites this conversation’s tabs used?",
+  signOutDeed: "Sign Out",
+  noFolder: "This conversation has no folder to run it in",
+} as const;
+const WEB_ADDRESS = /^https?:\/\//i;
+
+type Items = Pick<AppState, "webItem" | "openerOf">;
+
+/** The tab and the tabs that opened it, followed while they are lent to the same conversation; at most 16. */
+export function lendChain(state: Items, tabId: string): string[] {
+  const threadId = state.webItem(tabId)?.agent?.threadId;
+  const chain = [tabId];
+  if (threadId === undefined) return chain;
+  let at = tabId;
+  while (chain.length < LEND_CHAIN_MAX) {
+    const opener = state.openerOf(at);
+    const agent = opener ? state.webItem(opener)?.agent : null;
+    if (!opener || !agent?.lent || agent.threadId !== threadId || chain.includes(opener)) break;
+    chain.push(opener);
+    at = opener;
+  }
+  return chain;
+}
+
+/** Whether the user has the tab: it, or a lent tab that opened it, is taken over. */
+export function userHas(state: Items, takenOver: ReadonlySet<string>, tabId: string): boolean {
+  return lendChain(state, tabId).some((id) => takenOver.has(id));
+}
+
+/** The shell a command runs in: SHELL when absolute, else the system's zsh, else its POSIX sh. */
+export function commandShell(shell: string | undefined, isFile: (path: string) => boolean): string {
+  if (shell && isAbsolute(shell)) return shell;
+  return FALLBACK_SHELLS.find((path) => isFile(path)) ?? FALLBACK_SHELLS[FALLBACK_SHELLS.length - 1];
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const cut = (text: string, max: number): string => {
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max - 1).join("") + "…";
+};
+
+const hostOf = (address: string): string => {
+  try {
+    return new URL(address).host;
+  } catch {
+    return "";
+  }
+};
+
+export interface CommandRun {
+  output: string;
+  /** 0 on success, the exit code on failure (1 when none is known), null when it was stopped. */
+  code: number | null;
+}
+
+/** Runs a command line with "-c" in its own process group, input closed, stopped at the time or output limit. */
+export function runShellCommand(shell: string, command: string, o: { cwd: string; env: Readonly<Record<string, string | undefined>>; timeoutMs?: number; maxBytes?: number }): Promise<CommandRun> {
+  const max = o.maxBytes ?? COMMAND_OUTPUT_MAX;
+  return new Promise((resolve) => {
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let kept = 0;
+    let done = false;
+    const finish = (code: number | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      const stdout = Buffer.concat(out).toString("utf8");
+      const stderr = Buffer.concat(err).toString("utf8");
+      const output = stderr === "" ? stdout : `${stdout}${stdout === "" ? "" : "\n"}${stderr}`;
+      resolve({ output: stripAnsi(output), code });
+    };
+    const child = spawn(shell, ["-c", command], { cwd: o.cwd, env: o.env as NodeJS.ProcessEnv, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    const stop = () => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "ESRCH") console.warn("[reach] a command could not be stopped:", error);
+      }
+      finish(null);
+    };
+    const timer = setTimeout(stop, o.timeoutMs ?? COMMAND_MS);
+    const take = (into: Buffer[]) => (chunk: Buffer) => {
+      if (done) return;
+      const room = max - kept;
+      into.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      kept += Math.min(chunk.length, room);
+      if (chunk.length > room) stop();
+    };
+    child.stdout.on("data", take(out));
+    child.stderr.on("data", take(err));
+    child.on("error", (error) => {
+      err.push(Buffer.from(error.message));
+      finish(1);
+    });
+    child.on("close", (code) => finish(code === 0 ? 0 : (code ?? 1)));
+  });
+}
+
+export interface ReachDeps {
+  state: AppState;
+  /** Whether a host holds the conversation. */
+  isHosted(threadId: string): boolean;
+  /** Whether the app's own engine holds it; none does without the engine. */
+  isOwn(threadId: string): boolean;
+  /** The folder the conversation works in, as its holder tells it. */
+  folderOf(threadId: string): string | null;
+  t3Browser(): boolean;
+  lends(): TerminalLends | null;
+  browser: Pick<AgentBrowser, "lend" | "pause" | "release">;
+  driving: Pick<Driving, "check" | "end">;
+  /** The lent tabs the user took over. */
+  takenOver: Set<string>;
+  tabs: Pick<TabManager, "loadLent" | "pageFor" | "pageView">;
+  popupAt(items: MenuItem[], x: number, y: number): void;
+  toast(message: string): void;
+  kept: Pick<KeptSignIns, "partitionOf" | "keep" | "list">;
+  /** The conversation's tabs' session, or its kept one by name. */
+  sessionOf(threadId: string, keptName: string | null): EngineSession;
+  wipeSignIns(threadId: string): Promise<void>;
+  confirmDestroy(question: DestroyWords): Promise<boolean>;
+  send(channel: string, payload: unknown): void;
+  /** The agents' environment. */
+  environment(): Promise<Readonly<Record<string, string | undefined>>>;
+  dictation: Pick<Dictation, "begin" | "end" | "write" | "listening">;
+  /** How long a command may run; `COMMAND_MS` unless told. */
+  commandMs?: number;
+}
+
+export class Reach {
+  /** The page that began the dictation now. */
+  private dictating: number | null = null;
+
+  constructor(private readonly d: ReachDeps) {}
+
+  /** The variables every agent, task and command of a project gets: none until the project environments exist. */
+  projectVars(_folder: string, _who: string): Record<string, string> {
+    return {};
+  }
+
+  /** Whether the app's pages may use the microphone: the dictating page alone while the leave lasts. */
+  mayListen(page: Pick<EnginePage, "id">): boolean {
+    return this.d.dictation.listening && this.dictating === page.id;
+  }
+
+  lendMenu(threadId: string, x: number, y: number): void {
+    const { state } = this.d;
+    const hosted = this.d.isHosted(threadId);
+    if (!hosted && !this.d.isOwn(threadId)) return;
+    const conversation = state.findAgentItem(threadId);
+    const space = (conversation ? state.spaceOfItem(conversation.id) : undefined) ?? state.getActiveSpace();
+    const inSpace = space.itemIds.map((id) => state.getItem(id));
+    const items: MenuItem[] = [];
+    if (hosted && !this.d.t3Browser()) items.push({ label: REACH_WORDS.toolsOff, sublabel: REACH_WORDS.toolsOffWhere, enabled: false }, { type: "separator" });
+    if (!hosted) {
+      const lends = this.d.lends();
+      const terminals = inSpace
+        .filter((item) => item?.kind === "terminal" && item.sessionId !== "" && !lends?.lentTerminals.has(item.sessionId))
+        .slice(0, LEND_TERMINALS_MAX);
+      for (const item of terminals) {
+        if (item?.kind !== "terminal") continue;
+        items.push({ label: cut(`Terminal: ${item.title}`, LEND_LABEL_MAX), sublabel: REACH_WORDS.terminal, click: () => lends?.lendTerminal(item.sessionId, threadId) });
+      }
+      if (terminals.length > 0) items.push({ type: "separator" });
+    }
+    const pages = inSpace.filter((item): item is WebItem => item?.kind === "web" && item.agent === null && WEB_ADDRESS.test(item.url)).slice(0, LEND_PAGES_MAX);
+    for (const page of pages) {
+      items.push({ label: cut(page.customTitle || page.title || page.url, LEND_LABEL_MAX), sublabel: hostOf(page.url), click: () => this.told(this.lendPage(threadId, page.url, space.id)) });
+    }
+    if (pages.length > 0) items.push({ type: "separator" });
+    items.push(
+      { label: REACH_WORDS.emptyTab, sublabel: REACH_WORDS.emptyTabWhat, click: () => this.told(this.lendPage(threadId, "about:blank", space.id)) },
+      { type: "separator" },
+      {
+        label: REACH_WORDS.keep,
+        sublabel: REACH_WORDS.keepWhat,
+        type: "checkbox",
+        checked: this.d.kept.partitionOf(threadId) !== null,
+        click: () => this.told(this.setKeepSignIns(threadId, this.d.kept.partitionOf(threadId) === null)),
+      },
+    );
+    this.d.popupAt(items, x, y);
+  }
+
+  private told(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.d.toast(error instanceof Error ? error.message : String(error)));
+  }
+
+  /** A new lent tab of the conversation in the space: taken by the agents' browser first, then loaded. Gives its id. */
+  async lendPage(threadId: string, address: string, spaceId: string): Promise<string> {
+    const { state } = this.d;
+    const tab = state.createWebItem("", { spaceId, background: true });
+    state.setAgentOf(tab.id, { threadId, lent: true });
+    const conversation = state.findAgentItem(threadId);
+    const folder = conversation ? state.folderOf(conversation.id) : null;
+    if (folder && !state.folderOf(tab.id)) state.addToGroup(tab.id, folder.id);
+    await this.d.tabs.pageFor(tab.id);
+    await this.d.browser.lend(tab.id);
+    await this.d.tabs.loadLent(tab.id, address);
+    return tab.id;
+  }
+
+  /** The user takes a lent tab over (it alone), or hands it back with the lent tabs that opened it. */
+  takeOver(itemId: string, on: boolean): void {
+    const { state, takenOver, browser } = this.d;
+    if (state.webItem(itemId)?.agent?.lent !== true) return;
+    const tabs = on ? [itemId] : lendChain(state, itemId);
+    for (const tab of tabs) {
+      if (on) {
+        takenOver.add(tab);
+        void browser.pause(tab).catch((error: unknown) => console.warn("[agent-browser] a taken tab could not be let go:", error));
+      } else {
+        takenOver.delete(tab);
+        void browser.lend(tab);
+      }
+    }
+    this.d.driving.check();
+    if (!on) return;
+    const focus = () => {
+      const view = this.d.tabs.pageView(itemId)?.view;
+      if (view && !view.isDestroyed() && takenOver.has(itemId) && !view.isFocused()) view.focus();
+    };
+    focus();
+    setTimeout(focus, KEYBOARD_AGAIN_MS).unref?.();
+  }
+
+  /** The conversation's lent tab back: still its tab, no longer lent, taken over or driven. */
+  async unlendTab(threadId: string, itemId: string): Promise<void> {
+    const { state } = this.d;
+    const tab = state.webItem(itemId);
+    if (tab?.agent?.threadId !== threadId) return;
+    this.d.takenOver.delete(itemId);
+    state.setAgentOf(itemId, { threadId, lent: false });
+    this.d.driving.end(itemId);
+    await this.d.browser.release(itemId);
+  }
+
+  /** Keeps the conversation's sign-ins (its sites' cookies copied into a profile of its own), or wipes them after asking. */
+  async setKeepSignIns(threadId: string, on: boolean): Promise<{ keep: boolean }> {
+    const { state, kept } = this.d;
+    if (!this.d.isHosted(threadId) && !this.d.isOwn(threadId)) throw new Error(REACH_WORDS.gone);
+    const had = kept.partitionOf(threadId);
+    if (on) {
+      const tab = state.findAgentItem(threadId);
+      if (tab && state.spaceOfItem(tab.id)?.private) throw new Error(REACH_WORDS.privateSpace);
+      if (had !== null) return { keep: true };
+      const name = await kept.keep(threadId);
+      const from = this.d.sessionOf(threadId, null);
+      const into = this.d.sessionOf(threadId, name);
+      for (const cookie of await from.cookies.get()) {
+        const host = cookie.domain.replace(/^\./, "");
+        try {
+          await into.cookies.set({
+            url: `${cookie.secure ? "https" : "http"}://${host}${cookie.path}`,
+            name: cookie.name,
+            value: cookie.value,
+            ...(cookie.expires >= 0 ? { expires: cookie.expires } : {}),
+            httpOnly: cookie.httpOnly,
+            secure: cookie.secure,
+            sameSite: cookie.sameSite,
+          });
+        } catch (error) {
+          console.warn(`[sign-in] a sign-in of ${host} could not be kept:`, error instanceof Error ? error.message : String(error));
+        }
+      }
+      await into.cookies.flush();
+      this.d.send("kept-sign-ins:changed", kept.list());
+      return { keep: true };
+    }
+    if (had === null) return { keep: false };
+    if (!(await this.d.confirmDestroy({ icon: "key", title: REACH_WORDS.signOut, deed: REACH_WORDS.signOutDeed }))) return { keep: true };
+    await this.d.wipeSignIns(threadId);
+    return { keep: false };
+  }
+
+  /** A shell command in the conversation's folder, with the agents' environment and the project's variables. */
+  async runCommand(threadId: string, command: string): Promise<CommandRun> {
+    const folder = this.d.folderOf(threadId);
+    if (!folder || !isAbsolute(folder)) throw new Error(REACH_WORDS.noFolder);
+    const env = { ...(await this.d.environment()), ...this.projectVars(folder, "the command") };
+    return runShellCommand(commandShell(env.SHELL, isFile), command, { cwd: folder, env, ...(this.d.commandMs === undefined ? {} : { timeoutMs: this.d.commandMs }) });
+  }
+
+  async beginDictation(page: Pick<EnginePage, "id">): Promise<DictationBegun> {
+    const begun = await this.d.dictation.begin();
+    if (!begun.ok) return begun;
+    this.dictating = page.id;
+    return begun;
+  }
+
+  register(router: IpcRouter): void {
+    router.handle("chat:lend-menu", ({ threadId, x, y }) => this.lendMenu(threadId, x, y));
+    router.handle("chat:take-over", ({ itemId, on }) => this.takeOver(itemId, on));
+    router.handle("chat:unlend-tab", ({ threadId, itemId }) => this.unlendTab(threadId, itemId));
+    router.handle("chat:keep-sign-ins", ({ threadId, on }) => this.setKeepSignIns(threadId, on));
+    router.handle("chat:kept-sign-ins", () => this.d.kept.list());
+    router.handle("chat:run-command", ({ threadId, command }) => this.runCommand(threadId, command));
+    // The messages typed into the app's own conversations: none without its engine.
+    router.handle("chat:sent-messages", () => []);
+    router.handle("chat:heartbeat", () => {
+      throw notYet("agentEngine");
+    });
+    router.handle("chat:secret-from-vault", () => {
+      throw notYet("passwords");
+    });
+    // Previews are the app's own conversations': none until its engine exists.
+    router.handle("chat:previews", () => ({}));
+    router.handle("chat:preview-open", () => {
+      throw new Error(NOT_YET.agentEngine);
+    });
+    router.handle("chat:preview-stop", () => {
+      throw new Error(NOT_YET.agentEngine);
+    });
+    router.handle("dictation:begin", (_request, { sender }) => this.beginDictation(sender));
+    router.handle("dictation:end", () => this.d.dictation.end());
+    router.handle("dictation:transcribe", async ({ wav }) => ({ text: await this.d.dictation.write(Buffer.from(wav, "base64")) }));
+  }
+}

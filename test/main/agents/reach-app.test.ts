@@ -1,0 +1,66 @@
+// The booted app on the headless platform: every request of the conversation, terminal, preset
+// terminal, own AI and dictation families has its handler; a terminal tab made, split and closed
+// through the window's requests; dictation refused to the palette's page, not ok without a program,
+// and the microphone given to the dictating page alone.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { HeadlessPage } from "../../../src/platform/index.ts";
+import type { TerminalItem } from "../../../src/shared/workspace.ts";
+import { DICTATION_WORDS } from "../../../src/main/dictation.ts";
+import { assertFamiliesLive, quit, start } from "../fixtures/headless-app.ts";
+
+const made: string[] = [];
+after(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+test("a booted app: the five families live; a terminal made, split and closed; dictation for the conversation pages alone", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-reach-app-"));
+  made.push(dir);
+  const home = join(dir, "home");
+  const s = await start(join(dir, "profile"), { PEVRA_AGENT_ENV: "inherit", PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), HOME: home, PATH: process.env.PATH });
+  try {
+    const { state, windows } = s.running;
+    const window = windows.all()[0]!;
+    const page = window.main.page as HeadlessPage;
+    await assertFamiliesLive(page, ["chat", "terminal", "agent-terminal", "ai", "dictation"]);
+
+    // Sessions kept in tmux would outlive the test.
+    const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
+    await page.invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
+    const { sessionId, itemId } = (await page.invoke("agent-terminal:start", { presetId: "shell", cwd: dir, title: "Work" })) as { sessionId: string; itemId: string };
+    const tab = state.getItem(itemId) as TerminalItem;
+    assert.equal(tab.sessionId, sessionId);
+    assert.equal(tab.cwd, dir);
+    assert.equal(tab.tmuxName, null);
+    const { paneId } = (await page.invoke("terminal:split-pane", { itemId, side: "right" })) as { paneId: string };
+    assert.equal((state.getItem(itemId) as TerminalItem).panes?.focus, paneId);
+    assert.deepEqual(await page.invoke("terminal:close-pane", { itemId, paneId }), { closed: true });
+    assert.equal((state.getItem(itemId) as TerminalItem).panes, null);
+    const { sessionId: alone, itemId: none } = (await page.invoke("agent-terminal:start", { presetId: "shell", open: false })) as { sessionId: string; itemId: null };
+    assert.equal(none, null);
+    assert.ok(((await page.invoke("terminal:list")) as { id: string }[]).some((one) => one.id === alone));
+    await assert.rejects(page.invoke("ai:shell-command", { itemId: "gone", words: "x", lines: "" }), /That terminal is gone/);
+    await assert.rejects(page.invoke("chat:run-command", { threadId: "t3-x", command: "pwd" }), /This conversation has no folder to run it in/);
+    await assert.rejects(page.invoke("chat:open-terminal", { threadId: "t3-x" }), /held by T3 Code/, "a hosted conversation's terminal is its host's");
+
+    const palette = window.parts!.palette!;
+    await palette.opened;
+    const palettePage = palette.page() as HeadlessPage;
+    await assert.rejects(palettePage.invoke("dictation:begin"), { message: "Error invoking 'dictation:begin': Rejected: not a conversation’s page" });
+    assert.deepEqual(await page.invoke("dictation:begin"), { ok: false, message: DICTATION_WORDS.unnamed });
+    await page.invoke("settings:set", { dictation: "sh -c 'echo words' {file}" });
+    assert.deepEqual(await page.invoke("dictation:begin"), { ok: true, message: "" });
+    const chrome = s.platform.engine.session("pevra-chrome");
+    const hears = (one: HeadlessPage) => chrome.checkPermission(one, "media", "pevra://app", "audio");
+    assert.equal(hears(page), true, "the dictating page");
+    assert.equal(hears(palettePage), false, "another of the app's pages");
+    await page.invoke("dictation:end");
+    assert.equal(hears(page), false, "once the leave ended");
+  } finally {
+    await quit(s);
+  }
+});

@@ -1,0 +1,74 @@
+// A lent empty tab in a real engine: the agents' browser holds its page before anything loads
+// there, and only then does it load "about:blank".
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { AgentBrowser } from "../../../src/main/agent-browser/agent-browser.ts";
+import { lentTabs } from "../../../src/main/agent-browser/browsing.ts";
+import { Reach } from "../../../src/main/agents/reach.ts";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { openTabStage, serveWindowPage, type TabStage } from "../../fixtures/tab-stage.ts";
+
+let engine: ChromiumEngine;
+let stage: TabStage;
+
+before(async () => {
+  engine = await launchChromium();
+  serveWindowPage(engine);
+  stage = await openTabStage(engine);
+});
+after(async () => {
+  stage?.close();
+  await engine?.close();
+});
+
+test("the empty tab loads about:blank only after the agents' browser took it", async () => {
+  const browser = new AgentBrowser({
+    lent: (conversation) => lentTabs(stage.state.webItems(), conversation),
+    contents: (tab) => stage.tabs.contentsFor(tab),
+    load: (tab, address) => stage.tabs.loadLent(tab, address),
+    back: (tab) => stage.tabs.back(tab),
+    askingToLeave: (tab) => stage.tabs.askingToLeave(tab),
+  });
+  const order: string[] = [];
+  const reach = new Reach({
+    state: stage.state,
+    isHosted: () => true,
+    isOwn: () => false,
+    folderOf: () => null,
+    t3Browser: () => true,
+    lends: () => null,
+    browser: {
+      lend: async (tab) => {
+        order.push(stage.tabs.contentsFor(tab) ? "lend with its page" : "lend without a page");
+        await browser.lend(tab);
+      },
+      pause: (tab) => browser.pause(tab),
+      release: (tab) => browser.release(tab),
+    },
+    driving: { check: () => undefined, end: () => undefined },
+    takenOver: new Set(),
+    tabs: {
+      pageFor: (tab) => stage.tabs.pageFor(tab),
+      pageView: (tab) => stage.tabs.pageView(tab),
+      loadLent: async (tab, address) => {
+        order.push(`load ${address}, ${browser.held.get(tab)?.ready === true ? "held" : "not held"}`);
+        await stage.tabs.loadLent(tab, address);
+      },
+    },
+    popupAt: () => undefined,
+    toast: () => undefined,
+    kept: { partitionOf: () => null, keep: async () => "", list: () => [] },
+    sessionOf: () => {
+      throw new Error("no session here");
+    },
+    wipeSignIns: async () => undefined,
+    confirmDestroy: async () => false,
+    send: () => undefined,
+    environment: async () => ({}),
+    dictation: { begin: async () => ({ ok: false, message: "" }), end: () => undefined, write: async () => "", listening: false },
+  });
+  const id = await reach.lendPage("t3-a", "about:blank", stage.state.getActiveSpace().id);
+  assert.deepEqual(order, ["lend with its page", "load about:blank, held"]);
+  assert.equal(stage.tabs.contentsFor(id)?.url(), "about:blank");
+  assert.deepEqual(stage.state.webItem(id)?.agent, { threadId: "t3-a", lent: true });
+});

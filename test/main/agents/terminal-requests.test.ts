@@ -1,0 +1,272 @@
+// The terminal tabs' menus as label tables, a conversation's terminal over real folders and bash,
+// and the command asked of the app's own AI over a test T3 Code host, through a router as a window
+// reaches it.
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  agentTarget,
+  companionItems,
+  contextItems,
+  conversationTerminals,
+  registerTerminalTabRequests,
+  shellsItems,
+  type ContextActs,
+  type TerminalWiringDeps,
+} from "../../../src/main/agents/terminal-requests.ts";
+import { projectScripts, scriptLine } from "../../../src/main/agents/project-scripts.ts";
+import { terminalTabs } from "../../../src/main/agents/terminals.ts";
+import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { IpcRouter } from "../../../src/main/ipc.ts";
+import { PevraAi, hostAgent } from "../../../src/main/pevra-ai.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import type { HostCatalog } from "../../../src/shared/agent-hosts.ts";
+import type { AgentEvent } from "../../../src/shared/agent/index.ts";
+import { pevraAiFrom } from "../../../src/shared/ai-choice.ts";
+import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import type { MenuItem } from "../../../src/shared/menu-items.ts";
+import type { TerminalPanes } from "../../../src/shared/term-panes.ts";
+import type { TerminalItem } from "../../../src/shared/workspace.ts";
+import { ScriptedHost } from "../fixtures/scripted-host.ts";
+import { Recorded, SHELL_PRESET } from "../terminals/fixtures/sessions.ts";
+
+const root = mkdtempSync(join(tmpdir(), "pevra-terminal-requests-"));
+const home = join(root, "home");
+mkdirSync(home);
+process.env.HOME = home;
+process.env.SHELL = "/bin/bash";
+const rec = new Recorded();
+after(async () => {
+  await rec.end();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Labels as a table: separators "-", disabled items "(off)", checked ones "✓". */
+const labels = (items: readonly MenuItem[]) =>
+  items.map((item) => (item.type === "separator" ? "-" : `${item.label}${item.enabled === false ? " (off)" : ""}${item.checked ? " ✓" : ""}`));
+
+const noop = () => undefined;
+const ACTS: ContextActs = { action: noop, quote: noop, addShell: noop, split: noop, closePane: noop, viewItems: [{ label: "Show One at a Time" }], moveWindow: noop, kill: noop };
+
+function tabWith(count: number, view?: "one"): TerminalItem {
+  const ids = Array.from({ length: count - 1 }, (_, n) => `p${n}`);
+  let tree: TerminalPanes["root"] = { kind: "leaf", value: "t" };
+  for (const id of ids) tree = { kind: "split", id: `s${id}`, direction: "row", ratio: 0.5, a: tree, b: { kind: "leaf", value: id } } as never;
+  const panes: TerminalPanes | null = count < 2 ? null : { root: tree, list: ids.map((id) => ({ id, sessionId: `x${id}`, cwd: "/", tmuxName: null })), focus: "t", ...(view ? { view } : {}) };
+  return { kind: "terminal", id: "t", sessionId: "s", title: "zsh", pinned: false, presetId: "shell", cwd: "/", tmuxName: null, of: null, panes };
+}
+
+describe("the terminal's menus", () => {
+  const TITLE_40 = "abcdefghijklmnopqrstuvwxyzabcdefghijklmn";
+  const TAIL = ["-", "Move to New Window", "Kill Session"];
+  const CASES: { name: string; tab: TerminalItem; facts: Parameters<typeof contextItems>[1]; want: string[] }[] = [
+    {
+      name: "without a selection: Copy disabled and no quote item",
+      tab: tabWith(1),
+      facts: { hasSelection: false, quoteTo: { threadId: "c", title: "Chat" }, ownWindow: false },
+      want: ["Copy (off)", "Paste", "Select All", "Ask for a Command…", "-", "Find…", "Clear", "-", "New Shell", "Split Right", "Split Down", ...TAIL],
+    },
+    {
+      name: "with a selection and a conversation of 40 letters: its first 28 and an ellipsis",
+      tab: tabWith(1),
+      facts: { hasSelection: true, quoteTo: { threadId: "c", title: TITLE_40 }, ownWindow: true },
+      want: ["Copy", "Paste", "Select All", "Ask for a Command…", `Quote to “${TITLE_40.slice(0, 28)}…”`, "-", "Find…", "Clear", "-", "New Shell", "Split Right", "Split Down", "-", "Move Back to the Main Window", "Kill Session"],
+    },
+    {
+      name: "with a selection and no conversation: no quote item",
+      tab: tabWith(1),
+      facts: { hasSelection: true, quoteTo: null, ownWindow: false },
+      want: ["Copy", "Paste", "Select All", "Ask for a Command…", "-", "Find…", "Clear", "-", "New Shell", "Split Right", "Split Down", ...TAIL],
+    },
+    {
+      name: "at 8 panes: the adding items disabled, Close Pane and the view items",
+      tab: tabWith(8),
+      facts: { hasSelection: false, quoteTo: null, ownWindow: false },
+      want: ["Copy (off)", "Paste", "Select All", "Ask for a Command…", "-", "Find…", "Clear", "-", "New Shell (off)", "Split Right (off)", "Split Down (off)", "Close Pane", "-", "Show One at a Time", ...TAIL],
+    },
+    {
+      name: "shells shown one at a time: Close Shell",
+      tab: tabWith(2, "one"),
+      facts: { hasSelection: false, quoteTo: null, ownWindow: false },
+      want: ["Copy (off)", "Paste", "Select All", "Ask for a Command…", "-", "Find…", "Clear", "-", "New Shell", "Split Right", "Split Down", "Close Shell", "-", "Show One at a Time", ...TAIL],
+    },
+  ];
+  for (const c of CASES) test(c.name, () => assert.deepEqual(labels(contextItems(c.tab, c.facts, ACTS)), c.want));
+
+  test("the shells menu: New Shell, Close Shell only for a pane of a tab with panes, then the view items", () => {
+    const acts = { addShell: noop, close: noop, viewItems: [{ label: "Show Stacked" }] };
+    assert.deepEqual(labels(shellsItems(tabWith(1), "t", acts)), ["New Shell"]);
+    assert.deepEqual(labels(shellsItems(tabWith(3), "p0", acts)), ["New Shell", "Close Shell", "-", "Show Stacked"]);
+    assert.deepEqual(labels(shellsItems(tabWith(3), "elsewhere", acts)), ["New Shell", "-", "Show Stacked"]);
+    assert.deepEqual(labels(shellsItems(tabWith(8), null, acts)), ["New Shell (off)", "-", "Show Stacked"]);
+  });
+
+  test("the quote goes to the conversation in the tab's split first, then the one used last", () => {
+    const state = AppState.createDefault();
+    const term = state.createTerminalItem({ sessionId: "s" });
+    const old = state.createAgentItem({ threadId: "t3-old", title: "Old", presetId: "", cwd: "" });
+    const recent = state.createAgentItem({ threadId: "t3-recent", title: "Recent", presetId: "", cwd: "" });
+    state.createAgentItem({ threadId: "own-gone", title: "Gone", presetId: "", cwd: "" });
+    const target = (tab: string) => agentTarget(state, (id) => id.startsWith("t3-"), (id) => `title of ${id}`, tab);
+    state.lastActive.set(old.id, 1);
+    state.lastActive.set(recent.id, 2);
+    assert.deepEqual(target(term.id), { threadId: "t3-recent", title: "title of t3-recent" });
+    state.lastActive.set(old.id, 3);
+    assert.equal(target(term.id)?.threadId, "t3-old", "the one used last");
+    assert.equal(agentTarget(state, () => false, String, term.id), null, "none whose conversation is known");
+  });
+});
+
+/** The wiring over a real state, real shells and a router as a window reaches it. */
+function wiring(over: Partial<TerminalWiringDeps> = {}) {
+  const state = AppState.createDefault();
+  const popped: MenuItem[][] = [];
+  const beside: [string, string][] = [];
+  const pasted: [string, string, boolean][] = [];
+  const tabs = terminalTabs({
+    state,
+    pty: rec.manager,
+    endForGood: (id) => rec.manager.kill(id),
+    settings: () => ({ startIn: "home", persistSessions: false }),
+    presetById: () => SHELL_PRESET,
+    home,
+    toast: noop,
+    askToClose: async () => true,
+    confirmDestroy: async () => false,
+  });
+  const deps: TerminalWiringDeps = {
+    state,
+    tabs,
+    pty: rec.manager,
+    lends: () => null,
+    ownTitle: () => null,
+    sides: { show: async () => null, close: noop, contents: () => null, windowOf: () => null },
+    send: noop,
+    popIn: (items) => void popped.push(items),
+    popupAt: (items) => void popped.push(items),
+    agentTarget: () => null,
+    onceAgentFor: () => ({ driver: "claude", model: null }),
+    agentShell: async () => "/bin/bash",
+    platform: "linux",
+    presets: () => [SHELL_PRESET],
+    presetById: () => SHELL_PRESET,
+    chooseFolder: async () => null,
+    toast: noop,
+    showBeside: (anchor, tab) => void beside.push([anchor, tab]),
+    pasteToTerminal: async (sessionId, text, run) => void pasted.push([sessionId, text, run]),
+    ownScripts: () => [],
+    ...over,
+  };
+  const chats = conversationTerminals(deps);
+  return { state, tabs, deps, chats, popped, beside, pasted };
+}
+
+describe("a conversation's terminal", () => {
+  test("with a package.json, a pnpm lock file and an own script of that root the menu lists them", async () => {
+    const folder = mkdtempSync(join(root, "app-"));
+    writeFileSync(join(folder, "package.json"), JSON.stringify({ scripts: { build: "tsc -p .", "odd name": "echo hi" } }));
+    writeFileSync(join(folder, "pnpm-lock.yaml"), "");
+    const w = wiring({ ownScripts: () => [{ id: "o1", root: folder, name: "Serve", command: "python3 -m http.server", also: null }, { id: "o2", root: "/else", name: "Other", command: "x", also: null }] });
+    const group = w.state.projectGroup(folder, "app")!;
+    const chat = w.state.createAgentItem({ threadId: "t3-a", title: "Chat", presetId: "", cwd: folder });
+    w.state.addToGroup(chat.id, group.id);
+    await w.chats.openForConversation("t3-a");
+    assert.equal(w.popped.length, 1);
+    assert.deepEqual(labels(w.popped[0]!), ["A Terminal Here", "-", "Serve", "-", "pnpm run build", "pnpm run odd name"]);
+    assert.equal(w.popped[0]![2]!.sublabel, "python3 -m http.server");
+    assert.equal(scriptLine("pnpm", "odd name"), "pnpm run 'odd name'", "a name that is no plain word is quoted for the shell");
+    assert.deepEqual(companionItems([], [], { here: noop, own: noop, script: noop }).map((item) => item.label), ["A Terminal Here"]);
+  });
+
+  test("in a folder with neither, a companion opens at once with its mark, in the conversation's folder beside it", async () => {
+    const folder = mkdtempSync(join(root, "bare-"));
+    const w = wiring();
+    const chat = w.state.createAgentItem({ threadId: "t3-b", title: "Chat", presetId: "", cwd: folder });
+    await w.chats.openForConversation("t3-b");
+    assert.deepEqual(w.popped, []);
+    const made = w.state.listItems().find((item): item is TerminalItem => item.kind === "terminal");
+    assert.equal(made?.of, "t3-b");
+    assert.equal(made?.cwd, folder);
+    assert.deepEqual(w.beside, [[chat.id, made!.id]]);
+    await w.chats.openForConversation("no-such");
+    assert.equal(w.state.listItems().filter((item) => item.kind === "terminal").length, 1, "a conversation without a tab opens nothing");
+  });
+
+  test("a paste goes to its live companion beside it, else to a new one", async () => {
+    const folder = mkdtempSync(join(root, "paste-"));
+    const w = wiring();
+    w.state.createAgentItem({ threadId: "t3-c", title: "Chat", presetId: "", cwd: folder });
+    await w.chats.pasteForConversation("t3-c", "ls", true);
+    const companion = w.state.listItems().find((item): item is TerminalItem => item.kind === "terminal")!;
+    await w.chats.pasteForConversation("t3-c", "pwd", false);
+    assert.deepEqual(w.pasted, [[companion.sessionId, "ls", true], [companion.sessionId, "pwd", false]]);
+    assert.equal(w.state.listItems().filter((item) => item.kind === "terminal").length, 1);
+  });
+
+  test("package scripts: npm without a lock file, yarn and bun by theirs, none without a package.json", async () => {
+    const CASES: [string | null, string][] = [[null, "npm"], ["yarn.lock", "yarn"], ["bun.lockb", "bun"], ["bun.lock", "bun"]];
+    for (const [lock, runner] of CASES) {
+      const folder = mkdtempSync(join(root, "lock-"));
+      writeFileSync(join(folder, "package.json"), JSON.stringify({ scripts: { dev: "vite", n: 3 } }));
+      if (lock) writeFileSync(join(folder, lock), "");
+      assert.deepEqual(await projectScripts(folder), [{ name: "dev", words: "vite", runner }], String(lock));
+    }
+    assert.deepEqual(await projectScripts(mkdtempSync(join(root, "none-"))), []);
+  });
+});
+
+describe("a command asked from words", () => {
+  const CATALOG: HostCatalog = {
+    hostId: "t3",
+    name: "T3 Code",
+    why: null,
+    providers: [{ instanceId: "claudeAgent", name: "Claude Code", models: [{ id: "claude-haiku-4-5", name: "Claude Haiku 4.5", aliases: ["haiku"], isDefault: false, efforts: [] }] }],
+  };
+  async function asking(answers: string[]) {
+    const host = new ScriptedHost({ id: "t3", catalog: CATALOG });
+    const told = [...answers];
+    const titles: string[] = [];
+    host.script = {
+      launched: (h, id) => {
+        const events: AgentEvent[] = [
+          { type: "turn-started", turn: "t", at: 1, before: null },
+          { type: "text", id: "w", text: told.shift() ?? "", append: false, done: true, parent: null },
+          { type: "turn-ended", status: "completed", error: null, cost: null, at: 2 },
+        ];
+        h.play(id, ...events);
+      },
+    };
+    const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+    hosts.add(host);
+    const ai = new PevraAi({ settings: () => pevraAiFrom({ uses: { once: { hostId: "t3", instanceId: "claudeAgent", model: "haiku", effort: null } } }), hosts, lookMs: 5 });
+    const w = wiring({
+      onceAgentFor: (title, folder) => {
+        titles.push(title);
+        return hostAgent(ai, "once", title, folder);
+      },
+    });
+    const engine = new HeadlessEngine();
+    const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: ["ai:shell-command"] });
+    registerTerminalTabRequests(router, w.deps, w.chats);
+    const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
+    const folder = mkdtempSync(join(root, "proj-"));
+    const tab = w.tabs.createTerminal("shell", { cwd: folder });
+    return { page, tab, titles, by: ai.words("once"), folder };
+  }
+
+  test("a fenced answer with a prompt sign gives one clean line and who gave it", async () => {
+    const a = await asking(["```json\n" + JSON.stringify({ command: "```sh\n$ ls -la\n```", says: "Lists the files." }) + "\n```"]);
+    const answer = await a.page.invoke("ai:shell-command", { itemId: a.tab.id, words: "list the files", lines: "" });
+    assert.deepEqual(answer, { command: "ls -la", says: "Lists the files.", by: a.by });
+    assert.match(a.titles[0]!, /^Pevra asks: a command for proj-/);
+  });
+
+  test("an answer of two lines fails with the agent's name; a tab that is gone fails", async () => {
+    const a = await asking([JSON.stringify({ command: "cd /tmp\nls", says: "Two." })]);
+    await assert.rejects(a.page.invoke("ai:shell-command", { itemId: a.tab.id, words: "x", lines: "" }), (error: Error) => error.message.endsWith(`${a.by} did not give one command line`));
+    await assert.rejects(a.page.invoke("ai:shell-command", { itemId: "gone", words: "x", lines: "" }), /That terminal is gone/);
+  });
+});
