@@ -154,7 +154,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
   });
   late.tabs = tabs;
-  // The agents' hold on lent tabs, the driving list and the cursor layers; no browser tool reaches them yet.
+  // The agents’ hold on lent tabs, the driving list and the cursor layers; the agents wiring reaches them through the door.
   const agents = agentBrowsing({
     engine,
     chromeSession: chromeSes,

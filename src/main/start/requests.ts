@@ -216,6 +216,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
+    syncDoor: () => agents.syncDoor(),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -246,6 +247,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     uiScale: () => w.menuKit.uiScale(),
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
+  router.handle("door:state", () => agents.door.view());
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
     updater,
