@@ -24,6 +24,8 @@ import { QuickChats } from "./quick-chats.ts";
 import { agentSession, watchDoor } from "../sessions.ts";
 import { Door } from "../door/door.ts";
 import { doorOptions, syncDoor } from "./door.ts";
+import { openProjects } from "./open-projects.ts";
+import { DRAFT_EVENT, openPromptLink } from "./prompt-links.ts";
 import { DrivenGlue, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "./driving.ts";
 import { clearSession } from "../browser/spaces.ts";
 import { gitRoot } from "../git.ts";
@@ -259,6 +261,15 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       send,
     }),
   );
+  late.openPromptLink = (address) =>
+    void openPromptLink(
+      {
+        openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),
+        presets: () => settings.presets(),
+        draft: async (draft) => (await w.front())?.main.send(DRAFT_EVENT, draft),
+      },
+      address,
+    ).catch((error: unknown) => console.warn("[prompt-link] a prompt link could not be opened:", messageOf(error)));
   const pevraAi = new PevraAi({ settings: () => settings.get().pevraAi, hosts: hosts.hosts });
   const quickChats = new QuickChats({
     state,

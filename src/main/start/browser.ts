@@ -147,6 +147,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
     siteIcon: (address, icon) => void state.iconSeen(address, icon),
     onGone: (tabId) => desk.cancelForItem(tabId),
+    onPromptLink: (address) => late.openPromptLink?.(address),
     onView: (_tabId, page) => recordTabGone(crash, page),
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
     pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
