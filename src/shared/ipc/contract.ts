@@ -47,7 +47,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   plugin: "the agents' harness",
   kit: "the agents' harness",
   stash: "the stash",
-  bridge: "the door's bridge script",
   heartbeat: "the heartbeats",
   workflow: "the workflows",
   team: "the agent teams",
