@@ -66,6 +66,7 @@ export const NOT_YET = {
   agentEngine: "Pevra’s own conversations are not available yet",
   tasks: "Tasks are not available yet",
   boards: "Boards are not available yet",
+  dashboard: "The dashboard is not available yet",
   permissions: "Site permissions and the tracker blocker are not available yet",
   passwords: "Passwords and cards are not available yet",
   forges: "Pull requests are not available yet",
