@@ -145,11 +145,10 @@ async function writeNow(file: string, text: string): Promise<void> {
 }
 
 /**
- * Writes `text` through "<file>.<pid>.tmp", created exclusively with `mode`, flushed to disk and
+ * Writes `text` through "<file>.<pid>.tmp" (or the name given), created exclusively with `mode`, flushed to disk and
  * renamed onto the file; the folder must stand. A name planted in advance is removed, never followed.
  */
-export async function writeFileAtomic(file: string, text: string, mode: number): Promise<void> {
-  const temp = `${file}.${process.pid}.tmp`;
+export async function writeFileAtomic(file: string, text: string, mode: number, temp = `${file}.${process.pid}.tmp`): Promise<void> {
   await unlink(temp).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "ENOENT") throw error;
   });

@@ -53,6 +53,7 @@ test("what follows a change runs in the table's order, each row when its setting
     configureUpdater: (updates) => ran.push(`updater ${updates.auto}`),
     switchHost: (hostId, on) => ran.push(`${hostId} ${on}`),
     judgeAwake: () => ran.push("awake"),
+    syncDoor: async () => void ran.push("door"),
     tell: (next) => ran.push(`tell ${next.uiScale}`),
     announceScheme: () => ran.push("schemes"),
   };
@@ -69,6 +70,9 @@ test("what follows a change runs in the table's order, each row when its setting
     [{ t3: true }, ["theme system", "tell 110", "schemes"]],
     [{ orca: true, agentsAwake: false }, ["theme system", "orca true", "awake", "tell 110", "schemes"]],
     [{ agentsAwake: false }, ["theme system", "tell 110", "schemes"]],
+    [{ t3Browser: true }, ["theme system", "door", "tell 110", "schemes"]],
+    [{ door: true }, ["theme system", "tell 110", "schemes"]],
+    [{ door: false }, ["theme system", "door", "tell 110", "schemes"]],
     [{ theme: "dark", uiScale: 120 }, ["theme dark", "zoom 120", "tell 120", "schemes"]],
   ];
   for (const [patch, expected] of cases) {

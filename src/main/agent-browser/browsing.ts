@@ -3,12 +3,13 @@
 // taken over. The agents wiring adds its handlers to these (the cursor's steps, Take Over and
 // Hand Back, the windows told who drives what).
 import type { Engine, EngineSession, EngineWindow } from "../../platform/engine.ts";
+import type { CursorStep } from "../../shared/agent-cursor.ts";
 import type { WebItem } from "../../shared/workspace.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { AgentBrowser } from "./agent-browser.ts";
 import { AgentLayers } from "./agent-layers.ts";
 import type { LentTab } from "./answers.ts";
-import { Driving } from "./driving.ts";
+import { Driving, type DrivenTab } from "./driving.ts";
 import { userHas } from "../agents/reach.ts";
 
 export const PRESSED_EVENT = "driven-tabs:focus";
@@ -19,8 +20,17 @@ export interface AgentBrowsing {
   /** The lent tabs the user took over: the agents' browser and the drive marks leave the tabs they opened alone too. */
   takenOver: Set<string>;
   layers: AgentLayers;
+  /** From now on the driven list's changes and the agents' steps go to the follower. */
+  follow(follower: DrivingFollower): void;
   /** Stops the driving checks and drops every layer (at quit). */
   destroy(): void;
+}
+
+/** Who shows the driven list and draws each step, once the agents wiring has made it. */
+export interface DrivingFollower {
+  /** Runs on every change of the driven list; it sets the layers itself. */
+  changed(list: readonly DrivenTab[]): void;
+  showStep(conversation: string, tab: string, step: CursorStep): Promise<void>;
 }
 
 /** A main window as the layers' presses reach it. */
@@ -63,6 +73,7 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
     },
   });
   const takenOver = new Set<string>();
+  let follower: DrivingFollower | null = null;
   const userHasIt = (tab: string) => userHas({ webItem: options.webItem, openerOf: options.openerOf }, takenOver, tab);
   const driving = new Driving({
     takenOver: userHasIt,
@@ -70,7 +81,10 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
       const agent = options.webItem(tab)?.agent;
       return agent?.lent ? agent.threadId : null;
     },
-    changed: (list) => layers.set(list.filter((entry) => !entry.paused).map((entry) => entry.tab)),
+    changed: (list) => {
+      if (follower !== null) follower.changed(list);
+      else layers.set(list.filter((entry) => !entry.paused).map((entry) => entry.tab));
+    },
   });
   const browser = new AgentBrowser({
     lent: (conversation) => lentTabs(options.webItems(), conversation),
@@ -79,12 +93,17 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
     back: (tab) => tabs.back(tab),
     askingToLeave: (tab) => tabs.askingToLeave(tab),
     takenOver: userHasIt,
+    show: (conversation, tab, step) => follower?.showStep(conversation, tab, step) ?? Promise.resolve(),
   });
   return {
     browser,
     driving,
     takenOver,
     layers,
+    follow: (next) => {
+      follower = next;
+      driving.check();
+    },
     destroy: () => {
       driving.dispose();
       layers.destroy();

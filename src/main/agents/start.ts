@@ -21,7 +21,12 @@ import { closeLeftOverTabs, restoreTerminals } from "./restore.ts";
 import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Terminals } from "./terminals.ts";
 import { HostTabs } from "./host-tabs.ts";
 import { QuickChats } from "./quick-chats.ts";
-import { agentSession } from "../sessions.ts";
+import { agentSession, watchDoor } from "../sessions.ts";
+import { Door } from "../door/door.ts";
+import { doorOptions, syncDoor } from "./door.ts";
+import { openProjects } from "./open-projects.ts";
+import { DRAFT_EVENT, openPromptLink } from "./prompt-links.ts";
+import { DrivenGlue, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "./driving.ts";
 import { clearSession } from "../browser/spaces.ts";
 import { gitRoot } from "../git.ts";
 import { normalisePicture } from "../project-icons.ts";
@@ -49,6 +54,10 @@ export interface Agents {
   hostTabs: HostTabs;
   quickChats: QuickChats;
   pevraAi: PevraAi;
+  /** The door, Pevra's MCP server for agents. */
+  door: Door;
+  /** Brings the door to the state the settings ask for; never fails. */
+  syncDoor(): Promise<void>;
   /** The environment agent programs and their tools start with, asked once. */
   environment(): Promise<Environment>;
   /** A conversation gone for good: its kept sign-ins wiped and the windows told. */
@@ -113,6 +122,27 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     terminals: () => terminals.pty,
   });
   late.notifier = notices.notifier;
+
+  // ---- the door, first of what comes back: its file read, the sessions kept from it, then opened as the settings say ----
+  // Its callers read the host links, which are made below and before any call can come.
+  const callerDeps: CallerDeps = {
+    hosts: { get: (hostId) => hosts.hosts.get(hostId) },
+    enabled: () => ({ t3: settings.get().t3, orca: settings.get().orca }),
+    browser: (conversation) => drivenBy(conversation, plainBrowser(conversation, b.agents.browser), b.agents.driving),
+  };
+  const door = new Door(
+    doorOptions({
+      profileDir: userData,
+      agentNames: () => settings.presets().filter((preset) => preset.kind === "agent").map((preset) => preset.name),
+      t3Caller: (thread) => t3Caller(callerDeps, thread),
+      orcaCaller: (session) => orcaCaller(callerDeps, session),
+      send,
+    }),
+  );
+  await door.load();
+  watchDoor(() => door.listening);
+  const syncTheDoor = () => syncDoor({ door, settings: () => settings.get(), profileDir: userData });
+  void syncTheDoor();
 
   // ---- what was open: left-over tabs are tidied only over a workspace read whole at this start ----
   restoreTerminals({ state, pty: terminals.pty, persistSessions: () => settings.get().terminal.persistSessions });
@@ -220,6 +250,26 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   };
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
+  // The driven list told to the windows, with each conversation's hue; no window reports its tones yet.
+  b.agents.follow(
+    new DrivenGlue({
+      hosts: hosts.hosts,
+      layers: b.agents.layers,
+      takenOver: b.agents.takenOver,
+      reportedTone: () => null,
+      dark: () => engine.darkColours(),
+      send,
+    }),
+  );
+  late.openPromptLink = (address) =>
+    void openPromptLink(
+      {
+        openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),
+        presets: () => settings.presets(),
+        draft: async (draft) => (await w.front())?.main.send(DRAFT_EVENT, draft),
+      },
+      address,
+    ).catch((error: unknown) => console.warn("[prompt-link] a prompt link could not be opened:", messageOf(error)));
   const pevraAi = new PevraAi({ settings: () => settings.get().pevraAi, hosts: hosts.hosts });
   const quickChats = new QuickChats({
     state,
@@ -237,10 +287,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
 
   const putAway = [
     { name: "the floating field", run: async () => handles.floating.close() },
+    { name: "the door", run: () => door.shutdown() },
     { name: "the hook log", run: async () => notices.stop() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, environment, wipeSignIns, putAway };
+  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
 }

@@ -80,7 +80,7 @@ export interface DoorOptions {
   /** The path of "door.json". */
   readonly file: string;
   readonly now?: () => number;
-  askedTask(
+  askedTask?(
     conversation: string,
     prompt: string,
     profile: string | null,
@@ -89,12 +89,12 @@ export interface DoorOptions {
     independent: boolean,
   ): AskedTask | Promise<AskedTask>;
   runWorkflow?(conversation: string, title: string, phases: string): Words;
-  taskOf(conversation: string): Maybe<string>;
+  taskOf?(conversation: string): Maybe<string>;
   /** Whether the conversation's task was started by another conversation's agent. */
   isChild?(conversation: string): boolean;
   askSecret?(conversation: string, name: string, why: string): Words;
   messageTask?(conversation: string, task: string, text: string): Words;
-  listTasks(conversation: string): Words;
+  listTasks?(conversation: string): Words;
   readTask?(conversation: string, task: string): Words;
   readConversation?(conversation: string, id: string): Words;
   stopTask?(conversation: string, task: string): Words;
@@ -360,7 +360,7 @@ export class Door {
   }
 
   private oneLevelHolds(conversation: string): boolean {
-    const task = this.deps.taskOf(conversation);
+    const task = this.deps.taskOf?.(conversation);
     return (task !== null && task !== undefined && this.children.has(task)) || this.deps.isChild?.(conversation) === true;
   }
 
@@ -372,12 +372,14 @@ export class Door {
     project: string | null,
     independent: boolean,
   ): Promise<string> {
+    const start = this.deps.askedTask;
+    if (start === undefined) throw new Error("The door was given no askedTask.");
     if (this.oneLevelHolds(conversation)) throw new Error(ONE_LEVEL_TASK);
     if (this.asked.take(conversation) === null) throw new Error(TASKS_REFUSAL);
-    const task = await this.deps.askedTask(conversation, prompt, profile, model, project, independent);
+    const task = await start(conversation, prompt, profile, model, project, independent);
     this.children.add(task.taskId);
-    const start = task.start === "" ? "" : `${task.start} `;
-    return `Started “${task.title}” (id ${task.taskId}) as a task of its own in Pevra. ${start}It asks the user before it changes anything. When it ends a turn, Pevra tells you here; read_task reads it meanwhile, and message_task says something to it.`;
+    const where = task.start === "" ? "" : `${task.start} `;
+    return `Started “${task.title}” (id ${task.taskId}) as a task of its own in Pevra. ${where}It asks the user before it changes anything. When it ends a turn, Pevra tells you here; read_task reads it meanwhile, and message_task says something to it.`;
   }
 
   /** Counted when asked; the count is taken back when the plan is refused. */
@@ -426,7 +428,10 @@ export class Door {
     const callbacks: OwnCallbacks = {
       startTask: (prompt, profile, model, project, independent) => this.askedTask(conversation, prompt, profile, model, project, independent),
       runWorkflow: d.runWorkflow && ((title, phases) => this.askedWorkflow(conversation, title, phases)),
-      listTasks: () => d.listTasks(conversation),
+      listTasks: () => {
+        if (d.listTasks === undefined) throw new Error("The door was given no listTasks.");
+        return d.listTasks(conversation);
+      },
       readTask: d.readTask && ((task) => d.readTask!(conversation, task)),
       readConversation: d.readConversation && ((id) => d.readConversation!(conversation, id)),
       askSecret: d.askSecret && ((name, why) => this.askedSecret(conversation, name, why)),

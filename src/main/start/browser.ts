@@ -147,6 +147,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     history: { visit: (address) => history.visit(address), setTitle: (address, title) => history.setTitle(address, title) },
     siteIcon: (address, icon) => void state.iconSeen(address, icon),
     onGone: (tabId) => desk.cancelForItem(tabId),
+    onPromptLink: (address) => late.openPromptLink?.(address),
     onView: (_tabId, page) => recordTabGone(crash, page),
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
     pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
@@ -154,7 +155,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),
   });
   late.tabs = tabs;
-  // The agents' hold on lent tabs, the driving list and the cursor layers; no browser tool reaches them yet.
+  // The agents’ hold on lent tabs, the driving list and the cursor layers; the agents wiring reaches them through the door.
   const agents = agentBrowsing({
     engine,
     chromeSession: chromeSes,

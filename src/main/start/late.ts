@@ -45,6 +45,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
+  openPromptLink: ((address: string) => void) | null;
 }
 
 export function lateBound(): LateBound {
@@ -65,5 +67,6 @@ export function lateBound(): LateBound {
     wipeSignIns: null,
     settleHosted: null,
     mayListen: null,
+    openPromptLink: null,
   };
 }

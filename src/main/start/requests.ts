@@ -48,6 +48,7 @@ import { destroyQuestion } from "../../shared/question-cards.ts";
 import type { MenuItem } from "../../shared/menu-items.ts";
 import { pasteToTerminal } from "../terminals/paste.ts";
 import { registerTerminalRequests } from "../terminals/requests.ts";
+import { BridgeEntries, registerBridgeRequests } from "../agents/bridge-entries.ts";
 import { serviceSession } from "../sessions.ts";
 import type { StorePatch } from "../settings.ts";
 import { Updater, updaterEnv } from "../updater.ts";
@@ -216,6 +217,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
+    syncDoor: () => agents.syncDoor(),
     tell: (next) => send("settings:changed", next),
     announceScheme: () => w.fanOut.announceScheme(),
   };
@@ -246,6 +248,18 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     uiScale: () => w.menuKit.uiScale(),
   });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
+  router.handle("door:state", () => agents.door.view());
+  registerBridgeRequests(router, {
+    entries: new BridgeEntries({
+      profileDir: userData,
+      env,
+      agentEnv: () => agents.environment(),
+      on: () => settings.get().t3Browser,
+      confirmed: (question) => w.desk.confirmed(question, { at: "window" }),
+      toast: w.toast,
+    }),
+    writeText: (text) => platform.desktop.writeText(text),
+  });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
     updater,

@@ -5,6 +5,7 @@
 import { BUILT_IN, builtInWidget } from "../built-in-widgets.ts";
 import { messageOf } from "../errors.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../ipc/constants.ts";
+import { NOT_YET } from "../ipc/contract.ts";
 import { WORDS_MAX, type Question } from "../question.ts";
 import { cutText, foldSpace } from "../text-cut.ts";
 import { cardParts, cardTitle, changeQuestion, type CardAnswer, type CardCaller, type PevraGate } from "./gate.ts";
@@ -111,23 +112,25 @@ export interface PevraOps {
   lentOpen(address: string, beside: boolean, asked: boolean): Words;
   lentClose(tab: string): Words;
   palette(words: string): Words;
-  boardRead(board: string): Words;
+  /** Absent until the boards exist; board_read then answers `NOT_YET.boards`. */
+  boardRead?(board: string): Words;
   openTab(address: string, background: boolean, beside: boolean): Words;
   activate(tab: string): Words;
   close(tab: string): Words;
   split(tabs: readonly string[], layout: SplitLayout): Words;
   sidebar(side: Side, shown: boolean): Words;
   /** A board tab's id, or null for a new board. */
-  boardOpen(board: string | null): Words;
+  boardOpen?(board: string | null): Words;
   /** The operations as compact JSON text. */
-  boardEdit(board: string, ops: string): Words;
-  widgetAdd(widget: string): Words;
+  boardEdit?(board: string, ops: string): Words;
+  /** Absent until the dashboard exists; dashboard_widget_add then answers `NOT_YET.dashboard`. */
+  widgetAdd?(widget: string): Words;
   projectOpen(folder: string, page: ProjectPage): Words;
   terminalRun(command: string, folder: string): Words;
   /** Puts the card up at the window in use and gives its answer. */
   ask(question: Question): Promise<CardAnswer>;
-  /** A line in the dashboard's activity for this conversation. */
-  log(tool: string, what: string, ok: boolean, note: string): void;
+  /** A line in the dashboard's activity for this conversation; absent until the dashboard exists. */
+  log?(tool: string, what: string, ok: boolean, note: string): void;
 }
 
 /** What a change tool's call changes: the card's words, the activity line's and the act. */
@@ -261,13 +264,17 @@ export async function targetOf(ops: PevraOps, name: string, texts: ToolTexts): P
       };
     }
     case "board_open": {
+      const open = ops.boardOpen?.bind(ops);
+      if (open === undefined) return { refused: NOT_YET.boards };
       const id = trimmed(texts, "board");
-      if (id === "") return { target: "Make a new, empty board.", what: "a new board", act: () => ops.boardOpen(null) };
+      if (id === "") return { target: "Make a new, empty board.", what: "a new board", act: () => open(null) };
       const board = await tabNamed(ops, id);
       if (board === null || board.kind !== "board") return { refused: REFUSALS.noBoard };
-      return { target: `Show the board ${quoted(board.title)}.`, what: cutText(board.title, CUT.what), act: () => ops.boardOpen(id) };
+      return { target: `Show the board ${quoted(board.title)}.`, what: cutText(board.title, CUT.what), act: () => open(id) };
     }
     case "board_edit": {
+      const edit = ops.boardEdit?.bind(ops);
+      if (edit === undefined) return { refused: NOT_YET.boards };
       const id = trimmed(texts, "board");
       const board = await tabNamed(ops, id);
       if (board === null || board.kind !== "board") return { refused: REFUSALS.noBoard };
@@ -283,13 +290,15 @@ export async function targetOf(ops: PevraOps, name: string, texts: ToolTexts): P
       return {
         target: `Draw on the board ${quoted(board.title)}: ${summary} (one change you can undo).`,
         what: `${cutText(board.title, CUT.boardWhat)} · ${summary}`,
-        act: () => ops.boardEdit(id, json),
+        act: () => edit(id, json),
       };
     }
     case "dashboard_widget_add": {
+      const add = ops.widgetAdd?.bind(ops);
+      if (add === undefined) return { refused: NOT_YET.dashboard };
       const widget = builtInWidget(trimmed(texts, "widget"));
       if (widget === undefined) return { refused: widgetRefusal() };
-      return { target: `Put “${widget.title}” on the dashboard.`, what: widget.title, act: () => ops.widgetAdd(widget.id) };
+      return { target: `Put “${widget.title}” on the dashboard.`, what: widget.title, act: () => add(widget.id) };
     }
     case "project_open": {
       const project = await ops.project(trimmed(texts, "project"));
@@ -441,7 +450,7 @@ async function windowCall(
     }
     note = NOTES[answer];
     if (answer === "no" || answer === "late") {
-      ops.log(name, change.what, false, note);
+      ops.log?.(name, change.what, false, note);
       throw new Error(answer === "no" ? REFUSALS.said : REFUSALS.late);
     }
   }
@@ -454,10 +463,10 @@ async function acted<T>(ops: PevraOps, tool: string, what: string, note: string,
   try {
     answer = await act();
   } catch (error) {
-    ops.log(tool, what, false, cutText(messageOf(error), CUT.failure));
+    ops.log?.(tool, what, false, cutText(messageOf(error), CUT.failure));
     throw error;
   }
-  ops.log(tool, what, true, note);
+  ops.log?.(tool, what, true, note);
   return answer;
 }
 
@@ -475,6 +484,7 @@ async function readCall(ops: PevraOps, state: PevraStateRecord | null, name: str
       const id = trimmed(texts, "board");
       const board = await tabNamed(ops, id);
       if (board === null || board.kind !== "board") throw new Error(REFUSALS.noBoard);
+      if (ops.boardRead === undefined) throw new Error(NOT_YET.boards);
       return ops.boardRead(id);
     }
   }
@@ -538,7 +548,7 @@ export async function askedEvaluate(
     gate.end(id, answer === "conversation" ? "once" : answer);
   }
   if (answer === "no" || answer === "late") {
-    ops.log("browser_evaluate", host, false, NOTES[answer]);
+    ops.log?.("browser_evaluate", host, false, NOTES[answer]);
     throw new Error(answer === "no" ? REFUSALS.codeSaid : REFUSALS.codeLate);
   }
   return acted(ops, "browser_evaluate", host, NOTES.once, () => run(code));

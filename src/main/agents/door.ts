@@ -1,0 +1,79 @@
+// The door as the app runs it: the options it is built with (the bridge road's callers, the
+// offered profiles, the view sent to the windows), and `syncDoor`, which opens or closes it and
+// writes the bridge for the hosts' agents as the `door` and `t3Browser` settings say. The token
+// road's callbacks (tasks, workflows, secrets, terminals, the own browser) stay out: no token is
+// granted while the app's own engine starts no agent program.
+import { join } from "node:path";
+import type { Profile } from "../../shared/door/own-tools.ts";
+import type { DoorCaller } from "../../shared/door/t3-door.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { bridgePaths, installBridge, type BridgePaths } from "../door/bridge.ts";
+import type { DoorAccess } from "../door/bridge.ts";
+import type { Door, DoorOptions, DoorView } from "../door/door.ts";
+
+export const DOOR_FILE = "door.json";
+export const DOOR_CHANGED_EVENT = "door:changed";
+export const OPEN_FAILED = "[door] could not be opened:";
+export const BRIDGE_FAILED = "[door] the bridge for T3 Code’s agents could not be written:";
+
+/** The settings the door follows. */
+export interface DoorSettings {
+  readonly door: boolean;
+  readonly t3Browser: boolean;
+}
+
+export interface DoorOptionsDeps {
+  readonly profileDir: string;
+  /** Every agent preset's name. */
+  agentNames(): readonly string[];
+  t3Caller(thread: string | null): DoorCaller | Promise<DoorCaller>;
+  orcaCaller(session: string): DoorCaller | Promise<DoorCaller>;
+  /** Sends an event to every main window. */
+  send(event: typeof DOOR_CHANGED_EVENT, view: DoorView): void;
+}
+
+/** The options record of the app's one door. */
+export function doorOptions(d: DoorOptionsDeps): DoorOptions {
+  return {
+    file: join(d.profileDir, DOOR_FILE),
+    t3Caller: (thread) => d.t3Caller(thread),
+    orcaCaller: (session) => d.orcaCaller(session),
+    // No profile has a use of its own until the tasks offer them.
+    profiles: (): Profile[] => d.agentNames().map((name) => ({ name, use: "" })),
+    changed: (view) => d.send(DOOR_CHANGED_EVENT, view),
+  };
+}
+
+export interface SyncDoorDeps {
+  readonly door: Pick<Door, "setReach" | "open" | "close" | "bridgeAccess">;
+  settings(): DoorSettings;
+  readonly profileDir: string;
+  /** Writes the bridge; `installBridge` by default. */
+  install?(access: DoorAccess, paths: BridgePaths): Promise<void>;
+}
+
+/**
+ * Brings the door to the state the settings ask for; never fails. Opened with the bridge on, the
+ * bridge's files are written again on each run (the key stays the door's own); turned off,
+ * nothing is removed.
+ */
+export async function syncDoor(d: SyncDoorDeps): Promise<void> {
+  const { door: on, t3Browser } = d.settings();
+  d.door.setReach({ bridge: t3Browser });
+  if (!on) {
+    await d.door.close();
+    return;
+  }
+  try {
+    await d.door.open();
+  } catch (error) {
+    console.warn(OPEN_FAILED, messageOf(error));
+  }
+  const access = d.door.bridgeAccess();
+  if (access === null) return;
+  try {
+    await (d.install ?? installBridge)(access, bridgePaths(d.profileDir));
+  } catch (error) {
+    console.warn(BRIDGE_FAILED, messageOf(error));
+  }
+}
