@@ -16,7 +16,7 @@ export interface SideSize {
 /** Each kind's page, size and least size. */
 export const SIDE_WINDOWS: Readonly<Record<SideKind, { page: string; size: SideSize; least: SideSize }>> = {
   conversation: { page: "pevra://app/conversation.html", size: { width: 760, height: 860 }, least: { width: 380, height: 320 } },
-  terminal: { page: "pevra://app/terminal.html", size: { width: 860, height: 560 }, least: { width: 360, height: 200 } },
+  terminal: { page: "pevra://app/terminal-window.html", size: { width: 860, height: 560 }, least: { width: 360, height: 200 } },
   review: { page: "pevra://app/review.html", size: { width: 1120, height: 860 }, least: { width: 560, height: 360 } },
 };
 
