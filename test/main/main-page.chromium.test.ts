@@ -33,6 +33,7 @@ before(async () => {
   engine.handle("app:facts", () => ({ homeDir: "/home/me" }));
   engine.handle("settings:get", () => ({ shell: keptShell, terminal: { palette: "muted" }, material: { through: 60 } }));
   engine.handle("extension:list", () => []);
+  engine.handle("terminal:list", () => []);
 });
 
 after(async () => {

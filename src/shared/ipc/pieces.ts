@@ -36,7 +36,10 @@ export const diagramVars = v.object(
   >,
 );
 
-export const chatSaveWhat = v.union([
+/** The most characters a saved part's JSON holds in all: a table's rows and cells could multiply far past it. */
+export const SAVED_PART_CHARS_MAX = 3_000_000;
+
+export const chatSaveWhat = v.capped(v.union([
   v.object({ kind: v.literal("attachment"), name: v.string({ min: 1, max: 140 }) }),
   v.object({ kind: v.literal("picture"), path: v.string({ min: 1, max: 4096 }) }),
   v.object({ kind: v.literal("web-picture"), url: v.string({ min: 9, max: 4096, pattern: HTTPS_NO_BLANK }) }),
@@ -57,7 +60,7 @@ export const chatSaveWhat = v.union([
     kind: v.literal("table"),
     rows: v.array(v.array(v.string({ max: 10_000 }), { max: 64 }), { max: 5000 }),
   }),
-]);
+]), SAVED_PART_CHARS_MAX);
 export type ChatSaveWhat = Infer<typeof chatSaveWhat>;
 
 export const widgetId = v.string({ min: 3, max: 42, pattern: WIDGET_ID });

@@ -43,10 +43,10 @@ function output(sessionId: string): string {
     .join("");
 }
 
-test("the family's requests are served here but for those the agents wiring adds, and none is live yet", () => {
+test("the family's requests are served here but for those the agents wiring adds, and every one is live", () => {
   const family = Object.keys(requestTable).filter((name) => name.startsWith("terminal:"));
   assert.deepEqual([...SERVED, ...TERMINAL_REQUESTS_LATER].sort(), family.sort());
-  assert.equal(family.some((name) => invokeChannels.includes(name as never)), false);
+  assert.equal(family.every((name) => invokeChannels.includes(name as never)), true);
 });
 
 describe("sessions", () => {

@@ -42,7 +42,11 @@ test("most requests are bounded to kilobytes; none beyond the transport's bound"
 /** The most any live request's payload may be: past it the main process could stall on one (150 MiB of small records held it two minutes). */
 const FEW_MIB = 4 * 1024 * 1024;
 /** Live requests whose bound may be larger, each with why. */
-const LARGER: Readonly<Record<string, string>> = {};
+const LARGER: Readonly<Record<string, string>> = {
+  "dictation:transcribe": "one recording of the longest dictation, 120 s, as base64: a single string, nothing to multiply",
+  "chat:send": "a message's pictures, eight of five megabytes each as base64: a few long strings, not many small records",
+  "chat:answer": "an answer's pictures, ten at most as base64: a few long strings, not many small records",
+};
 
 test("every live request's bound is a few MiB at most, unless it is named with its reason", () => {
   const over = invokeChannels.filter((name) => boundOf(name) > FEW_MIB && !Object.hasOwn(LARGER, name));

@@ -40,6 +40,7 @@ const CASES: [string, Schema<unknown>, unknown[], unknown[]][] = [
     { kind: "code", lang: "c$", text: "x" },
     { kind: "diagram", format: "jpg", code: "x", dark: true, vars: {} },
     { kind: "table", rows: [Array(65).fill("")] },
+    { kind: "table", rows: Array.from({ length: 400 }, () => Array(1).fill("x".repeat(10_000))) },
   ]],
 ];
 
