@@ -145,6 +145,12 @@ export class SideWindows {
     return this.open.get(keyOf(kind, id))?.window.page ?? null;
   }
 
+  /** The id a window of that kind shows in the page, or null. */
+  idOf(kind: SideKind, page: Pick<EnginePage, "id">): string | null {
+    for (const each of this.open.values()) if (each.kind === kind && each.window.page.id === page.id) return each.id;
+    return null;
+  }
+
   windowOf(page: Pick<EnginePage, "id">): EngineWindow | null {
     for (const each of this.open.values()) if (each.window.page.id === page.id) return each.window;
     return null;
