@@ -37,6 +37,7 @@ import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wi
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
 import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
+import { registerTerminalWindowRequests } from "../agents/terminal-window-requests.ts";
 import { hostAgent } from "../pevra-ai.ts";
 import { Reach } from "../agents/reach.ts";
 import { hostFacts } from "../agents/conversation-facts.ts";
@@ -396,6 +397,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     notifier: () => late.notifier,
   });
   registerTerminalTabRequests(router, terminalDeps, terminals);
+  registerTerminalWindowRequests(router, { state, sides: agents.handles.sideWindows, front: () => w.front() });
   const reach = startReach({ profile, w, b, agents, late });
   reach.register(router);
   late.mayListen = (page) => reach.mayListen(page);
