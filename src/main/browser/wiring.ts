@@ -116,7 +116,7 @@ export interface BrowserRequestsDeps {
     backAmongQuick(itemId: string): void;
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
-  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void };
+  terminals?: TabRequestsDeps["terminals"];
 }
 
 /** What the application menu's items call. */

@@ -387,6 +387,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         if (tab?.kind === "terminal") agents.terminals.pty.kill(tab.sessionId);
       },
       openCompanion: (itemId) => void terminals.openCompanion(itemId),
+      newTerminal: ({ sessionId, cwd, groupId }) => {
+        if (sessionId !== undefined) return terminals.openSession(sessionId).id;
+        const project = groupId !== undefined ? (state.findGroup(groupId)?.folder ?? null) : null;
+        return terminals.newTerminalHere(cwd ?? null, project?.root ? project : null).id;
+      },
     },
   });
   registerTerminalRequests(router, {
