@@ -317,6 +317,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     showPalette: (mode) => d.palette.showPalette(mode),
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
+    ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
     send: (event, payload) => windows.send(event, payload),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
     searchTemplate: () => settings.get().searchTemplate,
