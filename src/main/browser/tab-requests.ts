@@ -32,6 +32,13 @@ export interface NewTerminalTab {
   groupId?: string;
 }
 
+/** What a favorite keeps of a terminal. */
+export interface TerminalSlotRecord {
+  presetId: string;
+  cwd: string;
+  title: string;
+}
+
 export interface TabRequestsDeps {
   state: AppState;
   tabs: TabManager;
@@ -51,7 +58,13 @@ export interface TabRequestsDeps {
   /** A hosted conversation's facts and acts for its tab's menu, from the agents wiring; null for any other. */
   hosted?(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
   /** A terminal tab's session killed, and a shell beside a conversation's tab; from the agents wiring. */
-  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void; newTerminal(how: NewTerminalTab): string };
+  terminals?: {
+    killSession(itemId: string): void;
+    openCompanion(itemId: string): void;
+    newTerminal(how: NewTerminalTab): string;
+    /** A favorite's terminal slot as a new terminal tab in the background; its id. */
+    openSlot(slot: TerminalSlotRecord): string;
+  };
   /** A quick chat's tab no longer kept at a favorite goes back among the quick chats. */
   backAmongQuick?(itemId: string): void;
 }

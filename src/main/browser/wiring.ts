@@ -284,6 +284,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     conversationOf,
+    ...(d.terminals ? { openTerminal: (slot: { presetId: string; cwd: string; title: string }) => d.terminals!.openSlot(slot) } : {}),
     // Without the agents wiring, a conversation is known only through its open tab.
     openConversation: (threadId, background) => {
       if (d.chats) return d.chats.openConversation(threadId, background);

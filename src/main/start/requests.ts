@@ -392,6 +392,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         const project = groupId !== undefined ? (state.findGroup(groupId)?.folder ?? null) : null;
         return terminals.newTerminalHere(cwd ?? null, project?.root ? project : null).id;
       },
+      openSlot: ({ presetId, cwd, title }) =>
+        agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
   });
   registerTerminalRequests(router, {
