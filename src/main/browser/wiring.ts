@@ -372,6 +372,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     searchTemplate: () => settings.get().searchTemplate,
     hostOfRoot: (root) => hostOfRoot(root, []),
     toast,
+    ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
   }).register(router);
   registerArchivedTabRequests(router, state);
 
