@@ -16,7 +16,7 @@ export interface SideSize {
 /** Each kind's page, size and least size. */
 export const SIDE_WINDOWS: Readonly<Record<SideKind, { page: string; size: SideSize; least: SideSize }>> = {
   conversation: { page: "pevra://app/conversation.html", size: { width: 760, height: 860 }, least: { width: 380, height: 320 } },
-  terminal: { page: "pevra://app/terminal.html", size: { width: 860, height: 560 }, least: { width: 360, height: 200 } },
+  terminal: { page: "pevra://app/terminal-window.html", size: { width: 860, height: 560 }, least: { width: 360, height: 200 } },
   review: { page: "pevra://app/review.html", size: { width: 1120, height: 860 }, least: { width: 560, height: 360 } },
 };
 
@@ -143,6 +143,12 @@ export class SideWindows {
 
   contents(kind: SideKind, id: string): EnginePage | null {
     return this.open.get(keyOf(kind, id))?.window.page ?? null;
+  }
+
+  /** The id a window of that kind shows in the page, or null. */
+  idOf(kind: SideKind, page: Pick<EnginePage, "id">): string | null {
+    for (const each of this.open.values()) if (each.kind === kind && each.window.page.id === page.id) return each.id;
+    return null;
   }
 
   windowOf(page: Pick<EnginePage, "id">): EngineWindow | null {

@@ -3,7 +3,7 @@
 // main window, and mirrors to the side windows by kind. Also the window scope of requests.
 import { MIRRORED, SIDE_KINDS, STATE_EVENT, TO_ONE_WINDOW, type SideKind } from "../shared/ipc/events.ts";
 import { isPlainObject } from "../shared/validate.ts";
-import { shownElsewhereRefusal, type SpaceOf } from "../shared/window-spaces.ts";
+import { ownTabRefusal, shownElsewhereRefusal, type OwnTab, type SpaceOf } from "../shared/window-spaces.ts";
 import type { EnginePage } from "../platform/engine.ts";
 import { SENDER_REFUSAL_CODES, type SenderRule } from "../shared/ipc/request-table.ts";
 import type { IpcAround, SenderCheck } from "./ipc.ts";
@@ -275,17 +275,27 @@ function mirrorPage(page: EnginePage): StatePage {
 export interface ScopeLookups {
   spaceOfSplit(splitId: string): string | null;
   spaceOfGroup(groupId: string): string | null;
+  /** The tab and sessions of the terminal window the page is, or null for any other page. */
+  ownTabOf?(page: Pick<EnginePage, "id">): OwnTab | null;
 }
 
 /**
  * The window scope the router runs every handler in: a request of a main window's page may not
- * name what another main window shows, and its handler runs as that window's. Pages of no main
- * window run their handlers directly.
+ * name what another main window shows, and its handler runs as that window's. A terminal's own
+ * window may name only its tab and that tab's sessions. Other pages of no main window run their
+ * handlers directly.
  */
 export function windowScope(windows: WindowSet, model: WindowModel, lookups: ScopeLookups): IpcAround {
   return (channel, request, sender, step) => {
     const window = windows.ofContents(sender);
-    if (!window) return step();
+    if (!window) {
+      const own = lookups.ownTabOf?.(sender) ?? null;
+      if (own !== null && ownTabRefusal(channel, request, own) !== null) {
+        console.warn(`[ipc] refused ${channel} from the window of terminal ${own.itemId}: it names what that window does not show`);
+        throw new Refusal("shown-elsewhere");
+      }
+      return step();
+    }
     const spaceOf: SpaceOf = (kind, id) =>
       kind === "item" ? (model.spaceOfItem(id)?.id ?? null) : kind === "split" ? lookups.spaceOfSplit(id) : lookups.spaceOfGroup(id);
     const refusal = shownElsewhereRefusal(channel, request, {

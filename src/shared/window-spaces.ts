@@ -1,4 +1,5 @@
-// The window scope's refusal: a main window may not act on what another main window shows.
+// The window scope's refusals: a main window may not act on what another main window shows, and a
+// terminal's own window may act only on its own tab and that tab's sessions.
 import { refusalWords } from "./ipc/refusal.ts";
 import { isPlainObject } from "./validate.ts";
 
@@ -62,4 +63,32 @@ export function shownElsewhereRefusal(name: string, payload: unknown, lookup: Re
     if (space !== lookup.ownSpace && lookup.shownElsewhere(space)) return SHOWN_ELSEWHERE;
   }
   return null;
+}
+
+/** What a terminal's own window may name: its tab and that tab's sessions. */
+export interface OwnTab {
+  itemId: string;
+  sessions: ReadonlySet<string>;
+}
+
+/** The refusal of a terminal window's request that names another tab, another session, or any split, folder or space; else null. */
+export function ownTabRefusal(name: string, payload: unknown, own: OwnTab): string | null {
+  if (!isPlainObject(payload)) return null;
+  const { itemId, itemIds, sessionId, sessionIds, splitId, groupId, spaceId, kind, id } = payload;
+  const items = [...listed(itemId), ...listed(itemIds)];
+  const sessions = [...listed(sessionId), ...listed(sessionIds)];
+  if (MEMBER_BY_KIND.has(name) && id != null) {
+    if (kind !== "item") return SHOWN_ELSEWHERE;
+    items.push(id);
+  }
+  if (splitId != null || groupId != null || spaceId != null) return SHOWN_ELSEWHERE;
+  if (items.some((each) => each !== own.itemId)) return SHOWN_ELSEWHERE;
+  if (sessions.some((each) => typeof each !== "string" || !own.sessions.has(each))) return SHOWN_ELSEWHERE;
+  return null;
+}
+
+/** A field's names: none when absent or null, a list's members, else the value itself. */
+function listed(value: unknown): unknown[] {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : [value];
 }

@@ -50,6 +50,7 @@ test("a conversation window: its title and address, its kind's events only, its 
   assert.equal(window.page.url(), `pevra://app/conversation.html#${encodeURIComponent(id)}`);
   assert.ok(windows.isTrusted(window.page), "its page is trusted");
   assert.deepEqual([side.items("conversation"), side.items("terminal"), side.contents("conversation", id), side.windowOf(window.page)], [[id], [], window.page, window]);
+  assert.deepEqual([side.idOf("conversation", window.page), side.idOf("terminal", window.page)], [id, null], "the id its page shows, by kind");
   await until(async () => (await window.page.run("Array.isArray(globalThis.heard)")) === true, "the page");
 
   windows.send("terminal:output", { sessionId: "s1", data: "x" });

@@ -148,6 +148,45 @@ test("the window scope: a main window may not name what another shows; side wind
   assert.equal(model.here, "w2");
 });
 
+test("the window scope: a terminal's own window names only its tab and that tab's sessions", async () => {
+  const { engine, windows, model, openWindow, openPage } = await setUp();
+  await openWindow("A");
+  model.items.set("t1", "A").set("t2", "A");
+  const terminal = await openPage();
+  const other = await openPage();
+  windows.trust(terminal.id);
+  windows.trust(other.id);
+  const schemas = {
+    "terminal:write": v.object({ sessionId: v.string(), data: v.string() }),
+    "terminal:split-pane": v.object({ itemId: v.string() }),
+    "space:rename": v.object({ spaceId: v.string() }),
+  };
+  const router = new IpcRouter((page) => windows.isTrusted(page), engine, { schemas, channels: Object.keys(schemas) });
+  router.setAround(
+    windowScope(windows, model, {
+      spaceOfSplit: () => null,
+      spaceOfGroup: () => null,
+      ownTabOf: (page) => (page.id === terminal.id ? { itemId: "t1", sessions: new Set(["s1"]) } : null),
+    }),
+  );
+  const ran: string[] = [];
+  for (const name of Object.keys(schemas)) router.handle(name, (payload) => ran.push(`${name} ${JSON.stringify(payload)}`));
+  const warnings = await captureConsole(async () => {
+    await assert.rejects(terminal.invoke("terminal:write", { sessionId: "s2", data: "x" }), { message: /Rejected: that is shown in another window$/ });
+    await assert.rejects(terminal.invoke("terminal:split-pane", { itemId: "t2" }), { message: /Rejected: that is shown in another window$/ });
+    await assert.rejects(terminal.invoke("space:rename", { spaceId: "A" }), { message: /Rejected: that is shown in another window$/ });
+  });
+  assert.deepEqual(warnings, [
+    "[ipc] refused terminal:write from the window of terminal t1: it names what that window does not show",
+    "[ipc] refused terminal:split-pane from the window of terminal t1: it names what that window does not show",
+    "[ipc] refused space:rename from the window of terminal t1: it names what that window does not show",
+  ]);
+  await terminal.invoke("terminal:write", { sessionId: "s1", data: "x" });
+  await terminal.invoke("terminal:split-pane", { itemId: "t1" });
+  await other.invoke("terminal:write", { sessionId: "s2", data: "y" });
+  assert.deepEqual(ran, ['terminal:write {"sessionId":"s1","data":"x"}', 'terminal:split-pane {"itemId":"t1"}', 'terminal:write {"sessionId":"s2","data":"y"}']);
+});
+
 test("the snapshot travels whole to a page without one, then as its changes; a page that asks for it whole is sent the next whole", async () => {
   const { windows, model, openWindow, openPage } = await setUp();
   const w1 = await openWindow("A");

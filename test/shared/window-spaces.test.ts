@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BRINGS_FORWARD, MEMBER_BY_KIND, SHOWN_ELSEWHERE, SPACE_AS_PLACE, shownElsewhereRefusal, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
+import { BRINGS_FORWARD, MEMBER_BY_KIND, ownTabRefusal, SHOWN_ELSEWHERE, SPACE_AS_PLACE, shownElsewhereRefusal, spacesNamed, type SpaceOf } from "../../src/shared/window-spaces.ts";
 import { isRequestName } from "../../src/shared/ipc/contract.ts";
 
 // Items i1, i2 in space A; i3 in B; split s1 and group g1 in B.
@@ -41,4 +41,29 @@ test("shownElsewhereRefusal: only what another window shows is refused, and neve
 test("every request named as bringing forward or as naming a place is a request of the contract", () => {
   for (const name of [...BRINGS_FORWARD, ...SPACE_AS_PLACE, ...MEMBER_BY_KIND]) assert.ok(isRequestName(name), name);
   assert.deepEqual(spacesNamed("favorite:show-in", { id: "f1", spaceId: "B" }, () => null), []);
+});
+
+test("a terminal's own window names only its tab and that tab's sessions", () => {
+  const own = { itemId: "t1", sessions: new Set(["s1", "s2"]) };
+  const cases: [string, unknown, string | null][] = [
+    ["terminal:write", { sessionId: "s1", data: "x" }, null],
+    ["terminal:visible", { sessionIds: ["s1", "s2"] }, null],
+    ["terminal:visible", { sessionIds: [] }, null],
+    ["terminal:split-pane", { itemId: "t1", side: "right" }, null],
+    ["terminal-window:back", { itemId: "t1" }, null],
+    ["terminal:list", {}, null],
+    ["terminal:list", undefined, null],
+    ["sidebar:drop", { kind: "item", id: "t1", anchor: null, groupId: null }, null],
+    ["terminal:write", { sessionId: "s9", data: "x" }, SHOWN_ELSEWHERE],
+    ["terminal:visible", { sessionIds: ["s1", "s9"] }, SHOWN_ELSEWHERE],
+    ["terminal:tmux-rows", { sessionId: 7, rows: 10 }, SHOWN_ELSEWHERE],
+    ["terminal:split-pane", { itemId: "t2", side: "right" }, SHOWN_ELSEWHERE],
+    ["tab:close-many", { itemIds: ["t1", "t2"] }, SHOWN_ELSEWHERE],
+    ["split:rename", { splitId: "s1" }, SHOWN_ELSEWHERE],
+    ["space:rename", { spaceId: "A" }, SHOWN_ELSEWHERE],
+    ["folder:rename", { groupId: "g1" }, SHOWN_ELSEWHERE],
+    ["sidebar:drop", { kind: "item", id: "t2", anchor: null, groupId: null }, SHOWN_ELSEWHERE],
+    ["sidebar:drop", { kind: "split", id: "s1", anchor: null, groupId: null }, SHOWN_ELSEWHERE],
+  ];
+  for (const [name, payload, expected] of cases) assert.equal(ownTabRefusal(name, payload, own), expected, `${name} ${JSON.stringify(payload)}`);
 });

@@ -4,7 +4,7 @@
 // companion beside it, or first a menu of its scripts) with pastes into it.
 import { basename } from "node:path";
 import { COMMAND_SHAPE, commandFrom, commandPrompt } from "../../shared/term-command.ts";
-import { focusedPane, MAX_TERMINAL_PANES, terminalsOf, viewOf } from "../../shared/term-panes.ts";
+import { focusedPane, MAX_TERMINAL_PANES, paneOfSession, terminalsOf, viewOf, withFocus } from "../../shared/term-panes.ts";
 import type { MenuItem } from "../../shared/menu-items.ts";
 import type { OwnScript } from "../../shared/own-scripts.ts";
 import type { AgentItem, FolderRecord, TerminalItem } from "../../shared/workspace.ts";
@@ -19,6 +19,7 @@ import { projectScripts, scriptLine, type PackageScript } from "./project-script
 import type { NewTerminal, TerminalTabs } from "./terminals.ts";
 
 export const TERMINAL_GONE = "That terminal is gone";
+export const UNKNOWN_SESSION = "Unknown terminal session";
 export const NO_COMMAND_LINE = " did not give one command line";
 export const ASK_TITLE = "Pevra asks: a command for ";
 export const ASK_MS = 90_000;
@@ -153,6 +154,8 @@ export interface TerminalWiringDeps {
 export interface ConversationTerminals {
   /** A shell terminal in the folder, else the project's root, else the start folder; landed in the project, else the landing one. */
   newTerminalHere(folder?: string | null, project?: FolderRecord | null): TerminalItem;
+  /** The tab that shows the session, made active with its pane focused, or a new tab for it in front. */
+  openSession(sessionId: string): TerminalItem;
   /** A shell beside a tab; for a conversation's tab in its folder, its companion, in its folder group. */
   openCompanion(itemId: string): string;
   /** A conversation's terminal: a companion at once, or first the menu of its scripts. */
@@ -195,7 +198,24 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
   const runOwnScript = (script: OwnScript, conversation: AgentItem): void => {
     beside(conversation, "custom", { cwd: conversation.cwd !== "" ? conversation.cwd : script.root, title: script.name, command: script.command });
   };
+  const openSession = (sessionId: string): TerminalItem => {
+    const shown = state.findTerminalOf(sessionId);
+    if (shown) {
+      state.activateItem(shown.id);
+      const paneId = paneOfSession(shown, sessionId);
+      const panes = paneId !== null && paneId !== focusedPane(shown) ? withFocus(shown, paneId) : null;
+      if (panes) state.updateItem(shown.id, { panes });
+      return shown;
+    }
+    const session = d.pty.get(sessionId);
+    if (!session) throw new Error(UNKNOWN_SESSION);
+    return state.createTerminalItem(
+      { sessionId, title: session.title, presetId: session.presetId, cwd: session.cwd, tmuxName: session.tmux, of: null },
+      { background: false },
+    );
+  };
   return {
+    openSession,
     newTerminalHere: (folder, project) => {
       const landing = project ?? state.landingProject();
       const cwd = folder ?? landing?.root ?? null;

@@ -56,6 +56,8 @@ export interface FavoritesDeps {
   openInNewTab(address: string, background: boolean): { id: string } | null;
   /** A web tab's page made a tile of the active space, the tab standing at it; the tile's id or null. */
   favoriteTab(itemId: string): string | null;
+  /** A terminal slot as a new terminal tab in the background; absent while terminals are not wired. */
+  openTerminal?(slot: { presetId: string; cwd: string; title: string }): string;
 }
 
 /** Whether a tile or a bookmark may open the address in a tab: about:blank and web addresses. */
@@ -246,7 +248,8 @@ export class Favorites {
         return tab.id;
       }
       case "terminal":
-        throw notYet("terminals");
+        if (!this.d.openTerminal) throw notYet("terminals");
+        return this.d.openTerminal(slot);
       case "agent":
         throw notYet("agentEngine");
     }

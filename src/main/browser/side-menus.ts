@@ -71,6 +71,8 @@ export interface SideMenusDeps {
   /** The host that lists a project of the root, or null. */
   hostOfRoot(root: string): HostId | null;
   toast(message: string): void;
+  /** A new shell terminal where new things land; absent while terminals are not wired. */
+  newTerminal?(): void;
 }
 
 /** What a folder's menu is asked with besides the folder. */
@@ -153,7 +155,7 @@ export class SideMenus {
       { label: "New Tab", click: () => this.d.showPalette("new") },
       { label: "New Search Page", click: () => this.d.actions.openInNewTab(searchHome(this.d.searchTemplate())) },
       SEPARATOR,
-      ...needing("terminals", [{ label: "New Terminal" }]),
+      ...(this.d.newTerminal ? [{ label: "New Terminal", click: () => this.d.newTerminal?.() }] : needing("terminals", [{ label: "New Terminal" }])),
       SEPARATOR,
       ...needing("boards", [{ label: "New Board" }]),
       SEPARATOR,

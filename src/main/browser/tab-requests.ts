@@ -25,6 +25,20 @@ export interface TabPreview {
   url: string;
 }
 
+/** A terminal tab asked for: the session's tab, else a new shell in the folder, else in the named project's root. */
+export interface NewTerminalTab {
+  sessionId?: string;
+  cwd?: string;
+  groupId?: string;
+}
+
+/** What a favorite keeps of a terminal. */
+export interface TerminalSlotRecord {
+  presetId: string;
+  cwd: string;
+  title: string;
+}
+
 export interface TabRequestsDeps {
   state: AppState;
   tabs: TabManager;
@@ -44,7 +58,13 @@ export interface TabRequestsDeps {
   /** A hosted conversation's facts and acts for its tab's menu, from the agents wiring; null for any other. */
   hosted?(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
   /** A terminal tab's session killed, and a shell beside a conversation's tab; from the agents wiring. */
-  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void };
+  terminals?: {
+    killSession(itemId: string): void;
+    openCompanion(itemId: string): void;
+    newTerminal(how: NewTerminalTab): string;
+    /** A favorite's terminal slot as a new terminal tab in the background; its id. */
+    openSlot(slot: TerminalSlotRecord): string;
+  };
   /** A quick chat's tab no longer kept at a favorite goes back among the quick chats. */
   backAmongQuick?(itemId: string): void;
 }
@@ -145,8 +165,11 @@ export function registerTabRequests(router: IpcRouter, d: TabRequestsDeps): void
 
   // ---- tabs ----
   router.handle("tab:open-input", ({ input, itemId, background }) => ({ itemId: actions.openUrl(input, itemId, background ?? false) }));
-  router.handle("tab:new", ({ kind, url, background }) => {
-    if (kind === "terminal") throw notYet("terminals");
+  router.handle("tab:new", ({ kind, url, background, sessionId, cwd, groupId }) => {
+    if (kind === "terminal") {
+      if (!d.terminals) throw notYet("terminals");
+      return { itemId: d.terminals.newTerminal({ ...(sessionId ? { sessionId } : {}), ...(cwd ? { cwd } : {}), ...(groupId ? { groupId } : {}) }) };
+    }
     return { itemId: actions.createWebTab(url, background ?? false).id };
   });
   router.handle("tab:activate", ({ itemId }) => actions.activate(itemId));

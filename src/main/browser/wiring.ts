@@ -116,7 +116,7 @@ export interface BrowserRequestsDeps {
     backAmongQuick(itemId: string): void;
   };
   /** A terminal tab's session killed, and a shell beside a tab; from the agents wiring. */
-  terminals?: { killSession(itemId: string): void; openCompanion(itemId: string): void };
+  terminals?: TabRequestsDeps["terminals"];
 }
 
 /** What the application menu's items call. */
@@ -278,6 +278,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     conversationOf,
+    ...(d.terminals ? { openTerminal: (slot: { presetId: string; cwd: string; title: string }) => d.terminals!.openSlot(slot) } : {}),
     // Without the agents wiring, a conversation is known only through its open tab.
     openConversation: (threadId, background) => {
       if (d.chats) return d.chats.openConversation(threadId, background);
@@ -311,6 +312,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     showPalette: (mode) => d.palette.showPalette(mode),
     hidePalette: () => paletteOf(windows.current())?.hide(),
     windowCommand: (command) => sendWindowCommand(windows.current(), command),
+    ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
     send: (event, payload) => windows.send(event, payload),
     openWindow: (how) => openWindowWithPalette(how.private ? { private: true } : { made: true }),
     searchTemplate: () => settings.get().searchTemplate,
@@ -364,6 +366,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     searchTemplate: () => settings.get().searchTemplate,
     hostOfRoot: (root) => hostOfRoot(root, []),
     toast,
+    ...(d.terminals ? { newTerminal: () => void d.terminals?.newTerminal({}) } : {}),
   }).register(router);
   registerArchivedTabRequests(router, state);
 

@@ -64,7 +64,6 @@ const THEMES: Readonly<Partial<Record<PaletteCommand, Theme>>> = {
 
 /** The commands of services this build lacks, with the service each needs. */
 const LACKING: Readonly<Partial<Record<PaletteCommand, Parameters<typeof notYet>[0]>>> = {
-  "new-terminal": "terminals",
   "new-agent-claude": "terminals",
   "new-board": "boards",
   "tab-chat": "agentEngine",
@@ -110,6 +109,8 @@ export interface PaletteActionsDeps {
   hidePalette(): void;
   /** The window in use's page takes the keyboard and runs its own command. */
   windowCommand(command: string): void;
+  /** A new shell terminal where new things land; absent while terminals are not wired. */
+  newTerminal?(): void;
   /** An event to the windows (a window-local one to the window in use). */
   send(event: string, payload?: unknown): void;
   /** A new window, with its new-tab palette open. */
@@ -264,6 +265,9 @@ export class PaletteActions {
     }
     if (command.startsWith("tab-")) return this.tabCommand(command, active, hold);
     switch (command) {
+      case "new-terminal":
+        if (!d.newTerminal) throw notYet("terminals");
+        return d.newTerminal();
       case "settle":
         if (active?.kind === "agent") throw notYet("agentEngine");
         return d.toast(ONLY_CONVERSATIONS);

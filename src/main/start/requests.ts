@@ -37,6 +37,7 @@ import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wi
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
 import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
+import { registerTerminalWindowRequests } from "../agents/terminal-window-requests.ts";
 import { hostAgent } from "../pevra-ai.ts";
 import { Reach } from "../agents/reach.ts";
 import { hostFacts } from "../agents/conversation-facts.ts";
@@ -56,6 +57,11 @@ import { senderCheck, windowScope } from "../window-set.ts";
 import { registerWindowRequests } from "../window-requests.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
+import type { AppState } from "../state/state.ts";
+import type { SideWindows } from "../side-windows.ts";
+import type { EnginePage } from "../../platform/engine.ts";
+import type { OwnTab } from "../../shared/window-spaces.ts";
+import { sessionsOf } from "../../shared/term-panes.ts";
 import type { LateBound } from "./late.ts";
 import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
@@ -142,6 +148,14 @@ function guardedItems(items: readonly MenuItem[], toast: (message: string) => vo
   });
 }
 
+/** The tab and sessions of the terminal window a page is, or null: that window names nothing else. */
+function ownTabOf(state: Pick<AppState, "getItem">, sides: Pick<SideWindows, "idOf">, page: Pick<EnginePage, "id">): OwnTab | null {
+  const itemId = sides.idOf("terminal", page);
+  if (itemId === null) return null;
+  const tab = state.getItem(itemId);
+  return { itemId, sessions: new Set(tab?.kind === "terminal" ? sessionsOf(tab) : []) };
+}
+
 /** What the terminal requests and a conversation's terminal reach. */
 function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound; toast(message: string): void }): TerminalWiringDeps {
   const { start, profile, w, b, agents, late } = o;
@@ -187,6 +201,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     windowScope(windows, state, {
       spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
       spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
+      ownTabOf: (page) => ownTabOf(state, agents.handles.sideWindows, page),
     }),
   );
   const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserKit });
@@ -386,6 +401,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         if (tab?.kind === "terminal") agents.terminals.pty.kill(tab.sessionId);
       },
       openCompanion: (itemId) => void terminals.openCompanion(itemId),
+      newTerminal: ({ sessionId, cwd, groupId }) => {
+        if (sessionId !== undefined) return terminals.openSession(sessionId).id;
+        const project = groupId !== undefined ? (state.findGroup(groupId)?.folder ?? null) : null;
+        return terminals.newTerminalHere(cwd ?? null, project?.root ? project : null).id;
+      },
+      openSlot: ({ presetId, cwd, title }) =>
+        agents.terminalTabs.createTerminal(presetId, { ...(cwd !== "" ? { cwd } : {}), ...(title !== "" ? { title } : {}), background: true }).id,
     },
   });
   registerTerminalRequests(router, {
@@ -396,6 +418,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     notifier: () => late.notifier,
   });
   registerTerminalTabRequests(router, terminalDeps, terminals);
+  registerTerminalWindowRequests(router, { state, sides: agents.handles.sideWindows, front: () => w.front() });
   const reach = startReach({ profile, w, b, agents, late });
   reach.register(router);
   late.mayListen = (page) => reach.mayListen(page);

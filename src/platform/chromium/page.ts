@@ -474,6 +474,17 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.insertText", { text });
   }
 
+  /**
+   * Text composed at the focus as an input method would (for tests): each step shown as the
+   * composition so far, then the text committed, which ends the composition.
+   */
+  async compose(text: string, steps: readonly string[] = [text]): Promise<void> {
+    for (const step of steps) {
+      await this.cdp.send("Input.imeSetComposition", { text: step, selectionStart: step.length, selectionEnd: step.length });
+    }
+    await this.cdp.send("Input.insertText", { text });
+  }
+
   async pressKey(code: string, modifiers: readonly KeyModifier[] = []): Promise<void> {
     const found = keyOf(code);
     const shifted = modifiers.includes("Shift");

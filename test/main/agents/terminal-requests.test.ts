@@ -13,6 +13,7 @@ import {
   conversationTerminals,
   registerTerminalTabRequests,
   shellsItems,
+  UNKNOWN_SESSION,
   type ContextActs,
   type TerminalWiringDeps,
 } from "../../../src/main/agents/terminal-requests.ts";
@@ -204,6 +205,24 @@ describe("a conversation's terminal", () => {
     await w.chats.pasteForConversation("t3-c", "pwd", false);
     assert.deepEqual(w.pasted, [[companion.sessionId, "ls", true], [companion.sessionId, "pwd", false]]);
     assert.equal(w.state.listItems().filter((item) => item.kind === "terminal").length, 1);
+  });
+
+  test("a session opened: its tab in front with its pane focused, else a new tab for it, an unknown session refused", async () => {
+    const w = wiring();
+    const tab = w.tabs.createTerminal("shell", { cwd: home });
+    const paneId = w.tabs.addShell(tab.id)!;
+    const withPane = w.state.getItem(tab.id) as TerminalItem;
+    const paneSession = withPane.panes!.list.find((pane) => pane.id === paneId)!.sessionId;
+    w.state.updateItem(tab.id, { panes: { ...withPane.panes!, focus: tab.id } });
+    w.state.createWebItem("");
+    assert.equal(w.chats.openSession(paneSession).id, tab.id);
+    const shown = w.state.getItem(tab.id) as TerminalItem;
+    assert.deepEqual([w.state.getActiveSpace().activeItemId, shown.panes?.focus], [tab.id, paneId]);
+    const loose = rec.manager.create({ preset: SHELL_PRESET, cwd: home, title: "loose" });
+    const made = w.chats.openSession(loose.id);
+    assert.deepEqual([made.kind, made.sessionId, made.title, made.cwd, w.state.getActiveSpace().activeItemId], ["terminal", loose.id, "loose", loose.cwd, made.id]);
+    assert.equal(w.chats.openSession(loose.id).id, made.id, "opened again: the same tab");
+    assert.throws(() => w.chats.openSession("no-such-session"), { message: UNKNOWN_SESSION });
   });
 
   test("package scripts: npm without a lock file, yarn and bun by theirs, none without a package.json", async () => {

@@ -137,6 +137,21 @@ test("a favorite of a saved split is made once and then shown; a terminal slot f
   assert.equal(tabsOf(f).length, before + 1);
 });
 
+test("an arrangement's terminal slot opens as a terminal tab in the background once the terminals are wired", async () => {
+  const asked: unknown[] = [];
+  const f = await fixture({
+    openTerminal: (slot) => {
+      asked.push(slot);
+      return f.state.createTerminalItem({ sessionId: "s1", title: slot.title, presetId: slot.presetId, cwd: slot.cwd, tmuxName: null, of: null }, { background: true }).id;
+    },
+  });
+  const terminal: Slot = { kind: "terminal", presetId: "shell", cwd: "/tmp", title: "T" };
+  const made = f.favorites.openArrangement(pair(web("https://c.test/"), terminal), "X");
+  assert.deepEqual(asked, [{ kind: "terminal", presetId: "shell", cwd: "/tmp", title: "T" }]);
+  assert.ok(made, "a split of the two");
+  assert.deepEqual(tabsOf(f).map((id) => f.state.getItem(id)?.kind).sort(), ["terminal", "web"]);
+});
+
 test("a bookmark folder of 12 asks first, one of 11 does not; a count that changes while the card is up answers null", async () => {
   const f = await fixture();
   for (let i = 0; i < 11; i++) f.favorites.addBookmark(`https://s${i}.test/`, { folder: i < 6 ? "Top" : "Top/Sub" });

@@ -1,7 +1,7 @@
 // The favorites' and the pinboard's wiring over a workspace with one window and its stage on the
 // headless engine: a real tab manager, window set and menu kit, with the toasts, the clipboard,
 // the events, the questions asked and the pages loaded kept; the tab actions are the real ones.
-import { Favorites } from "../../../src/main/browser/favorites.ts";
+import { Favorites, type FavoritesDeps } from "../../../src/main/browser/favorites.ts";
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
 import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
@@ -59,7 +59,8 @@ export function shape(items: readonly MenuItem[], indent = ""): string[] {
   return lines;
 }
 
-export async function fixture(): Promise<Fixture> {
+/** The browser wiring over a headless engine; `over` sets the favorites' optional callbacks. */
+export async function fixture(over: Pick<FavoritesDeps, "openTerminal"> = {}): Promise<Fixture> {
   const f = await tabsFixture();
   const { state, engine } = f;
   const windows = new WindowSet<Win>(state);
@@ -133,6 +134,7 @@ export async function fixture(): Promise<Fixture> {
       actions.closeItem(itemId);
     },
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
+    ...over,
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
   });
   const pinboard = new Pinboard({

@@ -6,7 +6,7 @@ import { NOT_YET } from "../../../src/shared/ipc/contract.ts";
 import type { SectionName } from "../../../src/shared/ipc/constants.ts";
 import { fromPreset, type LayoutNode } from "../../../src/shared/layout.ts";
 import { PRIVATE_KEEPS_NOTHING } from "../../../src/main/browser/marks.ts";
-import type { FolderMenuAsk } from "../../../src/main/browser/side-menus.ts";
+import { SideMenus, type FolderMenuAsk, type SideMenusDeps } from "../../../src/main/browser/side-menus.ts";
 import { shape } from "./fixture.ts";
 import { listFixture, type ListFixture } from "./list-fixture.ts";
 import { until } from "../../fixtures/until.ts";
@@ -146,6 +146,11 @@ test("the side bar's menu: a section's fold first, the bookmarks' new folder, th
   assert.deepEqual(f.sent.at(-1), ["rename:start", { kind: "group", id: folder.id }]);
   // What needs a service this build lacks does nothing.
   assert.equal(f.menus2.sidebarMenu(null).find((item) => item.label === "New Terminal")!.click, undefined);
+  // Once the terminals are wired, New Terminal makes one.
+  let made = 0;
+  const deps = (f.menus2 as unknown as { d: SideMenusDeps }).d;
+  new SideMenus({ ...deps, newTerminal: () => void (made += 1) }).sidebarMenu(null).find((item) => item.label === "New Terminal")!.click!();
+  assert.equal(made, 1);
   assert.ok(NOT_YET.terminals && NOT_YET.boards && NOT_YET.agentEngine);
 });
 

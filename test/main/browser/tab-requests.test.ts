@@ -255,6 +255,6 @@ test("the tab's menu pops in the window in use: Copy as Markdown Link copies, Mo
   await until(() => tabs.contentsFor(long)?.url() === "https://h.test/8", "the entry loaded");
   await page.invoke("page:history-menu", { itemId: long, direction: "forward", x: 0, y: 0 });
   assert.equal(engine.popups.at(-1)?.template.length, 12);
-  await assert.rejects(page.invoke("tab:new", { kind: "terminal" }), { message: "Error invoking 'tab:new': Terminals are not available yet" });
+  await assert.rejects(page.invoke("tab:new", { kind: "terminal", sessionId: "no-such-session" }), { message: "Error invoking 'tab:new': Unknown terminal session" });
   await quit(s);
 });

@@ -178,7 +178,7 @@ test("a chosen address or search opens by the mode; a scheme for another app ope
   }
 });
 
-test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the theme, settle, and kinds this build lacks", async () => {
+test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the theme, settle, a new terminal, and kinds this build lacks", async () => {
   const { state } = s.running;
   const favorite = state.addFavorite("https://fav.test/", "Fav", null)!;
   await run({ kind: "favorite", favoriteId: favorite.id });
@@ -233,13 +233,20 @@ test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the
 
   const lacking: { action: PaletteAction; words: string }[] = [
     { action: { kind: "script", itemId: "a", scriptId: "b" }, words: NOT_YET.terminals },
-    { action: { kind: "command", command: "new-terminal" }, words: NOT_YET.terminals },
     { action: { kind: "command", command: "generate-password" }, words: NOT_YET.passwords },
   ];
   await captureConsole(async () => {
     for (const { action, words } of lacking) await assert.rejects(run(action), new RegExp(words), action.kind);
   });
   assert.equal(overlay().isVisible(), false);
+
+  // A new terminal is a shell tab in front; sessions kept in tmux would outlive the test.
+  const { terminal } = (await mainPage().invoke("settings:get")) as { terminal: Record<string, unknown> };
+  await mainPage().invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
+  await run({ kind: "command", command: "new-terminal" });
+  const made = state.getActiveItem();
+  assert.equal(made?.kind, "terminal");
+  await mainPage().invoke("tab:close", { itemId: made!.id });
 });
 
 async function readTheme(): Promise<string> {
