@@ -41,7 +41,7 @@ import { sendWindowCommand } from "../menu/wire.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle, hostFacts } from "./conversation-facts.ts";
 import { userHas } from "./reach.ts";
-import { pevraOpsFor, readableText, type WindowOpsDeps } from "./window-ops.ts";
+import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "./window-ops.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -258,11 +258,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       b.tabActions.activate(tab.id);
       return { tabId: tab.id, sessionId: tab.sessionId };
     },
-    prompt: (session) => {
-      const info = terminals.pty.get(session);
-      const printed = info !== undefined && (info.tail.length > 0 || info.lastOutputAt > info.createdAt);
-      return { takesPastes: terminals.pty.takesPastes(session), printedAt: printed ? info.lastOutputAt : null };
-    },
+    prompt: (session) => promptFacts(terminals.pty, session),
     reply: (session, text) => terminals.pty.reply(session, text),
   };
 

@@ -15,6 +15,7 @@ import type { Question } from "../../shared/question.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace.ts";
 import type { Answer, AskOptions } from "../asker.ts";
+import type { PtyManager } from "../terminals/pty.ts";
 import { decideNavigation } from "../security.ts";
 import type { AppState } from "../state/state.ts";
 
@@ -406,4 +407,11 @@ export async function readableText(page: { run(script: string): Promise<unknown>
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** What the terminal manager shows of a session's prompt; a session that printed nothing has no time. */
+export function promptFacts(pty: Pick<PtyManager, "get" | "takesPastes">, session: string): PromptFacts {
+  const info = pty.get(session);
+  const printed = info !== undefined && (info.tail.length > 0 || info.lastOutputAt > info.createdAt);
+  return { takesPastes: pty.takesPastes(session), printedAt: printed ? info.lastOutputAt : null };
 }

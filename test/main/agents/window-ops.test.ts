@@ -2,8 +2,11 @@
 // nothing else, opening a lent tab behind or beside the conversation (its address checked first),
 // the user's tabs, splits and side bars, the palette without history, the change card's answers
 // and a command in a new terminal typed once its shell is at its prompt.
-import { describe, test } from "node:test";
+import { after, afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { TAKEN_OVER } from "../../../src/shared/agent-cursor.ts";
 import { conversationIdOf } from "../../../src/shared/agent-hosts.ts";
 import { PRIVATE_WORDS } from "../../../src/shared/door/window-tools.ts";
@@ -11,8 +14,10 @@ import type { Question } from "../../../src/shared/question.ts";
 import type { Answer } from "../../../src/main/asker.ts";
 import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import type { AppState } from "../../../src/main/state/state.ts";
-import { CARD_ID_PREFIX, WORDS, pevraOpsFor, readableText, type PromptFacts, type WindowOpsDeps } from "../../../src/main/agents/window-ops.ts";
+import { CARD_ID_PREFIX, WORDS, pevraOpsFor, promptFacts, readableText, type PromptFacts, type WindowOpsDeps } from "../../../src/main/agents/window-ops.ts";
 import { makeState } from "../state/helpers.ts";
+import { until } from "../../fixtures/until.ts";
+import { Recorded, SHELL_PRESET } from "../terminals/fixtures/sessions.ts";
 
 const ME = conversationIdOf("t3", "th1");
 const OTHER = conversationIdOf("t3", "th2");
@@ -290,5 +295,38 @@ describe("a command in a new terminal", () => {
       await ops(f).terminalRun("ls", "/code/p");
       assert.ok(typedAt >= c.typedBy && typedAt <= c.typedBy + 1_100, `typed at ${typedAt}`);
     }
+  });
+});
+
+describe("a command in a new terminal over bash", { skip: !existsSync("/bin/bash") }, () => {
+  const home = mkdtempSync(join(tmpdir(), "pevra-window-ops-"));
+  let rec: Recorded;
+  beforeEach(() => {
+    process.env.HOME = home;
+    process.env.SHELL = "/bin/bash";
+    rec = new Recorded(join(home, "tmux"));
+  });
+  afterEach(() => rec.end());
+  after(() => rmSync(home, { recursive: true, force: true }));
+
+  test("waits for the prompt, types the command as a paste, and says what it ran", async () => {
+    const m = rec.manager;
+    let session = "";
+    let pasted = false;
+    const f = fixture({
+      newTerminal: (folder) => {
+        session = m.create({ preset: SHELL_PRESET, cwd: folder }).id;
+        return { tabId: "term1", sessionId: session };
+      },
+      prompt: (id) => promptFacts(m, id),
+      reply: (id, text) => {
+        pasted = m.takesPastes(id);
+        m.reply(id, text);
+      },
+    });
+    const words = await ops(f).terminalRun("echo RAN-$((6*7))", home);
+    assert.equal(words, `Opened terminal term1 in ${home} and ran: echo RAN-$((6*7))\nThe terminal is the user’s; its output is there for them to see.`);
+    assert.ok(pasted, "bash took pastes when the command was typed");
+    await until(() => m.scrollback(session).includes("RAN-42"), "the command's output", 20_000);
   });
 });
