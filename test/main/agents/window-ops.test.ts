@@ -233,6 +233,52 @@ describe("the user's tabs, splits and side bars", () => {
   });
 });
 
+describe("the state, projects and closing", () => {
+  test("the state names the caller, its lent tabs and the open projects with their hosts", async () => {
+    const f = fixture({
+      openProjects: () => [{ name: "Proj", folder: "/code/p" }],
+      projectHost: (folder) => (folder === "/code/p" ? "T3 Code" : null),
+      callerProject: () => ({ name: "Proj", folder: "/code/p" }),
+    });
+    f.state.projectGroup("/code/p", "Proj");
+    const record = await ops(f).state();
+    assert.deepEqual(record.you, { conversation: ME, title: "Fix the build", host: "T3 Code", project: { name: "Proj", folder: "/code/p" }, tab: f.chat, lentTabs: [f.lent] });
+    assert.deepEqual(record.projects.map((one) => [one.name, one.folder, one.host]), [["Proj", "/code/p", "T3 Code"]]);
+    assert.deepEqual(record.dashboard.widgets, []);
+  });
+
+  test("a project is found by its folder, else by its name or its folder's last part; none for empty words", async () => {
+    const f = fixture({ openProjects: () => [{ name: "Alpha", folder: "/code/alpha" }, { name: "Beta", folder: "/code/b-folder" }] });
+    const o = ops(f);
+    assert.deepEqual(await o.project("/code/alpha"), { name: "Alpha", folder: "/code/alpha" });
+    assert.deepEqual(await o.project("BETA"), { name: "Beta", folder: "/code/b-folder" });
+    assert.deepEqual(await o.project("b-folder"), { name: "Beta", folder: "/code/b-folder" });
+    assert.equal(await o.project(""), null);
+    assert.equal(await o.project("gamma"), null);
+  });
+
+  test("a project's page opens in the space in front; a folder of no space is refused", async () => {
+    const f = fixture();
+    f.state.projectGroup("/code/p", "Proj");
+    const words = await ops(f).projectOpen("/code/p", "changes");
+    const tab = f.state.getActiveSpace().activeItemId!;
+    assert.equal(words, `Opened Changes of Proj: tab ${tab}.`);
+    assert.ok(f.calls.includes(`stage ${tab}`));
+    assert.equal(await failure(() => ops(f).projectOpen("/code/none", "home")), WORDS.noProjectFolder);
+  });
+
+  test("closing: a tab that closes, and one the user kept", async () => {
+    const f = fixture();
+    assert.equal(await ops(f).close(f.mine), `Closed tab ${f.mine}.`);
+    assert.equal(await ops(f).lentClose(f.lent), `Closed the lent tab ${f.lent}.`);
+    assert.deepEqual(f.calls, [`undrive ${f.lent}`, `release ${f.lent}`]);
+    assert.equal(await failure(() => ops(f).lentClose(f.borrowed)), WORDS.notLent);
+    const kept = fixture({ askToClose: async () => false });
+    assert.equal(await ops(kept).close(kept.mine), `Tab ${kept.mine} is still open: the user kept it.`);
+    assert.equal(await ops(kept).lentClose(kept.lent), `The lent tab ${kept.lent} is still open: its page asked to be kept and the user kept it.`);
+  });
+});
+
 describe("the change card", () => {
   const CASES: { name: string; answer: Answer | null; said: string }[] = [
     { name: "allow", answer: { action: "allow", remember: false }, said: "once" },
