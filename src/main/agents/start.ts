@@ -3,6 +3,7 @@
 // agents' folders, the notices, what was open restored, the host links with their bots, and the
 // small helpers; each service with an options record, in this order.
 import { homedir } from "node:os";
+import { basename } from "node:path";
 import { hostOfConversation } from "../../shared/agent-hosts.ts";
 import type { Browser } from "../start/browser.ts";
 import type { Ready, StartUp } from "../start/engine.ts";
@@ -36,6 +37,11 @@ import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { destroyQuestion } from "../../shared/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/project-marks.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { sendWindowCommand } from "../menu/wire.ts";
+import { SplitFront } from "../browser/split-front.ts";
+import { conversationTitle, hostFacts } from "./conversation-facts.ts";
+import { userHas } from "./reach.ts";
+import { pevraOpsFor, promptFacts, readableText, type WindowOpsDeps } from "./window-ops.ts";
 
 /** How long the terminals' children are waited for at quit. */
 export const TERMINALS_QUIT_WAIT_MS = 1_500;
@@ -129,6 +135,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     hosts: { get: (hostId) => hosts.hosts.get(hostId) },
     enabled: () => ({ t3: settings.get().t3, orca: settings.get().orca }),
     browser: (conversation) => drivenBy(conversation, plainBrowser(conversation, b.agents.browser), b.agents.driving),
+    // Calls come only once the door is open, after everything below is made.
+    pevra: (conversation, host) => pevraOpsFor(windowOps, conversation, host),
   };
   const door = new Door(
     doorOptions({
@@ -188,6 +196,71 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     askToClose: (itemId) => b.tabActions.askToClose(itemId),
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
   });
+
+  // ---- the window operations of the hosts' conversations ----
+  const lineOf = (threadId: string) => hosts.hosts.of(threadId)?.line(threadId) ?? null;
+  const windowOps: WindowOpsDeps = {
+    state,
+    version: versionOf(profile.manifest),
+    shell: () => settings.get().shell,
+    openProjects: () => openProjects(state.listSpaces(), folders.scratchDir),
+    projectHost: (folder) => hosts.hosts.projectOfRoot(folder)?.host.name ?? null,
+    conversationTitle: (threadId) => conversationTitle(hosts.hosts, threadId),
+    callerProject: (threadId) => {
+      const host = hosts.hosts.of(threadId);
+      const line = host?.line(threadId) ?? null;
+      const project = line === null ? undefined : host?.projectList().find((one) => one.id === line.projectId);
+      if (project) return { name: project.title, folder: project.root };
+      const root = hostFacts(hosts.hosts, threadId)?.cwd ?? null;
+      return root ? { name: basename(root), folder: root } : null;
+    },
+    ownFolder: (threadId) => lineOf(threadId)?.worktreePath ?? hostFacts(hosts.hosts, threadId)?.cwd ?? null,
+    takenOver: b.agents.takenOver,
+    userHas: (tab) => userHas(state, b.agents.takenOver, tab),
+    drive: (tab, threadId) => b.agents.driving.note(tab, threadId),
+    undrive: (tab) => {
+      b.agents.takenOver.delete(tab);
+      b.agents.driving.end(tab);
+    },
+    showStep: (threadId, tab, step) => glue.showStep(threadId, tab, step),
+    hasPage: (tab) => {
+      const page = b.tabs.contentsFor(tab);
+      return page !== undefined && !page.isDestroyed();
+    },
+    readText: async (tab) => {
+      const page = b.tabs.contentsFor(tab);
+      return page ? readableText(page) : null;
+    },
+    pageFor: (tab) => b.tabs.pageFor(tab),
+    lend: (tab) => b.agents.browser.lend(tab),
+    release: (tab) => b.agents.browser.release(tab),
+    navigateLent: async (threadId, tab, address) => {
+      const answer = await b.agents.browser.navigate(threadId, tab, address);
+      return typeof answer === "string" ? answer : answer.text;
+    },
+    navigate: (tab, address) => b.tabs.navigate(tab, address),
+    setDragging: (on) => b.tabs.setDragging(on),
+    showStage: (tab) => send("window:command", { command: "show-stage", itemId: tab }),
+    tellWindow: (command) => {
+      const window = windows.current();
+      if (!window) return false;
+      sendWindowCommand(window, command);
+      return true;
+    },
+    askToClose: (tab) => b.tabActions.askToClose(tab),
+    showBeside: (anchor, tab) => new SplitFront({ state, toast: w.toast }).showBeside(anchor, tab),
+    searchTemplate: () => settings.get().searchTemplate,
+    ask: (question, options) => w.desk.ask(question, { at: "window" }, options),
+    cancelCard: (id) => w.desk.cancel(id),
+    newTerminal: (folder, title, group) => {
+      const tab = tabsOfTerminals.createTerminal("shell", { cwd: folder, title });
+      state.landByMode(tab.id, group ?? state.landingProject());
+      b.tabActions.activate(tab.id);
+      return { tabId: tab.id, sessionId: tab.sessionId };
+    },
+    prompt: (session) => promptFacts(terminals.pty, session),
+    reply: (session, text) => terminals.pty.reply(session, text),
+  };
 
   // ---- the hosts' conversations as tabs, and quick chats ----
   const kept = b.services.keptSignIns;
@@ -251,16 +324,15 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
   // The driven list told to the windows, with each conversation's hue; no window reports its tones yet.
-  b.agents.follow(
-    new DrivenGlue({
+  const glue = new DrivenGlue({
       hosts: hosts.hosts,
       layers: b.agents.layers,
       takenOver: b.agents.takenOver,
       reportedTone: () => null,
       dark: () => engine.darkColours(),
       send,
-    }),
-  );
+  });
+  b.agents.follow(glue);
   late.openPromptLink = (address) =>
     void openPromptLink(
       {
