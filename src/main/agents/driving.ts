@@ -1,7 +1,9 @@
 // The glue around the agents' browser: who a call through the door's bridge is (a T3 Code thread
 // or an Orca chat), a conversation's browser tools with every use on a tab marking it driven, the
 // driven list told to the windows with each conversation's cursor hue and the cursor layers set
-// to follow it, and each step of an agent drawn on its tab.
+// to follow it, each step of an agent drawn on its tab, and the keyboard kept out of the pages
+// the agents drive.
+import type { EngineView } from "../../platform/engine.ts";
 import { conversationIdOf, type HostId } from "../../shared/agent-hosts.ts";
 import { cursorColour, cursorName, distinctTones, toneIndex, type CursorStep, type LayerMessage } from "../../shared/agent-cursor.ts";
 import type { BrowserOps } from "../../shared/door/browser-tools.ts";
@@ -166,6 +168,8 @@ export interface DrivenGlueDeps {
   /** Whether the system shows dark colours now. */
   dark(): boolean;
   send(event: typeof DRIVEN_EVENT, list: readonly DrivenEntry[]): void;
+  /** The tab manager's page view of a tab, when it has one. */
+  pageView(tab: string): { readonly view: EngineView } | undefined;
   wait?(ms: number): Promise<void>;
 }
 
@@ -173,6 +177,10 @@ export interface DrivenGlueDeps {
 export class DrivenGlue {
   /** The cursor tones chosen last: conversation to hue index. */
   private tones = new Map<string, number>();
+  /** The tabs driven and not paused, as the driven list said last. */
+  private steered = new Set<string>();
+  /** The pages that have a focus watch. */
+  private readonly watched = new WeakSet<EngineView>();
 
   constructor(private readonly d: DrivenGlueDeps) {}
 
@@ -185,7 +193,31 @@ export class DrivenGlue {
       DRIVEN_EVENT,
       list.map((entry) => ({ ...entry, title: this.title(entry.conversation), agent: this.agent(entry.conversation), tone: this.toneOf(entry.tab, entry.conversation) })),
     );
-    this.d.layers.set(list.filter((entry) => !entry.paused).map((entry) => entry.tab));
+    const steered = list.filter((entry) => !entry.paused).map((entry) => entry.tab);
+    this.steered = new Set(steered);
+    this.d.layers.set(steered);
+    for (const tab of steered) this.keepKeysOut(tab);
+  }
+
+  /**
+   * The tab's page may not keep the keyboard while the tab is driven and not paused: it goes to the
+   * window's own page (where the bar's Stop is), at once when the page has it now, and whenever the
+   * page takes it later. Each page is watched once, until it goes.
+   */
+  keepKeysOut(tab: string): void {
+    const view = this.d.pageView(tab)?.view;
+    if (view === undefined || view.isDestroyed()) return;
+    if (!this.watched.has(view)) {
+      this.watched.add(view);
+      const watch = view.onFocus(() => setImmediate(() => this.giveBack(tab, view)));
+      view.page.onDestroyed(() => watch.dispose());
+    }
+    this.giveBack(tab, view);
+  }
+
+  private giveBack(tab: string, view: EngineView): void {
+    if (!this.steered.has(tab) || view.isDestroyed() || !view.isFocused()) return;
+    view.window()?.focus();
   }
 
   /** Draws one step of the conversation's agent on the tab; a move resolves once the cursor stands there. */

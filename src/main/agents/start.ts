@@ -331,6 +331,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       reportedTone: () => null,
       dark: () => engine.darkColours(),
       send,
+      pageView: (tab) => b.tabs.pageView(tab),
   });
   b.agents.follow(glue);
   late.openPromptLink = (address) =>

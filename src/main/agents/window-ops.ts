@@ -15,6 +15,7 @@ import type { Question } from "../../shared/question.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace.ts";
 import type { Answer, AskOptions } from "../asker.ts";
+import type { EnginePage } from "../../platform/engine.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import { decideNavigation } from "../security.ts";
 import type { AppState } from "../state/state.ts";
@@ -395,14 +396,18 @@ export function paletteWords(state: AppState, searchTemplate: string, query: str
 
 /** How long a page's text is waited for (ms). */
 export const READ_MS = 10_000;
+/** The isolated world the page's text is read in, out of reach of the page's own scripts. */
+export const READ_WORLD = "pevra-page-text";
+/** What the engine's own wait outlasts ours by, so that ours decides (ms). */
+const READ_ENGINE_GRACE_MS = 1_000;
 const READ_SCRIPT = "document.body ? document.body.innerText : ''";
 
-/** A page's readable text, or null when it did not come within the time given. */
-export async function readableText(page: { run(script: string): Promise<unknown> }, ms = READ_MS): Promise<string | null> {
+/** A page's readable text, read in a world of its own, or null when it did not come within the time given. */
+export async function readableText(page: Pick<EnginePage, "runInWorld">, ms = READ_MS): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), ms)));
   try {
-    const text = await Promise.race([page.run(READ_SCRIPT), late]);
+    const text = await Promise.race([page.runInWorld(READ_WORLD, READ_SCRIPT, ms + READ_ENGINE_GRACE_MS), late]);
     return text === null ? null : typeof text === "string" ? text : String(text ?? "");
   } finally {
     clearTimeout(timer);

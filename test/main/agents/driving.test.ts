@@ -1,11 +1,15 @@
 // The agents' browser glue: who a bridged call is, every use of a browser tool marking its tab,
-// the driven list's hues and layers, and a step drawn on a layer out of sight.
+// the driven list's hues and layers, a step drawn on a layer out of sight, and the keyboard kept
+// out of a driven page over the headless engine.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { conversationIdOf, type HostId } from "../../../src/shared/agent-hosts.ts";
 import type { BrowserOps } from "../../../src/shared/door/browser-tools.ts";
 import type { DoorCaller } from "../../../src/shared/door/t3-door.ts";
 import type { LayerMessage } from "../../../src/shared/agent-cursor.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import type { EngineView } from "../../../src/platform/engine.ts";
+import { secureWebPreferences } from "../../../src/main/security.ts";
 import { NO_THREAD } from "../../../src/main/door/door.ts";
 import { Driving } from "../../../src/main/agent-browser/driving.ts";
 import { DrivenGlue, UPLOAD_NOT_YET, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps, type DrivenEntry } from "../../../src/main/agents/driving.ts";
@@ -96,7 +100,7 @@ describe("a conversation's browser tools", () => {
   });
 });
 
-function glue(reported: Record<string, number | null> = {}, shown = true) {
+function glue(reported: Record<string, number | null> = {}, shown = true, views = new Map<string, EngineView>()) {
   const sent: DrivenEntry[][] = [];
   const layered: string[][] = [];
   const drawn: LayerMessage[] = [];
@@ -114,6 +118,10 @@ function glue(reported: Record<string, number | null> = {}, shown = true) {
     reportedTone: (_tab, conversation) => reported[conversation] ?? null,
     dark: () => false,
     send: (_event, list) => void sent.push([...list]),
+    pageView: (tab) => {
+      const view = views.get(tab);
+      return view && { view };
+    },
     wait: async (ms) => void waits.push(ms),
   });
   return { g, sent, layered, drawn, waits, takenOver };
@@ -174,5 +182,70 @@ describe("the driven list", () => {
     await s.g.showStep(c1, "a", { kind: "click", x: 0, y: 0 });
     const agent = s.drawn[0]!;
     assert.ok(agent.kind === "agent" && agent.name === "Claude Code · Fix the build");
+  });
+});
+
+describe("the keyboard kept out of a driven page", () => {
+  const c1 = conversationIdOf("t3", "th1");
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  async function setUp() {
+    const engine = new HeadlessEngine();
+    const window = await engine.openWindow({ session: engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 1000, height: 640 } });
+    const views = new Map<string, EngineView>();
+    for (const tab of ["a", "b"]) {
+      const view = await engine.openView(secureWebPreferences(engine.session("web"), { own: false }));
+      view.setWindow(window);
+      views.set(tab, view);
+    }
+    window.focus();
+    return { window, views, a: views.get("a")!, b: views.get("b")!, s: glue({}, true, views) };
+  }
+
+  test("a driven page that has the keyboard gives it to the window's own page at once", async () => {
+    const { window, a, s } = await setUp();
+    a.focus();
+    assert.ok(a.isFocused());
+    s.g.changed([{ tab: "a", conversation: c1, paused: false }]);
+    assert.deepEqual([a.isFocused(), window.isFocused()], [false, true]);
+  });
+
+  test("a driven page that takes the keyboard later gives it back; a paused, an undriven or another page keeps it", async () => {
+    const { a, b, s } = await setUp();
+    s.g.changed([{ tab: "a", conversation: c1, paused: false }]);
+    a.focus();
+    await turn();
+    assert.equal(a.isFocused(), false, "driven");
+    b.focus();
+    await turn();
+    assert.equal(b.isFocused(), true, "not in the list");
+    s.g.changed([{ tab: "a", conversation: c1, paused: true }]);
+    a.focus();
+    await turn();
+    assert.equal(a.isFocused(), true, "paused");
+    s.g.changed([{ tab: "a", conversation: c1, paused: false }]);
+    assert.equal(a.isFocused(), false, "driven again");
+    s.g.changed([]);
+    a.focus();
+    await turn();
+    assert.equal(a.isFocused(), true, "no longer driven");
+  });
+
+  test("a page is watched once however often the list changes, and a gone page is skipped", async () => {
+    const { a, b, s, views } = await setUp();
+    let focusWatches = 0;
+    const onFocus = a.onFocus;
+    Object.defineProperty(a, "onFocus", { value: (listener: () => void) => (focusWatches++, onFocus(listener)) });
+    for (let i = 0; i < 3; i++) s.g.changed([{ tab: "a", conversation: c1, paused: false }]);
+    assert.equal(focusWatches, 1);
+    await b.destroy();
+    assert.ok(views.get("b")!.isDestroyed());
+    s.g.changed([
+      { tab: "a", conversation: c1, paused: false },
+      { tab: "b", conversation: c1, paused: false },
+    ]);
+    a.focus();
+    await turn();
+    assert.equal(a.isFocused(), false);
   });
 });

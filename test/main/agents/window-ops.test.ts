@@ -14,7 +14,7 @@ import type { Question } from "../../../src/shared/question.ts";
 import type { Answer } from "../../../src/main/asker.ts";
 import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import type { AppState } from "../../../src/main/state/state.ts";
-import { CARD_ID_PREFIX, WORDS, pevraOpsFor, promptFacts, readableText, type PromptFacts, type WindowOpsDeps } from "../../../src/main/agents/window-ops.ts";
+import { CARD_ID_PREFIX, WORDS, pevraOpsFor, promptFacts, READ_WORLD, readableText, type PromptFacts, type WindowOpsDeps } from "../../../src/main/agents/window-ops.ts";
 import { makeState } from "../state/helpers.ts";
 import { until } from "../../fixtures/until.ts";
 import { Recorded, SHELL_PRESET } from "../terminals/fixtures/sessions.ts";
@@ -133,9 +133,14 @@ describe("reading a page", () => {
     assert.ok(f.calls.includes(`step read ${f.lent}`));
   });
 
-  test("readableText gives up after its time", async () => {
-    assert.equal(await readableText({ run: () => new Promise(() => undefined) }, 20), null);
-    assert.equal(await readableText({ run: async () => "words" }, 20), "words");
+  test("readableText reads the body's text in a world of its own and gives up after its time", async () => {
+    const worlds: string[] = [];
+    const page = (answer: () => Promise<unknown>) => ({
+      runInWorld: (world: string, script: string) => (worlds.push(world), assert.match(script, /document\.body\.innerText/), answer()),
+    });
+    assert.equal(await readableText(page(() => new Promise(() => undefined)), 20), null);
+    assert.equal(await readableText(page(async () => "words"), 20), "words");
+    assert.deepEqual(worlds, [READ_WORLD, READ_WORLD]);
   });
 });
 
