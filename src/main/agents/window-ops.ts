@@ -10,7 +10,8 @@ import type { PevraOps } from "../../shared/door/window-calls.ts";
 import { pevraState, tabKindOf, type NamedFolder, type StateInputs } from "../../shared/door/window-state.ts";
 import { PRIVATE_WORDS, type Side, type SplitLayout } from "../../shared/door/window-tools.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../../shared/ipc/constants.ts";
-import { paletteAnswer, type PaletteResult, type PaletteSplit } from "../../shared/palette.ts";
+import { paletteAnswer, type PaletteResult } from "../../shared/palette.ts";
+import { spaceRows } from "../palette/query.ts";
 import type { Question } from "../../shared/question.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace.ts";
@@ -33,7 +34,6 @@ export const TERMINAL_TITLE_MAX = 40;
 export const PROMPT_POLL_MS = 100;
 export const PROMPT_WAIT_MS = 20_000;
 export const PROMPT_QUIET_MS = 500;
-const UNTITLED_PANE = "Tab";
 
 export const WORDS = {
   notLentRead:
@@ -363,12 +363,7 @@ function paletteLine(state: AppState, result: PaletteResult): string | null {
 /** What the palette finds for the query in the window now: no history, hosts, conversations or suggestions. */
 export function paletteWords(state: AppState, searchTemplate: string, query: string): string {
   const space = state.getActiveSpace();
-  const items = space.itemIds.map((id) => state.getItem(id)).filter((item): item is Item => item !== undefined);
-  const splits: PaletteSplit[] = space.splits.map((split) => ({
-    id: split.id,
-    name: split.name,
-    titles: split.itemIds.map((id) => state.getItem(id)?.title || UNTITLED_PANE),
-  }));
+  const { items, splits } = spaceRows(state);
   const answer = paletteAnswer(query, "new", {
     items,
     lastActive: (itemId) => state.lastActiveAt(itemId) ?? 0,

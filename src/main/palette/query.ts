@@ -61,15 +61,22 @@ function closedHere(state: AppState): (ClosedEntry | ClosedSplit)[] {
 }
 
 /** The sources of the active space for the ranking. */
-export function paletteSources(d: PaletteQueryDeps): PaletteSources {
-  const { state } = d;
+/** The tabs of the space in front and its splits with their panes' titles, as the palette searches them. */
+export function spaceRows(state: AppState): { items: Item[]; splits: PaletteSplit[] } {
   const space = state.getActiveSpace();
   const items = space.itemIds.map((id) => state.items.get(id)).filter((item): item is Item => item !== undefined);
-  const splits: PaletteSplit[] = space.splits.map((split) => ({
+  const splits = space.splits.map((split) => ({
     id: split.id,
     name: split.name,
     titles: split.itemIds.map((id) => state.items.get(id)?.title || UNTITLED_PANE),
   }));
+  return { items, splits };
+}
+
+export function paletteSources(d: PaletteQueryDeps): PaletteSources {
+  const { state } = d;
+  const space = state.getActiveSpace();
+  const { items, splits } = spaceRows(state);
   return {
     items,
     lastActive: (itemId) => state.lastActiveAt(itemId) ?? 0,
