@@ -20,6 +20,8 @@ import { Drags } from "./drags.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
+import { MainTerminals } from "./terminals.ts";
+import type { MadeEmulator, EmulatorOptions } from "../components/terminal.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
@@ -190,7 +192,11 @@ function titleKeeper(): (title: string) => void {
 }
 
 /** Boots the page over its bridge; `live` says which requests have their handlers. */
-export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive): App {
+/** Makes a terminal emulator component; the page's boot file gives the drawing package's. */
+export type MakeEmulator = (options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void) => MadeEmulator;
+
+/** Boots the main window; without `makeTerminal` it draws no terminal (the boot's own tests). */
+export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, makeTerminal?: MakeEmulator): App {
   // 1. The platform and the colour scheme.
   const root = document.documentElement;
   const platform = pagePlatform(navigator);
@@ -424,6 +430,15 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const pass = new RenderPass({ store, api, isLive: live, report: head.report, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
+  // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
+  const terminals = makeTerminal
+    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, make: makeTerminal })
+    : null;
+  if (terminals) {
+    terminals.listen();
+    views.terminals = terminals;
+    pass.terminals = terminals;
+  }
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
@@ -543,6 +558,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     events.settingsChanged(settings);
     reviewWidth.take(shell.reviewWidth);
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
+    terminals?.host.setSettings(settings.terminal);
     dashboardNamed(settings);
     keptSettings(settings);
     const info = answers.info as { homeDir?: unknown } | null;

@@ -108,6 +108,11 @@ export function sidebarPinned(state: RendererState): boolean {
   return state.sidebarVisible && !state.sidebarPeek;
 }
 
+/** The terminals' part: every terminal tab drawn into its stage pane, or parked. */
+export interface TerminalsView {
+  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement>): void;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -124,6 +129,8 @@ export class RenderPass {
   stage: StageView | null = null;
   /** The stage's top row, once the stage is built. */
   top: BarSpeaker | null = null;
+  /** The terminals, drawn into the stage's panes once it has drawn them. */
+  terminals: TerminalsView | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
   /** The review drawer's width and its grip. */
@@ -179,7 +186,14 @@ export class RenderPass {
     this.tellInView();
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
-    this.stage?.render(state);
+    const placements = this.stage?.render(state);
+    if (placements && this.terminals) {
+      try {
+        this.terminals.draw(state, placements);
+      } catch (error) {
+        console.error("[terminal] a drawing failed:", error);
+      }
+    }
     if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
     this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
