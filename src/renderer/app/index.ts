@@ -21,7 +21,7 @@ import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
 import { MainTerminals } from "./terminals.ts";
-import type { MadeEmulator, EmulatorOptions } from "../components/terminal.ts";
+import type { MakeEmulator } from "../components/terminal-views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
@@ -192,9 +192,6 @@ function titleKeeper(): (title: string) => void {
 }
 
 /** Boots the page over its bridge; `live` says which requests have their handlers. */
-/** Makes a terminal emulator component; the page's boot file gives the drawing package's. */
-export type MakeEmulator = (options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void) => MadeEmulator;
-
 /** Boots the main window; without `makeTerminal` it draws no terminal (the boot's own tests). */
 export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, makeTerminal?: MakeEmulator): App {
   // 1. The platform and the colour scheme.

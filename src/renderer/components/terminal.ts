@@ -225,7 +225,8 @@ export class TerminalHost {
   }
 
   private frame(run: () => void): number {
-    return this.deps.frame ? this.deps.frame(run) : requestAnimationFrame(() => run());
+    if (this.deps.frame) return this.deps.frame(run);
+    return this.deps.parking.ownerDocument.defaultView!.requestAnimationFrame(() => run());
   }
 
   private ask(channel: string, payload: unknown): Promise<unknown> {
@@ -251,7 +252,10 @@ export class TerminalHost {
 
   restyle(): void {
     this.applySettings();
-    if (this.restyleFrame !== 0) (this.deps.cancelFrame ?? cancelAnimationFrame)(this.restyleFrame);
+    if (this.restyleFrame !== 0) {
+      if (this.deps.cancelFrame) this.deps.cancelFrame(this.restyleFrame);
+      else this.deps.parking.ownerDocument.defaultView!.cancelAnimationFrame(this.restyleFrame);
+    }
     this.restyleFrame = this.frame(() => {
       this.restyleFrame = 0;
       this.applySettings();

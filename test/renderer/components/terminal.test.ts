@@ -9,12 +9,12 @@ import {
   TerminalHost,
   folderOf,
   type Emulator,
-  type EmulatorBuffer,
   type MadeEmulator,
   type TerminalHostDeps,
 } from "../../../src/renderer/components/terminal.ts";
 import type { TerminalSlot } from "../../../src/renderer/components/terminal-window-view.ts";
 import { fakeMain, pageWindow, settle, type FakeMain } from "../fixtures/small-page.ts";
+import { FakeTerm } from "../fixtures/fake-term.ts";
 
 let page: ReturnType<typeof pageWindow>;
 beforeEach(() => {
@@ -23,94 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   page.window.close();
 });
-
-/** A component that records what it is given and lets the test play what it would hear. */
-class FakeTerm {
-  cols = 80;
-  rows = 24;
-  written: string[] = [];
-  pasted: string[] = [];
-  inputs: [string, boolean | undefined][] = [];
-  pending: (() => void)[] = [];
-  focused = 0;
-  disposed = false;
-  options: { theme?: unknown; fontFamily?: string; fontSize?: number } = {};
-  readonly buffer: { active: EmulatorBuffer } = {
-    active: { baseY: 0, cursorY: 0, viewportY: 0, length: 0, getLine: () => undefined },
-  };
-  private data: ((data: string) => void)[] = [];
-  private bells: (() => void)[] = [];
-  private osc = new Map<number, (data: string) => boolean>();
-  readonly parser = {
-    registerOscHandler: (ident: number, handler: (data: string) => boolean) => {
-      this.osc.set(ident, handler);
-      return { dispose: () => this.osc.delete(ident) };
-    },
-  };
-  textarea: HTMLTextAreaElement | undefined = undefined;
-  open(parent: HTMLElement): void {
-    this.textarea = undefined;
-    parent.append(parent.ownerDocument.createElement("div"));
-  }
-  write(data: string, done?: () => void): void {
-    this.written.push(data);
-    if (done) this.pending.push(done);
-  }
-  /** The component has processed what it was given. */
-  flush(): void {
-    for (const done of this.pending.splice(0)) done();
-  }
-  paste(text: string): void {
-    this.pasted.push(text);
-  }
-  input(data: string, user?: boolean): void {
-    this.inputs.push([data, user]);
-  }
-  type(data: string): void {
-    for (const listener of this.data) listener(data);
-  }
-  ring(): void {
-    for (const listener of this.bells) listener();
-  }
-  command(ident: number, data: string): boolean {
-    return this.osc.get(ident)?.(data) ?? false;
-  }
-  onData(listener: (data: string) => void) {
-    this.data.push(listener);
-    return { dispose: () => undefined };
-  }
-  onBell(listener: () => void) {
-    this.bells.push(listener);
-    return { dispose: () => undefined };
-  }
-  onResize() {
-    return { dispose: () => undefined };
-  }
-  onTitleChange() {
-    return { dispose: () => undefined };
-  }
-  attachCustomKeyEventHandler(): void {}
-  resize(cols: number, rows: number): void {
-    this.cols = cols;
-    this.rows = rows;
-  }
-  clear(): void {}
-  selectAll(): void {}
-  select(): void {}
-  scrollToLine(): void {}
-  getSelection(): string {
-    return "";
-  }
-  hasSelection(): boolean {
-    return false;
-  }
-  focus(): void {
-    this.focused++;
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
 
 interface Rig {
   host: TerminalHost;
