@@ -110,7 +110,8 @@ export function sidebarPinned(state: RendererState): boolean {
 
 /** The terminals' part: every terminal tab drawn into its stage pane, or parked. */
 export interface TerminalsView {
-  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement>): void;
+  /** `tiles`: while the Wall is open, its tiles' screens by tab id. */
+  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement>, tiles: ReadonlyMap<string, HTMLElement> | null): void;
 }
 
 /** The Wall's part: drawn while its panel is open. */
@@ -187,14 +188,14 @@ export class RenderPass {
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
     const placements = this.stage?.render(state);
+    const tiles = state.panel === "wall" ? this.wall?.render(state) : undefined;
     if (placements && this.terminals) {
       try {
-        this.terminals.draw(state, placements);
+        this.terminals.draw(state, placements, tiles instanceof Map ? tiles : null);
       } catch (error) {
         console.error("[terminal] a drawing failed:", error);
       }
     }
-    if (state.panel === "wall") this.wall?.render(state);
     this.options.setTitle(titleFor(store.activeItem()));
     this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };

@@ -4,6 +4,7 @@
 import type { TerminalItem } from "../../shared/workspace.ts";
 import { isRecord } from "../../shared/validate.ts";
 import { logFailure, sendRequest, type PageBridge, type Reporter } from "../lib/api.ts";
+import { PaneHistory, type ScreenRows } from "../lib/pane-history.ts";
 import { onSchemeChange } from "../lib/scheme.ts";
 import { slotsOf, TermPanes } from "../components/term-panes.ts";
 import { TerminalAway } from "../components/terminal-away.ts";
@@ -26,6 +27,10 @@ export class MainTerminals implements TerminalFocus {
   readonly host: TerminalHost;
   readonly panes: TermPanes;
   readonly away: TerminalAway;
+  /** Every reader's rows of a session: this window's terminals, else a quiet tmux pane's history. */
+  readonly history: PaneHistory;
+  /** Hears that a quiet session's rows came in (the Wall reads its foot again). */
+  onArrived: (sessionId: string) => void = () => undefined;
 
   constructor(private readonly options: MainTerminalsOptions) {
     const { store, api } = options;
@@ -70,6 +75,12 @@ export class MainTerminals implements TerminalFocus {
       onMoveShell: (itemId, paneId, index) => tell("terminal:move-shell", { itemId, paneId, index }, false),
     });
     this.away = new TerminalAway(api);
+    this.history = new PaneHistory({
+      session: (sessionId) => store.session(sessionId),
+      local: (sessionId, max) => this.host.transcript(sessionId, max),
+      ask: async (sessionId, rows) => (options.isLive("terminal:tmux-rows") ? screenRowsOf(await api.invoke("terminal:tmux-rows", { sessionId, rows })) : null),
+      arrived: (sessionId) => this.onArrived(sessionId),
+    });
   }
 
   /** Listens to the main process's terminal events, the settings and the colour scheme. */
@@ -92,31 +103,42 @@ export class MainTerminals implements TerminalFocus {
     onSchemeChange(() => this.host.restyle());
   }
 
-  /** Draws every terminal tab of the window into the stage's placements (item id → pane body). */
-  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement> = this.lastPlacements): void {
+  /**
+   * Draws every terminal tab of the window into the stage's placements (item id → pane body), else
+   * parks it; while the Wall is open, each tab's pane with the keyboard goes shrunk into its tile.
+   */
+  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement> = this.lastPlacements, tiles: ReadonlyMap<string, HTMLElement> | null = null): void {
     this.lastPlacements = placements;
     const { store } = this.options;
     const tabs: TerminalItem[] = [];
     const hosts = new Map<string, HTMLElement>();
     const awayPlaces = new Map<string, HTMLElement>();
-    const covered = state.panel === "wall";
     for (const item of store.allItems()) {
       if (item.kind !== "terminal") continue;
-      const shown = this.panes.asShown(item);
-      tabs.push(shown);
-      const place = covered ? undefined : placements.get(item.id);
+      tabs.push(this.panes.asShown(item));
+      const place = tiles ? undefined : placements.get(item.id);
       if (!place) continue;
       if (state.terminalsOut.includes(item.id)) awayPlaces.set(item.id, place);
       else hosts.set(item.id, place);
     }
+    const slots: TerminalSlot[] = tabs.flatMap((tab) => slotsOf(tab));
+    this.away.sync(awayPlaces);
+    if (tiles) {
+      const places = new Map<string, HTMLElement>();
+      for (const slot of slots) {
+        const tile = tiles.get(slot.itemId);
+        if (tile && slot.focused && !state.terminalsOut.includes(slot.itemId)) places.set(slot.key, tile);
+      }
+      this.panes.place([], new Map(), null, () => "");
+      this.host.sync(slots, places, null, true);
+      return;
+    }
     const titles = new Map(state.sessions.map((session) => [session.id, session.title ?? ""]));
     const front = store.activeItem()?.id ?? null;
     const places = this.panes.place(tabs.filter((tab) => hosts.has(tab.id)), hosts, front, (sessionId) => titles.get(sessionId) ?? "");
-    const slots: TerminalSlot[] = tabs.flatMap((tab) => slotsOf(tab));
     const frontTab = tabs.find((tab) => tab.id === front && hosts.has(tab.id));
     const focusKey = frontTab ? (slotsOf(frontTab).find((slot) => slot.focused)?.key ?? null) : null;
     this.host.sync(slots, places, focusKey);
-    this.away.sync(awayPlaces);
   }
 
   private lastPlacements: ReadonlyMap<string, HTMLElement> = new Map();
@@ -133,4 +155,11 @@ export class MainTerminals implements TerminalFocus {
     if (on) this.host.hold();
     else this.host.release();
   }
+}
+
+/** The main process's rows of a tmux pane, when the answer has their shape. */
+function screenRowsOf(answer: unknown): ScreenRows | null {
+  if (!isRecord(answer) || !Array.isArray(answer.rows) || typeof answer.cols !== "number" || !Array.isArray(answer.wrapped)) return null;
+  if (!answer.rows.every((row) => typeof row === "string")) return null;
+  return { rows: answer.rows as string[], cols: answer.cols, wrapped: answer.wrapped.map((flag) => flag === true) };
 }

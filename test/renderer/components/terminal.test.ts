@@ -239,3 +239,27 @@ for (const c of FOLDERS) {
     assert.equal(folderOf(c.data), c.folder);
   });
 }
+
+const SHRINKS: { name: string; screen: [number, number]; tile: [number, number]; cursorY: number; transform: string }[] = [
+  { name: "a terminal wider than its tile is scaled below 1, the row under its cursor kept in view", screen: [800, 480], tile: [400, 100], cursorY: 20, transform: "translateY(-120.0px) scale(0.5000)" },
+  { name: "a terminal narrower than its tile is never enlarged, its top kept while the cursor is high", screen: [200, 480], tile: [400, 300], cursorY: 2, transform: "translateY(0.0px) scale(1.0000)" },
+];
+for (const c of SHRINKS) {
+  test(`on the Wall, ${c.name}`, async () => {
+    const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) });
+    const tile = box(c.tile[0], c.tile[1]);
+    r.host.sync([slot("s1")], new Map(), null);
+    const instance = r.host.instances.get("t1|s1")!;
+    const screen = page.document.createElement("div");
+    screen.className = "xterm-screen";
+    screen.getBoundingClientRect = () => ({ width: c.screen[0], height: c.screen[1] }) as DOMRect;
+    instance.el.append(screen);
+    (r.terms[0].buffer.active as { cursorY: number }).cursorY = c.cursorY;
+    r.host.sync([slot("s1")], new Map([["t1|s1", tile]]), null, true);
+    assert.equal(instance.el.classList.contains("mini"), true);
+    assert.equal(instance.el.style.transform, c.transform);
+    assert.deepEqual(r.main.sent("terminal:resize"), [], "a miniature tells its program no size");
+    r.host.sync([slot("s1")], new Map([["t1|s1", box(800, 480)]]), null);
+    assert.deepEqual([instance.el.classList.contains("mini"), instance.el.style.transform], [false, ""]);
+  });
+}
