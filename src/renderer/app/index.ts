@@ -464,6 +464,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();

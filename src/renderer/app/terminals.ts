@@ -147,6 +147,14 @@ export class MainTerminals implements TerminalFocus {
     this.host.focusActive();
   }
 
+  zoom(delta: number | null, itemId?: string): void {
+    this.host.zoom(delta, itemId);
+  }
+
+  clearActive(): void {
+    this.host.clearActive();
+  }
+
   refit(): void {
     this.host.refit();
   }
