@@ -4,10 +4,10 @@
 // which sessions want the user. Steps whose views are not built yet take their places here, in
 // order, as those views land.
 import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/session-status.ts";
-import { terminalsOf, focusedPane } from "../../shared/term-panes.ts";
+import { shownSessionsOf } from "../../shared/term-panes.ts";
 import { sameList } from "../../shared/same-list.ts";
 import { canChatAbout } from "../../shared/url.ts";
-import type { AgentItem, Item } from "../../shared/workspace.ts";
+import type { AgentItem, Item, TerminalItem } from "../../shared/workspace.ts";
 import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
 import { covers, isDrawer, type RendererState, type Store, type StoreChange } from "../store.ts";
@@ -112,6 +112,8 @@ export function sidebarPinned(state: RendererState): boolean {
 export interface TerminalsView {
   /** `tiles`: while the Wall is open, its tiles' screens by tab id. */
   draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement>, tiles: ReadonlyMap<string, HTMLElement> | null): void;
+  /** The tab as its panes show it: with the shell just chosen in its strip. */
+  asShown(tab: TerminalItem): TerminalItem;
 }
 
 /** The Wall's part: drawn while its panel is open. */
@@ -235,12 +237,9 @@ export class RenderPass {
     for (const id of shownItems(store)) {
       const item = state.snapshot?.items[id];
       if (!item || item.kind !== "terminal" || state.terminalsOut.includes(id)) continue;
-      const panes = terminalsOf(item);
-      if (item.panes?.view === "one") {
-        const focused = focusedPane(item);
-        const pane = panes.find((each) => each.id === focused) ?? panes[0];
-        if (pane) seen.add(pane.sessionId);
-      } else for (const pane of panes) seen.add(pane.sessionId);
+      // A shell just chosen in the strip is shown before the main process agrees.
+      const shown = this.terminals ? this.terminals.asShown(item) : item;
+      for (const sessionId of shownSessionsOf(shown)) seen.add(sessionId);
     }
     return seen;
   }

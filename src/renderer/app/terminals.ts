@@ -147,6 +147,10 @@ export class MainTerminals implements TerminalFocus {
     this.host.focusActive();
   }
 
+  asShown(tab: TerminalItem): TerminalItem {
+    return this.panes.asShown(tab);
+  }
+
   zoom(delta: number | null, itemId?: string): void {
     this.host.zoom(delta, itemId);
   }
