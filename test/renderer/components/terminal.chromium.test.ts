@@ -1,6 +1,6 @@
 // The terminal view in the booted app on the real engine: a shell tab's session drawn in its
-// stage pane. A coloured block printed by the shell stands in the pane's picture, where before it
-// nothing of its colour did.
+// stage pane, the keyboard in it. A coloured block printed by a command typed there stands in the
+// pane's picture, where before it nothing of its colour did.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -35,7 +35,7 @@ function greenIn(file: string): number {
   return count;
 }
 
-test("a shell tab's output is drawn in its stage pane", { timeout: 120_000 }, async () => {
+test("keys typed into a shell tab reach its session, and its output is drawn in its stage pane", { timeout: 120_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-terminal-view-"));
   made.push(dir);
   const [profile, out, home, tmux, project] = ["profile", "out", "home", "tmux", "project"].map((name) => join(dir, name));
@@ -44,7 +44,9 @@ test("a shell tab's output is drawn in its stage pane", { timeout: 120_000 }, as
     { terminal: project },
     { wait: 2500 },
     { capture: "terminal-prompt" },
-    { write: "printf '\\033[42m%40s\\033[0m\\n' ''\r" },
+    // Typed as keys into the terminal with the keyboard, so the block shows only if they reach the session.
+    { type: "printf '\\033[42m%40s\\033[0m\\n' ''" },
+    { press: "Enter" },
     { wait: 1500 },
     { capture: "terminal-block" },
   ];
