@@ -55,7 +55,10 @@ export class MainTerminals implements TerminalFocus {
       },
       onError: (words) => options.toast(words),
       onFind: () => undefined,
-      onBell: (sessionId) => tell("terminal:bell", { sessionId }, false),
+      onBell: (sessionId) => {
+        tell("terminal:bell", { sessionId }, false);
+        this.panes.news(sessionId);
+      },
       openLink: (uri) => tell("tab:new", { kind: "web", url: uri }),
       writeClipboard: (text) => navigator.clipboard.writeText(text),
     });
