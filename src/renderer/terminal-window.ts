@@ -1,7 +1,11 @@
-// The terminal window's page: one terminal tab under its header and find field. The terminal
-// views come with the terminals; until then the page stands as its frame alone, with no host.
+// The terminal window's page: one terminal tab under its header and find field, its shells drawn
+// by a terminal host and a panes view of its own.
 import { bootSmallWindow } from "./lib/boot.ts";
-import { terminalFrame } from "./components/terminal-window-view.ts";
+import { IS_MAC } from "./lib/platform.ts";
+import { itemIdOf, terminalFrame, TerminalWindow } from "./components/terminal-window-view.ts";
+import { terminalViews } from "./components/terminal-views.ts";
+import { makeXterm } from "./components/xterm-component.ts";
 
-bootSmallWindow("terminal");
-terminalFrame(document.getElementById("root")!);
+const booted = bootSmallWindow("terminal");
+const frame = terminalFrame(document.getElementById("root")!);
+new TerminalWindow({ api: booted.api, frame, itemId: itemIdOf(location.hash), views: terminalViews(booted.api, makeXterm), mac: IS_MAC }).start();

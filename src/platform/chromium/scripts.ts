@@ -19,6 +19,10 @@ const LOCK_FILE = join(PROJECT_DIR, "package-lock.json");
 const TARGET = "chrome120";
 /** Window page files served as they are. */
 const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
+/** Style sheets of the pages' packages, copied beside the pages that link them under these names. */
+const PACKAGE_STYLES: Readonly<Record<string, string>> = {
+  "xterm.css": join(PROJECT_DIR, "node_modules", "@xterm", "xterm", "css", "xterm.css"),
+};
 /** Window pages built only when first asked for (`buildWindowPages`'s `only`), by their script's name. */
 export const ON_FIRST_USE: ReadonlySet<string> = new Set(["diagram.ts"]);
 /** Changes whenever what a build makes of the same sources would change. */
@@ -168,6 +172,17 @@ export function menuKeysSource(menuKeys: string, binding: string): string {
   return `((PEVRA_BINDING) => {\n${menuKeys}\n})(${JSON.stringify(binding)});`;
 }
 
+/** Copies a page's file whole; with `cached`, a copy as new as its source stays. */
+async function copyPageFile(from: string, to: string, cached: boolean): Promise<void> {
+  if (cached) {
+    const [source, copy] = await Promise.all([mtimeOf(from), mtimeOf(to)]);
+    if (source !== null && copy !== null && copy >= source) return;
+  }
+  const temporary = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await copyFile(from, temporary);
+  await rename(temporary, to);
+}
+
 /**
  * Builds the window pages: every script at the top of `srcDir` bundled to "<name>.js" in `outDir`,
  * and its pages, styles and pictures copied beside them; those of `ON_FIRST_USE` only when `only`
@@ -195,17 +210,15 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
           return true;
         }
         if (!COPIED.has(ext)) return false;
-        const to = join(outDir, entry.name);
-        if (options.cached) {
-          const [source, copy] = await Promise.all([mtimeOf(from), mtimeOf(to)]);
-          if (source !== null && copy !== null && copy >= source) return false;
-        }
-        const temporary = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-        await copyFile(from, temporary);
-        await rename(temporary, to);
+        await copyPageFile(from, join(outDir, entry.name), options.cached === true);
         return false;
       }),
   );
+  if (options.only === undefined) {
+    const pages = await Promise.all(entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html")).map((entry) => readFile(join(srcDir, entry.name), "utf8")));
+    const linked = Object.entries(PACKAGE_STYLES).filter(([name]) => pages.some((text) => text.includes(`href="${name}"`)));
+    await Promise.all(linked.map(([name, from]) => copyPageFile(from, join(outDir, name), options.cached === true)));
+  }
   if (options.cached && changed.some(Boolean)) {
     // Another start may have built beside this one: its records stand unless this one built the same page.
     await writeWhole(recordFile, JSON.stringify({ ...(await readRecords(recordFile)), ...records }));

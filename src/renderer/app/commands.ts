@@ -48,7 +48,20 @@ export interface CommandsOptions {
 }
 
 /** The views the commands and keys reach, each set once it is built. */
+/** What the commands reach of the window's terminals. */
+export interface CommandTerminals {
+  /** +1, −1, or null for back to the setting, on the tab's terminal with the keyboard. */
+  zoom(delta: number | null, itemId?: string): void;
+  clearActive(): void;
+  focusActive(): void;
+}
+
+/** The font size steps of the zoom commands on a terminal. */
+const TERMINAL_ZOOM: Readonly<Record<string, number | null>> = { "zoom-in": 1, "zoom-out": -1, "zoom-reset": null };
+
 export interface CommandViews {
+  /** The window's terminals, once they are built. */
+  terminals?: CommandTerminals;
   /** The left side bar's filter. */
   openFilter?(): void;
   /** The left side bar's find bar. */
@@ -94,7 +107,14 @@ export class Commands {
       if (item?.kind !== "agent") head.toast(SAY.conversationKey);
       return;
     }
+    if (item?.kind === "terminal" && Object.hasOwn(TERMINAL_ZOOM, command)) {
+      this.views.terminals?.zoom(TERMINAL_ZOOM[command], item.id);
+      return;
+    }
     switch (command) {
+      case "clear-terminal":
+        if (item?.kind === "terminal") this.views.terminals?.clearActive();
+        return;
       case "toggle-tasks":
       case "new-task":
         return head.openDashboard(true, false);
@@ -133,6 +153,7 @@ export class Commands {
       }
       case "focus-content":
         if (!item) head.toast(SAY.layout);
+        else if (item.kind === "terminal") this.views.terminals?.focusActive();
         return;
     }
   }

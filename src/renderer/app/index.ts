@@ -9,7 +9,7 @@ import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib
 import { h } from "../lib/dom.ts";
 import { HistoryDrawer } from "../components/history.ts";
 import { BookmarksDrawer } from "../components/bookmarks/drawer.ts";
-import { Wall } from "../components/wall.ts";
+import { SCREEN_ROWS, Wall } from "../components/wall.ts";
 import { trackInput } from "../lib/input.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
@@ -20,6 +20,10 @@ import { Drags } from "./drags.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
+import { MainTerminals } from "./terminals.ts";
+import { pressChoice } from "../lib/answer.ts";
+import { readScreen } from "../../shared/excerpt.ts";
+import type { MakeEmulator } from "../components/terminal-views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
@@ -190,7 +194,8 @@ function titleKeeper(): (title: string) => void {
 }
 
 /** Boots the page over its bridge; `live` says which requests have their handlers. */
-export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive): App {
+/** Boots the main window; without `makeTerminal` it draws no terminal (the boot's own tests). */
+export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, makeTerminal?: MakeEmulator): App {
   // 1. The platform and the colour scheme.
   const root = document.documentElement;
   const platform = pagePlatform(navigator);
@@ -329,7 +334,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const history = new HistoryDrawer(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
 
-  // The Wall over the stage. Its tiles' feet and the Sessions drawer's buttons come with the terminals.
+  // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
+  const terminals = makeTerminal
+    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, make: makeTerminal })
+    : null;
+  if (terminals) {
+    terminals.listen();
+    views.terminals = terminals;
+  }
+
+  // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
   const wallElement = h("div", { class: "panel-view", hidden: true });
   skeleton.panelLayer.append(wallElement);
   const tell = (channel: string, payload: unknown) => {
@@ -344,7 +358,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     write: (sessionId, data) => tell("terminal:write", { sessionId, data }),
     handled: (sessionId) => store.update((state) => ({ attention: state.attention.filter((id) => id !== sessionId) })),
     close: () => head.setPanel(null),
+    ...(terminals
+      ? { screen: (sessionId: string) => terminals.history.transcript(sessionId, SCREEN_ROWS), readScreen: (rows: readonly string[], cols: number) => readScreen(rows, cols), pressChoice }
+      : {}),
   });
+  if (terminals) {
+    terminals.onArrived = (sessionId) => {
+      const session = store.session(sessionId);
+      if (session && store.state.panel === "wall") wall.reread(session);
+    };
+  }
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
 
   // The bots page over the stage, opened from the right side bar, the bar over a bot's chat and the page itself.
@@ -424,6 +447,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const pass = new RenderPass({ store, api, isLive: live, report: head.report, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
+  if (terminals) pass.terminals = terminals;
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
@@ -440,6 +464,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
@@ -543,6 +568,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     events.settingsChanged(settings);
     reviewWidth.take(shell.reviewWidth);
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
+    terminals?.host.setSettings(settings.terminal);
     dashboardNamed(settings);
     keptSettings(settings);
     const info = answers.info as { homeDir?: unknown } | null;

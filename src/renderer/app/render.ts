@@ -4,10 +4,10 @@
 // which sessions want the user. Steps whose views are not built yet take their places here, in
 // order, as those views land.
 import { answered, finishedWork, wentQuiet, type TerminalSession } from "../../shared/session-status.ts";
-import { terminalsOf, focusedPane } from "../../shared/term-panes.ts";
+import { shownSessionsOf } from "../../shared/term-panes.ts";
 import { sameList } from "../../shared/same-list.ts";
 import { canChatAbout } from "../../shared/url.ts";
-import type { AgentItem, Item } from "../../shared/workspace.ts";
+import type { AgentItem, Item, TerminalItem } from "../../shared/workspace.ts";
 import { logFailure, sendRequest, type Reporter, type PageBridge } from "../lib/api.ts";
 import { setHidden } from "../lib/dom.ts";
 import { covers, isDrawer, type RendererState, type Store, type StoreChange } from "../store.ts";
@@ -108,6 +108,14 @@ export function sidebarPinned(state: RendererState): boolean {
   return state.sidebarVisible && !state.sidebarPeek;
 }
 
+/** The terminals' part: every terminal tab drawn into its stage pane, or parked. */
+export interface TerminalsView {
+  /** `tiles`: while the Wall is open, its tiles' screens by tab id. */
+  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement>, tiles: ReadonlyMap<string, HTMLElement> | null): void;
+  /** The tab as its panes show it: with the shell just chosen in its strip. */
+  asShown(tab: TerminalItem): TerminalItem;
+}
+
 /** The Wall's part: drawn while its panel is open. */
 export interface WallView {
   render(state: RendererState): unknown;
@@ -124,6 +132,8 @@ export class RenderPass {
   stage: StageView | null = null;
   /** The stage's top row, once the stage is built. */
   top: BarSpeaker | null = null;
+  /** The terminals, drawn into the stage's panes once it has drawn them. */
+  terminals: TerminalsView | null = null;
   /** The side sheets, once they are set up: their shapes, veil, edge zones and folds. */
   sheets: { pass(state: RendererState): void } | null = null;
   /** The review drawer's width and its grip. */
@@ -179,8 +189,15 @@ export class RenderPass {
     this.tellInView();
     if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
-    this.stage?.render(state);
-    if (state.panel === "wall") this.wall?.render(state);
+    const placements = this.stage?.render(state);
+    const tiles = state.panel === "wall" ? this.wall?.render(state) : undefined;
+    if (placements && this.terminals) {
+      try {
+        this.terminals.draw(state, placements, tiles instanceof Map ? tiles : null);
+      } catch (error) {
+        console.error("[terminal] a drawing failed:", error);
+      }
+    }
     this.options.setTitle(titleFor(store.activeItem()));
     this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };
@@ -220,12 +237,9 @@ export class RenderPass {
     for (const id of shownItems(store)) {
       const item = state.snapshot?.items[id];
       if (!item || item.kind !== "terminal" || state.terminalsOut.includes(id)) continue;
-      const panes = terminalsOf(item);
-      if (item.panes?.view === "one") {
-        const focused = focusedPane(item);
-        const pane = panes.find((each) => each.id === focused) ?? panes[0];
-        if (pane) seen.add(pane.sessionId);
-      } else for (const pane of panes) seen.add(pane.sessionId);
+      // A shell just chosen in the strip is shown before the main process agrees.
+      const shown = this.terminals ? this.terminals.asShown(item) : item;
+      for (const sessionId of shownSessionsOf(shown)) seen.add(sessionId);
     }
     return seen;
   }

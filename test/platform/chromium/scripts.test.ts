@@ -27,6 +27,11 @@ test("window pages: top-level scripts bundled with what they import, pages copie
     const scope: Record<string, unknown> = {};
     runInNewContext(await readFile(join(out, "main.js"), "utf8"), { globalThis: scope });
     assert.equal(scope.said, "from a module");
+    // A package's style sheet that a page links is copied beside it.
+    await writeFile(join(src, "term.html"), '<link rel="stylesheet" href="xterm.css">');
+    await buildWindowPages(src, out);
+    assert.deepEqual((await readdir(out)).sort(), ["main.html", "main.js", "term.html", "xterm.css"]);
+    assert.match(await readFile(join(out, "xterm.css"), "utf8"), /\.xterm\b/);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }

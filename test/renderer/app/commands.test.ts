@@ -151,3 +151,18 @@ test("Escape ends the pointing of page marks in the page in front, unless it clo
   assert.equal(w.api.of("mark:toggle").length, 1, "nothing points");
   document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
+
+test("the zoom commands, clear-terminal and focus-content reach the terminals when a terminal is in front, and only then", () => {
+  const w = makeWindow();
+  const calls: unknown[][] = [];
+  w.commands.views.terminals = {
+    zoom: (delta, itemId) => void calls.push(["zoom", delta, itemId]),
+    clearActive: () => void calls.push(["clear"]),
+    focusActive: () => void calls.push(["focus"]),
+  };
+  w.api.emit("state:changed", snapshot([terminal("t", "s")], "t"));
+  for (const command of ["zoom-in", "zoom-out", "zoom-reset", "clear-terminal", "focus-content"]) w.commands.run(command);
+  w.api.emit("state:changed", snapshot([web("a")], "a"));
+  for (const command of ["zoom-in", "clear-terminal", "focus-content"]) w.commands.run(command);
+  assert.deepEqual(calls, [["zoom", 1, "t"], ["zoom", -1, "t"], ["zoom", null, "t"], ["clear"], ["focus"]]);
+});

@@ -1,0 +1,180 @@
+// The main window's terminals: one terminal host for every terminal tab of the window (shown in
+// its stage pane, else parked), the pane views that lay each tab's shells out, and the away card
+// of a tab shown in its own window. The render pass hands it the stage's placements.
+import type { TerminalItem } from "../../shared/workspace.ts";
+import { isRecord } from "../../shared/validate.ts";
+import { logFailure, sendRequest, type PageBridge, type Reporter } from "../lib/api.ts";
+import { PaneHistory, type ScreenRows } from "../lib/pane-history.ts";
+import { onSchemeChange } from "../lib/scheme.ts";
+import { slotsOf, TermPanes } from "../components/term-panes.ts";
+import { TerminalAway } from "../components/terminal-away.ts";
+import { TerminalHost, type MadeEmulator, type EmulatorOptions } from "../components/terminal.ts";
+import type { TerminalSlot } from "../components/terminal-window-view.ts";
+import type { RendererState, Store } from "../store.ts";
+import type { TerminalFocus } from "./views.ts";
+
+export interface MainTerminalsOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke" | "on">;
+  isLive(channel: string): boolean;
+  parking: HTMLElement;
+  report: Reporter;
+  toast(words: string): void;
+  make(options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void): MadeEmulator;
+}
+
+export class MainTerminals implements TerminalFocus {
+  readonly host: TerminalHost;
+  readonly panes: TermPanes;
+  readonly away: TerminalAway;
+  /** Every reader's rows of a session: this window's terminals, else a quiet tmux pane's history. */
+  readonly history: PaneHistory;
+  /** Hears that a quiet session's rows came in (the Wall reads its foot again). */
+  onArrived: (sessionId: string) => void = () => undefined;
+
+  constructor(private readonly options: MainTerminalsOptions) {
+    const { store, api } = options;
+    const tell = (channel: string, payload: unknown, reported = true): void => {
+      if (options.isLive(channel)) sendRequest(api, channel, payload, reported ? options.report : logFailure("terminal", channel));
+    };
+    this.host = new TerminalHost({
+      api,
+      make: options.make,
+      parking: options.parking,
+      onClose: (itemId, paneId) => {
+        const item = store.state.snapshot?.items[itemId];
+        if (item?.kind === "terminal" && item.panes) tell("terminal:close-pane", { itemId, paneId });
+        else tell("tab:close", { itemId });
+      },
+      onFocusPane: (itemId, paneId) => tell("terminal:focus-pane", { itemId, paneId }, false),
+      onNews: (sessionId) => this.panes.news(sessionId),
+      onPaneTitle: (sessionId, title) => tell("terminal:pane-title", { sessionId, title: title.slice(0, 200) }, false),
+      onTitle: (itemId, title) => {
+        const item = store.state.snapshot?.items[itemId];
+        if (item?.kind === "terminal" && !store.taskOf(item)) tell("tab:rename", { itemId, title: title.slice(0, 200) }, false);
+      },
+      onError: (words) => options.toast(words),
+      onFind: () => undefined,
+      onBell: (sessionId) => {
+        tell("terminal:bell", { sessionId }, false);
+        this.panes.news(sessionId);
+      },
+      openLink: (uri) => tell("tab:new", { kind: "web", url: uri }),
+      writeClipboard: (text) => navigator.clipboard.writeText(text),
+    });
+    this.panes = new TermPanes({
+      onPress: (itemId, paneId) => tell("terminal:focus-pane", { itemId, paneId }, false),
+      onShow: (itemId, paneId) => {
+        this.panes.choose(itemId, paneId);
+        this.draw(store.state);
+        tell("terminal:focus-pane", { itemId, paneId }, false);
+      },
+      onRatio: (itemId, splitId, ratio) => tell("terminal:pane-ratio", { itemId, splitId, ratio }, false),
+      freeze: (keys) => this.host.freeze(keys),
+      thaw: () => this.host.thaw(),
+      onNewShell: (itemId) => tell("terminal:add-shell", { itemId }),
+      onCloseShell: (itemId, paneId) => tell("terminal:close-pane", { itemId, paneId }),
+      onStripMenu: (itemId, paneId) => tell("terminal:strip-menu", paneId === null ? { itemId } : { itemId, paneId }, false),
+      onMoveShell: (itemId, paneId, index) => tell("terminal:move-shell", { itemId, paneId, index }, false),
+    });
+    this.away = new TerminalAway(api);
+    this.history = new PaneHistory({
+      session: (sessionId) => store.session(sessionId),
+      local: (sessionId, max) => this.host.transcript(sessionId, max),
+      ask: async (sessionId, rows) => (options.isLive("terminal:tmux-rows") ? screenRowsOf(await api.invoke("terminal:tmux-rows", { sessionId, rows })) : null),
+      arrived: (sessionId) => this.onArrived(sessionId),
+    });
+  }
+
+  /** Listens to the main process's terminal events, the settings and the colour scheme. */
+  listen(): void {
+    const { api } = this.options;
+    api.on("terminal:output", (payload) => {
+      if (isRecord(payload) && typeof payload.sessionId === "string" && typeof payload.data === "string") this.host.onData(payload.sessionId, payload.data);
+    });
+    api.on("terminal:exit", (payload) => {
+      if (isRecord(payload) && typeof payload.sessionId === "string") this.host.onExit(payload.sessionId, typeof payload.exitCode === "number" ? payload.exitCode : null);
+    });
+    api.on("terminal:paste", (payload) => {
+      if (isRecord(payload) && typeof payload.sessionId === "string" && typeof payload.text === "string") this.host.paste(payload.sessionId, payload.text, payload.run === true);
+    });
+    api.on("terminal:menu-action", (payload) => {
+      if (!isRecord(payload) || typeof payload.itemId !== "string" || typeof payload.action !== "string") return;
+      this.host.menuAction(payload.itemId, payload.action, typeof payload.paneId === "string" ? payload.paneId : null);
+    });
+    api.on("settings:changed", (settings) => this.host.setSettings(isRecord(settings) ? settings.terminal : undefined));
+    onSchemeChange(() => this.host.restyle());
+  }
+
+  /**
+   * Draws every terminal tab of the window into the stage's placements (item id → pane body), else
+   * parks it; while the Wall is open, each tab's pane with the keyboard goes shrunk into its tile.
+   */
+  draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement> = this.lastPlacements, tiles: ReadonlyMap<string, HTMLElement> | null = null): void {
+    this.lastPlacements = placements;
+    const { store } = this.options;
+    const tabs: TerminalItem[] = [];
+    const hosts = new Map<string, HTMLElement>();
+    const awayPlaces = new Map<string, HTMLElement>();
+    for (const item of store.allItems()) {
+      if (item.kind !== "terminal") continue;
+      tabs.push(this.panes.asShown(item));
+      const place = tiles ? undefined : placements.get(item.id);
+      if (!place) continue;
+      if (state.terminalsOut.includes(item.id)) awayPlaces.set(item.id, place);
+      else hosts.set(item.id, place);
+    }
+    const slots: TerminalSlot[] = tabs.flatMap((tab) => slotsOf(tab));
+    this.away.sync(awayPlaces);
+    if (tiles) {
+      const places = new Map<string, HTMLElement>();
+      for (const slot of slots) {
+        const tile = tiles.get(slot.itemId);
+        if (tile && slot.focused && !state.terminalsOut.includes(slot.itemId)) places.set(slot.key, tile);
+      }
+      this.panes.place([], new Map(), null, () => "");
+      this.host.sync(slots, places, null, true);
+      return;
+    }
+    const titles = new Map(state.sessions.map((session) => [session.id, session.title ?? ""]));
+    const front = store.activeItem()?.id ?? null;
+    const places = this.panes.place(tabs.filter((tab) => hosts.has(tab.id)), hosts, front, (sessionId) => titles.get(sessionId) ?? "");
+    const frontTab = tabs.find((tab) => tab.id === front && hosts.has(tab.id));
+    const focusKey = frontTab ? (slotsOf(frontTab).find((slot) => slot.focused)?.key ?? null) : null;
+    this.host.sync(slots, places, focusKey);
+  }
+
+  private lastPlacements: ReadonlyMap<string, HTMLElement> = new Map();
+
+  focusActive(): void {
+    this.host.focusActive();
+  }
+
+  asShown(tab: TerminalItem): TerminalItem {
+    return this.panes.asShown(tab);
+  }
+
+  zoom(delta: number | null, itemId?: string): void {
+    this.host.zoom(delta, itemId);
+  }
+
+  clearActive(): void {
+    this.host.clearActive();
+  }
+
+  refit(): void {
+    this.host.refit();
+  }
+
+  holdSizes(on: boolean): void {
+    if (on) this.host.hold();
+    else this.host.release();
+  }
+}
+
+/** The main process's rows of a tmux pane, when the answer has their shape. */
+function screenRowsOf(answer: unknown): ScreenRows | null {
+  if (!isRecord(answer) || !Array.isArray(answer.rows) || typeof answer.cols !== "number" || !Array.isArray(answer.wrapped)) return null;
+  if (!answer.rows.every((row) => typeof row === "string")) return null;
+  return { rows: answer.rows as string[], cols: answer.cols, wrapped: answer.wrapped.map((flag) => flag === true) };
+}

@@ -1,0 +1,812 @@
+// The window side of the terminals: one emulator component per terminal slot the window shows or
+// parks, attached to its session in the main process. Output and the session's scrollback are
+// written in, keys and pastes go out, and a program is told a new size only when its box has
+// really settled: never while parked, held, frozen, shrunk on the Wall, tiny or gliding.
+import { DEFAULT_TERMINAL_SETTINGS, TERMINAL_FIXED } from "../../shared/ipc/constants.ts";
+import { plainText } from "../../shared/ansi.ts";
+import { stableTitle } from "../../shared/session-status.ts";
+import { isRecord } from "../../shared/validate.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { h } from "../lib/dom.ts";
+import { keyboardElsewhere } from "../lib/input.ts";
+import { clipboardWrite } from "../lib/term-clipboard.ts";
+import { terminalLook } from "../lib/term-look.ts";
+import { guardInputMethod, type InputGuard, type KeyFilter } from "./terminal-ime.ts";
+import type { TerminalSlot } from "./terminal-window-view.ts";
+
+/** A box narrower or lower than this is not fitted. */
+export const MIN_BOX = 40;
+/** How long a pane the user chose keeps the keyboard against a state that names another. */
+export const CHOSEN_MS = 2000;
+/** Quiet time after which a terminal's program counts as settled. */
+export const SETTLE_MS = 1500;
+/** Output this soon after a change of size is the program's redraw, not news. */
+export const REDRAW_MS = 600;
+/** Output this soon after the view wrote input is its echo, not news. */
+export const ECHO_MS = 300;
+/** A held paste goes in this long after its session's output next reaches a terminal. */
+export const PASTE_AFTER_MS = 120;
+/** A miniature is refitted this long after output. */
+export const MINI_REFIT_MS = 150;
+/** And this long after a pass, twice. */
+export const MINI_AFTER_SYNC_MS: readonly number[] = [120, 400];
+export const TRANSCRIPT_ROWS = 600;
+export const ZOOM_MIN = -6;
+export const ZOOM_MAX = 12;
+/** A component's own answers, typed during a replay, begin with this. */
+const ESC = "\x1b";
+const GLIDE_SLACK = 0.5;
+/** A stage pane whose contents a glide holds. */
+const GLIDING = ".pane.frozen";
+
+export const NO_SESSION = "[Pevra] this terminal has no live session yet";
+export const ATTACH_FAILED = "[Pevra] could not attach: ";
+export const ENDED = "Session ended";
+export const CLOSE = "Close";
+
+/** What the host needs of a disposable. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** One row of the component's buffer. */
+export interface BufferRow {
+  isWrapped: boolean;
+  translateToString(trimRight?: boolean): string;
+}
+
+/** The component's active buffer. */
+export interface EmulatorBuffer {
+  readonly baseY: number;
+  readonly cursorY: number;
+  readonly viewportY: number;
+  readonly length: number;
+  getLine(y: number): BufferRow | undefined;
+}
+
+/** What the host needs of the terminal emulator component. */
+export interface Emulator {
+  readonly element?: HTMLElement | undefined;
+  readonly textarea?: HTMLTextAreaElement | undefined;
+  readonly cols: number;
+  readonly rows: number;
+  readonly buffer: { readonly active: EmulatorBuffer };
+  readonly options: { theme?: unknown; fontFamily?: string; fontSize?: number };
+  readonly parser: { registerOscHandler(ident: number, handler: (data: string) => boolean): Disposable };
+  open(parent: HTMLElement): void;
+  write(data: string, done?: () => void): void;
+  paste(text: string): void;
+  input(data: string, wasUserInput?: boolean): void;
+  onData(listener: (data: string) => void): Disposable;
+  onResize(listener: (size: { cols: number; rows: number }) => void): Disposable;
+  onTitleChange(listener: (title: string) => void): Disposable;
+  onBell(listener: () => void): Disposable;
+  attachCustomKeyEventHandler(filter: KeyFilter): void;
+  resize(cols: number, rows: number): void;
+  clear(): void;
+  selectAll(): void;
+  select(column: number, row: number, length: number): void;
+  scrollToLine(line: number): void;
+  getSelection(): string;
+  hasSelection(): boolean;
+  focus(): void;
+  dispose(): void;
+}
+
+/** The component's fit add-on. */
+export interface Fitter {
+  fit(): void;
+}
+
+export interface MadeEmulator {
+  term: Emulator;
+  fit: Fitter;
+}
+
+/** The component's settings at creation. */
+export interface EmulatorOptions {
+  fontFamily: string;
+  fontSize: number;
+  lineHeight: number;
+  cursorStyle: "bar";
+  cursorBlink: boolean;
+  scrollback: number;
+  macOptionIsMeta: boolean;
+  macOptionClickForcesSelection: boolean;
+  altClickMovesCursor: boolean;
+  allowTransparency: boolean;
+  minimumContrastRatio: number;
+  theme: unknown;
+}
+
+export interface TerminalSettingsCopy {
+  fontFamily: string;
+  fontSize: number;
+  palette: string;
+}
+
+export interface TerminalHostDeps {
+  api: Pick<PageBridge, "invoke">;
+  /** Makes a component; `onLink` hears a web address the user activated. */
+  make(options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void): MadeEmulator;
+  parking: HTMLElement;
+  onClose(itemId: string, paneId: string): void;
+  onFocusPane?(itemId: string, paneId: string): void;
+  onNews?(sessionId: string): void;
+  onPaneTitle?(sessionId: string, title: string): void;
+  onTitle(itemId: string, title: string): void;
+  onError(words: string): void;
+  onFind(itemId: string): void;
+  onBell(sessionId: string): void;
+  /** Opens a web address the user activated. */
+  openLink?(uri: string): void;
+  /** Writes the system clipboard; a failure is ignored. */
+  writeClipboard?(text: string): Promise<void>;
+  now?(): number;
+  frame?(run: () => void): number;
+  cancelFrame?(handle: number): void;
+}
+
+export interface TerminalInstance {
+  key: string;
+  itemId: string;
+  paneId: string;
+  sessionId: string;
+  el: HTMLElement;
+  term: Emulator;
+  fit: Fitter;
+  ended: HTMLElement | null;
+  disposers: (() => void)[];
+  mountedIn: HTMLElement | null;
+  settled: boolean;
+  settleTimer: ReturnType<typeof setTimeout> | null;
+  resizedAt: number;
+  wroteAt: number;
+  /** Set while the session's scrollback replay is being processed. */
+  replaying: boolean;
+  guard: InputGuard | null;
+  lastTitle: string;
+  /** The pane's width when a hold began, and the fixed size a freeze gave. */
+  heldWidth: number | null;
+  disposed: boolean;
+}
+
+/** The words of a failure without the bridge's wrapping. */
+function wordsOf(error: unknown): string {
+  const words = error instanceof Error ? error.message : String(error);
+  return words.replace(/^Error invoking remote method '[^']*': (Error: )?/, "").replace(/^Error: /, "");
+}
+
+/** A folder from a working-folder report: a "file:" address's percent-decoded path, else null. */
+export function folderOf(data: string): string | null {
+  let address: URL;
+  try {
+    address = new URL(data);
+  } catch {
+    return null;
+  }
+  if (address.protocol !== "file:") return null;
+  try {
+    const path = decodeURIComponent(address.pathname);
+    return path.startsWith("/") ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The ended bar's words: "Session ended", and " · exit N" when the code is known. */
+export function endedWords(exitCode: number | null): string {
+  return exitCode === null ? "" : ` · exit ${exitCode}`;
+}
+
+export class TerminalHost {
+  readonly instances = new Map<string, TerminalInstance>();
+  focusId: string | null = null;
+  readonly focusOf = new Map<string, string>();
+  readonly chosen = new Map<string, { key: string; at: number }>();
+  settings: TerminalSettingsCopy = { fontFamily: DEFAULT_TERMINAL_SETTINGS.fontFamily, fontSize: DEFAULT_TERMINAL_SETTINGS.fontSize, palette: DEFAULT_TERMINAL_SETTINGS.palette };
+  readonly zoomDeltas = new Map<string, number>();
+  readonly frozen = new Set<TerminalInstance>();
+  held: Map<TerminalInstance, number> | null = null;
+  miniature = false;
+  private rescale: ReturnType<typeof setTimeout> | 0 = 0;
+  readonly pastes = new Map<string, { text: string; run: boolean }>();
+  private readonly observer: ResizeObserver | null;
+  private restyleFrame = 0;
+  private readonly watched = new Map<HTMLElement, number>();
+
+  constructor(private readonly deps: TerminalHostDeps) {
+    const view = deps.parking.ownerDocument.defaultView;
+    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitVisible()) : null;
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : performance.now();
+  }
+
+  private frame(run: () => void): number {
+    if (this.deps.frame) return this.deps.frame(run);
+    return this.deps.parking.ownerDocument.defaultView!.requestAnimationFrame(() => run());
+  }
+
+  private ask(channel: string, payload: unknown): Promise<unknown> {
+    return this.deps.api.invoke(channel, payload);
+  }
+
+  /** Asks without waiting; a failure is only logged. */
+  private quietly(channel: string, payload: unknown): void {
+    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${wordsOf(error)}`));
+  }
+
+  setSettings(settings: unknown): void {
+    if (isRecord(settings)) {
+      const { fontFamily, fontSize, palette } = settings;
+      this.settings = {
+        fontFamily: typeof fontFamily === "string" && fontFamily !== "" ? fontFamily : this.settings.fontFamily,
+        fontSize: typeof fontSize === "number" && Number.isFinite(fontSize) ? fontSize : this.settings.fontSize,
+        palette: typeof palette === "string" ? palette : this.settings.palette,
+      };
+    }
+    this.restyle();
+  }
+
+  restyle(): void {
+    this.applySettings();
+    if (this.restyleFrame !== 0) {
+      if (this.deps.cancelFrame) this.deps.cancelFrame(this.restyleFrame);
+      else this.deps.parking.ownerDocument.defaultView!.cancelAnimationFrame(this.restyleFrame);
+    }
+    this.restyleFrame = this.frame(() => {
+      this.restyleFrame = 0;
+      this.applySettings();
+    });
+  }
+
+  applySettings(): void {
+    const look = terminalLook(this.settings, this.deps.parking.ownerDocument);
+    this.deps.parking.ownerDocument.documentElement.style.setProperty("--term-bg", look.pane);
+    for (const instance of this.instances.values()) {
+      instance.term.options.theme = look.theme;
+      instance.term.options.fontFamily = this.settings.fontFamily;
+      instance.term.options.fontSize = this.fontSizeOf(instance.key);
+    }
+    this.fitVisible();
+  }
+
+  private fontSizeOf(key: string): number {
+    return this.settings.fontSize + (this.zoomDeltas.get(key) ?? 0);
+  }
+
+  // ---- life of a terminal
+
+  private create(slot: TerminalSlot): TerminalInstance {
+    const doc = this.deps.parking.ownerDocument;
+    const el = h("div", { class: "term" });
+    const look = terminalLook(this.settings, doc);
+    doc.documentElement.style.setProperty("--term-bg", look.pane);
+    const { term, fit } = this.deps.make(
+      {
+        fontFamily: this.settings.fontFamily,
+        fontSize: this.fontSizeOf(slot.key),
+        lineHeight: TERMINAL_FIXED.lineHeight,
+        cursorStyle: TERMINAL_FIXED.cursorStyle,
+        cursorBlink: TERMINAL_FIXED.cursorBlink,
+        scrollback: TERMINAL_FIXED.scrollback,
+        macOptionIsMeta: true,
+        macOptionClickForcesSelection: true,
+        altClickMovesCursor: false,
+        allowTransparency: true,
+        minimumContrastRatio: 4.5,
+        theme: look.theme,
+      },
+      (event, uri) => {
+        event.preventDefault();
+        this.deps.openLink?.(uri);
+      },
+    );
+    // Opened where it will stand, so that the component measures its characters in the page.
+    this.deps.parking.append(el);
+    term.open(el);
+    const instance: TerminalInstance = {
+      key: slot.key,
+      itemId: slot.itemId,
+      paneId: slot.paneId,
+      sessionId: slot.sessionId,
+      el,
+      term,
+      fit,
+      ended: null,
+      disposers: [],
+      mountedIn: null,
+      settled: false,
+      settleTimer: null,
+      resizedAt: 0,
+      wroteAt: 0,
+      replaying: false,
+      guard: null,
+      lastTitle: "",
+      heldWidth: null,
+      disposed: false,
+    };
+    this.instances.set(slot.key, instance);
+    el.addEventListener("focusin", () => this.keyboardEntered(instance));
+    const guard = guardInputMethod(term);
+    instance.guard = guard;
+    instance.disposers.push(() => guard.dispose());
+    const events = [
+      term.onData((data) => this.typed(instance, data)),
+      term.onResize(() => {
+        instance.resizedAt = this.now();
+      }),
+      term.onTitleChange((title) => this.titled(instance, title)),
+      term.onBell(() => {
+        if (!instance.replaying && instance.sessionId !== "") this.deps.onBell(instance.sessionId);
+      }),
+      term.parser.registerOscHandler(7, (data) => {
+        this.reportFolder(instance, data);
+        return true;
+      }),
+      term.parser.registerOscHandler(52, (data) => {
+        this.clipboard(instance, data);
+        return true;
+      }),
+    ];
+    for (const event of events) instance.disposers.push(() => event.dispose());
+    if (slot.sessionId === "") {
+      term.write(`${NO_SESSION}\r\n`);
+      return instance;
+    }
+    this.attach(instance);
+    return instance;
+  }
+
+  private attach(instance: TerminalInstance): void {
+    this.ask("terminal:attach", { sessionId: instance.sessionId }).then(
+      (answer) => {
+        if (instance.disposed) return;
+        const info = isRecord(answer) && isRecord(answer.info) ? answer.info : {};
+        const scrollback = isRecord(answer) && typeof answer.scrollback === "string" ? answer.scrollback : "";
+        const placed = instance.mountedIn !== null && instance.mountedIn !== this.deps.parking;
+        if (!placed && typeof info.cols === "number" && typeof info.rows === "number" && info.cols >= 2 && info.rows >= 1) {
+          instance.term.resize(info.cols, info.rows);
+        }
+        if (scrollback !== "") {
+          instance.replaying = true;
+          instance.term.write(scrollback, () => {
+            instance.replaying = false;
+          });
+        }
+        if (info.status === "exited") this.showEnded(instance, typeof info.exitCode === "number" ? info.exitCode : null);
+        this.fitVisible();
+      },
+      (error: unknown) => {
+        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${wordsOf(error)}\r\n`);
+      },
+    );
+  }
+
+  private dispose(instance: TerminalInstance): void {
+    instance.disposed = true;
+    if (instance.settleTimer !== null) clearTimeout(instance.settleTimer);
+    for (const undo of instance.disposers.splice(0)) {
+      try {
+        undo();
+      } catch (error) {
+        console.warn("[terminal] an undo step failed:", error);
+      }
+    }
+    if (instance.mountedIn) this.unwatch(instance.mountedIn);
+    instance.term.dispose();
+    instance.el.remove();
+    this.frozen.delete(instance);
+    this.held?.delete(instance);
+    this.zoomDeltas.delete(instance.key);
+    this.instances.delete(instance.key);
+    if (this.focusId === instance.key) this.focusId = null;
+    if (instance.sessionId !== "") this.quietly("terminal:detach", { sessionId: instance.sessionId });
+  }
+
+  private watch(box: HTMLElement): void {
+    if (box === this.deps.parking) return;
+    const count = this.watched.get(box) ?? 0;
+    if (count === 0) this.observer?.observe(box);
+    this.watched.set(box, count + 1);
+  }
+
+  private unwatch(box: HTMLElement): void {
+    const count = this.watched.get(box) ?? 0;
+    if (count <= 1) {
+      this.watched.delete(box);
+      if (count === 1) this.observer?.unobserve(box);
+    } else this.watched.set(box, count - 1);
+  }
+
+  // ---- input, titles, commands
+
+  private typed(instance: TerminalInstance, data: string): void {
+    if (data === "" || instance.sessionId === "") return;
+    if (instance.replaying && data.startsWith(ESC)) return;
+    if (instance.guard && !instance.guard.passes(data)) return;
+    instance.wroteAt = this.now();
+    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(wordsOf(error)));
+  }
+
+  private titled(instance: TerminalInstance, title: string): void {
+    const stable = stableTitle(title);
+    const shown = stable.trim() === "" ? title.trim() : stable;
+    if (shown === "" || shown === instance.lastTitle) return;
+    instance.lastTitle = shown;
+    if (instance.paneId === instance.itemId) this.deps.onTitle(instance.itemId, shown);
+    else if (instance.sessionId !== "") this.deps.onPaneTitle?.(instance.sessionId, shown);
+  }
+
+  private reportFolder(instance: TerminalInstance, data: string): void {
+    if (instance.sessionId === "" || instance.replaying) return;
+    const folder = folderOf(data);
+    if (folder !== null) this.quietly("terminal:cwd", { sessionId: instance.sessionId, cwd: folder });
+  }
+
+  private clipboard(instance: TerminalInstance, data: string): void {
+    // A replay carries long-past copies: they never reach the clipboard again.
+    if (instance.replaying) return;
+    const text = clipboardWrite(data);
+    if (text === null) return;
+    const doc = instance.el.ownerDocument;
+    if (!doc.hasFocus() || !instance.el.contains(doc.activeElement)) return;
+    const write = this.deps.writeClipboard ?? ((words: string) => navigator.clipboard.writeText(words));
+    write(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${wordsOf(error)}`));
+  }
+
+  private keyboardEntered(instance: TerminalInstance): void {
+    const named = this.focusOf.get(instance.itemId);
+    if (named === undefined || named === instance.key) return;
+    this.focusOf.set(instance.itemId, instance.key);
+    this.chosen.set(instance.itemId, { key: instance.key, at: this.now() });
+    if (this.focusId === named) this.focusId = instance.key;
+    this.deps.onFocusPane?.(instance.itemId, instance.paneId);
+  }
+
+  // ---- the pass
+
+  sync(slots: readonly TerminalSlot[], placements: ReadonlyMap<string, HTMLElement>, focusKey: string | null, miniature = false): void {
+    const keys = new Set(slots.map((slot) => slot.key));
+    for (const instance of [...this.instances.values()]) if (!keys.has(instance.key)) this.dispose(instance);
+    this.focusOf.clear();
+    for (const slot of slots) {
+      const instance = this.instances.get(slot.key);
+      if (instance) instance.paneId = slot.paneId;
+      else this.create(slot);
+    }
+    const now = this.now();
+    for (const slot of slots) {
+      if (!slot.focused) continue;
+      const chosen = this.chosen.get(slot.itemId);
+      if (chosen && now - chosen.at < CHOSEN_MS && chosen.key !== slot.key && keys.has(chosen.key)) this.focusOf.set(slot.itemId, chosen.key);
+      else {
+        this.chosen.delete(slot.itemId);
+        this.focusOf.set(slot.itemId, slot.key);
+      }
+    }
+    const focusTab = focusKey === null ? undefined : this.instances.get(focusKey)?.itemId;
+    const tabKey = focusTab === undefined ? undefined : this.focusOf.get(focusTab);
+    this.focusId = tabKey !== undefined && this.instances.has(tabKey) ? tabKey : focusKey;
+    this.miniature = miniature;
+    for (const instance of this.instances.values()) {
+      const target = placements.get(instance.key) ?? this.deps.parking;
+      if (instance.mountedIn === target && instance.el.parentElement === target) continue;
+      if (this.held) this.release();
+      if (instance.mountedIn) this.unwatch(instance.mountedIn);
+      target.append(instance.el);
+      instance.mountedIn = target;
+      this.watch(target);
+    }
+    this.frame(() => {
+      this.fitVisible();
+      this.focusSoon();
+    });
+    if (miniature) {
+      for (const ms of MINI_AFTER_SYNC_MS) {
+        setTimeout(() => {
+          if (this.miniature) this.fitVisible();
+        }, ms);
+      }
+    }
+  }
+
+  private focusSoon(): void {
+    if (this.miniature || this.focusId === null) return;
+    const instance = this.instances.get(this.focusId);
+    if (!instance || instance.mountedIn === this.deps.parking) return;
+    const doc = instance.el.ownerDocument;
+    if (instance.el.contains(doc.activeElement)) return;
+    if (keyboardElsewhere(".term", doc)) return;
+    instance.term.focus();
+  }
+
+  // ---- output
+
+  onData(sessionId: string, data: string): void {
+    let shown = false;
+    let news = false;
+    for (const instance of this.instances.values()) {
+      if (instance.sessionId !== sessionId) continue;
+      shown = true;
+      instance.term.write(data);
+      if (this.heard(instance, data)) news = true;
+    }
+    if (!shown) return;
+    if (news) this.deps.onNews?.(sessionId);
+    const held = this.pastes.get(sessionId);
+    if (held) {
+      this.pastes.delete(sessionId);
+      setTimeout(() => this.paste(sessionId, held.text, held.run), PASTE_AFTER_MS);
+    }
+    if (this.miniature && this.rescale === 0) {
+      this.rescale = setTimeout(() => {
+        this.rescale = 0;
+        if (this.miniature) this.fitVisible();
+      }, MINI_REFIT_MS);
+    }
+  }
+
+  private heard(instance: TerminalInstance, data: string): boolean {
+    if (!instance.settled) {
+      if (instance.settleTimer !== null) clearTimeout(instance.settleTimer);
+      instance.settleTimer = setTimeout(() => {
+        instance.settleTimer = null;
+        instance.settled = true;
+      }, SETTLE_MS);
+      return false;
+    }
+    const now = this.now();
+    return now - instance.resizedAt > REDRAW_MS && now - instance.wroteAt > ECHO_MS && plainText(data).trim() !== "";
+  }
+
+  onExit(sessionId: string, exitCode: number | null): void {
+    for (const instance of this.instances.values()) if (instance.sessionId === sessionId) this.showEnded(instance, exitCode);
+  }
+
+  private showEnded(instance: TerminalInstance, exitCode: number | null): void {
+    if (instance.ended) return;
+    const close = h("button", { type: "button", class: "term-ended-close" }, CLOSE);
+    close.addEventListener("click", () => this.deps.onClose(instance.itemId, instance.paneId));
+    const bar = h("div", { class: "ended term-ended", role: "status" }, h("b", {}, ENDED), endedWords(exitCode), close);
+    instance.ended = bar;
+    instance.el.append(bar);
+  }
+
+  paste(sessionId: string, text: string, run = false): void {
+    const terminals = [...this.instances.values()].filter((instance) => instance.sessionId === sessionId);
+    if (terminals.length === 0) {
+      this.pastes.set(sessionId, { text, run });
+      return;
+    }
+    for (const instance of terminals) {
+      instance.term.paste(text);
+      if (run) instance.term.input("\r", false);
+    }
+  }
+
+  transcript(sessionId: string, max = TRANSCRIPT_ROWS): { rows: string[]; cols: number; wrapped: boolean[] } | null {
+    const instance = [...this.instances.values()].find((each) => each.sessionId === sessionId);
+    if (!instance) return null;
+    const buffer = instance.term.buffer.active;
+    const last = buffer.baseY + instance.term.rows - 1;
+    const first = Math.max(0, last + 1 - max);
+    const rows: string[] = [];
+    const wrapped: boolean[] = [];
+    for (let y = first; y <= last && y < buffer.length; y++) {
+      const line = buffer.getLine(y);
+      rows.push(line ? line.translateToString(true) : "");
+      wrapped.push(line?.isWrapped ?? false);
+    }
+    return { rows, cols: instance.term.cols, wrapped };
+  }
+
+  // ---- commands
+
+  of(itemId: string, paneId?: string): TerminalInstance | undefined {
+    const all = [...this.instances.values()].filter((instance) => instance.itemId === itemId);
+    if (paneId !== undefined) {
+      const named = all.find((instance) => instance.paneId === paneId);
+      if (named) return named;
+    }
+    const focused = this.focusOf.get(itemId);
+    return (focused !== undefined ? this.instances.get(focused) : undefined) ?? all.find((instance) => instance.paneId === itemId) ?? all[0];
+  }
+
+  private active(): TerminalInstance | undefined {
+    return this.focusId === null ? undefined : this.instances.get(this.focusId);
+  }
+
+  zoom(delta: number | null, itemId?: string): void {
+    const instance = itemId !== undefined ? this.of(itemId) : this.active();
+    if (!instance) return;
+    const next = delta === null ? 0 : Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, (this.zoomDeltas.get(instance.key) ?? 0) + delta));
+    this.zoomDeltas.set(instance.key, next);
+    this.applySettings();
+  }
+
+  clearActive(): void {
+    const instance = this.active();
+    if (!instance) return;
+    instance.term.clear();
+    instance.term.focus();
+  }
+
+  focusActive(): void {
+    this.active()?.term.focus();
+  }
+
+  /** The tools of the context menu that stand on the component itself. */
+  menuAction(itemId: string, action: string, paneId: string | null): void {
+    const instance = this.of(itemId, paneId ?? undefined);
+    if (!instance) return;
+    if (action === "clear") {
+      instance.term.clear();
+      instance.term.focus();
+    } else if (action === "select-all" || action === "selectAll") instance.term.selectAll();
+    else if (action === "find") this.deps.onFind(itemId);
+    else console.debug(`[terminal] the menu's "${action}" has no tool here yet`);
+  }
+
+  /** Finds a text in a tab's terminal's buffer, one line at a time; gives the matches and which is selected. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number } {
+    const instance = this.of(itemId);
+    if (!instance || text === "") return { matches: 0, index: 0 };
+    const buffer = instance.term.buffer.active;
+    const needle = text.toLowerCase();
+    const found: { row: number; column: number }[] = [];
+    for (let y = 0; y < buffer.length; y++) {
+      const line = buffer.getLine(y)?.translateToString(true).toLowerCase() ?? "";
+      for (let at = line.indexOf(needle); at !== -1; at = line.indexOf(needle, at + 1)) found.push({ row: y, column: at });
+    }
+    if (found.length === 0) return { matches: 0, index: 0 };
+    const state = this.searches.get(instance.key);
+    let index = state && state.text === text ? state.index : found.length - 1;
+    if (next && state && state.text === text) index = (index + (forward ? 1 : -1) + found.length) % found.length;
+    index = Math.min(index, found.length - 1);
+    this.searches.set(instance.key, { text, index });
+    const hit = found[index];
+    instance.term.select(hit.column, hit.row, text.length);
+    instance.term.scrollToLine(Math.max(0, hit.row - Math.floor(instance.term.rows / 2)));
+    return { matches: found.length, index: index + 1 };
+  }
+
+  private readonly searches = new Map<string, { text: string; index: number }>();
+
+  clearSearch(itemId: string): void {
+    const instance = this.of(itemId);
+    if (instance) this.searches.delete(instance.key);
+  }
+
+  // ---- sizes
+
+  hold(): void {
+    if (this.held) return;
+    const held = new Map<TerminalInstance, number>();
+    for (const instance of this.instances.values()) {
+      if (!this.placed(instance) || instance.mountedIn === null) continue;
+      const height = instance.el.getBoundingClientRect().height;
+      if (height <= 0) continue;
+      held.set(instance, instance.mountedIn.getBoundingClientRect().width);
+      instance.el.style.height = `${height}px`;
+      instance.el.style.top = "auto";
+      instance.el.classList.add("held");
+    }
+    this.held = held;
+  }
+
+  release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    for (const instance of held.keys()) {
+      instance.el.style.height = "";
+      instance.el.style.top = "";
+      instance.el.classList.remove("held");
+    }
+    this.fitVisible();
+  }
+
+  freeze(keys: readonly string[]): void {
+    for (const key of keys) {
+      const instance = this.instances.get(key);
+      if (!instance || this.frozen.has(instance)) continue;
+      const box = instance.el.getBoundingClientRect();
+      if (box.width <= 0) continue;
+      instance.el.style.width = `${box.width}px`;
+      instance.el.style.height = `${box.height}px`;
+      instance.el.classList.add("frozen");
+      this.frozen.add(instance);
+    }
+  }
+
+  thaw(): void {
+    for (const instance of this.frozen) {
+      instance.el.style.width = "";
+      instance.el.style.height = "";
+      instance.el.classList.remove("frozen");
+    }
+    this.frozen.clear();
+    this.fitVisible();
+  }
+
+  refit(): void {
+    this.fitVisible();
+  }
+
+  private placed(instance: TerminalInstance): boolean {
+    return instance.mountedIn !== null && instance.mountedIn !== this.deps.parking;
+  }
+
+  fitVisible(): void {
+    if (this.held) {
+      for (const [instance, width] of this.held) {
+        if (instance.mountedIn && Math.abs(instance.mountedIn.getBoundingClientRect().width - width) > GLIDE_SLACK) {
+          this.release();
+          return;
+        }
+      }
+    }
+    for (const instance of this.instances.values()) {
+      const placed = this.placed(instance);
+      if (this.miniature && placed) {
+        this.shrink(instance);
+        continue;
+      }
+      if (instance.el.classList.contains("mini")) {
+        instance.el.classList.remove("mini");
+        instance.el.style.width = "";
+        instance.el.style.height = "";
+        instance.el.style.transform = "";
+      }
+      if (!placed || this.held?.has(instance) || this.frozen.has(instance)) continue;
+      const box = instance.mountedIn!.getBoundingClientRect();
+      if (box.width < MIN_BOX || box.height < MIN_BOX || gliding(instance.mountedIn!)) continue;
+      const before = [instance.term.cols, instance.term.rows];
+      try {
+        instance.fit.fit();
+      } catch (error) {
+        console.debug("[terminal] a fit failed:", error);
+        continue;
+      }
+      if (instance.term.cols === before[0] && instance.term.rows === before[1]) continue;
+      instance.resizedAt = this.now();
+      if (instance.sessionId !== "") this.quietly("terminal:resize", { sessionId: instance.sessionId, cols: instance.term.cols, rows: instance.term.rows });
+    }
+  }
+
+  /** Scales a terminal down into its Wall tile at the size its program draws for, the row under the cursor in view. */
+  private shrink(instance: TerminalInstance): void {
+    const screen = instance.el.querySelector<HTMLElement>(".xterm-screen");
+    const tile = instance.mountedIn;
+    if (!screen || !tile) return;
+    const screenBox = screen.getBoundingClientRect();
+    const tileBox = tile.getBoundingClientRect();
+    if (screenBox.width <= 0 || screenBox.height <= 0 || tileBox.width <= 0 || tileBox.height <= 0) return;
+    const style = instance.el.ownerDocument.defaultView!.getComputedStyle(instance.el);
+    const pad = (side: string) => parseFloat(style.getPropertyValue(`padding-${side}`)) || 0;
+    // The screen's own size, whatever scale it stands at now.
+    const scaleNow = instance.el.classList.contains("mini") ? parseFloat(instance.el.dataset.scale ?? "1") || 1 : 1;
+    const screenWidth = screenBox.width / scaleNow;
+    const screenHeight = screenBox.height / scaleNow;
+    const fullWidth = screenWidth + pad("left") + pad("right");
+    const fullHeight = screenHeight + pad("top") + pad("bottom");
+    const scale = Math.min(1, tileBox.width / fullWidth);
+    const shownHeight = tileBox.height / scale;
+    const rowHeight = screenHeight / Math.max(1, instance.term.rows);
+    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 2) * rowHeight;
+    const cut = Math.max(0, Math.min(fullHeight - shownHeight, bottom - shownHeight));
+    instance.el.classList.add("mini");
+    instance.el.dataset.scale = scale.toFixed(4);
+    instance.el.style.width = `${fullWidth}px`;
+    instance.el.style.height = `${fullHeight}px`;
+    instance.el.style.transform = `translateY(${(-cut * scale).toFixed(1)}px) scale(${scale.toFixed(4)})`;
+  }
+}
+
+/** Whether the box lies in a stage pane that a glide holds at a width of its own. */
+function gliding(box: HTMLElement): boolean {
+  return box.closest(GLIDING) !== null;
+}
