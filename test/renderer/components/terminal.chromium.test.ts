@@ -3,6 +3,7 @@
 // pane's picture, where before it nothing of its colour did.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +18,10 @@ const GREEN_OVER = 45;
 const BLOCK_PIXELS = 1500;
 
 const made: string[] = [];
+/** The tmux folders of the runs: their servers keep the sessions after the app quits. */
+const servers: string[] = [];
 after(() => {
+  for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
   if (process.env.PEVRA_KEEP_PICTURES) return;
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
@@ -40,6 +44,7 @@ test("keys typed into a shell tab reach its session, and its output is drawn in 
   made.push(dir);
   const [profile, out, home, tmux, project] = ["profile", "out", "home", "tmux", "project"].map((name) => join(dir, name));
   for (const folder of [profile, out, home, tmux, project]) mkdirSync(folder);
+  servers.push(tmux);
   const steps = [
     { terminal: project },
     { wait: 2500 },
