@@ -11,7 +11,7 @@ import { pevraState, tabKindOf, type NamedFolder, type StateInputs } from "../..
 import { PRIVATE_WORDS, type Side, type SplitLayout } from "../../shared/door/window-tools.ts";
 import { PROJECT_PAGE_TITLE, type ProjectPage } from "../../shared/ipc/constants.ts";
 import { paletteAnswer, type PaletteResult } from "../../shared/palette.ts";
-import { spaceRows } from "../palette/query.ts";
+import { windowSources } from "../palette/query.ts";
 import type { Question } from "../../shared/question.ts";
 import { cutText } from "../../shared/text-cut.ts";
 import type { FolderRecord, Item, Space, WebItem } from "../../shared/workspace.ts";
@@ -362,16 +362,8 @@ function paletteLine(state: AppState, result: PaletteResult): string | null {
 
 /** What the palette finds for the query in the window now: no history, hosts, conversations or suggestions. */
 export function paletteWords(state: AppState, searchTemplate: string, query: string): string {
-  const space = state.getActiveSpace();
-  const { items, splits } = spaceRows(state);
   const answer = paletteAnswer(query, "new", {
-    items,
-    lastActive: (itemId) => state.lastActiveAt(itemId) ?? 0,
-    quickChats: new Set(),
-    activeItemId: space.activeItemId ?? null,
-    favorites: state.listFavorites(),
-    bookmarks: state.listBookmarks(),
-    splits,
+    ...windowSources(state),
     closed: [],
     credentials: 0,
     history: () => [],

@@ -1,7 +1,7 @@
 // The palette's answer to a typed text as the main process gives it: the sources of the window in
 // use's space handed to the ranking, the rows of what this build cannot run left out, and each row
 // given its site's icon.
-import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources, type PaletteSplit } from "../../shared/palette.ts";
+import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources } from "../../shared/palette.ts";
 import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace.ts";
 import type { HistoryStore } from "../history.ts";
@@ -61,8 +61,8 @@ function closedHere(state: AppState): (ClosedEntry | ClosedSplit)[] {
 }
 
 /** The sources of the active space for the ranking. */
-/** The tabs of the space in front and its splits with their panes' titles, as the palette searches them. */
-export function spaceRows(state: AppState): { items: Item[]; splits: PaletteSplit[] } {
+/** What the palette searches of the window itself: the space in front's tabs, its splits with their panes' titles, the favorites and the bookmarks. */
+export function windowSources(state: AppState): Pick<PaletteSources, "items" | "lastActive" | "quickChats" | "activeItemId" | "favorites" | "bookmarks" | "splits"> {
   const space = state.getActiveSpace();
   const items = space.itemIds.map((id) => state.items.get(id)).filter((item): item is Item => item !== undefined);
   const splits = space.splits.map((split) => ({
@@ -70,13 +70,6 @@ export function spaceRows(state: AppState): { items: Item[]; splits: PaletteSpli
     name: split.name,
     titles: split.itemIds.map((id) => state.items.get(id)?.title || UNTITLED_PANE),
   }));
-  return { items, splits };
-}
-
-export function paletteSources(d: PaletteQueryDeps): PaletteSources {
-  const { state } = d;
-  const space = state.getActiveSpace();
-  const { items, splits } = spaceRows(state);
   return {
     items,
     lastActive: (itemId) => state.lastActiveAt(itemId) ?? 0,
@@ -85,6 +78,14 @@ export function paletteSources(d: PaletteQueryDeps): PaletteSources {
     favorites: state.listFavorites(),
     bookmarks: state.listBookmarks(),
     splits,
+  };
+}
+
+export function paletteSources(d: PaletteQueryDeps): PaletteSources {
+  const { state } = d;
+  const space = state.getActiveSpace();
+  return {
+    ...windowSources(state),
     closed: closedHere(state),
     // No password store in this build.
     credentials: 0,
