@@ -1,5 +1,5 @@
-// The terminal window's page in a real engine: its boot alone stands as the empty frame and asks
-// nothing; over recorded terminal views, a picture of the header with the tab's title and the
+// The terminal window's page in a real engine: its boot stands as the empty frame while its first
+// asks (the state and the settings) wait; over recorded terminal views, a picture of the header with the tab's title and the
 // open find field.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
@@ -26,7 +26,7 @@ after(async () => {
   await engine?.close();
 });
 
-test("the page's own boot builds the frame with an empty body and no host", async () => {
+test("the page's own boot builds the frame with an empty body while its state and settings are asked", async () => {
   const session = engine.session("pevra-chrome");
   installChromeProtocol(session, await engine.windowPages(RENDERER));
   const page = await engine.openPage({ session, url: "about:blank" });
@@ -39,7 +39,7 @@ test("the page's own boot builds the frame with an empty body and no host", asyn
   const seen = (await page.run(`[document.title, [...document.getElementById("root").children].map((el) => el.className),
     document.querySelector(".term-body").children.length, document.getElementById("root").hasAttribute("data-term-ground"),
     document.querySelector(".term-find").hidden, globalThis.asked]`)) as unknown;
-  assert.deepEqual(seen, ["Pevra", ["term-head", "term-body", "term-parking", "term-toast"], 0, true, true, []]);
+  assert.deepEqual(seen, ["Pevra", ["term-head", "term-body", "term-parking", "term-toast"], 0, true, true, ["state:get", "settings:get"]]);
 });
 
 test("a picture shows the header with the tab's title and the open find field", async () => {
