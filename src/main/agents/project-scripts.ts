@@ -2,6 +2,7 @@
 // package script or of one of the user's own scripts in a new terminal beside a conversation.
 import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { shellQuote } from "../terminals/launch.ts";
 
 /** The lock files in the order they are looked for, each with its runner; npm without any. */
 const LOCK_RUNNERS: readonly (readonly [string, string])[] = [
@@ -14,7 +15,6 @@ export const DEFAULT_RUNNER = "npm";
 export const SCRIPTS_MAX = 40;
 export const SCRIPT_WORDS_MAX = 160;
 /** A script name the shell takes as one plain word. */
-const PLAIN_NAME = /^[A-Za-z0-9_:.@/+=-]+$/;
 
 export interface PackageScript {
   name: string;
@@ -56,6 +56,5 @@ export async function projectScripts(folder: string): Promise<PackageScript[]> {
 
 /** The command line that runs a package script: its name quoted for the shell unless it is one plain word. */
 export function scriptLine(runner: string, name: string): string {
-  const word = PLAIN_NAME.test(name) ? name : `'${name.replace(/'/g, `'\\''`)}'`;
-  return `${runner} run ${word}`;
+  return `${runner} run ${shellQuote(name)}`;
 }
