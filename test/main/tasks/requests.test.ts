@@ -127,12 +127,12 @@ describe("creating a task", () => {
     await assert.rejects(createTask(none.d, input), { message: NO_HOST });
 
     const orca = bench();
-    orca.d.hosts.add(standIn("orca", [{ id: "o1", root: "/p/app" }]));
+    (orca.d.hosts as AgentHostRegistry).add(standIn("orca", [{ id: "o1", root: "/p/app" }]));
     await assert.rejects(createTask(orca.d, input), { message: keepsNoLater("Orca") });
     assert.equal(keepsNoLater("Orca"), "Orca keeps no task that begins at a time: start it now, or keep it for later");
 
     const t3 = bench();
-    t3.d.hosts.add(standIn("t3", [{ id: "proj-1", root: "/p/app" }]));
+    (t3.d.hosts as AgentHostRegistry).add(standIn("t3", [{ id: "proj-1", root: "/p/app" }]));
     await assert.rejects(createTask(t3.d, { ...input, cwd: "/p/other" }), { message: T3_UNKNOWN });
     await assert.rejects(createTask(t3.d, { ...input, cwd: "/scratch/chat-1" }), { message: T3_UNKNOWN });
     const made = await createTask(t3.d, input);
