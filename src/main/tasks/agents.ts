@@ -146,7 +146,7 @@ export interface TaskAgents {
   startThread(start: ThreadStart): Promise<StartedThread | null>;
   endThread(threadId: string): Promise<void>;
   /** The release without waiting for the engine and without closing a tab. */
-  letGo(threadId: string): void;
+  letConversationGo(threadId: string): void;
   start(input: EvalStart): Promise<{ taskId: string; folder: string }>;
   beat(schedule: Beat): Promise<void>;
   turnOf(taskId: string): TurnOf | null;
@@ -274,7 +274,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
       if (tab !== null) step("closing the tab", () => d.release.closeItem(tab as string));
     },
 
-    letGo: (threadId) => {
+    letConversationGo: (threadId) => {
       releaseFirst(threadId);
       step("removing the conversation", () => d.release.remove?.(threadId));
     },
