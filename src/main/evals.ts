@@ -11,6 +11,7 @@ import {
   checkSaid, evalCasesFrom, evalRunFromRecord, raceOf,
   type EvalAccess, type EvalCase, type EvalCell, type EvalPreset, type EvalRun,
 } from "../shared/evals.ts";
+import type { EvalStart } from "./tasks/agents.ts";
 import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "./store.ts";
 
 /** Characters kept of each of a check's two streams; past it the check is stopped. */
@@ -32,7 +33,7 @@ export interface EvalsOptions {
   /** The profile's "evals" folder. */
   dir: string;
   /** Makes the task of one cell; gives its id and folder. */
-  start(folder: string, prompt: string, presetId: string, access: EvalAccess, race: string): Promise<{ taskId: string; folder: string }>;
+  start(input: EvalStart): Promise<{ taskId: string; folder: string }>;
   /** The folder a task works in now, or null when it is gone. */
   folderOf(taskId: string): string | null | Promise<string | null>;
   /** The environment agent programs and tools start with. */
@@ -187,7 +188,7 @@ export class Evals {
     for (const [index, cell] of run.cells.entries()) {
       const madeAt = this.now();
       try {
-        const made = await this.options.start(folder, cases[cell.caseIndex].prompt, cell.presetId, access, raceOf(run.id, cell.caseIndex));
+        const made = await this.options.start({ folder, prompt: cases[cell.caseIndex].prompt, presetId: cell.presetId, access, race: raceOf(run.id, cell.caseIndex) });
         cell.taskId = made.taskId;
         this.waiting.set(made.taskId, { folder, runId: run.id, cell: index, madeAt });
       } catch (error) {

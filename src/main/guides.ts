@@ -8,6 +8,7 @@ import { messageOf } from "../shared/errors.ts";
 import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../shared/guide.ts";
 import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../shared/task-words.ts";
 import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
+import type { GuideChanges } from "./tasks/agents.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
 
 /** Guides written to the file, the newest. */
@@ -21,29 +22,10 @@ const NOTHING_TO_READ = "The task has changed nothing to read yet.";
 const NOTHING_YET = "The task has changed nothing yet.";
 const NOBODY_TO_ASK = "Nothing can be asked about the task\u2019s changes.";
 
-/** A changed file as the task's changes name it. */
-export interface GuideFile {
-  path: string;
-  /** Git's letter. */
-  status: string;
-  untracked: boolean;
-}
-
-/** A task's changes for a guide. */
-export interface GuideChanges {
-  /** The folder the task works in. */
-  dir: string;
-  /** The base commit the changes are against. */
-  against: string;
-  /** The base's name, or "where the task began". */
-  base: string;
-  title: string;
-  files: readonly GuideFile[];
-}
-
 export interface GuidesOptions {
   /** The path of "guides.json". */
   file: string;
+  /** What the task changed: the folder to read, the commit against, the base in words, its title and files. */
   changes(taskId: string): Promise<GuideChanges | null>;
   /** One file's diff against the base, untracked files included. */
   diff(taskId: string, path: string, untracked: boolean): Promise<string>;
@@ -131,12 +113,12 @@ export class Guides {
     const stat = changes.files.map((file) => `${file.untracked ? "A" : file.status} ${file.path}`).join("\n");
     let log = "";
     try {
-      log = await this.options.log(changes.dir, changes.against);
+      log = await this.options.log(changes.folder, changes.against);
     } catch {
       log = "";
     }
     const key = createHash("sha256").update(`${changes.against}\n${diff}`).digest("hex").slice(0, KEY_DIGITS);
-    return { key, dir: changes.dir, title: changes.title, base: changes.base, stat, log, diff, files: changes.files.length };
+    return { key, dir: changes.folder, title: changes.title, base: changes.base, stat, log, diff, files: changes.files.length };
   }
 
   async state(taskId: string): Promise<GuideState> {

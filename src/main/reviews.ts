@@ -19,8 +19,8 @@ export interface ReviewsOptions {
   file: string;
   /** The task's changes as a guide's material; may fail, which counts as none. */
   material(taskId: string): Promise<GuideMaterial | null>;
-  /** The agents that may review the task, its own first. */
-  reviewers(taskId: string): readonly Reviewer[] | Promise<readonly Reviewer[]>;
+  /** The agents that may review the task ({id, name} of each preset), its own first. */
+  reviewers(taskId: string): readonly { id: string; name: string }[];
   /** An agent that can be asked once through a host, or null. */
   agent(presetId: string): AskingAgent | null;
   /** The task's review changed. */
@@ -64,24 +64,26 @@ export class Reviews {
 
   async state(taskId: string): Promise<ReviewState> {
     const findings = this.reviews.get(taskId) ?? null;
-    const [material, reviewers] = await Promise.all([this.materialOf(taskId), Promise.resolve(this.options.reviewers(taskId))]);
+    const material = await this.materialOf(taskId);
     return {
       findings,
       running: this.running.get(taskId) ?? null,
       error: this.errors.get(taskId) ?? null,
       stale: findings !== null && material !== null && material.key !== findings.key,
-      reviewers: reviewers.map((one) => ({ presetId: one.presetId, name: one.name })),
+      reviewers: this.reviewersOf(taskId),
       can: material !== null && material.files > 0,
     };
   }
 
+  private reviewersOf(taskId: string): Reviewer[] {
+    return this.options.reviewers(taskId).map((one) => ({ presetId: one.id, name: one.name }));
+  }
+
   /** Starts a review by that reviewer and returns once it is under way; one per task at a time. */
-  async review(taskId: string, presetId: string): Promise<void> {
+  review(taskId: string, presetId: string): void {
     if (this.running.has(taskId)) return;
-    const reviewer = (await this.options.reviewers(taskId)).find((one) => one.presetId === presetId);
-    if (reviewer === undefined) throw new Error(NOT_A_REVIEWER);
-    if (this.running.has(taskId)) return;
-    const by = { presetId: reviewer.presetId, name: reviewer.name };
+    const by = this.reviewersOf(taskId).find((one) => one.presetId === presetId);
+    if (by === undefined) throw new Error(NOT_A_REVIEWER);
     this.running.set(taskId, by);
     this.errors.delete(taskId);
     this.options.changed(taskId);

@@ -2,9 +2,21 @@
 // seen at work whose last turn has since ended (idle, failed or interrupted, with its last words)
 // is told to the evaluations first, then to the workflows, for the task ids they wait on.
 import { messageOf } from "../shared/errors.ts";
-import type { TaskTurn } from "./workflows.ts";
+import { summaryOfLine, type HostLine } from "../shared/host-kit/rows.ts";
+import type { AgentHostRegistry } from "./agent-hosts.ts";
+import type { TurnOf } from "./tasks/agents.ts";
 
 export const LOOK_MS = 1000;
+/** A host's words for a run that was stopped before it ended. */
+const STOPPED_RUNS: ReadonlySet<string> = new Set(["interrupted", "cancelled", "stopped"]);
+
+/** How a hosted conversation's last turn ended, read from its line; null while it is at work or asks. */
+export function lineTurn(line: HostLine): TurnOf | null {
+  const summary = summaryOfLine(line, "");
+  if (summary.status === "working" || summary.status === "waiting") return null;
+  const status = summary.status === "failed" ? "failed" : STOPPED_RUNS.has(line.status) ? "interrupted" : "completed";
+  return { status, said: line.lastSaid, error: status === "failed" ? (line.lastError ?? summary.failed) : null };
+}
 
 /** A store that waits on the turns of some tasks. */
 export interface TurnListener {
@@ -17,13 +29,15 @@ export interface TurnEndsOptions {
   evals: TurnListener & { turnEnded(taskId: string, status: string): boolean };
   /** The workflows' store: told next. */
   workflows: TurnListener & { turnEnded(taskId: string, status: string, said: string, error: string | null): boolean };
-  /** The task's last turn once it has ended, else null (while one runs, or none has been). */
-  turnOf(taskId: string): TaskTurn | null | Promise<TaskTurn | null>;
+  /** The hosts, whose lines tell how the turns of the conversations they hold stand. */
+  hosts: Pick<AgentHostRegistry, "of">;
+  /** A task's last ended turn in the app's own records, else null. */
+  turnOf(taskId: string): TurnOf | null;
   lookMs?: number;
 }
 
 /** Tells a turn's end to the stores in order; whether one of them took it. */
-export function tellTurnEnd(options: Pick<TurnEndsOptions, "evals" | "workflows">, taskId: string, turn: TaskTurn): boolean {
+export function tellTurnEnd(options: Pick<TurnEndsOptions, "evals" | "workflows">, taskId: string, turn: TurnOf): boolean {
   if (options.evals.turnEnded(taskId, turn.status)) return true;
   return options.workflows.turnEnded(taskId, turn.status, turn.said, turn.error);
 }
@@ -56,13 +70,19 @@ export class TurnEnds {
     return this.looking;
   }
 
+  /** A hosted task's turn as its host's line tells it, else the app's own record of it. */
+  private turnOf(taskId: string): TurnOf | null {
+    const line = this.options.hosts.of(taskId)?.line(taskId) ?? null;
+    return line !== null ? lineTurn(line) : this.options.turnOf(taskId);
+  }
+
   private async lookNow(): Promise<void> {
     const ids = new Set([...this.options.evals.tasks(), ...this.options.workflows.tasks()]);
     for (const id of [...this.atWork]) if (!ids.has(id)) this.atWork.delete(id);
     for (const id of ids) {
-      let turn: TaskTurn | null;
+      let turn: TurnOf | null;
       try {
-        turn = await this.options.turnOf(id);
+        turn = this.turnOf(id);
       } catch (error) {
         console.warn("[tasks] a task's turn could not be read:", messageOf(error));
         continue;
