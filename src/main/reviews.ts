@@ -2,7 +2,7 @@
 // through a host; the newest review of each task kept in "reviews.json", its findings marked sent
 // or put aside.
 import { messageOf } from "../shared/errors.ts";
-import { FINDINGS_SHAPE, findingsFrom, findingsFromRecord, findingsPrompt, type Finding, type FindingState, type Findings, type ReviewState, type Reviewer } from "../shared/findings.ts";
+import { FINDINGS_SHAPE, fixWords, findingsFrom, findingsFromRecord, findingsPrompt, type Finding, type FindingState, type Findings, type ReviewState, type Reviewer } from "../shared/findings.ts";
 import type { GuideMaterial } from "../shared/guide.ts";
 import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
 import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
@@ -13,6 +13,7 @@ export const REVIEW_TIMEOUT_MS = 10 * 60_000;
 export const SAVE_MS = 200;
 const NOT_A_REVIEWER = "That agent cannot review here.";
 const NOTHING_TO_REVIEW = "The task has changed nothing to review yet.";
+export const IN_A_TERMINAL = "The task\u2019s agent runs in a terminal: copy the finding and paste it there";
 
 export interface ReviewsOptions {
   /** The path of "reviews.json". */
@@ -149,4 +150,23 @@ export class Reviews {
       return writeJsonFileAtomic(this.options.file, { version: 1, reviews });
     });
   }
+}
+
+/**
+ * Hands open findings (all when `ids` is null) to the task's conversation as the user's words, then
+ * marks them sent; `send` is null when the task's agent runs in a terminal.
+ */
+export async function handFindings(reviews: Reviews, taskId: string, ids: readonly string[] | null, send: ((text: string) => Promise<void>) | null): Promise<void> {
+  if (send === null) throw new Error(IN_A_TERMINAL);
+  const { items, by } = reviews.open(taskId, ids);
+  if (items.length === 0) return;
+  await send(fixWords(items, by));
+  reviews.mark(taskId, items.map((item) => item.id), "sent");
+}
+
+/** The words of open findings for the clipboard and the toast that says so; null when none are open. */
+export function copiedFindings(reviews: Reviews, taskId: string, ids: readonly string[] | null): { text: string; toast: string } | null {
+  const { items, by } = reviews.open(taskId, ids);
+  if (items.length === 0) return null;
+  return { text: fixWords(items, by), toast: items.length === 1 ? "The finding is on the clipboard" : `${items.length} findings are on the clipboard` };
 }
