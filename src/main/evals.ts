@@ -225,7 +225,10 @@ export class Evals {
     }
     cell.state = "checking";
     this.saveLogged(run.folder);
-    const env = await this.options.environment().catch(() => ({}));
+    const env = await this.options.environment().catch((error: unknown): Readonly<Record<string, string>> => {
+      console.warn("[evals] the agents' environment could not be read; the check runs in the app's own:", messageOf(error));
+      return Object.fromEntries(Object.entries(process.env).filter((pair): pair is [string, string] => pair[1] !== undefined));
+    });
     // The check read when the run began, not the project's file as the agent left it.
     const outcome = await runCheck(run.cases[cell.caseIndex].check, folder, env, this.options.checkMs ?? EVAL_CHECK_MS);
     this.set(run, cell, outcome.passed ? "passed" : "failed", outcome.said, this.now() - madeAt);

@@ -20,6 +20,15 @@ test("findingsFrom: an answer not of the shape names five faults at most", () =>
   const bad = findingsFrom({ findings: Array.from({ length: 8 }, () => ({ weight: "huge" })) }) as string;
   assert.equal(bad.replace("The review does not have its shape: ", "").split("; ").length, 5);
   assert.match(findingsFrom({ findings: Array.from({ length: 31 }, () => item("low", "a")) }) as string, /has 31 items, more than 30/);
+  const { fix: _, ...noFix } = item("low", "a");
+  const wrong: [string, unknown, RegExp][] = [
+    ["a line of -1", item("low", "a", { line: -1 }), /\$\.findings\[0\]\.line: -1 is under 0/],
+    ["an unknown weight", item("minor", "a"), /\$\.findings\[0\]\.weight: "minor" is not one of/],
+    ["a missing fix", noFix, /\$\.findings\[0\]: "fix" is missing/],
+    ["an extra property", item("low", "a", { why: "x" }), /\$\.findings\[0\]: "why" is not one of its properties/],
+  ];
+  for (const [what, one, expected] of wrong) assert.match(findingsFrom({ findings: [one] }) as string, expected, what);
+  assert.deepEqual(findingsFrom({ findings: [] }), [], "an empty list is a review that found nothing");
 });
 
 test("findingsFromRecord: ids cut to 16, unknown states read as open, the first 30 items only", () => {
