@@ -1,7 +1,8 @@
 // A conversation host over a played main process, a store and a fake clock in happy-dom, with
 // panes to place views in.
 import { ConversationHost, type HostOptions } from "../../../../src/renderer/components/conversation/host.ts";
-import type { ConversationItem } from "../../../../src/renderer/components/conversation/view.ts";
+import type { DockHalf } from "../../../../src/renderer/components/conversation/halves.ts";
+import type { ConversationItem, ConversationView } from "../../../../src/renderer/components/conversation/view.ts";
 import { Threads } from "../../../../src/renderer/lib/threads.ts";
 import { Store } from "../../../../src/renderer/store.ts";
 import { FakeClock, mainOf } from "../../fixtures/threads.ts";
@@ -29,4 +30,22 @@ export function hostFixture(options: Partial<HostOptions> = {}, live: (channel: 
     ...options,
   });
   return { window, document, root, main, clock, store, threads, host, parking, paneA, paneB, reported };
+}
+
+/** A dock half that records what the host asks of it; `typed` keeps the draft as the composer's does. */
+export function recordingDock(host: ConversationHost): { dock: DockHalf; calls: string[]; args: Map<string, unknown[][]> } {
+  const calls: string[] = [];
+  const args = new Map<string, unknown[][]>();
+  const dock = new Proxy({} as DockHalf, {
+    get: (_target, name: string) => (...given: unknown[]) => {
+      calls.push(name);
+      args.set(name, [...(args.get(name) ?? []), given]);
+      if (name === "typed") host.keepDraft(given[0] as ConversationView);
+      if (name === "sendingBubble") return document.createElement("section");
+      if (name === "submit" || name === "t3SnoozeMenu") return Promise.resolve();
+      if (name === "moreButton") return null;
+      return undefined;
+    },
+  });
+  return { dock, calls, args };
 }
