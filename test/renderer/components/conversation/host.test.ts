@@ -4,14 +4,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { DRAFT_MS, SAYS } from "../../../../src/renderer/components/conversation/host.ts";
-import type { DockHalf } from "../../../../src/renderer/components/conversation/halves.ts";
-import type { ConversationView } from "../../../../src/renderer/components/conversation/view.ts";
 import { said, threadOf, viewOf } from "../../fixtures/threads.ts";
 import { hostFixture, recordingDock, tab } from "./fixture.ts";
 import { clipOf, withClips } from "../../../../src/shared/context-clip.ts";
 import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
-
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 test("sync makes a view per tab, places each in its pane or parks it, and disposes those gone", () => {
   const { host, parking, paneA, paneB, main } = hostFixture();
