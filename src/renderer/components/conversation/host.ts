@@ -151,6 +151,8 @@ export class ConversationHost implements ops.OpsHost {
   dock: DockHalf | null = null;
   readonly clock: HostClock;
   private readonly stored: Disposable;
+  /** Counts the sending bubbles this host made, for their ids. */
+  private sent = 0;
 
   constructor(private readonly options: HostOptions) {
     this.deps = options.deps;
@@ -278,7 +280,7 @@ export class ConversationHost implements ops.OpsHost {
       const words = this.starting.get(item.id);
       if (words !== undefined) {
         this.starting.delete(item.id);
-        const message: SendingMessage = { id: crypto.randomUUID(), words, chips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), first: true };
+        const message: SendingMessage = { id: `sending-${++this.sent}`, words, chips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), first: true };
         view.sending.push(message);
         if (dock) view.colEl.append(dock.sendingBubble(message));
         view.emptyEl.hidden = true;
