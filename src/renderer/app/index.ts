@@ -366,7 +366,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
-  followBroadcasts(api, conversations, { schedules: true });
+  followBroadcasts(api, conversations, { mainWindow: true });
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.

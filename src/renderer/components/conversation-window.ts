@@ -110,7 +110,7 @@ export class ConversationWindow {
       if (threads) store.update({ threads: threads as RendererState["threads"] });
     });
     api.on("settings:changed", (settings) => applySettings(conversations, settings));
-    followBroadcasts(api, conversations, { schedules: false });
+    followBroadcasts(api, conversations, { mainWindow: false });
     // While the task family waits, the tasks start as none: "task:list-changed" brings the hosts' rows.
     const read = (channel: string, start: unknown) => (isLive(channel) ? api.invoke(channel) : Promise.resolve(start));
     Promise.all([read("state:get", null), read("app:facts", null), read("settings:get", null), read("task:list", []), read("chat:list", [])])

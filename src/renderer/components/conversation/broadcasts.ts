@@ -14,8 +14,8 @@ function listIn(payload: unknown, key: string): readonly unknown[] | null {
   return Array.isArray(under) ? under : null;
 }
 
-/** The events each window follows; the heartbeat schedules reach the main windows alone. */
-export function followBroadcasts(api: Pick<PageBridge, "on">, host: ConversationHost, options: { schedules: boolean }): void {
+/** The events each window follows; the heartbeat schedules and words handed in reach the main windows alone. */
+export function followBroadcasts(api: Pick<PageBridge, "on">, host: ConversationHost, options: { mainWindow: boolean }): void {
   api.on("usage:changed", (payload) => {
     const list = listIn(payload, "usage");
     if (list) host.usageIs(list);
@@ -24,10 +24,15 @@ export function followBroadcasts(api: Pick<PageBridge, "on">, host: Conversation
     const list = listIn(payload, "workflows");
     if (list) host.workflowsAre(list);
   });
-  if (options.schedules) {
+  if (options.mainWindow) {
     api.on("schedules:changed", (payload) => {
       const list = listIn(payload, "schedules");
       if (list) host.schedulesAre(list);
+    });
+    api.on("composer:insert", (payload) => {
+      if (!isRecord(payload) || typeof payload.threadId !== "string" || typeof payload.text !== "string") return;
+      const itemId = host.itemOf(payload.threadId);
+      if (itemId !== null) host.insert(itemId, payload.text);
     });
   }
   api.on("recording:steps", (payload) => {
