@@ -5,7 +5,10 @@ import type { Thread } from "../../../shared/agent/types.ts";
 import type { Loaded } from "../../lib/threads.ts";
 import type { ConversationView, SendingMessage } from "./view.ts";
 
-/** The transcript: the turns, the empty state and the quote offer. */
+/**
+ * The transcript: the turns, the empty state and the quote offer. Each turn's section carries
+ * its turn id as "data-turn": the scroll keeper finds the reader's place by it.
+ */
 export interface TranscriptHalf {
   drawTranscript(view: ConversationView, loaded: Loaded): void;
   /** The empty state again, for a page conversation whose page title changed. */
@@ -14,7 +17,11 @@ export interface TranscriptHalf {
   offerQuote(view: ConversationView, event: MouseEvent): void;
 }
 
-/** The dock under the transcript: request cards, dock lines, the composer and its menus. */
+/**
+ * The dock under the transcript: request cards, dock lines, the composer and its menus. Set on
+ * the host before its first `sync`: a view made without it keeps its composer hidden. `drawBar`
+ * writes the send button's purpose ("send", "stop" or "update") as its "data-purpose".
+ */
 export interface DockHalf {
   // The parts of one draw, each redrawn only when its signature changed.
   pruneSending(view: ConversationView, thread: Thread): void;
