@@ -189,3 +189,23 @@ test("insert puts the text on a line of its own at the caret; broadcasts that na
     3,
   ]);
 });
+
+test("the focused tab's field takes the keyboard in the next frame when the focus moved or nothing holds it, never from a field outside the views", () => {
+  const f = hostFixture();
+  const { dock } = recordingDock(f.host);
+  f.host.dock = dock;
+  const outside = f.document.createElement("input");
+  f.root.append(outside);
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "a");
+  f.clock.frames();
+  const [a, b] = [f.host.instances.get("a")!, f.host.instances.get("b")!];
+  assert.equal(f.document.activeElement, a.input);
+  outside.focus();
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "b");
+  f.clock.frames();
+  assert.equal(f.document.activeElement, outside, "a field outside the views keeps the keyboard");
+  outside.blur();
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "b");
+  f.clock.frames();
+  assert.equal(f.document.activeElement, b.input, "nothing held it: the focused view's field takes it");
+});
