@@ -37,6 +37,7 @@ export interface DockHalf {
   drawBeats(view: ConversationView): void;
   drawLent(view: ConversationView): void;
   drawFlows(view: ConversationView): void;
+  /** Records the check it drew in `checkShown`: `checkOf`'s answer as JSON, "" for none. */
   drawPics(view: ConversationView): void;
   drawBehind(view: ConversationView): void;
   drawCompletion(view: ConversationView): void;
