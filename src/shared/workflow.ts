@@ -1,7 +1,7 @@
 // Workflow plans and their words: the reader of a plan an agent asks for, and the texts the workflow
 // gives to agents (each task's prompt with what the phase before said, the ask for a result of the
-// phase's shape, the report of an ended workflow). Pure: no state, no I/O.
-import { shapeProblem, type ResultShape } from "./result-shape.ts";
+// phase's shape, the report of an ended workflow), and the reader of a stored workflow. Pure: no state, no I/O.
+import { shapeProblem, valueFaults, type ResultShape } from "./result-shape.ts";
 import { cutText } from "./text-cut.ts";
 
 export const WORKFLOW_PHASES_MAX = 4;
@@ -261,4 +261,65 @@ export function workflowReport(workflow: Workflow): string {
     return lines.join("\n");
   });
   return cutWithMark([head, ...phases].join("\n\n"), WORKFLOW_REPORT_MAX);
+}
+
+const textWithin = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
+
+/** A stored task of a phase, or null when it is not one. */
+function taskFromRecord(raw: unknown, shape: ResultShape | null): WorkflowTask | null {
+  if (!isFields(raw) || !textWithin(raw.title, 1, WORKFLOW_TITLE_MAX) || !textWithin(raw.prompt, 1, WORKFLOW_PROMPT_MAX)) return null;
+  if (!TASK_STATES.includes(raw.state as WorkflowTaskState)) return null;
+  const result = raw.result;
+  const kept = shape !== null && isFields(result) && "value" in result && valueFaults(shape, result.value).length === 0;
+  const tries = typeof raw.tries === "number" && Number.isInteger(raw.tries) ? Math.min(RESULT_TRIES, Math.max(0, raw.tries)) : 0;
+  return {
+    title: raw.title,
+    prompt: raw.prompt,
+    agent: textWithin(raw.agent, 1, WORKFLOW_AGENT_MAX) ? raw.agent : null,
+    state: raw.state as WorkflowTaskState,
+    taskId: textWithin(raw.taskId, 1, 64) ? raw.taskId : null,
+    answer: typeof raw.answer === "string" ? workflowAnswer(raw.answer) : "",
+    result: kept ? { value: (result as Fields).value } : null,
+    tries,
+  };
+}
+
+function phaseFromRecord(raw: unknown): WorkflowPhase | null {
+  if (!isFields(raw) || !textWithin(raw.title, 1, WORKFLOW_TITLE_MAX)) return null;
+  if (!Array.isArray(raw.tasks) || raw.tasks.length < 1 || raw.tasks.length > WORKFLOW_TASKS_MAX) return null;
+  const shape = raw.shape !== undefined && raw.shape !== null && shapeProblem(raw.shape) === null ? (raw.shape as ResultShape) : null;
+  const tasks: WorkflowTask[] = [];
+  for (const each of raw.tasks) {
+    const task = taskFromRecord(each, shape);
+    if (task === null) return null;
+    tasks.push(task);
+  }
+  return { title: raw.title, shape, tasks };
+}
+
+/** A stored workflow, or null when the record is not one; texts over their limits count as missing. */
+export function workflowFromRecord(raw: unknown): Workflow | null {
+  if (!isFields(raw) || !textWithin(raw.id, 1, 64) || !textWithin(raw.threadId, 1, 64) || !textWithin(raw.title, 1, WORKFLOW_TITLE_MAX)) return null;
+  if (!WORKFLOW_STATES.includes(raw.state as WorkflowState)) return null;
+  if (typeof raw.createdAt !== "number" || !Number.isFinite(raw.createdAt) || raw.createdAt < 0 || !Array.isArray(raw.phases)) return null;
+  if (raw.phases.length < 1 || raw.phases.length > WORKFLOW_PHASES_MAX) return null;
+  const phases: WorkflowPhase[] = [];
+  for (const each of raw.phases) {
+    const phase = phaseFromRecord(each);
+    if (phase === null) return null;
+    phases.push(phase);
+  }
+  const phase = raw.phase;
+  if (typeof phase !== "number" || !Number.isInteger(phase) || phase < 0 || phase >= phases.length) return null;
+  return {
+    id: raw.id,
+    threadId: raw.threadId,
+    title: raw.title,
+    phases,
+    phase,
+    state: raw.state as WorkflowState,
+    createdAt: raw.createdAt,
+    endedAt: typeof raw.endedAt === "number" && Number.isFinite(raw.endedAt) ? raw.endedAt : null,
+    closed: raw.closed === true,
+  };
 }

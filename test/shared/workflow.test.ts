@@ -143,3 +143,37 @@ test("workflowReport: how it stands, then each phase's tasks with what they said
   assert.ok(big.endsWith("\n[\u2026]"));
   assert.ok(big.includes(`  Result (JSON): ${JSON.stringify("v".repeat(5000)).slice(0, 2000)}\n`), "a result cut at 2,000 without a mark");
 });
+
+test("workflowFromRecord: a record is whole or null; shapes, results, tries and the rest read carefully", async () => {
+  const { workflowFromRecord } = await import("../../src/shared/workflow.ts");
+  const shape = { type: "object", properties: { n: { type: "integer" } }, required: ["n"] };
+  const storedTask = (more: Record<string, unknown> = {}) => ({ title: "T", prompt: "P", state: "done", taskId: "t1", answer: " said ", result: { value: { n: 1 } }, tries: 7, agent: "", ...more });
+  const record = {
+    id: "w", threadId: "c", title: "W", state: "running", createdAt: 1, phase: 1, endedAt: "later", closed: "yes",
+    phases: [{ title: "A", shape, tasks: [storedTask()] }, { title: "B", shape: { type: "date" }, tasks: [storedTask({ result: { value: { n: 1 } }, tries: 1.5 })] }],
+  };
+  const read = workflowFromRecord(record);
+  assert.ok(read);
+  assert.deepEqual(read.phases[0].tasks[0].result, { value: { n: 1 } });
+  assert.equal(read.phases[0].tasks[0].tries, 2);
+  assert.equal(read.phases[0].tasks[0].answer, "said");
+  assert.equal(read.phases[0].tasks[0].agent, null);
+  assert.equal(read.phases[1].shape, null, "a refused shape reads as none");
+  assert.equal(read.phases[1].tasks[0].result, null, "a result without a shape to hold it is dropped");
+  assert.equal(read.phases[1].tasks[0].tries, 0);
+  assert.equal(read.endedAt, null);
+  assert.equal(read.closed, false);
+  const wrongResult = workflowFromRecord({ ...record, phases: [{ title: "A", shape, tasks: [storedTask({ result: { value: { n: "one" } } })] }], phase: 0 });
+  assert.equal(wrongResult?.phases[0].tasks[0].result, null);
+  const refused: [string, Record<string, unknown>][] = [
+    ["a title over 80", { title: "x".repeat(81) }],
+    ["an unknown state", { state: "paused" }],
+    ["no phases", { phases: [] }],
+    ["a phase index past the phases", { phase: 2 }],
+    ["a task with an unknown state", { phases: [{ title: "A", tasks: [storedTask({ state: "odd" })] }] }],
+    ["a prompt over its limit", { phases: [{ title: "A", tasks: [storedTask({ prompt: "p".repeat(8001) })] }], phase: 0 }],
+    ["seven tasks", { phases: [{ title: "A", tasks: Array.from({ length: 7 }, () => storedTask()) }], phase: 0 }],
+    ["a negative time", { createdAt: -1 }],
+  ];
+  for (const [what, patch] of refused) assert.equal(workflowFromRecord({ ...record, ...patch }), null, what);
+});

@@ -1,0 +1,210 @@
+// The review guides' store: gathers what a guide is written from (the material, shared with the
+// reviews), writes a task's guide in the background through Pevra's own AI, keeps the newest
+// guides in "guides.json", and asks for a task's landing words.
+import { createHash } from "node:crypto";
+import { join } from "node:path";
+import { readRegularText } from "../platform/node/regular-file.ts";
+import { messageOf } from "../shared/errors.ts";
+import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../shared/guide.ts";
+import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../shared/task-words.ts";
+import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
+import type { GuideChanges } from "./tasks/agents.ts";
+import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+
+/** Guides written to the file, the newest. */
+export const KEPT = 50;
+export const TIMEOUT_MS = 10 * 60_000;
+export const SAVE_MS = 200;
+/** The material stops adding files once its diff is longer than this. */
+export const MATERIAL_DIFF_MAX = 2 * GUIDE_DIFF_MAX;
+const KEY_DIGITS = 32;
+const NOTHING_TO_READ = "The task has changed nothing to read yet.";
+const NOTHING_YET = "The task has changed nothing yet.";
+const NOBODY_TO_ASK = "Nothing can be asked about the task\u2019s changes.";
+
+export interface GuidesOptions {
+  /** The path of "guides.json". */
+  file: string;
+  /** What the task changed: the folder to read, the commit against, the base in words, its title and files. */
+  changes(taskId: string): Promise<GuideChanges | null>;
+  /** One file's diff against the base, untracked files included. */
+  diff(taskId: string, path: string, untracked: boolean): Promise<string>;
+  /** The commits in a folder since a commit, one line each. */
+  log(dir: string, against: string): Promise<string>;
+  /** The AI to ask about a task, or null when the task is unknown. */
+  program(taskId: string): AskingAgent | null;
+  /** The user's own words on how guides are written. */
+  instructions(): string;
+  /** A task's guide state changed. */
+  changed(taskId: string): void;
+  now?: () => number;
+  timeoutMs?: number;
+}
+
+/** A diff whose header lines name the file as the changes list it. */
+function namedDiff(diff: string, path: string): string {
+  let git = false;
+  let from = false;
+  let to = false;
+  return diff
+    .split("\n")
+    .map((line) => {
+      if (!git && line.startsWith("diff --git ")) {
+        git = true;
+        return `diff --git a/${path} b/${path}`;
+      }
+      if (!from && line.startsWith("--- a/")) {
+        from = true;
+        return `--- a/${path}`;
+      }
+      if (!to && line.startsWith("+++ b/")) {
+        to = true;
+        return `+++ b/${path}`;
+      }
+      return line;
+    })
+    .join("\n");
+}
+
+export class Guides {
+  private readonly guides = new Map<string, Guide>();
+  private readonly running = new Set<string>();
+  private readonly errors = new Map<string, string>();
+  private readonly saver = new DebouncedSaver(SAVE_MS);
+
+  constructor(private readonly options: GuidesOptions) {}
+
+  private now(): number {
+    return this.options.now?.() ?? Date.now();
+  }
+
+  async load(): Promise<void> {
+    const raw = await readJsonFile(this.options.file);
+    const list = typeof raw === "object" && raw !== null && Array.isArray((raw as { guides?: unknown }).guides) ? (raw as { guides: unknown[] }).guides : [];
+    for (const record of list) {
+      const guide = guideFromRecord(record);
+      if (guide !== null) this.guides.set(guide.taskId, guide);
+    }
+  }
+
+  shutdown(): Promise<void> {
+    return this.saver.flush();
+  }
+
+  /** What a guide of the task is written from, or null when there is nothing to read. */
+  async material(taskId: string): Promise<GuideMaterial | null> {
+    let changes: GuideChanges | null;
+    try {
+      changes = await this.options.changes(taskId);
+    } catch {
+      changes = null;
+    }
+    if (changes === null) return null;
+    let diff = "";
+    for (const file of changes.files) {
+      if (diff.length > MATERIAL_DIFF_MAX) break;
+      try {
+        const one = await this.options.diff(taskId, file.path, file.untracked);
+        if (one !== "") diff += `${namedDiff(one, file.path).replace(/\n*$/, "")}\n`;
+      } catch {
+        // A file whose diff cannot be read is left out.
+      }
+    }
+    const stat = changes.files.map((file) => `${file.untracked ? "A" : file.status} ${file.path}`).join("\n");
+    let log = "";
+    try {
+      log = await this.options.log(changes.folder, changes.against);
+    } catch {
+      log = "";
+    }
+    const key = createHash("sha256").update(`${changes.against}\n${diff}`).digest("hex").slice(0, KEY_DIGITS);
+    return { key, dir: changes.folder, title: changes.title, base: changes.base, stat, log, diff, files: changes.files.length };
+  }
+
+  async state(taskId: string): Promise<GuideState> {
+    const guide = this.guides.get(taskId) ?? null;
+    const [material, program] = await Promise.all([this.material(taskId), Promise.resolve(this.options.program(taskId))]);
+    return {
+      guide,
+      running: this.running.has(taskId),
+      error: this.errors.get(taskId) ?? null,
+      stale: guide !== null && material !== null && guide.key !== material.key,
+      can: material !== null && material.files > 0 && program !== null,
+    };
+  }
+
+  /** Starts writing the task's guide in the background; a second press while one is written does nothing. */
+  write(taskId: string): void {
+    if (this.running.has(taskId)) return;
+    this.running.add(taskId);
+    this.errors.delete(taskId);
+    this.options.changed(taskId);
+    this.compose(taskId)
+      .then(
+        (guide) => {
+          this.guides.set(taskId, guide);
+          this.save();
+        },
+        (error: unknown) => {
+          this.errors.set(taskId, messageOf(error));
+        },
+      )
+      .finally(() => {
+        this.running.delete(taskId);
+        this.options.changed(taskId);
+      });
+  }
+
+  private async compose(taskId: string): Promise<Guide> {
+    const material = await this.material(taskId);
+    if (material === null || material.files === 0) throw new Error(NOTHING_TO_READ);
+    const program = this.options.program(taskId);
+    if (program === null) throw new Error(NOBODY_TO_ASK);
+    const answer = await askOnce(program, {
+      prompt: guidePrompt(material.title, material.base, material.stat, material.log, material.diff, this.options.instructions()),
+      shape: GUIDE_SHAPE,
+      what: "guide",
+      timeoutMs: this.options.timeoutMs ?? TIMEOUT_MS,
+    });
+    const stops = guideStopsFrom(answer);
+    if (typeof stops === "string") throw new Error(stops);
+    return { taskId, key: material.key, writtenAt: this.now(), agent: program.driver === "codex" ? "codex" : "claude", stops };
+  }
+
+  /** The words the task's changes are landed with; throws a sentence when there are none. */
+  async words(taskId: string): Promise<LandingWords> {
+    const material = await this.material(taskId);
+    if (material === null || material.files === 0) throw new Error(NOTHING_YET);
+    const program = this.options.program(taskId);
+    if (program === null) throw new Error(NOBODY_TO_ASK);
+    let template = "";
+    for (const path of PR_TEMPLATE_PATHS) {
+      const text = await readRegularText(join(material.dir, path)).catch(() => "");
+      if (text.trim() !== "") {
+        template = text;
+        break;
+      }
+    }
+    const answer = await askOnce(program, {
+      prompt: wordsPrompt(material.title, material.base, material.stat, material.log, material.diff, template),
+      shape: WORDS_SHAPE,
+      what: "words",
+      timeoutMs: this.options.timeoutMs ?? TIMEOUT_MS,
+    });
+    const words = wordsFrom(answer);
+    if (typeof words === "string") throw new Error(words);
+    return words;
+  }
+
+  forget(taskId: string): void {
+    this.errors.delete(taskId);
+    if (this.guides.delete(taskId)) this.save();
+  }
+
+  private save(): void {
+    this.saver.schedule(() => {
+      const guides = [...this.guides.values()].sort((a, b) => b.writtenAt - a.writtenAt).slice(0, KEPT);
+      return writeJsonFileAtomic(this.options.file, { version: 1, guides });
+    });
+  }
+}
