@@ -45,6 +45,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
+  holdsElsewhere: ((itemId: string) => boolean) | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -66,6 +68,7 @@ export function lateBound(): LateBound {
     tellAttention: null,
     wipeSignIns: null,
     settleHosted: null,
+    holdsElsewhere: null,
     mayListen: null,
     openPromptLink: null,
   };
