@@ -217,8 +217,23 @@ export class TerminalHost {
 
   constructor(private readonly deps: TerminalHostDeps) {
     const view = deps.parking.ownerDocument.defaultView;
-    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitVisible()) : null;
+    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitNextFrame()) : null;
   }
+
+  /**
+   * A box that changed is fitted in the next frame, once the stage's layout of that frame ran: a
+   * pane that changes its frame a frame before its glide holds it is then told nothing until the glide ends.
+   */
+  private fitNextFrame(): void {
+    if (this.fitPending) return;
+    this.fitPending = true;
+    this.frame(() => {
+      this.fitPending = false;
+      this.fitVisible();
+    });
+  }
+
+  private fitPending = false;
 
   private now(): number {
     return this.deps.now ? this.deps.now() : performance.now();
