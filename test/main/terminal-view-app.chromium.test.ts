@@ -7,15 +7,17 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SHELL_PRESET } from "../../src/main/agents/restore.ts";
+import { shellQuote } from "../../src/main/terminals/launch.ts";
 import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
 import { SHOWN_ELSEWHERE } from "../../src/shared/window-spaces.ts";
 import type { TerminalPanes } from "../../src/shared/term-panes.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
 import { until } from "../fixtures/until.ts";
+import { CUSTOM_PRESET, FIXTURES } from "./terminals/fixtures/sessions.ts";
 
 const WAIT_MS = 30_000;
 /** Quiet this long, a terminal's sizes have settled. */
@@ -24,27 +26,28 @@ const QUIET_MS = 1_200;
 const FILLER_LINES = 20_000;
 
 const root = mkdtempSync(join(tmpdir(), "pevra-terminal-app-"));
-const [home, sockets, profile] = ["home", "sockets", "profile"].map((name) => join(root, name));
+const [home, sockets, profile, hooks] = ["home", "sockets", "profile", "hooks"].map((name) => join(root, name));
 mkdirSync(home);
+mkdirSync(hooks);
 mkdirSync(sockets, { mode: 0o700 });
 process.env.HOME = home;
 process.env.TMUX_TMPDIR = sockets;
 process.env.SHELL = "/bin/bash";
 
 let s: ChromiumStarted;
-const writes: { sessionId: string; data: string }[] = [];
+const writes: { sessionId: string; data: string; at: number }[] = [];
 const resizes: { sessionId: string; cols: number; rows: number; at: number }[] = [];
 const bells: string[] = [];
 /** The test's own typing into a session, not recorded. */
 let type: (sessionId: string, data: string) => void;
 
 before(async () => {
-  s = await startOnChromium(profile);
+  s = await startOnChromium(profile, { env: { PEVRA_AGENT_LOG_DIR: hooks } });
   const pty = s.running.agents.terminals.pty;
   const write = pty.write.bind(pty);
   type = write;
   pty.write = (sessionId, data) => {
-    writes.push({ sessionId, data });
+    writes.push({ sessionId, data, at: Date.now() });
     write(sessionId, data);
   };
   const resize = pty.resize.bind(pty);
@@ -239,7 +242,7 @@ test("a divider drag resizes each session once at its end, a glide once at its e
 
 test("a tab in its own window: its shells there, typed into as here, the pane's card meanwhile; a request naming another tab's session refused; Move Back Here", { timeout: 60_000 }, async () => {
   const [id, elsewhere] = [await shell(), await shell()];
-  tabOf(elsewhere);
+  const otherTab = tabOf(elsewhere);
   const tab = tabOf(id);
   await until(async () => /[$#]\s*$/.test(await rowsOf(tab)), "the prompt drawn", WAIT_MS);
   const sides = s.running.agents.handles.sideWindows;
@@ -259,9 +262,73 @@ test("a tab in its own window: its shells there, typed into as here, the pane's 
   assert.ok(!sentTo(elsewhere).includes("x"));
 
   const back = JSON.stringify(`.stage .pane[data-item="${tab}"] .term-away button:not(.main)`);
-  assert.equal(await run(`document.querySelector(${back}).textContent`), "Move Back Here");
+  // Beside another tab that is in front, the card's Move Back Here brings the tab to the front.
+  assert.ok(s.running.state.setLayout("columns", [otherTab, tab]));
+  s.running.state.activateItem(otherTab);
+  await until(async () => (await run(`document.querySelector(${back})?.textContent ?? ""`)) === "Move Back Here", "the card beside the tab in front", WAIT_MS);
+  assert.equal(s.running.state.getActiveSpace().activeItemId, otherTab);
   await run(`document.querySelector(${back}).click()`);
   await until(() => sides.contents("terminal", tab) === null, "the window closed", WAIT_MS);
   await until(() => s.running.state.getActiveSpace().activeItemId === tab, "the tab in front", WAIT_MS);
   await until(async () => /THERE-9/.test(await rowsOf(tab)), "its terminal back in the pane", WAIT_MS);
+});
+
+/** A menu without numbers under a question, then a hook line saying the program waits; keys are read and dropped. */
+const UNNUMBERED = `import { appendFileSync } from "node:fs";
+const project = process.cwd().split("/").filter(Boolean).slice(-2).join("/");
+const rows = ["⏺ The build can go three ways.", "", " Which target should the build use?", " ❯ Production", "   Staging", "   Local only", "", " Enter to confirm · Esc to cancel"];
+process.stdout.write("\\x1b[H\\x1b[2J" + rows.join("\\r\\n"));
+appendFileSync(process.env.PEVRA_AGENT_LOG_DIR + "/events.jsonl", JSON.stringify({ event: "Notification", project, session: "menu-1", ts: new Date().toISOString(), detail: "asks" }) + "\\n");
+process.stdin.setRawMode(true);
+process.stdin.resume();
+`;
+
+test("the Wall shows each tab's terminal shrunk into its tile, and under a waiting program's tile its question and choices: a number typed, or arrows and Return 120 ms later", { timeout: 90_000 }, async () => {
+  const menuProgram = join(root, "menu.mjs");
+  writeFileSync(menuProgram, UNNUMBERED);
+  const agentLine = (program: string) => `PEVRA_AGENT_LOG_DIR=${shellQuote(hooks)} ${shellQuote(process.execPath)} ${shellQuote(program)}`;
+  const project = (name: string) => {
+    const folder = join(root, "work", name);
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
+  const agent = (program: string, cwd: string) => {
+    const { id } = pty().create({ preset: CUSTOM_PRESET, command: agentLine(program), cwd, tmuxName: null });
+    s.running.state.createTerminalItem({ sessionId: id, title: "agent", presetId: "custom", cwd, tmuxName: null, of: null });
+    return id;
+  };
+  const numbered = agent(join(FIXTURES, "fake-agent.mjs"), project("site"));
+  await until(() => pty().scrollback(numbered).includes("drawn welcome"), "the fake program's welcome", WAIT_MS);
+  type(numbered, "p");
+  await until(() => pty().scrollback(numbered).includes("drawn working"), "the fake program at work", WAIT_MS);
+  type(numbered, "m");
+  const arrows = agent(menuProgram, project("build"));
+  const waiting = (id: string) => pty().get(id)?.agent?.phase === "waiting" && pty().get(id)?.ai !== null;
+  await until(() => waiting(numbered) && waiting(arrows), () => `both programs waiting (${JSON.stringify([pty().get(numbered)?.agent, pty().get(arrows)?.agent])})`, WAIT_MS);
+
+  s.running.windows.all()[0].main.send("window:command", { command: "toggle-wall" });
+  const tile = (id: string) => JSON.stringify(`.wall-tile[data-session-id="${id}"]`);
+  const foot = async (id: string) =>
+    (await run(`(() => { const tile = document.querySelector(${tile(id)}); if (!tile) return null;
+      return { line: tile.querySelector(".wall-line").textContent, choices: [...tile.querySelectorAll(".wall-choice")].map((b) => (b.classList.contains("on") ? "* " : "") + b.textContent) }; })()`)) as { line: string; choices: string[] } | null;
+  await until(async () => ((await foot(numbered))?.choices.length ?? 0) === 3 && ((await foot(arrows))?.choices.length ?? 0) === 3, async () => `both feet`, WAIT_MS);
+  assert.deepEqual(await foot(numbered), {
+    line: "Do you want to make this edit to sum.js?",
+    choices: ["* 1. Yes", "2. Yes, and don't ask again this session", "3. No, and tell the agent what to do differently"],
+  });
+  assert.deepEqual((await foot(arrows))?.choices, ["* Production", "Staging", "Local only"]);
+  const scales = (await run(`[...document.querySelectorAll(".wall-tile .term.mini")].map((el) => Number(el.dataset.scale))`)) as number[];
+  assert.ok(scales.length > 0 && scales.every((scale) => scale > 0 && scale <= 1), `terminals shrunk into their tiles (${scales})`);
+
+  writes.length = 0;
+  const press = (id: string, index: number) => run(`document.querySelectorAll(${JSON.stringify(`.wall-tile[data-session-id="${id}"] .wall-choice`)})[${index}].click()`);
+  await press(numbered, 1);
+  await until(() => sentTo(numbered).length > 0, "the number typed", WAIT_MS);
+  await press(arrows, 2);
+  await until(() => sentTo(arrows).length === 2, "the arrows and Return", WAIT_MS);
+  await sleep(300);
+  assert.deepEqual([sentTo(numbered), sentTo(arrows)], [["2"], ["\x1b[B\x1b[B", "\r"]]);
+  const [down, enter] = writes.filter((each) => each.sessionId === arrows);
+  assert.ok(enter.at - down.at >= 100, `Return ${enter.at - down.at} ms after the arrows`);
+  s.running.windows.all()[0].main.send("window:command", { command: "toggle-wall" });
 });
