@@ -311,7 +311,7 @@ test("the Wall shows each tab's terminal shrunk into its tile, and under a waiti
   const foot = async (id: string) =>
     (await run(`(() => { const tile = document.querySelector(${tile(id)}); if (!tile) return null;
       return { line: tile.querySelector(".wall-line").textContent, choices: [...tile.querySelectorAll(".wall-choice")].map((b) => (b.classList.contains("on") ? "* " : "") + b.textContent) }; })()`)) as { line: string; choices: string[] } | null;
-  await until(async () => ((await foot(numbered))?.choices.length ?? 0) === 3 && ((await foot(arrows))?.choices.length ?? 0) === 3, async () => `both feet`, WAIT_MS);
+  await until(async () => ((await foot(numbered))?.choices.length ?? 0) === 3 && ((await foot(arrows))?.choices.length ?? 0) === 3, "both feet", WAIT_MS);
   assert.deepEqual(await foot(numbered), {
     line: "Do you want to make this edit to sum.js?",
     choices: ["* 1. Yes", "2. Yes, and don't ask again this session", "3. No, and tell the agent what to do differently"],
