@@ -8,6 +8,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SHELL_PRESET } from "../../src/main/agents/restore.ts";
@@ -256,6 +257,13 @@ test("a tab in its own window: its shells there, typed into as here, the pane's 
   await own.insertText("echo THERE-$((3 * 3))");
   await own.pressKey("Enter");
   await until(() => pty().scrollback(id).includes("THERE-9"), "typed there, run here", WAIT_MS);
+  type(id, "printf '\\033[42m%20s\\033[0m \\033[1;34mblue\\033[0m \\033[31mred\\033[0m\\n' ''\r");
+  await until(async () => String(await own.run(`document.querySelector(".term-body .xterm-rows").textContent`)).includes("blue red"), "the colours drawn there", WAIT_MS);
+  for (const [name, shown] of [["terminal-window", own], ["terminal-away", page()]] as const) {
+    const picture = join(process.env.PEVRA_SHOTS ?? tmpdir(), `${name}-app.png`);
+    await writeFile(picture, await shown.capture());
+    process.stderr.write(`[terminal view] picture "${name}": ${picture}\n`);
+  }
 
   const refused = await own.run(`pevra.invoke("terminal:write", { sessionId: ${JSON.stringify(elsewhere)}, data: "x" }).then(() => "done", (error) => error.message)`);
   assert.match(String(refused), new RegExp(SHOWN_ELSEWHERE.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
