@@ -25,6 +25,8 @@ const WAIT_MS = 30_000;
 const QUIET_MS = 1_200;
 /** Lines of output before the replayed queries: enough that replaying them takes a while. */
 const FILLER_LINES = 20_000;
+/** What a terminal without a session says. */
+const NO_SESSION = "[Pevra] this terminal has no live session yet";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-terminal-app-"));
 const [home, sockets, profile, hooks] = ["home", "sockets", "profile", "hooks"].map((name) => join(root, name));
@@ -39,6 +41,7 @@ let s: ChromiumStarted;
 const writes: { sessionId: string; data: string; at: number }[] = [];
 const resizes: { sessionId: string; cols: number; rows: number; at: number }[] = [];
 const bells: string[] = [];
+const attached: string[] = [];
 /** The test's own typing into a session, not recorded. */
 let type: (sessionId: string, data: string) => void;
 
@@ -55,6 +58,11 @@ before(async () => {
   pty.resize = (sessionId, cols, rows) => {
     resizes.push({ sessionId, cols, rows, at: Date.now() });
     resize(sessionId, cols, rows);
+  };
+  const attach = pty.attach.bind(pty);
+  pty.attach = (sessionId) => {
+    attached.push(sessionId);
+    return attach(sessionId);
   };
   const notifier = s.running.agents.notices.notifier;
   const bell = notifier.handleBell.bind(notifier);
@@ -147,6 +155,14 @@ test("a replayed scrollback sends none of the component's answers, tells no bell
   await page().pressKey("ArrowUp");
   await until(() => sentTo(id).includes("\x1b[A"), "a key typed after the replay", WAIT_MS);
   type(id, "\x03");
+});
+
+test("a slot without a session says so and asks nothing", { timeout: 60_000 }, async () => {
+  const before = attached.length;
+  const tab = tabOf("");
+  await until(async () => (await rowsOf(tab)).includes(NO_SESSION), "the words", WAIT_MS);
+  await sleep(300);
+  assert.deepEqual([attached.slice(before), writes.filter((each) => each.sessionId === "")], [[], []]);
 });
 
 test("an OSC 52 write reaches the clipboard only with the keyboard in its terminal, a query is not answered; OSC 7 sets the folder, broken encoding nothing; a live bell is told", { timeout: 60_000 }, async () => {
