@@ -297,6 +297,24 @@ test("a tab in its own window: its shells there, typed into as here, the pane's 
   await until(async () => /THERE-9/.test(await rowsOf(tab)), "its terminal back in the pane", WAIT_MS);
 });
 
+test("a bell out of sight puts its session on the window's attention list, one in view does not", { timeout: 60_000 }, async () => {
+  const [hidden, shown] = [await shell(), await shell()];
+  tabOf(hidden);
+  const front = tabOf(shown);
+  await until(async () => /[$#]\s*$/.test(await rowsOf(front)), "the prompt drawn", WAIT_MS);
+  bells.length = 0;
+  type(hidden, "printf '\\a'\r");
+  type(shown, "printf '\\a'\r");
+  await until(() => bells.includes(hidden) && bells.includes(shown), "both bells told", WAIT_MS);
+  const wall = () => s.running.windows.all()[0].main.send("window:command", { command: "toggle-wall" });
+  wall();
+  const waiting = async (id: string) => (await run(`document.querySelector(${JSON.stringify(`.wall-tile[data-session-id="${id}"]`)})?.classList.contains("waiting") ?? null`)) as boolean | null;
+  await until(async () => (await waiting(hidden)) !== null && (await waiting(shown)) !== null, "both tiles", WAIT_MS);
+  assert.deepEqual([await waiting(hidden), await waiting(shown)], [true, false]);
+  wall();
+  await until(async () => (await run(`document.querySelector(".panel-layer").hidden`)) === true, "the Wall closed", WAIT_MS);
+});
+
 /** A menu without numbers under a question, then a hook line saying the program waits; keys are read and dropped. */
 const UNNUMBERED = `import { appendFileSync } from "node:fs";
 const project = process.cwd().split("/").filter(Boolean).slice(-2).join("/");
