@@ -23,6 +23,7 @@ const FRAMES_MS = 5_000;
 const FRAME_TARGET_MS = 16;
 const WAIT_MS = 60_000;
 const QUIET_MS = 1_200;
+const TRACE_MS = 3_000;
 
 /** Prints BYTES_PER_SECOND of coloured lines in ticks, for as long as it runs. */
 const PRINTER = `const line = (n) => "\\x1b[3" + (n % 7 + 1) + "m" + "output line " + n + " " + "x".repeat(60) + "\\x1b[0m\\r\\n";
@@ -30,6 +31,33 @@ let n = 0;
 const chunk = () => { let out = ""; while (out.length < ${Math.round((BYTES_PER_SECOND * TICK_MS) / 1000)}) out += line(n++); return out; };
 setInterval(() => process.stdout.write(chunk()), ${TICK_MS});
 `;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Shares of the renderer's main thread, in % of the time traced, by the kind of its top-level tasks. */
+async function mainThreadSplit(page: ChromiumPage, ms: number): Promise<{ busy: number; messages: number; timers: number; frames: number }> {
+  const cdp = page.cdp as unknown as { send(method: string, params?: unknown): Promise<unknown>; on(event: string, listener: (payload: { value?: TraceEvent[] }) => void): void };
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value ?? [])));
+  const complete = new Promise<void>((resolve) => cdp.on("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "devtools.timeline", "blink", "cc"] }, transferMode: "ReportEvents" });
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await cdp.send("Tracing.end");
+  await complete;
+  // Of the renderers' main threads, the busiest: the window page's, which draws the terminals.
+  const mains = new Set(events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const total = (name: string, thread: string) => events.filter((e) => e.ph === "X" && e.name === name && `${e.pid}:${e.tid}` === thread).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const [main] = [...mains].sort((a, b) => total("ThreadControllerImpl::RunTask", b) - total("ThreadControllerImpl::RunTask", a));
+  const share = (name: string) => (main === undefined ? NaN : (100 * total(name, main)) / ms);
+  return { busy: share("ThreadControllerImpl::RunTask"), messages: share("Receive mojo message"), timers: share("TimerFire"), frames: share("ProxyMain::BeginMainFrame") };
+}
 
 const root = mkdtempSync(join(tmpdir(), "pevra-bench-terminal-"));
 const [home, sockets, profile] = ["home", "sockets", "profile"].map((name) => join(root, name));
@@ -70,8 +98,9 @@ try {
   await until(async () => (await page.run(`document.querySelectorAll(".stage .term-cell .xterm-rows").length`)) === PANES, "eight terminals drawn", WAIT_MS);
   await settled();
 
-  // Each frame's own work: from a frame callback asked for before any other of that frame to a
-  // message handled once its rendering is done; and the time between frames.
+  // Each frame's work: from a frame callback asked for before any other of that frame until a
+  // message posted there is handled, after the frame's rendering and the tasks queued ahead of it
+  // (the output events among them); and the time between frames.
   const lastLine = (id: string): number => {
     const text = pty.scrollback(id);
     const at = text.lastIndexOf("output line ");
@@ -105,6 +134,13 @@ try {
     `${PANES} panes, each program printing ${BYTES_PER_SECOND / 1e6} MB/s (reached: ${quantile(rates, 0.5).toFixed(2)} MB/s per session, median), ${gaps.length} frames in ${FRAMES_MS} ms: ` +
       `each frame's work median ${quantile(work, 0.5).toFixed(1)} ms, p95 ${quantile(work, 0.95).toFixed(1)} ms, worst ${Math.max(...work).toFixed(1)} ms ` +
       `(target p95 under ${FRAME_TARGET_MS} ms: ${quantile(work, 0.95) < FRAME_TARGET_MS ? "met" : "missed"}); time between frames median ${quantile(gaps, 0.5).toFixed(1)} ms, p95 ${quantile(gaps, 0.95).toFixed(1)} ms`,
+  );
+
+  // Where the page's main thread spends its time meanwhile, from a trace of a few seconds.
+  const thread = await mainThreadSplit(page, TRACE_MS);
+  console.log(
+    `the page's main thread over ${TRACE_MS} ms: busy ${thread.busy.toFixed(0)} %; handling the protocol's messages (the output events) ${thread.messages.toFixed(0)} %, ` +
+      `timers (the component's parsing) ${thread.timers.toFixed(0)} %, frames (its drawing, style, layout, paint) ${thread.frames.toFixed(0)} %`,
   );
 
   // The middle divider dragged across, the programs still printing.
