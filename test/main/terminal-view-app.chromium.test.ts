@@ -127,14 +127,14 @@ async function keyboardIn(itemId: string, paneId?: string): Promise<void> {
   await until(async () => (await run(`document.activeElement === document.querySelector(${field})`)) === true, "the keyboard in the terminal", WAIT_MS);
 }
 
-/** Records what the page hands the system clipboard. */
-const watchClipboard = () =>
-  run(`(() => {
-    if (globalThis.copied) return;
-    globalThis.copied = [];
-    const write = navigator.clipboard.writeText.bind(navigator.clipboard);
-    navigator.clipboard.writeText = (text) => (copied.push(text), write(text).catch(() => undefined));
-  })()`);
+/** Records what a page hands the system clipboard. */
+const WATCH_CLIPBOARD = `(() => {
+  if (globalThis.copied) return;
+  globalThis.copied = [];
+  const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+  navigator.clipboard.writeText = (text) => (copied.push(text), write(text).catch(() => undefined));
+})()`;
+const watchClipboard = () => run(WATCH_CLIPBOARD);
 const copied = async () => (await run("globalThis.copied")) as string[];
 const base64 = (text: string) => Buffer.from(text).toString("base64");
 
@@ -273,6 +273,16 @@ test("a tab in its own window: its shells there, typed into as here, the pane's 
   await own.insertText("echo THERE-$((3 * 3))");
   await own.pressKey("Enter");
   await until(() => pty().scrollback(id).includes("THERE-9"), "typed there, run here", WAIT_MS);
+
+  // A program's copy reaches the clipboard from this window, which has the focus and the keyboard in its terminal.
+  const ownCopies = async () => (await own.run("globalThis.copied")) as string[];
+  await own.run(WATCH_CLIPBOARD);
+  own.focus();
+  await until(async () => (await own.run("document.hasFocus()")) === true, "the terminal window taking the keyboard", WAIT_MS);
+  await own.run(`document.querySelector(".term-body .xterm-helper-textarea").focus()`);
+  type(id, `printf '\\033]52;c;${base64("from its window")}\\a'\r`);
+  await until(async () => (await ownCopies()).length > 0, "the copy there", WAIT_MS);
+  assert.deepEqual(await ownCopies(), ["from its window"]);
   type(id, "printf '\\033[42m%20s\\033[0m \\033[1;34mblue\\033[0m \\033[31mred\\033[0m\\n' ''\r");
   await until(async () => String(await own.run(`document.querySelector(".term-body .xterm-rows").textContent`)).includes("blue red"), "the colours drawn there", WAIT_MS);
   for (const [name, shown] of [["terminal-window", own], ["terminal-away", page()]] as const) {
