@@ -369,6 +369,9 @@ test("the Wall shows each tab's terminal shrunk into its tile, and under a waiti
     choices: ["* 1. Yes", "2. Yes, and don't ask again this session", "3. No, and tell the agent what to do differently"],
   });
   assert.deepEqual((await foot(arrows))?.choices, ["* Production", "Staging", "Local only"]);
+  const wallPicture = join(process.env.PEVRA_SHOTS ?? tmpdir(), "terminal-wall-app.png");
+  await writeFile(wallPicture, await page().capture());
+  process.stderr.write(`[terminal view] picture "terminal-wall": ${wallPicture}\n`);
   const scales = (await run(`[...document.querySelectorAll(".wall-tile .term.mini")].map((el) => Number(el.dataset.scale))`)) as number[];
   assert.ok(scales.length > 0 && scales.every((scale) => scale > 0 && scale <= 1), `terminals shrunk into their tiles (${scales})`);
 
