@@ -285,11 +285,21 @@ test("a tab in its own window: its shells there, typed into as here, the pane's 
   assert.deepEqual(await ownCopies(), ["from its window"]);
   type(id, "printf '\\033[42m%20s\\033[0m \\033[1;34mblue\\033[0m \\033[31mred\\033[0m\\n' ''\r");
   await until(async () => String(await own.run(`document.querySelector(".term-body .xterm-rows").textContent`)).includes("blue red"), "the colours drawn there", WAIT_MS);
-  for (const [name, shown] of [["terminal-window", own], ["terminal-away", page()]] as const) {
-    const picture = join(process.env.PEVRA_SHOTS ?? tmpdir(), `${name}-app.png`);
-    await writeFile(picture, await shown.capture());
-    process.stderr.write(`[terminal view] picture "${name}": ${picture}\n`);
-  }
+  const picture = async (name: string, shown: ChromiumPage) => {
+    const file = join(process.env.PEVRA_SHOTS ?? tmpdir(), `${name}-app.png`);
+    await writeFile(file, await shown.capture());
+    process.stderr.write(`[terminal view] picture "${name}": ${file}\n`);
+  };
+  await picture("terminal-window", own);
+  await picture("terminal-away", page());
+  // In the dark scheme the window's terminal takes the dark ground.
+  const ground = () => own.run(`getComputedStyle(document.documentElement).getPropertyValue("--term-bg").trim()`);
+  const light = await ground();
+  await run(`pevra.invoke("settings:set", { theme: "dark" })`);
+  await until(async () => (await ground()) !== light, "the dark ground", WAIT_MS);
+  await sleep(200);
+  await picture("terminal-window-dark", own);
+  await run(`pevra.invoke("settings:set", { theme: "light" })`);
 
   const refused = await own.run(`pevra.invoke("terminal:write", { sessionId: ${JSON.stringify(elsewhere)}, data: "x" }).then(() => "done", (error) => error.message)`);
   assert.match(String(refused), new RegExp(SHOWN_ELSEWHERE.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
