@@ -384,6 +384,17 @@ test("the Wall shows each tab's terminal shrunk into its tile, and under a waiti
   process.stderr.write(`[terminal view] picture "terminal-wall": ${wallPicture}\n`);
   const scales = (await run(`[...document.querySelectorAll(".wall-tile .term.mini")].map((el) => Number(el.dataset.scale))`)) as number[];
   assert.ok(scales.length > 0 && scales.every((scale) => scale > 0 && scale <= 1), `terminals shrunk into their tiles (${scales})`);
+  // The row under the cursor stands inside its tile's screen, also where the screen is taller than the tile.
+  const cursors = (await run(`[...document.querySelectorAll(".wall-tile .term.mini")].map((el) => {
+    const cursor = el.querySelector(".xterm-cursor");
+    const screen = el.closest(".wall-screen").getBoundingClientRect();
+    if (!cursor) return "no cursor";
+    const row = cursor.getBoundingClientRect();
+    return row.top >= screen.top - 0.5 && row.bottom <= screen.bottom + 0.5 ? "in view" : [row.top, row.bottom, screen.top, screen.bottom].join(" ");
+  })`)) as string[];
+  // A blinking cursor is drawn only half the time: those drawn now are checked.
+  const seen = cursors.filter((each) => each !== "no cursor");
+  assert.ok(seen.length > 0 && seen.every((each) => each === "in view"), cursors.join(", "));
 
   writes.length = 0;
   const press = (id: string, index: number) => run(`document.querySelectorAll(${JSON.stringify(`.wall-tile[data-session-id="${id}"] .wall-choice`)})[${index}].click()`);

@@ -811,7 +811,9 @@ export class TerminalHost {
     const scale = Math.min(1, tileBox.width / fullWidth);
     const shownHeight = tileBox.height / scale;
     const rowHeight = screenHeight / Math.max(1, instance.term.rows);
-    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 2) * rowHeight;
+    // A row under the cursor's is kept in view too, where the tile shows more than the cursor's row.
+    const below = Math.floor(shownHeight / rowHeight) >= 2 ? 1 : 0;
+    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 1 + below) * rowHeight;
     const cut = Math.max(0, Math.min(fullHeight - shownHeight, bottom - shownHeight));
     instance.el.classList.add("mini");
     instance.el.dataset.scale = scale.toFixed(4);
