@@ -475,7 +475,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const pass = new RenderPass({ store, api, isLive: live, report: head.report, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
-  if (terminals) pass.terminals = terminals;
+  if (terminals) {
+    pass.terminals = terminals;
+    terminals.onRang = (sessionId) => pass.rang(sessionId);
+  }
   pass.conversations = conversations;
   pass.top = stage.top;
   pass.sheets = sheets;

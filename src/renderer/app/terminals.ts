@@ -31,6 +31,8 @@ export class MainTerminals implements TerminalFocus {
   readonly history: PaneHistory;
   /** Hears that a quiet session's rows came in (the Wall reads its foot again). */
   onArrived: (sessionId: string) => void = () => undefined;
+  /** Hears a bell rung outside a replay (the window's attention list takes it when out of sight). */
+  onRang: (sessionId: string) => void = () => undefined;
 
   constructor(private readonly options: MainTerminalsOptions) {
     const { store, api } = options;
@@ -58,6 +60,7 @@ export class MainTerminals implements TerminalFocus {
       onBell: (sessionId) => {
         tell("terminal:bell", { sessionId }, false);
         this.panes.news(sessionId);
+        this.onRang(sessionId);
       },
       openLink: (uri) => tell("tab:new", { kind: "web", url: uri }),
       writeClipboard: (text) => navigator.clipboard.writeText(text),

@@ -217,8 +217,23 @@ export class TerminalHost {
 
   constructor(private readonly deps: TerminalHostDeps) {
     const view = deps.parking.ownerDocument.defaultView;
-    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitVisible()) : null;
+    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitNextFrame()) : null;
   }
+
+  /**
+   * A box that changed is fitted in the next frame, once the stage's layout of that frame ran: a
+   * pane that changes its frame a frame before its glide holds it is then told nothing until the glide ends.
+   */
+  private fitNextFrame(): void {
+    if (this.fitPending) return;
+    this.fitPending = true;
+    this.frame(() => {
+      this.fitPending = false;
+      this.fitVisible();
+    });
+  }
+
+  private fitPending = false;
 
   private now(): number {
     return this.deps.now ? this.deps.now() : performance.now();
@@ -796,7 +811,9 @@ export class TerminalHost {
     const scale = Math.min(1, tileBox.width / fullWidth);
     const shownHeight = tileBox.height / scale;
     const rowHeight = screenHeight / Math.max(1, instance.term.rows);
-    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 2) * rowHeight;
+    // A row under the cursor's is kept in view too, where the tile shows more than the cursor's row.
+    const below = Math.floor(shownHeight / rowHeight) >= 2 ? 1 : 0;
+    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 1 + below) * rowHeight;
     const cut = Math.max(0, Math.min(fullHeight - shownHeight, bottom - shownHeight));
     instance.el.classList.add("mini");
     instance.el.dataset.scale = scale.toFixed(4);
