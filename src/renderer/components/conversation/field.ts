@@ -1,24 +1,17 @@
-// The composer's field box: the field whose letters a highlight layer behind it draws (marks as
-// rounded grounds, Markdown styles that keep the letters' widths), its growth, its placeholder and
-// the agent's suggested next message, the draft kept per conversation, and what follows every
-// change of its text.
+// The composer's field: the highlight layer behind it that draws its letters (marks as rounded
+// grounds, Markdown styles that keep the letters' widths), its placeholder and the agent's
+// suggested next message, and what follows every change of its text.
 import { fieldMarks, fieldStyles, type FieldMark, type FieldStyle } from "../../../shared/agent/composer-text.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
-import { clipsOf, withClips } from "../../../shared/context-clip.ts";
 import { isT3Thread } from "../../../shared/t3-wire.ts";
 import { clear, h, icon, setAttr, setHidden } from "../../lib/dom.ts";
-import type { ComposerHost, ComposerView } from "./composer-view.ts";
+import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
+import * as ops from "./ops.ts";
 import { OWN_COMMANDS } from "./own-commands.ts";
 
-/** The field grows to its text up to the larger of this and `GROW_SHARE` of the view's inner height. */
-export const GROW_MIN_PX = 120;
-export const GROW_SHARE = 0.4;
-/** The draft is stored this long after the last change. */
-export const DRAFT_MS = 400;
 /** The end of the layer, so that a final line break keeps its height. */
 const LAYER_END = "\u200B";
 const STYLE_CLASS = "cv-st-";
-const FIELD_LABEL = "Message to the agent";
 const TAKE_TITLE = "Take this suggestion into the field";
 const TAKE_LABEL = "Take the suggested message: ";
 /** Request kinds that count as none for the placeholder. */
@@ -39,25 +32,6 @@ export const PLACEHOLDERS = {
   waits: "Say more: it is sent when this turn is done",
   more: "Say more",
 } as const;
-
-/** The field box's elements in their order: the highlight layer, the field, the suggestion line. */
-export function fieldBox(doc: Document = document): { boxEl: HTMLElement; marksEl: HTMLElement; input: HTMLTextAreaElement; suggestEl: HTMLElement } {
-  void doc;
-  const marksEl = h("div", { class: "cv-marks", attrs: { "aria-hidden": "true" } });
-  const input = h("textarea", { class: "cv-input", spellcheck: false, attrs: { rows: "1", "aria-label": FIELD_LABEL } }) as HTMLTextAreaElement;
-  const suggestEl = h("div", { class: "cv-suggest", hidden: true, dataset: { says: "" } });
-  const boxEl = h("div", { class: "cv-field" }, marksEl, input, suggestEl);
-  return { boxEl, marksEl, input, suggestEl };
-}
-
-/** Sizes the field to its text, at most the larger of 120 px and 40 % of the view's inner height, then redraws the layer. */
-export function grow(host: ComposerHost, inst: ComposerView): void {
-  const field = inst.input;
-  field.style.height = "auto";
-  const most = Math.round(Math.max(GROW_MIN_PX, GROW_SHARE * inst.el.clientHeight));
-  field.style.height = `${Math.min(field.scrollHeight, most)}px`;
-  drawMarks(host, inst);
-}
 
 /** The letter spacing, in pixels per letter, that sets a run in italics to the width of the same run upright. */
 export function italicMakeUp(host: Pick<ComposerHost, "measure">, field: HTMLElement, run: string): number {
@@ -92,7 +66,7 @@ function awake(style: FieldStyle, focused: boolean, start: number, end: number):
 }
 
 /** Redraws the highlight layer where what it shows changed (always while anything is marked), then sets its edge and scroll. */
-export function drawMarks(host: ComposerHost, inst: ComposerView): void {
+export function drawMarks(host: Pick<ComposerHost, "measure">, inst: ComposerView): void {
   const field = inst.input;
   const text = field.value;
   const marks = fieldMarks(text, commandNames(inst), inst.marks.map((mark) => mark.n), inst.pulls.map((pull) => pull.number));
@@ -116,7 +90,7 @@ export function drawMarks(host: ComposerHost, inst: ComposerView): void {
   inst.marksEl.scrollTop = field.scrollTop;
 }
 
-function rebuild(host: ComposerHost, inst: ComposerView, text: string, marks: readonly FieldMark[], styles: readonly FieldStyle[], asleep: ReadonlySet<FieldStyle>): void {
+function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, text: string, marks: readonly FieldMark[], styles: readonly FieldStyle[], asleep: ReadonlySet<FieldStyle>): void {
   const layer = inst.marksEl;
   const doc = layer.ownerDocument;
   clear(layer);
@@ -198,20 +172,20 @@ function offersMore(inst: ComposerView): boolean {
 }
 
 /** The placeholder the field shows when no suggestion is shown. */
-export function placeholderOf(host: ComposerHost, inst: ComposerView, thread: Thread): string {
-  const asked = host.asked(inst);
+export function placeholderOf(host: Pick<ComposerHost, "pages">, inst: ComposerView, thread: Thread): string {
+  const asked = askedOf(inst);
   const request = asked && !NOT_ASKED.has(asked.kind) ? asked : null;
   const capabilities = inst.loaded?.view.capabilities;
   if (inst.editingQueued) return PLACEHOLDERS.editing;
   if (request?.kind === "question") {
-    const question = request.questions[Math.min(inst.qIndex, request.questions.length - 1)];
+    const question = ops.questionShown(inst, request)?.question;
     if (question && question.options.length > 0 && question.custom === false) return PLACEHOLDERS.chooseOption;
     if (!question || question.options.length === 0) return PLACEHOLDERS.answer;
     return PLACEHOLDERS.ownAnswer;
   }
   if (request) return capabilities?.refusalWords && isT3Thread(inst.threadId) ? PLACEHOLDERS.feedback : PLACEHOLDERS.instead;
   if (thread.turns.length === 0) {
-    if (inst.page) return inst.board ? PLACEHOLDERS.board : PLACEHOLDERS.page;
+    if (inst.page) return host.pages.get(inst.itemId)?.board ? PLACEHOLDERS.board : PLACEHOLDERS.page;
     return offersMore(inst) ? PLACEHOLDERS.anything : PLACEHOLDERS.first;
   }
   if (thread.status === "working" || thread.status === "starting") {
@@ -222,7 +196,7 @@ export function placeholderOf(host: ComposerHost, inst: ComposerView, thread: Th
 
 /** Sets the suggestion line and the field's placeholder. */
 export function placeholder(host: ComposerHost, inst: ComposerView, thread: Thread): void {
-  const asked = host.asked(inst);
+  const asked = askedOf(inst);
   const none = asked === null || NOT_ASKED.has(asked.kind);
   const says = none && thread.status === "idle" && inst.input.value === "" ? (thread.suggestion ?? "") : "";
   const line = inst.suggestEl;
@@ -232,7 +206,7 @@ export function placeholder(host: ComposerHost, inst: ComposerView, thread: Thre
     if (says !== "") {
       const take = h(
         "button",
-        { class: "cv-suggest-take", type: "button", title: TAKE_TITLE, attrs: { "aria-label": TAKE_LABEL + says }, on: { click: () => takeSuggestion(host, inst) } },
+        { class: "cv-suggest-take", type: "button", title: TAKE_TITLE, attrs: { "aria-label": TAKE_LABEL + says }, on: { click: () => host.takeSuggestion(inst) } },
         icon("arrow", 12),
       );
       line.append(h("span", { class: "cv-suggest-words", attrs: { "aria-hidden": "true" } }, says), take);
@@ -247,86 +221,23 @@ export function placeholder(host: ComposerHost, inst: ComposerView, thread: Thre
   if (inst.input.placeholder !== words) inst.input.placeholder = words;
 }
 
-/** Puts the suggestion into an empty field; a leading "!" and the blanks after it are left out, so it never runs as a shell command. */
-export function takeSuggestion(host: ComposerHost, inst: ComposerView): boolean {
-  const says = inst.suggestEl.dataset.says ?? "";
-  if (says === "" || inst.input.value !== "") return false;
-  inst.input.value = says.replace(/^!\s*/, "");
-  typed(host, inst);
-  inst.input.focus({ preventScroll: true });
-  return true;
-}
-
-/** Stores the field, with its chips as context blocks, as the conversation's draft after a pause. */
-export function keepDraft(host: ComposerHost, inst: ComposerView): void {
-  if (inst.draftTimer !== null) clearTimeout(inst.draftTimer);
-  inst.draftTimer = setTimeout(() => {
-    inst.draftTimer = null;
-    // A draft that cannot be stored is let go: the next change stores it again.
-    host.api.invoke("chat:draft", { threadId: inst.threadId, text: withClips(inst.input.value, inst.clips) }).catch(() => undefined);
-  }, DRAFT_MS);
-}
-
 /** Everything that follows a change of the field's text. */
-export function typed(host: ComposerHost, inst: ComposerView): void {
-  grow(host, inst);
-  inst.recall = -1;
-  inst.lastKeyAt = host.now();
-  if (inst.held.length > 0) host.holdLater(inst);
-  if (inst.loaded && inst.qFor !== "") {
-    if (host.asked(inst)?.kind === "question") inst.qWords[inst.qFor] = inst.input.value;
-    host.drawAsk?.(inst);
+export function typed(host: ComposerHost, view: ComposerView): void {
+  host.grow(view);
+  view.recall = -1;
+  view.lastKeyAt = host.clock.now();
+  if (view.held.size > 0) host.holdLater(view);
+  const loaded = view.loaded;
+  if (loaded && view.qFor !== "") {
+    const asked = askedOf(view);
+    const shown = asked ? ops.questionShown(view, asked) : null;
+    if (shown) view.qWords.set(shown.index, view.input.value);
+    host.dock?.drawAsk?.(view, loaded.thread);
   }
-  keepDraft(host, inst);
-  host.complete?.(inst);
-  if (inst.loaded) {
-    host.drawBar?.(inst);
-    placeholder(host, inst, inst.loaded.thread);
-  }
-}
-
-/** On a conversation's first read in a tab: an empty field takes the draft's words, and the composer its chips when it holds none. */
-export function restoreDraft(inst: ComposerView, draft: string): boolean {
-  if (inst.input.value !== "" || draft === "") return false;
-  const { words, clips } = clipsOf(draft);
-  inst.input.value = words;
-  if (inst.clips.length === 0) inst.clips = [...clips];
-  return true;
-}
-
-/** A press on the composer's ground, the field box or the suggestion line (not on a control) puts the caret at the field's end. */
-export function pressToField(inst: ComposerView, event: MouseEvent): void {
-  if (event.button !== 0) return;
-  const target = event.target as Element | null;
-  if (target === inst.input || target?.closest?.("button, a, input, select, textarea")) return;
-  event.preventDefault();
-  inst.input.focus({ preventScroll: true });
-  const end = inst.input.value.length;
-  inst.input.setSelectionRange(end, end);
-}
-
-/** The field's own events: a change, the layer's redraws, composition and scroll (keys and pastes are wired by the view). */
-export function wireField(host: ComposerHost, inst: ComposerView, onBlur: () => void = () => undefined): void {
-  const field = inst.input;
-  const redraw = () => drawMarks(host, inst);
-  field.addEventListener("input", () => typed(host, inst));
-  for (const type of ["keyup", "mouseup", "focus", "select"]) field.addEventListener(type, redraw);
-  field.ownerDocument.addEventListener("selectionchange", () => {
-    if (field.ownerDocument.activeElement === field) redraw();
-  });
-  field.addEventListener("blur", () => {
-    redraw();
-    onBlur();
-  });
-  field.addEventListener("compositionstart", () => inst.boxEl.classList.add("composing"));
-  field.addEventListener("compositionend", () => {
-    inst.boxEl.classList.remove("composing");
-    redraw();
-  });
-  field.addEventListener("scroll", () => (inst.marksEl.scrollTop = field.scrollTop));
-  for (const ground of [inst.composerEl, inst.boxEl, inst.suggestEl]) {
-    ground.addEventListener("mousedown", (event) => {
-      if (event.target === ground || ground !== inst.composerEl) pressToField(inst, event as MouseEvent);
-    });
+  host.keepDraft(view);
+  host.dock?.complete?.(view);
+  if (loaded) {
+    host.dock?.drawBar?.(view, loaded);
+    placeholder(host, view, loaded.thread);
   }
 }

@@ -2,6 +2,7 @@
 // fresh session, and the line's button keeps the current one.
 import { clear, h, setHidden } from "../../lib/dom.ts";
 import type { ComposerHost, ComposerView } from "./composer-view.ts";
+import * as ops from "./ops.ts";
 
 export const FRESH_SAYS = "Your next message starts a fresh session";
 export const FRESH_KEEP = "Keep the current session";
@@ -17,8 +18,7 @@ export function drawFresh(host: ComposerHost, inst: ComposerView): void {
   keep.addEventListener("click", () => {
     inst.fresh = false;
     drawFresh(host, inst);
-    inst.barSig = "";
-    host.drawBar?.(inst);
+    ops.redrawBar(host, inst);
   });
   line.append(h("span", { class: "cv-fresh-says", role: "status" }, FRESH_SAYS), keep);
 }

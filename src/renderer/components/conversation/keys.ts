@@ -4,8 +4,9 @@
 import { entriesOf } from "../../../shared/agent/entries.ts";
 import { markdownKey } from "../../../shared/compose.ts";
 import { composingKey } from "../../lib/compose.ts";
-import type { ComposerHost, ComposerView } from "./composer-view.ts";
-import { grow, takeSuggestion, typed } from "./field.ts";
+import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
+import { typed } from "./field.ts";
+import * as ops from "./ops.ts";
 import { submit } from "./send.ts";
 import { putAside } from "./stash.ts";
 
@@ -48,14 +49,15 @@ export function composerKey(host: ComposerHost, inst: ComposerView, event: Keybo
   }
   if (cmd && event.shiftKey && !event.altKey) {
     if (letter === "d") {
-      if (!host.dictates || !host.dictate) return false;
-      if (!host.voiceWriting?.(inst)) host.dictate(inst);
+      const dictate = host.dock?.dictate;
+      if (!host.dictates || !dictate) return false;
+      if (!inst.voiceWriting) host.dock!.dictate!(inst);
       return true;
     }
     // The efforts stand in the model chip's menu, so ⇧⌘E opens it too.
     const chip = letter === "m" || letter === "e" ? "model" : letter === "a" ? "access" : null;
     if (chip) {
-      const found = host.barChip?.(inst, chip) ?? null;
+      const found = host.dock?.barChip?.(inst, chip) ?? null;
       if (!found) return false;
       found.click();
       return true;
@@ -63,15 +65,15 @@ export function composerKey(host: ComposerHost, inst: ComposerView, event: Keybo
     if (event.key === "Enter") {
       const first = ownQueued(inst)[0];
       if (!first) return false;
-      host.api.invoke("chat:queue-send", { threadId: inst.threadId, id: first.id }).catch((error: unknown) => host.report(error));
+      host.ask("chat:queue-send", { threadId: inst.threadId, id: first.id }).catch(host.deps.report);
       return true;
     }
   }
   if (event.altKey && !cmd && !event.shiftKey && event.key === "ArrowUp") {
     const field = inst.input;
     const last = ownQueued(inst).at(-1);
-    if (!last || !host.editQueued || field.selectionStart !== 0 || field.selectionEnd !== 0) return false;
-    host.editQueued(inst, last);
+    if (!last || !host.dock?.editQueued || field.selectionStart !== 0 || field.selectionEnd !== 0) return false;
+    host.dock.editQueued(inst, last);
     return true;
   }
   return false;
@@ -104,40 +106,41 @@ export function key(host: ComposerHost, inst: ComposerView, event: KeyboardEvent
   };
   if (rows && (event.key === "ArrowDown" || event.key === "ArrowUp")) {
     used();
-    host.moveCompletion?.(inst, event.key === "ArrowDown" ? 1 : -1);
+    host.dock?.moveCompletion?.(inst, event.key === "ArrowDown" ? 1 : -1);
     return;
   }
   if (rows && (event.key === "Enter" || event.key === "Tab")) {
     const list = inst.completion!;
     const chosen = list.items[list.index]?.value ?? "";
     const typedOut = field.value.slice(list.from, field.selectionStart ?? 0);
-    if (event.key === "Enter" && list.kind === "command" && typedOut === chosen.replace(/ $/, "")) host.endCompletion?.(inst);
+    if (event.key === "Enter" && list.kind === "command" && typedOut === chosen.replace(/ $/, "")) ops.endCompletion(host, inst);
     else {
       used();
-      host.acceptCompletion?.(inst);
+      host.dock?.acceptCompletion?.(inst);
       return;
     }
   }
   if (event.key === "Escape") {
+    const dock = host.dock;
     if (inst.completion !== null) {
       stopped();
-      host.endCompletion?.(inst);
+      ops.endCompletion(host, inst);
       return;
     }
-    if (host.listening?.(inst) && host.letGo) {
+    if (inst.voice?.listening && dock?.letGo) {
       stopped();
-      host.letGo(inst);
+      dock.letGo(inst);
       return;
     }
-    if (inst.editingQueued !== null && host.cancelQueuedEdit) {
+    if (inst.editingQueued !== null && dock?.cancelQueuedEdit) {
       stopped();
-      host.cancelQueuedEdit(inst);
+      dock.cancelQueuedEdit(inst);
       return;
     }
     if (bare && inst.pasteOpen !== null) {
       stopped();
       inst.pasteOpen = null;
-      host.drawPics?.(inst);
+      dock?.drawPics?.(inst);
       return;
     }
   }
@@ -157,7 +160,7 @@ export function key(host: ComposerHost, inst: ComposerView, event: KeyboardEvent
   }
   if (event.key === "Tab" && bare && field.value === "" && (inst.suggestEl.dataset.says ?? "") !== "") {
     used();
-    takeSuggestion(host, inst);
+    host.takeSuggestion(inst);
     return;
   }
   if ((event.key === "Enter" || event.key === "Tab") && !cmd && !event.altKey) {
@@ -182,7 +185,7 @@ export function key(host: ComposerHost, inst: ComposerView, event: KeyboardEvent
     return;
   }
   if ((event.key === "ArrowUp" || event.key === "ArrowDown") && !event.shiftKey && !event.metaKey && !event.altKey) {
-    const question = host.asked(inst)?.kind === "question";
+    const question = askedOf(inst)?.kind === "question";
     if (!question && (field.value === "" || inst.recall >= 0) && recallKey(host, inst, event.key === "ArrowUp")) used();
   }
 }
@@ -204,10 +207,11 @@ export function recallList(inst: ComposerView): string[] {
 
 /** Asks for the user's messages of the app's own conversations; when they come the index keeps pointing at its message. */
 function fetchOthers(host: ComposerHost, inst: ComposerView): void {
-  host.api.invoke("chat:sent-messages").then(
+  host.ask("chat:sent-messages").then(
     (texts) => {
       const before = recallList(inst).length;
-      inst.recallOthers = [...(texts as string[])].reverse();
+      if (!Array.isArray(texts)) return;
+      inst.recallOthers = texts.filter((text): text is string => typeof text === "string").reverse();
       if (inst.recall >= 0) inst.recall = Math.max(0, inst.recall + recallList(inst).length - before);
     },
     // Without the others' messages recall goes on with this conversation's own.
@@ -228,7 +232,7 @@ export function recallKey(host: ComposerHost, inst: ComposerView, up: boolean): 
       inst.recall = list.length - 1;
     } else inst.recall = Math.max(0, inst.recall - 1);
     field.value = list[inst.recall];
-    grow(host, inst);
+    host.grow(inst);
     field.setSelectionRange(0, 0);
   } else if (!up && inst.recall >= 0 && field.selectionEnd === field.value.length) {
     inst.recall++;
@@ -236,9 +240,9 @@ export function recallKey(host: ComposerHost, inst: ComposerView, up: boolean): 
       field.value = inst.recallDraft;
       inst.recall = -1;
     } else field.value = list[inst.recall];
-    grow(host, inst);
+    host.grow(inst);
   } else return false;
-  host.drawBar?.(inst);
+  if (inst.loaded) host.dock?.drawBar?.(inst, inst.loaded);
   return true;
 }
 
@@ -247,9 +251,9 @@ export function keyAnywhere(host: ComposerHost, inst: ComposerView, event: Keybo
   if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey || composingKey(event)) return;
   const target = event.target as Element | null;
   if (target === inst.input || target?.closest?.(NOT_OURS)) return;
-  if (host.asked(inst)?.kind === "question" && QUESTION_DIGIT.test(event.key)) {
+  if (askedOf(inst)?.kind === "question" && QUESTION_DIGIT.test(event.key)) {
     event.preventDefault();
-    host.chooseOption?.(inst, Number(event.key));
+    host.dock?.chooseOption?.(inst, Number(event.key));
     return;
   }
   const pressable = target?.closest?.(PRESSABLE);

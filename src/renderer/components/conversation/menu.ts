@@ -5,7 +5,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
-import type { OpenMenu } from "./composer-view.ts";
+import type { OpenMenu } from "./view.ts";
 
 /** The gap between the menu and the composer or its button. */
 export const MENU_GAP_PX = 6;
@@ -40,7 +40,7 @@ export interface MenuField {
 /** The view a menu opens in: its element, its composer and its one open menu. */
 export interface MenuHolder {
   el: HTMLElement;
-  composerEl: HTMLElement | null;
+  composer: HTMLElement | null;
   menu: OpenMenu | null;
 }
 
@@ -161,7 +161,7 @@ export function menu(view: MenuHolder, anchor: HTMLElement, rows: readonly MenuR
   view.el.append(list);
   const viewBox = view.el.getBoundingClientRect();
   const anchorBox = anchor.getBoundingClientRect();
-  const holder = view.composerEl && view.composerEl.contains(anchor) ? view.composerEl : null;
+  const holder = view.composer && view.composer.contains(anchor) ? view.composer : null;
   const referenceTop = holder ? holder.getBoundingClientRect().top : anchorBox.top;
   const size = list.getBoundingClientRect();
   const place = menuPlace(viewBox, anchorBox, referenceTop, size.width, size.height);

@@ -11,10 +11,12 @@ import { hostOfConversation } from "../../../shared/agent-hosts.ts";
 import { withClips, type ClipKind } from "../../../shared/context-clip.ts";
 import { EVERY_MIN, parseEvery } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
-import type { ComposerHost, ComposerView, SendingMessage } from "./composer-view.ts";
+import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
 import { typed } from "./field.ts";
 import { drawFresh } from "./fresh.ts";
+import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
 import { messageText } from "./message-text.ts";
+import * as ops from "./ops.ts";
 
 /** A message the main process took stays drawn this long while the conversation rests. */
 export const SENDING_REST_MS = 1_500;
@@ -50,14 +52,14 @@ const COMPACT = /^\/compact(?:\s|$)/;
 
 /** The composer as it stood before a send, for putting it back. */
 export interface ComposerCopy {
-  text: string;
-  images: ComposerView["images"];
-  quotes: ComposerView["quotes"];
-  pastes: ComposerView["pastes"];
-  clips: ComposerView["clips"];
-  files: ComposerView["files"];
-  pulls: ComposerView["pulls"];
-  fresh: boolean;
+  readonly text: string;
+  readonly images: ComposerView["images"];
+  readonly quotes: ComposerView["quotes"];
+  readonly pastes: ComposerView["pastes"];
+  readonly clips: ComposerView["clips"];
+  readonly files: ComposerView["files"];
+  readonly pulls: ComposerView["pulls"];
+  readonly fresh: boolean;
 }
 
 /** What one send works from: the request asked, the words and, once page marks are taken, their picture. */
@@ -120,7 +122,7 @@ function textOf(send: Send): string {
 /** The field emptied, completion closed and the change followed. */
 function emptied(send: Send): void {
   send.inst.input.value = "";
-  send.host.endCompletion?.(send.inst);
+  ops.endCompletion(send.host, send.inst);
   typed(send.host, send.inst);
 }
 
@@ -134,15 +136,15 @@ function clearAttachments(host: ComposerHost, inst: ComposerView): void {
   inst.pulls = [];
   inst.pasteOpen = null;
   inst.clipOpen = null;
-  host.drawPics?.(inst);
+  host.dock?.drawPics?.(inst);
 }
 
 /** A request to the main process whose refusal is reported; answers whether it was done. */
 async function asking(host: ComposerHost, channel: string, payload: unknown): Promise<{ ok: true; value: unknown } | { ok: false }> {
   try {
-    return { ok: true, value: await host.api.invoke(channel, payload) };
+    return { ok: true, value: await host.ask(channel, payload) };
   } catch (error) {
-    host.report(error);
+    host.deps.report(error);
     return { ok: false };
   }
 }
@@ -151,7 +153,7 @@ const notAsked = (send: Send) => send.asked === null;
 
 /** The cases of a send, in order; the first that applies decides, unless it says the cases go on. */
 export const SEND_CASES: readonly Case[] = [
-  { n: 1, when: ({ inst }) => inst.threadId.startsWith("draft-"), run: ({ host, inst }) => host.beginDraft?.(inst) },
+  { n: 1, when: ({ inst }) => inst.threadId.startsWith(DRAFT_PREFIX), run: ({ host, inst }) => host.dock?.beginDraft?.(inst) },
   { n: 2, when: ({ inst }) => inst.loaded === null, run: () => undefined },
   {
     n: 3,
@@ -161,7 +163,7 @@ export const SEND_CASES: readonly Case[] = [
       return true;
     },
   },
-  { n: 4, when: ({ asked }) => asked?.kind === "question", run: ({ host, inst }) => host.advanceQuestion?.(inst) },
+  { n: 4, when: ({ asked }) => asked?.kind === "question", run: ({ host, inst }) => host.dock?.advanceQuestion?.(inst) },
   { n: 5, when: ({ inst }) => inst.editingQueued !== null, run: (send) => replaceQueued(send) },
   { n: 6, when: ({ inst, after }) => holdsNothing(inst) && after === null, run: () => undefined },
   {
@@ -189,7 +191,7 @@ export const SEND_CASES: readonly Case[] = [
       inst.input.value = "";
       inst.barSig = "";
       drawFresh(host, inst);
-      host.endCompletion?.(inst);
+      ops.endCompletion(host, inst);
       typed(host, inst);
     },
   },
@@ -214,7 +216,7 @@ export const SEND_CASES: readonly Case[] = [
 
 /** Sends what stands in the composer: `steer` into the running turn, `after` held until then. */
 export async function submit(host: ComposerHost, inst: ComposerView, steer = false, after: number | null = null): Promise<void> {
-  const shown = host.asked(inst);
+  const shown = askedOf(inst);
   const asked = shown && !HOST_CARD_KINDS.has(shown.kind) ? shown : null;
   const words = holdsNothing(inst) && after !== null ? GO_ON : inst.input.value;
   const send: Send = { host, inst, steer, after, asked, words, trimmed: words.trim(), marksPicture: null };
@@ -225,18 +227,20 @@ export async function submit(host: ComposerHost, inst: ComposerView, steer = fal
 }
 
 async function replaceQueued({ host, inst }: Send): Promise<void> {
-  const editing = inst.editingQueued;
-  if (!editing) return;
+  const id = inst.editingQueued;
+  if (id === null) return;
   const text = withClips(withPastes(inst.input.value, inst.pastes), inst.clips);
-  const done = await asking(host, "chat:queue-edit", { threadId: inst.threadId, id: editing.id, text: text.trim() === "" ? null : text });
+  const done = await asking(host, "chat:queue-edit", { threadId: inst.threadId, id, text: text.trim() === "" ? null : text });
   if (!done.ok) return;
+  const before = inst.editBefore;
   inst.editingQueued = null;
-  inst.input.value = editing.before;
-  inst.clips = [...editing.clips];
-  inst.pastes = [...editing.pastes];
+  inst.editBefore = null;
+  inst.input.value = before?.text ?? "";
+  inst.clips = [...(before?.clips ?? [])];
+  inst.pastes = [...(before?.pastes ?? [])];
   inst.pasteOpen = null;
   inst.clipOpen = null;
-  host.drawPics?.(inst);
+  host.dock?.drawPics?.(inst);
   inst.queueSig = "";
   typed(host, inst);
   host.schedule(inst);
@@ -246,7 +250,7 @@ async function takeMarks(send: Send): Promise<boolean> {
   const { host, inst } = send;
   let picture: string | null = null;
   try {
-    const answer = (await host.api.invoke("mark:send", { threadId: inst.threadId })) as { picture?: unknown } | null;
+    const answer = (await host.ask("mark:send", { threadId: inst.threadId })) as { picture?: unknown } | null;
     picture = typeof answer?.picture === "string" ? answer.picture : null;
   } catch {
     // A failed take counts as an answer without a picture: the marks' words still go.
@@ -273,7 +277,7 @@ async function goal(send: Send): Promise<void> {
   const words = GOAL.exec(send.trimmed)?.[1]?.trim() ?? "";
   if (words === "") {
     const now = inst.loaded?.thread.goal;
-    host.report(now ? GOAL_IS + now.text : NO_GOAL);
+    host.deps.report(now ? GOAL_IS + now.text : NO_GOAL);
   } else {
     const payload = GOAL_ACTS.has(words) ? { threadId: inst.threadId, what: words } : { threadId: inst.threadId, text: words };
     if (!(await asking(host, "chat:goal", payload)).ok) return;
@@ -295,7 +299,7 @@ async function heartbeat(send: Send): Promise<void> {
   const { host, inst } = send;
   const asked = everyOf(send.trimmed);
   if (asked === null) {
-    host.report(EVERY_USAGE);
+    host.deps.report(EVERY_USAGE);
     return;
   }
   if ((await asking(host, "chat:heartbeat", { threadId: inst.threadId, ...asked })).ok) emptied(send);
@@ -309,7 +313,7 @@ async function refuse(send: Send): Promise<void> {
   inst.images = [];
   clearAttachments(host, inst);
   inst.recall = -1;
-  host.follow(inst);
+  inst.following = true;
   emptied(send);
 }
 
@@ -350,14 +354,14 @@ async function ordinary(send: Send): Promise<void> {
   clearAttachments(host, inst);
   inst.input.value = "";
   inst.recall = -1;
-  host.follow(inst);
+  inst.following = true;
   inst.sending.push(message);
   inst.queueSig = "";
-  host.endCompletion?.(inst);
+  ops.endCompletion(host, inst);
   typed(host, inst);
   host.draw(inst);
   try {
-    await host.api.invoke("chat:send", {
+    await host.ask("chat:send", {
       threadId: inst.threadId,
       text,
       ...(images.length > 0 ? { images } : {}),
@@ -367,13 +371,13 @@ async function ordinary(send: Send): Promise<void> {
     });
   } catch (error) {
     unsend(host, inst, message, copy);
-    host.report(error);
+    host.deps.report(error);
     return;
   }
-  message.acked = host.now();
-  if (inst.sendingTimer !== null) clearTimeout(inst.sendingTimer);
-  inst.sendingTimer = setTimeout(() => {
-    inst.sendingTimer = null;
+  message.acked = host.clock.now();
+  if (inst.sendingTimer !== 0) host.clock.clearTimer(inst.sendingTimer);
+  inst.sendingTimer = host.clock.setTimer(() => {
+    inst.sendingTimer = 0;
     host.schedule(inst);
   }, SENDING_REST_MS + 50);
   host.schedule(inst);
@@ -400,7 +404,7 @@ export function unsend(host: ComposerHost, inst: ComposerView, message: SendingM
   }
   inst.queueSig = "";
   inst.barSig = "";
-  host.drawPics?.(inst);
+  host.dock?.drawPics?.(inst);
   typed(host, inst);
   host.draw(inst);
 }
@@ -408,7 +412,7 @@ export function unsend(host: ComposerHost, inst: ComposerView, message: SendingM
 /** Drops the sending bubbles whose message arrived, or that were taken and waited long enough. */
 export function pruneSending(host: ComposerHost, inst: ComposerView, thread: Thread): void {
   const sent = sentCount(thread);
-  const now = host.now();
+  const now = host.clock.now();
   const stays = (message: SendingMessage) => {
     if (sent >= message.count) return false;
     if (message.acked === null) return true;
@@ -447,20 +451,20 @@ export function sendingBubble(message: SendingMessage): HTMLElement {
 /** Runs a shell command in the conversation's folder and puts its output beside the field as a paste. */
 export async function runShell(host: ComposerHost, inst: ComposerView, command: string): Promise<void> {
   if (inst.pastes.length >= PASTES_MAX) {
-    host.report(PASTES_FULL);
+    host.deps.report(PASTES_FULL);
     return;
   }
   inst.input.disabled = true;
   inst.el.classList.add("cv-shell-runs");
   try {
-    const ran = (await host.api.invoke("chat:run-command", { threadId: inst.threadId, command })) as { output: string; code: number | null };
+    const ran = (await host.ask("chat:run-command", { threadId: inst.threadId, command })) as { output: string; code: number | null };
     inst.pastes = [...inst.pastes, shellPaste(command, ran.output, ran.code)];
     inst.input.value = "";
-    host.endCompletion?.(inst);
-    host.drawPics?.(inst);
+    ops.endCompletion(host, inst);
+    host.dock?.drawPics?.(inst);
     typed(host, inst);
   } catch (error) {
-    host.report(error);
+    host.deps.report(error);
   } finally {
     inst.input.disabled = false;
     inst.el.classList.remove("cv-shell-runs");

@@ -10,36 +10,18 @@ import { menu, type MenuRow } from "./menu.ts";
 export const STASH_DROP_TITLE = "Delete stashed prompt";
 const BADGE_ICON_SIZE = 13;
 
-/** Stores the list and draws every conversation's bar again. */
-export function stashesAre(host: ComposerHost, list: readonly Stash[]): void {
-  host.stashes = [...list];
-  for (const inst of host.instances.values()) {
-    inst.barSig = "";
-    if (inst.loaded) host.drawBar?.(inst);
-  }
-}
-
-/** Reads the list once, as the view is built; a failure leaves it empty. */
-export async function loadStashes(host: ComposerHost): Promise<void> {
-  try {
-    stashesAre(host, (await host.api.invoke("stash:list")) as Stash[]);
-  } catch {
-    // The list comes with the first add, take or drop.
-  }
-}
-
 /** The field's words put aside; with an empty field the only entry comes back, or the list opens. */
 export function putAside(host: ComposerHost, inst: ComposerView): void {
   const text = inst.input.value;
   if (text.trim() !== "") {
-    host.api.invoke("stash:put", { threadId: inst.threadId, text }).then(
-      (list) => stashesAre(host, list as Stash[]),
+    host.ask("stash:put", { threadId: inst.threadId, text }).then(
+      (list) => host.stashesAre(list as Stash[]),
       (error: unknown) => {
         // Refused: the words come back before what was typed since.
         const now = inst.input.value;
         inst.input.value = now.trim() === "" ? text : `${text}\n${now}`;
         typed(host, inst);
-        host.report(error);
+        host.deps.report(error);
       },
     );
     inst.input.value = "";
@@ -52,7 +34,7 @@ export function putAside(host: ComposerHost, inst: ComposerView): void {
     return;
   }
   if (host.stashes.length > 1) {
-    const badge = host.barChip?.(inst, "stash") ?? null;
+    const badge = host.dock?.barChip?.(inst, "stash") ?? null;
     if (badge) badge.click();
     else openStash(host, inst, inst.input);
   }
@@ -62,15 +44,15 @@ export function putAside(host: ComposerHost, inst: ComposerView): void {
 export async function restoreStash(host: ComposerHost, inst: ComposerView, id: string): Promise<void> {
   let entry: Stash | null;
   try {
-    entry = (await host.api.invoke("stash:restore", { id })) as Stash | null;
+    entry = (await host.ask("stash:restore", { id })) as Stash | null;
   } catch (error) {
-    host.report(error);
+    host.deps.report(error);
     return;
   }
   try {
-    stashesAre(host, (await host.api.invoke("stash:list")) as Stash[]);
+    host.stashesAre((await host.ask("stash:list")) as Stash[]);
   } catch (error) {
-    host.report(error);
+    host.deps.report(error);
   }
   if (entry === null || host.instances.get(inst.itemId) !== inst) return;
   const now = inst.input.value;
@@ -83,7 +65,7 @@ export async function restoreStash(host: ComposerHost, inst: ComposerView, id: s
 
 /** The rows of the stash's menu, newest first. */
 export function stashRows(host: ComposerHost, inst: ComposerView): MenuRow[] {
-  const now = host.now();
+  const now = host.clock.now();
   return host.stashes.map((entry) => ({
     label: stashSnippet(entry.text),
     says: [entry.at === 0 ? "" : agoWords(entry.at, now), entry.title].filter((part) => part !== "").join(" · "),
@@ -91,7 +73,7 @@ export function stashRows(host: ComposerHost, inst: ComposerView): MenuRow[] {
     drop: {
       title: STASH_DROP_TITLE,
       run: () => {
-        host.api.invoke("stash:drop", { id: entry.id }).then((list) => stashesAre(host, list as Stash[]), (error: unknown) => host.report(error));
+        host.ask("stash:drop", { id: entry.id }).then((list) => host.stashesAre(list as Stash[]), (error: unknown) => host.deps.report(error));
       },
     },
   }));
