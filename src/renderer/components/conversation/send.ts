@@ -222,7 +222,9 @@ export async function submit(host: ComposerHost, inst: ComposerView, steer = fal
   const send: Send = { host, inst, steer, after, asked, words, trimmed: words.trim(), marksPicture: null };
   for (const one of SEND_CASES) {
     if (!one.when(send)) continue;
-    if ((await one.run(send)) !== true) return;
+    // A case that does its work at once does it before the send returns to its caller.
+    const ran = one.run(send);
+    if ((ran instanceof Promise ? await ran : ran) !== true) return;
   }
 }
 
