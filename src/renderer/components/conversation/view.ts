@@ -313,7 +313,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     { class: "cv-dock-col" },
     residentEl, todosEl, goalEl, flowEl, beatEl, lentEl, helpersEl, behindEl, queueEl, freshEl, secretEl, askEl, askStripEl, completeEl, composer, usageEl,
   );
-  const jumpBtn = h("button", { class: "cv-jump", type: "button", title: JUMP_WORDS, hidden: true }, icon("arrow-down", 14), JUMP_WORDS) as HTMLButtonElement;
+  const jumpBtn = h("button", { class: "cv-jump", type: "button", title: JUMP_WORDS, hidden: true }, icon("down", 14), JUMP_WORDS) as HTMLButtonElement;
   const saysEl = h("div", { class: "cv-says visually-hidden", attrs: { "aria-live": "polite" } });
   const el = h(
     "div",

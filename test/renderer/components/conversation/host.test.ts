@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { DRAFT_MS, SAYS } from "../../../../src/renderer/components/conversation/host.ts";
 import { said, threadOf, viewOf } from "../../fixtures/threads.ts";
 import { hostFixture, recordingDock, tab } from "./fixture.ts";
+import { followBroadcasts } from "../../../../src/renderer/components/conversation/broadcasts.ts";
 import { clipOf, withClips } from "../../../../src/shared/context-clip.ts";
 import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 
@@ -160,4 +161,31 @@ test("drops: text from within the page is not taken; pictures are attached, othe
   }
   assert.deepEqual(args.get("attach")?.[0][1], [png]);
   assert.deepEqual(args.get("dropFiles")?.[0][1], [pdf]);
+});
+
+test("insert puts the text on a line of its own at the caret; broadcasts that name a thread reach its tab's view and none other", () => {
+  const f = hostFixture();
+  const { dock, args } = recordingDock(f.host);
+  f.host.dock = dock;
+  followBroadcasts(f.main.api, f.host, { mainWindow: true });
+  f.host.sync([tab("a")], new Map([["a", f.paneA]]), null);
+  const view = f.host.instances.get("a")!;
+  for (const [before, want] of [["", "quote"], ["see\n", "see\nquote"], ["see", "see\nquote"]]) {
+    view.input.value = before;
+    view.input.setSelectionRange(before.length, before.length);
+    f.host.insert("a", "quote", false);
+    assert.equal(view.input.value, want, JSON.stringify(before));
+  }
+  view.input.value = "";
+  f.main.emit("composer:insert", { threadId: "c-a", text: "from a bot" });
+  f.main.emit("composer:insert", { threadId: "nobody", text: "lost" });
+  f.main.emit("leftovers:changed", { threadId: "c-a", processes: [{ pid: 42, command: "npm run dev" }, { nope: true }] });
+  f.main.emit("secrets:asked", { threadId: "c-a", asks: [{ id: "k1" }] });
+  f.main.emit("recording:steps", { threadId: "c-a", turnId: "t1", steps: 3 });
+  assert.deepEqual([view.input.value, view.behind, args.get("secretAsksAre"), f.host.films.get("c-a")?.get("t1")], [
+    "from a bot",
+    [{ pid: 42, command: "npm run dev" }],
+    [["a", [{ id: "k1" }]]],
+    3,
+  ]);
 });
