@@ -33,8 +33,18 @@ export const PLACEHOLDERS = {
   more: "Say more",
 } as const;
 
+/** Upright less italic widths already measured, by font and run; emptied when it grows past its bound. */
+const MEASURED = new WeakMap<CanvasRenderingContext2D, Map<string, number>>();
+const MEASURED_MAX = 4_000;
+
+/** The field's font as the measuring context takes it. */
+function fontOf(field: HTMLElement): string {
+  const look = field.ownerDocument.defaultView?.getComputedStyle(field);
+  return `${look?.fontSize || "13px"} ${look?.fontFamily || "sans-serif"}`;
+}
+
 /** The letter spacing, in pixels per letter, that sets a run in italics to the width of the same run upright. */
-export function italicMakeUp(host: Pick<ComposerHost, "measure">, field: HTMLElement, run: string): number {
+export function italicMakeUp(host: Pick<ComposerHost, "measure">, field: HTMLElement, run: string, font: string = fontOf(field)): number {
   let letters = 0;
   for (const _ of run) letters++;
   if (letters === 0) return 0;
@@ -43,14 +53,19 @@ export function italicMakeUp(host: Pick<ComposerHost, "measure">, field: HTMLEle
     host.measure = (canvas.getContext?.("2d") as CanvasRenderingContext2D | null | undefined) ?? null;
     if (host.measure === null) return 0;
   }
-  const look = field.ownerDocument.defaultView?.getComputedStyle(field);
-  const font = `${look?.fontSize || "13px"} ${look?.fontFamily || "sans-serif"}`;
   const context = host.measure;
-  context.font = font;
-  const upright = context.measureText(run).width;
-  context.font = `italic ${font}`;
-  const italic = context.measureText(run).width;
-  return upright === italic ? 0 : (upright - italic) / letters;
+  let known = MEASURED.get(context);
+  if (!known || known.size > MEASURED_MAX) MEASURED.set(context, (known = new Map()));
+  const key = `${font}\u0000${run}`;
+  let less = known.get(key);
+  if (less === undefined) {
+    context.font = font;
+    const upright = context.measureText(run).width;
+    context.font = `italic ${font}`;
+    less = upright - context.measureText(run).width;
+    known.set(key, less);
+  }
+  return less === 0 ? 0 : less / letters;
 }
 
 /** The command names the layer marks: the conversation's own, then the agent's. */
@@ -76,53 +91,121 @@ export function drawMarks(host: Pick<ComposerHost, "measure">, inst: ComposerVie
   const end = field.selectionEnd ?? start;
   const asleep = new Set<FieldStyle>();
   for (const style of styles) if (style.kind === "sign" && !awake(style, focused, start, end)) asleep.add(style);
-  const sig = [
-    marks.map((mark) => `${mark.kind}:${mark.from}-${mark.to}`).join(","),
-    styles.map((style) => `${style.kind}:${style.from}-${style.to}`).join(","),
-    [...asleep].map((style) => style.from).join(","),
-    text,
-  ].join("|");
-  if (sig !== inst.marksSig || marks.length > 0 || styles.length > 0) {
-    inst.marksSig = sig;
+  // Plain text is drawn again only when it changed; anything marked is drawn on every call.
+  const plain = marks.length === 0 && styles.length === 0;
+  if (!plain || text !== inst.marksSig) {
+    inst.marksSig = plain ? text : "";
     rebuild(host, inst, text, marks, styles, asleep);
   }
   inst.marksEl.style.right = `${Math.max(0, field.offsetWidth - field.clientWidth)}px`;
   inst.marksEl.scrollTop = field.scrollTop;
 }
 
+/** One piece of a line: the mark it stands in, the kinds of the styles over it, its text. */
+interface Piece {
+  mark: string | null;
+  /** The mark's place among the marks, so that two marks side by side stay two. */
+  at: number;
+  kinds: readonly string[];
+  text: string;
+}
+
+/** A line drawn in the layer: what it shows, and its element. */
+interface DrawnLine {
+  sig: string;
+  pieces: Piece[];
+  el: HTMLElement | null;
+}
+
+/** The lines each layer shows now. */
+const DRAWN = new WeakMap<HTMLElement, DrawnLine[]>();
+
+/**
+ * Draws the layer as one block per line of the text (its line break kept, the last ending in a
+ * zero-width space): marks as highlight elements of their kind, styled pieces as spans. Only the
+ * lines between the first and the last that changed are made again.
+ */
 function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, text: string, marks: readonly FieldMark[], styles: readonly FieldStyle[], asleep: ReadonlySet<FieldStyle>): void {
   const layer = inst.marksEl;
-  const doc = layer.ownerDocument;
-  clear(layer);
   const pieces = styledPieces(styles, asleep);
-  const into = (parent: Node, from: number, to: number) => {
-    for (const [at, till, kinds] of pieces.within(from, to)) {
-      const words = text.slice(at, till);
-      if (kinds.length === 0) {
-        parent.appendChild(doc.createTextNode(words));
-        continue;
-      }
-      const span = doc.createElement("span");
-      span.className = kinds.map((kind) => STYLE_CLASS + kind).join(" ");
-      if (kinds.includes("em")) {
-        const spacing = italicMakeUp(host, inst.input, words);
-        if (spacing !== 0) span.style.letterSpacing = `${spacing}px`;
-      }
-      span.textContent = words;
-      parent.appendChild(span);
+  const lines: DrawnLine[] = [];
+  let next = 0;
+  for (let from = 0; ; ) {
+    const feed = text.indexOf("\n", from);
+    const to = feed < 0 ? text.length : feed + 1;
+    const line: Piece[] = [];
+    const add = (at: number, till: number, mark: string | null, index = -1) => {
+      for (const [start, end, kinds] of pieces.within(at, till)) line.push({ mark, at: index, kinds, text: text.slice(start, end) });
+    };
+    let at = from;
+    while (next < marks.length && marks[next].to <= from) next++;
+    for (let m = next; m < marks.length && marks[m].from < to; m++) {
+      const mark = marks[m];
+      if (mark.from > at) add(at, mark.from, null);
+      const till = Math.min(mark.to, to);
+      add(Math.max(mark.from, at), till, mark.kind, m);
+      at = till;
     }
-  };
-  let at = 0;
-  for (const mark of marks) {
-    into(layer, at, mark.from);
-    const element = doc.createElement("mark");
-    element.className = mark.kind;
-    into(element, mark.from, mark.to);
-    layer.appendChild(element);
-    at = mark.to;
+    add(at, to, null);
+    if (feed < 0) line.push({ mark: null, at: -1, kinds: [], text: LAYER_END });
+    let sig = "";
+    for (const piece of line) sig += `${piece.mark ?? ""}\u0002${piece.kinds.join(" ")}\u0002${piece.text}\u0001`;
+    lines.push({ sig, pieces: line, el: null });
+    if (feed < 0) break;
+    from = to;
   }
-  into(layer, at, text.length);
-  layer.appendChild(doc.createTextNode(LAYER_END));
+  let old = DRAWN.get(layer) ?? [];
+  if (old.length !== layer.childElementCount || old.some((line) => line.el?.parentElement !== layer)) {
+    clear(layer);
+    old = [];
+  }
+  let head = 0;
+  while (head < old.length && head < lines.length && old[head].sig === lines[head].sig) lines[head].el = old[head++].el;
+  let tail = 0;
+  while (tail < old.length - head && tail < lines.length - head && old[old.length - 1 - tail].sig === lines[lines.length - 1 - tail].sig) {
+    lines[lines.length - 1 - tail].el = old[old.length - 1 - tail].el;
+    tail++;
+  }
+  for (const gone of old.slice(head, old.length - tail)) gone.el?.remove();
+  const before = tail > 0 ? lines[lines.length - tail].el : null;
+  const font = fontOf(inst.input);
+  for (const line of lines.slice(head, lines.length - tail)) {
+    line.el = lineElement(host, inst.input, line.pieces, font);
+    layer.insertBefore(line.el, before);
+  }
+  DRAWN.set(layer, lines);
+}
+
+/** One line's block: its pieces, those of one mark inside one highlight element. */
+function lineElement(host: Pick<ComposerHost, "measure">, field: HTMLElement, pieces: readonly Piece[], font: string): HTMLElement {
+  const doc = field.ownerDocument;
+  const block = doc.createElement("div");
+  block.className = "cv-ln";
+  let holder: HTMLElement | null = null;
+  let holding = -1;
+  for (const piece of pieces) {
+    if (piece.mark === null) holder = null;
+    else if (holder === null || holding !== piece.at) {
+      holding = piece.at;
+      holder = doc.createElement("mark");
+      holder.className = piece.mark;
+      block.appendChild(holder);
+    }
+    const parent = holder ?? block;
+    if (piece.kinds.length === 0) {
+      parent.appendChild(doc.createTextNode(piece.text));
+      continue;
+    }
+    const span = doc.createElement("span");
+    span.className = piece.kinds.map((kind) => STYLE_CLASS + kind).join(" ");
+    if (piece.kinds.includes("em")) {
+      const spacing = italicMakeUp(host, field, piece.text, font);
+      if (spacing !== 0) span.style.letterSpacing = `${spacing}px`;
+    }
+    span.textContent = piece.text;
+    parent.appendChild(span);
+  }
+  return block;
 }
 
 /** The text cut at every style's edge, each piece with the kinds of the styles that cover it (a sign only while asleep). */
