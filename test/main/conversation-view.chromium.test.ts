@@ -71,6 +71,26 @@ test("a view made within 6 s of glideFrom glides its composer from the desk's bo
   assert.deepEqual(seen, [[false, [260], null], [true, [], null]]);
 });
 
+test("no glide for a desk's box older than 6 s, nor for one less than 8 px from the composer in both directions", async () => {
+  const seen = await window.page.run(`(async () => {
+    const out = [];
+    const pane = document.getElementById("b");
+    for (const [id, box] of [["old", null], ["near", "near"]]) {
+      const host = makeHost(false);
+      host.sync([tab("probe")], new Map([["probe", pane]]), null);
+      const probe = host.instances.get("probe").composer.getBoundingClientRect();
+      host.close();
+      host.glide = box === null ? { from: { left: 40, top: 40 }, at: Date.now() - 6001 } : { from: { left: probe.left + 7, top: probe.top - 7 }, at: Date.now() };
+      host.sync([tab(id)], new Map([[id, pane]]), id);
+      ${frames};
+      out.push([id, host.instances.get(id).composer.getAnimations().length]);
+      host.close();
+    }
+    return out;
+  })()`);
+  assert.deepEqual(seen, [["old", 0], ["near", 0]]);
+});
+
 test("two panes swapped keep both views, their field text and their elements", async () => {
   const seen = await window.page.run(`(async () => {
     const host = makeHost(false);

@@ -45,7 +45,7 @@ import { railActions } from "./rail-actions.ts";
 import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
-import { ConversationHost } from "../components/conversation/host.ts";
+import { ConversationHost, SAVED } from "../components/conversation/host.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
@@ -363,6 +363,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
         if (live("tab:new")) head.run(api.invoke("tab:new", { kind: "web", url }));
       },
       find: () => sidebarLate.sidebar?.showFind(),
+      saved: (name, id) => head.toast(SAVED + name, { part: id }),
     },
     api,
     isLive: live,

@@ -7,7 +7,10 @@ import type { Loaded } from "../../lib/threads.ts";
 import type { QueuedMessage } from "../../../shared/agent/types.ts";
 import type { ConversationView, SendingMessage } from "./view.ts";
 
-/** The transcript: the turns, the empty state and the quote offer. */
+/**
+ * The transcript: the turns, the empty state and the quote offer. Each turn's section carries
+ * its turn id as "data-turn": the scroll keeper finds the reader's place by it.
+ */
 export interface TranscriptHalf {
   drawTranscript(view: ConversationView, loaded: Loaded): void;
   /** The empty state again, for a page conversation whose page title changed. */
@@ -16,7 +19,11 @@ export interface TranscriptHalf {
   offerQuote(view: ConversationView, event: MouseEvent): void;
 }
 
-/** The dock under the transcript: request cards, dock lines, the composer and its menus. */
+/**
+ * The dock under the transcript: request cards, dock lines, the composer and its menus. Set on
+ * the host before its first `sync`: a view made without it keeps its composer hidden. `drawBar`
+ * writes the send button's purpose ("send", "stop" or "update") as its "data-purpose".
+ */
 export interface DockHalf {
   // The parts of one draw, each redrawn only when its signature changed.
   pruneSending(view: ConversationView, thread: Thread): void;
@@ -32,6 +39,7 @@ export interface DockHalf {
   drawBeats(view: ConversationView): void;
   drawLent(view: ConversationView): void;
   drawFlows(view: ConversationView): void;
+  /** Records the check it drew in `checkShown`: `checkOf`'s answer as JSON, "" for none. */
   drawPics(view: ConversationView): void;
   drawBehind(view: ConversationView): void;
   drawCompletion(view: ConversationView): void;

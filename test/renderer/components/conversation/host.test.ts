@@ -189,3 +189,50 @@ test("insert puts the text on a line of its own at the caret; broadcasts that na
     3,
   ]);
 });
+
+test("the focused tab's field takes the keyboard in the next frame when the focus moved or nothing holds it, never from a field outside the views", () => {
+  const f = hostFixture();
+  const { dock } = recordingDock(f.host);
+  f.host.dock = dock;
+  const outside = f.document.createElement("input");
+  f.root.append(outside);
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "a");
+  f.clock.frames();
+  const [a, b] = [f.host.instances.get("a")!, f.host.instances.get("b")!];
+  assert.equal(f.document.activeElement, a.input);
+  outside.focus();
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "b");
+  f.clock.frames();
+  assert.equal(f.document.activeElement, outside, "a field outside the views keeps the keyboard");
+  outside.blur();
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "b");
+  f.clock.frames();
+  assert.equal(f.document.activeElement, b.input, "nothing held it: the focused view's field takes it");
+});
+
+test("the conversation is read again for a mode its catalog lacks, a new session reference and a catalog that differs; a message of the user makes the view follow", async () => {
+  const CASES: { name: string; event: AgentEvent | null; catalog?: unknown; again: boolean }[] = [
+    { name: "a mode the catalog lacks", event: { type: "mode", mode: "plan" }, again: true },
+    { name: "a mode it lists", event: { type: "mode", mode: "code" }, again: false },
+    { name: "a session reference", event: { type: "session", sessionRef: "s2", model: null }, again: true },
+    { name: "no session reference", event: { type: "session", sessionRef: null, model: null }, again: false },
+    { name: "a catalog that differs", event: null, catalog: { models: [], commands: [], skills: [], modes: [], version: "2" }, again: true },
+  ];
+  for (const each of CASES) {
+    const f = hostFixture();
+    const view0 = viewOf(threadOf("c-a"), 0);
+    const listed = { ...view0, catalog: { ...view0.catalog, modes: [{ id: "code", name: "Code", says: "" }] } };
+    f.main.answers.set("chat:preset-models", () => each.catalog ?? listed.catalog);
+    f.host.sync([tab("a")], new Map([["a", f.paneA]]), null);
+    await f.main.reads[0].answer(listed);
+    if (each.event) f.main.event("c-a", 1, each.event);
+    assert.equal(f.main.reads.length, each.again ? 2 : 1, each.name);
+  }
+  const f = hostFixture();
+  f.host.sync([tab("a")], new Map([["a", f.paneA]]), null);
+  await f.main.reads[0].answer(viewOf(threadOf("c-a"), 0));
+  const view = f.host.instances.get("a")!;
+  view.following = false;
+  f.main.event("c-a", 1, { type: "user", id: "u1", text: "Hello", images: [], at: 5 });
+  assert.equal(view.following, true);
+});
