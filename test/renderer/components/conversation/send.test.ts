@@ -254,6 +254,11 @@ test("edge cases of the ordinary send", async (t) => {
     await sending;
     assert.deepEqual(rig.requests().filter(([c]) => c === "chat:send").map(([, p]) => p), [{ threadId: "c-a", text: "start over", fresh: true }]);
     assert.deepEqual([rig.view.fresh, rig.view.freshEl.hidden, rig.view.input.value], [true, false, "start over"]);
+    const keep = rig.view.freshEl.querySelector("button")!;
+    assert.deepEqual([keep.textContent, keep.title], ["Keep the current session", "The agent keeps what was said"]);
+    keep.click();
+    assert.deepEqual([rig.view.fresh, rig.view.freshEl.hidden], [false, true]);
+    assert.ok(rig.calls.includes("drawBar"), "the bar is drawn again at once");
   });
 
   await t.test("\"/compact\" in an Orca chat with a picture beside it is an ordinary message with the picture", async () => {
