@@ -34,9 +34,9 @@ const LINE_KEYS = {
   deleteToStart: "\x15",
   deleteToEnd: "\x0b",
 } as const;
-/** The far end of a one-row line lies this close to the right edge when a right-hand prompt part may stand there. */
+/** A one-row line whose end lies this close to the right edge may hold a right-hand prompt part. */
 const RIGHT_EDGE = 2;
-/** A right-hand prompt part stands at least this many columns after what comes before it. */
+/** A right-hand prompt part stands at least this many blank columns after what comes before it. */
 const RIGHT_GAP = 3;
 
 /** One cell as read: its text ("" for nothing), width (0 for a wide character's second half), and whether it is faint. */
@@ -220,12 +220,12 @@ export function inputLine(row: RowReader, cols: number, cursor: Place, start: Pl
   };
   dropBlanks();
   const last = chars[chars.length - 1];
-  if (top === bottom && last && last.x + last.width - 1 >= cols - RIGHT_EDGE) {
+  if (top === bottom && last && last.x + last.width >= cols - RIGHT_EDGE) {
     for (let i = chars.length - 1; i >= 0; i--) {
       if (chars[i].text.trim() === "") continue;
       let prev = i - 1;
       while (prev >= 0 && chars[prev].text.trim() === "") prev--;
-      const prevEnd = prev >= 0 ? chars[prev].x + chars[prev].width - 1 : start.x;
+      const prevEnd = prev >= 0 ? chars[prev].x + chars[prev].width : start.x;
       if (chars[i].x - prevEnd >= RIGHT_GAP) {
         if (after(chars[i])) {
           chars.length = i;
