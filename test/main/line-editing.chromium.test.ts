@@ -1,0 +1,225 @@
+// Editing a shell's command line in the booted app on the real engine: bash at its prompt (its
+// home, rc file and tmux folder temporary), clicks that move its cursor, the word and line keys,
+// prompt jumps, a full-screen program left alone, a paste that cannot end its bracket early, and
+// a printed path opened with the command modifier.
+import { after, test } from "node:test";
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_TERMINAL_SETTINGS } from "../../src/shared/ipc/constants.ts";
+import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
+import { pointOf, promptRow, rowWith, rowsOf, selectionTops } from "./fixtures/terminal-screen.ts";
+import { until } from "../fixtures/until.ts";
+
+const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", "bind 'set enable-bracketed-paste on'", ""].join("\n");
+/** The command modifier off macOS. */
+const MOD = process.platform === "darwin" ? "Meta" : "Control";
+
+const made: string[] = [];
+const servers: string[] = [];
+after(() => {
+  for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Rig {
+  s: ChromiumStarted;
+  page: ChromiumPage;
+  dir: string;
+  project: string;
+  log: string;
+  tmux: string;
+  /** Everything written to the sessions since the last `take`. */
+  take(): string;
+}
+
+async function boot(keep: boolean): Promise<Rig> {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-line-editing-"));
+  made.push(dir);
+  const [profile, home, tmux, project] = ["profile", "home", "tmux", "project"].map((name) => join(dir, name));
+  for (const folder of [profile, home, tmux, project, join(project, "src")]) mkdirSync(folder);
+  servers.push(tmux);
+  writeFileSync(join(home, ".bashrc"), RC);
+  writeFileSync(join(home, ".bash_profile"), ". ~/.bashrc\n");
+  writeFileSync(join(project, "src", "app.ts"), "export {};\n");
+  writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, terminal: { ...DEFAULT_TERMINAL_SETTINGS, persistSessions: keep } }));
+  Object.assign(process.env, { HOME: home, SHELL: "/bin/bash", TMUX_TMPDIR: tmux });
+  const log = join(dir, "opened.log");
+  const s = await startOnChromium(profile, { env: { PEVRA_OPEN_PATH_LOG: log } });
+  const pty = s.running.agents.terminals.pty;
+  let written = "";
+  const write = pty.write.bind(pty);
+  pty.write = (id, data) => {
+    written += data;
+    write(id, data);
+  };
+  s.running.agents.terminalTabs.createTerminal("shell", { cwd: project });
+  const page = s.running.windows.all()[0].main.page as ChromiumPage;
+  await until(async () => (await rowsOf(page)).includes("$"), "the prompt", 30_000);
+  await until(async () => (await page.run("document.activeElement?.classList.contains('xterm-helper-textarea') === true")) === true, "the terminal with the keyboard");
+  return {
+    s,
+    page,
+    dir,
+    project,
+    log,
+    tmux,
+    take: () => {
+      const all = written;
+      written = "";
+      return all;
+    },
+  };
+}
+
+async function press(page: ChromiumPage, code: string, ...modifiers: ("Alt" | "Control" | "Meta" | "Shift")[]): Promise<void> {
+  await page.pressKey(code, modifiers);
+}
+
+/** A click at a point: pressed and let go, with a travel and a hold when asked. */
+async function click(page: ChromiumPage, at: { x: number; y: number }, options: { travel?: [number, number]; hold?: number; modifiers?: ("Control" | "Meta")[] } = {}): Promise<void> {
+  const [dx, dy] = options.travel ?? [0, 0];
+  const modifiers = options.modifiers ?? [];
+  await page.pressWith("move", at.x, at.y, modifiers);
+  await page.pressWith("press", at.x, at.y, modifiers);
+  if (options.hold) await delay(options.hold);
+  if (dx !== 0 || dy !== 0) await page.pressWith("move", at.x + dx, at.y + dy, modifiers);
+  await page.pressWith("release", at.x + dx, at.y + dy, modifiers);
+}
+
+async function line(page: ChromiumPage, want: string, what: string): Promise<void> {
+  let last = "";
+  await until(
+    async () => {
+      last = await promptRow(page);
+      return last === want;
+    },
+    `${what}: ${JSON.stringify(want)}`,
+    10_000,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)} (the line reads ${JSON.stringify(last)})`);
+  });
+}
+
+async function clearLine(r: Rig): Promise<void> {
+  await press(r.page, "KeyC", "Control");
+  await line(r.page, "$", "the line given up");
+  await delay(300);
+  r.take();
+}
+
+test("bash's command line: clicks move its cursor, the word and line keys edit it, jumps reach earlier commands, less is left alone, pastes and printed paths", { timeout: 180_000 }, async () => {
+  const r = await boot(false);
+  const { page } = r;
+  try {
+    await page.insertText("echo hello world");
+    await line(page, "$ echo hello world", "typed");
+    r.take();
+
+    // A click on "hello" puts the cursor before it; a letter typed lands there.
+    await click(page, (await pointOf(page, "hello"))!);
+    await until(() => r.take().includes("\x1b[D"), "arrow steps sent");
+    await page.insertText("X");
+    await line(page, "$ echo Xhello world", "a letter where the click was");
+    // Past the end of the line: the end.
+    const end = (await pointOf(page, "world", 4))!;
+    await click(page, { x: end.x + end.w * 6, y: end.y });
+    await until(() => r.take().includes("\x1b[C"), "steps to the end");
+    await page.insertText("Y");
+    await line(page, "$ echo Xhello worldY", "a letter at the end");
+    r.take();
+    // A travel of 5 pixels and a press of 700 ms move nothing.
+    await click(page, (await pointOf(page, "Xhello", 1))!, { travel: [3, 4] });
+    await click(page, (await pointOf(page, "Xhello", 1))!, { hold: 700 });
+    await delay(600);
+    assert.equal(r.take(), "", "no arrow steps");
+
+    // ⌥⌫ deletes a word, ⌘⌫ the line, ⇧⌥← then a letter replaces the word.
+    await press(page, "Backspace", "Alt");
+    await line(page, "$ echo Xhello", "⌥⌫ took the word");
+    await press(page, "Backspace", "Meta");
+    await line(page, "$", "⌘⌫ emptied the line");
+    await page.insertText("echo hello world");
+    await line(page, "$ echo hello world", "typed again");
+    await press(page, "ArrowLeft", "Shift", "Alt");
+    await press(page, "KeyZ");
+    await line(page, "$ echo hello z", "the selected word replaced");
+    await clearLine(r);
+
+    // While a command runs a click moves nothing.
+    await page.insertText("sleep 3");
+    await press(page, "Enter");
+    await delay(400);
+    r.take();
+    const sleeping = (await pointOf(page, "sleep"))!;
+    await click(page, sleeping);
+    await delay(800);
+    assert.equal(r.take().includes("\x1b["), false, "no arrow steps while sleep runs");
+    await until(async () => (await promptRow(page)) === "$", "the prompt after sleep", 10_000);
+
+    // Three commands, each printing more than a screen: ⌘↑ scrolls to the last and selects it, ⌘↓ comes back.
+    for (const word of ["one", "two", "three"]) {
+      await page.insertText(`echo ${word}; seq 1 60`);
+      await press(page, "Enter");
+      await until(async () => (await rowsOf(page)).at(-1) === "$" || (await promptRow(page)) === "$", `the prompt after ${word}`);
+    }
+    await delay(300);
+    await press(page, "ArrowUp", "Meta");
+    await until(async () => (await rowsOf(page))[0]?.startsWith("$ echo three") === true, "the last command line at the top");
+    assert.deepEqual(await selectionTops(page), [0], "the command line selected");
+    await press(page, "ArrowDown", "Meta");
+    await until(async () => (await rowsOf(page)).some((row) => row === "$") && (await selectionTops(page)).length === 0, "back at the bottom with no selection");
+
+    // In less every key and click is less's own.
+    await page.insertText("seq 1 200 | less");
+    await press(page, "Enter");
+    await rowWith(page, "(END)", "less", 10_000).catch(() => rowWith(page, ":", "less"));
+    await delay(300);
+    r.take();
+    await press(page, "ArrowLeft", "Meta");
+    await press(page, "Backspace", "Meta");
+    await click(page, (await pointOf(page, "5"))!);
+    await delay(600);
+    const inLess = r.take();
+    assert.equal(/\x01|\x15|\x7f{2}|\x1b\[D|\x1b\[C/.test(inLess), false, `no line edit reached less: ${JSON.stringify(inLess)}`);
+    await press(page, "KeyQ");
+    await until(async () => (await promptRow(page)) === "$", "less quit");
+
+    // A paste holding "ESC [201~" runs nothing.
+    const pwned = join(r.dir, "pwned");
+    await page.run(`(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'echo safe\\u001b[201~\\rtouch ${pwned}\\r');
+      document.activeElement.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    })()`);
+    await delay(1500);
+    assert.equal(existsSync(pwned), false, "nothing ran");
+    await clearLine(r);
+
+    // A printed path, clicked with the command modifier, asks to open it; a plain click opens nothing.
+    await page.insertText("echo src/app.ts:12");
+    await press(page, "Enter");
+    await until(async () => (await rowsOf(page)).includes("src/app.ts:12"), "the path printed");
+    const rows = await rowsOf(page);
+    const printed = rows.lastIndexOf("src/app.ts:12");
+    assert.ok(printed > 0);
+    const at = (await page.run(`(() => {
+      const term = [...document.querySelectorAll('.term')].find((el) => !el.closest('.term-parking') && el.getBoundingClientRect().width > 0);
+      const row = term.querySelectorAll('.xterm-rows > div')[${printed}].getBoundingClientRect();
+      return { x: row.left + 20, y: row.top + row.height / 2 };
+    })()`)) as { x: number; y: number };
+    await click(page, at);
+    await delay(800);
+    assert.equal(existsSync(r.log), false, "a plain click opens nothing");
+    await click(page, at, { modifiers: [MOD] });
+    await until(() => existsSync(r.log), "the path asked to open");
+    assert.equal(readFileSync(r.log, "utf8"), `${join(r.project, "src", "app.ts")}\n`);
+  } finally {
+    await quitOnChromium(r.s);
+  }
+});
