@@ -223,3 +223,60 @@ test("bash's command line: clicks move its cursor, the word and line keys edit i
     await quitOnChromium(r.s);
   }
 });
+
+/** A pane's value of a tmux format, asked of the app's own server. */
+function paneValue(r: Rig, name: string, format: string): string {
+  const out = spawnSync("tmux", ["-L", "pevra", "display-message", "-p", "-t", name, format], { env: { ...process.env, TMUX_TMPDIR: r.tmux }, encoding: "utf8" });
+  return out.stdout.trim();
+}
+
+test("inside tmux: a click moves the cursor, a drag selects and copies, ⌘↑ enters copy mode at an earlier prompt and ⌘↓ past the last leaves it", { timeout: 180_000 }, async () => {
+  const r = await boot(true);
+  const { page } = r;
+  try {
+    const name = r.s.running.agents.terminals.pty.list()[0]?.tmux;
+    assert.ok(name, "the session lives in tmux");
+    await page.insertText("echo hello world");
+    await line(page, "$ echo hello world", "typed");
+    await delay(500);
+    r.take();
+    await click(page, (await pointOf(page, "hello"))!);
+    // tmux keeps the component in application-cursor mode: the steps lead with "O".
+    await until(() => r.take().includes("\x1bOD"), "arrow steps sent");
+    await page.insertText("X");
+    await line(page, "$ echo Xhello world", "a letter where the click was");
+
+    // A drag selects the words in the terminal itself, and the selection is copied.
+    const from = (await pointOf(page, "Xhello"))!;
+    const to = (await pointOf(page, "world", 4))!;
+    await page.pressWith("move", from.x - from.w / 3, from.y);
+    await page.pressWith("press", from.x - from.w / 3, from.y);
+    for (let step = 1; step <= 6; step++) await page.pressWith("move", from.x + ((to.x + to.w / 3 - from.x) * step) / 6, from.y);
+    await page.pressWith("release", to.x + to.w / 3, to.y);
+    await until(async () => (await page.run("navigator.clipboard.readText()").catch(() => null)) === "Xhello world", "the selection copied");
+    assert.equal(paneValue(r, name, "#{pane_in_mode}"), "0", "tmux took no press");
+    await press(page, "KeyC", "Control");
+    await line(page, "$", "the line given up");
+
+    for (const word of ["one", "two"]) {
+      await page.insertText(`echo ${word}; seq 1 60`);
+      await press(page, "Enter");
+      await until(async () => (await rowsOf(page)).at(-1) === "$" || (await promptRow(page)) === "$", `the prompt after ${word}`);
+    }
+    await delay(500);
+    await press(page, "ArrowUp", "Meta");
+    await until(() => paneValue(r, name, "#{pane_in_mode}") === "1", "copy mode");
+    await until(() => paneValue(r, name, "#{copy_cursor_line}").startsWith("$ echo two"), "at the last command's prompt");
+    await delay(500);
+    await press(page, "ArrowUp", "Meta");
+    await until(() => paneValue(r, name, "#{copy_cursor_line}").startsWith("$ echo one"), "up again, still in copy mode");
+    for (let tries = 0; tries < 6 && paneValue(r, name, "#{pane_in_mode}") === "1"; tries++) {
+      await delay(500);
+      await press(page, "ArrowDown", "Meta");
+      await delay(300);
+    }
+    await until(() => paneValue(r, name, "#{pane_in_mode}") === "0", "out of copy mode past the last prompt");
+  } finally {
+    await quitOnChromium(r.s);
+  }
+});
