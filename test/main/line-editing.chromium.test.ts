@@ -8,6 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PNG } from "pngjs";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../src/shared/ipc/constants.ts";
 import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
@@ -276,6 +277,80 @@ test("inside tmux: a click moves the cursor, a drag selects and copies, ⌘↑ e
       await delay(300);
     }
     await until(() => paneValue(r, name, "#{pane_in_mode}") === "0", "out of copy mode past the last prompt");
+  } finally {
+    await quitOnChromium(r.s);
+  }
+});
+
+/** The menu window's picture laid over the window's: the menu's clear pixels show the window. */
+function over(base: Uint8Array, top: Uint8Array): Buffer {
+  const under = PNG.sync.read(Buffer.from(base));
+  const above = PNG.sync.read(Buffer.from(top));
+  for (let y = 0; y < Math.min(under.height, above.height); y++) {
+    for (let x = 0; x < Math.min(under.width, above.width); x++) {
+      const a = (y * above.width + x) * 4;
+      const u = (y * under.width + x) * 4;
+      const alpha = above.data[a + 3] / 255;
+      for (let c = 0; c < 3; c++) under.data[u + c] = Math.round(above.data[a + c] * alpha + under.data[u + c] * (1 - alpha));
+    }
+  }
+  return PNG.sync.write(under);
+}
+
+/** A picture kept where it can be looked at after the run; its path is said on the test's output. */
+function keep(name: string, png: Uint8Array): void {
+  const file = join(tmpdir(), `pevra-terminal-${name}.png`);
+  writeFileSync(file, png);
+  process.stderr.write(`[terminal tools] picture "${name}": ${file}\n`);
+}
+
+test("the find bar counts a terminal's hits, the context menu offers the terminal's actions, the ask box shows a failure in the main process's words", { timeout: 120_000 }, async () => {
+  const r = await boot(false);
+  const { page, s } = r;
+  try {
+    await page.insertText("seq 3 | sed s/^/item-/");
+    await press(page, "Enter");
+    await until(async () => (await rowsOf(page)).includes("item-3"), "the output");
+    await delay(300);
+
+    page.send("window:command", { command: "find" });
+    await until(async () => (await page.run("document.activeElement?.classList.contains('find-input') === true")) === true, "the find field with the keyboard");
+    await page.insertText("item-");
+    const count = () => page.run("document.querySelector('.sidebar-left .find-count')?.textContent ?? null");
+    await until(async () => /^\d \/ 4$/.test(String(await count())), "the hits counted");
+    const first = String(await count());
+    await press(page, "Enter");
+    await until(async () => String(await count()) !== first, "the next hit");
+    assert.ok((await selectionTops(page)).length > 0, "the hit selected");
+    keep("find", await page.capture());
+    await press(page, "Escape");
+    await until(async () => (await selectionTops(page)).length === 0, "the selection cleared with the bar");
+
+    const windows = s.engine.windows().length;
+    const item = (await pointOf(page, "item-2"))!;
+    await page.pressWith("move", item.x, item.y);
+    await page.pressWith("press", item.x, item.y, [], "right");
+    await page.pressWith("release", item.x, item.y, [], "right");
+    await until(() => s.engine.windows().length > windows, "the menu up");
+    const menu = s.engine.windows().at(-1)!;
+    await delay(600);
+    const labels = String(await menu.page.run("document.body.innerText"));
+    for (const label of ["Paste", "Select All", "Clear", "Find", "Ask for a Command"]) assert.ok(labels.includes(label), `the menu offers ${label}: ${labels}`);
+    keep("menu", over(await page.capture(), await menu.page.capture()));
+    await menu.page.pressKey("Escape");
+    await until(() => s.engine.windows().length === windows, "the menu gone");
+
+    page.focus();
+    page.send("window:command", { command: "ask-command" });
+    await until(async () => (await page.run("document.activeElement?.classList.contains('term-ask-field') === true")) === true, "the ask field with the keyboard");
+    await page.insertText("list the files here, newest first");
+    await press(page, "Enter");
+    await until(async () => (await page.run("document.querySelector('.term-ask-note.failed')?.textContent ?? ''")) !== "", "the ask's failure shown", 20_000);
+    const failed = String(await page.run("document.querySelector('.term-ask-note.failed').textContent"));
+    assert.equal(failed.startsWith("Error"), false, `the main process's own words: ${failed}`);
+    keep("ask", await page.capture());
+    await press(page, "Escape");
+    await until(async () => (await page.run("document.querySelector('.term-ask') === null && document.activeElement?.classList.contains('xterm-helper-textarea') === true")) === true, "the box closed, the keyboard back");
   } finally {
     await quitOnChromium(r.s);
   }

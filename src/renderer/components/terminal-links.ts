@@ -1,6 +1,8 @@
 // File paths printed in a terminal as links: underlined with a pointing cursor, opened from the
 // session's folder only with the command modifier held; web addresses the web-links add-on finds
 // open in a background tab under the same rule.
+import { plainWords } from "../../shared/errors.ts";
+import { failureWords } from "../../shared/ipc/transport.ts";
 import { IS_MAC, withMod } from "../lib/platform.ts";
 
 /**
@@ -35,10 +37,9 @@ export interface LinkDeps {
   mac?: boolean;
 }
 
-/** The words of a failure without the bridge's wrapping. */
+/** The words of a failed request as the main process said them: the bridge's and the framework's prefixes taken off. */
 export function failedWords(error: unknown): string {
-  const words = error instanceof Error ? error.message : String(error);
-  return words.replace(/^Error invoking remote method '[^']*': (Error: )?/, "").replace(/^Error: /, "");
+  return plainWords(failureWords(error instanceof Error ? error.message : String(error)));
 }
 
 /** The path links of one line's text, on buffer line `y` (from 1). */

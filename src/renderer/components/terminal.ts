@@ -18,7 +18,7 @@ import { askCommand, lastLines } from "./terminal-ask.ts";
 import { acceptDrops } from "./terminal-drops.ts";
 import { lineEditing, type EditingSession, type EditingTerminal, type EditState, type LineEditing, type Marker } from "./terminal-editing.ts";
 import { clearSearch, search, type FindState, type Found } from "./terminal-find.ts";
-import { attachPathLinks, openWebLink, type PathLink } from "./terminal-links.ts";
+import { attachPathLinks, failedWords, openWebLink, type PathLink } from "./terminal-links.ts";
 import { attachContextMenu, menuAction, selectionOf } from "./terminal-menu.ts";
 import { catchPastes, pasteInto } from "./terminal-paste.ts";
 import type { ComponentLine } from "../lib/term-editing.ts";
@@ -198,12 +198,6 @@ export interface TerminalInstance {
   disposed: boolean;
 }
 
-/** The words of a failure without the bridge's wrapping. */
-function wordsOf(error: unknown): string {
-  const words = error instanceof Error ? error.message : String(error);
-  return words.replace(/^Error invoking remote method '[^']*': (Error: )?/, "").replace(/^Error: /, "");
-}
-
 /** A folder from a working-folder report: a "file:" address's percent-decoded path, else null. */
 export function folderOf(data: string): string | null {
   let address: URL;
@@ -262,7 +256,7 @@ export class TerminalHost {
 
   /** Asks without waiting; a failure is only logged. */
   private quietly(channel: string, payload: unknown): void {
-    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${wordsOf(error)}`));
+    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${failedWords(error)}`));
   }
 
   setSettings(settings: unknown): void {
@@ -435,7 +429,7 @@ export class TerminalHost {
         this.fitVisible();
       },
       (error: unknown) => {
-        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${wordsOf(error)}\r\n`);
+        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${failedWords(error)}\r\n`);
       },
     );
   }
@@ -490,7 +484,7 @@ export class TerminalHost {
   private write(instance: TerminalInstance, data: string): void {
     if (data === "" || instance.sessionId === "") return;
     instance.wroteAt = this.now();
-    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(wordsOf(error)));
+    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(failedWords(error)));
   }
 
   /** Whether the shell holds the terminal now, and inside tmux the pane's state asked anew. */
@@ -535,7 +529,7 @@ export class TerminalHost {
     if (text === null) return;
     const doc = instance.el.ownerDocument;
     if (!doc.hasFocus() || !instance.el.contains(doc.activeElement)) return;
-    this.writeClipboard(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${wordsOf(error)}`));
+    this.writeClipboard(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${failedWords(error)}`));
   }
 
   private keyboardEntered(instance: TerminalInstance): void {

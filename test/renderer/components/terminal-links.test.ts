@@ -2,7 +2,7 @@
 // line number, the path alone opened, and only with the command modifier held.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { linksOf, openWebLink, pathLinks, type LinkTerminal } from "../../../src/renderer/components/terminal-links.ts";
+import { failedWords, linksOf, openWebLink, pathLinks, type LinkTerminal } from "../../../src/renderer/components/terminal-links.ts";
 import { screen } from "../fixtures/headless-screen.ts";
 
 test("PATH_RE: prefixes, quotes and brackets around a path, a line and a column; a name without an extension is no link", () => {
@@ -72,4 +72,14 @@ test("a web link opens in a background tab with the command modifier, and nothin
   openWebLink(event(false), "https://example.com/", invoke, false);
   openWebLink(event(true), "https://example.com/", invoke, false);
   assert.deepEqual(asked, [["tab:open-input", { input: "https://example.com/", background: true }]]);
+});
+
+test("a failure is shown in the main process's own words, whichever wrapping the bridge gave it", () => {
+  const cases: [unknown, string][] = [
+    [new Error("Error invoking 'ai:shell-command': T3 Code is off"), "T3 Code is off"],
+    [new Error("Error invoking remote method 'terminal:open-path': Error: a.ts is not there"), "a.ts is not there"],
+    [new Error("Error: Unknown terminal session"), "Unknown terminal session"],
+    ["Rejected: too long", "Rejected: too long"],
+  ];
+  for (const [error, want] of cases) assert.equal(failedWords(error), want);
 });
