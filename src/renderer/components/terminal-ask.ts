@@ -90,8 +90,6 @@ export class AskBox {
     }) as HTMLInputElement;
     this.area = h("div", { class: "term-ask-area", attrs: { "aria-live": "polite" } });
     this.root = h("div", { class: "term-ask", role: "dialog", attrs: { "aria-label": ASK_TITLE } }, h("div", { class: "term-ask-title" }, ASK_TITLE), this.field, this.area);
-    // Keys in the box are its own: the component never sees them.
-    this.root.addEventListener("keydown", (event) => event.stopPropagation());
     this.field.addEventListener("keydown", (event) => this.onKey(event));
     target.el.append(this.root);
     this.field.focus();
