@@ -337,7 +337,8 @@ test("the find bar counts a terminal's hits, the context menu offers the termina
     const labels = String(await menu.page.run("document.body.innerText"));
     for (const label of ["Paste", "Select All", "Clear", "Find", "Ask for a Command"]) assert.ok(labels.includes(label), `the menu offers ${label}: ${labels}`);
     keep("menu", over(await page.capture(), await menu.page.capture()));
-    await menu.page.pressKey("Escape");
+    // The menu closes on the key going down: the key's going up may find its page gone.
+    await menu.page.pressKey("Escape").catch(() => undefined);
     await until(() => s.engine.windows().length === windows, "the menu gone");
 
     page.focus();
