@@ -107,6 +107,12 @@ async function line(page: ChromiumPage, want: string, what: string): Promise<voi
   });
 }
 
+/** Whether the command's last line of output stands right above a fresh prompt. */
+async function doneWith(page: ChromiumPage, last: string): Promise<boolean> {
+  const rows = (await rowsOf(page)).filter((row) => row !== "");
+  return rows.at(-1) === "$" && rows.at(-2) === last;
+}
+
 async function clearLine(r: Rig): Promise<void> {
   await press(r.page, "KeyC", "Control");
   await line(r.page, "$", "the line given up");
@@ -165,13 +171,13 @@ test("bash's command line: clicks move its cursor, the word and line keys edit i
 
     // Three commands, each printing more than a screen: ⌘↑ scrolls to the last and selects it, ⌘↓ comes back.
     for (const word of ["one", "two", "three"]) {
-      await page.insertText(`echo ${word}; seq 1 60`);
+      await page.insertText(`seq 1 60; echo ${word}`);
       await press(page, "Enter");
-      await until(async () => (await rowsOf(page)).at(-1) === "$" || (await promptRow(page)) === "$", `the prompt after ${word}`);
+      await until(() => doneWith(page, word), `the prompt after ${word}`);
     }
     await delay(300);
     await press(page, "ArrowUp", "Meta");
-    await until(async () => (await rowsOf(page))[0]?.startsWith("$ echo three") === true, "the last command line at the top");
+    await until(async () => (await rowsOf(page))[0]?.startsWith("$ seq 1 60; echo three") === true, "the last command line at the top");
     assert.deepEqual(await selectionTops(page), [0], "the command line selected");
     await press(page, "ArrowDown", "Meta");
     await until(async () => (await rowsOf(page)).some((row) => row === "$") && (await selectionTops(page)).length === 0, "back at the bottom with no selection");
@@ -260,17 +266,17 @@ test("inside tmux: a click moves the cursor, a drag selects and copies, ⌘↑ e
     await line(page, "$", "the line given up");
 
     for (const word of ["one", "two"]) {
-      await page.insertText(`echo ${word}; seq 1 60`);
+      await page.insertText(`seq 1 60; echo ${word}`);
       await press(page, "Enter");
-      await until(async () => (await rowsOf(page)).at(-1) === "$" || (await promptRow(page)) === "$", `the prompt after ${word}`);
+      await until(() => doneWith(page, word), `the prompt after ${word}`);
     }
     await delay(500);
     await press(page, "ArrowUp", "Meta");
     await until(() => paneValue(r, name, "#{pane_in_mode}") === "1", "copy mode");
-    await until(() => paneValue(r, name, "#{copy_cursor_line}").startsWith("$ echo two"), "at the last command's prompt");
+    await until(() => paneValue(r, name, "#{copy_cursor_line}").startsWith("$ seq 1 60; echo two"), "at the last command's prompt");
     await delay(500);
     await press(page, "ArrowUp", "Meta");
-    await until(() => paneValue(r, name, "#{copy_cursor_line}").startsWith("$ echo one"), "up again, still in copy mode");
+    await until(() => paneValue(r, name, "#{copy_cursor_line}").startsWith("$ seq 1 60; echo one"), "up again, still in copy mode");
     for (let tries = 0; tries < 6 && paneValue(r, name, "#{pane_in_mode}") === "1"; tries++) {
       await delay(500);
       await press(page, "ArrowDown", "Meta");
@@ -321,7 +327,7 @@ test("the find bar counts a terminal's hits, the context menu offers the termina
     const first = String(await count());
     await press(page, "Enter");
     await until(async () => String(await count()) !== first, "the next hit");
-    assert.ok((await selectionTops(page)).length > 0, "the hit selected");
+    await until(async () => (await selectionTops(page)).length > 0, "the hit selected");
     keep("find", await page.capture());
     await press(page, "Escape");
     await until(async () => (await selectionTops(page)).length === 0, "the selection cleared with the bar");
