@@ -521,6 +521,20 @@ export class ChromiumPage implements EnginePage {
     else if (action === "release") await mouse.up();
   }
 
+  /**
+   * A button (the primary unless told) pressed, moved (held while pressed) or released at a point
+   * of the page with the modifiers held, straight through the protocol (for tests: a Control-click,
+   * a long press, a right click).
+   */
+  async pressWith(action: "press" | "move" | "release", x: number, y: number, modifiers: readonly Modifier[] = [], button: "left" | "right" = "left"): Promise<void> {
+    this.pointerAt = null;
+    if (action === "press") this.pressing = true;
+    await this.mouseEvent({ type: action, x, y, button, held: action === "move" && this.pressing, modifiers });
+    if (action === "release") this.pressing = false;
+  }
+
+  private pressing = false;
+
   /** The buttons trusted input holds down now, as the protocol's bits. */
   private buttonsDown = 0;
 

@@ -427,7 +427,13 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
   });
-  const actions = { ...baseActions, openBotPage: botPage.open, openBotChat };
+  const terminalFinds = terminals
+    ? {
+        terminalFind: (itemId: string, text: string, forward: boolean, next: boolean) => terminals.search(itemId, text, forward, next),
+        terminalFindClear: (itemId: string) => terminals.clearSearch(itemId),
+      }
+    : {};
+  const actions = { ...baseActions, ...terminalFinds, openBotPage: botPage.open, openBotChat };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
@@ -500,6 +506,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.sheets = sheets;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
+  if (terminals) terminals.onFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
