@@ -5,6 +5,7 @@ import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { LittleWindows } from "../little-windows.ts";
+import type { PageTools } from "../agents/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../side-windows.ts";
 import type { T3Attention } from "../t3/follow.ts";
@@ -45,6 +46,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
+  pageTools: PageTools | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -68,5 +71,6 @@ export function lateBound(): LateBound {
     settleHosted: null,
     mayListen: null,
     openPromptLink: null,
+    pageTools: null,
   };
 }
