@@ -107,6 +107,8 @@ export function rests(thread: Thread): boolean {
 
 interface Asked {
   item: WebItem;
+  /** The tab's address and record as they were asked: the workspace changes its records in place. */
+  url: string;
   record: ChatRecord;
   first: boolean;
   fresh: boolean;
@@ -236,14 +238,14 @@ export class PageChats {
     const page = this.d.contents(item.id);
     const selection = page ? await readSelection(page) : "";
     if (!fresh && selection === "") return null;
-    return { item, record, first, fresh, selection, page };
+    return { item, url: item.url, record: { ...record }, first, fresh, selection, page };
   }
 
   /** The tab read again after the page was: null when it went, moved or changed conversations; the page noted as given. */
   private settle(asked: Asked): WebItem | null {
     const item = this.d.item(asked.item.id);
     const record = item?.pageChat;
-    if (!item || !record || item.url !== asked.item.url || record.threadId !== asked.record.threadId) return null;
+    if (!item || !record || item.url !== asked.url || record.threadId !== asked.record.threadId) return null;
     if (asked.fresh) this.d.setChat(item.id, { ...record, about: item.url });
     return item;
   }
@@ -255,11 +257,11 @@ export class PageChats {
     if (thread.settled !== null) return;
     if (!rests(thread)) {
       await this.d.quiet(threadId);
-      const until = Date.now() + REST_WAIT_MS;
+      const until = this.now().getTime() + REST_WAIT_MS;
       for (;;) {
         const now = this.d.thread(threadId);
         if (!now) return;
-        if (rests(now) || Date.now() >= until) break;
+        if (rests(now) || this.now().getTime() >= until) break;
         await this.sleep(REST_POLL_MS);
       }
     }
