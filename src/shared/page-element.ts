@@ -47,21 +47,32 @@ export const PLAIN_VALUES = [
 
 export const NO_POINT = "A point has two numbers";
 
+/** A secret-looking name: any of the words, or "api" and "key" with at most one "-" or "_" between. */
+export const SECRET_NAME = new RegExp(`${SECRET_WORDS.join("|")}|api[-_]?key`, "i");
+/** An opaque value's characters. */
+export const OPAQUE_CHARS = /^[A-Za-z0-9+/=_.~%-]+$/;
+
 /** Whether a name looks secret. */
 export function secretName(name: string): boolean {
-  const lower = name.toLowerCase();
-  for (const word of SECRET_WORDS) if (lower.includes(word)) return true;
-  return /api[-_]?key/.test(lower);
+  return SECRET_NAME.test(name);
 }
 
 /** Whether a query key looks secret. */
 export function secretQueryKey(key: string): boolean {
-  return secretName(key) || (SECRET_QUERY_KEYS as readonly string[]).includes(key.toLowerCase());
+  return secretName(key) || (key.length <= 5 && (SECRET_QUERY_KEYS as readonly string[]).includes(key.toLowerCase()));
 }
 
 /** Whether a value looks like a token: long, and only letters, digits and + / = _ . ~ % -. */
 export function opaqueValue(value: string): boolean {
-  return value.length >= OPAQUE_MIN && /^[A-Za-z0-9+/=_.~%-]+$/.test(value);
+  return value.length >= OPAQUE_MIN && OPAQUE_CHARS.test(value);
+}
+
+/** Whether a character code is white space as a regular expression's \s reads it. */
+export function blankCode(code: number): boolean {
+  return (
+    code === 32 || (code >= 9 && code <= 13) || code === 160 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
 }
 
 /**
@@ -72,34 +83,40 @@ export function plainAddress(address: string): string {
   let text = address;
   const user = /^(\s*[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#@\s]*@/.exec(text);
   if (user) text = user[1] + text.slice(user[0].length);
-  const opens = "?&#;";
-  const keyEnds = "=&#;";
-  const valueEnds = "&#;";
-  let out = "";
+  // "?" 63, "&" 38, "#" 35, ";" 59, "=" 61.
+  const parts: string[] = [];
   let copied = 0;
   let i = 0;
-  while (i < text.length) {
-    if (!opens.includes(text[i])) {
+  const length = text.length;
+  while (i < length) {
+    const open = text.charCodeAt(i);
+    if (open !== 63 && open !== 38 && open !== 35 && open !== 59) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < text.length && !keyEnds.includes(text[j]) && !/\s/.test(text[j])) j++;
-    if (j >= text.length || text[j] !== "=") {
+    for (; j < length; j++) {
+      const code = text.charCodeAt(j);
+      if (code === 61 || code === 38 || code === 35 || code === 59 || blankCode(code)) break;
+    }
+    if (j >= length || text.charCodeAt(j) !== 61) {
       i = j;
       continue;
     }
     let k = j + 1;
-    while (k < text.length && !valueEnds.includes(text[k]) && !/\s/.test(text[k])) k++;
-    const key = text.slice(i + 1, j);
-    const value = text.slice(j + 1, k);
-    if (secretQueryKey(key) || opaqueValue(value)) {
-      out += text.slice(copied, j + 1) + "…";
+    for (; k < length; k++) {
+      const code = text.charCodeAt(k);
+      if (code === 38 || code === 35 || code === 59 || blankCode(code)) break;
+    }
+    if (secretQueryKey(text.slice(i + 1, j)) || opaqueValue(text.slice(j + 1, k))) {
+      parts.push(text.slice(copied, j + 1), "…");
       copied = k;
     }
     i = k;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join("");
 }
 
 /** The run of backquotes that fences a text: one more than its longest run, at least three. */
@@ -118,13 +135,15 @@ export function fence(text: string): string {
 // ---- the page side ----
 
 const SHARED_TABLES =
-  `const SECRET_WORDS = ${JSON.stringify(SECRET_WORDS)};\n` +
+  `const SECRET_NAME = ${SECRET_NAME.toString()};\n` +
+  `const OPAQUE_CHARS = ${OPAQUE_CHARS.toString()};\n` +
   `const SECRET_QUERY_KEYS = ${JSON.stringify(SECRET_QUERY_KEYS)};\n` +
   `const OPAQUE_MIN = ${OPAQUE_MIN};\n` +
   `const __name = (target) => target;\n` +
   `const secretName = ${secretName.toString()};\n` +
   `const secretQueryKey = ${secretQueryKey.toString()};\n` +
   `const opaqueValue = ${opaqueValue.toString()};\n` +
+  `const blankCode = ${blankCode.toString()};\n` +
   `const plainAddress = ${plainAddress.toString()};\n`;
 
 const PAGE_TABLES =
