@@ -53,7 +53,7 @@ const partOf = (root, mark) => {
   set(tag, {
     all: "initial", position: "fixed", display: "none", "pointer-events": "none", "box-sizing": "border-box",
     background: CROSS_LINE, color: "#ffffff", font: "11px/16px system-ui, -apple-system, sans-serif",
-    "white-space": "nowrap", "max-width": "60vw", overflow: "hidden", "text-overflow": "ellipsis", padding: "0 5px",
+    "white-space": "pre", "max-width": "60vw", overflow: "hidden", "text-overflow": "ellipsis", padding: "0 5px",
     "border-radius": mark ? "8px" : "3px", "min-width": mark ? "16px" : "0px", "text-align": "center",
     "font-weight": mark ? "700" : "400", left: "0px", top: "0px",
   });

@@ -75,6 +75,9 @@ test("the page tools in the booted app: marks requests, the page bar's ask and t
     state.activateItem(web.id);
     await until(() => state.webItem(web.id)?.title === "Grid of boxes" && running.services.tabs.liveView(web.id) !== undefined, "the grid page");
     state.updateItem(web.id, { pageChat: { threadId: PAGE_CHAT, open: false, about: "" } });
+    // The host's conversation that the page's panel owns stands as no conversation tab.
+    running.agents.hostTabs.t3Changed();
+    await until(() => state.findAgentItem(PAGE_CHAT) === undefined && state.findAgentItem(CHAT) !== undefined, "the page's conversation out of the tabs");
 
     // The palette's command marks for the conversation that stands in the page's split.
     await invoke(main, "palette:show", { mode: "new" });

@@ -132,6 +132,7 @@ export function startPageTools(d: PageToolsDeps): PageTools {
       letGo: async (threadId) => {
         const host = hostOf(threadId);
         made.delete(threadId);
+        marks.gone(threadId);
         if (!host) return;
         await host.remove(threadId).catch((error: unknown) => console.warn(`[page-chat] a page conversation could not be deleted in ${host.name}:`, messageOf(error)));
       },
