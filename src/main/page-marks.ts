@@ -8,6 +8,8 @@ import type { Disposable } from "../shared/events.ts";
 import { messageOf } from "../shared/errors.ts";
 import { fence, HTML_MAX, PAGE_ELEMENT_WORLD, type ElementDescription } from "../shared/page-element.ts";
 import {
+  DESIGN_TEXT_MAX,
+  DESIGN_VALUE_MAX,
   designValue,
   isDesignProp,
   marksScript,
@@ -253,7 +255,7 @@ export class PageMarks {
       const answer = await this.queued(s, () => this.run(s.page, { do: "style", n, prop, value: given }));
       const shown = (answer as { value?: unknown } | null)?.value;
       if (typeof shown !== "string") return null;
-      now = shown;
+      now = shown.slice(0, DESIGN_VALUE_MAX);
       const was = kept.props.get(prop)?.from ?? look.props[prop];
       if (given === "" || now === was) kept.props.delete(prop);
       else kept.props.set(prop, { from: was, to: now });
@@ -263,7 +265,7 @@ export class PageMarks {
       const answer = await this.queued(s, () => this.run(s.page, { do: "text", n, text: words }));
       const shown = (answer as { text?: unknown } | null)?.text;
       if (typeof shown !== "string") return null;
-      now = shown;
+      now = shown.slice(0, DESIGN_TEXT_MAX);
       const was = kept.text?.from ?? look.text;
       kept.text = words === null || now === was ? null : { from: was, to: now };
     }

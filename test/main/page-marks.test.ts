@@ -135,3 +135,20 @@ test("a mark's name is its selector's last step without its place, else its tag"
   ];
   for (const [selector, tag, name] of cases) assert.equal(markName({ selector, tag }), name, selector);
 });
+
+test("what the page shows after a design change is read back within its limits", async () => {
+  const s = await setUp();
+  s.marks.toggle("tab", { threadId: THREAD, title: "A" });
+  s.view.userInput({ kind: "pointer", type: "mouseDown", button: "left", x: 5, y: 5, clickCount: 1 });
+  await s.settle();
+  assert.equal(s.added.length, 1);
+  s.answerWith((step) => {
+    if (step.do === "look") return { text: "Box", props: { color: "rgb(0, 0, 0)" } };
+    if (step.do === "text") return { text: "w".repeat(5000) };
+    if (step.do === "style") return { value: "v".repeat(500) };
+    return null;
+  });
+  assert.deepEqual(await s.marks.design(THREAD, 1, { text: "New" }), { value: "w".repeat(300) });
+  assert.deepEqual(await s.marks.design(THREAD, 1, { prop: "color", value: "red" }), { value: "v".repeat(80) });
+  assert.ok(s.added.at(-1)!.words.endsWith(`- its words: “Box” → “${"w".repeat(120)}”\n- color: rgb(0, 0, 0) → ${"v".repeat(80)}`));
+});
