@@ -47,76 +47,86 @@ export const PLAIN_VALUES = [
 
 export const NO_POINT = "A point has two numbers";
 
-/** A secret-looking name: any of the words, or "api" and "key" with at most one "-" or "_" between. */
-export const SECRET_NAME = new RegExp(`${SECRET_WORDS.join("|")}|api[-_]?key`, "i");
-/** An opaque value's characters. */
-export const OPAQUE_CHARS = /^[A-Za-z0-9+/=_.~%-]+$/;
+/** The masking's tables, handed to its kit on both sides. */
+export const MASKING = { secretWords: SECRET_WORDS, secretQueryKeys: SECRET_QUERY_KEYS, opaqueMin: OPAQUE_MIN } as const;
+
+/**
+ * The masking rules over their tables: self-contained, so that the page's copy is this very text
+ * applied to the same tables. An address is read in one pass over its character codes: a key that
+ * meets no "=" is skipped whole, so no part is read twice.
+ */
+export function maskingKit(tables: { secretWords: readonly string[]; secretQueryKeys: readonly string[]; opaqueMin: number }) {
+  const secret = new RegExp(`${tables.secretWords.join("|")}|api[-_]?key`, "i");
+  const opaque = /^[A-Za-z0-9+/=_.~%-]+$/;
+  const secretName = (name: string): boolean => secret.test(name);
+  const secretQueryKey = (key: string): boolean => secretName(key) || (key.length <= 5 && tables.secretQueryKeys.includes(key.toLowerCase()));
+  const opaqueValue = (value: string): boolean => value.length >= tables.opaqueMin && opaque.test(value);
+  // White space as a regular expression's \s reads it.
+  const blank = (code: number): boolean =>
+    code === 32 || (code >= 9 && code <= 13) || code === 160 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+  const plainAddress = (address: string): string => {
+    let text = address;
+    const user = /^(\s*[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#@\s]*@/.exec(text);
+    if (user) text = user[1] + text.slice(user[0].length);
+    // "?" 63, "&" 38, "#" 35, ";" 59, "=" 61.
+    const parts: string[] = [];
+    let copied = 0;
+    let i = 0;
+    const length = text.length;
+    while (i < length) {
+      const open = text.charCodeAt(i);
+      if (open !== 63 && open !== 38 && open !== 35 && open !== 59) {
+        i++;
+        continue;
+      }
+      let j = i + 1;
+      for (; j < length; j++) {
+        const code = text.charCodeAt(j);
+        if (code === 61 || code === 38 || code === 35 || code === 59 || blank(code)) break;
+      }
+      if (j >= length || text.charCodeAt(j) !== 61) {
+        i = j;
+        continue;
+      }
+      let k = j + 1;
+      for (; k < length; k++) {
+        const code = text.charCodeAt(k);
+        if (code === 38 || code === 35 || code === 59 || blank(code)) break;
+      }
+      if (secretQueryKey(text.slice(i + 1, j)) || opaqueValue(text.slice(j + 1, k))) {
+        parts.push(text.slice(copied, j + 1), "…");
+        copied = k;
+      }
+      i = k;
+    }
+    if (copied === 0) return text;
+    parts.push(text.slice(copied));
+    return parts.join("");
+  };
+  return { secretName, secretQueryKey, opaqueValue, plainAddress };
+}
+
+const KIT = maskingKit(MASKING);
 
 /** Whether a name looks secret. */
 export function secretName(name: string): boolean {
-  return SECRET_NAME.test(name);
+  return KIT.secretName(name);
 }
 
 /** Whether a query key looks secret. */
 export function secretQueryKey(key: string): boolean {
-  return secretName(key) || (key.length <= 5 && (SECRET_QUERY_KEYS as readonly string[]).includes(key.toLowerCase()));
+  return KIT.secretQueryKey(key);
 }
 
 /** Whether a value looks like a token: long, and only letters, digits and + / = _ . ~ % -. */
 export function opaqueValue(value: string): boolean {
-  return value.length >= OPAQUE_MIN && OPAQUE_CHARS.test(value);
+  return KIT.opaqueValue(value);
 }
 
-/** Whether a character code is white space as a regular expression's \s reads it. */
-export function blankCode(code: number): boolean {
-  return (
-    code === 32 || (code >= 9 && code <= 13) || code === 160 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
-  );
-}
-
-/**
- * The address without its user information and with secret-looking query values replaced by "…".
- * One pass over the text: a key that meets no "=" is skipped whole, so no part is read twice.
- */
+/** The address without its user information and with secret-looking query values replaced by "…". */
 export function plainAddress(address: string): string {
-  let text = address;
-  const user = /^(\s*[A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#@\s]*@/.exec(text);
-  if (user) text = user[1] + text.slice(user[0].length);
-  // "?" 63, "&" 38, "#" 35, ";" 59, "=" 61.
-  const parts: string[] = [];
-  let copied = 0;
-  let i = 0;
-  const length = text.length;
-  while (i < length) {
-    const open = text.charCodeAt(i);
-    if (open !== 63 && open !== 38 && open !== 35 && open !== 59) {
-      i++;
-      continue;
-    }
-    let j = i + 1;
-    for (; j < length; j++) {
-      const code = text.charCodeAt(j);
-      if (code === 61 || code === 38 || code === 35 || code === 59 || blankCode(code)) break;
-    }
-    if (j >= length || text.charCodeAt(j) !== 61) {
-      i = j;
-      continue;
-    }
-    let k = j + 1;
-    for (; k < length; k++) {
-      const code = text.charCodeAt(k);
-      if (code === 38 || code === 35 || code === 59 || blankCode(code)) break;
-    }
-    if (secretQueryKey(text.slice(i + 1, j)) || opaqueValue(text.slice(j + 1, k))) {
-      parts.push(text.slice(copied, j + 1), "…");
-      copied = k;
-    }
-    i = k;
-  }
-  if (copied === 0) return text;
-  parts.push(text.slice(copied));
-  return parts.join("");
+  return KIT.plainAddress(address);
 }
 
 /** The run of backquotes that fences a text: one more than its longest run, at least three. */
@@ -135,16 +145,8 @@ export function fence(text: string): string {
 // ---- the page side ----
 
 const SHARED_TABLES =
-  `const SECRET_NAME = ${SECRET_NAME.toString()};\n` +
-  `const OPAQUE_CHARS = ${OPAQUE_CHARS.toString()};\n` +
-  `const SECRET_QUERY_KEYS = ${JSON.stringify(SECRET_QUERY_KEYS)};\n` +
-  `const OPAQUE_MIN = ${OPAQUE_MIN};\n` +
   `const __name = (target) => target;\n` +
-  `const secretName = ${secretName.toString()};\n` +
-  `const secretQueryKey = ${secretQueryKey.toString()};\n` +
-  `const opaqueValue = ${opaqueValue.toString()};\n` +
-  `const blankCode = ${blankCode.toString()};\n` +
-  `const plainAddress = ${plainAddress.toString()};\n`;
+  `const { secretName, secretQueryKey, opaqueValue, plainAddress } = (${maskingKit.toString()})(${JSON.stringify(MASKING)});\n`;
 
 const PAGE_TABLES =
   `const ADDRESS_ATTRIBUTES = new Set(${JSON.stringify(ADDRESS_ATTRIBUTES)});\n` +

@@ -3,7 +3,7 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { launchChromium, type ChromiumEngine, type ChromiumPage } from "../../src/platform/chromium/engine.ts";
-import { elementScript, elementWords, HTML_MAX, PAGE_ELEMENT_WORLD, readElement, type ElementDescription } from "../../src/shared/page-element.ts";
+import { DESCRIBE, elementScript, elementWords, HTML_MAX, PAGE_ELEMENT_WORLD, plainAddress, readElement, type ElementDescription } from "../../src/shared/page-element.ts";
 import { serveSite, type Site } from "../fixtures/tab-stage.ts";
 
 const TOKEN = "Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eA==";
@@ -118,5 +118,20 @@ test("the element in words fences four backquotes with five, and says “(cut)�
 test("a point over the root, the body or nothing answers null", async () => {
   const page = await opened("/path");
   for (const [x, y] of [[790, 590], [-50, -50]]) assert.equal(await page.runInWorld(PAGE_ELEMENT_WORLD, elementScript(x, y), 5000), null);
+  await page.close();
+});
+
+test("the page's copy of the masking masks addresses as the main process does, and keeps only the scheme of data, blob and javascript addresses", async () => {
+  const page = await opened("/path");
+  const addresses = [
+    "https://ann:pw@example.com/a?q=docs&token=1#access_token=2",
+    `https://example.com/?id=${TOKEN}&state=x`,
+    "https://example.com/@me?q=1",
+    "  data:text/html,<b>x</b>",
+    "BLOB:https://example.com/1",
+    "javascript:void(0)",
+  ];
+  const masked = await page.runInWorld(PAGE_ELEMENT_WORLD, `(() => {\n${DESCRIBE}\nreturn ${JSON.stringify(addresses)}.map(maskAddress);\n})()`, 5000);
+  assert.deepEqual(masked, [...addresses.slice(0, 3).map(plainAddress), "data:…", "blob:…", "javascript:…"]);
   await page.close();
 });
