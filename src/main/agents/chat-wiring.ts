@@ -41,7 +41,7 @@ import type { T3Link } from "../t3/link.ts";
 import { registerConversationRequests } from "./conversations.ts";
 import { HostRequests } from "./host-requests.ts";
 import type { HostTabs } from "./host-tabs.ts";
-import { hostIntercept } from "./intercept.ts";
+import { hostIntercept, type ContextSource } from "./intercept.ts";
 import type { QuickChats } from "./quick-chats.ts";
 
 export interface ChatWiringDeps {
@@ -60,6 +60,8 @@ export interface ChatWiringDeps {
   menuKit: Pick<MenuKit, "popupAt">;
   writeText(text: string): void;
   toast(message: string): void;
+  /** The page conversations, once built. */
+  pageChats(): ContextSource | null;
 }
 
 /** The project folder a conversation works in, as its host lists it; null when none does. */
@@ -150,8 +152,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       // The branch views of T3 Code and Orca are not built in this build.
       branches: () => [],
       kit: {
-        // The page and board conversations are not in this build.
-        pageChats: () => null,
+        pageChats: () => d.pageChats(),
+        // The board conversations are not in this build.
         boardChats: () => null,
         showT3Thread: (threadId, front) => hostTabs.showT3Thread(threadId, front),
         tabOf: (threadId) => {

@@ -286,8 +286,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     closeTab: (itemId) => b.tabActions.closeItem(itemId),
     wipeSignIns,
-    // The page and board conversations are not in this build: none stands apart from the tabs.
-    chatConversations: () => new Set(),
+    // The pages' conversations stand in their panels; the board chats are not in this build.
+    chatConversations: () => late.pageTools?.owned() ?? new Set(),
     gitRoot: (folder) => gitRoot(folder),
     presetDriver: (presetId) => {
       const preset = settings.presets().find((one) => one.id === presetId);
@@ -370,6 +370,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the stash", run: () => stashes.shutdown() },
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
+    { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     { name: "the hook log", run: async () => notices.stop() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },

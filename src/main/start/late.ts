@@ -5,6 +5,7 @@ import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { LittleWindows } from "../little-windows.ts";
+import type { PageTools } from "../agents/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../side-windows.ts";
 import type { T3Attention } from "../t3/follow.ts";
@@ -47,6 +48,8 @@ export interface LateBound {
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
   /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
   holdsElsewhere: ((itemId: string) => boolean) | null;
+  /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
+  pageTools: PageTools | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -71,5 +74,6 @@ export function lateBound(): LateBound {
     holdsElsewhere: null,
     mayListen: null,
     openPromptLink: null,
+    pageTools: null,
   };
 }

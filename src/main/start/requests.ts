@@ -34,6 +34,7 @@ import { startHostKeys } from "../host-keys-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
 import { registerStashRequests } from "../agents/stash-requests.ts";
+import { registerPageToolRequests, startPageTools, type PageTools } from "../agents/page-tools.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
@@ -80,6 +81,8 @@ export interface Requests {
   forges: ForgeClients;
   /** A conversation's terminals, new terminals here and the scripts run beside a conversation. */
   terminals: ConversationTerminals;
+  /** The page marks, and the page conversations once the finish builds them. */
+  pageTools: PageTools;
 }
 
 /** The version of the app's package.json text, "0.0.0" when it has none. */
@@ -315,6 +318,20 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // The keys of the keyed hosts, read in the background; a key in a password manager waits for the managers' wiring.
   const hostKeys = startHostKeys({ router, profileDir: userData, secrets: platform.secrets, os: app.os, send });
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
+  // The page marks now, the page conversations once the menus are made (the finish builds them).
+  const pageTools = startPageTools({
+    state,
+    hosts: agents.hosts.hosts,
+    pevraAi: agents.pevraAi,
+    view: (itemId) => b.tabs.liveView(itemId),
+    target: (itemId) =>
+      agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), itemId),
+    revoke: (threadId) => agents.door.revoke(threadId),
+    send,
+    toast,
+  });
+  late.pageTools = pageTools;
+  registerPageToolRequests(router, pageTools, agents.pevraAi);
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
   wireChats(router, {
@@ -333,6 +350,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     menuKit: w.menuKit,
     writeText: (text) => platform.desktop.writeText(text),
     toast,
+    pageChats: () => pageTools.chats(),
   });
   wireConversationExtras(router, {
     state,
@@ -390,6 +408,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     changeSettings: change,
     openWindow: (how) => kit.openWindowNow(how),
     serviceSession: serviceSession(),
+    pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
       openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
       newChat: (title) => agents.quickChats.newChat(title),
@@ -439,5 +458,5 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.splitAsk = browserRequests.splitAsk;
   router.assertComplete();
 
-  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };
+  return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };
 }

@@ -665,6 +665,38 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.dispatchDragEvent", { type: "drop", x: last.x, y: last.y, data, modifiers: bits });
   }
 
+  // Style sheets of the app's own: inspector style sheets of the main frame, emptied to take them out.
+
+  private cssReady: Promise<void> | null = null;
+
+  async insertStyle(css: string): Promise<string> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    if (this.mainFrame === null) throw new Error("The page has no document");
+    this.cssReady ??= (async () => {
+      await this.cdp.send("DOM.enable");
+      await this.cdp.send("CSS.enable");
+    })();
+    try {
+      await this.cssReady;
+    } catch (error) {
+      this.cssReady = null;
+      throw error;
+    }
+    const { styleSheetId } = await this.cdp.send("CSS.createStyleSheet", { frameId: this.mainFrame, force: true });
+    await this.cdp.send("CSS.setStyleSheetText", { styleSheetId, text: css });
+    return styleSheetId;
+  }
+
+  async removeStyle(handle: string): Promise<void> {
+    if (this.destroyed || this.crashed || this.cssReady === null) return;
+    try {
+      await this.cdp.send("CSS.setStyleSheetText", { styleSheetId: handle, text: "" });
+    } catch (error) {
+      // A sheet of a document the page has left is gone with it.
+      if (!/style ?sheet/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    }
+  }
+
   // Scripts in a world of their own.
 
   /** The isolated worlds made in the main frame's document: name → execution context id. */

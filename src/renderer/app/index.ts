@@ -522,6 +522,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const { itemId, image } = (message ?? {}) as { itemId?: unknown; image?: unknown };
     if (typeof itemId === "string" && typeof image === "string") stage.framePicture(itemId, image);
   });
+  // A page's conversation opened at the user's request: its panel opens (at once when a key did it).
+  api.on("page-chat:focus", (message) => {
+    const { itemId, keys } = (message ?? {}) as { itemId?: unknown; keys?: unknown };
+    if (typeof itemId === "string") stage.openingChat(itemId, keys === true);
+  });
   api.on("find:result", (message) => sidebar.handleFindResult(message));
   api.on("right-order:move", (message) => {
     const { token, by, keys } = (message ?? {}) as { token?: unknown; by?: unknown; keys?: unknown };
