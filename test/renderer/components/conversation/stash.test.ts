@@ -30,6 +30,8 @@ async function stashRig(t: { after(fn: () => void): void }, threadId = "c-a") {
   rig.main.answers.set("stash:restore", (payload) => stashes.take((payload as { id: string }).id));
   rig.main.answers.set("stash:drop", (payload) => stashes.drop((payload as { id: string }).id));
   rig.main.answers.set("stash:list", () => stashes.all());
+  // Read the (absent) file now, so the answers below settle without waiting on the disk.
+  await stashes.all();
   return { ...rig, stashes, file };
 }
 
