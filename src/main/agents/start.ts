@@ -3,7 +3,7 @@
 // agents' folders, the notices, what was open restored, the host links with their bots, and the
 // small helpers; each service with an options record, in this order.
 import { homedir } from "node:os";
-import { basename } from "node:path";
+import { basename, join } from "node:path";
 import { hostOfConversation } from "../../shared/agent-hosts.ts";
 import type { Browser } from "../start/browser.ts";
 import type { Ready, StartUp } from "../start/engine.ts";
@@ -33,6 +33,7 @@ import { gitRoot } from "../git.ts";
 import { normalisePicture } from "../project-icons.ts";
 import { pictureCodec } from "../../platform/picture.ts";
 import { PevraAi } from "../pevra-ai.ts";
+import { STASHES_FILE, Stashes } from "../stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { destroyQuestion } from "../../shared/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/project-marks.ts";
@@ -60,6 +61,8 @@ export interface Agents {
   hostTabs: HostTabs;
   quickChats: QuickChats;
   pevraAi: PevraAi;
+  /** The composer's stash, shared by every conversation. */
+  stashes: Stashes;
   /** The door, Pevra's MCP server for agents. */
   door: Door;
   /** Brings the door to the state the settings ask for; never fails. */
@@ -358,7 +361,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     isQuickChat: (threadId) => state.findAgentItem(threadId)?.quick === true,
   });
 
+  const stashes = new Stashes({ file: join(userData, STASHES_FILE) });
   const putAway = [
+    { name: "the stash", run: () => stashes.shutdown() },
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
     { name: "the hook log", run: async () => notices.stop() },
@@ -366,5 +371,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
+  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
 }

@@ -33,6 +33,7 @@ import { wireOrcaBotsRequests } from "../orca/bots-start.ts";
 import { startHostKeys } from "../host-keys-start.ts";
 import type { Agents } from "../agents/start.ts";
 import { registerAgentRequests } from "../agents/requests.ts";
+import { registerStashRequests } from "../agents/stash-requests.ts";
 import { hostedMenu, wireChats, wireConversationExtras } from "../agents/chat-wiring.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
@@ -354,6 +355,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     send,
     toast,
   });
+  registerStashRequests(router, { stashes: agents.stashes, hosts: agents.hosts.hosts, state });
   const terminalDeps = terminalWiring({ start, profile, w, b, agents, late, toast });
   const terminals = conversationTerminals(terminalDeps);
   const browserRequests = await registerBrowserRequests(router, {

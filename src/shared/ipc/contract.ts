@@ -45,7 +45,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   harness: "the agents' harness",
   plugin: "the agents' harness",
   kit: "the agents' harness",
-  stash: "the stash",
   heartbeat: "the heartbeats",
   workflow: "the workflows",
   team: "the agent teams",
