@@ -8,6 +8,7 @@ import type { LittleWindows } from "../little-windows.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../side-windows.ts";
 import type { T3Attention } from "../t3/follow.ts";
+import type { TaskRecord } from "../../shared/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
@@ -45,6 +46,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** The task store's live tasks, made after the agents wiring; until set, none. */
+  ownTasks: (() => readonly TaskRecord[]) | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -68,5 +71,6 @@ export function lateBound(): LateBound {
     settleHosted: null,
     mayListen: null,
     openPromptLink: null,
+    ownTasks: null,
   };
 }

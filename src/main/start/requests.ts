@@ -66,6 +66,9 @@ import { sessionsOf } from "../../shared/term-panes.ts";
 import type { LateBound } from "./late.ts";
 import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
+import type { TaskServices } from "../tasks/services.ts";
+import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 
 export interface Requests {
   router: IpcRouter;
@@ -189,7 +192,81 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
   };
 }
 
-export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, late: LateBound): Promise<Requests> {
+/** The task handlers over the task services, the forges and the pull finder; the app's own engine is not in this build. */
+function wireTaskHandlers(o: {
+  router: IpcRouter;
+  env: Readonly<Record<string, string | undefined>>;
+  packaged: boolean;
+  profile: Profile;
+  w: Windows;
+  b: Browser;
+  agents: Agents;
+  tasks: TaskServices;
+  forges: ForgeClients;
+  openPathFrom(cwd: string, path: string): Promise<void>;
+  writeText(text: string): void;
+}): void {
+  const { router, profile, w, b, agents, tasks, forges } = o;
+  const { state, settings, userData } = profile;
+  const hosts = agents.hosts.hosts;
+  const manager = tasks.manager;
+  const finder = new PullFinder({
+    file: join(userData, PULL_ASKED_FILE),
+    tasks: () => manager.list(),
+    ref: (folder, branch) => remoteBranchCommit(folder, branch),
+    available: (folder) => forges.pulls.available(folder),
+    of: (folder, branch) => forges.pulls.of(folder, branch),
+    unlinked: (taskId) => (manager.get(taskId)?.pull ?? null) === null,
+    link: (taskId, pull) => manager.setPull(taskId, pull),
+  });
+  void finder.load().then(
+    () => finder.start(pullFindEvery(o.env, o.packaged)),
+    (error: unknown) => console.warn("[forges] the pull requests asked about could not be read:", messageOf(error)),
+  );
+  agents.putAway.unshift({ name: "the pull finder", run: async () => finder.stop() });
+  // The app's own engine holds no conversation in this build: nothing is told there.
+  const tellOwn = async (): Promise<boolean> => false;
+  const openProjectsNow = () => tasks.agents.openProjects();
+  registerTaskHandlers(router, {
+    services: tasks,
+    git: {
+      openPathFrom: o.openPathFrom,
+      answers: {
+        state,
+        tasks: manager,
+        sessionCwd: (sessionId) => agents.terminals.pty.get(sessionId)?.cwd ?? null,
+        terminalCwd: () => agents.helpers.frontTerminal()?.cwd || null,
+        presets: () => settings.presets(),
+        scratchDir: agents.folders.scratchDir,
+        hosts,
+        scheduleInT3: (fields) => agents.hosts.t3.upsertScheduledTask(fields),
+        launch: (start) => agents.hostTabs.launchInT3(start),
+        tellOwn,
+        retarget: (folder, branch, base) => forges.pulls.retarget(folder, branch, base),
+        confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+        openTab: (url) => void b.tabActions.openInNewTab(url),
+        findPulls: async () => finder.pushed(),
+        openProjects: openProjectsNow,
+        environment: () => agents.environment(),
+        appEnv: o.env,
+      },
+    },
+    evals: {
+      hosts,
+      presets: () => settings.presets(),
+      openProjects: openProjectsNow,
+      threadOfTask: (taskId) => manager.get(taskId)?.threadId ?? null,
+      ownSender: () => null,
+      writeText: o.writeText,
+      toast: w.toast,
+    },
+    tellOwn,
+    presetIds: () => settings.presets().map((preset) => preset.id),
+    send: w.send,
+  });
+}
+
+export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, tasks: TaskServices, late: LateBound): Promise<Requests> {
   const { platform } = start;
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
@@ -426,6 +503,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
+  wireTaskHandlers({ router, env, packaged: app.isPackaged, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text) });
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };

@@ -45,14 +45,8 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   harness: "the agents' harness",
   plugin: "the agents' harness",
   kit: "the agents' harness",
-  heartbeat: "the heartbeats",
-  workflow: "the workflows",
-  team: "the agent teams",
   // Tasks, git, forges and projects.
   task: "the task manager",
-  review: "the reviews and guides",
-  draft: "the task desk's drafts",
-  git: "the git runners",
 };
 
 /**

@@ -1,0 +1,271 @@
+// The task services of the start, built once after the terminals, the host links and the windows
+// and before the requests: the task store (its file loaded and waited for first), evaluations,
+// heartbeats, workflows, guides, reviews, kept tasks and their starter, and the team log; the
+// callbacks each is handed, the events the windows get when one changes, the lookups the request
+// handlers share, and what the quit flushes.
+import { join } from "node:path";
+import { driverOf } from "../../shared/agent/summary.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { parentOf, type Task, type TaskRecord } from "../../shared/tasks.ts";
+import type { AskingAgent } from "../agent/ask-once.ts";
+import type { Agents } from "../agents/start.ts";
+import { Drafts, DRAFTS_FILE } from "../drafts.ts";
+import { Evals } from "../evals.ts";
+import { gitLogSince } from "../git.ts";
+import { Guides } from "../guides.ts";
+import { hostAgent } from "../pevra-ai.ts";
+import { DraftStarter, draftLaunch } from "../quick-tasks.ts";
+import { Reviews } from "../reviews.ts";
+import { Schedules, SCHEDULES_FILE } from "../schedules.ts";
+import type { Profile } from "../start/profile.ts";
+import type { Windows } from "../start/windows.ts";
+import { TeamLog, TEAM_LOG_FILE } from "../team-log.ts";
+import { TurnEnds } from "../turn-ends.ts";
+import { Workflows } from "../workflows.ts";
+import { taskAgents, type PresetRecord, type TaskAgents } from "./agents.ts";
+import { TaskManager } from "./manager.ts";
+
+export const TASKS_FILE = "tasks.json";
+export const PROMPTS_FOLDER = "tasks";
+export const EVALS_FOLDER = "evals";
+export const WORKFLOWS_FILE = "workflows.json";
+export const GUIDES_FILE = "guides.json";
+export const REVIEWS_FILE = "reviews.json";
+/** Steps up a team's parent chain before its lead is taken as found. */
+export const LEAD_STEPS = 8;
+const GUIDE_TITLE = "Pevra asks: about ";
+const KEPT_WITH_WORK = "Kept with its work, from \u201c";
+
+export interface TaskServices {
+  manager: TaskManager;
+  agents: TaskAgents;
+  evals: Evals;
+  schedules: Schedules;
+  workflows: Workflows;
+  guides: Guides;
+  reviews: Reviews;
+  drafts: Drafts;
+  starter: DraftStarter;
+  teamLog: TeamLog;
+  turnEnds: TurnEnds;
+  /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
+  list(): TaskRecord[];
+  /** The agent presets that may be offered to an agent. */
+  offeredProfiles(): PresetRecord[];
+  /** The app's one-shot AI for a title in a project folder. */
+  onceAgentFor(title: string, folder: string | null): AskingAgent;
+  /** The lead of a conversation's team, at most `LEAD_STEPS` up its parents. */
+  leadOf(threadId: string): string;
+  /** The live tasks with a conversation that answer to the lead, oldest first. */
+  childrenOf(lead: string): Task[];
+  teamTalkOn(lead: string): boolean;
+  /** What the quit flushes and shuts down, in order. */
+  putAway: { name: string; run(): Promise<void> }[];
+}
+
+export interface TaskServicesDeps {
+  profile: Pick<Profile, "userData" | "state" | "settings">;
+  w: Pick<Windows, "send" | "toast">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment">;
+  /** Whether terminal sessions are kept in tmux. */
+  persistSessions(): boolean;
+  /** Closes a tab of the workspace. */
+  closeItem(itemId: string): void;
+}
+
+/** The variables that are set, as a program's environment. */
+function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  return out;
+}
+
+/** The presets an agent may be offered: agents with a command, a known driver and a use. */
+export function offeredFrom(presets: readonly PresetRecord[]): PresetRecord[] {
+  return presets.filter((preset) => {
+    const use = (preset as { use?: unknown }).use;
+    return preset.kind === "agent" && preset.command.trim() !== "" && driverOf(preset) !== null && typeof use === "string" && use.trim() !== "";
+  });
+}
+
+/** The lead of a conversation: its task's parent followed up, at most `steps` times. */
+export function leadOfThread(ownTask: (threadId: string) => Task | undefined, threadId: string, steps = LEAD_STEPS): string {
+  let current = threadId;
+  for (let step = 0; step < steps; step++) {
+    const task = ownTask(current);
+    const up = task ? parentOf(task) : null;
+    if (up === null) return current;
+    current = up;
+  }
+  return current;
+}
+
+/** Builds the task services in their order; the task file is read before anything else is made. */
+export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServices> {
+  const { profile, w, agents } = d;
+  const { userData, state, settings } = profile;
+  const hosts = agents.hosts.hosts;
+  const pty = agents.terminals.pty;
+  const presets = (): PresetRecord[] => settings.presets();
+  const tabOf = (threadId: string): string | null => state.findAgentItem(threadId)?.id ?? null;
+
+  let manager!: TaskManager;
+  const list = (): TaskRecord[] => [...manager.list(), ...hosts.tasks(tabOf)];
+  const reviewTitles = (): Map<string, string> => new Map(list().map((task) => [task.id, task.title ?? ""]));
+
+  let schedules: Schedules | null = null;
+  const taskAgentsMade = taskAgents({
+    state,
+    scratchDir: agents.folders.scratchDir,
+    persistSessions: d.persistSessions,
+    presets,
+    terminalPreset: (preset) => {
+      const known = presets().find((one) => one.id === preset.id);
+      return { id: preset.id, name: known?.name ?? preset.id, kind: known?.kind ?? "agent", command: preset.command, args: known?.args ?? [] };
+    },
+    pty,
+    endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
+    tasks: { get: (taskId) => manager.get(taskId), changes: (taskId, fresh) => manager.changes(taskId, fresh) },
+    hosts,
+    // The app's own engine is not in this build.
+    engine: null,
+    launch: (start) => agents.hostTabs.launchInT3(start),
+    hostedTask: async (threadId) => {
+      const row = hosts.tasks(tabOf).find((task) => task.threadId === threadId);
+      if (!row || !row.folder) throw new Error("The new conversation has no task at its host yet");
+      return { id: row.id, folder: row.folder };
+    },
+    removeHeartbeat: (id) => schedules?.remove(id),
+    onceAgent: (title, provider) => hostAgent(agents.pevraAi, "once", title, null, provider),
+    release: {
+      tabOf,
+      removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
+      closeItem: d.closeItem,
+    },
+  });
+
+  manager = new TaskManager({
+    file: join(userData, TASKS_FILE),
+    promptsDir: join(userData, PROMPTS_FOLDER),
+    worktreesDir: agents.folders.worktreesDir,
+    worktreeHome: () => settings.get().worktreeDir ?? null,
+    worktreeRoots: () => settings.get().worktreeDirsUsed ?? [],
+    scratchDir: agents.folders.scratchDir,
+    presets,
+    outside: (taskId) => (hosts.tasks(tabOf).find((task) => task.id === taskId || task.threadId === taskId) as Task | undefined) ?? null,
+    startSession: (start) => taskAgentsMade.startSession(start),
+    session: (sessionId) => pty.get(sessionId),
+    endSession: (sessionId) => {
+      const tab = state.findTerminalItem(sessionId);
+      agents.terminals.endForGood(sessionId);
+      if (tab) d.closeItem(tab.id);
+    },
+    startThread: (start) => taskAgentsMade.startThread(start),
+    endThread: (threadId) => taskAgentsMade.endThread(threadId),
+    extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
+    // Only the app's own conversations are busy or told of a merge; the engine is not in this build.
+    busy: () => false,
+    changed: () => {
+      w.send("task:list-changed", list());
+      agents.handles.sideWindows.follow("review", reviewTitles());
+    },
+  });
+  await manager.load();
+
+  const evals = new Evals({
+    dir: join(userData, EVALS_FOLDER),
+    start: (input) => taskAgentsMade.start(input),
+    folderOf: (taskId) => manager.get(taskId)?.folder ?? hosts.tasks(tabOf).find((task) => task.id === taskId)?.folder ?? null,
+    environment: async () => definedOnly(await agents.environment()),
+    changed: (folder) => w.send("evals:changed", { folder }),
+  });
+  schedules = new Schedules({
+    file: join(userData, SCHEDULES_FILE),
+    start: (schedule) => taskAgentsMade.beat(schedule),
+    changed: (views) => w.send("schedules:changed", views),
+  });
+  const workflows = new Workflows({
+    file: join(userData, WORKFLOWS_FILE),
+    // A child task of a conversation waits for the team wiring of the own engine and the door.
+    start: async () => {
+      throw new Error("A workflow's tasks need Pevra’s own conversations, which are not available yet");
+    },
+    // A conversation a host holds is not interrupted from here.
+    stop: () => undefined,
+    report: async (threadId, text) => {
+      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    },
+    changed: (all) => w.send("workflows:changed", all),
+    turnOf: (taskId) => taskAgentsMade.turnOf(taskId),
+  });
+  const guides = new Guides({
+    file: join(userData, GUIDES_FILE),
+    changes: (taskId) => taskAgentsMade.changes(taskId),
+    diff: (taskId, path, untracked) => manager.diff(taskId, path, untracked),
+    log: (dir, against) => gitLogSince(dir, against),
+    program: (taskId) => {
+      const task = manager.get(taskId);
+      return task ? hostAgent(agents.pevraAi, "helpers", GUIDE_TITLE + task.title, task.root) : null;
+    },
+    instructions: () => "",
+    changed: (taskId) => w.send("guide:changed", { taskId }),
+  });
+  const reviews = new Reviews({
+    file: join(userData, REVIEWS_FILE),
+    material: (taskId) => guides.material(taskId),
+    reviewers: (taskId) => taskAgentsMade.reviewers(taskId),
+    agent: (presetId) => taskAgentsMade.agent(presetId),
+    changed: (taskId) => w.send("review:changed", { taskId }),
+  });
+  const drafts = new Drafts({ file: join(userData, DRAFTS_FILE), changed: (views) => w.send("drafts:changed", views) });
+  const starter = new DraftStarter({ drafts, start: (draft) => agents.hostTabs.launchInT3(draftLaunch(draft, hosts)) });
+  const teamLog = new TeamLog({ file: join(userData, TEAM_LOG_FILE), changed: (lead) => w.send("teams:log", { lead }) });
+  const turnEnds = new TurnEnds({ evals, workflows, hosts, turnOf: (taskId) => taskAgentsMade.turnOf(taskId) });
+
+  const loads: [string, Promise<void>][] = [
+    ["the heartbeats", schedules.load()],
+    ["the workflows", workflows.load()],
+    ["the guides", guides.load()],
+    ["the reviews", reviews.load()],
+    ["the kept tasks", drafts.load()],
+    ["the team log", teamLog.load()],
+  ];
+  for (const [what, loading] of loads) await loading.catch((error: unknown) => console.warn(`[tasks] ${what} could not be read:`, messageOf(error)));
+  turnEnds.start();
+
+  const beats = schedules;
+  return {
+    manager,
+    agents: taskAgentsMade,
+    evals,
+    schedules: beats,
+    workflows,
+    guides,
+    reviews,
+    drafts,
+    starter,
+    teamLog,
+    turnEnds,
+    list,
+    offeredProfiles: () => offeredFrom(presets()),
+    onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
+    leadOf: (threadId) => leadOfThread((id) => manager.ofThread(id), threadId),
+    childrenOf: (lead) =>
+      manager
+        .list()
+        .filter((task) => task.threadId !== null && parentOf(task) === lead)
+        .sort((a, b) => a.createdAt - b.createdAt),
+    teamTalkOn: (lead) => manager.ofThread(lead)?.teamTalk === true,
+    putAway: [
+      { name: "the task store", run: () => manager.flush() },
+      { name: "the turn ends", run: async () => turnEnds.stop() },
+      { name: "the heartbeats", run: () => beats.shutdown() },
+      { name: "the workflows", run: () => workflows.shutdown() },
+      { name: "the guides", run: () => guides.shutdown() },
+      { name: "the reviews", run: () => reviews.shutdown() },
+      { name: "the team log", run: () => teamLog.shutdown() },
+      { name: "the kept tasks", run: () => drafts.shutdown() },
+    ],
+  };
+}
+
