@@ -57,7 +57,7 @@ async function played(k: ReturnType<typeof kit>): Promise<Page> {
     manager: k.manager,
     list: () => k.manager.list(),
     answers,
-    openPathFrom: (cwd, path) => openPathFrom({ desktop: { openPath: async () => "", showInFolder: async () => undefined }, toast: () => undefined, os: "linux", logFile: log }, cwd, path),
+    openPathFrom: (cwd, path) => openPathFrom({ desktop: { openPath: async () => undefined, showInFolder: async () => undefined }, toast: () => undefined, os: "linux", logFile: log }, cwd, path),
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
   p.ask = (channel, payload) => page.invoke(channel, payload);
