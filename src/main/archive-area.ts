@@ -111,7 +111,7 @@ export interface SettledEntry {
 }
 
 export interface ArchiveAreaDeps {
-  state: Pick<AppState, "listSpaces" | "getActiveSpace" | "archiveProject" | "unarchiveProject" | "projectGroup" | "ungroup"> & {
+  state: Pick<AppState, "listSpaces" | "getActiveSpace" | "archiveProject" | "unarchiveProject" | "projectGroup" | "ungroup" | "findAgentItem" | "folderOf"> & {
     readonly archivedProjects: ReadonlyMap<string, ArchivedProject>;
   };
   hosts: Pick<AgentHostRegistry, "all" | "get" | "of">;
@@ -249,12 +249,14 @@ export class ArchiveArea {
   }
 
   /** The project folder whose tray a conversation's pages go to, or null. */
-  projectRootOfThread(threadId: string, tabRoot: string | null): string | null {
+  projectRootOfThread(threadId: string): string | null {
     const host = this.d.hosts.of(threadId);
     const line = host?.line(threadId) ?? null;
     const listed = line === null ? undefined : host?.projectList().find((project) => project.id === line.projectId);
     if (listed) return listed.root;
-    if (tabRoot !== null) return tabRoot;
+    const tab = this.d.state.findAgentItem(threadId);
+    const tabRoot = tab ? (this.d.state.folderOf(tab.id)?.root ?? null) : null;
+    if (tabRoot) return tabRoot;
     const cwd = host?.facts(threadId)?.cwd;
     return (cwd && host?.projectOfRoot(cwd)?.root) || null;
   }

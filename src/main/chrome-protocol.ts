@@ -31,6 +31,31 @@ export const CHROME_PAGE_POLICY = [
 export const MAIN_PAGE_POLICY = CHROME_PAGE_POLICY.replace("img-src 'self' data:", "img-src 'self' data: http: https:");
 const MAIN_PAGE_PATH = "/main.html";
 
+/**
+ * The conversation window's page: no connections at all, pictures also from secure web
+ * addresses, frames only of the pages agents showed ("pevra-page:").
+ */
+export const CONVERSATION_PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "font-src 'self'",
+  "connect-src 'none'",
+  "frame-src pevra-page:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+const CONVERSATION_PAGE_PATH = "/conversation.html";
+
+/** Each page's policy by its path; every other file the app's page policy. */
+const PAGE_POLICIES: Readonly<Record<string, string>> = {
+  [MAIN_PAGE_PATH]: MAIN_PAGE_POLICY,
+  [CONVERSATION_PAGE_PATH]: CONVERSATION_PAGE_POLICY,
+};
+
 /** An icon is a site's bytes: no script, no style sheet, no frame, no plug-in of it runs. */
 export const ICON_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 /** An icon's address names its bytes, which never change: the engine keeps it a year. */
@@ -123,7 +148,7 @@ export function installChromeProtocol(session: EngineSession, rendererRoot: stri
         status: 200,
         headers: {
           "content-type": CONTENT_TYPES[extname(real).toLowerCase()] ?? OTHER_TYPE,
-          "content-security-policy": path === MAIN_PAGE_PATH ? MAIN_PAGE_POLICY : CHROME_PAGE_POLICY,
+          "content-security-policy": Object.hasOwn(PAGE_POLICIES, path) ? PAGE_POLICIES[path] : CHROME_PAGE_POLICY,
           "x-content-type-options": "nosniff",
           "cache-control": "no-store",
         },

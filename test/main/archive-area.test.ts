@@ -185,3 +185,19 @@ test("the sweep: with archiveAfterHours 0 only the trays' rules; above it the id
   assert.deepEqual(asked, [2]);
   assert.deepEqual(toasts, ["2 tabs archived · History › Archived"]);
 });
+
+test("a conversation's project folder: its host's project, else its tab's folder group, else none", () => {
+  const file = join(mkdtempSync(join(root, "host-")), "host.json");
+  writeFileSync(file, JSON.stringify({ hostId: "t3", projects: [{ id: "p1", root: "/p/app", title: "App" }], threads: [{ id: "x1", projectId: "p1", title: "X" }] }));
+  const t3 = standInHost(file, () => undefined) as AgentHost;
+  made.push(t3);
+  const { state, area } = bench([t3]);
+  const own = state.createAgentItem({ threadId: "own-1", title: "Own" });
+  state.addToGroup(own.id, state.projectGroup("/p/site", "site")!.id);
+  const CASES: [string, string | null][] = [
+    ["t3-x1", "/p/app"],
+    ["own-1", "/p/site"],
+    ["own-2", null],
+  ];
+  for (const [threadId, want] of CASES) assert.equal(area.projectRootOfThread(threadId), want, threadId);
+});

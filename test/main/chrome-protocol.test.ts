@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHROME_PAGE_POLICY, MAIN_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { CHROME_PAGE_POLICY, CONVERSATION_PAGE_POLICY, MAIN_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
 import { HeadlessSession } from "../../src/platform/headless/engine.ts";
 
 test("the app's scheme serves its folder's files only, to GET on the host app", async () => {
@@ -50,6 +50,25 @@ test("the app's scheme serves its folder's files only, to GET on the host app", 
       const [got, body] = await get(url, method);
       assert.deepEqual([got, body], [status, words], `${method} ${url}`);
     }
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+test("the conversation window's page is served with its own policy: no connections, secure web pictures, frames only of pevra-page:", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-chrome-"));
+  try {
+    await writeFile(join(dir, "conversation.html"), "<p>c</p>");
+    await writeFile(join(dir, "conversation.js"), "1");
+    const session = new HeadlessSession("pevra-chrome");
+    installChromeProtocol(session, dir);
+    const serve = session.schemes.get("pevra")!;
+    const policyOf = async (url: string) => (await serve({ method: "GET", url, headers: {} })).headers?.["content-security-policy"];
+    assert.deepEqual([await policyOf("pevra://app/conversation.html#a%201"), await policyOf("pevra://app/conversation.js")], [CONVERSATION_PAGE_POLICY, CHROME_PAGE_POLICY]);
+    for (const part of ["connect-src 'none'", "img-src 'self' data: https:;", "frame-src pevra-page:;", "base-uri 'none'", "form-action 'none'", "script-src 'self';"]) {
+      assert.ok(CONVERSATION_PAGE_POLICY.includes(part), part);
+    }
+    assert.doesNotMatch(CONVERSATION_PAGE_POLICY, /http:/);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }

@@ -336,3 +336,20 @@ describe("the user's own scripts in real bash", () => {
 });
 
 test("the time to undo is six seconds", () => assert.equal(UNDO_MS, 6000));
+
+test("closing a hosted conversation's tab that its host holds outside a project folder only closes the tab", async () => {
+  const state = AppState.createDefault();
+  const bot = state.createAgentItem({ threadId: "orca-bot1", title: "Bot chat", presetId: "", cwd: "" });
+  const closed: string[] = [];
+  const settled: string[] = [];
+  const deps: ClosingDeps = {
+    state,
+    requestClose: async () => true,
+    closeItem: (id) => void closed.push(id),
+    holdsElsewhere: (id) => id === bot.id,
+    settleHosted: (id) => (settled.push(id), Promise.resolve(false)),
+  };
+  assert.equal(await askToClose(deps, bot.id), true);
+  assert.deepEqual(closed, [bot.id]);
+  assert.deepEqual(settled, []);
+});

@@ -324,6 +324,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     const tab = state.getItem(itemId);
     return tab?.kind === "agent" && hosts.hosts.isHosted(tab.threadId) ? hostTabs.settleT3(itemId) : null;
   };
+  late.holdsElsewhere = (itemId) => {
+    const tab = state.getItem(itemId);
+    return tab?.kind === "agent" && (hosts.hosts.of(tab.threadId)?.holdsElsewhere?.(tab.threadId) ?? false);
+  };
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
   // The driven list told to the windows, with each conversation's hue; no window reports its tones yet.

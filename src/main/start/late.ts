@@ -48,6 +48,8 @@ export interface LateBound {
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
+  /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
+  holdsElsewhere: ((itemId: string) => boolean) | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -69,6 +71,7 @@ export function lateBound(): LateBound {
     tellAttention: null,
     wipeSignIns: null,
     settleHosted: null,
+    holdsElsewhere: null,
     mayListen: null,
     openPromptLink: null,
     ownTasks: null,

@@ -39,6 +39,7 @@ import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle } from "../agents/conversation-facts.ts";
 import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
 import { registerTerminalWindowRequests } from "../agents/terminal-window-requests.ts";
+import { registerThreadWindowRequests } from "../agents/thread-window-requests.ts";
 import { hostAgent } from "../pevra-ai.ts";
 import { Reach } from "../agents/reach.ts";
 import { hostFacts } from "../agents/conversation-facts.ts";
@@ -498,6 +499,16 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   });
   registerTerminalTabRequests(router, terminalDeps, terminals);
   registerTerminalWindowRequests(router, { state, sides: agents.handles.sideWindows, front: () => w.front() });
+  registerThreadWindowRequests(router, {
+    state,
+    sides: agents.handles.sideWindows,
+    activate: (itemId) => b.tabActions.activate(itemId),
+    raise: (itemId) => {
+      const window = w.windows.ofItem(itemId);
+      if (window) w.windows.bringForward(window.key);
+    },
+    send: w.send,
+  });
   const reach = startReach({ profile, w, b, agents, late });
   reach.register(router);
   late.mayListen = (page) => reach.mayListen(page);

@@ -205,6 +205,7 @@ export async function createTask(d: TaskRequestsDeps, input: CreateInput): Promi
       ...(typeof start.model === "string" ? { model: start.model } : {}),
     },
     ...(input.agent ? { agent: { hostId: input.agent.hostId, instanceId: input.agent.instanceId, ...(input.agent.model ? { model: input.agent.model } : {}), ...(input.agent.effort ? { effort: input.agent.effort } : {}) } } : {}),
+    ...(input.images && input.images.length > 0 ? { images: input.images } : {}),
     ...(input.host !== undefined ? { host: input.host as HostId } : {}),
     ...(input.title !== undefined ? { title: input.title } : {}),
     ...(input.race !== undefined ? { tags: [`race:${input.race}`] } : {}),

@@ -44,6 +44,10 @@ import { Rail } from "../components/rail.ts";
 import { railActions } from "./rail-actions.ts";
 import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
+import { Threads } from "../lib/threads.ts";
+import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
+import { conversationHanded } from "./handed.ts";
 
 const MOUNT_ID = "app";
 
@@ -107,6 +111,8 @@ export interface App {
   sidebar: Sidebar;
   projects: Sidebar;
   rail: Rail;
+  threads: Threads;
+  conversations: ConversationHost;
 }
 
 interface Picture {
@@ -225,6 +231,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const panelsLate: { panels: Panels | null } = { panels: null };
   const sheetsLate: { sheets: Sheets | null } = { sheets: null };
   const botPageLate: { host: BotPageHost | null } = { host: null };
+  const sidebarLate: { sidebar: Sidebar | null } = { sidebar: null };
   const stageWiring = stageCallbacks({
     store,
     api,
@@ -343,6 +350,26 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     views.terminals = terminals;
   }
 
+  // The conversations: the window's one thread cache and one view per conversation tab, parked on the stage.
+  const threads = new Threads({ api });
+  const conversations = new ConversationHost({
+    deps: {
+      parking: stage.parkingEl,
+      threads,
+      store,
+      report: head.report,
+      openLink: (url) => {
+        if (live("tab:new")) head.run(api.invoke("tab:new", { kind: "web", url }));
+      },
+      find: () => sidebarLate.sidebar?.showFind(),
+      saved: (name, id) => head.toast(SAVED + name, { part: id }),
+    },
+    api,
+    isLive: live,
+  });
+  followBroadcasts(api, conversations, { mainWindow: true });
+  api.on("agent:handed", (message) => conversationHanded(store, head, message));
+
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
   const wallElement = h("div", { class: "panel-view", hidden: true });
   skeleton.panelLayer.append(wallElement);
@@ -401,6 +428,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const actions = { ...baseActions, openBotPage: botPage.open, openBotChat };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
+  sidebarLate.sidebar = sidebar;
   const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
   // Each side bar asks once for the presets that name a kept task's agent.
   sidebar.kept.loadPresets();
@@ -448,6 +476,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.wall = wall;
   pass.stage = stage;
   if (terminals) pass.terminals = terminals;
+  pass.conversations = conversations;
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
@@ -526,6 +555,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     rail.setDashboardName(typeof name === "string" ? name : "");
   };
   api.on("settings:changed", dashboardNamed);
+  api.on("settings:changed", (settings) => applySettings(conversations, settings));
   // What the trays keep, and the presets that name a kept task's agent (the main process's list waits for its terminals).
   const keptSettings = (settings: unknown) => {
     sidebar.kept.setTrayKeep((settings as { trayKeep?: unknown } | null)?.trayKeep);
@@ -569,6 +599,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     reviewWidth.take(shell.reviewWidth);
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
     terminals?.host.setSettings(settings.terminal);
+    applySettings(conversations, settings);
     dashboardNamed(settings);
     keptSettings(settings);
     const info = answers.info as { homeDir?: unknown } | null;
@@ -595,5 +626,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail, threads, conversations };
 }

@@ -42,9 +42,19 @@ export interface PassValues {
   reviewSplit: boolean;
 }
 
-/** The conversation host's part: the element of a tab's own conversation once it is drawn. */
+/** A conversation tab as the conversation host is given it. */
+export interface ConversationTab {
+  readonly id: string;
+  readonly threadId: string;
+  readonly presetId: string;
+  readonly title: string;
+}
+
+/** The conversation host's part: a view per conversation tab, placed where the stage says; the element of a tab's own conversation once it is drawn. */
 export interface ChatHost {
   drawnChat(itemId: string): HTMLElement | null;
+  setPages(pages: ReadonlyMap<string, { title: string; board: boolean }>): void;
+  sync(items: readonly ConversationTab[], placements: ReadonlyMap<string, HTMLElement>, focusId: string | null): void;
 }
 
 export interface RenderOptions {
@@ -198,6 +208,13 @@ export class RenderPass {
         console.error("[terminal] a drawing failed:", error);
       }
     }
+    if (placements && this.conversations) {
+      try {
+        this.placeConversations(state, placements);
+      } catch (error) {
+        console.error("[conversation] a drawing failed:", error);
+      }
+    }
     this.options.setTitle(titleFor(store.activeItem()));
     this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };
@@ -215,6 +232,18 @@ export class RenderPass {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;
     }
+  }
+
+  /** Every conversation tab of the snapshot and the page conversations, in the stage's places; the keyboard to the one in front. */
+  private placeConversations(state: RendererState, placements: ReadonlyMap<string, HTMLElement>): void {
+    const host = this.conversations!;
+    const pages = this.pageChatItems();
+    host.setPages(new Map(pages.map((chat) => [chat.id, { title: chat.ownerTitle, board: chat.board }])));
+    const tabs: ConversationTab[] = [];
+    for (const item of Object.values(state.snapshot?.items ?? {})) if (item.kind === "agent") tabs.push(item);
+    tabs.push(...pages);
+    const front = this.options.store.activeItem();
+    host.sync(tabs, placements, front?.kind === "agent" && !covers(state.panel) ? front.id : null);
   }
 
   /** The sessions in view, told to the main process when they changed. */

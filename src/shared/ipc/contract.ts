@@ -37,7 +37,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   share: "the share menu",
   "page-chat": "the page conversations",
   mark: "the page marks",
-  "thread-window": "the conversation pages and the task store",
   "review-window": "the review pages and the task store",
   // Conversations, hosts and terminals: the agents wiring.
   vault: "the password managers' vaults",

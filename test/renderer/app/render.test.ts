@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { makeWindow, snapshot, web } from "./fixtures/window.ts";
+import { conversation, makeWindow, snapshot, web } from "./fixtures/window.ts";
 
 test("after each pass the stage's bar is given the toast or the hovered link while the left side bar is not pinned, else nothing", () => {
   const { store, pass, flush } = makeWindow();
@@ -18,4 +18,24 @@ test("after each pass the stage's bar is given the toast or the hovered link whi
     flush();
     assert.deepEqual(heard, [["w", words]], what);
   }
+});
+
+test("the pass places the conversations: page conversations first told, then every conversation tab and the page ones, the stage's places and the tab in front as focus unless a panel covers", () => {
+  const { store, pass, flush } = makeWindow();
+  const told: unknown[] = [];
+  const pane = document.createElement("div");
+  pass.stage = { render: () => new Map([["a1", pane]]) };
+  pass.conversations = {
+    drawnChat: () => null,
+    setPages: (pages) => void told.push(["pages", [...pages.keys()]]),
+    sync: (items, placements, focusId) => void told.push(["sync", items.map((item) => item.id), [...placements.keys()], focusId]),
+  };
+  const page = web("w", { pageChat: { threadId: "pc", open: true } });
+  store.update({ snapshot: snapshot([conversation("a1", "t1"), conversation("a2", "t2"), page], "a1"), threads: [{ id: "pc", title: "Page chat", presetId: "claude", cwd: "/" }] as never });
+  flush();
+  assert.deepEqual(told, [["pages", ["pchat-w"]], ["sync", ["a1", "a2", "pchat-w"], ["a1"], "a1"]]);
+  told.length = 0;
+  store.update({ panel: "settings" });
+  flush();
+  assert.deepEqual(told.at(-1), ["sync", ["a1", "a2", "pchat-w"], ["a1"], null]);
 });

@@ -31,10 +31,11 @@ export function drawToast(bar: SidebarHost, shown: Toast, state: RendererState):
   }
   const undo = (state.toastUndo ?? null) as Record<string, unknown> | null;
   let button: HTMLElement | null = null;
-  if (undo && typeof undo.reveal === "string") {
-    const reveal = undo.reveal;
+  if (undo && (typeof undo.reveal === "string" || typeof undo.part === "string")) {
+    // A download's file, or a conversation's part saved as a file.
+    const [channel, id] = typeof undo.part === "string" ? ["part:show", undo.part] : ["download:show", undo.reveal as string];
     const words = bar.mac ? "Show in Finder" : "Show in Folder";
-    button = h("button", { class: "toast-do", type: "button", on: { click: () => bar.send("download:show", { id: reveal }) } }, words);
+    button = h("button", { class: "toast-do", type: "button", on: { click: () => bar.send(channel, { id }) } }, words);
   } else if (undo) {
     const press = () => {
       if (typeof undo.threadId === "string") return bar.actions.undoSettle(undo.threadId);

@@ -335,6 +335,10 @@ test("the toast's Show in Folder asks to show the saved file, and its failure co
   assert.deepEqual(sent.filter((each) => each.channel === "download:show").map((each) => each.payload), [{ id: "d1" }]);
   const reported = calls.filter((call) => call.name === "report").map((call) => (call.args[0] as Error).message);
   assert.deepEqual(reported, ["The desktop has no program to open that."]);
+  store.update({ toast: "Saved notes.md", toastUndo: { part: "p1" } });
+  flush();
+  bar.toastEl.querySelector<HTMLElement>(".toast-do")!.click();
+  assert.deepEqual(sent.filter((each) => each.channel === "part:show").map((each) => each.payload), [{ id: "p1" }], "a saved part is shown by its own request");
 });
 
 test("a side bar let go of hears the window no more", () => {

@@ -1,0 +1,69 @@
+// What the other halves of the conversation view give the host: the transcript that draws the
+// turns, and the dock with its cards and the composer. Each is a member of the host that its own
+// module fills; while one is missing its steps are left out and its holders stay hidden.
+import type { Thread } from "../../../shared/agent/types.ts";
+import type { Loaded } from "../../lib/threads.ts";
+import type { ConversationView, SendingMessage } from "./view.ts";
+
+/**
+ * The transcript: the turns, the empty state and the quote offer. Each turn's section carries
+ * its turn id as "data-turn": the scroll keeper finds the reader's place by it.
+ */
+export interface TranscriptHalf {
+  drawTranscript(view: ConversationView, loaded: Loaded): void;
+  /** The empty state again, for a page conversation whose page title changed. */
+  drawEmpty(view: ConversationView): void;
+  /** A mouse up in the scrolling area offers to quote the selection. */
+  offerQuote(view: ConversationView, event: MouseEvent): void;
+}
+
+/**
+ * The dock under the transcript: request cards, dock lines, the composer and its menus. Set on
+ * the host before its first `sync`: a view made without it keeps its composer hidden. `drawBar`
+ * writes the send button's purpose ("send", "stop" or "update") as its "data-purpose".
+ */
+export interface DockHalf {
+  // The parts of one draw, each redrawn only when its signature changed.
+  pruneSending(view: ConversationView, thread: Thread): void;
+  drawAsk(view: ConversationView, thread: Thread): void;
+  placeAsk(view: ConversationView, thread: Thread): void;
+  drawHelpers(view: ConversationView, thread: Thread): void;
+  drawGoal(view: ConversationView, thread: Thread): void;
+  drawResident(view: ConversationView, thread: Thread): void;
+  drawQueue(view: ConversationView, thread: Thread): void;
+  drawBar(view: ConversationView, loaded: Loaded): void;
+  placeholder(view: ConversationView, thread: Thread): void;
+  // Lines drawn from the host's lists and the store.
+  drawBeats(view: ConversationView): void;
+  drawLent(view: ConversationView): void;
+  drawFlows(view: ConversationView): void;
+  /** Records the check it drew in `checkShown`: `checkOf`'s answer as JSON, "" for none. */
+  drawPics(view: ConversationView): void;
+  drawBehind(view: ConversationView): void;
+  drawCompletion(view: ConversationView): void;
+  drawMarks(view: ConversationView): void;
+  // The field and the view's input.
+  typed(view: ConversationView): void;
+  key(view: ConversationView, event: KeyboardEvent): void;
+  pasted(view: ConversationView, event: ClipboardEvent): void;
+  keyAnywhere(view: ConversationView, event: KeyboardEvent): void;
+  usageHover(view: ConversationView): void;
+  attach(view: ConversationView, files: readonly File[]): void;
+  dropFiles(view: ConversationView, files: readonly File[]): void;
+  dropPromised(view: ConversationView): void;
+  submit(view: ConversationView, steer: boolean, after: number | null): Promise<void>;
+  // A quick chat.
+  drawDraft(view: ConversationView): void;
+  showBegun(view: ConversationView, words: string): void;
+  sendingBubble(message: SendingMessage): HTMLElement;
+  // Cards, menus and dictation.
+  secretAsksAre(itemId: string, asks: readonly unknown[]): void;
+  fillUsageCard(view: ConversationView, card: HTMLElement, driver: string): void;
+  letGo(view: ConversationView): void;
+  dictate(view: ConversationView): void;
+  t3SnoozeMenu(view: ConversationView, anchor: HTMLElement): Promise<void>;
+  /** The bar's More button, when it is drawn. */
+  moreButton(view: ConversationView): HTMLElement | null;
+  readTails(view: ConversationView): void;
+  designPanel(view: ConversationView, mark: number): HTMLElement;
+}

@@ -1,0 +1,741 @@
+// The conversation view of a window: one live view per conversation tab the window knows, made
+// when the tab appears, placed in the pane that shows it or parked out of sight (still following
+// its conversation through the window's thread cache), drawn at most once a frame, announcing to
+// screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
+// its tab. The transcript and the dock are the other halves, filled in as members.
+import type { AgentEvent, Thread } from "../../../shared/agent/types.ts";
+import { clipsOf, withClips } from "../../../shared/context-clip.ts";
+import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
+import { isRecord } from "../../../shared/validate.ts";
+import type { Disposable } from "../../../shared/events.ts";
+import type { PageBridge, Reporter } from "../../lib/api.ts";
+import { keyboardElsewhere } from "../../lib/input.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
+import { pageBox } from "../../lib/page-units.ts";
+import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
+import type { Loaded, Threads } from "../../lib/threads.ts";
+import type { Store } from "../../store.ts";
+import type { DockHalf, TranscriptHalf } from "./halves.ts";
+import * as ops from "./ops.ts";
+import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
+
+/** A draft is kept this long after the field's last change. */
+export const DRAFT_MS = 400;
+/** Less than this below the visible part, the view follows the end. */
+export const FOLLOW_PX = 48;
+/** A desk's glide waits at most this long for its view, and this many frames for the desk to go. */
+export const GLIDE_WITHIN_MS = 6_000;
+export const GLIDE_FRAMES = 60;
+export const GLIDE_MS = 260;
+/** A glide of less than this in both directions is not made. */
+export const GLIDE_LEAST_PX = 8;
+/** A failed turn's error is announced with at most this many of its characters. */
+export const SAID_ERROR_MAX = 200;
+export const SAYS = {
+  working: "The agent is at work",
+  answered: "The agent has answered",
+  stopped: "Stopped",
+  failed: "The turn failed",
+} as const;
+export const NO_DICTATION = "No program is named for dictation: Settings › Agents, “Dictation”";
+export const SAVED = "Saved ";
+/** Every conversation view's root carries this class; the keyboard in one is the views' own. */
+export const VIEW_SELECTOR = ".cv";
+/** A drag carries files from outside the page. */
+const FILES_TYPE = "Files";
+
+/** What a window gives its conversation views. */
+export interface ConversationDeps {
+  readonly parking: HTMLElement;
+  readonly threads: Threads;
+  readonly store: Store;
+  readonly report: Reporter;
+  /** In the conversation window: menus leave out "Open in New Window". */
+  readonly solo?: boolean;
+  openLink(url: string): void;
+  /** Shows one turn's changes in the review; absent while the window has no review. */
+  readonly reviewTurn?: (itemId: string, threadId: string, turnId: string) => void;
+  /** Opens the harness for the conversation; absent while the window has none. */
+  readonly harness?: (itemId: string) => void;
+  /** Opens the conversation's changes and review; absent while the window has no review. */
+  readonly review?: (itemId: string, threadId: string, turnId: string | null) => void;
+  find(): void;
+  /** Opens what the agent is given before the user's words; absent while the window has no harness. */
+  readonly agentSetup?: (itemId: string) => void;
+  readonly simulator?: () => void;
+  readonly saved?: (name: string, id: string) => void;
+}
+
+export interface HostClock extends ops.OpsClock {
+  frame(run: () => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export interface HostOptions {
+  deps: ConversationDeps;
+  api: Pick<PageBridge, "invoke">;
+  isLive(channel: string): boolean;
+  clock?: Partial<HostClock>;
+  /** Whether the system asks for reduced motion. */
+  reducedMotion?: () => boolean;
+  /** Whether the desk that started a task is still displayed (a glide waits for it to go). */
+  deskShown?: () => boolean;
+}
+
+/** A box of the desk's field, in page units. */
+export interface GlideBox {
+  readonly left: number;
+  readonly top: number;
+}
+
+function pageClock(): HostClock {
+  return {
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setEvery: (run, ms) => setInterval(run, ms),
+    clearEvery: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    frame: (run) => requestAnimationFrame(() => run()),
+    cancelFrame: (handle) => cancelAnimationFrame(handle),
+  };
+}
+
+/** The announcement for a thread: by its status, else by its last turn's end; "" for nothing. */
+export function sayOf(thread: Thread): string {
+  if (thread.status === "working" || thread.status === "starting") return SAYS.working;
+  if (thread.status === "waiting") return "";
+  const last = thread.turns[thread.turns.length - 1];
+  if (!last) return "";
+  if (last.status === "completed") return SAYS.answered;
+  if (last.status === "interrupted") return SAYS.stopped;
+  if (last.status === "failed") return last.error ? `${SAYS.failed}: ${last.error.slice(0, SAID_ERROR_MAX)}` : SAYS.failed;
+  return "";
+}
+
+/** The turn a fork names: the one after the chosen turn, or none for the last or one not found. */
+export function forkTurn(thread: Thread, turnId: string): string | null {
+  const at = thread.turns.findIndex((turn) => turn.id === turnId);
+  if (at === -1 || at === thread.turns.length - 1) return null;
+  return thread.turns[at + 1].id;
+}
+
+/** A drag from outside the page: no types, a "Files" type, or an item of kind file. */
+export function fromOutside(data: DataTransfer | null): boolean {
+  if (!data) return false;
+  const types = [...(data.types ?? [])];
+  if (types.length === 0 || types.includes(FILES_TYPE)) return true;
+  return [...(data.items ?? [])].some((item) => item.kind === "file");
+}
+
+export class ConversationHost implements ops.OpsHost {
+  readonly instances = new Map<string, ConversationView>();
+  usage: readonly unknown[] = [];
+  workTimer: unknown = 0;
+  stashes: readonly unknown[] = [];
+  readonly films = new Map<string, Map<string, number>>();
+  measure: CanvasRenderingContext2D | null = null;
+  schedules: readonly unknown[] = [];
+  workflows: readonly unknown[] = [];
+  otherModels: readonly unknown[] = [];
+  readonly deps: ConversationDeps;
+  focusId: string | null = null;
+  sendKey: "return" | "command-return" = "return";
+  dictates = false;
+  pages = new Map<string, { title: string; board: boolean }>();
+  readonly starting = new Map<string, string>();
+  readonly startingTyped = new Map<string, string>();
+  glide: { from: GlideBox; at: number } | null = null;
+  /** The transcript's half, once it is built; without it the turns stay hidden. */
+  transcript: TranscriptHalf | null = null;
+  /** The dock's half with the composer, once it is built; without it the dock stays hidden. */
+  dock: DockHalf | null = null;
+  readonly clock: HostClock;
+  private readonly stored: Disposable;
+  /** Counts the sending bubbles this host made, for their ids. */
+  private sent = 0;
+
+  constructor(private readonly options: HostOptions) {
+    this.deps = options.deps;
+    this.clock = { ...pageClock(), ...options.clock };
+    if (options.isLive("stash:list")) {
+      options.api.invoke("stash:list").then(
+        (list) => {
+          if (Array.isArray(list)) this.stashesAre(list);
+        },
+        () => undefined,
+      );
+    }
+    this.stored = this.deps.store.subscribe(({ state }) => {
+      for (const view of this.instances.values()) {
+        this.dock?.drawLent(view);
+        const check = ops.checkOf(view, state.previews);
+        if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics(view);
+      }
+    });
+  }
+
+  /** Sends a request when it is live; a request that is not live answers nothing. */
+  ask(channel: string, payload?: unknown): Promise<unknown> {
+    if (!this.options.isLive(channel)) return Promise.resolve(null);
+    return this.options.api.invoke(channel, payload);
+  }
+
+  // ── Placing the views ──
+
+  /** Makes, disposes and places the views: each tab's in its placement, else parked. */
+  sync(items: readonly ConversationItem[], placements: ReadonlyMap<string, HTMLElement>, focusId: string | null): void {
+    const wanted = new Map(items.map((item) => [item.id, item]));
+    for (const view of [...this.instances.values()]) {
+      const item = wanted.get(view.itemId);
+      if (!item || item.threadId !== view.threadId) this.dispose(view);
+    }
+    const fresh = new Set<string>();
+    for (const item of items) {
+      if (this.instances.has(item.id)) continue;
+      this.create(item);
+      fresh.add(item.id);
+    }
+    const taken = focusId !== this.focusId;
+    this.focusId = focusId;
+    const parking = this.deps.parking;
+    for (const view of this.instances.values()) {
+      const target = placements.get(view.itemId) ?? parking;
+      if (view.mountedIn === target && view.el.parentElement === target) continue;
+      target.append(view.el);
+      view.mountedIn = target;
+      if (target === parking) continue;
+      this.putBack(view);
+      if (view.input.value !== "") this.clock.frame(() => this.grow(view));
+      if (fresh.has(view.itemId) && view.itemId === focusId) this.glideIn(view);
+    }
+    if (focusId === null) return;
+    const doc = parking.ownerDocument;
+    const free = !doc.activeElement || doc.activeElement === doc.body;
+    if (!(taken || free) || keyboardElsewhere(VIEW_SELECTOR, doc)) return;
+    this.clock.frame(() => {
+      const view = this.instances.get(focusId);
+      if (!view || view.el.contains(doc.activeElement) || keyboardElsewhere(VIEW_SELECTOR, doc)) return;
+      view.input.focus({ preventScroll: true });
+    });
+  }
+
+  /** The element a tab's view stands in now, when it is in a pane. */
+  drawnChat(itemId: string): HTMLElement | null {
+    const view = this.instances.get(itemId);
+    return view && view.mountedIn && view.mountedIn !== this.deps.parking ? view.input : null;
+  }
+
+  /** The conversations whose view is in a pane now. */
+  shown(): string[] {
+    const ids: string[] = [];
+    for (const view of this.instances.values()) if (view.mountedIn && view.mountedIn !== this.deps.parking) ids.push(view.threadId);
+    return ids;
+  }
+
+  focus(itemId: string): void {
+    this.instances.get(itemId)?.input.focus({ preventScroll: true });
+  }
+
+  /** The tab of a conversation: the first view with that thread. */
+  itemOf(threadId: string): string | null {
+    for (const view of this.instances.values()) if (view.threadId === threadId) return view.itemId;
+    return null;
+  }
+
+  /** Remembers the desk field's box for the next view placed in front, unless motion is reduced. */
+  glideFrom(box: GlideBox): void {
+    if ((this.options.reducedMotion ?? prefersReducedMotion)()) return;
+    this.glide = { from: { left: box.left, top: box.top }, at: this.clock.now() };
+  }
+
+  // ── Making and disposing a view ──
+
+  private create(item: ConversationItem): ConversationView {
+    const view = makeView(item, this.pages.has(item.id));
+    const dock = this.dock;
+    // The halves not built yet keep their holders hidden.
+    if (!this.transcript) view.colEl.hidden = view.emptyEl.hidden = true;
+    if (!dock) view.composer.hidden = true;
+    dock?.usageHover(view);
+    const takeOver = (event: MouseEvent) => {
+      if (event.button !== 0) return;
+      const target = event.target as Element | null;
+      const inside = target === view.composer || target === view.fieldBox || (target !== null && view.suggestEl.contains(target));
+      if (!inside || target?.closest("button, a, input, select")) return;
+      event.preventDefault();
+      view.input.focus({ preventScroll: true });
+      const end = view.input.value.length;
+      view.input.setSelectionRange(end, end);
+    };
+    view.composer.addEventListener("mousedown", takeOver);
+    view.el.addEventListener("keydown", (event) => this.dock?.keyAnywhere(view, event));
+    this.instances.set(item.id, view);
+
+    const draft = item.threadId.startsWith(DRAFT_PREFIX);
+    if (draft) {
+      dock?.drawDraft(view);
+      const words = this.starting.get(item.id);
+      if (words !== undefined) dock?.showBegun(view, words);
+    } else {
+      const words = this.starting.get(item.id);
+      if (words !== undefined) {
+        this.starting.delete(item.id);
+        const message: SendingMessage = { id: `sending-${++this.sent}`, words, chips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), first: true };
+        view.sending.push(message);
+        if (dock) view.colEl.append(dock.sendingBubble(message));
+        view.emptyEl.hidden = true;
+        view.following = true;
+        const typed = this.startingTyped.get(item.id);
+        if (typed !== undefined) {
+          this.startingTyped.delete(item.id);
+          view.input.value = typed;
+          this.clock.frame(() => this.grow(view));
+        }
+      }
+      this.readFilms(view);
+      this.readAsides(view);
+    }
+
+    view.keeper = new ScrollKeeper(view.scrollEl, {
+      items: "[data-turn]",
+      key: "data-turn",
+      atEnd: () => view.following,
+      followEnd: true,
+      frame: (run) => this.clock.frame(run),
+      cancelFrame: (handle) => this.clock.cancelFrame(handle),
+    });
+    view.scrollEl.addEventListener("scroll", () => this.scrolled(view), { passive: true });
+    view.jumpBtn.addEventListener("click", () => {
+      view.following = true;
+      this.toEnd(view);
+    });
+    const Observer = view.el.ownerDocument.defaultView?.ResizeObserver;
+    if (Observer) {
+      view.resize = new Observer(() => {
+        const parked = view.mountedIn === this.deps.parking;
+        if (parked) return;
+        if (view.following) this.toEnd(view);
+        if (view.input.style.height !== "") this.clock.frame(() => this.grow(view));
+      });
+      view.resize.observe(view.scrollEl);
+      view.resize.observe(view.colEl);
+    }
+    this.listenToField(view);
+    view.sendBtn.addEventListener("click", () => this.pressSend(view));
+    view.steerBtn.addEventListener("click", () => {
+      this.dock?.submit(view, !ops.steerFirst(view), null).catch(this.deps.report);
+    });
+    view.laterBtn.addEventListener("click", () => {
+      const until = view.loaded?.thread.limit?.until;
+      if (typeof until === "number") this.dock?.submit(view, ops.steerFirst(view), until).catch(this.deps.report);
+    });
+    view.el.addEventListener("dragover", (event) => {
+      if (fromOutside(event.dataTransfer)) event.preventDefault();
+    });
+    view.el.addEventListener("drop", (event) => this.dropped(view, event));
+    view.scrollEl.addEventListener("mouseup", (event) => this.transcript?.offerQuote(view, event));
+    if (!draft) view.stop = this.deps.threads.watch(item.threadId, (loaded, event) => this.heard(view, loaded, event));
+    return view;
+  }
+
+  private listenToField(view: ConversationView): void {
+    const input = view.input;
+    const marks = () => this.dock?.drawMarks(view);
+    input.addEventListener("input", () => this.dock?.typed(view));
+    input.addEventListener("scroll", () => (view.marksEl.scrollTop = input.scrollTop), { passive: true });
+    input.addEventListener("keydown", (event) => this.dock?.key(view, event));
+    input.addEventListener("paste", (event) => this.dock?.pasted(view, event));
+    for (const type of ["keyup", "mouseup", "focus", "select"]) input.addEventListener(type, marks);
+    input.addEventListener("blur", () => {
+      marks();
+      this.release(view);
+    });
+    input.addEventListener("compositionstart", () => view.fieldBox.classList.add("composing"));
+    input.addEventListener("compositionend", () => {
+      view.fieldBox.classList.remove("composing");
+      marks();
+    });
+  }
+
+  private scrolled(view: ConversationView): void {
+    if (view.settling || !view.mountedIn || view.mountedIn === this.deps.parking || !view.keeper?.laidOut) return;
+    const el = view.scrollEl;
+    view.following = el.scrollHeight - el.clientHeight - el.scrollTop < FOLLOW_PX;
+    if (view.jumpBtn.hidden !== view.following) view.jumpBtn.hidden = view.following;
+  }
+
+  private dropped(view: ConversationView, event: DragEvent): void {
+    const data = event.dataTransfer;
+    if (!fromOutside(data)) return;
+    event.preventDefault();
+    const files = [...(data?.files ?? [])];
+    if (files.length === 0) {
+      this.dock?.dropPromised(view);
+      return;
+    }
+    const pictures = files.filter((file) => (ops.IMAGE_TYPES as readonly string[]).includes(file.type));
+    const others = files.filter((file) => !pictures.includes(file));
+    if (pictures.length > 0) this.dock?.attach(view, pictures);
+    if (others.length > 0) this.dock?.dropFiles(view, others);
+  }
+
+  private readFilms(view: ConversationView): void {
+    this.ask("recording:counts", { threadId: view.threadId }).then(
+      (answer) => {
+        if (!isRecord(answer)) return;
+        const known = this.films.get(view.threadId) ?? new Map<string, number>();
+        let any = false;
+        for (const [turnId, steps] of Object.entries(answer)) {
+          if (typeof steps !== "number") continue;
+          any = true;
+          if (!known.has(turnId)) known.set(turnId, steps);
+        }
+        this.films.set(view.threadId, known);
+        if (any && this.instances.get(view.itemId) === view) this.draw(view);
+      },
+      () => undefined,
+    );
+  }
+
+  private readAsides(view: ConversationView): void {
+    this.ask("chat:asides", { threadId: view.threadId }).then(
+      (list) => {
+        if (Array.isArray(list)) view.asides = list as Aside[];
+      },
+      () => undefined,
+    );
+  }
+
+  /** Lets go of a view: its follow, observers, timers and element; a draft change still waiting is sent now. */
+  dispose(view: ConversationView): void {
+    const typed = view.input.value;
+    if (view.begun !== null && typed.trim() !== "" && this.starting.has(view.itemId)) this.startingTyped.set(view.itemId, typed);
+    this.dock?.letGo(view);
+    view.stop();
+    view.resize?.disconnect();
+    view.keeper?.dispose();
+    view.menu?.close();
+    if (view.frame !== 0) this.clock.cancelFrame(view.frame);
+    view.frame = 0;
+    if (view.draftTimer !== 0) {
+      this.clock.clearTimer(view.draftTimer);
+      view.draftTimer = 0;
+      this.sendDraft(view);
+    }
+    if (view.limitTimer !== 0) this.clock.clearTimer(view.limitTimer);
+    if (view.holdTimer !== 0) this.clock.clearTimer(view.holdTimer);
+    if (view.behindTimer !== 0) this.clock.clearEvery(view.behindTimer);
+    view.limitTimer = view.holdTimer = view.behindTimer = 0;
+    view.el.remove();
+    view.mountedIn = null;
+    if (this.instances.get(view.itemId) === view) this.instances.delete(view.itemId);
+  }
+
+  // ── Following the conversation ──
+
+  private heard(view: ConversationView, loaded: Loaded, event: AgentEvent | null): void {
+    const first = view.loaded === null;
+    view.loaded = loaded;
+    const thread = loaded.thread;
+    if (first) {
+      this.dock?.drawBeats(view);
+      this.dock?.drawLent(view);
+      this.dock?.drawFlows(view);
+      this.ask("chat:secret-asks", { threadId: view.threadId }).then(
+        (asks) => {
+          if (Array.isArray(asks) && this.instances.has(view.itemId)) this.dock?.secretAsksAre(view.itemId, asks);
+        },
+        () => undefined,
+      );
+      this.ask("chat:processes", { threadId: view.threadId }).then(
+        (list) => {
+          if (Array.isArray(list)) this.behindIs(view.itemId, list as LeftRunning[]);
+        },
+        () => undefined,
+      );
+      if (view.input.value === "" && thread.draft) {
+        const { words, clips } = clipsOf(thread.draft);
+        view.input.value = words;
+        if (view.clips.length === 0) view.clips = [...clips];
+        this.dock?.drawPics(view);
+        this.grow(view);
+      }
+      this.askCatalog(view);
+    }
+    if (event?.type === "user") view.following = true;
+    if (event?.type === "mode" && event.mode !== null && !loaded.view.catalog.modes.some((mode) => mode.id === event.mode)) this.deps.threads.refresh(view.threadId);
+    if (event?.type === "session" && event.sessionRef) this.deps.threads.refresh(view.threadId);
+    this.schedule(view);
+  }
+
+  // ── Drawing ──
+
+  /** Asks for one draw in the next frame; however many ask within one frame, the view draws once. */
+  schedule(view: ConversationView): void {
+    if (view.frame !== 0) return;
+    view.frame = this.clock.frame(() => {
+      view.frame = 0;
+      this.draw(view);
+    });
+  }
+
+  /** Draws the whole view now, once its conversation is read. */
+  draw(view: ConversationView): void {
+    const loaded = view.loaded;
+    if (!loaded) return;
+    const thread = loaded.thread;
+    const dock = this.dock;
+    dock?.pruneSending(view, thread);
+    this.transcript?.drawTranscript(view, loaded);
+    dock?.drawAsk(view, thread);
+    dock?.placeAsk(view, thread);
+    ops.drawTodos(view, thread);
+    dock?.drawHelpers(view, thread);
+    dock?.drawGoal(view, thread);
+    dock?.drawResident(view, thread);
+    dock?.drawQueue(view, thread);
+    dock?.drawBar(view, loaded);
+    dock?.placeholder(view, thread);
+    if (view.following) this.toEnd(view);
+    this.say(view, thread);
+  }
+
+  /** The announcement for screen readers: written when it changed, never at the first draw. */
+  say(view: ConversationView, thread: Thread): void {
+    const sentence = sayOf(thread);
+    if (view.said === null) {
+      view.said = sentence;
+      return;
+    }
+    if (sentence === view.said) return;
+    view.said = sentence;
+    view.saysEl.textContent = sentence;
+  }
+
+  // ── The scroll place ──
+
+  toEnd(view: ConversationView): void {
+    view.scrollEl.scrollTop = view.scrollEl.scrollHeight;
+    if (!view.jumpBtn.hidden) view.jumpBtn.hidden = true;
+  }
+
+  /** Back in a pane: to the end when following or nothing was written down, else the kept place. */
+  putBack(view: ConversationView): void {
+    view.settling = true;
+    this.clock.frame(() => {
+      if (view.following || !view.keeper?.kept()) this.toEnd(view);
+      else view.keeper.restore();
+      this.clock.frame(() => (view.settling = false));
+    });
+  }
+
+  private glideIn(view: ConversationView): void {
+    const glide = this.glide;
+    this.glide = null;
+    if (!glide || this.clock.now() - glide.at > GLIDE_WITHIN_MS) return;
+    let frames = 0;
+    const step = () => {
+      if ((this.options.deskShown?.() ?? false) && frames < GLIDE_FRAMES) {
+        frames += 1;
+        this.clock.frame(step);
+        return;
+      }
+      if (!view.composer.isConnected || view.mountedIn === this.deps.parking || view.composer.hidden) return;
+      const box = pageBox(view.composer);
+      const dx = Math.round(glide.from.left - box.left);
+      const dy = Math.round(glide.from.top - box.top);
+      if (Math.abs(dx) < GLIDE_LEAST_PX && Math.abs(dy) < GLIDE_LEAST_PX) return;
+      view.composer.animate([{ transform: `translate(${dx}px, ${dy}px)` }, { transform: "none" }], { duration: GLIDE_MS, easing: EASE_OUT });
+    };
+    this.clock.frame(step);
+  }
+
+  // ── Operations the windows and broadcasts call ──
+
+  /** Puts text into the field on a line of its own, at the caret. */
+  insert(itemId: string, text: string, focus = true): void {
+    const view = this.instances.get(itemId);
+    if (!view) return;
+    const input = view.input;
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const before = input.value.slice(0, start);
+    const words = before === "" || before.endsWith("\n") ? text : `\n${text}`;
+    input.value = before + words + input.value.slice(end);
+    const caret = start + words.length;
+    input.setSelectionRange(caret, caret);
+    this.dock?.typed(view);
+    if (focus) input.focus({ preventScroll: true });
+  }
+
+  /** Which conversations belong to pages and boards; a page view whose title changed draws its empty state again. */
+  setPages(pages: ReadonlyMap<string, { title: string; board: boolean }>): void {
+    this.pages = new Map(pages);
+    for (const view of this.instances.values()) {
+      const page = this.pages.get(view.itemId);
+      if (view.loaded && page && view.page && page.title !== view.pageTitle) this.transcript?.drawEmpty(view);
+    }
+  }
+
+  usageIs(list: readonly unknown[]): void {
+    this.usage = list;
+    for (const view of this.instances.values()) {
+      if (view.loaded) this.dock?.drawBar(view, view.loaded);
+      const card = view.menu?.usage;
+      if (card) this.dock?.fillUsageCard(view, card.card, card.driver);
+    }
+  }
+
+  schedulesAre(list: readonly unknown[]): void {
+    this.schedules = list;
+    for (const view of this.instances.values()) this.dock?.drawBeats(view);
+  }
+
+  workflowsAre(list: readonly unknown[]): void {
+    this.workflows = list;
+    for (const view of this.instances.values()) this.dock?.drawFlows(view);
+  }
+
+  /** A turn's recorded step count; every view of that thread draws at once. */
+  filmsAre(threadId: string, turnId: string, steps: number): void {
+    const known = this.films.get(threadId) ?? new Map<string, number>();
+    known.set(turnId, steps);
+    this.films.set(threadId, known);
+    for (const view of this.instances.values()) if (view.threadId === threadId) this.draw(view);
+  }
+
+  behindIs(itemId: string, processes: readonly LeftRunning[]): void {
+    const view = this.instances.get(itemId);
+    if (!view) return;
+    view.behind = processes;
+    this.dock?.drawBehind(view);
+  }
+
+  stashesAre(list: readonly unknown[]): void {
+    this.stashes = list;
+    for (const view of this.instances.values()) ops.redrawBar(this, view);
+  }
+
+  setSendKey(key: "return" | "command-return"): void {
+    this.sendKey = key;
+  }
+
+  setDictation(on: boolean): void {
+    if (on === this.dictates) return;
+    this.dictates = on;
+    for (const view of this.instances.values()) {
+      if (!on) this.dock?.letGo(view);
+      ops.redrawBar(this, view);
+    }
+  }
+
+  /** The menu bar's dictation command for that tab's view. */
+  dictateIn(itemId: string): void {
+    const view = this.instances.get(itemId);
+    if (!view) return;
+    if (!this.dictates) {
+      this.deps.report(NO_DICTATION);
+      return;
+    }
+    this.dock?.dictate(view);
+  }
+
+  asidesChanged(threadId: string): void {
+    for (const view of this.instances.values()) if (view.threadId === threadId) this.readAsides(view);
+  }
+
+  /** T3 Code's Custom… snooze: the view's snooze menu at its More button, then the keyboard in its field. */
+  snoozeCustom(itemId: string): void {
+    const view = this.instances.get(itemId);
+    const more = view && this.dock?.moreButton(view);
+    if (!view || !more || !this.dock) return;
+    this.dock.t3SnoozeMenu(view, more).then(
+      () => view.menu?.el.querySelector<HTMLInputElement>("input")?.focus({ preventScroll: true }),
+      this.deps.report,
+    );
+  }
+
+  /** Keeps the field and its chips as the conversation's draft, 400 ms after the last change. */
+  keepDraft(view: ConversationView): void {
+    if (view.draftTimer !== 0) this.clock.clearTimer(view.draftTimer);
+    view.draftTimer = this.clock.setTimer(() => {
+      view.draftTimer = 0;
+      this.sendDraft(view);
+    }, DRAFT_MS);
+  }
+
+  private sendDraft(view: ConversationView): void {
+    if (view.threadId.startsWith(DRAFT_PREFIX)) return;
+    const text = withClips(view.input.value, view.clips);
+    // The contract refuses a longer draft: it is not kept.
+    if (text.length > MESSAGE_MAX) return;
+    this.ask("chat:draft", { threadId: view.threadId, text }).catch(() => undefined);
+  }
+
+  /** Saves a part of the conversation as a file the user places. */
+  async save(view: ConversationView, what: unknown): Promise<void> {
+    try {
+      const saved = await this.ask("part:save", { threadId: view.threadId, what });
+      if (!isRecord(saved) || typeof saved.name !== "string") return;
+      if (this.deps.saved && typeof saved.id === "string") this.deps.saved(saved.name, saved.id);
+      else this.deps.report(SAVED + saved.name);
+    } catch (error) {
+      this.deps.report(error);
+    }
+  }
+
+  /** Forks the conversation with everything up to and including that turn. */
+  async forkAfter(view: ConversationView, thread: Thread, turnId: string): Promise<void> {
+    try {
+      await this.ask("chat:fork", { threadId: view.threadId, turnId: forkTurn(thread, turnId) });
+    } catch (error) {
+      this.deps.report(error);
+    }
+  }
+
+  /** Once per view: the preset's catalog, and a read again when it differs from the one held. */
+  askCatalog(view: ConversationView): void {
+    if (view.catalogAsked || !view.loaded) return;
+    view.catalogAsked = true;
+    const held = JSON.stringify(view.loaded.view.catalog);
+    if (!this.options.isLive("chat:preset-models")) return;
+    this.options.api.invoke("chat:preset-models", { presetId: view.presetId }).then(
+      (catalog) => {
+        if (catalog !== null && catalog !== undefined && JSON.stringify(catalog) !== held) this.deps.threads.refresh(view.threadId);
+      },
+      () => undefined,
+    );
+  }
+
+  // ── The small shared operations ──
+
+  grow(view: ConversationView): void {
+    ops.grow(this, view);
+  }
+
+  writeIn(view: ConversationView, words: string): void {
+    ops.writeIn(this, view, words);
+  }
+
+  pressSend(view: ConversationView): void {
+    ops.pressSend(this, view);
+  }
+
+  holdLater(view: ConversationView): void {
+    ops.holdLater(this, view);
+  }
+
+  release(view: ConversationView): void {
+    ops.release(this, view);
+  }
+
+  takeSuggestion(view: ConversationView): boolean {
+    return ops.takeSuggestion(this, view);
+  }
+
+  /** The host's own listeners go; the views stay until their tabs do. */
+  close(): void {
+    this.stored.dispose();
+    for (const view of [...this.instances.values()]) this.dispose(view);
+  }
+}

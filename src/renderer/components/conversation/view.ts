@@ -1,0 +1,419 @@
+// One conversation tab's view: the record the host keeps per tab, with every field the frame,
+// the transcript, the dock and the composer read and write, and its elements made in the order
+// they stand. Nothing here listens or draws: the host installs the listeners, each half draws.
+import type { ContextClip } from "../../../shared/context-clip.ts";
+import { h, icon } from "../../lib/dom.ts";
+import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
+import type { Loaded } from "../../lib/threads.ts";
+
+export const FIELD_LABEL = "Message to the agent";
+export const STEER_WORDS = "Send now";
+export const STEER_TITLE = "Send into this turn: the agent takes it up at its next step";
+export const JUMP_WORDS = "To the end";
+export const ASK_LABEL = "The agent asks";
+export const LENT_LABEL = "Tabs lent to the agent";
+export const FLOW_LABEL = "Workflows";
+export const RESIDENT_LABEL = "A resident";
+export const SECRET_LABEL = "The agent asks for a secret";
+export const BEAT_LABEL = "Comes again";
+export const BEHIND_LABEL = "Left running";
+export const HELPERS_LABEL = "Helpers at work";
+/** A quick chat that has not begun has a thread id of this prefix. */
+export const DRAFT_PREFIX = "draft-";
+
+/** A conversation tab as the host is given it. */
+export interface ConversationItem {
+  readonly id: string;
+  readonly threadId: string;
+  readonly presetId: string;
+  readonly title: string;
+}
+
+/** A message drawn at the transcript's end while it is on its way. */
+export interface SendingMessage {
+  readonly id: string;
+  readonly words: string;
+  readonly chips: readonly ContextClip[];
+  readonly pictures: number;
+  readonly queued: boolean;
+  readonly count: number;
+  readonly acked: number;
+  readonly first: boolean;
+}
+
+/** A drawn turn of the transcript. */
+export interface TurnView {
+  readonly section: HTMLElement;
+  blocks: unknown;
+  footer: HTMLElement | null;
+}
+
+/** A menu open over the view. */
+export interface OpenMenu {
+  readonly el: HTMLElement;
+  close(): void;
+  /** Set while the menu is the usage card of that agent program. */
+  readonly usage?: { readonly card: HTMLElement; readonly driver: string };
+}
+
+/** A dictation under way: when it began listening, and its clock interval and stop timer (0 for none). */
+export interface VoiceRecord {
+  readonly startedAt: number;
+  listening: boolean;
+  clock: unknown;
+  stopTimer: unknown;
+  readonly [field: string]: unknown;
+}
+
+/** A process the agent left running. */
+export interface LeftRunning {
+  readonly pid: number;
+  readonly [field: string]: unknown;
+}
+
+/** A part put aside by a rewind. */
+export interface Aside {
+  readonly id: string;
+  readonly at: number;
+  readonly until: number | null;
+  readonly files: number;
+  readonly turns: number;
+}
+
+export interface ConversationView {
+  readonly itemId: string;
+  readonly threadId: string;
+  readonly presetId: string;
+  readonly page: boolean;
+  pageTitle: string;
+  readonly el: HTMLElement;
+  mountedIn: HTMLElement | null;
+  keeper: ScrollKeeper | null;
+  settling: boolean;
+  stop: () => void;
+  loaded: Loaded | null;
+  frame: number;
+  readonly scrollEl: HTMLElement;
+  readonly colEl: HTMLElement;
+  readonly emptyEl: HTMLElement;
+  readonly jumpBtn: HTMLButtonElement;
+  readonly turns: Map<string, TurnView>;
+  readonly foldedWork: Set<string>;
+  readonly openTurns: Set<string>;
+  readonly openTools: Set<string>;
+  readonly openThoughts: Set<string>;
+  readonly openPastes: Set<string>;
+  readonly pasteScrolls: Map<string, number>;
+  following: boolean;
+  readonly askEl: HTMLElement;
+  readonly askStripEl: HTMLElement;
+  askInView: boolean;
+  askObserver: IntersectionObserver | null;
+  askSig: string;
+  readonly chosen: Map<string, unknown>;
+  planAccess: string | null;
+  readonly todosEl: HTMLElement;
+  todosOpen: boolean;
+  todosSig: string;
+  readonly queueEl: HTMLElement;
+  readonly pictures: Map<string, unknown>;
+  readonly frames: Map<string, string>;
+  readonly goalEl: HTMLElement;
+  goalSig: string;
+  readonly lentEl: HTMLElement;
+  lentSig: string;
+  readonly flowEl: HTMLElement;
+  flowSig: string;
+  readonly flowOpen: Set<string>;
+  readonly residentEl: HTMLElement;
+  residentSig: string;
+  residentEditing: boolean;
+  readonly secretEl: HTMLElement;
+  secretSig: string;
+  hostCard: unknown;
+  readonly beatEl: HTMLElement;
+  beatSig: string;
+  readonly behindEl: HTMLElement;
+  readonly helpersEl: HTMLElement;
+  helpersSig: string;
+  behind: readonly LeftRunning[];
+  behindSig: string;
+  readonly behindOpen: Set<number>;
+  readonly behindTails: Map<number, string>;
+  behindTimer: unknown;
+  behindReading: boolean;
+  queueSig: string;
+  readonly input: HTMLTextAreaElement;
+  readonly picsEl: HTMLElement;
+  readonly designEl: HTMLElement;
+  answerFiles: readonly unknown[];
+  readonly barEl: HTMLElement;
+  barSig: string;
+  readonly usageEl: HTMLElement;
+  limits: unknown;
+  limitsAt: number;
+  readonly sendBtn: HTMLButtonElement;
+  readonly steerBtn: HTMLButtonElement;
+  readonly laterBtn: HTMLButtonElement;
+  limitTimer: unknown;
+  readonly completeEl: HTMLElement;
+  completion: unknown;
+  find: { text: string; index: number } | null;
+  readonly saysEl: HTMLElement;
+  said: string | null;
+  completionAsked: number;
+  images: unknown[];
+  pastes: unknown[];
+  pasteOpen: unknown;
+  pasteScroll: number;
+  clips: ContextClip[];
+  clipOpen: unknown;
+  clipScroll: number;
+  quotes: unknown[];
+  checkSeen: string;
+  checkShown: string;
+  files: unknown[];
+  marks: unknown[];
+  designing: number | null;
+  designLook: unknown;
+  designMore: boolean;
+  filmTurn: string | null;
+  changesOpen: string | null;
+  pulls: unknown[];
+  voice: VoiceRecord | null;
+  voiceWriting: boolean;
+  voiceTime: HTMLElement | null;
+  readonly suggestEl: HTMLElement;
+  readonly marksEl: HTMLElement;
+  marksSig: string;
+  named: string[];
+  draftTimer: unknown;
+  recall: number;
+  recallDraft: string;
+  recallOthers: readonly string[] | null;
+  readonly held: Set<string>;
+  readonly guarded: Set<string>;
+  lastKeyAt: number;
+  holdTimer: unknown;
+  qFor: string;
+  qIndex: number;
+  readonly qWords: Map<number, string>;
+  readonly qOther: Map<number, string>;
+  qDraft: string;
+  editingQueued: string | null;
+  fresh: boolean;
+  sending: SendingMessage[];
+  sendingTimer: unknown;
+  begun: string | null;
+  draftSend: HTMLButtonElement | null;
+  readonly freshEl: HTMLElement;
+  readonly limitEl: HTMLElement;
+  asides: readonly Aside[];
+  planDocFor: string | null;
+  menu: OpenMenu | null;
+  catalogAsked: boolean;
+  resize: ResizeObserver | null;
+  /** The agent provider for which the bar last asked the cache to read the conversation again. */
+  providerAsked: string | null;
+  /** The field box (the highlight layer, the field and the suggestion). */
+  readonly fieldBox: HTMLElement;
+  /** The composer: the pictures row, the design panel, the field box, the limit notice and the bar. */
+  readonly composer: HTMLElement;
+  /** The dock column under the transcript. */
+  readonly dockCol: HTMLElement;
+}
+
+const labelled = (label: string, live = false): { attrs: Record<string, string>; role: string } => ({
+  role: "region",
+  attrs: live ? { "aria-label": label, "aria-live": "polite" } : { "aria-label": label },
+});
+
+/** Makes a tab's view record with its elements in their order; `page` for a page's or a board's own conversation. */
+export function makeView(item: ConversationItem, page: boolean): ConversationView {
+  const input = h("textarea", {
+    class: "cv-input",
+    spellcheck: false,
+    attrs: { rows: "1", "aria-label": FIELD_LABEL },
+  }) as HTMLTextAreaElement;
+  const sendBtn = h("button", { class: "cv-send", type: "button" }) as HTMLButtonElement;
+  const steerBtn = h("button", { class: "cv-steer", type: "button", title: STEER_TITLE, hidden: true }, STEER_WORDS) as HTMLButtonElement;
+  const laterBtn = h("button", { class: "cv-later", type: "button", hidden: true }) as HTMLButtonElement;
+  const emptyEl = h("div", { class: "cv-empty" });
+  const colEl = h("div", { class: "cv-col" });
+  const scrollEl = h("div", { class: "cv-scroll", tabIndex: -1 }, h("div", { class: "cv-page" }, emptyEl, colEl));
+  const marksEl = h("div", { class: "cv-marks", attrs: { "aria-hidden": "true" } });
+  const suggestEl = h("div", { class: "cv-suggest", hidden: true });
+  const fieldBox = h("div", { class: "cv-field" }, marksEl, input, suggestEl);
+  const picsEl = h("div", { class: "cv-pics", hidden: true });
+  const designEl = h("div", { class: "cv-design", hidden: true });
+  const limitEl = h("div", { class: "cv-limit", role: "alert", hidden: true });
+  const barEl = h("div", { class: "cv-bar" }, laterBtn, steerBtn, sendBtn);
+  const composer = h("div", { class: "cv-composer" }, picsEl, designEl, fieldBox, limitEl, barEl);
+  const residentEl = h("div", { class: "cv-resident", ...labelled(RESIDENT_LABEL), hidden: true });
+  const todosEl = h("div", { class: "cv-todos", hidden: true });
+  const goalEl = h("div", { class: "cv-goal", role: "status", hidden: true });
+  const flowEl = h("div", { class: "cv-flows", ...labelled(FLOW_LABEL), hidden: true });
+  const beatEl = h("div", { class: "cv-beats", ...labelled(BEAT_LABEL), hidden: true });
+  const lentEl = h("div", { class: "cv-lent", ...labelled(LENT_LABEL), hidden: true });
+  const helpersEl = h("div", { class: "cv-helpers", ...labelled(HELPERS_LABEL), hidden: true });
+  const behindEl = h("div", { class: "cv-behind", ...labelled(BEHIND_LABEL), hidden: true });
+  const queueEl = h("div", { class: "cv-queue", hidden: true });
+  const freshEl = h("div", { class: "cv-fresh", role: "status", hidden: true });
+  const secretEl = h("div", { class: "cv-secrets", ...labelled(SECRET_LABEL, true), hidden: true });
+  const askEl = h("div", { class: "cv-ask", ...labelled(ASK_LABEL, true), hidden: true });
+  const askStripEl = h("div", { class: "cv-ask-strip", hidden: true });
+  const completeEl = h("div", { class: "cv-complete", role: "listbox", hidden: true });
+  const usageEl = h("div", { class: "cv-usage", hidden: true });
+  const dockCol = h(
+    "div",
+    { class: "cv-dock-col" },
+    residentEl, todosEl, goalEl, flowEl, beatEl, lentEl, helpersEl, behindEl, queueEl, freshEl, secretEl, askEl, askStripEl, completeEl, composer, usageEl,
+  );
+  const jumpBtn = h("button", { class: "cv-jump", type: "button", title: JUMP_WORDS, hidden: true }, icon("down", 14), JUMP_WORDS) as HTMLButtonElement;
+  const saysEl = h("div", { class: "cv-says visually-hidden", attrs: { "aria-live": "polite" } });
+  const el = h(
+    "div",
+    { class: page ? "cv cv-page-chat" : "cv", dataset: { item: item.id } },
+    scrollEl,
+    h("div", { class: "cv-dock" }, jumpBtn, dockCol),
+    saysEl,
+  );
+  return {
+    itemId: item.id,
+    threadId: item.threadId,
+    presetId: item.presetId,
+    page,
+    pageTitle: "",
+    el,
+    mountedIn: null,
+    keeper: null,
+    settling: false,
+    stop: () => undefined,
+    loaded: null,
+    frame: 0,
+    scrollEl,
+    colEl,
+    emptyEl,
+    jumpBtn,
+    turns: new Map(),
+    foldedWork: new Set(),
+    openTurns: new Set(),
+    openTools: new Set(),
+    openThoughts: new Set(),
+    openPastes: new Set(),
+    pasteScrolls: new Map(),
+    following: true,
+    askEl,
+    askStripEl,
+    askInView: true,
+    askObserver: null,
+    askSig: "",
+    chosen: new Map(),
+    planAccess: null,
+    todosEl,
+    todosOpen: false,
+    todosSig: "",
+    queueEl,
+    pictures: new Map(),
+    frames: new Map(),
+    goalEl,
+    goalSig: "",
+    lentEl,
+    lentSig: "",
+    flowEl,
+    flowSig: "",
+    flowOpen: new Set(),
+    residentEl,
+    residentSig: "",
+    residentEditing: false,
+    secretEl,
+    secretSig: "",
+    hostCard: null,
+    beatEl,
+    beatSig: "",
+    behindEl,
+    helpersEl,
+    helpersSig: "",
+    behind: [],
+    behindSig: "",
+    behindOpen: new Set(),
+    behindTails: new Map(),
+    behindTimer: 0,
+    behindReading: false,
+    queueSig: "",
+    input,
+    picsEl,
+    designEl,
+    answerFiles: [],
+    barEl,
+    barSig: "",
+    usageEl,
+    limits: null,
+    limitsAt: 0,
+    sendBtn,
+    steerBtn,
+    laterBtn,
+    limitTimer: 0,
+    completeEl,
+    completion: null,
+    find: null,
+    saysEl,
+    said: null,
+    completionAsked: 0,
+    images: [],
+    pastes: [],
+    pasteOpen: null,
+    pasteScroll: 0,
+    clips: [],
+    clipOpen: null,
+    clipScroll: 0,
+    quotes: [],
+    checkSeen: "",
+    checkShown: "",
+    files: [],
+    marks: [],
+    designing: null,
+    designLook: null,
+    designMore: false,
+    filmTurn: null,
+    changesOpen: null,
+    pulls: [],
+    voice: null,
+    voiceWriting: false,
+    voiceTime: null,
+    suggestEl,
+    marksEl,
+    marksSig: "",
+    named: [],
+    draftTimer: 0,
+    recall: -1,
+    recallDraft: "",
+    recallOthers: null,
+    held: new Set(),
+    guarded: new Set(),
+    lastKeyAt: 0,
+    holdTimer: 0,
+    qFor: "",
+    qIndex: 0,
+    qWords: new Map(),
+    qOther: new Map(),
+    qDraft: "",
+    editingQueued: null,
+    fresh: false,
+    sending: [],
+    sendingTimer: 0,
+    begun: null,
+    draftSend: null,
+    freshEl,
+    limitEl,
+    asides: [],
+    planDocFor: null,
+    menu: null,
+    catalogAsked: false,
+    resize: null,
+    providerAsked: null,
+    fieldBox,
+    composer,
+    dockCol,
+  };
+}
