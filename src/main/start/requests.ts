@@ -261,6 +261,18 @@ function wireTaskHandlers(o: {
       writeText: o.writeText,
       toast: w.toast,
     },
+    handOver: {
+      profileDir: userData,
+      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+      presetName: (presetId) => settings.presets().find((preset) => preset.id === presetId)?.name ?? null,
+      renameSession: (sessionId, title) => {
+        const pty = agents.terminals.pty;
+        if (!pty.get(sessionId)) return;
+        pty.rename(sessionId, title);
+        const tab = state.findTerminalItem(sessionId);
+        if (tab) state.updateItem(tab.id, { title });
+      },
+    },
     tellOwn,
     presetIds: () => settings.presets().map((preset) => preset.id),
     send: w.send,

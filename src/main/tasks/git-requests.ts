@@ -1,7 +1,7 @@
 // The windows' requests of a plain folder's git state and of a task's work: the list, what a new
 // task would be for, branches and shelf facts, a task's changes, diffs, commits and search, the
 // looked-at marks, commits, taking back, merging, pushing, bringing the base in, restacking, the
-// file opened from its folder, labels, stages and titles, and a project's origin and publishing.
+// file opened from its folder, labels and stages, and a project's origin and publishing.
 // A path a window names passes `isInnerPath`, is resolved with its links inside the folder it
 // belongs to, and reaches git after "--".
 import { isAbsolute, join } from "node:path";
@@ -127,7 +127,6 @@ export function registerGitRequests(router: IpcRouter, d: GitRequestsDeps): void
   });
   router.handle("task:labels", ({ taskId, labels }) => manager.setLabels(taskId, labels));
   router.handle("task:stage", ({ taskId, stage }) => manager.setStage(taskId, stage));
-  router.handle("task:rename", ({ taskId, title }) => manager.rename(taskId, title));
 
   router.handle("project:origin", ({ folder }) => gitOrigin(folder));
   router.handle("project:publish", async ({ folder, name, visibility }) => ({ url: await publishProject(d.answers, folder, name, visibility) }));

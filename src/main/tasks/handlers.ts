@@ -7,12 +7,14 @@ import { messageOf } from "../../shared/errors.ts";
 import { registerEvalRequests, type EvalRequestsDeps } from "./evals.ts";
 import { registerGitRequests, type GitRequestsDeps } from "./git-requests.ts";
 import { registerTeamRequests } from "./teams.ts";
+import { HandOver, registerHandOverRequests, type HandOverDeps } from "./hand-over.ts";
 import type { TaskServices } from "./services.ts";
 
 export interface TaskHandlersDeps {
   services: TaskServices;
   git: Omit<GitRequestsDeps, "manager" | "list">;
   evals: Omit<EvalRequestsDeps, "evals" | "reviews">;
+  handOver: Omit<HandOverDeps, "manager">;
   /** Sends words to a conversation the app's engine holds and that is not settled; false for any other. */
   tellOwn(threadId: string, text: string): Promise<boolean>;
   presetIds(): readonly string[];
@@ -25,6 +27,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
   const { manager } = s;
 
   registerGitRequests(router, { manager, list: () => s.list(), ...d.git });
+  registerHandOverRequests(router, new HandOver({ manager, ...d.handOver }));
 
   router.handle("heartbeat:list", () => s.schedules.views());
   router.handle("heartbeat:remove", ({ id }) => s.schedules.remove(id));

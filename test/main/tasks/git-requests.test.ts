@@ -180,13 +180,12 @@ describe("the key guard", () => {
   });
 });
 
-describe("labels, stages and names", () => {
-  test("a task's labels, stage and title are set through the store", async () => {
+describe("labels and stages", () => {
+  test("a task's labels and stage are set through the store", async () => {
     const { task, page } = await taskOn(repo());
     await page.ask("task:labels", { taskId: task.id, labels: ["bug", "ui"] });
     await page.ask("task:stage", { taskId: task.id, stage: "review" });
-    await page.ask("task:rename", { taskId: task.id, title: "Named" });
     const listed = ((await page.ask("task:list")) as { id: string; labels?: string[]; stage?: string; title: string }[]).find((one) => one.id === task.id)!;
-    assert.deepEqual([listed.labels, listed.stage, listed.title], [["bug", "ui"], "review", "Named"]);
+    assert.deepEqual([listed.labels, listed.stage], [["bug", "ui"], "review"]);
   });
 });
