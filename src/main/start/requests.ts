@@ -3,7 +3,7 @@
 // the browser's and the agents' among them; then the router checks that every live request has
 // its handler.
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { Settings } from "../../shared/settings.ts";
 import { stableFeedFromPackage } from "../../shared/updates.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -69,6 +69,11 @@ import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import type { TaskServices } from "../tasks/services.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { projectVariablesOf } from "../tasks/services.ts";
+import { ExitWaits, Settling, runOwnBehind } from "../settling.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
+import { taskEnvironment } from "../../shared/tasks.ts";
 import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 
 export interface Requests {
@@ -227,6 +232,44 @@ function wireTaskHandlers(o: {
   agents.putAway.unshift({ name: "the pull finder", run: async () => finder.stop() });
   // The app's own engine holds no conversation in this build: nothing is told there.
   const tellOwn = async (): Promise<boolean> => false;
+  const pty = agents.terminals.pty;
+  const exits = new ExitWaits();
+  pty.onExited((sessionId) => exits.exited(sessionId, pty.get(sessionId)?.exitCode ?? 1));
+  const intoProject = (itemId: string, root: string): void => {
+    const group = state.projectGroup(root, basename(root));
+    if (group) state.addToGroup(itemId, group.id);
+  };
+  const settling = new Settling({
+    state,
+    tasks: manager,
+    // The app's own engine is not in this build.
+    engine: null,
+    hosted: {
+      isHosted: (threadId) => hosts.isHosted(threadId),
+      archive: (itemId) => agents.hostTabs.archiveT3(itemId),
+      bringBack: (threadId) => agents.hostTabs.bringBackT3(threadId),
+    },
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    toast: (message, undo) => w.send(TOAST_EVENT, undo ? { message, undo } : { message }),
+    closeItem: (itemId) => b.tabActions.closeItem(itemId),
+    ownScriptsAt: (root, when) => agents.helpers.ownScriptsAt(root, when),
+    runOwnBehind: (script, task) =>
+      runOwnBehind(
+        {
+          createTerminal: ({ cwd, title, command, env }) => {
+            const tab = agents.terminalTabs.createTerminal(CUSTOM_PRESET_ID, { cwd, title, command, env, background: true });
+            return { id: tab.id, sessionId: tab.sessionId };
+          },
+          intoProject,
+          exitOf: (sessionId) => exits.wait(sessionId),
+          closeItem: (itemId) => b.tabActions.closeItem(itemId),
+          env: (one) => taskEnvironment(one),
+        },
+        script,
+        task,
+      ),
+    clearSettledAfterDays: () => settings.get().clearSettledAfterDays,
+  });
   const openProjectsNow = () => tasks.agents.openProjects();
   registerTaskHandlers(router, {
     services: tasks,
@@ -272,6 +315,21 @@ function wireTaskHandlers(o: {
         const tab = state.findTerminalItem(sessionId);
         if (tab) state.updateItem(tab.id, { title });
       },
+    },
+    move: {
+      ownAtWork: () => false,
+      sessionRuns: (sessionId) => {
+        const session = pty.get(sessionId);
+        return session !== undefined && session.status !== "exited";
+      },
+      hasTab: (tabId) => state.getItem(tabId) !== undefined,
+      confirm: (question, onTab) => w.desk.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
+      tabFolder: (tabId, folder) => {
+        if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
+      },
+      intoProject,
+      projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
+      putAway: (taskId) => settling.putAway(taskId),
     },
     tellOwn,
     presetIds: () => settings.presets().map((preset) => preset.id),

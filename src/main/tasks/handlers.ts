@@ -8,6 +8,7 @@ import { registerEvalRequests, type EvalRequestsDeps } from "./evals.ts";
 import { registerGitRequests, type GitRequestsDeps } from "./git-requests.ts";
 import { registerTeamRequests } from "./teams.ts";
 import { HandOver, registerHandOverRequests, type HandOverDeps } from "./hand-over.ts";
+import { registerMoveRequests, type MoveDeps } from "./move.ts";
 import type { TaskServices } from "./services.ts";
 
 export interface TaskHandlersDeps {
@@ -15,6 +16,7 @@ export interface TaskHandlersDeps {
   git: Omit<GitRequestsDeps, "manager" | "list">;
   evals: Omit<EvalRequestsDeps, "evals" | "reviews">;
   handOver: Omit<HandOverDeps, "manager">;
+  move: Omit<MoveDeps, "manager">;
   /** Sends words to a conversation the app's engine holds and that is not settled; false for any other. */
   tellOwn(threadId: string, text: string): Promise<boolean>;
   presetIds(): readonly string[];
@@ -28,6 +30,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
 
   registerGitRequests(router, { manager, list: () => s.list(), ...d.git });
   registerHandOverRequests(router, new HandOver({ manager, ...d.handOver }));
+  registerMoveRequests(router, { manager, ...d.move });
 
   router.handle("heartbeat:list", () => s.schedules.views());
   router.handle("heartbeat:remove", ({ id }) => s.schedules.remove(id));

@@ -6,6 +6,7 @@
 import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/errors.ts";
+import { ENV_LINE, type ProjectEnv } from "../../shared/project-env.ts";
 import { parentOf, type Task, type TaskRecord } from "../../shared/tasks.ts";
 import type { AskingAgent } from "../agent/ask-once.ts";
 import type { Agents } from "../agents/start.ts";
@@ -77,6 +78,16 @@ export interface TaskServicesDeps {
 function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  return out;
+}
+
+/** A project's own variables from the settings' lines for its root. */
+export function projectVariablesOf(entries: readonly ProjectEnv[], root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of entries.find((entry) => entry.root === root)?.env ?? []) {
+    const match = ENV_LINE.exec(line);
+    if (match) out[match[1]!] = match[2]!;
+  }
   return out;
 }
 
@@ -162,6 +173,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
     startThread: (start) => taskAgentsMade.startThread(start),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
+    projectEnv: (folder) => projectVariablesOf(settings.get().projectEnv, folder),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
     // Only the app's own conversations are busy or told of a merge; the engine is not in this build.
     busy: () => false,
