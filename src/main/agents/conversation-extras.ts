@@ -50,7 +50,6 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:stop-helper": "agentEngine",
   "chat:second-opinion": "agentEngine",
   "chat:aside-restore": "agentEngine",
-  "chat:pull-requests": "forges",
   "chat:importable-sessions": "harness",
   "chat:import-folders": "harness",
   "chat:import-target": "harness",

@@ -69,6 +69,8 @@ import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
 import type { TaskServices } from "../tasks/services.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
+import type { HostKeys } from "../host-keys.ts";
 import { projectVariablesOf } from "../tasks/services.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../settling.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
@@ -211,6 +213,7 @@ function wireTaskHandlers(o: {
   forges: ForgeClients;
   openPathFrom(cwd: string, path: string): Promise<void>;
   writeText(text: string): void;
+  hostKeys: Pick<HostKeys, "get">;
 }): void {
   const { router, profile, w, b, agents, tasks, forges } = o;
   const { state, settings, userData } = profile;
@@ -271,29 +274,30 @@ function wireTaskHandlers(o: {
     clearSettledAfterDays: () => settings.get().clearSettledAfterDays,
   });
   const openProjectsNow = () => tasks.agents.openProjects();
+  const answers: TaskRequestsDeps = {
+    state,
+    tasks: manager,
+    sessionCwd: (sessionId) => agents.terminals.pty.get(sessionId)?.cwd ?? null,
+    terminalCwd: () => agents.helpers.frontTerminal()?.cwd || null,
+    presets: () => settings.presets(),
+    scratchDir: agents.folders.scratchDir,
+    hosts,
+    scheduleInT3: (fields) => agents.hosts.t3.upsertScheduledTask(fields),
+    launch: (start) => agents.hostTabs.launchInT3(start),
+    tellOwn,
+    retarget: (folder, branch, base) => forges.pulls.retarget(folder, branch, base),
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    openTab: (url) => void b.tabActions.openInNewTab(url),
+    findPulls: async () => finder.pushed(),
+    openProjects: openProjectsNow,
+    environment: () => agents.environment(),
+    appEnv: o.env,
+  };
   registerTaskHandlers(router, {
     services: tasks,
     git: {
       openPathFrom: o.openPathFrom,
-      answers: {
-        state,
-        tasks: manager,
-        sessionCwd: (sessionId) => agents.terminals.pty.get(sessionId)?.cwd ?? null,
-        terminalCwd: () => agents.helpers.frontTerminal()?.cwd || null,
-        presets: () => settings.presets(),
-        scratchDir: agents.folders.scratchDir,
-        hosts,
-        scheduleInT3: (fields) => agents.hosts.t3.upsertScheduledTask(fields),
-        launch: (start) => agents.hostTabs.launchInT3(start),
-        tellOwn,
-        retarget: (folder, branch, base) => forges.pulls.retarget(folder, branch, base),
-        confirm: (question) => w.desk.confirmed(question, { at: "window" }),
-        openTab: (url) => void b.tabActions.openInNewTab(url),
-        findPulls: async () => finder.pushed(),
-        openProjects: openProjectsNow,
-        environment: () => agents.environment(),
-        appEnv: o.env,
-      },
+      answers,
     },
     evals: {
       hosts,
@@ -330,6 +334,20 @@ function wireTaskHandlers(o: {
       intoProject,
       projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
       putAway: (taskId) => settling.putAway(taskId),
+    },
+    pulls: {
+      pulls: forges.pulls,
+      linear: async () => ((await o.hostKeys.get("linear").catch(() => null)) === null ? null : forges.linear.issues("")),
+      jira: async () => ((await o.hostKeys.get("jira").catch(() => null)) === null ? null : forges.jira.issues("")),
+      secretsAllowed: (taskId) => secretsAllowed(answers, taskId, "push"),
+      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+      ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
+      popupAt: (items, x, y, closed) => w.menuKit.popupAt(items, x, y, closed),
+      ownSender: () => null,
+      threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
+      openProjects: openProjectsNow,
+      presets: () => settings.presets(),
+      launch: (start) => agents.hostTabs.launchInT3(start),
     },
     tellOwn,
     presetIds: () => settings.presets().map((preset) => preset.id),
@@ -584,7 +602,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
-  wireTaskHandlers({ router, env, packaged: app.isPackaged, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text) });
+  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text) });
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };

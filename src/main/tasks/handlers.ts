@@ -9,6 +9,7 @@ import { registerGitRequests, type GitRequestsDeps } from "./git-requests.ts";
 import { registerTeamRequests } from "./teams.ts";
 import { HandOver, registerHandOverRequests, type HandOverDeps } from "./hand-over.ts";
 import { registerMoveRequests, type MoveDeps } from "./move.ts";
+import { PullRequests, registerPullRequests, type PullRequestsDeps } from "./pull-requests.ts";
 import type { TaskServices } from "./services.ts";
 
 export interface TaskHandlersDeps {
@@ -17,6 +18,7 @@ export interface TaskHandlersDeps {
   evals: Omit<EvalRequestsDeps, "evals" | "reviews">;
   handOver: Omit<HandOverDeps, "manager">;
   move: Omit<MoveDeps, "manager">;
+  pulls: Omit<PullRequestsDeps, "manager">;
   /** Sends words to a conversation the app's engine holds and that is not settled; false for any other. */
   tellOwn(threadId: string, text: string): Promise<boolean>;
   presetIds(): readonly string[];
@@ -31,6 +33,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
   registerGitRequests(router, { manager, list: () => s.list(), ...d.git });
   registerHandOverRequests(router, new HandOver({ manager, ...d.handOver }));
   registerMoveRequests(router, { manager, ...d.move });
+  registerPullRequests(router, new PullRequests({ manager, ...d.pulls }));
 
   router.handle("heartbeat:list", () => s.schedules.views());
   router.handle("heartbeat:remove", ({ id }) => s.schedules.remove(id));
@@ -53,6 +56,13 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
   router.handle("review:mark", ({ taskId, ids, state }) => s.reviews.mark(taskId, ids, state));
   router.handle("review:guide", ({ taskId }) => s.guides.state(taskId));
   router.handle("review:guide-write", ({ taskId }) => s.guides.write(taskId));
+  router.handle("task:auto-name", async ({ taskId }) => {
+    try {
+      return { ok: true, ...(await s.names.again(taskId)) };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    }
+  });
   router.handle("task:write-words", async ({ taskId }) => {
     try {
       return { ok: true, ...(await s.guides.words(taskId)) };

@@ -21,6 +21,7 @@ import { Schedules, SCHEDULES_FILE } from "../schedules.ts";
 import type { Profile } from "../start/profile.ts";
 import type { Windows } from "../start/windows.ts";
 import { TeamLog, TEAM_LOG_FILE } from "../team-log.ts";
+import { TaskNames } from "../task-names.ts";
 import { TurnEnds } from "../turn-ends.ts";
 import { Workflows } from "../workflows.ts";
 import { taskAgents, type PresetRecord, type TaskAgents } from "./agents.ts";
@@ -32,6 +33,8 @@ export const EVALS_FOLDER = "evals";
 export const WORKFLOWS_FILE = "workflows.json";
 export const GUIDES_FILE = "guides.json";
 export const REVIEWS_FILE = "reviews.json";
+export const NAMES_FOLDER = "names";
+const LIGHT_TITLE = "Pevra asks: ";
 /** Steps up a team's parent chain before its lead is taken as found. */
 export const LEAD_STEPS = 8;
 const GUIDE_TITLE = "Pevra asks: about ";
@@ -49,6 +52,7 @@ export interface TaskServices {
   starter: DraftStarter;
   teamLog: TeamLog;
   turnEnds: TurnEnds;
+  names: TaskNames;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
   list(): TaskRecord[];
   /** The agent presets that may be offered to an agent. */
@@ -232,6 +236,19 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   const drafts = new Drafts({ file: join(userData, DRAFTS_FILE), changed: (views) => w.send("drafts:changed", views) });
   const starter = new DraftStarter({ drafts, start: (draft) => agents.hostTabs.launchInT3(draftLaunch(draft, hosts)) });
   const teamLog = new TeamLog({ file: join(userData, TEAM_LOG_FILE), changed: (lead) => w.send("teams:log", { lead }) });
+  const names = new TaskNames({
+    dir: join(userData, NAMES_FOLDER),
+    on: () => settings.get().lightModel,
+    task: (taskId) => manager.get(taskId),
+    // The app's own engine, whose conversations are named from their first turn, is not in this build.
+    thread: () => undefined,
+    agent: (threadId) => {
+      const task = manager.ofThread(threadId);
+      return task ? hostAgent(agents.pevraAi, "helpers", LIGHT_TITLE + task.title, task.root) : null;
+    },
+    retitle: (taskId, title) => manager.rename(taskId, title, "agent"),
+    rebranch: (taskId, branch) => manager.rebranch(taskId, branch),
+  });
   const turnEnds = new TurnEnds({ evals, workflows, hosts, turnOf: (taskId) => taskAgentsMade.turnOf(taskId) });
 
   const loads: [string, Promise<void>][] = [
@@ -258,6 +275,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     starter,
     teamLog,
     turnEnds,
+    names,
     list,
     offeredProfiles: () => offeredFrom(presets()),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),

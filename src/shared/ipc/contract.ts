@@ -44,8 +44,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   harness: "the agents' harness",
   plugin: "the agents' harness",
   kit: "the agents' harness",
-  // Tasks, git, forges and projects.
-  task: "the task manager",
 };
 
 /**

@@ -27,7 +27,7 @@ test("a booted app: the task families live over the services built at start", as
   const s = await start(profile, { PEVRA_AGENT_ENV: "inherit", PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), HOME: join(dir, "home"), PATH: process.env.PATH });
   try {
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
-    await assertFamiliesLive(page, ["git", "heartbeat", "workflow", "draft", "review", "team"]);
+    await assertFamiliesLive(page, ["task", "git", "heartbeat", "workflow", "draft", "review", "team"]);
 
     assert.deepEqual(await page.invoke("heartbeat:list"), []);
     assert.deepEqual(await page.invoke("workflow:list"), []);
