@@ -74,6 +74,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
 
   registerTeamRequests(router, {
     log: s.teamLog,
+    tasks: () => manager.list(),
     ownTask: (threadId) => manager.ofThread(threadId),
     childrenOf: (lead) => s.childrenOf(lead),
     teamTalkOn: (lead) => s.teamTalkOn(lead),

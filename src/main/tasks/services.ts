@@ -21,6 +21,7 @@ import { Schedules, SCHEDULES_FILE } from "../schedules.ts";
 import type { Profile } from "../start/profile.ts";
 import type { Windows } from "../start/windows.ts";
 import { TeamLog, TEAM_LOG_FILE } from "../team-log.ts";
+import { LEAD_STEPS } from "../teams.ts";
 import { TaskNames } from "../task-names.ts";
 import { TurnEnds } from "../turn-ends.ts";
 import { Workflows } from "../workflows.ts";
@@ -35,8 +36,6 @@ export const GUIDES_FILE = "guides.json";
 export const REVIEWS_FILE = "reviews.json";
 export const NAMES_FOLDER = "names";
 const LIGHT_TITLE = "Pevra asks: ";
-/** Steps up a team's parent chain before its lead is taken as found. */
-export const LEAD_STEPS = 8;
 const GUIDE_TITLE = "Pevra asks: about ";
 const KEPT_WITH_WORK = "Kept with its work, from \u201c";
 

@@ -53,7 +53,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
 export const NOT_YET = {
   terminals: "Terminals are not available yet",
   agentEngine: "Pevra’s own conversations are not available yet",
-  tasks: "Tasks are not available yet",
   boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
   permissions: "Site permissions and the tracker blocker are not available yet",
