@@ -71,6 +71,11 @@ import type { TaskServices } from "../tasks/services.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
 import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
 import type { HostKeys } from "../host-keys.ts";
+import type { FolderDialog } from "../../platform/desktop.ts";
+import { groupOfRoot } from "../browser/projects.ts";
+import { Suggestions } from "../suggestions.ts";
+import { WIKIS_FOLDER, Wikis } from "../wiki.ts";
+import { projectDigest } from "../../shared/digest.ts";
 import { projectVariablesOf } from "../tasks/services.ts";
 import { ExitWaits, Settling, runOwnBehind } from "../settling.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
@@ -213,6 +218,7 @@ function wireTaskHandlers(o: {
   forges: ForgeClients;
   openPathFrom(cwd: string, path: string): Promise<void>;
   writeText(text: string): void;
+  chooseFolder(dialog: FolderDialog): Promise<string | null>;
   hostKeys: Pick<HostKeys, "get">;
 }): void {
   const { router, profile, w, b, agents, tasks, forges } = o;
@@ -348,6 +354,37 @@ function wireTaskHandlers(o: {
       openProjects: openProjectsNow,
       presets: () => settings.presets(),
       launch: (start) => agents.hostTabs.launchInT3(start),
+    },
+    projects: {
+      hosts,
+      openProjects: openProjectsNow,
+      chooseFolder: (title) => o.chooseFolder({ title, buttonLabel: "Choose", create: true }),
+      showProject: (root, title) => {
+        const group = groupOfRoot(state, root) ?? state.sharedProjectGroup(root, title)?.group ?? null;
+        if (group === null) return null;
+        state.openProjectPage(group.id, "home", null, state.activeSpaceId);
+        return group.id;
+      },
+      suggestions: new Suggestions({
+        projects: openProjectsNow,
+        // The timeline of turns is the app's own engine's, which is not in this build.
+        lines: () => [],
+        agent: (title, folder) => hostAgent(agents.pevraAi, "helpers", title, folder),
+      }),
+      wikis: new Wikis({
+        dir: join(userData, WIKIS_FOLDER),
+        projects: openProjectsNow,
+        agent: (title, folder) => tasks.onceAgentFor(title, folder),
+        changed: (folder) => w.send("wiki:written", { folder }),
+      }),
+      openPathFrom: o.openPathFrom,
+      digest: async () => {
+        const now = Date.now();
+        const midnight = new Date(now);
+        midnight.setHours(0, 0, 0, 0);
+        // Only the app's own engine's conversations have timeline lines.
+        return { digest: projectDigest([], midnight.getTime(), now), asks: agents.pevraAi.words("helpers") };
+      },
     },
     tellOwn,
     presetIds: () => settings.presets().map((preset) => preset.id),
@@ -602,7 +639,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
-  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text) });
+  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog) });
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };

@@ -10,6 +10,7 @@ import { registerTeamRequests } from "./teams.ts";
 import { HandOver, registerHandOverRequests, type HandOverDeps } from "./hand-over.ts";
 import { registerMoveRequests, type MoveDeps } from "./move.ts";
 import { PullRequests, registerPullRequests, type PullRequestsDeps } from "./pull-requests.ts";
+import { registerProjectRequests, type ProjectsDeps } from "./projects.ts";
 import type { TaskServices } from "./services.ts";
 
 export interface TaskHandlersDeps {
@@ -19,6 +20,7 @@ export interface TaskHandlersDeps {
   handOver: Omit<HandOverDeps, "manager">;
   move: Omit<MoveDeps, "manager">;
   pulls: Omit<PullRequestsDeps, "manager">;
+  projects: ProjectsDeps;
   /** Sends words to a conversation the app's engine holds and that is not settled; false for any other. */
   tellOwn(threadId: string, text: string): Promise<boolean>;
   presetIds(): readonly string[];
@@ -34,6 +36,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
   registerHandOverRequests(router, new HandOver({ manager, ...d.handOver }));
   registerMoveRequests(router, { manager, ...d.move });
   registerPullRequests(router, new PullRequests({ manager, ...d.pulls }));
+  registerProjectRequests(router, d.projects);
 
   router.handle("heartbeat:list", () => s.schedules.views());
   router.handle("heartbeat:remove", ({ id }) => s.schedules.remove(id));
