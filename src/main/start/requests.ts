@@ -71,6 +71,11 @@ import type { TaskServices } from "../tasks/services.ts";
 import { registerTaskHandlers } from "../tasks/handlers.ts";
 import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
 import type { HostKeys } from "../host-keys.ts";
+import type { BranchView } from "../agents/intercept.ts";
+import type { HunkChoice } from "../host-branch.ts";
+import { T3Branch } from "../t3/branch.ts";
+import { OrcaBranch } from "../orca/branch.ts";
+import type { Task } from "../../shared/tasks.ts";
 import type { FolderDialog } from "../../platform/desktop.ts";
 import { groupOfRoot } from "../browser/projects.ts";
 import { Suggestions } from "../suggestions.ts";
@@ -220,6 +225,9 @@ function wireTaskHandlers(o: {
   writeText(text: string): void;
   chooseFolder(dialog: FolderDialog): Promise<string | null>;
   hostKeys: Pick<HostKeys, "get">;
+  late: LateBound;
+  /** Filled with the hosts' branch views, which the router's intercept reads. */
+  branchViews: BranchView[];
 }): void {
   const { router, profile, w, b, agents, tasks, forges } = o;
   const { state, settings, userData } = profile;
@@ -299,7 +307,7 @@ function wireTaskHandlers(o: {
     environment: () => agents.environment(),
     appEnv: o.env,
   };
-  registerTaskHandlers(router, {
+  const { pulls } = registerTaskHandlers(router, {
     services: tasks,
     git: {
       openPathFrom: o.openPathFrom,
@@ -390,6 +398,29 @@ function wireTaskHandlers(o: {
     presetIds: () => settings.presets().map((preset) => preset.id),
     send: w.send,
   });
+  // The branch views of T3 Code's threads and Orca's chats: offered a task request first, their checkouts read with the app's own git.
+  const branchTasks = {
+    changes: (taskId: string, fresh: boolean) => manager.changes(taskId, fresh),
+    commit: (taskId: string, message: string, files?: readonly string[], hunks?: readonly HunkChoice[]) => manager.commit(taskId, message, files ?? null, hunks ?? null),
+  };
+  const guard = (taskId: string, what: "commit" | "push", files?: readonly string[]) => secretsAllowed(answers, taskId, what, files ?? null);
+  const t3Branch = new T3Branch({
+    link: agents.hosts.t3,
+    side: agents.hosts.side,
+    tasks: branchTasks,
+    send: w.send,
+    changed: () => o.late.t3Changed?.(),
+    secretsAllowed: guard,
+    confirmed: (question, about) => w.desk.confirmed(question, about),
+    mergeWay: (title, base, ways, point) => pulls.mergeWay(title, base, ways, point.x, point.y),
+    tell: async (conversationId, text) => {
+      await hosts.of(conversationId)?.send(conversationId, { text, steer: false });
+    },
+    toast: w.toast,
+  });
+  const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
+  o.branchViews.push(t3Branch, orcaBranch);
+  tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
 }
 
 export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, tasks: TaskServices, late: LateBound): Promise<Requests> {
@@ -519,7 +550,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   registerAgentRequests(router, { handles: agents.handles, notices: agents.notices, windows });
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
+  const branchViews: BranchView[] = [];
   wireChats(router, {
+    branches: () => branchViews,
     state,
     settings,
     changeSettings: change,
@@ -639,7 +672,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
-  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog) });
+  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals };

@@ -28,14 +28,16 @@ export interface TaskHandlersDeps {
   now?: () => number;
 }
 
-export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): void {
+/** Registers every task handler; gives the pull requests' answers, whose merge card the hosts' branch views ask too. */
+export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): { pulls: PullRequests } {
   const s = d.services;
   const { manager } = s;
 
   registerGitRequests(router, { manager, list: () => s.list(), ...d.git });
   registerHandOverRequests(router, new HandOver({ manager, ...d.handOver }));
   registerMoveRequests(router, { manager, ...d.move });
-  registerPullRequests(router, new PullRequests({ manager, ...d.pulls }));
+  const pulls = new PullRequests({ manager, ...d.pulls });
+  registerPullRequests(router, pulls);
   registerProjectRequests(router, d.projects);
 
   router.handle("heartbeat:list", () => s.schedules.views());
@@ -86,4 +88,5 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): vo
     tellOwn: d.tellOwn,
     now: d.now ?? Date.now,
   });
+  return { pulls };
 }

@@ -65,6 +65,8 @@ export interface TaskServices {
   teamTalkOn(lead: string): boolean;
   /** What the quit flushes and shuts down, in order. */
   putAway: { name: string; run(): Promise<void> }[];
+  /** The task a host's branch tracker makes of a thread it holds, once the trackers are made. */
+  useOutside(outside: (taskId: string) => Task | null | undefined): void;
 }
 
 export interface TaskServicesDeps {
@@ -124,6 +126,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   const tabOf = (threadId: string): string | null => state.findAgentItem(threadId)?.id ?? null;
 
   let manager!: TaskManager;
+  let outsideOf: (taskId: string) => Task | null | undefined = () => null;
   const list = (): TaskRecord[] => [...manager.list(), ...hosts.tasks(tabOf)];
   const reviewTitles = (): Map<string, string> => new Map(list().map((task) => [task.id, task.title ?? ""]));
 
@@ -166,7 +169,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     worktreeRoots: () => settings.get().worktreeDirsUsed ?? [],
     scratchDir: agents.folders.scratchDir,
     presets,
-    outside: (taskId) => (hosts.tasks(tabOf).find((task) => task.id === taskId || task.threadId === taskId) as Task | undefined) ?? null,
+    outside: (taskId) => outsideOf(taskId),
     startSession: (start) => taskAgentsMade.startSession(start),
     session: (sessionId) => pty.get(sessionId),
     endSession: (sessionId) => {
@@ -285,6 +288,9 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
         .filter((task) => task.threadId !== null && parentOf(task) === lead)
         .sort((a, b) => a.createdAt - b.createdAt),
     teamTalkOn: (lead) => manager.ofThread(lead)?.teamTalk === true,
+    useOutside: (outside) => {
+      outsideOf = outside;
+    },
     putAway: [
       { name: "the task store", run: () => manager.flush() },
       { name: "the turn ends", run: async () => turnEnds.stop() },
