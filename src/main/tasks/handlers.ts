@@ -3,6 +3,7 @@
 // evaluations; each family is whole here, so the router's check sees it whole.
 import type { IpcRouter } from "../ipc.ts";
 import { keepForLater, startKept } from "../quick-tasks.ts";
+import { addHeartbeat } from "../schedules.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { registerEvalRequests, type EvalRequestsDeps } from "./evals.ts";
 import { registerGitRequests, type GitRequestsDeps } from "./git-requests.ts";
@@ -43,6 +44,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): { 
   router.handle("heartbeat:list", () => s.schedules.views());
   router.handle("heartbeat:remove", ({ id }) => s.schedules.remove(id));
   router.handle("heartbeat:run", ({ id }) => s.schedules.runNow(id));
+  router.handle("chat:heartbeat", (input) => addHeartbeat(s.schedules, (threadId) => s.agents.beatPlace(threadId), input));
 
   router.handle("workflow:list", () => s.workflows.all());
   router.handle("workflow:run", ({ id }) => s.workflows.run(id));

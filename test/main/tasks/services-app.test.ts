@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/index.ts";
 import { NONE_TOLD } from "../../../src/main/tasks/teams.ts";
+import { CONVERSATION_GONE } from "../../../src/main/schedules.ts";
 import { assertFamiliesLive, quit, start } from "../fixtures/headless-app.ts";
 
 const made: string[] = [];
@@ -29,6 +30,10 @@ test("a booted app: the task families live over the services built at start", as
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
     await assertFamiliesLive(page, ["task", "git", "heartbeat", "workflow", "draft", "review", "team"]);
 
+    assert.deepEqual(await page.invoke("heartbeat:list"), []);
+    assert.equal(await rejection(page.invoke("chat:heartbeat", { threadId: "t3-gone", every: 5, prompt: "Go on" })), CONVERSATION_GONE);
+    await page.invoke("heartbeat:remove", { id: "no-such" });
+    await page.invoke("heartbeat:run", { id: "no-such" });
     assert.deepEqual(await page.invoke("heartbeat:list"), []);
     assert.deepEqual(await page.invoke("workflow:list"), []);
     assert.deepEqual(await page.invoke("git:status", { cwd: "relative" }), { root: null, files: [], unfiltered: [] });
