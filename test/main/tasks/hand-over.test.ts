@@ -10,7 +10,7 @@ import { commit, folder, repo, sh, write } from "../fixtures/git-repos.ts";
 import { kit, settled, type Kit } from "../fixtures/task-store.ts";
 import { IpcRouter } from "../../../src/main/ipc.ts";
 import {
-  CANNOT_TAKE_OUT, HANDED_ALREADY, HandOver, NOT_HANDED, NOT_ITS_OWN, NOT_RACED, OUTSIDE, OWN_WORK_THERE, patchPaths,
+  CANNOT_TAKE_OUT, HANDED_ALREADY, doesNotGo, HandOver, NOT_HANDED, NOT_ITS_OWN, NOT_RACED, OUTSIDE, OWN_WORK_THERE, patchPaths,
   registerHandOverRequests,
 } from "../../../src/main/tasks/hand-over.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
@@ -81,6 +81,20 @@ describe("handing a task's work over", () => {
     assert.deepEqual(snapshot(root), before);
     assert.equal(sh(root, "status", "--porcelain"), "");
     assert.deepEqual(await b.ask("task:take-from-folder", { taskId: task.id }), { ok: false, message: NOT_HANDED });
+  });
+
+  test("a hand-over refused because the folder differs leaves the task not handed; after the folder's change is committed it goes in", async () => {
+    const root = repo({ "a.txt": "a\n" });
+    const b = await bench();
+    const task = await taskOn(b.k, root);
+    write(task.folder, "a.txt", "task\n");
+    write(root, "a.txt", "user\n");
+    const refused = (await b.ask("task:hand-to-folder", { taskId: task.id })) as { ok: boolean; message: string };
+    assert.deepEqual(refused, { ok: false, message: doesNotGo(root.split("/").pop()!, "main") });
+    assert.equal(b.k.manager.get(task.id)?.handed, undefined);
+    sh(root, "checkout", "-q", "--", "a.txt");
+    assert.equal(((await b.ask("task:hand-to-folder", { taskId: task.id })) as { ok: boolean }).ok, true);
+    assert.equal(readFileSync(join(root, "a.txt"), "utf8"), "task\n");
   });
 
   test("taking out after a handed line was edited is refused and the task stays handed", async () => {

@@ -56,6 +56,15 @@ describe("moving a local task to a worktree", () => {
     assert.deepEqual(t.b.folders, [[after.tabId, after.folder]]);
   });
 
+  test("a task whose tab was closed gets its card on the window", async () => {
+    const k = kit();
+    const task = await settled(k.manager, (await k.manager.create({ prompt: "Here", presetId: "claude", cwd: repo(), isolation: "local" })).id);
+    const t = await bench(k, { hasTab: () => false });
+    t.b.answer = false;
+    await t.ask("task:to-worktree", { taskId: task.id });
+    assert.equal(t.b.asked[0]![1], null);
+  });
+
   test("at work, or its program still running, is refused before any card; a gone task is said", async () => {
     const k = kit({ noThreads: true });
     const task = await settled(k.manager, (await k.manager.create({ prompt: "Here", presetId: "claude", cwd: repo(), isolation: "local" })).id);

@@ -5,7 +5,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { bareOrigin, folder, repo, write, commit } from "../fixtures/git-repos.ts";
+import { bareOrigin, folder, repo, sh, write, commit } from "../fixtures/git-repos.ts";
+import { NOT_OPEN } from "../../../src/main/tasks/requests.ts";
 import { kit, settled, type Kit } from "../fixtures/task-store.ts";
 import { ghWith, type Step } from "../forges/fixtures/gh.ts";
 import { FIELDS } from "../../../src/main/forges/github.ts";
@@ -13,7 +14,7 @@ import { Hosts, type ForgeClient } from "../../../src/main/forges/hosts.ts";
 import { PullFinder, remoteBranchCommit } from "../../../src/main/forges/pull-find.ts";
 import { IpcRouter } from "../../../src/main/ipc.ts";
 import {
-  CACHE_MS, NO_BRANCH, NO_PULL, NOT_A_FOLDER, PullRequests, UNKNOWN_CONVERSATION, linesOf, registerPullRequests, type PullRequestsDeps,
+  CACHE_MS, NO_BRANCH, NO_PULL, NOT_A_FOLDER, PullRequests, notAmong, UNKNOWN_CONVERSATION, linesOf, registerPullRequests, type PullRequestsDeps,
 } from "../../../src/main/tasks/pull-requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeChannels, invokeSchemas } from "../../../src/shared/ipc/contract.ts";
@@ -22,6 +23,7 @@ import type { MenuItem } from "../../../src/shared/menu-items.ts";
 import type { Question } from "../../../src/shared/question.ts";
 import type { Pull } from "../../../src/shared/task-pulls.ts";
 
+const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
 const LIST_ARGS = ["pr", "list", "--state=all", "--limit=30", "--json=number,title,state,isDraft,headRefName,baseRefName,url"];
 const GITHUB = async () => "https://github.com/o/r.git";
 
@@ -151,6 +153,45 @@ describe("a task's pull request", () => {
     t.b.answers.push("rebase");
     await t.ask("task:pr-merge", { taskId: task.id, x: 0, y: 0 });
     assert.deepEqual(t.asked.at(-1)!.actions.map((action) => action.id), ["cancel", "another", "rebase"], "the way last chosen is proposed");
+  });
+});
+
+describe("a project's inbox", () => {
+  test("asked fresh it reads the forge again, and a review then looks its pull request up in the new list", async () => {
+    const k = kit();
+    const root = repo({ "a.txt": "a\n" });
+    const bare = bareOrigin(root);
+    sh(root, "push", "-q", "origin", "main:feature-9");
+    assert.ok(bare);
+    const line = (number: number) => ({ number, title: `PR ${number}`, state: "open", draft: false, head: "feature-9", base: "main", url: `https://github.com/o/r/pull/${number}` });
+    let inbox = [line(8)];
+    let reads = 0;
+    const client = { available: async () => true, inbox: async () => (reads++, { ok: true, list: inbox }) } as unknown as ForgeClient;
+    const launched: unknown[] = [];
+    const t = await bench(k, [], {
+      pulls: dispatcher(client),
+      openProjects: () => [{ name: "repo", folder: root }],
+      presets: () => [{ id: "claude", name: "Claude Code", kind: "agent", command: "claude", args: [] }],
+      launch: async (start) => (launched.push(start), "t3-review"),
+    });
+    assert.equal(await rejection(t.ask("project:pulls", { folder: folder("closed") })), NOT_OPEN);
+    assert.deepEqual(((await t.ask("project:pulls", { folder: root })) as { list: { number: number }[] }).list.map((one) => one.number), [8]);
+    inbox = [line(9)];
+    await t.ask("project:pulls", { folder: root });
+    assert.equal(reads, 1, "within 60 seconds the inbox is given again");
+    assert.equal(await rejection(t.ask("project:review-pull", { folder: root, number: 9 })), notAmong(9));
+    await t.ask("project:pulls", { folder: root, fresh: true });
+    assert.equal(reads, 2);
+    assert.equal(await t.ask("project:review-pull", { folder: root, number: 9 }), "t3-review");
+    assert.deepEqual(launched, [{
+      prompt: (launched[0] as { prompt: string }).prompt,
+      presetId: "claude",
+      cwd: root,
+      isolation: "worktree",
+      from: "origin/feature-9",
+      title: "Review #9: PR 9",
+      start: { access: "supervised", plan: false, behind: true },
+    }]);
   });
 });
 
