@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { messageOf } from "../../shared/errors.ts";
 import { ENV_LINE, type ProjectEnv } from "../../shared/project-env.ts";
-import { parentOf, type Task, type TaskRecord } from "../../shared/tasks.ts";
+import type { Task, TaskRecord } from "../../shared/tasks.ts";
 import type { AskingAgent } from "../agent/ask-once.ts";
 import type { Agents } from "../agents/start.ts";
 import { Drafts, DRAFTS_FILE } from "../drafts.ts";
@@ -21,7 +21,9 @@ import { Schedules, SCHEDULES_FILE } from "../schedules.ts";
 import type { Profile } from "../start/profile.ts";
 import type { Windows } from "../start/windows.ts";
 import { TeamLog, TEAM_LOG_FILE } from "../team-log.ts";
-import { LEAD_STEPS } from "../teams.ts";
+import { Teams, type ChildLaunch } from "../teams.ts";
+import type { LaunchStart } from "../agents/host-tabs.ts";
+import type { HostId } from "../../shared/agent-hosts.ts";
 import { TaskNames } from "../task-names.ts";
 import { TurnEnds } from "../turn-ends.ts";
 import { Workflows } from "../workflows.ts";
@@ -37,6 +39,7 @@ export const REVIEWS_FILE = "reviews.json";
 export const NAMES_FOLDER = "names";
 const LIGHT_TITLE = "Pevra asks: ";
 const GUIDE_TITLE = "Pevra asks: about ";
+const NOT_LISTED = "The new conversation has no task at its host yet";
 const KEPT_WITH_WORK = "Kept with its work, from \u201c";
 
 export interface TaskServices {
@@ -50,6 +53,7 @@ export interface TaskServices {
   drafts: Drafts;
   starter: DraftStarter;
   teamLog: TeamLog;
+  teams: Teams<HostedTask>;
   turnEnds: TurnEnds;
   names: TaskNames;
   /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
@@ -58,7 +62,7 @@ export interface TaskServices {
   offeredProfiles(): PresetRecord[];
   /** The app's one-shot AI for a title in a project folder. */
   onceAgentFor(title: string, folder: string | null): AskingAgent;
-  /** The lead of a conversation's team, at most `LEAD_STEPS` up its parents. */
+  /** The lead of a conversation's team, at most 8 steps up its parents. */
   leadOf(threadId: string): string;
   /** The live tasks with a conversation that answer to the lead, oldest first. */
   childrenOf(lead: string): Task[];
@@ -69,10 +73,16 @@ export interface TaskServices {
   useOutside(outside: (taskId: string) => Task | null | undefined): void;
 }
 
+/** A task as the hosts list it for a new conversation. */
+export interface HostedTask {
+  id: string;
+  folder: string;
+}
+
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -104,16 +114,18 @@ export function offeredFrom(presets: readonly PresetRecord[]): PresetRecord[] {
   });
 }
 
-/** The lead of a conversation: its task's parent followed up, at most `steps` times. */
-export function leadOfThread(ownTask: (threadId: string) => Task | undefined, threadId: string, steps = LEAD_STEPS): string {
-  let current = threadId;
-  for (let step = 0; step < steps; step++) {
-    const task = ownTask(current);
-    const up = task ? parentOf(task) : null;
-    if (up === null) return current;
-    current = up;
-  }
-  return current;
+/** A team's child task as the hosts launch it: in a worktree unless local, stacked on the lead's task when it may be. */
+export function childLaunchStart(start: ChildLaunch): LaunchStart {
+  return {
+    prompt: start.prompt,
+    ...(start.presetId !== null ? { presetId: start.presetId } : {}),
+    cwd: start.folder,
+    isolation: start.isolation === "local" ? "project" : "worktree",
+    ...(start.stackedOn !== null ? { onTop: start.stackedOn } : {}),
+    ...(start.hostId !== null ? { host: start.hostId as HostId } : {}),
+    ...(start.title !== null ? { title: start.title } : {}),
+    start: { access: start.access, behind: start.behind, ...(start.model !== null ? { model: start.model } : {}) },
+  };
 }
 
 /** Builds the task services in their order; the task file is read before anything else is made. */
@@ -129,6 +141,12 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   let outsideOf: (taskId: string) => Task | null | undefined = () => null;
   const list = (): TaskRecord[] => [...manager.list(), ...hosts.tasks(tabOf)];
   const reviewTitles = (): Map<string, string> => new Map(list().map((task) => [task.id, task.title ?? ""]));
+
+  const hostedTaskOf = (threadId: string): HostedTask => {
+    const row = hosts.tasks(tabOf).find((task) => task.threadId === threadId);
+    if (!row || !row.folder) throw new Error(NOT_LISTED);
+    return { id: row.id, folder: row.folder };
+  };
 
   let schedules: Schedules | null = null;
   const taskAgentsMade = taskAgents({
@@ -147,11 +165,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     // The app's own engine is not in this build.
     engine: null,
     launch: (start) => agents.hostTabs.launchInT3(start),
-    hostedTask: async (threadId) => {
-      const row = hosts.tasks(tabOf).find((task) => task.threadId === threadId);
-      if (!row || !row.folder) throw new Error("The new conversation has no task at its host yet");
-      return { id: row.id, folder: row.folder };
-    },
+    hostedTask: async (threadId) => hostedTaskOf(threadId),
     removeHeartbeat: (id) => schedules?.remove(id),
     onceAgent: (title, provider) => hostAgent(agents.pevraAi, "once", title, null, provider),
     release: {
@@ -204,9 +218,11 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   });
   const workflows = new Workflows({
     file: join(userData, WORKFLOWS_FILE),
-    // A child task of a conversation waits for the team wiring of the own engine and the door.
-    start: async () => {
-      throw new Error("A workflow's tasks need Pevra’s own conversations, which are not available yet");
+    // A child task of the asking conversation, counted by the door among the tasks it may not ask in turn.
+    start: async (threadId, prompt, agent) => {
+      const child = await teams.childTask(threadId, prompt, agent, false);
+      agents.door.adopt(child.id);
+      return { taskId: child.id };
     },
     // A conversation a host holds is not interrupted from here.
     stop: () => undefined,
@@ -238,6 +254,35 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   const drafts = new Drafts({ file: join(userData, DRAFTS_FILE), changed: (views) => w.send("drafts:changed", views) });
   const starter = new DraftStarter({ drafts, start: (draft) => agents.hostTabs.launchInT3(draftLaunch(draft, hosts)) });
   const teamLog = new TeamLog({ file: join(userData, TEAM_LOG_FILE), changed: (lead) => w.send("teams:log", { lead }) });
+  const teams = new Teams<HostedTask>({
+    log: teamLog,
+    tasks: () => manager.list(),
+    ownTask: (threadId) => manager.ofThread(threadId),
+    hostTask: (threadId) => manager.get(threadId),
+    // The app's own engine is not in this build.
+    thread: () => null,
+    hostThread: (threadId) => {
+      const host = hosts.of(threadId);
+      const line = host?.line(threadId) ?? null;
+      if (!host || line === null || line.deleted) return null;
+      const cwd = line.worktreePath ?? host.projectList().find((project) => project.id === line.projectId)?.root ?? host.facts(threadId)?.cwd ?? "";
+      return { title: line.title, cwd, hostId: host.id, worktrees: host.capabilities().worktree, presetId: null, model: line.model };
+    },
+    userWords: (threadId) =>
+      (hosts.of(threadId)?.thread(threadId)?.turns ?? []).flatMap((turn) => turn.entries.flatMap((entry) => (entry.kind === "user" ? [entry.text] : []))),
+    presets,
+    offeredProfiles: () => offeredFrom(presets()),
+    openProjects: () => taskAgentsMade.openProjects(),
+    // The timeline of turns is the app's own engine's.
+    scoreLine: () => null,
+    send: async (threadId, text) => {
+      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    },
+    launch: async (start) => {
+      const threadId = await agents.hostTabs.launchInT3(childLaunchStart(start));
+      return hostedTaskOf(threadId);
+    },
+  });
   const names = new TaskNames({
     dir: join(userData, NAMES_FOLDER),
     on: () => settings.get().lightModel,
@@ -276,18 +321,15 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     drafts,
     starter,
     teamLog,
+    teams,
     turnEnds,
     names,
     list,
     offeredProfiles: () => offeredFrom(presets()),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
-    leadOf: (threadId) => leadOfThread((id) => manager.ofThread(id), threadId),
-    childrenOf: (lead) =>
-      manager
-        .list()
-        .filter((task) => task.threadId !== null && parentOf(task) === lead)
-        .sort((a, b) => a.createdAt - b.createdAt),
-    teamTalkOn: (lead) => manager.ofThread(lead)?.teamTalk === true,
+    leadOf: (threadId) => teams.leadOf(threadId),
+    childrenOf: (lead) => teams.childrenOf(lead),
+    teamTalkOn: (lead) => teams.teamTalkOn(lead),
     useOutside: (outside) => {
       outsideOf = outside;
     },

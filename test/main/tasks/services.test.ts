@@ -1,18 +1,19 @@
-// The lookups the task services share: a team's lead at most 8 steps up, the profiles an agent may
+// The lookups the task services share: a team's lead at most 8 steps up (the teams' own), the profiles an agent may
 // be offered, and a project's own variables from the settings' lines.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { leadOfThread, offeredFrom, projectVariablesOf } from "../../../src/main/tasks/services.ts";
+import { childLaunchStart, offeredFrom, projectVariablesOf } from "../../../src/main/tasks/services.ts";
+import { Teams } from "../../../src/main/teams.ts";
 import type { Task } from "../../../src/shared/tasks.ts";
 import type { PresetRecord } from "../../../src/main/tasks/agents.ts";
 
 test("the lead of a conversation nine levels deep is the one reached after 8 steps; one without a task leads itself", () => {
   // c0 answers to nobody, c1 to c0, … c9 to c8.
   const tasks = new Map<string, Task>(Array.from({ length: 10 }, (_, n) => [`c${n}`, { parent: n === 0 ? null : `c${n - 1}`, askedBy: null } as unknown as Task]));
-  const own = (threadId: string) => tasks.get(threadId);
-  assert.equal(leadOfThread(own, "c9"), "c1");
-  assert.equal(leadOfThread(own, "c5"), "c0");
-  assert.equal(leadOfThread(own, "loose"), "loose");
+  const teams = new Teams({ ownTask: (threadId: string) => tasks.get(threadId) } as never);
+  assert.equal(teams.leadOf("c9"), "c1");
+  assert.equal(teams.leadOf("c5"), "c0");
+  assert.equal(teams.leadOf("loose"), "loose");
 });
 
 test("offered profiles: an agent with a command, a known driver and a use", () => {
@@ -30,4 +31,14 @@ test("a project's variables are its root's NAME=value lines", () => {
   const entries = [{ root: "/p", env: ["A=1", "B=two=2"] }, { root: "/q", env: ["C=3"] }];
   assert.deepEqual(projectVariablesOf(entries, "/p"), { A: "1", B: "two=2" });
   assert.deepEqual(projectVariablesOf(entries, "/none"), {});
+});
+
+test("a team's child launched through the hosts: stacked on its lead's task in a worktree, or in the project's folder with the host's own agent", () => {
+  const base = { prompt: "Do it", model: null, access: "supervised", behind: true, parent: "t3-lead" } as const;
+  assert.deepEqual(childLaunchStart({ ...base, presetId: "claude", folder: "/p", isolation: "worktree", stackedOn: "t3-lead", hostId: "t3", title: "Do it" }), {
+    prompt: "Do it", presetId: "claude", cwd: "/p", isolation: "worktree", onTop: "t3-lead", host: "t3", title: "Do it", start: { access: "supervised", behind: true },
+  });
+  assert.deepEqual(childLaunchStart({ ...base, model: "opus", presetId: null, folder: "/p", isolation: "local", stackedOn: null, hostId: null, title: null }), {
+    prompt: "Do it", cwd: "/p", isolation: "project", start: { access: "supervised", behind: true, model: "opus" },
+  });
 });
