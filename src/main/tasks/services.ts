@@ -229,6 +229,11 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     report: async (threadId, text) => {
       await hosts.of(threadId)?.send(threadId, { text, steer: false });
     },
+    // A host's task is its conversation.
+    tell: async (taskId, text) => {
+      const threadId = manager.get(taskId)?.threadId ?? taskId;
+      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    },
     changed: (all) => w.send("workflows:changed", all),
     turnOf: (taskId) => taskAgentsMade.turnOf(taskId),
   });
