@@ -82,7 +82,7 @@ export interface HostedTask {
 export interface TaskServicesDeps {
   profile: Pick<Profile, "userData" | "state" | "settings">;
   w: Pick<Windows, "send" | "toast">;
-  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns">;
   /** Whether terminal sessions are kept in tmux. */
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
@@ -149,6 +149,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   };
 
   let schedules: Schedules | null = null;
+  let teamLog: TeamLog | null = null;
   const taskAgentsMade = taskAgents({
     state,
     scratchDir: agents.folders.scratchDir,
@@ -170,7 +171,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     onceAgent: (title, provider) => hostAgent(agents.pevraAi, "once", title, null, provider),
     release: {
       tabOf,
+      revoke: (threadId) => agents.door.revoke(threadId),
+      wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
+      forgetTeam: (threadId) => teamLog?.forget(threadId),
       closeItem: d.closeItem,
     },
   });
@@ -258,9 +262,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   });
   const drafts = new Drafts({ file: join(userData, DRAFTS_FILE), changed: (views) => w.send("drafts:changed", views) });
   const starter = new DraftStarter({ drafts, start: (draft) => agents.hostTabs.launchInT3(draftLaunch(draft, hosts)) });
-  const teamLog = new TeamLog({ file: join(userData, TEAM_LOG_FILE), changed: (lead) => w.send("teams:log", { lead }) });
+  const log = new TeamLog({ file: join(userData, TEAM_LOG_FILE), changed: (lead) => w.send("teams:log", { lead }) });
+  teamLog = log;
   const teams = new Teams<HostedTask>({
-    log: teamLog,
+    log,
     tasks: () => manager.list(),
     ownTask: (threadId) => manager.ofThread(threadId),
     hostTask: (threadId) => manager.get(threadId),
@@ -309,7 +314,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     ["the guides", guides.load()],
     ["the reviews", reviews.load()],
     ["the kept tasks", drafts.load()],
-    ["the team log", teamLog.load()],
+    ["the team log", log.load()],
   ];
   for (const [what, loading] of loads) await loading.catch((error: unknown) => console.warn(`[tasks] ${what} could not be read:`, messageOf(error)));
   turnEnds.start();
@@ -325,7 +330,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     reviews,
     drafts,
     starter,
-    teamLog,
+    teamLog: log,
     teams,
     turnEnds,
     names,
@@ -345,7 +350,7 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       { name: "the workflows", run: () => workflows.shutdown() },
       { name: "the guides", run: () => guides.shutdown() },
       { name: "the reviews", run: () => reviews.shutdown() },
-      { name: "the team log", run: () => teamLog.shutdown() },
+      { name: "the team log", run: () => log.shutdown() },
       { name: "the kept tasks", run: () => drafts.shutdown() },
     ],
   };
