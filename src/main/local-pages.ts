@@ -28,16 +28,20 @@ const LOCAL_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg", ".m4a": "audio/mp4", ".wav": "audio/wav", ".ogg": "audio/ogg",
 };
 const OTHER_TYPE = "application/octet-stream";
-/** Policy parts every local page gets; the frame policy differs only in who may frame it. */
+/**
+ * Policy parts every local page gets: its inline scripts and styles run, it loads only its own
+ * key's files and data addresses and connects nowhere. The frame policy differs only in who may frame it.
+ */
 const POLICY_BASE = [
-  "default-src 'self' data: blob: https: http:",
+  "default-src 'self' data:",
   "script-src 'self' 'unsafe-inline'",
-  "style-src 'self' 'unsafe-inline' https: http:",
-  "connect-src 'self' https: http: ws: wss:",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'none'",
   "object-src 'none'",
   "base-uri 'self'",
+  "form-action 'none'",
 ];
-/** Local pages in a web session: scripts of their own origin only, never framed by another. */
+/** Local pages in a web session (every key there is made by a conversation's opens): never framed by another. */
 export const STANDARD_PAGE_POLICY = [...POLICY_BASE, "frame-ancestors 'self'"].join("; ");
 /** Frame pages in the app's own session: only the app's own pages may frame them. */
 export const FRAME_PAGE_CSP = [...POLICY_BASE, `frame-ancestors ${CHROME_ORIGIN}`].join("; ");

@@ -127,6 +127,7 @@ function markdownOptions(host: AnswerHost, view: ConversationView, whole: boolea
 /** Clears the answer's element and fills it with the Markdown text, working in the app. */
 export function fillSaid(host: AnswerHost, view: ConversationView, el: HTMLElement, text: string, streaming: boolean): void {
   el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, !streaming)));
+  el.classList.add("cv-said");
   el.classList.toggle("streaming", streaming);
   if (streaming) streamMarkPlace(el).append(twinkle(5, "cv-stream-mark"));
   else {
