@@ -8,7 +8,7 @@ const PRIVATE = /^https:\/\/[a-z0-9-]+\.([a-z][a-z0-9+.-]*)\.invalid$/;
 const APP_ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+)(\/[^]*)?$/;
 
 /** The address the page loads for an address of the app's schemes. */
-export function servedAddress(url: string, origin: string = location.origin): string {
+export function servedAddress(url: string, origin: string = document.defaultView?.location.origin ?? ""): string {
   const page = PRIVATE.exec(origin);
   const app = APP_ADDRESS.exec(url);
   if (!page || !app || !APP_SCHEMES.includes(page[1]) || !APP_SCHEMES.includes(app[1])) return url;
