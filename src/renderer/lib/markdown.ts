@@ -70,16 +70,33 @@ export function destination(written: string): string {
   return written.length > 2 && written.startsWith("<") && written.endsWith(">") ? written.slice(1, -1) : written;
 }
 
+/** One element with its children: the drawing's hot path, without the options of `h`. */
+function el(tag: string, ...children: InlinePiece[]): HTMLElement {
+  const element = document.createElement(tag);
+  if (children.length === 1 && typeof children[0] === "string") element.textContent = children[0];
+  else if (children.length > 0) element.append(...children);
+  return element;
+}
+
+/** What each link made here opens, read by the one press handler. */
+const LINKS = new WeakMap<EventTarget, { address: string; options: MarkdownOptions }>();
+
+function pressLink(this: HTMLElement, event: Event): void {
+  event.preventDefault();
+  const found = LINKS.get(this);
+  found?.options.onLink(found.address);
+}
+
 function link(address: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
   return titledLink(address, address, options, ...children);
 }
 
 function titledLink(address: string, title: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
-  const a = h("a", { attrs: { href: "#" }, title }, ...children);
-  a.addEventListener("click", (event) => {
-    event.preventDefault();
-    options.onLink(address);
-  });
+  const a = el("a", ...children);
+  a.title = title;
+  a.setAttribute("href", "#");
+  LINKS.set(a, { address, options });
+  a.addEventListener("click", pressLink);
   return a;
 }
 
@@ -96,7 +113,7 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
     if (paragraph.length === 0) return;
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
-    if (text !== "") fragment.append(h("p", {}, ...inline(text, options)));
+    if (text !== "") fragment.append(el("p", ...inline(text, options)));
   };
   let at = 0;
   while (at < lines.length) {
@@ -142,13 +159,13 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
     if (heading) {
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
-      fragment.append(h(`h${heading[1].length}`, {}, ...inline(words, options)));
+      fragment.append(el(`h${heading[1].length}`, ...inline(words, options)));
       at++;
       continue;
     }
     if (RULE.test(line)) {
       endParagraph();
-      fragment.append(h("hr"));
+      fragment.append(el("hr"));
       at++;
       continue;
     }
@@ -156,7 +173,7 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      fragment.append(h("blockquote", {}, renderMarkdown(quoted.join("\n"), options)));
+      fragment.append(el("blockquote", renderMarkdown(quoted.join("\n"), options)));
       continue;
     }
     if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
@@ -192,7 +209,9 @@ function codeBlock(lang: string, code: string, options: MarkdownOptions): HTMLEl
     const figure = options.diagram(lang, code);
     if (figure) return figure;
   }
-  return h("pre", lang === "" ? {} : { dataset: { lang } }, h("code", {}, code));
+  const pre = el("pre", el("code", code));
+  if (lang !== "") pre.dataset.lang = lang;
+  return pre;
 }
 
 function cellsOf(line: string): string[] {
@@ -201,8 +220,8 @@ function cellsOf(line: string): string[] {
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
-  const row = (cells: readonly string[], tag: string): HTMLElement => h("tr", {}, ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
-  return h("table", {}, h("thead", {}, row(head, "th")), h("tbody", {}, ...rows.map((cells) => row(cells, "td"))));
+  const row = (cells: readonly string[], tag: string): HTMLElement => el("tr", ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
+  return el("table", el("thead", row(head, "th")), el("tbody", ...rows.map((cells) => row(cells, "td"))));
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
@@ -219,10 +238,11 @@ export function list(lines: readonly string[], options: MarkdownOptions): HTMLEl
       items[items.length - 1].more.push(line.slice(base + 2));
     }
   }
-  const holder = h(numbered ? "ol" : "ul");
+  const holder = el(numbered ? "ol" : "ul");
   for (const { words, more } of items) {
     const task = TASK.exec(words);
-    const li = h("li", task ? { class: `task ${task[1] === " " ? "todo" : "done"}` } : {});
+    const li = el("li");
+    if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
     if (task) li.append(h("span", { class: "md-task-box", attrs: { "aria-hidden": "true" } }, task[1] === " " ? "" : "✓"));
     li.append(...inline(task ? words.slice(task[0].length) : words, options));
     if (more.length > 0) li.append(renderMarkdown(more.join("\n"), options));
@@ -251,11 +271,12 @@ class Seeker {
 
 /** The scan's state for one text: seekers made on first use, so that every form costs one pass. */
 class Scan {
-  private readonly seekers = new Map<string, Seeker>();
+  private seekers: Map<string, Seeker> | null = null;
   private runs: Map<number, number[]> | null = null;
   private readonly runAt = new Map<number, number>();
   constructor(readonly text: string) {}
   seek(key: string, test: (at: number) => boolean, from: number): number {
+    this.seekers ??= new Map();
     let seeker = this.seekers.get(key);
     if (!seeker) this.seekers.set(key, (seeker = new Seeker(this.text, test)));
     return seeker.next(from);
@@ -354,7 +375,7 @@ function codeSpan(scan: Scan, at: number): Form | null {
   if (end >= text.length) return null;
   const close = scan.backtickRun(length, end + 1);
   if (close === -1) return null;
-  return { end: close + length, pieces: [h("code", {}, text.slice(end, close))] };
+  return { end: close + length, pieces: [el("code", text.slice(end, close))] };
 }
 
 /** Reads "](" address [title] ")" from `from` (the "]"), giving the address and the end. */
@@ -478,7 +499,7 @@ function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const double = mark + mark;
   const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [h("strong", {}, ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, pieces: [el("strong", ...inline(text.slice(at + 2, close), options))] };
 }
 
 /** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
@@ -490,7 +511,7 @@ function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
   if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
   if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
-  return { end: close + 1, pieces: [h("em", {}, ...inline(text.slice(at + 1, close), options))] };
+  return { end: close + 1, pieces: [el("em", ...inline(text.slice(at + 1, close), options))] };
 }
 
 function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -498,14 +519,14 @@ function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
   const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [h("del", {}, ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, pieces: [el("del", ...inline(text.slice(at + 2, close), options))] };
 }
 
 function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const text = scan.text;
-  const scheme = /^https?:\/\//.exec(text.slice(at + 1, at + 9));
-  if (!scheme) return null;
-  const start = at + 1 + scheme[0].length;
+  const head = text.startsWith("https://", at + 1) ? 8 : text.startsWith("http://", at + 1) ? 7 : 0;
+  if (head === 0) return null;
+  const start = at + 1 + head;
   const stop = scan.seek("angle-address", (i) => text[i] === ">" || BLANK_CHAR.test(text[i]), start);
   if (stop === -1 || stop === start || text[stop] !== ">") return null;
   const address = text.slice(at + 1, stop);
@@ -567,20 +588,20 @@ export function bareAddress(match: string): { address: string; rest: string } {
 
 function bareWeb(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const text = scan.text;
-  if (at > 0 && BEFORE_ADDRESS.test(text[at - 1])) return null;
-  const scheme = /^https?:\/\//.exec(text.slice(at, at + 8));
-  if (!scheme) return null;
-  let end = at + scheme[0].length;
+  if (!text.startsWith("http", at)) return null;
+  const head = text.startsWith("https://", at) ? 8 : text.startsWith("http://", at) ? 7 : 0;
+  if (head === 0 || (at > 0 && BEFORE_ADDRESS.test(text[at - 1]))) return null;
+  let end = at + head;
   while (end < text.length && ADDRESS_CHAR.test(text[end])) end++;
-  if (end === at + scheme[0].length) return null;
+  if (end === at + head) return null;
   const { address, rest } = bareAddress(text.slice(at, end));
-  if (address.length <= scheme[0].length) return null;
+  if (address.length <= head) return null;
   return { end, pieces: rest === "" ? [link(address, options, address)] : [link(address, options, address), rest] };
 }
 
 function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const text = scan.text;
-  if (at > 0 && BEFORE_ADDRESS.test(text[at - 1])) return null;
+  if (!text.startsWith("file://", at) || (at > 0 && BEFORE_ADDRESS.test(text[at - 1]))) return null;
   const head = /^file:\/\/(?:localhost)?\//.exec(text.slice(at, at + 17));
   if (!head) return null;
   let run = at + head[0].length;
