@@ -113,7 +113,7 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
     if (paragraph.length === 0) return;
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
-    if (text !== "") fragment.append(el("p", ...inline(text, options)));
+    if (text !== "") fragment.appendChild(el("p", ...inline(text, options)));
   };
   let at = 0;
   while (at < lines.length) {
@@ -126,7 +126,7 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       at++;
       while (at < lines.length && !lines[at].trim().startsWith(mark)) body.push(lines[at++]);
       at++;
-      fragment.append(codeBlock(fence[2], body.join("\n"), options));
+      fragment.appendChild(codeBlock(fence[2], body.join("\n"), options));
       continue;
     }
     const math = options.math ? MATH_OPEN.exec(line) : null;
@@ -152,20 +152,20 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
           parts.push(lines[at++]);
         }
       }
-      fragment.append(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)));
+      fragment.appendChild(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)));
       continue;
     }
     const heading = HEADING.exec(line);
     if (heading) {
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
-      fragment.append(el(`h${heading[1].length}`, ...inline(words, options)));
+      fragment.appendChild(el(`h${heading[1].length}`, ...inline(words, options)));
       at++;
       continue;
     }
     if (RULE.test(line)) {
       endParagraph();
-      fragment.append(el("hr"));
+      fragment.appendChild(el("hr"));
       at++;
       continue;
     }
@@ -173,7 +173,7 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      fragment.append(el("blockquote", renderMarkdown(quoted.join("\n"), options)));
+      fragment.appendChild(el("blockquote", renderMarkdown(quoted.join("\n"), options)));
       continue;
     }
     if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
@@ -182,14 +182,14 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       at += 2;
       const rows: string[][] = [];
       while (at < lines.length && TABLE_ROW.test(lines[at])) rows.push(cellsOf(lines[at++]));
-      fragment.append(table(head, rows, options));
+      fragment.appendChild(table(head, rows, options));
       continue;
     }
     if (ITEM.test(line)) {
       endParagraph();
       const items: string[] = [];
       while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
-      fragment.append(list(items, options));
+      fragment.appendChild(list(items, options));
       continue;
     }
     if (BLANK.test(line)) {
@@ -243,10 +243,15 @@ export function list(lines: readonly string[], options: MarkdownOptions): HTMLEl
     const task = TASK.exec(words);
     const li = el("li");
     if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
-    if (task) li.append(h("span", { class: "md-task-box", attrs: { "aria-hidden": "true" } }, task[1] === " " ? "" : "✓"));
+    if (task) {
+      const box = el("span", task[1] === " " ? "" : "✓");
+      box.className = "md-task-box";
+      box.setAttribute("aria-hidden", "true");
+      li.appendChild(box);
+    }
     li.append(...inline(task ? words.slice(task[0].length) : words, options));
-    if (more.length > 0) li.append(renderMarkdown(more.join("\n"), options));
-    holder.append(li);
+    if (more.length > 0) li.appendChild(renderMarkdown(more.join("\n"), options));
+    holder.appendChild(li);
   }
   return holder;
 }
