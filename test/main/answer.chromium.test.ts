@@ -33,6 +33,8 @@ let dir: string;
 let frameAddress: string;
 let serving = true;
 let relay: Promise<void>;
+/** A drawing as no diagram page would give it: the figure still shows it only as a picture. */
+const HOSTILE_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" onload="top.ran = 8"><script>top.ran = 7</script><rect width="40" height="40" fill="#c33"/></svg>';
 /** How the test answers the page's requests other than drawings, by channel. */
 const answers = new Map<string, (payload: Record<string, unknown>) => unknown>();
 
@@ -45,7 +47,9 @@ async function serve(): Promise<void> {
     for (const { id, channel, payload } of waiting) {
       let reply: string;
       try {
-        const value = channel === "diagram:draw"
+        const value = channel === "diagram:draw" && String(payload.code).startsWith("%% hostile")
+          ? { svg: HOSTILE_SVG, error: null }
+          : channel === "diagram:draw"
           ? await diagrams.draw(String(payload.code), diagramColours(payload.vars as Record<string, string>), payload.dark === true)
           : (answers.get(channel)?.(payload) ?? null);
         reply = `answerAsked(${id}, ${JSON.stringify(value)})`;
@@ -149,12 +153,15 @@ test("hostile Markdown never runs: tags, event attributes, script links and a di
       "[x](javascript:window.ran=3)",
       "<svg onload=\\"window.ran = 4\\"><script>window.ran = 5</script></svg>",
       "![s](data:image/svg+xml,%3Csvg%20onload%3D%22window.ran%3D6%22%3E)",
+      "\`\`\`mermaid\\n%% hostile\\n\`\`\`",
     ].join("\\n\\n"));
     el.querySelector("a")?.click();
+    const figure = el.querySelector(".md-diagram-picture");
+    for (let n = 0; n < 50 && figure.hidden; n++) await new Promise((resolve) => setTimeout(resolve, 50));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    return { ran: window.ran ?? null, links: el.querySelectorAll("a").length, text: el.textContent, scripts: el.querySelectorAll("script, img, iframe").length };
+    return { ran: window.ran ?? null, drawn: !figure.hidden && figure.complete && figure.naturalWidth === 40, links: el.querySelectorAll("a").length, text: el.textContent, scripts: el.querySelectorAll("script, iframe, img:not(.md-diagram-picture)").length };
   })()`);
-  assert.deepEqual([result.ran, result.scripts], [null, 0]);
+  assert.deepEqual([result.ran, result.scripts, result.drawn], [null, 0, true]);
   assert.match(String(result.text), /<script>window\.ran = 1<\/script>/);
 });
 
