@@ -104,8 +104,16 @@ function linkable(address: string, options: MarkdownOptions): boolean {
   return SAFE_URL.test(address) || options.local?.(address) === true;
 }
 
+/** Quotes and lists nest at most this deep; deeper, their lines are a paragraph's. */
+export const NEST_MOST = 16;
+
 /** Renders the source as a fragment of elements the caller appends. */
 export function renderMarkdown(source: string, options: MarkdownOptions): DocumentFragment {
+  return blocks(source, options, 0);
+}
+
+function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
+  const nests = depth < NEST_MOST;
   const fragment = document.createDocumentFragment();
   const lines = source.replace(/\r\n?/g, "\n").split("\n");
   let paragraph: string[] = [];
@@ -169,11 +177,11 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       at++;
       continue;
     }
-    if (QUOTE.test(line)) {
+    if (nests && QUOTE.test(line)) {
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      fragment.appendChild(el("blockquote", renderMarkdown(quoted.join("\n"), options)));
+      fragment.appendChild(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)));
       continue;
     }
     if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
@@ -185,11 +193,11 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       fragment.appendChild(table(head, rows, options));
       continue;
     }
-    if (ITEM.test(line)) {
+    if (nests && ITEM.test(line)) {
       endParagraph();
       const items: string[] = [];
       while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
-      fragment.appendChild(list(items, options));
+      fragment.appendChild(list(items, options, depth));
       continue;
     }
     if (BLANK.test(line)) {
@@ -225,7 +233,7 @@ function table(head: readonly string[], rows: readonly (readonly string[])[], op
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
-export function list(lines: readonly string[], options: MarkdownOptions): HTMLElement {
+export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
   const base = (ITEM.exec(lines[0])?.[1] ?? "").length;
   const items: { words: string; more: string[] }[] = [];
   let numbered: boolean | null = null;
@@ -250,7 +258,7 @@ export function list(lines: readonly string[], options: MarkdownOptions): HTMLEl
       li.appendChild(box);
     }
     li.append(...inline(task ? words.slice(task[0].length) : words, options));
-    if (more.length > 0) li.appendChild(renderMarkdown(more.join("\n"), options));
+    if (more.length > 0) li.appendChild(blocks(more.join("\n"), options, depth + 1));
     holder.appendChild(li);
   }
   return holder;
@@ -569,12 +577,10 @@ function dollarFormula(scan: Scan, at: number, options: MarkdownOptions): Form |
 
 /** A bare address without its trailing punctuation, and what was dropped. */
 export function bareAddress(match: string): { address: string; rest: string } {
+  // Counted once: a long run of closers is dropped in one pass.
+  const counts = new Map<string, number>();
+  for (const ch of match) if (ch in CLOSERS || ch === "(" || ch === "[" || ch === "{") counts.set(ch, (counts.get(ch) ?? 0) + 1);
   let end = match.length;
-  const count = (ch: string, upTo: number): number => {
-    let n = 0;
-    for (let i = 0; i < upTo; i++) if (match[i] === ch) n++;
-    return n;
-  };
   while (end > 0) {
     const last = match[end - 1];
     if (PUNCT_TRAIL.has(last)) {
@@ -582,7 +588,8 @@ export function bareAddress(match: string): { address: string; rest: string } {
       continue;
     }
     const opener = CLOSERS[last];
-    if (opener && count(last, end) > count(opener, end)) {
+    if (opener && (counts.get(last) ?? 0) > (counts.get(opener) ?? 0)) {
+      counts.set(last, (counts.get(last) ?? 0) - 1);
       end--;
       continue;
     }
