@@ -42,6 +42,8 @@ const TABLE_RULE = /^[ \t]*\|?[ \t]*:?-{2,}/;
 const ITEM = /^([ \t]*)([-*+]|\d+[.)])[ \t]+/;
 const LIST_MORE = /^ {2,}\S/;
 const BLANK = /^[ \t]*$/;
+/** The characters a block's first line may begin with, blanks aside (digits too, for numbered items). */
+const BLOCK_MARKS: ReadonlySet<string> = new Set(["`", "~", "$", "\\", "#", "-", "*", "_", ">", "|", "+"]);
 const TASK = /^\[([ xX])\][ \t]/;
 
 const PUNCT_TRAIL = new Set([".", ",", ";", ":", "!", "?", "*", "_", "~"]);
@@ -126,6 +128,14 @@ function blocks(source: string, options: MarkdownOptions, depth: number): Docume
   let at = 0;
   while (at < lines.length) {
     const line = lines[at];
+    let lead = 0;
+    while (line[lead] === " " || line[lead] === "\t") lead++;
+    if (lead < line.length && !BLOCK_MARKS.has(line[lead]) && !(line[lead] >= "0" && line[lead] <= "9")) {
+      // No block begins with this character: the line is a paragraph's.
+      paragraph.push(line);
+      at++;
+      continue;
+    }
     const fence = FENCE.exec(line);
     if (fence) {
       endParagraph();
@@ -444,7 +454,10 @@ function pictureOf(written: string, words: string, options: MarkdownOptions): No
 }
 
 function localPicture(path: string, words: string, options: MarkdownOptions): HTMLElement {
-  const holder = h("span", { class: "md-local-image", title: path, dataset: { src: path } }, words === "" ? path : words);
+  const holder = el("span", words === "" ? path : words);
+  holder.className = "md-local-image";
+  holder.title = path;
+  holder.dataset.src = path;
   options.localImage?.(path).then(
     (data) => {
       if (typeof data !== "string" || !PICTURE_DATA.test(data)) return;
@@ -477,13 +490,18 @@ export function askedImage(address: string, words: string): HTMLElement {
   } catch {
     host = address;
   }
-  const holder = h("span", { class: "md-local-image md-web-image", title: address, dataset: { src: address } });
-  const button = h(
-    "button",
-    { class: "md-image-ask", type: "button", title: `${IMAGE_ASK_TITLE}${host}\n${address}` },
-    h("span", { class: "md-image-words" }, words === "" ? IMAGE_WORDS : words),
-    h("span", { class: "md-image-host" }, `${SHOW_WORD} · ${host}`),
-  );
+  const holder = el("span");
+  holder.className = "md-local-image md-web-image";
+  holder.title = address;
+  holder.dataset.src = address;
+  const said = el("span", words === "" ? IMAGE_WORDS : words);
+  said.className = "md-image-words";
+  const from = el("span", `${SHOW_WORD} · ${host}`);
+  from.className = "md-image-host";
+  const button = el("button", said, from) as HTMLButtonElement;
+  button.className = "md-image-ask";
+  button.type = "button";
+  button.title = `${IMAGE_ASK_TITLE}${host}\n${address}`;
   button.addEventListener("click", (event) => {
     event.preventDefault();
     event.stopPropagation();
