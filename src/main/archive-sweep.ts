@@ -1,6 +1,7 @@
 // What the project trays keep, and the archive sweep: the trays' keep rules applied to every tray,
-// then the web tabs left untouched too long taken to History › Archived, soon after start and then
-// every few minutes until the app quits.
+// then the web tabs left untouched too long taken to History › Archived and the idle quick chats
+// settled, soon after start and then every few minutes until the app quits; beside it, the clearing
+// of long-settled worktrees on its own first delay and the same pace.
 import type { TrayKeep } from "../shared/settings.ts";
 import { trayKeepOf, trayOverflow } from "../shared/trays.ts";
 import type { AppState } from "./state/state.ts";
@@ -8,6 +9,8 @@ import type { AppState } from "./state/state.ts";
 /** The first sweep comes this long after start, the next ones this far apart. */
 export const FIRST_SWEEP_MS = 20_000;
 export const SWEEP_EVERY_MS = 5 * 60_000;
+/** The first clearing of long-settled worktrees comes this long after start. */
+export const FIRST_CLEAR_MS = 30_000;
 const HOUR_MS = 3_600_000;
 
 export interface TrayKeepDeps {
@@ -76,6 +79,10 @@ export interface ArchiveSweepDeps extends TrayKeepDeps {
   state: TrayKeepDeps["state"] & Pick<AppState, "archiveStale">;
   /** The `archiveAfterHours` setting: 0 archives nothing. */
   archiveAfterHours(): number;
+  /** Settles the quick chats idle for that many days; gives how many. */
+  settleQuick?(days: number): Promise<number>;
+  /** Clears the worktrees of tasks settled long enough. */
+  clearSettled?(): Promise<void>;
   timers?: Timers;
 }
 
@@ -98,6 +105,19 @@ export class ArchiveSweep {
         this.pending.push(this.timers.setInterval(() => this.guarded(), SWEEP_EVERY_MS));
       }, FIRST_SWEEP_MS),
     );
+    if (!this.d.clearSettled) return;
+    this.pending.push(
+      this.timers.setTimeout(() => {
+        if (this.stopped) return;
+        this.clearNow();
+        this.pending.push(this.timers.setInterval(() => this.clearNow(), SWEEP_EVERY_MS));
+      }, FIRST_CLEAR_MS),
+    );
+  }
+
+  /** Clears the long-settled worktrees now (also when the setting changes); a failure is logged. */
+  clearNow(): void {
+    this.d.clearSettled?.().catch((error: unknown) => console.error("[tasks] the clearing of settled worktrees failed:", error));
   }
 
   stop(): void {
@@ -106,14 +126,31 @@ export class ArchiveSweep {
     this.pending = [];
   }
 
-  /** One sweep: every tray's keep rule, then the stale tabs; gives how many tabs were archived by age. */
+  /** The idle quick chats of the last sweep settled, when it settles them. */
+  settling: Promise<void> = Promise.resolve();
+
+  /**
+   * One sweep: every tray's keep rule, then the stale tabs and the idle quick chats; gives how many
+   * tabs were archived by age. The chats settle after, and the toast counts both.
+   */
   sweep(): number {
     const now = this.d.now?.() ?? Date.now();
     keepTrays({ ...this.d, now: () => now });
     const hours = this.d.archiveAfterHours();
     if (!(hours > 0)) return 0;
     const went = this.d.state.archiveStale(hours * HOUR_MS, now).length;
-    if (went > 0) this.d.toast(sweepWords(went));
+    const settleQuick = this.d.settleQuick;
+    if (!settleQuick) {
+      if (went > 0) this.d.toast(sweepWords(went));
+      return went;
+    }
+    this.settling = settleQuick(hours / 24).then(
+      (chats) => void (went + chats > 0 && this.d.toast(sweepWords(went + chats))),
+      (error: unknown) => {
+        console.error("[archive] the quick chats could not be settled:", error);
+        if (went > 0) this.d.toast(sweepWords(went));
+      },
+    );
     return went;
   }
 

@@ -16,7 +16,10 @@ import {
   type HostThread,
 } from "../shared/agent-hosts.ts";
 import type { Summary } from "../shared/agent/summary.ts";
-import { summaryOfLine, taskOfLine, type HostLine } from "../shared/host-kit/rows.ts";
+import { newThread } from "../shared/agent/thread.ts";
+import type { Thread } from "../shared/agent/types.ts";
+import { driverOfInstance } from "../shared/host-kit/ids.ts";
+import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../shared/host-kit/rows.ts";
 import type { TaskRecord } from "../shared/tasks.ts";
 import type { AgentHost, TabLookup } from "./agent-hosts.ts";
 
@@ -335,8 +338,19 @@ class StandInHost implements AgentHost {
     return [];
   }
 
-  facts(): undefined {
-    return undefined;
+  /** A listed conversation's record as its line tells it. */
+  facts(conversationId: string): Thread | undefined {
+    const line = this.line(conversationId);
+    if (line === null) return undefined;
+    const now = Date.now();
+    const working = line.activity !== null;
+    const root = this.description.projectById.get(line.projectId)?.root ?? "";
+    const record = newThread(
+      { id: line.threadId, presetId: this.id, driver: driverOfInstance(line.providerInstanceId), cwd: root, title: line.title, access: "supervised" },
+      now,
+    );
+    const turns = line.lastRunEnded === null && !working ? [] : [lineTurn(line, working, now)];
+    return { ...record, model: line.model, status: working ? "working" : "idle", settled: line.settled, turns, requests: lineRequests(line) };
   }
 
   thread(): undefined {

@@ -22,6 +22,7 @@ export const WAIT_MAX_MS = 2_147_483_647;
 export const NO_WORDS = "A heartbeat needs words to send";
 export const NOT_A_HEARTBEAT = "A heartbeat goes into a conversation, at a time it can come again at";
 export const TOO_MANY = `${SCHEDULES_MAX} of them at most`;
+export const CONVERSATION_GONE = "That conversation is gone";
 
 /** The fields a new heartbeat is made from. */
 export type ScheduleInput = Omit<Schedule, "id" | "title" | "createdAt" | "lastRun" | "history" | "paused"> & { paused?: boolean };
@@ -191,4 +192,34 @@ export class Schedules {
       this.tick().catch(() => undefined);
     }, wait);
   }
+}
+
+/**
+ * The conversation view's new heartbeat of a conversation, every so many minutes: the conversation
+ * may be the app's own or one a host holds; its preset and folder go into the record.
+ */
+export function addHeartbeat(
+  store: Pick<Schedules, "add">,
+  placeOf: (threadId: string) => { presetId: string; folder: string } | null,
+  input: { threadId: string; every: number; prompt: string },
+): { id: string } {
+  const place = placeOf(input.threadId);
+  if (place === null) throw new Error(CONVERSATION_GONE);
+  const made = store.add({
+    prompt: input.prompt,
+    presetId: place.presetId,
+    folder: place.folder,
+    isolation: "local",
+    access: null,
+    plan: false,
+    model: null,
+    repeat: "every",
+    every: input.every,
+    hour: 0,
+    minute: 0,
+    weekday: 1,
+    cron: null,
+    threadId: input.threadId,
+  });
+  return { id: made.id };
 }

@@ -764,6 +764,15 @@ export interface EnginePage {
   runInWorld(world: string, script: string, timeoutMs: number): Promise<unknown>;
 }
 
+// A user style sheet of the app's put into a page.
+
+export interface EnginePage {
+  /** Puts a style sheet of the app's own into the page's main document, over the page's rules; gives its handle. */
+  insertStyle(css: string): Promise<string>;
+  /** Takes that style sheet out again; nothing for a handle of a document the page has left. */
+  removeStyle(handle: string): Promise<void>;
+}
+
 // Trusted input at a view's points.
 
 /** A mouse button of trusted input. */

@@ -942,3 +942,61 @@ export function numberedDiffLines(diff: string): NumberedDiffLine[] {
   }
   return numbered;
 }
+
+/** The shortest and longest interval of a heartbeat, in minutes (seven days). */
+export const EVERY_MIN = 5;
+export const EVERY_MAX = 10_080;
+const EVERY_WORDS = /^(\d{1,5})\s*(m|mins?|minutes?|h|hrs?|hours?|d|days?)?$/i;
+const EVERY_UNIT: Readonly<Record<string, number>> = { m: 1, h: 60, d: 1_440 };
+
+/** An interval's words as minutes ("30", "2h", "1 day"), or null when they do not read or lie outside 5 minutes to 7 days. */
+export function parseEvery(words: string): number | null {
+  const read = EVERY_WORDS.exec(words.trim());
+  if (!read) return null;
+  const unit = (read[2] ?? "m").toLowerCase();
+  const minutes = Number(read[1]) * EVERY_UNIT[unit[0] === "h" ? "h" : unit[0] === "d" ? "d" : "m"];
+  return minutes >= EVERY_MIN && minutes <= EVERY_MAX ? minutes : null;
+}
+
+/** A pull request named in a message: its number and its one-line reference for the agent. */
+export interface NamedPull {
+  number: number;
+  ref: string;
+}
+
+export const PULLS_NAMED_HEAD = "Pull requests named above, as the repository’s host lists them:";
+
+/** The message with the named pull requests whose "#" and number stand in the typed words listed after it. */
+export function withPullRequests(text: string, named: readonly NamedPull[], typed: string): string {
+  const lines = named
+    .filter((pull) => Number.isSafeInteger(pull.number) && pull.number >= 0)
+    .filter((pull) => new RegExp(`(?<![\\p{L}\\p{N}_#])#${pull.number}(?!\\p{N})`, "u").test(typed))
+    .map((pull) => `- ${pull.ref}`);
+  if (lines.length === 0) return text;
+  return `${text.trimEnd()}\n\n${PULLS_NAMED_HEAD}\n${lines.join("\n")}`;
+}
+
+/** Entries the stash keeps; a newer one pushes the oldest out. */
+export const STASH_MAX = 20;
+/** The longest words one stash entry keeps. */
+export const STASH_TEXT_MAX = 400_000;
+
+/** One entry of the stash, the words put aside from a conversation's field. */
+export interface Stash {
+  id: string;
+  text: string;
+  /** When it was put aside, milliseconds; 0 when the stored record had no valid time. */
+  at: number;
+  threadId: string;
+  /** The conversation's title then. */
+  title: string;
+}
+
+const STASH_SNIPPET_MAX = 60;
+
+/** A stash entry's label: its first line, trimmed, cut to 60 characters with "…"; "(empty)" for none. */
+export function stashSnippet(text: string): string {
+  const line = text.trim().split(/\r\n|\r|\n/, 1)[0]?.trim() ?? "";
+  if (line === "") return "(empty)";
+  return line.length > STASH_SNIPPET_MAX ? `${line.slice(0, STASH_SNIPPET_MAX - 1)}…` : line;
+}

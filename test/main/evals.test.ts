@@ -110,6 +110,8 @@ test("after a restart unfinished cells read as closed before they ended; an elev
   const first = await evals.run(root, [A, A], "auto");
   evals.turnEnded(first.cells[0].taskId as string, "completed");
   await settled(first, 0);
+  const saved = () => (JSON.parse(readFileSync(runsFile(dir, root), "utf8")).runs as EvalRun[])[0]?.cells[0]?.state;
+  await until(() => saved() === "passed", "the settled cell was written");
   const again = new Evals(options);
   const [read] = await again.list(root);
   assert.deepEqual(read.cells.map((c) => [c.state, c.said]), [["passed", ""], ["error", CLOSED_BEFORE]]);

@@ -246,8 +246,15 @@ test("every action on a conversation fails in the stand-in's words; the rest ans
   for (const [name, act] of acts) await assert.rejects(act(), { message: words }, name);
   assert.deepEqual(await Promise.all([host.forget(), host.seen(id), host.openApp(), host.search("x")]), [undefined, undefined, false, []]);
   assert.deepEqual(
-    [host.archivedOf("/code/app"), host.snoozeTimes(), host.turnFiles(id, "turn"), host.facts(id), host.thread(id), host.view(id)],
+    [host.archivedOf("/code/app"), host.snoozeTimes(), host.turnFiles(id, "turn"), host.facts("t3-none"), host.thread(id), host.view(id)],
     [[], [], [], undefined, undefined, null],
+  );
+  // A listed conversation's facts are its line's: idle, a turn standing for its runs, nothing pending.
+  const facts = host.facts(id);
+  assert.ok(facts);
+  assert.deepEqual(
+    { id: facts.id, title: facts.title, cwd: facts.cwd, status: facts.status, settled: facts.settled, turns: facts.turns.map((turn) => turn.status), requests: facts.requests, queue: facts.queue },
+    { id, title: "x", cwd: "/code/app", status: "idle", settled: null, turns: ["completed"], requests: [], queue: [] },
   );
   assert.deepEqual(host.providerChoices(id), { offered: [], why: null });
   assert.deepEqual([host.scratchProject(), host.isScratch(id), host.scopesAsked()], [null, false, []]);

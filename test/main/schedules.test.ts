@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ARM_LATE_MS, NOT_A_HEARTBEAT, NO_WORDS, Schedules, TOO_MANY, type ScheduleInput, type ScheduleTimer } from "../../src/main/schedules.ts";
+import { ARM_LATE_MS, CONVERSATION_GONE, NOT_A_HEARTBEAT, NO_WORDS, Schedules, TOO_MANY, addHeartbeat, type ScheduleInput, type ScheduleTimer } from "../../src/main/schedules.ts";
 import { NEVER_DUE, type Schedule, type ScheduleView } from "../../src/shared/schedules.ts";
 
 const root = mkdtempSync(join(tmpdir(), "pevra-schedules-"));
@@ -127,5 +127,18 @@ describe("the heartbeats' store", () => {
     const views = b.views.length;
     b.store.remove("nobody");
     assert.equal(b.views.length, views, "removing nothing tells nobody");
+  });
+
+  test("the conversation view's heartbeat: every so many minutes into a conversation that is there", async () => {
+    const b = bench(null);
+    await b.store.load();
+    const place = (id: string) => (id === "t3-abc" ? { presetId: "claudeAgent", folder: "/p/app" } : null);
+    assert.throws(() => addHeartbeat(b.store, place, { threadId: "gone", every: 30, prompt: "Check" }), { message: CONVERSATION_GONE });
+    const { id } = addHeartbeat(b.store, place, { threadId: "t3-abc", every: 30, prompt: "Check" });
+    const view = b.store.views().find((one) => one.id === id);
+    assert.deepEqual(
+      { repeat: view?.repeat, every: view?.every, threadId: view?.threadId, presetId: view?.presetId, folder: view?.folder, isolation: view?.isolation },
+      { repeat: "every", every: 30, threadId: "t3-abc", presetId: "claudeAgent", folder: "/p/app", isolation: "local" },
+    );
   });
 });

@@ -5,6 +5,7 @@ import {
   beadLine, beadOfStatus, branchFor, branchTail, childPendingNote, childStartWords, chooseAgent, commitSubject, diffLines, draftFromRecord, draftLine, filesWords, freePortBlock,
   isPlainRef, isTaskBranch, labelsFrom, numberedDiffLines, parentOf, plainLine, presetEnvironment, pullWords, renamedBranch, scriptCommand, slugOf, taskStatus,
   taskEnvironment, teamFor, figureOf, teamOfId, titleOf, waitedWords, wordsOf, worktreeNameFor, type TaskRecord,
+  EVERY_MAX, EVERY_MIN, parseEvery, stashSnippet, withPullRequests,
 } from "../../src/shared/tasks.ts";
 import { attentionWords as noticeWords, plainLine as noticeLine } from "../../src/shared/notify-words.ts";
 import { SPARSE_MAX as SPEC_SPARSE_MAX } from "../../src/shared/worktree-spec.ts";
@@ -523,4 +524,39 @@ test("taskEnvironment: the four variables always there, the branch, base and por
     ["a base without a branch", { base: "main" }, { ...four, PEVRA_BASE: "main" }],
   ];
   for (const [name, fields, env] of cases) assert.deepEqual(taskEnvironment(task({ title: "Fix", root: "/p", folder: "/w", ...fields })), env, name);
+});
+
+test("parseEvery: digits, blanks and a unit of any case, counted from 5 minutes to 7 days", () => {
+  assert.deepEqual([EVERY_MIN, EVERY_MAX], [5, 10_080]);
+  const cases: [string, number | null][] = [
+    ["4m", null], ["5", 5], [" 30 ", 30], ["2 HOURS", 120], ["2Hr", 120], ["7d", 10_080], ["7 days", 10_080], ["8d", null],
+    ["10080", 10_080], ["10081", null], ["123456", null], ["00005", 5], ["45 mins", 45], ["1 minute", null], ["1h", 60],
+    ["1.5h", null], ["h", null], ["", null], ["30 seconds", null], ["-30", null], ["3 weeks", null], ["1 day 2h", null],
+  ];
+  for (const [words, minutes] of cases) assert.equal(parseEvery(words), minutes, JSON.stringify(words));
+});
+
+test("withPullRequests: only the numbers standing alone in the typed words, in the named list's order, under their heading", () => {
+  const named = [{ number: 12, ref: "#12 “Fix” · open · a into main · https://x/12" }, { number: 7, ref: "#7 “Seven” · merged · b into main · https://x/7" }];
+  const head = "Pull requests named above, as the repository’s host lists them:";
+  const cases: [string, string, string][] = [
+    ["look at #7 and #12", "Words  \n\n", `Words\n\n${head}\n- ${named[0].ref}\n- ${named[1].ref}`],
+    ["#12", "Words", `Words\n\n${head}\n- ${named[0].ref}`],
+    ["(#7)", "Words", `Words\n\n${head}\n- ${named[1].ref}`],
+    ["a#7 b_#7 ##7 #70 #120", "Words", "Words"],
+    ["nothing named", "Words  ", "Words  "],
+  ];
+  for (const [typed, text, want] of cases) assert.equal(withPullRequests(text, named, typed), want, typed);
+});
+
+test("stashSnippet: the first line of the trimmed words, cut at 60 with an ellipsis, or (empty)", () => {
+  const cases: [string, string][] = [
+    ["   \n\t ", "(empty)"],
+    ["  first line  \nsecond", "first line"],
+    ["\n\n  words between blanks  \n", "words between blanks"],
+    ["x".repeat(60), "x".repeat(60)],
+    ["y".repeat(61), `${"y".repeat(59)}…`],
+    ["one\r\ntwo", "one"],
+  ];
+  for (const [text, want] of cases) assert.equal(stashSnippet(text), want, JSON.stringify(text));
 });

@@ -3,7 +3,7 @@
 // agents' folders, the notices, what was open restored, the host links with their bots, and the
 // small helpers; each service with an options record, in this order.
 import { homedir } from "node:os";
-import { basename } from "node:path";
+import { basename, join } from "node:path";
 import { hostOfConversation } from "../../shared/agent-hosts.ts";
 import type { Browser } from "../start/browser.ts";
 import type { Ready, StartUp } from "../start/engine.ts";
@@ -33,6 +33,7 @@ import { gitRoot } from "../git.ts";
 import { normalisePicture } from "../project-icons.ts";
 import { pictureCodec } from "../../platform/picture.ts";
 import { PevraAi } from "../pevra-ai.ts";
+import { STASHES_FILE, Stashes } from "../stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { destroyQuestion } from "../../shared/question-cards.ts";
 import { withColours, type ProjectMark } from "../../shared/project-marks.ts";
@@ -60,6 +61,8 @@ export interface Agents {
   hostTabs: HostTabs;
   quickChats: QuickChats;
   pevraAi: PevraAi;
+  /** The composer's stash, shared by every conversation. */
+  stashes: Stashes;
   /** The door, Pevra's MCP server for agents. */
   door: Door;
   /** Brings the door to the state the settings ask for; never fails. */
@@ -283,8 +286,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     confirmDestroy: (question) => w.desk.confirmed(destroyQuestion(question), { at: "window" }),
     closeTab: (itemId) => b.tabActions.closeItem(itemId),
     wipeSignIns,
-    // The page and board conversations are not in this build: none stands apart from the tabs.
-    chatConversations: () => new Set(),
+    // The pages' conversations stand in their panels; the board chats are not in this build.
+    chatConversations: () => late.pageTools?.owned() ?? new Set(),
     gitRoot: (folder) => gitRoot(folder),
     presetDriver: (presetId) => {
       const preset = settings.presets().find((one) => one.id === presetId);
@@ -293,9 +296,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     // The archive area's wiring is not in this build.
     sendArchiveArea: () => undefined,
-    // The app's own engine and the task manager are not in this build.
+    // The app's own engine is not in this build.
     ownSummaries: () => [],
-    ownTasks: () => [],
+    ownTasks: () => late.ownTasks?.() ?? [],
     decorate: (row) => row,
     keepAwake: () => keepAwake.judge(),
     userMarks: () => w.projectIcons.view(),
@@ -320,6 +323,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   late.settleHosted = (itemId) => {
     const tab = state.getItem(itemId);
     return tab?.kind === "agent" && hosts.hosts.isHosted(tab.threadId) ? hostTabs.settleT3(itemId) : null;
+  };
+  late.holdsElsewhere = (itemId) => {
+    const tab = state.getItem(itemId);
+    return tab?.kind === "agent" && (hosts.hosts.of(tab.threadId)?.holdsElsewhere?.(tab.threadId) ?? false);
   };
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
@@ -358,13 +365,16 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     isQuickChat: (threadId) => state.findAgentItem(threadId)?.quick === true,
   });
 
+  const stashes = new Stashes({ file: join(userData, STASHES_FILE) });
   const putAway = [
+    { name: "the stash", run: () => stashes.shutdown() },
     { name: "the floating field", run: async () => handles.floating.close() },
     { name: "the door", run: () => door.shutdown() },
+    { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     { name: "the hook log", run: async () => notices.stop() },
     { name: "the host links", run: async () => hosts.hosts.shutdown() },
     { name: "the keep-awake switch", run: async () => keepAwake.release() },
     { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) },
   ];
-  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
+  return { handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, door, syncDoor: syncTheDoor, environment, wipeSignIns, putAway };
 }

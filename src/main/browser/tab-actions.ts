@@ -53,6 +53,8 @@ export interface TabActionsDeps {
   terminals?(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
   /** A hosted conversation's tab settled at its host as it closes: whether it closed; null for any other tab. */
   settleHosted?(itemId: string): Promise<boolean> | null;
+  /** Whether a host holds the tab's conversation somewhere other than a project folder: closing it only closes the tab. */
+  holdsElsewhere?(itemId: string): boolean;
 }
 
 /** The conversation id of a conversation's address typed alone, else null. */
@@ -205,6 +207,7 @@ export class TabActions {
         requestClose: (id) => this.d.tabs.requestClose(id),
         closeItem: (id) => this.closeItem(id),
         settleHosted: (id) => this.d.settleHosted?.(id) ?? null,
+        holdsElsewhere: (id) => this.d.holdsElsewhere?.(id) ?? false,
       },
       itemId,
     );

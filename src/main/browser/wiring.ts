@@ -104,6 +104,8 @@ export interface BrowserRequestsDeps {
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
+  /** The page's own conversation and marks, from the agents wiring. */
+  pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
   /** Conversations opened by their address, quick chats and the hosts' conversations brought back, from the agents wiring. */
   chats?: {
     openConversation(threadId: string, background: boolean): string | null;
@@ -326,6 +328,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     },
     splitAsk,
     ...(d.chats ? { chats: d.chats } : {}),
+    ...(d.pageTools ? { pageTools: d.pageTools } : {}),
   });
   registerPaletteRequests(router, {
     state,

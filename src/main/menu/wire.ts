@@ -62,6 +62,8 @@ export interface MenuWiringDeps {
     Required<MenuServices>,
     "newTerminalHere" | "createTerminal" | "splitTerminal" | "addShell" | "closeTerminalPane" | "taskRootOf" | "ownScripts" | "runOwnScript" | "projectScripts" | "runScript"
   >;
+  /** What the page's own items do. */
+  pageActions?: Pick<Required<MenuServices>, "openPageChat">;
   /** What the items of the lens and of the split in front do. */
   workspaceActions?: Pick<Required<MenuServices>, "splitRight" | "showLens" | "setLayout" | "arrangeActiveSplitNext" | "tidyActiveSplit" | "cyclePane" | "showBeside">;
 }
@@ -125,6 +127,7 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     ...(d.showCrashLog ? { showCrashLog: d.showCrashLog } : {}),
     ...d.workspaceActions,
     ...d.terminalActions,
+    ...d.pageActions,
     ...(d.favorites ? favoriteServices(d.favorites) : {}),
 
     goToQuestion: () => void d.desk.goTo(),

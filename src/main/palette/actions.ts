@@ -66,8 +66,6 @@ const THEMES: Readonly<Partial<Record<PaletteCommand, Theme>>> = {
 const LACKING: Readonly<Partial<Record<PaletteCommand, Parameters<typeof notYet>[0]>>> = {
   "new-agent-claude": "terminals",
   "new-board": "boards",
-  "tab-chat": "agentEngine",
-  "tab-mark": "agentEngine",
   "tab-fill-password": "passwords",
   "tab-save-password": "passwords",
   "generate-password": "passwords",
@@ -124,6 +122,8 @@ export interface PaletteActionsDeps {
   holdScope(): ScopeRunner;
   /** New Split's empty pane that waits for the palette's choice: marked chosen before the action, settled after it. */
   splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
+  /** The page's own conversation and marks, once the agents wiring made them. */
+  pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
   /** Quick chats and the hosts' conversations, once the agents wiring made them. */
   chats?: {
     /** A quick chat's draft tab titled so, in front; its id. */
@@ -323,6 +323,12 @@ export class PaletteActions {
     if (active.kind !== "web") return;
     const url = active.url;
     switch (command) {
+      case "tab-chat":
+        if (!d.pageTools) throw notYet("agentEngine");
+        return d.pageTools.openPageChat(active.id, true);
+      case "tab-mark":
+        if (!d.pageTools) throw notYet("agentEngine");
+        return d.pageTools.toggleMarks(active.id);
       case "tab-mute":
         return d.tabActions.setMuted(active.id, !active.muted);
       case "tab-duplicate":

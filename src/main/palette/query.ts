@@ -12,12 +12,12 @@ import type { AppState } from "../state/state.ts";
 export const RUNNABLE_KINDS: ReadonlySet<string> = new Set(["url", "search", "copy", "item", "split", "bookmark", "favorite", "reopen", "command"]);
 
 /**
- * The commands this build can run. Those of terminals, boards, the page's own conversations and
- * the password store stay out, and so do the window commands whose view the window lacks.
+ * The commands this build can run. Those of terminals, boards and the password store stay out,
+ * and so do the window commands whose view the window lacks.
  */
 export const OFFERED_COMMANDS: ReadonlySet<PaletteCommand> = new Set<PaletteCommand>([
   "tab-close", "tab-pin", "tab-mute", "tab-duplicate", "tab-favorite", "tab-copy-url", "tab-copy-markdown",
-  "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
+  "tab-open-external", "tab-pip", "tab-reload", "tab-reader", "tab-chat", "tab-mark", "tab-pdf", "tab-capture", "tab-popout", "tab-bookmark",
   "history", "wall", "settle", "split-right", "lens-project", "lens-all", "layout-single", "layout-columns", "layout-rows",
   "layout-triple", "layout-grid", "layout-tidy", "reopen-closed", "new-space", "new-space-tab", "new-private-space",
   "new-window", "new-private-window", "theme-system", "theme-light", "theme-dark", "clear-history",

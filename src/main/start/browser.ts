@@ -181,6 +181,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
     terminals: () => late.terminals,
     settleHosted: (itemId) => late.settleHosted?.(itemId) ?? null,
+    holdsElsewhere: (itemId) => late.holdsElsewhere?.(itemId) ?? false,
   });
   late.tabActions = tabActions;
 

@@ -55,6 +55,8 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
 
   state.onChange(() => b.nowPlaying.stateChanged());
   pinboardNamesFollow(state);
+  // The page conversations come after the menus, their tabs' records brought in step at once.
+  r.pageTools.buildChats();
 
   kit.wireWindow(firstWindow);
   late.openPlainWindow = () => kit.openWindowNow({});

@@ -5,9 +5,11 @@ import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { ChromeWindow } from "../chrome-window.ts";
 import type { LittleWindows } from "../little-windows.ts";
+import type { PageTools } from "../agents/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../side-windows.ts";
 import type { T3Attention } from "../t3/follow.ts";
+import type { TaskRecord } from "../../shared/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
@@ -45,6 +47,12 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** The task store's live tasks, made after the agents wiring; until set, none. */
+  ownTasks: (() => readonly TaskRecord[]) | null;
+  /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
+  holdsElsewhere: ((itemId: string) => boolean) | null;
+  /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
+  pageTools: PageTools | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */
   openPromptLink: ((address: string) => void) | null;
 }
@@ -66,7 +74,10 @@ export function lateBound(): LateBound {
     tellAttention: null,
     wipeSignIns: null,
     settleHosted: null,
+    holdsElsewhere: null,
     mayListen: null,
     openPromptLink: null,
+    pageTools: null,
+    ownTasks: null,
   };
 }

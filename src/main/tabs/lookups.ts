@@ -14,6 +14,12 @@ export function contentsFor(core: TabsCore, itemId: string): EnginePage | undefi
   return page && !page.view.isDestroyed() ? page.view.page : undefined;
 }
 
+/** The tab's live page view, or none. */
+export function liveView(core: TabsCore, itemId: string): EngineView | undefined {
+  const page = core.pages.get(itemId);
+  return page && !page.view.isDestroyed() ? page.view : undefined;
+}
+
 export function activeContents(core: TabsCore): EnginePage | null {
   const id = activeTabId(core);
   return (id && contentsFor(core, id)) || null;

@@ -111,6 +111,10 @@ export class TabManager {
   contentsFor(itemId: string): EnginePage | undefined {
     return lookups.contentsFor(this.core, itemId);
   }
+  /** The tab's live page view (its input and navigation hooks with its page), or none. */
+  liveView(itemId: string): EngineView | undefined {
+    return lookups.liveView(this.core, itemId);
+  }
   /** The tab's page, made on its session without loading anything when it has none; null when the tab is gone. */
   async pageFor(itemId: string): Promise<EnginePage | null> {
     return (await this.core.ensurePage(itemId, null))?.view.page ?? null;

@@ -146,9 +146,11 @@ export interface TaskAgents {
   startThread(start: ThreadStart): Promise<StartedThread | null>;
   endThread(threadId: string): Promise<void>;
   /** The release without waiting for the engine and without closing a tab. */
-  letGo(threadId: string): void;
+  letConversationGo(threadId: string): void;
   start(input: EvalStart): Promise<{ taskId: string; folder: string }>;
   beat(schedule: Beat): Promise<void>;
+  /** The preset and folder a new heartbeat of a conversation records: the own engine's or a host's; null when it is gone. */
+  beatPlace(threadId: string): { presetId: string; folder: string } | null;
   turnOf(taskId: string): TurnOf | null;
   changes(taskId: string): Promise<GuideChanges | null>;
   reviewers(taskId: string): Reviewer[];
@@ -274,7 +276,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
       if (tab !== null) step("closing the tab", () => d.release.closeItem(tab as string));
     },
 
-    letGo: (threadId) => {
+    letConversationGo: (threadId) => {
       releaseFirst(threadId);
       step("removing the conversation", () => d.release.remove?.(threadId));
     },
@@ -313,6 +315,18 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
       }
       if ((thread.status !== "idle" && thread.status !== "failed") || thread.settled !== null) return;
       await d.engine.send(threadId, schedule.prompt, { beat: true });
+    },
+
+    beatPlace: (threadId) => {
+      const host = d.hosts.of(threadId);
+      if (host !== null) {
+        const line = host.line(threadId);
+        if (line === null || line.deleted) return null;
+        const folder = line.worktreePath ?? host.projectList().find((project) => project.id === line.projectId)?.root ?? host.facts(threadId)?.cwd ?? null;
+        return folder ? { presetId: line.providerInstanceId, folder } : null;
+      }
+      const thread = d.engine?.thread(threadId);
+      return thread ? { presetId: thread.presetId, folder: thread.cwd } : null;
     },
 
     turnOf: (taskId) => {

@@ -485,6 +485,11 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.insertText", { text });
   }
 
+  /** Text shown at the focus as an input method's composition under way (for tests), not committed. */
+  async composing(text: string): Promise<void> {
+    await this.cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+
   async pressKey(code: string, modifiers: readonly KeyModifier[] = []): Promise<void> {
     const found = keyOf(code);
     const shifted = modifiers.includes("Shift");
@@ -515,6 +520,20 @@ export class ChromiumPage implements EnginePage {
     if (action === "press") await mouse.down();
     else if (action === "release") await mouse.up();
   }
+
+  /**
+   * A button (the primary unless told) pressed, moved (held while pressed) or released at a point
+   * of the page with the modifiers held, straight through the protocol (for tests: a Control-click,
+   * a long press, a right click).
+   */
+  async pressWith(action: "press" | "move" | "release", x: number, y: number, modifiers: readonly Modifier[] = [], button: "left" | "right" = "left"): Promise<void> {
+    this.pointerAt = null;
+    if (action === "press") this.pressing = true;
+    await this.mouseEvent({ type: action, x, y, button, held: action === "move" && this.pressing, modifiers });
+    if (action === "release") this.pressing = false;
+  }
+
+  private pressing = false;
 
   /** The buttons trusted input holds down now, as the protocol's bits. */
   private buttonsDown = 0;
@@ -644,6 +663,38 @@ export class ChromiumPage implements EnginePage {
     const last = points[points.length - 1];
     await this.cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: last.x, y: last.y, data, modifiers: bits });
     await this.cdp.send("Input.dispatchDragEvent", { type: "drop", x: last.x, y: last.y, data, modifiers: bits });
+  }
+
+  // Style sheets of the app's own: inspector style sheets of the main frame, emptied to take them out.
+
+  private cssReady: Promise<void> | null = null;
+
+  async insertStyle(css: string): Promise<string> {
+    if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    if (this.mainFrame === null) throw new Error("The page has no document");
+    this.cssReady ??= (async () => {
+      await this.cdp.send("DOM.enable");
+      await this.cdp.send("CSS.enable");
+    })();
+    try {
+      await this.cssReady;
+    } catch (error) {
+      this.cssReady = null;
+      throw error;
+    }
+    const { styleSheetId } = await this.cdp.send("CSS.createStyleSheet", { frameId: this.mainFrame, force: true });
+    await this.cdp.send("CSS.setStyleSheetText", { styleSheetId, text: css });
+    return styleSheetId;
+  }
+
+  async removeStyle(handle: string): Promise<void> {
+    if (this.destroyed || this.crashed || this.cssReady === null) return;
+    try {
+      await this.cdp.send("CSS.setStyleSheetText", { styleSheetId: handle, text: "" });
+    } catch (error) {
+      // A sheet of a document the page has left is gone with it.
+      if (!/style ?sheet/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    }
   }
 
   // Scripts in a world of their own.

@@ -231,6 +231,21 @@ export class HeadlessPage implements EnginePage {
     return file instanceof HeadlessFile ? (file.path ?? "") : "";
   }
 
+  /** The style sheets put into the page and not taken out: handle → text. */
+  readonly styles = new Map<string, string>();
+  private styleCount = 0;
+
+  async insertStyle(css: string): Promise<string> {
+    if (this.destroyed) throw new Error("The page has gone");
+    const handle = `style-${++this.styleCount}`;
+    this.styles.set(handle, css);
+    return handle;
+  }
+
+  async removeStyle(handle: string): Promise<void> {
+    this.styles.delete(handle);
+  }
+
   /** A port for the bridge, so that a test can run the real bridge over this page. */
   port() {
     return {

@@ -54,6 +54,8 @@ export interface CommandTerminals {
   zoom(delta: number | null, itemId?: string): void;
   clearActive(): void;
   focusActive(): void;
+  /** Opens the ask box in the terminal with the keyboard; false when there is none. */
+  askCommandActive(): boolean;
 }
 
 /** The font size steps of the zoom commands on a terminal. */
@@ -132,6 +134,7 @@ export class Commands {
         return store.update({ sidebarVisible: true, sidebarPeek: false, downloadsOpen: true, downloadsAuto: false });
       case "ask-command":
         if (item?.kind !== "terminal") head.toast(SAY.askCommand);
+        else if (this.views.terminals && !this.views.terminals.askCommandActive()) head.toast(SAY.askCommand);
         return;
       case "find":
         if (store.state.panel !== "settings" && !isFindable(item)) head.toast(SAY.find);

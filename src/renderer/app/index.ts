@@ -46,6 +46,7 @@ import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { composerHalf } from "../components/conversation/composer.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
 
@@ -367,6 +368,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
+  conversations.dock = composerHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 
@@ -425,7 +427,13 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
   });
-  const actions = { ...baseActions, openBotPage: botPage.open, openBotChat };
+  const terminalFinds = terminals
+    ? {
+        terminalFind: (itemId: string, text: string, forward: boolean, next: boolean) => terminals.search(itemId, text, forward, next),
+        terminalFindClear: (itemId: string) => terminals.clearSearch(itemId),
+      }
+    : {};
+  const actions = { ...baseActions, ...terminalFinds, openBotPage: botPage.open, openBotChat };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
@@ -475,7 +483,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const pass = new RenderPass({ store, api, isLive: live, report: head.report, values, skeleton, panels, setTitle });
   pass.wall = wall;
   pass.stage = stage;
-  if (terminals) pass.terminals = terminals;
+  if (terminals) {
+    pass.terminals = terminals;
+    terminals.onRang = (sessionId) => pass.rang(sessionId);
+  }
   pass.conversations = conversations;
   pass.top = stage.top;
   pass.sheets = sheets;
@@ -495,6 +506,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.sheets = sheets;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
+  if (terminals) terminals.onFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
   const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
@@ -509,6 +521,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   api.on("page:still", (message) => {
     const { itemId, image } = (message ?? {}) as { itemId?: unknown; image?: unknown };
     if (typeof itemId === "string" && typeof image === "string") stage.framePicture(itemId, image);
+  });
+  // A page's conversation opened at the user's request: its panel opens (at once when a key did it).
+  api.on("page-chat:focus", (message) => {
+    const { itemId, keys } = (message ?? {}) as { itemId?: unknown; keys?: unknown };
+    if (typeof itemId === "string") stage.openingChat(itemId, keys === true);
   });
   api.on("find:result", (message) => sidebar.handleFindResult(message));
   api.on("right-order:move", (message) => {

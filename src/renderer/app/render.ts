@@ -357,6 +357,14 @@ export class RenderPass {
     }
   }
 
+  /** A bell out of sight asks for attention until its session is seen; one in view asks nothing. */
+  rang(sessionId: string): void {
+    const { store } = this.options;
+    if (store.state.attention.includes(sessionId) || this.visibleSessionIds().has(sessionId)) return;
+    if (store.session(sessionId)?.status === "exited") return;
+    store.update((state) => ({ attention: [...state.attention, sessionId] }));
+  }
+
   /** Takes a new list of terminal sessions: the marks of attention, and the news for the reply bar. */
   updateAttention(sessions: readonly TerminalSession[]): News[] {
     const { store, values } = this.options;

@@ -15,7 +15,7 @@ import type { TerminalFocus } from "./views.ts";
 
 export interface MainTerminalsOptions {
   store: Store;
-  api: Pick<PageBridge, "invoke" | "on">;
+  api: Pick<PageBridge, "invoke" | "on" | "pathForFile">;
   isLive(channel: string): boolean;
   parking: HTMLElement;
   report: Reporter;
@@ -31,6 +31,10 @@ export class MainTerminals implements TerminalFocus {
   readonly history: PaneHistory;
   /** Hears that a quiet session's rows came in (the Wall reads its foot again). */
   onArrived: (sessionId: string) => void = () => undefined;
+  /** Hears a bell rung outside a replay (the window's attention list takes it when out of sight). */
+  onRang: (sessionId: string) => void = () => undefined;
+  /** Opens the window's find bar on the tab (the context menu's Find). */
+  onFind: (itemId: string) => void = () => undefined;
 
   constructor(private readonly options: MainTerminalsOptions) {
     const { store, api } = options;
@@ -54,13 +58,16 @@ export class MainTerminals implements TerminalFocus {
         if (item?.kind === "terminal" && !store.taskOf(item)) tell("tab:rename", { itemId, title: title.slice(0, 200) }, false);
       },
       onError: (words) => options.toast(words),
-      onFind: () => undefined,
+      onFind: (itemId) => this.onFind(itemId),
       onBell: (sessionId) => {
         tell("terminal:bell", { sessionId }, false);
         this.panes.news(sessionId);
+        this.onRang(sessionId);
       },
-      openLink: (uri) => tell("tab:new", { kind: "web", url: uri }),
+      session: (sessionId) => store.session(sessionId) ?? undefined,
+      pathForFile: (file) => api.pathForFile(file),
       writeClipboard: (text) => navigator.clipboard.writeText(text),
+      readClipboard: () => navigator.clipboard.readText(),
     });
     this.panes = new TermPanes({
       onPress: (itemId, paneId) => tell("terminal:focus-pane", { itemId, paneId }, false),
@@ -160,6 +167,19 @@ export class MainTerminals implements TerminalFocus {
 
   clearActive(): void {
     this.host.clearActive();
+  }
+
+  askCommandActive(): boolean {
+    return this.host.askCommandActive();
+  }
+
+  /** Find in the scrollback of a tab's terminal, for the side bar's find bar. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number } {
+    return this.host.search(itemId, text, forward, next);
+  }
+
+  clearSearch(itemId: string): void {
+    this.host.clearSearch(itemId);
   }
 
   refit(): void {

@@ -8,7 +8,7 @@ import type { MakeTerminalViews, TerminalViews } from "./terminal-window-view.ts
 export type MakeEmulator = (options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void) => MadeEmulator;
 
 /** The terminal window's views over the page's bridge and the emulator component's maker. */
-export function terminalViews(api: Pick<PageBridge, "invoke">, make: MakeEmulator): MakeTerminalViews {
+export function terminalViews(api: Pick<PageBridge, "invoke" | "pathForFile">, make: MakeEmulator): MakeTerminalViews {
   return (callbacks): TerminalViews => {
     const host = new TerminalHost({
       api,
@@ -21,9 +21,10 @@ export function terminalViews(api: Pick<PageBridge, "invoke">, make: MakeEmulato
       onError: callbacks.onError,
       onFind: callbacks.onFind,
       onBell: callbacks.onBell,
-      openLink: (uri) => {
-        api.invoke("tab:new", { kind: "web", url: uri }).catch((error: unknown) => callbacks.onError(String(error instanceof Error ? error.message : error)));
-      },
+      session: (sessionId) => callbacks.session(sessionId),
+      pathForFile: (file) => api.pathForFile(file),
+      writeClipboard: (text) => navigator.clipboard.writeText(text),
+      readClipboard: () => navigator.clipboard.readText(),
     });
     const panes = new TermPanes({
       onPress: callbacks.onPress,

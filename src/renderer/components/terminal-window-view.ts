@@ -5,6 +5,7 @@ import { IS_MAC, withMod } from "../lib/platform.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { failureWords } from "./float-view.ts";
 import { focusedPane } from "../../shared/term-panes.ts";
+import type { PaneFlags } from "../../shared/terminal-session.ts";
 import type { TerminalItem } from "../../shared/workspace.ts";
 import { isRecord } from "../../shared/validate.ts";
 
@@ -27,6 +28,9 @@ export interface TerminalSlot {
 export interface SessionEntry {
   id: string;
   title?: string;
+  /** Its tmux session's name and pane flags, for line editing. */
+  tmux?: string | null;
+  pane?: PaneFlags | null;
 }
 
 export interface SearchAnswer {

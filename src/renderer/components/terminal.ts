@@ -11,8 +11,17 @@ import { h } from "../lib/dom.ts";
 import { keyboardElsewhere } from "../lib/input.ts";
 import { clipboardWrite } from "../lib/term-clipboard.ts";
 import { terminalLook } from "../lib/term-look.ts";
+import { IS_MAC } from "../lib/platform.ts";
 import { guardInputMethod, type InputGuard, type KeyFilter } from "./terminal-ime.ts";
 import type { TerminalSlot } from "./terminal-window-view.ts";
+import { askCommand, lastLines } from "./terminal-ask.ts";
+import { acceptDrops } from "./terminal-drops.ts";
+import { lineEditing, type EditingSession, type EditingTerminal, type EditState, type LineEditing, type Marker } from "./terminal-editing.ts";
+import { clearSearch, search, type FindState, type Found } from "./terminal-find.ts";
+import { attachPathLinks, failedWords, openWebLink, type PathLink } from "./terminal-links.ts";
+import { attachContextMenu, menuAction, selectionOf } from "./terminal-menu.ts";
+import { catchPastes, pasteInto } from "./terminal-paste.ts";
+import type { ComponentLine } from "../lib/term-editing.ts";
 
 /** A box narrower or lower than this is not fitted. */
 export const MIN_BOX = 40;
@@ -50,14 +59,16 @@ export interface Disposable {
 }
 
 /** One row of the component's buffer. */
-export interface BufferRow {
+export interface BufferRow extends ComponentLine {
   isWrapped: boolean;
   translateToString(trimRight?: boolean): string;
 }
 
 /** The component's active buffer. */
 export interface EmulatorBuffer {
+  readonly type: "normal" | "alternate";
   readonly baseY: number;
+  readonly cursorX: number;
   readonly cursorY: number;
   readonly viewportY: number;
   readonly length: number;
@@ -73,6 +84,7 @@ export interface Emulator {
   readonly buffer: { readonly active: EmulatorBuffer };
   readonly options: { theme?: unknown; fontFamily?: string; fontSize?: number };
   readonly parser: { registerOscHandler(ident: number, handler: (data: string) => boolean): Disposable };
+  readonly modes: { readonly applicationCursorKeysMode: boolean; readonly mouseTrackingMode: string };
   open(parent: HTMLElement): void;
   write(data: string, done?: () => void): void;
   paste(text: string): void;
@@ -89,6 +101,12 @@ export interface Emulator {
   scrollToLine(line: number): void;
   getSelection(): string;
   hasSelection(): boolean;
+  getSelectionPosition(): { start: { x: number; y: number }; end: { x: number; y: number } } | undefined;
+  selectLines(start: number, end: number): void;
+  clearSelection(): void;
+  scrollToBottom(): void;
+  registerMarker(cursorYOffset?: number): Marker | undefined;
+  registerLinkProvider(provider: { provideLinks(line: number, give: (links: PathLink[] | undefined) => void): void }): Disposable;
   focus(): void;
   dispose(): void;
 }
@@ -138,10 +156,16 @@ export interface TerminalHostDeps {
   onError(words: string): void;
   onFind(itemId: string): void;
   onBell(sessionId: string): void;
-  /** Opens a web address the user activated. */
-  openLink?(uri: string): void;
+  /** The session's record as the window knows it, for line editing. */
+  session?(sessionId: string): EditingSession | undefined;
+  /** A dropped file's disk path, "" when it has none. */
+  pathForFile?(file: unknown): Promise<string>;
   /** Writes the system clipboard; a failure is ignored. */
   writeClipboard?(text: string): Promise<void>;
+  /** Reads the system clipboard's text. */
+  readClipboard?(): Promise<string>;
+  /** The platform is macOS (the command modifier is ⌘, ⌥ forces a selection). */
+  mac?: boolean;
   now?(): number;
   frame?(run: () => void): number;
   cancelFrame?(handle: number): void;
@@ -165,16 +189,13 @@ export interface TerminalInstance {
   /** Set while the session's scrollback replay is being processed. */
   replaying: boolean;
   guard: InputGuard | null;
+  editing: LineEditing | null;
+  /** Find in this terminal. */
+  search: FindState | null;
   lastTitle: string;
   /** The pane's width when a hold began, and the fixed size a freeze gave. */
   heldWidth: number | null;
   disposed: boolean;
-}
-
-/** The words of a failure without the bridge's wrapping. */
-function wordsOf(error: unknown): string {
-  const words = error instanceof Error ? error.message : String(error);
-  return words.replace(/^Error invoking remote method '[^']*': (Error: )?/, "").replace(/^Error: /, "");
 }
 
 /** A folder from a working-folder report: a "file:" address's percent-decoded path, else null. */
@@ -217,8 +238,23 @@ export class TerminalHost {
 
   constructor(private readonly deps: TerminalHostDeps) {
     const view = deps.parking.ownerDocument.defaultView;
-    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitVisible()) : null;
+    this.observer = view && "ResizeObserver" in view ? new view.ResizeObserver(() => this.fitNextFrame()) : null;
   }
+
+  /**
+   * A box that changed is fitted in the next frame, once the stage's layout of that frame ran: a
+   * pane that changes its frame a frame before its glide holds it is then told nothing until the glide ends.
+   */
+  private fitNextFrame(): void {
+    if (this.fitPending) return;
+    this.fitPending = true;
+    this.frame(() => {
+      this.fitPending = false;
+      this.fitVisible();
+    });
+  }
+
+  private fitPending = false;
 
   private now(): number {
     return this.deps.now ? this.deps.now() : performance.now();
@@ -235,7 +271,7 @@ export class TerminalHost {
 
   /** Asks without waiting; a failure is only logged. */
   private quietly(channel: string, payload: unknown): void {
-    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${wordsOf(error)}`));
+    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${failedWords(error)}`));
   }
 
   setSettings(settings: unknown): void {
@@ -299,11 +335,15 @@ export class TerminalHost {
         minimumContrastRatio: 4.5,
         theme: look.theme,
       },
-      (event, uri) => {
-        event.preventDefault();
-        this.deps.openLink?.(uri);
-      },
+      (event, uri) => openWebLink(event, uri, (channel, payload) => this.ask(channel, payload), this.mac),
     );
+    acceptDrops(el, {
+      sessionId: () => instance.sessionId,
+      invoke: (channel, payload) => this.ask(channel, payload),
+      pathForFile: (file) => (this.deps.pathForFile ? this.deps.pathForFile(file) : Promise.resolve("")),
+      onError: (words) => this.deps.onError(words),
+      focus: () => instance.term.focus(),
+    });
     // Opened where it will stand, so that the component measures its characters in the page.
     this.deps.parking.append(el);
     term.open(el);
@@ -324,13 +364,28 @@ export class TerminalHost {
       wroteAt: 0,
       replaying: false,
       guard: null,
+      editing: null,
+      search: null,
       lastTitle: "",
       heldWidth: null,
       disposed: false,
     };
     this.instances.set(slot.key, instance);
+    attachContextMenu(el, () => instance, (channel, payload) => this.ask(channel, payload));
     el.addEventListener("focusin", () => this.keyboardEntered(instance));
-    const guard = guardInputMethod(term);
+    const editing = lineEditing(term as unknown as EditingTerminal, el, {
+      session: () => (instance.sessionId === "" ? undefined : this.deps.session?.(instance.sessionId)),
+      send: (data) => this.write(instance, data),
+      editState: () => this.editState(instance),
+      jumpInTmux: (back, prompts) => {
+        if (instance.sessionId !== "") this.quietly("terminal:jump-prompt", { sessionId: instance.sessionId, back, prompts: prompts.slice(0, 40).map((text) => text.slice(0, 400)) });
+      },
+      writeClipboard: (text) => this.writeClipboard(text),
+      mac: this.mac,
+    });
+    instance.editing = editing;
+    instance.disposers.push(() => editing.dispose());
+    const guard = guardInputMethod(term, (event) => editing.key(event));
     instance.guard = guard;
     instance.disposers.push(() => guard.dispose());
     const events = [
@@ -352,6 +407,15 @@ export class TerminalHost {
       }),
     ];
     for (const event of events) instance.disposers.push(() => event.dispose());
+    instance.disposers.push(
+      attachPathLinks(term, {
+        sessionId: () => instance.sessionId,
+        invoke: (channel, payload) => this.ask(channel, payload),
+        onError: (words) => this.deps.onError(words),
+        mac: this.mac,
+      }),
+      catchPastes(el, term),
+    );
     if (slot.sessionId === "") {
       term.write(`${NO_SESSION}\r\n`);
       return instance;
@@ -380,7 +444,7 @@ export class TerminalHost {
         this.fitVisible();
       },
       (error: unknown) => {
-        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${wordsOf(error)}\r\n`);
+        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${failedWords(error)}\r\n`);
       },
     );
   }
@@ -427,8 +491,35 @@ export class TerminalHost {
     if (data === "" || instance.sessionId === "") return;
     if (instance.replaying && data.startsWith(ESC)) return;
     if (instance.guard && !instance.guard.passes(data)) return;
+    instance.editing?.typed(data);
+    this.write(instance, data);
+  }
+
+  /** Writes to the session, stamping the time. */
+  private write(instance: TerminalInstance, data: string): void {
+    if (data === "" || instance.sessionId === "") return;
     instance.wroteAt = this.now();
-    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(wordsOf(error)));
+    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(failedWords(error)));
+  }
+
+  /** Whether the shell holds the terminal now, and inside tmux the pane's state asked anew. */
+  private async editState(instance: TerminalInstance): Promise<EditState> {
+    if (instance.sessionId === "") return { prompt: null, pane: null };
+    const answer = await this.ask("terminal:shell-state", { sessionId: instance.sessionId });
+    const record = isRecord(answer) ? answer : {};
+    const pane = isRecord(record.pane) ? record.pane : null;
+    return {
+      prompt: typeof record.prompt === "boolean" ? record.prompt : null,
+      pane: pane ? { alternate: pane.alternate === true, mouse: pane.mouse === true, mode: pane.mode === true } : null,
+    };
+  }
+
+  private get mac(): boolean {
+    return this.deps.mac ?? IS_MAC;
+  }
+
+  private writeClipboard(text: string): Promise<void> {
+    return this.deps.writeClipboard ? this.deps.writeClipboard(text) : navigator.clipboard.writeText(text);
   }
 
   private titled(instance: TerminalInstance, title: string): void {
@@ -453,8 +544,7 @@ export class TerminalHost {
     if (text === null) return;
     const doc = instance.el.ownerDocument;
     if (!doc.hasFocus() || !instance.el.contains(doc.activeElement)) return;
-    const write = this.deps.writeClipboard ?? ((words: string) => navigator.clipboard.writeText(words));
-    write(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${wordsOf(error)}`));
+    this.writeClipboard(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${failedWords(error)}`));
   }
 
   private keyboardEntered(instance: TerminalInstance): void {
@@ -582,7 +672,7 @@ export class TerminalHost {
       return;
     }
     for (const instance of terminals) {
-      instance.term.paste(text);
+      pasteInto(instance.term, text);
       if (run) instance.term.input("\r", false);
     }
   }
@@ -638,46 +728,47 @@ export class TerminalHost {
     this.active()?.term.focus();
   }
 
-  /** The tools of the context menu that stand on the component itself. */
+  /** Carries out a context-menu choice on the terminal it names. */
   menuAction(itemId: string, action: string, paneId: string | null): void {
-    const instance = this.of(itemId, paneId ?? undefined);
-    if (!instance) return;
-    if (action === "clear") {
-      instance.term.clear();
-      instance.term.focus();
-    } else if (action === "select-all" || action === "selectAll") instance.term.selectAll();
-    else if (action === "find") this.deps.onFind(itemId);
-    else console.debug(`[terminal] the menu's "${action}" has no tool here yet`);
+    menuAction(this.of(itemId, paneId ?? undefined), action, {
+      readClipboard: () => (this.deps.readClipboard ? this.deps.readClipboard() : navigator.clipboard.readText()),
+      writeClipboard: (text) => this.writeClipboard(text),
+      onFind: (tab) => this.deps.onFind(tab),
+      askCommand: () => {
+        const instance = this.of(itemId, paneId ?? undefined);
+        if (instance) this.askCommand(instance);
+      },
+    });
   }
 
-  /** Finds a text in a tab's terminal's buffer, one line at a time; gives the matches and which is selected. */
-  search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number } {
-    const instance = this.of(itemId);
-    if (!instance || text === "") return { matches: 0, index: 0 };
-    const buffer = instance.term.buffer.active;
-    const needle = text.toLowerCase();
-    const found: { row: number; column: number }[] = [];
-    for (let y = 0; y < buffer.length; y++) {
-      const line = buffer.getLine(y)?.translateToString(true).toLowerCase() ?? "";
-      for (let at = line.indexOf(needle); at !== -1; at = line.indexOf(needle, at + 1)) found.push({ row: y, column: at });
-    }
-    if (found.length === 0) return { matches: 0, index: 0 };
-    const state = this.searches.get(instance.key);
-    let index = state && state.text === text ? state.index : found.length - 1;
-    if (next && state && state.text === text) index = (index + (forward ? 1 : -1) + found.length) % found.length;
-    index = Math.min(index, found.length - 1);
-    this.searches.set(instance.key, { text, index });
-    const hit = found[index];
-    instance.term.select(hit.column, hit.row, text.length);
-    instance.term.scrollToLine(Math.max(0, hit.row - Math.floor(instance.term.rows / 2)));
-    return { matches: found.length, index: index + 1 };
+  /** Finds a text in the scrollback of the tab's terminal. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): Found {
+    return search(this.of(itemId), text, forward, next);
   }
-
-  private readonly searches = new Map<string, { text: string; index: number }>();
 
   clearSearch(itemId: string): void {
-    const instance = this.of(itemId);
-    if (instance) this.searches.delete(instance.key);
+    clearSearch(this.of(itemId));
+  }
+
+  /** The selected text of the tab's terminal, "" when none. */
+  selectionOf(itemId: string): string {
+    return selectionOf(this.of(itemId));
+  }
+
+  /** Opens the ask box in the terminal with the keyboard; false when there is none. */
+  askCommandActive(): boolean {
+    const instance = this.active();
+    if (!instance) return false;
+    this.askCommand(instance);
+    return true;
+  }
+
+  askCommand(instance: TerminalInstance): void {
+    askCommand(instance, { invoke: (channel, payload) => this.ask(channel, payload) });
+  }
+
+  lastLines(instance: TerminalInstance, count: number): string {
+    return lastLines(instance, count);
   }
 
   // ---- sizes
@@ -796,7 +887,9 @@ export class TerminalHost {
     const scale = Math.min(1, tileBox.width / fullWidth);
     const shownHeight = tileBox.height / scale;
     const rowHeight = screenHeight / Math.max(1, instance.term.rows);
-    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 2) * rowHeight;
+    // A row under the cursor's is kept in view too, where the tile shows more than the cursor's row.
+    const below = Math.floor(shownHeight / rowHeight) >= 2 ? 1 : 0;
+    const bottom = pad("top") + (instance.term.buffer.active.cursorY + 1 + below) * rowHeight;
     const cut = Math.max(0, Math.min(fullHeight - shownHeight, bottom - shownHeight));
     instance.el.classList.add("mini");
     instance.el.dataset.scale = scale.toFixed(4);

@@ -152,6 +152,15 @@ describe("heartbeats", () => {
     }
   });
 
+  test("a new heartbeat may go into a hosted conversation as well as the app's own: its preset and folder are read there", () => {
+    const engine = { thread: (id: string) => (id === "own" ? { presetId: "codex", cwd: "/p/own" } : undefined) } as unknown as OwnEngine;
+    const agents = taskAgents(deps({ hosts, engine }));
+    assert.deepEqual(agents.beatPlace(conversationIdOf("t3", "resting")), { presetId: "claude", folder: "/p/app" });
+    assert.equal(agents.beatPlace(conversationIdOf("t3", "gone")), null);
+    assert.deepEqual(agents.beatPlace("own"), { presetId: "codex", folder: "/p/own" });
+    assert.equal(agents.beatPlace("nobody"), null);
+  });
+
   test("the app's own conversation: sent as a beat only when idle or failed and not settled; gone, the heartbeat is removed", async () => {
     const threads = new Map<string, Partial<Thread>>([
       ["idle", { status: "idle", settled: null }],

@@ -159,10 +159,34 @@ test("the zoom commands, clear-terminal and focus-content reach the terminals wh
     zoom: (delta, itemId) => void calls.push(["zoom", delta, itemId]),
     clearActive: () => void calls.push(["clear"]),
     focusActive: () => void calls.push(["focus"]),
+    askCommandActive: () => false,
   };
   w.api.emit("state:changed", snapshot([terminal("t", "s")], "t"));
   for (const command of ["zoom-in", "zoom-out", "zoom-reset", "clear-terminal", "focus-content"]) w.commands.run(command);
   w.api.emit("state:changed", snapshot([web("a")], "a"));
   for (const command of ["zoom-in", "clear-terminal", "focus-content"]) w.commands.run(command);
   assert.deepEqual(calls, [["zoom", 1, "t"], ["zoom", -1, "t"], ["zoom", null, "t"], ["clear"], ["focus"]]);
+});
+
+test("ask-command opens the ask box in the terminal with the keyboard, and says where it works when there is none", () => {
+  const w = makeWindow();
+  let open = true;
+  const asked: number[] = [];
+  w.commands.views.terminals = {
+    zoom: () => undefined,
+    clearActive: () => undefined,
+    focusActive: () => undefined,
+    askCommandActive: () => {
+      asked.push(1);
+      return open;
+    },
+  };
+  w.api.emit("state:changed", snapshot([terminal("t", "s")], "t"));
+  for (const [shown, said] of [[true, null], [false, SAY.askCommand]] as const) {
+    open = shown;
+    w.store.update({ toast: null });
+    w.commands.run("ask-command");
+    assert.equal(w.store.state.toast, said);
+  }
+  assert.equal(asked.length, 2);
 });

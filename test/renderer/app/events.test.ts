@@ -171,3 +171,19 @@ test("a kept-unread conversation stays unseen while in sight, and is marked seen
   w.api.emit("agent:summaries", [summary("th1", { unseen: true, title: "more" })]);
   assert.equal(w.api.of("chat:seen").length, 1, "nothing is marked seen while the window is not in use");
 });
+
+test("a bell out of sight joins the attention list once and stays until its session is seen; one in view or of an ended session asks nothing", () => {
+  const w = makeWindow();
+  w.api.emit("state:changed", snapshot([terminal("t1", "s1"), terminal("t2", "s2"), terminal("t3", "s3")], "t1"));
+  w.pass.updateAttention([{ id: "s1", status: "idle" }, { id: "s2", status: "idle" }, { id: "s3", status: "exited" }] as never);
+  w.pass.rang("s1");
+  assert.deepEqual(w.store.state.attention, [], "in view");
+  w.pass.rang("s2");
+  w.pass.rang("s2");
+  w.pass.rang("s3");
+  assert.deepEqual(w.store.state.attention, ["s2"]);
+  w.pass.updateAttention([{ id: "s1", status: "idle" }, { id: "s2", status: "running", runningSince: 0 }] as never);
+  assert.deepEqual(w.store.state.attention, ["s2"], "a new list of sessions keeps it");
+  w.api.emit("state:changed", snapshot([terminal("t1", "s1"), terminal("t2", "s2"), terminal("t3", "s3")], "t2"));
+  assert.deepEqual(w.store.state.attention, [], "seen");
+});

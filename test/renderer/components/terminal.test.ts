@@ -243,6 +243,7 @@ for (const c of FOLDERS) {
 const SHRINKS: { name: string; screen: [number, number]; tile: [number, number]; cursorY: number; transform: string }[] = [
   { name: "a terminal wider than its tile is scaled below 1, the row under its cursor kept in view", screen: [800, 480], tile: [400, 100], cursorY: 20, transform: "translateY(-120.0px) scale(0.5000)" },
   { name: "a terminal narrower than its tile is never enlarged, its top kept while the cursor is high", screen: [200, 480], tile: [400, 300], cursorY: 2, transform: "translateY(0.0px) scale(1.0000)" },
+  { name: "a tile showing less than two rows keeps the cursor's own row in view", screen: [800, 480], tile: [400, 15], cursorY: 20, transform: "translateY(-195.0px) scale(0.5000)" },
 ];
 for (const c of SHRINKS) {
   test(`on the Wall, ${c.name}`, async () => {

@@ -240,7 +240,7 @@ function pathChip(host: AnswerHost, view: ConversationView, code: HTMLElement): 
       { label: WORDS.relativePath, says: chip.relative, run: () => copy(host, chip.relative) },
     ];
     if (chip.page) rows.push({ label: WORDS.openHere, says: WORDS.openHereSays, run: () => ops.openPage(host, view, chip.path) });
-    menu(view, { x: event.clientX, y: event.clientY }, rows);
+    menu(view, code, rows);
   });
 }
 

@@ -93,7 +93,7 @@ export function keepPicture(host: PartsHost, view: ConversationView, picture: HT
   picture.addEventListener("contextmenu", (event) => {
     if (what() === null) return;
     event.preventDefault();
-    menu(view, { x: event.clientX, y: event.clientY }, [{ label: WORDS.saveImage, says: WORDS.saveImageSays, run: save }]);
+    menu(view, holder, [{ label: WORDS.saveImage, says: WORDS.saveImageSays, run: save }]);
   });
   holder.append(picture, button);
   refresh();
@@ -117,7 +117,7 @@ function saveTable(host: PartsHost, view: ConversationView, table: HTMLTableElem
   void host.save(view, { kind: "table", rows });
 }
 
-function diagramMenu(host: PartsHost, view: ConversationView, figure: HTMLElement, at: HTMLElement | { x: number; y: number }): void {
+function diagramMenu(host: PartsHost, view: ConversationView, figure: HTMLElement, at: HTMLElement): void {
   const source = diagramSource(figure);
   if (!source) return;
   const row = (label: string, says: string, format: "svg" | "png") => ({
@@ -151,10 +151,9 @@ export function keepParts(host: PartsHost, view: ConversationView, answer: HTMLE
     save.addEventListener("click", () => diagramMenu(host, view, figure, save));
     expand.after(save);
     figure.querySelector(".md-diagram-picture")?.addEventListener("contextmenu", (event) => {
-      const pointer = event as MouseEvent;
       if (!diagramSource(figure)) return;
-      pointer.preventDefault();
-      diagramMenu(host, view, figure, { x: pointer.clientX, y: pointer.clientY });
+      event.preventDefault();
+      diagramMenu(host, view, figure, save);
     });
   }
   for (const table of answer.querySelectorAll<HTMLTableElement>("table")) {
@@ -168,7 +167,7 @@ export function keepParts(host: PartsHost, view: ConversationView, answer: HTMLE
       const selected = table.ownerDocument.getSelection?.()?.toString() ?? "";
       if (selected !== "") return;
       event.preventDefault();
-      menu(view, { x: event.clientX, y: event.clientY }, [{ label: WORDS.saveCsv, says: WORDS.saveCsvSays, run: () => saveTable(host, view, table) }]);
+      menu(view, button, [{ label: WORDS.saveCsv, says: WORDS.saveCsvSays, run: () => saveTable(host, view, table) }]);
     });
   }
 }

@@ -1,0 +1,278 @@
+// A web tab's own conversation beside its page: made on the first opening (one making per tab),
+// bound to its tab by the tab's record, given the page with a question (the first time and after
+// the tab shows another document) and the words selected on it, and ended with its tab: kept when
+// something was asked in it, deleted when nothing was or the tab stood in a private space.
+import type { EnginePage } from "../platform/engine.ts";
+import type { HostImage } from "../shared/agent-hosts.ts";
+import type { Thread } from "../shared/agent/types.ts";
+import { messageOf } from "../shared/errors.ts";
+import { PAGE_ELEMENT_WORLD } from "../shared/page-element.ts";
+import {
+  aboutLine,
+  articleText,
+  needsPage,
+  pageAttachment,
+  pageMessageBefore,
+  PAGE_TEXT_MAX,
+  PICTURE_NAME,
+  SELECTION_MAX,
+  snapShotSource,
+  WITH_SELECTION,
+} from "../shared/page-chat.ts";
+import { canChatAbout } from "../shared/url.ts";
+import type { WebItem } from "../shared/workspace.ts";
+import { extractArticle } from "./reader.ts";
+
+export const SELECTION_WAIT_MS = 400;
+export const TEXT_WAIT_MS = 4_000;
+/** How long a conversation is given to rest before it is kept. */
+export const REST_WAIT_MS = 5_000;
+export const REST_POLL_MS = 100;
+/** The selected words and the body's text read from the page: twice what goes. */
+export const SELECTION_READ_MAX = SELECTION_MAX * 2;
+export const BODY_READ_MAX = PAGE_TEXT_MAX * 2;
+
+export const TAB_GONE = "That tab is gone";
+export const NOT_A_PAGE = "Questions are asked about a web page: open one first";
+export const PAGE_LABEL = (title: string) => `Page “${title}”`;
+
+const BUSY: ReadonlySet<string> = new Set(["working", "starting", "waiting"]);
+
+export type ChatRecord = NonNullable<WebItem["pageChat"]>;
+
+export interface PageChatsDeps {
+  /** Every web tab with a page conversation record, with whether it stands in a private space. */
+  chats(): readonly { item: WebItem; private: boolean }[];
+  item(itemId: string): WebItem | undefined;
+  isPrivate(itemId: string): boolean;
+  setChat(itemId: string, record: ChatRecord | null): void;
+  make(title: string): Promise<{ threadId: string }>;
+  /** The conversation's record as far as known, or none. */
+  thread(threadId: string): Thread | undefined;
+  /** Whether any host or the engine could still hold that conversation (the records kept at start). */
+  known(threadId: string): boolean;
+  contents(itemId: string): EnginePage | undefined;
+  picture(itemId: string): Promise<{ mediaType: "image/jpeg"; data: string } | null>;
+  quiet(threadId: string): Promise<void>;
+  letGo(threadId: string): Promise<void>;
+  keep(threadId: string): Promise<void>;
+  focus(itemId: string, keys: boolean): void;
+  /** Waits that long; the tests' clock may be given. */
+  sleep?(ms: number): Promise<void>;
+  now?(): Date;
+}
+
+/** What goes with a hosted conversation's question. */
+export interface HostedContext {
+  before: string;
+  label: string;
+  images?: readonly HostImage[];
+}
+
+/** What goes with a question in a conversation of the app's own engine. */
+export interface EngineContext {
+  context: string;
+  notice: string;
+}
+
+/** The words selected on the page, trimmed and cut; "" without any, on failure or when late. */
+export async function readSelection(page: EnginePage): Promise<string> {
+  if (page.isDestroyed()) return "";
+  try {
+    const words = await page.runInWorld(PAGE_ELEMENT_WORLD, `String(getSelection() || "")`, SELECTION_WAIT_MS);
+    return typeof words === "string" ? words.trim().slice(0, SELECTION_READ_MAX) : "";
+  } catch {
+    return "";
+  }
+}
+
+/** The page's readable text: its article where the reader finds one, else its body's text; null when none came. */
+export async function readText(page: EnginePage): Promise<string | null> {
+  if (page.isDestroyed()) return null;
+  const article = await extractArticle(page, { world: PAGE_ELEMENT_WORLD, maxText: PAGE_TEXT_MAX }).catch(() => null);
+  if (article) return articleText(article);
+  try {
+    const text = await page.runInWorld(PAGE_ELEMENT_WORLD, `document.body ? String(document.body.innerText) : ""`, TEXT_WAIT_MS);
+    return typeof text === "string" ? text.slice(0, BODY_READ_MAX) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a conversation rests: nothing pending or queued, not busy, its last turn not running. */
+export function rests(thread: Thread): boolean {
+  const last = thread.turns[thread.turns.length - 1];
+  return thread.requests.length === 0 && thread.queue.length === 0 && !BUSY.has(thread.status) && last?.status !== "running";
+}
+
+interface Asked {
+  item: WebItem;
+  /** The tab's address and record as they were asked: the workspace changes its records in place. */
+  url: string;
+  record: ChatRecord;
+  first: boolean;
+  fresh: boolean;
+  selection: string;
+  page: EnginePage | undefined;
+}
+
+export class PageChats {
+  private known = new Map<string, { itemId: string; private: boolean }>();
+  private readonly making = new Map<string, Promise<{ threadId: string }>>();
+
+  constructor(private readonly d: PageChatsDeps) {}
+
+  ownerOf(threadId: string): string | null {
+    const known = this.known.get(threadId);
+    if (known && this.d.item(known.itemId)?.pageChat?.threadId === threadId) return known.itemId;
+    return this.d.chats().find((one) => one.item.pageChat?.threadId === threadId)?.item.id ?? null;
+  }
+
+  async open(itemId: string, keys: boolean): Promise<{ threadId: string }> {
+    const item = this.d.item(itemId);
+    if (!item) throw new Error(TAB_GONE);
+    if (!canChatAbout(item.url)) throw new Error(NOT_A_PAGE);
+    const record = item.pageChat;
+    if (record && this.d.thread(record.threadId) !== undefined) {
+      if (!record.open) this.d.setChat(itemId, { ...record, open: true });
+      this.known.set(record.threadId, { itemId, private: this.d.isPrivate(itemId) });
+      this.d.focus(itemId, keys);
+      return { threadId: record.threadId };
+    }
+    let making = this.making.get(itemId);
+    if (!making) {
+      making = this.d.make(item.title.trim() || item.url);
+      this.making.set(itemId, making);
+      const forget = () => {
+        if (this.making.get(itemId) === making) this.making.delete(itemId);
+      };
+      making.then(forget, forget);
+    }
+    const { threadId } = await making;
+    const now = this.d.item(itemId);
+    if (!now) {
+      await this.d.letGo(threadId).catch((error: unknown) => console.warn("[page-chat] a page conversation could not be let go:", messageOf(error)));
+      throw new Error(TAB_GONE);
+    }
+    if (now.pageChat?.threadId !== threadId) this.d.setChat(itemId, { threadId, open: true, about: "" });
+    this.known.set(threadId, { itemId, private: this.d.isPrivate(itemId) });
+    this.d.focus(itemId, keys);
+    return { threadId };
+  }
+
+  close(itemId: string): void {
+    const record = this.d.item(itemId)?.pageChat;
+    if (record?.open) this.d.setChat(itemId, { ...record, open: false });
+  }
+
+  async forT3(threadId: string): Promise<HostedContext | null> {
+    const asked = await this.ask(threadId);
+    if (!asked) return null;
+    const { fresh } = asked;
+    const [text, picture] = fresh && asked.page ? await Promise.all([readText(asked.page), this.d.picture(asked.item.id)]) : [null, null];
+    const item = this.settle(asked);
+    if (!item) return null;
+    const facts = { title: item.title, url: item.url, selection: asked.selection, unread: fresh && text === null };
+    const images: HostImage[] =
+      fresh && picture
+        ? [{ ...picture, name: PICTURE_NAME, source: snapShotSource({ title: item.title, text, capturedAt: this.now() }) }]
+        : [];
+    return {
+      before: pageMessageBefore(facts, asked.first, fresh),
+      label: PAGE_LABEL(item.title || item.url),
+      ...(images.length > 0 ? { images } : {}),
+    };
+  }
+
+  async context(thread: Pick<Thread, "id">): Promise<EngineContext | null> {
+    const asked = await this.ask(thread.id);
+    if (!asked) return null;
+    const { fresh } = asked;
+    const text = fresh && asked.page ? await readText(asked.page) : null;
+    const item = this.settle(asked);
+    if (!item) return null;
+    const unread = fresh && text === null;
+    return {
+      context: pageAttachment({ title: item.title, url: item.url, text: fresh ? text : null, selection: asked.selection, unread }),
+      notice: fresh ? aboutLine(item.title || item.url, asked.record.about === "", asked.selection !== "") : WITH_SELECTION,
+    };
+  }
+
+  reconcile(): void {
+    const now = new Map<string, { itemId: string; private: boolean }>();
+    for (const { item, private: isPrivate } of this.d.chats()) {
+      if (item.pageChat) now.set(item.pageChat.threadId, { itemId: item.id, private: isPrivate });
+    }
+    for (const [threadId, was] of this.known) {
+      if (now.has(threadId)) continue;
+      void this.end(threadId, was.private).catch((error: unknown) => console.warn("[page-chat] a page conversation could not be kept:", messageOf(error)));
+    }
+    this.known = now;
+  }
+
+  startup(): void {
+    for (const { item } of this.d.chats()) {
+      if (item.pageChat && !this.d.known(item.pageChat.threadId)) this.d.setChat(item.id, null);
+    }
+    this.reconcile();
+  }
+
+  /** The page conversations of tabs in private spaces, which the quit deletes. */
+  privateOnes(): string[] {
+    return this.d
+      .chats()
+      .filter((one) => one.private && one.item.pageChat)
+      .map((one) => (one.item.pageChat as ChatRecord).threadId);
+  }
+
+  // ---- helpers ----
+
+  /** Steps 1 to 3 of a question: the tab, whether the page goes, the selected words; null when nothing goes. */
+  private async ask(threadId: string): Promise<Asked | null> {
+    const itemId = this.ownerOf(threadId);
+    const item = itemId === null ? undefined : this.d.item(itemId);
+    const record = item?.pageChat;
+    if (!item || !record || record.threadId !== threadId || !canChatAbout(item.url)) return null;
+    const first = record.about === "";
+    const fresh = needsPage(record.about, item.url);
+    const page = this.d.contents(item.id);
+    const selection = page ? await readSelection(page) : "";
+    if (!fresh && selection === "") return null;
+    return { item, url: item.url, record: { ...record }, first, fresh, selection, page };
+  }
+
+  /** The tab read again after the page was: null when it went, moved or changed conversations; the page noted as given. */
+  private settle(asked: Asked): WebItem | null {
+    const item = this.d.item(asked.item.id);
+    const record = item?.pageChat;
+    if (!item || !record || item.url !== asked.url || record.threadId !== asked.record.threadId) return null;
+    if (asked.fresh) this.d.setChat(item.id, { ...record, about: item.url });
+    return item;
+  }
+
+  private async end(threadId: string, isPrivate: boolean): Promise<void> {
+    const thread = this.d.thread(threadId);
+    if (!thread) return;
+    if (isPrivate || thread.turns.length === 0) return this.d.letGo(threadId);
+    if (thread.settled !== null) return;
+    if (!rests(thread)) {
+      await this.d.quiet(threadId);
+      const until = this.now().getTime() + REST_WAIT_MS;
+      for (;;) {
+        const now = this.d.thread(threadId);
+        if (!now) return;
+        if (rests(now) || this.now().getTime() >= until) break;
+        await this.sleep(REST_POLL_MS);
+      }
+    }
+    await this.d.keep(threadId);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return this.d.sleep ? this.d.sleep(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private now(): Date {
+    return this.d.now ? this.d.now() : new Date();
+  }
+}
