@@ -43,9 +43,15 @@ export interface SendingMessage {
 
 /** A drawn turn of the transcript. */
 export interface TurnView {
-  readonly section: HTMLElement;
-  blocks: unknown;
-  footer: HTMLElement | null;
+  /** The turn's section, carrying its id as "data-turn". */
+  readonly el: HTMLElement;
+  /** Each block's element with the signature it was drawn from, by the block's key. */
+  readonly blocks: Map<string, { el: HTMLElement; sig: readonly unknown[] }>;
+  readonly foot: HTMLElement;
+  footSig: string;
+  /** The fold line, made the first time the turn has work to fold. */
+  fold: HTMLButtonElement | null;
+  foldSig: string;
 }
 
 /** A menu open over the view. */
