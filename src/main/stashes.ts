@@ -4,29 +4,18 @@
 // change and at quit.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../shared/errors.ts";
+import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../shared/tasks.ts";
 import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "./store.ts";
 
 export const STASHES_FILE = "stashes.json";
 export const STASHES_VERSION = 1;
-/** Entries kept; a newer one pushes the oldest out. */
-export const STASH_MAX = 20;
-/** The longest words one entry keeps. */
-export const STASH_TEXT_MAX = 400_000;
 export const STASH_THREAD_MAX = 64;
 export const STASH_TITLE_MAX = 200;
 /** The list is written this long after its last change. */
 export const STASHES_SAVE_MS = 200;
 const STASH_ID = /^[A-Za-z0-9-]{1,64}$/;
 
-/** One entry of the stash. */
-export interface Stash {
-  id: string;
-  text: string;
-  /** When it was put aside, milliseconds; 0 when the stored record had no valid time. */
-  at: number;
-  threadId: string;
-  title: string;
-}
+export { STASH_MAX, type Stash };
 
 export interface StashesOptions {
   /** The path of "stashes.json". */

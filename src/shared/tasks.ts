@@ -976,6 +976,22 @@ export function withPullRequests(text: string, named: readonly NamedPull[], type
   return `${text.trimEnd()}\n\n${PULLS_NAMED_HEAD}\n${lines.join("\n")}`;
 }
 
+/** Entries the stash keeps; a newer one pushes the oldest out. */
+export const STASH_MAX = 20;
+/** The longest words one stash entry keeps. */
+export const STASH_TEXT_MAX = 400_000;
+
+/** One entry of the stash, the words put aside from a conversation's field. */
+export interface Stash {
+  id: string;
+  text: string;
+  /** When it was put aside, milliseconds; 0 when the stored record had no valid time. */
+  at: number;
+  threadId: string;
+  /** The conversation's title then. */
+  title: string;
+}
+
 const STASH_SNIPPET_MAX = 60;
 
 /** A stash entry's label: its first line, trimmed, cut to 60 characters with "…"; "(empty)" for none. */

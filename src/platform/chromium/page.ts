@@ -485,6 +485,11 @@ export class ChromiumPage implements EnginePage {
     await this.cdp.send("Input.insertText", { text });
   }
 
+  /** Text shown at the focus as an input method's composition under way (for tests), not committed. */
+  async composing(text: string): Promise<void> {
+    await this.cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+
   async pressKey(code: string, modifiers: readonly KeyModifier[] = []): Promise<void> {
     const found = keyOf(code);
     const shifted = modifiers.includes("Shift");

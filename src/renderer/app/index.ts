@@ -46,6 +46,7 @@ import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { composerHalf } from "../components/conversation/composer.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
 
@@ -367,6 +368,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
+  conversations.dock = composerHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 

@@ -11,6 +11,7 @@ import { Threads } from "../lib/threads.ts";
 import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
+import { composerHalf } from "./conversation/composer.ts";
 
 export const APP_NAME = "Pevra";
 export const TOAST_MS = 3_500;
@@ -93,6 +94,7 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
+    this.conversations.dock = composerHalf(this.conversations);
   }
 
   /** The store's draw, the main process's events, then the first load. */

@@ -49,7 +49,7 @@ export function followBroadcasts(api: Pick<PageBridge, "on">, host: Conversation
     if (!isRecord(payload) || typeof payload.threadId !== "string") return;
     const itemId = host.itemOf(payload.threadId);
     const asks = listIn(payload.asks, "asks");
-    if (itemId !== null && asks) host.dock?.secretAsksAre(itemId, asks);
+    if (itemId !== null && asks) host.dock?.secretAsksAre?.(itemId, asks);
   });
 }
 

@@ -230,9 +230,9 @@ export function quote(host: TranscriptHost, view: ConversationView, text: string
     host.deps.report(`At most ${QUOTES_MAX2} quotes go with a message`);
     return;
   }
-  (view.quotes as { text: string; turn: string | null }[]).push({ text: trimmed.slice(0, QUOTE_MAX), turn });
-  host.dock?.drawPics(view);
-  if (view.loaded) host.dock?.drawBar(view, view.loaded);
+  view.quotes.push({ text: trimmed.slice(0, QUOTE_MAX), turn });
+  host.dock?.drawPics?.(view);
+  if (view.loaded) host.dock?.drawBar?.(view, view.loaded);
   view.input.focus({ preventScroll: true });
 }
 

@@ -1,8 +1,10 @@
 // What the other halves of the conversation view give the host: the transcript that draws the
 // turns, and the dock with its cards and the composer. Each is a member of the host that its own
-// module fills; while one is missing its steps are left out and its holders stay hidden.
+// modules fill, each module the members it draws; while a member is missing its step is left out,
+// and while the dock has none its holders stay hidden.
 import type { Thread } from "../../../shared/agent/types.ts";
 import type { Loaded } from "../../lib/threads.ts";
+import type { QueuedMessage } from "../../../shared/agent/types.ts";
 import type { ConversationView, SendingMessage } from "./view.ts";
 
 /**
@@ -66,4 +68,20 @@ export interface DockHalf {
   moreButton(view: ConversationView): HTMLElement | null;
   readTails(view: ConversationView): void;
   designPanel(view: ConversationView, mark: number): HTMLElement;
+  // Completion, questions, the queue and the bar, as the composer's keys and sending reach them.
+  /** Completion looks at the word before the caret. */
+  complete(view: ConversationView): void;
+  /** The chosen completion row moves by one, or is accepted. */
+  moveCompletion(view: ConversationView, by: 1 | -1): void;
+  acceptCompletion(view: ConversationView): void;
+  /** A quick chat not begun begins with what stands in its composer. */
+  beginDraft(view: ConversationView): void;
+  /** On to the next question, or every answer sent. */
+  advanceQuestion(view: ConversationView): void;
+  /** Chooses the shown question's option of that number. */
+  chooseOption(view: ConversationView, n: number): void;
+  editQueued(view: ConversationView, queued: QueuedMessage): void;
+  cancelQueuedEdit(view: ConversationView): void;
+  /** The bar's chip of a kind, when the bar shows it. */
+  barChip(view: ConversationView, kind: "model" | "access" | "stash"): HTMLElement | null;
 }

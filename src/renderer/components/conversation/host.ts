@@ -8,6 +8,7 @@ import { clipsOf, withClips } from "../../../shared/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
 import { isRecord } from "../../../shared/validate.ts";
 import type { Disposable } from "../../../shared/events.ts";
+import type { Stash } from "../../../shared/tasks.ts";
 import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { keyboardElsewhere } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
@@ -131,7 +132,9 @@ export class ConversationHost implements ops.OpsHost {
   readonly instances = new Map<string, ConversationView>();
   usage: readonly unknown[] = [];
   workTimer: unknown = 0;
-  stashes: readonly unknown[] = [];
+  stashes: readonly Stash[] = [];
+  /** The window's one counter of messages being sent. */
+  sendingIds = 0;
   readonly films = new Map<string, Map<string, number>>();
   measure: CanvasRenderingContext2D | null = null;
   schedules: readonly unknown[] = [];
@@ -148,11 +151,9 @@ export class ConversationHost implements ops.OpsHost {
   /** The transcript's half, once it is built; without it the turns stay hidden. */
   transcript: TranscriptHalf | null = null;
   /** The dock's half with the composer, once it is built; without it the dock stays hidden. */
-  dock: DockHalf | null = null;
+  dock: Partial<DockHalf> | null = null;
   readonly clock: HostClock;
   private readonly stored: Disposable;
-  /** Counts the sending bubbles this host made, for their ids. */
-  private sent = 0;
 
   constructor(private readonly options: HostOptions) {
     this.deps = options.deps;
@@ -160,16 +161,16 @@ export class ConversationHost implements ops.OpsHost {
     if (options.isLive("stash:list")) {
       options.api.invoke("stash:list").then(
         (list) => {
-          if (Array.isArray(list)) this.stashesAre(list);
+          if (Array.isArray(list)) this.stashesAre(list as Stash[]);
         },
         () => undefined,
       );
     }
     this.stored = this.deps.store.subscribe(({ state }) => {
       for (const view of this.instances.values()) {
-        this.dock?.drawLent(view);
+        this.dock?.drawLent?.(view);
         const check = ops.checkOf(view, state.previews);
-        if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics(view);
+        if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics?.(view);
       }
     });
   }
@@ -256,7 +257,7 @@ export class ConversationHost implements ops.OpsHost {
     // The halves not built yet keep their holders hidden.
     if (!this.transcript) view.colEl.hidden = view.emptyEl.hidden = true;
     if (!dock) view.composer.hidden = true;
-    dock?.usageHover(view);
+    dock?.usageHover?.(view);
     const takeOver = (event: MouseEvent) => {
       if (event.button !== 0) return;
       const target = event.target as Element | null;
@@ -268,21 +269,21 @@ export class ConversationHost implements ops.OpsHost {
       view.input.setSelectionRange(end, end);
     };
     view.composer.addEventListener("mousedown", takeOver);
-    view.el.addEventListener("keydown", (event) => this.dock?.keyAnywhere(view, event));
+    view.el.addEventListener("keydown", (event) => this.dock?.keyAnywhere?.(view, event));
     this.instances.set(item.id, view);
 
     const draft = item.threadId.startsWith(DRAFT_PREFIX);
     if (draft) {
-      dock?.drawDraft(view);
+      dock?.drawDraft?.(view);
       const words = this.starting.get(item.id);
-      if (words !== undefined) dock?.showBegun(view, words);
+      if (words !== undefined) dock?.showBegun?.(view, words);
     } else {
       const words = this.starting.get(item.id);
       if (words !== undefined) {
         this.starting.delete(item.id);
-        const message: SendingMessage = { id: `sending-${++this.sent}`, words, chips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), first: true };
+        const message: SendingMessage = { id: ++this.sendingIds, words, clips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), el: null, first: true };
         view.sending.push(message);
-        if (dock) view.colEl.append(dock.sendingBubble(message));
+        if (dock?.sendingBubble) view.colEl.append(dock.sendingBubble(message));
         view.emptyEl.hidden = true;
         view.following = true;
         const typed = this.startingTyped.get(item.id);
@@ -323,11 +324,11 @@ export class ConversationHost implements ops.OpsHost {
     this.listenToField(view);
     view.sendBtn.addEventListener("click", () => this.pressSend(view));
     view.steerBtn.addEventListener("click", () => {
-      this.dock?.submit(view, !ops.steerFirst(view), null).catch(this.deps.report);
+      this.dock?.submit?.(view, !ops.steerFirst(view), null).catch(this.deps.report);
     });
     view.laterBtn.addEventListener("click", () => {
       const until = view.loaded?.thread.limit?.until;
-      if (typeof until === "number") this.dock?.submit(view, ops.steerFirst(view), until).catch(this.deps.report);
+      if (typeof until === "number") this.dock?.submit?.(view, ops.steerFirst(view), until).catch(this.deps.report);
     });
     view.el.addEventListener("dragover", (event) => {
       if (fromOutside(event.dataTransfer)) event.preventDefault();
@@ -340,11 +341,11 @@ export class ConversationHost implements ops.OpsHost {
 
   private listenToField(view: ConversationView): void {
     const input = view.input;
-    const marks = () => this.dock?.drawMarks(view);
-    input.addEventListener("input", () => this.dock?.typed(view));
+    const marks = () => this.dock?.drawMarks?.(view);
+    input.addEventListener("input", () => this.dock?.typed?.(view));
     input.addEventListener("scroll", () => (view.marksEl.scrollTop = input.scrollTop), { passive: true });
-    input.addEventListener("keydown", (event) => this.dock?.key(view, event));
-    input.addEventListener("paste", (event) => this.dock?.pasted(view, event));
+    input.addEventListener("keydown", (event) => this.dock?.key?.(view, event));
+    input.addEventListener("paste", (event) => this.dock?.pasted?.(view, event));
     for (const type of ["keyup", "mouseup", "focus", "select"]) input.addEventListener(type, marks);
     input.addEventListener("blur", () => {
       marks();
@@ -370,13 +371,13 @@ export class ConversationHost implements ops.OpsHost {
     event.preventDefault();
     const files = [...(data?.files ?? [])];
     if (files.length === 0) {
-      this.dock?.dropPromised(view);
+      this.dock?.dropPromised?.(view);
       return;
     }
     const pictures = files.filter((file) => (ops.IMAGE_TYPES as readonly string[]).includes(file.type));
     const others = files.filter((file) => !pictures.includes(file));
-    if (pictures.length > 0) this.dock?.attach(view, pictures);
-    if (others.length > 0) this.dock?.dropFiles(view, others);
+    if (pictures.length > 0) this.dock?.attach?.(view, pictures);
+    if (others.length > 0) this.dock?.dropFiles?.(view, others);
   }
 
   private readFilms(view: ConversationView): void {
@@ -410,7 +411,7 @@ export class ConversationHost implements ops.OpsHost {
   dispose(view: ConversationView): void {
     const typed = view.input.value;
     if (view.begun !== null && typed.trim() !== "" && this.starting.has(view.itemId)) this.startingTyped.set(view.itemId, typed);
-    this.dock?.letGo(view);
+    this.dock?.letGo?.(view);
     view.stop();
     view.resize?.disconnect();
     view.keeper?.dispose();
@@ -438,12 +439,12 @@ export class ConversationHost implements ops.OpsHost {
     view.loaded = loaded;
     const thread = loaded.thread;
     if (first) {
-      this.dock?.drawBeats(view);
-      this.dock?.drawLent(view);
-      this.dock?.drawFlows(view);
+      this.dock?.drawBeats?.(view);
+      this.dock?.drawLent?.(view);
+      this.dock?.drawFlows?.(view);
       this.ask("chat:secret-asks", { threadId: view.threadId }).then(
         (asks) => {
-          if (Array.isArray(asks) && this.instances.has(view.itemId)) this.dock?.secretAsksAre(view.itemId, asks);
+          if (Array.isArray(asks) && this.instances.has(view.itemId)) this.dock?.secretAsksAre?.(view.itemId, asks);
         },
         () => undefined,
       );
@@ -457,7 +458,7 @@ export class ConversationHost implements ops.OpsHost {
         const { words, clips } = clipsOf(thread.draft);
         view.input.value = words;
         if (view.clips.length === 0) view.clips = [...clips];
-        this.dock?.drawPics(view);
+        this.dock?.drawPics?.(view);
         this.grow(view);
       }
       this.askCatalog(view);
@@ -485,17 +486,17 @@ export class ConversationHost implements ops.OpsHost {
     if (!loaded) return;
     const thread = loaded.thread;
     const dock = this.dock;
-    dock?.pruneSending(view, thread);
+    dock?.pruneSending?.(view, thread);
     this.transcript?.drawTranscript(view, loaded);
-    dock?.drawAsk(view, thread);
-    dock?.placeAsk(view, thread);
+    dock?.drawAsk?.(view, thread);
+    dock?.placeAsk?.(view, thread);
     ops.drawTodos(view, thread);
-    dock?.drawHelpers(view, thread);
-    dock?.drawGoal(view, thread);
-    dock?.drawResident(view, thread);
-    dock?.drawQueue(view, thread);
-    dock?.drawBar(view, loaded);
-    dock?.placeholder(view, thread);
+    dock?.drawHelpers?.(view, thread);
+    dock?.drawGoal?.(view, thread);
+    dock?.drawResident?.(view, thread);
+    dock?.drawQueue?.(view, thread);
+    dock?.drawBar?.(view, loaded);
+    dock?.placeholder?.(view, thread);
     if (view.following) this.toEnd(view);
     this.say(view, thread);
   }
@@ -564,7 +565,7 @@ export class ConversationHost implements ops.OpsHost {
     input.value = before + words + input.value.slice(end);
     const caret = start + words.length;
     input.setSelectionRange(caret, caret);
-    this.dock?.typed(view);
+    this.dock?.typed?.(view);
     if (focus) input.focus({ preventScroll: true });
   }
 
@@ -580,20 +581,20 @@ export class ConversationHost implements ops.OpsHost {
   usageIs(list: readonly unknown[]): void {
     this.usage = list;
     for (const view of this.instances.values()) {
-      if (view.loaded) this.dock?.drawBar(view, view.loaded);
+      if (view.loaded) this.dock?.drawBar?.(view, view.loaded);
       const card = view.menu?.usage;
-      if (card) this.dock?.fillUsageCard(view, card.card, card.driver);
+      if (card) this.dock?.fillUsageCard?.(view, card.card, card.driver);
     }
   }
 
   schedulesAre(list: readonly unknown[]): void {
     this.schedules = list;
-    for (const view of this.instances.values()) this.dock?.drawBeats(view);
+    for (const view of this.instances.values()) this.dock?.drawBeats?.(view);
   }
 
   workflowsAre(list: readonly unknown[]): void {
     this.workflows = list;
-    for (const view of this.instances.values()) this.dock?.drawFlows(view);
+    for (const view of this.instances.values()) this.dock?.drawFlows?.(view);
   }
 
   /** A turn's recorded step count; every view of that thread draws at once. */
@@ -608,10 +609,10 @@ export class ConversationHost implements ops.OpsHost {
     const view = this.instances.get(itemId);
     if (!view) return;
     view.behind = processes;
-    this.dock?.drawBehind(view);
+    this.dock?.drawBehind?.(view);
   }
 
-  stashesAre(list: readonly unknown[]): void {
+  stashesAre(list: readonly Stash[]): void {
     this.stashes = list;
     for (const view of this.instances.values()) ops.redrawBar(this, view);
   }
@@ -624,7 +625,7 @@ export class ConversationHost implements ops.OpsHost {
     if (on === this.dictates) return;
     this.dictates = on;
     for (const view of this.instances.values()) {
-      if (!on) this.dock?.letGo(view);
+      if (!on) this.dock?.letGo?.(view);
       ops.redrawBar(this, view);
     }
   }
@@ -637,7 +638,7 @@ export class ConversationHost implements ops.OpsHost {
       this.deps.report(NO_DICTATION);
       return;
     }
-    this.dock?.dictate(view);
+    this.dock?.dictate?.(view);
   }
 
   asidesChanged(threadId: string): void {
@@ -647,9 +648,10 @@ export class ConversationHost implements ops.OpsHost {
   /** T3 Code's Custom… snooze: the view's snooze menu at its More button, then the keyboard in its field. */
   snoozeCustom(itemId: string): void {
     const view = this.instances.get(itemId);
-    const more = view && this.dock?.moreButton(view);
-    if (!view || !more || !this.dock) return;
-    this.dock.t3SnoozeMenu(view, more).then(
+    const more = view && this.dock?.moreButton?.(view);
+    const dock = this.dock;
+    if (!view || !more || !dock?.t3SnoozeMenu) return;
+    dock.t3SnoozeMenu(view, more).then(
       () => view.menu?.el.querySelector<HTMLInputElement>("input")?.focus({ preventScroll: true }),
       this.deps.report,
     );

@@ -29,7 +29,7 @@ const TEXT_PROPERTY = "its words";
 
 /** What the operations use of the host. */
 export interface OpsHost {
-  readonly dock: DockHalf | null;
+  readonly dock: Partial<DockHalf> | null;
   readonly deps: { readonly report: Reporter; readonly threads: Threads; readonly store: Store };
   /** Sends a request when it is live; a request that is not live answers nothing. */
   ask(channel: string, payload?: unknown): Promise<unknown>;
@@ -64,7 +64,7 @@ export function writeIn(host: OpsHost, view: ConversationView, words: string): v
   input.value = input.value.slice(0, start) + text + input.value.slice(end);
   const caret = start + text.length;
   input.setSelectionRange(caret, caret);
-  host.dock?.typed(view);
+  host.dock?.typed?.(view);
 }
 
 /** Sizes the field to its text up to the limit, then lines the highlight layer up with it. */
@@ -73,13 +73,13 @@ export function grow(host: OpsHost, view: ConversationView): void {
   input.style.height = "auto";
   const content = input.scrollHeight;
   input.style.height = `${Math.min(content, fieldLimit(view.el.clientHeight))}px`;
-  host.dock?.drawMarks(view);
+  host.dock?.drawMarks?.(view);
 }
 
 /** Draws the bar again whatever it drew last, once the conversation is read. */
 export function redrawBar(host: OpsHost, view: ConversationView): void {
   view.barSig = "";
-  if (view.loaded) host.dock?.drawBar(view, view.loaded);
+  if (view.loaded) host.dock?.drawBar?.(view, view.loaded);
 }
 
 /** Whether Return sends into the running turn: the agent's follow-up is to steer. */
@@ -93,7 +93,7 @@ export function pressSend(host: OpsHost, view: ConversationView): void {
     host.ask("chat:interrupt", { threadId: view.threadId }).catch(host.deps.report);
     return;
   }
-  host.dock?.submit(view, steerFirst(view), null).catch(host.deps.report);
+  host.dock?.submit?.(view, steerFirst(view), null).catch(host.deps.report);
 }
 
 /** Restarts the typing guard's timer: it runs out 20 ms after the keys have rested for 1.5 s. */
@@ -132,11 +132,12 @@ export function questionShown(view: ConversationView, request: AgentRequest): { 
 
 /** The agent's suggested message into an empty field, handled like typing; false when nothing was taken. */
 export function takeSuggestion(host: OpsHost, view: ConversationView): boolean {
-  const suggestion = view.loaded?.thread.suggestion ?? "";
+  // An agent's words never run as a shell command unless the user types the "!".
+  const suggestion = (view.loaded?.thread.suggestion ?? "").replace(/^!\s*/, "");
   if (suggestion === "" || view.input.value !== "") return false;
   view.input.value = suggestion;
   view.input.setSelectionRange(suggestion.length, suggestion.length);
-  host.dock?.typed(view);
+  host.dock?.typed?.(view);
   view.input.focus({ preventScroll: true });
   return true;
 }
@@ -154,7 +155,7 @@ export function followTails(host: OpsHost, view: ConversationView): void {
     return;
   }
   if (view.behindTimer !== 0) return;
-  view.behindTimer = host.clock.setEvery(() => host.dock?.readTails(view), TAILS_EVERY_MS);
+  view.behindTimer = host.clock.setEvery(() => host.dock?.readTails?.(view), TAILS_EVERY_MS);
 }
 
 /** Brings a task's tab to the front, when the task has one. */
@@ -179,7 +180,7 @@ export function pickImages(host: OpsHost, view: ConversationView): void {
   picker.accept = IMAGE_TYPES.join(",");
   picker.addEventListener("change", () => {
     const files = [...(picker.files ?? [])];
-    if (files.length > 0) host.dock?.attach(view, files);
+    if (files.length > 0) host.dock?.attach?.(view, files);
   });
   picker.click();
 }
@@ -188,8 +189,9 @@ export function pickImages(host: OpsHost, view: ConversationView): void {
 export function fillDesign(host: OpsHost, view: ConversationView): void {
   const holder = view.designEl;
   holder.replaceChildren();
-  const open = view.designing !== null && host.dock !== null;
-  if (open) holder.append(host.dock!.designPanel(view, view.designing!));
+  const panel = host.dock?.designPanel;
+  const open = view.designing !== null && panel !== undefined;
+  if (open) holder.append(host.dock!.designPanel!(view, view.designing!));
   holder.hidden = !open;
 }
 
@@ -232,7 +234,7 @@ export function endCompletion(host: OpsHost, view: ConversationView): void {
   view.completionAsked += 1;
   if (view.completion === null && view.completeEl.hidden) return;
   view.completion = null;
-  host.dock?.drawCompletion(view);
+  host.dock?.drawCompletion?.(view);
 }
 
 /** Opens a page the agent showed, as a page without network access. */

@@ -14,7 +14,8 @@ import type { TranscriptHalf } from "./halves.ts";
 import { fillFoot, offerQuote } from "./footer.ts";
 import { keepFind } from "./find.ts";
 import { slip } from "./user-messages.ts";
-import type { ConversationView, SendingMessage, TurnView } from "./view.ts";
+import { sendingBubble } from "./send.ts";
+import type { ConversationView, TurnView } from "./view.ts";
 import { askedCalls, clockEl, countsEl, diffCounts, thought, tickWork, work, SHOWN_FROM_MS, UNDER_WAY, WORKED, WORKED_FOR } from "./work.ts";
 
 export const MARK_SAYS = {
@@ -143,8 +144,6 @@ function blocksOfTurn(turn: Turn): Block[] {
   return blocks;
 }
 
-const bubbles = new WeakMap<SendingMessage, HTMLElement>();
-
 /** Draws the whole column. */
 export function drawTranscript(host: TranscriptHost, view: ConversationView, loaded: Loaded): void {
   const thread = loaded.thread;
@@ -164,17 +163,11 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
     drawTurn(host, view, kept, turn, blocksOfTurn(turn), thread, at === thread.turns.length - 1);
     wanted.push(kept.el);
   });
-  const dock = host.dock;
   let sending = false;
   for (const message of view.sending) {
     if (message.queued) continue;
     sending = true;
-    let bubble = bubbles.get(message);
-    if (!bubble && dock) {
-      bubble = dock.sendingBubble(message);
-      bubbles.set(message, bubble);
-    }
-    if (bubble) wanted.push(bubble);
+    wanted.push(message.el ?? sendingBubble(message));
   }
   order(view.colEl, wanted);
   view.colEl.hidden = false;

@@ -280,7 +280,7 @@ export async function rewind(host: TranscriptHost, view: ConversationView, turnI
   if (text !== "") {
     const held = view.input.value;
     view.input.value = held.trim() === "" ? text : `${held.trimEnd()}\n\n${text}`;
-    host.dock?.typed(view);
+    host.dock?.typed?.(view);
   }
   view.input.focus({ preventScroll: true });
 }

@@ -1,7 +1,9 @@
 // One conversation tab's view: the record the host keeps per tab, with every field the frame,
 // the transcript, the dock and the composer read and write, and its elements made in the order
 // they stand. Nothing here listens or draws: the host installs the listeners, each half draws.
-import type { ContextClip } from "../../../shared/context-clip.ts";
+import type { AttachedFile } from "../../../shared/agent/composer-text.ts";
+import type { ClipKind, ContextClip } from "../../../shared/context-clip.ts";
+import type { NamedPull } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded } from "../../lib/threads.ts";
@@ -29,16 +31,57 @@ export interface ConversationItem {
   readonly title: string;
 }
 
-/** A message drawn at the transcript's end while it is on its way. */
+/** A message drawn as being sent until the conversation holds it: at the transcript's end, or in the queue line. */
 export interface SendingMessage {
-  readonly id: string;
+  /** The next number of the window's one counter. */
+  readonly id: number;
   readonly words: string;
-  readonly chips: readonly ContextClip[];
+  readonly clips: readonly { readonly kind: ClipKind; readonly label: string }[];
   readonly pictures: number;
   readonly queued: boolean;
+  /** How many user messages the conversation must hold for this one to have arrived. */
   readonly count: number;
-  readonly acked: number;
+  /** When the main process took it, or null while the request is under way. */
+  acked: number | null;
+  el: HTMLElement | null;
+  /** A new chat's first message. */
   readonly first: boolean;
+}
+
+/** A picture waiting to go with the next message. */
+export interface PictureAttachment {
+  readonly mediaType: "image/png" | "image/jpeg" | "image/gif" | "image/webp";
+  readonly data: string;
+  /** A data address of it, for showing. */
+  readonly url: string;
+}
+
+/** A passage cited from an answer, with the turn it was cited from. */
+export interface ComposerQuote {
+  readonly text: string;
+  readonly turn: string | null;
+}
+
+/** A page mark of the conversation: its number, a short name of the element and its words for the agent. */
+export interface PageMark {
+  readonly n: number;
+  readonly name: string;
+  readonly words: string;
+}
+
+/** The open completion list: its kind, where the completed word begins, its rows and the chosen one. */
+export interface CompletionList {
+  readonly kind: string;
+  readonly from: number;
+  readonly items: readonly { readonly value: string }[];
+  index: number;
+}
+
+/** What the field held when a queued message's edit began. */
+export interface EditBefore {
+  readonly text: string;
+  readonly clips: readonly ContextClip[];
+  readonly pastes: readonly string[];
 }
 
 /** A drawn turn of the transcript. */
@@ -163,29 +206,29 @@ export interface ConversationView {
   readonly laterBtn: HTMLButtonElement;
   limitTimer: unknown;
   readonly completeEl: HTMLElement;
-  completion: unknown;
+  completion: CompletionList | null;
   find: { text: string; index: number } | null;
   readonly saysEl: HTMLElement;
   said: string | null;
   completionAsked: number;
-  images: unknown[];
-  pastes: unknown[];
-  pasteOpen: unknown;
+  images: PictureAttachment[];
+  pastes: string[];
+  pasteOpen: number | null;
   pasteScroll: number;
   clips: ContextClip[];
-  clipOpen: unknown;
+  clipOpen: number | null;
   clipScroll: number;
-  quotes: unknown[];
+  quotes: ComposerQuote[];
   checkSeen: string;
   checkShown: string;
-  files: unknown[];
-  marks: unknown[];
+  files: AttachedFile[];
+  marks: PageMark[];
   designing: number | null;
   designLook: unknown;
   designMore: boolean;
   filmTurn: string | null;
   changesOpen: string | null;
-  pulls: unknown[];
+  pulls: NamedPull[];
   voice: VoiceRecord | null;
   voiceWriting: boolean;
   voiceTime: HTMLElement | null;
@@ -207,6 +250,7 @@ export interface ConversationView {
   readonly qOther: Map<number, string>;
   qDraft: string;
   editingQueued: string | null;
+  editBefore: EditBefore | null;
   fresh: boolean;
   sending: SendingMessage[];
   sendingTimer: unknown;
@@ -405,6 +449,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     qOther: new Map(),
     qDraft: "",
     editingQueued: null,
+    editBefore: null,
     fresh: false,
     sending: [],
     sendingTimer: 0,

@@ -1,0 +1,52 @@
+// The composer's field in headless Chromium: a 20,000-character draft with marks and styles, a
+// letter typed at its end per keystroke and everything a change runs (the layer drawn, the draft
+// kept, the placeholder), then a 400,000-character draft; and the Markdown Return over a
+// 400,000-character text. Prints medians and p95s (targets: median under 4 ms; under 30 ms a
+// keystroke at 400,000 characters; the Markdown edit under 1 ms).
+import { fileURLToPath } from "node:url";
+import { markdownKey } from "../src/shared/compose.ts";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/composer/", import.meta.url));
+const DRAFTS = [
+  { size: 20_000, keys: 300, target: "median under 4 ms" },
+  { size: 400_000, keys: 40, target: "each under 30 ms" },
+];
+const MARKDOWN_SIZE = 400_000;
+const MARKDOWN_ROUNDS = 200;
+
+function figures(of: readonly number[]): string {
+  const sorted = [...of].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, most ${sorted[sorted.length - 1].toFixed(3)} ms`;
+}
+
+const engine = await launchChromium();
+try {
+  const window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["conversation.css", "composer.css"],
+    session: "pevra-bench",
+    page: "composer.html",
+    width: 900,
+    height: 700,
+    ready: "composerReady",
+    what: "the composer's bench page to start",
+  });
+  for (const draft of DRAFTS) {
+    const times = (await window.page.run(`benchTyped(${draft.size}, ${draft.keys})`)) as number[];
+    console.log(`typed, ${draft.size.toLocaleString("en")}-character draft, ${draft.keys} keystrokes: ${figures(times)} (target ${draft.target})`);
+  }
+} finally {
+  await engine.close();
+}
+
+const text = "words and more words in a long message\n".repeat(Math.ceil(MARKDOWN_SIZE / 39)).slice(0, MARKDOWN_SIZE - 5) + "```ts";
+const times: number[] = [];
+for (let round = 0; round < MARKDOWN_ROUNDS; round++) {
+  const started = performance.now();
+  markdownKey(text, text.length, text.length, "Enter", false);
+  times.push(performance.now() - started);
+}
+console.log(`markdownKey, Return at the end of a ${MARKDOWN_SIZE.toLocaleString("en")}-character text: ${figures(times)} (target under 1 ms)`);

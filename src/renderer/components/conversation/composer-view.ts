@@ -1,0 +1,37 @@
+// What the composer uses of the conversation view: the host's own operations and fields, the
+// view's record, and the request the typing guard shows.
+import type { AgentRequest } from "../../../shared/agent/types.ts";
+import type { Stash } from "../../../shared/tasks.ts";
+import * as ops from "./ops.ts";
+import type { ConversationView } from "./view.ts";
+
+export type ComposerView = ConversationView;
+
+/** The conversation view's host as the composer uses it. */
+export interface ComposerHost extends ops.OpsHost {
+  readonly instances: ReadonlyMap<string, ConversationView>;
+  /** One measuring context for every conversation of the view, made on first use. */
+  measure: CanvasRenderingContext2D | null;
+  readonly stashes: readonly Stash[];
+  readonly sendKey: "return" | "command-return";
+  /** A program is named for dictation. */
+  readonly dictates: boolean;
+  /** The window's one counter of messages being sent. */
+  sendingIds: number;
+  draw(view: ConversationView): void;
+  holdLater(view: ConversationView): void;
+  release(view: ConversationView): void;
+  grow(view: ConversationView): void;
+  keepDraft(view: ConversationView): void;
+  takeSuggestion(view: ConversationView): boolean;
+  toEnd(view: ConversationView): void;
+  stashesAre(list: readonly Stash[]): void;
+  /** The page conversations by tab, each with whether its page is a board. */
+  readonly pages: ReadonlyMap<string, { readonly title: string; readonly board: boolean }>;
+}
+
+/** The request the typing guard shows: the first that it does not hold, or null. */
+export function askedOf(view: ConversationView): AgentRequest | null {
+  const thread = view.loaded?.thread;
+  return thread ? (ops.shownRequests(view, thread)[0] ?? null) : null;
+}
