@@ -3,7 +3,6 @@
 // one is scrolled into view. Beside it, bringing an entry, a helper's call or a turn into view.
 import type { ToolEntry } from "../../../shared/agent/types.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
-import type { TranscriptHost } from "./transcript.ts";
 import type { ConversationView } from "./view.ts";
 
 /** The most matches one search collects. */
@@ -23,7 +22,13 @@ export interface Found {
   readonly index: number;
 }
 
-type FindHost = Pick<TranscriptHost, "instances" | "deps" | "clock" | "draw">;
+/** What finding uses of the conversation host. */
+export interface FindHost {
+  readonly instances: ReadonlyMap<string, ConversationView>;
+  readonly deps: { readonly parking: HTMLElement };
+  readonly clock: { setTimer(run: () => void, ms: number): unknown };
+  draw(view: ConversationView): void;
+}
 
 interface Registry {
   set(name: string, value: unknown): void;

@@ -5,7 +5,7 @@
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { modelName } from "./ops.ts";
-import { fmtDuration, mark, plural2, put, SAID_CLASS, type TranscriptHost } from "./transcript.ts";
+import { fmtDuration, mark, plural2, put, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 import { diffCounts, SHOWN_FROM_MS } from "./work.ts";
 

@@ -15,7 +15,7 @@ import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskStateIn } from "../../store.ts";
 import { menu, type MenuRow } from "./menu.ts";
-import type { TranscriptHost } from "./transcript.ts";
+import type { TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 
 /** Words of more lines or characters than these are drawn folded. */

@@ -9,7 +9,7 @@ import { commandWords } from "../../../shared/command-words.ts";
 import { SECRET_OUTPUT_WITHHELD } from "../../../shared/secret-commands.ts";
 import { numberedDiffLines } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { fillAnswer, fmtDuration, mark, put, type TranscriptHost } from "./transcript.ts";
+import { fillAnswer, fmtDuration, mark, put, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 
 /** The icon of a call by its kind. */
