@@ -1,11 +1,11 @@
 // The small drawing functions every part of a conversation view's transcript uses: placing
-// children in order, comparing signatures, state marks, durations and counted words, an answer's
-// filling, and what the transcript's modules use of the host.
+// children in order, comparing signatures, state marks, durations and counted words, and what the
+// transcript's modules use of the host.
 import { sameList } from "../../../shared/same-list.ts";
-import { clear, h } from "../../lib/dom.ts";
+import { h } from "../../lib/dom.ts";
 import { twinkle } from "../../lib/dots.ts";
+import type { AnswerHost } from "./answer.ts";
 import type { ConversationHost } from "./host.ts";
-import type { ConversationView } from "./view.ts";
 
 export const MARK_SAYS = {
   works: "Under way",
@@ -19,10 +19,8 @@ export type MarkKind = keyof typeof MARK_SAYS;
 export const SAID_CLASS = "cv-said";
 
 /** What the transcript's modules use of the conversation host. */
-export type TranscriptHost = Pick<
-  ConversationHost,
-  "deps" | "clock" | "workTimer" | "films" | "dock" | "instances" | "pages" | "ask" | "schedule" | "draw" | "save" | "forkAfter" | "toEnd"
->;
+export type TranscriptHost = AnswerHost &
+  Pick<ConversationHost, "deps" | "clock" | "workTimer" | "films" | "dock" | "instances" | "pages" | "ask" | "schedule" | "draw" | "save" | "forkAfter" | "toEnd">;
 
 /** Puts exactly the wanted elements into the parent in order, touching those already in place not at all. */
 export function order(parent: Element, wanted: readonly Element[]): void {
@@ -62,12 +60,5 @@ export function fmtDuration(ms: number): string {
 /** "1 file", "2 files". */
 export function plural2(count: number, word: string, plural = `${word}s`): string {
   return `${count} ${count === 1 ? word : plural}`;
-}
-
-/** Fills an answer's element with its text. */
-export function fillAnswer(_host: TranscriptHost, _view: ConversationView, el: HTMLElement, text: string, streaming: boolean): void {
-  clear(el);
-  el.append(text);
-  el.classList.toggle("streaming", streaming);
 }
 

@@ -5,6 +5,7 @@
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
 import { clear, h, icon } from "../../lib/dom.ts";
 import { modelName } from "./ops.ts";
+import { filmView } from "./parts.ts";
 import { fmtDuration, mark, plural2, put, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 import { diffCounts, SHOWN_FROM_MS } from "./work.ts";
@@ -114,6 +115,8 @@ export function fillFoot(host: TranscriptHost, view: ConversationView, foot: HTM
   const line = footLine(host, view, turn, thread, last, closed);
   if (line.firstChild) foot.append(line);
   if (view.changesOpen === turn.id) foot.append(changesTree(host, view, turn.id));
+  const steps = host.films.get(view.threadId)?.get(turn.id) ?? 0;
+  if (steps > 0 && view.filmTurn === turn.id) foot.append(filmView(host, view, turn.id, steps));
 }
 
 function footLine(host: TranscriptHost, view: ConversationView, turn: Turn, thread: Thread, last: boolean, closed: boolean): HTMLElement {

@@ -7,7 +7,8 @@ import type { Entry, Thread, ToolEntry, Turn } from "../../../shared/agent/types
 import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
 import type { Loaded } from "../../lib/threads.ts";
 import { shownRequests } from "./ops.ts";
-import { fillAnswer, fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
+import { fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
+import { fillSaid } from "./answer.ts";
 import type { TranscriptHalf } from "./halves.ts";
 import { fillFoot, offerQuote } from "./footer.ts";
 import { keepFind } from "./find.ts";
@@ -173,7 +174,7 @@ function drawBlock(host: TranscriptHost, view: ConversationView, block: Block, l
   switch (block.kind) {
     case "text": {
       const el = was ?? h("div", { class: SAID_CLASS });
-      fillAnswer(host, view, el, block.entry.text, block.entry.streaming);
+      fillSaid(host, view, el, block.entry.text, block.entry.streaming);
       return el;
     }
     case "user":

@@ -9,12 +9,14 @@ import { hostOfConversation } from "../../../shared/agent-hosts.ts";
 import { clipsOf, type ClipKind, type ContextClip } from "../../../shared/context-clip.ts";
 import { promptLink } from "../../../shared/prompt-link.ts";
 import { isT3Thread } from "../../../shared/t3-wire.ts";
+import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
 import { figureOf } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskStateIn } from "../../store.ts";
 import { menu, type MenuRow } from "./menu.ts";
+import { keepPicture, showPicture } from "./parts.ts";
 import type { TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 
@@ -175,7 +177,14 @@ function pictures(host: TranscriptHost, view: ConversationView, names: readonly 
   const row = h("div", { class: "cv-user-pics" });
   for (const name of names) {
     const img = h("img", { class: "cv-thumb-img", attrs: { alt: PICTURE_NAME } }) as HTMLImageElement;
-    row.append(h("button", { class: "cv-thumb", type: "button", title: PICTURE_TITLE }, img));
+    const thumb = h("button", { class: "cv-thumb", type: "button", title: PICTURE_TITLE }, img);
+    const what = (): ChatSaveWhat | null => (img.getAttribute("src") ? { kind: "attachment", name } : null);
+    const save = () => void host.save(view, { kind: "attachment", name });
+    thumb.addEventListener("click", () => {
+      const src = img.getAttribute("src");
+      if (src) showPicture(host, view, src, thumb, PICTURE_NAME, save);
+    });
+    row.append(keepPicture(host, view, thumb, what));
     host.ask("chat:picture", { threadId: view.threadId, name }).then(
       (answer) => {
         const picture = answer as { mediaType?: unknown; data?: unknown } | null;
@@ -183,6 +192,7 @@ function pictures(host: TranscriptHost, view: ConversationView, names: readonly 
           img.src = `data:${picture.mediaType};base64,${picture.data}`;
         }
       },
+      // A picture the main process cannot give leaves its thumbnail empty.
       () => undefined,
     );
   }

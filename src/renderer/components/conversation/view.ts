@@ -166,7 +166,8 @@ export interface ConversationView {
   todosSig: string;
   readonly queueEl: HTMLElement;
   readonly pictures: Map<string, unknown>;
-  readonly frames: Map<string, string>;
+  /** The addresses of the pages the agent showed, by frame id, asked once. */
+  readonly frames: Map<string, Promise<string>>;
   readonly goalEl: HTMLElement;
   goalSig: string;
   readonly lentEl: HTMLElement;

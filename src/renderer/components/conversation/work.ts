@@ -9,7 +9,8 @@ import { commandWords } from "../../../shared/command-words.ts";
 import { SECRET_OUTPUT_WITHHELD } from "../../../shared/secret-commands.ts";
 import { numberedDiffLines } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { fillAnswer, fmtDuration, mark, put, type TranscriptHost } from "./drawing.ts";
+import { fillSaid } from "./answer.ts";
+import { fmtDuration, mark, put, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 
 /** The icon of a call by its kind. */
@@ -265,7 +266,7 @@ function callBody(host: TranscriptHost, view: ConversationView, tool: ToolEntry,
   const folder = view.loaded?.thread.cwd ?? "";
   if (tool.tool === "plan" && tool.detail !== "") {
     const plan = h("div", { class: "cv-said cv-plan" });
-    fillAnswer(host, view, plan, tool.detail, false);
+    fillSaid(host, view, plan, tool.detail, false);
     put(body, plan, h("button", { class: "cv-save", type: "button", on: { click: () => void host.save(view, { kind: "entry", part: "plan", entryId: tool.id }) } }, SAVE_PLAN));
   } else if (tool.detail !== "" && (tool.detail !== tool.title || words !== "")) {
     const detail = tool.path ? tool.detail.replace(tool.path, within3(tool.path, folder)) : tool.detail;
@@ -286,7 +287,7 @@ function callBody(host: TranscriptHost, view: ConversationView, tool: ToolEntry,
   for (const entry of nested) {
     if (entry.kind === "text") {
       const said = h("div", { class: "cv-said cv-helper-said" });
-      fillAnswer(host, view, said, entry.text, entry.streaming);
+      fillSaid(host, view, said, entry.text, entry.streaming);
       body.append(said);
     } else if (entry.kind === "tool") {
       body.append(

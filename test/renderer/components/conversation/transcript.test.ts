@@ -120,7 +120,7 @@ test("keyed redraws: a text delta redraws only the streaming answer in its eleme
   const last = turns[4];
   turns[4] = { ...last, entries: [...last.entries.slice(0, -1), said("x5", "t5", "Stream on", { streaming: true })] };
   const seen: Node[] = [];
-  const watch = new f.window.MutationObserver((records) => {
+  const watch = new (f.window.MutationObserver as unknown as typeof MutationObserver)((records) => {
     for (const record of records) seen.push(record.target);
   });
   watch.observe(f.view.colEl, { childList: true, subtree: true, characterData: true });
@@ -128,9 +128,9 @@ test("keyed redraws: a text delta redraws only the streaming answer in its eleme
   const changed = new Set(watch.takeRecords().map((record) => record.target).concat(seen));
   watch.disconnect();
   assert.equal(turnEl(f, "t5").querySelector(".cv-said.streaming"), streaming, "the answer keeps its element");
-  assert.equal(streaming.textContent, "Stream on");
+  assert.equal(streaming.textContent?.trim(), "Stream on");
   const named = (node: Node) => (node as HTMLElement).dataset?.block ?? (node as HTMLElement).dataset?.turn ?? (node as HTMLElement).className ?? node.nodeName;
-  assert.deepEqual([...changed].map(named), [named(streaming)], "nothing else of the transcript changed");
+  assert.deepEqual([...changed].filter((node) => !streaming.contains(node)).map(named), [], "nothing outside the answer changed");
   for (const [el] of before) assert.ok(el.isConnected, `${before.get(el)} keeps its element`);
   // A rewind that takes the last two turns away.
   f.redraw(threadWith(f.turns.slice(0, 3), { status: "working" }));
@@ -174,12 +174,12 @@ test("a press on a clipped interim answer shows it whole, not while text is sele
   range.selectNodeContents(first);
   selection.removeAllRanges();
   selection.addRange(range);
-  first.dispatchEvent(new f.window.MouseEvent("click", { bubbles: true }));
+  first.dispatchEvent(new (f.window.MouseEvent as unknown as typeof MouseEvent)("click", { bubbles: true }));
   assert.equal(first.classList.contains("whole"), false, "a selection does not toggle it");
   selection.removeAllRanges();
-  first.dispatchEvent(new f.window.MouseEvent("click", { bubbles: true }));
+  first.dispatchEvent(new (f.window.MouseEvent as unknown as typeof MouseEvent)("click", { bubbles: true }));
   assert.equal(first.classList.contains("whole"), true);
-  second.dispatchEvent(new f.window.MouseEvent("click", { bubbles: true }));
+  second.dispatchEvent(new (f.window.MouseEvent as unknown as typeof MouseEvent)("click", { bubbles: true }));
   assert.equal(second.classList.contains("whole"), false, "the last answer is never clipped");
 });
 
