@@ -45,13 +45,13 @@ export const turnOf = (id: string, entries: readonly Entry[], patch: Partial<Tur
   ...patch,
 });
 
-/** A host with its transcript, one view of thread "c-a" in a pane, drawn from the conversation given. */
+/** A host with its transcript, one view of the conversation given in a pane, drawn from it. */
 export async function drawnFixture(thread: Thread, patchView: (view: ThreadView) => ThreadView = (view) => view) {
   const f = hostFixture();
   const { dock, calls, args } = recordingDock(f.host);
   f.host.dock = dock;
   f.host.transcript = transcriptHalf(f.host);
-  f.host.sync([tab("a")], new Map([["a", f.paneA]]), null);
+  f.host.sync([tab("a", thread.id)], new Map([["a", f.paneA]]), null);
   await f.main.reads[0].answer(patchView(viewOf(thread, 0)));
   f.clock.frames(2);
   const view = f.host.instances.get("a") as ConversationView;
@@ -63,7 +63,7 @@ export async function drawnFixture(thread: Thread, patchView: (view: ThreadView)
   return { ...f, view, redraw, calls, args };
 }
 
-export const threadWith = (turns: readonly Turn[], patch: Partial<Thread> = {}): Thread => threadOf("c-a", { turns, ...patch });
+export const threadWith = (turns: readonly Turn[], patch: Partial<Thread> = {}, id = "c-a"): Thread => threadOf(id, { turns, ...patch });
 
 /** The texts of the elements under the root that match the selector. */
 export const texts = (root: ParentNode, selector: string): string[] => [...root.querySelectorAll(selector)].map((el) => el.textContent ?? "");
