@@ -91,13 +91,19 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
     view.turns.delete(id);
   }
   const wanted: HTMLElement[] = [];
+  const shared = sharedInputs(host, view, loaded);
   thread.turns.forEach((turn, at) => {
     let kept = view.turns.get(turn.id);
     if (!kept) {
-      kept = { el: h("section", { class: "cv-turn", dataset: { turn: turn.id } }), blocks: new Map(), foot: h("div", { class: "cv-foot" }), footSig: "", fold: null, foldSig: "" };
+      kept = { el: h("section", { class: "cv-turn", dataset: { turn: turn.id } }), blocks: new Map(), foot: h("div", { class: "cv-foot" }), footSig: "", fold: null, foldSig: "", drawnFrom: [] };
       view.turns.set(turn.id, kept);
     }
-    drawTurn(host, view, kept, turn, blocksOfTurn(turn), thread, at === thread.turns.length - 1);
+    const last = at === thread.turns.length - 1;
+    const from = [turn, last, ...shared, host.films.get(view.threadId)?.get(turn.id) ?? 0, view.filmTurn === turn.id, view.changesOpen === turn.id];
+    if (!same(kept.drawnFrom, from)) {
+      kept.drawnFrom = from;
+      drawTurn(host, view, kept, turn, blocksOfTurn(turn), thread, last);
+    }
     wanted.push(kept.el);
   });
   let sending = false;
@@ -111,6 +117,16 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
   if (thread.turns.length > 0 || sending) view.emptyEl.hidden = true;
   if (thread.turns.length === 0) drawEmpty(host, view, loaded, sending);
   keepFind(view);
+}
+
+/**
+ * What every turn is drawn from besides its own record: the requests and the card, the thread's
+ * status and queue, the catalog its model names come from, and the user's open and folded sets.
+ */
+function sharedInputs(host: TranscriptHost, view: ConversationView, loaded: Loaded): unknown[] {
+  const thread = loaded.thread;
+  const sets = [view.openTurns, view.foldedWork, view.openTools, view.openThoughts].map((set) => [...set].join("\n")).join("\t");
+  return [thread.requests, shownRequests(view, thread)[0] ?? null, thread.status, thread.statusText, thread.queue.length, loaded.view.catalog, sets, host.dock];
 }
 
 /** Fills one turn's section. */

@@ -95,6 +95,8 @@ export interface TurnView {
   /** The fold line, made the first time the turn has work to fold. */
   fold: HTMLButtonElement | null;
   foldSig: string;
+  /** What the whole turn was last drawn from: while each of these is the very same, it is not drawn again. */
+  drawnFrom: readonly unknown[];
 }
 
 /** A menu open over the view. */

@@ -205,3 +205,24 @@ test("small functions: fmtDuration, plural2 and order", () => {
   order(parent, [d, a, c]);
   assert.deepEqual([...parent.children].map((el) => el.id), ["d", "a", "c"]);
 });
+
+test("the one-second ticker changes only the running times' texts, and stops once none is drawn", async () => {
+  const entries = [user("u1", "t1", "Go"), tool("r1", "t1", { tool: "read", title: "a.ts", status: "running", endedAt: null })];
+  const f = await drawnFixture(threadWith([turnOf("t1", entries, { status: "running", endedAt: null })], { status: "working" }));
+  f.view.openTurns.add("t1");
+  f.host.draw(f.view);
+  const clocks = [...f.view.colEl.querySelectorAll<HTMLElement>(".cv-clock")];
+  assert.equal(clocks.length, 2, "the fold line's and the run's");
+  const seen: Node[] = [];
+  const watch = new (f.window.MutationObserver as unknown as typeof MutationObserver)((records) => void seen.push(...records.map((record) => record.target)));
+  watch.observe(f.view.colEl, { childList: true, subtree: true, characterData: true, attributes: true });
+  f.clock.advance(3_000);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  watch.disconnect();
+  assert.deepEqual(clocks.map((clock) => clock.textContent), ["Working for 3s", "Working for 3s"]);
+  assert.ok(seen.every((node) => clocks.includes(node as HTMLElement)), "nothing but the times changed");
+  assert.notEqual(f.host.workTimer, 0);
+  f.redraw(threadWith([turnOf("t1", [entries[0], tool("r1", "t1", { tool: "read", title: "a.ts" })], { endedAt: 4_000 })]));
+  f.clock.advance(1_000);
+  assert.equal(f.host.workTimer, 0, "the ticker stopped itself");
+});
