@@ -7,10 +7,10 @@ import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { openFixturePage } from "../../../fixtures/fixture-page.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../fixtures/fixture-page.ts";
 
-const FIXTURE = fileURLToPath(new URL("../fixtures/transcript/", import.meta.url));
+const FIXTURE = fileURLToPath(new URL("../renderer/components/fixtures/transcript/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -33,7 +33,14 @@ after(async () => {
   await engine?.close();
 });
 
+interface Marks {
+  all: number;
+  at: string | null;
+  panes: string[];
+}
+
 const run = (script: string) => window.page.run(script);
+const marks = () => run("tx.marks()") as Promise<Marks>;
 const search = (item: string, text: string, forward = true, next = false) =>
   run(`tx.host.search(${JSON.stringify(item)}, ${JSON.stringify(text)}, ${forward}, ${next})`) as Promise<{ matches: number; index: number }>;
 const showLong = (item: string, pane: string | null, turns = 120, per = 10) =>
@@ -42,7 +49,7 @@ const showLong = (item: string, pane: string | null, turns = 120, per = 10) =>
 test("find over a long conversation: 2000 at most, capitals alike, wrapping both ways, and a new needle from the visible top", async () => {
   await showLong("long", "a");
   assert.deepEqual(await search("long", "e"), { matches: 2000, index: 1 }, "a one-letter needle stops at 2000");
-  assert.equal((await run("tx.marks()")).all, 2000);
+  assert.equal((await marks()).all, 2000);
   const small = await search("long", "marker");
   const capitals = await search("long", "MARKER");
   assert.equal(capitals.matches, small.matches);
@@ -60,7 +67,7 @@ test("find over a long conversation: 2000 at most, capitals alike, wrapping both
   const top = (await run(`(() => { const v = tx.view("long"); const r = CSS.highlights.get("cv-find-at"); const box = [...r][0].getBoundingClientRect(); return box.top - v.scrollEl.getBoundingClientRect().top; })()`)) as number;
   assert.ok(top >= 0 && top < 680, `the current match stands in view (${top})`);
   await run(`tx.host.clearSearch("long")`);
-  assert.equal((await run("tx.marks()")).all, 0);
+  assert.equal((await marks()).all, 0);
 });
 
 test("a word split by a bold run is no match; text in folded work or a closed call is found once it opens", async () => {
@@ -88,7 +95,7 @@ test("an answer streaming in during a find is marked without scrolling; a search
   await run("tx.frames(2)");
   const first = await search("left", "marker");
   assert.ok(first.matches > 0);
-  assert.deepEqual((await run("tx.marks()")).panes, ["pa"]);
+  assert.deepEqual((await marks()).panes, ["pa"]);
   const before = (await run(`tx.view("left").scrollEl.scrollTop`)) as number;
   await run(`(() => {
     const v = tx.view("left");
@@ -97,12 +104,12 @@ test("an answer streaming in during a find is marked without scrolling; a search
     const turn = { ...last, status: "running", endedAt: null, entries: [...last.entries, tx.entries.said("s1", last.id, "streamed marker and marker", { streaming: true })] };
     tx.set("left", { ...thread, status: "working", turns: [...thread.turns.slice(0, -1), turn] });
   })()`);
-  assert.equal((await run("tx.marks()")).all, first.matches + 2, "the streamed words are marked");
+  assert.equal((await marks()).all, first.matches + 2, "the streamed words are marked");
   assert.equal(await run(`tx.view("left").scrollEl.scrollTop`), before, "without moving the reader");
   await search("right", "marker");
-  assert.deepEqual((await run("tx.marks()")).panes, ["pb"], "only the right pane's marks stand");
+  assert.deepEqual((await marks()).panes, ["pb"], "only the right pane's marks stand");
   await run(`tx.host.draw(tx.view("left"))`);
-  assert.deepEqual((await run("tx.marks()")).panes, ["pb"], "and a draw of the left view does not bring its marks back");
+  assert.deepEqual((await marks()).panes, ["pb"], "and a draw of the left view does not bring its marks back");
   await run(`tx.host.clearSearch("right")`);
 });
 
