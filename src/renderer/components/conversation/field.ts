@@ -12,6 +12,11 @@ import { OWN_COMMANDS } from "./own-commands.ts";
 /** The end of the layer, so that a final line break keeps its height. */
 const LAYER_END = "\u200B";
 const STYLE_CLASS = "cv-st-";
+/** The styles' kinds in the order their classes are written. */
+const STYLE_KINDS: readonly string[] = ["title", "strong", "em", "strike", "link", "sign"];
+const NO_KINDS: readonly string[] = [];
+/** The kinds of each set of styles, by its mask over `STYLE_KINDS`. */
+const KINDS_OF: readonly (readonly string[])[] = Array.from({ length: 1 << STYLE_KINDS.length }, (_, mask) => STYLE_KINDS.filter((_, k) => mask & (1 << k)));
 const TAKE_TITLE = "Take this suggestion into the field";
 const TAKE_LABEL = "Take the suggested message: ";
 /** Request kinds that count as none for the placeholder. */
@@ -135,7 +140,7 @@ function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, text: 
     const to = feed < 0 ? text.length : feed + 1;
     const line: Piece[] = [];
     const add = (at: number, till: number, mark: string | null, index = -1) => {
-      for (const [start, end, kinds] of pieces.within(at, till)) line.push({ mark, at: index, kinds, text: text.slice(start, end) });
+      pieces.each(at, till, (start, end, kinds) => void line.push({ mark, at: index, kinds, text: text.slice(start, end) }));
     };
     let at = from;
     while (next < marks.length && marks[next].to <= from) next++;
@@ -168,16 +173,17 @@ function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, text: 
   }
   for (const gone of old.slice(head, old.length - tail)) gone.el?.remove();
   const before = tail > 0 ? lines[lines.length - tail].el : null;
-  const font = fontOf(inst.input);
+  let font: string | null = null;
+  const fontNow = () => (font ??= fontOf(inst.input));
   for (const line of lines.slice(head, lines.length - tail)) {
-    line.el = lineElement(host, inst.input, line.pieces, font);
+    line.el = lineElement(host, inst.input, line.pieces, fontNow);
     layer.insertBefore(line.el, before);
   }
   DRAWN.set(layer, lines);
 }
 
 /** One line's block: its pieces, those of one mark inside one highlight element. */
-function lineElement(host: Pick<ComposerHost, "measure">, field: HTMLElement, pieces: readonly Piece[], font: string): HTMLElement {
+function lineElement(host: Pick<ComposerHost, "measure">, field: HTMLElement, pieces: readonly Piece[], font: () => string): HTMLElement {
   const doc = field.ownerDocument;
   const block = doc.createElement("div");
   block.className = "cv-ln";
@@ -199,7 +205,7 @@ function lineElement(host: Pick<ComposerHost, "measure">, field: HTMLElement, pi
     const span = doc.createElement("span");
     span.className = piece.kinds.map((kind) => STYLE_CLASS + kind).join(" ");
     if (piece.kinds.includes("em")) {
-      const spacing = italicMakeUp(host, field, piece.text, font);
+      const spacing = italicMakeUp(host, field, piece.text, font());
       if (spacing !== 0) span.style.letterSpacing = `${spacing}px`;
     }
     span.textContent = piece.text;
@@ -213,22 +219,28 @@ function styledPieces(styles: readonly FieldStyle[], asleep: ReadonlySet<FieldSt
   const drawn = styles.filter((style) => style.kind !== "sign" || asleep.has(style));
   const edges = [...new Set(drawn.flatMap((style) => [style.from, style.to]))].sort((a, b) => a - b);
   const byEnd = [...drawn].sort((a, b) => a.to - b.to);
-  /** The kinds between each edge and the next. */
-  const kindsAfter: string[][] = [];
-  const active = new Set<FieldStyle>();
+  /** The kinds between each edge and the next, as one list per set of kinds. */
+  const kindsAfter: (readonly string[])[] = [];
+  const counts = new Array<number>(STYLE_KINDS.length).fill(0);
+  const bit = (style: FieldStyle) => STYLE_KINDS.indexOf(style.kind);
   let opened = 0;
   let closed = 0;
   for (const edge of edges) {
-    while (closed < byEnd.length && byEnd[closed].to <= edge) active.delete(byEnd[closed++]);
-    while (opened < drawn.length && drawn[opened].from <= edge) {
-      if (drawn[opened].to > edge) active.add(drawn[opened]);
-      opened++;
+    while (closed < byEnd.length && byEnd[closed].to <= edge) {
+      const gone = byEnd[closed++];
+      if (gone.from < gone.to && gone.from <= edge) counts[bit(gone)]--;
     }
-    kindsAfter.push([...new Set([...active].map((style) => style.kind))]);
+    while (opened < drawn.length && drawn[opened].from <= edge) {
+      const style = drawn[opened++];
+      if (style.to > edge) counts[bit(style)]++;
+    }
+    let mask = 0;
+    for (let k = 0; k < counts.length; k++) if (counts[k] > 0) mask |= 1 << k;
+    kindsAfter.push(KINDS_OF[mask]);
   }
   return {
-    /** The pieces from `from` to `to`: start, end and kinds. */
-    *within(from: number, to: number): Generator<[number, number, string[]]> {
+    /** Each piece from `from` to `to`: its start, end and kinds. */
+    each(from: number, to: number, piece: (start: number, end: number, kinds: readonly string[]) => void): void {
       if (from >= to) return;
       let low = 0;
       let high = edges.length;
@@ -241,7 +253,7 @@ function styledPieces(styles: readonly FieldStyle[], asleep: ReadonlySet<FieldSt
       let at = from;
       while (at < to) {
         const next = index + 1 < edges.length ? Math.min(edges[index + 1], to) : to;
-        yield [at, next, index >= 0 ? kindsAfter[index] : []];
+        piece(at, next, index >= 0 ? kindsAfter[index] : NO_KINDS);
         at = next;
         index++;
       }

@@ -70,9 +70,12 @@ export function writeIn(host: OpsHost, view: ConversationView, words: string): v
 /** Sizes the field to its text up to the limit, then lines the highlight layer up with it. */
 export function grow(host: OpsHost, view: ConversationView): void {
   const input = view.input;
-  input.style.height = "auto";
-  const content = input.scrollHeight;
-  input.style.height = `${Math.min(content, fieldLimit(view.el.clientHeight))}px`;
+  const limit = fieldLimit(view.el.clientHeight);
+  // Text that overflows the limit already keeps the field at it: only a shorter text is measured again at its own height.
+  if (input.style.height !== `${limit}px` || input.scrollHeight <= limit) {
+    input.style.height = "auto";
+    input.style.height = `${Math.min(input.scrollHeight, limit)}px`;
+  }
   host.dock?.drawMarks?.(view);
 }
 

@@ -90,6 +90,15 @@ test("typed: the field grows, recall ends, the guard's release is put off and th
   assert.deepEqual(rig.requests().filter(([c]) => c === "chat:draft"), [["chat:draft", { threadId: "c-a", text: "draft words" }]]);
 });
 
+test("typed with a question shown: the words kept as that question's and the card drawn again", async () => {
+  const rig = await composerRig({ patch: { requests: [question(["A", "B"])] } });
+  rig.view.qFor = "q1";
+  rig.calls.length = 0;
+  rig.view.input.value = "my own";
+  rig.host.dock!.typed!(rig.view);
+  assert.deepEqual([rig.view.qWords.get(0), rig.calls.includes("drawAsk")], ["my own", true]);
+});
+
 test("the highlight layer: marks as grounds of their kind, styles as pieces, asleep signs, and a closing zero-width space", async () => {
   const rig = await composerRig();
   const view = rig.view;

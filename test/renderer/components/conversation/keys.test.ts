@@ -63,7 +63,12 @@ test("the completion list, Escape and composition come first", async () => {
   rig.view.completion = { kind: "file", from: 0, items: [{ value: "@a " }, { value: "@b " }], index: 0 };
   press(rig, field, { key: "ArrowDown" });
   press(rig, field, { key: "Tab" });
-  assert.deepEqual(calls, ["moveCompletion", "acceptCompletion"]);
+  field.value = "/cl";
+  field.setSelectionRange(3, 3);
+  rig.view.completion = { kind: "command", from: 0, items: [{ value: "/clear " }], index: 0 };
+  assert.equal(press(rig, field, { key: "Enter" }).stopped, true, "a partly typed command: Return accepts the row");
+  assert.deepEqual(calls, ["moveCompletion", "acceptCompletion", "acceptCompletion"]);
+  assert.equal(sends(rig).length, 0);
   field.value = "/clear";
   field.setSelectionRange(6, 6);
   rig.view.completion = { kind: "command", from: 0, items: [{ value: "/clear " }], index: 0 };
@@ -83,7 +88,7 @@ test("the completion list, Escape and composition come first", async () => {
   rig.view.editingQueued = null;
   rig.view.pasteOpen = 0;
   assert.deepEqual(press(rig, field, { key: "Escape" }), { stopped: true, outside: false });
-  assert.deepEqual([calls.slice(2), rig.view.pasteOpen], [["letGo", "cancelQueuedEdit"], null]);
+  assert.deepEqual([calls.slice(3), rig.view.pasteOpen], [["letGo", "cancelQueuedEdit"], null]);
   assert.deepEqual(press(rig, field, { key: "Escape" }), { stopped: false, outside: true }, "nothing to close: the key goes on");
 });
 
