@@ -20,7 +20,7 @@ import type {
   StorageKind,
 } from "../engine.ts";
 import { sessionFetch } from "../session-fetch.ts";
-import { appUrl, privateUrl } from "./origins.ts";
+import { PRIVATE_SUFFIX, appUrl, privateUrl } from "./origins.ts";
 import type { ChromiumPage } from "./page.ts";
 import { SessionAsks } from "../session-asks.ts";
 import { KEPT_WRITE_MS, KeptState, keptFolderOf } from "./session-kept.ts";
@@ -538,12 +538,18 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       .catch(unlessGone("engine", "a request could not be answered"));
   }
 
-  /** A page policy with the app's scheme origins it names written as the private origins that serve them. */
+  /**
+   * A page policy with the app's scheme origins it names written as the private origins that
+   * serve them, and a source of a whole scheme of the app's as every private origin of it.
+   */
   private privatePolicy(policy: string): string {
-    return policy.replace(/\b([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+)(?=[\s;]|$)/g, (whole, scheme: string, host: string) => {
-      if (!this.schemes.has(scheme)) return whole;
-      return privateUrl(`${scheme}://${host}/`, this.schemes)?.slice(0, -1) ?? whole;
-    });
+    return policy
+      .replace(/\b([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+)(?=[\s;]|$)/g, (whole, scheme: string, host: string) => {
+        if (!this.schemes.has(scheme)) return whole;
+        return privateUrl(`${scheme}://${host}/`, this.schemes)?.slice(0, -1) ?? whole;
+      })
+      .replace(/(^|\s)([a-z][a-z0-9+.-]*):(?=[\s;]|$)/g, (whole, before: string, scheme: string) =>
+        this.schemes.has(scheme) ? `${before}https://*.${scheme}${PRIVATE_SUFFIX}` : whole);
   }
 
   // Downloads: with a handler, the context's downloads are named by their ids in the engine's

@@ -42,6 +42,8 @@ const TABLE_RULE = /^[ \t]*\|?[ \t]*:?-{2,}/;
 const ITEM = /^([ \t]*)([-*+]|\d+[.)])[ \t]+/;
 const LIST_MORE = /^ {2,}\S/;
 const BLANK = /^[ \t]*$/;
+/** The characters a block's first line may begin with, blanks aside (digits too, for numbered items). */
+const BLOCK_MARKS: ReadonlySet<string> = new Set(["`", "~", "$", "\\", "#", "-", "*", "_", ">", "|", "+"]);
 const TASK = /^\[([ xX])\][ \t]/;
 
 const PUNCT_TRAIL = new Set([".", ",", ";", ":", "!", "?", "*", "_", "~"]);
@@ -70,16 +72,33 @@ export function destination(written: string): string {
   return written.length > 2 && written.startsWith("<") && written.endsWith(">") ? written.slice(1, -1) : written;
 }
 
+/** One element with its children: the drawing's hot path, without the options of `h`. */
+function el(tag: string, ...children: InlinePiece[]): HTMLElement {
+  const element = document.createElement(tag);
+  if (children.length === 1 && typeof children[0] === "string") element.textContent = children[0];
+  else if (children.length > 0) element.append(...children);
+  return element;
+}
+
+/** What each link made here opens, read by the one press handler. */
+const LINKS = new WeakMap<EventTarget, { address: string; options: MarkdownOptions }>();
+
+function pressLink(this: HTMLElement, event: Event): void {
+  event.preventDefault();
+  const found = LINKS.get(this);
+  found?.options.onLink(found.address);
+}
+
 function link(address: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
   return titledLink(address, address, options, ...children);
 }
 
 function titledLink(address: string, title: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
-  const a = h("a", { attrs: { href: "#" }, title }, ...children);
-  a.addEventListener("click", (event) => {
-    event.preventDefault();
-    options.onLink(address);
-  });
+  const a = el("a", ...children);
+  a.title = title;
+  a.setAttribute("href", "#");
+  LINKS.set(a, { address, options });
+  a.addEventListener("click", pressLink);
   return a;
 }
 
@@ -87,8 +106,16 @@ function linkable(address: string, options: MarkdownOptions): boolean {
   return SAFE_URL.test(address) || options.local?.(address) === true;
 }
 
+/** Quotes and lists nest at most this deep; deeper, their lines are a paragraph's. */
+export const NEST_MOST = 16;
+
 /** Renders the source as a fragment of elements the caller appends. */
 export function renderMarkdown(source: string, options: MarkdownOptions): DocumentFragment {
+  return blocks(source, options, 0);
+}
+
+function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
+  const nests = depth < NEST_MOST;
   const fragment = document.createDocumentFragment();
   const lines = source.replace(/\r\n?/g, "\n").split("\n");
   let paragraph: string[] = [];
@@ -96,11 +123,19 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
     if (paragraph.length === 0) return;
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
-    if (text !== "") fragment.append(h("p", {}, ...inline(text, options)));
+    if (text !== "") fragment.appendChild(el("p", ...inline(text, options)));
   };
   let at = 0;
   while (at < lines.length) {
     const line = lines[at];
+    let lead = 0;
+    while (line[lead] === " " || line[lead] === "\t") lead++;
+    if (lead < line.length && !BLOCK_MARKS.has(line[lead]) && !(line[lead] >= "0" && line[lead] <= "9")) {
+      // No block begins with this character: the line is a paragraph's.
+      paragraph.push(line);
+      at++;
+      continue;
+    }
     const fence = FENCE.exec(line);
     if (fence) {
       endParagraph();
@@ -109,7 +144,7 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       at++;
       while (at < lines.length && !lines[at].trim().startsWith(mark)) body.push(lines[at++]);
       at++;
-      fragment.append(codeBlock(fence[2], body.join("\n"), options));
+      fragment.appendChild(codeBlock(fence[2], body.join("\n"), options));
       continue;
     }
     const math = options.math ? MATH_OPEN.exec(line) : null;
@@ -135,28 +170,28 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
           parts.push(lines[at++]);
         }
       }
-      fragment.append(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)));
+      fragment.appendChild(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)));
       continue;
     }
     const heading = HEADING.exec(line);
     if (heading) {
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
-      fragment.append(h(`h${heading[1].length}`, {}, ...inline(words, options)));
+      fragment.appendChild(el(`h${heading[1].length}`, ...inline(words, options)));
       at++;
       continue;
     }
     if (RULE.test(line)) {
       endParagraph();
-      fragment.append(h("hr"));
+      fragment.appendChild(el("hr"));
       at++;
       continue;
     }
-    if (QUOTE.test(line)) {
+    if (nests && QUOTE.test(line)) {
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      fragment.append(h("blockquote", {}, renderMarkdown(quoted.join("\n"), options)));
+      fragment.appendChild(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)));
       continue;
     }
     if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
@@ -165,14 +200,14 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
       at += 2;
       const rows: string[][] = [];
       while (at < lines.length && TABLE_ROW.test(lines[at])) rows.push(cellsOf(lines[at++]));
-      fragment.append(table(head, rows, options));
+      fragment.appendChild(table(head, rows, options));
       continue;
     }
-    if (ITEM.test(line)) {
+    if (nests && ITEM.test(line)) {
       endParagraph();
       const items: string[] = [];
       while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
-      fragment.append(list(items, options));
+      fragment.appendChild(list(items, options, depth));
       continue;
     }
     if (BLANK.test(line)) {
@@ -192,7 +227,9 @@ function codeBlock(lang: string, code: string, options: MarkdownOptions): HTMLEl
     const figure = options.diagram(lang, code);
     if (figure) return figure;
   }
-  return h("pre", lang === "" ? {} : { dataset: { lang } }, h("code", {}, code));
+  const pre = el("pre", el("code", code));
+  if (lang !== "") pre.dataset.lang = lang;
+  return pre;
 }
 
 function cellsOf(line: string): string[] {
@@ -201,12 +238,12 @@ function cellsOf(line: string): string[] {
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
-  const row = (cells: readonly string[], tag: string): HTMLElement => h("tr", {}, ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
-  return h("table", {}, h("thead", {}, row(head, "th")), h("tbody", {}, ...rows.map((cells) => row(cells, "td"))));
+  const row = (cells: readonly string[], tag: string): HTMLElement => el("tr", ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
+  return el("table", el("thead", row(head, "th")), el("tbody", ...rows.map((cells) => row(cells, "td"))));
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
-export function list(lines: readonly string[], options: MarkdownOptions): HTMLElement {
+export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
   const base = (ITEM.exec(lines[0])?.[1] ?? "").length;
   const items: { words: string; more: string[] }[] = [];
   let numbered: boolean | null = null;
@@ -219,14 +256,20 @@ export function list(lines: readonly string[], options: MarkdownOptions): HTMLEl
       items[items.length - 1].more.push(line.slice(base + 2));
     }
   }
-  const holder = h(numbered ? "ol" : "ul");
+  const holder = el(numbered ? "ol" : "ul");
   for (const { words, more } of items) {
     const task = TASK.exec(words);
-    const li = h("li", task ? { class: `task ${task[1] === " " ? "todo" : "done"}` } : {});
-    if (task) li.append(h("span", { class: "md-task-box", attrs: { "aria-hidden": "true" } }, task[1] === " " ? "" : "✓"));
+    const li = el("li");
+    if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
+    if (task) {
+      const box = el("span", task[1] === " " ? "" : "✓");
+      box.className = "md-task-box";
+      box.setAttribute("aria-hidden", "true");
+      li.appendChild(box);
+    }
     li.append(...inline(task ? words.slice(task[0].length) : words, options));
-    if (more.length > 0) li.append(renderMarkdown(more.join("\n"), options));
-    holder.append(li);
+    if (more.length > 0) li.appendChild(blocks(more.join("\n"), options, depth + 1));
+    holder.appendChild(li);
   }
   return holder;
 }
@@ -251,11 +294,12 @@ class Seeker {
 
 /** The scan's state for one text: seekers made on first use, so that every form costs one pass. */
 class Scan {
-  private readonly seekers = new Map<string, Seeker>();
+  private seekers: Map<string, Seeker> | null = null;
   private runs: Map<number, number[]> | null = null;
   private readonly runAt = new Map<number, number>();
   constructor(readonly text: string) {}
   seek(key: string, test: (at: number) => boolean, from: number): number {
+    this.seekers ??= new Map();
     let seeker = this.seekers.get(key);
     if (!seeker) this.seekers.set(key, (seeker = new Seeker(this.text, test)));
     return seeker.next(from);
@@ -354,7 +398,7 @@ function codeSpan(scan: Scan, at: number): Form | null {
   if (end >= text.length) return null;
   const close = scan.backtickRun(length, end + 1);
   if (close === -1) return null;
-  return { end: close + length, pieces: [h("code", {}, text.slice(end, close))] };
+  return { end: close + length, pieces: [el("code", text.slice(end, close))] };
 }
 
 /** Reads "](" address [title] ")" from `from` (the "]"), giving the address and the end. */
@@ -410,7 +454,10 @@ function pictureOf(written: string, words: string, options: MarkdownOptions): No
 }
 
 function localPicture(path: string, words: string, options: MarkdownOptions): HTMLElement {
-  const holder = h("span", { class: "md-local-image", title: path, dataset: { src: path } }, words === "" ? path : words);
+  const holder = el("span", words === "" ? path : words);
+  holder.className = "md-local-image";
+  holder.title = path;
+  holder.dataset.src = path;
   options.localImage?.(path).then(
     (data) => {
       if (typeof data !== "string" || !PICTURE_DATA.test(data)) return;
@@ -443,13 +490,18 @@ export function askedImage(address: string, words: string): HTMLElement {
   } catch {
     host = address;
   }
-  const holder = h("span", { class: "md-local-image md-web-image", title: address, dataset: { src: address } });
-  const button = h(
-    "button",
-    { class: "md-image-ask", type: "button", title: `${IMAGE_ASK_TITLE}${host}\n${address}` },
-    h("span", { class: "md-image-words" }, words === "" ? IMAGE_WORDS : words),
-    h("span", { class: "md-image-host" }, `${SHOW_WORD} · ${host}`),
-  );
+  const holder = el("span");
+  holder.className = "md-local-image md-web-image";
+  holder.title = address;
+  holder.dataset.src = address;
+  const said = el("span", words === "" ? IMAGE_WORDS : words);
+  said.className = "md-image-words";
+  const from = el("span", `${SHOW_WORD} · ${host}`);
+  from.className = "md-image-host";
+  const button = el("button", said, from) as HTMLButtonElement;
+  button.className = "md-image-ask";
+  button.type = "button";
+  button.title = `${IMAGE_ASK_TITLE}${host}\n${address}`;
   button.addEventListener("click", (event) => {
     event.preventDefault();
     event.stopPropagation();
@@ -478,7 +530,7 @@ function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const double = mark + mark;
   const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [h("strong", {}, ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, pieces: [el("strong", ...inline(text.slice(at + 2, close), options))] };
 }
 
 /** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
@@ -490,7 +542,7 @@ function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
   if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
   if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
-  return { end: close + 1, pieces: [h("em", {}, ...inline(text.slice(at + 1, close), options))] };
+  return { end: close + 1, pieces: [el("em", ...inline(text.slice(at + 1, close), options))] };
 }
 
 function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -498,14 +550,14 @@ function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
   const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [h("del", {}, ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, pieces: [el("del", ...inline(text.slice(at + 2, close), options))] };
 }
 
 function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const text = scan.text;
-  const scheme = /^https?:\/\//.exec(text.slice(at + 1, at + 9));
-  if (!scheme) return null;
-  const start = at + 1 + scheme[0].length;
+  const head = text.startsWith("https://", at + 1) ? 8 : text.startsWith("http://", at + 1) ? 7 : 0;
+  if (head === 0) return null;
+  const start = at + 1 + head;
   const stop = scan.seek("angle-address", (i) => text[i] === ">" || BLANK_CHAR.test(text[i]), start);
   if (stop === -1 || stop === start || text[stop] !== ">") return null;
   const address = text.slice(at + 1, stop);
@@ -543,12 +595,10 @@ function dollarFormula(scan: Scan, at: number, options: MarkdownOptions): Form |
 
 /** A bare address without its trailing punctuation, and what was dropped. */
 export function bareAddress(match: string): { address: string; rest: string } {
+  // Counted once: a long run of closers is dropped in one pass.
+  const counts = new Map<string, number>();
+  for (const ch of match) if (ch in CLOSERS || ch === "(" || ch === "[" || ch === "{") counts.set(ch, (counts.get(ch) ?? 0) + 1);
   let end = match.length;
-  const count = (ch: string, upTo: number): number => {
-    let n = 0;
-    for (let i = 0; i < upTo; i++) if (match[i] === ch) n++;
-    return n;
-  };
   while (end > 0) {
     const last = match[end - 1];
     if (PUNCT_TRAIL.has(last)) {
@@ -556,7 +606,8 @@ export function bareAddress(match: string): { address: string; rest: string } {
       continue;
     }
     const opener = CLOSERS[last];
-    if (opener && count(last, end) > count(opener, end)) {
+    if (opener && (counts.get(last) ?? 0) > (counts.get(opener) ?? 0)) {
+      counts.set(last, (counts.get(last) ?? 0) - 1);
       end--;
       continue;
     }
@@ -567,20 +618,20 @@ export function bareAddress(match: string): { address: string; rest: string } {
 
 function bareWeb(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const text = scan.text;
-  if (at > 0 && BEFORE_ADDRESS.test(text[at - 1])) return null;
-  const scheme = /^https?:\/\//.exec(text.slice(at, at + 8));
-  if (!scheme) return null;
-  let end = at + scheme[0].length;
+  if (!text.startsWith("http", at)) return null;
+  const head = text.startsWith("https://", at) ? 8 : text.startsWith("http://", at) ? 7 : 0;
+  if (head === 0 || (at > 0 && BEFORE_ADDRESS.test(text[at - 1]))) return null;
+  let end = at + head;
   while (end < text.length && ADDRESS_CHAR.test(text[end])) end++;
-  if (end === at + scheme[0].length) return null;
+  if (end === at + head) return null;
   const { address, rest } = bareAddress(text.slice(at, end));
-  if (address.length <= scheme[0].length) return null;
+  if (address.length <= head) return null;
   return { end, pieces: rest === "" ? [link(address, options, address)] : [link(address, options, address), rest] };
 }
 
 function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const text = scan.text;
-  if (at > 0 && BEFORE_ADDRESS.test(text[at - 1])) return null;
+  if (!text.startsWith("file://", at) || (at > 0 && BEFORE_ADDRESS.test(text[at - 1]))) return null;
   const head = /^file:\/\/(?:localhost)?\//.exec(text.slice(at, at + 17));
   if (!head) return null;
   let run = at + head[0].length;

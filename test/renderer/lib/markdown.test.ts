@@ -63,6 +63,16 @@ test("blocks", () => {
   for (const [source, want] of cases) assert.equal(html(source), want, JSON.stringify(source));
 });
 
+test("quotes and lists nest at most 16 deep, however deep they are written", () => {
+  const quote = html(">".repeat(100_000) + " deep");
+  assert.equal((quote.match(/<blockquote>/g) ?? []).length, 16);
+  assert.ok(quote.includes("&gt;".repeat(1000)), "the rest shows as typed");
+  const lines = Array.from({ length: 3000 }, (_, n) => `${" ".repeat(2 * n)}- level ${n}`).join("\n");
+  const nested = html(lines);
+  assert.equal((nested.match(/<ul>/g) ?? []).length, 16);
+  assert.ok(nested.includes("level 2999"));
+});
+
 test("display formulas only with a math hook", () => {
   const cases: [string, string][] = [
     ["$$\nx^2\n$$", '<div class="md-math-block"><div class="m-d">x^2</div></div>'],
@@ -180,6 +190,10 @@ test("bareAddress, destination and safeDecode", () => {
     ["https://a.example/]}", "https://a.example/", "]}"],
   ];
   for (const [match, address, rest] of cases) assert.deepEqual(bareAddress(match), { address, rest });
+  const started = performance.now();
+  const long = bareAddress(`https://a.example/(x)${")".repeat(200_000)}.`);
+  assert.deepEqual([long.address, long.rest.length], ["https://a.example/(x)", 200_001]);
+  assert.ok(performance.now() - started < 1000, "a long run of closers is dropped in one pass");
   assert.equal(destination("<a b>"), "a b");
   assert.equal(destination("<>"), "<>");
   assert.equal(safeDecode("%E0%A4%A"), "%E0%A4%A");

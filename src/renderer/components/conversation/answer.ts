@@ -136,7 +136,8 @@ export function fillSaid(host: AnswerHost, view: ConversationView, el: HTMLEleme
     wrapPlainPaths(el);
   }
   for (const code of el.querySelectorAll<HTMLElement>("code")) {
-    if (!code.closest("pre")) pathChip(host, view, code);
+    // A code inside a link stays the link's words: one press, one opening.
+    if (!code.closest("pre, a")) pathChip(host, view, code);
   }
   for (const pre of [...el.querySelectorAll<HTMLElement>("pre")]) codeTools(host, view, pre);
 }

@@ -6,6 +6,7 @@ import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
 import { logFailure } from "../../lib/api.ts";
 import { diagramSource } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { servedAddress } from "../../lib/served-address.ts";
 import { menu } from "./menu.ts";
 import type { OpsHost } from "./ops.ts";
 import type { ConversationView } from "./view.ts";
@@ -248,7 +249,7 @@ function frameAddress(host: PartsHost, view: ConversationView, id: string): Prom
   const asked = host.ask("chat:host-page-url", { threadId: view.threadId, id }).then((answer) => {
     const address = (answer as { address?: unknown } | null)?.address;
     if (typeof address !== "string" || !PAGE_ADDRESS.test(address)) throw new Error("No page is shown under that id");
-    return address;
+    return servedAddress(address);
   });
   view.frames.set(id, asked);
   asked.catch(() => {

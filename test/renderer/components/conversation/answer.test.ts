@@ -84,6 +84,8 @@ test("plain-text paths are wrapped and chipped, never inside a link, a code bloc
   assert.deepEqual(f.asked("chat:open-page-file"), [{ threadId: "c-a", path: "~/notes/plan.md" }]);
   assert.deepEqual(f.asked("chat:open-file"), [{ threadId: "c-a", path: "~/notes/plan.md" }]);
   assert.equal(f.el.querySelectorAll(".cv-path").length, 1);
+  f.fill("[`src/a.ts`](https://a.example)");
+  assert.equal(f.el.querySelector("a .cv-path"), null, "a code inside a link stays the link's words");
   const root = f.document.createElement("div");
   root.innerHTML = "<p>/tmp/x/a.md <button>/tmp/x/b.md</button> <a>/tmp/x/c.md</a> <code>/tmp/x/d.md</code></p>";
   wrapPlainPaths(root);
