@@ -221,8 +221,8 @@ function wordsOf(tool: ToolEntry): string {
 function titleEl(tool: ToolEntry): HTMLElement {
   const words = wordsOf(tool);
   if (words !== "") return h("span", { class: "cv-call-title" }, words);
-  if (tool.tool === "command" && !tool.title) return h("code", { class: "cv-call-title" }, tool.detail);
-  if (tool.tool === "command" && tool.detail === "") return h("code", { class: "cv-call-title" }, tool.title);
+  // A command that cannot be told in words is shown as written.
+  if (tool.tool === "command") return h("code", { class: "cv-call-title" }, tool.detail || tool.title || tool.name);
   return h("span", { class: "cv-call-title" }, tool.title || tool.name);
 }
 
