@@ -6,9 +6,9 @@ import { blocksOf, summarizeWork, type Block, type WorkBlock } from "../../../sh
 import type { Entry, Thread, ToolEntry, Turn } from "../../../shared/agent/types.ts";
 import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
 import type { Loaded } from "../../lib/threads.ts";
-import { shownRequests } from "./ops.ts";
 import { fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import { fillSaid } from "./answer.ts";
+import { askedOf } from "./composer-view.ts";
 import type { TranscriptHalf } from "./halves.ts";
 import { fillFoot, offerQuote } from "./footer.ts";
 import { keepFind } from "./find.ts";
@@ -126,14 +126,14 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
 function sharedInputs(host: TranscriptHost, view: ConversationView, loaded: Loaded): unknown[] {
   const thread = loaded.thread;
   const sets = [view.openTurns, view.foldedWork, view.openTools, view.openThoughts].map((set) => [...set].join("\n")).join("\t");
-  return [thread.requests, shownRequests(view, thread)[0] ?? null, thread.status, thread.statusText, thread.queue.length, loaded.view.catalog, sets, host.dock];
+  return [thread.requests, askedOf(view), thread.status, thread.statusText, thread.queue.length, loaded.view.catalog, sets, host.dock];
 }
 
 /** Fills one turn's section. */
 export function drawTurn(host: TranscriptHost, view: ConversationView, kept: TurnView, turn: Turn, blocks: readonly Block[], thread: Thread, last: boolean): void {
   const runs = turn.status === "running";
   const firstUser = blocks.find((block) => block.kind === "user" && block.entry.origin !== "made");
-  const askedEntry = shownRequests(view, thread)[0]?.entry ?? null;
+  const askedEntry = askedOf(view)?.entry ?? null;
   const asked = askedCalls(thread);
   const wanted: HTMLElement[] = [];
   const byEl = new Map<Element, Block>();
