@@ -9,6 +9,7 @@ import type { Loaded } from "../../lib/threads.ts";
 import { fmtDuration, mark, order, plural2, put, same, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import { fillSaid } from "./answer.ts";
 import { askedOf } from "./composer-view.ts";
+import { modelName } from "./ops.ts";
 import type { TranscriptHalf } from "./halves.ts";
 import { fillFoot, offerQuote } from "./footer.ts";
 import { keepFind } from "./find.ts";
@@ -168,7 +169,7 @@ export function drawTurn(host: TranscriptHost, view: ConversationView, kept: Tur
     turn.endedAt,
     turn.usage,
     turn.cost,
-    turn.model ?? null,
+    modelName(view, turn.model),
     quiet,
     thread.statusText,
     last ? thread.status : false,
