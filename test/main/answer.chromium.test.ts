@@ -282,5 +282,14 @@ test("a rich answer is drawn for a person to look at", { timeout: 60_000 }, asyn
   await window.page.cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 600, y: 150 });
   const file = join(SHOTS, "answer-rich.png");
   await writeFile(file, await window.page.capture());
-  process.stderr.write(`[answer] pictures: ${file}, ${join(SHOTS, "answer-shown-page.png")}\n`);
+  await run(`richEl.querySelector(".md-diagram-expand").click()`);
+  assert.equal(await run(`document.querySelector("dialog.md-diagram-big")?.open`), true);
+  const expanded = join(SHOTS, "answer-diagram-expanded.png");
+  await writeFile(expanded, await window.page.capture());
+  await run(`document.querySelector("dialog.md-diagram-big img").click()`);
+  assert.equal(await run(`document.querySelector(".md-diagram-big")`), null, "a press on the expanded picture closes it");
+  await run(`showPicture(host, view, richEl.querySelector(".md-diagram-picture").src, richEl, "A picture in the answer", () => undefined)`);
+  const large = join(SHOTS, "answer-picture-large.png");
+  await writeFile(large, await window.page.capture());
+  process.stderr.write(`[answer] pictures: ${file}, ${join(SHOTS, "answer-shown-page.png")}, ${expanded}, ${large}\n`);
 });

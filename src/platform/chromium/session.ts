@@ -44,6 +44,10 @@ import { messageOf, settled } from "../../shared/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
 
+/** A page's policy written in its own markup, in the form the app's pages write it. */
+const META_POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/i;
+const META_POLICY_MARK = 'http-equiv="Content-Security-Policy"';
+
 /** Where a new page stands: a tab of its context's window, a window of its own, or a tab behind that window's front page. */
 export type PagePlace = "tab" | "window" | "behind";
 
@@ -524,7 +528,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       console.error(`[engine] serving ${addressForLog(url)} failed:`, messageOf(error));
       answer = { status: 500, headers: { "content-type": "text/plain" }, body: "Failed" };
     }
-    const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+    let body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+    const type = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+    if (type.startsWith("text/html") && body.includes(META_POLICY_MARK)) body = Buffer.from(this.privateMetaPolicy(body.toString("utf8")));
     await cdp
       .send("Fetch.fulfillRequest", {
         requestId,
@@ -536,6 +542,11 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         body: body.toString("base64"),
       })
       .catch(unlessGone("engine", "a request could not be answered"));
+  }
+
+  /** A page's own policy in its markup, written as its header's is. */
+  private privateMetaPolicy(html: string): string {
+    return html.replace(META_POLICY, (_whole, open: string, policy: string, close: string) => `${open}${this.privatePolicy(policy)}${close}`);
   }
 
   /**

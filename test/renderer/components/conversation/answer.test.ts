@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  CODE_PATH, MAY_HOLD_PATH, PLAIN_PATH, WORDS, chipPath, fillSaid, namesLocalFile, streamMarkPlace, wrapPlainPaths,
+  CODE_PATH, MAY_HOLD_PATH, PLAIN_PATH, SAVE_TEXT_MAX, WORDS, chipPath, saveCode, fillSaid, namesLocalFile, streamMarkPlace, wrapPlainPaths,
 } from "../../../../src/renderer/components/conversation/answer.ts";
 import { makeView } from "../../../../src/renderer/components/conversation/view.ts";
 import { drawDiagramsWith } from "../../../../src/renderer/lib/diagram-figure.ts";
@@ -171,6 +171,11 @@ test("code tools: copy, save, run for shell blocks, wrap", async () => {
   assert.deepEqual(copied, ["let a"]);
   assert.deepEqual(f.asked("part:save"), [{ threadId: "c-a", what: { kind: "code", lang: "js", text: "let a" } }]);
   assert.deepEqual(f.reported, [WORDS.nothingToSave]);
+  saveCode(f.host, f.view, "c#", "x".repeat(SAVE_TEXT_MAX + 1));
+  saveCode(f.host, f.view, "a lang with blanks", "ok");
+  await settle();
+  assert.deepEqual(f.reported, [WORDS.nothingToSave, WORDS.tooLarge]);
+  assert.deepEqual(f.asked("part:save").at(-1), { threadId: "c-a", what: { kind: "code", lang: "", text: "ok" } }, "a language that does not fit is left out");
 });
 
 test("a board-ops block is a closed drawing only in a board's conversation", () => {
