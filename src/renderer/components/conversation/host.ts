@@ -17,6 +17,7 @@ import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
+import * as finding from "./find.ts";
 import * as ops from "./ops.ts";
 import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
@@ -733,6 +734,29 @@ export class ConversationHost implements ops.OpsHost {
 
   takeSuggestion(view: ConversationView): boolean {
     return ops.takeSuggestion(this, view);
+  }
+
+  // ── Finding and showing places ──
+
+  /** Finds the words in a tab's conversation; the find bar's count and current match. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): finding.Found {
+    return finding.search(this, itemId, text, forward, next);
+  }
+
+  clearSearch(itemId: string): void {
+    finding.clearSearch(this, itemId);
+  }
+
+  reveal(itemId: string, entryId: string): boolean {
+    return finding.reveal(this, itemId, entryId);
+  }
+
+  showHelper(itemId: string, title: string): boolean {
+    return finding.showHelper(this, itemId, title);
+  }
+
+  showTurn(itemId: string, turnId: string): boolean {
+    return finding.showTurn(this, itemId, turnId);
   }
 
   /** The host's own listeners go; the views stay until their tabs do. */
