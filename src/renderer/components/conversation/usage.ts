@@ -172,7 +172,10 @@ export function usageCard(host: BarHost, inst: ComposerView, anchor: HTMLElement
     meterIn(inst)?.setAttribute("aria-expanded", "false");
     if (inst.menu?.el === card) inst.menu = null;
   };
-  const inMeter = (target: EventTarget | null) => target instanceof Node && (anchor.contains(target) || (meterIn(inst)?.contains(target) ?? false));
+  const inMeter = (target: EventTarget | null) => {
+    const node = target as Node | null;
+    return node !== null && (anchor.contains(node) || (meterIn(inst)?.contains(node) ?? false));
+  };
   const outside = (event: Event) => {
     if (card.contains(event.target as Node) || inMeter(event.target)) return;
     close();
