@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import type { PlanUsage, Thread, Turn, UsageWindow } from "../../../../src/shared/agent/types.ts";
 import { CLAUDE_USAGE_URL, LIMIT_REFUSED, USAGE_HOVER_MS, limitMenu, limitsMenu, planModelMenu, usageMeterEl } from "../../../../src/renderer/components/conversation/usage.ts";
 import { clock4, usageAmount, usageProgram, usageRowName, usageSaid } from "../../../../src/renderer/components/conversation/usage-words.ts";
+import type { ConversationView, OpenMenu } from "../../../../src/renderer/components/conversation/view.ts";
 import { pageWindow } from "../../fixtures/small-page.ts";
 import { barRig, menuRows, NOON, settle } from "./bar-fixture.ts";
 
@@ -64,6 +65,9 @@ test("the words of a usage window and of its program", () => {
   }
 });
 
+/** The view's open menu, read afresh each time. */
+const menuNow = (rig: { view: ConversationView }): OpenMenu | null => rig.view.menu;
+
 async function usageRig(usage: unknown[], patch: Partial<Thread> = {}) {
   const rig = await barRig({ patch });
   rig.host.usageIs(usage);
@@ -77,7 +81,7 @@ test("the card: its head, one row per live window with scoped ones, the foot, Cl
   const meter = rig.view.usageEl.querySelector<HTMLElement>(".cv-usage-meter")!;
   assert.equal(rig.view.usageEl.hidden, false);
   meter.click();
-  const card = rig.view.menu!.usage!.card;
+  const card = menuNow(rig)!.usage!.card;
   assert.equal(card.getAttribute("role"), "dialog");
   assert.equal(card.getAttribute("aria-label"), "The plan’s usage");
   assert.equal(card.querySelector(".cv-usage-head")!.textContent, "Claude CodeMax plan");
@@ -88,11 +92,11 @@ test("the card: its head, one row per live window with scoped ones, the foot, Cl
   assert.deepEqual(rig.asked("chat:usage"), [{ threadId: "c-a", press: true }]);
   assert.equal(rig.view.usageEl.querySelector(".cv-usage-meter")!.getAttribute("aria-expanded"), "true");
   rig.host.usageIs([U([], { unavailable: true })]);
-  assert.equal(rig.view.menu?.usage?.card, card, "the card stays open");
+  assert.equal(menuNow(rig)?.usage?.card, card, "the card stays open");
   assert.equal(card.querySelector(".cv-usage-none")!.textContent, "Claude Code reports no plan usage for how it is signed in.");
   card.querySelector<HTMLElement>(".cv-usage-site")!.click();
   assert.deepEqual(rig.opened, [CLAUDE_USAGE_URL]);
-  assert.equal(rig.view.menu, null);
+  assert.equal(menuNow(rig), null);
   const empty = await usageRig([U([W("5h", { used: null })], { driver: "codex" })], { driver: "codex" });
   assert.equal(empty.view.usageEl.hidden, true, "no live window: no meter");
   const none = await usageRig([], {});
@@ -103,18 +107,18 @@ test("the card on a press is pinned: a second press closes it; Escape closes it 
   const rig = await usageRig([U([W("5h", { used: 20 })])]);
   const meter = () => rig.view.usageEl.querySelector<HTMLElement>(".cv-usage-meter")!;
   meter().click();
-  assert.equal(rig.view.menu?.usage?.card.dataset.pinned, "true");
+  assert.equal(menuNow(rig)?.usage?.card.dataset.pinned, "true");
   meter().click();
-  assert.equal(rig.view.menu, null);
+  assert.equal(menuNow(rig), null);
   assert.equal(meter().getAttribute("aria-expanded"), "false");
   meter().click();
-  const card = rig.view.menu!.el;
+  const card = menuNow(rig)!.el;
   card.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
-  assert.equal(rig.view.menu, null);
+  assert.equal(menuNow(rig), null);
   assert.equal(rig.document.activeElement, meter());
   meter().click();
   rig.document.body.dispatchEvent(new rig.window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
-  assert.equal(rig.view.menu, null);
+  assert.equal(menuNow(rig), null);
 });
 
 test("a rest of the pointer on the meter opens the card unpinned, not while another menu is open; leaving the line cancels the wait", async () => {
@@ -123,23 +127,23 @@ test("a rest of the pointer on the meter opens the card unpinned, not while anot
   const over = () => meter().dispatchEvent(new rig.window.PointerEvent("pointerover", { bubbles: true, clientX: 0, clientY: 0 }) as unknown as Event);
   over();
   rig.clock.advance(USAGE_HOVER_MS - 1);
-  assert.equal(rig.view.menu, null);
+  assert.equal(menuNow(rig), null);
   rig.clock.advance(1);
-  assert.equal(rig.view.menu?.usage?.card.dataset.pinned, "false");
+  assert.equal(menuNow(rig)?.usage?.card.dataset.pinned, "false");
   assert.deepEqual(rig.asked("chat:usage"), [{ threadId: "c-a", press: false }]);
   meter().click();
-  assert.equal(rig.view.menu?.usage?.card.dataset.pinned, "true", "a press pins it");
+  assert.equal(menuNow(rig)?.usage?.card.dataset.pinned, "true", "a press pins it");
   meter().click();
   over();
   rig.view.usageEl.dispatchEvent(new rig.window.PointerEvent("pointerleave") as unknown as Event);
   rig.clock.advance(USAGE_HOVER_MS);
-  assert.equal(rig.view.menu, null);
+  assert.equal(menuNow(rig), null);
   rig.view.barEl.querySelector<HTMLElement>(".cv-model-chip")!.click();
   await settle();
-  assert.ok(rig.view.menu);
+  assert.ok(menuNow(rig));
   over();
   rig.clock.advance(USAGE_HOVER_MS);
-  assert.equal(rig.view.menu?.usage, undefined, "another menu stays");
+  assert.equal(menuNow(rig)?.usage, undefined, "another menu stays");
 });
 
 const turn = (input: number, output: number, status: Turn["status"] = "completed"): Turn =>
@@ -174,7 +178,7 @@ test("a typed token limit: read, set or refused with its words", async () => {
   for (const [text, want] of cases) {
     const rig = await barRig({ patch: { tokenLimit: 5_000 } });
     limitMenu(rig.host, rig.view, rig.view.input);
-    const field = rig.view.menu!.el.querySelector<HTMLInputElement>(".cv-menu-field")!;
+    const field = menuNow(rig)!.el.querySelector<HTMLInputElement>(".cv-menu-field")!;
     assert.equal(field.getAttribute("aria-label"), "Another limit");
     assert.equal(field.placeholder, "2M or 500k tokens");
     field.value = text;
@@ -213,7 +217,7 @@ test("the limits menu: the host's windows, the context and Make it shorter, iner
   }
   const rig = await barRig({ answers: { "chat:compact": () => Promise.reject(new Error("Nothing was said yet")) } });
   limitsMenu(rig.host, rig.view, rig.view.input);
-  [...rig.view.menu!.el.querySelectorAll<HTMLElement>(".cv-menu-row")].at(-1)!.click();
+  [...menuNow(rig)!.el.querySelectorAll<HTMLElement>(".cv-menu-row")].at(-1)!.click();
   await settle();
   assert.deepEqual(rig.asked("chat:compact"), [{ threadId: "c-a" }]);
   assert.equal(String(rig.reported.at(-1)), "Error: Nothing was said yet");
@@ -228,7 +232,7 @@ test("the plan-model menu: one model plans and builds, the catalog's models, a t
   const rig = await barRig({ patch: { model: "m1", planModel: "m2" }, catalog: { models: [{ id: "m1", name: "Model One", says: "", efforts: [] }, { id: "m2", name: "Model Two", says: "", efforts: [] }] } });
   planModelMenu(rig.host, rig.view, rig.view.input);
   assert.deepEqual(menuRows(rig.view), ["The model it builds with | One model plans and builds", "Model One | Also the one it builds with | rule", "Model Two | ✓"]);
-  const field = rig.view.menu!.el.querySelector<HTMLInputElement>(".cv-menu-field")!;
+  const field = menuNow(rig)!.el.querySelector<HTMLInputElement>(".cv-menu-field")!;
   field.value = " opus ";
   field.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }) as unknown as Event);
   await settle();
