@@ -146,8 +146,8 @@ test("a quick chat's sea is painted behind the composer with the calm box round 
   await writeFile(join(PICTURES, "draft.png"), await window.page.capture());
   const { shape, composer: shares } = (await run(`barTest.draftShape()`)) as { shape: { horizon: number; radius: number; calm: number[][] }; composer: number[] };
   assert.deepEqual([shape.horizon, shape.radius], [0.8, 0.07]);
-  const [calm] = shape.calm;
-  assert.ok(calm[0] < shares[0] && calm[1] < shares[1] && calm[2] > shares[2] && calm[3] > shares[3], "the calm box stands round the composer");
+  const [box] = shape.calm;
+  assert.ok(box[0] < shares[0] && box[1] < shares[1] && box[2] > shares[2] && box[3] > shares[3], "the calm box stands round the composer");
   assert.ok(shares[3] < 0.8, "the horizon lies below the field");
   const { PNG } = await import("pngjs");
   const png = PNG.sync.read(Buffer.from(await window.page.capture()));
