@@ -182,3 +182,23 @@ test("pictures of a conversation's bar with the model, permissions and mode chip
   for (const want of ["cv-model-chip", "cv-access", "cv-mode", "cv-meter-ring", "cv-send"]) assert.ok(parts.some((one) => one.includes(want)), `${want} in ${parts.join(", ")}`);
   await writeFile(join(PICTURES, "bar.png"), await window.page.capture());
 });
+
+test("pictures of a quick chat's start field: its agent chip's menu open, then a model and effort chosen", async () => {
+  await run(`barTest.mountDraft("pane")`);
+  await wait(300);
+  const at = (await run(`(() => { const b = document.querySelector("#pane .agent-chip").getBoundingClientRect(); return [Math.round(b.left + 10), Math.round(b.top + 8)]; })()`)) as [number, number];
+  await window.page.click(...at);
+  await wait(250);
+  assert.equal(await run(`document.querySelector("#pane .agent-menu").hidden`), false);
+  await writeFile(join(PICTURES, "draft-menu.png"), await window.page.capture());
+  await run(`document.querySelector("#pane [data-key='model:t3:claudeAgent:m1']").click()`);
+  await window.page.click(...at);
+  await wait(50);
+  await run(`document.querySelector("#pane [data-key='effort:high']").click()`);
+  await run(`barTest.chip()?.close(false); document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }))`);
+  await run(`(() => { const input = document.querySelector("#pane .cv-input"); input.value = "What changed in the last release?"; input.dispatchEvent(new Event("input")); })()`);
+  await wait(50);
+  assert.equal(await run(`document.querySelector("#pane .agent-chip-words").textContent`), "Sonnet 1");
+  assert.equal(await run(`document.querySelector("#pane .start-send").disabled`), false);
+  await writeFile(join(PICTURES, "draft-chosen.png"), await window.page.capture());
+});
