@@ -378,7 +378,7 @@ test("an unchanged draw rebuilds nothing; each member of the signature rebuilds 
   }
 });
 
-test("a provider changed elsewhere reads the conversation again once for the listed agent; the agent colour follows the task's team", async () => {
+test("a provider changed elsewhere reads the conversation again once for the listed agent, not while a move waits; the agent colour follows the task's team", async () => {
   const rig = await barRig({ catalog: { provider: { instanceId: "codexA", name: "Codex", mark: "codex", pending: false } } });
   const reads = rig.main.reads.length;
   assert.equal(rig.view.providerAsked, "claude");
@@ -386,4 +386,14 @@ test("a provider changed elsewhere reads the conversation again once for the lis
   assert.equal(rig.main.reads.length, reads);
   const pending = await barRig({ catalog: { provider: { instanceId: "codexA", name: "Codex", mark: "codex", pending: true } } });
   assert.equal(pending.view.providerAsked, null);
+  const task = { id: "task-1", phase: "ready", threadId: "c-a", team: 3, createdAt: 1 } as never;
+  pending.store.update({ tasks: [task], threads: [{ id: "c-a", status: "working", title: "T", driver: "claude" } as never] });
+  pending.clock.frames(2);
+  pending.typeIn("x");
+  assert.deepEqual([...pending.view.el.classList], ["cv", "cv-agent-3"], "the team's hue as a class, never a written colour");
+  assert.equal(pending.view.el.getAttribute("style") ?? "", "");
+  pending.store.update({ tasks: [] });
+  pending.clock.frames(2);
+  pending.typeIn("xy");
+  assert.deepEqual([...pending.view.el.classList], ["cv"]);
 });
