@@ -30,6 +30,8 @@ export const NO_PROVIDER = "No host has a provider ready";
 export const NOTHING_READY = "Nothing ready";
 export const TURNED_OFF = "Off · turn it on in Settings";
 const DEFAULT_MODEL_WORDS = "its default model";
+/** A host's mark is shown only as a PNG data address: no other address is ever loaded. */
+const MARK_ADDRESS = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
 
 /** An effort id as its button reads: the first letter upper-cased. */
 export const effortName = (effort: string): string => effort.charAt(0).toUpperCase() + effort.slice(1);
@@ -169,7 +171,7 @@ export class AgentChip {
     if (read !== this.reads) return;
     if (Array.isArray(catalogs)) this.catalogs = catalogs as HostCatalog[];
     if (Array.isArray(cards)) {
-      this.marks = new Map(cards.filter((card) => isRecord(card) && typeof card.hostId === "string" && typeof card.mark === "string").map((card) => [card.hostId as string, card.mark as string]));
+      this.marks = new Map(cards.filter((card) => isRecord(card) && typeof card.hostId === "string" && typeof card.mark === "string" && MARK_ADDRESS.test(card.mark)).map((card) => [card.hostId as string, card.mark as string]));
     }
     this.drawChip();
     if (this.opened) this.drawMenu();

@@ -28,7 +28,7 @@ function chipRig(catalogs: HostCatalog[] | null = [T3, ORCA], choice: AiChoice |
   const chosen: AiChoice[] = [];
   let answer: () => Promise<unknown> = async () => catalogs;
   const chip = new AgentChip({ choice, keptFor: "Kept for your next quick chat", onChoose: (one) => void chosen.push(one) }, {
-    ask: (channel) => (channel === "ai:providers" ? answer() : Promise.resolve([{ hostId: "t3", mark: "data:image/png;base64,AA" }, { hostId: "orca", mark: null }])),
+    ask: (channel) => (channel === "ai:providers" ? answer() : Promise.resolve([{ hostId: "t3", mark: "data:image/png;base64,AA==" }, { hostId: "orca", mark: "https://tracker.example/orca.png" }])),
   });
   document.body.append(chip.el);
   const q = <T extends Element = HTMLElement>(selector: string) => chip.el.querySelector<T & HTMLElement>(selector);
@@ -113,7 +113,7 @@ test("a limit to Orca drops a T3 Code choice without telling; the menu says the 
   assert.deepEqual(rig.rows("providers"), ["T3 Code", "site is Orca’s project", "Orca", "*Claude in Orca"]);
   rig.chip.set({ hostId: "t3", instanceId: "claudeAgent", model: null, effort: null });
   assert.equal(rig.chip.value, null);
-  assert.equal(rig.q<HTMLImageElement>(".agent-host-mark")!.getAttribute("alt"), "");
+  assert.deepEqual(rig.all(".agent-host-mark").map((img) => [img.getAttribute("src"), img.getAttribute("alt"), img.getAttribute("draggable")]), [["data:image/png;base64,AA==", "", "false"]], "a mark other than a PNG data address is not shown");
   rig.chip.limitTo(null, "");
   assert.equal(rig.words(), "T3 Code default");
 });
