@@ -60,6 +60,8 @@ async function keepChoice(host: BarHost, choice: AiChoice): Promise<void> {
 export function drawDraft(host: BarHost, inst: ComposerView): void {
   inst.el.classList.add(DRAFT_CLASS);
   inst.input.placeholder = DRAFT_PLACEHOLDER;
+  // The bar is drawn only for a loaded conversation: a draft's view, begun or not, never has one.
+  inst.barEl.hidden = true;
   const button = sendButton(() => void beginDraft(host, inst));
   button.disabled = true;
   inst.draftSend = button;

@@ -41,7 +41,7 @@ test("the draft: its look, the round button off while empty or blank, on with wo
   assert.ok(view.el.classList.contains("cv-draft"));
   assert.equal(view.input.placeholder, "Ask anything");
   assert.ok(view.composer.classList.contains("start-field"));
-  assert.equal(view.barEl.children.length, 3, "the bar stays as it was made: it is drawn only for a loaded conversation");
+  assert.equal(view.barEl.hidden, true, "the bar is drawn only for a loaded conversation");
   const send = view.draftSend!;
   assert.equal(send.disabled, true);
   rig.type("   ");
@@ -61,6 +61,7 @@ test("the draft: its look, the round button off while empty or blank, on with wo
   assert.equal(view.input.value, "");
   assert.equal(view.input.placeholder, "Say more");
   assert.equal(view.emptyEl.hidden, true);
+  assert.equal(view.barEl.hidden, true, "nor while it begins");
   assert.equal(rig.host.starting.get("a"), "Hello there");
 });
 
