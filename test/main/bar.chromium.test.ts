@@ -201,4 +201,9 @@ test("pictures of a quick chat's start field: its agent chip's menu open, then a
   assert.equal(await run(`document.querySelector("#pane .agent-chip-words").textContent`), "Sonnet 1");
   assert.equal(await run(`document.querySelector("#pane .start-send").disabled`), false);
   await writeFile(join(PICTURES, "draft-chosen.png"), await window.page.capture());
+  await run(`document.querySelector("#pane .start-send").click()`);
+  await wait(100);
+  const begun = (await run(`(() => { const el = document.querySelector("#pane .cv"); return [el.classList.contains("cv-draft"), el.style.backgroundImage, el.querySelector(".cv-col").textContent, el.querySelector(".cv-input").placeholder]; })()`)) as string[];
+  assert.deepEqual(begun, [false, "", "What changed in the last release?Starting…", "Say more"]);
+  await writeFile(join(PICTURES, "draft-begun.png"), await window.page.capture());
 });
