@@ -1,6 +1,8 @@
 // A terminal's context menu: a right click asks the main process for the native menu (the tab,
-// the pane, whether text is selected and the first 200,000 characters of it); the choices that
-// come back to the view are carried out here on the terminal they name.
+// the pane, whether text is selected and the first 200,000 characters of it, and the press's
+// point in page units); the choices that come back to the view are carried out here on the
+// terminal they name.
+import { eventPoint } from "../lib/page-units.ts";
 import { pasteInto, type PasteTerminal } from "./terminal-paste.ts";
 
 /** A menu request carries at most this much of the selection. */
@@ -33,14 +35,16 @@ export function selectionOf(target: { term: Pick<MenuTerminal, "hasSelection" | 
   return target && target.term.hasSelection() ? target.term.getSelection() : "";
 }
 
-/** Asks for the native menu on a right click; the page's own menu never opens. */
+/** Asks for the native menu at the press on a right click; the page's own menu never opens. */
 export function attachContextMenu(el: HTMLElement, target: () => MenuTarget, invoke: (channel: string, payload: unknown) => Promise<unknown>): void {
   el.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
     const { itemId, paneId, term } = target();
     const selection = selectionOf({ term });
-    const payload = selection !== "" ? { itemId, paneId, hasSelection: true, selection: selection.slice(0, MENU_SELECTION_MAX) } : { itemId, paneId, hasSelection: false };
+    const { x, y } = eventPoint(event);
+    const picked = selection !== "" ? { hasSelection: true, selection: selection.slice(0, MENU_SELECTION_MAX) } : { hasSelection: false };
+    const payload = { itemId, paneId, ...picked, x, y };
     invoke("terminal:menu", payload).catch((error: unknown) => console.debug("[terminal] the context menu could not be asked for:", error));
   });
 }

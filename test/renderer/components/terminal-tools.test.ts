@@ -121,14 +121,19 @@ test("a drop on the terminal's element marks it while it hovers; the stage's pan
   assert.deepEqual(r.main.sent("terminal:paste-paths"), [{ sessionId: "s1", paths: "/tmp/x " }]);
 });
 
-test("a right click asks for the native menu; its actions copy, paste without escapes, select, clear, find and ask", async () => {
+test("a right click asks for the native menu at its point; its actions copy, paste without escapes, select, clear, find and ask", async () => {
   const r = rig("run\x1b[201~; rm -rf ~\x9b31m");
-  r.instance.el.dispatchEvent(new page.window.MouseEvent("contextmenu", { bubbles: true, cancelable: true }) as unknown as Event);
-  assert.deepEqual(r.main.sent("terminal:menu"), [{ itemId: "t1", paneId: "t1", hasSelection: false }]);
+  const rightClick = (clientX: number, clientY: number) =>
+    r.instance.el.dispatchEvent(new page.window.MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX, clientY }) as unknown as Event);
+  rightClick(120, 45);
+  assert.deepEqual(r.main.sent("terminal:menu"), [{ itemId: "t1", paneId: "t1", hasSelection: false, x: 120, y: 45 }]);
   r.term.hasSelection = () => true;
   r.term.getSelection = () => "picked";
-  r.instance.el.dispatchEvent(new page.window.MouseEvent("contextmenu", { bubbles: true, cancelable: true }) as unknown as Event);
-  assert.deepEqual(r.main.sent("terminal:menu")[1], { itemId: "t1", paneId: "t1", hasSelection: true, selection: "picked" });
+  // At an interface scale of 125 the pointer's point is told in the zoomed viewport: it goes in page units.
+  Object.defineProperty(page.document.documentElement, "currentCSSZoom", { value: 1.25, configurable: true });
+  rightClick(250, 100);
+  assert.deepEqual(r.main.sent("terminal:menu")[1], { itemId: "t1", paneId: "t1", hasSelection: true, selection: "picked", x: 200, y: 80 });
+  Object.defineProperty(page.document.documentElement, "currentCSSZoom", { value: 1, configurable: true });
   assert.equal(r.host.selectionOf("t1"), "picked");
   r.host.menuAction("t1", "copy", null);
   r.term.hasSelection = () => false;
