@@ -7,6 +7,9 @@ import { pasteInto, type PasteTerminal } from "./terminal-paste.ts";
 
 /** A menu request carries at most this much of the selection. */
 export const MENU_SELECTION_MAX = 200_000;
+const SECONDARY_BUTTON = 2;
+/** The component's element while a program reads the mouse. */
+const MOUSE_READ = ".enable-mouse-events";
 
 export interface MenuTerminal extends PasteTerminal {
   hasSelection(): boolean;
@@ -37,6 +40,19 @@ export function selectionOf(target: { term: Pick<MenuTerminal, "hasSelection" | 
 
 /** Asks for the native menu at the press on a right click; the page's own menu never opens. */
 export function attachContextMenu(el: HTMLElement, target: () => MenuTarget, invoke: (channel: string, payload: unknown) => Promise<unknown>): void {
+  // The secondary press is the menu's: told to a program that reads the mouse (tmux among them),
+  // it would count as input, which ends the selection the menu copies and quotes. It is kept
+  // from the component alone; the panes around still hear it.
+  el.addEventListener(
+    "mousedown",
+    (event) => {
+      if (event.button !== SECONDARY_BUTTON || el.querySelector(MOUSE_READ) === null) return;
+      event.stopPropagation();
+      const View = el.ownerDocument.defaultView;
+      if (View) el.parentElement?.dispatchEvent(new View.MouseEvent("mousedown", event));
+    },
+    true,
+  );
   el.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
