@@ -21,6 +21,7 @@ import { until as waitUntil } from "../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
 const CHAT = "orca-chat-1";
+const PICTURES = process.env.PEVRA_TEST_PICTURES ?? tmpdir();
 const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", ""].join("\n");
 
 const made: string[] = [];
@@ -75,7 +76,7 @@ test("the menu's quote item puts the terminal's selection beside the conversatio
     running.agents.terminals.pty.write(terminal.sessionId, "echo quote-me\r");
     await until(async () => (await rowsOf(page)).includes("quote-me"), "the output");
 
-    const rightPress = async () => {
+    const rightPress = async (picture?: string) => {
       const before = popped.length;
       const windows = engine.windows().length;
       const spot = (await pointOf(page, "quote-me"))!;
@@ -86,6 +87,11 @@ test("the menu's quote item puts the terminal's selection beside the conversatio
       // The menu goes as a choice closes it; the choice is then made as the engine makes it.
       const menu = engine.windows().at(-1)!;
       await new Promise((resolve) => setTimeout(resolve, 300));
+      if (picture) {
+        const file = join(PICTURES, `pevra-${picture}.png`);
+        writeFileSync(file, await menu.page.capture());
+        process.stderr.write(`[terminal menu] picture "${picture}": ${file}\n`);
+      }
       await menu.page.pressKey("Escape").catch(() => undefined);
       await until(() => engine.windows().length === windows, "the menu gone");
       return popped.at(-1)!;
@@ -105,7 +111,7 @@ test("the menu's quote item puts the terminal's selection beside the conversatio
     await until(async () => (await page.run("document.querySelectorAll('.term .xterm-selection div').length > 0")) === true, "the screen selected");
 
     // The press that asks for the menu leaves the selection to it, though tmux reads the mouse.
-    const second = await rightPress();
+    const second = await rightPress("terminal-menu-quote");
     assert.equal(second.items[0]!.enabled, true, "Copy, with the selection");
     click(second, "Quote to “Fix the docs”");
     await until(() => drafts.some(([threadId]) => threadId === CHAT), "the conversation's draft kept");
