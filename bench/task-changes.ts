@@ -2,7 +2,9 @@
 // changed files (in the project's own checkout and three worktrees) asked every 500 ms for a minute
 // (BENCH_SECONDS for another span), with the reads in flight and the git processes started, counted
 // by a stand-in first on PATH; the hashing of 300 files unchanged in size and time, which reads no
-// file's contents; and a search over a 700 KB diff that finds 200 lines.
+// file's contents; a search over a 700 KB diff that finds 200 lines; and a task's changes asked
+// through the router as a page asks them, fresh (aimed under 1 s) and again within 1,500 ms (aimed
+// under 5 ms).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -17,6 +19,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const HASHED = 300;
 const SEARCH_ROUNDS = 9;
 const SEARCH_LIMIT_MS = 300;
+const ROUTED_ROUNDS = 5;
+const ROUTED_AGAIN = 10;
+const FRESH_AIM_MS = 1000;
+const AGAIN_AIM_MS = 5;
 
 const scratch = mkdtempSync(join(tmpdir(), "pevra-bench-tasks-"));
 process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
@@ -26,6 +32,10 @@ process.env.GIT_CONFIG_NOSYSTEM = "1";
 writeFileSync(process.env.GIT_CONFIG_GLOBAL, "[user]\n\tname = Bench\n\temail = bench@example.invalid\n");
 const { TaskManager } = await import("../src/main/tasks/manager.ts");
 const git = await import("../src/main/git.ts");
+const { registerGitRequests } = await import("../src/main/tasks/git-requests.ts");
+const { IpcRouter } = await import("../src/main/ipc.ts");
+const { HeadlessEngine } = await import("../src/platform/headless/engine.ts");
+const { invokeSchemas } = await import("../src/shared/ipc/contract.ts");
 
 const load = () => loadavg().map((n) => n.toFixed(2)).join(" ");
 const run = (cwd: string, ...args: string[]) => execFileSync("git", args, { cwd, encoding: "utf8", maxBuffer: 1 << 28 }).trim();
@@ -174,4 +184,29 @@ for (let round = 0; round < SEARCH_ROUNDS; round++) {
 }
 const median = quantile(times, 0.5);
 console.log(`search of a ${(diffBytes / 1024).toFixed(0)} KB diff: ${found.hits.length} hits (more: ${found.more}), median ${median.toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms (${median < SEARCH_LIMIT_MS ? "under" : "over"} ${SEARCH_LIMIT_MS} ms)`);
+
+// 4. A worktree task's changes through the router, fresh and asked again within 1,500 ms.
+const worktree = checkouts[1];
+const routed = storeOf("routed", [record("r", root, worktree.folder, base, worktree.branch)]);
+await routed.load();
+const engine = new HeadlessEngine();
+const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
+registerGitRequests(router, { manager: routed, list: () => routed.list(), answers: null as never, openPathFrom: async () => undefined });
+const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
+const fresh: number[] = [];
+const again: number[] = [];
+let routedFiles = 0;
+for (let round = 0; round < ROUTED_ROUNDS; round++) {
+  started = performance.now();
+  routedFiles = ((await page.invoke("task:changes", { taskId: "r", fresh: true })) as { files: unknown[] }).files.length;
+  fresh.push(performance.now() - started);
+  for (let ask = 0; ask < ROUTED_AGAIN; ask++) {
+    started = performance.now();
+    await page.invoke("task:changes", { taskId: "r" });
+    again.push(performance.now() - started);
+  }
+}
+const freshMedian = quantile(fresh, 0.5);
+const againMedian = quantile(again, 0.5);
+console.log(`task:changes of ${routedFiles} changed files through the router: fresh median ${freshMedian.toFixed(1)} ms, worst ${Math.max(...fresh).toFixed(1)} ms (${freshMedian < FRESH_AIM_MS ? "under" : "over"} ${FRESH_AIM_MS} ms); again within 1500 ms median ${againMedian.toFixed(2)} ms, worst ${Math.max(...again).toFixed(2)} ms (${againMedian < AGAIN_AIM_MS ? "under" : "over"} ${AGAIN_AIM_MS} ms)`);
 console.log(`load average ${load()}`);

@@ -29,6 +29,7 @@ import { lateBound } from "./start/late.ts";
 import { startMenus } from "./start/menus.ts";
 import { openProfile } from "./start/profile.ts";
 import { wireRequests } from "./start/requests.ts";
+import { startTaskServices } from "./tasks/services.ts";
 import { openWindows } from "./start/windows.ts";
 
 /** The session of the app's own pages. */
@@ -70,7 +71,17 @@ export async function bootstrap(start: StartUp): Promise<Running> {
   const windows = await openWindows(start, ready, profile, late);
   const browser = await startBrowser(start, ready, profile, windows, late);
   const agents = await startAgents(start, ready, profile, windows, browser, late);
-  const requests = await wireRequests(start, ready, profile, windows, browser, agents, late);
+  const tasks = await startTaskServices({
+    profile,
+    w: windows,
+    agents,
+    persistSessions: () => profile.settings.get().terminal.persistSessions,
+    closeItem: (itemId) => browser.tabActions.closeItem(itemId),
+  });
+  late.ownTasks = () => tasks.manager.list();
+  // The task services are flushed before the agents' services, the terminals last of all.
+  agents.putAway.unshift(...tasks.putAway);
+  const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);
 

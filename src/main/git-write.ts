@@ -107,9 +107,12 @@ export function inside(folder: string, parent: string): boolean {
   return resolve(folder).startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-/** A path a window names: not empty, no option, not absolute, no ".." segment (at "/" or "\"), no NUL. */
+/**
+ * A path a window names: not empty, not absolute, no ".." segment (at "/" or "\"), no NUL. A name
+ * that begins with "-" is a file's name like any other: it reaches git only after "--", as a literal.
+ */
 export function isInnerPath(path: string): boolean {
-  if (path === "" || path.startsWith("-") || isAbsolute(path) || path.includes("\0")) return false;
+  if (path === "" || isAbsolute(path) || path.includes("\0")) return false;
   return !path.split(/[\\/]/).includes("..");
 }
 

@@ -18,6 +18,8 @@ export const NOT_OPEN = "That folder is not a project open in Pevra.";
 const NO_WORDS = "A question needs words";
 /** The project's own steering file. */
 export const STEERING_FILE = ".pevra/wiki.json";
+/** The profile's folder of wikis. */
+export const WIKIS_FOLDER = "wikis";
 const NAME_DIGITS = 32;
 
 export interface WikiProject {

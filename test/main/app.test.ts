@@ -340,6 +340,6 @@ test("in a booted app every live request reaches the router, and a waiting one i
       });
     }
   });
-  await assert.rejects(page.invoke("task:list"), { message: "Unknown IPC channel: task:list" });
+  await assert.rejects(page.invoke("project:list"), { message: "Unknown IPC channel: project:list" });
   await quit(s);
 });

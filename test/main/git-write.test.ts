@@ -122,9 +122,10 @@ const CASES: [string, () => Promise<void>][] = [
     assert.equal(staged(tree), "b.txt", "what else was staged stays staged");
     assert.deepEqual(await commitSome(tree, "Again", ["a.txt"]), { ok: false, message: "Nothing of those files to commit" });
     assert.deepEqual(await commitSome(tree, "x", []), { ok: false, message: "No file is chosen" });
-    for (const path of ["../x", "/etc/passwd", "-f", "a\\..\\x"]) {
+    for (const path of ["../x", "/etc/passwd", "a\\..\\x"]) {
       assert.deepEqual(await commitSome(tree, "x", [path]), { ok: false, message: "Not a file of the task" }, path);
     }
+    assert.deepEqual(await commitSome(tree, "x", ["-f"]), { ok: false, message: "fatal: pathspec ':(literal)-f' did not match any files" }, "\"-f\" is a name, never an option");
   }],
   ["commitChosen stages chosen hunks; a stale patch commits nothing, leaves nothing staged and names the file", async () => {
     const { tree } = project({ "a.txt": Array.from({ length: 30 }, (_, i) => `line ${i}\n`).join(""), "b.txt": "b\n" });
@@ -426,7 +427,7 @@ test("names that are not plain refs or task branches are refused before git runs
 test("path guards: inside a parent, and paths a window may name", () => {
   const within: [string, string, boolean][] = [["/w/t", "/w", true], ["/w", "/w", false], ["/w/", "/w", false], ["/wx/t", "/w", false], ["/w/a/../../x", "/w", false], ["/w/a/b", "/w/", true]];
   for (const [folderGiven, parent, is] of within) assert.equal(inside(folderGiven, parent), is, `${folderGiven} in ${parent}`);
-  const paths: [string, boolean][] = [["a.txt", true], ["src/a b.ts", true], ["a..b", true], ["", false], ["-x", false], ["/etc", false], ["a/../../x", false], ["a\\..\\x", false], ["..", false], ["a\0b", false]];
+  const paths: [string, boolean][] = [["a.txt", true], ["src/a b.ts", true], ["a..b", true], ["", false], ["-x", true], ["/etc", false], ["a/../../x", false], ["a\\..\\x", false], ["..", false], ["a\0b", false]];
   for (const [path, is] of paths) assert.equal(isInnerPath(path), is, JSON.stringify(path));
 });
 

@@ -397,7 +397,7 @@ test("files named like options are read as paths, with \"--\" before them", asyn
   for (const name of names) write(root, name, "two\n");
   write(root, "-new", "n\n");
   assert.deepEqual(await uncommittedFiles(root), [" lead", "--output=x", "-new", "-p"]);
-  assert.deepEqual(names.map(isInnerPath), [false, false, true], "a window may not name a path that begins with \"-\"");
+  assert.deepEqual(names.map(isInnerPath), [true, true, true], "a window may name a file whose name begins with \"-\"");
   for (const name of names) {
     const diff = await gitDiff(root, name, false);
     assert.ok(diff.startsWith(`diff --git a/${name} b/${name}\n`), name);

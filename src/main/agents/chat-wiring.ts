@@ -41,11 +41,13 @@ import type { T3Link } from "../t3/link.ts";
 import { registerConversationRequests } from "./conversations.ts";
 import { HostRequests } from "./host-requests.ts";
 import type { HostTabs } from "./host-tabs.ts";
-import { hostIntercept, type ContextSource } from "./intercept.ts";
+import { hostIntercept, type BranchView, type ContextSource } from "./intercept.ts";
 import type { QuickChats } from "./quick-chats.ts";
 
 export interface ChatWiringDeps {
   state: AppState;
+  /** T3 Code's branch view, then Orca's, once the task handlers made them; offered a task request first. */
+  branches(): readonly BranchView[];
   settings: SettingsStore;
   changeSettings(patch: StorePatch): Promise<unknown>;
   hosts: AgentHostRegistry;
@@ -149,8 +151,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
   router.setIntercept(
     hostIntercept({
       hosts,
-      // The branch views of T3 Code and Orca are not built in this build.
-      branches: () => [],
+      branches: () => d.branches(),
       kit: {
         pageChats: () => d.pageChats(),
         // The board conversations are not in this build.

@@ -49,16 +49,11 @@ export const WAITING_ON: Readonly<Partial<Record<RequestName, MissingService>>> 
   "chat:token-limit": "agentEngine",
   "chat:stop-helper": "agentEngine",
   "chat:second-opinion": "agentEngine",
-  "chat:aside-restore": "agentEngine",
-  "chat:pull-requests": "forges",
   "chat:importable-sessions": "harness",
   "chat:import-folders": "harness",
   "chat:import-target": "harness",
   "chat:import-session": "harness",
   "chat:score": "timeline",
-  "chat:score-commits": "timeline",
-  "chat:commit-threads": "tasks",
-  "chat:commit": "tasks",
 };
 
 /** The theme variables of a diagram that may reach the drawing: colours as "#rrggbb" and a plain font family. */

@@ -76,16 +76,16 @@ export function registerConversationRequests(router: IpcRouter, d: Conversations
   router.handle("chat:unsettle", ({ threadId }) => bringBack(d, threadId));
 }
 
-/** A conversation tab closed from its close mark: a hosted one settled at its host; an own one needs the tasks. */
+/** A conversation tab closed from its close mark: a hosted one settled at its host; an own one needs the app's own engine. */
 export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isHosted" | "settleT3">, itemId: string): Promise<boolean> {
   const threadId = d.threadOfTab(itemId);
   if (threadId === null) return false;
   if (d.isHosted(threadId)) return d.settleT3(itemId);
-  throw notYet("tasks");
+  throw notYet("agentEngine");
 }
 
 /** A settled conversation back: answered at once, the host's bringing back done after. */
 export function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "warn">, threadId: string): void {
-  if (!d.isHosted(threadId)) throw new Error(NOT_YET.tasks);
+  if (!d.isHosted(threadId)) throw new Error(NOT_YET.agentEngine);
   void d.bringBackT3(threadId).catch((error: unknown) => d.warn("a settled conversation could not be brought back", error));
 }

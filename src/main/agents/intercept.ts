@@ -1,5 +1,5 @@
 // The intercept in front of every handler: a conversation that T3 Code or Orca holds is answered by
-// its host through `HOST_CALLS`, its folder-and-file requests (`T3_THROUGH`), its lent tabs and its
+// its host through `HOST_CALLS`, its folder-and-file requests and its heartbeats (`T3_THROUGH`), its lent tabs and its
 // bringing back go on to the app's own handlers, and everything else is refused in words that send
 // the user to the host. The review's task requests go first to the hosts' branch views.
 import { messageOf } from "../../shared/errors.ts";
@@ -22,6 +22,7 @@ export const T3_THROUGH: ReadonlySet<string> = new Set([
   "chat:run-command",
   "chat:open-with-menu",
   "chat:picture-at",
+  "chat:heartbeat",
 ]);
 /** The lend menu, a lent tab taken back, the kept sign-ins and bringing a settled conversation back. */
 export const LENT_AND_BACK: ReadonlySet<string> = new Set(["chat:lend-menu", "chat:unlend-tab", "chat:keep-sign-ins", "chat:unsettle"]);

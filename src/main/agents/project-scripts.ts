@@ -1,5 +1,6 @@
 // A folder's package scripts, each run with the runner its lock file names, and the runs of a
 // package script or of one of the user's own scripts in a new terminal beside a conversation.
+import { SCRIPT_NAME } from "../../shared/own-scripts.ts";
 import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { shellQuote } from "../terminals/launch.ts";
@@ -49,7 +50,8 @@ export async function projectScripts(folder: string): Promise<PackageScript[]> {
   if (typeof scripts !== "object" || scripts === null || Array.isArray(scripts)) return [];
   const runner = await runnerOf(folder);
   return Object.entries(scripts)
-    .filter((entry): entry is [string, string] => typeof entry[1] === "string" && entry[0] !== "")
+    // A name reaches the terminal's line only in the form of a script name: nothing the shell reads.
+    .filter((entry): entry is [string, string] => typeof entry[1] === "string" && SCRIPT_NAME.test(entry[0]))
     .slice(0, SCRIPTS_MAX)
     .map(([name, words]) => ({ name, words: words.slice(0, SCRIPT_WORDS_MAX), runner }));
 }

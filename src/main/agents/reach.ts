@@ -348,9 +348,6 @@ export class Reach {
     router.handle("chat:run-command", ({ threadId, command }) => this.runCommand(threadId, command));
     // The messages typed into the app's own conversations: none without its engine.
     router.handle("chat:sent-messages", () => []);
-    router.handle("chat:heartbeat", () => {
-      throw notYet("agentEngine");
-    });
     router.handle("chat:secret-from-vault", () => {
       throw notYet("passwords");
     });

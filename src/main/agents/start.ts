@@ -296,9 +296,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     // The archive area's wiring is not in this build.
     sendArchiveArea: () => undefined,
-    // The app's own engine and the task manager are not in this build.
+    // The app's own engine is not in this build.
     ownSummaries: () => [],
-    ownTasks: () => [],
+    ownTasks: () => late.ownTasks?.() ?? [],
     decorate: (row) => row,
     keepAwake: () => keepAwake.judge(),
     userMarks: () => w.projectIcons.view(),

@@ -9,6 +9,7 @@ import type { PageTools } from "../agents/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../side-windows.ts";
 import type { T3Attention } from "../t3/follow.ts";
+import type { TaskRecord } from "../../shared/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { BellListener, TerminalLends } from "../terminals/requests.ts";
@@ -46,6 +47,8 @@ export interface LateBound {
   mayListen: ((page: EnginePage) => boolean) | null;
   /** A hosted conversation's tab settled at its host as it closes (null for another tab); until set, it only closes. */
   settleHosted: ((itemId: string) => Promise<boolean> | null) | null;
+  /** The task store's live tasks, made after the agents wiring; until set, none. */
+  ownTasks: (() => readonly TaskRecord[]) | null;
   /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
   holdsElsewhere: ((itemId: string) => boolean) | null;
   /** The page marks and page conversations, made with the requests; until set, no page's panel owns a conversation. */
@@ -75,5 +78,6 @@ export function lateBound(): LateBound {
     mayListen: null,
     openPromptLink: null,
     pageTools: null,
+    ownTasks: null,
   };
 }

@@ -3,7 +3,7 @@
 // the browser's and the agents' among them; then the router checks that every live request has
 // its handler.
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { Settings } from "../../shared/settings.ts";
 import { stableFeedFromPackage } from "../../shared/updates.ts";
 import { messageOf } from "../../shared/errors.ts";
@@ -68,6 +68,26 @@ import { sessionsOf } from "../../shared/term-panes.ts";
 import type { LateBound } from "./late.ts";
 import type { Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
+import type { TaskServices } from "../tasks/services.ts";
+import { registerTaskHandlers } from "../tasks/handlers.ts";
+import { secretsAllowed, type TaskRequestsDeps } from "../tasks/requests.ts";
+import type { HostKeys } from "../host-keys.ts";
+import type { BranchView } from "../agents/intercept.ts";
+import type { HunkChoice } from "../host-branch.ts";
+import { T3Branch } from "../t3/branch.ts";
+import { OrcaBranch } from "../orca/branch.ts";
+import type { Task } from "../../shared/tasks.ts";
+import type { FolderDialog } from "../../platform/desktop.ts";
+import { groupOfRoot } from "../browser/projects.ts";
+import { Suggestions } from "../suggestions.ts";
+import { WIKIS_FOLDER, Wikis } from "../wiki.ts";
+import { projectDigest } from "../../shared/digest.ts";
+import { projectVariablesOf } from "../tasks/services.ts";
+import { ExitWaits, Settling, runOwnBehind } from "../settling.ts";
+import { TOAST_EVENT } from "../../shared/ipc/events.ts";
+import { CUSTOM_PRESET_ID } from "../terminals/launch.ts";
+import { taskEnvironment } from "../../shared/tasks.ts";
+import { PULL_ASKED_FILE, PullFinder, pullFindEvery, remoteBranchCommit } from "../forges/pull-find.ts";
 
 export interface Requests {
   router: IpcRouter;
@@ -198,7 +218,220 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
   };
 }
 
-export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, late: LateBound): Promise<Requests> {
+/** The task handlers over the task services, the forges and the pull finder; the app's own engine is not in this build. */
+function wireTaskHandlers(o: {
+  router: IpcRouter;
+  env: Readonly<Record<string, string | undefined>>;
+  packaged: boolean;
+  profile: Profile;
+  w: Windows;
+  b: Browser;
+  agents: Agents;
+  tasks: TaskServices;
+  forges: ForgeClients;
+  openPathFrom(cwd: string, path: string): Promise<void>;
+  writeText(text: string): void;
+  chooseFolder(dialog: FolderDialog): Promise<string | null>;
+  hostKeys: Pick<HostKeys, "get">;
+  late: LateBound;
+  /** Filled with the hosts' branch views, which the router's intercept reads. */
+  branchViews: BranchView[];
+}): void {
+  const { router, profile, w, b, agents, tasks, forges } = o;
+  const { state, settings, userData } = profile;
+  const hosts = agents.hosts.hosts;
+  const manager = tasks.manager;
+  const finder = new PullFinder({
+    file: join(userData, PULL_ASKED_FILE),
+    tasks: () => manager.list(),
+    ref: (folder, branch) => remoteBranchCommit(folder, branch),
+    available: (folder) => forges.pulls.available(folder),
+    of: (folder, branch) => forges.pulls.of(folder, branch),
+    unlinked: (taskId) => (manager.get(taskId)?.pull ?? null) === null,
+    link: (taskId, pull) => manager.setPull(taskId, pull),
+  });
+  void finder.load().then(
+    () => finder.start(pullFindEvery(o.env, o.packaged)),
+    (error: unknown) => console.warn("[forges] the pull requests asked about could not be read:", messageOf(error)),
+  );
+  agents.putAway.unshift({ name: "the pull finder", run: async () => finder.stop() });
+  // The app's own engine holds no conversation in this build: nothing is told there.
+  const tellOwn = async (): Promise<boolean> => false;
+  const pty = agents.terminals.pty;
+  const exits = new ExitWaits();
+  pty.onExited((sessionId) => exits.exited(sessionId, pty.get(sessionId)?.exitCode ?? 1));
+  const intoProject = (itemId: string, root: string): void => {
+    const group = state.projectGroup(root, basename(root));
+    if (group) state.addToGroup(itemId, group.id);
+  };
+  const settling = new Settling({
+    state,
+    tasks: manager,
+    // The app's own engine is not in this build.
+    engine: null,
+    hosted: {
+      isHosted: (threadId) => hosts.isHosted(threadId),
+      archive: (itemId) => agents.hostTabs.archiveT3(itemId),
+      bringBack: (threadId) => agents.hostTabs.bringBackT3(threadId),
+    },
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    toast: (message, undo) => w.send(TOAST_EVENT, undo ? { message, undo } : { message }),
+    closeItem: (itemId) => b.tabActions.closeItem(itemId),
+    ownScriptsAt: (root, when) => agents.helpers.ownScriptsAt(root, when),
+    runOwnBehind: (script, task) =>
+      runOwnBehind(
+        {
+          createTerminal: ({ cwd, title, command, env }) => {
+            const tab = agents.terminalTabs.createTerminal(CUSTOM_PRESET_ID, { cwd, title, command, env, background: true });
+            return { id: tab.id, sessionId: tab.sessionId };
+          },
+          intoProject,
+          exitOf: (sessionId) => exits.wait(sessionId),
+          closeItem: (itemId) => b.tabActions.closeItem(itemId),
+          env: (one) => taskEnvironment(one),
+        },
+        script,
+        task,
+      ),
+    clearSettledAfterDays: () => settings.get().clearSettledAfterDays,
+  });
+  const openProjectsNow = () => tasks.agents.openProjects();
+  const answers: TaskRequestsDeps = {
+    state,
+    tasks: manager,
+    sessionCwd: (sessionId) => agents.terminals.pty.get(sessionId)?.cwd ?? null,
+    terminalCwd: () => agents.helpers.frontTerminal()?.cwd || null,
+    presets: () => settings.presets(),
+    scratchDir: agents.folders.scratchDir,
+    hosts,
+    scheduleInT3: (fields) => agents.hosts.t3.upsertScheduledTask(fields),
+    launch: (start) => agents.hostTabs.launchInT3(start),
+    tellOwn,
+    retarget: (folder, branch, base) => forges.pulls.retarget(folder, branch, base),
+    confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+    openTab: (url) => void b.tabActions.openInNewTab(url),
+    findPulls: async () => finder.pushed(),
+    openProjects: openProjectsNow,
+    environment: () => agents.environment(),
+    appEnv: o.env,
+  };
+  const { pulls } = registerTaskHandlers(router, {
+    services: tasks,
+    git: {
+      openPathFrom: o.openPathFrom,
+      answers,
+    },
+    evals: {
+      hosts,
+      presets: () => settings.presets(),
+      openProjects: openProjectsNow,
+      threadOfTask: (taskId) => manager.get(taskId)?.threadId ?? null,
+      ownSender: () => null,
+      writeText: o.writeText,
+      toast: w.toast,
+    },
+    handOver: {
+      profileDir: userData,
+      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+      presetName: (presetId) => settings.presets().find((preset) => preset.id === presetId)?.name ?? null,
+      renameSession: (sessionId, title) => {
+        const pty = agents.terminals.pty;
+        if (!pty.get(sessionId)) return;
+        pty.rename(sessionId, title);
+        const tab = state.findTerminalItem(sessionId);
+        if (tab) state.updateItem(tab.id, { title });
+      },
+    },
+    move: {
+      ownAtWork: () => false,
+      sessionRuns: (sessionId) => {
+        const session = pty.get(sessionId);
+        return session !== undefined && session.status !== "exited";
+      },
+      hasTab: (tabId) => state.getItem(tabId) !== undefined,
+      confirm: (question, onTab) => w.desk.confirmed(question, onTab === null ? { at: "window" } : { at: "pane", itemId: onTab }),
+      tabFolder: (tabId, folder) => {
+        if (state.getItem(tabId)?.kind === "agent") state.updateItem(tabId, { cwd: folder });
+      },
+      intoProject,
+      projectVariables: async (root) => projectVariablesOf(settings.get().projectEnv, root),
+      putAway: (taskId) => settling.putAway(taskId),
+    },
+    pulls: {
+      pulls: forges.pulls,
+      linear: async () => ((await o.hostKeys.get("linear").catch(() => null)) === null ? null : forges.linear.issues("")),
+      jira: async () => ((await o.hostKeys.get("jira").catch(() => null)) === null ? null : forges.jira.issues("")),
+      secretsAllowed: (taskId) => secretsAllowed(answers, taskId, "push"),
+      confirm: (question) => w.desk.confirmed(question, { at: "window" }),
+      ask: async (question) => (await w.desk.ask(question, { at: "window" }))?.action ?? null,
+      popupAt: (items, x, y, closed) => w.menuKit.popupAt(items, x, y, closed),
+      ownSender: () => null,
+      threadFolder: (threadId) => hostFacts(hosts, threadId)?.cwd ?? null,
+      openProjects: openProjectsNow,
+      presets: () => settings.presets(),
+      launch: (start) => agents.hostTabs.launchInT3(start),
+    },
+    projects: {
+      hosts,
+      openProjects: openProjectsNow,
+      chooseFolder: (title) => o.chooseFolder({ title, buttonLabel: "Choose", create: true }),
+      showProject: (root, title) => {
+        const group = groupOfRoot(state, root) ?? state.sharedProjectGroup(root, title)?.group ?? null;
+        if (group === null) return null;
+        state.openProjectPage(group.id, "home", null, state.activeSpaceId);
+        return group.id;
+      },
+      suggestions: new Suggestions({
+        projects: openProjectsNow,
+        // The timeline of turns is the app's own engine's, which is not in this build.
+        lines: () => [],
+        agent: (title, folder) => hostAgent(agents.pevraAi, "helpers", title, folder),
+      }),
+      wikis: new Wikis({
+        dir: join(userData, WIKIS_FOLDER),
+        projects: openProjectsNow,
+        agent: (title, folder) => tasks.onceAgentFor(title, folder),
+        changed: (folder) => w.send("wiki:written", { folder }),
+      }),
+      openPathFrom: o.openPathFrom,
+      digest: async () => {
+        const now = Date.now();
+        const midnight = new Date(now);
+        midnight.setHours(0, 0, 0, 0);
+        // Only the app's own engine's conversations have timeline lines.
+        return { digest: projectDigest([], midnight.getTime(), now), asks: agents.pevraAi.words("helpers") };
+      },
+    },
+    tellOwn,
+    presetIds: () => settings.presets().map((preset) => preset.id),
+    send: w.send,
+  });
+  // The branch views of T3 Code's threads and Orca's chats: offered a task request first, their checkouts read with the app's own git.
+  const branchTasks = {
+    changes: (taskId: string, fresh: boolean) => manager.changes(taskId, fresh),
+    commit: (taskId: string, message: string, files?: readonly string[], hunks?: readonly HunkChoice[]) => manager.commit(taskId, message, files ?? null, hunks ?? null),
+  };
+  const guard = (taskId: string, what: "commit" | "push", files?: readonly string[]) => secretsAllowed(answers, taskId, what, files ?? null);
+  const t3Branch = new T3Branch({
+    link: agents.hosts.t3,
+    side: agents.hosts.side,
+    tasks: branchTasks,
+    send: w.send,
+    changed: () => o.late.t3Changed?.(),
+    secretsAllowed: guard,
+    confirmed: (question, about) => w.desk.confirmed(question, about),
+    mergeWay: (title, base, ways, point) => pulls.mergeWay(title, base, ways, point.x, point.y),
+    tell: async (conversationId, text) => {
+      await hosts.of(conversationId)?.send(conversationId, { text, steer: false });
+    },
+    toast: w.toast,
+  });
+  const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
+  o.branchViews.push(t3Branch, orcaBranch);
+  tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
+}
+
+export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, tasks: TaskServices, late: LateBound): Promise<Requests> {
   const { platform } = start;
   const { app, engine } = platform;
   const { env, chromeSes, inbox } = ready;
@@ -339,7 +572,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   registerPageToolRequests(router, pageTools, agents.pevraAi);
   // The forge and tracker clients, built once here, their programs run in the agents' environment.
   const forges = forgeClients({ env, environment: agents.environment, origin: originUrl, hostKeys, session: serviceSession() });
+  const branchViews: BranchView[] = [];
   wireChats(router, {
+    branches: () => branchViews,
     state,
     settings,
     changeSettings: change,
@@ -461,6 +696,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
+  wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
   router.assertComplete();
 
   return { router, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools };

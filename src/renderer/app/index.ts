@@ -47,6 +47,7 @@ import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
+import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
 import { followTerminalQuotes } from "./terminal-quote.ts";
@@ -370,7 +371,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     isLive: live,
   });
   conversations.dock = composerHalf(conversations);
+  conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
+  if (live("chat:plan-usage")) {
+    api.invoke("chat:plan-usage").then(
+      (list) => {
+        if (Array.isArray(list)) conversations.usageIs(list);
+      },
+      () => undefined,
+    );
+  }
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
@@ -427,6 +437,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     closeItem: (itemId) => void items.closeItem(itemId),
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
+    conversations,
   });
   const terminalFinds = terminals
     ? {

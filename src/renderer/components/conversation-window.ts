@@ -12,6 +12,7 @@ import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
 import { composerHalf } from "./conversation/composer.ts";
+import { transcriptHalf } from "./conversation/transcript.ts";
 
 export const APP_NAME = "Pevra";
 export const TOAST_MS = 3_500;
@@ -95,6 +96,7 @@ export class ConversationWindow {
       isLive: options.isLive,
     });
     this.conversations.dock = composerHalf(this.conversations);
+    this.conversations.transcript = transcriptHalf(this.conversations);
   }
 
   /** The store's draw, the main process's events, then the first load. */

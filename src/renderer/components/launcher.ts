@@ -2,7 +2,6 @@
 // to and which agent would take it, and why; Return keeps the words as a task kept for later
 // under that project. The chips open lists to choose another project or agent, and "More
 // choices" opens the full task desk with the words. It draws itself from the window store.
-import { notYet } from "../../shared/ipc/contract.ts";
 import { providerMarkOf } from "../../shared/provider-marks.ts";
 import type { ProjectMarks } from "../../shared/project-marks.ts";
 import { canTakeTask, chooseAgent, type AgentChoice, type ChoiceHistoryLine, type ChoosablePreset } from "../../shared/tasks.ts";
@@ -325,10 +324,6 @@ export class Launcher {
     const choice = this.choice(words, root);
     if (choice === null) {
       this.actions.openDesk(words, root);
-      return;
-    }
-    if (!this.options.isLive(KEEP_REQUEST)) {
-      this.actions.report(notYet("tasks"));
       return;
     }
     try {

@@ -42,14 +42,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   harness: "the agents' harness",
   plugin: "the agents' harness",
   kit: "the agents' harness",
-  heartbeat: "the heartbeats",
-  workflow: "the workflows",
-  team: "the agent teams",
-  // Tasks, git, forges and projects.
-  task: "the task manager",
-  review: "the reviews and guides",
-  draft: "the task desk's drafts",
-  git: "the git runners",
 };
 
 /**
@@ -59,7 +51,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
 export const NOT_YET = {
   terminals: "Terminals are not available yet",
   agentEngine: "Pevra’s own conversations are not available yet",
-  tasks: "Tasks are not available yet",
   boards: "Boards are not available yet",
   dashboard: "The dashboard is not available yet",
   permissions: "Site permissions and the tracker blocker are not available yet",

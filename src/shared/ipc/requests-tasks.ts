@@ -28,6 +28,9 @@ export const BOARD_STAGES = ["todo", "doing", "review", "done"] as const;
 export const KEYED_HOSTS = ["bitbucket", "quorvel", "linear", "jira"] as const;
 /** The password managers that may hold a host's key by reference. */
 export const KEY_VAULTS = ["op", "pass", "dl", "lpass", "keychain"] as const;
+/** A commit's chosen files and its hunks left out, in characters of JSON at most: each list may be long, not both many and long. */
+export const COMMIT_FILES_CHARS_MAX = 1024 * 1024;
+export const COMMIT_PARTS_CHARS_MAX = 2 * 1024 * 1024;
 /** The largest whole number a double holds exactly: 2^53 − 1. */
 const SAFE_INTEGER_MAX = 9_007_199_254_740_991;
 
@@ -105,9 +108,12 @@ export const TASK_REQUESTS = {
     schema: v.object({
       taskId: id,
       message: v.string({ max: 5000 }),
-      files: v.optional(v.array(filePath, { max: 2000 })),
+      files: v.optional(v.capped(v.array(filePath, { max: 2000 }), COMMIT_FILES_CHARS_MAX)),
       partial: v.optional(
-        v.array(v.object({ path: filePath, leave: v.array(v.string({ min: 3, max: 2000 }), { max: 500 }) }), { max: 200 }),
+        v.capped(
+          v.array(v.object({ path: filePath, leave: v.array(v.string({ min: 3, max: 2000 }), { max: 500 }) }), { max: 200 }),
+          COMMIT_PARTS_CHARS_MAX,
+        ),
       ),
     }),
   },

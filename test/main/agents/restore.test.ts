@@ -69,6 +69,11 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   const second = await start(profile, ENV);
   t.after(() => quit(second));
   const { running } = second;
+  // Read before the hosts' first sync, which closes the tabs of a host that is off (T3 Code is, here).
+  assert.deepEqual(
+    running.state.listItems().filter((item) => item.kind === "agent").map((item) => (item.kind === "agent" ? item.threadId : "")),
+    [T3_THREAD, "own-thread-1"],
+  );
   const pty = running.agents.terminals.pty;
   const back = terminalOf(running.state.listItems());
   assert.notEqual(back.sessionId, "");
@@ -79,10 +84,6 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   assert.ok(pane && pane.sessionId !== "" && pane.sessionId !== back.sessionId);
   assert.equal(pty.get(pane.sessionId)?.tmux, PANE_TMUX);
   await until(() => pty.scrollback(back.sessionId).includes("SURVIVED-42"), "the surviving screen re-attached", SLOW);
-  assert.deepEqual(
-    running.state.listItems().filter((item) => item.kind === "agent").map((item) => (item.kind === "agent" ? item.threadId : "")),
-    [T3_THREAD, "own-thread-1"],
-  );
 
   // With sessions not kept, the same tab comes back as a login shell without a tmux name.
   const page = running.windows.all()[0].main.page as HeadlessPage;

@@ -180,7 +180,7 @@ describe("a conversation's terminal", () => {
     w.state.addToGroup(chat.id, group.id);
     await w.chats.openForConversation("t3-a");
     assert.equal(w.popped.length, 1);
-    assert.deepEqual(labels(w.popped[0]!), ["A Terminal Here", "-", "Serve", "-", "pnpm run build", "pnpm run odd name"]);
+    assert.deepEqual(labels(w.popped[0]!), ["A Terminal Here", "-", "Serve", "-", "pnpm run build"], "a name not of a script's form is not offered");
     assert.equal(w.popped[0]![2]!.sublabel, "python3 -m http.server");
     assert.equal(scriptLine("pnpm", "odd name"), "pnpm run 'odd name'", "a name that is no plain word is quoted for the shell");
     assert.deepEqual(companionItems([], [], { here: noop, own: noop, script: noop }).map((item) => item.label), ["A Terminal Here"]);
@@ -229,11 +229,11 @@ describe("a conversation's terminal", () => {
     assert.throws(() => w.chats.openSession("no-such-session"), { message: UNKNOWN_SESSION });
   });
 
-  test("package scripts: npm without a lock file, yarn and bun by theirs, none without a package.json", async () => {
+  test("package scripts: npm without a lock file, yarn and bun by theirs, none without a package.json, only names of a script's form", async () => {
     const CASES: [string | null, string][] = [[null, "npm"], ["yarn.lock", "yarn"], ["bun.lockb", "bun"], ["bun.lock", "bun"]];
     for (const [lock, runner] of CASES) {
       const folder = mkdtempSync(join(root, "lock-"));
-      writeFileSync(join(folder, "package.json"), JSON.stringify({ scripts: { dev: "vite", n: 3 } }));
+      writeFileSync(join(folder, "package.json"), JSON.stringify({ scripts: { dev: "vite", n: 3, "x; touch y": "z", "-p": "z", "a b": "z" } }));
       if (lock) writeFileSync(join(folder, lock), "");
       assert.deepEqual(await projectScripts(folder), [{ name: "dev", words: "vite", runner }], String(lock));
     }

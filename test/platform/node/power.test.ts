@@ -52,7 +52,7 @@ describe("the node backend's power", () => {
     const first = power.preventSuspend();
     const second = power.preventSuspend();
     assert.ok(first !== null && second !== null && first !== second);
-    await until(() => existsSync(fake.log));
+    await until(() => existsSync(fake.log) && readFileSync(fake.log, "utf8").endsWith("\n"));
     assert.match(readFileSync(fake.log, "utf8"), /^held --what=sleep:idle --who=Pevra --why=Agents are working --mode=block cat\n$/);
     power.allowSuspend(first);
     await new Promise((resolve) => setTimeout(resolve, 150));

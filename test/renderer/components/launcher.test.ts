@@ -241,12 +241,12 @@ test("presets are asked at most once in 30 s while a list is held; a failed ask 
   assert.equal(w.ln.presets.length, 3, "a failed load leaves them");
   assert.equal(document.activeElement, w.ln.input);
 
-  const waiting = launcher({ presets: [], live: (channel) => channel !== "agent-terminal:presets" && channel !== "draft:keep" });
+  const waiting = launcher({ presets: [], live: (channel) => channel !== "agent-terminal:presets" });
   assert.equal(waiting.api.sent.length, 0, "a request that waits is not sent");
   waiting.ln.setPresets(PRESETS);
   waiting.store.update({ snapshot: snapshotOf([folder("f1", "Pevra", "/p")]) });
   waiting.type("go");
   await waiting.ln.keep();
-  assert.deepEqual(waiting.reports, ["Tasks are not available yet"]);
-  assert.equal(waiting.ln.input.value, "go");
+  assert.equal(waiting.api.of("draft:keep").length, 1, "keeping for later is always live");
+  assert.equal(waiting.api.of("agent-terminal:presets").length, 0);
 });

@@ -20,10 +20,18 @@ const BLOCK_PIXELS = 1500;
 const made: string[] = [];
 /** The tmux folders of the runs: their servers keep the sessions after the app quits. */
 const servers: string[] = [];
-after(() => {
+after(async () => {
   for (const folder of servers) spawnSync("tmux", ["-L", "pevra", "kill-server"], { env: { ...process.env, TMUX_TMPDIR: folder } });
   if (process.env.PEVRA_KEEP_PICTURES) return;
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+  for (const dir of made) {
+    // A shell hung up by the server's end may still be writing its history into the home folder.
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+    }
+  }
 });
 
 function greenIn(file: string): number {

@@ -46,6 +46,7 @@ const LARGER: Readonly<Record<string, string>> = {
   "dictation:transcribe": "one recording of the longest dictation, 120 s, as base64: a single string, nothing to multiply",
   "chat:send": "a message's pictures, eight of five megabytes each as base64: a few long strings, not many small records",
   "chat:answer": "an answer's pictures, ten at most as base64: a few long strings, not many small records",
+  "task:create": "a new task's pictures, as a message's, as base64: a few long strings, not many small records",
 };
 
 test("every live request's bound is a few MiB at most, unless it is named with its reason", () => {

@@ -17,6 +17,7 @@ import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
+import * as finding from "./find.ts";
 import * as ops from "./ops.ts";
 import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
@@ -148,6 +149,8 @@ export class ConversationHost implements ops.OpsHost {
   pages = new Map<string, { title: string; board: boolean }>();
   readonly starting = new Map<string, string>();
   readonly startingTyped = new Map<string, string>();
+  /** The latest save of the quick chats' agent choice; a quick chat's first words wait for it. */
+  quickSaving: Promise<unknown> = Promise.resolve();
   glide: { from: GlideBox; at: number } | null = null;
   /** The transcript's half, once it is built; without it the turns stay hidden. */
   transcript: TranscriptHalf | null = null;
@@ -329,7 +332,7 @@ export class ConversationHost implements ops.OpsHost {
     });
     view.laterBtn.addEventListener("click", () => {
       const until = view.loaded?.thread.limit?.until;
-      if (typeof until === "number") this.dock?.submit?.(view, ops.steerFirst(view), until).catch(this.deps.report);
+      if (typeof until === "number") this.dock?.submit?.(view, false, until).catch(this.deps.report);
     });
     view.el.addEventListener("dragover", (event) => {
       if (fromOutside(event.dataTransfer)) event.preventDefault();
@@ -606,6 +609,11 @@ export class ConversationHost implements ops.OpsHost {
     }
   }
 
+  /** The main process says a quick chat's first words are being begun, or were refused (null). */
+  quickStarting(itemId: string, words: string | null): void {
+    this.dock?.quickStarting?.(itemId, words);
+  }
+
   schedulesAre(list: readonly unknown[]): void {
     this.schedules = list;
     for (const view of this.instances.values()) this.dock?.drawBeats?.(view);
@@ -752,6 +760,29 @@ export class ConversationHost implements ops.OpsHost {
 
   takeSuggestion(view: ConversationView): boolean {
     return ops.takeSuggestion(this, view);
+  }
+
+  // ── Finding and showing places ──
+
+  /** Finds the words in a tab's conversation; the find bar's count and current match. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): finding.Found {
+    return finding.search(this, itemId, text, forward, next);
+  }
+
+  clearSearch(itemId: string): void {
+    finding.clearSearch(this, itemId);
+  }
+
+  reveal(itemId: string, entryId: string): boolean {
+    return finding.reveal(this, itemId, entryId);
+  }
+
+  showHelper(itemId: string, title: string): boolean {
+    return finding.showHelper(this, itemId, title);
+  }
+
+  showTurn(itemId: string, turnId: string): boolean {
+    return finding.showTurn(this, itemId, turnId);
   }
 
   /** The host's own listeners go; the views stay until their tabs do. */

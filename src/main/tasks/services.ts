@@ -1,0 +1,358 @@
+// The task services of the start, built once after the terminals, the host links and the windows
+// and before the requests: the task store (its file loaded and waited for first), evaluations,
+// heartbeats, workflows, guides, reviews, kept tasks and their starter, and the team log; the
+// callbacks each is handed, the events the windows get when one changes, the lookups the request
+// handlers share, and what the quit flushes.
+import { join } from "node:path";
+import { driverOf } from "../../shared/agent/summary.ts";
+import { messageOf } from "../../shared/errors.ts";
+import { ENV_LINE, type ProjectEnv } from "../../shared/project-env.ts";
+import type { Task, TaskRecord } from "../../shared/tasks.ts";
+import type { AskingAgent } from "../agent/ask-once.ts";
+import type { Agents } from "../agents/start.ts";
+import { Drafts, DRAFTS_FILE } from "../drafts.ts";
+import { Evals } from "../evals.ts";
+import { gitLogSince } from "../git.ts";
+import { Guides } from "../guides.ts";
+import { hostAgent } from "../pevra-ai.ts";
+import { DraftStarter, draftLaunch } from "../quick-tasks.ts";
+import { Reviews } from "../reviews.ts";
+import { Schedules, SCHEDULES_FILE } from "../schedules.ts";
+import type { Profile } from "../start/profile.ts";
+import type { Windows } from "../start/windows.ts";
+import { TeamLog, TEAM_LOG_FILE } from "../team-log.ts";
+import { Teams, type ChildLaunch } from "../teams.ts";
+import type { LaunchStart } from "../agents/host-tabs.ts";
+import type { HostId } from "../../shared/agent-hosts.ts";
+import { TaskNames } from "../task-names.ts";
+import { TurnEnds } from "../turn-ends.ts";
+import { Workflows } from "../workflows.ts";
+import { taskAgents, type PresetRecord, type TaskAgents } from "./agents.ts";
+import { TaskManager } from "./manager.ts";
+
+export const TASKS_FILE = "tasks.json";
+export const PROMPTS_FOLDER = "tasks";
+export const EVALS_FOLDER = "evals";
+export const WORKFLOWS_FILE = "workflows.json";
+export const GUIDES_FILE = "guides.json";
+export const REVIEWS_FILE = "reviews.json";
+export const NAMES_FOLDER = "names";
+const LIGHT_TITLE = "Pevra asks: ";
+const GUIDE_TITLE = "Pevra asks: about ";
+const NOT_LISTED = "The new conversation has no task at its host yet";
+const KEPT_WITH_WORK = "Kept with its work, from \u201c";
+
+export interface TaskServices {
+  manager: TaskManager;
+  agents: TaskAgents;
+  evals: Evals;
+  schedules: Schedules;
+  workflows: Workflows;
+  guides: Guides;
+  reviews: Reviews;
+  drafts: Drafts;
+  starter: DraftStarter;
+  teamLog: TeamLog;
+  teams: Teams<HostedTask>;
+  turnEnds: TurnEnds;
+  names: TaskNames;
+  /** The list the windows are sent: the store's tasks, then the hosts' conversations' tasks. */
+  list(): TaskRecord[];
+  /** The agent presets that may be offered to an agent. */
+  offeredProfiles(): PresetRecord[];
+  /** The app's one-shot AI for a title in a project folder. */
+  onceAgentFor(title: string, folder: string | null): AskingAgent;
+  /** The lead of a conversation's team, at most 8 steps up its parents. */
+  leadOf(threadId: string): string;
+  /** The live tasks with a conversation that answer to the lead, oldest first. */
+  childrenOf(lead: string): Task[];
+  teamTalkOn(lead: string): boolean;
+  /** What the quit flushes and shuts down, in order. */
+  putAway: { name: string; run(): Promise<void> }[];
+  /** The task a host's branch tracker makes of a thread it holds, once the trackers are made. */
+  useOutside(outside: (taskId: string) => Task | null | undefined): void;
+}
+
+/** A task as the hosts list it for a new conversation. */
+export interface HostedTask {
+  id: string;
+  folder: string;
+}
+
+export interface TaskServicesDeps {
+  profile: Pick<Profile, "userData" | "state" | "settings">;
+  w: Pick<Windows, "send" | "toast">;
+  agents: Pick<Agents, "terminals" | "hosts" | "folders" | "pevraAi" | "hostTabs" | "handles" | "environment" | "door" | "wipeSignIns">;
+  /** Whether terminal sessions are kept in tmux. */
+  persistSessions(): boolean;
+  /** Closes a tab of the workspace. */
+  closeItem(itemId: string): void;
+}
+
+/** The variables that are set, as a program's environment. */
+function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  return out;
+}
+
+/** A project's own variables from the settings' lines for its root. */
+export function projectVariablesOf(entries: readonly ProjectEnv[], root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of entries.find((entry) => entry.root === root)?.env ?? []) {
+    const match = ENV_LINE.exec(line);
+    if (match) out[match[1]!] = match[2]!;
+  }
+  return out;
+}
+
+/** The presets an agent may be offered: agents with a command, a known driver and a use. */
+export function offeredFrom(presets: readonly PresetRecord[]): PresetRecord[] {
+  return presets.filter((preset) => {
+    const use = (preset as { use?: unknown }).use;
+    return preset.kind === "agent" && preset.command.trim() !== "" && driverOf(preset) !== null && typeof use === "string" && use.trim() !== "";
+  });
+}
+
+/** A team's child task as the hosts launch it: in a worktree unless local, stacked on the lead's task when it may be. */
+export function childLaunchStart(start: ChildLaunch): LaunchStart {
+  return {
+    prompt: start.prompt,
+    ...(start.presetId !== null ? { presetId: start.presetId } : {}),
+    cwd: start.folder,
+    isolation: start.isolation === "local" ? "project" : "worktree",
+    ...(start.stackedOn !== null ? { onTop: start.stackedOn } : {}),
+    ...(start.hostId !== null ? { host: start.hostId as HostId } : {}),
+    ...(start.title !== null ? { title: start.title } : {}),
+    start: { access: start.access, behind: start.behind, ...(start.model !== null ? { model: start.model } : {}) },
+  };
+}
+
+/** Builds the task services in their order; the task file is read before anything else is made. */
+export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServices> {
+  const { profile, w, agents } = d;
+  const { userData, state, settings } = profile;
+  const hosts = agents.hosts.hosts;
+  const pty = agents.terminals.pty;
+  const presets = (): PresetRecord[] => settings.presets();
+  const tabOf = (threadId: string): string | null => state.findAgentItem(threadId)?.id ?? null;
+
+  let manager!: TaskManager;
+  let outsideOf: (taskId: string) => Task | null | undefined = () => null;
+  const list = (): TaskRecord[] => [...manager.list(), ...hosts.tasks(tabOf)];
+  const reviewTitles = (): Map<string, string> => new Map(list().map((task) => [task.id, task.title ?? ""]));
+
+  const hostedTaskOf = (threadId: string): HostedTask => {
+    const row = hosts.tasks(tabOf).find((task) => task.threadId === threadId);
+    if (!row || !row.folder) throw new Error(NOT_LISTED);
+    return { id: row.id, folder: row.folder };
+  };
+
+  let schedules: Schedules | null = null;
+  let teamLog: TeamLog | null = null;
+  const taskAgentsMade = taskAgents({
+    state,
+    scratchDir: agents.folders.scratchDir,
+    persistSessions: d.persistSessions,
+    presets,
+    terminalPreset: (preset) => {
+      const known = presets().find((one) => one.id === preset.id);
+      return { id: preset.id, name: known?.name ?? preset.id, kind: known?.kind ?? "agent", command: preset.command, args: known?.args ?? [] };
+    },
+    pty,
+    endForGood: (sessionId) => agents.terminals.endForGood(sessionId),
+    tasks: { get: (taskId) => manager.get(taskId), changes: (taskId, fresh) => manager.changes(taskId, fresh) },
+    hosts,
+    // The app's own engine is not in this build.
+    engine: null,
+    launch: (start) => agents.hostTabs.launchInT3(start),
+    hostedTask: async (threadId) => hostedTaskOf(threadId),
+    removeHeartbeat: (id) => schedules?.remove(id),
+    onceAgent: (title, provider) => hostAgent(agents.pevraAi, "once", title, null, provider),
+    release: {
+      tabOf,
+      revoke: (threadId) => agents.door.revoke(threadId),
+      wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
+      removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
+      forgetTeam: (threadId) => teamLog?.forget(threadId),
+      closeItem: d.closeItem,
+    },
+  });
+
+  manager = new TaskManager({
+    file: join(userData, TASKS_FILE),
+    promptsDir: join(userData, PROMPTS_FOLDER),
+    worktreesDir: agents.folders.worktreesDir,
+    worktreeHome: () => settings.get().worktreeDir ?? null,
+    worktreeRoots: () => settings.get().worktreeDirsUsed ?? [],
+    scratchDir: agents.folders.scratchDir,
+    presets,
+    outside: (taskId) => outsideOf(taskId),
+    startSession: (start) => taskAgentsMade.startSession(start),
+    session: (sessionId) => pty.get(sessionId),
+    endSession: (sessionId) => {
+      const tab = state.findTerminalItem(sessionId);
+      agents.terminals.endForGood(sessionId);
+      if (tab) d.closeItem(tab.id);
+    },
+    startThread: (start) => taskAgentsMade.startThread(start),
+    endThread: (threadId) => taskAgentsMade.endThread(threadId),
+    projectEnv: (folder) => projectVariablesOf(settings.get().projectEnv, folder),
+    extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
+    // Only the app's own conversations are busy or told of a merge; the engine is not in this build.
+    busy: () => false,
+    changed: () => {
+      w.send("task:list-changed", list());
+      agents.handles.sideWindows.follow("review", reviewTitles());
+    },
+  });
+  await manager.load();
+
+  const evals = new Evals({
+    dir: join(userData, EVALS_FOLDER),
+    start: (input) => taskAgentsMade.start(input),
+    folderOf: (taskId) => manager.get(taskId)?.folder ?? hosts.tasks(tabOf).find((task) => task.id === taskId)?.folder ?? null,
+    environment: async () => definedOnly(await agents.environment()),
+    changed: (folder) => w.send("evals:changed", { folder }),
+  });
+  schedules = new Schedules({
+    file: join(userData, SCHEDULES_FILE),
+    start: (schedule) => taskAgentsMade.beat(schedule),
+    changed: (views) => w.send("schedules:changed", views),
+  });
+  const workflows = new Workflows({
+    file: join(userData, WORKFLOWS_FILE),
+    // A child task of the asking conversation, counted by the door among the tasks it may not ask in turn.
+    start: async (threadId, prompt, agent) => {
+      const child = await teams.childTask(threadId, prompt, agent, false);
+      agents.door.adopt(child.id);
+      return { taskId: child.id };
+    },
+    // A conversation a host holds is not interrupted from here.
+    stop: () => undefined,
+    report: async (threadId, text) => {
+      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    },
+    // A host's task is its conversation.
+    tell: async (taskId, text) => {
+      const threadId = manager.get(taskId)?.threadId ?? taskId;
+      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    },
+    changed: (all) => w.send("workflows:changed", all),
+    turnOf: (taskId) => taskAgentsMade.turnOf(taskId),
+  });
+  const guides = new Guides({
+    file: join(userData, GUIDES_FILE),
+    changes: (taskId) => taskAgentsMade.changes(taskId),
+    diff: (taskId, path, untracked) => manager.diff(taskId, path, untracked),
+    log: (dir, against) => gitLogSince(dir, against),
+    program: (taskId) => {
+      const task = manager.get(taskId);
+      return task ? hostAgent(agents.pevraAi, "helpers", GUIDE_TITLE + task.title, task.root) : null;
+    },
+    instructions: () => "",
+    changed: (taskId) => w.send("guide:changed", { taskId }),
+  });
+  const reviews = new Reviews({
+    file: join(userData, REVIEWS_FILE),
+    material: (taskId) => guides.material(taskId),
+    reviewers: (taskId) => taskAgentsMade.reviewers(taskId),
+    agent: (presetId) => taskAgentsMade.agent(presetId),
+    changed: (taskId) => w.send("review:changed", { taskId }),
+  });
+  const drafts = new Drafts({ file: join(userData, DRAFTS_FILE), changed: (views) => w.send("drafts:changed", views) });
+  const starter = new DraftStarter({ drafts, start: (draft) => agents.hostTabs.launchInT3(draftLaunch(draft, hosts)) });
+  const log = new TeamLog({ file: join(userData, TEAM_LOG_FILE), changed: (lead) => w.send("teams:log", { lead }) });
+  teamLog = log;
+  const teams = new Teams<HostedTask>({
+    log,
+    tasks: () => manager.list(),
+    ownTask: (threadId) => manager.ofThread(threadId),
+    hostTask: (threadId) => manager.get(threadId),
+    // The app's own engine is not in this build.
+    thread: () => null,
+    hostThread: (threadId) => {
+      const host = hosts.of(threadId);
+      const line = host?.line(threadId) ?? null;
+      if (!host || line === null || line.deleted) return null;
+      const cwd = line.worktreePath ?? host.projectList().find((project) => project.id === line.projectId)?.root ?? host.facts(threadId)?.cwd ?? "";
+      return { title: line.title, cwd, hostId: host.id, worktrees: host.capabilities().worktree, presetId: null, model: line.model };
+    },
+    userWords: (threadId) =>
+      (hosts.of(threadId)?.thread(threadId)?.turns ?? []).flatMap((turn) => turn.entries.flatMap((entry) => (entry.kind === "user" ? [entry.text] : []))),
+    presets,
+    offeredProfiles: () => offeredFrom(presets()),
+    openProjects: () => taskAgentsMade.openProjects(),
+    // The timeline of turns is the app's own engine's.
+    scoreLine: () => null,
+    send: async (threadId, text) => {
+      await hosts.of(threadId)?.send(threadId, { text, steer: false });
+    },
+    launch: async (start) => {
+      const threadId = await agents.hostTabs.launchInT3(childLaunchStart(start));
+      return hostedTaskOf(threadId);
+    },
+  });
+  const names = new TaskNames({
+    dir: join(userData, NAMES_FOLDER),
+    on: () => settings.get().lightModel,
+    task: (taskId) => manager.get(taskId),
+    // The app's own engine, whose conversations are named from their first turn, is not in this build.
+    thread: () => undefined,
+    agent: (threadId) => {
+      const task = manager.ofThread(threadId);
+      return task ? hostAgent(agents.pevraAi, "helpers", LIGHT_TITLE + task.title, task.root) : null;
+    },
+    retitle: (taskId, title) => manager.rename(taskId, title, "agent"),
+    rebranch: (taskId, branch) => manager.rebranch(taskId, branch),
+  });
+  const turnEnds = new TurnEnds({ evals, workflows, hosts, turnOf: (taskId) => taskAgentsMade.turnOf(taskId) });
+
+  const loads: [string, Promise<void>][] = [
+    ["the heartbeats", schedules.load()],
+    ["the workflows", workflows.load()],
+    ["the guides", guides.load()],
+    ["the reviews", reviews.load()],
+    ["the kept tasks", drafts.load()],
+    ["the team log", log.load()],
+  ];
+  for (const [what, loading] of loads) await loading.catch((error: unknown) => console.warn(`[tasks] ${what} could not be read:`, messageOf(error)));
+  turnEnds.start();
+
+  const beats = schedules;
+  return {
+    manager,
+    agents: taskAgentsMade,
+    evals,
+    schedules: beats,
+    workflows,
+    guides,
+    reviews,
+    drafts,
+    starter,
+    teamLog: log,
+    teams,
+    turnEnds,
+    names,
+    list,
+    offeredProfiles: () => offeredFrom(presets()),
+    onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
+    leadOf: (threadId) => teams.leadOf(threadId),
+    childrenOf: (lead) => teams.childrenOf(lead),
+    teamTalkOn: (lead) => teams.teamTalkOn(lead),
+    useOutside: (outside) => {
+      outsideOf = outside;
+    },
+    putAway: [
+      { name: "the task store", run: () => manager.flush() },
+      { name: "the turn ends", run: async () => turnEnds.stop() },
+      { name: "the heartbeats", run: () => beats.shutdown() },
+      { name: "the workflows", run: () => workflows.shutdown() },
+      { name: "the guides", run: () => guides.shutdown() },
+      { name: "the reviews", run: () => reviews.shutdown() },
+      { name: "the team log", run: () => log.shutdown() },
+      { name: "the kept tasks", run: () => drafts.shutdown() },
+    ],
+  };
+}
+

@@ -1,0 +1,131 @@
+// A lead's team through the router over real repositories: the commit threads of a lead with two
+// children, one merged into it; one commit's facts; the log with its children's asks; posting to
+// all, to the named, to nobody reachable; and the rows that wait for the app's own engine.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { commit, repo, write } from "../fixtures/git-repos.ts";
+import { kit, settled, type Kit } from "../fixtures/task-store.ts";
+import { IpcRouter } from "../../../src/main/ipc.ts";
+import { TeamLog } from "../../../src/main/team-log.ts";
+import { COMMIT_NOT_HERE, NONE_OF_TEAM, NONE_TOLD, NO_OWN_BRANCH, NO_TEAM, ONLY_A_LEAD, registerTeamRequests } from "../../../src/main/tasks/teams.ts";
+import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
+import type { CommitThreads } from "../../../src/shared/commit-threads.ts";
+import { join } from "node:path";
+
+const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
+
+async function bench(k: Kit, reachable: readonly string[] = []) {
+  const engine = new HeadlessEngine();
+  const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
+  const told: [string, string][] = [];
+  const changed: string[] = [];
+  const log = new TeamLog({ file: join(k.profile, "team-log.json"), changed: () => undefined });
+  registerTeamRequests(router, {
+    log,
+    tasks: () => k.manager.list(),
+    ownTask: (threadId) => k.manager.ofThread(threadId),
+    childrenOf: (lead) => k.manager.list().filter((task) => task.threadId !== null && task.parent === lead).sort((a, b) => a.createdAt - b.createdAt),
+    teamTalkOn: (lead) => k.manager.ofThread(lead)?.teamTalk === true,
+    setTeamTalk: (taskId, on) => k.manager.setTeamTalk(taskId, on),
+    teamChanged: (lead) => void changed.push(lead),
+    tellOwn: async (threadId, text) => (reachable.includes(threadId) ? (told.push([threadId, text]), true) : false),
+    now: () => k.clock.now,
+  });
+  const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
+  return { told, changed, log, ask: (channel: string, payload?: unknown) => page.invoke(channel, payload) };
+}
+
+async function made(k: Kit, input: Record<string, unknown>) {
+  const task = await settled(k.manager, (await k.manager.create({ prompt: "Work", presetId: "claude", isolation: "worktree", ...input } as never)).id);
+  assert.equal(task.phase, "ready", task.error ?? "");
+  k.clock.now += 1000;
+  return task;
+}
+
+/** A lead with two children on its branch: the first merged into it, the second with work of its own. */
+async function team() {
+  const k = kit();
+  const root = repo({ "a.txt": "a\n", "b.txt": "b\n" });
+  const lead = await made(k, { cwd: root, prompt: "Lead the work" });
+  write(lead.folder, "lead.txt", "lead\n");
+  commit(lead.folder, "Lead's own");
+  const merged = await made(k, { cwd: root, onTop: lead.id, parent: lead.threadId, prompt: "Do part one" });
+  write(merged.folder, "one.txt", "1\n");
+  commit(merged.folder, "Part one");
+  write(merged.folder, "one-more.txt", "1\n");
+  commit(merged.folder, "Part one, more");
+  const into = await k.manager.merge(merged.id);
+  assert.equal(into.ok, true, into.message);
+  const open = await made(k, { cwd: root, onTop: lead.id, parent: lead.threadId, prompt: "Do part two" });
+  write(open.folder, "two.txt", "2\n");
+  commit(open.folder, "Part two");
+  write(open.folder, "wip.txt", "not yet\n");
+  return { k, root, lead: k.manager.get(lead.id)!, merged: k.manager.get(merged.id)!, open: k.manager.get(open.id)! };
+}
+
+describe("commit threads", () => {
+  test("a lead and two children, one merged: the merged lane's merge, counts, local rows and the lead's merge row", async () => {
+    const { k, lead, merged, open } = await team();
+    const b = await bench(k);
+    const threads = (await b.ask("chat:commit-threads", { threadId: open.threadId })) as CommitThreads;
+    assert.deepEqual(threads.lanes.map((lane) => [lane.taskId, lane.parentTaskId, lane.depth]), [[lead.id, null, 0], [merged.id, lead.id, 1], [open.id, lead.id, 1]]);
+    const [leadLane, mergedLane, openLane] = threads.lanes;
+    assert.ok(mergedLane!.mergedAt !== null && mergedLane!.mergedBy !== null);
+    assert.deepEqual([mergedLane!.conflicts, mergedLane!.overlap], [[], []]);
+    assert.equal(openLane!.mergedAt, null);
+    assert.equal(leadLane!.count, 2 + 2, "the lead's commit and its merge, with the merged child's two");
+    const mergeRow = threads.rows.find((row) => row.kind === "commit" && row.merged !== null);
+    assert.ok(mergeRow && mergeRow.kind === "commit" && mergeRow.taskId === lead.id && mergeRow.merged === merged.id && mergeRow.sha === mergedLane!.mergedBy);
+    const locals = threads.rows.filter((row) => row.kind === "local");
+    assert.deepEqual(locals.map((row) => [row.taskId, row.kind === "local" ? row.files : []]), [[open.id, ["wip.txt"]]]);
+    assert.ok(threads.rows.filter((row) => row.kind === "commit").every((row) => row.kind === "commit" && row.byHand && row.turnId === null));
+    assert.equal(threads.total, 5);
+    assert.deepEqual([threads.ahead, threads.behind, threads.upstream], [4, 0, null]); // the lead's own commit, the merge and the two merged in
+    assert.deepEqual(threads.rows.filter((row) => row.kind === "fork").map((row) => row.taskId).sort(), [lead.id, merged.id, open.id].sort());
+  });
+
+  test("a conversation without a task gets the empty record; one commit is read, an unknown one is not here", async () => {
+    const { k, lead } = await team();
+    const b = await bench(k);
+    assert.deepEqual(await b.ask("chat:commit-threads", { threadId: "c-none" }), { lanes: [], rows: [], ahead: 0, behind: 0, total: 0, upstream: null });
+    const threads = (await b.ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads;
+    const row = threads.rows.find((one) => one.kind === "commit" && one.subject === "Lead's own");
+    assert.ok(row && row.kind === "commit");
+    const facts = (await b.ask("chat:commit", { threadId: lead.threadId, sha: row.sha })) as { files: { path: string }[] };
+    assert.deepEqual(facts.files.map((file) => file.path), ["lead.txt"]);
+    assert.equal(await rejection(b.ask("chat:commit", { threadId: lead.threadId, sha: "b".repeat(40) })), COMMIT_NOT_HERE);
+    assert.equal(await rejection(b.ask("chat:commit", { threadId: "c-none", sha: "b".repeat(40) })), NO_OWN_BRANCH);
+    assert.deepEqual(await b.ask("chat:score-commits", { threadIds: [lead.threadId] }), []);
+    assert.equal(await b.ask("chat:aside-restore", { asideId: "a1" }), null);
+  });
+});
+
+describe("the team's log and posts", () => {
+  test("the log leads with the children's asks; a post with no addressee goes to the lead too; the named are kept in order", async () => {
+    const { k, lead, merged, open } = await team();
+    const reachable = [lead.threadId!, merged.threadId!, open.threadId!];
+    const b = await bench(k, reachable);
+    const log = (await b.ask("team:get", { lead: lead.threadId })) as { notes: { id: string; kind: string; text: string }[]; members: string[] };
+    assert.deepEqual(log.notes.map((note) => [note.id, note.kind, note.text]), [[`ask-${merged.id}`, "ask", "Do part one"], [`ask-${open.id}`, "ask", "Do part two"]]);
+    assert.deepEqual(log.members, reachable);
+    assert.deepEqual(await b.ask("team:post", { lead: lead.threadId, to: [], text: "All of you" }), { sent: 3 });
+    assert.deepEqual(b.told.map(([to]) => to), reachable);
+    assert.deepEqual(await b.ask("team:post", { lead: lead.threadId, to: ["c-stranger", open.threadId, open.threadId], text: " Two \r\n only " }), { sent: 1 });
+    const notes = ((await b.ask("team:get", { lead: lead.threadId })) as { notes: { kind: string; to: string[]; text: string }[] }).notes.filter((note) => note.kind === "user");
+    assert.deepEqual(notes.map((note) => [note.to, note.text]), [[reachable, "All of you"], [[open.threadId], "Two \n only"]]);
+    assert.equal(await rejection(b.ask("team:post", { lead: lead.threadId, to: ["c-stranger"], text: "x" })), NONE_OF_TEAM);
+    assert.equal(await rejection(b.ask("team:post", { lead: merged.threadId, to: [], text: "x" })), ONLY_A_LEAD);
+  });
+
+  test("posting where none can be told keeps no note; the talk of a conversation without a task is refused", async () => {
+    const { k, lead } = await team();
+    const b = await bench(k);
+    assert.equal(await rejection(b.ask("team:post", { lead: lead.threadId, to: [], text: "Anyone?" })), NONE_TOLD);
+    assert.deepEqual(b.log.of(lead.threadId!), []);
+    assert.equal(await rejection(b.ask("team:talk", { lead: "c-none", on: true })), NO_TEAM);
+    await b.ask("team:talk", { lead: lead.threadId, on: true });
+    assert.equal(k.manager.get(lead.id)?.teamTalk, true);
+    assert.deepEqual(b.changed, [lead.threadId]);
+  });
+});
