@@ -50,6 +50,7 @@ import { composerHalf } from "../components/conversation/composer.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
+import { followTerminalQuotes } from "./terminal-quote.ts";
 
 const MOUNT_ID = "app";
 
@@ -499,6 +500,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     terminals.onRang = (sessionId) => pass.rang(sessionId);
   }
   pass.conversations = conversations;
+  followTerminalQuotes(api, {
+    conversations,
+    selectionOf: (itemId) => terminals?.selectionOf(itemId) ?? "",
+    titleOf: (itemId) => {
+      const items = store.state.snapshot?.items;
+      const item = items && Object.hasOwn(items, itemId) ? items[itemId] : undefined;
+      return item?.kind === "terminal" ? item.title : "";
+    },
+    visible: (threadId) => pass.visibleThreadIds().has(threadId),
+    toast: (words) => head.toast(words),
+  });
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;

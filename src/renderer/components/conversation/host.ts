@@ -4,7 +4,7 @@
 // screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
 // its tab. The transcript and the dock are the other halves, filled in as members.
 import type { AgentEvent, Thread } from "../../../shared/agent/types.ts";
-import { clipsOf, withClips } from "../../../shared/context-clip.ts";
+import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
 import { isRecord } from "../../../shared/validate.ts";
 import type { Disposable } from "../../../shared/events.ts";
@@ -41,6 +41,7 @@ export const SAYS = {
 } as const;
 export const NO_DICTATION = "No program is named for dictation: Settings › Agents, “Dictation”";
 export const SAVED = "Saved ";
+export const CLIPS_FULL = `At most ${CLIPS_MAX} pieces go beside a message`;
 /** Every conversation view's root carries this class; the keyboard in one is the views' own. */
 export const VIEW_SELECTOR = ".cv";
 /** A drag carries files from outside the page. */
@@ -570,6 +571,24 @@ export class ConversationHost implements ops.OpsHost {
     input.setSelectionRange(caret, caret);
     this.dock?.typed?.(view);
     if (focus) input.focus({ preventScroll: true });
+  }
+
+  /**
+   * Puts a clip beside the tab's field to go with the next message: one of the same kind and text
+   * already there is dropped without a word, a thirteenth is refused. True when it was added.
+   */
+  clipTo(itemId: string, clip: ContextClip): boolean {
+    const view = this.instances.get(itemId);
+    if (!view || view.clips.some((one) => one.kind === clip.kind && one.text === clip.text)) return false;
+    if (view.clips.length >= CLIPS_MAX) {
+      this.deps.report(CLIPS_FULL);
+      return false;
+    }
+    view.clips = [...view.clips, clip];
+    this.dock?.drawPics?.(view);
+    this.keepDraft(view);
+    ops.redrawBar(this, view);
+    return true;
   }
 
   /** Which conversations belong to pages and boards; a page view whose title changed draws its empty state again. */
