@@ -11,6 +11,7 @@ import { Threads } from "../lib/threads.ts";
 import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
+import { cardsHalf } from "./conversation/cards/cards.ts";
 import { composerHalf } from "./conversation/composer.ts";
 
 export const APP_NAME = "Pevra";
@@ -94,7 +95,7 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
-    this.conversations.dock = composerHalf(this.conversations);
+    this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations) };
   }
 
   /** The store's draw, the main process's events, then the first load. */
