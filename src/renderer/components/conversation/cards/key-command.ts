@@ -20,8 +20,11 @@ export function stepTurn(view: ConversationView, back: boolean): boolean {
   const tops = [...view.colEl.querySelectorAll<HTMLElement>("[data-turn]")].map((turn) => turn.getBoundingClientRect().top - frame + area.scrollTop);
   const top = back ? tops.filter((one) => one < line - TURN_SLACK_PX).at(-1) : tops.find((one) => one > line + TURN_SLACK_PX);
   if (top === undefined) return false;
+  const to = Math.max(0, top - TURN_MARGIN_PX);
+  // A turn that stands where the step would put it already, at the start, is no step.
+  if (Math.abs(to - area.scrollTop) < 1) return false;
   view.following = false;
-  area.scrollTo({ top: Math.max(0, top - TURN_MARGIN_PX), behavior: "auto" });
+  area.scrollTo({ top: to, behavior: "auto" });
   return true;
 }
 
