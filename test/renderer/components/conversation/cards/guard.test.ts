@@ -12,7 +12,7 @@ const PROPOSAL: AgentRequest = { id: "o1", entry: null, at: 1, kind: "proposal",
 function typeIn(rig: CardsRig, text: string): void {
   rig.view.input.focus();
   rig.view.input.value = text;
-  rig.view.input.dispatchEvent(new rig.window.Event("input"));
+  rig.view.input.dispatchEvent(new rig.window.Event("input") as unknown as Event);
 }
 
 test("a request that comes 1 s after a keystroke into a focused field is held until 20 ms after 1.5 s of quiet", async () => {

@@ -25,7 +25,7 @@ test("allow and deny answer the permission whose card shows, once; false with no
   held.clock.advance(10_000);
   held.view.input.focus();
   held.view.input.value = "ok";
-  held.view.input.dispatchEvent(new held.window.Event("input"));
+  held.view.input.dispatchEvent(new held.window.Event("input") as unknown as Event);
   held.request(PERMISSION);
   assert.equal(held.view.askEl.hidden, true);
   assert.equal(keyCommand(held.host, "a", "allow"), false, "a held request was never seen");
