@@ -21,7 +21,8 @@ export function judge(host: GuardHost, view: ConversationView, thread: Thread): 
   for (const request of thread.requests) {
     if (view.guarded.has(request.id)) continue;
     view.guarded.add(request.id);
-    const typing = view.input.ownerDocument.activeElement === view.input && now - view.lastKeyAt < HOLD_MS && view.input.value !== "";
+    // A field not typed into since the view was made (a draft put back) is not being typed in.
+    const typing = view.lastKeyAt > 0 && view.input.ownerDocument.activeElement === view.input && now - view.lastKeyAt < HOLD_MS && view.input.value !== "";
     if (!typing) continue;
     view.held.add(request.id);
     armed = true;

@@ -116,7 +116,7 @@ export function otherRow(host: CardHost, view: ConversationView, request: Questi
   input.addEventListener("input", () => {
     view.qOther.set(index, input.value);
     row.classList.toggle("on", input.value.trim() !== "");
-    const card = row.closest(".cv-q") as HTMLElement | null;
+    const card = row.closest(".cv-ask") as HTMLElement | null;
     const group = card?.querySelector<HTMLElement>(".cv-q-options");
     if (group) markOptions(view, question, index, group);
     const primary = card?.querySelector<HTMLButtonElement>(".cv-q-primary");
@@ -208,7 +208,8 @@ export function chooseOption(host: CardHost, view: ConversationView, request: Qu
     host.grow(view);
     host.deps.report(QUESTION_WORDS.setAside);
   }
-  view.qOther.delete(index);
+  // Kept as an empty entry, so that the agent's proposed answer does not come back into the row.
+  view.qOther.set(index, "");
   const chosen = chosenOf(view, question);
   if (question.multi) view.chosen.set(question.id, chosen.includes(label) ? chosen.filter((one) => one !== label) : [...chosen, label]);
   else view.chosen.set(question.id, [label]);

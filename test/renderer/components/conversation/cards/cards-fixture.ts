@@ -125,7 +125,7 @@ export function cardLines(card: HTMLElement): string[] {
         for (const option of [...part.children] as HTMLElement[]) {
           if (option.classList.contains("cv-q-other")) {
             const input = option.querySelector("input")!;
-            lines.push(`${option.classList.contains("on") ? "(x)" : "( )"} Other: ${input.value}`);
+            lines.push(`${option.classList.contains("on") ? "(x)" : "( )"} Other: ${input.value}`.trim());
           } else lines.push(`${option.classList.contains("chosen") ? "(x)" : "( )"} ${spaced(option)}`);
         }
         continue;
@@ -143,7 +143,7 @@ export function cardLines(card: HTMLElement): string[] {
 
 /** A button of the card by its words. */
 export function button(card: HTMLElement, words: string): HTMLButtonElement {
-  const found = [...card.querySelectorAll<HTMLButtonElement>("button")].find((one) => folded(one.textContent) === words || one.getAttribute("aria-label") === words);
+  const found = [...card.querySelectorAll<HTMLButtonElement>("button")].find((one) => spaced(one) === words || one.getAttribute("aria-label") === words);
   if (!found) throw new Error(`No button “${words}” in: ${cardLines(card).join(" / ")}`);
   return found;
 }
