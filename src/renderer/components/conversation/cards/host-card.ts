@@ -114,7 +114,7 @@ function secretCard(host: CardHost, view: ConversationView, request: SecretReque
       type: field.secret ? "password" : "text",
       placeholder: field.placeholder,
       spellcheck: false,
-      attrs: { autocomplete: "off", autocapitalize: "off", autocorrect: "off", ...NOT_FOR_MANAGERS, ...(labelled ? {} : { "aria-labelledby": frame.titleId }) },
+      attrs: { autocomplete: "off", autocapitalize: "off", autocorrect: "off", spellcheck: "false", ...NOT_FOR_MANAGERS, ...(labelled ? {} : { "aria-labelledby": frame.titleId }) },
     }) as HTMLInputElement;
     inputs.push(input);
     input.addEventListener("input", () => {
