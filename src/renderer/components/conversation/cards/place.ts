@@ -89,6 +89,8 @@ export function openAsk(view: ConversationView, reducedMotion: () => boolean = p
   const card = view.askEl;
   const area = view.scrollEl;
   view.following = false;
+  // The strip goes once the card is in sight, and the area grows by its room: it is measured without it.
+  view.askStripEl.hidden = true;
   const box = card.getBoundingClientRect();
   const frame = area.getBoundingClientRect();
   const top = Math.max(0, area.scrollTop + (box.top - frame.top) - (area.clientHeight - box.height) / 2);
