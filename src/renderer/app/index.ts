@@ -48,6 +48,7 @@ import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
 import { cardsHalf } from "../components/conversation/cards/cards.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
+import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
 
@@ -370,6 +371,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     isLive: live,
   });
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations) };
+  conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 
@@ -427,6 +429,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     closeItem: (itemId) => void items.closeItem(itemId),
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
+    conversations,
   });
   const terminalFinds = terminals
     ? {

@@ -13,6 +13,7 @@ import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
 import { cardsHalf } from "./conversation/cards/cards.ts";
 import { composerHalf } from "./conversation/composer.ts";
+import { transcriptHalf } from "./conversation/transcript.ts";
 
 export const APP_NAME = "Pevra";
 export const TOAST_MS = 3_500;
@@ -96,6 +97,7 @@ export class ConversationWindow {
       isLive: options.isLive,
     });
     this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations) };
+    this.conversations.transcript = transcriptHalf(this.conversations);
   }
 
   /** The store's draw, the main process's events, then the first load. */

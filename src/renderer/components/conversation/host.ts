@@ -18,6 +18,7 @@ import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
 import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
+import * as finding from "./find.ts";
 import * as ops from "./ops.ts";
 import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
@@ -745,6 +746,29 @@ export class ConversationHost implements ops.OpsHost {
   /** A menu-bar command for a conversation tab, as the request cards take it; false when nothing was done. */
   keyCommand(itemId: string, what: string): boolean {
     return this.dock?.keyCommand?.(itemId, what) ?? false;
+  }
+
+  // ── Finding and showing places ──
+
+  /** Finds the words in a tab's conversation; the find bar's count and current match. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): finding.Found {
+    return finding.search(this, itemId, text, forward, next);
+  }
+
+  clearSearch(itemId: string): void {
+    finding.clearSearch(this, itemId);
+  }
+
+  reveal(itemId: string, entryId: string): boolean {
+    return finding.reveal(this, itemId, entryId);
+  }
+
+  showHelper(itemId: string, title: string): boolean {
+    return finding.showHelper(this, itemId, title);
+  }
+
+  showTurn(itemId: string, turnId: string): boolean {
+    return finding.showTurn(this, itemId, turnId);
   }
 
   /** The host's own listeners go; the views stay until their tabs do. */
