@@ -19,7 +19,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "composer.css", "cards.css"],
+    styles: ["conversation.css", "transcript.css", "answer.css", "composer.css", "cards.css"],
     session: "pevra-bench",
     page: "cards.html",
     width: 1000,

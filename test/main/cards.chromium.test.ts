@@ -21,7 +21,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["conversation.css", "composer.css", "cards.css"],
+    styles: ["conversation.css", "transcript.css", "answer.css", "composer.css", "cards.css"],
     session: "pevra-cards",
     page: "cards.html",
     width: 1000,

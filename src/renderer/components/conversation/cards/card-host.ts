@@ -1,7 +1,8 @@
 // What the request cards use of the conversation view: the composer's host with the tab in focus,
-// the window's links, and the seams other parts fill once they exist (an Orca bot's write, the
-// transcript's Markdown and diffs).
+// the window's links and the answers' Markdown, and the seam an Orca bot's write fills once the
+// bots' readers exist.
 import type { AgentRequest } from "../../../../shared/agent/types.ts";
+import type { AnswerHost } from "../answer.ts";
 import type { ComposerHost } from "../composer-view.ts";
 import type { ConversationView } from "../view.ts";
 
@@ -18,14 +19,10 @@ export interface BotWrite {
   readonly added: string;
 }
 
-export interface CardHost extends ComposerHost {
+export interface CardHost extends ComposerHost, AnswerHost {
   /** The conversation tab in focus in this window. */
   readonly focusId: string | null;
-  readonly deps: ComposerHost["deps"] & { openLink(url: string): void };
+  readonly deps: ComposerHost["deps"] & AnswerHost["deps"];
   /** The bot's write a permission stands for in an Orca bot's chat; absent while no conversation is a bot's chat. */
   readonly botWrite?: (view: ConversationView, request: AgentRequest) => BotWrite | null;
-  /** The agent's Markdown drawn into an element, as the transcript draws answers; absent while the transcript has none. */
-  readonly fillSaid?: (view: ConversationView, el: HTMLElement, text: string) => void;
-  /** A unified diff drawn as the transcript draws diffs; absent while the transcript has none. */
-  readonly diffView?: (diff: string) => HTMLElement;
 }

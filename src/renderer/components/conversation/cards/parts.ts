@@ -1,16 +1,15 @@
 // The pieces every request card is made of: the "waits" mark, the head with its "1 of <N>", the
 // buttons of an action row, the spacer, and a failure's words.
-import { h, icon, type Child } from "../../../lib/dom.ts";
+import { h, type Child } from "../../../lib/dom.ts";
+import { mark } from "../drawing.ts";
 import { reportWords } from "../../../lib/report-words.ts";
 
-export const WAITS_SAYS = "Waits for you";
 export const AGENT_WORDS = "In the agent’s words";
 export const MORE_ANSWERS = "More answers";
-const MARK_SIZE = 14;
 
 /** The small state mark that a card waits for the user. */
 export function waitsMark(): HTMLElement {
-  return h("span", { class: "cv-mark cv-mark-waits", role: "img", title: WAITS_SAYS, attrs: { "aria-label": WAITS_SAYS } }, icon("bell", MARK_SIZE));
+  return mark("waits");
 }
 
 /** "1 of <N>" when more than one request waits, else null. */

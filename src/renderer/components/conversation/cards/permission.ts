@@ -8,6 +8,7 @@ import type { Choice, PermissionRequest } from "../../../../shared/agent/types.t
 import { h, icon, shortenPath } from "../../../lib/dom.ts";
 import { menu, type MenuRow } from "../menu.ts";
 import type { ConversationView } from "../view.ts";
+import { diffView } from "../work.ts";
 import { answer } from "./answer.ts";
 import type { BotWrite, CardHost } from "./card-host.ts";
 import { MORE_ANSWERS, actionButton, cardHead, reasonBlock, spacer } from "./parts.ts";
@@ -148,9 +149,9 @@ function notesOf(request: PermissionRequest): HTMLElement[] {
   return notes;
 }
 
-/** A diff as the transcript draws it, else as its text. */
-function diffOf(host: CardHost, diff: string): HTMLElement {
-  return host.diffView ? host.diffView(diff) : h("pre", { class: "cv-ask-diff" }, diff);
+/** A diff as the transcript draws it. */
+function diffOf(diff: string): HTMLElement {
+  return diffView(diff, "cv-diff cv-ask-diff");
 }
 
 /** The permission card's parts, in order. */
@@ -172,7 +173,7 @@ export function permissionCard(host: CardHost, view: ConversationView, request: 
       parts.push(h("div", { class: "cv-ask-path" }, editPath(path, cwd, typeof home === "string" ? home : null)));
     }
   } else if (request.detail !== "") parts.push(h("pre", { class: "cv-ask-detail" }, request.detail));
-  if (request.diff !== "") parts.push(diffOf(host, request.diff));
+  if (request.diff !== "") parts.push(diffOf(request.diff));
   parts.push(...notesOf(request), ...answersOf(host, view, request, true));
   return parts;
 }
@@ -191,7 +192,7 @@ export function botWriteCard(host: CardHost, view: ConversationView, request: Pe
   }
   if (write.removed !== "") {
     const diff = diffOfTexts(write.removed, write.added);
-    if (diff !== "") parts.push(diffOf(host, diff));
+    if (diff !== "") parts.push(diffOf(diff));
   }
   parts.push(...answersOf(host, view, request, false));
   return parts;

@@ -3,6 +3,7 @@
 import { AGENT_ACCESS } from "../../../../shared/agent/limits.ts";
 import type { Choice, PlanRequest, Thread } from "../../../../shared/agent/types.ts";
 import { h, icon } from "../../../lib/dom.ts";
+import { fillSaid } from "../answer.ts";
 import type { ConversationView } from "../view.ts";
 import { answer } from "./answer.ts";
 import type { CardHost } from "./card-host.ts";
@@ -32,11 +33,10 @@ export function planChosen(modes: readonly string[], picked: string | null, thre
   return modes.includes(threadAccess) ? threadAccess : "supervised";
 }
 
-/** The plan as Markdown, as the transcript draws it, else as its text. */
+/** The plan as Markdown, as the transcript draws the agent's answers. */
 function planBody(host: CardHost, view: ConversationView, plan: string): HTMLElement {
   const el = h("div", { class: "cv-ask-plan" });
-  if (host.fillSaid) host.fillSaid(view, el, plan);
-  else el.append(h("div", { class: "cv-ask-plan-text" }, plan));
+  fillSaid(host, view, el, plan, false);
   return el;
 }
 

@@ -153,7 +153,7 @@ test("the permission card, whole, and what its answers send", async () => {
     "Change main.ts? +2 −1",
     "In the agent’s words The build needs it",
     "src/main.ts",
-    "--- a/main.ts +++ b/main.ts @@ -1,2 +1,2 @@ -old +new +more",
+    "1 -old 1 +new 2 +more",
     "Deny: The agent stops here",
     "Why am I being asked this? An ask rule matches",
     "[*Allow] [~Deny]",

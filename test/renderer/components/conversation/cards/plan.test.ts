@@ -65,7 +65,8 @@ test("Edit as a Document opens it; then the card offers the edited plan first an
 test("a plan with the program's own answers: the allowing ones first, the denials at the right", async () => {
   const plan: PlanRequest = { ...PLAN, choices: [{ id: "deny", label: "No, keep planning", option: "no" }, { id: "allow", label: "Yes, and auto-accept", option: "auto" }, { id: "allow-session", label: "Yes, ask me", option: "ask" }] };
   const rig = await cardsRig({ patch: { requests: [plan] } });
-  assert.deepEqual(cardLines(rig.view.askEl), ["Build this plan?", "1. Read 2. Write", "[*Yes, and auto-accept] [Yes, ask me] | [~No, keep planning]"]);
+  assert.deepEqual(cardLines(rig.view.askEl), ["Build this plan?", "Read Write", "[*Yes, and auto-accept] [Yes, ask me] | [~No, keep planning]"]);
+  assert.equal(rig.view.askEl.querySelectorAll(".cv-ask-plan.cv-said ol > li").length, 2, "the plan drawn as the agent's Markdown");
   button(rig.view.askEl, "Yes, ask me").click();
   await settle();
   assert.deepEqual(rig.requests(), [["chat:answer", { threadId: "c-a", requestId: "pl", choice: "allow-session", option: "ask" }]]);
@@ -118,7 +119,7 @@ test("the bot-write card: the bot's face and words, what it would write, the dif
   assert.deepEqual(cardLines(card), [
     "Ada wants to write down what it remembers",
     "What it would write in MEMORY.md Likes tea.",
-    "@@ -1,1 +1,1 @@ -Likes coffee. +Likes tea.",
+    "1 -Likes coffee. 1 +Likes tea.",
     "[*Allow] | [~Deny]",
   ]);
   assert.deepEqual([...card.querySelectorAll<HTMLButtonElement>("button")].map(buttonText), ["[*Allow]", "[~Deny]"]);
