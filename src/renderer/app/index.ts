@@ -373,6 +373,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations) };
   conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
+  if (live("chat:plan-usage")) {
+    api.invoke("chat:plan-usage").then(
+      (list) => {
+        if (Array.isArray(list)) conversations.usageIs(list);
+      },
+      () => undefined,
+    );
+  }
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.

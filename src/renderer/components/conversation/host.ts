@@ -149,6 +149,8 @@ export class ConversationHost implements ops.OpsHost {
   pages = new Map<string, { title: string; board: boolean }>();
   readonly starting = new Map<string, string>();
   readonly startingTyped = new Map<string, string>();
+  /** The latest save of the quick chats' agent choice; a quick chat's first words wait for it. */
+  quickSaving: Promise<unknown> = Promise.resolve();
   glide: { from: GlideBox; at: number } | null = null;
   /** The transcript's half, once it is built; without it the turns stay hidden. */
   transcript: TranscriptHalf | null = null;
@@ -330,7 +332,7 @@ export class ConversationHost implements ops.OpsHost {
     });
     view.laterBtn.addEventListener("click", () => {
       const until = view.loaded?.thread.limit?.until;
-      if (typeof until === "number") this.dock?.submit?.(view, ops.steerFirst(view), until).catch(this.deps.report);
+      if (typeof until === "number") this.dock?.submit?.(view, false, until).catch(this.deps.report);
     });
     view.el.addEventListener("dragover", (event) => {
       if (fromOutside(event.dataTransfer)) event.preventDefault();
@@ -593,6 +595,11 @@ export class ConversationHost implements ops.OpsHost {
       const card = view.menu?.usage;
       if (card) this.dock?.fillUsageCard?.(view, card.card, card.driver);
     }
+  }
+
+  /** The main process says a quick chat's first words are being begun, or were refused (null). */
+  quickStarting(itemId: string, words: string | null): void {
+    this.dock?.quickStarting?.(itemId, words);
   }
 
   schedulesAre(list: readonly unknown[]): void {
