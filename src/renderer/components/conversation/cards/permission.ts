@@ -166,12 +166,10 @@ export function permissionCard(host: CardHost, view: ConversationView, request: 
   ];
   if (request.reason) parts.push(reasonBlock(request.reason));
   if (request.tool === "edit") {
-    const path = request.detail.split("\n")[0] ?? "";
-    if (path !== "") {
-      const home = host.deps.store.state.info?.homeDir;
-      const cwd = view.loaded?.thread.cwd ?? "";
-      parts.push(h("div", { class: "cv-ask-path" }, editPath(path, cwd, typeof home === "string" ? home : null)));
-    }
+    const home = host.deps.store.state.info?.homeDir;
+    const cwd = view.loaded?.thread.cwd ?? "";
+    const paths = request.detail.split("\n").filter((path) => path.trim() !== "");
+    if (paths.length > 0) parts.push(h("div", { class: "cv-ask-path" }, ...paths.map((path) => h("div", {}, editPath(path, cwd, typeof home === "string" ? home : null)))));
   } else if (request.detail !== "") parts.push(h("pre", { class: "cv-ask-detail" }, request.detail));
   if (request.diff !== "") parts.push(diffOf(request.diff));
   parts.push(...notesOf(request), ...answersOf(host, view, request, true));

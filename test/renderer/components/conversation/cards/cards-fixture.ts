@@ -38,7 +38,7 @@ export interface CardsOptions {
   focused?: boolean;
 }
 
-const FIRST_LOAD = new Set(["chat:secret-asks", "chat:processes", "chat:preset-models", "chat:films", "chat:asides", "recording:counts", "stash:list", "chat:draft"]);
+const FIRST_LOAD = new Set(["chat:secret-asks", "chat:processes", "chat:preset-models", "chat:films", "chat:asides", "recording:counts", "stash:list", "chat:draft", "chat:plan-limits"]);
 
 export async function cardsRig(options: CardsOptions = {}): Promise<CardsRig> {
   const f = hostFixture();

@@ -142,7 +142,7 @@ test("the permission card, whole, and what its answers send", async () => {
     tool: "edit",
     name: "Edit",
     title: "main.ts",
-    detail: "/private/tmp/proj/src/main.ts",
+    detail: "/private/tmp/proj/src/main.ts\n/elsewhere/b.ts",
     diff: "--- a/main.ts\n+++ b/main.ts\n@@ -1,2 +1,2 @@\n-old\n+new\n+more\n",
     reason: "The build needs it",
     why: "An ask rule matches",
@@ -152,7 +152,7 @@ test("the permission card, whole, and what its answers send", async () => {
   assert.deepEqual(cardLines(rig.view.askEl), [
     "Change main.ts? +2 −1",
     "In the agent’s words The build needs it",
-    "src/main.ts",
+    "src/main.ts /elsewhere/b.ts",
     "1 -old 1 +new 2 +more",
     "Deny: The agent stops here",
     "Why am I being asked this? An ask rule matches",
