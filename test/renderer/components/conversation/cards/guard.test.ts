@@ -120,3 +120,16 @@ test("the guard forgets the ids of requests gone once it holds more than 64", as
   rig.request(PERMISSION);
   assert.deepEqual([...rig.view.guarded], ["p1"]);
 });
+
+test("a request is judged as it arrives, before any frame: a Return on its way sends the words, and the card shows after", async () => {
+  const rig = await cardsRig();
+  rig.clock.advance(10_000);
+  typeIn(rig, "no, wait");
+  rig.main.event("c-a", 1, { type: "request", request: PERMISSION });
+  assert.deepEqual([...rig.view.held], ["p1"], "held before anything is drawn");
+  await submit(rig.host, rig.view);
+  await settle();
+  assert.deepEqual(rig.requests(), [["chat:send", { threadId: "c-a", text: "no, wait" }]]);
+  rig.draw();
+  assert.equal(rig.view.askEl.hidden, false);
+});
