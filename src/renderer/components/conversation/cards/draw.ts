@@ -50,8 +50,9 @@ export function drawAsk(host: CardHost, view: ConversationView, thread: Thread):
     view.hostCard = null;
   }
   const sig = askSignature(view, thread, request, count);
-  if (sig === view.askSig && sig !== "") return;
   const card = view.askEl;
+  // The same card, or still nothing asked and nothing shown: nothing is drawn.
+  if (sig === view.askSig && (sig !== "" || card.hidden)) return;
   const showing = view.askSig !== "" && !card.hidden;
   view.askSig = sig;
   const doc = card.ownerDocument;
