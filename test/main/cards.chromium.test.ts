@@ -139,14 +139,20 @@ test("pictures of an approval card, a question card and a plan card", async () =
       { id: "q1", entry: null, at: 1, kind: "question", dismissible: true, questions: [{ id: "db", header: "Database", question: "Which database should the service use?", multi: false, options: [{ label: "PostgreSQL", description: "The one the other services use" }, { label: "SQLite", description: "A file beside the service" }, { label: "None yet", description: "" }] }, { id: "n", header: "", question: "A name for it?", options: [], multi: false }] },
       {},
     ],
+    ["secret", { id: "s1", entry: null, at: 1, kind: "secret", label: "The Stripe key", reason: "To charge the test card in the checkout's tests.", page: "https://dashboard.stripe.com/apikeys", pageShown: null, fields: [{ key: "KEY", label: "Key", placeholder: "sk_test_…", secret: true }, { key: "ACCOUNT", label: "Account", placeholder: "acct_…", secret: false }], file: true }, {}],
     ["plan", { id: "pl", entry: null, at: 1, kind: "plan", plan: "1. Read the deploy script and its tests.\n2. Move the region into the environment.\n3. Run the tests, then the deploy in a dry run." }, { access: ["supervised", "accept-edits", "auto", "full"], threadAccess: "auto" }],
   ];
   for (const [name, request, more] of cards) {
     await window.page.run(`mountCards({ turns: 1, requests: [${JSON.stringify(request)}], ...${JSON.stringify(more)} })`);
     const seen = (await window.page.run(`(() => { const v = view(); return { hidden: v.askEl.hidden, kind: v.askEl.dataset.kind, height: v.askEl.getBoundingClientRect().height }; })()`)) as { hidden: boolean; kind: string; height: number };
     assert.deepEqual([seen.hidden, seen.kind], [false, name === "approval" ? "permission" : name]);
+    await window.page.run(`(async () => { const v = view(); v.scrollEl.scrollTop = 0; ${frames}; })()`);
     assert.ok(seen.height > 60, JSON.stringify(seen));
     const shot = join(SHOTS, `cards-${name}.png`);
     await writeFile(shot, await window.page.capture());
   }
+  await window.page.run(`mountCards({ turns: 12, requests: [${JSON.stringify(PERMISSION)}, ${JSON.stringify({ ...PERMISSION, id: "p2" })}] })`);
+  const strip = await stripAt(-3);
+  assert.equal(strip.hidden, false);
+  await writeFile(join(SHOTS, "cards-strip.png"), await window.page.capture());
 });
