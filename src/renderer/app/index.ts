@@ -46,6 +46,7 @@ import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { cardsHalf } from "../components/conversation/cards/cards.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
@@ -370,7 +371,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
-  conversations.dock = composerHalf(conversations);
+  conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations) };
   conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
   if (live("chat:plan-usage")) {
@@ -527,6 +528,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.conversations = conversations;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();
