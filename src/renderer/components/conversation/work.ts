@@ -206,6 +206,9 @@ export function work(host: TranscriptHost, view: ConversationView, block: WorkBl
   const body = h("div", { class: "cv-calls" });
   for (const tool of block.tools) {
     if (open) body.append(call(host, view, tool, asked.has(tool.id), block.inside.get(tool.id) ?? []));
+    // An approval given beyond once stands under its call, and alone under a folded heading.
+    const receipt = tool.leave && host.dock?.leaveLine ? host.dock.leaveLine(view, tool.leave) : null;
+    if (receipt) body.append(receipt);
   }
   if (body.firstChild) el.append(body);
   if (live) tickWork(host);

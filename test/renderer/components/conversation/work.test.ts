@@ -3,6 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { diffView, linked, within3 } from "../../../../src/renderer/components/conversation/work.ts";
+import { leaveLine } from "../../../../src/renderer/components/conversation/cards/leave.ts";
 import type { ToolEntry } from "../../../../src/shared/agent/types.ts";
 import { drawnFixture, texts, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
 import { pageWindow } from "../../fixtures/small-page.ts";
@@ -83,4 +84,20 @@ test("within3 and diffView", () => {
   assert.deepEqual(texts(drawn, ".cv-diff-n"), ["7", "6", "8"]);
   assert.deepEqual(texts(drawn, ".cv-diff-text"), [" same", "-old", "+new"]);
   assert.equal(drawn.querySelector(".cv-diff-n")?.getAttribute("aria-hidden"), "true");
+});
+
+test("a call allowed beyond once has its receipt under its row, and alone under the heading when the run is folded", async () => {
+  const leave = { id: "l1", reach: "project", rule: "npm test", where: "alpha", by: "user", at: 0, undoable: true } as const;
+  const calls0 = () => [tool("a", "t", { tool: "command", title: "npm test", detail: "npm test", leave }), tool("b", "t", { title: "Plain" })];
+  const f = await drawnCalls(calls0(), false);
+  f.host.dock = { ...f.host.dock, leaveLine: (view, given) => leaveLine(f.host, view, given) };
+  f.redraw(threadWith([turnOf("t", [user("u", "t", "Go"), ...calls0()])]));
+  const calls = () => f.view.colEl.querySelector(".cv-calls");
+  const shown = () => [...(calls()?.children ?? [])].map((el) => (el as HTMLElement).dataset.call ?? `leave:${(el as HTMLElement).dataset.leave}`);
+  assert.deepEqual(shown(), ["a", "leave:l1", "b"], "open: each row, the receipt after its call");
+  const work = f.view.colEl.querySelector<HTMLElement>(".cv-work-head")!;
+  work.click();
+  f.clock.frames(1);
+  assert.deepEqual(shown(), ["leave:l1"], "folded: only the receipt");
+  assert.equal(calls()?.querySelector(".cv-leave-words")?.textContent, "npm test allowed · this project · alpha");
 });
