@@ -1,12 +1,12 @@
 // Compiled code kept between starts for the large CommonJS files a start loads (the engine's
 // driver is some 7 MB of script): while a load runs, each such file under a folder is compiled
 // from the engine's code cache of its very text when one is kept, else as usual, and its cache is
-// written afterwards, with what that load compiled of it. A cache the engine refuses is compiled
-// over; it is written again. Node gives code compiled this way no loader for `import()`: one in
+// written right after, with what that load compiled of it (and the caches of earlier versions of
+// the files go). A cache the engine refuses is compiled over; it is written again. Node gives code compiled this way no loader for `import()`: one in
 // such a file rejects (the driver's only one, of an optional package it does without, is caught).
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
-import { rename, writeFile } from "node:fs/promises";
+import { readdir, rename, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join, sep } from "node:path";
 import vm from "node:vm";
@@ -14,8 +14,6 @@ import { messageOf } from "../../shared/errors.ts";
 
 /** Files shorter than this compile faster than their cache is read and checked. */
 const LARGE_CHARS = 1_000_000;
-/** A cache is written this long after its load (once per version of the files: a start that has it writes none). */
-const WRITE_AFTER_MS = 0;
 
 /** The module system's own: its compile step and module records, as Node's CommonJS loader keeps them. */
 interface CommonModule {
@@ -40,8 +38,6 @@ export interface CodeCacheOptions {
   under: string;
   /** Files of fewer characters are compiled as usual. */
   largeChars?: number;
-  /** How long after the load the caches are written. */
-  writeAfterMs?: number;
 }
 
 export interface CodeCacheLoad<T> {
@@ -95,14 +91,18 @@ export function loadWithCodeCache<T>(load: () => T, options: CodeCacheOptions): 
     modules.prototype._compile = original;
   }
   const fresh = compiled.filter((each) => !each.cached);
+  // Written once the load's caller has run on (a start that has every cache writes none).
   const written = fresh.length === 0
     ? Promise.resolve()
-    : new Promise<void>((resolve) => setTimeout(resolve, options.writeAfterMs ?? WRITE_AFTER_MS)).then(() => writeCaches(fresh, options.dir));
+    : new Promise<void>((resolve) => setImmediate(resolve)).then(() => writeCaches(fresh, new Set(compiled.map((each) => each.path)), options.dir));
   return { value, files: compiled.map(({ file, cached }) => ({ file, cached })), written };
 }
 
-/** Each cache goes in whole under its name (a start reading it meanwhile finds it or none). */
-async function writeCaches(fresh: readonly { script: vm.Script; path: string }[], dir: string): Promise<void> {
+/**
+ * Each cache goes in whole under its name (a start reading it meanwhile finds it or none); then
+ * every other cache of the folder, of files as they were before.
+ */
+async function writeCaches(fresh: readonly { script: vm.Script; path: string }[], kept: ReadonlySet<string>, dir: string): Promise<void> {
   try {
     mkdirSync(dir, { recursive: true });
     for (const { script, path } of fresh) {
@@ -110,6 +110,7 @@ async function writeCaches(fresh: readonly { script: vm.Script; path: string }[]
       await writeFile(partial, script.createCachedData());
       await rename(partial, path);
     }
+    for (const name of await readdir(dir)) if (!name.endsWith(".tmp") && !kept.has(join(dir, name))) await rm(join(dir, name), { force: true });
   } catch (error) {
     console.warn("[platform] the compiled code could not be kept for the next start:", messageOf(error));
   }

@@ -52,10 +52,11 @@ test("a large file compiles from its kept code on the next start, a changed one 
     assert.equal(readdirSync(place.caches).length, 1);
     assert.deepEqual(loadApart(place).cached, [true]);
     assert.equal(loadApart(place).word, "first");
-    // The same length, other words: never the old code.
+    // The same length, other words: never the old code; the old cache goes.
     place.write("other");
     const changed = loadApart(place);
     assert.deepEqual([changed.cached, changed.word], [[false], "other"]);
+    assert.equal(readdirSync(place.caches).length, 1);
     // A cache spoilt in place is refused by the engine and written anew.
     for (const name of readdirSync(place.caches)) writeFileSync(join(place.caches, name), "not code");
     const spoilt = loadApart(place);
