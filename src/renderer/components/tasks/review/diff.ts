@@ -23,7 +23,8 @@ export function drawDiff(view: ReviewView, layout: ReviewLayout, row: ReviewRow)
   const canComment = commentable(row);
   const area = layout.diff;
   setHidden(area, diff === null);
-  if (!keyed(state, "diff", diff && [diff, state.look.split, canComment, state.look.ignoreSpace && state.turn === null])) return;
+  const shown = diff && [diff.taskId, diff.path, diff.untracked, diff.sha, diff.sinceHead, diff.text === null, diff.version];
+  if (!keyed(state, "diff", shown && [shown, state.look.split, canComment, state.look.ignoreSpace && state.turn === null])) return;
   for (const name of ["tabindex", "role", "aria-multiselectable"]) area.removeAttribute(name);
   area.classList.toggle("split", state.look.split);
   if (diff === null) return area.replaceChildren();

@@ -161,7 +161,7 @@ export class TaskReview implements ReviewView {
     const s = this.state;
     const sinceHead = s.committing && !untracked;
     const same = (diff = s.diff) => diff !== null && diff.taskId === taskId && diff.path === path && diff.untracked === untracked && diff.sha === null && diff.sinceHead === sinceHead;
-    if (!same()) s.diff = { taskId, path, untracked, text: null, sha: null, sinceHead };
+    if (!same()) s.diff = { taskId, path, untracked, text: null, sha: null, sinceHead, version: 0 };
     this.draw();
     const ask = ++s.diffAsk;
     const payload = { taskId, path, untracked, ignoreSpace: sinceHead ? false : s.look.ignoreSpace, sinceHead };
@@ -169,7 +169,9 @@ export class TaskReview implements ReviewView {
       (answer) => {
         if (ask !== s.diffAsk || !same()) return;
         const diff = (answer as { diff?: unknown } | null)?.diff;
-        s.diff = { ...s.diff!, text: typeof diff === "string" ? diff : "" };
+        const text = typeof diff === "string" ? diff : "";
+        if (s.diff!.text === text) return;
+        s.diff = { ...s.diff!, text, version: ask };
         this.draw();
       },
       (error: unknown) => {
@@ -227,7 +229,7 @@ export class TaskReview implements ReviewView {
     const json = JSON.stringify(record);
     const held = changesOf(s, taskId);
     if (held !== null && held.json === json) return;
-    s.changes = { taskId, record, json };
+    s.changes = { taskId, record, json, seq: ++s.readsKept };
     const diff = s.diff;
     if (diff !== null && diff.taskId === taskId && diff.sha === null && s.turn === null) {
       const listed = record?.files.some((file) => file.path === diff.path && file.untracked === diff.untracked) ?? false;

@@ -67,6 +67,8 @@ export interface ChangesRead {
   taskId: string;
   record: Changes | null;
   json: string;
+  /** Which kept answer this is: the list's key names it instead of the whole text. */
+  seq: number;
 }
 
 /** The file whose change is shown; `text` is null while it is read. */
@@ -79,6 +81,8 @@ export interface ShownDiff {
   sha: string | null;
   /** The change since the branch's last commit (commit mode). */
   sinceHead: boolean;
+  /** The ask whose text is shown (0 while read): the diff's key names it instead of the text. */
+  version: number;
 }
 
 export interface ReviewLook {
@@ -106,6 +110,8 @@ export interface ReviewState {
   diff: ShownDiff | null;
   /** The count of diffs asked for: only the newest ask's answer is kept. */
   diffAsk: number;
+  /** The count of changes answers kept. */
+  readsKept: number;
   /** A turn's change shown instead of all the changes. */
   turn: { taskId: string | null; threadId: string; turnId: string } | null;
   look: ReviewLook;
@@ -131,6 +137,7 @@ export function initialReviewState(): ReviewState {
     changes: null,
     diff: null,
     diffAsk: 0,
+    readsKept: 0,
     turn: null,
     look: { split: false, ignoreSpace: false },
     busy: null,

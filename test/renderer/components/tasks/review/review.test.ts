@@ -19,7 +19,7 @@ async function openOn(tasks: TaskRecord[], record: Changes | null, answers: Reco
   return panel;
 }
 
-const listLines = (panel: Panel) => [...panel.review.layout.files.children].map((line) => line.textContent);
+const listLines = (panel: Panel) => [...panel.review.layout.files.querySelectorAll(".review-line, .review-file-line")].map((line) => line.textContent);
 const reads = (panel: Panel) => panel.of("task:changes");
 
 test("the reading cadence: when the changes are read, and whether fresh", async () => {
@@ -102,25 +102,32 @@ test("an answer for a task no longer shown, or equal to the last, changes nothin
   assert.equal(panel.review.state.changes?.taskId, "b");
   // Only the show of B drew; the repeated answer before it drew nothing.
   assert.ok(before > 0);
-  const quiet = new MutationObserver(() => undefined);
+  let heard = 0;
+  const quiet = new MutationObserver((records) => (heard += records.length));
   quiet.observe(panel.root, { subtree: true, childList: true, attributes: true, characterData: true });
   panel.tick();
   panel.asked.at(-1)!.resolve(JSON.parse(JSON.stringify(record)));
   for (let i = 0; i < 100; i++) panel.review.render(appState(tasks, "b"));
   await panel.settle();
-  assert.equal(quiet.takeRecords().length, 0, "a repeated answer and unrelated redraws make no mutation");
+  assert.equal(heard + quiet.takeRecords().length, 0, "a repeated answer and unrelated redraws make no mutation");
   quiet.disconnect();
 });
 
 test("a repeated answer makes no mutation at all", async () => {
   const record = changes([file("a.ts", "1111"), file("b.ts", "2222")], { ahead: 1 });
   const panel = await openOn([task("a")], record);
-  const observer = new MutationObserver(() => undefined);
+  let heard = 0;
+  const observer = new MutationObserver((records) => (heard += records.length));
   observer.observe(panel.root, { subtree: true, childList: true, attributes: true, characterData: true });
   panel.tick();
   await panel.settle();
   for (let i = 0; i < 50; i++) panel.review.render(appState([task("a")], "a"));
-  assert.equal(observer.takeRecords().length, 0);
+  await panel.settle();
+  assert.equal(heard + observer.takeRecords().length, 0);
+  // The observer hears a change: a file marked viewed redraws the list.
+  panel.review.render(appState([task("a", { viewed: { "a.ts": "1111" } })], "a"));
+  await panel.settle();
+  assert.ok(heard > 0 || observer.takeRecords().length > 0);
   observer.disconnect();
 });
 
