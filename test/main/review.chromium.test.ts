@@ -95,6 +95,11 @@ test("two columns: four characters per side, removed beside added, an unchanged 
     drawn.filter((cell) => cell.kind !== "hunk").map((cell) => [cell.side, cell.kind, cell.index]).slice(0, 6),
     [["left", "same", 1], ["right", "same", 1], ["left", "del", 2], ["right", "add", 3], ["left", "empty", null], ["right", "add", 4]],
   );
+  assert.deepEqual(
+    await run(`[...document.querySelectorAll('.review-row[data-index="1"]')].map((cell) => cell.textContent)`),
+    [" const port = 8080;\n", " const port = 8080;\n"],
+    "an unchanged row shows its code on both sides",
+  );
   const unchanged = drawn.filter((cell) => cell.index === 1);
   assert.deepEqual(unchanged.map((cell) => [cell.side, cell.role, cell.id]), [["left", null, ""], ["right", "option", "task-diff-line-1"]]);
   assert.equal(drawn.filter((cell) => cell.kind === "hunk").length, 1);
@@ -125,4 +130,17 @@ test("pressing Split saves the look and the panel changes only when Settings tel
   await run("reviewTest.review.setLook({ split: true, ignoreSpace: false })");
   assert.ok(((await run("document.querySelectorAll('.review-pair').length")) as number) > 0);
   assert.equal(await run(`document.querySelector('.review-how [aria-checked=true]').textContent`), "Split");
+});
+
+test("a long diff's later blocks are coloured as they come into view", async () => {
+  const lines = ["diff --git a/src/long.ts b/src/long.ts", "@@ -1,400 +1,400 @@"];
+  for (let i = 0; i < 400; i++) lines.push(` const value${i} = "text ${i}";`);
+  await show({ "src/app.ts": lines.join("\n") + "\n" }, "src/app.ts", false);
+  const colouredIn = (block: number) => run(`document.querySelectorAll('.review-block:not(.files)')[${block}].querySelector('[class^=tok-]') !== null`);
+  assert.equal(await colouredIn(0), true);
+  assert.equal(await colouredIn(3), false);
+  await run(`document.querySelector('.review-diff').scrollTop = 1e6`);
+  const deadline = Date.now() + 5_000;
+  while (!(await colouredIn(3)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.equal(await colouredIn(3), true);
 });

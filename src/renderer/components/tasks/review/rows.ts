@@ -42,7 +42,8 @@ function colourBlock(block: HTMLElement, rows: readonly NumberedDiffLine[], colo
   for (const code of block.querySelectorAll<HTMLElement>(".review-code")) {
     const index = Number(code.parentElement!.dataset.index);
     const coloured = colours.row(index);
-    if (coloured) code.replaceChildren(rows[index].text.slice(0, 1), coloured, "\n");
+    // An unchanged row stands on both sides: each side takes its own copy.
+    if (coloured) code.replaceChildren(rows[index].text.slice(0, 1), coloured.cloneNode(true), "\n");
   }
 }
 
