@@ -15,13 +15,18 @@ import { registerGitRequests } from "../../../src/main/tasks/git-requests.ts";
 import type { TaskRequestsDeps } from "../../../src/main/tasks/requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { TaskReview } from "../../../src/renderer/components/tasks/review/review.ts";
-import { appState } from "../../renderer/components/tasks/review/review-bridge.ts";
+
+/** The panel and the test's app states, loaded at run time: this folder is typed without the page's types. */
+const PANEL = "../../../src/renderer/components/tasks/review/review.ts";
+const STATES = "../../renderer/components/tasks/review/review-bridge.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document });
+type Loose = any;
 
 test("the panel lists a real task's changes, shows a file's diff numbered, and keeps a Viewed mark with the task", async () => {
+  const { TaskReview } = (await import(PANEL)) as { TaskReview: new (...args: Loose[]) => Loose };
+  const { appState } = (await import(STATES)) as { appState: (...args: Loose[]) => Loose };
   const root = repo({ "src/app.ts": "const port = 8080;\nconst host = \"localhost\";\nexport { port, host };\n", "README.md": "hello\n" });
   commit(root, "start");
   const k = kit();
@@ -62,8 +67,8 @@ test("the panel lists a real task's changes, shows a file's diff numbered, and k
       return channel === "agent-terminal:presets" ? Promise.resolve([]) : page.invoke(channel, payload ?? null);
     },
   };
-  const root_ = document.createElement("div");
-  const review = new TaskReview(root_, { report: (what) => reported.push(what), homeDir: () => null, activate: () => undefined, comment: () => undefined, newTask: () => undefined, close: () => undefined }, { api, clock: { every: () => 1, stop: () => undefined } });
+  const root_ = window.document.createElement("div");
+  const review = new TaskReview(root_, { report: (what: unknown) => reported.push(what), homeDir: () => null, activate: () => undefined, comment: () => undefined, newTask: () => undefined, close: () => undefined }, { api, clock: { every: () => 1, stop: () => undefined } });
   const settle = async () => {
     for (let i = 0; i < 50 && asked.length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -71,13 +76,13 @@ test("the panel lists a real task's changes, shows a file's diff numbered, and k
   review.render(appState([k.manager.get(task.id)!], task.id));
   review.opened();
   await settle();
-  const lines = () => [...review.layout.files.querySelectorAll(".review-line, .review-file-line")].map((line) => line.textContent);
+  const lines = () => [...review.layout.files.querySelectorAll(".review-line, .review-file-line")].map((line: Loose) => line.textContent);
   assert.deepEqual(lines(), ["2 files changed · 2 not committed", "A<img src=x onerror=alert(1)>.txt", "Msrc/app.ts"]);
   assert.equal(review.layout.files.querySelectorAll("img").length, 0);
 
   review.loadDiff(task.id, "src/app.ts", false);
   await settle();
-  const rows = [...review.layout.diff.querySelectorAll<HTMLElement>(".review-row")].map((row) => [row.dataset.gutter ?? null, row.textContent]);
+  const rows = [...review.layout.diff.querySelectorAll(".review-row")].map((row: Loose) => [row.dataset.gutter ?? null, row.textContent]);
   assert.deepEqual(rows, [
     [null, "@@ -1,3 +1,3 @@\n"],
     ["1 1", " const port = 8080;\n"],
@@ -86,7 +91,7 @@ test("the panel lists a real task's changes, shows a file's diff numbered, and k
     ["3 3", " export { port, host };\n"],
   ]);
 
-  const file = review.state.changes!.record!.files.find((each) => each.path === "src/app.ts")!;
+  const file = review.state.changes.record.files.find((each: Loose) => each.path === "src/app.ts")!;
   review.markViewed(k.manager.get(task.id)!, file, true);
   await settle();
   assert.equal(k.manager.get(task.id)!.viewed?.["src/app.ts"], file.hash);
