@@ -26,6 +26,8 @@ import { readScreen } from "../../shared/excerpt.ts";
 import type { MakeEmulator } from "../components/terminal-views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
+import { lookOf, mountReview } from "./review-panel.ts";
+import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -111,6 +113,7 @@ export interface App {
   stage: Stage;
   sheets: Sheets;
   reviewWidth: ReviewWidth;
+  review: TaskReview;
   bookmarks: BookmarksDrawer;
   sidebar: Sidebar;
   projects: Sidebar;
@@ -344,6 +347,19 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   skeleton.drawer.append(historyElement);
   const history = new HistoryDrawer(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
+  // The Git panel in the review drawer, after the width grip.
+  const review = mountReview({
+    store,
+    api,
+    isLive: live,
+    panels,
+    drawer: skeleton.drawer,
+    toast: head.toast,
+    report: head.report,
+    homeDir: () => values.homeDir ?? null,
+    insert: (itemId, text) => conversations.insert(itemId, text),
+    newTask: () => head.openDashboard(true, false),
+  });
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal
@@ -515,6 +531,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
+  pass.reviewPanel = review;
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
   store.subscribe(pass.pass);
@@ -597,6 +614,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     rail.setDashboardName(typeof name === "string" ? name : "");
   };
   api.on("settings:changed", dashboardNamed);
+  api.on("settings:changed", (settings) => review.setLook(lookOf(settings)));
   api.on("settings:changed", (settings) => applySettings(conversations, settings));
   // What the trays keep, and the presets that name a kept task's agent (the main process's list waits for its terminals).
   const keptSettings = (settings: unknown) => {
@@ -638,6 +656,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
+    review.setLook(lookOf(settings));
     reviewWidth.take(shell.reviewWidth);
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
     terminals?.host.setSettings(settings.terminal);
@@ -668,5 +687,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail, threads, conversations };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, bookmarks, sidebar, projects, rail, threads, conversations };
 }

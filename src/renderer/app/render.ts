@@ -148,6 +148,8 @@ export class RenderPass {
   sheets: { pass(state: RendererState): void } | null = null;
   /** The review drawer's width and its grip. */
   review: { pass(state: RendererState): void } | null = null;
+  /** The Git panel, drawn on every pass while the review drawer is open. */
+  reviewPanel: { render(state: RendererState): void } | null = null;
   /** The rail, once it is built: drawn while the left side bar rests folded to it. */
   rail: { render(state: RendererState): void } | null = null;
   private announced: string | null = null;
@@ -228,6 +230,13 @@ export class RenderPass {
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
     skeleton.content.classList.toggle("drawer-split", panel === "review" && values.reviewSplit);
     this.review?.pass(state);
+    if (panel === "review" && this.reviewPanel) {
+      try {
+        this.reviewPanel.render(state);
+      } catch (error) {
+        console.error("[review] a drawing failed:", error);
+      }
+    }
     for (const [kind, view] of panels.views) {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;

@@ -1,0 +1,86 @@
+// The main window's one Git panel in the review drawer: its options as this window builds them,
+// its place in the panel switch, the look it takes from the settings and the main process's ask
+// to show a task, which opens the drawer first.
+import { h } from "../lib/dom.ts";
+import type { PageBridge } from "../lib/api.ts";
+import { TaskReview } from "../components/tasks/review/review.ts";
+import type { RendererState, Store } from "../store.ts";
+import type { Panels } from "./panels.ts";
+
+export interface ReviewPanelOptions {
+  store: Store;
+  api: Pick<PageBridge, "invoke" | "on">;
+  isLive(channel: string): boolean;
+  panels: Panels;
+  drawer: HTMLElement;
+  toast(message: string): void;
+  report(error: unknown): void;
+  homeDir(): string | null;
+  /** Puts words into a conversation tab's field. */
+  insert(itemId: string, text: string): void;
+  newTask(): void;
+  frame?: (run: () => void) => void;
+}
+
+/** Builds the panel into the drawer (after the width grip) and hands it to the panel switch. */
+export function mountReview(options: ReviewPanelOptions): TaskReview {
+  const { store, api, isLive, panels } = options;
+  const frame = options.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+  const element = h("div", { class: "drawer-view", hidden: true });
+  options.drawer.append(element);
+  const activate = (itemId: string) => {
+    if (isLive("tab:activate")) api.invoke("tab:activate", { itemId }).catch(options.report);
+  };
+  const closeDrawer = () => {
+    if (store.state.panel === "review") panels.setPanel(null);
+  };
+  const review = new TaskReview(
+    element,
+    {
+      report: (what) => {
+        if (typeof what === "string") {
+          if (what !== "") options.toast(what);
+        } else options.report(what);
+      },
+      homeDir: options.homeDir,
+      activate,
+      comment: (itemId, text) => {
+        activate(itemId);
+        frame(() => frame(() => options.insert(itemId, text)));
+      },
+      newTask: options.newTask,
+      close: closeDrawer,
+      ...(isLive("review-window:open")
+        ? {
+            popOut: (taskId: string) => {
+              api.invoke("review-window:open", { taskId }).catch(options.report);
+              closeDrawer();
+            },
+          }
+        : {}),
+    },
+    { api },
+  );
+  panels.views.set("review", {
+    element,
+    opened: (state: RendererState) => {
+      review.render(state);
+      review.opened();
+    },
+    closed: () => review.closed(),
+    focus: () => review.focus(),
+  });
+  api.on("task:show", (message) => {
+    const taskId = (message as { taskId?: unknown } | null)?.taskId;
+    if (typeof taskId !== "string") return;
+    panels.setPanel("review");
+    review.show(taskId);
+  });
+  return review;
+}
+
+/** The diff's look of a settings record. */
+export function lookOf(settings: unknown): { split: boolean; ignoreSpace: boolean } {
+  const record = (settings ?? {}) as { reviewSplit?: unknown; reviewIgnoreSpace?: unknown };
+  return { split: record.reviewSplit === true, ignoreSpace: record.reviewIgnoreSpace === true };
+}

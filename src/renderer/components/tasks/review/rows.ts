@@ -1,0 +1,117 @@
+// A diff's rows drawn into the diff area: a gutter of right-aligned line numbers beside each
+// row's code, in one column or two. Rows stand in blocks that the engine lays out only near the
+// view; a block's code is coloured when it first comes near (the first block at once), where the
+// file's language is known.
+import { rowNumbers, splitRows, type RowNumbers } from "../../../../shared/diff-rows.ts";
+import type { NumberedDiffLine } from "../../../../shared/tasks.ts";
+import { rowColours, type RowColours } from "../../diff-colours.ts";
+
+export const LINE_ID_PREFIX = "task-diff-line-";
+/** Rows are laid out in blocks of this many, each laid out only when it comes near the view. */
+export const ROWS_PER_BLOCK = 100;
+/** The event the engine sends a block whose layout is skipped or no longer skipped. */
+const NEAR_EVENT = "contentvisibilityautostatechange";
+
+export interface RowsDrawing {
+  path: string;
+  rows: readonly NumberedDiffLine[];
+  split: boolean;
+  /** The rows are options of a list box to comment on. */
+  commentable: boolean;
+}
+
+/** The digits of the largest number present, at least 1. */
+function gutterWidth(numbers: readonly RowNumbers[]): number {
+  let most = 0;
+  for (const { old, now } of numbers) most = Math.max(most, old ?? 0, now ?? 0);
+  return Math.max(1, String(most).length);
+}
+
+const pad = (n: number | null, width: number) => (n === null ? " ".repeat(width) : String(n).padStart(width, " "));
+
+function span(className: string): HTMLElement {
+  const el = document.createElement("span");
+  el.className = className;
+  return el;
+}
+
+/** Colours the code of a block's rows once. */
+function colourBlock(block: HTMLElement, rows: readonly NumberedDiffLine[], colours: RowColours): void {
+  if (block.dataset.coloured === "true") return;
+  block.dataset.coloured = "true";
+  for (const code of block.querySelectorAll<HTMLElement>(".review-code")) {
+    const index = Number(code.parentElement!.dataset.index);
+    const coloured = colours.row(index);
+    // An unchanged row stands on both sides: each side takes its own copy.
+    if (coloured) code.replaceChildren(rows[index].text.slice(0, 1), coloured.cloneNode(true), "\n");
+  }
+}
+
+/** Draws the rows into `into`, which is emptied first. */
+export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
+  const { rows, split, commentable } = drawing;
+  const numbers = rowNumbers(rows);
+  const colours = rowColours(drawing.path, rows);
+  const width = gutterWidth(numbers);
+  const cell = (index: number, gutter: string | null, named: boolean, side: string): HTMLElement => {
+    const row = rows[index];
+    const el = span(`review-row ${row.kind}${side}`);
+    el.dataset.index = String(index);
+    if (gutter !== null) el.dataset.gutter = gutter;
+    const code = span("review-code");
+    code.textContent = `${row.text}\n`;
+    el.append(code);
+    const number = row.line;
+    if (commentable && number !== null && row.kind !== "hunk") {
+      el.title = `${row.was ? "Was line" : "Line"} ${number}: press to comment on it`;
+      if (named) {
+        el.id = `${LINE_ID_PREFIX}${index}`;
+        el.setAttribute("role", "option");
+        el.setAttribute("aria-selected", "false");
+      }
+    }
+    return el;
+  };
+  const blocks: HTMLElement[] = [];
+  let held = ROWS_PER_BLOCK;
+  const add = (line: HTMLElement) => {
+    if (held === ROWS_PER_BLOCK) {
+      const block = document.createElement("div");
+      block.className = "review-block";
+      blocks.push(block);
+      held = 0;
+    }
+    blocks[blocks.length - 1].append(line);
+    held += 1;
+  };
+  into.style.setProperty("--gutter", String(split ? width : 2 * width + 1));
+  if (!split) {
+    rows.forEach((row, index) => {
+      const gutter = row.kind === "hunk" ? null : `${pad(numbers[index].old, width)} ${pad(numbers[index].now, width)}`;
+      add(cell(index, gutter, true, ""));
+    });
+  } else {
+    for (const entry of splitRows(rows)) {
+      const pair = document.createElement("div");
+      if (entry.kind === "hunk") {
+        pair.className = "review-pair across";
+        pair.append(cell(entry.at, null, true, " across"));
+      } else {
+        const { left, right } = entry;
+        const same = left !== null && left === right;
+        const side = (index: number | null, which: "left" | "right", named: boolean) =>
+          index === null ? span(`review-row empty ${which}`) : cell(index, pad(which === "left" ? numbers[index].old : numbers[index].now, width), named, ` ${which}`);
+        pair.className = "review-pair";
+        pair.append(side(left, "left", !same), side(right, "right", true));
+      }
+      add(pair);
+    }
+  }
+  blocks.forEach((block, at) => {
+    if (at === 0) colourBlock(block, rows, colours);
+    else block.addEventListener(NEAR_EVENT, (event) => {
+      if (!(event as Event & { skipped?: boolean }).skipped) colourBlock(block, rows, colours);
+    });
+  });
+  into.replaceChildren(...blocks);
+}

@@ -1,0 +1,192 @@
+// The Git panel's one state record, what its builder gives it, and the shape every part's drawing
+// reads: the shown task's row, its last read of the changes, the shown diff and the look.
+import type { Changes, ChangedFileHashed, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
+import type { TerminalSession } from "../../../../shared/session-status.ts";
+import type { RendererState } from "../../../store.ts";
+
+/** The parts drawn by key, in no particular order; each keeps the key it was last drawn from. */
+export const DRAWN_PARTS = [
+  "head",
+  "files",
+  "diff",
+  "actions",
+  "pull",
+  "guide",
+  "tools",
+  "diffHead",
+  "findings",
+  "race",
+  "hand",
+  "sync",
+  "tabs",
+  "fallback",
+] as const;
+export type DrawnPart = (typeof DRAWN_PARTS)[number];
+
+/** What the builder gives the panel. */
+export interface ReviewDeps {
+  /** Shows an error, or a sentence; an empty sentence shows nothing. */
+  report(what: unknown): void;
+  homeDir(): string | null;
+  /** Brings a tab to the front. */
+  activate(itemId: string): void;
+  /** Puts words into the field of a conversation's tab. */
+  comment(itemId: string, text: string): void;
+  newTask(): void;
+  close(): void;
+  popOut?(taskId: string): void;
+  history?: { chose(sha: string): void; peek(sha: string | null): void };
+  solo?: boolean;
+}
+
+/** The bridge the panel asks the main process through. */
+export interface ReviewBridge {
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+}
+
+/** The periodic read's clock. */
+export interface ReviewClock {
+  every(run: () => void, ms: number): unknown;
+  stop(handle: unknown): void;
+}
+
+export type ReviewThread = RendererState["threads"][number];
+
+/** The shown task with what stands beside it. */
+export interface ReviewRow {
+  task: TaskRecord;
+  session: TerminalSession | null;
+  thread: ReviewThread | null;
+  status: TaskStatus;
+  /** The task's tab is the one in front. */
+  front: boolean;
+}
+
+/** The last read of the shown task's changes, with its JSON text to tell a repeated answer. */
+export interface ChangesRead {
+  taskId: string;
+  record: Changes | null;
+  json: string;
+  /** Which kept answer this is: the list's key names it instead of the whole text. */
+  seq: number;
+}
+
+/** The file whose change is shown; `text` is null while it is read. */
+export interface ShownDiff {
+  taskId: string;
+  path: string;
+  untracked: boolean;
+  text: string | null;
+  /** A commit's change, or null. */
+  sha: string | null;
+  /** The change since the branch's last commit (commit mode). */
+  sinceHead: boolean;
+  /** The ask whose text is shown (0 while read): the diff's key names it instead of the text. */
+  version: number;
+}
+
+export interface ReviewLook {
+  split: boolean;
+  ignoreSpace: boolean;
+}
+
+export interface AgentPreset {
+  id: string;
+  name: string;
+}
+
+export type ReviewTab = "changes" | "history";
+export type DeedKind = "push" | "commit" | "back" | "merge" | "restack" | "bring" | "worktree" | "archive" | "pr" | "keep" | "hand";
+
+export interface ReviewState {
+  taskId: string | null;
+  /** The task in front at the last `render`: the front is followed when it changes. */
+  frontWas: string | null;
+  row: ReviewRow | null;
+  last: RendererState | null;
+  open: boolean;
+  timer: unknown;
+  changes: ChangesRead | null;
+  diff: ShownDiff | null;
+  /** The count of diffs asked for: only the newest ask's answer is kept. */
+  diffAsk: number;
+  /** The count of changes answers kept. */
+  readsKept: number;
+  /** A turn's change shown instead of all the changes. */
+  turn: { taskId: string | null; threadId: string; turnId: string } | null;
+  look: ReviewLook;
+  busy: DeedKind | null;
+  committing: boolean;
+  leftOut: Set<string>;
+  leftOutHunks: Map<string, Set<string>>;
+  tab: ReviewTab;
+  /** The quick chats' folder, once the main process said it. */
+  scratchDir: string | null;
+  presets: readonly AgentPreset[];
+  drawn: Record<DrawnPart, string | null>;
+}
+
+export function initialReviewState(): ReviewState {
+  return {
+    taskId: null,
+    frontWas: null,
+    row: null,
+    last: null,
+    open: false,
+    timer: null,
+    changes: null,
+    diff: null,
+    diffAsk: 0,
+    readsKept: 0,
+    turn: null,
+    look: { split: false, ignoreSpace: false },
+    busy: null,
+    committing: false,
+    leftOut: new Set(),
+    leftOutHunks: new Map(),
+    tab: "changes",
+    scratchDir: null,
+    presets: [],
+    drawn: Object.fromEntries(DRAWN_PARTS.map((part) => [part, null])) as Record<DrawnPart, string | null>,
+  };
+}
+
+/** A quick chat: in the quick chats' folder and not a git repository. */
+export function isQuick(state: Pick<ReviewState, "scratchDir">, task: TaskRecord): boolean {
+  return state.scratchDir !== null && task.root === state.scratchDir && task.repository !== true;
+}
+
+/** The panel's own read of this task's changes, or nothing. */
+export function changesOf(state: Pick<ReviewState, "changes">, taskId: string): ChangesRead | null {
+  return state.changes?.taskId === taskId ? state.changes : null;
+}
+
+/** Seen: the file has a hash and the task's viewed marks hold that same hash for its path. */
+export function isSeen(task: TaskRecord, file: ChangedFileHashed): boolean {
+  return file.hash !== undefined && task.viewed !== undefined && Object.hasOwn(task.viewed, file.path) && task.viewed[file.path] === file.hash;
+}
+
+/** The shown diff when it is one of this task's files under all its changes (not a commit's, not a turn's). */
+export function listedDiff(state: Pick<ReviewState, "diff" | "turn">, taskId: string): ShownDiff | null {
+  const diff = state.diff;
+  return diff !== null && diff.taskId === taskId && diff.sha === null && state.turn === null ? diff : null;
+}
+
+/** What the parts' drawings reach of the panel. */
+export interface ReviewView {
+  readonly state: ReviewState;
+  readonly deps: ReviewDeps;
+  loadDiff(taskId: string, path: string, untracked: boolean): void;
+  markViewed(task: TaskRecord, file: ChangedFileHashed, on: boolean): void;
+  /** Saves one field of the look in Settings; the panel follows when Settings tell it. */
+  saveLook(patch: { reviewSplit?: boolean; reviewIgnoreSpace?: boolean }): void;
+  openFile(taskId: string, path: string): void;
+}
+
+/** A part's key: the JSON text of what it shows; it is drawn again only when this differs. */
+export function keyed(state: ReviewState, part: DrawnPart, values: unknown): boolean {
+  const key = JSON.stringify(values);
+  if (state.drawn[part] === key) return false;
+  state.drawn[part] = key;
+  return true;
+}

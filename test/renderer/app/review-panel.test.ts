@@ -1,0 +1,74 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { lookOf, mountReview } from "../../../src/renderer/app/review-panel.ts";
+import { conversation, makeWindow, snapshot, web } from "./fixtures/window.ts";
+
+const TASK = { id: "t1", title: "Task", phase: "ready", repository: true, root: "/w", folder: "/w", base: "main", threadId: "th1" };
+const CHANGES = { ahead: 0, behind: 0, dirty: 1, added: 1, removed: 0, against: "abc", files: [{ path: "a.ts", status: "M", untracked: false, hash: "1111" }] };
+
+function mounted() {
+  const w = makeWindow();
+  const inserted: string[] = [];
+  const review = mountReview({
+    store: w.store,
+    api: w.api,
+    isLive: () => true,
+    panels: w.panels,
+    drawer: w.skeleton.drawer,
+    toast: w.head.toast,
+    report: w.head.report,
+    homeDir: () => "/home/u",
+    insert: (itemId, text) => inserted.push(`${itemId}: ${text}`),
+    newTask: () => inserted.push("new task"),
+    frame: (run) => w.frames.push(run),
+  });
+  w.pass.reviewPanel = review;
+  w.api.answers.set("task:changes", () => CHANGES);
+  return { w, review, inserted };
+}
+
+test("the review drawer: opened with the task in front read fresh, drawn on each pass while open, closed stops it", async () => {
+  const { w, review } = mounted();
+  w.store.update({ snapshot: snapshot([web("page"), conversation("chat", "th1")], "chat"), tasks: [TASK] as never });
+  w.flush();
+  w.panels.setPanel("review", true);
+  w.flush();
+  await w.settle();
+  assert.deepEqual(w.api.of("task:changes"), [{ taskId: "t1", fresh: true }]);
+  assert.equal(review.element.hidden, false);
+  assert.ok(review.element.textContent!.includes("1 file changed · 1 not committed"));
+  w.panels.setPanel(null, true);
+  w.flush();
+  assert.equal(review.element.hidden, true);
+  assert.equal(review.state.open, false);
+  // While closed, the passes do not draw it.
+  w.store.update({ tasks: [] });
+  w.flush();
+  assert.equal(review.state.row?.task.id, "t1");
+});
+
+test("the main process's ask to show a task opens the drawer on it; the look follows the settings; comment and New Task", async () => {
+  const { w, review, inserted } = mounted();
+  w.store.update({ snapshot: snapshot([web("page")], "page"), tasks: [TASK] as never });
+  w.flush();
+  w.api.emit("task:show", { taskId: "t1" });
+  w.flush();
+  await w.settle();
+  assert.equal(w.store.state.panel, "review");
+  assert.equal(review.state.taskId, "t1");
+  assert.deepEqual(w.api.of("task:changes").at(-1), { taskId: "t1", fresh: true });
+  const cases: [unknown, { split: boolean; ignoreSpace: boolean }][] = [
+    [{ reviewSplit: true, reviewIgnoreSpace: false }, { split: true, ignoreSpace: false }],
+    [{ reviewIgnoreSpace: true }, { split: false, ignoreSpace: true }],
+    [null, { split: false, ignoreSpace: false }],
+  ];
+  for (const [settings, look] of cases) assert.deepEqual(lookOf(settings), look);
+  review.deps.comment("chat", "words");
+  assert.deepEqual(w.api.of("tab:activate"), [{ itemId: "chat" }]);
+  w.flush();
+  assert.deepEqual(inserted, ["chat: words"], "two frames later");
+  review.deps.close();
+  assert.equal(w.store.state.panel, null);
+  review.layout.newTask.click();
+  assert.deepEqual(inserted.at(-1), "new task");
+});
