@@ -9,6 +9,7 @@ import { filmView } from "./parts.ts";
 import { fmtDuration, mark, plural2, put, SAID_CLASS, type TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
 import { diffCounts, SHOWN_FROM_MS } from "./work.ts";
+import { clock4, fmtCount } from "./usage-words.ts";
 
 /** The footer shows an estimated price from this many dollars on. */
 export const COST_SHOWN_FROM = 0.2;
@@ -38,21 +39,6 @@ const CITE_ABOVE_PX = 30;
 const CITE_EDGE_PX = 8;
 /** Where selected text may be cited from: an answer, a plan or a helper's answer. */
 const CITABLE = `.${SAID_CLASS}`;
-
-/** A count in short: 999, 1.5k, 12k, 150k, 1.0M. */
-export function fmtCount(n: number): string {
-  if (n < 1000) return String(n);
-  if (n < 100_000) return `${(n / 1000).toFixed(1).replace(/\.0$/, "")}k`;
-  if (n < 1_000_000) return `${Math.round(n / 1000)}k`;
-  return `${(n / 1_000_000).toFixed(1)}M`;
-}
-
-/** The time of day; on another day than today, its short weekday first. */
-export function clock4(ms: number, now = Date.now()): string {
-  const at = new Date(ms);
-  const time = at.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
-  return at.toDateString() === new Date(now).toDateString() ? time : `${at.toLocaleDateString(undefined, { weekday: "short" })} ${time}`;
-}
 
 /** Dollars with four decimals under a cent, else two. */
 export function dollars(cost: number): string {

@@ -2,8 +2,8 @@
 // forms, the changed files' tree, and quotes with the Cite offer.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { clock4, fmtCount, QUOTES_MAX2 } from "../../../../src/renderer/components/conversation/footer.ts";
-import { offerQuote } from "../../../../src/renderer/components/conversation/footer.ts";
+import { offerQuote, QUOTES_MAX2 } from "../../../../src/renderer/components/conversation/footer.ts";
+import { clock4, fmtCount } from "../../../../src/renderer/components/conversation/usage-words.ts";
 import type { Thread, Turn } from "../../../../src/shared/agent/types.ts";
 import { drawnFixture, said, texts, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
 
