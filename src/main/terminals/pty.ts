@@ -24,7 +24,7 @@ import {
 
 /** The most characters of output kept per session. */
 export const SCROLLBACK_CHARS = 1_048_576;
-/** Output is handed to the views at most once per this many ms per session. */
+/** Output is handed to the views at most once per this many ms, every session's in one pass. */
 export const FLUSH_MS = 16;
 export const TAIL_LINES = 4;
 export const TAIL_THROTTLE_MS = 400;
@@ -131,7 +131,6 @@ interface Session {
   wires: IDisposable[];
   ring: ChunkRing;
   outbox: string;
-  flushTimer: NodeJS.Timeout | null;
   attachedViews: number;
   tailTimer: NodeJS.Timeout | null;
   identified: { at: number; name: string | null } | null;
@@ -185,6 +184,8 @@ export class PtyManager {
   readonly onExited: Event<[sessionId: string]> = this.exits.event;
   private readonly run: ProcessRunner;
   private readonly timer: NodeJS.Timeout;
+  /** The one pending flush of every session's outbox. */
+  private flushTimer: NodeJS.Timeout | null = null;
   private readonly knownTmux = new Set<string>();
   private tailsWatched = false;
   private helperChecked = false;
@@ -253,7 +254,6 @@ export class PtyManager {
       wires: [],
       ring: new ChunkRing(SCROLLBACK_CHARS),
       outbox: "",
-      flushTimer: null,
       attachedViews: 0,
       tailTimer: null,
       identified: null,
@@ -625,17 +625,21 @@ export class PtyManager {
         session.tailTimer.unref();
       }
     }
-    if (!session.flushTimer) {
-      session.flushTimer = setTimeout(() => this.flush(session), FLUSH_MS);
-      session.flushTimer.unref();
+    if (!this.flushTimer) {
+      this.flushTimer = setTimeout(() => this.flushAll(), FLUSH_MS);
+      this.flushTimer.unref();
     }
     if (woke) this.announce();
   }
 
+  /** Hands every session's outbox on, one after another in one turn, so the views hear them together. */
+  private flushAll(): void {
+    this.flushTimer = null;
+    for (const session of this.sessions.values()) this.flush(session);
+  }
+
   /** Hands the outbox to the attached views; without one it goes nowhere (the ring holds it). */
   private flush(session: Session): void {
-    if (session.flushTimer) clearTimeout(session.flushTimer);
-    session.flushTimer = null;
     if (session.outbox === "") return;
     const data = session.outbox;
     session.outbox = "";
@@ -794,10 +798,12 @@ export class PtyManager {
   private close(): Session[] {
     this.closing = true;
     clearInterval(this.timer);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     const live: Session[] = [];
     for (const session of this.sessions.values()) {
-      for (const timer of [session.flushTimer, session.tailTimer, session.pasteQuery]) if (timer) clearTimeout(timer);
-      session.flushTimer = session.tailTimer = session.pasteQuery = null;
+      for (const timer of [session.tailTimer, session.pasteQuery]) if (timer) clearTimeout(timer);
+      session.tailTimer = session.pasteQuery = null;
       session.ending = true;
       if (session.pty) live.push(session);
     }

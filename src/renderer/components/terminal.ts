@@ -164,6 +164,10 @@ export interface TerminalInstance {
   wroteAt: number;
   /** Set while the session's scrollback replay is being processed. */
   replaying: boolean;
+  /** The attach was answered: output heard before is in the scrollback it brings. */
+  attached: boolean;
+  /** Output heard since the last frame, written in at the next. */
+  unwritten: string;
   guard: InputGuard | null;
   lastTitle: string;
   /** The pane's width when a hold began, and the fixed size a freeze gave. */
@@ -338,6 +342,8 @@ export class TerminalHost {
       resizedAt: 0,
       wroteAt: 0,
       replaying: false,
+      attached: false,
+      unwritten: "",
       guard: null,
       lastTitle: "",
       heldWidth: null,
@@ -379,6 +385,8 @@ export class TerminalHost {
     this.ask("terminal:attach", { sessionId: instance.sessionId }).then(
       (answer) => {
         if (instance.disposed) return;
+        instance.attached = true;
+        instance.unwritten = "";
         const info = isRecord(answer) && isRecord(answer.info) ? answer.info : {};
         const scrollback = isRecord(answer) && typeof answer.scrollback === "string" ? answer.scrollback : "";
         const placed = instance.mountedIn !== null && instance.mountedIn !== this.deps.parking;
@@ -395,7 +403,10 @@ export class TerminalHost {
         this.fitVisible();
       },
       (error: unknown) => {
-        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${wordsOf(error)}\r\n`);
+        if (instance.disposed) return;
+        instance.attached = true;
+        instance.unwritten = "";
+        instance.term.write(`\r\n${ATTACH_FAILED}${wordsOf(error)}\r\n`);
       },
     );
   }
@@ -540,13 +551,20 @@ export class TerminalHost {
 
   // ---- output
 
+  /**
+   * A session's output: written into each of its terminals at the next frame, all that came
+   * meanwhile in one write, so that the component parses it right after a frame is drawn.
+   */
   onData(sessionId: string, data: string): void {
     let shown = false;
     let news = false;
     for (const instance of this.instances.values()) {
       if (instance.sessionId !== sessionId) continue;
       shown = true;
-      instance.term.write(data);
+      if (instance.attached) {
+        instance.unwritten += data;
+        this.writeNextFrame();
+      }
       if (this.heard(instance, data)) news = true;
     }
     if (!shown) return;
@@ -563,6 +581,22 @@ export class TerminalHost {
       }, MINI_REFIT_MS);
     }
   }
+
+  private writeNextFrame(): void {
+    if (this.writePending) return;
+    this.writePending = true;
+    this.frame(() => {
+      this.writePending = false;
+      for (const instance of this.instances.values()) {
+        if (instance.unwritten === "") continue;
+        const data = instance.unwritten;
+        instance.unwritten = "";
+        instance.term.write(data);
+      }
+    });
+  }
+
+  private writePending = false;
 
   private heard(instance: TerminalInstance, data: string): boolean {
     if (!instance.settled) {
