@@ -18,7 +18,7 @@ import {
 } from "./launch.ts";
 import { captureArgs, parseCapture, WIDTH_MARKER_HEAD, type PaneHistory } from "./pane-capture.ts";
 import {
-  CAPTURE_LIMITS, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, findTmux, newSessionArgs, paneTarget, parsePaneAnswer, parsePosition, promptPattern,
+  CAPTURE_LIMITS, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePosition, promptPattern,
   sessionTarget, tmuxConfig, tmuxOutput, type PanePosition, type ProcessRunner,
 } from "./tmux.ts";
 
@@ -425,11 +425,15 @@ export class PtyManager {
   async loadTmuxSessions(): Promise<void> {
     const tmux = findTmux();
     if (!tmux) return;
-    const out = await tmuxOutput(this.run, tmux, ["list-sessions", "-F", "#{session_name}"]);
+    const out = await tmuxOutput(this.run, tmux, ["list-sessions", "-F", SESSION_LIST_FORMAT]);
     if (out === null) return;
     for (const line of out.split("\n")) {
-      const name = line.trim();
-      if (name !== "") this.knownTmux.add(name);
+      const dead = line.startsWith("1 ");
+      const name = line.slice(2).trim();
+      if (name === "") continue;
+      // A program that ended while the app was away left its pane dead: that session is over.
+      if (dead) await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+      else this.knownTmux.add(name);
     }
     const config = this.writeConfig();
     if (config) await tmuxOutput(this.run, tmux, ["source-file", config]);
@@ -726,10 +730,37 @@ export class PtyManager {
     }
   }
 
+  /**
+   * The child exited. Inside tmux the child is the client, let go when the pane's program ended:
+   * the status comes from the dead pane, whose session is then ended; a client that failed at
+   * once leaves a plain shell in its place.
+   */
   private childExited(session: Session, child: IPty, exitCode: number): void {
     if (!this.current(session, child)) return;
     const { info } = session;
     if (info.tmux && exitCode !== 0 && !session.ending && Date.now() - info.createdAt < TMUX_START_FAILED_MS && this.fallBack(session)) return;
+    const name = info.tmux;
+    const tmux = name && !session.ending ? findTmux() : null;
+    if (name === null || tmux === null) {
+      this.ended(session, child, exitCode);
+      return;
+    }
+    for (const wire of session.wires) wire.dispose();
+    session.wires = [];
+    void this.deadStatus(tmux, name).then((status) => this.ended(session, child, status ?? exitCode));
+  }
+
+  /** The exit status a dead pane keeps, its session ended after; null when the pane lives or tmux cannot tell. */
+  private async deadStatus(tmux: string, name: string): Promise<number | null> {
+    const out = await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    if (out === null || !/^1 /.test(out)) return null;
+    await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+    return parseDeadStatus(out);
+  }
+
+  private ended(session: Session, child: IPty, exitCode: number): void {
+    if (!this.current(session, child)) return;
+    const { info } = session;
     for (const wire of session.wires) wire.dispose();
     session.wires = [];
     session.pty = null;
