@@ -168,6 +168,8 @@ export interface TerminalInstance {
   attached: boolean;
   /** Output heard since the last frame, written in at the next. */
   unwritten: string;
+  /** Which of two frames writes it while it is placed without the keyboard. */
+  lane: number;
   guard: InputGuard | null;
   lastTitle: string;
   /** The pane's width when a hold began, and the fixed size a freeze gave. */
@@ -344,6 +346,7 @@ export class TerminalHost {
       replaying: false,
       attached: false,
       unwritten: "",
+      lane: this.lanes++ % 2,
       guard: null,
       lastTitle: "",
       heldWidth: null,
@@ -582,21 +585,35 @@ export class TerminalHost {
     }
   }
 
+  /**
+   * Writes what waits at the next frame. A placed terminal without the keyboard is written at
+   * every second frame, half of them at one and half at the other, so that a frame of a grid
+   * streaming output draws half its terminals; the one with the keyboard is written at every frame.
+   */
   private writeNextFrame(): void {
     if (this.writePending) return;
     this.writePending = true;
     this.frame(() => {
       this.writePending = false;
+      const parity = this.writeFrames++ % 2;
+      let waiting = false;
       for (const instance of this.instances.values()) {
         if (instance.unwritten === "") continue;
+        if (instance.lane !== parity && instance.key !== this.focusId && this.placed(instance)) {
+          waiting = true;
+          continue;
+        }
         const data = instance.unwritten;
         instance.unwritten = "";
         instance.term.write(data);
       }
+      if (waiting) this.writeNextFrame();
     });
   }
 
   private writePending = false;
+  private writeFrames = 0;
+  private lanes = 0;
 
   private heard(instance: TerminalInstance, data: string): boolean {
     if (!instance.settled) {

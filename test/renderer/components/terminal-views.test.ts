@@ -43,8 +43,8 @@ test("the terminal window draws its tab's shells in the cells of its body, each 
   main.emit("terminal:output", { batches: [{ sessionId: "s-p2", data: "hel" }] });
   main.emit("terminal:output", { batches: [{ sessionId: "s-p2", data: "lo" }, { sessionId: "s-gone", data: "x" }] });
   assert.deepEqual(terms.map((term) => term.written), [["$ "], ["$ "]], "output waits for the next frame");
-  await new Promise<void>((resolve) => page.window.requestAnimationFrame(() => resolve()));
-  assert.deepEqual(terms.map((term) => term.written), [["$ "], ["$ ", "hello"]], "and goes in with one write");
+  for (const _ of [1, 2]) await new Promise<void>((resolve) => page.window.requestAnimationFrame(() => resolve()));
+  assert.deepEqual(terms.map((term) => term.written), [["$ "], ["$ ", "hello"]], "and goes in with one write within two frames");
   main.emit("terminal:exit", { sessionId: "s-t1", exitCode: 2 });
   assert.equal(cells[0].querySelector(".ended")?.textContent, "Session ended · exit 2Close");
   assert.equal(cells[1].querySelector(".ended"), null);

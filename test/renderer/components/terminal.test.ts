@@ -152,6 +152,32 @@ test("output heard before the attach's answer is left to its scrollback; later o
   assert.deepEqual(other.written, ["b"], "a terminal disposed before its frame gets nothing more");
 });
 
+test("placed terminals without the keyboard are written at every second frame, half at each; the one with the keyboard and the parked at every frame", async () => {
+  const frames: (() => void)[] = [];
+  const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) }, { frame: (run) => frames.push(run) });
+  const keys = ["s1", "s2", "s3", "s4"];
+  const places = new Map(keys.slice(0, 3).map((id) => [`${id}|${id}`, box(800, 480)]));
+  r.host.sync(keys.map((id) => slot(id, id, id)), places, "s1|s1");
+  await settle();
+  frames.splice(0);
+  const written = () => r.terms.map((term) => term.written.join(""));
+  for (let round = 1; round <= 2; round++) {
+    for (const id of keys) r.host.onData(id, `${round}`);
+    frames.shift()!();
+    const first = written();
+    frames.shift()!();
+    assert.equal(frames.length, 0, "no frame asked once all is written");
+    const second = written();
+    // s1 has the keyboard, s4 is parked; s2 and s3 take turns.
+    const done = round === 1 ? "1" : "12";
+    const before = round === 1 ? "" : "1";
+    assert.deepEqual(first[0], done);
+    assert.deepEqual(first[3], done);
+    assert.deepEqual([first[1], first[2]].sort(), [before, done], `one of the two at the first frame: ${first.join(" ")}`);
+    assert.deepEqual(second, [done, done, done, done]);
+  }
+});
+
 test("a clipboard write goes out only while the window has the focus and the keyboard is in that terminal", async () => {
   const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) });
   r.host.sync([slot("s1")], new Map([["t1|s1", box(800, 480)]]), null);
