@@ -26,6 +26,8 @@ export const REDRAW_MS = 600;
 export const ECHO_MS = 300;
 /** A held paste goes in this long after its session's output next reaches a terminal. */
 export const PASTE_AFTER_MS = 120;
+/** A placed terminal without the keyboard is written at one frame of this many, the terminals spread over them. */
+export const WRITE_LANES = 2;
 /** A miniature is refitted this long after output. */
 export const MINI_REFIT_MS = 150;
 /** And this long after a pass, twice. */
@@ -168,7 +170,7 @@ export interface TerminalInstance {
   attached: boolean;
   /** Output heard since the last frame, written in at the next. */
   unwritten: string;
-  /** Which of two frames writes it while it is placed without the keyboard. */
+  /** Which of `WRITE_LANES` frames writes it while it is placed without the keyboard. */
   lane: number;
   guard: InputGuard | null;
   lastTitle: string;
@@ -346,7 +348,7 @@ export class TerminalHost {
       replaying: false,
       attached: false,
       unwritten: "",
-      lane: this.lanes++ % 2,
+      lane: this.lanes++ % WRITE_LANES,
       guard: null,
       lastTitle: "",
       heldWidth: null,
@@ -586,20 +588,20 @@ export class TerminalHost {
   }
 
   /**
-   * Writes what waits at the next frame. A placed terminal without the keyboard is written at
-   * every second frame, half of them at one and half at the other, so that a frame of a grid
-   * streaming output draws half its terminals; the one with the keyboard is written at every frame.
+   * Writes what waits at the next frame. A placed terminal without the keyboard is written at one
+   * frame of `WRITE_LANES`, the terminals spread over them, so that a frame of a grid streaming
+   * output draws a share of its terminals; the one with the keyboard is written at every frame.
    */
   private writeNextFrame(): void {
     if (this.writePending) return;
     this.writePending = true;
     this.frame(() => {
       this.writePending = false;
-      const parity = this.writeFrames++ % 2;
+      const lane = this.writeFrames++ % WRITE_LANES;
       let waiting = false;
       for (const instance of this.instances.values()) {
         if (instance.unwritten === "") continue;
-        if (instance.lane !== parity && instance.key !== this.focusId && this.placed(instance)) {
+        if (instance.lane !== lane && instance.key !== this.focusId && this.placed(instance)) {
           waiting = true;
           continue;
         }
