@@ -77,7 +77,7 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
   test("a program's end inside tmux is told with its own exit status, and its tmux session ends", async () => {
     const codes = [2, 0, 130];
     const made = codes.map((code, n) => ({ code, name: `pevra-e${n}e${n}e${n}e${n}`, id: rec.manager.create({ preset: SHELL_PRESET, tmuxName: `pevra-e${n}e${n}e${n}e${n}`, cwd: home }).id }));
-    for (const { id } of made) await until(() => /[$#] $/.test(rec.manager.scrollback(id)), "a prompt", SLOW);
+    for (const { name } of made) await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
     for (const { id, code } of made) rec.manager.write(id, `exit ${code}\r`);
     await until(() => rec.exits.length === made.length, "every exit", SLOW);
     for (const { id, code, name } of made) {
