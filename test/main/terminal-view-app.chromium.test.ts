@@ -265,7 +265,10 @@ test("inside the app's tmux, exit 2 shows its own code in the ended bar", { time
   await until(async () => /[$#]\s*$/.test(await rowsOf(tab.id)), "the prompt drawn", WAIT_MS);
   type(id, "exit 2\r");
   const bar = JSON.stringify(`${cellOf(tab.id)} .term-ended`);
-  await until(async () => (await run(`document.querySelector(${bar})?.textContent ?? ""`)) === "Session ended · exit 2Close", "the ended bar", WAIT_MS);
+  let shown = "";
+  const ask = (...args: string[]) => spawnSync("tmux", ["-L", "pevra", ...args], { encoding: "utf8", env: { ...process.env, TMUX_TMPDIR: sockets } });
+  const diag = () => [ask("list-clients", "-F", "#{client_name} #{session_name}").stdout, ask("show-hooks", "-g", "pane-died").stdout, ask("show", "-g", "remain-on-exit").stdout, ask("list-panes", "-a", "-F", "#{session_name} #{pane_dead} #{pane_dead_status}").stdout].join(" | ");
+  await until(async () => (shown = String(await run(`document.querySelector(${bar})?.textContent ?? ""`))) === "Session ended · exit 2Close", () => `the ended bar (${JSON.stringify(shown)}; the session ${JSON.stringify(pty().get(id)?.status)}, ${JSON.stringify(pty().get(id)?.exitCode)}; ${diag()})`, WAIT_MS);
 });
 
 test("a tab in its own window: its shells there, typed into as here, the pane's card meanwhile; a request naming another tab's session refused; Move Back Here", { timeout: 60_000 }, async () => {

@@ -18,7 +18,7 @@ import {
 } from "./launch.ts";
 import { captureArgs, parseCapture, WIDTH_MARKER_HEAD, type PaneHistory } from "./pane-capture.ts";
 import {
-  CAPTURE_LIMITS, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePosition, promptPattern,
+  CAPTURE_LIMITS, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern,
   sessionTarget, tmuxConfig, tmuxOutput, type PanePosition, type ProcessRunner,
 } from "./tmux.ts";
 
@@ -37,6 +37,8 @@ export const REDRAW_MS = 500;
 export const STATUS_TICK_MS = 1_000;
 /** A tmux client failing sooner than this after creation leaves a plain shell in its place. */
 export const TMUX_START_FAILED_MS = 3_000;
+/** A dead tmux pane nudged to be reaped and still kept this long has its session ended. */
+export const REAP_WAIT_MS = 1_000;
 /** tmux is asked about a pane after this long without output. */
 export const PASTE_FLAG_AFTER_MS = 120;
 /** A reply's Enter follows its text after this long. */
@@ -146,6 +148,8 @@ interface Session {
   resizedAt: number;
   /** It is being ended: a tmux client's exit is no failed start. */
   ending: boolean;
+  /** Its dead tmux pane was nudged to be reaped. */
+  reaping: boolean;
   /** What a plain shell in tmux's place is started with. */
   shell: string;
   env: Record<string, string>;
@@ -266,6 +270,7 @@ export class PtyManager {
       replies: Promise.resolve(),
       resizedAt: 0,
       ending: false,
+      reaping: false,
       shell,
       env,
       plainLine: typedLine({ ...typed, inTmux: false }),
@@ -722,8 +727,12 @@ export class PtyManager {
       if (!name) return await foregroundCommand(this.run, child.pid);
       const tmux = findTmux();
       if (!tmux) return null;
-      const out = (await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_PID_FORMAT]))?.trim() ?? "";
-      return /^\d+$/.test(out) ? await foregroundCommand(this.run, Number(out)) : null;
+      const life = parsePaneLife((await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_PID_FORMAT])) ?? "");
+      if (life.dead) {
+        this.reapDead(session, child, name, tmux, life.server);
+        return null;
+      }
+      return life.pid === null ? null : await foregroundCommand(this.run, life.pid);
     } catch (error) {
       console.error("[pty] the program in front could not be read:", error);
       return null;
@@ -735,6 +744,27 @@ export class PtyManager {
    * the status comes from the dead pane, whose session is then ended; a client that failed at
    * once leaves a plain shell in its place.
    */
+  /**
+   * A pane found dead while its client stays: tmux has not reaped its program (it can miss the
+   * child's signal), so it neither keeps the status nor lets the client go. It is nudged to reap;
+   * a pane still so a moment later has its session ended.
+   */
+  private reapDead(session: Session, child: IPty, name: string, tmux: string, server: number | null): void {
+    if (session.reaping) return;
+    session.reaping = true;
+    if (server !== null) {
+      try {
+        process.kill(server, "SIGCHLD");
+      } catch (error) {
+        console.error("[pty] tmux could not be nudged to reap a pane's program:", error);
+      }
+    }
+    setTimeout(() => {
+      if (!this.current(session, child) || session.wires.length === 0) return;
+      void tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+    }, REAP_WAIT_MS).unref();
+  }
+
   private childExited(session: Session, child: IPty, exitCode: number): void {
     if (!this.current(session, child)) return;
     const { info } = session;

@@ -44,7 +44,8 @@ export const CAPTURE_LIMITS = { timeoutMs: 3_000, maxBytes: 16 * 1024 * 1024 } a
 export const PANE_FORMAT = "#{bracket_paste_flag} #{alternate_on} #{mouse_any_flag} #{pane_in_mode}";
 /** Where a pane's copy mode stands. */
 export const POSITION_FORMAT = "#{pane_in_mode} #{scroll_position} #{copy_cursor_y}";
-export const PANE_PID_FORMAT = "#{pane_pid}";
+/** The pane's program, whether it ended, and the server's process. */
+export const PANE_PID_FORMAT = "#{pane_pid} #{pane_dead} #{pid}";
 /** Each session of the server: whether its pane's program ended, then its name. */
 export const SESSION_LIST_FORMAT = "#{pane_dead} #{session_name}";
 /** Whether the pane's program ended, and its exit status (none after a signal). */
@@ -135,6 +136,20 @@ export interface PaneAnswer {
 export function parsePaneAnswer(out: string): PaneAnswer {
   const [paste, alternate, mouse, mode] = answerFields(out);
   return { bracketedPaste: paste === "" || paste === undefined ? null : paste === "1", alternate: alternate === "1", mouse: mouse === "1", mode: inMode(mode) };
+}
+
+export interface PaneLife {
+  pid: number | null;
+  dead: boolean;
+  /** The server's process id. */
+  server: number | null;
+}
+
+/** tmux's answer to `PANE_PID_FORMAT`. */
+export function parsePaneLife(out: string): PaneLife {
+  const [pid, dead, server] = answerFields(out);
+  const id = (field: string | undefined) => (field !== undefined && /^[1-9]\d{0,9}$/.test(field) ? Number(field) : null);
+  return { pid: id(pid), dead: dead === "1", server: id(server) };
 }
 
 /** The exit status of a dead pane from tmux's answer to `PANE_DEAD_FORMAT`; null while it lives or without a status. */

@@ -87,6 +87,20 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     }
   });
 
+  test("bash's exit just after a resize, each session the first of a fresh server, ends with its status", async () => {
+    process.env.SHELL = "/bin/bash";
+    for (const n of [0, 1, 2, 3]) {
+      tmux("kill-server");
+      const name = `pevra-r${n}r${n}r${n}r${n}`;
+      const { id } = rec.manager.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home });
+      await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
+      rec.manager.resize(id, 100, 30);
+      rec.manager.write(id, "exit 2\r");
+      await until(() => rec.exits.some((exit) => exit.id === id), () => `the exit of ${name} (${tmux("list-panes", "-a", "-F", "#{session_name} #{pane_dead} #{pane_dead_status}").stdout})`, SLOW);
+      assert.equal(rec.exits.find((exit) => exit.id === id)?.code, 2, name);
+    }
+  });
+
   test("at start, a session whose program ended while the app was away is ended, and a live one is known", async () => {
     const config = join(configFolder, "tmux.conf");
     rec.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-11112222", cwd: home });

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePosition, promptPattern, tmuxConfig,
+  TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern, tmuxConfig,
 } from "../../../src/main/terminals/tmux.ts";
 
 test("tmux's pane answer is read by position: an empty paste field (tmux 3.3) moves no flag", () => {
@@ -31,6 +31,17 @@ test("a dead pane's exit status: none while it lives, after a signal or when the
     ["", null],
   ];
   for (const [out, status] of cases) assert.equal(parseDeadStatus(out), status, JSON.stringify(out));
+});
+
+test("a pane's program, whether it ended, and the server's process", () => {
+  const cases: [string, ReturnType<typeof parsePaneLife>][] = [
+    ["812 0 700\n", { pid: 812, dead: false, server: 700 }],
+    ["812 1 700\n", { pid: 812, dead: true, server: 700 }],
+    [" 1 \n", { pid: null, dead: true, server: null }],
+    ["0 0 -1\n", { pid: null, dead: false, server: null }],
+    ["", { pid: null, dead: false, server: null }],
+  ];
+  for (const [out, life] of cases) assert.deepEqual(parsePaneLife(out), life, JSON.stringify(out));
 });
 
 test("a pane's copy-mode position", () => {
