@@ -238,7 +238,8 @@ try {
     await page.run(`(() => {
       const probe = (globalThis.probe = { at: 0, sizes: [] });
       addEventListener("pevra:in", (event) => {
-        if (typeof event.detail === "string" && event.detail.startsWith('{"event":"state:changed"')) probe.sizes.push(event.detail.length);
+        const text = typeof event.detail === "string" ? event.detail : JSON.stringify(event.detail);
+        if (text.startsWith('{"event":"state:changed"')) probe.sizes.push(text.length);
       }, true);
       pevra.on("state:changed", () => { probe.at = performance.timeOrigin + performance.now(); });
     })()`);

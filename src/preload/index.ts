@@ -53,14 +53,16 @@ function relayPort(): BridgePort {
   apply(listen, win, [
     RELAY_IN_EVENT,
     (event: Event) => {
-      const text = (event as CustomEvent).detail;
-      if (typeof text !== "string") return;
+      // An answer comes as JSON text; an event as text or, when short, as a value.
+      const detail: unknown = (event as CustomEvent).detail;
       let message: RelayAnswer & RelayEvent;
-      try {
-        message = parse(text);
-      } catch {
-        return;
-      }
+      if (typeof detail === "string") {
+        try {
+          message = parse(detail);
+        } catch {
+          return;
+        }
+      } else message = detail as RelayAnswer & RelayEvent;
       if (message === null || typeof message !== "object") return;
       if (typeof message.event === "string") {
         eventListener?.(message.event, message.payload);

@@ -11,6 +11,7 @@ import {
   RELAY_OUT_EVENT,
   RELAY_TAKE_FILE,
   encodeCall,
+  type RelayEvent,
   type RelayKind,
 } from "../shared/ipc/transport.ts";
 import { boundOf } from "../shared/ipc/payload-bound.ts";
@@ -23,8 +24,9 @@ const files = new Map<number, File>();
 /** Long texts coming in parts: id → the parts come so far. */
 const parted = new Map<number, { parts: string[]; left: number }>();
 
-function deliver(text: string): void {
-  window.dispatchEvent(new CustomEvent(RELAY_IN_EVENT, { detail: text }));
+/** Hands the bridge a message: the JSON text of an answer or event, or an event as a value. */
+function deliver(message: string | RelayEvent): void {
+  window.dispatchEvent(new CustomEvent(RELAY_IN_EVENT, { detail: message }));
 }
 
 if (typeof binding === "function") {

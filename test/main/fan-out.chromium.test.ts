@@ -31,13 +31,15 @@ async function until(check: () => Promise<boolean> | boolean, what: string, ms =
   }
 }
 
-/** In the page: the lengths of the state messages that reach it, the small ones' texts, and the last snapshot its listener heard. */
+/** In the page: the lengths of the state messages that reach it (as text), the small ones' texts, and the last snapshot its listener heard. */
 const PROBE = `(() => {
   const probe = (globalThis.probe = { sizes: [], small: [], heard: 0, latest: null });
   addEventListener("pevra:in", (event) => {
-    if (typeof event.detail !== "string" || !event.detail.startsWith('{"event":"state:changed"')) return;
-    probe.sizes.push(event.detail.length);
-    if (event.detail.length < ${SMALL_CHARS}) probe.small.push(event.detail);
+    // A message comes as its text or, when short, as a value: measured as its text.
+    const text = typeof event.detail === "string" ? event.detail : JSON.stringify(event.detail);
+    if (!text.startsWith('{"event":"state:changed"')) return;
+    probe.sizes.push(text.length);
+    if (text.length < ${SMALL_CHARS}) probe.small.push(text);
   }, true);
   pevra.on("state:changed", (snapshot) => { probe.before = probe.latest; probe.latest = snapshot; probe.heard++; });
 })()`;

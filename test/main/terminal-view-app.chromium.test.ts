@@ -1,5 +1,5 @@
 // The terminal view in a booted app on the real engine, over bash sessions of the app's own (no
-// tmux, so an exit code is the shell's own): a scrollback replayed with its queries, bell and
+// tmux but for an exit's code read from it): a scrollback replayed with its queries, bell and
 // clipboard write kept in; the sizes a divider drag and a glide tell; an ended pane and its Close;
 // clipboard writes and folder reports from the shell; a composed word; the tab in a window of its
 // own and back. The test's own typing goes to the sessions unrecorded; what the window sends is
@@ -255,6 +255,20 @@ test("a divider drag resizes each session once at its end, a glide once at its e
     return item?.kind === "terminal" && item.panes === null;
   }, "the pane closed", WAIT_MS);
   assert.equal(s.running.state.getItem(tab)?.kind, "terminal", "the tab stays with its own shell");
+});
+
+test("inside the app's tmux, exit 2 shows its own code in the ended bar", { timeout: 60_000 }, async () => {
+  const { id } = pty().create({ preset: SHELL_PRESET, cwd: home, tmuxName: "pevra-e2e2e2e2" });
+  assert.equal(pty().get(id)?.tmux, "pevra-e2e2e2e2");
+  const tab = s.running.state.createTerminalItem({ sessionId: id, title: "bash", presetId: "shell", cwd: home, tmuxName: "pevra-e2e2e2e2", of: null });
+  s.running.state.activateItem(tab.id);
+  await until(async () => /[$#]\s*$/.test(await rowsOf(tab.id)), "the prompt drawn", WAIT_MS);
+  type(id, "exit 2\r");
+  const bar = JSON.stringify(`${cellOf(tab.id)} .term-ended`);
+  let shown = "";
+  const ask = (...args: string[]) => spawnSync("tmux", ["-L", "pevra", ...args], { encoding: "utf8", env: { ...process.env, TMUX_TMPDIR: sockets } });
+  const diag = () => [ask("list-clients", "-F", "#{client_name} #{session_name}").stdout, ask("show-hooks", "-g", "pane-died").stdout, ask("show", "-g", "remain-on-exit").stdout, ask("list-panes", "-a", "-F", "#{session_name} #{pane_dead} #{pane_dead_status}").stdout].join(" | ");
+  await until(async () => (shown = String(await run(`document.querySelector(${bar})?.textContent ?? ""`))) === "Session ended · exit 2Close", () => `the ended bar (${JSON.stringify(shown)}; the session ${JSON.stringify(pty().get(id)?.status)}, ${JSON.stringify(pty().get(id)?.exitCode)}; ${diag()})`, WAIT_MS);
 });
 
 test("a tab in its own window: its shells there, typed into as here, the pane's card meanwhile; a request naming another tab's session refused; Move Back Here", { timeout: 60_000 }, async () => {

@@ -27,6 +27,7 @@ import {
 import type { TerminalSessionRecord } from "../../shared/terminal-session.ts";
 import type { TerminalItem } from "../../shared/workspace.ts";
 import type { AppState } from "../state/state.ts";
+import { OutputBatcher } from "../terminals/output-batch.ts";
 import { PtyManager, type CreateOptions, type TerminalPreset } from "../terminals/pty.ts";
 import type { TerminalLends } from "../terminals/requests.ts";
 import type { TerminalLend } from "../../shared/terminal-lend.ts";
@@ -54,15 +55,18 @@ export interface Terminals {
 
 export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
   const forgotten = new Set<string>();
+  const output = new OutputBatcher((payload) => o.send("terminal:output", payload));
   const pty: PtyManager = new PtyManager(
     {
-      onData: (sessionId, data) => o.send("terminal:output", { sessionId, data }),
+      onData: (sessionId, data) => output.add(sessionId, data),
       onExit: (sessionId, exitCode) => {
+        output.flush();
         o.send("terminal:exit", { sessionId, exitCode });
         o.exited?.(sessionId);
         if (forgotten.delete(sessionId)) queueMicrotask(() => pty.remove(sessionId));
       },
       onSessionsChanged: (sessions) => {
+        output.flush();
         o.send("terminal:sessions", sessions);
         o.watcher()?.handleSessions(sessions);
       },

@@ -18,13 +18,13 @@ import {
 } from "./launch.ts";
 import { captureArgs, parseCapture, WIDTH_MARKER_HEAD, type PaneHistory } from "./pane-capture.ts";
 import {
-  CAPTURE_LIMITS, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, findTmux, newSessionArgs, paneTarget, parsePaneAnswer, parsePosition, promptPattern,
+  CAPTURE_LIMITS, PANE_DEAD_FORMAT, PANE_FORMAT, PANE_PID_FORMAT, POSITION_FORMAT, SESSION_LIST_FORMAT, findTmux, newSessionArgs, paneTarget, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern,
   sessionTarget, tmuxConfig, tmuxOutput, type PanePosition, type ProcessRunner,
 } from "./tmux.ts";
 
 /** The most characters of output kept per session. */
 export const SCROLLBACK_CHARS = 1_048_576;
-/** Output is handed to the views at most once per this many ms per session. */
+/** Output is handed to the views at most once per this many ms, every session's in one pass. */
 export const FLUSH_MS = 16;
 export const TAIL_LINES = 4;
 export const TAIL_THROTTLE_MS = 400;
@@ -37,6 +37,8 @@ export const REDRAW_MS = 500;
 export const STATUS_TICK_MS = 1_000;
 /** A tmux client failing sooner than this after creation leaves a plain shell in its place. */
 export const TMUX_START_FAILED_MS = 3_000;
+/** A dead tmux pane nudged to be reaped and still kept this long has its session ended. */
+export const REAP_WAIT_MS = 1_000;
 /** tmux is asked about a pane after this long without output. */
 export const PASTE_FLAG_AFTER_MS = 120;
 /** A reply's Enter follows its text after this long. */
@@ -131,7 +133,6 @@ interface Session {
   wires: IDisposable[];
   ring: ChunkRing;
   outbox: string;
-  flushTimer: NodeJS.Timeout | null;
   attachedViews: number;
   tailTimer: NodeJS.Timeout | null;
   identified: { at: number; name: string | null } | null;
@@ -147,6 +148,8 @@ interface Session {
   resizedAt: number;
   /** It is being ended: a tmux client's exit is no failed start. */
   ending: boolean;
+  /** Its dead tmux pane was nudged to be reaped. */
+  reaping: boolean;
   /** What a plain shell in tmux's place is started with. */
   shell: string;
   env: Record<string, string>;
@@ -185,6 +188,8 @@ export class PtyManager {
   readonly onExited: Event<[sessionId: string]> = this.exits.event;
   private readonly run: ProcessRunner;
   private readonly timer: NodeJS.Timeout;
+  /** The one pending flush of every session's outbox. */
+  private flushTimer: NodeJS.Timeout | null = null;
   private readonly knownTmux = new Set<string>();
   private tailsWatched = false;
   private helperChecked = false;
@@ -253,7 +258,6 @@ export class PtyManager {
       wires: [],
       ring: new ChunkRing(SCROLLBACK_CHARS),
       outbox: "",
-      flushTimer: null,
       attachedViews: 0,
       tailTimer: null,
       identified: null,
@@ -266,6 +270,7 @@ export class PtyManager {
       replies: Promise.resolve(),
       resizedAt: 0,
       ending: false,
+      reaping: false,
       shell,
       env,
       plainLine: typedLine({ ...typed, inTmux: false }),
@@ -425,11 +430,15 @@ export class PtyManager {
   async loadTmuxSessions(): Promise<void> {
     const tmux = findTmux();
     if (!tmux) return;
-    const out = await tmuxOutput(this.run, tmux, ["list-sessions", "-F", "#{session_name}"]);
+    const out = await tmuxOutput(this.run, tmux, ["list-sessions", "-F", SESSION_LIST_FORMAT]);
     if (out === null) return;
     for (const line of out.split("\n")) {
-      const name = line.trim();
-      if (name !== "") this.knownTmux.add(name);
+      const dead = line.startsWith("1 ");
+      const name = line.slice(2).trim();
+      if (name === "") continue;
+      // A program that ended while the app was away left its pane dead: that session is over.
+      if (dead) await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+      else this.knownTmux.add(name);
     }
     const config = this.writeConfig();
     if (config) await tmuxOutput(this.run, tmux, ["source-file", config]);
@@ -625,17 +634,21 @@ export class PtyManager {
         session.tailTimer.unref();
       }
     }
-    if (!session.flushTimer) {
-      session.flushTimer = setTimeout(() => this.flush(session), FLUSH_MS);
-      session.flushTimer.unref();
+    if (!this.flushTimer) {
+      this.flushTimer = setTimeout(() => this.flushAll(), FLUSH_MS);
+      this.flushTimer.unref();
     }
     if (woke) this.announce();
   }
 
+  /** Hands every session's outbox on, one after another in one turn, so the views hear them together. */
+  private flushAll(): void {
+    this.flushTimer = null;
+    for (const session of this.sessions.values()) this.flush(session);
+  }
+
   /** Hands the outbox to the attached views; without one it goes nowhere (the ring holds it). */
   private flush(session: Session): void {
-    if (session.flushTimer) clearTimeout(session.flushTimer);
-    session.flushTimer = null;
     if (session.outbox === "") return;
     const data = session.outbox;
     session.outbox = "";
@@ -714,18 +727,70 @@ export class PtyManager {
       if (!name) return await foregroundCommand(this.run, child.pid);
       const tmux = findTmux();
       if (!tmux) return null;
-      const out = (await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_PID_FORMAT]))?.trim() ?? "";
-      return /^\d+$/.test(out) ? await foregroundCommand(this.run, Number(out)) : null;
+      const life = parsePaneLife((await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_PID_FORMAT])) ?? "");
+      if (life.dead) {
+        this.reapDead(session, child, name, tmux, life.server);
+        return null;
+      }
+      return life.pid === null ? null : await foregroundCommand(this.run, life.pid);
     } catch (error) {
       console.error("[pty] the program in front could not be read:", error);
       return null;
     }
   }
 
+  /**
+   * The child exited. Inside tmux the child is the client, let go when the pane's program ended:
+   * the status comes from the dead pane, whose session is then ended; a client that failed at
+   * once leaves a plain shell in its place.
+   */
+  /**
+   * A pane found dead while its client stays: tmux has not reaped its program (it can miss the
+   * child's signal), so it neither keeps the status nor lets the client go. It is nudged to reap;
+   * a pane still so a moment later has its session ended.
+   */
+  private reapDead(session: Session, child: IPty, name: string, tmux: string, server: number | null): void {
+    if (session.reaping) return;
+    session.reaping = true;
+    if (server !== null) {
+      try {
+        process.kill(server, "SIGCHLD");
+      } catch (error) {
+        console.error("[pty] tmux could not be nudged to reap a pane's program:", error);
+      }
+    }
+    setTimeout(() => {
+      if (!this.current(session, child) || session.wires.length === 0) return;
+      void tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+    }, REAP_WAIT_MS).unref();
+  }
+
   private childExited(session: Session, child: IPty, exitCode: number): void {
     if (!this.current(session, child)) return;
     const { info } = session;
     if (info.tmux && exitCode !== 0 && !session.ending && Date.now() - info.createdAt < TMUX_START_FAILED_MS && this.fallBack(session)) return;
+    const name = info.tmux;
+    const tmux = name && !session.ending ? findTmux() : null;
+    if (name === null || tmux === null) {
+      this.ended(session, child, exitCode);
+      return;
+    }
+    for (const wire of session.wires) wire.dispose();
+    session.wires = [];
+    void this.deadStatus(tmux, name).then((status) => this.ended(session, child, status ?? exitCode));
+  }
+
+  /** The exit status a dead pane keeps, its session ended after; null when the pane lives or tmux cannot tell. */
+  private async deadStatus(tmux: string, name: string): Promise<number | null> {
+    const out = await tmuxOutput(this.run, tmux, ["display-message", "-p", "-t", paneTarget(name), PANE_DEAD_FORMAT]);
+    if (out === null || !/^1 /.test(out)) return null;
+    await tmuxOutput(this.run, tmux, ["kill-session", "-t", sessionTarget(name)]);
+    return parseDeadStatus(out);
+  }
+
+  private ended(session: Session, child: IPty, exitCode: number): void {
+    if (!this.current(session, child)) return;
+    const { info } = session;
     for (const wire of session.wires) wire.dispose();
     session.wires = [];
     session.pty = null;
@@ -794,10 +859,12 @@ export class PtyManager {
   private close(): Session[] {
     this.closing = true;
     clearInterval(this.timer);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     const live: Session[] = [];
     for (const session of this.sessions.values()) {
-      for (const timer of [session.flushTimer, session.tailTimer, session.pasteQuery]) if (timer) clearTimeout(timer);
-      session.flushTimer = session.tailTimer = session.pasteQuery = null;
+      for (const timer of [session.tailTimer, session.pasteQuery]) if (timer) clearTimeout(timer);
+      session.tailTimer = session.pasteQuery = null;
       session.ending = true;
       if (session.pty) live.push(session);
     }

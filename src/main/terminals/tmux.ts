@@ -29,6 +29,11 @@ export const TMUX_CONF_LINES: readonly string[] = [
   "set -g set-titles-string '#{?#{==:#{pane_title},#{host}},,#{pane_title}}'",
   "set -g destroy-unattached off",
   "set -g detach-on-destroy on",
+  // A pane whose program ended stays, dead, and its client is let go: the manager reads the exit
+  // status it keeps, then ends the session.
+  "set -g remain-on-exit on",
+  "set -gq remain-on-exit-format ''",
+  "set-hook -g pane-died 'detach-client -s \"\"'",
   "setw -g aggressive-resize on",
 ];
 /** The limits of a question to tmux or ps. */
@@ -39,7 +44,12 @@ export const CAPTURE_LIMITS = { timeoutMs: 3_000, maxBytes: 16 * 1024 * 1024 } a
 export const PANE_FORMAT = "#{bracket_paste_flag} #{alternate_on} #{mouse_any_flag} #{pane_in_mode}";
 /** Where a pane's copy mode stands. */
 export const POSITION_FORMAT = "#{pane_in_mode} #{scroll_position} #{copy_cursor_y}";
-export const PANE_PID_FORMAT = "#{pane_pid}";
+/** The pane's program, whether it ended, and the server's process. */
+export const PANE_PID_FORMAT = "#{pane_pid} #{pane_dead} #{pid}";
+/** Each session of the server: whether its pane's program ended, then its name. */
+export const SESSION_LIST_FORMAT = "#{pane_dead} #{session_name}";
+/** Whether the pane's program ended, and its exit status (none after a signal). */
+export const PANE_DEAD_FORMAT = "#{pane_dead} #{pane_dead_status}";
 /** The characters of an extended regular expression that a literal text escapes. */
 const EREG_SPECIAL = /[.[\]()*+?{}|^$\\]/g;
 
@@ -126,6 +136,27 @@ export interface PaneAnswer {
 export function parsePaneAnswer(out: string): PaneAnswer {
   const [paste, alternate, mouse, mode] = answerFields(out);
   return { bracketedPaste: paste === "" || paste === undefined ? null : paste === "1", alternate: alternate === "1", mouse: mouse === "1", mode: inMode(mode) };
+}
+
+export interface PaneLife {
+  pid: number | null;
+  dead: boolean;
+  /** The server's process id. */
+  server: number | null;
+}
+
+/** tmux's answer to `PANE_PID_FORMAT`. */
+export function parsePaneLife(out: string): PaneLife {
+  const [pid, dead, server] = answerFields(out);
+  const id = (field: string | undefined) => (field !== undefined && /^[1-9]\d{0,9}$/.test(field) ? Number(field) : null);
+  return { pid: id(pid), dead: dead === "1", server: id(server) };
+}
+
+/** The exit status of a dead pane from tmux's answer to `PANE_DEAD_FORMAT`; null while it lives or without a status. */
+export function parseDeadStatus(out: string): number | null {
+  const [dead, status] = answerFields(out);
+  if (dead !== "1" || status === undefined || !/^\d{1,3}$/.test(status)) return null;
+  return Number(status);
 }
 
 export interface PanePosition {

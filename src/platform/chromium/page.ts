@@ -13,6 +13,7 @@ import {
   RELAY_WORLD,
   decodeCall,
   isAppPageUrl,
+  type RelayEvent,
 } from "../../shared/ipc/transport.ts";
 import type { CaptureOptions, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
 import type { ConsoleError } from "../engine.ts";
@@ -28,7 +29,9 @@ import { messageOf, settled } from "../../shared/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
 
-const DELIVER = `function (text) { globalThis[${JSON.stringify(RELAY_DELIVER)}](text); }`;
+const DELIVER = `function (message) { globalThis[${JSON.stringify(RELAY_DELIVER)}](message); }`;
+/** A key that an object literal reads as the prototype, where JSON makes it a property. */
+const PROTO_KEY = '"__proto__":';
 const DELIVER_PART = `function (id, index, count, part) { globalThis[${JSON.stringify(RELAY_DELIVER_PART)}](id, index, count, part); }`;
 const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAKE_FILE)}](seq); }`;
 /** The addresses of the private origins of the app's schemes, which this page's own session serves. */
@@ -360,14 +363,19 @@ export class ChromiumPage implements EnginePage {
     if (this.destroyed || this.crashed || this.mainFrame === null || !isAppPageUrl(this.url())) return;
     const relay = this.relayOf(this.mainFrame);
     if (relay === null) return;
+    const message: RelayEvent = { event, payload };
     let text: string;
     try {
-      text = JSON.stringify({ event, payload });
+      text = JSON.stringify(message);
     } catch (error) {
       console.error(`[engine] the event ${event} could not be sent:`, messageOf(error));
       return;
     }
-    this.deliver(relay, text);
+    // A short message goes as a value, which the engine builds in the page itself: no text to
+    // escape twice on the way nor to parse again there. A "__proto__" key would be a prototype
+    // there, and a long message goes in parts: both go as text.
+    if (text.length <= 2 * RELAY_PART_CHARS && !text.includes(PROTO_KEY)) this.deliverValue(relay, message);
+    else this.deliver(relay, text);
   }
 
   async load(url: string): Promise<void> {
@@ -835,6 +843,13 @@ export class ChromiumPage implements EnginePage {
    * side by side (one call of a few megabytes takes it far longer); the engine runs a session's
    * calls in order, so the last part comes before anything sent after it.
    */
+  private deliverValue(contextId: number, message: RelayEvent): void {
+    if (this.destroyed) return;
+    this.cdp
+      .send("Runtime.callFunctionOn", { functionDeclaration: DELIVER, executionContextId: contextId, arguments: [{ value: message }] })
+      .catch(unlessGone("engine", "a message could not be handed to a page"));
+  }
+
   private deliver(contextId: number, text: string): void {
     if (this.destroyed) return;
     if (text.length <= 2 * RELAY_PART_CHARS) {

@@ -12,6 +12,7 @@ import { TerminalHost, type MadeEmulator, type EmulatorOptions } from "../compon
 import type { TerminalSlot } from "../components/terminal-window-view.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { TerminalFocus } from "./views.ts";
+import { outputBatches } from "../../shared/terminal-output.ts";
 
 export interface MainTerminalsOptions {
   store: Store;
@@ -97,7 +98,7 @@ export class MainTerminals implements TerminalFocus {
   listen(): void {
     const { api } = this.options;
     api.on("terminal:output", (payload) => {
-      if (isRecord(payload) && typeof payload.sessionId === "string" && typeof payload.data === "string") this.host.onData(payload.sessionId, payload.data);
+      for (const { sessionId, data } of outputBatches(payload)) this.host.onData(sessionId, data);
     });
     api.on("terminal:exit", (payload) => {
       if (isRecord(payload) && typeof payload.sessionId === "string") this.host.onExit(payload.sessionId, typeof payload.exitCode === "number" ? payload.exitCode : null);

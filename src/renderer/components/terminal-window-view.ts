@@ -8,6 +8,7 @@ import { focusedPane } from "../../shared/term-panes.ts";
 import type { PaneFlags } from "../../shared/terminal-session.ts";
 import type { TerminalItem } from "../../shared/workspace.ts";
 import { isRecord } from "../../shared/validate.ts";
+import { outputBatches } from "../../shared/terminal-output.ts";
 
 export const APP_NAME = "Pevra";
 export const TOAST_MS = 3500;
@@ -200,7 +201,7 @@ export class TerminalWindow {
     api.on("state:changed", (snapshot) => this.draw(terminalOf(snapshot, this.itemId)));
     api.on("settings:changed", (settings) => this.views.setSettings(isRecord(settings) ? settings.terminal : undefined));
     api.on("terminal:output", (payload) => {
-      if (isRecord(payload) && typeof payload.sessionId === "string" && typeof payload.data === "string") this.views.onData(payload.sessionId, payload.data);
+      for (const { sessionId, data } of outputBatches(payload)) this.views.onData(sessionId, data);
     });
     api.on("terminal:exit", (payload) => {
       if (isRecord(payload) && typeof payload.sessionId === "string") this.views.onExit(payload.sessionId, typeof payload.exitCode === "number" ? payload.exitCode : null);

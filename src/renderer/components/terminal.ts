@@ -35,6 +35,8 @@ export const REDRAW_MS = 600;
 export const ECHO_MS = 300;
 /** A held paste goes in this long after its session's output next reaches a terminal. */
 export const PASTE_AFTER_MS = 120;
+/** A placed terminal without the keyboard is written at one frame of this many, the terminals spread over them. */
+export const WRITE_LANES = 2;
 /** A miniature is refitted this long after output. */
 export const MINI_REFIT_MS = 150;
 /** And this long after a pass, twice. */
@@ -188,6 +190,12 @@ export interface TerminalInstance {
   wroteAt: number;
   /** Set while the session's scrollback replay is being processed. */
   replaying: boolean;
+  /** The attach was answered: output heard before is in the scrollback it brings. */
+  attached: boolean;
+  /** Output heard since the last frame, written in at the next. */
+  unwritten: string;
+  /** Which of `WRITE_LANES` frames writes it while it is placed without the keyboard. */
+  lane: number;
   guard: InputGuard | null;
   editing: LineEditing | null;
   /** Find in this terminal. */
@@ -363,6 +371,9 @@ export class TerminalHost {
       resizedAt: 0,
       wroteAt: 0,
       replaying: false,
+      attached: false,
+      unwritten: "",
+      lane: this.lanes++ % WRITE_LANES,
       guard: null,
       editing: null,
       search: null,
@@ -428,6 +439,8 @@ export class TerminalHost {
     this.ask("terminal:attach", { sessionId: instance.sessionId }).then(
       (answer) => {
         if (instance.disposed) return;
+        instance.attached = true;
+        instance.unwritten = "";
         const info = isRecord(answer) && isRecord(answer.info) ? answer.info : {};
         const scrollback = isRecord(answer) && typeof answer.scrollback === "string" ? answer.scrollback : "";
         const placed = instance.mountedIn !== null && instance.mountedIn !== this.deps.parking;
@@ -444,7 +457,10 @@ export class TerminalHost {
         this.fitVisible();
       },
       (error: unknown) => {
-        if (!instance.disposed) instance.term.write(`\r\n${ATTACH_FAILED}${failedWords(error)}\r\n`);
+        if (instance.disposed) return;
+        instance.attached = true;
+        instance.unwritten = "";
+        instance.term.write(`\r\n${ATTACH_FAILED}${failedWords(error)}\r\n`);
       },
     );
   }
@@ -615,13 +631,20 @@ export class TerminalHost {
 
   // ---- output
 
+  /**
+   * A session's output: written into each of its terminals at the next frame, all that came
+   * meanwhile in one write, so that the component parses it right after a frame is drawn.
+   */
   onData(sessionId: string, data: string): void {
     let shown = false;
     let news = false;
     for (const instance of this.instances.values()) {
       if (instance.sessionId !== sessionId) continue;
       shown = true;
-      instance.term.write(data);
+      if (instance.attached) {
+        instance.unwritten += data;
+        this.writeNextFrame();
+      }
       if (this.heard(instance, data)) news = true;
     }
     if (!shown) return;
@@ -638,6 +661,36 @@ export class TerminalHost {
       }, MINI_REFIT_MS);
     }
   }
+
+  /**
+   * Writes what waits at the next frame. A placed terminal without the keyboard is written at one
+   * frame of `WRITE_LANES`, the terminals spread over them, so that a frame of a grid streaming
+   * output draws a share of its terminals; the one with the keyboard is written at every frame.
+   */
+  private writeNextFrame(): void {
+    if (this.writePending) return;
+    this.writePending = true;
+    this.frame(() => {
+      this.writePending = false;
+      const lane = this.writeFrames++ % WRITE_LANES;
+      let waiting = false;
+      for (const instance of this.instances.values()) {
+        if (instance.unwritten === "") continue;
+        if (instance.lane !== lane && instance.key !== this.focusId && this.placed(instance)) {
+          waiting = true;
+          continue;
+        }
+        const data = instance.unwritten;
+        instance.unwritten = "";
+        instance.term.write(data);
+      }
+      if (waiting) this.writeNextFrame();
+    });
+  }
+
+  private writePending = false;
+  private writeFrames = 0;
+  private lanes = 0;
 
   private heard(instance: TerminalInstance, data: string): boolean {
     if (!instance.settled) {

@@ -45,7 +45,7 @@ export function failureWords(message: string): string {
 
 /** Bridge → relay: a CustomEvent whose detail is a `RelayCall`. */
 export const RELAY_OUT_EVENT = "pevra:out";
-/** Relay → bridge: a CustomEvent whose detail is the JSON text of a `RelayAnswer` or `RelayEvent`. */
+/** Relay → bridge: a CustomEvent whose detail is the JSON text of a `RelayAnswer` or `RelayEvent`, or a `RelayEvent` itself. */
 export const RELAY_IN_EVENT = "pevra:in";
 /** The world the relay runs in, and the only world that has the binding. */
 export const RELAY_WORLD = "pevra-relay";

@@ -74,6 +74,50 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     assert.equal(rec.exits.length, 1);
   });
 
+  test("a program's end inside tmux is told with its own exit status, and its tmux session ends", async () => {
+    const codes = [2, 0, 130];
+    const made = codes.map((code, n) => ({ code, name: `pevra-e${n}e${n}e${n}e${n}`, id: rec.manager.create({ preset: SHELL_PRESET, tmuxName: `pevra-e${n}e${n}e${n}e${n}`, cwd: home }).id }));
+    for (const { name } of made) await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
+    for (const { id, code } of made) rec.manager.write(id, `exit ${code}\r`);
+    await until(() => rec.exits.length === made.length, "every exit", SLOW);
+    for (const { id, code, name } of made) {
+      assert.deepEqual(rec.exits.filter((exit) => exit.id === id), [{ id, code }], name);
+      assert.equal(rec.session(id).exitCode, code);
+      await until(() => !alive(name), `the end of ${name}`, SLOW);
+    }
+  });
+
+  test("bash's exit just after a resize, each session the first of a fresh server, ends with its status", async () => {
+    process.env.SHELL = "/bin/bash";
+    for (const n of [0, 1, 2, 3]) {
+      tmux("kill-server");
+      const name = `pevra-r${n}r${n}r${n}r${n}`;
+      const { id } = rec.manager.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home });
+      await until(() => /[$#]\s*$/.test(screen(name)), `a prompt in ${name}`, SLOW);
+      rec.manager.resize(id, 100, 30);
+      rec.manager.write(id, "exit 2\r");
+      await until(() => rec.exits.some((exit) => exit.id === id), () => `the exit of ${name} (${tmux("list-panes", "-a", "-F", "#{session_name} #{pane_dead} #{pane_dead_status}").stdout})`, SLOW);
+      assert.equal(rec.exits.find((exit) => exit.id === id)?.code, 2, name);
+    }
+  });
+
+  test("at start, a session whose program ended while the app was away is ended, and a live one is known", async () => {
+    const config = join(configFolder, "tmux.conf");
+    rec.manager.create({ preset: SHELL_PRESET, tmuxName: "pevra-11112222", cwd: home });
+    await until(() => alive("pevra-11112222"), "the server with the app's configuration", SLOW);
+    assert.equal(tmux("-f", config, "new-session", "-d", "-s", "pevra-dead0001", "sh -c 'exit 3'").status, 0);
+    await until(() => tmux("display-message", "-p", "-t", "=pevra-dead0001:", "#{pane_dead}").stdout.trim() === "1", "the dead pane kept", SLOW);
+    const later = new Recorded(configFolder);
+    try {
+      await later.manager.loadTmuxSessions();
+      assert.equal(later.manager.tmuxSessionExisted("pevra-dead0001"), false);
+      assert.equal(later.manager.tmuxSessionExisted("pevra-11112222"), true);
+      assert.equal(alive("pevra-dead0001"), false);
+    } finally {
+      await later.end();
+    }
+  });
+
   test("kill names its tmux session exactly, never one whose name begins with it", async () => {
     const m = rec.manager;
     const short = m.create({ preset: SHELL_PRESET, tmuxName: "pevra-ab12", cwd: home });

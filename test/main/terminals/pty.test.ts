@@ -57,6 +57,33 @@ for (const shell of SHELLS) {
       assert.equal(later.info.lastLine, later.info.tail.at(-1));
     });
 
+    test("the sessions' output is handed on in shared passes, each session at most once in a pass", async () => {
+      const passes: string[][] = [];
+      let open = false;
+      const counted = new Recorded(join(home, "tmux"), {
+        onData: (id) => {
+          if (!open) {
+            open = true;
+            passes.push([]);
+            queueMicrotask(() => (open = false));
+          }
+          passes.at(-1)!.push(id);
+        },
+      });
+      try {
+        const loop = "i=0; while [ $i -lt 3000 ]; do echo line-$i; i=$((i+1)); done; echo END-$((6*7))\r";
+        const ids = [0, 1].map(() => counted.manager.create({ preset: SHELL_PRESET, cwd: home }).id);
+        for (const id of ids) counted.manager.attach(id);
+        for (const id of ids) counted.manager.write(id, loop);
+        await until(() => ids.every((id) => counted.manager.scrollback(id).includes("\nEND-42")), "both sessions' output", SLOW);
+        await until(() => passes.flat().length > 0 && !open, "the last pass");
+        for (const pass of passes) assert.equal(new Set(pass).size, pass.length, `a pass hands each session once: ${pass.join(" ")}`);
+        assert.ok(passes.some((pass) => pass.length === 2), "both sessions' output in one pass");
+      } finally {
+        await counted.end();
+      }
+    });
+
     test("a view attached while output streams gets the scrollback and then only what came after", async () => {
       const m = shown();
       const chunks: string[] = [];

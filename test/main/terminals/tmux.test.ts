@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  TMUX_CONF_LINES, eregEscape, newSessionArgs, parsePaneAnswer, parsePosition, promptPattern, tmuxConfig,
+  TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, promptPattern, tmuxConfig,
 } from "../../../src/main/terminals/tmux.ts";
 
 test("tmux's pane answer is read by position: an empty paste field (tmux 3.3) moves no flag", () => {
@@ -18,6 +18,30 @@ test("tmux's pane answer is read by position: an empty paste field (tmux 3.3) mo
     ["a Windows line end", " 0 0 1\r\n", { bracketedPaste: null, alternate: false, mouse: false, mode: true }],
   ];
   for (const [what, out, flags] of cases) assert.deepEqual(parsePaneAnswer(out), flags, what);
+});
+
+test("a dead pane's exit status: none while it lives, after a signal or when the field is no code", () => {
+  const cases: [string, number | null][] = [
+    ["1 2\n", 2],
+    ["1 0\n", 0],
+    ["1 255\r\n", 255],
+    ["0 \n", null],
+    ["1 \n", null],
+    ["1 -1\n", null],
+    ["", null],
+  ];
+  for (const [out, status] of cases) assert.equal(parseDeadStatus(out), status, JSON.stringify(out));
+});
+
+test("a pane's program, whether it ended, and the server's process", () => {
+  const cases: [string, ReturnType<typeof parsePaneLife>][] = [
+    ["812 0 700\n", { pid: 812, dead: false, server: 700 }],
+    ["812 1 700\n", { pid: 812, dead: true, server: 700 }],
+    [" 1 \n", { pid: null, dead: true, server: null }],
+    ["0 0 -1\n", { pid: null, dead: false, server: null }],
+    ["", { pid: null, dead: false, server: null }],
+  ];
+  for (const [out, life] of cases) assert.deepEqual(parsePaneLife(out), life, JSON.stringify(out));
 });
 
 test("a pane's copy-mode position", () => {
@@ -46,7 +70,7 @@ test("the configuration file is written whole, privately, and the client's argum
     assert.equal(readFileSync(file, "utf8"), TMUX_CONF_LINES.join("\n") + "\n");
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.equal(statSync(join(folder, "tmux")).mode & 0o777, 0o700);
-    assert.equal(TMUX_CONF_LINES.length, 17);
+    assert.equal(TMUX_CONF_LINES.length, 20);
     assert.deepEqual(newSessionArgs(file, "pevra-1", "/w", "/bin/zsh"), ["-L", "pevra", "-f", file, "new-session", "-A", "-s", "pevra-1", "-c", "/w", "/bin/zsh", "-l"]);
     const open = join(folder, "open");
     mkdirSync(open);

@@ -136,6 +136,33 @@ test("a long event travels in parts and arrives whole, before what is sent after
   assert.equal(whole, true, "every character as sent");
 });
 
+test("events arrive as sent and in order, short ones as values and those with a prototype's key as own keys", async () => {
+  await page.page.evaluate(() => {
+    const heard: unknown[] = ((globalThis as any).values = []);
+    (globalThis as any).pevra.on("terminal:output", (payload: unknown) => heard.push(payload));
+  });
+  const payloads: unknown[] = [
+    { batches: [{ sessionId: "s1", data: "\x1b[31mred\x1b[0m\r\n\u2028\"\\ é😀\x00" }, { sessionId: "s2", data: "" }] },
+    { list: [1, null, true, -0.5, { a: "b" }], none: null },
+    JSON.parse('{"__proto__": {"polluted": true}, "x": 1}'),
+    { words: "x".repeat(3 * RELAY_PART_CHARS) },
+    undefined,
+  ];
+  for (const payload of payloads) windows.send("terminal:output", payload);
+  await page.page.waitForFunction(() => (globalThis as any).values.length === 5);
+  const heard = await page.page.evaluate(() => {
+    const values = (globalThis as any).values as unknown[];
+    const proto = values[2] as Record<string, unknown>;
+    return {
+      first: values.slice(0, 2),
+      proto: { own: Object.prototype.hasOwnProperty.call(proto, "__proto__"), plain: Object.getPrototypeOf(proto) === Object.prototype, polluted: "polluted" in {} || proto.polluted !== undefined, x: proto.x },
+      long: (values[3] as { words: string }).words.length,
+      last: values[4],
+    };
+  });
+  assert.deepEqual(heard, { first: payloads.slice(0, 2), proto: { own: true, plain: true, polluted: false, x: 1 }, long: 3 * RELAY_PART_CHARS, last: undefined });
+});
+
 test("a web page and an iframe inside an app page get neither the bridge nor the relay", async () => {
   const web = await engine.openPage({ session: engine.session("persist:web"), url: webUrl, bridge: true });
   const frame = page.page.frames().find((each) => each.url() === "about:srcdoc");

@@ -40,8 +40,11 @@ test("the terminal window draws its tab's shells in the cells of its body, each 
   assert.equal(cells.length, 2);
   assert.deepEqual(cells.map((cell) => cell.querySelectorAll(".term").length), [1, 1]);
   assert.equal(frame.parking.children.length, 0);
-  main.emit("terminal:output", { sessionId: "s-p2", data: "hello" });
-  assert.deepEqual(terms.map((term) => term.written), [["$ "], ["$ ", "hello"]]);
+  main.emit("terminal:output", { batches: [{ sessionId: "s-p2", data: "hel" }] });
+  main.emit("terminal:output", { batches: [{ sessionId: "s-p2", data: "lo" }, { sessionId: "s-gone", data: "x" }] });
+  assert.deepEqual(terms.map((term) => term.written), [["$ "], ["$ "]], "output waits for the next frame");
+  for (const _ of [1, 2]) await new Promise<void>((resolve) => page.window.requestAnimationFrame(() => resolve()));
+  assert.deepEqual(terms.map((term) => term.written), [["$ "], ["$ ", "hello"]], "and goes in with one write within two frames");
   main.emit("terminal:exit", { sessionId: "s-t1", exitCode: 2 });
   assert.equal(cells[0].querySelector(".ended")?.textContent, "Session ended · exit 2Close");
   assert.equal(cells[1].querySelector(".ended"), null);

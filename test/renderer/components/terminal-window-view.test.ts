@@ -209,7 +209,7 @@ test("the views' callbacks ask the main process; closing and adding report a fai
   cb.onError("The paste failed.");
   assert.equal(frame.toast.textContent, "The paste failed.");
   cb.onNews("s-p2");
-  main.emit("terminal:output", { sessionId: "s-t1", data: "ok\r\n" });
+  main.emit("terminal:output", { batches: [{ sessionId: "s-t1", data: "ok\r\n" }] });
   main.emit("terminal:exit", { sessionId: "s-t1", exitCode: 2 });
   main.emit("settings:changed", { terminal: { fontSize: 15 } });
   assert.deepEqual(views.calls.slice(-4), [["news", "s-p2"], ["onData", "s-t1", "ok\r\n"], ["onExit", "s-t1", 2], ["setSettings", { fontSize: 15 }]]);

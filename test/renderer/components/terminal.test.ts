@@ -127,6 +127,57 @@ test("a parked terminal takes the session's size, replays its scrollback with no
   assert.deepEqual(r.clipboard, []);
 });
 
+test("output heard before the attach's answer is left to its scrollback; later output goes in at the next frame, one write per terminal", async () => {
+  const frames: (() => void)[] = [];
+  const r = rig({}, { frame: (run) => frames.push(run) });
+  r.host.sync([slot("s1"), slot("s1", "t2", "t2"), slot("s2", "p3")], new Map(), null);
+  r.host.onData("s1", "old");
+  for (const asked of r.main.asked) asked.answer({ scrollback: (asked.payload as { sessionId: string }).sessionId === "s1" ? "$ old" : "", info: {} });
+  await settle();
+  const [one, two, other] = r.terms;
+  assert.deepEqual([one.written, two.written], [["$ old"], ["$ old"]]);
+  for (const run of frames.splice(0)) run();
+  assert.deepEqual([one.written, two.written], [["$ old"], ["$ old"]], "nothing of the output before the answer is written twice");
+  r.host.onData("s1", "a");
+  r.host.onData("s2", "b");
+  r.host.onData("s1", "c");
+  assert.deepEqual([one.written.length, other.written], [1, []], "nothing before the frame");
+  assert.equal(frames.length, 1, "one frame asked for all of it");
+  frames.shift()!();
+  assert.deepEqual([one.written, two.written, other.written], [["$ old", "ac"], ["$ old", "ac"], ["b"]]);
+  frames.splice(0);
+  r.host.onData("s2", "gone");
+  r.host.sync([slot("s1")], new Map(), null);
+  for (const run of frames.splice(0)) run();
+  assert.deepEqual(other.written, ["b"], "a terminal disposed before its frame gets nothing more");
+});
+
+test("placed terminals without the keyboard are written at every second frame, half at each; the one with the keyboard and the parked at every frame", async () => {
+  const frames: (() => void)[] = [];
+  const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) }, { frame: (run) => frames.push(run) });
+  const keys = ["s1", "s2", "s3", "s4"];
+  const places = new Map(keys.slice(0, 3).map((id) => [`${id}|${id}`, box(800, 480)]));
+  r.host.sync(keys.map((id) => slot(id, id, id)), places, "s1|s1");
+  await settle();
+  frames.splice(0);
+  const written = () => r.terms.map((term) => term.written.join(""));
+  for (let round = 1; round <= 2; round++) {
+    for (const id of keys) r.host.onData(id, `${round}`);
+    frames.shift()!();
+    const first = written();
+    frames.shift()!();
+    assert.equal(frames.length, 0, "no frame asked once all is written");
+    const second = written();
+    // s1 has the keyboard, s4 is parked; s2 and s3 take turns.
+    const done = round === 1 ? "1" : "12";
+    const before = round === 1 ? "" : "1";
+    assert.deepEqual(first[0], done);
+    assert.deepEqual(first[3], done);
+    assert.deepEqual([first[1], first[2]].sort(), [before, done], `one of the two at the first frame: ${first.join(" ")}`);
+    assert.deepEqual(second, [done, done, done, done]);
+  }
+});
+
 test("a clipboard write goes out only while the window has the focus and the keyboard is in that terminal", async () => {
   const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) });
   r.host.sync([slot("s1")], new Map([["t1|s1", box(800, 480)]]), null);
