@@ -52,6 +52,8 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   // The first run leaves a terminal tab of two panes and three conversation tabs in its state file.
   const first = await start(profile, ENV);
   const { state } = first.running;
+  // T3 Code on, though never reached: the tabs of a host that is off would be closed at its first sync.
+  await (first.running.windows.all()[0].main.page as HeadlessPage).invoke("settings:set", { t3: true });
   const tab = state.createTerminalItem({ title: "Build", cwd: home, tmuxName: TAB_TMUX });
   state.updateItem(tab.id, {
     panes: { root: { kind: "split", direction: "row", ratio: 0.5, a: { kind: "leaf", value: tab.id }, b: { kind: "leaf", value: "p2" } }, list: [{ id: "p2", sessionId: "", cwd: home, tmuxName: PANE_TMUX }], focus: tab.id },
@@ -69,7 +71,6 @@ test("terminal tabs and panes come back live after a restart; left-over drafts g
   const second = await start(profile, ENV);
   t.after(() => quit(second));
   const { running } = second;
-  // Read before the hosts' first sync, which closes the tabs of a host that is off (T3 Code is, here).
   assert.deepEqual(
     running.state.listItems().filter((item) => item.kind === "agent").map((item) => (item.kind === "agent" ? item.threadId : "")),
     [T3_THREAD, "own-thread-1"],
