@@ -66,6 +66,8 @@ export interface ConversationDeps {
   readonly agentSetup?: (itemId: string) => void;
   readonly simulator?: () => void;
   readonly saved?: (name: string, id: string) => void;
+  /** A dropped file's path on disk, "" for none. */
+  readonly pathForFile?: (file: File) => Promise<string>;
 }
 
 export interface HostClock extends ops.OpsClock {
