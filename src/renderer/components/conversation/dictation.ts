@@ -6,6 +6,7 @@ import { isRecord } from "../../../shared/validate.ts";
 import { h, icon } from "../../lib/dom.ts";
 import type { ComposerHost } from "./composer-view.ts";
 import { askedOf } from "./composer-view.ts";
+import { base64OfBytes } from "./attachments.ts";
 import * as ops from "./ops.ts";
 import type { ConversationView, VoiceRecord } from "./view.ts";
 
@@ -194,19 +195,12 @@ export async function wavFrom(recorded: Blob, win: (Window & typeof globalThis) 
 }
 
 /** The standard base64 text of bytes. */
-export function base64Of(bytes: Uint8Array): Promise<string> {
-  const blob = new Blob([bytes as BlobPart]);
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = typeof reader.result === "string" ? reader.result : "";
-      const comma = url.indexOf(",");
-      if (comma < 0) reject(new Error(VOICE_WORDS.unreadable));
-      else resolve(url.slice(comma + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error(VOICE_WORDS.unreadable));
-    reader.readAsDataURL(blob);
-  });
+export async function base64Of(bytes: Uint8Array): Promise<string> {
+  try {
+    return base64OfBytes(bytes);
+  } catch (error) {
+    throw error instanceof Error ? error : new Error(VOICE_WORDS.unreadable);
+  }
 }
 
 /** The dictation button for the bar. */

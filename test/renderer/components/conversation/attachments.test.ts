@@ -266,7 +266,7 @@ describe("attachments: the row", () => {
     const open = [...rig.view.picsEl.querySelectorAll<HTMLElement>(".paste-peek-box")].filter((box) => !box.hidden);
     assert.equal(open.length, 1);
     assert.match(open[0].textContent!, /^text 3/);
-    rig.view.input.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    rig.view.input.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
     assert.equal(rig.view.clipOpen, null);
     assert.ok([...rig.view.picsEl.querySelectorAll<HTMLElement>(".paste-peek-box")].every((box) => box.hidden));
   });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { accept, complete, quoteOf, startCompletion, type CompletionItem } from "../../../../src/renderer/components/conversation/completion.ts";
+import { accept, quoteOf, startCompletion, type CompletionItem } from "../../../../src/renderer/components/conversation/completion.ts";
 import type { ChatCatalog } from "../../../../src/shared/agent-hosts.ts";
 import type { Turn } from "../../../../src/shared/agent/types.ts";
 import { threadOf, viewOf } from "../../fixtures/threads.ts";
@@ -9,11 +9,11 @@ import { extrasRig, settled } from "./extras-fixture.ts";
 const typeIn = (rig: Awaited<ReturnType<typeof extrasRig>>, text: string, caret = text.length) => {
   rig.view.input.value = text;
   rig.view.input.setSelectionRange(caret, caret);
-  rig.view.input.dispatchEvent(new rig.window.Event("input"));
+  rig.view.input.dispatchEvent(new rig.window.Event("input") as unknown as Event);
 };
 const labels = (rig: Awaited<ReturnType<typeof extrasRig>>) => (rig.view.completion?.items ?? []).map((item) => (item as CompletionItem).label);
 const key = (rig: Awaited<ReturnType<typeof extrasRig>>, name: string) => {
-  const event = new rig.window.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true });
+  const event = new rig.window.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }) as unknown as Event;
   rig.view.input.dispatchEvent(event);
   return event;
 };

@@ -46,8 +46,8 @@ describe("page marks", () => {
     mark(rig.host, "a", { n: 2, name: "h1", words: `[2] a heading${CHANGED}\n- color: red → blue` });
     const chip = rig.view.picsEl.querySelector<HTMLElement>("[data-kind='mark']")!;
     assert.ok(chip.querySelector(".cv-mark-changed"), "the changed sign");
-    chip.dispatchEvent(new rig.window.MouseEvent("mouseenter"));
-    chip.dispatchEvent(new rig.window.MouseEvent("mouseleave"));
+    chip.dispatchEvent(new rig.window.MouseEvent("mouseenter") as unknown as Event);
+    chip.dispatchEvent(new rig.window.MouseEvent("mouseleave") as unknown as Event);
     chip.querySelector<HTMLButtonElement>("[aria-label='Take mark 2 out: h1']")!.click();
     await settled();
     assert.deepEqual(rig.requests().filter(([channel]) => channel.startsWith("mark:")), [
@@ -99,7 +99,7 @@ describe("page marks", () => {
     const field = (prop: string) => rig.view.designEl.querySelector<HTMLInputElement>(`[data-prop='${prop}'] input`)!;
     const enter = async (prop: string, value: string) => {
       field(prop).value = value;
-      field(prop).dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+      field(prop).dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }) as unknown as Event);
       await settled();
     };
     await enter("color", "rgb(0, 0, 0)");
