@@ -98,7 +98,7 @@ export function markChips(host: ComposerHost, view: ConversationView): HTMLEleme
     const open = view.designing === each.n;
     const pencil = h(
       "button",
-      { class: "cv-pic-x cv-mark-pencil", type: "button", title: MARK_WORDS.change, attrs: { "aria-label": `Change mark ${each.n} on the page: ${each.name}`, "aria-pressed": String(open) } },
+      { class: "cv-pic-x cv-pic-mark-pencil", type: "button", title: MARK_WORDS.change, attrs: { "aria-label": `Change mark ${each.n} on the page: ${each.name}`, "aria-pressed": String(open) } },
       icon("pencil", 10),
     );
     pencil.addEventListener("click", () => void toggleDesign(host, view, each.n));
@@ -112,10 +112,10 @@ export function markChips(host: ComposerHost, view: ConversationView): HTMLEleme
     const changed = each.words.split("\n").some((line) => line.startsWith(CHANGED_LINE));
     const chip = h(
       "div",
-      { class: "cv-pic cv-mark" + (open ? " open" : ""), dataset: { kind: "mark", n: String(each.n) }, title: each.words.slice(0, TITLE_MAX) },
-      h("span", { class: "cv-mark-n" }, String(each.n)),
+      { class: "cv-pic cv-pic-mark" + (open ? " open" : ""), dataset: { kind: "mark", n: String(each.n) }, title: each.words.slice(0, TITLE_MAX) },
+      h("span", { class: "cv-pic-mark-n" }, String(each.n)),
       h("span", { class: "cv-pic-words" }, each.name),
-      changed ? h("span", { class: "cv-mark-changed", title: MARK_WORDS.changedSign }) : null,
+      changed ? h("span", { class: "cv-pic-mark-changed", title: MARK_WORDS.changedSign }) : null,
       pencil,
       out,
     );

@@ -45,7 +45,7 @@ describe("page marks", () => {
     const rig = await extrasRig();
     mark(rig.host, "a", { n: 2, name: "h1", words: `[2] a heading${CHANGED}\n- color: red → blue` });
     const chip = rig.view.picsEl.querySelector<HTMLElement>("[data-kind='mark']")!;
-    assert.ok(chip.querySelector(".cv-mark-changed"), "the changed sign");
+    assert.ok(chip.querySelector(".cv-pic-mark-changed"), "the changed sign");
     chip.dispatchEvent(new rig.window.MouseEvent("mouseenter") as unknown as Event);
     chip.dispatchEvent(new rig.window.MouseEvent("mouseleave") as unknown as Event);
     chip.querySelector<HTMLButtonElement>("[aria-label='Take mark 2 out: h1']")!.click();
