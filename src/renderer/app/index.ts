@@ -46,6 +46,7 @@ import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { cardsHalf } from "../components/conversation/cards/cards.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
 import { extrasHalf } from "../components/conversation/extras.ts";
 import { followHandOvers } from "./hand-overs.ts";
@@ -372,7 +373,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
-  conversations.dock = { ...composerHalf(conversations), ...extrasHalf(conversations) };
+  conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations) };
   followHandOvers(api, conversations, {
     toast: (words) => head.toast(words),
     shown: (itemId) => conversations.drawnChat(itemId) !== null,
@@ -527,6 +528,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
   commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
+  commands.views.conversations = conversations;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();

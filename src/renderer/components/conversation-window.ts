@@ -11,6 +11,7 @@ import { Threads } from "../lib/threads.ts";
 import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
+import { cardsHalf } from "./conversation/cards/cards.ts";
 import { composerHalf } from "./conversation/composer.ts";
 import { extrasHalf } from "./conversation/extras.ts";
 import { transcriptHalf } from "./conversation/transcript.ts";
@@ -96,7 +97,7 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
-    this.conversations.dock = { ...composerHalf(this.conversations), ...extrasHalf(this.conversations) };
+    this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations), ...extrasHalf(this.conversations) };
     this.conversations.transcript = transcriptHalf(this.conversations);
   }
 

@@ -16,6 +16,7 @@ import { pageBox } from "../../lib/page-units.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
+import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
 import * as ops from "./ops.ts";
@@ -419,6 +420,10 @@ export class ConversationHost implements ops.OpsHost {
     this.dock?.letGo?.(view);
     view.stop();
     view.resize?.disconnect();
+    view.askObserver?.disconnect();
+    // A kept host card's fields (a secret's values among them) are emptied as it goes.
+    (view.hostCard as { wipe(): void } | null)?.wipe();
+    view.hostCard = null;
     view.keeper?.dispose();
     view.menu?.close();
     if (view.frame !== 0) this.clock.cancelFrame(view.frame);
@@ -468,6 +473,8 @@ export class ConversationHost implements ops.OpsHost {
       }
       this.askCatalog(view);
     }
+    // A request is judged by the typing guard as it arrives, before anything can answer it.
+    judge(this, view, thread);
     if (event?.type === "user") view.following = true;
     if (event?.type === "mode" && event.mode !== null && !loaded.view.catalog.modes.some((mode) => mode.id === event.mode)) this.deps.threads.refresh(view.threadId);
     if (event?.type === "session" && event.sessionRef) this.deps.threads.refresh(view.threadId);
@@ -743,6 +750,11 @@ export class ConversationHost implements ops.OpsHost {
 
   takeSuggestion(view: ConversationView): boolean {
     return ops.takeSuggestion(this, view);
+  }
+
+  /** A menu-bar command for a conversation tab, as the request cards take it; false when nothing was done. */
+  keyCommand(itemId: string, what: string): boolean {
+    return this.dock?.keyCommand?.(itemId, what) ?? false;
   }
 
   // ── Finding and showing places ──
