@@ -43,12 +43,22 @@ export interface Peek {
   set(open: boolean): void;
 }
 
+/** The labels of the texts drawn lately: a long paste's lines are counted once, not at every redraw. */
+export const LABELS_KEPT = 64;
+
 let boxes = 0;
+const labels = new Map<string, string>();
 
 /** The words on a paste's chip: a command's first line, else "Pasted · " and its size. */
 export function pasteLabel(paste: string): string {
-  if (paste.startsWith(OUTPUT_SIGN)) return cutText(paste.split("\n", 1)[0], OUTPUT_LABEL_MAX);
-  return `Pasted · ${pasteName(paste)}`;
+  if (paste.startsWith(OUTPUT_SIGN)) return cutText(paste.slice(0, paste.indexOf("\n") >>> 0), OUTPUT_LABEL_MAX);
+  let label = labels.get(paste);
+  if (label === undefined) {
+    label = `Pasted · ${pasteName(paste)}`;
+    if (labels.size >= LABELS_KEPT) labels.delete(labels.keys().next().value!);
+    labels.set(paste, label);
+  }
+  return label;
 }
 
 export function pastePeek(paste: string, options: PeekOptions = {}): Peek {
