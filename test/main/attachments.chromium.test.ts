@@ -3,7 +3,8 @@
 // open paste peek, a page mark's chip with its design panel, and the completion list; and a
 // dictation recorded from the engine's fake microphone playing speech that espeak-ng made,
 // converted to a WAV that sox reads back, mixed from stereo, ended by its own timer, and written
-// through the main process's own Dictation running a small transcription script.
+// through the main process's own Dictation running a small transcription script; a real drop of
+// files with their paths, and a clipboard picture pasted with the paste key.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
@@ -12,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Dictation } from "../../src/main/dictation.ts";
+import { ChromiumDesktop } from "../../src/platform/chromium/desktop.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../fixtures/fixture-page.ts";
 import { findOnPath, writeProgram } from "./fixtures/programs.ts";
@@ -55,6 +57,7 @@ before(async () => {
     height: 700,
     ready: "extrasReady",
     what: "the attachments' fixture to load",
+    bridge: true,
   });
   // The app's own pages may use the microphone while a dictation's leave runs: here, always.
   const session = engine.session("pevra-attachments");
@@ -246,5 +249,52 @@ describe("dictation in the engine", { skip: tools.length > 0 ? `not installed: $
       return { listening, handed, after: view.voice === null, reported: reported.at(-1) };
     })()`)) as { listening: boolean; handed: boolean; after: boolean; reported: string };
     assert.deepEqual(ended, { listening: true, handed: true, after: true, reported: "Nothing was heard" });
+  });
+});
+
+describe("input from outside the engine", () => {
+  test("a real drop of files with their paths: one of the folder named, a text attached, a picture attached", async () => {
+    const project = join(base, "project");
+    await mkdir(join(project, "src"), { recursive: true });
+    await writeFile(join(project, "src", "a.ts"), "export const a = 1;\n");
+    await writeFile(join(base, "outside.txt"), "words from outside\n");
+    const { PNG } = await import("pngjs");
+    const png = new PNG({ width: 4, height: 4 });
+    png.data.fill(200);
+    await writeFile(join(base, "shot.png"), PNG.sync.write(png));
+    const box = (await run(`(async () => {
+      answers.cwd = ${JSON.stringify(project)};
+      ${fresh}
+      const b = view.el.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2, bridge: typeof globalThis.pevra?.pathForFile };
+    })()`)) as { x: number; y: number; bridge: string };
+    await window.page.dropFiles(box.x, box.y, [join(project, "src", "a.ts"), join(base, "outside.txt"), join(base, "shot.png")]);
+    let seen: { field: string; files: string[]; images: number } = { field: "", files: [], images: 0 };
+    for (let tries = 0; tries < 40 && seen.images === 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      seen = (await run(`(() => { const view = host.instances.get("a"); return { field: view.input.value, files: view.files.map((f) => f.name + ":" + f.text), images: view.images.length }; })()`)) as typeof seen;
+    }
+    await run(`delete answers.cwd`);
+    assert.equal(seen.images, 1, `the picture: ${JSON.stringify(seen)} ${box.bridge}`);
+    assert.equal(seen.field, "@src/a.ts ", `the bridge's pathForFile: ${box.bridge}`);
+    assert.deepEqual(seen.files, ["outside.txt:words from outside\n"]);
+  });
+
+  test("a picture on the system's clipboard pasted with the paste key (⌘V, Control-V here) is attached", async () => {
+    const { PNG } = await import("pngjs");
+    const png = new PNG({ width: 32, height: 20 });
+    png.data.fill(180);
+    // The system's clipboard as the app writes it.
+    await new ChromiumDesktop({ engine: () => engine, os: "linux", env: {} }).writePicture(PNG.sync.write(png));
+    const put = await run(`(async () => { ${fresh} view.input.focus(); return "written"; })()`);
+    assert.equal(put, "written");
+    await window.page.pressKey("KeyV", [process.platform === "darwin" ? "Meta" : "Control"]);
+    let seen = { images: 0, field: "" };
+    for (let tries = 0; tries < 40 && seen.images === 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      seen = (await run(`(() => { const view = host.instances.get("a"); return { images: view.images.length, field: view.input.value, type: view.images[0]?.mediaType }; })()`)) as typeof seen;
+    }
+    assert.deepEqual(seen, { images: 1, field: "", type: "image/png" });
+    await picture("pasted.png");
   });
 });
