@@ -57,7 +57,7 @@ export function conversationOf(snapshot: Snapshot | null, itemId: string): Agent
 }
 
 export interface ConversationWindowOptions {
-  api: Pick<PageBridge, "invoke" | "on">;
+  api: Pick<PageBridge, "invoke" | "on"> & Partial<Pick<PageBridge, "pathForFile">>;
   isLive(channel: string): boolean;
   frame: ConversationFrame;
   itemId: string;
@@ -87,6 +87,7 @@ export class ConversationWindow {
         store: this.store,
         report: (error) => this.report(error),
         solo: true,
+        ...(options.api.pathForFile ? { pathForFile: (file: File) => options.api.pathForFile!(file) } : {}),
         openLink: (url) => this.ask("tab:new", { kind: "web", url }),
         reviewTurn: (_itemId, threadId, turnId) => hand("turn", { threadId, turnId }),
         harness: () => hand("harness"),

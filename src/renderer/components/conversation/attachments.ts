@@ -32,6 +32,8 @@ export const TITLE_MAX = 600;
 /** A quote's button shows this much of it. */
 export const QUOTE_SHOWN = 60;
 export const APP_ICON = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+/** The request that shows the system's card about a device it keeps from the app. */
+export const SYSTEM_REFUSAL = "device:refused";
 export const PICTURE_ADDRESS = /^data:image\/(?:png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 export const ATTACH_WORDS = {
   noPictures: "This conversation takes no pictures: its host does not pass them on to the agent",
@@ -57,6 +59,7 @@ export const ATTACH_WORDS = {
 /** The host as the attachments use it. */
 export interface AttachHost extends BarHost {
   readonly clock: ops.OpsClock & { frame(run: () => void): number };
+  isLive(channel: string): boolean;
   insert(itemId: string, text: string, focus?: boolean): void;
   readonly deps: BarHost["deps"] & { readonly pathForFile?: (file: File) => Promise<string> };
 }
@@ -227,7 +230,7 @@ export async function pickWindow(host: AttachHost, view: ConversationView, ancho
   if (!isRecord(answer)) return;
   if (answer.ok !== true) {
     const message = typeof answer.message === "string" ? answer.message : "";
-    if (message === SCREEN_REFUSED) host.ask("device:refused", { kind: "screen" }).catch(() => report(host, SCREEN_REFUSED));
+    if (message === SCREEN_REFUSED && host.isLive(SYSTEM_REFUSAL)) host.ask(SYSTEM_REFUSAL, { kind: "screen" }).catch(() => report(host, SCREEN_REFUSED));
     else if (message !== "") report(host, message);
     return;
   }

@@ -242,6 +242,7 @@ export function drawCompletion(host: ComposerHost, view: ConversationView): void
   el.replaceChildren();
   if (list === null || list.items.length === 0) {
     el.hidden = true;
+    view.input.removeAttribute("aria-activedescendant");
     return;
   }
   const items = list.items as readonly CompletionItem[];

@@ -181,6 +181,11 @@ export class ConversationHost implements ops.OpsHost {
     });
   }
 
+  /** Whether the main process answers that request in this build. */
+  isLive(channel: string): boolean {
+    return this.options.isLive(channel);
+  }
+
   /** Sends a request when it is live; a request that is not live answers nothing. */
   ask(channel: string, payload?: unknown): Promise<unknown> {
     if (!this.options.isLive(channel)) return Promise.resolve(null);

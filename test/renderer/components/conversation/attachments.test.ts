@@ -288,6 +288,12 @@ describe("attachments: the row", () => {
     rig.main.answers.set("chat:app-windows", () => ({ ok: false, message: SCREEN_REFUSED }));
     await pickWindow(rig.host, rig.view);
     assert.deepEqual(rig.requests().at(-1), ["device:refused", { kind: "screen" }]);
+    const live = rig.host.isLive.bind(rig.host);
+    rig.host.isLive = (channel) => channel !== "device:refused" && live(channel);
+    await pickWindow(rig.host, rig.view);
+    assert.deepEqual(rig.reported, [SCREEN_REFUSED], "without the system's card, its sentence");
+    rig.host.isLive = live;
+    rig.reported.splice(0);
 
     rig.main.answers.set("chat:app-windows", () => ({ ok: true, list: [] }));
     await pickWindow(rig.host, rig.view);
