@@ -266,6 +266,11 @@ describe("attachments: the row", () => {
     const open = [...rig.view.picsEl.querySelectorAll<HTMLElement>(".paste-peek-box")].filter((box) => !box.hidden);
     assert.equal(open.length, 1);
     assert.match(open[0].textContent!, /^text 3/);
+    rig.clock.frames();
+    assert.equal(open[0].scrollTop, 40, "the open box's scroll is back on the next frame");
+    open[0].scrollTop = 64;
+    open[0].dispatchEvent(new rig.window.Event("scroll") as unknown as Event);
+    assert.equal(rig.view.clipScroll, 64, "its scrolling is recorded");
     rig.view.input.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
     assert.equal(rig.view.clipOpen, null);
     assert.ok([...rig.view.picsEl.querySelectorAll<HTMLElement>(".paste-peek-box")].every((box) => box.hidden));
