@@ -87,6 +87,8 @@ describe("pictures", () => {
       clipTo(host, "a", clipOf("terminal", "Terminal · zsh · 3 lines", "\`\`\`\\n$ npm test\\nok\\n\`\`\`"));
       view.quotes.push({ text: "The login form posts to /api/session and keeps the token in memory.", turn: null });
       view.files.push({ name: "notes.md", text: "# Notes" });
+      view.answerFiles = [{ name: "design.pdf", path: "/tmp/answers/1234abcd-design.pdf" }];
+      host.deps.store.update({ previews: { "c-a": { url: "http://localhost:5173/", check: { problems: ["Uncaught TypeError: x is undefined", "GET /favicon.ico 404"] } } } });
       view.pastes.push(Array.from({ length: 40 }, (_, n) => "pasted line " + (n + 1) + " of the stack trace").join("\\n"));
       view.pastes.push("$ git status\\nOn branch main\\nnothing to commit");
       const canvas = document.createElement("canvas");
@@ -101,7 +103,7 @@ describe("pictures", () => {
       const box = [...view.picsEl.querySelectorAll(".paste-peek-box")].find((each) => !each.hidden);
       return { kinds: [...view.picsEl.querySelectorAll(".cv-pic")].map((chip) => chip.dataset.kind), open: box ? box.getBoundingClientRect().height : 0, img: view.picsEl.querySelector("img").naturalWidth };
     })()`)) as { kinds: string[]; open: number; img: number };
-    assert.deepEqual(drawn.kinds, ["clip", "clip", "quote", "file", "paste", "paste", "picture"]);
+    assert.deepEqual(drawn.kinds, ["check", "clip", "clip", "quote", "file", "answer", "paste", "paste", "picture"]);
     assert.ok(drawn.open > 40, "the box opens with its text");
     assert.equal(drawn.img, 120);
     await picture("row.png");
