@@ -65,6 +65,8 @@ export interface CommandTerminals {
 const TERMINAL_ZOOM: Readonly<Record<string, number | null>> = { "zoom-in": 1, "zoom-out": -1, "zoom-reset": null };
 
 export interface CommandViews {
+  /** Dictation in the conversation of that tab. */
+  dictateIn?(itemId: string): void;
   /** The conversation views: a menu-bar command on a conversation tab, false when nothing was done. */
   conversations?: { keyCommand(itemId: string, what: string): boolean };
   /** The window's terminals, once they are built. */
@@ -136,6 +138,7 @@ export class Commands {
         return;
       case "dictate":
         if (item?.kind !== "agent") head.toast(SAY.dictate);
+        else this.views.dictateIn?.(item.id);
         return;
       case "show-stage":
         return head.showStage();

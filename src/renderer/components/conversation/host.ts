@@ -68,6 +68,8 @@ export interface ConversationDeps {
   readonly agentSetup?: (itemId: string) => void;
   readonly simulator?: () => void;
   readonly saved?: (name: string, id: string) => void;
+  /** A dropped file's path on disk, "" for none. */
+  readonly pathForFile?: (file: File) => Promise<string>;
 }
 
 export interface HostClock extends ops.OpsClock {
@@ -178,6 +180,11 @@ export class ConversationHost implements ops.OpsHost {
         if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics?.(view);
       }
     });
+  }
+
+  /** Whether the main process answers that request in this build. */
+  isLive(channel: string): boolean {
+    return this.options.isLive(channel);
   }
 
   /** Sends a request when it is live; a request that is not live answers nothing. */
