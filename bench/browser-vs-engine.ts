@@ -262,10 +262,12 @@ const steps = {
     return null;
   },
 };
+// The bootstrap's modules load from here, as in the start-up's own.
+const bootstrap = main.loadBootstrap();
 main.runMain({
   platform,
   bootstrap: async (start) => {
-    running = await main.bootstrap(start);
+    running = await bootstrap(start);
     await running.shown;
     await running.windows.all()[0]?.main.page.run("document.readyState");
     out({ t: "ready" });

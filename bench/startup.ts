@@ -18,10 +18,12 @@ const TARGET_MS = 1_500;
 const CHILD = `
 const main = await import(process.argv[1]);
 const platform = main.createNodePlatform();
+// The bootstrap's modules load from here, as in the start-up's own.
+const bootstrap = main.loadBootstrap();
 main.runMain({
   platform,
   bootstrap: async (start) => {
-    const running = await main.bootstrap(start);
+    const running = await bootstrap(start);
     await running.shown;
     await running.windows.all()[0]?.main.page.run("document.readyState");
     process.stdout.write(JSON.stringify(main.marksNow()) + "\\n");

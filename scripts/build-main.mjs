@@ -1,12 +1,15 @@
-// Builds the main process into one module (packages stay outside) so that `npm start` runs
-// plain JavaScript; rebuilt only when a source or the lock file is newer than the build.
-import { readFile, readdir, stat } from "node:fs/promises";
+// Builds the main process (packages stay outside) so that `npm start` runs plain JavaScript; rebuilt
+// only when a source or the lock file is newer than the build. The start-up's module is small and
+// the app's modules, which it loads while the engine starts, are a chunk of their own: only what
+// the engine's launch needs is read and run before the launch.
+import { readFile, readdir, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRY = join(ROOT, "src", "main", "entry.ts");
-export const MAIN_BUILD = join(ROOT, ".cache", "main.mjs");
+const OUT_DIR = join(ROOT, ".cache", "main");
+export const MAIN_BUILD = join(OUT_DIR, "main.mjs");
 const SOURCES = [join(ROOT, "src")];
 const ALSO = [join(ROOT, "package-lock.json"), fileURLToPath(import.meta.url)];
 
@@ -48,9 +51,14 @@ export async function buildMain() {
   if (!(await isStale())) return MAIN_BUILD;
   const { build, stop } = await import("esbuild");
   // Built in the app's process: esbuild's service does not stay beside the app.
-  await build({
-    entryPoints: [ENTRY],
-    outfile: MAIN_BUILD,
+  const result = await build({
+    entryPoints: { main: ENTRY },
+    outdir: OUT_DIR,
+    outExtension: { ".js": ".mjs" },
+    splitting: true,
+    chunkNames: "[name]-[hash]",
+    absWorkingDir: ROOT,
+    metafile: true,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -60,5 +68,14 @@ export async function buildMain() {
     plugins: [OWN_ADDRESSES],
     logLevel: "warning",
   }).finally(stop);
+  await removeOldChunks(new Set(Object.keys(result.metafile.outputs).map((path) => join(ROOT, path))));
   return MAIN_BUILD;
+}
+
+/** Chunks of earlier builds go: a process started from one has loaded its chunks at its start. */
+async function removeOldChunks(written) {
+  for (const name of await readdir(OUT_DIR)) {
+    const path = join(OUT_DIR, name);
+    if (!written.has(path)) await rm(path, { force: true });
+  }
 }

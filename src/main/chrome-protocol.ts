@@ -27,8 +27,10 @@ export const CHROME_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-/** The main window's page also takes pictures from web addresses: the reader view's. */
-export const MAIN_PAGE_POLICY = CHROME_PAGE_POLICY.replace("img-src 'self' data:", "img-src 'self' data: http: https:");
+/** The main window's page also takes pictures from web addresses (the reader view's) and frames of the pages agents showed. */
+export const MAIN_PAGE_POLICY = CHROME_PAGE_POLICY
+  .replace("img-src 'self' data:", "img-src 'self' data: http: https:")
+  .replace("frame-src 'self'", "frame-src 'self' pevra-page:");
 const MAIN_PAGE_PATH = "/main.html";
 
 /**

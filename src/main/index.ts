@@ -149,7 +149,7 @@ export function cookiesSealed(manifestSeals: boolean, platform: Platform): boole
 }
 
 /** The bootstrap, its modules loaded from now on while the engine starts. */
-function loadBootstrap(): Bootstrap {
+export function loadBootstrap(): Bootstrap {
   const loaded = import("./app.ts");
   // A failed load reaches the start that awaits the bootstrap.
   void settled(loaded);

@@ -8,14 +8,12 @@ import type { EngineSession, SchemeRequest, SchemeResponse } from "../platform/e
 import { CONTENT_TYPES } from "./chrome-protocol.ts";
 import { CHROME_ORIGIN } from "../shared/engine-hints.ts";
 import { PAGE_SCHEME } from "./security.ts";
+import { SHOWN_IN_PEVRA, localPathOf } from "../shared/local-path.ts";
+
+export { SHOWN_IN_PEVRA, localPathOf };
 
 /** The local kinds that can run scripts. */
 export const RUNS_SCRIPTS: readonly string[] = ["html", "htm", "xhtml", "svg"];
-/** The file kinds the app shows itself as a page. */
-export const SHOWN_IN_PEVRA: readonly string[] = [
-  "html", "htm", "md", "markdown", "png", "jpg", "jpeg", "gif", "webp", "svg", "mp4", "m4v", "mov", "webm",
-  "mp3", "m4a", "wav", "ogg", "txt", "log", "csv", "json", "yaml", "yml", "toml",
-];
 export const MAX_PAGE_KEYS = 500;
 export const SCRIPTS_REFUSED = "Pevra shows pages that run scripts only from the folder of a conversation’s project.";
 
@@ -30,16 +28,20 @@ const LOCAL_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg", ".m4a": "audio/mp4", ".wav": "audio/wav", ".ogg": "audio/ogg",
 };
 const OTHER_TYPE = "application/octet-stream";
-/** Policy parts every local page gets; the frame policy differs only in who may frame it. */
+/**
+ * Policy parts every local page gets: its inline scripts and styles run, it loads only its own
+ * key's files and data addresses and connects nowhere. The frame policy differs only in who may frame it.
+ */
 const POLICY_BASE = [
-  "default-src 'self' data: blob: https: http:",
+  "default-src 'self' data:",
   "script-src 'self' 'unsafe-inline'",
-  "style-src 'self' 'unsafe-inline' https: http:",
-  "connect-src 'self' https: http: ws: wss:",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'none'",
   "object-src 'none'",
   "base-uri 'self'",
+  "form-action 'none'",
 ];
-/** Local pages in a web session: scripts of their own origin only, never framed by another. */
+/** Local pages in a web session (every key there is made by a conversation's opens): never framed by another. */
 export const STANDARD_PAGE_POLICY = [...POLICY_BASE, "frame-ancestors 'self'"].join("; ");
 /** Frame pages in the app's own session: only the app's own pages may frame them. */
 export const FRAME_PAGE_CSP = [...POLICY_BASE, `frame-ancestors ${CHROME_ORIGIN}`].join("; ");
@@ -249,30 +251,4 @@ export async function placeIn(file: string, folders: readonly string[]): Promise
   return best && { folder: best.folder, path: best.path };
 }
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
-/** The local file path a link's text names, or null. */
-export function localPathOf(text: string): string | null {
-  let result: string;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text);
-  if (scheme && !/^[a-z]:[\\/]/i.test(text)) {
-    if (scheme[1].toLowerCase() !== "file") return null;
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return null;
-    }
-    if (url.hostname !== "" && url.hostname.toLowerCase() !== "localhost") return null;
-    result = decoded(url.pathname);
-  } else {
-    result = decoded(text.replace(/[?#].*$/s, ""));
-  }
-  return result === "" || result.includes("\u0000") ? null : result;
-}

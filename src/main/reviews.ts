@@ -64,12 +64,15 @@ export class Reviews {
   }
 
   async state(taskId: string): Promise<ReviewState> {
+    // One moment's findings, run and error, read before the changes are: never a finished run with the former findings.
     const findings = this.reviews.get(taskId) ?? null;
+    const running = this.running.get(taskId) ?? null;
+    const error = this.errors.get(taskId) ?? null;
     const material = await this.materialOf(taskId);
     return {
       findings,
-      running: this.running.get(taskId) ?? null,
-      error: this.errors.get(taskId) ?? null,
+      running,
+      error,
       stale: findings !== null && material !== null && material.key !== findings.key,
       reviewers: this.reviewersOf(taskId),
       can: material !== null && material.files > 0,

@@ -16,6 +16,8 @@ export type Panel = Drawer | Covering;
 
 /** Past this depth `sameData` compares the rest by their JSON texts. */
 const DEEP = 64;
+/** Records of up to this many keys have their values compared as read all at once. */
+const LISTED_VALUES = 64;
 
 /** What the bots page shows: a bot's Settings page (scrolled to its Memory), a team's room, or a sheet. */
 export type BotPageTarget =
@@ -216,27 +218,47 @@ function jsonEqual(a: unknown, b: unknown, depth: number): boolean {
     return textEqual(a, b);
   }
   const keysX = Object.keys(x);
-  const keysY = Object.keys(y);
-  if (keysX.length === keysY.length) {
-    // The common case: the same keys in the same order, none left out.
-    let at = 0;
-    for (; at < keysX.length; at++) {
-      const key = keysX[at];
-      if (key !== keysY[at]) break;
-      const u = x[key];
-      const v = y[key];
-      if (u === v) {
-        if (u === undefined || typeof u === "function" || typeof u === "symbol" || typeof u === "bigint") break;
-        continue;
-      }
-      if (typeof u === "object" && typeof v === "object" && u !== null && v !== null) {
-        if (!jsonEqual(u, v, depth + 1)) return false;
-      } else if (dropped(u) || dropped(v)) break;
-      else if (!leafEqual(u, v)) return false;
-    }
-    if (at === keysX.length) return true;
+  const inOrder = keysX.length > LISTED_VALUES ? byNameEqual(x, keysX, y, depth) : listedEqual(x, keysX, y, depth);
+  return inOrder ?? keyedEqual(x, keysX, y, Object.keys(y), depth);
+}
+
+/**
+ * The common case of a small record: the same keys in the same order, none left out, compared
+ * with the values of one read all at once and the other walked in its own order (neither looks a
+ * value up by name). Null when the keys or what is left out differ.
+ */
+function listedEqual(x: Record<string, unknown>, keysX: string[], y: Record<string, unknown>, depth: number): boolean | null {
+  const valuesX = Object.values(x);
+  let at = 0;
+  for (const key in y) {
+    if (key !== keysX[at]) return null;
+    const u = valuesX[at++];
+    const v = y[key];
+    const same = pairEqual(u, v, depth);
+    if (same !== true) return same;
   }
-  return keyedEqual(x, keysX, y, keysY, depth);
+  return at === keysX.length ? true : null;
+}
+
+/** The same for a large record, whose values are cheaper looked up by name. */
+function byNameEqual(x: Record<string, unknown>, keysX: string[], y: Record<string, unknown>, depth: number): boolean | null {
+  const keysY = Object.keys(y);
+  if (keysY.length !== keysX.length) return null;
+  for (let at = 0; at < keysX.length; at++) {
+    const key = keysX[at];
+    if (key !== keysY[at]) return null;
+    const same = pairEqual(x[key], y[key], depth);
+    if (same !== true) return same;
+  }
+  return true;
+}
+
+/** Two values under the same key: equal, not, or null when either is one JSON leaves out. */
+function pairEqual(u: unknown, v: unknown, depth: number): boolean | null {
+  if (u === v) return u === undefined || typeof u === "function" || typeof u === "symbol" || typeof u === "bigint" ? null : true;
+  if (typeof u === "object" && typeof v === "object" && u !== null && v !== null) return jsonEqual(u, v, depth + 1);
+  if (dropped(u) || dropped(v)) return null;
+  return leafEqual(u, v);
 }
 
 /** Records compared key by key, skipping what JSON leaves out. */

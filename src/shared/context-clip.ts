@@ -9,6 +9,10 @@ export type ClipKind = (typeof CLIP_KINDS)[number];
 
 /** The most clips a message carries. */
 export const CLIPS_MAX = 12;
+/** How much of a terminal's selection its clip holds before it is cut. */
+export const TERMINAL_CLIP_MAX = 20_000;
+/** What a terminal without a title is called in its clip. */
+export const A_TERMINAL = "a terminal";
 /** How a clip's block begins. */
 export const HEAD = "Context from Pevra: ";
 /** What stands for a clip whose record T3 Code did not give back. */
@@ -88,6 +92,25 @@ function fenceFor(text: string): string {
   let longest = 0;
   for (const run of text.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
   return "`".repeat(Math.max(FENCE_MIN, longest + 1));
+}
+
+/**
+ * A terminal's selection as a clip: its text without trailing white space, cut to 20,000
+ * characters and "…", fenced, then the line naming the terminal; labelled with the terminal's
+ * title and its count of lines. None for a selection of white space alone.
+ */
+export function terminalClip(title: string, selection: string): ContextClip | null {
+  const whole = selection.trimEnd();
+  if (whole === "") return null;
+  const source = title.replace(/\s+/g, " ").trim() || A_TERMINAL;
+  let text = whole;
+  if (whole.length > TERMINAL_CLIP_MAX) {
+    // A pair of surrogates is not broken at the cut.
+    const last = whole.charCodeAt(TERMINAL_CLIP_MAX - 1);
+    text = whole.slice(0, last >= 0xd800 && last <= 0xdbff ? TERMINAL_CLIP_MAX - 1 : TERMINAL_CLIP_MAX) + CUT_MARK;
+  }
+  const fence = fenceFor(text);
+  return clipOf("terminal", `Terminal · ${source} · ${linesWords(text)}`, `${fence}\n${text}\n${fence}\n\nFrom the terminal “${source}”.`);
 }
 
 function blockOf(clip: ContextClip): string {

@@ -33,6 +33,7 @@ test("the app's scheme serves its folder's files only, to GET on the host app", 
       "cache-control": "no-store",
     });
     assert.match(MAIN_PAGE_POLICY, /img-src 'self' data: http: https:;/);
+    assert.match(MAIN_PAGE_POLICY, /frame-src 'self' pevra-page:;/, "the pages agents showed frame in the main window, nothing else of elsewhere");
     assert.doesNotMatch(CHROME_PAGE_POLICY, /http:|https:/, "other app pages take no web pictures");
     assert.deepEqual(await get("pevra://app/lib/boot.js"), [200, "1", "text/javascript; charset=utf-8"]);
     const cases: [string, string, number, string][] = [

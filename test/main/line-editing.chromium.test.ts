@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { PNG } from "pngjs";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../src/shared/ipc/constants.ts";
 import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
+import type { PopupPlace } from "../../src/platform/engine.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "./fixtures/chromium-app.ts";
 import { pointOf, promptRow, rowWith, rowsOf, selectionTops } from "./fixtures/terminal-screen.ts";
 import { until } from "../fixtures/until.ts";
@@ -333,6 +334,12 @@ test("the find bar counts a terminal's hits, the context menu offers the termina
     await until(async () => (await selectionTops(page)).length === 0, "the selection cleared with the bar");
 
     const windows = s.engine.windows().length;
+    const asked: PopupPlace[] = [];
+    const popupMenu = s.engine.popupMenu.bind(s.engine);
+    s.engine.popupMenu = (template, at, closed) => {
+      asked.push(at);
+      popupMenu(template, at, closed);
+    };
     const item = (await pointOf(page, "item-2"))!;
     await page.pressWith("move", item.x, item.y);
     await page.pressWith("press", item.x, item.y, [], "right");
@@ -342,6 +349,18 @@ test("the find bar counts a terminal's hits, the context menu offers the termina
     await delay(600);
     const labels = String(await menu.page.run("document.body.innerText"));
     for (const label of ["Paste", "Select All", "Clear", "Find", "Ask for a Command"]) assert.ok(labels.includes(label), `the menu offers ${label}: ${labels}`);
+    // Asked over the window that asked, at the press's point (an interface scale of 100), and drawn there, kept inside the window.
+    const mainWindow = s.running.windows.all()[0].win;
+    assert.equal(asked.length, 1);
+    const at = asked[0]!;
+    // The pointer's point is told in whole pixels.
+    assert.ok(at.window === mainWindow && Math.abs(at.x! - item.x) <= 1 && Math.abs(at.y! - item.y) <= 1, `asked at ${at.x}, ${at.y} for a press at ${item.x}, ${item.y}`);
+    const drawn = (await menu.page.run(
+      "(() => { const box = document.querySelector('.m').getBoundingClientRect(); return { left: box.left, top: box.top, width: box.width, height: box.height, iw: innerWidth, ih: innerHeight }; })()",
+    )) as { left: number; top: number; width: number; height: number; iw: number; ih: number };
+    const inside = (at: number, size: number, room: number) => Math.max(0, Math.min(at, room - size));
+    assert.deepEqual([drawn.left, drawn.top], [inside(at.x!, drawn.width, drawn.iw), inside(at.y!, drawn.height, drawn.ih)], "the menu drawn at the press");
+    assert.ok(drawn.left > 0, "not at the window's left edge");
     keep("menu", over(await page.capture(), await menu.page.capture()));
     // The menu closes on the key going down: the key's going up may find its page gone.
     await menu.page.pressKey("Escape").catch(() => undefined);

@@ -131,6 +131,12 @@ test("the local-page scheme serves its folders by key, judged on real paths", as
     assert.deepEqual([home.status, home.body, home.type, home.policy], [200, "<p>home</p>", "text/html; charset=utf-8", STANDARD_PAGE_POLICY]);
     assert.match(STANDARD_PAGE_POLICY, /frame-ancestors 'self'/);
     assert.match(FRAME_PAGE_CSP, /frame-ancestors pevra:\/\/app/);
+    for (const policy of [STANDARD_PAGE_POLICY, FRAME_PAGE_CSP]) {
+      assert.doesNotMatch(policy, /\b(?:https?|wss?):/, "a local page connects nowhere and loads nothing from the web");
+      for (const part of ["connect-src 'none'", "default-src 'self' data:", "script-src 'self' 'unsafe-inline'", "style-src 'self' 'unsafe-inline'", "form-action 'none'"]) {
+        assert.ok(policy.split("; ").includes(part), part);
+      }
+    }
     assert.deepEqual([(await get(`${base}/notes.md`)).type, (await get(`${base}/pic.PNG`)).type], ["text/plain; charset=utf-8", "image/png"]);
     const table: [string, Parameters<typeof get>[1], number, string?][] = [
       [`${base}/%2e%2e%2fsecret.txt`, {}, 403, "Forbidden"],

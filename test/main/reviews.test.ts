@@ -97,11 +97,12 @@ test("failures: nothing changed, no agent for the reviewer, an answer not of the
   await ended(told, 4);
   assert.equal((await reviews.state("t")).error, "Gemini cannot be asked for a review through a host.");
   reviews.review("t", "claude");
-  assert.equal((await reviews.state("t")).error, null, "a new start clears the error");
   reviews.review("t", "claude");
+  assert.equal(told.length, 5, "a second start while one runs does nothing");
+  assert.equal((await reviews.state("t")).error, null, "a new start clears the error");
   await ended(told, 6);
   await new Promise((resolve) => setTimeout(resolve, 30));
-  assert.equal(told.length, 6, "a second start while one runs does nothing");
+  assert.equal(told.length, 6, "the one start ends once");
   const first = (await reviews.state("t")).findings;
   reviews.review("t", "claude");
   await ended(told, 8);

@@ -247,7 +247,9 @@ describe("sessions on Chromium", () => {
     }
     await page.load(home);
     await page.run(`(() => { const form = document.createElement("form"); form.method = "post"; form.action = "/index.html"; document.body.append(form); form.submit(); })()`);
-    await until(async () => JSON.stringify(await shown().catch(() => null)) === JSON.stringify([404, "Not found"]), "the POST to be refused");
+    // The pages' own policy lets no form leave them.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(await shown(), [200, "home"], "the POST never left the page");
 
     const webPage = await open(session, `${web.base}/`);
     const privateHome = home.replace(/^pevra-page:\/\/([0-9a-f]+)\//, "https://$1.pevra-page.invalid/");

@@ -121,6 +121,15 @@ test("the terminal's look: the fixed grounds without side bar or scheme, the sid
   assert.match(dark.glass.pane, new RegExp(`^rgba\\(32, 38, 42, ${dark.glass.alpha}\\)$`));
 });
 
+test("rows glide by their distance in page units at any zoom of the page, and not far below the window", async () => {
+  for (const zoom of [1, 2]) {
+    assert.deepEqual(await window.page.run(`signs.flipDistances(${zoom})`), {
+      glides: ["translateY(20px)", "translateY(-10px)", "translateY(-10px)"],
+      far: 0,
+    }, `at zoom ${zoom}`);
+  }
+});
+
 test("under reduced motion flipTo does nothing and enter fades over 100 ms", async () => {
   assert.ok(((await window.page.run("signs.flipRows()")) as number) > 0, "rows glide without reduced motion");
   await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });

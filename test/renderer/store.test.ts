@@ -95,6 +95,13 @@ test("listeners form a set in the order first added, and can be removed", () => 
   assert.deepEqual(calls, ["a", "b", "a"]);
 });
 
+/** A record of many keys with a record under each, in order or reversed. */
+function wide(count: number, reversed = false): Record<string, unknown> {
+  const keys = Array.from({ length: count }, (_, i) => `k${i}`);
+  if (reversed) keys.reverse();
+  return Object.fromEntries(keys.map((key) => [key, { key, at: [key.length] }]));
+}
+
 test("sameData answers as comparing JSON texts would", () => {
   class Point {
     constructor(readonly x: number) {}
@@ -112,6 +119,16 @@ test("sameData answers as comparing JSON texts would", () => {
     [null, null, false],
     [{ big: 1n }, { big: 1n }, false],
     [Object.create(null), {}, true],
+    [{ a: 1, b: 2 }, { a: 1, b: 2, c: 3 }, false],
+    [{ a: 1, b: 2, c: undefined }, { a: 1, b: 2 }, true],
+    [{ a: 1, b: 2 }, { a: 1, c: 2 }, false],
+    // Large records (as a window's tabs by id) take another way through the walk.
+    [wide(100), wide(100), true],
+    [wide(100), { ...wide(100), k50: "changed" }, false],
+    [wide(100), wide(100, true), false],
+    [wide(100), { ...wide(100), extra: undefined }, true],
+    [wide(100), wide(101), false],
+    [{ ...wide(100), k99: undefined }, wide(99), true],
   ];
   for (const [a, b, same] of cases) assert.equal(sameData(a, b), same, `${String(JSON.stringify(a, (_k, v) => (typeof v === "bigint" ? "1n" : v)))}`);
   const loop: Record<string, unknown> = {};

@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  CLIP_KEPT_ELSEWHERE, CLIP_KINDS, CLIPS_MAX, HEAD, clipOf, clipsFromT3, clipsOf, clipsToT3, linesWords, pageLabel, withClips, wordCount,
+  CLIP_KEPT_ELSEWHERE, CLIP_KINDS, CLIPS_MAX, HEAD, TERMINAL_CLIP_MAX, clipOf, clipsFromT3, clipsOf, clipsToT3, linesWords, pageLabel, terminalClip, withClips,
+  wordCount,
   type ContextClip,
 } from "../../src/shared/context-clip.ts";
 import { CONTEXT_PAYLOAD_MAX, fnv, shownWords } from "../../src/shared/host-context.ts";
@@ -49,6 +50,28 @@ test("withClips and clipsOf give the clips back for every kind", () => {
   assert.deepEqual(clipsOf(withClips("", CLIPS)), { words: "", clips: CLIPS });
   assert.equal(withClips("as it is  ", []), "as it is  ", "no clips: the text as it is");
   assert.deepEqual(clipsOf("no clips here"), { words: "no clips here", clips: [] });
+});
+
+test("terminalClip: the selection fenced past its own backticks, named after the terminal, cut at 20,000 characters", () => {
+  const cut = "x".repeat(TERMINAL_CLIP_MAX - 1);
+  const cases: { name: string; title: string; selection: string; label?: string; text?: string }[] = [
+    { name: "one line", title: "zsh", selection: "$ npm test  \n\n", label: "Terminal · zsh · 1 line", text: "```\n$ npm test\n```\n\nFrom the terminal “zsh”." },
+    { name: "no title", title: "  ", selection: "a\nb", label: "Terminal · a terminal · 2 lines", text: "```\na\nb\n```\n\nFrom the terminal “a terminal”." },
+    { name: "a title over two lines", title: "build\n  watch", selection: "ok", label: "Terminal · build watch · 1 line", text: "```\nok\n```\n\nFrom the terminal “build watch”." },
+    { name: "a run of four backticks", title: "sh", selection: "echo ````", text: "`````\necho ````\n`````\n\nFrom the terminal “sh”." },
+    { name: "too long", title: "sh", selection: `${cut}yz`, text: `\`\`\`\n${cut}y…\n\`\`\`\n\nFrom the terminal “sh”.` },
+    { name: "too long at a pair of surrogates", title: "sh", selection: `${cut}😀z`, text: `\`\`\`\n${cut}…\n\`\`\`\n\nFrom the terminal “sh”.` },
+  ];
+  for (const c of cases) {
+    const clip = terminalClip(c.title, c.selection)!;
+    assert.equal(clip.kind, "terminal", c.name);
+    if (c.label !== undefined) assert.equal(clip.label, c.label, c.name);
+    if (c.text !== undefined) assert.equal(clip.text, c.text, c.name);
+  }
+  assert.deepEqual([terminalClip("zsh", ""), terminalClip("zsh", " \n\t ")], [null, null], "nothing selected, nothing handed over");
+  const many = terminalClip("zsh", "line\n".repeat(1500))!;
+  assert.equal(many.label, "Terminal · zsh · 1,500 lines");
+  assert.deepEqual(clipsOf(withClips("look", [many])).clips, [many], "it goes into a message and comes back out whole");
 });
 
 test("a clip holding five backticks is fenced with six", () => {

@@ -34,6 +34,12 @@ export const THE_CONVERSATION = "the conversation";
 
 export type MenuAction = "copy" | "paste" | "select-all" | "ask-command" | "find" | "clear";
 
+/** A point of the asking page, in page units. */
+export interface MenuPoint {
+  x: number;
+  y: number;
+}
+
 /** A conversation a tab's content can be sent to. */
 export interface Target {
   threadId: string;
@@ -132,8 +138,8 @@ export interface TerminalWiringDeps {
   sides: Pick<SideWindows, "show" | "close" | "contents" | "windowOf">;
   /** An event to the main windows. */
   send(channel: string, payload: unknown): void;
-  /** Pops the menu in that window, else in the window in use. */
-  popIn(items: MenuItem[], window: EngineWindow | null): void;
+  /** Pops the menu in that window, else in the window in use; at the page point when one is given. */
+  popIn(items: MenuItem[], window: EngineWindow | null, at?: MenuPoint): void;
   popupAt(items: MenuItem[], x: number, y: number): void;
   agentTarget(tabId: string): Target | null;
   /** The app's own AI for one-shot asks, titled and rooted. */
@@ -303,7 +309,7 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
     );
   });
 
-  router.handle("terminal:menu", ({ itemId, paneId, hasSelection, selection }, { sender }) => {
+  router.handle("terminal:menu", ({ itemId, paneId, hasSelection, selection, x, y }, { sender }) => {
     const tab = terminalTab(itemId);
     if (!tab) return;
     const panes = terminalsOf(tab);
@@ -340,6 +346,7 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
         },
       ),
       askingWindow(sender),
+      { x, y },
     );
   });
 

@@ -216,7 +216,8 @@ export class SideMenus {
       items.push(...this.d.pinboard.pinboardItems({ groupId }, true, ask.hostId ?? null));
       items.push({ label: "Pin a Page", submenu: this.pageItems(groupId, root, ask.hostId ?? null) });
     }
-    if (project) items.push(SEPARATOR, ...needing("tasks", [{ label: "Archive Project" }]), SEPARATOR);
+    // Shown disabled until the archive area is wired, which gives it its press.
+    if (project) items.push(SEPARATOR, { label: "Archive Project", enabled: false }, SEPARATOR);
     else {
       const tile = folder.favoriteId !== null && state.getFavorite(folder.favoriteId) ? folder.favoriteId : null;
       items.push(

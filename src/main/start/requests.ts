@@ -196,7 +196,12 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     ownTitle: () => null,
     sides,
     send: w.send,
-    popIn: (items, window) => (window ? start.platform.engine.popupMenu(guardedItems(items, o.toast), { window }) : w.menuKit.popupHere(items)),
+    popIn: (items, window, at) => {
+      // A terminal's own window is not zoomed: its page units are the window's points.
+      if (window) start.platform.engine.popupMenu(guardedItems(items, o.toast), at ? { window, x: Math.round(at.x), y: Math.round(at.y) } : { window });
+      else if (at) w.menuKit.popupAt(items, at.x, at.y);
+      else w.menuKit.popupHere(items);
+    },
     popupAt: (items, x, y) => w.menuKit.popupAt(items, x, y),
     agentTarget: (tabId) =>
       agentTarget(state, (threadId) => agents.hosts.hosts.isHosted(threadId), (threadId) => conversationTitle(agents.hosts.hosts, threadId), tabId),

@@ -4,8 +4,12 @@
 // the app's private origin as every app page is. That process shows nothing but these windows: the
 // web's pages, the views and the small windows over a window run in the other, headless one.
 // A page target there that the app did not make (an engine key, a link out of a window) is closed
-// as soon as it appears, and so is every window a page opens.
-import { mkdtemp, rm } from "node:fs/promises";
+// as soon as it appears, and so is every window a page opens. The app is installed once per
+// profile and install (the engine's install writes the desktop's files each time, a good part of
+// a second): a later start finds the record of it and installs again only when a window does not
+// open without.
+import { createHash } from "node:crypto";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -31,6 +35,8 @@ const DEFAULT_GROUND = "#001b25";
 const WINDOW_PAGE_WAIT_MS = 30_000;
 /** The folder inside the profile where the engine writes the desktop's files of an installed app (its launcher and icons). */
 const DESKTOP_FOLDER = "desktop";
+/** The record, inside the profile, of the install the engine holds. */
+const INSTALLED_FILE = "pevra-installed.txt";
 
 /** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
 export function appManifest(): Record<string, unknown> {
@@ -64,6 +70,11 @@ export function startPage(ground: string): string {
 /** The app's mark, drawn in the window list and the window's bar. */
 const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#2e6e84"/>` +
   `<text x="32" y="44" font-family="sans-serif" font-size="34" font-weight="700" text-anchor="middle" fill="#f5d2ab">P</text></svg>`;
+
+/** What an install is made of: the manifest, the icon and where it starts (another of them is installed anew). */
+export function installMark(): string {
+  return createHash("sha256").update(JSON.stringify([appManifest(), ICON, START_URL, APP_MANIFEST_ID])).digest("hex");
+}
 
 /** What the install paths answer: the start page, the manifest and the icon; nothing else there. */
 export function installAnswer(url: string): { status: number; type: string; body: string } {
@@ -101,11 +112,15 @@ export class AppWindows {
   private blanks: Page[];
   private closing = false;
 
+  /** The install was taken from the profile's record, not made by this run. */
+  private recorded = false;
+
   private constructor(
     readonly context: BrowserContext,
     readonly browser: Browser,
     readonly cdp: CDPSession,
     private readonly temporary: string | null,
+    private readonly record: string,
   ) {
     this.blanks = context.pages();
   }
@@ -141,7 +156,7 @@ export class AppWindows {
     const browser = context.browser();
     if (!browser) throw new Error("The engine of the windows gave no browser");
     const cdp = await browser.newBrowserCDPSession();
-    const windows = new AppWindows(context, browser, cdp, temporary);
+    const windows = new AppWindows(context, browser, cdp, temporary, join(dir, INSTALLED_FILE));
     try {
       await windows.install();
     } catch (error) {
@@ -182,8 +197,30 @@ export class AppWindows {
       await session.detach();
     }
     await cdp.send("Target.setDiscoverTargets", { discover: true });
-    await cdp.send("PWA.install", { manifestId: APP_MANIFEST_ID, installUrlOrBundleUrl: START_URL });
-    await cdp.send("PWA.changeAppUserSettings", { manifestId: APP_MANIFEST_ID, displayMode: "standalone" });
+    this.recorded = (await readFile(this.record, "utf8").catch(() => "")).trim() === installMark();
+    if (!this.recorded) await this.installApp();
+  }
+
+  /** Installs the app in the engine, to open in windows of its own, and records it in the profile. */
+  private async installApp(): Promise<void> {
+    await this.cdp.send("PWA.install", { manifestId: APP_MANIFEST_ID, installUrlOrBundleUrl: START_URL });
+    await this.cdp.send("PWA.changeAppUserSettings", { manifestId: APP_MANIFEST_ID, displayMode: "standalone" });
+    await writeFile(this.record, installMark()).catch((error: unknown) => {
+      console.error("[engine] the app's install could not be recorded; the next start installs it again:", messageOf(error));
+    });
+  }
+
+  /** Asks the engine for a window of the installed app; a record the engine does not bear out is installed over, once. */
+  private async launchApp(url: string): Promise<void> {
+    try {
+      await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
+    } catch (error) {
+      if (!this.recorded) throw error;
+      this.recorded = false;
+      console.error("[engine] the app's recorded install did not open a window; it is installed again:", messageOf(error));
+      await this.installApp();
+      await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
+    }
   }
 
   private refuse(targetId: string): void {
@@ -221,7 +258,7 @@ export class AppWindows {
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     this.launching++;
     try {
-      await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
+      await this.launchApp(url);
       return await made;
     } finally {
       this.launching--;

@@ -1,9 +1,17 @@
 // The engine's driver, playwright-core, loaded as the CommonJS package it is: imported as a
 // module, Node would first scan its whole source for the names it exports, a tenth of a second
-// of every start.
+// of every start. Its large files compile from the code kept by the start before (".cache/code").
 import { createRequire } from "node:module";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
 import type * as Playwright from "playwright-core";
+import { loadWithCodeCache } from "../node/code-cache.ts";
+
+const CODE_DIR = fileURLToPath(new URL("../../../.cache/code/", import.meta.url));
 
 const load = createRequire(import.meta.url);
 
-export const { chromium } = load("playwright-core") as typeof Playwright;
+export const { chromium } = loadWithCodeCache(() => load("playwright-core") as typeof Playwright, {
+  dir: CODE_DIR,
+  under: dirname(load.resolve("playwright-core/package.json")),
+}).value;

@@ -2,7 +2,7 @@
 // origin "https://<host>.<scheme>.invalid/<path>", which no name server answers, so only the
 // session's own routes give it content; the engine reports such addresses by the app's scheme.
 
-const PRIVATE_SUFFIX = ".invalid";
+export const PRIVATE_SUFFIX = ".invalid";
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 /** The private origin's address for an app-scheme address, or null when it is not one. */

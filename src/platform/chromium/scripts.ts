@@ -22,6 +22,11 @@ const COPIED = new Set([".html", ".css", ".svg", ".png", ".woff2"]);
 /** Style sheets of the pages' packages, copied beside the pages that link them under these names. */
 const PACKAGE_STYLES: Readonly<Record<string, string>> = {
   "xterm.css": join(PROJECT_DIR, "node_modules", "@xterm", "xterm", "css", "xterm.css"),
+  "katex.css": join(PROJECT_DIR, "node_modules", "katex", "dist", "katex.min.css"),
+};
+/** The fonts a package's style sheet names, copied into a folder beside it: its ".woff2" files. */
+const PACKAGE_FONTS: Readonly<Record<string, { from: string; to: string }>> = {
+  "katex.css": { from: join(PROJECT_DIR, "node_modules", "katex", "dist", "fonts"), to: "fonts" },
 };
 /** Window pages built only when first asked for (`buildWindowPages`'s `only`), by their script's name. */
 export const ON_FIRST_USE: ReadonlySet<string> = new Set(["diagram.ts"]);
@@ -218,6 +223,14 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
     const pages = await Promise.all(entries.filter((entry) => entry.isFile() && entry.name.endsWith(".html")).map((entry) => readFile(join(srcDir, entry.name), "utf8")));
     const linked = Object.entries(PACKAGE_STYLES).filter(([name]) => pages.some((text) => text.includes(`href="${name}"`)));
     await Promise.all(linked.map(([name, from]) => copyPageFile(from, join(outDir, name), options.cached === true)));
+    for (const [name] of linked) {
+      const fonts = PACKAGE_FONTS[name];
+      if (!fonts) continue;
+      const into = join(outDir, fonts.to);
+      await mkdir(into, { recursive: true });
+      const files = (await readdir(fonts.from)).filter((file) => file.endsWith(".woff2"));
+      await Promise.all(files.map((file) => copyPageFile(join(fonts.from, file), join(into, file), options.cached === true)));
+    }
   }
   if (options.cached && changed.some(Boolean)) {
     // Another start may have built beside this one: its records stand unless this one built the same page.

@@ -20,7 +20,7 @@ import type {
   StorageKind,
 } from "../engine.ts";
 import { sessionFetch } from "../session-fetch.ts";
-import { appUrl, privateUrl } from "./origins.ts";
+import { PRIVATE_SUFFIX, appUrl, privateUrl } from "./origins.ts";
 import type { ChromiumPage } from "./page.ts";
 import { SessionAsks } from "../session-asks.ts";
 import { KEPT_WRITE_MS, KeptState, keptFolderOf } from "./session-kept.ts";
@@ -43,6 +43,10 @@ import type { DownloadsFolder } from "./session-downloads.ts";
 import { messageOf, settled } from "../../shared/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/url.ts";
+
+/** A page's policy written in its own markup, in the form the app's pages write it. */
+const META_POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/i;
+const META_POLICY_MARK = 'http-equiv="Content-Security-Policy"';
 
 /** Where a new page stands: a tab of its context's window, a window of its own, or a tab behind that window's front page. */
 export type PagePlace = "tab" | "window" | "behind";
@@ -524,7 +528,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       console.error(`[engine] serving ${addressForLog(url)} failed:`, messageOf(error));
       answer = { status: 500, headers: { "content-type": "text/plain" }, body: "Failed" };
     }
-    const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+    let body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+    const type = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+    if (type.startsWith("text/html") && body.includes(META_POLICY_MARK)) body = Buffer.from(this.privateMetaPolicy(body.toString("utf8")));
     await cdp
       .send("Fetch.fulfillRequest", {
         requestId,
@@ -538,12 +544,23 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       .catch(unlessGone("engine", "a request could not be answered"));
   }
 
-  /** A page policy with the app's scheme origins it names written as the private origins that serve them. */
+  /** A page's own policy in its markup, written as its header's is. */
+  private privateMetaPolicy(html: string): string {
+    return html.replace(META_POLICY, (_whole, open: string, policy: string, close: string) => `${open}${this.privatePolicy(policy)}${close}`);
+  }
+
+  /**
+   * A page policy with the app's scheme origins it names written as the private origins that
+   * serve them, and a source of a whole scheme of the app's as every private origin of it.
+   */
   private privatePolicy(policy: string): string {
-    return policy.replace(/\b([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+)(?=[\s;]|$)/g, (whole, scheme: string, host: string) => {
-      if (!this.schemes.has(scheme)) return whole;
-      return privateUrl(`${scheme}://${host}/`, this.schemes)?.slice(0, -1) ?? whole;
-    });
+    return policy
+      .replace(/\b([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+)(?=[\s;]|$)/g, (whole, scheme: string, host: string) => {
+        if (!this.schemes.has(scheme)) return whole;
+        return privateUrl(`${scheme}://${host}/`, this.schemes)?.slice(0, -1) ?? whole;
+      })
+      .replace(/(^|\s)([a-z][a-z0-9+.-]*):(?=[\s;]|$)/g, (whole, before: string, scheme: string) =>
+        this.schemes.has(scheme) ? `${before}https://*.${scheme}${PRIVATE_SUFFIX}` : whole);
   }
 
   // Downloads: with a handler, the context's downloads are named by their ids in the engine's

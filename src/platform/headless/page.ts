@@ -1,7 +1,8 @@
 // A page of the headless engine: a record of what it was sent, ran, typed and loaded. A test plays
 // the page: it sends requests as the page's bridge would (from any frame address it names), reads
 // the events the page was sent, hands the page files with or without a disk path, and crashes it.
-import jpeg from "jpeg-js";
+import { createRequire } from "node:module";
+import type * as Jpeg from "jpeg-js";
 import type { CaptureOptions, ConsoleError, EnginePage, KeyModifier, PageGone, PageInput } from "../engine.ts";
 import { Emitter, type Disposable, type Event } from "../../shared/events.ts";
 import { isAppPageUrl } from "../../shared/ipc/transport.ts";
@@ -14,8 +15,15 @@ const BLANK_PNG = Uint8Array.from(
   Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64"),
 );
 
-/** The smallest JPEG: one white pixel. */
-const WHITE_JPEG = Uint8Array.from(jpeg.encode({ data: Buffer.alloc(4, 255), width: 1, height: 1 }, 90).data);
+/** The smallest JPEG: one white pixel, made with the first JPEG asked for (the codec is not loaded at start). */
+let whiteJpeg: Uint8Array | null = null;
+function white(): Uint8Array {
+  if (whiteJpeg === null) {
+    const jpeg = createRequire(import.meta.url)("jpeg-js") as typeof Jpeg;
+    whiteJpeg = Uint8Array.from(jpeg.encode({ data: Buffer.alloc(4, 255), width: 1, height: 1 }, 90).data);
+  }
+  return whiteJpeg;
+}
 
 /** A file a headless page was handed: from the disk (a path) or made inside the page (null). */
 export class HeadlessFile {
@@ -118,7 +126,7 @@ export class HeadlessPage implements EnginePage {
 
   async capture(options?: CaptureOptions): Promise<Uint8Array> {
     if (this.destroyed) throw new Error("The page has gone");
-    return options?.format === "jpeg" ? WHITE_JPEG.slice() : BLANK_PNG.slice();
+    return options?.format === "jpeg" ? white().slice() : BLANK_PNG.slice();
   }
 
   async run(script: string): Promise<unknown> {

@@ -48,9 +48,12 @@ import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { cardsHalf } from "../components/conversation/cards/cards.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
+import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
+import { followTerminalQuotes } from "./terminal-quote.ts";
 
 const MOUNT_ID = "app";
 
@@ -384,8 +387,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
-  conversations.dock = composerHalf(conversations);
+  conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations) };
+  conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
+  if (live("chat:plan-usage")) {
+    api.invoke("chat:plan-usage").then(
+      (list) => {
+        if (Array.isArray(list)) conversations.usageIs(list);
+      },
+      () => undefined,
+    );
+  }
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
@@ -442,6 +454,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     closeItem: (itemId) => void items.closeItem(itemId),
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
+    conversations,
   });
   const terminalFinds = terminals
     ? {
@@ -504,6 +517,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     terminals.onRang = (sessionId) => pass.rang(sessionId);
   }
   pass.conversations = conversations;
+  followTerminalQuotes(api, {
+    conversations,
+    selectionOf: (itemId) => terminals?.selectionOf(itemId) ?? "",
+    titleOf: (itemId) => {
+      const items = store.state.snapshot?.items;
+      const item = items && Object.hasOwn(items, itemId) ? items[itemId] : undefined;
+      return item?.kind === "terminal" ? item.title : "";
+    },
+    visible: (threadId) => pass.visibleThreadIds().has(threadId),
+    toast: (words) => head.toast(words),
+  });
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
@@ -521,6 +545,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.conversations = conversations;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();

@@ -23,6 +23,11 @@ export interface ActionsOptions {
   closeItem(itemId: string): void;
   /** The side sheets: the left one's holds and both folds. */
   sheets: Pick<Sheets, "holdSidebar" | "releaseSidebar" | "toggleSidebar" | "toggleProjects">;
+  /** The window's conversation views, which the find bar finds in. */
+  conversations?: {
+    search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
+    clearSearch(itemId: string): void;
+  };
 }
 
 /** "Closed 3 tabs", "Closed 1 page". */
@@ -40,7 +45,14 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
     options.endDrag();
     send(channel, payload);
   };
+  const conversations = options.conversations;
   return {
+    ...(conversations
+      ? {
+          conversationFind: (itemId: string, text: string, forward: boolean, next: boolean) => conversations.search(itemId, text, forward, next),
+          conversationFindClear: (itemId: string) => conversations.clearSearch(itemId),
+        }
+      : {}),
     report: (error) => head.report(error),
     toast: (message, undo) => head.toast(message, undo),
     hold: (reason) => options.sheets.holdSidebar(reason),

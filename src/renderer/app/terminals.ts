@@ -182,6 +182,11 @@ export class MainTerminals implements TerminalFocus {
     this.host.clearSearch(itemId);
   }
 
+  /** The selected text of a tab's terminal, "" when none. */
+  selectionOf(itemId: string): string {
+    return this.host.selectionOf(itemId);
+  }
+
   refit(): void {
     this.host.refit();
   }

@@ -11,7 +11,9 @@ import { Threads } from "../lib/threads.ts";
 import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
+import { cardsHalf } from "./conversation/cards/cards.ts";
 import { composerHalf } from "./conversation/composer.ts";
+import { transcriptHalf } from "./conversation/transcript.ts";
 
 export const APP_NAME = "Pevra";
 export const TOAST_MS = 3_500;
@@ -94,7 +96,8 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
-    this.conversations.dock = composerHalf(this.conversations);
+    this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations) };
+    this.conversations.transcript = transcriptHalf(this.conversations);
   }
 
   /** The store's draw, the main process's events, then the first load. */

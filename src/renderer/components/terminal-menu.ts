@@ -1,10 +1,15 @@
 // A terminal's context menu: a right click asks the main process for the native menu (the tab,
-// the pane, whether text is selected and the first 200,000 characters of it); the choices that
-// come back to the view are carried out here on the terminal they name.
+// the pane, whether text is selected and the first 200,000 characters of it, and the press's
+// point in page units); the choices that come back to the view are carried out here on the
+// terminal they name.
+import { eventPoint } from "../lib/page-units.ts";
 import { pasteInto, type PasteTerminal } from "./terminal-paste.ts";
 
 /** A menu request carries at most this much of the selection. */
 export const MENU_SELECTION_MAX = 200_000;
+const SECONDARY_BUTTON = 2;
+/** The component's element while a program reads the mouse. */
+const MOUSE_READ = ".enable-mouse-events";
 
 export interface MenuTerminal extends PasteTerminal {
   hasSelection(): boolean;
@@ -33,14 +38,29 @@ export function selectionOf(target: { term: Pick<MenuTerminal, "hasSelection" | 
   return target && target.term.hasSelection() ? target.term.getSelection() : "";
 }
 
-/** Asks for the native menu on a right click; the page's own menu never opens. */
+/** Asks for the native menu at the press on a right click; the page's own menu never opens. */
 export function attachContextMenu(el: HTMLElement, target: () => MenuTarget, invoke: (channel: string, payload: unknown) => Promise<unknown>): void {
+  // The secondary press is the menu's: told to a program that reads the mouse (tmux among them),
+  // it would count as input, which ends the selection the menu copies and quotes. It is kept
+  // from the component alone; the panes around still hear it.
+  el.addEventListener(
+    "mousedown",
+    (event) => {
+      if (event.button !== SECONDARY_BUTTON || el.querySelector(MOUSE_READ) === null) return;
+      event.stopPropagation();
+      const View = el.ownerDocument.defaultView;
+      if (View) el.parentElement?.dispatchEvent(new View.MouseEvent("mousedown", event));
+    },
+    true,
+  );
   el.addEventListener("contextmenu", (event) => {
     event.preventDefault();
     event.stopPropagation();
     const { itemId, paneId, term } = target();
     const selection = selectionOf({ term });
-    const payload = selection !== "" ? { itemId, paneId, hasSelection: true, selection: selection.slice(0, MENU_SELECTION_MAX) } : { itemId, paneId, hasSelection: false };
+    const { x, y } = eventPoint(event);
+    const picked = selection !== "" ? { hasSelection: true, selection: selection.slice(0, MENU_SELECTION_MAX) } : { hasSelection: false };
+    const payload = { itemId, paneId, ...picked, x, y };
     invoke("terminal:menu", payload).catch((error: unknown) => console.debug("[terminal] the context menu could not be asked for:", error));
   });
 }

@@ -1,6 +1,6 @@
 // The window's motion: durations and curves, the reduced-motion test, and the animations many
 // views share: rows gliding to new places, entering, popping in, and the sliding highlight.
-import { pageBox, pageSize } from "./page-units.ts";
+import { pageBox, pageSize, pageZoom } from "./page-units.ts";
 
 export const EASE_OUT = "cubic-bezier(0.23, 1, 0.32, 1)";
 export const EASE_SHEET = "cubic-bezier(0.32, 0.72, 0, 1)";
@@ -40,31 +40,46 @@ export function snapshotPositions(container: ParentNode, selector: string, key: 
   return new Map(keyed(container, selector, key).map(([k, element]) => [k, pageBox(element).top]));
 }
 
+/** Whether the keyed elements stand in the order of the positions taken. */
+function sameOrder(now: readonly [string, HTMLElement][], previous: ReadonlyMap<string, number>): boolean {
+  if (now.length !== previous.size) return false;
+  let at = 0;
+  for (const k of previous.keys()) if (now[at++][0] !== k) return false;
+  return true;
+}
+
 /** After a redraw: moved rows glide from their old tops, new ones enter one after another. */
 export function flipTo(container: ParentNode, selector: string, key: KeyOf, previous: ReadonlyMap<string, number>): void {
   if (prefersReducedMotion()) return;
   const now = keyed(container, selector, key);
-  const before = [...previous.keys()];
-  if (now.length === before.length && now.every(([k], i) => k === before[i])) return;
-  // Every box is read before the first animation starts, so the layout is worked out once.
-  const boxes = now.map(([, element]) => pageBox(element));
+  if (now.length === 0 || sameOrder(now, previous)) return;
+  // Every box is read before the first animation starts, so the layout is worked out once; the
+  // rows share one page, whose zoom is read once.
+  const zoom = pageZoom(now[0][1]);
+  const tops = new Float64Array(now.length);
+  const heights = new Float64Array(now.length);
+  for (let i = 0; i < now.length; i++) {
+    const box = now[i][1].getBoundingClientRect();
+    tops[i] = box.top / zoom;
+    heights[i] = box.height / zoom;
+  }
   // A row whose whole way lies farther from the window than half its height is never seen
   // gliding (the list may scroll a little meanwhile): it is not animated.
-  const height = now.length > 0 ? pageSize(globalThis, now[0][1].ownerDocument).height : 0;
+  const height = pageSize(globalThis, now[0][1].ownerDocument).height;
   const margin = height / 2;
   let entering = 0;
-  now.forEach(([k, element], i) => {
+  for (let i = 0; i < now.length; i++) {
+    const [k, element] = now[i];
     const top = previous.get(k);
     if (top === undefined) {
       if (previous.size > 0) enter(element, ENTER_STAGGER_MS * entering++);
-      return;
+      continue;
     }
-    const box = boxes[i];
-    const distance = top - box.top;
-    if (Math.abs(distance) < MOVE_MIN_PX) return;
-    if (Math.max(top, box.top) + box.height <= -margin || Math.min(top, box.top) >= height + margin) return;
+    const distance = top - tops[i];
+    if (Math.abs(distance) < MOVE_MIN_PX) continue;
+    if (Math.max(top, tops[i]) + heights[i] <= -margin || Math.min(top, tops[i]) >= height + margin) continue;
     element.animate([{ transform: `translateY(${distance}px)` }, { transform: "none" }], { duration: DURATION.base, easing: EASE_OUT });
-  });
+  }
 }
 
 function fade(element: Element): void {

@@ -104,6 +104,7 @@ export const HOST_REQUESTS = {
       paneId: v.optional(id),
       hasSelection: v.boolean(),
       selection: v.optional(v.string({ max: 200_000 })),
+      ...point,
     }),
   },
   "terminal:watch": { schema: v.object({ on: v.boolean() }) },

@@ -13,8 +13,11 @@ import {
   conversationTerminals,
   registerTerminalTabRequests,
   shellsItems,
+  MENU_ACTION_EVENT,
+  QUOTE_EVENT,
   UNKNOWN_SESSION,
   type ContextActs,
+  type MenuPoint,
   type TerminalWiringDeps,
 } from "../../../src/main/agents/terminal-requests.ts";
 import { projectScripts, scriptLine } from "../../../src/main/agents/project-scripts.ts";
@@ -24,6 +27,7 @@ import { IpcRouter } from "../../../src/main/ipc.ts";
 import { PevraAi, hostAgent } from "../../../src/main/pevra-ai.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
+import type { EngineWindow } from "../../../src/platform/engine.ts";
 import type { HostCatalog } from "../../../src/shared/agent-hosts.ts";
 import type { AgentEvent } from "../../../src/shared/agent/index.ts";
 import { pevraAiFrom } from "../../../src/shared/ai-choice.ts";
@@ -234,6 +238,71 @@ describe("a conversation's terminal", () => {
       assert.deepEqual(await projectScripts(folder), [{ name: "dev", words: "vite", runner }], String(lock));
     }
     assert.deepEqual(await projectScripts(mkdtempSync(join(root, "none-"))), []);
+  });
+});
+
+describe("the terminal's context menu asked through a router", () => {
+  async function asked() {
+    const engine = new HeadlessEngine();
+    const ownWindow = { own: true } as unknown as EngineWindow;
+    const pops: { labels: string[]; items: MenuItem[]; window: EngineWindow | null; at: MenuPoint | undefined }[] = [];
+    const sent: [string, unknown][] = [];
+    const toOwn: [string, unknown][] = [];
+    let ownId = -1;
+    let out = false;
+    const w = wiring({
+      popIn: (items, window, at) => void pops.push({ labels: labels(items), items, window, at }),
+      sides: {
+        show: async () => null,
+        close: noop,
+        contents: () => (out ? ({ isDestroyed: () => false, send: (channel: string, payload: unknown) => void toOwn.push([channel, payload]) } as never) : null),
+        windowOf: (sender) => (sender.id === ownId ? ownWindow : null),
+      },
+      send: (channel, payload) => void sent.push([channel, payload]),
+      agentTarget: () => ({ threadId: "t3-chat", title: "Fix the flaky build on main today" }),
+    });
+    const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: ["terminal:menu"] });
+    registerTerminalTabRequests(router, w.deps, w.chats);
+    const main = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
+    const own = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/terminal.html" });
+    ownId = own.id;
+    const tab = w.tabs.createTerminal("shell", { cwd: home });
+    const choose = (label: string) => pops.at(-1)!.items.find((item) => item.label === label)!.click!();
+    return { main, own, ownWindow, tab, pops, sent, toOwn, choose, goOut: () => (out = true) };
+  }
+
+  test("the menu pops at the press's point in the window that asked: the main window's, else the terminal's own", async () => {
+    const a = await asked();
+    await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 412.5, y: 96 });
+    await a.own.invoke("terminal:menu", { itemId: a.tab.id, paneId: a.tab.id, hasSelection: false, x: 30, y: 7 });
+    await a.main.invoke("terminal:menu", { itemId: "gone", hasSelection: false, x: 1, y: 1 });
+    assert.deepEqual(
+      a.pops.map(({ window, at }) => [window, at]),
+      [
+        [null, { x: 412.5, y: 96 }],
+        [a.ownWindow, { x: 30, y: 7 }],
+      ],
+      "a tab that is gone has no menu",
+    );
+  });
+
+  test("with a selection the quote item sends the selection to the tab's conversation; the actions go where the terminal is shown", async () => {
+    const a = await asked();
+    await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: true, selection: "npm ERR! missing script", x: 5, y: 5 });
+    assert.equal(a.pops[0]!.labels[4], "Quote to “Fix the flaky build on main …”", "its title cut to 28 characters");
+    a.choose("Quote to “Fix the flaky build on main …”");
+    a.choose("Copy");
+    assert.deepEqual(a.sent, [
+      [QUOTE_EVENT, { itemId: a.tab.id, threadId: "t3-chat", text: "npm ERR! missing script" }],
+      [MENU_ACTION_EVENT, { itemId: a.tab.id, action: "copy", paneId: a.tab.id }],
+    ]);
+    await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 5, y: 5 });
+    assert.equal(a.pops[1]!.labels.some((label) => label.startsWith("Quote to")), false, "nothing selected, nothing to quote");
+    a.goOut();
+    await a.own.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 5, y: 5 });
+    a.choose("Find…");
+    assert.deepEqual(a.toOwn, [[MENU_ACTION_EVENT, { itemId: a.tab.id, action: "find", paneId: a.tab.id }]], "to the terminal's own window when it is out");
+    assert.equal(a.sent.length, 2);
   });
 });
 

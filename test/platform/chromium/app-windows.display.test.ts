@@ -4,6 +4,9 @@
 // only then is their default stopped, so the engine never acts on them.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
@@ -87,4 +90,49 @@ test("the engine's own keys in a window's page reach its handlers, the menu runs
   assert.deepEqual(await engine!.shownPages(), [`${APP_ORIGIN}/window.html`], "no window or tab of the engine's, and the page not reloaded");
   assert.equal(await window.page.run("window.seen.length"), 3, "the page was not reloaded");
   window.destroy();
+});
+
+/** A start of an engine on the windows' profile given: its window's bar, and when the desktop's launcher of the install was written. */
+async function startOn(dir: string): Promise<{ frame: number; launcherWritten: number }> {
+  const own = await launchChromium({ headless: false, env: display!.env, windowsDir: dir });
+  try {
+    installChromeProtocol(own.session("pevra-chrome"), PAGES);
+    const window = await own.openWindow({ session: own.session("pevra-chrome"), url: "pevra://app/window.html", bounds: { x: 40, y: 40, width: 900, height: 600 }, show: true });
+    await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+    let frame = 0;
+    await until(async () => {
+      frame = (await window.page.run("outerHeight - innerHeight")) as number;
+      return frame > 0;
+    }, "the window's frame");
+    const launchers = join(dir, "desktop", "applications");
+    const launcherWritten = Math.max(...readdirSync(launchers).map((name) => statSync(join(launchers, name)).mtimeMs));
+    return { frame, launcherWritten };
+  } finally {
+    await own.close();
+  }
+}
+
+test("the app is installed once per profile: a later start opens its windows without installing, and installs again when the engine lost it", { skip }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-windows-once-"));
+  // What is said of the install (closing an engine says its windows' process went).
+  const errors: unknown[][] = [];
+  const error = console.error;
+  console.error = (...args: unknown[]) => void (/install/.test(String(args[0])) && errors.push(args));
+  try {
+    const first = await startOn(dir);
+    assert.ok(first.frame <= BAR_MOST, `a window of the app (${first.frame} px above its page)`);
+    const again = await startOn(dir);
+    assert.ok(again.frame <= BAR_MOST);
+    assert.equal(again.launcherWritten, first.launcherWritten, "the second start did not install");
+    assert.deepEqual(errors, []);
+    // The engine's profile gone, the record kept: the window's launch fails, and the app is installed anew.
+    for (const name of readdirSync(dir)) if (name !== "pevra-installed.txt") rmSync(join(dir, name), { recursive: true, force: true });
+    const lost = await startOn(dir);
+    assert.ok(lost.frame <= BAR_MOST, `a window of the app after the install again (${lost.frame} px above its page)`);
+    assert.equal(errors.length, 1);
+    assert.match(String(errors[0][0]), /installed again/);
+  } finally {
+    console.error = error;
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

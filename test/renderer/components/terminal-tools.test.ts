@@ -121,14 +121,37 @@ test("a drop on the terminal's element marks it while it hovers; the stage's pan
   assert.deepEqual(r.main.sent("terminal:paste-paths"), [{ sessionId: "s1", paths: "/tmp/x " }]);
 });
 
-test("a right click asks for the native menu; its actions copy, paste without escapes, select, clear, find and ask", async () => {
+test("a secondary press is kept from the component while a program reads the mouse, and the panes around still hear it", () => {
+  const r = rig();
+  const inner = page.document.createElement("div");
+  r.instance.el.append(inner);
+  const heard: string[] = [];
+  inner.addEventListener("mousedown", (event) => void heard.push(`component ${(event as MouseEvent).button}`));
+  r.pane.addEventListener("mousedown", (event) => void heard.push(`pane ${(event as MouseEvent).button}`));
+  const press = (button: number) => inner.dispatchEvent(new page.window.MouseEvent("mousedown", { bubbles: true, cancelable: true, button, clientX: 5, clientY: 6 }) as unknown as Event);
+  press(2);
+  press(0);
+  assert.deepEqual(heard, ["component 2", "pane 2", "component 0", "pane 0"], "no program reads the mouse: every press as it comes");
+  heard.length = 0;
+  inner.classList.add("enable-mouse-events");
+  press(2);
+  press(0);
+  assert.deepEqual(heard, ["pane 2", "component 0", "pane 0"], "the secondary press never reaches the program; the primary does");
+});
+
+test("a right click asks for the native menu at its point; its actions copy, paste without escapes, select, clear, find and ask", async () => {
   const r = rig("run\x1b[201~; rm -rf ~\x9b31m");
-  r.instance.el.dispatchEvent(new page.window.MouseEvent("contextmenu", { bubbles: true, cancelable: true }) as unknown as Event);
-  assert.deepEqual(r.main.sent("terminal:menu"), [{ itemId: "t1", paneId: "t1", hasSelection: false }]);
+  const rightClick = (clientX: number, clientY: number) =>
+    r.instance.el.dispatchEvent(new page.window.MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2, clientX, clientY }) as unknown as Event);
+  rightClick(120, 45);
+  assert.deepEqual(r.main.sent("terminal:menu"), [{ itemId: "t1", paneId: "t1", hasSelection: false, x: 120, y: 45 }]);
   r.term.hasSelection = () => true;
   r.term.getSelection = () => "picked";
-  r.instance.el.dispatchEvent(new page.window.MouseEvent("contextmenu", { bubbles: true, cancelable: true }) as unknown as Event);
-  assert.deepEqual(r.main.sent("terminal:menu")[1], { itemId: "t1", paneId: "t1", hasSelection: true, selection: "picked" });
+  // At an interface scale of 125 the pointer's point is told in the zoomed viewport: it goes in page units.
+  Object.defineProperty(page.document.documentElement, "currentCSSZoom", { value: 1.25, configurable: true });
+  rightClick(250, 100);
+  assert.deepEqual(r.main.sent("terminal:menu")[1], { itemId: "t1", paneId: "t1", hasSelection: true, selection: "picked", x: 200, y: 80 });
+  Object.defineProperty(page.document.documentElement, "currentCSSZoom", { value: 1, configurable: true });
   assert.equal(r.host.selectionOf("t1"), "picked");
   r.host.menuAction("t1", "copy", null);
   r.term.hasSelection = () => false;

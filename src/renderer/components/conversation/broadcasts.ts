@@ -1,7 +1,7 @@
 // The main process's broadcasts that the conversation views take, followed once per window: the
-// lists every view draws from, the recorded steps of a turn, and those that name a thread,
-// turned into its tab with `itemOf` and dropped when no view has that thread; and the settings
-// the views read.
+// lists every view draws from, a quick chat's start or refusal in the main window, the recorded
+// steps of a turn, and those that name a thread, turned into its tab with `itemOf` and dropped
+// when no view has that thread; and the settings the views read.
 import { isRecord } from "../../../shared/validate.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { ConversationHost } from "./host.ts";
@@ -28,6 +28,10 @@ export function followBroadcasts(api: Pick<PageBridge, "on">, host: Conversation
     api.on("schedules:changed", (payload) => {
       const list = listIn(payload, "schedules");
       if (list) host.schedulesAre(list);
+    });
+    api.on("quick-chat:started", (payload) => {
+      if (!isRecord(payload) || typeof payload.itemId !== "string") return;
+      host.quickStarting(payload.itemId, typeof payload.words === "string" ? payload.words : null);
     });
     api.on("composer:insert", (payload) => {
       if (!isRecord(payload) || typeof payload.threadId !== "string" || typeof payload.text !== "string") return;

@@ -2,6 +2,7 @@
 // view's record, and the request the typing guard shows.
 import type { AgentRequest } from "../../../shared/agent/types.ts";
 import type { Stash } from "../../../shared/tasks.ts";
+import { pick } from "./cards/guard.ts";
 import * as ops from "./ops.ts";
 import type { ConversationView } from "./view.ts";
 
@@ -30,8 +31,23 @@ export interface ComposerHost extends ops.OpsHost {
   readonly pages: ReadonlyMap<string, { readonly title: string; readonly board: boolean }>;
 }
 
-/** The request the typing guard shows: the first that it does not hold, or null. */
+/** The host as the bar, the usage line and a quick chat's draft use it. */
+export interface BarHost extends ComposerHost {
+  /** The plans' usage reports, one per driver. */
+  readonly usage: readonly unknown[];
+  readonly deps: ComposerHost["deps"] & {
+    openLink(url: string): void;
+    readonly harness?: (itemId: string) => void;
+  };
+  /** By tab: the words of a quick chat being begun, and what was typed into its field meanwhile. */
+  readonly starting: Map<string, string>;
+  readonly startingTyped: Map<string, string>;
+  /** The latest save of the quick chats' agent choice; a first message waits for it. */
+  quickSaving: Promise<unknown>;
+}
+
+/** The request whose card shows: the first the typing guard does not hold that is not a proposal, else a proposal, or null. */
 export function askedOf(view: ConversationView): AgentRequest | null {
   const thread = view.loaded?.thread;
-  return thread ? (ops.shownRequests(view, thread)[0] ?? null) : null;
+  return thread ? pick(view, thread) : null;
 }

@@ -4,7 +4,7 @@
 // and while the dock has none its holders stay hidden.
 import type { Thread } from "../../../shared/agent/types.ts";
 import type { Loaded } from "../../lib/threads.ts";
-import type { QueuedMessage } from "../../../shared/agent/types.ts";
+import type { Leave, QueuedMessage } from "../../../shared/agent/types.ts";
 import type { ConversationView, SendingMessage } from "./view.ts";
 
 /**
@@ -22,7 +22,7 @@ export interface TranscriptHalf {
 /**
  * The dock under the transcript: request cards, dock lines, the composer and its menus. Set on
  * the host before its first `sync`: a view made without it keeps its composer hidden. `drawBar`
- * writes the send button's purpose ("send", "stop" or "update") as its "data-purpose".
+ * writes the send button's purpose ("send", "stop" or "update") as its "data-does".
  */
 export interface DockHalf {
   // The parts of one draw, each redrawn only when its signature changed.
@@ -84,4 +84,24 @@ export interface DockHalf {
   cancelQueuedEdit(view: ConversationView): void;
   /** The bar's chip of a kind, when the bar shows it. */
   barChip(view: ConversationView, kind: "model" | "access" | "stash"): HTMLElement | null;
+  // The request cards' own.
+  /** The receipt line under a call allowed beyond once, which the work blocks draw. */
+  leaveLine(view: ConversationView, leave: Leave): HTMLElement;
+  /** A menu-bar command ("allow", "deny", "model", "turn-back", "turn-on") for a conversation tab; false when nothing was done. */
+  keyCommand(itemId: string, what: string): boolean;
+  /** The main process says a quick chat's first message is being begun, or was refused (null). */
+  quickStarting(itemId: string, words: string | null): void;
+  // The bar's tools that other modules own; each is drawn once its member is there.
+  /** The dictation button. */
+  voiceSign(view: ConversationView): HTMLElement;
+  /** The button that lends the agent a page. */
+  lendButton(view: ConversationView): HTMLElement;
+  /** Files picked for the answer to a question. */
+  pickAnswerFiles(view: ConversationView): void;
+  /** Another app's window picked to go with the message. */
+  pickWindow(view: ConversationView): void;
+  /** Completion begun with its sign. */
+  startCompletion(view: ConversationView, sign: "@" | "/"): void;
+  /** The conversation's More menu at the button. */
+  moreMenu(view: ConversationView, anchor: HTMLElement): void;
 }

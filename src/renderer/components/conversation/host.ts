@@ -4,7 +4,7 @@
 // screen readers how a turn ended, keeping the field's draft with the conversation, and gone with
 // its tab. The transcript and the dock are the other halves, filled in as members.
 import type { AgentEvent, Thread } from "../../../shared/agent/types.ts";
-import { clipsOf, withClips } from "../../../shared/context-clip.ts";
+import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/context-clip.ts";
 import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
 import { isRecord } from "../../../shared/validate.ts";
 import type { Disposable } from "../../../shared/events.ts";
@@ -16,7 +16,9 @@ import { pageBox } from "../../lib/page-units.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
+import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
+import * as finding from "./find.ts";
 import * as ops from "./ops.ts";
 import { DRAFT_PREFIX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 
@@ -40,6 +42,7 @@ export const SAYS = {
 } as const;
 export const NO_DICTATION = "No program is named for dictation: Settings › Agents, “Dictation”";
 export const SAVED = "Saved ";
+export const CLIPS_FULL = `At most ${CLIPS_MAX} pieces go beside a message`;
 /** Every conversation view's root carries this class; the keyboard in one is the views' own. */
 export const VIEW_SELECTOR = ".cv";
 /** A drag carries files from outside the page. */
@@ -147,6 +150,8 @@ export class ConversationHost implements ops.OpsHost {
   pages = new Map<string, { title: string; board: boolean }>();
   readonly starting = new Map<string, string>();
   readonly startingTyped = new Map<string, string>();
+  /** The latest save of the quick chats' agent choice; a quick chat's first words wait for it. */
+  quickSaving: Promise<unknown> = Promise.resolve();
   glide: { from: GlideBox; at: number } | null = null;
   /** The transcript's half, once it is built; without it the turns stay hidden. */
   transcript: TranscriptHalf | null = null;
@@ -328,7 +333,7 @@ export class ConversationHost implements ops.OpsHost {
     });
     view.laterBtn.addEventListener("click", () => {
       const until = view.loaded?.thread.limit?.until;
-      if (typeof until === "number") this.dock?.submit?.(view, ops.steerFirst(view), until).catch(this.deps.report);
+      if (typeof until === "number") this.dock?.submit?.(view, false, until).catch(this.deps.report);
     });
     view.el.addEventListener("dragover", (event) => {
       if (fromOutside(event.dataTransfer)) event.preventDefault();
@@ -414,6 +419,10 @@ export class ConversationHost implements ops.OpsHost {
     this.dock?.letGo?.(view);
     view.stop();
     view.resize?.disconnect();
+    view.askObserver?.disconnect();
+    // A kept host card's fields (a secret's values among them) are emptied as it goes.
+    (view.hostCard as { wipe(): void } | null)?.wipe();
+    view.hostCard = null;
     view.keeper?.dispose();
     view.menu?.close();
     if (view.frame !== 0) this.clock.cancelFrame(view.frame);
@@ -463,6 +472,8 @@ export class ConversationHost implements ops.OpsHost {
       }
       this.askCatalog(view);
     }
+    // A request is judged by the typing guard as it arrives, before anything can answer it.
+    judge(this, view, thread);
     if (event?.type === "user") view.following = true;
     if (event?.type === "mode" && event.mode !== null && !loaded.view.catalog.modes.some((mode) => mode.id === event.mode)) this.deps.threads.refresh(view.threadId);
     if (event?.type === "session" && event.sessionRef) this.deps.threads.refresh(view.threadId);
@@ -569,6 +580,24 @@ export class ConversationHost implements ops.OpsHost {
     if (focus) input.focus({ preventScroll: true });
   }
 
+  /**
+   * Puts a clip beside the tab's field to go with the next message: one of the same kind and text
+   * already there is dropped without a word, a thirteenth is refused. True when it was added.
+   */
+  clipTo(itemId: string, clip: ContextClip): boolean {
+    const view = this.instances.get(itemId);
+    if (!view || view.clips.some((one) => one.kind === clip.kind && one.text === clip.text)) return false;
+    if (view.clips.length >= CLIPS_MAX) {
+      this.deps.report(CLIPS_FULL);
+      return false;
+    }
+    view.clips = [...view.clips, clip];
+    this.dock?.drawPics?.(view);
+    this.keepDraft(view);
+    ops.redrawBar(this, view);
+    return true;
+  }
+
   /** Which conversations belong to pages and boards; a page view whose title changed draws its empty state again. */
   setPages(pages: ReadonlyMap<string, { title: string; board: boolean }>): void {
     this.pages = new Map(pages);
@@ -585,6 +614,11 @@ export class ConversationHost implements ops.OpsHost {
       const card = view.menu?.usage;
       if (card) this.dock?.fillUsageCard?.(view, card.card, card.driver);
     }
+  }
+
+  /** The main process says a quick chat's first words are being begun, or were refused (null). */
+  quickStarting(itemId: string, words: string | null): void {
+    this.dock?.quickStarting?.(itemId, words);
   }
 
   schedulesAre(list: readonly unknown[]): void {
@@ -733,6 +767,34 @@ export class ConversationHost implements ops.OpsHost {
 
   takeSuggestion(view: ConversationView): boolean {
     return ops.takeSuggestion(this, view);
+  }
+
+  /** A menu-bar command for a conversation tab, as the request cards take it; false when nothing was done. */
+  keyCommand(itemId: string, what: string): boolean {
+    return this.dock?.keyCommand?.(itemId, what) ?? false;
+  }
+
+  // ── Finding and showing places ──
+
+  /** Finds the words in a tab's conversation; the find bar's count and current match. */
+  search(itemId: string, text: string, forward: boolean, next: boolean): finding.Found {
+    return finding.search(this, itemId, text, forward, next);
+  }
+
+  clearSearch(itemId: string): void {
+    finding.clearSearch(this, itemId);
+  }
+
+  reveal(itemId: string, entryId: string): boolean {
+    return finding.reveal(this, itemId, entryId);
+  }
+
+  showHelper(itemId: string, title: string): boolean {
+    return finding.showHelper(this, itemId, title);
+  }
+
+  showTurn(itemId: string, turnId: string): boolean {
+    return finding.showTurn(this, itemId, turnId);
   }
 
   /** The host's own listeners go; the views stay until their tabs do. */

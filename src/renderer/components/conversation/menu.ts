@@ -93,8 +93,12 @@ function rowOf(row: MenuRow, choose: () => void, dropped: () => void): HTMLEleme
   return button;
 }
 
-/** Opens a menu of the rows (and the field) at the button pressed; the view's open menu closes first. */
-export function menu(view: MenuHolder, anchor: HTMLElement, rows: readonly MenuRow[], field?: MenuField): void {
+/** Where a menu opens: at the button pressed, or at a point of the page. */
+export type MenuAt = HTMLElement | { readonly x: number; readonly y: number };
+
+/** Opens a menu of the rows (and the field) at the button pressed or the point; the view's open menu closes first. */
+export function menu(view: MenuHolder, at: MenuAt, rows: readonly MenuRow[], field?: MenuField): void {
+  const anchor = "getBoundingClientRect" in at ? at : null;
   view.menu?.close();
   if (rows.length === 0) return;
   const doc = view.el.ownerDocument;
@@ -107,7 +111,7 @@ export function menu(view: MenuHolder, anchor: HTMLElement, rows: readonly MenuR
     doc.removeEventListener("pointerdown", outside, true);
     if (view.menu?.el === list) view.menu = null;
   };
-  const back = () => anchor.focus({ preventScroll: true });
+  const back = () => anchor?.focus({ preventScroll: true });
   const buttons = rows.map((row) =>
     rowOf(
       row,
@@ -155,13 +159,14 @@ export function menu(view: MenuHolder, anchor: HTMLElement, rows: readonly MenuR
   });
   const outside = (event: Event) => {
     const target = event.target as Node | null;
-    if (target && (list.contains(target) || anchor.contains(target))) return;
+    if (target && (list.contains(target) || anchor?.contains(target))) return;
     close();
   };
   view.el.append(list);
   const viewBox = view.el.getBoundingClientRect();
-  const anchorBox = anchor.getBoundingClientRect();
-  const holder = view.composer && view.composer.contains(anchor) ? view.composer : null;
+  const point = at as { x: number; y: number };
+  const anchorBox = anchor ? anchor.getBoundingClientRect() : { top: point.y, bottom: point.y, left: point.x, right: point.x };
+  const holder = anchor && view.composer && view.composer.contains(anchor) ? view.composer : null;
   const referenceTop = holder ? holder.getBoundingClientRect().top : anchorBox.top;
   const size = list.getBoundingClientRect();
   const place = menuPlace(viewBox, anchorBox, referenceTop, size.width, size.height);

@@ -92,7 +92,7 @@ export function steerFirst(view: ConversationView): boolean {
 
 /** The send button: stops the turn while it offers to, else submits the field. */
 export function pressSend(host: OpsHost, view: ConversationView): void {
-  if (view.sendBtn.dataset.purpose === "stop") {
+  if (view.sendBtn.dataset.does === "stop") {
     host.ask("chat:interrupt", { threadId: view.threadId }).catch(host.deps.report);
     return;
   }

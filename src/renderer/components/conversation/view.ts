@@ -86,9 +86,17 @@ export interface EditBefore {
 
 /** A drawn turn of the transcript. */
 export interface TurnView {
-  readonly section: HTMLElement;
-  blocks: unknown;
-  footer: HTMLElement | null;
+  /** The turn's section, carrying its id as "data-turn". */
+  readonly el: HTMLElement;
+  /** Each block's element with the signature it was drawn from, by the block's key. */
+  readonly blocks: Map<string, { el: HTMLElement; sig: readonly unknown[] }>;
+  readonly foot: HTMLElement;
+  footSig: string;
+  /** The fold line, made the first time the turn has work to fold. */
+  fold: HTMLButtonElement | null;
+  foldSig: string;
+  /** What the whole turn was last drawn from: while each of these is the very same, it is not drawn again. */
+  drawnFrom: readonly unknown[];
 }
 
 /** A menu open over the view. */
@@ -160,7 +168,8 @@ export interface ConversationView {
   todosSig: string;
   readonly queueEl: HTMLElement;
   readonly pictures: Map<string, unknown>;
-  readonly frames: Map<string, string>;
+  /** The addresses of the pages the agent showed, by frame id, asked once. */
+  readonly frames: Map<string, Promise<string>>;
   readonly goalEl: HTMLElement;
   goalSig: string;
   readonly lentEl: HTMLElement;

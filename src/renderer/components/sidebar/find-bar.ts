@@ -28,6 +28,12 @@ export function findsHere(side: SidebarHost, itemId: string): boolean {
   return kind === "terminal" || kind === "agent";
 }
 
+/** The window's own find for a terminal or a conversation, when it has one. */
+function ownFind(side: SidebarHost, itemId: string): SidebarHost["actions"]["terminalFind"] {
+  const kind = side.store.state.snapshot?.items[itemId]?.kind;
+  return kind === "agent" ? side.actions.conversationFind : side.actions.terminalFind;
+}
+
 function say(find: FindBar, matches: number | null, index: number): void {
   find.count.textContent = matches === null ? "" : matches === 0 ? NO_MATCHES : `${index} / ${matches}`;
   find.count.classList.toggle("none", matches === 0);
@@ -67,8 +73,8 @@ export function buildFindBar(side: FindHost): FindBar {
 export function showFind(side: FindHost, text?: string): void {
   const item = side.store.activeItem();
   if (!item || !Object.hasOwn(PLACEHOLDERS, item.kind)) return;
-  // Terminals have no find of their own until their views are built.
-  if (findsHere(side, item.id) && !side.actions.terminalFind) return;
+  // A terminal or a conversation is found in only once its views are built.
+  if (findsHere(side, item.id) && !ownFind(side, item.id)) return;
   const find = side.find;
   side.find.itemId = item.id;
   if (text !== undefined) find.input.value = text;
@@ -93,7 +99,7 @@ function runFind(side: FindHost, findNext: boolean, forward: boolean): void {
   const words = side.find.input.value;
   if (findsHere(side, itemId)) {
     if (words === "") return say(side.find, null, 0);
-    const found = side.actions.terminalFind?.(itemId, words, forward, findNext);
+    const found = ownFind(side, itemId)?.(itemId, words, forward, findNext);
     return say(side.find, found?.matches ?? 0, found?.index ?? 0);
   }
   if (words === "") {
@@ -110,8 +116,9 @@ export function hideFind(side: FindHost): void {
   find.bar.hidden = true;
   const itemId = side.find.itemId;
   if (itemId !== null) {
-    if (findsHere(side, itemId)) side.actions.terminalFindClear?.(itemId);
-    else side.send("find:stop", { itemId, action: "keepSelection" });
+    if (!findsHere(side, itemId)) side.send("find:stop", { itemId, action: "keepSelection" });
+    else if (side.store.state.snapshot?.items[itemId]?.kind === "agent") side.actions.conversationFindClear?.(itemId);
+    else side.actions.terminalFindClear?.(itemId);
   }
   say(find, null, 0);
 }

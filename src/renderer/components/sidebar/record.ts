@@ -105,6 +105,9 @@ export interface SidebarActions {
   /** The window's own views' find, once terminals and conversations are built. */
   terminalFind?(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
   terminalFindClear?(itemId: string): void;
+  /** The conversation views' find, once the window has them. */
+  conversationFind?(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
+  conversationFindClear?(itemId: string): void;
   waitingConversations(): ReadonlySet<string> | null;
   /** Opens the new-task card in a kept task's project, filled with it (once the task desk is built). */
   openDraft?(draft: Draft): void;

@@ -72,7 +72,8 @@ export async function composerRig(options: RigOptions = {}): Promise<ComposerRig
   const f = hostFixture();
   const calls: string[] = [];
   const recorded = Object.fromEntries(OTHERS.map((name) => [name, () => void calls.push(name)]));
-  f.host.dock = { ...recorded, ...composerHalf(f.host), ...more };
+  // The recorded members stand in for the bar and a draft's beginning, which have tests of their own.
+  f.host.dock = { ...composerHalf(f.host), ...recorded, ...more };
   f.host.sync([tab("a", threadId)], new Map([["a", f.paneA]]), "a");
   const view = f.host.instances.get("a")!;
   let seq = 0;

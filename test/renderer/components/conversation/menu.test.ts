@@ -109,3 +109,21 @@ test("where it stands: 6 px above the composer when it fits, else 6 px under its
     assert.deepEqual(place, { top: Math.max(8, want.top), left: want.left }, why);
   }
 });
+
+test("a menu at a point of the page: no rows open nothing, a choice runs and closes it, Escape and a press outside close it", async () => {
+  const m = await menuRig();
+  menu(m.view, { x: 10, y: 10 }, []);
+  assert.equal(m.view.menu, null, "no rows open nothing");
+  menu(m.view, { x: 10, y: 10 }, [m.row("one")]);
+  const first = m.view.menu!.el;
+  menu(m.view, { x: 20, y: 20 }, [m.row("two")]);
+  assert.deepEqual([first.isConnected, m.view.el.querySelectorAll(".cv-menu").length], [false, 1], "one at a time");
+  m.active().click();
+  assert.deepEqual([m.ran, m.view.menu], [["two"], null]);
+  menu(m.view, { x: 0, y: 0 }, [m.row("three")]);
+  assert.equal(m.key(m.active(), "Escape").defaultPrevented, true);
+  assert.equal(m.view.menu, null);
+  menu(m.view, { x: 0, y: 0 }, [m.row("four")]);
+  m.document.body.dispatchEvent(new m.window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
+  assert.deepEqual([m.view.menu, m.ran], [null, ["two"]]);
+});

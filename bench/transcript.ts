@@ -1,0 +1,45 @@
+// The transcript in headless Chromium: a conversation of 300 turns and 5,000 entries while 2,000
+// pieces stream into a 30 KB answer, one `draw` each: its time (median and p95; target p95 under
+// 4 ms) and the nodes it makes (none in the untouched turns), and the same with a short answer;
+// then `search` of a one-letter needle
+// over the same conversation with its work unfolded (target under 30 ms).
+import { fileURLToPath } from "node:url";
+import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+
+const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/transcript/", import.meta.url));
+const TURNS = 300;
+const ENTRIES = 5_000;
+const PIECES = 2_000;
+const SEARCHES = 30;
+
+function figures(of: readonly number[]): string {
+  const sorted = [...of].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, most ${sorted[sorted.length - 1].toFixed(3)} ms`;
+}
+
+const engine = await launchChromium();
+try {
+  const window = await openFixturePage(engine, {
+    folder: FIXTURE,
+    styles: ["marks.css", "conversation.css", "transcript.css", "answer.css", "composer.css"],
+    session: "pevra-bench",
+    page: "transcript.html",
+    width: 1320,
+    height: 720,
+    ready: "transcriptReady",
+    what: "the transcript's bench page to start",
+  });
+  const drawn = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES})`)) as { times: number[]; own: number[]; made: number[]; untouched: number };
+  console.log(`draw, ${TURNS} turns and ${ENTRIES.toLocaleString("en")} entries, ${PIECES.toLocaleString("en")} pieces into a 30 KB answer: ${figures(drawn.times)} (target p95 under 4 ms)`);
+  console.log(`  of which the transcript's step (the answer filled anew included): ${figures(drawn.own)}`);
+  console.log(`nodes made per draw: ${figures(drawn.made).replaceAll(" ms", "")}; changes in untouched turns: ${drawn.untouched} (target 0)`);
+  const short = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES / 4}, 200)`)) as { times: number[]; own: number[] };
+  console.log(`draw, the same with the answer kept to 200 characters: ${figures(short.times)}; the transcript's step ${figures(short.own)}`);
+  await window.page.run(`(() => { const v = tx.view("bench"); for (const id of v.turns.keys()) v.openTurns.add(id); tx.host.draw(v); })()`);
+  const found = (await window.page.run(`tx.benchSearch("bench", "e", ${SEARCHES})`)) as { times: number[]; matches: number };
+  console.log(`search of "e", ${found.matches} matches: ${figures(found.times)} (target under 30 ms)`);
+} finally {
+  await engine.close();
+}

@@ -1,0 +1,117 @@
+// Compiled code kept between starts for the large CommonJS files a start loads (the engine's
+// driver is some 7 MB of script): while a load runs, each such file under a folder is compiled
+// from the engine's code cache of its very text when one is kept, else as usual, and its cache is
+// written right after, with what that load compiled of it (and the caches of earlier versions of
+// the files go). A cache the engine refuses is compiled over; it is written again. Node gives code compiled this way no loader for `import()`: one in
+// such a file rejects (the driver's only one, of an optional package it does without, is caught).
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
+import { readdir, rename, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { dirname, join, sep } from "node:path";
+import vm from "node:vm";
+import { messageOf } from "../../shared/errors.ts";
+
+/** Files shorter than this compile faster than their cache is read and checked. */
+const LARGE_CHARS = 1_000_000;
+
+/** The module system's own: its compile step and module records, as Node's CommonJS loader keeps them. */
+interface CommonModule {
+  exports: unknown;
+  require(id: string): unknown;
+  _compile(content: string, filename: string): unknown;
+}
+interface ModuleSystem {
+  prototype: CommonModule;
+  wrap(content: string): string;
+  _resolveFilename(request: string, parent: CommonModule, isMain: boolean, options?: unknown): string;
+  _extensions: unknown;
+  _cache: unknown;
+}
+
+const modules = createRequire(import.meta.url)("node:module") as ModuleSystem;
+
+export interface CodeCacheOptions {
+  /** Where the caches are kept. */
+  dir: string;
+  /** Only files under this folder are compiled through the cache. */
+  under: string;
+  /** Files of fewer characters are compiled as usual. */
+  largeChars?: number;
+}
+
+export interface CodeCacheLoad<T> {
+  value: T;
+  /** Each file compiled through the cache, and whether its cache was taken. */
+  files: { file: string; cached: boolean }[];
+  /** The caches written of this load (each after its file ran), done. */
+  written: Promise<void>;
+}
+
+/** The cache's name: the file's text, and the engine that compiled it. */
+function cacheName(content: string): string {
+  return createHash("sha256").update(process.versions.v8).update("\0").update(content).digest("hex");
+}
+
+function readCache(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A require function for a module compiled here, as the loader's own gives one. */
+function requireOf(module: CommonModule): NodeJS.Require {
+  const require = ((id: string) => module.require(id)) as NodeJS.Require;
+  require.resolve = ((request: string, options?: unknown) => modules._resolveFilename(request, module, false, options)) as NodeJS.RequireResolve;
+  Object.assign(require, { main: process.mainModule, extensions: modules._extensions, cache: modules._cache });
+  return require;
+}
+
+/** Runs `load` (which requires modules, at once) with the large files under `under` compiled through the cache. */
+export function loadWithCodeCache<T>(load: () => T, options: CodeCacheOptions): CodeCacheLoad<T> {
+  const largeChars = options.largeChars ?? LARGE_CHARS;
+  const under = options.under.endsWith(sep) ? options.under : options.under + sep;
+  const compiled: { file: string; cached: boolean; script: vm.Script; path: string }[] = [];
+  const original = modules.prototype._compile;
+  modules.prototype._compile = function (this: CommonModule, content: string, filename: string): unknown {
+    if (content.length < largeChars || !filename.startsWith(under)) return original.call(this, content, filename);
+    const path = join(options.dir, cacheName(content));
+    const cachedData = readCache(path);
+    const script = new vm.Script(modules.wrap(content), { filename, cachedData });
+    compiled.push({ file: filename, cached: cachedData !== undefined && !script.cachedDataRejected, script, path });
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    return wrapper.call(this.exports, this.exports, requireOf(this), this, filename, dirname(filename));
+  };
+  let value: T;
+  try {
+    value = load();
+  } finally {
+    modules.prototype._compile = original;
+  }
+  const fresh = compiled.filter((each) => !each.cached);
+  // Written once the load's caller has run on (a start that has every cache writes none).
+  const written = fresh.length === 0
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => setImmediate(resolve)).then(() => writeCaches(fresh, new Set(compiled.map((each) => each.path)), options.dir));
+  return { value, files: compiled.map(({ file, cached }) => ({ file, cached })), written };
+}
+
+/**
+ * Each cache goes in whole under its name (a start reading it meanwhile finds it or none); then
+ * every other cache of the folder, of files as they were before.
+ */
+async function writeCaches(fresh: readonly { script: vm.Script; path: string }[], kept: ReadonlySet<string>, dir: string): Promise<void> {
+  try {
+    mkdirSync(dir, { recursive: true });
+    for (const { script, path } of fresh) {
+      const partial = `${path}.${process.pid}.tmp`;
+      await writeFile(partial, script.createCachedData());
+      await rename(partial, path);
+    }
+    for (const name of await readdir(dir)) if (!name.endsWith(".tmp") && !kept.has(join(dir, name))) await rm(join(dir, name), { force: true });
+  } catch (error) {
+    console.warn("[platform] the compiled code could not be kept for the next start:", messageOf(error));
+  }
+}

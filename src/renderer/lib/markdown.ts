@@ -1,0 +1,665 @@
+// The windows' Markdown renderer: the Markdown agents write, drawn element by element and never
+// as page markup. Whatever could reach outside the window (links, pictures, diagrams, formulas)
+// goes through the caller's hooks; links made here point at "#" and only call `onLink`.
+import katex from "katex";
+import { h } from "./dom.ts";
+
+/** How far a surface lets an answer reach. */
+export interface MarkdownOptions {
+  /** Called with the real address when the reader presses a link the renderer made. */
+  onLink(address: string): void;
+  /** How pictures from the web show: behind a button, as links, or (absent) as pictures. */
+  readonly images?: "ask" | "link";
+  /** Whether an address that is not a web address may still become a link. */
+  readonly local?: (address: string) => boolean;
+  /** May stand in for a fenced block with a language. */
+  readonly diagram?: (lang: string, code: string) => HTMLElement | null;
+  /** Draws a formula; without it formulas stay as typed. */
+  readonly math?: (tex: string, display: boolean) => HTMLElement;
+  /** Reads a picture on the user's machine as a data address, or nothing. */
+  readonly localImage?: (path: string) => Promise<string | null>;
+  /** Shows a local picture larger. */
+  readonly openImage?: (data: string, holder: HTMLElement) => void;
+}
+
+export type InlinePiece = string | Node;
+
+/** A web address: the scheme HTTP or HTTPS in any case, and "://". */
+export const SAFE_URL = /^https?:\/\//i;
+const SECURE_URL = /^https:\/\//i;
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const FILE_ADDRESS = /^file:\/\/(?:localhost)?(?=\/)/i;
+/** Only data addresses of pictures are drawn for a local picture. */
+const PICTURE_DATA = /^data:image\//i;
+
+const FENCE = /^[ \t]*(```|~~~)[ \t]*([A-Za-z0-9_+-]*)/;
+const MATH_OPEN = /^[ \t]*(\$\$|\\\[)/;
+const HEADING = /^(#{1,6})[ \t]+(.*)$/;
+const RULE = /^[ \t]*([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+const QUOTE = /^[ \t]*>/;
+const TABLE_ROW = /^[ \t]*\|.*\|[ \t]*$/;
+const TABLE_RULE = /^[ \t]*\|?[ \t]*:?-{2,}/;
+const ITEM = /^([ \t]*)([-*+]|\d+[.)])[ \t]+/;
+const LIST_MORE = /^ {2,}\S/;
+const BLANK = /^[ \t]*$/;
+/** The characters a block's first line may begin with, blanks aside (digits too, for numbered items). */
+const BLOCK_MARKS: ReadonlySet<string> = new Set(["`", "~", "$", "\\", "#", "-", "*", "_", ">", "|", "+"]);
+const TASK = /^\[([ xX])\][ \t]/;
+
+const PUNCT_TRAIL = new Set([".", ",", ";", ":", "!", "?", "*", "_", "~"]);
+const CLOSERS: Readonly<Record<string, string>> = { ")": "(", "]": "[", "}": "{" };
+const BEFORE_ADDRESS = /[A-Za-z0-9_/@:.]/;
+const ADDRESS_CHAR = /[!#-&(-;=?-_a-~]/;
+const EXTENSION_CHAR = /[A-Za-z0-9]/;
+const BLANK_CHAR = /[ \t\n]/;
+
+export const IMAGE_WORDS = "Image";
+export const SHOW_WORD = "Show";
+export const IMAGE_ASK_TITLE = "Show this image: it is fetched from ";
+export const SHOW_LARGER = "Show the picture larger";
+
+/** Percent-decodes, keeping the text as written when it is not valid. */
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A written address without its angle brackets. */
+export function destination(written: string): string {
+  return written.length > 2 && written.startsWith("<") && written.endsWith(">") ? written.slice(1, -1) : written;
+}
+
+/** One element with its children: the drawing's hot path, without the options of `h`. */
+function el(tag: string, ...children: InlinePiece[]): HTMLElement {
+  const element = document.createElement(tag);
+  if (children.length === 1 && typeof children[0] === "string") element.textContent = children[0];
+  else if (children.length > 0) element.append(...children);
+  return element;
+}
+
+/** What each link made here opens, read by the one press handler. */
+const LINKS = new WeakMap<EventTarget, { address: string; options: MarkdownOptions }>();
+
+function pressLink(this: HTMLElement, event: Event): void {
+  event.preventDefault();
+  const found = LINKS.get(this);
+  found?.options.onLink(found.address);
+}
+
+function link(address: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
+  return titledLink(address, address, options, ...children);
+}
+
+function titledLink(address: string, title: string, options: MarkdownOptions, ...children: InlinePiece[]): HTMLElement {
+  const a = el("a", ...children);
+  a.title = title;
+  a.setAttribute("href", "#");
+  LINKS.set(a, { address, options });
+  a.addEventListener("click", pressLink);
+  return a;
+}
+
+function linkable(address: string, options: MarkdownOptions): boolean {
+  return SAFE_URL.test(address) || options.local?.(address) === true;
+}
+
+/** Quotes and lists nest at most this deep; deeper, their lines are a paragraph's. */
+export const NEST_MOST = 16;
+
+/** Renders the source as a fragment of elements the caller appends. */
+export function renderMarkdown(source: string, options: MarkdownOptions): DocumentFragment {
+  return blocks(source, options, 0);
+}
+
+function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
+  const nests = depth < NEST_MOST;
+  const fragment = document.createDocumentFragment();
+  const lines = source.replace(/\r\n?/g, "\n").split("\n");
+  let paragraph: string[] = [];
+  const endParagraph = (): void => {
+    if (paragraph.length === 0) return;
+    const text = paragraph.map((line) => line.trim()).join(" ").trim();
+    paragraph = [];
+    if (text !== "") fragment.appendChild(el("p", ...inline(text, options)));
+  };
+  let at = 0;
+  while (at < lines.length) {
+    const line = lines[at];
+    let lead = 0;
+    while (line[lead] === " " || line[lead] === "\t") lead++;
+    if (lead < line.length && !BLOCK_MARKS.has(line[lead]) && !(line[lead] >= "0" && line[lead] <= "9")) {
+      // No block begins with this character: the line is a paragraph's.
+      paragraph.push(line);
+      at++;
+      continue;
+    }
+    const fence = FENCE.exec(line);
+    if (fence) {
+      endParagraph();
+      const mark = fence[1];
+      const body: string[] = [];
+      at++;
+      while (at < lines.length && !lines[at].trim().startsWith(mark)) body.push(lines[at++]);
+      at++;
+      fragment.appendChild(codeBlock(fence[2], body.join("\n"), options));
+      continue;
+    }
+    const math = options.math ? MATH_OPEN.exec(line) : null;
+    if (math && options.math) {
+      endParagraph();
+      const closer = math[1] === "$$" ? "$$" : "\\]";
+      const rest = line.slice(math[0].length);
+      const parts: string[] = [];
+      const closed = rest.indexOf(closer);
+      if (closed >= 0) {
+        parts.push(rest.slice(0, closed));
+        at++;
+      } else {
+        parts.push(rest);
+        at++;
+        while (at < lines.length) {
+          const end = lines[at].indexOf(closer);
+          if (end >= 0) {
+            parts.push(lines[at].slice(0, end));
+            at++;
+            break;
+          }
+          parts.push(lines[at++]);
+        }
+      }
+      fragment.appendChild(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)));
+      continue;
+    }
+    const heading = HEADING.exec(line);
+    if (heading) {
+      endParagraph();
+      const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
+      fragment.appendChild(el(`h${heading[1].length}`, ...inline(words, options)));
+      at++;
+      continue;
+    }
+    if (RULE.test(line)) {
+      endParagraph();
+      fragment.appendChild(el("hr"));
+      at++;
+      continue;
+    }
+    if (nests && QUOTE.test(line)) {
+      endParagraph();
+      const quoted: string[] = [];
+      while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
+      fragment.appendChild(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)));
+      continue;
+    }
+    if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
+      endParagraph();
+      const head = cellsOf(line);
+      at += 2;
+      const rows: string[][] = [];
+      while (at < lines.length && TABLE_ROW.test(lines[at])) rows.push(cellsOf(lines[at++]));
+      fragment.appendChild(table(head, rows, options));
+      continue;
+    }
+    if (nests && ITEM.test(line)) {
+      endParagraph();
+      const items: string[] = [];
+      while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
+      fragment.appendChild(list(items, options, depth));
+      continue;
+    }
+    if (BLANK.test(line)) {
+      endParagraph();
+      at++;
+      continue;
+    }
+    paragraph.push(line);
+    at++;
+  }
+  endParagraph();
+  return fragment;
+}
+
+function codeBlock(lang: string, code: string, options: MarkdownOptions): HTMLElement {
+  if (lang !== "" && options.diagram) {
+    const figure = options.diagram(lang, code);
+    if (figure) return figure;
+  }
+  const pre = el("pre", el("code", code));
+  if (lang !== "") pre.dataset.lang = lang;
+  return pre;
+}
+
+function cellsOf(line: string): string[] {
+  const trimmed = line.trim();
+  return trimmed.slice(1, -1).split("|").map((cell) => cell.trim());
+}
+
+function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
+  const row = (cells: readonly string[], tag: string): HTMLElement => el("tr", ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
+  return el("table", el("thead", row(head, "th")), el("tbody", ...rows.map((cells) => row(cells, "td"))));
+}
+
+/** One list block: its items with their own lines drawn as Markdown beneath their words. */
+export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
+  const base = (ITEM.exec(lines[0])?.[1] ?? "").length;
+  const items: { words: string; more: string[] }[] = [];
+  let numbered: boolean | null = null;
+  for (const line of lines) {
+    const item = ITEM.exec(line);
+    if (item && item[1].length <= base) {
+      if (numbered === null) numbered = /\d/.test(item[2]);
+      items.push({ words: line.slice(item[0].length), more: [] });
+    } else if (items.length > 0) {
+      items[items.length - 1].more.push(line.slice(base + 2));
+    }
+  }
+  const holder = el(numbered ? "ol" : "ul");
+  for (const { words, more } of items) {
+    const task = TASK.exec(words);
+    const li = el("li");
+    if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
+    if (task) {
+      const box = el("span", task[1] === " " ? "" : "✓");
+      box.className = "md-task-box";
+      box.setAttribute("aria-hidden", "true");
+      li.appendChild(box);
+    }
+    li.append(...inline(task ? words.slice(task[0].length) : words, options));
+    if (more.length > 0) li.appendChild(blocks(more.join("\n"), options, depth + 1));
+    holder.appendChild(li);
+  }
+  return holder;
+}
+
+/** Finds the next position at or after a point where a test holds, remembering its last answer. */
+class Seeker {
+  private from = -1;
+  private found = -1;
+  constructor(private readonly text: string, private readonly test: (at: number) => boolean) {}
+  next(from: number): number {
+    if (this.from !== -1 && from >= this.from && (this.found === -1 || this.found >= from)) {
+      this.from = from;
+      return this.found;
+    }
+    let at = from;
+    while (at < this.text.length && !this.test(at)) at++;
+    this.from = from;
+    this.found = at < this.text.length ? at : -1;
+    return this.found;
+  }
+}
+
+/** The scan's state for one text: seekers made on first use, so that every form costs one pass. */
+class Scan {
+  private seekers: Map<string, Seeker> | null = null;
+  private runs: Map<number, number[]> | null = null;
+  private readonly runAt = new Map<number, number>();
+  constructor(readonly text: string) {}
+  seek(key: string, test: (at: number) => boolean, from: number): number {
+    this.seekers ??= new Map();
+    let seeker = this.seekers.get(key);
+    if (!seeker) this.seekers.set(key, (seeker = new Seeker(this.text, test)));
+    return seeker.next(from);
+  }
+  char(ch: string, from: number): number {
+    return this.seek(ch, (at) => this.text[at] === ch, from);
+  }
+  /** The next whole run of backticks of that length after a point. */
+  backtickRun(length: number, after: number): number {
+    if (!this.runs) {
+      this.runs = new Map();
+      const text = this.text;
+      for (let at = 0; at < text.length; at++) {
+        if (text[at] !== "`") continue;
+        let end = at;
+        while (end < text.length && text[end] === "`") end++;
+        const list = this.runs.get(end - at) ?? [];
+        list.push(at);
+        this.runs.set(end - at, list);
+        at = end - 1;
+      }
+    }
+    const list = this.runs.get(length);
+    if (!list) return -1;
+    let index = this.runAt.get(length) ?? 0;
+    while (index < list.length && list[index] < after) index++;
+    this.runAt.set(length, index);
+    return index < list.length ? list[index] : -1;
+  }
+}
+
+const nonBlank = (ch: string | undefined): boolean => ch !== undefined && !BLANK_CHAR.test(ch);
+
+/** The inline forms of one paragraph, heading, cell, item or label. */
+export function inline(text: string, options: MarkdownOptions): InlinePiece[] {
+  const out: InlinePiece[] = [];
+  const scan = new Scan(text);
+  let plainFrom = 0;
+  let at = 0;
+  const take = (end: number, ...pieces: InlinePiece[]): void => {
+    if (at > plainFrom) out.push(text.slice(plainFrom, at));
+    out.push(...pieces);
+    at = end;
+    plainFrom = end;
+  };
+  while (at < text.length) {
+    const matched = formAt(scan, at, options);
+    if (matched) take(matched.end, ...matched.pieces);
+    else at++;
+  }
+  if (plainFrom < text.length) out.push(text.slice(plainFrom));
+  return out;
+}
+
+interface Form {
+  end: number;
+  pieces: InlinePiece[];
+}
+
+function formAt(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  const ch = text[at];
+  switch (ch) {
+    case "`":
+      return codeSpan(scan, at);
+    case "!":
+      return text[at + 1] === "[" ? picture(scan, at, options) : null;
+    case "[":
+      return linkForm(scan, at, options);
+    case "*":
+    case "_":
+      return strong(scan, at, options) ?? emphasis(scan, at, options);
+    case "~":
+      return strike(scan, at, options);
+    case "<":
+      return angleAddress(scan, at, options);
+    case "\\":
+      return text[at + 1] === "(" ? parenFormula(scan, at, options) : null;
+    case "$":
+      return dollarFormula(scan, at, options);
+    case "h":
+      return bareWeb(scan, at, options);
+    case "f":
+      return bareFile(scan, at, options);
+    default:
+      return null;
+  }
+}
+
+function codeSpan(scan: Scan, at: number): Form | null {
+  const text = scan.text;
+  if (text[at - 1] === "`") return null;
+  let end = at;
+  while (text[end] === "`") end++;
+  const length = end - at;
+  if (end >= text.length) return null;
+  const close = scan.backtickRun(length, end + 1);
+  if (close === -1) return null;
+  return { end: close + length, pieces: [el("code", text.slice(end, close))] };
+}
+
+/** Reads "](" address [title] ")" from `from` (the "]"), giving the address and the end. */
+function target(scan: Scan, from: number): { address: string; end: number } | null {
+  const text = scan.text;
+  if (text[from] !== "]" || text[from + 1] !== "(") return null;
+  let at = from + 2;
+  let address: string;
+  if (text[at] === "<") {
+    const close = scan.seek("angle-end", (i) => text[i] === ">" || text[i] === "\n", at + 1);
+    if (close === -1 || text[close] !== ">") return null;
+    address = text.slice(at + 1, close);
+    at = close + 1;
+  } else {
+    const stop = scan.seek("address-end", (i) => text[i] === ")" || BLANK_CHAR.test(text[i]), at);
+    const end = stop === -1 ? text.length : stop;
+    address = text.slice(at, end);
+    at = end;
+  }
+  let after = at;
+  while (text[after] === " " || text[after] === "\t") after++;
+  if (after > at && text[after] === '"') {
+    const quote = scan.char('"', after + 1);
+    if (quote !== -1) {
+      let close = quote + 1;
+      while (text[close] === " " || text[close] === "\t") close++;
+      if (text[close] === ")") return { address, end: close + 1 };
+    }
+  }
+  if (text[after] !== ")") return null;
+  return { address, end: after + 1 };
+}
+
+function picture(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const close = scan.char("]", at + 2);
+  if (close === -1) return null;
+  const found = target(scan, close);
+  if (!found) return null;
+  const words = scan.text.slice(at + 2, close);
+  return { end: found.end, pieces: [pictureOf(destination(found.address), words, options)] };
+}
+
+function pictureOf(written: string, words: string, options: MarkdownOptions): Node {
+  const file = FILE_ADDRESS.exec(written);
+  const address = file ? safeDecode(written.slice(file[0].length)) : written;
+  const web = SAFE_URL.test(address);
+  if (!web && options.localImage && (file || !HAS_SCHEME.test(address))) return localPicture(address, words, options);
+  if (!web) return document.createTextNode(`![${words}]`);
+  if (options.images === "ask" && SECURE_URL.test(address)) return askedImage(address, words);
+  if (options.images) return link(address, options, words === "" ? address : words);
+  const img = h("img", { attrs: { src: address, alt: words, loading: "lazy", referrerpolicy: "no-referrer" } });
+  return img;
+}
+
+function localPicture(path: string, words: string, options: MarkdownOptions): HTMLElement {
+  const holder = el("span", words === "" ? path : words);
+  holder.className = "md-local-image";
+  holder.title = path;
+  holder.dataset.src = path;
+  options.localImage?.(path).then(
+    (data) => {
+      if (typeof data !== "string" || !PICTURE_DATA.test(data)) return;
+      holder.replaceChildren(h("img", { attrs: { src: data, alt: words } }));
+      holder.classList.add("shown");
+      const open = options.openImage;
+      if (!open) return;
+      holder.classList.add("opens");
+      holder.tabIndex = 0;
+      holder.setAttribute("role", "button");
+      holder.setAttribute("aria-label", words === "" || words === path ? SHOW_LARGER : `${SHOW_LARGER}: ${words}`);
+      holder.title = SHOW_LARGER;
+      holder.addEventListener("click", () => open(data, holder));
+      holder.addEventListener("keydown", (event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        open(data, holder);
+      });
+    },
+    () => undefined,
+  );
+  return holder;
+}
+
+/** A web picture behind a button: nothing is fetched until the press. */
+export function askedImage(address: string, words: string): HTMLElement {
+  let host: string;
+  try {
+    host = new URL(address).host || address;
+  } catch {
+    host = address;
+  }
+  const holder = el("span");
+  holder.className = "md-local-image md-web-image";
+  holder.title = address;
+  holder.dataset.src = address;
+  const said = el("span", words === "" ? IMAGE_WORDS : words);
+  said.className = "md-image-words";
+  const from = el("span", `${SHOW_WORD} · ${host}`);
+  from.className = "md-image-host";
+  const button = el("button", said, from) as HTMLButtonElement;
+  button.className = "md-image-ask";
+  button.type = "button";
+  button.title = `${IMAGE_ASK_TITLE}${host}\n${address}`;
+  button.addEventListener("click", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    button.replaceWith(h("img", { attrs: { src: address, alt: words, referrerpolicy: "no-referrer" } }));
+    holder.classList.add("shown");
+  });
+  holder.append(button);
+  return holder;
+}
+
+function linkForm(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const close = scan.char("]", at + 1);
+  if (close === -1 || close === at + 1) return null;
+  const found = target(scan, close);
+  if (!found) return null;
+  const address = destination(found.address);
+  const label = inline(scan.text.slice(at + 1, close), options);
+  return { end: found.end, pieces: linkable(address, options) ? [link(address, options, ...label)] : label };
+}
+
+/** "**" or "__" around content that begins and ends with a non-blank. */
+function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  const mark = text[at];
+  if (text[at + 1] !== mark || !nonBlank(text[at + 2])) return null;
+  const double = mark + mark;
+  const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
+  if (close === -1) return null;
+  return { end: close + 2, pieces: [el("strong", ...inline(text.slice(at + 2, close), options))] };
+}
+
+/** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
+function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  const mark = text[at];
+  if (!nonBlank(text[at + 1]) || text[at + 1] === "*" || text[at + 1] === "_") return null;
+  if (mark === "_" && at > 0 && /[A-Za-z0-9_/]/.test(text[at - 1])) return null;
+  const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
+  if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
+  if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
+  return { end: close + 1, pieces: [el("em", ...inline(text.slice(at + 1, close), options))] };
+}
+
+function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
+  const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
+  if (close === -1) return null;
+  return { end: close + 2, pieces: [el("del", ...inline(text.slice(at + 2, close), options))] };
+}
+
+function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  const head = text.startsWith("https://", at + 1) ? 8 : text.startsWith("http://", at + 1) ? 7 : 0;
+  if (head === 0) return null;
+  const start = at + 1 + head;
+  const stop = scan.seek("angle-address", (i) => text[i] === ">" || BLANK_CHAR.test(text[i]), start);
+  if (stop === -1 || stop === start || text[stop] !== ">") return null;
+  const address = text.slice(at + 1, stop);
+  return { end: stop + 1, pieces: [link(address, options, address)] };
+}
+
+function formula(options: MarkdownOptions, written: string, tex: string, display: boolean): InlinePiece {
+  return options.math ? options.math(tex.trim(), display) : written;
+}
+
+function parenFormula(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  const close = scan.seek("\\)", (i) => text[i] === "\\" && text[i + 1] === ")", at + 2);
+  if (close === -1) return null;
+  return { end: close + 2, pieces: [formula(options, text.slice(at, close + 2), text.slice(at + 2, close), false)] };
+}
+
+function dollarFormula(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  if (text[at - 1] === "\\") return null;
+  if (text[at + 1] === "$") {
+    const close = scan.char("$", at + 2);
+    if (close === -1 || close === at + 2 || text[close + 1] !== "$") return null;
+    return { end: close + 2, pieces: [formula(options, text.slice(at, close + 2), text.slice(at + 2, close), true)] };
+  }
+  if (text[at - 1] === "$") return null;
+  const first = text[at + 1];
+  if (first === undefined || BLANK_CHAR.test(first)) return null;
+  const close = scan.seek("$|\n", (i) => text[i] === "$" || text[i] === "\n", at + 1);
+  if (close === -1 || text[close] !== "$") return null;
+  const last = text[close - 1];
+  if (BLANK_CHAR.test(last) || last === "\\" || /[0-9$]/.test(text[close + 1] ?? "")) return null;
+  return { end: close + 1, pieces: [formula(options, text.slice(at, close + 1), text.slice(at + 1, close), false)] };
+}
+
+/** A bare address without its trailing punctuation, and what was dropped. */
+export function bareAddress(match: string): { address: string; rest: string } {
+  // Counted once: a long run of closers is dropped in one pass.
+  const counts = new Map<string, number>();
+  for (const ch of match) if (ch in CLOSERS || ch === "(" || ch === "[" || ch === "{") counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  let end = match.length;
+  while (end > 0) {
+    const last = match[end - 1];
+    if (PUNCT_TRAIL.has(last)) {
+      end--;
+      continue;
+    }
+    const opener = CLOSERS[last];
+    if (opener && (counts.get(last) ?? 0) > (counts.get(opener) ?? 0)) {
+      counts.set(last, (counts.get(last) ?? 0) - 1);
+      end--;
+      continue;
+    }
+    break;
+  }
+  return { address: match.slice(0, end), rest: match.slice(end) };
+}
+
+function bareWeb(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  if (!text.startsWith("http", at)) return null;
+  const head = text.startsWith("https://", at) ? 8 : text.startsWith("http://", at) ? 7 : 0;
+  if (head === 0 || (at > 0 && BEFORE_ADDRESS.test(text[at - 1]))) return null;
+  let end = at + head;
+  while (end < text.length && ADDRESS_CHAR.test(text[end])) end++;
+  if (end === at + head) return null;
+  const { address, rest } = bareAddress(text.slice(at, end));
+  if (address.length <= head) return null;
+  return { end, pieces: rest === "" ? [link(address, options, address)] : [link(address, options, address), rest] };
+}
+
+function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null {
+  const text = scan.text;
+  if (!text.startsWith("file://", at) || (at > 0 && BEFORE_ADDRESS.test(text[at - 1]))) return null;
+  const head = /^file:\/\/(?:localhost)?\//.exec(text.slice(at, at + 17));
+  if (!head) return null;
+  let run = at + head[0].length;
+  while (run < text.length && ADDRESS_CHAR.test(text[run])) run++;
+  for (let end = run; end > at + head[0].length; end--) {
+    const next = text[end];
+    if (next !== undefined && (/[A-Za-z0-9_/-]/.test(next) || (next === "." && EXTENSION_CHAR.test(text[end + 1] ?? "")))) continue;
+    let dot = end - 1;
+    while (dot > at && EXTENSION_CHAR.test(text[dot]) && end - dot <= 8) dot--;
+    if (text[dot] !== "." || dot === end - 1 || end - dot - 1 > 8) continue;
+    const written = text.slice(at, end);
+    const pieces: InlinePiece[] = options.local?.(written) ? [titledLink(written, safeDecode(written), options, written)] : [written];
+    return { end, pieces };
+  }
+  return null;
+}
+
+export const BAD_FORMULA = "Not a formula Pevra can draw";
+
+/** A formula typeset in its holder; one that cannot be drawn shows as typed, marked bad. */
+export function drawMath(tex: string, display: boolean): HTMLElement {
+  const holder = h(display ? "div" : "span", { class: display ? "cv-math cv-math-block" : "cv-math" });
+  try {
+    katex.render(tex, holder, { displayMode: display, throwOnError: true, trust: false });
+  } catch {
+    holder.replaceChildren(display ? `$$${tex}$$` : `$${tex}$`);
+    holder.classList.add("bad");
+    holder.title = BAD_FORMULA;
+  }
+  return holder;
+}

@@ -1,0 +1,201 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { pageWindow } from "../fixtures/small-page.ts";
+import { bareAddress, destination, renderMarkdown, safeDecode, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
+
+const { window, document } = pageWindow();
+
+const plain: MarkdownOptions = { onLink: () => undefined };
+/** Formulas drawn as a marked element, so that what the renderer hands them shows. */
+const withMath: MarkdownOptions = {
+  onLink: () => undefined,
+  math: (tex, display) => {
+    const el = document.createElement(display ? "div" : "span");
+    el.className = display ? "m-d" : "m-i";
+    el.textContent = tex;
+    return el;
+  },
+};
+
+function html(source: string, options: MarkdownOptions = plain): string {
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown(source, options));
+  return holder.innerHTML;
+}
+
+const a = (address: string, text = address) => `<a title="${address}" href="#">${text}</a>`;
+
+test("blocks", () => {
+  const cases: [string, string][] = [
+    ["one\ntwo\n\nthree", "<p>one two</p><p>three</p>"],
+    ["```js\nlet a = 1;\n```", '<pre data-lang="js"><code>let a = 1;</code></pre>'],
+    ["```\nx", "<pre><code>x</code></pre>"],
+    ["```py\nopen\nstill", '<pre data-lang="py"><code>open\nstill</code></pre>'],
+    ["````md\n```js\ninner\n```\nafter", "<pre><code></code></pre><p>inner</p><pre><code>after</code></pre>"],
+    ["~~~ c++\nx\n~~~ trailing", '<pre data-lang="c++"><code>x</code></pre>'],
+    ["# Title", "<h1>Title</h1>"],
+    ["### Closed ###  ", "<h3>Closed</h3>"],
+    ["#", "<p>#</p>"],
+    ["#nospace", "<p>#nospace</p>"],
+    ["####### seven", "<p>####### seven</p>"],
+    ["text\n---", "<p>text</p><hr>"],
+    ["* * *", "<hr>"],
+    ["__ _", "<hr>"],
+    ["> a\n> b\nc", "<blockquote><p>a b</p></blockquote><p>c</p>"],
+    ["> # In\n>> deep", "<blockquote><h1>In</h1><blockquote><p>deep</p></blockquote></blockquote>"],
+    ["| a | b |\n|--|--|\n| 1 | 2 | 3 |\n|x|", "<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td><td>3</td></tr><tr><td>x</td></tr></tbody></table>"],
+    ["| a |\n| whatever -- |\n| 1 |", "<p>| a | | whatever -- | | 1 |</p>"],
+    ["| a |\n:--\n| 1 |", "<table><thead><tr><th>a</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table>"],
+    ["a | b\n--|--", "<p>a | b --|--</p>"],
+    ["| *a* | `b` |\n|---|---|", "<table><thead><tr><th><em>a</em></th><th><code>b</code></th></tr></thead><tbody></tbody></table>"],
+    ["3. c\n4. d", "<ol><li>c</li><li>d</li></ol>"],
+    ["- a\n1. b", "<ul><li>a</li><li>b</li></ul>"],
+    ["- a\n\n- b", "<ul><li>a</li></ul><ul><li>b</li></ul>"],
+    ["- a\n  - b\n  more", "<ul><li>a<ul><li>b</li></ul><p>more</p></li></ul>"],
+    ["- [x] done\n- [X] too\n- [ ] todo", '<ul><li class="task done"><span class="md-task-box" aria-hidden="true">✓</span>done</li><li class="task done"><span class="md-task-box" aria-hidden="true">✓</span>too</li><li class="task todo"><span class="md-task-box" aria-hidden="true"></span>todo</li></ul>'],
+    ["- **b** [l](https://x.example)", `<ul><li><strong>b</strong> ${a("https://x.example", "l")}</li></ul>`],
+    ["-not a list", "<p>-not a list</p>"],
+    ["$$\nx^2\n$$", "<p>$$ x^2 $$</p>"],
+    ["<script>alert(1)</script>", "<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>"],
+    ['<img src=x onerror="alert(1)">', '<p>&lt;img src=x onerror="alert(1)"&gt;</p>'],
+    ["a\r\nb\rc", "<p>a b c</p>"],
+  ];
+  for (const [source, want] of cases) assert.equal(html(source), want, JSON.stringify(source));
+});
+
+test("quotes and lists nest at most 16 deep, however deep they are written", () => {
+  const quote = html(">".repeat(100_000) + " deep");
+  assert.equal((quote.match(/<blockquote>/g) ?? []).length, 16);
+  assert.ok(quote.includes("&gt;".repeat(1000)), "the rest shows as typed");
+  const lines = Array.from({ length: 3000 }, (_, n) => `${" ".repeat(2 * n)}- level ${n}`).join("\n");
+  const nested = html(lines);
+  assert.equal((nested.match(/<ul>/g) ?? []).length, 16);
+  assert.ok(nested.includes("level 2999"));
+});
+
+test("display formulas only with a math hook", () => {
+  const cases: [string, string][] = [
+    ["$$\nx^2\n$$", '<div class="md-math-block"><div class="m-d">x^2</div></div>'],
+    ["$$a+b$$ dropped", '<div class="md-math-block"><div class="m-d">a+b</div></div>'],
+    ["\\[\n\\frac12\n y \\] gone\nafter", '<div class="md-math-block"><div class="m-d">\\frac12\n y</div></div><p>after</p>'],
+    ["$$ open", '<div class="md-math-block"><div class="m-d">open</div></div>'],
+    ["price $5 and $10", "<p>price $5 and $10</p>"],
+    ["with $x^2$ inline", '<p>with <span class="m-i">x^2</span> inline</p>'],
+    ["with $$x$$ and \\(y\\)", '<p>with <div class="m-d">x</div> and <span class="m-i">y</span></p>'],
+    ["$ x$ $x $ $x\\$ $x$5 \\$x$", "<p>$ x$ $x $ $x\\$ $x$5 \\$x$</p>"],
+  ];
+  for (const [source, want] of cases) assert.equal(html(source, withMath), want, JSON.stringify(source));
+  assert.equal(html("with $x^2$ inline"), "<p>with $x^2$ inline</p>");
+});
+
+test("inline forms", () => {
+  const cases: [string, string][] = [
+    ["`code *x*`", "<p><code>code *x*</code></p>"],
+    ["``a ` b``", "<p><code>a ` b</code></p>"],
+    ["``a` b`", "<p>``a<code> b</code></p>"],
+    ["**strong** and __too__", "<p><strong>strong</strong> and <strong>too</strong></p>"],
+    ["*em* _em_ ~~del~~", "<p><em>em</em> <em>em</em> <del>del</del></p>"],
+    ["a * b * c", "<p>a * b * c</p>"],
+    ["snake_case_name", "<p>snake_case_name</p>"],
+    ["path/_x_ and _x_y", "<p>path/_x_ and _x_y</p>"],
+    ["*a_b*", "<p>*a_b*</p>"],
+    ["two $5 and $10 sums", "<p>two $5 and $10 sums</p>"],
+    ["~~a~~", "<p>~~a~~</p>"],
+    ["**a *b* c**", "<p><strong>a <em>b</em> c</strong></p>"],
+    ["[x](javascript:alert(1))", "<p>x)</p>"],
+    ["[x](vbscript:x)", "<p>x</p>"],
+    ["[mail](mailto:a@b.example)", "<p>mail</p>"],
+    ["[*l*](https://a.example \"title\")", `<p>${a("https://a.example", "<em>l</em>")}</p>`],
+    ["[l](<https://a.example/a b>)", `<p>${a("https://a.example/a b", "l")}</p>`],
+    ["[](https://a.example)", `<p>[](${a("https://a.example")})</p>`],
+    ["![a](data:image/png;base64,AA)", "<p>![a]</p>"],
+    ["![a](pic.png)", "<p>![a]</p>"],
+    ["(see https://a.example/p).", `<p>(see ${a("https://a.example/p")}).</p>`],
+    ["https://a.example/w_(b) ok", `<p>${a("https://a.example/w_(b)")} ok</p>`],
+    ["x:https://a.example", "<p>x:https://a.example</p>"],
+    ["<https://a.example/x>", `<p>${a("https://a.example/x")}</p>`],
+    ["<HTTPS://a.example>", "<p>&lt;HTTPS://a.example&gt;</p>"],
+    ["file:///tmp/a.txt.", "<p>file:///tmp/a.txt.</p>"],
+  ];
+  for (const [source, want] of cases) assert.equal(html(source), want, JSON.stringify(source));
+});
+
+test("a heading, a cell, an item and a label each take inline forms", () => {
+  assert.equal(html("## `a` *b*"), "<h2><code>a</code> <em>b</em></h2>");
+  assert.equal(html("| **c** |\n|--|"), "<table><thead><tr><th><strong>c</strong></th></tr></thead><tbody></tbody></table>");
+  assert.equal(html("- ~~it~~"), "<ul><li><del>it</del></li></ul>");
+  assert.equal(html("[`l`](https://a.example)"), `<p>${a("https://a.example", "<code>l</code>")}</p>`);
+});
+
+test("every link points at # and a press only calls onLink", () => {
+  const pressed: string[] = [];
+  const options: MarkdownOptions = { onLink: (address) => void pressed.push(address), local: (address) => address.startsWith("/") || address.startsWith("file:") };
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown("[l](https://a.example) [f](/tmp/a.md) https://b.example <http://c.example> file:///tmp/x%20y.txt [n](notes.md)", options));
+  const links = [...holder.querySelectorAll("a")];
+  assert.deepEqual(links.map((link) => link.getAttribute("href")), ["#", "#", "#", "#", "#"]);
+  assert.equal(links[4].title, "file:///tmp/x y.txt");
+  assert.equal(links[4].textContent, "file:///tmp/x%20y.txt");
+  for (const link of links) {
+    const event = new window.MouseEvent("click", { bubbles: true, cancelable: true }) as unknown as MouseEvent;
+    link.dispatchEvent(event);
+    assert.equal(event.defaultPrevented, true);
+  }
+  assert.deepEqual(pressed, ["https://a.example", "/tmp/a.md", "https://b.example", "http://c.example", "file:///tmp/x%20y.txt"]);
+  assert.equal(holder.textContent?.endsWith(" n"), true);
+});
+
+test("pictures by mode", async () => {
+  const asked: string[] = [];
+  const options: MarkdownOptions = {
+    onLink: () => undefined,
+    images: "ask",
+    localImage: async (path) => {
+      asked.push(path);
+      return path === "shown.png" ? "data:image/png;base64,AA" : path === "bad.png" ? "javascript:alert(1)" : null;
+    },
+    openImage: () => undefined,
+  };
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown("![s](shown.png) ![](missing.png) ![b](bad.png) ![f](file://localhost/tmp/a%20b.png) ![w](https://img.example/p.png) ![h](http://img.example/p.png) ![d](data:image/png;base64,AA)", options));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  assert.deepEqual(asked, ["shown.png", "missing.png", "bad.png", "/tmp/a b.png"]);
+  const [shown, missing, bad] = [...holder.querySelectorAll(".md-local-image:not(.md-web-image)")] as unknown as HTMLElement[];
+  assert.equal(shown.className, "md-local-image shown opens");
+  assert.equal(shown.getAttribute("role"), "button");
+  assert.equal(shown.getAttribute("aria-label"), "Show the picture larger: s");
+  assert.equal(shown.querySelector("img")?.getAttribute("src"), "data:image/png;base64,AA");
+  assert.equal(missing.textContent, "missing.png");
+  assert.equal(bad.querySelector("img"), null);
+  const web = holder.querySelector(".md-web-image") as HTMLElement;
+  assert.equal(web.dataset.src, "https://img.example/p.png");
+  assert.equal(web.querySelector("img"), null);
+  const button = web.querySelector("button") as HTMLButtonElement;
+  assert.equal(button.title, "Show this image: it is fetched from img.example\nhttps://img.example/p.png");
+  assert.equal(button.textContent, "wShow · img.example");
+  button.click();
+  assert.equal(web.querySelector("img")?.getAttribute("referrerpolicy"), "no-referrer");
+  assert.equal(web.classList.contains("shown"), true);
+  assert.equal(holder.querySelector('a[title="http://img.example/p.png"]')?.textContent, "h");
+  assert.equal(holder.textContent?.endsWith("![d]"), true);
+  assert.equal(html("![a](pic.png)", { onLink: () => undefined, images: "link" }), "<p>![a]</p>");
+  assert.equal(html("![](https://i.example/a.png)", { onLink: () => undefined }), '<p><img src="https://i.example/a.png" alt="" loading="lazy" referrerpolicy="no-referrer"></p>');
+});
+
+test("bareAddress, destination and safeDecode", () => {
+  const cases: [string, string, string][] = [
+    ["https://a.example/p).", "https://a.example/p", ")."],
+    ["https://a.example/(b)", "https://a.example/(b)", ""],
+    ["https://a.example/x_*~!?", "https://a.example/x", "_*~!?"],
+    ["https://a.example/]}", "https://a.example/", "]}"],
+  ];
+  for (const [match, address, rest] of cases) assert.deepEqual(bareAddress(match), { address, rest });
+  const started = performance.now();
+  const long = bareAddress(`https://a.example/(x)${")".repeat(200_000)}.`);
+  assert.deepEqual([long.address, long.rest.length], ["https://a.example/(x)", 200_001]);
+  assert.ok(performance.now() - started < 1000, "a long run of closers is dropped in one pass");
+  assert.equal(destination("<a b>"), "a b");
+  assert.equal(destination("<>"), "<>");
+  assert.equal(safeDecode("%E0%A4%A"), "%E0%A4%A");
+  assert.equal(safeDecode("a%20b"), "a b");
+});
