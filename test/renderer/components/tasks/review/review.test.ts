@@ -96,9 +96,14 @@ test("an answer for a task no longer shown, or equal to the last, changes nothin
   observer.disconnect();
   const before = seen.length + observer.takeRecords().length;
   const body = panel.root.innerHTML;
+  let late = 0;
+  const watch = new MutationObserver((records) => (late += records.length));
+  watch.observe(panel.root, { subtree: true, childList: true, attributes: true, characterData: true });
   held(changes([file("other.ts", "2222")]));
   await panel.settle();
-  assert.equal(panel.root.innerHTML, body, "A's late answer draws nothing on B");
+  assert.equal(late + watch.takeRecords().length, 0, "A's late answer makes no mutation on B");
+  watch.disconnect();
+  assert.equal(panel.root.innerHTML, body);
   assert.equal(panel.review.state.changes?.taskId, "b");
   // Only the show of B drew; the repeated answer before it drew nothing.
   assert.ok(before > 0);
