@@ -212,6 +212,12 @@ test("search: the quiet wait, trimming, the count line, hits and Escape", async 
   await panel.settle();
   assert.equal(panel.of("task:file-diff").length, reads, "a second hit in the shown file reads nothing again");
   assert.deepEqual([...panel.review.layout.diff.querySelectorAll(".found")].map((each) => each.textContent?.trim()), ["+veinte"]);
+  const long = "n".repeat(250);
+  type(long);
+  later.run(250);
+  await panel.settle();
+  assert.equal((panel.of("task:search").at(-1) as { query: string }).query, long.slice(0, 200), "a long query is searched by its first 200");
+  assert.equal(listText(panel)[0], `2 lines hold “${long}”`, "the count line names the whole query");
   type("   ");
   later.run(250);
   assert.equal(panel.review.state.search, null, "only spaces ends the search");
