@@ -101,10 +101,20 @@ try {
       document.body.offsetHeight;
       untick.push(performance.now() - start);
     }
+    review.leaveCommit();
+    await settle();
+    const plain = [];
+    for (let i = 0; i < ${ROUNDS}; i++) {
+      review.state.drawn.diff = null;
+      const start = performance.now();
+      review.draw();
+      document.body.offsetHeight;
+      plain.push(performance.now() - start);
+    }
     const mid = (times) => times.sort((a, b) => a - b)[times.length >> 1];
-    return { enter: mid(enter), diff: mid(diff), untick: mid(untick) };
-  })()`)) as { enter: number; diff: number; untick: number };
-  console.log(`commit mode on a 500-file change: entering ${commit.enter.toFixed(1)} ms, the 6,000-row diff with 300 hunk boxes ${commit.diff.toFixed(1)} ms, unticking one hunk ${commit.untick.toFixed(1)} ms (each target under 50 ms)`);
+    return { enter: mid(enter), diff: mid(diff), untick: mid(untick), plain: mid(plain) };
+  })()`)) as { enter: number; diff: number; untick: number; plain: number };
+  console.log(`commit mode on a 500-file change: entering ${commit.enter.toFixed(1)} ms, the 6,000-row diff with 300 hunk boxes ${commit.diff.toFixed(1)} ms, unticking one hunk ${commit.untick.toFixed(1)} ms (each target under 50 ms); the same diff drawn outside commit mode, with its Take Back buttons, ${commit.plain.toFixed(1)} ms`);
 } finally {
   await engine.close();
 }

@@ -3,6 +3,7 @@
 import type { Changes, ChangedFileHashed, SearchHit, TaskCommit, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
 import type { TerminalSession } from "../../../../shared/session-status.ts";
 import type { RendererState } from "../../../store.ts";
+import type { ReviewLayout } from "./layout.ts";
 
 /** The parts drawn by key, in no particular order; each keeps the key it was last drawn from. */
 export const DRAWN_PARTS = [
@@ -208,7 +209,7 @@ export interface ReviewView {
 
 /** What the landing parts reach beyond the reading: the deeds, commit mode, the tools and the promote row. */
 export interface LandingView extends ReviewView {
-  readonly layout: import("./layout.ts").ReviewLayout;
+  readonly layout: ReviewLayout;
   /** Runs one deed; whether it succeeded (false when another runs). */
   act(what: DeedKind, run: () => Promise<unknown>): Promise<boolean>;
   enterCommit(): void;
@@ -221,7 +222,7 @@ export interface LandingView extends ReviewView {
   chooseCommit(sha: string | null): void;
   searchTyped(): void;
   runSearch(): void;
-  openHit(taskId: string, hit: import("../../../../shared/tasks.ts").SearchHit): void;
+  openHit(taskId: string, hit: SearchHit): void;
   loadCommitDiff(taskId: string, sha: string, path: string): void;
   loadTurnDiff(path: string): void;
   show(taskId: string): void;
