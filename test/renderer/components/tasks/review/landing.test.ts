@@ -86,6 +86,17 @@ test("Commit… with an empty field fills the task's name less a trailing …; a
   assert.equal(panel.review.state.committing, true);
   assert.deepEqual([...panel.review.state.leftOut], ["b.txt"]);
   assert.equal(panel.review.layout.message.value, "Fix the login");
+  const key = (name: string) => panel.review.layout.message.dispatchEvent(new window.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }) as unknown as Event);
+  key("Enter");
+  await panel.settle();
+  assert.equal(panel.of("task:commit").length, 2, "Return commits");
+  key("Escape");
+  assert.equal(panel.review.state.committing, false, "Escape leaves commit mode");
+  assert.deepEqual(panel.calls, [], "and the panel stays");
+  assert.equal(panel.review.layout.message.hidden, true);
+  deed(panel, "Commit…").click();
+  assert.deepEqual([...panel.review.state.leftOut], [], "entering again clears the choices");
+  assert.equal(panel.review.layout.message.value, "Fix the login", "and keeps the text");
 });
 
 test("the deeds row by who holds the task and where it works", async () => {
