@@ -84,7 +84,7 @@ test("the panel lists a real task's changes, shows a file's diff numbered, and k
   await settle();
   const rows = [...review.layout.diff.querySelectorAll(".review-row")].map((row: Loose) => [row.dataset.gutter ?? null, row.textContent]);
   assert.deepEqual(rows, [
-    [null, "@@ -1,3 +1,3 @@\n"],
+    [null, "@@ -1,3 +1,3 @@\nTake Back"],
     ["1 1", " const port = 8080;\n"],
     ["2  ", '-const host = "localhost";\n'],
     ["  2", '+const host = process.env.HOST ?? "localhost";\n'],

@@ -3,7 +3,9 @@
 import { numberedDiffLines, type NumberedDiffLine } from "../../../../shared/tasks.ts";
 import { setHidden } from "../../../lib/dom.ts";
 import { drawRows } from "./rows.ts";
-import { keyed, type ReviewRow, type ReviewView } from "./state.ts";
+import { bringFound } from "./hits.ts";
+import { decorateHunks, hunkControls } from "./hunks.ts";
+import { keyed, type LandingView, type ReviewRow } from "./state.ts";
 import type { ReviewLayout } from "./layout.ts";
 import { NO_DIFFERENCE, ONLY_WHITESPACE, READING } from "./words.ts";
 
@@ -17,14 +19,15 @@ export function commentable(row: ReviewRow): boolean {
   return Boolean(row.task.threadId) || typeof row.task.pull?.number === "number";
 }
 
-export function drawDiff(view: ReviewView, layout: ReviewLayout, row: ReviewRow): void {
+export function drawDiff(view: LandingView, layout: ReviewLayout, row: ReviewRow): void {
   const { state } = view;
   const diff = state.diff !== null && state.diff.taskId === row.task.id ? state.diff : null;
   const canComment = commentable(row);
   const area = layout.diff;
   setHidden(area, diff === null);
   const shown = diff && [diff.taskId, diff.path, diff.untracked, diff.sha, diff.sinceHead, diff.text === null, diff.version];
-  if (!keyed(state, "diff", shown && [shown, state.look.split, canComment, state.look.ignoreSpace && state.turn === null])) return;
+  const controls = diff && hunkControls(view, row, diff);
+  if (!keyed(state, "diff", shown && [shown, state.look.split, canComment, state.look.ignoreSpace && state.turn === null, controls])) return;
   for (const name of ["tabindex", "role", "aria-multiselectable"]) area.removeAttribute(name);
   area.classList.toggle("split", state.look.split);
   if (diff === null) return area.replaceChildren();
@@ -37,4 +40,6 @@ export function drawDiff(view: ReviewView, layout: ReviewLayout, row: ReviewRow)
     area.setAttribute("aria-multiselectable", "true");
   }
   drawRows(area, { path: diff.path, rows, split: state.look.split, commentable: canComment });
+  decorateHunks(view, row, diff, area, rows);
+  bringFound(view, diff, area, rows);
 }

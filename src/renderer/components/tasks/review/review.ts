@@ -1,14 +1,24 @@
 // The Git panel (`TaskReview`): the task it shows (the one in front, or one it was told to show),
 // its reads of the task's changes on their cadence, and the drawing of its parts by key. The parts'
 // drawings stand in modules of their own; the state is one record, `state`.
-import type { ChangedFileHashed, TaskChanges, TaskRecord } from "../../../../shared/tasks.ts";
+import type { ChangedFileHashed, SearchHit, TaskChanges, TaskRecord } from "../../../../shared/tasks.ts";
+import type { Question } from "../../../../shared/question.ts";
+import { confirmed, destroyQuestion, type Where } from "../../../lib/ask.ts";
+import { composingKey } from "../../../lib/compose.ts";
 import { taskStatus } from "../../../../shared/tasks.ts";
 import type { Item } from "../../../../shared/workspace.ts";
 import { setHidden } from "../../../lib/dom.ts";
 import { byId, taskOfItem, type RendererState } from "../../../store.ts";
-import { drawDiff } from "./diff.ts";
+import { diffRowsOf, drawDiff } from "./diff.ts";
 import { drawDiffHead } from "./diff-head.ts";
+import { commitSends } from "./commit-sends.ts";
+import { drawActions } from "./deeds.ts";
 import { drawFiles } from "./files.ts";
+import { drawHits } from "./hits.ts";
+import { dimLeftOut, newStart } from "./hunks.ts";
+import { PROMOTE_READ_MS, buildPromote, drawPromote, refusalSentence, type PromoteRow } from "./promote.ts";
+import { drawCommitFiles, drawTurnFiles } from "./scopes.ts";
+import { QUERY_MAX, SEARCH_WAIT_MS, buildTools, drawTools, type ToolsRow } from "./tools.ts";
 import { buildLayout, type ReviewLayout } from "./layout.ts";
 import { CADENCE, REFRESH_MS, changesAnswer, type ReadOccasion } from "./reading.ts";
 import {
@@ -16,6 +26,9 @@ import {
   initialReviewState,
   isSeen,
   type AgentPreset,
+  type DeedKind,
+  type LandingView,
+  type TurnFile,
   type ReviewBridge,
   type ReviewClock,
   type ReviewDeps,
@@ -27,7 +40,27 @@ import {
 export interface TaskReviewOptions {
   api: ReviewBridge;
   clock?: ReviewClock;
+  /** The one-off waits (the search's quiet, the read after a promote). */
+  later?: ReviewLater;
+  /** Raises a destroy card beside a place of the page; whether the user went ahead. */
+  confirm?: (question: Question, where: Where) => Promise<boolean>;
 }
+
+export interface ReviewLater {
+  after(run: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+const SYSTEM_LATER: ReviewLater = {
+  after: (run, ms) => setTimeout(run, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const TAKE_BACK_WORDS = {
+  deed: "Take It Back",
+  fileDetail: "The file goes back to how it was when the task began. It is not committed until the next commit.",
+  hunkDetail: "Its lines go back to how they were when the task began; the rest of the file stays. It is not committed until the next commit.",
+} as const;
 
 const SYSTEM_CLOCK: ReviewClock = {
   every: (run, ms) => setInterval(run, ms),
@@ -43,11 +76,16 @@ function frontItemOf(state: RendererState): Item | null {
   return id && Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : null;
 }
 
-export class TaskReview implements ReviewView {
+export class TaskReview implements ReviewView, LandingView {
   readonly state = initialReviewState();
   readonly layout: ReviewLayout;
+  readonly tools: ToolsRow;
+  readonly promoteRow: PromoteRow;
   private readonly api: ReviewBridge;
   private readonly clock: ReviewClock;
+  private readonly later: ReviewLater;
+  private readonly confirm: (question: Question, where: Where) => Promise<boolean>;
+  private searchWait: unknown = null;
 
   constructor(
     root: HTMLElement,
@@ -56,7 +94,22 @@ export class TaskReview implements ReviewView {
   ) {
     this.api = options.api;
     this.clock = options.clock ?? SYSTEM_CLOCK;
+    this.later = options.later ?? SYSTEM_LATER;
+    this.confirm = options.confirm ?? confirmed;
     this.layout = buildLayout(root, () => deps.newTask());
+    this.tools = buildTools(this, this.layout.tools);
+    this.promoteRow = buildPromote(this, this.layout.promote);
+    const message = this.layout.message;
+    message.addEventListener("keydown", (event) => {
+      if (composingKey(event)) return;
+      if (event.key === "Enter") {
+        event.preventDefault();
+        void this.commit();
+      } else if (event.key === "Escape") {
+        event.preventDefault();
+        this.leaveCommit();
+      }
+    });
     root.addEventListener("keydown", (event) => {
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
       event.preventDefault();
@@ -211,6 +264,14 @@ export class TaskReview implements ReviewView {
   private switchTo(taskId: string): void {
     const s = this.state;
     if (s.taskId !== taskId) s.changes = null;
+    if (s.taskId !== taskId) {
+      s.scope = null;
+      s.search = null;
+      s.found = null;
+      this.tools.field.value = "";
+      if (this.searchWait !== null) this.later.cancel(this.searchWait);
+      this.searchWait = null;
+    }
     s.taskId = taskId;
     s.diff = null;
     s.turn = null;
@@ -257,7 +318,7 @@ export class TaskReview implements ReviewView {
   }
 
   /** Draws the parts in their order; each rebuilds only when its key changed. */
-  private draw(): void {
+  draw(): void {
     const s = this.state;
     const { layout } = this;
     const row = s.row;
@@ -265,15 +326,279 @@ export class TaskReview implements ReviewView {
     setHidden(layout.empty, row !== null);
     if (row === null) return;
     const diff = s.diff;
-    if (diff !== null && diff.taskId === row.task.id && !diff.untracked && diff.sha === null && diff.text !== null && diff.sinceHead !== s.committing) {
+    if (diff !== null && diff.taskId === row.task.id && !diff.untracked && diff.sha === null && s.turn === null && diff.text !== null && diff.sinceHead !== s.committing) {
       this.loadDiff(diff.taskId, diff.path, diff.untracked);
       return;
     }
     setHidden(layout.changesPanel, s.tab !== "changes");
     setHidden(layout.historyPanel, s.tab !== "history");
-    setHidden(layout.message, !s.committing);
-    drawFiles(this, layout, row);
+    drawPromote(this, this.promoteRow, row);
+    drawTools(this, this.tools, row);
+    const searched = s.search !== null && s.search.taskId === row.task.id;
+    const sha = s.scope !== null && s.scope.taskId === row.task.id ? s.scope.sha : null;
+    if (s.turn !== null) drawTurnFiles(this, row);
+    else if (searched) drawHits(this, row);
+    else if (sha !== null) drawCommitFiles(this, row, sha);
+    else drawFiles(this, layout, row);
     drawDiff(this, layout, row);
     drawDiffHead(this, layout, row);
+    drawActions(this, row);
+  }
+
+  invoke(channel: string, payload?: unknown): Promise<unknown> {
+    return this.api.invoke(channel, payload);
+  }
+
+  /** Runs one deed at a time; its message is shown whatever the outcome, and a fresh read follows. */
+  async act(what: DeedKind, run: () => Promise<unknown>): Promise<boolean> {
+    const s = this.state;
+    if (s.busy !== null) return false;
+    s.busy = what;
+    this.draw();
+    let ok = false;
+    try {
+      const answer = (await run()) as { ok?: unknown; message?: unknown } | null;
+      ok = answer?.ok === true;
+      const message = typeof answer?.message === "string" ? answer.message : "";
+      if (message !== "") this.deps.report(message);
+    } catch (error) {
+      this.deps.report(error);
+    }
+    s.busy = null;
+    this.refresh(true);
+    this.draw();
+    return ok;
+  }
+
+  /** "Commit…": commit mode on, under Changes, nothing left out, the message field filled and focused. */
+  enterCommit(): void {
+    const s = this.state;
+    const task = s.row?.task;
+    if (!task) return;
+    s.committing = true;
+    s.tab = "changes";
+    s.leftOut = new Set();
+    s.leftOutHunks = new Map();
+    const message = this.layout.message;
+    if (message.value === "") message.value = (task.title ?? "").replace(/…$/u, "");
+    this.draw();
+    message.focus();
+    message.select();
+  }
+
+  leaveCommit(): void {
+    if (!this.state.committing) return;
+    this.state.committing = false;
+    this.draw();
+  }
+
+  async commit(): Promise<void> {
+    const s = this.state;
+    const task = s.row?.task;
+    if (!task || !s.committing) return;
+    const message = this.layout.message.value;
+    const files = changesOf(s, task.id)?.record?.files ?? [];
+    const choice = commitSends(files, s.leftOut, s.leftOutHunks);
+    const ok = await this.act("commit", () => this.api.invoke("task:commit", { taskId: task.id, message, ...choice }));
+    if (!ok) return;
+    s.committing = false;
+    s.leftOut = new Set();
+    s.leftOutHunks = new Map();
+    this.layout.message.value = "";
+    this.draw();
+  }
+
+  toggleFile(path: string, on: boolean): void {
+    const s = this.state;
+    if (on) s.leftOut.delete(path);
+    else s.leftOut.add(path);
+    this.draw();
+  }
+
+  /** Ticks or unticks one hunk: its rows are dimmed in place, the rest drawn by key. */
+  toggleHunk(path: string, header: string, on: boolean): void {
+    const s = this.state;
+    let headers = s.leftOutHunks.get(path);
+    if (on) headers?.delete(header);
+    else {
+      if (!headers) s.leftOutHunks.set(path, (headers = new Set()));
+      headers.add(header);
+    }
+    const diff = s.diff;
+    if (diff !== null && diff.path === path && diff.text !== null) dimLeftOut(this.layout.diff, diffRowsOf(diff.text), s.leftOutHunks.get(path));
+    this.draw();
+  }
+
+  async takeBackFile(taskId: string, path: string, anchor: Element): Promise<void> {
+    const question = destroyQuestion({ icon: "history", title: `Take back the task’s change to ${path}?`, detail: TAKE_BACK_WORDS.fileDetail, deed: TAKE_BACK_WORDS.deed });
+    if (!(await this.confirm(question, () => (anchor.isConnected ? anchor : null)))) return;
+    await this.act("back", () => this.api.invoke("task:revert-file", { taskId, path }));
+  }
+
+  async takeBackHunk(taskId: string, path: string, header: string, anchor: Element): Promise<void> {
+    const start = newStart(header);
+    const title = `Take back this change to ${path}${start === null ? "" : ` at line ${start}`}?`;
+    const question = destroyQuestion({ icon: "history", title, detail: TAKE_BACK_WORDS.hunkDetail, deed: TAKE_BACK_WORDS.deed });
+    if (!(await this.confirm(question, () => (anchor.isConnected ? anchor : null)))) return;
+    const ok = await this.act("back", () => this.api.invoke("task:revert-hunk", { taskId, path, hunk: header }));
+    const diff = this.state.diff;
+    if (ok && diff !== null && diff.taskId === taskId && diff.path === path && diff.sha === null && this.state.turn === null) this.loadDiff(taskId, path, diff.untracked);
+  }
+
+  /** One commit's files listed, or all the changes again. */
+  chooseCommit(sha: string | null): void {
+    const s = this.state;
+    if (s.taskId === null) return;
+    s.scope = { taskId: s.taskId, sha };
+    s.diff = null;
+    this.draw();
+  }
+
+  /** A keystroke in the search field: the search runs after a quiet wait. */
+  searchTyped(): void {
+    if (this.searchWait !== null) this.later.cancel(this.searchWait);
+    this.searchWait = this.later.after(() => {
+      this.searchWait = null;
+      this.runSearch();
+    }, SEARCH_WAIT_MS);
+  }
+
+  runSearch(): void {
+    const s = this.state;
+    if (this.searchWait !== null) this.later.cancel(this.searchWait);
+    this.searchWait = null;
+    const taskId = s.taskId;
+    if (taskId === null) return;
+    const query = this.tools.field.value.trim();
+    if (query === "") {
+      s.search = null;
+      this.draw();
+      return;
+    }
+    const asked = { taskId, query, hits: null, more: false };
+    s.search = asked;
+    this.draw();
+    this.api.invoke("task:search", { taskId, query: query.slice(0, QUERY_MAX) }).then(
+      (answer) => {
+        if (s.search !== asked) return;
+        const { hits, more } = (answer ?? {}) as { hits?: unknown; more?: unknown };
+        s.search = { ...asked, hits: Array.isArray(hits) ? (hits as SearchHit[]) : [], more: more === true };
+        this.draw();
+      },
+      (error: unknown) => this.deps.report(error),
+    );
+  }
+
+  /** Opens a hit's file at its line: drawn again when shown already, else read. */
+  openHit(taskId: string, hit: SearchHit): void {
+    const s = this.state;
+    s.found = { path: hit.path, line: hit.line, was: hit.kind === "del" };
+    const diff = s.diff;
+    if (diff !== null && diff.taskId === taskId && diff.path === hit.path && diff.untracked === hit.untracked && diff.sha === null && s.turn === null && diff.text !== null && !diff.sinceHead) {
+      s.drawn.diff = null;
+      this.draw();
+    } else this.loadDiff(taskId, hit.path, hit.untracked);
+  }
+
+  loadCommitDiff(taskId: string, sha: string, path: string): void {
+    const s = this.state;
+    const asked = { taskId, path, untracked: false, text: null, sha, sinceHead: false, version: 0 };
+    s.diff = asked;
+    this.draw();
+    const ask = ++s.diffAsk;
+    this.api.invoke("task:commit-diff", { taskId, sha, path, ignoreSpace: s.look.ignoreSpace }).then(
+      (answer) => {
+        const now = s.diff;
+        if (now === null || now.taskId !== taskId || now.sha !== sha || now.path !== path) return;
+        const diff = (answer as { diff?: unknown } | null)?.diff;
+        s.diff = { ...now, text: typeof diff === "string" ? diff : "", version: ask };
+        this.draw();
+      },
+      (error: unknown) => {
+        this.deps.report(error);
+        this.draw();
+      },
+    );
+  }
+
+  /** Shows what one turn of a conversation changed, in place of all the task's changes. */
+  showTurn(taskId: string | null, threadId: string, turnId: string): void {
+    const s = this.state;
+    if (taskId !== null) this.switchTo(taskId);
+    s.tab = "changes";
+    s.diff = null;
+    s.committing = false;
+    const turn = { taskId, threadId, turnId, files: null as TurnFile[] | null };
+    s.turn = turn;
+    if (s.last) this.render(s.last);
+    this.refresh(true);
+    this.api.invoke("chat:turn-files", { threadId, turnId }).then(
+      (answer) => {
+        if (s.turn !== turn) return;
+        const files = Array.isArray(answer) ? (answer as TurnFile[]).filter((each) => typeof each?.path === "string").map(({ path, status }) => ({ path, status: String(status) })) : [];
+        s.turn = { ...turn, files };
+        this.draw();
+        if (files.length > 0) this.loadTurnDiff(files[0].path);
+      },
+      (error: unknown) => this.deps.report(error),
+    );
+  }
+
+  loadTurnDiff(path: string): void {
+    const s = this.state;
+    const turn = s.turn;
+    const taskId = s.taskId;
+    if (turn === null || taskId === null) return;
+    s.diff = { taskId, path, untracked: false, text: null, sha: null, sinceHead: false, version: 0 };
+    this.draw();
+    const ask = ++s.diffAsk;
+    this.api.invoke("chat:turn-diff", { threadId: turn.threadId, turnId: turn.turnId, path }).then(
+      (answer) => {
+        const now = s.diff;
+        if (s.turn?.threadId !== turn.threadId || s.turn.turnId !== turn.turnId || now === null || now.path !== path) return;
+        const diff = (answer as { diff?: unknown } | null)?.diff;
+        s.diff = { ...now, text: typeof diff === "string" ? diff : "", version: ask };
+        this.draw();
+      },
+      (error: unknown) => {
+        this.deps.report(error);
+        this.draw();
+      },
+    );
+  }
+
+  pickFolder(): void {
+    this.api.invoke("project:pick-folder").then(
+      (answer) => {
+        const path = (answer as { path?: unknown } | null)?.path;
+        if (typeof path === "string") this.state.promoteParent = path;
+        this.draw();
+      },
+      (error: unknown) => this.deps.report(error),
+    );
+  }
+
+  promote(): void {
+    const s = this.state;
+    const task = s.row?.task;
+    const parent = s.promoteParent ?? this.deps.homeDir();
+    if (!task || parent === null || s.promoting) return;
+    const row = this.promoteRow;
+    s.promoting = true;
+    this.draw();
+    this.api.invoke("task:promote", { taskId: task.id, name: row.name.value, parent }).then(
+      () => {
+        row.status.hidden = true;
+        this.later.after(() => this.refresh(true), PROMOTE_READ_MS);
+      },
+      (error: unknown) => {
+        row.status.textContent = refusalSentence(error);
+        row.status.hidden = false;
+      },
+    ).finally(() => {
+      s.promoting = false;
+      this.draw();
+    });
   }
 }
+

@@ -1,8 +1,9 @@
 // The Git panel's one state record, what its builder gives it, and the shape every part's drawing
 // reads: the shown task's row, its last read of the changes, the shown diff and the look.
-import type { Changes, ChangedFileHashed, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
+import type { Changes, ChangedFileHashed, SearchHit, TaskCommit, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
 import type { TerminalSession } from "../../../../shared/session-status.ts";
 import type { RendererState } from "../../../store.ts";
+import type { ReviewLayout } from "./layout.ts";
 
 /** The parts drawn by key, in no particular order; each keeps the key it was last drawn from. */
 export const DRAWN_PARTS = [
@@ -20,6 +21,7 @@ export const DRAWN_PARTS = [
   "sync",
   "tabs",
   "fallback",
+  "hits",
 ] as const;
 export type DrawnPart = (typeof DRAWN_PARTS)[number];
 
@@ -95,6 +97,11 @@ export interface AgentPreset {
   name: string;
 }
 
+export interface TurnFile {
+  path: string;
+  status: string;
+}
+
 export type ReviewTab = "changes" | "history";
 export type DeedKind = "push" | "commit" | "back" | "merge" | "restack" | "bring" | "worktree" | "archive" | "pr" | "keep" | "hand";
 
@@ -112,8 +119,18 @@ export interface ReviewState {
   diffAsk: number;
   /** The count of changes answers kept. */
   readsKept: number;
-  /** A turn's change shown instead of all the changes. */
-  turn: { taskId: string | null; threadId: string; turnId: string } | null;
+  /** A turn's change shown instead of all the changes; `files` is null while read. */
+  turn: { taskId: string | null; threadId: string; turnId: string; files?: TurnFile[] | null } | null;
+  /** The branch's commits since the task began, read at one count of commits ahead. */
+  commits: { taskId: string; ahead: number; list: TaskCommit[] | null } | null;
+  /** The commit whose files are listed, or null for all the changes. */
+  scope: { taskId: string; sha: string | null } | null;
+  search: { taskId: string; query: string; hits: SearchHit[] | null; more: boolean } | null;
+  /** The line of a pressed hit, waiting for its file's rows to be drawn. */
+  found: { path: string; line: number; was: boolean } | null;
+  promoteFor: string | null;
+  promoteParent: string | null;
+  promoting: boolean;
   look: ReviewLook;
   busy: DeedKind | null;
   committing: boolean;
@@ -139,6 +156,13 @@ export function initialReviewState(): ReviewState {
     diffAsk: 0,
     readsKept: 0,
     turn: null,
+    commits: null,
+    scope: null,
+    search: null,
+    found: null,
+    promoteFor: null,
+    promoteParent: null,
+    promoting: false,
     look: { split: false, ignoreSpace: false },
     busy: null,
     committing: false,
@@ -181,6 +205,32 @@ export interface ReviewView {
   /** Saves one field of the look in Settings; the panel follows when Settings tell it. */
   saveLook(patch: { reviewSplit?: boolean; reviewIgnoreSpace?: boolean }): void;
   openFile(taskId: string, path: string): void;
+}
+
+/** What the landing parts reach beyond the reading: the deeds, commit mode, the tools and the promote row. */
+export interface LandingView extends ReviewView {
+  readonly layout: ReviewLayout;
+  /** Runs one deed; whether it succeeded (false when another runs). */
+  act(what: DeedKind, run: () => Promise<unknown>): Promise<boolean>;
+  enterCommit(): void;
+  leaveCommit(): void;
+  commit(): Promise<void>;
+  takeBackFile(taskId: string, path: string, anchor: Element): Promise<void>;
+  takeBackHunk(taskId: string, path: string, header: string, anchor: Element): Promise<void>;
+  toggleFile(path: string, on: boolean): void;
+  toggleHunk(path: string, header: string, on: boolean): void;
+  chooseCommit(sha: string | null): void;
+  searchTyped(): void;
+  runSearch(): void;
+  openHit(taskId: string, hit: SearchHit): void;
+  loadCommitDiff(taskId: string, sha: string, path: string): void;
+  loadTurnDiff(path: string): void;
+  show(taskId: string): void;
+  promote(): void;
+  pickFolder(): void;
+  /** Asks the main process; a request's answer or its failure. */
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  draw(): void;
 }
 
 /** A part's key: the JSON text of what it shows; it is drawn again only when this differs. */

@@ -5,6 +5,7 @@ import type { Snapshot } from "../../../../../src/shared/workspace.ts";
 import { initialState, type RendererState } from "../../../../../src/renderer/store.ts";
 import { TaskReview } from "../../../../../src/renderer/components/tasks/review/review.ts";
 import type { ReviewDeps } from "../../../../../src/renderer/components/tasks/review/state.ts";
+import type { ReviewLater, TaskReviewOptions } from "../../../../../src/renderer/components/tasks/review/review.ts";
 
 export interface Asked {
   channel: string;
@@ -31,6 +32,8 @@ export interface PanelOptions {
   /** Answers given at once by channel; a channel left out is held until the test answers it. */
   answers?: Record<string, (payload: unknown) => unknown>;
   deps?: Partial<ReviewDeps>;
+  later?: ReviewLater;
+  confirm?: TaskReviewOptions["confirm"];
 }
 
 export function makePanel(options: PanelOptions = {}): Panel {
@@ -74,6 +77,8 @@ export function makePanel(options: PanelOptions = {}): Panel {
       },
       stop: (handle) => ticks.delete(handle as number),
     },
+    ...(options.later ? { later: options.later } : {}),
+    ...(options.confirm ? { confirm: options.confirm } : {}),
   });
   return {
     review,
