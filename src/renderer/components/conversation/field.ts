@@ -13,6 +13,10 @@ import { OWN_COMMANDS } from "./own-commands.ts";
 /** The end of the layer, so that a final line break keeps its height. */
 const LAYER_END = "\u200B";
 const STYLE_CLASS = "cv-st-";
+const GROUP_CLASS = "cv-lns";
+/** Lines a group of the layer is cut into, and the most it holds before it is cut. */
+const GROUP_LINES = 100;
+const GROUP_MOST = 2 * GROUP_LINES;
 /** The styles' kinds in the order their classes are written. */
 const STYLE_KINDS: readonly string[] = ["title", "strong", "em", "strike", "link", "sign"];
 const NO_KINDS: readonly string[] = [];
@@ -182,13 +186,21 @@ function sigOf(drawn: DrawnLine): string {
 
 /**
  * Draws the layer as one block per line of the text (its line break kept, the last ending in a
- * zero-width space): marks as highlight elements of their kind, styled pieces as spans. Only the
- * lines between the first and the last that changed are made again.
+ * zero-width space), the lines held in groups so that a changed line lays out only its group:
+ * marks as highlight elements of their kind, styled pieces as spans. Only the lines between the
+ * first and the last that changed are made again.
  */
 function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, lines: DrawnLine[]): void {
   const layer = inst.marksEl;
   let old = DRAWN.get(layer) ?? [];
-  if (old.length !== layer.childElementCount || old.some((line) => line.el?.parentElement !== layer)) {
+  // Anything else in the layer, or a line gone from it, draws it all again.
+  let shown = 0;
+  let others = false;
+  for (const group of layer.children) {
+    if (group.className === GROUP_CLASS) shown += group.childElementCount;
+    else others = true;
+  }
+  if (others || old.length !== shown || old.some((line) => line.el?.parentElement?.parentElement !== layer)) {
     clear(layer);
     old = [];
   }
@@ -199,16 +211,43 @@ function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, lines:
     lines[lines.length - 1 - tail].el = old[old.length - 1 - tail].el;
     tail++;
   }
-  for (const gone of old.slice(head, old.length - tail)) gone.el?.remove();
-  const before = tail > 0 ? lines[lines.length - tail].el : null;
-  let font: string | null = null;
-  const fontNow = () => (font ??= fontOf(inst.input));
-  for (const line of lines.slice(head, lines.length - tail)) {
-    sigOf(line);
-    line.el = lineElement(host, inst.input, line.pieces ?? [], fontNow);
-    layer.insertBefore(line.el, before);
+  for (const gone of old.slice(head, old.length - tail)) {
+    const group = gone.el?.parentElement;
+    gone.el?.remove();
+    if (group && group.childElementCount === 0) group.remove();
+  }
+  const made = lines.slice(head, lines.length - tail);
+  if (made.length > 0) {
+    const before = tail > 0 ? lines[lines.length - tail].el : null;
+    const group = before?.parentElement ?? (layer.lastElementChild as HTMLElement | null) ?? layer.appendChild(groupElement(layer));
+    let font: string | null = null;
+    const fontNow = () => (font ??= fontOf(inst.input));
+    for (const line of made) {
+      sigOf(line);
+      line.el = lineElement(host, inst.input, line.pieces ?? [], fontNow);
+      group.insertBefore(line.el, before);
+    }
+    if (group.childElementCount > GROUP_MOST) split(group);
   }
   DRAWN.set(layer, lines);
+}
+
+function groupElement(layer: HTMLElement): HTMLElement {
+  const group = layer.ownerDocument.createElement("div");
+  group.className = GROUP_CLASS;
+  return group;
+}
+
+/** Cuts a group grown past its bound into groups of `GROUP_LINES` lines, in order. */
+function split(group: HTMLElement): void {
+  const lines = [...group.children];
+  let after: Element = group;
+  for (let at = GROUP_LINES; at < lines.length; at += GROUP_LINES) {
+    const next = groupElement(group);
+    next.append(...lines.slice(at, at + GROUP_LINES));
+    after.after(next);
+    after = next;
+  }
 }
 
 /** One line's block: its pieces, those of one mark inside one highlight element. */

@@ -155,6 +155,11 @@ test("italicMakeUp: the upright width less the italic width, per code point; 0 w
   assert.equal(italicMakeUp(none, bare, "ab"), 0);
 });
 
+/** The layer's line blocks in order, as markup. */
+function lineBlocks(view: ConversationView): string[] {
+  return [...view.marksEl.querySelectorAll(".cv-ln")].map((line) => line.outerHTML);
+}
+
 test("the layer redrawn after each edit is the layer drawn afresh for its text and caret", async () => {
   const rig = await composerRig();
   const view = rig.view;
@@ -170,6 +175,9 @@ test("the layer redrawn after each edit is the layer drawn afresh for its text a
     [`${base.replace("\n> a", "\n```\n> a")}\n\`\`\`\nafter **x**`, base.length + 13],
     [base.replace("\n- an", " - an"), base.indexOf("*item*") + 1],
     ["\n".repeat(3) + base, null],
+    [`${base}\n`.repeat(120), 5],
+    [`${base}\n`.repeat(60) + "```\n" + `${base}\n`.repeat(60), 5],
+    [`${base}\n`.repeat(30) + "```\n" + `${base}\n`.repeat(60), null],
     ["", 0],
   ];
   for (const [text, caret] of steps) {
@@ -180,7 +188,7 @@ test("the layer redrawn after each edit is the layer drawn afresh for its text a
       view.input.setSelectionRange(caret, caret);
     }
     drawMarks(rig.host, view);
-    const drawn = view.marksEl.innerHTML;
+    const drawn = lineBlocks(view);
     const fresh = await composerRig();
     fresh.view.pulls = view.pulls;
     fresh.view.input.value = text;
@@ -189,7 +197,7 @@ test("the layer redrawn after each edit is the layer drawn afresh for its text a
       fresh.view.input.setSelectionRange(caret, caret);
     }
     drawMarks(fresh.host, fresh.view);
-    assert.equal(drawn, fresh.view.marksEl.innerHTML, JSON.stringify([text, caret]));
+    assert.deepEqual(drawn, lineBlocks(fresh.view), JSON.stringify([text.slice(0, 200), caret]));
     fresh.host.close();
   }
 });
