@@ -54,7 +54,7 @@ test("an italic run is drawn as wide as upright, so the caret at its end stands 
       ${frames};
       const run = view.marksEl.querySelector(selector);
       const range = document.createRange();
-      const last = view.marksEl.lastElementChild.lastChild.previousSibling;
+      const last = view.marksEl.lastElementChild.lastElementChild.lastChild.previousSibling;
       range.setStart(last, last.data.length);
       range.setEnd(last, last.data.length);
       const layerEnd = range.getBoundingClientRect().left - view.marksEl.getBoundingClientRect().left;

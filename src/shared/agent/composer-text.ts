@@ -306,8 +306,35 @@ function withFree(marks: readonly FieldMark[], found: readonly FieldMark[]): Fie
 export function fieldMarks(
   text: string, commands: readonly string[] = [], spots: readonly number[] = [], pulls: readonly number[] = [],
 ): FieldMark[] {
-  let marks = fences(text);
-  marks = withFree(marks, inlineCode(text));
+  return withPasses(fences(text), text, commands, spots, pulls);
+}
+
+/**
+ * The marks of one line that no fence covers, as though it were the whole text. Every pass but
+ * the fences' stays inside a line, so a text's marks are its fences' with these of each line
+ * outside them, moved to where the line starts.
+ */
+export function lineMarks(
+  line: string, commands: readonly string[] = [], spots: readonly number[] = [], pulls: readonly number[] = [],
+): FieldMark[] {
+  return withPasses([], line, commands, spots, pulls);
+}
+
+/** How a line can open or close a fence: its run of backticks after up to three blanks (0 under three), and whether only white space follows it. */
+export function fenceSign(line: string): { ticks: number; closes: boolean } {
+  const at = indented(line, 0, line.length);
+  const count = run(line, at, line.length, isTick);
+  if (count < 3) return { ticks: 0, closes: false };
+  let rest = at + count;
+  while (rest < line.length && isSpace(line.charCodeAt(rest))) rest++;
+  return { ticks: count, closes: rest === line.length };
+}
+
+/** The passes after the fences, each merged over the marks found before it. */
+function withPasses(
+  found: FieldMark[], text: string, commands: readonly string[], spots: readonly number[], pulls: readonly number[],
+): FieldMark[] {
+  let marks = withFree(found, inlineCode(text));
   marks = withFree(marks, commandMark(text, commands));
   marks = withFree(marks, fileMarks(text));
   marks = withFree(marks, numbered(text, SPOT, "spot", spots));

@@ -1,7 +1,8 @@
 // The composer's field: the highlight layer behind it that draws its letters (marks as rounded
 // grounds, Markdown styles that keep the letters' widths), its placeholder and the agent's
 // suggested next message, and what follows every change of its text.
-import { fieldMarks, fieldStyles, type FieldMark, type FieldStyle } from "../../../shared/agent/composer-text.ts";
+import type { FieldMark, FieldStyle } from "../../../shared/agent/composer-text.ts";
+import { FieldLines, type FenceState, type MarkedLine } from "../../../shared/agent/field-lines.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
 import { isT3Thread } from "../../../shared/t3-wire.ts";
 import { clear, h, icon, setAttr, setHidden } from "../../lib/dom.ts";
@@ -12,6 +13,10 @@ import { OWN_COMMANDS } from "./own-commands.ts";
 /** The end of the layer, so that a final line break keeps its height. */
 const LAYER_END = "\u200B";
 const STYLE_CLASS = "cv-st-";
+const GROUP_CLASS = "cv-lns";
+/** Lines a group of the layer is cut into, and the most it holds before it is cut. */
+const GROUP_LINES = 100;
+const GROUP_MOST = 2 * GROUP_LINES;
 /** The styles' kinds in the order their classes are written. */
 const STYLE_KINDS: readonly string[] = ["title", "strong", "em", "strike", "link", "sign"];
 const NO_KINDS: readonly string[] = [];
@@ -80,28 +85,29 @@ function commandNames(inst: ComposerView): string[] {
 }
 
 /** Whether a sign's run is touched by the field's selection while it has focus. */
-function awake(style: FieldStyle, focused: boolean, start: number, end: number): boolean {
+function awake(style: FieldStyle, line: DrawnLine): boolean {
   const run = style.around ?? style;
-  return focused && start <= run.to && end >= run.from;
+  return line.near && line.start <= run.to && line.end >= run.from;
 }
 
-/** Redraws the highlight layer where what it shows changed (always while anything is marked), then sets its edge and scroll. */
+/** Redraws the lines of the highlight layer whose text, fence or woken signs changed, then sets its edge and scroll. */
 export function drawMarks(host: Pick<ComposerHost, "measure">, inst: ComposerView): void {
   const field = inst.input;
-  const text = field.value;
-  const marks = fieldMarks(text, commandNames(inst), inst.marks.map((mark) => mark.n), inst.pulls.map((pull) => pull.number));
-  const styles = fieldStyles(text, marks);
+  const layer = inst.marksEl;
+  let read = READ.get(layer);
+  if (!read) READ.set(layer, (read = new FieldLines()));
+  read.update(field.value, commandNames(inst), inst.marks.map((mark) => mark.n), inst.pulls.map((pull) => pull.number));
   const focused = field.ownerDocument.activeElement === field;
   const start = field.selectionStart ?? 0;
   const end = field.selectionEnd ?? start;
-  const asleep = new Set<FieldStyle>();
-  for (const style of styles) if (style.kind === "sign" && !awake(style, focused, start, end)) asleep.add(style);
-  // Plain text is drawn again only when it changed; anything marked is drawn on every call.
-  const plain = marks.length === 0 && styles.length === 0;
-  if (!plain || text !== inst.marksSig) {
-    inst.marksSig = plain ? text : "";
-    rebuild(host, inst, text, marks, styles, asleep);
+  const lines: DrawnLine[] = new Array(read.lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    const line = read.lines[i];
+    const at = read.starts[i];
+    const near = focused && start <= at + line.text.length && end >= at;
+    lines[i] = { line, fence: read.fences[i], last: i === lines.length - 1, near, start: start - at, end: end - at, sig: null, pieces: null, el: null };
   }
+  rebuild(host, inst, lines);
   inst.marksEl.style.right = `${Math.max(0, field.offsetWidth - field.clientWidth)}px`;
   inst.marksEl.scrollTop = field.scrollTop;
 }
@@ -109,77 +115,139 @@ export function drawMarks(host: Pick<ComposerHost, "measure">, inst: ComposerVie
 /** One piece of a line: the mark it stands in, the kinds of the styles over it, its text. */
 interface Piece {
   mark: string | null;
-  /** The mark's place among the marks, so that two marks side by side stay two. */
+  /** The mark's place among the line's marks, so that two marks side by side stay two. */
   at: number;
   kinds: readonly string[];
   text: string;
 }
 
-/** A line drawn in the layer: what it shows, and its element. */
+/** A line of the layer: what it was read as, the selection from its start when it touches it, and what it shows once asked. */
 interface DrawnLine {
-  sig: string;
-  pieces: Piece[];
+  line: MarkedLine;
+  fence: FenceState;
+  last: boolean;
+  /** Whether the focused field's selection touches the line, so that its signs may be awake. */
+  near: boolean;
+  start: number;
+  end: number;
+  sig: string | null;
+  pieces: Piece[] | null;
   el: HTMLElement | null;
 }
 
+/** Each layer's lines as last read. */
+const READ = new WeakMap<HTMLElement, FieldLines>();
 /** The lines each layer shows now. */
 const DRAWN = new WeakMap<HTMLElement, DrawnLine[]>();
 
+/** Whether a line as drawn shows what a line read now would: the same reading, with no sign woken in either. */
+function sameLine(old: DrawnLine, now: DrawnLine): boolean {
+  if (old.line === now.line && old.fence === now.fence && old.last === now.last && !old.near && !now.near) {
+    now.sig = old.sig;
+    now.pieces = old.pieces;
+    return true;
+  }
+  return sigOf(old) === sigOf(now);
+}
+
+/** A line's pieces: a fence's line as one mark (its line break too unless it closes the fence), else its own marks, cut at its styles' edges. */
+function piecesOf(drawn: DrawnLine): Piece[] {
+  const { line, fence, last } = drawn;
+  const text = last ? line.text : `${line.text}\n`;
+  const fenced = fence !== "outside";
+  const marks: readonly FieldMark[] = fenced ? [{ from: 0, to: fence === "closing" ? line.text.length : text.length, kind: "fence" }] : line.marks;
+  const styles = fenced ? [] : line.styles;
+  const asleep = new Set<FieldStyle>();
+  for (const style of styles) if (style.kind === "sign" && !awake(style, drawn)) asleep.add(style);
+  const pieces = styledPieces(styles, asleep);
+  const out: Piece[] = [];
+  const add = (from: number, to: number, mark: string | null, index = -1) => {
+    pieces.each(from, to, (start, end, kinds) => void out.push({ mark, at: index, kinds, text: text.slice(start, end) }));
+  };
+  let at = 0;
+  for (let m = 0; m < marks.length; m++) {
+    const mark = marks[m];
+    if (mark.from > at) add(at, mark.from, null);
+    add(mark.from, mark.to, mark.kind, m);
+    at = mark.to;
+  }
+  add(at, text.length, null);
+  if (last) out.push({ mark: null, at: -1, kinds: NO_KINDS, text: LAYER_END });
+  return out;
+}
+
+function sigOf(drawn: DrawnLine): string {
+  if (drawn.sig !== null) return drawn.sig;
+  drawn.pieces = piecesOf(drawn);
+  let sig = "";
+  for (const piece of drawn.pieces) sig += `${piece.mark ?? ""}\u0002${piece.at}\u0002${piece.kinds.join(" ")}\u0002${piece.text}\u0001`;
+  return (drawn.sig = sig);
+}
+
 /**
  * Draws the layer as one block per line of the text (its line break kept, the last ending in a
- * zero-width space): marks as highlight elements of their kind, styled pieces as spans. Only the
- * lines between the first and the last that changed are made again.
+ * zero-width space), the lines held in groups so that a changed line lays out only its group:
+ * marks as highlight elements of their kind, styled pieces as spans. Only the lines between the
+ * first and the last that changed are made again.
  */
-function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, text: string, marks: readonly FieldMark[], styles: readonly FieldStyle[], asleep: ReadonlySet<FieldStyle>): void {
+function rebuild(host: Pick<ComposerHost, "measure">, inst: ComposerView, lines: DrawnLine[]): void {
   const layer = inst.marksEl;
-  const pieces = styledPieces(styles, asleep);
-  const lines: DrawnLine[] = [];
-  let next = 0;
-  for (let from = 0; ; ) {
-    const feed = text.indexOf("\n", from);
-    const to = feed < 0 ? text.length : feed + 1;
-    const line: Piece[] = [];
-    const add = (at: number, till: number, mark: string | null, index = -1) => {
-      pieces.each(at, till, (start, end, kinds) => void line.push({ mark, at: index, kinds, text: text.slice(start, end) }));
-    };
-    let at = from;
-    while (next < marks.length && marks[next].to <= from) next++;
-    for (let m = next; m < marks.length && marks[m].from < to; m++) {
-      const mark = marks[m];
-      if (mark.from > at) add(at, mark.from, null);
-      const till = Math.min(mark.to, to);
-      add(Math.max(mark.from, at), till, mark.kind, m);
-      at = till;
-    }
-    add(at, to, null);
-    if (feed < 0) line.push({ mark: null, at: -1, kinds: [], text: LAYER_END });
-    let sig = "";
-    for (const piece of line) sig += `${piece.mark ?? ""}\u0002${piece.kinds.join(" ")}\u0002${piece.text}\u0001`;
-    lines.push({ sig, pieces: line, el: null });
-    if (feed < 0) break;
-    from = to;
-  }
   let old = DRAWN.get(layer) ?? [];
-  if (old.length !== layer.childElementCount || old.some((line) => line.el?.parentElement !== layer)) {
+  // Anything else in the layer, or a line gone from it, draws it all again.
+  let shown = 0;
+  let others = false;
+  for (const group of layer.children) {
+    if (group.className === GROUP_CLASS) shown += group.childElementCount;
+    else others = true;
+  }
+  if (others || old.length !== shown || old.some((line) => line.el?.parentElement?.parentElement !== layer)) {
     clear(layer);
     old = [];
   }
   let head = 0;
-  while (head < old.length && head < lines.length && old[head].sig === lines[head].sig) lines[head].el = old[head++].el;
+  while (head < old.length && head < lines.length && sameLine(old[head], lines[head])) lines[head].el = old[head++].el;
   let tail = 0;
-  while (tail < old.length - head && tail < lines.length - head && old[old.length - 1 - tail].sig === lines[lines.length - 1 - tail].sig) {
+  while (tail < old.length - head && tail < lines.length - head && sameLine(old[old.length - 1 - tail], lines[lines.length - 1 - tail])) {
     lines[lines.length - 1 - tail].el = old[old.length - 1 - tail].el;
     tail++;
   }
-  for (const gone of old.slice(head, old.length - tail)) gone.el?.remove();
-  const before = tail > 0 ? lines[lines.length - tail].el : null;
-  let font: string | null = null;
-  const fontNow = () => (font ??= fontOf(inst.input));
-  for (const line of lines.slice(head, lines.length - tail)) {
-    line.el = lineElement(host, inst.input, line.pieces, fontNow);
-    layer.insertBefore(line.el, before);
+  for (const gone of old.slice(head, old.length - tail)) {
+    const group = gone.el?.parentElement;
+    gone.el?.remove();
+    if (group && group.childElementCount === 0) group.remove();
+  }
+  const made = lines.slice(head, lines.length - tail);
+  if (made.length > 0) {
+    const before = tail > 0 ? lines[lines.length - tail].el : null;
+    const group = before?.parentElement ?? (layer.lastElementChild as HTMLElement | null) ?? layer.appendChild(groupElement(layer));
+    let font: string | null = null;
+    const fontNow = () => (font ??= fontOf(inst.input));
+    for (const line of made) {
+      sigOf(line);
+      line.el = lineElement(host, inst.input, line.pieces ?? [], fontNow);
+      group.insertBefore(line.el, before);
+    }
+    if (group.childElementCount > GROUP_MOST) split(group);
   }
   DRAWN.set(layer, lines);
+}
+
+function groupElement(layer: HTMLElement): HTMLElement {
+  const group = layer.ownerDocument.createElement("div");
+  group.className = GROUP_CLASS;
+  return group;
+}
+
+/** Cuts a group grown past its bound into groups of `GROUP_LINES` lines, in order. */
+function split(group: HTMLElement): void {
+  const lines = [...group.children];
+  let after: Element = group;
+  for (let at = GROUP_LINES; at < lines.length; at += GROUP_LINES) {
+    const next = groupElement(group);
+    next.append(...lines.slice(at, at + GROUP_LINES));
+    after.after(next);
+    after = next;
+  }
 }
 
 /** One line's block: its pieces, those of one mark inside one highlight element. */

@@ -237,7 +237,6 @@ export interface ConversationView {
   voiceTime: HTMLElement | null;
   readonly suggestEl: HTMLElement;
   readonly marksEl: HTMLElement;
-  marksSig: string;
   named: string[];
   draftTimer: unknown;
   recall: number;
@@ -436,7 +435,6 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     voiceTime: null,
     suggestEl,
     marksEl,
-    marksSig: "",
     named: [],
     draftTimer: 0,
     recall: -1,

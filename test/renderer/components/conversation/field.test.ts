@@ -154,3 +154,50 @@ test("italicMakeUp: the upright width less the italic width, per code point; 0 w
   const bare = { ownerDocument: { createElement: () => ({ getContext: () => null }), defaultView: null } } as unknown as HTMLElement;
   assert.equal(italicMakeUp(none, bare, "ab"), 0);
 });
+
+/** The layer's line blocks in order, as markup. */
+function lineBlocks(view: ConversationView): string[] {
+  return [...view.marksEl.querySelectorAll(".cv-ln")].map((line) => line.outerHTML);
+}
+
+test("the layer redrawn after each edit is the layer drawn afresh for its text and caret", async () => {
+  const rig = await composerRig();
+  const view = rig.view;
+  view.pulls = [{ number: 12, ref: "#12" }];
+  const base = "/goal see #12 and **bold** words\n> a quote with `code`\n- an *item* here\nlast line";
+  // Each row: the text, and the caret in it (the focus kept from the row before, none for null).
+  const steps: [string, number | null][] = [
+    [base, null],
+    [base, 14],
+    [base.replace("bold", "bolder"), 16],
+    [base.replace("\n> a", "\n```\n> a"), base.indexOf("> a") + 4],
+    [`${base.replace("\n> a", "\n```\n> a")}\n\`\`\``, 3],
+    [`${base.replace("\n> a", "\n```\n> a")}\n\`\`\`\nafter **x**`, base.length + 13],
+    [base.replace("\n- an", " - an"), base.indexOf("*item*") + 1],
+    ["\n".repeat(3) + base, null],
+    [`${base}\n`.repeat(120), 5],
+    [`${base}\n`.repeat(60) + "```\n" + `${base}\n`.repeat(60), 5],
+    [`${base}\n`.repeat(30) + "```\n" + `${base}\n`.repeat(60), null],
+    ["", 0],
+  ];
+  for (const [text, caret] of steps) {
+    view.input.value = text;
+    if (caret === null) view.input.blur();
+    else {
+      view.input.focus();
+      view.input.setSelectionRange(caret, caret);
+    }
+    drawMarks(rig.host, view);
+    const drawn = lineBlocks(view);
+    const fresh = await composerRig();
+    fresh.view.pulls = view.pulls;
+    fresh.view.input.value = text;
+    if (caret !== null) {
+      fresh.view.input.focus();
+      fresh.view.input.setSelectionRange(caret, caret);
+    }
+    drawMarks(fresh.host, fresh.view);
+    assert.deepEqual(drawn, lineBlocks(fresh.view), JSON.stringify([text.slice(0, 200), caret]));
+    fresh.host.close();
+  }
+});
