@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { pageWindow } from "../fixtures/small-page.ts";
-import { bareAddress, destination, renderMarkdown, safeDecode, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
+import { bareAddress, destination, drawMarkdown, renderMarkdown, safeDecode, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
 
 const { window, document } = pageWindow();
 
@@ -198,4 +198,56 @@ test("bareAddress, destination and safeDecode", () => {
   assert.equal(destination("<>"), "<>");
   assert.equal(safeDecode("%E0%A4%A"), "%E0%A4%A");
   assert.equal(safeDecode("a%20b"), "a b");
+});
+
+/** Sources that stream in: pieces split inside a fence, a table, a list, a quote, a formula and inline forms. */
+const STREAMED: string[] = [
+  "Some words with **strong text**, a [link](https://example.com/a_b) and `code`, then more words.",
+  "para one\n\n```ts\nlet a = 1;\n``` trailing\n\nafter the fence",
+  "intro\n| a | b |\n|---|---|\n| 1 | **2** |\n| 3 | 4 |\nafter",
+  "- one\n- two with `code`\n  more of two\n\n1. first\n2. second\n\ntail",
+  "text\n***\n***x\n---\n# heading #\nlast",
+  "> quoted *words*\n> more\nout\n\n$$\n\\frac{1}{2}\n$$\nand $x^2$ inline, \\(y\\) too",
+  "a ~~struck~~ and <https://a.example/p> and https://b.example/q). end\n\n````md\n```\ninside\n```\n````\nafter",
+  "line\r\nwith crlf\r\n\r\n- item\r\n",
+  "- a\n|x|\n|--|\n| 1 |\n\np\n\n| a |\n|--|\n| 1 |\n> q\n|b|\n|--|",
+];
+
+test("a drawing fed piece by piece equals a whole drawing at every step, keeping what did not change", () => {
+  for (const options of [plain, withMath]) {
+    for (const source of STREAMED) {
+      for (const size of [1, 3, 7, 40]) {
+        const holder = document.createElement("div");
+        let kept: KeptDrawing | null = null;
+        for (let end = Math.min(size, source.length); ; end = Math.min(end + size, source.length)) {
+          const part = source.slice(0, end);
+          const before = [...holder.children];
+          const drawn = drawMarkdown(holder, part, options, kept);
+          kept = drawn.kept;
+          assert.equal(holder.innerHTML, html(part, options), `${JSON.stringify(part)} in pieces of ${size}`);
+          // Only nodes in the holder are said to be made, and a kept element is never among them.
+          for (const node of drawn.made) assert.equal(holder.contains(node) && !before.includes(node as Element), true, JSON.stringify(part));
+          if (end === source.length) break;
+        }
+      }
+    }
+  }
+});
+
+test("a drawing that grows keeps the blocks before its last lines and the first pieces of its last paragraph", () => {
+  const holder = document.createElement("div");
+  let { kept } = drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and", plain, null);
+  const [title, first, second] = [...holder.children];
+  const bold = second.querySelector("strong");
+  const grown = drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and more", plain, kept);
+  assert.deepEqual([...holder.children], [title, first, second]);
+  assert.equal(second.querySelector("strong"), bold);
+  assert.deepEqual(grown.made.map((node) => node.textContent), [" and more"]);
+  // The same source again makes nothing; a changed earlier line draws from there on.
+  assert.deepEqual(drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and more", plain, grown.kept).made, []);
+  kept = drawMarkdown(holder, "# Title\n\nfirst words\n\nsecond", plain, grown.kept).kept;
+  assert.equal(holder.children[0], title);
+  assert.notEqual(holder.children[1], first);
+  assert.equal(holder.innerHTML, html("# Title\n\nfirst words\n\nsecond"));
+  assert.equal(kept.ends.length, 3);
 });
