@@ -41,7 +41,6 @@ const TABLE_ROW = /^[ \t]*\|.*\|[ \t]*$/;
 const TABLE_RULE = /^[ \t]*\|?[ \t]*:?-{2,}/;
 const ITEM = /^([ \t]*)([-*+]|\d+[.)])[ \t]+/;
 const LIST_MORE = /^ {2,}\S/;
-const BLANK = /^[ \t]*$/;
 /** The characters a block's first line may begin with, blanks aside (digits too, for numbered items). */
 const BLOCK_MARKS: ReadonlySet<string> = new Set(["`", "~", "$", "\\", "#", "-", "*", "_", ">", "|", "+"]);
 const TASK = /^\[([ xX])\][ \t]/;
@@ -52,6 +51,8 @@ const BEFORE_ADDRESS = /[A-Za-z0-9_/@:.]/;
 const ADDRESS_CHAR = /[!#-&(-;=?-_a-~]/;
 const EXTENSION_CHAR = /[A-Za-z0-9]/;
 const BLANK_CHAR = /[ \t\n]/;
+/** Where an inline form may begin: its first mark, or a web or file address. */
+const FORM_BEGINS = /[`!\[*_~<\\$]|https?:\/\/|file:\/\//g;
 
 export const IMAGE_WORDS = "Image";
 export const SHOW_WORD = "Show";
@@ -74,9 +75,14 @@ export function destination(written: string): string {
 
 /** One element with its children: the drawing's hot path, without the options of `h`. */
 function el(tag: string, ...children: InlinePiece[]): HTMLElement {
+  return elOf(tag, children);
+}
+
+/** One element holding the pieces (appended: the engine makes a lone text faster so than as `textContent`). */
+function elOf(tag: string, pieces: readonly InlinePiece[]): HTMLElement {
   const element = document.createElement(tag);
-  if (children.length === 1 && typeof children[0] === "string") element.textContent = children[0];
-  else if (children.length > 0) element.append(...children);
+  if (pieces.length === 1) element.append(pieces[0]);
+  else if (pieces.length > 0) element.append(...pieces);
   return element;
 }
 
@@ -270,7 +276,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
     if (text === "" || sink.paragraph?.(paragraphFrom, at, text)) return;
-    sink.put(el("p", ...inline(text, options)), at);
+    sink.put(elOf("p", inline(text, options)), at);
   };
   let at = from;
   while (at < lines.length) {
@@ -284,7 +290,9 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       at++;
       continue;
     }
-    const fence = FENCE.exec(line);
+    // Each block is looked for only where its mark begins the line.
+    const first = line[lead];
+    const fence = first === "`" || first === "~" ? FENCE.exec(line) : null;
     if (fence) {
       endParagraph();
       const mark = fence[1];
@@ -295,7 +303,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       sink.put(codeBlock(fence[2], body.join("\n"), options), at);
       continue;
     }
-    const math = options.math ? MATH_OPEN.exec(line) : null;
+    const math = options.math && (first === "$" || first === "\\") ? MATH_OPEN.exec(line) : null;
     if (math && options.math) {
       endParagraph();
       const closer = math[1] === "$$" ? "$$" : "\\]";
@@ -321,28 +329,28 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       sink.put(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)), at);
       continue;
     }
-    const heading = HEADING.exec(line);
+    const heading = first === "#" ? HEADING.exec(line) : null;
     if (heading) {
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
       at++;
-      sink.put(el(`h${heading[1].length}`, ...inline(words, options)), at);
+      sink.put(elOf(`h${heading[1].length}`, inline(words, options)), at);
       continue;
     }
-    if (RULE.test(line)) {
+    if ((first === "-" || first === "*" || first === "_") && RULE.test(line)) {
       endParagraph();
       at++;
       sink.put(el("hr"), at);
       continue;
     }
-    if (nests && QUOTE.test(line)) {
+    if (nests && first === ">") {
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
       sink.put(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)), at);
       continue;
     }
-    if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
+    if (first === "|" && TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
       endParagraph();
       const head = cellsOf(line);
       at += 2;
@@ -358,7 +366,7 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
       sink.put(list(items, options, depth), at);
       continue;
     }
-    if (BLANK.test(line)) {
+    if (first === undefined) {
       endParagraph();
       at++;
       continue;
@@ -375,7 +383,7 @@ function codeBlock(lang: string, code: string, options: MarkdownOptions): HTMLEl
     if (figure) return figure;
   }
   const pre = el("pre", el("code", code));
-  if (lang !== "") pre.dataset.lang = lang;
+  if (lang !== "") pre.setAttribute("data-lang", lang);
   return pre;
 }
 
@@ -385,8 +393,14 @@ function cellsOf(line: string): string[] {
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
-  const row = (cells: readonly string[], tag: string): HTMLElement => el("tr", ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
-  return el("table", el("thead", row(head, "th")), el("tbody", ...rows.map((cells) => row(cells, "td"))));
+  const row = (cells: readonly string[], tag: string): HTMLElement => {
+    const tr = document.createElement("tr");
+    for (const cell of cells) tr.appendChild(elOf(tag, inline(cell, options)));
+    return tr;
+  };
+  const body = document.createElement("tbody");
+  for (const cells of rows) body.appendChild(row(cells, "td"));
+  return el("table", el("thead", row(head, "th")), body);
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
@@ -482,10 +496,12 @@ const nonBlank = (ch: string | undefined): boolean => ch !== undefined && !BLANK
 
 /** The inline forms of one paragraph, heading, cell, item or label. */
 export function inline(text: string, options: MarkdownOptions): InlinePiece[] {
+  const parts = inlineParts(text, options);
+  if (parts.length === 1 && !parts[0].form) return [text];
   const out: InlinePiece[] = [];
-  for (const part of inlineParts(text, options)) {
-    if (part.form) out.push(...part.form.make());
-    else out.push(text.slice(part.from, part.to));
+  for (const part of parts) {
+    if (!part.form) out.push(text.slice(part.from, part.to));
+    else for (const piece of part.form.make()) out.push(piece);
   }
   return out;
 }
@@ -499,11 +515,16 @@ interface Part {
 
 function inlineParts(text: string, options: MarkdownOptions): Part[] {
   const parts: Part[] = [];
-  const scan = new Scan(text);
+  let scan: Scan | null = null;
   let plainFrom = 0;
   let at = 0;
   while (at < text.length) {
-    const form = formAt(scan, at, options);
+    // Not entered again while it looks: forms are made only after.
+    FORM_BEGINS.lastIndex = at;
+    const next = FORM_BEGINS.exec(text);
+    if (!next) break;
+    at = next.index;
+    const form = formAt((scan ??= new Scan(text)), at, options);
     if (!form) {
       at++;
       continue;
@@ -645,18 +666,30 @@ function localPicture(path: string, words: string, options: MarkdownOptions): HT
   return holder;
 }
 
-/** A web picture behind a button: nothing is fetched until the press. */
-export function askedImage(address: string, words: string): HTMLElement {
-  let host: string;
+/** The hosts of the picture addresses last read, as a redraw meets them again. */
+const HOSTS = new Map<string, string>();
+const HOSTS_KEPT = 256;
+
+function hostOf(address: string): string {
+  let host = HOSTS.get(address);
+  if (host !== undefined) return host;
   try {
     host = new URL(address).host || address;
   } catch {
     host = address;
   }
+  if (HOSTS.size >= HOSTS_KEPT) HOSTS.clear();
+  HOSTS.set(address, host);
+  return host;
+}
+
+/** A web picture behind a button: nothing is fetched until the press. */
+export function askedImage(address: string, words: string): HTMLElement {
+  const host = hostOf(address);
   const holder = el("span");
   holder.className = "md-local-image md-web-image";
   holder.title = address;
-  holder.dataset.src = address;
+  holder.setAttribute("data-src", address);
   const said = el("span", words === "" ? IMAGE_WORDS : words);
   said.className = "md-image-words";
   const from = el("span", `${SHOW_WORD} · ${host}`);
@@ -698,7 +731,7 @@ function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const double = mark + mark;
   const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
   if (close === -1) return null;
-  return { end: close + 2, make: () => [el("strong", ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [elOf("strong", inline(text.slice(at + 2, close), options))] };
 }
 
 /** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
@@ -710,7 +743,7 @@ function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
   if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
   if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
-  return { end: close + 1, make: () => [el("em", ...inline(text.slice(at + 1, close), options))] };
+  return { end: close + 1, make: () => [elOf("em", inline(text.slice(at + 1, close), options))] };
 }
 
 function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -718,7 +751,7 @@ function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
   const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
   if (close === -1) return null;
-  return { end: close + 2, make: () => [el("del", ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [elOf("del", inline(text.slice(at + 2, close), options))] };
 }
 
 function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {
