@@ -53,6 +53,7 @@ const EXTENSION_CHAR = /[A-Za-z0-9]/;
 const BLANK_CHAR = /[ \t\n]/;
 /** Where an inline form may begin: its first mark, or a web or file address. */
 const FORM_BEGINS = /[`!\[*_~<\\$]|https?:\/\/|file:\/\//g;
+const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "<", "\\", "$"]);
 
 export const IMAGE_WORDS = "Image";
 export const SHOW_WORD = "Show";
@@ -81,8 +82,9 @@ function el(tag: string, ...children: InlinePiece[]): HTMLElement {
 /** One element holding the pieces (appended: the engine makes a lone text faster so than as `textContent`). */
 function elOf(tag: string, pieces: readonly InlinePiece[]): HTMLElement {
   const element = document.createElement(tag);
-  if (pieces.length === 1) element.append(pieces[0]);
-  else if (pieces.length > 0) element.append(...pieces);
+  if (pieces.length === 1) {
+    if (pieces[0] !== "") element.append(pieces[0]);
+  } else if (pieces.length > 0) element.append(...pieces);
   return element;
 }
 
@@ -519,11 +521,13 @@ function inlineParts(text: string, options: MarkdownOptions): Part[] {
   let plainFrom = 0;
   let at = 0;
   while (at < text.length) {
-    // Not entered again while it looks: forms are made only after.
-    FORM_BEGINS.lastIndex = at;
-    const next = FORM_BEGINS.exec(text);
-    if (!next) break;
-    at = next.index;
+    if (!FORM_MARKS.has(text[at])) {
+      // Not entered again while it looks: forms are made only after.
+      FORM_BEGINS.lastIndex = at;
+      const next = FORM_BEGINS.exec(text);
+      if (!next) break;
+      at = next.index;
+    }
     const form = formAt((scan ??= new Scan(text)), at, options);
     if (!form) {
       at++;

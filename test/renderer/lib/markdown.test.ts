@@ -251,3 +251,9 @@ test("a drawing that grows keeps the blocks before its last lines and the first 
   assert.equal(holder.innerHTML, html("# Title\n\nfirst words\n\nsecond"));
   assert.equal(kept.ends.length, 3);
 });
+
+test("an open task's box holds no text at all", () => {
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown("- [ ] to do\n- [x] done", plain));
+  assert.deepEqual([...holder.querySelectorAll(".md-task-box")].map((box) => box.childNodes.length), [0, 1]);
+});
