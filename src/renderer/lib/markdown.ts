@@ -165,6 +165,8 @@ interface Span {
  */
 export function drawMarkdown(holder: Element, source: string, options: MarkdownOptions, kept: KeptDrawing | null): { kept: KeptDrawing; made: Node[] } {
   const made: Node[] = [];
+  // A holder changed by another hand is drawn whole.
+  if (kept && holder.childElementCount !== kept.ends.length) kept = null;
   if (kept?.source === source) return { kept, made };
   if (!kept) holder.replaceChildren();
   const lines = linesOf(source);

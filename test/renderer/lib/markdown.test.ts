@@ -250,6 +250,10 @@ test("a drawing that grows keeps the blocks before its last lines and the first 
   assert.notEqual(holder.children[1], first);
   assert.equal(holder.innerHTML, html("# Title\n\nfirst words\n\nsecond"));
   assert.equal(kept.ends.length, 3);
+  // A holder that another hand changed is drawn whole.
+  holder.append(document.createElement("hr"));
+  drawMarkdown(holder, "# Title\n\nfirst words\n\nsecond", plain, kept);
+  assert.equal(holder.innerHTML, html("# Title\n\nfirst words\n\nsecond"));
 });
 
 test("an open task's box holds no text at all", () => {
