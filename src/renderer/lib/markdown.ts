@@ -161,9 +161,10 @@ interface Span {
  * `kept`), as a whole drawing would: a block stays when the lines that decided it are the same in
  * both (a later line decides where a block ends, and the last one may still grow); the
  * rest is drawn anew, a last paragraph that stays where it began keeping its first pieces that did
- * not change. Gives what to keep for the next drawing and the nodes made, outermost only.
+ * not change. A `tail` of the caller's at the end of that paragraph stays there, the new pieces
+ * going before it. Gives what to keep for the next drawing and the nodes made, outermost only.
  */
-export function drawMarkdown(holder: Element, source: string, options: MarkdownOptions, kept: KeptDrawing | null): { kept: KeptDrawing; made: Node[] } {
+export function drawMarkdown(holder: Element, source: string, options: MarkdownOptions, kept: KeptDrawing | null, tail: Node | null = null): { kept: KeptDrawing; made: Node[] } {
   const made: Node[] = [];
   // A holder changed by another hand is drawn whole.
   if (kept && holder.childElementCount !== kept.ends.length) kept = null;
@@ -195,7 +196,7 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
     },
     paragraph: (start, end, text) => {
       if (again && againEl && ends.length === stay && start === again.start) {
-        last = { start, text, spans: fillParagraph(againEl, text, options, again, made) };
+        last = { start, text, spans: fillParagraph(againEl, text, options, again, made, undefined, tail) };
         reused = true;
       } else {
         const p = el("p");
@@ -228,7 +229,7 @@ function settled(end: number, lines: readonly string[], same: number): boolean {
  * filling that stand at the same places over the same text; the new nodes go to `made` unless
  * they go into a fragment of their own.
  */
-function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], into?: DocumentFragment): Span[] {
+function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], into?: DocumentFragment, tail: Node | null = null): Span[] {
   const parts = inlineParts(text, options);
   let common = 0;
   let keep = 0;
@@ -247,7 +248,12 @@ function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, w
       keep++;
     }
   }
-  while (p.childNodes.length > nodes) p.lastChild!.remove();
+  const stays = tail !== null && tail.parentNode === p ? tail : null;
+  for (let child: ChildNode | null = p.childNodes[nodes] ?? null; child !== null; ) {
+    const next: ChildNode | null = child.nextSibling;
+    if (child !== stays) child.remove();
+    child = next;
+  }
   const spans = was ? was.spans.slice(0, keep) : [];
   const fresh = document.createDocumentFragment();
   for (let at = keep; at < parts.length; at++) {
@@ -260,7 +266,8 @@ function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, w
     }
     spans.push({ from: part.from, to: part.to, nodes: pieces.length });
   }
-  (into ?? p).appendChild(fresh);
+  if (into) into.appendChild(fresh);
+  else p.insertBefore(fresh, stays);
   return spans;
 }
 

@@ -157,12 +157,19 @@ function streamSaid(host: AnswerHost, view: ConversationView, el: HTMLElement, t
   const was = STREAMED.get(el);
   const goesOn = was !== undefined && was.context === context && was.mark.parentElement !== null && el.contains(was.mark);
   if (goesOn && was.text === text) return;
-  was?.mark.remove();
-  const { kept, made } = drawMarkdown(el, text, markdownOptions(host, view, false), goesOn ? was.kept : null);
-  workIn(host, view, made);
-  const mark = twinkle(5, "cv-stream-mark");
-  streamMarkPlace(el).append(mark);
-  STREAMED.set(el, { text, context, kept, mark });
+  // A mark in the last paragraph may stay there; one among the blocks goes first.
+  const kept = goesOn ? was.mark : null;
+  if (was && (!kept || kept.parentElement === el)) was.mark.remove();
+  const drawn = drawMarkdown(el, text, markdownOptions(host, view, false), goesOn ? was.kept : null, kept?.isConnected ? kept : null);
+  workIn(host, view, drawn.made);
+  const place = streamMarkPlace(el);
+  let mark = kept;
+  if (!mark || mark.parentElement !== place || place.lastChild !== mark) {
+    mark?.remove();
+    mark = twinkle(5, "cv-stream-mark");
+    place.append(mark);
+  }
+  STREAMED.set(el, { text, context, kept: drawn.kept, mark });
 }
 
 /** Path chips and code tools for what was newly drawn. */

@@ -165,9 +165,14 @@ test("a streaming answer filled piece by piece is the answer filled at once, chi
   f.fill("First `src/a.ts` words.\n\nSecond `src/b.ts` and", true);
   const [first, second] = [...f.el.children];
   const chip = second.querySelector(".cv-path");
+  const mark = second.lastChild;
   f.fill("First `src/a.ts` words.\n\nSecond `src/b.ts` and more", true);
   assert.deepEqual([f.el.children[0], f.el.children[1], f.el.querySelector("p:last-child .cv-path")], [first, second, chip]);
-  assert.equal(second.lastElementChild?.classList.contains("cv-stream-mark"), true);
+  // The mark stays where it stood, the new words before it.
+  assert.equal(second.lastChild, mark);
+  assert.equal(second.textContent, "Second b.ts and more");
+  f.fill("First `src/a.ts` words.\n\nSecond `src/b.ts` and more\n\n- an item", true);
+  assert.deepEqual([f.el.querySelectorAll(".cv-stream-mark").length, second.contains(mark), f.el.querySelector("li")?.lastElementChild?.classList.contains("cv-stream-mark")], [1, false, true]);
 });
 
 test("a mermaid block is code while streaming and a figure once whole; formulas likewise", async () => {
