@@ -261,3 +261,24 @@ test("an open task's box holds no text at all", () => {
   holder.append(renderMarkdown("- [ ] to do\n- [x] done", plain));
   assert.deepEqual([...holder.querySelectorAll(".md-task-box")].map((box) => box.childNodes.length), [0, 1]);
 });
+
+test("sources put together from Markdown's pieces, fed in pieces of any size, draw as a whole drawing does", () => {
+  const bits = ["a", " ", "\n", "\n\n", "- ", "1. ", "  ", "> ", "| x |", "|--|", "#", "# ", "```", "~~~", "$$", "$", "\\(", "\\)", "*", "**", "_", "`", "[l](https://e.example)", "https://e.example/p).", "~~", "---", "***", "<https://e.example>", "![p](https://e.example/p.png)", "\t", "x_y"];
+  let seed = 7;
+  const next = (most: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % most;
+  };
+  for (let round = 0; round < 150; round++) {
+    const source = Array.from({ length: 8 + next(30) }, () => bits[next(bits.length)]).join("");
+    const options = round % 2 === 0 ? plain : withMath;
+    const holder = document.createElement("div");
+    let kept: KeptDrawing | null = null;
+    for (let end = 0; end < source.length; ) {
+      end = Math.min(source.length, end + 1 + next(6));
+      const part = source.slice(0, end);
+      kept = drawMarkdown(holder, part, options, kept).kept;
+      assert.equal(holder.innerHTML, html(part, options), JSON.stringify(part));
+    }
+  }
+});
