@@ -122,6 +122,8 @@ interface Sink {
   put(node: Node, end: number): void;
   /** May draw a paragraph itself (from its first line to the line it ends before); true when it did. */
   paragraph?(start: number, end: number, text: string): boolean;
+  /** May draw a list itself, likewise. */
+  list?(start: number, end: number, lines: readonly string[]): boolean;
 }
 
 /** The source's lines, line ends made one. */
@@ -134,19 +136,27 @@ export function renderMarkdown(source: string, options: MarkdownOptions): Docume
   return blocks(source, options, 0);
 }
 
-/** A drawing left in its holder for the next: its source, where each top-level block ends, its last paragraph's pieces. */
+/** A drawing left in its holder for the next: its source, where each top-level block ends, its last paragraph's pieces or list's items. */
 export interface KeptDrawing {
   readonly source: string;
   readonly lines: readonly string[];
   /** The line each block ends before, in the holder's order of elements. */
   readonly ends: readonly number[];
-  readonly last: KeptParagraph | null;
+  readonly last: KeptParagraph | KeptList | null;
 }
 
 interface KeptParagraph {
+  readonly kind: "paragraph";
   readonly start: number;
   readonly text: string;
   readonly spans: readonly Span[];
+}
+
+interface KeptList {
+  readonly kind: "list";
+  readonly start: number;
+  readonly numbered: boolean;
+  readonly items: readonly ListItem[];
 }
 
 /** One top-level inline piece of a paragraph: its place in the text and the nodes it became. */
@@ -161,7 +171,7 @@ interface Span {
  * `kept`), as a whole drawing would: a block stays when the lines that decided it are the same in
  * both (a later line decides where a block ends, and the last one may still grow); the
  * rest is drawn anew, a last paragraph that stays where it began keeping its first pieces that did
- * not change. A `tail` of the caller's at the end of that paragraph stays there, the new pieces
+ * not change, a last list its first items that did not. A `tail` of the caller's at the end of that paragraph stays there, the new pieces
  * going before it. Gives what to keep for the next drawing and the nodes made, outermost only.
  */
 export function drawMarkdown(holder: Element, source: string, options: MarkdownOptions, kept: KeptDrawing | null, tail: Node | null = null): { kept: KeptDrawing; made: Node[] } {
@@ -184,9 +194,10 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
   const againEl = again ? (gone[0] as HTMLElement) : null;
   for (const element of gone) if (element !== againEl) element.remove();
   const ends = kept ? kept.ends.slice(0, stay) : [];
-  let last: KeptParagraph | null = null;
+  let last: KeptParagraph | KeptList | null = null;
   let reused = false;
   const fragment = document.createDocumentFragment();
+  const first = (start: number): boolean => again !== null && againEl !== null && ends.length === stay && start === again.start;
   blockLines(lines, from, options, 0, {
     put: (node, end) => {
       fragment.appendChild(node);
@@ -195,17 +206,43 @@ export function drawMarkdown(holder: Element, source: string, options: MarkdownO
       last = null;
     },
     paragraph: (start, end, text) => {
-      if (again && againEl && ends.length === stay && start === again.start) {
-        last = { start, text, spans: fillParagraph(againEl, text, options, again, made, undefined, tail) };
+      if (first(start) && again?.kind === "paragraph") {
+        last = { kind: "paragraph", start, text, spans: fillParagraph(againEl!, text, options, again, made, undefined, tail) };
         reused = true;
       } else {
         const p = el("p");
         const pieces = document.createDocumentFragment();
-        last = { start, text, spans: fillParagraph(p, text, options, null, made, pieces) };
+        last = { kind: "paragraph", start, text, spans: fillParagraph(p, text, options, null, made, pieces) };
         p.appendChild(pieces);
         fragment.appendChild(p);
         made.push(p);
       }
+      ends.push(end);
+      return true;
+    },
+    list: (start, end, listLines) => {
+      const { numbered, items } = listShape(listLines);
+      if (first(start) && again?.kind === "list" && again.numbered === numbered) {
+        // An item is drawn from its words and lines alone: the first ones that did not change stay.
+        let keep = 0;
+        while (keep < items.length && keep < again.items.length && items[keep].words === again.items[keep].words && items[keep].more === again.items[keep].more) keep++;
+        const drawn = againEl!.children;
+        while (drawn.length > keep) drawn[drawn.length - 1].remove();
+        const fresh = document.createDocumentFragment();
+        for (const item of items.slice(keep)) {
+          const li = listItem(item, options, 0);
+          fresh.appendChild(li);
+          made.push(li);
+        }
+        againEl!.appendChild(fresh);
+        reused = true;
+      } else {
+        const holder = el(numbered ? "ol" : "ul");
+        for (const item of items) holder.appendChild(listItem(item, options, 0));
+        fragment.appendChild(holder);
+        made.push(holder);
+      }
+      last = { kind: "list", start, numbered, items };
       ends.push(end);
       return true;
     },
@@ -373,8 +410,9 @@ function blockLines(lines: readonly string[], from: number, options: MarkdownOpt
     if (nests && ITEM.test(line)) {
       endParagraph();
       const items: string[] = [];
+      const listFrom = at;
       while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
-      sink.put(list(items, options, depth), at);
+      if (!sink.list?.(listFrom, at, items)) sink.put(list(items, options, depth), at);
       continue;
     }
     if (first === undefined) {
@@ -416,6 +454,20 @@ function table(head: readonly string[], rows: readonly (readonly string[])[], op
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
 export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
+  const shape = listShape(lines);
+  const holder = el(shape.numbered ? "ol" : "ul");
+  for (const item of shape.items) holder.appendChild(listItem(item, options, depth));
+  return holder;
+}
+
+/** A list item's words and the lines beneath them. */
+interface ListItem {
+  readonly words: string;
+  readonly more: string;
+}
+
+/** A list's items and whether it is numbered, read from its lines. */
+function listShape(lines: readonly string[]): { numbered: boolean; items: ListItem[] } {
   const base = (ITEM.exec(lines[0])?.[1] ?? "").length;
   const items: { words: string; more: string[] }[] = [];
   let numbered: boolean | null = null;
@@ -428,22 +480,22 @@ export function list(lines: readonly string[], options: MarkdownOptions, depth =
       items[items.length - 1].more.push(line.slice(base + 2));
     }
   }
-  const holder = el(numbered ? "ol" : "ul");
-  for (const { words, more } of items) {
-    const task = TASK.exec(words);
-    const li = el("li");
-    if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
-    if (task) {
-      const box = el("span", task[1] === " " ? "" : "✓");
-      box.className = "md-task-box";
-      box.setAttribute("aria-hidden", "true");
-      li.appendChild(box);
-    }
-    li.append(...inline(task ? words.slice(task[0].length) : words, options));
-    if (more.length > 0) li.appendChild(blocks(more.join("\n"), options, depth + 1));
-    holder.appendChild(li);
+  return { numbered: numbered === true, items: items.map(({ words, more }) => ({ words, more: more.join("\n") })) };
+}
+
+function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: number): HTMLElement {
+  const task = TASK.exec(words);
+  const li = el("li");
+  if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
+  if (task) {
+    const box = el("span", task[1] === " " ? "" : "✓");
+    box.className = "md-task-box";
+    box.setAttribute("aria-hidden", "true");
+    li.appendChild(box);
   }
-  return holder;
+  li.append(...inline(task ? words.slice(task[0].length) : words, options));
+  if (more !== "") li.appendChild(blocks(more, options, depth + 1));
+  return li;
 }
 
 /** Finds the next position at or after a point where a test holds, remembering its last answer. */

@@ -282,3 +282,20 @@ test("sources put together from Markdown's pieces, fed in pieces of any size, dr
     }
   }
 });
+
+test("a last list that grows keeps its list and its first items that did not change", () => {
+  const holder = document.createElement("div");
+  const { kept } = drawMarkdown(holder, "Steps:\n\n- one `a`\n- two\n  more\n- thr", plain, null);
+  const list = holder.children[1];
+  const [one, two] = [...list.children];
+  const source = "Steps:\n\n- one `a`\n- two\n  more\n- three\n- fo";
+  const grown = drawMarkdown(holder, source, plain, kept);
+  assert.equal(holder.innerHTML, html(source));
+  assert.deepEqual([holder.children[1], list.children[0], list.children[1]], [list, one, two]);
+  assert.deepEqual(grown.made.map((node) => node.textContent), ["three", "fo"]);
+  // An item whose lines changed is drawn again, and so is every one after it.
+  const changed = "Steps:\n\n- one `a`\n- two\n  more words\n- three\n- four";
+  drawMarkdown(holder, changed, plain, grown.kept);
+  assert.equal(holder.innerHTML, html(changed));
+  assert.deepEqual([list.children[0] === one, list.children[1] === two], [true, false]);
+});
