@@ -33,7 +33,7 @@ try {
   });
   const drawn = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES})`)) as { times: number[]; own: number[]; made: number[]; untouched: number };
   console.log(`draw, ${TURNS} turns and ${ENTRIES.toLocaleString("en")} entries, ${PIECES.toLocaleString("en")} pieces into a 30 KB answer: ${figures(drawn.times)} (target p95 under 4 ms)`);
-  console.log(`  of which the transcript's step (the answer filled anew included): ${figures(drawn.own)}`);
+  console.log(`  of which the transcript's step (the answer's filling included): ${figures(drawn.own)}`);
   console.log(`nodes made per draw: ${figures(drawn.made).replaceAll(" ms", "")}; changes in untouched turns: ${drawn.untouched} (target 0)`);
   const short = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES / 4}, 200)`)) as { times: number[]; own: number[] };
   console.log(`draw, the same with the answer kept to 200 characters: ${figures(short.times)}; the transcript's step ${figures(short.own)}`);

@@ -41,7 +41,6 @@ const TABLE_ROW = /^[ \t]*\|.*\|[ \t]*$/;
 const TABLE_RULE = /^[ \t]*\|?[ \t]*:?-{2,}/;
 const ITEM = /^([ \t]*)([-*+]|\d+[.)])[ \t]+/;
 const LIST_MORE = /^ {2,}\S/;
-const BLANK = /^[ \t]*$/;
 /** The characters a block's first line may begin with, blanks aside (digits too, for numbered items). */
 const BLOCK_MARKS: ReadonlySet<string> = new Set(["`", "~", "$", "\\", "#", "-", "*", "_", ">", "|", "+"]);
 const TASK = /^\[([ xX])\][ \t]/;
@@ -52,6 +51,9 @@ const BEFORE_ADDRESS = /[A-Za-z0-9_/@:.]/;
 const ADDRESS_CHAR = /[!#-&(-;=?-_a-~]/;
 const EXTENSION_CHAR = /[A-Za-z0-9]/;
 const BLANK_CHAR = /[ \t\n]/;
+/** Where an inline form may begin: its first mark, or a web or file address. */
+const FORM_BEGINS = /[`!\[*_~<\\$]|https?:\/\/|file:\/\//g;
+const FORM_MARKS: ReadonlySet<string> = new Set(["`", "!", "[", "*", "_", "~", "<", "\\", "$"]);
 
 export const IMAGE_WORDS = "Image";
 export const SHOW_WORD = "Show";
@@ -74,9 +76,15 @@ export function destination(written: string): string {
 
 /** One element with its children: the drawing's hot path, without the options of `h`. */
 function el(tag: string, ...children: InlinePiece[]): HTMLElement {
+  return elOf(tag, children);
+}
+
+/** One element holding the pieces (appended: the engine makes a lone text faster so than as `textContent`). */
+function elOf(tag: string, pieces: readonly InlinePiece[]): HTMLElement {
   const element = document.createElement(tag);
-  if (children.length === 1 && typeof children[0] === "string") element.textContent = children[0];
-  else if (children.length > 0) element.append(...children);
+  if (pieces.length === 1) {
+    if (pieces[0] !== "") element.append(pieces[0]);
+  } else if (pieces.length > 0) element.append(...pieces);
   return element;
 }
 
@@ -109,25 +117,219 @@ function linkable(address: string, options: MarkdownOptions): boolean {
 /** Quotes and lists nest at most this deep; deeper, their lines are a paragraph's. */
 export const NEST_MOST = 16;
 
+/** Where a drawing's top-level blocks go: each with the line it ends before. */
+interface Sink {
+  put(node: Node, end: number): void;
+  /** May draw a paragraph itself (from its first line to the line it ends before); true when it did. */
+  paragraph?(start: number, end: number, text: string): boolean;
+  /** May draw a list itself, likewise. */
+  list?(start: number, end: number, lines: readonly string[]): boolean;
+}
+
+/** The source's lines, line ends made one. */
+function linesOf(source: string): string[] {
+  return (source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source).split("\n");
+}
+
 /** Renders the source as a fragment of elements the caller appends. */
 export function renderMarkdown(source: string, options: MarkdownOptions): DocumentFragment {
   return blocks(source, options, 0);
 }
 
-function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
-  const nests = depth < NEST_MOST;
+/** A drawing left in its holder for the next: its source, where each top-level block ends, its last paragraph's pieces or list's items. */
+export interface KeptDrawing {
+  readonly source: string;
+  readonly lines: readonly string[];
+  /** The line each block ends before, in the holder's order of elements. */
+  readonly ends: readonly number[];
+  readonly last: KeptParagraph | KeptList | null;
+}
+
+interface KeptParagraph {
+  readonly kind: "paragraph";
+  readonly start: number;
+  readonly text: string;
+  readonly spans: readonly Span[];
+}
+
+interface KeptList {
+  readonly kind: "list";
+  readonly start: number;
+  readonly numbered: boolean;
+  readonly items: readonly ListItem[];
+}
+
+/** One top-level inline piece of a paragraph: its place in the text and the nodes it became. */
+interface Span {
+  readonly from: number;
+  readonly to: number;
+  readonly nodes: number;
+}
+
+/**
+ * Draws the source into a holder that holds only an earlier drawing made here (or nothing, without
+ * `kept`), as a whole drawing would: a block stays when the lines that decided it are the same in
+ * both (a later line decides where a block ends, and the last one may still grow); the
+ * rest is drawn anew, a last paragraph that stays where it began keeping its first pieces that did
+ * not change, a last list its first items that did not. A `tail` of the caller's at the end of that paragraph stays there, the new pieces
+ * going before it. Gives what to keep for the next drawing and the nodes made, outermost only.
+ */
+export function drawMarkdown(holder: Element, source: string, options: MarkdownOptions, kept: KeptDrawing | null, tail: Node | null = null): { kept: KeptDrawing; made: Node[] } {
+  const made: Node[] = [];
+  // A holder changed by another hand is drawn whole.
+  if (kept && holder.childElementCount !== kept.ends.length) kept = null;
+  if (kept?.source === source) return { kept, made };
+  if (!kept) holder.replaceChildren();
+  const lines = linesOf(source);
+  let same = 0;
+  if (kept) {
+    const most = Math.min(lines.length, kept.lines.length);
+    while (same < most && lines[same] === kept.lines[same]) same++;
+  }
+  let stay = 0;
+  if (kept) while (stay < kept.ends.length && settled(kept.ends[stay], lines, same)) stay++;
+  const from = stay === 0 ? 0 : kept!.ends[stay - 1];
+  const gone = Array.from(holder.children).slice(stay);
+  const again = kept?.last && stay === kept.ends.length - 1 ? kept.last : null;
+  const againEl = again ? (gone[0] as HTMLElement) : null;
+  for (const element of gone) if (element !== againEl) element.remove();
+  const ends = kept ? kept.ends.slice(0, stay) : [];
+  let last: KeptParagraph | KeptList | null = null;
+  let reused = false;
   const fragment = document.createDocumentFragment();
-  const lines = source.replace(/\r\n?/g, "\n").split("\n");
+  const first = (start: number): boolean => again !== null && againEl !== null && ends.length === stay && start === again.start;
+  blockLines(lines, from, options, 0, {
+    put: (node, end) => {
+      fragment.appendChild(node);
+      made.push(node);
+      ends.push(end);
+      last = null;
+    },
+    paragraph: (start, end, text) => {
+      if (first(start) && again?.kind === "paragraph") {
+        last = { kind: "paragraph", start, text, spans: fillParagraph(againEl!, text, options, again, made, undefined, tail) };
+        reused = true;
+      } else {
+        const p = el("p");
+        const pieces = document.createDocumentFragment();
+        last = { kind: "paragraph", start, text, spans: fillParagraph(p, text, options, null, made, pieces) };
+        p.appendChild(pieces);
+        fragment.appendChild(p);
+        made.push(p);
+      }
+      ends.push(end);
+      return true;
+    },
+    list: (start, end, listLines) => {
+      const { numbered, items } = listShape(listLines);
+      if (first(start) && again?.kind === "list" && again.numbered === numbered) {
+        // An item is drawn from its words and lines alone: the first ones that did not change stay.
+        let keep = 0;
+        while (keep < items.length && keep < again.items.length && items[keep].words === again.items[keep].words && items[keep].more === again.items[keep].more) keep++;
+        const drawn = againEl!.children;
+        while (drawn.length > keep) drawn[drawn.length - 1].remove();
+        const fresh = document.createDocumentFragment();
+        for (const item of items.slice(keep)) {
+          const li = listItem(item, options, 0);
+          fresh.appendChild(li);
+          made.push(li);
+        }
+        againEl!.appendChild(fresh);
+        reused = true;
+      } else {
+        const holder = el(numbered ? "ol" : "ul");
+        for (const item of items) holder.appendChild(listItem(item, options, 0));
+        fragment.appendChild(holder);
+        made.push(holder);
+      }
+      last = { kind: "list", start, numbered, items };
+      ends.push(end);
+      return true;
+    },
+  });
+  if (againEl && !reused) againEl.remove();
+  holder.appendChild(fragment);
+  return { kept: { source, lines, ends, last }, made };
+}
+
+/**
+ * Whether a block that ends before line `end` is drawn the same from lines whose first `same` are
+ * unchanged: its lines and the one that ended it are, and the one after that too when a table could
+ * begin at the ending line.
+ */
+function settled(end: number, lines: readonly string[], same: number): boolean {
+  return end < same && (end + 1 < same || !TABLE_ROW.test(lines[end]));
+}
+
+/**
+ * Fills a paragraph's element with its inline pieces, keeping the leading ones of an earlier
+ * filling that stand at the same places over the same text; the new nodes go to `made` unless
+ * they go into a fragment of their own.
+ */
+function fillParagraph(p: HTMLElement, text: string, options: MarkdownOptions, was: KeptParagraph | null, made: Node[], into?: DocumentFragment, tail: Node | null = null): Span[] {
+  const parts = inlineParts(text, options);
+  let common = 0;
+  let keep = 0;
+  let nodes = 0;
+  if (was) {
+    if (text.startsWith(was.text)) common = was.text.length;
+    else {
+      const most = Math.min(text.length, was.text.length);
+      while (common < most && text[common] === was.text[common]) common++;
+    }
+    while (keep < parts.length && keep < was.spans.length) {
+      const part = parts[keep];
+      const span = was.spans[keep];
+      if (part.to > common || part.from !== span.from || part.to !== span.to) break;
+      nodes += span.nodes;
+      keep++;
+    }
+  }
+  const stays = tail !== null && tail.parentNode === p ? tail : null;
+  for (let child: ChildNode | null = p.childNodes[nodes] ?? null; child !== null; ) {
+    const next: ChildNode | null = child.nextSibling;
+    if (child !== stays) child.remove();
+    child = next;
+  }
+  const spans = was ? was.spans.slice(0, keep) : [];
+  const fresh = document.createDocumentFragment();
+  for (let at = keep; at < parts.length; at++) {
+    const part = parts[at];
+    const pieces = part.form ? part.form.make() : [text.slice(part.from, part.to)];
+    for (const piece of pieces) {
+      const node = typeof piece === "string" ? document.createTextNode(piece) : piece;
+      fresh.appendChild(node);
+      if (!into) made.push(node);
+    }
+    spans.push({ from: part.from, to: part.to, nodes: pieces.length });
+  }
+  if (into) into.appendChild(fresh);
+  else p.insertBefore(fresh, stays);
+  return spans;
+}
+
+function blocks(source: string, options: MarkdownOptions, depth: number): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  blockLines(linesOf(source), 0, options, depth, { put: (node) => fragment.appendChild(node) });
+  return fragment;
+}
+
+/** Draws the blocks of the lines from `from` on into the sink. */
+function blockLines(lines: readonly string[], from: number, options: MarkdownOptions, depth: number, sink: Sink): void {
+  const nests = depth < NEST_MOST;
   let paragraph: string[] = [];
+  let paragraphFrom = from;
   const endParagraph = (): void => {
     if (paragraph.length === 0) return;
     const text = paragraph.map((line) => line.trim()).join(" ").trim();
     paragraph = [];
-    if (text !== "") fragment.appendChild(el("p", ...inline(text, options)));
+    if (text === "" || sink.paragraph?.(paragraphFrom, at, text)) return;
+    sink.put(elOf("p", inline(text, options)), at);
   };
-  let at = 0;
+  let at = from;
   while (at < lines.length) {
     const line = lines[at];
+    if (paragraph.length === 0) paragraphFrom = at;
     let lead = 0;
     while (line[lead] === " " || line[lead] === "\t") lead++;
     if (lead < line.length && !BLOCK_MARKS.has(line[lead]) && !(line[lead] >= "0" && line[lead] <= "9")) {
@@ -136,7 +338,9 @@ function blocks(source: string, options: MarkdownOptions, depth: number): Docume
       at++;
       continue;
     }
-    const fence = FENCE.exec(line);
+    // Each block is looked for only where its mark begins the line.
+    const first = line[lead];
+    const fence = first === "`" || first === "~" ? FENCE.exec(line) : null;
     if (fence) {
       endParagraph();
       const mark = fence[1];
@@ -144,10 +348,10 @@ function blocks(source: string, options: MarkdownOptions, depth: number): Docume
       at++;
       while (at < lines.length && !lines[at].trim().startsWith(mark)) body.push(lines[at++]);
       at++;
-      fragment.appendChild(codeBlock(fence[2], body.join("\n"), options));
+      sink.put(codeBlock(fence[2], body.join("\n"), options), at);
       continue;
     }
-    const math = options.math ? MATH_OPEN.exec(line) : null;
+    const math = options.math && (first === "$" || first === "\\") ? MATH_OPEN.exec(line) : null;
     if (math && options.math) {
       endParagraph();
       const closer = math[1] === "$$" ? "$$" : "\\]";
@@ -170,47 +374,48 @@ function blocks(source: string, options: MarkdownOptions, depth: number): Docume
           parts.push(lines[at++]);
         }
       }
-      fragment.appendChild(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)));
+      sink.put(h("div", { class: "md-math-block" }, options.math(parts.join("\n").trim(), true)), at);
       continue;
     }
-    const heading = HEADING.exec(line);
+    const heading = first === "#" ? HEADING.exec(line) : null;
     if (heading) {
       endParagraph();
       const words = heading[2].replace(/[ \t]+$/, "").replace(/#+$/, "").replace(/[ \t]+$/, "");
-      fragment.appendChild(el(`h${heading[1].length}`, ...inline(words, options)));
       at++;
+      sink.put(elOf(`h${heading[1].length}`, inline(words, options)), at);
       continue;
     }
-    if (RULE.test(line)) {
+    if ((first === "-" || first === "*" || first === "_") && RULE.test(line)) {
       endParagraph();
-      fragment.appendChild(el("hr"));
       at++;
+      sink.put(el("hr"), at);
       continue;
     }
-    if (nests && QUOTE.test(line)) {
+    if (nests && first === ">") {
       endParagraph();
       const quoted: string[] = [];
       while (at < lines.length && QUOTE.test(lines[at])) quoted.push(lines[at++].trimStart().slice(1).replace(/^[ \t]/, ""));
-      fragment.appendChild(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)));
+      sink.put(el("blockquote", blocks(quoted.join("\n"), options, depth + 1)), at);
       continue;
     }
-    if (TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
+    if (first === "|" && TABLE_ROW.test(line) && at + 1 < lines.length && TABLE_RULE.test(lines[at + 1])) {
       endParagraph();
       const head = cellsOf(line);
       at += 2;
       const rows: string[][] = [];
       while (at < lines.length && TABLE_ROW.test(lines[at])) rows.push(cellsOf(lines[at++]));
-      fragment.appendChild(table(head, rows, options));
+      sink.put(table(head, rows, options), at);
       continue;
     }
     if (nests && ITEM.test(line)) {
       endParagraph();
       const items: string[] = [];
+      const listFrom = at;
       while (at < lines.length && (ITEM.test(lines[at]) || LIST_MORE.test(lines[at]))) items.push(lines[at++]);
-      fragment.appendChild(list(items, options, depth));
+      if (!sink.list?.(listFrom, at, items)) sink.put(list(items, options, depth), at);
       continue;
     }
-    if (BLANK.test(line)) {
+    if (first === undefined) {
       endParagraph();
       at++;
       continue;
@@ -219,7 +424,6 @@ function blocks(source: string, options: MarkdownOptions, depth: number): Docume
     at++;
   }
   endParagraph();
-  return fragment;
 }
 
 function codeBlock(lang: string, code: string, options: MarkdownOptions): HTMLElement {
@@ -228,7 +432,7 @@ function codeBlock(lang: string, code: string, options: MarkdownOptions): HTMLEl
     if (figure) return figure;
   }
   const pre = el("pre", el("code", code));
-  if (lang !== "") pre.dataset.lang = lang;
+  if (lang !== "") pre.setAttribute("data-lang", lang);
   return pre;
 }
 
@@ -238,12 +442,32 @@ function cellsOf(line: string): string[] {
 }
 
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
-  const row = (cells: readonly string[], tag: string): HTMLElement => el("tr", ...cells.map((cell) => h(tag, {}, ...inline(cell, options))));
-  return el("table", el("thead", row(head, "th")), el("tbody", ...rows.map((cells) => row(cells, "td"))));
+  const row = (cells: readonly string[], tag: string): HTMLElement => {
+    const tr = document.createElement("tr");
+    for (const cell of cells) tr.appendChild(elOf(tag, inline(cell, options)));
+    return tr;
+  };
+  const body = document.createElement("tbody");
+  for (const cells of rows) body.appendChild(row(cells, "td"));
+  return el("table", el("thead", row(head, "th")), body);
 }
 
 /** One list block: its items with their own lines drawn as Markdown beneath their words. */
 export function list(lines: readonly string[], options: MarkdownOptions, depth = 0): HTMLElement {
+  const shape = listShape(lines);
+  const holder = el(shape.numbered ? "ol" : "ul");
+  for (const item of shape.items) holder.appendChild(listItem(item, options, depth));
+  return holder;
+}
+
+/** A list item's words and the lines beneath them. */
+interface ListItem {
+  readonly words: string;
+  readonly more: string;
+}
+
+/** A list's items and whether it is numbered, read from its lines. */
+function listShape(lines: readonly string[]): { numbered: boolean; items: ListItem[] } {
   const base = (ITEM.exec(lines[0])?.[1] ?? "").length;
   const items: { words: string; more: string[] }[] = [];
   let numbered: boolean | null = null;
@@ -256,22 +480,22 @@ export function list(lines: readonly string[], options: MarkdownOptions, depth =
       items[items.length - 1].more.push(line.slice(base + 2));
     }
   }
-  const holder = el(numbered ? "ol" : "ul");
-  for (const { words, more } of items) {
-    const task = TASK.exec(words);
-    const li = el("li");
-    if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
-    if (task) {
-      const box = el("span", task[1] === " " ? "" : "✓");
-      box.className = "md-task-box";
-      box.setAttribute("aria-hidden", "true");
-      li.appendChild(box);
-    }
-    li.append(...inline(task ? words.slice(task[0].length) : words, options));
-    if (more.length > 0) li.appendChild(blocks(more.join("\n"), options, depth + 1));
-    holder.appendChild(li);
+  return { numbered: numbered === true, items: items.map(({ words, more }) => ({ words, more: more.join("\n") })) };
+}
+
+function listItem({ words, more }: ListItem, options: MarkdownOptions, depth: number): HTMLElement {
+  const task = TASK.exec(words);
+  const li = el("li");
+  if (task) li.className = `task ${task[1] === " " ? "todo" : "done"}`;
+  if (task) {
+    const box = el("span", task[1] === " " ? "" : "✓");
+    box.className = "md-task-box";
+    box.setAttribute("aria-hidden", "true");
+    li.appendChild(box);
   }
-  return holder;
+  li.append(...inline(task ? words.slice(task[0].length) : words, options));
+  if (more !== "") li.appendChild(blocks(more, options, depth + 1));
+  return li;
 }
 
 /** Finds the next position at or after a point where a test holds, remembering its last answer. */
@@ -335,28 +559,53 @@ const nonBlank = (ch: string | undefined): boolean => ch !== undefined && !BLANK
 
 /** The inline forms of one paragraph, heading, cell, item or label. */
 export function inline(text: string, options: MarkdownOptions): InlinePiece[] {
+  const parts = inlineParts(text, options);
+  if (parts.length === 1 && !parts[0].form) return [text];
   const out: InlinePiece[] = [];
-  const scan = new Scan(text);
-  let plainFrom = 0;
-  let at = 0;
-  const take = (end: number, ...pieces: InlinePiece[]): void => {
-    if (at > plainFrom) out.push(text.slice(plainFrom, at));
-    out.push(...pieces);
-    at = end;
-    plainFrom = end;
-  };
-  while (at < text.length) {
-    const matched = formAt(scan, at, options);
-    if (matched) take(matched.end, ...matched.pieces);
-    else at++;
+  for (const part of parts) {
+    if (!part.form) out.push(text.slice(part.from, part.to));
+    else for (const piece of part.form.make()) out.push(piece);
   }
-  if (plainFrom < text.length) out.push(text.slice(plainFrom));
   return out;
 }
 
+/** A text's top-level pieces: runs of plain text, and forms not made yet. */
+interface Part {
+  readonly from: number;
+  readonly to: number;
+  readonly form: Form | null;
+}
+
+function inlineParts(text: string, options: MarkdownOptions): Part[] {
+  const parts: Part[] = [];
+  let scan: Scan | null = null;
+  let plainFrom = 0;
+  let at = 0;
+  while (at < text.length) {
+    if (!FORM_MARKS.has(text[at])) {
+      // Not entered again while it looks: forms are made only after.
+      FORM_BEGINS.lastIndex = at;
+      const next = FORM_BEGINS.exec(text);
+      if (!next) break;
+      at = next.index;
+    }
+    const form = formAt((scan ??= new Scan(text)), at, options);
+    if (!form) {
+      at++;
+      continue;
+    }
+    if (at > plainFrom) parts.push({ from: plainFrom, to: at, form: null });
+    parts.push({ from: at, to: form.end, form });
+    at = plainFrom = form.end;
+  }
+  if (plainFrom < text.length) parts.push({ from: plainFrom, to: text.length, form: null });
+  return parts;
+}
+
+/** A form found at a point: where it ends, and how its pieces are made, only when wanted. */
 interface Form {
   end: number;
-  pieces: InlinePiece[];
+  make(): InlinePiece[];
 }
 
 function formAt(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -398,7 +647,7 @@ function codeSpan(scan: Scan, at: number): Form | null {
   if (end >= text.length) return null;
   const close = scan.backtickRun(length, end + 1);
   if (close === -1) return null;
-  return { end: close + length, pieces: [el("code", text.slice(end, close))] };
+  return { end: close + length, make: () => [el("code", text.slice(end, close))] };
 }
 
 /** Reads "](" address [title] ")" from `from` (the "]"), giving the address and the end. */
@@ -438,7 +687,7 @@ function picture(scan: Scan, at: number, options: MarkdownOptions): Form | null 
   const found = target(scan, close);
   if (!found) return null;
   const words = scan.text.slice(at + 2, close);
-  return { end: found.end, pieces: [pictureOf(destination(found.address), words, options)] };
+  return { end: found.end, make: () => [pictureOf(destination(found.address), words, options)] };
 }
 
 function pictureOf(written: string, words: string, options: MarkdownOptions): Node {
@@ -482,18 +731,30 @@ function localPicture(path: string, words: string, options: MarkdownOptions): HT
   return holder;
 }
 
-/** A web picture behind a button: nothing is fetched until the press. */
-export function askedImage(address: string, words: string): HTMLElement {
-  let host: string;
+/** The hosts of the picture addresses last read, as a redraw meets them again. */
+const HOSTS = new Map<string, string>();
+const HOSTS_KEPT = 256;
+
+function hostOf(address: string): string {
+  let host = HOSTS.get(address);
+  if (host !== undefined) return host;
   try {
     host = new URL(address).host || address;
   } catch {
     host = address;
   }
+  if (HOSTS.size >= HOSTS_KEPT) HOSTS.clear();
+  HOSTS.set(address, host);
+  return host;
+}
+
+/** A web picture behind a button: nothing is fetched until the press. */
+export function askedImage(address: string, words: string): HTMLElement {
+  const host = hostOf(address);
   const holder = el("span");
   holder.className = "md-local-image md-web-image";
   holder.title = address;
-  holder.dataset.src = address;
+  holder.setAttribute("data-src", address);
   const said = el("span", words === "" ? IMAGE_WORDS : words);
   said.className = "md-image-words";
   const from = el("span", `${SHOW_WORD} · ${host}`);
@@ -518,8 +779,13 @@ function linkForm(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const found = target(scan, close);
   if (!found) return null;
   const address = destination(found.address);
-  const label = inline(scan.text.slice(at + 1, close), options);
-  return { end: found.end, pieces: linkable(address, options) ? [link(address, options, ...label)] : label };
+  return {
+    end: found.end,
+    make: () => {
+      const label = inline(scan.text.slice(at + 1, close), options);
+      return linkable(address, options) ? [link(address, options, ...label)] : label;
+    },
+  };
 }
 
 /** "**" or "__" around content that begins and ends with a non-blank. */
@@ -530,7 +796,7 @@ function strong(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   const double = mark + mark;
   const close = scan.seek(double, (i) => text[i] === mark && text[i + 1] === mark && nonBlank(text[i - 1]), at + 3);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [el("strong", ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [elOf("strong", inline(text.slice(at + 2, close), options))] };
 }
 
 /** "*" or "_" around content that holds neither, begins and ends with a non-blank. */
@@ -542,7 +808,7 @@ function emphasis(scan: Scan, at: number, options: MarkdownOptions): Form | null
   const close = scan.seek("*_", (i) => text[i] === "*" || text[i] === "_", at + 1);
   if (close === -1 || text[close] !== mark || !nonBlank(text[close - 1])) return null;
   if (mark === "_" && close + 1 < text.length && /[A-Za-z0-9_/]/.test(text[close + 1])) return null;
-  return { end: close + 1, pieces: [el("em", ...inline(text.slice(at + 1, close), options))] };
+  return { end: close + 1, make: () => [elOf("em", inline(text.slice(at + 1, close), options))] };
 }
 
 function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -550,7 +816,7 @@ function strike(scan: Scan, at: number, options: MarkdownOptions): Form | null {
   if (text[at + 1] !== "~" || !nonBlank(text[at + 2])) return null;
   const close = scan.seek("~~", (i) => text[i] === "~" && text[i + 1] === "~" && nonBlank(text[i - 1]), at + 4);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [el("del", ...inline(text.slice(at + 2, close), options))] };
+  return { end: close + 2, make: () => [elOf("del", inline(text.slice(at + 2, close), options))] };
 }
 
 function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -561,7 +827,7 @@ function angleAddress(scan: Scan, at: number, options: MarkdownOptions): Form | 
   const stop = scan.seek("angle-address", (i) => text[i] === ">" || BLANK_CHAR.test(text[i]), start);
   if (stop === -1 || stop === start || text[stop] !== ">") return null;
   const address = text.slice(at + 1, stop);
-  return { end: stop + 1, pieces: [link(address, options, address)] };
+  return { end: stop + 1, make: () => [link(address, options, address)] };
 }
 
 function formula(options: MarkdownOptions, written: string, tex: string, display: boolean): InlinePiece {
@@ -572,7 +838,7 @@ function parenFormula(scan: Scan, at: number, options: MarkdownOptions): Form | 
   const text = scan.text;
   const close = scan.seek("\\)", (i) => text[i] === "\\" && text[i + 1] === ")", at + 2);
   if (close === -1) return null;
-  return { end: close + 2, pieces: [formula(options, text.slice(at, close + 2), text.slice(at + 2, close), false)] };
+  return { end: close + 2, make: () => [formula(options, text.slice(at, close + 2), text.slice(at + 2, close), false)] };
 }
 
 function dollarFormula(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -581,7 +847,7 @@ function dollarFormula(scan: Scan, at: number, options: MarkdownOptions): Form |
   if (text[at + 1] === "$") {
     const close = scan.char("$", at + 2);
     if (close === -1 || close === at + 2 || text[close + 1] !== "$") return null;
-    return { end: close + 2, pieces: [formula(options, text.slice(at, close + 2), text.slice(at + 2, close), true)] };
+    return { end: close + 2, make: () => [formula(options, text.slice(at, close + 2), text.slice(at + 2, close), true)] };
   }
   if (text[at - 1] === "$") return null;
   const first = text[at + 1];
@@ -590,7 +856,7 @@ function dollarFormula(scan: Scan, at: number, options: MarkdownOptions): Form |
   if (close === -1 || text[close] !== "$") return null;
   const last = text[close - 1];
   if (BLANK_CHAR.test(last) || last === "\\" || /[0-9$]/.test(text[close + 1] ?? "")) return null;
-  return { end: close + 1, pieces: [formula(options, text.slice(at, close + 1), text.slice(at + 1, close), false)] };
+  return { end: close + 1, make: () => [formula(options, text.slice(at, close + 1), text.slice(at + 1, close), false)] };
 }
 
 /** A bare address without its trailing punctuation, and what was dropped. */
@@ -626,7 +892,7 @@ function bareWeb(scan: Scan, at: number, options: MarkdownOptions): Form | null 
   if (end === at + head) return null;
   const { address, rest } = bareAddress(text.slice(at, end));
   if (address.length <= head) return null;
-  return { end, pieces: rest === "" ? [link(address, options, address)] : [link(address, options, address), rest] };
+  return { end, make: () => (rest === "" ? [link(address, options, address)] : [link(address, options, address), rest]) };
 }
 
 function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null {
@@ -643,8 +909,7 @@ function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null
     while (dot > at && EXTENSION_CHAR.test(text[dot]) && end - dot <= 8) dot--;
     if (text[dot] !== "." || dot === end - 1 || end - dot - 1 > 8) continue;
     const written = text.slice(at, end);
-    const pieces: InlinePiece[] = options.local?.(written) ? [titledLink(written, safeDecode(written), options, written)] : [written];
-    return { end, pieces };
+    return { end, make: () => (options.local?.(written) ? [titledLink(written, safeDecode(written), options, written)] : [written]) };
   }
   return null;
 }

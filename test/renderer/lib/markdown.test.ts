@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { pageWindow } from "../fixtures/small-page.ts";
-import { bareAddress, destination, renderMarkdown, safeDecode, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
+import { bareAddress, destination, drawMarkdown, renderMarkdown, safeDecode, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
 
 const { window, document } = pageWindow();
 
@@ -198,4 +198,104 @@ test("bareAddress, destination and safeDecode", () => {
   assert.equal(destination("<>"), "<>");
   assert.equal(safeDecode("%E0%A4%A"), "%E0%A4%A");
   assert.equal(safeDecode("a%20b"), "a b");
+});
+
+/** Sources that stream in: pieces split inside a fence, a table, a list, a quote, a formula and inline forms. */
+const STREAMED: string[] = [
+  "Some words with **strong text**, a [link](https://example.com/a_b) and `code`, then more words.",
+  "para one\n\n```ts\nlet a = 1;\n``` trailing\n\nafter the fence",
+  "intro\n| a | b |\n|---|---|\n| 1 | **2** |\n| 3 | 4 |\nafter",
+  "- one\n- two with `code`\n  more of two\n\n1. first\n2. second\n\ntail",
+  "text\n***\n***x\n---\n# heading #\nlast",
+  "> quoted *words*\n> more\nout\n\n$$\n\\frac{1}{2}\n$$\nand $x^2$ inline, \\(y\\) too",
+  "a ~~struck~~ and <https://a.example/p> and https://b.example/q). end\n\n````md\n```\ninside\n```\n````\nafter",
+  "line\r\nwith crlf\r\n\r\n- item\r\n",
+  "- a\n|x|\n|--|\n| 1 |\n\np\n\n| a |\n|--|\n| 1 |\n> q\n|b|\n|--|",
+];
+
+test("a drawing fed piece by piece equals a whole drawing at every step, keeping what did not change", () => {
+  for (const options of [plain, withMath]) {
+    for (const source of STREAMED) {
+      for (const size of [1, 3, 7, 40]) {
+        const holder = document.createElement("div");
+        let kept: KeptDrawing | null = null;
+        for (let end = Math.min(size, source.length); ; end = Math.min(end + size, source.length)) {
+          const part = source.slice(0, end);
+          const before = [...holder.children];
+          const drawn = drawMarkdown(holder, part, options, kept);
+          kept = drawn.kept;
+          assert.equal(holder.innerHTML, html(part, options), `${JSON.stringify(part)} in pieces of ${size}`);
+          // Only nodes in the holder are said to be made, and a kept element is never among them.
+          for (const node of drawn.made) assert.equal(holder.contains(node) && !before.includes(node as Element), true, JSON.stringify(part));
+          if (end === source.length) break;
+        }
+      }
+    }
+  }
+});
+
+test("a drawing that grows keeps the blocks before its last lines and the first pieces of its last paragraph", () => {
+  const holder = document.createElement("div");
+  let { kept } = drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and", plain, null);
+  const [title, first, second] = [...holder.children];
+  const bold = second.querySelector("strong");
+  const grown = drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and more", plain, kept);
+  assert.deepEqual([...holder.children], [title, first, second]);
+  assert.equal(second.querySelector("strong"), bold);
+  assert.deepEqual(grown.made.map((node) => node.textContent), [" and more"]);
+  // The same source again makes nothing; a changed earlier line draws from there on.
+  assert.deepEqual(drawMarkdown(holder, "# Title\n\nfirst para\n\nsecond **bold** and `code` and more", plain, grown.kept).made, []);
+  kept = drawMarkdown(holder, "# Title\n\nfirst words\n\nsecond", plain, grown.kept).kept;
+  assert.equal(holder.children[0], title);
+  assert.notEqual(holder.children[1], first);
+  assert.equal(holder.innerHTML, html("# Title\n\nfirst words\n\nsecond"));
+  assert.equal(kept.ends.length, 3);
+  // A holder that another hand changed is drawn whole.
+  holder.append(document.createElement("hr"));
+  drawMarkdown(holder, "# Title\n\nfirst words\n\nsecond", plain, kept);
+  assert.equal(holder.innerHTML, html("# Title\n\nfirst words\n\nsecond"));
+});
+
+test("an open task's box holds no text at all", () => {
+  const holder = document.createElement("div");
+  holder.append(renderMarkdown("- [ ] to do\n- [x] done", plain));
+  assert.deepEqual([...holder.querySelectorAll(".md-task-box")].map((box) => box.childNodes.length), [0, 1]);
+});
+
+test("sources put together from Markdown's pieces, fed in pieces of any size, draw as a whole drawing does", () => {
+  const bits = ["a", " ", "\n", "\n\n", "- ", "1. ", "  ", "> ", "| x |", "|--|", "#", "# ", "```", "~~~", "$$", "$", "\\(", "\\)", "*", "**", "_", "`", "[l](https://e.example)", "https://e.example/p).", "~~", "---", "***", "<https://e.example>", "![p](https://e.example/p.png)", "\t", "x_y"];
+  let seed = 7;
+  const next = (most: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % most;
+  };
+  for (let round = 0; round < 150; round++) {
+    const source = Array.from({ length: 8 + next(30) }, () => bits[next(bits.length)]).join("");
+    const options = round % 2 === 0 ? plain : withMath;
+    const holder = document.createElement("div");
+    let kept: KeptDrawing | null = null;
+    for (let end = 0; end < source.length; ) {
+      end = Math.min(source.length, end + 1 + next(6));
+      const part = source.slice(0, end);
+      kept = drawMarkdown(holder, part, options, kept).kept;
+      assert.equal(holder.innerHTML, html(part, options), JSON.stringify(part));
+    }
+  }
+});
+
+test("a last list that grows keeps its list and its first items that did not change", () => {
+  const holder = document.createElement("div");
+  const { kept } = drawMarkdown(holder, "Steps:\n\n- one `a`\n- two\n  more\n- thr", plain, null);
+  const list = holder.children[1];
+  const [one, two] = [...list.children];
+  const source = "Steps:\n\n- one `a`\n- two\n  more\n- three\n- fo";
+  const grown = drawMarkdown(holder, source, plain, kept);
+  assert.equal(holder.innerHTML, html(source));
+  assert.deepEqual([holder.children[1], list.children[0], list.children[1]], [list, one, two]);
+  assert.deepEqual(grown.made.map((node) => node.textContent), ["three", "fo"]);
+  // An item whose lines changed is drawn again, and so is every one after it.
+  const changed = "Steps:\n\n- one `a`\n- two\n  more words\n- three\n- four";
+  drawMarkdown(holder, changed, plain, grown.kept);
+  assert.equal(holder.innerHTML, html(changed));
+  assert.deepEqual([list.children[0] === one, list.children[1] === two], [true, false]);
 });

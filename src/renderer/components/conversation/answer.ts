@@ -8,7 +8,7 @@ import { SHELL_LANGS, commandOf } from "../../../shared/shell-block.ts";
 import { diagramFigure } from "../../lib/diagram-figure.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { twinkle } from "../../lib/dots.ts";
-import { drawMath, renderMarkdown, type MarkdownOptions } from "../../lib/markdown.ts";
+import { drawMarkdown, drawMath, renderMarkdown, type KeptDrawing, type MarkdownOptions } from "../../lib/markdown.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import * as ops from "./ops.ts";
 import { embedFrames, frameOf, keepParts, showPicture, type PartsHost } from "./parts.ts";
@@ -124,22 +124,65 @@ function markdownOptions(host: AnswerHost, view: ConversationView, whole: boolea
   };
 }
 
-/** Clears the answer's element and fills it with the Markdown text, working in the app. */
+/** What a streaming answer's element was last filled from, its mark, and what the drawing keeps for the next piece. */
+interface Streamed {
+  readonly text: string;
+  readonly context: string;
+  readonly kept: KeptDrawing;
+  readonly mark: HTMLElement;
+}
+
+const STREAMED = new WeakMap<HTMLElement, Streamed>();
+
+/** Fills the answer's element with the Markdown text, working in the app; a streaming one only where it changed. */
 export function fillSaid(host: AnswerHost, view: ConversationView, el: HTMLElement, text: string, streaming: boolean): void {
-  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, !streaming)));
   el.classList.add("cv-said");
   el.classList.toggle("streaming", streaming);
-  if (streaming) streamMarkPlace(el).append(twinkle(5, "cv-stream-mark"));
-  else {
-    embedFrames(host, view, el);
-    keepParts(host, view, el);
-    wrapPlainPaths(el);
+  if (streaming) {
+    streamSaid(host, view, el, text);
+    return;
   }
-  for (const code of el.querySelectorAll<HTMLElement>("code")) {
+  STREAMED.delete(el);
+  el.replaceChildren(renderMarkdown(text, markdownOptions(host, view, true)));
+  embedFrames(host, view, el);
+  keepParts(host, view, el);
+  wrapPlainPaths(el);
+  workIn(host, view, [el]);
+}
+
+/** Draws the pieces of a streaming answer that changed since its last filling and puts the mark at its last words. */
+function streamSaid(host: AnswerHost, view: ConversationView, el: HTMLElement, text: string): void {
+  // What the chips and code tools are made from besides the text.
+  const context = `${cwdOf(view)}\n${host.pages.get(view.itemId)?.board === true}`;
+  const was = STREAMED.get(el);
+  const goesOn = was !== undefined && was.context === context && was.mark.parentElement !== null && el.contains(was.mark);
+  if (goesOn && was.text === text) return;
+  // A mark in the last paragraph may stay there; one among the blocks goes first.
+  const kept = goesOn ? was.mark : null;
+  if (was && (!kept || kept.parentElement === el)) was.mark.remove();
+  const drawn = drawMarkdown(el, text, markdownOptions(host, view, false), goesOn ? was.kept : null, kept?.isConnected ? kept : null);
+  workIn(host, view, drawn.made);
+  const place = streamMarkPlace(el);
+  let mark = kept;
+  if (!mark || mark.parentElement !== place || place.lastChild !== mark) {
+    mark?.remove();
+    mark = twinkle(5, "cv-stream-mark");
+    place.append(mark);
+  }
+  STREAMED.set(el, { text, context, kept: drawn.kept, mark });
+}
+
+/** Path chips and code tools for what was newly drawn. */
+function workIn(host: AnswerHost, view: ConversationView, made: Iterable<Node>): void {
+  for (const node of made) {
+    if (node.nodeType !== 1) continue;
+    const element = node as HTMLElement;
+    const codes = element.tagName === "CODE" ? [element] : Array.from(element.querySelectorAll<HTMLElement>("code"));
     // A code inside a link stays the link's words: one press, one opening.
-    if (!code.closest("pre, a")) pathChip(host, view, code);
+    for (const code of codes) if (!code.closest("pre, a")) pathChip(host, view, code);
+    const pres = element.tagName === "PRE" ? [element] : Array.from(element.querySelectorAll<HTMLElement>("pre"));
+    for (const pre of pres) codeTools(host, view, pre);
   }
-  for (const pre of [...el.querySelectorAll<HTMLElement>("pre")]) codeTools(host, view, pre);
 }
 
 /** The element at whose end a streaming answer's mark goes. */

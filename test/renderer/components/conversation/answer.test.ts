@@ -131,6 +131,50 @@ test("the streaming mark stands at the last words", () => {
   assert.deepEqual([f.el.classList.contains("streaming"), f.el.querySelector(".cv-stream-mark")], [false, null]);
 });
 
+test("a streaming answer filled piece by piece is the answer filled at once, chips, tools and mark included", () => {
+  const f = answerFixture();
+  const whole = f.document.createElement("div");
+  f.view.colEl.append(whole);
+  // The mark's twinkles are timed from the clock.
+  const drawn = (el: Element) => el.innerHTML.replace(/animation-delay: [-0-9.]+s;/g, "");
+  const sources = [
+    "Read `src/main.py:42` and **then** `README.md`, see [docs](https://d.example) and more words here.",
+    "Steps:\n\n1. run `npm test`\n2. open `a/b.ts`\n   then more\n\n```sh\nnpm test\n```\n\n| a | `c/d.md` |\n|---|---|\n| 1 | 2 |\n\n> $x$ and done",
+    "text\n\n```board-ops\n{}\n```\nafter ~/notes/plan.md",
+  ];
+  for (const source of sources) {
+    for (const size of [1, 5, 23]) {
+      f.fill("", false);
+      for (let end = Math.min(size, source.length); ; end = Math.min(end + size, source.length)) {
+        const part = source.slice(0, end);
+        f.fill(part, true);
+        whole.replaceChildren();
+        fillSaid(f.host, f.view, whole, part, true);
+        assert.equal(drawn(f.el), drawn(whole), `${JSON.stringify(part)} in pieces of ${size}`);
+        assert.equal(f.el.querySelectorAll(".cv-stream-mark").length, 1);
+        if (end === source.length) break;
+      }
+      // Once whole, the answer is drawn at once as before.
+      f.fill(source);
+      fillSaid(f.host, f.view, whole, source, false);
+      assert.equal(f.el.innerHTML, whole.innerHTML);
+    }
+  }
+  // A piece more keeps the elements drawn before it and the chip made of its code.
+  f.fill("", false);
+  f.fill("First `src/a.ts` words.\n\nSecond `src/b.ts` and", true);
+  const [first, second] = [...f.el.children];
+  const chip = second.querySelector(".cv-path");
+  const mark = second.lastChild;
+  f.fill("First `src/a.ts` words.\n\nSecond `src/b.ts` and more", true);
+  assert.deepEqual([f.el.children[0], f.el.children[1], f.el.querySelector("p:last-child .cv-path")], [first, second, chip]);
+  // The mark stays where it stood, the new words before it.
+  assert.equal(second.lastChild, mark);
+  assert.equal(second.textContent, "Second b.ts and more");
+  f.fill("First `src/a.ts` words.\n\nSecond `src/b.ts` and more\n\n- an item", true);
+  assert.deepEqual([f.el.querySelectorAll(".cv-stream-mark").length, second.contains(mark), f.el.querySelector("li")?.lastElementChild?.classList.contains("cv-stream-mark")], [1, false, true]);
+});
+
 test("a mermaid block is code while streaming and a figure once whole; formulas likewise", async () => {
   const asked: unknown[] = [];
   drawDiagramsWith(async (request) => (asked.push(request), { svg: "<svg></svg>" }));
