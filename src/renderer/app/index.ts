@@ -52,6 +52,8 @@ import { applySettings, followBroadcasts } from "../components/conversation/broa
 import { conversationHanded } from "./handed.ts";
 
 const MOUNT_ID = "app";
+/** The most the dock's badge request carries. */
+const BADGE_MAX = 999;
 
 /**
  * Side reads sent at boot, in this order, each into its own place of the store; a failure leaves
@@ -448,7 +450,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
-  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
+  // The right side's Inbox count is the window's, which the main process shows on the dock.
+  const counted = (count: number) => {
+    if (live("notifications:badge")) sendRequest(api, "notifications:badge", { count: Math.min(count, BADGE_MAX) }, head.report);
+  };
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right", counted });
   // Each side bar asks once for the presets that name a kept task's agent.
   sidebar.kept.loadPresets();
   projects.kept.loadPresets();
