@@ -21,7 +21,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css", "strips.css"],
     session: "pevra-inbox",
     page: "right.html",
     width: 1100,
@@ -75,4 +75,19 @@ test("the Inbox in the right side bar: its count on the sign and the dock, its c
   await run(`(() => { const bar = document.querySelector('.sidebar-right'); for (const dx of [-20, -25, -30]) bar.dispatchEvent(new WheelEvent('wheel', { deltaX: dx, deltaY: 0, bubbles: true })); })()`);
   assert.equal(await run("document.querySelector('.sidebar-right .inbox-body').hidden"), true);
   assert.equal(await run("document.querySelector('.inbox-sign-projects').getAttribute('aria-selected')"), "true");
+});
+
+test("the thread strip rises under the page for a conversation out of sight; a two-line command offers Deny and Open but no Allow", async () => {
+  const threads = (fields: Record<string, unknown>) => JSON.stringify([summary("t3-a", "Clean the build", fields)]);
+  await run(`window.app.store.update({ threads: ${threads({ status: "working" })} })`);
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  const ask = { id: "r7", kind: "permission", title: "Bash: Run a command", detail: "rm -rf build\nnpm run build", choices: [] };
+  await run(`window.app.store.update({ threads: ${threads({ status: "waiting", ask, waiting: 1, askAt: 50 })} })`);
+  await until(async () => (await run("document.querySelector('.threadbar.open') !== null")) === true, "the strip open");
+  assert.equal(await run("document.querySelector('.threadbar .line').textContent"), "Bash: Run a command · rm -rf build · 1 more line");
+  assert.deepEqual(await run("[...document.querySelectorAll('.threadbar button')].map((b) => b.textContent || b.title)"), ["Deny", "Open", "Not now"]);
+  assert.equal(await run("getComputedStyle(document.querySelector('.content')).getPropertyValue('--strip-h')"), "44px");
+  await picture("thread-strip");
+  await run("document.querySelector('.threadbar .dismiss').click()");
+  assert.equal(await run("document.querySelector('.threadbar.open')"), null);
 });

@@ -17,6 +17,7 @@ import { covers, Store, type RendererState } from "../store.ts";
 import { initAsk } from "../lib/ask.ts";
 import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
+import { threadStrip } from "./strips.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
@@ -510,6 +511,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.review = reviewWidth;
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
+  // The strip under the page for a conversation out of sight that asks or has answered.
+  pass.strips = [
+    threadStrip({
+      store,
+      skeleton,
+      settings: () => values.notificationSettings,
+      visibleThreadIds: () => pass.visibleThreadIds(),
+      listed: () => projects.shownRows,
+      room: (open, animate, height) => sheets.stripRoom(open, animate, height),
+      busy: () => drags.busy(),
+      report: head.report,
+      request: (channel, payload) => (live(channel) ? api.invoke(channel, payload) : Promise.reject(new Error(`“${channel}” is not available yet.`))),
+    }),
+  ];
   store.subscribe(pass.pass);
   store.subscribe(() => leftCards.keep());
 

@@ -136,6 +136,8 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The strips under the page, drawn in order after the conversations. */
+  strips: readonly WallView[] = [];
   /** The side bars, left first, once they are built. */
   sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
@@ -213,6 +215,13 @@ export class RenderPass {
         this.placeConversations(state, placements);
       } catch (error) {
         console.error("[conversation] a drawing failed:", error);
+      }
+    }
+    for (const strip of this.strips) {
+      try {
+        strip.render(state);
+      } catch (error) {
+        console.error("[strip] a drawing failed:", error);
       }
     }
     this.options.setTitle(titleFor(store.activeItem()));

@@ -7,6 +7,7 @@ import { plainLines } from "../../../shared/notify-words.ts";
 import { figureOf, type TaskRecord } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { agentBall } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
 import { taskStateIn, type RendererState } from "../../store.ts";
@@ -16,6 +17,8 @@ export const STRIP_HEIGHT = 44;
 /** The fewest seconds an answer stays. */
 const LEAVE_MIN_S = 3;
 const DOT = " \u00b7 ";
+const RISE_MS = 200;
+const RISE_PX = 12;
 const STOPPED = "Stopped";
 
 export interface StripTimers {
@@ -236,6 +239,9 @@ export class ThreadStrip {
     const animate = this.animates();
     this.el.classList.toggle("instant", !animate);
     this.el.classList.add("open");
+    if (animate && !prefersReducedMotion() && typeof this.el.animate === "function") {
+      this.el.animate([{ opacity: 0, transform: `translateY(${RISE_PX}px)` }, { opacity: 1, transform: "none" }], { duration: RISE_MS, easing: EASE_OUT });
+    }
     this.deps.room(true, animate, STRIP_HEIGHT);
     this.arm();
   }
