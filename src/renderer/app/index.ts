@@ -17,7 +17,7 @@ import { covers, Store, type RendererState } from "../store.ts";
 import { initAsk } from "../lib/ask.ts";
 import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
-import { threadStrip } from "./strips.ts";
+import { replyBar, threadStrip } from "./strips.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
@@ -53,6 +53,9 @@ import { applySettings, followBroadcasts } from "../components/conversation/broa
 import { conversationHanded } from "./handed.ts";
 
 const MOUNT_ID = "app";
+/** The rows the reply strip reads a screen from, and a whole turn from. */
+const REPLY_SCREEN_ROWS = 240;
+const REPLY_TURN_ROWS = 600;
 /** The most the dock's badge request carries. */
 const BADGE_MAX = 999;
 
@@ -503,7 +506,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.stage = stage;
   if (terminals) {
     pass.terminals = terminals;
-    terminals.onRang = (sessionId) => pass.rang(sessionId);
+    terminals.onRang = (sessionId) => {
+      const away = !pass.visibleSessionIds().has(sessionId);
+      pass.rang(sessionId);
+      if (away) replies.notify(sessionId, "bell");
+    };
   }
   pass.conversations = conversations;
   pass.top = stage.top;
@@ -511,9 +518,33 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.review = reviewWidth;
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
-  // The strip under the page for a conversation out of sight that asks or has answered.
+  // The reply strip for an AI program waiting in a terminal out of view, then the strip for a
+  // conversation out of sight that asks or has answered.
+  const replies = replyBar(store, skeleton, {
+    settings: () => values.notificationSettings,
+    write: (sessionId, data) => tell("terminal:write", { sessionId, data }),
+    reply: (sessionId, text) => tell("terminal:reply", { sessionId, text, ai: true }),
+    screen: (sessionId) => terminals?.history.transcript(sessionId, REPLY_SCREEN_ROWS) ?? null,
+    turn: (sessionId) => terminals?.history.transcript(sessionId, REPLY_TURN_ROWS) ?? null,
+    open: (sessionId) => tell("tab:new", { kind: "terminal", sessionId }),
+    mark: (sessionId) => store.update((state) => (state.attention.includes(sessionId) ? {} : { attention: [...state.attention, sessionId] })),
+    handled: (sessionId) => store.update((state) => ({ attention: state.attention.filter((id) => id !== sessionId) })),
+    inView: (sessionId) => pass.visibleSessionIds().has(sessionId),
+    room: (open, animate, height, timing) => sheets.stripRoom(open, animate, height, timing),
+    space: () => skeleton.content.clientHeight,
+    focusContent: () => items.focusContent(),
+    busy: () => drags.busy(),
+  });
+  pass.news = (news) => {
+    const ready = terminals?.history.ready(news.sessionId) ?? null;
+    if (ready) ready.then(() => replies.notify(news.sessionId, news.kind), () => replies.notify(news.sessionId, news.kind));
+    else replies.notify(news.sessionId, news.kind);
+  };
+  api.on("window:focus", (message) => replies.setWindowFocused((message as { focused?: unknown } | null)?.focused === true));
   pass.strips = [
+    replies,
     threadStrip({
+      taken: () => replies.isOpen,
       store,
       skeleton,
       settings: () => values.notificationSettings,
@@ -536,6 +567,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.replyBar = replies;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();

@@ -138,6 +138,8 @@ export class RenderPass {
   wall: WallView | null = null;
   /** The strips under the page, drawn in order after the conversations. */
   strips: readonly WallView[] = [];
+  /** Takes each session's news out of view, once the lists of sessions are taken in. */
+  news: ((news: News) => void) | null = null;
   /** The side bars, left first, once they are built. */
   sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
@@ -402,6 +404,7 @@ export class RenderPass {
     const was = store.state.attention;
     const marks = [...attention];
     store.update({ sessions, attention: sameList(marks, was) ? was : marks });
+    if (this.news) for (const each of news) this.news(each);
     return news;
   }
 

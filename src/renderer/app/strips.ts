@@ -1,7 +1,9 @@
-// The strips under the page: the thread strip for conversations out of sight, appended to the
-// content area and given the window's rules of what is in view, listed and busy.
+// The strips under the page, appended to the content area: the reply strip for AI programs in
+// terminals out of view, and the thread strip for conversations out of sight, given the window's
+// rules of what is in view, listed and busy.
 import { AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { ThreadStrip } from "../components/threadstrip/threadstrip.ts";
+import { ReplyBar, type ReplyBarDeps } from "../components/replybar/replybar.ts";
 import type { Store } from "../store.ts";
 import type { Skeleton } from "./skeleton.ts";
 
@@ -16,6 +18,8 @@ export interface StripsOptions {
   busy(): boolean;
   report(error: unknown): void;
   request(channel: string, payload: unknown): Promise<unknown>;
+  /** The reply strip is open. */
+  taken?(): boolean;
 }
 
 const PRESET_NAMES = new Map(AGENT_PRESETS.map((preset) => [preset.id, preset.name]));
@@ -44,11 +48,18 @@ export function threadStrip(options: StripsOptions): ThreadStrip {
     },
     room: options.room,
     agentName: (presetId) => PRESET_NAMES.get(presetId) ?? "",
-    taken: () => false,
+    taken: () => options.taken?.() ?? false,
     busy: options.busy,
     report: options.report,
     request: options.request,
   });
   options.skeleton.content.append(strip.el);
+  return strip;
+}
+
+/** The reply strip, its element appended to the content area before the thread strip's. */
+export function replyBar(store: Store, skeleton: Skeleton, deps: ReplyBarDeps): ReplyBar {
+  const strip = new ReplyBar(store, deps);
+  skeleton.content.append(strip.el);
   return strip;
 }

@@ -165,7 +165,8 @@ export class ReplyBar {
     });
     this.el.addEventListener("focusin", () => this.tick());
     this.el.addEventListener("focusout", () => this.timers.set(() => this.tick(), 0));
-    this.setOpenNow(false, false);
+    this.el.inert = true;
+    this.el.setAttribute("aria-hidden", "true");
   }
 
   /** Whether the strip is up. */
