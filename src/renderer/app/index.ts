@@ -18,6 +18,8 @@ import { initAsk } from "../lib/ask.ts";
 import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
 import { replyBar, threadStrip } from "./strips.ts";
+import { AgentsPanel } from "../components/agents/agents.ts";
+import { isRecord } from "../../shared/validate.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
@@ -487,6 +489,25 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   views.bookmarks = bookmarks;
   panels.views.set("bookmarks", { element: bookmarksElement, focus: () => bookmarks.focus() });
+  // The Sessions panel in the drawer: every terminal session, drawn while it is shown, its last
+  // lines streamed in place; its Wall button opens the Wall.
+  const agentsElement = h("div", { class: "drawer-view", hidden: true });
+  skeleton.drawer.append(agentsElement);
+  const agents = new AgentsPanel(agentsElement, store, {
+    onError: (message) => head.toast(message),
+    homeDir: () => values.homeDir ?? null,
+    openWall: () => panels.setPanel("wall"),
+    request: (channel, payload) => api.invoke(channel, payload),
+    isLive: live,
+  });
+  panels.views.set("agents", { element: agentsElement, focus: () => agents.focus() });
+  store.subscribe(({ state }) => {
+    if (state.panel === "agents") agents.render(state);
+  });
+  api.on("terminal:tail", (message) => {
+    if (store.state.panel !== "agents" || !isRecord(message) || typeof message.sessionId !== "string" || !Array.isArray(message.tail)) return;
+    agents.onTail(message.sessionId, message.tail.filter((line): line is string => typeof line === "string"));
+  });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
     if (store.state.panel !== "bookmarks" || typeof id !== "string") return;
