@@ -20,7 +20,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css", "strips.css"],
+    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css", "strips.css", "agents.css"],
     session: "pevra-replybar",
     page: "right.html",
     width: 1100,
@@ -86,4 +86,22 @@ test("⌘J brings the strip for a waiting AI; its sheet unfolds over 320 ms and 
   assert.equal(await run("document.querySelector('.rb-speaker').textContent"), "docs · codex", "⌘J again goes on to the next waiting");
   await run("document.querySelector('.rb-dismiss').click()");
   assert.equal(await run("document.querySelector('.replybar.open')"), null);
+});
+
+test("the Sessions panel in the drawer: its groups and cards; while it is open ⌘J shows no strip", async () => {
+  const now = Date.now();
+  const sessions = [
+    { id: "s1", status: "idle", title: "fix the tests", ai: "claude", kind: "agent", presetId: "claude", command: "claude", args: [], cwd: "/code/app", createdAt: now - 300_000, tail: ["I fixed the three failing tests.", "Shall I commit them?"], attached: false, agent: null, exitCode: null },
+    { id: "s2", status: "running", title: "dev server", ai: null, kind: "agent", presetId: "custom", command: "npm", args: ["run", "dev"], cwd: "/code/app", createdAt: now - 3_600_000, tail: ["ready in 312 ms", "➜ Local: http://localhost:5173/"], attached: true, agent: null, exitCode: null },
+    { id: "s3", status: "idle", title: "zsh", ai: null, kind: "shell", presetId: "shell", command: "/bin/zsh", args: [], cwd: "/code", createdAt: now - 60_000, tail: [], lastLine: "$", attached: false, agent: null, exitCode: null },
+    { id: "s4", status: "exited", title: "build", ai: null, kind: "agent", presetId: "custom", command: "npm", args: ["run", "build"], cwd: "/code/app", createdAt: now - 7_200_000, tail: ["error TS2339"], attached: false, agent: null, exitCode: 2 },
+  ];
+  await run(`window.app.store.update(${JSON.stringify({ sessions, attention: ["s1"] })})`);
+  await run("window.app.commands.run('toggle-agents')");
+  await until(async () => (await run("document.querySelectorAll('.ag-card').length")) === 4, "four cards");
+  assert.deepEqual(await run("[...document.querySelectorAll('.ag-group-name')].map((one) => one.textContent)"), ["Waiting for you", "Running", "Idle", "Ended"]);
+  await until(async () => (await run("document.activeElement?.dataset?.sessionId")) === "s1", "the keyboard on the waiting card");
+  await run("window.app.commands.run('reply-next')");
+  assert.equal(await run("document.querySelector('.replybar.open')"), null, "the panel carries its own replies");
+  await picture("sessions");
 });
