@@ -19,6 +19,7 @@ import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
 import { replyBar, threadStrip } from "./strips.ts";
 import { AgentsPanel } from "../components/agents/agents.ts";
+import type { ReplyBar } from "../components/replybar/replybar.ts";
 import { isRecord } from "../../shared/validate.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
@@ -123,6 +124,9 @@ export interface App {
   rail: Rail;
   threads: Threads;
   conversations: ConversationHost;
+  /** The reply strip under the page, and the Sessions panel on the drawer. */
+  replies: ReplyBar;
+  agents: AgentsPanel;
 }
 
 interface Picture {
@@ -728,5 +732,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail, threads, conversations };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents };
 }

@@ -22,8 +22,11 @@ function cancelled(animation: Animation): Animation {
 /** Shows n on the badge, or hides it for 0. */
 export function showCount(badge: HTMLElement, n: number): void {
   const last = shown.get(badge);
+  const value = Math.max(0, n);
+  // The same number again writes nothing, and leaves a motion under way to run out.
+  if (last === value && (value === 0 || (!badge.hidden && badge.dataset.count === String(value)))) return;
   const still = last === undefined || keyboardDriven() || prefersReducedMotion();
-  shown.set(badge, Math.max(0, n));
+  shown.set(badge, value);
   for (const running of badge.getAnimations?.() ?? []) running.cancel();
   if (n > 0) {
     badge.textContent = countWords(n);

@@ -55,7 +55,10 @@ const titleOf = (thread: Summary) => (thread.title.trim() === "" ? UNTITLED : th
 /** What a conversation's card is drawn from. */
 export function threadSignature(thread: Summary, kind: CardKind, questions: unknown): string {
   const runsOn = (thread as { runsOn?: unknown }).runsOn ?? null;
-  return JSON.stringify([kind, thread.title, thread.ask, thread.failed, thread.lastSaid, thread.cwd, runsOn, questions === undefined ? 0 : questions === null ? -1 : questions]);
+  const ask = thread.ask;
+  const asked = ask === null ? "" : `${ask.id}\u0001${ask.kind}\u0001${ask.title}\u0001${ask.detail}\u0001${ask.choices.map((choice) => `${choice.id}=${choice.label}=${choice.option ?? ""}`).join("\u0002")}`;
+  const read = questions === undefined ? "0" : questions === null ? "-1" : JSON.stringify(questions);
+  return `${kind}\u0000${thread.title}\u0000${asked}\u0000${thread.failed ?? "\u0003"}\u0000${thread.lastSaid}\u0000${thread.cwd}\u0000${JSON.stringify(runsOn)}\u0000${read}`;
 }
 
 /** A conversation's card. */

@@ -57,6 +57,7 @@ export class InboxView {
   private readonly answered = new Map<string, string>();
   private readonly leaving = new Set<string>();
   private told = "";
+  private order = "";
   private readonly swipe: Swipe;
   private readonly actions: CardActions;
   private readonly now: () => number;
@@ -144,22 +145,33 @@ export class InboxView {
     const listed = this.owner.listed();
     const now = this.now();
     const list = waitList(state.threads, listed, state.orcaBots, now);
-    const threads = list.threads.filter(({ thread }) => !this.leaving.has(thread.id) && this.answered.get(thread.id) !== answerKey(thread));
+    const threads = list.threads.filter(({ thread }) => {
+      if (this.leaving.has(thread.id)) return false;
+      const kept = this.answered.get(thread.id);
+      return kept === undefined || kept !== answerKey(thread);
+    });
     const botWaits = list.bots.reduce((sum, bot) => sum + bot.now.waits, 0);
     const count = threads.length + botWaits;
-    const byId = new Map(state.threads.map((thread) => [thread.id, thread]));
-    for (const [id, key] of this.answered) {
-      const thread = byId.get(id);
-      if (!thread || answerKey(thread) !== key) this.answered.delete(id);
+    if (this.answered.size > 0) {
+      const byId = new Map(state.threads.map((thread) => [thread.id, thread]));
+      for (const [id, key] of this.answered) {
+        const thread = byId.get(id);
+        if (!thread || answerKey(thread) !== key) this.answered.delete(id);
+      }
     }
     showCount(this.switcher.badge, count);
     setAttr(this.switcher.tabs.inbox, "aria-label", count > 0 ? `Inbox, ${count} waiting` : "Inbox");
     if (listed !== null) {
-      const ids = threads.map(({ thread }) => thread.id).sort();
-      const told = `${count}\n${ids.join("\n")}`;
-      if (told !== this.told) {
-        this.told = told;
-        this.owner.counted?.(count, ids);
+      // The ids in waiting order are compared first; they are sorted only when they changed.
+      const order = `${count}\n${threads.map(({ thread }) => thread.id).join("\n")}`;
+      if (order !== this.order) {
+        this.order = order;
+        const ids = threads.map(({ thread }) => thread.id).sort();
+        const told = `${count}\n${ids.join("\n")}`;
+        if (told !== this.told) {
+          this.told = told;
+          this.owner.counted?.(count, ids);
+        }
       }
     }
     if (this.mode !== "inbox") return;
