@@ -146,6 +146,7 @@ export class ReplyBar {
     this.turnEl = h("div", { class: "rb-turn" });
     this.sheet = h("div", { class: "rb-sheet", hidden: true, tabIndex: -1 }, this.turnEl);
     this.sheet.addEventListener("keydown", (event) => this.handleSheetKey(event));
+    this.sheet.addEventListener("scroll", () => this.markEdges(), { passive: true });
     this.card = h("div", { class: "rb-card" }, this.sheet, this.row);
     this.el = h("div", { class: "replybar", role: "region", attrs: { "aria-label": "An AI session that waits for you" } }, this.card);
     this.el.addEventListener("keydown", (event) => {
@@ -448,6 +449,7 @@ export class ReplyBar {
     }
     const said = [...this.turnEl.querySelectorAll<HTMLElement>(".rb-said, .rb-asks")].pop();
     this.sheet.scrollTop = said ? Math.max(0, said.offsetTop - 10) : 0;
+    this.markEdges();
   }
 
   private fold(fromKeys: boolean): void {
@@ -503,6 +505,13 @@ export class ReplyBar {
 
   private dropMotion(): void {
     for (const one of this.card.getAnimations?.() ?? []) if (one.id === "rb-unfold" || one.id === "rb-fold") one.cancel();
+  }
+
+  /** A fade at an edge past which more than 1 px of the turn lies. */
+  private markEdges(): void {
+    const { scrollTop, scrollHeight, clientHeight } = this.sheet;
+    this.sheet.classList.toggle("fade-top", scrollTop > 1);
+    this.sheet.classList.toggle("fade-bottom", scrollHeight - clientHeight - scrollTop > 1);
   }
 
   private sheetHeight(): number {

@@ -7,6 +7,8 @@ import { Swipe, SWIPE_QUIET_MS, type InboxMode, type Timers } from "../../../../
 import { Store } from "../../../../src/renderer/store.ts";
 import type { Summary } from "../../../../src/shared/agent/summary.ts";
 import { settle } from "../../../fixtures/turns.ts";
+import { botOf } from "../../../../src/shared/orca-bots.ts";
+import { orcaThreadId } from "../../../../src/shared/orca-wire.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 globalThis.Event ??= window.Event as unknown as typeof Event;
@@ -38,7 +40,7 @@ interface Held {
   reject(error: Error): void;
 }
 
-function inbox(threads: Summary[], options: { listed?: Set<string> | null } = {}) {
+function inbox(threads: Summary[], options: { listed?: Set<string> | null; openBot?: (botId: string) => void } = {}) {
   let frames: (() => void)[] = [];
   const store = new Store((run) => void frames.push(run));
   const api = new FakeBridge();
@@ -49,7 +51,7 @@ function inbox(threads: Summary[], options: { listed?: Set<string> | null } = {}
   const counted: [number, readonly string[]][] = [];
   const view = new InboxView(
     store,
-    { report: (error) => reports.push((error as Error).message), listed: () => (options.listed === undefined ? null : options.listed), counted: (n, ids) => counted.push([n, ids]) },
+    { report: (error) => reports.push((error as Error).message), listed: () => (options.listed === undefined ? null : options.listed), counted: (n, ids) => counted.push([n, ids]), ...(options.openBot ? { openBot: options.openBot } : {}) },
     { invoke: api.invoke, isLive: () => true, now: () => NOW },
   );
   document.body.replaceChildren(view.switchEl, view.body);
@@ -249,4 +251,21 @@ test("the switch's keys choose and focus the neighbouring sign, and the owner he
   assert.deepEqual(modes, ["inbox", "projects"]);
   assert.deepEqual([projects.getAttribute("aria-selected"), projects.tabIndex, tray.tabIndex], ["true", 0, -1]);
   assert.equal(view.body.hidden, true);
+});
+
+test("an Orca bot's home chat is no conversation card: its bot's card counts the waits and opens its chat", () => {
+  const bot = botOf({ id: "b1", name: "Scout", chatSessionId: "home-1" }, { needsYou: { b1: 2 } })!;
+  const home = summary(orcaThreadId("home-1"), { ask: permission("r1"), askAt: 5 });
+  const opened: string[] = [];
+  const { view, store, flush, keys } = inbox([home, summary("t1", { failed: "x" })], { openBot: (id) => void opened.push(id) });
+  store.update({ orcaBots: { on: true, enabled: true, bots: [bot], groups: [] } });
+  flush();
+  view.setMode("inbox");
+  assert.deepEqual(keys(), ["bot:b1", "t1"]);
+  const card = view.body.querySelector<HTMLElement>('[data-key="bot:b1"]')!;
+  assert.equal(card.getAttribute("aria-label"), "Scout: needs you, 3");
+  assert.equal(card.querySelector(".inbox-kind")?.textContent, "Needs you · 3");
+  assert.equal(view.switchEl.querySelector(".inbox-badge")?.textContent, "4");
+  card.querySelector<HTMLButtonElement>(".inbox-primary")!.click();
+  assert.deepEqual(opened, ["b1"]);
 });

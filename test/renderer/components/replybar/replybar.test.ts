@@ -74,7 +74,7 @@ test("the headline and the speaker", () => {
   assert.equal(speakerOf({ title: "zsh", ai: null }), "zsh");
 });
 
-function bar(options: { replyBar?: boolean; sessions?: TerminalSession[]; attention?: string[]; panel?: string | null } = {}) {
+function bar(options: { replyBar?: boolean; sessions?: TerminalSession[]; attention?: string[]; panel?: string | null; inView?: Set<string> } = {}) {
   let frames: (() => void)[] = [];
   const store = new Store((run) => void frames.push(run));
   const sessions = options.sessions ?? [
@@ -97,7 +97,7 @@ function bar(options: { replyBar?: boolean; sessions?: TerminalSession[]; attent
     open: () => undefined,
     mark: (id) => store.update((state) => ({ attention: [...state.attention, id] })),
     handled: (id) => store.update((state) => ({ attention: state.attention.filter((one) => one !== id) })),
-    inView: () => false,
+    inView: (id) => options.inView?.has(id) ?? false,
     room: (open, _animate, height) => void rooms.push([open, height]),
     space: () => 700,
     focusContent: () => undefined,
@@ -187,4 +187,17 @@ test("a session dismissed while its screen says the same is not offered again by
   b.strip.el.querySelector<HTMLButtonElement>(".rb-dismiss")!.click();
   b.strip.notify("s1", "answer");
   assert.equal(b.strip.current, null, "the same words stay passed");
+});
+
+test("a session that comes into view leaves the strip at the next store change; Escape dismisses and keeps its mark", () => {
+  const inView = new Set<string>();
+  const b = bar({ attention: ["s1", "s2"], inView });
+  b.strip.notify("s1", "answer");
+  b.strip.notify("s2", "answer");
+  inView.add("s1");
+  b.strip.render(b.store.state);
+  assert.equal(b.strip.current, "s2");
+  b.strip.el.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true }) as unknown as Event);
+  assert.equal(b.strip.isOpen, false);
+  assert.ok(b.store.state.attention.includes("s2"), "⌘J brings it back");
 });
