@@ -74,7 +74,8 @@ export class InboxView {
     this.switcher = new InboxSwitch((mode, fromKeys) => this.setMode(mode, fromKeys));
     this.switchEl = this.switcher.el;
     this.empty = h("div", { class: "inbox-empty", hidden: true }, NOTHING_WAITS);
-    this.body = h("div", { class: "inbox-body", role: "tabpanel", hidden: true, attrs: { "aria-label": "Inbox" } }, this.empty);
+    this.body = h("div", { class: "inbox-body", id: "inbox-body", role: "tabpanel", hidden: true, attrs: { "aria-label": "Inbox" } }, this.empty);
+    this.switcher.tabs.inbox.setAttribute("aria-controls", "inbox-body");
     this.body.addEventListener("focusout", () => queueMicrotask(() => this.draw()));
     this.switcher.show(this.mode, true);
     this.swipe = new Swipe((mode) => this.setMode(mode, false), bridge.timers ?? GLOBAL_TIMERS);

@@ -168,6 +168,10 @@ export class ReplyBar {
     this.el.addEventListener("focusout", () => this.timers.set(() => this.tick(), 0));
     this.el.inert = true;
     this.el.setAttribute("aria-hidden", "true");
+    // The window's size changed: an open sheet is fitted again.
+    this.el.ownerDocument.defaultView?.addEventListener("resize", () => {
+      if (this.expanded) this.fit();
+    });
   }
 
   /** Whether the strip is up. */
