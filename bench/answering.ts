@@ -55,6 +55,8 @@ try {
         drawn: ".replybar.open",
       },
       inbox: { ready: async () => undefined, draw: (state) => app.projects.inbox.draw(state), drawn: ".inbox-card" },
+      // The store keeps an equal list as the same records: the Inbox then reads nothing again.
+      "inbox, same records": { ready: async () => undefined, draw: () => app.projects.inbox.handleStoreChange(app.store.state), drawn: ".inbox-card" },
       sessions: {
         ready: async () => {
           app.commands.run("toggle-agents");

@@ -57,6 +57,8 @@ export class InboxView {
   private readonly answered = new Map<string, string>();
   private readonly leaving = new Set<string>();
   private told = "";
+  /** What the last drawing read, and when the first snoozed conversation wakes. */
+  private drawnFrom: { threads: unknown; bots: unknown; listed: unknown; wakeAt: number } | null = null;
   private order = "";
   private readonly swipe: Swipe;
   private readonly actions: CardActions;
@@ -94,7 +96,7 @@ export class InboxView {
       },
       openBot: (botId) => this.owner.openBot?.(botId),
     };
-    this.subscription = this.store.subscribe(() => this.draw());
+    this.subscription = this.store.subscribe(({ state }) => this.handleStoreChange(state));
     this.draw();
   }
 
@@ -141,10 +143,23 @@ export class InboxView {
     this.draw();
   }
 
+  /**
+   * A store change: nothing to draw while the conversations, the bots and the listed rows are the
+   * same records as at the last drawing and no snoozed conversation has woken since.
+   */
+  handleStoreChange(state: RendererState): void {
+    const from = this.drawnFrom;
+    if (from && from.threads === state.threads && from.bots === state.orcaBots && from.listed === this.owner.listed() && this.now() < from.wakeAt) return;
+    this.draw(state);
+  }
+
   /** Draws the count, and the cards while the switch is on Inbox. */
   draw(state: RendererState = this.store.state): void {
     const listed = this.owner.listed();
     const now = this.now();
+    let wakeAt = Infinity;
+    for (const thread of state.threads) if (thread.snooze !== null && thread.snooze > now && thread.snooze < wakeAt) wakeAt = thread.snooze;
+    this.drawnFrom = { threads: state.threads, bots: state.orcaBots, listed, wakeAt };
     const list = waitList(state.threads, listed, state.orcaBots, now);
     const threads = list.threads.filter(({ thread }) => {
       if (this.leaving.has(thread.id)) return false;

@@ -40,7 +40,7 @@ interface Held {
   reject(error: Error): void;
 }
 
-function inbox(threads: Summary[], options: { listed?: Set<string> | null; openBot?: (botId: string) => void } = {}) {
+function inbox(threads: Summary[], options: { listed?: Set<string> | null; openBot?: (botId: string) => void; later?: () => number } = {}) {
   let frames: (() => void)[] = [];
   const store = new Store((run) => void frames.push(run));
   const api = new FakeBridge();
@@ -52,7 +52,7 @@ function inbox(threads: Summary[], options: { listed?: Set<string> | null; openB
   const view = new InboxView(
     store,
     { report: (error) => reports.push((error as Error).message), listed: () => (options.listed === undefined ? null : options.listed), counted: (n, ids) => counted.push([n, ids]), ...(options.openBot ? { openBot: options.openBot } : {}) },
-    { invoke: api.invoke, isLive: () => true, now: () => NOW },
+    { invoke: api.invoke, isLive: () => true, now: () => NOW + (options.later?.() ?? 0) },
   );
   document.body.replaceChildren(view.switchEl, view.body);
   const flush = () => {
@@ -268,4 +268,18 @@ test("an Orca bot's home chat is no conversation card: its bot's card counts the
   assert.equal(view.switchEl.querySelector(".inbox-badge")?.textContent, "4");
   card.querySelector<HTMLButtonElement>(".inbox-primary")!.click();
   assert.deepEqual(opened, ["b1"]);
+});
+
+test("a snoozed conversation comes in once its time has passed, at the next store change of anything", () => {
+  let later = 0;
+  const { view, store, flush, keys } = inbox([summary("a", { ask: permission("r1"), snooze: NOW + 60_000 }), summary("s", { ask: permission("r2"), settled: 1 })], { later: () => later });
+  view.setMode("inbox");
+  assert.deepEqual(keys(), []);
+  store.update({ hoverUrl: "https://one.test/" });
+  flush();
+  assert.deepEqual(keys(), [], "still snoozed");
+  later = 61_000;
+  store.update({ hoverUrl: "https://two.test/" });
+  flush();
+  assert.deepEqual(keys(), ["a"], "awake; the settled one never");
 });
