@@ -104,3 +104,14 @@ export function stableTitle(title: string): string {
   for (let match = TITLE_MARK.exec(rest); match; match = TITLE_MARK.exec(rest)) rest = rest.slice(match[0].length);
   return rest.trim() || title.trim();
 }
+
+/**
+ * The reply strip's word after a session's name: "asks" over a menu, else the waiting detail its
+ * hooks report (none for "Session started"), else "replied" with news of its own.
+ */
+export function replyHeadline(session: TerminalSession, news: boolean, menu: boolean): string {
+  if (menu) return "asks";
+  const agent = session.agent;
+  if (agent?.phase === "waiting" && agent.detail) return agent.detail === STARTED_DETAIL ? "" : agent.detail;
+  return news ? "replied" : "";
+}

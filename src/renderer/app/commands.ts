@@ -19,6 +19,8 @@ export const SAY = {
   askCommand: "Ask for a Command works in a terminal",
   find: "Find works in web tabs, terminals and conversations",
   layout: "Open more items to use that layout",
+  noReply: "No AI session to reply to",
+  noRead: "No AI answer to read",
 } as const;
 
 /** The commands that toggle a panel, at once. */
@@ -77,6 +79,8 @@ export interface CommandViews {
   showFind?(): void;
   /** A new bookmark folder named in the left side bar. */
   newBookmarkFolder?(): void;
+  /** The reply strip: ⌘J and ⇧⌘J, false when there is nothing to offer. */
+  replyBar?: { summon(): boolean; readWhole(): boolean };
   /** The side sheets: the shape the store asks for, and the toggle. */
   sheets?: {
     asked(side: "left" | "right"): "hidden" | "peeking" | "pinned";
@@ -125,6 +129,12 @@ export class Commands {
       return;
     }
     switch (command) {
+      case "reply-next":
+        if (this.views.replyBar && !this.views.replyBar.summon()) head.toast(SAY.noReply);
+        return;
+      case "reply-read":
+        if (this.views.replyBar && !this.views.replyBar.readWhole()) head.toast(SAY.noRead);
+        return;
       case "clear-terminal":
         if (item?.kind === "terminal") this.views.terminals?.clearActive();
         return;

@@ -17,6 +17,10 @@ import { covers, Store, type RendererState } from "../store.ts";
 import { initAsk } from "../lib/ask.ts";
 import { Finders } from "./anchors.ts";
 import { Drags } from "./drags.ts";
+import { replyBar, threadStrip } from "./strips.ts";
+import { AgentsPanel } from "../components/agents/agents.ts";
+import type { ReplyBar } from "../components/replybar/replybar.ts";
+import { isRecord } from "../../shared/validate.ts";
 import { Items } from "./items.ts";
 import { stageCallbacks, type StageCallbacks } from "./stage-wiring.ts";
 import { noViews, type PageViews } from "./views.ts";
@@ -58,6 +62,11 @@ import { conversationHanded } from "./handed.ts";
 import { followTerminalQuotes } from "./terminal-quote.ts";
 
 const MOUNT_ID = "app";
+/** The rows the reply strip reads a screen from, and a whole turn from. */
+const REPLY_SCREEN_ROWS = 240;
+const REPLY_TURN_ROWS = 600;
+/** The most the dock's badge request carries. */
+const BADGE_MAX = 999;
 
 /**
  * Side reads sent at boot, in this order, each into its own place of the store; a failure leaves
@@ -122,6 +131,9 @@ export interface App {
   rail: Rail;
   threads: Threads;
   conversations: ConversationHost;
+  /** The reply strip under the page, and the Sessions panel on the drawer. */
+  replies: ReplyBar;
+  agents: AgentsPanel;
 }
 
 interface Picture {
@@ -477,7 +489,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin" };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
-  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right" });
+  // The right side's Inbox count is the window's, which the main process shows on the dock.
+  const counted = (count: number) => {
+    if (live("notifications:badge")) sendRequest(api, "notifications:badge", { count: Math.min(count, BADGE_MAX) }, head.report);
+  };
+  const projects = new Sidebar({ ...sidebarOptions, actions: { ...actions, hold: sheets.holdProjects, release: sheets.releaseProjects }, side: "right", counted });
   // Each side bar asks once for the presets that name a kept task's agent.
   sidebar.kept.loadPresets();
   projects.kept.loadPresets();
@@ -506,6 +522,25 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   views.bookmarks = bookmarks;
   panels.views.set("bookmarks", { element: bookmarksElement, focus: () => bookmarks.focus() });
+  // The Sessions panel in the drawer: every terminal session, drawn while it is shown, its last
+  // lines streamed in place; its Wall button opens the Wall.
+  const agentsElement = h("div", { class: "drawer-view", hidden: true });
+  skeleton.drawer.append(agentsElement);
+  const agents = new AgentsPanel(agentsElement, store, {
+    onError: (message) => head.toast(message),
+    homeDir: () => values.homeDir ?? null,
+    openWall: () => panels.setPanel("wall"),
+    request: (channel, payload) => api.invoke(channel, payload),
+    isLive: live,
+  });
+  panels.views.set("agents", { element: agentsElement, focus: () => agents.focus() });
+  store.subscribe(({ state }) => {
+    if (state.panel === "agents") agents.render(state);
+  });
+  api.on("terminal:tail", (message) => {
+    if (store.state.panel !== "agents" || !isRecord(message) || typeof message.sessionId !== "string" || !Array.isArray(message.tail)) return;
+    agents.onTail(message.sessionId, message.tail.filter((line): line is string => typeof line === "string"));
+  });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
     if (store.state.panel !== "bookmarks" || typeof id !== "string") return;
@@ -525,7 +560,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.stage = stage;
   if (terminals) {
     pass.terminals = terminals;
-    terminals.onRang = (sessionId) => pass.rang(sessionId);
+    terminals.onRang = (sessionId) => {
+      const away = !pass.visibleSessionIds().has(sessionId);
+      pass.rang(sessionId);
+      if (away) replies.notify(sessionId, "bell");
+    };
   }
   pass.conversations = conversations;
   followTerminalQuotes(api, {
@@ -545,6 +584,44 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.reviewPanel = review;
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
+  // The reply strip for an AI program waiting in a terminal out of view, then the strip for a
+  // conversation out of sight that asks or has answered.
+  const replies = replyBar(store, skeleton, {
+    settings: () => values.notificationSettings,
+    write: (sessionId, data) => tell("terminal:write", { sessionId, data }),
+    reply: (sessionId, text) => tell("terminal:reply", { sessionId, text, ai: true }),
+    screen: (sessionId) => terminals?.history.transcript(sessionId, REPLY_SCREEN_ROWS) ?? null,
+    turn: (sessionId) => terminals?.history.transcript(sessionId, REPLY_TURN_ROWS) ?? null,
+    open: (sessionId) => tell("tab:new", { kind: "terminal", sessionId }),
+    mark: (sessionId) => store.update((state) => (state.attention.includes(sessionId) ? {} : { attention: [...state.attention, sessionId] })),
+    handled: (sessionId) => store.update((state) => ({ attention: state.attention.filter((id) => id !== sessionId) })),
+    inView: (sessionId) => pass.visibleSessionIds().has(sessionId),
+    room: (open, animate, height, timing) => sheets.stripRoom(open, animate, height, timing),
+    space: () => skeleton.content.clientHeight,
+    focusContent: () => items.focusContent(),
+    busy: () => drags.busy(),
+  });
+  pass.news = (news) => {
+    const ready = terminals?.history.ready(news.sessionId) ?? null;
+    if (ready) ready.then(() => replies.notify(news.sessionId, news.kind), () => replies.notify(news.sessionId, news.kind));
+    else replies.notify(news.sessionId, news.kind);
+  };
+  api.on("window:focus", (message) => replies.setWindowFocused((message as { focused?: unknown } | null)?.focused === true));
+  pass.strips = [
+    replies,
+    threadStrip({
+      taken: () => replies.isOpen,
+      store,
+      skeleton,
+      settings: () => values.notificationSettings,
+      visibleThreadIds: () => pass.visibleThreadIds(),
+      listed: () => projects.shownRows,
+      room: (open, animate, height) => sheets.stripRoom(open, animate, height),
+      busy: () => drags.busy(),
+      report: head.report,
+      request: (channel, payload) => (live(channel) ? api.invoke(channel, payload) : Promise.reject(new Error(`“${channel}” is not available yet.`))),
+    }),
+  ];
   store.subscribe(pass.pass);
   store.subscribe(() => leftCards.keep());
 
@@ -558,6 +635,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.sheets = sheets;
   commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
   commands.views.conversations = conversations;
+  commands.views.replyBar = replies;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();
@@ -699,5 +777,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, bookmarks, sidebar, projects, rail, threads, conversations };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents };
 }

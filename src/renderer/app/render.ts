@@ -136,6 +136,10 @@ export class RenderPass {
   conversations: ChatHost | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
+  /** The strips under the page, drawn in order after the conversations. */
+  strips: readonly WallView[] = [];
+  /** Takes each session's news out of view, once the lists of sessions are taken in. */
+  news: ((news: News) => void) | null = null;
   /** The side bars, left first, once they are built. */
   sidebars: readonly SidebarView[] = [];
   /** The stage, once it is built. */
@@ -215,6 +219,13 @@ export class RenderPass {
         this.placeConversations(state, placements);
       } catch (error) {
         console.error("[conversation] a drawing failed:", error);
+      }
+    }
+    for (const strip of this.strips) {
+      try {
+        strip.render(state);
+      } catch (error) {
+        console.error("[strip] a drawing failed:", error);
       }
     }
     this.options.setTitle(titleFor(store.activeItem()));
@@ -402,6 +413,7 @@ export class RenderPass {
     const was = store.state.attention;
     const marks = [...attention];
     store.update({ sessions, attention: sameList(marks, was) ? was : marks });
+    if (this.news) for (const each of news) this.news(each);
     return news;
   }
 

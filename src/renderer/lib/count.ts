@@ -13,11 +13,20 @@ const RISE_PX = 3;
 /** The last number each badge showed. */
 const shown = new WeakMap<HTMLElement, number>();
 
+/** A badge's motion is cancelled when the next number comes: its end is then no failure. */
+function cancelled(animation: Animation): Animation {
+  animation.finished?.catch(() => undefined);
+  return animation;
+}
+
 /** Shows n on the badge, or hides it for 0. */
 export function showCount(badge: HTMLElement, n: number): void {
   const last = shown.get(badge);
+  const value = Math.max(0, n);
+  // The same number again writes nothing, and leaves a motion under way to run out.
+  if (last === value && (value === 0 || (!badge.hidden && badge.dataset.count === String(value)))) return;
   const still = last === undefined || keyboardDriven() || prefersReducedMotion();
-  shown.set(badge, Math.max(0, n));
+  shown.set(badge, value);
   for (const running of badge.getAnimations?.() ?? []) running.cancel();
   if (n > 0) {
     badge.textContent = countWords(n);
@@ -25,7 +34,7 @@ export function showCount(badge: HTMLElement, n: number): void {
     if (!badge.hidden && last !== 0 && last !== undefined) return;
     badge.hidden = false;
     if (last === 0 && !still) {
-      badge.animate([{ opacity: 0, transform: `translateY(${RISE_PX}px)` }, { opacity: 1, transform: "none" }], { duration: RISE_MS, easing: EASE_OUT });
+      cancelled(badge.animate([{ opacity: 0, transform: `translateY(${RISE_PX}px)` }, { opacity: 1, transform: "none" }], { duration: RISE_MS, easing: EASE_OUT }));
     }
     return;
   }
@@ -35,7 +44,7 @@ export function showCount(badge: HTMLElement, n: number): void {
     badge.hidden = true;
     return;
   }
-  const fade = badge.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS, easing: "ease" });
+  const fade = cancelled(badge.animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS, easing: "ease" }));
   fade.onfinish = () => {
     if ((shown.get(badge) ?? 0) === 0) badge.hidden = true;
   };

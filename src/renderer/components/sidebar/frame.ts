@@ -36,6 +36,7 @@ import { Library } from "./library.ts";
 import { Kept } from "./kept.ts";
 import { LeftList } from "./left-list.ts";
 import { Renames } from "./rename.ts";
+import { InboxView } from "../inbox/inbox.ts";
 
 /** What a press must land on to hold the drawings back. */
 const PRESSABLE = "button, [role='button'], .item, .pane-cell, .split-row, .bookmark-row, .bookmark-folder, .fav-tile, .group-head, .rule";
@@ -68,6 +69,8 @@ export interface SidebarOptions {
   /** Raises a destroy question at an anchor; true when the user goes ahead. */
   confirm?(question: Question, anchor: Finder): Promise<boolean>;
   now?(): number;
+  /** The right side's waiting count and conversations, as its Inbox tells them. */
+  counted?(count: number, ids: readonly string[]): void;
 }
 
 /** Where the keyboard was before a drawing. */
@@ -110,6 +113,10 @@ export class Sidebar {
   readonly downloads: DownloadsShelf;
   readonly nowPlaying: NowPlayingStrip | null;
   readonly bell: NoticesBell;
+  /** The right side's Inbox, with its switch in the top row and its cards after the projects list. */
+  readonly inbox: InboxView | null;
+  /** The conversations with a row of the right side's own; null before its first drawing. */
+  shownRows: ReadonlySet<string> | null = null;
   /** The dashboard's banner: made once, placed in the home row once the dashboard page is built. */
   readonly banner: DashboardBanner;
   /** The left list's search row, filter panel and the ordinary rule's tools. */
@@ -279,6 +286,19 @@ export class Sidebar {
           h("div", { class: "projects-panel", role: "tabpanel", attrs: { "aria-label": "Projects" } }, this.openEl),
           this.grip,
         );
+    this.inbox = left
+      ? null
+      : new InboxView(
+          this.store,
+          {
+            report: (error) => this.actions.report(error),
+            listed: () => this.shownRows,
+            ...(options.counted ? { counted: options.counted } : {}),
+            openBot: (botId) => this.actions.openBotChat?.(botId),
+          },
+          { invoke: (channel, payload) => this.api.invoke(channel, payload), isLive: (channel) => this.isLive(channel) },
+        );
+    if (this.inbox) this.placeInbox(this.inbox);
     installResize(this.grip, {
       side: this.side,
       bar: this.el,
@@ -319,6 +339,28 @@ export class Sidebar {
     this.left = left ? new LeftList(this) : null;
     this.list = this.left;
     this.listen();
+  }
+
+  /** The switch at the right end of the top row, the cards after the projects list, the look following the mode. */
+  private placeInbox(inbox: InboxView): void {
+    const panel = this.el.querySelector<HTMLElement>(".projects-panel");
+    if (!panel) return;
+    panel.id = "projects-panel";
+    this.titleBar.append(inbox.switchEl);
+    panel.after(inbox.body);
+    inbox.setProjects(panel);
+    inbox.whenMode((mode) => {
+      this.el.dataset.mode = mode;
+      this.el.setAttribute("aria-label", mode === "inbox" ? "Inbox" : "Projects");
+    });
+    inbox.swipeOn(this.el);
+    this.life.add(inbox);
+  }
+
+  /** The right side's rows changed: its Inbox counts over them. */
+  rowsChanged(shown: ReadonlySet<string>): void {
+    this.shownRows = shown;
+    this.inbox?.listedChanged();
   }
 
   /** Lets go of what the side bar listens to on the window, and of its timer. */

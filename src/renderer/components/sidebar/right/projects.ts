@@ -72,6 +72,8 @@ export interface RightHost extends PinboardHost {
   readonly indicator: HTMLElement;
   readonly projRule: HTMLElement;
   readonly emptyNote: HTMLElement;
+  /** The conversations with a row here changed. */
+  rowsChanged?(shown: ReadonlySet<string>): void;
 }
 
 /** What of the record a drawing of the list reads; of the sessions and their marks, those of the tasks alone. */
@@ -725,6 +727,7 @@ export class RightList {
     this.listed = listed;
     this.shown = shown;
     if (unchanged) return;
+    this.bar.rowsChanged?.(shown);
     this.shownSig = [...shown].sort().join("\n");
     const ids = [...listed].sort();
     const sig = ids.join("\n");
