@@ -5,16 +5,11 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { spread } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/bar/", import.meta.url));
 const ROUNDS = 400;
 const MENU_ROUNDS = 40;
-
-function figures(of: readonly number[]): string {
-  const sorted = [...of].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, most ${sorted[sorted.length - 1].toFixed(3)} ms`;
-}
 
 const engine = await launchChromium();
 try {
@@ -35,11 +30,11 @@ try {
     usage: ${JSON.stringify(usage)},
   })`);
   const unchanged = (await window.page.run(`barTest.benchBar(${ROUNDS}, false, 50)`)) as number[];
-  console.log(`drawBar unchanged (signature alone), ${ROUNDS} batches of 50: ${figures(unchanged)} (target median under 0.3 ms)`);
+  console.log(`drawBar unchanged (signature alone), ${ROUNDS} batches of 50: ${spread(unchanged)} (target median under 0.3 ms)`);
   const changed = (await window.page.run(`barTest.benchBar(${ROUNDS / 4}, true, 10)`)) as number[];
-  console.log(`drawBar changed (rebuilt), ${ROUNDS / 4} batches of 10: ${figures(changed)}`);
+  console.log(`drawBar changed (rebuilt), ${ROUNDS / 4} batches of 10: ${spread(changed)}`);
   const menu = (await window.page.run(`barTest.benchChipMenu(${MENU_ROUNDS})`)) as number[];
-  console.log(`agent chip's menu opened and laid out, 3 hosts × 4 providers × 40 models, ${MENU_ROUNDS} openings: ${figures(menu)}`);
+  console.log(`agent chip's menu opened and laid out, 3 hosts × 4 providers × 40 models, ${MENU_ROUNDS} openings: ${spread(menu)}`);
 } finally {
   await engine.close();
 }

@@ -5,15 +5,10 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { spread } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/cards/", import.meta.url));
 const DRAWS = 2_000;
-
-function figures(of: readonly number[]): string {
-  const sorted = [...of].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-  return `median ${at(0.5).toFixed(4)} ms, p95 ${at(0.95).toFixed(4)} ms, most ${sorted[sorted.length - 1].toFixed(4)} ms`;
-}
 
 const engine = await launchChromium();
 try {
@@ -28,8 +23,8 @@ try {
     what: "the cards' bench page to start",
   });
   const seen = (await window.page.run(`benchCards(${DRAWS})`)) as { cardMs: number[]; drawMs: number[]; builds: number; kept: boolean };
-  console.log(`the card's share of a draw, ${DRAWS} draws while streaming: ${figures(seen.cardMs)} (target median under 0.05 ms)`);
-  console.log(`the whole draw (the page's clock counts in tenths of a millisecond): ${figures(seen.drawMs)}`);
+  console.log(`the card's share of a draw, ${DRAWS} draws while streaming: ${spread(seen.cardMs, 4)} (target median under 0.05 ms)`);
+  console.log(`the whole draw (the page's clock counts in tenths of a millisecond): ${spread(seen.drawMs, 4)}`);
   console.log(`the card rebuilt ${seen.builds} times; the keyboard ${seen.kept ? "stayed" : "did not stay"} on its button`);
   if (seen.builds !== 0 || !seen.kept) process.exitCode = 1;
 } finally {

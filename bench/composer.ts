@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { markdownKey } from "../src/shared/compose.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { spread } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/composer/", import.meta.url));
 const DRAFTS = [
@@ -15,12 +16,6 @@ const DRAFTS = [
 ];
 const MARKDOWN_SIZE = 400_000;
 const MARKDOWN_ROUNDS = 200;
-
-function figures(of: readonly number[]): string {
-  const sorted = [...of].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, most ${sorted[sorted.length - 1].toFixed(3)} ms`;
-}
 
 const engine = await launchChromium();
 try {
@@ -36,7 +31,7 @@ try {
   });
   for (const draft of DRAFTS) {
     const times = (await window.page.run(`benchTyped(${draft.size}, ${draft.keys})`)) as number[];
-    console.log(`typed, ${draft.size.toLocaleString("en")}-character draft, ${draft.keys} keystrokes: ${figures(times)} (target ${draft.target})`);
+    console.log(`typed, ${draft.size.toLocaleString("en")}-character draft, ${draft.keys} keystrokes: ${spread(times)} (target ${draft.target})`);
   }
 } finally {
   await engine.close();
@@ -49,4 +44,4 @@ for (let round = 0; round < MARKDOWN_ROUNDS; round++) {
   markdownKey(text, text.length, text.length, "Enter", false);
   times.push(performance.now() - started);
 }
-console.log(`markdownKey, Return at the end of a ${MARKDOWN_SIZE.toLocaleString("en")}-character text: ${figures(times)} (target under 1 ms)`);
+console.log(`markdownKey, Return at the end of a ${MARKDOWN_SIZE.toLocaleString("en")}-character text: ${spread(times)} (target under 1 ms)`);

@@ -6,18 +6,13 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
+import { spread } from "./figures.ts";
 
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/fixtures/transcript/", import.meta.url));
 const TURNS = 300;
 const ENTRIES = 5_000;
 const PIECES = 2_000;
 const SEARCHES = 30;
-
-function figures(of: readonly number[]): string {
-  const sorted = [...of].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, most ${sorted[sorted.length - 1].toFixed(3)} ms`;
-}
 
 const engine = await launchChromium();
 try {
@@ -32,14 +27,14 @@ try {
     what: "the transcript's bench page to start",
   });
   const drawn = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES})`)) as { times: number[]; own: number[]; made: number[]; untouched: number };
-  console.log(`draw, ${TURNS} turns and ${ENTRIES.toLocaleString("en")} entries, ${PIECES.toLocaleString("en")} pieces into a 30 KB answer: ${figures(drawn.times)} (target p95 under 4 ms)`);
-  console.log(`  of which the transcript's step (the answer's filling included): ${figures(drawn.own)}`);
-  console.log(`nodes made per draw: ${figures(drawn.made).replaceAll(" ms", "")}; changes in untouched turns: ${drawn.untouched} (target 0)`);
+  console.log(`draw, ${TURNS} turns and ${ENTRIES.toLocaleString("en")} entries, ${PIECES.toLocaleString("en")} pieces into a 30 KB answer: ${spread(drawn.times)} (target p95 under 4 ms)`);
+  console.log(`  of which the transcript's step (the answer's filling included): ${spread(drawn.own)}`);
+  console.log(`nodes made per draw: ${spread(drawn.made).replaceAll(" ms", "")}; changes in untouched turns: ${drawn.untouched} (target 0)`);
   const short = (await window.page.run(`tx.benchDraw(${TURNS}, ${ENTRIES}, ${PIECES / 4}, 200)`)) as { times: number[]; own: number[] };
-  console.log(`draw, the same with the answer kept to 200 characters: ${figures(short.times)}; the transcript's step ${figures(short.own)}`);
+  console.log(`draw, the same with the answer kept to 200 characters: ${spread(short.times)}; the transcript's step ${spread(short.own)}`);
   await window.page.run(`(() => { const v = tx.view("bench"); for (const id of v.turns.keys()) v.openTurns.add(id); tx.host.draw(v); })()`);
   const found = (await window.page.run(`tx.benchSearch("bench", "e", ${SEARCHES})`)) as { times: number[]; matches: number };
-  console.log(`search of "e", ${found.matches} matches: ${figures(found.times)} (target under 30 ms)`);
+  console.log(`search of "e", ${found.matches} matches: ${spread(found.times)} (target under 30 ms)`);
 } finally {
   await engine.close();
 }
