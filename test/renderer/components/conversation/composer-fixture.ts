@@ -7,6 +7,7 @@ import type { DockHalf } from "../../../../src/renderer/components/conversation/
 import type { ConversationView } from "../../../../src/renderer/components/conversation/view.ts";
 import { threadOf, viewOf } from "../../fixtures/threads.ts";
 import { hostFixture, tab } from "./fixture.ts";
+import { turnOf as baseTurnOf } from "../../fixtures/transcript-entries.ts";
 
 export const userEntry = (text: string, origin?: UserEntry["origin"]): UserEntry => ({
   id: `u-${text}`,
@@ -18,20 +19,7 @@ export const userEntry = (text: string, origin?: UserEntry["origin"]): UserEntry
   ...(origin ? { origin } : {}),
 });
 
-export const turnOf = (...entries: UserEntry[]): Turn => ({
-  id: "t1",
-  startedAt: 1,
-  endedAt: 2,
-  status: "completed",
-  error: null,
-  usage: null,
-  cost: null,
-  before: null,
-  after: null,
-  files: null,
-  anchor: null,
-  entries,
-});
+export const turnOf = (...entries: UserEntry[]): Turn => baseTurnOf("t1", entries, { startedAt: 1, endedAt: 2 });
 
 export const permission = (id = "r1"): AgentRequest =>
   ({ id, entry: null, at: 1, kind: "permission", tool: "command", name: "Bash", title: "Run", detail: "ls", diff: "", choices: [] }) as AgentRequest;

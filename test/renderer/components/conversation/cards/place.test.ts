@@ -7,24 +7,16 @@ import type { AgentRequest, Thread, Turn } from "../../../../../src/shared/agent
 import { drawAskStrip, STRIP_TITLE } from "../../../../../src/renderer/components/conversation/cards/place.ts";
 import { transcriptHalf } from "../../../../../src/renderer/components/conversation/transcript.ts";
 import { PERMISSION, cardsRig, spaced, type CardsRig } from "./cards-fixture.ts";
+import { turnOf } from "../../../fixtures/transcript-entries.ts";
 
-const TURN: Turn = {
-  id: "t1",
-  startedAt: 1,
-  endedAt: 2,
-  status: "completed",
-  error: null,
-  usage: null,
-  cost: null,
-  before: null,
-  after: null,
-  files: null,
-  anchor: null,
-  entries: [
+const TURN: Turn = turnOf(
+  "t1",
+  [
     { id: "u1", turn: "t1", kind: "user", text: "Deploy it", images: [], at: 1 },
     { id: "call", turn: "t1", kind: "tool", name: "Bash", tool: "command", title: "npm run deploy", detail: "npm run deploy", status: "running", output: "", diff: "", path: null, exitCode: null, startedAt: 1, endedAt: null, parent: null },
   ],
-};
+  { startedAt: 1, endedAt: 2 },
+);
 
 async function withTranscript(patch: Partial<Thread>): Promise<CardsRig> {
   const rig = await cardsRig();
