@@ -1000,3 +1000,11 @@ export function stashSnippet(text: string): string {
   if (line === "") return "(empty)";
   return line.length > STASH_SNIPPET_MAX ? `${line.slice(0, STASH_SNIPPET_MAX - 1)}…` : line;
 }
+
+/** How often a heartbeat comes again, of its minutes: whole days, else whole hours, else minutes. */
+export function everyWords(minutes: number): string {
+  const day = EVERY_UNIT.d;
+  if (minutes >= day && minutes % day === 0) return minutes === day ? "Every day" : `Every ${minutes / day} days`;
+  if (minutes >= 60 && minutes % 60 === 0) return minutes === 60 ? "Every hour" : `Every ${minutes / 60} hours`;
+  return `Every ${minutes} minutes`;
+}

@@ -47,6 +47,7 @@ import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
+import { linesHalf } from "../components/conversation/dock/dock.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
@@ -370,7 +371,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
-  conversations.dock = composerHalf(conversations);
+  conversations.dock = { ...composerHalf(conversations), ...linesHalf(conversations) };
   conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
   if (live("chat:plan-usage")) {

@@ -12,6 +12,7 @@ import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
 import { composerHalf } from "./conversation/composer.ts";
+import { linesHalf } from "./conversation/dock/dock.ts";
 import { transcriptHalf } from "./conversation/transcript.ts";
 
 export const APP_NAME = "Pevra";
@@ -95,7 +96,7 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
-    this.conversations.dock = composerHalf(this.conversations);
+    this.conversations.dock = { ...composerHalf(this.conversations), ...linesHalf(this.conversations) };
     this.conversations.transcript = transcriptHalf(this.conversations);
   }
 
