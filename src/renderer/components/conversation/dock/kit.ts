@@ -18,7 +18,7 @@ export function redraw(el: HTMLElement, last: string, sig: string, build: () => 
   if (sig === last) return false;
   const doc = el.ownerDocument;
   const active = doc.activeElement;
-  const key = active instanceof HTMLElement && el.contains(active) ? active.getAttribute(FOCUS_KEY) : null;
+  const key = active && el.contains(active) ? active.getAttribute(FOCUS_KEY) : null;
   clear(el);
   const parts = build();
   el.append(...parts);
