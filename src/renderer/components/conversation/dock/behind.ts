@@ -7,7 +7,7 @@ import { mark } from "../drawing.ts";
 import * as ops from "../ops.ts";
 import type { ConversationView, LeftRunning, TailRead } from "../view.ts";
 import { linked } from "../work.ts";
-import { disabledWhile, type DockHost, FOCUS_KEY, redraw, timeEl } from "./kit.ts";
+import { NOTHING, disabledWhile, type DockHost, FOCUS_KEY, redraw, timeEl } from "./kit.ts";
 
 export const BEHIND_WORDS = {
   runs: "It runs, left by the agent",
@@ -61,7 +61,7 @@ export function drawBehind(host: DockHost, view: ConversationView): void {
   for (const pid of view.behindOpen) if (!readable.has(pid)) view.behindOpen.delete(pid);
   for (const pid of view.behindTails.keys()) if (!listed.has(pid)) view.behindTails.delete(pid);
   ops.followTails(host, view);
-  const sig = list.length === 0 ? "" : JSON.stringify(list);
+  const sig = list.length === 0 ? NOTHING : JSON.stringify(list);
   if (!redraw(view.behindEl, view.behindSig, sig, () => list.map((one) => processItem(host, view, one)))) return;
   view.behindSig = sig;
   for (const one of list) if (view.behindOpen.has(one.pid)) fillTail(host, view, one.pid, true);

@@ -7,6 +7,9 @@ import type { ConversationHost } from "../host.ts";
 /** The attribute a control's focus key stands in: its role and its object, as "stop-" and a pid. */
 export const FOCUS_KEY = "data-key";
 
+/** The signature of a group with nothing to show; "" is kept for a redraw asked for. */
+export const NOTHING = "none";
+
 /** The conversation host the dock's modules draw for. */
 export type DockHost = ConversationHost;
 

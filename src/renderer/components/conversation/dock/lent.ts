@@ -5,7 +5,7 @@ import { h, icon } from "../../../lib/dom.ts";
 import { pageBox } from "../../../lib/page-units.ts";
 import type { MenuRow } from "../menu.ts";
 import type { ConversationView } from "../view.ts";
-import { asked, type DockHost, lineButton, redraw } from "./kit.ts";
+import { NOTHING, asked, type DockHost, lineButton, redraw } from "./kit.ts";
 
 export const LENT_WORDS = {
   kept: "Lent to the agent: it works here, in a profile of the conversation’s own that keeps its sign-ins on this Mac",
@@ -50,7 +50,7 @@ function hostOf(url: string): string {
 export function drawLent(host: DockHost, view: ConversationView): void {
   const tabs = lentTabs(host, view.threadId);
   const kept = host.deps.store.state.keptSignIns.includes(view.threadId);
-  const sig = tabs.length === 0 ? "" : JSON.stringify([kept, tabs.map((tab) => [tab.id, tab.customTitle, tab.title, tab.url])]);
+  const sig = tabs.length === 0 ? NOTHING : JSON.stringify([kept, tabs.map((tab) => [tab.id, tab.customTitle, tab.title, tab.url])]);
   if (!redraw(view.lentEl, view.lentSig, sig, () => tabs.map((tab) => lentRow(host, view, tab, kept)))) return;
   view.lentSig = sig;
 }

@@ -11,7 +11,7 @@ import { keyboardDriven } from "../../../lib/input.ts";
 import { prefersReducedMotion } from "../../../lib/motion.ts";
 import { mark, type MarkKind } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";
-import { asked, disabledWhile, type DockHost, lineButton, redraw, timeEl } from "./kit.ts";
+import { NOTHING, asked, disabledWhile, type DockHost, lineButton, redraw, timeEl } from "./kit.ts";
 
 export const RESIDENT_WORDS = {
   sign: "A resident: kept for good, a fresh session when its context fills",
@@ -58,7 +58,7 @@ export const HELPER_WORDS = {
 
 export function drawResident(host: DockHost, view: ConversationView, thread: Thread): void {
   const resident = thread.resident;
-  const sig = resident ? JSON.stringify([resident.soul, view.residentEditing]) : "";
+  const sig = resident ? JSON.stringify([resident.soul, view.residentEditing]) : NOTHING;
   if (!redraw(view.residentEl, view.residentSig, sig, () => (resident ? [residentRow(host, view, resident.soul)] : []))) return;
   view.residentSig = sig;
 }
@@ -107,7 +107,7 @@ function residentRow(host: DockHost, view: ConversationView, soul: string): HTML
 
 export function drawGoal(host: DockHost, view: ConversationView, thread: Thread): void {
   const goal = thread.goal;
-  const sig = goal ? JSON.stringify(goal) : "";
+  const sig = goal ? JSON.stringify(goal) : NOTHING;
   if (!redraw(view.goalEl, view.goalSig, sig, () => (goal ? [goalRow(host, view, goal)] : []))) return;
   view.goalSig = sig;
   view.goalEl.dataset.state = goal?.state ?? "";
@@ -155,7 +155,7 @@ function beatsOf(list: readonly unknown[], threadId: string): Beat[] {
 
 export function drawBeats(host: DockHost, view: ConversationView): void {
   const beats = beatsOf(host.schedules, view.threadId);
-  const sig = beats.length === 0 ? "" : JSON.stringify(beats.map((beat) => [beat.id, beat.every, beat.prompt, beat.next]));
+  const sig = beats.length === 0 ? NOTHING : JSON.stringify(beats.map((beat) => [beat.id, beat.every, beat.prompt, beat.next]));
   if (!redraw(view.beatEl, view.beatSig, sig, () => beats.map((beat) => beatRow(host, beat)))) return;
   view.beatSig = sig;
 }
@@ -188,7 +188,7 @@ export function helpersOf(thread: Thread): { entry: ToolEntry; steps: number }[]
 
 export function drawHelpers(host: DockHost, view: ConversationView, thread: Thread): void {
   const helpers = helpersOf(thread);
-  const sig = helpers.length === 0 ? "" : JSON.stringify(helpers.map(({ entry, steps }) => [entry.id, entry.title, entry.stoppable === true, steps, entry.startedAt]));
+  const sig = helpers.length === 0 ? NOTHING : JSON.stringify(helpers.map(({ entry, steps }) => [entry.id, entry.title, entry.stoppable === true, steps, entry.startedAt]));
   if (!redraw(view.helpersEl, view.helpersSig, sig, () => helpers.map((one) => helperRow(host, view, one.entry, one.steps)))) return;
   view.helpersSig = sig;
 }

@@ -11,7 +11,7 @@ import { agentBall } from "../../../lib/pixel-ball.ts";
 import { typed } from "../field.ts";
 import { CLIP_ICON, slipPastes, unframed } from "../user-messages.ts";
 import type { ConversationView } from "../view.ts";
-import { asked, type DockHost, lineButton, shortTime } from "./kit.ts";
+import { NOTHING, asked, type DockHost, lineButton, shortTime } from "./kit.ts";
 
 /** Characters of a queued message's words shown, and of another agent's words. */
 export const QUEUED_WORDS_MAX = 1200;
@@ -50,13 +50,13 @@ export function drawQueue(host: DockHost, view: ConversationView, thread: Thread
   const steers = caps?.steer === true;
   const onWay = view.sending.filter((one) => one.queued);
   const sig = thread.queue.length === 0 && onWay.length === 0
-    ? ""
+    ? NOTHING
     : JSON.stringify([thread.queue, steers, caps?.steerSays ?? null, busy(thread), view.editingQueued, onWay.map((one) => one.id)]);
   if (sig === view.queueSig) return;
   view.queueSig = sig;
   view.queueEl.replaceChildren();
-  view.queueEl.hidden = sig === "";
-  if (sig === "") return;
+  view.queueEl.hidden = sig === NOTHING;
+  if (sig === NOTHING) return;
   for (const queued of thread.queue) {
     view.queueEl.append(queued.origin && queued.from ? otherAgent(host, view, thread, queued) : ownMessage(host, view, thread, queued));
   }

@@ -114,7 +114,7 @@ test("helpers of the running turn: steps, Show, Stop only where it can stop alon
   const earlier = turnOf("t1", [tool("h0", "t1", { tool: "agent", status: "running", title: "Old helper" })]);
   const rig = await dockRig({
     patch: {
-      status: "running",
+      status: "working",
       turns: [
         earlier,
         running([
@@ -153,12 +153,12 @@ test("helpers of the running turn: steps, Show, Stop only where it can stop alon
 });
 
 test("a turn with no running helper shows no helper line", async () => {
-  const rig = await dockRig({ patch: { status: "running", turns: [turnOf("t1", [tool("h0", "t1", { tool: "agent", status: "running" })]), running([tool("x", "t2")])] } });
+  const rig = await dockRig({ patch: { status: "working", turns: [turnOf("t1", [tool("h0", "t1", { tool: "agent", status: "running" })]), running([tool("x", "t2")])] } });
   assert.equal(rig.view.helpersEl.hidden, true);
 });
 
 test("Show opens the helper's call, stops following and focuses its heading when drawn", async () => {
-  const rig = await dockRig({ patch: { status: "running", turns: [running([tool("h1", "t2", { tool: "agent", status: "running", title: "Reads" })])] } });
+  const rig = await dockRig({ patch: { status: "working", turns: [running([tool("h1", "t2", { tool: "agent", status: "running", title: "Reads" })])] } });
   rig.view.following = true;
   button(rig.view.helpersEl, "Show").click();
   assert.equal(rig.view.following, false);
