@@ -1,15 +1,18 @@
 // The dock's members of the conversation view beside the composer's: the lines of what the
-// conversation has going on, the queue and the lent tabs, each drawn over the host that holds them.
+// conversation has going on, the queue, the lent tabs and the More menus, each drawn over the
+// host that holds them.
 import type { DockHalf } from "../halves.ts";
 import { drawBehind, readTails } from "./behind.ts";
 import type { DockHost } from "./kit.ts";
 import { lendButton, drawLent } from "./lent.ts";
 import { drawBeats, drawGoal, drawHelpers, drawResident } from "./lines.ts";
+import { moreMenu, secondOpinion, t3SnoozeMenu } from "./more.ts";
 import { cancelQueuedEdit, drawQueue, editQueued } from "./queue.ts";
 
 export type LinesHalf = Pick<
   DockHalf,
   "drawResident" | "drawGoal" | "drawBeats" | "drawHelpers" | "drawBehind" | "readTails" | "drawQueue" | "editQueued" | "cancelQueuedEdit" | "drawLent" | "lendButton"
+  | "moreMenu" | "t3SnoozeMenu" | "secondOpinion"
 >;
 
 /** The dock lines' members, to stand in the host's dock beside the composer's. */
@@ -26,5 +29,8 @@ export function linesHalf(host: DockHost): LinesHalf {
     cancelQueuedEdit: (view) => cancelQueuedEdit(host, view),
     drawLent: (view) => drawLent(host, view),
     lendButton: (view) => lendButton(host, view),
+    moreMenu: (view, anchor) => moreMenu(host, view, anchor),
+    t3SnoozeMenu: (view, anchor) => t3SnoozeMenu(host, view, anchor),
+    secondOpinion: (view, anchor) => void secondOpinion(host, view, anchor),
   };
 }

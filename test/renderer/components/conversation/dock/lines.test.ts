@@ -38,7 +38,7 @@ test("the resident's words: a first line, the empty words, editing, saving trimm
   assert.equal(el.querySelector("textarea"), null);
 
   button(el, "Edit").click();
-  el.querySelector("textarea")!.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+  el.querySelector("textarea")!.dispatchEvent(new rig.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true }) as unknown as Event);
   assert.equal(el.querySelector("textarea"), null, "Escape ends the edit");
   button(el, "Edit").click();
   button(el, "Cancel").click();
