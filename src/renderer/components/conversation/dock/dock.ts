@@ -1,5 +1,5 @@
 // The dock's members of the conversation view beside the composer's: the lines of what the
-// conversation has going on, the queue, the lent tabs and the More menus, each drawn over the
+// conversation has going on, the queue, the lent tabs, the secret asks and the More menus, each drawn over the
 // host that holds them.
 import type { DockHalf } from "../halves.ts";
 import { drawBehind, readTails } from "./behind.ts";
@@ -8,11 +8,12 @@ import { lendButton, drawLent } from "./lent.ts";
 import { drawBeats, drawGoal, drawHelpers, drawResident } from "./lines.ts";
 import { moreMenu, secondOpinion, t3SnoozeMenu } from "./more.ts";
 import { cancelQueuedEdit, drawQueue, editQueued } from "./queue.ts";
+import { secretAsksAre } from "./secrets.ts";
 
 export type LinesHalf = Pick<
   DockHalf,
   "drawResident" | "drawGoal" | "drawBeats" | "drawHelpers" | "drawBehind" | "readTails" | "drawQueue" | "editQueued" | "cancelQueuedEdit" | "drawLent" | "lendButton"
-  | "moreMenu" | "t3SnoozeMenu" | "secondOpinion"
+  | "moreMenu" | "t3SnoozeMenu" | "secondOpinion" | "secretAsksAre"
 >;
 
 /** The dock lines' members, to stand in the host's dock beside the composer's. */
@@ -32,5 +33,6 @@ export function linesHalf(host: DockHost): LinesHalf {
     moreMenu: (view, anchor) => moreMenu(host, view, anchor),
     t3SnoozeMenu: (view, anchor) => t3SnoozeMenu(host, view, anchor),
     secondOpinion: (view, anchor) => void secondOpinion(host, view, anchor),
+    secretAsksAre: (itemId, asks) => secretAsksAre(host, itemId, asks),
   };
 }
