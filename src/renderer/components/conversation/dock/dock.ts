@@ -1,6 +1,6 @@
 // The dock's members of the conversation view beside the composer's: the lines of what the
-// conversation has going on, the queue, the lent tabs, the secret asks and the More menus, each drawn over the
-// host that holds them.
+// conversation has going on, the queue, the lent tabs, the secret asks and the More menus, each
+// drawn over the host that holds them.
 import type { DockHalf } from "../halves.ts";
 import { drawBehind, readTails } from "./behind.ts";
 import type { DockHost } from "./kit.ts";
