@@ -1,8 +1,9 @@
 // The dock's members of the conversation view beside the composer's: the lines of what the
-// conversation has going on, the queue, the lent tabs, the secret asks and the More menus, each
-// drawn over the host that holds them.
+// conversation has going on, the workflows, the queue, the lent tabs, the secret asks and the More
+// menus, each drawn over the host that holds them.
 import type { DockHalf } from "../halves.ts";
 import { drawBehind, readTails } from "./behind.ts";
+import { drawFlows } from "./flows.ts";
 import type { DockHost } from "./kit.ts";
 import { lendButton, drawLent } from "./lent.ts";
 import { drawBeats, drawGoal, drawHelpers, drawResident } from "./lines.ts";
@@ -13,7 +14,7 @@ import { secretAsksAre } from "./secrets.ts";
 export type LinesHalf = Pick<
   DockHalf,
   "drawResident" | "drawGoal" | "drawBeats" | "drawHelpers" | "drawBehind" | "readTails" | "drawQueue" | "editQueued" | "cancelQueuedEdit" | "drawLent" | "lendButton"
-  | "moreMenu" | "t3SnoozeMenu" | "secondOpinion" | "secretAsksAre"
+  | "moreMenu" | "t3SnoozeMenu" | "secondOpinion" | "secretAsksAre" | "drawFlows"
 >;
 
 /** The dock lines' members, to stand in the host's dock beside the composer's. */
@@ -34,5 +35,6 @@ export function linesHalf(host: DockHost): LinesHalf {
     t3SnoozeMenu: (view, anchor) => t3SnoozeMenu(host, view, anchor),
     secondOpinion: (view, anchor) => void secondOpinion(host, view, anchor),
     secretAsksAre: (itemId, asks) => secretAsksAre(host, itemId, asks),
+    drawFlows: (view) => drawFlows(host, view),
   };
 }
