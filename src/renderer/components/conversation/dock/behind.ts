@@ -80,8 +80,8 @@ function processItem(host: DockHost, view: ConversationView, one: Process): HTML
           title: `${one.command}\n${BEHIND_WORDS.show}`,
           attrs: { "aria-expanded": String(open), "aria-controls": tailId, [FOCUS_KEY]: `tail-${one.pid}` },
         },
-        h("code", {}, one.command),
         h("span", { class: "cv-fold" }, icon("chevron", 12)),
+        h("code", {}, one.command),
       )
     : h("code", { class: "cv-behind-cmd", title: one.command }, one.command);
   if (one.output) {

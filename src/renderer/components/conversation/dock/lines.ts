@@ -241,6 +241,13 @@ export function showCall(host: DockHost, view: ConversationView, thread: Thread,
   const top = view.scrollEl.scrollTop + box.top - area.top - (view.scrollEl.clientHeight - box.height) / 2;
   const instant = keyboardDriven() || reduced();
   view.scrollEl.scrollTo({ top: Math.max(0, top), behavior: instant ? "instant" : "smooth" });
-  el.querySelector<HTMLElement>(".cv-call-line")?.focus({ preventScroll: true });
+  const heading = el.querySelector<HTMLButtonElement>(".cv-call-line");
+  if (heading && !heading.disabled) {
+    heading.focus({ preventScroll: true });
+    return;
+  }
+  // A call with nothing to open has a disabled heading: the call itself takes the keyboard.
+  el.tabIndex = -1;
+  el.focus({ preventScroll: true });
 }
 
