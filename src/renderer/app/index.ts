@@ -374,10 +374,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   conversations.dock = { ...composerHalf(conversations), ...linesHalf(conversations) };
   conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
-  if (live("chat:plan-usage")) {
-    api.invoke("chat:plan-usage").then(
+  // The lists the views draw from, read once at start; their reports follow.
+  for (const [channel, take] of [
+    ["chat:plan-usage", (list: readonly unknown[]) => conversations.usageIs(list)],
+    ["heartbeat:list", (list: readonly unknown[]) => conversations.schedulesAre(list)],
+    ["workflow:list", (list: readonly unknown[]) => conversations.workflowsAre(list)],
+  ] as const) {
+    if (!live(channel)) continue;
+    api.invoke(channel).then(
       (list) => {
-        if (Array.isArray(list)) conversations.usageIs(list);
+        if (Array.isArray(list)) take(list);
       },
       () => undefined,
     );

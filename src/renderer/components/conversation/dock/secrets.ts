@@ -22,8 +22,8 @@ export const SECRET_WORDS = {
 /** Where a typed value goes, in the card's words. */
 export const SECRET_WHERE = "Not shown in the conversation and not told to the agent: a file only your programs can read, for 24 hours. Its commands are given the path.";
 const KEPT_AS_TYPED = "; then kept as a typed value is: a file only your programs can read, for 24 hours.";
-/** The part of a failed request's message that names the request. */
-const REQUEST_PREFIX = /^[\s\S]*?'[^']*': (?:Error: )?/;
+/** The part of a failed manager read's message that names the request. */
+const REQUEST_PREFIX = /^[^\n]*?'chat:secret-from-vault': (?:Error: )?/;
 
 /** An open ask as the main process reports it. */
 export interface SecretAsk {

@@ -170,3 +170,19 @@ test("a second opinion: the other agents found, or the report that there is none
   assert.equal(rig.view.menu, null);
 });
 
+
+test("T3 Code's Custom… from a thread row opens the snooze menu at the tab's More button with the keyboard in its field", async () => {
+  const { followBroadcasts } = await import("../../../../../src/renderer/components/conversation/broadcasts.ts");
+  const threadId = pevraThreadId("abc123");
+  const rig = await rigOf(threadId, { turns: [answeredTurn] }, [], { threads: [{ id: threadId, unseen: false, snooze: null }] });
+  rig.main.answers.set("t3:snooze-presets", () => [{ label: "Tomorrow", when: "9 AM", until: 10_000_000 }]);
+  const more = rig.document.createElement("button");
+  rig.view.el.append(more);
+  rig.host.dock = { ...rig.host.dock, moreButton: () => more };
+  followBroadcasts(rig.main.api, rig.host, { mainWindow: true });
+  rig.main.emit("agent:choose-snooze", { itemId: "nobody" });
+  rig.main.emit("agent:choose-snooze", { itemId: "a" });
+  await settle();
+  assert.deepEqual(labels(rig), ["Tomorrow"]);
+  assert.equal(rig.document.activeElement, rig.view.menu!.el.querySelector("input"));
+});
