@@ -9,13 +9,8 @@ import type { CaptureSource } from "../platform/engine.ts";
 import type { ScriptHost } from "../platform/node/script-host.ts";
 import type { MacOnly, OsName } from "../platform/types.ts";
 
-export const SCREEN_REFUSED =
-  "Pevra may not see other windows: allow it in System Settings › Privacy & Security › Screen Recording, then open Pevra again";
-export const TEXT_REFUSED =
-  "Its text was not read: allow Pevra in System Settings › Privacy & Security › Accessibility, then open Pevra again";
-export const WINDOWS_WAITING = "Waiting for macOS: it may be asking you to allow Screen Recording";
-/** How long taking the front window or the list may last before the waiting words show. */
-export const WAIT_SIGN_MS = 300;
+import { TEXT_REFUSED } from "../shared/window-text.ts";
+export { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS, WINDOWS_WAITING } from "../shared/window-text.ts";
 
 export const SYSTEM_WINDOWS_MAX = 200;
 export const OWNER_MAX = 80;

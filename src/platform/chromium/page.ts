@@ -35,6 +35,8 @@ const TAKE_FILE = `function (seq) { return globalThis[${JSON.stringify(RELAY_TAK
 const PRIVATE_ORIGIN = /^https:\/\/[^/?#]+\.invalid\//i;
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
+/** The protocol's drag operation of a copy, as a drop of files from outside offers it. */
+const DRAG_COPY = 1;
 /** The most documents of the app's schemes the app sent a page to that are kept until they are asked for. */
 const ASKED_KEPT = 16;
 
@@ -531,6 +533,15 @@ export class ChromiumPage implements EnginePage {
     if (action === "press") this.pressing = true;
     await this.mouseEvent({ type: action, x, y, button, held: action === "move" && this.pressing, modifiers });
     if (action === "release") this.pressing = false;
+  }
+
+  /**
+   * A drop from outside the engine of files on disk at a point of the page, their paths with them,
+   * through the protocol's drag events (for tests: what a file manager's drag gives a page).
+   */
+  async dropFiles(x: number, y: number, paths: readonly string[]): Promise<void> {
+    const data = { items: [], files: [...paths], dragOperationsMask: DRAG_COPY };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) await this.cdp.send("Input.dispatchDragEvent", { type, x, y, data });
   }
 
   private pressing = false;

@@ -14,6 +14,7 @@ export const SAY = {
   bookmark: "Open a page to bookmark it",
   bookmarked: "Bookmarked",
   conversationKey: "That key is for a conversation with an agent",
+  nothingWaits: "Nothing waits for an answer here",
   dictate: "Dictation goes into a conversation with an agent",
   askCommand: "Ask for a Command works in a terminal",
   find: "Find works in web tabs, terminals and conversations",
@@ -30,6 +31,8 @@ const PANEL_COMMANDS: Readonly<Record<string, Panel>> = {
   "toggle-review": "review",
 };
 const CONVERSATION_KEYS = new Set(["agent-allow", "agent-deny", "agent-turn-back", "agent-turn-on", "agent-model"]);
+/** A conversation key's command id without this is what the view is asked. */
+const AGENT_PREFIX = "agent-";
 /** A terminal's element, where typing happens too. */
 const TERMINAL = ".terminal, .xterm";
 /** The kinds of one-line field where the user types. */
@@ -62,6 +65,10 @@ export interface CommandTerminals {
 const TERMINAL_ZOOM: Readonly<Record<string, number | null>> = { "zoom-in": 1, "zoom-out": -1, "zoom-reset": null };
 
 export interface CommandViews {
+  /** Dictation in the conversation of that tab. */
+  dictateIn?(itemId: string): void;
+  /** The conversation views: a menu-bar command on a conversation tab, false when nothing was done. */
+  conversations?: { keyCommand(itemId: string, what: string): boolean };
   /** The window's terminals, once they are built. */
   terminals?: CommandTerminals;
   /** The left side bar's filter. */
@@ -106,7 +113,11 @@ export class Commands {
     }
     const item = store.activeItem();
     if (CONVERSATION_KEYS.has(command)) {
-      if (item?.kind !== "agent") head.toast(SAY.conversationKey);
+      if (item?.kind !== "agent") return head.toast(SAY.conversationKey);
+      const conversations = this.views.conversations;
+      if (!conversations) return;
+      const what = command.slice(AGENT_PREFIX.length);
+      if (!conversations.keyCommand(item.id, what) && (what === "allow" || what === "deny")) head.toast(SAY.nothingWaits);
       return;
     }
     if (item?.kind === "terminal" && Object.hasOwn(TERMINAL_ZOOM, command)) {
@@ -127,6 +138,7 @@ export class Commands {
         return;
       case "dictate":
         if (item?.kind !== "agent") head.toast(SAY.dictate);
+        else this.views.dictateIn?.(item.id);
         return;
       case "show-stage":
         return head.showStage();

@@ -4,7 +4,7 @@
 // torn down. Views of subsystems not built yet take their places in this order as they land.
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
 import { SIDEBAR_MODES } from "../../shared/settings.ts";
-import type { Snapshot } from "../../shared/workspace.ts";
+import { itemTitle, type Snapshot } from "../../shared/workspace.ts";
 import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { HistoryDrawer } from "../components/history.ts";
@@ -46,8 +46,11 @@ import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
+import { cardsHalf } from "../components/conversation/cards/cards.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
 import { linesHalf } from "../components/conversation/dock/dock.ts";
+import { extrasHalf } from "../components/conversation/extras.ts";
+import { followHandOvers } from "./hand-overs.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
 import { conversationHanded } from "./handed.ts";
@@ -367,11 +370,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       },
       find: () => sidebarLate.sidebar?.showFind(),
       saved: (name, id) => head.toast(SAVED + name, { part: id }),
+      pathForFile: (file) => api.pathForFile(file),
     },
     api,
     isLive: live,
   });
-  conversations.dock = { ...composerHalf(conversations), ...linesHalf(conversations) };
+  conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
+  followHandOvers(api, conversations, {
+    toast: (words) => head.toast(words),
+    shown: (itemId) => conversations.drawnChat(itemId) !== null,
+    title: (itemId) => {
+      const item = store.itemsOf(store.spaceOfItem(itemId)).find((each) => each.id === itemId);
+      return item ? itemTitle(item) : "";
+    },
+  });
   conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
   // The lists the views draw from, read once at start; their reports follow.
@@ -534,6 +546,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const filled = new Filled();
   const commands = new Commands({ store, api, isLive: live, head, panels });
   commands.views.sheets = sheets;
+  commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
+  commands.views.conversations = conversations;
   if (terminals) commands.views.terminals = terminals;
   commands.views.showFind = () => sidebar.showFind();
   if (terminals) terminals.onFind = () => sidebar.showFind();

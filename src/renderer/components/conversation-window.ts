@@ -11,8 +11,10 @@ import { Threads } from "../lib/threads.ts";
 import { Store, type RendererState } from "../store.ts";
 import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
+import { cardsHalf } from "./conversation/cards/cards.ts";
 import { composerHalf } from "./conversation/composer.ts";
 import { linesHalf } from "./conversation/dock/dock.ts";
+import { extrasHalf } from "./conversation/extras.ts";
 import { transcriptHalf } from "./conversation/transcript.ts";
 
 export const APP_NAME = "Pevra";
@@ -56,7 +58,7 @@ export function conversationOf(snapshot: Snapshot | null, itemId: string): Agent
 }
 
 export interface ConversationWindowOptions {
-  api: Pick<PageBridge, "invoke" | "on">;
+  api: Pick<PageBridge, "invoke" | "on"> & Partial<Pick<PageBridge, "pathForFile">>;
   isLive(channel: string): boolean;
   frame: ConversationFrame;
   itemId: string;
@@ -86,6 +88,7 @@ export class ConversationWindow {
         store: this.store,
         report: (error) => this.report(error),
         solo: true,
+        ...(options.api.pathForFile ? { pathForFile: (file: File) => options.api.pathForFile!(file) } : {}),
         openLink: (url) => this.ask("tab:new", { kind: "web", url }),
         reviewTurn: (_itemId, threadId, turnId) => hand("turn", { threadId, turnId }),
         harness: () => hand("harness"),
@@ -96,7 +99,7 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
-    this.conversations.dock = { ...composerHalf(this.conversations), ...linesHalf(this.conversations) };
+    this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations), ...extrasHalf(this.conversations), ...linesHalf(this.conversations) };
     this.conversations.transcript = transcriptHalf(this.conversations);
   }
 

@@ -190,3 +190,31 @@ test("ask-command opens the ask box in the terminal with the keyboard, and says 
   }
   assert.equal(asked.length, 2);
 });
+
+test("the conversation keys call the view's keyCommand on the conversation in front, and allow or deny that did nothing say so", () => {
+  const w = makeWindow();
+  const asked: [string, string][] = [];
+  let answer = false;
+  w.commands.views.conversations = { keyCommand: (itemId, what) => (asked.push([itemId, what]), answer) };
+  w.api.emit("state:changed", snapshot([conversation("c", "th")], "c"));
+  const rows: [string, boolean, string | null][] = [
+    ["agent-allow", false, SAY.nothingWaits],
+    ["agent-deny", false, SAY.nothingWaits],
+    ["agent-allow", true, null],
+    ["agent-model", false, null],
+    ["agent-turn-back", false, null],
+    ["agent-turn-on", true, null],
+  ];
+  for (const [command, did, said] of rows) {
+    answer = did;
+    w.store.update({ toast: null });
+    w.commands.run(command);
+    assert.equal(w.store.state.toast, said, command);
+  }
+  assert.deepEqual(asked, [["c", "allow"], ["c", "deny"], ["c", "allow"], ["c", "model"], ["c", "turn-back"], ["c", "turn-on"]]);
+  w.api.emit("state:changed", snapshot([web("a")], "a"));
+  w.store.update({ toast: null });
+  w.commands.run("agent-allow");
+  assert.equal(w.store.state.toast, SAY.conversationKey);
+  assert.equal(asked.length, 6, "not asked for a web tab");
+});

@@ -2,6 +2,7 @@
 // view's record, and the request the typing guard shows.
 import type { AgentRequest } from "../../../shared/agent/types.ts";
 import type { Stash } from "../../../shared/tasks.ts";
+import { pick } from "./cards/guard.ts";
 import * as ops from "./ops.ts";
 import type { ConversationView } from "./view.ts";
 
@@ -45,8 +46,8 @@ export interface BarHost extends ComposerHost {
   quickSaving: Promise<unknown>;
 }
 
-/** The request the typing guard shows: the first that it does not hold, or null. */
+/** The request whose card shows: the first the typing guard does not hold that is not a proposal, else a proposal, or null. */
 export function askedOf(view: ConversationView): AgentRequest | null {
   const thread = view.loaded?.thread;
-  return thread ? (ops.shownRequests(view, thread)[0] ?? null) : null;
+  return thread ? pick(view, thread) : null;
 }

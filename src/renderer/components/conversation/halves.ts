@@ -4,7 +4,7 @@
 // and while the dock has none its holders stay hidden.
 import type { Thread } from "../../../shared/agent/types.ts";
 import type { Loaded } from "../../lib/threads.ts";
-import type { QueuedMessage } from "../../../shared/agent/types.ts";
+import type { Leave, QueuedMessage } from "../../../shared/agent/types.ts";
 import type { ConversationView, SendingMessage } from "./view.ts";
 
 /**
@@ -84,6 +84,11 @@ export interface DockHalf {
   cancelQueuedEdit(view: ConversationView): void;
   /** The bar's chip of a kind, when the bar shows it. */
   barChip(view: ConversationView, kind: "model" | "access" | "stash"): HTMLElement | null;
+  // The request cards' own.
+  /** The receipt line under a call allowed beyond once, which the work blocks draw. */
+  leaveLine(view: ConversationView, leave: Leave): HTMLElement;
+  /** A menu-bar command ("allow", "deny", "model", "turn-back", "turn-on") for a conversation tab; false when nothing was done. */
+  keyCommand(itemId: string, what: string): boolean;
   /** The main process says a quick chat's first message is being begun, or was refused (null). */
   quickStarting(itemId: string, words: string | null): void;
   // The bar's tools that other modules own; each is drawn once its member is there.

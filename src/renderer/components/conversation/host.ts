@@ -16,6 +16,7 @@ import { pageBox } from "../../lib/page-units.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Loaded, Threads } from "../../lib/threads.ts";
 import type { Store } from "../../store.ts";
+import { judge } from "./cards/guard.ts";
 import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
 import * as ops from "./ops.ts";
@@ -67,6 +68,8 @@ export interface ConversationDeps {
   readonly agentSetup?: (itemId: string) => void;
   readonly simulator?: () => void;
   readonly saved?: (name: string, id: string) => void;
+  /** A dropped file's path on disk, "" for none. */
+  readonly pathForFile?: (file: File) => Promise<string>;
 }
 
 export interface HostClock extends ops.OpsClock {
@@ -177,6 +180,11 @@ export class ConversationHost implements ops.OpsHost {
         if (JSON.stringify(check) !== (view.checkShown || "null")) this.dock?.drawPics?.(view);
       }
     });
+  }
+
+  /** Whether the main process answers that request in this build. */
+  isLive(channel: string): boolean {
+    return this.options.isLive(channel);
   }
 
   /** Sends a request when it is live; a request that is not live answers nothing. */
@@ -418,6 +426,10 @@ export class ConversationHost implements ops.OpsHost {
     this.dock?.letGo?.(view);
     view.stop();
     view.resize?.disconnect();
+    view.askObserver?.disconnect();
+    // A kept host card's fields (a secret's values among them) are emptied as it goes.
+    (view.hostCard as { wipe(): void } | null)?.wipe();
+    view.hostCard = null;
     view.keeper?.dispose();
     view.menu?.close();
     if (view.frame !== 0) this.clock.cancelFrame(view.frame);
@@ -467,6 +479,8 @@ export class ConversationHost implements ops.OpsHost {
       }
       this.askCatalog(view);
     }
+    // A request is judged by the typing guard as it arrives, before anything can answer it.
+    judge(this, view, thread);
     if (event?.type === "user") view.following = true;
     if (event?.type === "mode" && event.mode !== null && !loaded.view.catalog.modes.some((mode) => mode.id === event.mode)) this.deps.threads.refresh(view.threadId);
     if (event?.type === "session" && event.sessionRef) this.deps.threads.refresh(view.threadId);
@@ -760,6 +774,11 @@ export class ConversationHost implements ops.OpsHost {
 
   takeSuggestion(view: ConversationView): boolean {
     return ops.takeSuggestion(this, view);
+  }
+
+  /** A menu-bar command for a conversation tab, as the request cards take it; false when nothing was done. */
+  keyCommand(itemId: string, what: string): boolean {
+    return this.dock?.keyCommand?.(itemId, what) ?? false;
   }
 
   // ── Finding and showing places ──

@@ -137,9 +137,9 @@ export function key(host: ComposerHost, inst: ComposerView, event: KeyboardEvent
       dock.cancelQueuedEdit(inst);
       return;
     }
-    if (bare && inst.pasteOpen !== null) {
+    if (bare && (inst.pasteOpen !== null || inst.clipOpen !== null)) {
       stopped();
-      inst.pasteOpen = null;
+      inst.pasteOpen = inst.clipOpen = null;
       dock?.drawPics?.(inst);
       return;
     }

@@ -3,6 +3,7 @@
 // the send button, the typing guard's timer, the question shown, the suggestion, the design
 // panel of a page mark, the dev server's check, and a few requests to the main process.
 import type { AgentRequest, Question, Thread } from "../../../shared/agent/types.ts";
+import { designChanged, WORDS_ROW } from "../../../shared/page-marks.ts";
 import { isRecord } from "../../../shared/validate.ts";
 import type { Reporter } from "../../lib/api.ts";
 import type { Threads } from "../../lib/threads.ts";
@@ -22,10 +23,6 @@ export const FIELD_LEAST_LIMIT = 120;
 export const FIELD_SHARE = 0.4;
 /** The unfolded tails of left-running processes are read this often. */
 export const TAILS_EVERY_MS = 1_000;
-/** The line in a page mark's words after which the changed properties stand. */
-export const DESIGN_CHANGED = "Changed on the page by the user, to be made so in the source";
-/** The design panel's row for the element's text is named so in those lines. */
-const TEXT_PROPERTY = "its words";
 
 /** What the operations use of the host. */
 export interface OpsHost {
@@ -198,27 +195,13 @@ export function fillDesign(host: OpsHost, view: ConversationView): void {
   holder.hidden = !open;
 }
 
-/** The properties a page mark's words say the user changed on the page. */
-export function changedProperties(words: string): Set<string> {
-  const lines = words.split(/\r?\n/);
-  const from = lines.lastIndexOf(DESIGN_CHANGED);
-  const names = new Set<string>();
-  if (from === -1) return names;
-  for (const line of lines.slice(from + 1)) {
-    const found = /^- ([^:]+): /.exec(line);
-    if (found) names.add(found[1]);
-  }
-  return names;
-}
-
 /** Marks each row of the open design panel changed or not, in place. */
 export function markDesign(view: ConversationView): void {
   const mark = view.marks.find((each) => isRecord(each) && each.n === view.designing);
   const words = isRecord(mark) && typeof mark.words === "string" ? mark.words : "";
-  const changed = changedProperties(words);
   for (const row of view.designEl.querySelectorAll<HTMLElement>("[data-prop]")) {
     const prop = row.dataset.prop ?? "";
-    row.classList.toggle("changed", changed.has(prop === "text" ? TEXT_PROPERTY : prop));
+    row.classList.toggle("changed", designChanged(words, prop === "text" ? WORDS_ROW : prop));
   }
 }
 

@@ -11,6 +11,7 @@ import { promptLink } from "../../../shared/prompt-link.ts";
 import { isT3Thread } from "../../../shared/t3-wire.ts";
 import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
 import { figureOf } from "../../../shared/tasks.ts";
+import { pastePeek } from "../paste-peek.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { agentBall, ballState } from "../../lib/pixel-ball.ts";
 import { toneOf } from "../../lib/team-hue.ts";
@@ -206,13 +207,31 @@ export function skillChips(_host: TranscriptHost, view: ConversationView, words:
   return [h("span", { class: "cv-skill", title: `Skill ${skill[1]}` }, icon("cube", 12), skill[1]), words.slice(skill[0].length)];
 }
 
-/** The chips of a message's pastes. */
-export function slipPastes(_host: TranscriptHost, _view: ConversationView, entryId: string, pastes: readonly string[]): HTMLElement {
+/** The chips of a message's pastes, each opening its text in a box under the row. */
+export function slipPastes(host: TranscriptHost, view: ConversationView, entryId: string, pastes: readonly string[]): HTMLElement {
   const row = h("div", { class: "cv-chips" });
+  const boxes = h("div", { class: "cv-chip-boxes" });
   pastes.forEach((paste, at) => {
-    row.append(h("span", { class: "cv-chip", dataset: { key: `${entryId}:${at}` } }, icon(paste.startsWith("$ ") ? "terminal" : "clipboard", 12), pasteName(paste)));
+    const key = `${entryId}:${at}`;
+    const peek = pastePeek(paste, {
+      open: view.openPastes.has(key),
+      scroll: view.pasteScrolls.get(key) ?? 0,
+      label: pasteName(paste),
+      wordsClass: "cv-chip",
+      lead: icon(paste.startsWith("$ ") ? "terminal" : "clipboard", 12),
+      toggled: (open) => {
+        if (open) view.openPastes.add(key);
+        else view.openPastes.delete(key);
+        view.pasteScrolls.delete(key);
+      },
+      scrolled: (top) => view.pasteScrolls.set(key, top),
+    });
+    peek.words.dataset.key = key;
+    row.append(peek.words);
+    boxes.append(peek.box);
+    if (view.openPastes.has(key)) host.clock.frame(() => peek.restore());
   });
-  return row;
+  return h("div", { class: "cv-slip-pastes" }, row, boxes);
 }
 
 /** The chips of a message's context clips. */

@@ -9,7 +9,8 @@ import { figureOf } from "../../../../shared/tasks.ts";
 import { h, icon } from "../../../lib/dom.ts";
 import { agentBall } from "../../../lib/pixel-ball.ts";
 import { typed } from "../field.ts";
-import { CLIP_ICON, slipPastes, unframed } from "../user-messages.ts";
+import { stillClipChip } from "../attachments.ts";
+import { slipPastes, unframed } from "../user-messages.ts";
 import type { ConversationView } from "../view.ts";
 import { NOTHING, asked, type DockHost, lineButton, shortTime } from "./kit.ts";
 
@@ -127,10 +128,7 @@ function ownMessage(host: DockHost, view: ConversationView, thread: Thread, queu
   const el = h("div", { class: editing ? "cv-queued editing" : "cv-queued", role: "group", attrs: { "aria-label": QUEUE_WORDS.group } });
   if (!(words.trim() === "" && pastes.length > 0)) el.append(h("div", { class: "cv-queued-words" }, cut(words, QUEUED_WORDS_MAX)));
   if (pastes.length > 0) el.append(slipPastes(host, view, `queued:${queued.id}`, pastes));
-  if (clips.length > 0) {
-    // The composer's clip chips, still: the icon of the kind and the label.
-    el.append(h("div", { class: "cv-chips" }, ...clips.map((clip) => h("span", { class: "cv-chip", title: clip.label, dataset: { kind: clip.kind } }, icon(CLIP_ICON[clip.kind], 12), clip.label))));
-  }
+  if (clips.length > 0) el.append(h("div", { class: "cv-queued-clips" }, ...clips.map(stillClipChip)));
   el.append(acts);
   return el;
 }

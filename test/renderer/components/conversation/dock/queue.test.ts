@@ -33,13 +33,13 @@ test("the user's queued messages: long words cut, a paste alone, pictures, holds
   assert.equal(q1.getAttribute("aria-label"), QUEUE_WORDS.group);
   assert.equal(q1.querySelector(".cv-queued-words")?.textContent, `${"x".repeat(1200)}…`);
   assert.equal(q2.querySelector(".cv-queued-words"), null, "a message of a paste alone shows no text line");
-  assert.equal(q2.querySelectorAll(".cv-chip").length, 1);
+  assert.equal(q2.querySelectorAll(".cv-slip-pastes .cv-chip").length, 1);
   assert.equal(q3.querySelector(".cv-queued-pics")?.textContent, "2");
   assert.equal(q3.querySelector<HTMLElement>(".cv-queued-pics")?.title, "2 pictures");
   assert.equal(q4.querySelector<HTMLElement>(".cv-queued-held")?.title, QUEUE_WORDS.woken);
   assert.equal(q5.querySelector<HTMLElement>(".cv-queued-held")?.title, QUEUE_WORDS.limit);
   assert.equal(q6.querySelector(".cv-queued-words")?.textContent, "with a clip");
-  assert.equal(q6.querySelector<HTMLElement>(".cv-chip")?.textContent, "Docs");
+  assert.equal(q6.querySelector<HTMLElement>(".cv-queued-clips .cv-pic")?.textContent, "Docs");
   assert.deepEqual(actsOf(q1), ["Send now", QUEUE_WORDS.edit, QUEUE_WORDS.remove]);
   assert.equal(button(q1, "Send now").title, QUEUE_WORDS.startTitle, "at rest it starts a turn");
 
