@@ -161,3 +161,24 @@ test("pictures of a dock with many lines and of the More menu", async () => {
   assert.ok(Number(await run(`globalThis.dockTest.view().menu?.el.querySelectorAll(".cv-menu-row").length`)) > 10);
   await writeFile(join(PICTURES, "more-menu.png"), await window.page.capture());
 });
+
+test("a picture of workflow lines, one asking and one ended with its results unfolded, and a secret card from a manager", async () => {
+  const task = (title: string, more: Record<string, unknown> = {}) => ({ title, state: "done", taskId: null, result: null, ...more });
+  const flows = [
+    { id: "f1", threadId: "c-a", title: "Audit every docs page", state: "asking", closed: false, phase: 0, phases: [{ title: "Read the pages", tasks: [task("Guide"), task("API"), task("FAQ")] }, { title: "Write the fixes", tasks: [task("Fixes")] }] },
+    { id: "f2", threadId: "c-a", title: "Time the builds", state: "done", closed: false, phase: 0, phases: [{ title: "Measure", tasks: [task("Each page", { result: { value: [{ page: "guide", seconds: 3.2, log: "https://ci.example.com/1" }, { page: "api", seconds: 7.9, log: "https://ci.example.com/2" }] } })] }] },
+  ];
+  await run(`(async () => {
+    const t = globalThis.dockTest;
+    t.answers.set("vault:list", () => ({ vaults: ["op", "kp"] }));
+    await t.mount({ thread: { status: "idle", turns: [] }, state: { snapshot: null, keptSignIns: [] } });
+    t.host().workflowsAre(${JSON.stringify(flows)});
+    t.view().flowEl.querySelector(".cv-flow-results").click();
+    t.host().dock.secretAsksAre("a", [{ id: "k1", threadId: "c-a", name: "DB_PASSWORD", why: "", at: 1 }]);
+    await new Promise((r) => setTimeout(r, 50));
+    [...t.view().secretEl.querySelectorAll(".cv-secret-source")].find((b) => b.textContent === "KeePassXC").click();
+    await t.frames();
+  })()`);
+  assert.equal(await run(`globalThis.dockTest.view().flowEl.querySelectorAll("tbody tr").length`), 2);
+  await writeFile(join(PICTURES, "flows-and-secret.png"), await window.page.capture());
+});
