@@ -1000,3 +1000,40 @@ export function stashSnippet(text: string): string {
   if (line === "") return "(empty)";
   return line.length > STASH_SNIPPET_MAX ? `${line.slice(0, STASH_SNIPPET_MAX - 1)}…` : line;
 }
+
+/** How often a heartbeat comes again, of its minutes: whole days, else whole hours, else minutes. */
+export function everyWords(minutes: number): string {
+  const day = EVERY_UNIT.d;
+  if (minutes >= day && minutes % day === 0) return minutes === day ? "Every day" : `Every ${minutes / day} days`;
+  if (minutes >= 60 && minutes % 60 === 0) return minutes === 60 ? "Every hour" : `Every ${minutes / 60} hours`;
+  return `Every ${minutes} minutes`;
+}
+
+/** Rows and characters per cell a workflow task's result shows at most. */
+export const RESULT_ROWS_MAX = 50;
+export const RESULT_CELL_MAX = 200;
+
+export interface ResultTable {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  /** How many rows were left out. */
+  readonly more: number;
+}
+
+/** A workflow task's result laid out as a table: the fields of its records as columns, else one column "value". */
+export function resultTable(value: unknown, rowsMax = RESULT_ROWS_MAX, cellMax = RESULT_CELL_MAX): ResultTable {
+  const cell = (one: unknown): string => {
+    const text = typeof one === "string" ? one : one === undefined ? "" : (JSON.stringify(one) ?? "");
+    return text.length > cellMax ? `${text.slice(0, cellMax - 1)}…` : text;
+  };
+  const isRecordValue = (one: unknown): one is Record<string, unknown> => typeof one === "object" && one !== null && !Array.isArray(one);
+  const records = isRecordValue(value) ? [value] : Array.isArray(value) && value.length > 0 && value.every(isRecordValue) ? value : null;
+  if (records) {
+    const columns: string[] = [];
+    for (const record of records) for (const key of Object.keys(record)) if (!columns.includes(key)) columns.push(key);
+    const rows = records.slice(0, rowsMax).map((record) => columns.map((key) => cell(Object.hasOwn(record, key) ? record[key] : undefined)));
+    return { columns, rows, more: records.length - rows.length };
+  }
+  if (Array.isArray(value)) return { columns: ["value"], rows: value.slice(0, rowsMax).map((one) => [cell(one)]), more: Math.max(0, value.length - rowsMax) };
+  return { columns: ["value"], rows: [[cell(value)]], more: 0 };
+}

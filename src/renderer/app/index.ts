@@ -54,6 +54,7 @@ import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
 import { cardsHalf } from "../components/conversation/cards/cards.ts";
 import { composerHalf } from "../components/conversation/composer.ts";
+import { linesHalf } from "../components/conversation/dock/dock.ts";
 import { extrasHalf } from "../components/conversation/extras.ts";
 import { followHandOvers } from "./hand-overs.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
@@ -402,7 +403,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     api,
     isLive: live,
   });
-  conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations) };
+  conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
   followHandOvers(api, conversations, {
     toast: (words) => head.toast(words),
     shown: (itemId) => conversations.drawnChat(itemId) !== null,
@@ -413,10 +414,16 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   });
   conversations.transcript = transcriptHalf(conversations);
   followBroadcasts(api, conversations, { mainWindow: true });
-  if (live("chat:plan-usage")) {
-    api.invoke("chat:plan-usage").then(
+  // The lists the views draw from, read once at start; their reports follow.
+  for (const [channel, take] of [
+    ["chat:plan-usage", (list: readonly unknown[]) => conversations.usageIs(list)],
+    ["heartbeat:list", (list: readonly unknown[]) => conversations.schedulesAre(list)],
+    ["workflow:list", (list: readonly unknown[]) => conversations.workflowsAre(list)],
+  ] as const) {
+    if (!live(channel)) continue;
+    api.invoke(channel).then(
       (list) => {
-        if (Array.isArray(list)) conversations.usageIs(list);
+        if (Array.isArray(list)) take(list);
       },
       () => undefined,
     );

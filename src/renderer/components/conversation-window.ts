@@ -13,6 +13,7 @@ import { applySettings, followBroadcasts } from "./conversation/broadcasts.ts";
 import { ConversationHost, type HostOptions } from "./conversation/host.ts";
 import { cardsHalf } from "./conversation/cards/cards.ts";
 import { composerHalf } from "./conversation/composer.ts";
+import { linesHalf } from "./conversation/dock/dock.ts";
 import { extrasHalf } from "./conversation/extras.ts";
 import { transcriptHalf } from "./conversation/transcript.ts";
 
@@ -98,7 +99,7 @@ export class ConversationWindow {
       api: options.api,
       isLive: options.isLive,
     });
-    this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations), ...extrasHalf(this.conversations) };
+    this.conversations.dock = { ...composerHalf(this.conversations), ...cardsHalf(this.conversations), ...extrasHalf(this.conversations), ...linesHalf(this.conversations) };
     this.conversations.transcript = transcriptHalf(this.conversations);
   }
 

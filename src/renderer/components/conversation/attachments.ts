@@ -312,6 +312,11 @@ function chip(kind: string, ...children: (Node | null)[]): HTMLElement {
   return h("div", { class: "cv-pic", dataset: { kind } }, ...children);
 }
 
+/** A clip's chip as the row draws it, still: the icon of its kind and its label, the label also on hover. */
+export function stillClipChip(clip: Pick<ContextClip, "kind" | "label">): HTMLElement {
+  return chip("clip", icon(CLIP_ICON[clip.kind] ?? "clip", 12), h("span", { class: "cv-pic-words", title: clip.label }, clip.label));
+}
+
 /** An open index after the one at `at` is taken out. */
 function openAfter(open: number | null, at: number): number | null {
   if (open === null || open < at) return open;

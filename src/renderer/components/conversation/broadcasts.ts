@@ -33,6 +33,12 @@ export function followBroadcasts(api: Pick<PageBridge, "on">, host: Conversation
       if (!isRecord(payload) || typeof payload.itemId !== "string") return;
       host.quickStarting(payload.itemId, typeof payload.words === "string" ? payload.words : null);
     });
+    // T3 Code's "Custom…" snooze chosen in a thread row's menu, for that tab's view.
+    api.on("agent:choose-snooze", (payload) => {
+      if (!isRecord(payload)) return;
+      const itemId = typeof payload.itemId === "string" ? payload.itemId : typeof payload.threadId === "string" ? host.itemOf(payload.threadId) : null;
+      if (itemId !== null) host.snoozeCustom(itemId);
+    });
     api.on("composer:insert", (payload) => {
       if (!isRecord(payload) || typeof payload.threadId !== "string" || typeof payload.text !== "string") return;
       const itemId = host.itemOf(payload.threadId);

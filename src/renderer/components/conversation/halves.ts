@@ -104,4 +104,6 @@ export interface DockHalf {
   startCompletion(view: ConversationView, sign: "@" | "/"): void;
   /** The conversation's More menu at the button. */
   moreMenu(view: ConversationView, anchor: HTMLElement): void;
+  /** A menu of the other agents on this machine, each asked for a second opinion. */
+  secondOpinion(view: ConversationView, anchor: HTMLElement): void;
 }

@@ -243,6 +243,11 @@ export function slipClips(_host: TranscriptHost, _view: ConversationView, entryI
   return row;
 }
 
+/** Another agent's words without the framing its sender put around them. */
+export function unframed(text: string, teammate: boolean): string {
+  return teammate ? text.replace(TEAMMATE_HEAD, "") : text.replace(LEAD_TAIL, "");
+}
+
 /** Another agent's words under its figure. */
 export function agentNote(host: TranscriptHost, _view: ConversationView, entry: UserEntry): HTMLElement {
   const state = host.deps.store.state;
@@ -258,7 +263,7 @@ export function agentNote(host: TranscriptHost, _view: ConversationView, entry: 
     moves: task !== null,
     key: entry.from ?? entry.id,
   });
-  const words = teammate ? entry.text.replace(TEAMMATE_HEAD, "") : entry.text.replace(LEAD_TAIL, "");
+  const words = unframed(entry.text, teammate);
   const long = isLong(words);
   const text = h("div", { class: long ? "cv-words folded" : "cv-words" }, words);
   if (long) text.style.setProperty("--lines", String(SLIP_LINES));

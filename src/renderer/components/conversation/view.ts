@@ -122,6 +122,12 @@ export interface LeftRunning {
   readonly [field: string]: unknown;
 }
 
+/** The end of what a left-running process printed: null text when it cannot be read; `cut` when earlier output was left out. */
+export interface TailRead {
+  readonly text: string | null;
+  readonly cut: boolean;
+}
+
 /** A part put aside by a rewind. */
 export interface Aside {
   readonly id: string;
@@ -191,7 +197,7 @@ export interface ConversationView {
   behind: readonly LeftRunning[];
   behindSig: string;
   readonly behindOpen: Set<number>;
-  readonly behindTails: Map<number, string>;
+  readonly behindTails: Map<number, TailRead | null>;
   behindTimer: unknown;
   behindReading: boolean;
   queueSig: string;

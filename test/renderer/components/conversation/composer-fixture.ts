@@ -50,7 +50,8 @@ export interface RigOptions {
   threadId?: string;
   patch?: Partial<Thread>;
   caps?: Partial<ChatCapabilities>;
-  more?: Partial<DockHalf>;
+  /** Other members of the dock, or a maker of them over the host. */
+  more?: Partial<DockHalf> | ((host: ReturnType<typeof hostFixture>["host"]) => Partial<DockHalf>);
   /** The conversation is not read yet. */
   unread?: boolean;
 }
@@ -61,7 +62,7 @@ export async function composerRig(options: RigOptions = {}): Promise<ComposerRig
   const calls: string[] = [];
   const recorded = Object.fromEntries(OTHERS.map((name) => [name, () => void calls.push(name)]));
   // The recorded members stand in for the bar and a draft's beginning, which have tests of their own.
-  f.host.dock = { ...composerHalf(f.host), ...recorded, ...more };
+  f.host.dock = { ...composerHalf(f.host), ...recorded, ...(typeof more === "function" ? more(f.host) : more) };
   f.host.sync([tab("a", threadId)], new Map([["a", f.paneA]]), "a");
   const view = f.host.instances.get("a")!;
   let seq = 0;
