@@ -39,6 +39,7 @@ const CITE_ABOVE_PX = 30;
 const CITE_EDGE_PX = 8;
 /** Where selected text may be cited from: an answer, a plan or a helper's answer. */
 const CITABLE = `.${SAID_CLASS}`;
+const SECOND_OPINION_TITLE = "A second opinion: another agent reads this work beside it and says what it thinks, changing nothing";
 
 /** Dollars with four decimals under a cent, else two. */
 export function dollars(cost: number): string {
@@ -164,6 +165,9 @@ function footLine(host: TranscriptHost, view: ConversationView, turn: Turn, thre
         button("cv-tool", "Copy message", () => void navigator.clipboard.writeText(joined).catch((error) => failed(host, error)), icon("copy", 12)),
         button("cv-tool", "Fork from this response", () => void host.forkAfter(view, thread, turn.id), icon("branch", 12)),
         button("cv-tool", "Reply to this response", () => quote(host, view, joined, turn.id), icon("quote", 12)),
+        host.dock?.secondOpinion
+          ? button("cv-tool", SECOND_OPINION_TITLE, (event) => host.dock?.secondOpinion?.(view, event.currentTarget as HTMLElement), icon("bubble", 12))
+          : null,
       ),
     );
   }

@@ -141,3 +141,12 @@ test("quotes: Reply quotes the turn's answers; a seventh is refused and the six 
   assert.equal(cite?.textContent, "Cite");
   assert.equal(cite?.title, "Cite selection in composer");
 });
+
+test("a second opinion is asked from the turn's tools, the menu opened at the button pressed", async () => {
+  const f = await drawnFixture(threadWith([turnOf("a", [user("ua", "a", "Tell me"), said("x1", "a", "One")])]));
+  const tools = [...footOf(f, "a").querySelectorAll<HTMLElement>(".cv-foot-tools .cv-tool")];
+  const second = tools.find((el) => el.title.startsWith("A second opinion:"))!;
+  assert.deepEqual(tools.map((el) => el.title.split(":")[0]), ["Copy message", "Fork from this response", "Reply to this response", "A second opinion"]);
+  second.click();
+  assert.deepEqual(f.args.get("secondOpinion"), [[f.view, second]]);
+});
