@@ -8,7 +8,7 @@ import { entriesOf } from "../../../shared/agent/entries.ts";
 import { withPastes } from "../../../shared/agent/summary.ts";
 import type { AgentRequest, Thread } from "../../../shared/agent/types.ts";
 import { hostOfConversation } from "../../../shared/agent-hosts.ts";
-import { withClips, type ClipKind } from "../../../shared/context-clip.ts";
+import { withClips } from "../../../shared/context-clip.ts";
 import { EVERY_MIN, parseEvery } from "../../../shared/tasks.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
@@ -17,6 +17,7 @@ import { drawFresh } from "./fresh.ts";
 import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
 import { messageText } from "./message-text.ts";
 import * as ops from "./ops.ts";
+import { CLIP_ICON } from "./user-messages.ts";
 
 /** A message the main process took stays drawn this long while the conversation rests. */
 export const SENDING_REST_MS = 1_500;
@@ -33,16 +34,6 @@ export const EVERY_USAGE = `How often, then the words: /every 30m, 2h or 1d (${E
 export const NO_GOAL = "No goal yet: /goal and what “done” means";
 export const GOAL_IS = "The goal: ";
 export const PASTES_FULL = `At most ${PASTES_MAX} pieces go beside a message`;
-/** The icon of each kind of chip. */
-export const CLIP_ICON: Readonly<Record<ClipKind, string>> = {
-  page: "globe",
-  picture: "image",
-  selection: "quote",
-  element: "inspect",
-  board: "board",
-  terminal: "terminal",
-  window: "monitor",
-};
 const GOAL_ACTS = new Set(["pause", "resume", "clear"]);
 const BRANCH = /^\/branch(?:\s+([\s\S]*))?$/;
 const GOAL = /^\/goal(?:\s+([\s\S]*))?$/;
