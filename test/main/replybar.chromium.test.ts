@@ -137,6 +137,35 @@ test("mid-unfold the head rises, the line fades, the chevron slides and turns, t
   await run("document.querySelector('.rb-dismiss').click()");
 });
 
+test("a press mid-unfold turns the head round from where it stands; a narrower strip fits its open sheet again", async () => {
+  const long = Array.from({ length: 14 }, (_, n) => `Step ${n + 1}: the tests under the folder were read again and the failing ones fixed.`).join(" ");
+  const sessions = [{ id: "s1", status: "idle", title: "fix the tests", ai: "claude", lastLine: long }];
+  await run(`window.app.store.update(${JSON.stringify({ sessions, attention: ["s1"], panel: null, sidebarVisible: false })})`);
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  await run("window.app.commands.run('reply-next')");
+  await until(async () => (await run("document.querySelector('.replybar.open') !== null")) === true, "the strip open");
+  await settled();
+  const press = () => run("document.activeElement.blur(); document.querySelector('.rb-chevron').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))");
+  await press();
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  await press();
+  const head = (await run("document.querySelector('.rb-head').getAnimations().filter((a) => a.id === 'rb-fold').map((a) => a.effect.getKeyframes()[0].transform)")) as string[];
+  assert.equal(head.length, 1);
+  assert.ok(head[0] !== "translate(0px, 0px)" && head[0] !== "none", `the head sinks from where it stood (${head[0]})`);
+  await settled();
+  await press();
+  await settled();
+  const wide = (await run("document.querySelector('.rb-sheet').offsetHeight")) as number;
+  await run("document.querySelector('.replybar').style.right = '420px'");
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  const narrow = (await run("document.querySelector('.rb-sheet').offsetHeight")) as number;
+  assert.ok(narrow > wide, `the narrower sheet is fitted taller (${wide} → ${narrow})`);
+  assert.equal(await stripHeight(), (await run("document.querySelector('.replybar').offsetHeight")) as number, "the stage's bottom follows");
+  await frame("narrow-sheet");
+  await run("document.querySelector('.replybar').style.right = ''");
+  await run("document.querySelector('.rb-dismiss').click()");
+});
+
 test("the Sessions panel in the drawer: its groups and cards; while it is open ⌘J shows no strip", async () => {
   const now = Date.now();
   const sessions = [
