@@ -42,6 +42,12 @@ const picture = async (name: string) => {
   await writeFile(path, await window.page.capture());
   process.stderr.write(`[replybar] picture "${name}": ${path}\n`);
 };
+/** A frame taken while the motion still runs. */
+const frame = async (name: string) => {
+  const path = join(tmpdir(), `pevra-replybar-${name}.png`);
+  await writeFile(path, await window.page.capture());
+  process.stderr.write(`[replybar] picture "${name}": ${path}\n`);
+};
 const motion = () =>
   run(`document.querySelector('.rb-card').getAnimations().map((a) => ({ id: a.id, ms: a.effect.getTiming().duration, from: a.effect.getKeyframes()[0].clipPath, state: a.playState }))`) as Promise<
     { id: string; ms: number; from: string; state: string }[]
@@ -86,6 +92,78 @@ test("⌘J brings the strip for a waiting AI; its sheet unfolds over 320 ms and 
   assert.equal(await run("document.querySelector('.rb-speaker').textContent"), "docs · codex", "⌘J again goes on to the next waiting");
   await run("document.querySelector('.rb-dismiss').click()");
   assert.equal(await run("document.querySelector('.replybar.open')"), null);
+});
+
+test("mid-unfold the head rises, the line fades, the chevron slides and turns, the field widens; the fold holds the card until it arrives", async () => {
+  const sessions = [{ id: "s1", status: "idle", title: "fix the tests", ai: "claude", lastLine: "I fixed the three failing tests. Shall I commit them?" }];
+  await run(`window.app.store.update(${JSON.stringify({ sessions, attention: ["s1"], panel: null, sidebarVisible: false })})`);
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  await run("window.app.commands.run('reply-next')");
+  await until(async () => (await run("document.querySelector('.replybar.open') !== null")) === true, "the strip open");
+  await settled();
+  const rowPlace = (await run("(() => { const r = document.querySelector('.rb-chevron').getBoundingClientRect(); const f = document.querySelector('.rb-field').getBoundingClientRect(); return { chevron: r.left, field: f.left }; })()")) as { chevron: number; field: number };
+  await run("document.activeElement.blur(); document.querySelector('.rb-chevron').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))");
+  const parts = (await run(`[...document.querySelectorAll('.rb-card, .rb-card *')].flatMap((el) => el.getAnimations().filter((a) => a.id === 'rb-unfold').map((a) => [el.className.baseVal ?? el.className, Object.keys(a.effect.getKeyframes()[0]).filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k)).sort().join(' ')]))`)) as [string, string][];
+  const moving = new Map(parts);
+  assert.equal(moving.get("rb-card"), "clipPath");
+  assert.equal(moving.get("rb-head"), "transform", "the head rises");
+  assert.equal(moving.get("rb-line"), "opacity", "the line fades out");
+  assert.equal(moving.get("rb-turn"), "opacity transform", "the turn fades in from lower");
+  assert.equal(moving.get("rb-key rb-chevron"), "transform", "the chevron slides and turns");
+  assert.equal(moving.get("rb-field"), "clipPath textIndent", "the field widens");
+  // The keys before the chevron stay where they were when nothing moved them.
+  await new Promise((resolve) => setTimeout(resolve, 110));
+  const mid = (await run("(() => { const h = document.querySelector('.rb-head').getBoundingClientRect(); const c = document.querySelector('.rb-card').getBoundingClientRect(); const v = document.querySelector('.rb-chevron').getBoundingClientRect(); return { headFromTop: h.top - c.top, chevron: v.left, indent: parseFloat(getComputedStyle(document.querySelector('.rb-field')).textIndent) }; })()")) as { headFromTop: number; chevron: number; indent: number };
+  await frame("mid-unfold");
+  assert.ok(mid.headFromTop > 2, `the head is still on its way up (${mid.headFromTop})`);
+  assert.ok(mid.indent > 0 && mid.indent < rowPlace.field, `the field's text indent is between the row's and the card's (${mid.indent})`);
+  await settled();
+  const card = (await run("(() => { const h = document.querySelector('.rb-head').getBoundingClientRect(); const c = document.querySelector('.rb-card').getBoundingClientRect(); const v = document.querySelector('.rb-chevron').getBoundingClientRect(); const f = document.querySelector('.rb-field').getBoundingClientRect(); return { headFromTop: h.top - c.top, chevron: v.left, field: f.left, opacity: getComputedStyle(document.querySelector('.rb-line')).opacity }; })()")) as { headFromTop: number; chevron: number; field: number; opacity: string };
+  assert.ok(card.headFromTop < 2, `the head stands at the top (${card.headFromTop})`);
+  assert.ok(card.chevron > rowPlace.chevron, `the chevron slid sideways (${rowPlace.chevron} → ${card.chevron})`);
+  assert.ok(card.field < rowPlace.field, `the field widened to the left (${rowPlace.field} → ${card.field})`);
+  assert.equal(card.opacity, "0");
+  assert.equal(await stripHeight(), (await run("document.querySelector('.replybar').offsetHeight")) as number, "the stage's bottom meets the card's top");
+  // Folding: the card's layout stays until the fold arrives, then the row comes back.
+  await run("document.querySelector('.rb-chevron').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))");
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.equal(await run("document.querySelector('.replybar').classList.contains('expanded')"), true, "the card's layout holds while folding");
+  await frame("mid-fold");
+  await settled();
+  assert.equal(await run("document.querySelector('.replybar').classList.contains('expanded')"), false);
+  assert.equal(await run("document.querySelector('.rb-sheet').hidden"), true);
+  const back = (await run("document.querySelector('.rb-chevron').getBoundingClientRect().left")) as number;
+  assert.ok(Math.abs(back - rowPlace.chevron) < 1, `the chevron is back in the row (${back})`);
+  await run("document.querySelector('.rb-dismiss').click()");
+});
+
+test("a press mid-unfold turns the head round from where it stands; a narrower strip fits its open sheet again", async () => {
+  const long = Array.from({ length: 14 }, (_, n) => `Step ${n + 1}: the tests under the folder were read again and the failing ones fixed.`).join(" ");
+  const sessions = [{ id: "s1", status: "idle", title: "fix the tests", ai: "claude", lastLine: long }];
+  await run(`window.app.store.update(${JSON.stringify({ sessions, attention: ["s1"], panel: null, sidebarVisible: false })})`);
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  await run("window.app.commands.run('reply-next')");
+  await until(async () => (await run("document.querySelector('.replybar.open') !== null")) === true, "the strip open");
+  await settled();
+  const press = () => run("document.activeElement.blur(); document.querySelector('.rb-chevron').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))");
+  await press();
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  await press();
+  const head = (await run("document.querySelector('.rb-head').getAnimations().filter((a) => a.id === 'rb-fold').map((a) => a.effect.getKeyframes()[0].transform)")) as string[];
+  assert.equal(head.length, 1);
+  assert.ok(head[0] !== "translate(0px, 0px)" && head[0] !== "none", `the head sinks from where it stood (${head[0]})`);
+  await settled();
+  await press();
+  await settled();
+  const wide = (await run("document.querySelector('.rb-sheet').offsetHeight")) as number;
+  await run("document.querySelector('.replybar').style.right = '420px'");
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  const narrow = (await run("document.querySelector('.rb-sheet').offsetHeight")) as number;
+  assert.ok(narrow > wide, `the narrower sheet is fitted taller (${wide} → ${narrow})`);
+  assert.equal(await stripHeight(), (await run("document.querySelector('.replybar').offsetHeight")) as number, "the stage's bottom follows");
+  await frame("narrow-sheet");
+  await run("document.querySelector('.replybar').style.right = ''");
+  await run("document.querySelector('.rb-dismiss').click()");
 });
 
 test("the Sessions panel in the drawer: its groups and cards; while it is open ⌘J shows no strip", async () => {

@@ -53,6 +53,20 @@ export function projectName(cwd: string): string {
 const titleOf = (thread: Summary) => (thread.title.trim() === "" ? UNTITLED : thread.title);
 
 /** What a conversation's card is drawn from. */
+/**
+ * What a conversation's card is drawn from, as the records hold it: when each is the same value or
+ * the same record as at the last drawing, the signature is the same and need not be worked out.
+ */
+export function threadInputs(thread: Summary, kind: CardKind, questions: unknown): unknown[] {
+  return [kind, thread.title, thread.ask, thread.failed, thread.lastSaid, thread.cwd, (thread as { runsOn?: unknown }).runsOn ?? null, questions];
+}
+
+export function sameInputs(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
+}
+
 export function threadSignature(thread: Summary, kind: CardKind, questions: unknown): string {
   const runsOn = (thread as { runsOn?: unknown }).runsOn ?? null;
   const ask = thread.ask;

@@ -10,7 +10,7 @@ import type { Disposable } from "../../../shared/events.ts";
 import { showCount } from "../../lib/count.ts";
 import { h, setAttr, setHidden } from "../../lib/dom.ts";
 import type { RendererState, Store } from "../../store.ts";
-import { botCard, botSignature, threadCard, threadSignature, type CardActions, type FormState } from "./cards.ts";
+import { botCard, botSignature, sameInputs, threadCard, threadInputs, threadSignature, type CardActions, type FormState } from "./cards.ts";
 import { InboxSwitch, slideIn, Swipe, GLOBAL_TIMERS, type InboxMode, type Timers } from "./switch.ts";
 
 export { KIND_WORDS } from "./cards.ts";
@@ -39,7 +39,15 @@ interface Card {
   sig: string;
   /** The conversation it stands for, as last drawn; null for a bot's card. */
   thread: Summary | null;
+  /** What its signature was worked out from; null for a bot's card. */
+  inputs: readonly unknown[] | null;
 }
+
+const sameKeys = (a: readonly string[], b: readonly string[]) => {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
+};
 
 const answerKey = (thread: Pick<Summary, "ask" | "updatedAt">) => `${thread.ask?.id ?? ""}\n${thread.updatedAt}`;
 
@@ -59,7 +67,9 @@ export class InboxView {
   private told = "";
   /** What the last drawing read, and when the first snoozed conversation wakes. */
   private drawnFrom: { threads: unknown; bots: unknown; listed: unknown; wakeAt: number } | null = null;
-  private order = "";
+  /** The cards' keys in order and the count, when the count was last told and when the cards were last drawn. */
+  private toldOrder: { keys: readonly string[]; count: number } = { keys: [], count: -1 };
+  private cardKeys: readonly string[] = [];
   private readonly swipe: Swipe;
   private readonly actions: CardActions;
   private readonly now: () => number;
@@ -177,11 +187,11 @@ export class InboxView {
     }
     showCount(this.switcher.badge, count);
     setAttr(this.switcher.tabs.inbox, "aria-label", count > 0 ? `Inbox, ${count} waiting` : "Inbox");
+    const keys = [...list.bots.map(({ bot }) => `bot:${bot.id}`), ...threads.map(({ thread }) => thread.id)];
     if (listed !== null) {
-      // The ids in waiting order are compared first; they are sorted only when they changed.
-      const order = `${count}\n${threads.map(({ thread }) => thread.id).join("\n")}`;
-      if (order !== this.order) {
-        this.order = order;
+      // The keys in waiting order are compared first; the ids are sorted only when they changed.
+      if (count !== this.toldOrder.count || !sameKeys(keys, this.toldOrder.keys)) {
+        this.toldOrder = { keys, count };
         const ids = threads.map(({ thread }) => thread.id).sort();
         const told = `${count}\n${ids.join("\n")}`;
         if (told !== this.told) {
@@ -193,12 +203,16 @@ export class InboxView {
     if (this.mode !== "inbox") return;
     setHidden(this.empty, count !== 0);
 
-    const wanted = new Set<string>([...list.bots.map(({ bot }) => `bot:${bot.id}`), ...threads.map(({ thread }) => thread.id)]);
-    for (const [key, card] of this.cards) {
-      if (wanted.has(key) || this.leaving.has(key)) continue;
-      card.el.remove();
-      this.cards.delete(key);
+    // The same keys as the last drawing with no other card kept: nothing to take away.
+    if (!(this.cards.size === keys.length && sameKeys(keys, this.cardKeys))) {
+      const wanted = new Set<string>(keys);
+      for (const [key, card] of this.cards) {
+        if (wanted.has(key) || this.leaving.has(key)) continue;
+        card.el.remove();
+        this.cards.delete(key);
+      }
     }
+    this.cardKeys = keys;
     const faces = list.bots.length > 0 ? facesOf(state.orcaBots.bots) : new Map();
     const current = new Set<HTMLElement>();
     let at: ChildNode | null = this.empty.nextSibling;
@@ -219,18 +233,23 @@ export class InboxView {
       if (!card || (card.sig !== sig && !this.holdsKeys(card.el))) {
         const el = botCard(bot, botState, faces, this.actions);
         if (card) swap(card.el, el);
-        this.cards.set(key, (card = { el, sig, thread: null }));
+        this.cards.set(key, (card = { el, sig, thread: null, inputs: null }));
       }
       place(card.el);
     }
     for (const { thread, kind } of threads) {
-      const sig = threadSignature(thread, kind, thread.ask?.kind === "question" ? this.asked.get(thread.ask.id) : undefined);
+      const questions = thread.ask?.kind === "question" ? this.asked.get(thread.ask.id) : undefined;
+      const inputs = threadInputs(thread, kind, questions);
       let card = this.cards.get(thread.id);
+      const sig = card && sameInputs(card.inputs, inputs) ? card.sig : threadSignature(thread, kind, questions);
       if (!card || (card.sig !== sig && !this.holdsKeys(card.el))) {
         const el = threadCard(thread, kind, this.actions);
         if (card) swap(card.el, el);
-        this.cards.set(thread.id, (card = { el, sig, thread }));
-      } else card.thread = thread;
+        this.cards.set(thread.id, (card = { el, sig, thread, inputs }));
+      } else {
+        card.thread = thread;
+        if (card.sig === sig) card.inputs = inputs;
+      }
       place(card.el);
     }
   }

@@ -7,24 +7,25 @@ import { awaitsReply, replyHeadline, stableTitle, type TerminalSession } from ".
 import { pressChoice } from "../../lib/answer.ts";
 import { h, icon, setAttr, setHidden, setText } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
-import { EASE_OUT, EASE_SHEET, prefersReducedMotion } from "../../lib/motion.ts";
+import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import type { ScreenRows } from "../../lib/pane-history.ts";
 import { carriesReplies, type RendererState, type Store } from "../../store.ts";
 import { advanceNotice, cycleNotice, dropNotice, NO_NOTICES, pushNotice, type Notices } from "./notices.ts";
+import { FOLD, sheetMotion, UNFOLD, type Place } from "./sheet-motion.ts";
 
 export const GRACE_MS = 2_500;
 export const EXPECT_MS = 20_000;
 export const BAR = 44;
-export const UNFOLD = { ms: 320, easing: EASE_SHEET } as const;
-export const FOLD = { ms: 260, easing: EASE_SHEET } as const;
+export { FOLD, UNFOLD } from "./sheet-motion.ts";
+/** The head's height atop the open card. */
+const HEAD = 38;
 const CLOCK_MS = NOTIFICATION_FIXED.replySeconds * 1000;
 const BUSY_RETRY_MS = 300;
 const SHEET_SHARE = 0.62;
 const SHEET_ROOM_MIN = 200;
 const SHEET_MIN = 72;
 const SCROLL_STEP = 40;
-const WHOLE_CLIP = "inset(-2px -2px -2px -2px round 10px)";
-const rowClip = (rise: number) => `inset(${rise}px -2px -2px -2px round 10px)`;
+const MOTION_IDS = new Set(["rb-unfold", "rb-fold"]);
 const ESC = "\x1b";
 const RETURN = "\r";
 
@@ -123,7 +124,7 @@ export class ReplyBar {
     this.choicesEl = h("div", { class: "rb-choices", role: "group" });
     this.choicesEl.addEventListener("keydown", (event) => this.handleChoiceKey(event));
     this.moreEl = h("button", { class: "rb-key rb-more", type: "button", hidden: true, on: { click: () => this.nextSession() } }) as HTMLButtonElement;
-    this.chevron = h("button", { class: "rb-key rb-chevron", type: "button", hidden: true, title: "Read the whole answer", on: { click: () => this.toggleSheet(false) } }, icon("up", 14)) as HTMLButtonElement;
+    this.chevron = h("button", { class: "rb-key rb-chevron", type: "button", hidden: true, title: "Read the whole answer", on: { click: () => this.toggleSheet(false) } }, icon("chevron", 14)) as HTMLButtonElement;
     const key = (cls: string, title: string, label: string | Node, run: () => void) =>
       h("button", { class: `rb-key ${cls}`, type: "button", title, attrs: { "aria-label": title }, on: { click: run } }, label);
     this.row = h(
@@ -168,10 +169,21 @@ export class ReplyBar {
     this.el.addEventListener("focusout", () => this.timers.set(() => this.tick(), 0));
     this.el.inert = true;
     this.el.setAttribute("aria-hidden", "true");
-    // The window's size changed: an open sheet is fitted again.
-    this.el.ownerDocument.defaultView?.addEventListener("resize", () => {
+    // The window's size or the strip's width changed: an open sheet is fitted again.
+    const view = this.el.ownerDocument.defaultView;
+    view?.addEventListener("resize", () => {
       if (this.expanded) this.fit();
     });
+    const Observer = (view as (Window & { ResizeObserver?: typeof ResizeObserver }) | null)?.ResizeObserver;
+    if (typeof Observer === "function") {
+      let width = -1;
+      new Observer((entries) => {
+        const now = entries[entries.length - 1]?.contentRect.width ?? width;
+        if (now === width) return;
+        width = now;
+        if (this.expanded) this.fit();
+      }).observe(this.el);
+    }
   }
 
   /** Whether the strip is up. */
@@ -301,7 +313,7 @@ export class ReplyBar {
     const fresh = id !== this.drawnId;
     if (fresh) {
       this.field.value = "";
-      if (this.expanded) this.fold(false);
+      if (this.carded()) this.foldNow();
       this.drawnId = id;
       this.turnSig = null;
     }
@@ -349,7 +361,7 @@ export class ReplyBar {
     setHidden(this.chevron, !this.readable());
     setAttr(this.chevron, "title", this.expanded ? "Fold the answer" : "Read the whole answer");
     if (this.expanded) {
-      if (!this.readable()) this.fold(false);
+      if (!this.readable()) this.foldNow();
       else this.drawTurn(session);
     }
     this.setOpen(true, animate);
@@ -371,18 +383,21 @@ export class ReplyBar {
     this.fit();
   }
 
-  /** The sheet's height: up to 62 % of the content area, less the row, never under 72 px. */
-  private fit(): void {
+  /** The sheet's height: up to 62 % of the content area, less the head and the row, never under 72 px; gives the strip's height. */
+  private fit(): number {
     const room = Math.max(SHEET_ROOM_MIN, Math.round(this.deps.space() * SHEET_SHARE));
-    const most = Math.max(SHEET_MIN, room - BAR);
+    const most = Math.max(SHEET_MIN, room - HEAD - BAR);
     this.sheet.style.maxHeight = `${most}px`;
     const sheetHeight = Math.min(most, Math.max(SHEET_MIN, this.turnEl.scrollHeight || SHEET_MIN));
     this.sheet.style.height = `${sheetHeight}px`;
-    const height = sheetHeight + BAR;
+    // The strip's own height where it is laid out, so that the stage's bottom meets the card's top.
+    const laid = this.el.offsetHeight;
+    const height = laid > BAR ? laid : HEAD + sheetHeight + BAR;
     if (height !== this.height && this.expanded) {
       this.height = height;
       this.deps.room(true, false, height);
     }
+    return height;
   }
 
   // ---- opening and closing ----
@@ -398,7 +413,7 @@ export class ReplyBar {
       }
       return;
     }
-    if (!open && this.expanded) this.foldNow();
+    if (!open && this.carded()) this.foldNow();
     this.setOpenNow(open, animate && !prefersReducedMotion());
   }
 
@@ -430,21 +445,18 @@ export class ReplyBar {
   private unfold(fromKeys: boolean): void {
     const session = this.notices.current === null ? undefined : this.store.session(this.notices.current);
     if (!this.open || this.deps.busy() || !session || !this.readable() || this.expanded) return;
-    const from = this.clipNow();
-    this.expanded = true;
+    const animate = this.moves(fromKeys);
+    if (!animate) this.dropMotion();
+    const standing = animate ? this.standing() : null;
     this.el.classList.add("expanded");
     setHidden(this.sheet, false);
     this.turnSig = null;
     this.drawTurn(session);
-    setAttr(this.chevron, "title", "Fold the answer");
-    const height = this.sheetHeight() + BAR;
+    const height = this.fit();
+    this.expanded = true;
     this.height = height;
-    const animate = this.moves(fromKeys);
-    this.dropMotion();
-    if (animate) {
-      this.card.animate([{ clipPath: from ?? rowClip(height - BAR) }, { clipPath: WHOLE_CLIP }], { duration: UNFOLD.ms, easing: UNFOLD.easing, id: "rb-unfold" });
-      this.turnEl.animate([{ opacity: 0, transform: "translateY(14px)" }, { opacity: 1, transform: "none" }], { duration: 360, delay: 60, easing: EASE_OUT, fill: "backwards" });
-    }
+    setAttr(this.chevron, "title", "Fold the answer");
+    if (standing) this.startMotion(true, standing);
     this.deps.room(true, animate, height, animate ? UNFOLD : undefined);
     this.tick();
     if (!fromKeys) {
@@ -458,32 +470,33 @@ export class ReplyBar {
 
   private fold(fromKeys: boolean): void {
     if (!this.expanded) return;
-    const animate = this.moves(fromKeys);
-    if (!animate) {
+    if (!this.moves(fromKeys)) {
       this.foldNow();
+      this.afterFold(fromKeys);
       return;
     }
-    const from = this.clipNow() ?? WHOLE_CLIP;
-    this.dropMotion();
+    const standing = this.standing();
     this.expanded = false;
-    this.el.classList.remove("expanded");
     setAttr(this.chevron, "title", "Read the whole answer");
-    const rise = this.card.offsetHeight - BAR;
-    const motion = this.card.animate([{ clipPath: from }, { clipPath: rowClip(rise) }], { duration: FOLD.ms, easing: FOLD.easing, fill: "forwards", id: "rb-fold" });
+    // The card's layout stays until the fold arrives; only then does the row come back.
+    const motions = this.startMotion(false, standing);
     this.deps.room(true, true, BAR, FOLD);
     this.height = BAR;
-    motion.onfinish = () => {
-      if (this.expanded) return;
-      motion.cancel();
-      setHidden(this.sheet, true);
-    };
+    const card = motions[0];
+    if (card) {
+      card.onfinish = () => {
+        if (!this.expanded) this.foldNow();
+      };
+    } else this.foldNow();
     this.afterFold(fromKeys);
   }
 
+  /** Ends any motion and shows the row alone. */
   private foldNow(): void {
     this.dropMotion();
     this.expanded = false;
     this.el.classList.remove("expanded");
+    this.lineEl.style.maxWidth = "";
     setHidden(this.sheet, true);
     setAttr(this.chevron, "title", "Read the whole answer");
     if (this.height !== BAR && this.open) this.deps.room(true, false, BAR);
@@ -499,16 +512,98 @@ export class ReplyBar {
     this.tick();
   }
 
-  /** The card's clip where a motion under way has it now, or null with none moving. */
-  private clipNow(): string | null {
-    const moving = this.card.getAnimations?.().filter((one) => one.id === "rb-unfold" || one.id === "rb-fold") ?? [];
-    if (moving.length === 0) return null;
-    const clip = getComputedStyle(this.card).clipPath;
-    return clip && clip !== "none" ? clip : null;
+  /** Whether the card's layout is on: the sheet open, or folding still under way. */
+  private carded(): boolean {
+    return this.expanded || this.el.classList.contains("expanded");
+  }
+
+  /** The parts that move between the row and the card, by name. */
+  private parts(): Map<string, HTMLElement> {
+    const parts = new Map<string, HTMLElement>([
+      ["card", this.card],
+      ["head", this.head],
+      ["line", this.lineEl],
+      ["turn", this.turnEl],
+      ["field", this.field],
+      ["choices", this.choicesEl],
+    ]);
+    for (const key of this.row.querySelectorAll<HTMLElement>(".rb-keys > .rb-key")) {
+      parts.set(key === this.chevron ? "chevron" : [...key.classList].find((one) => one !== "rb-key") ?? "key", key);
+    }
+    return parts;
+  }
+
+  /** Each part's place, left from the card's left and top from its bottom, ignoring transforms. */
+  private places(parts: Map<string, HTMLElement>): Map<string, Place> {
+    const bottom = this.card.offsetHeight;
+    const out = new Map<string, Place>();
+    for (const [name, el] of parts) {
+      if (name === "card" || name === "turn" || name === "line") continue;
+      let x = 0;
+      let y = 0;
+      for (let at: HTMLElement | null = el; at && at !== this.card; at = at.offsetParent as HTMLElement | null) {
+        x += at.offsetLeft;
+        y += at.offsetTop;
+      }
+      out.set(name, { x, y: y - bottom, width: el.hidden ? 0 : el.offsetWidth });
+    }
+    return out;
+  }
+
+  /** Where each part stands while a motion of the strip's own holds it, read before that motion is dropped. */
+  private standing(): Map<string, CSSStyleDeclaration> {
+    const out = new Map<string, CSSStyleDeclaration>();
+    const view = this.el.ownerDocument.defaultView;
+    for (const [name, el] of this.parts()) {
+      if (!(el.getAnimations?.() ?? []).some((one) => MOTION_IDS.has(one.id))) continue;
+      const style = view?.getComputedStyle(el);
+      if (!style) continue;
+      const copy = {} as Record<string, string>;
+      for (const property of ["clipPath", "transform", "opacity", "textIndent"]) copy[property] = (style as unknown as Record<string, string>)[property];
+      out.set(name, copy as unknown as CSSStyleDeclaration);
+    }
+    this.dropMotion();
+    return out;
+  }
+
+  /**
+   * Starts the unfold or fold on every part, from where each stands. The card's layout must be on;
+   * the row's places are measured by laying the row out for a moment before anything is painted.
+   */
+  private startMotion(unfold: boolean, standing: Map<string, CSSStyleDeclaration>): Animation[] {
+    const parts = this.parts();
+    const scroll = this.sheet.scrollTop;
+    const card = this.places(parts);
+    const rise = this.card.offsetHeight - BAR;
+    this.el.classList.remove("expanded");
+    const row = this.places(parts);
+    const lineWidth = this.lineEl.offsetWidth;
+    this.el.classList.add("expanded");
+    // The line fades where the row had it, not across the card's wider head.
+    if (lineWidth > 0) this.lineEl.style.maxWidth = `${lineWidth}px`;
+    this.sheet.scrollTop = scroll;
+    const sliding = [...parts.keys()].filter((name) => name === "head" || name === "chevron" || this.row.querySelector(`.rb-keys > .${name}`) !== null);
+    const tracks = sheetMotion({
+      unfold,
+      rise,
+      row,
+      card,
+      sliding,
+      standing: (part, property) => {
+        const value = (standing.get(part) as unknown as Record<string, string> | undefined)?.[property];
+        return value && value !== "none" && value !== "auto" ? value : null;
+      },
+    });
+    const out: Animation[] = [];
+    for (const track of tracks) {
+      const el = parts.get(track.part);
+      if (el && typeof el.animate === "function") out.push(el.animate(track.frames, track.timing));
+    }
+    return out;
   }
 
   private dropMotion(): void {
-    for (const one of this.card.getAnimations?.() ?? []) if (one.id === "rb-unfold" || one.id === "rb-fold") one.cancel();
+    for (const el of this.parts().values()) for (const one of el.getAnimations?.() ?? []) if (MOTION_IDS.has(one.id)) one.cancel();
   }
 
   /** A fade at an edge past which more than 1 px of the turn lies. */
@@ -516,10 +611,6 @@ export class ReplyBar {
     const { scrollTop, scrollHeight, clientHeight } = this.sheet;
     this.sheet.classList.toggle("fade-top", scrollTop > 1);
     this.sheet.classList.toggle("fade-bottom", scrollHeight - clientHeight - scrollTop > 1);
-  }
-
-  private sheetHeight(): number {
-    return Number.parseFloat(this.sheet.style.height) || SHEET_MIN;
   }
 
   // ---- the clock ----

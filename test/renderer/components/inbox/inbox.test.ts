@@ -283,3 +283,25 @@ test("a snoozed conversation comes in once its time has passed, at the next stor
   flush();
   assert.deepEqual(keys(), ["a"], "awake; the settled one never");
 });
+
+test("records copied afresh keep every card; a changed field redraws only its card, and a card no longer waiting goes", () => {
+  const first = [summary("a", { failed: "x", updatedAt: 3 }), summary("b", { ask: permission("r1"), askAt: 2, updatedAt: 2 }), summary("c", { unseen: true, lastSaid: "Done", updatedAt: 1 })];
+  const { view, card, keys, setThreads } = inbox(first);
+  view.setMode("inbox");
+  const cases: { name: string; change: (list: Summary[]) => Summary[]; redrawn: string[]; keys: string[] }[] = [
+    { name: "a copy of every record", change: (list) => list.map((one) => ({ ...one })), redrawn: [], keys: ["a", "b", "c"] },
+    { name: "an equal ask in a new record", change: (list) => list.map((one) => (one.id === "b" ? { ...one, ask: permission("r1") } : { ...one })), redrawn: [], keys: ["a", "b", "c"] },
+    { name: "a new title", change: (list) => list.map((one) => (one.id === "a" ? { ...one, title: "Renamed" } : { ...one })), redrawn: ["a"], keys: ["a", "b", "c"] },
+    { name: "a new last word", change: (list) => list.map((one) => (one.id === "c" ? { ...one, lastSaid: "Done again" } : { ...one })), redrawn: ["c"], keys: ["a", "b", "c"] },
+    { name: "one waiting no more, another in its place", change: (list) => [...list.filter((one) => one.id !== "c"), summary("d", { failed: "y", updatedAt: 0 })], redrawn: ["d"], keys: ["a", "b", "d"] },
+  ];
+  let list = first;
+  for (const one of cases) {
+    const before = new Map(keys().map((key) => [key!, card(key!)]));
+    list = one.change(list);
+    setThreads(list);
+    assert.deepEqual(keys(), one.keys, `${one.name}: the cards`);
+    const redrawn = keys().filter((key) => card(key!) !== before.get(key!));
+    assert.deepEqual(redrawn, one.redrawn, `${one.name}: the cards drawn anew`);
+  }
+});

@@ -12,6 +12,38 @@ import { readScreen } from "../../../../src/shared/excerpt.ts";
 
 globalThis.FocusEvent ??= window.FocusEvent as unknown as typeof FocusEvent;
 
+// The system's reduced-motion wish, read through the window's one query.
+const reduced = { matches: false };
+globalThis.matchMedia = (() => reduced) as unknown as typeof matchMedia;
+
+/** The window's animations faked on a clock of their own: each records what it was asked and finishes when told. */
+interface FakeMotion {
+  readonly el: Element;
+  readonly frames: Keyframe[];
+  readonly timing: KeyframeAnimationOptions;
+  readonly id: string;
+  playState: "running" | "finished" | "idle";
+  onfinish: (() => void) | null;
+  cancel(): void;
+}
+const motions: FakeMotion[] = [];
+const proto = window.HTMLElement.prototype as unknown as { animate: unknown; getAnimations: unknown };
+proto.animate = function (this: Element, frames: Keyframe[], timing: KeyframeAnimationOptions) {
+  const one: FakeMotion = { el: this, frames, timing, id: String(timing.id ?? ""), playState: "running", onfinish: null, cancel: () => void (one.playState = "idle") };
+  motions.push(one);
+  return one;
+};
+proto.getAnimations = function (this: Element) {
+  return motions.filter((one) => one.el === this && one.playState === "running");
+};
+/** Finishes every running animation, firing its end. */
+const finishMotions = () => {
+  for (const one of motions.filter((m) => m.playState === "running")) {
+    one.playState = "finished";
+    one.onfinish?.();
+  }
+};
+
 const pair = (current: string | null, ...queue: string[]): Notices => ({ current, queue });
 
 test("the notices' operations give new pairs", () => {
@@ -200,4 +232,56 @@ test("a session that comes into view leaves the strip at the next store change; 
   b.strip.el.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true }) as unknown as Event);
   assert.equal(b.strip.isOpen, false);
   assert.ok(b.store.state.attention.includes("s2"), "⌘J brings it back");
+});
+
+test("the sheet's motion: a pointer unfolds it over 320 ms; the fold holds the card until it arrives; reduced motion and the keys change it at once", () => {
+  const b = bar({ attention: ["s1"] });
+  b.strip.summon();
+  assert.equal(b.strip.current, "s1");
+  const chevron = b.text(".rb-chevron")!;
+  const click = () => chevron.dispatchEvent(new window.MouseEvent("click", { bubbles: true, detail: 1 }) as unknown as Event);
+  motions.length = 0;
+  click();
+  assert.equal(b.strip.isExpanded, true);
+  const unfold = motions.filter((one) => one.id === "rb-unfold");
+  const on = (cls: string) => unfold.find((one) => (one.el as HTMLElement).classList.contains(cls));
+  assert.equal(on("rb-card")?.timing.duration, 320);
+  assert.deepEqual([on("rb-line")?.timing.duration, on("rb-turn")?.timing.duration, on("rb-turn")?.timing.delay], [140, 360, 60]);
+  assert.equal(b.text(".rb-sheet")!.hidden, false);
+  // Folding: the card's layout and the sheet stay until the fold's end, then the row alone.
+  motions.length = 0;
+  click();
+  assert.equal(b.strip.isExpanded, false);
+  assert.equal(motions.find((one) => one.id === "rb-fold" && (one.el as HTMLElement).classList.contains("rb-card"))?.timing.duration, 260);
+  assert.ok(b.strip.el.classList.contains("expanded"), "the card's layout holds while folding");
+  assert.equal(b.text(".rb-sheet")!.hidden, false);
+  finishMotions();
+  assert.equal(b.strip.el.classList.contains("expanded"), false);
+  assert.equal(b.text(".rb-sheet")!.hidden, true);
+  // Closing the strip mid-fold finishes the fold to the row.
+  click();
+  click();
+  assert.ok(b.strip.el.classList.contains("expanded"));
+  b.text(".rb-dismiss")!.click();
+  assert.equal(b.strip.el.classList.contains("expanded"), false);
+  assert.equal(motions.filter((one) => one.playState === "running").length, 0, "nothing of the strip's keeps moving");
+  // With reduced motion asked, the sheet unfolds and folds at once.
+  b.strip.summon();
+  reduced.matches = true;
+  try {
+    motions.length = 0;
+    click();
+    assert.equal(b.strip.isExpanded, true);
+    click();
+    assert.equal(b.strip.el.classList.contains("expanded"), false);
+    assert.equal(b.text(".rb-sheet")!.hidden, true);
+    assert.equal(motions.filter((one) => one.id.startsWith("rb-")).length, 0);
+  } finally {
+    reduced.matches = false;
+  }
+  // ⇧⌘J unfolds from the keys: no motion.
+  motions.length = 0;
+  b.strip.readWhole();
+  assert.equal(b.strip.isExpanded, true);
+  assert.equal(motions.filter((one) => one.id.startsWith("rb-")).length, 0);
 });
