@@ -215,7 +215,7 @@ export class CommitThreadsPanel {
     const lead = this.record?.lanes[0];
     const task = lead ? this.tasks.find((each) => each.id === lead.taskId) : undefined;
     const tone = task ? lastToneOf(task, this.tasks) : null;
-    if (tone === null) return "var(--muted, #888)";
+    if (tone === null) return "var(--ct-muted)";
     const hue = HUES2[hueOfTone(tone)];
     const dark = globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
     return dark ? hue.night : hue.day;
@@ -469,14 +469,7 @@ export class CommitThreadsPanel {
       const box = line.getBoundingClientRect();
       ys.set(key, box.top - top + box.height / 2);
     }
-    const style = getComputedStyle(this.el);
-    const ink: ThreadInk = {
-      lead: style.getPropertyValue("--ct-lead").trim() || "#888",
-      child: "var(--ct-child)",
-      muted: "var(--muted, #888)",
-      background: "var(--bg, #fff)",
-      accent: "var(--accent, #3b82f6)",
-    };
+    const ink: ThreadInk = { lead: "var(--ct-lead)", child: "var(--ct-child)", muted: "var(--ct-muted)", background: "var(--ct-bg)", accent: "var(--ct-accent)" };
     const picture = threadsPicture(record.lanes, record.rows, ys, this.list.scrollHeight, this.openKey, ink);
     if (this.picture !== null) this.picture.replaceWith(picture);
     else this.list.prepend(picture);

@@ -122,6 +122,19 @@ function beadEl(shape: BeadShape, x: number, y: number, ink: string, background:
   }
 }
 
+/** Colours given as CSS (custom properties, relative colours) go into the style, where they resolve. */
+function styled<E extends Element>(el: E): E {
+  for (const each of [el, ...el.querySelectorAll("*")]) {
+    for (const name of ["fill", "stroke"]) {
+      const value = each.getAttribute(name);
+      if (value === null || !value.includes("(")) continue;
+      (each as SVGElement).style.setProperty(name, value);
+      each.removeAttribute(name);
+    }
+  }
+  return el;
+}
+
 /** One SVG over the rows: the threads, then a bead for every drawn row but the forks, the open one ringed. */
 export function threadsPicture(
   lanes: readonly Lane[],
@@ -136,7 +149,7 @@ export function threadsPicture(
   const svg = svgEl("svg", { class: "ct-threads", width: String(width), height: String(height), viewBox: `0 0 ${width} ${height}`, "aria-hidden": "true" });
   svg.style.pointerEvents = "none";
   for (const path of threadPaths(lanes, rows, ys)) {
-    svg.append(
+    svg.append(styled(
       svgEl("path", {
         d: path.d,
         fill: "none",
@@ -146,7 +159,7 @@ export function threadsPicture(
         "data-task": path.taskId,
         ...(path.dashed ? { "stroke-dasharray": "3 3", "data-dashed": "true" } : {}),
       }),
-    );
+    ));
   }
   const byTask = new Map(lanes.map((lane) => [lane.taskId, lane]));
   for (const row of rows) {
@@ -157,8 +170,8 @@ export function threadsPicture(
     if (bead === null) continue;
     const x = col(lane.column);
     const colour = bead.muted ? ink.muted : lane.depth === 0 ? ink.lead : ink.child;
-    if (row.key === openKey) svg.append(svgEl("circle", { cx: String(x), cy: String(y), r: String(OPEN_RING), fill: "none", stroke: ink.accent, "stroke-width": "1.5" }));
-    const el = beadEl(bead.shape, x, y, colour, ink.background);
+    if (row.key === openKey) svg.append(styled(svgEl("circle", { class: "ct-ring", cx: String(x), cy: String(y), r: String(OPEN_RING), fill: "none", stroke: ink.accent, "stroke-width": "1.5" })));
+    const el = styled(beadEl(bead.shape, x, y, colour, ink.background));
     el.setAttribute("data-bead", row.key);
     svg.append(el);
   }
