@@ -218,7 +218,7 @@ test("reading: 1500 ms apart with the last call running, an equal record draws n
   await t.settle();
   let seen = 0;
   const watch = new window.MutationObserver((records) => (seen += records.length));
-  watch.observe(t.panel.el as unknown as Node, { subtree: true, childList: true, attributes: true, characterData: true });
+  watch.observe(t.panel.el as never, { subtree: true, childList: true, attributes: true, characterData: true });
   reads[1].resolve(EMPTY);
   await t.settle();
   assert.equal(seen, 0, "a stale answer draws nothing");

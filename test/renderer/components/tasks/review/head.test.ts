@@ -41,7 +41,7 @@ test("renaming: committed on blur, Return blurs, Escape puts the name back and t
     if (how === "blur") field.blur();
     else key(field, how);
     assert.deepEqual(panel.of("task:rename"), asked, name);
-    assert.equal(window.document.activeElement === (field as unknown as Element), false, `${name}: the field lost the keyboard`);
+    assert.equal((window.document.activeElement as unknown) === field, false, `${name}: the field lost the keyboard`);
     if (asked.length === 0) assert.equal(field.value, "Task a", `${name}: the name comes back`);
     assert.deepEqual(panel.calls, [], `${name}: the panel stays`);
   }
