@@ -104,6 +104,8 @@ export class CommitThreadsPanel {
     if (on === this.shown) return;
     this.shown = on;
     this.watching(on);
+    // Rows drawn while hidden were measured without boxes.
+    if (on) this.frameThreads();
   }
 
   counted(listener: (count: number | null) => void): void {
