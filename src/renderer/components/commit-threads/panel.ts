@@ -464,17 +464,22 @@ export class CommitThreadsPanel {
   drawThreads(): void {
     const record = this.record;
     if (record === null || record.lanes.length === 0 || !this.list.isConnected) return;
-    const top = this.list.getBoundingClientRect().top - this.list.scrollTop;
+    // The rows' lines are laid out against the list (positioned), so their offsets are from its top.
     const ys = new Map<string, number>();
     for (const [key, item] of this.rowEls) {
       const line = item.firstElementChild as HTMLElement;
-      const box = line.getBoundingClientRect();
-      ys.set(key, box.top - top + box.height / 2);
+      ys.set(key, line.offsetTop + line.offsetHeight / 2);
     }
     const ink: ThreadInk = { lead: "var(--ct-lead)", child: "var(--ct-child)", muted: "var(--ct-muted)", background: "var(--ct-bg)", accent: "var(--ct-accent)" };
     const picture = threadsPicture(record.lanes, record.rows, ys, this.list.scrollHeight, this.openKey, ink);
-    if (this.picture !== null) this.picture.replaceWith(picture);
-    else this.list.prepend(picture);
-    this.picture = picture;
+    // The picture's element stays; only its size and drawing change.
+    const held = this.picture;
+    if (held !== null && held.isConnected) {
+      for (const name of ["width", "height", "viewBox"]) held.setAttribute(name, picture.getAttribute(name)!);
+      held.replaceChildren(...picture.childNodes);
+    } else {
+      this.list.prepend(picture);
+      this.picture = picture;
+    }
   }
 }

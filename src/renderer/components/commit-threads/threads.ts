@@ -91,6 +91,17 @@ export interface ThreadInk {
   accent: string;
 }
 
+/** A circle as path commands. */
+function circleD(x: number, y: number, r: number): string {
+  return `M ${round(x - r)} ${round(y)} a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0 z`;
+}
+
+/** A rounded square as path commands. */
+function squareD(x: number, y: number, size: number, corner: number): string {
+  const side = round(size - 2 * corner);
+  return `M ${round(x - size / 2 + corner)} ${round(y - size / 2)} h ${side} a ${corner} ${corner} 0 0 1 ${corner} ${corner} v ${side} a ${corner} ${corner} 0 0 1 ${-corner} ${corner} h ${-side} a ${corner} ${corner} 0 0 1 ${-corner} ${-corner} v ${-side} a ${corner} ${corner} 0 0 1 ${corner} ${-corner} z`;
+}
+
 function beadEl(shape: BeadShape, x: number, y: number, ink: string, background: string): SVGElement {
   switch (shape.kind) {
     case "filled-circle":
@@ -162,6 +173,15 @@ export function threadsPicture(
     ));
   }
   const byTask = new Map(lanes.map((lane) => [lane.taskId, lane]));
+  // The many plain beads go into one path per shape and colour; the few others stay elements.
+  const batches = new Map<string, { attrs: Record<string, string>; d: string[] }>();
+  const batch = (name: string, attrs: Record<string, string>, d: string) => {
+    const key = `${name} ${attrs.fill ?? ""} ${attrs.stroke ?? ""}`;
+    let held = batches.get(key);
+    if (!held) batches.set(key, (held = { attrs: { class: `ct-beads ct-${name}`, ...attrs }, d: [] }));
+    held.d.push(d);
+  };
+  const singles: SVGElement[] = [];
   for (const row of rows) {
     const y = ys.get(row.key);
     const lane = byTask.get(row.taskId);
@@ -170,10 +190,19 @@ export function threadsPicture(
     if (bead === null) continue;
     const x = col(lane.column);
     const colour = bead.muted ? ink.muted : lane.depth === 0 ? ink.lead : ink.child;
-    if (row.key === openKey) svg.append(styled(svgEl("circle", { class: "ct-ring", cx: String(x), cy: String(y), r: String(OPEN_RING), fill: "none", stroke: ink.accent, "stroke-width": "1.5" })));
-    const el = styled(beadEl(bead.shape, x, y, colour, ink.background));
-    el.setAttribute("data-bead", row.key);
-    svg.append(el);
+    if (row.key === openKey) singles.push(styled(svgEl("circle", { class: "ct-ring", cx: String(x), cy: String(y), r: String(OPEN_RING), fill: "none", stroke: ink.accent, "stroke-width": "1.5" })));
+    const shape = bead.shape;
+    if (shape.kind === "filled-circle") batch("dot", { fill: colour }, circleD(x, y, shape.r));
+    else if (shape.kind === "filled-square") batch("square", { fill: colour }, squareD(x, y, shape.size, shape.corner));
+    else if (shape.kind === "hollow-circle" && shape.dot === undefined) {
+      batch(shape.dashed ? "local" : "ring", { fill: ink.background, stroke: colour, "stroke-width": "1.6", ...(shape.dashed ? { "stroke-dasharray": "2 1.6" } : {}) }, circleD(x, y, shape.r));
+    } else {
+      const el = styled(beadEl(shape, x, y, colour, ink.background));
+      el.setAttribute("data-bead", row.key);
+      singles.push(el);
+    }
   }
+  for (const { attrs, d } of batches.values()) svg.append(styled(svgEl("path", { ...attrs, d: d.join(" ") })));
+  for (const el of singles) svg.append(el);
   return svg;
 }
