@@ -195,7 +195,7 @@ export function threadsPicture(
     if (shape.kind === "filled-circle") batch("dot", { fill: colour }, circleD(x, y, shape.r));
     else if (shape.kind === "filled-square") batch("square", { fill: colour }, squareD(x, y, shape.size, shape.corner));
     else if (shape.kind === "hollow-circle" && shape.dot === undefined) {
-      batch(shape.dashed ? "local" : "ring", { fill: ink.background, stroke: colour, "stroke-width": "1.6", ...(shape.dashed ? { "stroke-dasharray": "2 1.6" } : {}) }, circleD(x, y, shape.r));
+      batch(shape.dashed ? "local" : "hollow", { fill: ink.background, stroke: colour, "stroke-width": "1.6", ...(shape.dashed ? { "stroke-dasharray": "2 1.6" } : {}) }, circleD(x, y, shape.r));
     } else {
       const el = styled(beadEl(shape, x, y, colour, ink.background));
       el.setAttribute("data-bead", row.key);
