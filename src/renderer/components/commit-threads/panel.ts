@@ -84,6 +84,8 @@ export class CommitThreadsPanel {
   private pending: string | null = null;
   private listener: ((count: number | null) => void) | null = null;
   private framing = false;
+  /** A read's answer is awaited. */
+  private asking = false;
   /** Bumped whenever details are drawn: facts for older details are dropped. */
   private detailsSeq = 0;
 
@@ -115,7 +117,8 @@ export class CommitThreadsPanel {
   update(tasks: readonly TaskRecord[], turnSig: string): void {
     this.tasks = tasks;
     const sig = `${turnSig}|${tasks.map(taskSig).join(";")}`;
-    if (sig === this.sig && this.record !== null) return;
+    // A read already waiting or on its way for this signature is not started again.
+    if (sig === this.sig && (this.record !== null || this.wait !== null || this.asking)) return;
     this.sig = sig;
     this.read(false);
   }
@@ -161,13 +164,18 @@ export class CommitThreadsPanel {
       this.wait = null;
       this.lastStart = this.clock.now();
       const seq = ++this.seq;
+      this.asking = true;
       this.api.invoke("chat:commit-threads", { threadId: this.threadId }).then(
         (answer) => {
           if (seq !== this.seq) return;
+          this.asking = false;
           this.record = answer as CommitThreads;
           this.draw();
         },
-        (error: unknown) => this.host.report(error),
+        (error: unknown) => {
+          if (seq === this.seq) this.asking = false;
+          this.host.report(error);
+        },
       );
     }, gap);
   }

@@ -296,3 +296,15 @@ test("Copy SHA writes the whole id and says Copied only after a write that succe
     assert.equal(t.panel.el.querySelector(".ct-details .ct-status")!.textContent, said, name);
   }
 });
+
+test("redraws of the host before the first answer start no second read", async () => {
+  const t = make();
+  for (let i = 0; i < 5; i++) {
+    t.panel.update([], "same");
+    t.clock.run(READ_GAP_MS * 2);
+  }
+  assert.equal(t.of("chat:commit-threads").length, 1);
+  t.asked[0].resolve(team());
+  await t.settle();
+  assert.ok(t.panel.el.querySelectorAll(".ct-row").length > 0, "the slow answer is taken");
+});

@@ -5,7 +5,7 @@ import { appState, changes, makePanel, task, type PanelOptions } from "./review-
 import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
 
 const window = new Window();
-Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver, KeyboardEvent: window.KeyboardEvent, FocusEvent: window.FocusEvent });
+Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver, KeyboardEvent: window.KeyboardEvent, FocusEvent: window.FocusEvent, requestAnimationFrame: (run: () => void) => setTimeout(run, 0), getComputedStyle: window.getComputedStyle.bind(window) });
 
 async function open(tasks: TaskRecord[], front: string | null, options: PanelOptions = {}, fields: Parameters<typeof appState>[2] = {}) {
   const panel = makePanel({ ...options, answers: { "task:changes": () => changes([]), "task:rename": () => undefined, "chat:commit-threads": () => ({ lanes: [], rows: [], ahead: 0, behind: 0, total: 0, upstream: null }), ...options.answers } });
@@ -148,4 +148,37 @@ test("the sync row's Push runs the deed and the issue opens as a tab in front", 
   button.click();
   assert.deepEqual(panel.of("tab:open-input"), [{ input: issue.url, background: false }]);
   assert.equal(panel.root.querySelector(".review-sync-branch")!.textContent, "pevra/a from main");
+});
+
+test("a commit chosen on the score before the lanes exist is chosen once they are made and read", async () => {
+  const { team, sha } = await import("../../commit-threads/fixtures/team.ts");
+  const panel = await open([task("a", { threadId: null }), task("lead", { threadId: "thread-lead" })], null, { answers: { "chat:commit-threads": () => team(), "chat:commit": () => ({ body: "", files: [] }) } });
+  assert.equal(panel.review.state.history, null, "a task without a conversation has no lanes");
+  assert.equal(panel.review.layout.fallback.textContent, "No commits on this branch yet.");
+  panel.review.pickCommit("lead", sha(8));
+  assert.equal(panel.review.shownTab, "history");
+  const lanes = panel.review.state.history!;
+  assert.equal(lanes.threadId, "thread-lead");
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await panel.settle();
+  assert.equal(lanes.open, `commit:${sha(8)}`);
+  assert.equal(panel.review.state.pendingPick, null);
+  assert.equal(panel.review.layout.fallback.hidden, true);
+  assert.equal(panel.review.layout.tabs.querySelector("[data-tab=history]")!.textContent, "History4");
+});
+
+test("a task without a conversation lists its own commits, newest first; a press lists one's files under Changes", async () => {
+  const commits = [
+    { sha: "1".repeat(40), subject: "First <b>one</b>", at: 1, files: [] },
+    { sha: "2".repeat(40), subject: "Second", at: 2, files: [] },
+  ];
+  const panel = await open([task("a", { threadId: null })], null, { answers: { "task:changes": () => changes([], { ahead: 2 }), "task:commits": () => commits } });
+  await panel.settle();
+  panel.review.setTab("history");
+  const buttons = [...panel.review.layout.fallback.querySelectorAll<HTMLButtonElement>("button")];
+  assert.deepEqual(buttons.map((each) => each.textContent), ["2222222Second", "1111111First <b>one</b>"]);
+  assert.equal(buttons[1].title, "First <b>one</b>\n1111111");
+  buttons[1].click();
+  assert.equal(panel.review.shownTab, "changes");
+  assert.deepEqual(panel.review.state.scope, { taskId: "a", sha: "1".repeat(40) });
 });
