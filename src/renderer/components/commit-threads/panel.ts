@@ -55,6 +55,14 @@ interface Facts {
   files: { path: string; added: number; removed: number }[];
 }
 
+export const BAD_ANSWER = "The commit threads came back in a shape they never have";
+
+/** The answer has the record's lists and counts. */
+function isThreads(answer: unknown): answer is CommitThreads {
+  const record = answer as Partial<CommitThreads> | null;
+  return typeof record === "object" && record !== null && Array.isArray(record.lanes) && Array.isArray(record.rows) && typeof record.ahead === "number" && typeof record.behind === "number";
+}
+
 type Bridge = { invoke(channel: string, payload?: unknown): Promise<unknown> };
 type By = "pointer" | "key" | "outside";
 
@@ -169,7 +177,8 @@ export class CommitThreadsPanel {
         (answer) => {
           if (seq !== this.seq) return;
           this.asking = false;
-          this.record = answer as CommitThreads;
+          if (!isThreads(answer)) return this.host.report(new Error(BAD_ANSWER));
+          this.record = answer;
           this.draw();
         },
         (error: unknown) => {
@@ -386,7 +395,8 @@ export class CommitThreadsPanel {
       this.api.invoke("chat:commit", { threadId: this.threadId, sha: row.sha }).then(
         (answer) => {
           if (asked !== this.detailsSeq || !details.isConnected) return;
-          const facts = answer as Facts;
+          const facts = answer as Facts | null;
+          if (!facts || !Array.isArray(facts.files) || typeof facts.body !== "string") return;
           const added = facts.files.reduce((sum, each) => sum + each.added, 0);
           const removed = facts.files.reduce((sum, each) => sum + each.removed, 0);
           idLine.append(h("span", { class: "ct-counts" }, `${fileCount(facts.files.length)} +${added} ${MINUS_SIGN}${removed}`));

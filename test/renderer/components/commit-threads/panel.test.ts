@@ -308,3 +308,21 @@ test("redraws of the host before the first answer start no second read", async (
   await t.settle();
   assert.ok(t.panel.el.querySelectorAll(".ct-row").length > 0, "the slow answer is taken");
 });
+
+test("an answer of another shape is reported and the last drawing stays", async () => {
+  let answer: unknown = team();
+  const t = make({ "chat:commit-threads": () => answer });
+  t.panel.update([], "a");
+  t.clock.run(0);
+  await t.settle();
+  const rows = t.panel.el.querySelectorAll(".ct-row").length;
+  for (const [i, odd] of [undefined, null, { lanes: "x" }, []].entries()) {
+    answer = odd;
+    t.panel.update([], `odd-${i}`);
+    t.clock.run(READ_GAP_MS);
+    await t.settle();
+  }
+  assert.equal(t.told.length, 4);
+  assert.ok(t.told.every((each) => each.startsWith("report The commit threads came back")));
+  assert.equal(t.panel.el.querySelectorAll(".ct-row").length, rows);
+});
