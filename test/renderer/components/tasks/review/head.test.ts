@@ -182,3 +182,26 @@ test("a task without a conversation lists its own commits, newest first; a press
   assert.equal(panel.review.shownTab, "changes");
   assert.deepEqual(panel.review.state.scope, { taskId: "a", sha: "1".repeat(40) });
 });
+
+test("the branch chip's parts: a tab shown, or the drawer closed when that part is shown already on that task", async () => {
+  const { reviewItem } = await import("../../../../../src/renderer/app/review-panel.ts");
+  const tasks = [task("a"), task("b")];
+  const panel = await open(tasks, "a");
+  const calls: (string | null)[] = [];
+  const store = { state: appState(tasks, "a", { panel: null }) };
+  const panels = { setPanel: (name: string | null) => (calls.push(name), void (store.state = { ...store.state, panel: name as never })) };
+  const press = (itemId: string, tab: "changes" | "history") => reviewItem(panel.review, store as never, panels as never, itemId, tab);
+  press("tab-a", "history");
+  assert.deepEqual(calls, ["review"]);
+  assert.equal(panel.review.shownTab, "history");
+  press("tab-a", "changes");
+  assert.equal(panel.review.shownTab, "changes");
+  assert.deepEqual(calls, ["review"], "the other part switches the tab, the drawer stays");
+  press("tab-b", "changes");
+  assert.equal(panel.review.state.taskId, "b");
+  assert.deepEqual(calls, ["review"], "another task's part shows it");
+  press("tab-b", "changes");
+  assert.deepEqual(calls, ["review", null], "the part already shown closes the drawer");
+  press("web", "changes");
+  assert.deepEqual(calls, ["review", null], "a tab of no task does nothing");
+});
