@@ -124,6 +124,8 @@ export class CommitThreadsPanel {
 
   update(tasks: readonly TaskRecord[], turnSig: string): void {
     this.tasks = tasks;
+    // The team's hue may come after the record: the threads follow it without a redraw of the rows.
+    if (this.record !== null && this.record.lanes.length > 0) this.paint();
     const sig = `${turnSig}|${tasks.map(taskSig).join(";")}`;
     // A read already waiting or on its way for this signature is not started again.
     if (sig === this.sig && (this.record !== null || this.wait !== null || this.asking)) return;
@@ -207,7 +209,7 @@ export class CommitThreadsPanel {
       this.picture = null;
       return;
     }
-    this.el.style.setProperty("--ct-lead", this.leadInk());
+    this.paint();
     const where = record.upstream ?? lead.base;
     this.head.textContent = commitCount(lead.count) + (where ? ` · ${where}: ahead ${record.ahead}, behind ${record.behind}` : "");
     const indent = col(record.lanes.reduce((most, lane) => Math.max(most, lane.column), 0)) + WORDS_GAP;
@@ -227,6 +229,11 @@ export class CommitThreadsPanel {
     this.pending = null;
     if (pending !== null && this.rowEls.has(`commit:${pending}`) && this.openKey !== `commit:${pending}`) this.select(`commit:${pending}`, "outside");
     this.frameThreads();
+  }
+
+  private paint(): void {
+    const ink = this.leadInk();
+    if (this.el.style.getPropertyValue("--ct-lead") !== ink) this.el.style.setProperty("--ct-lead", ink);
   }
 
   /** The lead's colour: its team's held hue, by the scheme, or the muted ink. */
