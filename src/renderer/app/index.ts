@@ -30,7 +30,7 @@ import { readScreen } from "../../shared/excerpt.ts";
 import type { MakeEmulator } from "../components/terminal-views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
-import { lookOf, mountReview } from "./review-panel.ts";
+import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
@@ -254,6 +254,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sheetsLate: { sheets: Sheets | null } = { sheets: null };
   const botPageLate: { host: BotPageHost | null } = { host: null };
   const sidebarLate: { sidebar: Sidebar | null } = { sidebar: null };
+  const reviewLate: { review: TaskReview | null } = { review: null };
   const stageWiring = stageCallbacks({
     store,
     api,
@@ -268,6 +269,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     presetNames: values.presetNames,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     openBot: (target) => botPageLate.host?.open(target),
+    reviewTask: (itemId, tab) => {
+      const held = reviewLate.review;
+      if (held !== null && panelsLate.panels !== null && (tab === "changes" || tab === "history")) reviewItem(held, store, panelsLate.panels, itemId, tab);
+    },
   });
 
   // 7 to 9 and 18. The stage row, the content area and the app element.
@@ -375,6 +380,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     insert: (itemId, text) => conversations.insert(itemId, text),
     newTask: () => head.openDashboard(true, false),
   });
+  reviewLate.review = review;
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal

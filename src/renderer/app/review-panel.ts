@@ -4,7 +4,8 @@
 import { h } from "../lib/dom.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { TaskReview } from "../components/tasks/review/review.ts";
-import type { RendererState, Store } from "../store.ts";
+import { taskOfItem, type RendererState, type Store } from "../store.ts";
+import type { ReviewTab } from "../components/tasks/review/state.ts";
 import type { Panels } from "./panels.ts";
 
 export interface ReviewPanelOptions {
@@ -77,6 +78,22 @@ export function mountReview(options: ReviewPanelOptions): TaskReview {
     review.show(taskId);
   });
   return review;
+}
+
+/** A press on a part of a tab's branch chip: that tab of the task's Git panel, or the drawer closed when that part is shown already. */
+export function reviewItem(review: TaskReview, store: Store, panels: Pick<Panels, "setPanel">, itemId: string, tab: ReviewTab): void {
+  const snapshot = store.state.snapshot;
+  const item = snapshot && Object.hasOwn(snapshot.items, itemId) ? snapshot.items[itemId] : null;
+  const task = taskOfItem(store.state.tasks, item);
+  if (task === null) return;
+  const open = store.state.panel === "review";
+  if (open && review.state.taskId === task.id && review.shownTab === tab) {
+    panels.setPanel(null);
+    return;
+  }
+  if (!open) panels.setPanel("review");
+  if (review.state.taskId !== task.id) review.show(task.id);
+  review.showTab(tab);
 }
 
 /** The diff's look of a settings record. */

@@ -10,6 +10,7 @@ export interface ReviewLayout {
   root: HTMLElement;
   body: HTMLElement;
   head: HTMLElement;
+  sync: HTMLElement;
   pull: HTMLElement;
   tabs: HTMLElement;
   changesPanel: HTMLElement;
@@ -38,6 +39,7 @@ const slot = (name: string) => h("div", { class: `review-${name}`, hidden: true 
 export function buildLayout(root: HTMLElement, newTask: () => void): ReviewLayout {
   const parts = {
     head: slot("head"),
+    sync: slot("sync"),
     pull: slot("pull"),
     tabs: slot("tabs"),
     race: slot("race"),
@@ -68,9 +70,9 @@ export function buildLayout(root: HTMLElement, newTask: () => void): ReviewLayou
     parts.diff,
     parts.commentBar,
   );
-  const historyPanel = h("div", { class: "review-history", role: "tabpanel", hidden: true }, parts.lanes, parts.fallback);
+  const historyPanel = h("div", { class: "review-history", role: "tabpanel", hidden: true, attrs: { "aria-label": "History" } }, parts.lanes, parts.fallback);
   const foot = h("div", { class: "review-foot" }, parts.message, parts.hand, parts.deeds);
-  const body = h("div", { class: "review-body", hidden: true }, parts.head, parts.pull, parts.tabs, changesPanel, historyPanel, foot);
+  const body = h("div", { class: "review-body", hidden: true }, parts.head, parts.sync, parts.pull, parts.tabs, changesPanel, historyPanel, foot);
   const newTaskButton = h("button", { class: "review-new-task", type: "button", on: { click: () => newTask() } }, icon("plus", 14), "New Task") as HTMLButtonElement;
   const empty = h("div", { class: "review-empty" }, h("p", {}, NOT_A_TASK), newTaskButton);
   root.classList.add("task-review");

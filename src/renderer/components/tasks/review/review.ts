@@ -15,6 +15,10 @@ import { commitSends } from "./commit-sends.ts";
 import { drawActions } from "./deeds.ts";
 import { drawFiles } from "./files.ts";
 import { drawHits } from "./hits.ts";
+import { buildHead, drawHead, tabOf, type HeadParts } from "./head.ts";
+import { drawHistory, type HistoryView } from "./history.ts";
+import { drawSync } from "./sync.ts";
+import { drawTabs, tabsShown } from "./tabs.ts";
 import { dimLeftOut, newStart } from "./hunks.ts";
 import { PROMOTE_READ_MS, buildPromote, drawPromote, refusalSentence, type PromoteRow } from "./promote.ts";
 import { drawCommitFiles, drawTurnFiles } from "./scopes.ts";
@@ -34,6 +38,7 @@ import {
   type ReviewDeps,
   type ReviewLook,
   type ReviewRow,
+  type ReviewTab,
   type ReviewView,
 } from "./state.ts";
 
@@ -76,11 +81,12 @@ function frontItemOf(state: RendererState): Item | null {
   return id && Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : null;
 }
 
-export class TaskReview implements ReviewView, LandingView {
+export class TaskReview implements ReviewView, LandingView, HistoryView {
   readonly state = initialReviewState();
   readonly layout: ReviewLayout;
   readonly tools: ToolsRow;
   readonly promoteRow: PromoteRow;
+  readonly head: HeadParts;
   private readonly api: ReviewBridge;
   private readonly clock: ReviewClock;
   private readonly later: ReviewLater;
@@ -99,6 +105,7 @@ export class TaskReview implements ReviewView, LandingView {
     this.layout = buildLayout(root, () => deps.newTask());
     this.tools = buildTools(this, this.layout.tools);
     this.promoteRow = buildPromote(this, this.layout.promote);
+    this.head = buildHead(this, this.layout.head);
     const message = this.layout.message;
     message.addEventListener("keydown", (event) => {
       if (composingKey(event)) return;
@@ -330,8 +337,13 @@ export class TaskReview implements ReviewView, LandingView {
       this.loadDiff(diff.taskId, diff.path, diff.untracked);
       return;
     }
-    setHidden(layout.changesPanel, s.tab !== "changes");
-    setHidden(layout.historyPanel, s.tab !== "history");
+    const tab = tabsShown(this, row) ? s.tab : "changes";
+    setHidden(layout.changesPanel, tab !== "changes");
+    setHidden(layout.historyPanel, tab !== "history");
+    drawHead(this, this.head, row);
+    drawSync(this, row);
+    drawTabs(this, row);
+    drawHistory(this, row);
     drawPromote(this, this.promoteRow, row);
     drawTools(this, this.tools, row);
     const searched = s.search !== null && s.search.taskId === row.task.id;
@@ -347,6 +359,57 @@ export class TaskReview implements ReviewView, LandingView {
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {
     return this.api.invoke(channel, payload);
+  }
+
+  /** Shows a tab at once and draws. */
+  setTab(tab: ReviewTab): void {
+    this.state.tab = tab;
+    this.draw();
+  }
+
+  /** Selects a tab only when another is in front. */
+  showTab(tab: ReviewTab): void {
+    if (this.state.tab !== tab) this.setTab(tab);
+  }
+
+  get shownTab(): ReviewTab {
+    return this.state.tab;
+  }
+
+  /** A commit chosen on the score: its task shown, History in front, and the commit chosen in the lanes. */
+  pickCommit(taskId: string, sha: string): void {
+    const s = this.state;
+    if (s.taskId !== taskId) this.show(taskId);
+    s.tab = "history";
+    const lanes = s.history;
+    if (lanes !== null && lanes.threadId === s.row?.task.threadId) {
+      this.draw();
+      lanes.choose(sha);
+    } else {
+      s.pendingPick = sha;
+      this.draw();
+    }
+  }
+
+  /** A conversation's task under Changes, its tab brought to the front first when it is another task. */
+  reviewThread(threadId: string): void {
+    const s = this.state;
+    const task = s.last?.tasks.find((each) => each.threadId === threadId);
+    if (!task) return;
+    if (task.id !== s.taskId) {
+      const itemId = tabOf(this, task);
+      if (itemId !== null) this.deps.activate(itemId);
+      this.show(task.id);
+    }
+    this.setTab("changes");
+  }
+
+  /** Starts writing a pull request (the section that writes it draws from `proposing`). */
+  propose(): void {
+    const s = this.state;
+    if (s.row === null) return;
+    s.proposing = true;
+    this.draw();
   }
 
   /** Runs one deed at a time; its message is shown whatever the outcome, and a fresh read follows. */

@@ -4,6 +4,7 @@ import type { Changes, ChangedFileHashed, SearchHit, TaskCommit, TaskRecord, Tas
 import type { TerminalSession } from "../../../../shared/session-status.ts";
 import type { RendererState } from "../../../store.ts";
 import type { ReviewLayout } from "./layout.ts";
+import type { CommitPick, CommitThreadsPanel } from "../../commit-threads/panel.ts";
 
 /** The parts drawn by key, in no particular order; each keeps the key it was last drawn from. */
 export const DRAWN_PARTS = [
@@ -37,7 +38,8 @@ export interface ReviewDeps {
   newTask(): void;
   close(): void;
   popOut?(taskId: string): void;
-  history?: { chose(sha: string): void; peek(sha: string | null): void };
+  /** The score's callbacks for the History lanes' picks. */
+  history?: { chose(pick: CommitPick | null, animate: boolean): void; peek(pick: CommitPick | null): void };
   solo?: boolean;
 }
 
@@ -137,6 +139,13 @@ export interface ReviewState {
   leftOut: Set<string>;
   leftOutHunks: Map<string, Set<string>>;
   tab: ReviewTab;
+  /** Whether the host takes pull requests, once it said; a pull request being written. */
+  takesPulls: boolean | null;
+  proposing: boolean;
+  /** The History lanes and their commit count (null until read); a commit chosen before they existed. */
+  history: CommitThreadsPanel | null;
+  historyCount: number | null;
+  pendingPick: string | null;
   /** The quick chats' folder, once the main process said it. */
   scratchDir: string | null;
   presets: readonly AgentPreset[];
@@ -169,6 +178,11 @@ export function initialReviewState(): ReviewState {
     leftOut: new Set(),
     leftOutHunks: new Map(),
     tab: "changes",
+    takesPulls: null,
+    proposing: false,
+    history: null,
+    historyCount: null,
+    pendingPick: null,
     scratchDir: null,
     presets: [],
     drawn: Object.fromEntries(DRAWN_PARTS.map((part) => [part, null])) as Record<DrawnPart, string | null>,
@@ -228,6 +242,9 @@ export interface LandingView extends ReviewView {
   show(taskId: string): void;
   promote(): void;
   pickFolder(): void;
+  /** Starts writing a pull request. */
+  propose(): void;
+  setTab(tab: ReviewTab): void;
   /** Asks the main process; a request's answer or its failure. */
   invoke(channel: string, payload?: unknown): Promise<unknown>;
   draw(): void;

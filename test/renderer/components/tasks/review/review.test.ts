@@ -107,6 +107,8 @@ test("an answer for a task no longer shown, or equal to the last, changes nothin
   assert.equal(panel.review.state.changes?.taskId, "b");
   // Only the show of B drew; the repeated answer before it drew nothing.
   assert.ok(before > 0);
+  // B comes in front once (the head hides its tab button); the redraws after it are all the same.
+  panel.review.render(appState(tasks, "b"));
   let heard = 0;
   const quiet = new MutationObserver((records) => (heard += records.length));
   quiet.observe(panel.root, { subtree: true, childList: true, attributes: true, characterData: true });
