@@ -63,8 +63,10 @@ test("the panel lists a real task's changes, shows a file's diff numbered, and k
   const api = {
     invoke: (channel: string, payload?: unknown) => {
       asked.push(channel);
-      // The presets are the terminals' family, not the task handlers'.
-      return channel === "agent-terminal:presets" ? Promise.resolve([]) : page.invoke(channel, payload ?? null);
+      // The presets are the terminals' family and the commit threads the teams', not the git handlers'.
+      if (channel === "agent-terminal:presets") return Promise.resolve([]);
+      if (channel === "chat:commit-threads") return Promise.resolve({ lanes: [], rows: [], ahead: 0, behind: 0, total: 0, upstream: null });
+      return page.invoke(channel, payload ?? null);
     },
   };
   const root_ = window.document.createElement("div");
