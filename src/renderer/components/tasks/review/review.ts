@@ -20,6 +20,10 @@ import { PROMOTE_READ_MS, buildPromote, drawPromote, refusalSentence, type Promo
 import { drawCommitFiles, drawTurnFiles } from "./scopes.ts";
 import { QUERY_MAX, SEARCH_WAIT_MS, buildTools, drawTools, type ToolsRow } from "./tools.ts";
 import { buildLayout, type ReviewLayout } from "./layout.ts";
+import * as pulls from "./pull.ts";
+import { buildCommentBar, drawPicked, type CommentBar } from "./comments.ts";
+import { readThreads } from "./threads.ts";
+import { buildPullFields, drawPull, type PullFields, type PullView } from "./pull.ts";
 import { CADENCE, REFRESH_MS, changesAnswer, type ReadOccasion } from "./reading.ts";
 import {
   changesOf,
@@ -76,9 +80,11 @@ function frontItemOf(state: RendererState): Item | null {
   return id && Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : null;
 }
 
-export class TaskReview implements ReviewView, LandingView {
+export class TaskReview implements ReviewView, LandingView, PullView {
   readonly state = initialReviewState();
   readonly layout: ReviewLayout;
+  readonly pullFields: PullFields = buildPullFields();
+  readonly commentBar: CommentBar;
   readonly tools: ToolsRow;
   readonly promoteRow: PromoteRow;
   private readonly api: ReviewBridge;
@@ -99,6 +105,7 @@ export class TaskReview implements ReviewView, LandingView {
     this.layout = buildLayout(root, () => deps.newTask());
     this.tools = buildTools(this, this.layout.tools);
     this.promoteRow = buildPromote(this, this.layout.promote);
+    this.commentBar = buildCommentBar(this);
     const message = this.layout.message;
     message.addEventListener("keydown", (event) => {
       if (composingKey(event)) return;
@@ -179,6 +186,7 @@ export class TaskReview implements ReviewView, LandingView {
 
   /** Shows this task, whatever tab is in front. */
   show(taskId: string): void {
+    this.state.proposing = false;
     this.switchTo(taskId);
     if (this.state.last) this.render(this.state.last);
     this.read("show");
@@ -330,6 +338,7 @@ export class TaskReview implements ReviewView, LandingView {
       this.loadDiff(diff.taskId, diff.path, diff.untracked);
       return;
     }
+    drawPull(this, row);
     setHidden(layout.changesPanel, s.tab !== "changes");
     setHidden(layout.historyPanel, s.tab !== "history");
     drawPromote(this, this.promoteRow, row);
@@ -340,13 +349,46 @@ export class TaskReview implements ReviewView, LandingView {
     else if (searched) drawHits(this, row);
     else if (sha !== null) drawCommitFiles(this, row, sha);
     else drawFiles(this, layout, row);
+    const diffKey = s.drawn.diff;
     drawDiff(this, layout, row);
+    if (s.drawn.diff !== diffKey) drawPicked(this, this.commentBar);
     drawDiffHead(this, layout, row);
     drawActions(this, row);
   }
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {
     return this.api.invoke(channel, payload);
+  }
+
+  /** Asks where the shown task's pull request stands; `ask` asks the forge now. */
+  askPull(ask = false): void {
+    pulls.askPull(this, ask);
+  }
+
+  pullAct(run: (taskId: string) => Promise<unknown>): Promise<boolean> {
+    return pulls.pullAct(this, run);
+  }
+
+  writeWords(): void {
+    void pulls.writeWords(this);
+  }
+
+  submitReview(verdict: "approve" | "request-changes"): void {
+    void pulls.submitReview(this, verdict);
+  }
+
+  handPull(what: "checks" | "review"): void {
+    void pulls.handPull(this, what);
+  }
+
+  /** Reads the review threads of the shown task's pull request. */
+  readThreads(): void {
+    void readThreads(this);
+  }
+
+  /** The head's "Pull request…": opens the form. */
+  propose(): void {
+    pulls.propose(this);
   }
 
   /** Runs one deed at a time; its message is shown whatever the outcome, and a fresh read follows. */
