@@ -110,7 +110,7 @@ export function diffKey(host: CommentHost, bar: CommentBar, event: KeyboardEvent
   if (event.key === "Enter" || event.key === " ") return void bar.field.focus({ preventScroll: true });
   if (place.cursor !== null && event.key !== "Escape") {
     const line = layout.diff.querySelector<HTMLElement>(`#${LINE_ID_PREFIX}${place.cursor}`) ?? layout.diff.querySelector<HTMLElement>(`[data-index="${place.cursor}"]`);
-    line?.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
+    line?.scrollIntoView({ block: "nearest", behavior: "instant" });
   }
 }
 
