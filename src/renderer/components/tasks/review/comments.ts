@@ -24,6 +24,8 @@ export const COMMENT_WORDS = {
 const MOVE_KEYS: ReadonlySet<string> = new Set<MoveKey>(["ArrowDown", "ArrowUp", "Home", "End"]);
 
 export interface CommentBar {
+  /** The drawn lines by index for one drawing of the diff, with the marks last drawn on them. */
+  lines: { key: Element | null; byIndex: HTMLElement[][]; marked: PickPlace } | null;
   place: HTMLElement;
   field: HTMLInputElement;
   host: HTMLButtonElement;
@@ -32,9 +34,15 @@ export interface CommentBar {
 
 export type CommentHost = Pick<LandingView, "state" | "deps" | "invoke" | "draw" | "layout">;
 
-/** The drawn line elements of the diff by row index (two of one index in two columns). */
-function drawnLines(area: HTMLElement): HTMLElement[] {
-  return [...area.querySelectorAll<HTMLElement>(".review-row[data-index]")];
+/** The drawn line elements of the diff by row index (two of one index in two columns), read once per drawing. */
+function linesOf(bar: CommentBar, area: HTMLElement): HTMLElement[][] {
+  // Each drawing of the diff puts in new elements: the first of them tells the drawing.
+  const key = area.firstElementChild;
+  if (bar.lines !== null && bar.lines.key === key) return bar.lines.byIndex;
+  const byIndex: HTMLElement[][] = [];
+  for (const el of area.querySelectorAll<HTMLElement>(".review-row[data-index]")) (byIndex[Number(el.dataset.index)] ??= []).push(el);
+  bar.lines = { key, byIndex, marked: { cursor: null, picked: null } };
+  return byIndex;
 }
 
 /** Marks the picked lines and the keyboard's line, and shows the comment bar while something is picked. */
@@ -42,13 +50,23 @@ export function drawPicked(host: CommentHost, bar: CommentBar): void {
   const { state, layout } = host;
   const { picked, cursor } = state;
   const area = layout.diff;
-  for (const el of drawnLines(area)) {
-    const index = Number(el.dataset.index);
-    const on = picked !== null && index >= picked.from && index <= picked.to;
-    el.classList.toggle("picked", on);
-    el.classList.toggle("cursor", index === cursor);
-    if (el.getAttribute("role") === "option") el.setAttribute("aria-selected", String(on));
+  const byIndex = linesOf(bar, area);
+  const was = bar.lines!.marked;
+  // Only the rows whose marks may change: those of the old and the new pick and cursor.
+  const touched = new Set<number>();
+  for (const place of [was, { cursor, picked }]) {
+    if (place.cursor !== null) touched.add(place.cursor);
+    if (place.picked !== null) for (let i = place.picked.from; i <= place.picked.to; i++) touched.add(i);
   }
+  for (const index of touched) {
+    const on = picked !== null && index >= picked.from && index <= picked.to;
+    for (const el of byIndex[index] ?? []) {
+      el.classList.toggle("picked", on);
+      el.classList.toggle("cursor", index === cursor);
+      if (el.getAttribute("role") === "option") el.setAttribute("aria-selected", String(on));
+    }
+  }
+  bar.lines!.marked = { cursor, picked };
   const active = cursor === null ? null : area.querySelector(`#${LINE_ID_PREFIX}${cursor}`);
   if (active) area.setAttribute("aria-activedescendant", active.id);
   else area.removeAttribute("aria-activedescendant");
@@ -160,7 +178,7 @@ export function buildCommentBar(host: CommentHost): CommentBar {
   const { layout } = host;
   const place = h("span", { class: "review-comment-place" });
   const field = h("input", { class: "review-comment-field", type: "text", placeholder: COMMENT_WORDS.placeholder, spellcheck: true, attrs: { "aria-label": COMMENT_WORDS.name, maxlength: String(COMMENT_MAX) } }) as HTMLInputElement;
-  const bar: CommentBar = { place, field, host: null as unknown as HTMLButtonElement, talk: null as unknown as HTMLButtonElement };
+  const bar: CommentBar = { lines: null, place, field, host: null as unknown as HTMLButtonElement, talk: null as unknown as HTMLButtonElement };
   bar.host = h("button", { class: "review-comment-host", type: "button", title: COMMENT_WORDS.hostTip, on: { click: () => void commentOnHost(host, bar) } }, COMMENT_WORDS.host) as HTMLButtonElement;
   bar.talk = h("button", { class: "review-comment-talk primary", type: "button", title: COMMENT_WORDS.talkTip, on: { click: () => placeComment(host, bar) } }, COMMENT_WORDS.talk) as HTMLButtonElement;
   field.addEventListener("keydown", (event) => {
