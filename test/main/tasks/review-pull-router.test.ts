@@ -12,8 +12,15 @@ import { PullRequests, registerPullRequests, type PullRequestsDeps } from "../..
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { Pull } from "../../../src/shared/task-pulls.ts";
-import type { TaskRecord } from "../../../src/shared/tasks.ts";
-import { appState, makePanel } from "../../renderer/components/tasks/review/review-bridge.ts";
+
+/** The test bridge, loaded at run time: this folder is typed without the page's types. */
+const BRIDGE = "../../renderer/components/tasks/review/review-bridge.ts";
+type Loose = any;
+
+interface HTMLElementLike {
+  textContent: string | null;
+  querySelector(selector: string): { click(): void } | null;
+}
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver });
@@ -21,6 +28,7 @@ Object.assign(globalThis, { document: window.document, MutationObserver: window.
 const PULL = { number: 7, url: "https://github.com/o/r/pull/7", title: "Fix", state: "open", draft: true, review: null, checks: { passed: 0, failed: 0, running: 0 }, mergeable: true, reviews: [], failing: [] } as unknown as Pull;
 
 test("over the router: the kept record on opening, the forge on reload, a draft readied", async () => {
+  const { appState, makePanel } = (await import(BRIDGE)) as { appState: (...args: Loose[]) => Loose; makePanel: (...args: Loose[]) => Loose };
   const k = kit();
   const forge: string[] = [];
   const client = {
@@ -53,21 +61,21 @@ test("over the router: the kept record on opening, the forge on reload, a draft 
   k.manager.setPull(created.id, PULL);
   const routed = (channel: string) => (payload: unknown) => page.invoke(channel, payload);
   const panel = makePanel({ answers: { "task:changes": () => null, "task:pr": routed("task:pr"), "task:pr-ready": routed("task:pr-ready") } });
-  const record = () => k.manager.get(created.id) as unknown as TaskRecord;
+  const record = () => k.manager.get(created.id)!;
   panel.review.render(appState([record()], record().id));
   panel.review.opened();
   const settle = async () => {
     for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 5));
   };
   await settle();
-  const section = panel.review.layout.pull;
+  const section = panel.review.layout.pull as HTMLElementLike;
   assert.deepEqual(forge, [], "opening asks no forge");
   assert.match(section.textContent!, /#7.*Draft/);
-  section.querySelector<HTMLButtonElement>('[data-press="reload"]')!.click();
+  section.querySelector('[data-press="reload"]')!.click();
   await settle();
   assert.deepEqual(forge, ["of"]);
   assert.match(section.textContent!, /All 2 checks passed/);
-  section.querySelector<HTMLButtonElement>('[data-press="ready"]')!.click();
+  section.querySelector('[data-press="ready"]')!.click();
   await settle();
   assert.deepEqual(forge, ["of", "ready"]);
   assert.ok(section.querySelector('[data-press="merge"]'), "readied, it merges");
