@@ -236,3 +236,53 @@ test("a comment goes to the conversation's field, or onto the forge with its ran
   const sent = panel.asked.slice(asked).find((each) => each.channel === "task:pr-comment")!;
   assert.deepEqual(sent.payload, { taskId: "a", path: "a.ts", line: 2, startLine: 1, side: "RIGHT", body: "on the forge" });
 });
+
+test("the pointer picks a numbered row, lets the only one go, and picks nothing on a hunk or over selected text", async () => {
+  const panel = await withThreads([]);
+  const diff = panel.review.layout.diff;
+  const row = (index: number) => diff.querySelector<HTMLElement>(`[data-index="${index}"]`)!;
+  const click = (index: number, shift = false) => row(index).dispatchEvent(new window.MouseEvent("click", { bubbles: true, shiftKey: shift }) as unknown as Event);
+  click(0);
+  assert.equal(panel.review.state.picked, null, "a hunk header");
+  click(2);
+  assert.deepEqual(panel.review.state.picked, { from: 2, to: 2 });
+  assert.equal(document.activeElement, panel.review.commentBar.field);
+  click(4, true);
+  assert.deepEqual(panel.review.state.picked, { from: 2, to: 4 });
+  click(3);
+  click(3);
+  assert.equal(panel.review.state.picked, null, "a press on the only picked row lets it go");
+  const range = document.createRange();
+  range.selectNodeContents(row(3));
+  document.getSelection()!.addRange(range);
+  click(3);
+  assert.equal(panel.review.state.picked, null, "a drag that selected text picks nothing");
+  document.getSelection()!.removeAllRanges();
+});
+
+test("with a pull request but no conversation only Comment on GitHub shows, and Return puts nothing anywhere", async () => {
+  const panel = await openOn(task("a", { threadId: null, tabId: "tab-a", pull: pr() }), { "task:pr": () => answer(pr()), "task:file-diff": () => ({ diff: DIFF }) });
+  panel.review.loadDiff("a", "a.ts", false);
+  await panel.settle();
+  panel.review.layout.diff.dispatchEvent(new window.KeyboardEvent("keydown", { key: "ArrowDown", shiftKey: true, bubbles: true, cancelable: true }) as unknown as Event);
+  const bar = panel.review.commentBar;
+  assert.equal(bar.host.hidden, false);
+  assert.equal(bar.talk.hidden, true);
+  bar.field.value = "hm";
+  bar.field.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }) as unknown as Event);
+  assert.deepEqual(panel.calls.filter((each) => each.startsWith("comment")), []);
+  assert.equal(bar.field.value, "hm");
+});
+
+test("Open it sends the fields as they stand and the draft toggle's choice; an ok answer closes the form", async () => {
+  const panel = await openOn(task("a"), { "task:pr": () => answer(null), "task:pr-open": () => answer(pr()) });
+  panel.review.propose();
+  panel.review.pullFields.body.value = "Body";
+  press(panel, "draft");
+  assert.equal(pressed(panel, "draft")!.textContent, "Ready for review");
+  press(panel, "open");
+  await panel.settle();
+  assert.deepEqual(panel.of("task:pr-open"), [{ taskId: "a", title: "Task a", body: "Body", draft: false }]);
+  assert.equal(panel.review.state.proposing, false);
+  assert.match(section(panel).textContent!, /#7/);
+});
