@@ -253,6 +253,8 @@ export interface LandingView extends ReviewView {
   act(what: DeedKind, run: () => Promise<unknown>): Promise<boolean>;
   enterCommit(): void;
   leaveCommit(): void;
+  /** Asks the task's agent for the landing words. */
+  writeWords(): void;
   commit(): Promise<void>;
   takeBackFile(taskId: string, path: string, anchor: Element): Promise<void>;
   takeBackHunk(taskId: string, path: string, header: string, anchor: Element): Promise<void>;

@@ -286,3 +286,24 @@ test("Open it sends the fields as they stand and the draft toggle's choice; an o
   assert.equal(panel.review.state.proposing, false);
   assert.match(section(panel).textContent!, /#7/);
 });
+
+test("commit mode's Write it says Writing… while the words are written, then the first line is the message", async () => {
+  const panel = makePanel({ answers: { "task:changes": () => changes([{ path: "a.ts", status: "M", untracked: false }], { dirty: 1 }), "task:pr": () => answer(null) } });
+  panel.review.render(appState([task("a")], "a"));
+  panel.review.opened();
+  await panel.settle();
+  panel.review.enterCommit();
+  const button = (words: string) => [...panel.review.layout.deeds.querySelectorAll("button")].find((each) => each.textContent === words) as HTMLButtonElement | undefined;
+  button("Write it")!.click();
+  assert.ok(button("Writing…")?.disabled);
+  panel.asked.find((each) => each.channel === "task:write-words")!.resolve({ ok: true, commit: "Say it once\n\nbody", title: "T", body: "B" });
+  await panel.settle();
+  assert.equal(panel.review.layout.message.value, "Say it once");
+  assert.ok(button("Write it") && !button("Write it")!.disabled);
+  const t3 = makePanel({ answers: { "task:changes": () => changes([{ path: "a.ts", status: "M", untracked: false }], { dirty: 1 }) } });
+  t3.review.render(appState([task("b", { presetId: "t3" })], "b"));
+  t3.review.opened();
+  await t3.settle();
+  t3.review.enterCommit();
+  assert.equal([...t3.review.layout.deeds.querySelectorAll("button")].some((each) => each.textContent === "Write it"), false, "not for T3 Code");
+});
