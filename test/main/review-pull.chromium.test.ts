@@ -13,6 +13,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/tasks/review/fixtures/landing-page/", import.meta.url));
 const PICTURE = join(tmpdir(), "pevra-review-pull-threads.png");
+const FORM_PICTURE = join(tmpdir(), "pevra-review-pull-form.png");
 
 const PR = {
   number: 42,
@@ -129,4 +130,11 @@ test("the pull request section, its threads under their lines, keys and the merg
   const deadline = Date.now() + 4000;
   while (!asked.some((each) => each.channel === "task:pr-merge") && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   assert.deepEqual(asked.find((each) => each.channel === "task:pr-merge")?.payload, { taskId: "t1", x: rect.left, y: rect.bottom + 4 });
+
+  // The form that opens a pull request, its fields put back as typed.
+  await run("reviewTest.review.propose()");
+  await run(`reviewTest.review.pullFields.body.value = 'Splits on CRLF too.\\n\\nCloses #12'`);
+  await until("the form", `document.querySelector('.review-pr-title') !== null && document.activeElement === document.querySelector('.review-pr-title')`);
+  await writeFile(FORM_PICTURE, await window.page.capture());
+  process.stderr.write(`[review] the pull request form: ${FORM_PICTURE}\n`);
 });
