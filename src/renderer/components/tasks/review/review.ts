@@ -386,6 +386,13 @@ export class TaskReview implements ReviewView, LandingView, PullView {
     void readThreads(this);
   }
 
+  /** T3 Code says a task's checkout changed: the shown task's changes and pull request are read again. */
+  checkoutChanged(taskId: string): void {
+    if (taskId !== this.state.taskId || !this.state.open) return;
+    this.refresh(true);
+    this.askPull(false);
+  }
+
   /** The head's "Pull request…": opens the form. */
   propose(): void {
     pulls.propose(this);
