@@ -91,6 +91,20 @@ export function lineComment(path: string, picked: readonly Pick<NumberedDiffLine
   return `${lines.join("\n")}\n`;
 }
 
+/** The words that mark an issue as closed by a pull request. */
+const CLOSING_WORDS = "close|closes|closed|closing|fix|fixes|fixed|fixing|resolve|resolves|resolved|resolving";
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** A pull request's body with the issue's closing line, unless it already names the issue as closed. */
+export function withClosingLine(body: string, issue: { readonly name: string }): string {
+  const names = new RegExp(`(?:^|[^\\p{L}\\p{N}])(?:${CLOSING_WORDS}):?\\s+${escapeRegExp(issue.name)}(?![\\p{L}\\p{N}-])`, "iu");
+  if (names.test(body)) return body;
+  const kept = body.trimEnd();
+  const line = `Closes ${issue.name}`;
+  return kept === "" ? line : `${kept}\n\n${line}`;
+}
+
 /** A stop of a review guide as the quote reads it. */
 export interface GuideStopFacts {
   readonly title: string;

@@ -137,6 +137,8 @@ export interface TaskRecord {
   readonly branch?: string | null;
   /** Its pull request as the forge last told it. */
   readonly pull?: Pull | null;
+  /** The issue it was started from. */
+  readonly issue?: TaskIssue;
   /** The user's labels, present only when there are some. */
   readonly labels?: readonly string[];
   /** The board column the user put it in; present only when so. */

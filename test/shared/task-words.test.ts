@@ -264,3 +264,19 @@ test("wordsFrom: the words of the shape, trimmed, line ends made LF; a fault or 
   assert.deepEqual(PR_TEMPLATE_PATHS.slice(0, 3), [".github/pull_request_template.md", ".github/PULL_REQUEST_TEMPLATE.md", "docs/pull_request_template.md"]);
   assert.deepEqual(valueFaults(WORDS_SHAPE, { commit: "c", title: "t", body: "" }), []);
 });
+
+test("withClosingLine adds the issue's closing line unless the body already closes it", async () => {
+  const { withClosingLine } = await import("../../src/shared/task-words.ts");
+  const issue = { name: "#12" };
+  const cases: [string, string][] = [
+    ["", "Closes #12"],
+    ["Fixes the thing.\n\n", "Fixes the thing.\n\nCloses #12"],
+    ["This fixes #12 at last", "This fixes #12 at last"],
+    ["RESOLVED: #12", "RESOLVED: #12"],
+    ["closes #123", "closes #123\n\nCloses #12"],
+    ["prefixes #12", "prefixes #12\n\nCloses #12"],
+  ];
+  for (const [body, want] of cases) assert.equal(withClosingLine(body, issue), want, JSON.stringify(body));
+  assert.equal(withClosingLine("fixes ABC-1", { name: "ABC-1" }), "fixes ABC-1");
+  assert.equal(withClosingLine("fixes ABC-12", { name: "ABC-1" }), "fixes ABC-12\n\nCloses ABC-1");
+});

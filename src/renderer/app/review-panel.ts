@@ -77,6 +77,10 @@ export function mountReview(options: ReviewPanelOptions): TaskReview {
     panels.setPanel("review");
     review.show(taskId);
   });
+  api.on("task:t3-changes", (message) => {
+    const taskId = (message as { taskId?: unknown } | null)?.taskId;
+    if (typeof taskId === "string") review.checkoutChanged(taskId);
+  });
   return review;
 }
 

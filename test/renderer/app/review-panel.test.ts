@@ -72,3 +72,25 @@ test("the main process's ask to show a task opens the drawer on it; the look fol
   review.layout.newTask.click();
   assert.deepEqual(inserted.at(-1), "new task");
 });
+
+test("T3 Code's word that the shown task's checkout changed reads its changes fresh and its kept pull request, never the forge", async () => {
+  const { w } = mounted();
+  const branched = { ...TASK, branch: "pevra/t1" };
+  w.api.answers.set("task:pr", () => ({ available: true, ok: true, message: "", pr: null }));
+  w.store.update({ snapshot: snapshot([web("page"), conversation("chat", "th1")], "chat"), tasks: [branched] as never });
+  w.flush();
+  w.panels.setPanel("review", true);
+  w.flush();
+  await w.settle();
+  const reads = w.api.of("task:changes").length;
+  const asks = w.api.of("task:pr").length;
+  w.api.emit("task:t3-changes", { taskId: "other" });
+  assert.equal(w.api.of("task:changes").length, reads, "another task's word changes nothing");
+  w.api.emit("task:t3-changes", { taskId: "t1" });
+  await w.settle();
+  assert.deepEqual(w.api.of("task:changes").at(-1), { taskId: "t1", fresh: true });
+  assert.equal(w.api.of("task:pr").length, asks + 1);
+  assert.deepEqual(w.api.of("task:pr").at(-1), { taskId: "t1", ask: false });
+  w.panels.setPanel(null, true);
+  w.flush();
+});

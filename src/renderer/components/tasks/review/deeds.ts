@@ -25,6 +25,9 @@ export const DEED_WORDS = {
   commitOwn: "Commits everything the task changed, new files too",
   cancel: "Cancel",
   cancelTip: "No commit",
+  write: "Write it",
+  writing: "Writing…",
+  writeTip: "The task’s agent writes the message from its changes",
   enter: "Commit…",
   enterTip: "Commits everything the task changed that is not committed yet",
   enterNothing: "Nothing that is not committed",
@@ -44,7 +47,7 @@ export const DEED_WORDS = {
 } as const;
 
 /** What a button does when pressed. */
-export type DeedPress = "commit" | "cancel" | "enter" | "merge" | "restack" | "bring" | "worktree" | "archive";
+export type DeedPress = "commit" | "write" | "cancel" | "enter" | "merge" | "restack" | "bring" | "worktree" | "archive";
 
 export interface DeedButton {
   press: DeedPress;
@@ -75,10 +78,12 @@ export interface DeedInput {
   changes: Changes | null;
   busy: DeedKind | null;
   committing: boolean;
+  /** The task whose landing words are being written. */
+  wordsFor?: string | null;
 }
 
 /** The deeds row's buttons, left to right. */
-export function deedButtons({ task, changes, busy, committing }: DeedInput): DeedButton[] {
+export function deedButtons({ task, changes, busy, committing, wordsFor = null }: DeedInput): DeedButton[] {
   const W = DEED_WORDS;
   const who = holderOf(task);
   const dirty = (changes?.dirty ?? 0) > 0;
@@ -95,6 +100,7 @@ export function deedButtons({ task, changes, busy, committing }: DeedInput): Dee
     if (committing) {
       const tip = who === "t3" ? W.commitT3 : who === "orca" ? W.commitOrca : W.commitOwn;
       add("commit", W.commit, "check", tip, { primary: true, ...busyWords("commit", W.commit) });
+      if (who === "own") add("write", wordsFor === task.id ? W.writing : W.write, "spark", W.writeTip, { quiet: true, ...(wordsFor !== null ? { disabled: true } : {}) });
       add("cancel", W.cancel, "x", W.cancelTip, { quiet: true });
     } else {
       add("enter", W.enter, "check", dirty ? W.enterTip : W.enterNothing, { primary: dirty, disabled: !dirty });
@@ -136,7 +142,7 @@ export function drawActions(view: LandingView, row: ReviewRow): void {
   const { task } = row;
   const changes = changesOf(state, task.id)?.record ?? null;
   setHidden(layout.message, !state.committing);
-  const buttons = deedButtons({ task, changes, busy: state.busy, committing: state.committing });
+  const buttons = deedButtons({ task, changes, busy: state.busy, committing: state.committing, wordsFor: state.wordsFor });
   if (!keyed(state, "actions", [task.id, buttons])) return;
   const bar = layout.deeds;
   setHidden(bar, buttons.length === 0);
@@ -145,6 +151,7 @@ export function drawActions(view: LandingView, row: ReviewRow): void {
     const on = { taskId: task.id };
     switch (what) {
       case "commit": return void view.commit();
+      case "write": return view.writeWords();
       case "cancel": return view.leaveCommit();
       case "enter": return view.enterCommit();
       case "merge": return void view.act("merge", () => view.invoke("task:merge", on));

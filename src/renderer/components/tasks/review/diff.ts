@@ -5,6 +5,7 @@ import { setHidden } from "../../../lib/dom.ts";
 import { drawRows } from "./rows.ts";
 import { bringFound } from "./hits.ts";
 import { decorateHunks, hunkControls } from "./hunks.ts";
+import { placeThreads, threadsOf } from "./threads.ts";
 import { keyed, type LandingView, type ReviewRow } from "./state.ts";
 import type { ReviewLayout } from "./layout.ts";
 import { NO_DIFFERENCE, ONLY_WHITESPACE, READING } from "./words.ts";
@@ -27,12 +28,18 @@ export function drawDiff(view: LandingView, layout: ReviewLayout, row: ReviewRow
   setHidden(area, diff === null);
   const shown = diff && [diff.taskId, diff.path, diff.untracked, diff.sha, diff.sinceHead, diff.text === null, diff.version];
   const controls = diff && hunkControls(view, row, diff);
-  if (!keyed(state, "diff", shown && [shown, state.look.split, canComment, state.look.ignoreSpace && state.turn === null, controls])) return;
+  const threads = diff && threadsOf(view, row.task.id);
+  const marks = threads && [threads, [...state.unfolded]];
+  if (!keyed(state, "diff", shown && [shown, state.look.split, canComment, state.look.ignoreSpace && state.turn === null, controls, marks])) return;
+  state.cursor = null;
+  state.picked = null;
+  state.diffRows = [];
   for (const name of ["tabindex", "role", "aria-multiselectable"]) area.removeAttribute(name);
   area.classList.toggle("split", state.look.split);
   if (diff === null) return area.replaceChildren();
   if (diff.text === null) return area.replaceChildren(READING);
   const rows = diffRowsOf(diff.text);
+  state.diffRows = rows;
   if (rows.length === 0) return area.replaceChildren(state.look.ignoreSpace && state.turn === null ? ONLY_WHITESPACE : NO_DIFFERENCE);
   if (canComment) {
     area.tabIndex = 0;
@@ -42,4 +49,5 @@ export function drawDiff(view: LandingView, layout: ReviewLayout, row: ReviewRow
   drawRows(area, { path: diff.path, rows, split: state.look.split, commentable: canComment });
   decorateHunks(view, row, diff, area, rows);
   bringFound(view, diff, area, rows);
+  placeThreads(view, area, rows, diff.path);
 }

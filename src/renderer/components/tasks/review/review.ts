@@ -24,6 +24,10 @@ import { PROMOTE_READ_MS, buildPromote, drawPromote, refusalSentence, type Promo
 import { drawCommitFiles, drawTurnFiles } from "./scopes.ts";
 import { QUERY_MAX, SEARCH_WAIT_MS, buildTools, drawTools, type ToolsRow } from "./tools.ts";
 import { buildLayout, type ReviewLayout } from "./layout.ts";
+import * as pulls from "./pull.ts";
+import { buildCommentBar, drawPicked, type CommentBar } from "./comments.ts";
+import { readThreads } from "./threads.ts";
+import { buildPullFields, drawPull, type PullFields, type PullView } from "./pull.ts";
 import { CADENCE, REFRESH_MS, changesAnswer, type ReadOccasion } from "./reading.ts";
 import {
   changesOf,
@@ -81,9 +85,11 @@ function frontItemOf(state: RendererState): Item | null {
   return id && Object.hasOwn(snapshot.items, id) ? snapshot.items[id] : null;
 }
 
-export class TaskReview implements ReviewView, LandingView, HistoryView {
+export class TaskReview implements ReviewView, LandingView, HistoryView, PullView {
   readonly state = initialReviewState();
   readonly layout: ReviewLayout;
+  readonly pullFields: PullFields = buildPullFields();
+  readonly commentBar: CommentBar;
   readonly tools: ToolsRow;
   readonly promoteRow: PromoteRow;
   readonly head: HeadParts;
@@ -106,6 +112,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView {
     this.tools = buildTools(this, this.layout.tools);
     this.promoteRow = buildPromote(this, this.layout.promote);
     this.head = buildHead(this, this.layout.head);
+    this.commentBar = buildCommentBar(this);
     const message = this.layout.message;
     message.addEventListener("keydown", (event) => {
       if (composingKey(event)) return;
@@ -186,6 +193,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView {
 
   /** Shows this task, whatever tab is in front. */
   show(taskId: string): void {
+    this.state.proposing = false;
     this.switchTo(taskId);
     if (this.state.last) this.render(this.state.last);
     this.read("show");
@@ -344,6 +352,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView {
     drawSync(this, row);
     drawTabs(this, row);
     drawHistory(this, row);
+    drawPull(this, row);
     drawPromote(this, this.promoteRow, row);
     drawTools(this, this.tools, row);
     const searched = s.search !== null && s.search.taskId === row.task.id;
@@ -352,7 +361,9 @@ export class TaskReview implements ReviewView, LandingView, HistoryView {
     else if (searched) drawHits(this, row);
     else if (sha !== null) drawCommitFiles(this, row, sha);
     else drawFiles(this, layout, row);
+    const diffKey = s.drawn.diff;
     drawDiff(this, layout, row);
+    if (s.drawn.diff !== diffKey) drawPicked(this, this.commentBar);
     drawDiffHead(this, layout, row);
     drawActions(this, row);
   }
@@ -404,12 +415,42 @@ export class TaskReview implements ReviewView, LandingView, HistoryView {
     this.setTab("changes");
   }
 
-  /** Starts writing a pull request (the section that writes it draws from `proposing`). */
+  /** Asks where the shown task's pull request stands; `ask` asks the forge now. */
+  askPull(ask = false): void {
+    pulls.askPull(this, ask);
+  }
+
+  pullAct(run: (taskId: string) => Promise<unknown>): Promise<boolean> {
+    return pulls.pullAct(this, run);
+  }
+
+  writeWords(): void {
+    void pulls.writeWords(this);
+  }
+
+  submitReview(verdict: "approve" | "request-changes"): void {
+    void pulls.submitReview(this, verdict);
+  }
+
+  handPull(what: "checks" | "review"): void {
+    void pulls.handPull(this, what);
+  }
+
+  /** Reads the review threads of the shown task's pull request. */
+  readThreads(): void {
+    void readThreads(this);
+  }
+
+  /** T3 Code says a task's checkout changed: the shown task's changes and pull request are read again. */
+  checkoutChanged(taskId: string): void {
+    if (taskId !== this.state.taskId || !this.state.open) return;
+    this.refresh(true);
+    this.askPull(false);
+  }
+
+  /** The head's "Pull request…": opens the form. */
   propose(): void {
-    const s = this.state;
-    if (s.row === null) return;
-    s.proposing = true;
-    this.draw();
+    pulls.propose(this);
   }
 
   /** Runs one deed at a time; its message is shown whatever the outcome, and a fresh read follows. */

@@ -1,8 +1,10 @@
 // The Git panel's one state record, what its builder gives it, and the shape every part's drawing
 // reads: the shown task's row, its last read of the changes, the shown diff and the look.
-import type { Changes, ChangedFileHashed, SearchHit, TaskCommit, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
+import type { Changes, ChangedFileHashed, NumberedDiffLine, SearchHit, TaskCommit, TaskRecord, TaskStatus } from "../../../../shared/tasks.ts";
 import type { TerminalSession } from "../../../../shared/session-status.ts";
+import type { Pull, ReviewThread as PullThread } from "../../../../shared/task-pulls.ts";
 import type { RendererState } from "../../../store.ts";
+import type { LinePick } from "./pick.ts";
 import type { ReviewLayout } from "./layout.ts";
 import type { CommitPick, CommitThreadsPanel } from "../../commit-threads/panel.ts";
 
@@ -107,6 +109,14 @@ export interface TurnFile {
 export type ReviewTab = "changes" | "history";
 export type DeedKind = "push" | "commit" | "back" | "merge" | "restack" | "bring" | "worktree" | "archive" | "pr" | "keep" | "hand";
 
+/** The main process's answer on a task's pull request. */
+export interface PullAnswer {
+  available: boolean;
+  ok: boolean;
+  message: string;
+  pr: Pull | null;
+}
+
 export interface ReviewState {
   taskId: string | null;
   /** The task in front at the last `render`: the front is followed when it changes. */
@@ -139,8 +149,7 @@ export interface ReviewState {
   leftOut: Set<string>;
   leftOutHunks: Map<string, Set<string>>;
   tab: ReviewTab;
-  /** Whether the host takes pull requests, once it said; a pull request being written. */
-  takesPulls: boolean | null;
+  /** A pull request being written. */
   proposing: boolean;
   /** The History lanes and their commit count (null until read); a commit chosen before they existed. */
   history: CommitThreadsPanel | null;
@@ -149,6 +158,23 @@ export interface ReviewState {
   /** The quick chats' folder, once the main process said it. */
   scratchDir: string | null;
   presets: readonly AgentPreset[];
+  /** The pull request answer for one task; `value` is null while the first one is awaited. */
+  pull: { taskId: string; value: PullAnswer | null } | null;
+  pullDraft: boolean;
+  reviewing: boolean;
+  /** The task whose landing words are being written. */
+  wordsFor: string | null;
+  /** The review threads as last read for one task; `list` null when that read failed. */
+  threads: { taskId: string; list: PullThread[] | null; message: string } | null;
+  /** The reply being written in each thread, by thread id. */
+  replies: Map<string, string>;
+  /** The resolved threads the user opened. */
+  unfolded: Set<string>;
+  /** The diff row the keyboard is at, and the picked rows. */
+  cursor: number | null;
+  picked: LinePick | null;
+  /** The rows of the drawn diff, without the file's meta lines. */
+  diffRows: NumberedDiffLine[];
   drawn: Record<DrawnPart, string | null>;
 }
 
@@ -178,13 +204,22 @@ export function initialReviewState(): ReviewState {
     leftOut: new Set(),
     leftOutHunks: new Map(),
     tab: "changes",
-    takesPulls: null,
     proposing: false,
     history: null,
     historyCount: null,
     pendingPick: null,
     scratchDir: null,
     presets: [],
+    pull: null,
+    pullDraft: true,
+    reviewing: false,
+    wordsFor: null,
+    threads: null,
+    replies: new Map(),
+    unfolded: new Set(),
+    cursor: null,
+    picked: null,
+    diffRows: [],
     drawn: Object.fromEntries(DRAWN_PARTS.map((part) => [part, null])) as Record<DrawnPart, string | null>,
   };
 }
@@ -228,6 +263,8 @@ export interface LandingView extends ReviewView {
   act(what: DeedKind, run: () => Promise<unknown>): Promise<boolean>;
   enterCommit(): void;
   leaveCommit(): void;
+  /** Asks the task's agent for the landing words. */
+  writeWords(): void;
   commit(): Promise<void>;
   takeBackFile(taskId: string, path: string, anchor: Element): Promise<void>;
   takeBackHunk(taskId: string, path: string, header: string, anchor: Element): Promise<void>;

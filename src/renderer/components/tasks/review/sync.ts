@@ -131,6 +131,9 @@ export function drawSync(view: LandingView, row: ReviewRow): void {
   const changes = changesOf(state, task.id)?.record ?? null;
   const standing = standingOf(changes);
   const words = standingWords(standing);
+  // The host takes pull requests when its answer for this task says its forge is at hand.
+  const answer = state.pull !== null && state.pull.taskId === task.id ? state.pull.value : null;
+  const takesPulls = answer?.available === true;
   const facts = syncFacts({
     holder: holderOf(task),
     phase: task.phase,
@@ -140,11 +143,11 @@ export function drawSync(view: LandingView, row: ReviewRow): void {
     standing,
     busy: state.busy,
     committing: state.committing,
-    takesPulls: state.takesPulls === true,
+    takesPulls,
     hasPull: task.pull != null,
     proposing: state.proposing,
   });
-  const key = [task.id, task.branch, task.base, task.phase, shown, words, changes?.ahead, changes?.dirty, state.busy, state.committing, state.takesPulls, task.pull?.number ?? null, state.proposing, holderOf(task)];
+  const key = [task.id, task.branch, task.base, task.phase, shown, words, changes?.ahead, changes?.dirty, state.busy, state.committing, takesPulls, task.pull?.number ?? null, state.proposing, holderOf(task)];
   if (!keyed(state, "sync", key)) return;
   const bar = layout.sync;
   setHidden(bar, !shown);

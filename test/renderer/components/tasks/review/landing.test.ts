@@ -50,7 +50,7 @@ test("one deed at a time, each ending with a fresh read; the message shown even 
   assert.equal(panel.review.layout.message.value, "Task a");
   panel.asked.length = 0;
   deed(panel, "Commit").click();
-  assert.deepEqual(deeds(panel), ["Committing…", "Cancel"]);
+  assert.deepEqual(deeds(panel), ["Committing…", "Write it", "Cancel"]);
   assert.ok([...panel.review.layout.deeds.querySelectorAll("button")].every((each) => (each as HTMLButtonElement).disabled));
   await panel.review.commit();
   assert.equal(panel.of("task:commit").length, 1, "a second press while commit runs sends nothing");
