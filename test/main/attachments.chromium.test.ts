@@ -83,8 +83,8 @@ describe("pictures", () => {
   test("the row of chips with a paste's box open", async () => {
     const drawn = (await run(`(async () => {
       ${fresh}
-      clipTo(host, "a", clipOf("page", "Page · example.com — Example Domain", "https://example.com/\\nExample Domain"));
-      clipTo(host, "a", clipOf("terminal", "Terminal · zsh · 3 lines", "\`\`\`\\n$ npm test\\nok\\n\`\`\`"));
+      host.clipTo("a", clipOf("page", "Page · example.com — Example Domain", "https://example.com/\\nExample Domain"));
+      host.clipTo("a", clipOf("terminal", "Terminal · zsh · 3 lines", "\`\`\`\\n$ npm test\\nok\\n\`\`\`"));
       view.quotes.push({ text: "The login form posts to /api/session and keeps the token in memory.", turn: null });
       view.files.push({ name: "notes.md", text: "# Notes" });
       view.answerFiles = [{ name: "design.pdf", path: "/tmp/answers/1234abcd-design.pdf" }];

@@ -1,17 +1,17 @@
 // What the main process hands to a conversation, routed to the view of the tab that shows it:
-// context clips, pictures (a captured window's text as a window clip), a terminal's selection,
-// and the page marks made and taken out. Nothing is shown for a conversation no tab shows.
+// context clips, pictures (a captured window's text as a window clip), and the page marks made
+// and taken out. Nothing is shown for a conversation no tab shows. A terminal's selection quoted
+// into a conversation is `terminal-quote.ts`'s.
 import { CLIP_KINDS, clipOf, type ClipKind } from "../../shared/context-clip.ts";
 import { isRecord } from "../../shared/validate.ts";
 import { windowTextBlock } from "../../shared/window-text.ts";
 import type { PageBridge } from "../lib/api.ts";
-import { attachTo, clipTo, IMAGE_TYPES } from "../components/conversation/attachments.ts";
+import { attachTo, IMAGE_TYPES } from "../components/conversation/attachments.ts";
 import type { ConversationHost } from "../components/conversation/host.ts";
 import { mark, unmark } from "../components/conversation/marks.ts";
+import { ADDED_TO_MESSAGE } from "./terminal-quote.ts";
 
-export const ADDED = "Added to the conversation’s message";
-/** A terminal's selection handed over keeps at most this many characters. */
-export const SELECTION_MAX = 20_000;
+export const ADDED = ADDED_TO_MESSAGE;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export interface HandOverDeps {
@@ -28,18 +28,6 @@ export function windowClip(text: string, app: string, title: string) {
   return clipOf("window", `Window · ${named || "a window"}`, windowTextBlock(text, app, title));
 }
 
-/** A terminal's selection as its clip; none for an empty selection. */
-export function terminalClip(selection: string, title: string) {
-  let text = selection.trimEnd();
-  if (text.trim() === "") return null;
-  if (text.length > SELECTION_MAX) text = `${text.slice(0, SELECTION_MAX)}…`;
-  const lines = text.split("\n").length;
-  const longest = Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length));
-  const fence = "`".repeat(Math.max(3, longest + 1));
-  const name = title || "a terminal";
-  return clipOf("terminal", `Terminal · ${name} · ${lines === 1 ? "1 line" : `${lines} lines`}`, `${fence}\n${text}\n${fence}\n\nFrom the terminal “${name}”.`);
-}
-
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export function followHandOvers(api: Pick<PageBridge, "on">, host: ConversationHost, deps: HandOverDeps): void {
@@ -50,7 +38,7 @@ export function followHandOvers(api: Pick<PageBridge, "on">, host: ConversationH
     if (itemId === null || !isRecord(payload) || !isRecord(payload.clip)) return;
     const { kind, label, text: body } = payload.clip;
     if (!(CLIP_KINDS as readonly string[]).includes(kind as string) || typeof body !== "string") return;
-    clipTo(host, itemId, clipOf(kind as ClipKind, text(label), body));
+    host.clipTo(itemId, clipOf(kind as ClipKind, text(label), body));
     if (typeof payload.toast === "string" && payload.toast !== "") told(itemId, payload.toast);
     else if (!deps.shown(itemId)) deps.toast(ADDED);
   });
@@ -60,13 +48,7 @@ export function followHandOvers(api: Pick<PageBridge, "on">, host: ConversationH
     const { mediaType, data } = payload;
     if (!(IMAGE_TYPES as readonly unknown[]).includes(mediaType) || typeof data !== "string" || !BASE64.test(data)) return;
     attachTo(host, itemId, mediaType as string, data);
-    if (typeof payload.text === "string" && payload.text !== "") clipTo(host, itemId, windowClip(payload.text, text(payload.app), text(payload.title)));
-  });
-  api.on("composer:terminal-quote", (payload) => {
-    const itemId = tabOf(payload);
-    if (itemId === null || !isRecord(payload)) return;
-    const clip = terminalClip(text(payload.text), typeof payload.itemId === "string" ? deps.title(payload.itemId) : "");
-    if (clip) clipTo(host, itemId, clip);
+    if (typeof payload.text === "string" && payload.text !== "") host.clipTo(itemId, windowClip(payload.text, text(payload.app), text(payload.title)));
   });
   api.on("page-mark:added", (payload) => {
     const itemId = tabOf(payload);

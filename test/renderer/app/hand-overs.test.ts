@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { ADDED, followHandOvers, terminalClip, windowClip } from "../../../src/renderer/app/hand-overs.ts";
+import { ADDED, followHandOvers, windowClip } from "../../../src/renderer/app/hand-overs.ts";
+import { followTerminalQuotes } from "../../../src/renderer/app/terminal-quote.ts";
+import { terminalClip } from "../../../src/shared/context-clip.ts";
 import { extrasRig } from "../components/conversation/extras-fixture.ts";
 
 async function routed(shown = true) {
@@ -34,12 +36,13 @@ describe("the main process's hand-overs", () => {
 
   it("a terminal's selection becomes a terminal clip; an empty one hands nothing over", async () => {
     const rig = await routed();
+    followTerminalQuotes(rig.main.api, { conversations: rig.host, selectionOf: () => "", titleOf: (itemId) => (itemId === "t1" ? "zsh — ~/p" : ""), visible: () => true, toast: () => undefined });
     rig.main.emit("composer:terminal-quote", { itemId: "t1", threadId: "c-a", text: "$ ls\nsrc  test\n\n" });
     rig.main.emit("composer:terminal-quote", { itemId: "t1", threadId: "c-a", text: "  \n" });
     assert.deepEqual(rig.view.clips.map((clip) => clip.label), ["Terminal · zsh — ~/p · 2 lines"]);
     assert.equal(rig.view.clips[0].text, "```\n$ ls\nsrc  test\n```\n\nFrom the terminal “zsh — ~/p”.");
-    assert.equal(terminalClip("one", "")!.label, "Terminal · a terminal · 1 line");
-    assert.equal(terminalClip("x".repeat(20_001), "t")!.text.includes(`${"x".repeat(20_000)}…`), true);
+    assert.equal(terminalClip("", "one")!.label, "Terminal · a terminal · 1 line");
+    assert.equal(terminalClip("t", "x".repeat(20_001))!.text.includes(`${"x".repeat(20_000)}…`), true);
   });
 
   it("page marks made and taken out reach the view of their conversation", async () => {

@@ -19,6 +19,7 @@ import { menu, type MenuRow } from "./menu.ts";
 import * as ops from "./ops.ts";
 import { CLIP_ICON } from "./user-messages.ts";
 import type { ComposerQuote, ConversationView, PictureAttachment } from "./view.ts";
+import { CLIPS_FULL } from "./host.ts";
 
 export { CLIP_ICON, CLIPS_MAX, QUOTES_MAX2 };
 export const IMAGE_TYPES = ops.IMAGE_TYPES;
@@ -42,7 +43,7 @@ export const ATTACH_WORDS = {
   tooLarge: (name: string) => (name === "" ? "That picture is larger than 5 MB" : `${name} is larger than 5 MB`),
   notText: (name: string) => `${name === "" ? "That file" : name} is not text of at most 200 KB: it is not attached`,
   noDropPicture: "That drop carried no picture Pevra can read: copy the picture and paste it, or drop the saved file",
-  clipsMax: "At most 12 pieces go beside a message",
+  clipsMax: CLIPS_FULL,
   quotesMax: "At most 6 quotes go with a message",
   noWindow: "No window of another app to take",
   aFile: "a file",
@@ -277,20 +278,6 @@ export async function pickAnswerFiles(host: AttachHost, view: ConversationView):
   view.input.focus({ preventScroll: true });
 }
 
-/** A context clip handed over; the same kind and text twice is one clip. */
-export function clipTo(host: AttachHost, itemId: string, clip: ContextClip): void {
-  const view = host.instances.get(itemId);
-  if (!view) return;
-  if (view.clips.some((each) => each.kind === clip.kind && each.text === clip.text)) return;
-  if (view.clips.length >= CLIPS_MAX) {
-    report(host, ATTACH_WORDS.clipsMax);
-    return;
-  }
-  view.clips.push(clip);
-  drawPics(host, view);
-  host.keepDraft(view);
-  ops.redrawBar(host, view);
-}
 
 /** A quote added beside the message; false when 6 wait already. */
 export function addQuote(host: AttachHost, view: ConversationView, quote: ComposerQuote): boolean {

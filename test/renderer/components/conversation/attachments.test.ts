@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import {
-  ATTACH_WORDS, attach, attachTo, clipTo, dropFiles, dropPromised, pasted, pickAnswerFiles, pickWindow,
+  ATTACH_WORDS, attach, attachTo, dropFiles, dropPromised, pasted, pickAnswerFiles, pickWindow,
 } from "../../../../src/renderer/components/conversation/attachments.ts";
 import { SCREEN_REFUSED, TEXT_REFUSED, WAIT_SIGN_MS } from "../../../../src/shared/window-text.ts";
 import { clipOf } from "../../../../src/shared/context-clip.ts";
@@ -60,10 +60,10 @@ describe("attachments: limits and refusals", () => {
     {
       name: "a thirteenth clip; the same kind and text twice is one, another kind a second",
       run: async (rig) => {
-        clipTo(rig.host, "a", clipOf("page", "One", "same"));
-        clipTo(rig.host, "a", clipOf("page", "One again", "same"));
-        clipTo(rig.host, "a", clipOf("selection", "Two", "same"));
-        for (let n = 0; n < 11; n++) clipTo(rig.host, "a", clipOf("board", `B${n}`, `text ${n}`));
+        rig.host.clipTo("a", clipOf("page", "One", "same"));
+        rig.host.clipTo("a", clipOf("page", "One again", "same"));
+        rig.host.clipTo("a", clipOf("selection", "Two", "same"));
+        for (let n = 0; n < 11; n++) rig.host.clipTo("a", clipOf("board", `B${n}`, `text ${n}`));
       },
       words: [ATTACH_WORDS.clipsMax],
       clips: 12,
@@ -237,7 +237,7 @@ describe("attachments: the row", () => {
     rig.view.answerFiles = [{ name: "a.pdf", path: "/x" }];
     rig.view.files.push({ name: "f.txt", text: "t" });
     rig.view.quotes.push({ text: "a  quoted\n text", turn: null });
-    clipTo(rig.host, "a", clipOf("terminal", "Terminal · zsh · 1 line", "ls"));
+    rig.host.clipTo("a", clipOf("terminal", "Terminal · zsh · 1 line", "ls"));
     rig.view.marks.push({ n: 1, name: "button", words: "[1] a button" });
     rig.host.dock!.drawPics!(rig.view);
     assert.ok(!rig.view.picsEl.hidden);
@@ -249,7 +249,7 @@ describe("attachments: the row", () => {
 
   it("holds one open box; taking out a chip before it moves the open index; Escape closes it; the scroll comes back on the next frame", async () => {
     const rig = await extrasRig();
-    for (const n of [1, 2, 3]) clipTo(rig.host, "a", clipOf("selection", `Clip ${n}`, `text ${n}\n`.repeat(50)));
+    for (const n of [1, 2, 3]) rig.host.clipTo("a", clipOf("selection", `Clip ${n}`, `text ${n}\n`.repeat(50)));
     rig.view.pastes.push("p".repeat(3000));
     rig.host.dock!.drawPics!(rig.view);
     const peeks = () => [...rig.view.picsEl.querySelectorAll<HTMLButtonElement>("button[aria-controls]")];
