@@ -1,6 +1,7 @@
 // Clips: pieces put beside a message, written into its text as "Context from Pevra: " blocks, read back
 // out of it, and carried to T3 Code and back as hidden records named by links.
 import { oneLine } from "./agent/tools.ts";
+import { fenceFor } from "./fence.ts";
 import { contextLabel, contextLinks, contextParts, fnv, type ContextRecord } from "./host-context.ts";
 
 /** The kinds of clip, in the composer's order. */
@@ -20,7 +21,6 @@ export const CLIP_KEPT_ELSEWHERE = "(What this held stays with T3 Code.)";
 
 const CLIP_LABEL_MAX = 160;
 const PAGE_TITLE_MAX = 80;
-const FENCE_MIN = 3;
 const BLOCK_LABEL_MAX = 400;
 const BLANK_LINE = "\n\n";
 const CUT_MARK = "…";
@@ -86,12 +86,6 @@ export function linesWords(text: string): string {
   const body = text.replace(/[\r\n]+$/, "");
   const n = body === "" ? 0 : body.split(/\r\n|\r|\n/).length;
   return `${withThousands(n)} ${n === 1 ? "line" : "lines"}`;
-}
-
-function fenceFor(text: string): string {
-  let longest = 0;
-  for (const run of text.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
-  return "`".repeat(Math.max(FENCE_MIN, longest + 1));
 }
 
 /**

@@ -2,6 +2,7 @@
 // selector path, its words, its masked markup, its box and its look) in an isolated world of its
 // own, the check of what that script answered, the element in words, and the masking of
 // addresses (user information and secret-looking query values) that both sides share.
+import { fenceFor } from "./fence.ts";
 
 /** The isolated world of element descriptions and page marks, apart from the page tool's. */
 export const PAGE_ELEMENT_WORLD = "pevra-elements";
@@ -130,17 +131,7 @@ export function plainAddress(address: string): string {
 }
 
 /** The run of backquotes that fences a text: one more than its longest run, at least three. */
-export function fence(text: string): string {
-  let longest = 0;
-  let run = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) === 96) {
-      run++;
-      if (run > longest) longest = run;
-    } else run = 0;
-  }
-  return "`".repeat(Math.max(3, longest + 1));
-}
+export const fence = fenceFor;
 
 // ---- the page side ----
 

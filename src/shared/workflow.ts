@@ -3,6 +3,7 @@
 // phase's shape, the report of an ended workflow), and the reader of a stored workflow. Pure: no state, no I/O.
 import { shapeProblem, valueFaults, type ResultShape } from "./result-shape.ts";
 import { cutText } from "./text-cut.ts";
+import { fenceFor } from "./fence.ts";
 
 export const WORKFLOW_PHASES_MAX = 4;
 export const WORKFLOW_TASKS_MAX = 6;
@@ -22,7 +23,6 @@ export const RESULT_TRIES = 2;
 export const RESULT_TEXT_MAX = 12_000;
 /** Characters of a result's compact JSON in the report. */
 const REPORT_RESULT_MAX = 2000;
-const FENCE_MIN = 3;
 const CUT_MARK = "\n[\u2026]";
 
 export const WORKFLOW_STATES = ["asking", "running", "done", "stopped", "declined", "failed"] as const;
@@ -174,9 +174,7 @@ export function workflowPlanFrom(title: unknown, phases: unknown): WorkflowPlan 
 
 /** A text fenced by a run of backticks one longer than its longest, and at least three. */
 export function fenced(text: string): string {
-  let longest = 0;
-  for (const run of text.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
-  const fence = "`".repeat(Math.max(FENCE_MIN, longest + 1));
+  const fence = fenceFor(text);
   return `${fence}\n${text}\n${fence}`;
 }
 

@@ -1,5 +1,6 @@
 // Texts made from a conversation: the transcript another agent reads, the Markdown and JSON the user
 // saves with their file name, and the hand-off context a new session is told of what was said before.
+import { fenceFor } from "../fence.ts";
 import { entriesOf } from "./entries.ts";
 import { threadToRecord } from "./thread.ts";
 import type { Entry, Thread, ToolEntry, Turn, UserEntry } from "./types.ts";
@@ -53,21 +54,6 @@ function marked(text: string, mark: string): string {
 
 function toolName(entry: ToolEntry): string {
   return entry.title === "" ? entry.name : entry.title;
-}
-
-/** A code fence for a text: backticks one more than its longest run of them, and at least three. */
-export function fenceFor(text: string): string {
-  // Only runs of three or more can make the fence longer than three, so only those are measured.
-  let longest = 0;
-  const tick = text.indexOf("`");
-  let at = tick < 0 ? -1 : text.indexOf("```", tick);
-  while (at >= 0) {
-    let end = at + 3;
-    while (text.charCodeAt(end) === 96) end++;
-    if (end - at > longest) longest = end - at;
-    at = text.indexOf("```", end);
-  }
-  return "`".repeat(Math.max(3, longest + 1));
 }
 
 /** One said text fitted to `HANDOFF_ONE_MAX`: its head, a line "[…]" and its end when longer. */

@@ -4,11 +4,12 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  HANDOFF_ONE_MAX, conversationJson, conversationMarkdown, conversationTranscript, exportFileName, fenceFor, fitOne, handoffContext,
+  HANDOFF_ONE_MAX, conversationJson, conversationMarkdown, conversationTranscript, exportFileName, fitOne, handoffContext,
   newThread, reduceThread, threadFromRecord,
   type AgentEvent, type Thread, type UserOrigin,
 } from "../../../src/shared/agent/index.ts";
 import { AGENT, CLOSED_AT, MODEL, conversationFixture } from "./fixtures/conversation.ts";
+import { fenceFor } from "../../../src/shared/fence.ts";
 
 const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "conversation.md");
 const HANDOFF_HEAD = "What was said before in this conversation, with Codex, oldest first. You did not see it; it is handed to you as it was said.";
