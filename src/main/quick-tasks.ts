@@ -1,12 +1,12 @@
 // Starting tasks kept for later: one start per draft at a time, the draft gone once its
 // conversation is launched, else its failure shown on it; and the windows' answers to keeping a
 // task for later and to pressing one.
-import { statSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import type { Draft } from "../shared/tasks.ts";
 import type { AgentHostRegistry } from "./agent-hosts.ts";
 import type { LaunchStart } from "./agents/host-tabs.ts";
 import type { Drafts } from "./drafts.ts";
+import { isFolder } from "./store.ts";
 
 export const NO_FOLDER = "That folder is not there";
 export const NO_AGENT = "That agent is not there any more";
@@ -47,13 +47,6 @@ export function draftLaunch(draft: Draft, hosts: Pick<AgentHostRegistry, "projec
   return { prompt: draft.prompt, presetId: draft.presetId, cwd: draft.folder, isolation: local ? "project" : "worktree", start: { behind: true } };
 }
 
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 export interface KeepDeps {
   drafts: Pick<Drafts, "add" | "get" | "clearError">;

@@ -1,6 +1,6 @@
 // Store files: every store keeps one JSON file and writes it whole, atomically, one write per
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
-import { copyFileSync, constants as fsConstants } from "node:fs";
+import { copyFileSync, constants as fsConstants, statSync } from "node:fs";
 import { open, readdir, rename, mkdir, chmod, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../shared/errors.ts";
@@ -171,6 +171,15 @@ export async function writeFileAtomic(file: string, text: string, mode: number, 
 }
 
 /** Sets a folder's mode to 0700; does nothing on Windows; a failure is logged. */
+/** Whether the path is an existing folder (a link to one counts). */
+export function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export async function protectFolder(dir: string): Promise<void> {
   if (process.platform === "win32") return;
   await chmod(dir, PRIVATE_FOLDER_MODE).catch(unlessGone("store", `${dir} could not be made private`));

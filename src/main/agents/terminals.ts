@@ -5,7 +5,6 @@
 // a new one starts, making one, splitting it into panes, adding shells, closing a pane (asked
 // first while a command runs in it) and how its shells are shown.
 import { randomUUID } from "node:crypto";
-import { statSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
 import { aiNames } from "../../shared/ai-cli.ts";
 import type { MenuItem } from "../../shared/menu-items.ts";
@@ -33,6 +32,7 @@ import type { TerminalLends } from "../terminals/requests.ts";
 import type { TerminalLend } from "../../shared/terminal-lend.ts";
 import { TMUX_FOLDER } from "./folders.ts";
 import { SHELL_PRESET } from "./restore.ts";
+import { isFolder } from "../store.ts";
 
 /** The programs that count as agent programs: the built-in ones only, no preset's command. */
 const AI_NAMES: ReadonlySet<string> = aiNames([]);
@@ -144,14 +144,6 @@ export interface TerminalTabs {
   showShells(itemId: string, view: ViewChoice): void;
 }
 
-/** Whether the path is an existing folder. */
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /** A command line as one short line: whitespace runs made one space, cut with "…". */
 export function shownCommand(line: string): string {

@@ -1,7 +1,6 @@
 // Where a running task lives: a local task moved into a worktree of its own after its guard card,
 // a quick chat made a project in a folder the user chose, and a task's agent started again, its
 // worktree removed or the task put away. Nothing moves while the task is at work.
-import { statSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { projectName } from "../../shared/repos.ts";
 import type { Question } from "../../shared/question.ts";
@@ -9,6 +8,7 @@ import type { Task } from "../../shared/tasks.ts";
 import type { Outcome } from "../git-write.ts";
 import type { IpcRouter } from "../ipc.ts";
 import type { TaskManager } from "./manager.ts";
+import { isFolder } from "../store.ts";
 
 export const GONE = "That task is no longer there";
 export const AT_WORK = "It is at work: let the turn end, or stop it, before it moves";
@@ -63,13 +63,6 @@ function atWork(d: MoveDeps, task: Task): void {
   if (task.sessionId !== null && d.sessionRuns(task.sessionId)) throw new Error(STILL_RUNS);
 }
 
-const isFolder = (path: string): boolean => {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-};
 
 /** Moves a local task into a worktree of its own once the user says so. */
 export async function moveToWorktree(d: MoveDeps, taskId: string): Promise<{ moved: boolean; branch: string | null }> {

@@ -3,7 +3,7 @@
 // a new folder started as a repository, a folder picked, a new project added to the hosts that run
 // its agents, a folder made a repository, the open projects, a project's next tasks suggested, its
 // wiki read, written, asked and a file it names opened, and its day's digest.
-import { existsSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import type { HostId } from "../../shared/agent-hosts.ts";
@@ -17,6 +17,7 @@ import type { Suggestions } from "../suggestions.ts";
 import type { Wikis } from "../wiki.ts";
 import { innerReal } from "./git-requests.ts";
 import { NOT_OPEN } from "./requests.ts";
+import { isFolder } from "../store.ts";
 
 export const NO_FOLDER = "That folder is not there";
 export const REACHES_OUT = "A name does not reach outside its folder";
@@ -33,13 +34,6 @@ export const cloneThere = (folder: string): string => `${folder} is there alread
 export const nameThere = (folder: string): string => `${folder} is there already: choose another name`;
 export const notConnected = (host: string): string => `${host} is not connected: link it in Settings \u203a Agents first`;
 
-const isFolder = (path: string): boolean => {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-};
 
 /** The parent folder checked, then the name's folder directly inside it. */
 function inside(parent: string, name: string): string {
