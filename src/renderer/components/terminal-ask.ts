@@ -2,7 +2,7 @@
 // the app's own AI for one command line with the terminal's last 40 rows, and the same words again
 // type the proposal at the prompt through the component. Nothing is ever run: no Return follows.
 import { h } from "../lib/dom.ts";
-import { failedWords } from "./terminal-links.ts";
+import { reportWords } from "../lib/report-words.ts";
 import { pasteInto, type PasteTerminal } from "./terminal-paste.ts";
 
 export const ASK_TITLE = "Ask for a Command";
@@ -126,7 +126,7 @@ export class AskBox {
         this.showProposal(found);
       },
       (error: unknown) => {
-        if (!this.stale(number)) this.show(failedWords(error), "failed");
+        if (!this.stale(number)) this.show(reportWords(error), "failed");
       },
     );
   }

@@ -1,7 +1,7 @@
 // Files dropped on a terminal, typed at its prompt as paths quoted for the shell: the dropped
 // files' disk paths, else the lines of dropped text that begin with "/"; written to the session
 // unchanged (not as a paste, not through line editing), followed by one space.
-import { failedWords } from "./terminal-links.ts";
+import { reportWords } from "../lib/report-words.ts";
 
 /** The stage's own drags of panes, left to the stage. */
 export const PANE_TYPE = "application/x-pevra-pane";
@@ -76,7 +76,7 @@ export async function dropped(data: DataTransfer | null, deps: DropDeps): Promis
   try {
     await deps.invoke("terminal:paste-paths", { sessionId, paths: text });
   } catch (error) {
-    deps.onError(failedWords(error));
+    deps.onError(reportWords(error));
   }
   deps.focus();
 }

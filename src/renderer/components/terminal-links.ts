@@ -1,8 +1,7 @@
 // File paths printed in a terminal as links: underlined with a pointing cursor, opened from the
 // session's folder only with the command modifier held; web addresses the web-links add-on finds
 // open in a background tab under the same rule.
-import { plainWords } from "../../shared/errors.ts";
-import { failureWords } from "../../shared/ipc/transport.ts";
+import { reportWords } from "../lib/report-words.ts";
 import { IS_MAC, withMod } from "../lib/platform.ts";
 
 /**
@@ -37,11 +36,6 @@ export interface LinkDeps {
   mac?: boolean;
 }
 
-/** The words of a failed request as the main process said them: the bridge's and the framework's prefixes taken off. */
-export function failedWords(error: unknown): string {
-  return plainWords(failureWords(error instanceof Error ? error.message : String(error)));
-}
-
 /** The path links of one line's text, on buffer line `y` (from 1). */
 export function linksOf(text: string, y: number, open: (path: string, event: MouseEvent) => void): PathLink[] {
   const links: PathLink[] = [];
@@ -67,7 +61,7 @@ export function pathLinks(term: LinkTerminal, line: number, deps: LinkDeps): Pat
     if (!withMod(event, deps.mac ?? IS_MAC)) return;
     const sessionId = deps.sessionId();
     if (sessionId === "") return;
-    deps.invoke("terminal:open-path", { sessionId, path }).catch((error: unknown) => deps.onError(failedWords(error)));
+    deps.invoke("terminal:open-path", { sessionId, path }).catch((error: unknown) => deps.onError(reportWords(error)));
   });
   return links.length > 0 ? links : undefined;
 }
@@ -82,5 +76,5 @@ export function attachPathLinks(term: LinkTerminal, deps: LinkDeps): () => void 
 export function openWebLink(event: MouseEvent, uri: string, invoke: LinkDeps["invoke"], mac: boolean = IS_MAC): void {
   event.preventDefault();
   if (!withMod(event, mac)) return;
-  invoke("tab:open-input", { input: uri, background: true }).catch((error: unknown) => console.debug(`[terminal] a link could not be opened: ${failedWords(error)}`));
+  invoke("tab:open-input", { input: uri, background: true }).catch((error: unknown) => console.debug(`[terminal] a link could not be opened: ${reportWords(error)}`));
 }

@@ -18,10 +18,11 @@ import { askCommand, lastLines } from "./terminal-ask.ts";
 import { acceptDrops } from "./terminal-drops.ts";
 import { lineEditing, type EditingSession, type EditingTerminal, type EditState, type LineEditing, type Marker } from "./terminal-editing.ts";
 import { clearSearch, search, type FindState, type Found } from "./terminal-find.ts";
-import { attachPathLinks, failedWords, openWebLink, type PathLink } from "./terminal-links.ts";
+import { attachPathLinks, openWebLink, type PathLink } from "./terminal-links.ts";
 import { attachContextMenu, menuAction, selectionOf } from "./terminal-menu.ts";
 import { catchPastes, pasteInto } from "./terminal-paste.ts";
 import type { ComponentLine } from "../lib/term-editing.ts";
+import { reportWords } from "../lib/report-words.ts";
 
 /** A box narrower or lower than this is not fitted. */
 export const MIN_BOX = 40;
@@ -279,7 +280,7 @@ export class TerminalHost {
 
   /** Asks without waiting; a failure is only logged. */
   private quietly(channel: string, payload: unknown): void {
-    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${failedWords(error)}`));
+    this.ask(channel, payload).catch((error: unknown) => console.debug(`[terminal] ${channel} failed: ${reportWords(error)}`));
   }
 
   setSettings(settings: unknown): void {
@@ -460,7 +461,7 @@ export class TerminalHost {
         if (instance.disposed) return;
         instance.attached = true;
         instance.unwritten = "";
-        instance.term.write(`\r\n${ATTACH_FAILED}${failedWords(error)}\r\n`);
+        instance.term.write(`\r\n${ATTACH_FAILED}${reportWords(error)}\r\n`);
       },
     );
   }
@@ -515,7 +516,7 @@ export class TerminalHost {
   private write(instance: TerminalInstance, data: string): void {
     if (data === "" || instance.sessionId === "") return;
     instance.wroteAt = this.now();
-    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(failedWords(error)));
+    this.ask("terminal:write", { sessionId: instance.sessionId, data }).catch((error: unknown) => this.deps.onError(reportWords(error)));
   }
 
   /** Whether the shell holds the terminal now, and inside tmux the pane's state asked anew. */
@@ -560,7 +561,7 @@ export class TerminalHost {
     if (text === null) return;
     const doc = instance.el.ownerDocument;
     if (!doc.hasFocus() || !instance.el.contains(doc.activeElement)) return;
-    this.writeClipboard(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${failedWords(error)}`));
+    this.writeClipboard(text).catch((error: unknown) => console.debug(`[terminal] the clipboard refused a write: ${reportWords(error)}`));
   }
 
   private keyboardEntered(instance: TerminalInstance): void {

@@ -2,7 +2,8 @@
 // line number, the path alone opened, and only with the command modifier held.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { failedWords, linksOf, openWebLink, pathLinks, type LinkTerminal } from "../../../src/renderer/components/terminal-links.ts";
+import { linksOf, openWebLink, pathLinks, type LinkTerminal } from "../../../src/renderer/components/terminal-links.ts";
+import { reportWords } from "../../../src/renderer/lib/report-words.ts";
 import { screen } from "../fixtures/headless-screen.ts";
 
 test("PATH_RE: prefixes, quotes and brackets around a path, a line and a column; a name without an extension is no link", () => {
@@ -81,5 +82,5 @@ test("a failure is shown in the main process's own words, whichever wrapping the
     [new Error("Error: Unknown terminal session"), "Unknown terminal session"],
     ["Rejected: too long", "Rejected: too long"],
   ];
-  for (const [error, want] of cases) assert.equal(failedWords(error), want);
+  for (const [error, want] of cases) assert.equal(reportWords(error), want);
 });

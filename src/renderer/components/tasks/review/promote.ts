@@ -19,14 +19,6 @@ export const NAME_MAX = 100;
 /** After a promote, the task's folder and kind have changed: its changes are read this much later. */
 export const PROMOTE_READ_MS = 300;
 
-const BRIDGE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
-
-/** An error's sentence without the prefix the bridge puts before a request's error. */
-export function refusalSentence(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(BRIDGE_PREFIX, "");
-}
-
 export interface PromoteRow {
   row: HTMLElement;
   name: HTMLInputElement;

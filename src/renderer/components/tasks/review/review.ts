@@ -20,7 +20,8 @@ import { drawHistory, type HistoryView } from "./history.ts";
 import { drawSync } from "./sync.ts";
 import { drawTabs, tabsShown } from "./tabs.ts";
 import { dimLeftOut, newStart } from "./hunks.ts";
-import { PROMOTE_READ_MS, buildPromote, drawPromote, refusalSentence, type PromoteRow } from "./promote.ts";
+import { PROMOTE_READ_MS, buildPromote, drawPromote, type PromoteRow } from "./promote.ts";
+import { reportWords } from "../../../lib/report-words.ts";
 import { drawCommitFiles, drawTurnFiles } from "./scopes.ts";
 import { QUERY_MAX, SEARCH_WAIT_MS, buildTools, drawTools, type ToolsRow } from "./tools.ts";
 import { buildLayout, type ReviewLayout } from "./layout.ts";
@@ -696,7 +697,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
         this.later.after(() => this.refresh(true), PROMOTE_READ_MS);
       },
       (error: unknown) => {
-        row.status.textContent = refusalSentence(error);
+        row.status.textContent = reportWords(error);
         row.status.hidden = false;
       },
     ).finally(() => {

@@ -299,6 +299,10 @@ test("the promote row", async () => {
   await panel.settle();
   assert.equal(row.status.hidden, false);
   assert.equal(row.status.textContent, "A folder named fix-login is there already");
+  refuse = new Error("Error invoking 'task:promote': A folder named fix-login is there already");
+  row.make.click();
+  await panel.settle();
+  assert.equal(row.status.textContent, "A folder named fix-login is there already", "the app's own transport prefix is taken off too");
   refuse = null;
   panel.asked.length = 0;
   row.make.click();
