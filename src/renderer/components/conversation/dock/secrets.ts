@@ -8,6 +8,7 @@ import { h } from "../../../lib/dom.ts";
 import { mark } from "../drawing.ts";
 import type { ConversationView } from "../view.ts";
 import type { DockHost } from "./kit.ts";
+import { reportWords } from "../../../lib/report-words.ts";
 
 export const SECRET_WORDS = {
   asks: "Asks for a secret",
@@ -23,7 +24,6 @@ export const SECRET_WORDS = {
 export const SECRET_WHERE = "Not shown in the conversation and not told to the agent: a file only your programs can read, for 24 hours. Its commands are given the path.";
 const KEPT_AS_TYPED = "; then kept as a typed value is: a file only your programs can read, for 24 hours.";
 /** The part of a failed manager read's message that names the request. */
-const REQUEST_PREFIX = /^[^\n]*?'chat:secret-from-vault': (?:Error: )?/;
 
 /** An open ask as the main process reports it. */
 export interface SecretAsk {
@@ -157,9 +157,8 @@ export function secretCard(host: DockHost, view: ConversationView, ask: SecretAs
     } catch (error) {
       ready();
       decline.disabled = false;
-      const message = error instanceof Error ? error.message : String(error);
       if (vault) {
-        alert.textContent = message.replace(REQUEST_PREFIX, "");
+        alert.textContent = reportWords(error);
         alert.hidden = false;
       } else host.deps.report(error);
     }
