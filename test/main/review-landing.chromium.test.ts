@@ -114,7 +114,15 @@ test("over a real repository: the take-back card at the pressed button, and a co
   const cards = (await run("reviewTest.cards")) as { title: string[] | string; anchor: unknown }[];
   assert.deepEqual(cards[0].anchor, button, "the card stands at the pressed button");
   const deadline = Date.now() + 8000;
-  while (readFileSync(join(task.folder, "a.txt"), "utf8").includes("line two") && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  // git writes the file anew as it takes the hunk back: for a moment it may not be there.
+  const now = () => {
+    try {
+      return readFileSync(join(task.folder, "a.txt"), "utf8");
+    } catch {
+      return "line two";
+    }
+  };
+  while (now().includes("line two") && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   assert.equal(readFileSync(join(task.folder, "a.txt"), "utf8").split("\n")[1], "line 2", "the first hunk went back");
   assert.equal(readFileSync(join(task.folder, "a.txt"), "utf8").split("\n")[24], "line twenty-five", "the rest of the file stays");
   // Both hunks again, then a commit with the second left out.
