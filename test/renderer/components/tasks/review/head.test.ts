@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { appState, changes, makePanel, task, type PanelOptions } from "./review-bridge.ts";
 import type { TaskRecord } from "../../../../../src/shared/tasks.ts";
+import { until } from "../../../../fixtures/until.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver, KeyboardEvent: window.KeyboardEvent, FocusEvent: window.FocusEvent, requestAnimationFrame: (run: () => void) => setTimeout(run, 0), getComputedStyle: window.getComputedStyle.bind(window) });
@@ -159,8 +160,11 @@ test("a commit chosen on the score before the lanes exist is chosen once they ar
   assert.equal(panel.review.shownTab, "history");
   const lanes = panel.review.state.history!;
   assert.equal(lanes.threadId, "thread-lead");
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  await panel.settle();
+  // The lanes read and draw on their own clock: wait for the pick to land, however loaded the machine.
+  await until(async () => {
+    await panel.settle();
+    return lanes.open === `commit:${sha(8)}`;
+  }, "the picked commit chosen in the lanes");
   assert.equal(lanes.open, `commit:${sha(8)}`);
   assert.equal(panel.review.state.pendingPick, null);
   assert.equal(panel.review.layout.fallback.hidden, true);
