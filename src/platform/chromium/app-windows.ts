@@ -5,9 +5,9 @@
 // web's pages, the views and the small windows over a window run in the other, headless one.
 // A page target there that the app did not make (an engine key, a link out of a window) is closed
 // as soon as it appears, and so is every window a page opens.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { chromium } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
@@ -31,6 +31,15 @@ const DEFAULT_GROUND = "#001b25";
 const WINDOW_PAGE_WAIT_MS = 30_000;
 /** The folder inside the profile where the engine writes the desktop's files of an installed app (its launcher and icons). */
 const DESKTOP_FOLDER = "desktop";
+/**
+ * The desktop's scripts the engine runs to write an installed app's launcher and icons. Nothing
+ * reads what they would write (it lands in the private desktop folder), and running them costs
+ * the install about a third of a second, so the windows' engine finds scripts that write nothing
+ * first on its PATH, in this folder of its profile.
+ */
+const LAUNCHER_SCRIPTS = ["xdg-desktop-menu", "xdg-desktop-icon", "xdg-icon-resource"] as const;
+const LAUNCHER_SCRIPTS_FOLDER = "launcher-scripts";
+const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
 
 /** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
 export function appManifest(): Record<string, unknown> {
@@ -80,6 +89,19 @@ export function installAnswer(url: string): { status: number; type: string; body
   return { status: 404, type: "text/plain", body: "" };
 }
 
+/** Writes the launcher scripts that write nothing into the profile; answers their folder. */
+export async function launcherScripts(profile: string): Promise<string> {
+  const folder = join(profile, LAUNCHER_SCRIPTS_FOLDER);
+  await mkdir(folder, { recursive: true });
+  await Promise.all(LAUNCHER_SCRIPTS.map((name) => writeFile(join(folder, name), SCRIPT_THAT_WRITES_NOTHING, { mode: 0o755 })));
+  return folder;
+}
+
+/** A PATH with `folder` searched first. */
+export function withFirst(folder: string, path: string | undefined): string {
+  return path ? `${folder}${delimiter}${path}` : folder;
+}
+
 export interface AppWindowsLaunch {
   executablePath: string;
   /** The switches every engine of the app gets. */
@@ -115,6 +137,7 @@ export class AppWindows {
     const dir = options.dir ?? temporary!;
     let context: BrowserContext;
     try {
+      const scripts = await launcherScripts(dir);
       context = await chromium.launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: false,
@@ -132,7 +155,7 @@ export class AppWindows {
         handleSIGTERM: false,
         handleSIGHUP: false,
         // The launcher and icons the engine writes for an installed app stay in its profile.
-        env: { ...options.env, XDG_DATA_HOME: join(dir, DESKTOP_FOLDER) },
+        env: { ...options.env, XDG_DATA_HOME: join(dir, DESKTOP_FOLDER), PATH: withFirst(scripts, options.env.PATH) },
       });
     } catch (error) {
       if (temporary) await rm(temporary, { recursive: true, force: true });

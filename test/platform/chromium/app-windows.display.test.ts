@@ -5,6 +5,11 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { APP_ORIGIN } from "../../../src/platform/chromium/app-windows.ts";
@@ -35,9 +40,9 @@ after(async () => {
 
 const ran: string[] = [];
 
-async function open(): Promise<ChromiumWindow> {
-  const window = await engine!.openWindow({
-    session: engine!.session("pevra-chrome"),
+async function open(on: ChromiumEngine = engine!): Promise<ChromiumWindow> {
+  const window = await on.openWindow({
+    session: on.session("pevra-chrome"),
     url: "pevra://app/window.html",
     bounds: { x: 40, y: 40, width: 900, height: 600 },
     show: true,
@@ -87,4 +92,29 @@ test("the engine's own keys in a window's page reach its handlers, the menu runs
   assert.deepEqual(await engine!.shownPages(), [`${APP_ORIGIN}/window.html`], "no window or tab of the engine's, and the page not reloaded");
   assert.equal(await window.page.run("window.seen.length"), 3, "the page was not reloaded");
   window.destroy();
+});
+
+test("the install writes no launcher: the desktop's scripts the engine runs there write nothing, and a second start on the profile is an app's window again", { skip }, async () => {
+  const profile = await mkdtemp(join(tmpdir(), "pevra-windows-profile-"));
+  try {
+    for (const start of [1, 2]) {
+      const own = await launchChromium({ headless: false, env: display!.env, windowsDir: profile });
+      try {
+        installChromeProtocol(own.session("pevra-chrome"), PAGES);
+        const window = await open(own);
+        let frame = 0;
+        await until(async () => {
+          frame = (await window.page.run("outerHeight - innerHeight")) as number;
+          return frame > 0 && frame <= BAR_MOST;
+        }, () => `start ${start}: a frame of the bar alone above the page (${frame} px)`);
+      } finally {
+        await own.close();
+      }
+    }
+    assert.deepEqual(await readdir(join(profile, "desktop")).catch(() => []), []);
+    const ran = await promisify(execFile)(join(profile, "launcher-scripts", "xdg-icon-resource"), ["install", "--size", "32", "icon.png", "name"]);
+    assert.deepEqual([ran.stdout, ran.stderr], ["", ""]);
+  } finally {
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
 });
