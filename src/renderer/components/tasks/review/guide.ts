@@ -240,72 +240,121 @@ export function openGuided(host: GuideHost): void {
   else host.loadDiff(taskId, file.path, file.untracked);
 }
 
-/** The drawn cells of each row index: one in one column, the left and the right in two. */
-function cellsByIndex(area: HTMLElement, count: number): HTMLElement[][] {
-  const cells: HTMLElement[][] = Array.from({ length: count }, () => []);
-  for (const cell of area.querySelectorAll<HTMLElement>(".review-row[data-index]")) {
-    const index = Number(cell.dataset.index);
-    if (index >= 0 && index < count) cells[index].push(cell);
-  }
-  return cells;
+/** A drawn diff's cells by row index, and each side's numbered rows in order, made once per drawing. */
+interface DrawnIndex {
+  /** One cell in one column; the left and the right in two. */
+  cells: HTMLElement[][];
+  old: { index: number; line: number }[];
+  now: { index: number; line: number }[];
 }
 
-/** A row shows the excerpt's side: a removed row for the old side, any other numbered row for the new. */
-function onSide(row: NumberedDiffLine, side: GuideExcerpt["side"]): boolean {
-  if (row.line === null || row.kind === "hunk") return false;
-  return side === "old" ? row.kind === "del" : row.kind !== "del";
+const INDEXES = new WeakMap<Element, DrawnIndex>();
+
+function indexOf(area: HTMLElement, rows: readonly NumberedDiffLine[]): DrawnIndex | null {
+  const first = area.firstElementChild;
+  if (first === null) return null;
+  const known = INDEXES.get(first);
+  if (known !== undefined && known.cells.length === rows.length) return known;
+  const cells: HTMLElement[][] = Array.from({ length: rows.length }, () => []);
+  for (const cell of area.querySelectorAll<HTMLElement>(".review-row[data-index]")) {
+    const index = Number(cell.dataset.index);
+    if (index >= 0 && index < rows.length) cells[index].push(cell);
+  }
+  const old: DrawnIndex["old"] = [];
+  const now: DrawnIndex["now"] = [];
+  rows.forEach((row, index) => {
+    if (row.line === null || row.kind === "hunk") return;
+    (row.kind === "del" ? old : now).push({ index, line: row.line });
+  });
+  // Each side's numbers rise through a file's hunks; sorted anyway, for a diff that does not.
+  for (const side of [old, now]) side.sort((a, b) => a.line - b.line || a.index - b.index);
+  const made = { cells, old, now };
+  INDEXES.set(first, made);
+  return made;
+}
+
+/** The first entry whose line is not below `line`. */
+function firstFrom(side: readonly { line: number }[], line: number): number {
+  let low = 0;
+  let high = side.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (side[mid].line < line) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+interface Mark {
+  front: boolean;
+  close: boolean;
+  stop: string | null;
 }
 
 /**
- * Marks in the shown diff every line a stop of the guide shows, the stop in front's and those to
- * look at closely apart, the first line of each excerpt with its stop's number; the target's first
- * line is brought to the middle of the view. Runs again only when what it marks from changed, or
- * when `force` is set.
+ * Marks in the shown diff every line a stop of the guide shows (a removed row for the old side, any
+ * other numbered row for the new), the stop in front's and those to look at closely apart, the
+ * first line of each excerpt with its stop's number; the target's first line is brought to the
+ * middle of the view. Only the cells whose marks change are touched; it runs again only when what
+ * it marks from or the drawing changed, or when `force` is set.
  */
 export function markGuide(host: GuideHost, force = false): void {
   const { state, layout } = host;
+  const area = layout.diff;
   const taskId = state.row?.task.id ?? null;
   const guide = taskId === null ? null : (guideOf(state, taskId)?.guide ?? null);
   const diff = taskId === null ? null : listedDiff(state, taskId);
   const target = state.guideTarget;
   const key = guide === null || diff === null || diff.text === null ? null : JSON.stringify([state.drawn.diff, taskId, guide.writtenAt, state.guideAt, target]);
   const marks = state.guideMarks;
-  if (!force && key === marks.key && target === null) return;
+  const over = area.firstElementChild;
+  if (!force && key === marks.key && over === marks.over && target === null) return;
+  marks.key = key;
+  marks.over = over;
+  const wanted = new Map<HTMLElement, Mark>();
+  let place: HTMLElement | null = null;
+  const index = key === null || guide === null || diff === null ? null : indexOf(area, state.diffRows);
+  if (index !== null) {
+    const stops = guide!.stops;
+    const front = stopAt(state, stops);
+    stops.forEach((stop, at) => {
+      for (const excerpt of stop.excerpts) {
+        if (!sameFile(excerpt.path, diff!.path)) continue;
+        const side = excerpt.side === "old" ? index.old : index.now;
+        let first = true;
+        for (let i = firstFrom(side, excerpt.start); i < side.length && side[i].line <= excerpt.end; i++) {
+          const drawn = index.cells[side[i].index];
+          const cell = excerpt.side === "old" ? drawn[0] : drawn[drawn.length - 1];
+          if (cell === undefined) continue;
+          const mark = wanted.get(cell) ?? { front: false, close: false, stop: null };
+          if (at === front) mark.front = true;
+          if (stop.attention) mark.close = true;
+          if (first) {
+            first = false;
+            mark.stop = String(at + 1);
+            if (target !== null && place === null && sameTarget(excerpt, target)) place = cell;
+          }
+          wanted.set(cell, mark);
+        }
+      }
+    });
+  }
   for (const cell of marks.cells) {
+    if (wanted.has(cell)) continue;
     cell.classList.remove(MARK.guided, MARK.front, MARK.close);
     delete cell.dataset[STOP_DATA];
   }
-  marks.cells = [];
-  marks.key = key;
-  if (key === null || guide === null || diff === null) return;
-  const rows = state.diffRows;
-  const stops = guide.stops;
-  const front = stopAt(state, stops);
-  const relevant = stops.some((stop) => stop.excerpts.some((excerpt) => sameFile(excerpt.path, diff.path)));
-  if (!relevant || rows.length === 0) return;
-  const cells = cellsByIndex(layout.diff, rows.length);
-  let place: HTMLElement | null = null;
-  stops.forEach((stop, at) => {
-    for (const excerpt of stop.excerpts) {
-      if (!sameFile(excerpt.path, diff.path)) continue;
-      let first = true;
-      for (let index = 0; index < rows.length; index++) {
-        const row = rows[index];
-        if (row.line === null || row.line < excerpt.start || row.line > excerpt.end || !onSide(row, excerpt.side)) continue;
-        const drawn = cells[index];
-        const cell = excerpt.side === "old" ? drawn[0] : drawn[drawn.length - 1];
-        if (cell === undefined) continue;
-        cell.classList.add(MARK.guided);
-        if (at === front) cell.classList.add(MARK.front);
-        if (stop.attention) cell.classList.add(MARK.close);
-        marks.cells.push(cell);
-        if (!first) continue;
-        first = false;
-        cell.dataset[STOP_DATA] = String(at + 1);
-        if (target !== null && sameTarget(excerpt, target) && place === null) place = cell;
-      }
+  for (const [cell, mark] of wanted) {
+    if (!cell.classList.contains(MARK.guided)) cell.classList.add(MARK.guided);
+    if (cell.classList.contains(MARK.front) !== mark.front) cell.classList.toggle(MARK.front, mark.front);
+    if (cell.classList.contains(MARK.close) !== mark.close) cell.classList.toggle(MARK.close, mark.close);
+    const stop = cell.dataset[STOP_DATA] ?? null;
+    if (stop !== mark.stop) {
+      if (mark.stop === null) delete cell.dataset[STOP_DATA];
+      else cell.dataset[STOP_DATA] = mark.stop;
     }
-  });
+  }
+  marks.cells = [...wanted.keys()];
   if (place === null) return;
   state.guideTarget = null;
   (place as HTMLElement).scrollIntoView({ block: "center", behavior: keyboardDriven() ? "instant" : "smooth" });

@@ -189,8 +189,8 @@ export interface ReviewState {
   guideAt: number;
   /** The excerpt to bring into sight once its file's diff is drawn. */
   guideTarget: GuideExcerpt | null;
-  /** The diff's line elements the last marking marked, and what it was made from. */
-  guideMarks: { cells: HTMLElement[]; key: string | null };
+  /** The diff's line elements the last marking marked, what it was made from and the drawing it marked. */
+  guideMarks: { cells: HTMLElement[]; key: string | null; over: Element | null };
   drawn: Record<DrawnPart, string | null>;
 }
 
@@ -241,7 +241,7 @@ export function initialReviewState(): ReviewState {
     guide: null,
     guideAt: 0,
     guideTarget: null,
-    guideMarks: { cells: [], key: null },
+    guideMarks: { cells: [], key: null, over: null },
     drawn: Object.fromEntries(DRAWN_PARTS.map((part) => [part, null])) as Record<DrawnPart, string | null>,
   };
 }

@@ -194,6 +194,9 @@ test("while one turn's changes are shown the strip is hidden and no line is mark
   strip(panel).querySelector<HTMLButtonElement>(".review-guide-excerpt")!.click();
   await panel.settle();
   assert.deepEqual(marks(panel).map((each) => [each.index, each.front]), [[1, true], [3, true], [5, false]], "every stop's lines in the file, the first stop's in front");
+  panel.review.state.drawn.diff = null;
+  panel.review.draw();
+  assert.deepEqual(marks(panel).map((each) => each.index), [1, 3, 5], "a drawing of the same diff anew is marked again");
   panel.review.showTurn("a", "thread-a", "turn-1");
   await panel.settle();
   assert.equal(strip(panel).hidden, true);
