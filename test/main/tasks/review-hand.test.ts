@@ -99,7 +99,7 @@ test("Try in My Folder, then Take Out of My Folder, leaves the project folder as
   review.opened();
   await settle();
   const press = async (does: string) => {
-    const button = review.layout.hand.querySelector(`[data-does=${does}]`) as HTMLButtonElement | null;
+    const button = review.layout.hand.querySelector(`[data-does=${does}]`) as Loose;
     assert.ok(button && !button.disabled, `the ${does} button is there to press`);
     button.click();
     await settle();
@@ -110,7 +110,7 @@ test("Try in My Folder, then Take Out of My Folder, leaves the project folder as
   assert.match(readFileSync(join(root, "src/app.ts"), "utf8"), /process\.env\.HOST/);
   assert.equal(typeof k.manager.get(made.id)!.handed, "number");
   assert.match(review.layout.hand.textContent, /^Its work is in repo[^ ]* too, not committed, since /);
-  assert.equal((review.layout.hand.querySelector("[data-does=bring]") as HTMLButtonElement).disabled, true);
+  assert.equal((review.layout.hand.querySelector("[data-does=bring]") as Loose).disabled, true);
 
   await press("take-out");
   assert.equal(k.manager.get(made.id)!.handed, undefined);
