@@ -294,6 +294,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
       s.scope = null;
       s.search = null;
       s.found = null;
+      s.guideTarget = null;
       this.tools.field.value = "";
       if (this.searchWait !== null) this.later.cancel(this.searchWait);
       this.searchWait = null;
