@@ -128,8 +128,10 @@ export function drawFindings(host: FindingsHost, row: ReviewRow): void {
   const review = findingsOf(host, task.id);
   const turn = state.turn !== null;
   const talks = Boolean(task.threadId);
-  const paths = (changesOf(state, task.id)?.record?.files ?? []).map((file) => file.path);
-  if (!keyed(state, "findings", [task.id, review, turn, state.showAside, talks, paths])) return;
+  const read = changesOf(state, task.id);
+  // The kept read's number stands for the paths of the changed files in the key.
+  if (!keyed(state, "findings", [task.id, review, turn, state.showAside, talks, read?.seq ?? null])) return;
+  const paths = (read?.record?.files ?? []).map((file) => file.path);
   const section = layout.findings;
   const hidden = review === null || turn || (review.findings === null && (!review.can || review.reviewers.length === 0));
   setHidden(section, hidden);
