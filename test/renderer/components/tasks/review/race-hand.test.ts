@@ -80,8 +80,12 @@ test("a press on another card brings its tab to the front, or shows its task; th
   assert.deepEqual(cards(panel).map((each) => each.tip), ["Claude Code’s work is the one shown", "Codex’s tab to the front, and its work here", "Gemini’s tab to the front, and its work here"]);
   buttons()[0].click();
   buttons()[1].click();
-  assert.deepEqual(panel.calls, ["activate tab-b"], "the tab comes to the front; the panel follows the front");
+  assert.deepEqual(panel.calls, ["activate tab-b"], "the tab comes to the front");
   assert.equal(panel.review.state.taskId, "a");
+  panel.review.render(appState(tasks, "b"));
+  assert.equal(panel.review.state.taskId, "b", "in the main window the panel follows the task in front");
+  assert.equal(cards(panel).find((each) => each.current)!.task, "b");
+  panel.review.show("a");
   buttons()[2].click();
   assert.equal(panel.review.state.taskId, "c", "without a tab the panel shows it directly");
   panel.review.show("a");
@@ -168,4 +172,15 @@ test("a History row's Changes for the task already shown only selects the Change
   panel.review.reviewThread("thread-b");
   assert.deepEqual(panel.calls, ["activate tab-b"]);
   assert.equal(panel.review.state.taskId, "b");
+});
+
+test("in the review window a press on another card brings its tab to the front and the panel keeps its task", async () => {
+  const tasks = [racer("a", "claude", 1), racer("b", "codex", 2)];
+  const panel = makePanel({ answers: { "task:changes": () => changes([]), "agent-terminal:presets": () => PRESETS }, deps: { solo: true } });
+  panel.review.show("a");
+  panel.review.render(appState(tasks, null));
+  panel.review.layout.race.querySelectorAll<HTMLButtonElement>(".review-race-card")[1].click();
+  panel.review.render(appState(tasks, "b"));
+  assert.deepEqual(panel.calls, ["activate tab-b"]);
+  assert.equal(panel.review.state.taskId, "a");
 });
