@@ -127,6 +127,10 @@ export interface TaskRecord {
   readonly viewed?: Readonly<Record<string, string>>;
   /** The agent preset it was started with. */
   readonly presetId?: string;
+  /** Shared by the tasks given the same words, each by another agent. */
+  readonly race?: string;
+  /** When its work went into the project's folder, not committed; absent while it is not there. */
+  readonly handed?: number;
   readonly createdAt?: number;
   readonly archivedAt?: number | null;
   readonly subagent?: boolean;

@@ -30,6 +30,10 @@ import { buildCommentBar, drawPicked, type CommentBar } from "./comments.ts";
 import { readThreads } from "./threads.ts";
 import { buildPullFields, drawPull, type PullFields, type PullView } from "./pull.ts";
 import { CADENCE, REFRESH_MS, changesAnswer, type ReadOccasion } from "./reading.ts";
+import { askFindings, drawFindings } from "./findings.ts";
+import { askGuide, drawGuide, markGuide, openGuided } from "./guide.ts";
+import { drawRace } from "./race.ts";
+import { drawHand } from "./hand.ts";
 import {
   changesOf,
   initialReviewState,
@@ -130,6 +134,12 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
       event.preventDefault();
       deps.close();
     });
+    const forShown = (ask: () => void) => (message: unknown) => {
+      const taskId = (message as { taskId?: unknown } | null)?.taskId;
+      if (typeof taskId === "string" && taskId === this.state.taskId) ask();
+    };
+    this.api.on?.("guide:changed", forShown(() => this.askGuide()));
+    this.api.on?.("review:changed", forShown(() => this.askFindings()));
   }
 
   get element(): HTMLElement {
@@ -284,6 +294,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
       s.scope = null;
       s.search = null;
       s.found = null;
+      s.guideTarget = null;
       this.tools.field.value = "";
       if (this.searchWait !== null) this.later.cancel(this.searchWait);
       this.searchWait = null;
@@ -306,6 +317,10 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     const json = JSON.stringify(record);
     const held = changesOf(s, taskId);
     if (held !== null && held.json === json) return;
+    if (held !== null) {
+      this.askGuide();
+      this.askFindings();
+    }
     s.changes = { taskId, record, json, seq: ++s.readsKept };
     const diff = s.diff;
     if (diff !== null && diff.taskId === taskId && diff.sha === null && s.turn === null) {
@@ -354,6 +369,7 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     drawTabs(this, row);
     drawHistory(this, row);
     drawPull(this, row);
+    drawRace(this, row);
     drawPromote(this, this.promoteRow, row);
     drawTools(this, this.tools, row);
     const searched = s.search !== null && s.search.taskId === row.task.id;
@@ -365,8 +381,36 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     const diffKey = s.drawn.diff;
     drawDiff(this, layout, row);
     if (s.drawn.diff !== diffKey) drawPicked(this, this.commentBar);
+    markGuide(this);
     drawDiffHead(this, layout, row);
+    if (s.open && row.task.repository === true) {
+      if (s.guide?.taskId !== row.task.id) this.askGuide();
+      if (s.findings?.taskId !== row.task.id) this.askFindings();
+    }
+    drawGuide(this, row);
+    drawFindings(this, row);
+    drawHand(this, row);
     drawActions(this, row);
+  }
+
+  /** Asks the guide state of the shown task. */
+  askGuide(): void {
+    askGuide(this);
+  }
+
+  /** Asks the review state of the shown task. */
+  askFindings(): void {
+    askFindings(this);
+  }
+
+  /** Shows the file of the guide's target excerpt. */
+  openGuided(): void {
+    openGuided(this);
+  }
+
+  /** Marks the guided lines in the shown diff and brings the target into sight. */
+  markGuide(): void {
+    markGuide(this, true);
   }
 
   invoke(channel: string, payload?: unknown): Promise<unknown> {

@@ -7,6 +7,8 @@ import type { RendererState } from "../../../store.ts";
 import type { LinePick } from "./pick.ts";
 import type { ReviewLayout } from "./layout.ts";
 import type { CommitPick, CommitThreadsPanel } from "../../commit-threads/panel.ts";
+import type { GuideExcerpt, GuideState } from "../../../../shared/guide.ts";
+import type { ReviewState as FindingsState } from "../../../../shared/findings.ts";
 
 /** The parts drawn by key, in no particular order; each keeps the key it was last drawn from. */
 export const DRAWN_PARTS = [
@@ -48,6 +50,8 @@ export interface ReviewDeps {
 /** The bridge the panel asks the main process through. */
 export interface ReviewBridge {
   invoke(channel: string, payload?: unknown): Promise<unknown>;
+  /** Listens to an event of the main process for the page's life. */
+  on?(event: string, listener: (payload: unknown) => void): unknown;
 }
 
 /** The periodic read's clock. */
@@ -175,6 +179,18 @@ export interface ReviewState {
   picked: LinePick | null;
   /** The rows of the drawn diff, without the file's meta lines. */
   diffRows: NumberedDiffLine[];
+  /** The review state last answered for one task; `state` null while the first answer is awaited. */
+  findings: { taskId: string; state: FindingsState | null } | null;
+  /** The findings put aside are listed too. */
+  showAside: boolean;
+  /** The guide state last answered for one task; `state` null while the first answer is awaited. */
+  guide: { taskId: string; state: GuideState | null } | null;
+  /** The stop in front. */
+  guideAt: number;
+  /** The excerpt to bring into sight once its file's diff is drawn. */
+  guideTarget: GuideExcerpt | null;
+  /** The diff's line elements the last marking marked, what it was made from and the drawing it marked. */
+  guideMarks: { cells: HTMLElement[]; key: string | null; over: Element | null };
   drawn: Record<DrawnPart, string | null>;
 }
 
@@ -220,6 +236,12 @@ export function initialReviewState(): ReviewState {
     cursor: null,
     picked: null,
     diffRows: [],
+    findings: null,
+    showAside: false,
+    guide: null,
+    guideAt: 0,
+    guideTarget: null,
+    guideMarks: { cells: [], key: null, over: null },
     drawn: Object.fromEntries(DRAWN_PARTS.map((part) => [part, null])) as Record<DrawnPart, string | null>,
   };
 }

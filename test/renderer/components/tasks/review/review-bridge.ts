@@ -24,6 +24,8 @@ export interface Panel {
   calls: string[];
   tick(): void;
   timers(): number;
+  /** Tells the panel an event of the main process. */
+  emit(event: string, payload: unknown): void;
   /** Lets every promise callback run. */
   settle(): Promise<void>;
 }
@@ -41,6 +43,7 @@ export function makePanel(options: PanelOptions = {}): Panel {
   const reported: unknown[] = [];
   const calls: string[] = [];
   const ticks = new Map<number, () => void>();
+  const listeners = new Map<string, ((payload: unknown) => void)[]>();
   let next = 0;
   const answers = {
     "task:context": () => ({ scratch: "/home/u/.pevra/quick" }),
@@ -69,6 +72,9 @@ export function makePanel(options: PanelOptions = {}): Panel {
           const answer = (answers as Record<string, ((payload: unknown) => unknown) | undefined>)[channel];
           if (answer) resolve(answer(payload));
         }),
+      on: (event, listener) => {
+        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      },
     },
     clock: {
       every: (run) => {
@@ -91,6 +97,9 @@ export function makePanel(options: PanelOptions = {}): Panel {
       for (const run of [...ticks.values()]) run();
     },
     timers: () => ticks.size,
+    emit: (event, payload) => {
+      for (const listener of listeners.get(event) ?? []) listener(payload);
+    },
     settle: async () => {
       for (let i = 0; i < 10; i++) await Promise.resolve();
     },
