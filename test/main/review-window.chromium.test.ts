@@ -85,7 +85,7 @@ test("a task's review window: 1120 × 860 with its changes; its tab and a commen
 
   // Its History: the window holds no team hue, so the threads take the muted ink.
   await page.run(`document.querySelector(".review-tab[data-tab='history']").click()`);
-  await until(async () => (await page.run(`document.querySelector(".commit-threads .ct-rows")?.children.length ?? 0`)) > 0, "the History lanes");
+  await until(async () => Number(await page.run(`document.querySelector(".commit-threads .ct-rows")?.children.length ?? 0`)) > 0, "the History lanes");
   assert.equal(await page.run(`document.querySelector(".commit-threads").style.getPropertyValue("--ct-lead")`), "var(--ct-muted)");
   assert.equal(await page.run(`document.querySelector(".review-file[title='src/server.ts']").offsetParent`), null, "the changes' list hides under History");
   await writeFile(join(SHOTS, "review-window-history.png"), await page.capture());
