@@ -1,8 +1,9 @@
 // The review window in a booted app on a real engine, over a task in a worktree of a real
 // repository whose conversation's tab stands in the main window: the window opens 1120 × 860 with
 // the task's changes under its title; "Show its tab" brings the conversation to the front of the
-// main window and a comment's words stand in its field; a scheme change repaints the window;
-// merging leaves it open and archiving closes it.
+// main window and a comment's words stand in its field; its History draws no hue; a scheme change
+// repaints the window; a rename retitles it; Escape closes it; merging leaves it open and
+// archiving closes it.
 import { commit, folder, repo, write } from "./fixtures/git-repos.ts";
 import { kit, settled } from "./fixtures/task-store.ts";
 import { after, before, test } from "node:test";
@@ -47,7 +48,7 @@ after(async () => {
   rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
 });
 
-test("a task's review window: 1120 × 860 with its changes; its tab and a comment reach the main window; a scheme change repaints it; merged it stays, archived it closes", async () => {
+test("a task's review window: 1120 × 860 with its changes; its tab and a comment reach the main window; no hue in its History; a scheme change repaints it; renamed it retitles; Escape closes it; merged it stays, archived it closes", async () => {
   const { state, windows, agents } = s.running;
   const sides = agents.handles.sideWindows;
   const main = windows.all()[0]!.main.page as ChromiumPage;
@@ -99,11 +100,24 @@ test("a task's review window: 1120 × 860 with its changes; its tab and a commen
   await writeFile(join(SHOTS, "review-window-coloured.png"), await page.capture());
   process.stderr.write(`[review-window] pictures: ${["review-window", "review-window-history", "review-window-coloured"].map((name) => join(SHOTS, `${name}.png`)).join(", ")}\n`);
 
+  // A rename in the main window retitles its head and its title bar.
+  assert.equal(await ask("task:rename", { taskId: task.id, title: "Read the host and the port" }), "ok");
+  await until(async () => (await page.run(`document.querySelector(".rw-title").textContent`)) === "Read the host and the port", "the new title in its head");
+  await until(() => window.title() === "Read the host and the port", "the new title in its title bar");
+  assert.equal(await page.run("document.title"), "Read the host and the port");
+
+  // Escape in the panel closes the window; opened again, a new one shows the task.
+  await page.run(`document.querySelector(".task-review").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }))`);
+  await until(() => window.isDestroyed() && sides.items("review").length === 0, "closed by Escape");
+  assert.equal(await ask("review-window:open", { taskId: task.id }), "ok");
+  const again = sides.windowOf(sides.contents("review", task.id)!)!;
+  assert.equal(again.title(), "Read the host and the port");
+
   // Merged, the window stays; archived, it closes.
   assert.match(String(await main.run(`pevra.invoke("task:merge", { taskId: ${JSON.stringify(task.id)} }).then((answer) => JSON.stringify(answer))`)), /"ok":true/);
   await new Promise((resolve) => setTimeout(resolve, 300));
-  assert.deepEqual([window.isDestroyed(), sides.items("review")], [false, [task.id]], "merged, still open");
+  assert.deepEqual([again.isDestroyed(), sides.items("review")], [false, [task.id]], "merged, still open");
   assert.match(String(await main.run(`pevra.invoke("task:put-away", { taskId: ${JSON.stringify(task.id)} }).then((answer) => JSON.stringify(answer))`)), /"ok":true/);
-  await until(() => window.isDestroyed() && sides.items("review").length === 0, "the window closed with its task");
+  await until(() => again.isDestroyed() && sides.items("review").length === 0, "the window closed with its task");
   assert.match(String(await ask("review-window:open", { taskId: task.id })), /That task is no longer there$/);
 });

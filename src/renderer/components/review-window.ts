@@ -72,8 +72,6 @@ export interface ReviewWindowOptions {
   frame: ReviewFrame;
   taskId: string;
   store?: Store;
-  /** Closes the window; the page's own close by default. */
-  close?: () => void;
   /** For tests: the panel's clocks. */
   review?: Partial<Omit<TaskReviewOptions, "api">>;
 }
@@ -100,7 +98,7 @@ export class ReviewWindow {
         activate: (itemId) => hand("tab", { itemId }),
         comment: (itemId, text) => hand("comment", { itemId, text }),
         newTask: () => hand("new-task"),
-        close: options.close ?? (() => frame.root.ownerDocument.defaultView?.close()),
+        close: () => this.ask("review-window:close", undefined),
       },
       { ...options.review, api },
     );

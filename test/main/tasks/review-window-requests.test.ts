@@ -1,7 +1,8 @@
 // A task's review window asked through a router as a window reaches it, over real side windows
 // on the headless engine: an archived or unknown task is refused, a second open brings the one
 // window forward, a hand-over raises the window in use and tells the main window, a gone tab
-// changes nothing, and a page the router does not trust is refused.
+// changes nothing, only a review window's own page closes it, and a page the router does not
+// trust is refused.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { REVIEW_HANDED_EVENT, registerReviewWindowRequests } from "../../../src/main/tasks/review-window-requests.ts";
@@ -31,7 +32,7 @@ async function setUp() {
   const items = new Map<string, Item>([["a1", { kind: "agent", id: "a1" } as Item]]);
   const done: string[] = [];
   const told: unknown[] = [];
-  const router = new IpcRouter((page: EnginePage) => trusted.has(page.id), engine, { schemas: invokeSchemas, channels: ["review-window:open", "review-window:hand"] });
+  const router = new IpcRouter((page: EnginePage) => trusted.has(page.id), engine, { schemas: invokeSchemas, channels: ["review-window:open", "review-window:hand", "review-window:close"] });
   registerReviewWindowRequests(router, {
     task: (taskId) => tasks.get(taskId),
     state: { getItem: (id) => items.get(id) },
@@ -90,4 +91,14 @@ test("the review window's requests refuse a page the router does not trust, and 
   }
   await assert.rejects(main.invoke("review-window:hand", { what: "comment", itemId: "a1", text: "x".repeat(20_001) }), /Rejected: \$\.text: /);
   assert.deepEqual([sides.items("review"), told], [[], []]);
+});
+
+test("a review window's page closes its own window; the main window's page asking closes none", async () => {
+  const { sides, main } = await setUp();
+  await main.invoke("review-window:open", { taskId: "t1" });
+  const window = sides.windowOf(sides.contents("review", "t1")!) as HeadlessWindow;
+  await main.invoke("review-window:close");
+  assert.deepEqual([window.isDestroyed(), sides.items("review")], [false, ["t1"]]);
+  await window.page.invoke("review-window:close");
+  assert.deepEqual([window.isDestroyed(), sides.items("review")], [true, []]);
 });

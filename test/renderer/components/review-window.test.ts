@@ -15,7 +15,6 @@ const PREFIXED = "Error invoking remote method 'task:list': Error: That task is 
 function page(taskId: string, answers: Record<string, (payload: unknown) => unknown> = {}) {
   const { window, document, root } = pageWindow();
   const frames: (() => void)[] = [];
-  const closed: string[] = [];
   const main = fakeMain({
     "state:get": () => snapshot,
     "app:facts": () => ({ homeDir: "/home/u", version: "1.0.0" }),
@@ -27,6 +26,7 @@ function page(taskId: string, answers: Record<string, (payload: unknown) => unkn
     "agent-terminal:presets": () => [],
     "task:changes": () => ({ ahead: 0, behind: 0, dirty: 1, added: 1, removed: 0, against: "abc123", files: [{ path: "src/server.ts", status: "M", untracked: false }] }),
     "review-window:hand": () => undefined,
+    "review-window:close": () => undefined,
     ...answers,
   });
   const frame = reviewFrame(root);
@@ -37,14 +37,13 @@ function page(taskId: string, answers: Record<string, (payload: unknown) => unkn
     frame,
     taskId,
     store,
-    close: () => void closed.push("close"),
     review: { clock: { every: (run) => ticks.push(run), stop: () => undefined }, later: { after: () => 0, cancel: () => undefined } },
   });
   rw.start();
   const flush = () => {
     while (frames.length > 0) frames.shift()!();
   };
-  return { window, document, root, main, frame, rw, store, flush, closed };
+  return { window, document, root, main, frame, rw, store, flush };
 }
 
 test("the start: six reads at once, taken in one change, then the panel shows the task from the fragment, split as the settings say", async () => {
@@ -114,7 +113,7 @@ test("the toast hides 3500 ms after the last report; an empty sentence from the 
 });
 
 test("the panel's asks go to the main window through the main process; Escape and New Task in the empty state", async () => {
-  const { window, main, rw, closed, flush } = page("t1", { "state:get": () => new Promise(() => undefined) });
+  const { window, main, rw, flush } = page("t1", { "state:get": () => new Promise(() => undefined) });
   flush();
   const { deps } = rw.review;
   deps.activate("tab-t1");
@@ -127,5 +126,5 @@ test("the panel's asks go to the main window through the main process; Escape an
   ]);
   assert.deepEqual([deps.solo, deps.popOut, deps.history], [true, undefined, undefined], "no window button, no history host");
   keyDown(window, rw.review.layout.root, "Escape");
-  assert.deepEqual(closed, ["close"]);
+  assert.equal(main.sent("review-window:close").length, 1, "the main process closes the window");
 });
