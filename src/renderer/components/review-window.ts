@@ -7,6 +7,7 @@ import { isRecord } from "../../shared/validate.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
+import { confirmed } from "../lib/ask.ts";
 import { Store, type RendererState } from "../store.ts";
 import { TaskReview, type TaskReviewOptions } from "./tasks/review/review.ts";
 import { lookOf } from "./tasks/review/look.ts";
@@ -100,7 +101,16 @@ export class ReviewWindow {
         newTask: () => hand("new-task"),
         close: () => this.ask("review-window:close", undefined),
       },
-      { ...options.review, api },
+      {
+        // A card the main process will not raise for this page is reported, never left unseen.
+        confirm: (question, where) =>
+          confirmed(question, where).catch((error: unknown) => {
+            this.report(error);
+            return false;
+          }),
+        ...options.review,
+        api,
+      },
     );
   }
 

@@ -128,3 +128,19 @@ test("the panel's asks go to the main window through the main process; Escape an
   keyDown(window, rw.review.layout.root, "Escape");
   assert.equal(main.sent("review-window:close").length, 1, "the main process closes the window");
 });
+
+test("a take-back card the main process will not raise for this page shows its refusal in the toast and takes nothing back", async () => {
+  const refusal = "Error invoking remote method 'question:raise': Error: Rejected: not the chrome page";
+  const { main, frame, rw, flush } = page("t1", { "question:raise": () => Promise.reject(new Error(refusal)), "task:revert-file": () => ({ ok: true }) });
+  (globalThis as { pevra?: unknown }).pevra = main.api;
+  try {
+    await settle();
+    flush();
+    const anchor = rw.review.layout.root;
+    await rw.review.takeBackFile("t1", "src/server.ts", anchor);
+    assert.deepEqual([main.sent("question:raise").length, main.sent("task:revert-file")], [1, []]);
+    assert.deepEqual([frame.toast.hidden, frame.toast.textContent], [false, "Rejected: not the chrome page"]);
+  } finally {
+    delete (globalThis as { pevra?: unknown }).pevra;
+  }
+});
