@@ -52,10 +52,27 @@ export const CONVERSATION_PAGE_POLICY = [
 ].join("; ");
 const CONVERSATION_PAGE_PATH = "/conversation.html";
 
+/** The review window's page: no connections and no frames; pictures also from secure web addresses. */
+export const REVIEW_PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "font-src 'self'",
+  "connect-src 'none'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+const REVIEW_PAGE_PATH = "/review.html";
+
 /** Each page's policy by its path; every other file the app's page policy. */
 const PAGE_POLICIES: Readonly<Record<string, string>> = {
   [MAIN_PAGE_PATH]: MAIN_PAGE_POLICY,
   [CONVERSATION_PAGE_PATH]: CONVERSATION_PAGE_POLICY,
+  [REVIEW_PAGE_PATH]: REVIEW_PAGE_POLICY,
 };
 
 /** An icon is a site's bytes: no script, no style sheet, no frame, no plug-in of it runs. */

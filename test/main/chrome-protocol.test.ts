@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHROME_PAGE_POLICY, CONVERSATION_PAGE_POLICY, MAIN_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
+import { CHROME_PAGE_POLICY, CONVERSATION_PAGE_POLICY, MAIN_PAGE_POLICY, REVIEW_PAGE_POLICY, installChromeProtocol } from "../../src/main/chrome-protocol.ts";
 import { HeadlessSession } from "../../src/platform/headless/engine.ts";
 
 test("the app's scheme serves its folder's files only, to GET on the host app", async () => {
@@ -70,6 +70,35 @@ test("the conversation window's page is served with its own policy: no connectio
       assert.ok(CONVERSATION_PAGE_POLICY.includes(part), part);
     }
     assert.doesNotMatch(CONVERSATION_PAGE_POLICY, /http:/);
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+test("the review window's page is served with its own policy: its own scripts, fonts and styles, secure web pictures, no connection, frame, base or form target", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-chrome-"));
+  try {
+    await writeFile(join(dir, "review.html"), "<p>r</p>");
+    await writeFile(join(dir, "review.js"), "1");
+    const session = new HeadlessSession("pevra-chrome");
+    installChromeProtocol(session, dir);
+    const serve = session.schemes.get("pevra")!;
+    const policyOf = async (url: string) => (await serve({ method: "GET", url, headers: {} })).headers?.["content-security-policy"];
+    assert.deepEqual([await policyOf("pevra://app/review.html#t%201"), await policyOf("pevra://app/review.js")], [REVIEW_PAGE_POLICY, CHROME_PAGE_POLICY]);
+    const directives = new Map(REVIEW_PAGE_POLICY.split("; ").map((part) => [part.split(" ")[0], part.split(" ").slice(1).join(" ")]));
+    for (const [name, value] of [
+      ["script-src", "'self'"],
+      ["style-src", "'self' 'unsafe-inline'"],
+      ["img-src", "'self' data: https:"],
+      ["font-src", "'self'"],
+      ["default-src", "'none'"],
+      ["connect-src", "'none'"],
+      ["frame-src", "'none'"],
+      ["base-uri", "'none'"],
+      ["form-action", "'none'"],
+    ]) {
+      assert.equal(directives.get(name), value, name);
+    }
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }

@@ -1,4 +1,4 @@
-// Side windows' table: the terminal kind loads the terminal window's own page.
+// Side windows' table: each kind loads a page of its own that the renderer holds.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
@@ -8,9 +8,16 @@ import { SIDE_WINDOWS } from "../../src/main/side-windows.ts";
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
 const APP = "pevra://app/";
 
-test("the terminal kind's page is a page the renderer holds", () => {
-  const page = SIDE_WINDOWS.terminal.page;
-  assert.ok(page.startsWith(APP), page);
-  assert.equal(page, "pevra://app/terminal-window.html");
-  assert.ok(existsSync(RENDERER + page.slice(APP.length)), `${page} is in src/renderer`);
+test("each kind's page is a page the renderer holds, with its script beside it", () => {
+  const pages: [keyof typeof SIDE_WINDOWS, string][] = [
+    ["conversation", "conversation.html"],
+    ["terminal", "terminal-window.html"],
+    ["review", "review.html"],
+  ];
+  for (const [kind, name] of pages) {
+    const page = SIDE_WINDOWS[kind].page;
+    assert.equal(page, APP + name, kind);
+    assert.ok(existsSync(RENDERER + name), `${name} is in src/renderer`);
+    assert.ok(existsSync(RENDERER + name.replace(/\.html$/, ".ts")), `${name}'s script is in src/renderer`);
+  }
 });

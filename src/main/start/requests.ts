@@ -41,6 +41,7 @@ import { conversationTitle } from "../agents/conversation-facts.ts";
 import { agentTarget, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../agents/terminal-requests.ts";
 import { registerTerminalWindowRequests } from "../agents/terminal-window-requests.ts";
 import { registerThreadWindowRequests } from "../agents/thread-window-requests.ts";
+import { registerReviewWindowRequests } from "../tasks/review-window-requests.ts";
 import { hostAgent } from "../pevra-ai.ts";
 import { Reach } from "../agents/reach.ts";
 import { hostFacts } from "../agents/conversation-facts.ts";
@@ -689,6 +690,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       const window = w.windows.ofItem(itemId);
       if (window) w.windows.bringForward(window.key);
     },
+    send: w.send,
+  });
+  registerReviewWindowRequests(router, {
+    task: (taskId) => tasks.list().find((task) => task.id === taskId),
+    state,
+    sides: agents.handles.sideWindows,
+    activate: (itemId) => b.tabActions.activate(itemId),
+    front: () => w.front(),
     send: w.send,
   });
   const reach = startReach({ profile, w, b, agents, late });

@@ -1,6 +1,7 @@
-// What a conversation's own window passed on to the main window ("agent:handed"): the review,
-// harness and setup drawers it names do not stand in this window yet, so a handed request brings
-// its conversation's tab to the front and no more.
+// What the windows of their own passed on to the main window. A conversation's ("agent:handed"):
+// the review, harness and setup drawers it names do not stand in this window yet, so a handed
+// request brings its conversation's tab to the front and no more. A review's ("review:handed"):
+// a comment into its conversation's field, or the task desk.
 import { isRecord } from "../../shared/validate.ts";
 import type { Store } from "../store.ts";
 import type { Head } from "./head.ts";
@@ -12,4 +13,23 @@ export function conversationHanded(store: Store, head: Pick<Head, "showStage">, 
   if (item?.kind !== "agent") return;
   // The main process made the tab active and brought the window forward; the stage shows it.
   head.showStage();
+}
+
+export interface ReviewHandedDeps {
+  /** Puts words into a conversation tab's field. */
+  insert(itemId: string, text: string): void;
+  /** Opens the task desk as the window's own New Task does. */
+  newTask(): void;
+  frame?: (run: () => void) => void;
+}
+
+/** The main process made the tab active and brought the window forward; the rest is this window's. */
+export function handedFromReview(message: unknown, d: ReviewHandedDeps): void {
+  if (!isRecord(message)) return;
+  const frame = d.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+  if (message.what === "new-task") d.newTask();
+  else if (message.what === "comment" && typeof message.itemId === "string" && typeof message.text === "string") {
+    const { itemId, text } = message;
+    frame(() => frame(() => d.insert(itemId, text)));
+  }
 }

@@ -59,7 +59,7 @@ import { extrasHalf } from "../components/conversation/extras.ts";
 import { followHandOvers } from "./hand-overs.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
-import { conversationHanded } from "./handed.ts";
+import { conversationHanded, handedFromReview } from "./handed.ts";
 import { followTerminalQuotes } from "./terminal-quote.ts";
 
 const MOUNT_ID = "app";
@@ -435,6 +435,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     );
   }
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
+  api.on("review:handed", (message) =>
+    handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => head.openDashboard(true, false) }),
+  );
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
   const wallElement = h("div", { class: "panel-view", hidden: true });

@@ -8,6 +8,8 @@ import { taskOfItem, type RendererState, type Store } from "../store.ts";
 import type { ReviewTab } from "../components/tasks/review/state.ts";
 import type { Panels } from "./panels.ts";
 
+export { lookOf } from "../components/tasks/review/look.ts";
+
 export interface ReviewPanelOptions {
   store: Store;
   api: Pick<PageBridge, "invoke" | "on">;
@@ -98,10 +100,4 @@ export function reviewItem(review: TaskReview, store: Store, panels: Pick<Panels
   if (!open) panels.setPanel("review");
   if (review.state.taskId !== task.id) review.show(task.id);
   review.showTab(tab);
-}
-
-/** The diff's look of a settings record. */
-export function lookOf(settings: unknown): { split: boolean; ignoreSpace: boolean } {
-  const record = (settings ?? {}) as { reviewSplit?: unknown; reviewIgnoreSpace?: unknown };
-  return { split: record.reviewSplit === true, ignoreSpace: record.reviewIgnoreSpace === true };
 }

@@ -8,7 +8,7 @@ import { markPlatform } from "./platform.ts";
 import { followScheme } from "./scheme.ts";
 import { readSchemeChoice } from "../../shared/scheme.ts";
 
-export type SmallWindow = "ask" | "fill" | "picker" | "palette" | "float" | "little" | "terminal" | "conversation";
+export type SmallWindow = "ask" | "fill" | "picker" | "palette" | "float" | "little" | "terminal" | "conversation" | "review";
 
 interface SmallWindowBoot {
   /** Keys of an input method's composition are kept from the page's handlers. */
@@ -29,6 +29,7 @@ export const SMALL_WINDOWS: Readonly<Record<SmallWindow, SmallWindowBoot>> = {
   little: { guard: true, glass: true, ready: null },
   terminal: { guard: true, glass: false, ready: null },
   conversation: { guard: true, glass: false, ready: null },
+  review: { guard: true, glass: false, ready: null },
 };
 
 export interface Booted {

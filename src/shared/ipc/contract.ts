@@ -35,7 +35,6 @@ export const WAITING_FAMILIES: Readonly<Record<string, string>> = {
   picker: "the send picker",
   send: "the send picker",
   share: "the share menu",
-  "review-window": "the review pages and the task store",
   // Conversations, hosts and terminals: the agents wiring.
   vault: "the password managers' vaults",
   project: "the project pages' wiring",

@@ -192,6 +192,7 @@ export const SMALL_WINDOW_REQUESTS = {
       text: v.optional(v.string({ max: 20_000 })),
     }),
   },
+  "review-window:close": { schema: none },
 
   // Another app's window in front
   "front-window:take": { schema: none },

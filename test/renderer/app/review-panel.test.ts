@@ -94,3 +94,17 @@ test("T3 Code's word that the shown task's checkout changed reads its changes fr
   w.panels.setPanel(null, true);
   w.flush();
 });
+
+test("the window button asks for the task's own review window and closes the drawer", async () => {
+  const { w, review } = mounted();
+  w.store.update({ snapshot: snapshot([web("page"), conversation("chat", "th1")], "chat"), tasks: [TASK] as never });
+  w.flush();
+  w.panels.setPanel("review", true);
+  w.flush();
+  await w.settle();
+  assert.ok(review.head.popOut, "the button stands while the family is live");
+  review.head.popOut!.click();
+  w.flush();
+  assert.deepEqual(w.api.of("review-window:open"), [{ taskId: "t1" }]);
+  assert.equal(w.store.state.panel, null);
+});

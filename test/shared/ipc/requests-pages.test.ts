@@ -134,9 +134,9 @@ test("the page and site requests are 65 in 17 families of the expected sizes", (
   });
 });
 
-test("the page, site and small-window requests are 122, none named twice across the tables", () => {
+test("the page, site and small-window requests are 123, none named twice across the tables", () => {
   const names = [...Object.keys(T), ...Object.keys(SMALL_WINDOW_REQUESTS)];
-  assert.equal(names.length, 122);
+  assert.equal(names.length, 123);
   const all = [...names, ...Object.keys(WORKSPACE_REQUESTS)];
   assert.equal(new Set(all).size, all.length);
   const families = new Set(names.map((name) => name.split(":")[0]));

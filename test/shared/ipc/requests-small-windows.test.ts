@@ -122,6 +122,7 @@ const ROWS: Row[] = [
   ["review-window:open", [{ taskId: "k1" }], [{ taskId: "k/1" }, pat("taskId")]],
   ["review-window:hand", [{ what: "new-task" }, { what: "comment", ...it, text: S(20_000) }],
     [{ what: "task" }, oneOf("what", ["tab", "comment", "new-task"])], [{ what: "comment", text: S(20_001) }, long("text", 20_000)]],
+  ["review-window:close", [undefined], [{}, NO_PAYLOAD]],
 
   ["front-window:take", [undefined], [{}, NO_PAYLOAD]],
 
@@ -148,11 +149,11 @@ const ROWS: Row[] = [
 
 checkTable("small-window requests", T, ROWS);
 
-test("the small-window requests are 57 in 20 families of the expected sizes", () => {
-  assert.equal(Object.keys(T).length, 57);
+test("the small-window requests are 58 in 20 families of the expected sizes", () => {
+  assert.equal(Object.keys(T).length, 58);
   assert.deepEqual(familySizes(T), {
     palette: 5, suggest: 1, question: 5, device: 1, picker: 5, send: 4, share: 1, "page-chat": 3, mark: 7, little: 4, float: 2, "thread-window": 2,
-    "terminal-window": 3, "terminal-start": 1, "review-window": 2, "front-window": 1, diagram: 1, simulator: 3, recording: 3,
+    "terminal-window": 3, "terminal-start": 1, "review-window": 3, "front-window": 1, diagram: 1, simulator: 3, recording: 3,
     dictation: 3,
   });
   assert.equal(PALETTE_COMMANDS.length, 59);
