@@ -148,3 +148,28 @@ test("two race cards: the shown one marked, the other's counts, the keep button"
   await writeFile(PICTURES.race, png);
   process.stderr.write(`[review] two race cards: ${PICTURES.race}\n`);
 });
+
+test("the panel's primary buttons keep readable words on a light accent and on a dark one", async () => {
+  const CASES = [
+    { accent: "#f4f4f4", ink: "dark" },
+    { accent: "#e8e3d0", ink: "dark" },
+    { accent: "#4a7bd0", ink: "light" },
+    { accent: "#1d5a3c", ink: "light" },
+  ];
+  for (const { accent, ink } of CASES) {
+    const lightness = (await run(`(() => {
+      const panel = document.querySelector(".task-review");
+      panel.style.setProperty("--accent", ${JSON.stringify(accent)});
+      const probe = document.createElement("button");
+      probe.className = "review-deed primary";
+      panel.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      const [a, b, c] = colour.match(/[\\d.]+/g).map(Number);
+      // An oklch colour gives its lightness first; an rgb one its channels.
+      return colour.startsWith("oklch(") ? a : (0.2126 * a + 0.7152 * b + 0.0722 * c) / 255;
+    })()`)) as number;
+    if (ink === "dark") assert.ok(lightness < 0.3, `dark words on ${accent} (${lightness.toFixed(2)})`);
+    else assert.ok(lightness > 0.9, `light words on ${accent} (${lightness.toFixed(2)})`);
+  }
+});
