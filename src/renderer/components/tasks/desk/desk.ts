@@ -152,6 +152,10 @@ export class TaskComposer implements ContextDesk, StartDesk {
     this.state.agent = this.chip.value;
   }
 
+  closeList(): void {
+    this.lists.close(false);
+  }
+
   resetChip(): void {
     this.chip.close(false);
     void this.chip.refresh();
