@@ -95,7 +95,8 @@ test("the engine's pages load through their session's proxy; another process is 
   assert.equal(await page.run("document.title"), "Site /engine");
   await page.close();
 
-  const before = asked.length;
+  // The engine's own late asks of the site (its icon) may still come: only the foreign address counts.
+  const foreign = () => asked.filter((url) => url.includes("/foreign")).length;
   const presented: Record<string, string>[] = [{}, { "proxy-authorization": basic(PROXY_USER, "guessed") }, { "proxy-authorization": "Basic" }];
   for (const headers of presented) {
     const answer = await through(proxy, `${site}/foreign`, headers);
@@ -104,7 +105,7 @@ test("the engine's pages load through their session's proxy; another process is 
     assert.ok(answer.ms < 1_000, "refused at once");
     assert.equal(await tunnel(proxy, `127.0.0.1:${sitePort}`, headers), "HTTP/1.1 407 Proxy Authentication Required", JSON.stringify(headers));
   }
-  assert.equal(asked.length, before, "nothing of another process reached the site");
+  assert.equal(foreign(), 0, "nothing of another process reached the site");
   assert.equal(proxyCredentials("http://127.0.0.1:1"), null, "no secret for a proxy that is not the app's");
 });
 
