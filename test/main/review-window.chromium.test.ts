@@ -84,6 +84,10 @@ test("a task's review window: 1120 × 860 with its changes; its tab and a commen
     "the comment's words in the conversation's field",
   );
 
+  // "New Task" from the window opens the task desk in the main window.
+  assert.equal(await page.run(`pevra.invoke("review-window:hand", { what: "new-task" }).then(() => "ok", (error) => String(error.message))`), "ok");
+  await until(async () => (await main.run(`document.querySelector(".task-desk")?.offsetParent != null`)) === true, "the task desk shown in the main window");
+
   // Its History: the window holds no team hue, so the threads take the muted ink.
   await page.run(`document.querySelector(".review-tab[data-tab='history']").click()`);
   await until(async () => Number(await page.run(`document.querySelector(".commit-threads .ct-rows")?.children.length ?? 0`)) > 0, "the History lanes");

@@ -452,7 +452,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   }
   api.on("agent:handed", (message) => conversationHanded(store, head, message));
   api.on("review:handed", (message) =>
-    handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => head.openDashboard(true, false) }),
+    handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => taskDesk.newTask() }),
   );
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
