@@ -29,7 +29,11 @@ export class ClipChip {
   private drawnKey = "";
 
   /** `takeOut` removes the desk's clip, draws the card again and puts the keyboard in the field. */
-  constructor(private readonly takeOut: () => void) {
+  constructor(
+    private readonly takeOut: () => void,
+    /** Whether the system asks for reduced motion; the system's own answer when absent. */
+    private readonly reduced?: () => boolean,
+  ) {
     this.chips = h("div", { class: "desk-clip-chips" });
     this.boxes = h("div", { class: "desk-clip-boxes" });
     this.element = h("div", { class: "desk-clips", hidden: true }, this.chips, this.boxes);
@@ -58,6 +62,7 @@ export class ClipChip {
       lead: icon(CLIP_SIGN[clip.kind] ?? "file", SIGN_PX),
       keepKeyboard: true,
       open: this.boxOpen,
+      ...(this.reduced ? { reduced: this.reduced } : {}),
       wordsClass: "paste-peek desk-clip-words",
       toggled: (open) => {
         this.boxOpen = open;
