@@ -8,9 +8,9 @@ import { playDesk } from "./fixtures/desk-links.ts";
 
 const LINK: DeskHandOff = { prompt: "Make the build green", folder: null, presetId: null, model: null, hidden: false, repo: null, repoFound: true, onTop: null };
 const PRESETS = [
-  { id: "claude", command: "claude", name: "Claude Code" },
-  { id: "codex", command: "codex", name: "Codex" },
-  { id: "aider", command: "aider", name: "Aider" },
+  { id: "claude", command: "claude" },
+  { id: "codex", command: "codex" },
+  { id: "aider", command: "aider" },
 ];
 const CLIP = { kind: "page" as const, label: "Page · example.com – Docs", text: "The page's words" };
 
@@ -56,7 +56,7 @@ describe("the hand-offs into the desk", () => {
   });
 
   it("a task kept for later brings its words, its preset without a model, its id and its note", async () => {
-    const play = playDesk({}, [{ id: "claude", command: "claude", name: "Claude", model: "opus" }]);
+    const play = playDesk({}, [{ id: "claude", command: "claude", model: "opus" }]);
     fromDraft(play.desk, { id: "kept-1234", prompt: "Later words", presetId: "claude", folder: "/home/u/code/shop", createdAt: 77 });
     assert.deepEqual([play.state.words, play.state.fromDraftId, play.state.note], ["Later words", "kept-1234", keptNote({ createdAt: 77 }, (ms) => `at ${ms}`)]);
     play.contextAnswered();
