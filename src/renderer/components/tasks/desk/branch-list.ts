@@ -1,7 +1,7 @@
 // The branch a task's own worktree starts from: the from-branch button in the how list, and the
 // list of the project's branches it opens (the project's own branch first, each name once).
 import { h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
-import { entriesOf, fieldsOf, type FieldLinks } from "./lists.ts";
+import { entriesOf, fieldsOf, type FieldLinks } from "./list-links.ts";
 
 /** The most names the list shows. */
 export const BRANCHES_SHOWN = 30;

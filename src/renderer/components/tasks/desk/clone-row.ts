@@ -3,7 +3,7 @@
 import { composingKey } from "../../../lib/compose.ts";
 import { h, icon, setHidden, setText, shortenPath } from "../../../lib/dom.ts";
 import { reportWords } from "../../../lib/report-words.ts";
-import { fieldsOf, parentOf, type DeskLinks, type ListsContext } from "./lists.ts";
+import { fieldsOf, parentOf, type DeskLinks, type ListsContext } from "./list-links.ts";
 
 export type RowFor = "clone" | "new";
 

@@ -5,7 +5,7 @@ import type { ContextClip } from "../../../../shared/context-clip.ts";
 import { choiceOfPreset, type HostAgentChoice, type StartPreset } from "../../../../shared/start-agent.ts";
 import { taskIssueFrom } from "../../../../shared/task-issue.ts";
 import { issueName, issueWords, type PickerIssue } from "./picker.ts";
-import type { FieldLinks } from "./lists.ts";
+import type { FieldLinks } from "./list-links.ts";
 
 export const HAND_OFF_WORDS = {
   onTop: "On top of ",

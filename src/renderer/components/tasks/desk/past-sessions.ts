@@ -4,7 +4,7 @@
 import { agentWords } from "../../../../shared/bot-faces.ts";
 import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
 import { reportWords } from "../../../lib/report-words.ts";
-import { entriesOf, fieldsOf, lastSegment, textOf, type FieldLinks } from "./lists.ts";
+import { entriesOf, fieldsOf, lastSegment, textOf, type FieldLinks } from "./list-links.ts";
 
 export const PAST_WORDS = {
   button: "Past sessions…",

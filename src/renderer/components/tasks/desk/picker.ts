@@ -5,7 +5,7 @@
 import { taskIssueFrom } from "../../../../shared/task-issue.ts";
 import { h, icon, setAttr, setHidden } from "../../../lib/dom.ts";
 import { reportWords } from "../../../lib/report-words.ts";
-import { entriesOf, fieldsOf, textOf, type FieldLinks } from "./lists.ts";
+import { entriesOf, fieldsOf, textOf, type FieldLinks } from "./list-links.ts";
 
 /** The most issues, and the most pull requests, shown. */
 export const PICKER_SHOWN = 12;

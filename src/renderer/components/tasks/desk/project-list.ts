@@ -8,7 +8,7 @@ import { composingKey } from "../../../lib/compose.ts";
 import { h, icon, setHidden, shortenPath } from "../../../lib/dom.ts";
 import { projectMarkOf } from "../../../lib/project-mark.ts";
 import { chosenEntry, hostMark, projectTip, type ShelfView } from "./shelf.ts";
-import { entriesOf, fieldsOf, lastSegment, pickDeskFolder, type DeskLinks, type DeskProject } from "./lists.ts";
+import { entriesOf, fieldsOf, lastSegment, pickDeskFolder, type DeskLinks, type DeskProject } from "./list-links.ts";
 
 export const LIST_WORDS = {
   find: "Find a project",

@@ -6,7 +6,7 @@ import { projectMarkKey, type ProjectMarks } from "../../../../shared/project-ma
 import { lastWords } from "../../../../shared/start-agent.ts";
 import { h, icon, setAttr, shortenPath } from "../../../lib/dom.ts";
 import { projectMarkOf } from "../../../lib/project-mark.ts";
-import { fieldsOf, entriesOf, lastSegment, pickDeskFolder, type DeskLinks, type DeskProject, type ListsContext, type ListsHost } from "./lists.ts";
+import { fieldsOf, entriesOf, lastSegment, pickDeskFolder, type DeskLinks, type DeskProject, type ListsContext, type ListsHost } from "./list-links.ts";
 
 export const SHELF_CARDS = 4;
 /** The most folders one question about them may name. */

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { ProjectShelf, SHELF_WORDS, shelfCards, walkTo } from "../../../../../src/renderer/components/tasks/desk/shelf.ts";
 import { MakeRepository } from "../../../../../src/renderer/components/tasks/desk/clone-row.ts";
-import type { DeskProject } from "../../../../../src/renderer/components/tasks/desk/lists.ts";
+import type { DeskProject } from "../../../../../src/renderer/components/tasks/desk/list-links.ts";
 import { keyDown, pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { HOSTS, playDesk, shelfView } from "./fixtures/desk-links.ts";
 
