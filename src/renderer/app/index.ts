@@ -31,6 +31,7 @@ import type { MakeEmulator } from "../components/terminal-views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
+import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
@@ -126,6 +127,8 @@ export interface App {
   sheets: Sheets;
   reviewWidth: ReviewWidth;
   review: TaskReview;
+  /** The task desk of the "tasks" panel. */
+  taskDesk: MountedDesk;
   bookmarks: BookmarksDrawer;
   sidebar: Sidebar;
   projects: Sidebar;
@@ -381,6 +384,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     newTask: () => head.openDashboard(true, false),
   });
   reviewLate.review = review;
+  // The task desk in the covering "tasks" panel.
+  const taskDesk = mountTaskDesk({
+    store,
+    api,
+    panels,
+    panelLayer: skeleton.panelLayer,
+    toast: head.toast,
+    report: head.report,
+    homeDir: () => values.homeDir ?? null,
+    toDashboard: () => head.openDashboard(true, false),
+    glide: (box) => conversations.glideFrom(box),
+  });
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal
@@ -408,6 +423,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     },
     api,
     isLive: live,
+    deskShown: () => store.state.panel === "tasks",
   });
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
   followHandOvers(api, conversations, {
@@ -790,5 +806,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents };
 }

@@ -1,0 +1,126 @@
+// The task desk's projects as every part of the desk sees them, pure over the window's store: the
+// folder groups of the active space, split by the connected hosts that list them, with their
+// tasks and how many are at work; the space's project folders; the chosen host and whether it
+// makes worktrees; and the name the agent chip gives the project.
+import { hostOfConversation, type HostId } from "../../../../shared/agent-hosts.ts";
+import { choosableByItself, projectsByHost, sectionFor, type ProjectHost } from "../../../../shared/project-sections.ts";
+import type { TaskRecord } from "../../../../shared/tasks.ts";
+import { byId, taskStateIn, type RendererState } from "../../../store.ts";
+
+/** The group name that never stands for a project. */
+export const QUICK_GROUP = "Quick chats";
+/** The chip's name for a project with no name and no folder segment. */
+export const THIS_PROJECT = "This project";
+
+export interface FolderProject {
+  readonly root: string;
+  readonly name: string;
+  /** The latest of the tasks' creation and the group's tabs' last activity. */
+  readonly at: number;
+}
+
+export interface DeskProject extends FolderProject {
+  readonly working: number;
+  readonly tasks: readonly TaskRecord[];
+  readonly hostId: HostId | null;
+}
+
+/** A host card as the desk reads it. */
+interface DeskHostCard extends ProjectHost {
+  kind?: unknown;
+  name?: unknown;
+  capabilities?: { worktree?: unknown };
+}
+
+const cardsOf = (state: Pick<RendererState, "hosts">): DeskHostCard[] =>
+  state.hosts.filter((card): card is DeskHostCard => typeof card === "object" && card !== null && typeof (card as DeskHostCard).hostId === "string");
+
+/** The active space's folder groups that stand for a project, each folder once, in the space's order. */
+function groupsOf(state: Pick<RendererState, "snapshot">, scratch: string | null): { root: string; name: string; ids: string[] }[] {
+  const snapshot = state.snapshot;
+  const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
+  if (!space) return [];
+  const found = new Map<string, { root: string; name: string; ids: string[] }>();
+  for (const group of space.groups) {
+    if (group.root === null || group.root === scratch || group.name === QUICK_GROUP) continue;
+    let entry = found.get(group.root);
+    if (!entry) found.set(group.root, (entry = { root: group.root, name: group.name, ids: [] }));
+    entry.ids.push(group.id);
+  }
+  return [...found.values()];
+}
+
+/** The space's project folders, in order and each once. */
+export function projectFolders(state: Pick<RendererState, "snapshot">, scratch: string | null): string[] {
+  return groupsOf(state, scratch).map((group) => group.root);
+}
+
+/** The folder projects: each group's name, and `at` the latest of its tasks and its tabs. */
+export function folderProjects(state: Pick<RendererState, "snapshot" | "tasks">, scratch: string | null): FolderProject[] {
+  const snapshot = state.snapshot;
+  const space = snapshot?.spaces.find((each) => each.id === snapshot.activeSpaceId);
+  return groupsOf(state, scratch).map((group) => {
+    let at = 0;
+    for (const task of state.tasks) if (task.root === group.root && (task.createdAt ?? 0) > at) at = task.createdAt ?? 0;
+    if (space && snapshot) {
+      const ids = new Set(group.ids);
+      for (const [member, groupId] of Object.entries(space.groupOf)) {
+        if (!ids.has(groupId)) continue;
+        const seen = Object.hasOwn(snapshot.lastActive, member) ? snapshot.lastActive[member] : 0;
+        if (seen > at) at = seen;
+      }
+    }
+    return { root: group.root, name: group.name, at };
+  });
+}
+
+/** A task at work: ready, its conversation not settled, its bead "works". */
+export function atWork(state: RendererState, task: TaskRecord): boolean {
+  if (task.phase !== "ready") return false;
+  const thread = task.threadId ? byId(state.threads, task.threadId) : null;
+  if (thread && thread.settled !== null) return false;
+  return taskStateIn(state, task).bead === "works";
+}
+
+/** The desk projects: the folder projects once per enabled connected host that lists them, or once with no host. */
+export function deskProjects(state: RendererState, scratch: string | null): DeskProject[] {
+  const connected = cardsOf(state).filter((card) => card.kind === "connected");
+  return projectsByHost(folderProjects(state, scratch), connected).map((project) => {
+    const tasks = state.tasks.filter(
+      (task) => task.root === project.root && (project.hostId === null || hostOfConversation(task.threadId ?? task.id)?.hostId === project.hostId),
+    );
+    return { ...project, tasks, working: tasks.filter((task) => atWork(state, task)).length };
+  });
+}
+
+/** The host of the chosen folder: none without a folder or for no project. */
+export function chosenHost(projects: readonly DeskProject[], folder: string | null, projectHost: HostId | null | undefined, forNoProject: boolean): HostId | null {
+  if (folder === null || forNoProject) return null;
+  return sectionFor(projects, folder, projectHost ?? null);
+}
+
+/** Whether a host makes worktrees: no host, or a host without a card, counts as making them. */
+export function makesWorktrees(state: Pick<RendererState, "hosts">, hostId: HostId | null): boolean {
+  if (hostId === null) return true;
+  const card = cardsOf(state).find((each) => each.hostId === hostId);
+  return card?.capabilities?.worktree !== false;
+}
+
+/** The project's name on the agent chip: the desk project's, else the folder's last segment, else "This project". */
+export function projectName(projects: readonly DeskProject[], folder: string | null, hostId: HostId | null): string {
+  if (folder === null) return THIS_PROJECT;
+  const entry = projects.find((project) => project.root === folder && project.hostId === hostId);
+  if (entry) return entry.name;
+  const segment = folder.replaceAll("\\", "/").split("/").filter((part) => part !== "").pop();
+  return segment ?? THIS_PROJECT;
+}
+
+/** The most recent of the projects, those that may be offered by themselves first. */
+export function mostRecent<P extends FolderProject>(projects: readonly P[], scratch: string | null, choosableOnly: boolean): P | null {
+  let best: P | null = null;
+  for (const project of projects) {
+    if (choosableOnly && !choosableByItself(project.root, scratch)) continue;
+    if (best === null || project.at > best.at) best = project;
+  }
+  return best;
+}
