@@ -19,7 +19,7 @@ import type { OrcaChats } from "./chats.ts";
 import { OrcaCallError, type OrcaSocket, type SocketClock } from "./client.ts";
 import type { OrcaCommands } from "./commands.ts";
 import { envelope } from "./envelope.ts";
-import type { OrcaLists } from "./list-links.ts";
+import type { OrcaLists } from "./lists.ts";
 
 export const BOTS_UPDATE_MS = 20_000;
 export const OFFER_ANSWER_MS = 30_000;

@@ -18,7 +18,7 @@ import { OrcaBots, type BotsView } from "./bots.ts";
 import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from "./bots-ipc.ts";
 import { ORCA_PRESET } from "./branch.ts";
 import { OrcaCredentialStore, ORCA_CREDENTIAL_FILE } from "./credentials.ts";
-import type { Attention } from "./list-links.ts";
+import type { Attention } from "./lists.ts";
 import { OrcaLink, orcaEnvironment } from "./link.ts";
 
 export const BOTS_VIEW_EVENT = "orca-bots:view-changed";

@@ -12,7 +12,7 @@ import { OrcaThread } from "../../shared/orca-thread/index.ts";
 import { accessOfOrcaPermission, orcaSessionIdOf } from "../../shared/orca-wire.ts";
 import { EMPTY_CATALOG, agentName, catalogOf, skillPathsOf } from "./catalog.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
-import type { Attention, FollowedChats, OrcaLists } from "./list-links.ts";
+import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";
 import { readOrcaPaste } from "./paste.ts";
 
 export const FOLLOWED_MAX2 = 16;

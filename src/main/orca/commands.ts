@@ -14,7 +14,7 @@ import { cutText } from "../../shared/text-cut.ts";
 import { NO_PICTURES, type Mirror, type OrcaChats } from "./chats.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import { envelope, queuedBodyFingerprint } from "./envelope.ts";
-import type { OrcaLists } from "./list-links.ts";
+import type { OrcaLists } from "./lists.ts";
 
 export const MUTATION_MS = 60_000;
 export const FENCE_CALL_MS = 20_000;

@@ -14,7 +14,7 @@ import type { OrcaAnswers } from "./answers.ts";
 import { agentName, orcaAgentOf } from "./catalog.ts";
 import type { OrcaSocket } from "./client.ts";
 import { TITLE_MAX, messageBody, type OrcaCommands } from "./commands.ts";
-import type { OrcaLists } from "./list-links.ts";
+import type { OrcaLists } from "./lists.ts";
 import { quickChatsRepository } from "./scratch.ts";
 
 export const CHOICES_MS = 20_000;

@@ -32,7 +32,7 @@ import { OrcaCommands } from "./commands.ts";
 import type { OrcaCredential, OrcaCredentials } from "./credentials.ts";
 import type { FrameLog } from "./frame-log.ts";
 import { OrcaLaunch } from "./launch.ts";
-import { OrcaLists, type Attention } from "./list-links.ts";
+import { OrcaLists, type Attention } from "./lists.ts";
 import { OrcaUsage, type BotRead, type OrcaTokenUsage } from "./usage.ts";
 
 export const ORCA_DATA_VARIABLE = "PEVRA_ORCA_DATA";

@@ -12,7 +12,7 @@ import {
 import type { TokenUsage } from "../agent-hosts.ts";
 import type { OrcaChats } from "./chats.ts";
 import type { OrcaSocket, SocketClock } from "./client.ts";
-import type { OrcaLists } from "./list-links.ts";
+import type { OrcaLists } from "./lists.ts";
 
 /** How often Orca's rate limits are read while connected. */
 export const PLANS_EVERY_MS = 300_000;
