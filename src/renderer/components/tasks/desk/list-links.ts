@@ -1,18 +1,11 @@
-// What the task desk's lists read of the desk: its projects, the desk context, the host cards and
-// the bridge. The desk (`TaskComposer`) holds the state these come from; the lists only read them.
+// What the task desk's lists read of the desk (its projects, the desk context, the host cards, the
+// bridge) and what they do to it. The desk (`TaskComposer`) holds the state; the lists ask it.
 import type { HostId } from "../../../../shared/agent-hosts.ts";
 import type { TaskIssue } from "../../../../shared/task-issue.ts";
+import type { DeskProject as FullProject } from "./projects.ts";
 
-/** One project of the space as the desk offers it, once per host that holds its folder. */
-export interface DeskProject {
-  readonly root: string;
-  readonly name: string;
-  /** The latest use of the project in ms, 0 when never. */
-  readonly at: number;
-  /** How many of its tasks are at work. */
-  readonly working: number;
-  readonly hostId: HostId | null;
-}
+/** A desk project as the lists read it. */
+export type DeskProject = Pick<FullProject, "root" | "name" | "at" | "working" | "hostId">;
 
 /** The desk context fields the lists read. */
 export interface ListsContext {

@@ -140,22 +140,29 @@ export class ProjectList {
     setHidden(this.element, true);
   }
 
-  draw(view: ShelfView, force = false): void {
-    this.view = view;
-    if (!this.open) return;
+  /** The key of what the chips show: the projects found, the choice, and whether a start is under way. */
+  keyOf(view: ShelfView): string {
+    if (!view.listOpen && !this.open) return "";
     const listed = listedProjects(view, this.find.value);
-    const key = JSON.stringify([
+    return JSON.stringify([
       listed.map((one) => [one.root, one.name, one.hostId, projectMarkKey(view.marks[one.root])]),
       view.folder,
       view.hostId,
       view.forProject,
       view.busy,
       view.home,
+      view.hosts.map((host) => [host.hostId, host.name, host.mark?.length ?? 0]),
     ]);
+  }
+
+  draw(view: ShelfView, force = false): void {
+    this.view = view;
+    if (!this.open) return;
+    const key = this.keyOf(view);
     for (const button of this.dashed) button.disabled = view.busy;
     if (!force && key === this.drawnKey) return;
     this.drawnKey = key;
-    this.chips.replaceChildren(...listed.map((one) => this.chip(one, view)));
+    this.chips.replaceChildren(...listedProjects(view, this.find.value).map((one) => this.chip(one, view)));
   }
 
   private redraw(): void {

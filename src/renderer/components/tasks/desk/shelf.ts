@@ -148,6 +148,7 @@ export class ProjectShelf {
   private drawnKey = "";
   private view: ShelfView | null = null;
   private allButton: HTMLButtonElement | null = null;
+  private models: CardModel[] = [];
 
   constructor(private readonly links: DeskLinks) {
     this.element = h("div", { class: "desk-shelf", role: "radiogroup", attrs: { "aria-label": SHELF_WORDS.group }, on: { keydown: (event: KeyboardEvent) => this.walk(event) } });
@@ -158,12 +159,25 @@ export class ProjectShelf {
     return this.allButton;
   }
 
+  /** The key of what the shelf shows; the shelf facts are asked here, once per set of folders. */
+  keyOf(view: ShelfView): string {
+    this.models = this.modelsOf(view);
+    return JSON.stringify([this.models, view.busy, view.listOpen]);
+  }
+
   /** Draws the shelf when what it shows changed, or always when `force`. */
   draw(view: ShelfView, force = false): void {
     this.view = view;
+    const key = this.keyOf(view);
+    if (!force && key === this.drawnKey) return;
+    this.drawnKey = key;
+    this.build(this.models, view);
+  }
+
+  private modelsOf(view: ShelfView): CardModel[] {
     const cards = shelfCards(view.projects, view.folder, view.hostId, view.forProject);
     this.askFacts(cards);
-    const models: CardModel[] = cards.map((card) => {
+    return cards.map((card) => {
       const lit = view.forProject && card.root === view.folder && card.hostId === view.hostId;
       const fact = factOf(card, lit, view.context, this.facts);
       return {
@@ -178,10 +192,6 @@ export class ProjectShelf {
         lit,
       };
     });
-    const key = JSON.stringify([models, view.busy, view.listOpen]);
-    if (!force && key === this.drawnKey) return;
-    this.drawnKey = key;
-    this.build(models, view);
   }
 
   private askFacts(cards: readonly DeskProject[]): void {
