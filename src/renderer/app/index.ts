@@ -381,7 +381,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     report: head.report,
     homeDir: () => values.homeDir ?? null,
     insert: (itemId, text) => conversations.insert(itemId, text),
-    newTask: () => head.openDashboard(true, false),
+    newTask: () => taskDesk.newTask(),
   });
   reviewLate.review = review;
   // The task desk in the covering "tasks" panel.
@@ -507,6 +507,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
     conversations,
+    newTask: (root, hostId) => taskDesk.newTask(root, hostId),
   });
   const terminalFinds = terminals
     ? {

@@ -1,6 +1,7 @@
 // The actions record the main window gives its side bars: each member opens, closes, moves or
 // shows something in the window through one request to the main process (a failure becomes a
 // toast), and the window's end of every drag reaches both side bars.
+import { isHostId, type HostId } from "../../shared/agent-hosts.ts";
 import type { PageBridge } from "../lib/api.ts";
 import type { SidebarActions } from "../components/sidebar/record.ts";
 import { MAX_PANES } from "../components/sidebar/record.ts";
@@ -23,6 +24,8 @@ export interface ActionsOptions {
   closeItem(itemId: string): void;
   /** The side sheets: the left one's holds and both folds. */
   sheets: Pick<Sheets, "holdSidebar" | "releaseSidebar" | "toggleSidebar" | "toggleProjects">;
+  /** Opens the task desk for a folder and a host; without it New Task opens the dashboard. */
+  newTask?(root: string | null, hostId: HostId | null): void;
   /** The window's conversation views, which the find bar finds in. */
   conversations?: {
     search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
@@ -104,7 +107,10 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
     togglePanel: (panel) => panels.togglePanel(panel as Panel),
     toggleSidebar: () => options.sheets.toggleSidebar(),
     toggleProjects: () => options.sheets.toggleProjects(),
-    newTask: () => head.openDashboard(true, false),
+    newTask: (root, hostId) => {
+      if (options.newTask) options.newTask(root ?? null, isHostId(hostId) ? hostId : null);
+      else head.openDashboard(true, false);
+    },
     blurToContent: () => {
       const front = store.activeItem();
       if (front) send("tab:activate", { itemId: front.id });

@@ -212,7 +212,7 @@ test("the lists: one open at a time, the button closes its own, a press outside 
   lists.toggle("branch");
   assert.deepEqual([layout.howList.hidden, other.hidden], [true, false], "opening one closes the other");
   const escape = new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
-  other.dispatchEvent(escape);
+  other.dispatchEvent(escape as unknown as Event);
   assert.equal(other.hidden, true);
   assert.equal(document.activeElement, layout.how, "the from-branch list returns to the how button");
   assert.deepEqual(desk.closes, [], "Escape that closed a list goes no further");
@@ -220,8 +220,8 @@ test("the lists: one open at a time, the button closes its own, a press outside 
   layout.how.click();
   assert.equal(layout.howList.hidden, true, "its own button closes it");
   layout.how.click();
-  layout.field.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }));
+  layout.field.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true }) as unknown as Event);
   assert.equal(layout.howList.hidden, true, "a press on the card outside the list closes it");
-  layout.field.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+  layout.field.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
   assert.deepEqual(desk.closes, [true], "Escape with no list open closes the desk");
 });
