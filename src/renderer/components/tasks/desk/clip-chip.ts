@@ -84,7 +84,7 @@ export class ClipChip {
       },
       icon("x", 12),
     );
-    this.chips.replaceChildren(h("div", { class: "desk-clip", dataset: { kind: clip.kind } }, peek.words, out));
+    this.chips.replaceChildren(h("div", { class: "desk-clip-chip", dataset: { kind: clip.kind } }, peek.words, out));
     this.boxes.replaceChildren(peek.box);
   }
 }

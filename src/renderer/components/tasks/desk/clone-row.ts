@@ -67,7 +67,7 @@ export class CloneRow {
     this.target = h("button", { class: "desk-clone-target", type: "button", on: { click: () => this.pickTarget() } }) as HTMLButtonElement;
     this.action = h("button", { class: "desk-clone-go", type: "button", on: { click: () => this.go() } }) as HTMLButtonElement;
     this.says = h("div", { class: "desk-clone-says", role: "status", hidden: true });
-    this.element = h("div", { class: "desk-clone", hidden: true }, h("div", { class: "desk-clone-row" }, this.field, this.target, this.action), this.says);
+    this.element = h("div", { class: "desk-clone-box", hidden: true }, h("div", { class: "desk-clone-row" }, this.field, this.target, this.action), this.says);
     this.draw();
   }
 
@@ -160,7 +160,7 @@ export class MakeRepository {
     /** Asks the desk context again. */
     private readonly askContext: () => void,
   ) {
-    this.element = h("button", { class: "desk-make-repo", type: "button", title: ROW_WORDS.makeRepositoryTip, hidden: true, on: { click: () => this.make() } }, ROW_WORDS.makeRepository) as HTMLButtonElement;
+    this.element = h("button", { class: "desk-make-repo-button", type: "button", title: ROW_WORDS.makeRepositoryTip, hidden: true, on: { click: () => this.make() } }, ROW_WORDS.makeRepository) as HTMLButtonElement;
   }
 
   draw(context: ListsContext | null, forProject: boolean, busy: boolean): void {

@@ -165,7 +165,10 @@ export class HookedLists {
     lists.register("past", { element: this.past.element, button: () => this.past.button, opening: () => (this.past.opened(state.agent?.hostId ?? null), false) });
     parts.set("shelf", { key: (facts) => this.shelf.keyOf(this.shelfView(facts)), draw: (facts) => this.shelf.draw(this.shelfView(facts), true) });
     parts.set("projects", { key: (facts) => this.projectList.keyOf(this.shelfView(facts)), draw: (facts) => this.projectList.draw(this.shelfView(facts)) });
-    parts.set("clip", { key: () => JSON.stringify(state.clips), draw: () => this.clip.draw(state.clips) });
+    parts.set("clip", {
+      key: () => JSON.stringify(state.clips),
+      draw: () => this.clip.draw(state.clips),
+    });
     parts.set("branches", { key: (facts) => JSON.stringify(this.branchView(facts)), draw: (facts) => this.branches.draw(this.branchView(facts)) });
     parts.set("picker", { key: (facts) => JSON.stringify(this.pickerView(facts)), draw: (facts) => this.picker.draw(this.pickerView(facts)) });
     parts.set("past", { key: () => String(state.openPop === "past"), draw: () => this.past.draw(state.openPop === "past") });

@@ -74,7 +74,7 @@ export class PastSessions {
   constructor(private readonly links: FieldLinks) {
     this.button = h(
       "button",
-      { class: "desk-past-button", type: "button", title: PAST_WORDS.buttonTip, attrs: { "aria-expanded": "false" }, on: { click: () => this.links.toggle("past") } },
+      { class: "desk-past-open", type: "button", title: PAST_WORDS.buttonTip, attrs: { "aria-expanded": "false" }, on: { click: () => this.links.toggle("past") } },
       icon("history", 13),
       PAST_WORDS.button,
     ) as HTMLButtonElement;

@@ -117,7 +117,7 @@ export class IssuePicker {
   constructor(private readonly links: FieldLinks) {
     this.button = h(
       "button",
-      { class: "desk-quiet desk-pick", type: "button", title: PICKER_WORDS.buttonTip, attrs: { "aria-expanded": "false" }, on: { click: () => this.links.toggle("pull") } },
+      { class: "desk-pick", type: "button", title: PICKER_WORDS.buttonTip, attrs: { "aria-expanded": "false" }, on: { click: () => this.links.toggle("pull") } },
       PICKER_WORDS.button,
     ) as HTMLButtonElement;
     this.element = h("div", { class: "desk-list desk-picker", hidden: true });

@@ -151,7 +151,7 @@ export class ProjectShelf {
   private models: CardModel[] = [];
 
   constructor(private readonly links: DeskLinks) {
-    this.element = h("div", { class: "desk-shelf", role: "radiogroup", attrs: { "aria-label": SHELF_WORDS.group }, on: { keydown: (event: KeyboardEvent) => this.walk(event) } });
+    this.element = h("div", { class: "desk-shelf-row", role: "radiogroup", attrs: { "aria-label": SHELF_WORDS.group }, on: { keydown: (event: KeyboardEvent) => this.walk(event) } });
   }
 
   /** The All projects… button, the project list's opener. */
