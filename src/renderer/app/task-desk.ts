@@ -62,7 +62,7 @@ export function mountTaskDesk(options: TaskDeskOptions): MountedDesk {
   const open = () => {
     const { folder, hostId } = asked;
     asked = { folder: null, hostId: null };
-    void desk.opened(folder, hostId);
+    desk.opened(folder, hostId).catch(options.report);
   };
   panels.views.set("tasks", { element, opened: open, focus: () => desk.focus() });
   store.subscribe(({ state }) => desk.render(state));

@@ -19,6 +19,8 @@ export interface ContextDesk {
   applyAgent(last: LastStart): void;
   /** Closes the chip's menu without moving the keyboard and reads its catalogs again. */
   resetChip(): void;
+  /** Closes the open list, the keyboard left where it is. */
+  closeList(): void;
   draw(): void;
 }
 
@@ -34,6 +36,7 @@ export function openDesk(desk: ContextDesk, folder?: string | null, hostId?: Hos
     state.projectHost = hostId;
     state.forHost = { hostId, ask: state.contextAsked + 1 };
   }
+  desk.closeList();
   resetForOpening(state);
   desk.resetChip();
   state.contextReady = askContext(desk);
@@ -74,11 +77,13 @@ function pickInstead(desk: ContextDesk, asked: number, answer: DeskContext): boo
     }
   }
   const last = state.last;
-  if (state.folder === null && answer.folder !== null && last !== null) {
+  if (state.folder === null && last !== null) {
     const folders = projectFolders(last, scratch);
-    if (!folders.includes(answer.folder) || !choosableByItself(answer.folder, scratch)) {
+    const named = answer.folder;
+    // An answer that names no folder is no project folder either: a project of the space is offered.
+    if (named === null || !folders.includes(named) || !choosableByItself(named, scratch)) {
       const recent = mostRecent(folderProjects(last, scratch), scratch, true);
-      const pick = recent?.root ?? (folders.includes(answer.folder) ? answer.folder : (folders[0] ?? null));
+      const pick = recent?.root ?? (named !== null && folders.includes(named) ? named : (folders[0] ?? null));
       if (pick !== null) {
         state.folder = pick;
         return true;

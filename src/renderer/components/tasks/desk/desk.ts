@@ -185,6 +185,10 @@ export class TaskComposer implements ContextDesk, StartDesk {
     this.state.agent = this.chip.value;
   }
 
+  closeList(): void {
+    this.lists.close(false);
+  }
+
   resetChip(): void {
     this.chip.close(false);
     void this.chip.refresh();
@@ -248,6 +252,11 @@ export class TaskComposer implements ContextDesk, StartDesk {
     setClass(layout.hint, "bad", can.hint.bad);
   }
 
+  /** A step nobody waits for: its failure is reported. */
+  private run(promise: Promise<void>): void {
+    promise.catch((error: unknown) => this.callbacks.report(error));
+  }
+
   private listen(): void {
     const { layout, state } = this;
     layout.field.addEventListener("input", () => {
@@ -259,11 +268,11 @@ export class TaskComposer implements ContextDesk, StartDesk {
     layout.field.addEventListener("keydown", (event) => {
       if (event.key !== "Enter" || composingKey(event) || !(event.ctrlKey || event.metaKey)) return;
       event.preventDefault();
-      void this.start(event.altKey);
+      this.run(this.start(event.altKey));
     });
     layout.form.addEventListener("submit", (event) => {
       event.preventDefault();
-      void this.start(false);
+      this.run(this.start(false));
     });
     layout.how.addEventListener("click", () => this.lists.toggle("how"));
     const where = (isolation: "worktree" | "local", button: HTMLButtonElement) => {
@@ -286,11 +295,11 @@ export class TaskComposer implements ContextDesk, StartDesk {
     });
     layout.behind.addEventListener("click", () => {
       this.lists.close(false);
-      void this.start(true);
+      this.run(this.start(true));
     });
     layout.keep.addEventListener("click", () => {
       this.lists.close(false);
-      void this.keepForLater();
+      this.run(this.keepForLater());
     });
     layout.laterButton.addEventListener("click", () => {
       state.laterOpen = !state.laterOpen;

@@ -155,7 +155,7 @@ function lastSegment(folder: string): string {
 export async function keepForLater(desk: StartDesk): Promise<void> {
   const { state } = desk;
   const facts = desk.facts();
-  if (facts.folder === null || facts.prompt === "" || state.context === null) return;
+  if (state.pending !== null || facts.folder === null || facts.prompt === "" || state.context === null) return;
   const folder = facts.folder;
   try {
     await desk.bridge.invoke("draft:keep", { prompt: facts.prompt, presetId: presetFor(state.context.presets, state.agent), folder });

@@ -225,3 +225,164 @@ test("the lists: one open at a time, the button closes its own, a press outside 
   layout.field.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
   assert.deepEqual(desk.closes, [true], "Escape with no list open closes the desk");
 });
+
+test("the project an answer picks: for a host named alone, and in place of a folder that is no project", async () => {
+  const hostCard = (hostId: string, roots: string[]) => ({ hostId, kind: "connected", enabled: true, roots, titles: {}, capabilities: { worktree: hostId !== "orca" } });
+  const recent = (roots: Record<string, number>) => {
+    const state = appState(Object.keys(roots));
+    const space = state.snapshot!.spaces[0];
+    const groupOf: Record<string, string> = {};
+    const lastActive: Record<string, number> = {};
+    space.groups.forEach((group, at) => {
+      groupOf[`tab${at}`] = group.id;
+      lastActive[`tab${at}`] = roots[group.root!];
+    });
+    return { ...state, snapshot: { ...state.snapshot!, lastActive, spaces: [{ ...space, groupOf }] } };
+  };
+  const cases: { what: string; state: ReturnType<typeof appState>; open: [string | undefined, "orca" | "t3" | undefined]; answers: (string | null)[]; asked: unknown[]; folder: string | null; hint?: string }[] = [
+    {
+      what: "a host alone: its most recent project, asked again",
+      state: { ...recent({ "/a": 5, "/b": 9, "/c": 20 }), hosts: [hostCard("orca", ["/a", "/b"])] },
+      open: [undefined, "orca"],
+      answers: ["/c", "/b"],
+      asked: [{}, { cwd: "/b" }],
+      folder: "/b",
+    },
+    {
+      what: "a host alone whose project is the answer's folder: kept, not asked again",
+      state: { ...recent({ "/a": 5, "/b": 9 }), hosts: [hostCard("orca", ["/a", "/b"])] },
+      open: [undefined, "orca"],
+      answers: ["/a"],
+      asked: [{}],
+      folder: "/a",
+    },
+    {
+      what: "a host alone: a quick chat's folder is passed over for one offered by itself",
+      state: { ...recent({ "/a": 5, "/tmp/x": 50 }), hosts: [hostCard("orca", ["/a", "/tmp/x"])] },
+      open: [undefined, "orca"],
+      answers: ["/elsewhere", "/a"],
+      asked: [{}, { cwd: "/a" }],
+      folder: "/a",
+    },
+    {
+      what: "no folder chosen and the front tab's folder is no project: the most recent project",
+      state: recent({ "/a": 5, "/b": 9 }),
+      open: [undefined, undefined],
+      answers: ["/downloads", "/b"],
+      asked: [{}, { cwd: "/b" }],
+      folder: "/b",
+    },
+    {
+      what: "no folder chosen and an answer naming none: the most recent project",
+      state: recent({ "/a": 5, "/b": 3 }),
+      open: [undefined, undefined],
+      answers: [null, "/a"],
+      asked: [{}, { cwd: "/a" }],
+      folder: "/a",
+    },
+    {
+      what: "no folder chosen and no project at all: no folder",
+      state: appState([]),
+      open: [undefined, undefined],
+      answers: ["/downloads"],
+      asked: [{}],
+      folder: null,
+      hint: "Choose the folder this task is for.",
+    },
+  ];
+  for (const { what, state, open, answers, asked, folder, hint } of cases) {
+    const desk = makeDesk({}, () => NOW);
+    desk.desk.render(state);
+    void desk.desk.opened(...open);
+    for (const answer of answers) {
+      await desk.settle();
+      desk.held("task:context")[0].resolve(context({ folder: answer }));
+    }
+    await desk.settle();
+    assert.deepEqual(desk.of("task:context"), asked, `${what}: the questions`);
+    const facts = desk.desk.facts();
+    assert.equal(facts.folder, folder, `${what}: the folder`);
+    if (hint) assert.equal(desk.desk.layout.hint.textContent, hint, `${what}: the hint`);
+    if (hint) assert.equal(desk.desk.layout.start.disabled, true, `${what}: Start`);
+  }
+});
+
+test("an opening resets what its table names and keeps the rest", async () => {
+  const desk = await openDesk();
+  const { state } = desk.desk;
+  type(desk, "Keep these words");
+  Object.assign(state, { scratch: true, laterOpen: true, time: "2026-01-05T17:30", fromBranch: "dev", onTop: { id: "t", title: "T" }, failure: "bad", note: "note", fromDraftId: "kept-0001", isolation: "local", plan: true });
+  state.touched.add("plan");
+  desk.desk.lists.open("how");
+  void desk.desk.opened();
+  assert.deepEqual(
+    { scratch: state.scratch, laterOpen: state.laterOpen, fromBranch: state.fromBranch, onTop: state.onTop, failure: state.failure, note: state.note, openPop: state.openPop, touched: [...state.touched], applied: state.applied },
+    { scratch: false, laterOpen: false, fromBranch: null, onTop: null, failure: "", note: "", openPop: null, touched: [], applied: false },
+  );
+  assert.deepEqual(
+    { words: state.words, time: state.time, fromDraftId: state.fromDraftId, isolation: state.isolation, plan: state.plan, folder: state.folder },
+    { words: "Keep these words", time: "2026-01-05T17:30", fromDraftId: "kept-0001", isolation: "local", plan: true, folder: FOLDER },
+  );
+  assert.equal(desk.desk.layout.howList.hidden, true, "the open list is closed");
+  assert.deepEqual(desk.of("task:context").at(-1), { cwd: FOLDER }, "the context is asked again for the chosen folder");
+});
+
+test("Keep for Later keeps the words in the folder, forgets the kept task the card came from, and empties the card", async () => {
+  const desk = makeDesk({ "task:context": () => context(), "draft:keep": () => ({ id: "kept-0002" }), "draft:drop": () => undefined }, () => NOW);
+  desk.desk.render(appState());
+  await desk.desk.opened(FOLDER);
+  await desk.settle();
+  desk.desk.state.fromDraftId = "kept-0001";
+  type(desk, "  Later, tidy the README  ");
+  desk.desk.layout.how.click();
+  desk.desk.layout.keep.click();
+  await desk.settle();
+  assert.deepEqual(desk.of("draft:keep"), [{ prompt: "Later, tidy the README", presetId: "claude", folder: FOLDER }]);
+  assert.deepEqual(desk.of("draft:drop"), [{ id: "kept-0001" }]);
+  const { layout, state } = desk.desk;
+  assert.equal(layout.howList.hidden, true, "the list closes before it acts");
+  assert.equal(layout.hint.textContent, "Kept for later in proj: it stands in the project’s folder, not started, until you press it.");
+  assert.equal(layout.field.value, "");
+  assert.equal(state.fromDraftId, null);
+  assert.equal(document.activeElement, layout.field);
+  assert.equal(layout.keep.disabled, true, "an empty card keeps nothing");
+  assert.deepEqual(desk.of("task:create"), [], "nothing starts");
+});
+
+test("a refused create request leaves the card as it was, its words without the bridge's prefix", async () => {
+  const desk = makeDesk({ "task:context": () => context(), "task:create": () => { throw new Error("Error invoking remote method 'task:create': Error: The host could not be reached"); } }, () => NOW);
+  desk.desk.render(appState());
+  await desk.desk.opened(FOLDER);
+  await desk.settle();
+  type(desk, "Try it");
+  desk.desk.layout.start.click();
+  await desk.settle();
+  const { layout, state } = desk.desk;
+  assert.equal(layout.hint.textContent, "The host could not be reached");
+  assert.equal(state.pending, null);
+  assert.equal(layout.field.value, "Try it");
+  type(desk, "Try it again");
+  assert.equal(layout.hint.hidden, true, "typing clears the failure");
+});
+
+test("a folder two hosts hold: the chosen entry's host is sent, else the first entry's; an Orca project starts in the project", async () => {
+  const card = (hostId: string, worktree: boolean) => ({ hostId, kind: "connected", enabled: true, roots: [FOLDER], titles: { [FOLDER]: `${hostId} proj` }, capabilities: { worktree } });
+  const cases: { what: string; host: "orca" | "t3" | undefined; want: { host: string; isolation: string; from?: string } }[] = [
+    { what: "Orca's entry chosen", host: "orca", want: { host: "orca", isolation: "local" } },
+    { what: "T3 Code's entry chosen", host: "t3", want: { host: "t3", isolation: "worktree", from: "dev" } },
+    { what: "no entry chosen: the first", host: undefined, want: { host: "t3", isolation: "worktree", from: "dev" } },
+  ];
+  for (const { what, host, want } of cases) {
+    const desk = makeDesk({ "task:context": () => context(), "task:create": () => ({ taskId: "t-9" }) }, () => NOW);
+    desk.desk.render(appState([FOLDER], { hosts: [card("t3", true), card("orca", false)] }));
+    await desk.desk.opened(FOLDER, host);
+    await desk.settle();
+    desk.desk.state.fromBranch = "dev";
+    desk.desk.draw();
+    assert.equal(desk.desk.layout.worktree.disabled, want.isolation === "local", `${what}: Own worktree`);
+    desk.desk.layout.start.click();
+    await desk.settle();
+    const request = desk.of("task:create")[0] as Record<string, unknown>;
+    assert.deepEqual({ host: request.host, isolation: request.isolation, from: request.from }, { from: undefined, ...want }, what);
+  }
+});
