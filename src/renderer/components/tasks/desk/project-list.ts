@@ -70,13 +70,23 @@ export function foundTip(found: FoundFolder, home: string | null): string {
   return `${shortenPath(found.folder, home)}: ${programWords(found.programs)}${LIST_WORDS.workedHere}${count}${LIST_WORDS.notOpen}`;
 }
 
-/** The chips the list offers: every desk project and the chosen entry, those whose name holds the find text. */
-export function listedProjects(view: Pick<ShelfView, "projects" | "folder" | "hostId" | "forProject">, find: string): DeskProject[] {
+/** The chips the list offers: every desk project and the chosen entry when it is not among them. */
+export function offeredProjects(view: Pick<ShelfView, "projects" | "folder" | "hostId" | "forProject">): DeskProject[] {
   const all = [...view.projects];
   const chosen = chosenEntry(view.projects, view.folder, view.hostId, view.forProject);
   if (chosen !== null && !all.some((one) => one.root === chosen.root && one.hostId === chosen.hostId)) all.push(chosen);
+  return all;
+}
+
+/** Whether a project's name holds the find text, compared in lower case and trimmed; every name holds an empty one. */
+export function nameHolds(name: string, find: string): boolean {
   const wanted = find.trim().toLowerCase();
-  return wanted === "" ? all : all.filter((one) => one.name.toLowerCase().includes(wanted));
+  return wanted === "" || name.toLowerCase().includes(wanted);
+}
+
+/** The chips the list shows: those offered whose name holds the find text. */
+export function listedProjects(view: Pick<ShelfView, "projects" | "folder" | "hostId" | "forProject">, find: string): DeskProject[] {
+  return offeredProjects(view).filter((one) => nameHolds(one.name, find));
 }
 
 export class ProjectList {
@@ -88,6 +98,7 @@ export class ProjectList {
   private view: ShelfView | null = null;
   private open = false;
   private drawnKey = "";
+  private drawn: { name: string; chip: HTMLElement }[] = [];
   private foundAsked = 0;
 
   constructor(
@@ -140,12 +151,11 @@ export class ProjectList {
     setHidden(this.element, true);
   }
 
-  /** The key of what the chips show: the projects found, the choice, and whether a start is under way. */
+  /** The key of the chips drawn: the projects offered, the choice, and whether a start is under way; the find text only shows or hides them. */
   keyOf(view: ShelfView): string {
     if (!view.listOpen && !this.open) return "";
-    const listed = listedProjects(view, this.find.value);
     return JSON.stringify([
-      listed.map((one) => [one.root, one.name, one.hostId, projectMarkKey(view.marks[one.root])]),
+      offeredProjects(view).map((one) => [one.root, one.name, one.hostId, projectMarkKey(view.marks[one.root])]),
       view.folder,
       view.hostId,
       view.forProject,
@@ -160,9 +170,13 @@ export class ProjectList {
     if (!this.open) return;
     const key = this.keyOf(view);
     for (const button of this.dashed) button.disabled = view.busy;
-    if (!force && key === this.drawnKey) return;
-    this.drawnKey = key;
-    this.chips.replaceChildren(...listedProjects(view, this.find.value).map((one) => this.chip(one, view)));
+    if (force || key !== this.drawnKey) {
+      this.drawnKey = key;
+      this.drawn = offeredProjects(view).map((one) => ({ name: one.name, chip: this.chip(one, view) }));
+      this.chips.replaceChildren(...this.drawn.map((one) => one.chip));
+    }
+    const find = this.find.value;
+    for (const { name, chip } of this.drawn) setHidden(chip, !nameHolds(name, find));
   }
 
   private redraw(): void {
@@ -227,7 +241,8 @@ export class ProjectList {
     if (event.metaKey || event.altKey || event.ctrlKey || composingKey(event)) return;
     if (event.key !== "ArrowDown" && event.key !== "Enter") return;
     const first =
-      this.chips.querySelector<HTMLButtonElement>("button:not(:disabled)") ?? this.element.querySelector<HTMLButtonElement>("button:not(:disabled)");
+      this.chips.querySelector<HTMLButtonElement>("button:not(:disabled):not([hidden])") ??
+      this.element.querySelector<HTMLButtonElement>("button:not(:disabled):not([hidden])");
     if (first === null) return;
     event.preventDefault();
     if (event.key === "ArrowDown") first.focus({ preventScroll: true });

@@ -48,12 +48,17 @@ describe("the All projects list", () => {
     assert.equal(list.find.getAttribute("autocomplete"), "off");
     await settle();
     assert.deepEqual(texts(list.element, ".desk-chip-name"), ["Shop", "shopfront", "notes"]);
+    const chips = [...list.element.querySelectorAll(".desk-chip")];
+    list.find.value = " SHOP";
+    list.find.dispatchEvent(new window.Event("input") as unknown as Event);
+    assert.deepEqual(texts(list.element, ".desk-chip:not([hidden])"), ["Shop", "shopfront"]);
+    assert.deepEqual([...list.element.querySelectorAll(".desk-chip")], chips, "typing shows and hides the chips drawn, making none");
     assert.deepEqual(texts(list.element, ".desk-found-chip"), ["apiClaude, Codex · 3", "cliCodex · 1"]);
     assert.equal(list.element.querySelector(".desk-found-chip")!.getAttribute("title"), "~/old/api: Claude, Codex worked here (3 sessions), not open in Pevra");
     assert.equal(foundTip({ folder: "/x/cli", programs: ["codex"], sessions: 1 }, null), "/x/cli: Codex worked here (1 session), not open in Pevra");
     list.find.value = "nothing like it";
     list.find.dispatchEvent(new window.Event("input") as unknown as Event);
-    assert.deepEqual(texts(list.element, ".desk-chip"), []);
+    assert.deepEqual(texts(list.element, ".desk-chip:not([hidden])"), []);
     assert.deepEqual(texts(list.element, ".desk-dashed"), [LIST_WORDS.another, LIST_WORDS.clone, LIST_WORDS.newProject]);
     assert.equal(list.element.querySelectorAll(".desk-found-chip").length, 2);
     list.element.querySelector<HTMLButtonElement>(".desk-found-chip")!.click();
