@@ -93,13 +93,25 @@ test("Control+Return starts in front, Control+Alt+Return behind", async () => {
   await window.page.pressKey("Enter", ["Control", "Alt"]);
   await until("a start behind", "deskTest.desk.state.pending !== null");
   await settle();
-  const [front, behind] = creates();
+  assert.equal(await run("deskTest.desk.layout.field.value"), "Port it to the new runner", "behind keeps the words");
+  assert.equal(await run("document.activeElement === deskTest.desk.layout.field"), true);
+  // Command and Option, as on macOS.
+  await run("deskTest.desk.layout.field.value = ''; deskTest.desk.layout.field.dispatchEvent(new Event('input')); deskTest.desk.focus()");
+  await window.page.insertText("Name the cache");
+  await window.page.pressKey("Enter", ["Meta"]);
+  await until("a start by Command", "deskTest.desk.state.pending !== null");
+  await settle();
+  await run("deskTest.desk.focus()");
+  await window.page.pressKey("Enter", ["Meta", "Alt"]);
+  await until("a start behind by Command and Option", "deskTest.desk.state.pending !== null");
+  await settle();
+  const [front, behind, command, commandBehind] = creates();
+  assert.deepEqual([command.prompt, command.start.behind, commandBehind.prompt, commandBehind.start.behind], ["Name the cache", undefined, "", true]);
   assert.equal(front.prompt, "Fix the flaky test");
   assert.deepEqual(front.start, { access: "accept-edits", plan: false }, "in front, with the last start's access");
   assert.equal(behind.prompt, "Port it to the new runner");
   assert.deepEqual(behind.start, { access: "accept-edits", plan: false, behind: true });
-  assert.equal(await run("deskTest.desk.layout.field.value"), "Port it to the new runner", "behind keeps the words");
-  assert.equal(await run("document.activeElement === deskTest.desk.layout.field"), true);
+
   assert.equal(await run("document.querySelector('.desk-field').value.includes('\\n')"), false, "the chord typed no line");
 });
 

@@ -50,6 +50,8 @@ export class TaskComposer implements ContextDesk, StartDesk {
   readonly bridge: DeskBridge;
   /** The parts drawn by key, in drawing order; the desk's lists add theirs. */
   readonly parts = new Map<string, DeskPart>();
+  /** The store fields the parts read; a part that reads another adds it. */
+  readonly reads = new Set<StateKey>(DESK_READS);
   /** The openers the lists give the keyboard back to; the lists that own one add it. */
   readonly openers = new Map<DeskOpener, () => HTMLElement | null>();
   private readonly drawnKeys = new Map<string, string>();
@@ -110,8 +112,13 @@ export class TaskComposer implements ContextDesk, StartDesk {
     const was = this.state.last;
     this.state.last = store;
     const settled = follow(this, store);
-    if (!settled && was !== null && DESK_READS.every((key) => was[key] === store[key])) return;
+    if (!settled && was !== null && this.unchanged(was, store)) return;
     this.draw();
+  }
+
+  private unchanged(was: RendererState, store: RendererState): boolean {
+    for (const key of this.reads) if (was[key] !== store[key]) return false;
+    return true;
   }
 
   /** Hand-offs from other views: words, a clip, a prompt link or New Task on Top, a kept task, an issue, a quick chat. */
