@@ -4,6 +4,7 @@ import { LIST_WORDS, ProjectList, foundTip, listedProjects, type MadeProject } f
 import { CloneRow, ROW_WORDS, defaultTarget } from "../../../../../src/renderer/components/tasks/desk/clone-row.ts";
 import type { DeskProject } from "../../../../../src/renderer/components/tasks/desk/list-links.ts";
 import type { HostId } from "../../../../../src/shared/agent-hosts.ts";
+import { unknownChannel } from "../../../../../src/shared/ipc/transport.ts";
 import { keyDown, pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { HOSTS, playDesk, shelfView } from "./fixtures/desk-links.ts";
 
@@ -218,8 +219,8 @@ describe("the clone row", () => {
     assert.equal(row.field.value, "");
   });
 
-  it("makes a new project with its name, saying nothing while it works; with the router's refusal it says so", async () => {
-    const { row, play } = rowOf({ "project:new-repo": () => Promise.reject(new Error("Error invoking remote method 'project:new-repo': Error: Rejected: the project pages' wiring is not there yet")) });
+  it("makes a new project with its name, saying nothing while it works; a request not live yet says its refusal", async () => {
+    const { row, play } = rowOf({ "project:new-repo": () => Promise.reject(new Error(unknownChannel("project:new-repo"))) });
     row.open("new", null);
     assert.equal(row.field.placeholder, ROW_WORDS.newName);
     assert.equal(row.field.getAttribute("aria-label"), ROW_WORDS.newName);
@@ -231,7 +232,7 @@ describe("the clone row", () => {
     assert.ok(row.element.querySelector<HTMLElement>(".desk-clone-says")!.hidden);
     assert.deepEqual(play.main.sent("project:new-repo"), [{ name: "fresh", parent: "/home/u" }]);
     await settle();
-    assert.match(row.element.querySelector(".desk-clone-says")!.textContent!, /^Rejected: /);
+    assert.equal(row.element.querySelector(".desk-clone-says")!.textContent, "Unknown IPC channel: project:new-repo");
   });
 
   it("the target button asks for a parent folder; a cancel keeps the target, a failure is reported", async () => {
