@@ -56,6 +56,8 @@ export class BranchList {
   private readonly buttonWords: HTMLElement;
   private view: BranchView | null = null;
   private drawnKey = "";
+  /** The number of the latest question; an older answer is dropped. */
+  private asked = 0;
 
   constructor(private readonly links: FieldLinks) {
     this.buttonWords = h("span", { class: "desk-from-words" });
@@ -72,6 +74,7 @@ export class BranchList {
   /** Each opening of the desk forgets the answer. */
   reset(): void {
     this.branchesAnswer = null;
+    this.asked += 1;
   }
 
   /** The list has opened: the folder's branches are asked again. */
@@ -79,8 +82,10 @@ export class BranchList {
     const folder = view.folder;
     if (folder === null) return this.draw(view);
     this.branchesAnswer = "asking";
+    const asked = ++this.asked;
     this.draw(view, true);
     const done = (list: readonly string[]) => {
+      if (asked !== this.asked) return;
       this.branchesAnswer = { folder, list };
       if (this.view !== null) this.draw(this.view, true);
     };

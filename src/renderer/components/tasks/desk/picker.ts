@@ -113,6 +113,8 @@ export class IssuePicker {
   readonly element: HTMLElement;
   private view: PickerView | null = null;
   private drawnKey = "";
+  /** The number of the latest question; an answer to an older one, or to one before the desk opened again, is dropped. */
+  private asked = 0;
 
   constructor(private readonly links: FieldLinks) {
     this.button = h(
@@ -126,6 +128,7 @@ export class IssuePicker {
   /** Each opening of the desk forgets the answer. */
   reset(): void {
     this.pullsAnswer = null;
+    this.asked += 1;
   }
 
   /** The list has opened: the kept answer of the same folder is drawn again, else both halves are asked at once. */
@@ -134,6 +137,7 @@ export class IssuePicker {
     const kept = this.pullsAnswer;
     if (folder === null || (kept !== null && kept !== "asking" && kept.folder === folder)) return this.draw(view, true);
     this.pullsAnswer = "asking";
+    const asked = ++this.asked;
     this.draw(view, true);
     const ask = (channel: string) =>
       this.links.api.invoke(channel, { folder }).then(
@@ -141,6 +145,7 @@ export class IssuePicker {
         (error: unknown) => ({ list: [] as unknown, message: reportWords(error) }),
       );
     void Promise.all([ask("task:repo-pulls"), ask("task:issues")]).then(([pulls, issues]) => {
+      if (asked !== this.asked) return;
       this.pullsAnswer = { folder, list: pullsOf(pulls.list), message: pulls.message, issues: issuesOf(issues.list), issueMessage: issues.message };
       if (this.view !== null) this.draw(this.view, true);
     });

@@ -89,5 +89,12 @@ describe("the branch list", () => {
     assert.deepEqual(list.branchesAnswer, { folder: VIEW.folder, list: ["dev"] });
     list.reset();
     assert.equal(list.branchesAnswer, null);
+    list.opened(VIEW);
+    list.opened(VIEW);
+    play.main.asked[2].answer({ list: ["newer"] });
+    await settle();
+    play.main.asked[1].answer({ list: ["older"] });
+    await settle();
+    assert.deepEqual(list.branchesAnswer, { folder: VIEW.folder, list: ["newer"] }, "an older answer is dropped");
   });
 });

@@ -58,6 +58,25 @@ describe("the issue and pull request picker", () => {
     assert.equal(play.main.asked.length, 6, "each opening of the desk asks again");
   });
 
+  it("drops an answer asked before the desk opened again, or for a folder asked before another", async () => {
+    const { picker, play } = pickerOf();
+    picker.opened(VIEW);
+    picker.reset();
+    for (const ask of play.main.asked) ask.answer({ list: [issue(1)], message: "" });
+    await settle();
+    assert.equal(picker.pullsAnswer, null, "asked before the opening, the answer is not kept");
+    picker.opened(VIEW);
+    picker.opened({ ...VIEW, folder: "/home/u/code/other" });
+    const [, , olderPulls, olderIssues, pulls, issues] = play.main.asked;
+    pulls.answer({ list: [], message: "" });
+    issues.answer({ list: [], message: "" });
+    await settle();
+    olderPulls.answer({ list: [pull(9, "open")], message: "" });
+    olderIssues.answer({ list: [], message: "" });
+    await settle();
+    assert.deepEqual(picker.pullsAnswer !== null && picker.pullsAnswer !== "asking" ? [picker.pullsAnswer.folder, picker.pullsAnswer.list.length] : null, ["/home/u/code/other", 0]);
+  });
+
   it("shows each half's failure as its note, and the other half as usual", async () => {
     const cases = [
       { pulls: null, issues: { list: [], message: "" }, notes: [PICKER_WORDS.noIssue, "Refused."] },
