@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { IssuePicker, PICKER_WORDS, issueName, issueWords, orderedPulls, pullsOf, pullWords, type PickerView } from "../../../../../src/renderer/components/tasks/desk/picker.ts";
+import { IssuePicker, PICKER_WORDS, issueName, issueWords, orderedPulls, pullsOf, pullWords, type PickerView, type PullsAnswer } from "../../../../../src/renderer/components/tasks/desk/picker.ts";
 import { pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { playDesk } from "./fixtures/desk-links.ts";
 
@@ -74,7 +74,8 @@ describe("the issue and pull request picker", () => {
     olderPulls.answer({ list: [pull(9, "open")], message: "" });
     olderIssues.answer({ list: [], message: "" });
     await settle();
-    assert.deepEqual(picker.pullsAnswer !== null && picker.pullsAnswer !== "asking" ? [picker.pullsAnswer.folder, picker.pullsAnswer.list.length] : null, ["/home/u/code/other", 0]);
+    const kept = picker.pullsAnswer as PullsAnswer;
+    assert.deepEqual(kept !== null && kept !== "asking" ? [kept.folder, kept.list.length] : null, ["/home/u/code/other", 0]);
   });
 
   it("shows each half's failure as its note, and the other half as usual", async () => {
