@@ -8,7 +8,7 @@ import { fieldsOf, parentOf, type DeskLinks, type ListsContext } from "./list-li
 export type RowFor = "clone" | "new";
 
 export const ROW_WORDS = {
-  clonePlaceholder: "https://github.com/owner/repo, git@github.com:owner/repo or owner/repo",
+  clonePlaceholder: "https://host/owner/repo, git@host:owner/repo or owner/repo",
   cloneName: "The address of the repository to clone",
   newName: "The new project’s name",
   into: "into ",
