@@ -194,7 +194,7 @@ export class IssuePicker {
         role: "option",
         title: `${pull.head} → ${pull.base}`,
         attrs: { "aria-selected": "false" },
-        on: { click: () => this.pickPull(pull, view) },
+        on: { click: () => this.pickPull(pull, this.view ?? view) },
       },
       icon("branch", 12),
       h("span", { class: "desk-pull-number" }, `#${pull.number}`),
