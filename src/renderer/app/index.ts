@@ -32,6 +32,7 @@ import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
 import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
+import { followDeskHandOffs } from "./desk-hand-offs.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
 import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
@@ -396,6 +397,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     toDashboard: () => head.openDashboard(true, false),
     glide: (box) => conversations.glideFrom(box),
   });
+  followDeskHandOffs({ api, mounted: taskDesk, warn: (what) => console.warn(what) });
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal

@@ -19,6 +19,10 @@ import { DeskLists, type DeskOpener } from "./lists.ts";
 import { deskProjects, projectName, type DeskProject } from "./projects.ts";
 import { deskClearance, deskShapeNow } from "./sea.ts";
 import { follow, keepForLater, startTask, type StartDesk } from "./start.ts";
+import { HookedLists } from "./hooked-lists.ts";
+import type { DeskHandOff, KeptTask } from "./hand-offs.ts";
+import type { PickerIssue } from "./picker.ts";
+import type { ContextClip } from "../../../../shared/context-clip.ts";
 import { newDeskState, type DeskBridge, type DeskCallbacks, type DeskState } from "./state.ts";
 
 /** The words at the foot of the agent chip's menu. */
@@ -54,6 +58,8 @@ export class TaskComposer implements ContextDesk, StartDesk {
   private readonly now: () => number;
   private projectsOf: { from: readonly unknown[]; scratch: string | null; list: DeskProject[] } | null = null;
   private stopSea: (() => void) | null = null;
+  /** The shelf, the clone row, the clip and the lists that bring a branch, an issue or a past session. */
+  readonly hooked: HookedLists;
 
   constructor(
     readonly root: HTMLElement,
@@ -90,12 +96,14 @@ export class TaskComposer implements ContextDesk, StartDesk {
       draw: (facts) => drawWhere(this.layout, facts, facts.busy),
     });
     this.parts.set("around", { key: (facts) => this.aroundKey(facts), draw: (facts) => this.drawAround(facts) });
+    this.hooked = new HookedLists(this);
     this.listen();
   }
 
   /** The desk has just been shown: for a folder (and the host whose entry to use), a host alone, or neither. */
   opened(folder?: string | null, hostId?: HostId | null): Promise<void> {
     this.startSea();
+    this.hooked.opening();
     return openDesk(this, folder, hostId);
   }
 
@@ -111,6 +119,31 @@ export class TaskComposer implements ContextDesk, StartDesk {
   private unchanged(was: RendererState, store: RendererState): boolean {
     for (const key of this.reads) if (was[key] !== store[key]) return false;
     return true;
+  }
+
+  /** Hand-offs from other views: words, a clip, a prompt link or New Task on Top, a kept task, an issue, a quick chat. */
+  withWords(words: string): void {
+    this.hooked.withWords(words);
+  }
+
+  withClip(clip: ContextClip): void {
+    this.hooked.withClip(clip);
+  }
+
+  draft(handOff: DeskHandOff): void {
+    this.hooked.draft(handOff);
+  }
+
+  fromDraft(kept: KeptTask): void {
+    this.hooked.fromDraft(kept);
+  }
+
+  fromIssue(issue: PickerIssue): void {
+    this.hooked.fromIssue(issue);
+  }
+
+  ask(words: string): Promise<void> {
+    return this.hooked.ask(words);
   }
 
   /** Puts the keyboard in the words field without scrolling. */

@@ -1,0 +1,49 @@
+// What the main process hands the main window's task desk: a prompt link or New Task on Top
+// ("task:draft"). The desk is opened for the hand-off's folder first, and the hand-off given two
+// animation frames later, once the opening's resets have run.
+import type { PageBridge } from "../lib/api.ts";
+import type { DeskHandOff } from "../components/tasks/desk/hand-offs.ts";
+import type { MountedDesk } from "./task-desk.ts";
+
+export const DRAFT_EVENT = "task:draft";
+/** The frames after an opening at which the hand-off is given. */
+export const HAND_OFF_FRAMES = 2;
+const PROMPT_MAX = 20_000;
+
+const textOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
+
+/** A desk hand-off read from the event's payload; null when any field is not of its kind. */
+export function deskHandOffOf(value: unknown): DeskHandOff | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const f = value as Record<string, unknown>;
+  if (typeof f.prompt !== "string" || f.prompt.length > PROMPT_MAX) return null;
+  if (!textOrNull(f.folder) || !textOrNull(f.presetId) || !textOrNull(f.model) || !textOrNull(f.repo)) return null;
+  if (typeof f.hidden !== "boolean" || typeof f.repoFound !== "boolean") return null;
+  let onTop: DeskHandOff["onTop"] = null;
+  if (f.onTop !== null && f.onTop !== undefined) {
+    const top = f.onTop as Record<string, unknown>;
+    if (typeof top !== "object" || typeof top.id !== "string" || top.id === "" || typeof top.title !== "string") return null;
+    onTop = { id: top.id, title: top.title };
+  }
+  return { prompt: f.prompt, folder: f.folder, presetId: f.presetId, model: f.model, hidden: f.hidden, repo: f.repo, repoFound: f.repoFound, onTop };
+}
+
+export interface DeskHandOffOptions {
+  api: Pick<PageBridge, "on">;
+  mounted: MountedDesk;
+  /** Logs a payload that could not be read. */
+  warn(what: string): void;
+  frame?: (run: () => void) => void;
+}
+
+/** Listens for the hand-offs; gives back the way to stop. */
+export function followDeskHandOffs(options: DeskHandOffOptions): () => void {
+  const frame = options.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+  const after = (frames: number, run: () => void): void => (frames <= 0 ? run() : frame(() => after(frames - 1, run)));
+  return options.api.on(DRAFT_EVENT, (payload) => {
+    const handOff = deskHandOffOf(payload);
+    if (handOff === null) return options.warn("[desk] a draft that could not be read was left out");
+    options.mounted.newTask(handOff.folder, null);
+    after(HAND_OFF_FRAMES, () => options.mounted.desk.draft(handOff));
+  });
+}

@@ -1,0 +1,33 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
+import { DRAFT_EVENT, deskHandOffOf, followDeskHandOffs } from "../../../src/renderer/app/desk-hand-offs.ts";
+import { makeWindow } from "./fixtures/window.ts";
+
+const CONTEXT = { folder: "/w/shop", repository: true, branch: "main", canIsolate: true, presets: [], scratch: "/q", last: null };
+const LINK = { prompt: "Make the build green", folder: "/w/shop", presetId: null, model: null, hidden: true, repo: "o/gone", repoFound: false, onTop: null };
+
+test("a prompt link opens the desk for its folder and is handed over two frames later, after the opening's resets", async () => {
+  const w = makeWindow();
+  const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
+  w.api.answers.set("task:context", () => CONTEXT);
+  const warned: string[] = [];
+  followDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
+  w.api.emit(DRAFT_EVENT, LINK);
+  assert.equal(w.store.state.panel, "tasks");
+  assert.deepEqual(w.api.of("task:context").at(-1), { cwd: "/w/shop" });
+  assert.equal(mounted.desk.state.words, "", "not before the frames");
+  w.flush();
+  await w.settle();
+  assert.equal(mounted.desk.layout.field.value, "Make the build green");
+  assert.match(mounted.desk.state.note, /^From a prompt link: .* It held characters you cannot see; .* No open project is o\/gone: it is for the one you are in\.$/);
+  assert.equal(mounted.desk.layout.hint.textContent, mounted.desk.state.note);
+  w.api.emit(DRAFT_EVENT, { ...LINK, hidden: "yes" });
+  assert.equal(warned.length, 1);
+});
+
+test("reads a hand-off only when every field is of its kind", () => {
+  const onTop = { ...LINK, prompt: "", onTop: { id: "t1", title: "Fix login" } };
+  assert.deepEqual(deskHandOffOf(onTop), onTop);
+  for (const bad of [null, [], { ...LINK, prompt: 3 }, { ...LINK, folder: 1 }, { ...LINK, repoFound: null }, { ...LINK, onTop: { id: "", title: "x" } }, { ...LINK, prompt: "x".repeat(20_001) }]) assert.equal(deskHandOffOf(bad), null, JSON.stringify(bad)?.slice(0, 80));
+});
