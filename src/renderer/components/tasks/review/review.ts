@@ -717,7 +717,8 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
   }
 
   pickFolder(): void {
-    this.api.invoke("project:pick-folder").then(
+    // The folder the new project's folder goes into.
+    this.api.invoke("project:pick-folder", { purpose: "parent" }).then(
       (answer) => {
         const path = (answer as { path?: unknown } | null)?.path;
         if (typeof path === "string") this.state.promoteParent = path;

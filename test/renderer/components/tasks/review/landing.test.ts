@@ -290,6 +290,7 @@ test("the promote row", async () => {
   row.folder.click();
   await panel.settle();
   assert.equal(panel.reported.length, 1, "the router's refusal of the folder pick is reported");
+  assert.deepEqual(panel.of("project:pick-folder"), [{ purpose: "parent" }], "the folder the new project goes into");
   home = "/home/u";
   panel.review.draw();
   assert.equal(row.folder.textContent, "into ~");
