@@ -2,10 +2,11 @@
 // by a terminal host and a panes view of its own.
 import { bootSmallWindow } from "./lib/boot.ts";
 import { IS_MAC } from "./lib/platform.ts";
-import { itemIdOf, terminalFrame, TerminalWindow } from "./components/terminal-window-view.ts";
+import { terminalFrame, TerminalWindow } from "./components/terminal-window-view.ts";
 import { terminalViews } from "./components/terminal-views.ts";
 import { makeXterm } from "./components/xterm-component.ts";
+import { idFromHash } from "./lib/side-page.ts";
 
 const booted = bootSmallWindow("terminal");
 const frame = terminalFrame(document.getElementById("root")!);
-new TerminalWindow({ api: booted.api, frame, itemId: itemIdOf(location.hash), views: terminalViews(booted.api, makeXterm), mac: IS_MAC }).start();
+new TerminalWindow({ api: booted.api, frame, itemId: idFromHash(location.hash), views: terminalViews(booted.api, makeXterm), mac: IS_MAC }).start();

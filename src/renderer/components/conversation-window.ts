@@ -16,9 +16,8 @@ import { composerHalf } from "./conversation/composer.ts";
 import { linesHalf } from "./conversation/dock/dock.ts";
 import { extrasHalf } from "./conversation/extras.ts";
 import { transcriptHalf } from "./conversation/transcript.ts";
+import { APP_NAME, PageToast } from "../lib/side-page.ts";
 
-export const APP_NAME = "Pevra";
-export const TOAST_MS = 3_500;
 
 /** The page's parts, in the order they stand in the root. */
 export interface ConversationFrame {
@@ -41,14 +40,6 @@ export function conversationFrame(root: HTMLElement): ConversationFrame {
   return { root, header, title, body, parking, toast };
 }
 
-/** The tab's id from the address's fragment, decoded; "" when it has none or does not decode. */
-export function itemIdOf(hash: string): string {
-  try {
-    return decodeURIComponent(hash.replace(/^#/, ""));
-  } catch {
-    return "";
-  }
-}
 
 /** The conversation tab of that id in a snapshot, or null. */
 export function conversationOf(snapshot: Snapshot | null, itemId: string): AgentItem | null {
@@ -72,10 +63,11 @@ export class ConversationWindow {
   readonly threads: Threads;
   readonly conversations: ConversationHost;
   drawnTitle = "";
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toast: PageToast;
 
   constructor(private readonly options: ConversationWindowOptions) {
     const { api, frame, itemId } = options;
+    this.toast = new PageToast(frame.toast, reportWords);
     this.store = options.store ?? new Store();
     this.threads = new Threads({ api });
     const hand = (what: "turn" | "review" | "harness" | "setup", extra: { threadId?: string; turnId?: string | null } = {}) =>
@@ -164,15 +156,7 @@ export class ConversationWindow {
 
   /** Shows the words in the toast, without the bridge's prefix, until 3500 ms after the latest. */
   report(error: unknown): void {
-    const { toast } = this.options.frame;
-    toast.textContent = reportWords(error);
-    toast.hidden = false;
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      toast.hidden = true;
-      toast.textContent = "";
-    }, TOAST_MS);
+    this.toast.show(error);
   }
 
   private ask(channel: string, payload: unknown): void {

@@ -3,10 +3,10 @@
 import { h, icon } from "../lib/dom.ts";
 import { withMod } from "../lib/platform.ts";
 import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
+import { APP_NAME } from "../lib/side-page.ts";
 
 export const REFRESH_MS = 1000;
 export const LOADING = "Loading…";
-export const APP_NAME = "Pevra";
 
 const BUTTONS = [
   { label: "Keep in Pevra", tooltip: "Keep this page as a tab in Pevra", channel: "little:keep", icon: "check", primary: true },
@@ -30,14 +30,6 @@ interface Facts {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-/** The tab's id from the page address's fragment; "" when it cannot be read. */
-export function itemIdOf(hash: string): string {
-  try {
-    return decodeURIComponent(hash.replace(/^#/, ""));
-  } catch {
-    return "";
-  }
-}
 
 export class LittleStrip {
   readonly title: HTMLElement;

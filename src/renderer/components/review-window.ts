@@ -11,9 +11,8 @@ import { confirmed } from "../lib/ask.ts";
 import { Store, type RendererState } from "../store.ts";
 import { TaskReview, type TaskReviewOptions } from "./tasks/review/review.ts";
 import { lookOf } from "./tasks/review/look.ts";
+import { APP_NAME, PageToast } from "../lib/side-page.ts";
 
-export const APP_NAME = "Pevra";
-export const TOAST_MS = 3_500;
 
 /** The six reads of the start, each by the place its answer goes to. */
 export const START_READS = [
@@ -52,14 +51,6 @@ export function reviewFrame(root: HTMLElement): ReviewFrame {
   return { root, head, title, body, toast };
 }
 
-/** The task's id from the address's fragment, decoded; "" when it has none or does not decode. */
-export function taskIdOf(hash: string): string {
-  try {
-    return decodeURIComponent(hash.replace(/^#/, ""));
-  } catch {
-    return "";
-  }
-}
 
 /** A list that came as the payload itself or under its key. */
 function listIn(payload: unknown, key: string | null): unknown[] | null {
@@ -82,10 +73,11 @@ export class ReviewWindow {
   readonly review: TaskReview;
   drawnTitle = "";
   homeDir: string | null = null;
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toast: PageToast;
 
   constructor(private readonly options: ReviewWindowOptions) {
     const { api, frame } = options;
+    this.toast = new PageToast(frame.toast, reportWords);
     this.store = options.store ?? new Store();
     const hand = (what: "tab" | "comment" | "new-task", extra: { itemId?: string; text?: string } = {}) => this.ask("review-window:hand", { what, ...extra });
     this.review = new TaskReview(
@@ -162,15 +154,7 @@ export class ReviewWindow {
 
   /** Shows the words in the toast, without the bridge's prefix, until 3500 ms after the latest. */
   report(error: unknown): void {
-    const { toast } = this.options.frame;
-    toast.textContent = reportWords(error);
-    toast.hidden = false;
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      toast.hidden = true;
-      toast.textContent = "";
-    }, TOAST_MS);
+    this.toast.show(error);
   }
 
   private ask(channel: string, payload: unknown): void {

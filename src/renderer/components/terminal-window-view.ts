@@ -9,9 +9,8 @@ import type { PaneFlags } from "../../shared/terminal-session.ts";
 import type { TerminalItem } from "../../shared/workspace.ts";
 import { isRecord } from "../../shared/validate.ts";
 import { outputBatches } from "../../shared/terminal-output.ts";
+import { APP_NAME, PageToast } from "../lib/side-page.ts";
 
-export const APP_NAME = "Pevra";
-export const TOAST_MS = 3500;
 export const NO_RESULTS = "No results";
 const FIND_PLACEHOLDER = "Find";
 const FIND_NAME = "Find in the terminal";
@@ -117,14 +116,6 @@ export function terminalFrame(root: HTMLElement): TerminalFrame {
   return { root, header, title, count, field, body, parking, toast };
 }
 
-/** The tab's id from the page address's fragment; "" when it has none or cannot be read. */
-export function itemIdOf(hash: string): string {
-  try {
-    return decodeURIComponent(hash.replace(/^#/, ""));
-  } catch {
-    return "";
-  }
-}
 
 /** The terminal tab of that id in a state snapshot, or null. */
 export function terminalOf(snapshot: unknown, itemId: string): TerminalItem | null {
@@ -160,11 +151,12 @@ export class TerminalWindow {
   sessions: SessionEntry[] = [];
   private slots: TerminalSlot[] = [];
   private places: ReadonlyMap<string, HTMLElement> = new Map();
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toast: PageToast;
 
   constructor(private readonly options: TerminalWindowOptions) {
     this.itemId = options.itemId;
     const { frame } = options;
+    this.toast = new PageToast(frame.toast, failureWords);
     this.views = options.views({
       parking: frame.parking,
       onClose: (itemId, paneId) => {
@@ -277,14 +269,7 @@ export class TerminalWindow {
 
   /** Shows the words in the toast, without the framework's wrapping, until 3500 ms after the latest. */
   report(words: unknown): void {
-    const { toast } = this.options.frame;
-    toast.textContent = failureWords(words);
-    toast.hidden = false;
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      toast.hidden = true;
-    }, TOAST_MS);
+    this.toast.show(words);
   }
 
   private focusKey(): string | null {

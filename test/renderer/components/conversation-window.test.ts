@@ -3,9 +3,10 @@
 // the body emptied when the tab goes, and the toast.
 import { test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { conversationFrame, ConversationWindow, itemIdOf, TOAST_MS } from "../../../src/renderer/components/conversation-window.ts";
+import { conversationFrame, ConversationWindow } from "../../../src/renderer/components/conversation-window.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import { fakeMain, pageWindow, settle } from "../fixtures/small-page.ts";
+import { TOAST_MS, idFromHash } from "../../../src/renderer/lib/side-page.ts";
 
 const agent = (id: string, title: string) => ({ kind: "agent", id, threadId: `c-${id}`, title, presetId: "claude", cwd: "/", of: null, nestOpen: false, favoriteId: null });
 const snapshotOf = (...items: ReturnType<typeof agent>[]) => ({ spaces: [], activeSpaceId: "s1", items: Object.fromEntries(items.map((item) => [item.id, item])) });
@@ -39,7 +40,7 @@ test("the frame stands in order; the first load asks four reads together, the ta
 });
 
 test("a fragment with escaped characters is decoded; one that does not decode names no tab and the boot goes on", () => {
-  assert.deepEqual([itemIdOf("#a%201%2F%C3%A9"), itemIdOf(""), itemIdOf("#%E0%A4%A")], ["a 1/é", "", ""]);
+  assert.deepEqual([idFromHash("#a%201%2F%C3%A9"), idFromHash(""), idFromHash("#%E0%A4%A")], ["a 1/é", "", ""]);
 });
 
 test("a title change reaches the header and the title bar; a snapshot without the tab empties the body", async () => {

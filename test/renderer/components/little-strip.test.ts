@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { LittleStrip, itemIdOf } from "../../../src/renderer/components/little-strip.ts";
+import { LittleStrip } from "../../../src/renderer/components/little-strip.ts";
 import { fakeMain, keyDown, pageWindow, settle } from "../fixtures/small-page.ts";
+import { idFromHash } from "../../../src/renderer/lib/side-page.ts";
 
 function strip(mac = false) {
   const { window, document, root } = pageWindow();
@@ -56,7 +57,7 @@ test("the buttons and keys send their requests; Enter alone and Enter with the o
 });
 
 test("the tab's id comes from the fragment, decoded; a broken one gives none", () => {
-  assert.equal(itemIdOf("#tab%201"), "tab 1");
-  assert.equal(itemIdOf("#%E0%A4%A"), "");
-  assert.equal(itemIdOf(""), "");
+  assert.equal(idFromHash("#tab%201"), "tab 1");
+  assert.equal(idFromHash("#%E0%A4%A"), "");
+  assert.equal(idFromHash(""), "");
 });

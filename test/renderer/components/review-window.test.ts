@@ -4,10 +4,11 @@
 // in the toast, and the panel's asks handed to the main window.
 import { test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { ReviewWindow, reviewFrame, START_READS, taskIdOf, TOAST_MS } from "../../../src/renderer/components/review-window.ts";
+import { ReviewWindow, reviewFrame, START_READS } from "../../../src/renderer/components/review-window.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import { fakeMain, keyDown, pageWindow, settle } from "../fixtures/small-page.ts";
 import { task } from "./tasks/review/review-bridge.ts";
+import { TOAST_MS, idFromHash } from "../../../src/renderer/lib/side-page.ts";
 
 const snapshot = { spaces: [{ id: "s1", activeItemId: "web", itemIds: ["web"], layout: null }], activeSpaceId: "s1", items: { web: { kind: "web", id: "web", url: "https://example.test/" } } };
 const PREFIXED = "Error invoking remote method 'task:list': Error: That task is no longer there";
@@ -47,7 +48,7 @@ function page(taskId: string, answers: Record<string, (payload: unknown) => unkn
 }
 
 test("the start: six reads at once, taken in one change, then the panel shows the task from the fragment, split as the settings say", async () => {
-  const { root, main, frame, rw, store, flush, document } = page(taskIdOf("#t1"));
+  const { root, main, frame, rw, store, flush, document } = page(idFromHash("#t1"));
   assert.deepEqual([...root.children].map((el) => el.className), ["rw-head", "rw-body task-review", "rw-toast"]);
   assert.deepEqual([frame.toast.hidden, frame.toast.getAttribute("role"), document.title], [true, "status", "Pevra"]);
   assert.deepEqual(main.asked.map((each) => each.channel), START_READS.map(([, channel]) => channel), "all six before any answer");

@@ -1,9 +1,10 @@
 import { test, mock } from "node:test";
 import assert from "node:assert/strict";
-import { TerminalWindow, TOAST_MS, itemIdOf, terminalFrame } from "../../../src/renderer/components/terminal-window-view.ts";
+import { TerminalWindow, terminalFrame } from "../../../src/renderer/components/terminal-window-view.ts";
 import type { TerminalItem } from "../../../src/shared/workspace.ts";
 import { fakeMain, keyDown, pageWindow, settle } from "../fixtures/small-page.ts";
 import { recordingViews, terminalTab } from "../fixtures/terminal-views.ts";
+import { TOAST_MS, idFromHash } from "../../../src/renderer/lib/side-page.ts";
 
 const SESSIONS = [
   { id: "s-t1", title: "zsh", status: "running" },
@@ -56,7 +57,7 @@ test("no id, a tab that is no terminal or a gone tab gives an empty window and n
     assert.deepEqual([view.shown, frame.body.children.length, frame.toast.hidden, document.title], [null, 0, true, "Pevra"], itemId);
     assert.deepEqual(views.calls.at(-1), ["sync", [], null], itemId);
   }
-  assert.deepEqual([itemIdOf("#t%2F1"), itemIdOf(""), itemIdOf("#%E0%A4%A")], ["t/1", "", ""]);
+  assert.deepEqual([idFromHash("#t%2F1"), idFromHash(""), idFromHash("#%E0%A4%A")], ["t/1", "", ""]);
 });
 
 test("a session list changing only statuses places nothing; a new session title, panes or tab title places again", async () => {
