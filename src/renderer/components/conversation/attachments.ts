@@ -17,7 +17,7 @@ import { QUOTES_MAX2 } from "./footer.ts";
 import { markChips } from "./marks.ts";
 import { menu, type MenuRow } from "./menu.ts";
 import * as ops from "./ops.ts";
-import { CLIP_ICON } from "./user-messages.ts";
+import { CLIP_ICON } from "../../lib/kind-icon.ts";
 import type { ComposerQuote, ConversationView, PictureAttachment } from "./view.ts";
 import { CLIPS_FULL } from "./host.ts";
 

@@ -17,7 +17,7 @@ import { drawFresh } from "./fresh.ts";
 import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
 import { messageText } from "./message-text.ts";
 import * as ops from "./ops.ts";
-import { CLIP_ICON } from "./user-messages.ts";
+import { CLIP_ICON } from "../../lib/kind-icon.ts";
 
 /** A message the main process took stays drawn this long while the conversation rests. */
 export const SENDING_REST_MS = 1_500;

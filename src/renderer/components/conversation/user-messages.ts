@@ -6,7 +6,7 @@ import { behindLabel } from "../../../shared/agent/blocks.ts";
 import { pasteName, pastesOf } from "../../../shared/agent/composer-text.ts";
 import type { UserEntry } from "../../../shared/agent/types.ts";
 import { hostOfConversation } from "../../../shared/agent-hosts.ts";
-import { clipsOf, type ClipKind, type ContextClip } from "../../../shared/context-clip.ts";
+import { clipsOf, type ContextClip } from "../../../shared/context-clip.ts";
 import { promptLink } from "../../../shared/prompt-link.ts";
 import { isT3Thread } from "../../../shared/t3-wire.ts";
 import type { ChatSaveWhat } from "../../../shared/ipc/pieces.ts";
@@ -20,6 +20,7 @@ import { menu, type MenuRow } from "./menu.ts";
 import { keepPicture, showPicture } from "./parts.ts";
 import type { TranscriptHost } from "./drawing.ts";
 import type { ConversationView } from "./view.ts";
+import { CLIP_ICON } from "../../lib/kind-icon.ts";
 
 /** Words of more lines or characters than these are drawn folded. */
 export const SLIP_LINES = 14;
@@ -27,15 +28,6 @@ export const SLIP_CHARS = 2400;
 /** A folded message shows this many lines. */
 export const FOLDED_LINES = 6;
 export const SENDER_WORDS = { agent: "Agent", automation: "Automation", t3code: "Sent by T3 Code" } as const;
-export const CLIP_ICON: Readonly<Record<ClipKind, string>> = {
-  page: "globe",
-  picture: "image",
-  selection: "quote",
-  element: "inspect",
-  board: "board",
-  terminal: "terminal",
-  window: "monitor",
-};
 export const SHOW_ALL = "Show all";
 export const SHOW_LESS = "Show less";
 export const STEER = "Steer";

@@ -1,18 +1,10 @@
 // The chip of a clip handed to the desk, above its field: the kind's sign, the label that opens
 // what the clip holds in a box under the chips, and Take it out.
-import type { ClipKind, ContextClip } from "../../../../shared/context-clip.ts";
+import type { ContextClip } from "../../../../shared/context-clip.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { pastePeek } from "../../paste-peek.ts";
+import { CLIP_ICON } from "../../../lib/kind-icon.ts";
 
-export const CLIP_SIGN: Readonly<Record<ClipKind, string>> = {
-  page: "globe",
-  picture: "image",
-  selection: "quote",
-  element: "inspect",
-  board: "board",
-  terminal: "terminal",
-  window: "monitor",
-};
 export const CLIP_WORDS = {
   holds: "What it holds: ",
   takeOut: "Take it out",
@@ -59,7 +51,7 @@ export class ClipChip {
     const peek = pastePeek(clip.text, {
       label: clip.label,
       region: CLIP_WORDS.holds + clip.label,
-      lead: icon(CLIP_SIGN[clip.kind] ?? "file", SIGN_PX),
+      lead: icon(CLIP_ICON[clip.kind] ?? "file", SIGN_PX),
       keepKeyboard: true,
       open: this.boxOpen,
       ...(this.reduced ? { reduced: this.reduced } : {}),

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { ask, draft, draftNote, fromDraft, fromIssue, keptNote, withClip, withWords, HAND_OFF_WORDS, type DeskHandOff } from "../../../../../src/renderer/components/tasks/desk/hand-offs.ts";
-import { CLIP_SIGN, CLIP_WORDS, ClipChip } from "../../../../../src/renderer/components/tasks/desk/clip-chip.ts";
+import { CLIP_WORDS, ClipChip } from "../../../../../src/renderer/components/tasks/desk/clip-chip.ts";
+import { CLIP_ICON } from "../../../../../src/renderer/lib/kind-icon.ts";
 import { CLIP_KINDS } from "../../../../../src/shared/context-clip.ts";
 import { keyDown, pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { playDesk } from "./fixtures/desk-links.ts";
@@ -108,7 +109,7 @@ describe("the hand-offs into the desk", () => {
 
 describe("the clip chip", () => {
   it("signs each kind, opens what the clip holds without moving the keyboard, and takes it out", () => {
-    assert.deepEqual(Object.keys(CLIP_SIGN), [...CLIP_KINDS]);
+    assert.deepEqual(Object.keys(CLIP_ICON), [...CLIP_KINDS]);
     const { window, document, root } = pageWindow();
     let out = 0;
     const chip = new ClipChip(() => out++, () => true);
