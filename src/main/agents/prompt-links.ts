@@ -5,26 +5,10 @@ import { driverOf } from "../../shared/agent/summary.ts";
 import { parsePromptLink, repoOf } from "../../shared/prompt-link.ts";
 import { run } from "../git.ts";
 import type { OpenProject } from "./open-projects.ts";
+import type { TaskDraft } from "../../shared/task-draft.ts";
 
-export const DRAFT_EVENT = "task:draft";
 /** How long a project's remote may take to be read (ms). */
 export const REMOTE_MS = 3_000;
-
-/** A new-task draft as the window in use is given it. */
-export interface TaskDraft {
-  readonly prompt: string;
-  readonly folder: string | null;
-  readonly presetId: string | null;
-  readonly model: string | null;
-  /** Hidden characters were taken out of the prompt. */
-  readonly hidden: boolean;
-  /** The repository the link named, as owner/name in lower case. */
-  readonly repo: string | null;
-  /** Whether an open project's folder holds that repository. */
-  readonly repoFound: boolean;
-  /** No task to stack the new one on. */
-  readonly onTop: null;
-}
 
 export interface AgentPresetLike {
   readonly id: string;

@@ -2,10 +2,9 @@
 // ("task:draft"). The desk is opened for the hand-off's folder first, and the hand-off given two
 // animation frames later, once the opening's resets have run.
 import type { PageBridge } from "../lib/api.ts";
-import type { DeskHandOff } from "../components/tasks/desk/hand-offs.ts";
+import { DRAFT_EVENT, type TaskDraft } from "../../shared/task-draft.ts";
 import type { MountedDesk } from "./task-desk.ts";
 
-export const DRAFT_EVENT = "task:draft";
 /** The frames after an opening at which the hand-off is given. */
 export const HAND_OFF_FRAMES = 2;
 const PROMPT_MAX = 20_000;
@@ -13,13 +12,13 @@ const PROMPT_MAX = 20_000;
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
 
 /** A desk hand-off read from the event's payload; null when any field is not of its kind. */
-export function deskHandOffOf(value: unknown): DeskHandOff | null {
+export function deskHandOffOf(value: unknown): TaskDraft | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const f = value as Record<string, unknown>;
   if (typeof f.prompt !== "string" || f.prompt.length > PROMPT_MAX) return null;
   if (!textOrNull(f.folder) || !textOrNull(f.presetId) || !textOrNull(f.model) || !textOrNull(f.repo)) return null;
   if (typeof f.hidden !== "boolean" || typeof f.repoFound !== "boolean") return null;
-  let onTop: DeskHandOff["onTop"] = null;
+  let onTop: TaskDraft["onTop"] = null;
   if (f.onTop !== null && f.onTop !== undefined) {
     const top = f.onTop as Record<string, unknown>;
     if (typeof top !== "object" || typeof top.id !== "string" || top.id === "" || typeof top.title !== "string") return null;

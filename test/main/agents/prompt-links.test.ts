@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
 import { promptLink } from "../../../src/shared/prompt-link.ts";
 import { openProjects } from "../../../src/main/agents/open-projects.ts";
-import { openPromptLink, type TaskDraft } from "../../../src/main/agents/prompt-links.ts";
+import { openPromptLink } from "../../../src/main/agents/prompt-links.ts";
+import type { TaskDraft } from "../../../src/shared/task-draft.ts";
 
 async function repoWithOrigin(t: { after(fn: () => unknown): void }, origin: string): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), "pevra-prompt-"));

@@ -6,6 +6,7 @@ import { choiceOfPreset, type HostAgentChoice, type StartPreset } from "../../..
 import { taskIssueFrom } from "../../../../shared/task-issue.ts";
 import { issueName, issueWords, type PickerIssue } from "./picker.ts";
 import type { FieldLinks } from "./list-links.ts";
+import type { TaskDraft } from "../../../../shared/task-draft.ts";
 
 export const HAND_OFF_WORDS = {
   onTop: "On top of ",
@@ -19,18 +20,7 @@ export const HAND_OFF_WORDS = {
 } as const;
 
 /** A prompt link, or New Task on Top, as the main process hands it. */
-export interface DeskHandOff {
-  readonly prompt: string;
-  readonly folder: string | null;
-  readonly presetId: string | null;
-  readonly model: string | null;
-  /** Characters that cannot be seen were taken out of the link. */
-  readonly hidden: boolean;
-  readonly repo: string | null;
-  /** An open project holds the link's repository. */
-  readonly repoFound: boolean;
-  readonly onTop: { readonly id: string; readonly title: string } | null;
-}
+export type DeskHandOff = TaskDraft;
 
 /** A task kept for later, as the desk reads it. */
 export interface KeptTask {
