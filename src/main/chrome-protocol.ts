@@ -52,20 +52,8 @@ export const CONVERSATION_PAGE_POLICY = [
 ].join("; ");
 const CONVERSATION_PAGE_PATH = "/conversation.html";
 
-/** The review window's page: no connections and no frames; pictures also from secure web addresses. */
-export const REVIEW_PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: https:",
-  "font-src 'self'",
-  "connect-src 'none'",
-  "frame-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+/** The review window's page: the conversation window's policy with no frames at all. */
+export const REVIEW_PAGE_POLICY = CONVERSATION_PAGE_POLICY.replace("frame-src pevra-page:", "frame-src 'none'");
 const REVIEW_PAGE_PATH = "/review.html";
 
 /** Each page's policy by its path; every other file the app's page policy. */
