@@ -4,9 +4,9 @@
 // answer read, and a rename reaching the task's terminal.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
+import { existsSync, readFileSync, statSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
-import { commit, folder, repo, sh, write } from "../fixtures/git-repos.ts";
+import { commit, folder, folderBytes, repo, sh, write } from "../fixtures/git-repos.ts";
 import { kit, settled, type Kit } from "../fixtures/task-store.ts";
 import { IpcRouter } from "../../../src/main/ipc.ts";
 import {
@@ -18,21 +18,6 @@ import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { Question } from "../../../src/shared/question.ts";
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
-
-/** Every file under a folder but ".git", with its bytes. */
-function snapshot(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string, at: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      if (name === ".git") continue;
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full, `${at}${name}/`);
-      else out[`${at}${name}`] = readFileSync(full).toString("base64");
-    }
-  };
-  walk(root, "");
-  return out;
-}
 
 async function bench(k: Kit = kit(), answer = true) {
   const engine = new HeadlessEngine();
@@ -68,7 +53,7 @@ describe("handing a task's work over", () => {
     write(task.folder, "new/b.txt", "b\n");
     commit(task.folder, "Some");
     write(task.folder, "c.txt", "not committed\n");
-    const before = snapshot(root);
+    const before = folderBytes(root);
     const into = (await b.ask("task:hand-to-folder", { taskId: task.id })) as { ok: boolean; message: string };
     assert.deepEqual(into, { ok: true, message: `Its work is in ${root.split("/").pop()} now, not committed: try it there` });
     assert.equal(readFileSync(join(root, "new", "b.txt"), "utf8"), "b\n");
@@ -78,7 +63,7 @@ describe("handing a task's work over", () => {
     assert.equal(statSync(join(dir, `${task.id}.patch`)).mode & 0o777, 0o600);
     assert.deepEqual(await b.ask("task:bring-changes", { taskId: task.id }), { ok: false, message: OWN_WORK_THERE });
     assert.equal(((await b.ask("task:take-from-folder", { taskId: task.id })) as { ok: boolean }).ok, true);
-    assert.deepEqual(snapshot(root), before);
+    assert.deepEqual(folderBytes(root), before);
     assert.equal(sh(root, "status", "--porcelain"), "");
     assert.deepEqual(await b.ask("task:take-from-folder", { taskId: task.id }), { ok: false, message: NOT_HANDED });
   });

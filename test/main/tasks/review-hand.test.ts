@@ -3,17 +3,14 @@
 // out again, and the folder is as it was, its status and every file's bytes.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Window } from "happy-dom";
-import { commit, folder, repo, sh, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { commit, folderBytes, repo, sh, write } from "../fixtures/git-repos.ts";
+import { kit, settled, taskAnswers } from "../fixtures/task-store.ts";
 import { IpcRouter } from "../../../src/main/ipc.ts";
-import { AppState } from "../../../src/main/state/state.ts";
 import { registerGitRequests } from "../../../src/main/tasks/git-requests.ts";
 import { HandOver, registerHandOverRequests } from "../../../src/main/tasks/hand-over.ts";
-import type { TaskRequestsDeps } from "../../../src/main/tasks/requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 
@@ -24,21 +21,6 @@ const STATES = "../../renderer/components/tasks/review/review-bridge.ts";
 const window = new Window();
 Object.assign(globalThis, { document: window.document });
 type Loose = any;
-
-/** Every file under a folder but ".git", with its bytes. */
-function files(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string, at: string) => {
-    for (const name of readdirSync(dir).sort()) {
-      if (name === ".git") continue;
-      const full = join(dir, name);
-      if (statSync(full).isDirectory()) walk(full, `${at}${name}/`);
-      else out[`${at}${name}`] = readFileSync(full).toString("base64");
-    }
-  };
-  walk(root, "");
-  return out;
-}
 
 test("Try in My Folder, then Take Out of My Folder, leaves the project folder as it was", async () => {
   const { TaskReview } = (await import(PANEL)) as { TaskReview: new (...args: Loose[]) => Loose };
@@ -54,22 +36,11 @@ test("Try in My Folder, then Take Out of My Folder, leaves the project folder as
   write(made.folder, "src/app.ts", "const port = 8080;\nconst host = process.env.HOST ?? \"localhost\";\nexport { port, host };\n");
   write(made.folder, "src/env.ts", "export const HOST = process.env.HOST;\n");
   rmSync(join(made.folder, "old.txt"));
-  const before = { status: sh(root, "status", "--porcelain=v1", "--untracked-files=all"), files: files(root) };
+  const before = { status: sh(root, "status", "--porcelain=v1", "--untracked-files=all"), files: folderBytes(root) };
 
   const engine = new HeadlessEngine();
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
-  const answers = {
-    state: AppState.createDefault(),
-    tasks: k.manager,
-    sessionCwd: () => null,
-    terminalCwd: () => null,
-    presets: () => [],
-    scratchDir: k.scratchDir,
-    hosts: new AgentHostRegistry({ enabled: () => true, marksDir: folder("marks") }),
-    openProjects: () => [],
-    environment: async () => ({ PATH: process.env.PATH }),
-    appEnv: {},
-  } as unknown as TaskRequestsDeps;
+  const answers = taskAnswers(k);
   registerGitRequests(router, { manager: k.manager, list: () => k.manager.list(), answers, openPathFrom: async () => undefined });
   registerHandOverRequests(
     router,
@@ -114,7 +85,7 @@ test("Try in My Folder, then Take Out of My Folder, leaves the project folder as
 
   await press("take-out");
   assert.equal(k.manager.get(made.id)!.handed, undefined);
-  assert.deepEqual({ status: sh(root, "status", "--porcelain=v1", "--untracked-files=all"), files: files(root) }, before, "git status and every file's bytes as before");
+  assert.deepEqual({ status: sh(root, "status", "--porcelain=v1", "--untracked-files=all"), files: folderBytes(root) }, before, "git status and every file's bytes as before");
   assert.ok(review.layout.hand.querySelector("[data-does=try]"), "Try in My Folder again");
   assert.deepEqual(reported.map(String).map((said) => said.replace(/repo[-\w]*/g, "repo")), ["Its work is in repo now, not committed: try it there", "Its work is out of repo again"]);
   await engine.close?.();

@@ -7,12 +7,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Window } from "happy-dom";
 import { commit, folder, repo, write } from "../fixtures/git-repos.ts";
-import { kit, settled } from "../fixtures/task-store.ts";
-import { AgentHostRegistry } from "../../../src/main/agent-hosts.ts";
+import { kit, settled, taskAnswers } from "../fixtures/task-store.ts";
 import { IpcRouter } from "../../../src/main/ipc.ts";
-import { AppState } from "../../../src/main/state/state.ts";
 import { registerGitRequests } from "../../../src/main/tasks/git-requests.ts";
-import type { TaskRequestsDeps } from "../../../src/main/tasks/requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 
@@ -39,18 +36,7 @@ test("the panel lists a real task's changes, shows a file's diff numbered, and k
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
   const log = join(folder("opened"), "log");
   writeFileSync(log, "");
-  const answers = {
-    state: AppState.createDefault(),
-    tasks: k.manager,
-    sessionCwd: () => null,
-    terminalCwd: () => null,
-    presets: () => [],
-    scratchDir: k.scratchDir,
-    hosts: new AgentHostRegistry({ enabled: () => true, marksDir: folder("marks") }),
-    openProjects: () => [],
-    environment: async () => ({ PATH: process.env.PATH }),
-    appEnv: {},
-  } as unknown as TaskRequestsDeps;
+  const answers = taskAnswers(k);
   registerGitRequests(router, {
     manager: k.manager,
     list: () => k.manager.list(),
