@@ -4,8 +4,10 @@
 // the app's private origin as every app page is. That process shows nothing but these windows: the
 // web's pages, the views and the small windows over a window run in the other, headless one.
 // A page target there that the app did not make (an engine key, a link out of a window) is closed
-// as soon as it appears, and so is every window a page opens.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+// as soon as it appears, and so is every window a page opens. A start installs the app unless the
+// profile notes an install of the same manifest and icon and the engine itself still knows the app.
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -40,6 +42,8 @@ const DESKTOP_FOLDER = "desktop";
 const LAUNCHER_SCRIPTS = ["xdg-desktop-menu", "xdg-desktop-icon", "xdg-icon-resource"] as const;
 const LAUNCHER_SCRIPTS_FOLDER = "launcher-scripts";
 const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
+/** The file in the profile naming what the app was installed from (`installKey`). */
+const INSTALLED_FILE = "pevra-installed";
 
 /** The web app's manifest: a window of its own, its buttons over the page where the user allows it. */
 export function appManifest(): Record<string, unknown> {
@@ -73,6 +77,11 @@ export function startPage(ground: string): string {
 /** The app's mark, drawn in the window list and the window's bar. */
 const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#2e6e84"/>` +
   `<text x="32" y="44" font-family="sans-serif" font-size="34" font-weight="700" text-anchor="middle" fill="#f5d2ab">P</text></svg>`;
+
+/** What an install is made of: the manifest and the icon. An installed app is kept only while they are the same. */
+export function installKey(): string {
+  return createHash("sha256").update(JSON.stringify(appManifest())).update(ICON).digest("hex");
+}
 
 /** What the install paths answer: the start page, the manifest and the icon; nothing else there. */
 export function installAnswer(url: string): { status: number; type: string; body: string } {
@@ -123,10 +132,14 @@ export class AppWindows {
   private blanks: Page[];
   private closing = false;
 
+  /** Whether this start installed the app ("new") or found it installed as it is now ("kept"). */
+  installed: "new" | "kept" | null = null;
+
   private constructor(
     readonly context: BrowserContext,
     readonly browser: Browser,
     readonly cdp: CDPSession,
+    private readonly dir: string,
     private readonly temporary: string | null,
   ) {
     this.blanks = context.pages();
@@ -164,7 +177,7 @@ export class AppWindows {
     const browser = context.browser();
     if (!browser) throw new Error("The engine of the windows gave no browser");
     const cdp = await browser.newBrowserCDPSession();
-    const windows = new AppWindows(context, browser, cdp, temporary);
+    const windows = new AppWindows(context, browser, cdp, dir, temporary);
     try {
       await windows.install();
     } catch (error) {
@@ -205,8 +218,30 @@ export class AppWindows {
       await session.detach();
     }
     await cdp.send("Target.setDiscoverTargets", { discover: true });
-    await cdp.send("PWA.install", { manifestId: APP_MANIFEST_ID, installUrlOrBundleUrl: START_URL });
+    const key = installKey();
+    if (await this.installedAs(key)) {
+      this.installed = "kept";
+    } else {
+      await cdp.send("PWA.install", { manifestId: APP_MANIFEST_ID, installUrlOrBundleUrl: START_URL });
+      this.installed = "new";
+      await writeFile(join(this.dir, INSTALLED_FILE), key).catch((error: unknown) => {
+        console.error("[engine] the windows' profile could not note the app's install (it is installed again next time):", messageOf(error));
+      });
+    }
     await cdp.send("PWA.changeAppUserSettings", { manifestId: APP_MANIFEST_ID, displayMode: "standalone" });
+  }
+
+  /**
+   * Whether the app stands installed from this very manifest and icon: the profile's note says so
+   * and the engine itself still knows the app (a profile whose engine files were lost does not).
+   */
+  private async installedAs(key: string): Promise<boolean> {
+    const noted = await readFile(join(this.dir, INSTALLED_FILE), "utf8").catch(() => null);
+    if (noted !== key) return false;
+    return this.cdp.send("PWA.getOsAppState", { manifestId: APP_MANIFEST_ID }).then(
+      () => true,
+      () => false,
+    );
   }
 
   private refuse(targetId: string): void {

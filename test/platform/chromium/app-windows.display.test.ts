@@ -6,13 +6,14 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { installChromeProtocol } from "../../../src/main/chrome-protocol.ts";
-import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
-import { APP_ORIGIN } from "../../../src/platform/chromium/app-windows.ts";
+import { launchChromium, QUIET_ARGS, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { APP_ORIGIN, AppWindows } from "../../../src/platform/chromium/app-windows.ts";
+import { findChromium } from "../../../src/platform/chromium/find.ts";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -94,21 +95,38 @@ test("the engine's own keys in a window's page reach its handlers, the menu runs
   window.destroy();
 });
 
-test("the install writes no launcher: the desktop's scripts the engine runs there write nothing, and a second start on the profile is an app's window again", { skip }, async () => {
+test("the install writes no launcher, and is kept only while the engine still holds it from the same manifest and icon", { skip }, async () => {
   const profile = await mkdtemp(join(tmpdir(), "pevra-windows-profile-"));
+  const note = join(profile, "pevra-installed");
+  const STARTS: { name: string; before?: () => Promise<void>; installed: "new" | "kept" }[] = [
+    { name: "a new profile", installed: "new" },
+    { name: "the same profile again", installed: "kept" },
+    {
+      name: "a profile whose engine files were lost, its note left",
+      before: async () => {
+        const key = await readFile(note, "utf8");
+        await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+        await mkdir(profile);
+        await writeFile(note, key);
+      },
+      installed: "new",
+    },
+    { name: "a profile noting another manifest", before: () => writeFile(note, "another"), installed: "new" },
+  ];
   try {
-    for (const start of [1, 2]) {
-      const own = await launchChromium({ headless: false, env: display!.env, windowsDir: profile });
+    for (const start of STARTS) {
+      await start.before?.();
+      const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
       try {
-        installChromeProtocol(own.session("pevra-chrome"), PAGES);
-        const window = await open(own);
+        assert.equal(windows.installed, start.installed, start.name);
+        const { page } = await windows.open("#204080");
         let frame = 0;
         await until(async () => {
-          frame = (await window.page.run("outerHeight - innerHeight")) as number;
+          frame = (await page.evaluate("outerHeight - innerHeight")) as number;
           return frame > 0 && frame <= BAR_MOST;
-        }, () => `start ${start}: a frame of the bar alone above the page (${frame} px)`);
+        }, () => `${start.name}: a window of the app, its bar alone above the page (${frame} px)`);
       } finally {
-        await own.close();
+        await windows.close();
       }
     }
     assert.deepEqual(await readdir(join(profile, "desktop")).catch(() => []), []);
