@@ -4,17 +4,15 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { readRegularText } from "../platform/node/regular-file.ts";
-import { messageOf } from "../shared/errors.ts";
 import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../shared/guide.ts";
 import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../shared/task-words.ts";
 import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
 import type { GuideChanges } from "./tasks/agents.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { TaskWritings } from "./task-writings.ts";
 
 /** Guides written to the file, the newest. */
 export const KEPT = 50;
 export const TIMEOUT_MS = 10 * 60_000;
-export const SAVE_MS = 200;
 /** The material stops adding files once its diff is longer than this. */
 export const MATERIAL_DIFF_MAX = 2 * GUIDE_DIFF_MAX;
 const KEY_DIGITS = 32;
@@ -67,28 +65,22 @@ function namedDiff(diff: string, path: string): string {
 }
 
 export class Guides {
-  private readonly guides = new Map<string, Guide>();
-  private readonly running = new Set<string>();
-  private readonly errors = new Map<string, string>();
-  private readonly saver = new DebouncedSaver(SAVE_MS);
+  private readonly kept: TaskWritings<Guide, true>;
 
-  constructor(private readonly options: GuidesOptions) {}
+  constructor(private readonly options: GuidesOptions) {
+    this.kept = new TaskWritings({ file: options.file, listKey: "guides", kept: KEPT, fromRecord: guideFromRecord, changed: options.changed });
+  }
 
   private now(): number {
     return this.options.now?.() ?? Date.now();
   }
 
-  async load(): Promise<void> {
-    const raw = await readJsonFile(this.options.file);
-    const list = typeof raw === "object" && raw !== null && Array.isArray((raw as { guides?: unknown }).guides) ? (raw as { guides: unknown[] }).guides : [];
-    for (const record of list) {
-      const guide = guideFromRecord(record);
-      if (guide !== null) this.guides.set(guide.taskId, guide);
-    }
+  load(): Promise<void> {
+    return this.kept.load();
   }
 
   shutdown(): Promise<void> {
-    return this.saver.flush();
+    return this.kept.shutdown();
   }
 
   /** What a guide of the task is written from, or null when there is nothing to read. */
@@ -122,12 +114,12 @@ export class Guides {
   }
 
   async state(taskId: string): Promise<GuideState> {
-    const guide = this.guides.get(taskId) ?? null;
+    const guide = this.kept.get(taskId);
     const [material, program] = await Promise.all([this.material(taskId), Promise.resolve(this.options.program(taskId))]);
     return {
       guide,
-      running: this.running.has(taskId),
-      error: this.errors.get(taskId) ?? null,
+      running: this.kept.runOf(taskId) !== null,
+      error: this.kept.errorOf(taskId),
       stale: guide !== null && material !== null && guide.key !== material.key,
       can: material !== null && material.files > 0 && program !== null,
     };
@@ -135,24 +127,7 @@ export class Guides {
 
   /** Starts writing the task's guide in the background; a second press while one is written does nothing. */
   write(taskId: string): void {
-    if (this.running.has(taskId)) return;
-    this.running.add(taskId);
-    this.errors.delete(taskId);
-    this.options.changed(taskId);
-    this.compose(taskId)
-      .then(
-        (guide) => {
-          this.guides.set(taskId, guide);
-          this.save();
-        },
-        (error: unknown) => {
-          this.errors.set(taskId, messageOf(error));
-        },
-      )
-      .finally(() => {
-        this.running.delete(taskId);
-        this.options.changed(taskId);
-      });
+    this.kept.start(taskId, true, () => this.compose(taskId));
   }
 
   private async compose(taskId: string): Promise<Guide> {
@@ -197,14 +172,6 @@ export class Guides {
   }
 
   forget(taskId: string): void {
-    this.errors.delete(taskId);
-    if (this.guides.delete(taskId)) this.save();
-  }
-
-  private save(): void {
-    this.saver.schedule(() => {
-      const guides = [...this.guides.values()].sort((a, b) => b.writtenAt - a.writtenAt).slice(0, KEPT);
-      return writeJsonFileAtomic(this.options.file, { version: 1, guides });
-    });
+    this.kept.forget(taskId);
   }
 }

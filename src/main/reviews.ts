@@ -1,16 +1,14 @@
 // The reviews' store: one review at a time per task by an agent of the user's choice, asked once
 // through a host; the newest review of each task kept in "reviews.json", its findings marked sent
 // or put aside.
-import { messageOf } from "../shared/errors.ts";
 import { FINDINGS_SHAPE, fixWords, findingsFrom, findingsFromRecord, findingsPrompt, type Finding, type FindingState, type Findings, type ReviewState, type Reviewer } from "../shared/findings.ts";
 import type { GuideMaterial } from "../shared/guide.ts";
 import { askOnce, type AskingAgent } from "./agent/ask-once.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "./store.ts";
+import { TaskWritings } from "./task-writings.ts";
 
 /** Reviews written to the file, the newest. */
 export const REVIEWS_KEPT = 50;
 export const REVIEW_TIMEOUT_MS = 10 * 60_000;
-export const SAVE_MS = 200;
 const NOT_A_REVIEWER = "That agent cannot review here.";
 const NOTHING_TO_REVIEW = "The task has changed nothing to review yet.";
 export const IN_A_TERMINAL = "The task\u2019s agent runs in a terminal: copy the finding and paste it there";
@@ -31,12 +29,11 @@ export interface ReviewsOptions {
 }
 
 export class Reviews {
-  private readonly reviews = new Map<string, Findings>();
-  private readonly running = new Map<string, Reviewer>();
-  private readonly errors = new Map<string, string>();
-  private readonly saver = new DebouncedSaver(SAVE_MS);
+  private readonly kept: TaskWritings<Findings, Reviewer>;
 
-  constructor(private readonly options: ReviewsOptions) {}
+  constructor(private readonly options: ReviewsOptions) {
+    this.kept = new TaskWritings({ file: options.file, listKey: "reviews", kept: REVIEWS_KEPT, fromRecord: findingsFromRecord, changed: options.changed });
+  }
 
   private now(): number {
     return this.options.now?.() ?? Date.now();
@@ -50,24 +47,19 @@ export class Reviews {
     }
   }
 
-  async load(): Promise<void> {
-    const raw = await readJsonFile(this.options.file);
-    const list = typeof raw === "object" && raw !== null && Array.isArray((raw as { reviews?: unknown }).reviews) ? (raw as { reviews: unknown[] }).reviews : [];
-    for (const record of list) {
-      const review = findingsFromRecord(record);
-      if (review !== null) this.reviews.set(review.taskId, review);
-    }
+  load(): Promise<void> {
+    return this.kept.load();
   }
 
   shutdown(): Promise<void> {
-    return this.saver.flush();
+    return this.kept.shutdown();
   }
 
   async state(taskId: string): Promise<ReviewState> {
     // One moment's findings, run and error, read before the changes are: never a finished run with the former findings.
-    const findings = this.reviews.get(taskId) ?? null;
-    const running = this.running.get(taskId) ?? null;
-    const error = this.errors.get(taskId) ?? null;
+    const findings = this.kept.get(taskId);
+    const running = this.kept.runOf(taskId);
+    const error = this.kept.errorOf(taskId);
     const material = await this.materialOf(taskId);
     return {
       findings,
@@ -85,26 +77,10 @@ export class Reviews {
 
   /** Starts a review by that reviewer and returns once it is under way; one per task at a time. */
   review(taskId: string, presetId: string): void {
-    if (this.running.has(taskId)) return;
+    if (this.kept.runOf(taskId) !== null) return;
     const by = this.reviewersOf(taskId).find((one) => one.presetId === presetId);
     if (by === undefined) throw new Error(NOT_A_REVIEWER);
-    this.running.set(taskId, by);
-    this.errors.delete(taskId);
-    this.options.changed(taskId);
-    this.run(taskId, by)
-      .then(
-        (review) => {
-          this.reviews.set(taskId, review);
-          this.save();
-        },
-        (error: unknown) => {
-          this.errors.set(taskId, messageOf(error));
-        },
-      )
-      .finally(() => {
-        this.running.delete(taskId);
-        this.options.changed(taskId);
-      });
+    this.kept.start(taskId, by, () => this.run(taskId, by));
   }
 
   private async run(taskId: string, by: Reviewer): Promise<Findings> {
@@ -125,7 +101,7 @@ export class Reviews {
 
   /** The open findings among those named (all when null), in stored order, with the reviewer's name. */
   open(taskId: string, ids: readonly string[] | null): { items: Finding[]; by: string } {
-    const review = this.reviews.get(taskId);
+    const review = this.kept.get(taskId);
     if (!review) return { items: [], by: "" };
     const items = review.items.filter((item) => item.state === "open" && (ids === null || ids.includes(item.id)));
     return { items: items.map((item) => ({ ...item })), by: review.by.name };
@@ -133,7 +109,7 @@ export class Reviews {
 
   /** Gives the named findings that state; nothing is saved or told when none moved. */
   mark(taskId: string, ids: readonly string[], state: FindingState): void {
-    const review = this.reviews.get(taskId);
+    const review = this.kept.get(taskId);
     if (!review) return;
     let moved = false;
     const items = review.items.map((item) => {
@@ -142,16 +118,8 @@ export class Reviews {
       return { ...item, state };
     });
     if (!moved) return;
-    this.reviews.set(taskId, { ...review, items });
-    this.save();
+    this.kept.set({ ...review, items });
     this.options.changed(taskId);
-  }
-
-  private save(): void {
-    this.saver.schedule(() => {
-      const reviews = [...this.reviews.values()].sort((a, b) => b.writtenAt - a.writtenAt).slice(0, REVIEWS_KEPT);
-      return writeJsonFileAtomic(this.options.file, { version: 1, reviews });
-    });
   }
 }
 
