@@ -5,30 +5,18 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { openRightBarPage } from "./fixtures/right-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Item } from "../../src/shared/workspace.ts";
 import { agent, folder, snapshot, space } from "../renderer/components/sidebar/records.ts";
-
-const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/right/fixtures/page/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css", "strips.css", "agents.css"],
-    session: "pevra-inbox",
-    page: "right.html",
-    width: 1100,
-    height: 720,
-    ready: "windowReady",
-    what: "the main window's page with its right side bar",
-  });
+  window = await openRightBarPage(engine, "pevra-inbox");
 });
 
 after(async () => {

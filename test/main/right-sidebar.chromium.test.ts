@@ -8,14 +8,12 @@ import { createServer, type Server } from "node:http";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { openRightBarPage } from "./fixtures/right-page.ts";
 import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 import type { Item, PinboardEntry, Snapshot } from "../../src/shared/workspace.ts";
 import { agent, folder, snapshot, space, web } from "../renderer/components/sidebar/records.ts";
 
-const FIXTURE = fileURLToPath(new URL("../renderer/components/sidebar/right/fixtures/page/", import.meta.url));
 /** A 2 × 2 PNG, orange. */
 const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4v4bhPwgzwBgAn1gK/2wrTd8AAAAASUVORK5CYII=";
 
@@ -33,16 +31,7 @@ before(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as { port: number }).port;
   engine = await launchChromium();
-  window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: ["marks.css", "pickers.css", "main.css", "sidebar.css", "spaces.css", "sidebar-foot.css", "rail.css", "projects.css", "inbox.css", "strips.css", "agents.css"],
-    session: "pevra-right",
-    page: "right.html",
-    width: 1100,
-    height: 720,
-    ready: "windowReady",
-    what: "the main window's page with its right side bar",
-  });
+  window = await openRightBarPage(engine, "pevra-right");
 });
 
 after(async () => {
