@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { commit, folder, repo } from "../fixtures/git-repos.ts";
-import { keepPicture, runSmokeProcess } from "../fixtures/smoke-run.ts";
+import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const profile = folder("smoke-profile");
@@ -29,9 +29,4 @@ const end = await runSmokeProcess(profile, out, [
   { wait: 1500 },
   { capture: "desk-shelf" },
 ]);
-process.stderr.write(end.stderr.split("\n").filter((line) => /desk|smoke|error/i.test(line)).slice(0, 30).join("\n") + "\n");
-try {
-  keepPicture(out, "desk-shelf", "desk");
-} catch (error) {
-  process.stderr.write(`no picture desk-shelf: ${String(error)}\n`);
-}
+tellLook(end, out, "desk", /desk|smoke|error/i, ["desk-shelf"]);

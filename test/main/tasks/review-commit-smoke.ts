@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { commit, folder, repo, write } from "../fixtures/git-repos.ts";
 import { kit, settled } from "../fixtures/task-store.ts";
-import { keepPicture, runSmokeProcess } from "../fixtures/smoke-run.ts";
+import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const LINES = Array.from({ length: 30 }, (_, i) => `export const value${i + 1} = ${i + 1};`);
@@ -39,9 +39,4 @@ const end = await runSmokeProcess(profile, out, [
   { wait: 800 },
   { capture: "review-commit-mode" },
 ]);
-process.stderr.write(end.stderr.split("\n").filter((line) => /review|smoke|error/i.test(line)).slice(0, 30).join("\n") + "\n");
-try {
-  keepPicture(out, "review-commit-mode", "review");
-} catch (error) {
-  process.stderr.write(`no picture review-commit-mode: ${String(error)}\n`);
-}
+tellLook(end, out, "review", /review|smoke|error/i, ["review-commit-mode"]);

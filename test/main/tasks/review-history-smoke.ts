@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { commit, folder, repo, write } from "../fixtures/git-repos.ts";
 import { kit, settled } from "../fixtures/task-store.ts";
-import { keepPicture, runSmokeProcess } from "../fixtures/smoke-run.ts";
+import { runSmokeProcess, tellLook } from "../fixtures/smoke-run.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 
 const profile = folder("smoke-profile");
@@ -37,11 +37,4 @@ const end = await runSmokeProcess(profile, out, [
   { wait: 1500 },
   { capture: "review-history" },
 ]);
-process.stderr.write(end.stderr.split("\n").filter((line) => /review|smoke|error/i.test(line)).slice(0, 30).join("\n") + "\n");
-for (const name of ["review-head", "review-history"]) {
-  try {
-    keepPicture(out, name, "review");
-  } catch (error) {
-    process.stderr.write(`no picture ${name}: ${String(error)}\n`);
-  }
-}
+tellLook(end, out, "review", /review|smoke|error/i, ["review-head", "review-history"]);
