@@ -89,7 +89,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "review.css"],
+    styles: ["marks.css", "main.css", "review.css"],
     session: "pevra-review-guide",
     page: "review.html",
     width: 880,
@@ -149,7 +149,7 @@ test("two race cards: the shown one marked, the other's counts, the keep button"
   process.stderr.write(`[review] two race cards: ${PICTURES.race}\n`);
 });
 
-test("the panel's primary buttons keep readable words on a light accent and on a dark one", async () => {
+test("the primary buttons keep readable words on a light accent and on a dark one", async () => {
   const CASES = [
     { accent: "#f4f4f4", ink: "dark" },
     { accent: "#e8e3d0", ink: "dark" },
@@ -159,7 +159,8 @@ test("the panel's primary buttons keep readable words on a light accent and on a
   for (const { accent, ink } of CASES) {
     const lightness = (await run(`(() => {
       const panel = document.querySelector(".task-review");
-      panel.style.setProperty("--accent", ${JSON.stringify(accent)});
+      // The scheme puts its accent on the document's root.
+      document.documentElement.style.setProperty("--accent", ${JSON.stringify(accent)});
       const probe = document.createElement("button");
       probe.className = "review-deed primary";
       panel.append(probe);
@@ -172,4 +173,5 @@ test("the panel's primary buttons keep readable words on a light accent and on a
     if (ink === "dark") assert.ok(lightness < 0.3, `dark words on ${accent} (${lightness.toFixed(2)})`);
     else assert.ok(lightness > 0.9, `light words on ${accent} (${lightness.toFixed(2)})`);
   }
+  await run(`document.documentElement.style.removeProperty("--accent")`);
 });

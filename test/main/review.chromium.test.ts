@@ -50,7 +50,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "review.css"],
+    styles: ["marks.css", "main.css", "review.css"],
     session: "pevra-review",
     page: "review.html",
     width: 880,
