@@ -41,6 +41,12 @@ const DESKTOP_FOLDER = "desktop";
  */
 const LAUNCHER_SCRIPTS = ["xdg-desktop-menu", "xdg-desktop-icon", "xdg-icon-resource"] as const;
 const LAUNCHER_SCRIPTS_FOLDER = "launcher-scripts";
+/**
+ * The driver's switches the windows' engine starts without, as plain Chromium starts without them: the
+ * bar telling of automation, and "unsafe SwiftShader", which is only for WebGL (no window page draws with
+ * it) and on a machine without a GPU has the GPU process fail its start several times (~100 ms each).
+ */
+const DRIVER_SWITCHES_LEFT_OUT = ["--enable-automation", "--enable-unsafe-swiftshader"];
 const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
 /** The file in the profile naming what the app was installed from (`installKey`). */
 const INSTALLED_FILE = "pevra-installed";
@@ -160,7 +166,7 @@ export class AppWindows {
           `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`,
         ],
         chromiumSandbox: options.chromiumSandbox,
-        ignoreDefaultArgs: ["--enable-automation"],
+        ignoreDefaultArgs: DRIVER_SWITCHES_LEFT_OUT,
         viewport: null,
         serviceWorkers: "block",
         acceptDownloads: false,

@@ -15,6 +15,7 @@ import { launchChromium, QUIET_ARGS, type ChromiumEngine, type ChromiumWindow } 
 import { APP_ORIGIN, AppWindows } from "../../../src/platform/chromium/app-windows.ts";
 import { findChromium } from "../../../src/platform/chromium/find.ts";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
+import { descendantsOf } from "../../fixtures/processes.ts";
 import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
@@ -133,6 +134,37 @@ test("the install writes no launcher, and is kept only while the engine still ho
     const ran = await promisify(execFile)(join(profile, "launcher-scripts", "xdg-icon-resource"), ["install", "--size", "32", "icon.png", "name"]);
     assert.deepEqual([ran.stdout, ran.stderr], ["", ""]);
   } finally {
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+});
+
+test("the windows' engine starts one GPU process, without the driver's WebGL fallback that has it fail its start", { skip }, async () => {
+  const profile = await mkdtemp(join(tmpdir(), "pevra-windows-gpu-"));
+  // The GPU processes of this profile's engine seen while it starts, every few milliseconds.
+  const gpus = new Set<number>();
+  const look = () => {
+    const all = descendantsOf();
+    const engines = new Set(all.filter((each) => each.command.includes(`--user-data-dir=${profile}`) && !each.command.includes("--type=")).map((each) => each.pid));
+    // The GPU process is started by the engine's zygote.
+    for (const engine of engines) for (const each of descendantsOf(engine)) if (each.command.includes("--type=gpu-process")) gpus.add(each.pid);
+    return engines;
+  };
+  const watch = setInterval(look, 5);
+  try {
+    const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
+    try {
+      const { page } = await windows.open("#204080");
+      await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+      const engines = look();
+      assert.equal(engines.size, 1);
+      const command = descendantsOf().find((each) => engines.has(each.pid))!.command;
+      assert.equal(command.includes("--enable-unsafe-swiftshader"), false);
+      assert.equal(gpus.size, 1, `the GPU processes started: ${gpus.size}`);
+    } finally {
+      await windows.close();
+    }
+  } finally {
+    clearInterval(watch);
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 });
