@@ -5,6 +5,7 @@
 // display, the same pages from a local server, in alternating pairs. Each figure is the median of
 // its pairs and the median of the pairs' ratios. CPU is the user and system time of the whole
 // process tree (the main process included for the app); private memory is the tree's unique set.
+// A start is measured on a new profile, then again on the profile that start left, as most starts are.
 //
 // "Seen" is when the frame that shows a change has been made in the page the user looks at: in
 // plain Chromium the page's second animation frame after the change (the page tells it to the
@@ -186,7 +187,10 @@ interface Side {
   frames(tab: string, ms: number): Promise<number>;
   /** A key pressed (or a wheel tick given) in the tab in front; resolves with when it was sent. */
   input(tab: string, kind: "key" | "wheel"): Promise<number>;
-  quit(): Promise<number>;
+  /** Quits; the profile is removed unless `keep` (the next start uses it again). */
+  quit(keep?: boolean): Promise<number>;
+  /** The profile (user data folder) the side runs on. */
+  readonly profile: string;
 }
 
 /** A side started with tabs of the addresses, the first in front, each loaded: the side, its tabs' ids, and its start's wall and CPU time. */
@@ -302,7 +306,7 @@ class AppSide implements Side {
 
   private constructor(
     private readonly child: ChildProcess,
-    private readonly profile: string,
+    readonly profile: string,
   ) {
     let buffered = "";
     child.stdout!.on("data", (chunk: Buffer) => {
@@ -327,10 +331,10 @@ class AppSide implements Side {
     this.exited = new Promise((resolve) => child.on("exit", () => resolve()));
   }
 
-  /** Starts the app on a fresh profile and opens its tabs (each shown once, so that it has its page). */
-  static async open(built: string, env: NodeJS.ProcessEnv, urls: readonly string[]): Promise<Opened> {
-    const profile = await mkdtemp(join(tmpdir(), "pevra-bench-vs-"));
-    await writeFile(join(profile, "setup.json"), JSON.stringify({ shownAt: 1, endedAt: 1, ended: "later" }));
+  /** Starts the app on a fresh profile, or on `again`, one it ran on before, and opens its tabs (each shown once, so that it has its page). */
+  static async open(built: string, env: NodeJS.ProcessEnv, urls: readonly string[], again?: string): Promise<Opened> {
+    const profile = again ?? (await mkdtemp(join(tmpdir(), "pevra-bench-vs-")));
+    if (!again) await writeFile(join(profile, "setup.json"), JSON.stringify({ shownAt: 1, endedAt: 1, ended: "later" }));
     const began = Date.now();
     const child = spawn(process.execPath, [...startSwitches(), "--input-type=module", "-e", DRIVER, built], {
       env: { ...env, PEVRA_USER_DATA: profile },
@@ -392,12 +396,12 @@ class AppSide implements Side {
   input(tab: string, kind: "key" | "wheel"): Promise<number> {
     return this.ask("input", { tab, kind });
   }
-  async quit(): Promise<number> {
+  async quit(keep = false): Promise<number> {
     const began = Date.now();
     void this.ask("quit").catch(() => undefined);
     await this.exited;
     const took = Date.now() - began;
-    await rm(this.profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    if (!keep) await rm(this.profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     return took;
   }
 }
@@ -419,8 +423,12 @@ class PlainSide implements Side {
     this.exited = once(child, "exit").then(() => undefined);
   }
 
-  static async open(env: NodeJS.ProcessEnv, urls: readonly string[]): Promise<Opened> {
-    const dir = await mkdtemp(join(tmpdir(), "pevra-bench-plain-"));
+  get profile(): string {
+    return this.dir;
+  }
+
+  static async open(env: NodeJS.ProcessEnv, urls: readonly string[], again?: string): Promise<Opened> {
+    const dir = again ?? (await mkdtemp(join(tmpdir(), "pevra-bench-plain-")));
     const root = process.getuid?.() === 0;
     reports.clear();
     const tabs = urls.map((_, i) => `p${i}`);
@@ -483,12 +491,12 @@ class PlainSide implements Side {
     spawnSync("xdotool", args, { env: this.env });
     return at;
   }
-  async quit(): Promise<number> {
+  async quit(keep = false): Promise<number> {
     const began = Date.now();
     this.child.kill("SIGTERM");
     await this.exited;
     const took = Date.now() - began;
-    await rm(this.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    if (!keep) await rm(this.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     return took;
   }
 }
@@ -539,6 +547,8 @@ async function cpuOver(side: Side, ms: number): Promise<number> {
 
 interface Figures {
   startWall: number;
+  againWall: number;
+  againCpu: number;
   startCpu: number;
   quit: number;
   mem1: number;
@@ -643,20 +653,24 @@ const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
 for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "WAYLAND_DISPLAY") delete env[key];
 const built = pathToFileURL(await buildMain()).href;
 
-const openApp = (urls: readonly string[]) => AppSide.open(built, env, urls);
-const openPlain = (urls: readonly string[]) => PlainSide.open(env, urls);
+const openApp = (urls: readonly string[], again?: string) => AppSide.open(built, env, urls, again);
+const openPlain = (urls: readonly string[], again?: string) => PlainSide.open(env, urls, again);
 const loadsBefore = loadavg();
 
 try {
   const app: Partial<Figures>[] = [];
   const plain: Partial<Figures>[] = [];
-  // Start and quit: alternating pairs.
+  // Start and quit, then a start again on the profile the first left: alternating pairs.
   for (let i = 0; i < START_PAIRS; i++) {
     for (const which of i % 2 === 0 ? ["plain", "app"] : ["app", "plain"]) {
-      const { side, wall, cpu } = await (which === "app" ? openApp([]) : openPlain([url("/still")]));
+      const start = (again?: string) => (which === "app" ? openApp([], again) : openPlain([url("/still")], again));
+      const first = await start();
       await sleep(300);
-      const quit = await side.quit();
-      (which === "app" ? app : plain)[i] = { startWall: wall, startCpu: cpu, quit };
+      const quit = await first.side.quit(true);
+      const again = await start(first.side.profile);
+      await sleep(300);
+      await again.side.quit();
+      (which === "app" ? app : plain)[i] = { startWall: first.wall, startCpu: first.cpu, quit, againWall: again.wall, againCpu: again.cpu };
     }
   }
   for (let i = 0; i < PAIRS; i++) {
@@ -668,8 +682,10 @@ try {
   }
 
   const ROWS: { key: keyof Figures; what: string; unit: string; target?: (ratio: number, appValue: number) => string }[] = [
-    { key: "startWall", what: "start to the first window, wall", unit: "ms", target: (r) => `≤ ${TARGETS.startWall}× ${r <= TARGETS.startWall ? "met" : "missed"}` },
-    { key: "startCpu", what: "start to the first window, CPU", unit: "ms", target: (r) => `≤ ${TARGETS.startCpu}× ${r <= TARGETS.startCpu ? "met" : "missed"}` },
+    { key: "startWall", what: "start to the first window on a new profile, wall", unit: "ms", target: (r) => `≤ ${TARGETS.startWall}× ${r <= TARGETS.startWall ? "met" : "missed"}` },
+    { key: "startCpu", what: "start to the first window on a new profile, CPU", unit: "ms", target: (r) => `≤ ${TARGETS.startCpu}× ${r <= TARGETS.startCpu ? "met" : "missed"}` },
+    { key: "againWall", what: "start again on the same profile, wall", unit: "ms", target: (r) => `≤ ${TARGETS.startWall}× ${r <= TARGETS.startWall ? "met" : "missed"}` },
+    { key: "againCpu", what: "start again on the same profile, CPU", unit: "ms", target: (r) => `≤ ${TARGETS.startCpu}× ${r <= TARGETS.startCpu ? "met" : "missed"}` },
     { key: "quit", what: "quit", unit: "ms" },
     { key: "mem1", what: "private memory, 1 tab", unit: "MiB" },
     { key: "mem20", what: `private memory, ${MANY_TABS} tabs`, unit: "MiB" },
