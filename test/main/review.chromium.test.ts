@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../fixtures/fixture-page.ts";
+import { until } from "../fixtures/until.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../src/platform/chromium/engine.ts";
 
 const FIXTURE = fileURLToPath(new URL("../renderer/components/tasks/review/fixtures/review-page/", import.meta.url));
@@ -66,6 +67,8 @@ after(async () => {
 
 test("one column: a gutter of two four-digit numbers and a blank, the code of every row starting at one edge, coloured", async () => {
   await show({ "src/app.ts": DIFF }, "src/app.ts", false);
+  // The first diff drawn loads the grammars: its rows are coloured again once they have.
+  await until(async () => (await cells()).some((cell) => cell.coloured), "the code coloured once the grammars loaded");
   const drawn = await cells();
   const numbered = drawn.filter((cell) => cell.kind !== "hunk");
   assert.equal(drawn.length, 9);
@@ -137,7 +140,7 @@ test("a long diff's later blocks are coloured as they come into view", async () 
   for (let i = 0; i < 400; i++) lines.push(` const value${i} = "text ${i}";`);
   await show({ "src/app.ts": lines.join("\n") + "\n" }, "src/app.ts", false);
   const colouredIn = (block: number) => run(`document.querySelectorAll('.review-block:not(.files)')[${block}].querySelector('[class^=tok-]') !== null`);
-  assert.equal(await colouredIn(0), true);
+  await until(async () => (await colouredIn(0)) === true, "the first block coloured");
   assert.equal(await colouredIn(3), false);
   await run(`document.querySelector('.review-diff').scrollTop = 1e6`);
   const deadline = Date.now() + 5_000;

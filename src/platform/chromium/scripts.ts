@@ -1,8 +1,11 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built from
 // their sources with esbuild, whose service is stopped once no build is under way. The project's
 // own are built once into ".cache" beside the main process and again only when a source they are
-// made of (or the lock file) is newer than the build; the diagram page is built on first use.
-import { copyFile, mkdir, readFile, readdir, rename, stat, writeFile } from "node:fs/promises";
+// made of (or the lock file) is newer than the build; the diagram page is built on first use. A
+// window page's script is an ES module: what it imports with `import()` is built into chunks
+// beside it ("<page>.<name>-<hash>.js"), which the page loads when it first needs them (but for
+// the pages built whole, which hold all they import).
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BuildOptions, BuildResult } from "esbuild";
@@ -30,8 +33,11 @@ const PACKAGE_FONTS: Readonly<Record<string, { from: string; to: string }>> = {
 };
 /** Window pages built only when first asked for (`buildWindowPages`'s `only`), by their script's name. */
 export const ON_FIRST_USE: ReadonlySet<string> = new Set(["diagram.ts"]);
-/** Changes whenever what a build makes of the same sources would change. */
+/** Window pages built whole, into their script alone: the diagram page's locked page is served its own two files and nothing else. */
+const WHOLE_PAGES: ReadonlySet<string> = new Set(["diagram.ts"]);
+/** Changes whenever what a build makes of the same sources would change: of the page scripts, and of the window pages. */
 const BUILD_KEY = JSON.stringify({ target: TARGET, format: "iife", minify: true, version: 1 });
+const pageBuildKey = (splitting: boolean) => JSON.stringify({ target: TARGET, format: "esm", splitting, minify: true, version: 2 });
 
 export interface PageScripts {
   /** The bridge, run in the page's own world; `bridgeSource` gives it its arguments. */
@@ -42,11 +48,13 @@ export interface PageScripts {
   menuKeys: string;
 }
 
-/** What a cached build was made of: its inputs, and when the build began. */
+/** What a cached build was made of: its inputs, and when the build began; a window page's, the files it wrote too. */
 interface BuiltRecord {
   key: string;
   builtAt: number;
   inputs: string[];
+  /** The page's script and its chunks, by name in the page's folder. */
+  outputs?: string[];
 }
 
 /** Builds under way in this process. */
@@ -82,6 +90,40 @@ async function bundle(entry: string, outfile?: string): Promise<{ text: string; 
   return { text: outfile === undefined ? result.outputFiles![0].text : "", inputs };
 }
 
+/**
+ * Bundles one window page's script into `outDir` as "<name>.js", an ES module, with the chunks
+ * of what it imports on first use beside it. Each file is written whole elsewhere first and moved
+ * in, the chunks before the script, so that a page never finds its script without them.
+ */
+async function bundlePage(entry: string, outDir: string): Promise<{ inputs: string[]; outputs: string[] }> {
+  const name = basename(entry, extname(entry));
+  const staging = await mkdtemp(join(outDir, `.${name}.`));
+  try {
+    const result = await buildOne({
+      entryPoints: [entry],
+      bundle: true,
+      format: "esm",
+      splitting: !WHOLE_PAGES.has(basename(entry)),
+      platform: "browser",
+      target: TARGET,
+      minify: true,
+      legalComments: "none",
+      logLevel: "silent",
+      metafile: true,
+      outdir: staging,
+      entryNames: "[name]",
+      chunkNames: `${name}.[name]-[hash]`,
+    });
+    const script = `${name}.js`;
+    const outputs = Object.keys(result.metafile?.outputs ?? {}).map((file) => basename(file));
+    for (const file of [...outputs.filter((each) => each !== script), script]) await rename(join(staging, file), join(outDir, file));
+    const inputs = Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
+    return { inputs, outputs };
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
 /** Writes a file whole under another name first, so that a reader never finds it half written. */
 async function writeWhole(file: string, text: string): Promise<void> {
   const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
@@ -107,10 +149,13 @@ async function readRecords(file: string): Promise<Record<string, BuiltRecord>> {
   }
 }
 
-/** Whether a cached output still stands for its sources: it is there, and nothing it was made of changed since. */
-async function fresh(output: string, record: BuiltRecord | undefined): Promise<boolean> {
-  if (!record || record.key !== BUILD_KEY || !Array.isArray(record.inputs)) return false;
-  if ((await mtimeOf(output)) === null) return false;
+/** Whether a cached output still stands for its sources: it is there (a page's chunks too), and nothing it was made of changed since. */
+async function fresh(output: string, record: BuiltRecord | undefined, key = BUILD_KEY): Promise<boolean> {
+  if (!record || record.key !== key || !Array.isArray(record.inputs)) return false;
+  const outputs = key === BUILD_KEY ? [basename(output)] : record.outputs;
+  if (!Array.isArray(outputs) || !outputs.includes(basename(output))) return false;
+  const there = await Promise.all(outputs.map((file) => mtimeOf(join(dirname(output), file))));
+  if (there.some((time) => time === null)) return false;
   const times = await Promise.all([LOCK_FILE, ...record.inputs].map(mtimeOf));
   return times.every((time) => time !== null && time <= record.builtAt);
 }
@@ -124,6 +169,22 @@ async function cachedBundle(entry: string, output: string, records: Record<strin
   const { inputs } = await bundle(entry, temporary);
   await rename(temporary, output);
   records[name] = { key: BUILD_KEY, builtAt, inputs };
+  return true;
+}
+
+/**
+ * Builds one window page's script into the cache unless the build there still stands; the record
+ * is updated in `records`, and the chunks of its last build that this one did not make go.
+ */
+async function cachedPage(entry: string, output: string, records: Record<string, BuiltRecord>): Promise<boolean> {
+  const name = basename(output);
+  const key = pageBuildKey(!WHOLE_PAGES.has(basename(entry)));
+  if (await fresh(output, records[name], key)) return false;
+  const builtAt = Date.now();
+  const { inputs, outputs } = await bundlePage(entry, dirname(output));
+  const gone = (records[name]?.outputs ?? []).filter((file) => !outputs.includes(file) && basename(file) === file);
+  await Promise.all(gone.map((file) => rm(join(dirname(output), file), { force: true })));
+  records[name] = { key, builtAt, inputs, outputs };
   return true;
 }
 
@@ -210,8 +271,8 @@ export async function buildWindowPages(srcDir: string, outDir: string, options: 
         const from = join(srcDir, entry.name);
         if (ext === ".ts") {
           const to = join(outDir, entry.name.slice(0, -3) + ".js");
-          if (options.cached) return cachedBundle(from, to, records);
-          await bundle(from, to);
+          if (options.cached) return cachedPage(from, to, records);
+          await bundlePage(from, outDir);
           return true;
         }
         if (!COPIED.has(ext)) return false;

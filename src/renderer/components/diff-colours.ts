@@ -1,8 +1,26 @@
 // The colouring of a diff's rows by the language of its file: within each hunk the new text and
-// the old text are parsed apart, so every line is coloured with its neighbours' context.
+// the old text are parsed apart, so every line is coloured with its neighbours' context. The
+// grammars load with the first diff coloured; until then a diff's rows stay plain.
 import { classHighlighter, highlightCode } from "@lezer/highlight";
 import { languageOf } from "../../shared/languages.ts";
-import { grammarOf, type Grammar } from "./code-grammar.ts";
+import type { Grammar } from "./code-grammar.ts";
+
+type Grammars = typeof import("./code-grammar.ts");
+let grammars: Grammars | null = null;
+let grammarsLoading: Promise<Grammars> | null = null;
+
+/** The grammars, loaded once (a window that colours no diff never loads them). */
+export function grammarsReady(): Promise<Grammars> {
+  if (!grammarsLoading) {
+    grammarsLoading = import("./code-grammar.ts").then((loaded) => (grammars = loaded));
+    // A failed load is told once, and tried again with the next diff.
+    grammarsLoading.catch((error: unknown) => {
+      grammarsLoading = null;
+      console.error("[diff] the code grammars did not load:", error);
+    });
+  }
+  return grammarsLoading;
+}
 
 /** A diff over this many rows is not coloured at all. */
 export const COLOURED_ROWS_MAX = 6000;
@@ -45,6 +63,8 @@ function colourText(grammar: Grammar, lines: readonly string[]): DocumentFragmen
 export interface RowColours {
   /** The row's coloured code without the sign, or null where it stays plain. */
   row(index: number): DocumentFragment | null;
+  /** While the grammars load, every row stays plain: once this settles the colours are asked again. */
+  readonly ready?: Promise<unknown>;
 }
 
 /**
@@ -52,8 +72,9 @@ export interface RowColours {
  * the rows it shows and the rest as they scroll in, never the whole diff at once.
  */
 export function rowColours(path: string, rows: readonly DiffRow[]): RowColours {
+  if (!grammars) return { row: () => null, ready: grammarsReady() };
   const firstRow = rows.find((row) => row.kind === "add" || row.kind === "same");
-  const grammar = grammarOf(languageOf(path, firstRow ? firstRow.text.slice(1) : ""));
+  const grammar = grammars.grammarOf(languageOf(path, firstRow ? firstRow.text.slice(1) : ""));
   if (!grammar || rows.length > COLOURED_ROWS_MAX) return { row: () => null };
   // Each row's hunk (its start in `starts`), found in one pass; hunks are coloured when first asked.
   const hunkOf = new Int32Array(rows.length);

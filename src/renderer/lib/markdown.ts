@@ -1,7 +1,7 @@
 // The windows' Markdown renderer: the Markdown agents write, drawn element by element and never
 // as page markup. Whatever could reach outside the window (links, pictures, diagrams, formulas)
 // goes through the caller's hooks; links made here point at "#" and only call `onLink`.
-import katex from "katex";
+import type katexModule from "katex";
 import { h } from "./dom.ts";
 
 /** How far a surface lets an answer reach. */
@@ -915,16 +915,52 @@ function bareFile(scan: Scan, at: number, options: MarkdownOptions): Form | null
 }
 
 export const BAD_FORMULA = "Not a formula Pevra can draw";
+/** Marks a formula shown as typed while the typesetter loads. */
+export const MATH_WAITING_CLASS = "waiting";
 
-/** A formula typeset in its holder; one that cannot be drawn shows as typed, marked bad. */
-export function drawMath(tex: string, display: boolean): HTMLElement {
-  const holder = h(display ? "div" : "span", { class: display ? "cv-math cv-math-block" : "cv-math" });
+type Katex = typeof katexModule;
+let katex: Katex | null = null;
+let katexLoading: Promise<Katex> | null = null;
+
+/** The typesetter, loaded with the first formula (a window that shows none never loads it). */
+export function mathReady(): Promise<Katex> {
+  if (!katexLoading) {
+    katexLoading = import("katex").then((loaded) => (katex = loaded.default));
+    // A failed load is told once, and tried again with the next formula.
+    katexLoading.catch((error: unknown) => {
+      katexLoading = null;
+      console.error("[markdown] the formulas' typesetter did not load:", error);
+    });
+  }
+  return katexLoading;
+}
+
+function typeset(typesetter: Katex, holder: HTMLElement, tex: string, display: boolean): void {
+  holder.classList.remove(MATH_WAITING_CLASS);
   try {
-    katex.render(tex, holder, { displayMode: display, throwOnError: true, trust: false });
+    typesetter.render(tex, holder, { displayMode: display, throwOnError: true, trust: false });
   } catch {
     holder.replaceChildren(display ? `$$${tex}$$` : `$${tex}$`);
     holder.classList.add("bad");
     holder.title = BAD_FORMULA;
   }
+}
+
+/**
+ * A formula typeset in its holder; one that cannot be drawn shows as typed, marked bad. Before the
+ * typesetter has loaded, the formula shows as typed and is typeset in place once it has.
+ */
+export function drawMath(tex: string, display: boolean): HTMLElement {
+  const holder = h(display ? "div" : "span", { class: display ? "cv-math cv-math-block" : "cv-math" });
+  if (katex) {
+    typeset(katex, holder, tex, display);
+    return holder;
+  }
+  holder.textContent = display ? `$$${tex}$$` : `$${tex}$`;
+  holder.classList.add(MATH_WAITING_CLASS);
+  mathReady().then(
+    (typesetter) => typeset(typesetter, holder, tex, display),
+    () => holder.classList.remove(MATH_WAITING_CLASS),
+  );
   return holder;
 }

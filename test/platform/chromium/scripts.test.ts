@@ -83,3 +83,41 @@ test("window pages kept: built again only where a source they are made of change
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
+
+test("a page's parts imported on first use are chunks beside its script; a page built whole holds them; a rebuild drops the chunks it no longer makes", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
+  try {
+    const src = join(dir, "src");
+    const out = join(dir, "out");
+    await mkdir(join(src, "lib"), { recursive: true });
+    await writeFile(join(src, "lib", "later.ts"), 'export const LATER: string = "one";\n');
+    const lazy = 'void import("./lib/later.ts").then((later) => ((globalThis as any).later = later.LATER));\n';
+    await writeFile(join(src, "main.ts"), lazy);
+    await writeFile(join(src, "diagram.ts"), lazy);
+    const chunks = async (page: string) => (await readdir(out)).filter((file) => file.startsWith(`${page}.`) && file.endsWith(".js") && file !== `${page}.js`);
+    await buildWindowPages(src, out, { cached: true });
+    const [first] = await chunks("main");
+    assert.match(first, /^main\.later-[A-Z0-9]+\.js$/);
+    const script = await readFile(join(out, "main.js"), "utf8");
+    assert.ok(script.includes(`import("./${first}")`), "the page's script loads its chunk when it needs it");
+    assert.ok(!script.includes('"one"'), "what the chunk holds is not in the script");
+    await buildWindowPages(src, out, { cached: true, only: "diagram.ts" });
+    assert.deepEqual(await chunks("diagram"), [], "the page built whole has no chunks");
+    assert.match(await readFile(join(out, "diagram.js"), "utf8"), /"one"/);
+    // A chunk gone: the page is built again.
+    await rm(join(out, first));
+    await buildWindowPages(src, out, { cached: true });
+    assert.deepEqual(await chunks("main"), [first]);
+    // A chunk's source changed: its new chunk stands beside the script, the old one goes.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await writeFile(join(src, "lib", "later.ts"), 'export const LATER: string = "two";\n');
+    await buildWindowPages(src, out, { cached: true });
+    const [second, ...more] = await chunks("main");
+    assert.deepEqual(more, []);
+    assert.notEqual(second, first);
+    assert.match(await readFile(join(out, second), "utf8"), /"two"/);
+    assert.deepEqual((await readdir(out)).filter((file) => file.startsWith(".")), [], "nothing half built is left");
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { languageNamed } from "../../../src/shared/languages.ts";
 import { grammarOf } from "../../../src/renderer/components/code-grammar.ts";
-import { COLOURED_ROWS_MAX, colourRows, rowColours, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
+import { COLOURED_ROWS_MAX, colourRows, grammarsReady, rowColours, type DiffRow } from "../../../src/renderer/components/diff-colours.ts";
 
 const window = new Window();
 (globalThis as { document?: unknown }).document = window.document;
@@ -17,6 +17,20 @@ const html = (fragment: DocumentFragment | null) => {
 const classesIn = (fragment: DocumentFragment | null) =>
   fragment ? [...fragment.childNodes].flatMap((node) => ((node as Element).className ? [(node as Element).className] : [])) : [];
 
+test("a diff asked for before the grammars loaded stays plain and tells when they have; asked again, it is coloured", async () => {
+  const rows: DiffRow[] = [
+    { kind: "hunk", text: "@@ -1 +1 @@" },
+    { kind: "add", text: "+return 1;" },
+  ];
+  const early = rowColours("x.ts", rows);
+  assert.equal(early.row(1), null);
+  assert.ok(early.ready, "a promise of the grammars");
+  await early.ready;
+  const later = rowColours("x.ts", rows);
+  assert.equal(later.ready, undefined);
+  assert.ok(classesIn(later.row(1)).includes("tok-keyword"));
+});
+
 test("grammars by language", () => {
   const cases: [string, boolean][] = [
     ["text", false], ["makefile", false], ["javascript", true], ["typescript", true], ["json", true], ["markdown", true],
@@ -29,7 +43,8 @@ test("grammars by language", () => {
   assert.ok(languageNamed("ts"));
 });
 
-test("a hunk's new and old texts are coloured apart; hunk, meta and no-newline rows stay plain", () => {
+test("a hunk's new and old texts are coloured apart; hunk, meta and no-newline rows stay plain", async () => {
+  await grammarsReady();
   const rows: DiffRow[] = [
     { kind: "meta", text: "diff --git a/x.ts b/x.ts" },
     { kind: "hunk", text: "@@ -1,3 +1,3 @@" },
@@ -47,7 +62,8 @@ test("a hunk's new and old texts are coloured apart; hunk, meta and no-newline r
   assert.equal(out[3]!.textContent, "old text");
 });
 
-test("limits and files that are never coloured", () => {
+test("limits and files that are never coloured", async () => {
+  await grammarsReady();
   const many = (n: number): DiffRow[] => [{ kind: "hunk", text: "@@" }, ...Array.from({ length: n - 1 }, () => ({ kind: "add" as const, text: "+let x = 1;" }))];
   assert.ok(colourRows("a.js", many(COLOURED_ROWS_MAX)).some((f) => f !== null));
   assert.ok(colourRows("a.js", many(COLOURED_ROWS_MAX + 1)).every((f) => f === null));
@@ -56,7 +72,8 @@ test("limits and files that are never coloured", () => {
   assert.ok(classesIn(colourRows("bin/tool", script)[1]).includes("tok-keyword"), "a #! line naming python3 colours Python");
 });
 
-test("a Markdown fence is parsed in the language it names", () => {
+test("a Markdown fence is parsed in the language it names", async () => {
+  await grammarsReady();
   const fence = (word: string): DiffRow[] => [
     { kind: "add", text: "+# Notes" }, { kind: "add", text: "+```" + word }, { kind: "add", text: "+const x: number = 1;" }, { kind: "add", text: "+```" },
   ];
@@ -65,7 +82,8 @@ test("a Markdown fence is parsed in the language it names", () => {
   assert.equal(html(colourRows("README.md", fence("nosuchword"))[2]), "const x: number = 1;");
 });
 
-test("row by row: a row's hunk is coloured when a row of it is first asked for, as the whole diff colours it, and no other hunk", () => {
+test("row by row: a row's hunk is coloured when a row of it is first asked for, as the whole diff colours it, and no other hunk", async () => {
+  await grammarsReady();
   const rows: DiffRow[] = [];
   for (let h = 0; h < 3; h++) {
     rows.push({ kind: "hunk", text: `@@ -${h},2 +${h},2 @@` }, { kind: "same", text: " const s = `" }, { kind: "del", text: `-old ${h}` }, { kind: "add", text: `+new ${h}` }, { kind: "same", text: " `;" });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { pageWindow } from "../fixtures/small-page.ts";
-import { bareAddress, destination, drawMarkdown, renderMarkdown, safeDecode, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
+import { BAD_FORMULA, bareAddress, destination, drawMarkdown, drawMath, MATH_WAITING_CLASS, mathReady, renderMarkdown, safeDecode, type KeptDrawing, type MarkdownOptions } from "../../../src/renderer/lib/markdown.ts";
 
 const { window, document } = pageWindow();
 
@@ -298,4 +298,19 @@ test("a last list that grows keeps its list and its first items that did not cha
   drawMarkdown(holder, changed, plain, grown.kept);
   assert.equal(holder.innerHTML, html(changed));
   assert.deepEqual([list.children[0] === one, list.children[1] === two], [true, false]);
+});
+
+test("a formula drawn before the typesetter loaded shows as typed, then is typeset in place; later ones at once", async () => {
+  // The typesetter draws only in a page that says it is in the standards mode, as the app's pages are (this one does not say).
+  if (document.compatMode !== "CSS1Compat") Object.defineProperty(document, "compatMode", { value: "CSS1Compat" });
+  const early = drawMath("\\frac{1}{2}", false);
+  const bad = drawMath("\\frac{", true);
+  assert.deepEqual([early.textContent, early.classList.contains(MATH_WAITING_CLASS)], ["$\\frac{1}{2}$", true]);
+  await mathReady();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  assert.ok(early.querySelector(".katex"), "typeset where it stands");
+  assert.equal(early.classList.contains(MATH_WAITING_CLASS), false);
+  assert.deepEqual([bad.className, bad.title, bad.textContent], ["cv-math cv-math-block bad", BAD_FORMULA, "$$\\frac{$$"]);
+  const later = drawMath("x^2", true);
+  assert.ok(later.querySelector(".katex-display"), "typeset at once");
 });

@@ -51,7 +51,7 @@ function colourBlock(block: HTMLElement, rows: readonly NumberedDiffLine[], colo
 export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
   const { rows, split, commentable } = drawing;
   const numbers = rowNumbers(rows);
-  const colours = rowColours(drawing.path, rows);
+  let colours = rowColours(drawing.path, rows);
   const width = gutterWidth(numbers);
   const cell = (index: number, gutter: string | null, named: boolean, side: string): HTMLElement => {
     const row = rows[index];
@@ -113,5 +113,17 @@ export function drawRows(into: HTMLElement, drawing: RowsDrawing): void {
       if (!(event as Event & { skipped?: boolean }).skipped) colourBlock(block, rows, colours);
     });
   });
+  // Drawn before the grammars had loaded: the blocks coloured so far are coloured again once they have.
+  colours.ready?.then(
+    () => {
+      colours = rowColours(drawing.path, rows);
+      for (const block of blocks) {
+        if (!block.isConnected || block.dataset.coloured !== "true") continue;
+        delete block.dataset.coloured;
+        colourBlock(block, rows, colours);
+      }
+    },
+    () => undefined,
+  );
   into.replaceChildren(...blocks);
 }
