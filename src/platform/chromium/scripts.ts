@@ -71,23 +71,18 @@ async function buildOne(options: BuildOptions): Promise<BuildResult> {
   }
 }
 
+/** What every build for the engine's pages is: one bundle each, minified, telling what it was made of. */
+const PAGE_BUILD: BuildOptions = { bundle: true, platform: "browser", target: TARGET, minify: true, legalComments: "none", logLevel: "silent", metafile: true };
+
+/** The files a build was made of. */
+function inputsOf(result: BuildResult): string[] {
+  return Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
+}
+
 /** Bundles one script; with `outfile` written there, else given as text. Gives the files it was made of too. */
 async function bundle(entry: string, outfile?: string): Promise<{ text: string; inputs: string[] }> {
-  const result = await buildOne({
-    entryPoints: [entry],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: TARGET,
-    minify: true,
-    legalComments: "none",
-    logLevel: "silent",
-    metafile: true,
-    write: outfile !== undefined,
-    outfile,
-  });
-  const inputs = Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
-  return { text: outfile === undefined ? result.outputFiles![0].text : "", inputs };
+  const result = await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", write: outfile !== undefined, outfile });
+  return { text: outfile === undefined ? result.outputFiles![0].text : "", inputs: inputsOf(result) };
 }
 
 /**
@@ -100,16 +95,10 @@ async function bundlePage(entry: string, outDir: string): Promise<{ inputs: stri
   const staging = await mkdtemp(join(outDir, `.${name}.`));
   try {
     const result = await buildOne({
+      ...PAGE_BUILD,
       entryPoints: [entry],
-      bundle: true,
       format: "esm",
       splitting: !WHOLE_PAGES.has(basename(entry)),
-      platform: "browser",
-      target: TARGET,
-      minify: true,
-      legalComments: "none",
-      logLevel: "silent",
-      metafile: true,
       outdir: staging,
       entryNames: "[name]",
       chunkNames: `${name}.[name]-[hash]`,
@@ -117,8 +106,7 @@ async function bundlePage(entry: string, outDir: string): Promise<{ inputs: stri
     const script = `${name}.js`;
     const outputs = Object.keys(result.metafile?.outputs ?? {}).map((file) => basename(file));
     for (const file of [...outputs.filter((each) => each !== script), script]) await rename(join(staging, file), join(outDir, file));
-    const inputs = Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
-    return { inputs, outputs };
+    return { inputs: inputsOf(result), outputs };
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
