@@ -138,6 +138,11 @@ export function netErrorCode(errorText: string): number {
   return name !== undefined && NET_ERRORS[name] !== undefined ? NET_ERRORS[name] : -2;
 }
 
+/** The entries before a page's own history: the blank document the target was made with is no step of it. */
+function blankEntries(entries: readonly { url: string }[]): number {
+  return entries.length > 1 && entries[0].url === "about:blank" ? 1 : 0;
+}
+
 export class ChromiumView extends ViewEvents implements EngineView {
   readonly canPrint = false;
   readonly canShowDevTools = false;
@@ -448,10 +453,24 @@ export class ChromiumView extends ViewEvents implements EngineView {
     return this.entries.index < this.entries.list.length - 1;
   }
   goBack(): void {
-    if (this.canGoBack()) this.goToIndex(this.entries.index - 1);
+    this.goBy(-1);
   }
   goForward(): void {
-    if (this.canGoForward()) this.goToIndex(this.entries.index + 1);
+    this.goBy(1);
+  }
+  /**
+   * A step back or forward from the entry the engine stands at now: the history read last may not
+   * have followed a load that just committed yet, and a step from it would go one too far.
+   */
+  private goBy(step: number): void {
+    void (async () => {
+      const { currentIndex, entries } = await this.page.cdp.send("Page.getNavigationHistory");
+      const to = currentIndex + step;
+      const entry = to >= blankEntries(entries) ? entries[to] : undefined;
+      if (!entry) return;
+      this.page.allowDocument(entry.url);
+      await this.page.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+    })().catch(unlessGone("engine", "a view could not step through its history"));
   }
   async history(): Promise<{ entries: HistoryEntry[]; index: number }> {
     await this.readHistory();
@@ -863,8 +882,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   }
 
   private takeHistory(entries: readonly { url: string; title: string }[], currentIndex: number): void {
-    // The blank document the target was made with is no step of the page's history.
-    const skip = entries.length > 1 && entries[0].url === "about:blank" ? 1 : 0;
+    const skip = blankEntries(entries);
     const list = entries.slice(skip).map((e) => ({ url: e.url, title: e.title }));
     const index = currentIndex - skip;
     const before = this.entries;

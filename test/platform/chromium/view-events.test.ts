@@ -181,6 +181,24 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "a step back as a load commits, before the history is read again, goes one step",
+    async run(view) {
+      for (const path of ["/a", "/b"]) await view.page.load(origin + path);
+      await view.history();
+      let stepped = false;
+      const listening = view.onNavigated(({ url }) => {
+        if (url !== `${origin}/c` || stepped) return;
+        stepped = true;
+        view.goBack();
+      });
+      await view.page.load(`${origin}/c`);
+      await until(() => view.page.url() !== `${origin}/c`, "the step back");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      listening.dispose();
+      assert.equal(view.page.url(), `${origin}/b`);
+    },
+  },
+  {
     name: "the history follows a click's load unasked, though the reads as the document changes fail",
     async run(view, heard) {
       listen(view.onNavigated, heard, "navigated");
