@@ -6,20 +6,14 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { longDiff } from "./long-diff.ts";
 
 const ROUNDS = 50;
 const STOPS = 20;
 const EXCERPTS = 6;
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/tasks/review/fixtures/review-page/", import.meta.url));
 
-// A 6,000-row diff: 300 hunks of 20 rows, each hunk 40 lines after the one before.
-const diff = ["diff --git a/src/part.ts b/src/part.ts", "--- a/src/part.ts", "+++ b/src/part.ts"];
-for (let h = 0; h < 300; h++) {
-  const at = h * 40 + 1;
-  diff.push(`@@ -${at},19 +${at},19 @@ function f${h}()`);
-  for (let r = 0; r < 19; r++) diff.push(r === 9 ? `-  old(${h});` : r === 10 ? `+  now(${h});` : `   keep(${h}, ${r});`);
-}
-const diffText = diff.join("\n") + "\n";
+const diffText = longDiff("src/part.ts");
 // Each excerpt 12 lines long somewhere in the file, every third on the removed side.
 const stops = Array.from({ length: STOPS }, (_, s) => ({
   title: `Stop ${s + 1}`,

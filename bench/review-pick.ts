@@ -5,19 +5,13 @@
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { longDiff } from "./long-diff.ts";
 
 const ROUNDS = 7;
 const PRESSES = 100;
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/tasks/review/fixtures/landing-page/", import.meta.url));
 
-// A 6,000-row diff: 300 hunks of 20 rows.
-const diff = ["diff --git a/src/part.ts b/src/part.ts", "--- a/src/part.ts", "+++ b/src/part.ts"];
-for (let h = 0; h < 300; h++) {
-  const at = h * 40 + 1;
-  diff.push(`@@ -${at},19 +${at},19 @@ function f${h}()`);
-  for (let r = 0; r < 19; r++) diff.push(r === 9 ? `-  old(${h});` : r === 10 ? `+  now(${h});` : `   keep(${h}, ${r});`);
-}
-const diffText = diff.join("\n") + "\n";
+const diffText = longDiff("src/part.ts");
 const PR = { number: 9, url: "https://github.com/o/r/pull/9", title: "Bench", state: "open", draft: false, review: null, checks: { passed: 0, failed: 0, running: 0 }, mergeable: null, reviews: [], failing: [] };
 const TASK = { id: "t1", title: "Bench", phase: "ready", repository: true, root: "/w", folder: "/w", base: "main", baseCommit: "abc", branch: "pevra/b", threadId: "th1", tabId: "tab", pull: PR };
 const changes = { ahead: 1, behind: 0, dirty: 0, added: 300, removed: 300, against: "abc", files: [{ path: "src/part.ts", status: "M", untracked: false }] };

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { commitSends } from "../src/renderer/components/tasks/review/commit-sends.ts";
 import { openFixturePage } from "../test/fixtures/fixture-page.ts";
 import { launchChromium } from "../src/platform/chromium/engine.ts";
+import { longDiff } from "./long-diff.ts";
 
 const ROUNDS = 7;
 const FIXTURE = fileURLToPath(new URL("../test/renderer/components/tasks/review/fixtures/landing-page/", import.meta.url));
@@ -27,15 +28,9 @@ for (let i = 0; i < lines.length && hits.length < 200; i++) {
   hits.push({ path: `src/part-${i % 50}.ts`, untracked: false, kind: "add", line: i + 1, text: text.length > HIT_TEXT_MAX ? `${text.slice(0, HIT_TEXT_MAX)}…` : text });
 }
 
-// 500 files; a 6,000-row diff of 300 hunks of 20 rows.
+// 500 files; the long diff of the first.
 const files = Array.from({ length: 500 }, (_, i) => ({ path: `src/part-${String(i).padStart(3, "0")}.ts`, status: "M", untracked: false, hash: `${i}`.padStart(8, "0") }));
-const diff = ["diff --git a/src/part-000.ts b/src/part-000.ts", "--- a/src/part-000.ts", "+++ b/src/part-000.ts"];
-for (let h = 0; h < 300; h++) {
-  const at = h * 40 + 1;
-  diff.push(`@@ -${at},19 +${at},19 @@ function f${h}()`);
-  for (let r = 0; r < 19; r++) diff.push(r === 9 ? `-  old(${h});` : r === 10 ? `+  now(${h});` : `   keep(${h}, ${r});`);
-}
-const diffText = diff.join("\n") + "\n";
+const diffText = longDiff("src/part-000.ts");
 const TASK = { id: "t1", title: "Bench", phase: "ready", repository: true, root: "/w", folder: "/w", base: "main", baseCommit: "abc", branch: "pevra/b", threadId: "th1" };
 const changes = { ahead: 0, behind: 0, dirty: 500, added: 300, removed: 300, against: "abc", files };
 

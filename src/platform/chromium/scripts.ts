@@ -79,10 +79,9 @@ function inputsOf(result: BuildResult): string[] {
   return Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
 }
 
-/** Bundles one script; with `outfile` written there, else given as text. Gives the files it was made of too. */
-async function bundle(entry: string, outfile?: string): Promise<{ text: string; inputs: string[] }> {
-  const result = await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", write: outfile !== undefined, outfile });
-  return { text: outfile === undefined ? result.outputFiles![0].text : "", inputs: inputsOf(result) };
+/** Bundles one script into `outfile`; gives the files it was made of. */
+async function bundle(entry: string, outfile: string): Promise<string[]> {
+  return inputsOf(await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", outfile }));
 }
 
 /**
@@ -140,7 +139,7 @@ async function readRecords(file: string): Promise<Record<string, BuiltRecord>> {
 /** Whether a cached output still stands for its sources: it is there (a page's chunks too), and nothing it was made of changed since. */
 async function fresh(output: string, record: BuiltRecord | undefined, key = BUILD_KEY): Promise<boolean> {
   if (!record || record.key !== key || !Array.isArray(record.inputs)) return false;
-  const outputs = key === BUILD_KEY ? [basename(output)] : record.outputs;
+  const outputs = record.outputs ?? [basename(output)];
   if (!Array.isArray(outputs) || !outputs.includes(basename(output))) return false;
   const there = await Promise.all(outputs.map((file) => mtimeOf(join(dirname(output), file))));
   if (there.some((time) => time === null)) return false;
@@ -154,7 +153,7 @@ async function cachedBundle(entry: string, output: string, records: Record<strin
   if (await fresh(output, records[name])) return false;
   const builtAt = Date.now();
   const temporary = `${output}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  const { inputs } = await bundle(entry, temporary);
+  const inputs = await bundle(entry, temporary);
   await rename(temporary, output);
   records[name] = { key: BUILD_KEY, builtAt, inputs };
   return true;

@@ -4,22 +4,14 @@
 import { classHighlighter, highlightCode } from "@lezer/highlight";
 import { languageOf } from "../../shared/languages.ts";
 import type { Grammar } from "./code-grammar.ts";
+import { firstUse } from "../lib/first-use.ts";
 
 type Grammars = typeof import("./code-grammar.ts");
-let grammars: Grammars | null = null;
-let grammarsLoading: Promise<Grammars> | null = null;
+/** The grammars, loaded with the first diff coloured (a window that colours none never loads them). */
+const grammars = firstUse<Grammars>(() => import("./code-grammar.ts"), "the code grammars");
 
-/** The grammars, loaded once (a window that colours no diff never loads them). */
 export function grammarsReady(): Promise<Grammars> {
-  if (!grammarsLoading) {
-    grammarsLoading = import("./code-grammar.ts").then((loaded) => (grammars = loaded));
-    // A failed load is told once, and tried again with the next diff.
-    grammarsLoading.catch((error: unknown) => {
-      grammarsLoading = null;
-      console.error("[diff] the code grammars did not load:", error);
-    });
-  }
-  return grammarsLoading;
+  return grammars.ready();
 }
 
 /** A diff over this many rows is not coloured at all. */
@@ -72,9 +64,10 @@ export interface RowColours {
  * the rows it shows and the rest as they scroll in, never the whole diff at once.
  */
 export function rowColours(path: string, rows: readonly DiffRow[]): RowColours {
-  if (!grammars) return { row: () => null, ready: grammarsReady() };
+  const loaded = grammars.loaded;
+  if (!loaded) return { row: () => null, ready: grammars.ready() };
   const firstRow = rows.find((row) => row.kind === "add" || row.kind === "same");
-  const grammar = grammars.grammarOf(languageOf(path, firstRow ? firstRow.text.slice(1) : ""));
+  const grammar = loaded.grammarOf(languageOf(path, firstRow ? firstRow.text.slice(1) : ""));
   if (!grammar || rows.length > COLOURED_ROWS_MAX) return { row: () => null };
   // Each row's hunk (its start in `starts`), found in one pass; hunks are coloured when first asked.
   const hunkOf = new Int32Array(rows.length);

@@ -3,6 +3,7 @@
 // goes through the caller's hooks; links made here point at "#" and only call `onLink`.
 import type katexModule from "katex";
 import { h } from "./dom.ts";
+import { firstUse } from "./first-use.ts";
 
 /** How far a surface lets an answer reach. */
 export interface MarkdownOptions {
@@ -919,20 +920,11 @@ export const BAD_FORMULA = "Not a formula Pevra can draw";
 export const MATH_WAITING_CLASS = "waiting";
 
 type Katex = typeof katexModule;
-let katex: Katex | null = null;
-let katexLoading: Promise<Katex> | null = null;
-
 /** The typesetter, loaded with the first formula (a window that shows none never loads it). */
+const typesetter = firstUse<Katex>(() => import("katex").then((loaded) => loaded.default), "the formulas' typesetter");
+
 export function mathReady(): Promise<Katex> {
-  if (!katexLoading) {
-    katexLoading = import("katex").then((loaded) => (katex = loaded.default));
-    // A failed load is told once, and tried again with the next formula.
-    katexLoading.catch((error: unknown) => {
-      katexLoading = null;
-      console.error("[markdown] the formulas' typesetter did not load:", error);
-    });
-  }
-  return katexLoading;
+  return typesetter.ready();
 }
 
 function typeset(typesetter: Katex, holder: HTMLElement, tex: string, display: boolean): void {
@@ -952,14 +944,14 @@ function typeset(typesetter: Katex, holder: HTMLElement, tex: string, display: b
  */
 export function drawMath(tex: string, display: boolean): HTMLElement {
   const holder = h(display ? "div" : "span", { class: display ? "cv-math cv-math-block" : "cv-math" });
-  if (katex) {
-    typeset(katex, holder, tex, display);
+  if (typesetter.loaded) {
+    typeset(typesetter.loaded, holder, tex, display);
     return holder;
   }
   holder.textContent = display ? `$$${tex}$$` : `$${tex}$`;
   holder.classList.add(MATH_WAITING_CLASS);
-  mathReady().then(
-    (typesetter) => typeset(typesetter, holder, tex, display),
+  typesetter.ready().then(
+    (loaded) => typeset(loaded, holder, tex, display),
     () => holder.classList.remove(MATH_WAITING_CLASS),
   );
   return holder;

@@ -144,9 +144,14 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
   const gpus = new Set<number>();
   const look = () => {
     const all = descendantsOf();
-    const engines = new Set(all.filter((each) => each.command.includes(`--user-data-dir=${profile}`) && !each.command.includes("--type=")).map((each) => each.pid));
-    // The GPU process is started by the engine's zygote.
-    for (const engine of engines) for (const each of descendantsOf(engine)) if (each.command.includes("--type=gpu-process")) gpus.add(each.pid);
+    const engines = all.filter((each) => each.command.includes(`--user-data-dir=${profile}`) && !each.command.includes("--type="));
+    // The GPU process is started by the engine's zygote: everything under the engine counts.
+    const under = new Set(engines.map((each) => each.pid));
+    for (const each of all) {
+      if (!under.has(each.ppid)) continue;
+      under.add(each.pid);
+      if (each.command.includes("--type=gpu-process")) gpus.add(each.pid);
+    }
     return engines;
   };
   const watch = setInterval(look, 5);
@@ -156,9 +161,8 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
       const { page } = await windows.open("#204080");
       await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
       const engines = look();
-      assert.equal(engines.size, 1);
-      const command = descendantsOf().find((each) => engines.has(each.pid))!.command;
-      assert.equal(command.includes("--enable-unsafe-swiftshader"), false);
+      assert.equal(engines.length, 1);
+      assert.equal(engines[0].command.includes("--enable-unsafe-swiftshader"), false);
       assert.equal(gpus.size, 1, `the GPU processes started: ${gpus.size}`);
     } finally {
       await windows.close();
