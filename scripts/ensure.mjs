@@ -7,8 +7,8 @@ import { delimiter, join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const LOCK = join(ROOT, "package-lock.json");
-const STAMP = join(ROOT, "node_modules", ".pevra-lock-sha256");
+/** The stamp of the lock the packages were last installed from, in node_modules. */
+const STAMP_NAME = ".pevra-lock-sha256";
 const ENGINE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 const APT_PACKAGE = "chromium";
 /** Debian's package of `secret-tool`, through which secrets are sealed with the desktop's keyring. */
@@ -30,20 +30,66 @@ function say(words) {
   process.stderr.write(`[setup] ${words}\n`);
 }
 
-function lockHash() {
-  return createHash("sha256").update(readFileSync(LOCK)).digest("hex");
+function lockHash(root) {
+  return createHash("sha256").update(readFileSync(join(root, "package-lock.json"))).digest("hex");
 }
 
-function ensurePackages() {
-  const want = lockHash();
-  if (existsSync(STAMP) && readFileSync(STAMP, "utf8").trim() === want) return;
-  say("installing the locked packages (npm ci)");
-  const run = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: ROOT, stdio: "inherit" });
-  if (run.status !== 0) {
-    say("npm ci failed");
-    process.exit(run.status ?? 1);
+/** The version a package folder holds, or null when it holds none. */
+function versionAt(folder) {
+  try {
+    const version = JSON.parse(readFileSync(join(folder, "package.json"), "utf8")).version;
+    return typeof version === "string" ? version : null;
+  } catch {
+    return null;
   }
-  writeFileSync(STAMP, want + "\n");
+}
+
+/**
+ * Whether the installed tree is the one the lock describes: npm finished an install (its own record
+ * of the tree, "node_modules/.package-lock.json", is there) and every package of the lock stands
+ * at its path with its version, but optional ones that were not installed (another system's builds).
+ */
+export function installedAsLocked(root) {
+  let lock;
+  try {
+    lock = JSON.parse(readFileSync(join(root, "package-lock.json"), "utf8"));
+  } catch {
+    return false;
+  }
+  const packages = lock?.packages;
+  if (packages === null || typeof packages !== "object") return false;
+  if (!existsSync(join(root, "node_modules", ".package-lock.json"))) return false;
+  for (const [path, entry] of Object.entries(packages)) {
+    if (path === "" || entry === null || typeof entry !== "object" || entry.link) continue;
+    const version = versionAt(join(root, path));
+    if (version === null && (entry.optional || entry.devOptional)) continue;
+    if (version !== entry.version) return false;
+  }
+  return true;
+}
+
+function npmCi(root) {
+  const run = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  return run.status ?? 1;
+}
+
+/**
+ * Installs the locked packages unless the stamp of the last install or the installed tree itself
+ * says they are in: an `npm ci` run by hand leaves no stamp, and its tree is taken as it is.
+ */
+export function ensurePackages(root = ROOT, install = npmCi) {
+  const stamp = join(root, "node_modules", STAMP_NAME);
+  const want = lockHash(root);
+  if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === want) return;
+  if (!installedAsLocked(root)) {
+    say("installing the locked packages (npm ci)");
+    const status = install(root);
+    if (status !== 0) {
+      say("npm ci failed");
+      process.exit(status);
+    }
+  }
+  writeFileSync(stamp, want + "\n");
 }
 
 function isExecutable(file) {

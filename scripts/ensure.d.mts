@@ -1,0 +1,6 @@
+/** Whether npm finished an install and every package of the lock stands at its path with its version. */
+export function installedAsLocked(root: string): boolean;
+/** Installs the locked packages with `install` (npm ci) unless the stamp or the installed tree says they are in. */
+export function ensurePackages(root?: string, install?: (root: string) => number): void;
+/** The engine's path: PEVRA_CHROMIUM when set, else the first Chromium on PATH. */
+export function findEngine(env?: Record<string, string | undefined>): string | null;

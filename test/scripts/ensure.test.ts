@@ -1,0 +1,105 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { ensurePackages, installedAsLocked } from "../../scripts/ensure.mjs";
+
+const LOCK = {
+  name: "fixture",
+  lockfileVersion: 3,
+  packages: {
+    "": { name: "fixture", devDependencies: { left: "1.0.0" } },
+    "node_modules/left": { version: "1.0.0", dev: true },
+    "node_modules/left/node_modules/inner": { version: "2.1.0", dev: true },
+    "node_modules/@scope/other-system": { version: "0.3.0", optional: true, os: ["darwin"] },
+    "node_modules/maybe": { version: "4.0.0", devOptional: true },
+    "node_modules/linked": { resolved: "packages/linked", link: true },
+  },
+};
+
+/** A project folder whose tree npm finished installing as the lock says, changed by `alter`. */
+function project(alter: (root: string) => void = () => {}): string {
+  const root = mkdtempSync(join(tmpdir(), "pevra-ensure-"));
+  const put = (path: string, value: unknown) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), JSON.stringify(value));
+  };
+  put("package-lock.json", LOCK);
+  put("node_modules/.package-lock.json", { name: "fixture", lockfileVersion: 3, packages: {} });
+  put("node_modules/left/package.json", { name: "left", version: "1.0.0" });
+  put("node_modules/left/node_modules/inner/package.json", { name: "inner", version: "2.1.0" });
+  alter(root);
+  return root;
+}
+
+const stampOf = (root: string) => join(root, "node_modules", ".pevra-lock-sha256");
+const lockHash = (root: string) => createHash("sha256").update(readFileSync(join(root, "package-lock.json"))).digest("hex");
+
+test("the packages are installed only when the tree is not the one the lock describes", () => {
+  const cases: { name: string; alter?: (root: string) => void; installs: boolean }[] = [
+    { name: "a finished install of the lock, optional packages of other systems left out", installs: false },
+    {
+      name: "an installed optional package of the lock's version",
+      alter: (root) => {
+        mkdirSync(join(root, "node_modules/maybe"), { recursive: true });
+        writeFileSync(join(root, "node_modules/maybe/package.json"), JSON.stringify({ version: "4.0.0" }));
+      },
+      installs: false,
+    },
+    { name: "no install finished", alter: (root) => rmSync(join(root, "node_modules/.package-lock.json")), installs: true },
+    { name: "no node_modules", alter: (root) => rmSync(join(root, "node_modules"), { recursive: true }), installs: true },
+    { name: "a package missing", alter: (root) => rmSync(join(root, "node_modules/left/node_modules/inner"), { recursive: true }), installs: true },
+    {
+      name: "a package of another version",
+      alter: (root) => writeFileSync(join(root, "node_modules/left/package.json"), JSON.stringify({ version: "1.0.1" })),
+      installs: true,
+    },
+    {
+      name: "an optional package of another version",
+      alter: (root) => {
+        mkdirSync(join(root, "node_modules/maybe"), { recursive: true });
+        writeFileSync(join(root, "node_modules/maybe/package.json"), JSON.stringify({ version: "3.9.0" }));
+      },
+      installs: true,
+    },
+    { name: "a package folder without its manifest", alter: (root) => rmSync(join(root, "node_modules/left/package.json")), installs: true },
+  ];
+  for (const { name, alter, installs } of cases) {
+    const root = project(alter);
+    try {
+      assert.equal(installedAsLocked(root), !installs, name);
+      const runs: string[] = [];
+      ensurePackages(root, (at: string) => {
+        runs.push(at);
+        mkdirSync(join(at, "node_modules"), { recursive: true });
+        return 0;
+      });
+      assert.deepEqual(runs, installs ? [root] : [], name);
+      // Either way the install is stamped with the lock, and the next start reads only the stamp.
+      assert.equal(readFileSync(stampOf(root), "utf8").trim(), lockHash(root), name);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+});
+
+test("a stamp of the lock in force is taken without reading the tree; a stamp of another lock is not", () => {
+  const root = project((at) => rmSync(join(at, "node_modules/left"), { recursive: true }));
+  try {
+    let runs = 0;
+    const install = () => {
+      runs += 1;
+      return 0;
+    };
+    writeFileSync(stampOf(root), lockHash(root) + "\n");
+    ensurePackages(root, install);
+    assert.equal(runs, 0);
+    writeFileSync(stampOf(root), "0".repeat(64) + "\n");
+    ensurePackages(root, install);
+    assert.equal(runs, 1);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
